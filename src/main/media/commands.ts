@@ -1,0 +1,132 @@
+// The ffmpeg commands that turn a source into what the editor works with or delivers. Each is one run with a fixed
+// argument list; the lists are built by plain functions so that the exact arguments can be read and checked.
+import { ffmpegPath, h264Args, run, RUN_TIMEOUT_MS } from './programs';
+import { wavIsSilent } from './wav';
+
+const LONG_RUN_MS = 30 * 60_000;
+const SPREAD_RUN_MS = 5 * 60_000;
+
+export const LOUDNORM_FILTER = 'loudnorm=I=-16:TP=-1.5:LRA=11';
+
+/** A number as plain decimal text, never in exponent form (ffmpeg's time and rate parsers want decimals). */
+export function plainNumber(n: number): string {
+  const s = String(n);
+  if (!/e/i.test(s)) return s;
+  return n.toFixed(20).replace(/\.?0+$/, '');
+}
+
+/** A path quoted for a filter option inside a filter graph, so that the filter receives it unchanged: escaped
+ *  once for the option parser (backslash, quote, colon) and then quoted for the graph parser. */
+export function filterPath(path: string): string {
+  const optionLevel = path.replace(/[\\':]/g, '\\$&');
+  return `'${optionLevel.replace(/'/g, "'\\''")}'`;
+}
+
+export function proxyFilter(maxHeight: number, hdrLut?: string): string {
+  const scale = `scale=-2:'min(${plainNumber(maxHeight)},ih)'`;
+  if (hdrLut === undefined) return scale;
+  return `${scale},lut3d=${filterPath(hdrLut)},setparams=color_primaries=bt709:color_trc=bt709:colorspace=bt709`;
+}
+
+export function remuxArgs(src: string, dst: string): string[] {
+  return ['-y', '-i', src, '-c', 'copy', '-movflags', '+faststart', dst];
+}
+
+export function conformArgs(src: string, dst: string, h264: readonly string[]): string[] {
+  return ['-y', '-i', src, ...h264, '-c:a', 'aac', '-b:a', '192k', '-movflags', '+faststart', dst];
+}
+
+export function proxyArgs(src: string, dst: string, maxHeight: number, hdrLut: string | undefined, h264: readonly string[]): string[] {
+  const colourTags = hdrLut === undefined ? [] : ['-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709'];
+  return [
+    '-y', '-i', src, '-vf', proxyFilter(maxHeight, hdrLut), ...colourTags,
+    '-pix_fmt', 'yuv420p', ...h264, '-g', '1', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', dst,
+  ];
+}
+
+export function wav16kArgs(src: string, dst: string): string[] {
+  return ['-y', '-i', src, '-ar', '16000', '-ac', '1', '-vn', '-f', 'wav', dst];
+}
+
+export function peaksArgs(src: string, dst: string, sampleRate: number): string[] {
+  return ['-y', '-i', src, '-ac', '1', '-ar', plainNumber(sampleRate), '-f', 'u8', dst];
+}
+
+export function muxAvArgs(video: string, wav: string, out: string, audioKbps: number, normalise: boolean): string[] {
+  return [
+    '-y', '-i', video, '-i', wav, '-c:v', 'copy', '-c:a', 'aac', '-b:a', `${plainNumber(audioKbps)}k`,
+    ...(normalise ? ['-af', LOUDNORM_FILTER] : []), '-shortest', '-movflags', '+faststart', out,
+  ];
+}
+
+export function proresArgs(video: string, wav: string | undefined, out: string): string[] {
+  return [
+    '-y', '-i', video, ...(wav !== undefined ? ['-i', wav] : []), '-c:v', 'prores_ks', '-profile:v', '3',
+    ...(wav !== undefined ? ['-c:a', 'pcm_s16le', '-shortest'] : []), out,
+  ];
+}
+
+export function sourceFrameArgs(src: string, atSeconds: number, dst: string, maxWidth: number): string[] {
+  return [
+    '-y', '-ss', plainNumber(Math.max(0, atSeconds)), '-i', src, '-frames:v', '1',
+    '-vf', `scale='min(${plainNumber(maxWidth)},iw)':-2`, '-q:v', '4', dst,
+  ];
+}
+
+export function spreadArgs(src: string, durationSec: number, count: number, dstPattern: string, maxWidth: number): string[] {
+  const rate = count / Math.max(0.1, durationSec);
+  return [
+    '-y', '-i', src, '-vf', `fps=${plainNumber(rate)},scale='min(${plainNumber(maxWidth)},iw)':-2`,
+    '-frames:v', plainNumber(count), '-q:v', '5', dstPattern,
+  ];
+}
+
+export function filmstripArgs(src: string, dstPattern: string, columns: number): string[] {
+  return ['-y', '-i', src, '-vf', "select='not(mod(n,30))',scale=160:-2", '-vsync', 'vfr', '-frames:v', plainNumber(columns), dstPattern];
+}
+
+export const CONFORM_QUALITY = { crf: 18, preset: 'fast' } as const;
+export const PROXY_QUALITY = { crf: 20, preset: 'veryfast' } as const;
+
+export function remuxToMp4(src: string, dst: string, signal?: AbortSignal): Promise<string> {
+  return run(ffmpegPath(), remuxArgs(src, dst), RUN_TIMEOUT_MS, signal);
+}
+
+export async function conformToMp4(src: string, dst: string): Promise<string> {
+  return run(ffmpegPath(), conformArgs(src, dst, await h264Args(CONFORM_QUALITY)));
+}
+
+export async function makeProxy(src: string, dst: string, maxHeight = 1080, hdrLut?: string): Promise<string> {
+  return run(ffmpegPath(), proxyArgs(src, dst, maxHeight, hdrLut, await h264Args(PROXY_QUALITY)));
+}
+
+export function extractWav16k(src: string, dst: string): Promise<string> {
+  return run(ffmpegPath(), wav16kArgs(src, dst));
+}
+
+export function extractPeaks(src: string, dst: string, sampleRate = 8000): Promise<string> {
+  return run(ffmpegPath(), peaksArgs(src, dst, sampleRate));
+}
+
+/** Muxes the copied video with the mixdown as AAC. Loudness normalisation of digital silence makes the AAC
+ *  encoder fail on non-numbers, so a silent mixdown is encoded without the filter. */
+export async function muxAv(video: string, wav: string, out: string, audioKbps: number, loudnorm: boolean, signal?: AbortSignal): Promise<string> {
+  const normalise = loudnorm && !(await wavIsSilent(wav));
+  return run(ffmpegPath(), muxAvArgs(video, wav, out, audioKbps, normalise), LONG_RUN_MS, signal);
+}
+
+export function transcodeProres(video: string, wav: string | undefined, out: string, signal?: AbortSignal): Promise<string> {
+  return run(ffmpegPath(), proresArgs(video, wav, out), LONG_RUN_MS, signal);
+}
+
+export function extractSourceFrame(src: string, atSeconds: number, dst: string, maxWidth = 480): Promise<string> {
+  return run(ffmpegPath(), sourceFrameArgs(src, atSeconds, dst, maxWidth));
+}
+
+export function extractSpread(src: string, durationSec: number, count: number, dstPattern: string, maxWidth = 320): Promise<string> {
+  return run(ffmpegPath(), spreadArgs(src, durationSec, count, dstPattern, maxWidth), SPREAD_RUN_MS);
+}
+
+export function filmstrip(src: string, dstPattern: string, columns = 30): Promise<string> {
+  return run(ffmpegPath(), filmstripArgs(src, dstPattern, columns));
+}

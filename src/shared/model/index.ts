@@ -1,0 +1,5 @@
+export * from './opError';
+export * from './types';
+export * from './ids';
+export * from './sampling';
+export * from './projectJson';

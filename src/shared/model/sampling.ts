@@ -1,0 +1,117 @@
+import type { Animatable, Clip, Crop, Keyframe, Timeline, Transform } from './types';
+
+// Pure sampling shared by the preview, the audio engine, the export renderer, the inspector and the
+// compact form. Frames passed in are clip-local (timeline frame minus the clip's start frame) and may be
+// fractional or outside the clip.
+
+/** A channel as sampled: stored keyframes may be absent on values built outside validation. */
+export type AnimatableLike = Pick<Animatable, 'value'> & {
+  keyframes?: readonly Pick<Keyframe, 'frame' | 'value' | 'easing'>[];
+};
+
+const still = (value: number): Animatable => ({ value, keyframes: [] });
+
+/** A new identity transform; every call gives fresh objects. */
+export function defaultTransform(): Transform {
+  return { x: still(0), y: still(0), scale: still(1), rotation: still(0), opacity: still(1) };
+}
+
+/** The end frame of the last clip on any track; 0 without clips. Markers do not count. */
+export function timelineTotalFrames(timeline: Pick<Timeline, 'tracks'>): number {
+  let end = 0;
+  for (const track of timeline.tracks) {
+    for (const clip of track.clips) end = Math.max(end, clip.startFrame + clip.durationFrames);
+  }
+  return end;
+}
+
+/** The easing curve e(t) for t in 0..1; an unknown name (and "hold", which never blends) is linear. */
+export function applyEasing(easing: string, t: number): number {
+  switch (easing) {
+    case 'smooth':
+      return t * t * (3 - 2 * t);
+    case 'easeIn':
+      return t * t;
+    case 'easeOut':
+      return 1 - (1 - t) * (1 - t);
+    case 'easeInOut':
+      return t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2;
+    default:
+      return t;
+  }
+}
+
+/** The channel's value at a clip-local frame. */
+export function sampleAnimatable(channel: AnimatableLike, frame: number): number {
+  const keys = channel.keyframes;
+  if (!keys || keys.length === 0) return channel.value;
+  const first = keys[0];
+  const last = keys[keys.length - 1];
+  if (frame <= first.frame) return first.value;
+  if (frame >= last.frame) return last.value;
+  for (let i = 0; i + 1 < keys.length; i++) {
+    const left = keys[i];
+    const right = keys[i + 1];
+    if (!(left.frame <= frame && frame <= right.frame)) continue;
+    // Answering the right key first also spares a division by zero for two keys on one frame.
+    if (frame === right.frame) return right.value;
+    if (left.easing === 'hold') return left.value;
+    const t = (frame - left.frame) / (right.frame - left.frame);
+    return left.value + (right.value - left.value) * applyEasing(left.easing, t);
+  }
+  // No neighbouring pair holds the frame: only a NaN frame gets here.
+  return channel.value;
+}
+
+const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
+
+/** The linear fade envelope 0..1: the smaller of the fade-in and fade-out ramps. */
+export function fadeMultiplier(
+  clip: Pick<Clip, 'durationFrames' | 'fadeInFrames' | 'fadeOutFrames'>,
+  frame: number,
+): number {
+  let m = 1;
+  const { fadeInFrames, fadeOutFrames } = clip;
+  if (fadeInFrames !== undefined && fadeInFrames > 0) m = Math.min(m, clamp01(frame / fadeInFrames));
+  if (fadeOutFrames !== undefined && fadeOutFrames > 0) {
+    m = Math.min(m, clamp01((clip.durationFrames - frame) / fadeOutFrames));
+  }
+  return m;
+}
+
+/**
+ * The crop in force at a clip-local frame: the animated crop's edges, each clamped to 0..1, when present;
+ * else the static crop as stored; else no crop. Opposite edges are not tested against each other.
+ */
+export function sampleCrop(clip: Pick<Clip, 'crop' | 'cropAnim'>, frame: number): Crop {
+  const anim = clip.cropAnim;
+  if (anim) {
+    return {
+      left: clamp01(sampleAnimatable(anim.left, frame)),
+      top: clamp01(sampleAnimatable(anim.top, frame)),
+      right: clamp01(sampleAnimatable(anim.right, frame)),
+      bottom: clamp01(sampleAnimatable(anim.bottom, frame)),
+    };
+  }
+  const crop = clip.crop;
+  if (crop) return { left: crop.left, top: crop.top, right: crop.right, bottom: crop.bottom };
+  return { left: 0, top: 0, right: 0, bottom: 0 };
+}
+
+/** The largest keyframe frame strictly before `frame`, whatever the stored order. */
+export function prevKeyframeFrame(channel: AnimatableLike, frame: number): number | undefined {
+  let best: number | undefined;
+  for (const k of channel.keyframes ?? []) {
+    if (k.frame < frame && (best === undefined || k.frame > best)) best = k.frame;
+  }
+  return best;
+}
+
+/** The smallest keyframe frame strictly after `frame`, whatever the stored order. */
+export function nextKeyframeFrame(channel: AnimatableLike, frame: number): number | undefined {
+  let best: number | undefined;
+  for (const k of channel.keyframes ?? []) {
+    if (k.frame > frame && (best === undefined || k.frame < best)) best = k.frame;
+  }
+  return best;
+}
