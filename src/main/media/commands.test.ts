@@ -21,7 +21,7 @@ import {
 import { ensureHlgLut } from './hlgLut';
 import { probe } from './probe';
 import { resetH264EncoderCache } from './programs';
-import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms, type FixtureName } from './testMedia';
+import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from './testMedia';
 
 const X264 = ['-c:v', 'libx264', '-crf', '20', '-preset', 'veryfast'];
 
@@ -133,7 +133,7 @@ describe('muxAv loudness decision', () => {
 
 describe('commands with ffmpeg', () => {
   let dir: string;
-  let files: Record<FixtureName, string>;
+  let files: Record<string, string>;
   beforeAll(async () => {
     useTestPrograms();
     resetH264EncoderCache();

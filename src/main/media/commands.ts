@@ -1,5 +1,6 @@
 // The ffmpeg commands that turn a source into what the editor works with or delivers. Each is one run with a fixed
 // argument list; the lists are built by plain functions so that the exact arguments can be read and checked.
+import { join } from 'node:path';
 import { ffmpegPath, h264Args, run, RUN_TIMEOUT_MS } from './programs';
 import { wavIsSilent } from './wav';
 
@@ -20,6 +21,12 @@ export function plainNumber(n: number): string {
 export function filterPath(path: string): string {
   const optionLevel = path.replace(/[\\':]/g, '\\$&');
   return `'${optionLevel.replace(/'/g, "'\\''")}'`;
+}
+
+/** An image-sequence output pattern in a folder: a "%" in the folder's own name is doubled, so that only the
+ *  file template's counter is read as one. */
+export function imageSequencePattern(dir: string, fileTemplate: string): string {
+  return join(dir.replace(/%/g, '%%'), fileTemplate);
 }
 
 export function proxyFilter(maxHeight: number, hdrLut?: string): string {

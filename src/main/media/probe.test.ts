@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { isMp4SafeAudioCodec, needsConform, parseProbeOutput, probe, probeExifRotation, type ProbeResult } from './probe';
-import { makeFixtures, tempDir, useTestPrograms, withExifOrientation, type FixtureName } from './testMedia';
+import { makeFixtures, tempDir, useTestPrograms, withExifOrientation } from './testMedia';
 
 const facts = (over: Partial<ProbeResult>): ProbeResult => ({ durationSec: 1, hasAudio: true, videoCodec: 'h264', audioCodec: 'aac', ...over });
 
@@ -129,7 +129,7 @@ describe('parseProbeOutput', () => {
 
 describe('probe with ffprobe', () => {
   let dir: string;
-  let files: Record<FixtureName, string>;
+  let files: Record<string, string>;
   beforeAll(async () => {
     useTestPrograms();
     dir = tempDir('probe');

@@ -127,7 +127,7 @@ describe('setClipProperties fades', () => {
     const { clip: c, error: got } = patchA(clip('a', 0, 30), ...patches);
     expect(got).toBe(error);
     expect([c.fadeInFrames, c.fadeOutFrames]).toEqual([fadeIn, fadeOut]);
-    expect(Object.keys(c).filter((k) => k.startsWith('fade'))).toEqual(
+    expect(Object.keys(c).filter((k) => k.startsWith('fade')).sort()).toEqual(
       [fadeIn !== undefined && 'fadeInFrames', fadeOut !== undefined && 'fadeOutFrames'].filter(Boolean),
     );
   });

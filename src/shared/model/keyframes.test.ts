@@ -61,7 +61,7 @@ describe('setKeyframes', () => {
     expect(keyedChannels(c)).toEqual({ scale: [5] });
   });
 
-  it.each([
+  it.each<[string, Partial<ClipInput>, number[]]>([
     ['seeds the animated crop from the static crop', { crop: { left: 0.2, top: 0, right: 0, bottom: 0 } }, [0.2, 0, 0, 0]],
     ['seeds zeros without a static crop', {}, [0, 0, 0, 0]],
   ])('cropLeft %s', (_label, extra, values) => {

@@ -46,13 +46,17 @@ export interface ToolCatalogueEntry {
   inputSchema: JsonSchema;
 }
 
+/** The JSON Schema dialects the catalogue is announced in: the MCP tool list and the chat model's tools. */
+export type JsonSchemaTarget = 'draft-2020-12' | 'draft-7';
+
 /**
  * The JSON Schema of a tool's arguments as callers may send them: fields with a default are optional,
  * every shared piece is written out in place, and there is no `$schema` key. Integer fields carry only
  * the bounds the tool sets, not the safe-integer range that the validator also enforces.
  */
-export function toolJsonSchema(name: ToolName): JsonSchema {
+export function toolJsonSchema(name: ToolName, target: JsonSchemaTarget = 'draft-2020-12'): JsonSchema {
   const schema = z.toJSONSchema(toolInputs[name], {
+    target,
     io: 'input',
     reused: 'inline',
     override: ({ jsonSchema }) => {
@@ -65,12 +69,20 @@ export function toolJsonSchema(name: ToolName): JsonSchema {
   return schema;
 }
 
-let catalogue: readonly ToolCatalogueEntry[] | undefined;
+const catalogues = new Map<JsonSchemaTarget, readonly ToolCatalogueEntry[]>();
 
 /** Every tool with its description and argument JSON Schema, in catalogue order. */
-export function toolCatalogue(): readonly ToolCatalogueEntry[] {
-  catalogue ??= Object.freeze(
-    TOOL_NAMES.map((name) => ({ name, description: toolDescriptions[name], inputSchema: toolJsonSchema(name) })),
-  );
-  return catalogue;
+export function toolCatalogue(target: JsonSchemaTarget = 'draft-2020-12'): readonly ToolCatalogueEntry[] {
+  let entries = catalogues.get(target);
+  if (!entries) {
+    entries = Object.freeze(
+      TOOL_NAMES.map((name) => ({
+        name,
+        description: toolDescriptions[name],
+        inputSchema: toolJsonSchema(name, target),
+      })),
+    );
+    catalogues.set(target, entries);
+  }
+  return entries;
 }

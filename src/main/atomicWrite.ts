@@ -1,0 +1,44 @@
+import { open, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { randomBase36 } from '../shared/model/ids';
+
+/** The temporary name of one project save: the target, ".tmp-" and 6 random base-36 characters. */
+export const randomTempSuffix = (): string => `.tmp-${randomBase36(6)}`;
+
+/**
+ * Replaces `target` with `text` (UTF-8) so that a reader sees the old file or the new one, never a part:
+ * the text goes to `target` + `tempSuffix` in the same folder, is flushed to the disk, and is then renamed
+ * over the target. The folder entry is flushed too where the platform allows it. A failure removes the
+ * temporary file and reaches the caller; the target is then untouched.
+ */
+export async function writeFileAtomic(target: string, text: string, tempSuffix: string = randomTempSuffix()): Promise<void> {
+  const temp = target + tempSuffix;
+  try {
+    const handle = await open(temp, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, target);
+  } catch (err) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  await syncFolder(dirname(target));
+}
+
+/** Makes a rename in `dir` durable. Not every platform can open a folder for this; a refusal is harmless. */
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Windows cannot open a directory handle; the rename itself is already atomic there.
+  }
+}

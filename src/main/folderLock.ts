@@ -1,0 +1,81 @@
+import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+// One process edits a project folder at a time. The folder's lock file holds the decimal process id of
+// its holder and nothing else; a lock whose process has gone (a crash, a killed run) is simply taken over.
+
+export const LOCK_FILE = '.marrowby.lock';
+
+/** Whether a process with this id is running now. */
+export type ProcessProbe = (pid: number) => boolean;
+
+export interface LockIdentity {
+  /** The id written into the lock file. */
+  pid: number;
+  isAlive: ProcessProbe;
+}
+
+/**
+ * A signal-0 probe, which tests for the process without disturbing it. EPERM means the process exists but
+ * belongs to another user: it is alive and its lock must be honoured.
+ */
+export const processIsAlive: ProcessProbe = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+export const currentProcess = (): LockIdentity => ({ pid: process.pid, isAlive: processIsAlive });
+
+export const lockPath = (dir: string): string => join(dir, LOCK_FILE);
+
+/**
+ * Takes the lock of `dir`, creating the folder if needed. True when this process now holds it, false when
+ * another running process does (its file is left alone). Fails only when the lock cannot be written.
+ */
+export async function acquireFolderLock(dir: string, me: LockIdentity = currentProcess()): Promise<boolean> {
+  await mkdir(dir, { recursive: true });
+  const file = lockPath(dir);
+  try {
+    const handle = await open(file, 'wx');
+    try {
+      await handle.writeFile(String(me.pid), 'utf8');
+    } finally {
+      await handle.close();
+    }
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const holder = await readLockHolder(file);
+  if (holder !== undefined && holder !== me.pid && me.isAlive(holder)) return false;
+  // Unreadable, empty, not a process id, our own id, or a process that has gone: take it over.
+  await writeFile(file, String(me.pid), 'utf8');
+  return true;
+}
+
+/** Deletes the lock of `dir` if this process holds it. Never fails; another holder's lock is never touched. */
+export async function releaseFolderLock(dir: string, me: LockIdentity = currentProcess()): Promise<void> {
+  const file = lockPath(dir);
+  try {
+    if ((await readLockHolder(file)) === me.pid) await rm(file);
+  } catch {
+    // Nothing to release, or nothing we may release.
+  }
+}
+
+/** The process id a lock file names, or undefined when it cannot be read or names none. */
+async function readLockHolder(file: string): Promise<number | undefined> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const trimmed = text.trim();
+  const pid = trimmed === '' ? NaN : Number(trimmed);
+  return Number.isInteger(pid) && pid > 0 ? pid : undefined;
+}

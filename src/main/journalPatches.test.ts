@@ -1,0 +1,104 @@
+import { produce } from 'immer';
+import { describe, expect, it } from 'vitest';
+import { applyJournalPatches, diffDocuments, refreshInserts } from './journalPatches';
+
+type Rec = { id: string; v?: number; tags?: number[] };
+type Doc = { list: Rec[]; name: string };
+
+const rec = (id: string, v = 0): Rec => ({ id, v });
+
+function apply(doc: Doc, patches: ReturnType<typeof diffDocuments>): Doc {
+  return produce(doc, (draft) => {
+    applyJournalPatches(draft, patches);
+  });
+}
+
+function permutations<T>(items: T[], size = items.length): T[][] {
+  if (size === 0) return [[]];
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)], size - 1).map((rest) => [item, ...rest]),
+  );
+}
+
+describe('id-addressed journal patches', () => {
+  // Every ordering of four records drawn from five (one removed, one new): the patches must rebuild the
+  // exact list both ways, whatever moved.
+  const before: Doc = { name: 'p', list: ['a', 'b', 'c', 'd'].map((id) => rec(id)) };
+  const cases = permutations(['a', 'b', 'c', 'd', 'x'], 4);
+
+  it(`rebuilds the list exactly, forward and back, for all ${cases.length} reorderings`, () => {
+    for (const ids of cases) {
+      const after: Doc = { name: 'p', list: ids.map((id) => before.list.find((r) => r.id === id) ?? rec(id, 9)) };
+      expect(apply(before, diffDocuments(before, after))).toEqual(after);
+      expect(apply(after, diffDocuments(after, before))).toEqual(before);
+    }
+  });
+
+  it('records a single move for one record moved in a long list, and nothing about the others', () => {
+    const list = Array.from({ length: 500 }, (_, i) => rec(`r${i}`, i));
+    const doc: Doc = { name: 'p', list };
+    const moved = produce(doc, (d) => {
+      const [r] = d.list.splice(10, 1);
+      r!.v = 1000;
+      d.list.splice(400, 0, r!);
+    });
+    const patches = diffDocuments(doc, moved);
+    expect(patches).toEqual([
+      { op: 'move', path: ['list'], id: 'r10', after: 'r400', index: 400 },
+      { op: 'replace', path: ['list', { id: 'r10' }, 'v'], value: 1000 },
+    ]);
+  });
+
+  it('applies by id after records were added, removed and changed around the target', () => {
+    const doc: Doc = { name: 'p', list: [rec('a'), rec('b'), rec('c')] };
+    const edited = produce(doc, (d) => {
+      d.list[2]!.v = 5;
+    });
+    const inverse = diffDocuments(edited, doc);
+    // Meanwhile: a record removed before the target, one appended, and another record changed.
+    const drifted: Doc = { name: 'p', list: [rec('b', 7), { id: 'c', v: 5, tags: [1] }, rec('z')] };
+    expect(apply(drifted, inverse)).toEqual({ name: 'p', list: [rec('b', 7), { id: 'c', v: 0, tags: [1] }, rec('z')] });
+  });
+
+  it('passes over patches whose record has gone and keeps lists without ids positional', () => {
+    const doc = { name: 'p', list: [{ id: 'a', tags: [1, 2, 3] }] };
+    const edited = produce(doc, (d) => {
+      d.list[0]!.tags[1] = 20;
+      d.name = 'q';
+    });
+    const patches = diffDocuments(doc, edited);
+    expect(patches).toContainEqual({ op: 'replace', path: ['list', { id: 'a' }, 'tags', 1], value: 20 });
+    expect(apply({ name: 'p', list: [] }, patches)).toEqual({ name: 'q', list: [] });
+  });
+
+  it('treats keys holding undefined as absent, and a value-equal rewrite as no change', () => {
+    const doc = { name: 'p', list: [{ id: 'a', v: 1 }] as Rec[] };
+    const same = produce(doc, (d) => {
+      d.list[0] = { id: 'a', v: 1 };
+    });
+    expect(diffDocuments(doc, same)).toEqual([]);
+    const cleared = produce(doc, (d) => {
+      d.list[0]!.v = undefined;
+    });
+    expect(diffDocuments(doc, cleared)).toEqual([{ op: 'remove', path: ['list', { id: 'a' }, 'v'] }]);
+  });
+
+  it('hands a removed record, as it was when removed, to the insert that brings it back', () => {
+    const doc: Doc = { name: 'p', list: [rec('a')] };
+    const added = produce(doc, (d) => {
+      d.list.push(rec('b'));
+    });
+    const forward = diffDocuments(doc, added);
+    const inverse = diffDocuments(added, doc);
+    const filled = produce(added, (d) => {
+      d.list[1]!.tags = [4];
+    });
+    let removed: ReturnType<typeof applyJournalPatches> = [];
+    const undone = produce(filled, (d) => {
+      removed = applyJournalPatches(d, inverse);
+    });
+    expect(undone.list).toEqual([rec('a')]);
+    refreshInserts(forward, removed);
+    expect(apply(undone, forward).list).toEqual([rec('a'), { id: 'b', v: 0, tags: [4] }]);
+  });
+});

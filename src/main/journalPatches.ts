@@ -1,0 +1,213 @@
+import { current, isDraft } from 'immer';
+
+// Journal patches address the records of the document by id, not by position. Between an edit and its
+// undo the background pipeline writes the document silently (appends placeholder assets, fills derived
+// paths, flags files offline), and a patch that said "the third asset" would then hit the wrong record.
+// So every list whose elements all carry a distinct string `id` (timelines, tracks, clips, markers,
+// effects, assets, folders) is diffed as a set of records with an order, and every path runs through ids.
+// Lists without ids (keyframes, matte stops, word timings) live inside one record and keep positions.
+//
+// A patch changes only what the edit changed: a field of a record, the membership of a list, or the place
+// of a record in it. Whatever a silent write did to other fields and records stays as it is.
+
+/** One step of a path: an object key, a position in a list without ids, or the record with that id. */
+export type PathSegment = string | number | { readonly id: string };
+
+export type JournalPatch =
+  /** Set an object key or a position in a list without ids. */
+  | { op: 'replace'; path: PathSegment[]; value: unknown }
+  /** Delete an object key, or take the record with the last segment's id out of its list. */
+  | { op: 'remove'; path: PathSegment[] }
+  /** Put a new record into the list at `path`, right after the record `after` (null: first). */
+  | { op: 'insert'; path: PathSegment[]; id: string; after: string | null; index: number; value: unknown }
+  /** Move the record `id` of the list at `path` right after the record `after` (null: first). */
+  | { op: 'move'; path: PathSegment[]; id: string; after: string | null; index: number };
+
+/** A record that applying patches took out of a list, as it was at that moment. */
+export interface RemovedRecord {
+  path: PathSegment[];
+  id: string;
+  value: unknown;
+}
+
+type Obj = Record<string, unknown>;
+type IdRecord = Obj & { id: string };
+
+const isPlainObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function isIdList(list: readonly unknown[]): list is IdRecord[] {
+  const seen = new Set<string>();
+  for (const item of list) {
+    if (!isPlainObject(item) || typeof item.id !== 'string' || seen.has(item.id)) return false;
+    seen.add(item.id);
+  }
+  return true;
+}
+
+/**
+ * The patches that turn `before` into `after`, looking only at the top-level keys `roots` when given.
+ * Subtrees that are the same object in both are skipped without a look inside, so with structurally
+ * shared documents the cost follows what changed.
+ */
+export function diffDocuments(before: unknown, after: unknown, roots?: readonly string[]): JournalPatch[] {
+  const out: JournalPatch[] = [];
+  if (roots && isPlainObject(before) && isPlainObject(after)) {
+    for (const key of roots) diffKey(before, after, key, [], out);
+  } else diffValue(before, after, [], out);
+  return out;
+}
+
+function diffValue(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): void {
+  if (before === after) return;
+  if (isPlainObject(before) && isPlainObject(after)) {
+    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) diffKey(before, after, key, path, out);
+  } else if (Array.isArray(before) && Array.isArray(after)) {
+    if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
+    else if (before.length === after.length) {
+      for (let i = 0; i < after.length; i++) diffValue(before[i], after[i], [...path, i], out);
+    } else out.push({ op: 'replace', path, value: after });
+  } else if (!(Number.isNaN(before) && Number.isNaN(after))) {
+    out.push({ op: 'replace', path, value: after });
+  }
+}
+
+/** A key holding undefined is the same as an absent key: neither reaches project.json. */
+function diffKey(before: Obj, after: Obj, key: string, path: PathSegment[], out: JournalPatch[]): void {
+  const b = before[key];
+  const a = after[key];
+  if (a === undefined) {
+    if (b !== undefined) out.push({ op: 'remove', path: [...path, key] });
+  } else if (b === undefined) out.push({ op: 'replace', path: [...path, key], value: a });
+  else diffValue(b, a, [...path, key], out);
+}
+
+function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): void {
+  // Fast path: the same records in the same places, some of them changed.
+  if (before.length === after.length && before.every((b, i) => b.id === after[i]!.id)) {
+    for (let i = 0; i < after.length; i++) diffValue(before[i], after[i], [...path, { id: after[i]!.id }], out);
+    return;
+  }
+  const beforeIndex = new Map(before.map((b, i) => [b.id, i]));
+  const afterIds = new Set(after.map((a) => a.id));
+  for (const b of before) if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
+
+  // Records kept in place are those of a longest run whose old order survives; the others move.
+  const common = after.filter((a) => beforeIndex.has(a.id));
+  const staying = longestIncreasingRun(common.map((a) => beforeIndex.get(a.id)!));
+  const stays = new Set<string>();
+  staying.forEach((k) => stays.add(common[k]!.id));
+
+  after.forEach((a, index) => {
+    const after_ = index > 0 ? after[index - 1]!.id : null;
+    if (!beforeIndex.has(a.id)) out.push({ op: 'insert', path, id: a.id, after: after_, index, value: a });
+    else if (!stays.has(a.id)) out.push({ op: 'move', path, id: a.id, after: after_, index });
+  });
+  for (const a of common) diffValue(before[beforeIndex.get(a.id)!], a, [...path, { id: a.id }], out);
+}
+
+/** Positions (into `seq`) of one longest strictly increasing subsequence. */
+function longestIncreasingRun(seq: number[]): number[] {
+  const tails: number[] = []; // tails[k]: position of the smallest tail of a run of length k + 1
+  const prev: number[] = new Array(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]!]! < seq[i]!) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) prev[i] = tails[lo - 1]!;
+    tails[lo] = i;
+  }
+  const run: number[] = [];
+  for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) run.push(i);
+  return run.reverse();
+}
+
+/**
+ * Applies patches to a draft of the current document. A patch whose record or container no longer exists
+ * (a silent write removed it) is passed over: the rest of the entry still applies. The records that the
+ * patches took out of lists are reported, so that the opposite direction can put them back as they were.
+ */
+export function applyJournalPatches(draft: unknown, patches: readonly JournalPatch[]): RemovedRecord[] {
+  const removed: RemovedRecord[] = [];
+  for (const patch of patches) {
+    if (patch.op === 'insert' || patch.op === 'move') {
+      const list = resolve(draft, patch.path);
+      if (Array.isArray(list)) place(list, patch);
+      continue;
+    }
+    const parent = resolve(draft, patch.path.slice(0, -1));
+    const last = patch.path[patch.path.length - 1];
+    if (last === undefined) continue;
+    if (typeof last === 'object') {
+      if (!Array.isArray(parent)) continue;
+      const at = indexOfId(parent, last.id);
+      if (at < 0) continue;
+      if (patch.op === 'remove') {
+        const [gone] = parent.splice(at, 1);
+        removed.push({ path: patch.path.slice(0, -1), id: last.id, value: isDraft(gone) ? current(gone) : gone });
+      } else parent[at] = patch.value;
+    } else if (Array.isArray(parent) && typeof last === 'number') {
+      if (patch.op === 'replace' && last <= parent.length) parent[last] = patch.value;
+    } else if (isPlainObject(parent)) {
+      if (patch.op === 'remove') delete parent[String(last)];
+      else parent[String(last)] = patch.value;
+    }
+  }
+  return removed;
+}
+
+function place(list: unknown[], patch: Extract<JournalPatch, { op: 'insert' | 'move' }>): void {
+  let value: unknown = patch.op === 'insert' ? patch.value : undefined;
+  const existing = indexOfId(list, patch.id);
+  if (existing >= 0) value = list.splice(existing, 1)[0];
+  else if (patch.op === 'move') return;
+  let at: number;
+  if (patch.after === null) at = 0;
+  else {
+    const anchor = indexOfId(list, patch.after);
+    at = anchor >= 0 ? anchor + 1 : Math.min(patch.index, list.length);
+  }
+  list.splice(at, 0, value);
+}
+
+function indexOfId(list: readonly unknown[], id: string): number {
+  return list.findIndex((item) => isPlainObject(item) && item.id === id);
+}
+
+function resolve(root: unknown, path: readonly PathSegment[]): unknown {
+  let node = root;
+  for (const seg of path) {
+    if (typeof seg === 'object') {
+      if (!Array.isArray(node)) return undefined;
+      const at = indexOfId(node, seg.id);
+      node = at >= 0 ? node[at] : undefined;
+    } else if (Array.isArray(node) && typeof seg === 'number') node = node[seg];
+    else if (isPlainObject(node) && typeof seg === 'string') node = node[seg];
+    else return undefined;
+    if (node === undefined) return undefined;
+  }
+  return node;
+}
+
+/**
+ * Makes the inserts of `patches` put back the records as `removed` reports them: a record that the other
+ * direction took out carries the silent writes it received since, and they come back with it.
+ */
+export function refreshInserts(patches: readonly JournalPatch[], removed: readonly RemovedRecord[]): void {
+  for (const r of removed) {
+    const insert = patches.find((p) => p.op === 'insert' && p.id === r.id && samePath(p.path, r.path));
+    if (insert && insert.op === 'insert') insert.value = r.value;
+  }
+}
+
+function samePath(a: readonly PathSegment[], b: readonly PathSegment[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((seg, i) => {
+    const other = b[i]!;
+    if (typeof seg === 'object') return typeof other === 'object' && other.id === seg.id;
+    return seg === other;
+  });
+}

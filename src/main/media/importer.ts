@@ -1,0 +1,153 @@
+// The media importer behind the host's import capability. Files are linked where they lie; the call waits only
+// for the probes, and everything slow runs afterwards as background jobs. All sources of one call are bound to
+// the project that was open when it began.
+import { mkdir } from 'node:fs/promises';
+import { basename, isAbsolute, join } from 'node:path';
+import { newMediaAssetId, type MediaAsset } from '../../shared/model';
+import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker } from './assetJobs';
+import { plannedJobKinds, type MediaKind } from './jobPlan';
+import type { PipelineQueue, StoreGetter } from './liveStore';
+import { errorMessage } from './liveStore';
+import { displaySize, fileExtension, needsConform, probe, probeExifRotation, type ConformDecision, type ProbeResult } from './probe';
+import { download, findYtdlp, YTDLP_NOT_FOUND } from './webVideo';
+
+export const IMAGE_EXTS: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
+export const IMPORT_LABEL = 'import_media';
+const DEFAULT_FPS = 30;
+
+/** The answer lines of an import, one per source. */
+export const importLines = {
+  notASource: (source: string) => `${source} → ERROR: not an http(s) URL or absolute file path`,
+  noDownloader: (source: string) => `${source} → ERROR: ${YTDLP_NOT_FOUND}`,
+  downloadQueued: (source: string, jobId: string) => `${source} → download job ${jobId} (asset appears when the download finishes)`,
+  probeFailed: (path: string, message: string) => `${path} → ERROR: probe failed: ${message}`,
+  unsupported: (path: string) => `${path} → ERROR: unsupported media (no video or audio stream, not a known image type)`,
+  aborted: (path: string) => `${path} → ABORTED: the project changed before this import finished`,
+  linked: (path: string, id: string, jobs: number) => `${path} → asset ${id} (linked in place, ready now; ${jobs} background cache job(s))`,
+  importing: (path: string, id: string, jobs: number) => `${path} → asset ${id} (importing; ${jobs} background job(s))`,
+};
+
+export const DOWNLOAD_ABORTED = 'aborted — project changed before the download started';
+
+export function isUrl(source: string): boolean {
+  return /^https?:\/\//i.test(source);
+}
+
+/** Image by extension first (a still probes as a one-frame video), else video, else audio, else none. */
+export function classifyKind(videoCodec: string | undefined, hasAudio: boolean, filePath: string): MediaKind | undefined {
+  if (IMAGE_EXTS.has(fileExtension(filePath))) return 'image';
+  if (videoCodec) return 'video';
+  if (hasAudio) return 'audio';
+  return undefined;
+}
+
+/** The library record of a freshly imported file, fields in the record's order. */
+export function importedAssetRecord(
+  id: string,
+  kind: MediaKind,
+  path: string,
+  facts: ProbeResult,
+  decision: ConformDecision,
+  folderId: string | undefined,
+): MediaAsset {
+  const fps = kind === 'video' ? (facts.fps !== undefined && facts.fps > 0 ? facts.fps : DEFAULT_FPS) : kind === 'audio' ? DEFAULT_FPS : undefined;
+  const size = kind === 'audio' ? {} : displaySize(facts.width, facts.height, facts.rotation);
+  const video = kind === 'video';
+  const fields: Array<[keyof MediaAsset, unknown]> = [
+    ['id', id],
+    ['kind', kind],
+    ['relPath', path],
+    ['originalName', basename(path)],
+    ['status', decision === 'none' ? 'ready' : 'importing'],
+    ['durationFrames', fps !== undefined ? Math.round(facts.durationSec * fps) : undefined],
+    ['fps', fps],
+    ['width', size.width],
+    ['height', size.height],
+    ['hasAudio', facts.hasAudio],
+    ['videoCodec', video ? facts.videoCodec : undefined],
+    ['audioCodec', facts.audioCodec],
+    // A still's rotation only decides its size: decoders already present its pixels upright.
+    ...(['codecProfile', 'pixFmt', 'bitDepth', 'colorTransfer', 'colorPrimaries', 'rotation'] as const).map(
+      (key): [keyof MediaAsset, unknown] => [key, video ? facts[key] : undefined],
+    ),
+    ['folderId', folderId],
+  ];
+  return Object.fromEntries(fields.filter(([, v]) => v !== undefined)) as MediaAsset;
+}
+
+export interface MediaImporter {
+  /** Imports files and web addresses into the open project; one answer line per source. */
+  importMedia(sources: readonly string[], folderId?: string): Promise<string>;
+  /** Imports one local file bound to an owner folder and answers its line. */
+  importLocal(ownerDir: string, path: string, folderId?: string): Promise<string>;
+}
+
+export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue): MediaImporter {
+  async function importLocal(ownerDir: string, path: string, folderId?: string): Promise<string> {
+    let facts: ProbeResult;
+    try {
+      facts = await probe(path);
+    } catch (err) {
+      return importLines.probeFailed(path, errorMessage(err));
+    }
+    const kind = classifyKind(facts.videoCodec, facts.hasAudio, path);
+    if (kind === undefined) return importLines.unsupported(path);
+    if (kind === 'image' && facts.rotation === undefined) {
+      const exif = await probeExifRotation(path);
+      if (exif !== undefined) facts = { ...facts, rotation: exif };
+    }
+    const id = newMediaAssetId();
+    const decision: ConformDecision = kind === 'video' ? needsConform(facts, path) : 'none';
+    const record = importedAssetRecord(id, kind, path, facts, decision, folderId);
+
+    // No asynchronous step lies between this check and the record, so nothing can switch the project between.
+    const store = getStore();
+    if (store.dir() !== ownerDir) return importLines.aborted(path);
+    store.mutateProject(IMPORT_LABEL, (draft) => {
+      draft.media.push(record);
+    });
+
+    const planned = plannedJobKinds(kind, decision, facts.hasAudio).length;
+    if (decision === 'none') {
+      enqueueDerivedJobs(getStore, ownerDir, queue, newAssetTracker(), id, kind, facts.hasAudio, path, record.originalName);
+      return importLines.linked(path, id, planned);
+    }
+    enqueueConformPipeline(getStore, ownerDir, queue, id, path, kind, decision, facts.hasAudio);
+    return importLines.importing(path, id, planned);
+  }
+
+  function importUrl(ownerDir: string, source: string, folderId: string | undefined): string {
+    if (findYtdlp() === undefined) return importLines.noDownloader(source);
+    const jobId = queue.add({
+      kind: 'download',
+      label: `Download: ${source}`,
+      run: async (report) => {
+        if (getStore().dir() !== ownerDir) {
+          report(1, DOWNLOAD_ABORTED);
+          return;
+        }
+        const dir = join(ownerDir, 'cache', 'downloads');
+        await mkdir(dir, { recursive: true });
+        const file = await download(source, dir, report);
+        const line = await importLocal(ownerDir, file, folderId);
+        if (line.includes('ERROR:')) throw new Error(line);
+        report(1, line);
+      },
+    });
+    return importLines.downloadQueued(source, jobId);
+  }
+
+  async function importMedia(sources: readonly string[], folderId?: string): Promise<string> {
+    const ownerDir = getStore().dir();
+    const lines: string[] = [];
+    // One source after another: each local file is probed to the end before the next begins.
+    for (const source of sources) {
+      if (isUrl(source)) lines.push(importUrl(ownerDir, source, folderId));
+      else if (isAbsolute(source)) lines.push(await importLocal(ownerDir, source, folderId));
+      else lines.push(importLines.notASource(source));
+    }
+    return lines.join('\n');
+  }
+
+  return { importMedia, importLocal };
+}

@@ -1,0 +1,340 @@
+import { copyFile, mkdir, open, realpath, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { Immer, enablePatches, freeze } from 'immer';
+import { OpError } from '../shared/model/opError';
+import { emptyProjectFile, parseProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
+import type { ProjectFile, Timeline } from '../shared/model/types';
+import { AGENT_LABEL } from '../shared/tools/host';
+import { writeFileAtomic } from './atomicWrite';
+import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
+import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from './journalPatches';
+
+enablePatches();
+// A private instance, so that no other user of the library can switch freezing off for the document.
+const immer = new Immer({ autoFreeze: true });
+
+export const PROJECT_FILE = 'project.json';
+export const AUTOSAVE_DELAY_MS = 800;
+/** The undo and redo stacks together never hold more entries than this. */
+export const JOURNAL_LIMIT = 200;
+
+export interface JournalEntry {
+  label: string;
+  /** Take the document from before the change to after it. */
+  patches: JournalPatch[];
+  /** Take it back. */
+  inverse: JournalPatch[];
+  /** Epoch ms when the entry was recorded. */
+  at: number;
+}
+
+export interface ProjectStoreOptions {
+  /** Who takes and releases the folder lock; this process unless a test says otherwise. */
+  lock?: LockIdentity;
+}
+
+type Listener<T> = (value: T) => void;
+
+/**
+ * The open project folder of the back end: the document, its undo journal, the debounced atomic autosave,
+ * the copy of a project.json that someone else changed, and the folder lock.
+ *
+ * Documents are immutable: every change makes a new document sharing what it did not touch, so a document
+ * handed out earlier stays as it was.
+ */
+export class ProjectStore {
+  private projectDir: string;
+  private project: ProjectFile;
+  private readonly undoStack: JournalEntry[] = [];
+  private readonly redoStack: JournalEntry[] = [];
+  private readonly changeListeners = new Set<Listener<ProjectFile>>();
+  private readonly dirtyListeners = new Set<Listener<boolean>>();
+  private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** mtime (ms) and size of project.json as this store last loaded or wrote it; 0 and -1 when unknown. */
+  private lastDiskMtime = 0;
+  private lastDiskSize = -1;
+  /**
+   * This store has never read or written the project.json of its folder (a new project, or one just moved
+   * by Save As), so a file found there at the next write belongs to someone else and is kept as a copy.
+   */
+  private expectNoFile: boolean;
+  private saveChain: Promise<void> = Promise.resolve();
+  private mutationGen = 0;
+  private disposed = false;
+  private dirtyFlag = false;
+  private readonly me: LockIdentity;
+
+  private constructor(dir: string, project: ProjectFile, expectNoFile: boolean, options: ProjectStoreOptions) {
+    this.projectDir = dir;
+    this.project = freeze(project, true);
+    this.expectNoFile = expectNoFile;
+    this.me = options.lock ?? currentProcess();
+  }
+
+  /** Reads and validates the folder's project.json. Takes no lock. */
+  static async load(dir: string, options: ProjectStoreOptions = {}): Promise<ProjectStore> {
+    const handle = await open(join(dir, PROJECT_FILE), 'r');
+    try {
+      const project = parseProjectJson(await handle.readFile('utf8'));
+      const store = new ProjectStore(dir, project, false, options);
+      try {
+        const st = await handle.stat();
+        store.lastDiskMtime = st.mtimeMs;
+        store.lastDiskSize = st.size;
+      } catch {
+        // The stamp stays unknown.
+      }
+      return store;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** An unsaved new project in `dir`. Writes nothing and takes no lock. */
+  static empty(dir: string, name: string, format?: ProjectFormat, options: ProjectStoreOptions = {}): ProjectStore {
+    return new ProjectStore(dir, emptyProjectFile(name, format), true, options);
+  }
+
+  dir(): string {
+    return this.projectDir;
+  }
+
+  getProject(): ProjectFile {
+    return this.project;
+  }
+
+  dirty(): boolean {
+    return this.dirtyFlag;
+  }
+
+  onChange(listener: Listener<ProjectFile>): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  onDirtyChange(listener: Listener<boolean>): () => void {
+    this.dirtyListeners.add(listener);
+    return () => this.dirtyListeners.delete(listener);
+  }
+
+  acquireLock(): Promise<boolean> {
+    return acquireFolderLock(this.projectDir, this.me);
+  }
+
+  releaseLock(): Promise<void> {
+    return releaseFolderLock(this.projectDir, this.me);
+  }
+
+  // ---- changes --------------------------------------------------------------------------------------
+
+  mutateTimeline(timelineId: string | null | undefined, label: string, fn: (timeline: Timeline) => unknown): void {
+    const id = timelineId ?? this.project.activeTimelineId;
+    if (!this.project.timelines.some((t) => t.id === id)) throw new OpError(`timeline not found: ${id}`);
+    this.mutateProject(label, (draft) => fn(draft.timelines.find((t) => t.id === id)!));
+  }
+
+  mutateProject(label: string, fn: (project: ProjectFile) => unknown): void {
+    const change = this.produce(fn);
+    if (!change) return;
+    this.project = change.next;
+    this.undoStack.push({ label, patches: change.patches, inverse: change.inverse, at: Date.now() });
+    if (this.undoStack.length > JOURNAL_LIMIT) this.undoStack.shift();
+    this.redoStack.length = 0;
+    this.afterChange();
+  }
+
+  /** A change of the background pipeline's bookkeeping: saved and broadcast like an edit, never journaled. */
+  mutateProjectSilent(fn: (project: ProjectFile) => unknown): void {
+    const change = this.produce(fn);
+    if (!change) return;
+    this.project = change.next;
+    this.afterChange();
+  }
+
+  /** Undoes up to `steps` entries; with `onlyAgent`, only the run of agent entries on top. */
+  undo(steps: number, onlyAgent = false): number {
+    let done = 0;
+    let doc = this.project;
+    while (done < steps) {
+      const entry = this.undoStack[this.undoStack.length - 1];
+      if (!entry || (onlyAgent && !entry.label.startsWith(AGENT_LABEL))) break;
+      doc = applyEntry(doc, entry.inverse, entry.patches);
+      this.redoStack.push(this.undoStack.pop()!);
+      done++;
+    }
+    if (done > 0) {
+      this.project = doc;
+      this.afterChange();
+    }
+    return done;
+  }
+
+  redo(steps: number): number {
+    let done = 0;
+    let doc = this.project;
+    while (done < steps) {
+      const entry = this.redoStack[this.redoStack.length - 1];
+      if (!entry) break;
+      doc = applyEntry(doc, entry.patches, entry.inverse);
+      this.undoStack.push(this.redoStack.pop()!);
+      done++;
+    }
+    if (done > 0) {
+      this.project = doc;
+      this.afterChange();
+    }
+    return done;
+  }
+
+  /**
+   * Runs a change function on a draft. Nothing of a function that throws survives; a change that leaves
+   * every value as it was is no change.
+   */
+  private produce(fn: (project: ProjectFile) => unknown): { next: ProjectFile; patches: JournalPatch[]; inverse: JournalPatch[] } | undefined {
+    const before = this.project;
+    const [next, touched] = immer.produceWithPatches(before, (draft) => {
+      // Discard the function's value: to the draft library a returned value would replace the document.
+      fn(draft as ProjectFile);
+    });
+    if (touched.length === 0) return undefined;
+    // The library's patches address list positions; the journal keeps its own, addressed by record id,
+    // worked out over the top-level branches that the library reports as touched.
+    const roots = touched.every((p) => p.path.length > 0) ? [...new Set(touched.map((p) => String(p.path[0])))] : undefined;
+    const patches = diffDocuments(before, next, roots);
+    if (patches.length === 0) return undefined;
+    return { next, patches, inverse: diffDocuments(next, before, roots) };
+  }
+
+  private afterChange(): void {
+    if (this.disposed) return;
+    this.mutationGen++;
+    this.setDirty(true);
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(this.project);
+      } catch (err) {
+        console.error('ProjectStore change listener threw:', err);
+      }
+    }
+    this.scheduleAutosave();
+  }
+
+  private setDirty(flag: boolean): void {
+    if (this.dirtyFlag === flag) return;
+    this.dirtyFlag = flag;
+    for (const listener of [...this.dirtyListeners]) {
+      try {
+        listener(flag);
+      } catch (err) {
+        console.error('ProjectStore dirty listener threw:', err);
+      }
+    }
+  }
+
+  private scheduleAutosave(): void {
+    if (this.autosaveTimer !== undefined) clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = setTimeout(() => {
+      this.autosaveTimer = undefined;
+      this.save().catch((err: unknown) => console.error('autosave failed:', err));
+    }, AUTOSAVE_DELAY_MS);
+  }
+
+  // ---- saving ---------------------------------------------------------------------------------------
+
+  /** Writes project.json, after every write already queued. Always writes, dirty or not. */
+  save(): Promise<void> {
+    const write = this.saveChain.then(() => this.writeOnce());
+    this.saveChain = write.catch(() => undefined);
+    return write;
+  }
+
+  private async writeOnce(): Promise<void> {
+    const dir = this.projectDir;
+    const file = join(dir, PROJECT_FILE);
+    await mkdir(dir, { recursive: true });
+    const onDisk = await stat(file).catch(() => undefined);
+    if (onDisk && this.changedBehindOurBack(onDisk.mtimeMs, onDisk.size)) {
+      const copy = join(dir, `${PROJECT_FILE}.conflict-${Date.now()}`);
+      try {
+        await copyFile(file, copy);
+        console.warn(`project.json changed on disk outside this app — foreign version kept at ${copy}`);
+      } catch {
+        // Losing the copy must not lose the save.
+      }
+    }
+    // Serialise right after noting the generation, so a change landing later is known to be missing.
+    const gen = this.mutationGen;
+    await writeFileAtomic(file, stringifyProjectJson(this.project));
+    this.expectNoFile = false;
+    try {
+      const written = await stat(file);
+      this.lastDiskMtime = written.mtimeMs;
+      this.lastDiskSize = written.size;
+    } catch {
+      this.lastDiskMtime = 0;
+      this.lastDiskSize = -1;
+    }
+    if (gen === this.mutationGen) this.setDirty(false);
+  }
+
+  private changedBehindOurBack(mtimeMs: number, size: number): boolean {
+    if (this.expectNoFile) return true;
+    if (this.lastDiskMtime === 0) return false;
+    return Math.abs(mtimeMs - this.lastDiskMtime) > 1 || (this.lastDiskSize !== -1 && size !== this.lastDiskSize);
+  }
+
+  /**
+   * Moves the store to `newDir` and writes there. False, with nothing changed, when another running
+   * process holds that folder. A failed write moves the store back and fails.
+   */
+  async saveAs(newDir: string): Promise<boolean> {
+    if (!(await acquireFolderLock(newDir, this.me))) return false;
+    const oldDir = this.projectDir;
+    const oldExpectNoFile = this.expectNoFile;
+    const sameFolder = await samePhysicalDir(oldDir, newDir);
+    this.projectDir = newDir;
+    // Whatever lies in another folder was not written by this store.
+    if (!sameFolder) this.expectNoFile = true;
+    try {
+      await this.save();
+    } catch (err) {
+      this.projectDir = oldDir;
+      this.expectNoFile = oldExpectNoFile;
+      if (!sameFolder) await releaseFolderLock(newDir, this.me);
+      throw err;
+    }
+    // In the same folder the lock just taken is that very file, and it stays.
+    if (!sameFolder) await releaseFolderLock(oldDir, this.me);
+    return true;
+  }
+
+  /** Lets the store go: no more notifications or autosaves. Settles once queued writes have settled. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    if (this.autosaveTimer !== undefined) clearTimeout(this.autosaveTimer);
+    this.autosaveTimer = undefined;
+    await this.saveChain;
+  }
+
+  /** Takes a disposed store back into service (a project switch that could not go ahead). */
+  revive(): void {
+    if (!this.disposed) return;
+    this.disposed = false;
+    if (this.dirtyFlag) this.scheduleAutosave();
+  }
+}
+
+function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: JournalPatch[]): ProjectFile {
+  let removed: ReturnType<typeof applyJournalPatches> = [];
+  const next = immer.produce(doc, (draft) => {
+    removed = applyJournalPatches(draft, patches);
+  });
+  refreshInserts(opposite, removed);
+  return next;
+}
+
+/** Whether two paths name the same folder, links followed; a path that does not resolve is compared as given. */
+export async function samePhysicalDir(a: string, b: string): Promise<boolean> {
+  const real = (p: string) => realpath(p).catch(() => resolve(p));
+  return (await real(a)) === (await real(b));
+}

@@ -1,0 +1,167 @@
+import type { MediaAsset, TextContent, Timeline } from './model/types';
+import { clipSourceWindowSec, sourceSecToTimelineFrame } from './transcript';
+import type { ClipTiming, TranscriptWord } from './transcript';
+
+// Caption lines from transcript words, the caption text clips made from them, and their SRT and WebVTT
+// text. Every operation is a synchronous function of its arguments.
+
+/** One caption line, in absolute timeline frames. */
+export interface CaptionLine {
+  text: string;
+  startFrame: number;
+  durationFrames: number;
+}
+
+export interface CaptionGroupOpts {
+  /** The most words on one line (default 4); cut to a whole number, at least 1. */
+  maxWordsPerLine?: number;
+  /** A pause longer than this (seconds) starts a new line (default 0.6). */
+  maxGapSec?: number;
+}
+
+export type CaptionStyleId = 'boxed' | 'outline' | 'minimal';
+
+export interface CaptionStyle {
+  id: CaptionStyleId;
+  fontSize: number;
+  color: string;
+  fontFamily: string;
+}
+
+// A preset gives a caption its font, size and colour only; backgrounds, outlines and shadows stay unset.
+export const CAPTION_STYLES: Readonly<Record<CaptionStyleId, CaptionStyle>> = Object.freeze({
+  boxed: { id: 'boxed', fontSize: 56, color: '#ffffff', fontFamily: 'Inter' },
+  outline: { id: 'outline', fontSize: 60, color: '#ffffff', fontFamily: 'Inter' },
+  minimal: { id: 'minimal', fontSize: 44, color: '#e9e9ee', fontFamily: 'Inter' },
+});
+
+export type CaptionText = Pick<TextContent, 'text' | 'fontFamily' | 'fontSize' | 'color' | 'align'>;
+
+export interface CaptionClipSpec {
+  text: CaptionText;
+  startFrame: number;
+  durationFrames: number;
+  /** Centre of the line below the frame centre, in timeline pixels. */
+  y: number;
+}
+
+const DEFAULT_MAX_WORDS = 4;
+const DEFAULT_MAX_GAP_SEC = 0.6;
+
+/** Caption lines of the words a clip shows, in time order and without overlaps. */
+export function groupWordsIntoLines(
+  words: readonly TranscriptWord[],
+  clip: ClipTiming,
+  asset: MediaAsset | undefined,
+  timeline: Pick<Timeline, 'fps'>,
+  opts: CaptionGroupOpts = {},
+): CaptionLine[] {
+  const maxWords = Math.max(1, Math.floor(opts.maxWordsPerLine ?? DEFAULT_MAX_WORDS));
+  const maxGap = opts.maxGapSec ?? DEFAULT_MAX_GAP_SEC;
+  const [inSec, outSec] = clipSourceWindowSec(clip, asset, timeline);
+  const shown = words.filter((w) => w.endSec > inSec && w.startSec < outSec).sort((a, b) => a.startSec - b.startSec);
+
+  const groups: TranscriptWord[][] = [];
+  let group: TranscriptWord[] = [];
+  for (const word of shown) {
+    const last = group[group.length - 1];
+    if (group.length >= maxWords || (last && word.startSec - last.endSec > maxGap)) {
+      groups.push(group);
+      group = [];
+    }
+    group.push(word);
+  }
+  if (group.length) groups.push(group);
+
+  const clipStart = clip.startFrame;
+  const clipEnd = clip.startFrame + clip.durationFrames;
+  const toFrame = (sec: number) => Math.round(sourceSecToTimelineFrame(sec, clip, asset, timeline));
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+  const kept: CaptionLine[] = [];
+  for (const g of groups) {
+    const startFrame = clamp(toFrame(g[0]!.startSec), clipStart, clipEnd - 1);
+    const end = clamp(toFrame(g[g.length - 1]!.endSec), clipStart, clipEnd);
+    const text = g
+      .map((w) => w.text.trim())
+      .filter(Boolean)
+      .join(' ');
+    const line = { text, startFrame, durationFrames: Math.max(1, end - startFrame) };
+    const prev = kept[kept.length - 1];
+    if (prev && line.startFrame <= prev.startFrame) continue; // the earlier line wins
+    if (prev) prev.durationFrames = Math.min(prev.durationFrames, line.startFrame - prev.startFrame);
+    kept.push(line);
+  }
+  return kept;
+}
+
+/**
+ * The caption clip of each line. Portrait captions sit 70% of the way down, above the band that vertical
+ * video apps cover with their own controls; landscape and square ones 82% of the way down.
+ */
+export function buildCaptionClips(
+  lines: readonly CaptionLine[],
+  style: CaptionStyle,
+  timeline: Pick<Timeline, 'width' | 'height'>,
+): CaptionClipSpec[] {
+  const y = timeline.height > timeline.width ? 0.2 * timeline.height : 0.32 * timeline.height;
+  return lines.map((line) => ({
+    text: { text: line.text, fontFamily: style.fontFamily, fontSize: style.fontSize, color: style.color, align: 'center' },
+    startFrame: line.startFrame,
+    durationFrames: line.durationFrames,
+    y,
+  }));
+}
+
+type CueSource = Pick<CaptionLine, 'text' | 'startFrame' | 'durationFrames'>;
+interface Cue {
+  start: string;
+  end: string;
+  text: string;
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, '0');
+
+function timestamp(frame: number, fps: number, separator: ',' | '.'): string {
+  const ms = Math.round((frame / fps) * 1000);
+  const hours = Math.floor(ms / 3_600_000);
+  const minutes = Math.floor(ms / 60_000) % 60;
+  const seconds = Math.floor(ms / 1000) % 60;
+  return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(seconds, 2)}${separator}${pad(ms % 1000, 3)}`;
+}
+
+// A blank line ends a cue in both formats, so a caption text written with one would leak its second half
+// into the file as garbage cues: blank lines inside a text are dropped, its other lines kept.
+function cueText(text: string): string {
+  return text
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.trim() !== '')
+    .join('\n');
+}
+
+function cues(lines: readonly CueSource[], fps: number, separator: ',' | '.'): Cue[] {
+  if (!(Number.isFinite(fps) && fps > 0)) throw new Error(`fps must be > 0, got ${fps}`);
+  return [...lines]
+    .sort((a, b) => a.startFrame - b.startFrame)
+    .map((line) => ({
+      start: timestamp(line.startFrame, fps, separator),
+      end: timestamp(line.startFrame + line.durationFrames, fps, separator),
+      text: cueText(line.text),
+    }));
+}
+
+/** SRT text of the lines: numbered cues in time order, line feeds, one after the last cue. */
+export function srtFromLines(lines: readonly CueSource[], fps: number): string {
+  return cues(lines, fps, ',')
+    .map((cue, i) => `${i + 1}\n${cue.start} --> ${cue.end}\n${cue.text}\n`)
+    .join('\n');
+}
+
+/** WebVTT text of the lines: the header, then the cues in time order without numbers. */
+export function vttFromLines(lines: readonly CueSource[], fps: number): string {
+  // "-->" inside a cue's text would read as a timing line; its ">" is written as the entity.
+  const body = cues(lines, fps, '.').map(
+    (cue) => `\n${cue.start} --> ${cue.end}\n${cue.text.replaceAll('-->', '--&gt;')}\n`,
+  );
+  return `WEBVTT\n${body.join('')}`;
+}

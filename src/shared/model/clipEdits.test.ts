@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { addClip, insertClip, moveClip, removeClips, type AddClipArgs } from './clipEdits';
+import { defaultTransform } from './sampling';
+import { clip, refusal, spans, timeline, track } from './testTimeline';
+
+const video = (startFrame: number, durationFrames: number, extra: Partial<AddClipArgs> = {}): AddClipArgs => ({
+  trackId: 'v1',
+  type: 'video',
+  mediaRef: 'm1',
+  startFrame,
+  durationFrames,
+  ...extra,
+});
+
+const overlap = (id: string, trackId = 'v1') => `overlaps clip ${id} on track ${trackId} (use insertClip for ripple insert)`;
+
+describe('addClip', () => {
+  it('makes a clip with the document defaults and returns the object that lies in the track', () => {
+    const tl = timeline(track('v1'));
+    const added = addClip(tl, video(10, 40));
+    expect(added).toEqual({
+      id: expect.stringMatching(/^[0-9a-z]{8}$/),
+      type: 'video',
+      mediaRef: 'm1',
+      name: '',
+      startFrame: 10,
+      durationFrames: 40,
+      sourceInFrame: 0,
+      speed: 1,
+      transform: defaultTransform(),
+      blendMode: 'normal',
+      effects: [],
+      volume: { value: 1, keyframes: [] },
+    });
+    expect(tl.tracks[0].clips[0]).toBe(added);
+    expect(addClip(tl, video(60, 5, { sourceInFrame: 25, name: 'Intro' }))).toMatchObject({ sourceInFrame: 25, name: 'Intro' });
+  });
+
+  it('keeps the track sorted, a new clip after those with the same start', () => {
+    const tl = timeline(track('v1', [clip('t', 30, 10, { type: 'text' })]));
+    const ids = [60, 0, 30].map((start) => addClip(tl, video(start, 10, { type: 'text', mediaRef: '' })).id);
+    expect(tl.tracks[0].clips.map((c) => c.id)).toEqual([ids[1], 't', ids[2], ids[0]]);
+  });
+
+  it.each([
+    ['an unknown track', video(100, 5, { trackId: 'ghost' }), 'track not found: ghost'],
+    ['a locked track, even over a taken range', video(0, 5, { trackId: 'lk' }), 'track is locked: lk'],
+    ['a taken range', video(5, 10), overlap('a')],
+    ['a text over a video', video(5, 10, { type: 'text' }), overlap('a')],
+  ])('refuses %s and places nothing', (_name, args, message) => {
+    const tl = timeline(track('v1', [clip('a', 0, 10)]), track('lk', [clip('b', 0, 10)], { locked: true }));
+    expect(refusal(() => addClip(tl, args))).toBe(message);
+    expect(tl.tracks.map((t) => t.clips.length)).toEqual([1, 1]);
+  });
+});
+
+describe('insertClip', () => {
+  it.each([
+    ['into an empty track', [], video(15, 10), [15]],
+    ['between clips', [[0, 30], [30, 30], [70, 30]], video(30, 15), [0, 30, 45, 85]],
+    ['at the very start', [[0, 30]], video(0, 10), [0, 10]],
+  ])('%s', (_name, existing, args, starts) => {
+    const tl = timeline(track('v1', existing.map(([s, d], i) => clip(`c${i}`, s, d))));
+    const added = insertClip(tl, args);
+    expect(tl.tracks[0].clips.map((c) => c.startFrame)).toEqual(starts);
+    expect(added.startFrame).toBe(args.startFrame);
+  });
+
+  it('inserting at the same frame twice puts the second before the first', () => {
+    const tl = timeline(track('v1', [clip('e', 0, 100)]));
+    const a = insertClip(tl, video(0, 30));
+    const b = insertClip(tl, video(0, 20));
+    expect(spans(tl.tracks[0])).toEqual([[b.id, 0, 20], [a.id, 20, 30], ['e', 50, 100]]);
+  });
+
+  it('moves nothing on other tracks, link partners included', () => {
+    const tl = timeline(track('v1', [clip('v', 10, 10)]), track('a1', [clip('a', 10, 10, { type: 'audio' })], { type: 'audio' }));
+    insertClip(tl, video(0, 5));
+    expect(spans(tl.tracks[1])).toEqual([['a', 10, 10]]);
+    expect(spans(tl.tracks[0])[1]).toEqual(['v', 15, 10]);
+  });
+
+  it.each([
+    ['a clip reaching across the insert frame', video(30, 10), overlap('a')],
+    ['a locked track', video(0, 10, { trackId: 'lk' }), 'track is locked: lk'],
+  ])('refuses %s', (_name, args, message) => {
+    const tl = timeline(track('v1', [clip('a', 0, 60)]), track('lk', [], { locked: true }));
+    expect(refusal(() => insertClip(tl, args))).toBe(message);
+  });
+});
+
+describe('moveClip', () => {
+  const base = () =>
+    timeline(
+      track('v1', [clip('a', 0, 10), clip('b', 20, 10), clip('c', 50, 30)]),
+      track('v2', [clip('d', 0, 10)]),
+      track('lk', [], { locked: true }),
+    );
+
+  it.each([
+    ['past a neighbour, reordering the track', 'a', 'v1', 40, [['b', 20, 10], ['a', 40, 10], ['c', 50, 30]]],
+    ['within its own footprint', 'c', 'v1', 55, [['a', 0, 10], ['b', 20, 10], ['c', 55, 30]]],
+  ])('moves %s', (_name, id, to, start, expected) => {
+    const tl = base();
+    moveClip(tl, id, to, start);
+    expect(spans(tl.tracks[0])).toEqual(expected);
+  });
+
+  it('moves across tracks, leaving the emptied source track in place', () => {
+    const tl = base();
+    const moved = moveClip(tl, 'd', 'v1', 35);
+    expect(moved.startFrame).toBe(35);
+    expect(spans(tl.tracks[0]).map(([id]) => id)).toEqual(['a', 'b', 'd', 'c']);
+    expect(tl.tracks[1].clips).toEqual([]);
+  });
+
+  it('moves a clip away from a locked track', () => {
+    const tl = timeline(track('lk', [clip('a', 0, 10)], { locked: true }), track('v1'));
+    moveClip(tl, 'a', 'v1', 5);
+    expect(spans(tl.tracks[1])).toEqual([['a', 5, 10]]);
+  });
+
+  it.each([
+    ['onto a taken range', 'a', 'v1', 15, overlap('b')],
+    ['onto a locked track', 'a', 'lk', 0, 'track is locked: lk'],
+    ['an unknown clip', 'zz', 'v1', 0, 'clip not found: zz'],
+    ['to an unknown track', 'a', 'ghost', 0, 'track not found: ghost'],
+  ])('refuses a move %s and changes nothing', (_name, id, to, start, message) => {
+    const tl = base();
+    const before = structuredClone(tl);
+    expect(refusal(() => moveClip(tl, id, to, start))).toBe(message);
+    expect(tl).toEqual(before);
+  });
+});
+
+describe('removeClips', () => {
+  it('removes clips from several tracks and closes no gap', () => {
+    const tl = timeline(track('v1', [clip('a', 0, 10), clip('b', 10, 10)]), track('v2', [clip('c', 0, 10)]));
+    removeClips(tl, ['a', 'c']);
+    expect(tl.tracks.map(spans)).toEqual([[['b', 10, 10]], []]);
+  });
+
+  it.each([
+    ['an unknown id', ['a', 'zz'], 'clip not found: zz'],
+    ['an id listed twice', ['a', 'a'], 'clip not found: a'],
+  ])('refuses %s', (_name, idList, message) => {
+    const tl = timeline(track('v1', [clip('a', 0, 10)]));
+    expect(refusal(() => removeClips(tl, idList))).toBe(message);
+  });
+});

@@ -1,0 +1,85 @@
+import type { Clip, ClipType, Timeline } from './types';
+import { newClipId } from './ids';
+import { defaultTransform } from './sampling';
+import { assertNoOverlap, findClip, findUnlockedTrack, sortTrackClips } from './lookups';
+
+/** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
+export interface AddClipArgs {
+  trackId: string;
+  type: ClipType;
+  /** Asset id, timeline id for a sequence clip, or the empty string for text and matte clips. */
+  mediaRef: string;
+  startFrame: number;
+  durationFrames: number;
+  sourceInFrame?: number;
+  name?: string;
+}
+
+/** A fresh clip with the document's defaults; payloads (text, matte) are the caller's to add. */
+export function makeClip(args: AddClipArgs): Clip {
+  return {
+    id: newClipId(),
+    type: args.type,
+    mediaRef: args.mediaRef,
+    name: args.name ?? '',
+    startFrame: args.startFrame,
+    durationFrames: args.durationFrames,
+    sourceInFrame: args.sourceInFrame ?? 0,
+    speed: 1,
+    transform: defaultTransform(),
+    blendMode: 'normal',
+    effects: [],
+    volume: { value: 1, keyframes: [] },
+  };
+}
+
+/**
+ * Places a new clip without moving anything. Returns the clip object that now lies in the track, so the
+ * caller can complete it (text, matte, styling) in the same change.
+ */
+export function addClip(timeline: Timeline, args: AddClipArgs): Clip {
+  const track = findUnlockedTrack(timeline, args.trackId);
+  assertNoOverlap(track, args.startFrame, args.durationFrames, undefined, args.type);
+  const clip = makeClip(args);
+  track.clips.push(clip);
+  sortTrackClips(track);
+  return clip;
+}
+
+/**
+ * Ripple insert: every clip of the target track starting at or after the insert frame moves later by the
+ * new clip's length, then the clip is placed. Other tracks, link partners included, stay. A clip reaching
+ * across the insert frame does not move, so the placement then fails on overlap naming it.
+ */
+export function insertClip(timeline: Timeline, args: AddClipArgs): Clip {
+  const track = findUnlockedTrack(timeline, args.trackId);
+  for (const clip of track.clips) {
+    if (clip.startFrame >= args.startFrame) clip.startFrame += args.durationFrames;
+  }
+  return addClip(timeline, args);
+}
+
+/**
+ * Moves a clip to a track and start. Everything is tested before anything changes, so a refused move
+ * leaves the timeline untouched. The clip's own track is not tested for the lock (moving away is allowed),
+ * and an emptied source track stays. Link partners stay where they are: a caller moving a unit moves each
+ * member. Returns the moved clip.
+ */
+export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, toStartFrame: number): Clip {
+  const { clip, track: source, index } = findClip(timeline, clipId);
+  const target = findUnlockedTrack(timeline, toTrackId);
+  assertNoOverlap(target, toStartFrame, clip.durationFrames, clip.id, clip.type);
+  source.clips.splice(index, 1);
+  clip.startFrame = toStartFrame;
+  target.clips.push(clip);
+  sortTrackClips(target);
+  return clip;
+}
+
+/** Removes the clips in the given order; nothing closes the gaps. An id listed twice fails the second time. */
+export function removeClips(timeline: Timeline, clipIds: readonly string[]): void {
+  for (const id of clipIds) {
+    const { track, index } = findClip(timeline, id);
+    track.clips.splice(index, 1);
+  }
+}

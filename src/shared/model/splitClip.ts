@@ -1,0 +1,78 @@
+import type { Clip, Timeline, Track } from './types';
+import { OpError } from './opError';
+import { newClipId, newLinkGroupId } from './ids';
+import { cloneData, findClip, sortTrackClips } from './lookups';
+import { animatables } from './keyframes';
+import { applyFades, clampTransitionToLength } from './clipProperties';
+import { linkGroupOf } from './linkGroups';
+
+/**
+ * Shared by all the splits of one call: it maps "<group>@<frame>" to the group that right halves of that
+ * group cut at that frame receive, so the halves of a linked pair cut together stay linked to each other.
+ */
+export type GroupRemap = Map<string, string>;
+
+export interface SplitResult {
+  /** The left half keeps the clip's own id. */
+  leftId: string;
+  rightId: string;
+}
+
+/** Cuts a clip in two at a timeline frame strictly inside it. */
+export function splitClip(timeline: Timeline, clipId: string, atFrame: number, remap?: GroupRemap): SplitResult {
+  const { clip, track } = findClip(timeline, clipId);
+  return splitClipOnTrack(track, clip, atFrame, remap);
+}
+
+/** The cut itself, for callers that already hold the clip and its track. */
+export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, remap?: GroupRemap): SplitResult {
+  const local = atFrame - clip.startFrame;
+  if (local <= 0 || local >= clip.durationFrames) {
+    throw new OpError(`split frame ${atFrame} outside clip ${clip.id}`);
+  }
+
+  const right = cloneData(clip);
+  right.id = newClipId();
+  const group = linkGroupOf(clip);
+  if (group) right.linkGroup = remappedGroup(group, atFrame, remap);
+
+  right.startFrame = atFrame;
+  right.durationFrames = clip.durationFrames - local;
+  // Source trims count timeline frames at speed 1; halves round upwards.
+  right.sourceInFrame = clip.sourceInFrame + Math.round(local * clip.speed);
+
+  // Keyframes are divided, not resampled: one exactly on the cut lands on both halves.
+  const leftChannels = animatables(clip);
+  const rightChannels = animatables(right);
+  leftChannels.forEach((channel, i) => {
+    rightChannels[i].keyframes = channel.keyframes
+      .filter((k) => k.frame - local >= 0)
+      .map((k) => ({ ...k, frame: k.frame - local }));
+    if (channel.keyframes.some((k) => k.frame > local)) {
+      channel.keyframes = channel.keyframes.filter((k) => k.frame <= local);
+    }
+  });
+
+  clip.durationFrames = local;
+
+  // Fades do not cross the cut; each half keeps its outer fade, cut to its new length.
+  applyFades(clip, clip.fadeInFrames ?? 0, 0);
+  applyFades(right, 0, right.fadeOutFrames ?? 0);
+
+  // The right half starts at a new edit point with nothing to transition from.
+  delete right.transitionIn;
+  clampTransitionToLength(clip);
+
+  track.clips.push(right);
+  sortTrackClips(track);
+  return { leftId: clip.id, rightId: right.id };
+}
+
+function remappedGroup(group: string, atFrame: number, remap: GroupRemap | undefined): string {
+  const key = `${group}@${atFrame}`;
+  const known = remap?.get(key);
+  if (known) return known;
+  const fresh = newLinkGroupId();
+  remap?.set(key, fresh);
+  return fresh;
+}
