@@ -44,7 +44,7 @@ describe('id-addressed journal patches', () => {
     });
     const patches = diffDocuments(doc, moved);
     expect(patches).toEqual([
-      { op: 'move', path: ['list'], id: 'r10', after: 'r400', index: 400 },
+      { op: 'move', path: ['list'], id: 'r10', after: 'r400', before: 'r401', index: 400 },
       { op: 'replace', path: ['list', { id: 'r10' }, 'v'], value: 1000 },
     ]);
   });

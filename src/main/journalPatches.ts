@@ -18,10 +18,22 @@ export type JournalPatch =
   | { op: 'replace'; path: PathSegment[]; value: unknown }
   /** Delete an object key, or take the record with the last segment's id out of its list. */
   | { op: 'remove'; path: PathSegment[] }
-  /** Put a new record into the list at `path`, right after the record `after` (null: first). */
-  | { op: 'insert'; path: PathSegment[]; id: string; after: string | null; index: number; value: unknown }
-  /** Move the record `id` of the list at `path` right after the record `after` (null: first). */
-  | { op: 'move'; path: PathSegment[]; id: string; after: string | null; index: number };
+  /** Put a new record into the list at `path`, between its neighbours `after` and `before` (see `Place`). */
+  | ({ op: 'insert'; value: unknown } & Place)
+  /** Move the record `id` of the list at `path` between its neighbours `after` and `before`. */
+  | ({ op: 'move' } & Place);
+
+/**
+ * Where a record goes: right after the record `after` (null: at the head). When that neighbour has gone,
+ * right before `before` (null: at the end); when both have gone, at `index`.
+ */
+interface Place {
+  path: PathSegment[];
+  id: string;
+  after: string | null;
+  before: string | null;
+  index: number;
+}
 
 /** A record that applying patches took out of a list, as it was at that moment. */
 export interface RemovedRecord {
@@ -98,9 +110,15 @@ function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], 
   staying.forEach((k) => stays.add(common[k]!.id));
 
   after.forEach((a, index) => {
-    const after_ = index > 0 ? after[index - 1]!.id : null;
-    if (!beforeIndex.has(a.id)) out.push({ op: 'insert', path, id: a.id, after: after_, index, value: a });
-    else if (!stays.has(a.id)) out.push({ op: 'move', path, id: a.id, after: after_, index });
+    if (beforeIndex.has(a.id) && stays.has(a.id)) return;
+    const place: Place = {
+      path,
+      id: a.id,
+      after: index > 0 ? after[index - 1]!.id : null,
+      before: index + 1 < after.length ? after[index + 1]!.id : null,
+      index,
+    };
+    out.push(beforeIndex.has(a.id) ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
   });
   for (const a of common) diffValue(before[beforeIndex.get(a.id)!], a, [...path, { id: a.id }], out);
 }
@@ -164,13 +182,16 @@ function place(list: unknown[], patch: Extract<JournalPatch, { op: 'insert' | 'm
   const existing = indexOfId(list, patch.id);
   if (existing >= 0) value = list.splice(existing, 1)[0];
   else if (patch.op === 'move') return;
-  let at: number;
-  if (patch.after === null) at = 0;
-  else {
-    const anchor = indexOfId(list, patch.after);
-    at = anchor >= 0 ? anchor + 1 : Math.min(patch.index, list.length);
-  }
-  list.splice(at, 0, value);
+  list.splice(placeIndex(list, patch), 0, value);
+}
+
+function placeIndex(list: readonly unknown[], place: Place): number {
+  if (place.after === null) return 0;
+  const after = indexOfId(list, place.after);
+  if (after >= 0) return after + 1;
+  if (place.before === null) return list.length;
+  const before = indexOfId(list, place.before);
+  return before >= 0 ? before : Math.min(place.index, list.length);
 }
 
 function indexOfId(list: readonly unknown[], id: string): number {

@@ -4,6 +4,9 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { JobEvent } from '../../shared/jobEvent';
+import type { JobQueue } from '../jobQueue';
+import { ProjectStore } from '../projectStore';
 import { configureProgramRoots, ffmpegPath, programFile, run, vendorOs } from './programs';
 
 function machineProgram(name: string): string {
@@ -118,4 +121,43 @@ export function withExifOrientation(jpegPath: string, outPath: string, orientati
   const marker = Buffer.from([0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff]);
   writeFileSync(outPath, Buffer.concat([jpeg.subarray(0, 2), marker, payload, jpeg.subarray(2)]));
   return outPath;
+}
+
+/** Open projects for pipeline tests: a store per folder and a getter that follows `open`, as the host's current
+ *  store does. */
+export function testProjects(): { getStore: () => ProjectStore; open: (store: ProjectStore) => ProjectStore; newProject: (name: string) => ProjectStore } {
+  let current: ProjectStore | undefined;
+  const newProject = (name: string): ProjectStore => ProjectStore.empty(tempDir(name), name);
+  return {
+    getStore: () => {
+      if (!current) throw new Error('no project open');
+      return current;
+    },
+    open: (store) => (current = store),
+    newProject,
+  };
+}
+
+/** Resolves once the queue holds no queued or running job. */
+export function queueIdle(queue: JobQueue): Promise<void> {
+  const idle = (): boolean => queue.list().every((e) => e.state === 'done' || e.state === 'error');
+  return new Promise((resolve) => {
+    if (idle()) return resolve();
+    const off = queue.onEvent(() => {
+      // Checked after the current turn, so that follow-ups queued by a finishing job are counted too.
+      setImmediate(() => {
+        if (idle()) {
+          off();
+          resolve();
+        }
+      });
+    });
+  });
+}
+
+/** Every event of a queue, in order. */
+export function recordJobs(queue: JobQueue): JobEvent[] {
+  const events: JobEvent[] = [];
+  queue.onEvent((e) => events.push(e));
+  return events;
 }

@@ -121,9 +121,13 @@ describe('splitClip', () => {
   });
 
   it('works on a copy-on-write draft and leaves the base alone', () => {
-    const base = timeline(track('v1', [clip('a', 0, 30, { fadeOutFrames: 5 })]));
+    const base = timeline(track('v1', [clip('a', 0, 30, { fadeOutFrames: 5, volume: { value: 1, keyframes: keys(5, 15) } })]));
     const next = produce(base, (d) => void splitClip(d, 'a', 10));
     expect(spans(base.tracks[0])).toEqual([['a', 0, 30]]);
-    expect(next.tracks[0].clips.map((c) => [c.startFrame, c.durationFrames, c.fadeOutFrames])).toEqual([[0, 10, undefined], [10, 20, 5]]);
+    expect(frames(base.tracks[0].clips[0].volume.keyframes)).toEqual([5, 15]);
+    expect(next.tracks[0].clips.map((c) => [c.startFrame, c.durationFrames, c.fadeOutFrames, frames(c.volume.keyframes)])).toEqual([
+      [0, 10, undefined, [5]],
+      [10, 20, 5, [5]],
+    ]);
   });
 });

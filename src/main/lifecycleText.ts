@@ -1,0 +1,30 @@
+import { join } from 'node:path';
+import type { ProjectFile } from '../shared/model/types';
+import { PROJECT_FILE } from './projectStore';
+
+// The answers of the project lifecycle. Refusals are ordinary answers, not errors: agents read them.
+
+const HELD = 'is open in another Quirnell instance.';
+
+export const lifecycleText = {
+  info: (doc: ProjectFile, dir: string): string =>
+    [
+      `Project "${doc.name}" at ${dir}`,
+      `  timelines: ${doc.timelines.length} (active: ${doc.activeTimelineId})`,
+      `  media assets: ${doc.media.length}, folders: ${doc.folders.length}`,
+    ].join('\n'),
+  folderHoldsProject: (dir: string): string =>
+    `Directory ${dir} already holds a project (${PROJECT_FILE}); open it, or choose an empty folder.`,
+  newProjectHeld: (dir: string): string => `Directory ${dir} holds a project that ${HELD}`,
+  created: (doc: ProjectFile, dir: string): string => {
+    const t = doc.timelines[0]!;
+    return `Created project "${doc.name}" at ${dir} (${t.width}×${t.height} @ ${t.fps}fps).`;
+  },
+  alreadyOpen: (doc: ProjectFile): string => `Project "${doc.name}" is already open — edits attach to the live document.`,
+  openHeld: (dir: string): string => `Project at ${dir} ${HELD}`,
+  opened: (doc: ProjectFile): string =>
+    `Opened "${doc.name}" (${doc.media.length} assets, ${doc.timelines.length} timelines).`,
+  saved: (dir: string): string => `Saved to ${join(dir, PROJECT_FILE)}.`,
+  saveAsHeld: (dir: string): string => `Project at ${dir} ${HELD}`,
+  savedAs: (dir: string): string => `Saved project to ${dir}. Note: media files stay in the old directory until copied.`,
+};

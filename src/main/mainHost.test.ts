@@ -1,0 +1,233 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TrackSchema } from '../shared/model/schema';
+import type { ProjectFile, Timeline } from '../shared/model/types';
+import { LOCK_FILE } from './folderLock';
+import { MainHost } from './mainHost';
+import { ProjectStore } from './projectStore';
+import { scratchRoot } from './recentProjects';
+
+// The host's stores pose as process 4242; a lock holding 7777 belongs to another running instance.
+const lock = { pid: 4242, isAlive: (pid: number) => pid === 7777 };
+
+let root: string;
+let userData: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'host-'));
+  userData = join(root, 'userData');
+});
+const hosts: MainHost[] = [];
+afterEach(async () => {
+  // No autosave of a test may land after its folder is gone.
+  await Promise.all(hosts.splice(0).map((h) => h.current.dispose()));
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+function track(host: MainHost): MainHost {
+  hosts.push(host);
+  return host;
+}
+
+const pushTrack = (id: string) => (t: Timeline) => {
+  t.tracks.push(TrackSchema.parse({ id, type: 'video' }));
+};
+const lockOf = (dir: string) => readFile(join(dir, LOCK_FILE), 'utf8').catch(() => undefined);
+const onDisk = async (dir: string) => JSON.parse(await readFile(join(dir, 'project.json'), 'utf8')) as ProjectFile;
+const recentsFile = () => readFile(join(userData, 'recent-projects.json'), 'utf8').then(JSON.parse, () => undefined);
+
+/** A host on a saved, locked project "A" in root/a. */
+async function hostOnA(): Promise<MainHost> {
+  const store = ProjectStore.empty(join(root, 'a'), 'A', undefined, { lock });
+  await store.acquireLock();
+  await store.save();
+  return track(new MainHost(store, userData, { store: { lock } }));
+}
+
+/** A saved project "B" in root/b, not open anywhere. */
+async function projectB(): Promise<string> {
+  const dir = join(root, 'b');
+  const store = ProjectStore.empty(dir, 'B');
+  store.mutateProject('x', (p) => void p.timelines.push({ ...p.timelines[0]!, id: 'tl_second' }));
+  await store.save();
+  await store.dispose();
+  return dir;
+}
+
+describe('MainHost open', () => {
+  it('answers "already open" for the open folder and keeps the live store, its edits and its lock', async () => {
+    const host = await hostOnA();
+    const store = host.current;
+    host.mutateTimeline(undefined, 'add', pushTrack('T'));
+    const heard = vi.fn();
+    host.onChange(heard);
+    const answer = await host.lifecycle.open(join(root, 'a') + sep);
+    expect(answer).toBe('Project "A" is already open — edits attach to the live document.');
+    expect(host.current).toBe(store);
+    expect(host.getProject().timelines[0]!.tracks.map((t) => t.id)).toEqual(['T']);
+    expect(heard).toHaveBeenCalledWith(host.getProject());
+    expect(await lockOf(join(root, 'a'))).toBe('4242');
+  });
+
+  it('saves unsaved edits into the old folder, moves both locks, and follows the swap with its listeners', async () => {
+    const host = await hostOnA();
+    const b = await projectB();
+    host.mutateTimeline(undefined, 'add', pushTrack('T'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    host.onChange(() => {
+      throw new Error('listener');
+    });
+    const docs: ProjectFile[] = [];
+    const flags: boolean[] = [];
+    host.onChange((d) => docs.push(d));
+    host.onDirtyChange((f) => flags.push(f));
+
+    expect(await host.lifecycle.open(b)).toBe('Opened "B" (0 assets, 2 timelines).');
+    expect((await onDisk(join(root, 'a'))).timelines[0]!.tracks.map((t) => t.id)).toEqual(['T']);
+    expect(host.current.dir()).toBe(b);
+    expect([await lockOf(join(root, 'a')), await lockOf(b)]).toEqual([undefined, '4242']);
+    expect(await recentsFile()).toEqual([b]);
+    expect(docs.at(-1)).toBe(host.getProject());
+    expect(flags.at(-1)).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('MainHost change listener threw:', expect.any(Error));
+
+    host.mutateTimeline(undefined, 'add', pushTrack('U'));
+    expect(docs.at(-1)!.timelines[0]!.tracks.map((t) => t.id)).toEqual(['U']);
+  });
+
+  it('does not switch when the unsaved edits of the old project cannot be written', async () => {
+    const host = await hostOnA();
+    const old = host.current;
+    const b = await projectB();
+    host.mutateTimeline(undefined, 'add', pushTrack('T'));
+    // project.json turned into a folder with content: no file can be renamed over it.
+    await rm(join(root, 'a', 'project.json'));
+    await mkdir(join(root, 'a', 'project.json', 'blocker'), { recursive: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const docs: ProjectFile[] = [];
+    host.onChange((d) => docs.push(d));
+
+    await expect(host.lifecycle.open(b)).rejects.toThrow();
+    await expect(host.lifecycle.newProject(join(root, 'c'))).rejects.toThrow();
+    expect(host.current).toBe(old);
+    expect([await lockOf(join(root, 'a')), await lockOf(b), await lockOf(join(root, 'c'))]).toEqual(['4242', undefined, undefined]);
+    expect(await readdir(join(root, 'c'))).toEqual([]);
+    expect(old.dirty()).toBe(true);
+    host.mutateTimeline(undefined, 'add', pushTrack('U'));
+    expect(docs.at(-1)!.timelines[0]!.tracks.map((t) => t.id)).toEqual(['T', 'U']);
+  });
+});
+
+describe('MainHost new project', () => {
+  it('creates a named folder inside the parent, and numbers a folder that already holds a project', async () => {
+    const host = await hostOnA();
+    const parent = join(root, 'parent');
+    expect(await host.lifecycle.newProject(parent, 'My Reel', { fps: 25, width: 1080, height: 1920 }, { createFolder: true })).toBe(
+      `Created project "My Reel" at ${join(parent, 'My Reel')} (1080×1920 @ 25fps).`,
+    );
+    expect(host.current.dir()).toBe(join(parent, 'My Reel'));
+    await host.lifecycle.newProject(parent, 'Untitled Project', undefined, { createFolder: true });
+    await host.lifecycle.newProject(parent, 'Untitled Project', undefined, { createFolder: true });
+    expect((await readdir(parent)).sort()).toEqual(['My Reel', 'Untitled Project', 'Untitled Project 2']);
+    expect((await onDisk(join(parent, 'Untitled Project'))).name).toBe('Untitled Project');
+    expect(await recentsFile()).toEqual([join(parent, 'Untitled Project 2'), join(parent, 'Untitled Project'), join(parent, 'My Reel')]);
+  });
+
+  it.each([
+    ['a/b:c*d"', 'abcd'],
+    ['..', 'Untitled Project'],
+    [' . ', 'Untitled Project'],
+    ['<|?>', 'Untitled Project'],
+    [undefined, 'Untitled Project'],
+  ])('makes the folder name of %j %j, and keeps the given name for the document', async (name, folder) => {
+    const host = await hostOnA();
+    const parent = join(root, 'parent');
+    await host.lifecycle.newProject(parent, name, undefined, { createFolder: true });
+    expect(host.current.dir()).toBe(join(parent, folder));
+    expect(host.getProject().name).toBe(name ?? folder);
+  });
+
+  it('puts a project straight into a folder without one, and refuses a folder that holds one', async () => {
+    const host = await hostOnA();
+    const empty = join(root, 'empty');
+    await mkdir(empty);
+    expect(await host.lifecycle.newProject(empty)).toMatch(/^Created project "empty" at /);
+    expect(host.current.dir()).toBe(empty);
+    const b = await projectB();
+    const answer = await host.lifecycle.newProject(b, 'Over');
+    expect(answer).toContain(b);
+    expect(answer).toContain('already holds a project');
+    expect(host.current.dir()).toBe(empty);
+    expect((await onDisk(b)).name).toBe('B');
+  });
+});
+
+describe('MainHost folders held by another instance', () => {
+  it.each([
+    ['newProject', (h: MainHost, dir: string) => h.lifecycle.newProject(dir), (dir: string) => `Directory ${dir} holds a project that is open in another Quirnell instance.`],
+    ['open', (h: MainHost, dir: string) => h.lifecycle.open(dir), (dir: string) => `Project at ${dir} is open in another Quirnell instance.`],
+    ['saveAs', (h: MainHost, dir: string) => h.lifecycle.saveAs(dir), (dir: string) => `Project at ${dir} is open in another Quirnell instance.`],
+  ])('%s answers the held-folder text and changes nothing', async (_, call, text) => {
+    const host = await hostOnA();
+    const store = host.current;
+    const held = join(root, 'held');
+    await mkdir(held);
+    if (_ === 'open') await writeFile(join(held, 'project.json'), JSON.stringify(store.getProject()));
+    await writeFile(join(held, LOCK_FILE), '7777');
+    expect(await call(host, held)).toBe(text(held));
+    expect(host.current).toBe(store);
+    expect(store.dir()).toBe(join(root, 'a'));
+    expect([await lockOf(join(root, 'a')), await lockOf(held)]).toEqual(['4242', '7777']);
+    expect(await recentsFile()).toBeUndefined();
+  });
+});
+
+describe('MainHost save, save as, info and recents', () => {
+  it('answers its save texts and moves the store in place on Save As', async () => {
+    const host = await hostOnA();
+    const store = host.current;
+    const target = join(root, 'copy');
+    expect(await host.lifecycle.save()).toBe(`Saved to ${join(root, 'a', 'project.json')}.`);
+    expect(await host.lifecycle.saveAs(target)).toBe(
+      `Saved project to ${target}. Note: media files stay in the old directory until copied.`,
+    );
+    expect(host.current).toBe(store);
+    expect(store.dir()).toBe(target);
+    expect([await lockOf(join(root, 'a')), await lockOf(target)]).toEqual([undefined, '4242']);
+    expect(await host.recentProjects()).toEqual([target]);
+    expect(host.lifecycle.info()).toBe(
+      [`Project "A" at ${target}`, `  timelines: 1 (active: ${store.getProject().activeTimelineId})`, '  media assets: 0, folders: 0'].join('\n'),
+    );
+  });
+
+  it('never lists scratch projects, until one is saved as a real folder', async () => {
+    const scratch = ProjectStore.empty(join(scratchRoot(userData), '1700000000000'), 'Untitled Project', undefined, { lock });
+    await scratch.acquireLock();
+    const host = track(new MainHost(scratch, userData, { store: { lock } }));
+    await host.lifecycle.newProject(scratchRoot(userData), 'Inside', undefined, { createFolder: true });
+    expect(await recentsFile()).toBeUndefined();
+    const real = join(root, 'real');
+    await host.lifecycle.saveAs(real);
+    expect(await host.lifecycle.recents()).toEqual([real]);
+  });
+
+  it('forgets a folder and leaves the rest', async () => {
+    const host = await hostOnA();
+    const [a, b] = [join(root, 'pa'), join(root, 'pb')];
+    await host.lifecycle.newProject(a);
+    await host.lifecycle.newProject(b);
+    await host.forgetRecent(a);
+    expect(await host.recentProjects()).toEqual([b]);
+    await host.forgetRecent(join(root, 'elsewhere'));
+    expect(await host.recentProjects()).toEqual([b]);
+  });
+
+  it('compares folders physically', async () => {
+    const host = await hostOnA();
+    expect(await host.sameDirAs(join(root, 'a'))).toBe(true);
+    expect(await host.sameDirAs(join(root, 'a') + sep)).toBe(true);
+    expect(await host.sameDirAs(join(root, 'b'))).toBe(false);
+  });
+});

@@ -1,0 +1,239 @@
+import { access } from 'node:fs/promises';
+import { basename, join, resolve } from 'node:path';
+import type { ProjectFormat } from '../shared/model/projectJson';
+import type { ProjectFile, Timeline } from '../shared/model/types';
+import type { ProjectHost } from '../shared/tools/host';
+import { lifecycleText } from './lifecycleText';
+import { freeProjectFolder } from './projectFolderName';
+import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
+import { forgetRecent, readRecents, rememberRecent } from './recentProjects';
+
+type Listener<T> = (value: T) => void;
+
+export interface NewProjectOptions {
+  /** Treat the path as the parent folder and make a folder named after the project inside it. */
+  createFolder?: boolean;
+}
+
+/** The project lifecycle behind the project-management tool, the home screen and the File menu. */
+export interface ProjectLifecycle {
+  info(): string;
+  newProject(path: string, name?: string, format?: ProjectFormat, options?: NewProjectOptions): Promise<string>;
+  open(path: string): Promise<string>;
+  save(): Promise<string>;
+  saveAs(path: string): Promise<string>;
+  recents(): Promise<string[]>;
+}
+
+export interface MainHostOptions {
+  /** How the stores that the host makes take their folder lock (tests pose as other processes). */
+  store?: ProjectStoreOptions;
+}
+
+/**
+ * The back end's one project host for the whole run. Everything that edits the project holds this object;
+ * opening or creating a project swaps the store underneath it, and its listeners follow the swap.
+ */
+export class MainHost implements ProjectHost {
+  private store: ProjectStore;
+  private readonly changeListeners = new Set<Listener<ProjectFile>>();
+  private readonly dirtyListeners = new Set<Listener<boolean>>();
+  private unsubscribeStore: () => void = () => undefined;
+  private readonly storeOptions: ProjectStoreOptions;
+
+  // Capabilities: empty until start-up attaches the services that exist.
+  importMedia?: ProjectHost['importMedia'];
+  relinkMedia?: ProjectHost['relinkMedia'];
+  transcripts?: ProjectHost['transcripts'];
+  audioTools?: ProjectHost['audioTools'];
+  exportService?: ProjectHost['exportService'];
+  mediaStills?: ProjectHost['mediaStills'];
+  saveTextFile?: ProjectHost['saveTextFile'];
+  recordFeedback?: ProjectHost['recordFeedback'];
+  skills?: ProjectHost['skills'];
+  generation?: ProjectHost['generation'];
+
+  /** Start-up may replace `open` by a wrapper. */
+  lifecycle: ProjectLifecycle;
+
+  constructor(
+    store: ProjectStore,
+    readonly userDataDir: string,
+    options: MainHostOptions = {},
+  ) {
+    this.store = store;
+    this.storeOptions = options.store ?? {};
+    this.subscribe(store);
+    this.lifecycle = {
+      info: () => this.info(),
+      newProject: (path, name, format, opts) => this.newProject(path, name, format, opts),
+      open: (path) => this.open(path),
+      save: () => this.save(),
+      saveAs: (path) => this.saveAs(path),
+      recents: () => this.recentProjects(),
+    };
+  }
+
+  /** The store of the project that is open now. Long-running work reads it at each use. */
+  get current(): ProjectStore {
+    return this.store;
+  }
+
+  // ---- the document, forwarded to the current store ------------------------------------------------
+
+  getProject(): ProjectFile {
+    return this.store.getProject();
+  }
+
+  mutateTimeline(timelineId: string | null | undefined, label: string, fn: (timeline: Timeline) => unknown): void {
+    this.store.mutateTimeline(timelineId, label, fn);
+  }
+
+  mutateProject(label: string, fn: (project: ProjectFile) => unknown): void {
+    this.store.mutateProject(label, fn);
+  }
+
+  undo(steps: number, onlyAgent = false): number {
+    return this.store.undo(steps, onlyAgent);
+  }
+
+  redo(steps: number): number {
+    return this.store.redo(steps);
+  }
+
+  onChange(listener: Listener<ProjectFile>): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  onDirtyChange(listener: Listener<boolean>): () => void {
+    this.dirtyListeners.add(listener);
+    return () => this.dirtyListeners.delete(listener);
+  }
+
+  /** Whether `path` names the open project's folder, links followed. */
+  sameDirAs(path: string): Promise<boolean> {
+    return samePhysicalDir(path, this.store.dir());
+  }
+
+  recentProjects(): Promise<string[]> {
+    return readRecents(this.userDataDir);
+  }
+
+  forgetRecent(dir: string): Promise<void> {
+    return forgetRecent(this.userDataDir, dir);
+  }
+
+  // ---- lifecycle ------------------------------------------------------------------------------------
+
+  private info(): string {
+    return lifecycleText.info(this.store.getProject(), this.store.dir());
+  }
+
+  private async newProject(path: string, name?: string, format?: ProjectFormat, options: NewProjectOptions = {}): Promise<string> {
+    let dir = path;
+    if (options.createFolder) dir = await freeProjectFolder(path, name);
+    else if (await exists(join(path, PROJECT_FILE))) return lifecycleText.folderHoldsProject(path);
+    const next = ProjectStore.empty(dir, name ?? basename(resolve(dir)), format, this.storeOptions);
+    if (!(await next.acquireLock())) return lifecycleText.newProjectHeld(dir);
+    await this.swapStore(next, () => next.save());
+    return lifecycleText.created(next.getProject(), dir);
+  }
+
+  private async open(path: string): Promise<string> {
+    if (await this.sameDirAs(path)) {
+      this.emitChange(this.store.getProject());
+      return lifecycleText.alreadyOpen(this.store.getProject());
+    }
+    const next = await ProjectStore.load(path, this.storeOptions);
+    if (!(await next.acquireLock())) return lifecycleText.openHeld(path);
+    await this.swapStore(next);
+    return lifecycleText.opened(next.getProject());
+  }
+
+  private async save(): Promise<string> {
+    await this.store.save();
+    return lifecycleText.saved(this.store.dir());
+  }
+
+  private async saveAs(path: string): Promise<string> {
+    if (!(await this.store.saveAs(path))) return lifecycleText.saveAsHeld(path);
+    await rememberRecent(this.userDataDir, path);
+    return lifecycleText.savedAs(path);
+  }
+
+  /**
+   * Makes `next` (already locked) the current store. Unsaved edits of the old project are written into its
+   * folder first; when that write, or `beforeSwitch`, fails the switch does not happen: the old project
+   * stays open and locked, the lock of `next` is let go, and the caller gets the error.
+   */
+  private async swapStore(next: ProjectStore, beforeSwitch?: () => Promise<void>): Promise<void> {
+    const old = this.store;
+    const sameFolder = await samePhysicalDir(next.dir(), old.dir());
+    const docBefore = old.getProject();
+    this.unsubscribeStore();
+    await old.dispose();
+    const abort = async (err: unknown): Promise<never> => {
+      old.revive();
+      this.subscribe(old);
+      // A change that reached the old store while it was let go was told to nobody.
+      if (old.getProject() !== docBefore) this.emitChange(old.getProject());
+      // In the same folder the lock file is the old store's own, and it stays.
+      if (!sameFolder) await next.releaseLock();
+      throw err;
+    };
+    if (!sameFolder && old.dirty()) {
+      try {
+        await old.save();
+      } catch (err) {
+        console.error('pre-switch save failed:', err);
+        await abort(err);
+      }
+    }
+    if (beforeSwitch) await beforeSwitch().catch(abort);
+    if (!sameFolder) await old.releaseLock();
+    this.store = next;
+    this.subscribe(next);
+    await rememberRecent(this.userDataDir, next.dir());
+    this.emitChange(next.getProject());
+    this.emitDirty(next.dirty());
+  }
+
+  private subscribe(store: ProjectStore): void {
+    const offChange = store.onChange((doc) => this.emitChange(doc));
+    const offDirty = store.onDirtyChange((flag) => this.emitDirty(flag));
+    this.unsubscribeStore = () => {
+      offChange();
+      offDirty();
+    };
+  }
+
+  private emitChange(doc: ProjectFile): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener(doc);
+      } catch (err) {
+        console.error('MainHost change listener threw:', err);
+      }
+    }
+  }
+
+  private emitDirty(flag: boolean): void {
+    for (const listener of [...this.dirtyListeners]) {
+      try {
+        listener(flag);
+      } catch (err) {
+        console.error('MainHost dirty listener threw:', err);
+      }
+    }
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await access(path);
+    return true;
+  } catch {
+    return false;
+  }
+}

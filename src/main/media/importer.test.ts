@@ -1,0 +1,333 @@
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { JobQueue } from '../jobQueue';
+import { ProjectStore } from '../projectStore';
+import { createMediaImporter, classifyKind, importedAssetRecord, isUrl } from './importer';
+import { probe } from './probe';
+import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms, withExifOrientation, writeScript } from './testMedia';
+
+const ASSET_ID = /asset (m_[0-9a-z]{8}) /;
+const idOf = (line: string): string => ASSET_ID.exec(line)![1];
+const assetOf = (store: ProjectStore, id: string) => store.getProject().media.find((a) => a.id === id)!;
+
+let files: Record<string, string>;
+beforeAll(async () => {
+  useTestPrograms();
+  const dir = tempDir('import-media');
+  files = await makeFixtures(dir, ['h264-aac.mp4', 'h264-aac.mkv', 'h264-silent.mp4', 'h264-ac3.mp4', 'h264-opus.mp4', 'still.png', 'photo.jpg', 'tone.wav']);
+  files['turned.jpg'] = withExifOrientation(files['photo.jpg'], join(dir, 'turned.jpg'), 6);
+  files['subs.srt'] = join(dir, 'subs.srt');
+  writeFileSync(files['subs.srt'], '1\n00:00:00,000 --> 00:00:01,000\nhello\n');
+});
+
+function setup() {
+  const projects = testProjects();
+  const a = projects.open(projects.newProject('a'));
+  const queue = new JobQueue();
+  const events = recordJobs(queue);
+  const importer = createMediaImporter(projects.getStore, queue);
+  return { ...projects, a, queue, events, importer };
+}
+
+describe('pure helpers', () => {
+  it.each([
+    ['https://x.test/v', true],
+    ['HTTPS://X.TEST/V', true],
+    ['http://x', true],
+    ['ftp://x.test/v', false],
+    ['x.test/v', false],
+  ])('isUrl(%j) is %s', (source, url) => expect(isUrl(source)).toBe(url));
+
+  it.each([
+    ['png', false, '/a/PIC.PNG', 'image'],
+    ['mjpeg', false, '/a/p.jpeg', 'image'],
+    [undefined, false, '/a/p.webp', 'image'],
+    ['gif', false, '/a/p.gif', 'image'],
+    ['vp9', false, '/a/clip.webm', 'video'],
+    [undefined, true, '/a/song.mp3', 'audio'],
+    [undefined, false, '/a/data.bin', undefined],
+  ])('classifyKind(%s, %s, %s) is %s', (codec, audio, path, kind) => expect(classifyKind(codec, audio, path)).toBe(kind));
+
+  it.each([
+    [-90, 3024, 4032],
+    [270, 3024, 4032],
+    [450, 3024, 4032],
+    [180, 4032, 3024],
+    [undefined, 4032, 3024],
+  ])('a video rotated by %s is stored %d×%d with its rotation', (rotation, width, height) => {
+    const rec = importedAssetRecord('m_1', 'video', '/a/v.mp4', { durationSec: 2, width: 4032, height: 3024, hasAudio: false, videoCodec: 'hevc', rotation }, 'none', undefined);
+    expect([rec.width, rec.height, rec.rotation]).toEqual([width, height, rotation]);
+  });
+
+  it('stores audio at 30 fps, a video without a rate at 30 fps, and a zero duration as 0 frames', () => {
+    expect(importedAssetRecord('m_1', 'audio', '/a/s.wav', { durationSec: 1.5, hasAudio: true, audioCodec: 'pcm_s16le' }, 'none', 'fld_x')).toEqual({
+      id: 'm_1', kind: 'audio', relPath: '/a/s.wav', originalName: 's.wav', status: 'ready', durationFrames: 45, fps: 30, hasAudio: true, audioCodec: 'pcm_s16le', folderId: 'fld_x',
+    });
+    expect(importedAssetRecord('m_2', 'video', '/a/v.mkv', { durationSec: 0, hasAudio: false, videoCodec: 'vp9', fps: 0 }, 'transcode', undefined)).toMatchObject({
+      status: 'importing', durationFrames: 0, fps: 30,
+    });
+  });
+});
+
+describe('importMedia', () => {
+  let harness: ReturnType<typeof setup>;
+  afterEach(async () => {
+    await queueIdle(harness.queue);
+  });
+
+  it('links an H.264/AAC MP4 in place, ready at once, with proxy, peaks and filmstrip jobs', async () => {
+    harness = setup();
+    const { a, importer, events, queue } = harness;
+    const src = files['h264-aac.mp4'];
+    const line = await importer.importMedia([src], 'fld_nowhere');
+    const id = idOf(line);
+    expect(line).toBe(`${src} → asset ${id} (linked in place, ready now; 3 background cache job(s))`);
+    expect(Object.entries(assetOf(a, id))).toEqual([
+      ['id', id], ['kind', 'video'], ['relPath', src], ['originalName', 'h264-aac.mp4'], ['status', 'ready'],
+      ['durationFrames', 30], ['fps', 30], ['width', 320], ['height', 240], ['hasAudio', true], ['videoCodec', 'h264'],
+      ['audioCodec', 'aac'], ['codecProfile', expect.any(String)], ['pixFmt', 'yuv420p'], ['bitDepth', 8],
+      ['folderId', 'fld_nowhere'],
+    ]);
+    expect(events.filter((e) => e.state === 'queued').map((e) => [e.kind, e.label, e.assetId])).toEqual([
+      ['proxy', 'Proxy: h264-aac.mp4', id],
+      ['peaks', 'Peaks: h264-aac.mp4', id],
+      ['filmstrip', 'Filmstrip: h264-aac.mp4', id],
+    ]);
+
+    await queueIdle(queue);
+    expect(events.filter((e) => e.state === 'done')).toHaveLength(3);
+    expect(assetOf(a, id)).toMatchObject({ status: 'ready', proxyRelPath: `proxies/${id}.mov`, peaksRelPath: `cache/peaks/${id}.u8` });
+    expect(assetOf(a, id)).not.toHaveProperty('statusDetail');
+    // About 8000 bytes a second; the AAC encoder's padding adds a few.
+    expect(Math.abs(statSync(join(a.dir(), 'cache/peaks', `${id}.u8`)).size - 8000)).toBeLessThan(100);
+    expect(readdirSync(join(a.dir(), 'cache/filmstrips'))).toEqual([`${id}_01.jpg`]);
+    expect(await probe(join(a.dir(), 'proxies', `${id}.mov`))).toMatchObject({ videoCodec: 'h264', height: 240 });
+    // The record is one plain journal entry: undoing it removes the asset.
+    expect(a.undo(1)).toBe(1);
+    expect(a.getProject().media).toEqual([]);
+  });
+
+  it('imports an H.264 MKV as importing with one conform job, then ready with its conformed copy and follow-ups', async () => {
+    harness = setup();
+    const { a, importer, events, queue } = harness;
+    const src = files['h264-aac.mkv'];
+    const line = await importer.importMedia([src]);
+    const id = idOf(line);
+    expect(line).toBe(`${src} → asset ${id} (importing; 4 background job(s))`);
+    expect(assetOf(a, id)).toMatchObject({ status: 'importing', relPath: src });
+    expect(events.filter((e) => e.state === 'queued').map((e) => e.kind)).toEqual(['conform']);
+
+    await queueIdle(queue);
+    expect(events.filter((e) => e.state === 'queued').map((e) => [e.kind, e.label])).toEqual([
+      ['conform', 'Conform: h264-aac.mkv'],
+      ['proxy', 'Proxy: h264-aac.mkv'],
+      ['peaks', 'Peaks: h264-aac.mkv'],
+      ['filmstrip', 'Filmstrip: h264-aac.mkv'],
+    ]);
+    expect(events.filter((e) => e.state === 'done')).toHaveLength(4);
+    expect(assetOf(a, id)).toMatchObject({
+      status: 'ready', relPath: src, conformedRelPath: `cache/conformed/${id}.mp4`,
+      proxyRelPath: `proxies/${id}.mov`, peaksRelPath: `cache/peaks/${id}.u8`, videoCodec: 'h264', audioCodec: 'aac',
+    });
+    expect(await probe(join(a.dir(), 'cache/conformed', `${id}.mp4`))).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac' });
+  });
+
+  it('transcodes AC-3 audio in an MP4 and records the conformed file’s facts', async () => {
+    harness = setup();
+    const { a, importer, queue } = harness;
+    const line = await importer.importMedia([files['h264-ac3.mp4']]);
+    const id = idOf(line);
+    expect(line).toContain('(importing; 4 background job(s))');
+    expect(assetOf(a, id).audioCodec).toBe('ac3');
+    await queueIdle(queue);
+    expect(assetOf(a, id)).toMatchObject({ status: 'ready', audioCodec: 'aac', videoCodec: 'h264', conformedRelPath: `cache/conformed/${id}.mp4` });
+  });
+
+  it('answers one line per source, in order, and lets the good sources through', async () => {
+    harness = setup();
+    const { a, importer, events } = harness;
+    const missing = join(tempDir('nothing'), 'gone.mp4');
+    const sources = [
+      './clip.mp4', 'clips/other.mov', 'ftp://x.test/v.mp4', missing, files['subs.srt'],
+      files['h264-opus.mp4'], files['h264-silent.mp4'], files['tone.wav'], files['still.png'], files['turned.jpg'],
+    ];
+    const lines = (await importer.importMedia(sources)).split('\n');
+    expect(lines).toHaveLength(sources.length);
+    expect(lines.slice(0, 3)).toEqual(sources.slice(0, 3).map((s) => `${s} → ERROR: not an http(s) URL or absolute file path`));
+    expect(lines[3]).toMatch(new RegExp(`^${missing} → ERROR: probe failed: .*ffprobe exited 1: `));
+    expect(lines[4]).toBe(`${files['subs.srt']} → ERROR: unsupported media (no video or audio stream, not a known image type)`);
+    expect(lines[5]).toMatch(/\(importing; 4 background job\(s\)\)$/);
+    expect(lines[6]).toMatch(/\(linked in place, ready now; 2 background cache job\(s\)\)$/);
+    expect(lines[7]).toMatch(/\(linked in place, ready now; 1 background cache job\(s\)\)$/);
+    expect(lines[8]).toMatch(/\(linked in place, ready now; 0 background cache job\(s\)\)$/);
+    expect(lines[9]).toMatch(/\(linked in place, ready now; 0 background cache job\(s\)\)$/);
+
+    const media = a.getProject().media;
+    expect(media.map((m) => [m.kind, m.status])).toEqual([
+      ['video', 'importing'], ['video', 'ready'], ['audio', 'ready'], ['image', 'ready'], ['image', 'ready'],
+    ]);
+    expect(media[2]).toMatchObject({ durationFrames: 30, fps: 30, audioCodec: 'pcm_s16le' });
+    expect(media[2]).not.toHaveProperty('width');
+    // The EXIF quarter turn exchanges the stored size and is itself not stored.
+    expect(media[3]).toMatchObject({ width: 320, height: 240 });
+    expect(media[3]).not.toHaveProperty('videoCodec');
+    expect(media[4]).toMatchObject({ width: 240, height: 320 });
+    expect(media[4]).not.toHaveProperty('rotation');
+    expect(media[4]).not.toHaveProperty('durationFrames');
+    const queuedFor = (id: string) => events.filter((e) => e.state === 'queued' && e.assetId === id).map((e) => e.kind);
+    expect(queuedFor(media[0].id)[0]).toBe('conform');
+    expect(queuedFor(media[1].id)).toEqual(['proxy', 'filmstrip']);
+    expect(queuedFor(media[2].id)).toEqual(['peaks']);
+    expect(queuedFor(media[3].id)).toEqual([]);
+  });
+
+  it('imports the same file twice as two assets', async () => {
+    harness = setup();
+    const lines = (await harness.importer.importMedia([files['still.png'], files['still.png']])).split('\n');
+    expect(new Set(lines.map(idOf)).size).toBe(2);
+    expect(harness.a.getProject().media).toHaveLength(2);
+  });
+
+  it('an empty list answers the empty text', async () => {
+    harness = setup();
+    expect(await harness.importer.importMedia([])).toBe('');
+  });
+});
+
+describe('a project switch during an import', () => {
+  let harness: ReturnType<typeof setup>;
+  afterEach(async () => {
+    await queueIdle(harness.queue);
+  });
+
+  it('aborts every source whose record comes after the switch, leaving both projects untouched', async () => {
+    harness = setup();
+    const { a, open, newProject, importer, events } = harness;
+    const pending = importer.importMedia([files['h264-aac.mp4'], files['h264-aac.mkv']]);
+    const b = open(newProject('b'));
+    const before = b.getProject();
+    expect(await pending).toBe(
+      [files['h264-aac.mp4'], files['h264-aac.mkv']].map((p) => `${p} → ABORTED: the project changed before this import finished`).join('\n'),
+    );
+    expect(b.getProject()).toBe(before);
+    expect(b.undo(1)).toBe(0);
+    expect(a.getProject().media).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('a conform whose project is switched away writes nothing and queues no follow-ups, even after switching back', async () => {
+    harness = setup();
+    const { a, open, newProject, importer, queue, events } = harness;
+    const b = newProject('b');
+    queue.onEvent((e) => {
+      // Just after the job's own start check, while its ffmpeg run is under way.
+      if (e.kind === 'conform' && e.state === 'running') setImmediate(() => open(b));
+    });
+    const id = idOf(await importer.importMedia([files['h264-aac.mkv']]));
+    await queueIdle(queue);
+    open(a);
+    expect(events.map((e) => [e.kind, e.state])).toEqual([['conform', 'queued'], ['conform', 'running'], ['conform', 'done']]);
+    expect(assetOf(a, id).status).toBe('importing');
+    expect(assetOf(a, id)).not.toHaveProperty('conformedRelPath');
+    expect(b.getProject().media).toEqual([]);
+    // The run itself went on to the end in the owner folder.
+    expect(existsSync(join(a.dir(), 'cache/conformed', `${id}.mp4`))).toBe(true);
+  });
+
+  it('a job whose folder is closed and reopened while it runs writes into the reopened store', async () => {
+    harness = setup();
+    const { a, open, importer, queue } = harness;
+    // Both slots held, so that the peaks job waits until the folder has been reopened.
+    let release = (): void => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    queue.add({ kind: 'export', label: 'hold', run: () => gate });
+    queue.add({ kind: 'export', label: 'hold', run: () => gate });
+    const id = idOf(await importer.importMedia([files['tone.wav']]));
+    await a.save();
+    const reopened = await ProjectStore.load(a.dir());
+    queue.onEvent((e) => {
+      if (e.kind === 'peaks' && e.state === 'running') setImmediate(() => open(reopened));
+    });
+    release();
+    await queueIdle(queue);
+    expect(assetOf(reopened, id)).toMatchObject({ status: 'ready', peaksRelPath: `cache/peaks/${id}.u8` });
+    expect(assetOf(a, id)).not.toHaveProperty('peaksRelPath');
+  });
+});
+
+describe('web addresses', () => {
+  const savedYtdlp = process.env.MARROWBY_YTDLP;
+  afterEach(() => {
+    if (savedYtdlp === undefined) delete process.env.MARROWBY_YTDLP;
+    else process.env.MARROWBY_YTDLP = savedYtdlp;
+  });
+
+  /** A stand-in downloader that reports progress and a merge, and copies a fixture into the folder. */
+  function standInDownloader(fixture: string): void {
+    process.env.MARROWBY_YTDLP = writeScript(
+      join(tempDir('ytdlp'), 'yt-dlp'),
+      `const fs = require('node:fs'), path = require('node:path');
+const out = process.argv[process.argv.indexOf('-o') + 1];
+const file = path.join(path.dirname(out), 'My clip.mp4');
+console.log('[download] Destination: ' + path.join(path.dirname(out), 'My clip.f137.mp4'));
+console.log('[download]  50.0% of 1.00MiB at 2.00MiB/s ETA 00:01');
+console.log('[download] 100% of 1.00MiB');
+fs.copyFileSync(${JSON.stringify(fixture)}, file);
+console.log('[Merger] Merging formats into "' + file + '"');`,
+    );
+  }
+
+  it('queues a download job that imports the fetched file linked in place in cache/downloads', async () => {
+    standInDownloader(files['h264-aac.mp4']);
+    const { a, importer, queue, events } = setup();
+    const url = 'https://video.test/watch?v=1';
+    const line = await importer.importMedia([url]);
+    expect(line).toBe(`${url} → download job job_1 (asset appears when the download finishes)`);
+    expect(events.filter((e) => e.state === 'queued').map((e) => [e.kind, e.label, e.assetId])).toEqual([['download', `Download: ${url}`, undefined]]);
+    await queueIdle(queue);
+    const file = join(a.dir(), 'cache', 'downloads', 'My clip.mp4');
+    const [asset] = a.getProject().media;
+    expect(asset).toMatchObject({ relPath: file, originalName: 'My clip.mp4', status: 'ready' });
+    const download = events.filter((e) => e.jobId === 'job_1');
+    expect(download.map((e) => e.progress)).toEqual([undefined, 0, 0.5, 1, 1, 1]);
+    expect(download.at(-1)).toMatchObject({ state: 'done', detail: `${file} → asset ${asset.id} (linked in place, ready now; 3 background cache job(s))` });
+  });
+
+  it('fails the download job with the import line when the fetched file cannot be imported', async () => {
+    const junk = join(tempDir('junk'), 'junk.mp4');
+    writeFileSync(junk, 'not media');
+    standInDownloader(junk);
+    const { importer, queue, events } = setup();
+    await importer.importMedia(['https://video.test/bad']);
+    await queueIdle(queue);
+    expect(events.at(-1)).toMatchObject({ kind: 'download', state: 'error', detail: expect.stringMatching(/My clip\.mp4 → ERROR: probe failed: /) });
+  });
+
+  it('a download that starts after a switch fetches nothing', async () => {
+    standInDownloader(files['h264-aac.mp4']);
+    const { a, open, newProject, importer, queue, events } = setup();
+    const b = newProject('b');
+    queue.onEvent((e) => {
+      if (e.state === 'queued') open(b);
+    });
+    await importer.importMedia(['https://video.test/late']);
+    await queueIdle(queue);
+    expect(events.at(-1)).toMatchObject({ state: 'done', progress: 1, detail: 'aborted — project changed before the download started' });
+    expect(existsSync(join(a.dir(), 'cache'))).toBe(false);
+    expect(b.getProject().media).toEqual([]);
+  });
+
+  it('refuses an address at once when no downloader is found', async () => {
+    process.env.MARROWBY_YTDLP = '';
+    const path = process.env.PATH;
+    process.env.PATH = tempDir('nobin');
+    try {
+      const { importer, events } = setup();
+      expect(await importer.importMedia(['https://video.test/v'])).toBe('https://video.test/v → ERROR: yt-dlp not found — set MARROWBY_YTDLP or install it on PATH');
+      expect(events).toEqual([]);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+});

@@ -1,0 +1,343 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OpError } from '../shared/model/opError';
+import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../shared/model/schema';
+import type { MediaAsset, ProjectFile, Timeline } from '../shared/model/types';
+import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'store-'));
+});
+const stores: ProjectStore[] = [];
+afterEach(async () => {
+  // No autosave of a test may land after its folder is gone.
+  await Promise.all(stores.splice(0).map((s) => s.dispose()));
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+const pushTrack = (id: string) => (t: Timeline) => {
+  t.tracks.push(TrackSchema.parse({ id, type: 'video', name: id }));
+};
+const trackIds = (store: ProjectStore) => store.getProject().timelines[0]!.tracks.map((t) => t.id);
+const asset = (id: string, extra: Partial<MediaAsset> = {}): MediaAsset =>
+  MediaAssetSchema.parse({ id, kind: 'video', relPath: `/src/${id}.mp4`, originalName: `${id}.mp4`, ...extra });
+
+function freshStore(name = 'Reel'): ProjectStore {
+  const store = ProjectStore.empty(join(root, 'p'), name);
+  stores.push(store);
+  return store;
+}
+
+function storeWithTracks(ids: string[], label = (id: string) => `add ${id}`): ProjectStore {
+  const store = freshStore();
+  for (const id of ids) store.mutateTimeline(undefined, label(id), pushTrack(id));
+  return store;
+}
+
+describe('ProjectStore documents and changes', () => {
+  it('makes a new document that validates, with one empty 30 fps 1920×1080 timeline', () => {
+    const doc = freshStore('My Reel').getProject();
+    expect(ProjectFileSchema.parse(doc)).toEqual(doc);
+    expect(doc).toMatchObject({ schemaVersion: 1, name: 'My Reel', media: [], folders: [] });
+    expect(doc.timelines).toEqual([{ id: doc.activeTimelineId, name: 'Timeline 1', fps: 30, width: 1920, height: 1080, tracks: [] }]);
+    expect(doc.activeTimelineId).toMatch(/^tl_[0-9a-z]{6}$/);
+  });
+
+  it('edits the active timeline by default and refuses an unknown one before changing anything', () => {
+    const store = freshStore();
+    store.mutateTimeline(undefined, 'add', pushTrack('A'));
+    expect(trackIds(store)).toEqual(['A']);
+    const before = store.getProject();
+    expect(() => store.mutateTimeline('tl_missing', 'add', pushTrack('B'))).toThrow(new OpError('timeline not found: tl_missing'));
+    expect(store.getProject()).toBe(before);
+  });
+
+  it.each([
+    ['throws after changing the draft', (t: Timeline) => { pushTrack('X')(t); throw new Error('boom'); }],
+    ['changes nothing', (t: Timeline) => { t.name = t.name; }],
+  ])('leaves no trace when the change function %s', (_, fn) => {
+    const store = freshStore();
+    const before = store.getProject();
+    const heard = vi.fn();
+    store.onChange(heard);
+    store.onDirtyChange(heard);
+    try {
+      store.mutateTimeline(undefined, 'x', fn);
+    } catch {
+      // the throwing case
+    }
+    expect(store.getProject()).toBe(before);
+    expect(store.undo(1)).toBe(0);
+    expect(store.dirty()).toBe(false);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('never changes a document handed out earlier, and shares what a change did not touch', () => {
+    const store = freshStore();
+    const before = store.getProject();
+    const copy = structuredClone(before);
+    store.mutateTimeline(undefined, 'add', pushTrack('A'));
+    const after = store.getProject();
+    expect(before).toEqual(copy);
+    expect(after.media).toBe(before.media);
+    expect(after.folders).toBe(before.folders);
+    expect(Object.isFrozen(after.timelines[0]!.tracks[0])).toBe(true);
+  });
+
+  it('ignores the value a change function returns', () => {
+    const store = freshStore();
+    store.mutateTimeline(undefined, 'add', (t) => t.tracks.push(TrackSchema.parse({ id: 'A', type: 'audio' })));
+    expect(trackIds(store)).toEqual(['A']);
+  });
+});
+
+describe('ProjectStore undo and redo', () => {
+  it.each([
+    { made: ['A', 'B'], undo: 1, answer: 1, left: ['A'] },
+    { made: ['A', 'B', 'C'], undo: 3, answer: 3, left: [] },
+    { made: ['A', 'B'], undo: 5, answer: 2, left: [] },
+  ])('after $made an undo of $undo answers $answer', ({ made, undo, answer, left }) => {
+    const store = storeWithTracks(made);
+    expect(store.undo(undo)).toBe(answer);
+    expect(trackIds(store)).toEqual(left);
+    expect(store.undo(1)).toBe(left.length > 0 ? 1 : 0);
+  });
+
+  it('restores exactly the earlier documents and redoes in order', () => {
+    const store = freshStore();
+    const initial = store.getProject();
+    store.mutateTimeline(undefined, 'A', pushTrack('A'));
+    const afterA = store.getProject();
+    store.mutateProject('rename', (p) => {
+      p.name = 'Renamed';
+      p.timelines[0]!.tracks[0]!.muted = true;
+    });
+    const afterB = store.getProject();
+    expect(store.undo(1)).toBe(1);
+    expect(store.getProject()).toEqual(afterA);
+    expect(store.undo(1)).toBe(1);
+    expect(store.getProject()).toEqual(initial);
+    expect(store.redo(2)).toBe(2);
+    expect(store.getProject()).toEqual(afterB);
+    expect(store.redo(1)).toBe(0);
+  });
+
+  it('empties the redo stack on a new change', () => {
+    const store = storeWithTracks(['A', 'B']);
+    store.undo(1);
+    store.mutateTimeline(undefined, 'C', pushTrack('C'));
+    expect(store.redo(1)).toBe(0);
+    expect(trackIds(store)).toEqual(['A', 'C']);
+  });
+
+  it('keeps the newest 200 entries', () => {
+    const store = storeWithTracks(Array.from({ length: 205 }, (_, i) => `T${i}`));
+    expect(store.undo(201)).toBe(200);
+    expect(trackIds(store)).toEqual(['T0', 'T1', 'T2', 'T3', 'T4']);
+  });
+
+  const agent = (id: string) => `(Agent) add ${id}`;
+  const user = (id: string) => `add ${id}`;
+  it.each([
+    { stack: [user, agent], steps: 5, onlyAgent: true, answer: 1, left: ['U0'] },
+    { stack: [user, agent, agent], steps: 5, onlyAgent: true, answer: 2, left: ['U0'] },
+    { stack: [user, agent], steps: 2, onlyAgent: false, answer: 2, left: [] },
+    { stack: [agent, user], steps: 1, onlyAgent: true, answer: 0, left: ['U0', 'U1'] },
+  ])('agent-only undo over $stack.length entries answers $answer', ({ stack, steps, onlyAgent, answer, left }) => {
+    const store = freshStore();
+    stack.forEach((label, i) => store.mutateTimeline(undefined, label(`U${i}`), pushTrack(`U${i}`)));
+    const heard = vi.fn();
+    store.onChange(heard);
+    expect(store.undo(steps, onlyAgent)).toBe(answer);
+    expect(trackIds(store)).toEqual(left);
+    expect(heard).toHaveBeenCalledTimes(answer > 0 ? 1 : 0);
+  });
+
+  it('tells a change listener once per change, undo batch and redo batch, with the current document', () => {
+    const store = freshStore();
+    const seen: ProjectFile[] = [];
+    const off = store.onChange((doc) => seen.push(doc));
+    store.mutateTimeline(undefined, 'A', pushTrack('A'));
+    store.mutateTimeline(undefined, 'B', pushTrack('B'));
+    store.undo(2);
+    store.redo(2);
+    store.redo(1);
+    expect(seen).toHaveLength(4);
+    expect(seen[3]).toBe(store.getProject());
+    off();
+    store.undo(1);
+    expect(seen).toHaveLength(4);
+  });
+});
+
+describe('ProjectStore silent changes', () => {
+  it('are broadcast and marked dirty but never journaled', () => {
+    const store = storeWithTracks(['A']);
+    const heard = vi.fn();
+    store.onChange(heard);
+    store.mutateProjectSilent((p) => {
+      p.media.push(asset('m_a'));
+    });
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(store.undo(1)).toBe(1);
+    expect(store.getProject().media.map((m) => m.id)).toEqual(['m_a']);
+    expect(store.redo(1)).toBe(1);
+  });
+
+  it('survive undo and redo of the edits around them: records are found by id, untouched fields stay', () => {
+    const store = freshStore();
+    const ids = () => store.getProject().media.map((m) => m.id);
+    const media = (id: string) => store.getProject().media.find((m) => m.id === id);
+    store.mutateProjectSilent((p) => void p.media.push(asset('m_p', { status: 'importing' }))); // a placeholder
+    store.mutateTimeline(undefined, 'add track', pushTrack('A'));
+    store.mutateProject('import_media', (p) => void p.media.push(asset('m_a')));
+    store.mutateProject('import_media', (p) => void p.media.push(asset('m_b')));
+    store.mutateProject('rename', (p) => {
+      p.media[2]!.originalName = 'B roll';
+    });
+    store.mutateProjectSilent((p) => {
+      p.media[1]!.proxyRelPath = 'proxies/m_a.mov';
+      p.media[2] = { ...p.media[2]!, peaksRelPath: 'cache/peaks/m_b.u8' };
+      p.media.splice(0, 1); // the placeholder goes away
+    });
+
+    expect(store.undo(1)).toBe(1); // the rename
+    expect(media('m_b')).toEqual(asset('m_b', { peaksRelPath: 'cache/peaks/m_b.u8' }));
+    expect(media('m_a')).toEqual(asset('m_a', { proxyRelPath: 'proxies/m_a.mov' }));
+
+    expect(store.undo(3)).toBe(3); // both imports and the track
+    expect(ids()).toEqual([]);
+    expect(trackIds(store)).toEqual([]);
+    store.mutateProjectSilent((p) => void p.media.push(asset('m_c')));
+
+    expect(store.redo(4)).toBe(4);
+    expect(trackIds(store)).toEqual(['A']);
+    // m_a came after the placeholder, which has gone, and was last: it goes to the end, after m_c.
+    expect(ids()).toEqual(['m_c', 'm_a', 'm_b']);
+    expect(media('m_a')).toEqual(asset('m_a', { proxyRelPath: 'proxies/m_a.mov' }));
+    expect(media('m_b')).toEqual(asset('m_b', { originalName: 'B roll', peaksRelPath: 'cache/peaks/m_b.u8' }));
+    expect(media('m_c')).toEqual(asset('m_c'));
+  });
+});
+
+describe('ProjectStore files', () => {
+  const projectFile = () => join(root, 'p', 'project.json');
+
+  it('saves atomically and loads back an equal document', async () => {
+    const store = storeWithTracks(['A']);
+    await store.save();
+    store.mutateTimeline(undefined, 'B', pushTrack('B'));
+    await store.save();
+    expect(await readdir(join(root, 'p'))).toEqual(['project.json']);
+    const text = await readFile(projectFile(), 'utf8');
+    expect(ProjectFileSchema.parse(JSON.parse(text))).toEqual(store.getProject());
+    expect(text).toContain('\n  "schemaVersion": 1,');
+    expect((await ProjectStore.load(join(root, 'p'))).getProject()).toEqual(store.getProject());
+  });
+
+  it.each([
+    ['malformed JSON', '{ this is not json', /JSON/],
+    ['a document without timelines', JSON.stringify({ schemaVersion: 1, name: 'x', activeTimelineId: 't' }), /timelines/],
+  ])('refuses to load %s', async (_, text, error) => {
+    await writeFile(join(root, 'project.json'), text);
+    await expect(ProjectStore.load(root)).rejects.toThrow(error);
+  });
+
+  it('tells dirty listeners of transitions only, and writes the document current when the write starts', async () => {
+    const store = freshStore();
+    const flags: boolean[] = [];
+    store.onDirtyChange((f) => flags.push(f));
+    store.mutateTimeline(undefined, 'A', pushTrack('A'));
+    const saving = store.save();
+    store.mutateTimeline(undefined, 'B', pushTrack('B'));
+    await saving;
+    await store.save();
+    expect(store.dirty()).toBe(false);
+    expect(flags).toEqual([true, false]);
+    expect(JSON.parse(await readFile(projectFile(), 'utf8')).timelines[0].tracks).toHaveLength(2);
+  });
+
+  it('keeps a conflict copy of a project.json that another writer replaced, and only then', async () => {
+    const store = storeWithTracks(['A']);
+    await store.save();
+    await store.save();
+    expect(await readdir(join(root, 'p'))).toEqual(['project.json']);
+    const foreign = JSON.stringify({ other: 'writer' });
+    await writeFile(projectFile(), foreign);
+    await utimes(projectFile(), new Date(), new Date(Date.now() + 5000));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await store.save();
+    const copies = (await readdir(join(root, 'p'))).filter((f) => /^project\.json\.conflict-\d+$/.test(f));
+    expect(copies).toHaveLength(1);
+    expect(await readFile(join(root, 'p', copies[0]!), 'utf8')).toBe(foreign);
+    expect(JSON.parse(await readFile(projectFile(), 'utf8')).timelines[0].tracks[0].id).toBe('A');
+  });
+
+  it('keeps the other project of a Save As target even when this store never saved', async () => {
+    const target = join(root, 'other');
+    const theirs = JSON.stringify({ theirs: true });
+    await mkdir(target);
+    await writeFile(join(target, 'project.json'), theirs);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = freshStore();
+    expect(await store.saveAs(target)).toBe(true);
+    const names = await readdir(target);
+    const copy = names.find((f) => f.startsWith('project.json.conflict-'));
+    expect(copy && (await readFile(join(target, copy), 'utf8'))).toBe(theirs);
+    expect(store.dir()).toBe(target);
+  });
+});
+
+describe('ProjectStore autosave', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('saves once, 800 ms after the last of a burst of changes', async () => {
+    const store = freshStore();
+    const save = vi.spyOn(store, 'save');
+    store.mutateTimeline(undefined, 'A', pushTrack('A'));
+    await vi.advanceTimersByTimeAsync(500);
+    store.mutateTimeline(undefined, 'B', pushTrack('B'));
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS - 1);
+    expect(save).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    await save.mock.results[0]!.value;
+    const written = JSON.parse(await readFile(join(root, 'p', 'project.json'), 'utf8')) as ProjectFile;
+    expect(written.timelines[0]!.tracks.map((t) => t.id)).toEqual(['A', 'B']);
+  });
+
+  it('goes on when a listener throws', async () => {
+    const store = freshStore();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.onChange(() => {
+      throw new Error('listener');
+    });
+    store.onDirtyChange(() => {
+      throw new Error('listener');
+    });
+    const save = vi.spyOn(store, 'save');
+    expect(() => store.mutateTimeline(undefined, 'A', pushTrack('A'))).not.toThrow();
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS);
+    await save.mock.results[0]!.value;
+    expect(await readFile(join(root, 'p', 'project.json'), 'utf8')).toContain('"id": "A"');
+    expect(console.error).toHaveBeenCalledWith('ProjectStore change listener threw:', expect.any(Error));
+  });
+
+  it('never fires after dispose, and later silent changes stay in memory', async () => {
+    const store = freshStore();
+    const save = vi.spyOn(store, 'save');
+    store.mutateTimeline(undefined, 'A', pushTrack('A'));
+    await store.dispose();
+    store.mutateProjectSilent((p) => void p.media.push(asset('m_a')));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(save).not.toHaveBeenCalled();
+    expect(store.getProject().media).toHaveLength(1);
+  });
+});
