@@ -76,7 +76,7 @@ function diffValue(before: unknown, after: unknown, path: PathSegment[], out: Jo
   } else if (Array.isArray(before) && Array.isArray(after)) {
     if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
     else if (before.length === after.length) {
-      for (let i = 0; i < after.length; i++) diffValue(before[i], after[i], [...path, i], out);
+      for (let i = 0; i < after.length; i++) if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, i], out);
     } else out.push({ op: 'replace', path, value: after });
   } else if (!(Number.isNaN(before) && Number.isNaN(after))) {
     out.push({ op: 'replace', path, value: after });
@@ -96,7 +96,9 @@ function diffKey(before: Obj, after: Obj, key: string, path: PathSegment[], out:
 function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): void {
   // Fast path: the same records in the same places, some of them changed.
   if (before.length === after.length && before.every((b, i) => b.id === after[i]!.id)) {
-    for (let i = 0; i < after.length; i++) diffValue(before[i], after[i], [...path, { id: after[i]!.id }], out);
+    for (let i = 0; i < after.length; i++) {
+      if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, { id: after[i]!.id }], out);
+    }
     return;
   }
   const beforeIndex = new Map(before.map((b, i) => [b.id, i]));
@@ -120,7 +122,10 @@ function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], 
     };
     out.push(beforeIndex.has(a.id) ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
   });
-  for (const a of common) diffValue(before[beforeIndex.get(a.id)!], a, [...path, { id: a.id }], out);
+  for (const a of common) {
+    const b = before[beforeIndex.get(a.id)!];
+    if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
+  }
 }
 
 /** Positions (into `seq`) of one longest strictly increasing subsequence. */

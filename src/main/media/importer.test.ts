@@ -2,6 +2,7 @@ import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JobQueue } from '../jobQueue';
+import { MainHost } from '../mainHost';
 import { ProjectStore } from '../projectStore';
 import { createMediaImporter, classifyKind, importedAssetRecord, isUrl } from './importer';
 import { probe } from './probe';
@@ -103,7 +104,8 @@ describe('importMedia', () => {
     expect(Math.abs(statSync(join(a.dir(), 'cache/peaks', `${id}.u8`)).size - 8000)).toBeLessThan(100);
     expect(readdirSync(join(a.dir(), 'cache/filmstrips'))).toEqual([`${id}_01.jpg`]);
     expect(await probe(join(a.dir(), 'proxies', `${id}.mov`))).toMatchObject({ videoCodec: 'h264', height: 240 });
-    // The record is one plain journal entry: undoing it removes the asset.
+    // The record is one plain journal entry, never an agent's: undoing it removes the asset.
+    expect(a.undo(1, true)).toBe(0);
     expect(a.undo(1)).toBe(1);
     expect(a.getProject().media).toEqual([]);
   });
@@ -253,6 +255,35 @@ describe('a project switch during an import', () => {
     await queueIdle(queue);
     expect(assetOf(reopened, id)).toMatchObject({ status: 'ready', peaksRelPath: `cache/peaks/${id}.u8` });
     expect(assetOf(a, id)).not.toHaveProperty('peaksRelPath');
+  });
+});
+
+describe('through the project host', () => {
+  it('a new project opened while a conform runs is left untouched, and the owner keeps its asset importing', async () => {
+    const dirA = tempDir('host-a');
+    const storeA = ProjectStore.empty(dirA, 'A');
+    await storeA.acquireLock();
+    const host = new MainHost(storeA, tempDir('userdata'));
+    const queue = new JobQueue();
+    const events = recordJobs(queue);
+    host.importMedia = createMediaImporter(() => host.current, queue).importMedia;
+    let switched: Promise<string> | undefined;
+    const dirB = tempDir('host-b');
+    queue.onEvent((e) => {
+      if (e.kind === 'conform' && e.state === 'queued') switched = host.lifecycle.newProject(dirB, 'B');
+    });
+    const line = await host.importMedia([files['h264-ac3.mp4']]);
+    const id = idOf(line);
+    expect(await switched).toMatch(/^Created project "B"/);
+    await queueIdle(queue);
+    expect(host.current.dir()).toBe(dirB);
+    expect(host.getProject().media).toEqual([]);
+    expect(host.undo(1)).toBe(0);
+    expect(events.filter((e) => e.state === 'queued').map((e) => e.kind)).toEqual(['conform']);
+
+    expect(await host.lifecycle.open(dirA)).toMatch(/^Opened "A" \(1 assets/);
+    expect(assetOf(host.current, id).status).toBe('importing');
+    expect(assetOf(host.current, id)).not.toHaveProperty('conformedRelPath');
   });
 });
 

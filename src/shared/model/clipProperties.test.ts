@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ClipSchema, type Clip, type ClipInput, type Timeline } from './types';
+import type { Clip, Timeline } from './types';
 import { defaultTransform } from './sampling';
 import { OpError } from './opError';
+import { clip, timeline as timelineOf, track } from './testTimeline';
 import { applyFades, mergeMatte, setClipProperties, type ClipPropertyPatch } from './clipProperties';
 
-function clip(id: string, startFrame: number, durationFrames: number, extra: Partial<ClipInput> = {}): Clip {
-  return ClipSchema.parse({ id, type: 'video', mediaRef: 'm1', startFrame, durationFrames, transform: defaultTransform(), ...extra });
-}
-
-function timeline(...clips: Clip[]): Timeline {
-  return { id: 'tl', name: 'T', fps: 30, width: 1920, height: 1080, tracks: [{ id: 'v1', type: 'video', name: '', muted: false, locked: false, clips }] };
-}
+const timeline = (...clips: Clip[]): Timeline => timelineOf(track('v1', clips));
 
 /** Applies the patches in turn to clip "a"; returns the clip, or the first refusal's message. */
 function patchA(a: Clip, ...patches: ClipPropertyPatch[]): { clip: Clip; error?: string } {

@@ -1,32 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { ClipSchema, type Clip, type ClipInput, type Timeline } from './types';
-import { defaultTransform } from './sampling';
+import type { Clip, ClipInput, Timeline } from './types';
+import { clip, timeline as timelineOf, track } from './testTimeline';
 import { KEYFRAME_PROPERTIES, keyframeTarget } from './keyframes';
 import { rescaleTimelineFps } from './fpsRescale';
 
 type Range = readonly [start: number, duration: number];
-type Spec = readonly [type: 'video' | 'text', start: number, duration: number];
-
-function clip(id: string, startFrame: number, durationFrames: number, extra: Partial<ClipInput> = {}): Clip {
-  return ClipSchema.parse({ id, type: 'video', mediaRef: 'm1', startFrame, durationFrames, transform: defaultTransform(), ...extra });
-}
+type ClipShape = readonly [type: 'video' | 'text', start: number, duration: number];
 
 function timeline(fps: number, clips: Clip[], markers: number[] = []): Timeline {
-  return {
-    id: 'tl',
-    name: 'T',
-    fps,
-    width: 1920,
-    height: 1080,
-    tracks: [{ id: 'v1', type: 'video', name: '', muted: false, locked: false, clips }],
-    ...(markers.length ? { markers: markers.map((frame, i) => ({ id: `mk_${i}`, frame, name: '', color: '#e8b93e' })) } : {}),
-  };
+  const tl = { ...timelineOf(track('v1', clips)), fps };
+  if (markers.length) tl.markers = markers.map((frame, i) => ({ id: `mk_${i}`, frame, name: '', color: '#e8b93e' }));
+  return tl;
 }
 
 const ranges = (tl: Timeline) => tl.tracks[0]!.clips.map((c): Range => [c.startFrame, c.durationFrames]);
 
 describe('rescaleTimelineFps clip boundaries', () => {
-  it.each<[string, number, number, Spec[], Range[]]>([
+  it.each<[string, number, number, ClipShape[], Range[]]>([
     ['upscale doubles start and length', 30, 60, [['video', 60, 90]], [[120, 180]]],
     ['touching clips still touch', 30, 24, [['video', 0, 30], ['video', 30, 45]], [[0, 24], [24, 36]]],
     ['a one-frame clip keeps a frame', 60, 24, [['video', 10, 1]], [[4, 1]]],
@@ -35,8 +25,8 @@ describe('rescaleTimelineFps clip boundaries', () => {
     ['a media clip keeps off an earlier text clip', 60, 24, [['text', 0, 1], ['video', 1, 60]], [[0, 1], [1, 23]]],
     ['text clips may still overlap each other', 60, 24, [['text', 0, 60], ['text', 1, 60]], [[0, 24], [0, 24]]],
     ['halves round upwards', 60, 30, [['video', 1, 2], ['video', 3, 2]], [[1, 1], [2, 1]]],
-  ])('%s (%i → %i fps)', (_label, from, to, specs, expected) => {
-    const tl = timeline(from, specs.map(([type, start, duration], i) => clip(`c${i}`, start, duration, { type })));
+  ])('%s (%i → %i fps)', (_label, from, to, shapes, expected) => {
+    const tl = timeline(from, shapes.map(([type, start, duration], i) => clip(`c${i}`, start, duration, { type })));
     rescaleTimelineFps(tl, to);
     expect(ranges(tl)).toEqual(expected);
     expect(tl.fps).toBe(to);
@@ -52,7 +42,9 @@ describe('rescaleTimelineFps clip boundaries', () => {
   });
 
   it('does nothing at all at the current rate', () => {
-    const tl = timeline(30, [clip('a', 7, 13, { fadeInFrames: 3, transitionIn: { type: 'push', durationFrames: 5 } })], [11]);
+    const pastTheEnd = { value: 1, keyframes: [{ frame: 50, value: 0, easing: 'hold' as const }] };
+    const extra = { fadeInFrames: 3, transitionIn: { type: 'push' as const, durationFrames: 5 }, volume: pastTheEnd };
+    const tl = timeline(30, [clip('a', 7, 13, extra)], [11]);
     const before = structuredClone(tl);
     rescaleTimelineFps(tl, 30);
     expect(tl).toEqual(before);
@@ -87,11 +79,11 @@ describe('rescaleTimelineFps clip-local frames', () => {
   });
 
   it('moves keyframes on all ten channels, clamped into the new length', () => {
-    const c = clip('a', 0, 40);
+    const tl = timeline(30, [clip('a', 0, 40)]);
+    const c = tl.tracks[0]!.clips[0]!;
     for (const property of KEYFRAME_PROPERTIES) {
       keyframeTarget(c, property).keyframes = [0, 20, 55].map((frame) => ({ frame, value: frame, easing: 'linear' as const }));
     }
-    const tl = timeline(30, [c]);
     rescaleTimelineFps(tl, 60);
     for (const property of KEYFRAME_PROPERTIES) {
       expect(keyframeTarget(c, property).keyframes, property).toEqual(
@@ -122,10 +114,10 @@ describe('rescaleTimelineFps clip-local frames', () => {
   });
 
   it('raises an end below its start up to the start', () => {
-    const wordTimings = [{ text: 'late', startFrame: 200, endFrame: 150 }];
+    const wordTimings = [{ text: 'odd', startFrame: 50, endFrame: 40 }];
     const tl = timeline(30, [clip('a', 0, 100, { wordTimings })]);
     rescaleTimelineFps(tl, 24);
-    expect(tl.tracks[0]!.clips[0]!.wordTimings).toEqual([{ text: 'late', startFrame: 80, endFrame: 80 }]);
+    expect(tl.tracks[0]!.clips[0]!.wordTimings).toEqual([{ text: 'odd', startFrame: 40, endFrame: 40 }]);
   });
 });
 

@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ClipSchema, type Clip, type ClipInput, type Timeline } from './types';
-import { defaultTransform } from './sampling';
+import type { Clip, ClipInput, Timeline } from './types';
 import { OpError } from './opError';
+import { clip as clipAt, timeline as timelineOf, track } from './testTimeline';
 import { animatables, KEYFRAME_PROPERTIES, keyframeTarget, setKeyframes, type KeyframeProperty } from './keyframes';
 
-function clip(extra: Partial<ClipInput> = {}): Clip {
-  return ClipSchema.parse({ id: 'a', type: 'video', mediaRef: 'm1', startFrame: 0, durationFrames: 30, transform: defaultTransform(), ...extra });
-}
+const clip = (extra: Partial<ClipInput> = {}): Clip => clipAt('a', 0, 30, extra);
 
-function timeline(c: Clip): Timeline {
-  return { id: 'tl', name: 'T', fps: 30, width: 1920, height: 1080, tracks: [{ id: 'v1', type: 'video', name: '', muted: false, locked: true, clips: [c] }] };
-}
+// The track is locked: a lock guards placement only, never keyframes.
+const timeline = (c: Clip): Timeline => timelineOf(track('v1', [c], { locked: true }));
 
 /** Every channel's keyframe frames, keyed by property, leaving out channels without keyframes. */
 function keyedChannels(c: Clip): Partial<Record<KeyframeProperty, number[]>> {

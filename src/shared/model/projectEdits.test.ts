@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ClipSchema, type MediaAsset, type ProjectFile, type Timeline } from './types';
-import { defaultTransform } from './sampling';
+import type { MediaAsset, ProjectFile, Timeline } from './types';
 import { OpError } from './opError';
+import { clip, track } from './testTimeline';
 import {
   createFolder,
   createTimeline,
@@ -20,10 +20,8 @@ function emptyTimeline(id: string): Timeline {
 
 /** A timeline whose one track holds one clip per asset id given. */
 function timelineUsing(id: string, ...mediaRefs: string[]): Timeline {
-  const clips = mediaRefs.map((mediaRef, i) =>
-    ClipSchema.parse({ id: `c${i + 1}`, type: 'video', mediaRef, startFrame: i * 10, durationFrames: 10, transform: defaultTransform() }),
-  );
-  return { ...emptyTimeline(id), tracks: [{ id: 'v1', type: 'video', name: '', muted: false, locked: false, clips }] };
+  const clips = mediaRefs.map((mediaRef, i) => clip(`c${i + 1}`, i * 10, 10, { mediaRef }));
+  return { ...emptyTimeline(id), tracks: [track('v1', clips)] };
 }
 
 const asset = (id: string, folderId?: string): MediaAsset => ({

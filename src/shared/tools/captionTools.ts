@@ -1,0 +1,124 @@
+import type { Timeline, Track, WordTiming } from '../model/types';
+import { OpError } from '../model/opError';
+import { addTrack } from '../model/trackEdits';
+import { addClip } from '../model/clipEdits';
+import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, srtFromLines, vttFromLines } from '../captions';
+import { sourceSecToTimelineFrame } from '../transcript';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+import { activeTimeline } from './executeTool';
+import { NO_TRANSCRIPTS, clipWithAsset, transcriptStep } from './speechTools';
+
+// Caption clips from a clip's transcript, and a caption track written out as an SRT or WebVTT file.
+
+export const NO_CAPTION_EXPORT = 'Caption export is not available on this host.';
+
+const CAPTION_TRACK_NAME = 'Captions';
+const NAME_LENGTH = 24;
+
+const allText = (track: Track) => track.clips.every((c) => c.type === 'text');
+
+/** The last "Captions" video track holding only text clips (an empty one qualifies). */
+function captionTrackOf(timeline: Timeline): Track | undefined {
+  return timeline.tracks.findLast((t) => t.type === 'video' && t.name === CAPTION_TRACK_NAME && allText(t));
+}
+
+// Per-word presets animate against the clip's word timings, like a karaoke display.
+const isPerWord = (animation: string) => animation.startsWith('word') || animation.startsWith('highlight');
+
+export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_captions'>): Promise<string> {
+  if (!host.transcripts) return NO_TRANSCRIPTS;
+  const { timeline, clip, asset } = clipWithAsset(host.getProject(), args.clipId);
+  if (!asset) throw new OpError(`clip ${args.clipId} has no media asset`);
+  const step = await transcriptStep(host.transcripts, asset.id);
+  if ('answer' in step) return step.answer;
+
+  const lines = groupWordsIntoLines(step.words, clip, asset, timeline, {
+    maxWordsPerLine: args.maxWordsPerLine,
+    maxGapSec: args.maxGapSec,
+  });
+  if (lines.length === 0) return 'No speech in this clip to caption.';
+  const specs = buildCaptionClips(lines, CAPTION_STYLES[args.style], timeline);
+  // Every word, not only those the clip shows: a caption keeps the words that reach into its span.
+  const toFrame = (sec: number) => Math.round(sourceSecToTimelineFrame(sec, clip, asset, timeline));
+  const wordFrames = step.words.map((w) => ({ text: w.text, start: toFrame(w.startSec), end: toFrame(w.endSec) }));
+  const animation = args.animation && args.animation !== 'off' ? args.animation : undefined;
+
+  let trackId = '';
+  await host.mutateTimeline(undefined, 'add_captions', (draft) => {
+    // A new caption track goes on top, so captions are never hidden under video.
+    const track = captionTrackOf(draft) ?? addTrack(draft, 'video', CAPTION_TRACK_NAME, 0);
+    trackId = track.id;
+    for (const spec of specs) {
+      const caption = addClip(draft, {
+        trackId: track.id,
+        type: 'text',
+        mediaRef: '',
+        startFrame: spec.startFrame,
+        durationFrames: spec.durationFrames,
+        name: spec.text.text.slice(0, NAME_LENGTH),
+      });
+      caption.text = { ...spec.text };
+      if (animation) caption.text.animation = animation;
+      if (args.highlightColor) caption.text.highlightColor = args.highlightColor;
+      caption.transform.y.value = spec.y;
+
+      const start = spec.startFrame;
+      const end = start + spec.durationFrames;
+      const timings: WordTiming[] = wordFrames
+        .filter((w) => w.end > start && w.start < end)
+        .map((w) => ({
+          text: w.text,
+          startFrame: Math.max(0, w.start - start),
+          endFrame: Math.max(1, Math.min(spec.durationFrames, w.end - start)),
+        }));
+      if (timings.length) caption.wordTimings = timings;
+    }
+  });
+  const animationPart = animation ? `, ${animation}${isPerWord(animation) ? ' (karaoke)' : ''}` : '';
+  return `Added ${specs.length} caption clip(s) on track ${trackId} (style ${args.style}${animationPart}). Export sidecars with export_captions.`;
+}
+
+/**
+ * Whether a path given relative to the exports folder climbs out of it ("..", or a drive-relative
+ * Windows path). Absolute paths are the caller's explicit choice and are not judged here.
+ */
+export function leavesExportsFolder(path: string): boolean {
+  if (/^([\\/]|[a-zA-Z]:[\\/])/.test(path)) return false;
+  if (/^[a-zA-Z]:/.test(path)) return true;
+  let depth = 0;
+  for (const part of path.split(/[\\/]+/)) {
+    if (part === '..') depth -= 1;
+    else if (part !== '' && part !== '.') depth += 1;
+    if (depth < 0) return true;
+  }
+  return false;
+}
+
+export async function exportCaptions(host: ProjectHost, args: ToolArgs<'export_captions'>): Promise<string> {
+  if (!host.saveTextFile) return NO_CAPTION_EXPORT;
+  const timeline = activeTimeline(host.getProject());
+  // Without an id, the topmost track that holds text clips and nothing else, as the argument promises.
+  const track = args.trackId
+    ? timeline.tracks.find((t) => t.id === args.trackId)
+    : timeline.tracks.find((t) => t.clips.length > 0 && allText(t));
+  if (!track) {
+    throw new OpError(
+      args.trackId
+        ? `track not found: ${args.trackId}`
+        : 'no caption (all-text) track on this timeline — run add_captions first',
+    );
+  }
+  const lines = track.clips.flatMap((c) =>
+    c.text ? [{ text: c.text.text, startFrame: c.startFrame, durationFrames: c.durationFrames }] : [],
+  );
+  if (lines.length === 0) return 'The caption track has no text clips.';
+
+  const content = args.format === 'vtt' ? vttFromLines(lines, timeline.fps) : srtFromLines(lines, timeline.fps);
+  const outputPath = args.outputPath || undefined;
+  if (outputPath !== undefined && leavesExportsFolder(outputPath)) {
+    throw new OpError(`outputPath "${outputPath}" leaves the exports folder — give a path inside exports/ or an absolute path`);
+  }
+  const written = await host.saveTextFile(outputPath, `captions.${args.format}`, content);
+  return `Wrote ${lines.length} caption(s) to ${written}.`;
+}

@@ -1,0 +1,127 @@
+// The view of the open project and of the services that every tool goes through. The back end's main host
+// implements all of it; lighter hosts (tests, previews) may leave the optional capabilities out, and a tool
+// whose capability is missing answers with a plain sentence instead of failing.
+import type { ProjectFile, Timeline } from '../model/types';
+import type { Transcript } from '../transcript';
+import type { GenerationService } from '../generation';
+
+/** Put in front of the journal label of every mutation an agent call makes; the store recognises agent entries by it. */
+export const AGENT_LABEL = '(Agent) ';
+
+export type ToolActor = 'user' | 'agent';
+
+export interface ToolImage {
+  mimeType: string;
+  base64: string;
+}
+
+/** `isError` is present, and true, only on a failure. */
+export interface ToolResult {
+  text: string;
+  isError?: true;
+  images?: ToolImage[];
+}
+
+export interface ExportRangeArg {
+  startFrame: number;
+  endFrame: number;
+  name?: string;
+}
+
+export interface ExportStartArgs {
+  timelineId: string;
+  /** Absent means the whole timeline. */
+  ranges?: ExportRangeArg[];
+  presetId: string;
+  /** Absent means the project's exports folder. */
+  outputDir?: string;
+  covers: boolean;
+  audio?: 'mix' | 'none';
+  normalizeLoudness?: boolean;
+}
+
+export interface MeasuredFrame {
+  width: number;
+  height: number;
+  /** RGBA, row-major, 4 bytes a pixel. */
+  rgba: Uint8Array;
+}
+
+export interface ExportServiceCapability {
+  start(args: ExportStartArgs): Promise<string>;
+  list(verbose?: boolean): string;
+  cancel(jobId: string): string;
+  frame(args: { frame: number; timelineId: string; outputPath?: string }): Promise<string>;
+  measure?(args: { frame: number; timelineId: string }): Promise<MeasuredFrame | undefined>;
+}
+
+export interface MediaStillsCapability {
+  thumbnail(assetId: string, timeSec: number, maxWidth?: number): Promise<ToolImage>;
+  filmstrip(assetId: string, count: number, maxWidth?: number): Promise<ToolImage[]>;
+  imageFile?(path: string, maxWidth?: number): Promise<ToolImage>;
+}
+
+export type TranscriptEnsureResult =
+  | { status: 'ready'; transcript: Transcript }
+  | { status: 'pending'; detail: string }
+  | { status: 'error'; detail: string };
+
+export interface TranscriptsCapability {
+  ensure(assetId: string): Promise<TranscriptEnsureResult>;
+}
+
+export interface AudioToolsCapability {
+  /** Beat times in source seconds, or a text to pass on. */
+  detectBeats(assetId: string, sensitivity?: number): Promise<number[] | string>;
+  denoise(assetId: string): Promise<string>;
+}
+
+export interface SkillRecord {
+  id: string;
+  title: string;
+  description?: string;
+  source?: 'builtin' | 'user';
+}
+
+export interface SkillsCapability {
+  list(): SkillRecord[] | Promise<SkillRecord[]>;
+  read(id: string): string | null | Promise<string | null>;
+  info?(id: string): (SkillRecord & { description: string }) | null | Promise<(SkillRecord & { description: string }) | null>;
+}
+
+export interface ProjectFormatArg {
+  fps?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface LifecycleCapability {
+  info(): string;
+  newProject(path: string, name?: string, format?: ProjectFormatArg, options?: { createFolder?: boolean }): Promise<string>;
+  open(path: string): Promise<string>;
+  save(): Promise<string>;
+  saveAs(path: string): Promise<string>;
+  recents?(): Promise<string[]>;
+}
+
+export interface ProjectHost {
+  getProject(): ProjectFile;
+  /** Runs `fn` on a draft of the timeline (the active one when no id is given) as one journal entry. */
+  mutateTimeline(timelineId: string | undefined, label: string, fn: (draft: Timeline) => void): void;
+  mutateProject(label: string, fn: (draft: ProjectFile) => void): void;
+  /** Returns the number of entries undone; with `onlyAgent` it stops before the first non-agent entry. */
+  undo(steps: number, onlyAgent?: boolean): number;
+  redo(steps: number): number;
+
+  importMedia?(sources: string[], folderId?: string): Promise<string>;
+  relinkMedia?(assetId: string, absPath: string): Promise<string>;
+  audioTools?: AudioToolsCapability;
+  generation?: GenerationService;
+  recordFeedback?(message: string, summary?: string): Promise<string>;
+  skills?: SkillsCapability;
+  saveTextFile?(path: string | undefined, defaultName: string, content: string): Promise<string>;
+  transcripts?: TranscriptsCapability;
+  lifecycle?: LifecycleCapability;
+  exportService?: ExportServiceCapability;
+  mediaStills?: MediaStillsCapability;
+}

@@ -1,0 +1,148 @@
+import type { Clip, MediaAsset, ProjectFile, Timeline } from '../model/types';
+import { DEFAULT_MARKER_COLOR } from '../model/types';
+import { OpError } from '../model/opError';
+import { findClip } from '../model/lookups';
+import { rippleDeleteRange } from '../model/rippleDelete';
+import { addMarker } from '../model/markers';
+import {
+  clipSourceWindowSec,
+  findSilenceRangesSec,
+  sourceRangesToTimelineRanges,
+  sourceSecToTimelineFrame,
+  wordIndicesToRangesSec,
+} from '../transcript';
+import type { FrameRange, SecRange, TranscriptWord } from '../transcript';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+import { activeTimeline } from './executeTool';
+
+// Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
+// host's optional services; these handlers turn its answers into text and its word times into one ripple
+// edit of the clip's own track.
+
+export const NO_TRANSCRIPTS = 'Transcription is not available on this host.';
+export const NO_AUDIO_TOOLS = 'Audio analysis is not available on this host.';
+
+/** The words of a ready transcript, or the whole answer when it is pending or failed. */
+export type TranscriptStep = { words: TranscriptWord[] } | { answer: string };
+
+export async function transcriptStep(
+  transcripts: NonNullable<ProjectHost['transcripts']>,
+  assetId: string,
+): Promise<TranscriptStep> {
+  const result = await transcripts.ensure(assetId);
+  if (result.status === 'ready') return { words: result.transcript.words };
+  if (result.status === 'pending') return { answer: result.detail };
+  return { answer: `Transcription failed: ${result.detail}` };
+}
+
+/** The active timeline's clip by id, its track id, and the media asset its `mediaRef` names (if any). */
+export function clipWithAsset(
+  project: ProjectFile,
+  clipId: string,
+): { timeline: Timeline; clip: Clip; trackId: string; asset: MediaAsset | undefined } {
+  const timeline = activeTimeline(project);
+  const { clip, track } = findClip(timeline, clipId);
+  return { timeline, clip, trackId: track.id, asset: project.media.find((m) => m.id === clip.mediaRef) };
+}
+
+const secs = (n: number) => n.toFixed(2);
+
+export async function getTranscript(host: ProjectHost, args: ToolArgs<'get_transcript'>): Promise<string> {
+  if (!host.transcripts) return NO_TRANSCRIPTS;
+  const step = await transcriptStep(host.transcripts, args.assetId);
+  if ('answer' in step) return step.answer;
+  if (step.words.length === 0) return 'Transcript is empty (no speech detected).';
+  if (args.format === 'text') return step.words.map((w) => w.text).join(' ');
+  return step.words.map((w, i) => `${i}: ${w.text} [${secs(w.startSec)}-${secs(w.endSec)}]`).join('\n');
+}
+
+type CutTool = 'remove_silence' | 'remove_words';
+
+/**
+ * Cuts source ranges of a clip's transcript out of the clip's own track and closes the gaps, right to
+ * left so the frames still to cut stay valid, as one change. Other tracks, a linked partner included,
+ * stay where they are.
+ */
+async function cutByTranscript(
+  host: ProjectHost,
+  tool: CutTool,
+  clipId: string,
+  sourceRanges: (words: TranscriptWord[], window: SecRange) => SecRange[],
+): Promise<string> {
+  if (!host.transcripts) return NO_TRANSCRIPTS;
+  const { timeline, clip, trackId, asset } = clipWithAsset(host.getProject(), clipId);
+  if (!asset) throw new OpError(`clip ${clipId} has no media asset (type ${clip.type})`);
+  const step = await transcriptStep(host.transcripts, asset.id);
+  if ('answer' in step) return step.answer;
+
+  const window = clipSourceWindowSec(clip, asset, timeline);
+  const ranges: FrameRange[] = sourceRangesToTimelineRanges(sourceRanges(step.words, window), clip, asset, timeline);
+  if (ranges.length === 0) {
+    return tool === 'remove_silence' ? 'No silences found to remove.' : 'Selected words fall outside the clip.';
+  }
+  const frames = ranges.reduce((sum, r) => sum + r.endFrame - r.startFrame, 0);
+  await host.mutateTimeline(undefined, tool, (draft) => {
+    for (const r of [...ranges].reverse()) rippleDeleteRange(draft, r.startFrame, r.endFrame, [trackId]);
+  });
+  return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
+}
+
+export function removeSilence(host: ProjectHost, args: ToolArgs<'remove_silence'>): Promise<string> {
+  return cutByTranscript(host, 'remove_silence', args.clipId, (words, [inSec, outSec]) =>
+    findSilenceRangesSec(words, inSec, outSec, args.minSilenceSec, args.padSec),
+  );
+}
+
+export function removeWords(host: ProjectHost, args: ToolArgs<'remove_words'>): Promise<string> {
+  return cutByTranscript(host, 'remove_words', args.clipId, (words) => {
+    try {
+      return wordIndicesToRangesSec(words, args.wordIndices);
+    } catch (err) {
+      // An index outside the transcript is the caller's mistake, answered like any refused edit.
+      throw new OpError(err instanceof Error ? err.message : String(err));
+    }
+  });
+}
+
+const SHOWN_BEATS = 8;
+
+export async function detectBeats(host: ProjectHost, args: ToolArgs<'detect_beats'>): Promise<string> {
+  if (!host.audioTools) return NO_AUDIO_TOOLS;
+  const beats = await host.audioTools.detectBeats(args.assetId, args.sensitivity);
+  if (typeof beats === 'string') return beats;
+  if (beats.length === 0) return 'No beats detected — try a higher sensitivity.';
+
+  const timeline = activeTimeline(host.getProject());
+  const shown = beats.slice(0, SHOWN_BEATS).map(secs).join(', ');
+  const summary = `Detected ${beats.length} beat(s) at ${shown}${beats.length > SHOWN_BEATS ? ', …' : ''} sec.`;
+  if (!args.addMarkers) return summary;
+
+  const clip = args.clipId ? findClip(timeline, args.clipId).clip : firstClipOf(timeline, args.assetId);
+  const frames: number[] = [];
+  for (const beat of beats) {
+    const frame = Math.round(clip ? sourceSecToTimelineFrame(beat, clip, undefined, timeline) : beat * timeline.fps);
+    if (frame < 0) continue;
+    if (clip && (frame < clip.startFrame || frame >= clip.startFrame + clip.durationFrames)) continue;
+    frames.push(frame);
+  }
+  if (frames.length) {
+    await host.mutateTimeline(undefined, 'detect_beats', (draft) => {
+      for (const frame of frames) addMarker(draft, frame, 'beat', DEFAULT_MARKER_COLOR);
+    });
+  }
+  return `${summary} Markers added${clip ? " through the clip's timing" : ''}.`;
+}
+
+function firstClipOf(timeline: Timeline, assetId: string): Clip | undefined {
+  for (const track of timeline.tracks) {
+    const clip = track.clips.find((c) => c.mediaRef === assetId);
+    if (clip) return clip;
+  }
+  return undefined;
+}
+
+export async function denoiseAudio(host: ProjectHost, args: ToolArgs<'denoise_audio'>): Promise<string> {
+  if (!host.audioTools) return NO_AUDIO_TOOLS;
+  return host.audioTools.denoise(args.assetId);
+}
