@@ -2,11 +2,13 @@ import { access } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
-import type { ProjectHost } from '../shared/tools/host';
+import type { LifecycleCapability, ProjectHost } from '../shared/tools/host';
 import { lifecycleText } from './lifecycleText';
 import { freeProjectFolder } from './projectFolderName';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
 import { forgetRecent, readRecents, rememberRecent } from './recentProjects';
+
+export { dropEmptyLegacyDefaultProject, isScratchDir, scratchRoot } from './recentProjects';
 
 type Listener<T> = (value: T) => void;
 
@@ -16,12 +18,7 @@ export interface NewProjectOptions {
 }
 
 /** The project lifecycle behind the project-management tool, the home screen and the File menu. */
-export interface ProjectLifecycle {
-  info(): string;
-  newProject(path: string, name?: string, format?: ProjectFormat, options?: NewProjectOptions): Promise<string>;
-  open(path: string): Promise<string>;
-  save(): Promise<string>;
-  saveAs(path: string): Promise<string>;
+export interface ProjectLifecycle extends LifecycleCapability {
   recents(): Promise<string[]>;
 }
 

@@ -4,7 +4,7 @@ import { Immer, enablePatches, freeze } from 'immer';
 import { OpError } from '../shared/model/opError';
 import { emptyProjectFile, parseProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
-const AGENT_LABEL = '(Agent) ';
+import { AGENT_LABEL } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
 import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from './journalPatches';

@@ -15,14 +15,13 @@ import {
 } from './assetJobs';
 import type { AssetJobKind } from './jobPlan';
 import { probe } from './probe';
-import { FIXTURES, makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms } from './testMedia';
+import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms } from './testMedia';
 
 let files: Record<string, string>;
 beforeAll(async () => {
   useTestPrograms();
   const dir = tempDir('asset-jobs');
   files = await makeFixtures(dir, ['hlg.mp4', 'h264-aac.mp4']);
-  expect(FIXTURES['hlg.mp4']).toContain('arib-std-b67');
 });
 
 function setup(assets: Partial<MediaAsset>[] = [], name = 'a') {

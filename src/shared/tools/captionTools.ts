@@ -45,7 +45,7 @@ export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_caption
   const animation = args.animation && args.animation !== 'off' ? args.animation : undefined;
 
   let trackId = '';
-  await host.mutateTimeline(undefined, 'add_captions', (draft) => {
+  host.mutateTimeline(undefined, 'add_captions', (draft) => {
     // A new caption track goes on top, so captions are never hidden under video.
     const track = captionTrackOf(draft) ?? addTrack(draft, 'video', CAPTION_TRACK_NAME, 0);
     trackId = track.id;

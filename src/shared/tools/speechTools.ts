@@ -82,7 +82,7 @@ async function cutByTranscript(
     return tool === 'remove_silence' ? 'No silences found to remove.' : 'Selected words fall outside the clip.';
   }
   const frames = ranges.reduce((sum, r) => sum + r.endFrame - r.startFrame, 0);
-  await host.mutateTimeline(undefined, tool, (draft) => {
+  host.mutateTimeline(undefined, tool, (draft) => {
     for (const r of [...ranges].reverse()) rippleDeleteRange(draft, r.startFrame, r.endFrame, [trackId]);
   });
   return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
@@ -127,7 +127,7 @@ export async function detectBeats(host: ProjectHost, args: ToolArgs<'detect_beat
     frames.push(frame);
   }
   if (frames.length) {
-    await host.mutateTimeline(undefined, 'detect_beats', (draft) => {
+    host.mutateTimeline(undefined, 'detect_beats', (draft) => {
       for (const frame of frames) addMarker(draft, frame, 'beat', DEFAULT_MARKER_COLOR);
     });
   }

@@ -1,0 +1,56 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeFileAtomic } from './atomicWrite';
+
+// Record the order of flushes and renames as the real file system performs them.
+const calls = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
+    open: async (...args: Parameters<typeof real.open>) => {
+      const handle = await real.open(...args);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        calls.push(`sync ${basename(String(args[0]))}`);
+        return sync();
+      };
+      return handle;
+    },
+    rename: async (from: string, to: string) => {
+      calls.push(`rename ${basename(from)}`);
+      return real.rename(from, to);
+    },
+  };
+});
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'atomic-'));
+  calls.length = 0;
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('writeFileAtomic', () => {
+  it('flushes the whole temporary file before renaming it over the target, then flushes the folder', async () => {
+    const target = join(dir, 'project.json');
+    await writeFile(target, 'old');
+    const text = 'x'.repeat(1 << 20);
+    await writeFileAtomic(target, text, '.tmp-abc123');
+    expect(await readFile(target, 'utf8')).toBe(text);
+    expect(calls).toEqual(['sync project.json.tmp-abc123', 'rename project.json.tmp-abc123', `sync ${basename(dir)}`]);
+    expect(await readdir(dir)).toEqual(['project.json']);
+  });
+
+  it('leaves the target and no temporary file behind when the rename fails', async () => {
+    const target = join(dir, 'project.json');
+    await mkdir(join(target, 'inside'), { recursive: true });
+    await expect(writeFileAtomic(target, 'new')).rejects.toThrow();
+    expect(await readdir(dir)).toEqual(['project.json']);
+    expect(await readdir(target)).toEqual(['inside']);
+  });
+});
