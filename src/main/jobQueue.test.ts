@@ -50,6 +50,7 @@ describe('JobQueue', () => {
       { ...base, state: 'running', progress: 0 },
       { ...base, state: 'done', progress: 1 },
     ]);
+    expect(Object.keys(events[1]!)).toEqual(['jobId', 'assetId', 'kind', 'label', 'state', 'progress', 'outputPath']);
   });
 
   it.each([

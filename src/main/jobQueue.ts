@@ -71,7 +71,7 @@ export class JobQueue {
     while (this.running < CONCURRENCY && this.waiting.length > 0) {
       const { jobId, spec } = this.waiting.shift()!;
       this.running += 1;
-      this.emit({ ...makeEvent(jobId, spec, 'running'), progress: 0 });
+      this.emit(withFields(makeEvent(jobId, spec, 'running'), { progress: 0 }));
       const report: JobReport = (progress, detail) => {
         const latest = this.live.get(jobId);
         if (!latest || latest.state !== 'running') return;

@@ -1,0 +1,183 @@
+// The application menu: a pure template that the platform draws and whose accelerators it handles. An item
+// either takes one of the platform's standard roles or sends a named command to the page, which routes it
+// (views, dialogs, layouts, tool calls). "Check for Updates…" alone acts in the back end.
+
+/** The platform's standard menu roles that the menu uses. */
+export type MenuRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'close'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'reload'
+  | 'forceReload'
+  | 'toggleDevTools'
+  | 'togglefullscreen'
+  | 'windowMenu'
+  | 'help';
+
+export interface MenuItemTemplate {
+  type?: 'separator';
+  label?: string;
+  role?: MenuRole;
+  /** "CmdOrCtrl" is the Command key on macOS and the Control key elsewhere. */
+  accelerator?: string;
+  /** The page command this item sends, as data; `click` sends it. */
+  command?: string;
+  /** Names an item that acts in the back end itself. */
+  id?: string;
+  submenu?: MenuItemTemplate[];
+  click?: () => void;
+}
+
+export interface AppMenuDeps {
+  /** The update service's manual check. */
+  checkForUpdates?: () => void;
+}
+
+/** A window as far as the menu's commands are concerned. */
+export interface MenuWindow {
+  sendUiCommand(command: { command: string }): void;
+}
+
+export interface MenuWindows {
+  focused(): MenuWindow | null | undefined;
+  /** Every window of the application, in creation order, hidden ones included. */
+  all(): readonly MenuWindow[];
+}
+
+export interface MenuEnvironment {
+  platform: NodeJS.Platform;
+  windows: MenuWindows;
+  appName: string;
+  /** The in-app agent surfaces' build switch. */
+  agentUi: boolean;
+}
+
+export const CHECK_FOR_UPDATES_ID = 'check-for-updates';
+
+/**
+ * Sends a command to the focused window, else to the first window (on macOS that may be the hidden
+ * one); with no window nothing is sent.
+ */
+export function sendUi(windows: MenuWindows, command: string): void {
+  const target = windows.focused() ?? windows.all()[0];
+  target?.sendUiCommand({ command });
+}
+
+const separator: MenuItemTemplate = { type: 'separator' };
+
+export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemTemplate[] {
+  const mac = env.platform === 'darwin';
+  const send = (label: string, command: string, accelerator?: string): MenuItemTemplate => ({
+    label,
+    ...(accelerator === undefined ? {} : { accelerator }),
+    command,
+    click: () => sendUi(env.windows, command),
+  });
+  const settings = send('Settings…', 'view:settings', 'CmdOrCtrl+,');
+
+  const appMenu: MenuItemTemplate = {
+    label: env.appName,
+    submenu: [
+      { role: 'about' },
+      separator,
+      settings,
+      separator,
+      { role: 'services' },
+      separator,
+      { role: 'hide' },
+      { role: 'hideOthers' },
+      { role: 'unhide' },
+      separator,
+      { role: 'quit' },
+    ],
+  };
+
+  const file: MenuItemTemplate = {
+    label: 'File',
+    submenu: [
+      send('Home', 'view:home', 'Shift+CmdOrCtrl+H'),
+      separator,
+      send('New Project…', 'project:new', 'CmdOrCtrl+N'),
+      send('Open Project…', 'project:open', 'CmdOrCtrl+O'),
+      separator,
+      send('Save', 'project:save', 'CmdOrCtrl+S'),
+      send('Save As…', 'project:save-as', 'Shift+CmdOrCtrl+S'),
+      separator,
+      send('Import Media…', 'media:import', 'CmdOrCtrl+I'),
+      send('Export…', 'export:open', 'CmdOrCtrl+E'),
+      ...(mac ? [] : [separator, settings]),
+      separator,
+      // Close goes through the window's close rule: home from the editor, else hide.
+      mac ? { role: 'close' } : { role: 'quit' },
+    ],
+  };
+
+  const edit: MenuItemTemplate = {
+    label: 'Edit',
+    submenu: [
+      // Text-field undo only: the project's own history is driven by the page, not by these roles.
+      { role: 'undo' },
+      { role: 'redo' },
+      separator,
+      { role: 'cut' },
+      { role: 'copy' },
+      { role: 'paste' },
+      { role: 'selectAll' },
+      separator,
+      send('Split at Playhead', 'edit:split', 'CmdOrCtrl+K'),
+      // The single keys in these labels are the page's own shortcuts, not menu accelerators.
+      send('Trim Start to Playhead (Q)', 'edit:trim-start'),
+      send('Trim End to Playhead (W)', 'edit:trim-end'),
+    ],
+  };
+
+  // No zoom items: CmdOrCtrl+0 belongs to the media panel.
+  const view: MenuItemTemplate = {
+    label: 'View',
+    submenu: [
+      {
+        label: 'Layout',
+        submenu: [
+          send('Default', 'layout:default', 'CmdOrCtrl+1'),
+          send('Media', 'layout:media', 'CmdOrCtrl+2'),
+          send('Vertical', 'layout:vertical', 'CmdOrCtrl+3'),
+        ],
+      },
+      send('Maximize Focused Panel (`)', 'panel:maximize'),
+      separator,
+      send('Media Panel', 'panel:toggle-media', 'CmdOrCtrl+0'),
+      send('Inspector', 'panel:toggle-inspector', 'Alt+CmdOrCtrl+0'),
+      ...(env.agentUi ? [send('Agent Panel', 'panel:toggle-agent', 'Alt+CmdOrCtrl+A')] : []),
+      separator,
+      { role: 'reload' },
+      { role: 'forceReload' },
+      { role: 'toggleDevTools' },
+      separator,
+      { role: 'togglefullscreen' },
+    ],
+  };
+
+  const help: MenuItemTemplate = {
+    role: 'help',
+    label: 'Help',
+    submenu: [
+      send('Tutorial', 'help:tour'),
+      separator,
+      send('Connect an Agent (MCP)…', 'mcp:connect'),
+      separator,
+      { label: 'Check for Updates…', id: CHECK_FOR_UPDATES_ID, click: () => deps.checkForUpdates?.() },
+    ],
+  };
+
+  return [...(mac ? [appMenu] : []), file, edit, view, { role: 'windowMenu' }, help];
+}
