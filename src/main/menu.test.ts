@@ -100,7 +100,7 @@ describe('the menu template', () => {
 describe('clicks', () => {
   const win = (): MenuWindow & { got: string[] } => {
     const got: string[] = [];
-    return { got, sendUiCommand: (c) => got.push(c.command) };
+    return { got, send: (channel, c) => got.push(channel === 'ui:command' ? c.command : `wrong channel ${channel}`) };
   };
   const find = (items: MenuItemTemplate[], label: string): MenuItemTemplate | undefined =>
     items.flatMap((i) => [i, ...(i.submenu ?? [])]).flatMap((i) => [i, ...(i.submenu ?? [])]).find((i) => i.label === label);
@@ -138,5 +138,11 @@ describe('clicks', () => {
 
   it('with no window nothing is sent', () => {
     expect(() => sendUi(noWindows, 'view:home')).not.toThrow();
+  });
+
+  it('defaults to the build switch and the running platform', () => {
+    const menu = buildAppMenu({}, { windows: noWindows });
+    expect(menu.length).toBe(process.platform === 'darwin' ? 6 : 5);
+    expect(find(menu, 'Agent Panel')).toBeUndefined();
   });
 });

@@ -1,3 +1,6 @@
+import { PUSH_CHANNELS, type UiCommand } from '../shared/channels';
+import { AGENT_UI_ENABLED } from '../shared/featureFlags';
+
 // The application menu: a pure template that the platform draws and whose accelerators it handles. An item
 // either takes one of the platform's standard roles or sends a named command to the page, which routes it
 // (views, dialogs, layouts, tool calls). "Check for Updates…" alone acts in the back end.
@@ -43,9 +46,9 @@ export interface AppMenuDeps {
   checkForUpdates?: () => void;
 }
 
-/** A window as far as the menu's commands are concerned. */
+/** A window as far as the menu's commands are concerned: it takes the page's pushes. */
 export interface MenuWindow {
-  sendUiCommand(command: { command: string }): void;
+  send(channel: typeof PUSH_CHANNELS.onUiCommand, payload: UiCommand): void;
 }
 
 export interface MenuWindows {
@@ -55,11 +58,13 @@ export interface MenuWindows {
 }
 
 export interface MenuEnvironment {
-  platform: NodeJS.Platform;
   windows: MenuWindows;
-  appName: string;
+  /** Default: the platform the process runs on. */
+  platform?: NodeJS.Platform;
+  /** The application menu's title on macOS. */
+  appName?: string;
   /** The in-app agent surfaces' build switch. */
-  agentUi: boolean;
+  agentUi?: boolean;
 }
 
 export const CHECK_FOR_UPDATES_ID = 'check-for-updates';
@@ -70,13 +75,14 @@ export const CHECK_FOR_UPDATES_ID = 'check-for-updates';
  */
 export function sendUi(windows: MenuWindows, command: string): void {
   const target = windows.focused() ?? windows.all()[0];
-  target?.sendUiCommand({ command });
+  target?.send(PUSH_CHANNELS.onUiCommand, { command });
 }
 
 const separator: MenuItemTemplate = { type: 'separator' };
 
 export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemTemplate[] {
-  const mac = env.platform === 'darwin';
+  const mac = (env.platform ?? process.platform) === 'darwin';
+  const agentUi = env.agentUi ?? AGENT_UI_ENABLED;
   const send = (label: string, command: string, accelerator?: string): MenuItemTemplate => ({
     label,
     ...(accelerator === undefined ? {} : { accelerator }),
@@ -86,7 +92,7 @@ export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemT
   const settings = send('Settings…', 'view:settings', 'CmdOrCtrl+,');
 
   const appMenu: MenuItemTemplate = {
-    label: env.appName,
+    label: env.appName ?? 'Quirnell',
     submenu: [
       { role: 'about' },
       separator,
@@ -157,7 +163,7 @@ export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemT
       separator,
       send('Media Panel', 'panel:toggle-media', 'CmdOrCtrl+0'),
       send('Inspector', 'panel:toggle-inspector', 'Alt+CmdOrCtrl+0'),
-      ...(env.agentUi ? [send('Agent Panel', 'panel:toggle-agent', 'Alt+CmdOrCtrl+A')] : []),
+      ...(agentUi ? [send('Agent Panel', 'panel:toggle-agent', 'Alt+CmdOrCtrl+A')] : []),
       separator,
       { role: 'reload' },
       { role: 'forceReload' },

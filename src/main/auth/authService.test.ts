@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_FILE, type SecretCipher } from './authStore';
-import type { AuthStatus } from './authTypes';
+import type { AuthStatus } from '../../shared/channels';
 import { authEnvironment, createAuthService, resolveAuthConfig, toUser, type AuthDeps } from './authService';
 import { renderCallbackPage } from './callbackPage';
 

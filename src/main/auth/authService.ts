@@ -1,7 +1,7 @@
 import { resolveSafeStorage } from '../keys/keyStore';
 import { NOT_CONFIGURED, tokenExchangeFailed, userinfoFailed } from './authMessages';
 import { createAuthStore, type SecretCipher, type StoredAuth, type StoredTokens } from './authStore';
-import type { AuthStatus, AuthUser } from './authTypes';
+import type { AuthStatus, AuthUser } from '../../shared/channels';
 import { listenForCallback } from './callbackListener';
 import { codeChallenge, randomToken } from './pkce';
 

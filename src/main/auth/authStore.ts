@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../atomicWrite';
-import type { AuthUser } from './authTypes';
+import type { AuthUser } from '../../shared/channels';
 
 // The stored sign-in, in auth.enc.json of the application data folder. Tokens reach the disk only
 // encrypted by the platform's string encryption; where there is none they live in memory for the run.

@@ -30,7 +30,7 @@ describe('generate: refusals', () => {
   // In the order the checks run: each request would also fail every later check.
   it.each([
     ['a malformed request', { modelId: 'mock/video', prompt: '', durationSec: 7 }, /^Invalid generation request: prompt: /],
-    ['an unknown model', { modelId: 'nope/x', prompt: 'p', durationSec: -1 }, /^Invalid generation request: durationSec: /],
+    ['an unknown model with a malformed duration', { modelId: 'nope/x', prompt: 'p', durationSec: -1 }, /^Invalid generation request: durationSec: /],
     ['an unknown model id', { modelId: 'nope/x', prompt: 'p' }, 'unknown model "nope/x" — call list_models for available ids.'],
     ['a duration off the list', { modelId: 'mock/video', prompt: 'p', durationSec: 7, aspect: '4:3' }, 'mock/video accepts durations 2/4/8s, got 7'],
     ['an aspect off the list', { modelId: 'mock/video', prompt: 'p', aspect: '4:3', referenceAssetIds: ['x'] }, 'mock/video accepts aspects 16:9/9:16/1:1, got 4:3'],

@@ -18,7 +18,7 @@ export function memoryKeys(initial: Partial<Record<KeyName, string>> = {}): KeyS
 
 /** The asset id and job id that an accepted request's text names. */
 export function namedIds(text: string): { assetId: string; jobId: string } {
-  const match = /asset (m_[0-9a-z]{8})\b.*\(job (job_\d+)\)/.exec(text) ?? /new asset (m_[0-9a-z]{8}) \(job (job_\d+)\)/.exec(text);
+  const match = /asset (m_[0-9a-z]{8})\b.*\(job (job_\d+)\)/.exec(text);
   if (!match) throw new Error(`no asset and job in: ${text}`);
   return { assetId: match[1], jobId: match[2] };
 }

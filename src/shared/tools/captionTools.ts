@@ -6,7 +6,7 @@ import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, srtFromLines, v
 import { sourceSecToTimelineFrame } from '../transcript';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
-import { activeTimeline } from './executeTool';
+import { activeTimeline } from './activeTimeline';
 import { NO_TRANSCRIPTS, clipWithAsset, transcriptStep } from './speechTools';
 
 // Caption clips from a clip's transcript, and a caption track written out as an SRT or WebVTT file.

@@ -4,6 +4,7 @@
 import type { ProjectFile, Timeline } from '../model/types';
 import type { Transcript } from '../transcript';
 import type { GenerationService } from '../generation';
+import type { ExportRange } from '../exportPresets';
 
 /** Put in front of the journal label of every mutation an agent call makes; the store recognises agent entries by it. */
 export const AGENT_LABEL = '(Agent) ';
@@ -22,16 +23,10 @@ export interface ToolResult {
   images?: ToolImage[];
 }
 
-export interface ExportRangeArg {
-  startFrame: number;
-  endFrame: number;
-  name?: string;
-}
-
 export interface ExportStartArgs {
   timelineId: string;
   /** Absent means the whole timeline. */
-  ranges?: ExportRangeArg[];
+  ranges?: ExportRange[];
   presetId: string;
   /** Absent means the project's exports folder. */
   outputDir?: string;
@@ -124,4 +119,28 @@ export interface ProjectHost {
   lifecycle?: LifecycleCapability;
   exportService?: ExportServiceCapability;
   mediaStills?: MediaStillsCapability;
+}
+
+/** The members in which an agent's view of a host differs from the host itself. */
+type AgentScoped = Pick<ProjectHost, 'mutateTimeline' | 'mutateProject' | 'undo'>;
+
+/**
+ * The view of a host that agent calls receive: mutations are journaled under `AGENT_LABEL` and the label,
+ * and undo rewinds only the run of agent entries on top of the journal. Every other member is looked up
+ * on the host at each use, so a capability attached to the host later is seen through the view too, and
+ * the host's methods always run with the host itself as `this`.
+ */
+export function agentScopedHost(host: ProjectHost): ProjectHost {
+  const scoped: AgentScoped = {
+    mutateTimeline: (timelineId, label, fn) => host.mutateTimeline(timelineId, AGENT_LABEL + label, fn),
+    mutateProject: (label, fn) => host.mutateProject(AGENT_LABEL + label, fn),
+    undo: (steps) => host.undo(steps, true),
+  };
+  return new Proxy(host, {
+    get(target, key) {
+      if (Object.hasOwn(scoped, key)) return scoped[key as keyof AgentScoped];
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }

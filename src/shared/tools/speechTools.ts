@@ -14,7 +14,7 @@ import {
 import type { FrameRange, SecRange, TranscriptWord } from '../transcript';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
-import { activeTimeline } from './executeTool';
+import { activeTimeline } from './activeTimeline';
 
 // Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
 // host's optional services; these handlers turn its answers into text and its word times into one ripple

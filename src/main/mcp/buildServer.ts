@@ -1,0 +1,62 @@
+// One MCP server object with every tool of the catalogue. The low-level server is used on purpose: the
+// executor validates the arguments itself and answers a bad call with its own "Invalid arguments: …" text,
+// which a schema check in front of it would replace.
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import { CallToolRequestSchema, ErrorCode, ListToolsRequestSchema, McpError } from '@modelcontextprotocol/sdk/types.js';
+import type { CallToolResult, Tool } from '@modelcontextprotocol/sdk/types.js';
+import { AjvJsonSchemaValidator } from '@modelcontextprotocol/sdk/validation/ajv';
+import { isToolName, toolCatalogue } from '../../shared/tools/catalogue';
+import { executeTool } from '../../shared/tools/executeTool';
+import type { ProjectHost, ToolResult } from '../../shared/tools/host';
+import { AGENT_INSTRUCTIONS } from './agentInstructions';
+import { READONLY_TOOLS } from './toolActivity';
+import type { ToolExecutedHook } from './toolActivity';
+
+export const MCP_SERVER_NAME = 'marrowby';
+export const MCP_SERVER_VERSION = '0.0.1';
+
+let validator: AjvJsonSchemaValidator | undefined;
+let tools: Tool[] | undefined;
+
+// Built once: a server object is made per request, and neither the schema validator nor the tool list changes.
+function sharedValidator(): AjvJsonSchemaValidator {
+  return (validator ??= new AjvJsonSchemaValidator());
+}
+
+function listedTools(): Tool[] {
+  return (tools ??= toolCatalogue().map(({ name, description, inputSchema }) => ({
+    name,
+    description,
+    inputSchema: inputSchema as Tool['inputSchema'],
+  })));
+}
+
+/** An executor result as MCP tool content: the text first, then the images in order. */
+export function toolResultContent(result: ToolResult): CallToolResult {
+  const content: CallToolResult['content'] = [{ type: 'text', text: result.text }];
+  for (const image of result.images ?? []) content.push({ type: 'image', data: image.base64, mimeType: image.mimeType });
+  return result.isError ? { content, isError: true } : { content };
+}
+
+export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook): Server {
+  const server = new Server(
+    { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION },
+    { capabilities: { tools: {} }, instructions: AGENT_INSTRUCTIONS, jsonSchemaValidator: sharedValidator() },
+  );
+  server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listedTools() }));
+  server.setRequestHandler(CallToolRequestSchema, async (request) => {
+    const { name, arguments: args } = request.params;
+    if (!isToolName(name)) throw new McpError(ErrorCode.InvalidParams, `Unknown tool: ${name}`);
+    const result = await executeTool(host, name, args, 'agent');
+    if (onToolExecuted && !READONLY_TOOLS.has(name)) {
+      // The edit has landed whatever the listener does; its failure must not turn the call into an error.
+      try {
+        onToolExecuted(name, result.isError === true);
+      } catch (err) {
+        console.error('[mcp] activity callback failed:', err);
+      }
+    }
+    return toolResultContent(result);
+  });
+  return server;
+}

@@ -1,0 +1,266 @@
+import { request } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { toolCatalogue, TOOL_NAMES } from '../../shared/tools/catalogue';
+import type { ToolName } from '../../shared/tools/catalogue';
+import { executeTool } from '../../shared/tools/executeTool';
+import type { ProjectHost } from '../../shared/tools/host';
+import { createTestHost, testProject } from '../../shared/tools/testHost';
+import { toolResultContent } from './buildServer';
+import { AGENT_INSTRUCTIONS, MCP_ENDPOINT, MCP_PORT, startMcpServer } from './server';
+
+const PNG_A = { mimeType: 'image/png', base64: 'iVBORw0KGgo=' };
+const JPEG_B = { mimeType: 'image/jpeg', base64: '/9j/4AAQ' };
+
+function makeHost(): ProjectHost {
+  return createTestHost(
+    testProject({
+      schemaVersion: 1,
+      name: 'Show',
+      timelines: [timeline(track('v1', [clip('clip_aaaa1111', 0, 30)]))],
+      activeTimelineId: 'tl',
+      media: [{ id: 'm1', kind: 'video', relPath: '/footage/a.mp4', originalName: 'a.mp4', durationFrames: 300, fps: 30, width: 1920, height: 1080 }],
+    }),
+    {
+      mediaStills: {
+        thumbnail: async () => PNG_A,
+        filmstrip: async () => [PNG_A, JPEG_B],
+      },
+    },
+  );
+}
+
+interface RawAnswer {
+  status: number;
+  contentType: string | undefined;
+  sessionId: string | undefined;
+  body: string;
+}
+
+interface RawRequest {
+  method?: string;
+  path?: string;
+  origin?: string;
+  body?: string | Buffer;
+}
+
+let port: number;
+
+function raw({ method = 'POST', path = '/mcp', origin, body }: RawRequest): Promise<RawAnswer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json, text/event-stream' };
+  if (origin !== undefined) headers.origin = origin;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => { text += chunk; });
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          contentType: res.headers['content-type'],
+          sessionId: res.headers['mcp-session-id'] as string | undefined,
+          body: text,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The JSON-RPC messages of an answer, whether it came as an event stream or as plain JSON. */
+function messagesOf(answer: RawAnswer): Record<string, unknown>[] {
+  if (!answer.contentType?.includes('text/event-stream')) return [JSON.parse(answer.body) as Record<string, unknown>];
+  return answer.body
+    .split('\n')
+    .filter((line) => line.startsWith('data: '))
+    .map((line) => JSON.parse(line.slice(6)) as Record<string, unknown>);
+}
+
+const rpc = (id: number, method: string, params?: unknown) => JSON.stringify({ jsonrpc: '2.0', id, method, ...(params ? { params } : {}) });
+const rpcError = (code: number, message: string) => JSON.stringify({ jsonrpc: '2.0', error: { code, message }, id: null });
+
+const METHOD_NOT_ALLOWED = '{"jsonrpc":"2.0","error":{"code":-32000,"message":"Method not allowed (stateless server)."},"id":null}';
+const FORBIDDEN = '{"error":"forbidden origin"}';
+
+let host: ProjectHost;
+let server: Server;
+const activity: [ToolName, boolean][] = [];
+
+beforeAll(async () => {
+  host = makeHost();
+  server = await startMcpServer(host, (name, isError) => { activity.push([name, isError]); }, { port: 0 });
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterEach(() => { activity.length = 0; });
+
+async function connectClient(): Promise<Client> {
+  const client = new Client({ name: 'test-agent', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+  return client;
+}
+
+describe('the HTTP layer', () => {
+  it('binds loopback on the fixed port by default and names the endpoint from it', () => {
+    expect(MCP_PORT).toBe(19790);
+    expect(MCP_ENDPOINT).toBe('http://127.0.0.1:19790/mcp');
+    expect((server.address() as AddressInfo).address).toBe('127.0.0.1');
+  });
+
+  it.each<[string, RawRequest, number, string]>([
+    ['GET without an Origin', { method: 'GET' }, 405, METHOD_NOT_ALLOWED],
+    ['DELETE of a session', { method: 'DELETE' }, 405, METHOD_NOT_ALLOWED],
+    ['GET from a foreign origin (origin before method)', { method: 'GET', origin: 'https://evil.example' }, 403, FORBIDDEN],
+    ['POST elsewhere from a foreign origin (path first)', { path: '/other', origin: 'https://evil.example', body: '{}' }, 404, ''],
+    ['a trailing slash', { path: '/mcp/', body: rpc(1, 'tools/list') }, 404, ''],
+    ['an upper-case path', { path: '/MCP', body: rpc(1, 'tools/list') }, 404, ''],
+    ['a body that is not JSON', { body: '{"jsonrpc":' }, 400, rpcError(-32700, parserMessage('{"jsonrpc":'))],
+  ])('%s → %i', async (_name, req, status, body) => {
+    const answer = await raw(req);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toBe(body);
+    if (body !== '') expect(answer.contentType).toBe('application/json');
+  });
+
+  it.each([
+    'http://localhost',
+    'https://localhost',
+    'http://127.0.0.1',
+    'https://127.0.0.1:8443',
+    'http://localhost:5173',
+  ])('lets a page on %s through', async (origin) => {
+    expect((await raw({ method: 'GET', origin })).status).toBe(405);
+  });
+
+  it.each([
+    'http://localhost/',
+    'http://localhost:5173/app',
+    'http://[::1]:3000',
+    'null',
+    '',
+    'http://localhost.evil.com',
+    'http://127.0.0.1.nip.io',
+    'HTTP://localhost',
+    'http://LOCALHOST',
+    'http://localhost:',
+    'ws://localhost',
+    'http://user@localhost',
+  ])('refuses the origin %j', async (origin) => {
+    const answer = await raw({ body: rpc(1, 'tools/list'), origin });
+    expect([answer.status, answer.body, answer.contentType]).toEqual([403, FORBIDDEN, 'application/json']);
+  });
+
+  it('serves /mcp with a query string, without initialize and without a session', async () => {
+    const answer = await raw({ path: '/mcp?x=1', body: rpc(3, 'tools/list') });
+    expect(answer.status).toBe(200);
+    expect(answer.sessionId).toBeUndefined();
+    const [message] = messagesOf(answer);
+    expect(message!.id).toBe(3);
+    expect((message!.result as { tools: unknown[] }).tools).toHaveLength(51);
+  });
+
+  it('parses a body of exactly 8 MiB and refuses one byte more', async () => {
+    const call = rpc(4, 'tools/list');
+    const exact = Buffer.alloc(8 * 1024 * 1024, ' ');
+    exact.write(call);
+    const parsed = await raw({ body: exact });
+    expect(parsed.status).toBe(200);
+    expect(messagesOf(parsed)[0]!.id).toBe(4);
+
+    const over = await raw({ body: Buffer.concat([exact, Buffer.from(' ')]) });
+    expect([over.status, over.body, over.contentType]).toEqual([400, rpcError(-32700, 'body too large'), 'application/json']);
+  });
+
+  it('refuses a second server on a port in use', async () => {
+    await expect(startMcpServer(host, undefined, { port })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+function parserMessage(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (err) {
+    return (err as Error).message;
+  }
+  throw new Error('parsed');
+}
+
+describe('the MCP exchange', () => {
+  it('announces its identity and instructions, and lists every tool with its schema in catalogue order', async () => {
+    const client = await connectClient();
+    expect(client.getServerVersion()).toEqual({ name: 'marrowby', version: '0.0.1' });
+    expect(client.getInstructions()).toBe(AGENT_INSTRUCTIONS);
+    expect(AGENT_INSTRUCTIONS.split('\n')).toHaveLength(7);
+    const { tools } = await client.listTools();
+    expect(tools.map((t) => t.name)).toEqual([...TOOL_NAMES]);
+    expect(tools).toEqual(toolCatalogue().map((t) => ({ name: t.name, description: t.description, inputSchema: t.inputSchema })));
+    await client.close();
+  });
+
+  it("returns the executor's own text, and its own argument report rather than the library's", async () => {
+    const client = await connectClient();
+    const read = (await client.callTool({ name: 'get_timeline', arguments: {} })) as CallToolResult;
+    expect(read).toEqual({ content: [{ type: 'text', text: (await executeTool(host, 'get_timeline', {}, 'agent')).text }] });
+
+    const bad = (await client.callTool({ name: 'remove_clips', arguments: { clipIds: 'clip_aaaa1111' } })) as CallToolResult;
+    expect(bad.isError).toBe(true);
+    expect(bad.content).toEqual([{ type: 'text', text: (await executeTool(host, 'remove_clips', { clipIds: 'clip_aaaa1111' }, 'agent')).text }]);
+    expect((bad.content[0] as { text: string }).text.startsWith('Invalid arguments: ')).toBe(true);
+    await client.close();
+  });
+
+  it.each<[ToolName, Record<string, unknown>, boolean]>([
+    ['get_timeline', {}, false],
+    ['inspect_timeline', {}, false],
+    ['get_media', {}, false],
+    ['remove_clips', { clipIds: ['clip_zzzz9999'] }, true],
+    ['remove_clips', {}, true],
+    ['list_models', {}, true],
+  ])('%s %j fires the activity callback: %s', async (name, args, fires) => {
+    const client = await connectClient();
+    const result = (await client.callTool({ name, arguments: args })) as CallToolResult;
+    expect(activity).toEqual(fires ? [[name, result.isError === true]] : []);
+    await client.close();
+  });
+
+  it('passes on an executor failure as a protocol error without firing the callback', async () => {
+    const broken = await startMcpServer(
+      { ...makeHost(), getProject: () => { throw new Error('disk gone'); } },
+      (name, isError) => { activity.push([name, isError]); },
+      { port: 0 },
+    );
+    const client = new Client({ name: 'test-agent', version: '1.0.0' });
+    await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${(broken.address() as AddressInfo).port}/mcp`)));
+    await expect(client.callTool({ name: 'manage_tracks', arguments: {} })).rejects.toThrow('disk gone');
+    await expect(client.callTool({ name: 'no_such_tool', arguments: {} })).rejects.toThrow('Unknown tool: no_such_tool');
+    expect(activity).toEqual([]);
+    await client.close();
+    await new Promise<void>((resolve) => broken.close(() => resolve()));
+  });
+});
+
+describe('toolResultContent', () => {
+  it.each([
+    ['text only', { text: 'ok' }, { content: [{ type: 'text', text: 'ok' }] }],
+    ['an error', { text: 'no', isError: true as const }, { content: [{ type: 'text', text: 'no' }], isError: true }],
+    [
+      'two images after the text, in order',
+      { text: 'strip', images: [PNG_A, JPEG_B] },
+      {
+        content: [
+          { type: 'text', text: 'strip' },
+          { type: 'image', data: PNG_A.base64, mimeType: 'image/png' },
+          { type: 'image', data: JPEG_B.base64, mimeType: 'image/jpeg' },
+        ],
+      },
+    ],
+  ])('%s', (_name, result, expected) => {
+    expect(toolResultContent(result)).toStrictEqual(expected);
+  });
+});

@@ -1,0 +1,111 @@
+// The local MCP server: plain HTTP on the loopback interface speaking MCP's streamable HTTP transport in
+// its stateless form. Every POST gets a fresh MCP server object and transport; nothing is kept between
+// requests, so any agent may send any request at any time.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
+import type { ProjectHost } from '../../shared/tools/host';
+import { buildServer } from './buildServer';
+import { readBody } from './readBody';
+import type { ToolExecutedHook } from './toolActivity';
+
+export { AGENT_INSTRUCTIONS } from './agentInstructions';
+export { READONLY_TOOLS } from './toolActivity';
+export type { ToolExecutedHook } from './toolActivity';
+export { buildServer } from './buildServer';
+export { readBody } from './readBody';
+export { MCP_ENDPOINT, MCP_PORT };
+
+const MCP_PATH = '/mcp';
+const LOOPBACK = '127.0.0.1';
+
+// A web page in the user's browser may post to loopback; only pages served from loopback itself may talk to
+// the editor. Agents and command-line clients send no Origin at all.
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d+)?$/;
+
+export interface McpServerOptions {
+  /** The port to bind; `MCP_PORT` unless a test or a side-by-side run asks for another. */
+  port?: number;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+function sendRpcError(res: ServerResponse, status: number, code: number, message: string): void {
+  sendJson(res, status, { jsonrpc: '2.0', error: { code, message }, id: null });
+}
+
+function failureMessage(err: unknown): string {
+  return err instanceof Error && typeof err.message === 'string' ? err.message : 'parse error';
+}
+
+function requestPath(req: IncomingMessage, port: number): string | undefined {
+  try {
+    return new URL(req.url ?? '', `http://${LOOPBACK}:${port}`).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+async function handleRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  port: number,
+  host: ProjectHost,
+  onToolExecuted: ToolExecutedHook | undefined,
+): Promise<void> {
+  if (requestPath(req, port) !== MCP_PATH) {
+    res.writeHead(404).end();
+    return;
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
+    sendJson(res, 403, { error: 'forbidden origin' });
+    return;
+  }
+  if (req.method !== 'POST') {
+    sendRpcError(res, 405, -32000, 'Method not allowed (stateless server).');
+    return;
+  }
+  try {
+    const body = await readBody(req);
+    const server = buildServer(host, onToolExecuted);
+    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
+    res.on('close', () => {
+      transport.close().catch(() => {});
+      server.close().catch(() => {});
+    });
+    await server.connect(transport);
+    await transport.handleRequest(req, res, body);
+  } catch (err) {
+    if (!res.headersSent) sendRpcError(res, 400, -32700, failureMessage(err));
+    else if (!res.writableEnded) res.end();
+  }
+}
+
+/**
+ * Binds the MCP server to 127.0.0.1 and resolves with the listening HTTP server, or rejects with the first
+ * error before that (typically the port being in use; there is no other port). Close the returned server
+ * to stop it.
+ */
+export function startMcpServer(
+  host: ProjectHost,
+  onToolExecuted?: ToolExecutedHook,
+  options: McpServerOptions = {},
+): Promise<HttpServer> {
+  const port = options.port ?? MCP_PORT;
+  const server = createServer((req, res) => {
+    void handleRequest(req, res, port, host, onToolExecuted);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', reject);
+      server.on('error', (err) => console.error('[mcp] server error:', err));
+      resolve(server);
+    });
+  });
+}

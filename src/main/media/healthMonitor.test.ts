@@ -1,0 +1,152 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/assetStatus';
+import type { MediaAsset } from '../../shared/model';
+import { JobQueue } from '../jobQueue';
+import { ProjectStore } from '../projectStore';
+import { HEALTH_SCAN_INTERVAL_MS, startMediaMonitor, type MonitoredHost } from './healthMonitor';
+import { createMediaHealth, type MediaHealth } from './mediaHealth';
+import { tempDir } from './testMedia';
+
+const asset = (id: string, over: Partial<MediaAsset>): MediaAsset => ({ id, kind: 'audio', relPath: `/nowhere/${id}.wav`, originalName: id, status: 'ready', hasAudio: true, ...over });
+
+function storeWith(...assets: MediaAsset[]): ProjectStore {
+  const store = ProjectStore.empty(tempDir('monitor'), 'p');
+  store.mutateProjectSilent((d) => {
+    d.media.push(...assets);
+  });
+  return store;
+}
+
+/** A host whose open swaps in the given store, or fails. */
+function hostOver(store: ProjectStore, next?: ProjectStore): MonitoredHost & { current: ProjectStore } {
+  const host = {
+    current: store,
+    lifecycle: {
+      open: async (path: string) => {
+        if (!next) throw new Error(`ENOENT: ${path}`);
+        host.current = next;
+        return `Opened "${path}"`;
+      },
+    },
+  } as MonitoredHost & { current: ProjectStore };
+  return host;
+}
+
+/** A health service over the host's current store that keeps the promise of its latest pass. */
+function watchedHealth(host: { current: ProjectStore }, queue: JobQueue) {
+  const inner = createMediaHealth({ store: () => host.current, queue });
+  const passes: Promise<string[]>[] = [];
+  const health: MediaHealth = {
+    scan: () => {
+      const pass = inner.scan();
+      passes.push(pass);
+      return pass;
+    },
+    relink: inner.relink,
+  };
+  return { health, passes, latest: () => passes.at(-1)! };
+}
+
+const status = (store: ProjectStore, id: string) => {
+  const a = store.getProject().media.find((m) => m.id === id)!;
+  return [a.status, a.statusDetail];
+};
+
+describe('startMediaMonitor', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('settles stranded imports, hangs the relink on the host and scans at once', async () => {
+    const store = storeWith(asset('stuck', { kind: 'video', status: 'importing' }), asset('lost', {}));
+    const host = hostOver(store);
+    const queue = new JobQueue();
+    const { health, passes, latest } = watchedHealth(host, queue);
+    const monitor = startMediaMonitor(host, queue, { health });
+
+    expect(status(store, 'stuck')).toEqual(['error', IMPORT_INTERRUPTED_DETAIL]);
+    expect(passes).toHaveLength(1);
+    expect(await latest()).toEqual(['lost']);
+    await expect(host.relinkMedia!('missing', '/x.wav')).rejects.toThrow('media asset not found: missing');
+    monitor.stop();
+  });
+
+  it('notices a file going offline and coming back on the 30 s timer, and stops with the monitor', async () => {
+    const dir = tempDir('monitor-file');
+    const path = join(dir, 'a.wav');
+    writeFileSync(path, '');
+    const store = storeWith(asset('a', { relPath: path }));
+    const host = hostOver(store);
+    const queue = new JobQueue();
+    const { health, passes, latest } = watchedHealth(host, queue);
+    const monitor = startMediaMonitor(host, queue, { health });
+    await latest();
+
+    rmSync(path);
+    await vi.advanceTimersByTimeAsync(HEALTH_SCAN_INTERVAL_MS - 1);
+    expect(passes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await latest()).toEqual(['a']);
+    expect(status(store, 'a')).toEqual(['error', OFFLINE_DETAIL]);
+
+    writeFileSync(path, '');
+    await vi.advanceTimersByTimeAsync(HEALTH_SCAN_INTERVAL_MS);
+    expect(await latest()).toEqual([]);
+    expect(status(store, 'a')).toEqual(['ready', undefined]);
+
+    monitor.stop();
+    await vi.advanceTimersByTimeAsync(HEALTH_SCAN_INTERVAL_MS * 3);
+    expect(passes).toHaveLength(3);
+  });
+
+  it('follows each open that returns with a settlement and a scan of the project then open', async () => {
+    const next = storeWith(asset('stuck', { kind: 'video', status: 'importing' }), asset('lost', {}));
+    const host = hostOver(storeWith(), next);
+    const queue = new JobQueue();
+    const { health, passes, latest } = watchedHealth(host, queue);
+    const monitor = startMediaMonitor(host, queue, { health });
+
+    expect(await host.lifecycle.open('/next')).toBe('Opened "/next"');
+    expect(status(next, 'stuck')).toEqual(['error', IMPORT_INTERRUPTED_DETAIL]);
+    expect(passes).toHaveLength(2);
+    expect(await latest()).toEqual(['lost']);
+    monitor.stop();
+  });
+
+  it('runs neither after an open that throws', async () => {
+    const store = storeWith(asset('stuck', { kind: 'video', status: 'importing' }));
+    const host = hostOver(storeWith());
+    const queue = new JobQueue();
+    const { health, passes } = watchedHealth(host, queue);
+    const monitor = startMediaMonitor(host, queue, { health });
+    host.current = store;
+
+    await expect(host.lifecycle.open('/gone')).rejects.toThrow('ENOENT: /gone');
+    expect(status(store, 'stuck')).toEqual(['importing', undefined]);
+    expect(passes).toHaveLength(1);
+    monitor.stop();
+  });
+
+  it('logs a failed pass and keeps the timer running', async () => {
+    const log = vi.fn();
+    let calls = 0;
+    const health: MediaHealth = {
+      scan: async () => {
+        calls++;
+        throw new Error('disk gone');
+      },
+      relink: async () => '',
+    };
+    const monitor = startMediaMonitor(hostOver(storeWith()), new JobQueue(), { health, log });
+    await vi.advanceTimersByTimeAsync(HEALTH_SCAN_INTERVAL_MS * 2);
+    expect(calls).toBe(3);
+    expect(log).toHaveBeenCalledTimes(3);
+    expect(log).toHaveBeenCalledWith('media health scan failed:', new Error('disk gone'));
+    monitor.stop();
+  });
+});

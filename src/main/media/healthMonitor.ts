@@ -1,0 +1,63 @@
+// Keeps the open project's media honest for the life of the run: stranded imports are settled at start and after
+// every open, and the health scan runs at once, on a timer and after every open. Passes are not serialised;
+// every write re-reads the current state, so overlapping passes are harmless.
+import type { LifecycleCapability, ProjectHost } from '../../shared/tools/host';
+import type { JobQueue } from '../jobQueue';
+import type { PipelineStore } from './liveStore';
+import { createMediaHealth, type MediaHealth } from './mediaHealth';
+import { reconcileStrandedImports } from './reconcile';
+
+export const HEALTH_SCAN_INTERVAL_MS = 30_000;
+
+/** What the monitor needs of the main host: its current store, its lifecycle (whose `open` it wraps) and the
+ *  relink capability it provides. */
+export interface MonitoredHost {
+  readonly current: PipelineStore;
+  lifecycle: Pick<LifecycleCapability, 'open'>;
+  relinkMedia?: ProjectHost['relinkMedia'];
+}
+
+export interface MediaMonitorOptions {
+  /** By default a health service over the host's current store and the queue. */
+  health?: MediaHealth;
+  intervalMs?: number;
+  log?: (message: string, err: unknown) => void;
+}
+
+export interface MediaMonitor {
+  health: MediaHealth;
+  /** Starts one scan of the open project without waiting for it. */
+  rescan(): void;
+  /** Stops the timer; called when the application is about to quit. */
+  stop(): void;
+}
+
+/**
+ * Start-up's media bookkeeping, in this order: settle the stranded imports of the loaded project (the queue is
+ * still empty, so every importing asset is stranded), hang the relink on the host, scan now and then every
+ * interval, and follow every open that returns (opened, already open or held elsewhere) with a settlement and a
+ * scan of the project then open. An open that throws is followed by neither.
+ */
+export function startMediaMonitor(host: MonitoredHost, queue: JobQueue, options: MediaMonitorOptions = {}): MediaMonitor {
+  const log = options.log ?? ((message, err) => console.error(message, err));
+  reconcileStrandedImports(host.current, queue);
+  const health = options.health ?? createMediaHealth({ store: () => host.current, queue });
+  host.relinkMedia = (assetId, path) => health.relink(assetId, path);
+
+  const rescan = (): void => {
+    // The ids are of no use here; a failed pass is only logged, and the next one starts afresh.
+    health.scan().catch((err: unknown) => log('media health scan failed:', err));
+  };
+  rescan();
+  const timer = setInterval(rescan, options.intervalMs ?? HEALTH_SCAN_INTERVAL_MS);
+
+  const open = host.lifecycle.open;
+  host.lifecycle.open = async (path) => {
+    const answer = await open(path);
+    reconcileStrandedImports(host.current, queue);
+    rescan();
+    return answer;
+  };
+
+  return { health, rescan, stop: () => clearInterval(timer) };
+}

@@ -1,0 +1,366 @@
+// The back end's door to the page: one HTTP server on 127.0.0.1 that serves the interface build, answers
+// the media scheme's URLs on the page's own origin, and carries the channel table over one WebSocket. The
+// run's token reaches the page in its URL fragment; a caller without it, or with a foreign Origin or Host,
+// is refused, so nothing else on the machine can call a channel or read media through here.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type {
+  OneWayChannel,
+  OneWayContract,
+  PushChannel,
+  PushContract,
+  RequestChannel,
+  RequestContract,
+} from '../../shared/channels';
+import {
+  CHANNEL_PATH,
+  MEDIA_TOKEN_COOKIE,
+  channelFragment,
+  decodeFrame,
+  encodeFrame,
+  type WireMessage,
+} from '../../shared/channelWire';
+import { MEDIA_MOUNT_PATH } from '../../shared/mediaUrl';
+
+export const LOOPBACK = '127.0.0.1';
+/** Large enough for one export chunk of 8 MiB and its envelope. */
+const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+
+/** One page connected over the channel. */
+export interface PageConnection {
+  readonly id: number;
+  isOpen(): boolean;
+  send<C extends PushChannel>(channel: C, payload: PushContract[C]): void;
+}
+
+export interface ChannelEvent {
+  /** The page that sent the request or message. */
+  sender: PageConnection;
+}
+
+type Awaitable<T> = T | Promise<T>;
+export type RequestHandler<C extends RequestChannel> = (
+  event: ChannelEvent,
+  ...args: RequestContract[C]['args']
+) => Awaitable<RequestContract[C]['result']>;
+export type OneWayListener<C extends OneWayChannel> = (event: ChannelEvent, ...args: OneWayContract[C]) => void;
+
+/** The channel table's back-end side, over whatever carries it. */
+export interface ChannelHub {
+  /** Installs the one handler of a request channel; a second handler for the same channel is a bug. */
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
+  /** Listens to a one-way channel; answers the unsubscribe. */
+  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void;
+  /** Sends a push to every connected page. */
+  broadcast<C extends PushChannel>(channel: C, payload: PushContract[C]): void;
+  connections(): PageConnection[];
+  /** Called with every page that connects, and once more with `false` when it goes. */
+  onConnection(listener: (page: PageConnection, open: boolean) => void): () => void;
+}
+
+/** Answers one media-scheme request, given as the scheme's URL; it writes the whole answer itself. */
+export type MediaMount = (schemeUrl: string, req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+
+export interface ChannelServerOptions {
+  /** The built interface: index.html and its assets. */
+  rendererDir: string;
+  /** The port to try first (so that the page's storage, which its origin keys, survives restarts); any free one when taken. 0 for any. */
+  preferredPort?: number;
+  /** Further page origins allowed to connect (a loopback development server). */
+  extraOrigins?: string[];
+  /** The run's token; drawn here when absent. */
+  token?: string;
+}
+
+export interface ChannelServer extends ChannelHub {
+  readonly port: number;
+  readonly token: string;
+  /** http://127.0.0.1:<port> */
+  readonly origin: string;
+  /** The address the window loads: the page (the built one unless another loopback page is given) with the channel in its fragment. */
+  pageUrl(page?: string, query?: string): string;
+  mountMedia(handler: MediaMount): void;
+  close(): Promise<void>;
+}
+
+/** A fresh run token: 16 random bytes as 32 hexadecimal characters. */
+export const drawToken = (): string => randomBytes(16).toString('hex');
+
+export function sameToken(given: string | null | undefined, token: string): boolean {
+  if (typeof given !== 'string' || given.length !== token.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(token));
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * The channel table's dispatch, independent of the transport: the real server and the fake platform share it,
+ * so both answer exactly alike.
+ */
+export class ChannelDispatch implements ChannelHub {
+  private readonly handlers = new Map<string, (event: ChannelEvent, ...args: unknown[]) => unknown>();
+  private readonly oneWay = new Map<string, Set<(event: ChannelEvent, ...args: unknown[]) => void>>();
+  private readonly pages = new Set<PageConnection>();
+  private readonly connectionListeners = new Set<(page: PageConnection, open: boolean) => void>();
+
+  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already installed`);
+    this.handlers.set(channel, handler as (event: ChannelEvent, ...args: unknown[]) => unknown);
+  }
+
+  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void {
+    const entry = (event: ChannelEvent, ...args: unknown[]) => (listener as (e: ChannelEvent, ...a: unknown[]) => void)(event, ...args);
+    let set = this.oneWay.get(channel);
+    if (!set) this.oneWay.set(channel, (set = new Set()));
+    set.add(entry);
+    return () => void set.delete(entry);
+  }
+
+  broadcast<C extends PushChannel>(channel: C, payload: PushContract[C]): void {
+    for (const page of this.pages) if (page.isOpen()) page.send(channel, payload);
+  }
+
+  connections(): PageConnection[] {
+    return [...this.pages].filter((page) => page.isOpen());
+  }
+
+  onConnection(listener: (page: PageConnection, open: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => void this.connectionListeners.delete(listener);
+  }
+
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
+  attach(page: PageConnection): void {
+    this.pages.add(page);
+    this.tellConnection(page, true);
+  }
+
+  detach(page: PageConnection): void {
+    if (this.pages.delete(page)) this.tellConnection(page, false);
+  }
+
+  /** Runs a request and answers it exactly once: with the handler's value, or with its failure's message. */
+  async request(sender: PageConnection, channel: string, args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+    try {
+      return { ok: true, value: await handler({ sender }, ...args) };
+    } catch (err) {
+      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  message(sender: PageConnection, channel: string, args: unknown[]): void {
+    for (const listener of [...(this.oneWay.get(channel) ?? [])]) {
+      try {
+        listener({ sender }, ...args);
+      } catch (err) {
+        console.error(`listener of ${channel} threw:`, err);
+      }
+    }
+  }
+
+  private tellConnection(page: PageConnection, open: boolean): void {
+    for (const listener of [...this.connectionListeners]) {
+      try {
+        listener(page, open);
+      } catch (err) {
+        console.error('connection listener threw:', err);
+      }
+    }
+  }
+}
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return undefined;
+}
+
+/** The file of the interface build that a request path names, or undefined for one outside the build. */
+export function staticFile(rendererDir: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const root = resolve(rendererDir);
+  const file = resolve(join(root, decoded === '/' ? 'index.html' : decoded));
+  const rel = relative(root, file);
+  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return undefined;
+  return file;
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', onError);
+      resolvePromise();
+    });
+  });
+}
+
+export async function startChannelServer(options: ChannelServerOptions): Promise<ChannelServer> {
+  const token = options.token ?? drawToken();
+  const dispatch = new ChannelDispatch();
+  let mediaMount: MediaMount | undefined;
+  let port = 0;
+  let origin = '';
+  const allowedOrigins = (): Set<string> => new Set([origin, `http://localhost:${port}`, ...(options.extraOrigins ?? [])]);
+  const allowedHost = (host: string | undefined): boolean => host === `${LOOPBACK}:${port}` || host === `localhost:${port}`;
+  const originOk = (value: string | undefined): boolean => value === undefined || allowedOrigins().has(value);
+
+  const refuse = (res: ServerResponse, status: number, text: string) => {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(text);
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (!allowedHost(req.headers.host) || !originOk(req.headers.origin)) return refuse(res, 403, 'forbidden');
+      const url = new URL(req.url ?? '/', origin);
+      if (url.pathname.startsWith(MEDIA_MOUNT_PATH)) {
+        const given = url.searchParams.get('t') ?? cookieValue(req.headers.cookie, MEDIA_TOKEN_COOKIE);
+        if (!sameToken(given, token)) return refuse(res, 403, 'forbidden');
+        if (!mediaMount) return refuse(res, 404, 'not found');
+        url.searchParams.delete('t');
+        const schemeUrl = `mbmedia://${url.pathname.slice(MEDIA_MOUNT_PATH.length)}${url.search}`;
+        return mediaMount(schemeUrl, req, res);
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
+      const file = staticFile(options.rendererDir, url.pathname);
+      const info = file ? await stat(file).catch(() => undefined) : undefined;
+      if (!file || !info?.isFile()) {
+        const missingBuild = url.pathname === '/' ? ' — the interface is not built; run npm start' : '';
+        return refuse(res, 404, `not found${missingBuild}`);
+      }
+      res.writeHead(200, {
+        'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-length': info.size,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      if (req.method === 'HEAD') return res.end();
+      createReadStream(file).pipe(res);
+    })().catch((err: unknown) => {
+      if (!res.headersSent) refuse(res, 500, err instanceof Error ? err.message : String(err));
+      else res.destroy();
+    });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  let connectionSeq = 0;
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', origin);
+    const ok =
+      url.pathname === CHANNEL_PATH &&
+      allowedHost(req.headers.host) &&
+      req.headers.origin !== undefined &&
+      allowedOrigins().has(req.headers.origin) &&
+      sameToken(url.searchParams.get('t'), token);
+    if (!ok) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => attachSocket(ws));
+  });
+
+  const attachSocket = (ws: WebSocket) => {
+    const page: PageConnection = {
+      id: ++connectionSeq,
+      isOpen: () => ws.readyState === ws.OPEN,
+      send: (channel, payload) => {
+        if (ws.readyState === ws.OPEN) ws.send(encodeFrame({ k: 'push', ch: channel, payload }));
+      },
+    };
+    dispatch.attach(page);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const raw = isBinary ? toBytes(data) : data.toString();
+      const message = decodeFrame(raw);
+      if (!message) return;
+      handleMessage(page, ws, message);
+    });
+    ws.on('close', () => dispatch.detach(page));
+    ws.on('error', () => dispatch.detach(page));
+  };
+
+  const handleMessage = (page: PageConnection, ws: WebSocket, message: WireMessage) => {
+    if (message.k === 'req') {
+      void dispatch.request(page, message.ch, message.args).then((answer) => {
+        if (ws.readyState !== ws.OPEN) return;
+        const reply: WireMessage = answer.ok
+          ? { k: 'res', id: message.id, ok: true, value: answer.value }
+          : { k: 'res', id: message.id, ok: false, message: answer.message };
+        ws.send(encodeFrame(reply));
+      });
+    } else if (message.k === 'msg') {
+      dispatch.message(page, message.ch, message.args);
+    }
+  };
+
+  const preferred = options.preferredPort ?? 0;
+  try {
+    await listen(server, preferred);
+  } catch (err) {
+    if (preferred === 0 || (err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    await listen(server, 0);
+  }
+  port = (server.address() as { port: number }).port;
+  origin = `http://${LOOPBACK}:${port}`;
+
+  return {
+    port,
+    token,
+    origin,
+    pageUrl: (page = `${origin}/`, query = '') => `${page}${query}${channelFragment({ token, port })}`,
+    mountMedia: (handler) => {
+      mediaMount = handler;
+    },
+    handle: (channel, handler) => dispatch.handle(channel, handler),
+    on: (channel, listener) => dispatch.on(channel, listener),
+    broadcast: (channel, payload) => dispatch.broadcast(channel, payload),
+    connections: () => dispatch.connections(),
+    onConnection: (listener) => dispatch.onConnection(listener),
+    close: () =>
+      new Promise<void>((resolvePromise) => {
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolvePromise());
+      }),
+  };
+}
+
+function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}

@@ -1,0 +1,340 @@
+// The application window: Chromium in app mode, launched and watched through playwright-core. The back end
+// sees a window object with the few operations the shell needs (load, push, close, hide, capture) and the
+// events it logs (console lines, the page process's death, closing); nothing above this file touches
+// Chromium. Headless mode runs the very same page with no display, for agents and tests.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { PushChannel, PushContract } from '../../shared/channels';
+import type { ChannelHub } from './channels';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  title: string;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface ConsoleEntry {
+  /** "log", "info", "debug", "warning", "error", … as the page's console names them. */
+  level: string;
+  text: string;
+}
+
+export interface AppWindow {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  /** Asks the window to close: the close handlers run first and may keep it open. */
+  close(): void;
+  /** Closes at once, without the close handlers. */
+  destroy(): void;
+  loadURL(url: string): Promise<void>;
+  /** Pushes to the page; dropped once the window is destroyed. */
+  send<C extends PushChannel>(channel: C, payload: PushContract[C]): void;
+  capturePage(): Promise<Uint8Array>;
+  /** The path on disk of a file the page registered under `dropId`; "" when it has none. */
+  filePathOf(dropId: string): Promise<string>;
+  onClose(handler: (event: CloseEvent) => void): void;
+  onClosed(handler: () => void): void;
+  onConsole(handler: (entry: ConsoleEntry) => void): void;
+  onRenderProcessGone(handler: (details: { reason: string; exitCode: number }) => void): void;
+}
+
+export interface WindowSystem {
+  /** Opens a window; rejects with a `WindowUnavailableError` when none can be opened on this machine. */
+  open(options: WindowOptions): Promise<AppWindow>;
+  all(): AppWindow[];
+  focused(): AppWindow | null;
+  onAllClosed(handler: () => void): void;
+}
+
+/** A window cannot be opened here; its message says why and what to do. */
+export class WindowUnavailableError extends Error {}
+
+export const WEBGPU_SWITCHES = [
+  '--enable-unsafe-webgpu',
+  '--enable-features=Vulkan',
+  '--use-vulkan=swiftshader',
+  '--use-angle=swiftshader',
+] as const;
+
+const QUIET_SWITCHES = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] as const;
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+const INSTALL_LOCATIONS: Partial<Record<NodeJS.Platform, string[]>> = {
+  linux: ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/snap/bin/chromium', '/usr/bin/google-chrome'],
+  darwin: [
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  ],
+  win32: [
+    'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+    'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
+    'C:\\Program Files\\Chromium\\Application\\chrome.exe',
+  ],
+};
+
+export interface ChromiumLookup {
+  /** A path given in the settings, tried first. */
+  setting?: string;
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+  exists?: (path: string) => boolean;
+}
+
+/** The Chromium program: the setting, then QUIRNELL_CHROMIUM, then the search path, then the usual install places. */
+export function findChromium({ setting, env, platform, exists = existsSync }: ChromiumLookup): string | undefined {
+  for (const explicit of [setting, env.QUIRNELL_CHROMIUM]) if (explicit && exists(explicit)) return explicit;
+  const suffix = platform === 'win32' ? '.exe' : '';
+  for (const dir of (env.PATH ?? '').split(platform === 'win32' ? ';' : delimiter)) {
+    if (!dir) continue;
+    for (const name of BROWSER_NAMES) {
+      const candidate = join(dir, name + suffix);
+      if (exists(candidate)) return candidate;
+    }
+  }
+  return (INSTALL_LOCATIONS[platform] ?? []).find((path) => exists(path));
+}
+
+export interface ChromiumSwitchOptions {
+  width: number;
+  height: number;
+  headless: boolean;
+  /** Root must run Chromium without its sandbox; nobody else should. */
+  isRoot: boolean;
+  debugPort?: number;
+}
+
+/** The switches the window's Chromium gets, besides those playwright-core adds itself. */
+export function chromiumSwitches(o: ChromiumSwitchOptions): string[] {
+  return [
+    ...WEBGPU_SWITCHES,
+    ...QUIET_SWITCHES,
+    `--window-size=${o.width},${o.height}`,
+    // The warning bar that running without the sandbox brings is hidden by this.
+    ...(o.isRoot ? ['--test-type'] : []),
+    ...(o.debugPort ? [`--remote-debugging-port=${o.debugPort}`] : []),
+    // The app-mode window starts on a blank titled page; the shell loads the interface once it listens.
+    ...(o.headless ? [] : ['--app=data:text/html,<meta charset=utf-8><title>Quirnell</title>']),
+  ];
+}
+
+/** Why no window can open on this machine without a display, or undefined when one can. */
+export function missingDisplay(env: Record<string, string | undefined>, platform: NodeJS.Platform, headless: boolean): string | undefined {
+  if (headless || platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return undefined;
+  return (
+    'No display found (DISPLAY and WAYLAND_DISPLAY are unset), so the window cannot open. Run headless with ' +
+    '`npm start -- --headless` (or QUIRNELL_HEADLESS=1), or start under xvfb-run. The editor keeps running for agents.'
+  );
+}
+
+export interface ChromiumWindowsOptions {
+  hub: ChannelHub;
+  env: Record<string, string | undefined>;
+  platform: NodeJS.Platform;
+  headless: boolean;
+  /** The browser profile, kept between runs so that the page's storage survives. */
+  profileDir: string;
+  /** A program path from the settings. */
+  chromiumSetting?: string;
+  /** Remote debugging of the page (development runs). */
+  debugPort?: number;
+}
+
+export function createChromiumWindows(options: ChromiumWindowsOptions): WindowSystem {
+  const windows: ChromiumWindow[] = [];
+  const allClosed: (() => void)[] = [];
+  return {
+    async open(windowOptions) {
+      const reason = missingDisplay(options.env, options.platform, options.headless);
+      if (reason) throw new WindowUnavailableError(reason);
+      const executablePath = findChromium({ setting: options.chromiumSetting, env: options.env, platform: options.platform });
+      if (!executablePath) {
+        throw new WindowUnavailableError(
+          'No Chromium found: install it (apt-get install chromium) or set QUIRNELL_CHROMIUM to its program file. ' +
+            'The editor keeps running for agents.',
+        );
+      }
+      const args = chromiumSwitches({
+        ...windowOptions,
+        headless: options.headless,
+        isRoot: process.getuid?.() === 0,
+        debugPort: options.debugPort,
+      });
+      const launch = (profile: string) =>
+        chromium.launchPersistentContext(profile, {
+          executablePath,
+          headless: options.headless,
+          viewport: null,
+          chromiumSandbox: process.getuid?.() !== 0,
+          args,
+          // The app-mode window is the only one; no extra blank tab.
+          ignoreDefaultArgs: options.headless ? [] : ['about:blank'],
+          timeout: 60_000,
+        });
+      let context: BrowserContext;
+      let tempProfile: string | undefined;
+      try {
+        context = await launch(options.profileDir);
+      } catch {
+        // The profile is held by another running copy: this run gets a profile of its own.
+        tempProfile = await mkdtemp(join(tmpdir(), 'quirnell-profile-'));
+        context = await launch(tempProfile);
+      }
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const session = await context.newCDPSession(page);
+      const win = new ChromiumWindow(context, page, session, options.hub, windowOptions.title, async () => {
+        windows.splice(windows.indexOf(win), 1);
+        if (tempProfile) await rm(tempProfile, { recursive: true, force: true }).catch(() => undefined);
+        if (windows.length === 0) for (const handler of allClosed) handler();
+      });
+      await win.watch();
+      windows.push(win);
+      return win;
+    },
+    all: () => [...windows],
+    focused: () => windows.find((w) => !w.isDestroyed()) ?? null,
+    onAllClosed: (handler) => void allClosed.push(handler),
+  };
+}
+
+class ChromiumWindow implements AppWindow {
+  private destroyed = false;
+  private visible = true;
+  private readonly closeHandlers: ((event: CloseEvent) => void)[] = [];
+  private readonly closedHandlers: (() => void)[] = [];
+  private readonly consoleHandlers: ((entry: ConsoleEntry) => void)[] = [];
+  private readonly goneHandlers: ((details: { reason: string; exitCode: number }) => void)[] = [];
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly session: CDPSession,
+    private readonly hub: ChannelHub,
+    private readonly title: string,
+    private readonly forget: () => Promise<void>,
+  ) {}
+
+  async watch(): Promise<void> {
+    this.page.on('console', (message) => {
+      const entry = { level: message.type(), text: message.text() };
+      for (const handler of this.consoleHandlers) handler(entry);
+    });
+    const { targetInfo } = await this.session.send('Target.getTargetInfo');
+    await this.session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+    this.session.on('Target.targetCrashed', (event) => {
+      if (event.targetId !== targetInfo.targetId) return;
+      for (const handler of this.goneHandlers) handler({ reason: event.status, exitCode: event.errorCode });
+    });
+    // The user closing the app window, or Chromium going away: either way the window is gone.
+    this.page.on('close', () => this.markClosed());
+    this.context.on('close', () => this.markClosed());
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const handler of this.closedHandlers) handler();
+    void this.context.close().catch(() => undefined);
+    void this.forget();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  private setWindowState(windowState: 'normal' | 'minimized'): void {
+    void (async () => {
+      const { windowId } = await this.session.send('Browser.getWindowForTarget');
+      await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    })().catch(() => undefined);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.setWindowState('normal');
+    void this.page.bringToFront().catch(() => undefined);
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    this.setWindowState('minimized');
+  }
+
+  focus(): void {
+    if (!this.destroyed) void this.page.bringToFront().catch(() => undefined);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: CloseEvent = { preventDefault: () => void (prevented = true) };
+    for (const handler of this.closeHandlers) handler(event);
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    this.markClosed();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    // The page names itself; until its script runs the window carries the application's name.
+    if ((await this.page.title()) === '') await this.page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
+  }
+
+  send<C extends PushChannel>(channel: C, payload: PushContract[C]): void {
+    if (this.destroyed) return;
+    this.hub.broadcast(channel, payload);
+  }
+
+  async capturePage(): Promise<Uint8Array> {
+    return new Uint8Array(await this.page.screenshot({ type: 'png' }));
+  }
+
+  async filePathOf(dropId: string): Promise<string> {
+    const { result } = await this.session.send('Runtime.evaluate', {
+      expression: `window.__quirnellDroppedFile(${JSON.stringify(dropId)})`,
+    });
+    if (!result.objectId || result.className !== 'File') return '';
+    try {
+      const { path } = await this.session.send('DOM.getFileInfo', { objectId: result.objectId });
+      return path;
+    } catch {
+      return '';
+    } finally {
+      await this.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  onClose(handler: (event: CloseEvent) => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  onClosed(handler: () => void): void {
+    this.closedHandlers.push(handler);
+  }
+
+  onConsole(handler: (entry: ConsoleEntry) => void): void {
+    this.consoleHandlers.push(handler);
+  }
+
+  onRenderProcessGone(handler: (details: { reason: string; exitCode: number }) => void): void {
+    this.goneHandlers.push(handler);
+  }
+}

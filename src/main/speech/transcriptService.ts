@@ -1,0 +1,156 @@
+// The host's transcripts capability: the word-level transcript of a media asset, from memory, from the asset's
+// transcript file, or from one background transcription job (16 kHz WAV, the model on first use, whisper-cli)
+// whose answer the caller collects by asking again. Everything that can be checked at once is checked before a
+// job is queued, so such a failure reaches the caller; a failure inside a job shows only in its events.
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, isAbsolute, join } from 'node:path';
+import type { MediaAsset } from '../../shared/model/types';
+import type { TranscriptsCapability, TranscriptEnsureResult } from '../../shared/tools/host';
+import type { Transcript, TranscriptWord } from '../../shared/transcript';
+import { writeIfOwner } from '../media/assetJobs';
+import { extractWav16k } from '../media/commands';
+import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
+import { readTranscriptFile, transcriptRelPath, writeTranscriptFile } from './transcriptCache';
+import { findWhisper, transcribeWav } from './whisper';
+import { downloadModel, findModel, MODEL_FILE, MODEL_SIZE_MB } from './whisperModel';
+
+export const BINARY_MISSING =
+  'whisper-cli not found — install whisper-cpp (e.g. brew install whisper-cpp), put whisper-cli in vendor/whisper/<mac|win>, or set MARROWBY_WHISPER';
+export const MODEL_MISSING =
+  'whisper model download failed — check your connection, or put ggml-base.en.bin in vendor/whisper/models / set MARROWBY_WHISPER_MODEL';
+/** The model id a transcript keeps when the model had to be fetched for it. */
+export const DOWNLOADING_MODEL_ID = `${MODEL_FILE} (downloading)`;
+
+export const transcriptText = {
+  notFound: (assetId: string) => `media asset not found: ${assetId}`,
+  notReady: (assetId: string, status: string) =>
+    `asset ${assetId} is not ready yet (status: ${status}) — wait for the import to finish, then call get_transcript again.`,
+  fileMissing: (assetId: string, path: string) =>
+    `media file for ${assetId} is missing (${path}) — wait for the import to finish or re-import the asset.`,
+  started: (jobId: string) => `Transcription started (job ${jobId}) — call get_transcript again shortly.`,
+  running: (jobId: string) => `Transcription running (job ${jobId}) — call get_transcript again shortly.`,
+  modelMissing: (cause: string) => `${MODEL_MISSING} (${cause})`,
+};
+
+export interface TranscriptServiceOpts {
+  store: StoreGetter;
+  queue: PipelineQueue;
+  /** "models" in the per-user application data directory. */
+  modelsDir: string;
+  /** Replaces extraction, model and whisper-cli together; transcripts it makes carry no model id. */
+  transcribe?: (mediaPath: string, report: ProgressReporter) => Promise<TranscriptWord[]>;
+  locateBinary?: () => string | undefined;
+  locateModel?: (modelsDir: string) => string | undefined;
+  fetchModel?: (modelsDir: string, onProgress?: (fraction: number) => void) => Promise<string>;
+}
+
+/** The file an asset was imported from: an absolute path as it is, a relative one inside the project folder. */
+export function assetMediaPath(asset: MediaAsset, projectDir: string): string {
+  return isAbsolute(asset.relPath) ? asset.relPath : join(projectDir, ...asset.relPath.split('/'));
+}
+
+const memoryKey = (assetId: string, relPath: string): string => `${assetId}\n${relPath}`;
+
+/** Where the words come from in one job: the program and model, or the replacement pipeline. */
+type Pipeline = { bin: string; model: string | undefined } | undefined;
+
+export function createTranscriptService(opts: TranscriptServiceOpts): TranscriptsCapability {
+  const locateBinary = opts.locateBinary ?? (() => findWhisper());
+  const locateModel = opts.locateModel ?? ((dir: string) => findModel(dir));
+  const fetchModel = opts.fetchModel ?? ((dir: string, onProgress?: (f: number) => void) => downloadModel(dir, onProgress));
+  const memory = new Map<string, Transcript>();
+  const inFlight = new Map<string, string>();
+
+  async function words(pipeline: Pipeline, mediaPath: string, assetId: string, report: ProgressReporter): Promise<TranscriptWord[]> {
+    if (!pipeline) return opts.transcribe!(mediaPath, report);
+    let model = pipeline.model;
+    if (model === undefined) {
+      report(0.01, `Downloading speech model (${MODEL_SIZE_MB} MB, one-time)`);
+      try {
+        model = await fetchModel(opts.modelsDir, (f) => report(0.01 + 0.14 * f, `Downloading speech model ${Math.round(f * 100)}%`));
+      } catch (err) {
+        throw new Error(transcriptText.modelMissing(errorMessage(err)));
+      }
+    }
+    const dir = await mkdtemp(join(tmpdir(), 'marrowby-transcribe-'));
+    try {
+      const wav = join(dir, `${assetId}.wav`);
+      report(0.16, 'Extracting 16kHz audio');
+      await extractWav16k(mediaPath, wav);
+      report(0.25, 'Transcribing');
+      return await transcribeWav(wav, { bin: pipeline.bin, model });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  function queueJob(asset: MediaAsset, ownerDir: string, mediaPath: string, pipeline: Pipeline, modelId: string | undefined): string {
+    const assetId = asset.id;
+    const jobId = opts.queue.add({
+      kind: 'transcribe',
+      label: `Transcribe: ${asset.originalName}`,
+      assetId,
+      run: async (report) => {
+        try {
+          if (opts.store().dir() !== ownerDir) return;
+          const found = await words(pipeline, mediaPath, assetId, report);
+          const live = opts.store();
+          if (live.dir() !== ownerDir) return;
+          const transcript: Transcript = { assetId, ...(modelId !== undefined && { modelId }), words: found };
+          const rel = await writeTranscriptFile(ownerDir, transcript);
+          const pointed = writeIfOwner(opts.store, ownerDir, (draft) => {
+            const target = draft.media.find((a) => a.id === assetId);
+            if (target) target.transcriptRelPath = rel;
+          });
+          if (pointed) memory.set(memoryKey(assetId, rel), transcript);
+        } finally {
+          inFlight.delete(assetId);
+        }
+      },
+    });
+    inFlight.set(assetId, jobId);
+    return jobId;
+  }
+
+  async function ensure(assetId: string): Promise<TranscriptEnsureResult> {
+    const store = opts.store();
+    const asset = store.getProject().media.find((a) => a.id === assetId);
+    if (!asset) return { status: 'error', detail: transcriptText.notFound(assetId) };
+
+    const pointer = asset.transcriptRelPath;
+    if (pointer !== undefined) {
+      const key = memoryKey(assetId, pointer);
+      const cached = memory.get(key);
+      if (cached) return { status: 'ready', transcript: cached };
+      const read = await readTranscriptFile(store.dir(), pointer);
+      if (read) {
+        memory.set(key, read);
+        return { status: 'ready', transcript: read };
+      }
+    }
+
+    // From here to the queued job nothing waits, so two callers can never queue two jobs for one asset.
+    const running = inFlight.get(assetId);
+    if (running !== undefined) return { status: 'pending', detail: transcriptText.running(running) };
+
+    let pipeline: Pipeline;
+    let modelId: string | undefined;
+    if (!opts.transcribe) {
+      const bin = locateBinary();
+      if (bin === undefined) return { status: 'error', detail: BINARY_MISSING };
+      const model = locateModel(opts.modelsDir);
+      pipeline = { bin, model };
+      modelId = model === undefined ? DOWNLOADING_MODEL_ID : basename(model);
+    }
+    if (asset.status !== 'ready') return { status: 'error', detail: transcriptText.notReady(assetId, asset.status) };
+    const mediaPath = assetMediaPath(asset, store.dir());
+    if (!existsSync(mediaPath)) return { status: 'error', detail: transcriptText.fileMissing(assetId, mediaPath) };
+
+    const jobId = queueJob(asset, store.dir(), mediaPath, pipeline, modelId);
+    return { status: 'pending', detail: transcriptText.started(jobId) };
+  }
+
+  return { ensure };
+}

@@ -1,0 +1,28 @@
+// The status details that the back end's media bookkeeping writes and that the interface reads back: an asset
+// whose file went missing, and an asset whose import or generation was cut off with no job left behind it.
+// Both sides decide from these texts whether a relink can be offered, so they live in one place.
+import type { MediaAsset } from './model/types';
+
+/** The start of every detail that the media health scan sets; pipeline failures begin with a job kind instead. */
+export const OFFLINE_PREFIX = 'Media offline';
+export const OFFLINE_DETAIL = 'Media offline — file missing';
+
+export const IMPORT_INTERRUPTED_PREFIX = 'Import interrupted';
+export const IMPORT_INTERRUPTED_DETAIL = 'Import interrupted — re-import or relink.';
+/** Deliberately not sharing the import prefix: a placeholder has no source file to point at. */
+export const GENERATION_INTERRUPTED_DETAIL = 'Generation interrupted — regenerate this clip.';
+
+type StatusOf = Pick<MediaAsset, 'status' | 'statusDetail'>;
+
+export function isOfflineAsset({ status, statusDetail }: StatusOf): boolean {
+  return status === 'error' && (statusDetail?.startsWith(OFFLINE_PREFIX) ?? false);
+}
+
+export function isRelinkableImportError({ status, statusDetail }: StatusOf): boolean {
+  return status === 'error' && (statusDetail?.startsWith(IMPORT_INTERRUPTED_PREFIX) ?? false);
+}
+
+/** Offline media and stranded imports can be pointed at a file of the same kind again. */
+export function canRelink(asset: StatusOf): boolean {
+  return isOfflineAsset(asset) || isRelinkableImportError(asset);
+}

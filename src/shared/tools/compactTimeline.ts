@@ -1,0 +1,211 @@
+import type { Animatable, Clip, Easing, MatteContent, Marker, TextContent, Timeline, Track } from '../model/types';
+import { DEFAULT_MARKER_COLOR } from '../model/types';
+import { timelineTotalFrames } from '../model/sampling';
+import { cloneData } from '../model/lookups';
+
+// The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
+// half-open [start, end) range, and an optional window narrows the clips and markers to a stretch of the
+// timeline. The envelope always states its window and the timeline's length, and a track that the window
+// filtered states its real clip count, so a windowed read describes itself. Key order is part of the form.
+
+/** Optional window bounds in timeline frames; not validated. */
+export interface CompactWindow {
+  startFrame?: number;
+  endFrame?: number;
+}
+
+/** [frame, value] for a linear keyframe, else [frame, value, easing]. */
+export type KeyframeRow = [number, number] | [number, number, Easing];
+
+/** A static value (rounded), or keyframe rows; absent when static at its default. */
+export type CompactAnimatable = number | KeyframeRow[];
+
+export type TransformKey = 'x' | 'y' | 'scale' | 'rotation' | 'opacity';
+
+export const TRANSFORM_DEFAULTS: Readonly<Record<TransformKey, number>> = Object.freeze({
+  x: 0,
+  y: 0,
+  scale: 1,
+  rotation: 0,
+  opacity: 1,
+});
+
+const TRANSFORM_KEYS: readonly TransformKey[] = ['x', 'y', 'scale', 'rotation', 'opacity'];
+const DEFAULT_VOLUME = 1;
+
+export interface CompactEffect {
+  id: string;
+  type: string;
+  params: Record<string, number | string | boolean>;
+  enabled?: false;
+}
+
+export type CompactText = Pick<TextContent, 'text'> &
+  Partial<Pick<TextContent, 'fontFamily' | 'fontSize' | 'color' | 'align'>>;
+
+export type CompactMatte = Pick<MatteContent, 'kind' | 'colors'> & { angle?: number };
+
+export interface CompactClip {
+  id: string;
+  type: Clip['type'];
+  mediaRef?: string;
+  name?: string;
+  range: [number, number];
+  sourceIn: number;
+  linkGroup?: string;
+  speed?: number;
+  blendMode?: Clip['blendMode'];
+  transform?: Partial<Record<TransformKey, CompactAnimatable>>;
+  volume?: CompactAnimatable;
+  effects?: CompactEffect[];
+  fadeInFrames?: number;
+  fadeOutFrames?: number;
+  crop?: NonNullable<Clip['crop']>;
+  cornerRadius?: number;
+  text?: CompactText;
+  matte?: CompactMatte;
+  transitionIn?: NonNullable<Clip['transitionIn']>;
+  generation?: NonNullable<Clip['generation']>;
+}
+
+export interface CompactTrack {
+  id: string;
+  type: Track['type'];
+  name?: string;
+  muted?: true;
+  locked?: true;
+  clips: CompactClip[];
+  totalClips?: number;
+}
+
+export interface CompactMarker {
+  id: string;
+  frame: number;
+  name?: string;
+  color?: string;
+}
+
+export interface CompactTimeline {
+  id: string;
+  name?: string;
+  fps: number;
+  width: number;
+  height: number;
+  totalFrames: number;
+  window: [number, number];
+  tracks: CompactTrack[];
+  markers?: CompactMarker[];
+}
+
+/** Three decimals, halves rounded towards positive infinity. */
+export function round3(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
+/** The animatable form of one property against its default; undefined when it is left out. */
+export function compactAnimatable(channel: Animatable, defaultValue: number): CompactAnimatable | undefined {
+  if (channel.keyframes.length > 0) {
+    return channel.keyframes.map((k): KeyframeRow =>
+      k.easing === 'linear' ? [k.frame, round3(k.value)] : [k.frame, round3(k.value), k.easing],
+    );
+  }
+  // Compared as stored: a value off its default only past the third decimal is still shown.
+  return channel.value === defaultValue ? undefined : round3(channel.value);
+}
+
+export function compactText(text: TextContent): CompactText {
+  const out: CompactText = { text: text.text };
+  if (text.fontFamily !== 'Helvetica') out.fontFamily = text.fontFamily;
+  if (text.fontSize !== 64) out.fontSize = text.fontSize;
+  if (text.color !== '#ffffff') out.color = text.color;
+  if (text.align !== 'center') out.align = text.align;
+  return out;
+}
+
+export function compactMatte(matte: MatteContent): CompactMatte {
+  const out: CompactMatte = { kind: matte.kind, colors: matte.colors.map((s) => ({ color: s.color, at: s.at })) };
+  if (matte.angle !== 180) out.angle = matte.angle;
+  return out;
+}
+
+function compactEffects(clip: Clip): CompactEffect[] {
+  return clip.effects.map((e) => {
+    const out: CompactEffect = { id: e.id, type: e.type, params: { ...e.params } };
+    if (!e.enabled) out.enabled = false;
+    return out;
+  });
+}
+
+export function compactClip(clip: Clip): CompactClip {
+  const out = { id: clip.id, type: clip.type } as CompactClip;
+  if (clip.mediaRef !== '') out.mediaRef = clip.mediaRef;
+  if (clip.name !== '') out.name = clip.name;
+  out.range = [clip.startFrame, clip.startFrame + clip.durationFrames];
+  out.sourceIn = clip.sourceInFrame;
+  if (clip.linkGroup !== undefined) out.linkGroup = clip.linkGroup;
+  if (clip.speed !== 1) out.speed = clip.speed;
+  if (clip.blendMode !== 'normal') out.blendMode = clip.blendMode;
+
+  const transform: Partial<Record<TransformKey, CompactAnimatable>> = {};
+  for (const key of TRANSFORM_KEYS) {
+    const shown = compactAnimatable(clip.transform[key], TRANSFORM_DEFAULTS[key]);
+    if (shown !== undefined) transform[key] = shown;
+  }
+  if (Object.keys(transform).length > 0) out.transform = transform;
+  const volume = compactAnimatable(clip.volume, DEFAULT_VOLUME);
+  if (volume !== undefined) out.volume = volume;
+
+  if (clip.effects.length > 0) out.effects = compactEffects(clip);
+  if ((clip.fadeInFrames ?? 0) > 0) out.fadeInFrames = clip.fadeInFrames;
+  if ((clip.fadeOutFrames ?? 0) > 0) out.fadeOutFrames = clip.fadeOutFrames;
+  if (clip.crop) {
+    const { left, top, right, bottom } = clip.crop;
+    out.crop = { left, top, right, bottom };
+  }
+  if (clip.cornerRadius !== undefined && clip.cornerRadius !== 0) out.cornerRadius = clip.cornerRadius;
+  if (clip.text) out.text = compactText(clip.text);
+  if (clip.matte) out.matte = compactMatte(clip.matte);
+  if (clip.transitionIn) out.transitionIn = { type: clip.transitionIn.type, durationFrames: clip.transitionIn.durationFrames };
+  if (clip.generation) out.generation = cloneData(clip.generation);
+  return out;
+}
+
+/** A clip meets the window when it begins before the window's end and ends after its start. */
+function meets(clip: Clip, start: number, end: number): boolean {
+  return clip.startFrame < end && clip.startFrame + clip.durationFrames > start;
+}
+
+export function compactTrack(track: Track, start: number, end: number): CompactTrack {
+  const out = { id: track.id, type: track.type } as CompactTrack;
+  if (track.name !== '') out.name = track.name;
+  if (track.muted) out.muted = true;
+  if (track.locked) out.locked = true;
+  out.clips = track.clips.filter((c) => meets(c, start, end)).map(compactClip);
+  if (out.clips.length < track.clips.length) out.totalClips = track.clips.length;
+  return out;
+}
+
+function compactMarker(marker: Marker): CompactMarker {
+  const out: CompactMarker = { id: marker.id, frame: marker.frame };
+  if (marker.name !== '') out.name = marker.name;
+  if (marker.color !== DEFAULT_MARKER_COLOR) out.color = marker.color;
+  return out;
+}
+
+/** The compact form of a timeline for a window (absent bounds: 0 and the timeline's length). Never fails. */
+export function compactTimeline(timeline: Timeline, window: CompactWindow = {}): CompactTimeline {
+  const totalFrames = timelineTotalFrames(timeline);
+  const start = window.startFrame ?? 0;
+  const end = window.endFrame ?? totalFrames;
+  const out = { id: timeline.id } as CompactTimeline;
+  if (timeline.name !== '') out.name = timeline.name;
+  out.fps = timeline.fps;
+  out.width = timeline.width;
+  out.height = timeline.height;
+  out.totalFrames = totalFrames;
+  out.window = [start, end];
+  out.tracks = timeline.tracks.map((t) => compactTrack(t, start, end));
+  const markers = (timeline.markers ?? []).filter((m) => m.frame >= start && m.frame < end);
+  if (markers.length > 0) out.markers = markers.map(compactMarker);
+  return out;
+}

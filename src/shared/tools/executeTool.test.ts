@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { clip, track } from '../model/testTimeline';
+import { OpError } from '../model/opError';
+import type { ToolName } from './catalogue';
+import { AGENT_LABEL, agentScopedHost, executeTool } from './executeTool';
+import { createTestHost, testProject } from './testHost';
+import type { AudioToolsCapability } from './host';
+
+function project() {
+  return testProject({
+    schemaVersion: 1,
+    name: 'P',
+    activeTimelineId: 'tl_main01',
+    timelines: [
+      {
+        id: 'tl_main01',
+        name: 'Main',
+        tracks: [
+          track('v1', [
+            clip('clip_aa_000001', 0, 60, { mediaRef: 'm_song0001' }),
+            clip('clip_aa_000002', 60, 60, { mediaRef: 'm_song0001' }),
+          ]),
+        ],
+      },
+    ],
+    media: [{ id: 'm_song0001', kind: 'audio', relPath: '/in/song.wav', originalName: 'song.wav', durationFrames: 900 }],
+  });
+}
+
+function audioTools(over: Partial<AudioToolsCapability> = {}): AudioToolsCapability {
+  return { detectBeats: vi.fn(async () => [0.5, 1, 1.5]), denoise: vi.fn(async () => 'Denoised.'), ...over };
+}
+
+const addBeats = { assetId: 'm_song0001', clipId: 'clip_aa_000001' };
+
+describe('executeTool', () => {
+  it.each<[string, ToolName, unknown, (string | number)[][]]>([
+    ['a timeline id that is a number', 'get_timeline', { timelineId: 42 }, [['timelineId']]],
+    ['a negative window frame', 'get_timeline', { startFrame: -1 }, [['startFrame']]],
+    ['every failed check', 'get_timeline', { timelineId: 42, startFrame: -1, endFrame: 1.5 }, [['timelineId'], ['startFrame'], ['endFrame']]],
+    ['a domain outside its values', 'list_capabilities', { domain: 'nope' }, [['domain']]],
+    ['a missing required field', 'inspect_media', null, [['assetId']]],
+    ['arguments that are not an object', 'get_media', [1], [[]]],
+  ])('refuses %s before any handler runs', async (_, name, args, paths) => {
+    const host = createTestHost(project(), { audioTools: audioTools() });
+    const result = await executeTool(host, name, args);
+    expect(result.isError).toBe(true);
+    expect(result.text.startsWith('Invalid arguments: ')).toBe(true);
+    const report = JSON.parse(result.text.slice('Invalid arguments: '.length));
+    expect(report.map((issue: { path: unknown }) => issue.path)).toEqual(paths);
+    expect(report[0]).toEqual(expect.objectContaining({ code: expect.any(String), message: expect.any(String) }));
+    expect(result.text).toContain('\n  {');
+  });
+
+  it('treats absent and null arguments as empty and drops unknown keys', async () => {
+    const host = createTestHost(project());
+    const overview = (await executeTool(host, 'inspect_timeline')).text;
+    expect(await executeTool(host, 'inspect_timeline', null)).toStrictEqual({ text: overview });
+    expect(await executeTool(host, 'inspect_timeline', { bogus: true, timelineId: undefined })).toStrictEqual({ text: overview });
+  });
+
+  it('rejects a name outside the catalogue', async () => {
+    await expect(executeTool(createTestHost(project()), 'explode' as ToolName, {})).rejects.toThrow('Unknown tool: explode');
+  });
+
+  it('expands short ids before validation and names full ids', async () => {
+    const host = createTestHost(project());
+    expect((await executeTool(host, 'inspect_media', { assetId: 'm_so' })).text).toMatch(/^m_song0001 \[audio\]/);
+    expect((await executeTool(host, 'inspect_timeline', { timelineId: 'tl_m' })).text).toMatch(/^Timeline "Main" \(tl_main01\)/);
+  });
+
+  it('answers an ambiguous prefix as an error and changes nothing', async () => {
+    const tools = audioTools();
+    const host = createTestHost(project(), { audioTools: tools });
+    const before = host.getProject();
+    const result = await executeTool(host, 'detect_beats', { assetId: 'm_song', clipId: 'clip_aa' }, 'agent');
+    expect(result).toStrictEqual({
+      text: 'clip id prefix "clip_aa" is ambiguous: clip_aa_000001, clip_aa_000002 — use more characters',
+      isError: true,
+    });
+    expect(tools.detectBeats).not.toHaveBeenCalled();
+    expect(host.getProject()).toBe(before);
+    expect(host.labels()).toEqual([]);
+  });
+
+  it.each<[ToolName, unknown, string]>([
+    ['get_transcript', { assetId: 'm_song0001' }, 'Transcription is not available on this host.'],
+    // The capability is tested before the clip is looked up.
+    ['remove_silence', { clipId: 'ghost' }, 'Transcription is not available on this host.'],
+    ['detect_beats', { assetId: 'ghost' }, 'Audio analysis is not available on this host.'],
+    ['export_captions', {}, 'Caption export is not available on this host.'],
+  ])('answers %s without its capability in a plain sentence', async (name, args, sentence) => {
+    expect(await executeTool(createTestHost(project()), name, args)).toStrictEqual({ text: sentence });
+  });
+
+  it.each([
+    ['user', 'detect_beats'],
+    ['agent', `${AGENT_LABEL}detect_beats`],
+  ] as const)('journals a %s call as one entry labelled %j', async (actor, label) => {
+    const host = createTestHost(project(), { audioTools: audioTools() });
+    const result = await executeTool(host, 'detect_beats', addBeats, actor);
+    expect(result.isError).toBeUndefined();
+    expect(host.labels()).toEqual([label]);
+    expect(host.getProject().timelines[0].markers?.map((m) => m.frame)).toEqual([15, 30, 45]);
+  });
+
+  it.each<[string, () => never, string]>([
+    ['a refusal', () => { throw new OpError('asset is not ready yet'); }, 'asset is not ready yet'],
+    [
+      'a validator error',
+      () => { z.object({ fps: z.int() }).parse({ fps: 'x' }); throw new Error('unreachable'); },
+      'Invalid parameters: [\n  {\n    "expected": "number",',
+    ],
+  ])('turns %s raised inside a tool into an error result', async (_, denoise, text) => {
+    const host = createTestHost(project(), { audioTools: audioTools({ denoise: async () => denoise() }) });
+    const result = await executeTool(host, 'denoise_audio', { assetId: 'm_song0001' });
+    expect(result.isError).toBe(true);
+    expect(result.text.startsWith(text)).toBe(true);
+  });
+
+  it('lets any other failure reject the call', async () => {
+    const host = createTestHost(project(), {
+      audioTools: audioTools({ denoise: async () => { throw new Error('EACCES: permission denied'); } }),
+    });
+    await expect(executeTool(host, 'denoise_audio', { assetId: 'm_song0001' })).rejects.toThrow('EACCES');
+  });
+});
+
+describe('agentScopedHost', () => {
+  const addMarker = (frame: number) => (draft: { markers?: { id: string; frame: number; name: string; color: string }[] }) => {
+    draft.markers = [...(draft.markers ?? []), { id: `mk_${frame}`, frame, name: '', color: '#e8b93e' }];
+  };
+
+  it('undoes only the run of agent entries on top of the journal', () => {
+    const host = createTestHost(project());
+    const agent = agentScopedHost(host);
+    const original = host.getProject();
+    host.mutateTimeline(undefined, 'user edit', addMarker(1));
+    const afterUser = host.getProject();
+    agent.mutateTimeline(undefined, 'agent edit', addMarker(2));
+    expect(host.labels()).toEqual(['user edit', '(Agent) agent edit']);
+
+    expect(agent.undo(5)).toBe(1);
+    expect(host.getProject()).toBe(afterUser);
+    expect(agent.undo(1)).toBe(0);
+    // Redo is not scoped, and a user's undo ignores actors.
+    expect(agent.redo(1)).toBe(1);
+    expect(host.undo(5)).toBe(2);
+    expect(host.getProject()).toBe(original);
+  });
+
+  it('sees capabilities attached to the host later', async () => {
+    const host = createTestHost(project());
+    const agent = agentScopedHost(host);
+    expect(agent.audioTools).toBeUndefined();
+    host.audioTools = audioTools();
+    expect(await agent.audioTools?.denoise('m_song0001')).toBe('Denoised.');
+    agent.mutateProject('rename', (draft) => { draft.name = 'Q'; });
+    expect(host.labels()).toEqual(['(Agent) rename']);
+  });
+
+  it('runs host methods with the host itself as this', () => {
+    class Host {
+      private doc = project();
+      private labels: string[] = [];
+      getProject() { return this.doc; }
+      mutateTimeline(_id: string | undefined, label: string) { this.labels.push(label); }
+      mutateProject(label: string) { this.labels.push(label); }
+      undo(_steps: number, onlyAgent = false) { return onlyAgent ? -1 : 1; }
+      redo() { return this.labels.length; }
+    }
+    const host = new Host();
+    const agent = agentScopedHost(host);
+    agent.mutateProject('p', () => undefined);
+    expect(agent.getProject()).toBe(host.getProject());
+    expect(agent.undo(1)).toBe(-1);
+    expect(agent.redo(1)).toBe(1);
+  });
+});

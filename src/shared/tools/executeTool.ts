@@ -1,0 +1,129 @@
+import { z } from 'zod';
+import { OpError } from '../model/opError';
+import { toolInputs, isToolName, type ToolArgs, type ToolName } from './catalogue';
+import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
+import { expandShortIds } from './shortIds';
+import { getMedia, getTimeline, inspectMedia, inspectTimeline, searchMedia } from './readTools';
+import { listCapabilities } from './capabilities';
+import { denoiseAudio, detectBeats, getTranscript, removeSilence, removeWords } from './speechTools';
+import { addCaptions, exportCaptions } from './captionTools';
+
+// The one road of every tool call, whoever makes it: short ids are expanded against the live document,
+// the host is scoped to the actor, the arguments are validated against the tool's schema, the tool's
+// handler runs, and its answer or refusal becomes the result. Refusals (an `OpError`, a failed validation)
+// come back as error results; anything else is a fault and makes the call reject.
+
+export { activeTimeline } from './activeTimeline';
+export { renderOverview } from './overview';
+export { AGENT_LABEL, agentScopedHost } from './host';
+export type { ProjectHost, ToolActor, ToolResult } from './host';
+
+export type ToolAnswer = string | ToolResult;
+
+/** A tool's handler: the scoped host and the validated arguments in, text or a whole result out. */
+export type ToolHandler<N extends ToolName> = (host: ProjectHost, args: ToolArgs<N>) => ToolAnswer | Promise<ToolAnswer>;
+
+export type ToolHandlers<K extends ToolName = ToolName> = { readonly [N in K]: ToolHandler<N> };
+
+/** Answers for the tools of a family whose handlers have not been wired in yet. */
+function notYetWired<K extends ToolName>(...names: K[]): ToolHandlers<K> {
+  return Object.fromEntries(
+    names.map((name) => [name, (): ToolResult => ({ text: `${name} is not available in this build yet.`, isError: true })]),
+  ) as unknown as ToolHandlers<K>;
+}
+
+// The dispatch table, one entry per catalogue tool, grouped by family. A family plugs in by replacing its
+// `notYetWired(...)` entry with its handlers. Built on first use rather than at load, so that family
+// modules may import helpers from this one without an import-order trap.
+let table: ToolHandlers | undefined;
+
+function dispatchTable(): ToolHandlers {
+  table ??= {
+    // Read tools.
+    get_timeline: getTimeline,
+    inspect_timeline: inspectTimeline,
+    get_media: getMedia,
+    inspect_media: inspectMedia,
+    search_media: searchMedia,
+
+    // Track and clip placement.
+    ...notYetWired('manage_tracks', 'add_clips', 'insert_clips', 'link_clips', 'move_clips', 'remove_clips'),
+    ...notYetWired('split_clips', 'ripple_delete_ranges'),
+
+    // Clip properties, keyframes and history.
+    ...notYetWired('set_clip_properties', 'set_keyframes', 'undo', 'redo'),
+
+    // Project and library.
+    ...notYetWired('manage_project', 'set_project_settings', 'import_media', 'organize_media'),
+
+    // Markers, text and mattes.
+    ...notYetWired('manage_markers', 'add_texts', 'update_text', 'add_mattes'),
+
+    // Layout, effects, colour and transitions.
+    ...notYetWired('apply_layout', 'fit_clip_to_rect', 'apply_effect', 'apply_color', 'inspect_color', 'set_transition'),
+
+    // Transcripts, captions and audio.
+    get_transcript: getTranscript,
+    remove_silence: removeSilence,
+    remove_words: removeWords,
+    add_captions: addCaptions,
+    export_captions: exportCaptions,
+    detect_beats: detectBeats,
+    denoise_audio: denoiseAudio,
+
+    // Discovery, previews, generation, feedback, playbooks and export.
+    list_capabilities: (_host, args) => listCapabilities(args),
+    ...notYetWired('list_models', 'generate_video', 'generate_image', 'generate_audio', 'upscale_media'),
+    ...notYetWired('get_source_thumbnail', 'get_filmstrip', 'send_feedback', 'read_skill'),
+    ...notYetWired('export_project', 'manage_exports', 'export_frame'),
+  } satisfies ToolHandlers;
+  return table;
+}
+
+async function dispatch<N extends ToolName>(host: ProjectHost, name: N, args: ToolArgs<N>): Promise<ToolAnswer> {
+  const handler = dispatchTable()[name] as ToolHandler<N>;
+  return handler(host, args);
+}
+
+const failure = (text: string): ToolResult => ({ text, isError: true });
+
+/** The validator's report: every failed check as a JSON array indented by two spaces. */
+function validatorReport(err: z.core.$ZodError): string {
+  return err instanceof z.ZodError ? err.message : JSON.stringify(err.issues, null, 2);
+}
+
+/**
+ * Runs one tool call. Resolves with the result, refusals included; rejects for a name outside the
+ * catalogue and for faults that are not refusals (a file-system error inside a capability, a bug).
+ */
+export async function executeTool(
+  host: ProjectHost,
+  name: ToolName,
+  rawArgs?: unknown,
+  actor: ToolActor = 'user',
+): Promise<ToolResult> {
+  if (!isToolName(name)) throw new Error(`Unknown tool: ${String(name)}`);
+
+  let expanded: unknown;
+  try {
+    expanded = expandShortIds(host.getProject(), rawArgs ?? {});
+  } catch (err) {
+    if (err instanceof OpError) return failure(err.message);
+    throw err;
+  }
+
+  const scoped = actor === 'agent' ? agentScopedHost(host) : host;
+
+  const parsed = toolInputs[name].safeParse(expanded);
+  if (!parsed.success) return failure(`Invalid arguments: ${validatorReport(parsed.error)}`);
+
+  let answer: ToolAnswer;
+  try {
+    answer = await dispatch(scoped, name, parsed.data as ToolArgs<typeof name>);
+  } catch (err) {
+    if (err instanceof OpError) return failure(err.message);
+    if (err instanceof z.core.$ZodError) return failure(`Invalid parameters: ${validatorReport(err)}`);
+    throw err;
+  }
+  return typeof answer === 'string' ? { text: answer } : answer;
+}

@@ -1,0 +1,44 @@
+import type { Clip, Timeline, Track } from '../model/types';
+import { timelineTotalFrames } from '../model/sampling';
+import { fmtNum } from './delta';
+
+// The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
+// One header line, then a line per track from the top and a line per clip under it.
+
+function trackLine(track: Track): string {
+  let line = `  Track ${track.id} [${track.type}]`;
+  if (track.name !== '') line += ` "${track.name}"`;
+  if (track.muted) line += ' muted';
+  if (track.locked) line += ' locked';
+  return `${line}: ${track.clips.length} clip(s)`;
+}
+
+// Animated crop edges do not count: only the transform and the volume mark a clip as keyframed.
+function isKeyframed(clip: Clip): boolean {
+  const { x, y, scale, rotation, opacity } = clip.transform;
+  return [x, y, scale, rotation, opacity, clip.volume].some((channel) => channel.keyframes.length > 0);
+}
+
+function clipLine(clip: Clip): string {
+  const label = clip.name !== '' ? clip.name : clip.mediaRef;
+  let line =
+    `    ${clip.id} ${clip.type} "${label}" @${clip.startFrame}+${clip.durationFrames}f` +
+    ` in:${clip.sourceInFrame} x${fmtNum(clip.speed)}`;
+  if (clip.effects.length > 0) line += ` fx:[${clip.effects.map((e) => e.type).join(',')}]`;
+  if (isKeyframed(clip)) line += ' keyframed';
+  if (clip.generation) line += ` (AI: ${clip.generation.modelId})`;
+  return line;
+}
+
+/** The overview text, lines joined by "\n" with none after the last. */
+export function renderOverview(timeline: Timeline): string {
+  const lines = [
+    `Timeline "${timeline.name}" (${timeline.id}) — ${timeline.width}x${timeline.height}@${fmtNum(timeline.fps)}fps, ` +
+      `${timelineTotalFrames(timeline)} frames total`,
+  ];
+  for (const track of timeline.tracks) {
+    lines.push(trackLine(track));
+    for (const clip of track.clips) lines.push(clipLine(clip));
+  }
+  return lines.join('\n');
+}

@@ -1,0 +1,76 @@
+import type { MediaAsset, ProjectFile } from '../model/types';
+import { OpError } from '../model/opError';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+import { activeTimeline } from './activeTimeline';
+import { compactTimeline } from './compactTimeline';
+import { renderOverview } from './overview';
+import { fmtNum } from './delta';
+
+// The tools that read the project without changing it. Each reads the host's document once, when it
+// starts, and answers with text: compact JSON for get_timeline, readable lines for the rest.
+
+export function getTimeline(host: ProjectHost, args: ToolArgs<'get_timeline'>): string {
+  const timeline = activeTimeline(host.getProject(), args.timelineId);
+  return JSON.stringify(compactTimeline(timeline, { startFrame: args.startFrame, endFrame: args.endFrame }));
+}
+
+export function inspectTimeline(host: ProjectHost, args: ToolArgs<'inspect_timeline'>): string {
+  return renderOverview(activeTimeline(host.getProject(), args.timelineId));
+}
+
+const assetHead = (asset: MediaAsset) => `${asset.id} [${asset.kind}] "${asset.originalName}"`;
+const statusPart = (asset: MediaAsset) => (asset.status !== 'ready' ? ` (${asset.status})` : '');
+const fpsText = (asset: MediaAsset) => (asset.fps === undefined ? '?' : fmtNum(asset.fps));
+
+function mediaLine(asset: MediaAsset): string {
+  let line = assetHead(asset);
+  if (asset.durationFrames) line += ` ${asset.durationFrames}f@${fpsText(asset)}fps`;
+  if (asset.width) line += ` ${asset.width}x${asset.height ?? '?'}`;
+  line += statusPart(asset);
+  if (asset.generation) line += ` (AI: ${asset.generation.modelId})`;
+  return line;
+}
+
+export function getMedia(host: ProjectHost, args: ToolArgs<'get_media'>): string {
+  const { media } = host.getProject();
+  // Only the folder's own assets: subfolders are not included, and the root cannot be picked on its own.
+  const listed = args.folderId ? media.filter((m) => m.folderId === args.folderId) : media;
+  return listed.length === 0 ? 'No media in library.' : listed.map(mediaLine).join('\n');
+}
+
+function codecFacts(asset: MediaAsset): string {
+  const parts = [asset.videoCodec, asset.codecProfile, asset.pixFmt];
+  if (asset.bitDepth !== undefined) parts.push(`${asset.bitDepth}-bit`);
+  if (asset.colorTransfer && asset.colorTransfer !== 'bt709') parts.push(`transfer:${asset.colorTransfer}`);
+  if (asset.rotation) parts.push(`rotation:${fmtNum(asset.rotation)}°`);
+  return parts.filter((p) => p).join(' ');
+}
+
+function mediaDetails(project: ProjectFile, asset: MediaAsset): string {
+  const lines = [`${assetHead(asset)} — ${asset.status}${asset.statusDetail ? ` (${asset.statusDetail})` : ''}`];
+  lines.push(`  file: ${asset.relPath}`);
+  if (asset.durationFrames !== undefined) lines.push(`  duration: ${asset.durationFrames} frames @ ${fpsText(asset)} fps`);
+  if (asset.width) lines.push(`  resolution: ${asset.width}x${asset.height ?? '?'}`);
+  if (asset.videoCodec) lines.push(`  codec: ${codecFacts(asset)}`);
+  lines.push(`  audio: ${asset.hasAudio ? 'yes' : 'no'}`);
+  lines.push(`  proxy: ${asset.proxyRelPath ?? 'none yet'} | peaks: ${asset.peaksRelPath ?? 'none yet'}`);
+  const folder = asset.folderId === undefined ? undefined : project.folders.find((f) => f.id === asset.folderId);
+  if (folder) lines.push(`  folder: ${folder.name} (${folder.id})`);
+  if (asset.generation) lines.push(`  AI: ${asset.generation.modelId} — "${asset.generation.prompt}"`);
+  return lines.join('\n');
+}
+
+export function inspectMedia(host: ProjectHost, args: ToolArgs<'inspect_media'>): string {
+  const project = host.getProject();
+  const asset = project.media.find((m) => m.id === args.assetId);
+  if (!asset) throw new OpError(`media asset not found: ${args.assetId}`);
+  return mediaDetails(project, asset);
+}
+
+export function searchMedia(host: ProjectHost, args: ToolArgs<'search_media'>): string {
+  const query = args.query.toLowerCase();
+  const hits = host.getProject().media.filter((m) => m.originalName.toLowerCase().includes(query));
+  if (hits.length === 0) return `No media matching "${args.query}".`;
+  return hits.map((m) => assetHead(m) + statusPart(m)).join('\n');
+}

@@ -1,0 +1,114 @@
+import type { ProjectFile } from '../model/types';
+import { OpError } from '../model/opError';
+
+// Agents may quote any id by a unique prefix of at least MIN_PREFIX characters. The executor rewrites the
+// id-valued fields of every call's arguments against the live document before validation, so no tool
+// needs to know about short ids. A prefix that fits several ids is refused, never guessed; one that fits
+// nothing passes unchanged so that the tool's own "not found" names it as written.
+
+export const MIN_PREFIX = 4;
+
+export type IdDomain = 'clip' | 'track' | 'asset' | 'marker' | 'effect' | 'timeline' | 'folder';
+
+/** Argument key to the domain its ids live in, matched by exact name at any depth. */
+export const ID_FIELDS: Readonly<Record<string, IdDomain>> = Object.freeze({
+  clipId: 'clip',
+  clipIds: 'clip',
+  linkTo: 'clip',
+  trackId: 'track',
+  trackIds: 'track',
+  toTrackId: 'track',
+  assetId: 'asset',
+  assetIds: 'asset',
+  // Asset first, then timeline (a sequence clip refers to a timeline); handled on its own below.
+  mediaRef: 'asset',
+  markerId: 'marker',
+  effectId: 'effect',
+  timelineId: 'timeline',
+  folderId: 'folder',
+  toFolderId: 'folder',
+  parentId: 'folder',
+});
+
+const MAX_CANDIDATES = 6;
+
+interface IdSet {
+  list: string[];
+  exact: Set<string>;
+}
+
+type IdSets = Record<IdDomain, IdSet>;
+
+function idSet(list: string[]): IdSet {
+  return { list, exact: new Set(list) };
+}
+
+/** Every id of the project by domain, each list in document order. */
+function collectIds(project: ProjectFile): IdSets {
+  const clips: string[] = [];
+  const tracks: string[] = [];
+  const markers: string[] = [];
+  const effects: string[] = [];
+  for (const timeline of project.timelines) {
+    for (const track of timeline.tracks) {
+      tracks.push(track.id);
+      for (const clip of track.clips) {
+        clips.push(clip.id);
+        for (const effect of clip.effects) effects.push(effect.id);
+      }
+    }
+    for (const marker of timeline.markers ?? []) markers.push(marker.id);
+  }
+  return {
+    clip: idSet(clips),
+    track: idSet(tracks),
+    marker: idSet(markers),
+    effect: idSet(effects),
+    asset: idSet(project.media.map((m) => m.id)),
+    timeline: idSet(project.timelines.map((t) => t.id)),
+    folder: idSet(project.folders.map((f) => f.id)),
+  };
+}
+
+function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError {
+  const shown = matches.slice(0, MAX_CANDIDATES).join(', ');
+  const more = matches.length > MAX_CANDIDATES ? ', …' : '';
+  return new OpError(`${domain} id prefix "${value}" is ambiguous: ${shown}${more} — use more characters`);
+}
+
+/** The ids of the domain that begin with the value; the value itself when it is short, exact or unmatched. */
+function expandOne(value: string, domain: IdDomain, ids: IdSets): string {
+  const set = ids[domain];
+  if (value.length < MIN_PREFIX || set.exact.has(value)) return value;
+  const matches = set.list.filter((id) => id.startsWith(value));
+  if (matches.length > 1) throw ambiguous(domain, value, matches);
+  return matches[0] ?? value;
+}
+
+function expandMediaRef(value: string, ids: IdSets): string {
+  if (ids.asset.exact.has(value) || ids.timeline.exact.has(value)) return value;
+  const asAsset = expandOne(value, 'asset', ids);
+  return asAsset !== value ? asAsset : expandOne(value, 'timeline', ids);
+}
+
+function walk(value: unknown, key: string | undefined, ids: IdSets): unknown {
+  if (Array.isArray(value)) return value.map((item) => walk(item, key, ids));
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      // defineProperty keeps a "__proto__" key of parsed JSON an own key instead of a prototype swap.
+      Object.defineProperty(out, k, { value: walk(v, k, ids), enumerable: true, writable: true, configurable: true });
+    }
+    return out;
+  }
+  if (typeof value !== 'string' || key === undefined || !Object.hasOwn(ID_FIELDS, key)) return value;
+  return key === 'mediaRef' ? expandMediaRef(value, ids) : expandOne(value, ID_FIELDS[key], ids);
+}
+
+/**
+ * A copy of the arguments in which every string under an id key is expanded against the ids of its domain.
+ * The caller's value and the document are never changed. Throws `OpError` on an ambiguous prefix.
+ */
+export function expandShortIds(project: ProjectFile, rawArgs: unknown): unknown {
+  return walk(rawArgs, undefined, collectIds(project));
+}
