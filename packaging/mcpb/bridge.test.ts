@@ -54,6 +54,11 @@ describe('the bridge against a scripted server', () => {
     noContent: (_m, res) => { res.writeHead(204).end(); },
     blank: (_m, res) => { res.writeHead(200, { 'content-type': 'application/json' }).end('  \n'); },
     hangUp: (_m, _res, req) => { req.socket.destroy(); },
+    cutShort: (_m, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"jsonrpc":');
+      setImmediate(() => res.socket?.destroy());
+    },
     hold: (m, res) => {
       waiting.push({ id: Number(m.id), res });
       onHeld?.();
@@ -121,9 +126,15 @@ describe('the bridge against a scripted server', () => {
     expect(run.messages).toEqual(expected);
   });
 
-  it('reports a connection that drops as a proxy error with the request id', async () => {
-    const run = await runBridge(port, '{"jsonrpc":"2.0","id":"h","method":"hangUp"}\n{"jsonrpc":"2.0","method":"hangUp"}\n');
-    expect(run.messages).toEqual([{ jsonrpc: '2.0', id: 'h', error: { code: -32001, message: 'Quirnell proxy error: socket hang up' } }]);
+  it('reports a connection that drops as a proxy error with the request id, and says nothing for a notification', async () => {
+    const run = await runBridge(
+      port,
+      '{"jsonrpc":"2.0","id":"h","method":"hangUp"}\n{"jsonrpc":"2.0","method":"hangUp"}\n{"jsonrpc":"2.0","id":"c","method":"cutShort"}\n',
+    );
+    expect(byId(run.messages)).toEqual([
+      { jsonrpc: '2.0', id: 'c', error: { code: -32001, message: expect.stringMatching(/^Quirnell proxy error: \S/) } },
+      { jsonrpc: '2.0', id: 'h', error: { code: -32001, message: 'Quirnell proxy error: socket hang up' } },
+    ]);
   });
 
   const answerHeld = () => {

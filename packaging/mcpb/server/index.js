@@ -60,7 +60,9 @@ function post(body) {
         res.on('data', (chunk) => { text += chunk; });
         res.on('end', () => resolve({ status, contentType, body: text }));
         res.on('error', reject);
-        res.on('aborted', () => reject(new Error('answer aborted')));
+        res.on('close', () => {
+          if (!res.complete) reject(new Error('answer cut short'));
+        });
       },
     );
     req.on('error', reject);

@@ -54,6 +54,8 @@ export interface WindowSystem {
   all(): AppWindow[];
   focused(): AppWindow | null;
   onAllClosed(handler: () => void): void;
+  /** Destroys every window and settles once their browsers have gone. */
+  closeAll(): Promise<void>;
 }
 
 /** A window cannot be opened here; its message says why and what to do. */
@@ -193,8 +195,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): WindowSy
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const session = await context.newCDPSession(page);
       const win = new ChromiumWindow(context, page, session, options.hub, windowOptions.title, async () => {
-        windows.splice(windows.indexOf(win), 1);
         if (tempProfile) await rm(tempProfile, { recursive: true, force: true }).catch(() => undefined);
+        const at = windows.indexOf(win);
+        if (at === -1) return;
+        windows.splice(at, 1);
         if (windows.length === 0) for (const handler of allClosed) handler();
       });
       await win.watch();
@@ -204,6 +208,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): WindowSy
     all: () => [...windows],
     focused: () => windows.find((w) => !w.isDestroyed()) ?? null,
     onAllClosed: (handler) => void allClosed.push(handler),
+    async closeAll() {
+      await Promise.all(windows.map((w) => w.destroyAndWait()));
+    },
   };
 }
 
@@ -236,16 +243,31 @@ class ChromiumWindow implements AppWindow {
       for (const handler of this.goneHandlers) handler({ reason: event.status, exitCode: event.errorCode });
     });
     // The user closing the app window, or Chromium going away: either way the window is gone.
-    this.page.on('close', () => this.markClosed());
-    this.context.on('close', () => this.markClosed());
+    this.page.on('close', () => void this.markClosed());
+    this.context.on('close', () => void this.markClosed());
   }
 
-  private markClosed(): void {
-    if (this.destroyed) return;
+  private gone: Promise<void> | undefined;
+
+  private markClosed(): Promise<void> {
+    if (this.gone) return this.gone;
     this.destroyed = true;
-    for (const handler of this.closedHandlers) handler();
-    void this.context.close().catch(() => undefined);
-    void this.forget();
+    for (const handler of this.closedHandlers) {
+      try {
+        handler();
+      } catch (err) {
+        console.error('window closed handler threw:', err);
+      }
+    }
+    this.gone = this.context
+      .close()
+      .catch(() => undefined)
+      .then(() => this.forget());
+    return this.gone;
+  }
+
+  destroyAndWait(): Promise<void> {
+    return this.markClosed();
   }
 
   isDestroyed(): boolean {
@@ -289,7 +311,7 @@ class ChromiumWindow implements AppWindow {
   }
 
   destroy(): void {
-    this.markClosed();
+    void this.markClosed();
   }
 
   async loadURL(url: string): Promise<void> {

@@ -1,0 +1,125 @@
+// The application as the operating system sees it: where its data lives, its version, whether it runs as a
+// packaged build, and its lifecycle. Quitting is one orderly road whatever starts it (the menu, the last
+// window closing, SIGINT or SIGTERM, an update install): the before-quit steps run and are waited for, and
+// only then does the process exit.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir, tmpdir, userInfo } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { OsUser } from '../../shared/channels';
+
+export const APP_NAME = 'Quirnell';
+
+export type AppPathName = 'userData' | 'documents' | 'home' | 'temp';
+
+export interface AppPlatform {
+  readonly name: string;
+  readonly platform: NodeJS.Platform;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  /** The application's own folder: the repository in development runs. */
+  readonly appDir: string;
+  /** The packaged resources folder; absent in development runs. */
+  readonly resourcesDir?: string;
+  readonly env: Record<string, string | undefined>;
+  getPath(name: AppPathName): string;
+  osUser(): OsUser;
+  whenReady(): Promise<void>;
+  /** A step of the quit sequence; the process exits once every step has settled. */
+  onBeforeQuit(step: () => void | Promise<void>): void;
+  /** Starts the quit sequence; calls after the first join it. */
+  quit(): Promise<void>;
+  onActivate(handler: () => void): void;
+}
+
+/** The repository root, found from this file. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** The per-user application data folder of each system, unless QUIRNELL_USER_DATA names one. */
+export function userDataDir(env: Record<string, string | undefined>, platform: NodeJS.Platform, home: string): string {
+  const override = env.QUIRNELL_USER_DATA;
+  if (override) return resolve(override);
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', APP_NAME);
+  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_NAME);
+  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
+  return join(config, APP_NAME);
+}
+
+/** The user's documents folder (QUIRNELL_DOCUMENTS, then XDG_DOCUMENTS_DIR, then ~/Documents). */
+export function documentsDir(env: Record<string, string | undefined>, home: string): string {
+  const override = env.QUIRNELL_DOCUMENTS || env.XDG_DOCUMENTS_DIR;
+  return override && isAbsolute(override) ? override : join(home, 'Documents');
+}
+
+function readVersion(appDir: string): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** The account name, and on macOS the display name that `id -F` prints. */
+export function readOsUser(platform: NodeJS.Platform): OsUser {
+  const username = userInfo().username;
+  if (platform !== 'darwin') return { username };
+  const r = spawnSync('id', ['-F'], { encoding: 'utf8', timeout: 5000 });
+  const fullName = r.status === 0 ? (r.stdout ?? '').trim() : '';
+  return fullName ? { username, fullName } : { username };
+}
+
+export interface NodeAppOptions {
+  env?: Record<string, string | undefined>;
+  platform?: NodeJS.Platform;
+  appDir?: string;
+  /** Ends the process; tests pass their own. */
+  exit?: (code: number) => void;
+}
+
+export function createNodeApp(options: NodeAppOptions = {}): AppPlatform {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const appDir = options.appDir ?? REPO_ROOT;
+  const home = env.HOME || homedir();
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const steps: (() => void | Promise<void>)[] = [];
+  let quitting: Promise<void> | undefined;
+  const packaged = env.QUIRNELL_PACKAGED === '1';
+
+  const app: AppPlatform = {
+    name: APP_NAME,
+    platform,
+    version: readVersion(appDir),
+    isPackaged: packaged,
+    appDir,
+    resourcesDir: packaged ? join(appDir, 'resources') : undefined,
+    env,
+    getPath(name) {
+      if (name === 'userData') return userDataDir(env, platform, home);
+      if (name === 'documents') return documentsDir(env, home);
+      if (name === 'home') return home;
+      return tmpdir();
+    },
+    osUser: () => readOsUser(platform),
+    whenReady: () => Promise.resolve(),
+    onBeforeQuit: (step) => void steps.push(step),
+    quit() {
+      quitting ??= (async () => {
+        for (const step of steps) {
+          try {
+            await step();
+          } catch (err) {
+            console.error('quit step failed:', err);
+          }
+        }
+        exit(0);
+      })();
+      return quitting;
+    },
+    onActivate: () => undefined,
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
+  return app;
+}

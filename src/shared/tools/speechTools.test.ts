@@ -1,0 +1,203 @@
+import { describe, expect, it, vi } from 'vitest';
+import { clip } from '../model/testTimeline';
+import type { ToolName } from './catalogue';
+import { executeTool } from './executeTool';
+import { createTestHost } from './testHost';
+import type { TranscriptWord } from '../transcript';
+import type { TranscriptEnsureResult } from './host';
+import { audioTools, cutProject, layout, transcripts, word } from './speechTestKit';
+
+const BEFORE = new Set(['c1', 'c2', 'c3', 't1']);
+
+describe('missing capabilities', () => {
+  it.each<[ToolName, object, string]>([
+    ['get_transcript', { assetId: 'm1' }, 'Transcription is not available on this host.'],
+    ['remove_silence', { clipId: 'ghost' }, 'Transcription is not available on this host.'],
+    ['remove_words', { clipId: 'ghost', wordIndices: [0] }, 'Transcription is not available on this host.'],
+    ['add_captions', { clipId: 'ghost' }, 'Transcription is not available on this host.'],
+    ['export_captions', { trackId: 'ghost' }, 'Caption export is not available on this host.'],
+    ['detect_beats', { assetId: 'ghost', clipId: 'ghost' }, 'Audio analysis is not available on this host.'],
+    ['denoise_audio', { assetId: 'ghost' }, 'Audio analysis is not available on this host.'],
+  ])('%s answers its sentence before looking at the document', async (name, args, text) => {
+    const host = createTestHost(cutProject());
+    expect(await executeTool(host, name, args)).toStrictEqual({ text });
+    expect(host.labels()).toEqual([]);
+  });
+});
+
+describe('get_transcript', () => {
+  const words = [word('Hello', 0, 0.5), word('world', 0.612, 1), word('again', 1.25, 2)];
+
+  it.each([
+    ['words', '0: Hello [0.00-0.50]\n1: world [0.61-1.00]\n2: again [1.25-2.00]'],
+    ['text', 'Hello world again'],
+  ])('lists the %s form, asking the service once', async (format, text) => {
+    const service = transcripts({ m1: words });
+    const host = createTestHost(cutProject(), { transcripts: service });
+    expect(await executeTool(host, 'get_transcript', { assetId: 'm1', format })).toStrictEqual({ text });
+    expect(service.ensure).toHaveBeenCalledTimes(1);
+    expect(service.ensure).toHaveBeenCalledWith('m1');
+  });
+
+  it('answers an empty transcript plainly', async () => {
+    const host = createTestHost(cutProject(), { transcripts: transcripts({ m1: [] }) });
+    expect(await executeTool(host, 'get_transcript', { assetId: 'm1' })).toStrictEqual({
+      text: 'Transcript is empty (no speech detected).',
+    });
+  });
+});
+
+describe('the transcript step of every transcript tool', () => {
+  const started = 'Transcription started (job job_3) — call get_transcript again shortly.';
+  it.each<[ToolName, object]>([
+    ['get_transcript', { assetId: 'm1' }],
+    ['remove_silence', { clipId: 'c1' }],
+    ['remove_words', { clipId: 'c1', wordIndices: [0] }],
+    ['add_captions', { clipId: 'c1' }],
+  ])('%s passes a pending detail unchanged and words a failure, changing nothing', async (name, args) => {
+    const answers: [TranscriptEnsureResult, string][] = [
+      [{ status: 'pending', detail: started }, started],
+      [{ status: 'error', detail: 'whisper model missing' }, 'Transcription failed: whisper model missing'],
+    ];
+    for (const [answer, text] of answers) {
+      const doc = cutProject();
+      const host = createTestHost(doc, { transcripts: transcripts({}, answer) });
+      expect(await executeTool(host, name, args)).toStrictEqual({ text });
+      expect(host.getProject()).toBe(doc);
+    }
+  });
+});
+
+describe('remove_silence and remove_words', () => {
+  const speech = [word('one', 0, 2), word('two', 3, 8)];
+  const fillers = [word('Hello', 0, 0.5), word('world', 0.6, 1), word('um', 2, 2.5), word('like', 2.6, 3), word('goodbye', 4, 5)];
+
+  it('cuts both silences of c1 on its own track as one undo step', async () => {
+    const doc = cutProject();
+    const host = createTestHost(doc, { transcripts: transcripts({ m1: speech }) });
+    expect(await executeTool(host, 'remove_silence', { clipId: 'c1' })).toStrictEqual({
+      text: 'Removed 2 range(s), 84 frame(s) total, from c1 (gaps closed).',
+    });
+    expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+62', 'new 62+154', 'c2 216+50'], T2: ['c3 0+300'] });
+    expect(host.getProject().timelines[0]!.tracks[0]!.clips[1]!.sourceInFrame).toBe(88);
+    expect(host.labels()).toEqual(['remove_silence']);
+    expect(host.undo(1)).toBe(1);
+    expect(host.getProject()).toBe(doc);
+  });
+
+  it('journals an agent call under the agent label', async () => {
+    const host = createTestHost(cutProject(), { transcripts: transcripts({ m1: speech }) });
+    await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [0] }, 'agent');
+    expect(host.labels()).toEqual(['(Agent) remove_words']);
+  });
+
+  it('cuts chosen neighbouring words as one merged range', async () => {
+    const host = createTestHost(cutProject(), { transcripts: transcripts({ m1: fillers }) });
+    expect(await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [3, 2] })).toStrictEqual({
+      text: 'Removed 1 range(s), 30 frame(s) total, from c1 (gaps closed).',
+    });
+    expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+60', 'new 60+210', 'c2 270+50'], T2: ['c3 0+300'] });
+  });
+
+  it('keeps source frames in timeline frames under an asset of another rate', async () => {
+    const doc = cutProject();
+    doc.timelines[0]!.tracks[0]!.clips[0]!.mediaRef = 'm25';
+    const host = createTestHost(doc, { transcripts: transcripts({ m25: [word('a', 0, 2), word('cut', 2, 3)] }) });
+    await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [1] });
+    const [left, rest] = host.getProject().timelines[0]!.tracks[0]!.clips;
+    expect([left!.durationFrames, rest!.startFrame, rest!.sourceInFrame]).toEqual([60, 60, 90]);
+  });
+
+  it.each<[string, ToolName, object, Record<string, TranscriptWord[]>]>([
+    ['wall-to-wall speech', 'remove_silence', { clipId: 'c1' }, { m1: [word('all', 0, 10)] }],
+    ['a word past the clip', 'remove_words', { clipId: 'c1', wordIndices: [0] }, { m1: [word('late', 11, 11.5)] }],
+  ])('answers plainly when there is nothing to cut: %s', async (_name, tool, args, words) => {
+    const doc = cutProject();
+    const host = createTestHost(doc, { transcripts: transcripts(words) });
+    const text = tool === 'remove_silence' ? 'No silences found to remove.' : 'Selected words fall outside the clip.';
+    expect(await executeTool(host, tool, args)).toStrictEqual({ text });
+    expect(host.getProject()).toBe(doc);
+  });
+
+  it.each<[string, ToolName, object, string, { asked: boolean; lock?: boolean }]>([
+    ['an unknown clip', 'remove_silence', { clipId: 'ghost' }, 'clip not found: ghost', { asked: false }],
+    ['a clip without media, before the transcript', 'remove_words', { clipId: 't1', wordIndices: [0] }, 'clip t1 has no media asset (type text)', { asked: false }],
+    ['a word index past the transcript', 'remove_words', { clipId: 'c1', wordIndices: [1, 99] }, 'word index out of range: 99 (0..4)', { asked: true }],
+    ['a locked track', 'remove_silence', { clipId: 'c1' }, 'track is locked: T1', { asked: true, lock: true }],
+  ])('refuses %s as an error result, changing nothing', async (_name, tool, args, text, { asked, lock }) => {
+    const doc = cutProject([], [clip('t1', 400, 30, { type: 'text', mediaRef: '', text: { text: 'hi' } })]);
+    if (lock) doc.timelines[0]!.tracks[0]!.locked = true;
+    const service = transcripts({ m1: fillers });
+    const host = createTestHost(doc, { transcripts: service });
+    expect(await executeTool(host, tool, args)).toStrictEqual({ text, isError: true });
+    expect(service.ensure).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(host.getProject()).toBe(doc);
+    expect(host.labels()).toEqual([]);
+  });
+});
+
+describe('detect_beats', () => {
+  const beats = (times: number[] | string) => audioTools({ detectBeats: vi.fn(async () => times) });
+
+  it('lists the first eight beats and passes the sensitivity on', async () => {
+    const tools = beats([0.5, 1, 1.5, 2, 2.5, 3, 3.5, 4, 4.5, 5.123]);
+    const host = createTestHost(cutProject(), { audioTools: tools });
+    expect(await executeTool(host, 'detect_beats', { assetId: 'm1', sensitivity: 0.8, addMarkers: false })).toStrictEqual({
+      text: 'Detected 10 beat(s) at 0.50, 1.00, 1.50, 2.00, 2.50, 3.00, 3.50, 4.00, … sec.',
+    });
+    expect(tools.detectBeats).toHaveBeenCalledWith('m1', 0.8);
+    expect(host.labels()).toEqual([]);
+  });
+
+  it.each([
+    ['no beats', [] as number[] | string, 'No beats detected — try a higher sensitivity.'],
+    ['a text of the service', 'asset m1 ("a.mp4") has no audio track — nothing to detect beats.', 'asset m1 ("a.mp4") has no audio track — nothing to detect beats.'],
+  ])('answers %s plainly', async (_name, answer, text) => {
+    const host = createTestHost(cutProject(), { audioTools: beats(answer) });
+    expect(await executeTool(host, 'detect_beats', { assetId: 'm1' })).toStrictEqual({ text });
+  });
+
+  const markerFrames = (host: ReturnType<typeof createTestHost>) =>
+    (host.getProject().timelines[0]!.markers ?? []).map((m) => [m.frame, m.name, m.color]);
+
+  it('drops markers at beat times × fps without a clip of the asset', async () => {
+    const host = createTestHost(cutProject(), { audioTools: beats([0.5, 1.01, 2]) });
+    expect(await executeTool(host, 'detect_beats', { assetId: 'm_none' })).toStrictEqual({
+      text: 'Detected 3 beat(s) at 0.50, 1.01, 2.00 sec. Markers added.',
+    });
+    expect(markerFrames(host)).toEqual([[15, 'beat', '#e8b93e'], [30, 'beat', '#e8b93e'], [60, 'beat', '#e8b93e']]);
+    expect(host.labels()).toEqual(['detect_beats']);
+  });
+
+  it("maps beats through a trimmed, sped-up clip and keeps only those inside it", async () => {
+    const fast = clip('fast', 400, 30, { sourceInFrame: 60, speed: 2 }); // shows source 2..4 s over [400,430)
+    const host = createTestHost(cutProject([], [fast]), { audioTools: beats([1, 2, 3, 3.9, 4.5]) });
+    expect(await executeTool(host, 'detect_beats', { assetId: 'm1', clipId: 'fast' })).toStrictEqual({
+      text: "Detected 5 beat(s) at 1.00, 2.00, 3.00, 3.90, 4.50 sec. Markers added through the clip's timing.",
+    });
+    expect(markerFrames(host).map(([f]) => f)).toEqual([400, 415, 429]);
+  });
+
+  it("maps through the asset's first clip, tracks from the top", async () => {
+    const host = createTestHost(cutProject(), { audioTools: beats([1, 12]) });
+    expect((await executeTool(host, 'detect_beats', { assetId: 'm1' })).text).toBe(
+      "Detected 2 beat(s) at 1.00, 12.00 sec. Markers added through the clip's timing.",
+    );
+    expect(markerFrames(host).map(([f]) => f)).toEqual([30]); // through c1; 12 s lies past its end
+  });
+
+  it('refuses an unknown mapping clip', async () => {
+    const host = createTestHost(cutProject(), { audioTools: beats([1]) });
+    expect(await executeTool(host, 'detect_beats', { assetId: 'm1', clipId: 'ghost' })).toStrictEqual({
+      text: 'clip not found: ghost',
+      isError: true,
+    });
+  });
+});
+
+it('denoise_audio answers with the service text', async () => {
+  const tools = audioTools({ denoise: vi.fn(async () => 'denoise failed for m1: boom') });
+  const host = createTestHost(cutProject(), { audioTools: tools });
+  expect(await executeTool(host, 'denoise_audio', { assetId: 'm1' })).toStrictEqual({ text: 'denoise failed for m1: boom' });
+  expect(tools.denoise).toHaveBeenCalledWith('m1');
+});
