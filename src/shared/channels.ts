@@ -1,6 +1,7 @@
 // The one contract between the back end and the interface page: every channel's name and kind, the records
 // that cross, and the `EditorBridge` object through which the page reaches all of it. Both sides build
 // from this table, so a name can never differ between them.
+import { IPC_EXPORT, type ExportCommand, type ExportMessage } from './exportRecords';
 import type { JobEvent } from './jobEvent';
 import type { KeyName, KeysStatus } from './generation';
 import type { MediaHttpInfo } from './mediaUrl';
@@ -9,7 +10,7 @@ import type { RecentProject } from './recentProject';
 import type { ToolName } from './tools/catalogue';
 import type { ToolResult } from './tools/host';
 
-export type { JobEvent, KeysStatus, MediaHttpInfo, RecentProject, ToolResult };
+export type { ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, RecentProject, ToolResult };
 
 // ---- payload records -------------------------------------------------------------------------------------
 
@@ -142,10 +143,6 @@ export interface ChatEventPayload {
   tool?: { name: string; args?: string; result?: string; isError?: boolean };
 }
 
-/** A command of the export service to the page; its records belong to the export channel. */
-export type ExportCommand = { op: string } & Record<string, unknown>;
-/** A message of the page to the export service; chunks carry their bytes as binary. */
-export type ExportMessage = { op: string } & Record<string, unknown>;
 
 // ---- the platform's own dialogs and dropped files ----------------------------------------------------------
 
@@ -317,14 +314,14 @@ export const PUSH_CHANNELS = {
   onAuthChanged: 'auth:changed',
   onUpdatesChanged: 'updates:changed',
   onChatEvent: 'chat:event',
-  onExportCommand: 'export:command',
+  onExportCommand: IPC_EXPORT.command,
   onDialogRequest: 'platform:dialog',
 } as const;
 
 /** One-way channels by bridge member. */
 export const ONE_WAY_CHANNELS = {
   reportView: 'ui:viewChanged',
-  sendExportMessage: 'export:message',
+  sendExportMessage: IPC_EXPORT.message,
   answerDialog: 'platform:dialogAnswer',
 } as const;
 

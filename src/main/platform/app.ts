@@ -76,6 +76,8 @@ export interface NodeAppOptions {
   appDir?: string;
   /** Ends the process; tests pass their own. */
   exit?: (code: number) => void;
+  /** Runs after every quit step, just before the exit (the platform closes its windows here). */
+  beforeExit?: () => Promise<void>;
 }
 
 export function createNodeApp(options: NodeAppOptions = {}): AppPlatform {
@@ -114,6 +116,7 @@ export function createNodeApp(options: NodeAppOptions = {}): AppPlatform {
             console.error('quit step failed:', err);
           }
         }
+        await options.beforeExit?.().catch((err: unknown) => console.error('closing windows failed:', err));
         exit(0);
       })();
       return quitting;

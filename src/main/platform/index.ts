@@ -60,7 +60,8 @@ export function headlessRequested(argv: readonly string[], env: Record<string, s
 
 export async function createPlatform(options: PlatformOptions = {}): Promise<Platform> {
   const env = options.env ?? process.env;
-  const app = createNodeApp({ env });
+  let windows: WindowSystem | undefined;
+  const app = createNodeApp({ env, beforeExit: async () => windows?.closeAll() });
   const headless = headlessRequested(options.argv ?? process.argv, env);
   const uiPort = Number(env.QUIRNELL_UI_PORT);
   const channels = await startChannelServer({
@@ -68,7 +69,7 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
     preferredPort: Number.isInteger(uiPort) && uiPort >= 0 ? uiPort : PREFERRED_UI_PORT,
     extraOrigins: options.extraOrigins,
   });
-  const windows = createChromiumWindows({
+  windows = createChromiumWindows({
     hub: channels,
     env,
     platform: app.platform,
@@ -84,7 +85,7 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
   return {
     app,
     channels,
-    windows,
+    windows: windows,
     dialogs: createPageDialogs(channels, app.getPath('home')),
     shell: createShell({ platform: app.platform, env }),
     secrets: createSecrets(platformVault(app.platform, app.getPath('userData'))),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { AppPlatform } from './app';
 
 // The installer behind the update service: it reads a generic feed (one manifest per OS in the
 // channel's directory), downloads the artefact the manifest names, accepts it only when its SHA-512
@@ -247,4 +248,15 @@ export function createFeedUpdater(deps: FeedUpdaterDeps): Updater {
       deps.quit();
     },
   };
+}
+
+/** The feed installer of the running application: downloads under the user-data folder, installs in the quit sequence. */
+export function platformUpdater(app: Pick<AppPlatform, 'version' | 'platform' | 'getPath' | 'onBeforeQuit' | 'quit'>): Updater {
+  return createFeedUpdater({
+    currentVersion: app.version,
+    downloadDir: join(app.getPath('userData'), 'updates'),
+    platform: app.platform,
+    onQuit: (hook) => app.onBeforeQuit(hook),
+    quit: () => void app.quit(),
+  });
 }

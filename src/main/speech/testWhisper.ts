@@ -79,7 +79,7 @@ export function writeStandInWhisper(dir: string, behaviour: StandInBehaviour = {
 }
 
 /** Whisper segments as the real program writes them with one word per segment: each text after a blank. */
-export const segmentsOf = (words: readonly [string, number, number][]): StandInSegment[] =>
+export const segmentsOf = (words: readonly (readonly [string, number, number])[]): StandInSegment[] =>
   words.map(([text, fromSec, toSec]) => ({ text: ` ${text}`, from: Math.round(fromSec * 1000), to: Math.round(toSec * 1000) }));
 
 /** A 16-bit PCM WAV file of the given samples. */

@@ -135,3 +135,18 @@ export function flattenClipProps(clip: Clip): FlatClipProps {
 export function propChanges(before: FlatClipProps, after: FlatClipProps): string[] {
   return FLAT_CLIP_KEYS.filter((k) => before[k] !== after[k]).map((k) => fmtChange(k, before[k], after[k]));
 }
+
+/** Ids as a result lists them: joined by ", ". */
+export function idList(ids: readonly string[]): string {
+  return ids.join(', ');
+}
+
+/** "track" for one, "tracks" otherwise (0 included). */
+export function tracksWord(count: number): string {
+  return count === 1 ? 'track' : 'tracks';
+}
+
+/** "<id> [<start>,<end>) <trackId>", where a clip now lies. */
+export function fmtPlace(clip: Pick<Clip, 'id' | 'startFrame' | 'durationFrames'>, trackId: string): string {
+  return `${clip.id} ${fmtRange(clip)} ${trackId}`;
+}

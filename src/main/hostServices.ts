@@ -1,0 +1,114 @@
+// The three small services that the shell hangs on the host itself: stills for agents, the text-file writer
+// behind caption exports, and the local feedback log. Each reads the project that is open when it runs.
+import { appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import type { ProjectFile } from '../shared/model/types';
+import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
+import { extractSourceFrame, extractSpread } from './media/commands';
+import { isInsideFolder, isMediaServeError, resolveMediaFile } from './media/mediaFiles';
+
+/** What the services read of the open project. */
+export interface OpenProject {
+  dir(): string;
+  getProject(): ProjectFile;
+}
+
+export type OpenProjectGetter = () => OpenProject;
+
+export const THUMBS_DIR = join('cache', 'thumbs');
+export const EXPORTS_DIR = 'exports';
+export const FEEDBACK_FILE = 'feedback.jsonl';
+export const FEEDBACK_THANKS = 'Thanks — recorded.';
+
+export const hostServiceText = {
+  assetUnavailable: (message: string) => `asset file unavailable: ${message}`,
+  leavesExports: (path: string) => `refusing to write outside the project's exports folder: ${path}`,
+};
+
+export interface MediaStillsDeps {
+  extractFrame?: typeof extractSourceFrame;
+  extractFrames?: typeof extractSpread;
+  now?: () => number;
+}
+
+async function jpegImage(path: string): Promise<ToolImage> {
+  return { mimeType: 'image/jpeg', base64: (await readFile(path)).toString('base64') };
+}
+
+export function createMediaStills(getProject: OpenProjectGetter, deps: MediaStillsDeps = {}): MediaStillsCapability {
+  const extractFrame = deps.extractFrame ?? extractSourceFrame;
+  const extractFrames = deps.extractFrames ?? extractSpread;
+  const now = deps.now ?? Date.now;
+
+  // The asset's "original" file, as the media server would serve it, and the thumbs folder of its project.
+  const sourceOf = async (assetId: string) => {
+    const open = getProject();
+    const doc = open.getProject();
+    const file = resolveMediaFile(doc.media, open.dir(), assetId, 'original');
+    if (isMediaServeError(file)) throw new Error(hostServiceText.assetUnavailable(file.message));
+    const thumbs = join(open.dir(), THUMBS_DIR);
+    await mkdir(thumbs, { recursive: true });
+    return { source: file.abs, thumbs, asset: doc.media.find((a) => a.id === assetId)! };
+  };
+
+  return {
+    async thumbnail(assetId, timeSec, maxWidth = 480) {
+      const { source, thumbs } = await sourceOf(assetId);
+      const out = join(thumbs, `${assetId}_${Math.round(timeSec * 100)}_${maxWidth}.jpg`);
+      await extractFrame(source, timeSec, out, maxWidth);
+      return jpegImage(out);
+    },
+
+    async filmstrip(assetId, count, maxWidth = 320) {
+      const { source, thumbs, asset } = await sourceOf(assetId);
+      const seconds = asset.durationFrames && asset.fps ? asset.durationFrames / asset.fps : 1;
+      const stem = `${assetId}_strip_${count}_${maxWidth}_`;
+      await extractFrames(source, seconds, count, join(thumbs, `${stem}%02d.jpg`), maxWidth);
+      const images: ToolImage[] = [];
+      for (let n = 1; n <= count; n++) {
+        const image = await jpegImage(join(thumbs, `${stem}${String(n).padStart(2, '0')}.jpg`)).catch(() => undefined);
+        if (image) images.push(image);
+      }
+      return images;
+    },
+
+    async imageFile(path, maxWidth = 480) {
+      const thumbs = join(getProject().dir(), THUMBS_DIR);
+      await mkdir(thumbs, { recursive: true });
+      const out = join(thumbs, `still_${now()}_${maxWidth}.jpg`);
+      await extractFrame(path, 0, out, maxWidth);
+      return jpegImage(out);
+    },
+  };
+}
+
+/**
+ * Where a text file goes: an absolute path as it is; anything else inside the open project's exports
+ * folder, and a relative path that climbs out of it is refused rather than written elsewhere.
+ */
+export function textFileTarget(projectDir: string, path: string | undefined, defaultName: string): string {
+  if (path !== undefined && path !== '' && isAbsolute(path)) return path;
+  const exportsDir = resolve(projectDir, EXPORTS_DIR);
+  const name = path === undefined || path === '' ? defaultName : path;
+  const target = resolve(exportsDir, name);
+  if (target === exportsDir || !isInsideFolder(exportsDir, target)) throw new Error(hostServiceText.leavesExports(name));
+  return target;
+}
+
+export function createTextFileWriter(getProject: OpenProjectGetter) {
+  return async (path: string | undefined, defaultName: string, content: string): Promise<string> => {
+    const target = textFileTarget(getProject().dir(), path, defaultName);
+    await mkdir(dirname(target), { recursive: true });
+    await writeFile(target, content, 'utf8');
+    return target;
+  };
+}
+
+export function createFeedbackRecorder(userDataDir: string, version: string, now: () => number = Date.now) {
+  return async (message: string, summary?: string): Promise<string> => {
+    await mkdir(userDataDir, { recursive: true });
+    const entry = { at: now(), message, ...(typeof summary === 'string' && { summary }), version };
+    await appendFile(join(userDataDir, FEEDBACK_FILE), `${JSON.stringify(entry)}\n`, 'utf8');
+    return FEEDBACK_THANKS;
+  };
+}

@@ -1,0 +1,182 @@
+import type { Clip, Timeline } from '../model/types';
+import { OpError } from '../model/opError';
+import { findClip } from '../model/lookups';
+import { moveClip, removeClips } from '../model/clipEdits';
+import { pruneEmptyTracks } from '../model/trackEdits';
+import { linkClips, linkGroupOf, unlinkClips } from '../model/linkGroups';
+import { splitClip, type GroupRemap, type SplitResult } from '../model/splitClip';
+import { rippleDeleteRange } from '../model/rippleDelete';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+import { activeTimeline } from './activeTimeline';
+import { clipPlaces, placeOf } from './clipPlaces';
+import {
+  clipsWord,
+  fmtDelta,
+  fmtRange,
+  idList,
+  shiftGroups,
+  snapshotClipPositions,
+  tracksWord,
+} from './delta';
+
+// The tools that rearrange clips already on the timeline: linking, moving, removing, splitting and
+// ripple-deleting. Each is one change of the active timeline (link_clips may name another one).
+
+export function linkClipsTool(host: ProjectHost, args: ToolArgs<'link_clips'>): string {
+  const given = [...new Set(args.clipIds)];
+  if (args.action === 'link') {
+    if (given.length < 2) throw new OpError('link needs at least 2 distinct clipIds');
+    host.mutateTimeline(args.timelineId, 'link_clips', (draft) => {
+      linkClips(draft, given);
+    });
+    return `linked ${given.length} clips (${idList(given)}) — members of their previous groups joined too`;
+  }
+
+  const unit = unlinkSet(activeTimeline(host.getProject(), args.timelineId), given);
+  host.mutateTimeline(args.timelineId, 'link_clips', (draft) => {
+    unlinkClips(draft, unit);
+  });
+  return `unlinked ${unit.length} clips (${idList(unit)})`;
+}
+
+/** Whether unlinking `clip` has to break `other` loose too: same group, or an ungrouped pair of another type. */
+function pairedForUnlink(clip: Clip, other: Clip): boolean {
+  const group = linkGroupOf(clip);
+  if (group) return linkGroupOf(other) === group;
+  return !linkGroupOf(other) && other.mediaRef === clip.mediaRef && other.startFrame === clip.startFrame && other.type !== clip.type;
+}
+
+/** The given clips, then every clip paired with one of them, each once, in the order found. */
+function unlinkSet(timeline: Timeline, given: readonly string[]): string[] {
+  const members = new Set(given);
+  const unit = [...given];
+  for (const id of given) {
+    const { clip } = findClip(timeline, id);
+    for (const track of timeline.tracks) {
+      for (const other of track.clips) {
+        if (members.has(other.id) || !pairedForUnlink(clip, other)) continue;
+        members.add(other.id);
+        unit.push(other.id);
+      }
+    }
+  }
+  return unit;
+}
+
+interface MoveRecord {
+  clipId: string;
+  text: string;
+  delta: number;
+  /** The track it stayed on, when it did not change tracks. */
+  stayedOn?: string;
+}
+
+/** Same-track moves that share a track and a delta read as one part once there are this many. */
+const COMPRESS_AT = 3;
+
+export function moveClips(host: ProjectHost, args: ToolArgs<'move_clips'>): string {
+  const before = snapshotClipPositions(activeTimeline(host.getProject()));
+  host.mutateTimeline(undefined, 'move_clips', (draft) => {
+    // Only tracks that this call empties go; an empty track made for later keeps its id.
+    const sources = new Set<string>();
+    for (const move of args.moves) {
+      const was = before.get(move.clipId);
+      if (was) sources.add(was.trackId);
+    }
+    for (const move of args.moves) moveClip(draft, move.clipId, move.toTrackId, move.toStartFrame);
+    pruneEmptyTracks(draft, sources);
+  });
+
+  const places = clipPlaces(activeTimeline(host.getProject()));
+  const records = args.moves.map((move): MoveRecord => {
+    const { clip, trackId } = placeOf(places, move.clipId);
+    const was = before.get(move.clipId)!;
+    return {
+      clipId: clip.id,
+      text: `moved ${clip.id} -> ${fmtRange(clip)} ${trackId}`,
+      delta: clip.startFrame - was.startFrame,
+      stayedOn: trackId === was.trackId ? trackId : undefined,
+    };
+  });
+  return moveParts(records).join('; ');
+}
+
+function moveParts(records: readonly MoveRecord[]): string[] {
+  const groupKey = (r: MoveRecord) => (r.stayedOn === undefined ? undefined : `${r.stayedOn}\u0000${r.delta}`);
+  const counts = new Map<string, number>();
+  for (const record of records) {
+    const key = groupKey(record);
+    if (key !== undefined) counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const told = new Set<string>();
+  const parts: string[] = [];
+  for (const record of records) {
+    const key = groupKey(record);
+    const count = key === undefined ? 1 : counts.get(key)!;
+    if (key === undefined || count < COMPRESS_AT) parts.push(record.text);
+    else if (!told.has(key)) {
+      told.add(key);
+      parts.push(`moved ${count} clips ${fmtDelta(record.delta)} on ${record.stayedOn}`);
+    }
+  }
+  return parts;
+}
+
+export function removeClipsTool(host: ProjectHost, args: ToolArgs<'remove_clips'>): string {
+  const before = snapshotClipPositions(activeTimeline(host.getProject()));
+  host.mutateTimeline(undefined, 'remove_clips', (draft) => {
+    const touched = new Set<string>();
+    for (const id of args.clipIds) {
+      const was = before.get(id);
+      if (was) touched.add(was.trackId);
+    }
+    removeClips(draft, args.clipIds);
+    pruneEmptyTracks(draft, touched);
+  });
+  return `removed ${idList(args.clipIds)}`;
+}
+
+export function splitClips(host: ProjectHost, args: ToolArgs<'split_clips'>): string {
+  const results: SplitResult[] = [];
+  host.mutateTimeline(undefined, 'split_clips', (draft) => {
+    // One remap for the call: right halves of one group cut at one frame stay a group.
+    const remap: GroupRemap = new Map();
+    for (const split of args.splits) results.push(splitClip(draft, split.clipId, split.atFrame, remap));
+  });
+
+  const places = clipPlaces(activeTimeline(host.getProject()));
+  return results
+    .map(({ leftId, rightId }) => {
+      const left = placeOf(places, leftId).clip;
+      const right = placeOf(places, rightId).clip;
+      return `split ${leftId} -> ${leftId} ${fmtRange(left)} + ${rightId} ${fmtRange(right)}`;
+    })
+    .join('; ');
+}
+
+export function rippleDeleteRanges(host: ProjectHost, args: ToolArgs<'ripple_delete_ranges'>): string {
+  const timeline = activeTimeline(host.getProject());
+  const before = snapshotClipPositions(timeline);
+  const unlocked = timeline.tracks.filter((t) => !t.locked).length;
+  const parts = args.ranges.map((range) => {
+    const n = range.trackIds?.length ?? unlocked;
+    const span = fmtRange({ startFrame: range.startFrame, durationFrames: range.endFrame - range.startFrame });
+    return `${span} x${n} ${tracksWord(n)}`;
+  });
+
+  // Every range is given in the frames before the call: cutting from the right keeps the others valid.
+  // The sort is stable, so ranges with one start keep their given order.
+  const rightToLeft = [...args.ranges].sort((a, b) => b.startFrame - a.startFrame);
+  host.mutateTimeline(undefined, 'ripple_delete', (draft) => {
+    for (const range of rightToLeft) rippleDeleteRange(draft, range.startFrame, range.endFrame, range.trackIds);
+  });
+
+  let text = `removed ${parts.join(', ')}`;
+  const shifted = shiftGroups(before, activeTimeline(host.getProject()), false);
+  if (shifted.length > 0) {
+    text += `; shifted ${shifted.map((g) => `${g.count} ${clipsWord(g.count)} ${fmtDelta(g.delta)}`).join(', ')}`;
+  }
+  return text;
+}
+

@@ -1,0 +1,158 @@
+import type { Clip, Timeline } from '../model/types';
+import { OpError } from '../model/opError';
+import { cloneData, findClip } from '../model/lookups';
+import { addClip, insertClip, type AddClipArgs } from '../model/clipEdits';
+import { addTrack } from '../model/trackEdits';
+import { linkClips, linkGroupOf } from '../model/linkGroups';
+import { DEFAULT_MATTE, setClipProperties, type ClipPropertyPatch } from '../model/clipProperties';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+import { activeTimeline } from './activeTimeline';
+import { clipPlaces, placeOf } from './clipPlaces';
+import { clipsWord, fmtDelta, fmtPlace, idList, shiftGroups, snapshotClipPositions } from './delta';
+
+// Placing a batch of clips: every spec first (so that automatic audio never takes a slot a spec of the
+// same call needs), then, for add_clips, the linked audio of each video whose asset has sound.
+
+type PlacementSpec = ToolArgs<'add_clips'>['clips'][number] | ToolArgs<'insert_clips'>['clips'][number];
+type Place = (timeline: Timeline, args: AddClipArgs) => Clip;
+
+/** The spec fields that style a clip at creation, applied as one property patch. */
+const STYLING_KEYS = [
+  'speed',
+  'volume',
+  'blendMode',
+  'transform',
+  'crop',
+  'cornerRadius',
+  'matte',
+  'fadeInFrames',
+  'fadeOutFrames',
+] as const satisfies readonly (keyof PlacementSpec & keyof ClipPropertyPatch)[];
+
+function creationStyling(spec: PlacementSpec): ClipPropertyPatch | undefined {
+  const patch: Record<string, unknown> = {};
+  for (const key of STYLING_KEYS) {
+    if (spec[key] !== undefined) patch[key] = spec[key];
+  }
+  return Object.keys(patch).length > 0 ? (patch as ClipPropertyPatch) : undefined;
+}
+
+/** Puts the new clip into its anchor's group, or both into a new group when the anchor has none. */
+function linkToAnchor(draft: Timeline, clip: Clip, anchorId: string): void {
+  const anchor = findClip(draft, anchorId).clip;
+  const group = linkGroupOf(anchor);
+  if (group) clip.linkGroup = group;
+  else linkClips(draft, [anchor.id, clip.id]);
+}
+
+function placeSpec(draft: Timeline, spec: PlacementSpec, place: Place): Clip {
+  const clip = place(draft, {
+    trackId: spec.trackId,
+    type: spec.type,
+    mediaRef: spec.mediaRef,
+    startFrame: spec.startFrame,
+    durationFrames: spec.durationFrames,
+    sourceInFrame: spec.sourceInFrame,
+    name: spec.name,
+  });
+  // A matte renders from the moment it lands; styling merges over this payload.
+  if (clip.type === 'matte') clip.matte = cloneData(DEFAULT_MATTE);
+  const styling = creationStyling(spec);
+  if (styling) setClipProperties(draft, clip.id, styling);
+  if (spec.linkTo !== undefined) linkToAnchor(draft, clip, spec.linkTo);
+  return clip;
+}
+
+interface Placed {
+  spec: PlacementSpec;
+  clip: Clip;
+}
+
+/**
+ * The sound of a placed video: an audio clip of the same batch, same media and start, is linked to it;
+ * otherwise a mirror goes on the first audio track (made at the bottom when there is none). A mirror that
+ * cannot be placed there is dropped without a word. Returns the mirror's id when one was placed.
+ */
+function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): string | undefined {
+  const { clip, spec } = video;
+  const sound = placed.find(
+    (p) => p.spec.type === 'audio' && p.clip.mediaRef === clip.mediaRef && p.clip.startFrame === clip.startFrame,
+  );
+  if (sound) {
+    if (!linkGroupOf(clip) && !linkGroupOf(sound.clip)) linkClips(draft, [clip.id, sound.clip.id]);
+    return undefined;
+  }
+
+  const audioTrack = draft.tracks.find((t) => t.type === 'audio') ?? addTrack(draft, 'audio', '');
+  let mirror: Clip;
+  try {
+    mirror = addClip(draft, {
+      trackId: audioTrack.id,
+      type: 'audio',
+      mediaRef: clip.mediaRef,
+      startFrame: clip.startFrame,
+      durationFrames: clip.durationFrames,
+      sourceInFrame: clip.sourceInFrame,
+      name: spec.name,
+    });
+  } catch (err) {
+    // addClip tests before it changes anything, so a refused mirror leaves no trace.
+    if (err instanceof OpError) return undefined;
+    throw err;
+  }
+  // The sound is played from the mirror: it keeps the video's pace and the spec's level.
+  mirror.speed = clip.speed;
+  if (spec.volume !== undefined) mirror.volume.value = spec.volume;
+  const group = linkGroupOf(clip);
+  if (group) mirror.linkGroup = group;
+  else linkClips(draft, [clip.id, mirror.id]);
+  return mirror.id;
+}
+
+type PlacementTool = 'add_clips' | 'insert_clips';
+
+function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly PlacementSpec[], linkAudio: boolean): string {
+  const project = host.getProject();
+  const before = snapshotClipPositions(activeTimeline(project));
+  const withSound = new Set(project.media.filter((m) => m.hasAudio).map((m) => m.id));
+  const place: Place = tool === 'add_clips' ? addClip : insertClip;
+
+  const createdIds: string[] = [];
+  const linkedAudio: string[] = [];
+  host.mutateTimeline(undefined, tool, (draft) => {
+    const placed = specs.map((spec): Placed => ({ spec, clip: placeSpec(draft, spec, place) }));
+    createdIds.push(...placed.map((p) => p.clip.id));
+    if (!linkAudio) return;
+    for (const video of placed) {
+      if (video.spec.type !== 'video' || !withSound.has(video.clip.mediaRef)) continue;
+      const mirrorId = giveSound(draft, video, placed);
+      if (mirrorId) linkedAudio.push(mirrorId);
+    }
+  });
+
+  const after = activeTimeline(host.getProject());
+  const places = clipPlaces(after);
+  const created = createdIds.map((id) => {
+    const { clip, trackId } = placeOf(places, id);
+    return fmtPlace(clip, trackId);
+  });
+  let text = `created ${created.join(', ')}`;
+  if (linkedAudio.length > 0) text += `; +${linkedAudio.length} linked audio (${idList(linkedAudio)})`;
+  if (tool === 'insert_clips') {
+    const shifted = shiftGroups(before, after, true);
+    if (shifted.length > 0) {
+      text += `; ${shifted.map((g) => `shifted ${g.count} ${clipsWord(g.count)} ${fmtDelta(g.delta)} on ${g.trackId}`).join(', ')}`;
+    }
+  }
+  return text;
+}
+
+export function addClips(host: ProjectHost, args: ToolArgs<'add_clips'>): string {
+  return placeBatch(host, 'add_clips', args.clips, args.linkAudio !== false);
+}
+
+/** Inserts ripple the target track only; insert_clips never adds audio of its own. */
+export function insertClips(host: ProjectHost, args: ToolArgs<'insert_clips'>): string {
+  return placeBatch(host, 'insert_clips', args.clips, false);
+}

@@ -1,0 +1,55 @@
+import type { Timeline, Track } from '../model/types';
+import { OpError } from '../model/opError';
+import { findTrack } from '../model/lookups';
+import { addTrack, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../model/trackEdits';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+
+/**
+ * "V" or "A" and the track's 1-based place among the tracks of its type counted from the top, the tag the
+ * track gutter shows; for an appended track it is the number of tracks of that type.
+ */
+function trackTag(timeline: Pick<Timeline, 'tracks'>, track: Pick<Track, 'id' | 'type'>): string {
+  let position = 0;
+  for (const t of timeline.tracks) {
+    if (t.type === track.type) position += 1;
+    if (t.id === track.id) break;
+  }
+  return `${track.type === 'video' ? 'V' : 'A'}${position}`;
+}
+
+export function manageTracks(host: ProjectHost, args: ToolArgs<'manage_tracks'>): string {
+  const label = `tracks:${args.action}`;
+  if (args.action === 'add') {
+    const type = args.type ?? 'video';
+    let text = '';
+    host.mutateTimeline(undefined, label, (draft) => {
+      const track = addTrack(draft, type, args.name ?? '', args.index);
+      text = `created track ${trackTag(draft, track)} (${track.id}) [${type}]`;
+    });
+    return text;
+  }
+
+  const { trackId } = args;
+  if (trackId === undefined) throw new OpError('trackId required');
+  host.mutateTimeline(undefined, label, (draft) => {
+    switch (args.action) {
+      case 'remove':
+        removeTrack(draft, trackId);
+        break;
+      case 'rename':
+        // Without a name the track keeps its own, which is no change and leaves no journal entry.
+        renameTrack(draft, trackId, args.name ?? findTrack(draft, trackId).name);
+        break;
+      case 'mute':
+      case 'unmute':
+        setTrackMuted(draft, trackId, args.action === 'mute');
+        break;
+      case 'lock':
+      case 'unlock':
+        setTrackLocked(draft, trackId, args.action === 'lock');
+        break;
+    }
+  });
+  return `${args.action} ok on ${trackId}`;
+}
