@@ -175,6 +175,17 @@ export interface DirectoryEntry {
   dir: boolean;
 }
 
+/** One item of the application menu as the page draws it. */
+export interface MenuItemView {
+  type?: 'separator';
+  label?: string;
+  /** A standard role; the page carries out the text-editing ones (undo, copy, …) itself. */
+  role?: string;
+  accelerator?: string;
+  command?: string;
+  submenu?: MenuItemView[];
+}
+
 export interface DirectoryListing {
   path: string;
   /** Null at a root. */
@@ -250,10 +261,13 @@ export interface EditorBridge {
   /** `transfer` is accepted and ignored: every buffer travels as a copy. */
   sendExportMessage(msg: ExportMessage, transfer?: unknown[]): void;
 
-  // The platform's own members: the dialogs that the page draws.
+  // The platform's own members: the dialogs and the menu bar that the page draws.
   onDialogRequest: Push<DialogRequest>;
   answerDialog(answer: DialogAnswer): void;
   listDirectory(path?: string): Promise<DirectoryListing>;
+  menuTemplate(): Promise<MenuItemView[]>;
+  /** A chosen menu item, by its indices from the top level down. */
+  menuClick(path: number[]): void;
 }
 
 // ---- the channel table -----------------------------------------------------------------------------------
@@ -302,6 +316,7 @@ export const REQUEST_CHANNELS = {
   chatHistory: 'chat:history',
   chatKeysStatus: 'chat:keysStatus',
   listDirectory: 'platform:listDirectory',
+  menuTemplate: 'platform:menu',
 } as const;
 
 /** Push channels by bridge member. */
@@ -323,6 +338,7 @@ export const ONE_WAY_CHANNELS = {
   reportView: 'ui:viewChanged',
   sendExportMessage: IPC_EXPORT.message,
   answerDialog: 'platform:dialogAnswer',
+  menuClick: 'platform:menuClick',
 } as const;
 
 /** Channels that the bridge uses for itself, with no member of their own. */
@@ -382,6 +398,7 @@ export interface RequestContract {
   'chat:keysStatus': { args: []; result: KeysStatus };
   'platform:listDirectory': { args: [path?: string]; result: DirectoryListing };
   'platform:filePath': { args: [dropId: string]; result: string };
+  'platform:menu': { args: []; result: MenuItemView[] };
 }
 
 export interface PushContract {
@@ -402,6 +419,7 @@ export interface OneWayContract {
   'export:message': [msg: ExportMessage];
   'platform:dialogAnswer': [answer: DialogAnswer];
   'platform:dialogsReady': [ready: boolean];
+  'platform:menuClick': [path: number[]];
 }
 
 export type RequestChannel = keyof RequestContract;

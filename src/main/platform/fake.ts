@@ -117,6 +117,11 @@ export class FakeWindow implements AppWindow {
     this.loaded.push(url);
   }
 
+  reloads = 0;
+  fullScreen = false;
+  reload = () => void this.reloads++;
+  toggleFullScreen = () => void (this.fullScreen = !this.fullScreen);
+
   send<C extends PushChannel>(channel: C, payload: PushContract[C]): void {
     if (this.destroyed) return;
     this.sent.push({ channel, payload });

@@ -37,6 +37,8 @@ export interface AppWindow {
   /** Closes at once, without the close handlers. */
   destroy(): void;
   loadURL(url: string): Promise<void>;
+  reload(): void;
+  toggleFullScreen(): void;
   /** Pushes to the page; dropped once the window is destroyed. */
   send<C extends PushChannel>(channel: C, payload: PushContract[C]): void;
   capturePage(): Promise<Uint8Array>;
@@ -278,7 +280,7 @@ class ChromiumWindow implements AppWindow {
     return !this.destroyed && this.visible;
   }
 
-  private setWindowState(windowState: 'normal' | 'minimized'): void {
+  private setWindowState(windowState: 'normal' | 'minimized' | 'fullscreen'): void {
     void (async () => {
       const { windowId } = await this.session.send('Browser.getWindowForTarget');
       await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
@@ -312,6 +314,18 @@ class ChromiumWindow implements AppWindow {
 
   destroy(): void {
     void this.markClosed();
+  }
+
+  reload(): void {
+    if (!this.destroyed) void this.page.reload().catch(() => undefined);
+  }
+
+  private fullScreen = false;
+
+  toggleFullScreen(): void {
+    if (this.destroyed) return;
+    this.fullScreen = !this.fullScreen;
+    this.setWindowState(this.fullScreen ? 'fullscreen' : 'normal');
   }
 
   async loadURL(url: string): Promise<void> {

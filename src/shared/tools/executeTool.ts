@@ -7,6 +7,12 @@ import { getMedia, getTimeline, inspectMedia, inspectTimeline, searchMedia } fro
 import { listCapabilities } from './capabilities';
 import { denoiseAudio, detectBeats, getTranscript, removeSilence, removeWords } from './speechTools';
 import { addCaptions, exportCaptions } from './captionTools';
+import { manageTracks } from './trackTools';
+import { addClips, insertClips } from './placementTools';
+import { linkClipsTool, moveClips, removeClipsTool, rippleDeleteRanges, splitClips } from './arrangeTools';
+import { setClipPropertiesTool, setKeyframesTool } from './propertyTools';
+import { redo, undo } from './historyTools';
+import { manageMarkers, setTransition } from './markerTransitionTools';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, the arguments are validated against the tool's schema, the tool's
@@ -47,20 +53,31 @@ function dispatchTable(): ToolHandlers {
     search_media: searchMedia,
 
     // Track and clip placement.
-    ...notYetWired('manage_tracks', 'add_clips', 'insert_clips', 'link_clips', 'move_clips', 'remove_clips'),
-    ...notYetWired('split_clips', 'ripple_delete_ranges'),
+    manage_tracks: manageTracks,
+    add_clips: addClips,
+    insert_clips: insertClips,
+    link_clips: linkClipsTool,
+    move_clips: moveClips,
+    remove_clips: removeClipsTool,
+    split_clips: splitClips,
+    ripple_delete_ranges: rippleDeleteRanges,
 
     // Clip properties, keyframes and history.
-    ...notYetWired('set_clip_properties', 'set_keyframes', 'undo', 'redo'),
+    set_clip_properties: setClipPropertiesTool,
+    set_keyframes: setKeyframesTool,
+    undo,
+    redo,
 
     // Project and library.
     ...notYetWired('manage_project', 'set_project_settings', 'import_media', 'organize_media'),
 
     // Markers, text and mattes.
-    ...notYetWired('manage_markers', 'add_texts', 'update_text', 'add_mattes'),
+    manage_markers: manageMarkers,
+    ...notYetWired('add_texts', 'update_text', 'add_mattes'),
 
     // Layout, effects, colour and transitions.
-    ...notYetWired('apply_layout', 'fit_clip_to_rect', 'apply_effect', 'apply_color', 'inspect_color', 'set_transition'),
+    ...notYetWired('apply_layout', 'fit_clip_to_rect', 'apply_effect', 'apply_color', 'inspect_color'),
+    set_transition: setTransition,
 
     // Transcripts, captions and audio.
     get_transcript: getTranscript,
