@@ -13,6 +13,7 @@ import type {
 } from '../../shared/channels';
 import { remoteErrorText } from '../../shared/channels';
 import type { AppPlatform, AppPathName } from './app';
+import { createAppMenu } from './appMenu';
 import { ChannelDispatch, type MediaMount, type PageConnection } from './channels';
 import type { Dialogs, OpenDialogOptions, OpenDialogResult } from './dialogs';
 import type { ChannelHost, Platform } from './index';
@@ -206,6 +207,12 @@ export class FakeShell implements Shell {
     this.revealed.push(path);
   }
 
+  async openPathWithApp(appId: string, path: string): Promise<string> {
+    if (this.failing.has(appId)) return `${appId} is not installed`;
+    this.opened.push(`${appId}:${path}`);
+    return '';
+  }
+
   async trashItem(path: string): Promise<void> {
     if (this.trashFailure) throw this.trashFailure;
     await mkdir(this.trashDir, { recursive: true });
@@ -299,6 +306,7 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     dialogs: new FakeDialogs(),
     shell: new FakeShell(options.trashDir ?? join(options.userDataDir, '..', 'trash')),
     secrets: createSecrets(options.vault),
+    menu: createAppMenu(channels, app, windows),
     headless: true,
     shutdown: async () => windows.closeAll(),
   };

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { AppPlatform } from './app';
 import { createNodeApp } from './app';
+import { createAppMenu, type AppMenu } from './appMenu';
 import { startChannelServer, type ChannelHub, type MediaMount } from './channels';
 import { createPageDialogs, type Dialogs } from './dialogs';
 import { createSecrets, platformVault, type Secrets } from './secrets';
@@ -10,6 +11,7 @@ import { createShell, type Shell } from './shell';
 import { createChromiumWindows, type WindowSystem } from './window';
 
 export type { AppPlatform } from './app';
+export type { AppMenu, MenuTemplateItem } from './appMenu';
 export type { ChannelHub, ChannelEvent, PageConnection } from './channels';
 export type { Dialogs } from './dialogs';
 export type { Secrets } from './secrets';
@@ -34,6 +36,7 @@ export interface Platform {
   dialogs: Dialogs;
   shell: Shell;
   secrets: Secrets;
+  menu: AppMenu;
   /** The window runs without a display. */
   readonly headless: boolean;
   /** Stops what the platform itself runs (the page's server, the windows). */
@@ -89,6 +92,7 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
     dialogs: createPageDialogs(channels, app.getPath('home')),
     shell: createShell({ platform: app.platform, env }),
     secrets: createSecrets(platformVault(app.platform, app.getPath('userData'))),
+    menu: createAppMenu(channels, app, windows),
     headless,
     async shutdown() {
       await windows.closeAll();

@@ -11,6 +11,8 @@ export interface Shell {
   openExternal(url: string): Promise<void>;
   /** Opens a file with its default program; answers "" on success, else the failure's text. */
   openPath(path: string): Promise<string>;
+  /** Opens a file with one named program (a macOS bundle identifier); answers "" on success, else the failure's text. */
+  openPathWithApp(appId: string, path: string): Promise<string>;
   /** Shows the item, selected, in the file manager. Failures are not reported. */
   showItemInFolder(path: string): void;
   /** Moves the item to the trash; rejects (and leaves the item where it is) when that cannot be done. */
@@ -101,6 +103,16 @@ export function createShell({ platform, env, run = runProgram, now = () => new D
         await stat(path);
         await openWith(path);
         return '';
+      } catch (err) {
+        return err instanceof Error ? err.message : String(err);
+      }
+    },
+
+    async openPathWithApp(appId, path) {
+      if (platform !== 'darwin') return `opening with ${appId} is only possible on macOS`;
+      try {
+        const result = await run('open', ['-b', appId, path]);
+        return result.code === 0 ? '' : result.stderr.trim() || `open exited with code ${result.code}`;
       } catch (err) {
         return err instanceof Error ? err.message : String(err);
       }

@@ -1,4 +1,13 @@
 import { z } from 'zod';
+import {
+  BlendModeSchema,
+  ClipTypeSchema,
+  EasingSchema,
+  MatteKindSchema,
+  TextAnimationSchema,
+  TrackTypeSchema,
+  TransitionTypeSchema,
+} from '../model/schema';
 
 // Argument pieces that several tool schemas share. Each is defined once and spread or reused wherever it
 // appears, so its fields, bounds and the texts sent to agents are the same in every tool.
@@ -12,29 +21,15 @@ export const POSITIVE_INT_ARG = z.int().positive();
 /** A fraction of a frame or a source. */
 export const FRACTION_ARG = z.number().min(0).max(1);
 
-export const BLEND_MODES = ['normal', 'add', 'multiply', 'screen', 'overlay', 'softLight', 'difference'] as const;
-export const CLIP_TYPES = ['video', 'audio', 'image', 'text', 'sequence', 'matte'] as const;
-export const TRACK_TYPES = ['video', 'audio'] as const;
-export const TRANSITION_TYPES = ['crossDissolve', 'dipToBlack', 'wipeLeft', 'wipeRight', 'slideUp', 'push'] as const;
-export const EASINGS = ['linear', 'smooth', 'easeIn', 'easeOut', 'easeInOut', 'hold'] as const;
-export const MATTE_KINDS = ['solid', 'linear', 'radial'] as const;
-
+// The value lists come from the document's own schemas, so a tool can never accept a value the document refuses.
+export const BLEND_MODES = BlendModeSchema.options;
+export const CLIP_TYPES = ClipTypeSchema.options;
+export const TRACK_TYPES = TrackTypeSchema.options;
+export const TRANSITION_TYPES = TransitionTypeSchema.options;
+export const EASINGS = EasingSchema.options;
+export const MATTE_KINDS = MatteKindSchema.options;
 /** The thirteen text animation presets, "off" first. */
-export const TEXT_ANIMATIONS = [
-  'off',
-  'fadeIn',
-  'popIn',
-  'slideUp',
-  'typewriter',
-  'bounceIn',
-  'wordReveal',
-  'wordSlide',
-  'wordPop',
-  'wordCycle',
-  'wordBounce',
-  'highlightPop',
-  'highlightBlock',
-] as const;
+export const TEXT_ANIMATIONS = TextAnimationSchema.options;
 
 export const blendModeArg = z.enum(BLEND_MODES);
 

@@ -2,6 +2,7 @@ import {
   TextBackgroundSchema,
   TextOutlineSchema,
   TextShadowSchema,
+  type Clip,
   type TextAnimationPreset,
   type TextBackground,
   type TextContent,
@@ -116,20 +117,22 @@ export function addTexts(host: ProjectHost, args: ToolArgs<'add_texts'>): string
       const place = (trackId: string) =>
         addClip(draft, { trackId, type: 'text', mediaRef: '', startFrame: item.startFrame, durationFrames, name });
 
-      let clip;
-      try {
-        if (item.trackId) {
-          clip = place(item.trackId);
-        } else {
-          // Only the top lane is tried: a text placed lower would sit under whatever blocked the top.
-          const top = topmostUnlockedVideoTrack(draft);
+      const placeOnTopLane = (): Clip => {
+        // Only the top lane is tried: a text placed lower would sit under whatever blocked the top.
+        const top = topmostUnlockedVideoTrack(draft);
+        if (top) {
           try {
-            clip = top ? place(top.id) : undefined;
+            return place(top.id);
           } catch (err) {
             if (!(err instanceof OpError)) throw err;
           }
-          clip ??= place(addTrack(draft, 'video', TEXT_TRACK_NAME, 0).id);
         }
+        return place(addTrack(draft, 'video', TEXT_TRACK_NAME, 0).id);
+      };
+
+      let clip: Clip;
+      try {
+        clip = item.trackId ? place(item.trackId) : placeOnTopLane();
       } catch (err) {
         // Named by its input, since the clips made earlier in this call vanish with it.
         if (!(err instanceof OpError)) throw err;

@@ -1,0 +1,64 @@
+import type { Clip, Timeline } from '../model/types';
+import { OpError } from '../model/opError';
+import { addClip } from '../model/clipEdits';
+import { addTrack } from '../model/trackEdits';
+import { DEFAULT_MATTE, setClipProperties } from '../model/clipProperties';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+
+// Solid and gradient colour cards. They are backgrounds, so they go on the bottom lane and never move up
+// over content: when the bottom lane is taken a new bottom track is made for them.
+
+const MATTE_TRACK_NAME = 'Matte';
+const DEFAULT_SECONDS = 5;
+
+type MatteItem = ToolArgs<'add_mattes'>['mattes'][number];
+
+function placeMatte(draft: Timeline, item: MatteItem, durationFrames: number): Clip {
+  const place = (trackId: string) =>
+    addClip(draft, {
+      trackId,
+      type: 'matte',
+      mediaRef: '',
+      startFrame: item.startFrame,
+      durationFrames,
+      name: item.name ?? MATTE_TRACK_NAME,
+    });
+  if (item.trackId) return place(item.trackId);
+  const bottom = draft.tracks.findLast((t) => t.type === 'video');
+  if (bottom) {
+    try {
+      return place(bottom.id);
+    } catch (err) {
+      if (!(err instanceof OpError)) throw err;
+    }
+  }
+  return place(addTrack(draft, 'video', MATTE_TRACK_NAME).id);
+}
+
+export function addMattes(host: ProjectHost, args: ToolArgs<'add_mattes'>): string {
+  const ids: string[] = [];
+  host.mutateTimeline(undefined, 'add_mattes', (draft) => {
+    args.mattes.forEach((item, i) => {
+      const durationFrames = item.durationFrames ?? Math.max(1, Math.round(draft.fps * DEFAULT_SECONDS));
+      let clip: Clip;
+      try {
+        clip = placeMatte(draft, item, durationFrames);
+      } catch (err) {
+        if (!(err instanceof OpError)) throw err;
+        throw new OpError(`matte #${i + 1} could not be placed: ${err.message}. Nothing from this call was added.`);
+      }
+      clip.matte = { ...DEFAULT_MATTE, colors: DEFAULT_MATTE.colors.map((stop) => ({ ...stop })) };
+      // A lone colour is shorthand for one stop; given stops win over it.
+      const colors = item.colors ?? (item.color ? [{ color: item.color }] : undefined);
+      // The payload's own rules (hex colours, stop spacing) apply here, and their refusals come unwrapped.
+      setClipProperties(draft, clip.id, {
+        matte: { kind: item.kind, colors, angle: item.angle },
+        cornerRadius: item.cornerRadius,
+        transform: item.transform,
+      });
+      ids.push(clip.id);
+    });
+  });
+  return `Created matte clip(s): ${ids.join(', ')}`;
+}
