@@ -13,6 +13,11 @@ import { linkClipsTool, moveClips, removeClipsTool, rippleDeleteRanges, splitCli
 import { setClipPropertiesTool, setKeyframesTool } from './propertyTools';
 import { redo, undo } from './historyTools';
 import { manageMarkers, setTransition } from './markerTransitionTools';
+import { addTexts, updateText } from './textTools';
+import { addMattes } from './matteTools';
+import { applyLayout, fitClipToRect } from './layoutTools';
+import { applyEffect } from './effectTools';
+import { applyColor, inspectColor } from './colorTools';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, the arguments are validated against the tool's schema, the tool's
@@ -73,10 +78,16 @@ function dispatchTable(): ToolHandlers {
 
     // Markers, text and mattes.
     manage_markers: manageMarkers,
-    ...notYetWired('add_texts', 'update_text', 'add_mattes'),
+    add_texts: addTexts,
+    update_text: updateText,
+    add_mattes: addMattes,
 
     // Layout, effects, colour and transitions.
-    ...notYetWired('apply_layout', 'fit_clip_to_rect', 'apply_effect', 'apply_color', 'inspect_color'),
+    apply_layout: applyLayout,
+    fit_clip_to_rect: fitClipToRect,
+    apply_effect: applyEffect,
+    apply_color: applyColor,
+    inspect_color: inspectColor,
     set_transition: setTransition,
 
     // Transcripts, captions and audio.

@@ -1,0 +1,251 @@
+// The back end's start-up, in one pass and in a fixed order (each step may rely on those before it): pick
+// and lock the project, build the host and the queue, hang every service that exists on the host, connect
+// the pushes, start the local servers, install the request handlers, and open the window on the page.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { PushChannel, PushContract } from '../shared/channels';
+import { FEATURES } from '../shared/featureFlags';
+import { createAgentActivity } from './agentActivity';
+import { authEnvironment, createAuthService, resolveAuthConfig } from './auth/authService';
+import { installAuthHandlers, installHandlers, installMcpHandlers, installUpdateHandlers } from './channelHandlers';
+import { createGenerationService } from './generation/generationService';
+import { createFeedbackRecorder, createMediaStills, createTextFileWriter } from './hostServices';
+import { JobQueue } from './jobQueue';
+import { createKeyStore } from './keys/keyStore';
+import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
+import { MainHost, dropEmptyLegacyDefaultProject, scratchRoot } from './mainHost';
+import { buildAppMenu } from './menu';
+import { createMcpControl, mcpLog, type McpControl } from './mcpControl';
+import { startMcpServer } from './mcp/server';
+import { createMediaImporter } from './media/importer';
+import { startMediaMonitor, type MediaMonitor } from './media/healthMonitor';
+import { handleMediaProtocol, mediaSchemeMount } from './media/mediaProtocol';
+import { startMediaHttp, type MediaHttpServer } from './media/mediaServer';
+import { createAudioToolsService } from './media/audioTools';
+import type { Platform } from './platform';
+import { platformUpdater } from './platform/updater';
+import { WindowUnavailableError } from './platform/window';
+import { createPrefsStore, mcpEnabled, type PrefsStore } from './prefs';
+import { ProjectStore, type ProjectStoreOptions } from './projectStore';
+import { DEFAULT_PROJECT_NAME } from './projectFolderName';
+import { readRecents } from './recentProjects';
+import { createSkillHandlers } from './skillHandlers';
+import { createTranscriptService } from './speech/transcriptService';
+import { createUpdateService, type UpdateService } from './updates/updateService';
+import type { KeyStore } from './keys/keyStore';
+
+export const WINDOW = { width: 1600, height: 950, title: 'Quirnell' } as const;
+/** The default project that earlier builds made in the user's documents. */
+export const LEGACY_DEFAULT_PROJECT = join('Marrowby', 'Untitled Project');
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface BootOptions {
+  /** The MCP server's port; the fixed one unless a test or a side-by-side run asks for another. */
+  mcpPort?: number;
+  /** A loopback development server's page address, loaded instead of the built page. */
+  devServerUrl?: string;
+  /** Loads the page with "?selftest". */
+  selftest?: boolean;
+  log?: Logger;
+  /** How the stores take their folder lock (tests pose as other processes). */
+  store?: ProjectStoreOptions;
+  /** The health scan's period; 30 s unless a test asks otherwise. */
+  healthIntervalMs?: number;
+  now?: () => number;
+}
+
+/** What boot made, for the quit, the development aids and tests. */
+export interface Shell {
+  host: MainHost;
+  queue: JobQueue;
+  monitor: MediaMonitor;
+  mediaHttp: MediaHttpServer;
+  prefs: PrefsStore;
+  keyStore: KeyStore;
+  mcp: McpControl;
+  updates: UpdateService;
+  /** Stops what boot started (servers, timers); the process normally just exits instead. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * The project to open: the first recent folder that both loads and locks. A folder that does not load, or
+ * whose lock a live process holds, is skipped (without any write); an error while taking a lock ends the
+ * search. Undefined when none qualifies.
+ */
+export async function pickRecentProject(userDataDir: string, options: ProjectStoreOptions = {}): Promise<ProjectStore | undefined> {
+  for (const dir of await readRecents(userDataDir)) {
+    let store: ProjectStore;
+    try {
+      store = await ProjectStore.load(dir, options);
+    } catch {
+      continue;
+    }
+    try {
+      if (await store.acquireLock()) return store;
+    } catch (err) {
+      console.error(`taking the lock of ${dir} failed:`, err);
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+export async function boot(platform: Platform, state: ShellState, options: BootOptions = {}): Promise<Shell> {
+  const log = options.log ?? console;
+  const now = options.now ?? Date.now;
+  const { app, channels } = platform;
+  const push = <C extends PushChannel>(channel: C, payload: PushContract[C]) => liveWindow(state)?.send(channel, payload);
+
+  // 1-4: the project.
+  const userData = app.getPath('userData');
+  await dropEmptyLegacyDefaultProject(join(app.getPath('documents'), LEGACY_DEFAULT_PROJECT), userData);
+  let store = await pickRecentProject(userData, options.store);
+  if (!store) {
+    store = ProjectStore.empty(join(scratchRoot(userData), String(now())), DEFAULT_PROJECT_NAME, { fps: 30, width: 1920, height: 1080 }, options.store);
+    // Creates the folder and the lock file; its answer is not consulted.
+    await store.acquireLock();
+  }
+
+  // 5-11: the host, the queue, import, stranded imports, the health monitor and the wrapped open.
+  const host = new MainHost(store, userData, { store: options.store });
+  state.host = host;
+  const queue = new JobQueue();
+  const getStore = () => host.current;
+  host.importMedia = createMediaImporter(getStore, queue).importMedia;
+  const monitor = startMediaMonitor(host, queue, { intervalMs: options.healthIntervalMs });
+  state.stopHealthTimer = monitor.stop;
+
+  // 12: pushes.
+  host.onChange((doc) => push('project:changed', doc));
+  host.onDirtyChange((flag) => push('project:dirty', flag));
+  queue.onEvent((event) => push('jobs:event', event));
+
+  // 13-20: the services on the host.
+  const modelsDir = join(userData, 'models');
+  host.transcripts = createTranscriptService({ store: getStore, queue, modelsDir });
+  host.audioTools = createAudioToolsService({ store: getStore });
+  host.mediaStills = createMediaStills(getStore);
+  host.saveTextFile = createTextFileWriter(getStore);
+  const keyStore = createKeyStore(userData, platform.secrets);
+  host.generation = createGenerationService({ store: getStore, queue, keys: keyStore });
+  host.recordFeedback = createFeedbackRecorder(userData, app.version, now);
+
+  // 21: agent activity (the chat service's events join it once the service exists).
+  const activity = createAgentActivity((record) => push('agent:activity', record), now);
+
+  // 22-23: media for the page.
+  channels.mountMedia(mediaSchemeMount(handleMediaProtocol(() => host)));
+  const mediaHttp = await startMediaHttp({ media: () => host.getProject().media, projectDir: () => host.current.dir() });
+  channels.handle('media:httpInfo', () => mediaHttp.info);
+  log.log(`Media server: http://127.0.0.1:${mediaHttp.info.port}/media`);
+
+  // 24-25: preferences and the MCP server.
+  const prefs = createPrefsStore(userData);
+  const mcp = createMcpControl({
+    startServer: (port) => startMcpServer(host, activity.mcp, { port }),
+    port: options.mcpPort,
+    log: (line) => log.log(line),
+  });
+  if (mcpEnabled(await prefs.get())) await mcp.start().catch((err: unknown) => log.error(mcpLog.failed, err));
+
+  // 26-27: the request handlers.
+  installMcpHandlers({ hub: channels, mcp, prefs, platform, logError: (...args) => log.error(...args) });
+  installHandlers({
+    hub: channels,
+    host,
+    queue,
+    platform,
+    keyStore,
+    modelsDir,
+    skills: createSkillHandlers({
+      catalogue: () => host.skills,
+      userSkillsDir: join(userData, 'skills'),
+      claudeSkillsDir: join(app.getPath('home') || homedir(), '.claude', 'skills'),
+    }),
+  });
+
+  // 28: sign-in.
+  const auth = createAuthService({
+    userDataDir: userData,
+    config: resolveAuthConfig(authEnvironment(app.env)),
+    openExternal: (url) => platform.shell.openExternal(url),
+    onChange: (status) => push('auth:changed', status),
+    crypto: platform.secrets,
+  });
+  installAuthHandlers(channels, auth);
+
+  // 29: updates; an update install destroys the window outright, so no close rule can hold the quit up.
+  const updates = createUpdateService({
+    send: (status) => push('updates:changed', status),
+    prepareForUpdateQuit: () => {
+      state.quitting = true;
+      state.window?.destroy();
+    },
+    packaged: app.isPackaged,
+    createUpdater: () => platformUpdater(app),
+    log: (...args) => log.error(...args),
+  });
+  installUpdateHandlers(channels, updates);
+
+  // 30: the menu.
+  platform.menu.set(
+    buildAppMenu(
+      { checkForUpdates: () => updates.checkNow() },
+      { platform: app.platform, appName: app.name, agentUi: FEATURES.agentUi, windows: platform.windows },
+    ),
+  );
+
+  // 31: view reports.
+  channels.on('ui:viewChanged', (_event, view) => {
+    if (typeof view === 'string') state.currentView = view;
+  });
+
+  const shell: Shell = {
+    host,
+    queue,
+    monitor,
+    mediaHttp,
+    prefs,
+    keyStore,
+    mcp,
+    updates,
+    async dispose() {
+      monitor.stop();
+      await mcp.stop();
+      await new Promise<void>((resolve) => {
+        mediaHttp.server.closeAllConnections();
+        mediaHttp.server.close(() => resolve());
+      });
+    },
+  };
+
+  // 32: the window; without one the back end goes on serving agents.
+  try {
+    state.window = await platform.windows.open(WINDOW);
+  } catch (err) {
+    if (!(err instanceof WindowUnavailableError)) throw err;
+    log.error(err.message);
+    return shell;
+  }
+  const win = state.window;
+
+  // 33: the update schedule, now that every update push finds the window.
+  updates.start();
+
+  // 34: the close rule, the dock click, closing the last window, the page's console and death.
+  installCloseRule(win, state, app.platform);
+  installActivate(app, state);
+  installAllClosed(platform.windows, app, app.platform);
+  installPageLogging(win, (line) => log.log(line));
+
+  // 35: the page.
+  const query = options.selftest ? '?selftest' : '';
+  await win.loadURL(channels.pageUrl(options.devServerUrl, query));
+  log.log(`Interface: ${channels.origin}/${platform.headless ? ' (headless)' : ''}`);
+  return shell;
+}
