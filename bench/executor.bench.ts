@@ -53,5 +53,14 @@ async function measure(name: string, call: () => Promise<unknown>): Promise<{ na
 
 export async function run(): Promise<{ name: string; medianMs: number }[]> {
   const host = buildHost();
-  return [await measure('executeTool inspect_timeline, 2,000 clips', () => executeTool(host, 'inspect_timeline', {}))];
+  // One clip nudged back and forth inside its own slot, so that every call is a real one-step change.
+  let nudge = 0;
+  const moveOne = () => {
+    nudge = nudge === 0 ? 5 : 0;
+    return executeTool(host, 'move_clips', { moves: [{ clipId: 'c0_00250', toTrackId: 'trk0xxxx', toStartFrame: 5000 + nudge }] });
+  };
+  return [
+    await measure('executeTool inspect_timeline, 2,000 clips', () => executeTool(host, 'inspect_timeline', {})),
+    await measure('executeTool move_clips (one clip), 2,000 clips', moveOne),
+  ];
 }

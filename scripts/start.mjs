@@ -1,6 +1,45 @@
 #!/usr/bin/env node
-// Opens the editor. The desktop shell that wires the back-end services to a window is not in place yet,
-// so this says so plainly instead of pretending to start.
-console.log('Quirnell: the back-end model, store, tool executor and media pipeline are built and tested (npm test);');
-console.log('the desktop shell that opens the editor window is not built yet, so there is nothing to open.');
-process.exitCode = 0;
+// Opens the editor: builds the interface page when its sources are newer than the build, then runs the
+// back end with tsx. Arguments pass through (`npm start -- --headless`, `--mcp-port=19800`).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const built = join(repo, 'dist', 'renderer', 'index.html');
+const sources = ['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts', 'package.json'].map((p) => join(repo, p));
+
+/** The latest modification time of a file or of anything under a folder. */
+function newest(path) {
+  let info;
+  try {
+    info = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = 0;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+const stale = !existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
+if (stale) {
+  console.log('Building the interface…');
+  const vite = join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
+  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: repo, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The interface did not build; see the messages above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const backEnd = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'main', 'main.ts'), ...process.argv.slice(2)], {
+  cwd: repo,
+  stdio: 'inherit',
+  env: process.env,
+});
+// The back end quits in order on either signal: it saves the project and lets its lock go first.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backEnd.kill(signal));
+backEnd.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

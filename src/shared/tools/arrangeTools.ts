@@ -44,7 +44,12 @@ export function linkClipsTool(host: ProjectHost, args: ToolArgs<'link_clips'>): 
 function pairedForUnlink(clip: Clip, other: Clip): boolean {
   const group = linkGroupOf(clip);
   if (group) return linkGroupOf(other) === group;
-  return !linkGroupOf(other) && other.mediaRef === clip.mediaRef && other.startFrame === clip.startFrame && other.type !== clip.type;
+  return (
+    !linkGroupOf(other) &&
+    other.mediaRef === clip.mediaRef &&
+    other.startFrame === clip.startFrame &&
+    other.type !== clip.type
+  );
 }
 
 /** The given clips, then every clip paired with one of them, each once, in the order found. */

@@ -4,7 +4,7 @@ import type { Track } from '../model/types';
 import { createTestHost } from './testHost';
 import { clipOf, editHost, editProject, expectDone, expectRefused, run, timelineOf } from './editTestKit';
 
-const DEFAULT_PAYLOAD = { kind: 'solid', colors: [{ color: '#000000', at: 0 }], angle: 180 };
+const DEFAULT_PAYLOAD = { kind: 'solid' as const, colors: [{ color: '#000000', at: 0 }], angle: 180 };
 const matte = (id: string, start: number, length: number) => clip(id, start, length, { type: 'matte', mediaRef: '', matte: DEFAULT_PAYLOAD });
 const audio = (id: string) => track(id, [], { type: 'audio' });
 

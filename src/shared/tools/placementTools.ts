@@ -142,7 +142,8 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
   if (tool === 'insert_clips') {
     const shifted = shiftGroups(before, after, true);
     if (shifted.length > 0) {
-      text += `; ${shifted.map((g) => `shifted ${g.count} ${clipsWord(g.count)} ${fmtDelta(g.delta)} on ${g.trackId}`).join(', ')}`;
+      const parts = shifted.map((g) => `shifted ${g.count} ${clipsWord(g.count)} ${fmtDelta(g.delta)} on ${g.trackId}`);
+      text += `; ${parts.join(', ')}`;
     }
   }
   return text;

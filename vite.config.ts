@@ -1,0 +1,23 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
+const repo = fileURLToPath(new URL('.', import.meta.url));
+
+// The interface page: src/renderer built into dist/renderer, with the bridge (src/bridge) as the first script.
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: {
+    host: '127.0.0.1',
+    // The bridge lives beside the page's folder.
+    fs: { allow: [repo] },
+  },
+});
