@@ -215,6 +215,15 @@ describe('the MCP exchange', () => {
     await client.close();
   });
 
+  it("hands over the executor's images after its text, in order", async () => {
+    // The host's stills service answers the filmstrip with two images.
+    const client = await connectClient();
+    const args = { assetId: 'm1', count: 2 };
+    const result = (await client.callTool({ name: 'get_filmstrip', arguments: args })) as CallToolResult;
+    expect(result).toEqual(toolResultContent(await executeTool(host, 'get_filmstrip', args, 'agent')));
+    await client.close();
+  });
+
   it.each<[ToolName, Record<string, unknown>, boolean]>([
     ['get_timeline', {}, false],
     ['inspect_timeline', {}, false],

@@ -56,11 +56,12 @@ function connect(options: { token?: string; origin?: string } = {}): Promise<Bri
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quirnell-channels-'));
-  await mkdir(join(dir, 'assets'));
-  await writeFile(join(dir, 'index.html'), '<title>Quirnell</title>');
-  await writeFile(join(dir, 'assets', 'app.js'), 'console.log(1)');
-  await writeFile(join(dir, '..', 'secret-beside-build.txt'), 'secret').catch(() => undefined);
-  server = await startChannelServer({ rendererDir: dir });
+  const build = join(dir, 'build');
+  await mkdir(join(build, 'assets'), { recursive: true });
+  await writeFile(join(build, 'index.html'), '<title>Quirnell</title>');
+  await writeFile(join(build, 'assets', 'app.js'), 'console.log(1)');
+  await writeFile(join(dir, 'secret-beside-build.txt'), 'secret');
+  server = await startChannelServer({ rendererDir: build });
   server.mountMedia((schemeUrl, _req, res) => res.end(`media ${schemeUrl}`));
 });
 
@@ -75,6 +76,7 @@ describe('the page server', () => {
     expect((await get('/assets/app.js')).body).toBe('console.log(1)');
     expect((await get('/%2e%2e/secret-beside-build.txt')).status).toBe(404);
     expect((await get('/assets/../../secret-beside-build.txt')).status).toBe(404);
+    expect((await get('/..%2fsecret-beside-build.txt')).status).toBe(404);
   });
 
   it.each([

@@ -196,14 +196,17 @@ async function mountTop(path: string): Promise<string> {
  * not a link) or $topdir/.Trash-$uid. Each entry gets its .trashinfo first, reserving the name; the item
  * is then renamed into files/. Nothing is ever copied and deleted.
  */
-export async function trashFreedesktop(path: string, options: { env: Record<string, string | undefined>; now: Date }): Promise<void> {
+export async function trashFreedesktop(
+  path: string,
+  options: { env: Record<string, string | undefined>; now: Date; /** The top of the item's file system, when known. */ topDir?: string },
+): Promise<void> {
   const item = resolve(path);
   const itemInfo = await lstat(item).catch((err: NodeJS.ErrnoException) => {
     throw new Error(`Could not move ${item} to the trash: ${err.code === 'ENOENT' ? 'it does not exist' : err.message}`);
   });
   const uid = process.getuid?.() ?? 0;
   const candidates: { dir: string; top?: string }[] = [{ dir: homeTrashDir(options.env) }];
-  const top = await mountTop(item);
+  const top = options.topDir ?? (await mountTop(item));
   const shared = join(top, '.Trash');
   const sharedInfo = await lstat(shared).catch(() => undefined);
   if (sharedInfo?.isDirectory() && !sharedInfo.isSymbolicLink() && (sharedInfo.mode & 0o1000) !== 0) {

@@ -53,6 +53,14 @@ describe('apply_effect', () => {
     expect(host.labels()).toEqual(['apply_effect:update']);
   });
 
+  it('takes short ids and answers with the full ones', async () => {
+    const host = editHost([track('V1', [clip('clip_long', 0, 30, { effects: [fx('fx_abc123', 'grain', { amount: 0.2 })] })])]);
+    expect(await run(host, 'apply_effect', { clipId: 'clip', action: 'update', effectId: 'fx_a', enabled: false })).toStrictEqual({
+      text: 'Updated effect fx_abc123.',
+    });
+    expect(clipOf(host, 'clip_long').effects[0]!.enabled).toBe(false);
+  });
+
   it('revalidates stored parameters as a whole on update: stray keys go, missing ones are defaulted', async () => {
     const host = editHost([track('V1', [clip('c1', 0, 30, { effects: [fx('e1', 'glow', { threshold: 0.2, stray: 1 })] })])]);
     await run(host, 'apply_effect', { clipId: 'c1', action: 'update', effectId: 'e1', params: {} });
