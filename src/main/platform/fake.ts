@@ -15,7 +15,7 @@ import { remoteErrorText } from '../../shared/channels';
 import type { AppPlatform, AppPathName } from './app';
 import { createAppMenu } from './appMenu';
 import { ChannelDispatch, type MediaMount, type PageConnection } from './channels';
-import type { Dialogs, OpenDialogOptions, OpenDialogResult } from './dialogs';
+import { listDirectory, type Dialogs, type OpenDialogOptions, type OpenDialogResult } from './dialogs';
 import type { ChannelHost, Platform } from './index';
 import { createSecrets, type KeyVault } from './secrets';
 import type { Shell } from './shell';
@@ -299,6 +299,9 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     onActivate: (handler) => void activateHandlers.push(handler),
     activate: () => activateHandlers.forEach((handler) => handler()),
   };
+  // The platform's own channels, as the real platform installs them.
+  channels.handle('platform:listDirectory', (_event, path) => listDirectory(path ?? home));
+  channels.handle('platform:filePath', async (_event, dropId) => (await windows.all()[0]?.filePathOf(dropId)) ?? '');
   return {
     app,
     channels,

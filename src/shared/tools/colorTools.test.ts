@@ -28,7 +28,7 @@ type Expected = [id: unknown, type: string, enabled: boolean, params: Params];
 const shape = (effects: readonly Effect[]) => effects.map((e): Expected => [e.id, e.type, e.enabled, e.params]);
 
 describe('apply_color', () => {
-  it.each<[string, Effect[], Params, string, Expected[]]>([
+  it.each<[string, Effect[], Record<string, unknown>, string, Expected[]]>([
     [
       'basic and grade knobs, put before a glow',
       [fx('g', 'glow', { amount: 0.4, threshold: 0.7 })],

@@ -1,0 +1,221 @@
+import { createServer, type Server } from 'node:net';
+import { mkdtemp, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REQUEST_CHANNELS } from '../shared/channels';
+import { stringifyProjectJson, emptyProjectFile } from '../shared/model/projectJson';
+import { boot, type Shell } from './boot';
+import { LOCK_FILE } from './folderLock';
+import { createShellState, quitSteps, type ShellState } from './lifecycle';
+import { createFakePlatform, type FakePage, type FakePlatform } from './platform/fake';
+import { RECENTS_FILE } from './recentProjects';
+import { trashText } from './projectTrash';
+
+// Installed by the chat service itself, which this build does not have yet.
+const CHAT_CHANNELS = ['chat:send', 'chat:history', 'chat:keysStatus'];
+
+let root: string;
+let userData: string;
+let platform: FakePlatform;
+let state: ShellState;
+let shell: Shell | undefined;
+let lines: string[];
+let errors: string[];
+
+const log = {
+  log: (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
+  error: (...args: unknown[]) => void errors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')),
+};
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function makeProject(name: string, options: { lockedBy?: number; clips?: boolean } = {}): Promise<string> {
+  const dir = join(root, 'projects', name);
+  await mkdir(dir, { recursive: true });
+  const doc = emptyProjectFile(name);
+  if (options.clips) doc.media.push({ id: 'm_aaaaaaaa', kind: 'image', relPath: '/x.png', originalName: 'x.png', status: 'ready' } as never);
+  await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
+  if (options.lockedBy) await writeFile(join(dir, LOCK_FILE), String(options.lockedBy));
+  return dir;
+}
+
+const writeRecents = (dirs: string[]) => writeFile(join(userData, RECENTS_FILE), JSON.stringify(dirs));
+const exists = (p: string) => stat(p).then(() => true, () => false);
+
+async function start(mcpPort?: number): Promise<{ shell: Shell; page: FakePage }> {
+  shell = await boot(platform, state, { mcpPort: mcpPort ?? (await freePort()), log });
+  return { shell, page: platform.channels.connectPage() };
+}
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quirnell-boot-'));
+  userData = join(root, 'user-data');
+  await mkdir(userData);
+  platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
+  platform.app.onBeforeQuit(() => quitSteps(state));
+  state = createShellState();
+  lines = [];
+  errors = [];
+  shell = undefined;
+});
+
+afterEach(async () => {
+  await shell?.dispose();
+  await shell?.host.current.releaseLock();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('boot', () => {
+  it('makes an invisible scratch project on a first start and opens the window on the page', async () => {
+    const { shell, page } = await start();
+    const dir = shell.host.current.dir();
+    expect(dir.startsWith(join(userData, 'scratch') + '/')).toBe(true);
+    expect(await readdir(dir)).toEqual([LOCK_FILE]);
+    expect(shell.host.getProject()).toMatchObject({ name: 'Untitled Project', timelines: [{ name: 'Timeline 1', width: 1920, height: 1080, fps: 30 }] });
+    expect(await page.invoke('recents:list')).toEqual([]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Media server: http:\/\/127\.0\.0\.1:\d+\/media$/),
+      expect.stringMatching(/^MCP server: http:\/\/127\.0\.0\.1:\d+\/mcp$/),
+      expect.stringMatching(/^Interface: /),
+    ]);
+    const [win] = platform.windows.opened;
+    expect(win!.options).toEqual({ width: 1600, height: 950, title: 'Quirnell' });
+    expect(win!.loaded).toEqual([platform.channels.pageUrl()]);
+    expect((await page.invoke('mcp:status')).running).toBe(true);
+    expect(await page.invoke('media:httpInfo')).toEqual(shell.mediaHttp.info);
+    // Every request channel of the table has its one handler before the window opens.
+    const missing = Object.values(REQUEST_CHANNELS).filter((channel) => !platform.channels.hasHandler(channel));
+    expect(missing).toEqual(CHAT_CHANNELS);
+  });
+
+  it('skips a recent project that another live instance holds, and the untouched legacy default project', async () => {
+    const legacy = join(platform.app.getPath('documents'), 'Marrowby', 'Untitled Project');
+    await mkdir(legacy, { recursive: true });
+    await writeFile(join(legacy, 'project.json'), stringifyProjectJson(emptyProjectFile('Untitled Project')));
+    const held = await makeProject('Held', { lockedBy: process.ppid });
+    const free = await makeProject('Free');
+    await writeRecents([legacy, held, join(root, 'deleted'), free]);
+    const { shell } = await start();
+    expect(shell.host.current.dir()).toBe(free);
+    expect(await readFile(join(held, LOCK_FILE), 'utf8')).toBe(String(process.ppid));
+    expect(JSON.parse(await readFile(join(userData, RECENTS_FILE), 'utf8'))).toEqual([held, join(root, 'deleted'), free]);
+  });
+
+  it('makes a scratch project when every recent project is held elsewhere', async () => {
+    await writeRecents([await makeProject('Held', { lockedBy: process.ppid })]);
+    const { shell } = await start();
+    expect(shell.host.current.dir().startsWith(join(userData, 'scratch'))).toBe(true);
+  });
+
+  it('leaves the MCP server off when the preferences say so', async () => {
+    await writeFile(join(userData, 'prefs.json'), JSON.stringify({ mcpEnabled: false }));
+    const { page } = await start();
+    expect(await page.invoke('mcp:status')).toMatchObject({ running: false });
+    expect(lines.some((l) => l.startsWith('MCP server'))).toBe(false);
+  });
+
+  it('starts without the MCP server when its port is taken, and the switch can start it later', async () => {
+    const port = await freePort();
+    const blocker: Server = createServer();
+    await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+    try {
+      const { page } = await start(port);
+      expect(errors).toEqual([expect.stringMatching(/^\[mcp\] failed to start: .*EADDRINUSE/)]);
+      expect(await page.invoke('mcp:status')).toEqual({ running: false, port, endpoint: `http://127.0.0.1:${port}/mcp` });
+      expect(platform.windows.opened).toHaveLength(1);
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+      expect(await page.invoke('mcp:setEnabled', true)).toMatchObject({ running: true });
+      expect(JSON.parse(await readFile(join(userData, 'prefs.json'), 'utf8'))).toEqual({ mcpEnabled: true });
+      expect(await page.invoke('mcp:setEnabled', false)).toMatchObject({ running: false });
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('keeps running for agents when no window can open', async () => {
+    platform.windows.unavailable = 'No Chromium found: install it.';
+    const { page } = await start();
+    expect(errors).toEqual(['No Chromium found: install it.']);
+    expect((await page.invoke('project:get')).name).toBe('Untitled Project');
+  });
+
+  it('pushes the document to the page only while the window exists', async () => {
+    const { page } = await start();
+    await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'video' });
+    expect(page.pushesOf('project:changed').at(-1)!.timelines[0]!.tracks).toHaveLength(1);
+    expect(page.pushesOf('project:dirty')).toEqual([true]);
+    platform.windows.opened[0]!.destroy();
+    await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'audio' });
+    expect(page.pushesOf('project:changed')).toHaveLength(1);
+  });
+});
+
+describe('moving a project to the trash', () => {
+  it('refuses the open project (also through a link), unknown folders, non-projects and protected folders', async () => {
+    const other = await makeProject('Other');
+    const notProject = join(root, 'projects', 'Loose');
+    await mkdir(notProject);
+    const home = platform.app.getPath('home');
+    await mkdir(home, { recursive: true });
+    const { shell, page } = await start();
+    const open = shell.host.current.dir();
+    const link = join(root, 'link-to-open');
+    await symlink(open, link);
+    await writeRecents([other, notProject, home, '/']);
+    const trash = (dir: string) => page.invoke('project:trash', dir);
+    await expect(trash(open)).rejects.toThrow(trashText.openProject);
+    await expect(trash(link)).rejects.toThrow(trashText.openProject);
+    await expect(trash(join(root, 'projects'))).rejects.toThrow(trashText.notRecent(join(root, 'projects')));
+    await expect(trash(notProject)).rejects.toThrow(trashText.noProject(notProject));
+    await expect(trash(home)).rejects.toThrow(trashText.protectedFolder(home));
+    await expect(trash('/')).rejects.toThrow(trashText.protectedFolder('/'));
+    expect(platform.shell.trashed).toEqual([]);
+  });
+
+  it('moves a recent project to the trash and forgets it; a failing trash deletes nothing and keeps the entry', async () => {
+    const keep = await makeProject('Keep');
+    const go = await makeProject('Go');
+    const { page } = await start();
+    await writeRecents([keep, go]);
+    platform.shell.trashFailure = new Error('trash unavailable');
+    await expect(page.invoke('project:trash', keep)).rejects.toThrow('trash unavailable');
+    expect(await exists(join(keep, 'project.json'))).toBe(true);
+    platform.shell.trashFailure = undefined;
+    expect(await page.invoke('project:trash', go)).toEqual({ ok: true });
+    expect(await exists(go)).toBe(false);
+    expect((await page.invoke('recents:list')).map((r) => r.dir)).toEqual([keep]);
+  });
+});
+
+describe('quitting', () => {
+  it('writes an edit made a moment before the quit and leaves no lock', async () => {
+    const project = await makeProject('Work');
+    await writeRecents([project]);
+    const { page } = await start();
+    await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'video', name: 'Main' });
+    await platform.app.quit();
+    expect(platform.app.exitCode).toBe(0);
+    expect(state.quitting).toBe(true);
+    const saved = JSON.parse(await readFile(join(project, 'project.json'), 'utf8'));
+    expect(saved.timelines[0].tracks.map((t: { name: string }) => t.name)).toEqual(['Main']);
+    expect(await exists(join(project, LOCK_FILE))).toBe(false);
+    expect(platform.windows.all()).toEqual([]);
+  });
+
+  it('keeps the lock when the final save fails', async () => {
+    const { shell } = await start();
+    const dir = shell.host.current.dir();
+    shell.host.current.save = () => Promise.reject(new Error('disk full'));
+    const failures: unknown[] = [];
+    await quitSteps(state, (...args) => failures.push(...args));
+    expect(failures.map(String)).toEqual(['final save failed; the project lock stays:', 'Error: disk full']);
+    expect(await exists(join(dir, LOCK_FILE))).toBe(true);
+  });
+});

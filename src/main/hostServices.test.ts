@@ -1,0 +1,96 @@
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyProjectFile } from '../shared/model/projectJson';
+import type { ProjectFile } from '../shared/model/types';
+import { createFeedbackRecorder, createMediaStills, createTextFileWriter, hostServiceText } from './hostServices';
+import { makeFixtures, tempDir, useTestPrograms } from './media/testMedia';
+
+let dir: string;
+let work: string;
+let video: string;
+let doc: ProjectFile;
+const open = () => ({ dir: () => dir, getProject: () => doc });
+
+beforeAll(async () => {
+  work = useTestPrograms();
+  dir = tempDir('host-services');
+  ({ 'frames100.mp4': video } = await makeFixtures(dir, ['frames100.mp4']));
+  doc = emptyProjectFile('Stills');
+  doc.media.push({ id: 'm_video001', kind: 'video', relPath: video, originalName: 'v.mp4', status: 'ready', durationFrames: 100, fps: 25 } as never);
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+  await rm(work, { recursive: true, force: true });
+});
+
+describe('stills for agents', () => {
+  it('extracts a thumbnail and a filmstrip of the asset into cache/thumbs', async () => {
+    const stills = createMediaStills(open);
+    const thumb = await stills.thumbnail('m_video001', 1.234, 160);
+    expect(thumb.mimeType).toBe('image/jpeg');
+    expect(Buffer.from(thumb.base64, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    const strip = await stills.filmstrip('m_video001', 6, 120);
+    expect(strip).toHaveLength(6);
+    expect((await readdir(join(dir, 'cache', 'thumbs'))).sort()).toEqual([
+      'm_video001_123_160.jpg',
+      ...[1, 2, 3, 4, 5, 6].map((n) => `m_video001_strip_6_120_0${n}.jpg`),
+    ]);
+  });
+
+  it('answers the stills that exist when the extraction writes fewer, spread over the asset length', async () => {
+    const spreads: [number, number][] = [];
+    const stills = createMediaStills(open, {
+      extractFrames: async (_src, seconds, count, pattern) => {
+        spreads.push([seconds, count]);
+        await writeFile(pattern.replace('%02d', '02'), 'jpeg');
+        return '';
+      },
+    });
+    expect(await stills.filmstrip('m_video001', 4)).toEqual([{ mimeType: 'image/jpeg', base64: Buffer.from('jpeg').toString('base64') }]);
+    expect(spreads).toEqual([[4, 4]]);
+  });
+
+  it.each([
+    ['an unknown asset', 'm_nothere', 'unknown asset'],
+    ['an asset whose file is gone', 'm_gone0001', 'file missing'],
+  ])('fails for %s', async (_name, id, message) => {
+    doc = { ...doc, media: [...doc.media, { id: 'm_gone0001', kind: 'video', relPath: join(dir, 'gone.mp4'), originalName: 'g', status: 'ready' } as never] };
+    await expect(createMediaStills(open).thumbnail(id, 0)).rejects.toThrow(hostServiceText.assetUnavailable(message));
+  });
+});
+
+describe('the text-file writer', () => {
+  const write = createTextFileWriter(open);
+
+  it.each([
+    ['the default name', undefined, ['exports', 'captions.srt']],
+    ['a relative path', 'shorts/part1.vtt', ['exports', 'shorts', 'part1.vtt']],
+  ])('puts %s inside exports/', async (_name, path, parts) => {
+    const target = await write(path, 'captions.srt', 'WEBVTT\n');
+    expect(target).toBe(join(dir, ...parts));
+    expect(await readFile(target, 'utf8')).toBe('WEBVTT\n');
+  });
+
+  it('writes an absolute path where it names', async () => {
+    const target = join(dir, 'elsewhere', 'c.srt');
+    expect(await write(target, 'captions.srt', '1')).toBe(target);
+  });
+
+  it.each(['../project.json', 'a/../../x.srt', '.'])('refuses a relative path that leaves exports/: %s', async (path) => {
+    await expect(write(path, 'captions.srt', 'x')).rejects.toThrow(hostServiceText.leavesExports(path));
+  });
+});
+
+describe('the feedback log', () => {
+  it('appends one line per entry, leaving the summary out when there is none', async () => {
+    const userData = join(dir, 'user-data');
+    const record = createFeedbackRecorder(userData, '0.0.1', () => 1700000000000);
+    expect(await record('Export froze', 'project "A": 1 timeline(s), 2 asset(s)')).toBe('Thanks — recorded.');
+    await record('Nice');
+    expect(await readFile(join(userData, 'feedback.jsonl'), 'utf8')).toBe(
+      '{"at":1700000000000,"message":"Export froze","summary":"project \\"A\\": 1 timeline(s), 2 asset(s)","version":"0.0.1"}\n' +
+        '{"at":1700000000000,"message":"Nice","version":"0.0.1"}\n',
+    );
+  });
+});

@@ -1,0 +1,34 @@
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost } from './host';
+
+// Feedback for the developers, recorded by the host's feedback log, and the agents' editing playbooks,
+// served from the host's skills catalogue.
+
+export const NO_FEEDBACK = 'Feedback recording is not available on this host.';
+export const NO_SKILLS = 'Skills are not available on this host.';
+
+export async function sendFeedback(host: ProjectHost, args: ToolArgs<'send_feedback'>): Promise<string> {
+  if (!host.recordFeedback) return NO_FEEDBACK;
+  const project = host.getProject();
+  const summary = args.includeProjectSummary
+    ? `project "${project.name}": ${project.timelines.length} timeline(s), ${project.media.length} asset(s)`
+    : undefined;
+  return host.recordFeedback(args.message, summary);
+}
+
+const skillNotFound = (skillId: string) => `skill not found: ${skillId} (call read_skill without arguments to list)`;
+
+export async function readSkill(host: ProjectHost, args: ToolArgs<'read_skill'>): Promise<string> {
+  const { skills } = host;
+  if (!skills) return NO_SKILLS;
+  const listed = await skills.list();
+  const { skillId } = args;
+  if (!skillId) {
+    if (listed.length === 0) return 'No skills installed.';
+    return ['Available skills (read one with read_skill {skillId}):', ...listed.map((s) => `  ${s.id} — ${s.title}`)].join('\n');
+  }
+  // Only an id the catalogue lists is read: a caller's text never reaches the playbook store unchecked,
+  // where it could name a file outside the playbook folders.
+  if (!listed.some((s) => s.id === skillId)) return skillNotFound(skillId);
+  return (await skills.read(skillId)) ?? skillNotFound(skillId);
+}

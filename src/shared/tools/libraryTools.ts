@@ -1,0 +1,79 @@
+import type { ProjectFile } from '../model/types';
+import { OpError } from '../model/opError';
+import { createFolder, deleteAssets, deleteFolder, moveAssets, renameAsset, renameFolder } from '../model/projectEdits';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost, ToolResult } from './host';
+
+// The media library: bringing files in through the importer, and keeping folders and assets in order.
+// Relinking hands a moved asset to the media health service; every other library action is an edit of
+// the document made here, one journal entry per call.
+
+export const NO_IMPORT = 'Media import is not available on this host.';
+export const NO_RELINK = 'Media relink is not available on this host.';
+
+export async function importMedia(host: ProjectHost, args: ToolArgs<'import_media'>): Promise<string | ToolResult> {
+  if (!host.importMedia) return NO_IMPORT;
+  const text = await host.importMedia(args.sources, args.folderId);
+  // The whole text either way, so the sources that did import are reported beside those that failed.
+  return text.includes('ERROR:') ? { text, isError: true } : text;
+}
+
+type OrganizeArgs = ToolArgs<'organize_media'>;
+type LibraryAction = Exclude<OrganizeArgs['action'], 'relink'>;
+
+/** The single id of a one-asset action, or undefined when there is not exactly one. */
+const onlyAsset = (assetIds: readonly string[] | undefined) => (assetIds?.length === 1 ? assetIds[0] : undefined);
+
+/** Checks the action's arguments, applies it to the draft and answers its text. */
+function applyLibraryAction(draft: ProjectFile, action: LibraryAction, args: OrganizeArgs): string {
+  const { name, folderId, assetIds } = args;
+  switch (action) {
+    case 'create_folder': {
+      if (!name) throw new OpError('name required for create_folder');
+      const folder = createFolder(draft, name, args.parentId);
+      return `Created folder ${folder.id} "${name}".`;
+    }
+    case 'rename_folder':
+      if (!folderId || !name) throw new OpError('folderId and name required for rename_folder');
+      renameFolder(draft, folderId, name);
+      return `Renamed folder ${folderId}.`;
+    case 'delete_folder':
+      if (!folderId) throw new OpError('folderId required for delete_folder');
+      deleteFolder(draft, folderId);
+      return `Deleted folder ${folderId} (contents moved up).`;
+    case 'move_assets':
+      if (!assetIds?.length) throw new OpError('assetIds required for move_assets');
+      moveAssets(draft, assetIds, args.toFolderId);
+      return `Moved ${assetIds.length} asset(s).`;
+    case 'rename_asset': {
+      const assetId = onlyAsset(assetIds);
+      if (assetId === undefined || !name) throw new OpError('exactly one assetId and a name required for rename_asset');
+      renameAsset(draft, assetId, name);
+      return `Renamed asset ${assetId}.`;
+    }
+    case 'delete_assets':
+      if (!assetIds?.length) throw new OpError('assetIds required for delete_assets');
+      deleteAssets(draft, assetIds);
+      return `Deleted ${assetIds.length} asset(s).`;
+  }
+}
+
+async function relink(host: ProjectHost, args: OrganizeArgs): Promise<string> {
+  if (!host.relinkMedia) return NO_RELINK;
+  const assetId = onlyAsset(args.assetIds);
+  if (assetId === undefined || !args.path) throw new OpError('exactly one assetId and a path required for relink');
+  if (!host.getProject().media.some((m) => m.id === assetId)) throw new OpError(`media asset not found: ${assetId}`);
+  // The service records the new file silently: a relink is no undo step.
+  return host.relinkMedia(assetId, args.path);
+}
+
+export async function organizeMedia(host: ProjectHost, args: OrganizeArgs): Promise<string> {
+  const { action } = args;
+  if (action === 'relink') return relink(host, args);
+  let text = '';
+  // The checks run inside the change, so a refusal anywhere in a batch leaves the library untouched.
+  host.mutateProject(`organize:${action}`, (draft) => {
+    text = applyLibraryAction(draft, action, args);
+  });
+  return text;
+}

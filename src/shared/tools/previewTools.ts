@@ -1,0 +1,44 @@
+import type { MediaAsset, ProjectFile } from '../model/types';
+import { OpError } from '../model/opError';
+import type { ToolArgs } from './catalogue';
+import type { ProjectHost, ToolResult } from './host';
+
+// Looking at source footage before it is placed: one still at a source time, or stills spread evenly over
+// the whole source. The stills come from the host's media stills service; the text says what they show.
+
+export const NO_THUMBNAILS = 'Source thumbnails are not available on this host.';
+export const NO_FILMSTRIPS = 'Filmstrips are not available on this host.';
+
+function findAsset(project: ProjectFile, assetId: string): MediaAsset {
+  const asset = project.media.find((m) => m.id === assetId);
+  if (!asset) throw new OpError(`media asset not found: ${assetId}`);
+  return asset;
+}
+
+const seconds = (sec: number) => `${sec.toFixed(2)}s`;
+const assetName = (asset: MediaAsset) => `"${asset.originalName}" (${asset.id})`;
+
+/** The asset's length in seconds, when its frame count and a frame rate other than 0 are known. */
+function lengthSec(asset: MediaAsset): number | undefined {
+  return asset.durationFrames !== undefined && asset.fps ? asset.durationFrames / asset.fps : undefined;
+}
+
+export async function getSourceThumbnail(host: ProjectHost, args: ToolArgs<'get_source_thumbnail'>): Promise<string | ToolResult> {
+  if (!host.mediaStills) return NO_THUMBNAILS;
+  const asset = findAsset(host.getProject(), args.assetId);
+  const image = await host.mediaStills.thumbnail(asset.id, args.atSeconds, args.maxWidth);
+  const frame = asset.fps ? ` ≈ source frame ${Math.round(args.atSeconds * asset.fps)}` : '';
+  return { text: `${assetName(asset)} at ${seconds(args.atSeconds)}${frame}.`, images: [image] };
+}
+
+export async function getFilmstrip(host: ProjectHost, args: ToolArgs<'get_filmstrip'>): Promise<string | ToolResult> {
+  if (!host.mediaStills) return NO_FILMSTRIPS;
+  const asset = findAsset(host.getProject(), args.assetId);
+  const length = lengthSec(asset);
+  // The service may return fewer stills than asked for; the times are those of the stills it did make.
+  const images = await host.mediaStills.filmstrip(asset.id, args.count, args.maxWidth);
+  const n = images.length;
+  const times = length === undefined ? [] : images.map((_, i) => seconds(((i + 0.5) * length) / n));
+  const at = times.length > 0 ? ` at ~${times.join(', ')}` : '';
+  return { text: `${n} stills across ${assetName(asset)}${at}.`, images };
+}
