@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'packaging/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     pool: 'forks',
+    globalSetup: ['scripts/testTeardown.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -23,7 +23,7 @@ describe('channel frames', () => {
     expect(payload.extra[1]).toBe('x');
     // A copy: changing what was received leaves the frame's bytes alone.
     payload.data[0] = 9;
-    expect([...(decodeFrame(frame) as { args: [{ data: Uint8Array }] }).args[0].data]).toEqual([1, 2, 3, 250]);
+    expect([...(decodeFrame(frame) as unknown as { args: [{ data: Uint8Array }] }).args[0].data]).toEqual([1, 2, 3, 250]);
   });
 
   it.each([

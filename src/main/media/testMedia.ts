@@ -15,7 +15,7 @@ function machineProgram(name: string): string {
   return line || `/usr/bin/${name}`;
 }
 
-/** A fresh temporary folder. */
+/** A fresh temporary folder; the test run's teardown removes it. */
 export function tempDir(prefix: string): string {
   return mkdtempSync(join(tmpdir(), `marrowby-test-${prefix}-`));
 }

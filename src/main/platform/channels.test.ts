@@ -62,7 +62,7 @@ beforeAll(async () => {
   await writeFile(join(build, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(join(dir, 'secret-beside-build.txt'), 'secret');
   server = await startChannelServer({ rendererDir: build });
-  server.mountMedia((schemeUrl, _req, res) => res.end(`media ${schemeUrl}`));
+  server.mountMedia((schemeUrl, _req, res) => void res.end(`media ${schemeUrl}`));
 });
 
 afterAll(async () => {

@@ -18,6 +18,12 @@ import { addMattes } from './matteTools';
 import { applyLayout, fitClipToRect } from './layoutTools';
 import { applyEffect } from './effectTools';
 import { applyColor, inspectColor } from './colorTools';
+import { manageProject, setProjectSettingsTool } from './projectTools';
+import { importMedia, organizeMedia } from './libraryTools';
+import { getFilmstrip, getSourceThumbnail } from './previewTools';
+import { generateMedia, listModels, upscaleMedia } from './generationTools';
+import { readSkill, sendFeedback } from './feedbackSkillTools';
+import { exportFrame, exportProject, manageExports } from './exportTools';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, the arguments are validated against the tool's schema, the tool's
@@ -36,15 +42,7 @@ export type ToolHandler<N extends ToolName> = (host: ProjectHost, args: ToolArgs
 
 export type ToolHandlers<K extends ToolName = ToolName> = { readonly [N in K]: ToolHandler<N> };
 
-/** Answers for the tools of a family whose handlers have not been wired in yet. */
-function notYetWired<K extends ToolName>(...names: K[]): ToolHandlers<K> {
-  return Object.fromEntries(
-    names.map((name) => [name, (): ToolResult => ({ text: `${name} is not available in this build yet.`, isError: true })]),
-  ) as unknown as ToolHandlers<K>;
-}
-
-// The dispatch table, one entry per catalogue tool, grouped by family. A family plugs in by replacing its
-// `notYetWired(...)` entry with its handlers. Built on first use rather than at load, so that family
+// The dispatch table, one entry per catalogue tool, grouped by family. Built on first use rather than at load, so that family
 // modules may import helpers from this one without an import-order trap.
 let table: ToolHandlers | undefined;
 
@@ -74,7 +72,10 @@ function dispatchTable(): ToolHandlers {
     redo,
 
     // Project and library.
-    ...notYetWired('manage_project', 'set_project_settings', 'import_media', 'organize_media'),
+    manage_project: manageProject,
+    set_project_settings: setProjectSettingsTool,
+    import_media: importMedia,
+    organize_media: organizeMedia,
 
     // Markers, text and mattes.
     manage_markers: manageMarkers,
@@ -101,9 +102,18 @@ function dispatchTable(): ToolHandlers {
 
     // Discovery, previews, generation, feedback, playbooks and export.
     list_capabilities: (_host, args) => listCapabilities(args),
-    ...notYetWired('list_models', 'generate_video', 'generate_image', 'generate_audio', 'upscale_media'),
-    ...notYetWired('get_source_thumbnail', 'get_filmstrip', 'send_feedback', 'read_skill'),
-    ...notYetWired('export_project', 'manage_exports', 'export_frame'),
+    list_models: listModels,
+    generate_video: generateMedia,
+    generate_image: generateMedia,
+    generate_audio: generateMedia,
+    upscale_media: upscaleMedia,
+    get_source_thumbnail: getSourceThumbnail,
+    get_filmstrip: getFilmstrip,
+    send_feedback: sendFeedback,
+    read_skill: readSkill,
+    export_project: exportProject,
+    manage_exports: manageExports,
+    export_frame: exportFrame,
   } satisfies ToolHandlers;
   return table;
 }
