@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REQUEST_CHANNELS } from '../shared/channels';
+import { cursorDeepLink } from '../shared/mcpConnection';
 import { stringifyProjectJson, emptyProjectFile } from '../shared/model/projectJson';
 import { boot, type Shell } from './boot';
 import { LOCK_FILE } from './folderLock';
@@ -11,9 +12,6 @@ import { createShellState, quitSteps, type ShellState } from './lifecycle';
 import { createFakePlatform, type FakePage, type FakePlatform } from './platform/fake';
 import { RECENTS_FILE } from './recentProjects';
 import { trashText } from './projectTrash';
-
-// Installed by the chat service itself, which this build does not have yet.
-const CHAT_CHANNELS = ['chat:send', 'chat:history', 'chat:keysStatus'];
 
 let root: string;
 let userData: string;
@@ -92,7 +90,7 @@ describe('boot', () => {
     expect(await page.invoke('media:httpInfo')).toEqual(shell.mediaHttp.info);
     // Every request channel of the table has its one handler before the window opens.
     const missing = Object.values(REQUEST_CHANNELS).filter((channel) => !platform.channels.hasHandler(channel));
-    expect(missing).toEqual(CHAT_CHANNELS);
+    expect(missing).toEqual([]);
   });
 
   it('skips a recent project that another live instance holds, and the untouched legacy default project', async () => {
@@ -154,6 +152,56 @@ describe('boot', () => {
     platform.windows.opened[0]!.destroy();
     await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'audio' });
     expect(page.pushesOf('project:changed')).toHaveLength(1);
+  });
+});
+
+describe('the request handlers', () => {
+  it('answer the page as the bridge table says', async () => {
+    const { shell, page } = await start();
+    expect(await page.invoke('project:undo', 1)).toBe(0);
+    expect(await page.invoke('project:redo', 1)).toBe(0);
+    expect(await page.invoke('project:dir')).toBe(shell.host.current.dir());
+    expect(await page.invoke('project:isDirty')).toBe(false);
+    expect(await page.invoke('dialog:pickFiles')).toEqual([]);
+    expect(await page.invoke('dialog:pickFile', 'Choose the replacement')).toBeNull();
+    expect(await page.invoke('dialog:pickDirectory')).toBeNull();
+    expect(platform.dialogs.asked.map((o) => [o.select, o.message, o.createDirectory])).toEqual([
+      ['files', undefined, undefined],
+      ['file', 'Choose the replacement', undefined],
+      ['directory', undefined, true],
+    ]);
+    platform.dialogs.answers.push({ canceled: false, filePaths: ['/a.mp4', '/b.wav'] });
+    expect(await page.invoke('dialog:pickFiles')).toEqual(['/a.mp4', '/b.wav']);
+    expect(await page.invoke('keys:set', { name: 'fal', value: null })).toEqual({ fal: false, anthropic: false });
+    await expect(page.invoke('keys:set', { name: 'openai' as never, value: 'k' })).rejects.toThrow('unknown key name');
+    expect(await page.invoke('app:versions')).toEqual({ app: '0.0.1' });
+    expect(await page.invoke('app:osUser')).toEqual({ username: 'tester' });
+    expect(await page.invoke('transcripts:status')).toMatchObject({ modelsDir: join(userData, 'models') });
+    expect(await page.invoke('storage:cacheInfo')).toEqual({ projectDir: shell.host.current.dir(), cacheBytes: 0, proxiesBytes: 0, clearableBytes: 0 });
+    expect(await page.invoke('skills:save', { name: 'Brand Outro!', content: 'Do this.' })).toBe('brand-outro');
+    await expect(page.invoke('skills:save', { name: 'brand outro', content: 'again' })).rejects.toThrow('already exists');
+    await expect(page.invoke('skills:save', { id: '../../escape', name: 'x', content: 'x' })).rejects.toThrow('not a skill id');
+    expect(await page.invoke('skills:save', { id: 'brand-outro', name: 'Brand Outro!', content: 'v2' })).toBe('brand-outro');
+    expect(await readFile(join(userData, 'skills', 'brand-outro.md'), 'utf8')).toBe('# Brand Outro!\n\nv2');
+    expect(await page.invoke('chat:history')).toEqual([]);
+    await expect(page.invoke('shell:revealPath', 'relative/file')).rejects.toThrow('expected an absolute path');
+    await expect(page.invoke('media:probe', 'clip.mp4')).rejects.toThrow('expected an absolute path');
+    expect(await page.invoke('mcp:install-desktop')).toBe('The Quirnell connector could not be found — use manual setup instead.');
+    platform.shell.failing.add(cursorDeepLink((await page.invoke('mcp:status')).endpoint));
+    expect(await page.invoke('mcp:install-cursor')).toBe('Install Cursor, then try again.');
+    expect(await page.invoke('updates:status')).toBeNull();
+    expect(await page.invoke('auth:status')).toEqual({ configured: false, signedIn: false, user: null });
+  });
+
+  it('keeps the latest view and routes a menu click to the page', async () => {
+    const { page } = await start();
+    page.post('ui:viewChanged', 'editor');
+    expect(state.currentView).toBe('editor');
+    const menu = await page.invoke('platform:menu');
+    const file = menu.findIndex((m) => m.label === 'File');
+    const save = menu[file]!.submenu!.findIndex((m) => m.command === 'project:save');
+    page.post('platform:menuClick', [file, save]);
+    expect(page.pushesOf('ui:command')).toEqual([{ command: 'project:save' }]);
   });
 });
 

@@ -15,7 +15,7 @@ import { createKeyStore } from './keys/keyStore';
 import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
 import { MainHost, dropEmptyLegacyDefaultProject, scratchRoot } from './mainHost';
 import { buildAppMenu } from './menu';
-import { createMcpControl, mcpLog, type McpControl } from './mcpControl';
+import { MCP_START_FAILED, createMcpControl, type McpControl } from './mcpControl';
 import { startMcpServer } from './mcp/server';
 import { createMediaImporter } from './media/importer';
 import { startMediaMonitor, type MediaMonitor } from './media/healthMonitor';
@@ -29,7 +29,10 @@ import { createPrefsStore, mcpEnabled, type PrefsStore } from './prefs';
 import { ProjectStore, type ProjectStoreOptions } from './projectStore';
 import { DEFAULT_PROJECT_NAME } from './projectFolderName';
 import { readRecents } from './recentProjects';
-import { createSkillHandlers } from './skillHandlers';
+import { claudeSkillsDir, createSkillActions } from './skills/skillActions';
+import { createSkillsService, skillsDirs } from './skills/skillsService';
+import { createChatService } from './chat/chatService';
+import { registerChatIpc } from './chat/chatIpc';
 import { createTranscriptService } from './speech/transcriptService';
 import { createUpdateService, type UpdateService } from './updates/updateService';
 import type { KeyStore } from './keys/keyStore';
@@ -130,13 +133,18 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   host.transcripts = createTranscriptService({ store: getStore, queue, modelsDir });
   host.audioTools = createAudioToolsService({ store: getStore });
   host.mediaStills = createMediaStills(getStore);
+  const skillFolders = skillsDirs(app.appDir, userData);
+  host.skills = createSkillsService(skillFolders);
   host.saveTextFile = createTextFileWriter(getStore);
   const keyStore = createKeyStore(userData, platform.secrets);
   host.generation = createGenerationService({ store: getStore, queue, keys: keyStore });
   host.recordFeedback = createFeedbackRecorder(userData, app.version, now);
 
-  // 21: agent activity (the chat service's events join it once the service exists).
+  // 21: the chat service, whose tool results count as agent activity like the MCP server's calls.
   const activity = createAgentActivity((record) => push('agent:activity', record), now);
+  const chat = createChatService(host, keyStore);
+  chat.subscribe((event) => activity.chatEvent(event));
+  registerChatIpc(channels, chat);
 
   // 22-23: media for the page.
   channels.mountMedia(mediaSchemeMount(handleMediaProtocol(() => host)));
@@ -151,7 +159,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
     port: options.mcpPort,
     log: (line) => log.log(line),
   });
-  if (mcpEnabled(await prefs.get())) await mcp.start().catch((err: unknown) => log.error(mcpLog.failed, err));
+  if (mcpEnabled(await prefs.get())) await mcp.start().catch((err: unknown) => log.error(MCP_START_FAILED, err));
 
   // 26-27: the request handlers.
   installMcpHandlers({ hub: channels, mcp, prefs, platform, logError: (...args) => log.error(...args) });
@@ -162,10 +170,11 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
     platform,
     keyStore,
     modelsDir,
-    skills: createSkillHandlers({
+    userSkillsDir: skillFolders.user!,
+    skills: createSkillActions({
       catalogue: () => host.skills,
-      userSkillsDir: join(userData, 'skills'),
-      claudeSkillsDir: join(app.getPath('home') || homedir(), '.claude', 'skills'),
+      userDir: skillFolders.user!,
+      claudeDir: claudeSkillsDir(app.getPath('home') || homedir()),
     }),
   });
 

@@ -1,7 +1,8 @@
 // The back end's answers to the page's requests. Most forward to the host, the queue, a service or the
 // platform; every handler reads the project that is open when it runs. Arguments come from the page and
 // are checked before they reach a path or a service.
-import { isAbsolute } from 'node:path';
+import { access } from 'node:fs/promises';
+import { isAbsolute, join } from 'node:path';
 import type { DialogFilter, TranscriptsStatus } from '../shared/channels';
 import { KEY_NAMES, type KeyName } from '../shared/generation';
 import type { ToolName } from '../shared/tools/catalogue';
@@ -12,7 +13,7 @@ import type { JobQueue } from './jobQueue';
 import type { KeyStore } from './keys/keyStore';
 import type { MainHost } from './mainHost';
 import type { McpControl } from './mcpControl';
-import { mcpLog } from './mcpControl';
+import { MCP_START_FAILED } from './mcpControl';
 import { probe } from './media/probe';
 import type { Platform } from './platform';
 import type { ChannelHub } from './platform/channels';
@@ -20,7 +21,8 @@ import type { PrefsStore } from './prefs';
 import { describeRecentProject } from './recentProjects';
 import { trashProject } from './projectTrash';
 import { clearStorageCache, storageCacheInfo } from './storageCache';
-import type { SkillHandlers } from './skillHandlers';
+import type { SkillActions } from './skills/skillActions';
+import { skillSlug } from './skills/skillFile';
 import { findWhisper } from './speech/whisper';
 import { findModel } from './speech/whisperModel';
 import type { UpdateService } from './updates/updateService';
@@ -33,6 +35,7 @@ export const MEDIA_FILTERS: DialogFilter[] = [
 export const handlerText = {
   notAbsolute: (value: unknown) => `expected an absolute path, got ${JSON.stringify(value)}`,
   unknownKey: (value: unknown) => `unknown key name: ${JSON.stringify(value)}`,
+  skillExists: (id: string) => `A playbook with the id "${id}" already exists — open it to edit it, or choose another name.`,
 };
 
 function absolutePath(value: unknown): string {
@@ -60,7 +63,7 @@ export function installMcpHandlers({ hub, mcp, prefs, platform, logError }: McpH
   hub.handle('mcp:setEnabled', async (_event, enabled) => {
     const on = enabled === true;
     await prefs.set({ mcpEnabled: on });
-    if (on) await mcp.start().catch((err: unknown) => logError(mcpLog.failed, err));
+    if (on) await mcp.start().catch((err: unknown) => logError(MCP_START_FAILED, err));
     else await mcp.stop();
     return mcp.status();
   });
@@ -74,11 +77,13 @@ export interface HandlerDeps {
   queue: JobQueue;
   platform: Pick<Platform, 'app' | 'dialogs' | 'shell'>;
   keyStore: KeyStore;
-  skills: SkillHandlers;
+  skills: SkillActions;
+  /** The user's own playbooks. */
+  userSkillsDir: string;
   modelsDir: string;
 }
 
-export function installHandlers({ hub, host, queue, platform, keyStore, skills, modelsDir }: HandlerDeps): void {
+export function installHandlers({ hub, host, queue, platform, keyStore, skills, userSkillsDir, modelsDir }: HandlerDeps): void {
   const { app, dialogs, shell } = platform;
 
   hub.handle('tool:execute', (_event, name, args) => executeTool(host, name as ToolName, args));
@@ -90,7 +95,15 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
 
   hub.handle('skills:list', () => skills.list());
   hub.handle('skills:read', (_event, id) => skills.read(id));
-  hub.handle('skills:save', (_event, skill) => skills.save(skill));
+  hub.handle('skills:save', async (_event, skill) => {
+    // A new playbook never silently replaces one of the user's own: only an edit names the id it overwrites.
+    const given = typeof skill?.id === 'string' && skill.id !== '';
+    if (!given) {
+      const id = skillSlug(String(skill?.name ?? ''));
+      if (await access(join(userSkillsDir, `${id}.md`)).then(() => true, () => false)) throw new Error(handlerText.skillExists(id));
+    }
+    return skills.save(skill);
+  });
   hub.handle('skills:delete', (_event, id) => skills.remove(id));
   hub.handle('skills:addToClaude', (_event, id) => skills.addToClaude(id));
 

@@ -1,6 +1,7 @@
 // The one contract between the back end and the interface page: every channel's name and kind, the records
 // that cross, and the `EditorBridge` object through which the page reaches all of it. Both sides build
 // from this table, so a name can never differ between them.
+import { IPC_CHAT, IPC_CHAT_KEYS_STATUS, type ChatEventPayload, type ChatTurn } from './chatContracts';
 import { IPC_EXPORT, type ExportCommand, type ExportMessage } from './exportRecords';
 import type { JobEvent } from './jobEvent';
 import type { KeyName, KeysStatus } from './generation';
@@ -10,7 +11,7 @@ import type { RecentProject } from './recentProject';
 import type { ToolName } from './tools/catalogue';
 import type { ToolResult } from './tools/host';
 
-export type { ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, RecentProject, ToolResult };
+export type { ChatEventPayload, ChatTurn, ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, RecentProject, ToolResult };
 
 // ---- payload records -------------------------------------------------------------------------------------
 
@@ -127,22 +128,6 @@ export interface MediaProbe {
   colorPrimaries?: string;
   rotation?: number;
 }
-
-/** One entry of the chat transcript. */
-export interface ChatTurn {
-  role: 'user' | 'assistant';
-  text: string;
-  tools: { name: string; args?: string; result?: string; isError?: boolean }[];
-  error?: string;
-}
-
-export interface ChatEventPayload {
-  turnId: string;
-  type: 'text' | 'tool_start' | 'tool_result' | 'done' | 'error';
-  text?: string;
-  tool?: { name: string; args?: string; result?: string; isError?: boolean };
-}
-
 
 // ---- the platform's own dialogs and dropped files ----------------------------------------------------------
 
@@ -312,9 +297,9 @@ export const REQUEST_CHANNELS = {
   updatesStatus: 'updates:status',
   updatesCheckNow: 'updates:checkNow',
   updatesQuitAndInstall: 'updates:quitAndInstall',
-  sendChat: 'chat:send',
-  chatHistory: 'chat:history',
-  chatKeysStatus: 'chat:keysStatus',
+  sendChat: IPC_CHAT.send,
+  chatHistory: IPC_CHAT.history,
+  chatKeysStatus: IPC_CHAT_KEYS_STATUS,
   listDirectory: 'platform:listDirectory',
   menuTemplate: 'platform:menu',
 } as const;
@@ -328,7 +313,7 @@ export const PUSH_CHANNELS = {
   onAgentActivity: 'agent:activity',
   onAuthChanged: 'auth:changed',
   onUpdatesChanged: 'updates:changed',
-  onChatEvent: 'chat:event',
+  onChatEvent: IPC_CHAT.event,
   onExportCommand: IPC_EXPORT.command,
   onDialogRequest: 'platform:dialog',
 } as const;

@@ -10,9 +10,20 @@ import {
   NO_KEY_ERROR,
   buildAnthropicTools,
   createChatService,
+  type ChatRequestParams,
 } from './chatService';
 import { toolResultBlock } from './chatConversation';
 import { callTools, chatHost, eventLog, say, scriptedModel, textBlock, toolUse, type ScriptedReply } from './chatTestKit';
+
+interface ResultBlock {
+  type: string;
+  tool_use_id: string;
+  content: string;
+  is_error?: boolean;
+}
+
+/** The tool results entry (the third) of a request. */
+const resultsOf = (request: ChatRequestParams): ResultBlock[] => request.messages[2].content as unknown as ResultBlock[];
 
 const addSong = { clips: [{ trackId: 'a1', type: 'audio', mediaRef: 'm_song0001', startFrame: 0, durationFrames: 30 }] };
 
@@ -80,7 +91,7 @@ describe('a chat turn', () => {
     const second = model.requests[1].messages;
     expect(second.map((m) => m.role)).toEqual(['user', 'assistant', 'user']);
     expect(second[1].content).toEqual([textBlock('Adding it.'), toolUse('tu_1', 'add_clips', addSong)]);
-    const [result] = second[2].content as { type: string; tool_use_id: string; content: string; is_error?: boolean }[];
+    const [result] = resultsOf(model.requests[1]);
     expect(result).toEqual({ type: 'tool_result', tool_use_id: 'tu_1', content: events[2].tool!.result });
     expect(chat.history()).toEqual([
       { role: 'user', text: 'add the song', tools: [] },
@@ -97,7 +108,7 @@ describe('a chat turn', () => {
     chat.send('what can you do?');
     await chat.idle();
     const shown = events.find((e) => e.type === 'tool_result')!.tool!.result!;
-    const [block] = model.requests[1].messages[2].content as { content: string }[];
+    const [block] = resultsOf(model.requests[1]);
     expect(block.content.length).toBeGreaterThan(400);
     expect(shown).toHaveLength(400);
     expect(block.content.startsWith(shown)).toBe(true);
@@ -114,7 +125,7 @@ describe('a chat turn', () => {
     expect(eventLog(events)).toEqual(['tool_start:add_clips', 'tool_result:add_clips', 'tool_start:nope', 'tool_result:nope', 'tool_start:', 'tool_result:', 'text:Sorry.', 'done']);
     expect(events[2].tool!.args).toBe('{"x":1}');
     expect(events[4].tool!.args).toBe('{}');
-    const blocks = model.requests[1].messages[2].content as { tool_use_id: string; content: string; is_error?: boolean }[];
+    const blocks = resultsOf(model.requests[1]);
     expect(blocks.map((b) => [b.tool_use_id, b.is_error])).toEqual([['tu_1', true], ['tu_2', true], ['', true]]);
     expect(blocks[0].content).toMatch(/^Invalid arguments: /);
     expect(blocks[1].content).toBe('Unknown tool: nope');
@@ -239,7 +250,7 @@ describe('chat service records', () => {
       expect(tool.input_schema).not.toHaveProperty('$schema');
       expect(JSON.stringify(tool.input_schema)).not.toContain('$ref');
     }
-    const addClips = tools.find((t) => t.name === 'add_clips')!.input_schema as { properties: Record<string, { description?: string }> };
+    const addClips = tools.find((t) => t.name === 'add_clips')!.input_schema as unknown as { properties: Record<string, { description?: string }> };
     expect(addClips.properties).toHaveProperty('clips');
     expect(addClips.properties.linkAudio.description).toMatch(/^Default true/);
   });

@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { isToolName } from '../../shared/tools/catalogue';
 import { extractDescription, skillTitle } from './skillFile';
 import { CACHE_TTL_MS, createSkillsService } from './skillsService';
 
@@ -105,5 +107,30 @@ describe('skill file form', () => {
     ['161 characters are cut to 157 and an ellipsis', `# T\n\n${p161}`, `${'y'.repeat(157)}…`],
   ])('description: %s', (_, content, description) => {
     expect(extractDescription(content)).toBe(description);
+  });
+});
+
+describe('the shipped playbooks', () => {
+  const skills = createSkillsService(fileURLToPath(new URL('../../../skills', import.meta.url)));
+
+  it('are the four built-ins, each with a title and a whole summary', () => {
+    expect(skills.list().map((s) => [s.id, s.source])).toEqual([
+      ['beat-montage', 'builtin'],
+      ['podcast-to-shorts', 'builtin'],
+      ['reframe-vertical', 'builtin'],
+      ['silence-cut', 'builtin'],
+    ]);
+    for (const skill of skills.list()) {
+      expect(skill.title).not.toBe(skill.id);
+      expect(skill.description).not.toMatch(/^$|…$/);
+    }
+  });
+
+  it('name only tools of the catalogue', () => {
+    for (const { id } of skills.list()) {
+      const named = [...skills.read(id)!.matchAll(/`([a-z]+(?:_[a-z]+)+)`/g)].map((m) => m[1]);
+      expect(named.length, id).toBeGreaterThan(3);
+      expect(named.filter((name) => !isToolName(name)), id).toEqual([]);
+    }
   });
 });

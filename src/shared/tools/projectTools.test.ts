@@ -70,7 +70,7 @@ describe('manage_project', () => {
     const host = createTestHost(project(), { lifecycle: life });
     await executeTool(host, 'manage_project', { action: 'new', path: '/p/new', name: 'Fresh', fps: 25, height: 1920, createFolder: true });
     expect(life.newProject).toHaveBeenCalledWith('/p/new', 'Fresh', { fps: 25, height: 1920 }, { createFolder: true });
-    const format = life.newProject.mock.calls[0] as unknown[];
+    const format = vi.mocked(life.newProject).mock.calls[0]!;
     expect(Object.keys(format[2] as object)).toEqual(['fps', 'height']);
   });
 

@@ -1,0 +1,128 @@
+// The whole application, headless: started as `npm start -- --headless` would start it, in a data folder of its
+// own and on ports of its own, driven by an agent over MCP and watched through the page's bridge.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ProjectFile } from '../src/shared/model/types';
+
+const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const CHROMIUM = '/usr/bin/chromium';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+let userData: string;
+let app: ChildProcess;
+let output = '';
+let exited: Promise<number | null>;
+let mcpPort: number;
+let debugPort: number;
+let browser: Browser | undefined;
+const waiters: { pattern: RegExp; resolve: (match: RegExpMatchArray) => void }[] = [];
+
+/** Resolves once the application's log has a line matching `pattern`. */
+function logLine(pattern: RegExp): Promise<RegExpMatchArray> {
+  const found = output.match(pattern);
+  if (found) return Promise.resolve(found);
+  return new Promise((resolve) => waiters.push({ pattern, resolve }));
+}
+
+function take(chunk: Buffer): void {
+  output += chunk.toString();
+  for (const waiter of [...waiters]) {
+    const found = output.match(waiter.pattern);
+    if (!found) continue;
+    waiters.splice(waiters.indexOf(waiter), 1);
+    waiter.resolve(found);
+  }
+}
+
+beforeAll(async () => {
+  userData = await mkdtemp(join(tmpdir(), 'quirnell-e2e-'));
+  mcpPort = await freePort();
+  debugPort = await freePort();
+  app = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), '--headless'], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      QUIRNELL_USER_DATA: userData,
+      QUIRNELL_DOCUMENTS: join(userData, 'documents'),
+      QUIRNELL_MCP_PORT: String(mcpPort),
+      QUIRNELL_DEBUG_PORT: String(debugPort),
+      QUIRNELL_UI_PORT: '0',
+      QUIRNELL_CHROMIUM: CHROMIUM,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  app.stdout!.on('data', take);
+  app.stderr!.on('data', take);
+  exited = new Promise((resolve) => app.on('exit', (code) => resolve(code)));
+  await logLine(/^Interface: .*\(headless\)$/m);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  if (app.exitCode === null) {
+    app.kill('SIGTERM');
+    await exited;
+  }
+  await rm(userData, { recursive: true, force: true });
+});
+
+describe('the application, headless', () => {
+  it('starts on a scratch project with its servers up', async () => {
+    expect(output).toMatch(/^Media server: http:\/\/127\.0\.0\.1:\d+\/media$/m);
+    expect(output).toContain(`MCP server: http://127.0.0.1:${mcpPort}/mcp`);
+    expect(output).not.toMatch(/[0-9a-f]{32}/);
+    const scratch = await readdir(join(userData, 'scratch'));
+    expect(scratch).toHaveLength(1);
+  });
+
+  it('takes an agent edit over MCP into project.json and onto the page', async () => {
+    const client = new Client({ name: 'e2e', version: '1.0.0' });
+    await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${mcpPort}/mcp`)));
+    const added = await client.callTool({ name: 'manage_tracks', arguments: { action: 'add', type: 'video', name: 'Agent track' } });
+    const addedText = (added.content as { text: string }[])[0]!.text;
+    expect(addedText).toMatch(/^created track V1 \(\w{8}\) \[video\]$/);
+    const trackId = addedText.match(/\((\w{8})\)/)![1]!;
+    const inspected = await client.callTool({ name: 'inspect_timeline', arguments: {} });
+    expect((inspected.content as { text: string }[])[0]!.text).toContain(trackId);
+    await client.callTool({ name: 'manage_project', arguments: { action: 'save' } });
+    await client.close();
+
+    const [dir] = await readdir(join(userData, 'scratch'));
+    const saved = JSON.parse(await readFile(join(userData, 'scratch', dir!, 'project.json'), 'utf8')) as ProjectFile;
+    expect(saved.timelines[0]!.tracks.map((t) => [t.id, t.name])).toEqual([[trackId, 'Agent track']]);
+
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    const page = browser.contexts()[0]!.pages().find((p) => p.url().startsWith('http://127.0.0.1:'))!;
+    const seen = await page.evaluate(async () => {
+      const doc = await window.editor.getProject();
+      return { tracks: doc.timelines[0]!.tracks.map((t) => t.id), frozen: Object.isFrozen(window.editor), dirty: await window.editor.isDirty() };
+    });
+    expect(seen).toEqual({ tracks: [trackId], frozen: true, dirty: false });
+    await page.getByTestId('timeline').filter({ hasText: '1 track(s)' }).waitFor();
+    expect(await page.getByTestId('mcp-status').textContent()).toBe(`MCP server running at http://127.0.0.1:${mcpPort}/mcp`);
+  });
+
+  it('quits in order on SIGTERM: saved, unlocked, exit code 0', async () => {
+    const [dir] = await readdir(join(userData, 'scratch'));
+    await browser?.close();
+    browser = undefined;
+    app.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await expect(stat(join(userData, 'scratch', dir!, '.marrowby.lock'))).rejects.toThrow();
+  });
+});
