@@ -115,6 +115,15 @@ describe('the application, headless', () => {
     expect(seen).toEqual({ tracks: [trackId], frozen: true, dirty: false });
     await page.getByTestId('timeline').filter({ hasText: '1 track(s)' }).waitFor();
     expect(await page.getByTestId('mcp-status').textContent()).toBe(`MCP server running at http://127.0.0.1:${mcpPort}/mcp`);
+
+    // The page's own media requests carry the run's token; a file made in the page has no path on disk.
+    const fromPage = await page.evaluate(async () => ({
+      media: await fetch('/mbmedia/asset/m_nothere?v=original').then(async (r) => `${r.status} ${await r.text()}`),
+      path: await window.editor.pathForFile(new File(['x'], 'made-here.txt')),
+    }));
+    expect(fromPage).toEqual({ media: '404 unknown asset', path: '' });
+    await page.evaluate(() => console.info('SELFTEST: e2e probe'));
+    await logLine(/^\[renderer\] SELFTEST: e2e probe$/m);
   });
 
   it('quits in order on SIGTERM: saved, unlocked, exit code 0', async () => {

@@ -66,6 +66,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await shell?.dispose();
+  // No autosave may land in the folder while it is being removed.
+  await shell?.host.current.dispose();
   await shell?.host.current.releaseLock();
   await rm(root, { recursive: true, force: true });
 });

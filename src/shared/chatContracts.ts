@@ -47,7 +47,3 @@ export const IPC_CHAT = Object.freeze({
 
 export const IPC_CHAT_KEYS_STATUS = 'chat:keysStatus';
 
-/** What the page sends with a message. */
-export interface ChatSendPayload {
-  message?: string;
-}

@@ -39,9 +39,12 @@ export function skillSlug(name: string): string {
   return slug === '' ? 'skill' : slug;
 }
 
-/** Whether an id that a caller gives may become a file name: lower-case letters, digits and inner "-" only. */
+/**
+ * Whether an id that a caller gives may become a file name: what `skillSlug` makes (lower-case letters,
+ * digits and "-", not first), up to a length every file system takes.
+ */
 export function isPlainSlug(id: string): boolean {
-  return /^[a-z0-9][a-z0-9-]*$/.test(id);
+  return /^[a-z0-9][a-z0-9-]{0,127}$/.test(id);
 }
 
 /** A saved user skill: the content as given when it opens with "#", else behind a heading of the name. */
