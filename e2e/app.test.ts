@@ -63,6 +63,8 @@ beforeAll(async () => {
       QUIRNELL_DEBUG_PORT: String(debugPort),
       QUIRNELL_UI_PORT: '0',
       QUIRNELL_CHROMIUM: CHROMIUM,
+      // The dialogs open in the home folder.
+      HOME: userData,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -122,6 +124,14 @@ describe('the application, headless', () => {
       path: await window.editor.pathForFile(new File(['x'], 'made-here.txt')),
     }));
     expect(fromPage).toEqual({ media: '404 unknown asset', path: '' });
+    // An open dialog is drawn by the page and answers the back end as a native one would.
+    const picking = page.evaluate(() => window.editor.pickDirectory());
+    await page.getByRole('dialog').getByRole('button', { name: 'Choose this folder' }).click();
+    expect(await picking).toBe(userData);
+    const cancelled = page.evaluate(() => window.editor.pickFiles());
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    expect(await cancelled).toEqual([]);
+
     await page.evaluate(() => console.info('SELFTEST: e2e probe'));
     await logLine(/^\[renderer\] SELFTEST: e2e probe$/m);
   });

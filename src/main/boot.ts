@@ -11,7 +11,7 @@ import { installAuthHandlers, installHandlers, installMcpHandlers, installUpdate
 import { createGenerationService } from './generation/generationService';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter } from './hostServices';
 import { JobQueue } from './jobQueue';
-import { createKeyStore } from './keys/keyStore';
+import { createKeyStore, type KeyStore } from './keys/keyStore';
 import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
 import { MainHost, dropEmptyLegacyDefaultProject, scratchRoot } from './mainHost';
 import { buildAppMenu } from './menu';
@@ -35,7 +35,6 @@ import { createChatService } from './chat/chatService';
 import { registerChatIpc } from './chat/chatIpc';
 import { createTranscriptService } from './speech/transcriptService';
 import { createUpdateService, type UpdateService } from './updates/updateService';
-import type { KeyStore } from './keys/keyStore';
 
 export const WINDOW = { width: 1600, height: 950, title: 'Quirnell' } as const;
 /** The default project that earlier builds made in the user's documents. */

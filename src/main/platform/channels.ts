@@ -9,14 +9,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type {
-  OneWayChannel,
-  OneWayContract,
-  PushChannel,
-  PushContract,
-  RequestChannel,
-  RequestContract,
-} from '../../shared/channels';
 import {
   CHANNEL_PATH,
   MEDIA_TOKEN_COOKIE,
@@ -26,42 +18,14 @@ import {
   type WireMessage,
 } from '../../shared/channelWire';
 import { MEDIA_MOUNT_PATH } from '../../shared/mediaUrl';
+import { ChannelDispatch, type ChannelHub, type PageConnection } from './channelDispatch';
+
+export { ChannelDispatch } from './channelDispatch';
+export type { ChannelEvent, ChannelHub, OneWayListener, PageConnection, RequestHandler } from './channelDispatch';
 
 export const LOOPBACK = '127.0.0.1';
 /** Large enough for one export chunk of 8 MiB and its envelope. */
 const MAX_FRAME_BYTES = 64 * 1024 * 1024;
-
-/** One page connected over the channel. */
-export interface PageConnection {
-  readonly id: number;
-  isOpen(): boolean;
-  send<C extends PushChannel>(channel: C, payload: PushContract[C]): void;
-}
-
-export interface ChannelEvent {
-  /** The page that sent the request or message. */
-  sender: PageConnection;
-}
-
-type Awaitable<T> = T | Promise<T>;
-export type RequestHandler<C extends RequestChannel> = (
-  event: ChannelEvent,
-  ...args: RequestContract[C]['args']
-) => Awaitable<RequestContract[C]['result']>;
-export type OneWayListener<C extends OneWayChannel> = (event: ChannelEvent, ...args: OneWayContract[C]) => void;
-
-/** The channel table's back-end side, over whatever carries it. */
-export interface ChannelHub {
-  /** Installs the one handler of a request channel; a second handler for the same channel is a bug. */
-  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void;
-  /** Listens to a one-way channel; answers the unsubscribe. */
-  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void;
-  /** Sends a push to every connected page. */
-  broadcast<C extends PushChannel>(channel: C, payload: PushContract[C]): void;
-  connections(): PageConnection[];
-  /** Called with every page that connects, and once more with `false` when it goes. */
-  onConnection(listener: (page: PageConnection, open: boolean) => void): () => void;
-}
 
 /** Answers one media-scheme request, given as the scheme's URL; it writes the whole answer itself. */
 export type MediaMount = (schemeUrl: string, req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -111,87 +75,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-/**
- * The channel table's dispatch, independent of the transport: the real server and the fake platform share it,
- * so both answer exactly alike.
- */
-export class ChannelDispatch implements ChannelHub {
-  private readonly handlers = new Map<string, (event: ChannelEvent, ...args: unknown[]) => unknown>();
-  private readonly oneWay = new Map<string, Set<(event: ChannelEvent, ...args: unknown[]) => void>>();
-  private readonly pages = new Set<PageConnection>();
-  private readonly connectionListeners = new Set<(page: PageConnection, open: boolean) => void>();
-
-  handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already installed`);
-    this.handlers.set(channel, handler as (event: ChannelEvent, ...args: unknown[]) => unknown);
-  }
-
-  on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void {
-    const entry = (event: ChannelEvent, ...args: unknown[]) => (listener as (e: ChannelEvent, ...a: unknown[]) => void)(event, ...args);
-    let set = this.oneWay.get(channel);
-    if (!set) this.oneWay.set(channel, (set = new Set()));
-    set.add(entry);
-    return () => void set.delete(entry);
-  }
-
-  broadcast<C extends PushChannel>(channel: C, payload: PushContract[C]): void {
-    for (const page of this.pages) if (page.isOpen()) page.send(channel, payload);
-  }
-
-  connections(): PageConnection[] {
-    return [...this.pages].filter((page) => page.isOpen());
-  }
-
-  onConnection(listener: (page: PageConnection, open: boolean) => void): () => void {
-    this.connectionListeners.add(listener);
-    return () => void this.connectionListeners.delete(listener);
-  }
-
-  hasHandler(channel: string): boolean {
-    return this.handlers.has(channel);
-  }
-
-  attach(page: PageConnection): void {
-    this.pages.add(page);
-    this.tellConnection(page, true);
-  }
-
-  detach(page: PageConnection): void {
-    if (this.pages.delete(page)) this.tellConnection(page, false);
-  }
-
-  /** Runs a request and answers it exactly once: with the handler's value, or with its failure's message. */
-  async request(sender: PageConnection, channel: string, args: unknown[]): Promise<{ ok: true; value: unknown } | { ok: false; message: string }> {
-    const handler = this.handlers.get(channel);
-    if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
-    try {
-      return { ok: true, value: await handler({ sender }, ...args) };
-    } catch (err) {
-      return { ok: false, message: err instanceof Error ? err.message : String(err) };
-    }
-  }
-
-  message(sender: PageConnection, channel: string, args: unknown[]): void {
-    for (const listener of [...(this.oneWay.get(channel) ?? [])]) {
-      try {
-        listener({ sender }, ...args);
-      } catch (err) {
-        console.error(`listener of ${channel} threw:`, err);
-      }
-    }
-  }
-
-  private tellConnection(page: PageConnection, open: boolean): void {
-    for (const listener of [...this.connectionListeners]) {
-      try {
-        listener(page, open);
-      } catch (err) {
-        console.error('connection listener threw:', err);
-      }
-    }
-  }
-}
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
@@ -279,7 +162,13 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let connectionSeq = 0;
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', origin);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      socket.destroy();
+      return;
+    }
     const ok =
       url.pathname === CHANNEL_PATH &&
       allowedHost(req.headers.host) &&

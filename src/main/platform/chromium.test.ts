@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WEBGPU_SWITCHES, chromiumSwitches, findChromium, missingDisplay } from './window';
+import { WEBGPU_SWITCHES, chromiumSwitches, findChromium, missingDisplay } from './chromium';
 
 describe('finding Chromium', () => {
   const exists = (paths: string[]) => (p: string) => paths.includes(p);
