@@ -132,6 +132,27 @@ describe('the application, headless', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     expect(await cancelled).toEqual([]);
 
+    // The menu template reaches the page as plain data, and a chosen item comes back as the command a native
+    // menu would send.
+    const menu = await page.evaluate(async () => {
+      const template = await window.editor.menuTemplate();
+      const file = template.findIndex((m) => m.label === 'File');
+      const save = template[file]!.submenu!.findIndex((m) => m.command === 'project:save');
+      const command = new Promise<string>((resolve) => {
+        const off = window.editor.onUiCommand(({ command: c }) => {
+          off();
+          resolve(c);
+        });
+      });
+      window.editor.menuClick([file, save]);
+      return { labels: template.map((m) => m.label), save: template[file]!.submenu![save], command: await command };
+    });
+    expect(menu).toEqual({
+      labels: ['File', 'Edit', 'View', undefined, 'Help'],
+      save: { label: 'Save', accelerator: 'CmdOrCtrl+S', command: 'project:save' },
+      command: 'project:save',
+    });
+
     await page.evaluate(() => console.info('SELFTEST: e2e probe'));
     await logLine(/^\[renderer\] SELFTEST: e2e probe$/m);
   });

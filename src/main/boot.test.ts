@@ -186,6 +186,9 @@ describe('the request handlers', () => {
     expect(await page.invoke('skills:save', { id: 'brand-outro', name: 'Brand Outro!', content: 'v2' })).toBe('brand-outro');
     expect(await readFile(join(userData, 'skills', 'brand-outro.md'), 'utf8')).toBe('# Brand Outro!\n\nv2');
     expect(await page.invoke('chat:history')).toEqual([]);
+    // No export service yet: the tools say so and a stray export message from the page is dropped.
+    page.post('export:message', { op: 'error', jobId: 'job_1', message: 'x' });
+    expect(await page.invoke('tool:execute', 'manage_exports', { action: 'list' })).toEqual({ text: 'Export is not available on this host.' });
     await expect(page.invoke('shell:revealPath', 'relative/file')).rejects.toThrow('expected an absolute path');
     await expect(page.invoke('media:probe', 'clip.mp4')).rejects.toThrow('expected an absolute path');
     expect(await page.invoke('mcp:install-desktop')).toBe('The Quirnell connector could not be found — use manual setup instead.');

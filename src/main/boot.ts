@@ -127,7 +127,9 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   host.onDirtyChange((flag) => push('project:dirty', flag));
   queue.onEvent((event) => push('jobs:event', event));
 
-  // 13-20: the services on the host.
+  // 13: no export service is built yet: `exportService` stays unset, so the export tools answer that exporting is
+  // unavailable, and the page's export messages find no listener and are dropped.
+  // 14-20: the services on the host.
   const modelsDir = join(userData, 'models');
   host.transcripts = createTranscriptService({ store: getStore, queue, modelsDir });
   host.audioTools = createAudioToolsService({ store: getStore });

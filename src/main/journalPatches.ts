@@ -47,7 +47,19 @@ type IdRecord = Obj & { id: string };
 
 const isPlainObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+// The store's documents are frozen, so the answer for one of their lists never changes; a list that an edit
+// left alone is diffed again at the next edit (it is then the "before" side), and the answer is kept.
+const idListAnswers = new WeakMap<readonly unknown[], boolean>();
+
 function isIdList(list: readonly unknown[]): list is IdRecord[] {
+  const known = idListAnswers.get(list);
+  if (known !== undefined) return known;
+  const answer = hasDistinctIds(list);
+  if (Object.isFrozen(list)) idListAnswers.set(list, answer);
+  return answer;
+}
+
+function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
   for (const item of list) {
     if (!isPlainObject(item) || typeof item.id !== 'string' || seen.has(item.id)) return false;

@@ -58,6 +58,7 @@ describe('the page log', () => {
     ['log', 'mounted', undefined],
     ['warning', 'slow frame', '[renderer] slow frame'],
     ['error', 'GPU lost', '[renderer] GPU lost'],
+    ['assert', 'Assertion failed: clip order', '[renderer] Assertion failed: clip order'],
     ['debug', 'before SELFTEST', '[renderer] before SELFTEST'],
   ])('a %s line %j is copied as %j', (level, text, line) => {
     expect(rendererLogLine(level, text)).toBe(line);

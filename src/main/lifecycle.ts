@@ -60,9 +60,12 @@ export function installAllClosed(windows: WindowSystem, app: Pick<AppPlatform, '
   });
 }
 
+/** The page's console levels of warning and above; a failed console.assert is an error-level line. */
+const COPIED_LEVELS: ReadonlySet<string> = new Set(['warning', 'warn', 'error', 'assert']);
+
 /** The log line a page console line becomes, or undefined for one that is not copied. */
 export function rendererLogLine(level: string, text: string): string | undefined {
-  const copied = level === 'warning' || level === 'warn' || level === 'error' || text.includes('SELFTEST');
+  const copied = COPIED_LEVELS.has(level) || text.includes('SELFTEST');
   return copied ? `[renderer] ${text}` : undefined;
 }
 

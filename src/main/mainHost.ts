@@ -171,26 +171,33 @@ export class MainHost implements ProjectHost {
     this.unsubscribeStore();
     await old.dispose();
     const abort = async (err: unknown): Promise<never> => {
-      old.revive();
       this.subscribe(old);
-      // A change that reached the old store while it was let go was told to nobody.
+      // Marks dirty (and so autosaves) a change that reached the old store while it was let go.
+      old.revive();
+      // Such a change was told to nobody.
       if (old.getProject() !== docBefore) this.emitChange(old.getProject());
       // In the same folder the lock file is the old store's own, and it stays.
       if (!sameFolder) await next.releaseLock();
       throw err;
     };
-    if (!sameFolder && old.dirty()) {
+    const saveOld = async (): Promise<void> => {
       try {
         await old.save();
       } catch (err) {
         console.error('pre-switch save failed:', err);
         await abort(err);
       }
-    }
+    };
+    if (!sameFolder && old.dirty()) await saveOld();
     if (beforeSwitch) await beforeSwitch().catch(abort);
-    if (!sameFolder) await old.releaseLock();
+    // Background work reaches the old store through `current` until the switch below, and what it wrote
+    // after the store was let go is in no file yet: write it too, so that none of it is lost. In the same
+    // folder the old document gives way to the new one, unsaved edits and all.
+    while (!sameFolder && old.getProject() !== docBefore && old.hasUnwrittenChanges()) await saveOld();
+    // Switch before letting the old lock go: a write arriving during that release reaches the new store.
     this.store = next;
     this.subscribe(next);
+    if (!sameFolder) await old.releaseLock();
     await rememberRecent(this.userDataDir, next.dir());
     this.emitChange(next.getProject());
     this.emitDirty(next.dirty());

@@ -1,5 +1,6 @@
 import { PUSH_CHANNELS, type UiCommand } from '../shared/channels';
 import { AGENT_UI_ENABLED } from '../shared/featureFlags';
+import type { MenuTemplateItem } from './platform/appMenu';
 
 // The application menu: a pure template that the platform draws and whose accelerators it handles. An item
 // either takes one of the platform's standard roles or sends a named command to the page, which routes it
@@ -27,18 +28,10 @@ export type MenuRole =
   | 'windowMenu'
   | 'help';
 
-export interface MenuItemTemplate {
-  type?: 'separator';
-  label?: string;
+/** An item of this application's menu: the platform's template item, with the roles the menu uses. */
+export interface MenuItemTemplate extends MenuTemplateItem {
   role?: MenuRole;
-  /** "CmdOrCtrl" is the Command key on macOS and the Control key elsewhere. */
-  accelerator?: string;
-  /** The page command this item sends, as data; `click` sends it. */
-  command?: string;
-  /** Names an item that acts in the back end itself. */
-  id?: string;
   submenu?: MenuItemTemplate[];
-  click?: () => void;
 }
 
 export interface AppMenuDeps {

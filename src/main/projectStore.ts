@@ -61,6 +61,10 @@ export class ProjectStore {
   private saveChain: Promise<void> = Promise.resolve();
   private mutationGen = 0;
   private disposed = false;
+  /** A change reached the document after `dispose`, and nobody has been told of it. */
+  private changedWhileDisposed = false;
+  /** The document as the last completed write (or the load) left it on disk; none before the first. */
+  private writtenDoc: ProjectFile | undefined;
   private dirtyFlag = false;
   private readonly me: LockIdentity;
 
@@ -77,6 +81,7 @@ export class ProjectStore {
     try {
       const project = parseProjectJson(await handle.readFile('utf8'));
       const store = new ProjectStore(dir, project, false, options);
+      store.writtenDoc = store.project;
       try {
         const st = await handle.stat();
         store.lastDiskMtime = st.mtimeMs;
@@ -105,6 +110,11 @@ export class ProjectStore {
 
   dirty(): boolean {
     return this.dirtyFlag;
+  }
+
+  /** Whether the document differs from what the last completed write put on disk (or was never written). */
+  hasUnwrittenChanges(): boolean {
+    return this.project !== this.writtenDoc;
   }
 
   onChange(listener: Listener<ProjectFile>): () => void {
@@ -206,7 +216,10 @@ export class ProjectStore {
   }
 
   private afterChange(): void {
-    if (this.disposed) return;
+    if (this.disposed) {
+      this.changedWhileDisposed = true;
+      return;
+    }
     this.mutationGen++;
     this.setDirty(true);
     for (const listener of [...this.changeListeners]) {
@@ -264,7 +277,9 @@ export class ProjectStore {
     }
     // Serialise right after noting the generation, so a change landing later is known to be missing.
     const gen = this.mutationGen;
-    await writeFileAtomic(file, stringifyProjectJson(this.project));
+    const doc = this.project;
+    await writeFileAtomic(file, stringifyProjectJson(doc));
+    this.writtenDoc = doc;
     this.expectNoFile = false;
     try {
       const written = await stat(file);
@@ -320,6 +335,13 @@ export class ProjectStore {
   revive(): void {
     if (!this.disposed) return;
     this.disposed = false;
+    if (this.changedWhileDisposed && this.hasUnwrittenChanges()) {
+      // What landed meanwhile was never marked: mark it now, so that it is autosaved like any change.
+      this.changedWhileDisposed = false;
+      this.mutationGen++;
+      this.setDirty(true);
+    }
+    this.changedWhileDisposed = false;
     if (this.dirtyFlag) this.scheduleAutosave();
   }
 }

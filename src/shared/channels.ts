@@ -5,13 +5,14 @@ import { IPC_CHAT, IPC_CHAT_KEYS_STATUS, type ChatEventPayload, type ChatTurn } 
 import { IPC_EXPORT, type ExportCommand, type ExportMessage } from './exportRecords';
 import type { JobEvent } from './jobEvent';
 import type { KeyName, KeysStatus } from './generation';
+import type { ProbeResult } from './mediaProbe';
 import type { MediaHttpInfo } from './mediaUrl';
 import type { ProjectFile } from './model/types';
 import type { RecentProject } from './recentProject';
 import type { ToolName } from './tools/catalogue';
 import type { ToolResult } from './tools/host';
 
-export type { ChatEventPayload, ChatTurn, ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, RecentProject, ToolResult };
+export type { ChatEventPayload, ChatTurn, ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, ProbeResult, RecentProject, ToolResult };
 
 // ---- payload records -------------------------------------------------------------------------------------
 
@@ -112,23 +113,6 @@ export interface TrashAnswer {
   ok: true;
 }
 
-/** What ffprobe tells of a media file. */
-export interface MediaProbe {
-  durationSec: number;
-  fps?: number;
-  width?: number;
-  height?: number;
-  hasAudio: boolean;
-  videoCodec?: string;
-  audioCodec?: string;
-  codecProfile?: string;
-  pixFmt?: string;
-  bitDepth?: number;
-  colorTransfer?: string;
-  colorPrimaries?: string;
-  rotation?: number;
-}
-
 // ---- the platform's own dialogs and dropped files ----------------------------------------------------------
 
 export interface DialogFilter {
@@ -194,7 +178,7 @@ export interface EditorBridge {
   onProjectChanged: Push<ProjectFile>;
   onProjectDirty: Push<boolean>;
 
-  probe(filePath: string): Promise<MediaProbe>;
+  probe(filePath: string): Promise<ProbeResult>;
   mediaHttpInfo(): Promise<MediaHttpInfo>;
   getJobs(): Promise<JobEvent[]>;
   onJobEvent: Push<JobEvent>;
@@ -346,7 +330,7 @@ export interface RequestContract {
   'project:redo': { args: [steps: number]; result: number };
   'project:isDirty': { args: []; result: boolean };
   'project:dir': { args: []; result: string };
-  'media:probe': { args: [filePath: string]; result: MediaProbe };
+  'media:probe': { args: [filePath: string]; result: ProbeResult };
   'media:httpInfo': { args: []; result: MediaHttpInfo };
   'jobs:list': { args: []; result: JobEvent[] };
   'dialog:pickFiles': { args: []; result: string[] };

@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEventPayload } from '../../shared/chatContracts';
 import { TOOL_NAMES } from '../../shared/tools/catalogue';
-import { anthropicBaseUrl } from './chatClient';
+import { ANTHROPIC_BASE_URL, anthropicBaseUrl, configuredAnthropicBaseUrl } from './chatClient';
 import { createChatService, MAX_TOKENS, CHAT_SYSTEM } from './chatService';
 import { chatHost, eventLog } from './chatTestKit';
 
@@ -116,6 +116,30 @@ describe('the chat over the Anthropic SDK', () => {
   it('refuses to send the key to an address that is neither https nor loopback', async () => {
     const { events } = await turn('http://api.example.com', 'hello');
     expect(events).toEqual([expect.objectContaining({ type: 'error', text: 'Anthropic API address must be https: http://api.example.com' })]);
+  });
+
+  it('takes its base address from QUIRNELL_ANTHROPIC_BASE_URL when no option gives one', async () => {
+    const { baseURL, seen } = await fakeApi([{ sse: textReply('Hi.') }]);
+    vi.stubEnv('QUIRNELL_ANTHROPIC_BASE_URL', `${baseURL}/`);
+    try {
+      const chat = createChatService(chatHost(), { get: (name) => (name === 'anthropic' ? 'sk-test-key' : undefined) }, { maxRetries: 0 });
+      const events: ChatEventPayload[] = [];
+      chat.subscribe((e) => events.push(e));
+      chat.send('hello');
+      await chat.idle();
+      expect(eventLog(events)).toEqual(['text:Hi.', 'done']);
+      expect(seen.map((s) => s.url)).toEqual(['/v1/messages']);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it.each([
+    [{}, ANTHROPIC_BASE_URL],
+    [{ QUIRNELL_ANTHROPIC_BASE_URL: '  ' }, ANTHROPIC_BASE_URL],
+    [{ QUIRNELL_ANTHROPIC_BASE_URL: ' https://gateway.example/anthropic ' }, 'https://gateway.example/anthropic'],
+  ])('the environment %j gives the base address %s', (env, address) => {
+    expect(configuredAnthropicBaseUrl(env)).toBe(address);
   });
 
   it.each([

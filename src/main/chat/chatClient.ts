@@ -54,6 +54,8 @@ export interface ChatClientLike {
 }
 
 export const ANTHROPIC_BASE_URL = 'https://api.anthropic.com';
+/** The environment setting that points the chat at another Messages API address (a gateway, a local proxy). */
+export const ANTHROPIC_BASE_URL_ENV = 'QUIRNELL_ANTHROPIC_BASE_URL';
 /** Retries of a failed request that the SDK makes on its own (connection errors, 429, 5xx). */
 export const ANTHROPIC_MAX_RETRIES = 2;
 
@@ -73,6 +75,12 @@ export function anthropicBaseUrl(address: string): string {
   const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
   if (url.protocol !== 'https:' && !loopback) throw new Error(`Anthropic API address must be https: ${address}`);
   return address.replace(/\/+$/, '');
+}
+
+/** The base address in use: the environment setting when it is set and not blank, else the public API. */
+export function configuredAnthropicBaseUrl(env: Record<string, string | undefined> = process.env): string {
+  const value = env[ANTHROPIC_BASE_URL_ENV]?.trim();
+  return value ? value : ANTHROPIC_BASE_URL;
 }
 
 export interface AnthropicClientOptions {

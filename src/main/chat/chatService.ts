@@ -7,7 +7,7 @@ import { isToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { buildAnthropicTools } from './anthropicTools';
-import { createAnthropicClient, type ChatClientLike, type ChatContentBlock, type ChatMessage } from './chatClient';
+import { configuredAnthropicBaseUrl, createAnthropicClient, type ChatClientLike, type ChatContentBlock, type ChatMessage } from './chatClient';
 import { toolResultBlock, trimConversation } from './chatConversation';
 import { CHAT_SYSTEM } from './chatSystem';
 
@@ -42,7 +42,10 @@ export interface ChatServiceOptions {
   /** The conversation cap, `MAX_TURNS` by default. */
   maxTurns?: number;
   model?: string;
-  /** The Messages API's base address; https, or http on the loopback interface. */
+  /**
+   * The Messages API's base address; https, or http on the loopback interface. By default the
+   * QUIRNELL_ANTHROPIC_BASE_URL setting of the environment when the service is made, else the public API.
+   */
   baseURL?: string;
   /** Retries of a failed request by the API client. */
   maxRetries?: number;
@@ -68,6 +71,7 @@ export function createChatService(host: ProjectHost, keys: ChatKeyStore, options
   const tools = buildAnthropicTools();
   const model = options.model ?? CHAT_MODEL;
   const maxTurns = options.maxTurns ?? MAX_TURNS;
+  const baseURL = options.baseURL ?? configuredAnthropicBaseUrl();
   const conversation: ChatMessage[] = [];
   const transcript: ChatTurn[] = [];
   const listeners: ChatListener[] = [];
@@ -79,7 +83,7 @@ export function createChatService(host: ProjectHost, keys: ChatKeyStore, options
   };
 
   const clientFor = (key: string): ChatClientLike =>
-    options.client ?? createAnthropicClient(key, { baseURL: options.baseURL, maxRetries: options.maxRetries });
+    options.client ?? createAnthropicClient(key, { baseURL, maxRetries: options.maxRetries });
 
   async function runTool(block: ChatContentBlock): Promise<ToolResult> {
     const name = typeof block.name === 'string' ? block.name : '';

@@ -201,6 +201,22 @@ describe('the fal flow', () => {
     expect(fake.seen).toHaveLength(1);
   });
 
+  it('follows no redirect with the key', async () => {
+    const elsewhere = await fakeServer((_, res) => json(res, 200, { status: 'COMPLETED' }));
+    const fake = await fakeServer((req, res, ctx) => {
+      if (req.method === 'POST') return json(res, 200, { status_url: `${ctx.base}/r/status`, response_url: `${ctx.base}/r` });
+      res.writeHead(307, { location: `${elsewhere.base}/steal/status` });
+      res.end();
+    });
+    const projects = testProjects();
+    projects.open(projects.newProject('fal-redirect'));
+    const queue = new JobQueue();
+    const service = createGenerationService({ store: projects.getStore, queue, keys: memoryKeys({ fal: 'fal-secret' }), falBaseUrl: fake.base });
+    const { jobId } = namedIds(await service.generate({ modelId: 'fal-ai/flux/dev', prompt: 'p' }));
+    expect(await jobEnd(queue, jobId)).toMatchObject({ state: 'error', detail: 'fal.ai status poll failed (HTTP 307)' });
+    expect(elsewhere.seen).toEqual([]);
+  });
+
   it.each<[string, Script, { pollTimeoutMs?: number; falRequestTimeoutMs?: number }, string | RegExp]>([
     ['a failed job', { statuses: ['IN_QUEUE', 'FAILED'] }, {}, 'fal.ai job ended with status FAILED'],
     ['a refused submit', { submit: () => [401, 'Unauthorized: bad key'] }, {}, 'fal.ai submit failed (HTTP 401): Unauthorized: bad key'],

@@ -215,13 +215,24 @@ describe('the MCP exchange', () => {
     await client.close();
   });
 
-  it("hands over the executor's images after its text, in order", async () => {
-    // The host's stills service answers the filmstrip with two images.
+  // The host's stills service answers the filmstrip of m1 (10 s) with two images.
+  const filmstripContent = [
+    { type: 'text', text: '2 stills across "a.mp4" (m1) at ~2.50s, 7.50s.' },
+    { type: 'image', data: PNG_A.base64, mimeType: 'image/png' },
+    { type: 'image', data: JPEG_B.base64, mimeType: 'image/jpeg' },
+  ];
+
+  it("hands over a tool call's images after its text, in order", async () => {
     const client = await connectClient();
-    const args = { assetId: 'm1', count: 2 };
-    const result = (await client.callTool({ name: 'get_filmstrip', arguments: args })) as CallToolResult;
-    expect(result).toEqual(toolResultContent(await executeTool(host, 'get_filmstrip', args, 'agent')));
+    const result = (await client.callTool({ name: 'get_filmstrip', arguments: { assetId: 'm1', count: 2 } })) as CallToolResult;
+    expect(result).toStrictEqual({ content: filmstripContent });
     await client.close();
+  });
+
+  it('runs a tool call from a client that never sent initialize', async () => {
+    const answer = await raw({ body: rpc(8, 'tools/call', { name: 'get_filmstrip', arguments: { assetId: 'm1', count: 2 } }) });
+    expect(answer.status).toBe(200);
+    expect(messagesOf(answer)).toEqual([{ jsonrpc: '2.0', id: 8, result: { content: filmstripContent } }]);
   });
 
   it.each<[ToolName, Record<string, unknown>, boolean]>([

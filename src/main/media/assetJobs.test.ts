@@ -116,7 +116,7 @@ describe('derived jobs', () => {
     ['a placeholder without a file', [{ relPath: '' }], undefined, 0, []],
     ['an unknown asset', [], undefined, 0, []],
     ['an asset while another folder is open', [{}], 'other', 0, []],
-  ])('enqueueDerivedPipeline for %s queues %d', (_case, assets, other, count, kinds) => {
+  ])('enqueueDerivedPipeline for %s queues the jobs its kind calls for', (_case, assets, other, count, kinds) => {
     const { a, getStore, open, newProject, queue, events } = setup(assets);
     if (other) open(newProject(other));
     expect(enqueueDerivedPipeline(getStore, a.dir(), queue, 'm_0')).toBe(count);

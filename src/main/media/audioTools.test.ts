@@ -142,6 +142,20 @@ describe('detectBeats', () => {
     expect(existsSync(dirname(to))).toBe(false);
   });
 
+  it('keeps the samples file inside its scratch folder whatever the asset id holds', async () => {
+    const id = '../../escape';
+    let target = '';
+    const { service } = setup({ id, relPath: someFile('song.mp4') }, {
+      ffmpegExtract: async (_, to) => {
+        target = to;
+        writeFileSync(to, Buffer.alloc(0));
+      },
+    });
+    expect(await service.detectBeats(id)).toEqual([]);
+    expect(basename(dirname(target))).toMatch(/^marrowby-beats-/);
+    expect(basename(target)).toBe('..%2F..%2Fescape.pcm');
+  });
+
   it('answers a failed extraction as a sentence and still removes its folder', async () => {
     let scratch = '';
     const { service } = setup({ relPath: someFile('song.mp4') }, {

@@ -3,12 +3,14 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { join } from 'node:path';
 import { newMediaAssetId } from '../../shared/model/ids';
 import type { MediaAsset } from '../../shared/model/types';
 import type { AudioToolsCapability } from '../../shared/tools/host';
+import { assetFileName } from '../speech/assetFileName';
 import { primaryMediaPath, writeIfOwner } from './assetJobs';
 import { plainNumber } from './commands';
+import { resolveAssetPath } from './mediaFiles';
 import { errorMessage, type PipelineStore, type StoreGetter } from './liveStore';
 import { ffmpegPath, run } from './programs';
 
@@ -118,7 +120,7 @@ export type AudioToolsService = AudioToolsCapability;
 /** The file an operation reads for an asset. */
 type MediaFileOf = (asset: MediaAsset, projectDir: string) => string;
 
-const importedFile: MediaFileOf = (asset, dir) => (isAbsolute(asset.relPath) ? asset.relPath : join(dir, ...asset.relPath.split('/')));
+const importedFile: MediaFileOf = (asset, dir) => resolveAssetPath(dir, asset.relPath);
 
 /** The preconditions both operations share, in order; a text when one fails. */
 export function resolveAudioAsset(
@@ -163,7 +165,7 @@ export function createAudioToolsService(opts: AudioToolsServiceOpts): AudioTools
     let dir: string | undefined;
     try {
       dir = await mkdtemp(join(tmpdir(), 'marrowby-beats-'));
-      const pcm = join(dir, `${assetId}.pcm`);
+      const pcm = join(dir, assetFileName(assetId, '.pcm'));
       await extract(found.path, pcm, BEATS_SAMPLE_RATE);
       return detectOnsetsInPcm(s16leSamples(await readFile(pcm)), BEATS_SAMPLE_RATE, { sensitivity: sensitivity ?? 0.5 });
     } catch (err) {

@@ -1,9 +1,11 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   conformArgs,
   extractPeaks,
+  extractSourceFrame,
   filmstrip,
   filmstripArgs,
   makeProxy,
@@ -173,5 +175,17 @@ describe('commands with ffmpeg', () => {
     const out = join(dir, 'hq.mov');
     await transcodeProres(files['h264-aac.mp4'], undefined, out);
     expect(await probe(out)).toMatchObject({ videoCodec: 'prores', codecProfile: 'HQ' });
+  });
+
+  it.each(['plain', 'sale 50%d off', '100% done'])('a still lands at its exact path, and probes there, in a folder named %j', async (folder) => {
+    const target = join(dir, folder);
+    mkdirSync(target);
+    const out = join(target, 'm_x_150_480.jpg');
+    const scratchBefore = readdirSync(tmpdir()).filter((n) => n.startsWith('marrowby-still-')).length;
+    await extractSourceFrame(files['h264-aac.mp4'], 0.5, out, 160);
+    expect(readdirSync(target)).toEqual(['m_x_150_480.jpg']);
+    // Read back where it lies: the probe, too, must not take the "%" for a frame counter.
+    expect(await probe(out)).toMatchObject({ videoCodec: 'mjpeg', width: 160, height: 120 });
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith('marrowby-still-')).length).toBe(scratchBefore);
   });
 });

@@ -1,6 +1,7 @@
 // The ffmpeg commands that turn a source into what the editor works with or delivers. Each is one run with a fixed
 // argument list; the lists are built by plain functions so that the exact arguments can be read and checked.
 import { join } from 'node:path';
+import { withPlainInput, withPlainOutput } from './plainPath';
 import { ffmpegPath, h264Args, run, RUN_TIMEOUT_MS } from './programs';
 import { wavIsSilent } from './wav';
 
@@ -126,8 +127,12 @@ export function transcodeProres(video: string, wav: string | undefined, out: str
   return run(ffmpegPath(), proresArgs(video, wav, out), LONG_RUN_MS, signal);
 }
 
+/** One still of the source. A "%" anywhere in either path would be read as a frame counter (a project folder
+ *  named "50% off"), so such a path is given to ffmpeg under a plain name; the arguments keep their form. */
 export function extractSourceFrame(src: string, atSeconds: number, dst: string, maxWidth = 480): Promise<string> {
-  return run(ffmpegPath(), sourceFrameArgs(src, atSeconds, dst, maxWidth));
+  return withPlainInput(src, (input) =>
+    withPlainOutput(dst, (output) => run(ffmpegPath(), sourceFrameArgs(input, atSeconds, output, maxWidth))),
+  );
 }
 
 export function extractSpread(src: string, durationSec: number, count: number, dstPattern: string, maxWidth = 320): Promise<string> {

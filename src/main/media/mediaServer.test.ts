@@ -81,7 +81,7 @@ describe('the loopback media byte server', () => {
     ['a token of another length', 'v=original&t=TOKENx', {}, 403, ''],
     ['a POST', 't=TOKEN', { method: 'POST' }, 404, ''],
     ['a HEAD without a token', '', { method: 'HEAD' }, 404, ''],
-  ])('answers %s with %d', async (_, query, init, status, body) => {
+  ])('answers %s with its status', async (_, query, init, status, body) => {
     const res = await get(url('m_1', query.replace('TOKEN', token())), init);
     expect([res.status, res.body.toString(), res.headers.get('access-control-allow-origin')]).toEqual([status, body, '*']);
   });

@@ -1,5 +1,6 @@
 // What ffprobe says a file holds, and the one decision every caller shares on whether the file can be used where
 // it lies (preview and export read only MP4-family files with H.264, HEVC or AV1 and audio they can decode).
+import { withPlainInput } from './plainPath';
 import { ffprobePath, run } from './programs';
 
 export interface ProbeResult {
@@ -97,17 +98,22 @@ export function parseProbeOutput(raw: RawProbe): ProbeResult {
 }
 
 export async function probe(filePath: string): Promise<ProbeResult> {
-  const stdout = await run(ffprobePath(), ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', filePath]);
+  // A still whose path holds a "%" would be read as an image sequence and found missing.
+  const stdout = await withPlainInput(filePath, (input) =>
+    run(ffprobePath(), ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', input]),
+  );
   return parseProbeOutput(JSON.parse(stdout) as RawProbe);
 }
 
 /** The orientation of a still image, read from its first frame's side data; never fails. */
 export async function probeExifRotation(filePath: string): Promise<number | undefined> {
   try {
-    const stdout = await run(ffprobePath(), [
-      '-v', 'quiet', '-print_format', 'json', '-select_streams', 'v:0',
-      '-show_entries', 'frame_side_data=rotation', '-read_intervals', '%+#1', filePath,
-    ]);
+    const stdout = await withPlainInput(filePath, (input) =>
+      run(ffprobePath(), [
+        '-v', 'quiet', '-print_format', 'json', '-select_streams', 'v:0',
+        '-show_entries', 'frame_side_data=rotation', '-read_intervals', '%+#1', input,
+      ]),
+    );
     const parsed = JSON.parse(stdout) as { frames?: Array<{ side_data_list?: Array<{ rotation?: unknown }> }> };
     const side = parsed.frames?.[0]?.side_data_list ?? [];
     const entry = Array.isArray(side) ? side.find((d) => d !== null && typeof d === 'object' && d.rotation !== undefined) : undefined;

@@ -66,6 +66,25 @@ export function ffprobePath(roots: ProgramRoots = configuredRoots): string {
   return vendoredProgram('ffmpeg', 'ffprobe', roots);
 }
 
+/** Keeps the last `STDERR_TAIL` characters of a child's standard error as it arrives; only the tail is ever
+ *  used, so long-running logs never pile up in memory. Gives a reader of the tail. */
+export function collectStderrTail(stream: NodeJS.ReadableStream): () => string {
+  const decoder = new StringDecoder('utf8');
+  let tail = '';
+  let ended = false;
+  stream.on('data', (chunk: Buffer) => {
+    tail += decoder.write(chunk);
+    if (tail.length > STDERR_TAIL * 4) tail = tail.slice(-STDERR_TAIL * 2);
+  });
+  return () => {
+    if (!ended) {
+      tail += decoder.end();
+      ended = true;
+    }
+    return tail.slice(-STDERR_TAIL);
+  };
+}
+
 /** Runs one program and resolves with its standard output; fails with the texts every caller relies on. */
 export function run(program: string, args: readonly string[], timeoutMs = RUN_TIMEOUT_MS, signal?: AbortSignal): Promise<string> {
   return new Promise<string>((resolve, reject) => {
@@ -87,14 +106,8 @@ export function run(program: string, args: readonly string[], timeoutMs = RUN_TI
     };
 
     const out: Buffer[] = [];
-    const errDecoder = new StringDecoder('utf8');
-    let errTail = '';
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
-      // Only the tail is ever used, so long-running logs never pile up in memory.
-      errTail += errDecoder.write(chunk);
-      if (errTail.length > STDERR_TAIL * 4) errTail = errTail.slice(-STDERR_TAIL * 2);
-    });
+    const stderrTail = collectStderrTail(child.stderr);
 
     const onAbort = (): void => {
       aborted = true;
@@ -122,10 +135,7 @@ export function run(program: string, args: readonly string[], timeoutMs = RUN_TI
       settle(() => {
         if (aborted) reject(new Error('ffmpeg aborted'));
         else if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
-        else {
-          const tail = (errTail + errDecoder.end()).slice(-STDERR_TAIL);
-          reject(new Error(`${program} exited ${code === null ? 'null' : code}: ${tail}`));
-        }
+        else reject(new Error(`${program} exited ${code === null ? 'null' : code}: ${stderrTail()}`));
       });
     });
   });

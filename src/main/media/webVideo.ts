@@ -4,12 +4,11 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { programRoots, vendoredProgram, vendorOs, type ProgramRoots } from './programs';
+import { collectStderrTail, programRoots, vendoredProgram, vendorOs, type ProgramRoots } from './programs';
 
 export const YTDLP_ENV = 'MARROWBY_YTDLP';
 export const YTDLP_NOT_FOUND = 'yt-dlp not found — set MARROWBY_YTDLP or install it on PATH';
 export const DOWNLOAD_TIMEOUT_MS = 600_000;
-const STDERR_TAIL = 2000;
 
 export type ProgressReport = (progress: number, detail?: string) => void;
 
@@ -109,12 +108,7 @@ export function download(url: string, destDir: string, report: ProgressReport): 
         pending = pending.slice(nl + 1);
       }
     });
-    const errDecoder = new StringDecoder('utf8');
-    let errTail = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      errTail += errDecoder.write(chunk);
-      if (errTail.length > STDERR_TAIL * 4) errTail = errTail.slice(-STDERR_TAIL * 2);
-    });
+    const stderrTail = collectStderrTail(child.stderr);
 
     child.on('error', (err) => settle(() => reject(new Error(`yt-dlp failed to start: ${err.message}`))));
     child.on('close', (code) => {
@@ -124,7 +118,7 @@ export function download(url: string, destDir: string, report: ProgressReport): 
       pending = '';
       settle(() => {
         if (code !== 0) {
-          reject(new Error(`yt-dlp exited ${code === null ? 'null' : code}: ${(errTail + errDecoder.end()).slice(-STDERR_TAIL)}`));
+          reject(new Error(`yt-dlp exited ${code === null ? 'null' : code}: ${stderrTail()}`));
           return;
         }
         const path = merged ?? destination;

@@ -70,6 +70,17 @@ export function readOsUser(platform: NodeJS.Platform): OsUser {
   return fullName ? { username, fullName } : { username };
 }
 
+/** Runs the before-quit steps in order, each waited for; a failing step is logged and the quit goes on. */
+export async function runQuitSteps(steps: readonly (() => void | Promise<void>)[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (err) {
+      console.error('quit step failed:', err);
+    }
+  }
+}
+
 export interface NodeAppOptions {
   env?: Record<string, string | undefined>;
   platform?: NodeJS.Platform;
@@ -109,13 +120,7 @@ export function createNodeApp(options: NodeAppOptions = {}): AppPlatform {
     onBeforeQuit: (step) => void steps.push(step),
     quit() {
       quitting ??= (async () => {
-        for (const step of steps) {
-          try {
-            await step();
-          } catch (err) {
-            console.error('quit step failed:', err);
-          }
-        }
+        await runQuitSteps(steps);
         await options.beforeExit?.().catch((err: unknown) => console.error('closing windows failed:', err));
         exit(0);
       })();

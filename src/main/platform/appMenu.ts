@@ -10,14 +10,17 @@ import type { WindowSystem } from './window';
 export interface MenuTemplateItem {
   type?: 'separator';
   label?: string;
+  /** A standard role, carried out by the platform (or, for text editing, by the page). */
   role?: string;
+  /** "CmdOrCtrl" is the Command key on macOS and the Control key elsewhere. */
   accelerator?: string;
+  /** The page command this item sends, as data; `click` sends it. */
   command?: string;
+  /** Names an item that acts in the back end itself. */
   id?: string;
   submenu?: MenuTemplateItem[];
   click?: () => void;
 }
-
 
 export interface AppMenu {
   set(template: MenuTemplateItem[]): void;

@@ -12,7 +12,7 @@ import type {
   RequestContract,
 } from '../../shared/channels';
 import { remoteErrorText } from '../../shared/channels';
-import type { AppPlatform, AppPathName } from './app';
+import { runQuitSteps, type AppPlatform, type AppPathName } from './app';
 import { createAppMenu } from './appMenu';
 import { ChannelDispatch, type MediaMount, type PageConnection } from './channels';
 import { listDirectory, type Dialogs, type OpenDialogOptions, type OpenDialogResult } from './dialogs';
@@ -284,13 +284,7 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     onBeforeQuit: (step) => void steps.push(step),
     quit() {
       quitting ??= (async () => {
-        for (const step of steps) {
-          try {
-            await step();
-          } catch (err) {
-            console.error('quit step failed:', err);
-          }
-        }
+        await runQuitSteps(steps);
         await windows.closeAll();
         app.exitCode = 0;
       })();

@@ -4,9 +4,10 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TranscriptSchema, type Transcript } from '../../shared/transcript';
 import { writeFileAtomic } from '../atomicWrite';
+import { assetFileName } from './assetFileName';
 
 /** The file's path relative to the project folder, with forward slashes, as the asset's pointer stores it. */
-export const transcriptRelPath = (assetId: string): string => `cache/transcripts/${assetId}.json`;
+export const transcriptRelPath = (assetId: string): string => `cache/transcripts/${assetFileName(assetId, '.json')}`;
 
 const underFolder = (projectDir: string, rel: string): string => join(projectDir, ...rel.split('/'));
 

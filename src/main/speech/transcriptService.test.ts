@@ -165,6 +165,20 @@ describe('the transcription job', () => {
     expect(JSON.parse(readFileSync(join(a.dir(), 'cache', 'transcripts', `${ID}.json`), 'utf8')).modelId).toBe('ggml-base.en.bin (downloading)');
   });
 
+  it('keeps every file of an asset whose id holds path separators inside its folder', async () => {
+    whisper.behave({ segments: segmentsOf(WORDS) });
+    const id = '../../escape';
+    const { service, queue, a } = setup({}, { id });
+    expect(await service.ensure(id)).toMatchObject({ status: 'pending' });
+    await queueIdle(queue);
+    const rel = 'cache/transcripts/..%2F..%2Fescape.json';
+    expect(a.getProject().media[0].transcriptRelPath).toBe(rel);
+    expect(JSON.parse(readFileSync(join(a.dir(), ...rel.split('/')), 'utf8')).assetId).toBe(id);
+    expect(existsSync(join(a.dir(), '..', 'escape.json'))).toBe(false);
+    expect(whisper.calls().at(-1)![3]).toMatch(/marrowby-transcribe-[^/\\]+[/\\]\.\.%2F\.\.%2Fescape\.wav$/);
+    expect(await service.ensure(id)).toMatchObject({ status: 'ready', transcript: { assetId: id, words: wordsOf(WORDS) } });
+  });
+
   describe('a model download that fails', () => {
     let server: Server;
     let base: string;

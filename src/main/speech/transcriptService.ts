@@ -5,13 +5,15 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, isAbsolute, join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { MediaAsset } from '../../shared/model/types';
 import type { TranscriptsCapability, TranscriptEnsureResult } from '../../shared/tools/host';
 import type { Transcript, TranscriptWord } from '../../shared/transcript';
 import { writeIfOwner } from '../media/assetJobs';
 import { extractWav16k } from '../media/commands';
+import { resolveAssetPath } from '../media/mediaFiles';
 import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
+import { assetFileName } from './assetFileName';
 import { readTranscriptFile, transcriptRelPath, writeTranscriptFile } from './transcriptCache';
 import { findWhisper, transcribeWav } from './whisper';
 import { downloadModel, findModel, MODEL_FILE, MODEL_SIZE_MB } from './whisperModel';
@@ -46,11 +48,6 @@ export interface TranscriptServiceOpts {
   fetchModel?: (modelsDir: string, onProgress?: (fraction: number) => void) => Promise<string>;
 }
 
-/** The file an asset was imported from: an absolute path as it is, a relative one inside the project folder. */
-export function assetMediaPath(asset: MediaAsset, projectDir: string): string {
-  return isAbsolute(asset.relPath) ? asset.relPath : join(projectDir, ...asset.relPath.split('/'));
-}
-
 const memoryKey = (assetId: string, relPath: string): string => `${assetId}\n${relPath}`;
 
 /** Where the words come from in one job: the program and model, or the replacement pipeline. */
@@ -76,7 +73,7 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
     }
     const dir = await mkdtemp(join(tmpdir(), 'marrowby-transcribe-'));
     try {
-      const wav = join(dir, `${assetId}.wav`);
+      const wav = join(dir, assetFileName(assetId, '.wav'));
       report(0.16, 'Extracting 16kHz audio');
       await extractWav16k(mediaPath, wav);
       report(0.25, 'Transcribing');
@@ -145,7 +142,7 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
       modelId = model === undefined ? DOWNLOADING_MODEL_ID : basename(model);
     }
     if (asset.status !== 'ready') return { status: 'error', detail: transcriptText.notReady(assetId, asset.status) };
-    const mediaPath = assetMediaPath(asset, store.dir());
+    const mediaPath = resolveAssetPath(store.dir(), asset.relPath);
     if (!existsSync(mediaPath)) return { status: 'error', detail: transcriptText.fileMissing(assetId, mediaPath) };
 
     const jobId = queueJob(asset, store.dir(), mediaPath, pipeline, modelId);

@@ -106,6 +106,25 @@ describe('moveClip', () => {
     expect(spans(tl.tracks[0])).toEqual(expected);
   });
 
+  // Text clips may share a start: a moved clip goes after those starting no later, as a stable sort puts it.
+  it.each([
+    ['onto the start of the next one, going after it', 'x', 20, ['y', 'x', 'z']],
+    ['onto the start of the previous one, staying after it', 'y', 0, ['x', 'y', 'z']],
+    ['before every other', 'z', 0, ['x', 'z', 'y']],
+    ['a few frames within its place', 'y', 12, ['x', 'y', 'z']],
+  ])('moves a text clip %s', (_name, id, start, order) => {
+    const tl = timeline(track('t1', [clip('x', 0, 10, { type: 'text' }), clip('y', 20, 10, { type: 'text' }), clip('z', 40, 10, { type: 'text' })]));
+    moveClip(tl, id, 't1', start);
+    expect(tl.tracks[0].clips.map((c) => c.id)).toEqual(order);
+    expect(tl.tracks[0].clips.find((c) => c.id === id)!.startFrame).toBe(start);
+  });
+
+  it('orders a track that was out of order when a clip moves within it', () => {
+    const tl = timeline(track('v1', [clip('b', 30, 10), clip('a', 0, 10), clip('c', 60, 10)]));
+    moveClip(tl, 'c', 'v1', 62);
+    expect(spans(tl.tracks[0])).toEqual([['a', 0, 10], ['b', 30, 10], ['c', 62, 10]]);
+  });
+
   it('moves across tracks, leaving the emptied source track in place', () => {
     const tl = base();
     const moved = moveClip(tl, 'd', 'v1', 35);

@@ -1,7 +1,7 @@
 import type { Clip, ClipType, Timeline } from './types';
 import { newClipId } from './ids';
 import { defaultTransform } from './sampling';
-import { assertNoOverlap, findClip, findUnlockedTrack, sortTrackClips } from './lookups';
+import { assertNoOverlap, clipStaysInPlace, findClip, findUnlockedTrack, placeClip } from './lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -41,8 +41,7 @@ export function addClip(timeline: Timeline, args: AddClipArgs): Clip {
   const track = findUnlockedTrack(timeline, args.trackId);
   assertNoOverlap(track, args.startFrame, args.durationFrames, undefined, args.type);
   const clip = makeClip(args);
-  track.clips.push(clip);
-  sortTrackClips(track);
+  placeClip(track, clip);
   return clip;
 }
 
@@ -69,10 +68,11 @@ export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, 
   const { clip, track: source, index } = findClip(timeline, clipId);
   const target = findUnlockedTrack(timeline, toTrackId);
   assertNoOverlap(target, toStartFrame, clip.durationFrames, clip.id, clip.type);
-  source.clips.splice(index, 1);
   clip.startFrame = toStartFrame;
-  target.clips.push(clip);
-  sortTrackClips(target);
+  // A nudge that keeps the clip's place in its own track leaves the list itself alone.
+  if (source === target && clipStaysInPlace(target, index)) return clip;
+  source.clips.splice(index, 1);
+  placeClip(target, clip);
   return clip;
 }
 

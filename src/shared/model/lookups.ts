@@ -81,6 +81,39 @@ export function sortTrackClips(track: Pick<Track, 'clips'>): void {
   track.clips.sort((a, b) => a.startFrame - b.startFrame);
 }
 
+/**
+ * Puts a clip into a track exactly where appending it and sorting (stably) would: after every clip that
+ * starts no later. On an ordered track that is one insertion, not a re-sort, which keeps an edit of one clip
+ * on a long track from touching every record of it.
+ */
+export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
+  const clips = track.clips;
+  if (!isSortedByStart(clips)) {
+    clips.push(clip);
+    sortTrackClips(track);
+    return;
+  }
+  let lo = 0;
+  let hi = clips.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (clips[mid].startFrame <= clip.startFrame) lo = mid + 1;
+    else hi = mid;
+  }
+  if (lo === clips.length) clips.push(clip);
+  else clips.splice(lo, 0, clip);
+}
+
+/**
+ * Whether the clip at `index`, with the start it now has, already stands where removing and placing it
+ * again would put it, so that the list need not change at all.
+ */
+export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number): boolean {
+  const clips = track.clips;
+  const next = clips[index + 1];
+  return isSortedByStart(clips) && (next === undefined || next.startFrame > clips[index].startFrame);
+}
+
 function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
   for (let i = 1; i < clips.length; i++) {
     if (clips[i - 1].startFrame > clips[i].startFrame) return false;

@@ -8,6 +8,7 @@ import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { NO_TRANSCRIPTS, clipWithAsset, transcriptStep } from './speechTools';
+import { exportsRelativeOutput } from './outputPaths';
 
 // Caption clips from a clip's transcript, and a caption track written out as an SRT or WebVTT file.
 
@@ -79,22 +80,6 @@ export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_caption
   return `Added ${specs.length} caption clip(s) on track ${trackId} (style ${args.style}${animationPart}). Export sidecars with export_captions.`;
 }
 
-/**
- * Whether a path given relative to the exports folder climbs out of it ("..", or a drive-relative
- * Windows path). Absolute paths are the caller's explicit choice and are not judged here.
- */
-export function leavesExportsFolder(path: string): boolean {
-  if (/^([\\/]|[a-zA-Z]:[\\/])/.test(path)) return false;
-  if (/^[a-zA-Z]:/.test(path)) return true;
-  let depth = 0;
-  for (const part of path.split(/[\\/]+/)) {
-    if (part === '..') depth -= 1;
-    else if (part !== '' && part !== '.') depth += 1;
-    if (depth < 0) return true;
-  }
-  return false;
-}
-
 export async function exportCaptions(host: ProjectHost, args: ToolArgs<'export_captions'>): Promise<string> {
   if (!host.saveTextFile) return NO_CAPTION_EXPORT;
   const timeline = activeTimeline(host.getProject());
@@ -115,10 +100,7 @@ export async function exportCaptions(host: ProjectHost, args: ToolArgs<'export_c
   if (lines.length === 0) return 'The caption track has no text clips.';
 
   const content = args.format === 'vtt' ? vttFromLines(lines, timeline.fps) : srtFromLines(lines, timeline.fps);
-  const outputPath = args.outputPath || undefined;
-  if (outputPath !== undefined && leavesExportsFolder(outputPath)) {
-    throw new OpError(`outputPath "${outputPath}" leaves the exports folder — give a path inside exports/ or an absolute path`);
-  }
+  const outputPath = exportsRelativeOutput('outputPath', args.outputPath);
   const written = await host.saveTextFile(outputPath, `captions.${args.format}`, content);
   return `Wrote ${lines.length} caption(s) to ${written}.`;
 }

@@ -17,7 +17,7 @@ import { clipsWord, fmtDelta, fmtPlace, idList, shiftGroups, snapshotClipPositio
 type PlacementSpec = ToolArgs<'add_clips'>['clips'][number] | ToolArgs<'insert_clips'>['clips'][number];
 type Place = (timeline: Timeline, args: AddClipArgs) => Clip;
 
-/** The spec fields that style a clip at creation, applied as one property patch. */
+/** The placement fields that style a clip at creation, applied as one property patch. */
 const STYLING_KEYS = [
   'speed',
   'volume',
@@ -101,7 +101,7 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): s
     if (err instanceof OpError) return undefined;
     throw err;
   }
-  // The sound is played from the mirror: it keeps the video's pace and the spec's level.
+  // The sound is played from the mirror: it keeps the video's pace and the placement's level.
   mirror.speed = clip.speed;
   if (spec.volume !== undefined) mirror.volume.value = spec.volume;
   const group = linkGroupOf(clip);

@@ -1,12 +1,10 @@
 import { z } from 'zod';
+import { SOCIAL_PRESET_IDS } from '../exportPresets';
 import { FRACTION_ARG, FRAME_ARG, LENGTH_ARG, POSITIVE_INT_ARG } from './argShapes';
 
 // Argument schemas of the tools that read the project, run the project and its library, and reach the
 // back-end services (speech, audio, stills, generation, export, feedback, playbooks). Unknown keys are
 // stripped (plain objects), and the field texts travel to agents in the JSON Schema.
-
-// The built-in export presets, in the order of the preset table.
-const EXPORT_PRESET_IDS = ['tiktok-9x16', 'square-1x1', 'youtube-16x9', 'hq-source', 'prores-hq'];
 
 const TIMELINE_ID_TEXT = 'Defaults to the active timeline.';
 
@@ -226,7 +224,7 @@ export const serviceToolInputs = {
     presetId: z
       .string()
       .default('hq-source')
-      .describe(`Export preset id. One of: ${EXPORT_PRESET_IDS.join(', ')}.`),
+      .describe(`Export preset id. One of: ${SOCIAL_PRESET_IDS.join(', ')}.`),
     timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
     outputDir: z.string().optional().describe('Absolute output directory; defaults to <projectDir>/exports.'),
     covers: z
