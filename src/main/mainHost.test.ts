@@ -120,6 +120,59 @@ describe('MainHost open', () => {
   });
 });
 
+describe('MainHost background writes during a switch', () => {
+  // The pipeline writes through `current`, which gives the old store until the switch; these writes land
+  // in that window, after the old store was let go.
+  const pipelineWrite = (host: MainHost) => host.current.mutateProjectSilent((p) => void (p.name = 'A, derived files filled'));
+
+  it.each([
+    ['clean, right after it was let go', false, 'dispose'],
+    ['with unsaved edits, right after its pre-switch save', true, 'save'],
+  ] as const)('reach the old folder when the old project is %s', async (_, edited, after) => {
+    const host = await hostOnA();
+    const old = host.current;
+    const b = await projectB();
+    if (edited) host.mutateTimeline(undefined, 'add', pushTrack('T'));
+    const real = old[after].bind(old);
+    vi.spyOn(old, after).mockImplementationOnce(async () => {
+      await real();
+      pipelineWrite(host);
+    });
+
+    await host.lifecycle.open(b);
+    expect(host.current.dir()).toBe(b);
+    const saved = await onDisk(join(root, 'a'));
+    expect(saved.name).toBe('A, derived files filled');
+    expect(saved.timelines[0]!.tracks.map((t) => t.id)).toEqual(edited ? ['T'] : []);
+    expect(await lockOf(join(root, 'a'))).toBeUndefined();
+  });
+
+  it('are marked unsaved and told when the switch cannot go ahead', async () => {
+    const host = await hostOnA();
+    const old = host.current;
+    const real = old.dispose.bind(old);
+    vi.spyOn(old, 'dispose').mockImplementationOnce(async () => {
+      await real();
+      pipelineWrite(host);
+    });
+    const makeEmpty = ProjectStore.empty.bind(ProjectStore);
+    vi.spyOn(ProjectStore, 'empty').mockImplementationOnce((...args) => {
+      const next = makeEmpty(...args);
+      vi.spyOn(next, 'save').mockRejectedValue(new Error('disk full'));
+      return next;
+    });
+    const flags: boolean[] = [];
+    const names: string[] = [];
+    host.onDirtyChange((f) => flags.push(f));
+    host.onChange((d) => names.push(d.name));
+
+    await expect(host.lifecycle.newProject(join(root, 'c'))).rejects.toThrow('disk full');
+    expect(host.current).toBe(old);
+    expect([old.dirty(), flags, names]).toEqual([true, [true], ['A, derived files filled']]);
+    expect(await lockOf(join(root, 'a'))).toBe('4242');
+  });
+});
+
 describe('MainHost new project', () => {
   it('creates a named folder inside the parent, and numbers a folder that already holds a project', async () => {
     const host = await hostOnA();

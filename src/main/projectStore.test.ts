@@ -7,6 +7,22 @@ import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../shared/mode
 import type { MediaAsset, ProjectFile, Timeline } from '../shared/model/types';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
 
+// Lets a test make a change while a write is under way: after the text was serialised, before it is on disk.
+const duringWrite = vi.hoisted(() => ({ hook: undefined as (() => void) | undefined }));
+vi.mock('./atomicWrite', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./atomicWrite')>();
+  return {
+    ...real,
+    writeFileAtomic: (...args: Parameters<typeof real.writeFileAtomic>) => {
+      const writing = real.writeFileAtomic(...args);
+      const hook = duringWrite.hook;
+      duringWrite.hook = undefined;
+      hook?.();
+      return writing;
+    },
+  };
+});
+
 let root: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'store-'));
@@ -260,6 +276,23 @@ describe('ProjectStore files', () => {
     expect(store.dirty()).toBe(false);
     expect(flags).toEqual([true, false]);
     expect(JSON.parse(await readFile(projectFile(), 'utf8')).timelines[0].tracks).toHaveLength(2);
+  });
+
+  it.each([
+    ['journaled', (s: ProjectStore) => s.mutateTimeline(undefined, 'B', pushTrack('B'))],
+    ['silent', (s: ProjectStore) => s.mutateProjectSilent((p) => void (p.name = 'Reel, renamed'))],
+  ])('keeps the dirty flag set for a %s change that lands mid-write, until a write holds it', async (_, change) => {
+    const store = storeWithTracks(['A']);
+    const flags: boolean[] = [];
+    store.onDirtyChange((f) => flags.push(f));
+    duringWrite.hook = () => change(store);
+    await store.save();
+    const written = JSON.parse(await readFile(projectFile(), 'utf8')) as ProjectFile;
+    expect([written.timelines[0]!.tracks.length, written.name]).toEqual([1, 'Reel']);
+    expect([store.dirty(), flags]).toEqual([true, []]);
+    await store.save();
+    expect(JSON.parse(await readFile(projectFile(), 'utf8'))).toEqual(store.getProject());
+    expect([store.dirty(), flags]).toEqual([false, [false]]);
   });
 
   it('keeps a conflict copy of a project.json that another writer replaced, and only then', async () => {
