@@ -167,7 +167,7 @@ describe('export_captions', () => {
     },
   );
 
-  it.each(['subs/../captions.srt', 'subs/en.srt', '/abs/captions.srt', 'C:\\out\\captions.srt', '\\\\server\\share\\c.srt'])(
+  it.each(['subs/../captions.srt', 'subs/en.srt', '/abs/captions.srt', 'C:\\out\\captions.srt', '\\\\server\\share\\c.srt', '\\rooted\\c.srt'])(
     'hands %s to the writer unchanged',
     async (outputPath) => {
       const save = textFileWriter();

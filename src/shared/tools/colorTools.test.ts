@@ -170,7 +170,7 @@ describe('apply_color', () => {
   });
 });
 
-const red2x2 = (): MeasuredFrame => ({ width: 2, height: 2, rgba: new Uint8Array([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]) });
+const red2x2 = (): MeasuredFrame => ({ width: 2, height: 2, data: new Uint8Array([255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255, 255, 0, 0, 255]) });
 
 function exportService(measure?: ExportServiceCapability['measure']): ExportServiceCapability {
   const unused = () => {
@@ -219,7 +219,7 @@ describe('inspect_color', () => {
     const prefix = `Clip c1 has no effects.\n\nScopes @frame ${frame}: `;
     expect(text.startsWith(prefix)).toBe(true);
     const json = text.slice(prefix.length);
-    expect(json).toBe(JSON.stringify(measureScopes(red2x2().rgba, 2, 2)));
+    expect(json).toBe(JSON.stringify(measureScopes(red2x2().data, 2, 2)));
     const scopes = JSON.parse(json);
     expect(Object.keys(scopes)).toEqual(['luma', 'meanRGB', 'zones', 'saturation', 'balance', 'hueHistogram12', 'colorfulPct']);
     expect([scopes.balance.warmCool, scopes.hueHistogram12[0], scopes.colorfulPct]).toEqual([1, 1, 100]);
@@ -234,7 +234,7 @@ describe('inspect_color', () => {
   });
 
   it('lets a measurement of no pixels fail the call', async () => {
-    const host = hostWith([], exportService(async () => ({ width: 0, height: 2, rgba: new Uint8Array() })));
+    const host = hostWith([], exportService(async () => ({ width: 0, height: 2, data: new Uint8Array() })));
     await expect(run(host, 'inspect_color', { clipId: 'c1' })).rejects.toThrow('measureScopes: invalid dimensions 0x2');
   });
 

@@ -137,6 +137,6 @@ export async function inspectColor(host: ProjectHost, args: ToolArgs<'inspect_co
   // The whole composited frame, every layer included, not only this clip.
   const measured = await service.measure({ frame, timelineId: timeline.id });
   if (!measured) return `${chain}\n\n${RENDER_FAILED}`;
-  const scopes = measureScopes(measured.rgba, measured.width, measured.height);
+  const scopes = measureScopes(measured.data, measured.width, measured.height);
   return `${chain}\n\nScopes @frame ${frame}: ${JSON.stringify(scopes)}`;
 }

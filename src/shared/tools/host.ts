@@ -39,7 +39,7 @@ export interface MeasuredFrame {
   width: number;
   height: number;
   /** RGBA, row-major, 4 bytes a pixel. */
-  rgba: Uint8Array;
+  data: Uint8Array;
 }
 
 export interface ExportServiceCapability {
