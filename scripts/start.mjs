@@ -35,6 +35,15 @@ if (stale) {
   }
 }
 
+// The connector bundle that the MCP connect window hands to the desktop agent host; it is deterministic, so
+// it is built once and rebuilt only when its sources change.
+const bundleDir = join(repo, 'packaging', 'mcpb');
+const bundle = join(bundleDir, 'dist', 'quirnell.mcpb');
+if (!existsSync(bundle) || Math.max(...['manifest.json', 'icon.png', 'server'].map((p) => newest(join(bundleDir, p)))) > statSync(bundle).mtimeMs) {
+  const { buildBundle } = await import('../packaging/mcpb/build.mjs');
+  buildBundle(bundleDir);
+}
+
 const backEnd = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'main', 'main.ts'), ...process.argv.slice(2)], {
   cwd: repo,
   stdio: 'inherit',
