@@ -21,7 +21,6 @@ import { createMediaImporter } from './media/importer';
 import { startMediaMonitor, type MediaMonitor } from './media/healthMonitor';
 import { handleMediaProtocol, mediaSchemeMount } from './media/mediaProtocol';
 import { startMediaHttp, type MediaHttpServer } from './media/mediaServer';
-import { createAudioToolsService } from './media/audioTools';
 import type { Platform } from './platform';
 import { platformUpdater } from './platform/updater';
 import { WindowUnavailableError } from './platform/window';
@@ -33,7 +32,7 @@ import { claudeSkillsDir, createSkillActions } from './skills/skillActions';
 import { createSkillsService, skillsDirs } from './skills/skillsService';
 import { createChatService } from './chat/chatService';
 import { registerChatIpc } from './chat/chatIpc';
-import { createTranscriptService } from './speech/transcriptService';
+import { equipSpeechServices, speechModelsDir } from './speech/speechServices';
 import { createUpdateService, type UpdateService } from './updates/updateService';
 
 export const WINDOW = { width: 1600, height: 950, title: 'Quirnell' } as const;
@@ -130,9 +129,8 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   // 13: no export service is built yet: `exportService` stays unset, so the export tools answer that exporting is
   // unavailable, and the page's export messages find no listener and are dropped.
   // 14-20: the services on the host.
-  const modelsDir = join(userData, 'models');
-  host.transcripts = createTranscriptService({ store: getStore, queue, modelsDir });
-  host.audioTools = createAudioToolsService({ store: getStore });
+  equipSpeechServices(host, queue);
+  const modelsDir = speechModelsDir(userData);
   host.mediaStills = createMediaStills(getStore);
   const skillFolders = skillsDirs(app.appDir, userData);
   host.skills = createSkillsService(skillFolders);
