@@ -1,20 +1,14 @@
-// Removes the temporary folders that this test run made under the system temp folder (their names start
-// with "marrowby-test-"), so repeated runs leave nothing behind. Folders older than the run are left alone.
-import { readdirSync, rmSync, statSync } from 'node:fs';
+// Gives the test run a temporary folder of its own: every worker inherits TMPDIR pointing into it, so all the
+// scratch folders the tests make land there, and the whole folder goes when the run ends. Runs that overlap
+// (two terminals, several checkouts) never touch each other's fixtures.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export default function setup(): () => void {
-  const startedAt = Date.now() - 1000;
-  return () => {
-    for (const name of readdirSync(tmpdir())) {
-      if (!name.startsWith('marrowby-test-')) continue;
-      const path = join(tmpdir(), name);
-      try {
-        if (statSync(path).birthtimeMs >= startedAt || statSync(path).ctimeMs >= startedAt) rmSync(path, { recursive: true, force: true });
-      } catch {
-        // gone already
-      }
-    }
-  };
+  const runDir = mkdtempSync(join(tmpdir(), 'marrowby-test-run-'));
+  process.env.TMPDIR = runDir;
+  process.env.TEMP = runDir;
+  process.env.TMP = runDir;
+  return () => rmSync(runDir, { recursive: true, force: true });
 }

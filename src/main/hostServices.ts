@@ -4,7 +4,8 @@ import { appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
-import { extractSourceFrame, extractSpread } from './media/commands';
+import { assetFileName } from './media/assetFileName';
+import { extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
 import { isInsideFolder, isMediaServeError, resolveMediaFile } from './media/mediaFiles';
 
 /** What the services read of the open project. */
@@ -54,7 +55,7 @@ export function createMediaStills(getProject: OpenProjectGetter, deps: MediaStil
   return {
     async thumbnail(assetId, timeSec, maxWidth = 480) {
       const { source, thumbs } = await sourceOf(assetId);
-      const out = join(thumbs, `${assetId}_${Math.round(timeSec * 100)}_${maxWidth}.jpg`);
+      const out = join(thumbs, assetFileName(assetId, `_${Math.round(timeSec * 100)}_${maxWidth}.jpg`));
       await extractFrame(source, timeSec, out, maxWidth);
       return jpegImage(out);
     },
@@ -62,8 +63,8 @@ export function createMediaStills(getProject: OpenProjectGetter, deps: MediaStil
     async filmstrip(assetId, count, maxWidth = 320) {
       const { source, thumbs, asset } = await sourceOf(assetId);
       const seconds = asset.durationFrames && asset.fps ? asset.durationFrames / asset.fps : 1;
-      const stem = `${assetId}_strip_${count}_${maxWidth}_`;
-      await extractFrames(source, seconds, count, join(thumbs, `${stem}%02d.jpg`), maxWidth);
+      const stem = assetFileName(assetId, `_strip_${count}_${maxWidth}_`);
+      await extractFrames(source, seconds, count, imageSequencePattern(thumbs, `${stem.replace(/%/g, '%%')}%02d.jpg`), maxWidth);
       const images: ToolImage[] = [];
       for (let n = 1; n <= count; n++) {
         const image = await jpegImage(join(thumbs, `${stem}${String(n).padStart(2, '0')}.jpg`)).catch(() => undefined);

@@ -5,6 +5,7 @@ import type { MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
 import type { ProjectStore } from '../projectStore';
 import {
+  derivedPaths,
   enqueueAssetJob,
   enqueueConformPipeline,
   enqueueDerivedPipeline,
@@ -176,5 +177,20 @@ describe('enqueueConformPipeline', () => {
     const { a, getStore } = setup([{ status: 'importing' }]);
     const queue = { add: () => 'job_x' };
     expect(enqueueConformPipeline(getStore, a.dir(), queue, 'm_0', '/src/x.mkv', kind, 'transcode', hasAudio)).toBe(count);
+  });
+});
+
+describe('derived file names', () => {
+  // Asset ids come from the project file: whatever one holds, its derived files stay in their own folder.
+  it.each([
+    ['m_ab12cd34', 'cache/conformed/m_ab12cd34.mp4'],
+    ['../../escape', 'cache/conformed/..%2F..%2Fescape.mp4'],
+    ['a/b\\c', 'cache/conformed/a%2Fb%5Cc.mp4'],
+  ])('%s → %s', (id, conformed) => {
+    expect(derivedPaths.conformed(id)).toBe(conformed);
+    for (const rel of [derivedPaths.conformed(id), derivedPaths.proxy(id), derivedPaths.peaks(id), derivedPaths.filmstripFrame(id, 1)]) {
+      expect(rel.split('/').slice(0, -1).every((seg) => seg !== '..')).toBe(true);
+      expect(rel.split('/')).toHaveLength(rel.startsWith('proxies/') ? 2 : 3);
+    }
   });
 });

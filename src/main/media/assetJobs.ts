@@ -5,6 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
+import { assetFileName } from './assetFileName';
 import { conformToMp4, extractPeaks, filmstrip, imageSequencePattern, makeProxy, remuxToMp4 } from './commands';
 import { ensureHlgLut } from './hlgLut';
 import { derivedJobKinds, plannedJobKinds, type AssetJobKind, type DerivedJobKind, type MediaKind } from './jobPlan';
@@ -31,10 +32,10 @@ export type AssetWork = (store: PipelineStore, report: ProgressReporter) => Prom
 
 /** Where each job writes, relative to the project folder (stored with forward slashes). */
 export const derivedPaths = {
-  conformed: (id: string) => `cache/conformed/${id}.mp4`,
-  proxy: (id: string) => `proxies/${id}.mov`,
-  peaks: (id: string) => `cache/peaks/${id}.u8`,
-  filmstripFrame: (id: string, n: number) => `cache/filmstrips/${id}_${String(n).padStart(2, '0')}.jpg`,
+  conformed: (id: string) => `cache/conformed/${assetFileName(id, '.mp4')}`,
+  proxy: (id: string) => `proxies/${assetFileName(id, '.mov')}`,
+  peaks: (id: string) => `cache/peaks/${assetFileName(id, '.u8')}`,
+  filmstripFrame: (id: string, n: number) => `cache/filmstrips/${assetFileName(id, `_${String(n).padStart(2, '0')}.jpg`)}`,
 };
 
 const underFolder = (folder: string, rel: string): string => join(folder, ...rel.split('/'));
@@ -135,7 +136,7 @@ export function enqueueFilmstripJob(getStore: StoreGetter, ownerDir: string, que
     const dir = join(store.dir(), 'cache', 'filmstrips');
     await mkdir(dir, { recursive: true });
     // The frames are recorded nowhere in the document: readers find them by their names.
-    await filmstrip(mediaPath, imageSequencePattern(dir, `${assetId}_%02d.jpg`));
+    await filmstrip(mediaPath, imageSequencePattern(dir, `${assetFileName(assetId, '').replace(/%/g, '%%')}_%02d.jpg`));
   });
 }
 

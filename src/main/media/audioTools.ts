@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { newMediaAssetId } from '../../shared/model/ids';
 import type { MediaAsset } from '../../shared/model/types';
 import type { AudioToolsCapability } from '../../shared/tools/host';
-import { assetFileName } from '../speech/assetFileName';
+import { assetFileName } from './assetFileName';
 import { primaryMediaPath, writeIfOwner } from './assetJobs';
 import { plainNumber } from './commands';
 import { resolveAssetPath } from './mediaFiles';

@@ -3,21 +3,8 @@
 import { withPlainInput } from './plainPath';
 import { ffprobePath, run } from './programs';
 
-export interface ProbeResult {
-  durationSec: number;
-  fps?: number;
-  width?: number;
-  height?: number;
-  hasAudio: boolean;
-  videoCodec?: string;
-  audioCodec?: string;
-  codecProfile?: string;
-  pixFmt?: string;
-  bitDepth?: number;
-  colorTransfer?: string;
-  colorPrimaries?: string;
-  rotation?: number;
-}
+export type { ProbeResult } from '../../shared/mediaProbe';
+import type { ProbeResult } from '../../shared/mediaProbe';
 
 export type ConformDecision = 'none' | 'remux' | 'transcode';
 

@@ -4,7 +4,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TranscriptSchema, type Transcript } from '../../shared/transcript';
 import { writeFileAtomic } from '../atomicWrite';
-import { assetFileName } from './assetFileName';
+import { assetFileName } from '../media/assetFileName';
 
 /** The file's path relative to the project folder, with forward slashes, as the asset's pointer stores it. */
 export const transcriptRelPath = (assetId: string): string => `cache/transcripts/${assetFileName(assetId, '.json')}`;

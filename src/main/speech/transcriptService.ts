@@ -13,7 +13,7 @@ import { writeIfOwner } from '../media/assetJobs';
 import { extractWav16k } from '../media/commands';
 import { resolveAssetPath } from '../media/mediaFiles';
 import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
-import { assetFileName } from './assetFileName';
+import { assetFileName } from '../media/assetFileName';
 import { readTranscriptFile, transcriptRelPath, writeTranscriptFile } from './transcriptCache';
 import { findWhisper, transcribeWav } from './whisper';
 import { downloadModel, findModel, MODEL_FILE, MODEL_SIZE_MB } from './whisperModel';
