@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { KEYFRAME_PROPERTIES, type KeyframeProperty } from '../model/keyframes';
 import {
   CLIP_TYPES,
   CORNER_RADIUS_FIELD,
@@ -178,18 +179,7 @@ export const editToolInputs = {
   }),
   set_keyframes: z.object({
     clipId: z.string(),
-    property: z.enum([
-      'x',
-      'y',
-      'scale',
-      'rotation',
-      'opacity',
-      'volume',
-      'cropLeft',
-      'cropTop',
-      'cropRight',
-      'cropBottom',
-    ]),
+    property: z.enum(KEYFRAME_PROPERTIES as [KeyframeProperty, ...KeyframeProperty[]]),
     keyframes: z.array(
       z.object({
         frame: FRAME_ARG.describe('Clip-local frame.'),
