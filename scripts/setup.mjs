@@ -24,13 +24,22 @@ function run(cmd, args, opts = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} exited ${r.status}`);
 }
 
+// Node refuses to spawn a .cmd file without a shell, so on Windows npm's own script runs under this node.
+function npmCommand() {
+  if (process.platform !== 'win32') return ['npm'];
+  const fromNpm = process.env.npm_execpath;
+  const cli = fromNpm && /npm-cli\.c?js$/.test(fromNpm) ? fromNpm : join(dirname(process.execPath), 'node_modules', 'npm', 'bin', 'npm-cli.js');
+  return [process.execPath, cli];
+}
+
 function ensureNodeModules() {
   const lock = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules', '.quirnell-lock-hash');
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === hash) return;
   log('installing node modules from the lock file');
-  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund']);
+  const [npm, ...npmArgs] = npmCommand();
+  run(npm, [...npmArgs, 'ci', '--no-audit', '--no-fund']);
   writeFileSync(stamp, hash + '\n');
 }
 

@@ -59,6 +59,15 @@ describe('folder lock', () => {
     expect(processIsAlive(1)).toBe(true);
   });
 
+  it('refuses, and leaves alone, a lock whose holder runs as another user', async () => {
+    await writeFile(join(dir, LOCK_FILE), '1');
+    vi.spyOn(process, 'kill').mockImplementation(() => {
+      throw Object.assign(new Error('kill EPERM'), { code: 'EPERM' });
+    });
+    expect(await acquireFolderLock(dir)).toBe(false);
+    expect(await lockText()).toBe('1');
+  });
+
   it('takes over the lock of a process that has gone with the real probe', async () => {
     await writeFile(join(dir, LOCK_FILE), String(deadPid()));
     expect(await acquireFolderLock(dir)).toBe(true);

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   describeRecentProject,
   dropEmptyLegacyDefaultProject,
+  forgetRecent,
   isScratchDir,
   readRecents,
   rememberRecent,
@@ -39,6 +40,15 @@ describe('recent projects', () => {
     await rememberRecent(userData, '/p/5');
     expect(await readRecents(userData)).toEqual(['/p/5', '/p/11', '/p/10', '/p/9', '/p/8', '/p/7', '/p/6', '/p/4', '/p/3', '/p/2']);
     expect(await readFile(listFile(), 'utf8')).toContain('[\n  "/p/5",');
+  });
+
+  it('forgets a folder, and writes the list back even when it was not there or no data folder exists yet', async () => {
+    await forgetRecent(userData, '/p/1');
+    expect(await readFile(listFile(), 'utf8')).toBe('[]');
+    for (const d of ['/p/1', '/p/2']) await rememberRecent(userData, d);
+    await forgetRecent(userData, '/p/1');
+    await forgetRecent(userData, '/elsewhere');
+    expect(await readRecents(userData)).toEqual(['/p/2']);
   });
 
   it.each([

@@ -60,6 +60,13 @@ describe('executeTool', () => {
     expect(await executeTool(host, 'inspect_timeline', { bogus: true, timelineId: undefined })).toStrictEqual({ text: overview });
   });
 
+  it.each([undefined, null])('fills the defaults of %s arguments: undo takes one step', async (args) => {
+    const host = createTestHost(project());
+    for (const frame of [1, 2]) await executeTool(host, 'manage_markers', { action: 'add', frame });
+    expect(await executeTool(host, 'undo', args)).toStrictEqual({ text: 'Undid 1 step(s).' });
+    expect(host.getProject().timelines[0].markers?.map((m) => m.frame)).toEqual([1]);
+  });
+
   it('rejects a name outside the catalogue', async () => {
     await expect(executeTool(createTestHost(project()), 'explode' as ToolName, {})).rejects.toThrow('Unknown tool: explode');
   });

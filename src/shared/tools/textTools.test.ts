@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../model/testTimeline';
 import type { Track } from '../model/types';
-import { clipOf, editHost, expectDone, expectRefused, run, spans, timelineOf } from './editTestKit';
+import type { ToolName } from './catalogue';
+import { createTestHost } from './testHost';
+import { clipOf, editHost, editProject, expectDone, expectRefused, run, spans, timelineOf } from './editTestKit';
 
 const DEFAULT_RECORD = { fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
 const textClip = (id: string, start: number, length: number, text = 'Hello', style = {}) =>
@@ -243,5 +245,23 @@ describe('update_text', () => {
     [{ clipId: 't1', clipIds: [] }, 'update_text needs clipId or clipIds'],
   ])('refuses %j', async (ids, text) => {
     await expectRefused(texts(), 'update_text', { ...ids, patch: { color: '#00ff00' } }, text);
+  });
+});
+
+describe('every text, matte, layout and look tool', () => {
+  // A stored project whose active timeline id names nothing: each tool refuses before changing anything.
+  it.each<[ToolName, object]>([
+    ['add_texts', { texts: [{ text: 'Hi', startFrame: 0, durationFrames: 5 }] }],
+    ['update_text', { clipId: 'c1', patch: { bold: true } }],
+    ['add_mattes', { mattes: [{ startFrame: 0 }] }],
+    ['apply_layout', { clipIds: ['c1'], layout: 'fill' }],
+    ['fit_clip_to_rect', { clipId: 'c1' }],
+    ['apply_effect', { clipId: 'c1', action: 'list' }],
+    ['apply_effect', { clipId: 'c1', type: 'vignette' }],
+    ['apply_color', { clipId: 'c1', exposure: 1 }],
+    ['inspect_color', { clipId: 'c1' }],
+  ])('%s answers "timeline not found" for a dangling active timeline (%j)', async (name, args) => {
+    const host = createTestHost({ ...editProject([track('V1', [clip('c1', 0, 30)])]), activeTimelineId: 'gone' });
+    await expectRefused(host, name, args, 'timeline not found: gone');
   });
 });

@@ -33,6 +33,13 @@ describe('manage_tracks', () => {
     expect(h.labels()).toEqual([`tracks:${action}`]);
   });
 
+  it("journals an agent's add under the agent prefix and a user's under the plain label", async () => {
+    const h = host();
+    await run(h, 'manage_tracks', { action: 'add' }, 'agent');
+    await run(h, 'manage_tracks', { action: 'add' });
+    expect(h.labels()).toEqual(['(Agent) tracks:add', 'tracks:add']);
+  });
+
   it('undoes a flag with its opposite action, and works on a locked track', async () => {
     const h = host();
     await run(h, 'manage_tracks', { action: 'lock', trackId: 'trk1' });
