@@ -166,3 +166,57 @@ describe('the application, headless', () => {
     await expect(stat(join(userData, 'scratch', dir!, '.marrowby.lock'))).rejects.toThrow();
   });
 });
+
+describe('the application, left behind by what started it', () => {
+  it('says how to run headless without a display, and quits in order once its parent is gone', async () => {
+    const data = await mkdtemp(join(tmpdir(), 'quirnell-e2e-orphan-'));
+    let log = '';
+    try {
+      const env: NodeJS.ProcessEnv = {
+        ...process.env,
+        QUIRNELL_USER_DATA: data,
+        QUIRNELL_DOCUMENTS: join(data, 'documents'),
+        QUIRNELL_MCP_PORT: String(await freePort()),
+        QUIRNELL_DEBUG_PORT: '0',
+        QUIRNELL_UI_PORT: '0',
+        HOME: data,
+      };
+      for (const name of ['DISPLAY', 'WAYLAND_DISPLAY', 'QUIRNELL_HEADLESS']) delete env[name];
+      // A parent that dies without passing a signal on, as the shell under `npm start` does on SIGTERM.
+      const starter =
+        `const c = require('node:child_process').spawn(process.execPath, [${JSON.stringify(join(repo, 'scripts', 'start.mjs'))}], { stdio: 'inherit' });` +
+        "console.log('starter child ' + c.pid);";
+      const parent = spawn(process.execPath, ['-e', starter], { cwd: repo, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      const upAndRunning = new Promise<void>((resolve) => {
+        const take = (chunk: Buffer) => {
+          log += chunk.toString();
+          if (/^MCP server: /m.test(log) && log.includes('`npm start -- --headless`')) resolve();
+        };
+        parent.stdout!.on('data', take);
+        parent.stderr!.on('data', take);
+      });
+      // Every process that shares the output has ended once it closes.
+      const allGone = new Promise<void>((resolve) => parent.stdout!.on('close', () => resolve()));
+      await upAndRunning;
+      expect(log).toContain('No display found');
+      parent.kill('SIGKILL');
+      let timer: NodeJS.Timeout | undefined;
+      const quit = await Promise.race([allGone.then(() => true), new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 15_000)))]);
+      clearTimeout(timer);
+      expect(quit).toBe(true);
+      const [dir] = await readdir(join(data, 'scratch'));
+      expect(await readdir(join(data, 'scratch', dir!))).toEqual(['project.json']);
+    } finally {
+      // Should the editor outlive the test after all, it is asked to quit rather than left running.
+      const child = Number(/^starter child (\d+)$/m.exec(log)?.[1]);
+      if (child) {
+        try {
+          process.kill(child, 'SIGTERM');
+        } catch {
+          // Already gone, as it should be.
+        }
+      }
+      await rm(data, { recursive: true, force: true });
+    }
+  });
+});

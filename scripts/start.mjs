@@ -51,4 +51,13 @@ const backEnd = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'm
 });
 // The back end quits in order on either signal: it saves the project and lets its lock go first.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backEnd.kill(signal));
+// `npm start` runs this under a shell that dies of a SIGTERM sent to npm without passing it on; left behind,
+// the editor would run on unseen, holding its project lock and its ports. Losing the parent counts as SIGTERM.
+const parent = process.ppid;
+const orphanWatch = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphanWatch);
+  backEnd.kill('SIGTERM');
+}, 500);
+orphanWatch.unref();
 backEnd.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -7,7 +7,10 @@ import { startMcpServer } from '../../src/main/mcp/server';
 import { createTestHost, testProject } from '../../src/shared/tools/testHost';
 import { BRIDGE, closedPort, NOT_RUNNING, runBridge, startBridge } from './testBridge';
 
-const { sseData } = createRequire(import.meta.url)(BRIDGE) as { sseData: (body: string) => Iterable<string> };
+const { sseData, failureMessage } = createRequire(import.meta.url)(BRIDGE) as {
+  sseData: (body: string) => Iterable<string>;
+  failureMessage: (err: unknown) => string;
+};
 
 function byId(messages: unknown[]): unknown[] {
   return [...messages].sort((a, b) => String((a as { id: unknown }).id).localeCompare(String((b as { id: unknown }).id)));
@@ -25,6 +28,18 @@ describe('sseData', () => {
     ['a last event without a blank line', 'data: 1\n\ndata: 2', ['1', '2']],
   ])('%s', (_name, body, expected) => {
     expect([...sseData(body)]).toEqual(expected);
+  });
+});
+
+describe('failureMessage', () => {
+  const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:19790'), { code: 'ECONNREFUSED' });
+  it.each<[string, unknown, string]>([
+    ['a refused connection', refused, NOT_RUNNING],
+    ['a failure whose cause is a refused connection', Object.assign(new Error('fetch failed', { cause: refused }), { code: 'UND_ERR' }), NOT_RUNNING],
+    ['another failure', Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' }), 'Quirnell proxy error: socket hang up'],
+    ['a thrown text', 'odd', 'Quirnell proxy error: odd'],
+  ])('%s', (_name, err, expected) => {
+    expect(failureMessage(err)).toBe(expected);
   });
 });
 

@@ -70,9 +70,10 @@ function post(body) {
   });
 }
 
+// Nothing listening on the port: the failure itself, or the failure it wraps, says so.
 function failureMessage(err) {
-  const code = err && (err.code || (err.cause && err.cause.code));
-  if (code === 'ECONNREFUSED') return NOT_RUNNING;
+  const refused = (e) => Boolean(e) && e.code === 'ECONNREFUSED';
+  if (refused(err) || refused(err && err.cause)) return NOT_RUNNING;
   return `Quirnell proxy error: ${err && err.message ? err.message : String(err)}`;
 }
 
@@ -169,4 +170,4 @@ function main() {
 
 if (require.main === module) main();
 
-module.exports = { sseData };
+module.exports = { sseData, failureMessage };

@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAL_KEY_MISSING, findGenModel, GenRequestSchema, type GenRequestInput } from '../../shared/generation';
 import { JobQueue } from '../jobQueue';
 import { makeFixtures, recordJobs, tempDir, testProjects, useTestPrograms } from '../media/testMedia';
-import { extFromUrl, falInput, firstMediaUrl, keyOrigin } from './falProvider';
+import { configuredFalQueueBase, extFromUrl, FAL_QUEUE_BASE, falInput, firstMediaUrl, keyOrigin } from './falProvider';
 import { createGenerationService } from './generationService';
 import { jobEnd, memoryKeys, namedIds } from './testGen';
 
@@ -65,6 +65,14 @@ describe('result payloads', () => {
   ])('the key may go to %s', (base, expected) => {
     if (typeof expected === 'string') expect(keyOrigin(base)).toBe(expected);
     else expect(() => keyOrigin(base)).toThrow(expected);
+  });
+
+  it.each([
+    [{}, FAL_QUEUE_BASE],
+    [{ QUIRNELL_FAL_QUEUE_URL: '  ' }, FAL_QUEUE_BASE],
+    [{ QUIRNELL_FAL_QUEUE_URL: ' http://127.0.0.1:4000 ' }, 'http://127.0.0.1:4000'],
+  ])('the environment %j gives the queue address %s', (env, address) => {
+    expect(configuredFalQueueBase(env)).toBe(address);
   });
 });
 
@@ -199,6 +207,35 @@ describe('the fal flow', () => {
     expect(asset).toMatchObject({ status: 'error', statusDetail: end.detail });
     expect(elsewhere.seen).toEqual([]);
     expect(fake.seen).toHaveLength(1);
+  });
+
+  it('fails the job rather than send the key to a response address on another host', async () => {
+    const elsewhere = await fakeServer((_, res) => json(res, 200, { images: [] }));
+    const { fake, end, asset } = await runFal({
+      submit: (base) => [200, { status_url: `${base}/fal-ai/flux/requests/r1/status`, response_url: `${elsewhere.base}/steal` }],
+    });
+    expect(end.state).toBe('error');
+    expect(end.detail).toBe(`fal.ai response URL is not on the queue host ${fake.base} — the key is not sent there: ${elsewhere.base}/steal`);
+    expect(asset).toMatchObject({ status: 'error', statusDetail: end.detail });
+    expect(elsewhere.seen).toEqual([]);
+    expect(fake.seen).toHaveLength(1);
+  });
+
+  it('takes the queue address from QUIRNELL_FAL_QUEUE_URL when no option gives one', async () => {
+    const fake = await fakeServer(queueService({}));
+    vi.stubEnv('QUIRNELL_FAL_QUEUE_URL', fake.base);
+    try {
+      const projects = testProjects();
+      const store = projects.open(projects.newProject('fal-env'));
+      const queue = new JobQueue();
+      const service = createGenerationService({ store: projects.getStore, queue, keys: memoryKeys({ fal: 'fal-secret' }), pollIntervalMs: 1 });
+      const { assetId, jobId } = namedIds(await service.generate({ modelId: 'fal-ai/flux/dev', prompt: 'p' }));
+      expect((await jobEnd(queue, jobId)).state).toBe('done');
+      expect(fake.seen[0]).toMatchObject({ method: 'POST', path: '/fal-ai/flux/dev', authorization: 'Key fal-secret' });
+      expect(store.getProject().media.find((m) => m.id === assetId)?.status).toBe('ready');
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('follows no redirect with the key', async () => {

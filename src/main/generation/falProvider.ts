@@ -16,6 +16,8 @@ export { FAL_KEY_MISSING } from '../../shared/generation';
 const P = FAL_DISPLAY_NAME;
 
 export const FAL_QUEUE_BASE = 'https://queue.fal.run';
+/** The environment setting that points generation at another queue service address (a gateway, a local stand-in). */
+export const FAL_QUEUE_BASE_ENV = 'QUIRNELL_FAL_QUEUE_URL';
 export const FAL_POLL_INTERVAL_MS = 2000;
 export const FAL_POLL_TIMEOUT_MS = 600_000;
 /** The bound on one submit, status, or result exchange. */
@@ -35,8 +37,14 @@ export interface FalSettings {
   downloadTimeoutMs: number;
 }
 
+/** The queue service address in use: the environment setting when it is set and not blank, else fal's own. */
+export function configuredFalQueueBase(env: Record<string, string | undefined> = process.env): string {
+  const value = env[FAL_QUEUE_BASE_ENV]?.trim();
+  return value ? value : FAL_QUEUE_BASE;
+}
+
 export const defaultFalSettings = (): FalSettings => ({
-  baseUrl: FAL_QUEUE_BASE,
+  baseUrl: configuredFalQueueBase(),
   fetchImpl: (url, init) => fetch(url, init),
   pollIntervalMs: FAL_POLL_INTERVAL_MS,
   pollTimeoutMs: FAL_POLL_TIMEOUT_MS,

@@ -40,7 +40,7 @@ export interface GenerationServiceOpts {
   pollIntervalMs?: number;
   pollTimeoutMs?: number;
   fetchImpl?: FetchLike;
-  /** fal's queue service; the key is sent to this host only. */
+  /** fal's queue service; the key is sent to this host only. By default the QUIRNELL_FAL_QUEUE_URL setting, else fal's own. */
   falBaseUrl?: string;
   /** The bound on each single exchange with the queue service. */
   falRequestTimeoutMs?: number;
