@@ -49,8 +49,8 @@ const backEnd = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'm
   stdio: 'inherit',
   env: process.env,
 });
-// The back end quits in order on either signal: it saves the project and lets its lock go first.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => backEnd.kill(signal));
+// The back end quits in order on each of these signals: it saves the project and lets its lock go first.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => backEnd.kill(signal));
 // `npm start` runs this under a shell that dies of a SIGTERM sent to npm without passing it on; left behind,
 // the editor would run on unseen, holding its project lock and its ports. Losing the parent counts as SIGTERM.
 const parent = process.ppid;

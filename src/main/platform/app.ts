@@ -1,6 +1,6 @@
 // The application as the operating system sees it: where its data lives, its version, whether it runs as a
 // packaged build, and its lifecycle. Quitting is one orderly road whatever starts it (the menu, the last
-// window closing, SIGINT or SIGTERM, an update install): the before-quit steps run and are waited for, and
+// window closing, SIGINT, SIGTERM or the SIGHUP of a closed terminal, an update install): the before-quit steps run and are waited for, and
 // only then does the process exit.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -81,6 +81,9 @@ export async function runQuitSteps(steps: readonly (() => void | Promise<void>)[
   }
 }
 
+/** Signals that quit in order; a closed terminal's hang-up must not lose the last edits either. */
+export const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+
 export interface NodeAppOptions {
   env?: Record<string, string | undefined>;
   platform?: NodeJS.Platform;
@@ -128,6 +131,6 @@ export function createNodeApp(options: NodeAppOptions = {}): AppPlatform {
     },
     onActivate: () => undefined,
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit());
+  for (const signal of QUIT_SIGNALS) process.on(signal, () => void app.quit());
   return app;
 }
