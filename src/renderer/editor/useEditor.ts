@@ -1,0 +1,262 @@
+/**
+ * The page's one store of editor state: a mirror of what the back end owns (document, folder, dirty
+ * flag, job states) plus the editor's own view state for the life of the page.
+ *
+ * The mirror never edits its document. Every edit is a tool call over the bridge, run by the same
+ * executor that agents use; the changed document comes back as a push and replaces the copy whole.
+ * So every action of the interface is one an agent can take, and one undo history covers everyone.
+ *
+ * Maps are plain records and the pulse set is a Set; none is ever changed in place, so a subscriber
+ * sees a new object whenever the content changed.
+ */
+import { create } from 'zustand';
+import type { AgentActivity, MediaHttpInfo } from '../../shared/channels';
+import type { JobEvent } from '../../shared/jobEvent';
+import { initElementMedia } from '../../shared/mediaUrl';
+import type { Clip, MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
+import type { ToolName } from '../../shared/tools/catalogue';
+import type { ToolResult } from '../../shared/tools/host';
+import { diffAgentTouchedClips } from './agentTouchedClips';
+import { clampTrackHeight, readTrackHeights, readUseProxiesDefault, writeTrackHeights, type TrackHeights } from './editorStorage';
+import { upsertJobEvent, type JobsByAsset } from './jobsByAsset';
+import { dispatchToastError } from './toastEvent';
+import { ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN_HARD } from './viewConstants';
+
+export { PROXY_DEFAULT_KEY, TRACK_HEIGHTS_KEY } from './editorStorage';
+export type { TrackHeights } from './editorStorage';
+export type { JobsByAsset } from './jobsByAsset';
+export { TOAST_ERROR_EVENT, dispatchToastError, type ToastErrorDetail } from './toastEvent';
+
+/** A document push this soon after an agent-activity event is the agent's doing. */
+export const AGENT_ATTRIBUTION_MS = 600;
+/** The pulse fades from full to nothing over this long after its latest addition. */
+export const AGENT_PULSE_MS = 1600;
+
+export interface EditorState {
+  /** The latest document received; null until `init` has it. */
+  project: ProjectFile | null;
+  /** Absolute folder of the open project. */
+  projectDir: string | null;
+  /** The back-end store's unsaved-changes flag. */
+  dirty: boolean;
+  /** Timeline frames, never below 0; neither rounded nor bounded above. */
+  playheadFrame: number;
+  /** Written by the transport, read by any panel. */
+  playing: boolean;
+  /** Prefer edit proxies over the imported files during playback. */
+  useProxies: boolean;
+  selectedClipIds: readonly string[];
+  /** Pixels per frame, within ZOOM_MIN_HARD..ZOOM_MAX. */
+  zoomPxPerFrame: number;
+  /** Width of the timeline viewport in pixels; 0 until measured. */
+  timelineViewW: number;
+  /** Leftmost visible frame; never below 0. */
+  scrollFrame: number;
+  /** Lane heights by track id; a track without one uses TRACK_H_DEFAULT. */
+  trackHeights: TrackHeights;
+  /** Deep copies of the copied clips; null until the first copy. */
+  clipboard: readonly Clip[] | null;
+  /** Source track of each copied clip, by clip id. */
+  clipboardTrackIds: Readonly<Record<string, string>>;
+  /** Latest event of each background job, by asset id. */
+  jobsByAsset: JobsByAsset;
+  /** Page clock (epoch ms) at the latest agent-activity event. */
+  lastAgentAt: number;
+  /** Clips an agent just placed; the timeline rings them. */
+  pulseClipIds: ReadonlySet<string>;
+  /** When clips were last added to the pulse set (epoch ms). */
+  pulseStartAt: number;
+
+  /** The document's active timeline, or null. */
+  activeTimeline(): Timeline | null;
+  /** With null every asset in document order; else the assets directly in that folder. */
+  assetsInFolder(folderId: string | null): readonly MediaAsset[];
+
+  /** Connect to the bridge: seed by request, then follow the pushes. Later calls share the first. */
+  init(): Promise<void>;
+
+  /** The result text, error or not. */
+  runTool(name: ToolName, args: unknown): Promise<string>;
+  /** The whole result, for callers that must tell a refusal from success. */
+  runToolChecked(name: ToolName, args: unknown): Promise<ToolResult>;
+  /** An error result becomes an error toast. */
+  runToolToast(name: ToolName, args: unknown): Promise<void>;
+
+  setPlayhead(frame: number): void;
+  setPlaying(playing: boolean): void;
+  /** Not written to storage: the settings view owns the stored default. */
+  setUseProxies(useProxies: boolean): void;
+  select(clipIds: readonly string[]): void;
+  setScrollFrame(frame: number): void;
+  /** Clamped to the hard bounds; the view-dependent zoom-out floor is the zoom controls' job. */
+  setZoom(zoomPxPerFrame: number): void;
+  /** Ignores changes of half a pixel or less, so measurement jitter causes no redraws. */
+  setTimelineViewW(width: number): void;
+  /** Stores the rounded, clamped height and writes every height to storage. */
+  setTrackHeight(trackId: string, height: number): void;
+  /** Null clears the clipboard. */
+  setClipboard(clips: readonly Clip[] | null, trackIds?: Readonly<Record<string, string>>): void;
+}
+
+/** At most one pending clear of the pulse set. */
+let pulseClear: ReturnType<typeof setTimeout> | undefined;
+let initRun: Promise<void> | undefined;
+
+/** The folder list is memoised per document so that a panel's selector sees a stable list. */
+let folderCache: { project: ProjectFile; lists: Map<string | null, readonly MediaAsset[]> } | undefined;
+
+const NO_ASSETS: readonly MediaAsset[] = Object.freeze([]);
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}
+
+export const useEditor = create<EditorState>()((set, get) => {
+  /** The folder is not in the document; opening or saving elsewhere changes it at run time. */
+  function refreshProjectDir(): void {
+    if (typeof editor.projectDir !== 'function') return;
+    editor.projectDir().then(
+      (dir) => set({ projectDir: dir }),
+      () => {},
+    );
+  }
+
+  function onProjectPush(next: ProjectFile): void {
+    const state = get();
+    const now = Date.now();
+    const changed =
+      state.project && now - state.lastAgentAt <= AGENT_ATTRIBUTION_MS ? diffAgentTouchedClips(state.project, next) : null;
+    if (changed && changed.size > 0) {
+      if (pulseClear !== undefined) clearTimeout(pulseClear);
+      pulseClear = setTimeout(() => {
+        pulseClear = undefined;
+        set({ pulseClipIds: new Set() });
+      }, AGENT_PULSE_MS);
+      set({ project: next, pulseClipIds: new Set([...state.pulseClipIds, ...changed]), pulseStartAt: now });
+    } else {
+      set({ project: next });
+    }
+    refreshProjectDir();
+  }
+
+  async function connect(): Promise<void> {
+    set({ project: await editor.getProject() });
+    refreshProjectDir();
+
+    let media: MediaHttpInfo | null = null;
+    if (typeof editor.mediaHttpInfo === 'function') {
+      try {
+        media = await editor.mediaHttpInfo();
+      } catch {
+        // stay on the media URL scheme
+      }
+    }
+    initElementMedia(media);
+
+    editor.onAgentActivity((_activity: AgentActivity) => set({ lastAgentAt: Date.now() }));
+    editor.onProjectChanged(onProjectPush);
+
+    set({ dirty: await editor.isDirty() });
+    editor.onProjectDirty((dirty) => set({ dirty }));
+
+    const snapshot = await editor.getJobs();
+    set({ jobsByAsset: snapshot.reduce<JobsByAsset>(upsertJobEvent, {}) });
+    editor.onJobEvent((event: JobEvent) => set({ jobsByAsset: upsertJobEvent(get().jobsByAsset, event) }));
+  }
+
+  return {
+    project: null,
+    projectDir: null,
+    dirty: false,
+    playheadFrame: 0,
+    playing: false,
+    useProxies: readUseProxiesDefault(),
+    selectedClipIds: [],
+    zoomPxPerFrame: ZOOM_DEFAULT,
+    timelineViewW: 0,
+    scrollFrame: 0,
+    trackHeights: readTrackHeights(),
+    clipboard: null,
+    clipboardTrackIds: {},
+    jobsByAsset: {},
+    lastAgentAt: 0,
+    pulseClipIds: new Set(),
+    pulseStartAt: 0,
+
+    activeTimeline() {
+      const project = get().project;
+      return project?.timelines.find((t) => t.id === project.activeTimelineId) ?? null;
+    },
+
+    assetsInFolder(folderId) {
+      const project = get().project;
+      if (!project) return NO_ASSETS;
+      if (folderCache?.project !== project) folderCache = { project, lists: new Map() };
+      let list = folderCache.lists.get(folderId);
+      if (!list) {
+        list = folderId === null ? project.media : project.media.filter((a) => a.folderId === folderId);
+        folderCache.lists.set(folderId, list);
+      }
+      return list;
+    },
+
+    init() {
+      initRun ??= connect();
+      return initRun;
+    },
+
+    async runToolChecked(name, args) {
+      const result = await editor.executeTool(name, args);
+      if (result.isError) console.warn(`[tool ${name}] ${result.text}`);
+      return result;
+    },
+
+    async runTool(name, args) {
+      return (await get().runToolChecked(name, args)).text;
+    },
+
+    async runToolToast(name, args) {
+      const result = await get().runToolChecked(name, args);
+      if (result.isError) dispatchToastError(result.text);
+    },
+
+    setPlayhead(frame) {
+      if (!Number.isNaN(frame)) set({ playheadFrame: Math.max(0, frame) });
+    },
+
+    setPlaying(playing) {
+      set({ playing });
+    },
+
+    setUseProxies(useProxies) {
+      set({ useProxies });
+    },
+
+    select(clipIds) {
+      set({ selectedClipIds: [...clipIds] });
+    },
+
+    setScrollFrame(frame) {
+      if (!Number.isNaN(frame)) set({ scrollFrame: Math.max(0, frame) });
+    },
+
+    setZoom(zoomPxPerFrame) {
+      if (!Number.isNaN(zoomPxPerFrame)) set({ zoomPxPerFrame: clamp(zoomPxPerFrame, ZOOM_MIN_HARD, ZOOM_MAX) });
+    },
+
+    setTimelineViewW(width) {
+      if (Math.abs(width - get().timelineViewW) > 0.5) set({ timelineViewW: width });
+    },
+
+    setTrackHeight(trackId, height) {
+      if (Number.isNaN(height)) return;
+      const trackHeights = { ...get().trackHeights, [trackId]: clampTrackHeight(height) };
+      set({ trackHeights });
+      writeTrackHeights(trackHeights);
+    },
+
+    setClipboard(clips, trackIds = {}) {
+      set({ clipboard: clips === null ? null : [...clips], clipboardTrackIds: clips === null ? {} : { ...trackIds } });
+    },
+  };
+});

@@ -1,0 +1,175 @@
+// The transport bar under the preview: transport keys on the left, the timecode and the J/K/L shuttle
+// caps in the middle, and the agent chip, the proxy switch and the master meter on the right. It drives
+// playback only through the TransportApi it is handed, and owns the transport's window keys for as long
+// as it is mounted (hiding it does not remove them).
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { timelineTotalFrames } from '../../shared/model/sampling';
+import type { Timeline } from '../../shared/model/types';
+import type { TransportApi } from '../editor/engineTypes';
+import { useEditor, type EditorState } from '../editor/useEditor';
+import { IconPause, IconPlay, IconStepBack, IconStepFwd } from '../ui/icons';
+import { AgentChip } from './AgentChip';
+import { formatTimecode } from './formatTimecode';
+import { isTypingTarget } from './isTypingTarget';
+import { MeterStrip } from './MeterStrip';
+import { runTransportCommand, togglePlay, transportKeyAction } from './transportKeys';
+
+// Panels share these two through the transport module.
+export { formatTimecode } from './formatTimecode';
+export { isTypingTarget } from './isTypingTarget';
+
+export interface TransportBarProps {
+  transport: TransportApi;
+  /** The instantaneous master level, linear RMS 0..1 (0 while there is no audio engine). */
+  getLevel: () => number;
+}
+
+/** Frames per second shown without a timeline. */
+const FALLBACK_FPS = 30;
+
+const selectTimeline = (s: EditorState): Timeline | null =>
+  s.project ? (s.project.timelines.find((t) => t.id === s.project!.activeTimelineId) ?? null) : null;
+
+const zone: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
+
+const iconButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 28,
+  height: 28,
+  padding: 0,
+  border: 'none',
+  borderRadius: 6,
+  background: 'transparent',
+  color: 'var(--text, #e9e9ee)',
+  cursor: 'pointer',
+};
+
+const mono = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+
+function TransportButton(props: { label: string; title: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" aria-label={props.label} title={props.title} onClick={props.onClick} style={iconButton}>
+      {props.children}
+    </button>
+  );
+}
+
+function KeyCap({ letter, lit }: { letter: string; lit: boolean }) {
+  return (
+    <kbd
+      data-lit={lit ? 'true' : 'false'}
+      style={{
+        display: 'inline-block',
+        minWidth: 16,
+        padding: '0 3px',
+        fontFamily: mono,
+        fontSize: 10,
+        lineHeight: '16px',
+        textAlign: 'center',
+        borderRadius: 3,
+        border: '1px solid var(--line-strong, #34343c)',
+        color: lit ? 'var(--bg0, #0b0b0d)' : 'var(--text-dim, #8e8e99)',
+        background: lit ? 'var(--human, #5b9dff)' : 'transparent',
+      }}
+    >
+      {letter}
+    </kbd>
+  );
+}
+
+export function TransportBar({ transport, getLevel }: TransportBarProps) {
+  const playing = useEditor((s) => s.playing);
+  const useProxies = useEditor((s) => s.useProxies);
+  const playheadFrame = useEditor((s) => s.playheadFrame);
+  const timeline = useEditor(selectTimeline);
+  const fps = timeline?.fps ?? FALLBACK_FPS;
+  const total = useMemo(() => (timeline ? timelineTotalFrames(timeline) : 0), [timeline]);
+
+  // The window listener is added once; it always drives the transport of the latest render.
+  const transportRef = useRef(transport);
+  transportRef.current = transport;
+
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (isTypingTarget(e.target)) return;
+      const action = transportKeyAction(e);
+      if (!action) return;
+      if (action.preventDefault) e.preventDefault();
+      runTransportCommand(action.command, transportRef.current);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  return (
+    <div
+      data-tour="transport"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) auto minmax(0, 1fr)',
+        alignItems: 'center',
+        height: 40,
+        padding: '0 8px',
+        boxSizing: 'border-box',
+        background: 'var(--bg1, #131316)',
+        borderTop: '1px solid var(--line, #26262c)',
+        color: 'var(--text, #e9e9ee)',
+        userSelect: 'none',
+      }}
+    >
+      <div style={{ ...zone, justifyContent: 'flex-start' }}>
+        <TransportButton label="Step back" title="Step back 1 frame (←)" onClick={() => transport.step(-1)}>
+          <IconStepBack />
+        </TransportButton>
+        <TransportButton label={playing ? 'Pause' : 'Play'} title="Play/Pause (Space)" onClick={() => togglePlay(transport)}>
+          {playing ? <IconPause /> : <IconPlay />}
+        </TransportButton>
+        <TransportButton label="Step forward" title="Step forward 1 frame (→)" onClick={() => transport.step(1)}>
+          <IconStepFwd />
+        </TransportButton>
+      </div>
+
+      <div style={{ ...zone, gap: 12, padding: '0 12px' }}>
+        <span data-testid="timecode" style={{ fontFamily: mono, fontSize: 12, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+          <span style={{ color: 'var(--timecode, #f29933)' }}>{formatTimecode(playheadFrame, fps)}</span>
+          <span style={{ color: 'var(--text-dim, #8e8e99)' }}>
+            {' / '}
+            {formatTimecode(total, fps)}
+          </span>
+        </span>
+        <span data-testid="shuttle" title="Shuttle: J back · K stop · L forward" style={{ display: 'inline-flex', gap: 2 }}>
+          <KeyCap letter="J" lit={false} />
+          <KeyCap letter="K" lit={!playing} />
+          <KeyCap letter="L" lit={playing} />
+        </span>
+      </div>
+
+      <div style={{ ...zone, justifyContent: 'flex-end', gap: 8 }}>
+        <AgentChip />
+        <button
+          type="button"
+          aria-pressed={useProxies}
+          title="Proxy playback — prefer edit proxies over originals"
+          onClick={() => transport.setUseProxies(!useProxies)}
+          style={{
+            padding: '0 5px',
+            height: 18,
+            fontFamily: mono,
+            fontSize: 9,
+            letterSpacing: 0.5,
+            borderRadius: 4,
+            cursor: 'pointer',
+            border: '1px solid var(--line-strong, #34343c)',
+            color: useProxies ? 'var(--bg0, #0b0b0d)' : 'var(--text-dim, #8e8e99)',
+            background: useProxies ? 'var(--human, #5b9dff)' : 'transparent',
+          }}
+        >
+          PXY
+        </button>
+        <MeterStrip getLevel={getLevel} />
+      </div>
+    </div>
+  );
+}

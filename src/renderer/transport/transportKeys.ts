@@ -1,0 +1,87 @@
+// The transport's window keys, as a pure mapping from a key press to a command, so that the bar's
+// listener only filters typing targets and runs what comes back. Ctrl, Alt and Meta are deliberately
+// ignored (a press with them acts like the plain key); Shift matters only to the arrows.
+
+/** What a transport key asks for. */
+export type TransportKeyCommand =
+  | { kind: 'togglePlay' }
+  | { kind: 'step'; delta: number }
+  | { kind: 'shuttle'; rate: -1 | 0 | 1 }
+  | { kind: 'seek'; frame: number };
+
+export interface TransportKeyAction {
+  command: TransportKeyCommand;
+  /** Whether the platform's own handling of the key (scrolling, button activation) is suppressed. */
+  preventDefault: boolean;
+}
+
+/** The parts of a key event that the mapping reads. */
+export interface TransportKeyPress {
+  key: string;
+  shiftKey: boolean;
+}
+
+/** Frames that a Shift-arrow steps. */
+export const SHIFT_STEP_FRAMES = 10;
+
+/** The transport command of a key press, or null for keys the transport leaves alone. */
+export function transportKeyAction(press: TransportKeyPress): TransportKeyAction | null {
+  switch (press.key) {
+    case ' ':
+    case 'Spacebar':
+      return { command: { kind: 'togglePlay' }, preventDefault: true };
+    case 'ArrowLeft':
+    case 'Left':
+      return { command: { kind: 'step', delta: press.shiftKey ? -SHIFT_STEP_FRAMES : -1 }, preventDefault: true };
+    case 'ArrowRight':
+    case 'Right':
+      return { command: { kind: 'step', delta: press.shiftKey ? SHIFT_STEP_FRAMES : 1 }, preventDefault: true };
+    case 'j':
+    case 'J':
+      return { command: { kind: 'shuttle', rate: -1 }, preventDefault: false };
+    case 'k':
+    case 'K':
+      return { command: { kind: 'shuttle', rate: 0 }, preventDefault: false };
+    case 'l':
+    case 'L':
+      return { command: { kind: 'shuttle', rate: 1 }, preventDefault: false };
+    case 'Home':
+      return { command: { kind: 'seek', frame: 0 }, preventDefault: true };
+    default:
+      return null;
+  }
+}
+
+/** The transport operations a key command drives. */
+export interface TransportKeyTarget {
+  readonly playing: boolean;
+  play(): void;
+  pause(): void;
+  step(deltaFrames: number): void;
+  shuttle(rate: number): void;
+  seek(frame: number): void;
+}
+
+/** Play/pause as the button does it: pause while the transport plays, else play. */
+export function togglePlay(transport: Pick<TransportKeyTarget, 'playing' | 'play' | 'pause'>): void {
+  if (transport.playing) transport.pause();
+  else transport.play();
+}
+
+/** Runs one key command on the transport. */
+export function runTransportCommand(command: TransportKeyCommand, transport: TransportKeyTarget): void {
+  switch (command.kind) {
+    case 'togglePlay':
+      togglePlay(transport);
+      return;
+    case 'step':
+      transport.step(command.delta);
+      return;
+    case 'shuttle':
+      transport.shuttle(command.rate);
+      return;
+    case 'seek':
+      transport.seek(command.frame);
+      return;
+  }
+}

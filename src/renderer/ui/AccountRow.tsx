@@ -1,0 +1,54 @@
+// The look shared by the account card's parts: its colours and the full-width row button that every
+// entry of the card is drawn with.
+import { useState, type CSSProperties, type ReactNode } from 'react';
+
+export const ACCOUNT_COLORS = Object.freeze({
+  card: '#1d1d22',
+  border: '#2f2f37',
+  hover: '#2a2a31',
+  text: '#e8e8ea',
+  faint: '#8a8a94',
+  accent: '#5b5bf0',
+});
+
+export interface AccountRowProps {
+  children: ReactNode;
+  onClick?: () => void;
+  disabled?: boolean;
+  title?: string;
+}
+
+export function AccountRow({ children, onClick, disabled = false, title }: AccountRowProps) {
+  const [hover, setHover] = useState(false);
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+    width: '100%',
+    padding: '7px 10px',
+    border: 'none',
+    borderRadius: 6,
+    background: hover && !disabled ? ACCOUNT_COLORS.hover : 'transparent',
+    color: disabled ? ACCOUNT_COLORS.faint : ACCOUNT_COLORS.text,
+    font: 'inherit',
+    textAlign: 'left',
+    cursor: disabled ? 'default' : 'pointer',
+  };
+  return (
+    <button
+      type="button"
+      disabled={disabled}
+      title={title}
+      style={style}
+      onClick={onClick}
+      onMouseEnter={() => setHover(true)}
+      onMouseLeave={() => setHover(false)}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function AccountSeparator() {
+  return <div role="separator" style={{ height: 1, background: ACCOUNT_COLORS.border, margin: '6px 0' }} />;
+}
