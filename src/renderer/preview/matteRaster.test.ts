@@ -1,10 +1,8 @@
 // The drawing half of matte cards: its failure without a canvas here in node, and real pixels in headless Chromium,
 // whose 2-D canvas is the one the page draws with.
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumSwitches, findChromium } from '../../main/platform/chromium';
+import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
 import type { MatteContent } from '../../shared/model';
 import { rasterizeMatte } from './matteRaster';
 
@@ -15,35 +13,16 @@ describe('rasterizeMatte without a canvas', () => {
   });
 });
 
-const executablePath = findChromium({ env: process.env, platform: process.platform });
-
 /** What the page hands back for one card: its size and the RGBA of the sampled pixels, or the error it raised. */
 type Sampled = { w: number; h: number; px: number[][] } | { error: string };
 
-describe.skipIf(!executablePath)('rasterizeMatte in Chromium', () => {
-  let browser: Browser;
+describe.skipIf(!chromiumPath)('rasterizeMatte in Chromium', () => {
+  let browser: BrowserPage | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    const bundled = await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        write: false,
-        minify: false,
-        lib: { entry: fileURLToPath(new URL('./matteRaster.ts', import.meta.url)), formats: ['iife'], name: 'matteRaster' },
-      },
-    });
-    const code = (Array.isArray(bundled) ? bundled[0]! : (bundled as { output: { code?: string }[] })).output[0]!.code!;
-    const isRoot = process.getuid?.() === 0;
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      chromiumSandbox: !isRoot,
-      args: chromiumSwitches({ width: 800, height: 600, headless: true, isRoot }),
-    });
-    page = await browser.newPage();
-    await page.addScriptTag({ content: code });
+    browser = await openPage({ modules: [{ entry: new URL('./matteRaster.ts', import.meta.url), name: 'matteRaster' }] });
+    page = browser.page;
   }, 60_000);
 
   afterAll(async () => {

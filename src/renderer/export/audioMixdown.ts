@@ -1,0 +1,100 @@
+// The export's audio: every clip that sounds in the range, mixed offline in one pass into a 48 kHz stereo
+// buffer. A clip whose file cannot be fetched or decoded renders silent and leaves one warning per asset, so a
+// finished job can still say that it lost audio; only a failure of the offline render fails the mixdown.
+import { mediaUrl } from '../../shared/mediaUrl';
+import type { MediaAsset, Timeline } from '../../shared/model/types';
+import {
+  MIXDOWN_CHANNELS,
+  MIXDOWN_SAMPLE_RATE,
+  clipSchedule,
+  decodeFailureWarning,
+  mixdownClips,
+  mixdownLength,
+  type AssetLookup,
+  type ClipSchedule,
+  type MixRange,
+} from './mixdownPlan';
+import { browserMixdownPlatform } from './offlineMix';
+
+/** Rendered audio: planar float channels (an AudioBuffer in the page). */
+export interface MixdownBuffer {
+  readonly length: number;
+  readonly numberOfChannels: number;
+  readonly sampleRate: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+export interface AudioMixdownResult {
+  buffer: MixdownBuffer;
+  /** One per asset whose audio was lost, in the order the failures happened. */
+  warnings: string[];
+}
+
+/** The part of a fetch answer the mixdown reads. */
+export interface MediaResponse {
+  ok: boolean;
+  status: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** One offline render: its decoder (which resamples to the render's rate), its sources and its single pass. */
+export interface OfflineMix<Audio = unknown> {
+  decode(bytes: ArrayBuffer): Promise<Audio>;
+  schedule(audio: Audio, plan: ClipSchedule): void;
+  render(): Promise<MixdownBuffer>;
+}
+
+export interface MixdownPlatform {
+  fetchMedia(url: string): Promise<MediaResponse>;
+  createOfflineMix(channels: number, length: number, sampleRate: number): OfflineMix;
+}
+
+/** The two channels of the mix, left first, as the WAV encoder takes them. */
+export function mixdownChannels(buffer: MixdownBuffer): Float32Array[] {
+  return Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+}
+
+export async function renderAudioMixdown(
+  timeline: Pick<Timeline, 'fps' | 'tracks'>,
+  range: MixRange,
+  resolveAsset: AssetLookup,
+  platform: MixdownPlatform = browserMixdownPlatform(),
+): Promise<AudioMixdownResult> {
+  const fps = timeline.fps;
+  const mix = platform.createOfflineMix(MIXDOWN_CHANNELS, mixdownLength(range, fps), MIXDOWN_SAMPLE_RATE);
+  const warnings: string[] = [];
+  // Asset id → its one pending fetch and decode, shared by all of its clips; undefined audio means lost.
+  const decodes = new Map<string, Promise<unknown>>();
+
+  const decodeAsset = async (asset: MediaAsset): Promise<unknown> => {
+    try {
+      // Always the original file: proxies are for smooth playback, the export wants full quality.
+      const response = await platform.fetchMedia(mediaUrl(asset.id, 'original'));
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      return await mix.decode(await response.arrayBuffer());
+    } catch (failure) {
+      const warning = decodeFailureWarning(asset, failure);
+      console.warn(`[export] ${warning}`);
+      warnings.push(warning);
+      return undefined;
+    }
+  };
+  const decodeOf = (asset: MediaAsset): Promise<unknown> => {
+    let pending = decodes.get(asset.id);
+    if (!pending) {
+      pending = decodeAsset(asset);
+      decodes.set(asset.id, pending);
+    }
+    return pending;
+  };
+
+  // All assets decode at once; each clip is scheduled as soon as its asset's decode ends.
+  await Promise.all(
+    mixdownClips(timeline, range, resolveAsset).map(async ({ clip, asset }) => {
+      const audio = await decodeOf(asset);
+      const plan = clipSchedule(clip, range, fps);
+      if (audio !== undefined && plan) mix.schedule(audio, plan);
+    }),
+  );
+  return { buffer: await mix.render(), warnings };
+}

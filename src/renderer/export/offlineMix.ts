@@ -1,0 +1,56 @@
+// The page's side of the mixdown: media fetched on the page's own origin and an offline audio context that
+// decodes, plays each clip as a buffer source through a gain, and renders once. All choices of what to play are
+// made before this point; here they only become audio nodes.
+import { mediaMountPath } from '../../shared/mediaUrl';
+import type { MixdownPlatform, OfflineMix } from './audioMixdown';
+import type { ClipGain } from './mixdownPlan';
+
+/** The slice of an offline audio context the mix uses. */
+export type OfflineContextLike = Pick<
+  OfflineAudioContext,
+  'createBufferSource' | 'createGain' | 'decodeAudioData' | 'destination' | 'startRendering'
+>;
+
+export function browserMixdownPlatform(): MixdownPlatform {
+  return {
+    // The page's browser has no handler for the media scheme; the same address is served on the page's origin.
+    fetchMedia: (url) => fetch(mediaMountPath(url) ?? url),
+    createOfflineMix: (numberOfChannels, length, sampleRate) =>
+      offlineMix(new OfflineAudioContext({ numberOfChannels, length, sampleRate })),
+  };
+}
+
+function applyGain(param: AudioParam, gain: ClipGain): void {
+  if (gain.kind === 'constant') {
+    param.value = gain.value;
+    return;
+  }
+  const steps = gain.steps;
+  if (steps.length > 0) param.value = steps[0]!.value;
+  // A step that repeats the value in force changes nothing audible; leaving it out keeps a long clip with a
+  // short fade from filling the parameter's timeline with one event per frame.
+  let held = NaN;
+  for (const step of steps) {
+    if (step.value === held) continue;
+    param.setValueAtTime(step.value, step.at);
+    held = step.value;
+  }
+}
+
+export function offlineMix(context: OfflineContextLike): OfflineMix<AudioBuffer> {
+  return {
+    decode: (bytes) => context.decodeAudioData(bytes),
+    schedule(audio, plan) {
+      const source = context.createBufferSource();
+      source.buffer = audio;
+      source.playbackRate.value = plan.playbackRate;
+      const gain = context.createGain();
+      applyGain(gain.gain, plan.gain);
+      source.connect(gain);
+      gain.connect(context.destination);
+      // The duration counts source seconds: at the playback rate they fill exactly the clip's overlap.
+      source.start(plan.startAt, plan.offset, plan.duration);
+    },
+    render: () => context.startRendering(),
+  };
+}
