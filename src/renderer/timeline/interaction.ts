@@ -13,3 +13,6 @@ export * from './rulerTicks';
 export * from './snapEngine';
 export * from './dragMath';
 export * from './drag';
+export * from './dropTargets';
+export * from './marquee';
+export * from './razor';

@@ -1,0 +1,194 @@
+// The shader that draws one layer into the canvas: a textured quad placed by a 3 × 3 transform, cut by a crop in
+// texture coordinates, given its transition branch, the HLG-to-SDR tone curve, antialiased rounded corners and its
+// opacity. Layers sampled straight from a decoded frame and layers sampled from an effect chain's output come from
+// one template, so the placement, crop and transition maths of the two can never drift apart.
+import type { GPUBlendState, GPUDevice, GPURenderPipeline, GPUTextureFormat } from './webgpu';
+
+/** "external" samples a decoded frame imported for the frame; "texture2d" samples an effect chain's output. */
+export type BlitKind = 'external' | 'texture2d';
+
+/** Size in bytes of the per-layer uniform block. */
+export const LAYER_UNIFORM_BYTES = 96;
+
+/** Values of the per-layer uniform block. */
+export interface LayerUniforms {
+  /** 3 × 3 matrix by columns, nine numbers: maps the unit quad to the canvas's normalised coordinates. */
+  transform: readonly number[];
+  /** Crop origin (left, top) in texture coordinates. */
+  uvOffset: readonly [number, number];
+  /** Kept fraction of the source on each axis. */
+  uvScale: readonly [number, number];
+  opacity: number;
+  /** Transition branch id: 0 none, 1 wipeLeft, 2 wipeRight, 3 slideUp, 4 push, 5 dipToBlack. */
+  transMode: number;
+  transProgress: number;
+  /** 0 none, 1 HLG to SDR, 2 PQ (drawn unchanged). */
+  toneMap: number;
+  /** Width and height of the drawn rectangle in timeline pixels. */
+  quadPx: readonly [number, number];
+  /** Corner radius in timeline pixels, at most half the shorter side. */
+  cornerRadius: number;
+}
+
+/**
+ * The uniform block as 24 floats in the platform's byte order. The matrix columns are 16 bytes apart, as a WGSL
+ * `mat3x3<f32>` lays them out; the padding words are 0.
+ */
+export function packLayerUniforms(u: LayerUniforms, out: Float32Array = new Float32Array(LAYER_UNIFORM_BYTES / 4)): Float32Array {
+  out.fill(0);
+  for (let col = 0; col < 3; col++) {
+    for (let row = 0; row < 3; row++) out[col * 4 + row] = u.transform[col * 3 + row];
+  }
+  out[12] = u.uvOffset[0];
+  out[13] = u.uvOffset[1];
+  out[14] = u.uvScale[0];
+  out[15] = u.uvScale[1];
+  out[16] = u.opacity;
+  out[17] = u.transMode;
+  out[18] = u.transProgress;
+  out[19] = u.toneMap;
+  out[20] = u.quadPx[0];
+  out[21] = u.quadPx[1];
+  out[22] = u.cornerRadius;
+  return out;
+}
+
+/**
+ * Blend states, adding throughout. A decoded frame's colour passes through as sampled and the source-alpha factor
+ * applies the layer's coverage and opacity to it; a chain's output is premultiplied by the shader and blended with
+ * factor one. The alpha of both keeps an opaque destination opaque.
+ */
+export const BLIT_BLEND: Readonly<Record<BlitKind, GPUBlendState>> = {
+  external: {
+    color: { operation: 'add', srcFactor: 'src-alpha', dstFactor: 'one-minus-src-alpha' },
+    alpha: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
+  },
+  texture2d: {
+    color: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
+    alpha: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
+  },
+};
+
+const VARIANTS: Readonly<Record<BlitKind, { textureType: string; sample: string; output: string }>> = {
+  external: {
+    textureType: 'texture_external',
+    sample: 'textureSampleBaseClampToEdge(srcTex, srcSampler, st)',
+    output: 'vec4<f32>(rgb, a)',
+  },
+  texture2d: {
+    textureType: 'texture_2d<f32>',
+    sample: 'textureSample(srcTex, srcSampler, st)',
+    output: 'vec4<f32>(rgb * a, a)',
+  },
+};
+
+// The quad is a real pair of triangles covering −1 … 1, not one oversized triangle clipped by the screen: the
+// transform shrinks, moves and turns it, and an oversized triangle would then show a wedge beyond the layer.
+// Derivatives (implicit in filtered sampling, explicit in the corner mask) are taken before any discard, while
+// every invocation of the quad still runs.
+const TEMPLATE = /* wgsl */ `
+struct Uniforms {
+  transform: mat3x3<f32>,
+  uvOffset: vec2<f32>,
+  uvScale: vec2<f32>,
+  opacity: f32,
+  transMode: f32,
+  transProgress: f32,
+  toneMap: f32,
+  quadPx: vec2<f32>,
+  cornerRadius: f32,
+  reserved: f32,
+};
+
+@group(0) @binding(0) var srcSampler: sampler;
+@group(0) @binding(1) var srcTex: $TEXTURE_TYPE;
+@group(0) @binding(2) var<uniform> u: Uniforms;
+
+struct VsOut {
+  @builtin(position) position: vec4<f32>,
+  @location(0) uv: vec2<f32>,
+};
+
+fn nearestWhole(v: f32) -> f32 {
+  return floor(v + 0.5);
+}
+
+@vertex
+fn vs(@builtin(vertex_index) vi: u32) -> VsOut {
+  var corners = array<vec2<f32>, 6>(
+    vec2<f32>(-1.0, -1.0), vec2<f32>(1.0, -1.0), vec2<f32>(-1.0, 1.0),
+    vec2<f32>(-1.0, 1.0), vec2<f32>(1.0, -1.0), vec2<f32>(1.0, 1.0),
+  );
+  let corner = corners[vi];
+  let p = u.transform * vec3<f32>(corner, 1.0);
+  let mode = nearestWhole(u.transMode);
+  var y = p.y;
+  if (mode == 3.0 || mode == 4.0) {
+    // The incoming layer starts one full canvas height below its place and rises to rest.
+    y = p.y - 2.0 * (1.0 - clamp(u.transProgress, 0.0, 1.0));
+  }
+  var out: VsOut;
+  out.position = vec4<f32>(p.x, y, 0.0, 1.0);
+  out.uv = vec2<f32>(0.5 * corner.x + 0.5, 0.5 - 0.5 * corner.y);
+  return out;
+}
+
+@fragment
+fn fs(in: VsOut) -> @location(0) vec4<f32> {
+  let st = in.uv * u.uvScale + u.uvOffset;
+  let c = $SAMPLE;
+
+  // Signed distance outside the rounded rectangle, in timeline pixels from the quad's centre.
+  let r = u.cornerRadius;
+  let q = abs(in.uv - vec2<f32>(0.5, 0.5)) * u.quadPx;
+  let b = 0.5 * u.quadPx - vec2<f32>(r, r);
+  let d = length(max(q - b, vec2<f32>(0.0, 0.0))) - r;
+  let w = max(fwidth(d), 0.0001);
+
+  let mode = nearestWhole(u.transMode);
+  let prog = clamp(u.transProgress, 0.0, 1.0);
+
+  var rgb = c.rgb;
+  if (nearestWhole(u.toneMap) == 1.0) {
+    // HLG to SDR: a gamma in the encoded domain, a mild desaturation and a small trim of red and blue.
+    let g = pow(max(c.rgb, vec3<f32>(0.0)), vec3<f32>(2.935));
+    let l = 0.2126 * g.r + 0.7152 * g.g + 0.0722 * g.b;
+    rgb = clamp((vec3<f32>(l) + 0.8525 * (g - vec3<f32>(l))) * vec3<f32>(0.975, 1.0, 0.975), vec3<f32>(0.0), vec3<f32>(1.0));
+  }
+
+  if (mode == 1.0 && in.uv.x < 1.0 - prog) {
+    discard;
+  }
+  if (mode == 2.0 && in.uv.x > prog) {
+    discard;
+  }
+  if (mode == 5.0) {
+    rgb = rgb * prog;
+  }
+
+  var k = 1.0;
+  if (r > 0.0) {
+    k = clamp(0.5 - d / w, 0.0, 1.0);
+  }
+  let a = c.a * u.opacity * k;
+  return $OUTPUT;
+}
+`;
+
+/** The WGSL text of a variant. */
+export function blitShaderSource(kind: BlitKind): string {
+  const v = VARIANTS[kind];
+  return TEMPLATE.replace('$TEXTURE_TYPE', v.textureType).replace('$SAMPLE', v.sample).replace('$OUTPUT', v.output);
+}
+
+/** The render pipeline of variant `kind` for a colour target of `format`, its layout derived from the shader. */
+export function createBlitPipeline(device: GPUDevice, format: GPUTextureFormat, kind: BlitKind): GPURenderPipeline {
+  const module = device.createShaderModule({ label: `layer blit (${kind})`, code: blitShaderSource(kind) });
+  return device.createRenderPipeline({
+    label: `layer blit (${kind})`,
+    layout: 'auto',
+    vertex: { module, entryPoint: 'vs', buffers: [] },
+    fragment: { module, entryPoint: 'fs', targets: [{ format, blend: BLIT_BLEND[kind] }] },
+    primitive: { topology: 'triangle-list' },
+  });
+}

@@ -1,0 +1,111 @@
+// The demux worker's side of the conversation: a table of open files, each fetched and indexed once however many
+// users open it, and the handling of one request. The handling is a plain function over an injected port, so it
+// runs the same inside a worker, on a message channel or in a test.
+import { mediaMountPath } from '../../../shared/mediaUrl';
+import type { DemuxRequest, DemuxResponse } from './demuxProtocol';
+import { extractSamples, parseMp4, type ParsedMp4 } from './parseMp4';
+
+/** Fetches a media URL in full. */
+export type MediaFetch = (url: string) => Promise<Response>;
+
+/** The page's browser has no handler for the media scheme; the back end answers it on the page's own origin. */
+export const fetchMountedMedia: MediaFetch = (url) => fetch(mediaMountPath(url) ?? url);
+
+export interface DemuxHandlerOptions {
+  fetch?: MediaFetch;
+}
+
+/** A response and the buffers that move to the receiver with it. */
+export interface DemuxReply {
+  response: DemuxResponse;
+  transfer: ArrayBuffer[];
+}
+
+export interface DemuxHandler {
+  /** The shared load of a URL: started and entered in the table on the first open, reused while it is there. */
+  openAsset(url: string): Promise<ParsedMp4>;
+  /** Answers one request; never fails, a failure becomes a failure response. */
+  handle(message: unknown): Promise<DemuxReply>;
+  isOpen(url: string): boolean;
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHandler {
+  const fetchMedia = options.fetch ?? fetchMountedMedia;
+  const files = new Map<string, Promise<ParsedMp4>>();
+
+  function openAsset(url: string): Promise<ParsedMp4> {
+    const existing = files.get(url);
+    if (existing) return existing;
+    // Entered before any of it runs, so that a "samples" right behind this open finds it.
+    const load = Promise.resolve().then(async () => {
+      const answer = await fetchMedia(url);
+      if (!answer.ok) throw new Error(`fetch failed for ${url}: ${answer.status} ${answer.statusText}`);
+      return parseMp4(await answer.arrayBuffer());
+    });
+    files.set(url, load);
+    // A failed load leaves nothing behind, unless a close and a new open have put another load there since.
+    load.catch(() => {
+      if (files.get(url) === load) files.delete(url);
+    });
+    return load;
+  }
+
+  async function answer(request: DemuxRequest): Promise<DemuxReply> {
+    const { id, url } = request;
+    switch (request.op) {
+      case 'open': {
+        const { track } = await openAsset(url);
+        return { response: { ok: true, op: 'open', id, track }, transfer: [] };
+      }
+      case 'samples': {
+        const load = files.get(url);
+        if (!load) throw new Error(`samples: url not open: ${url}`);
+        const samples = extractSamples(await load, request.startIndex, request.count);
+        return { response: { ok: true, op: 'samples', id, samples }, transfer: samples.map((s) => s.data.buffer as ArrayBuffer) };
+      }
+      case 'close': {
+        // Immediate even while the load runs: the requests already waiting on it are still answered.
+        if (!files.delete(url)) throw new Error(`close: url not open: ${url}`);
+        return { response: { ok: true, op: 'close', id }, transfer: [] };
+      }
+      default:
+        throw new Error(`demux: unknown op "${String((request as { op: unknown }).op)}"`);
+    }
+  }
+
+  async function handle(message: unknown): Promise<DemuxReply> {
+    const raw = (message ?? {}) as { id?: unknown };
+    const id = typeof raw.id === 'number' ? raw.id : -1;
+    try {
+      return await answer({ ...(message as DemuxRequest), id });
+    } catch (e) {
+      return { response: { ok: false, id, error: messageOf(e) }, transfer: [] };
+    }
+  }
+
+  return { openAsset, handle, isOpen: (url) => files.has(url) };
+}
+
+/** The end of a message channel the worker listens on: a worker's own global scope, or a port. */
+export interface DemuxPort {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  postMessage(message: DemuxResponse, transfer: Transferable[]): void;
+}
+
+/** Serves requests arriving on `port`, each handled at once as a task of its own. */
+export function serveDemux(port: DemuxPort, options: DemuxHandlerOptions = {}): DemuxHandler {
+  const handler = createDemuxHandler(options);
+  port.onmessage = (event) => {
+    void handler.handle(event.data).then(({ response, transfer }) => {
+      try {
+        port.postMessage(response, transfer);
+      } catch (e) {
+        // A reply that cannot be sent must still end its request.
+        port.postMessage({ ok: false, id: response.id, error: messageOf(e) }, []);
+      }
+    });
+  };
+  return handler;
+}

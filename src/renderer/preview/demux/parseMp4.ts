@@ -1,0 +1,134 @@
+// Indexing one whole MP4 file in memory: its first video track, a small row per sample, and the file itself, from
+// which sample payloads are cut only when they are asked for.
+import { createFile, DataStream, Endianness, type Movie, type MP4BoxBuffer } from 'mp4box';
+import type { EncodedSample, VideoTrackInfo } from './demuxProtocol';
+
+/** One sample of the index, in decode order. */
+export interface SampleMeta {
+  type: 'key' | 'delta';
+  /** Microseconds. */
+  timestamp: number;
+  duration: number;
+  /** Absolute byte offset of the payload in the file. */
+  offset: number;
+  size: number;
+  presentationIndex: number;
+}
+
+export interface ParsedMp4 {
+  track: VideoTrackInfo;
+  samples: SampleMeta[];
+  /** The whole file, kept so that payloads can be cut out of it on request; never handed out. */
+  buffer: ArrayBuffer;
+}
+
+/** Media time to microseconds, to the nearest whole number with halves going up. */
+export function toMicros(value: number, timescale: number): number {
+  return Math.floor((value * 1_000_000) / timescale + 0.5);
+}
+
+// Configuration boxes in order of preference; the first sample entry that has any of them decides.
+const CONFIG_BOXES = ['avcC', 'hvcC', 'vpcC', 'av1C'] as const;
+
+interface WritableBox {
+  write(stream: DataStream): void;
+}
+
+/** The decoder configuration record of the first sample entry that carries one: the box's content after its
+ *  8-byte size and type. */
+export function extractDescription(entries: readonly object[]): Uint8Array | undefined {
+  for (const entry of entries) {
+    const boxes = entry as Partial<Record<(typeof CONFIG_BOXES)[number], WritableBox>>;
+    const box = CONFIG_BOXES.map((type) => boxes[type]).find((b) => b !== undefined);
+    if (!box) continue;
+    const stream = new DataStream(undefined, 0, Endianness.BIG_ENDIAN);
+    box.write(stream);
+    return new Uint8Array(stream.buffer.slice(8, stream.byteLength));
+  }
+  return undefined;
+}
+
+const PARSER_TAG = 'mp4box';
+
+/** Indexes one complete file. The buffer is kept in the result as it is, not copied. */
+export function parseMp4(buffer: ArrayBuffer): ParsedMp4 {
+  const file = createFile();
+  let info: Movie | undefined;
+  let failure: string | undefined;
+  file.onReady = (movie) => {
+    info = movie;
+  };
+  file.onError = (_module, message) => {
+    failure ??= message;
+  };
+  // The parser reads its chunks in place; labelling the file as the chunk at offset 0 spares a copy of what may be
+  // gigabytes (its own wrapping constructor copies).
+  const chunk = Object.assign(buffer, { fileStart: 0 }) as MP4BoxBuffer;
+  try {
+    file.appendBuffer(chunk, true);
+    file.flush();
+  } catch (e) {
+    failure ??= e instanceof Error ? e.message : String(e);
+  } finally {
+    delete (buffer as Partial<MP4BoxBuffer>).fileStart;
+  }
+  if (failure !== undefined) throw new Error(`${PARSER_TAG}: ${failure}`);
+  if (!info) throw new Error('not a parseable MP4 (no moov box found)');
+  const video = info.videoTracks[0];
+  if (!video) throw new Error('no video track in file');
+
+  const table = file.getTrackSamplesInfo(video.id) ?? [];
+  const keyframeIndices: number[] = [];
+  const samples: SampleMeta[] = table.map((s, i) => {
+    if (s.is_sync) keyframeIndices.push(i);
+    return {
+      type: s.is_sync ? 'key' : 'delta',
+      timestamp: toMicros(s.cts, s.timescale),
+      duration: toMicros(s.duration, s.timescale),
+      offset: s.offset,
+      size: s.size,
+      presentationIndex: 0,
+    };
+  });
+  // Array.prototype.sort is stable, so equal timestamps keep decode order.
+  const byTime = samples.map((_, i) => i).sort((a, b) => samples[a]!.timestamp - samples[b]!.timestamp);
+  byTime.forEach((index, rank) => {
+    samples[index]!.presentationIndex = rank;
+  });
+
+  const entries = file.getTrackById(video.id)?.mdia?.minf?.stbl?.stsd?.entries ?? [];
+  const track: VideoTrackInfo = {
+    codec: video.codec,
+    codedWidth: video.video?.width ?? video.track_width,
+    codedHeight: video.video?.height ?? video.track_height,
+    fps: video.duration > 0 ? samples.length / (video.duration / video.timescale) : 0,
+    sampleCount: samples.length,
+    keyframeIndices,
+  };
+  const description = extractDescription(entries);
+  if (description) track.description = description;
+  return { track, samples, buffer };
+}
+
+/**
+ * The samples from decode-order `startIndex`, `count` of them, each with a fresh copy of its payload. Fractions are
+ * cut down; a negative start is raised to 0 with the count kept, and the window stops at the last sample.
+ */
+export function extractSamples(parsed: ParsedMp4, startIndex: number, count: number): EncodedSample[] {
+  const start = Math.max(0, Math.floor(startIndex));
+  const end = Math.min(parsed.samples.length, start + Math.max(0, Math.floor(count)));
+  const out: EncodedSample[] = [];
+  for (let i = start; i < end; i++) {
+    const meta = parsed.samples[i]!;
+    out.push({
+      index: i,
+      presentationIndex: meta.presentationIndex ?? i,
+      type: meta.type,
+      timestamp: meta.timestamp,
+      duration: meta.duration,
+      // slice clamps to the file's end, so a table that points past it yields only the bytes that exist.
+      data: new Uint8Array(parsed.buffer.slice(meta.offset, meta.offset + meta.size)),
+    });
+  }
+  return out;
+}

@@ -1,0 +1,91 @@
+// The form pieces both project dialogs share: the picture format fields (aspect, resolution, frame rate),
+// their live summary line, the text input, the footer buttons' look and the error line.
+import type { CSSProperties } from 'react';
+import { buttonStyle, type ButtonVariant } from '../ui/buttonStyles';
+import { Field } from '../ui/Field';
+import { Segmented } from '../ui/Segmented';
+import { Select } from '../ui/Select';
+import { COLORS } from '../ui/theme';
+import {
+  ASPECT_OPTIONS,
+  chooseAspect,
+  chooseResolution,
+  formatSummary,
+  FPS_OPTIONS,
+  resKeyOf,
+  resOptionsFor,
+  type Aspect,
+  type FormatState,
+} from './projectFormats';
+
+const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+
+const aspectOptions = ASPECT_OPTIONS.map((o) => ({ value: o.value, label: o.label }));
+const fpsOptions = FPS_OPTIONS.map((rate) => ({ value: rate, label: rate }));
+
+export interface FormatFieldsProps {
+  format: FormatState;
+  onChange(patch: Partial<FormatState>): void;
+}
+
+export function FormatFields({ format, onChange }: FormatFieldsProps) {
+  const resolutions = resOptionsFor(format.aspect, format.width, format.height).map((o) => ({
+    value: resKeyOf(o.width, o.height),
+    label: o.label,
+  }));
+  return (
+    <>
+      <Field label="Aspect ratio">
+        <Segmented<Aspect> value={format.aspect} options={aspectOptions} onChange={(aspect) => onChange(chooseAspect(aspect))} />
+      </Field>
+      <Field label="Resolution">
+        <Select
+          value={resKeyOf(format.width, format.height)}
+          options={resolutions}
+          onChange={(key) => {
+            const size = chooseResolution(format, key);
+            if (size) onChange(size);
+          }}
+        />
+      </Field>
+      <Field label="Frame rate">
+        {/* A rate outside the offered four (set by an agent) leaves every option unchosen. */}
+        <Segmented<string> value={String(format.fps)} options={fpsOptions} onChange={(rate) => onChange({ fps: Number(rate) })} />
+      </Field>
+    </>
+  );
+}
+
+/** The live line under the fields: size and rate as they will be sent. */
+export function FormatSummary({ format }: { format: FormatState }) {
+  return (
+    <div data-format-summary="" style={{ fontSize: 11, fontFamily: MONO, color: COLORS.dim, marginBottom: 8 }}>
+      {formatSummary(format.width, format.height, format.fps)}
+    </div>
+  );
+}
+
+export const textInputStyle: CSSProperties = {
+  font: 'inherit',
+  fontSize: 13,
+  padding: '6px 8px',
+  borderRadius: 6,
+  border: `1px solid ${COLORS.border}`,
+  background: COLORS.control,
+  color: COLORS.text,
+  minWidth: 0,
+};
+
+/** A footer button's look, dimmed while the dialog is busy. */
+export function footerButtonStyle(variant: ButtonVariant, disabled: boolean): CSSProperties {
+  return { ...buttonStyle(variant), ...(disabled ? { opacity: 0.6, cursor: 'default' } : {}) };
+}
+
+export function ErrorLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <div role="alert" style={{ marginTop: 8, fontSize: 12, color: COLORS.danger, overflowWrap: 'anywhere' }}>
+      {text}
+    </div>
+  );
+}

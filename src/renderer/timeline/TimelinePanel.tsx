@@ -1,0 +1,180 @@
+/**
+ * The editor's timeline card: the track gutter beside one canvas, with the razor line and the marker
+ * tooltip laid over it. Every edit goes through the editor store's tool calls; during a drag only the
+ * gesture record changes and the canvas draws ghosts of the result. The pointer logic lives in
+ * `TimelinePointer`; this component feeds it the state of each render and draws what it holds.
+ */
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import type { MediaAsset } from '../../shared/model/types';
+import { timelineTotalFrames } from '../../shared/model/sampling';
+import { useEditor } from '../editor/useEditor';
+import { useLayout } from '../editor/useLayout';
+import { RULER_H } from '../editor/viewConstants';
+import { COLORS, FONT } from '../ui/theme';
+import type { TimelineScene } from './drawTimeline';
+import { frameToX } from './geometry';
+import { TimelinePointer, type PointerPorts, type PointerRecord } from './pointerMachine';
+import type { TimelineView } from './pointerView';
+import { TrackGutter } from './TrackGutter';
+import { useTimelineDrawing } from './useTimelineDrawing';
+import { followJump, maxScrollFrame } from './zoom';
+
+const NO_MEDIA: readonly MediaAsset[] = Object.freeze([]);
+
+/** Canvas-relative position and the modifiers of a pointer event. */
+function pointerRecord(e: PointerEvent<HTMLCanvasElement>): PointerRecord {
+  const rect = e.currentTarget.getBoundingClientRect();
+  return {
+    x: e.clientX - rect.left,
+    y: e.clientY - rect.top,
+    button: e.button,
+    pointerId: e.pointerId,
+    shiftKey: e.shiftKey,
+    altKey: e.altKey,
+  };
+}
+
+function browserPorts(canvas: () => HTMLCanvasElement | null, view: () => TimelineView): PointerPorts {
+  const store = () => useEditor.getState();
+  return {
+    view,
+    liveTimeline: () => store().activeTimeline(),
+    runTool: (name, args) => store().runTool(name, args),
+    select: (ids) => store().select(ids),
+    setPlayhead: (frame) => store().setPlayhead(frame),
+    setScrollFrame: (frame) => store().setScrollFrame(frame),
+    setCursor: (cursor) => {
+      const el = canvas();
+      if (el) el.style.cursor = cursor;
+    },
+    capturePointer: (id) => {
+      try {
+        canvas()?.setPointerCapture(id);
+      } catch {
+        // the pointer is already gone; its release still arrives as a cancel or an up
+      }
+    },
+    requestFrame: (cb) => requestAnimationFrame(cb),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+    setTimer: (cb, ms) => setTimeout(cb, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+export function TimelinePanel() {
+  const project = useEditor((s) => s.project);
+  const playheadFrame = useEditor((s) => s.playheadFrame);
+  const playing = useEditor((s) => s.playing);
+  const zoom = useEditor((s) => s.zoomPxPerFrame);
+  const scrollFrame = useEditor((s) => s.scrollFrame);
+  const selection = useEditor((s) => s.selectedClipIds);
+  const heights = useEditor((s) => s.trackHeights);
+  const viewportW = useEditor((s) => s.timelineViewW);
+  const pulseClipIds = useEditor((s) => s.pulseClipIds);
+  const pulseStartAt = useEditor((s) => s.pulseStartAt);
+  const setTrackHeight = useEditor((s) => s.setTrackHeight);
+  const runTool = useEditor((s) => s.runTool);
+  const setTimelineViewW = useEditor((s) => s.setTimelineViewW);
+  const toolMode = useLayout((s) => s.toolMode);
+
+  const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId) ?? null;
+  const media = project?.media ?? NO_MEDIA;
+
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const viewRef = useRef<TimelineView | null>(null);
+  const [machine] = useState(
+    () => new TimelinePointer(browserPorts(() => canvasRef.current, () => viewRef.current as TimelineView)),
+  );
+  const state = useSyncExternalStore(machine.subscribe, machine.getState);
+  const { drag, hoverClipId, razorFrame, markerTip, scrollY } = state;
+
+  // The handlers read this, never a copy taken when they were installed.
+  viewRef.current = { timeline, media, zoom, scrollFrame, selection, playheadFrame, heights, scrollY, toolMode, viewportW };
+
+  useEffect(() => () => machine.dispose(), [machine]);
+  useEffect(() => machine.toolModeChanged(toolMode), [machine, toolMode]);
+
+  // Playback follow: the view jumps ahead of the playhead near the right edge, never during a drag.
+  const dragLive = drag !== null;
+  useEffect(() => {
+    if (!playing || dragLive || !timeline) return;
+    const jump = followJump(playheadFrame, scrollFrame, zoom, viewportW);
+    if (jump === null) return;
+    const next = Math.min(maxScrollFrame(timelineTotalFrames(timeline), viewportW, zoom), jump);
+    if (next !== scrollFrame) useEditor.getState().setScrollFrame(next);
+  }, [playing, dragLive, playheadFrame, scrollFrame, zoom, viewportW, timeline]);
+
+  const scene: TimelineScene = {
+    timeline,
+    media,
+    playheadFrame,
+    viewport: { zoom, scrollFrame },
+    scrollY,
+    heights,
+    selectedClipIds: selection,
+    drag,
+    hoverClipId,
+    pulseClipIds,
+    pulseStartAt,
+  };
+  useTimelineDrawing(canvasRef, scene, setTimelineViewW);
+
+  const handlers = useMemo(
+    () => ({
+      onPointerDown: (e: PointerEvent<HTMLCanvasElement>) => machine.pointerDown(pointerRecord(e)),
+      onPointerMove: (e: PointerEvent<HTMLCanvasElement>) => machine.pointerMove(pointerRecord(e)),
+      onPointerUp: (e: PointerEvent<HTMLCanvasElement>) => void machine.pointerUp(pointerRecord(e)),
+      onPointerCancel: () => machine.pointerCancel(),
+      onPointerLeave: () => machine.pointerLeave(),
+    }),
+    [machine],
+  );
+
+  const razorX = toolMode === 'razor' && razorFrame !== null ? frameToX(razorFrame, { zoom, scrollFrame }) : null;
+
+  return (
+    <div data-timeline-panel="" style={panelStyle}>
+      <TrackGutter
+        tracks={timeline?.tracks ?? []}
+        heights={heights}
+        scrollY={scrollY}
+        setTrackHeight={setTrackHeight}
+        runTool={runTool}
+      />
+      <div style={canvasAreaStyle}>
+        <canvas ref={canvasRef} data-timeline-canvas="" style={canvasStyle} {...handlers} />
+        {razorX !== null && <div data-razor-line="" style={{ ...razorLineStyle, left: razorX - 1 }} />}
+        {markerTip && !dragLive && (
+          <div data-marker-tip="" style={{ ...markerTipStyle, left: markerTip.x }}>
+            {markerTip.label}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const panelStyle: CSSProperties = { display: 'flex', flexDirection: 'row', width: '100%', height: '100%', minHeight: 0 };
+const canvasAreaStyle: CSSProperties = { position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden' };
+const canvasStyle: CSSProperties = { display: 'block', width: '100%', height: '100%', touchAction: 'none', cursor: 'default' };
+const razorLineStyle: CSSProperties = {
+  position: 'absolute',
+  top: RULER_H,
+  bottom: 0,
+  width: 0,
+  borderLeft: `2px dashed ${COLORS.danger}`,
+  pointerEvents: 'none',
+};
+const markerTipStyle: CSSProperties = {
+  position: 'absolute',
+  top: RULER_H + 4,
+  transform: 'translateX(-50%)',
+  padding: '2px 6px',
+  borderRadius: 4,
+  background: COLORS.menu,
+  border: `1px solid ${COLORS.border}`,
+  color: COLORS.text,
+  font: `11px ${FONT}`,
+  whiteSpace: 'nowrap',
+  pointerEvents: 'none',
+};

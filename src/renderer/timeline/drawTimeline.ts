@@ -1,0 +1,177 @@
+/**
+ * The canvas timeline's paint: one full repaint of ruler, lanes, clips, drag ghosts, markers, guides
+ * and playhead from the panel's state. The timeline is one canvas rather than one page element per
+ * clip so that it stays responsive with thousands of clips; everything outside the visible area is
+ * skipped. A draw is a pure function of its inputs plus the page's peaks cache, whose loads only ask
+ * for another draw when they settle.
+ */
+import type { MediaAsset, Timeline } from '../../shared/model/types';
+import { pagePeaksCache } from '../audio/peaksCache';
+import { AGENT_PULSE_MS } from '../editor/useEditor';
+import { RULER_H } from '../editor/viewConstants';
+import { drawClip, type PeaksSource } from './drawClip';
+import type { DrawContext } from './drawContext';
+import {
+  dimmedClipIds,
+  drawEmptyHint,
+  drawGhosts,
+  drawMarkers,
+  drawMarquee,
+  drawPlayhead,
+  drawRuler,
+  drawSnapGuide,
+} from './drawOverlays';
+import { hatchPattern, tokens, type Tokens } from './drawStyle';
+import type { Drag } from './drag';
+import { trackTops, type TrackHeights, type Viewport } from './geometry';
+
+// The waveform pieces live with the audio code, the helpers in modules of their own; the timeline
+// drawing is where callers look for all of them.
+export { drawClipWaveform, PX_PER_BUCKET } from '../audio/clipWaveform';
+export { PEAKS_SAMPLE_RATE } from '../audio/waveformPeaks';
+export { findClipEntry, sourceCap, toTrimSource, type ClipEntry } from './clipLookup';
+export type { DrawContext } from './drawContext';
+export { clipColor, hatchPattern, MARKER_DEFAULT_COLOR, tokens, type Tokens } from './drawStyle';
+export { formatDuration, formatTimecode } from './timelineText';
+export { isTypingTarget } from './typingTarget';
+
+/** Starts loading an asset's peaks for the page unless they are cached or loading; `onSettled` runs when the load ends. */
+export function requestPeaks(assetId: string, onSettled?: () => void): void {
+  pagePeaksCache().requestPeaks(assetId, onSettled);
+}
+
+/** Everything one draw reads: the timeline panel's state at the moment of drawing. */
+export interface TimelineScene {
+  readonly timeline: Timeline | null;
+  readonly media: readonly MediaAsset[];
+  readonly playheadFrame: number;
+  readonly viewport: Viewport;
+  readonly scrollY: number;
+  readonly heights: TrackHeights;
+  readonly selectedClipIds: readonly string[];
+  readonly drag: Drag | null;
+  readonly hoverClipId: string | null;
+  readonly pulseClipIds: ReadonlySet<string>;
+  /** Page clock (epoch ms) at which the pulse started. */
+  readonly pulseStartAt: number;
+}
+
+export interface DrawOptions {
+  /** Page clock (epoch ms) now, for the pulse's fade; defaults to Date.now(). */
+  readonly now?: number;
+  readonly tokens?: Tokens;
+  readonly peaks?: PeaksSource;
+  /** Runs when a peaks load that this draw started has settled: the caller repaints. */
+  readonly onPeaksSettled?: () => void;
+  readonly hatch?: (ctx: DrawContext) => CanvasPattern | null;
+}
+
+/** Strength 1..0 of the agent pulse ring, falling linearly over AGENT_PULSE_MS. */
+export function pulseStrength(pulseClipIds: ReadonlySet<string>, pulseStartAt: number, now: number): number {
+  if (pulseClipIds.size === 0) return 0;
+  return Math.max(0, 1 - (now - pulseStartAt) / AGENT_PULSE_MS);
+}
+
+const MUTED_COVER = 'rgba(11,11,13,0.5)';
+
+/** Paints the scene on a context already scaled to layout pixels, `width` × `height` of them. */
+export function drawTimeline(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions = {}): void {
+  const timeline = scene.timeline;
+  if (!timeline) return;
+  const t = options.tokens ?? tokens();
+  const { viewport, scrollY, drag } = scene;
+  const tops = trackTops(timeline.tracks, scene.heights);
+  const env = {
+    ctx,
+    t,
+    viewport,
+    canvasW: width,
+    fps: timeline.fps,
+    selected: new Set(scene.selectedClipIds),
+    dimmed: dimmedClipIds(drag),
+    hoverClipId: scene.hoverClipId,
+    drag,
+    pulseK: pulseStrength(scene.pulseClipIds, scene.pulseStartAt, options.now ?? Date.now()),
+    pulseClipIds: scene.pulseClipIds,
+    mediaById: new Map(scene.media.map((m) => [m.id, m])),
+    peaks: options.peaks ?? pagePeaksCache(),
+    onPeaksSettled: options.onPeaksSettled ?? (() => {}),
+  };
+  const overlay = { ctx, t, viewport, width, height };
+
+  ctx.globalAlpha = 1;
+  ctx.fillStyle = t.bg0;
+  ctx.fillRect(0, 0, width, height);
+
+  // Lanes scroll under the ruler: nothing of them may paint over it.
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(0, RULER_H, width, height - RULER_H);
+  ctx.clip();
+  timeline.tracks.forEach((track, i) => {
+    const y = tops[i] - scrollY;
+    const h = tops[i + 1] - tops[i];
+    if (y + h <= RULER_H || y >= height) return;
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = t.bg1;
+    ctx.fillRect(0, y, width, h - 1);
+    ctx.fillStyle = t.line;
+    ctx.fillRect(0, y + h - 1, width, 1);
+    const lane = { y, h, audio: track.type === 'audio' };
+    for (const clip of track.clips) drawClip(env, clip, lane);
+    // The covers go over the clips, so a muted or locked lane's clips read as such too.
+    if (track.muted) {
+      ctx.fillStyle = MUTED_COVER;
+      ctx.fillRect(0, y, width, h - 1);
+    }
+    if (track.locked) {
+      const pattern = (options.hatch ?? hatchPattern)(ctx);
+      if (pattern) {
+        ctx.fillStyle = pattern;
+        ctx.fillRect(0, y, width, h - 1);
+      }
+    }
+  });
+  drawGhosts({ ...overlay, timeline, tops, scrollY }, drag);
+  ctx.restore();
+
+  drawRuler(overlay, timeline.fps);
+  drawMarkers(overlay, timeline.markers, drag);
+  drawSnapGuide(overlay, drag);
+  drawMarquee(overlay, drag);
+  drawPlayhead(overlay, scene.playheadFrame);
+  if (timeline.tracks.length === 0) drawEmptyHint(overlay);
+}
+
+/** The canvas as the paint needs it: measured in layout pixels, drawn into through its backing store. */
+export interface TimelineCanvas {
+  readonly clientWidth: number;
+  readonly clientHeight: number;
+  width: number;
+  height: number;
+  getContext(kind: '2d'): DrawContext | null;
+}
+
+/**
+ * One draw pass on the panel's canvas: sizes the backing store to the layout size times the device
+ * pixel ratio (which clears it), scales the context so the drawing works in layout pixels, publishes the
+ * layout width and paints. Without a canvas or an active timeline nothing is painted.
+ */
+export function paintTimeline(
+  canvas: TimelineCanvas | null,
+  scene: TimelineScene,
+  publishWidth: (width: number) => void,
+  options: DrawOptions & { readonly pixelRatio?: number } = {},
+): void {
+  if (!canvas || !scene.timeline) return;
+  const ratio = options.pixelRatio ?? (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
+  const width = canvas.clientWidth;
+  const height = canvas.clientHeight;
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  const ctx = canvas.getContext('2d');
+  publishWidth(width);
+  if (!ctx) return;
+  ctx.scale(ratio, ratio);
+  drawTimeline(ctx, scene, width, height, options);
+}

@@ -1,0 +1,66 @@
+/**
+ * Keeps the timeline canvas painted: repaints in full after every render in which one of the scene's
+ * inputs changed, and on three counters of its own, bumped when a peaks load settles, on every display
+ * frame of a running agent pulse, and when the canvas is resized without any editor state changing.
+ */
+import { useEffect, useLayoutEffect, useReducer, type RefObject } from 'react';
+import { AGENT_PULSE_MS } from '../editor/useEditor';
+import { paintTimeline, type TimelineCanvas, type TimelineScene } from './drawTimeline';
+
+const bump = (n: number): number => n + 1;
+
+export function useTimelineDrawing(
+  canvasRef: RefObject<HTMLCanvasElement | null>,
+  scene: TimelineScene,
+  publishWidth: (width: number) => void,
+): void {
+  const [peaksTick, bumpPeaks] = useReducer(bump, 0);
+  const [pulseTick, bumpPulse] = useReducer(bump, 0);
+  const [resizeTick, bumpResize] = useReducer(bump, 0);
+  const { timeline, media, playheadFrame, viewport, scrollY, heights, selectedClipIds, drag, hoverClipId, pulseClipIds, pulseStartAt } =
+    scene;
+  const { zoom, scrollFrame } = viewport;
+
+  useLayoutEffect(() => {
+    paintTimeline(canvasRef.current as TimelineCanvas | null, scene, publishWidth, { onPeaksSettled: bumpPeaks });
+    // The scene object is new on every render; its fields are what decide a repaint.
+  }, [
+    timeline,
+    media,
+    playheadFrame,
+    zoom,
+    scrollFrame,
+    scrollY,
+    heights,
+    selectedClipIds,
+    drag,
+    hoverClipId,
+    pulseClipIds,
+    pulseStartAt,
+    peaksTick,
+    pulseTick,
+    resizeTick,
+  ]);
+
+  // The ring fades on its own clock: repaint every display frame until the pulse has run out.
+  useEffect(() => {
+    if (pulseClipIds.size === 0 || typeof requestAnimationFrame !== 'function') return;
+    let frame = 0;
+    const step = () => {
+      bumpPulse();
+      frame = Date.now() < pulseStartAt + AGENT_PULSE_MS ? requestAnimationFrame(step) : 0;
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [pulseClipIds, pulseStartAt]);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => bumpResize());
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [canvasRef]);
+}

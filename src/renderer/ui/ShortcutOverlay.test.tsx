@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountHarness } from '../testing/reactHarness';
+import { Modal } from './Modal';
+import { EDIT, ShortcutOverlay, TRANSPORT } from './ShortcutOverlay';
+
+const harness = mountHarness({
+  afterUnmount: () => {
+    document.body.innerHTML = '';
+  },
+});
+
+beforeEach(() => harness.render(<ShortcutOverlay />));
+
+const overlay = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Keyboard shortcuts"]');
+function press(key: string, target: EventTarget = document.body): KeyboardEvent {
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+  act(() => void target.dispatchEvent(event));
+  return event;
+}
+
+describe('ShortcutOverlay', () => {
+  it('opens on ? with both tables, exact caps and labels', () => {
+    expect(overlay()).toBeNull();
+    const event = press('?');
+    expect(event.defaultPrevented).toBe(true);
+    const layer = overlay()!;
+    expect(layer.style.zIndex).toBe('50');
+    expect(layer.querySelector('h2')!.textContent).toBe('Keyboard shortcuts');
+    const card = layer.querySelector<HTMLElement>('[data-shortcut-card]')!;
+    expect([card.style.width, card.style.maxWidth]).toEqual(['540px', 'calc(100vw - 48px)']);
+    const column = (title: string) =>
+      [...layer.querySelectorAll(`section[aria-label="${title}"] [data-shortcut-row]`)].map((row) => [
+        [...row.querySelectorAll('[data-key-cap]')].map((k) => k.textContent).join(' '),
+        row.querySelector('[data-shortcut-label]')!.textContent,
+      ]);
+    expect(column('Transport')).toEqual([
+      ['Space', 'Play / pause'],
+      ['J K L', 'Shuttle back / stop / forward'],
+      ['← →', 'Step ±1 frame'],
+      ['⇧ ← →', 'Step ±10 frames'],
+      ['Home', 'Jump to start'],
+      ['?', 'This help'],
+    ]);
+    expect(column('Edit')).toEqual([
+      ['S', 'Split at playhead'],
+      ['M', 'Add marker'],
+      ['⌫', 'Delete selection'],
+      ['⇧ ⌫', 'Ripple delete'],
+      ['⌘ C', 'Copy'],
+      ['⌘ V', 'Paste at playhead'],
+      ['⌘ D', 'Duplicate'],
+      ['⌘ wheel', 'Zoom timeline'],
+    ]);
+    expect(TRANSPORT).toHaveLength(6);
+    expect(EDIT).toHaveLength(8);
+    // Long labels are cut, never wrapped.
+    const label = layer.querySelector<HTMLElement>('[data-shortcut-label]')!;
+    expect([label.style.whiteSpace, label.style.textOverflow]).toEqual(['nowrap', 'ellipsis']);
+  });
+
+  it('closes on ? again, and Escape while closed changes nothing', () => {
+    press('Escape');
+    expect(overlay()).toBeNull();
+    press('?');
+    press('?');
+    expect(overlay()).toBeNull();
+  });
+
+  it.each([
+    ['a text input', () => document.createElement('input')],
+    ['a text area', () => document.createElement('textarea')],
+    ['a select', () => document.createElement('select')],
+    [
+      'an editable element',
+      () => {
+        const div = document.createElement('div');
+        div.contentEditable = 'true';
+        return div;
+      },
+    ],
+  ])('leaves ? typed into %s alone', (_name, make) => {
+    const field = make();
+    document.body.appendChild(field);
+    const event = press('?', field);
+    expect(event.defaultPrevented).toBe(false);
+    expect(overlay()).toBeNull();
+  });
+
+  it('closes on Escape without consuming it, so other Escape bindings still run', () => {
+    const restore = vi.fn((event: KeyboardEvent) => event.key);
+    window.addEventListener('keydown', restore);
+    try {
+      press('?');
+      const event = press('Escape');
+      expect(overlay()).toBeNull();
+      expect(event.defaultPrevented).toBe(false);
+      expect(restore).toHaveLastReturnedWith('Escape');
+    } finally {
+      window.removeEventListener('keydown', restore);
+    }
+  });
+
+  it.each([
+    ['the backdrop', () => overlay()!],
+    ['the card text', () => overlay()!.querySelector<HTMLElement>('[data-shortcut-label]')!],
+  ])('closes on a click on %s', (_name, target) => {
+    press('?');
+    act(() => target().click());
+    expect(overlay()).toBeNull();
+  });
+
+  it('never hears the Escape that closes a dialog above it', () => {
+    press('?');
+    const onClose = vi.fn();
+    harness.render(
+      <>
+        <ShortcutOverlay />
+        <Modal title="Export" onClose={onClose} />
+      </>,
+    );
+    press('Escape');
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(overlay()).not.toBeNull();
+  });
+});

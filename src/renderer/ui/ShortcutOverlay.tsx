@@ -1,0 +1,160 @@
+// The keyboard help card: "?" flips it, Escape or any click closes it. It only lists the keys; the
+// transport bar and the timeline bind them. The caps use the same symbols on every platform.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { isTypingTarget } from '../transport/isTypingTarget';
+import { IconKeyboard } from './icons';
+import { COLORS, FONT } from './theme';
+
+/** Above the activity feed (40), below the export queue (55) and the full-window views (60). */
+export const Z_SHORTCUT_OVERLAY = 50;
+
+export interface ShortcutRow {
+  keys: readonly string[];
+  label: string;
+}
+
+export const TRANSPORT: readonly ShortcutRow[] = [
+  { keys: ['Space'], label: 'Play / pause' },
+  { keys: ['J', 'K', 'L'], label: 'Shuttle back / stop / forward' },
+  { keys: ['←', '→'], label: 'Step ±1 frame' },
+  { keys: ['⇧', '←', '→'], label: 'Step ±10 frames' },
+  { keys: ['Home'], label: 'Jump to start' },
+  { keys: ['?'], label: 'This help' },
+];
+
+export const EDIT: readonly ShortcutRow[] = [
+  { keys: ['S'], label: 'Split at playhead' },
+  { keys: ['M'], label: 'Add marker' },
+  { keys: ['⌫'], label: 'Delete selection' },
+  { keys: ['⇧', '⌫'], label: 'Ripple delete' },
+  { keys: ['⌘', 'C'], label: 'Copy' },
+  { keys: ['⌘', 'V'], label: 'Paste at playhead' },
+  { keys: ['⌘', 'D'], label: 'Duplicate' },
+  { keys: ['⌘', 'wheel'], label: 'Zoom timeline' },
+];
+
+export type OverlayKeyAction = 'toggle' | 'close' | null;
+
+/** What a window key press does to the overlay; keys typed into a text entry do nothing. */
+export function overlayKeyAction(event: Pick<KeyboardEvent, 'key' | 'target'>): OverlayKeyAction {
+  if (isTypingTarget(event.target)) return null;
+  // The produced character, whatever keys made it (Shift+/ on a US layout).
+  if (event.key === '?') return 'toggle';
+  if (event.key === 'Escape') return 'close';
+  return null;
+}
+
+const capStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  minWidth: 20,
+  height: 20,
+  padding: '0 5px',
+  borderRadius: 4,
+  border: `1px solid ${COLORS.border}`,
+  borderBottomWidth: 2,
+  background: COLORS.control,
+  color: COLORS.text,
+  fontSize: 11,
+  lineHeight: 1,
+  whiteSpace: 'nowrap',
+};
+
+function KeyCap({ children }: { children: string }) {
+  return (
+    <kbd data-key-cap="" style={{ ...capStyle, fontFamily: 'inherit' }}>
+      {children}
+    </kbd>
+  );
+}
+
+export function Column({ title, rows }: { title: string; rows: readonly ShortcutRow[] }) {
+  return (
+    <section aria-label={title} style={{ flex: '1 1 0', minWidth: 0 }}>
+      <h3 style={{ margin: '0 0 8px', fontSize: 11, fontWeight: 600, letterSpacing: 0.4, textTransform: 'uppercase', color: COLORS.dim }}>
+        {title}
+      </h3>
+      {rows.map((row) => (
+        <div key={row.label} data-shortcut-row="" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 26 }}>
+          <span style={{ display: 'flex', gap: 3, minWidth: 86, flexShrink: 0 }}>
+            {row.keys.map((key) => (
+              <KeyCap key={key}>{key}</KeyCap>
+            ))}
+          </span>
+          <span
+            data-shortcut-label=""
+            style={{ flex: 1, minWidth: 0, fontSize: 11, color: COLORS.dim, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {row.label}
+          </span>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+export function ShortcutOverlay() {
+  const [open, setOpen] = useState(false);
+
+  useEffect(() => {
+    // Bubbling phase: a dialog's Escape, taken in the capture phase, never gets here. Escape is not
+    // consumed, so the window's other Escape bindings (restoring a maximised panel) still run.
+    const onKeyDown = (event: KeyboardEvent) => {
+      const action = overlayKeyAction(event);
+      if (action === 'toggle') {
+        event.preventDefault();
+        setOpen((o) => !o);
+      } else if (action === 'close') {
+        setOpen(false);
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  if (!open) return null;
+  return (
+    <div
+      role="dialog"
+      aria-label="Keyboard shortcuts"
+      data-shortcut-overlay=""
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: Z_SHORTCUT_OVERLAY,
+        background: 'rgba(0, 0, 0, 0.55)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontFamily: FONT,
+      }}
+      // A reference card: any click, on the card too, puts it away.
+      onClick={() => setOpen(false)}
+    >
+      <div
+        data-shortcut-card=""
+        style={{
+          width: 540,
+          maxWidth: 'calc(100vw - 48px)',
+          padding: '14px 18px 16px',
+          borderRadius: 10,
+          border: `1px solid ${COLORS.border}`,
+          background: COLORS.card,
+          color: COLORS.text,
+          boxShadow: '0 16px 48px rgba(0, 0, 0, 0.5)',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 14 }}>
+          <IconKeyboard size={16} />
+          <h2 style={{ margin: 0, flex: 1, fontSize: 14, fontWeight: 600 }}>Keyboard shortcuts</h2>
+          <KeyCap>esc</KeyCap>
+        </div>
+        <div style={{ display: 'flex', gap: 24 }}>
+          <Column title="Transport" rows={TRANSPORT} />
+          <Column title="Edit" rows={EDIT} />
+        </div>
+      </div>
+    </div>
+  );
+}

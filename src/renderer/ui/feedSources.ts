@@ -1,0 +1,78 @@
+// What each outside happening says in the activity feed. Each source event maps to at most one notice;
+// events that the user needs no word about (progress, a plain successful job, an update being fetched)
+// map to none.
+import type { AgentActivity, UpdateStatus } from '../../shared/channels';
+import type { JobEvent } from '../../shared/jobEvent';
+
+export type FeedKind = 'agent' | 'error' | 'warn' | 'update';
+
+export interface FeedAction {
+  label: string;
+  run(): void;
+}
+
+/** A notice before it joins the feed and gets its id. */
+export interface FeedDraft {
+  text: string;
+  kind: FeedKind;
+  /** Never dismissed by time; only its own dismiss button removes it. */
+  persistent: boolean;
+  action?: FeedAction;
+}
+
+/**
+ * The interface preference that hides agent-activity notices while it holds "0". The settings view
+ * writes it; absent or any other value counts as on.
+ */
+export const NOTIFICATIONS_KEY = 'marrowby.showNotifications';
+
+/** Whether agent notices show; storage that cannot be read counts as the default, on. */
+export function agentNotificationsOn(storage: Pick<Storage, 'getItem'> | null | undefined): boolean {
+  try {
+    return storage?.getItem(NOTIFICATIONS_KEY) !== '0';
+  } catch {
+    return true;
+  }
+}
+
+export function agentDraft(activity: AgentActivity): FeedDraft {
+  return { text: activity.label, kind: 'agent', persistent: false };
+}
+
+/** The page-wide error toast; a detail without label text raises nothing. */
+export function toastErrorDraft(detail: unknown): FeedDraft | null {
+  const label = (detail as { label?: unknown } | null | undefined)?.label;
+  if (typeof label !== 'string' || label === '') return null;
+  return { text: label, kind: 'error', persistent: false };
+}
+
+export function jobDraft(event: JobEvent): FeedDraft | null {
+  if (event.state === 'error') {
+    const text = event.detail ? `${event.label}: ${event.detail}` : event.label;
+    return { text, kind: 'error', persistent: false };
+  }
+  if (event.state === 'done' && event.kind === 'export') {
+    const n = event.warnings?.length ?? 0;
+    if (n === 0) return null;
+    return { text: `Export finished with ${n} warning${n === 1 ? '' : 's'} — check the export queue.`, kind: 'warn', persistent: false };
+  }
+  return null;
+}
+
+/** `restart` is what the downloaded notice's "Restart" button does. */
+export function updateDraft(status: UpdateStatus, restart: () => void): FeedDraft | null {
+  if (status.state === 'downloaded') {
+    const version = status.version || '?';
+    return {
+      text: `Update v${version} downloaded — restart to apply.`,
+      kind: 'update',
+      persistent: true,
+      action: { label: 'Restart', run: restart },
+    };
+  }
+  if (status.state === 'error') {
+    const text = status.message ? `Update check failed: ${status.message}` : 'Update check failed.';
+    return { text, kind: 'error', persistent: false };
+  }
+  return null;
+}
