@@ -17,6 +17,7 @@ import { TimelinePointer, type PointerPorts, type PointerRecord } from './pointe
 import type { TimelineView } from './pointerView';
 import { TrackGutter } from './TrackGutter';
 import { useTimelineDrawing } from './useTimelineDrawing';
+import { useTimelineInputs } from './useTimelineInputs';
 import { followJump, maxScrollFrame } from './zoom';
 
 const NO_MEDIA: readonly MediaAsset[] = Object.freeze([]);
@@ -91,6 +92,7 @@ export function TimelinePanel() {
   // The handlers read this, never a copy taken when they were installed.
   viewRef.current = { timeline, media, zoom, scrollFrame, selection, playheadFrame, heights, scrollY, toolMode, viewportW };
 
+  const inputs = useTimelineInputs(canvasRef, machine, viewRef);
   useEffect(() => () => machine.dispose(), [machine]);
   useEffect(() => machine.toolModeChanged(toolMode), [machine, toolMode]);
 
@@ -142,8 +144,9 @@ export function TimelinePanel() {
         runTool={runTool}
       />
       <div style={canvasAreaStyle}>
-        <canvas ref={canvasRef} data-timeline-canvas="" style={canvasStyle} {...handlers} />
+        <canvas ref={canvasRef} data-timeline-canvas="" style={canvasStyle} {...handlers} {...inputs.canvasHandlers} />
         {razorX !== null && <div data-razor-line="" style={{ ...razorLineStyle, left: razorX - 1 }} />}
+        {inputs.overlays}
         {markerTip && !dragLive && (
           <div data-marker-tip="" style={{ ...markerTipStyle, left: markerTip.x }}>
             {markerTip.label}

@@ -3,6 +3,7 @@
 // map to none.
 import type { AgentActivity, UpdateStatus } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
+import { NOTIFICATIONS_KEY } from '../settings/prefs';
 
 export type FeedKind = 'agent' | 'error' | 'warn' | 'update';
 
@@ -20,11 +21,7 @@ export interface FeedDraft {
   action?: FeedAction;
 }
 
-/**
- * The interface preference that hides agent-activity notices while it holds "0". The settings view
- * writes it; absent or any other value counts as on.
- */
-export const NOTIFICATIONS_KEY = 'marrowby.showNotifications';
+export { NOTIFICATIONS_KEY } from '../settings/prefs';
 
 /** Whether agent notices show; storage that cannot be read counts as the default, on. */
 export function agentNotificationsOn(storage: Pick<Storage, 'getItem'> | null | undefined): boolean {

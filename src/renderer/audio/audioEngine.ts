@@ -1,0 +1,269 @@
+// The preview's sound and its master clock. Each audio-track clip under the moving playhead gets a voice (a
+// hidden player with a gain into the mix), made lazily and kept while its clip stays on an audio track with the
+// same media. A slow scheduler starts and stops voices as clips come and go and pulls back drifted players; a
+// faster timer steps the gains. The clock is read from the audio hardware, which the picture then follows.
+import type { AudioEngineApi } from '../editor/engineTypes';
+import { elementMediaIsHttp, elementMediaUrl } from '../../shared/mediaUrl';
+import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
+import { assetHasSound, audibleAt, audioTrackMedia, clipGain, sourceTime, topmostAudibleAt } from './audibleClips';
+import { clockFrame, type ClockBase } from './audioClock';
+import type { AudioOutput, AudioOutputFactory, AudioPlayer } from './audioOutput';
+import { ANALYSER_SIZE, rmsLevel } from './mixLevel';
+
+/** A playing player further than this from its expected time, seconds, is moved back. */
+export const DRIFT_SNAP_S = 0.08;
+/** Cadence of the enter, leave and drift pass. */
+export const SCHEDULER_MS = 250;
+/** Cadence of the gain steps. */
+export const GAIN_MS = 100;
+/** Length of a scrub blip. */
+export const SCRUB_MS = 60;
+/** A scrub moves a player only when it is further off than this, seconds, so that moving keeps flowing. */
+export const SCRUB_SNAP_S = 0.02;
+
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+/** The timers the engine runs on; the page's own by default. */
+export interface EngineTimers {
+  setInterval(run: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(run: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+const pageTimers: EngineTimers = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
+export interface AudioEngineOptions {
+  /** Makes the platform output on first use. */
+  createOutput: AudioOutputFactory;
+  timers?: EngineTimers;
+  /** Where load failures go; a console warning by default. */
+  warn?: (message: string) => void;
+}
+
+/** One audio-track clip's player. */
+export interface Voice {
+  clipId: string;
+  /** The clip's media reference when the voice was made; another reference needs another voice. */
+  assetId: string;
+  player: AudioPlayer;
+  failed: boolean;
+  /** Started by the engine and not paused by it since. */
+  playing: boolean;
+}
+
+/** The console line for a clip whose media will not load. */
+export function clipLoadWarning(clip: Pick<Clip, 'id' | 'name'>, asset: Pick<MediaAsset, 'originalName'>): string {
+  return `[audio] clip "${clip.name || clip.id}" failed to load "${asset.originalName}" — playing silent`;
+}
+
+function ignoreRefusal(run: () => Promise<void>): void {
+  try {
+    run().catch(() => undefined);
+  } catch {
+    // A platform that refuses synchronously is ignored the same way.
+  }
+}
+
+export class AudioEngine implements AudioEngineApi {
+  private readonly createOutput: AudioOutputFactory;
+  private readonly timers: EngineTimers;
+  private readonly warn: (message: string) => void;
+
+  private output: AudioOutput | undefined;
+  private levelBuf: Uint8Array | undefined;
+  private timeline: Timeline | undefined;
+  private resolveAsset: (assetId: string) => MediaAsset | undefined = () => undefined;
+  private readonly voices = new Map<string, Voice>();
+  private clock: ClockBase | undefined;
+  private isRunning = false;
+  private schedulerTimer: TimerHandle | undefined;
+  private gainTimer: TimerHandle | undefined;
+  private scrubTimer: TimerHandle | undefined;
+  private scrubVoice: Voice | undefined;
+
+  constructor(options: AudioEngineOptions) {
+    this.createOutput = options.createOutput;
+    this.timers = options.timers ?? pageTimers;
+    this.warn = options.warn ?? ((message) => console.warn(message));
+  }
+
+  get running(): boolean {
+    return this.isRunning;
+  }
+
+  setTimeline(timeline: Timeline, resolveAsset: (assetId: string) => MediaAsset | undefined): void {
+    this.timeline = timeline;
+    this.resolveAsset = resolveAsset;
+    const refs = audioTrackMedia(timeline);
+    for (const voice of [...this.voices.values()]) {
+      if (refs.get(voice.clipId) !== voice.assetId) this.disposeVoice(voice);
+    }
+    if (this.isRunning) {
+      const frame = this.now();
+      this.syncVoices(frame);
+      this.updateGains(frame);
+    }
+  }
+
+  start(fromFrame: number, fps: number): void {
+    const output = this.ensureOutput();
+    ignoreRefusal(() => output.resume());
+    this.cancelScrub();
+    this.stopTimers();
+    this.clock = { ctxTime: output.currentTime, frame: fromFrame, fps };
+    this.isRunning = true;
+    this.syncVoices(fromFrame);
+    this.updateGains(fromFrame);
+    this.schedulerTimer = this.timers.setInterval(() => this.syncVoices(this.now()), SCHEDULER_MS);
+    this.gainTimer = this.timers.setInterval(() => this.updateGains(this.now()), GAIN_MS);
+  }
+
+  stop(): void {
+    if (this.isRunning && this.clock) this.clock.frame = this.now();
+    this.isRunning = false;
+    this.stopTimers();
+    for (const voice of this.voices.values()) {
+      voice.player.pause();
+      voice.playing = false;
+    }
+  }
+
+  now(): number {
+    return clockFrame(this.clock, this.isRunning, this.output?.currentTime);
+  }
+
+  masterLevel(): number {
+    if (!this.output || !this.levelBuf) return 0;
+    this.output.readMix(this.levelBuf);
+    return rmsLevel(this.levelBuf);
+  }
+
+  scrubAt(frame: number, fps: number): void {
+    if (this.isRunning || !this.timeline) return;
+    const output = this.ensureOutput();
+    ignoreRefusal(() => output.resume());
+    const top = topmostAudibleAt(this.timeline, frame);
+    if (!top) {
+      this.cancelScrub();
+      return;
+    }
+    const voice = this.ensureVoice(top.clip);
+    if (!voice || voice.failed) return;
+    if (this.scrubVoice && this.scrubVoice !== voice) this.scrubVoice.player.pause();
+    this.scrubVoice = voice;
+    const { player } = voice;
+    player.gain = clipGain(top.clip, top.track, frame);
+    const at = sourceTime(top.clip, frame, fps);
+    if (Math.abs(player.currentTime - at) > SCRUB_SNAP_S) player.currentTime = at;
+    player.playbackRate = top.clip.speed;
+    ignoreRefusal(() => player.play());
+    if (this.scrubTimer !== undefined) this.timers.clearTimeout(this.scrubTimer);
+    this.scrubTimer = this.timers.setTimeout(() => {
+      voice.player.pause();
+      this.scrubTimer = undefined;
+      this.scrubVoice = undefined;
+    }, SCRUB_MS);
+  }
+
+  private ensureOutput(): AudioOutput {
+    if (!this.output) {
+      this.output = this.createOutput();
+      this.levelBuf = new Uint8Array(ANALYSER_SIZE);
+    }
+    return this.output;
+  }
+
+  private stopTimers(): void {
+    if (this.schedulerTimer !== undefined) this.timers.clearInterval(this.schedulerTimer);
+    if (this.gainTimer !== undefined) this.timers.clearInterval(this.gainTimer);
+    this.schedulerTimer = undefined;
+    this.gainTimer = undefined;
+  }
+
+  /** Ends the current blip: its timer and its sound. */
+  private cancelScrub(): void {
+    if (this.scrubTimer !== undefined) this.timers.clearTimeout(this.scrubTimer);
+    this.scrubTimer = undefined;
+    // A blip's player is never marked playing, so no later pass would pause it.
+    this.scrubVoice?.player.pause();
+    this.scrubVoice = undefined;
+  }
+
+  /** Starts voices of clips that came under the playhead, pulls back drifted ones and pauses those left behind. */
+  private syncVoices(frame: number): void {
+    if (!this.clock) return;
+    const fps = this.clock.fps;
+    const active = new Set<string>();
+    for (const { clip } of this.timeline ? audibleAt(this.timeline, frame) : []) {
+      active.add(clip.id);
+      const voice = this.ensureVoice(clip);
+      if (!voice || voice.failed) continue;
+      const at = sourceTime(clip, frame, fps);
+      const { player } = voice;
+      if (!voice.playing) {
+        player.currentTime = at;
+        player.playbackRate = clip.speed;
+        ignoreRefusal(() => player.play());
+        voice.playing = true;
+        continue;
+      }
+      // A speed edit during playback is heard as a rate change, not as a jump every pass.
+      if (player.playbackRate !== clip.speed) player.playbackRate = clip.speed;
+      if (Math.abs(player.currentTime - at) > DRIFT_SNAP_S) player.currentTime = at;
+    }
+    for (const voice of this.voices.values()) {
+      if (voice.playing && !active.has(voice.clipId)) {
+        voice.player.pause();
+        voice.playing = false;
+      }
+    }
+  }
+
+  private updateGains(frame: number): void {
+    if (!this.timeline) return;
+    for (const { clip, track } of audibleAt(this.timeline, frame)) {
+      const voice = this.voices.get(clip.id);
+      if (voice) voice.player.gain = clipGain(clip, track, frame);
+    }
+  }
+
+  private ensureVoice(clip: Clip): Voice | undefined {
+    const existing = this.voices.get(clip.id);
+    if (existing) return existing;
+    const output = this.output;
+    if (!output) return undefined;
+    // Nothing is remembered for a clip without sound: the asset may gain it (an import finishing) later.
+    const asset = this.resolveAsset(clip.mediaRef);
+    if (!asset || !assetHasSound(asset)) return undefined;
+    let voice: Voice | undefined;
+    const player = output.createPlayer({
+      anonymousCors: elementMediaIsHttp(),
+      onError: () => {
+        // A dropped voice's player may still report; it is no one's concern any more.
+        if (!voice || voice.failed || this.voices.get(voice.clipId) !== voice) return;
+        voice.failed = true;
+        voice.playing = false;
+        voice.player.pause();
+        this.warn(clipLoadWarning(clip, asset));
+      },
+    });
+    voice = { clipId: clip.id, assetId: clip.mediaRef, player, failed: false, playing: false };
+    this.voices.set(clip.id, voice);
+    voice.player.load(elementMediaUrl(asset.id, 'original'));
+    return voice;
+  }
+
+  private disposeVoice(voice: Voice): void {
+    if (this.scrubVoice === voice) this.cancelScrub();
+    voice.player.pause();
+    voice.playing = false;
+    voice.player.release();
+    this.voices.delete(voice.clipId);
+  }
+}

@@ -1,0 +1,70 @@
+// The page's audio output: an audio context whose clock is the hardware's, a unity master gain feeding an
+// analyser and the speakers, and per clip a hidden audio element whose sound enters the graph through a
+// media-element source and a gain of its own.
+import { mediaMountPath } from '../../shared/mediaUrl';
+import type { AudioOutput, AudioPlayer, AudioPlayerOptions } from './audioOutput';
+import { ANALYSER_SIZE } from './mixLevel';
+
+export function browserAudioOutput(): AudioOutput {
+  const context = new AudioContext();
+  const master = context.createGain();
+  const analyser = context.createAnalyser();
+  analyser.fftSize = ANALYSER_SIZE;
+  master.connect(analyser);
+  analyser.connect(context.destination);
+  return {
+    get currentTime() {
+      return context.currentTime;
+    },
+    resume: () => context.resume(),
+    readMix: (into) => analyser.getByteTimeDomainData(into as Uint8Array<ArrayBuffer>),
+    createPlayer: (options) => elementPlayer(context, master, options),
+  };
+}
+
+function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors, onError }: AudioPlayerOptions): AudioPlayer {
+  const element = new Audio();
+  element.preload = 'auto';
+  // Must be set before the address, or the cross-origin stream reaches the graph as silence.
+  if (anonymousCors) element.crossOrigin = 'anonymous';
+  const source = context.createMediaElementSource(element);
+  const gain = context.createGain();
+  source.connect(gain);
+  gain.connect(master);
+  const failed = (): void => onError();
+  element.addEventListener('error', failed, { once: true });
+  return {
+    get currentTime() {
+      return element.currentTime;
+    },
+    set currentTime(seconds: number) {
+      element.currentTime = seconds;
+    },
+    get playbackRate() {
+      return element.playbackRate;
+    },
+    set playbackRate(rate: number) {
+      element.playbackRate = rate;
+    },
+    get gain() {
+      return gain.gain.value;
+    },
+    set gain(value: number) {
+      gain.gain.value = value;
+    },
+    // The page's browser has no handler for the media scheme; the same address is served on the page's origin.
+    load: (url) => {
+      element.src = mediaMountPath(url) ?? url;
+    },
+    play: () => element.play(),
+    pause: () => element.pause(),
+    release: () => {
+      element.removeEventListener('error', failed);
+      source.disconnect();
+      gain.disconnect();
+      // Without an address, loading again lets go of the media resource and its connection.
+      element.removeAttribute('src');
+      element.load();
+    },
+  };
+}

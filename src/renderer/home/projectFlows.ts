@@ -1,0 +1,28 @@
+// The one way the interface opens or quickly creates a project: pick a folder unless one is given, hand it
+// to the same "manage_project" tool an agent would call, and show the editor once the back end has
+// switched. Refusals come back as error results and end the flow with false; a request that fails outright
+// rejects to the caller, which decides what to tell the user.
+import { useEditor } from '../editor/useEditor';
+import { useLayout } from '../editor/useLayout';
+
+/** Opens a project folder (picked when none is given); true once the editor shows it. */
+export async function openProjectFlow(dir?: string): Promise<boolean> {
+  const folder = dir ?? (await globalThis.editor.pickDirectory());
+  if (!folder) return false;
+  const result = await useEditor.getState().runToolChecked('manage_project', { action: 'open', path: folder });
+  if (result.isError) return false;
+  useLayout.getState().setView('editor');
+  return true;
+}
+
+/** Creates an "Untitled Project" in a new subfolder of a picked folder, without the dialog. */
+export async function newProjectFlow(): Promise<boolean> {
+  const folder = await globalThis.editor.pickDirectory();
+  if (!folder) return false;
+  const result = await useEditor
+    .getState()
+    .runToolChecked('manage_project', { action: 'new', path: folder, createFolder: true });
+  if (result.isError) return false;
+  useLayout.getState().setView('editor');
+  return true;
+}

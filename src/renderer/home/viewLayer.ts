@@ -1,0 +1,32 @@
+// The full-window layer that the home and settings views draw over the mounted editor: above the panels,
+// the activity feed, the shortcut overlay and the export queue, below the tour, the account popover and
+// every dialog.
+import type { CSSProperties } from 'react';
+import { COLORS, FONT } from '../ui/theme';
+
+export const Z_VIEW_LAYER = 60;
+
+export const viewLayerStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: Z_VIEW_LAYER,
+  display: 'flex',
+  background: '#141417',
+  color: COLORS.text,
+  fontFamily: FONT,
+  fontSize: 13,
+};
+
+export const sidebarStyle = (width: number): CSSProperties => ({
+  width,
+  flexShrink: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 10,
+  padding: '18px 14px 14px',
+  boxSizing: 'border-box',
+  background: COLORS.card,
+  borderRight: `1px solid ${COLORS.rule}`,
+});
+
+export const ellipsis: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };

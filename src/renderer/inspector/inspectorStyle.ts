@@ -1,0 +1,90 @@
+/**
+ * The inspector's look: its four colour roles, the clip-type tints, the shared layout pieces and the style
+ * sheet that the inspector panel mounts once. Colours come from the page's theme variables; the fallbacks
+ * match the canvas timeline's so the two never disagree.
+ *
+ * The human accent marks what the user does; the agent amber marks keyframes and other annotations. Neither
+ * takes the other's role.
+ */
+import type { CSSProperties } from 'react';
+import type { Clip } from '../../shared/model/types';
+
+export const ACCENT = 'var(--human, #5b9dff)';
+export const AGENT = 'var(--agent, #e8b84b)';
+/** The dimmer member of the amber family: keyframes that are not selected. */
+export const AGENT_DIM = 'var(--agent-dim, #9a7a32)';
+export const GRAY = 'var(--text-dim, #8e8e99)';
+export const ERROR_RED = 'var(--error, #ff5c5c)';
+export const TEXT = 'var(--text, #e9e9ee)';
+export const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+
+export const TYPE_TINT: Readonly<Record<Clip['type'], string>> = {
+  video: 'var(--clip-video, #3e5f8a)',
+  audio: 'var(--clip-audio, #3f7d5f)',
+  image: 'var(--clip-text, #a37f3d)',
+  text: 'var(--clip-ai, #7c5cff)',
+  sequence: '#8a5c7c',
+  matte: '#5c7c8a',
+};
+
+/** Width of the label column of a field row. */
+export const FIELD_LABEL_W = 44;
+/** Width of a slider row's label. */
+export const SLIDER_LABEL_W = 48;
+/** Width of a slider's numeric readout, and of the wider one on decibel rows. */
+export const SLIDER_READOUT_W = 56;
+export const SLIDER_READOUT_DB_W = 64;
+
+/** Class names that the style sheet below styles. */
+export const CLS = {
+  section: 'insp-section',
+  sectionTitle: 'insp-section-title',
+  row: 'insp-row',
+  reset: 'insp-reset',
+  tabs: 'insp-tabs',
+  tab: 'insp-tab',
+  tabActive: 'insp-tab-active',
+  presets: 'insp-presets',
+  preset: 'insp-preset',
+  presetActive: 'insp-preset-active',
+  fieldError: 'insp-field-error',
+} as const;
+
+/** One block of the inspector: rows stacked, a hairline below. */
+export const section: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+  padding: '10px 12px',
+  borderBottom: '1px solid var(--line, #26262c)',
+};
+
+/** One horizontal line of controls. */
+export const row: CSSProperties = { display: 'flex', alignItems: 'center', gap: 6, minHeight: 24 };
+
+/** The label column: dim, never selectable, one line cut with an ellipsis. */
+export const fieldLabel: CSSProperties = {
+  width: FIELD_LABEL_W,
+  flex: 'none',
+  color: GRAY,
+  fontSize: 11,
+  userSelect: 'none',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+export const INSPECTOR_CSS = `
+.${CLS.sectionTitle} { display: flex; align-items: center; gap: 8px; font-size: 11px; font-weight: 600; color: ${TEXT}; }
+.${CLS.sectionTitle}::after { content: ''; flex: 1; height: 1px; background: var(--line, #26262c); }
+.${CLS.reset} { opacity: 0; transition: opacity 120ms ease; }
+.${CLS.row}:hover .${CLS.reset}, .${CLS.reset}:focus-visible { opacity: 1; }
+.${CLS.tabs} { display: flex; border-bottom: 1px solid var(--line, #26262c); }
+.${CLS.tab} { flex: 1 1 0; min-width: 0; padding: 7px 0; background: none; border: none; border-bottom: 2px solid transparent; color: ${GRAY}; font: inherit; font-size: 12px; cursor: pointer; }
+.${CLS.tab}:hover { color: ${TEXT}; }
+.${CLS.tab}.${CLS.tabActive} { color: ${TEXT}; font-weight: 500; border-bottom-color: ${ACCENT}; }
+.${CLS.presets} { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 6px; }
+.${CLS.preset} { border: 1px solid var(--line, #26262c); border-radius: 6px; color: ${GRAY}; }
+.${CLS.preset}.${CLS.presetActive} { border-color: var(--timecode, #f29933); color: ${TEXT}; }
+.${CLS.fieldError} { border-color: ${ERROR_RED} !important; color: ${ERROR_RED} !important; background: rgba(255, 92, 92, 0.12) !important; }
+`;

@@ -1,0 +1,84 @@
+// The grid cell of an asset: a 16:9 cover with glyph, thumbnail, duration badge, offline veil and import
+// shimmer, the name below it, and the job progress along the bottom edge.
+import { MEDIA_COLORS } from './mediaStyles';
+import {
+  ASSET_CELL_ATTR,
+  AssetThumb,
+  ImportShimmer,
+  JobProgressBar,
+  KindGlyph,
+  assetDragProps,
+  markStyle,
+  useAssetCellLook,
+  type AssetCellProps,
+} from './assetCellParts';
+
+export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, onDoubleClick, onContextMenu }: AssetCellProps) {
+  const look = useAssetCellLook(asset, jobs);
+  return (
+    <div
+      {...{ [ASSET_CELL_ATTR]: asset.id }}
+      title={look.tooltip}
+      aria-selected={selected}
+      {...assetDragProps(asset, dragIds)}
+      onClick={onClick}
+      onDoubleClick={onDoubleClick}
+      onContextMenu={onContextMenu}
+      style={{
+        position: 'relative',
+        background: MEDIA_COLORS.card,
+        borderRadius: 6,
+        overflow: 'hidden',
+        cursor: 'grab',
+        userSelect: 'none',
+        ...(look.failed ? { borderLeftWidth: 2, borderLeftStyle: 'solid', borderLeftColor: MEDIA_COLORS.error } : {}),
+        ...markStyle(selected, highlight),
+      }}
+    >
+      <div style={{ position: 'relative', aspectRatio: '16 / 9', background: 'rgba(0,0,0,0.35)' }}>
+        <KindGlyph kind={asset.kind} size={22} dim={look.importing} />
+        <AssetThumb src={look.thumbSrc} onError={look.onThumbError} />
+        {look.duration !== null && (
+          <span
+            data-duration=""
+            style={{
+              position: 'absolute',
+              right: 4,
+              bottom: 4,
+              padding: '1px 5px',
+              borderRadius: 8,
+              fontFamily: MEDIA_COLORS.mono,
+              fontSize: 10,
+              color: '#f2f2f5',
+              background: 'rgba(0,0,0,0.62)',
+            }}
+          >
+            {look.duration}
+          </span>
+        )}
+        {look.offline && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'rgba(40, 6, 6, 0.72)',
+              color: MEDIA_COLORS.error,
+              fontSize: 11,
+              fontWeight: 600,
+            }}
+          >
+            Media Offline
+          </div>
+        )}
+        {look.importing && <ImportShimmer />}
+      </div>
+      <div style={{ padding: '4px 6px 6px', fontSize: 11, color: MEDIA_COLORS.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {asset.originalName}
+      </div>
+      <JobProgressBar progress={look.progress} />
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+// The right-click menus of the library: the asset menu (relink, rename, delete, move to a folder through a
+// hover submenu) and the folder menu (rename, delete).
+import { useState } from 'react';
+import { canRelink } from '../../shared/assetStatus';
+import type { MediaAsset, MediaFolder } from '../../shared/model/types';
+import { ContextMenu, ContextMenuItem, ContextMenuSeparator } from '../ui/ContextMenu';
+import { COLORS } from '../ui/theme';
+
+export interface AssetMenuProps {
+  x: number;
+  y: number;
+  asset: MediaAsset;
+  /** The ids a Delete takes: the selection when the asset is in one of several, else the asset alone. */
+  deleteIds: readonly string[];
+  folders: readonly MediaFolder[];
+  onClose(): void;
+  onRelink(): void;
+  onRename(): void;
+  onDelete(): void;
+  onMove(toFolderId: string | null): void;
+}
+
+/** The ids that Delete takes from a right-clicked asset. */
+export function deleteTargets(assetId: string, selection: readonly string[]): string[] {
+  return selection.length > 1 && selection.includes(assetId) ? [...selection] : [assetId];
+}
+
+export function deleteLabel(count: number): string {
+  return count > 1 ? `Delete ${count} selected` : 'Delete';
+}
+
+export function AssetMenu({ x, y, asset, deleteIds, folders, onClose, onRelink, onRename, onDelete, onMove }: AssetMenuProps) {
+  const [moveOpen, setMoveOpen] = useState(false);
+  const run = (action: () => void) => () => {
+    onClose();
+    action();
+  };
+  return (
+    <ContextMenu x={x} y={y} onClose={onClose} minWidth={170}>
+      {canRelink(asset) && (
+        <>
+          <ContextMenuItem label="Relink…" onSelect={run(onRelink)} />
+          <ContextMenuSeparator />
+        </>
+      )}
+      <ContextMenuItem label="Rename…" onSelect={run(onRename)} />
+      <ContextMenuSeparator />
+      <ContextMenuItem label={deleteLabel(deleteIds.length)} destructive onSelect={run(onDelete)} />
+      <ContextMenuSeparator />
+      <div style={{ position: 'relative' }} onMouseEnter={() => setMoveOpen(true)} onMouseLeave={() => setMoveOpen(false)}>
+        <ContextMenuItem
+          label={
+            <span style={{ display: 'flex', justifyContent: 'space-between', gap: 16 }}>
+              <span>Move to folder</span>
+              <span aria-hidden="true">▸</span>
+            </span>
+          }
+        />
+        {moveOpen && (
+          <div
+            role="menu"
+            data-submenu=""
+            style={{
+              position: 'absolute',
+              left: '100%',
+              top: -4,
+              minWidth: 150,
+              maxHeight: 200,
+              overflowY: 'auto',
+              padding: 4,
+              background: COLORS.menu,
+              border: `1px solid ${COLORS.border}`,
+              borderRadius: 8,
+              boxShadow: '0 10px 32px rgba(0, 0, 0, 0.45)',
+            }}
+          >
+            <ContextMenuItem label="Library root" onSelect={run(() => onMove(null))} />
+            {folders.map((f) => (
+              <ContextMenuItem key={f.id} label={f.name} onSelect={run(() => onMove(f.id))} />
+            ))}
+          </div>
+        )}
+      </div>
+    </ContextMenu>
+  );
+}
+
+export interface FolderMenuProps {
+  x: number;
+  y: number;
+  onClose(): void;
+  onRename(): void;
+  onDelete(): void;
+}
+
+export function FolderMenu({ x, y, onClose, onRename, onDelete }: FolderMenuProps) {
+  return (
+    <ContextMenu
+      x={x}
+      y={y}
+      onClose={onClose}
+      items={[
+        { label: 'Rename…', onSelect: onRename },
+        { separator: true },
+        { label: 'Delete Folder', onSelect: onDelete, title: 'Assets inside move back to the library root' },
+      ]}
+    />
+  );
+}

@@ -1,0 +1,115 @@
+// The library's edits, each one call of a named tool through the editor store, so that every change made
+// here is one an agent could make and lands in the same undo history. The gestures whose failure must reach
+// the user go through the toast runner; the rest only log a refusal.
+import type { MediaAsset, Timeline } from '../../shared/model/types';
+import type { ToolName } from '../../shared/tools/catalogue';
+import { parseTrackId } from '../editor/mediaPlacement';
+import { needsMove } from './libraryDrag';
+
+export interface LibraryTools {
+  runTool(name: ToolName, args: unknown): Promise<string>;
+  runToolToast(name: ToolName, args: unknown): Promise<void>;
+}
+
+/** Length on the timeline of an asset without a duration of its own (every image), at any timeline rate. */
+export const STILL_DURATION_FRAMES = 150;
+
+export async function importSources(tools: LibraryTools, sources: readonly string[], folderId: string | null): Promise<void> {
+  if (sources.length === 0) return;
+  await tools.runToolToast('import_media', folderId === null ? { sources: [...sources] } : { sources: [...sources], folderId });
+}
+
+/** The import flow of the Import buttons: the picker, then the import into the open folder. */
+export async function pickAndImport(
+  tools: LibraryTools,
+  pickFiles: () => Promise<string[]>,
+  folderId: string | null,
+): Promise<void> {
+  await importSources(tools, await pickFiles(), folderId);
+}
+
+/** The paths of dropped files; files the platform gives no path for are left out. */
+export async function droppedPaths(files: readonly File[], pathForFile: (file: File) => Promise<string>): Promise<string[]> {
+  const paths = await Promise.all(files.map((f) => pathForFile(f)));
+  return paths.filter((p) => p !== '');
+}
+
+export function createFolder(tools: LibraryTools, answer: string | null): Promise<unknown> | null {
+  const name = answer?.trim() ?? '';
+  if (name === '') return null;
+  return tools.runTool('organize_media', { action: 'create_folder', name });
+}
+
+export function renameFolder(tools: LibraryTools, folder: { id: string; name: string }, answer: string | null): Promise<unknown> | null {
+  const name = answer?.trim() ?? '';
+  if (name === '' || name === folder.name) return null;
+  return tools.runTool('organize_media', { action: 'rename_folder', folderId: folder.id, name });
+}
+
+export function deleteFolder(tools: LibraryTools, folderId: string): Promise<void> {
+  return tools.runToolToast('organize_media', { action: 'delete_folder', folderId });
+}
+
+export function renameAsset(tools: LibraryTools, asset: Pick<MediaAsset, 'id' | 'originalName'>, answer: string | null): Promise<unknown> | null {
+  const name = answer?.trim() ?? '';
+  if (name === '' || name === asset.originalName) return null;
+  return tools.runTool('organize_media', { action: 'rename_asset', assetIds: [asset.id], name });
+}
+
+export function deleteAssets(tools: LibraryTools, assetIds: readonly string[]): Promise<void> {
+  return tools.runToolToast('organize_media', { action: 'delete_assets', assetIds: [...assetIds] });
+}
+
+/** One asset per call; nothing for an asset already where it would go. */
+export function moveAsset(
+  tools: LibraryTools,
+  media: readonly MediaAsset[],
+  assetId: string,
+  toFolderId: string | null,
+): Promise<unknown> | null {
+  if (!needsMove(media.find((a) => a.id === assetId), toFolderId)) return null;
+  const args = toFolderId === null ? { action: 'move_assets', assetIds: [assetId] } : { action: 'move_assets', assetIds: [assetId], toFolderId };
+  return tools.runTool('organize_media', args);
+}
+
+export function relinkPrompt(asset: Pick<MediaAsset, 'originalName'>): string {
+  return `Choose the source file for "${asset.originalName}"`;
+}
+
+export async function relinkAsset(
+  tools: LibraryTools,
+  pickFile: (message?: string) => Promise<string | null>,
+  asset: Pick<MediaAsset, 'id' | 'originalName'>,
+): Promise<void> {
+  const path = await pickFile(relinkPrompt(asset));
+  if (!path) return;
+  await tools.runTool('organize_media', { action: 'relink', assetIds: [asset.id], path });
+}
+
+/**
+ * Puts the asset at the end of the first track of its type on the timeline read at the start, adding that
+ * track first when there is none. A refusal is only logged by the runner; the result is not read.
+ */
+export async function placeOnTimeline(
+  tools: Pick<LibraryTools, 'runTool'>,
+  asset: MediaAsset,
+  timeline: Timeline | null,
+): Promise<void> {
+  if (asset.status !== 'ready' || !timeline) return;
+  const type = asset.kind === 'audio' ? 'audio' : 'video';
+  const track = timeline.tracks.find((t) => t.type === type);
+  let trackId: string;
+  let startFrame = 0;
+  if (track) {
+    trackId = track.id;
+    startFrame = track.clips.reduce((end, c) => Math.max(end, c.startFrame + c.durationFrames), 0);
+  } else {
+    const created = parseTrackId(await tools.runTool('manage_tracks', { action: 'add', type }));
+    if (created === null) return;
+    trackId = created;
+  }
+  const durationFrames = (asset.durationFrames ?? 0) > 0 ? (asset.durationFrames as number) : STILL_DURATION_FRAMES;
+  await tools.runTool('add_clips', {
+    clips: [{ trackId, type: asset.kind, mediaRef: asset.id, startFrame, durationFrames, name: asset.originalName }],
+  });
+}

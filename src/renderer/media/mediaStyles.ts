@@ -1,0 +1,41 @@
+// The library's style sheet: the animations and hover looks that inline styles cannot carry. It is added to
+// the document once, by the first cell or panel that needs it.
+const SHEET_ID = 'media-library-styles';
+
+const SHEET = `
+@keyframes media-shimmer { from { transform: translateX(-100%); } to { transform: translateX(250%); } }
+@keyframes media-pulse { 0%, 100% { opacity: 1; } 50% { opacity: 0.35; } }
+.media-shimmer { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; overflow: hidden; background: rgba(255,255,255,0.08); }
+.media-shimmer::after { content: ''; position: absolute; top: 0; bottom: 0; width: 40%;
+  background: linear-gradient(90deg, transparent, rgba(255,255,255,0.85), transparent); animation: media-shimmer 1.2s linear infinite; }
+@media (prefers-reduced-motion: reduce) {
+  .media-shimmer { background: var(--human, #5b9dff); opacity: 0.45; }
+  .media-shimmer::after { display: none; }
+}
+.media-progress-pulse { animation: media-pulse 1.2s ease-in-out infinite; }
+.media-row:hover { background: rgba(255,255,255,0.05); }
+`;
+
+export function ensureMediaStyles(): void {
+  if (typeof document === 'undefined' || document.getElementById(SHEET_ID)) return;
+  const style = document.createElement('style');
+  style.id = SHEET_ID;
+  style.textContent = SHEET;
+  document.head.appendChild(style);
+}
+
+/** Colour roles of the library, from the page's theme variables with fallbacks. */
+export const MEDIA_COLORS = {
+  accent: 'var(--human, #5b9dff)',
+  accentTint: 'color-mix(in srgb, var(--human, #5b9dff) 14%, transparent)',
+  error: 'var(--error, #ff5c5c)',
+  clipVideo: 'var(--clip-video, #3e5f8a)',
+  clipAudio: 'var(--clip-audio, #3f7d5f)',
+  clipText: 'var(--clip-text, #a37f3d)',
+  text: 'var(--text, #e9e9ee)',
+  dim: 'var(--text-dim, #8e8e99)',
+  faint: 'var(--text-faint, #5c5c66)',
+  card: 'var(--bg2, #1b1b20)',
+  line: 'var(--line, #26262c)',
+  mono: 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)',
+} as const;

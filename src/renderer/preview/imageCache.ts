@@ -1,0 +1,95 @@
+// Decoded still images, one bitmap per asset shared by every clip that shows it. Each asset is loaded once for the
+// engine's life: a failed load is remembered and never retried, so a broken file costs one warning, not one per
+// frame. Bitmaps are bounded to twice the timeline's size because effect chains allocate at the decoded size.
+import type { MediaAsset } from '../../shared/model';
+import { mediaUrl } from '../../shared/mediaUrl';
+import { imageDecodeOptions, type ImageDecodeOptions } from './decodeCap';
+import { errorText, repaintIfPaused, type StillCacheHost } from './stillCacheHost';
+
+/** The part of a fetch response the loader reads. */
+export interface ImageResponse {
+  ok: boolean;
+  status: number;
+  blob(): Promise<Blob>;
+}
+
+export interface ImageCacheDeps {
+  /** Fetches an address of the media URL scheme. */
+  fetchImage: (url: string) => Promise<ImageResponse>;
+  /** Decodes an encoded image, honouring its orientation, at the given width when there is one. */
+  decodeImage: (blob: Blob, options: ImageDecodeOptions | undefined) => Promise<ImageBitmap>;
+}
+
+export const defaultImageCacheDeps: ImageCacheDeps = {
+  fetchImage: (url) => fetch(url),
+  decodeImage: (blob, options) => createImageBitmap(blob, { imageOrientation: 'from-image', ...options }),
+};
+
+/** Marks an asset whose load failed: it stays without a picture for the engine's life. */
+const FAILED = null;
+
+export class ImageCache {
+  /** Asset id → its bitmap, or `null` marking a failed load. */
+  readonly images = new Map<string, ImageBitmap | null>();
+  /** Asset id → its one load, kept after it settles so that later callers share its result. */
+  readonly imageLoads = new Map<string, Promise<ImageBitmap | undefined>>();
+  private disposed = false;
+
+  constructor(
+    private readonly host: StillCacheHost,
+    private readonly deps: ImageCacheDeps = defaultImageCacheDeps,
+  ) {}
+
+  /** The cached bitmap, or undefined while loading or after a failure; the first call starts the load. */
+  imageBitmapFor(asset: MediaAsset): ImageBitmap | undefined {
+    if (this.images.has(asset.id)) return this.images.get(asset.id) ?? undefined;
+    void this.loadImage(asset);
+    return undefined;
+  }
+
+  /** The asset's pending bitmap (undefined on failure). Never rejects, so a seek can simply wait on it. */
+  loadImage(asset: MediaAsset): Promise<ImageBitmap | undefined> {
+    let load = this.imageLoads.get(asset.id);
+    if (!load) {
+      load = this.load(asset);
+      this.imageLoads.set(asset.id, load);
+    }
+    return load;
+  }
+
+  /** Closes every bitmap. A load still in flight closes its own bitmap when it lands. */
+  dispose(): void {
+    this.disposed = true;
+    for (const bitmap of this.images.values()) bitmap?.close();
+    this.images.clear();
+    this.imageLoads.clear();
+  }
+
+  private gone(): boolean {
+    return this.disposed || this.host.disposed;
+  }
+
+  private async load(asset: MediaAsset): Promise<ImageBitmap | undefined> {
+    let bitmap: ImageBitmap;
+    try {
+      const timeline = this.host.timeline;
+      const options = timeline ? imageDecodeOptions(asset.width, asset.height, timeline.width, timeline.height) : undefined;
+      const response = await this.deps.fetchImage(mediaUrl(asset.id, 'original'));
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      bitmap = await this.deps.decodeImage(await response.blob(), options);
+    } catch (error) {
+      // After dispose there is nothing left to mark and nobody to tell.
+      if (this.gone()) return undefined;
+      this.images.set(asset.id, FAILED);
+      this.host.warnOnce(asset.id, `image load failed — ${errorText(error)}`);
+      return undefined;
+    }
+    if (this.gone()) {
+      bitmap.close();
+      return undefined;
+    }
+    this.images.set(asset.id, bitmap);
+    repaintIfPaused(this.host);
+    return bitmap;
+  }
+}
