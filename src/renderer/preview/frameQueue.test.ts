@@ -1,0 +1,42 @@
+// The queue of decoded frames: overflow, taking, and who closes what.
+import { describe, expect, it } from 'vitest';
+import { closeQueue, enqueueFrame, takeQueuedFrame } from './frameQueue';
+import { FakeFrame, FrameLedger } from './leaseDoubles';
+import type { QueueEntry } from './decoderLease';
+
+function queueOf(indices: number[], ledger = new FrameLedger()): QueueEntry<FakeFrame>[] {
+  return indices.map((index) => ({ index, frame: new FakeFrame(index, ledger) }));
+}
+
+describe('frame queue', () => {
+  it('closes the oldest entries beyond the cap', () => {
+    const ledger = new FrameLedger();
+    const queue = queueOf([1, 2, 3], ledger);
+    const oldest = queue[0]!.frame;
+    enqueueFrame(queue, { index: 4, frame: new FakeFrame(4, ledger) }, 3);
+    expect(queue.map((e) => e.index)).toEqual([2, 3, 4]);
+    expect(oldest.isClosed).toBe(true);
+    expect(ledger.open).toBe(3);
+  });
+
+  it.each([
+    // [queued, requested, returned timestamp, left queued]
+    [[3, 4, 5], 4, 4, [4, 5]],
+    [[3, 4, 5], 3, 3, [3, 4, 5]],
+    [[3, 5], 4, undefined, [5]],
+    [[3, 4], 9, undefined, []],
+    [[6, 7], 4, undefined, [6, 7]],
+  ])('queue %j, take %i', (indices, requested, returned, left) => {
+    const ledger = new FrameLedger();
+    const queue = queueOf(indices, ledger);
+    const clone = takeQueuedFrame(queue, requested);
+    expect(clone?.timestamp).toBe(returned);
+    expect(queue.map((e) => e.index)).toEqual(left);
+    // The passed frames are closed; the clone is a handle of its own, besides the entries still queued.
+    expect(ledger.open).toBe(left.length + (clone ? 1 : 0));
+    clone?.close();
+    closeQueue(queue);
+    expect(queue).toEqual([]);
+    expect([ledger.open, ledger.doubleCloses]).toEqual([0, 0]);
+  });
+});

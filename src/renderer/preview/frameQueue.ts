@@ -1,0 +1,29 @@
+// The rules of a lease's queue of decoded frames. Each queued frame belongs to the queue until one of these
+// closes it; what leaves the queue for a present is always a clone, which the present closes.
+import { MAX_QUEUE, type DecodedFrame, type QueueEntry } from './decoderLease';
+
+/** Appends a frame; the oldest entries beyond `max` are closed, so a stalled consumer cannot pin decoder memory. */
+export function enqueueFrame<F extends DecodedFrame>(queue: QueueEntry<F>[], entry: QueueEntry<F>, max = MAX_QUEUE): void {
+  queue.push(entry);
+  while (queue.length > max) queue.shift()!.frame.close();
+}
+
+/**
+ * The frame for `index`, as a clone, or undefined when it is not at the head of the queue. Frames before it are
+ * closed (the playhead has passed them); the entry itself stays, since a source slower than the timeline shows
+ * one sample on several timeline frames.
+ */
+export function takeQueuedFrame<F extends DecodedFrame>(queue: QueueEntry<F>[], index: number): F | undefined {
+  while (queue.length > 0 && queue[0]!.index < index) queue.shift()!.frame.close();
+  const head = queue[0];
+  return head !== undefined && head.index === index ? head.frame.clone() : undefined;
+}
+
+export function isQueued(queue: readonly QueueEntry<DecodedFrame>[], index: number): boolean {
+  return queue.some((entry) => entry.index === index);
+}
+
+/** Closes every queued frame and empties the queue. */
+export function closeQueue(queue: QueueEntry<DecodedFrame>[]): void {
+  for (const entry of queue.splice(0)) entry.frame.close();
+}
