@@ -1,6 +1,6 @@
 // The whole application, headless: started as `npm start -- --headless` would start it, in a data folder of its
 // own and on ports of its own, driven by an agent over MCP and watched through the page's bridge.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -156,6 +156,44 @@ describe('the application, headless', () => {
     await page.evaluate(() => console.info('SELFTEST: e2e probe'));
     await logLine(/^\[renderer\] SELFTEST: e2e probe$/m);
   });
+
+  it('exports a matte clip to an H.264 MP4 through the page', async () => {
+    const client = new Client({ name: 'e2e-export', version: '1.0.0' });
+    await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${mcpPort}/mcp`)));
+    const text = async (name: string, args: Record<string, unknown>) =>
+      ((await client.callTool({ name, arguments: args })).content as { text: string }[])[0]!.text;
+    try {
+      // One second at the scratch timeline's 30 fps, on a track of its own above what the earlier test left.
+      await text('add_mattes', { mattes: [{ startFrame: 0, durationFrames: 30, color: '#2060c0' }] });
+      const outputDir = join(userData, 'renders');
+      await text('export_project', { outputDir, audio: 'mix' });
+      let listing = '';
+      const deadline = Date.now() + 20_000;
+      while (!/\[(done|failed|cancelled)\]/.test(listing) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        listing = await text('manage_exports', { action: 'list', verbose: true });
+      }
+      expect(listing).toMatch(/^job_\d+ \[done\] /);
+      const outPath = listing.match(/\[done\] (.+\.mp4)$/m)![1]!;
+      expect(dirname(outPath)).toBe(outputDir);
+
+      const probe = spawnSync(join(repo, 'vendor', 'ffmpeg', 'linux', 'ffprobe'), ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', outPath], {
+        encoding: 'utf8',
+      });
+      expect(probe.status).toBe(0);
+      const info = JSON.parse(probe.stdout) as {
+        format: { format_name: string; duration: string };
+        streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+      };
+      expect(info.format.format_name).toContain('mp4');
+      expect(info.streams.filter((s) => s.codec_type === 'video')).toEqual([
+        expect.objectContaining({ codec_name: 'h264', width: 1920, height: 1080 }),
+      ]);
+      expect(Number(info.format.duration)).toBeCloseTo(1, 1);
+    } finally {
+      await client.close();
+    }
+  }, 30_000);
 
   it('quits in order on SIGTERM: saved, unlocked, exit code 0', async () => {
     const [dir] = await readdir(join(userData, 'scratch'));

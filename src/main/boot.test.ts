@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:net';
 import { mkdtemp, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_CHANNELS } from '../shared/channels';
 import { cursorDeepLink } from '../shared/mcpConnection';
 import { stringifyProjectJson, emptyProjectFile } from '../shared/model/projectJson';
@@ -186,9 +186,16 @@ describe('the request handlers', () => {
     expect(await page.invoke('skills:save', { id: 'brand-outro', name: 'Brand Outro!', content: 'v2' })).toBe('brand-outro');
     expect(await readFile(join(userData, 'skills', 'brand-outro.md'), 'utf8')).toBe('# Brand Outro!\n\nv2');
     expect(await page.invoke('chat:history')).toEqual([]);
-    // No export service yet: the tools say so and a stray export message from the page is dropped.
-    page.post('export:message', { op: 'error', jobId: 'job_1', message: 'x' });
-    expect(await page.invoke('tool:execute', 'manage_exports', { action: 'list' })).toEqual({ text: 'Export is not available on this host.' });
+    // Export: the job's render command reaches the page, and the page's answer reaches the job.
+    await page.invoke('tool:execute', 'add_mattes', { mattes: [{ startFrame: 0, durationFrames: 30 }] });
+    await page.invoke('tool:execute', 'export_project', { audio: 'none' });
+    await vi.waitFor(() => expect(page.pushesOf('export:command')).toEqual([{ op: 'run', spec: expect.objectContaining({ timelineId: shell.host.getProject().activeTimelineId }) }]));
+    const [run] = page.pushesOf('export:command');
+    const jobId = (run as { spec: { jobId: string } }).spec.jobId;
+    page.post('export:message', { op: 'error', jobId, message: 'the encoder refused' });
+    await vi.waitFor(async () =>
+      expect((await page.invoke('tool:execute', 'manage_exports', { action: 'list' })).text).toContain('the encoder refused'),
+    );
     await expect(page.invoke('shell:revealPath', 'relative/file')).rejects.toThrow('expected an absolute path');
     await expect(page.invoke('media:probe', 'clip.mp4')).rejects.toThrow('expected an absolute path');
     expect(await page.invoke('mcp:install-desktop')).toBe('The Quirnell connector could not be found — use manual setup instead.');

@@ -11,6 +11,7 @@ import { installAuthHandlers, installHandlers, installMcpHandlers, installUpdate
 import { createGenerationService } from './generation/generationService';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter } from './hostServices';
 import { JobQueue } from './jobQueue';
+import { createExportService } from './export/exportService';
 import { createKeyStore, type KeyStore } from './keys/keyStore';
 import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
 import { MainHost, dropEmptyLegacyDefaultProject, scratchRoot } from './mainHost';
@@ -126,8 +127,16 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   host.onDirtyChange((flag) => push('project:dirty', flag));
   queue.onEvent((event) => push('jobs:event', event));
 
-  // 13: no export service is built yet: `exportService` stays unset, so the export tools answer that exporting is
-  // unavailable, and the page's export messages find no listener and are dropped.
+  // 13: export. Commands go to the page's export renderer (dropped while there is no window, like every push;
+  // a job then runs into its time limit) and everything the page sends back goes to the service's intake.
+  const exportService = createExportService({
+    host,
+    queue,
+    sendCommand: (command) => push('export:command', command),
+    warn: (...args) => log.error(...args),
+  });
+  host.exportService = exportService;
+  channels.on('export:message', (_event, msg) => exportService.onMessage(msg));
   // 14-20: the services on the host.
   equipSpeechServices(host, queue);
   const modelsDir = speechModelsDir(userData);

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import type { McpStatus } from '../shared/channels';
 import type { ProjectFile } from '../shared/model/types';
 import { FileDialog } from './FileDialog';
+import { initExportRenderer } from './export/initExportRenderer';
 
 function App() {
   const [project, setProject] = useState<ProjectFile | null>(null);
@@ -43,6 +44,9 @@ function App() {
     </main>
   );
 }
+
+// Once per page load, outside React, so that a remount never subscribes twice.
+initExportRenderer();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

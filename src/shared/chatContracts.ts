@@ -2,6 +2,9 @@
 // transcript entries. Plain data only, so every record crosses the channel as JSON unchanged.
 import type { KeysStatus } from './generation';
 
+/** The model the assistant talks to; the chat drawer shows it in its header. */
+export const CHAT_MODEL = 'claude-sonnet-5';
+
 export type ChatEventType = 'text' | 'tool_start' | 'tool_result' | 'done' | 'error';
 
 /** A tool call as the transcript and the events show it. */

@@ -1,6 +1,7 @@
 // The in-app assistant's back end: one conversation with the model for the whole run, the model's words
 // streamed out as they arrive, and every tool it asks for run through the one executor as an agent, so its
 // edits share the undo history with everyone else's. Nothing of the chat is written to disk.
+import { CHAT_MODEL } from '../../shared/chatContracts';
 import { randomUUID } from 'node:crypto';
 import type { ChatEventPayload, ChatKeysStatus, ChatToolCall, ChatTurn, ChatTurnEvent } from '../../shared/chatContracts';
 import { isToolName } from '../../shared/tools/catalogue';
@@ -15,7 +16,7 @@ export { buildAnthropicTools } from './anthropicTools';
 export { CHAT_SYSTEM } from './chatSystem';
 export type * from './chatClient';
 
-export const CHAT_MODEL = 'claude-sonnet-5';
+export { CHAT_MODEL };
 export const MAX_TOKENS = 8192;
 /** The most entries (messages, not exchanges) the model conversation keeps. */
 export const MAX_TURNS = 40;

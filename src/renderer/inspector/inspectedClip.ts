@@ -5,13 +5,8 @@
 import { linkedPartnerIds } from '../../shared/model/linkGroups';
 import type { Clip, Timeline } from '../../shared/model/types';
 
-/**
- * One selected clip is shown as itself. A video clip selected with its own linked audio clip is shown as
- * the video, whichever was picked first. Anything else (nothing, two unrelated clips, three or more) shows
- * nothing. Ids that name no clip are dropped.
- */
-export function resolveInspectedClip(timeline: Timeline | null | undefined, selectedIds: readonly string[]): Clip | null {
-  if (!timeline) return null;
+/** The selected clips in selection order, each from the first track that holds it; unknown ids dropped. */
+export function selectedClips(timeline: Timeline, selectedIds: readonly string[]): Clip[] {
   const clips: Clip[] = [];
   for (const id of selectedIds) {
     for (const track of timeline.tracks) {
@@ -22,6 +17,17 @@ export function resolveInspectedClip(timeline: Timeline | null | undefined, sele
       }
     }
   }
+  return clips;
+}
+
+/**
+ * One selected clip is shown as itself. A video clip selected with its own linked audio clip is shown as
+ * the video, whichever was picked first. Anything else (nothing, two unrelated clips, three or more) shows
+ * nothing. Ids that name no clip are dropped.
+ */
+export function resolveInspectedClip(timeline: Timeline | null | undefined, selectedIds: readonly string[]): Clip | null {
+  if (!timeline) return null;
+  const clips = selectedClips(timeline, selectedIds);
   if (clips.length === 1) return clips[0];
   if (clips.length !== 2) return null;
   const video = clips.find((c) => c.type === 'video');

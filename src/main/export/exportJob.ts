@@ -1,0 +1,74 @@
+// One export job as the service keeps it: its state, what arrived of each stream, the serial chain of its
+// appends and the completion that the run waits on. Exactly one outcome is ever recorded.
+import type { ExportStream } from '../../shared/exportRecords';
+import { EXPORT_STREAM_ORDER } from '../../shared/exportRecords';
+import type { JobReport } from '../jobQueue';
+
+export type JobState = 'queued' | 'running' | 'done' | 'error' | 'cancelled';
+
+/** The streams in the order every list of them uses. */
+export const STREAMS: readonly ExportStream[] = EXPORT_STREAM_ORDER;
+
+export function isSettled(state: JobState): boolean {
+  return state === 'done' || state === 'error' || state === 'cancelled';
+}
+
+export interface ExportJob {
+  jobId: string;
+  outPath: string;
+  tmpDir: string;
+  state: JobState;
+  /** The renderer's last reported progress, 0..1; 1 on success. */
+  fraction: number;
+  error?: string;
+  /** The one-line form of a failure raised inside the run. */
+  errorSummary?: string;
+  /** Non-fatal issues that came with "done"; never an empty list. */
+  warnings?: string[];
+  cancelled: boolean;
+  /** Aborted when the job is failed, which kills a finalize that is running. */
+  abortController: AbortController;
+  nextChunk: Record<ExportStream, number>;
+  received: Record<ExportStream, boolean>;
+  /** Every append of the job, in arrival order; never rejects. */
+  writeChain: Promise<void>;
+  report?: JobReport;
+  completion: Promise<void>;
+  resolve: () => void;
+  reject: (err: Error) => void;
+}
+
+export function makeJob(jobId: string, outPath: string, tmpDir: string): ExportJob {
+  let resolve!: () => void;
+  let reject!: (err: Error) => void;
+  const completion = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // A job cancelled while queued is rejected before anything waits on it; that is not an unhandled failure.
+  completion.catch(() => undefined);
+  return {
+    jobId,
+    outPath,
+    tmpDir,
+    state: 'queued',
+    fraction: 0,
+    cancelled: false,
+    abortController: new AbortController(),
+    nextChunk: { video: 0, wav: 0, png: 0 },
+    received: { video: false, wav: false, png: false },
+    writeChain: Promise.resolve(),
+    completion,
+    resolve,
+    reject,
+  };
+}
+
+/** Records a failure unless the job already has its outcome; a settled job never changes again. */
+export function fail(job: ExportJob, message: string, state: 'error' | 'cancelled' = 'error'): void {
+  if (isSettled(job.state)) return;
+  job.state = state;
+  job.error = message;
+  job.abortController.abort();
+  job.reject(new Error(message));
+}

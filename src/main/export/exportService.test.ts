@@ -1,0 +1,463 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ExportCommand, ExportJobSpec, ExportMessage, ExportStream } from '../../shared/exportRecords';
+import { exportChunks } from '../../shared/exportRecords';
+import { OpError } from '../../shared/model/opError';
+import type { ProjectFile } from '../../shared/model/types';
+import { JobQueue } from '../jobQueue';
+import { probe } from '../media/probe';
+import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../media/testMedia';
+import { createExportService, type CreateExportServiceOpts } from './exportService';
+import type { Finalize, FinalizeInputs } from './finalize';
+
+// The file system fails on request: the next `rm` or `appendFile` calls throw as a busy or full disk would.
+const failNext = vi.hoisted(() => ({ rm: 0, appendFile: 0 }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
+    rm: async (...args: Parameters<typeof real.rm>) => {
+      if (failNext.rm > 0 && (failNext.rm -= 1) >= 0) throw new Error('EBUSY: resource busy or locked');
+      return real.rm(...args);
+    },
+    appendFile: async (...args: Parameters<typeof real.appendFile>) => {
+      if (failNext.appendFile > 0 && (failNext.appendFile -= 1) >= 0) throw new Error('ENOSPC: no space left on device');
+      return real.appendFile(...args);
+    },
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  failNext.rm = 0;
+  failNext.appendFile = 0;
+});
+
+const TL = 'tl_main';
+
+/** Waits, turn by turn, for the back end's file work and microtasks; independent of faked timers. */
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+interface FinalizeCall {
+  spec: ExportJobSpec;
+  inputs: FinalizeInputs;
+  outPath: string;
+  video: string;
+  wav?: string;
+}
+
+function setup(extra: Partial<CreateExportServiceOpts> = {}) {
+  const projectDir = tempDir('export-svc');
+  const project = {
+    timelines: [{ id: TL, name: 'Main', fps: 30, width: 320, height: 240, tracks: [{ clips: [{ startFrame: 0, durationFrames: 120 }] }] }],
+  } as unknown as ProjectFile;
+  const queue = new JobQueue();
+  const events = recordJobs(queue);
+  const commands: ExportCommand[] = [];
+  const finalized: FinalizeCall[] = [];
+  const warnings: string[] = [];
+  const fakeFinalize: Finalize = async (spec, inputs, outPath) => {
+    finalized.push({
+      spec,
+      inputs,
+      outPath,
+      video: readFileSync(inputs.video, 'latin1'),
+      ...(inputs.wav !== undefined && { wav: readFileSync(inputs.wav, 'latin1') }),
+    });
+    await writeFile(outPath, 'DELIVERABLE');
+  };
+  const service = createExportService({
+    host: { getProject: () => project, current: { dir: () => projectDir } },
+    queue,
+    sendCommand: (command) => commands.push(command),
+    finalize: fakeFinalize,
+    warn: (...args) => warnings.push(args.map(String).join(' ')),
+    ...extra,
+  });
+  const send = (msg: ExportMessage): void => service.onMessage(msg);
+  /** The renderer's answer to a finished render: the chunks of each stream in order, then "done". */
+  const answer = (jobId: string, streams: Partial<Record<ExportStream, string[]>>, doneWarnings?: string[]): void => {
+    const counts: Partial<Record<ExportStream, number>> = {};
+    for (const stream of ['video', 'wav', 'png'] as const) {
+      const parts = streams[stream];
+      if (!parts) continue;
+      parts.forEach((text, index) => send({ op: 'chunk', jobId, stream, index, data: Buffer.from(text, 'latin1') }));
+      counts[stream] = parts.length;
+    }
+    send({ op: 'done', jobId, streams: counts, ...(doneWarnings && { warnings: doneWarnings }) });
+  };
+  const runs = () => commands.filter((c): c is Extract<ExportCommand, { op: 'run' }> => c.op === 'run');
+  const last = (jobId: string) => events.filter((e) => e.jobId === jobId).at(-1);
+  const exportsDir = join(projectDir, 'exports');
+  return { service, queue, events, commands, finalized, warnings, send, answer, runs, last, projectDir, exportsDir };
+}
+
+describe('starting range exports', () => {
+  it('queues one job per range, names the files, and sends both renders at once', async () => {
+    const t = setup();
+    const text = await t.service.start({
+      timelineId: TL,
+      presetId: 'tiktok-9x16',
+      covers: true,
+      ranges: [{ startFrame: 0, endFrame: 60, name: 'intro' }, { startFrame: 60, endFrame: 120 }],
+    });
+    const intro = join(t.exportsDir, 'intro.mp4');
+    const second = join(t.exportsDir, 'Main_60-120.mp4');
+    expect(text).toBe(
+      [
+        'Queued 2 export job(s) with preset "tiktok-9x16":',
+        `  job_1 → ${intro} (frames 0..60)`,
+        `  job_2 → ${second} (frames 60..120)`,
+        'Poll with manage_exports {action:"list"}; cancel with {action:"cancel", jobId}.',
+      ].join('\n'),
+    );
+    await until(() => t.runs().length === 2);
+    const specs = Object.fromEntries(t.runs().map((c) => [c.spec.jobId, c.spec]));
+    expect(specs.job_1).toMatchObject({ timelineId: TL, range: { startFrame: 0, endFrame: 60, name: 'intro' }, coverFrame: true });
+    expect(specs.job_2.range).toEqual({ startFrame: 60, endFrame: 120 });
+    expect(specs.job_1.preset.id).toBe('tiktok-9x16');
+    expect('audio' in specs.job_1).toBe(false);
+    expect(t.events.filter((e) => e.state === 'queued').map((e) => e.label)).toEqual(['intro.mp4', 'Main_60-120.mp4']);
+  });
+
+  it.each([
+    ['hq-source', 'Main_0-120.mp4'],
+    ['prores-hq', 'Main_0-120.mov'],
+  ])('without ranges %s exports the whole timeline as %s', async (presetId, file) => {
+    const t = setup();
+    const text = await t.service.start({ timelineId: TL, presetId, covers: false, normalizeLoudness: true });
+    expect(text).toContain(`job_1 → ${join(t.exportsDir, file)} (frames 0..120)`);
+    await until(() => t.runs().length === 1);
+    const { spec } = t.runs()[0];
+    expect(spec.range).toEqual({ startFrame: 0, endFrame: 120 });
+    expect('coverFrame' in spec).toBe(false);
+    expect(spec.preset.normalizeLoudness).toBe(true);
+  });
+
+  it('refuses an unknown preset or timeline, and creates the output folder even when nothing is queued', async () => {
+    const t = setup();
+    await expect(t.service.start({ timelineId: TL, presetId: 'vhs', covers: false })).rejects.toThrow(
+      new OpError('unknown presetId "vhs". Valid ids: tiktok-9x16, square-1x1, youtube-16x9, hq-source, prores-hq'),
+    );
+    await expect(t.service.start({ timelineId: 'nope', presetId: 'hq-source', covers: false })).rejects.toThrow('timeline not found: nope');
+    const outputDir = join(t.projectDir, 'deep', 'out');
+    expect(await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, ranges: [], outputDir })).toMatch(/^Queued 0 export/);
+    expect(existsSync(outputDir)).toBe(true);
+    expect(t.service.list()).toBe('No export jobs.');
+  });
+});
+
+describe('a range job end to end', () => {
+  it('reassembles the chunks, finalizes, moves the cover and removes the working folder', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: true, audio: 'mix' });
+    await until(() => t.runs().length === 1);
+    const tmp = join(t.exportsDir, '.tmp-job_1');
+    expect(existsSync(tmp)).toBe(true);
+    t.send({ op: 'progress', jobId: 'job_1', fraction: 0.5, detail: 'encoding' });
+    expect(t.last('job_1')).toMatchObject({ state: 'running', progress: 0.5, detail: 'encoding' });
+    expect(t.service.list()).toBe(`job_1 [running 50%] ${join(t.exportsDir, 'Main_0-120.mp4')}`);
+    t.answer('job_1', { video: ['VID-', 'PART2'], wav: ['RIFFWAV'], png: ['PNGDATA'] });
+    await queueIdle(t.queue);
+    expect(t.finalized).toHaveLength(1);
+    expect(t.finalized[0]).toMatchObject({ video: 'VID-PART2', wav: 'RIFFWAV', outPath: join(t.exportsDir, 'Main_0-120.mp4') });
+    expect(t.finalized[0].spec.audio).toBe('mix');
+    expect(readFileSync(join(t.exportsDir, 'Main_0-120_cover.png'), 'latin1')).toBe('PNGDATA');
+    expect(readdirSync(t.exportsDir).sort()).toEqual(['Main_0-120.mp4', 'Main_0-120_cover.png']);
+    expect(t.service.list()).toBe(`job_1 [done] ${join(t.exportsDir, 'Main_0-120.mp4')}`);
+    const done = t.last('job_1')!;
+    expect(done).toMatchObject({ state: 'done', progress: 1 });
+    expect('warnings' in done).toBe(false);
+    // The finalize's own report reaches the queue but never the service's fraction.
+    expect(t.events.some((e) => e.progress === 0.99 && e.detail === 'finalizing (ffmpeg)')).toBe(true);
+  });
+
+  it('hands no WAV to the finalize when none arrived, and carries the renderer\'s warnings', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['V'] }, ['[audio] clip c1: decode failed']);
+    await queueIdle(t.queue);
+    expect(t.finalized[0].inputs).toEqual({ video: join(t.exportsDir, '.tmp-job_1', 'video.mp4') });
+    expect(t.service.list()).toMatch(/\[done\] .* — WARNING: \[audio\] clip c1: decode failed$/);
+    expect(t.last('job_1')?.warnings).toEqual(['[audio] clip c1: decode failed']);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    [
+      'chunks out of order',
+      (t) => {
+        t.send({ op: 'chunk', jobId: 'job_1', stream: 'video', index: 0, data: Buffer.from('a') });
+        t.send({ op: 'chunk', jobId: 'job_1', stream: 'video', index: 2, data: Buffer.from('c') });
+      },
+      'video chunk out of order: got index 2, expected 1',
+    ],
+    ['a done counting a stream that never came', (t) => t.send({ op: 'done', jobId: 'job_1', streams: { video: 1, wav: 0 } }), 'done, but no chunks arrived for stream(s): video'],
+    [
+      'a done missing two streams names them in order',
+      (t) => {
+        t.send({ op: 'chunk', jobId: 'job_1', stream: 'png', index: 0, data: Buffer.from('P') });
+        t.send({ op: 'done', jobId: 'job_1', streams: { png: 1, wav: 2, video: 1 } });
+      },
+      'done, but no chunks arrived for stream(s): video, wav',
+    ],
+    ['a renderer error', (t) => t.send({ op: 'error', jobId: 'job_1', message: 'encoder exploded' }), 'encoder exploded'],
+    [
+      'a chunk of an unknown stream',
+      (t) => t.send({ op: 'chunk', jobId: 'job_1', stream: 'midi' as ExportStream, index: 0, data: Buffer.from('x') }),
+      'chunk for unknown stream "midi"',
+    ],
+    [
+      'an append that fails',
+      (t) => {
+        failNext.appendFile = 1;
+        t.answer('job_1', { video: ['V'] });
+      },
+      'chunk write failed: ENOSPC: no space left on device',
+    ],
+  ])('fails on %s without finalizing', async (_name, act, message) => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    act(t);
+    await queueIdle(t.queue);
+    expect(t.finalized).toEqual([]);
+    expect(t.last('job_1')).toMatchObject({ state: 'error', detail: message });
+    expect(t.service.list(true)).toBe(`job_1 [error] ${join(t.exportsDir, 'Main_0-120.mp4')} — ${message}`);
+    expect(existsSync(join(t.exportsDir, '.tmp-job_1'))).toBe(false);
+  });
+
+  it('records a finalize failure with its summary for compact listings', async () => {
+    const text = '/v/ffmpeg exited 1: ffmpeg version 7\n[aac @ 0x5] Input contains (near) NaN/+-Inf\nConversion failed!';
+    const t = setup({ finalize: () => Promise.reject(new Error(text)) });
+    await t.service.start({ timelineId: TL, presetId: 'tiktok-9x16', covers: true });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['V'], png: ['P'] });
+    await queueIdle(t.queue);
+    const out = join(t.exportsDir, 'Main_0-120.mp4');
+    expect(t.service.list()).toBe(`job_1 [error] ${out} — [aac @ 0x5] Input contains (near) NaN/+-Inf`);
+    expect(t.service.list(true)).toBe(`job_1 [error] ${out} — ${text}`);
+    expect(t.last('job_1')?.detail).toBe(text);
+    expect(readdirSync(t.exportsDir)).toEqual([]);
+  });
+
+  it('still ends done when the working folder cannot be removed, and says so in the log', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    failNext.rm = 1;
+    t.answer('job_1', { video: ['V'] });
+    await queueIdle(t.queue);
+    expect(t.last('job_1')?.state).toBe('done');
+    expect(t.warnings).toEqual([expect.stringMatching(/^export job_1: tmp dir cleanup failed: Error: EBUSY/)]);
+  });
+
+  it('ignores a message for an unknown job with a warning naming it', () => {
+    const t = setup();
+    expect(() => t.send({ op: 'progress', jobId: 'job_77', fraction: 0.1 })).not.toThrow();
+    expect(t.warnings).toEqual(['export: ignoring "progress" for unknown job job_77']);
+  });
+});
+
+describe('listing', () => {
+  it('lists the jobs in order, running at 0%, and compacts several warnings', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, ranges: [{ startFrame: 0, endFrame: 1, name: 'a' }, { startFrame: 1, endFrame: 2, name: 'b' }] });
+    await until(() => t.runs().length === 2);
+    expect(t.service.list()).toBe(`job_1 [running 0%] ${join(t.exportsDir, 'a.mp4')}\njob_2 [running 0%] ${join(t.exportsDir, 'b.mp4')}`);
+    t.answer('job_1', { video: ['V'] }, ['one', 'two']);
+    t.send({ op: 'error', jobId: 'job_2', message: `long ${'x'.repeat(300)}` });
+    await queueIdle(t.queue);
+    const [a, b] = t.service.list().split('\n');
+    expect(a).toBe(`job_1 [done] ${join(t.exportsDir, 'a.mp4')} — WARNING: 2 issues (verbose for detail)`);
+    expect(t.service.list(true).split('\n')[0]).toMatch(/ — WARNING: one; two$/);
+    expect(b).toBe(`job_2 [error] ${join(t.exportsDir, 'b.mp4')} — long ${'x'.repeat(155)}`);
+  });
+});
+
+describe('cancelling', () => {
+  it('cancels a running job once; the renderer\'s closing error changes nothing', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    expect(t.service.cancel('job_1')).toBe('Cancelled export job job_1.');
+    expect(t.commands.at(-1)).toEqual({ op: 'cancel', jobId: 'job_1' });
+    await queueIdle(t.queue);
+    t.send({ op: 'error', jobId: 'job_1', message: 'export cancelled' });
+    expect(t.last('job_1')).toMatchObject({ state: 'error', detail: 'cancelled' });
+    expect(t.service.list()).toBe(`job_1 [cancelled] ${join(t.exportsDir, 'Main_0-120.mp4')} — cancelled`);
+    expect(t.service.cancel('job_1')).toBe('Export job job_1 is already cancelled.');
+    expect(t.service.cancel('job_999')).toBe('No export job "job_999".');
+    expect(existsSync(join(t.exportsDir, '.tmp-job_1'))).toBe(false);
+  });
+
+  it('cancels a job waiting for a slot: it keeps its place and ends the moment its turn comes', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, ranges: [0, 1, 2].map((i) => ({ startFrame: i, endFrame: i + 1 })) });
+    await until(() => t.runs().length === 2);
+    expect(t.service.cancel('job_3')).toBe('Cancelled export job job_3.');
+    expect(t.service.list().split('\n')[2]).toMatch(/^job_3 \[cancelled\] /);
+    expect(t.last('job_3')?.state).toBe('queued');
+    t.answer('job_1', { video: ['V'] });
+    t.answer('job_2', { video: ['V'] });
+    await queueIdle(t.queue);
+    expect(t.events.filter((e) => e.jobId === 'job_3').map((e) => e.state)).toEqual(['queued', 'running', 'error']);
+    expect(t.last('job_3')?.detail).toBe('cancelled');
+    expect(t.commands.filter((c) => c.op !== 'run' || c.spec.jobId === 'job_3')).toEqual([{ op: 'cancel', jobId: 'job_3' }]);
+    expect(existsSync(join(t.exportsDir, '.tmp-job_3'))).toBe(false);
+  });
+
+  it('keeps the cancel when the finalize completes anyway, with its file left on disk', async () => {
+    let release!: () => void;
+    const t = setup({ finalize: async (_spec, _inputs, outPath) => { await new Promise<void>((r) => (release = r)); await writeFile(outPath, 'LATE'); } });
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['V'] });
+    await until(() => release !== undefined);
+    t.service.cancel('job_1');
+    release();
+    await queueIdle(t.queue);
+    expect(t.service.list()).toMatch(/^job_1 \[cancelled\] /);
+    expect(t.last('job_1')).toMatchObject({ state: 'error', detail: 'cancelled' });
+    expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('LATE');
+  });
+});
+
+describe('the time limit', () => {
+  it('ends a job whose renderer never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setup({ timeoutMs: 60_000 });
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    vi.advanceTimersByTime(60_000);
+    await queueIdle(t.queue);
+    expect(t.last('job_1')).toMatchObject({ state: 'error', detail: 'export timed out after 1 min' });
+    expect(t.service.list()).toMatch(/ — export timed out after 1 min$/);
+  });
+
+  it('kills a hanging finalize through its signal and keeps the timeout as the outcome', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let sawAbort = false;
+    const hanging: Finalize = (_spec, _inputs, _out, signal) =>
+      new Promise((_resolve, reject) =>
+        signal.addEventListener('abort', () => {
+          sawAbort = true;
+          reject(new Error('ffmpeg aborted'));
+        }),
+      );
+    const t = setup({ finalize: hanging });
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['V'] });
+    await until(() => t.last('job_1')?.progress === 0.99);
+    vi.advanceTimersByTime(DEFAULT_LIMIT);
+    await queueIdle(t.queue);
+    expect(sawAbort).toBe(true);
+    expect(t.last('job_1')).toMatchObject({ state: 'error', detail: 'export timed out after 30 min' });
+    expect(t.service.list(true)).toMatch(/\[error\] .* — export timed out after 30 min$/);
+  });
+});
+
+const DEFAULT_LIMIT = 30 * 60_000;
+
+describe('stills', () => {
+  it('writes frame 42 into the exports folder without finalizing', async () => {
+    const t = setup();
+    const answer = t.service.frame({ frame: 42, timelineId: TL });
+    await until(() => t.commands.length === 1);
+    expect(t.commands[0]).toEqual({ op: 'frame', jobId: 'job_1', timelineId: TL, frame: 42 });
+    t.answer('job_1', { png: ['PNG', 'MORE'] });
+    const still = join(t.exportsDir, 'frame_42.png');
+    expect(await answer).toBe(`Exported frame 42 of "Main" to ${still} (job_1).`);
+    expect(readFileSync(still, 'latin1')).toBe('PNGMORE');
+    expect(t.finalized).toEqual([]);
+    expect(readdirSync(t.exportsDir)).toEqual(['frame_42.png']);
+    expect(t.events.find((e) => e.state === 'queued')?.label).toBe('frame 42 → frame_42.png');
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ['a renderer error', (t) => t.send({ op: 'error', jobId: 'job_1', message: 'no compositor' }), 'frame export failed: no compositor'],
+    ['no PNG', (t) => t.send({ op: 'done', jobId: 'job_1', streams: {} }), 'frame export failed: renderer sent no PNG data'],
+  ])('fails the call on %s', async (_name, act, message) => {
+    const t = setup();
+    const outputPath = join(t.projectDir, 'elsewhere', 'still.png');
+    const answer = t.service.frame({ frame: 1, timelineId: TL, outputPath });
+    await until(() => t.commands.length === 1);
+    act(t);
+    await expect(answer).rejects.toThrow(new OpError(message));
+    expect(readdirSync(join(t.projectDir, 'elsewhere'))).toEqual([]);
+  });
+});
+
+describe('measuring', () => {
+  it('answers the renderer\'s buffer without any job', async () => {
+    const t = setup();
+    const answer = t.service.measure({ frame: 3, timelineId: TL });
+    expect(t.commands).toEqual([{ op: 'measure', reqId: 'measure_1', timelineId: TL, frame: 3 }]);
+    t.send({ op: 'measured', reqId: 'measure_1', width: 1, height: 1, data: new Uint8Array([1, 2, 3, 255]) });
+    expect(await answer).toEqual({ width: 1, height: 1, data: new Uint8Array([1, 2, 3, 255]) });
+    expect(t.service.list()).toBe('No export jobs.');
+    const failed = t.service.measure({ frame: 3, timelineId: TL });
+    t.send({ op: 'measureError', reqId: 'measure_2', message: 'no gpu' });
+    expect(await failed).toBeUndefined();
+    t.send({ op: 'measured', reqId: 'measure_2', width: 1, height: 1, data: new Uint8Array(4) });
+    expect(t.warnings).toEqual([]);
+  });
+
+  it('answers none when the renderer stays silent, and refuses an unknown timeline before sending', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setup({ timeoutMs: 1000 });
+    const answer = t.service.measure({ frame: 0, timelineId: TL });
+    vi.advanceTimersByTime(1000);
+    expect(await answer).toBeUndefined();
+    expect(() => t.service.measure({ frame: 0, timelineId: 'tl_x' })).toThrow('timeline not found: tl_x');
+    expect(t.commands).toHaveLength(1);
+  });
+});
+
+describe('with the real ffmpeg', () => {
+  let files: Record<'h264-silent.mp4' | 'tone.wav', string>;
+  beforeAll(async () => {
+    useTestPrograms();
+    files = await makeFixtures(tempDir('export-e2e'), ['h264-silent.mp4', 'tone.wav']);
+  }, 60_000);
+
+  it('muxes a streamed video-only MP4 and WAV into the deliverable', async () => {
+    const t = setup({ finalize: undefined });
+    // A renderer that answers each run with the fixtures, in small chunks.
+    const renderer = (command: ExportCommand): void => {
+      if (command.op !== 'run') return;
+      const jobId = command.spec.jobId;
+      setImmediate(() => {
+        t.send({ op: 'progress', jobId, fraction: 1 });
+        const counts: Partial<Record<ExportStream, number>> = {};
+        for (const [stream, path] of [['video', files['h264-silent.mp4']], ['wav', files['tone.wav']]] as const) {
+          const chunks = exportChunks(new Uint8Array(readFileSync(path)), 4096);
+          chunks.forEach((data, index) => t.send({ op: 'chunk', jobId, stream, index, data }));
+          counts[stream] = chunks.length;
+        }
+        t.send({ op: 'done', jobId, streams: counts });
+      });
+    };
+    const service = createExportService({
+      host: { getProject: () => ({ timelines: [{ id: TL, name: 'Main', tracks: [] }] }) as unknown as ProjectFile, current: { dir: () => t.projectDir } },
+      queue: t.queue,
+      sendCommand: renderer,
+    });
+    t.send = (msg) => service.onMessage(msg);
+    await service.start({ timelineId: TL, presetId: 'tiktok-9x16', covers: false, ranges: [{ startFrame: 0, endFrame: 30, name: 'clip' }] });
+    await queueIdle(t.queue);
+    const out = join(t.exportsDir, 'clip.mp4');
+    expect(service.list()).toBe(`job_1 [done] ${out}`);
+    expect(await probe(out)).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', width: 320, height: 240 });
+    expect(readdirSync(t.exportsDir)).toEqual(['clip.mp4']);
+  }, 30_000);
+});

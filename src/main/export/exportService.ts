@@ -1,0 +1,281 @@
+// The back end's half of export. Requests become jobs on the shared queue; at a job's turn the interface's
+// export renderer is told to render, its chunks are appended to the job's working folder as they arrive,
+// and the finalize makes the deliverable. Stills take the same road without the finalize; colour
+// measurements are a plain request and answer without any job.
+import { appendFile, mkdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
+import type { ExportCommand, ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
+import { OpError } from '../../shared/model/opError';
+import { timelineTotalFrames } from '../../shared/model/sampling';
+import type { ProjectFile, Timeline } from '../../shared/model/types';
+import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
+import type { JobQueue, JobReport, JobResult } from '../jobQueue';
+import { STREAMS, fail, isSettled, makeJob, type ExportJob } from './exportJob';
+import { listJobs } from './exportListing';
+import { ffmpegFinalize, summarizeFfmpegError, type Finalize, type FinalizeInputs } from './finalize';
+import { STREAM_FILES, coverPathFor, defaultStillPath, exportsFolder, rangeOutputPath, workingDirFor } from './outputFiles';
+
+/** How long one job may take from the start of its run, and how long a measurement may wait. */
+export const DEFAULT_TIMEOUT_MS = 30 * 60_000;
+
+/** The open project as the service reads it at each call; the back end's project host fits it. */
+export interface ExportHostLike {
+  getProject(): ProjectFile;
+  readonly current: { dir(): string };
+}
+
+export interface CreateExportServiceOpts {
+  host: ExportHostLike;
+  queue: JobQueue;
+  /** Fire-and-forget delivery to the interface process's export renderer. */
+  sendCommand: (command: ExportCommand) => void;
+  finalize?: Finalize;
+  timeoutMs?: number;
+  /** Where warnings go; the console when absent. */
+  warn?: (...args: unknown[]) => void;
+}
+
+export interface ExportService extends Required<ExportServiceCapability> {
+  onMessage(msg: ExportMessage): void;
+}
+
+interface MeasureWaiter {
+  resolve: (frame: MeasuredFrame | undefined) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+type Finish = (signal: AbortSignal) => Promise<void>;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function ownBytes(data: Uint8Array): Uint8Array {
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+export function createExportService(opts: CreateExportServiceOpts): ExportService {
+  const { host, queue, sendCommand } = opts;
+  const finalize = opts.finalize ?? ffmpegFinalize;
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const warn = opts.warn ?? ((...args: unknown[]) => console.warn(...args));
+
+  const jobs = new Map<string, ExportJob>();
+  const measureRequests = new Map<string, MeasureWaiter>();
+  let measureSeq = 0;
+
+  function findTimeline(timelineId: string): Timeline {
+    const timeline = host.getProject().timelines.find((t) => t.id === timelineId);
+    if (!timeline) throw new OpError(`timeline not found: ${timelineId}`);
+    return timeline;
+  }
+
+  /** The run both kinds of job share; it ends with the recorded outcome, after the working folder is gone. */
+  async function runJob(job: ExportJob, report: JobReport, command: ExportCommand, finish: Finish): Promise<JobResult | void> {
+    job.report = report;
+    if (job.cancelled) throw new Error('cancelled');
+    job.state = 'running';
+    const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
+    try {
+      await mkdir(job.tmpDir, { recursive: true });
+      sendCommand(command);
+      await job.completion;
+      await finish(job.abortController.signal);
+      // A timeout or cancel that the finish step outran keeps its outcome.
+      if (isSettled(job.state)) throw new Error(job.error);
+      job.state = 'done';
+      job.fraction = 1;
+      return job.warnings ? { warnings: [...job.warnings] } : undefined;
+    } catch (err) {
+      if (!isSettled(job.state)) {
+        const message = messageOf(err);
+        job.state = 'error';
+        job.error = message;
+        job.errorSummary = summarizeFfmpegError(message);
+      }
+      throw new Error(job.error);
+    } finally {
+      clearTimeout(timer);
+      // Appends already queued finish before the folder goes, so that none recreates a file in it.
+      await job.writeChain;
+      await rm(job.tmpDir, { recursive: true, force: true }).catch((err: unknown) =>
+        warn(`export ${job.jobId}: tmp dir cleanup failed:`, err),
+      );
+    }
+  }
+
+  function streamFile(job: ExportJob, stream: keyof typeof STREAM_FILES): string {
+    return join(job.tmpDir, STREAM_FILES[stream]);
+  }
+
+  function runRange(job: ExportJob, report: JobReport, spec: ExportJobSpec): Promise<JobResult | void> {
+    return runJob(job, report, { op: 'run', spec }, async (signal) => {
+      report(0.99, 'finalizing (ffmpeg)');
+      const inputs: FinalizeInputs = { video: streamFile(job, 'video') };
+      if (job.received.wav) inputs.wav = streamFile(job, 'wav');
+      await finalize(spec, inputs, job.outPath, signal);
+      if (job.received.png) await rename(streamFile(job, 'png'), coverPathFor(job.outPath));
+    });
+  }
+
+  function runFrame(job: ExportJob, report: JobReport, timelineId: string, frame: number): Promise<JobResult | void> {
+    return runJob(job, report, { op: 'frame', jobId: job.jobId, timelineId, frame }, async () => {
+      if (!job.received.png) throw new Error('renderer sent no PNG data');
+      await mkdir(dirname(job.outPath), { recursive: true });
+      await rename(streamFile(job, 'png'), job.outPath);
+    });
+  }
+
+  /**
+   * Adds one job to the queue and registers its record at once (the queue starts runs in a later turn).
+   * `ended` settles with the run.
+   */
+  function queueJob(
+    label: string,
+    outPath: string,
+    folder: string,
+    run: (job: ExportJob, report: JobReport) => Promise<JobResult | void>,
+  ): { jobId: string; ended: Promise<void> } {
+    let settle!: { resolve: () => void; reject: (err: unknown) => void };
+    const ended = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    ended.catch(() => undefined);
+    const jobId = queue.add({
+      kind: 'export',
+      label,
+      outputPath: outPath,
+      run: (report) => {
+        const running = run(jobs.get(jobId)!, report);
+        running.then(() => settle.resolve(), settle.reject);
+        return running;
+      },
+    });
+    jobs.set(jobId, makeJob(jobId, outPath, workingDirFor(folder, jobId)));
+    return { jobId, ended };
+  }
+
+  async function start(args: ExportStartArgs): Promise<string> {
+    const timeline = findTimeline(args.timelineId);
+    const preset = findSocialPreset(args.presetId);
+    if (!preset) throw new OpError(`unknown presetId "${args.presetId}". Valid ids: ${SOCIAL_PRESET_IDS.join(', ')}`);
+    const ranges: ExportRange[] = args.ranges ?? [{ startFrame: 0, endFrame: timelineTotalFrames(timeline) }];
+    const outputDir = args.outputDir ?? exportsFolder(host.current.dir());
+    await mkdir(outputDir, { recursive: true });
+    const effectivePreset = args.normalizeLoudness === undefined ? { ...preset } : { ...preset, normalizeLoudness: args.normalizeLoudness };
+
+    const lines = [`Queued ${ranges.length} export job(s) with preset "${preset.id}":`];
+    for (const range of ranges) {
+      const outPath = rangeOutputPath(outputDir, timeline.name, range, preset);
+      const specRange: ExportRange = { startFrame: range.startFrame, endFrame: range.endFrame };
+      if (range.name !== undefined) specRange.name = range.name;
+      let spec!: ExportJobSpec;
+      const { jobId } = queueJob(basename(outPath), outPath, outputDir, (job, report) => runRange(job, report, spec));
+      spec = { jobId, timelineId: timeline.id, range: specRange, preset: effectivePreset };
+      if (args.covers) spec.coverFrame = true;
+      if (args.audio !== undefined) spec.audio = args.audio;
+      lines.push(`  ${jobId} → ${outPath} (frames ${range.startFrame}..${range.endFrame})`);
+    }
+    lines.push('Poll with manage_exports {action:"list"}; cancel with {action:"cancel", jobId}.');
+    return lines.join('\n');
+  }
+
+  function cancel(jobId: string): string {
+    const job = jobs.get(jobId);
+    if (!job) return `No export job "${jobId}".`;
+    if (isSettled(job.state)) return `Export job ${jobId} is already ${job.state}.`;
+    job.cancelled = true;
+    sendCommand({ op: 'cancel', jobId });
+    fail(job, 'cancelled', 'cancelled');
+    return `Cancelled export job ${jobId}.`;
+  }
+
+  async function frame(args: { frame: number; timelineId: string; outputPath?: string }): Promise<string> {
+    const timeline = findTimeline(args.timelineId);
+    const outPath = args.outputPath ?? defaultStillPath(host.current.dir(), args.frame);
+    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), (job, report) =>
+      runFrame(job, report, timeline.id, args.frame),
+    );
+    try {
+      await ended;
+    } catch (err) {
+      throw new OpError(`frame export failed: ${messageOf(err)}`);
+    }
+    return `Exported frame ${args.frame} of "${timeline.name}" to ${outPath} (${jobId}).`;
+  }
+
+  function measure(args: { frame: number; timelineId: string }): Promise<MeasuredFrame | undefined> {
+    const timeline = findTimeline(args.timelineId);
+    measureSeq += 1;
+    const reqId = `measure_${measureSeq}`;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => answerMeasure(reqId, undefined), timeoutMs);
+      measureRequests.set(reqId, { resolve, timer });
+      sendCommand({ op: 'measure', reqId, timelineId: timeline.id, frame: args.frame });
+    });
+  }
+
+  function answerMeasure(reqId: string, frame: MeasuredFrame | undefined): void {
+    const waiter = measureRequests.get(reqId);
+    if (!waiter) return;
+    measureRequests.delete(reqId);
+    clearTimeout(waiter.timer);
+    waiter.resolve(frame);
+  }
+
+  function appendChunk(job: ExportJob, msg: Extract<ExportMessage, { op: 'chunk' }>): void {
+    const { stream, index } = msg;
+    if (!(STREAMS as readonly string[]).includes(stream)) {
+      fail(job, `chunk for unknown stream "${String(stream)}"`);
+      return;
+    }
+    const expected = job.nextChunk[stream];
+    if (index !== expected) {
+      fail(job, `${stream} chunk out of order: got index ${index}, expected ${expected}`);
+      return;
+    }
+    job.nextChunk[stream] = expected + 1;
+    job.received[stream] = true;
+    const path = streamFile(job, stream);
+    const data = msg.data;
+    job.writeChain = job.writeChain
+      .then(() => appendFile(path, data))
+      .catch((err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`));
+  }
+
+  function jobDone(job: ExportJob, msg: Extract<ExportMessage, { op: 'done' }>): void {
+    const missing = STREAMS.filter((s) => (msg.streams?.[s] ?? 0) > 0 && !job.received[s]);
+    if (missing.length > 0) {
+      fail(job, `done, but no chunks arrived for stream(s): ${missing.join(', ')}`);
+      return;
+    }
+    if (msg.warnings && msg.warnings.length > 0) job.warnings = [...msg.warnings];
+    // Every append queued before the "done" is on disk before the finish step may read it.
+    void job.writeChain.then(() => job.resolve());
+  }
+
+  function onMessage(msg: ExportMessage): void {
+    if (msg.op === 'measured') return answerMeasure(msg.reqId, { width: msg.width, height: msg.height, data: ownBytes(msg.data) });
+    if (msg.op === 'measureError') return answerMeasure(msg.reqId, undefined);
+    const job = jobs.get(msg.jobId);
+    if (!job) {
+      warn(`export: ignoring "${msg.op}" for unknown job ${msg.jobId}`);
+      return;
+    }
+    if (isSettled(job.state)) return;
+    switch (msg.op) {
+      case 'progress':
+        job.fraction = msg.fraction;
+        job.report?.(msg.fraction, msg.detail);
+        return;
+      case 'chunk':
+        return appendChunk(job, msg);
+      case 'done':
+        return jobDone(job, msg);
+      case 'error':
+        fail(job, msg.message);
+        return;
+    }
+  }
+
+  return { start, list: (verbose = false) => listJobs(jobs.values(), verbose), cancel, frame, measure, onMessage };
+}

@@ -1,0 +1,134 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { findSocialPreset } from '../../shared/exportPresets';
+import type { ExportJobSpec } from '../../shared/exportRecords';
+import { probe } from '../media/probe';
+import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from '../media/testMedia';
+import { ffmpegFinalize, summarizeFfmpegError } from './finalize';
+
+function specFor(presetId: string, extra: Partial<ExportJobSpec> = {}): ExportJobSpec {
+  const preset = findSocialPreset(presetId);
+  if (!preset) throw new Error(presetId);
+  return { jobId: 'job_1', timelineId: 'tl', range: { startFrame: 0, endFrame: 30 }, preset: { ...preset }, ...extra };
+}
+
+/** A 16-bit stereo 48 kHz WAV with the standard 44-byte header, every sample `level`. */
+function writeWav(path: string, level: number, frames = 4800): string {
+  const data = Buffer.alloc(frames * 4);
+  for (let i = 0; i < frames * 2; i += 1) data.writeInt16LE(level, i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'latin1');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8, 'latin1');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(2, 22);
+  header.writeUInt32LE(48_000, 24);
+  header.writeUInt32LE(48_000 * 4, 28);
+  header.writeUInt16LE(4, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'latin1');
+  header.writeUInt32LE(data.length, 40);
+  writeFileSync(path, Buffer.concat([header, data]));
+  return path;
+}
+
+/** Whether the file's index box comes before its media data. */
+function indexAtFront(path: string): boolean {
+  const bytes = readFileSync(path);
+  const moov = bytes.indexOf('moov', 0, 'latin1');
+  const mdat = bytes.indexOf('mdat', 0, 'latin1');
+  return moov >= 0 && mdat >= 0 && moov < mdat;
+}
+
+describe('the finalize with the real ffmpeg', () => {
+  let dir: string;
+  let video: string;
+  let tone: string;
+  let silence: string;
+
+  beforeAll(async () => {
+    useTestPrograms();
+    dir = tempDir('finalize');
+    const files = await makeFixtures(dir, ['h264-silent.mp4', 'tone.wav']);
+    video = files['h264-silent.mp4'];
+    tone = files['tone.wav'];
+    silence = writeWav(join(dir, 'zeros.wav'), 0, 48_000);
+  }, 60_000);
+
+  it('muxes the mixdown in as AAC with the index at the front, the video copied', async () => {
+    const out = join(dir, 'muxed.mp4');
+    await ffmpegFinalize(specFor('tiktok-9x16'), { video, wav: tone }, out, new AbortController().signal);
+    const facts = await probe(out);
+    expect(facts).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', hasAudio: true, width: 320, height: 240 });
+    expect(indexAtFront(out)).toBe(true);
+  });
+
+  it('encodes an all-zero mixdown although the preset normalises loudness', async () => {
+    const out = join(dir, 'quiet.mp4');
+    await ffmpegFinalize(specFor('tiktok-9x16'), { video, wav: silence }, out, new AbortController().signal);
+    expect(await probe(out)).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac' });
+  });
+
+  it.each<[string, string, Partial<ExportJobSpec>, boolean, Record<string, unknown>]>([
+    ['H.264 without a WAV is remuxed alone', 'hq-source', {}, false, { videoCodec: 'h264', hasAudio: false }],
+    ['audio "none" ignores a WAV that arrived', 'youtube-16x9', { audio: 'none' }, true, { videoCodec: 'h264', hasAudio: false }],
+    ['ProRes takes the WAV as PCM', 'prores-hq', {}, true, { videoCodec: 'prores', audioCodec: 'pcm_s16le' }],
+    ['ProRes with audio "none" has no audio', 'prores-hq', { audio: 'none' }, true, { videoCodec: 'prores', hasAudio: false }],
+  ])('%s', async (name, presetId, extra, withWav, expected) => {
+    const out = join(dir, `${name.replace(/\W+/g, '_')}.${presetId === 'prores-hq' ? 'mov' : 'mp4'}`);
+    await ffmpegFinalize(specFor(presetId, extra), { video, ...(withWav && { wav: tone }) }, out, new AbortController().signal);
+    expect(await probe(out)).toMatchObject(expected);
+  });
+
+  it('fails with the runner\'s texts: abort, and a bad input with its exit code', async () => {
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(ffmpegFinalize(specFor('hq-source'), { video }, join(dir, 'a.mp4'), aborted.signal)).rejects.toThrow('ffmpeg aborted');
+    const bogus = join(dir, 'bogus.mp4');
+    writeFileSync(bogus, 'VID-PART2');
+    const err = await ffmpegFinalize(specFor('hq-source'), { video: bogus }, join(dir, 'b.mp4'), new AbortController().signal).catch((e: Error) => e);
+    expect(String(err)).toMatch(/exited \d+: /);
+    expect(summarizeFfmpegError((err as Error).message)).not.toBe('unknown error');
+  });
+});
+
+describe('the ffmpeg arguments of each route', () => {
+  it.each<[string, string, Partial<ExportJobSpec>, 'loud' | 'zeros', string[], string[]]>([
+    ['normalised AAC at the preset rate', 'tiktok-9x16', {}, 'loud', ['-b:a', '192k', '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11'], []],
+    ['the caller switching normalisation off', 'tiktok-9x16', { preset: { ...findSocialPreset('tiktok-9x16')!, normalizeLoudness: false } }, 'loud', ['-b:a', '192k'], ['-af']],
+    ['a silent mixdown skips the filter', 'tiktok-9x16', {}, 'zeros', ['-c:a', 'aac'], ['-af']],
+    ['256 kbit/s for hq-source', 'hq-source', {}, 'loud', ['-b:a', '256k'], ['-af']],
+    ['ProRes never normalises, whatever the override', 'prores-hq', { preset: { ...findSocialPreset('prores-hq')!, normalizeLoudness: true } }, 'loud', ['prores_ks', 'pcm_s16le'], ['-af', '-b:a']],
+  ])('%s', async (_name, presetId, extra, wavKind, present, absent) => {
+    const { root, calls } = useRecordingFfmpeg('');
+    const wav = wavKind === 'loud' ? writeWav(join(root, 'loud.wav'), 4000) : writeWav(join(root, 'zeros.wav'), 3);
+    await ffmpegFinalize(specFor(presetId, extra), { video: '/w/video.mp4', wav }, '/o/out', new AbortController().signal);
+    const [args] = calls();
+    for (const arg of present) expect(args.join(' ')).toContain(arg);
+    for (const arg of absent) expect(args).not.toContain(arg);
+    expect(args.slice(0, 3)).toEqual(['-y', '-i', '/w/video.mp4']);
+    expect(args.at(-1)).toBe('/o/out');
+  });
+});
+
+describe('summarizeFfmpegError', () => {
+  it.each([
+    [
+      'the last component line wins over a plain closing line',
+      'ffmpeg version x\n[mp4 @ 0x1] something early\n  [aac] Input contains (near) NaN/+-Inf  \nConversion failed!',
+      '[aac] Input contains (near) NaN/+-Inf',
+    ],
+    ['the exit-code line without component lines', 'starting\n/usr/bin/ffmpeg exited 1: boom\nmore', '/usr/bin/ffmpeg exited 1: boom'],
+    ['else the first line', '\n  ffmpeg timeout  \nsecond', 'ffmpeg timeout'],
+    ['an empty text', '\n \n', 'unknown error'],
+    ['a bracket with other characters is no component line', '[a-b] nope\nfirst exited 2', 'first exited 2'],
+  ])('%s', (_name, text, summary) => {
+    expect(summarizeFfmpegError(text)).toBe(summary);
+  });
+
+  it('keeps at most 200 characters', () => {
+    expect(summarizeFfmpegError(`[aac] ${'x'.repeat(300)}`)).toHaveLength(200);
+  });
+});

@@ -1,0 +1,214 @@
+// Test support for the export renderer: a whole platform of doubles that records what the renderer asks of it, so
+// a test can check the messages sent, every frame handle closed, and what was drawn, encoded and muxed.
+import type { ExportMessage } from '../../shared/exportRecords';
+import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
+import type { RenderLayer } from '../preview/compositor';
+import type { OutputScale } from '../preview/layerPlacement';
+import type { EncoderChoice, EncoderSettings } from './encoderConfig';
+import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform } from './exportPlatform';
+import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from './memoryMuxer';
+import { ExportRenderer } from './exportRenderer';
+
+export class Handle {
+  closes = 0;
+  constructor(readonly label: string) {}
+  close(): void {
+    this.closes += 1;
+  }
+}
+
+export class FakeEncoder implements ExportEncoder {
+  state: ExportEncoder['state'] = 'unconfigured';
+  encodeQueueSize = 0;
+  ondequeue: ((event?: unknown) => void) | null = null;
+  config: EncoderSettings | undefined;
+  readonly encoded: { timestamp: number; duration: number; keyFrame: boolean }[] = [];
+  /** Encode index at which the encoder reports an error. */
+  errorAt: number | undefined;
+  /** Frames the queue holds after each encode until a dequeue is simulated. */
+  backlog = 0;
+  closes = 0;
+  constructor(private readonly handlers: EncoderHandlers) {}
+  configure(config: EncoderSettings): void {
+    this.config = config;
+    this.state = 'configured';
+  }
+  encode(frame: CanvasFrame, options: { keyFrame: boolean }): void {
+    const timing = (frame as CanvasHandle).timing;
+    if ((frame as CanvasHandle).closes > 0) throw new Error('encode of a closed frame');
+    this.encoded.push({ ...timing, keyFrame: options.keyFrame });
+    if (this.encoded.length - 1 === this.errorAt) {
+      this.handlers.error({ message: 'EncodingError: hardware encoder failed' });
+      return;
+    }
+    const chunk: EncodedChunkLike = {
+      type: options.keyFrame ? 'key' : 'delta',
+      timestamp: timing.timestamp,
+      duration: timing.duration,
+      byteLength: 1,
+      copyTo: (d) => d.set([1]),
+    };
+    this.handlers.output(chunk, this.encoded.length === 1 ? { decoderConfig: { codec: this.config!.codec } } : undefined);
+    if (this.backlog > 0) {
+      this.encodeQueueSize = this.backlog;
+      // The hardware drains one frame per tick.
+      const drain = () => {
+        this.encodeQueueSize -= 1;
+        this.ondequeue?.();
+        if (this.encodeQueueSize > 0) setTimeout(drain, 1);
+      };
+      setTimeout(drain, 1);
+    }
+  }
+  async flush(): Promise<void> {}
+  close(): void {
+    this.closes += 1;
+    this.state = 'closed';
+  }
+}
+
+export class CanvasHandle extends Handle {
+  constructor(readonly timing: { timestamp: number; duration: number }) {
+    super('canvas');
+  }
+}
+
+export interface DrawRecord {
+  frame: number;
+  scale: OutputScale;
+  layers: string[];
+}
+
+export interface FakeOptions {
+  /** Clip ids whose layers the stage gives at a frame; one layer per clip id. */
+  layers?: (frame: number) => string[];
+  videoBytes?: number;
+  coverBytes?: number;
+  mixWarnings?: string[];
+  compositorInitError?: Error;
+  drawErrorAt?: number;
+  muxErrorAt?: number;
+  noTwoD?: boolean;
+  encoder?: Partial<Pick<FakeEncoder, 'errorAt' | 'backlog'>>;
+}
+
+export class FakeExport {
+  readonly sent: ExportMessage[] = [];
+  readonly draws: DrawRecord[] = [];
+  readonly layerHandles: Handle[] = [];
+  readonly canvasFrames: CanvasHandle[] = [];
+  readonly canvases: ExportCanvas[] = [];
+  readonly layerCalls: number[] = [];
+  readonly retired: number[] = [];
+  readonly stageRanges: { startFrame: number; endFrame: number }[] = [];
+  readonly muxed: { track: MuxerTrack; chunks: number; meta: (ChunkMetadata | undefined)[] }[] = [];
+  encoders: FakeEncoder[] = [];
+  mixdowns = 0;
+  stageDisposes = 0;
+  compositorDisposes = 0;
+  /** Runs after each draw: a test's hook, e.g. to send a cancel. */
+  afterDraw: ((frame: number) => void) | undefined;
+  readonly platform: ExportPlatform;
+
+  constructor(readonly options: FakeOptions = {}) {
+    const o = options;
+    this.platform = {
+      createCanvas: (width, height) => {
+        const canvas = { width, height };
+        this.canvases.push(canvas);
+        return canvas;
+      },
+      createCompositor: () => ({
+        init: async () => {
+          if (o.compositorInitError) throw o.compositorInitError;
+        },
+        renderFrame: (_tl, frame, layers, scale) => {
+          if (frame === o.drawErrorAt) throw new Error('draw failed');
+          this.draws.push({ frame, scale, layers: layers.map((l) => l.clip.id) });
+          this.afterDraw?.(frame);
+        },
+        dispose: () => void (this.compositorDisposes += 1),
+      }),
+      pickEncoderConfig: async (preset, width, height, fps): Promise<EncoderChoice> => ({
+        config: { codec: 'avc1.640033', width, height, bitrate: preset.videoBitrate, framerate: fps },
+        muxCodec: 'avc',
+      }),
+      createMuxer: (track, onFailure) => {
+        const record = { track, chunks: 0, meta: [] as (ChunkMetadata | undefined)[] };
+        this.muxed.push(record);
+        return {
+          addChunk: (_chunk, meta) => {
+            if (record.chunks === o.muxErrorAt) throw new TypeError('bad packet');
+            record.chunks += 1;
+            record.meta.push(meta);
+          },
+          finish: async () => {
+            void onFailure;
+            return new Uint8Array(o.videoBytes ?? 10);
+          },
+        };
+      },
+      createEncoder: (handlers) => {
+        const encoder = new FakeEncoder(handlers);
+        Object.assign(encoder, o.encoder ?? {});
+        this.encoders.push(encoder);
+        return encoder;
+      },
+      createStage: (_tl, range) => {
+        this.stageRanges.push({ ...range });
+        return {
+          layersAt: async (frame) => {
+            this.layerCalls.push(frame);
+            await Promise.resolve();
+            return (o.layers?.(frame) ?? ['c']).map((id): RenderLayer => {
+              const handle = new Handle(id);
+              this.layerHandles.push(handle);
+              return { clip: { id } as RenderLayer['clip'], video: handle as unknown as VideoFrame };
+            });
+          },
+          retire: (frame) => void this.retired.push(frame),
+          dispose: () => void (this.stageDisposes += 1),
+        };
+      },
+      frameFromCanvas: (_canvas, timing) => {
+        const frame = new CanvasHandle(timing);
+        this.canvasFrames.push(frame);
+        return frame;
+      },
+      encodePng: async () => new Uint8Array(o.coverBytes ?? 3),
+      readSquare: (_canvas, size) => (o.noTwoD ? undefined : new Uint8Array(size * size * 4).fill(255)),
+      mixdown: async () => {
+        this.mixdowns += 1;
+        const channel = new Float32Array(4);
+        return {
+          buffer: { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel },
+          warnings: [...(o.mixWarnings ?? [])],
+        };
+      },
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+  }
+
+  /** The sent messages in a short form: "progress 0.5", "progress 1 audio mixdown", "chunk video 0", "done", … */
+  get log(): string[] {
+    return this.sent.map((m) => {
+      if (m.op === 'progress') return `progress ${m.fraction}${m.detail ? ` ${m.detail}` : ''}`;
+      if (m.op === 'chunk') return `chunk ${m.stream} ${m.index}`;
+      return m.op;
+    });
+  }
+
+  /** Every handle the renderer was given, closed exactly once. */
+  allClosedOnce(): boolean {
+    return [...this.layerHandles, ...this.canvasFrames].every((h) => h.closes === 1);
+  }
+}
+
+export function projectOf(timeline: Timeline, media: MediaAsset[] = []): ProjectFile {
+  return { schemaVersion: 1, name: 'P', timelines: [timeline], activeTimelineId: timeline.id, media, folders: [] } as unknown as ProjectFile;
+}
+
+export function rendererOn(fake: FakeExport, project: ProjectFile | null): ExportRenderer {
+  return new ExportRenderer({ platform: fake.platform, getProject: () => project, send: (m) => fake.sent.push(m) });
+}

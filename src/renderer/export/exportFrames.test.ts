@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { evenDim, fitScale, frameTiming, keyframeInterval } from './exportFrames';
+
+describe('export frame arithmetic', () => {
+  it.each([
+    [1921, 1920],
+    [1080, 1080],
+    [3, 2],
+    [1, 2],
+  ])('evenDim(%i) = %i', (v, even) => expect(evenDim(v)).toBe(even));
+
+  it.each([
+    [1080, 1920, 1, 0.31640625],
+    [1080, 1080, 1, 0.5625],
+    [1920, 1080, 1, 1],
+  ])('a 1920 × 1080 timeline into %i × %i letterboxes by (%d, %d)', (w, h, x, y) => {
+    const s = fitScale({ width: 1920, height: 1080 }, w, h);
+    expect(s.x).toBeCloseTo(x, 10);
+    expect(s.y).toBeCloseTo(y, 10);
+  });
+
+  it('times frames in whole microseconds without drift', () => {
+    expect([0, 1, 2, 3].map((i) => frameTiming(i, 24).timestamp)).toEqual([0, 41667, 83333, 125000]);
+    // Durations take up the rounding, so the timestamps stay exact over an hour.
+    const i = 30 * 3600;
+    expect(frameTiming(i, 30).timestamp).toBe(3_600_000_000);
+  });
+
+  it.each([
+    [30, 60],
+    [24, 48],
+    [60, 120],
+    [0.2, 1],
+  ])('a keyframe every two seconds: %d fps → every %i frames', (fps, n) => expect(keyframeInterval(fps)).toBe(n));
+});

@@ -1,0 +1,70 @@
+// What the export renderer needs of the page, as one set of collaborators: the offscreen canvas, the compositor,
+// the encoder and its configuration choice, the muxer, the layer stage, PNG encoding, the 2-D readback and the audio
+// mixdown. The page's own set is `browserExportPlatform`; tests hand in doubles.
+import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
+import type { Timeline } from '../../shared/model';
+import type { RenderLayer } from '../preview/compositor';
+import type { OutputScale } from '../preview/layerPlacement';
+import type { AudioMixdownResult } from './audioMixdown';
+import type { EncoderChoice, EncoderSettings } from './encoderConfig';
+import type { AssetLookup } from './layerStage';
+import type { ChunkMetadata, EncodedChunkLike, ExportMuxer, MuxerTrack } from './memoryMuxer';
+
+/** The offscreen canvas a job draws on; the platform's own type stays behind the platform. */
+export interface ExportCanvas {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ExportCompositor {
+  init(canvas: ExportCanvas): Promise<void>;
+  renderFrame(timeline: Pick<Timeline, 'width' | 'height'>, frame: number, layers: readonly RenderLayer[], scale: OutputScale): void;
+  dispose(): void;
+}
+
+/** A video frame made from the canvas's current picture; closed right after it is handed to the encoder. */
+export interface CanvasFrame {
+  close(): void;
+}
+
+export interface EncoderHandlers {
+  output(chunk: EncodedChunkLike, meta?: ChunkMetadata): void;
+  error(error: { message: string }): void;
+}
+
+/** The platform video encoder as the frame loop drives it. */
+export interface ExportEncoder {
+  readonly state: 'unconfigured' | 'configured' | 'closed';
+  readonly encodeQueueSize: number;
+  /** Called each time the encoder takes a frame from its queue. */
+  ondequeue: ((event?: unknown) => void) | null;
+  configure(config: EncoderSettings): void;
+  encode(frame: CanvasFrame, options: { keyFrame: boolean }): void;
+  flush(): Promise<void>;
+  close(): void;
+}
+
+export interface ExportStage {
+  layersAt(frame: number): Promise<RenderLayer[]>;
+  retire(frame: number): void;
+  dispose(): void;
+}
+
+export interface ExportPlatform {
+  createCanvas(width: number, height: number): ExportCanvas;
+  createCompositor(): ExportCompositor;
+  pickEncoderConfig(preset: ExportPreset, width: number, height: number, fps: number): Promise<EncoderChoice>;
+  createMuxer(track: MuxerTrack, onFailure: (failure: unknown) => void): ExportMuxer;
+  createEncoder(handlers: EncoderHandlers): ExportEncoder;
+  createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup): ExportStage;
+  frameFromCanvas(canvas: ExportCanvas, timing: { timestamp: number; duration: number }): CanvasFrame;
+  encodePng(canvas: ExportCanvas): Promise<Uint8Array>;
+  /**
+   * The canvas drawn scaled, each axis on its own, onto a `size` × `size` 2-D surface, read back as straight RGBA
+   * rows from the top; undefined when the platform has no 2-D surface to offer.
+   */
+  readSquare(canvas: ExportCanvas, size: number): Uint8Array | undefined;
+  mixdown(timeline: Timeline, range: ExportRange, lookup: AssetLookup): Promise<AudioMixdownResult>;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}

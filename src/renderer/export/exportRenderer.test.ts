@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import type { ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
+import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
+import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { videoAsset } from '../preview/leaseDoubles';
+import { FakeExport, projectOf, rendererOn, type FakeOptions } from './exportDoubles';
+
+const MIB = 1024 * 1024;
+const TL = timeline(track('v', [clip('c', 0, 300, { mediaRef: 'm1' })]));
+
+function spec(extra: Partial<ExportJobSpec> = {}, range = { startFrame: 0, endFrame: 100 }): ExportJobSpec {
+  return {
+    jobId: 'job_1',
+    timelineId: 'tl',
+    range,
+    preset: { id: 'p', label: 'P', codec: 'h264', videoBitrate: 8_000_000 } as unknown as ExportJobSpec['preset'],
+    ...extra,
+  };
+}
+
+async function run(options: FakeOptions, job: ExportJobSpec, tl = TL) {
+  const fake = new FakeExport(options);
+  const renderer = rendererOn(fake, projectOf(tl, [videoAsset('m1')]));
+  await renderer.handle({ op: 'run', spec: job });
+  return { fake, renderer };
+}
+
+const last = (fake: FakeExport): ExportMessage => fake.sent[fake.sent.length - 1]!;
+
+describe('range job', () => {
+  it('sends progress every 15 frames and on the last, the mixdown step, then every stream in order and "done"', async () => {
+    const { fake, renderer } = await run({ mixWarnings: ['audio decode failed for "a.mov"'] }, spec({ coverFrame: true }));
+    expect(fake.log).toEqual([
+      ...[15, 30, 45, 60, 75, 90, 100].map((n) => `progress ${n / 100}`),
+      'progress 1 audio mixdown',
+      'chunk video 0',
+      'chunk wav 0',
+      'chunk png 0',
+      'done',
+    ]);
+    expect(last(fake)).toEqual({ op: 'done', jobId: 'job_1', streams: { video: 1, wav: 1, png: 1 }, warnings: ['audio decode failed for "a.mov"'] });
+    // The cover asks for the first frame, and the loop asks for it again.
+    expect(fake.layerCalls.slice(0, 3)).toEqual([0, 0, 1]);
+    expect(fake.mixdowns).toBe(1);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect([fake.stageDisposes, fake.encoders[0]!.closes, fake.compositorDisposes]).toEqual([1, 1, 1]);
+    expect(renderer.cancelledJobs.size).toBe(0);
+  });
+
+  it.each([
+    ['none', undefined, { video: 1 }, 0],
+    ['mix', ['w1'], { video: 1, wav: 1 }, 1],
+    [undefined, ['w1'], { video: 1, wav: 1 }, 1],
+  ] as const)('audio %s: streams and warnings of "done"', async (audio, warnings, streams, mixdowns) => {
+    const { fake } = await run({ mixWarnings: ['w1'] }, spec(audio ? { audio } : {}, { startFrame: 0, endFrame: 3 }));
+    expect(last(fake)).toEqual(warnings ? { op: 'done', jobId: 'job_1', streams, warnings } : { op: 'done', jobId: 'job_1', streams });
+    expect(fake.mixdowns).toBe(mixdowns);
+    expect(fake.log.includes('progress 1 audio mixdown')).toBe(mixdowns === 1);
+  });
+
+  it('times every frame from 0 at the range start, with a keyframe every two seconds', async () => {
+    const { fake } = await run({}, spec({ audio: 'none' }, { startFrame: 500, endFrame: 621 }), timeline());
+    const encoded = fake.encoders[0]!.encoded;
+    expect(encoded.slice(0, 4).map((e) => e.timestamp)).toEqual([0, 33333, 66667, 100000]);
+    expect(encoded.slice(0, 3).map((e) => e.duration)).toEqual([33333, 33334, 33333]);
+    expect(encoded.flatMap((e, i) => (e.keyFrame ? [i] : []))).toEqual([0, 60, 120]);
+    expect(fake.retired[0]).toBe(500);
+    expect(fake.muxed[0]).toMatchObject({ track: { codec: 'avc', width: 1920, height: 1080, fps: 30 }, chunks: 121 });
+  });
+
+  it('a one-frame range sends one progress and encodes one keyframe', async () => {
+    const { fake } = await run({}, spec({ audio: 'none' }, { startFrame: 7, endFrame: 8 }));
+    expect(fake.log).toEqual(['progress 1', 'chunk video 0', 'done']);
+    expect(fake.encoders[0]!.encoded).toEqual([{ timestamp: 0, duration: 33333, keyFrame: true }]);
+  });
+
+  it('cuts streams into chunks of at most 8 MiB', async () => {
+    const { fake } = await run({ videoBytes: 20 * MIB, coverBytes: 0 }, spec({ audio: 'none', coverFrame: true }, { startFrame: 0, endFrame: 1 }));
+    const chunks = fake.sent.filter((m) => m.op === 'chunk');
+    expect(chunks.map((m) => [m.stream, m.index, m.data.length])).toEqual([
+      ['video', 0, EXPORT_CHUNK_BYTES],
+      ['video', 1, EXPORT_CHUNK_BYTES],
+      ['video', 2, 4 * MIB],
+      ['png', 0, 0],
+    ]);
+    expect(last(fake)).toMatchObject({ streams: { video: 3, png: 1 } });
+  });
+
+  it('renders an odd timeline at even output size, letterboxed', async () => {
+    const odd = { ...timeline(), width: 1921, height: 1081 };
+    const { fake } = await run({}, spec({ audio: 'none' }, { startFrame: 0, endFrame: 1 }), odd);
+    expect(fake.canvases[0]).toEqual({ width: 1920, height: 1080 });
+    expect(fake.draws[0]!.scale.x).toBeCloseTo(0.99960, 4);
+    expect(fake.draws[0]!.scale.y).toBe(1);
+    expect(fake.encoders[0]!.config).toMatchObject({ width: 1920, height: 1080 });
+  });
+
+  it('a cancel during the loop ends the job with "export cancelled" at the next frame, sending no chunk', async () => {
+    const fake = new FakeExport();
+    const renderer = rendererOn(fake, projectOf(TL));
+    fake.afterDraw = (frame) => {
+      if (frame === 20) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
+    };
+    await renderer.handle({ op: 'run', spec: spec() });
+    expect(fake.log).toEqual(['progress 0.15', 'error']);
+    expect(last(fake)).toEqual({ op: 'error', jobId: 'job_1', message: 'export cancelled' });
+    expect(fake.draws).toHaveLength(21);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect([fake.stageDisposes, fake.encoders[0]!.closes]).toEqual([1, 1]);
+    expect(renderer.cancelledJobs.has('job_1')).toBe(false);
+  });
+
+  it.each<[string, FakeOptions, string]>([
+    ['an encoder error', { encoder: { errorAt: 3 } }, 'video encode failed: EncodingError: hardware encoder failed'],
+    ['a mux failure', { muxErrorAt: 2 }, 'video encode failed: mux failed: TypeError: bad packet'],
+    ['a failing draw', { drawErrorAt: 5 }, 'draw failed'],
+    ['a compositor that cannot start', { compositorInitError: new Error('WebGPU unavailable') }, 'WebGPU unavailable'],
+  ])('%s fails the job with one "error", releasing everything', async (_name, options, message) => {
+    const { fake } = await run(options, spec());
+    expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message }]);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect(fake.compositorDisposes).toBe(1);
+    if (fake.encoders[0]) expect(fake.encoders[0].closes).toBe(1);
+  });
+
+  it.each([
+    ['no document', null, spec(), 'no project loaded in the renderer'],
+    ['an unknown timeline', projectOf(TL), spec({ timelineId: 'nope' }), 'timeline not found: nope'],
+    ['an empty range', projectOf(TL), spec({}, { startFrame: 10, endFrame: 10 }), 'empty export range [10, 10)'],
+  ])('refuses %s', async (_name, project, job, message) => {
+    const fake = new FakeExport();
+    await rendererOn(fake, project).handle({ op: 'run', spec: job });
+    expect(fake.sent).toEqual([{ op: 'error', jobId: 'job_1', message }]);
+  });
+
+  it('holds back while the encoder is more than four frames behind', async () => {
+    const { fake } = await run({ encoder: { backlog: 7 } }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 4 }));
+    expect(last(fake)).toMatchObject({ op: 'done' });
+    expect(fake.encoders[0]!.encodeQueueSize).toBeLessThanOrEqual(4);
+  });
+
+  it('keeps the chunks of two jobs apart', async () => {
+    const fake = new FakeExport();
+    const renderer = rendererOn(fake, projectOf(TL));
+    await Promise.all([
+      renderer.handle({ op: 'run', spec: spec({ jobId: 'a', audio: 'none' }, { startFrame: 0, endFrame: 2 }) }),
+      renderer.handle({ op: 'run', spec: spec({ jobId: 'b', audio: 'none' }, { startFrame: 0, endFrame: 2 }) }),
+    ]);
+    const tail = fake.sent.filter((m) => m.op !== 'progress').map((m) => `${m.op} ${'jobId' in m ? m.jobId : ''}`);
+    expect(tail).toEqual(['chunk a', 'done a', 'chunk b', 'done b']);
+  });
+});
+
+describe('stills and measurements', () => {
+  const assets = [videoAsset('m1'), videoAsset('m2')];
+  const tl = timeline(
+    track('t1', [clip('text', 0, 30, { type: 'text', mediaRef: '' })]),
+    track('t2', [clip('a', 0, 30, { mediaRef: 'm1' }), clip('b', 0, 30, { mediaRef: 'm2' })]),
+  );
+
+  it('renders a still at frame 0 for a negative frame and sends only the png count', async () => {
+    const fake = new FakeExport({ layers: () => ['a', 'b'] });
+    await rendererOn(fake, projectOf(tl, assets)).handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: -5 });
+    expect(fake.stageRanges).toEqual([{ startFrame: 0, endFrame: 1 }]);
+    expect(fake.draws.map((d) => d.frame)).toEqual([0]);
+    expect(fake.log).toEqual(['chunk png 0', 'done']);
+    expect(last(fake)).toEqual({ op: 'done', jobId: 'job_9', streams: { png: 1 } });
+  });
+
+  it('refuses a still that lacks a video clip it covers, releasing the frames that did decode', async () => {
+    const fake = new FakeExport({ layers: () => ['a'] });
+    await rendererOn(fake, projectOf(tl, assets)).handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: 4 });
+    expect(fake.sent).toEqual([
+      { op: 'error', jobId: 'job_9', message: 'frame 4: clip(s) b failed to decode — refusing to write a partial/black still' },
+    ]);
+    expect(fake.draws).toHaveLength(0);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect([fake.stageDisposes, fake.compositorDisposes]).toEqual([1, 1]);
+  });
+
+  it('measures any timeline shape as 256 × 256 RGBA, and says when no 2-D surface exists', async () => {
+    const tall = { ...timeline(), width: 1080, height: 1920 };
+    const fake = new FakeExport({ layers: () => [] });
+    await rendererOn(fake, projectOf(tall)).handle({ op: 'measure', reqId: 'r1', timelineId: 'tl', frame: 0 });
+    expect(fake.sent).toMatchObject([{ op: 'measured', reqId: 'r1', width: 256, height: 256 }]);
+    expect((fake.sent[0] as { data: Uint8Array }).data.length).toBe(262_144);
+
+    const none = new FakeExport({ layers: () => [], noTwoD: true });
+    await rendererOn(none, projectOf(tall)).handle({ op: 'measure', reqId: 'r2', timelineId: 'tl', frame: 0 });
+    expect(none.sent).toEqual([{ op: 'measureError', reqId: 'r2', message: '2d context unavailable for pixel readback' }]);
+  });
+});

@@ -1,0 +1,174 @@
+// The page's side of export: answers the back end's commands over the export channel. A range job renders, then
+// sends its streams in chunks and "done" in one uninterrupted step, or a single "error"; a still sends one PNG; a
+// measurement answers one small RGBA frame. Commands are dispatched at once and jobs run side by side: they share
+// only the cancelled set and the channel. Each job renders from the document as it stood when its command arrived.
+import type { ExportCommand, ExportJobSpec, ExportMessage, ExportStream, ExportStreamCounts } from '../../shared/exportRecords';
+import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
+import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
+import { evenDim, fitScale, missingClipIds } from './exportFrames';
+import type { ExportCanvas, ExportPlatform } from './exportPlatform';
+import { closeLayers, type AssetLookup } from './layerStage';
+import { drawLayers, renderRange } from './renderRange';
+
+/** Side of the square measurement frame, in pixels. */
+export const MEASURE_SIZE = 256;
+
+export interface ProjectSnapshot {
+  timeline: Timeline;
+  lookup: AssetLookup;
+}
+
+export interface ExportRendererDeps {
+  platform: ExportPlatform;
+  /** The editor store's current document. */
+  getProject(): ProjectFile | null;
+  send(message: ExportMessage): void;
+}
+
+/** A failure's own message, or its text form when it carries none. */
+export function failureMessage(failure: unknown): string {
+  if (failure instanceof Error) return failure.message || String(failure);
+  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
+}
+
+export class ExportRenderer {
+  readonly cancelledJobs = new Set<string>();
+
+  constructor(private readonly deps: ExportRendererDeps) {}
+
+  /** Starts the command's work without waiting for it; the returned promise settles when that work has ended. */
+  handle(command: ExportCommand): Promise<void> {
+    switch (command.op) {
+      case 'run':
+        return this.runJob(command.spec);
+      case 'frame':
+        return this.runFrameJob(command.jobId, command.timelineId, command.frame);
+      case 'measure':
+        return this.runMeasureJob(command.reqId, command.timelineId, command.frame);
+      case 'cancel':
+        // A cancel for a job that is not running here stays: job ids are never reused.
+        this.cancelledJobs.add(command.jobId);
+        return Promise.resolve();
+    }
+  }
+
+  /** The document's timeline and an asset lookup, fixed now; later edits replace the document, never change it. */
+  snapshotProject(timelineId: string): ProjectSnapshot {
+    const project = this.deps.getProject();
+    if (!project) throw new Error('no project loaded in the renderer');
+    const timeline = project.timelines.find((t) => t.id === timelineId);
+    if (!timeline) throw new Error(`timeline not found: ${timelineId}`);
+    const media: readonly MediaAsset[] = project.media;
+    return { timeline, lookup: (id) => media.find((asset) => asset.id === id) };
+  }
+
+  async runJob(spec: ExportJobSpec): Promise<void> {
+    const { jobId } = spec;
+    try {
+      const { timeline, lookup } = this.snapshotProject(spec.timelineId);
+      const result = await renderRange(
+        {
+          platform: this.deps.platform,
+          isCancelled: () => this.cancelledJobs.has(jobId),
+          progress: (fraction, detail) =>
+            this.deps.send(detail === undefined ? { op: 'progress', jobId, fraction } : { op: 'progress', jobId, fraction, detail }),
+        },
+        spec,
+        timeline,
+        lookup,
+      );
+      // From here to "done" nothing waits, so no other job's message can come between.
+      const streams: ExportStreamCounts = { video: this.sendChunks(jobId, 'video', result.video) };
+      if (result.wav) streams.wav = this.sendChunks(jobId, 'wav', result.wav);
+      if (result.png) streams.png = this.sendChunks(jobId, 'png', result.png);
+      this.deps.send(result.warnings.length > 0 ? { op: 'done', jobId, streams, warnings: result.warnings } : { op: 'done', jobId, streams });
+    } catch (failure) {
+      this.deps.send({ op: 'error', jobId, message: failureMessage(failure) });
+    } finally {
+      this.cancelledJobs.delete(jobId);
+    }
+  }
+
+  async runFrameJob(jobId: string, timelineId: string, frame: number): Promise<void> {
+    try {
+      const { canvas, release } = await this.renderTimelineFrame(timelineId, frame);
+      let png: Uint8Array;
+      try {
+        png = await this.deps.platform.encodePng(canvas);
+      } finally {
+        release();
+      }
+      const count = this.sendChunks(jobId, 'png', png);
+      this.deps.send({ op: 'done', jobId, streams: { png: count } });
+    } catch (failure) {
+      this.deps.send({ op: 'error', jobId, message: failureMessage(failure) });
+    } finally {
+      this.cancelledJobs.delete(jobId);
+    }
+  }
+
+  async runMeasureJob(reqId: string, timelineId: string, frame: number): Promise<void> {
+    try {
+      const { canvas, release } = await this.renderTimelineFrame(timelineId, frame);
+      let data: Uint8Array | undefined;
+      try {
+        data = this.deps.platform.readSquare(canvas, MEASURE_SIZE);
+      } finally {
+        release();
+      }
+      if (!data) throw new Error('2d context unavailable for pixel readback');
+      this.deps.send({ op: 'measured', reqId, width: MEASURE_SIZE, height: MEASURE_SIZE, data });
+    } catch (failure) {
+      this.deps.send({ op: 'measureError', reqId, message: failureMessage(failure) });
+    }
+  }
+
+  /**
+   * One timeline frame at the timeline's own (even) size, refusing rather than drawing a still that lacks a video
+   * or image clip the frame covers. The canvas stays readable until `release`, which frees its compositor.
+   */
+  async renderTimelineFrame(timelineId: string, frame: number): Promise<{ canvas: ExportCanvas; release(): void }> {
+    const { platform } = this.deps;
+    const { timeline, lookup } = this.snapshotProject(timelineId);
+    const width = evenDim(timeline.width);
+    const height = evenDim(timeline.height);
+    const canvas = platform.createCanvas(width, height);
+    const compositor = platform.createCompositor();
+    const f = Math.max(0, frame);
+    try {
+      await compositor.init(canvas);
+      const stage = platform.createStage(timeline, { startFrame: f, endFrame: f + 1 }, lookup);
+      try {
+        const layers = await stage.layersAt(f);
+        const missing = missingClipIds(timeline, f, layers, lookup);
+        if (missing.length > 0) {
+          closeLayers(layers);
+          throw new Error(`frame ${f}: clip(s) ${missing.join(', ')} failed to decode — refusing to write a partial/black still`);
+        }
+        drawLayers(compositor, timeline, f, layers, fitScale(timeline, width, height));
+      } finally {
+        stage.dispose();
+      }
+    } catch (failure) {
+      compositor.dispose();
+      throw failure;
+    }
+    return { canvas, release: () => compositor.dispose() };
+  }
+
+  /** Sends the stream in chunks of at most 8 MiB, indexed from 0; an empty stream is one empty chunk. */
+  sendChunks(jobId: string, stream: ExportStream, bytes: Uint8Array): number {
+    const count = Math.max(1, Math.ceil(bytes.length / EXPORT_CHUNK_BYTES));
+    for (let index = 0; index < count; index++) {
+      const from = index * EXPORT_CHUNK_BYTES;
+      const to = Math.min((index + 1) * EXPORT_CHUNK_BYTES, bytes.length);
+      // A piece of a larger stream goes out as a buffer of its own: a copied view would carry the whole buffer.
+      const data = count === 1 ? bytes : bytes.slice(from, to);
+      this.deps.send({ op: 'chunk', jobId, stream, index, data });
+    }
+    return count;
+  }
+}

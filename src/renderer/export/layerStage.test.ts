@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MediaAsset } from '../../shared/model';
+import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { mediaUrl } from '../../shared/mediaUrl';
+import { FakeDecoders, FakeDemux, FakeFrame, FRAME_US, sampleTable, videoAsset } from '../preview/leaseDoubles';
+import { fakeBitmap, type FakeBitmap } from '../preview/stillCacheFakes';
+import { LayerStage, type LayerStageDeps } from './layerStage';
+
+afterEach(() => vi.restoreAllMocks());
+
+function rig(assets: MediaAsset[]) {
+  const demux = new FakeDemux();
+  let demuxDisposed = 0;
+  const decoders = new FakeDecoders(undefined, 2);
+  const ledger = decoders.ledger;
+  const bitmaps: FakeBitmap[] = [];
+  const warnings: string[] = [];
+  const calls = { fetch: 0, text: 0, matte: 0 };
+  const bitmap = (label: string) => {
+    const b = fakeBitmap(label);
+    bitmaps.push(b);
+    return b;
+  };
+  let matteFails = 0;
+  const deps: Partial<LayerStageDeps> = {
+    createDemux: () => Object.assign(demux, { dispose: () => void (demuxDisposed += 1) }),
+    decoders: decoders as unknown as LayerStageDeps['decoders'],
+    fetchMedia: async (url) => {
+      calls.fetch += 1;
+      return url.includes('broken') ? { ok: false, status: 404, blob: async () => new Blob() } : { ok: true, status: 200, blob: async () => new Blob() };
+    },
+    decodeImage: async () => bitmap('image'),
+    rasterizeText: async (content) => {
+      calls.text += 1;
+      if (content.text === 'bad') throw new Error('no face');
+      return bitmap('text');
+    },
+    rasterizeAnimatedText: () => bitmap('animated'),
+    rasterizeMatte: () => {
+      calls.matte += 1;
+      if (matteFails-- > 0) throw new Error('gradient');
+      return bitmap('matte');
+    },
+    wrapFrame: () => new FakeFrame(-1, ledger) as unknown as VideoFrame,
+    warn: (message) => warnings.push(message),
+  };
+  const byId = new Map(assets.map((a) => [a.id, a]));
+  return {
+    demux,
+    decoders,
+    ledger,
+    bitmaps,
+    warnings,
+    calls,
+    failMatte: (n: number) => (matteFails = n),
+    demuxDisposed: () => demuxDisposed,
+    stage: (tl: ReturnType<typeof timeline>, startFrame: number, endFrame: number) =>
+      new LayerStage(tl, { startFrame, endFrame }, (id) => byId.get(id), deps),
+  };
+}
+
+const ids = (layers: { clip: { id: string } }[]) => layers.map((l) => l.clip.id);
+const closeAll = (layers: { video: { close(): void } }[]) => layers.forEach((l) => l.video.close());
+
+describe('LayerStage', () => {
+  it('stacks the first track on top, skips audio and muted tracks, and tags video layers with the source look', async () => {
+    const hdr = videoAsset('v', { rotation: 90, colorTransfer: 'arib-std-b67' });
+    const r = rig([hdr, { ...videoAsset('pic'), kind: 'image' }]);
+    r.demux.add(mediaUrl('v'), sampleTable(60, 30, false));
+    const tl = timeline(
+      track('top', [clip('img', 0, 30, { type: 'image', mediaRef: 'pic' })]),
+      track('muted', [clip('m', 0, 30, { mediaRef: 'v' })], { muted: true }),
+      track('aud', [clip('a', 0, 30, { type: 'audio', mediaRef: 'v' })], { type: 'audio' }),
+      track('bottom', [clip('vid', 0, 30, { mediaRef: 'v' }), clip('seq', 0, 30, { type: 'sequence', mediaRef: 'tl2' })]),
+    );
+    const stage = r.stage(tl, 0, 30);
+    const layers = await stage.layersAt(3);
+    expect(ids(layers)).toEqual(['vid', 'img']);
+    expect(layers[0]).toMatchObject({ sourceRotation: 90, sourceColor: 'hlg' });
+    expect(layers[0]!.video.timestamp).toBe(3 * FRAME_US);
+    expect(layers[1]).toMatchObject({ sourceRotation: 0 });
+    expect(layers[1]!.sourceColor).toBeUndefined();
+    closeAll(layers);
+    closeAll(await stage.layersAt(4));
+    // One fetch per image asset for the whole job; the image bitmap stays the stage's until dispose.
+    expect(r.calls.fetch).toBe(1);
+    stage.dispose();
+    await Promise.resolve();
+    expect(r.bitmaps.every((b) => b.closes === 1)).toBe(true);
+    expect(r.ledger.open).toBe(0);
+    expect(r.demuxDisposed()).toBe(1);
+  });
+
+  it('draws a transition as outgoing-then-incoming, reads the outgoing clip into its handle, and retires readers at their effective end', async () => {
+    const r = rig([videoAsset('v1'), videoAsset('v2')]);
+    r.demux.add(mediaUrl('v1'), sampleTable(90, 30, false));
+    r.demux.add(mediaUrl('v2'), sampleTable(90, 30, false));
+    const tl = timeline(
+      track('t', [
+        clip('out', 0, 30, { mediaRef: 'v1' }),
+        clip('in', 30, 30, { mediaRef: 'v2', transitionIn: { type: 'crossDissolve', durationFrames: 10 } }),
+      ]),
+    );
+    const stage = r.stage(tl, 25, 60);
+    for (let f = 25; f < 45; f++) {
+      const layers = await stage.layersAt(f);
+      if (f === 32) {
+        expect(ids(layers)).toEqual(['out', 'in']);
+        // The outgoing clip plays on past its own end, into its handle.
+        expect(layers[0]!.video.timestamp).toBe(32 * FRAME_US);
+        expect(layers[1]!.opacity).toBeCloseTo(0.3);
+      }
+      if (f >= 40) expect(ids(layers)).toEqual(['in']);
+      closeAll(layers);
+      stage.retire(f);
+      // The outgoing clip's effective end is 40: its reader goes after frame 39 is drawn.
+      const outDecoder = r.decoders.made[0]!;
+      expect(outDecoder.state === 'closed').toBe(f >= 39);
+    }
+    stage.dispose();
+    expect(r.ledger.open).toBe(0);
+  });
+
+  it('skips a clip whose file cannot be opened, once, with a warning naming it', async () => {
+    const r = rig([videoAsset('gone')]);
+    const tl = timeline(track('t', [clip('c1', 0, 30, { mediaRef: 'gone', name: 'Intro' }), clip('c2', 30, 30, { mediaRef: 'gone' })]));
+    const stage = r.stage(tl, 0, 60);
+    expect(await stage.layersAt(0)).toEqual([]);
+    expect(await stage.layersAt(1)).toEqual([]);
+    expect(await stage.layersAt(30)).toEqual([]);
+    expect(r.warnings).toEqual([
+      `[export] clip "Intro" skipped — fetch failed for ${mediaUrl('gone')}: 404 Not Found`,
+      `[export] clip "c2" skipped — fetch failed for ${mediaUrl('gone')}: 404 Not Found`,
+    ]);
+    // Both clips of the asset share one parse of its file.
+    expect(r.demux.opens).toHaveLength(1);
+    stage.dispose();
+  });
+
+  it('makes a static text raster once per clip, remembers a failed one, and retries a failed matte', async () => {
+    const r = rig([]);
+    const text = (id: string, t: string) => clip(id, 0, 30, { type: 'text', mediaRef: '', text: { text: t } as never });
+    const tl = timeline(
+      track('t', [text('ok', 'Hello'), text('bad', 'bad')]),
+      track('m', [clip('mat', 0, 30, { type: 'matte', mediaRef: '', matte: { kind: 'solid', colors: [{ color: '#f00', at: 0 }], angle: 180 } })]),
+    );
+    r.failMatte(1);
+    const stage = r.stage(tl, 0, 30);
+    const first = await stage.layersAt(0);
+    expect(ids(first)).toEqual(['ok']);
+    closeAll(first);
+    const second = await stage.layersAt(1);
+    expect(ids(second)).toEqual(['mat', 'ok']);
+    closeAll(second);
+    expect(r.calls).toMatchObject({ text: 2, matte: 2 });
+    expect(r.warnings).toEqual([
+      '[export] matte raster failed for clip mat — gradient',
+      '[export] text raster failed for clip bad — no face',
+    ]);
+    stage.dispose();
+    await Promise.resolve();
+    expect(r.ledger.open).toBe(0);
+    expect(r.bitmaps.every((b) => b.closes === 1)).toBe(true);
+  });
+
+  it('warns about an image that will not load and draws nothing for it', async () => {
+    const r = rig([{ ...videoAsset('broken'), kind: 'image', originalName: 'logo.png' }]);
+    const tl = timeline(track('t', [clip('i', 0, 30, { type: 'image', mediaRef: 'broken' })]));
+    const stage = r.stage(tl, 0, 30);
+    expect(await stage.layersAt(0)).toEqual([]);
+    expect(await stage.layersAt(1)).toEqual([]);
+    expect(r.warnings).toEqual(['[export] image load failed for "logo.png" — HTTP 404']);
+    stage.dispose();
+  });
+});

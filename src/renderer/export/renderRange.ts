@@ -1,0 +1,176 @@
+// A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded
+// from that very canvas, muxed into a video-only MP4 in memory, then the audio mixed into a WAV and, when asked, the
+// first frame as a PNG cover. The loop holds back while the encoder is behind, looks for a cancel before each frame,
+// and releases every frame, the stage and the encoder on every path.
+import type { ExportJobSpec } from '../../shared/exportRecords';
+import { EXPORT_CANCELLED } from '../../shared/exportRecords';
+import type { Timeline } from '../../shared/model';
+import type { RenderLayer } from '../preview/compositor';
+import type { OutputScale } from '../preview/layerPlacement';
+import { errorText } from '../preview/stillCacheHost';
+import { mixdownChannels } from './audioMixdown';
+import { evenDim, fitScale, frameTiming, keyframeInterval } from './exportFrames';
+import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage } from './exportPlatform';
+import type { AssetLookup } from './layerStage';
+import { closeLayers } from './layerStage';
+import { wavEncode } from './wavEncode';
+
+/** Frames waiting in the encoder before the loop holds back. */
+export const MAX_ENCODE_QUEUE = 4;
+/** Frames between two progress messages. */
+export const PROGRESS_EVERY = 15;
+/** Longest single wait for the encoder to take a frame: a missed notification costs at most this. */
+export const DEQUEUE_WAIT_MS = 50;
+
+export interface RangeResult {
+  video: Uint8Array;
+  /** Absent when the job asks for no audio. */
+  wav?: Uint8Array;
+  /** Present only when a cover was asked for. */
+  png?: Uint8Array;
+  warnings: string[];
+}
+
+/** The failure of a job that found itself cancelled. */
+export class ExportCancelled extends Error {
+  constructor() {
+    super(EXPORT_CANCELLED);
+    this.name = 'ExportCancelled';
+  }
+}
+
+export interface RangeJob {
+  platform: ExportPlatform;
+  isCancelled(): boolean;
+  progress(fraction: number, detail?: string): void;
+}
+
+/** Draws the layers and closes them, also when drawing fails. */
+export function drawLayers(
+  compositor: ExportCompositor,
+  timeline: Timeline,
+  frame: number,
+  layers: RenderLayer[],
+  scale: OutputScale,
+): void {
+  try {
+    compositor.renderFrame(timeline, frame, layers, scale);
+  } finally {
+    closeLayers(layers);
+  }
+}
+
+/** Resolves at the encoder's next dequeue or after the wait limit, whichever comes first. */
+export function nextDequeue(encoder: ExportEncoder, platform: Pick<ExportPlatform, 'setTimeout' | 'clearTimeout'>): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      platform.clearTimeout(handle);
+      if (encoder.ondequeue === done) encoder.ondequeue = null;
+      resolve();
+    };
+    const handle = platform.setTimeout(done, DEQUEUE_WAIT_MS);
+    encoder.ondequeue = done;
+  });
+}
+
+export async function renderRange(job: RangeJob, spec: ExportJobSpec, timeline: Timeline, lookup: AssetLookup): Promise<RangeResult> {
+  const { platform } = job;
+  const { startFrame, endFrame } = spec.range;
+  const total = endFrame - startFrame;
+  if (total <= 0) throw new Error(`empty export range [${startFrame}, ${endFrame})`);
+  const cancelCheck = () => {
+    if (job.isCancelled()) throw new ExportCancelled();
+  };
+
+  const width = evenDim(spec.preset.width ?? timeline.width);
+  const height = evenDim(spec.preset.height ?? timeline.height);
+  const scale = fitScale(timeline, width, height);
+  const fps = timeline.fps;
+
+  const canvas: ExportCanvas = platform.createCanvas(width, height);
+  const compositor = platform.createCompositor();
+  let encoder: ExportEncoder | undefined;
+  let stage: ExportStage | undefined;
+  try {
+    await compositor.init(canvas);
+    const choice = await platform.pickEncoderConfig(spec.preset, width, height, fps);
+
+    // Only the first encode error counts: later ones are usually its consequences.
+    let encodeError: string | undefined;
+    const record = (message: string) => {
+      if (encodeError === undefined) encodeError = message;
+    };
+    const muxFailed = (failure: unknown) => record(`mux failed: ${errorText(failure)}`);
+    const muxer = platform.createMuxer({ codec: choice.muxCodec, width, height, fps }, muxFailed);
+    encoder = platform.createEncoder({
+      output: (chunk, meta) => {
+        try {
+          muxer.addChunk(chunk, meta);
+        } catch (failure) {
+          muxFailed(failure);
+        }
+      },
+      error: (error) => record(error.message),
+    });
+    const encodeCheck = () => {
+      if (encodeError !== undefined) throw new Error(`video encode failed: ${encodeError}`);
+    };
+    stage = platform.createStage(timeline, spec.range, lookup);
+    encoder.configure(choice.config);
+
+    // The cover first: the readers only move forward, and the loop may ask for this frame once more.
+    let png: Uint8Array | undefined;
+    if (spec.coverFrame) {
+      drawLayers(compositor, timeline, startFrame, await stage.layersAt(startFrame), scale);
+      png = await platform.encodePng(canvas);
+    }
+
+    const keyInterval = keyframeInterval(fps);
+    for (let i = 0; i < total; i++) {
+      cancelCheck();
+      encodeCheck();
+      const frame = startFrame + i;
+      drawLayers(compositor, timeline, frame, await stage.layersAt(frame), scale);
+      // The canvas keeps this picture only until the event thread moves on: take it before any wait.
+      const video = platform.frameFromCanvas(canvas, frameTiming(i, fps));
+      try {
+        encoder.encode(video, { keyFrame: i % keyInterval === 0 });
+      } finally {
+        video.close();
+      }
+      while (encoder.encodeQueueSize > MAX_ENCODE_QUEUE && encodeError === undefined) await nextDequeue(encoder, platform);
+      stage.retire(frame);
+      if ((i + 1) % PROGRESS_EVERY === 0 || i + 1 === total) job.progress((i + 1) / total);
+    }
+
+    await encoder.flush();
+    encodeCheck();
+    let video: Uint8Array;
+    try {
+      video = await muxer.finish();
+    } catch (failure) {
+      muxFailed(failure);
+      encodeCheck();
+      throw failure;
+    }
+    cancelCheck();
+
+    if (spec.audio === 'none') return png ? { video, png, warnings: [] } : { video, warnings: [] };
+
+    job.progress(1, 'audio mixdown');
+    const { buffer, warnings } = await platform.mixdown(timeline, spec.range, lookup);
+    cancelCheck();
+    const wav = wavEncode(mixdownChannels(buffer).slice(0, 2), buffer.sampleRate);
+    return png ? { video, wav, png, warnings } : { video, wav, warnings };
+  } finally {
+    stage?.dispose();
+    if (encoder && encoder.state !== 'closed') {
+      try {
+        encoder.close();
+      } catch {
+        // Nothing more to release.
+      }
+    }
+    compositor.dispose();
+  }
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { FakeDecoders, FakeDemux, FRAME_US, sampleTable, type FakeFrame } from '../preview/leaseDoubles';
+import { SequentialClipReader } from './sequentialClipReader';
+
+const URL = 'mbmedia://asset/a?v=original';
+
+function setup(count = 60, gop = 30, bframes = true, holdBack = 2) {
+  const demux = new FakeDemux();
+  demux.add(URL, sampleTable(count, gop, bframes));
+  const decoders = new FakeDecoders(undefined, holdBack);
+  const info = demux.files.get(URL) as { info: Parameters<typeof SequentialClipReader.open>[2] };
+  const open = (first: number, last: number) =>
+    SequentialClipReader.open<FakeFrame>(demux, URL, info.info, first, last, { decoders });
+  return { demux, decoders, open, ledger: decoders.ledger };
+}
+
+describe('SequentialClipReader', () => {
+  it('walks a B-frame stream in presentation order, handing out clones the caller owns', async () => {
+    const { open, ledger, decoders, demux } = setup();
+    const reader = await open(5, 40);
+    const seen: number[] = [];
+    for (let i = 5; i <= 40; i++) {
+      const frame = await reader.frameAt(i);
+      seen.push(frame!.timestamp / FRAME_US);
+      frame!.close();
+    }
+    expect(seen).toEqual(Array.from({ length: 36 }, (_, k) => k + 5));
+    // Decoding starts at the keyframe before the first index and stops at the sample that shows the last one:
+    // presentation 40 is decode index 41 here (after the P frame 42 it follows), and nothing later is fed.
+    expect(decoders.made[0]!.chunks[0]!.timestamp).toBe(0);
+    expect(Math.max(...demux.fetches.map((f) => f.start + f.count - 1))).toBe(41);
+    reader.dispose();
+    expect(ledger.open).toBe(0);
+    expect(ledger.doubleCloses).toBe(0);
+  });
+
+  it('serves a repeat from its queue and refuses an index it has passed', async () => {
+    const { open, ledger } = setup();
+    const reader = await open(0, 59);
+    const a = await reader.frameAt(10);
+    const b = await reader.frameAt(10.7);
+    expect([a!.timestamp, b!.timestamp]).toEqual([10 * FRAME_US, 10 * FRAME_US]);
+    expect(a).not.toBe(b);
+    expect(await reader.frameAt(9)).toBeUndefined();
+    a!.close();
+    b!.close();
+    reader.dispose();
+    expect(ledger.open).toBe(0);
+  });
+
+  it('pushes the last frames out of the reorder buffer with a flush when input ends', async () => {
+    const { open, decoders, ledger } = setup(60, 30, true, 3);
+    const reader = await open(50, 59);
+    const frame = await reader.frameAt(59);
+    expect(frame?.timestamp).toBe(59 * FRAME_US);
+    expect(decoders.made[0]!.flushes).toBeGreaterThan(0);
+    frame!.close();
+    reader.dispose();
+    expect(ledger.open).toBe(0);
+  });
+
+  it('fails to open an unsupported track and closes a decoder that would not configure', async () => {
+    const unsupported = setup();
+    unsupported.decoders.supported = false;
+    await expect(unsupported.open(0, 10)).rejects.toThrow('unsupported codec avc1.64001f');
+
+    const broken = setup();
+    broken.decoders.configureError = new Error('bad description');
+    await expect(broken.open(0, 10)).rejects.toThrow('bad description');
+    expect(broken.decoders.made[0]!.state).toBe('closed');
+  });
+
+  it('gives none after a fetch failure or a decoder error, but still serves what it had queued', async () => {
+    const fetchFails = setup();
+    fetchFails.demux.samplesError = new Error('samples: url not open');
+    const r1 = await fetchFails.open(0, 20);
+    expect(await r1.frameAt(0)).toBeUndefined();
+    r1.dispose();
+
+    const { open, decoders, ledger } = setup(60, 30, false, 0);
+    const r2 = await open(0, 59);
+    const f0 = await r2.frameAt(0);
+    // Frames 0..7 were decoded ahead; the decoder then dies.
+    decoders.made[0]!.fail('hardware gone');
+    const f3 = await r2.frameAt(3);
+    expect(f3?.timestamp).toBe(3 * FRAME_US);
+    expect(await r2.frameAt(20)).toBeUndefined();
+    f0!.close();
+    f3!.close();
+    r2.dispose();
+    expect(ledger.open).toBe(0);
+  });
+
+  it('releases its queue at dispose and closes outputs that land afterwards', async () => {
+    const { open, ledger, demux } = setup();
+    const reader = await open(0, 59);
+    (await reader.frameAt(0))!.close();
+    expect(ledger.open).toBeGreaterThan(0);
+    demux.holdSamples = true;
+    const pending = reader.frameAt(20);
+    reader.dispose();
+    demux.release(true);
+    expect(await pending).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ledger.open).toBe(0);
+  });
+});

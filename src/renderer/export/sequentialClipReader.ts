@@ -1,0 +1,242 @@
+// One clip's video for an export: a hardware decoder fed straight through the clip's sample range, from the keyframe
+// at or before the first sample it must show to the last one. An export asks for frames in non-decreasing source
+// order, so unlike the preview's leases this reader never seeks on request, never evicts and only trims its queue
+// from the front. Every frame it queues is its own; what `frameAt` gives is a clone that belongs to the caller.
+import { chunkFromSample, nearestKeyframeAtOrBefore, type EncodedSample, type VideoTrackInfo } from '../preview/demux';
+import type { DecodedFrame, DecoderFactory, LeaseDecoder, LeaseDecoderConfig, QueueEntry } from '../preview/decoderLease';
+import { platformDecoderFactory } from '../preview/platformDecoder';
+
+/** Frames decoded at most, the target itself included. */
+export const DECODE_AHEAD = 8;
+/** Samples asked of the demux worker at once, at most. */
+export const MAX_BATCH = 32;
+/** Longest single wait for a decoder output. */
+export const WAIT_SLICE_MS = 25;
+/** Empty waits in a row after which the decoder is flushed to push out what its reorder buffer holds. */
+export const STALL_FLUSHES = 2;
+/** Time limit of one frame request. */
+export const FRAME_DEADLINE_MS = 5000;
+
+/** What the reader needs of the demux client; the URL is already open on it. */
+export interface SampleSource {
+  samples(url: string, startIndex: number, count: number): Promise<EncodedSample[]>;
+}
+
+export interface ReaderClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: ReaderClock = {
+  now: () => performance.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface ReaderDeps<F extends DecodedFrame> {
+  decoders: DecoderFactory<F>;
+  clock: ReaderClock;
+}
+
+function asError(failure: unknown): Error {
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
+  private decoder: LeaseDecoder | undefined;
+  private readonly queue: QueueEntry<F>[] = [];
+  /** Timestamp (µs) → presentation index of every sample handed to the decoder whose frame has not come out. */
+  private readonly submitted = new Map<number, number>();
+  private nextSubmit: number;
+  /** Presentation indices handed to the decoder since decoding last (re)started, from the target up. */
+  private readonly fed = new Set<number>();
+  private dropBelow: number;
+  private outputCount = 0;
+  private failure: Error | undefined;
+  private waiter: (() => void) | undefined;
+  private disposed = false;
+  private readonly maxIndex: number;
+
+  private constructor(
+    private readonly demux: SampleSource,
+    private readonly url: string,
+    readonly info: VideoTrackInfo,
+    first: number,
+    readonly lastIndex: number,
+    private readonly clock: ReaderClock,
+  ) {
+    this.maxIndex = Math.max(info.sampleCount - 1, 0);
+    this.dropBelow = first;
+    this.nextSubmit = nearestKeyframeAtOrBefore(info.keyframeIndices, first);
+  }
+
+  /** A configured reader for source indices `firstIndex`..`lastIndex` (clamped), or a failure. */
+  static async open<F extends DecodedFrame = VideoFrame>(
+    demux: SampleSource,
+    url: string,
+    info: VideoTrackInfo,
+    firstIndex: number,
+    lastIndex: number,
+    deps: Partial<ReaderDeps<F>> = {},
+  ): Promise<SequentialClipReader<F>> {
+    const decoders = deps.decoders ?? (platformDecoderFactory as unknown as DecoderFactory<F>);
+    const maxIndex = Math.max(info.sampleCount - 1, 0);
+    const first = Math.min(Math.max(Math.floor(firstIndex), 0), maxIndex);
+    const last = Math.min(Math.max(Math.floor(lastIndex), first), maxIndex);
+    const reader = new SequentialClipReader<F>(demux, url, info, first, last, deps.clock ?? realClock);
+
+    const config: LeaseDecoderConfig = { codec: info.codec, codedWidth: info.codedWidth, codedHeight: info.codedHeight };
+    if (info.description) config.description = info.description;
+    if (!(await decoders.isConfigSupported(config))) throw new Error(`unsupported codec ${info.codec}`);
+    const decoder = decoders.create({
+      output: (frame) => reader.receive(frame),
+      error: (error) => reader.fail(new Error(error.message)),
+    });
+    try {
+      decoder.configure(config);
+    } catch (failure) {
+      try {
+        decoder.close();
+      } catch {
+        // Already unusable; the configure failure is what the caller hears.
+      }
+      throw failure;
+    }
+    reader.decoder = decoder;
+    return reader;
+  }
+
+  /** The decoded frame at source index `sourceIndex` as a handle the caller owns, or undefined. */
+  async frameAt(sourceIndex: number): Promise<F | undefined> {
+    const target = Math.min(Math.max(Math.floor(sourceIndex), 0), this.maxIndex);
+    if (target < this.dropBelow) return undefined;
+    this.dropBelow = target;
+    while (this.queue.length > 0 && this.queue[0]!.index < target) this.queue.shift()!.frame.close();
+    for (const index of this.fed) if (index < target) this.fed.delete(index);
+
+    const deadline = this.clock.now() + FRAME_DEADLINE_MS;
+    let stalls = 0;
+    while (!this.disposed && this.clock.now() < deadline) {
+      const head = this.queue[0];
+      if (head && head.index === target) return head.frame.clone();
+      const decoder = this.decoder;
+      if (this.failure || !decoder || decoder.state !== 'configured') return undefined;
+
+      // The window is in decode order while targets are presentation indices: with B-frames the sample that shows
+      // the last index can come after it in decode order, so single samples follow until the target has gone in.
+      const windowEnd = Math.min(target + DECODE_AHEAD - 1, this.lastIndex);
+      const inWindow = this.nextSubmit <= windowEnd;
+      if (inWindow || (!this.fed.has(target) && this.nextSubmit < this.info.sampleCount)) {
+        if (!(await this.feed(decoder, inWindow ? windowEnd : this.nextSubmit))) return undefined;
+        stalls = 0;
+        continue;
+      }
+      // Everything fed has come out, so the target can no longer appear.
+      if (this.submitted.size === 0) return undefined;
+
+      const before = this.outputCount;
+      await this.waitSlice();
+      if (this.outputCount > before) {
+        stalls = 0;
+        continue;
+      }
+      stalls += 1;
+      if (stalls >= STALL_FLUSHES) {
+        stalls = 0;
+        // The target may sit in the decoder's reorder buffer with no more input coming: a flush pushes it out.
+        try {
+          await decoder.flush();
+        } catch {
+          // A flush aborted by a close or an error: the next pass sees the state.
+        }
+        this.submitted.clear();
+        this.fed.clear();
+        // After a flush the decoder needs a key chunk again.
+        this.nextSubmit = nearestKeyframeAtOrBefore(this.info.keyframeIndices, target);
+      }
+    }
+    return undefined;
+  }
+
+  /** Releases the decoder and every queued frame; only the first call acts. The URL stays open on the client. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const entry of this.queue.splice(0)) entry.frame.close();
+    this.submitted.clear();
+    this.fed.clear();
+    const decoder = this.decoder;
+    this.decoder = undefined;
+    if (decoder && decoder.state !== 'closed') {
+      try {
+        decoder.close();
+      } catch {
+        // Nothing more can be released.
+      }
+    }
+    this.wake();
+  }
+
+  /** One batch of samples from the next-submit cursor up to the window's end; false when the request must stop. */
+  private async feed(decoder: LeaseDecoder, windowEnd: number): Promise<boolean> {
+    const count = Math.min(windowEnd - this.nextSubmit + 1, MAX_BATCH);
+    let samples: EncodedSample[];
+    try {
+      samples = await this.demux.samples(this.url, this.nextSubmit, count);
+    } catch (failure) {
+      this.fail(asError(failure));
+      return false;
+    }
+    if (this.disposed || this.failure) return false;
+    for (const sample of samples) {
+      this.submitted.set(sample.timestamp, sample.presentationIndex);
+      this.fed.add(sample.presentationIndex);
+      try {
+        decoder.decode(chunkFromSample(sample));
+      } catch (failure) {
+        this.fail(asError(failure));
+        return false;
+      }
+    }
+    this.nextSubmit = samples.length > 0 ? samples[samples.length - 1]!.index + 1 : this.info.sampleCount;
+    return true;
+  }
+
+  private receive(frame: F): void {
+    // Matched by timestamp: with B-frames outputs come in presentation order, samples went in in decode order.
+    const index = this.submitted.get(frame.timestamp);
+    if (index !== undefined) this.submitted.delete(frame.timestamp);
+    this.outputCount += 1;
+    if (index === undefined || index < this.dropBelow || this.disposed || this.queue.some((e) => e.index === index)) {
+      frame.close();
+    } else {
+      // After a flush restart lower indices can arrive after higher ones.
+      let at = this.queue.length;
+      while (at > 0 && this.queue[at - 1]!.index > index) at -= 1;
+      this.queue.splice(at, 0, { index, frame });
+    }
+    this.wake();
+  }
+
+  private fail(failure: Error): void {
+    if (!this.failure) this.failure = failure;
+    this.wake();
+  }
+
+  private waitSlice(): Promise<void> {
+    return new Promise((resolve) => {
+      const handle = this.clock.setTimeout(() => this.wake(), WAIT_SLICE_MS);
+      this.waiter = () => {
+        this.clock.clearTimeout(handle);
+        resolve();
+      };
+    });
+  }
+
+  private wake(): void {
+    const waiter = this.waiter;
+    this.waiter = undefined;
+    waiter?.();
+  }
+}

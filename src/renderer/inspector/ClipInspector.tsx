@@ -1,0 +1,93 @@
+/**
+ * The single-clip inspector: the header, then either the text section (a text clip with its words) or the
+ * tab strip of the clip's type over the open tab's sections. Its state (open tab, preview map) belongs to
+ * the one clip: the panel builds a new inspector whenever the inspected clip changes.
+ */
+import { useState } from 'react';
+import type { Clip } from '../../shared/model/types';
+import { AGENT_UI_ENABLED } from '../../shared/featureFlags';
+import { useEditor } from '../editor/useEditor';
+import { AudioSection } from './AudioSection';
+import { ClipHeader } from './ClipHeader';
+import { tabsFor, type ClipTab } from './clipInspectorModel';
+import type { RunTool } from './commitTool';
+import { GRAY, section } from './inspectorStyle';
+import { InspectorTabs } from './InspectorTabs';
+import { Scopes } from './Scopes';
+import { TextSection } from './TextSection';
+import { VideoTab } from './VideoTab';
+
+export interface ClipInspectorProps {
+  clip: Clip;
+  playheadFrame: number;
+  runTool: RunTool;
+  /** The agent-interface feature flag; the shipped value unless a test says otherwise. */
+  agentUi?: boolean;
+}
+
+const DEFAULT_FPS = 30;
+
+/**
+ * Where the effect stack and the colour-grading sections go, at the head of the Adjust tab. They are
+ * not part of this build yet; the slot keeps the tab's order (effects, then scopes) fixed meanwhile.
+ */
+function EffectSectionsSlot(_props: { clip: Clip; runTool: RunTool }) {
+  return null;
+}
+
+function AiEditTab() {
+  return (
+    <div style={section}>
+      <div style={{ fontSize: 11, fontWeight: 600 }}>AI Edit</div>
+      <div style={{ fontSize: 11, color: GRAY, lineHeight: 1.5 }}>
+        Generative edits (extend, relight, remove object, upscale) arrive in a later release. Ask the agent from the chat drawer in the meantime.
+      </div>
+    </div>
+  );
+}
+
+export function ClipInspector({ clip, playheadFrame, runTool, agentUi = AGENT_UI_ENABLED }: ClipInspectorProps) {
+  const tabs = tabsFor(clip, agentUi);
+  const [tab, setTab] = useState<ClipTab>(tabs[0]?.value ?? 'video');
+  const [previewPatch, setPatch] = useState<Record<string, number | undefined>>({});
+  const fps = useEditor((s) => s.activeTimeline()?.fps ?? DEFAULT_FPS);
+  const setPreview = (key: string, value?: number) =>
+    setPatch((p) => {
+      if (value === undefined && !(key in p)) return p;
+      const next = { ...p };
+      if (value === undefined) delete next[key];
+      else next[key] = value;
+      return next;
+    });
+  const rowPreview = (key: string) => ({
+    preview: previewPatch[key] ?? null,
+    onPreviewChange: (v: number | null) => setPreview(key, v ?? undefined),
+  });
+
+  if (clip.type === 'text' && clip.text) {
+    return (
+      <>
+        <ClipHeader clip={clip} />
+        <TextSection clip={clip} text={clip.text} playheadFrame={playheadFrame} runTool={runTool} />
+      </>
+    );
+  }
+
+  // A tab the clip no longer has (its type cannot change, but be safe) falls back to the first.
+  const open = tabs.some((t) => t.value === tab) ? tab : tabs[0]?.value;
+  return (
+    <>
+      <ClipHeader clip={clip} />
+      {tabs.length > 0 && open && <InspectorTabs tabs={tabs} value={open} onChange={setTab} />}
+      {open === 'video' && <VideoTab clip={clip} playheadFrame={playheadFrame} runTool={runTool} previewPatch={previewPatch} setPreview={setPreview} />}
+      {open === 'adjust' && (
+        <>
+          <EffectSectionsSlot clip={clip} runTool={runTool} />
+          <Scopes />
+        </>
+      )}
+      {open === 'audio' && <AudioSection clip={clip} playheadFrame={playheadFrame} runTool={runTool} fps={fps} rowPreview={rowPreview} />}
+      {open === 'ai' && <AiEditTab />}
+    </>
+  );
+}

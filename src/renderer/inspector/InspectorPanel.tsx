@@ -1,0 +1,39 @@
+/**
+ * The inspector tab of the right-hand panel: the clip inspector for one clip (or a linked video and its
+ * audio), the bulk editor for several, else the summary of the project. Chosen afresh on every change of
+ * the mirrored document or the selection.
+ */
+import { useEditor } from '../editor/useEditor';
+import { ClipInspector } from './ClipInspector';
+import { chooseInspectorBody } from './inspectorBody';
+import { GRAY, INSPECTOR_CSS } from './inspectorStyle';
+import { MultiClipView } from './MultiClipView';
+import { TimelineInfo } from './TimelineInfo';
+
+function Body() {
+  const project = useEditor((s) => s.project);
+  const selectedClipIds = useEditor((s) => s.selectedClipIds);
+  const playheadFrame = useEditor((s) => s.playheadFrame);
+  const runTool = useEditor((s) => s.runTool);
+  const body = chooseInspectorBody(project, selectedClipIds);
+  switch (body.kind) {
+    case 'empty':
+      return <div style={{ padding: 12, fontSize: 12, color: GRAY }}>No project loaded.</div>;
+    case 'clip':
+      // Keyed by the clip: another clip gets a fresh inspector, with its first tab and no previews.
+      return <ClipInspector key={`clip:${body.clip.id}`} clip={body.clip} playheadFrame={playheadFrame} runTool={runTool} />;
+    case 'multi':
+      return <MultiClipView key="multi" clips={body.clips} />;
+    case 'summary':
+      return <TimelineInfo key="summary" timeline={body.timeline} />;
+  }
+}
+
+export function InspectorPanel() {
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', fontSize: 12 }}>
+      <style>{INSPECTOR_CSS}</style>
+      <Body />
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+/**
+ * The wiring shared by the text section's sliders and numeric fields: a slider shows its preview while
+ * dragged, else the shown value; a commit drops the preview and sends nothing for the value already there.
+ */
+import { commitTool, type ToolCall } from './commitTool';
+import { valuesEqual } from './fieldMath';
+import type { CommitAnswer } from './NumField';
+
+export interface PreviewOverlay {
+  preview: Readonly<Record<string, number | undefined>>;
+  /** Sets the live value of a slider, or drops it when given none. */
+  setPreview: (key: string, value?: number) => void;
+}
+
+export const sendCall = (call: ToolCall): Promise<boolean> => commitTool(call.name, call.args);
+
+/** Commits `value` unless it equals `shown`; an unchanged value counts as accepted. */
+export function commitChanged(shown: number, value: number, toCall: (v: number) => ToolCall): CommitAnswer {
+  return valuesEqual(value, shown) ? true : sendCall(toCall(value));
+}
+
+export function sliderBinding(overlay: PreviewOverlay, key: string, shown: number, toCall: (v: number) => ToolCall) {
+  return {
+    value: overlay.preview[key] ?? shown,
+    onPreview: (v: number) => overlay.setPreview(key, v),
+    onPreviewEnd: () => overlay.setPreview(key),
+    onCommit: (v: number): CommitAnswer => {
+      overlay.setPreview(key);
+      return commitChanged(shown, v, toCall);
+    },
+  };
+}
