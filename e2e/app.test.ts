@@ -115,8 +115,13 @@ describe('the application, headless', () => {
       return { tracks: doc.timelines[0]!.tracks.map((t) => t.id), frozen: Object.isFrozen(window.editor), dirty: await window.editor.isDirty() };
     });
     expect(seen).toEqual({ tracks: [trackId], frozen: true, dirty: false });
-    await page.getByTestId('timeline').filter({ hasText: '1 track(s)' }).waitFor();
-    expect(await page.getByTestId('mcp-status').textContent()).toBe(`MCP server running at http://127.0.0.1:${mcpPort}/mcp`);
+    // The agent's track shows in the timeline panel's track list, under the editor's own frame.
+    await page.getByTestId('track-name').filter({ hasText: 'Agent track' }).waitFor();
+    expect(await page.getByTestId('project-name').textContent()).toBe(saved.name);
+    expect(await page.getByTestId('timeline').textContent()).toBe(
+      `${saved.timelines[0]!.name} · ${saved.timelines[0]!.width}×${saved.timelines[0]!.height} · ${saved.timelines[0]!.fps}fps`,
+    );
+    expect(await page.getByTestId('mcp-status').getAttribute('title')).toBe(`MCP server running at http://127.0.0.1:${mcpPort}/mcp`);
 
     // The page's own media requests carry the run's token; a file made in the page has no path on disk.
     const fromPage = await page.evaluate(async () => ({

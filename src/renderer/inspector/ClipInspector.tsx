@@ -9,6 +9,7 @@ import { AGENT_UI_ENABLED } from '../../shared/featureFlags';
 import { useEditor } from '../editor/useEditor';
 import { AudioSection } from './AudioSection';
 import { ClipHeader } from './ClipHeader';
+import { EffectsSection } from './EffectsSection';
 import { tabsFor, type ClipTab } from './clipInspectorModel';
 import type { RunTool } from './commitTool';
 import { GRAY, section } from './inspectorStyle';
@@ -26,14 +27,6 @@ export interface ClipInspectorProps {
 }
 
 const DEFAULT_FPS = 30;
-
-/**
- * Where the effect stack and the colour-grading sections go, at the head of the Adjust tab. They are
- * not part of this build yet; the slot keeps the tab's order (effects, then scopes) fixed meanwhile.
- */
-function EffectSectionsSlot(_props: { clip: Clip; runTool: RunTool }) {
-  return null;
-}
 
 function AiEditTab() {
   return (
@@ -82,7 +75,7 @@ export function ClipInspector({ clip, playheadFrame, runTool, agentUi = AGENT_UI
       {open === 'video' && <VideoTab clip={clip} playheadFrame={playheadFrame} runTool={runTool} previewPatch={previewPatch} setPreview={setPreview} />}
       {open === 'adjust' && (
         <>
-          <EffectSectionsSlot clip={clip} runTool={runTool} />
+          <EffectsSection clip={clip} runTool={runTool} />
           <Scopes />
         </>
       )}

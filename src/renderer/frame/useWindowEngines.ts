@@ -1,0 +1,72 @@
+// The window's one preview player and one audio engine: built once the preview canvas exists, fed the
+// active timeline on every document change, and kept in step with the store's playhead while paused.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { MediaAsset } from '../../shared/model';
+import { AudioEngine } from '../audio/audioEngine';
+import { browserAudioOutput } from '../audio/browserAudioOutput';
+import type { TransportApi } from '../editor/engineTypes';
+import { useEditor } from '../editor/useEditor';
+import { registerScopeQuadSource, registerScopeSampler } from '../inspector/scopeSampling';
+import { PlaybackEngine } from '../preview/playbackEngine';
+import { maybeRunSelftest } from '../selftest';
+import { createEngineHandles, createTransport, endedHandler, followPlayhead, presentedHandler } from './transport';
+
+export interface WindowEngines {
+  engine: PlaybackEngine | null;
+  transport: TransportApi;
+  getLevel: () => number;
+}
+
+export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>): WindowEngines {
+  const [handles] = useState(createEngineHandles);
+  const [transport] = useState(() => createTransport(handles, useEditor));
+  const [getLevel] = useState(() => () => handles.audio?.masterLevel() ?? 0);
+  const [engine, setEngine] = useState<PlaybackEngine | null>(null);
+  const audioRef = useRef<AudioEngine | null>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas || handles.playback) return;
+    const playback = new PlaybackEngine();
+    const audio = new AudioEngine({ createOutput: browserAudioOutput });
+    playback.setClock(audio);
+    playback.setUseProxies(useEditor.getState().useProxies);
+    playback.onPresented = presentedHandler(handles, useEditor);
+    playback.onEnded = endedHandler(handles, useEditor);
+    handles.playback = playback;
+    handles.audio = audio;
+    audioRef.current = audio;
+    registerScopeSampler(() => playback.sampleFrame());
+    registerScopeQuadSource((clipId) => playback.clipQuad(clipId));
+    void playback.init(canvas).catch((error: unknown) => console.warn('Preview unavailable:', error));
+    setEngine(playback);
+    void maybeRunSelftest({ engine: playback, transport, getProject: () => useEditor.getState().project });
+    return () => {
+      playback.dispose();
+      audio.stop();
+      handles.playback = null;
+      handles.audio = null;
+      audioRef.current = null;
+      setEngine(null);
+    };
+  }, [canvasRef, handles, transport]);
+
+  const project = useEditor((s) => s.project);
+  useEffect(() => {
+    const audio = audioRef.current;
+    if (!engine || !audio || !project) return;
+    const timeline = project.timelines.find((t) => t.id === project.activeTimelineId);
+    if (!timeline) return;
+    const resolve = (id: string): MediaAsset | undefined => project.media.find((a) => a.id === id);
+    engine.resolveAsset = resolve;
+    engine.setTimeline(timeline);
+    audio.setTimeline(timeline, resolve);
+  }, [engine, project]);
+
+  const playhead = useEditor((s) => s.playheadFrame);
+  useEffect(() => {
+    followPlayhead(handles, useEditor, playhead);
+  }, [handles, playhead, engine]);
+
+  return { engine, transport, getLevel };
+}

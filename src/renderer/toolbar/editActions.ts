@@ -1,0 +1,128 @@
+/**
+ * The edit actions at the playhead: split, the two trims, a new title and a new colour card. Each is
+ * one or more tool calls through the editor store, the same road an agent takes, so each lands in the
+ * shared undo history; the document changes when the back end pushes the result. The planners are
+ * pure (timeline, selection, playhead in; tool calls out) and the actions only read the store and send.
+ */
+import type { Clip, Timeline } from '../../shared/model/types';
+import type { ToolName } from '../../shared/tools/catalogue';
+import { useEditor } from '../editor/useEditor';
+
+export interface ToolCall {
+  readonly name: ToolName;
+  readonly args: Record<string, unknown>;
+}
+
+/** Length of a new title, in seconds. */
+export const TEXT_CLIP_SECONDS = 3;
+/** Text of a new title. */
+export const NEW_TEXT = 'Title';
+
+/** Strictly inside: a clip that starts or ends on the playhead does not contain it. */
+export function containsPlayhead(clip: Pick<Clip, 'startFrame' | 'durationFrames'>, playhead: number): boolean {
+  return clip.startFrame < playhead && playhead < clip.startFrame + clip.durationFrames;
+}
+
+/** Every clip of the timeline: tracks in document order, each track's clips in order. */
+function clipsInOrder(timeline: Pick<Timeline, 'tracks'>): Clip[] {
+  return timeline.tracks.flatMap((t) => t.clips);
+}
+
+/** The selected clips (in clip order) that contain the playhead. */
+function selectedUnderPlayhead(timeline: Pick<Timeline, 'tracks'>, selection: readonly string[], playhead: number): Clip[] {
+  const chosen = new Set(selection);
+  return clipsInOrder(timeline).filter((c) => chosen.has(c.id) && containsPlayhead(c, playhead));
+}
+
+/**
+ * One split_clips call for the selected clips under the playhead, or for every clip under it when
+ * nothing on this timeline is selected; none when no clip is cut.
+ */
+export function planSplit(timeline: Pick<Timeline, 'tracks'>, selection: readonly string[], playhead: number): ToolCall[] {
+  const all = clipsInOrder(timeline);
+  const chosen = new Set(selection);
+  const selected = all.filter((c) => chosen.has(c.id));
+  const candidates = selected.length > 0 ? selected : all;
+  const splits = candidates.filter((c) => containsPlayhead(c, playhead)).map((c) => ({ clipId: c.id, atFrame: playhead }));
+  return splits.length > 0 ? [{ name: 'split_clips', args: { splits } }] : [];
+}
+
+/** Half-way values go up, as Math.round does for positive and negative numbers alike. */
+function roundHalfUp(v: number): number {
+  return Math.floor(v + 0.5);
+}
+
+/**
+ * One set_clip_properties call per selected clip under the playhead, moving its start to the playhead
+ * and taking the source in point along (scaled by the clip's speed), so the picture stays where it was.
+ */
+export function planTrimStart(timeline: Pick<Timeline, 'tracks'>, selection: readonly string[], playhead: number): ToolCall[] {
+  return selectedUnderPlayhead(timeline, selection, playhead).map((c) => {
+    const d = playhead - c.startFrame;
+    const speed = c.speed ?? 1;
+    const sourceIn = c.sourceInFrame ?? 0;
+    return {
+      name: 'set_clip_properties',
+      args: {
+        clipId: c.id,
+        patch: {
+          startFrame: playhead,
+          durationFrames: c.durationFrames - d,
+          sourceInFrame: Math.max(0, roundHalfUp(sourceIn + d * speed)),
+        },
+      },
+    };
+  });
+}
+
+/** One set_clip_properties call per selected clip under the playhead, ending it at the playhead. */
+export function planTrimEnd(timeline: Pick<Timeline, 'tracks'>, selection: readonly string[], playhead: number): ToolCall[] {
+  return selectedUnderPlayhead(timeline, selection, playhead).map((c) => ({
+    name: 'set_clip_properties',
+    args: { clipId: c.id, patch: { durationFrames: playhead - c.startFrame } },
+  }));
+}
+
+/** A three-second title at the playhead; the executor picks the track. */
+export function planAddText(timeline: Pick<Timeline, 'fps'>, playhead: number): ToolCall[] {
+  const durationFrames = Math.max(1, Math.round(timeline.fps * TEXT_CLIP_SECONDS));
+  return [{ name: 'add_texts', args: { texts: [{ text: NEW_TEXT, startFrame: playhead, durationFrames }] } }];
+}
+
+/** A colour card at the playhead; length, colour and track are the executor's defaults. */
+export function planAddMatte(playhead: number): ToolCall[] {
+  return [{ name: 'add_mattes', args: { mattes: [{ startFrame: playhead }] } }];
+}
+
+type Planner = (timeline: Timeline, selection: readonly string[], playhead: number) => ToolCall[];
+
+/** Reads the store now, sends the planned calls and does not wait for them. */
+function runPlanned(plan: Planner): void {
+  const store = useEditor.getState();
+  const timeline = store.activeTimeline();
+  if (!timeline) return;
+  for (const call of plan(timeline, store.selectedClipIds, store.playheadFrame)) {
+    // An error result is logged by the store; a failed bridge call must not become an unhandled rejection.
+    store.runTool(call.name, call.args).catch((err: unknown) => console.warn(`[tool ${call.name}]`, err));
+  }
+}
+
+export function splitAtPlayhead(): void {
+  runPlanned(planSplit);
+}
+
+export function trimStartToPlayhead(): void {
+  runPlanned(planTrimStart);
+}
+
+export function trimEndToPlayhead(): void {
+  runPlanned(planTrimEnd);
+}
+
+export function addTextAtPlayhead(): void {
+  runPlanned((timeline, _sel, playhead) => planAddText(timeline, playhead));
+}
+
+export function addMatteAtPlayhead(): void {
+  runPlanned((_timeline, _sel, playhead) => planAddMatte(playhead));
+}

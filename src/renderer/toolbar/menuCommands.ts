@@ -1,0 +1,248 @@
+/**
+ * The editor window's two kinds of input that no panel owns: the named commands that the application
+ * menu and the back end push over the bridge, and the window's own keys. Commands act in every view;
+ * apart from the Home and chat chords, keys act only in the editor. Both routes are plain functions of
+ * a command or key record and read the stores when called, so they run in tests without a page;
+ * `useMenuCommands` connects them to the bridge and the window once.
+ */
+import { useEffect, useRef } from 'react';
+import { useLayout, type LayoutPreset } from '../editor/useLayout';
+import { importMediaFlow, saveProject, saveProjectAs } from '../frame/projectFlows';
+import { openProjectFlow } from '../home/projectFlows';
+import { startTour } from '../tour/tourOpener';
+import { isTypingTarget } from '../transport/isTypingTarget';
+import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
+
+/** The flows that the window frame and the tour own; the routes only start them. */
+export interface MenuFlows {
+  saveProject(): unknown;
+  saveProjectAs(): unknown;
+  importMediaFlow(): unknown;
+  startTour(): void;
+}
+
+/** The window's own flows: what the application bar runs, and the mounted tour's opener. */
+export const DEFAULT_MENU_FLOWS: MenuFlows = { saveProject, saveProjectAs, importMediaFlow, startTour };
+
+/** The part of a key-down event the key route reads; a DOM KeyboardEvent is one. */
+export interface WindowKeyRecord {
+  readonly key: string;
+  readonly code?: string;
+  readonly metaKey: boolean;
+  readonly ctrlKey: boolean;
+  readonly shiftKey: boolean;
+  readonly altKey: boolean;
+  readonly target: EventTarget | null;
+  preventDefault(): void;
+}
+
+/**
+ * A press of the Home chord may reach the page both as a key and as the menu's command. Whichever
+ * arrives first toggles the view; the other, arriving from the other route within this window, is the
+ * same press and is dropped. Repeats on one route always count.
+ */
+export const HOME_ECHO_MS = 400;
+
+export type HomeRoute = 'key' | 'menu';
+
+export interface HomeToggleGate {
+  /** True when this arrival should toggle the view. */
+  admit(route: HomeRoute): boolean;
+}
+
+export function createHomeToggleGate(now: () => number = () => Date.now()): HomeToggleGate {
+  let last: { route: HomeRoute; at: number } | null = null;
+  return {
+    admit(route) {
+      const t = now();
+      if (last && last.route !== route && t - last.at < HOME_ECHO_MS) {
+        last = null;
+        return false;
+      }
+      last = { route, at: t };
+      return true;
+    },
+  };
+}
+
+function toggleHome(): void {
+  const layout = useLayout.getState();
+  layout.setView(layout.view === 'home' ? 'editor' : 'home');
+}
+
+const PRESET_COMMANDS: Readonly<Record<string, LayoutPreset>> = {
+  'layout:default': 'default',
+  'layout:media': 'media',
+  'layout:vertical': 'vertical',
+};
+
+/** Carries out one menu or window command; a name it does not know does nothing. */
+export function runUiCommand(command: string, flows: MenuFlows, gate: HomeToggleGate): void {
+  const layout = useLayout.getState();
+  const preset = PRESET_COMMANDS[command];
+  if (preset) {
+    layout.setPreset(preset);
+    return;
+  }
+  switch (command) {
+    case 'panel:maximize':
+      return layout.toggleMaximize();
+    case 'panel:toggle-media':
+      return layout.toggleMediaHidden();
+    case 'panel:toggle-inspector':
+      return layout.toggleInspectorHidden();
+    case 'panel:toggle-agent':
+      return layout.toggleChat();
+    case 'edit:split':
+      return splitAtPlayhead();
+    case 'edit:trim-start':
+      return trimStartToPlayhead();
+    case 'edit:trim-end':
+      return trimEndToPlayhead();
+    case 'help:tour':
+      layout.setView('editor');
+      return flows.startTour();
+    case 'mcp:connect':
+      return layout.setMcpConnectOpen(true);
+    case 'view:home':
+      if (gate.admit('menu')) toggleHome();
+      return;
+    case 'view:show-home':
+      return layout.setView('home');
+    case 'view:settings':
+      return layout.setView('settings');
+    case 'project:new':
+      return layout.setNewProjectOpen(true);
+    case 'project:open':
+      void settle(openProjectFlow(), command);
+      return;
+    case 'project:settings':
+      return layout.setProjectSettingsOpen(true);
+    case 'project:save':
+      void settle(flows.saveProject(), command);
+      return;
+    case 'project:save-as':
+      void settle(flows.saveProjectAs(), command);
+      return;
+    case 'media:import':
+      void settle(flows.importMediaFlow(), command);
+      return;
+    case 'export:open':
+      return layout.setExportOpen(true);
+    default:
+      return;
+  }
+}
+
+/** The flows report their own failures; a rejection left over must not go unhandled. */
+async function settle(result: unknown, command: string): Promise<void> {
+  try {
+    await result;
+  } catch (err) {
+    console.warn(`[${command}]`, err);
+  }
+}
+
+const PRESET_KEYS: Readonly<Record<string, LayoutPreset>> = { '1': 'default', '2': 'media', '3': 'vertical' };
+
+function isLetter(ev: WindowKeyRecord, letter: string): boolean {
+  return ev.key.toLowerCase() === letter || ev.code === `Key${letter.toUpperCase()}`;
+}
+
+/**
+ * The window's key bindings, tested in order and stopping at the first match. Keys typed into a text
+ * entry are not ours. Returns true when a binding took the key.
+ */
+export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): boolean {
+  if (isTypingTarget(ev.target)) return false;
+  const mod = ev.metaKey || ev.ctrlKey;
+  const layout = useLayout.getState();
+
+  if (mod && ev.shiftKey && !ev.altKey && isLetter(ev, 'h')) {
+    ev.preventDefault();
+    if (gate.admit('key')) toggleHome();
+    return true;
+  }
+  if (mod && ev.altKey && isLetter(ev, 'a')) {
+    ev.preventDefault();
+    layout.toggleChat();
+    return true;
+  }
+  if (layout.view !== 'editor') return false;
+
+  if (mod || ev.altKey) {
+    const preset = mod && !ev.altKey && !ev.shiftKey ? PRESET_KEYS[ev.key] : undefined;
+    if (!preset) return false;
+    ev.preventDefault();
+    layout.setPreset(preset);
+    return true;
+  }
+
+  const key = ev.key;
+  if (key === '`' || ev.code === 'Backquote') {
+    ev.preventDefault();
+    layout.toggleMaximize();
+    return true;
+  }
+  switch (key) {
+    case 'Escape':
+      layout.restore();
+      if (useLayout.getState().cropEditing) useLayout.getState().setCropEditing(false);
+      if (useLayout.getState().toolMode === 'razor') useLayout.getState().setToolMode('pointer');
+      return true;
+    case 'v':
+    case 'V':
+      layout.setToolMode('pointer');
+      return true;
+    case 'c':
+    case 'C':
+      layout.setToolMode('razor');
+      return true;
+    case 'q':
+    case 'Q':
+    case '[':
+      ev.preventDefault();
+      trimStartToPlayhead();
+      return true;
+    case 'w':
+    case 'W':
+    case ']':
+      ev.preventDefault();
+      trimEndToPlayhead();
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Subscribes to the bridge's commands and listens to the window's keys, once for the life of the
+ * caller. The flows are read at each command, so the caller may pass new functions on every render.
+ */
+export function useMenuCommands(flows: MenuFlows = DEFAULT_MENU_FLOWS): void {
+  const flowsRef = useRef(flows);
+  flowsRef.current = flows;
+
+  useEffect(() => {
+    const gate = createHomeToggleGate();
+    const current: MenuFlows = {
+      saveProject: () => flowsRef.current.saveProject(),
+      saveProjectAs: () => flowsRef.current.saveProjectAs(),
+      importMediaFlow: () => flowsRef.current.importMediaFlow(),
+      startTour: () => flowsRef.current.startTour(),
+    };
+    const bridge = globalThis.editor;
+    const unsubscribe =
+      bridge && typeof bridge.onUiCommand === 'function'
+        ? bridge.onUiCommand((cmd) => runUiCommand(cmd.command, current, gate))
+        : undefined;
+    const onKey = (ev: KeyboardEvent) => {
+      handleWindowKey(ev, gate);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      unsubscribe?.();
+    };
+  }, []);
+}
