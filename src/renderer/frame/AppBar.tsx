@@ -10,6 +10,7 @@ import { AvatarBadge } from '../ui/AvatarBadge';
 import { IconExport, IconUser } from '../ui/icons';
 import { COLORS } from '../ui/theme';
 import { saveProject } from './projectFlows';
+import { MenuBar } from './MenuBar';
 
 export const APP_BAR_H = 40;
 
@@ -109,6 +110,9 @@ export function AppBar() {
           }}
         />
       </button>
+      <div style={noDrag}>
+        <MenuBar />
+      </div>
       <span style={{ flex: '1 1 auto' }} />
       <McpIndicator />
       <button title="Save (⌘S)" disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
