@@ -51,6 +51,11 @@ export function mediaMountPath(url: string): string | undefined {
   return url.startsWith(SCHEME_PREFIX) ? MEDIA_MOUNT_PATH + url.slice(SCHEME_PREFIX.length) : undefined;
 }
 
+/** The address the page itself can load: a scheme URL on the page's mount, any other URL unchanged. */
+export function pageLoadableUrl(url: string): string {
+  return mediaMountPath(url) ?? url;
+}
+
 /** /mbmedia/asset/<id>?v=… → mbmedia://asset/<id>?v=…; undefined for a path outside the mount. */
 export function mediaUrlFromMountPath(pathAndQuery: string): string | undefined {
   return pathAndQuery.startsWith(MEDIA_MOUNT_PATH) ? SCHEME_PREFIX + pathAndQuery.slice(MEDIA_MOUNT_PATH.length) : undefined;

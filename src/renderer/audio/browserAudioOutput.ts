@@ -1,7 +1,7 @@
 // The page's audio output: an audio context whose clock is the hardware's, a unity master gain feeding an
 // analyser and the speakers, and per clip a hidden audio element whose sound enters the graph through a
 // media-element source and a gain of its own.
-import { mediaMountPath } from '../../shared/mediaUrl';
+import { pageLoadableUrl } from '../../shared/mediaUrl';
 import type { AudioOutput, AudioPlayer, AudioPlayerOptions } from './audioOutput';
 import { ANALYSER_SIZE } from './mixLevel';
 
@@ -54,7 +54,7 @@ function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors
     },
     // The page's browser has no handler for the media scheme; the same address is served on the page's origin.
     load: (url) => {
-      element.src = mediaMountPath(url) ?? url;
+      element.src = pageLoadableUrl(url);
     },
     play: () => element.play(),
     pause: () => element.pause(),

@@ -2,7 +2,7 @@
 // asset is downloaded once per page lifetime: a load in flight is never started twice, and a load that
 // failed is remembered as an empty byte list so that later redraws neither retry it nor wait for it. A load
 // only stores its result and reports that it settled; the next redraw picks the bytes up.
-import { mediaMountPath, mediaUrl, type MediaVariant } from '../../shared/mediaUrl';
+import { mediaUrl, pageLoadableUrl, type MediaVariant } from '../../shared/mediaUrl';
 
 /** The part of the page's fetch that a peaks load uses. */
 export type PeaksFetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'arrayBuffer'>>;
@@ -31,7 +31,7 @@ export interface PeaksCache {
  */
 export function fetchableMediaUrl(assetId: string, variant: MediaVariant): string {
   const url = mediaUrl(assetId, variant);
-  return mediaMountPath(url) ?? url;
+  return pageLoadableUrl(url);
 }
 
 const EMPTY = new Uint8Array(0);

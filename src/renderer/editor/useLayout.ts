@@ -6,6 +6,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { persist, type PersistStorage, type StorageValue } from 'zustand/middleware';
 import type { ViewName } from '../../shared/channels';
 import { AGENT_UI_ENABLED } from '../../shared/featureFlags';
+import { pageStorage } from './editorStorage';
 
 export type AppView = ViewName;
 export type LayoutPreset = 'default' | 'media' | 'vertical';
@@ -157,14 +158,6 @@ export function readStoredLayout(stored: unknown): Partial<StoredLayout> {
 
 /** The page storage that the store reads and writes; absent when the page has none. */
 export type LayoutStorage = Pick<Storage, 'getItem' | 'setItem'>;
-
-function pageStorage(): LayoutStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null; // storage refused by the browser's settings
-  }
-}
 
 // A record that cannot be read counts as none, and a write that fails (storage full or refused) is dropped:
 // the layout then simply does not survive a restart, which must never break the action that changed it.

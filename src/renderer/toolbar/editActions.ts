@@ -7,6 +7,7 @@
 import type { Clip, Timeline } from '../../shared/model/types';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { useEditor } from '../editor/useEditor';
+import { roundHalfUp } from '../timeline/geometry';
 
 export interface ToolCall {
   readonly name: ToolName;
@@ -45,11 +46,6 @@ export function planSplit(timeline: Pick<Timeline, 'tracks'>, selection: readonl
   const candidates = selected.length > 0 ? selected : all;
   const splits = candidates.filter((c) => containsPlayhead(c, playhead)).map((c) => ({ clipId: c.id, atFrame: playhead }));
   return splits.length > 0 ? [{ name: 'split_clips', args: { splits } }] : [];
-}
-
-/** Half-way values go up, as Math.round does for positive and negative numbers alike. */
-function roundHalfUp(v: number): number {
-  return Math.floor(v + 0.5);
 }
 
 /**

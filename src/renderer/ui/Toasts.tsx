@@ -7,6 +7,7 @@ import { TOAST_ERROR_EVENT } from '../editor/toastEvent';
 import { ActivityFeed, splitFeed, type FeedDraft, type FeedItem, type FeedKind } from './activityFeed';
 import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraft } from './feedSources';
 import { COLORS, FONT } from './theme';
+import { pageStorage } from '../editor/editorStorage';
 
 /** Above the panel chrome's focus ring (30), below the shortcut overlay (50). */
 export const Z_FEED = 40;
@@ -15,14 +16,6 @@ const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, mo
 
 // The bridge may lack a member (an older back end, a test page); a missing source simply adds nothing.
 const bridge = (): Partial<EditorBridge> => (globalThis as { editor?: Partial<EditorBridge> }).editor ?? {};
-
-function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 function restart(): void {
   const quit = bridge().updatesQuitAndInstall;

@@ -1,7 +1,7 @@
 // The demux worker's side of the conversation: a table of open files, each fetched and indexed once however many
 // users open it, and the handling of one request. The handling is a plain function over an injected port, so it
 // runs the same inside a worker, on a message channel or in a test.
-import { mediaMountPath } from '../../../shared/mediaUrl';
+import { pageLoadableUrl } from '../../../shared/mediaUrl';
 import type { DemuxRequest, DemuxResponse } from './demuxProtocol';
 import { extractSamples, parseMp4, type ParsedMp4 } from './parseMp4';
 
@@ -9,7 +9,7 @@ import { extractSamples, parseMp4, type ParsedMp4 } from './parseMp4';
 export type MediaFetch = (url: string) => Promise<Response>;
 
 /** The page's browser has no handler for the media scheme; the back end answers it on the page's own origin. */
-export const fetchMountedMedia: MediaFetch = (url) => fetch(mediaMountPath(url) ?? url);
+export const fetchMountedMedia: MediaFetch = (url) => fetch(pageLoadableUrl(url));
 
 export interface DemuxHandlerOptions {
   fetch?: MediaFetch;
