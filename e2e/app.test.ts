@@ -173,7 +173,9 @@ describe('the application, headless', () => {
       const outputDir = join(userData, 'renders');
       await text('export_project', { outputDir, audio: 'mix' });
       let listing = '';
-      const deadline = Date.now() + 20_000;
+      // The page's software encoder takes a fifth of a second a 1080p frame on an idle machine, and several
+      // times that while the rest of the suite shares the cores.
+      const deadline = Date.now() + 150_000;
       while (!/\[(done|failed|cancelled)\]/.test(listing) && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 200));
         listing = await text('manage_exports', { action: 'list', verbose: true });
@@ -198,7 +200,7 @@ describe('the application, headless', () => {
     } finally {
       await client.close();
     }
-  }, 30_000);
+  }, 180_000);
 
   it('quits in order on SIGTERM: saved, unlocked, exit code 0', async () => {
     const [dir] = await readdir(join(userData, 'scratch'));
