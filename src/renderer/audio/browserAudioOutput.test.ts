@@ -69,31 +69,38 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
       engine.start(0, 30);
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
       let level = 0;
-      for (let i = 0; i < 60 && level < 0.45; i++) {
+      // The meter settles over a few reads; a loaded machine only makes that take longer.
+      for (let i = 0; i < 200 && level < 0.49; i++) {
         await sleep(50);
         level = engine.masterLevel();
       }
       const before = engine.now();
+      const wallBefore = performance.now();
       await sleep(300);
       const during = engine.now();
+      const wallFrames = ((performance.now() - wallBefore) * 30) / 1000;
       engine.stop();
       const frozen = engine.now();
       await sleep(100);
       const frozenLater = engine.now();
       // Playing again, then the clip deleted: its voice is dropped and the mix falls silent.
       engine.start(frozen, 30);
-      await sleep(200);
-      const resumed = engine.masterLevel();
+      let resumed = 0;
+      for (let i = 0; i < 200 && resumed <= 0.45; i++) {
+        await sleep(50);
+        resumed = engine.masterLevel();
+      }
       engine.setTimeline({ ...timeline, tracks: [] } as never, () => undefined);
       await sleep(150);
-      return { level, before, during, frozen, frozenLater, resumed, afterDelete: engine.masterLevel(), warnings };
+      return { level, before, during, wallFrames, frozen, frozenLater, resumed, afterDelete: engine.masterLevel(), warnings };
     });
     // 0.25 at volume 2, as unsigned bytes: within one quantisation step of 0.5.
     expect(out.level).toBeGreaterThan(0.49);
     expect(out.level).toBeLessThan(0.51);
-    // About 9 frames in 300 ms at 30 fps; the hardware clock advances in blocks.
+    // About 9 frames in 300 ms at 30 fps, measured against the page's own clock, since a busy machine may
+    // oversleep; the hardware clock advances in blocks.
     expect(out.during - out.before).toBeGreaterThan(6);
-    expect(out.during - out.before).toBeLessThan(13);
+    expect(Math.abs(out.during - out.before - out.wallFrames)).toBeLessThan(4);
     expect(out.frozenLater).toBe(out.frozen);
     expect(out.resumed).toBeGreaterThan(0.45);
     expect(out.afterDelete).toBe(0);
