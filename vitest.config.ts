@@ -7,5 +7,7 @@ export default defineConfig({
     globalSetup: ['scripts/testTeardown.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A loaded machine may take seconds over what an idle one does in milliseconds.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

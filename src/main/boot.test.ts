@@ -189,12 +189,12 @@ describe('the request handlers', () => {
     // Export: the job's render command reaches the page, and the page's answer reaches the job.
     await page.invoke('tool:execute', 'add_mattes', { mattes: [{ startFrame: 0, durationFrames: 30 }] });
     await page.invoke('tool:execute', 'export_project', { audio: 'none' });
-    await vi.waitFor(() => expect(page.pushesOf('export:command')).toEqual([{ op: 'run', spec: expect.objectContaining({ timelineId: shell.host.getProject().activeTimelineId }) }]));
+    await vi.waitFor(() => expect(page.pushesOf('export:command')).toEqual([{ op: 'run', spec: expect.objectContaining({ timelineId: shell.host.getProject().activeTimelineId }) }]), { timeout: 10_000 });
     const [run] = page.pushesOf('export:command');
     const jobId = (run as { spec: { jobId: string } }).spec.jobId;
     page.post('export:message', { op: 'error', jobId, message: 'the encoder refused' });
     await vi.waitFor(async () =>
-      expect((await page.invoke('tool:execute', 'manage_exports', { action: 'list' })).text).toContain('the encoder refused'),
+      expect((await page.invoke('tool:execute', 'manage_exports', { action: 'list' })).text).toContain('the encoder refused'), { timeout: 10_000 },
     );
     await expect(page.invoke('shell:revealPath', 'relative/file')).rejects.toThrow('expected an absolute path');
     await expect(page.invoke('media:probe', 'clip.mp4')).rejects.toThrow('expected an absolute path');

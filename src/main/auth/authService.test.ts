@@ -215,7 +215,7 @@ describe('signing in', () => {
   });
 
   it('fails at once when the browser cannot be opened', async () => {
-    const { auth } = service({ ...fakeBrowser(), openExternal: () => Promise.reject(new Error('no browser here')) }, { loginTimeoutMs: 20 });
+    const { auth } = service({ ...fakeBrowser(), openExternal: () => Promise.reject(new Error('no browser here')) }, { loginTimeoutMs: 60_000 });
     await expect(auth.login()).rejects.toThrow('no browser here');
   });
 

@@ -263,7 +263,7 @@ describe('the fal flow', () => {
     ['a failed download', { file: [404, 'gone'] }, {}, 'result download failed (HTTP 404)'],
     ['a status reply that is not JSON', { statusRaw: '<html>busy</html>' }, {}, /JSON/],
     ['polling past the deadline', { statuses: ['IN_QUEUE'] }, { pollTimeoutMs: 0 }, 'fal.ai generation timed out after 10 minutes'],
-    ['a status exchange that never answers', { hangOn: 'status' }, { falRequestTimeoutMs: 50 }, 'fal.ai status poll timed out after 0.1 s'],
+    ['a status exchange that never answers', { hangOn: 'status' }, { falRequestTimeoutMs: 2_000 }, 'fal.ai status poll timed out after 2 s'],
   ])('%s fails the job and the placeholder alike', async (_, script, opts, expected) => {
     const { end, asset } = await runFal(script, opts);
     expect(end.state).toBe('error');

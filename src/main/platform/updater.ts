@@ -201,10 +201,11 @@ export function createFeedUpdater(deps: FeedUpdaterDeps): Updater {
       downloaded = { version, file: target };
       notify({ type: 'downloaded', version });
     } catch (err) {
+      // The partial file goes before the error is told, so whoever hears it finds nothing of the download left.
+      if (part !== null) await rm(part, { force: true }).catch(() => undefined);
       fail(err);
     } finally {
       downloading = null;
-      if (part !== null) await rm(part, { force: true }).catch(() => undefined);
     }
   };
 

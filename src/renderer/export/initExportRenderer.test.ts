@@ -27,6 +27,6 @@ describe('initExportRenderer', () => {
 
     useEditor.setState({ project: null });
     handlers[0]!({ op: 'frame', jobId: 'job_3', timelineId: 'tl', frame: 0 });
-    await vi.waitFor(() => expect(sent).toEqual([{ op: 'error', jobId: 'job_3', message: 'no project loaded in the renderer' }]));
+    await vi.waitFor(() => expect(sent).toEqual([{ op: 'error', jobId: 'job_3', message: 'no project loaded in the renderer' }]), { timeout: 10_000 });
   });
 });

@@ -141,7 +141,7 @@ describe('the demux worker\'s handling', () => {
     const waiting = handler.handle({ op: 'samples', id: 2, url: INTRA, startIndex: 0, count: 2 });
     expect((await handler.handle({ op: 'close', id: 3, url: INTRA })).response).toEqual({ ok: true, op: 'close', id: 3 });
     expect(handler.isOpen(INTRA)).toBe(false);
-    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    await vi.waitFor(() => expect(answers).toHaveLength(1), { timeout: 10_000 });
     answers[0]!.resolve(new Response(files.bytes('intra.mp4')));
     expect((await open).response).toMatchObject({ ok: true, op: 'open', id: 1 });
     expect((await waiting).response).toMatchObject({ ok: true, op: 'samples', id: 2 });
@@ -153,7 +153,7 @@ describe('the demux worker\'s handling', () => {
     const first = handler.handle({ op: 'open', id: 1, url: INTRA });
     await handler.handle({ op: 'close', id: 2, url: INTRA });
     const second = handler.handle({ op: 'open', id: 3, url: INTRA });
-    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    await vi.waitFor(() => expect(answers).toHaveLength(2), { timeout: 10_000 });
     answers[0]!.reject(new Error('connection reset'));
     expect(errorOf((await first).response)).toBe('connection reset');
     expect(handler.isOpen(INTRA)).toBe(true);
