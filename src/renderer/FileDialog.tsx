@@ -72,8 +72,9 @@ export function FileDialog() {
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
           <button onClick={() => answer(null)}>Cancel</button>
           <button
-            disabled={request.select !== 'directory' && chosen.length === 0}
-            onClick={() => answer(request.select === 'directory' ? [listing?.path ?? ''] : chosen)}
+            // A folder can be chosen only once it is shown: before that there is no path to answer with.
+            disabled={request.select === 'directory' ? listing === null : chosen.length === 0}
+            onClick={() => answer(request.select === 'directory' && listing ? [listing.path] : chosen)}
           >
             {request.select === 'directory' ? 'Choose this folder' : 'Open'}
           </button>
