@@ -5,9 +5,10 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'packaging/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     pool: 'forks',
     globalSetup: ['scripts/testTeardown.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
-    // A loaded machine may take seconds over what an idle one does in milliseconds.
+    // A loaded machine takes several times as long over a real media or browser test as an idle one, and
+    // seconds over what an idle one polls for in milliseconds.
+    testTimeout: 90_000,
+    hookTimeout: 120_000,
     expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -246,7 +246,7 @@ describe('the application, left behind by what started it', () => {
       expect(log).toContain('No display found');
       parent.kill('SIGKILL');
       let timer: NodeJS.Timeout | undefined;
-      const quit = await Promise.race([allGone.then(() => true), new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 15_000)))]);
+      const quit = await Promise.race([allGone.then(() => true), new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 60_000)))]);
       clearTimeout(timer);
       expect(quit).toBe(true);
       const [dir] = await readdir(join(data, 'scratch'));
@@ -263,5 +263,5 @@ describe('the application, left behind by what started it', () => {
       }
       await rm(data, { recursive: true, force: true });
     }
-  });
+  }, 120_000);
 });

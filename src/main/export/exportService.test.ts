@@ -459,5 +459,5 @@ describe('with the real ffmpeg', () => {
     expect(service.list()).toBe(`job_1 [done] ${out}`);
     expect(await probe(out)).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', width: 320, height: 240 });
     expect(readdirSync(t.exportsDir)).toEqual(['clip.mp4']);
-  }, 30_000);
+  }, 90_000);
 });

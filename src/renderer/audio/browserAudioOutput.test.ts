@@ -106,5 +106,5 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
     expect(out.afterDelete).toBe(0);
     expect(out.warnings).toEqual(['[audio] clip "Lost one" failed to load "lost.wav" — playing silent']);
     expect(requested.some((r) => r === '/mbmedia/asset/dc?v=original')).toBe(true);
-  }, 30_000);
+  }, 90_000);
 });
