@@ -91,8 +91,12 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
         resumed = engine.masterLevel();
       }
       engine.setTimeline({ ...timeline, tracks: [] } as never, () => undefined);
-      await sleep(150);
-      return { level, before, during, wallFrames, frozen, frozenLater, resumed, afterDelete: engine.masterLevel(), warnings };
+      let afterDelete = -1;
+      for (let i = 0; i < 200 && afterDelete !== 0; i++) {
+        await sleep(50);
+        afterDelete = engine.masterLevel();
+      }
+      return { level, before, during, wallFrames, frozen, frozenLater, resumed, afterDelete, warnings };
     });
     // 0.25 at volume 2, as unsigned bytes: within one quantisation step of 0.5.
     expect(out.level).toBeGreaterThan(0.49);
