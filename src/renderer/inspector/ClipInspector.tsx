@@ -15,6 +15,7 @@ import type { RunTool } from './commitTool';
 import { GRAY, section } from './inspectorStyle';
 import { InspectorTabs } from './InspectorTabs';
 import { Scopes } from './Scopes';
+import { usePreviewOverlay } from './textBinding';
 import { TextSection } from './TextSection';
 import { VideoTab } from './VideoTab';
 
@@ -42,16 +43,8 @@ function AiEditTab() {
 export function ClipInspector({ clip, playheadFrame, runTool, agentUi = AGENT_UI_ENABLED }: ClipInspectorProps) {
   const tabs = tabsFor(clip, agentUi);
   const [tab, setTab] = useState<ClipTab>(tabs[0]?.value ?? 'video');
-  const [previewPatch, setPatch] = useState<Record<string, number | undefined>>({});
+  const { preview: previewPatch, setPreview } = usePreviewOverlay();
   const fps = useEditor((s) => s.activeTimeline()?.fps ?? DEFAULT_FPS);
-  const setPreview = (key: string, value?: number) =>
-    setPatch((p) => {
-      if (value === undefined && !(key in p)) return p;
-      const next = { ...p };
-      if (value === undefined) delete next[key];
-      else next[key] = value;
-      return next;
-    });
   const rowPreview = (key: string) => ({
     preview: previewPatch[key] ?? null,
     onPreviewChange: (v: number | null) => setPreview(key, v ?? undefined),

@@ -8,7 +8,7 @@ import type { Clip, TextContent } from '../../shared/model/types';
 import { hasEnumeratedFonts, listFontFamilies } from '../preview/localFonts';
 import type { RunTool } from './commitTool';
 import { InspectorTabs } from './InspectorTabs';
-import type { PreviewOverlay } from './textBinding';
+import { usePreviewOverlay } from './textBinding';
 import { TextAnimateTab } from './TextAnimateTab';
 import { TextContentTab } from './TextContentTab';
 
@@ -51,18 +51,7 @@ function useFontFamilies(): [families: string[] | null, retry: () => void] {
 export function TextSection({ clip, text }: TextSectionProps) {
   const [tab, setTab] = useState<TextTab>('content');
   const [families, retryFonts] = useFontFamilies();
-  const [preview, setPatch] = useState<Record<string, number | undefined>>({});
-  const overlay: PreviewOverlay = {
-    preview,
-    setPreview: (key, value) =>
-      setPatch((p) => {
-        if (value === undefined && !(key in p)) return p;
-        const next = { ...p };
-        if (value === undefined) delete next[key];
-        else next[key] = value;
-        return next;
-      }),
-  };
+  const overlay = usePreviewOverlay();
   return (
     <>
       <InspectorTabs tabs={TABS} value={tab} onChange={setTab} />

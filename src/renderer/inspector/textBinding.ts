@@ -1,7 +1,8 @@
 /**
- * The wiring shared by the text section's sliders and numeric fields: a slider shows its preview while
+ * The wiring shared by the inspector's sliders and numeric fields: a slider shows its preview while
  * dragged, else the shown value; a commit drops the preview and sends nothing for the value already there.
  */
+import { useState } from 'react';
 import { commitTool, type ToolCall } from './commitTool';
 import { valuesEqual } from './fieldMath';
 import type { CommitAnswer } from './NumField';
@@ -10,6 +11,20 @@ export interface PreviewOverlay {
   preview: Readonly<Record<string, number | undefined>>;
   /** Sets the live value of a slider, or drops it when given none. */
   setPreview: (key: string, value?: number) => void;
+}
+
+/** The live slider values of one inspector, by key; dropping a key that is not there changes nothing. */
+export function usePreviewOverlay(): PreviewOverlay {
+  const [preview, setPatch] = useState<Record<string, number | undefined>>({});
+  const setPreview = (key: string, value?: number) =>
+    setPatch((p) => {
+      if (value === undefined && !(key in p)) return p;
+      const next = { ...p };
+      if (value === undefined) delete next[key];
+      else next[key] = value;
+      return next;
+    });
+  return { preview, setPreview };
 }
 
 export const sendCall = (call: ToolCall): Promise<boolean> => commitTool(call.name, call.args);

@@ -3,6 +3,7 @@
  * shown while a property is absent, and the one-property writes. Pure.
  */
 import type { Clip, FontCase, TextAlign, TextAnimationPreset, TextContent } from '../../shared/model/types';
+import { DEFAULT_HIGHLIGHT, DEFAULT_PER_WORD_FRAMES } from '../preview/textAnimationPresets';
 import type { SelectOption } from '../ui/Select';
 import type { ToolCall } from './commitTool';
 
@@ -47,8 +48,8 @@ export const ALIGN_OPTIONS: { value: TextAlign; label: string }[] = [
 export const OUTLINE_SHOWN = { color: '#000000', width: 4 } as const;
 export const SHADOW_SHOWN = { color: '#000000', offsetX: 0, offsetY: -2, blur: 6 } as const;
 export const BACKGROUND_SHOWN = { color: '#000000cc', paddingX: 8, paddingY: 4, cornerRadius: 6 } as const;
-export const HIGHLIGHT_SHOWN = '#FFD900';
-export const PER_WORD_FRAMES_SHOWN = 6;
+export const HIGHLIGHT_SHOWN = DEFAULT_HIGHLIGHT;
+export const PER_WORD_FRAMES_SHOWN = DEFAULT_PER_WORD_FRAMES;
 
 /** The active preset: absent counts as "off". */
 export function presetOf(text: Pick<TextContent, 'animation'>): TextAnimationPreset {

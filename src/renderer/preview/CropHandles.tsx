@@ -19,13 +19,12 @@ import {
 } from './cropGesture';
 import { displayQuadOf } from './cropSpace';
 import type { HandlesProps } from './ManipulateHandles';
-import { HANDLE, polygonPoints, quadCorners, type Point } from './stageGeometry';
+import { CornerSquares } from './CornerSquares';
+import { polygonPoints, quadCorners, type Point } from './stageGeometry';
 import { overlayOrigin, pressPoint, STAGE_ACCENT } from './stageSvg';
 import { useDrawnQuad } from './useDrawnQuad';
 import { useOverrideSession } from './useOverrideSession';
 import { followWindowDrag } from './windowDrag';
-
-const CORNERS: readonly CropCorner[] = ['tl', 'tr', 'br', 'bl'];
 
 const lerp = (a: Point, b: Point, t: number): Point => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
 
@@ -119,20 +118,7 @@ export function CropHandles({ clip, engine, size }: HandlesProps) {
         style={{ cursor: 'grab' }}
         onPointerDown={(e) => begin(null, e)}
       />
-      {win.map((p, i) => (
-        <rect
-          key={CORNERS[i]}
-          data-handle={`crop-${CORNERS[i]}`}
-          x={p.x - HANDLE / 2}
-          y={p.y - HANDLE / 2}
-          width={HANDLE}
-          height={HANDLE}
-          fill="#ffffff"
-          stroke={STAGE_ACCENT}
-          style={{ cursor: i % 2 === 0 ? 'nwse-resize' : 'nesw-resize' }}
-          onPointerDown={(e) => begin(CORNERS[i], e)}
-        />
-      ))}
+      <CornerSquares points={win} prefix="crop" onPress={begin} />
     </g>
   );
 }

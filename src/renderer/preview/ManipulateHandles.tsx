@@ -15,7 +15,8 @@ import {
   type Mode,
 } from './manipulateGesture';
 import type { StageEngine } from './stageEngine';
-import { HANDLE, KNOB_R, polygonPoints, screenBox, type BoxSize, type Point } from './stageGeometry';
+import { CornerSquares } from './CornerSquares';
+import { KNOB_R, polygonPoints, screenBox, type BoxSize, type Point } from './stageGeometry';
 import { overlayOrigin, pressPoint, STAGE_ACCENT } from './stageSvg';
 import { useDrawnQuad } from './useDrawnQuad';
 import { useOverrideSession } from './useOverrideSession';
@@ -37,7 +38,6 @@ interface Guides {
 
 const NO_GUIDES: Guides = { snapX: false, snapY: false, rotation: null };
 const DASH = '4 3';
-const CORNER_NAMES = ['tl', 'tr', 'br', 'bl'] as const;
 
 export function ManipulateHandles({ clip, engine, size }: HandlesProps) {
   const quad = useDrawnQuad(engine, clip.id);
@@ -143,21 +143,7 @@ export function ManipulateHandles({ clip, engine, size }: HandlesProps) {
         style={{ cursor: 'move' }}
         onPointerDown={(e) => startDrag('move', e)}
       />
-      {corners.map((p, i) => (
-        <rect
-          key={CORNER_NAMES[i]}
-          data-handle={`scale-${CORNER_NAMES[i]}`}
-          x={p.x - HANDLE / 2}
-          y={p.y - HANDLE / 2}
-          width={HANDLE}
-          height={HANDLE}
-          fill="#ffffff"
-          stroke={STAGE_ACCENT}
-          strokeWidth={1}
-          style={{ cursor: i % 2 === 0 ? 'nwse-resize' : 'nesw-resize' }}
-          onPointerDown={(e) => startDrag('scale', e)}
-        />
-      ))}
+      <CornerSquares points={corners} prefix="scale" onPress={(_corner, e) => startDrag('scale', e)} />
     </g>
   );
 }

@@ -1,7 +1,8 @@
 // The resolved look of a text clip: every field of its payload with the rasteriser's defaults filled in, the font
 // description that both sets the drawing font and names the face to load, the cache key of its static raster and
 // the clear margin its decorations need. Pure: no canvas is touched here.
-import type { TextAnimationPreset, TextContent } from '../../shared/model';
+import type { TextAnimationPreset, TextBackground, TextContent, TextOutline, TextShadow } from '../../shared/model';
+import { TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from '../../shared/model/schema';
 import { DEFAULT_PER_WORD_FRAMES } from './textAnimationPresets';
 
 /** A line's height is this many font sizes, before the clip's own line spacing is added. */
@@ -11,33 +12,12 @@ export const PADDING = 8;
 /** A little more clear margin, so antialiased edges never touch the bitmap's border. */
 export const SLACK = 4;
 
-export interface OutlineStyle {
-  enabled: boolean;
-  color: string;
-  width: number;
-}
-
+// The rasteriser fills an absent decoration, or an absent field of one, with the document's own defaults.
+export type OutlineStyle = TextOutline;
 /** `offsetY` counts upwards, as stored: the default −2 puts the shadow 2 px below the glyphs. */
-export interface ShadowStyle {
-  enabled: boolean;
-  color: string;
-  offsetX: number;
-  offsetY: number;
-  blur: number;
-}
-
+export type ShadowStyle = TextShadow;
 /** The box behind the whole text block; `offsetY` counts upwards, as stored. */
-export interface BackgroundStyle {
-  enabled: boolean;
-  color: string;
-  paddingX: number;
-  paddingY: number;
-  cornerRadius: number;
-  offsetX: number;
-  offsetY: number;
-  outlineColor: string;
-  outlineWidth: number;
-}
+export type BackgroundStyle = TextBackground;
 
 export type TextAlign = TextContent['align'];
 export type FontCase = NonNullable<TextContent['fontCase']>;
@@ -59,19 +39,9 @@ export interface Style {
   highlightColor: string | undefined;
 }
 
-const OUTLINE_DEFAULTS: OutlineStyle = { enabled: false, color: '#000000', width: 4 };
-const SHADOW_DEFAULTS: ShadowStyle = { enabled: false, color: '#000000', offsetX: 0, offsetY: -2, blur: 6 };
-const BACKGROUND_DEFAULTS: BackgroundStyle = {
-  enabled: false,
-  color: '#000000cc',
-  paddingX: 8,
-  paddingY: 4,
-  cornerRadius: 6,
-  offsetX: 0,
-  offsetY: 0,
-  outlineColor: '#000000',
-  outlineWidth: 0,
-};
+const OUTLINE_DEFAULTS: OutlineStyle = TextOutlineSchema.parse({});
+const SHADOW_DEFAULTS: ShadowStyle = TextShadowSchema.parse({});
+const BACKGROUND_DEFAULTS: BackgroundStyle = TextBackgroundSchema.parse({});
 
 /**
  * The font description: "italic " when italic, the weight, the size in px and the family in single quotes, with

@@ -9,6 +9,7 @@ import { useEffect, useRef } from 'react';
 import { useLayout, type LayoutPreset } from '../editor/useLayout';
 import { importMediaFlow, saveProject, saveProjectAs } from '../frame/projectFlows';
 import { openProjectFlow } from '../home/projectFlows';
+import type { KeyRecord } from '../timeline/timelineKeys';
 import { startTour } from '../tour/tourOpener';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
@@ -24,16 +25,9 @@ export interface MenuFlows {
 /** The window's own flows: what the application bar runs, and the mounted tour's opener. */
 export const DEFAULT_MENU_FLOWS: MenuFlows = { saveProject, saveProjectAs, importMediaFlow, startTour };
 
-/** The part of a key-down event the key route reads; a DOM KeyboardEvent is one. */
-export interface WindowKeyRecord {
-  readonly key: string;
+/** What the timeline reads of a key-down event, and the physical key; a DOM KeyboardEvent is one. */
+export interface WindowKeyRecord extends KeyRecord {
   readonly code?: string;
-  readonly metaKey: boolean;
-  readonly ctrlKey: boolean;
-  readonly shiftKey: boolean;
-  readonly altKey: boolean;
-  readonly target: EventTarget | null;
-  preventDefault(): void;
 }
 
 /**
