@@ -14,7 +14,7 @@ import { extractWav16k } from '../media/commands';
 import { resolveAssetPath } from '../media/mediaFiles';
 import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
 import { assetFileName } from '../media/assetFileName';
-import { readTranscriptFile, transcriptRelPath, writeTranscriptFile } from './transcriptCache';
+import { readTranscriptFile, writeTranscriptFile } from './transcriptCache';
 import { findWhisper, transcribeWav } from './whisper';
 import { downloadModel, findModel, MODEL_FILE, MODEL_SIZE_MB } from './whisperModel';
 

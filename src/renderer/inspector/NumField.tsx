@@ -15,7 +15,7 @@ import {
   startScrub,
   type ScrubState,
 } from './fieldMath';
-import { CLS, FIELD_LABEL_W, GRAY, MONO, TEXT } from './inspectorStyle';
+import { CLS, FIELD_LABEL_W, MONO, TEXT, fieldLabel } from './inspectorStyle';
 import { useRefusalFlash } from './useRefusalFlash';
 
 export type CommitAnswer = boolean | Promise<boolean>;
@@ -232,14 +232,8 @@ export function NumField({
         <span
           title={labelTitle}
           style={{
+            ...fieldLabel,
             width: labelWidth,
-            flex: 'none',
-            color: GRAY,
-            fontSize: 11,
-            userSelect: 'none',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
             cursor: mixed ? 'default' : 'col-resize',
             touchAction: 'none',
           }}

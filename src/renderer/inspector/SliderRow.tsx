@@ -4,7 +4,7 @@
  * sits at an end stop, and the track's guard keeps a bare click from replacing it.
  */
 import { NumField, type CommitAnswer } from './NumField';
-import { GRAY, SLIDER_LABEL_W, SLIDER_READOUT_W, row } from './inspectorStyle';
+import { SLIDER_LABEL_W, SLIDER_READOUT_W, fieldLabel, row } from './inspectorStyle';
 import { resolveNumFieldBounds } from './sliderMath';
 import { SliderTrack } from './SliderTrack';
 
@@ -59,7 +59,7 @@ export function SliderRow({
         };
   return (
     <div style={row}>
-      <span style={{ width: labelWidth, flex: 'none', color: GRAY, fontSize: 11, userSelect: 'none', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <span style={{ ...fieldLabel, width: labelWidth }}>
         {label}
       </span>
       <SliderTrack

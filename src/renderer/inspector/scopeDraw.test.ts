@@ -25,7 +25,6 @@ beforeEach(() => {
 });
 
 const marks = () => ctx.ops('fillRect');
-const texts = () => ctx.ops('fillText').map((c) => c.args[0]);
 
 describe('plotScope', () => {
   it('puts every waveform mark of an all-black frame on the bottom row, across the whole width, added up', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountHarness } from '../testing/reactHarness';
 import { Modal } from './Modal';
 import { EDIT, ShortcutOverlay, TRANSPORT } from './ShortcutOverlay';

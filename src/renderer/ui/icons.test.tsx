@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mountHarness } from '../testing/reactHarness';
 import * as icons from './icons';
