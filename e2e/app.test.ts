@@ -1,93 +1,33 @@
 // The whole application, headless: started as `npm start -- --headless` would start it, in a data folder of its
 // own and on ports of its own, driven by an agent over MCP and watched through the page's bridge.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../src/shared/model/types';
+import { ffprobe, freePort, repo, startApp, type AppRun } from './harness';
 
-const repo = dirname(dirname(fileURLToPath(import.meta.url)));
-const CHROMIUM = '/usr/bin/chromium';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
+let run: AppRun;
 let userData: string;
-let app: ChildProcess;
-let output = '';
-let exited: Promise<number | null>;
 let mcpPort: number;
-let debugPort: number;
-let browser: Browser | undefined;
-const waiters: { pattern: RegExp; resolve: (match: RegExpMatchArray) => void }[] = [];
-
-/** Resolves once the application's log has a line matching `pattern`. */
-function logLine(pattern: RegExp): Promise<RegExpMatchArray> {
-  const found = output.match(pattern);
-  if (found) return Promise.resolve(found);
-  return new Promise((resolve) => waiters.push({ pattern, resolve }));
-}
-
-function take(chunk: Buffer): void {
-  output += chunk.toString();
-  for (const waiter of [...waiters]) {
-    const found = output.match(waiter.pattern);
-    if (!found) continue;
-    waiters.splice(waiters.indexOf(waiter), 1);
-    waiter.resolve(found);
-  }
-}
 
 beforeAll(async () => {
-  userData = await mkdtemp(join(tmpdir(), 'quirnell-e2e-'));
-  mcpPort = await freePort();
-  debugPort = await freePort();
-  app = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), '--headless'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      QUIRNELL_USER_DATA: userData,
-      QUIRNELL_DOCUMENTS: join(userData, 'documents'),
-      QUIRNELL_MCP_PORT: String(mcpPort),
-      QUIRNELL_DEBUG_PORT: String(debugPort),
-      QUIRNELL_UI_PORT: '0',
-      QUIRNELL_CHROMIUM: CHROMIUM,
-      // The dialogs open in the home folder.
-      HOME: userData,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  app.stdout!.on('data', take);
-  app.stderr!.on('data', take);
-  exited = new Promise((resolve) => app.on('exit', (code) => resolve(code)));
-  await logLine(/^Interface: .*\(headless\)$/m);
+  run = await startApp();
+  ({ userData, mcpPort } = run);
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  if (app.exitCode === null) {
-    app.kill('SIGTERM');
-    await exited;
-  }
-  await rm(userData, { recursive: true, force: true });
+  await run?.stop();
 });
 
 describe('the application, headless', () => {
   it('starts on a scratch project with its servers up', async () => {
-    expect(output).toMatch(/^Media server: http:\/\/127\.0\.0\.1:\d+\/media$/m);
-    expect(output).toContain(`MCP server: http://127.0.0.1:${mcpPort}/mcp`);
-    expect(output).not.toMatch(/[0-9a-f]{32}/);
+    expect(run.log()).toMatch(/^Media server: http:\/\/127\.0\.0\.1:\d+\/media$/m);
+    expect(run.log()).toContain(`MCP server: http://127.0.0.1:${mcpPort}/mcp`);
+    expect(run.log()).not.toMatch(/[0-9a-f]{32}/);
     const scratch = await readdir(join(userData, 'scratch'));
     expect(scratch).toHaveLength(1);
   });
@@ -108,8 +48,7 @@ describe('the application, headless', () => {
     const saved = JSON.parse(await readFile(join(userData, 'scratch', dir!, 'project.json'), 'utf8')) as ProjectFile;
     expect(saved.timelines[0]!.tracks.map((t) => [t.id, t.name])).toEqual([[trackId, 'Agent track']]);
 
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-    const page = browser.contexts()[0]!.pages().find((p) => p.url().startsWith('http://127.0.0.1:'))!;
+    const page = run.page;
     const seen = await page.evaluate(async () => {
       const doc = await window.editor.getProject();
       return { tracks: doc.timelines[0]!.tracks.map((t) => t.id), frozen: Object.isFrozen(window.editor), dirty: await window.editor.isDirty() };
@@ -129,6 +68,8 @@ describe('the application, headless', () => {
       path: await window.editor.pathForFile(new File(['x'], 'made-here.txt')),
     }));
     expect(fromPage).toEqual({ media: '404 unknown asset', path: '' });
+    // That 404 was asked for; anything else the page got wrong is a fault.
+    run.clearProblems();
     // An open dialog is drawn by the page and answers the back end as a native one would.
     const picking = page.evaluate(() => window.editor.pickDirectory());
     await page.getByRole('dialog').getByRole('button', { name: 'Choose this folder' }).click();
@@ -159,7 +100,7 @@ describe('the application, headless', () => {
     });
 
     await page.evaluate(() => console.info('SELFTEST: e2e probe'));
-    await logLine(/^\[renderer\] SELFTEST: e2e probe$/m);
+    await run.logLine(/^\[renderer\] SELFTEST: e2e probe$/m);
   });
 
   it('exports a matte clip to an H.264 MP4 through the page', async () => {
@@ -184,19 +125,13 @@ describe('the application, headless', () => {
       const outPath = listing.match(/\[done\] (.+\.mp4)$/m)![1]!;
       expect(dirname(outPath)).toBe(outputDir);
 
-      const probe = spawnSync(join(repo, 'vendor', 'ffmpeg', 'linux', 'ffprobe'), ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', outPath], {
-        encoding: 'utf8',
-      });
-      expect(probe.status).toBe(0);
-      const info = JSON.parse(probe.stdout) as {
-        format: { format_name: string; duration: string };
-        streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
-      };
+      const info = ffprobe(outPath);
       expect(info.format.format_name).toContain('mp4');
       expect(info.streams.filter((s) => s.codec_type === 'video')).toEqual([
         expect.objectContaining({ codec_name: 'h264', width: 1920, height: 1080 }),
       ]);
       expect(Number(info.format.duration)).toBeCloseTo(1, 1);
+      expect(run.problems()).toEqual([]);
     } finally {
       await client.close();
     }
@@ -204,10 +139,9 @@ describe('the application, headless', () => {
 
   it('quits in order on SIGTERM: saved, unlocked, exit code 0', async () => {
     const [dir] = await readdir(join(userData, 'scratch'));
-    await browser?.close();
-    browser = undefined;
-    app.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    await run.browser.close();
+    run.process.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
     await expect(stat(join(userData, 'scratch', dir!, '.marrowby.lock'))).rejects.toThrow();
   });
 });

@@ -1,0 +1,218 @@
+// One real-browser harness for the end-to-end tests: the whole application started as `npm start -- --headless`
+// would start it, in a data folder and on ports of its own, its page reached over the debugging port with
+// playwright-core, an MCP client for the agent's side, and a record of everything the page got wrong (failed
+// requests, media answers of 400 and above, console errors, uncaught exceptions) so a test can assert there was none.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../src/main/platform/chromium';
+
+export const repo = dirname(dirname(fileURLToPath(import.meta.url)));
+const vendorProgram = (name: string) => join(repo, 'vendor', 'ffmpeg', process.platform === 'darwin' ? 'mac' : process.platform === 'win32' ? 'win' : 'linux', name);
+export const ffmpegPath = vendorProgram('ffmpeg');
+export const ffprobePath = vendorProgram('ffprobe');
+
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+export interface ToolAnswer {
+  text: string;
+  isError: boolean;
+  images: { data: string; mimeType: string }[];
+}
+
+export interface AppRun {
+  /** The application data folder of this run (also its HOME and, under documents/, its documents folder). */
+  userData: string;
+  mcpPort: number;
+  debugPort: number;
+  /** The page's own address (origin), once the page is up. */
+  uiUrl: string;
+  browser: Browser;
+  /** The editor's page. */
+  page: Page;
+  /** Everything the application printed so far. */
+  log(): string;
+  /** Resolves once the application's output has a line matching `pattern`. */
+  logLine(pattern: RegExp): Promise<RegExpMatchArray>;
+  /** The MCP client of this run, connected on first use. */
+  mcp(): Promise<Client>;
+  /** Calls a tool over MCP and returns its first text, the error flag and any images. */
+  tool(name: string, args?: Record<string, unknown>): Promise<ToolAnswer>;
+  /** Failed requests, media answers of 400 and above, console errors and page errors seen so far. */
+  problems(): string[];
+  /** Forgets the problems seen so far (for a step that provokes some on purpose). */
+  clearProblems(): void;
+  /** The back end's process, and its exit code once it has quit. */
+  process: ChildProcess;
+  exited: Promise<number | null>;
+  /** Quits the application (SIGTERM, then SIGKILL after a minute) and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** More environment variables for the back end. */
+  env?: Record<string, string>;
+  /** More command-line arguments (after `--headless`). */
+  args?: string[];
+}
+
+const CHROMIUM = process.env.QUIRNELL_CHROMIUM ?? findChromium({ env: process.env, platform: process.platform }) ?? '/usr/bin/chromium';
+
+export async function startApp(options: StartOptions = {}): Promise<AppRun> {
+  const userData = await mkdtemp(join(tmpdir(), 'quirnell-e2e-'));
+  const mcpPort = await freePort();
+  const debugPort = await freePort();
+  let output = '';
+  const waiters: { pattern: RegExp; resolve: (match: RegExpMatchArray) => void }[] = [];
+  const take = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const waiter of [...waiters]) {
+      const found = output.match(waiter.pattern);
+      if (!found) continue;
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(found);
+    }
+  };
+  const logLine = (pattern: RegExp): Promise<RegExpMatchArray> => {
+    const found = output.match(pattern);
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve) => waiters.push({ pattern, resolve }));
+  };
+
+  const app: ChildProcess = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), '--headless', ...(options.args ?? [])], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      QUIRNELL_USER_DATA: userData,
+      QUIRNELL_DOCUMENTS: join(userData, 'documents'),
+      QUIRNELL_MCP_PORT: String(mcpPort),
+      QUIRNELL_DEBUG_PORT: String(debugPort),
+      QUIRNELL_UI_PORT: '0',
+      QUIRNELL_CHROMIUM: CHROMIUM,
+      // The dialogs open in the home folder.
+      HOME: userData,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  app.stdout!.on('data', take);
+  app.stderr!.on('data', take);
+  const exited = new Promise<number | null>((resolve) => app.on('exit', (code) => resolve(code)));
+  const started = await Promise.race([
+    logLine(/^Interface: .*\(headless\)$/m).then(() => true),
+    exited.then(() => false),
+  ]);
+  if (!started) throw new Error(`the application quit before its page was up:\n${output}`);
+
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const context = browser.contexts()[0]!;
+  const isEditorPage = (p: Page) => p.url().startsWith('http://127.0.0.1:');
+  const page = context.pages().find(isEditorPage) ?? (await context.waitForEvent('page', { predicate: isEditorPage }));
+  await page.waitForLoadState('domcontentloaded');
+  const uiUrl = new URL(page.url()).origin;
+
+  const seen: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') seen.push(`console error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => seen.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    const failure = request.failure()?.errorText ?? 'failed';
+    // A media element that lets go of its request, or a fetch the page itself aborts, is not a fault.
+    if (failure === 'net::ERR_ABORTED') return;
+    seen.push(`request failed: ${request.url()} — ${failure}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) seen.push(`HTTP ${response.status()}: ${response.url()}`);
+  });
+
+  let client: Client | undefined;
+  const mcp = async () => {
+    if (client) return client;
+    const fresh = new Client({ name: 'e2e', version: '1.0.0' });
+    await fresh.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${mcpPort}/mcp`)));
+    client = fresh;
+    return fresh;
+  };
+
+  return {
+    userData,
+    mcpPort,
+    debugPort,
+    uiUrl,
+    browser,
+    page,
+    log: () => output,
+    logLine,
+    mcp,
+    async tool(name, args = {}) {
+      const result = await (await mcp()).callTool({ name, arguments: args });
+      const content = (result.content ?? []) as { type: string; text?: string; data?: string; mimeType?: string }[];
+      return {
+        text: content.find((c) => c.type === 'text')?.text ?? '',
+        isError: result.isError === true,
+        images: content.filter((c) => c.type === 'image').map((c) => ({ data: c.data!, mimeType: c.mimeType! })),
+      };
+    },
+    process: app,
+    exited,
+    problems: () => [...seen],
+    clearProblems: () => void seen.splice(0),
+    async stop() {
+      await client?.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      if (app.exitCode === null && app.signalCode === null) {
+        app.kill('SIGTERM');
+        const quit = await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 60_000))]);
+        if (!quit) app.kill('SIGKILL');
+      }
+      await rm(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+let mediaDir: Promise<string> | undefined;
+
+/** Runs ffmpeg with these arguments to write `name` into a temporary folder of this test file; returns its path. */
+export async function makeMedia(name: string, args: string[]): Promise<string> {
+  mediaDir ??= mkdtemp(join(tmpdir(), 'quirnell-e2e-media-'));
+  const path = join(await mediaDir, name);
+  const run = spawnSync(ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-y', ...args, path], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`ffmpeg could not make ${name}: ${run.stderr}`);
+  return path;
+}
+
+export interface ProbeInfo {
+  format: { format_name: string; duration: string };
+  streams: (Record<string, unknown> & { codec_type: string; codec_name: string; width?: number; height?: number; sample_rate?: string })[];
+}
+
+/** ffprobe's format and streams of a file. */
+export function ffprobe(path: string): ProbeInfo {
+  const run = spawnSync(ffprobePath, ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', path], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`ffprobe failed on ${path}: ${run.stderr}`);
+  return JSON.parse(run.stdout) as ProbeInfo;
+}
+
+/** Polls `check` until it returns something other than undefined, or fails after `timeoutMs`. */
+export async function waitFor<T>(check: () => Promise<T | undefined> | T | undefined, what: string, timeoutMs = 60_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
