@@ -1,8 +1,15 @@
 // One MCP server object with every tool of the catalogue. The low-level server is used on purpose: the
 // executor validates the arguments itself and answers a bad call with its own "Invalid arguments: …" text,
 // which a schema check in front of it would replace.
+import { z } from 'zod';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
-import { CallToolRequestSchema, ErrorCode, ListToolsRequestSchema, McpError } from '@modelcontextprotocol/sdk/types.js';
+import {
+  CallToolRequestParamsSchema,
+  CallToolRequestSchema,
+  ErrorCode,
+  ListToolsRequestSchema,
+  McpError,
+} from '@modelcontextprotocol/sdk/types.js';
 import type { CallToolResult, Tool } from '@modelcontextprotocol/sdk/types.js';
 import { AjvJsonSchemaValidator } from '@modelcontextprotocol/sdk/validation/ajv';
 import { isToolName, toolCatalogue } from '../../shared/tools/catalogue';
@@ -31,6 +38,16 @@ function listedTools(): Tool[] {
   })));
 }
 
+// The library reads a tool call through this schema before its own check of the request. With its stock
+// schema, arguments that are not an object break that first read and come back as an internal error
+// (-32603); read leniently, null arguments count as none and any other non-object meets the library's
+// own check, which answers invalid params (-32602).
+const ToolCallRequestSchema = CallToolRequestSchema.extend({
+  params: CallToolRequestParamsSchema.extend({
+    arguments: z.unknown().transform((value) => value ?? undefined),
+  }),
+});
+
 /** An executor result as MCP tool content: the text first, then the images in order. */
 export function toolResultContent(result: ToolResult): CallToolResult {
   const content: CallToolResult['content'] = [{ type: 'text', text: result.text }];
@@ -44,7 +61,7 @@ export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook
     { capabilities: { tools: {} }, instructions: AGENT_INSTRUCTIONS, jsonSchemaValidator: sharedValidator() },
   );
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listedTools() }));
-  server.setRequestHandler(CallToolRequestSchema, async (request) => {
+  server.setRequestHandler(ToolCallRequestSchema, async (request) => {
     const { name, arguments: args } = request.params;
     if (!isToolName(name)) throw new McpError(ErrorCode.InvalidParams, `Unknown tool: ${name}`);
     const result = await executeTool(host, name, args, 'agent');

@@ -11,6 +11,8 @@ import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
 import { createTestHost, testProject } from '../../shared/tools/testHost';
+import { activeTimeline } from '../../shared/tools/activeTimeline';
+import { OpError } from '../../shared/model/opError';
 import { toolResultContent } from './buildServer';
 import { AGENT_INSTRUCTIONS, MCP_ENDPOINT, MCP_PORT, startMcpServer } from './server';
 
@@ -31,6 +33,20 @@ function makeHost(): ProjectHost {
         thumbnail: async () => PNG_A,
         filmstrip: async () => [PNG_A, JPEG_B],
       },
+      // Services that refuse: their refusals must reach the agent with the error flag.
+      transcripts: { ensure: async (assetId) => ({ status: 'error', detail: `media asset not found: ${assetId}` }) },
+      audioTools: {
+        detectBeats: async (assetId) => `media asset not found: ${assetId}`,
+        denoise: async () => 'unused',
+      },
+      exportService: {
+        start: async () => 'unused',
+        list: () => 'No export jobs.',
+        cancel: (jobId) => {
+          throw new OpError(`No export job "${jobId}".`);
+        },
+        frame: async () => 'unused',
+      },
     },
   );
 }
@@ -50,6 +66,8 @@ interface RawRequest {
 }
 
 let port: number;
+
+const activeTimelineOf = (h: ProjectHost) => activeTimeline(h.getProject());
 
 function raw({ method = 'POST', path = '/mcp', origin, body }: RawRequest): Promise<RawAnswer> {
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json, text/event-stream' };
@@ -248,6 +266,40 @@ describe('the MCP exchange', () => {
     expect(activity).toEqual(fires ? [[name, result.isError === true]] : []);
     await client.close();
   });
+
+  it.each<[ToolName, Record<string, unknown>, string]>([
+    ['get_transcript', { assetId: 'ghost' }, 'Transcription failed: media asset not found: ghost'],
+    ['detect_beats', { assetId: 'ghost' }, 'media asset not found: ghost'],
+    ['manage_exports', { action: 'cancel', jobId: 'job_999' }, 'No export job "job_999".'],
+    ['manage_tracks', { action: 'rename', trackId: 'v1' }, 'name required for action=rename'],
+  ])('flags the refusal of %s %j', async (name, args, text) => {
+    const client = await connectClient();
+    expect(await client.callTool({ name, arguments: args })).toStrictEqual({ content: [{ type: 'text', text }], isError: true });
+    await client.close();
+  });
+
+  it('takes null arguments for none: an undo with null arguments undoes one step', async () => {
+    const client = await connectClient();
+    await client.callTool({ name: 'manage_tracks', arguments: { action: 'add', name: 'Undo me' } });
+    await client.callTool({ name: 'manage_tracks', arguments: { action: 'add', name: 'Undo me too' } });
+    const names = () => activeTimelineOf(host).tracks.map((t) => t.name);
+    expect(names()).toEqual(['', 'Undo me', 'Undo me too']);
+    const answer = await raw({ body: rpc(3, 'tools/call', { name: 'undo', arguments: null }) });
+    expect(messagesOf(answer)).toEqual([{ jsonrpc: '2.0', id: 3, result: { content: [{ type: 'text', text: 'Undid 1 step(s).' }] } }]);
+    expect(names()).toEqual(['', 'Undo me']);
+    await client.callTool({ name: 'undo', arguments: {} });
+    await client.close();
+  });
+
+  it.each([['a string', 'steps'], ['an array', [2]], ['a number', 2], ['true', true]])(
+    'answers arguments that are %s with invalid params, changing nothing',
+    async (_name, args) => {
+      const before = host.getProject();
+      const [message] = messagesOf(await raw({ body: rpc(4, 'tools/call', { name: 'undo', arguments: args }) }));
+      expect(message).toMatchObject({ jsonrpc: '2.0', id: 4, error: { code: -32602 } });
+      expect(host.getProject()).toBe(before);
+    },
+  );
 
   it('passes on an executor failure as a protocol error without firing the callback', async () => {
     const broken = await startMcpServer(
