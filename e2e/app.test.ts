@@ -37,7 +37,7 @@ describe('the application, headless', () => {
     await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${mcpPort}/mcp`)));
     const added = await client.callTool({ name: 'manage_tracks', arguments: { action: 'add', type: 'video', name: 'Agent track' } });
     const addedText = (added.content as { text: string }[])[0]!.text;
-    expect(addedText).toMatch(/^created track V1 \(\w{8}\) \[video\]$/);
+    expect(addedText).toMatch(/^created track V1 \(\w{8}\) \[video\] "Agent track"$/);
     const trackId = addedText.match(/\((\w{8})\)/)![1]!;
     const inspected = await client.callTool({ name: 'inspect_timeline', arguments: {} });
     expect((inspected.content as { text: string }[])[0]!.text).toContain(trackId);

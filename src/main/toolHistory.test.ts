@@ -184,11 +184,11 @@ describe('the executor over the store', () => {
     ['a batch whose second clip overlaps its first', 'add_clips', { clips: [
       { trackId: 'trk1', type: 'video', mediaRef: 'm1', startFrame: 100, durationFrames: 50 },
       { trackId: 'trk1', type: 'video', mediaRef: 'm1', startFrame: 120, durationFrames: 10 },
-    ] }, 'overlaps clip <new> on track trk1 (use insertClip for ripple insert)'],
+    ] }, 'overlaps clip <new> on track trk1 (use insert_clips for ripple insert)'],
     ['an unknown clip', 'move_clips', { moves: [{ clipId: 'ghost', toTrackId: 'trk1', toStartFrame: 0 }] }, 'clip not found: ghost'],
     ['an unknown timeline', 'get_timeline', { timelineId: 'nope' }, 'timeline not found: nope'],
   ])('refuses %s with the operation text and keeps no part of the call', async (_, name, args, text) => {
-    const host = storeHost(editProject([track('trk1', [clip('c1', 0, 50)]), track('lock', [], { locked: true })]));
+    const host = storeHost(editProject([track('trk1', [clip('c1', 0, 50)]), track('lock', [], { locked: true })], [asset('m1')]));
     const before = host.getProject();
     const result = await run(host, name, args, 'agent');
     expect(result.isError).toBe(true);

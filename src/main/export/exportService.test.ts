@@ -295,7 +295,7 @@ describe('cancelling', () => {
     expect(t.last('job_1')).toMatchObject({ state: 'error', detail: 'cancelled' });
     expect(t.service.list()).toBe(`job_1 [cancelled] ${join(t.exportsDir, 'Main_0-120.mp4')} — cancelled`);
     expect(t.service.cancel('job_1')).toBe('Export job job_1 is already cancelled.');
-    expect(t.service.cancel('job_999')).toBe('No export job "job_999".');
+    expect(() => t.service.cancel('job_999')).toThrow(new OpError('No export job "job_999".'));
     expect(existsSync(join(t.exportsDir, '.tmp-job_1'))).toBe(false);
   });
 

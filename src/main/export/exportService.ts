@@ -181,7 +181,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
 
   function cancel(jobId: string): string {
     const job = jobs.get(jobId);
-    if (!job) return `No export job "${jobId}".`;
+    // An unknown id is a refusal (the call carries the error flag); a settled job is only news.
+    if (!job) throw new OpError(`No export job "${jobId}".`);
     if (isSettled(job.state)) return `Export job ${jobId} is already ${job.state}.`;
     job.cancelled = true;
     sendCommand({ op: 'cancel', jobId });

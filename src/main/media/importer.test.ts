@@ -157,7 +157,7 @@ describe('importMedia', () => {
     const lines = (await importer.importMedia(sources)).split('\n');
     expect(lines).toHaveLength(sources.length);
     expect(lines.slice(0, 3)).toEqual(sources.slice(0, 3).map((s) => `${s} → ERROR: not an http(s) URL or absolute file path`));
-    expect(lines[3]).toMatch(new RegExp(`^${missing} → ERROR: probe failed: .*ffprobe exited 1: `));
+    expect(lines[3]).toBe(`${missing} → ERROR: file not found: ${missing}`);
     expect(lines[4]).toBe(`${files['subs.srt']} → ERROR: unsupported media (no video or audio stream, not a known image type)`);
     expect(lines[5]).toMatch(/\(importing; 4 background job\(s\)\)$/);
     expect(lines[6]).toMatch(/\(linked in place, ready now; 2 background cache job\(s\)\)$/);

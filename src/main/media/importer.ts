@@ -1,7 +1,7 @@
 // The media importer behind the host's import capability. Files are linked where they lie; the call waits only
 // for the probes, and everything slow runs afterwards as background jobs. All sources of one call are bound to
 // the project that was open when it began.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { newMediaAssetId, type MediaAsset } from '../../shared/model';
 import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker } from './assetJobs';
@@ -20,6 +20,7 @@ export const importLines = {
   notASource: (source: string) => `${source} → ERROR: not an http(s) URL or absolute file path`,
   noDownloader: (source: string) => `${source} → ERROR: ${YTDLP_NOT_FOUND}`,
   downloadQueued: (source: string, jobId: string) => `${source} → download job ${jobId} (asset appears when the download finishes)`,
+  notFound: (path: string) => `${path} → ERROR: file not found: ${path}`,
   probeFailed: (path: string, message: string) => `${path} → ERROR: probe failed: ${message}`,
   unsupported: (path: string) => `${path} → ERROR: unsupported media (no video or audio stream, not a known image type)`,
   aborted: (path: string) => `${path} → ABORTED: the project changed before this import finished`,
@@ -82,8 +83,19 @@ export interface MediaImporter {
   importLocal(ownerDir: string, path: string, folderId?: string): Promise<string>;
 }
 
+async function isMissing(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR';
+  }
+}
+
 export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue): MediaImporter {
   async function importLocal(ownerDir: string, path: string, folderId?: string): Promise<string> {
+    // A missing file is named as such; the prober would only report its own exit status.
+    if (await isMissing(path)) return importLines.notFound(path);
     let facts: ProbeResult;
     try {
       facts = await probe(path);

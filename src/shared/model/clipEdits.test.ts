@@ -12,7 +12,7 @@ const video = (startFrame: number, durationFrames: number, extra: Partial<AddCli
   ...extra,
 });
 
-const overlap = (id: string, trackId = 'v1') => `overlaps clip ${id} on track ${trackId} (use insertClip for ripple insert)`;
+const overlap = (id: string, trackId = 'v1') => `overlaps clip ${id} on track ${trackId} (use insert_clips for ripple insert)`;
 
 describe('addClip', () => {
   it('makes a clip with the document defaults and returns the object that lies in the track', () => {

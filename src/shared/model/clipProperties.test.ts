@@ -19,7 +19,7 @@ function patchA(a: Clip, ...patches: ClipPropertyPatch[]): { clip: Clip; error?:
   }
 }
 
-const OVERLAP_B = 'overlaps clip b on track v1 (use insertClip for ripple insert)';
+const OVERLAP_B = 'overlaps clip b on track v1 (use insert_clips for ripple insert)';
 
 describe('setClipProperties timing', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('setClipProperties timing', () => {
     const tl = timeline(clip('a', 0, 30, { type: 'text' }), clip('b', 40, 30, { type: 'text' }), clip('c', 100, 10));
     setClipProperties(tl, 'a', { durationFrames: 60 });
     expect(() => setClipProperties(tl, 'a', { durationFrames: 101 })).toThrow(
-      'overlaps clip c on track v1 (use insertClip for ripple insert)',
+      'overlaps clip c on track v1 (use insert_clips for ripple insert)',
     );
   });
 

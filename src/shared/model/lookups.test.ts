@@ -24,7 +24,7 @@ describe('lookups', () => {
 });
 
 describe('assertNoOverlap', () => {
-  const overlapA = 'overlaps clip a on track v1 (use insertClip for ripple insert)';
+  const overlapA = 'overlaps clip a on track v1 (use insert_clips for ripple insert)';
 
   it.each([
     [20, 20, overlapA],
@@ -51,8 +51,8 @@ describe('assertNoOverlap', () => {
 
   it('ignores the clip being moved and names the first collision in track order', () => {
     const t = track('v1', [clip('a', 0, 10), clip('b', 10, 10), clip('c', 20, 10)]);
-    expect(refusal(() => assertNoOverlap(t, 5, 10, 'a', 'video'))).toBe('overlaps clip b on track v1 (use insertClip for ripple insert)');
-    expect(refusal(() => assertNoOverlap(t, 12, 10, 'b', 'video'))).toBe('overlaps clip c on track v1 (use insertClip for ripple insert)');
+    expect(refusal(() => assertNoOverlap(t, 5, 10, 'a', 'video'))).toBe('overlaps clip b on track v1 (use insert_clips for ripple insert)');
+    expect(refusal(() => assertNoOverlap(t, 12, 10, 'b', 'video'))).toBe('overlaps clip c on track v1 (use insert_clips for ripple insert)');
     expect(refusal(() => assertNoOverlap(t, 11, 9, 'b', 'video'))).toBeUndefined();
   });
 });

@@ -67,7 +67,7 @@ export function assertNoOverlap(
     if (other.id === ignoreClipId) continue;
     if (incomingType === 'text' && other.type === 'text') continue;
     if (rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other))) {
-      throw new OpError(`overlaps clip ${other.id} on track ${track.id} (use insertClip for ripple insert)`);
+      throw new OpError(`overlaps clip ${other.id} on track ${track.id} (use insert_clips for ripple insert)`);
     }
   }
 }

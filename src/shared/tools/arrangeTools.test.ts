@@ -126,7 +126,7 @@ describe('move_clips', () => {
     ['a locked target', { clipId: 'c1', toTrackId: 'locked', toStartFrame: 0 }, 'track is locked: locked'],
     ['an unknown target', { clipId: 'c1', toTrackId: 'ghost', toStartFrame: 0 }, 'track not found: ghost'],
     ['an unknown clip', { clipId: 'ghost', toTrackId: 'trk2', toStartFrame: 0 }, 'clip not found: ghost'],
-    ['a taken range', { clipId: 'c1', toTrackId: 'trk1', toStartFrame: 15 }, 'overlaps clip c2 on track trk1 (use insertClip for ripple insert)'],
+    ['a taken range', { clipId: 'c1', toTrackId: 'trk1', toStartFrame: 15 }, 'overlaps clip c2 on track trk1 (use insert_clips for ripple insert)'],
   ])('refuses %s, undoing the moves made before it', async (_, move, text) => {
     await expectRefused(host(), 'move_clips', { moves: [{ clipId: 's1', toTrackId: 'trk2', toStartFrame: 0 }, move] }, text);
   });

@@ -5,7 +5,7 @@ import { addClip } from '../model/clipEdits';
 import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, srtFromLines, vttFromLines } from '../captions';
 import { sourceSecToTimelineFrame } from '../transcript';
 import type { ToolArgs } from './catalogue';
-import type { ProjectHost } from './host';
+import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 import { NO_TRANSCRIPTS, clipWithAsset, transcriptStep } from './speechTools';
 import { exportsRelativeOutput } from './outputPaths';
@@ -27,7 +27,7 @@ function captionTrackOf(timeline: Timeline): Track | undefined {
 // Per-word presets animate against the clip's word timings, like a karaoke display.
 const isPerWord = (animation: string) => animation.startsWith('word') || animation.startsWith('highlight');
 
-export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_captions'>): Promise<string> {
+export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_captions'>): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
   const { timeline, clip, asset } = clipWithAsset(host.getProject(), args.clipId);
   if (!asset) throw new OpError(`clip ${args.clipId} has no media asset`);

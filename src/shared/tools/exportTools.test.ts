@@ -23,7 +23,7 @@ function exportService(over: Partial<ExportServiceCapability> = {}) {
   return {
     start: vi.fn(async () => 'Queued 1 export job(s) with preset "hq-source":'),
     list: vi.fn(() => 'No export jobs.'),
-    cancel: vi.fn((id: string) => `No export job "${id}".`),
+    cancel: vi.fn((id: string) => `Cancelled export job ${id}.`),
     frame: vi.fn(async ({ frame, outputPath }: { frame: number; outputPath?: string }) =>
       `Exported frame ${frame} of "Intro to cats" to ${outputPath ?? `/proj/exports/frame_${frame}.png`} (job_7).`),
     ...over,
@@ -80,11 +80,19 @@ describe('manage_exports', () => {
   it.each([
     [{ action: 'list' }, 'list', false, 'No export jobs.'],
     [{ action: 'list', verbose: true }, 'list', true, 'No export jobs.'],
-    [{ action: 'cancel', jobId: 'exp_9' }, 'cancel', 'exp_9', 'No export job "exp_9".'],
+    [{ action: 'cancel', jobId: 'exp_9' }, 'cancel', 'exp_9', 'Cancelled export job exp_9.'],
   ] as const)('%j answers the service text', async (args, op, passed, text) => {
     const service = exportService();
     expect(await executeTool(createTestHost(project(), { exportService: service }), 'manage_exports', args)).toStrictEqual({ text });
     expect(service[op]).toHaveBeenCalledWith(passed);
+  });
+
+  it("flags the service's refusal of an unknown job", async () => {
+    const service = exportService({ cancel: vi.fn((id: string) => { throw new OpError(`No export job "${id}".`); }) });
+    expect(await executeTool(createTestHost(project(), { exportService: service }), 'manage_exports', { action: 'cancel', jobId: 'job_999' })).toStrictEqual({
+      text: 'No export job "job_999".',
+      isError: true,
+    });
   });
 
   it.each([{}, { jobId: '' }])('refuses cancel with %j', async (extra) => {

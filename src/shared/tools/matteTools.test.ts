@@ -86,7 +86,7 @@ describe('add_mattes', () => {
       'an explicit track with content',
       [track('V1', [clip('v1', 0, 100)])],
       { startFrame: 50, trackId: 'V1' },
-      'matte #2 could not be placed: overlaps clip v1 on track V1 (use insertClip for ripple insert). Nothing from this call was added.',
+      'matte #2 could not be placed: overlaps clip v1 on track V1 (use insert_clips for ripple insert). Nothing from this call was added.',
     ],
     [
       'a locked explicit track',

@@ -137,11 +137,39 @@ describe('add_clips', () => {
     ['an unknown linkTo', [video(0, 10, { linkTo: 'ghost' })], 'clip not found: ghost'],
     ['matte styling on a video', [video(0, 10, { matte: { kind: 'radial' } })], 'matte properties only apply to matte clips'],
     ['a crop without a visible area', [video(0, 10, { crop: { left: 0.5, right: 0.5 } })], 'crop leaves no visible area (opposite edges sum to >= 1)'],
-    ['an existing clip in the way', [video(95, 10)], 'overlaps clip e1 on track v1 (use insertClip for ripple insert)'],
+    ['an existing clip in the way', [video(95, 10)], 'overlaps clip e1 on track v1 (use insert_clips for ripple insert)'],
+    ['a mediaRef naming no asset', [video(0, 10, { mediaRef: 'pp8nklf3' })], 'media asset not found: pp8nklf3'],
+    ['a sequence of no timeline', [video(0, 10, { type: 'sequence', mediaRef: 'tl_ghost' })], 'timeline not found: tl_ghost'],
+    ['a video clip on an audio track', [video(0, 10, { trackId: 'a1' })], 'a video clip cannot go on audio track a1 — use a video track'],
+    ['an audio clip on a video track', [video(0, 10, { type: 'audio' })], 'an audio clip cannot go on video track v1 — use an audio track'],
+    [
+      'a source-in past the end of the media',
+      [video(0, 10, { sourceInFrame: 300 })],
+      'sourceInFrame 300 is past the end of m2 ("m2.mp4"): it holds 300 frames at 30 fps (sourceInFrame 0..299)',
+    ],
+    [
+      'a source-in past the end of media of another rate',
+      [video(0, 10, { mediaRef: 'm24', sourceInFrame: 125 })],
+      'sourceInFrame 125 is past the end of m24 ("m24.mp4"): it holds 125 frames at 30 fps (sourceInFrame 0..124)',
+    ],
   ])('refuses %s, keeping nothing of the batch', async (_, clips, text) => {
     // The first spec would place a clip and, with its sound, a new audio track: both go with the refusal.
-    const h = editHost([track('v1', [clip('e1', 100, 10, { mediaRef: 'm2' })]), track('locked', [], { locked: true })], media);
+    const h = editHost(
+      [track('v1', [clip('e1', 100, 10, { mediaRef: 'm2' })]), track('locked', [], { locked: true }), track('a1', [], { type: 'audio' })],
+      [...media, asset('m24', { fps: 24, durationFrames: 100 })],
+    );
     await expectRefused(h, 'add_clips', { clips: [video(200, 10, { mediaRef: 'm1' }), ...clips] }, text);
+  });
+
+  it('places the last frame of the media, a still, and a generation placeholder whose length is not known yet', async () => {
+    const stills = [asset('pic', { kind: 'image', durationFrames: undefined, fps: undefined }), asset('gen', { status: 'importing', relPath: '', durationFrames: undefined, fps: undefined })];
+    const h = editHost([track('v1')], [...media, ...stills]);
+    await expectDone(
+      run(h, 'add_clips', {
+        clips: [video(0, 10, { sourceInFrame: 299 }), video(10, 10, { type: 'image', mediaRef: 'pic', sourceInFrame: 500 }), video(20, 10, { mediaRef: 'gen', sourceInFrame: 60 })],
+      }),
+      'created <a> [0,10) v1, <b> [10,20) v1, <c> [20,30) v1',
+    );
   });
 
   it('refuses a batch whose second clip overlaps its first, naming the discarded first clip', async () => {
@@ -149,7 +177,7 @@ describe('add_clips', () => {
     const before = h.getProject();
     const result = await run(h, 'add_clips', { clips: [video(0, 50, { mediaRef: 'm1' }), video(40, 20)] });
     expect(result.isError).toBe(true);
-    matchIds(result.text, 'overlaps clip <first> on track v1 (use insertClip for ripple insert)');
+    matchIds(result.text, 'overlaps clip <first> on track v1 (use insert_clips for ripple insert)');
     expect(h.getProject()).toBe(before);
   });
 
@@ -176,11 +204,11 @@ describe('insert_clips', () => {
   });
 
   it('reports shifts by track, and refuses an insert into a clip that spans the frame', async () => {
-    const h = editHost([track('v1', [clip('e1', 0, 10), clip('e2', 10, 10), clip('e3', 30, 5)]), track('v2', [clip('f1', 50, 10)])]);
+    const h = editHost([track('v1', [clip('e1', 0, 10), clip('e2', 10, 10), clip('e3', 30, 5)]), track('v2', [clip('f1', 50, 10)])], media);
     await expectDone(
       run(h, 'insert_clips', { clips: [video(10, 5), video(50, 5, { trackId: 'v2' })] }),
       'created <x> [10,15) v1, <y> [50,55) v2; shifted 2 clips +5f on v1, shifted 1 clip +5f on v2',
     );
-    await expectRefused(h, 'insert_clips', { clips: [video(5, 5)] }, 'overlaps clip e1 on track v1 (use insertClip for ripple insert)');
+    await expectRefused(h, 'insert_clips', { clips: [video(5, 5)] }, 'overlaps clip e1 on track v1 (use insert_clips for ripple insert)');
   });
 });

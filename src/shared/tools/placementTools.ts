@@ -1,4 +1,4 @@
-import type { Clip, Timeline } from '../model/types';
+import type { Clip, ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { cloneData, findClip } from '../model/lookups';
 import { addClip, insertClip, type AddClipArgs } from '../model/clipEdits';
@@ -112,9 +112,51 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): s
 
 type PlacementTool = 'add_clips' | 'insert_clips';
 
+/** The tracks of the types a clip may lie on: sound on audio tracks, every picture on video tracks. */
+const trackTypeFor = (type: PlacementSpec['type']): 'audio' | 'video' => (type === 'audio' ? 'audio' : 'video');
+
+const withArticle = (word: string): string => `${/^[aeiou]/.test(word) ? 'an' : 'a'} ${word}`;
+
+/**
+ * Refuses, before anything changes, a spec that would make a clip showing nothing: a reference to no asset
+ * or timeline, a clip on a track of the other kind, or a trim that starts past the end of its media (the
+ * clip would show the last frame frozen). Assets without a known length, such as stills and generation
+ * placeholders still being made, are placed without the trim test.
+ */
+function checkSpecs(project: ProjectFile, timeline: Timeline, specs: readonly PlacementSpec[]): void {
+  const assets = new Map(project.media.map((m) => [m.id, m]));
+  const timelines = new Set(project.timelines.map((t) => t.id));
+  const tracks = new Map(timeline.tracks.map((t) => [t.id, t]));
+  for (const spec of specs) {
+    const track = tracks.get(spec.trackId);
+    const wanted = trackTypeFor(spec.type);
+    if (track && track.type !== wanted) {
+      throw new OpError(`${withArticle(spec.type)} clip cannot go on ${track.type} track ${spec.trackId} — use ${withArticle(wanted)} track`);
+    }
+    if (spec.type === 'sequence') {
+      if (!timelines.has(spec.mediaRef)) throw new OpError(`timeline not found: ${spec.mediaRef}`);
+      continue;
+    }
+    if (spec.type !== 'video' && spec.type !== 'audio' && spec.type !== 'image') continue;
+    const asset = assets.get(spec.mediaRef);
+    if (!asset) throw new OpError(`media asset not found: ${spec.mediaRef}`);
+    const sourceIn = spec.sourceInFrame ?? 0;
+    if (asset.durationFrames === undefined || !(asset.durationFrames > 0) || !(asset.fps !== undefined && asset.fps > 0)) continue;
+    // The source-in counts timeline frames; the media's end in those frames.
+    const mediaFrames = Math.ceil((asset.durationFrames / asset.fps) * timeline.fps - 1e-9);
+    if (sourceIn >= mediaFrames) {
+      throw new OpError(
+        `sourceInFrame ${sourceIn} is past the end of ${asset.id} ("${asset.originalName}"): it holds ${mediaFrames} frames at ${timeline.fps} fps (sourceInFrame 0..${mediaFrames - 1})`,
+      );
+    }
+  }
+}
+
 function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly PlacementSpec[], linkAudio: boolean): string {
   const project = host.getProject();
-  const before = snapshotClipPositions(activeTimeline(project));
+  const timeline = activeTimeline(project);
+  checkSpecs(project, timeline, specs);
+  const before = snapshotClipPositions(timeline);
   const withSound = new Set(project.media.filter((m) => m.hasAudio).map((m) => m.id));
   const place: Place = tool === 'add_clips' ? addClip : insertClip;
 

@@ -164,8 +164,8 @@ describe('set_clip_properties', () => {
     ['a crop without a visible area', { clipId: 'c1', patch: { crop: { top: 0.5, bottom: 0.5 } } }, 'crop leaves no visible area (opposite edges sum to >= 1)'],
     ['a matte patch on a video', { clipId: 'c1', patch: { matte: { kind: 'radial' } } }, 'matte properties only apply to matte clips'],
     ['a stop that is not hex', { clipId: 'mt', patch: { matte: { colors: [{ color: 'red' }] } } }, 'matte color must be hex (#rgb/#rrggbb/#rrggbbaa): red'],
-    ['timing that meets a neighbour', { clipId: 'b1', patch: { durationFrames: 61 } }, 'overlaps clip b2 on track v7 (use insertClip for ripple insert)'],
-    ['a later target failing', { clipIds: ['c1', 'b1'], patch: { durationFrames: 70 } }, 'overlaps clip b2 on track v7 (use insertClip for ripple insert)'],
+    ['timing that meets a neighbour', { clipId: 'b1', patch: { durationFrames: 61 } }, 'overlaps clip b2 on track v7 (use insert_clips for ripple insert)'],
+    ['a later target failing', { clipIds: ['c1', 'b1'], patch: { durationFrames: 70 } }, 'overlaps clip b2 on track v7 (use insert_clips for ripple insert)'],
   ])('refuses %s and changes nothing', async (_, args, text) => {
     await expectRefused(host(), 'set_clip_properties', args, text);
   });

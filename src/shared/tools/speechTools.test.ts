@@ -4,7 +4,7 @@ import type { ToolName } from './catalogue';
 import { executeTool } from './executeTool';
 import { createTestHost } from './testHost';
 import type { TranscriptWord } from '../transcript';
-import type { TranscriptEnsureResult } from './host';
+import type { ToolResult, TranscriptEnsureResult } from './host';
 import { audioTools, cutProject, layout, transcripts, word } from './speechTestKit';
 
 const BEFORE = new Set(['c1', 'c2', 'c3', 't1']);
@@ -54,15 +54,16 @@ describe('the transcript step of every transcript tool', () => {
     ['remove_silence', { clipId: 'c1' }],
     ['remove_words', { clipId: 'c1', wordIndices: [0] }],
     ['add_captions', { clipId: 'c1' }],
-  ])('%s passes a pending detail unchanged and words a failure, changing nothing', async (name, args) => {
-    const answers: [TranscriptEnsureResult, string][] = [
-      [{ status: 'pending', detail: started }, started],
-      [{ status: 'error', detail: 'whisper model missing' }, 'Transcription failed: whisper model missing'],
+  ])('%s passes a pending detail unchanged and flags a failure, changing nothing', async (name, args) => {
+    const answers: [TranscriptEnsureResult, ToolResult][] = [
+      [{ status: 'pending', detail: started }, { text: started }],
+      [{ status: 'error', detail: 'whisper model missing' }, { text: 'Transcription failed: whisper model missing', isError: true }],
+      [{ status: 'error', detail: 'media asset not found: m1' }, { text: 'Transcription failed: media asset not found: m1', isError: true }],
     ];
-    for (const [answer, text] of answers) {
+    for (const [answer, expected] of answers) {
       const doc = cutProject();
       const host = createTestHost(doc, { transcripts: transcripts({}, answer) });
-      expect(await executeTool(host, name, args)).toStrictEqual({ text });
+      expect(await executeTool(host, name, args)).toStrictEqual(expected);
       expect(host.getProject()).toBe(doc);
     }
   });
@@ -149,12 +150,20 @@ describe('detect_beats', () => {
     expect(host.labels()).toEqual([]);
   });
 
+  it('answers no beats plainly', async () => {
+    const host = createTestHost(cutProject(), { audioTools: beats([]) });
+    expect(await executeTool(host, 'detect_beats', { assetId: 'm1' })).toStrictEqual({ text: 'No beats detected — try a higher sensitivity.' });
+  });
+
   it.each([
-    ['no beats', [] as number[] | string, 'No beats detected — try a higher sensitivity.'],
-    ['a text of the service', 'asset m1 ("a.mp4") has no audio track — nothing to detect beats.', 'asset m1 ("a.mp4") has no audio track — nothing to detect beats.'],
-  ])('answers %s plainly', async (_name, answer, text) => {
-    const host = createTestHost(cutProject(), { audioTools: beats(answer) });
-    expect(await executeTool(host, 'detect_beats', { assetId: 'm1' })).toStrictEqual({ text });
+    'media asset not found: ghost',
+    'asset m1 ("a.mp4") has no audio track — nothing to detect beats.',
+    'beat detection failed for m1: ffmpeg exited 1',
+  ])('flags the service text "%s" as an error, adding no marker', async (text) => {
+    const doc = cutProject();
+    const host = createTestHost(doc, { audioTools: beats(text) });
+    expect(await executeTool(host, 'detect_beats', { assetId: 'm1' })).toStrictEqual({ text, isError: true });
+    expect(host.getProject()).toBe(doc);
   });
 
   const markerFrames = (host: ReturnType<typeof createTestHost>) =>

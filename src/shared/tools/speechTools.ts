@@ -13,7 +13,7 @@ import {
 } from '../transcript';
 import type { FrameRange, SecRange, TranscriptWord } from '../transcript';
 import type { ToolArgs } from './catalogue';
-import type { ProjectHost } from './host';
+import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 
 // Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
@@ -23,8 +23,11 @@ import { activeTimeline } from './activeTimeline';
 export const NO_TRANSCRIPTS = 'Transcription is not available on this host.';
 export const NO_AUDIO_TOOLS = 'Audio analysis is not available on this host.';
 
-/** The words of a ready transcript, or the whole answer when it is pending or failed. */
-export type TranscriptStep = { words: TranscriptWord[] } | { answer: string };
+/**
+ * The words of a ready transcript, or the whole answer when it is pending or failed. A failure carries the
+ * error flag, so that an agent checking the flag sees it; a pending transcript is no failure.
+ */
+export type TranscriptStep = { words: TranscriptWord[] } | { answer: ToolResult };
 
 export async function transcriptStep(
   transcripts: NonNullable<ProjectHost['transcripts']>,
@@ -32,8 +35,8 @@ export async function transcriptStep(
 ): Promise<TranscriptStep> {
   const result = await transcripts.ensure(assetId);
   if (result.status === 'ready') return { words: result.transcript.words };
-  if (result.status === 'pending') return { answer: result.detail };
-  return { answer: `Transcription failed: ${result.detail}` };
+  if (result.status === 'pending') return { answer: { text: result.detail } };
+  return { answer: { text: `Transcription failed: ${result.detail}`, isError: true } };
 }
 
 /** The active timeline's clip by id, its track id, and the media asset its `mediaRef` names (if any). */
@@ -48,7 +51,7 @@ export function clipWithAsset(
 
 const secs = (n: number) => n.toFixed(2);
 
-export async function getTranscript(host: ProjectHost, args: ToolArgs<'get_transcript'>): Promise<string> {
+export async function getTranscript(host: ProjectHost, args: ToolArgs<'get_transcript'>): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
   const step = await transcriptStep(host.transcripts, args.assetId);
   if ('answer' in step) return step.answer;
@@ -69,7 +72,7 @@ async function cutByTranscript(
   tool: CutTool,
   clipId: string,
   sourceRanges: (words: TranscriptWord[], window: SecRange) => SecRange[],
-): Promise<string> {
+): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
   const { timeline, clip, trackId, asset } = clipWithAsset(host.getProject(), clipId);
   if (!asset) throw new OpError(`clip ${clipId} has no media asset (type ${clip.type})`);
@@ -88,13 +91,13 @@ async function cutByTranscript(
   return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
 }
 
-export function removeSilence(host: ProjectHost, args: ToolArgs<'remove_silence'>): Promise<string> {
+export function removeSilence(host: ProjectHost, args: ToolArgs<'remove_silence'>): Promise<string | ToolResult> {
   return cutByTranscript(host, 'remove_silence', args.clipId, (words, [inSec, outSec]) =>
     findSilenceRangesSec(words, inSec, outSec, args.minSilenceSec, args.padSec),
   );
 }
 
-export function removeWords(host: ProjectHost, args: ToolArgs<'remove_words'>): Promise<string> {
+export function removeWords(host: ProjectHost, args: ToolArgs<'remove_words'>): Promise<string | ToolResult> {
   return cutByTranscript(host, 'remove_words', args.clipId, (words) => {
     try {
       return wordIndicesToRangesSec(words, args.wordIndices);
@@ -107,10 +110,12 @@ export function removeWords(host: ProjectHost, args: ToolArgs<'remove_words'>): 
 
 const SHOWN_BEATS = 8;
 
-export async function detectBeats(host: ProjectHost, args: ToolArgs<'detect_beats'>): Promise<string> {
+export async function detectBeats(host: ProjectHost, args: ToolArgs<'detect_beats'>): Promise<string | ToolResult> {
   if (!host.audioTools) return NO_AUDIO_TOOLS;
   const beats = await host.audioTools.detectBeats(args.assetId, args.sensitivity);
-  if (typeof beats === 'string') return beats;
+  // The service answers with text only when it could not look for beats at all: an unknown or unready
+  // asset, no sound, a failed analysis.
+  if (typeof beats === 'string') return { text: beats, isError: true };
   if (beats.length === 0) return 'No beats detected — try a higher sensitivity.';
 
   const timeline = activeTimeline(host.getProject());

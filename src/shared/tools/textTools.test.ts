@@ -88,7 +88,7 @@ describe('add_texts', () => {
       'an explicit track under media',
       [track('V1'), track('V2', [clip('v2', 0, 100)])],
       { text: 'Over media', startFrame: 10, durationFrames: 20, trackId: 'V2' },
-      'text #2 ("Over media") could not be placed: overlaps clip v2 on track V2 (use insertClip for ripple insert). Nothing from this call was added.',
+      'text #2 ("Over media") could not be placed: overlaps clip v2 on track V2 (use insert_clips for ripple insert). Nothing from this call was added.',
     ],
     [
       'a locked explicit track',

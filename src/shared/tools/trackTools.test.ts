@@ -9,12 +9,15 @@ describe('manage_tracks', () => {
   it.each([
     ['appends a video track', {}, 'V2', ['trk1', 'aud1', '<id>'], 'video', ''],
     ['appends a named audio track', { type: 'audio', name: 'VO' }, 'A2', ['trk1', 'aud1', '<id>'], 'audio', 'VO'],
+    ['names a name with quotes in it', { name: 'B "roll" (2)' }, 'V2', ['trk1', 'aud1', '<id>'], 'video', 'B "roll" (2)'],
+    ['says nothing of an empty name', { name: '' }, 'V2', ['trk1', 'aud1', '<id>'], 'video', ''],
     ['puts a track on top at index 0', { index: 0 }, 'V1', ['<id>', 'trk1', 'aud1'], 'video', ''],
     ['inserts between tracks', { type: 'audio', index: 1 }, 'A1', ['trk1', '<id>', 'aud1'], 'audio', ''],
     ['appends for an index past the end', { index: 99 }, 'V2', ['trk1', 'aud1', '<id>'], 'video', ''],
   ])('add %s', async (_, extra, tag, order, type, name) => {
     const h = host();
-    const { id } = await expectDone(run(h, 'manage_tracks', { action: 'add', ...extra }), `created track ${tag} (<id>) [${type}]`);
+    const named = name === '' ? '' : ` ${JSON.stringify(name)}`;
+    const { id } = await expectDone(run(h, 'manage_tracks', { action: 'add', ...extra }), `created track ${tag} (<id>) [${type}]${named}`);
     const tracks = timelineOf(h).tracks;
     expect(tracks.map((t) => t.id)).toEqual(order.map((o) => (o === '<id>' ? id : o)));
     expect(tracks.find((t) => t.id === id)).toStrictEqual({ id, type, name, muted: false, locked: false, clips: [] });
@@ -52,18 +55,11 @@ describe('manage_tracks', () => {
     expect(timelineOf(h).tracks.map((t) => t.id)).toEqual(['aud1']);
   });
 
-  it('answers a rename without a name but records nothing', async () => {
-    const h = host();
-    const before = h.getProject();
-    expect(await run(h, 'manage_tracks', { action: 'rename', trackId: 'trk1' })).toStrictEqual({ text: 'rename ok on trk1' });
-    expect(h.getProject()).toBe(before);
-    expect(h.labels()).toEqual([]);
-  });
-
   it.each([
     ['a missing trackId', { action: 'remove' }, 'trackId required'],
     ['an unknown track', { action: 'mute', trackId: 'ghost' }, 'track not found: ghost'],
-    ['an unknown track on rename', { action: 'rename', trackId: 'ghost' }, 'track not found: ghost'],
+    ['an unknown track on rename', { action: 'rename', trackId: 'ghost', name: 'X' }, 'track not found: ghost'],
+    ['a rename without a name', { action: 'rename', trackId: 'trk1' }, 'name required for action=rename'],
   ])('refuses %s', async (_, args, text) => {
     await expectRefused(host(), 'manage_tracks', args, text);
   });

@@ -1,6 +1,5 @@
 import type { Timeline, Track } from '../model/types';
 import { OpError } from '../model/opError';
-import { findTrack } from '../model/lookups';
 import { addTrack, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../model/trackEdits';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
@@ -25,21 +24,24 @@ export function manageTracks(host: ProjectHost, args: ToolArgs<'manage_tracks'>)
     let text = '';
     host.mutateTimeline(undefined, label, (draft) => {
       const track = addTrack(draft, type, args.name ?? '', args.index);
+      // The name follows the id, so that readers taking the id from the first "(" still find it.
       text = `created track ${trackTag(draft, track)} (${track.id}) [${type}]`;
+      if (track.name !== '') text += ` ${JSON.stringify(track.name)}`;
     });
     return text;
   }
 
   const { trackId } = args;
   if (trackId === undefined) throw new OpError('trackId required');
+  // A rename without a name would answer "ok" and change nothing.
+  if (args.action === 'rename' && args.name === undefined) throw new OpError('name required for action=rename');
   host.mutateTimeline(undefined, label, (draft) => {
     switch (args.action) {
       case 'remove':
         removeTrack(draft, trackId);
         break;
       case 'rename':
-        // Without a name the track keeps its own, which is no change and leaves no journal entry.
-        renameTrack(draft, trackId, args.name ?? findTrack(draft, trackId).name);
+        renameTrack(draft, trackId, args.name ?? '');
         break;
       case 'mute':
       case 'unmute':
