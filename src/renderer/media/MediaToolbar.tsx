@@ -3,7 +3,8 @@
 // press outside the dropdown and its button closes it.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../ui/ContextMenu';
-import { COLORS, FONT, Z_MENU } from '../ui/theme';
+import { useLayer } from '../ui/layerStack';
+import { COLORS, FONT } from '../ui/theme';
 import type { KindFilter, SortMode } from './libraryView';
 import { IconEllipsis, IconFilter, IconGrid, IconList, IconPlus, IconSearch, IconSort, IconSparkle } from './mediaIcons';
 import { MEDIA_COLORS } from './mediaStyles';
@@ -68,6 +69,7 @@ function Dropdown({ anchor, open, onClose, children }: { anchor: ReactNode; open
   const buttonRef = useRef<HTMLSpanElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
   useOutsidePress(open, [buttonRef, menuRef], onClose);
+  const layer = useLayer({ onEscape: onClose }, open);
   return (
     <span style={{ position: 'relative', display: 'inline-flex' }}>
       <span ref={buttonRef} style={{ display: 'inline-flex' }}>
@@ -84,7 +86,7 @@ function Dropdown({ anchor, open, onClose, children }: { anchor: ReactNode; open
             marginTop: 4,
             minWidth: 150,
             padding: 4,
-            zIndex: Z_MENU,
+            zIndex: layer.zIndex,
             background: COLORS.menu,
             border: `1px solid ${COLORS.border}`,
             borderRadius: 8,

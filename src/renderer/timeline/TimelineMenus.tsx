@@ -8,24 +8,27 @@ import { AGENT_UI_ENABLED } from '../../shared/featureFlags';
 import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { ContextMenu, ContextMenuItem } from '../ui/ContextMenu';
-import { COLORS, FONT, Z_MENU } from '../ui/theme';
+import { useLayer } from '../ui/layerStack';
+import { COLORS, FONT } from '../ui/theme';
 import { clipMenuEntries, type ClipMenuPorts, type ClipMenuState, type MarkerMenuState } from './clipMenu';
 
 function reportFailure(error: unknown): void {
   console.warn('[timeline] tool request failed:', error);
 }
 
+// Drawn just beneath its menu in the page's layer stack; it hears no keys, the menu takes Escape.
 function CloseLayer({ onClose }: { onClose: () => void }) {
-  return (
+  const layer = useLayer({ takesKeys: false });
+  return layer.portal(
     <div
       data-menu-layer=""
-      style={layerStyle}
+      style={{ ...layerStyle, zIndex: layer.zIndex }}
       onClick={onClose}
       onContextMenu={(e) => {
         e.preventDefault();
         onClose();
       }}
-    />
+    />,
   );
 }
 
@@ -92,7 +95,7 @@ export function ClipMenu({ menu, onClose, agentUi = AGENT_UI_ENABLED }: { menu: 
   );
 }
 
-const layerStyle: CSSProperties = { position: 'fixed', inset: 0, zIndex: Z_MENU - 1, background: 'transparent' };
+const layerStyle: CSSProperties = { position: 'fixed', inset: 0, background: 'transparent' };
 const fieldStyle: CSSProperties = {
   display: 'block',
   boxSizing: 'border-box',

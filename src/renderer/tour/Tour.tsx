@@ -7,7 +7,8 @@ import { BareScrim, IntroCard, OutroCard } from './TourCards';
 import { setTourOpener } from './tourOpener';
 import type { Rect } from './tourPlacement';
 import { markTourDone, selftestActive, tourDone } from './tourStorage';
-import { TOUR_CSS, Z_TOUR } from './tourStyle';
+import { useLayer } from '../ui/layerStack';
+import { TOUR_CSS } from './tourStyle';
 import { LAST_STEP, moveIndex, resolveStep, STEPS, type MeasureAnchor } from './tourSteps';
 
 export { startTour } from './tourOpener';
@@ -93,20 +94,21 @@ export function Tour() {
     };
   }, [start]);
 
-  // Keys go to the tour first, and those it takes reach nothing else.
+  // The tour is a layer of the page's stack while it runs: on top of what was open before it, beneath any
+  // dialog opened after it. Escape and Enter go to it first and reach nothing else; other keys pass, so the
+  // panel in the hole keeps working.
   const active = view.active;
-  useEffect(() => {
-    if (!active) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' && e.key !== 'Enter') return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      if (e.key === 'Escape') end();
-      else next();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [active, end, next]);
+  const layer = useLayer(
+    {
+      onEscape: end,
+      onKey: (e) => {
+        if (e.key !== 'Enter') return false;
+        next();
+        return true;
+      },
+    },
+    active,
+  );
 
   // Follow the window: redraw on resize and measure a shown target again (a resize never skips a step).
   const spotIndex = view.active && STEPS[view.index].kind === 'spot' ? view.index : -1;
@@ -129,8 +131,8 @@ export function Tour() {
   const step = STEPS[view.index];
   const winW = window.innerWidth;
   const winH = window.innerHeight;
-  return (
-    <div role="dialog" aria-label="Quirnell tour" style={{ position: 'fixed', inset: 0, zIndex: Z_TOUR, pointerEvents: 'none' }}>
+  return layer.portal(
+    <div role="dialog" aria-label="Quirnell tour" style={{ position: 'fixed', inset: 0, zIndex: layer.zIndex, pointerEvents: 'none' }}>
       <style>{TOUR_CSS}</style>
       {step.kind === 'intro' && <IntroCard onStart={next} onSkip={end} />}
       {step.kind === 'outro' && <OutroCard onDone={end} />}
@@ -140,6 +142,6 @@ export function Tour() {
         ) : (
           <BareScrim onScrim={end} />
         ))}
-    </div>
+    </div>,
   );
 }

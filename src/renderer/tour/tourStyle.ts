@@ -2,8 +2,6 @@
 // reduced motion.
 import { COLORS, FONT } from '../ui/theme';
 
-export const Z_TOUR = 70;
-
 export const TOUR_CSS = `
 @keyframes quirnell-tour-pulse {
   0%, 100% { box-shadow: 0 0 24px rgba(242, 38, 71, 0.55); }

@@ -8,6 +8,7 @@ import { useLayout } from '../editor/useLayout';
 import { ACCOUNT_COLORS, AccountRow, AccountSeparator } from './AccountRow';
 import { AvatarBadge } from './AvatarBadge';
 import { FeedbackRow } from './FeedbackRow';
+import { useLayer } from './layerStack';
 import { SignInRow } from './SignInRow';
 
 export { SignInRow } from './SignInRow';
@@ -61,17 +62,12 @@ export function AccountPopover({ open, onClose, align }: AccountPopoverProps) {
       if (target && container?.contains(target)) return;
       closeRef.current();
     };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
     // Capture phase: the press is noticed before any handler of the page can act on it or stop it.
     window.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('keydown', onKeyDown);
-    return () => {
-      window.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('keydown', onKeyDown);
-    };
+    return () => window.removeEventListener('pointerdown', onPointerDown, true);
   }, [open]);
+  // Escape closes the card alone, never the view beneath it.
+  const layer = useLayer({ onEscape: () => closeRef.current() }, open);
 
   const openSettings = () => {
     onClose();
@@ -89,7 +85,7 @@ export function AccountPopover({ open, onClose, align }: AccountPopoverProps) {
         top: 'calc(100% + 8px)',
         [align]: 0,
         width: ACCOUNT_POPOVER_WIDTH,
-        zIndex: 900,
+        zIndex: layer.zIndex,
         padding: 6,
         borderRadius: 10,
         border: `1px solid ${ACCOUNT_COLORS.border}`,

@@ -43,9 +43,9 @@ describe('isSeparator', () => {
 });
 
 describe('menuPlacement', () => {
-  it('fixes the menu at the point above every layer, unmoved, with an optional minimum width', () => {
-    expect(menuPlacement(5000, -3, 180)).toEqual({ position: 'fixed', left: 5000, top: -3, zIndex: 900, minWidth: 180 });
-    expect(menuPlacement(10, 20)).not.toHaveProperty('minWidth');
+  it('fixes the menu at the point and level given, unmoved, with an optional minimum width', () => {
+    expect(menuPlacement(5000, -3, 1004, 180)).toEqual({ position: 'fixed', left: 5000, top: -3, zIndex: 1004, minWidth: 180 });
+    expect(menuPlacement(10, 20, 1000)).not.toHaveProperty('minWidth');
   });
 });
 
@@ -65,7 +65,8 @@ describe('ContextMenu from a list', () => {
     const m = menu()!;
     expect([...m.children].map((c) => c.getAttribute('role'))).toEqual(['menuitem', 'separator', 'menuitem', 'menuitem']);
     expect(m.style.position).toBe('fixed');
-    expect([m.style.left, m.style.top, m.style.minWidth, m.style.zIndex]).toEqual(['40px', '64px', '160px', '900']);
+    expect([m.style.left, m.style.top, m.style.minWidth]).toEqual(['40px', '64px', '160px']);
+    expect(Number(m.style.zIndex)).toBeGreaterThanOrEqual(1000);
     expect(row('Rename').title).toBe('Rename the project');
     expect(row('Delete').style.color).toBe(COLORS.danger);
     expect(row('Locked').getAttribute('aria-disabled')).toBe('true');

@@ -1,11 +1,10 @@
-// The popup menu behind right-click and overflow buttons. It sits at a window position above every other
-// layer, filled either from a list of entries (and then shuts itself before running a choice) or from rows
-// the caller composes (whose handlers decide about closing). A press anywhere outside it or Escape asks the
-// owner to close it.
+// The popup menu behind right-click and overflow buttons. It sits at a window position on top of the layers
+// opened before it, filled either from a list of entries (and then shuts itself before running a choice) or
+// from rows the caller composes (whose handlers decide about closing). A press anywhere outside it or
+// Escape asks the owner to close it.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { useEscapeLayer } from './escapeLayers';
-import { COLORS, FONT, Z_MENU } from './theme';
+import { useLayer } from './layerStack';
+import { COLORS, FONT } from './theme';
 
 export interface ContextMenuAction {
   label: ReactNode;
@@ -37,9 +36,9 @@ export interface ContextMenuProps {
   style?: CSSProperties;
 }
 
-/** The menu's own placement: fixed to the window at the given point, above every other layer. */
-export function menuPlacement(x: number, y: number, minWidth?: number): CSSProperties {
-  return { position: 'fixed', left: x, top: y, zIndex: Z_MENU, ...(minWidth !== undefined ? { minWidth } : {}) };
+/** The menu's own placement: fixed to the window at the given point, at its layer's stacking level. */
+export function menuPlacement(x: number, y: number, zIndex: number, minWidth?: number): CSSProperties {
+  return { position: 'fixed', left: x, top: y, zIndex, ...(minWidth !== undefined ? { minWidth } : {}) };
 }
 
 const menuStyle: CSSProperties = {
@@ -61,7 +60,7 @@ export function ContextMenu({ x, y, onClose, items, children, minWidth, style }:
     latestClose.current = onClose;
   });
 
-  useEscapeLayer(onClose);
+  const layer = useLayer({ onEscape: onClose });
 
   // Any press outside the menu closes it. Listening in the capture phase means a panel that stops its own
   // pointer presses cannot keep the menu open; presses that begin inside the menu are left alone.
@@ -95,16 +94,15 @@ export function ContextMenu({ x, y, onClose, items, children, minWidth, style }:
       )
     : children;
 
-  return createPortal(
+  return layer.portal(
     <div
       ref={menuRef}
       role="menu"
-      style={{ ...menuStyle, ...menuPlacement(x, y, minWidth), ...style }}
+      style={{ ...menuStyle, ...menuPlacement(x, y, layer.zIndex, minWidth), ...style }}
       onContextMenu={(event) => event.preventDefault()}
     >
       {content}
     </div>,
-    document.body,
   );
 }
 

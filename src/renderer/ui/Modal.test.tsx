@@ -33,7 +33,7 @@ describe('Modal', () => {
     expect(d.textContent).toContain('Body text');
     expect(closeButton().textContent).toBe('✕');
     expect(d.style.width).toBe('460px');
-    expect(backdrop().style.zIndex).toBe('200');
+    expect(Number(backdrop().style.zIndex)).toBeGreaterThanOrEqual(1000);
   });
 
   it('omits the footer when none is given and honours a width', () => {
@@ -42,7 +42,7 @@ describe('Modal', () => {
     expect(dialog()!.querySelectorAll('button')).toHaveLength(1);
   });
 
-  it('takes Escape from a focused text field before every other handler', () => {
+  it('takes Escape from a focused text field before every other handler, and keeps its keys from the window', () => {
     const onClose = vi.fn();
     const seen: string[] = [];
     const windowBubble = (e: KeyboardEvent) => seen.push(`window:${e.key}`);
@@ -60,9 +60,10 @@ describe('Modal', () => {
       press(input, 'Escape');
       expect(onClose).toHaveBeenCalledTimes(1);
       expect(seen).toEqual([]);
+      // Typing reaches the field and the document, never the window's shortcut handlers.
       press(input, 'a');
       expect(onClose).toHaveBeenCalledTimes(1);
-      expect(seen).toEqual(['document:a', 'window:a']);
+      expect(seen).toEqual(['document:a']);
     } finally {
       window.removeEventListener('keydown', windowBubble);
       document.removeEventListener('keydown', documentBubble);

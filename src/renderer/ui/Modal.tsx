@@ -2,9 +2,8 @@
 // title row, a scrolling body and an optional footer of actions. The modal never removes itself; it asks its
 // owner to through `onClose` (close button, Escape, or a press on the backdrop).
 import { useEffect, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { useEscapeLayer } from './escapeLayers';
-import { COLORS, FONT, Z_MODAL } from './theme';
+import { useLayer } from './layerStack';
+import { COLORS, FONT } from './theme';
 
 export interface ModalProps {
   title: string;
@@ -25,7 +24,6 @@ const BODY_FIELDS =
 const backdropStyle: CSSProperties = {
   position: 'fixed',
   inset: 0,
-  zIndex: Z_MODAL,
   background: COLORS.backdrop,
   backdropFilter: 'blur(2px)',
   display: 'flex',
@@ -51,7 +49,8 @@ export function Modal({ title, subtitle, onClose, children, footer, width = DEFA
   const bodyRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
 
-  useEscapeLayer(onClose);
+  // Modal: the newest layer on top; Tab stays inside the card and Escape reaches this dialog only.
+  const layer = useLayer({ modal: true, onEscape: onClose });
 
   // First focus, once at opening: the first body field, else the first footer button. Never the close button.
   useEffect(() => {
@@ -64,8 +63,8 @@ export function Modal({ title, subtitle, onClose, children, footer, width = DEFA
     if (event.target === event.currentTarget) onClose();
   };
 
-  return createPortal(
-    <div data-modal-backdrop="" style={backdropStyle} onMouseDown={onBackdropMouseDown}>
+  return layer.portal(
+    <div ref={layer.ref} data-modal-backdrop="" style={{ ...backdropStyle, zIndex: layer.zIndex }} onMouseDown={onBackdropMouseDown}>
       <div
         role="dialog"
         aria-modal="true"
@@ -117,6 +116,5 @@ export function Modal({ title, subtitle, onClose, children, footer, width = DEFA
         )}
       </div>
     </div>,
-    document.body,
   );
 }

@@ -53,9 +53,9 @@ afterEach(() => {
 
 const activity = (label: string): AgentActivity => ({ source: 'mcp', label, at: 0 });
 const failedJob: JobEvent = { jobId: 'job_7', assetId: 'm_1', kind: 'conform', label: 'Conform clip.mov', state: 'error', detail: 'codec not supported' };
-const rows = () => [...harness.host.querySelectorAll<HTMLElement>('[data-feed-item]')];
+const rows = () => [...document.querySelectorAll<HTMLElement>('[data-feed-item]')];
 const rowTexts = () => rows().map((r) => r.querySelector('[data-feed-text]')!.textContent);
-const earlier = () => harness.host.querySelector('[data-feed-earlier]')?.textContent ?? null;
+const earlier = () => document.querySelector('[data-feed-earlier]')?.textContent ?? null;
 const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 const buttonIn = (row: HTMLElement, label: string) =>
   [...row.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label) ?? null;

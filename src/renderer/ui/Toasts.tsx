@@ -1,16 +1,14 @@
 // The activity feed: a column of short notices in the window's bottom-right corner that makes visible
 // what happens outside the user's own gestures — agents' tool calls, failed background jobs, exports that
 // finished with warnings, edits the page saw refused, and the updater's news.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { EditorBridge } from '../../shared/channels';
 import { TOAST_ERROR_EVENT } from '../editor/toastEvent';
 import { ActivityFeed, splitFeed, type FeedDraft, type FeedItem, type FeedKind } from './activityFeed';
 import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraft } from './feedSources';
+import { useLayer } from './layerStack';
 import { COLORS, FONT } from './theme';
 import { pageStorage } from '../editor/editorStorage';
-
-/** Above the panel chrome's focus ring (30), below the shortcut overlay (50). */
-export const Z_FEED = 40;
 
 const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
 
@@ -40,7 +38,6 @@ const columnStyle: CSSProperties = {
   position: 'fixed',
   right: 16,
   bottom: 56,
-  zIndex: Z_FEED,
   width: 320,
   maxWidth: 'calc(100vw - 32px)',
   display: 'flex',
@@ -163,10 +160,19 @@ export function Toasts() {
     };
   }, [feed]);
 
+  // A layer of the page's stack that never takes keys: above every panel, and a new notice comes up over
+  // whatever menu or dialog opened before it.
+  const layer = useLayer({ takesKeys: false });
+  const { raise } = layer;
+  const newest = items.length > 0 ? items[items.length - 1].id : 0;
+  useLayoutEffect(() => {
+    if (newest > 0) raise();
+  }, [newest, raise]);
+
   if (items.length === 0) return null;
   const { hiddenCount, shown } = splitFeed(items);
-  return (
-    <div data-activity-feed="" aria-live="polite" style={columnStyle}>
+  return layer.portal(
+    <div data-activity-feed="" aria-live="polite" style={{ ...columnStyle, zIndex: layer.zIndex }}>
       {hiddenCount > 0 && (
         <div data-feed-earlier="" style={{ alignSelf: 'flex-end', fontSize: 11, color: COLORS.dim, padding: '0 4px' }}>
           {`+${hiddenCount} earlier`}
@@ -175,6 +181,6 @@ export function Toasts() {
       {shown.map((item) => (
         <FeedRow key={item.id} item={item} feed={feed} />
       ))}
-    </div>
+    </div>,
   );
 }

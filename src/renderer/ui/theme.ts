@@ -1,8 +1,5 @@
-// The page's shared look: colours and stacking levels used by the dialog kit, menus and their neighbours.
-// Modals sit at 200 and popup menus at 900, above every panel, toast and overlay of the editor.
-
-export const Z_MODAL = 200;
-export const Z_MENU = 900;
+// The page's shared look: colours used by the dialog kit, menus and their neighbours. Menus, dialogs, the
+// tour and the activity feed take their stacking levels from the layer stack (layerStack.tsx).
 
 export const COLORS = {
   backdrop: 'rgba(8, 8, 10, 0.55)',
