@@ -125,6 +125,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   // 12: pushes.
   host.onChange((doc) => push('project:changed', doc));
   host.onDirtyChange((flag) => push('project:dirty', flag));
+  host.onRecentsChange(() => push('recents:changed', null));
   queue.onEvent((event) => push('jobs:event', event));
 
   // 13: export. Commands go to the page's export renderer (dropped while there is no window, like every push;

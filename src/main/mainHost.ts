@@ -35,6 +35,7 @@ export class MainHost implements ProjectHost {
   private store: ProjectStore;
   private readonly changeListeners = new Set<Listener<ProjectFile>>();
   private readonly dirtyListeners = new Set<Listener<boolean>>();
+  private readonly recentsListeners = new Set<Listener<null>>();
   private unsubscribeStore: () => void = () => undefined;
   private readonly storeOptions: ProjectStoreOptions;
 
@@ -108,6 +109,12 @@ export class MainHost implements ProjectHost {
     return () => this.dirtyListeners.delete(listener);
   }
 
+  /** Told after every change of the recent-projects list that goes through this host. */
+  onRecentsChange(listener: Listener<null>): () => void {
+    this.recentsListeners.add(listener);
+    return () => this.recentsListeners.delete(listener);
+  }
+
   /** Whether `path` names the open project's folder, links followed. */
   sameDirAs(path: string): Promise<boolean> {
     return samePhysicalDir(path, this.store.dir());
@@ -117,8 +124,18 @@ export class MainHost implements ProjectHost {
     return readRecents(this.userDataDir);
   }
 
-  forgetRecent(dir: string): Promise<void> {
-    return forgetRecent(this.userDataDir, dir);
+  async forgetRecent(dir: string): Promise<void> {
+    await forgetRecent(this.userDataDir, dir);
+    this.emitRecents();
+  }
+
+  private async rememberRecent(dir: string): Promise<void> {
+    await rememberRecent(this.userDataDir, dir);
+    this.emitRecents();
+  }
+
+  private emitRecents(): void {
+    for (const listener of [...this.recentsListeners]) listener(null);
   }
 
   // ---- lifecycle ------------------------------------------------------------------------------------
@@ -155,7 +172,7 @@ export class MainHost implements ProjectHost {
 
   private async saveAs(path: string): Promise<string> {
     if (!(await this.store.saveAs(path))) return lifecycleText.saveAsHeld(path);
-    await rememberRecent(this.userDataDir, path);
+    await this.rememberRecent(path);
     return lifecycleText.savedAs(path);
   }
 
@@ -198,7 +215,7 @@ export class MainHost implements ProjectHost {
     this.store = next;
     this.subscribe(next);
     if (!sameFolder) await old.releaseLock();
-    await rememberRecent(this.userDataDir, next.dir());
+    await this.rememberRecent(next.dir());
     this.emitChange(next.getProject());
     this.emitDirty(next.dirty());
   }

@@ -2,10 +2,8 @@
 // state of the last one) and the status the agent settings show, for the port this run serves.
 import type { Server } from 'node:http';
 import type { McpStatus } from '../shared/channels';
-import { MCP_PORT } from '../shared/mcpConnection';
+import { MCP_PORT, mcpEndpoint } from '../shared/mcpConnection';
 import { closeHttpServer, createMcpToggle } from './mcpToggle';
-
-export const mcpEndpoint = (port: number): string => `http://127.0.0.1:${port}/mcp`;
 
 export const MCP_START_FAILED = '[mcp] failed to start:';
 

@@ -232,6 +232,8 @@ export interface EditorBridge {
 
   // The platform's own members: the dialogs and the menu bar that the page draws.
   onDialogRequest: Push<DialogRequest>;
+  /** The recent-projects list changed in the back end (an agent opened or made a project, Save As, a forget). */
+  onRecentsChanged: Push<null>;
   answerDialog(answer: DialogAnswer): void;
   listDirectory(path?: string): Promise<DirectoryListing>;
   menuTemplate(): Promise<MenuItemView[]>;
@@ -300,6 +302,7 @@ export const PUSH_CHANNELS = {
   onChatEvent: IPC_CHAT.event,
   onExportCommand: IPC_EXPORT.command,
   onDialogRequest: 'platform:dialog',
+  onRecentsChanged: 'recents:changed',
 } as const;
 
 /** One-way channels by bridge member. */
@@ -381,6 +384,7 @@ export interface PushContract {
   'chat:event': ChatEventPayload;
   'export:command': ExportCommand;
   'platform:dialog': DialogRequest;
+  'recents:changed': null;
 }
 
 export interface OneWayContract {

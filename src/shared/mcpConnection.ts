@@ -5,8 +5,11 @@
 /** The fixed loopback port of the MCP server; there is no fallback port. */
 export const MCP_PORT = 19790;
 
-/** The one address that every recipe, status reply and log line names. */
-export const MCP_ENDPOINT = `http://127.0.0.1:${MCP_PORT}/mcp`;
+/** The loopback address of the MCP server on a port; a run started on another port names that one everywhere. */
+export const mcpEndpoint = (port: number): string => `http://127.0.0.1:${port}/mcp`;
+
+/** The address of the default port, named by recipes and texts that are not about one run. */
+export const MCP_ENDPOINT = mcpEndpoint(MCP_PORT);
 
 /** The name under which every recipe registers the server in the agent host. */
 export const MCP_CLIENT_NAME = 'quirnell';

@@ -59,7 +59,11 @@ function setup(opts: Partial<TranscriptServiceOpts> = {}, asset: Partial<MediaAs
 describe('ensure before any job', () => {
   it.each<[string, string, Partial<TranscriptServiceOpts>, Partial<MediaAssetInput>, string | ((dir: string) => string)]>([
     ['an unknown asset', 'm_ghost', {}, {}, 'media asset not found: m_ghost'],
-    ['a missing program, asked before readiness', ID, { locateBinary: () => undefined }, { status: 'importing' }, BINARY_MISSING],
+    ['a missing program, asked before readiness', ID, { locateBinary: () => undefined, platform: 'darwin' }, { status: 'importing' }, BINARY_MISSING],
+    ['a missing program on Linux', ID, { locateBinary: () => undefined, platform: 'linux' }, {},
+      'whisper-cli not found — run npm run setup:whisper to build it into vendor/whisper/linux (needs cmake and a C++ compiler), put whisper-cli on the search path, or set MARROWBY_WHISPER'],
+    ['a missing program on Windows', ID, { locateBinary: () => undefined, platform: 'win32' }, {},
+      'whisper-cli not found — run npm run setup:whisper to build it into vendor/whisper/win (needs cmake and a C++ compiler), put whisper-cli.exe on the search path, or set MARROWBY_WHISPER'],
     ['an asset still importing', ID, {}, { status: 'importing' },
       `asset ${ID} is not ready yet (status: importing) — wait for the import to finish, then call get_transcript again.`],
     ['a media file that is gone', ID, {}, { relPath: '/nowhere/talk.wav' },

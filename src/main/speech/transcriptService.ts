@@ -11,6 +11,7 @@ import type { TranscriptsCapability, TranscriptEnsureResult } from '../../shared
 import type { Transcript, TranscriptWord } from '../../shared/transcript';
 import { writeIfOwner } from '../media/assetJobs';
 import { extractWav16k } from '../media/commands';
+import { vendorOs } from '../media/programs';
 import { resolveAssetPath } from '../media/mediaFiles';
 import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
 import { assetFileName } from '../media/assetFileName';
@@ -20,6 +21,14 @@ import { downloadModel, findModel, MODEL_FILE, MODEL_SIZE_MB } from './whisperMo
 
 export const BINARY_MISSING =
   'whisper-cli not found — install whisper-cpp (e.g. brew install whisper-cpp), put whisper-cli in vendor/whisper/<mac|win>, or set MARROWBY_WHISPER';
+/** What to do about a missing whisper-cli on this system: the advice above is for macOS; elsewhere it names what
+ *  works there, the set-up script that builds one from source included. */
+export function binaryMissingText(platform: NodeJS.Platform): string {
+  if (platform === 'darwin') return BINARY_MISSING;
+  const os = vendorOs(platform);
+  const program = os === 'win' ? 'whisper-cli.exe' : 'whisper-cli';
+  return `whisper-cli not found — run npm run setup:whisper to build it into vendor/whisper/${os} (needs cmake and a C++ compiler), put ${program} on the search path, or set MARROWBY_WHISPER`;
+}
 export const MODEL_MISSING =
   'whisper model download failed — check your connection, or put ggml-base.en.bin in vendor/whisper/models / set MARROWBY_WHISPER_MODEL';
 /** The model id a transcript keeps when the model had to be fetched for it. */
@@ -46,6 +55,8 @@ export interface TranscriptServiceOpts {
   locateBinary?: () => string | undefined;
   locateModel?: (modelsDir: string) => string | undefined;
   fetchModel?: (modelsDir: string, onProgress?: (fraction: number) => void) => Promise<string>;
+  /** The system whose advice a missing whisper-cli gets; this one unless a test asks for another. */
+  platform?: NodeJS.Platform;
 }
 
 const memoryKey = (assetId: string, relPath: string): string => `${assetId}\n${relPath}`;
@@ -136,7 +147,7 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
     let modelId: string | undefined;
     if (!opts.transcribe) {
       const bin = locateBinary();
-      if (bin === undefined) return { status: 'error', detail: BINARY_MISSING };
+      if (bin === undefined) return { status: 'error', detail: binaryMissingText(opts.platform ?? process.platform) };
       const model = locateModel(opts.modelsDir);
       pipeline = { bin, model };
       modelId = model === undefined ? DOWNLOADING_MODEL_ID : basename(model);

@@ -18,6 +18,7 @@ const OTHER = '/Users/me/Archive/Trip';
 
 function installBridge(recents: RecentProject[] | Error = [], auth: AuthStatus = { configured: true, signedIn: false, user: null }) {
   let list = recents;
+  const recentsListeners = new Set<(payload: null) => void>();
   const fake = {
     listRecents: vi.fn(async () => {
       if (list instanceof Error) throw list;
@@ -34,6 +35,12 @@ function installBridge(recents: RecentProject[] | Error = [], auth: AuthStatus =
     revealPath: vi.fn(async () => undefined),
     authStatus: vi.fn(async () => auth),
     onAuthChanged: () => () => undefined,
+    onRecentsChanged: (listener: (payload: null) => void) => {
+      recentsListeners.add(listener);
+      return () => recentsListeners.delete(listener);
+    },
+    /** The back end's push after its list changed. */
+    recentsChanged: () => act(async () => recentsListeners.forEach((l) => l(null))),
     setList: (next: RecentProject[]) => {
       list = next;
     },
@@ -109,6 +116,18 @@ describe('HomeScreen lists', () => {
     await show();
     expect(harness.host.querySelector('h1')!.textContent).toBe('Welcome to Quirnell');
     expect(harness.host.querySelector('[data-home-footer]')!.textContent).toBe('⌘⇧H Home · ⌘, Settings');
+  });
+
+  it('follows the back end\'s list when it changes, and stops listening once gone', async () => {
+    const fake = installBridge([]);
+    await show();
+    expect(text()).toContain('No recent projects');
+    fake.setList([{ dir: OTHER, name: 'Trip' }]);
+    await fake.recentsChanged();
+    expect(cards().map((c) => c.getAttribute('data-project-card'))).toEqual([OTHER]);
+    harness.unmount();
+    await fake.recentsChanged();
+    expect(fake.listRecents).toHaveBeenCalledTimes(2);
   });
 });
 

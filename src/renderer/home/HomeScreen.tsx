@@ -61,8 +61,14 @@ export function HomeScreen() {
     api.listRecents().then(ifMounted(setRecents), ifMounted(() => setRecents([])));
     api.projectDir().then(ifMounted(setProjectDir), () => undefined);
     api.getVersions().then(ifMounted((v) => setVersion(v.app)), () => undefined);
+    // The list follows the back end's: an agent that opens or makes a project puts it on the list too.
+    const offRecents = api.onRecentsChanged(() => {
+      void refresh();
+      api.projectDir().then(ifMounted(setProjectDir), () => undefined);
+    });
     return () => {
       mounted.current = false;
+      offRecents();
     };
   }, []);
 

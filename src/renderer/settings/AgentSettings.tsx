@@ -4,9 +4,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { McpStatus } from '../../shared/channels';
 import { FEATURES } from '../../shared/featureFlags';
-import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
+import { mcpEndpoint } from '../../shared/mcpConnection';
 import { useLayout } from '../editor/useLayout';
 import { buttonStyle } from '../ui/buttonStyles';
+import { useMcpPort } from './useMcpPort';
 import { linkButton, PathText, Row, Section, Soon, StatusDot, Switch } from './rowKit';
 
 export const COPIED_MS = 1400;
@@ -31,6 +32,9 @@ export function AgentSettings() {
   }, []);
 
   const running = status?.running !== false;
+  const askedPort = useMcpPort();
+  const port = status?.port ?? askedPort;
+  const endpoint = mcpEndpoint(port);
 
   const toggle = async () => {
     try {
@@ -43,7 +47,7 @@ export function AgentSettings() {
 
   const copy = async () => {
     try {
-      await navigator.clipboard.writeText(MCP_ENDPOINT);
+      await navigator.clipboard.writeText(endpoint);
     } catch {
       return;
     }
@@ -63,12 +67,12 @@ export function AgentSettings() {
         </Row>
         <Row
           title={running ? 'Running' : 'Stopped'}
-          subtitle={running ? `On 127.0.0.1:${MCP_PORT}.` : 'Agents cannot connect while stopped.'}
+          subtitle={running ? `On 127.0.0.1:${port}.` : 'Agents cannot connect while stopped.'}
         >
           <StatusDot good={running} label={running ? 'Live' : 'Off'} />
         </Row>
         <Row title="Endpoint" subtitle="Point your agent client here.">
-          <PathText text={MCP_ENDPOINT} />
+          <PathText text={endpoint} />
           <button type="button" style={linkButton} onClick={() => void copy()}>
             {copied ? '✓ Copied' : 'Copy'}
           </button>

@@ -3,17 +3,15 @@
 // server runs and has no control over it, so the address shows even while the server is switched off. Its
 // state lives in its components and goes when it closes, so every opening starts clean.
 import type { CSSProperties, ReactNode } from 'react';
-import { connectSnippets } from '../../shared/mcpConnection';
+import { connectSnippets, mcpEndpoint, type ConnectSnippets } from '../../shared/mcpConnection';
 import { useLayout } from '../editor/useLayout';
 import { Modal } from '../ui/Modal';
 import { COLORS } from '../ui/theme';
 import { AgentSection, ManualSetup, type AgentSectionProps } from './AgentSection';
 import { CodeBlock } from './CodeBlock';
+import { useMcpPort } from './useMcpPort';
 
 export const MCP_CONNECT_WIDTH = 620;
-
-// One record for the page's lifetime: every opening shows the same recipes.
-const SNIPPETS = connectSnippets();
 
 const CLAUDE_TILE = { background: '#D97757', glyph: '✦' };
 
@@ -21,7 +19,7 @@ interface AgentEntry extends Omit<AgentSectionProps, 'children'> {
   details: ReactNode;
 }
 
-const AGENTS: readonly AgentEntry[] = [
+const agents = (snippets: ConnectSnippets): readonly AgentEntry[] => [
   {
     name: 'Claude Desktop',
     tile: CLAUDE_TILE,
@@ -29,7 +27,7 @@ const AGENTS: readonly AgentEntry[] = [
     install: { label: 'Install in Claude Desktop', run: () => globalThis.editor.mcpInstallDesktop() },
     details: (
       <ManualSetup intro="In Claude Desktop, open Settings › Developer › Edit Config, then add this configuration to mcpServers.">
-        <CodeBlock text={SNIPPETS.claudeDesktopJson} />
+        <CodeBlock text={snippets.claudeDesktopJson} />
       </ManualSetup>
     ),
   },
@@ -37,13 +35,13 @@ const AGENTS: readonly AgentEntry[] = [
     name: 'Claude Code',
     tile: CLAUDE_TILE,
     description: 'Run this command once in Terminal.',
-    details: <CodeBlock text={SNIPPETS.claudeCodeCommand} />,
+    details: <CodeBlock text={snippets.claudeCodeCommand} />,
   },
   {
     name: 'Codex',
     tile: { background: '#6E56CF', glyph: '◎' },
     description: 'Run this command once in Terminal.',
-    details: <CodeBlock text={SNIPPETS.codexCommand} />,
+    details: <CodeBlock text={snippets.codexCommand} />,
   },
   {
     name: 'Cursor',
@@ -52,7 +50,7 @@ const AGENTS: readonly AgentEntry[] = [
     install: { label: 'Install in Cursor', run: () => globalThis.editor.mcpInstallCursor() },
     details: (
       <ManualSetup intro="Add this configuration to ~/.cursor/mcp.json.">
-        <CodeBlock text={SNIPPETS.cursorJson} />
+        <CodeBlock text={snippets.cursorJson} />
       </ManualSetup>
     ),
   },
@@ -69,6 +67,8 @@ const sectionLabelStyle: CSSProperties = {
 export function McpConnectModal() {
   const open = useLayout((s) => s.mcpConnectOpen);
   const setOpen = useLayout((s) => s.setMcpConnectOpen);
+  // Every recipe names the port this run serves on, so what the user pastes reaches this editor.
+  const snippets = connectSnippets(mcpEndpoint(useMcpPort()));
   if (!open) return null;
   return (
     <Modal
@@ -78,9 +78,9 @@ export function McpConnectModal() {
       onClose={() => setOpen(false)}
     >
       <div style={sectionLabelStyle}>Server URL</div>
-      <CodeBlock text={SNIPPETS.serverUrl} prominent />
+      <CodeBlock text={snippets.serverUrl} prominent />
       <div style={{ ...sectionLabelStyle, marginTop: 20, marginBottom: 0 }}>Connect an agent</div>
-      {AGENTS.map(({ details, ...entry }, i) => (
+      {agents(snippets).map(({ details, ...entry }, i) => (
         <div key={entry.name} style={i > 0 ? { borderTop: `1px solid ${COLORS.rule}` } : undefined}>
           <AgentSection {...entry}>{details}</AgentSection>
         </div>
