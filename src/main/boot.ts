@@ -88,7 +88,10 @@ export async function pickRecentProject(userDataDir: string, options: ProjectSto
       continue;
     }
     try {
-      if (await store.acquireLock()) return store;
+      if (await store.acquireLock()) {
+        await store.removeStaleTempFiles();
+        return store;
+      }
     } catch (err) {
       console.error(`taking the lock of ${dir} failed:`, err);
       return undefined;

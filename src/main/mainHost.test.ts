@@ -97,6 +97,36 @@ describe('MainHost open', () => {
     expect(docs.at(-1)!.timelines[0]!.tracks.map((t) => t.id)).toEqual(['U']);
   });
 
+  it('removes the temporary files that killed saves left, but not those of a folder another instance holds', async () => {
+    const host = await hostOnA();
+    const b = await projectB();
+    // c: a copy of b that another running instance holds.
+    const c = join(root, 'c');
+    await mkdir(c);
+    await writeFile(join(c, 'project.json'), await readFile(join(b, 'project.json')));
+    await writeFile(join(c, LOCK_FILE), '7777');
+    const leftovers = ['project.json.tmp-a1b2c3', 'project.json.tmp-zz99zz'];
+    const kept = ['project.json.tmp-notmine', 'notes.tmp-abcdef', 'project.json.conflict-1700000000000'];
+    for (const dir of [b, c]) for (const name of [...leftovers, ...kept]) await writeFile(join(dir, name), '{"half": ');
+
+    expect(await host.lifecycle.open(c)).toBe(`Project at ${c} is open in another Quirnell instance.`);
+    expect((await readdir(c)).filter((n) => n.includes('tmp-'))).toHaveLength(4);
+    await host.lifecycle.open(b);
+    expect((await readdir(b)).sort()).toEqual([LOCK_FILE, ...kept, 'project.json'].sort());
+  });
+
+  it.each([
+    ['truncated', '{"schemaVersion": 1, "name": "B', 'it is not valid JSON'],
+    ['schema-invalid', '{"schemaVersion": 1, "name": "B"}', 'it is not a valid project (timelines: '],
+  ])('refuses a %s project.json naming the file, and keeps the open project', async (_, text, why) => {
+    const host = await hostOnA();
+    const b = join(root, 'b');
+    await mkdir(b);
+    await writeFile(join(b, 'project.json'), text);
+    await expect(host.lifecycle.open(b)).rejects.toThrow(`Cannot open ${join(b, 'project.json')}: ${why}`);
+    expect(host.current.dir()).toBe(join(root, 'a'));
+  });
+
   it('does not switch when the unsaved edits of the old project cannot be written', async () => {
     const host = await hostOnA();
     const old = host.current;

@@ -161,6 +161,7 @@ export class MainHost implements ProjectHost {
     }
     const next = await ProjectStore.load(path, this.storeOptions);
     if (!(await next.acquireLock())) return lifecycleText.openHeld(path);
+    await next.removeStaleTempFiles();
     await this.swapStore(next);
     return lifecycleText.opened(next.getProject());
   }

@@ -264,6 +264,21 @@ describe('ProjectStore files', () => {
     await expect(ProjectStore.load(root)).rejects.toThrow(error);
   });
 
+  it.each([
+    ['a truncated file', '{"schemaVersion": 1, "name": "Re', 'it is not valid JSON (Unterminated string in JSON at position 32)'],
+    [
+      'a document that breaks the schema',
+      JSON.stringify({ schemaVersion: 1, name: 'x', activeTimelineId: 't', media: [{ id: 3 }] }),
+      'it is not a valid project (timelines: Invalid input: expected array, received undefined; media.0.id: Invalid input: expected string, received number; ',
+    ],
+    ['a missing file', undefined, 'there is no such file'],
+  ])('says which file cannot be opened and why, for %s', async (_, text, why) => {
+    if (text !== undefined) await writeFile(join(root, 'project.json'), text);
+    const failure = await ProjectStore.load(root).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(OpError);
+    expect((failure as OpError).message).toContain(`Cannot open ${join(root, 'project.json')}: ${why}`);
+  });
+
   it('tells dirty listeners of transitions only, and writes the document current when the write starts', async () => {
     const store = freshStore();
     const flags: boolean[] = [];

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, realpath, stat } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Immer, enablePatches, freeze } from 'immer';
 import { OpError } from '../shared/model/opError';
@@ -7,6 +7,7 @@ import type { ProjectFile, Timeline } from '../shared/model/types';
 import { AGENT_LABEL } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
+import { projectFileError } from './projectFileErrors';
 import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from './journalPatches';
 
 enablePatches();
@@ -15,6 +16,8 @@ const immer = new Immer({ autoFreeze: true });
 
 export const PROJECT_FILE = 'project.json';
 export const AUTOSAVE_DELAY_MS = 800;
+/** The temporary file of one save (see `randomTempSuffix`). */
+const TEMP_FILE = /^project\.json\.tmp-[0-9a-z]{6}$/;
 /** The undo and redo stacks together never hold more entries than this. */
 export const JOURNAL_LIMIT = 200;
 
@@ -77,9 +80,17 @@ export class ProjectStore {
 
   /** Reads and validates the folder's project.json. Takes no lock. */
   static async load(dir: string, options: ProjectStoreOptions = {}): Promise<ProjectStore> {
-    const handle = await open(join(dir, PROJECT_FILE), 'r');
+    const file = join(dir, PROJECT_FILE);
+    const handle = await open(file, 'r').catch((err: unknown) => {
+      throw projectFileError(file, err);
+    });
     try {
-      const project = parseProjectJson(await handle.readFile('utf8'));
+      let project: ProjectFile;
+      try {
+        project = parseProjectJson(await handle.readFile('utf8'));
+      } catch (err) {
+        throw projectFileError(file, err);
+      }
       const store = new ProjectStore(dir, project, false, options);
       store.writtenDoc = store.project;
       try {
@@ -133,6 +144,17 @@ export class ProjectStore {
 
   releaseLock(): Promise<void> {
     return releaseFolderLock(this.projectDir, this.me);
+  }
+
+  /**
+   * Removes the temporary files that saves killed between write and rename left in the folder. Only the
+   * holder of the folder's lock may call it: another process's save in flight has such a file too.
+   */
+  async removeStaleTempFiles(): Promise<void> {
+    const names = await readdir(this.projectDir).catch(() => [] as string[]);
+    await Promise.all(
+      names.filter((name) => TEMP_FILE.test(name)).map((name) => rm(join(this.projectDir, name), { force: true }).catch(() => undefined)),
+    );
   }
 
   // ---- changes --------------------------------------------------------------------------------------

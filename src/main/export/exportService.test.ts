@@ -155,6 +155,32 @@ describe('starting range exports', () => {
   });
 });
 
+describe('output places that cannot be used', () => {
+  // [case, folder, the refusal for a field naming that folder (or a file in it)]
+  const cases: [string, string, (field: string, path: string) => string][] = [
+    ['a Windows drive path on POSIX', 'C:\\x', (field, path) => `${field} must be an absolute path: ${path}`],
+    ['a folder under a file', '/dev/null/x', (field) => `${field}: the folder /dev/null/x cannot be made — /dev/null is not a folder`],
+    ['a folder the file system refuses', '/proc/quirnell-none/x', (field) => `${field}: the folder /proc/quirnell-none/x cannot be made — no folder can be made in /proc`],
+  ];
+
+  it.runIf(process.platform === 'linux').each(cases)('refuses %s as outputDir at once and queues nothing', async (_, dir, refusal) => {
+    const t = setup();
+    await expect(t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, outputDir: dir })).rejects.toThrow(
+      new OpError(refusal('outputDir', dir)),
+    );
+    expect([t.service.list(), t.events]).toEqual(['No export jobs.', []]);
+    expect(existsSync(join(process.cwd(), dir))).toBe(false);
+  });
+
+  it.runIf(process.platform === 'linux').each(cases)('refuses a still under %s at once and queues nothing', async (_, dir, refusal) => {
+    const t = setup();
+    const outputPath = `${dir}${dir.includes('\\') ? '\\' : '/'}frame.png`;
+    await expect(t.service.frame({ frame: 1, timelineId: TL, outputPath })).rejects.toThrow(new OpError(refusal('outputPath', outputPath)));
+    expect([t.service.list(), t.events]).toEqual(['No export jobs.', []]);
+    expect(existsSync(join(process.cwd(), outputPath))).toBe(false);
+  });
+});
+
 describe('a range job end to end', () => {
   it('reassembles the chunks, finalizes, moves the cover and removes the working folder', async () => {
     const t = setup();

@@ -2,15 +2,17 @@
 // export renderer is told to render, its chunks are appended to the job's working folder as they arrive,
 // and the finalize makes the deliverable. Stills take the same road without the finalize; colour
 // measurements are a plain request and answer without any job.
-import { appendFile, mkdir, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { appendFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
 import type { ExportCommand, ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
 import { OpError } from '../../shared/model/opError';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { ProjectFile, Timeline } from '../../shared/model/types';
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
+import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
+import { FolderError, makeFolder } from '../makeFolder';
 import { STREAMS, fail, isSettled, makeJob, type ExportJob } from './exportJob';
 import { listJobs } from './exportListing';
 import { ffmpegFinalize, summarizeFfmpegError, type Finalize, type FinalizeInputs } from './finalize';
@@ -65,6 +67,21 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   const measureRequests = new Map<string, MeasureWaiter>();
   let measureSeq = 0;
 
+  /** By this platform's rules: on POSIX "C:\\x" is a name in the working folder, not a drive path. */
+  function checkAbsolute(field: string, path: string): void {
+    if (!isAbsolute(path)) throw new OpError(notAbsoluteText(field, path));
+  }
+
+  /** Makes an output folder before anything is queued, so that one that cannot be made is refused at once. */
+  async function prepareFolder(field: string, folder: string): Promise<void> {
+    try {
+      await makeFolder(folder);
+    } catch (err) {
+      if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be made — ${err.message}`);
+      throw err;
+    }
+  }
+
   function findTimeline(timelineId: string): Timeline {
     const timeline = host.getProject().timelines.find((t) => t.id === timelineId);
     if (!timeline) throw new OpError(`timeline not found: ${timelineId}`);
@@ -78,7 +95,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     job.state = 'running';
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
     try {
-      await mkdir(job.tmpDir, { recursive: true });
+      await makeFolder(job.tmpDir);
       sendCommand(command);
       await job.completion;
       await finish(job.abortController.signal);
@@ -122,7 +139,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   function runFrame(job: ExportJob, report: JobReport, timelineId: string, frame: number): Promise<JobResult | void> {
     return runJob(job, report, { op: 'frame', jobId: job.jobId, timelineId, frame }, async () => {
       if (!job.received.png) throw new Error('renderer sent no PNG data');
-      await mkdir(dirname(job.outPath), { recursive: true });
+      await makeFolder(dirname(job.outPath));
       await rename(streamFile(job, 'png'), job.outPath);
     });
   }
@@ -160,7 +177,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     if (!preset) throw new OpError(`unknown presetId "${args.presetId}". Valid ids: ${SOCIAL_PRESET_IDS.join(', ')}`);
     const ranges: ExportRange[] = args.ranges ?? [{ startFrame: 0, endFrame: timelineTotalFrames(timeline) }];
     const outputDir = args.outputDir ?? exportsFolder(host.current.dir());
-    await mkdir(outputDir, { recursive: true });
+    if (args.outputDir !== undefined) checkAbsolute('outputDir', outputDir);
+    await prepareFolder('outputDir', outputDir);
     const effectivePreset = args.normalizeLoudness === undefined ? { ...preset } : { ...preset, normalizeLoudness: args.normalizeLoudness };
 
     const lines = [`Queued ${ranges.length} export job(s) with preset "${preset.id}":`];
@@ -193,6 +211,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   async function frame(args: { frame: number; timelineId: string; outputPath?: string }): Promise<string> {
     const timeline = findTimeline(args.timelineId);
     const outPath = args.outputPath ?? defaultStillPath(host.current.dir(), args.frame);
+    if (args.outputPath !== undefined) checkAbsolute('outputPath', outPath);
+    await prepareFolder('outputPath', dirname(outPath));
     const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), (job, report) =>
       runFrame(job, report, timeline.id, args.frame),
     );

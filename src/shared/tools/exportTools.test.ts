@@ -118,6 +118,8 @@ describe('export_frame', () => {
     [{ frame: 0, timelineId: 'tl2' }, 'frame 0 is beyond timeline "Blank" (0 frames; valid: 0..-1)'],
     [{ frame: 0, timelineId: 'ghost' }, 'timeline not found: ghost'],
     [{ frame: 0, outputPath: 'frame.png' }, 'outputPath must be an absolute path: frame.png'],
+    [{ frame: 0, outputPath: '/covers/c.jpg' }, 'outputPath must end in ".png": /covers/c.jpg'],
+    [{ frame: 0, outputPath: '/covers/png' }, 'outputPath must end in ".png": /covers/png'],
   ])('refuses %j without rendering', async (args, text) => {
     const service = exportService();
     expect(await executeTool(createTestHost(project(), { exportService: service }), 'export_frame', args)).toStrictEqual({ text, isError: true });
@@ -131,7 +133,12 @@ describe('export_frame', () => {
       text: 'Exported frame 89 of "Intro to cats" to /proj/exports/frame_89.png (job_7).',
     });
     await executeTool(host, 'export_frame', { frame: 3, outputPath: '/covers/c.png' });
-    expect(vi.mocked(service.frame).mock.calls).toStrictEqual([[{ frame: 89, timelineId: 'tl1' }], [{ frame: 3, timelineId: 'tl1', outputPath: '/covers/c.png' }]]);
+    await executeTool(host, 'export_frame', { frame: 4, outputPath: '/covers/C.PNG' });
+    expect(vi.mocked(service.frame).mock.calls).toStrictEqual([
+      [{ frame: 89, timelineId: 'tl1' }],
+      [{ frame: 3, timelineId: 'tl1', outputPath: '/covers/c.png' }],
+      [{ frame: 4, timelineId: 'tl1', outputPath: '/covers/C.PNG' }],
+    ]);
   });
 
   it('looks at the written file when a preview is asked for, whatever " to " the name and path hold', async () => {

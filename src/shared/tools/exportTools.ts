@@ -80,6 +80,8 @@ export async function exportFrame(host: ProjectHost, args: ToolArgs<'export_fram
     );
   }
   const outputPath = absoluteOutput('outputPath', args.outputPath);
+  // The still is always PNG bytes; any other name would mislabel them.
+  if (outputPath !== undefined && !/\.png$/i.test(outputPath)) throw new OpError(`outputPath must end in ".png": ${outputPath}`);
   const request: Parameters<typeof service.frame>[0] = { frame: args.frame, timelineId: timeline.id };
   if (outputPath !== undefined) request.outputPath = outputPath;
   const text = await service.frame(request);

@@ -9,10 +9,15 @@ export function isAbsolutePath(path: string): boolean {
   return /^(\/|[a-zA-Z]:[\\/]|\\\\)/.test(path);
 }
 
-/** The path itself, or undefined when none (or an empty one) was given; a relative path is refused. */
+export const notAbsoluteText = (field: string, path: string): string => `${field} must be an absolute path: ${path}`;
+
+/**
+ * The path itself, or undefined when none (or an empty one) was given; a relative path is refused. The back
+ * end that writes the file judges it again by its own platform's rules.
+ */
 export function absoluteOutput(field: string, path: string | undefined): string | undefined {
   if (!path) return undefined;
-  if (!isAbsolutePath(path)) throw new OpError(`${field} must be an absolute path: ${path}`);
+  if (!isAbsolutePath(path)) throw new OpError(notAbsoluteText(field, path));
   return path;
 }
 

@@ -1,0 +1,170 @@
+// The back end under many agents at once: the headless application opens a fresh project of 2,000 clips,
+// 20 MCP clients on loopback make 200 mixed calls each (edits, reads, undo), and the back end's resident
+// memory is read from /proc before, during and after the load, with the page's frame intervals meanwhile.
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { makeMedia, startApp, type AppRun } from '../e2e/harness';
+import { stringifyProjectJson } from '../src/shared/model/projectJson';
+import { ProjectFileSchema } from '../src/shared/model/schema';
+import { clip, track } from '../src/shared/model/testTimeline';
+
+const CLIENTS = 20;
+const CALLS_PER_CLIENT = 200;
+const TRACKS = 4;
+const CLIPS = 2_000;
+/** The whole load must end within this; a client still busy then is counted as stuck. */
+const LOAD_LIMIT_MS = 8 * 60_000;
+const SETTLE_MS = 15_000;
+
+/** Resident memory of a process in bytes, from /proc; undefined where there is none. */
+function rssOf(pid: number): number | undefined {
+  try {
+    const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) * 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The real back end: the start script's child that runs main.ts. */
+function backEndPid(app: AppRun): number {
+  const starter = app.process.pid!;
+  for (const task of readFileSync(`/proc/${starter}/task/${starter}/children`, 'utf8').trim().split(/\s+/)) {
+    const pid = Number(task);
+    if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts')) return pid;
+  }
+  throw new Error('the back end process was not found');
+}
+
+async function freshProject(dir: string, media: string): Promise<void> {
+  const perTrack = CLIPS / TRACKS;
+  const tracks = Array.from({ length: TRACKS }, (_, t) =>
+    track(`v${t}`, Array.from({ length: perTrack }, (_, i) => clip(`c${t}_${i}`, i * 30, 30))),
+  );
+  const doc = ProjectFileSchema.parse({
+    schemaVersion: 1,
+    name: 'Load',
+    timelines: [{ id: 'tl', name: 'Main', fps: 30, width: 1920, height: 1080, tracks }],
+    activeTimelineId: 'tl',
+    media: [{ id: 'm1', kind: 'video', relPath: media, originalName: 'a.mp4', status: 'ready', durationFrames: 30, fps: 30, width: 64, height: 64 }],
+    folders: [],
+  });
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
+}
+
+/** The call of client `c` at step `i`: mostly edits, with reads and undo between them. */
+function mixedCall(c: number, i: number): { name: string; arguments: Record<string, unknown> } {
+  const clipId = `c${c % TRACKS}_${(c * 97 + i * 13) % (CLIPS / TRACKS)}`;
+  switch (i % 8) {
+    case 0:
+    case 4:
+      return { name: 'set_clip_properties', arguments: { clipId, patch: { volume: ((i % 10) + 1) / 10 } } };
+    case 1:
+      return { name: 'manage_markers', arguments: { action: 'add', frame: (c * 200 + i) % 10_000, name: `m${c}_${i}` } };
+    case 2:
+      return { name: 'inspect_timeline', arguments: {} };
+    case 3:
+      return { name: 'set_clip_properties', arguments: { clipId, patch: { name: `clip ${c}.${i}` } } };
+    case 5:
+      return { name: 'get_media', arguments: {} };
+    case 6:
+      return { name: 'undo', arguments: { steps: 1 } };
+    default:
+      return { name: 'get_timeline', arguments: {} };
+  }
+}
+
+const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 2 ** 20).toFixed(0)} MB`);
+const median = (xs: number[]) => (xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!);
+
+export async function run(): Promise<{ name: string; medianMs?: number; note?: string }[]> {
+  const work = await mkdtemp(join(tmpdir(), 'quirnell-load-'));
+  const app = await startApp();
+  try {
+    const media = await makeMedia('load.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+    const projectDir = join(work, 'Load');
+    await freshProject(projectDir, media);
+    const opened = await app.tool('manage_project', { action: 'open', path: projectDir });
+    if (opened.isError) throw new Error(`open failed: ${opened.text}`);
+    const pid = backEndPid(app);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const before = rssOf(pid)!;
+
+    // The page's frame intervals while the load runs.
+    // A text, not a function: the bench's own compiler would add helpers the page does not have.
+    await app.page.evaluate(`(() => {
+      window.__frames = [];
+      let last = performance.now();
+      const tick = (now) => {
+        window.__frames.push(now - last);
+        last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid) ?? 0)), 100);
+    const started = performance.now();
+    const deadline = started + LOAD_LIMIT_MS;
+    let failures = 0;
+    let errorResults = 0;
+    let done = 0;
+    const latencies: number[] = [];
+    const clients = await Promise.all(
+      Array.from({ length: CLIENTS }, async () => {
+        const client = new Client({ name: 'load', version: '1.0.0' });
+        await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app.mcpPort}/mcp`)));
+        return client;
+      }),
+    );
+    await Promise.all(
+      clients.map(async (client, c) => {
+        for (let i = 0; i < CALLS_PER_CLIENT && performance.now() < deadline; i++) {
+          const t0 = performance.now();
+          try {
+            const result = await client.callTool(mixedCall(c, i), undefined, { timeout: 120_000 });
+            if (result.isError) errorResults++;
+          } catch {
+            failures++;
+          }
+          latencies.push(performance.now() - t0);
+          done++;
+        }
+      }),
+    );
+    const loadMs = performance.now() - started;
+    await Promise.all(clients.map((client) => client.close().catch(() => undefined)));
+    const frames = (await app.page.evaluate('window.__frames.splice(0)')) as number[];
+    clearInterval(sampler);
+    const afterLoad = rssOf(pid);
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
+    const after = rssOf(pid);
+
+    return [
+      {
+        name: `back-end RSS, ${CLIENTS} clients × ${CALLS_PER_CLIENT} calls, ${CLIPS} clips`,
+        note: `before ${mb(before)}, peak ${mb(peak)} (${(peak / before).toFixed(2)}× before), at end ${mb(afterLoad)}, ${SETTLE_MS / 1000} s later ${mb(after)}`,
+      },
+      {
+        name: 'MCP call latency',
+        medianMs: median(latencies),
+        note: `${done} calls in ${(loadMs / 1000).toFixed(1)} s, worst ${Math.max(...latencies).toFixed(0)} ms, ${failures} failed, ${errorResults} error results`,
+      },
+      {
+        name: 'page frame interval during the load',
+        medianMs: median(frames),
+        note: `worst ${Math.max(0, ...frames).toFixed(0)} ms over ${frames.length} frames`,
+      },
+    ];
+  } finally {
+    await app.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
