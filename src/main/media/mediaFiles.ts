@@ -1,6 +1,6 @@
 // Which file on disk answers a request for an asset and a variant. Both media transports (the scheme and the
 // loopback byte server) and the stills for agents resolve through here, so they always serve the same bytes.
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaAsset } from '../../shared/model';
@@ -63,7 +63,8 @@ export function isInsideFolder(dir: string, abs: string): boolean {
 
 /**
  * Resolves an asset and a variant to a file with one status query and no read. Files linked where they lie
- * (absolute paths) are served from wherever they are; a relative path may not lead out of the project folder.
+ * (absolute paths) are served from wherever they are; a relative path may not lead out of the project folder,
+ * neither by its segments nor through a symbolic link.
  */
 export function resolveMediaFile(
   media: readonly MediaAsset[],
@@ -76,7 +77,17 @@ export function resolveMediaFile(
   const path = variantPath(asset, variant);
   if (!path) return serveErrors.noVariant(variant);
   const abs = resolveAssetPath(projectDir, path);
-  if (!isAbsolute(path) && !isInsideFolder(projectDir, abs)) return serveErrors.forbidden();
+  if (!isAbsolute(path)) {
+    if (!isInsideFolder(projectDir, abs)) return serveErrors.forbidden();
+    // A link inside the folder may point anywhere: what counts is where the file really is.
+    let real: { file: string; dir: string };
+    try {
+      real = { file: realpathSync(abs), dir: realpathSync(projectDir) };
+    } catch {
+      return serveErrors.fileMissing();
+    }
+    if (!isInsideFolder(real.dir, real.file)) return serveErrors.forbidden();
+  }
   try {
     const st = statSync(abs);
     // A folder is no file to serve; reading it would only break the answer halfway.

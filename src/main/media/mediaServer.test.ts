@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,7 +22,21 @@ beforeAll(async () => {
   writeFileSync(join(proj, 'media', 'big.mp4'), bytes);
   mkdirSync(join(root, 'Proj Backup'));
   writeFileSync(join(root, 'Proj Backup', 'private.mov'), 'secret');
-  media = [asset('m_1', 'media/big.mp4'), asset('a/b', 'media/big.mp4'), asset('sib', `../${basename(proj)} Backup/private.mov`)];
+  // Links inside the project folder: one to a file outside it, one to a folder outside it, one to a file
+  // inside; and an imported file linked where it lies, itself a link to a file elsewhere.
+  symlinkSync(join(root, 'Proj Backup', 'private.mov'), join(proj, 'media', 'out.mov'));
+  symlinkSync(join(root, 'Proj Backup'), join(proj, 'elsewhere'));
+  symlinkSync(join(proj, 'media', 'big.mp4'), join(proj, 'media', 'in.mp4'));
+  symlinkSync(join(root, 'Proj Backup', 'private.mov'), join(root, 'imported.mov'));
+  media = [
+    asset('m_1', 'media/big.mp4'),
+    asset('a/b', 'media/big.mp4'),
+    asset('sib', `../${basename(proj)} Backup/private.mov`),
+    asset('out', 'media/out.mov'),
+    asset('outdir', 'elsewhere/private.mov'),
+    asset('in', 'media/in.mp4'),
+    asset('abs', join(root, 'imported.mov')),
+  ];
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logged.push(args));
   }
@@ -89,6 +103,9 @@ describe('the loopback media byte server', () => {
   it.each([
     ['an unknown asset', '/media/nope?t=TOKEN', 404, 'unknown asset'],
     ['a relative path into a sibling folder', '/media/sib?t=TOKEN', 403, 'forbidden'],
+    ['a link in the project to a file outside it', '/media/out?t=TOKEN', 403, 'forbidden'],
+    ['a path through a linked folder outside the project', '/media/outdir?t=TOKEN', 403, 'forbidden'],
+    ['an absolute path linked to a file elsewhere', '/media/abs?t=TOKEN', 200, 'secret'],
     ['a missing variant', '/media/m_1?v=proxy&t=TOKEN', 404, 'no proxy for asset'],
     ['a bad escape', '/media/foo%zz?t=TOKEN', 400, ''],
     ['another path', '/files/m_1?t=TOKEN', 404, ''],
@@ -97,6 +114,11 @@ describe('the loopback media byte server', () => {
   ])('answers %s', async (_, path, status, body) => {
     const res = await get(base() + path.replace('TOKEN', token()));
     expect([res.status, res.body.toString(), res.headers.get('access-control-allow-origin')]).toEqual([status, body, '*']);
+  });
+
+  it('serves a link that stays inside the project folder', async () => {
+    const res = await get(url('in', `t=${token()}`), { headers: { range: 'bytes=0-3' } });
+    expect([res.status, [...res.body]]).toEqual([206, [...bytes.subarray(0, 4)]]);
   });
 
   it('serves the original when no variant is named', async () => {

@@ -14,11 +14,11 @@ import {
   MEDIA_TOKEN_COOKIE,
   channelFragment,
   decodeFrame,
-  encodeFrame,
   type WireMessage,
 } from '../../shared/channelWire';
 import { MEDIA_MOUNT_PATH } from '../../shared/mediaUrl';
 import { ChannelDispatch, type ChannelHub, type PageConnection } from './channelDispatch';
+import { SocketOutbox } from './socketOutbox';
 
 export { ChannelDispatch } from './channelDispatch';
 export type { ChannelEvent, ChannelHub, OneWayListener, PageConnection, RequestHandler } from './channelDispatch';
@@ -183,11 +183,16 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
   });
 
   const attachSocket = (ws: WebSocket) => {
+    // Pushes and answers share one line, so that they reach the page in the order they were sent.
+    const outbox = new SocketOutbox((frame, done) => {
+      if (ws.readyState !== ws.OPEN) return done();
+      ws.send(frame, () => done());
+    });
     const page: PageConnection = {
       id: ++connectionSeq,
       isOpen: () => ws.readyState === ws.OPEN,
       send: (channel, payload) => {
-        if (ws.readyState === ws.OPEN) ws.send(encodeFrame({ k: 'push', ch: channel, payload }));
+        if (ws.readyState === ws.OPEN) outbox.send({ k: 'push', ch: channel, payload });
       },
     };
     dispatch.attach(page);
@@ -195,20 +200,24 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
       const raw = isBinary ? toBytes(data) : data.toString();
       const message = decodeFrame(raw);
       if (!message) return;
-      handleMessage(page, ws, message);
+      handleMessage(page, ws, outbox, message);
     });
-    ws.on('close', () => dispatch.detach(page));
-    ws.on('error', () => dispatch.detach(page));
+    const gone = () => {
+      outbox.close();
+      dispatch.detach(page);
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
   };
 
-  const handleMessage = (page: PageConnection, ws: WebSocket, message: WireMessage) => {
+  const handleMessage = (page: PageConnection, ws: WebSocket, outbox: SocketOutbox, message: WireMessage) => {
     if (message.k === 'req') {
       void dispatch.request(page, message.ch, message.args).then((answer) => {
         if (ws.readyState !== ws.OPEN) return;
         const reply: WireMessage = answer.ok
           ? { k: 'res', id: message.id, ok: true, value: answer.value }
           : { k: 'res', id: message.id, ok: false, message: answer.message };
-        ws.send(encodeFrame(reply));
+        outbox.send(reply);
       });
     } else if (message.k === 'msg') {
       dispatch.message(page, message.ch, message.args);
