@@ -296,8 +296,10 @@ describe('MainHost save, save as, info and recents', () => {
     expect(await host.lifecycle.recents()).toEqual([real]);
   });
 
-  it('forgets a folder and leaves the rest', async () => {
+  it('forgets a folder and leaves the rest, telling its listeners after each change is written', async () => {
     const host = await hostOnA();
+    const seen: string[][] = [];
+    host.onRecentsChange(() => void host.recentProjects().then((list) => seen.push(list)));
     const [a, b] = [join(root, 'pa'), join(root, 'pb')];
     await host.lifecycle.newProject(a);
     await host.lifecycle.newProject(b);
@@ -305,6 +307,7 @@ describe('MainHost save, save as, info and recents', () => {
     expect(await host.recentProjects()).toEqual([b]);
     await host.forgetRecent(join(root, 'elsewhere'));
     expect(await host.recentProjects()).toEqual([b]);
+    await vi.waitFor(() => expect(seen).toEqual([[a], [b, a], [b], [b]]));
   });
 
   it('compares folders physically', async () => {
