@@ -1,7 +1,8 @@
-import type { Clip, ClipType, Timeline } from './types';
+import type { Clip, ClipType, Timeline, Track } from './types';
+import { OpError } from './opError';
 import { newClipId } from './ids';
 import { defaultTransform } from './sampling';
-import { assertNoOverlap, clipStaysInPlace, findClip, findUnlockedTrack, placeClip } from './lookups';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipStaysInPlace, findClip, findUnlockedTrack, placeClip } from './lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -38,7 +39,15 @@ export function makeClip(args: AddClipArgs): Clip {
  * caller can complete it (text, matte, styling) in the same change.
  */
 export function addClip(timeline: Timeline, args: AddClipArgs): Clip {
-  const track = findUnlockedTrack(timeline, args.trackId);
+  return addClipToTrack(findUnlockedTrack(timeline, args.trackId), args);
+}
+
+/**
+ * `addClip` onto a track already in hand (its `trackId` is not looked up), for batches that place many
+ * clips on tracks they hold. A locked track refuses.
+ */
+export function addClipToTrack(track: Track, args: AddClipArgs): Clip {
+  if (track.locked) throw new OpError(`track is locked: ${track.id}`);
   assertNoOverlap(track, args.startFrame, args.durationFrames, undefined, args.type);
   const clip = makeClip(args);
   placeClip(track, clip);
@@ -52,6 +61,9 @@ export function addClip(timeline: Timeline, args: AddClipArgs): Clip {
  */
 export function insertClip(timeline: Timeline, args: AddClipArgs): Clip {
   const track = findUnlockedTrack(timeline, args.trackId);
+  for (const clip of track.clips) {
+    if (clip.startFrame >= args.startFrame) assertWithinTimeline(clipEnd(clip) + args.durationFrames);
+  }
   for (const clip of track.clips) {
     if (clip.startFrame >= args.startFrame) clip.startFrame += args.durationFrames;
   }

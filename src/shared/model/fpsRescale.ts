@@ -1,6 +1,8 @@
 import type { Clip, Timeline } from './types';
 import { applyFades, clampTransitionToLength } from './clipProperties';
 import { animatables } from './keyframes';
+import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
+import { OpError } from './opError';
 
 /**
  * Re-expresses every frame number of a timeline at a new rate so that everything keeps its wall-clock
@@ -14,6 +16,10 @@ export function rescaleTimelineFps(timeline: Timeline, fps: number): void {
   // One ratio and one rounding for every frame number, so equal frames stay equal and order is kept.
   const ratio = fps / timeline.fps;
   const scale = (frame: number) => Math.round(frame * ratio);
+  const last = scale(lastFrame(timeline));
+  if (last > MAX_FRAMES) {
+    throw new OpError(`at ${fps} fps this timeline would reach frame ${last}, past ${LONGEST_TIMELINE}`);
+  }
 
   for (const track of timeline.tracks) {
     // Floors keep a clip that scaled to nothing from landing on the next one: every clip starts at or
@@ -36,6 +42,16 @@ export function rescaleTimelineFps(timeline: Timeline, fps: number): void {
 
   for (const marker of timeline.markers ?? []) marker.frame = scale(marker.frame);
   timeline.fps = fps;
+}
+
+/** The latest frame number of the timeline: clip ends, source-ins and markers. */
+function lastFrame(timeline: Timeline): number {
+  let last = 0;
+  for (const track of timeline.tracks) {
+    for (const clip of track.clips) last = Math.max(last, clip.startFrame + clip.durationFrames, clip.sourceInFrame);
+  }
+  for (const marker of timeline.markers ?? []) last = Math.max(last, marker.frame);
+  return last;
 }
 
 /** Fits the clip-local frame numbers of a clip whose boundaries were already rescaled. */

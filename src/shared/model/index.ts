@@ -9,3 +9,4 @@ export * from './keyframes';
 export * from './markers';
 export * from './projectEdits';
 export * from './fpsRescale';
+export * from './limits';

@@ -1,5 +1,6 @@
 import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
+import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 
 // Lookups and track rules shared by every editing operation. Timelines are small, so every lookup is a
 // linear scan of the tracks and their clips; there is no index to keep in step.
@@ -49,8 +50,13 @@ export function rangesOverlap(aStart: number, aEnd: number, bStart: number, bEnd
   return aStart < bEnd && bStart < aEnd;
 }
 
+/** Refuses a clip end past the longest timeline, so that every frame stays exact at every rate. */
+export function assertWithinTimeline(endFrame: number): void {
+  if (endFrame > MAX_FRAMES) throw new OpError(`a clip would end at frame ${endFrame}, past ${LONGEST_TIMELINE}`);
+}
+
 /**
- * Refuses a proposed range on a track when it shares a frame with a clip there. Text clips may overlap
+ * Refuses a proposed range past the longest timeline, or on a track when it shares a frame with a clip there. Text clips may overlap
  * text clips (a transparent overlay; every covering text is drawn); every other pair is refused. The clip
  * being moved or retimed is passed as `ignoreClipId` so it may move within its own footprint. The first
  * colliding clip in track order is the one named.
@@ -63,6 +69,7 @@ export function assertNoOverlap(
   incomingType: ClipType,
 ): void {
   const endFrame = startFrame + durationFrames;
+  assertWithinTimeline(endFrame);
   for (const other of track.clips) {
     if (other.id === ignoreClipId) continue;
     if (incomingType === 'text' && other.type === 'text') continue;

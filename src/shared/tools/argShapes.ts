@@ -8,16 +8,30 @@ import {
   TrackTypeSchema,
   TransitionTypeSchema,
 } from '../model/schema';
+import { LONGEST_TIMELINE, MAX_BATCH, MAX_FPS, MAX_FRAMES, MAX_FRAME_SIZE, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
 
 // Argument pieces that several tool schemas share. Each is defined once and spread or reused wherever it
 // appears, so its fields, bounds and the texts sent to agents are the same in every tool.
 
+const WITHIN_TIMELINE = `at most ${MAX_FRAMES}: ${LONGEST_TIMELINE}`;
+
 /** A timeline position (or any other frame that may be 0). */
-export const FRAME_ARG = z.int().min(0);
+export const FRAME_ARG = z.int().min(0).max(MAX_FRAMES, WITHIN_TIMELINE);
 /** A length in frames, or an exclusive end frame: at least 1. */
-export const LENGTH_ARG = z.int().min(1);
-/** A whole number above 0 (frame rates, pixel sizes). */
-export const POSITIVE_INT_ARG = z.int().positive();
+export const LENGTH_ARG = z.int().min(1).max(MAX_FRAMES, WITHIN_TIMELINE);
+/** A timeline frame rate. */
+export const FPS_ARG = z.int().positive().max(MAX_FPS, `at most ${MAX_FPS} fps`);
+/** A timeline frame width or height in pixels. */
+export const FRAME_SIZE_ARG = z.int().positive().max(MAX_FRAME_SIZE, `at most ${MAX_FRAME_SIZE} pixels`);
+/** A name of anything the editor names; names are labels, not documents. */
+export const NAME_ARG = z.string().max(MAX_NAME_CHARS, `at most ${MAX_NAME_CHARS} characters`);
+/** The words of a text clip. */
+export const TEXT_ARG = z.string().max(MAX_TEXT_CHARS, `at most ${MAX_TEXT_CHARS} characters`);
+
+/** A list argument of one call, at most `max` items, so that one call cannot hold up every other. */
+export const listOf = <T extends z.ZodType>(item: T, max: number = MAX_BATCH) =>
+  z.array(item).max(max, `at most ${max} items in one call`);
+
 /** A fraction of a frame or a source. */
 export const FRACTION_ARG = z.number().min(0).max(1);
 
@@ -94,7 +108,7 @@ export const TEXT_STYLE_SHAPE = {
     .enum(TEXT_ANIMATIONS)
     .optional()
     .describe("Text animation preset; 'off' clears. Per-word presets use the clip's word timings."),
-  perWordFrames: z.int().min(1).optional(),
+  perWordFrames: LENGTH_ARG.optional(),
   highlightColor: z.string().optional().describe('Active-word tint for per-word presets (default #FFD900).'),
 };
 

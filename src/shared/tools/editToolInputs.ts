@@ -7,6 +7,9 @@ import {
   FRAME_ARG,
   LENGTH_ARG,
   MATTE_SHAPE,
+  NAME_ARG,
+  TEXT_ARG,
+  listOf,
   TEXT_STYLE_SHAPE,
   TRACK_TYPES,
   TRANSITION_TYPES,
@@ -31,7 +34,7 @@ const addClipSpec = z.object({
   startFrame: FRAME_ARG,
   durationFrames: LENGTH_ARG,
   sourceInFrame: FRAME_ARG.optional(),
-  name: z.string().optional(),
+  name: NAME_ARG.optional(),
   linkTo: z.string().optional().describe(LINK_TO_TEXT),
   speed: z.number().positive().optional(),
   volume: z.number().min(0).optional(),
@@ -61,11 +64,11 @@ const insertClipSpec = z.object({
   matte: matteArg.optional(),
   fadeInFrames: FRAME_ARG.optional(),
   fadeOutFrames: FRAME_ARG.optional(),
-  name: z.string().optional(),
+  name: NAME_ARG.optional(),
 });
 
 const clipPropertyPatch = z.object({
-  name: z.string().optional(),
+  name: NAME_ARG.optional(),
   speed: z.number().positive().optional(),
   blendMode: blendModeArg.optional(),
   startFrame: FRAME_ARG.optional(),
@@ -92,7 +95,7 @@ const clipPropertyPatch = z.object({
 });
 
 const textItem = z.object({
-  text: z.string().min(1),
+  text: TEXT_ARG.min(1),
   startFrame: FRAME_ARG,
   durationFrames: LENGTH_ARG.optional(),
   endFrame: LENGTH_ARG.optional().describe('Exclusive end frame; alternative to durationFrames.'),
@@ -111,7 +114,7 @@ const matteItem = z.object({
     .describe(
       'Defaults to the BOTTOM video track (background layer); a new bottom track is created when the range is occupied.',
     ),
-  name: z.string().optional(),
+  name: NAME_ARG.optional(),
   color: z
     .string()
     .optional()
@@ -123,18 +126,18 @@ const matteItem = z.object({
     .describe('Optional placement — a scaled matte makes a card/plate behind content.'),
 });
 
-const curvePoints = z.array(z.tuple([z.number(), z.number()])).optional();
+const curvePoints = listOf(z.tuple([z.number(), z.number()])).optional();
 
 export const editToolInputs = {
   manage_tracks: z.object({
     action: z.enum(['add', 'remove', 'rename', 'mute', 'unmute', 'lock', 'unlock']),
     trackId: z.string().optional(),
     type: z.enum(TRACK_TYPES).optional(),
-    name: z.string().optional(),
+    name: NAME_ARG.optional(),
     index: FRAME_ARG.optional().describe('Insert position for action=add (0 = topmost/top layer); appends when omitted.'),
   }),
   add_clips: z.object({
-    clips: z.array(addClipSpec).min(1),
+    clips: listOf(addClipSpec).min(1),
     linkAudio: z
       .boolean()
       .optional()
@@ -144,35 +147,29 @@ export const editToolInputs = {
   }),
   link_clips: z.object({
     action: z.enum(['link', 'unlink']),
-    clipIds: z
-      .array(z.string())
+    clipIds: listOf(z.string())
       .min(1)
       .describe('link: ≥2 clip ids to group. unlink: clips whose pairing to break (their partners are unlinked too).'),
     timelineId: z.string().optional(),
   }),
   insert_clips: z.object({
-    clips: z.array(insertClipSpec).min(1),
+    clips: listOf(insertClipSpec).min(1),
   }),
   move_clips: z.object({
-    moves: z
-      .array(z.object({ clipId: z.string(), toTrackId: z.string(), toStartFrame: FRAME_ARG }))
-      .min(1),
+    moves: listOf(z.object({ clipId: z.string(), toTrackId: z.string(), toStartFrame: FRAME_ARG })).min(1),
   }),
   remove_clips: z.object({
-    clipIds: z.array(z.string()).min(1),
+    clipIds: listOf(z.string()).min(1),
   }),
   split_clips: z.object({
-    splits: z.array(z.object({ clipId: z.string(), atFrame: LENGTH_ARG })).min(1),
+    splits: listOf(z.object({ clipId: z.string(), atFrame: LENGTH_ARG })).min(1),
   }),
   ripple_delete_ranges: z.object({
-    ranges: z
-      .array(z.object({ startFrame: FRAME_ARG, endFrame: LENGTH_ARG, trackIds: z.array(z.string()).optional() }))
-      .min(1),
+    ranges: listOf(z.object({ startFrame: FRAME_ARG, endFrame: LENGTH_ARG, trackIds: listOf(z.string()).optional() })).min(1),
   }),
   set_clip_properties: z.object({
     clipId: z.string().optional().describe('Single target clip (or use clipIds for a batch).'),
-    clipIds: z
-      .array(z.string())
+    clipIds: listOf(z.string())
       .optional()
       .describe('Batch: apply the same patch to every clip in one call/undo step.'),
     patch: clipPropertyPatch,
@@ -180,7 +177,7 @@ export const editToolInputs = {
   set_keyframes: z.object({
     clipId: z.string(),
     property: z.enum(KEYFRAME_PROPERTIES as [KeyframeProperty, ...KeyframeProperty[]]),
-    keyframes: z.array(
+    keyframes: listOf(
       z.object({
         frame: FRAME_ARG.describe('Clip-local frame.'),
         value: z.number(),
@@ -194,23 +191,23 @@ export const editToolInputs = {
     action: z.enum(['add', 'update', 'remove']),
     markerId: z.string().optional(),
     frame: FRAME_ARG.optional(),
-    name: z.string().optional(),
+    name: NAME_ARG.optional(),
     color: z.string().optional(),
     timelineId: z.string().optional(),
   }),
   add_texts: z.object({
-    texts: z.array(textItem).min(1),
+    texts: listOf(textItem).min(1),
   }),
   update_text: z.object({
     clipId: z.string().optional(),
-    clipIds: z.array(z.string()).optional().describe('Batch update; use instead of clipId.'),
-    patch: z.object({ text: z.string().optional(), ...TEXT_STYLE_SHAPE }),
+    clipIds: listOf(z.string()).optional().describe('Batch update; use instead of clipId.'),
+    patch: z.object({ text: TEXT_ARG.optional(), ...TEXT_STYLE_SHAPE }),
   }),
   add_mattes: z.object({
-    mattes: z.array(matteItem).min(1),
+    mattes: listOf(matteItem).min(1),
   }),
   apply_layout: z.object({
-    clipIds: z.array(z.string()).min(1),
+    clipIds: listOf(z.string()).min(1),
     layout: z
       .enum(['fill', 'fit', 'vertical-916', 'pip-bottom-right', 'split-h', 'grid-2x2'])
       .describe(
@@ -219,7 +216,7 @@ export const editToolInputs = {
   }),
   fit_clip_to_rect: z.object({
     clipId: z.string().optional(),
-    clipIds: z.array(z.string()).optional().describe('Batch: fit each clip to the same rect.'),
+    clipIds: listOf(z.string()).optional().describe('Batch: fit each clip to the same rect.'),
     rect: z
       .object({ x: z.number(), y: z.number(), width: z.number().positive(), height: z.number().positive() })
       .optional()

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { OpError } from '../model/opError';
+import { MAX_BATCH, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
 import { toolInputs, isToolName, type ToolArgs, type ToolName } from './catalogue';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
@@ -125,9 +126,55 @@ async function dispatch<N extends ToolName>(host: ProjectHost, name: N, args: To
 
 const failure = (text: string): ToolResult => ({ text, isError: true });
 
-/** The validator's report: every failed check as a JSON array indented by two spaces. */
+/** How many failed checks a report lists: a batch failing item by item would otherwise answer megabytes. */
+const REPORTED_ISSUES = 20;
+/** The longest refusal answered whole; past it the echoed values are cut short. */
+const REFUSAL_CHARS = 2000;
+/** How deeply arguments may nest; no tool's arguments go past a handful of levels. */
+const MAX_DEPTH = 32;
+
+/** The validator's report: the failed checks as a JSON array indented by two spaces, the first 20 of them. */
 function validatorReport(err: z.core.$ZodError): string {
-  return err instanceof z.ZodError ? err.message : JSON.stringify(err.issues, null, 2);
+  const issues = err.issues;
+  if (issues.length <= REPORTED_ISSUES) return err instanceof z.ZodError ? err.message : JSON.stringify(issues, null, 2);
+  const shown = JSON.stringify(issues.slice(0, REPORTED_ISSUES), null, 2);
+  return `${shown}\n… and ${issues.length - REPORTED_ISSUES} more failed checks`;
+}
+
+/** A refusal as answered: one that echoes a long value is cut to its head. */
+function refusal(message: string): ToolResult {
+  if (message.length <= REFUSAL_CHARS) return failure(message);
+  return failure(`${message.slice(0, REFUSAL_CHARS)}… (${message.length - REFUSAL_CHARS} more characters)`);
+}
+
+const where = (path: readonly (string | number)[]) => (path.length === 0 ? 'the arguments' : path.join('.'));
+
+/**
+ * The first list or text of the raw arguments past its bound, in words; nothing when all fit. Tested before
+ * anything else reads the arguments, so that an oversized call costs no more than this one walk.
+ */
+function oversized(value: unknown, path: (string | number)[] = []): string | undefined {
+  if (path.length > MAX_DEPTH) return `${where(path)} is nested more than ${MAX_DEPTH} levels deep`;
+  if (typeof value === 'string') {
+    return value.length > MAX_TEXT_CHARS
+      ? `${where(path)} has ${value.length} characters; at most ${MAX_TEXT_CHARS}`
+      : undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  if (Array.isArray(value)) {
+    if (value.length > MAX_BATCH) return `${where(path)} has ${value.length} items; at most ${MAX_BATCH} in one call`;
+    for (let i = 0; i < value.length; i++) {
+      const found = oversized(value[i], [...path, i]);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    if (key.length > MAX_NAME_CHARS) return `${where(path)} has a key of ${key.length} characters`;
+    const found = oversized(item, [...path, key]);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /**
@@ -142,11 +189,14 @@ export async function executeTool(
 ): Promise<ToolResult> {
   if (!isToolName(name)) throw new Error(`Unknown tool: ${String(name)}`);
 
+  const tooBig = oversized(rawArgs);
+  if (tooBig) return failure(`Invalid arguments: ${tooBig}`);
+
   let expanded: unknown;
   try {
     expanded = expandShortIds(host.getProject(), rawArgs ?? {});
   } catch (err) {
-    if (err instanceof OpError) return failure(err.message);
+    if (err instanceof OpError) return refusal(err.message);
     throw err;
   }
 
@@ -159,7 +209,7 @@ export async function executeTool(
   try {
     answer = await dispatch(scoped, name, parsed.data as ToolArgs<typeof name>);
   } catch (err) {
-    if (err instanceof OpError) return failure(err.message);
+    if (err instanceof OpError) return refusal(err.message);
     if (err instanceof z.core.$ZodError) return failure(`Invalid parameters: ${validatorReport(err)}`);
     throw err;
   }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { SOCIAL_PRESET_IDS } from '../exportPresets';
-import { FRACTION_ARG, FRAME_ARG, LENGTH_ARG, POSITIVE_INT_ARG } from './argShapes';
+import { FPS_ARG, FRACTION_ARG, FRAME_ARG, FRAME_SIZE_ARG, LENGTH_ARG, NAME_ARG, listOf } from './argShapes';
+import { MAX_EXPORT_RANGES } from '../model/limits';
 
 // Argument schemas of the tools that read the project, run the project and its library, and reach the
 // back-end services (speech, audio, stills, generation, export, feedback, playbooks). Unknown keys are
@@ -46,22 +47,21 @@ export const projectToolInputs = {
         'action=new: treat path as the PARENT directory — the project is created in a new subfolder named after the project (deduped when taken).',
       ),
     path: z.string().optional(),
-    name: z.string().optional().describe('Project name for action=new.'),
-    fps: POSITIVE_INT_ARG.optional(),
-    width: POSITIVE_INT_ARG.optional(),
-    height: POSITIVE_INT_ARG.optional(),
+    name: NAME_ARG.optional().describe('Project name for action=new.'),
+    fps: FPS_ARG.optional(),
+    width: FRAME_SIZE_ARG.optional(),
+    height: FRAME_SIZE_ARG.optional(),
   }),
   set_project_settings: z.object({
-    name: z.string().optional().describe('Rename the project.'),
+    name: NAME_ARG.optional().describe('Rename the project.'),
     timelineId: z.string().optional().describe('Timeline to modify; defaults to active.'),
-    fps: POSITIVE_INT_ARG.optional(),
-    width: POSITIVE_INT_ARG.optional(),
-    height: POSITIVE_INT_ARG.optional(),
-    timelineName: z.string().optional(),
+    fps: FPS_ARG.optional(),
+    width: FRAME_SIZE_ARG.optional(),
+    height: FRAME_SIZE_ARG.optional(),
+    timelineName: NAME_ARG.optional(),
   }),
   import_media: z.object({
-    sources: z
-      .array(z.string())
+    sources: listOf(z.string())
       .min(1)
       .describe('Absolute file paths, or http(s) URLs (YouTube/Twitch/etc., needs yt-dlp).'),
     folderId: z.string().optional(),
@@ -78,8 +78,8 @@ export const projectToolInputs = {
     ]),
     folderId: z.string().optional(),
     parentId: z.string().optional(),
-    name: z.string().optional(),
-    assetIds: z.array(z.string()).optional(),
+    name: NAME_ARG.optional(),
+    assetIds: listOf(z.string()).optional(),
     toFolderId: z.string().optional(),
     path: z
       .string()
@@ -103,8 +103,7 @@ export const speechToolInputs = {
   }),
   remove_words: z.object({
     clipId: z.string(),
-    wordIndices: z
-      .array(z.int().min(0))
+    wordIndices: listOf(z.int().min(0))
       .min(1)
       .describe("Indices from get_transcript format='words' of the clip's asset."),
   }),
@@ -159,7 +158,7 @@ export const speechToolInputs = {
 };
 
 const PROMPT = z.string().min(1);
-const REFERENCE_ASSETS = z.array(z.string()).optional();
+const REFERENCE_ASSETS = listOf(z.string()).optional();
 
 export const serviceToolInputs = {
   list_models: z.object({}),
@@ -210,14 +209,14 @@ export const serviceToolInputs = {
     skillId: z.string().optional().describe('Omit to list available skills.'),
   }),
   export_project: z.object({
-    ranges: z
-      .array(
-        z.object({
-          startFrame: FRAME_ARG,
-          endFrame: LENGTH_ARG,
-          name: z.string().optional().describe('Output file name (without extension) for this range.'),
-        }),
-      )
+    ranges: listOf(
+      z.object({
+        startFrame: FRAME_ARG,
+        endFrame: LENGTH_ARG,
+        name: NAME_ARG.optional().describe('Output file name (without extension) for this range.'),
+      }),
+      MAX_EXPORT_RANGES,
+    )
       .min(1)
       .optional()
       .describe('Frame ranges, one output file each; defaults to one range covering the whole timeline.'),

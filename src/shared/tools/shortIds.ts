@@ -1,5 +1,6 @@
 import type { ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
+import { MAX_ID_CHARS } from '../model/limits';
 
 // Agents may quote any id by a unique prefix of at least MIN_PREFIX characters. The executor rewrites the
 // id-valued fields of every call's arguments against the live document before validation, so no tool
@@ -102,6 +103,10 @@ function walk(value: unknown, key: string | undefined, ids: IdSets): unknown {
     return out;
   }
   if (typeof value !== 'string' || key === undefined || !Object.hasOwn(ID_FIELDS, key)) return value;
+  // Refused here, before any lookup, so that no answer echoes it whole.
+  if (value.length > MAX_ID_CHARS) {
+    throw new OpError(`${key} has ${value.length} characters; an id has at most ${MAX_ID_CHARS}`);
+  }
   return key === 'mediaRef' ? expandMediaRef(value, ids) : expandOne(value, ID_FIELDS[key], ids);
 }
 
