@@ -1,4 +1,4 @@
-import type { BlendMode, Clip, Crop, MatteContent, MatteKind, MatteStop, Timeline, Transform, TransitionIn } from './types';
+import type { BlendMode, Clip, Crop, MatteContent, MatteKind, MatteStop, Timeline, Track, Transform, TransitionIn } from './types';
 import { OpError } from './opError';
 import { assertNoOverlap, findClip, sortTrackClips } from './lookups';
 
@@ -94,6 +94,14 @@ export function mergeMatte(current: MatteContent | undefined, patch: MattePatch)
  */
 export function setClipProperties(timeline: Timeline, clipId: string, patch: ClipPropertyPatch): void {
   const { clip, track } = findClip(timeline, clipId);
+  patchClip(clip, track, patch);
+}
+
+/**
+ * `setClipProperties` for a clip already in hand with the track that holds it, so that a batch that has
+ * just placed its clips patches each without a search of the whole timeline.
+ */
+export function patchClip(clip: Clip, track: Track, patch: ClipPropertyPatch): void {
 
   if (patch.startFrame !== undefined || patch.durationFrames !== undefined) {
     const startFrame = patch.startFrame ?? clip.startFrame;

@@ -1,8 +1,9 @@
-import type { Clip, Timeline } from '../model/types';
+import type { Clip, Timeline, Track } from '../model/types';
 import { OpError } from '../model/opError';
-import { addClip } from '../model/clipEdits';
+import { addClipToTrack } from '../model/clipEdits';
+import { findTrack } from '../model/lookups';
 import { addTrack } from '../model/trackEdits';
-import { DEFAULT_MATTE, setClipProperties } from '../model/clipProperties';
+import { DEFAULT_MATTE, patchClip } from '../model/clipProperties';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 
@@ -14,26 +15,28 @@ const DEFAULT_SECONDS = 5;
 
 type MatteItem = ToolArgs<'add_mattes'>['mattes'][number];
 
-function placeMatte(draft: Timeline, item: MatteItem, durationFrames: number): Clip {
-  const place = (trackId: string) =>
-    addClip(draft, {
-      trackId,
+function placeMatte(draft: Timeline, item: MatteItem, durationFrames: number): { clip: Clip; track: Track } {
+  const place = (track: Track) => ({
+    clip: addClipToTrack(track, {
+      trackId: track.id,
       type: 'matte',
       mediaRef: '',
       startFrame: item.startFrame,
       durationFrames,
       name: item.name ?? MATTE_TRACK_NAME,
-    });
-  if (item.trackId) return place(item.trackId);
+    }),
+    track,
+  });
+  if (item.trackId) return place(findTrack(draft, item.trackId));
   const bottom = draft.tracks.findLast((t) => t.type === 'video');
   if (bottom) {
     try {
-      return place(bottom.id);
+      return place(bottom);
     } catch (err) {
       if (!(err instanceof OpError)) throw err;
     }
   }
-  return place(addTrack(draft, 'video', MATTE_TRACK_NAME).id);
+  return place(addTrack(draft, 'video', MATTE_TRACK_NAME));
 }
 
 export function addMattes(host: ProjectHost, args: ToolArgs<'add_mattes'>): string {
@@ -41,18 +44,19 @@ export function addMattes(host: ProjectHost, args: ToolArgs<'add_mattes'>): stri
   host.mutateTimeline(undefined, 'add_mattes', (draft) => {
     args.mattes.forEach((item, i) => {
       const durationFrames = item.durationFrames ?? Math.max(1, Math.round(draft.fps * DEFAULT_SECONDS));
-      let clip: Clip;
+      let placed: { clip: Clip; track: Track };
       try {
-        clip = placeMatte(draft, item, durationFrames);
+        placed = placeMatte(draft, item, durationFrames);
       } catch (err) {
         if (!(err instanceof OpError)) throw err;
         throw new OpError(`matte #${i + 1} could not be placed: ${err.message}. Nothing from this call was added.`);
       }
+      const { clip, track } = placed;
       clip.matte = { ...DEFAULT_MATTE, colors: DEFAULT_MATTE.colors.map((stop) => ({ ...stop })) };
       // A lone colour is shorthand for one stop; given stops win over it.
       const colors = item.colors ?? (item.color ? [{ color: item.color }] : undefined);
       // The payload's own rules (hex colours, stop spacing) apply here, and their refusals come unwrapped.
-      setClipProperties(draft, clip.id, {
+      patchClip(clip, track, {
         matte: { kind: item.kind, colors, angle: item.angle },
         cornerRadius: item.cornerRadius,
         transform: item.transform,
