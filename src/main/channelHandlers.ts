@@ -113,17 +113,25 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
   hub.handle('media:probe', (_event, filePath) => probe(absolutePath(filePath)));
   hub.handle('jobs:list', () => queue.list());
 
-  hub.handle('dialog:pickFiles', async () => (await dialogs.showOpenDialog({ select: 'files', filters: MEDIA_FILTERS })).filePaths);
+  hub.handle(
+    'dialog:pickFiles',
+    async () => (await dialogs.showOpenDialog({ select: 'files', title: 'Import Media', filters: MEDIA_FILTERS })).filePaths,
+  );
   hub.handle('dialog:pickFile', async (_event, message) => {
     const result = await dialogs.showOpenDialog({
       select: 'file',
+      title: 'Choose a File',
       filters: MEDIA_FILTERS,
       ...(typeof message === 'string' && message !== '' && { message }),
     });
     return result.canceled ? null : (result.filePaths[0] ?? null);
   });
-  hub.handle('dialog:pickDirectory', async () => {
-    const result = await dialogs.showOpenDialog({ select: 'directory', createDirectory: true });
+  hub.handle('dialog:pickDirectory', async (_event, title) => {
+    const result = await dialogs.showOpenDialog({
+      select: 'directory',
+      createDirectory: true,
+      title: typeof title === 'string' && title !== '' ? title : 'Choose a Folder',
+    });
     return result.canceled ? null : (result.filePaths[0] ?? null);
   });
   hub.handle('shell:revealPath', (_event, path) => {

@@ -125,6 +125,8 @@ export interface DialogFilter {
 export interface DialogRequest {
   id: number;
   select: 'files' | 'file' | 'directory';
+  /** The dialog's title, as the caller worded it. */
+  title?: string;
   filters?: DialogFilter[];
   message?: string;
   /** A folder may be made from the dialog. */
@@ -142,6 +144,10 @@ export interface DialogAnswer {
 export interface DirectoryEntry {
   name: string;
   dir: boolean;
+  /** Bytes, for files that could be read. */
+  size?: number;
+  /** Last modification, epoch milliseconds, when it could be read. */
+  modified?: number;
 }
 
 /** One item of the application menu as the page draws it. */
@@ -184,7 +190,8 @@ export interface EditorBridge {
   onJobEvent: Push<JobEvent>;
   pickFiles(): Promise<string[]>;
   pickFile(message?: string): Promise<string | null>;
-  pickDirectory(): Promise<string | null>;
+  /** `title` heads the dialog. */
+  pickDirectory(title?: string): Promise<string | null>;
   revealPath(path: string): Promise<void>;
   /** The file's path on disk, "" when it has none. Asynchronous here: the browser keeps the path to itself. */
   pathForFile(file: File): Promise<string>;
@@ -236,6 +243,8 @@ export interface EditorBridge {
   onRecentsChanged: Push<null>;
   answerDialog(answer: DialogAnswer): void;
   listDirectory(path?: string): Promise<DirectoryListing>;
+  /** Makes the folder `name` in `parent` while a dialog that may make folders is open; answers its path. */
+  makeDirectory(parent: string, name: string): Promise<string>;
   menuTemplate(): Promise<MenuItemView[]>;
   /** A chosen menu item, by its indices from the top level down. */
   menuClick(path: number[]): void;
@@ -287,6 +296,7 @@ export const REQUEST_CHANNELS = {
   chatHistory: IPC_CHAT.history,
   chatKeysStatus: IPC_CHAT_KEYS_STATUS,
   listDirectory: 'platform:listDirectory',
+  makeDirectory: 'platform:makeDirectory',
   menuTemplate: 'platform:menu',
 } as const;
 
@@ -338,7 +348,7 @@ export interface RequestContract {
   'jobs:list': { args: []; result: JobEvent[] };
   'dialog:pickFiles': { args: []; result: string[] };
   'dialog:pickFile': { args: [message?: string]; result: string | null };
-  'dialog:pickDirectory': { args: []; result: string | null };
+  'dialog:pickDirectory': { args: [title?: string]; result: string | null };
   'shell:revealPath': { args: [path: string]; result: void };
   'recents:list': { args: []; result: RecentProject[] };
   'recents:remove': { args: [dir: string]; result: void };
@@ -369,6 +379,7 @@ export interface RequestContract {
   'chat:history': { args: []; result: ChatTurn[] };
   'chat:keysStatus': { args: []; result: KeysStatus };
   'platform:listDirectory': { args: [path?: string]; result: DirectoryListing };
+  'platform:makeDirectory': { args: [parent: string, name: string]; result: string };
   'platform:filePath': { args: [dropId: string]; result: string };
   'platform:menu': { args: []; result: MenuItemView[] };
 }

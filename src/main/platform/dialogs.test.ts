@@ -1,16 +1,16 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../../shared/channels';
-import { createPageDialogs } from './dialogs';
+import { createPageDialogs, folderText } from './dialogs';
 import { FakeChannels } from './fake';
 
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quirnell-dialogs-'));
   await mkdir(join(dir, 'clips'));
-  await writeFile(join(dir, 'a.mp4'), '');
+  await writeFile(join(dir, 'a.mp4'), 'abc');
   await writeFile(join(dir, 'b.wav'), '');
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -56,15 +56,54 @@ describe('dialogs drawn by the page', () => {
     expect(await pending).toEqual({ canceled: true, filePaths: [] });
   });
 
-  it('lists a folder for the file browser, folders first', async () => {
+  it('lists a folder for the file browser, folders first, with file sizes and modification times', async () => {
     const { page } = setUp();
     const listing = await page.invoke('platform:listDirectory', dir);
+    const mtime = async (name: string) => Math.round((await stat(join(dir, name))).mtimeMs);
     expect(listing.entries).toEqual([
-      { name: 'clips', dir: true },
-      { name: 'a.mp4', dir: false },
-      { name: 'b.wav', dir: false },
+      { name: 'clips', dir: true, modified: await mtime('clips') },
+      { name: 'a.mp4', dir: false, size: 3, modified: await mtime('a.mp4') },
+      { name: 'b.wav', dir: false, size: 0, modified: await mtime('b.wav') },
     ]);
     expect((await page.invoke('platform:listDirectory')).path).toBe(dir);
     await expect(page.invoke('platform:listDirectory', 'relative')).rejects.toThrow('not an absolute path');
+    await expect(page.invoke('platform:listDirectory', join(dir, 'gone'))).rejects.toThrow(folderText.missing(join(dir, 'gone')));
+    await expect(page.invoke('platform:listDirectory', join(dir, 'a.mp4'))).rejects.toThrow(folderText.notFolder(join(dir, 'a.mp4')));
+  });
+});
+
+describe('a new folder from the dialog', () => {
+  it('is made only while a dialog that offers it is open on the asking page', async () => {
+    const { hub, dialogs, page, requestOf } = setUp();
+    page.post('platform:dialogsReady', true);
+    await expect(page.invoke('platform:makeDirectory', dir, 'early')).rejects.toThrow(folderText.noDialog);
+    const files = dialogs.showOpenDialog({ select: 'files' });
+    await expect(page.invoke('platform:makeDirectory', dir, 'early')).rejects.toThrow(folderText.noDialog);
+    page.post('platform:dialogAnswer', { id: requestOf().id, canceled: true, filePaths: [] });
+    await files;
+
+    const folder = dialogs.showOpenDialog({ select: 'directory', createDirectory: true, title: 'Choose a Location' });
+    expect(requestOf()).toMatchObject({ title: 'Choose a Location', createDirectory: true });
+    await expect(hub.connectPage().invoke('platform:makeDirectory', dir, 'other')).rejects.toThrow(folderText.noDialog);
+    expect(await page.invoke('platform:makeDirectory', dir, '  Renders ')).toBe(join(dir, 'Renders'));
+    expect((await stat(join(dir, 'Renders'))).isDirectory()).toBe(true);
+    page.post('platform:dialogAnswer', { id: requestOf().id, canceled: false, filePaths: [join(dir, 'Renders')] });
+    expect(await folder).toEqual({ canceled: false, filePaths: [join(dir, 'Renders')] });
+  });
+
+  it.each([
+    ['a relative parent', 'relative', 'x', 'not an absolute path: relative'],
+    ['a blank name', '<dir>', '   ', folderText.noName],
+    ['a slash', '<dir>', 'a/b', folderText.separator('a/b')],
+    ['a backslash', '<dir>', 'a\\b', folderText.separator('a\\b')],
+    ['a dot-dot', '<dir>', '..', folderText.dots('..')],
+    ['an existing name', '<dir>', 'clips', folderText.exists('clips')],
+    ['a missing parent', '<dir>/gone', 'x', folderText.missing('<dir>/gone')],
+  ])('refuses %s with a clear message', async (_, parent, name, message) => {
+    const { dialogs, page } = setUp();
+    page.post('platform:dialogsReady', true);
+    void dialogs.showOpenDialog({ select: 'directory', createDirectory: true });
+    const at = (text: string) => text.replace('<dir>', dir);
+    await expect(page.invoke('platform:makeDirectory', at(parent), name)).rejects.toThrow(at(message));
   });
 });

@@ -1,13 +1,15 @@
 // Open dialogs. The page draws them (a file browser fed by the directory-listing channel); to the back end
 // they answer exactly what a native dialog would: the chosen absolute paths, or a cancel. A page that cannot
 // draw dialogs, or that goes away while one is open, cancels it.
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
 import type { DialogFilter, DialogRequest, DirectoryEntry, DirectoryListing } from '../../shared/channels';
 import type { ChannelHub, PageConnection } from './channels';
 
 export interface OpenDialogOptions {
   select: DialogRequest['select'];
+  /** The dialog's title. */
+  title?: string;
   filters?: DialogFilter[];
   /** A line of text shown in the dialog. */
   message?: string;
@@ -25,20 +27,65 @@ export interface Dialogs {
 
 const CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] }) as OpenDialogResult;
 
-/** A folder's entries for the page's file browser: folders first, then by name. */
+/** A folder's entries for the page's file browser: folders first, then by name, with sizes and dates. */
 export async function listDirectory(path: string): Promise<DirectoryListing> {
   if (!isAbsolute(path)) throw new Error(`not an absolute path: ${path}`);
   const dir = resolve(path);
-  const dirents = await readdir(dir, { withFileTypes: true });
+  const dirents = await readdir(dir, { withFileTypes: true }).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') throw new Error(folderText.missing(dir));
+    if (err.code === 'ENOTDIR') throw new Error(folderText.notFolder(dir));
+    if (err.code === 'EACCES' || err.code === 'EPERM') throw new Error(folderText.denied(dir));
+    throw err;
+  });
   const entries: DirectoryEntry[] = await Promise.all(
     dirents.map(async (d) => {
-      let isDir = d.isDirectory();
-      if (d.isSymbolicLink()) isDir = (await stat(join(dir, d.name)).catch(() => undefined))?.isDirectory() ?? false;
-      return { name: d.name, dir: isDir };
+      // Followed through links; an entry that cannot be read (a dangling link) is listed without facts.
+      const info = await stat(join(dir, d.name)).catch(() => undefined);
+      const isDir = info ? info.isDirectory() : d.isDirectory();
+      return {
+        name: d.name,
+        dir: isDir,
+        ...(info && !isDir && { size: info.size }),
+        ...(info && { modified: Math.round(info.mtimeMs) }),
+      };
     }),
   );
   entries.sort((a, b) => (a.dir === b.dir ? a.name.localeCompare(b.name) : a.dir ? -1 : 1));
   return { path: dir, parent: parse(dir).root === dir ? null : dirname(dir), entries };
+}
+
+/** The texts a folder that cannot be listed or made answers with. */
+export const folderText = {
+  missing: (dir: string) => `No such folder: ${dir}`,
+  notFolder: (path: string) => `Not a folder: ${path}`,
+  denied: (dir: string) => `No permission to read ${dir}`,
+  noDialog: 'No open dialog may make folders.',
+  noName: 'A folder needs a name.',
+  separator: (name: string) => `A folder name cannot contain / or \\: "${name}".`,
+  dots: (name: string) => `"${name}" cannot be a folder name.`,
+  exists: (name: string) => `"${name}" already exists here.`,
+  cannotWrite: (dir: string) => `No permission to make a folder in ${dir}`,
+};
+
+/** Makes the folder `name` inside `parent`, as a dialog's New Folder does; answers the new folder's path. */
+export async function makeDirectory(parent: unknown, name: unknown): Promise<string> {
+  if (typeof parent !== 'string' || !isAbsolute(parent)) throw new Error(`not an absolute path: ${String(parent)}`);
+  const wanted = typeof name === 'string' ? name.trim() : '';
+  if (wanted === '') throw new Error(folderText.noName);
+  if (/[/\\\0]/.test(wanted)) throw new Error(folderText.separator(wanted));
+  if (wanted === '.' || wanted === '..') throw new Error(folderText.dots(wanted));
+  const dir = resolve(parent);
+  if (!(await stat(dir).catch(() => undefined))?.isDirectory()) throw new Error(folderText.missing(dir));
+  const path = join(dir, wanted);
+  try {
+    await mkdir(path);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new Error(folderText.exists(wanted));
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') throw new Error(folderText.cannotWrite(dir));
+    throw err;
+  }
+  return path;
 }
 
 /** Keeps the answered paths that are what the dialog asked for: absolute, existing, of the right kind. */
@@ -59,7 +106,10 @@ async function acceptedPaths(select: OpenDialogOptions['select'], paths: unknown
 export function createPageDialogs(hub: ChannelHub, homeDir: string): Dialogs {
   const ready = new Set<number>();
   const pages = new Map<number, PageConnection>();
-  const waiting = new Map<number, { page: number; select: OpenDialogOptions['select']; finish(result: OpenDialogResult): void }>();
+  const waiting = new Map<
+    number,
+    { page: number; select: OpenDialogOptions['select']; createDirectory: boolean; finish(result: OpenDialogResult): void }
+  >();
   let nextId = 1;
 
   hub.on('platform:dialogsReady', (event, flag) => {
@@ -87,6 +137,12 @@ export function createPageDialogs(hub: ChannelHub, homeDir: string): Dialogs {
     }
   });
   hub.handle('platform:listDirectory', (_event, path) => listDirectory(path ?? homeDir));
+  // As with a native dialog, a folder is made only from a dialog that offers it, while it is open.
+  hub.handle('platform:makeDirectory', (event, parent, name) => {
+    const offered = [...waiting.values()].some((open) => open.page === event.sender.id && open.createDirectory);
+    if (!offered) throw new Error(folderText.noDialog);
+    return makeDirectory(parent, name);
+  });
 
   return {
     showOpenDialog(options) {
@@ -95,10 +151,11 @@ export function createPageDialogs(hub: ChannelHub, homeDir: string): Dialogs {
       if (!page?.isOpen()) return Promise.resolve(CANCELED);
       const id = nextId++;
       return new Promise<OpenDialogResult>((finish) => {
-        waiting.set(id, { page: page.id, select: options.select, finish });
+        waiting.set(id, { page: page.id, select: options.select, createDirectory: options.createDirectory === true, finish });
         page.send('platform:dialog', {
           id,
           select: options.select,
+          ...(options.title !== undefined && { title: options.title }),
           ...(options.filters && { filters: options.filters }),
           ...(options.message !== undefined && { message: options.message }),
           ...(options.createDirectory && { createDirectory: true }),

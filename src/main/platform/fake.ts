@@ -15,7 +15,7 @@ import { remoteErrorText } from '../../shared/channels';
 import { runQuitSteps, type AppPlatform, type AppPathName } from './app';
 import { createAppMenu } from './appMenu';
 import { ChannelDispatch, type MediaMount, type PageConnection } from './channels';
-import { listDirectory, type Dialogs, type OpenDialogOptions, type OpenDialogResult } from './dialogs';
+import { listDirectory, makeDirectory, type Dialogs, type OpenDialogOptions, type OpenDialogResult } from './dialogs';
 import type { ChannelHost, Platform } from './index';
 import { createSecrets, type KeyVault } from './secrets';
 import type { Shell } from './shell';
@@ -295,6 +295,7 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
   };
   // The platform's own channels, as the real platform installs them.
   channels.handle('platform:listDirectory', (_event, path) => listDirectory(path ?? home));
+  channels.handle('platform:makeDirectory', (_event, parent, name) => makeDirectory(parent, name));
   channels.handle('platform:filePath', async (_event, dropId) => (await windows.all()[0]?.filePathOf(dropId)) ?? '');
   return {
     app,

@@ -7,7 +7,7 @@ export async function saveProject(): Promise<void> {
 }
 
 export async function saveProjectAs(): Promise<void> {
-  const dir = await globalThis.editor.pickDirectory();
+  const dir = await globalThis.editor.pickDirectory('Save Project As');
   if (!dir) return;
   await useEditor.getState().runTool('manage_project', { action: 'save_as', path: dir });
 }

@@ -7,7 +7,7 @@ import { useLayout } from '../editor/useLayout';
 
 /** Opens a project folder (picked when none is given); true once the editor shows it. */
 export async function openProjectFlow(dir?: string): Promise<boolean> {
-  const folder = dir ?? (await globalThis.editor.pickDirectory());
+  const folder = dir ?? (await globalThis.editor.pickDirectory('Open Project'));
   if (!folder) return false;
   const result = await useEditor.getState().runToolChecked('manage_project', { action: 'open', path: folder });
   if (result.isError) return false;
@@ -17,7 +17,7 @@ export async function openProjectFlow(dir?: string): Promise<boolean> {
 
 /** Creates an "Untitled Project" in a new subfolder of a picked folder, without the dialog. */
 export async function newProjectFlow(): Promise<boolean> {
-  const folder = await globalThis.editor.pickDirectory();
+  const folder = await globalThis.editor.pickDirectory('Choose a Location for the Project');
   if (!folder) return false;
   const result = await useEditor
     .getState()

@@ -39,7 +39,7 @@ export function NewProjectForm() {
 
   const create = () =>
     run(async () => {
-      const parent = await editor.pickDirectory();
+      const parent = await editor.pickDirectory('Choose a Location for the Project');
       if (!parent) return null; // cancelled: the dialog stays as it was
       const result = await useEditor.getState().runToolChecked('manage_project', newProjectArgs({ ...format, name }, parent));
       if (result.isError) return result.text;
