@@ -22,7 +22,22 @@ export function isRelinkableImportError({ status, statusDetail }: StatusOf): boo
   return status === 'error' && (statusDetail?.startsWith(IMPORT_INTERRUPTED_PREFIX) ?? false);
 }
 
-/** Offline media and stranded imports can be pointed at a file of the same kind again. */
+/** The detail of an asset whose conform job failed ("conform failed: <message>"). */
+export const CONFORM_FAILED_PREFIX = 'conform failed:';
+
+export function isFailedConform({ status, statusDetail }: StatusOf): boolean {
+  return status === 'error' && (statusDetail?.startsWith(CONFORM_FAILED_PREFIX) ?? false);
+}
+
+/**
+ * An asset that never became usable, a stranded import or a failed conform: relinking it, or importing its
+ * file again, runs its import again on the same asset.
+ */
+export function needsImportAgain(asset: StatusOf): boolean {
+  return isRelinkableImportError(asset) || isFailedConform(asset);
+}
+
+/** Offline media, stranded imports and failed conforms can be pointed at a file of the same kind again. */
 export function canRelink(asset: StatusOf): boolean {
-  return isOfflineAsset(asset) || isRelinkableImportError(asset);
+  return isOfflineAsset(asset) || needsImportAgain(asset);
 }

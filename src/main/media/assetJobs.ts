@@ -2,7 +2,7 @@
 // the derived media (edit proxy, waveform peaks, filmstrip). Every job is bound for its whole life to the project
 // folder it was started for; its writes land in the store that is live at the moment of the write, and only
 // when that store still has the owner folder.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
 import { assetFileName } from './assetFileName';
@@ -39,6 +39,22 @@ export const derivedPaths = {
 };
 
 const underFolder = (folder: string, rel: string): string => join(folder, ...rel.split('/'));
+
+/**
+ * Runs the command that writes a job's output. When it fails (an ffmpeg that was killed or broke off) what it
+ * had begun to write is removed: a partial file under the output's name would pass for a finished one.
+ */
+async function producing(make: () => Promise<unknown>, partialFiles: () => Promise<string[]>): Promise<void> {
+  try {
+    await make();
+  } catch (err) {
+    const files = await partialFiles().catch(() => [] as string[]);
+    await Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)));
+    throw err;
+  }
+}
+
+const only = (file: string) => async () => [file];
 
 /** A change of one asset of the document, skipped when the asset is gone (removed or undone meanwhile). */
 function onAsset(assetId: string, change: (asset: MediaAsset) => void): (draft: ProjectFile) => void {
@@ -113,7 +129,8 @@ export function enqueueProxyJob(getStore: StoreGetter, ownerDir: string, queue: 
     const transfer = store.getProject().media.find((a) => a.id === assetId)?.colorTransfer;
     const lut = transfer === HLG_TRANSFER ? await ensureHlgLut(join(dir, 'cache')) : undefined;
     const rel = derivedPaths.proxy(assetId);
-    await makeProxy(mediaPath, underFolder(dir, rel), PROXY_MAX_HEIGHT, lut);
+    const out = underFolder(dir, rel);
+    await producing(() => makeProxy(mediaPath, out, PROXY_MAX_HEIGHT, lut), only(out));
     writeIfOwner(getStore, ownerDir, onAsset(assetId, (a) => {
       a.proxyRelPath = rel;
     }));
@@ -124,7 +141,8 @@ export function enqueuePeaksJob(getStore: StoreGetter, ownerDir: string, queue: 
   enqueueAssetJob(getStore, ownerDir, queue, tracker, assetId, 'peaks', `Peaks: ${name}`, async (store) => {
     await mkdir(join(store.dir(), 'cache', 'peaks'), { recursive: true });
     const rel = derivedPaths.peaks(assetId);
-    await extractPeaks(mediaPath, underFolder(store.dir(), rel));
+    const out = underFolder(store.dir(), rel);
+    await producing(() => extractPeaks(mediaPath, out), only(out));
     writeIfOwner(getStore, ownerDir, onAsset(assetId, (a) => {
       a.peaksRelPath = rel;
     }));
@@ -136,7 +154,9 @@ export function enqueueFilmstripJob(getStore: StoreGetter, ownerDir: string, que
     const dir = join(store.dir(), 'cache', 'filmstrips');
     await mkdir(dir, { recursive: true });
     // The frames are recorded nowhere in the document: readers find them by their names.
-    await filmstrip(mediaPath, imageSequencePattern(dir, `${assetFileName(assetId, '').replace(/%/g, '%%')}_%02d.jpg`));
+    const stem = assetFileName(assetId, '');
+    const frames = async () => (await readdir(dir)).filter((f) => f.startsWith(`${stem}_`) && /^_\d{2,}\.jpg$/.test(f.slice(stem.length))).map((f) => join(dir, f));
+    await producing(() => filmstrip(mediaPath, imageSequencePattern(dir, `${stem.replace(/%/g, '%%')}_%02d.jpg`)), frames);
   });
 }
 
@@ -211,8 +231,7 @@ export function enqueueConformPipeline(
   const conformed = underFolder(ownerDir, rel);
   enqueueAssetJob(getStore, ownerDir, queue, tracker, assetId, 'conform', `Conform: ${name}`, async () => {
     await mkdir(join(ownerDir, 'cache', 'conformed'), { recursive: true });
-    if (decision === 'remux') await remuxToMp4(sourcePath, conformed);
-    else await conformToMp4(sourcePath, conformed);
+    await producing(() => (decision === 'remux' ? remuxToMp4(sourcePath, conformed) : conformToMp4(sourcePath, conformed)), only(conformed));
     // A failed re-probe is no failure: the facts then stay as they were.
     const facts = await probe(conformed).catch(() => undefined);
     // The conformed path and the follow-ups land together or not at all, so an asset can never turn ready

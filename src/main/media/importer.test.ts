@@ -1,10 +1,15 @@
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
 import { MainHost } from '../mainHost';
 import { ProjectStore } from '../projectStore';
+import { enqueueConformPipeline } from './assetJobs';
 import { createMediaImporter, classifyKind, importedAssetRecord, isUrl } from './importer';
+import { ffmpegPath } from './programs';
 import { probe } from './probe';
 import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms, withExifOrientation, writeScript } from './testMedia';
 
@@ -195,6 +200,62 @@ describe('importMedia', () => {
     harness = setup();
     expect(await harness.importer.importMedia([])).toBe('');
   });
+});
+
+describe('a conform that is killed', () => {
+  /** The pid of the running program whose command line names `path`. */
+  function programWriting(path: string): number | undefined {
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(path)) return Number(entry);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return undefined;
+  }
+
+  it.runIf(process.platform === 'linux')(
+    'leaves no partial copy, names the signal, and a re-import of the same file settles the same asset',
+    async () => {
+      const h = setup();
+      const { a, queue, getStore, importer } = h;
+      // The source is first a pipe that the test feeds by half, so that ffmpeg stalls mid-conform.
+      const src = join(tempDir('killed-conform'), 'clip.mkv');
+      spawnSync('mkfifo', [src]);
+      a.mutateProjectSilent((d) => {
+        d.media.push({ id: 'm_killed', kind: 'video', relPath: src, originalName: 'clip.mkv', status: 'importing', hasAudio: true } as MediaAsset);
+      });
+      enqueueConformPipeline(getStore, a.dir(), queue, 'm_killed', src, 'video', 'remux', true);
+      const feed = await open(src, 'w');
+      const bytes = readFileSync(files['h264-aac.mkv']);
+      await feed.write(bytes.subarray(0, bytes.length / 2));
+      const conformed = join(a.dir(), 'cache', 'conformed', 'm_killed.mp4');
+      let pid: number | undefined;
+      while (!existsSync(conformed) || (pid = programWriting(conformed)) === undefined) await new Promise((r) => setTimeout(r, 10));
+      process.kill(pid, 'SIGKILL');
+      await queueIdle(queue);
+      await feed.close().catch(() => undefined);
+
+      expect(assetOf(a, 'm_killed')).toMatchObject({
+        status: 'error',
+        statusDetail: expect.stringMatching(new RegExp(`^conform failed: ${ffmpegPath().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} was stopped by signal SIGKILL`)),
+      });
+      expect(readdirSync(join(a.dir(), 'cache', 'conformed'))).toEqual([]);
+
+      // The file is whole now; importing it again runs the import again on the failed asset.
+      await rm(src);
+      await copyFile(files['h264-aac.mkv'], src);
+      const line = await importer.importMedia([src]);
+      expect(line).toBe(`${src} → asset m_killed (importing; 4 background job(s))`);
+      expect(assetOf(a, 'm_killed')).toMatchObject({ status: 'importing' });
+      expect(assetOf(a, 'm_killed')).not.toHaveProperty('statusDetail');
+      await queueIdle(queue);
+      expect(a.getProject().media).toHaveLength(1);
+      expect(assetOf(a, 'm_killed')).toMatchObject({ status: 'ready', conformedRelPath: 'cache/conformed/m_killed.mp4', videoCodec: 'h264' });
+    },
+  );
 });
 
 describe('a project switch during an import', () => {

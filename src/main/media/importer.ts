@@ -3,7 +3,8 @@
 // the project that was open when it began.
 import { mkdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
-import { newMediaAssetId, type MediaAsset } from '../../shared/model';
+import { needsImportAgain } from '../../shared/assetStatus';
+import { newMediaAssetId, type MediaAsset, type ProjectFile } from '../../shared/model';
 import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker } from './assetJobs';
 import { plannedJobKinds, type MediaKind } from './jobPlan';
 import type { PipelineQueue, StoreGetter } from './liveStore';
@@ -76,6 +77,24 @@ export function importedAssetRecord(
   return Object.fromEntries(fields.filter(([, v]) => v !== undefined)) as MediaAsset;
 }
 
+/** The probed facts and the fresh import status, over an asset whose import is run again; its name, folder and
+ *  derived files stay. */
+function importAgain(id: string, record: MediaAsset): (draft: ProjectFile) => void {
+  const facts = ['durationFrames', 'fps', 'width', 'height', 'hasAudio', 'videoCodec', 'audioCodec', 'codecProfile', 'pixFmt', 'bitDepth', 'colorTransfer', 'colorPrimaries', 'rotation'] as const;
+  return (draft) => {
+    const asset = draft.media.find((a) => a.id === id);
+    if (!asset) return;
+    asset.status = record.status;
+    delete asset.statusDetail;
+    delete asset.conformedRelPath;
+    const fields = asset as Record<string, unknown>;
+    for (const key of facts) {
+      if (record[key] === undefined) delete fields[key];
+      else fields[key] = record[key];
+    }
+  };
+}
+
 export interface MediaImporter {
   /** Imports files and web addresses into the open project; one answer line per source. */
   importMedia(sources: readonly string[], folderId?: string): Promise<string>;
@@ -108,16 +127,21 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
       const exif = await probeExifRotation(path);
       if (exif !== undefined) facts = { ...facts, rotation: exif };
     }
-    const id = newMediaAssetId();
     const decision: ConformDecision = kind === 'video' ? needsConform(facts, path) : 'none';
-    const record = importedAssetRecord(id, kind, path, facts, decision, folderId);
 
     // No asynchronous step lies between this check and the record, so nothing can switch the project between.
     const store = getStore();
     if (store.dir() !== ownerDir) return importLines.aborted(path);
-    store.mutateProject(IMPORT_LABEL, (draft) => {
-      draft.media.push(record);
-    });
+    // The same file of an asset that never became usable settles that asset instead of adding another.
+    const again = store.getProject().media.find((a) => a.relPath === path && a.kind === kind && needsImportAgain(a));
+    const id = again?.id ?? newMediaAssetId();
+    const record = importedAssetRecord(id, kind, path, facts, decision, folderId);
+    if (again) store.mutateProjectSilent(importAgain(id, record));
+    else {
+      store.mutateProject(IMPORT_LABEL, (draft) => {
+        draft.media.push(record);
+      });
+    }
 
     const planned = plannedJobKinds(kind, decision, facts.hasAudio).length;
     if (decision === 'none') {

@@ -188,6 +188,7 @@ describe('relink', () => {
     ],
     ['a pipeline failure keeps its status', { status: 'error', statusDetail: 'proxy failed: boom' }, 'mp4', { status: 'error', statusDetail: 'proxy failed: boom' }],
     ['a stranded import to an MP4-safe file is ready at once', { statusDetail: IMPORT_INTERRUPTED_DETAIL }, 'mp4', { status: 'ready', statusDetail: undefined }],
+    ['a failed conform to an MP4-safe file is ready at once', { statusDetail: 'conform failed: ffmpeg exited 1: boom' }, 'mp4', { status: 'ready', statusDetail: undefined }],
     // An offline asset was imported once: it is never conform-gated.
     ['an offline video to a file that would need a conform', {}, 'mkv', { status: 'ready', statusDetail: undefined, hasAudio: false }],
     [
@@ -211,15 +212,18 @@ describe('relink', () => {
   });
 });
 
-describe('relink of a stranded import that needs a conform', () => {
+describe('relink of an asset whose import never finished, to a file that needs a conform', () => {
   let mkv: string;
   beforeAll(async () => {
     useTestPrograms();
     ({ 'h264-aac.mkv': mkv } = await makeFixtures(tempDir('relink-conform'), ['h264-aac.mkv']));
   });
 
-  it('sends it back through the conform pipeline, which lands it ready with its conformed copy', async () => {
-    const store = project([asset('m1', { status: 'error', statusDetail: IMPORT_INTERRUPTED_DETAIL, conformedRelPath: 'stale.mp4' })]);
+  it.each([
+    ['a stranded import', IMPORT_INTERRUPTED_DETAIL],
+    ['a failed conform', 'conform failed: /usr/bin/ffmpeg was stopped by signal SIGKILL: '],
+  ])('sends %s back through the conform pipeline, which lands it ready with its conformed copy', async (_, detail) => {
+    const store = project([asset('m1', { status: 'error', statusDetail: detail, conformedRelPath: 'stale.mp4' })]);
     const queue = new JobQueue();
     const jobs = recordJobs(queue);
     const health = createMediaHealth({ store: () => store, queue });

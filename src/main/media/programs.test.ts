@@ -66,9 +66,9 @@ describe('run', () => {
     expect((err as Error).message).toBe(`${noisy} exited 1: ${written.slice(-2000)}`);
   });
 
-  it('reports a child ended by a signal as exit code null', async () => {
-    const self = script('self-kill', 'process.stderr.write("bye"); process.kill(process.pid, "SIGKILL");');
-    await expect(run(self, [])).rejects.toThrow(`${self} exited null: bye`);
+  it.each(['SIGKILL', 'SIGTERM'])('says that a signal from outside stopped the child, and which: %s', async (signal) => {
+    const self = script(`self-${signal}`, `process.stderr.write("bye"); process.kill(process.pid, "${signal}");`);
+    await expect(run(self, [])).rejects.toThrow(`${self} was stopped by signal ${signal}: bye`);
   });
 
   it('times out with "ffmpeg timeout" for any program', async () => {

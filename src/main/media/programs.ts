@@ -86,6 +86,12 @@ export function collectStderrTail(stream: NodeJS.ReadableStream): () => string {
 }
 
 /** Runs one program and resolves with its standard output; fails with the texts every caller relies on. */
+/** "<program> exited <code>", or, for a child that a signal from outside ended, which signal it was. */
+export function howItEnded(program: string, code: number | null, signal: NodeJS.Signals | null): string {
+  if (code === null && signal) return `${program} was stopped by signal ${signal}`;
+  return `${program} exited ${code === null ? 'without an exit code' : code}`;
+}
+
 export function run(program: string, args: readonly string[], timeoutMs = RUN_TIMEOUT_MS, signal?: AbortSignal): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     let settled = false;
@@ -130,12 +136,12 @@ export function run(program: string, args: readonly string[], timeoutMs = RUN_TI
       cleanup();
       settle(() => reject(new Error(`${program} failed to start: ${err.message}`)));
     });
-    child.on('close', (code) => {
+    child.on('close', (code, endSignal) => {
       cleanup();
       settle(() => {
         if (aborted) reject(new Error('ffmpeg aborted'));
         else if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
-        else reject(new Error(`${program} exited ${code === null ? 'null' : code}: ${stderrTail()}`));
+        else reject(new Error(`${howItEnded(program, code, endSignal)}: ${stderrTail()}`));
       });
     });
   });

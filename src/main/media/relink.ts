@@ -2,7 +2,7 @@
 // write, so a refused relink changes nothing; a stranded video whose new file still needs a conform goes back
 // through the conform pipeline.
 import { basename, isAbsolute } from 'node:path';
-import { isOfflineAsset, isRelinkableImportError } from '../../shared/assetStatus';
+import { isOfflineAsset, needsImportAgain } from '../../shared/assetStatus';
 import { OpError } from '../../shared/model';
 import { enqueueConformPipeline } from './assetJobs';
 import { classifyKind, importedAssetRecord } from './importer';
@@ -51,9 +51,9 @@ export async function relinkAsset({ store, getStore, queue, probe, probeExifRota
   if (kind !== found.kind) throw new OpError(relinkText.kindMismatch(name, kind, found.kind));
 
   const offline = isOfflineAsset(found);
-  const stranded = isRelinkableImportError(found);
-  // Only a stranded import is conform-gated: an offline asset was imported once, so its file or its conformed
-  // copy already passed that test.
+  // A stranded import or a failed conform never became usable, so its new file must pass the conform test;
+  // an offline asset was imported once, so its file or its conformed copy already passed it.
+  const stranded = needsImportAgain(found);
   const decision: ConformDecision = kind === 'video' && stranded ? needsConform(facts, path) : 'none';
   if (kind === 'image' && facts.rotation === undefined) {
     const exif = await probeExifRotation(path);

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { collectStderrTail, programRoots, vendoredProgram, vendorOs, type ProgramRoots } from './programs';
+import { collectStderrTail, howItEnded, programRoots, vendoredProgram, vendorOs, type ProgramRoots } from './programs';
 
 export const YTDLP_ENV = 'MARROWBY_YTDLP';
 export const YTDLP_NOT_FOUND = 'yt-dlp not found — set MARROWBY_YTDLP or install it on PATH';
@@ -111,14 +111,14 @@ export function download(url: string, destDir: string, report: ProgressReport): 
     const stderrTail = collectStderrTail(child.stderr);
 
     child.on('error', (err) => settle(() => reject(new Error(`yt-dlp failed to start: ${err.message}`))));
-    child.on('close', (code) => {
+    child.on('close', (code, endSignal) => {
       if (settled) return;
       pending += outDecoder.end();
       if (pending.trim() !== '') handle(pending);
       pending = '';
       settle(() => {
         if (code !== 0) {
-          reject(new Error(`yt-dlp exited ${code === null ? 'null' : code}: ${stderrTail()}`));
+          reject(new Error(`${howItEnded('yt-dlp', code, endSignal)}: ${stderrTail()}`));
           return;
         }
         const path = merged ?? destination;

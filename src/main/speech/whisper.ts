@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { z } from 'zod';
 import type { TranscriptWord } from '../../shared/transcript';
-import { programRoots, vendoredProgram, vendorOs, type ProgramRoots } from '../media/programs';
+import { howItEnded, programRoots, vendoredProgram, vendorOs, type ProgramRoots } from '../media/programs';
 import { firstFinderLine } from '../media/webVideo';
 
 export const WHISPER_ENV = 'MARROWBY_WHISPER';
@@ -98,10 +98,10 @@ function runWhisper(bin: string, args: string[], timeoutMs: number): Promise<voi
       settle(() => reject(new Error('whisper-cli timeout')));
     }, timeoutMs);
     child.on('error', (err) => settle(() => reject(new Error(`${bin} failed to start: ${err.message}`))));
-    child.on('close', (code) =>
+    child.on('close', (code, endSignal) =>
       settle(() => {
         if (code === 0) resolve();
-        else reject(new Error(`whisper-cli exited ${code === null ? 'null' : code}: ${(errTail + decoder.end()).slice(-STDERR_TAIL)}`));
+        else reject(new Error(`${howItEnded('whisper-cli', code, endSignal)}: ${(errTail + decoder.end()).slice(-STDERR_TAIL)}`));
       }),
     );
   });
