@@ -144,6 +144,19 @@ export class AudioEngine implements AudioEngineApi {
     return rmsLevel(this.levelBuf);
   }
 
+  /** For each playing voice, how far its media time runs ahead of the clock (negative: behind), milliseconds. */
+  voiceOffsets(): { clipId: string; offsetMs: number }[] {
+    if (!this.isRunning || !this.clock || !this.timeline) return [];
+    const frame = this.now();
+    const offsets: { clipId: string; offsetMs: number }[] = [];
+    for (const { clip } of audibleAt(this.timeline, frame)) {
+      const voice = this.voices.get(clip.id);
+      if (!voice?.playing || voice.failed) continue;
+      offsets.push({ clipId: clip.id, offsetMs: (voice.player.currentTime - sourceTime(clip, frame, this.clock.fps)) * 1000 });
+    }
+    return offsets;
+  }
+
   scrubAt(frame: number, fps: number): void {
     if (this.isRunning || !this.timeline) return;
     const output = this.ensureOutput();

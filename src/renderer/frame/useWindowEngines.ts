@@ -8,6 +8,7 @@ import type { TransportApi } from '../editor/engineTypes';
 import { useEditor } from '../editor/useEditor';
 import { registerScopeQuadSource, registerScopeSampler } from '../inspector/scopeSampling';
 import { PlaybackEngine } from '../preview/playbackEngine';
+import { installPreviewProbe } from '../preview/presentProbe';
 import { maybeRunSelftest } from '../selftest';
 import { createEngineHandles, createTransport, endedHandler, followPlayhead, presentedHandler } from './transport';
 
@@ -38,10 +39,16 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
     audioRef.current = audio;
     registerScopeSampler(() => playback.sampleFrame());
     registerScopeQuadSource((clipId) => playback.clipQuad(clipId));
+    const removeProbe = installPreviewProbe({
+      attach: (sink) => void (playback.probe = sink),
+      seeking: () => playback.seeking,
+      audioOffsets: () => audio.voiceOffsets(),
+    });
     void playback.init(canvas).catch((error: unknown) => console.warn('Preview unavailable:', error));
     setEngine(playback);
     void maybeRunSelftest({ engine: playback, transport, getProject: () => useEditor.getState().project });
     return () => {
+      removeProbe();
       playback.dispose();
       audio.stop();
       handles.playback = null;

@@ -119,6 +119,27 @@ describe('seeking a lease to an exact frame', () => {
     t.ends();
   });
 
+  it('after a stall flush, single-frame steps show every frame without feeding the group of pictures again', async () => {
+    // A decoder that starts slowly keeps more frames inside than the window reaches, so the seek's wait has to
+    // flush them out; then it runs as usual.
+    const t = setup({ holdBack: 9 });
+    await t.seek(57);
+    expect(t.take(57)).toBe(57 * FRAME_US);
+    t.decoders.made[0]!.holdBack = 2;
+    const fetchesBefore = t.demux.fetches.length;
+    const shown: (number | undefined)[] = [];
+    for (let f = 58; f <= 72; f++) {
+      await t.seek(f);
+      shown.push(t.take(f));
+    }
+    expect(shown).toEqual(Array.from({ length: 15 }, (_, i) => (58 + i) * FRAME_US));
+    // The window had reached into the next group of pictures: feeding went on from its keyframe (60), never back
+    // from the target's (30).
+    expect(t.demux.fetches.slice(fetchesBefore).every((f) => f.start >= 60)).toBe(true);
+    expect(t.host.warnings).toEqual([]);
+    t.ends();
+  });
+
   it('at the end of the stream the stalled wait flushes the held-back frames out', async () => {
     const t = setup({ holdBack: 4 });
     await t.seek(89);

@@ -432,7 +432,12 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
             // Ignored: the loop's checks see a lease that went away.
           }
           lease.submitted.clear();
-          lease.nextSubmitIndex = nearestKeyframeAtOrBefore(info.keyframeIndices, target);
+          // After a flush the decoder needs a key chunk next. Everything fed so far has come out, so feeding goes
+          // on from the keyframe at or before the cursor, not back at the target's: that would make the frames
+          // already queued again. Past the stream's end nothing follows but a reseek, which starts at a keyframe.
+          if (lease.nextSubmitIndex < info.sampleCount) {
+            lease.nextSubmitIndex = nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex);
+          }
           if (isQueued(lease.queue, target)) return;
           continue;
         }
@@ -495,6 +500,12 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     const picture = this.takeFrame(lease, target);
     this.pumpLease(lease, target);
     return picture;
+  }
+
+  /** The source frame a video clip shows at a timeline frame, once its lease has opened. */
+  targetIndexOf(clip: Clip, frame: number): number | undefined {
+    const info = this.leases.get(clip.id)?.info;
+    return info ? this.sourceIndexFor(clip, frame, info) : undefined;
   }
 
   /** Keeps the decode-ahead of a video clip warm on display frames that present nothing new. */

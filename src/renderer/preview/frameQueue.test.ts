@@ -20,6 +20,23 @@ describe('frame queue', () => {
   });
 
   it.each([
+    // [queued, arriving, left queued]: decoding that restarts at a keyframe makes frames again
+    [[4, 5, 6], 5, [4, 5, 6]],
+    [[4, 6, 7], 5, [4, 5, 6, 7]],
+    [[5, 6], 3, [3, 5, 6]],
+  ])('queue %j, a frame for %i arrives', (indices, arriving, left) => {
+    const ledger = new FrameLedger();
+    const queue = queueOf(indices, ledger);
+    const kept = queue.map((e) => e.frame);
+    enqueueFrame(queue, { index: arriving, frame: new FakeFrame(arriving, ledger) }, 8);
+    expect(queue.map((e) => e.index)).toEqual(left);
+    // A second frame for a queued index is the one closed; the queued one stays.
+    expect(kept.every((f) => !f.isClosed)).toBe(true);
+    expect(ledger.open).toBe(left.length);
+    closeQueue(queue);
+  });
+
+  it.each([
     // [queued, requested, returned timestamp, left queued]
     [[3, 4, 5], 4, 4, [4, 5]],
     [[3, 4, 5], 3, 3, [3, 4, 5]],

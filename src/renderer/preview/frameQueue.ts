@@ -2,9 +2,19 @@
 // closes it; what leaves the queue for a present is always a clone, which the present closes.
 import { MAX_QUEUE, type DecodedFrame, type QueueEntry } from './decoderLease';
 
-/** Appends a frame; the oldest entries beyond `max` are closed, so a stalled consumer cannot pin decoder memory. */
+/**
+ * Puts a frame in its place by index, so the queue stays ascending with one entry per index; a second frame for an
+ * index already queued (decoding restarted at a keyframe after a flush makes one) is closed at once. The lowest
+ * entries beyond `max` are closed, so a stalled consumer cannot pin decoder memory.
+ */
 export function enqueueFrame<F extends DecodedFrame>(queue: QueueEntry<F>[], entry: QueueEntry<F>, max = MAX_QUEUE): void {
-  queue.push(entry);
+  let at = queue.length;
+  while (at > 0 && queue[at - 1]!.index > entry.index) at -= 1;
+  if (at > 0 && queue[at - 1]!.index === entry.index) {
+    entry.frame.close();
+    return;
+  }
+  queue.splice(at, 0, entry);
   while (queue.length > max) queue.shift()!.frame.close();
 }
 

@@ -55,7 +55,8 @@ export class FakeDecoder implements LeaseDecoder {
   constructor(
     private readonly handlers: DecoderHandlers<FakeFrame>,
     private readonly ledger: FrameLedger,
-    private readonly holdBack: number,
+    /** Frames kept inside until more input or a flush comes. */
+    public holdBack: number,
   ) {}
 
   configure(_config: LeaseDecoderConfig): void {

@@ -18,6 +18,7 @@ import { LayerPictures } from './layerPictures';
 import type { LayerQuad } from './layerTypes';
 import { platformDecoderFactory } from './platformDecoder';
 import { canPlay, seekTarget, tickStep } from './playbackRules';
+import type { PresentSink, ProbedVideoLayer } from './presentProbe';
 import type { ReadbackResult } from './readback';
 import { stillFrame, type StillCacheHost } from './stillCacheHost';
 import { StillLayerCaches, type StillLayerDeps } from './stillLayerCaches';
@@ -59,6 +60,8 @@ export class PlaybackEngine {
   onPresented: ((frame: number) => void) | undefined;
   /** Called once each time playback reaches the end of content. */
   onEnded: (() => void) | undefined;
+  /** While set, every present is described to it (what a measurement reads); unset, presents build no record. */
+  probe: PresentSink | undefined;
 
   private readonly compositor: PreviewCompositor;
   private readonly demux: PlaybackEngineDeps['demux'];
@@ -288,10 +291,15 @@ export class PlaybackEngine {
     if (this.disposed || !this.ready || !timeline) return;
     this.playheadFrame = frame;
     const layers: RenderLayer[] = [];
+    const probe = this.probe;
+    const probed: ProbedVideoLayer[] | undefined = probe ? [] : undefined;
     try {
       for (const entry of renderEntries(timeline, frame)) {
         const layer = this.layerFor(entry, frame, timeline);
         if (layer) layers.push(layer);
+        if (probed && this.pictures.mediaAssetOf(entry.clip)?.kind === 'video') {
+          probed.push({ clipId: entry.clip.id, index: layer ? this.leases.targetIndexOf(entry.clip, frame) : undefined });
+        }
       }
       this.compositor.renderFrame(timeline, frame, layers);
     } catch (error) {
@@ -299,6 +307,7 @@ export class PlaybackEngine {
     } finally {
       for (const layer of layers) layer.video.close();
     }
+    if (probe && probed) probe({ frame, at: performance.now(), playing: this.playing, video: probed, drawn: layers.length });
     this.onPresented?.(frame);
   }
 
@@ -349,6 +358,11 @@ export class PlaybackEngine {
   }
 
   // ---- teardown ----
+
+  /** Whether a seek runs or waits. */
+  get seeking(): boolean {
+    return this.seekBusy || this.pendingSeek !== undefined;
+  }
 
   /** Full teardown; final. */
   dispose(): void {
