@@ -3,7 +3,8 @@
 // recognised and dropped. Frames are owned handles: whoever holds one closes it, exactly once.
 import type { EncodedChunkInit, VideoTrackInfo } from './demux';
 
-/** Most leases, and so hardware decoders, held at once; making one more first evicts one. */
+/** Leases, and so hardware decoders, kept at once; making one more first evicts the farthest, unless every lease
+ *  held is needed at the playhead. */
 export const MAX_LEASES = 4;
 /** Most decoded frames a lease keeps, the playhead's current frame included. */
 export const MAX_QUEUE = 8;

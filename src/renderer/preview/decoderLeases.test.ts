@@ -314,12 +314,17 @@ describe('eviction', () => {
     t.ends();
   });
 
-  it('leaves a fifth layer of one frame out rather than evict a lease that frame needs', async () => {
+  it('gives every layer of a frame its lease, five too, and sheds the surplus once the playhead moves on', async () => {
     const t = setup();
-    t.host.timeline = timeline(...['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => track(`t${id}`, [clip(id, 0, 50, { mediaRef: 'a' })])));
-    for (const id of ['c1', 'c2', 'c3', 'c4']) expect(t.leases.ensureLease(t.clipOf(id))).toBeDefined();
-    expect(t.leases.ensureLease(t.clipOf('c5'))).toBeUndefined();
-    expect(t.leases.leases.size).toBe(4);
+    const stacked = ['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => track(`t${id}`, [clip(id, 0, 50, { mediaRef: 'a' })]));
+    t.host.timeline = timeline(...stacked, track('later', [clip('c6', 60, 50, { mediaRef: 'a' })]));
+    t.host.playheadFrame = 10;
+    await Promise.all(['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => t.seek(10, id)));
+    expect(['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => t.take(10, id))).toEqual(Array(5).fill(10 * FRAME_US));
+    // Past the stack every lease is farther than the new clip's, and the oldest ones go until four are held.
+    t.host.playheadFrame = 70;
+    t.leases.ensureLease(t.clipOf('c6'));
+    expect([...t.leases.leases.keys()]).toEqual(['c3', 'c4', 'c5', 'c6']);
     await vi.advanceTimersByTimeAsync(50);
     t.ends();
   });

@@ -87,13 +87,13 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   // ---- making, evicting and releasing leases ----
 
   /** The clip's lease, existing (also when failed: its clip stays skipped) or new; none for a clip without a video
-   *  asset, and none when every slot holds a lease the playhead needs (the surplus layer is left out). */
+   *  asset. */
   ensureLease(clip: Clip): DecoderLease<F> | undefined {
     const held = this.leases.get(clip.id);
     if (held) return held;
     const asset = this.host.resolveAsset(clip.mediaRef);
     if (!asset || asset.kind !== 'video') return undefined;
-    if (!this.evictForCapacity()) return undefined;
+    this.evictForCapacity();
     const lease = newLease<F>(clip.id, asset.id);
     this.leases.set(clip.id, lease);
     const opening = this.openLease(lease, clip, asset).finally(() => {
@@ -104,16 +104,16 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   }
 
   /**
-   * Frees a slot for one more lease by releasing the farthest. False, with nothing released, when every held lease
-   * is at distance 0: giving one up would only evict a layer of the same frame and reopen it on the next.
+   * Frees a slot for one more lease by releasing the farthest. Leases the playhead needs (distance 0) are never
+   * given up: a frame with more video layers than `MAX_LEASES` holds one lease per layer, as export draws every
+   * layer, and the surplus goes once the playhead leaves those clips.
    */
-  evictForCapacity(): boolean {
+  evictForCapacity(): void {
     while (this.leases.size >= MAX_LEASES) {
       const chosen = pickEviction(this.leases.keys(), (id) => this.leaseDistance(id));
-      if (!chosen || chosen.distance === 0) return false;
+      if (!chosen || chosen.distance === 0) return;
       this.releaseLease(chosen.id);
     }
-    return true;
   }
 
   leaseDistance(clipId: string): number {
