@@ -26,7 +26,7 @@ const pickerList = () => picker().getByRole('listbox');
 const focusedText = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? '');
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
 
-/** Presses Tab until the focused control reads `text`, as a keyboard user would. */
+/** Presses Tab until the focused control reads `text`, as a keyboard user would, at most `limit` times. */
 async function tabTo(text: string, limit = 300): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if ((await focusedText()) === text) return;
@@ -82,7 +82,8 @@ describe('the page layers', () => {
   it('creates a project with the keyboard alone, and a cancelled picker gives the dialog back, not busy', async () => {
     await page.keyboard.press('Shift+Control+H');
     await page.getByRole('button', { name: '+ New Project' }).waitFor();
-    await tabTo('+ New Project');
+    // The editor beneath the home view takes no focus: the first presses of Tab walk the home view.
+    await tabTo('+ New Project', 5);
     await page.keyboard.press('Enter');
     await newProjectDialog().waitFor();
     await page.keyboard.press('Control+A');
@@ -113,7 +114,7 @@ describe('the page layers', () => {
     await mkdir(join(tree, 'alpha', 'inner'), { recursive: true });
     await mkdir(join(tree, 'beta'));
     await page.keyboard.press('Shift+Control+H');
-    await tabTo('+ New Project');
+    await tabTo('+ New Project', 5);
     await page.keyboard.press('Enter');
     await newProjectDialog().waitFor();
     await page.keyboard.press('Control+A');

@@ -55,6 +55,9 @@ export function App() {
     globalThis.editor.reportView?.(view);
   }, [view]);
 
+  // While the home or settings view covers the editor, the editor beneath takes no focus or clicks, so Tab
+  // walks the view the user sees.
+  const covered = view !== 'editor';
   const grid = buildGrid(preset, sizes, mediaHidden, inspectorHidden);
   const template = maximized
     ? { gridTemplateColumns: 'minmax(0, 1fr)', gridTemplateRows: 'minmax(0, 1fr)', gridTemplateAreas: '"max"' }
@@ -62,30 +65,34 @@ export function App() {
 
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#141417', color: COLORS.text, fontFamily: FONT, fontSize: 13 }}>
-      <AppBar />
+      <div inert={covered} style={{ display: 'contents' }}>
+        <AppBar />
+      </div>
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
         {chatOpen && (
-          <div style={{ margin: `${GAP}px 0 ${GAP}px ${GAP}px`, display: 'flex', minHeight: 0 }}>
+          <div inert={covered} style={{ margin: `${GAP}px 0 ${GAP}px ${GAP}px`, display: 'flex', minHeight: 0 }}>
             <ChatPanel />
           </div>
         )}
         <div data-testid="panel-grid" style={{ flex: '1 1 auto', minWidth: 0, display: 'grid', ...template, padding: GAP, overflow: 'hidden', position: 'relative' }}>
-          <PanelCard id="media" area={grid.panelArea.media}>
-            <MediaPanel renderGenerate={renderGenerate} />
-          </PanelCard>
-          <PanelCard id="preview" area={grid.panelArea.preview}>
-            <PreviewCard canvasRef={canvasRef} engine={engine} transport={transport} getLevel={getLevel} />
-          </PanelCard>
-          <PanelCard id="inspector" area={grid.panelArea.inspector}>
-            <RightPanel />
-          </PanelCard>
-          <PanelCard id="timeline" area={grid.panelArea.timeline}>
-            <EditToolbar />
-            <div data-tour="timeline" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-              <TimelinePanel />
-            </div>
-          </PanelCard>
-          {!maximized && grid.dividers.map((spec) => <Divider key={spec.key} spec={spec} />)}
+          <div inert={covered} style={{ display: 'contents' }}>
+            <PanelCard id="media" area={grid.panelArea.media}>
+              <MediaPanel renderGenerate={renderGenerate} />
+            </PanelCard>
+            <PanelCard id="preview" area={grid.panelArea.preview}>
+              <PreviewCard canvasRef={canvasRef} engine={engine} transport={transport} getLevel={getLevel} />
+            </PanelCard>
+            <PanelCard id="inspector" area={grid.panelArea.inspector}>
+              <RightPanel />
+            </PanelCard>
+            <PanelCard id="timeline" area={grid.panelArea.timeline}>
+              <EditToolbar />
+              <div data-tour="timeline" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+                <TimelinePanel />
+              </div>
+            </PanelCard>
+            {!maximized && grid.dividers.map((spec) => <Divider key={spec.key} spec={spec} />)}
+          </div>
           {view === 'home' && <HomeScreen />}
           {view === 'settings' && <SettingsView />}
           <Toasts />
