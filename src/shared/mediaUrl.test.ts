@@ -6,6 +6,7 @@ import {
   mediaMountPath,
   mediaUrl,
   mediaUrlFromMountPath,
+  pageMediaUrl,
   parseMediaUrl,
 } from './mediaUrl';
 
@@ -46,14 +47,23 @@ describe('mediaUrl and parseMediaUrl', () => {
     expect(mediaMountPath('http://x/y')).toBeUndefined();
     expect(mediaUrlFromMountPath('/media/x')).toBeUndefined();
   });
+
+  it.each([
+    ['m_1', undefined, '/mbmedia/asset/m_1?v=original'],
+    ['a/b c', 'proxy', '/mbmedia/asset/a%2Fb%20c?v=proxy'],
+    ['m_2', 'thumb', '/mbmedia/asset/m_2?v=thumb'],
+  ] as const)('gives the page its address for %s %s: the scheme URL on the mount', (id, variant, expected) => {
+    expect(pageMediaUrl(id, variant)).toBe(expected);
+    expect(pageMediaUrl(id, variant)).toBe(mediaMountPath(mediaUrl(id, variant)));
+  });
 });
 
 describe('element media URLs', () => {
   afterEach(() => initElementMedia(null));
   const info = { port: 43123, token: '0123456789abcdef0123456789abcdef' };
 
-  it('use the scheme until the server coordinates arrive, then loopback HTTP', () => {
-    expect(elementMediaUrl('m_1')).toBe('mbmedia://asset/m_1?v=original');
+  it('use the page mount of the scheme until the server coordinates arrive, then loopback HTTP', () => {
+    expect(elementMediaUrl('m_1')).toBe('/mbmedia/asset/m_1?v=original');
     expect(elementMediaIsHttp()).toBe(false);
 
     initElementMedia(info);
@@ -64,9 +74,9 @@ describe('element media URLs', () => {
     expect(elementMediaIsHttp()).toBe(true);
   });
 
-  it('stay on the scheme when the answer was none', () => {
+  it('stay on the page mount when the answer was none', () => {
     initElementMedia(null);
-    expect(elementMediaUrl('m_1', 'proxy')).toBe('mbmedia://asset/m_1?v=proxy');
+    expect(elementMediaUrl('m_1', 'proxy')).toBe('/mbmedia/asset/m_1?v=proxy');
     expect(elementMediaIsHttp()).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // How the interface names a media file: one asset and one variant of it. Readers that fetch by themselves use
-// the media scheme; audio and video elements stream from the loopback byte server once its coordinates are
-// known, because media elements cannot reliably read ranges through a custom scheme.
+// the media scheme, which the page reaches on its own origin (`pageMediaUrl`); audio and video elements stream
+// from the loopback byte server once its coordinates are known, because media elements cannot reliably read
+// ranges through a custom scheme.
 
 export const MEDIA_SCHEME = 'mbmedia';
 
@@ -51,14 +52,19 @@ export function mediaMountPath(url: string): string | undefined {
   return url.startsWith(SCHEME_PREFIX) ? MEDIA_MOUNT_PATH + url.slice(SCHEME_PREFIX.length) : undefined;
 }
 
-/** The address the page itself can load: a scheme URL on the page's mount, any other URL unchanged. */
-export function pageLoadableUrl(url: string): string {
-  return mediaMountPath(url) ?? url;
-}
-
 /** /mbmedia/asset/<id>?v=… → mbmedia://asset/<id>?v=…; undefined for a path outside the mount. */
 export function mediaUrlFromMountPath(pathAndQuery: string): string | undefined {
   return pathAndQuery.startsWith(MEDIA_MOUNT_PATH) ? SCHEME_PREFIX + pathAndQuery.slice(MEDIA_MOUNT_PATH.length) : undefined;
+}
+
+/**
+ * The address every page-side reader that fetches by itself or shows an image loads a variant from (the demux
+ * worker, peaks, thumbnails, image layers, the source view's image, export): the scheme's URL on the page's
+ * own mount, same-origin, with the run's token in the page's cookie. Page code builds no other media address
+ * for loading; audio and video elements use `elementMediaUrl`, which falls back to this one.
+ */
+export function pageMediaUrl(assetId: string, variant: MediaVariant = 'original'): string {
+  return `${MEDIA_MOUNT_PATH}asset/${encodeURIComponent(assetId)}?v=${variant}`;
 }
 
 /** Where the loopback media byte server listens during this run. */
@@ -80,9 +86,10 @@ export function initElementMedia(info: MediaHttpInfo | null | undefined): void {
   elementMedia = info ?? undefined;
 }
 
-/** The URL an audio or video element streams from. */
+/** The URL an audio or video element streams from: the byte server once its coordinates are known, else the
+ *  page's own mount of the scheme. */
 export function elementMediaUrl(assetId: string, variant: MediaVariant = 'original'): string {
-  return elementMedia ? mediaHttpUrl(elementMedia, assetId, variant) : mediaUrl(assetId, variant);
+  return elementMedia ? mediaHttpUrl(elementMedia, assetId, variant) : pageMediaUrl(assetId, variant);
 }
 
 /** True when element URLs are loopback HTTP, cross-origin to the page: an element routed into the page's audio

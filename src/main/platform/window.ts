@@ -251,6 +251,9 @@ class ChromiumWindow implements AppWindow {
   }
 
   async loadURL(url: string): Promise<void> {
+    // The platform grants the page what a desktop app's own window has: the machine's fonts, for the font picker.
+    const { origin } = new URL(url);
+    if (origin.startsWith('http')) await this.context.grantPermissions(['local-fonts'], { origin }).catch(() => undefined);
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     // The page names itself; until its script runs the window carries the application's name.
     if ((await this.page.title()) === '') await this.page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);

@@ -172,8 +172,8 @@ describe('voices during playback', () => {
     engine.setTimeline(tl, lookup);
     engine.start(15, 30);
     expect(env.players.map((p) => [p.url, p.currentTime, p.playbackRate, p.gain, p.sounding])).toEqual([
-      ['mbmedia://asset/m1?v=original', 2, 2, 1, true],
-      ['mbmedia://asset/m2?v=original', expect.closeTo(1 / 6, 9), 1, 0, true],
+      ['/mbmedia/asset/m1?v=original', 2, 2, 1, true],
+      ['/mbmedia/asset/m2?v=original', expect.closeTo(1 / 6, 9), 1, 0, true],
     ]);
     expect(env.players.every((p) => !p.options.anonymousCors)).toBe(true);
   });
@@ -289,7 +289,7 @@ describe('voices during playback', () => {
     engine.start(0, 30);
     engine.setTimeline(timeline(audioTrack('A', [{ ...a, mediaRef: 'm2' }])), lookup);
     expect(env.log).toEqual(['play 0', 'play 1', 'pause 0', 'release 0', 'pause 1', 'release 1', 'play 2']);
-    expect(playerOf(2).url).toBe('mbmedia://asset/m2?v=original');
+    expect(playerOf(2).url).toBe('/mbmedia/asset/m2?v=original');
     // A clip moved to a video track leaves the audio tracks too.
     engine.setTimeline(timeline(track('V', [{ ...a, mediaRef: 'm2' }])), lookup);
     expect(env.log.slice(-2)).toEqual(['pause 2', 'release 2']);
@@ -374,7 +374,7 @@ describe('scrubAt', () => {
     engine.scrubAt(55, 30);
     expect([outputsMade, env.output.resumes]).toEqual([1, 1]);
     const p = playerOf(0);
-    expect([p.url, p.currentTime, p.playbackRate, p.gain, p.sounding]).toEqual(['mbmedia://asset/m1?v=original', (30 + 10) / 30, 2, 0.5, true]);
+    expect([p.url, p.currentTime, p.playbackRate, p.gain, p.sounding]).toEqual(['/mbmedia/asset/m1?v=original', (30 + 10) / 30, 2, 0.5, true]);
     env.advance(50);
     expect(p.sounding).toBe(true);
     env.advance(10);

@@ -1,7 +1,6 @@
 // The page's audio output: an audio context whose clock is the hardware's, a unity master gain feeding an
 // analyser and the speakers, and per clip a hidden audio element whose sound enters the graph through a
 // media-element source and a gain of its own.
-import { pageLoadableUrl } from '../../shared/mediaUrl';
 import type { AudioOutput, AudioPlayer, AudioPlayerOptions } from './audioOutput';
 import { ANALYSER_SIZE } from './mixLevel';
 
@@ -52,9 +51,8 @@ function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors
     set gain(value: number) {
       gain.gain.value = value;
     },
-    // The page's browser has no handler for the media scheme; the same address is served on the page's origin.
     load: (url) => {
-      element.src = pageLoadableUrl(url);
+      element.src = url;
     },
     play: () => element.play(),
     pause: () => element.pause(),

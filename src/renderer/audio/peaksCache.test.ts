@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPeaksCache, fetchableMediaUrl, type PeaksFetch } from './peaksCache';
+import { createPeaksCache, type PeaksFetch } from './peaksCache';
 
 type Answer = Awaited<ReturnType<PeaksFetch>>;
 
@@ -100,12 +100,5 @@ describe('peaks cache', () => {
     await settle();
     expect(Array.from(cache.get('m_1')!)).toEqual([2, 2]);
     expect(Array.from(cache.get('m_2')!)).toEqual([1]);
-  });
-});
-
-describe('fetchableMediaUrl', () => {
-  it('maps a media address onto the page origin mount', () => {
-    expect(fetchableMediaUrl('m_abc', 'peaks')).toBe('/mbmedia/asset/m_abc?v=peaks');
-    expect(fetchableMediaUrl('m/?', 'original')).toBe('/mbmedia/asset/m%2F%3F?v=original');
   });
 });

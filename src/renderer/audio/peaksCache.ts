@@ -2,7 +2,7 @@
 // asset is downloaded once per page lifetime: a load in flight is never started twice, and a load that
 // failed is remembered as an empty byte list so that later redraws neither retry it nor wait for it. A load
 // only stores its result and reports that it settled; the next redraw picks the bytes up.
-import { mediaUrl, pageLoadableUrl, type MediaVariant } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 
 /** The part of the page's fetch that a peaks load uses. */
 export type PeaksFetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'arrayBuffer'>>;
@@ -25,15 +25,6 @@ export interface PeaksCache {
   requestPeaks(assetId: string, onSettled?: () => void): void;
 }
 
-/**
- * The address a page-side download of a media variant goes to. The page's browser knows no handler for the
- * media scheme, which the back end therefore serves on the page's own origin under one path.
- */
-export function fetchableMediaUrl(assetId: string, variant: MediaVariant): string {
-  const url = mediaUrl(assetId, variant);
-  return pageLoadableUrl(url);
-}
-
 const EMPTY = new Uint8Array(0);
 
 export function createPeaksCache(options: PeaksCacheOptions = {}): PeaksCache {
@@ -44,7 +35,7 @@ export function createPeaksCache(options: PeaksCacheOptions = {}): PeaksCache {
   const warn = options.warn ?? ((message, error) => console.warn(message, error));
 
   async function load(assetId: string): Promise<Uint8Array> {
-    const response = await doFetch(fetchableMediaUrl(assetId, 'peaks'));
+    const response = await doFetch(pageMediaUrl(assetId, 'peaks'));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   }

@@ -74,8 +74,8 @@ function fakePlatform(answers: Record<string, () => Promise<MediaResponse>>) {
   return { platform, events, scheduled, created, failRender: (e: Error) => (renderFailure = e) };
 }
 
-const URL_A = 'mbmedia://asset/a?v=original';
-const URL_B = 'mbmedia://asset/b?v=original';
+const URL_A = '/mbmedia/asset/a?v=original';
+const URL_B = '/mbmedia/asset/b?v=original';
 
 describe('renderAudioMixdown', () => {
   let warn: MockInstance<typeof console.warn>;
@@ -117,7 +117,7 @@ describe('renderAudioMixdown', () => {
     const { platform, scheduled } = fakePlatform({
       [URL_A]: () => slowA.promise,
       [URL_B]: () => slowB.promise,
-      'mbmedia://asset/d?v=original': async () => ok('D'),
+      '/mbmedia/asset/d?v=original': async () => ok('D'),
     });
     const tl = audioTimeline(
       audioClip('c1', 'a', 0, 10),

@@ -1,7 +1,7 @@
 // The export's audio: every clip that sounds in the range, mixed offline in one pass into a 48 kHz stereo
 // buffer. A clip whose file cannot be fetched or decoded renders silent and leaves one warning per asset, so a
 // finished job can still say that it lost audio; only a failure of the offline render fails the mixdown.
-import { mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import {
   MIXDOWN_CHANNELS,
@@ -69,7 +69,7 @@ export async function renderAudioMixdown(
   const decodeAsset = async (asset: MediaAsset): Promise<unknown> => {
     try {
       // Always the original file: proxies are for smooth playback, the export wants full quality.
-      const response = await platform.fetchMedia(mediaUrl(asset.id, 'original'));
+      const response = await platform.fetchMedia(pageMediaUrl(asset.id, 'original'));
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return await mix.decode(await response.arrayBuffer());
     } catch (failure) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import { FakeDecoders, FakeDemux, FakeFrame, FRAME_US, sampleTable, videoAsset } from '../preview/leaseDoubles';
 import { fakeBitmap, type FakeBitmap } from '../preview/stillCacheFakes';
 import { LayerStage, type LayerStageDeps } from './layerStage';
@@ -66,7 +66,7 @@ describe('LayerStage', () => {
   it('stacks the first track on top, skips audio and muted tracks, and tags video layers with the source look', async () => {
     const hdr = videoAsset('v', { rotation: 90, colorTransfer: 'arib-std-b67' });
     const r = rig([hdr, { ...videoAsset('pic'), kind: 'image' }]);
-    r.demux.add(mediaUrl('v'), sampleTable(60, 30, false));
+    r.demux.add(pageMediaUrl('v'), sampleTable(60, 30, false));
     const tl = timeline(
       track('top', [clip('img', 0, 30, { type: 'image', mediaRef: 'pic' })]),
       track('muted', [clip('m', 0, 30, { mediaRef: 'v' })], { muted: true }),
@@ -93,8 +93,8 @@ describe('LayerStage', () => {
 
   it('draws a transition as outgoing-then-incoming, reads the outgoing clip into its handle, and retires readers at their effective end', async () => {
     const r = rig([videoAsset('v1'), videoAsset('v2')]);
-    r.demux.add(mediaUrl('v1'), sampleTable(90, 30, false));
-    r.demux.add(mediaUrl('v2'), sampleTable(90, 30, false));
+    r.demux.add(pageMediaUrl('v1'), sampleTable(90, 30, false));
+    r.demux.add(pageMediaUrl('v2'), sampleTable(90, 30, false));
     const tl = timeline(
       track('t', [
         clip('out', 0, 30, { mediaRef: 'v1' }),
@@ -129,8 +129,8 @@ describe('LayerStage', () => {
     expect(await stage.layersAt(1)).toEqual([]);
     expect(await stage.layersAt(30)).toEqual([]);
     expect(r.warnings).toEqual([
-      `[export] clip "Intro" skipped — fetch failed for ${mediaUrl('gone')}: 404 Not Found`,
-      `[export] clip "c2" skipped — fetch failed for ${mediaUrl('gone')}: 404 Not Found`,
+      `[export] clip "Intro" skipped — fetch failed for ${pageMediaUrl('gone')}: 404 Not Found`,
+      `[export] clip "c2" skipped — fetch failed for ${pageMediaUrl('gone')}: 404 Not Found`,
     ]);
     // Both clips of the asset share one parse of its file.
     expect(r.demux.opens).toHaveLength(1);

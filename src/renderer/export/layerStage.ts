@@ -4,7 +4,7 @@
 // drawing; the rasters and readers behind them stay the stage's until `dispose`.
 import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming } from '../../shared/model';
 import type { ExportRange } from '../../shared/exportPresets';
-import { mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import type { RenderLayer } from '../preview/compositor';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../preview/decodeCap';
 import { DemuxClient, type VideoTrackInfo } from '../preview/demux';
@@ -264,7 +264,7 @@ export class LayerStage {
   }
 
   private async loadImage(asset: MediaAsset): Promise<ImageBitmap> {
-    const response = await this.deps.fetchMedia(mediaUrl(asset.id, 'original'));
+    const response = await this.deps.fetchMedia(pageMediaUrl(asset.id, 'original'));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const options = imageDecodeOptions(asset.width, asset.height, this.timeline.width, this.timeline.height);
     return this.deps.decodeImage(await response.blob(), options);
@@ -290,7 +290,7 @@ export class LayerStage {
 
   private async openReader(clip: Clip, asset: MediaAsset): Promise<SequentialClipReader | undefined> {
     try {
-      const url = mediaUrl(asset.id, 'original');
+      const url = pageMediaUrl(asset.id, 'original');
       let info = this.trackInfos.get(url);
       if (!info) {
         info = this.demux.open(url);

@@ -1,7 +1,6 @@
 // The page's side of the mixdown: media fetched on the page's own origin and an offline audio context that
 // decodes, plays each clip as a buffer source through a gain, and renders once. All choices of what to play are
 // made before this point; here they only become audio nodes.
-import { pageLoadableUrl } from '../../shared/mediaUrl';
 import type { MixdownPlatform, OfflineMix } from './audioMixdown';
 import type { ClipGain } from './mixdownPlan';
 
@@ -13,8 +12,7 @@ export type OfflineContextLike = Pick<
 
 export function browserMixdownPlatform(): MixdownPlatform {
   return {
-    // The page's browser has no handler for the media scheme; the same address is served on the page's origin.
-    fetchMedia: (url) => fetch(pageLoadableUrl(url)),
+    fetchMedia: (url) => fetch(url),
     createOfflineMix: (numberOfChannels, length, sampleRate) =>
       offlineMix(new OfflineAudioContext({ numberOfChannels, length, sampleRate })),
   };

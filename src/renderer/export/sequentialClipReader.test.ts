@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeDecoders, FakeDemux, FRAME_US, sampleTable, type FakeFrame } from '../preview/leaseDoubles';
 import { SequentialClipReader } from './sequentialClipReader';
 
-const URL = 'mbmedia://asset/a?v=original';
+const URL = '/mbmedia/asset/a?v=original';
 
 function setup(count = 60, gop = 30, bframes = true, holdBack = 2) {
   const demux = new FakeDemux();

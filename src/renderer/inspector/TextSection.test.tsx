@@ -216,13 +216,15 @@ describe('font list', () => {
 
   it('keeps the clip’s family among the options; a press on the picker enumerates again', async () => {
     await mount({ fontFamily: 'Comic Sans MS' });
-    expect(labels()).toHaveLength(21);
+    // The twenty common families and the page's own Inter, then the clip's family.
+    expect(labels()).toHaveLength(22);
+    expect(labels()).toContain('Inter');
     expect(labels().at(-1)).toBe('Comic Sans MS (missing)');
     expect(fontSelect().value).toBe('Comic Sans MS');
     (window as { queryLocalFonts?: unknown }).queryLocalFonts = async () => [{ family: 'Zeta' }, { family: 'Alpha ' }, { family: 'Zeta' }];
     act(() => void fontSelect().dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })));
     await flush();
-    expect(labels()).toEqual(['Alpha', 'Zeta', 'Comic Sans MS (missing)']);
+    expect(labels()).toEqual(['Alpha', 'Inter', 'Zeta', 'Comic Sans MS (missing)']);
     act(() => {
       fontSelect().value = 'Zeta';
       fontSelect().dispatchEvent(new Event('change', { bubbles: true }));

@@ -32,14 +32,14 @@ describe.each([
   it('shows the thumbnail of a ready asset, keyed on finished filmstrips, and falls back to the glyph', () => {
     const a = asset('m_a');
     renderCell(Cell, a, [job('f1', { kind: 'filmstrip', state: 'done' })]);
-    expect(img()!.getAttribute('src')).toBe('mbmedia://asset/m_a?v=thumb&r=1');
+    expect(img()!.getAttribute('src')).toBe('/mbmedia/asset/m_a?v=thumb&r=1');
     expect(img()!.getAttribute('draggable')).toBe('false');
     failImage();
     expect(img()).toBeNull();
     expect(harness.host.querySelector('[data-glyph="video"]')).not.toBeNull();
     // another filmstrip completes: a new address and a fresh attempt
     renderCell(Cell, a, [job('f1', { kind: 'filmstrip', state: 'done' }), job('f2', { kind: 'filmstrip', state: 'done' })]);
-    expect(img()!.getAttribute('src')).toBe('mbmedia://asset/m_a?v=thumb&r=2');
+    expect(img()!.getAttribute('src')).toBe('/mbmedia/asset/m_a?v=thumb&r=2');
   });
 
   it('an importing asset is not draggable, dims its glyph, shimmers and shows job progress', () => {
@@ -89,11 +89,20 @@ describe('offline and durations', () => {
     expect(harness.host.querySelector('[data-name]')!.textContent).toBe('Media Offline · take1.mp4');
   });
 
-  it('an audio asset keeps its glyph once its thumbnail fails', () => {
-    renderCell(AssetTile, asset('m_a', { kind: 'audio' }));
-    failImage();
+  it('an audio asset shows its glyph and never asks for a thumbnail it cannot have', () => {
+    renderCell(AssetTile, asset('m_a', { kind: 'audio' }), [job('p', { kind: 'peaks', state: 'done' })]);
     expect(harness.host.querySelector('[data-glyph="audio"]')).not.toBeNull();
     expect(img()).toBeNull();
+  });
+
+  it('a video waits for its filmstrip before asking for its thumbnail', () => {
+    const a = asset('m_a');
+    renderCell(AssetTile, a);
+    expect(img()).toBeNull();
+    renderCell(AssetTile, a, [job('f', { kind: 'filmstrip', state: 'running' })]);
+    expect(img()).toBeNull();
+    renderCell(AssetTile, a, [job('f', { kind: 'filmstrip', state: 'done' })]);
+    expect(img()!.getAttribute('src')).toBe('/mbmedia/asset/m_a?v=thumb&r=1');
   });
 
   it.each([

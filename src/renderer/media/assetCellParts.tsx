@@ -5,7 +5,7 @@ import type { JobEvent } from '../../shared/jobEvent';
 import type { MediaAsset } from '../../shared/model/types';
 import { isDraggableAsset, setAssetDragData } from '../dragTypes';
 import { IconFilm } from '../ui/icons';
-import { assetDurationText, assetFlags, assetTooltip, filmstripCount, jobProgress, thumbnailUrl, type JobProgress } from './assetLook';
+import { assetDurationText, assetFlags, assetTooltip, filmstripCount, hasThumbnail, jobProgress, thumbnailUrl, type JobProgress } from './assetLook';
 import { IconImage, IconWaveform } from './mediaIcons';
 import { ensureMediaStyles, MEDIA_COLORS } from './mediaStyles';
 
@@ -67,7 +67,7 @@ export function useAssetCellLook(asset: MediaAsset, jobs: readonly JobEvent[]): 
     duration: assetDurationText(asset),
     progress,
     ...flags,
-    thumbSrc: asset.status === 'ready' && !thumbFailed ? thumbnailUrl(asset.id, filmstrips) : null,
+    thumbSrc: asset.status === 'ready' && !thumbFailed && hasThumbnail(asset, jobs) ? thumbnailUrl(asset.id, filmstrips) : null,
     onThumbError: () => setThumbFailed(true),
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { assetDurationText, assetTooltip, durationText, filmstripCount, jobProgress, thumbnailUrl } from './assetLook';
-import { job } from './testAssets';
+import { assetDurationText, assetTooltip, durationText, filmstripCount, hasThumbnail, jobProgress, thumbnailUrl } from './assetLook';
+import { asset, job } from './testAssets';
 
 describe('durationText', () => {
   it.each([
@@ -35,7 +35,19 @@ describe('jobProgress', () => {
 it('keys the thumbnail on completed filmstrips only', () => {
   const jobs = [job('a', { kind: 'filmstrip', state: 'done' }), job('b', { kind: 'filmstrip', state: 'running' }), job('c', { kind: 'proxy', state: 'done' })];
   expect(filmstripCount(jobs)).toBe(1);
-  expect(thumbnailUrl('m_a', 1)).toBe('mbmedia://asset/m_a?v=thumb&r=1');
+  expect(thumbnailUrl('m_a', 1)).toBe('/mbmedia/asset/m_a?v=thumb&r=1');
+});
+
+it.each([
+  ['an image, always', asset('m_a', { kind: 'image' }), [], true],
+  ['audio, never', asset('m_a', { kind: 'audio' }), [job('a', { kind: 'filmstrip', state: 'done' })], false],
+  ['a video with a finished filmstrip', asset('m_a'), [job('a', { kind: 'filmstrip', state: 'done' })], true],
+  ['a video whose filmstrip is still queued, proxy or not', asset('m_a', { proxyRelPath: 'proxies/m_a.mp4' }), [job('a', { kind: 'filmstrip', state: 'queued' })], false],
+  ['a video whose filmstrip failed', asset('m_a'), [job('a', { kind: 'filmstrip', state: 'error' })], false],
+  ['a fresh video with no job known yet', asset('m_a'), [], false],
+  ['a video of an earlier run, its proxy made', asset('m_a', { proxyRelPath: 'proxies/m_a.mp4' }), [], true],
+] as const)('a thumbnail is asked for: %s', (_name, a, jobs, expected) => {
+  expect(hasThumbnail(a, jobs)).toBe(expected);
 });
 
 it.each([

@@ -2,7 +2,7 @@
 // filmstrip count that keys the thumbnail address, and the tooltip.
 import type { JobEvent } from '../../shared/jobEvent';
 import { isOfflineAsset } from '../../shared/assetStatus';
-import { mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model/types';
 
 /** Seconds under a minute as "4.0s"; from a minute on as whole minutes and cut seconds, "1:15". */
@@ -47,7 +47,20 @@ export function filmstripCount(jobs: readonly JobEvent[]): number {
 
 /** Changes only when a filmstrip completes, so the image is fetched once per completion. */
 export function thumbnailUrl(assetId: string, filmstrips: number): string {
-  return `${mediaUrl(assetId, 'thumb')}&r=${filmstrips}`;
+  return `${pageMediaUrl(assetId, 'thumb')}&r=${filmstrips}`;
+}
+
+/**
+ * Whether a ready asset has a thumbnail worth asking for. An image is its own; audio never has one; a video's is
+ * the first frame of its filmstrip, which exists once a filmstrip job of this run has finished, or, when no such
+ * job is known, when the asset already has its proxy (its derived jobs ran in an earlier run). Asking before the
+ * frame can exist only earns a "file missing" answer.
+ */
+export function hasThumbnail(asset: Pick<MediaAsset, 'kind' | 'proxyRelPath'>, jobs: readonly JobEvent[]): boolean {
+  if (asset.kind === 'image') return true;
+  if (asset.kind !== 'video') return false;
+  if (filmstripCount(jobs) > 0) return true;
+  return !jobs.some((j) => j.kind === 'filmstrip') && Boolean(asset.proxyRelPath);
 }
 
 export function assetTooltip(asset: Pick<MediaAsset, 'status' | 'statusDetail' | 'originalName'>): string {

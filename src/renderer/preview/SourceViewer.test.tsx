@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { elementMediaUrl, initElementMedia, mediaUrl } from '../../shared/mediaUrl';
+import { elementMediaUrl, initElementMedia, pageMediaUrl } from '../../shared/mediaUrl';
 import { mountHarness } from '../testing/reactHarness';
 import { SourceViewer, type SourceViewerProps } from './SourceViewer';
 import { nextSourceVariant } from './sourceVariant';
@@ -57,10 +57,11 @@ describe('source viewer', () => {
     expect($('video')?.getAttribute('src')).toBe(elementMediaUrl('v1', 'original'));
   });
 
-  it('shows an image through the media scheme, not draggable, with its name as alternative text', () => {
+  it('shows an image from its page media address, not draggable, with its name as alternative text', () => {
     h.render(<SourceViewer asset={asset('i1', 'image', 'photo.jpg')} />);
     const img = $('img')!;
-    expect(img.getAttribute('src')).toBe(mediaUrl('i1', 'original'));
+    expect(img.getAttribute('src')).toBe('/mbmedia/asset/i1?v=original');
+    expect(img.getAttribute('src')).toBe(pageMediaUrl('i1', 'original'));
     expect(img.getAttribute('alt')).toBe('photo.jpg');
     expect(img.getAttribute('draggable')).toBe('false');
   });

@@ -2,7 +2,7 @@
 // native players with their own controls, or the image itself. Watch-only: it changes neither the project nor the
 // playhead. A video whose original the native player cannot load falls back to its edit proxy, then to a note.
 import { useState, type CSSProperties } from 'react';
-import { elementMediaUrl, mediaUrl } from '../../shared/mediaUrl';
+import { elementMediaUrl, pageMediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model/types';
 import { COLORS, FONT } from '../ui/theme';
 import { nextSourceVariant, variantFor, type SourceTry } from './sourceVariant';
@@ -47,7 +47,7 @@ export function SourceViewer({ asset }: SourceViewerProps) {
   if (asset.kind === 'image') {
     return (
       <div data-source="image" style={{ ...fill, background: '#000' }}>
-        <img src={mediaUrl(asset.id, 'original')} alt={asset.originalName} draggable={false} style={fitted} />
+        <img src={pageMediaUrl(asset.id, 'original')} alt={asset.originalName} draggable={false} style={fitted} />
       </div>
     );
   }

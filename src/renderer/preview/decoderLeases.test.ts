@@ -1,15 +1,15 @@
 // Decoder leases over doubles: a demux client on a generated B-frame table and a decoder that reorders and holds
 // back outputs. Every test ends by releasing everything and checking that each frame handle was closed once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
 import type { ClipInput } from '../../shared/model';
 import { DecoderLeases } from './decoderLeases';
 import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from './leaseDoubles';
 import { findVideoClip } from './leasePlanning';
 
-const ORIGINAL = mediaUrl('a', 'original');
-const PROXY = mediaUrl('a', 'proxy');
+const ORIGINAL = pageMediaUrl('a', 'original');
+const PROXY = pageMediaUrl('a', 'proxy');
 
 interface SetupOptions {
   count?: number;

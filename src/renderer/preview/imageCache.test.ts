@@ -34,7 +34,7 @@ describe('ImageCache', () => {
     expect(cache.loadImage(a)).toBe(first);
     expect(cache.imageBitmapFor(a)).toBe(bitmaps[0]);
     expect(deps.fetchImage).toHaveBeenCalledTimes(1);
-    expect(deps.fetchImage).toHaveBeenCalledWith('mbmedia://asset/m%201?v=original');
+    expect(deps.fetchImage).toHaveBeenCalledWith('/mbmedia/asset/m%201?v=original');
     expect(host.presented).toEqual([12]);
   });
 
@@ -81,6 +81,27 @@ describe('ImageCache', () => {
     expect(fetchImage).toHaveBeenCalledTimes(1);
     expect(host.warnings).toEqual([`[PlaybackEngine] asset m1: image load failed — ${text}`]);
     expect(host.presented).toEqual([]);
+  });
+
+  it.each([
+    ['relinked to another file', { relPath: '/elsewhere/m1.png' }],
+    ['back online', { status: 'ready', statusDetail: undefined }],
+    ['given a conformed copy', { conformedRelPath: 'cache/conformed/m1.png' }],
+  ] as const)('tries a failed image once more when its record has changed since: %s', async (_name, change) => {
+    let fail = true;
+    const fetchImage = vi.fn(async () => (fail ? { ...okResponse, ok: false, status: 404 } : okResponse));
+    const { cache, host, bitmaps } = setup(fakeHost(), { fetchImage });
+    const offline = { ...asset('m1'), status: 'error' as const, statusDetail: 'Media offline — file missing' };
+    expect(await cache.loadImage(offline)).toBeUndefined();
+    expect(cache.imageBitmapFor(offline)).toBeUndefined();
+    expect(fetchImage).toHaveBeenCalledTimes(1);
+    fail = false;
+    const changed = { ...offline, ...change };
+    expect(await cache.loadImage(changed)).toBe(bitmaps[0]);
+    expect(cache.imageBitmapFor(changed)).toBe(bitmaps[0]);
+    expect(await cache.loadImage(offline)).toBe(bitmaps[0]);
+    expect(fetchImage).toHaveBeenCalledTimes(2);
+    expect(host.warnings).toHaveLength(1);
   });
 
   it.each([

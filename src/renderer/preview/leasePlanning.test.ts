@@ -78,9 +78,9 @@ describe('reseekNeeded', () => {
 
 describe('leaseCandidates', () => {
   it.each([
-    [true, 'p.mp4', ['mbmedia://asset/a%20b?v=proxy', 'mbmedia://asset/a%20b?v=original']],
-    [true, undefined, ['mbmedia://asset/a%20b?v=original']],
-    [false, 'p.mp4', ['mbmedia://asset/a%20b?v=original']],
+    [true, 'p.mp4', ['/mbmedia/asset/a%20b?v=proxy', '/mbmedia/asset/a%20b?v=original']],
+    [true, undefined, ['/mbmedia/asset/a%20b?v=original']],
+    [false, 'p.mp4', ['/mbmedia/asset/a%20b?v=original']],
   ])('proxies %s, proxy path %s', (useProxies, proxyRelPath, urls) => {
     expect(leaseCandidates({ id: 'a b', proxyRelPath }, useProxies)).toEqual(urls);
   });

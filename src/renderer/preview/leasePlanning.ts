@@ -3,7 +3,7 @@
 // keyframe. Target indices are presentation indices; the feed cursor and keyframe indices are decode-order
 // sample-table indices, and the two are compared only where the rules say so.
 import type { Clip, MediaAsset, Timeline } from '../../shared/model';
-import { mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import { nearestKeyframeAtOrBefore, type VideoTrackInfo } from './demux';
 import { DECODE_AHEAD, MAX_BATCH, type DecodedFrame, type DecoderLease, type LeaseVariant } from './decoderLease';
 import { isQueued } from './frameQueue';
@@ -89,8 +89,8 @@ export function reseekNeeded(lease: ReseekView, target: number): boolean {
 
 /** The addresses a new lease tries, in order: the proxy first when proxies are preferred and one exists. */
 export function leaseCandidates(asset: Pick<MediaAsset, 'id' | 'proxyRelPath'>, useProxies: boolean): string[] {
-  const original = mediaUrl(asset.id, 'original');
-  return useProxies && asset.proxyRelPath ? [mediaUrl(asset.id, 'proxy'), original] : [original];
+  const original = pageMediaUrl(asset.id, 'original');
+  return useProxies && asset.proxyRelPath ? [pageMediaUrl(asset.id, 'proxy'), original] : [original];
 }
 
 export function variantOfUrl(url: string): LeaseVariant {

@@ -27,7 +27,7 @@ function pageWithFonts(...answers: (string[] | Error)[]) {
 }
 
 describe('listFontFamilies', () => {
-  const sortedFallback = () => [...fonts.CURATED_FALLBACK_FONTS].sort((a, b) => a.localeCompare(b));
+  const sortedFallback = () => [...fonts.CURATED_FALLBACK_FONTS, 'Inter'].sort((a, b) => a.localeCompare(b));
 
   it.each([
     ['no page at all', () => undefined],
@@ -41,10 +41,10 @@ describe('listFontFamilies', () => {
     expect(fonts.hasEnumeratedFonts()).toBe(false);
   });
 
-  it('lists the machine\'s families deduplicated, trimmed and sorted, and keeps that very list', async () => {
-    const query = pageWithFonts(['Zapfino', 'Arial', 'Arial', ' Menlo ', 'Menlo']);
+  it('lists the machine\'s families deduplicated, trimmed and sorted with the shipped ones, and keeps that very list', async () => {
+    const query = pageWithFonts(['Zapfino', 'Arial', 'Arial', ' Menlo ', 'Menlo', 'Inter']);
     const first = await fonts.listFontFamilies();
-    expect(first).toEqual(['Arial', 'Menlo', 'Zapfino']);
+    expect(first).toEqual(['Arial', 'Inter', 'Menlo', 'Zapfino']);
     expect(fonts.hasEnumeratedFonts()).toBe(true);
     expect(await fonts.listFontFamilies()).toBe(first);
     expect(query).toHaveBeenCalledTimes(1);
@@ -53,7 +53,7 @@ describe('listFontFamilies', () => {
   it('probes again after a failure and keeps the first success', async () => {
     const query = pageWithFonts(new Error('no user gesture'), ['Futura']);
     expect(await fonts.listFontFamilies()).toEqual(sortedFallback());
-    expect(await fonts.listFontFamilies()).toEqual(['Futura']);
+    expect(await fonts.listFontFamilies()).toEqual(['Futura', 'Inter']);
     expect(fonts.hasEnumeratedFonts()).toBe(true);
     expect(query).toHaveBeenCalledTimes(2);
   });
@@ -65,7 +65,7 @@ describe('listFontFamilies', () => {
     const both = Promise.all([fonts.listFontFamilies(), fonts.listFontFamilies()]);
     release([{ family: 'Optima' }]);
     const [a, b] = await both;
-    expect(a).toEqual(['Optima']);
+    expect(a).toEqual(['Inter', 'Optima']);
     expect(b).toBe(a);
     expect(queryLocalFonts).toHaveBeenCalledTimes(1);
   });

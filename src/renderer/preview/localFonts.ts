@@ -1,7 +1,8 @@
 // The font families the text inspector offers. The page can enumerate the machine's fonts only where the feature
 // exists, its permission is not refused and a user gesture is in progress, so any one call may fail; this turns
 // that into one dependable list: the real families once an enumeration has worked, a fixed list of common ones
-// until then, trying again on every later call.
+// until then, trying again on every later call. The families the page ships itself are in either list.
+import { SHIPPED_FONT_FAMILIES } from './shippedFonts';
 
 /** Common families of stock desktop systems, offered while the machine's own cannot be listed. */
 export const CURATED_FALLBACK_FONTS: readonly string[] = [
@@ -53,7 +54,7 @@ export function dedupeSorted(names: readonly string[]): string[] {
 }
 
 function curatedFallback(): string[] {
-  fallback ??= dedupeSorted(CURATED_FALLBACK_FONTS);
+  fallback ??= dedupeSorted([...CURATED_FALLBACK_FONTS, ...SHIPPED_FONT_FAMILIES]);
   return fallback;
 }
 
@@ -76,13 +77,14 @@ async function probeLocalFonts(): Promise<string[] | undefined> {
   return families.length > 0 ? families : undefined;
 }
 
-/** The families to offer, deduplicated and sorted: the machine's own once listed, else the curated fallback. */
+/** The families to offer, deduplicated and sorted: the machine's own once listed, else the curated fallback; the
+ *  page's shipped families with either. */
 export function listFontFamilies(): Promise<string[]> {
   if (enumerated) return Promise.resolve(enumerated);
   inFlight ??= probeLocalFonts().then((families) => {
     inFlight = null;
     if (!families) return curatedFallback();
-    enumerated = dedupeSorted(families);
+    enumerated = dedupeSorted([...families, ...SHIPPED_FONT_FAMILIES]);
     return enumerated;
   });
   return inFlight;

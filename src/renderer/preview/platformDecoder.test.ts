@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleModule, chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
-import { mediaMountPath, mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import type * as Demux from './demux/index';
 import type * as Leases from './decoderLeases';
 import type * as Platform from './platformDecoder';
@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('decoder leases in Chromium', () => {
     const workerScript = await bundleModule({ entry: new URL('./demux/demux.worker.ts', import.meta.url), name: 'demuxWorker' });
     const mp4 = Buffer.from(files.bytes('bframes.mp4'));
     server = createServer((req, res) => {
-      if (req.url === mediaMountPath(mediaUrl('a', 'original'))) return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(mp4);
+      if (req.url === pageMediaUrl('a', 'original')) return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(mp4);
       if (req.url === '/demux.worker.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(workerScript);
       if (req.url === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>leases</title>');
       res.writeHead(404, 'Not Found').end();
@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath)('decoder leases in Chromium', () => {
         demux.dispose();
         return { seeks, warnings };
       },
-      { url: mediaUrl('a', 'original'), frames: [40, 5, 59, 31] },
+      { url: pageMediaUrl('a', 'original'), frames: [40, 5, 59, 31] },
     );
     if (result === 'unsupported') return;
     expect(result.warnings).toEqual([]);

@@ -2,7 +2,7 @@
 // render, a clock and display frames moved by hand. Every test ends with dispose and checks that each picture
 // handle, decoded or wrapped, was closed exactly once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/mediaUrl';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
 import type { ClipInput, Timeline } from '../../shared/model';
 import { FRAME_US, sampleTable, videoAsset } from './leaseDoubles';
@@ -21,7 +21,7 @@ afterEach(() => {
 async function setup(tl: Timeline, options: { clock?: ManualClock; media?: string[]; holdOpens?: boolean } = {}) {
   const t = engineOverDoubles({ clock: options.clock });
   for (const id of options.media ?? ['a', 'b']) {
-    t.demux.add(mediaUrl(id, 'original'), sampleTable(120, 30, true));
+    t.demux.add(pageMediaUrl(id, 'original'), sampleTable(120, 30, true));
     t.assets.set(id, videoAsset(id));
   }
   t.demux.holdOpens = options.holdOpens ?? false;
@@ -272,10 +272,10 @@ describe('stills, sources and proxies', () => {
     // No proxy file exists, so the lease fell back to the original.
     expect(t.compositor.last!.layers[0]).toMatchObject({ sourceRotation: 90, sourceColor: 'pq' });
     expect(t.engine.clipSourceRotation(shown)).toBe(90);
-    t.demux.add(mediaUrl('a', 'proxy'), sampleTable(120, 30, true));
+    t.demux.add(pageMediaUrl('a', 'proxy'), sampleTable(120, 30, true));
     t.engine.setUseProxies(false);
     t.engine.setUseProxies(true);
-    await t.until(() => t.demux.opens.includes(mediaUrl('a', 'proxy')) && t.compositor.last!.layers.length === 1);
+    await t.until(() => t.demux.opens.includes(pageMediaUrl('a', 'proxy')) && t.compositor.last!.layers.length === 1);
     await t.until(() => t.compositor.last!.layers[0]!.sourceRotation === 0);
     expect(t.engine.clipSourceRotation(shown)).toBe(0);
     expect(t.compositor.last!.layers[0]!.sourceColor).toBeUndefined();
@@ -290,7 +290,7 @@ describe('stills, sources and proxies', () => {
     t.demux.holdOpens = false;
     t.demux.release(true);
     await t.until(() => t.compositor.last?.layers.length === 1);
-    expect(t.demux.opens).toEqual([mediaUrl('a', 'original'), mediaUrl('a', 'original')]);
+    expect(t.demux.opens).toEqual([pageMediaUrl('a', 'original'), pageMediaUrl('a', 'original')]);
     expect(t.decoders.made.length).toBe(1);
     t.ends();
   });
@@ -303,7 +303,7 @@ describe('stills, sources and proxies', () => {
     await t.until(() => t.presented.includes(1));
     expect(t.ids()).toEqual([]);
     expect(warn.mock.calls.map((c) => c[0])).toEqual([
-      `[PlaybackEngine] asset a: clip playback disabled — no playable source (tried ${mediaUrl('a', 'original')}): Error: fetch failed for ${mediaUrl('a', 'original')}: 404 Not Found`,
+      `[PlaybackEngine] asset a: clip playback disabled — no playable source (tried ${pageMediaUrl('a', 'original')}): Error: fetch failed for ${pageMediaUrl('a', 'original')}: 404 Not Found`,
     ]);
     t.ends();
   });

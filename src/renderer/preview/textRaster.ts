@@ -17,12 +17,12 @@ import {
   type Rect,
   type RoundedRect,
 } from './textLayout';
-import { resolveStyle, type Style } from './textStyle';
+import { displayText, resolveStyle, type Style } from './textStyle';
 
 type Context2D = OffscreenCanvasRenderingContext2D;
 
 interface FontFacility {
-  load(font: string): Promise<unknown>;
+  load(font: string, text?: string): Promise<unknown>;
 }
 
 /** The page's font set: the document's in a window, the worker's own in a worker, none in node. */
@@ -140,8 +140,10 @@ function drawWord(ctx: Context2D, style: Style, word: PlacedWord, metrics: FontM
  */
 export async function rasterizeText(content: TextContent, maxWidth: number): Promise<ImageBitmap> {
   const style = resolveStyle(content);
+  // Given the text, the facility loads every part of a face split by script that these characters need.
+  const shown = displayText(content.text, style.fontCase);
   try {
-    await fontFacility()?.load(style.font);
+    await fontFacility()?.load(style.font, shown === '' ? undefined : shown);
   } catch {
     // Measured and drawn in the fallback face.
   }

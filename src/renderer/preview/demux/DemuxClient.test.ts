@@ -35,8 +35,8 @@ describe('DemuxClient', () => {
     const w = scriptedWorker();
     const client = new DemuxClient(w.worker);
     expect(w.worker.onmessage).toBeTypeOf('function');
-    const opened = client.open('mbmedia://asset/a?v=proxy');
-    expect(w.sent).toEqual([{ op: 'open', id: 1, url: 'mbmedia://asset/a?v=proxy' }]);
+    const opened = client.open('/mbmedia/asset/a?v=proxy');
+    expect(w.sent).toEqual([{ op: 'open', id: 1, url: '/mbmedia/asset/a?v=proxy' }]);
     w.answer({ ok: true, op: 'open', id: 1, track });
     await expect(opened).resolves.toBe(track);
   });

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleModule, chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
-import { mediaMountPath, mediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/mediaUrl';
 import type * as Demux from './index';
 import { makeDemuxFiles, type DemuxFile } from './testFiles';
 
@@ -24,7 +24,7 @@ describe.skipIf(!chromiumPath)('the demux worker in Chromium', () => {
   beforeAll(async () => {
     const files = await makeDemuxFiles();
     const workerScript = await bundleModule({ entry: new URL('./demux.worker.ts', import.meta.url), name: 'demuxWorker' });
-    const routes = new Map<string, DemuxFile>([[mediaMountPath(mediaUrl('clip', 'proxy'))!, 'intra.mp4']]);
+    const routes = new Map<string, DemuxFile>([[pageMediaUrl('clip', 'proxy'), 'intra.mp4']]);
     server = createServer((req, res) => {
       const file = routes.get(req.url ?? '');
       if (file) return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(Buffer.from(files.bytes(file)));
@@ -83,14 +83,14 @@ describe.skipIf(!chromiumPath)('the demux worker in Chromium', () => {
         await client.open(url).catch((e: Error) => errors.push(e.message));
         return out;
       },
-      { url: mediaUrl('clip', 'proxy'), missing: mediaUrl('gone', 'proxy') },
+      { url: pageMediaUrl('clip', 'proxy'), missing: pageMediaUrl('gone', 'proxy') },
     );
     expect(result.track).toMatchObject({ codedWidth: 320, sampleCount: 60, keyframes: 60 });
     expect(result.track!.codec).toMatch(/^avc1\./);
     expect(result.track!.descriptionBytes).toBeGreaterThan(6);
     expect(result.samples!.map((s) => s.index)).toEqual([0, 1, 2, 3, 4]);
     expect(result.samples!.every((s) => s.bytes > 0)).toBe(true);
-    expect(result.errors).toEqual([`fetch failed for ${mediaUrl('gone', 'proxy')}: 404 Not Found`, 'DemuxClient disposed']);
+    expect(result.errors).toEqual([`fetch failed for ${pageMediaUrl('gone', 'proxy')}: 404 Not Found`, 'DemuxClient disposed']);
     if (result.decoded !== 'unsupported') expect(result.decoded).toBe(5);
   }, 60_000);
 });

@@ -12,10 +12,10 @@ beforeAll(async () => {
   files = await makeDemuxFiles();
 }, 60_000);
 
-const INTRA = 'mbmedia://asset/intra?v=proxy';
-const BFRAMES = 'mbmedia://asset/bframes?v=original';
-const AUDIO = 'mbmedia://asset/tone?v=original';
-const MISSING = 'mbmedia://asset/gone?v=proxy';
+const INTRA = '/mbmedia/asset/intra?v=proxy';
+const BFRAMES = '/mbmedia/asset/bframes?v=original';
+const AUDIO = '/mbmedia/asset/tone?v=original';
+const MISSING = '/mbmedia/asset/gone?v=proxy';
 
 function later<T>() {
   let resolve!: (value: T) => void;
@@ -70,8 +70,8 @@ describe('the demux worker\'s handling', () => {
   });
 
   it('keeps the two variants of an asset as two files', async () => {
-    const proxy = 'mbmedia://asset/x?v=proxy';
-    const original = 'mbmedia://asset/x?v=original';
+    const proxy = '/mbmedia/asset/x?v=proxy';
+    const original = '/mbmedia/asset/x?v=original';
     const server = mediaServer({ [proxy]: 'intra.mp4', [original]: 'bframes.mp4' });
     const handler = createDemuxHandler({ fetch: server.fetch });
     await handler.handle({ op: 'open', id: 1, url: proxy });
@@ -161,11 +161,11 @@ describe('the demux worker\'s handling', () => {
     expect((await second).response).toMatchObject({ ok: true, op: 'open', id: 3 });
   });
 
-  it('fetches media from the page origin\'s media mount', async () => {
+  it('fetches the page media address it is given, as it stands', async () => {
     const fetch = vi.fn(async () => new Response(null, { status: 404, statusText: 'Not Found' }));
     vi.stubGlobal('fetch', fetch);
     try {
-      await fetchMountedMedia('mbmedia://asset/a%20b?v=proxy');
+      await fetchMountedMedia('/mbmedia/asset/a%20b?v=proxy');
       expect(fetch).toHaveBeenCalledWith('/mbmedia/asset/a%20b?v=proxy');
     } finally {
       vi.unstubAllGlobals();

@@ -1,15 +1,14 @@
 // The demux worker's side of the conversation: a table of open files, each fetched and indexed once however many
 // users open it, and the handling of one request. The handling is a plain function over an injected port, so it
 // runs the same inside a worker, on a message channel or in a test.
-import { pageLoadableUrl } from '../../../shared/mediaUrl';
 import type { DemuxRequest, DemuxResponse } from './demuxProtocol';
 import { extractSamples, parseMp4, type ParsedMp4 } from './parseMp4';
 
 /** Fetches a media URL in full. */
 export type MediaFetch = (url: string) => Promise<Response>;
 
-/** The page's browser has no handler for the media scheme; the back end answers it on the page's own origin. */
-export const fetchMountedMedia: MediaFetch = (url) => fetch(pageLoadableUrl(url));
+/** The worker's own fetch: the addresses it is given are the page's media addresses (`pageMediaUrl`). */
+export const fetchMountedMedia: MediaFetch = (url) => fetch(url);
 
 export interface DemuxHandlerOptions {
   fetch?: MediaFetch;
