@@ -88,10 +88,19 @@ export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, 
   return clip;
 }
 
-/** Removes the clips in the given order; nothing closes the gaps. An id listed twice fails the second time. */
+/**
+ * Removes the clips; nothing closes the gaps. The ids are tested in the given order first, an id that names
+ * no clip or is listed twice failing, and then every track is filtered once, so a long list costs one walk.
+ */
 export function removeClips(timeline: Timeline, clipIds: readonly string[]): void {
+  const present = new Set<string>();
+  for (const track of timeline.tracks) for (const clip of track.clips) present.add(clip.id);
+  const gone = new Set<string>();
   for (const id of clipIds) {
-    const { track, index } = findClip(timeline, id);
-    track.clips.splice(index, 1);
+    if (!present.has(id) || gone.has(id)) throw new OpError(`clip not found: ${id}`);
+    gone.add(id);
+  }
+  for (const track of timeline.tracks) {
+    if (track.clips.some((c) => gone.has(c.id))) track.clips = track.clips.filter((c) => !gone.has(c.id));
   }
 }

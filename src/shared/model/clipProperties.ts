@@ -102,8 +102,8 @@ export function setClipProperties(timeline: Timeline, clipId: string, patch: Cli
  * just placed its clips patches each without a search of the whole timeline.
  */
 export function patchClip(clip: Clip, track: Track, patch: ClipPropertyPatch): void {
-
-  if (patch.startFrame !== undefined || patch.durationFrames !== undefined) {
+  const retimed = patch.startFrame !== undefined || patch.durationFrames !== undefined;
+  if (retimed) {
     const startFrame = patch.startFrame ?? clip.startFrame;
     const durationFrames = patch.durationFrames ?? clip.durationFrames;
     assertNoOverlap(track, startFrame, durationFrames, clip.id, clip.type);
@@ -184,7 +184,8 @@ export function patchClip(clip: Clip, track: Track, patch: ClipPropertyPatch): v
     clip.matte = mergeMatte(clip.matte, patch.matte);
   }
 
-  sortTrackClips(track);
+  // Only a new start can move the clip in its track's order.
+  if (retimed) sortTrackClips(track);
 }
 
 function isFadeLength(value: number): boolean {

@@ -21,6 +21,32 @@ export function findClip(timeline: Pick<Timeline, 'tracks'>, clipId: string): Fo
   throw new OpError(`clip not found: ${clipId}`);
 }
 
+/** A clip in hand with the track that holds it. */
+export interface ClipInTrack {
+  clip: Clip;
+  track: Track;
+}
+
+/**
+ * Every clip of the timeline by id, with its track, from one walk: a batch that looks up many clips and
+ * moves none between tracks looks each up here instead of searching the whole timeline again. The first
+ * clip with an id wins, as with `findClip`.
+ */
+export function clipIndex(timeline: Pick<Timeline, 'tracks'>): Map<string, ClipInTrack> {
+  const index = new Map<string, ClipInTrack>();
+  for (const track of timeline.tracks) {
+    for (const clip of track.clips) if (!index.has(clip.id)) index.set(clip.id, { clip, track });
+  }
+  return index;
+}
+
+/** The clip with that id in an index made by `clipIndex`. */
+export function indexedClip(index: ReadonlyMap<string, ClipInTrack>, clipId: string): ClipInTrack {
+  const found = index.get(clipId);
+  if (!found) throw new OpError(`clip not found: ${clipId}`);
+  return found;
+}
+
 /** The position of the track with that id in the timeline's stacking order. */
 export function findTrackIndex(timeline: Pick<Timeline, 'tracks'>, trackId: string): number {
   const index = timeline.tracks.findIndex((t) => t.id === trackId);

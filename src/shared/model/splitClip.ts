@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { newClipId, newLinkGroupId } from './ids';
-import { cloneData, findClip, sortTrackClips } from './lookups';
+import { cloneData, findClip, placeClip } from './lookups';
 import { animatables } from './keyframes';
 import { applyFades, clampTransitionToLength } from './clipProperties';
 import { linkGroupOf } from './linkGroups';
@@ -63,8 +63,7 @@ export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, rema
   delete right.transitionIn;
   clampTransitionToLength(clip);
 
-  track.clips.push(right);
-  sortTrackClips(track);
+  placeClip(track, right);
   return { leftId: clip.id, rightId: right.id };
 }
 

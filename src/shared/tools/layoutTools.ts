@@ -1,7 +1,7 @@
 import type { Crop, ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
-import { findClip } from '../model/lookups';
-import { setClipProperties } from '../model/clipProperties';
+import { clipIndex, findClip, indexedClip } from '../model/lookups';
+import { patchClip } from '../model/clipProperties';
 import { applyLayoutPatches, fitClipToRect as fitGeometry, type LayoutClipInput, type LayoutPatch } from '../layoutPatches';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
@@ -26,8 +26,10 @@ function layoutInput(project: ProjectFile, timeline: Timeline, clipId: string): 
 
 function writePlacements(host: ProjectHost, timeline: Timeline, label: string, patches: readonly LayoutPatch[]): void {
   host.mutateTimeline(timeline.id, label, (draft) => {
+    const index = clipIndex(draft);
     for (const { clipId, transform, crop } of patches) {
-      setClipProperties(draft, clipId, { transform: { ...transform }, crop: crop && { ...crop } });
+      const { clip, track } = indexedClip(index, clipId);
+      patchClip(clip, track, { transform: { ...transform }, crop: crop && { ...crop } });
     }
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../model/testTimeline';
-import { LONGEST_TIMELINE, MAX_BATCH, MAX_FRAMES, MAX_TEXT_CHARS } from '../model/limits';
+import { LONGEST_TIMELINE, MAX_BATCH, MAX_CUTS, MAX_FRAMES, MAX_PLACEMENTS, MAX_TEXT_CHARS } from '../model/limits';
 import type { ToolName } from './catalogue';
 import { asset, editHost, expectRefused, run, spans } from './editTestKit';
 import type { TestHost } from './testHost';
@@ -85,6 +85,18 @@ describe('list lengths', () => {
   ])('refuses %s over the bound before anything runs, in a line', async (_, name, args, text) => {
     const h = host();
     await expectRefused(h, name, args, `Invalid arguments: ${text}`);
+  });
+
+  const many = <T>(n: number, item: (i: number) => T) => Array.from({ length: n }, (_, i) => item(i));
+  it.each<[string, ToolName, object, string, number]>([
+    ['clips to add', 'add_clips', { clips: many(MAX_PLACEMENTS + 1, (i) => video(i * 10, 10)) }, '"clips"', MAX_PLACEMENTS],
+    ['clips to insert', 'insert_clips', { clips: many(MAX_PLACEMENTS + 1, () => video(0, 10)) }, '"clips"', MAX_PLACEMENTS],
+    ['moves', 'move_clips', { moves: many(MAX_PLACEMENTS + 1, () => ({ clipId: 'c1', toTrackId: 'V1', toStartFrame: 0 })) }, '"moves"', MAX_PLACEMENTS],
+    ['splits', 'split_clips', { splits: many(MAX_PLACEMENTS + 1, () => ({ clipId: 'c1', atFrame: 5 })) }, '"splits"', MAX_PLACEMENTS],
+    ['ripple ranges', 'ripple_delete_ranges', { ranges: many(MAX_CUTS + 1, (i) => ({ startFrame: i, endFrame: i + 1 })) }, '"ranges"', MAX_CUTS],
+    ['words to cut', 'remove_words', { clipId: 'c1', wordIndices: many(MAX_CUTS + 1, (i) => i) }, '"wordIndices"', MAX_CUTS],
+  ])('refuses more %s than one call may hold', async (_, name, args, path, max) => {
+    await expectInvalid(host(), name, args, path, `at most ${max} items in one call`);
   });
 
   it('takes a batch of exactly the bound', async () => {

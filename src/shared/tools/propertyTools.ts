@@ -1,13 +1,14 @@
 import type { Clip, MediaAsset, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
-import { findClip } from '../model/lookups';
+import { clipIndex, findClip, indexedClip } from '../model/lookups';
 import { expandWithLinks, linkedPartnerIds } from '../model/linkGroups';
-import { setClipProperties, type ClipPropertyPatch } from '../model/clipProperties';
+import { patchClip, type ClipPropertyPatch } from '../model/clipProperties';
 import { setKeyframes } from '../model/keyframes';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { flattenClipProps, propChanges } from './delta';
+import { clipPlaces, placeOf } from './clipPlaces';
 
 // Clip properties as the tools set them. On top of the operation, which sees only the timeline, two rules
 // that need the media library: a speed change reaches a clip's link partners (the sound of a linked pair is
@@ -89,12 +90,16 @@ export function setClipPropertiesTool(host: ProjectHost, args: ToolArgs<'set_cli
   const notes = retimes(patch) ? clampToSource(targets, timeline, project.media) : [];
 
   host.mutateTimeline(undefined, 'set_clip_properties', (draft) => {
-    for (const target of targets) setClipProperties(draft, target.clip.id, target.patch);
+    const index = clipIndex(draft);
+    for (const target of targets) {
+      const { clip, track } = indexedClip(index, target.clip.id);
+      patchClip(clip, track, target.patch);
+    }
   });
 
-  const after = activeTimeline(host.getProject());
+  const after = clipPlaces(activeTimeline(host.getProject()));
   const lines = targets.map((target, i) => {
-    const changes = propChanges(before[i], flattenClipProps(findClip(after, target.clip.id).clip));
+    const changes = propChanges(before[i], flattenClipProps(placeOf(after, target.clip.id).clip));
     return `updated ${target.clip.id}: ${changes.length > 0 ? changes.join(', ') : 'no changes'}`;
   });
   const text = lines.join('; ');

@@ -14,7 +14,7 @@ import {
 import { OpError } from '../model/opError';
 import { addClip } from '../model/clipEdits';
 import { addTrack } from '../model/trackEdits';
-import { findClip } from '../model/lookups';
+import { clipIndex, indexedClip } from '../model/lookups';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 
@@ -156,8 +156,9 @@ export function updateText(host: ProjectHost, args: ToolArgs<'update_text'>): st
   if (ids.length === 0) throw new OpError('update_text needs clipId or clipIds');
   const { patch } = args;
   host.mutateTimeline(undefined, 'update_text', (draft) => {
+    const index = clipIndex(draft);
     for (const id of ids) {
-      const { clip } = findClip(draft, id);
+      const { clip } = indexedClip(index, id);
       if (clip.type !== 'text' || !clip.text) throw new OpError(`clip ${id} is not a text clip`);
       if (patch.text !== undefined) {
         clip.text.text = patch.text;
