@@ -1,4 +1,5 @@
 import { PUSH_CHANNELS, type UiCommand } from '../shared/channels';
+import { MENU_COMMANDS, type CommandSpec, type MenuCommandName } from '../shared/commands';
 import { AGENT_UI_ENABLED } from '../shared/featureFlags';
 import type { MenuTemplateItem } from './platform/appMenu';
 
@@ -76,13 +77,17 @@ const separator: MenuItemTemplate = { type: 'separator' };
 export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemTemplate[] {
   const mac = (env.platform ?? process.platform) === 'darwin';
   const agentUi = env.agentUi ?? AGENT_UI_ENABLED;
-  const send = (label: string, command: string, accelerator?: string): MenuItemTemplate => ({
-    label,
-    ...(accelerator === undefined ? {} : { accelerator }),
-    command,
-    click: () => sendUi(env.windows, command),
-  });
-  const settings = send('Settings…', 'view:settings', 'CmdOrCtrl+,');
+  // A command's label and chord come from the one command table that the page's labels read too.
+  const send = (command: MenuCommandName): MenuItemTemplate => {
+    const { label, accelerator }: CommandSpec = MENU_COMMANDS[command];
+    return {
+      label,
+      ...(accelerator === undefined ? {} : { accelerator }),
+      command,
+      click: () => sendUi(env.windows, command),
+    };
+  };
+  const settings = send('view:settings');
 
   const appMenu: MenuItemTemplate = {
     label: env.appName ?? 'Quirnell',
@@ -104,16 +109,16 @@ export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemT
   const file: MenuItemTemplate = {
     label: 'File',
     submenu: [
-      send('Home', 'view:home', 'Shift+CmdOrCtrl+H'),
+      send('view:home'),
       separator,
-      send('New Project…', 'project:new', 'CmdOrCtrl+N'),
-      send('Open Project…', 'project:open', 'CmdOrCtrl+O'),
+      send('project:new'),
+      send('project:open'),
       separator,
-      send('Save', 'project:save', 'CmdOrCtrl+S'),
-      send('Save As…', 'project:save-as', 'Shift+CmdOrCtrl+S'),
+      send('project:save'),
+      send('project:save-as'),
       separator,
-      send('Import Media…', 'media:import', 'CmdOrCtrl+I'),
-      send('Export…', 'export:open', 'CmdOrCtrl+E'),
+      send('media:import'),
+      send('export:open'),
       ...(mac ? [] : [separator, settings]),
       separator,
       // Close goes through the window's close rule: home from the editor, else hide.
@@ -133,10 +138,9 @@ export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemT
       { role: 'paste' },
       { role: 'selectAll' },
       separator,
-      send('Split at Playhead', 'edit:split', 'CmdOrCtrl+K'),
-      // The single keys in these labels are the page's own shortcuts, not menu accelerators.
-      send('Trim Start to Playhead (Q)', 'edit:trim-start'),
-      send('Trim End to Playhead (W)', 'edit:trim-end'),
+      send('edit:split'),
+      send('edit:trim-start'),
+      send('edit:trim-end'),
     ],
   };
 
@@ -147,16 +151,16 @@ export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemT
       {
         label: 'Layout',
         submenu: [
-          send('Default', 'layout:default', 'CmdOrCtrl+1'),
-          send('Media', 'layout:media', 'CmdOrCtrl+2'),
-          send('Vertical', 'layout:vertical', 'CmdOrCtrl+3'),
+          send('layout:default'),
+          send('layout:media'),
+          send('layout:vertical'),
         ],
       },
-      send('Maximize Focused Panel (`)', 'panel:maximize'),
+      send('panel:maximize'),
       separator,
-      send('Media Panel', 'panel:toggle-media', 'CmdOrCtrl+0'),
-      send('Inspector', 'panel:toggle-inspector', 'Alt+CmdOrCtrl+0'),
-      ...(agentUi ? [send('Agent Panel', 'panel:toggle-agent', 'Alt+CmdOrCtrl+A')] : []),
+      send('panel:toggle-media'),
+      send('panel:toggle-inspector'),
+      ...(agentUi ? [send('panel:toggle-agent')] : []),
       separator,
       { role: 'reload' },
       { role: 'forceReload' },
@@ -170,9 +174,9 @@ export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemT
     role: 'help',
     label: 'Help',
     submenu: [
-      send('Tutorial', 'help:tour'),
+      send('help:tour'),
       separator,
-      send('Connect an Agent (MCP)…', 'mcp:connect'),
+      send('mcp:connect'),
       separator,
       { label: 'Check for Updates…', id: CHECK_FOR_UPDATES_ID, click: () => deps.checkForUpdates?.() },
     ],

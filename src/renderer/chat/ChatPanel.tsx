@@ -6,6 +6,7 @@ import type { ChatEventPayload } from '../../shared/chatContracts';
 import { handlerMessage } from '../../shared/channels';
 import { useLayout } from '../editor/useLayout';
 import { buttonStyle } from '../ui/buttonStyles';
+import { commandTitle } from '../ui/chordLabels';
 import { ensureChatStyles, CHAT_COLORS as C } from './chatStyles';
 import { appendDraft, applyChatEvent, CHAT_MODEL_ID, EXAMPLES, turnsFromHistory, withSentMessage, type Turn } from './chatTurns';
 import { ToolChip } from './ToolChip';
@@ -102,7 +103,7 @@ export function ChatPanel() {
           {CHAT_MODEL_ID}
         </span>
         <span style={{ flex: 1 }} />
-        <button type="button" title="Close (⌥⌘A)" onClick={toggleChat} style={{ border: 'none', background: 'transparent', color: C.dim, cursor: 'pointer', fontSize: 12 }}>
+        <button type="button" title={commandTitle('Close', 'panel:toggle-agent')} onClick={toggleChat} style={{ border: 'none', background: 'transparent', color: C.dim, cursor: 'pointer', fontSize: 12 }}>
           ✕
         </button>
       </div>

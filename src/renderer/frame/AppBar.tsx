@@ -7,6 +7,7 @@ import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { AccountPopover } from '../ui/AccountPopover';
 import { AvatarBadge } from '../ui/AvatarBadge';
+import { commandTitle } from '../ui/chordLabels';
 import { IconExport, IconUser } from '../ui/icons';
 import { COLORS } from '../ui/theme';
 import { saveProject } from './projectFlows';
@@ -115,10 +116,10 @@ export function AppBar() {
       </div>
       <span style={{ flex: '1 1 auto' }} />
       <McpIndicator />
-      <button title="Save (⌘S)" disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
+      <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
         {dirty ? 'Save' : 'Saved'}
       </button>
-      <button title="Export (⌘E)" onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accent, border: 'none', color: COLORS.accentText }}>
+      <button title={commandTitle('Export', 'export:open')} onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accent, border: 'none', color: COLORS.accentText }}>
         <IconExport />
         Export
       </button>

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { MenuItemView } from '../../shared/channels';
 import { mountHarness } from '../testing/reactHarness';
-import { MenuBar, menuChoice, menuEntries } from './MenuBar';
+import { menuChoice } from './appMenu';
+import { MenuBar, menuEntries } from './MenuBar';
 
 const TEMPLATE: MenuItemView[] = [
   {
@@ -42,6 +43,21 @@ describe('the menu bar', () => {
     const nested = entries[2]!;
     if ('onSelect' in nested) nested.onSelect();
     expect(chosen).toEqual([{ kind: 'click', path: [0, 2, 0] }]);
+  });
+
+  it.each([
+    ['linux', ['Undo\tCtrl+Z', 'Select All\tCtrl+A', 'Toggle Developer Tools\tCtrl+Shift+I', 'Toggle Full Screen\tF11', 'Quit\tCtrl+Q', 'Save\tCtrl+S']],
+    ['darwin', ['Undo\t⌘Z', 'Select All\t⌘A', 'Toggle Developer Tools\t⌥⌘I', 'Toggle Full Screen\t⌃⌘F', 'Quit Quirnell\t⌘Q', 'Save\t⌘S']],
+  ] as const)('shows the %s labels and chords of the platform roles', (platform, expected) => {
+    const top: MenuItemView = {
+      label: 'Any',
+      submenu: [{ role: 'undo' }, { role: 'selectAll' }, { role: 'toggleDevTools' }, { role: 'togglefullscreen' }, { role: 'quit' }, TEMPLATE[0]!.submenu![0]!],
+    };
+    const shown = menuEntries(top, 0, () => undefined, platform, 'Quirnell').map((entry) => {
+      harness.render(<>{'label' in entry ? entry.label : null}</>);
+      return [...harness.host.querySelectorAll('span > span')].map((span) => span.textContent).join('\t');
+    });
+    expect(shown).toEqual(expected);
   });
 
   it('draws the template, opens a menu and sends the chosen item; a second press on the title closes it', async () => {

@@ -1,32 +1,23 @@
-// The application menu drawn in the page: the back end builds the template, the page shows it and hands a
-// chosen item back by its place in the template, as a native menu's click would arrive. Accelerators are
-// shown only: the window keys already act on them, and binding them here too would run each command twice.
+// The application menu drawn in the page: the back end builds the template, the page shows it with the
+// platform's labels and chords and hands a chosen item back by its place in the template, as a native
+// menu's click would arrive. The same items run on their chords through the window's key handling.
 import { useEffect, useRef, useState } from 'react';
+import type { ChordPlatform } from '../../shared/chords';
+import { formatChord } from '../../shared/chords';
 import type { MenuItemView } from '../../shared/channels';
 import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
+import { pagePlatform } from '../ui/chordLabels';
 import { COLORS } from '../ui/theme';
-
-/** Roles the page carries out itself, as the browser's own editing commands on the focused field. */
-const EDIT_ROLES: Record<string, string> = {
-  undo: 'undo',
-  redo: 'redo',
-  cut: 'cut',
-  copy: 'copy',
-  paste: 'paste',
-  delete: 'delete',
-  selectall: 'selectAll',
-};
-
-export type MenuChoice = { kind: 'edit'; command: string } | { kind: 'click'; path: number[] };
-
-/** What choosing the item at `path` does: a text-editing role runs in the page, anything else goes back. */
-export function menuChoice(item: MenuItemView, path: number[]): MenuChoice {
-  const edit = item.role ? EDIT_ROLES[item.role.toLowerCase()] : undefined;
-  return edit ? { kind: 'edit', command: edit } : { kind: 'click', path };
-}
+import { itemFace, loadMenuTemplate, menuAppName, menuChoice, noteMenuOpening, runMenuChoice, type MenuChoice } from './appMenu';
 
 /** The entries of one top-level menu; a nested submenu's items follow under its label, one level deep. */
-export function menuEntries(top: MenuItemView, topIndex: number, choose: (choice: MenuChoice) => void): ContextMenuEntry[] {
+export function menuEntries(
+  top: MenuItemView,
+  topIndex: number,
+  choose: (choice: MenuChoice) => void,
+  platform: ChordPlatform = pagePlatform(),
+  appName?: string,
+): ContextMenuEntry[] {
   const entries: ContextMenuEntry[] = [];
   const add = (items: readonly MenuItemView[], path: number[], prefix: string) => {
     items.forEach((item, i) => {
@@ -34,7 +25,8 @@ export function menuEntries(top: MenuItemView, topIndex: number, choose: (choice
         if (entries.length > 0 && !('separator' in entries[entries.length - 1]!)) entries.push({ separator: true });
         return;
       }
-      const label = `${prefix}${item.label ?? item.role ?? ''}`;
+      const face = itemFace(item, platform, appName);
+      const label = `${prefix}${face.label}`;
       if (item.submenu) {
         add(item.submenu, [...path, i], `${label} ▸ `);
         return;
@@ -43,7 +35,7 @@ export function menuEntries(top: MenuItemView, topIndex: number, choose: (choice
         label: (
           <span style={{ display: 'flex', justifyContent: 'space-between', gap: 24, width: '100%' }}>
             <span>{label}</span>
-            {item.accelerator && <span style={{ color: COLORS.faint }}>{item.accelerator.replace('CmdOrCtrl', 'Ctrl')}</span>}
+            {face.accelerator && <span style={{ color: COLORS.faint }}>{formatChord(face.accelerator, platform)}</span>}
           </span>
         ),
         onSelect: () => choose(menuChoice(item, [...path, i])),
@@ -55,11 +47,6 @@ export function menuEntries(top: MenuItemView, topIndex: number, choose: (choice
   return entries;
 }
 
-function runChoice(choice: MenuChoice): void {
-  if (choice.kind === 'edit') document.execCommand(choice.command);
-  else editor.menuClick(choice.path);
-}
-
 export function MenuBar() {
   const [template, setTemplate] = useState<MenuItemView[]>([]);
   const [open, setOpen] = useState<{ index: number; x: number; y: number } | null>(null);
@@ -69,11 +56,7 @@ export function MenuBar() {
 
   useEffect(() => {
     let live = true;
-    if (typeof editor.menuTemplate !== 'function') return;
-    editor.menuTemplate().then(
-      (items) => live && setTemplate(items),
-      () => undefined,
-    );
+    void loadMenuTemplate().then((items) => live && setTemplate(items));
     return () => {
       live = false;
     };
@@ -88,12 +71,13 @@ export function MenuBar() {
             onPointerDown={(e) => {
               e.preventDefault();
               if (justClosed.current === index) return;
+              noteMenuOpening();
               const box = e.currentTarget.getBoundingClientRect();
               setOpen({ index, x: box.left, y: box.bottom });
             }}
             style={{ background: open?.index === index ? COLORS.controlHover : 'none', border: 'none', color: COLORS.text, font: 'inherit', padding: '3px 8px', borderRadius: 4 }}
           >
-            {top.label ?? top.role}
+            {itemFace(top, pagePlatform()).label}
           </button>
         ) : null,
       )}
@@ -106,7 +90,10 @@ export function MenuBar() {
             justClosed.current = open.index;
             setTimeout(() => (justClosed.current = null), 0);
             setOpen(null);
-          }} items={menuEntries(template[open.index]!, open.index, runChoice)} minWidth={200} />
+          }}
+          items={menuEntries(template[open.index]!, open.index, runMenuChoice, pagePlatform(), menuAppName(template))}
+          minWidth={200}
+        />
       )}
     </nav>
   );

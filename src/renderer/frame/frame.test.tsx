@@ -46,14 +46,14 @@ describe('AppBar', () => {
   it('shows Untitled and a disabled Saved until a dirty document arrives, then saves once', async () => {
     harness.render(<AppBar />);
     expect(harness.host.querySelector('[data-testid="project-name"]')!.textContent).toBe('Untitled');
-    expect(button('Save (⌘S)')!.disabled).toBe(true);
-    expect(button('Save (⌘S)')!.textContent).toBe('Saved');
+    expect(button('Save (Ctrl+S)')!.disabled).toBe(true);
+    expect(button('Save (Ctrl+S)')!.textContent).toBe('Saved');
     expect(harness.host.querySelector('[title="All changes saved"]')).not.toBeNull();
 
     act(() => useEditor.setState({ project: project(), dirty: true }));
     expect(harness.host.querySelector('[data-testid="project-name"]')!.textContent).toBe('Reel');
     expect(harness.host.querySelector('[title="Unsaved changes"]')).not.toBeNull();
-    await act(async () => button('Save (⌘S)')!.click());
+    await act(async () => button('Save (Ctrl+S)')!.click());
     expect(executeTool.mock.calls).toEqual([['manage_project', { action: 'save' }]]);
   });
 

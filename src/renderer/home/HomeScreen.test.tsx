@@ -105,7 +105,7 @@ describe('HomeScreen lists', () => {
     installBridge([], { configured: true, signedIn: true, user: { id: 'u', name: 'Ada Lovelace', email: 'ada@x.io', imageUrl: null } });
     await show();
     expect(harness.host.querySelector('h1')!.textContent).toBe('Welcome to Quirnell, Ada');
-    expect(harness.host.querySelector('[data-home-footer]')!.textContent).toBe('v1.4.2 · ⌘⇧H Home · ⌘, Settings');
+    expect(harness.host.querySelector('[data-home-footer]')!.textContent).toBe('v1.4.2 · Ctrl+Shift+H Home · Ctrl+, Settings');
     expect(harness.host.querySelector('[data-account-chip]')!.textContent).toBe('AAda Lovelaceada@x.io');
     expect(harness.host.querySelector('img')!.alt).toBe('Quirnell');
   });
@@ -115,7 +115,7 @@ describe('HomeScreen lists', () => {
     fake.getVersions.mockRejectedValue(new Error('no'));
     await show();
     expect(harness.host.querySelector('h1')!.textContent).toBe('Welcome to Quirnell');
-    expect(harness.host.querySelector('[data-home-footer]')!.textContent).toBe('⌘⇧H Home · ⌘, Settings');
+    expect(harness.host.querySelector('[data-home-footer]')!.textContent).toBe('Ctrl+Shift+H Home · Ctrl+, Settings');
   });
 
   it('follows the back end\'s list when it changes, and stops listening once gone', async () => {

@@ -1,11 +1,13 @@
 // The home view's left column: wordmark, account chip, the two project actions, Settings and the footer
 // with the version and the view shortcuts.
 import { useState, type CSSProperties } from 'react';
+import { commandAccelerator } from '../../shared/commands';
 import { useAuth } from '../editor/useAuth';
 import { useLayout } from '../editor/useLayout';
 import { AccountPopover } from '../ui/AccountPopover';
 import { AvatarBadge } from '../ui/AvatarBadge';
 import { buttonStyle } from '../ui/buttonStyles';
+import { chordLabel } from '../ui/chordLabels';
 import { COLORS } from '../ui/theme';
 import { ellipsis, sidebarStyle } from './viewLayer';
 import { WORDMARK_SRC } from './wordmark';
@@ -104,7 +106,8 @@ export function HomeSidebar({ version, onOpenProject }: HomeSidebarProps) {
       </button>
       <div data-home-footer="" style={{ fontSize: 10.5, color: COLORS.faint }}>
         {version !== null && `v${version} · `}
-        <kbd style={keyCap}>⌘⇧H</kbd> Home · <kbd style={keyCap}>⌘,</kbd> Settings
+        <kbd style={keyCap}>{chordLabel(commandAccelerator('view:home')!)}</kbd> Home ·{' '}
+        <kbd style={keyCap}>{chordLabel(commandAccelerator('view:settings')!)}</kbd> Settings
       </div>
     </aside>
   );

@@ -34,7 +34,7 @@ describe('EditToolbar', () => {
     h.render(<EditToolbar />);
     expect(h.host.querySelector('[data-tour="toolbar"]')).not.toBeNull();
     for (const t of [
-      'Split at Playhead (⌘K)',
+      'Split at Playhead (Ctrl+K)',
       'Trim Start to Playhead (Q)',
       'Trim End to Playhead (W)',
       'Add Text (3s at playhead)',
@@ -48,8 +48,8 @@ describe('EditToolbar', () => {
   it('undo and redo step the project history once each', () => {
     installTimeline(tl);
     h.render(<EditToolbar />);
-    click('Undo (⌘Z)');
-    click('Redo (⇧⌘Z)');
+    click('Undo (Ctrl+Z)');
+    click('Redo (Ctrl+Shift+Z)');
     expect(bridge.undo).toHaveBeenCalledWith(1);
     expect(bridge.redo).toHaveBeenCalledWith(1);
   });

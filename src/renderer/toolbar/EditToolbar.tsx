@@ -6,6 +6,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
+import { commandTitle, roleTitle } from '../ui/chordLabels';
 import { IconMatte, IconScissors } from '../ui/icons';
 import { COLORS } from '../ui/theme';
 import { addMatteAtPlayhead, addTextAtPlayhead, splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
@@ -145,10 +146,10 @@ export function EditToolbar() {
 
   return (
     <div data-tour="toolbar" role="toolbar" aria-label="Edit toolbar" style={rootStyle}>
-      <ToolButton title="Undo (⌘Z)" onClick={() => historyStep('undo')}>
+      <ToolButton title={roleTitle('Undo', 'undo')} onClick={() => historyStep('undo')}>
         <IconUndo />
       </ToolButton>
-      <ToolButton title="Redo (⇧⌘Z)" onClick={() => historyStep('redo')}>
+      <ToolButton title={roleTitle('Redo', 'redo')} onClick={() => historyStep('redo')}>
         <IconRedo />
       </ToolButton>
       <div style={ruleStyle} />
@@ -159,7 +160,7 @@ export function EditToolbar() {
         <IconScissors />
       </ToolButton>
       <div style={ruleStyle} />
-      <ToolButton title="Split at Playhead (⌘K)" onClick={splitAtPlayhead}>
+      <ToolButton title={commandTitle('Split at Playhead', 'edit:split')} onClick={splitAtPlayhead}>
         <IconSplit />
       </ToolButton>
       <ToolButton title="Trim Start to Playhead (Q)" onClick={trimStartToPlayhead}>

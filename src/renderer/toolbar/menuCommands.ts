@@ -6,12 +6,15 @@
  * `useMenuCommands` connects them to the bridge and the window once.
  */
 import { useEffect, useRef } from 'react';
+import type { MenuItemView } from '../../shared/channels';
 import { useLayout, type LayoutPreset } from '../editor/useLayout';
+import { loadMenuTemplate, menuChords, menuKeyAction, runMenuChoice, type MenuChord } from '../frame/appMenu';
 import { importMediaFlow, saveProject, saveProjectAs } from '../frame/projectFlows';
 import { openProjectFlow } from '../home/projectFlows';
 import type { KeyRecord } from '../timeline/timelineKeys';
 import { startTour } from '../tour/tourOpener';
 import { isTypingTarget } from '../transport/isTypingTarget';
+import { pagePlatform } from '../ui/chordLabels';
 import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
 
 /** The flows that the window frame and the tour own; the routes only start them. */
@@ -209,9 +212,30 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
   }
 }
 
+/** Whether an open dialog holds the window's keys. */
+function modalHoldsKeys(): boolean {
+  return document.querySelector('[aria-modal="true"]') !== null;
+}
+
+/**
+ * The application menu's chords, as a native menu would take them: a press that no key of the page took
+ * runs the menu item whose chord it is, once per press (a held key's repeats run nothing). Returns true
+ * when the press was a menu chord that the page answered.
+ */
+export function handleMenuKey(ev: KeyboardEvent, chords: readonly MenuChord[]): boolean {
+  if (ev.defaultPrevented) return false;
+  const action = menuKeyAction(ev, chords, pagePlatform(), modalHoldsKeys());
+  if (action.kind === 'none' || action.kind === 'browser') return false;
+  // The chord is the menu's, not the browser's (Ctrl+S would offer to save the page).
+  ev.preventDefault();
+  if (action.kind === 'run' && !ev.repeat) runMenuChoice(action.choice);
+  return true;
+}
+
 /**
  * Subscribes to the bridge's commands and listens to the window's keys, once for the life of the
- * caller. The flows are read at each command, so the caller may pass new functions on every render.
+ * caller. The menu's chords are heard after the page's own keys, so a chord that is also a page key
+ * (the Home chord, the layout presets in the editor) acts once, as the page key. The flows are read at each command, so the caller may pass new functions on every render.
  */
 export function useMenuCommands(flows: MenuFlows = DEFAULT_MENU_FLOWS): void {
   const flowsRef = useRef(flows);
@@ -230,11 +254,18 @@ export function useMenuCommands(flows: MenuFlows = DEFAULT_MENU_FLOWS): void {
       bridge && typeof bridge.onUiCommand === 'function'
         ? bridge.onUiCommand((cmd) => runUiCommand(cmd.command, current, gate))
         : undefined;
+    let chords: MenuChord[] = [];
+    let live = true;
+    void loadMenuTemplate().then((template: MenuItemView[]) => {
+      if (live) chords = menuChords(template, pagePlatform());
+    });
     const onKey = (ev: KeyboardEvent) => {
       handleWindowKey(ev, gate);
+      handleMenuKey(ev, chords);
     };
     window.addEventListener('keydown', onKey);
     return () => {
+      live = false;
       window.removeEventListener('keydown', onKey);
       unsubscribe?.();
     };

@@ -1,5 +1,7 @@
 // The tour's script: a welcome card, one spotlight per main panel, and a closing card. Each spotlight finds
 // its panel by the `data-tour` anchor the panel sets on its root element.
+import { commandAccelerator } from '../../shared/commands';
+import { chordLabel } from '../ui/chordLabels';
 
 export type TourStepKind = 'intro' | 'spot' | 'outro';
 
@@ -18,7 +20,7 @@ export const STEPS: readonly TourStep[] = Object.freeze([
   { kind: 'intro', title: 'Welcome to Quirnell', body: INTRO_BODY },
   { kind: 'spot', target: 'media', title: 'Media', body: 'Import footage here — or ask your agent to import for you.' },
   { kind: 'spot', target: 'preview', title: 'Preview', body: 'The stage. Everything you see here is exactly what exports.' },
-  { kind: 'spot', target: 'toolbar', title: 'Toolbar', body: 'Tools: V pointer, C razor, ⌘K split, [ ] trim.' },
+  { kind: 'spot', target: 'toolbar', title: 'Toolbar', body: `Tools: V pointer, C razor, ${chordLabel(commandAccelerator('edit:split')!)} split, [ ] trim.` },
   { kind: 'spot', target: 'timeline', title: 'Timeline', body: 'Your edit. Agents edit this too — watch for the silver pulse.' },
   { kind: 'spot', target: 'inspector', title: 'Inspector', body: 'Every property, scrubbable. ◆ sets keyframes.' },
   { kind: 'spot', target: 'transport', title: 'Transport', body: 'Space plays. J K L shuttle. The chip shows agent activity.' },

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountHarness } from '../testing/reactHarness';
 import { Modal } from './Modal';
-import { EDIT, ShortcutOverlay, TRANSPORT } from './ShortcutOverlay';
+import { ShortcutOverlay } from './ShortcutOverlay';
 
 const harness = mountHarness({
   afterUnmount: () => {
@@ -12,6 +12,7 @@ const harness = mountHarness({
 });
 
 beforeEach(() => harness.render(<ShortcutOverlay />));
+afterEach(() => vi.restoreAllMocks());
 
 const overlay = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Keyboard shortcuts"]');
 function press(key: string, target: EventTarget = document.body): KeyboardEvent {
@@ -21,7 +22,23 @@ function press(key: string, target: EventTarget = document.body): KeyboardEvent 
 }
 
 describe('ShortcutOverlay', () => {
-  it('opens on ? with both tables, exact caps and labels', () => {
+  const TRANSPORT_LABELS = ['Play / pause', 'Shuttle back / stop / forward', 'Step ±1 frame', 'Step ±10 frames', 'Jump to start', 'This help'];
+  const EDIT_LABELS = ['Split at playhead', 'Add marker', 'Delete selection', 'Ripple delete', 'Copy', 'Paste at playhead', 'Duplicate', 'Zoom timeline'];
+
+  it.each([
+    [
+      'MacIntel',
+      ['Space', 'J K L', '← →', '⇧ ← →', 'Home', '?'],
+      ['S', 'M', '⌫', '⇧ ⌫', '⌘ C', '⌘ V', '⌘ D', '⌘ wheel'],
+    ],
+    [
+      'Linux x86_64',
+      ['Space', 'J K L', '← →', 'Shift ← →', 'Home', '?'],
+      ['S', 'M', 'Backspace', 'Shift Backspace', 'Ctrl C', 'Ctrl V', 'Ctrl D', 'Ctrl wheel'],
+    ],
+  ])('opens on ? with both tables in the caps of %s', (platform, transportCaps, editCaps) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+    harness.render(<ShortcutOverlay key={platform} />);
     expect(overlay()).toBeNull();
     const event = press('?');
     expect(event.defaultPrevented).toBe(true);
@@ -29,33 +46,16 @@ describe('ShortcutOverlay', () => {
     expect(layer.style.zIndex).toBe('50');
     expect(layer.querySelector('h2')!.textContent).toBe('Keyboard shortcuts');
     const card = layer.querySelector<HTMLElement>('[data-shortcut-card]')!;
-    expect([card.style.width, card.style.maxWidth]).toEqual(['540px', 'calc(100vw - 48px)']);
+    // At least 540 px, wider when a row needs it, never wider than the window less 48 px.
+    expect([card.style.minWidth, card.style.maxWidth]).toEqual(['min(540px, calc(100vw - 48px))', 'calc(100vw - 48px)']);
     const column = (title: string) =>
       [...layer.querySelectorAll(`section[aria-label="${title}"] [data-shortcut-row]`)].map((row) => [
         [...row.querySelectorAll('[data-key-cap]')].map((k) => k.textContent).join(' '),
         row.querySelector('[data-shortcut-label]')!.textContent,
       ]);
-    expect(column('Transport')).toEqual([
-      ['Space', 'Play / pause'],
-      ['J K L', 'Shuttle back / stop / forward'],
-      ['← →', 'Step ±1 frame'],
-      ['⇧ ← →', 'Step ±10 frames'],
-      ['Home', 'Jump to start'],
-      ['?', 'This help'],
-    ]);
-    expect(column('Edit')).toEqual([
-      ['S', 'Split at playhead'],
-      ['M', 'Add marker'],
-      ['⌫', 'Delete selection'],
-      ['⇧ ⌫', 'Ripple delete'],
-      ['⌘ C', 'Copy'],
-      ['⌘ V', 'Paste at playhead'],
-      ['⌘ D', 'Duplicate'],
-      ['⌘ wheel', 'Zoom timeline'],
-    ]);
-    expect(TRANSPORT).toHaveLength(6);
-    expect(EDIT).toHaveLength(8);
-    // Long labels are cut, never wrapped.
+    expect(column('Transport')).toEqual(transportCaps.map((caps, i) => [caps, TRANSPORT_LABELS[i]]));
+    expect(column('Edit')).toEqual(editCaps.map((caps, i) => [caps, EDIT_LABELS[i]]));
+    // Labels that the window cannot fit are cut, never wrapped.
     const label = layer.querySelector<HTMLElement>('[data-shortcut-label]')!;
     expect([label.style.whiteSpace, label.style.textOverflow]).toEqual(['nowrap', 'ellipsis']);
   });

@@ -1,7 +1,10 @@
 // The keyboard help card: "?" flips it, Escape or any click closes it. It only lists the keys; the
-// transport bar and the timeline bind them. The caps use the same symbols on every platform.
-import { useEffect, useState, type CSSProperties } from 'react';
+// transport bar and the timeline bind them. Modifier caps are the platform's own (⌘ ⇧ on macOS, Ctrl
+// Shift elsewhere).
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { chordCaps, type ChordPlatform } from '../../shared/chords';
 import { isTypingTarget } from '../transport/isTypingTarget';
+import { pagePlatform } from './chordLabels';
 import { IconKeyboard } from './icons';
 import { COLORS, FONT } from './theme';
 
@@ -13,25 +16,31 @@ export interface ShortcutRow {
   label: string;
 }
 
-export const TRANSPORT: readonly ShortcutRow[] = [
-  { keys: ['Space'], label: 'Play / pause' },
-  { keys: ['J', 'K', 'L'], label: 'Shuttle back / stop / forward' },
-  { keys: ['←', '→'], label: 'Step ±1 frame' },
-  { keys: ['⇧', '←', '→'], label: 'Step ±10 frames' },
-  { keys: ['Home'], label: 'Jump to start' },
-  { keys: ['?'], label: 'This help' },
-];
+/** The transport keys; the modifier caps are the platform's ("⇧" on macOS, "Shift" elsewhere). */
+export function transportRows(platform: ChordPlatform): ShortcutRow[] {
+  return [
+    { keys: ['Space'], label: 'Play / pause' },
+    { keys: ['J', 'K', 'L'], label: 'Shuttle back / stop / forward' },
+    { keys: ['←', '→'], label: 'Step ±1 frame' },
+    { keys: [...chordCaps('Shift', platform), '←', '→'], label: 'Step ±10 frames' },
+    { keys: ['Home'], label: 'Jump to start' },
+    { keys: ['?'], label: 'This help' },
+  ];
+}
 
-export const EDIT: readonly ShortcutRow[] = [
-  { keys: ['S'], label: 'Split at playhead' },
-  { keys: ['M'], label: 'Add marker' },
-  { keys: ['⌫'], label: 'Delete selection' },
-  { keys: ['⇧', '⌫'], label: 'Ripple delete' },
-  { keys: ['⌘', 'C'], label: 'Copy' },
-  { keys: ['⌘', 'V'], label: 'Paste at playhead' },
-  { keys: ['⌘', 'D'], label: 'Duplicate' },
-  { keys: ['⌘', 'wheel'], label: 'Zoom timeline' },
-];
+/** The timeline's edit keys, in the platform's own names. */
+export function editRows(platform: ChordPlatform): ShortcutRow[] {
+  return [
+    { keys: ['S'], label: 'Split at playhead' },
+    { keys: ['M'], label: 'Add marker' },
+    { keys: chordCaps('Backspace', platform), label: 'Delete selection' },
+    { keys: chordCaps('Shift+Backspace', platform), label: 'Ripple delete' },
+    { keys: chordCaps('CmdOrCtrl+C', platform), label: 'Copy' },
+    { keys: chordCaps('CmdOrCtrl+V', platform), label: 'Paste at playhead' },
+    { keys: chordCaps('CmdOrCtrl+D', platform), label: 'Duplicate' },
+    { keys: chordCaps('CmdOrCtrl+wheel', platform), label: 'Zoom timeline' },
+  ];
+}
 
 export type OverlayKeyAction = 'toggle' | 'close' | null;
 
@@ -96,6 +105,10 @@ export function Column({ title, rows }: { title: string; rows: readonly Shortcut
 
 export function ShortcutOverlay() {
   const [open, setOpen] = useState(false);
+  const tables = useMemo(() => {
+    const platform = pagePlatform();
+    return { transport: transportRows(platform), edit: editRows(platform) };
+  }, []);
 
   useEffect(() => {
     // Bubbling phase: a dialog's Escape, taken in the capture phase, never gets here. Escape is not
@@ -135,7 +148,10 @@ export function ShortcutOverlay() {
       <div
         data-shortcut-card=""
         style={{
-          width: 540,
+          // 540 px, or wider when the rows need it so no label is cut; never wider than the window allows,
+          // where long labels end in an ellipsis.
+          width: 'max-content',
+          minWidth: 'min(540px, calc(100vw - 48px))',
           maxWidth: 'calc(100vw - 48px)',
           padding: '14px 18px 16px',
           borderRadius: 10,
@@ -150,9 +166,9 @@ export function ShortcutOverlay() {
           <h2 style={{ margin: 0, flex: 1, fontSize: 14, fontWeight: 600 }}>Keyboard shortcuts</h2>
           <KeyCap>esc</KeyCap>
         </div>
-        <div style={{ display: 'flex', gap: 24 }}>
-          <Column title="Transport" rows={TRANSPORT} />
-          <Column title="Edit" rows={EDIT} />
+        <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', columnGap: 24 }}>
+          <Column title="Transport" rows={tables.transport} />
+          <Column title="Edit" rows={tables.edit} />
         </div>
       </div>
     </div>

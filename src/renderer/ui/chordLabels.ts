@@ -1,0 +1,29 @@
+// The shortcuts the page names, in the form of the platform it runs on. The page runs in a browser on the
+// user's own machine, so the browser's idea of its platform is the machine's.
+import { formatChord, withChord, type ChordPlatform } from '../../shared/chords';
+import { commandAccelerator, roleItem, type MenuCommandName } from '../../shared/commands';
+
+export function pagePlatform(): ChordPlatform {
+  const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
+  const name = nav?.userAgentData?.platform || nav?.platform || '';
+  if (/mac/i.test(name)) return 'darwin';
+  if (/win/i.test(name)) return 'win32';
+  return 'linux';
+}
+
+/** A chord in the menu's notation, shown for this platform. */
+export function chordLabel(accelerator: string): string {
+  return formatChord(accelerator, pagePlatform());
+}
+
+/** A tooltip naming a menu command's chord: "Save (⌘S)", or the bare label when it has none. */
+export function commandTitle(label: string, command: MenuCommandName): string {
+  const accelerator = commandAccelerator(command);
+  return accelerator ? withChord(label, accelerator, pagePlatform()) : label;
+}
+
+/** A tooltip naming the chord of one of the platform's standard roles: "Undo (Ctrl+Z)". */
+export function roleTitle(label: string, role: string): string {
+  const accelerator = roleItem(role, pagePlatform()).accelerator;
+  return accelerator ? withChord(label, accelerator, pagePlatform()) : label;
+}
