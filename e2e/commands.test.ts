@@ -257,13 +257,36 @@ describe('the platform roles', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  it('Ctrl+R reloads the page through the menu', async () => {
+  it('F11 toggles full screen, with a dialog open too', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    const windowState = async () => {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      return (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
+    };
+    expect(await windowState()).toBe('normal');
+    await page.keyboard.press('F11');
+    await waitFor(async () => ((await windowState()) === 'fullscreen' ? true : undefined), 'full screen');
+    await page.keyboard.press('Control+E');
+    await dialogShows('Export');
+    await page.keyboard.press('F11');
+    await waitFor(async () => ((await windowState()) === 'normal' ? true : undefined), 'the window again');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await takeCommands()).toEqual(['export:open']);
+    await cdp.detach();
+    expect(app.problems()).toEqual([]);
+  });
+
+  it.each(['Control+R', 'Control+Shift+R'])('%s reloads the page through the menu, over an open dialog too', async (keys) => {
+    await page.keyboard.press('Control+N');
+    await dialogShows('New Project');
     await page.evaluate(() => ((window as unknown as { __beforeReload: boolean }).__beforeReload = true));
     const loaded = page.waitForEvent('load');
-    await page.keyboard.press('Control+R');
+    await page.keyboard.press(keys);
     await loaded;
     expect(await page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload ?? false)).toBe(false);
     await page.getByTestId('menu-bar').getByRole('button', { name: 'File', exact: true }).waitFor();
+    await watchCommands();
     expect(app.problems()).toEqual([]);
   });
 

@@ -49,7 +49,7 @@ export function createAppMenu(hub: ChannelHub, app: Pick<AppPlatform, 'quit'>, w
     close: () => windows.focused()?.close(),
     hide: () => windows.focused()?.hide(),
     reload: () => windows.focused()?.reload(),
-    forceReload: () => windows.focused()?.reload(),
+    forceReload: () => windows.focused()?.reload({ ignoreCache: true }),
     togglefullscreen: () => windows.focused()?.toggleFullScreen(),
   };
   const menu: AppMenu = {

@@ -119,8 +119,13 @@ export class FakeWindow implements AppWindow {
   }
 
   reloads = 0;
+  /** How many of the reloads fetched everything anew. */
+  forcedReloads = 0;
   fullScreen = false;
-  reload = () => void this.reloads++;
+  reload = (options: { ignoreCache?: boolean } = {}) => {
+    this.reloads++;
+    if (options.ignoreCache) this.forcedReloads++;
+  };
   toggleFullScreen = () => void (this.fullScreen = !this.fullScreen);
 
   send<C extends PushChannel>(channel: C, payload: PushContract[C]): void {

@@ -37,7 +37,8 @@ export interface AppWindow {
   /** Closes at once, without the close handlers. */
   destroy(): void;
   loadURL(url: string): Promise<void>;
-  reload(): void;
+  /** Loads the page again; `ignoreCache` fetches everything anew, as a forced reload does. */
+  reload(options?: { ignoreCache?: boolean }): void;
   toggleFullScreen(): void;
   /** Pushes to the page; dropped once the window is destroyed. */
   send<C extends PushChannel>(channel: C, payload: PushContract[C]): void;
@@ -238,8 +239,10 @@ class ChromiumWindow implements AppWindow {
     void this.markClosed();
   }
 
-  reload(): void {
-    if (!this.destroyed) void this.page.reload().catch(() => undefined);
+  reload(options: { ignoreCache?: boolean } = {}): void {
+    if (this.destroyed) return;
+    const loading = options.ignoreCache ? this.session.send('Page.reload', { ignoreCache: true }) : this.page.reload();
+    void loading.catch(() => undefined);
   }
 
   private fullScreen = false;

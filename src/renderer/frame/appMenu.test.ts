@@ -75,16 +75,15 @@ describe('menu chords in the window', () => {
 
   afterEach(() => {
     menuClick.mockReset();
-    document.body.innerHTML = '';
   });
 
   it('runs the item once per press, and keeps the chord from the browser', () => {
     const first = keydown('s', { ctrlKey: true });
-    expect(handleMenuKey(first, chords)).toBe(true);
+    expect(handleMenuKey(first, chords, false)).toBe(true);
     expect(first.defaultPrevented).toBe(true);
     // A held key repeats: the same press, nothing more runs.
     const repeat = keydown('s', { ctrlKey: true, repeat: true });
-    expect(handleMenuKey(repeat, chords)).toBe(true);
+    expect(handleMenuKey(repeat, chords, false)).toBe(true);
     expect(repeat.defaultPrevented).toBe(true);
     expect(menuClick.mock.calls).toEqual([[[1, 1]]]);
   });
@@ -92,19 +91,18 @@ describe('menu chords in the window', () => {
   it('leaves a press that a key of the page took, and the browser its editing chords', () => {
     const taken = keydown('H', { ctrlKey: true, shiftKey: true });
     taken.preventDefault();
-    expect(handleMenuKey(taken, chords)).toBe(false);
+    expect(handleMenuKey(taken, chords, false)).toBe(false);
     const copy = keydown('c', { ctrlKey: true });
-    expect(handleMenuKey(copy, chords)).toBe(false);
+    expect(handleMenuKey(copy, chords, false)).toBe(false);
     expect(copy.defaultPrevented).toBe(false);
     expect(menuClick).not.toHaveBeenCalled();
   });
 
   it('holds command chords while a dialog is open, but not the platform roles', () => {
-    document.body.innerHTML = '<div role="dialog" aria-modal="true"></div>';
     const save = keydown('s', { ctrlKey: true });
-    expect(handleMenuKey(save, chords)).toBe(true);
+    expect(handleMenuKey(save, chords, true)).toBe(true);
     expect(save.defaultPrevented).toBe(true);
-    expect(handleMenuKey(keydown('F11'), chords)).toBe(true);
+    expect(handleMenuKey(keydown('F11'), chords, true)).toBe(true);
     expect(menuClick.mock.calls).toEqual([[[3, 2]]]);
   });
 });

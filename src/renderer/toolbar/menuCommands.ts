@@ -15,6 +15,7 @@ import type { KeyRecord } from '../timeline/timelineKeys';
 import { startTour } from '../tour/tourOpener';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { pagePlatform } from '../ui/chordLabels';
+import { topLayerTakesKeys } from '../ui/layerStack';
 import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
 
 /** The flows that the window frame and the tour own; the routes only start them. */
@@ -212,19 +213,15 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
   }
 }
 
-/** Whether an open dialog holds the window's keys. */
-function modalHoldsKeys(): boolean {
-  return document.querySelector('[aria-modal="true"]') !== null;
-}
-
 /**
  * The application menu's chords, as a native menu would take them: a press that no key of the page took
- * runs the menu item whose chord it is, once per press (a held key's repeats run nothing). Returns true
- * when the press was a menu chord that the page answered.
+ * runs the menu item whose chord it is, once per press (a held key's repeats run nothing). While a modal
+ * layer holds the keys only the platform's roles run. Returns true when the press was a menu chord that
+ * the page answered.
  */
-export function handleMenuKey(ev: KeyboardEvent, chords: readonly MenuChord[]): boolean {
+export function handleMenuKey(ev: KeyboardEvent, chords: readonly MenuChord[], modal: boolean): boolean {
   if (ev.defaultPrevented) return false;
-  const action = menuKeyAction(ev, chords, pagePlatform(), modalHoldsKeys());
+  const action = menuKeyAction(ev, chords, pagePlatform(), modal);
   if (action.kind === 'none' || action.kind === 'browser') return false;
   // The chord is the menu's, not the browser's (Ctrl+S would offer to save the page).
   ev.preventDefault();
@@ -261,12 +258,18 @@ export function useMenuCommands(flows: MenuFlows = DEFAULT_MENU_FLOWS): void {
     });
     const onKey = (ev: KeyboardEvent) => {
       handleWindowKey(ev, gate);
-      handleMenuKey(ev, chords);
+      handleMenuKey(ev, chords, false);
+    };
+    // A modal layer keeps presses from the window's handlers; the menu still hears them, before they stop.
+    const onModalKey = (ev: KeyboardEvent) => {
+      if (topLayerTakesKeys()) handleMenuKey(ev, chords, true);
     };
     window.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onModalKey);
     return () => {
       live = false;
       window.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onModalKey);
       unsubscribe?.();
     };
   }, []);
