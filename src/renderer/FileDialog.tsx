@@ -104,6 +104,7 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   const [selected, setSelected] = useState<string[]>([]);
   const [filterIndex, setFilterIndex] = useState(0);
   const [newFolder, setNewFolder] = useState<string | null>(null);
+  const [listFocused, setListFocused] = useState(false);
   const listRef = useRef<HTMLDivElement>(null);
   const pathRef = useRef<HTMLInputElement>(null);
   const navigation = useRef(0);
@@ -290,7 +291,17 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             }}
           />
         </div>
-        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', border: `1px solid ${COLORS.border}`, borderRadius: 6 }}>
+        <div
+          style={{
+            flex: '1 1 auto',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            // The list's own focus ring: its rows show where the cursor is, the frame that keys go to it.
+            border: `1px solid ${listFocused ? COLORS.accent : COLORS.border}`,
+            borderRadius: 6,
+          }}
+        >
           <div role="presentation" style={{ display: 'grid', gridTemplateColumns: COLUMNS, gap: 8, padding: '5px 10px', fontSize: 11, color: COLORS.dim, borderBottom: `1px solid ${COLORS.rule}` }}>
             <span>Name</span>
             <span style={{ textAlign: 'right' }}>Size</span>
@@ -326,6 +337,8 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             aria-activedescendant={cursor >= 0 ? `${listId}-${cursor}` : undefined}
             style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', outline: 'none', padding: 2 }}
             onKeyDown={onListKey}
+            onFocus={() => setListFocused(true)}
+            onBlur={() => setListFocused(false)}
           >
             {listing === null && !error && <div style={{ padding: 10, color: COLORS.faint }}>…</div>}
             {listing !== null && rows.length === 0 && <div style={{ padding: 10, color: COLORS.faint }}>This folder is empty.</div>}
