@@ -1,7 +1,10 @@
 // Runs in the page before the interface's own script: opens the channel named in the URL fragment and
 // publishes the bridge as the page's global `editor`, frozen and not replaceable.
-import { MEDIA_TOKEN_COOKIE, channelSocketUrl, decodeFrame, encodeFrame, parseChannelFragment, type WireMessage } from '../shared/channelWire';
+import { LATEST_ONLY_PUSHES, MEDIA_TOKEN_COOKIE, channelSocketUrl, decodeFrame, encodeFrame, parseChannelFragment, type WireMessage } from '../shared/channelWire';
 import { createBridge, type BridgeLink } from './bridge';
+
+/** A hidden page draws no frames: it acknowledges a document after this long instead. */
+const ACK_FALLBACK_MS = 100;
 
 /** Where the back end finds a dropped file by id (it evaluates this through the browser's debugging link). */
 const DROPPED_FILE_LOOKUP = '__quirnellDroppedFile';
@@ -15,9 +18,23 @@ function socketLink(url: string): BridgeLink {
   socket.addEventListener('open', () => {
     for (const m of queue.splice(0)) socket.send(encodeFrame(m));
   });
+  // The next document is asked for once this one has been handed on and a frame drawn with it, so that a
+  // page under a stream of edits draws the newest document instead of working through stale ones.
+  const acknowledge = (ch: string) => {
+    let sent = false;
+    const ack = () => {
+      if (sent || socket.readyState !== WebSocket.OPEN) return;
+      sent = true;
+      socket.send(encodeFrame({ k: 'ack', ch }));
+    };
+    requestAnimationFrame(ack);
+    setTimeout(ack, ACK_FALLBACK_MS);
+  };
   socket.addEventListener('message', (event: MessageEvent) => {
     const message = decodeFrame(event.data as string | ArrayBuffer);
-    if (message) for (const listener of onMessage) listener(message);
+    if (!message) return;
+    for (const listener of onMessage) listener(message);
+    if (message.k === 'push' && LATEST_ONLY_PUSHES.has(message.ch)) acknowledge(message.ch);
   });
   socket.addEventListener('close', () => {
     for (const listener of onClose) listener();

@@ -7,7 +7,15 @@ export type WireMessage =
   | { k: 'res'; id: number; ok: true; value?: unknown }
   | { k: 'res'; id: number; ok: false; message: string }
   | { k: 'push'; ch: string; payload: unknown }
-  | { k: 'msg'; ch: string; args: unknown[] };
+  | { k: 'msg'; ch: string; args: unknown[] }
+  // The page has taken a push of a latest-only channel and drawn it: the back end may send the next one.
+  | { k: 'ack'; ch: string };
+
+/**
+ * Pushes whose newest payload makes every earlier one worthless (the whole project document). The back end
+ * keeps at most one of them waiting per page and sends the next only once the page has acknowledged the last.
+ */
+export const LATEST_ONLY_PUSHES: ReadonlySet<string> = new Set(['project:changed']);
 
 // A key no record of the system uses: a NUL character cannot appear in an identifier.
 const BIN_KEY = '\u0000bin';
@@ -83,6 +91,8 @@ function checked(value: unknown): WireMessage | undefined {
       return typeof m.ch === 'string' ? (m as WireMessage) : undefined;
     case 'msg':
       return typeof m.ch === 'string' && Array.isArray(m.args) ? (m as WireMessage) : undefined;
+    case 'ack':
+      return typeof m.ch === 'string' ? (m as WireMessage) : undefined;
     default:
       return undefined;
   }

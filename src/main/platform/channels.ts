@@ -221,6 +221,8 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
       });
     } else if (message.k === 'msg') {
       dispatch.message(page, message.ch, message.args);
+    } else if (message.k === 'ack') {
+      outbox.ack(message.ch);
     }
   };
 

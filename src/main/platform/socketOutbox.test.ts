@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeFrame, type WireMessage } from '../../shared/channelWire';
-import { SocketOutbox } from './socketOutbox';
+import { ACK_TIMEOUT_MS, SocketOutbox } from './socketOutbox';
 
 /** An outbox over a transport that takes a frame only when the test says so. */
 function slowPage() {
@@ -10,8 +10,10 @@ function slowPage() {
     written.push(decodeFrame(frame)!);
     takers.push(done);
   });
-  /** The transport takes the frame on its way. */
-  const take = () => takers.shift()!();
+  /** The transport takes every frame on its way. */
+  const take = () => {
+    while (takers.length > 0) takers.shift()!();
+  };
   return { outbox, written, take };
 }
 
@@ -19,8 +21,12 @@ const doc = (name: string): WireMessage => ({ k: 'push', ch: 'project:changed', 
 const dirty = (flag: boolean): WireMessage => ({ k: 'push', ch: 'project:dirty', payload: flag });
 const reply = (id: number): WireMessage => ({ k: 'res', id, ok: true, value: id });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('SocketOutbox', () => {
-  it('keeps one document waiting in its place, the newest, and everything else in order', () => {
+  it('keeps one document waiting in its place, the newest, and sends it once the page has taken the last', () => {
     const page = slowPage();
     page.outbox.send(doc('d1'));
     for (let i = 2; i <= 500; i++) page.outbox.send(doc(`d${i}`));
@@ -28,19 +34,38 @@ describe('SocketOutbox', () => {
     page.outbox.send(reply(7));
     page.outbox.send(doc('d501'));
     expect(page.outbox.pending()).toBe(3);
-    while (page.written.length < 4) page.take();
+    page.take();
+    // Until the page acknowledges d1, the next document waits, and nothing overtakes it.
+    expect(page.written).toEqual([doc('d1')]);
+    page.outbox.ack('project:changed');
+    page.take();
     expect(page.written).toEqual([doc('d1'), doc('d501'), dirty(true), reply(7)]);
   });
 
-  it('writes straight on while the transport keeps up, and nothing after it closed', () => {
+  it('lets everything through while no document waits, and nothing after it closed', () => {
     const written: WireMessage[] = [];
     const outbox = new SocketOutbox((frame, done) => {
       written.push(decodeFrame(frame)!);
       done();
     });
-    for (let i = 1; i <= 3; i++) outbox.send(doc(`d${i}`));
+    outbox.send(doc('d1'));
+    outbox.send(reply(1));
+    outbox.send(dirty(true));
     outbox.close();
     outbox.send(doc('late'));
-    expect(written).toEqual([doc('d1'), doc('d2'), doc('d3')]);
+    expect(written).toEqual([doc('d1'), reply(1), dirty(true)]);
+  });
+
+  it('stops waiting for a page that never acknowledges', () => {
+    vi.useFakeTimers();
+    const page = slowPage();
+    page.outbox.send(doc('d1'));
+    page.outbox.send(doc('d2'));
+    page.outbox.send(doc('d3'));
+    page.take();
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 1);
+    expect(page.written).toEqual([doc('d1')]);
+    vi.advanceTimersByTime(1);
+    expect(page.written).toEqual([doc('d1'), doc('d3')]);
   });
 });
