@@ -1,9 +1,10 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findSocialPreset } from '../../shared/exportPresets';
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { probe } from '../media/probe';
+import { ffmpegPath, ffprobePath, run } from '../media/programs';
 import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from '../media/testMedia';
 import { ffmpegFinalize, summarizeFfmpegError } from './finalize';
 
@@ -42,11 +43,18 @@ function indexAtFront(path: string): boolean {
   return moov >= 0 && mdat >= 0 && moov < mdat;
 }
 
+/** The streams of a file as ffprobe reports them. */
+async function streamsOf(path: string): Promise<Record<string, string | number | undefined>[]> {
+  return (JSON.parse(await run(ffprobePath(), ['-v', 'error', '-show_streams', '-of', 'json', path])) as { streams: [] }).streams;
+}
+
 describe('the finalize with the real ffmpeg', () => {
   let dir: string;
   let video: string;
   let tone: string;
   let silence: string;
+  /** H.264 tagged as the page's encoder tags it: BT.709 primaries and matrix with the sRGB transfer. */
+  let pageVideo: string;
 
   beforeAll(async () => {
     useTestPrograms();
@@ -55,7 +63,51 @@ describe('the finalize with the real ffmpeg', () => {
     video = files['h264-silent.mp4'];
     tone = files['tone.wav'];
     silence = writeWav(join(dir, 'zeros.wav'), 0, 48_000);
+    pageVideo = join(dir, 'page.mp4');
+    await run(ffmpegPath(), [
+      '-y', '-i', video, '-c:v', 'libx264', '-preset', 'ultrafast',
+      '-color_primaries', 'bt709', '-color_trc', 'iec61966-2-1', '-colorspace', 'bt709', pageVideo,
+    ]);
   }, 60_000);
+
+  it.each([
+    ['muxed with normalised audio', 'tiktok-9x16', true],
+    ['muxed with plain audio', 'hq-source', true],
+    ['remuxed alone', 'youtube-16x9', false],
+  ])('tags H.264 %s as BT.709, bitstream and container alike', async (name, presetId, withWav) => {
+    const out = join(dir, `tagged-${presetId}.mp4`);
+    await ffmpegFinalize(specFor(presetId), { video: pageVideo, ...(withWav && { wav: tone }) }, out, new AbortController().signal);
+    const [picture] = (await streamsOf(out)).filter((s) => s.codec_type === 'video');
+    expect(picture).toMatchObject({ color_primaries: 'bt709', color_transfer: 'bt709', color_space: 'bt709' });
+    // The container's own colour box: nclx with primaries, transfer and matrix 1.
+    const bytes = readFileSync(out);
+    const colr = bytes.indexOf('colrnclx', 0, 'latin1');
+    expect([...bytes.subarray(colr + 8, colr + 14)]).toEqual([0, 1, 0, 1, 0, 1]);
+  });
+
+  it('tags ProRes as BT.709', async () => {
+    const out = join(dir, 'tagged.mov');
+    await ffmpegFinalize(specFor('prores-hq'), { video: pageVideo }, out, new AbortController().signal);
+    const [picture] = await streamsOf(out);
+    expect(picture).toMatchObject({ codec_name: 'prores', color_primaries: 'bt709', color_transfer: 'bt709', color_space: 'bt709' });
+  });
+
+  it.each(['tiktok-9x16', 'square-1x1', 'youtube-16x9'])('writes %s audio at 48 kHz', async (presetId) => {
+    const out = join(dir, `rate-${presetId}.mp4`);
+    await ffmpegFinalize(specFor(presetId), { video, wav: tone }, out, new AbortController().signal);
+    const [sound] = (await streamsOf(out)).filter((s) => s.codec_type === 'audio');
+    expect(sound).toMatchObject({ codec_name: 'aac', sample_rate: '48000' });
+  });
+
+  it('summarises a failed finalize by its cause, not by what ffmpeg printed first', async () => {
+    const taken = join(dir, 'taken.mp4');
+    mkdirSync(taken);
+    const err = (await ffmpegFinalize(specFor('hq-source'), { video, wav: tone }, taken, new AbortController().signal).catch(
+      (e: Error) => e,
+    )) as Error;
+    expect(err.message).not.toContain('--enable-');
+    expect(summarizeFfmpegError(err.message)).toBe(`${ffmpegPath()} exited 1: ${taken}: Is a directory`);
+  });
 
   it('muxes the mixdown in as AAC with the index at the front, the video copied', async () => {
     const out = join(dir, 'muxed.mp4');
@@ -96,9 +148,9 @@ describe('the finalize with the real ffmpeg', () => {
 
 describe('the ffmpeg arguments of each route', () => {
   it.each<[string, string, Partial<ExportJobSpec>, 'loud' | 'zeros', string[], string[]]>([
-    ['normalised AAC at the preset rate', 'tiktok-9x16', {}, 'loud', ['-b:a', '192k', '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11'], []],
-    ['the caller switching normalisation off', 'tiktok-9x16', { preset: { ...findSocialPreset('tiktok-9x16')!, normalizeLoudness: false } }, 'loud', ['-b:a', '192k'], ['-af']],
-    ['a silent mixdown skips the filter', 'tiktok-9x16', {}, 'zeros', ['-c:a', 'aac'], ['-af']],
+    ['normalised AAC at the preset rate, set back to 48 kHz', 'tiktok-9x16', {}, 'loud', ['-b:a', '192k', '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-ar', '48000'], []],
+    ['the caller switching normalisation off', 'tiktok-9x16', { preset: { ...findSocialPreset('tiktok-9x16')!, normalizeLoudness: false } }, 'loud', ['-b:a', '192k'], ['-af', '-ar']],
+    ['a silent mixdown skips the filter', 'tiktok-9x16', {}, 'zeros', ['-c:a', 'aac'], ['-af', '-ar']],
     ['256 kbit/s for hq-source', 'hq-source', {}, 'loud', ['-b:a', '256k'], ['-af']],
     ['ProRes never normalises, whatever the override', 'prores-hq', { preset: { ...findSocialPreset('prores-hq')!, normalizeLoudness: true } }, 'loud', ['prores_ks', 'pcm_s16le'], ['-af', '-b:a']],
   ])('%s', async (_name, presetId, extra, wavKind, present, absent) => {
@@ -108,7 +160,8 @@ describe('the ffmpeg arguments of each route', () => {
     const [args] = calls();
     for (const arg of present) expect(args.join(' ')).toContain(arg);
     for (const arg of absent) expect(args).not.toContain(arg);
-    expect(args.slice(0, 3)).toEqual(['-y', '-i', '/w/video.mp4']);
+    // Without the build banner, the tail of a failure's standard error is what went wrong.
+    expect(args.slice(0, 4)).toEqual(['-hide_banner', '-y', '-i', '/w/video.mp4']);
     expect(args.at(-1)).toBe('/o/out');
   });
 });
@@ -120,7 +173,17 @@ describe('summarizeFfmpegError', () => {
       'ffmpeg version x\n[mp4 @ 0x1] something early\n  [aac] Input contains (near) NaN/+-Inf  \nConversion failed!',
       '[aac] Input contains (near) NaN/+-Inf',
     ],
-    ['the exit-code line without component lines', 'starting\n/usr/bin/ffmpeg exited 1: boom\nmore', '/usr/bin/ffmpeg exited 1: boom'],
+    ['the exit-code line alone', 'starting\n/usr/bin/ffmpeg exited 1: boom', '/usr/bin/ffmpeg exited 1: boom'],
+    [
+      'the exit code with the last line, which names the cause',
+      "/usr/bin/ffmpeg exited 1: Input #0, mov,mp4, from '/w/video.mp4':\n  Duration: 00:00:01.00\n/o/out.mp4: Is a directory\n",
+      '/usr/bin/ffmpeg exited 1: /o/out.mp4: Is a directory',
+    ],
+    [
+      "ffmpeg's closing words are not the cause",
+      '/usr/bin/ffmpeg exited 1: Input #0\nError initializing output stream 0:0 -- bad option\nConversion failed!',
+      '/usr/bin/ffmpeg exited 1: Error initializing output stream 0:0 -- bad option',
+    ],
     ['else the first line', '\n  ffmpeg timeout  \nsecond', 'ffmpeg timeout'],
     ['an empty text', '\n \n', 'unknown error'],
     ['a bracket with other characters is no component line', '[a-b] nope\nfirst exited 2', 'first exited 2'],
@@ -128,7 +191,10 @@ describe('summarizeFfmpegError', () => {
     expect(summarizeFfmpegError(text)).toBe(summary);
   });
 
-  it('keeps at most 200 characters', () => {
+  it('keeps at most 200 characters, and the cause at the end of a long one', () => {
     expect(summarizeFfmpegError(`[aac] ${'x'.repeat(300)}`)).toHaveLength(200);
+    const long = summarizeFfmpegError(`/usr/bin/ffmpeg exited 1: Input #0\n/${'d/'.repeat(120)}out.mp4: Is a directory`);
+    expect(long).toHaveLength(200);
+    expect(long).toMatch(/^…[/d]+out\.mp4: Is a directory$/);
   });
 });

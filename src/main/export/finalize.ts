@@ -1,7 +1,7 @@
 // The step that turns a job's reassembled streams into the deliverable: the video-only MP4 gets the mixdown
 // muxed in as AAC, is transcoded to ProRes, or is remuxed alone; and the one-line form of an ffmpeg failure.
 import type { ExportJobSpec } from '../../shared/exportRecords';
-import { muxAv, remuxToMp4, transcodeProres } from '../media/commands';
+import { H264_BT709, TRANSCODE_BT709, muxAv, remuxToMp4, transcodeProres } from '../media/commands';
 
 export interface FinalizeInputs {
   /** The working folder's video file; always there. */
@@ -15,23 +15,29 @@ export type Finalize = (spec: ExportJobSpec, inputs: FinalizeInputs, outPath: st
 
 export const ffmpegFinalize: Finalize = async (spec, inputs, outPath, signal) => {
   const wav = spec.audio === 'none' ? undefined : inputs.wav;
+  // The page's frames are BT.709 video whatever its encoder wrote in the tags. Only an H.264 preset is sure to
+  // deliver H.264 (another codec may fall back to it in the page), so only its stream copy is retagged.
+  const tags = spec.preset.codec === 'h264' ? H264_BT709 : [];
   if (spec.preset.codec === 'prores') {
     // ProRes carries PCM audio: no bit rate, and never loudness normalisation.
-    await transcodeProres(inputs.video, wav, outPath, signal);
+    await transcodeProres(inputs.video, wav, outPath, signal, TRANSCODE_BT709);
   } else if (wav !== undefined) {
-    await muxAv(inputs.video, wav, outPath, Math.round(spec.preset.audioBitrate / 1000), spec.preset.normalizeLoudness, signal);
+    await muxAv(inputs.video, wav, outPath, Math.round(spec.preset.audioBitrate / 1000), spec.preset.normalizeLoudness, signal, tags);
   } else {
-    await remuxToMp4(inputs.video, outPath, signal);
+    await remuxToMp4(inputs.video, outPath, signal, tags);
   }
 };
 
 const SUMMARY_CHARS = 200;
 const COMPONENT_LINE = /^\[[A-Za-z0-9_@ ]+\]/;
-const EXIT_LINE = /exited \d/;
+const EXIT_HEAD = /^.*?exited \d+/;
+/** ffmpeg's closing words after the line that says what went wrong. */
+const CLOSING_LINE = 'Conversion failed!';
 
 /**
- * One line for compact listings: the last ffmpeg component line ("[aac] …"), else the line with the exit
- * code, else the first line.
+ * One line for compact listings: the last ffmpeg component line ("[aac] …"); else the run's exit ("… exited 1")
+ * with the last line of what ffmpeg said, which names the cause ("…: Is a directory"); else the first line.
+ * Too long a line keeps its end, where the cause stands.
  */
 export function summarizeFfmpegError(msg: string): string {
   const lines = msg
@@ -39,6 +45,10 @@ export function summarizeFfmpegError(msg: string): string {
     .map((line) => line.trim())
     .filter((line) => line !== '');
   const component = [...lines].reverse().find((line) => COMPONENT_LINE.test(line));
-  const chosen = component ?? lines.find((line) => EXIT_LINE.test(line)) ?? lines[0];
-  return chosen === undefined ? 'unknown error' : chosen.slice(0, SUMMARY_CHARS);
+  if (component) return component.slice(0, SUMMARY_CHARS);
+  const exitAt = lines.findIndex((line) => EXIT_HEAD.test(line));
+  if (exitAt < 0) return lines[0]?.slice(0, SUMMARY_CHARS) ?? 'unknown error';
+  const cause = lines.slice(exitAt + 1).reverse().find((line) => line !== CLOSING_LINE);
+  const summary = cause === undefined ? lines[exitAt]! : `${EXIT_HEAD.exec(lines[exitAt]!)![0]}: ${cause}`;
+  return summary.length <= SUMMARY_CHARS ? summary : `…${summary.slice(-(SUMMARY_CHARS - 1))}`;
 }

@@ -55,7 +55,7 @@ describe('argument lists', () => {
     [
       'muxAv normalised',
       muxAvArgs('/v.mp4', '/a.wav', '/o.mp4', 192, true),
-      ['-y', '-i', '/v.mp4', '-i', '/a.wav', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k', '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-shortest', '-movflags', '+faststart', '/o.mp4'],
+      ['-y', '-i', '/v.mp4', '-i', '/a.wav', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k', '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-ar', '48000', '-shortest', '-movflags', '+faststart', '/o.mp4'],
     ],
     [
       'muxAv plain',

@@ -9,6 +9,23 @@ const LONG_RUN_MS = 30 * 60_000;
 const SPREAD_RUN_MS = 5 * 60_000;
 
 export const LOUDNORM_FILTER = 'loudnorm=I=-16:TP=-1.5:LRA=11';
+/** The loudness filter works at 192 kHz and lets the encoder pick its own rate, so normalised audio is set back to
+ *  the mixdown's 48 kHz. */
+export const NORMALISED_RATE = ['-ar', '48000'] as const;
+
+/** What the page's encoder leaves tagged with the sRGB transfer is BT.709 video: its stream copy is retagged in the
+ *  bitstream and in the container, primaries, transfer and matrix alike. */
+export const BT709_TAGS = ['-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709'] as const;
+export const H264_BT709 = [
+  '-bsf:v', 'h264_metadata=colour_primaries=1:transfer_characteristics=1:matrix_coefficients=1', ...BT709_TAGS,
+] as const;
+/** A transcode takes its tags from the decoded frames, whose own tags are rewritten first. */
+export const TRANSCODE_BT709 = ['-vf', 'setparams=color_primaries=bt709:color_trc=bt709:colorspace=bt709', ...BT709_TAGS] as const;
+
+/** One ffmpeg run. Without the build banner a failure's standard-error tail is the cause, not the configuration. */
+function ffmpeg(args: readonly string[], timeoutMs?: number, signal?: AbortSignal): Promise<string> {
+  return run(ffmpegPath(), ['-hide_banner', ...args], timeoutMs, signal);
+}
 
 /** A number as plain decimal text, never in exponent form (ffmpeg's time and rate parsers want decimals). */
 export function plainNumber(n: number): string {
@@ -36,8 +53,9 @@ export function proxyFilter(maxHeight: number, hdrLut?: string): string {
   return `${scale},lut3d=${filterPath(hdrLut)},setparams=color_primaries=bt709:color_trc=bt709:colorspace=bt709`;
 }
 
-export function remuxArgs(src: string, dst: string): string[] {
-  return ['-y', '-i', src, '-c', 'copy', '-movflags', '+faststart', dst];
+/** `videoTags` go with the copied video (the export's H.264 retagging). */
+export function remuxArgs(src: string, dst: string, videoTags: readonly string[] = []): string[] {
+  return ['-y', '-i', src, '-c', 'copy', ...videoTags, '-movflags', '+faststart', dst];
 }
 
 export function conformArgs(src: string, dst: string, h264: readonly string[]): string[] {
@@ -60,16 +78,23 @@ export function peaksArgs(src: string, dst: string, sampleRate: number): string[
   return ['-y', '-i', src, '-ac', '1', '-ar', plainNumber(sampleRate), '-f', 'u8', dst];
 }
 
-export function muxAvArgs(video: string, wav: string, out: string, audioKbps: number, normalise: boolean): string[] {
+export function muxAvArgs(
+  video: string,
+  wav: string,
+  out: string,
+  audioKbps: number,
+  normalise: boolean,
+  videoTags: readonly string[] = [],
+): string[] {
   return [
-    '-y', '-i', video, '-i', wav, '-c:v', 'copy', '-c:a', 'aac', '-b:a', `${plainNumber(audioKbps)}k`,
-    ...(normalise ? ['-af', LOUDNORM_FILTER] : []), '-shortest', '-movflags', '+faststart', out,
+    '-y', '-i', video, '-i', wav, '-c:v', 'copy', ...videoTags, '-c:a', 'aac', '-b:a', `${plainNumber(audioKbps)}k`,
+    ...(normalise ? ['-af', LOUDNORM_FILTER, ...NORMALISED_RATE] : []), '-shortest', '-movflags', '+faststart', out,
   ];
 }
 
-export function proresArgs(video: string, wav: string | undefined, out: string): string[] {
+export function proresArgs(video: string, wav: string | undefined, out: string, videoTags: readonly string[] = []): string[] {
   return [
-    '-y', '-i', video, ...(wav !== undefined ? ['-i', wav] : []), '-c:v', 'prores_ks', '-profile:v', '3',
+    '-y', '-i', video, ...(wav !== undefined ? ['-i', wav] : []), '-c:v', 'prores_ks', '-profile:v', '3', ...videoTags,
     ...(wav !== undefined ? ['-c:a', 'pcm_s16le', '-shortest'] : []), out,
   ];
 }
@@ -96,49 +121,63 @@ export function filmstripArgs(src: string, dstPattern: string, columns: number):
 export const CONFORM_QUALITY = { crf: 18, preset: 'fast' } as const;
 export const PROXY_QUALITY = { crf: 20, preset: 'veryfast' } as const;
 
-export function remuxToMp4(src: string, dst: string, signal?: AbortSignal): Promise<string> {
-  return run(ffmpegPath(), remuxArgs(src, dst), RUN_TIMEOUT_MS, signal);
+export function remuxToMp4(src: string, dst: string, signal?: AbortSignal, videoTags: readonly string[] = []): Promise<string> {
+  return ffmpeg(remuxArgs(src, dst, videoTags), RUN_TIMEOUT_MS, signal);
 }
 
 export async function conformToMp4(src: string, dst: string): Promise<string> {
-  return run(ffmpegPath(), conformArgs(src, dst, await h264Args(CONFORM_QUALITY)));
+  return ffmpeg(conformArgs(src, dst, await h264Args(CONFORM_QUALITY)));
 }
 
 export async function makeProxy(src: string, dst: string, maxHeight = 1080, hdrLut?: string): Promise<string> {
-  return run(ffmpegPath(), proxyArgs(src, dst, maxHeight, hdrLut, await h264Args(PROXY_QUALITY)));
+  return ffmpeg(proxyArgs(src, dst, maxHeight, hdrLut, await h264Args(PROXY_QUALITY)));
 }
 
 export function extractWav16k(src: string, dst: string): Promise<string> {
-  return run(ffmpegPath(), wav16kArgs(src, dst));
+  return ffmpeg(wav16kArgs(src, dst));
 }
 
 export function extractPeaks(src: string, dst: string, sampleRate = 8000): Promise<string> {
-  return run(ffmpegPath(), peaksArgs(src, dst, sampleRate));
+  return ffmpeg(peaksArgs(src, dst, sampleRate));
 }
 
 /** Muxes the copied video with the mixdown as AAC. Loudness normalisation of digital silence makes the AAC
  *  encoder fail on non-numbers, so a silent mixdown is encoded without the filter. */
-export async function muxAv(video: string, wav: string, out: string, audioKbps: number, loudnorm: boolean, signal?: AbortSignal): Promise<string> {
+export async function muxAv(
+  video: string,
+  wav: string,
+  out: string,
+  audioKbps: number,
+  loudnorm: boolean,
+  signal?: AbortSignal,
+  videoTags: readonly string[] = [],
+): Promise<string> {
   const normalise = loudnorm && !(await wavIsSilent(wav));
-  return run(ffmpegPath(), muxAvArgs(video, wav, out, audioKbps, normalise), LONG_RUN_MS, signal);
+  return ffmpeg(muxAvArgs(video, wav, out, audioKbps, normalise, videoTags), LONG_RUN_MS, signal);
 }
 
-export function transcodeProres(video: string, wav: string | undefined, out: string, signal?: AbortSignal): Promise<string> {
-  return run(ffmpegPath(), proresArgs(video, wav, out), LONG_RUN_MS, signal);
+export function transcodeProres(
+  video: string,
+  wav: string | undefined,
+  out: string,
+  signal?: AbortSignal,
+  videoTags: readonly string[] = [],
+): Promise<string> {
+  return ffmpeg(proresArgs(video, wav, out, videoTags), LONG_RUN_MS, signal);
 }
 
 /** One still of the source. A "%" anywhere in either path would be read as a frame counter (a project folder
  *  named "50% off"), so such a path is given to ffmpeg under a plain name; the arguments keep their form. */
 export function extractSourceFrame(src: string, atSeconds: number, dst: string, maxWidth = 480): Promise<string> {
   return withPlainInput(src, (input) =>
-    withPlainOutput(dst, (output) => run(ffmpegPath(), sourceFrameArgs(input, atSeconds, output, maxWidth))),
+    withPlainOutput(dst, (output) => ffmpeg(sourceFrameArgs(input, atSeconds, output, maxWidth))),
   );
 }
 
 export function extractSpread(src: string, durationSec: number, count: number, dstPattern: string, maxWidth = 320): Promise<string> {
-  return run(ffmpegPath(), spreadArgs(src, durationSec, count, dstPattern, maxWidth), SPREAD_RUN_MS);
+  return ffmpeg(spreadArgs(src, durationSec, count, dstPattern, maxWidth), SPREAD_RUN_MS);
 }
 
 export function filmstrip(src: string, dstPattern: string, columns = 30): Promise<string> {
-  return run(ffmpegPath(), filmstripArgs(src, dstPattern, columns));
+  return ffmpeg(filmstripArgs(src, dstPattern, columns));
 }
