@@ -159,8 +159,13 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   registerChatIpc(channels, chat);
 
   // 22-23: media for the page.
-  channels.mountMedia(mediaSchemeMount(handleMediaProtocol(() => host)));
-  const mediaHttp = await startMediaHttp({ media: () => host.getProject().media, projectDir: () => host.current.dir() });
+  // A running export reads the project it was started from, whichever project is open meanwhile.
+  channels.mountMedia(mediaSchemeMount(handleMediaProtocol(() => host, exportService.mediaSource)));
+  const mediaHttp = await startMediaHttp({
+    media: () => host.getProject().media,
+    projectDir: () => host.current.dir(),
+    exports: exportService.mediaSource,
+  });
   channels.handle('media:httpInfo', () => mediaHttp.info);
   log.log(`Media server: http://127.0.0.1:${mediaHttp.info.port}/media`);
 

@@ -4,6 +4,7 @@ import {
   elementMediaUrl,
   initElementMedia,
   mediaMountPath,
+  exportMediaUrl,
   mediaUrl,
   mediaUrlFromMountPath,
   pageMediaUrl,
@@ -27,6 +28,13 @@ describe('mediaUrl and parseMediaUrl', () => {
     ['mbmedia://asset/m_1?v=peaks&v=proxy', 'peaks'],
   ])('%s names the variant %s', (url, variant) => {
     expect(parseMediaUrl(url)).toEqual({ assetId: 'm_1', variant });
+  });
+
+  it("names the export job of an export's read, which the page's mount keeps", () => {
+    const url = exportMediaUrl('a/b', 'job_7');
+    expect(url).toBe('/mbmedia/asset/a%2Fb?v=original&job=job_7');
+    expect(parseMediaUrl(mediaUrlFromMountPath(url)!)).toEqual({ assetId: 'a/b', variant: 'original', exportJob: 'job_7' });
+    expect(parseMediaUrl('mbmedia://asset/m_1?v=original&job=')).toEqual({ assetId: 'm_1', variant: 'original' });
   });
 
   it('keeps a path of several segments as one id, which names no asset', () => {

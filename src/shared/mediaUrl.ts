@@ -20,6 +20,24 @@ export function mediaUrl(assetId: string, variant: MediaVariant = 'original'): s
 export interface ParsedMediaUrl {
   assetId: string;
   variant: MediaVariant;
+  /** The export job the read belongs to (`exportMediaUrl`), when the URL names one. */
+  exportJob?: string;
+}
+
+/** The query key naming the export job that reads an asset. */
+export const EXPORT_JOB_KEY = 'job';
+
+/**
+ * The address an export job reads an asset's original from: while the job runs, the back end resolves it in the
+ * project that the job was started from, so that opening another project does not take the job's media away.
+ */
+export function exportMediaUrl(assetId: string, jobId: string): string {
+  return `${pageMediaUrl(assetId, 'original')}&${EXPORT_JOB_KEY}=${encodeURIComponent(jobId)}`;
+}
+
+/** The export job named by a request's query, or undefined. */
+export function exportJobOf(query: URLSearchParams): string | undefined {
+  return query.get(EXPORT_JOB_KEY) || undefined;
 }
 
 /** The asset and variant a scheme URL names, or undefined for anything not of the scheme's form. */
@@ -39,7 +57,9 @@ export function parseMediaUrl(url: string): ParsedMediaUrl | undefined {
     return undefined;
   }
   if (assetId === '') return undefined;
-  return { assetId, variant: variantOf(parsed.searchParams.get('v')) };
+  const exportJob = exportJobOf(parsed.searchParams);
+  const variant = variantOf(parsed.searchParams.get('v'));
+  return exportJob === undefined ? { assetId, variant } : { assetId, variant, exportJob };
 }
 
 // The page's browser has no handler for the scheme, so the scheme's URLs are answered on the page's own loopback

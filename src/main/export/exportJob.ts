@@ -2,6 +2,7 @@
 // appends and the completion that the run waits on. Exactly one outcome is ever recorded.
 import type { ExportStream } from '../../shared/exportRecords';
 import { EXPORT_STREAM_ORDER } from '../../shared/exportRecords';
+import type { MediaAsset } from '../../shared/model';
 import type { JobReport } from '../jobQueue';
 
 export type JobState = 'queued' | 'running' | 'done' | 'error' | 'cancelled';
@@ -17,6 +18,10 @@ export interface ExportJob {
   jobId: string;
   outPath: string;
   tmpDir: string;
+  /** The folder of the project that the job was started from. */
+  projectDir: string;
+  /** That project's media list as last seen while the job runs: what the job's media reads resolve against. */
+  media?: readonly MediaAsset[];
   state: JobState;
   /** The renderer's last reported progress, 0..1; 1 on success. */
   fraction: number;
@@ -38,7 +43,7 @@ export interface ExportJob {
   reject: (err: Error) => void;
 }
 
-export function makeJob(jobId: string, outPath: string, tmpDir: string): ExportJob {
+export function makeJob(jobId: string, outPath: string, tmpDir: string, projectDir: string): ExportJob {
   let resolve!: () => void;
   let reject!: (err: Error) => void;
   const completion = new Promise<void>((res, rej) => {
@@ -51,6 +56,7 @@ export function makeJob(jobId: string, outPath: string, tmpDir: string): ExportJ
     jobId,
     outPath,
     tmpDir,
+    projectDir,
     state: 'queued',
     fraction: 0,
     cancelled: false,

@@ -293,6 +293,58 @@ describe('a range job end to end', () => {
   });
 });
 
+describe('the media of a job\'s project', () => {
+  const asset = (id: string) => ({ id, kind: 'audio', relPath: `${id}.wav`, originalName: `${id}.wav`, status: 'ready', hasAudio: true });
+
+  /** Two projects, of which `open` is the one open now; each with one asset. */
+  function twoProjects() {
+    const projects = {
+      first: { dir: tempDir('export-first'), media: [asset('m_first')] },
+      second: { dir: tempDir('export-second'), media: [asset('m_second')] },
+    };
+    const state = { open: projects.first };
+    const timelines = [{ id: TL, name: 'Main', fps: 30, width: 320, height: 240, tracks: [{ clips: [{ startFrame: 0, durationFrames: 120 }] }] }];
+    const t = setup({
+      host: { getProject: () => ({ timelines, media: state.open.media }) as unknown as ProjectFile, current: { dir: () => state.open.dir } },
+    });
+    return { t, projects, state };
+  }
+
+  it('is what a running job reads, after another project was opened too, and nothing once the job ends', async () => {
+    const { t, projects, state } = twoProjects();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    expect(t.service.mediaSource('job_1')).toEqual({ media: projects.first.media, projectDir: projects.first.dir });
+    // While its own project is open the live list counts: a relink made meanwhile is read.
+    const relinked = [asset('m_first'), asset('m_more')];
+    projects.first.media = relinked;
+    expect(t.service.mediaSource('job_1')?.media).toBe(relinked);
+    state.open = projects.second;
+    expect(t.service.mediaSource('job_1')).toEqual({ media: relinked, projectDir: projects.first.dir });
+    expect(t.service.mediaSource('job_9')).toBeUndefined();
+    t.answer('job_1', { video: ['V'] });
+    await queueIdle(t.queue);
+    expect(t.last('job_1')?.state).toBe('done');
+    expect(t.service.mediaSource('job_1')).toBeUndefined();
+  });
+
+  it('fails a job whose turn comes after another project was opened, before anything is rendered', async () => {
+    const { t, projects, state } = twoProjects();
+    // Both slots busy, so the export waits for its turn.
+    const release: (() => void)[] = [];
+    for (const label of ['a', 'b']) t.queue.add({ kind: 'proxy', label, run: () => new Promise<void>((resolve) => release.push(resolve)) });
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    const still = t.service.frame({ frame: 3, timelineId: TL }).catch((e: Error) => e);
+    state.open = projects.second;
+    for (const go of release) go();
+    await queueIdle(t.queue);
+    expect(t.commands).toEqual([]);
+    expect(t.last('job_3')).toMatchObject({ state: 'error', detail: 'another project was opened before this export started' });
+    expect(String(await still)).toBe('OpError: frame export failed: another project was opened before this export started');
+    expect(t.service.list()).toMatch(/^job_3 \[error\] .* — another project was opened before this export started$/m);
+  });
+});
+
 describe('listing', () => {
   it('lists the jobs in order, running at 0%, and compacts several warnings', async () => {
     const t = setup();

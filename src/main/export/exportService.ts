@@ -13,6 +13,7 @@ import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '..
 import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
 import { FolderError, makeFolder } from '../makeFolder';
+import type { MediaSource } from '../media/mediaSource';
 import { STREAMS, fail, isSettled, makeJob, type ExportJob } from './exportJob';
 import { listJobs } from './exportListing';
 import { ffmpegFinalize, summarizeFfmpegError, type Finalize, type FinalizeInputs } from './finalize';
@@ -20,6 +21,9 @@ import { STREAM_FILES, coverPathFor, defaultStillPath, exportsFolder, rangeOutpu
 
 /** How long one job may take from the start of its run, and how long a measurement may wait. */
 export const DEFAULT_TIMEOUT_MS = 30 * 60_000;
+
+/** A job whose turn comes while another project is open: the page renders only the open project. */
+export const PROJECT_SWITCHED = 'another project was opened before this export started';
 
 /** The open project as the service reads it at each call; the back end's project host fits it. */
 export interface ExportHostLike {
@@ -40,6 +44,8 @@ export interface CreateExportServiceOpts {
 
 export interface ExportService extends Required<ExportServiceCapability> {
   onMessage(msg: ExportMessage): void;
+  /** The media of a running job's project, which the job's reads resolve against until it ends. */
+  mediaSource(jobId: string): MediaSource | undefined;
 }
 
 interface MeasureWaiter {
@@ -95,6 +101,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     job.state = 'running';
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
     try {
+      if (host.current.dir() !== job.projectDir) throw new Error(PROJECT_SWITCHED);
+      job.media = host.getProject().media;
       await makeFolder(job.tmpDir);
       sendCommand(command);
       await job.completion;
@@ -152,6 +160,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     label: string,
     outPath: string,
     folder: string,
+    projectDir: string,
     run: (job: ExportJob, report: JobReport) => Promise<JobResult | void>,
   ): { jobId: string; ended: Promise<void> } {
     let settle!: { resolve: () => void; reject: (err: unknown) => void };
@@ -167,7 +176,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
         return running;
       },
     });
-    jobs.set(jobId, makeJob(jobId, outPath, workingDirFor(folder, jobId)));
+    jobs.set(jobId, makeJob(jobId, outPath, workingDirFor(folder, jobId), projectDir));
     return { jobId, ended };
   }
 
@@ -176,7 +185,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const preset = findSocialPreset(args.presetId);
     if (!preset) throw new OpError(`unknown presetId "${args.presetId}". Valid ids: ${SOCIAL_PRESET_IDS.join(', ')}`);
     const ranges: ExportRange[] = args.ranges ?? [{ startFrame: 0, endFrame: timelineTotalFrames(timeline) }];
-    const outputDir = args.outputDir ?? exportsFolder(host.current.dir());
+    const projectDir = host.current.dir();
+    const outputDir = args.outputDir ?? exportsFolder(projectDir);
     if (args.outputDir !== undefined) checkAbsolute('outputDir', outputDir);
     await prepareFolder('outputDir', outputDir);
     const effectivePreset = args.normalizeLoudness === undefined ? { ...preset } : { ...preset, normalizeLoudness: args.normalizeLoudness };
@@ -187,7 +197,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       const specRange: ExportRange = { startFrame: range.startFrame, endFrame: range.endFrame };
       if (range.name !== undefined) specRange.name = range.name;
       let spec!: ExportJobSpec;
-      const { jobId } = queueJob(basename(outPath), outPath, outputDir, (job, report) => runRange(job, report, spec));
+      const { jobId } = queueJob(basename(outPath), outPath, outputDir, projectDir, (job, report) => runRange(job, report, spec));
       spec = { jobId, timelineId: timeline.id, range: specRange, preset: effectivePreset };
       if (args.covers) spec.coverFrame = true;
       if (args.audio !== undefined) spec.audio = args.audio;
@@ -210,10 +220,11 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
 
   async function frame(args: { frame: number; timelineId: string; outputPath?: string }): Promise<string> {
     const timeline = findTimeline(args.timelineId);
-    const outPath = args.outputPath ?? defaultStillPath(host.current.dir(), args.frame);
+    const projectDir = host.current.dir();
+    const outPath = args.outputPath ?? defaultStillPath(projectDir, args.frame);
     if (args.outputPath !== undefined) checkAbsolute('outputPath', outPath);
     await prepareFolder('outputPath', dirname(outPath));
-    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), (job, report) =>
+    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), projectDir, (job, report) =>
       runFrame(job, report, timeline.id, args.frame),
     );
     try {
@@ -298,5 +309,13 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
   }
 
-  return { start, list: (verbose = false) => listJobs(jobs.values(), verbose), cancel, frame, measure, onMessage };
+  function mediaSource(jobId: string): MediaSource | undefined {
+    const job = jobs.get(jobId);
+    if (!job || job.state !== 'running' || !job.media) return undefined;
+    // While the job's own project is open its live list counts, so that a relink or a finished conform is seen.
+    if (host.current.dir() === job.projectDir) job.media = host.getProject().media;
+    return { media: job.media, projectDir: job.projectDir };
+  }
+
+  return { start, list: (verbose = false) => listJobs(jobs.values(), verbose), cancel, frame, measure, onMessage, mediaSource };
 }

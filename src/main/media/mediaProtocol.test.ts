@@ -77,6 +77,24 @@ describe('the media scheme handler', () => {
   });
 });
 
+describe("a running export's reads", () => {
+  it("resolve in the job's project while another is open; any other read, and the job once ended, in the open one", () => {
+    const running = new Map([['job_1', { media: [asset('m1', 'media/v.mp4')], projectDir: dirA }]]);
+    const handler = handleMediaProtocol(() => projectIn(dirB, [asset('m2', 'v.mp4')]), (jobId) => running.get(jobId));
+    const exportMediaUrl = (id: string, jobId: string) => `${mediaUrl(id)}&job=${jobId}`;
+    const length = (url: string) => {
+      const answer = handler({ url });
+      return answer.headers['content-length'] ?? answer.text;
+    };
+    expect(length(exportMediaUrl('m1', 'job_1'))).toBe('100');
+    expect(length(mediaUrl('m1'))).toBe('unknown asset');
+    expect(length(exportMediaUrl('m2', 'job_1'))).toBe('unknown asset');
+    expect(length(exportMediaUrl('m2', 'job_2'))).toBe('10');
+    running.clear();
+    expect(length(exportMediaUrl('m1', 'job_1'))).toBe('unknown asset');
+  });
+});
+
 describe('the scheme handler mounted on an HTTP server', () => {
   it('streams the range onto the response, and text answers as their body', async () => {
     const mount = mediaSchemeMount(handleMediaProtocol(() => projectIn(dirA, [asset('m1', 'media/v.mp4')])));

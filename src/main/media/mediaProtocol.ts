@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MEDIA_SCHEME, parseMediaUrl } from '../../shared/mediaUrl';
 import type { ProjectFile } from '../../shared/model';
 import { answerMediaRequest, sendMediaAnswer, type MediaAnswer } from './mediaAnswer';
+import { mediaSourceFor, type ExportMediaSources } from './mediaSource';
 
 /** What the scheme asks of the platform: streamed answers, use from the page's fetch, and no content policy. */
 export const MEDIA_SCHEME_PRIVILEGES = { stream: true, supportFetchAPI: true, bypassCSP: true } as const;
@@ -32,15 +33,20 @@ export type MediaProtocolHandler = (request: MediaSchemeRequest) => MediaAnswer;
 /** The part of the main host that the handler reads: the open document and the folder of its store. */
 export type MediaHostGetter = () => { getProject(): ProjectFile; readonly current: { dir(): string } };
 
-/** Builds the scheme's handler over a getter of the host; the caller mounts it wherever the scheme is answered. */
-export function handleMediaProtocol(getHost: MediaHostGetter): MediaProtocolHandler {
+/**
+ * Builds the scheme's handler over a getter of the host, and of the running exports' projects; the caller mounts
+ * it wherever the scheme is answered.
+ */
+export function handleMediaProtocol(getHost: MediaHostGetter, exports?: ExportMediaSources): MediaProtocolHandler {
   return ({ url, range }) => {
     const parsed = parseMediaUrl(url);
     if (!parsed) return { status: 400, headers: {}, text: 'bad media url' };
-    const host = getHost();
+    const open = () => {
+      const host = getHost();
+      return { media: host.getProject().media, projectDir: host.current.dir() };
+    };
     return answerMediaRequest({
-      media: host.getProject().media,
-      projectDir: host.current.dir(),
+      ...mediaSourceFor(parsed.exportJob, open, exports),
       assetId: parsed.assetId,
       variant: parsed.variant,
       rangeHeader: range,

@@ -139,6 +139,28 @@ describe('the loopback media byte server', () => {
   });
 });
 
+describe("a running export's reads", () => {
+  it("are served from the job's project with the token, and from the open project once the job has ended", async () => {
+    const other = join(tempDir('media-http-other'), 'Other');
+    mkdirSync(other);
+    const running = new Map([['job_1', { media, projectDir: proj }]]);
+    const server = await startMediaHttp({ media: () => [], projectDir: () => other, exports: (jobId) => running.get(jobId) });
+    const at = (query: string) => `http://127.0.0.1:${server.info.port}/media/m_1?${query}`;
+    try {
+      const res = await get(at(`v=original&job=job_1&t=${server.info.token}`), { headers: { range: 'bytes=0-9' } });
+      expect([res.status, [...res.body]]).toEqual([206, [...bytes.subarray(0, 10)]]);
+      expect((await get(at('v=original&job=job_1'))).status).toBe(403);
+      // Its containment still holds: the job's project is the one whose folder bounds relative paths.
+      expect((await get(`http://127.0.0.1:${server.info.port}/media/sib?job=job_1&t=${server.info.token}`)).status).toBe(403);
+      running.clear();
+      const ended = await get(at(`job=job_1&t=${server.info.token}`));
+      expect([ended.status, ended.body.toString()]).toEqual([404, 'unknown asset']);
+    } finally {
+      server.server.close();
+    }
+  });
+});
+
 describe('a request that throws inside the handler', () => {
   it('answers 400 with the cross-origin header and leaves the server serving', async () => {
     let fail = true;

@@ -3,14 +3,17 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { variantOf, type MediaHttpInfo } from '../../shared/mediaUrl';
+import { exportJobOf, variantOf, type MediaHttpInfo } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { answerMediaRequest, sendMediaAnswer } from './mediaAnswer';
+import { mediaSourceFor, type ExportMediaSources } from './mediaSource';
 
 /** What the server reads, afresh at each request, so that it follows every project switch. */
 export interface MediaHttpSource {
   media: () => readonly MediaAsset[];
   projectDir: () => string;
+  /** The projects of running export jobs, for requests that name their job. */
+  exports?: ExportMediaSources;
 }
 
 /** On every answer, errors included: elements load the bytes cross-origin, and the token is the only check. */
@@ -55,9 +58,9 @@ export function handleMediaHttpRequest(source: MediaHttpSource, token: string, r
   } catch {
     return answerEmpty(res, 400);
   }
+  const open = () => ({ media: source.media(), projectDir: source.projectDir() });
   const answer = answerMediaRequest({
-    media: source.media(),
-    projectDir: source.projectDir(),
+    ...mediaSourceFor(exportJobOf(url.searchParams), open, source.exports),
     assetId,
     variant,
     rangeHeader: req.headers.range,

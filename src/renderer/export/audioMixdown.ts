@@ -1,8 +1,8 @@
 // The export's audio: every clip that sounds in the range, mixed offline in one pass into a 48 kHz stereo
 // buffer. A clip whose file cannot be fetched or decoded renders silent and leaves one warning per asset, so a
 // finished job can still say that it lost audio; only a failure of the offline render fails the mixdown.
-import { pageMediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset, Timeline } from '../../shared/model/types';
+import { openProjectAddress, type MediaAddress } from './mediaAddress';
 import {
   MIXDOWN_CHANNELS,
   MIXDOWN_SAMPLE_RATE,
@@ -59,6 +59,7 @@ export async function renderAudioMixdown(
   range: MixRange,
   resolveAsset: AssetLookup,
   platform: MixdownPlatform = browserMixdownPlatform(),
+  address: MediaAddress = openProjectAddress,
 ): Promise<AudioMixdownResult> {
   const fps = timeline.fps;
   const mix = platform.createOfflineMix(MIXDOWN_CHANNELS, mixdownLength(range, fps), MIXDOWN_SAMPLE_RATE);
@@ -69,7 +70,7 @@ export async function renderAudioMixdown(
   const decodeAsset = async (asset: MediaAsset): Promise<unknown> => {
     try {
       // Always the original file: proxies are for smooth playback, the export wants full quality.
-      const response = await platform.fetchMedia(pageMediaUrl(asset.id, 'original'));
+      const response = await platform.fetchMedia(address(asset.id));
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return await mix.decode(await response.arrayBuffer());
     } catch (failure) {

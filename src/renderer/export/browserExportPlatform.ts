@@ -29,7 +29,7 @@ export function browserExportPlatform(): ExportPlatform {
         output: (chunk, meta) => handlers.output(chunk, meta as Parameters<typeof handlers.output>[1]),
         error: (error) => handlers.error(error),
       }) as unknown as ExportEncoder,
-    createStage: (timeline, range, lookup) => new LayerStage(timeline, range, lookup),
+    createStage: (timeline, range, lookup, address) => new LayerStage(timeline, range, lookup, { mediaAddress: address }),
     frameFromCanvas: (canvas, { timestamp, duration }) => new VideoFrame(offscreen(canvas), { timestamp, duration }),
     encodePng: async (canvas) => new Uint8Array(await (await offscreen(canvas).convertToBlob({ type: 'image/png' })).arrayBuffer()),
     readSquare: (canvas, size) => {
@@ -42,7 +42,7 @@ export function browserExportPlatform(): ExportPlatform {
       const { data } = ctx.getImageData(0, 0, size, size);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     },
-    mixdown: (timeline, range, lookup) => renderAudioMixdown(timeline, range, lookup),
+    mixdown: (timeline, range, lookup, address) => renderAudioMixdown(timeline, range, lookup, undefined, address),
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };

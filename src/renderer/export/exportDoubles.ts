@@ -85,6 +85,8 @@ export interface FakeOptions {
   videoBytes?: number;
   coverBytes?: number;
   mixWarnings?: string[];
+  /** The pictures the stage reports lost. */
+  stageWarnings?: string[];
   compositorInitError?: Error;
   drawErrorAt?: number;
   muxErrorAt?: number;
@@ -101,6 +103,9 @@ export class FakeExport {
   readonly layerCalls: number[] = [];
   readonly retired: number[] = [];
   readonly stageRanges: { startFrame: number; endFrame: number }[] = [];
+  /** The address of asset "m1" as each stage and each mixdown would read it. */
+  readonly stageAddresses: string[] = [];
+  readonly mixAddresses: string[] = [];
   readonly muxed: { track: MuxerTrack; chunks: number; meta: (ChunkMetadata | undefined)[] }[] = [];
   encoders: FakeEncoder[] = [];
   mixdowns = 0;
@@ -154,9 +159,11 @@ export class FakeExport {
         this.encoders.push(encoder);
         return encoder;
       },
-      createStage: (_tl, range) => {
+      createStage: (_tl, range, _lookup, address) => {
         this.stageRanges.push({ ...range });
+        this.stageAddresses.push(address('m1'));
         return {
+          warnings: [...(o.stageWarnings ?? [])],
           layersAt: async (frame) => {
             this.layerCalls.push(frame);
             await Promise.resolve();
@@ -177,8 +184,9 @@ export class FakeExport {
       },
       encodePng: async () => new Uint8Array(o.coverBytes ?? 3),
       readSquare: (_canvas, size) => (o.noTwoD ? undefined : new Uint8Array(size * size * 4).fill(255)),
-      mixdown: async () => {
+      mixdown: async (_tl, _range, _lookup, address) => {
         this.mixdowns += 1;
+        this.mixAddresses.push(address('m1'));
         const channel = new Float32Array(4);
         return {
           buffer: { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel },

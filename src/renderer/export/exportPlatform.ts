@@ -8,6 +8,7 @@ import type { OutputScale } from '../preview/layerPlacement';
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { AssetLookup } from './layerStage';
+import type { MediaAddress } from './mediaAddress';
 import type { ChunkMetadata, EncodedChunkLike, ExportMuxer, MuxerTrack } from './memoryMuxer';
 
 /** The offscreen canvas a job draws on; the platform's own type stays behind the platform. */
@@ -47,6 +48,8 @@ export interface ExportEncoder {
 export interface ExportStage {
   layersAt(frame: number): Promise<RenderLayer[]>;
   retire(frame: number): void;
+  /** One per asset whose picture the job lost (its clips draw nothing), in the order the failures happened. */
+  readonly warnings: readonly string[];
   dispose(): void;
 }
 
@@ -56,7 +59,7 @@ export interface ExportPlatform {
   pickEncoderConfig(preset: ExportPreset, width: number, height: number, fps: number): Promise<EncoderChoice>;
   createMuxer(track: MuxerTrack, onFailure: (failure: unknown) => void): ExportMuxer;
   createEncoder(handlers: EncoderHandlers): ExportEncoder;
-  createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup): ExportStage;
+  createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): ExportStage;
   frameFromCanvas(canvas: ExportCanvas, timing: { timestamp: number; duration: number }): CanvasFrame;
   encodePng(canvas: ExportCanvas): Promise<Uint8Array>;
   /**
@@ -64,7 +67,7 @@ export interface ExportPlatform {
    * rows from the top; undefined when the platform has no 2-D surface to offer.
    */
   readSquare(canvas: ExportCanvas, size: number): Uint8Array | undefined;
-  mixdown(timeline: Timeline, range: ExportRange, lookup: AssetLookup): Promise<AudioMixdownResult>;
+  mixdown(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): Promise<AudioMixdownResult>;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

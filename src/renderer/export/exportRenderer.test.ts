@@ -151,6 +151,27 @@ describe('range job', () => {
   });
 });
 
+describe("a job's media", () => {
+  it('is read at addresses naming the job, and a lost picture is a warning of "done" before the lost sound', async () => {
+    const { fake } = await run({ stageWarnings: ['picture lost'], mixWarnings: ['sound lost'] }, spec({}, { startFrame: 0, endFrame: 2 }));
+    expect([fake.stageAddresses, fake.mixAddresses]).toEqual([['/mbmedia/asset/m1?v=original&job=job_1'], ['/mbmedia/asset/m1?v=original&job=job_1']]);
+    expect(last(fake)).toMatchObject({ op: 'done', warnings: ['picture lost', 'sound lost'] });
+  });
+
+  it('warns of a lost picture without any mixdown too', async () => {
+    const { fake } = await run({ stageWarnings: ['picture lost'] }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 2 }));
+    expect(last(fake)).toEqual({ op: 'done', jobId: 'job_1', streams: { video: 1 }, warnings: ['picture lost'] });
+  });
+
+  it("names the still's job too; a measurement reads the open project", async () => {
+    const fake = new FakeExport();
+    const renderer = rendererOn(fake, projectOf(TL, [videoAsset('m1')]));
+    await renderer.handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: 0 });
+    await renderer.handle({ op: 'measure', reqId: 'r1', timelineId: 'tl', frame: 0 });
+    expect(fake.stageAddresses).toEqual(['/mbmedia/asset/m1?v=original&job=job_9', '/mbmedia/asset/m1?v=original']);
+  });
+});
+
 describe('stills and measurements', () => {
   const assets = [videoAsset('m1'), videoAsset('m2')];
   const tl = timeline(

@@ -8,6 +8,7 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
 import { evenDim, fitScale, missingClipIds } from './exportFrames';
 import type { ExportCanvas, ExportPlatform } from './exportPlatform';
 import { closeLayers, type AssetLookup } from './layerStage';
+import { jobAddress, openProjectAddress, type MediaAddress } from './mediaAddress';
 import { drawLayers, renderRange } from './renderRange';
 
 /** Side of the square measurement frame, in pixels. */
@@ -16,6 +17,8 @@ export const MEASURE_SIZE = 256;
 export interface ProjectSnapshot {
   timeline: Timeline;
   lookup: AssetLookup;
+  /** Where the work reads an asset's original from: a job's reads name the job. */
+  address: MediaAddress;
 }
 
 export interface ExportRendererDeps {
@@ -55,20 +58,24 @@ export class ExportRenderer {
     }
   }
 
-  /** The document's timeline and an asset lookup, fixed now; later edits replace the document, never change it. */
-  snapshotProject(timelineId: string): ProjectSnapshot {
+  /**
+   * The document's timeline and an asset lookup, fixed now; later edits replace the document, never change it.
+   * A job's media reads name the job, so that they reach its project even after another one was opened.
+   */
+  snapshotProject(timelineId: string, jobId?: string): ProjectSnapshot {
     const project = this.deps.getProject();
     if (!project) throw new Error('no project loaded in the renderer');
     const timeline = project.timelines.find((t) => t.id === timelineId);
     if (!timeline) throw new Error(`timeline not found: ${timelineId}`);
     const media: readonly MediaAsset[] = project.media;
-    return { timeline, lookup: (id) => media.find((asset) => asset.id === id) };
+    const address = jobId === undefined ? openProjectAddress : jobAddress(jobId);
+    return { timeline, lookup: (id) => media.find((asset) => asset.id === id), address };
   }
 
   async runJob(spec: ExportJobSpec): Promise<void> {
     const { jobId } = spec;
     try {
-      const { timeline, lookup } = this.snapshotProject(spec.timelineId);
+      const { timeline, lookup, address } = this.snapshotProject(spec.timelineId, jobId);
       const result = await renderRange(
         {
           platform: this.deps.platform,
@@ -79,6 +86,7 @@ export class ExportRenderer {
         spec,
         timeline,
         lookup,
+        address,
       );
       // From here to "done" nothing waits, so no other job's message can come between.
       const streams: ExportStreamCounts = { video: this.sendChunks(jobId, 'video', result.video) };
@@ -94,7 +102,7 @@ export class ExportRenderer {
 
   async runFrameJob(jobId: string, timelineId: string, frame: number): Promise<void> {
     try {
-      const { canvas, release } = await this.renderTimelineFrame(timelineId, frame);
+      const { canvas, release } = await this.renderTimelineFrame(timelineId, frame, jobId);
       let png: Uint8Array;
       try {
         png = await this.deps.platform.encodePng(canvas);
@@ -130,9 +138,9 @@ export class ExportRenderer {
    * One timeline frame at the timeline's own (even) size, refusing rather than drawing a still that lacks a video
    * or image clip the frame covers. The canvas stays readable until `release`, which frees its compositor.
    */
-  async renderTimelineFrame(timelineId: string, frame: number): Promise<{ canvas: ExportCanvas; release(): void }> {
+  async renderTimelineFrame(timelineId: string, frame: number, jobId?: string): Promise<{ canvas: ExportCanvas; release(): void }> {
     const { platform } = this.deps;
-    const { timeline, lookup } = this.snapshotProject(timelineId);
+    const { timeline, lookup, address } = this.snapshotProject(timelineId, jobId);
     const width = evenDim(timeline.width);
     const height = evenDim(timeline.height);
     const canvas = platform.createCanvas(width, height);
@@ -140,7 +148,7 @@ export class ExportRenderer {
     const f = Math.max(0, frame);
     try {
       await compositor.init(canvas);
-      const stage = platform.createStage(timeline, { startFrame: f, endFrame: f + 1 }, lookup);
+      const stage = platform.createStage(timeline, { startFrame: f, endFrame: f + 1 }, lookup, address);
       try {
         const layers = await stage.layersAt(f);
         const missing = missingClipIds(timeline, f, layers, lookup);

@@ -46,6 +46,7 @@ function rig(assets: MediaAsset[]) {
   };
   const byId = new Map(assets.map((a) => [a.id, a]));
   return {
+    deps,
     demux,
     decoders,
     ledger,
@@ -134,7 +135,36 @@ describe('LayerStage', () => {
     ]);
     // Both clips of the asset share one parse of its file.
     expect(r.demux.opens).toHaveLength(1);
+    // The job hears of the lost picture once for the asset, as it does of lost sound.
+    expect(stage.warnings).toEqual([`video decode failed for "gone.mp4" — clip renders blank: Error: fetch failed for ${pageMediaUrl('gone')}: 404 Not Found`]);
     stage.dispose();
+  });
+
+  it('reads every file from the address the job gives, and names the codec of a lost video', async () => {
+    const r = rig([videoAsset('v', { videoCodec: 'hevc' }), { ...videoAsset('pic'), kind: 'image' }]);
+    const fetched: string[] = [];
+    const address = (id: string) => `${pageMediaUrl(id)}&job=job_4`;
+    r.demux.add(address('v'), sampleTable(30, 30, false));
+    const tl = timeline(track('t', [clip('img', 0, 30, { type: 'image', mediaRef: 'pic' })]), track('b', [clip('vid', 0, 30, { mediaRef: 'v' })]));
+    const stage = new LayerStage(tl, { startFrame: 0, endFrame: 30 }, (id) => (id === 'v' ? videoAsset('v') : { ...videoAsset('pic'), kind: 'image' }), {
+      ...r.deps,
+      mediaAddress: address,
+      fetchMedia: async (url) => {
+        fetched.push(url);
+        return { ok: true, status: 200, blob: async () => new Blob() };
+      },
+    });
+    const layers = await stage.layersAt(0);
+    expect(ids(layers)).toEqual(['vid', 'img']);
+    closeAll(layers);
+    expect([r.demux.opens, fetched]).toEqual([[address('v')], [address('pic')]]);
+    expect(stage.warnings).toEqual([]);
+    stage.dispose();
+
+    const lost = new LayerStage(tl, { startFrame: 0, endFrame: 30 }, () => videoAsset('v', { videoCodec: 'hevc' }), r.deps);
+    expect(await lost.layersAt(0)).toEqual([]);
+    expect(lost.warnings).toEqual([expect.stringMatching(/^video decode failed for "v\.mp4" \(codec: hevc\) — clip renders blank: /)]);
+    lost.dispose();
   });
 
   it('makes a static text raster once per clip, remembers a failed one, and retries a failed matte', async () => {
@@ -170,6 +200,7 @@ describe('LayerStage', () => {
     expect(await stage.layersAt(0)).toEqual([]);
     expect(await stage.layersAt(1)).toEqual([]);
     expect(r.warnings).toEqual(['[export] image load failed for "logo.png" — HTTP 404']);
+    expect(stage.warnings).toEqual(['image load failed for "logo.png" — clip renders blank: Error: HTTP 404']);
     stage.dispose();
   });
 });

@@ -4,7 +4,6 @@
 // drawing; the rasters and readers behind them stay the stage's until `dispose`.
 import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming } from '../../shared/model';
 import type { ExportRange } from '../../shared/exportPresets';
-import { pageMediaUrl } from '../../shared/mediaUrl';
 import type { RenderLayer } from '../preview/compositor';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../preview/decodeCap';
 import { DemuxClient, type VideoTrackInfo } from '../preview/demux';
@@ -16,6 +15,8 @@ import { stillFrame, textWrapWidth } from '../preview/stillCacheHost';
 import { entranceLayer, usesAnimatedRaster } from '../preview/textAnimationPresets';
 import { rasterizeAnimatedText, rasterizeText } from '../preview/textRaster';
 import { effectiveEndFrame, sourceSampleIndex, transitionLayersFor, type TransitionLayerSpec } from '../preview/transitions';
+import { openProjectAddress, type MediaAddress } from './mediaAddress';
+import { describeFailure } from './mixdownPlan';
 import { realClock, SequentialClipReader, type ReaderClock, type SampleSource } from './sequentialClipReader';
 
 export type AssetLookup = (assetId: string) => MediaAsset | undefined;
@@ -50,6 +51,8 @@ export interface LayerStageDeps {
   /** A new frame handle showing a bitmap; the bitmap stays its owner's. */
   wrapFrame(bitmap: ImageBitmap): VideoFrame;
   warn(message: string): void;
+  /** Where the job reads an asset's original from. */
+  mediaAddress: MediaAddress;
 }
 
 export const browserLayerStageDeps: LayerStageDeps = {
@@ -63,11 +66,19 @@ export const browserLayerStageDeps: LayerStageDeps = {
   rasterizeMatte,
   wrapFrame: stillFrame,
   warn: (message) => console.warn(message),
+  mediaAddress: openProjectAddress,
 };
 
 /** The reason of a failure as a warning quotes it. */
 export function reasonOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The job's warning for an asset whose picture could not be read; its clips draw nothing. */
+export function pictureLossWarning(asset: Pick<MediaAsset, 'kind' | 'originalName' | 'videoCodec'>, failure: unknown): string {
+  const what = asset.kind === 'image' ? 'image load failed' : 'video decode failed';
+  const codec = asset.kind === 'video' && asset.videoCodec ? ` (codec: ${asset.videoCodec})` : '';
+  return `${what} for "${asset.originalName}"${codec} — clip renders blank: ${describeFailure(failure)}`;
 }
 
 interface LiveReader {
@@ -87,6 +98,9 @@ export class LayerStage {
   private readonly mattes = new Map<string, ImageBitmap>();
   private readonly effectiveEnds = new Map<string, number>();
   private disposed = false;
+  /** One per asset whose picture was lost, for the job's "done". */
+  readonly warnings: string[] = [];
+  private readonly lostAssets = new Set<string>();
 
   constructor(
     private readonly timeline: Timeline,
@@ -255,6 +269,7 @@ export class LayerStage {
         (bitmap) => this.keep(bitmap),
         (failure: unknown) => {
           this.deps.warn(`[export] image load failed for "${asset.originalName}" — ${reasonOf(failure)}`);
+          this.lostPicture(asset, failure);
           return undefined;
         },
       );
@@ -264,10 +279,16 @@ export class LayerStage {
   }
 
   private async loadImage(asset: MediaAsset): Promise<ImageBitmap> {
-    const response = await this.deps.fetchMedia(pageMediaUrl(asset.id, 'original'));
+    const response = await this.deps.fetchMedia(this.deps.mediaAddress(asset.id));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const options = imageDecodeOptions(asset.width, asset.height, this.timeline.width, this.timeline.height);
     return this.deps.decodeImage(await response.blob(), options);
+  }
+
+  private lostPicture(asset: MediaAsset, failure: unknown): void {
+    if (this.lostAssets.has(asset.id)) return;
+    this.lostAssets.add(asset.id);
+    this.warnings.push(pictureLossWarning(asset, failure));
   }
 
   /** A raster that lands after dispose is closed at once. */
@@ -290,7 +311,7 @@ export class LayerStage {
 
   private async openReader(clip: Clip, asset: MediaAsset): Promise<SequentialClipReader | undefined> {
     try {
-      const url = pageMediaUrl(asset.id, 'original');
+      const url = this.deps.mediaAddress(asset.id);
       let info = this.trackInfos.get(url);
       if (!info) {
         info = this.demux.open(url);
@@ -313,6 +334,7 @@ export class LayerStage {
       return reader;
     } catch (failure) {
       this.deps.warn(`[export] clip "${clip.name || clip.id}" skipped — ${reasonOf(failure)}`);
+      this.lostPicture(asset, failure);
       return undefined;
     }
   }

@@ -13,6 +13,7 @@ import { evenDim, fitScale, frameTiming, keyframeInterval } from './exportFrames
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage } from './exportPlatform';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
+import type { MediaAddress } from './mediaAddress';
 import { wavEncode } from './wavEncode';
 
 /** Frames waiting in the encoder before the loop holds back. */
@@ -73,7 +74,13 @@ export function nextDequeue(encoder: ExportEncoder, platform: Pick<ExportPlatfor
   });
 }
 
-export async function renderRange(job: RangeJob, spec: ExportJobSpec, timeline: Timeline, lookup: AssetLookup): Promise<RangeResult> {
+export async function renderRange(
+  job: RangeJob,
+  spec: ExportJobSpec,
+  timeline: Timeline,
+  lookup: AssetLookup,
+  address: MediaAddress,
+): Promise<RangeResult> {
   const { platform } = job;
   const { startFrame, endFrame } = spec.range;
   const total = endFrame - startFrame;
@@ -115,7 +122,7 @@ export async function renderRange(job: RangeJob, spec: ExportJobSpec, timeline: 
     const encodeCheck = () => {
       if (encodeError !== undefined) throw new Error(`video encode failed: ${encodeError}`);
     };
-    stage = platform.createStage(timeline, spec.range, lookup);
+    stage = platform.createStage(timeline, spec.range, lookup, address);
     encoder.configure(choice.config);
 
     // The cover first: the readers only move forward, and the loop may ask for this frame once more.
@@ -154,13 +161,16 @@ export async function renderRange(job: RangeJob, spec: ExportJobSpec, timeline: 
       throw failure;
     }
     cancelCheck();
+    // A clip whose picture was lost draws nothing: the job still ends, but says so, as it does for lost sound.
+    const pictureWarnings = [...stage.warnings];
 
-    if (spec.audio === 'none') return png ? { video, png, warnings: [] } : { video, warnings: [] };
+    if (spec.audio === 'none') return png ? { video, png, warnings: pictureWarnings } : { video, warnings: pictureWarnings };
 
     job.progress(1, 'audio mixdown');
-    const { buffer, warnings } = await platform.mixdown(timeline, spec.range, lookup);
+    const mix = await platform.mixdown(timeline, spec.range, lookup, address);
     cancelCheck();
-    const wav = wavEncode(mixdownChannels(buffer).slice(0, 2), buffer.sampleRate);
+    const wav = wavEncode(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate);
+    const warnings = [...pictureWarnings, ...mix.warnings];
     return png ? { video, wav, png, warnings } : { video, wav, warnings };
   } finally {
     stage?.dispose();
