@@ -137,6 +137,21 @@ describe('levels, search, filter and sort', () => {
     expect(button('Toggle view').title).toBe('Grid view');
   });
 
+  it('closes a toolbar menu on Escape, which goes no further', () => {
+    mount();
+    const seen = vi.fn();
+    window.addEventListener('keydown', seen);
+    try {
+      click(button('Sort'));
+      expect(menuItem('Name')).toBeDefined();
+      act(() => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+      expect(menuItem('Name')).toBeUndefined();
+      expect(seen).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('keydown', seen);
+    }
+  });
+
   it('returns to the root when the open folder leaves the document', () => {
     mount();
     click(folderCell('Takes'));
