@@ -55,6 +55,9 @@ describe('the layer stack', () => {
       expect(harness.host.querySelector('[data-layer]')).toBeNull();
       expect(topLayerTakesKeys()).toBe(true);
 
+      // An Escape that ends an input method's composition closes nothing.
+      press('Escape', { isComposing: true });
+      expect(closed).toEqual([]);
       press('Escape');
       expect(closed).toEqual(['picker']);
       press('Escape');

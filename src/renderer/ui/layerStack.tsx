@@ -113,7 +113,8 @@ function trapTab(event: KeyboardEvent, root: HTMLElement): void {
 
 function onKeyDown(event: KeyboardEvent): void {
   const top = topKeyEntry();
-  if (!top) return;
+  // A press that belongs to an input method's composition is the input method's.
+  if (!top || event.isComposing) return;
   const options = top.latest.current;
   if (event.key === 'Escape') {
     event.preventDefault();
