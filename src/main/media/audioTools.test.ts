@@ -16,6 +16,7 @@ import {
 import { ffmpegPath, run } from './programs';
 import { probe } from './probe';
 import { makeFixtures, tempDir, testProjects, useTestPrograms } from './testMedia';
+import { OpError } from '../../shared/model/opError';
 
 const RATE = BEATS_SAMPLE_RATE;
 const bursts = (totalSec: number, starts: number[], extra: { amplitude?: number; lengthSec?: number } = {}) =>
@@ -118,7 +119,7 @@ describe('preconditions', () => {
       ffmpegDenoise: async () => ran.push('denoise'),
     });
     expect(await service.detectBeats(id)).toBe(text('detect beats', a.dir()));
-    expect(await service.denoise(id)).toBe(text('denoise', a.dir()));
+    await expect(service.denoise(id)).rejects.toThrow(new OpError(text('denoise', a.dir())));
     expect(ran).toEqual([]);
     expect(a.getProject().media).toHaveLength(1);
   });
@@ -203,11 +204,11 @@ describe('denoise', () => {
     expect(seen[0][0]).toBe(join(a.dir(), 'cache', 'conformed', `${ID}.mp4`));
   });
 
-  it('answers a failed run as a sentence and adds nothing', async () => {
+  it('refuses with a failed run as a sentence and adds nothing', async () => {
     const { service, a } = setup({ relPath: someFile('interview.mp4') }, {
       ffmpegDenoise: async () => Promise.reject(new Error('ffmpeg exited 1: no audio stream')),
     });
-    expect(await service.denoise(ID)).toBe(`denoise failed for ${ID}: ffmpeg exited 1: no audio stream`);
+    await expect(service.denoise(ID)).rejects.toThrow(new OpError(`denoise failed for ${ID}: ffmpeg exited 1: no audio stream`));
     expect(a.getProject().media).toHaveLength(1);
   });
 
@@ -229,14 +230,14 @@ describe('denoise', () => {
         later = projects.open(sameFolder ? ProjectStore.empty(a.dir(), 'a') : projects.newProject('b'));
       },
     });
-    const answer = await service.denoise(ID);
+    const answer = await service.denoise(ID).catch((err: unknown) => (err instanceof OpError ? `refused: ${err.message}` : 'fault'));
     expect(a.getProject().media).toHaveLength(1);
     if (sameFolder) {
       expect(answer).toMatch(CREATED);
       expect(later!.getProject().media.map((m) => m.originalName)).toEqual(['interview.mp4 (denoised)']);
     } else {
       expect(later!.getProject().media).toEqual([]);
-      expect(answer).toMatch(new RegExp(`^denoise failed for ${ID}: another project was opened while the copy was made — the file stays at .+${a.dir().split('/').pop()}.+ but was not added to any library$`));
+      expect(answer).toMatch(new RegExp(`^refused: denoise failed for ${ID}: another project was opened while the copy was made — the file stays at .+${a.dir().split('/').pop()}.+ but was not added to any library$`));
     }
   });
 });

@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { newMediaAssetId } from '../../shared/model/ids';
+import { OpError } from '../../shared/model/opError';
 import type { MediaAsset } from '../../shared/model/types';
 import type { AudioToolsCapability } from '../../shared/tools/host';
 import { assetFileName } from './assetFileName';
@@ -179,8 +180,9 @@ export function createAudioToolsService(opts: AudioToolsServiceOpts): AudioTools
     const store = opts.store();
     // The copy is made from the file the editor decodes, the conformed copy when there is one: its video stream
     // is known to fit an MP4 unchanged.
+    // Every way of making no copy is a refusal, so that the caller's answer carries the error flag.
     const found = resolveAudioAsset(store, assetId, 'denoise', primaryMediaPath);
-    if (typeof found === 'string') return found;
+    if (typeof found === 'string') throw new OpError(found);
     const ownerDir = store.dir();
     const id = newMediaAssetId();
     const record = denoisedAssetRecord(found.asset, id);
@@ -189,14 +191,14 @@ export function createAudioToolsService(opts: AudioToolsServiceOpts): AudioTools
       await mkdir(join(ownerDir, 'media'), { recursive: true });
       await denoiseRun(found.path, output, found.asset.kind === 'audio');
     } catch (err) {
-      return audioToolsText.denoiseFailed(assetId, errorMessage(err));
+      throw new OpError(audioToolsText.denoiseFailed(assetId, errorMessage(err)));
     }
     // Like every background write, the record lands only in the project the copy was made for, in the store that
     // is live now (a reopen of the same folder included).
     const added = writeIfOwner(opts.store, ownerDir, (draft) => {
       draft.media.push(record);
     });
-    if (!added) return audioToolsText.denoiseFailed(assetId, audioToolsText.projectSwitched(output));
+    if (!added) throw new OpError(audioToolsText.denoiseFailed(assetId, audioToolsText.projectSwitched(output)));
     return audioToolsText.created(id, record.originalName);
   }
 

@@ -66,8 +66,9 @@ export interface TranscriptsCapability {
 }
 
 export interface AudioToolsCapability {
-  /** Beat times in source seconds, or a text to pass on. */
+  /** Beat times in source seconds, or the text of why there are none to look for (answered as a refusal). */
   detectBeats(assetId: string, sensitivity?: number): Promise<number[] | string>;
+  /** The text naming the denoised copy; rejects with `OpError` when it makes none. */
   denoise(assetId: string): Promise<string>;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { clip } from '../model/testTimeline';
+import { OpError } from '../model/opError';
 import type { ToolName } from './catalogue';
 import { executeTool } from './executeTool';
 import { createTestHost } from './testHost';
@@ -204,9 +205,12 @@ describe('detect_beats', () => {
   });
 });
 
-it('denoise_audio answers with the service text', async () => {
-  const tools = audioTools({ denoise: vi.fn(async () => 'denoise failed for m1: boom') });
+it('denoise_audio answers with the service text, and flags its refusal', async () => {
+  const tools = audioTools({ denoise: vi.fn(async () => 'Created denoised asset m_new ("a.mp4 (denoised)")') });
   const host = createTestHost(cutProject(), { audioTools: tools });
-  expect(await executeTool(host, 'denoise_audio', { assetId: 'm1' })).toStrictEqual({ text: 'denoise failed for m1: boom' });
+  expect(await executeTool(host, 'denoise_audio', { assetId: 'm1' })).toStrictEqual({ text: 'Created denoised asset m_new ("a.mp4 (denoised)")' });
   expect(tools.denoise).toHaveBeenCalledWith('m1');
+  const refusing = audioTools({ denoise: vi.fn(async (id: string) => Promise.reject(new OpError(`media asset not found: ${id}`))) });
+  const refused = createTestHost(cutProject(), { audioTools: refusing });
+  expect(await executeTool(refused, 'denoise_audio', { assetId: 'ghost' })).toStrictEqual({ text: 'media asset not found: ghost', isError: true });
 });
