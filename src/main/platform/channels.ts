@@ -16,7 +16,7 @@ import {
   decodeFrame,
   type WireMessage,
 } from '../../shared/channelWire';
-import { MEDIA_MOUNT_PATH } from '../../shared/mediaUrl';
+import { MEDIA_MOUNT_PATH, mediaUrlFromMountPath } from '../../shared/mediaUrl';
 import { ChannelDispatch, type ChannelHub, type PageConnection } from './channelDispatch';
 import { SocketOutbox } from './socketOutbox';
 
@@ -135,8 +135,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
         if (!sameToken(given, token)) return refuse(res, 403, 'forbidden');
         if (!mediaMount) return refuse(res, 404, 'not found');
         url.searchParams.delete('t');
-        const schemeUrl = `mbmedia://${url.pathname.slice(MEDIA_MOUNT_PATH.length)}${url.search}`;
-        return mediaMount(schemeUrl, req, res);
+        return mediaMount(mediaUrlFromMountPath(url.pathname + url.search)!, req, res);
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'method not allowed');
       const file = staticFile(options.rendererDir, url.pathname);
