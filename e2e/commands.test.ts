@@ -230,6 +230,14 @@ describe('the platform roles', () => {
     await openMenu('Edit');
     await page.getByRole('menuitem', { name: /^Undo/ }).click();
     expect(await field.inputValue()).toBe('clips and more');
+    // Paste reads the clipboard through the page's clipboard API, which asks the user once.
+    const browser = await app.browser.newBrowserCDPSession();
+    await browser.send('Browser.grantPermissions', { origin: app.uiUrl, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    await page.keyboard.press('End');
+    await openMenu('Edit');
+    await page.getByRole('menuitem', { name: /^Paste/ }).click();
+    await waitFor(async () => ((await field.inputValue()) === 'clips and moreclips and more' ? true : undefined), 'the paste');
+    await browser.detach();
     await field.fill('');
     await field.blur();
     expect(await takeCommands()).toEqual([]);
