@@ -232,7 +232,8 @@ export function handleMenuKey(ev: KeyboardEvent, chords: readonly MenuChord[], m
 /**
  * Subscribes to the bridge's commands and listens to the window's keys, once for the life of the
  * caller. The menu's chords are heard after the page's own keys, so a chord that is also a page key
- * (the Home chord, the layout presets in the editor) acts once, as the page key. The flows are read at each command, so the caller may pass new functions on every render.
+ * (the Home chord, the layout presets in the editor) acts once, as the page key. The flows are read at
+ * each command, so the caller may pass new functions on every render.
  */
 export function useMenuCommands(flows: MenuFlows = DEFAULT_MENU_FLOWS): void {
   const flowsRef = useRef(flows);
