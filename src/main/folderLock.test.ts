@@ -27,6 +27,10 @@ describe('folder lock', () => {
     expect(await readFile(join(nested, LOCK_FILE), 'utf8')).toBe(String(process.pid));
   });
 
+  it.runIf(process.platform === 'linux')('fails at once for a folder that the file system will not make', async () => {
+    await expect(acquireFolderLock('/proc/quirnell-none/project', me)).rejects.toThrow('no folder can be made in /proc');
+  });
+
   it.each([
     ['our own id', '4242', true],
     ['a process that has gone', '1234', true],

@@ -1,5 +1,6 @@
-import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { open, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeFolder } from './makeFolder';
 
 // One process edits a project folder at a time. The folder's lock file holds the decimal process id of
 // its holder and nothing else; a lock whose process has gone (a crash, a killed run) is simply taken over.
@@ -37,7 +38,7 @@ export const lockPath = (dir: string): string => join(dir, LOCK_FILE);
  * another running process does (its file is left alone). Fails only when the lock cannot be written.
  */
 export async function acquireFolderLock(dir: string, me: LockIdentity = currentProcess()): Promise<boolean> {
-  await mkdir(dir, { recursive: true });
+  await makeFolder(dir);
   const file = lockPath(dir);
   try {
     const handle = await open(file, 'wx');

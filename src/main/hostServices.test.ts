@@ -77,6 +77,10 @@ describe('the text-file writer', () => {
     expect(await write(target, 'captions.srt', '1')).toBe(target);
   });
 
+  it.runIf(process.platform === 'linux')('refuses at once a folder that the file system will not make', async () => {
+    await expect(write('/proc/quirnell-none/c.srt', 'captions.srt', '1')).rejects.toThrow('no folder can be made in /proc');
+  });
+
   it.each(['../project.json', 'a/../../x.srt', '.'])('refuses a relative path that leaves exports/: %s', async (path) => {
     await expect(write(path, 'captions.srt', 'x')).rejects.toThrow(hostServiceText.leavesExports(path));
   });

@@ -4,6 +4,7 @@ import { appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
+import { makeFolder } from './makeFolder';
 import { assetFileName } from './media/assetFileName';
 import { extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
 import { isInsideFolder, isMediaServeError, resolveMediaFile } from './media/mediaFiles';
@@ -99,7 +100,7 @@ export function textFileTarget(projectDir: string, path: string | undefined, def
 export function createTextFileWriter(getProject: OpenProjectGetter) {
   return async (path: string | undefined, defaultName: string, content: string): Promise<string> => {
     const target = textFileTarget(getProject().dir(), path, defaultName);
-    await mkdir(dirname(target), { recursive: true });
+    await makeFolder(dirname(target));
     await writeFile(target, content, 'utf8');
     return target;
   };
