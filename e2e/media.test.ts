@@ -173,12 +173,14 @@ describe('media in the page', () => {
 
   it('lists the machine\'s own fonts and the shipped Inter in the font picker, none of them missing', async () => {
     const { page } = app;
+    await tool('add_texts', { texts: [{ text: 'Pick a face', startFrame: 240, durationFrames: 30, fontFamily: 'Inter' }] });
     const doc = await project();
     const timeline = doc.timelines.find((t) => t.id === doc.activeTimelineId)!;
-    const lane = timeline.tracks.findIndex((t) => t.clips.some((c) => c.type === 'text' && c.startFrame === 100));
+    const lane = timeline.tracks.findIndex((t) => t.clips.some((c) => c.type === 'text' && c.startFrame === 240));
     const canvas = page.locator('[data-tour="timeline"] canvas').first();
-    // A click on the Inter text clip in its lane selects it, and the inspector shows its text section.
-    await canvas.click({ position: { x: 100 * 4 + 20, y: 24 + lane * 50 + 25 } });
+    // A click on the text clip in its lane (4 px a frame, lanes of 50 px under the 24 px ruler) selects it, and the
+    // inspector shows its text section.
+    await canvas.click({ position: { x: 240 * 4 + 20, y: 24 + lane * 50 + 25 } });
     const picker = page.locator('select').filter({ has: page.locator('option[value="Inter"]') }).first();
     await picker.waitFor();
     // The press that opens the picker is the user gesture under which the page may list the machine's fonts.
