@@ -101,9 +101,11 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     job.state = 'running';
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
     try {
+      await makeFolder(job.tmpDir);
+      // The page renders the document it holds when the command arrives; the command and the pushes of a
+      // switch travel in order, so the project open at this instant is the one the page will render.
       if (host.current.dir() !== job.projectDir) throw new Error(PROJECT_SWITCHED);
       job.media = host.getProject().media;
-      await makeFolder(job.tmpDir);
       sendCommand(command);
       await job.completion;
       await finish(job.abortController.signal);

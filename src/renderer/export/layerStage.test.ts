@@ -193,6 +193,21 @@ describe('LayerStage', () => {
     expect(r.bitmaps.every((b) => b.closes === 1)).toBe(true);
   });
 
+  it('reads an untagged HD source as BT.709 and leaves a tagged one its own colour', async () => {
+    const r = rig([videoAsset('plain'), videoAsset('hlg', { colorPrimaries: 'bt2020', colorTransfer: 'arib-std-b67' })]);
+    for (const id of ['plain', 'hlg']) {
+      r.demux.add(pageMediaUrl(id), sampleTable(30, 30, false));
+      Object.assign((r.demux.files.get(pageMediaUrl(id)) as { info: object }).info, { codedWidth: 1920, codedHeight: 1080 });
+    }
+    const configs: { colorSpace?: unknown }[] = [];
+    r.decoders.isConfigSupported = async (config?: { colorSpace?: unknown }) => (configs.push(config!), true);
+    const tl = timeline(track('a', [clip('p', 0, 30, { mediaRef: 'plain' })]), track('b', [clip('h', 0, 30, { mediaRef: 'hlg' })]));
+    const stage = r.stage(tl, 0, 30);
+    closeAll(await stage.layersAt(0));
+    expect(configs.map((c) => c.colorSpace)).toEqual([undefined, { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false }]);
+    stage.dispose();
+  });
+
   it('warns about an image that will not load and draws nothing for it', async () => {
     const r = rig([{ ...videoAsset('broken'), kind: 'image', originalName: 'logo.png' }]);
     const tl = timeline(track('t', [clip('i', 0, 30, { type: 'image', mediaRef: 'broken' })]));

@@ -11,6 +11,7 @@ import type { DecoderFactory } from '../preview/decoderLease';
 import { matteContentKey } from '../preview/matteGradient';
 import { rasterizeMatte } from '../preview/matteRaster';
 import { platformDecoderFactory } from '../preview/platformDecoder';
+import { untaggedSourceColorSpace } from '../preview/sourceColorSpace';
 import { stillFrame, textWrapWidth } from '../preview/stillCacheHost';
 import { entranceLayer, usesAnimatedRaster } from '../preview/textAnimationPresets';
 import { rasterizeAnimatedText, rasterizeText } from '../preview/textRaster';
@@ -325,6 +326,7 @@ export class LayerStage {
       const reader = await SequentialClipReader.open(this.demux, url, track, indexAt(firstFrame), indexAt(lastFrame), {
         decoders: this.deps.decoders,
         clock: this.deps.clock,
+        colorSpace: untaggedSourceColorSpace(asset, track.codedWidth, track.codedHeight),
       });
       if (this.disposed) {
         reader.dispose();

@@ -59,6 +59,17 @@ describe('SequentialClipReader', () => {
     expect(ledger.open).toBe(0);
   });
 
+  it('configures the colour space it is given for an untagged source, and none otherwise', async () => {
+    const { demux, decoders } = setup();
+    const configs: unknown[] = [];
+    decoders.isConfigSupported = async (config?: unknown) => (configs.push(config), true);
+    const info = (demux.files.get(URL) as { info: Parameters<typeof SequentialClipReader.open>[2] }).info;
+    const colorSpace = { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false } as const;
+    (await SequentialClipReader.open<FakeFrame>(demux, URL, info, 0, 5, { decoders, colorSpace })).dispose();
+    (await SequentialClipReader.open<FakeFrame>(demux, URL, info, 0, 5, { decoders })).dispose();
+    expect(configs).toEqual([expect.objectContaining({ codec: info.codec, colorSpace }), expect.not.objectContaining({ colorSpace })]);
+  });
+
   it('fails to open an unsupported track and closes a decoder that would not configure', async () => {
     const unsupported = setup();
     unsupported.decoders.supported = false;

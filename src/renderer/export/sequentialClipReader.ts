@@ -5,6 +5,7 @@
 import { chunkFromSample, nearestKeyframeAtOrBefore, type EncodedSample, type VideoTrackInfo } from '../preview/demux';
 import type { DecodedFrame, DecoderFactory, LeaseDecoder, LeaseDecoderConfig, QueueEntry } from '../preview/decoderLease';
 import { platformDecoderFactory } from '../preview/platformDecoder';
+import type { SourceColorSpace } from '../preview/sourceColorSpace';
 
 /** Frames decoded at most, the target itself included. */
 export const DECODE_AHEAD = 8;
@@ -37,6 +38,8 @@ export const realClock: ReaderClock = {
 export interface ReaderDeps<F extends DecodedFrame> {
   decoders: DecoderFactory<F>;
   clock: ReaderClock;
+  /** The colour space to read an untagged source in; absent to take the file's own. */
+  colorSpace?: SourceColorSpace;
 }
 
 function asError(failure: unknown): Error {
@@ -88,6 +91,7 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
 
     const config: LeaseDecoderConfig = { codec: info.codec, codedWidth: info.codedWidth, codedHeight: info.codedHeight };
     if (info.description) config.description = info.description;
+    if (deps.colorSpace) config.colorSpace = deps.colorSpace;
     if (!(await decoders.isConfigSupported(config))) throw new Error(`unsupported codec ${info.codec}`);
     const decoder = decoders.create({
       output: (frame) => reader.receive(frame),

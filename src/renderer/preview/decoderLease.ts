@@ -2,6 +2,7 @@
 // frames it has decoded ahead of the playhead, and the cursors and epochs that let late asynchronous results be
 // recognised and dropped. Frames are owned handles: whoever holds one closes it, exactly once.
 import type { EncodedChunkInit, VideoTrackInfo } from './demux';
+import type { SourceColorSpace } from './sourceColorSpace';
 
 /** Leases, and so hardware decoders, kept at once; making one more first evicts the farthest, unless every lease
  *  held is needed at the playhead. */
@@ -31,6 +32,8 @@ export interface LeaseDecoderConfig {
   codedWidth: number;
   codedHeight: number;
   description?: Uint8Array;
+  /** The colour space to read a source in whose file names none (`untaggedSourceColorSpace`). */
+  colorSpace?: SourceColorSpace;
 }
 
 export type LeaseDecoderState = 'unconfigured' | 'configured' | 'closed';

@@ -1,0 +1,167 @@
+// Exports through the whole application, headless: started by an agent over MCP, rendered by the page, finalized
+// by ffmpeg, and the files checked by ffprobe and ffmpeg themselves. The media stay short and small: the page's
+// software encoder is slow.
+import { spawnSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegPath, ffprobe, makeMedia, startApp, waitFor, type AppRun } from './harness';
+
+let app: AppRun;
+let tone: string;
+let bars: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  tone = await makeMedia('music.wav', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1:sample_rate=48000', '-ac', '2']);
+  // HD bars carrying BT.709 pixels and no colour tags at all.
+  bars = await makeMedia('bars.mp4', [
+    '-f', 'lavfi', '-i', 'smptehdbars=size=1280x720:rate=30:duration=0.2',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '8', '-pix_fmt', 'yuv420p',
+  ]);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function tool(name: string, args: Record<string, unknown> = {}): Promise<string> {
+  const answer = await app.tool(name, args);
+  if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
+  return answer.text;
+}
+
+/** A new project of its own, open from now on. */
+async function newProject(name: string, width: number, height: number): Promise<string> {
+  const dir = join(app.userData, 'projects', name);
+  await tool('manage_project', { action: 'new', path: dir, name, width, height, fps: 30 });
+  return dir;
+}
+
+async function importOne(path: string): Promise<string> {
+  return /→ asset (m_\w+)/.exec(await tool('import_media', { sources: [path] }))![1]!;
+}
+
+async function addTrack(type: 'video' | 'audio'): Promise<string> {
+  return /\((\w{8})\)/.exec(await tool('manage_tracks', { action: 'add', type }))![1]!;
+}
+
+/** Starts one export and gives its job id and output path. */
+async function exportOne(args: Record<string, unknown>): Promise<{ jobId: string; out: string }> {
+  const [, jobId, out] = /^ {2}(job_\d+) → (.+) \(frames /m.exec(await tool('export_project', args))!;
+  return { jobId: jobId!, out: out! };
+}
+
+/** The job's line of the export list once the job has ended. */
+function settled(jobId: string): Promise<string> {
+  return waitFor(
+    async () => {
+      const line = (await tool('manage_exports', { action: 'list' })).split('\n').find((l) => l.startsWith(`${jobId} [`));
+      return line && /^\S+ \[(done|error|cancelled)\]/.test(line) ? line : undefined;
+    },
+    `${jobId} to end`,
+    150_000,
+  );
+}
+
+function meanVolume(path: string): number {
+  const run = spawnSync(ffmpegPath, ['-hide_banner', '-i', path, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(run.stderr)?.[1] ?? NaN);
+}
+
+function videoOf(path: string) {
+  return ffprobe(path).streams.find((s) => s.codec_type === 'video')!;
+}
+
+describe('exports', () => {
+  it('keep their sound when another project is opened while they render', async () => {
+    await newProject('Sounding', 1280, 720);
+    const music = await importOne(tone);
+    const audioTrack = await addTrack('audio');
+    const videoTrack = await addTrack('video');
+    await tool('add_clips', {
+      clips: [
+        { trackId: audioTrack, type: 'audio', mediaRef: music, startFrame: 0, durationFrames: 30 },
+        { trackId: videoTrack, type: 'matte', mediaRef: '', startFrame: 0, durationFrames: 30, matte: { kind: 'solid', colors: [{ color: '#2060c0' }] } },
+      ],
+    });
+    const { jobId, out } = await exportOne({ presetId: 'hq-source' });
+    // Once the page reports progress it renders the first project's document; its sound is read after the frames.
+    await waitFor(async () => (/ \[running [1-9]\d*%\]/.test(await tool('manage_exports', { action: 'list' })) ? true : undefined), `${jobId} to render`);
+    await newProject('Elsewhere', 320, 240);
+
+    const line = await settled(jobId);
+    expect(line).toBe(`${jobId} [done] ${out}`);
+    const sound = ffprobe(out).streams.find((s) => s.codec_type === 'audio');
+    expect(sound).toMatchObject({ codec_name: 'aac', sample_rate: '48000' });
+    // A 440 Hz sine at an eighth of full scale: about −21 dB; digital silence reads −91 dB.
+    expect(meanVolume(out)).toBeGreaterThan(-40);
+    expect(app.problems()).toEqual([]);
+  });
+
+  it('write loudness-normalised sound at 48 kHz and BT.709-tagged pictures, an untagged HD source read as BT.709', async () => {
+    // The bars as the page receives them: no tags, so the page must pick the colour space itself.
+    expect(videoOf(bars)).not.toHaveProperty('color_space');
+    const dir = await newProject('Tagged', 1280, 720);
+    const picture = await importOne(bars);
+    const music = await importOne(tone);
+    const videoTrack = await addTrack('video');
+    const audioTrack = await addTrack('audio');
+    await tool('add_clips', {
+      clips: [
+        { trackId: videoTrack, type: 'video', mediaRef: picture, startFrame: 0, durationFrames: 6 },
+        { trackId: audioTrack, type: 'audio', mediaRef: music, startFrame: 0, durationFrames: 6 },
+      ],
+      linkAudio: false,
+    });
+    const outputDir = join(dir, 'renders');
+    const jobs = [];
+    for (const presetId of ['tiktok-9x16', 'square-1x1', 'hq-source']) {
+      jobs.push({ presetId, ...(await exportOne({ presetId, outputDir, ranges: [{ startFrame: 0, endFrame: 6, name: presetId }] })) });
+    }
+    for (const { presetId, jobId, out } of jobs) {
+      expect(await settled(jobId)).toBe(`${jobId} [done] ${out}`);
+      const streams = ffprobe(out).streams;
+      expect(streams.find((s) => s.codec_type === 'audio'), presetId).toMatchObject({ codec_name: 'aac', sample_rate: '48000' });
+      expect(videoOf(out), presetId).toMatchObject({ codec_name: 'h264', color_primaries: 'bt709', color_transfer: 'bt709', color_space: 'bt709' });
+    }
+
+    // At the source's own size the picture comes back as it went in: BT.709 in, BT.709 out, red bar included.
+    const same = jobs.find((j) => j.presetId === 'hq-source')!.out;
+    const psnr = spawnSync(ffmpegPath, ['-hide_banner', '-i', same, '-i', bars, '-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'], { encoding: 'utf8' });
+    const [, y, u, v] = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(psnr.stderr)!.map(Number);
+    expect(y).toBeGreaterThan(40);
+    expect(u).toBeGreaterThan(38);
+    expect(v).toBeGreaterThan(38);
+    expect(app.problems()).toEqual([]);
+  });
+
+  it('say so when a clip has lost its picture', async () => {
+    await newProject('Vanishing', 320, 240);
+    const gone = await makeMedia('gone.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=0.2', '-c:v', 'libx264', '-preset', 'ultrafast']);
+    const picture = await importOne(gone);
+    await waitFor(async () => (/importing/.test(await tool('get_media')) ? undefined : true), 'the import to settle');
+    const videoTrack = await addTrack('video');
+    // After the playhead's frame, so that the preview never opens it.
+    await tool('add_clips', {
+      clips: [
+        { trackId: videoTrack, type: 'matte', mediaRef: '', startFrame: 0, durationFrames: 3, matte: { kind: 'solid', colors: [{ color: '#000000' }] } },
+        { trackId: videoTrack, type: 'video', mediaRef: picture, startFrame: 3, durationFrames: 3 },
+      ],
+    });
+    await rm(gone);
+    const { jobId, out } = await exportOne({ presetId: 'hq-source', audio: 'none', ranges: [{ startFrame: 3, endFrame: 6 }] });
+
+    const line = await settled(jobId);
+    expect(line).toMatch(
+      new RegExp(`^${jobId} \\[done\\] ${out.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} — WARNING: video decode failed for "gone\\.mp4" \\(codec: h264\\) — clip renders blank: `),
+    );
+    expect(videoOf(out)).toMatchObject({ codec_name: 'h264' });
+    // The file's absence is what the page was told, and all it was told; nothing else went wrong.
+    const missing = `/mbmedia/asset/${picture}?v=original&job=${jobId}`;
+    const problems = app.problems();
+    const expected = problems.filter((p) => p.startsWith('HTTP 404: ') && p.endsWith(missing));
+    expect(expected.length).toBeGreaterThan(0);
+    expect(problems.filter((p) => !expected.includes(p))).toEqual([]);
+  });
+});
