@@ -157,6 +157,10 @@ describe('exports', () => {
       new RegExp(`^${jobId} \\[done\\] ${out.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} — WARNING: video decode failed for "gone\\.mp4" \\(codec: h264\\) — clip renders blank: `),
     );
     expect(videoOf(out)).toMatchObject({ codec_name: 'h264' });
+    // The queue pane says it too, with the warning itself as the tooltip.
+    const flagged = app.page.locator('[data-row-warnings]').filter({ hasText: '⚠ 1 warning' });
+    await flagged.waitFor();
+    expect(await flagged.getAttribute('title')).toMatch(/^video decode failed for "gone\.mp4" \(codec: h264\) — clip renders blank: /);
     // The file's absence is what the page was told, and all it was told; nothing else went wrong.
     const missing = `/mbmedia/asset/${picture}?v=original&job=${jobId}`;
     const problems = app.problems();
