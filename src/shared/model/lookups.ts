@@ -3,7 +3,8 @@ import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 
 // Lookups and track rules shared by every editing operation. Timelines are small, so every lookup is a
-// linear scan of the tracks and their clips; there is no index to keep in step.
+// linear scan of the tracks and their clips; there is no index to keep in step. A batch that looks up many
+// clips takes one index for its own call (`clipIndex`) and drops it with the call.
 
 /** A clip as found by id: the clip, the track that holds it and its position in that track. */
 export interface FoundClip {
@@ -82,10 +83,10 @@ export function assertWithinTimeline(endFrame: number): void {
 }
 
 /**
- * Refuses a proposed range past the longest timeline, or on a track when it shares a frame with a clip there. Text clips may overlap
- * text clips (a transparent overlay; every covering text is drawn); every other pair is refused. The clip
- * being moved or retimed is passed as `ignoreClipId` so it may move within its own footprint. The first
- * colliding clip in track order is the one named.
+ * Refuses a proposed range that ends past the longest timeline, or that shares a frame with a clip of the
+ * track. Text clips may overlap text clips (a transparent overlay; every covering text is drawn); every
+ * other pair is refused. The clip being moved or retimed is passed as `ignoreClipId` so it may move within
+ * its own footprint. The first colliding clip in track order is the one named.
  */
 export function assertNoOverlap(
   track: Pick<Track, 'id' | 'clips'>,
