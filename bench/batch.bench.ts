@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ProjectStore } from '../src/main/projectStore';
-import { MAX_BATCH, MAX_CUTS, MAX_PLACEMENTS } from '../src/shared/model/limits';
+import { MAX_BATCH } from '../src/shared/model/limits';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import type { ToolArgs } from '../src/shared/tools/catalogue';
@@ -71,10 +71,10 @@ async function boundedBatches(dir: string): Promise<BenchRow[]> {
   const cases: [string, string, object][] = [
     [`set_clip_properties, ${MAX_BATCH} ids`, 'set_clip_properties', { clipIds: ids(MAX_BATCH), patch: { volume: 0.5 } }],
     [`remove_clips, ${MAX_BATCH} ids`, 'remove_clips', { clipIds: ids(MAX_BATCH) }],
-    [`move_clips, ${MAX_PLACEMENTS} moves`, 'move_clips', { moves: ids(MAX_PLACEMENTS).map((id) => ({ clipId: id, toTrackId: 'trk', toStartFrame: Number(id.slice(1)) * 20 + 5 })) }],
-    [`split_clips, ${MAX_PLACEMENTS} splits`, 'split_clips', { splits: ids(MAX_PLACEMENTS).map((id) => ({ clipId: id, atFrame: Number(id.slice(1)) * 20 + 5 })) }],
-    [`ripple_delete_ranges, ${MAX_CUTS} ranges`, 'ripple_delete_ranges', { ranges: ids(MAX_CUTS).map((id) => ({ startFrame: Number(id.slice(1)) * 20 + 12, endFrame: Number(id.slice(1)) * 20 + 15 })) }],
-    [`add_clips, ${MAX_PLACEMENTS} clips`, 'add_clips', { clips: Array.from({ length: MAX_PLACEMENTS }, (_, i) => ({ trackId: 'trk', type: 'video', mediaRef: 'm1', startFrame: clips * 20 + i * 20, durationFrames: 10 })) }],
+    [`move_clips, ${MAX_BATCH} moves`, 'move_clips', { moves: ids(MAX_BATCH).map((id) => ({ clipId: id, toTrackId: 'trk', toStartFrame: Number(id.slice(1)) * 20 + 5 })) }],
+    [`split_clips, ${MAX_BATCH} splits`, 'split_clips', { splits: ids(MAX_BATCH).map((id) => ({ clipId: id, atFrame: Number(id.slice(1)) * 20 + 5 })) }],
+    [`ripple_delete_ranges, ${MAX_BATCH} ranges`, 'ripple_delete_ranges', { ranges: ids(MAX_BATCH).map((id) => ({ startFrame: Number(id.slice(1)) * 20 + 12, endFrame: Number(id.slice(1)) * 20 + 15 })) }],
+    [`add_clips, ${MAX_BATCH} clips`, 'add_clips', { clips: Array.from({ length: MAX_BATCH }, (_, i) => ({ trackId: 'trk', type: 'video', mediaRef: 'm1', startFrame: clips * 20 + i * 20, durationFrames: 10 })) }],
   ];
   const rows: BenchRow[] = [];
   for (const [name, tool, args] of cases) {

@@ -17,17 +17,8 @@ export const MAX_FRAME_SIZE = 8192;
 /** What the frame bound is, in the words of a refusal. */
 export const LONGEST_TIMELINE = `the longest timeline (${MAX_FRAMES} frames, a day at ${MAX_FPS} fps)`;
 
-/** The most items (ids, texts, mattes, keyframes…) one call's list may hold. */
+/** The most items (clips, ids, moves, ranges, words…) one call's list may hold. */
 export const MAX_BATCH = 1000;
-
-/**
- * The most items of a list whose every item places, moves or splits clips on a track (clips to add or
- * insert, moves, splits): each costs a pass over its track.
- */
-export const MAX_PLACEMENTS = 250;
-
-/** The most cuts one call may close (ripple ranges, words to cut): each shifts everything after it. */
-export const MAX_CUTS = 100;
 
 /** The most ranges one export call may queue, each a render of its own. */
 export const MAX_EXPORT_RANGES = 100;

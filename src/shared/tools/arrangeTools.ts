@@ -10,6 +10,7 @@ import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
+import { withPlainTracks } from './plainBatch';
 import {
   clipsWord,
   fmtDelta,
@@ -89,8 +90,10 @@ export function moveClips(host: ProjectHost, args: ToolArgs<'move_clips'>): stri
       const was = before.get(move.clipId);
       if (was) sources.add(was.trackId);
     }
-    for (const move of args.moves) moveClip(draft, move.clipId, move.toTrackId, move.toStartFrame);
-    pruneEmptyTracks(draft, sources);
+    withPlainTracks(draft, args.moves.length, (timeline) => {
+      for (const move of args.moves) moveClip(timeline, move.clipId, move.toTrackId, move.toStartFrame);
+      pruneEmptyTracks(timeline, sources);
+    });
   });
 
   const places = clipPlaces(activeTimeline(host.getProject()));
@@ -147,7 +150,9 @@ export function splitClips(host: ProjectHost, args: ToolArgs<'split_clips'>): st
   host.mutateTimeline(undefined, 'split_clips', (draft) => {
     // One remap for the call: right halves of one group cut at one frame stay a group.
     const remap: GroupRemap = new Map();
-    for (const split of args.splits) results.push(splitClip(draft, split.clipId, split.atFrame, remap));
+    withPlainTracks(draft, args.splits.length, (timeline) => {
+      for (const split of args.splits) results.push(splitClip(timeline, split.clipId, split.atFrame, remap));
+    });
   });
 
   const places = clipPlaces(activeTimeline(host.getProject()));
@@ -174,7 +179,9 @@ export function rippleDeleteRanges(host: ProjectHost, args: ToolArgs<'ripple_del
   // The sort is stable, so ranges with one start keep their given order.
   const rightToLeft = [...args.ranges].sort((a, b) => b.startFrame - a.startFrame);
   host.mutateTimeline(undefined, 'ripple_delete', (draft) => {
-    for (const range of rightToLeft) rippleDeleteRange(draft, range.startFrame, range.endFrame, range.trackIds);
+    withPlainTracks(draft, rightToLeft.length, (timeline) => {
+      for (const range of rightToLeft) rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds);
+    });
   });
 
   let text = `removed ${parts.join(', ')}`;

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { KEYFRAME_PROPERTIES, type KeyframeProperty } from '../model/keyframes';
-import { MAX_CUTS, MAX_PLACEMENTS } from '../model/limits';
 import {
   CLIP_TYPES,
   CORNER_RADIUS_FIELD,
@@ -138,7 +137,7 @@ export const editToolInputs = {
     index: FRAME_ARG.optional().describe('Insert position for action=add (0 = topmost/top layer); appends when omitted.'),
   }),
   add_clips: z.object({
-    clips: listOf(addClipSpec, MAX_PLACEMENTS).min(1),
+    clips: listOf(addClipSpec).min(1),
     linkAudio: z
       .boolean()
       .optional()
@@ -154,21 +153,20 @@ export const editToolInputs = {
     timelineId: z.string().optional(),
   }),
   insert_clips: z.object({
-    clips: listOf(insertClipSpec, MAX_PLACEMENTS).min(1),
+    clips: listOf(insertClipSpec).min(1),
   }),
   move_clips: z.object({
-    moves: listOf(z.object({ clipId: z.string(), toTrackId: z.string(), toStartFrame: FRAME_ARG }), MAX_PLACEMENTS).min(1),
+    moves: listOf(z.object({ clipId: z.string(), toTrackId: z.string(), toStartFrame: FRAME_ARG })).min(1),
   }),
   remove_clips: z.object({
     clipIds: listOf(z.string()).min(1),
   }),
   split_clips: z.object({
-    splits: listOf(z.object({ clipId: z.string(), atFrame: LENGTH_ARG }), MAX_PLACEMENTS).min(1),
+    splits: listOf(z.object({ clipId: z.string(), atFrame: LENGTH_ARG })).min(1),
   }),
   ripple_delete_ranges: z.object({
     ranges: listOf(
       z.object({ startFrame: FRAME_ARG, endFrame: LENGTH_ARG, trackIds: listOf(z.string()).optional() }),
-      MAX_CUTS,
     ).min(1),
   }),
   set_clip_properties: z.object({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../model/testTimeline';
-import { LONGEST_TIMELINE, MAX_BATCH, MAX_CUTS, MAX_FRAMES, MAX_PLACEMENTS, MAX_TEXT_CHARS } from '../model/limits';
+import { LONGEST_TIMELINE, MAX_BATCH, MAX_FRAMES, MAX_TEXT_CHARS } from '../model/limits';
 import type { ToolName } from './catalogue';
 import { asset, editHost, expectRefused, run, spans } from './editTestKit';
 import type { TestHost } from './testHost';
@@ -88,15 +88,16 @@ describe('list lengths', () => {
   });
 
   const many = <T>(n: number, item: (i: number) => T) => Array.from({ length: n }, (_, i) => item(i));
-  it.each<[string, ToolName, object, string, number]>([
-    ['clips to add', 'add_clips', { clips: many(MAX_PLACEMENTS + 1, (i) => video(i * 10, 10)) }, '"clips"', MAX_PLACEMENTS],
-    ['clips to insert', 'insert_clips', { clips: many(MAX_PLACEMENTS + 1, () => video(0, 10)) }, '"clips"', MAX_PLACEMENTS],
-    ['moves', 'move_clips', { moves: many(MAX_PLACEMENTS + 1, () => ({ clipId: 'c1', toTrackId: 'V1', toStartFrame: 0 })) }, '"moves"', MAX_PLACEMENTS],
-    ['splits', 'split_clips', { splits: many(MAX_PLACEMENTS + 1, () => ({ clipId: 'c1', atFrame: 5 })) }, '"splits"', MAX_PLACEMENTS],
-    ['ripple ranges', 'ripple_delete_ranges', { ranges: many(MAX_CUTS + 1, (i) => ({ startFrame: i, endFrame: i + 1 })) }, '"ranges"', MAX_CUTS],
-    ['words to cut', 'remove_words', { clipId: 'c1', wordIndices: many(MAX_CUTS + 1, (i) => i) }, '"wordIndices"', MAX_CUTS],
-  ])('refuses more %s than one call may hold', async (_, name, args, path, max) => {
-    await expectInvalid(host(), name, args, path, `at most ${max} items in one call`);
+  it.each<[string, ToolName, object]>([
+    ['clips to add', 'add_clips', { clips: many(MAX_BATCH + 1, (i) => video(i * 10, 10)) }],
+    ['clips to insert', 'insert_clips', { clips: many(MAX_BATCH + 1, () => video(0, 10)) }],
+    ['moves', 'move_clips', { moves: many(MAX_BATCH + 1, () => ({ clipId: 'c1', toTrackId: 'V1', toStartFrame: 0 })) }],
+    ['splits', 'split_clips', { splits: many(MAX_BATCH + 1, () => ({ clipId: 'c1', atFrame: 5 })) }],
+    ['ripple ranges', 'ripple_delete_ranges', { ranges: many(MAX_BATCH + 1, (i) => ({ startFrame: i, endFrame: i + 1 })) }],
+    ['words to cut', 'remove_words', { clipId: 'c1', wordIndices: many(MAX_BATCH + 1, (i) => i) }],
+  ])('refuses more %s than one call may hold', async (_, name, args) => {
+    const [key] = Object.keys(args).filter((k) => Array.isArray((args as Record<string, unknown>)[k]));
+    await expectRefused(host(), name, args, `Invalid arguments: ${key} has ${MAX_BATCH + 1} items; at most ${MAX_BATCH} in one call`);
   });
 
   it('takes a batch of exactly the bound', async () => {

@@ -9,6 +9,7 @@ import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
+import { withPlainTracks } from './plainBatch';
 import { clipsWord, fmtDelta, fmtPlace, idList, shiftGroups, snapshotClipPositions } from './delta';
 
 // Placing a batch of clips: every spec first (so that automatic audio never takes a slot a spec of the
@@ -162,16 +163,18 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
 
   const createdIds: string[] = [];
   const linkedAudio: string[] = [];
-  host.mutateTimeline(undefined, tool, (draft) => {
-    const placed = specs.map((spec): Placed => ({ spec, clip: placeSpec(draft, spec, place) }));
-    createdIds.push(...placed.map((p) => p.clip.id));
-    if (!linkAudio) return;
-    for (const video of placed) {
-      if (video.spec.type !== 'video' || !withSound.has(video.clip.mediaRef)) continue;
-      const mirrorId = giveSound(draft, video, placed);
-      if (mirrorId) linkedAudio.push(mirrorId);
-    }
-  });
+  host.mutateTimeline(undefined, tool, (draft) =>
+    withPlainTracks(draft, specs.length, (timeline) => {
+      const placed = specs.map((spec): Placed => ({ spec, clip: placeSpec(timeline, spec, place) }));
+      createdIds.push(...placed.map((p) => p.clip.id));
+      if (!linkAudio) return;
+      for (const video of placed) {
+        if (video.spec.type !== 'video' || !withSound.has(video.clip.mediaRef)) continue;
+        const mirrorId = giveSound(timeline, video, placed);
+        if (mirrorId) linkedAudio.push(mirrorId);
+      }
+    }),
+  );
 
   const after = activeTimeline(host.getProject());
   const places = clipPlaces(after);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { SOCIAL_PRESET_IDS } from '../exportPresets';
 import { FPS_ARG, FRACTION_ARG, FRAME_ARG, FRAME_SIZE_ARG, LENGTH_ARG, NAME_ARG, listOf } from './argShapes';
-import { MAX_CUTS, MAX_EXPORT_RANGES } from '../model/limits';
+import { MAX_EXPORT_RANGES } from '../model/limits';
 
 // Argument schemas of the tools that read the project, run the project and its library, and reach the
 // back-end services (speech, audio, stills, generation, export, feedback, playbooks). Unknown keys are
@@ -103,7 +103,7 @@ export const speechToolInputs = {
   }),
   remove_words: z.object({
     clipId: z.string(),
-    wordIndices: listOf(z.int().min(0), MAX_CUTS)
+    wordIndices: listOf(z.int().min(0))
       .min(1)
       .describe("Indices from get_transcript format='words' of the clip's asset."),
   }),

@@ -15,6 +15,7 @@ import type { FrameRange, SecRange, TranscriptWord } from '../transcript';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
+import { withPlainTracks } from './plainBatch';
 
 // Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
 // host's optional services; these handlers turn its answers into text and its word times into one ripple
@@ -85,9 +86,11 @@ async function cutByTranscript(
     return tool === 'remove_silence' ? 'No silences found to remove.' : 'Selected words fall outside the clip.';
   }
   const frames = ranges.reduce((sum, r) => sum + r.endFrame - r.startFrame, 0);
-  host.mutateTimeline(undefined, tool, (draft) => {
-    for (const r of [...ranges].reverse()) rippleDeleteRange(draft, r.startFrame, r.endFrame, [trackId]);
-  });
+  host.mutateTimeline(undefined, tool, (draft) =>
+    withPlainTracks(draft, ranges.length, (timeline) => {
+      for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, [trackId]);
+    }),
+  );
   return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
 }
 

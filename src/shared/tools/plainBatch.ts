@@ -1,0 +1,72 @@
+import { current, isDraft } from 'immer';
+import type { Clip, Timeline, Track } from '../model/types';
+import { cloneData } from '../model/lookups';
+
+/** A batch of at least this many items runs on plain copies of the tracks. */
+export const PLAIN_BATCH_MIN = 8;
+
+const plainTracks = (draft: Timeline): Track[] => (isDraft(draft.tracks) ? current(draft.tracks) : draft.tracks);
+
+/**
+ * Runs the steps of a long batch on plain copies of the timeline's tracks, then puts back into the draft
+ * only the tracks that changed (and the new order, when tracks came or went). Each step of a placement,
+ * move, split or cut scans its whole track, and through a copy-on-write draft every clip read is a trap;
+ * on plain records the same scans cost a batch of hundreds of items milliseconds instead of seconds.
+ * Unchanged tracks keep their records, so the change holds only what the batch touched, and a batch that
+ * changes nothing changes nothing. Only the tracks are the steps' to write: the other fields of the
+ * timeline they see are the draft's own. A short batch runs on the draft itself.
+ */
+export function withPlainTracks(draft: Timeline, items: number, steps: (timeline: Timeline) => void): void {
+  if (items < PLAIN_BATCH_MIN) {
+    steps(draft);
+    return;
+  }
+  const before = plainTracks(draft);
+  const work: Timeline = { ...draft, tracks: cloneData(before) };
+  steps(work);
+
+  const indexOf = new Map<string, number>();
+  before.forEach((track, i) => {
+    if (!indexOf.has(track.id)) indexOf.set(track.id, i);
+  });
+  const kept = work.tracks.map((track) => {
+    const i = indexOf.get(track.id);
+    return i !== undefined && sameData(track, before[i]) ? i : undefined;
+  });
+  if (work.tracks.length === before.length && kept.every((i, k) => i === k)) return;
+  draft.tracks = work.tracks.map((track, k) => {
+    const i = kept[k];
+    if (i !== undefined) return draft.tracks[i]!;
+    const old = i === undefined && indexOf.has(track.id) ? before[indexOf.get(track.id)!]!.clips : [];
+    return { ...track, clips: reuseUnchanged(track.clips, old) };
+  });
+}
+
+/**
+ * The clips of a changed track, each clip that the batch left as it was replaced by its record from before
+ * the batch: the change then differs from the document only where the batch wrote.
+ */
+function reuseUnchanged(clips: Clip[], old: readonly Clip[]): Clip[] {
+  const byId = new Map(old.map((clip) => [clip.id, clip]));
+  return clips.map((clip) => {
+    const was = byId.get(clip.id);
+    return was !== undefined && sameData(clip, was) ? was : clip;
+  });
+}
+
+/** Deep equality of JSON-shaped data; an absent key and a key holding undefined are alike. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => sameData(item, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = (o: Record<string, unknown>) => Object.keys(o).filter((k) => o[k] !== undefined);
+  const kx = keys(x);
+  if (kx.length !== keys(y).length) return false;
+  return kx.every((k) => sameData(x[k], y[k]));
+}
