@@ -17,6 +17,7 @@ import { addTrack } from '../model/trackEdits';
 import { clipIndex, indexedClip } from '../model/lookups';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
+import { withPlainTracks } from './plainBatch';
 
 // Styled text clips: placed as overlays on the top lane, restyled in place. One call is one change of the
 // active timeline, so a batch that fails part-way leaves nothing behind.
@@ -106,48 +107,50 @@ const topmostUnlockedVideoTrack = (timeline: Timeline): Track | undefined =>
 
 export function addTexts(host: ProjectHost, args: ToolArgs<'add_texts'>): string {
   const ids: string[] = [];
-  host.mutateTimeline(undefined, 'add_texts', (draft) => {
-    args.texts.forEach((item, i) => {
-      const durationFrames =
-        item.durationFrames ?? (item.endFrame !== undefined ? item.endFrame - item.startFrame : undefined);
-      if (durationFrames === undefined || durationFrames < 1) {
-        throw new OpError('a text needs durationFrames or an endFrame > startFrame');
-      }
-      const name = textClipName(item.text);
-      const place = (trackId: string) =>
-        addClip(draft, { trackId, type: 'text', mediaRef: '', startFrame: item.startFrame, durationFrames, name });
-
-      const placeOnTopLane = (): Clip => {
-        // Only the top lane is tried: a text placed lower would sit under whatever blocked the top.
-        const top = topmostUnlockedVideoTrack(draft);
-        if (top) {
-          try {
-            return place(top.id);
-          } catch (err) {
-            if (!(err instanceof OpError)) throw err;
-          }
+  host.mutateTimeline(undefined, 'add_texts', (draft) =>
+    withPlainTracks(draft, args.texts.length, (timeline) => {
+      args.texts.forEach((item, i) => {
+        const durationFrames =
+          item.durationFrames ?? (item.endFrame !== undefined ? item.endFrame - item.startFrame : undefined);
+        if (durationFrames === undefined || durationFrames < 1) {
+          throw new OpError('a text needs durationFrames or an endFrame > startFrame');
         }
-        return place(addTrack(draft, 'video', TEXT_TRACK_NAME, 0).id);
-      };
+        const name = textClipName(item.text);
+        const place = (trackId: string) =>
+          addClip(timeline, { trackId, type: 'text', mediaRef: '', startFrame: item.startFrame, durationFrames, name });
 
-      let clip: Clip;
-      try {
-        clip = item.trackId ? place(item.trackId) : placeOnTopLane();
-      } catch (err) {
-        // Named by its input, since the clips made earlier in this call vanish with it.
-        if (!(err instanceof OpError)) throw err;
-        throw new OpError(
-          `text #${i + 1} ("${name}") could not be placed: ${err.message}. Nothing from this call was added.`,
-        );
-      }
+        const placeOnTopLane = (): Clip => {
+          // Only the top lane is tried: a text placed lower would sit under whatever blocked the top.
+          const top = topmostUnlockedVideoTrack(timeline);
+          if (top) {
+            try {
+              return place(top.id);
+            } catch (err) {
+              if (!(err instanceof OpError)) throw err;
+            }
+          }
+          return place(addTrack(timeline, 'video', TEXT_TRACK_NAME, 0).id);
+        };
 
-      clip.text = { text: item.text, fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
-      applyTextStyle(clip.text, item);
-      if (item.x !== undefined) clip.transform.x.value = item.x;
-      if (item.y !== undefined) clip.transform.y.value = item.y;
-      ids.push(clip.id);
-    });
-  });
+        let clip: Clip;
+        try {
+          clip = item.trackId ? place(item.trackId) : placeOnTopLane();
+        } catch (err) {
+          // Named by its input, since the clips made earlier in this call vanish with it.
+          if (!(err instanceof OpError)) throw err;
+          throw new OpError(
+            `text #${i + 1} ("${name}") could not be placed: ${err.message}. Nothing from this call was added.`,
+          );
+        }
+
+        clip.text = { text: item.text, fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
+        applyTextStyle(clip.text, item);
+        if (item.x !== undefined) clip.transform.x.value = item.x;
+        if (item.y !== undefined) clip.transform.y.value = item.y;
+        ids.push(clip.id);
+      });
+    }),
+  );
   return `Created text clip(s): ${ids.join(', ')}`;
 }
 
