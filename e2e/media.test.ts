@@ -2,11 +2,18 @@
 // thumbnails, exported stills) loads from an address the page's browser can fetch, text is drawn in the face the
 // page ships, and the font picker lists the machine's own families. The run fails on any request the page could
 // not complete, any media answer of 400 or above, and any console error.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../src/shared/model/types';
 import { ffmpegPath, makeMedia, startApp, waitFor, type AppRun } from './harness';
+
+const run = (program: string, args: string[]) =>
+  new Promise<{ stdout: Buffer; stderr: Buffer }>((resolve, reject) =>
+    execFile(program, args, { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) =>
+      error ? reject(Object.assign(error, { stderr })) : resolve({ stdout, stderr }),
+    ),
+  );
 
 let app: AppRun;
 let imageId: string;
@@ -25,16 +32,14 @@ async function tool(name: string, args: Record<string, unknown>): Promise<string
 
 const project = (): Promise<ProjectFile> => app.page.evaluate(() => window.editor.getProject());
 
-/** Width × height RGB bytes of an image file, read by ffmpeg. */
-function rgbOf(path: string): { width: number; height: number; data: Buffer } {
-  const probe = spawnSync(ffmpegPath, ['-hide_banner', '-i', path], { encoding: 'utf8' });
-  const size = /, (\d+)x(\d+)/.exec(probe.stderr);
-  if (!size) throw new Error(`no picture size in ${path}: ${probe.stderr}`);
-  const run = spawnSync(ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (run.status !== 0) throw new Error(`ffmpeg could not read ${path}: ${run.stderr.toString()}`);
-  return { width: Number(size[1]), height: Number(size[2]), data: run.stdout };
+/** Width × height RGB bytes of an image file, read by ffmpeg. Run without blocking, so that the MCP client's
+ *  connections see the server's closes before they are reused. */
+async function rgbOf(path: string): Promise<{ width: number; height: number; data: Buffer }> {
+  const probe = await run(ffmpegPath, ['-hide_banner', '-i', path]).catch((failure: { stderr?: Buffer }) => failure);
+  const size = /, (\d+)x(\d+)/.exec(String(probe.stderr));
+  if (!size) throw new Error(`no picture size in ${path}: ${String(probe.stderr)}`);
+  const { stdout } = await run(ffmpegPath, ['-hide_banner', '-loglevel', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']);
+  return { width: Number(size[1]), height: Number(size[2]), data: stdout };
 }
 
 function pixel(image: { width: number; data: Buffer }, x: number, y: number): number[] {
@@ -45,18 +50,20 @@ function pixel(image: { width: number; data: Buffer }, x: number, y: number): nu
 const near = (got: readonly number[], want: readonly number[], tolerance = 24) => got.every((v, i) => Math.abs(v - want[i]!) <= tolerance);
 
 /** Share of the pixels close to `colour`. */
-function shareOf(image: { data: Buffer }, colour: readonly number[]): number {
+function shareOf(image: { data: Buffer }, colour: readonly number[], tolerance = 24): number {
+  const { data } = image;
   let hits = 0;
-  const count = image.data.length / 3;
-  for (let i = 0; i < count; i += 1) if (near([image.data[i * 3]!, image.data[i * 3 + 1]!, image.data[i * 3 + 2]!], colour)) hits += 1;
-  return hits / count;
+  for (let i = 0; i < data.length; i += 3) {
+    if (Math.abs(data[i]! - colour[0]!) <= tolerance && Math.abs(data[i + 1]! - colour[1]!) <= tolerance && Math.abs(data[i + 2]! - colour[2]!) <= tolerance) hits += 1;
+  }
+  return hits / (data.length / 3);
 }
 
 /** Renders a timeline frame to a PNG through the page, over MCP, and reads it back. */
 async function exportedFrame(frame: number, name: string) {
   const outputPath = join(app.userData, `${name}.png`);
   await tool('export_frame', { frame, outputPath });
-  return rgbOf(outputPath);
+  return await rgbOf(outputPath);
 }
 
 const idIn = (text: string, path: string) => {
@@ -108,7 +115,7 @@ describe('media in the page', () => {
     await waitFor(async () => {
       const shot = join(app.userData, 'stage.png');
       await stage.screenshot({ path: shot });
-      return shareOf(rgbOf(shot), RED) > 0.05 ? true : undefined;
+      return shareOf(await rgbOf(shot), RED) > 0.05 ? true : undefined;
     }, 'the image on the preview stage');
 
     // The Source tab, opened with a click on the library tile: the image element has decoded the file.
