@@ -18,6 +18,7 @@ export { readBody } from './readBody';
 export { MCP_ENDPOINT, MCP_PORT };
 
 const MCP_PATH = '/mcp';
+export const KEEP_ALIVE_MS = 65_000;
 const LOOPBACK = '127.0.0.1';
 
 // A web page in the user's browser may post to loopback; only pages served from loopback itself may talk to
@@ -100,6 +101,11 @@ export function startMcpServer(
   const server = createServer((req, res) => {
     void handleRequest(req, res, port, host, onToolExecuted);
   });
+  // An agent pauses between calls for as long as it thinks. With the usual five-second idle limit its client's
+  // next call often lands on a connection the server is just closing, and fails as "other side closed"; a
+  // minute's limit makes that boundary rare. The header limit must stay above it.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.headersTimeout = KEEP_ALIVE_MS + 1_000;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, LOOPBACK, () => {
