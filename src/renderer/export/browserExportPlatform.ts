@@ -3,7 +3,7 @@
 import { Compositor } from '../preview/compositor';
 import { renderAudioMixdown } from './audioMixdown';
 import { pickEncoderConfig } from './encoderConfig';
-import type { ExportCanvas, ExportEncoder, ExportPlatform } from './exportPlatform';
+import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform } from './exportPlatform';
 import { LayerStage } from './layerStage';
 import { MemoryMp4Muxer } from './memoryMuxer';
 
@@ -16,11 +16,18 @@ export function browserExportPlatform(): ExportPlatform {
     createCanvas: (width, height) => new OffscreenCanvas(width, height),
     createCompositor: () => {
       const compositor = new Compositor();
-      return {
-        init: (canvas) => compositor.init(offscreen(canvas)),
-        renderFrame: (timeline, frame, layers, scale) => compositor.renderFrame(timeline, frame, layers, scale),
+      const exported: ExportCompositor = {
+        init: async (canvas) => {
+          await compositor.init(offscreen(canvas));
+          // Frames read back as bytes where the adapter draws on the CPU: a frame made from the canvas would wait
+          // for the whole GPU queue every time.
+          if (compositor.ingestMode === 'planes') exported.captureFrame = () => compositor.captureFrame();
+        },
+        prepare: (layers) => compositor.prepare(layers),
+        renderFrame: (timeline, frame, layers, scale, offscreen) => compositor.renderFrame(timeline, frame, layers, scale, offscreen),
         dispose: () => compositor.dispose(),
       };
+      return exported;
     },
     pickEncoderConfig: (preset, width, height, fps) => pickEncoderConfig(preset, width, height, fps),
     createMuxer: (track, onFailure) => new MemoryMp4Muxer(track, onFailure),
@@ -31,6 +38,18 @@ export function browserExportPlatform(): ExportPlatform {
       }) as unknown as ExportEncoder,
     createStage: (timeline, range, lookup, address) => new LayerStage(timeline, range, lookup, { mediaAddress: address }),
     frameFromCanvas: (canvas, { timestamp, duration }) => new VideoFrame(offscreen(canvas), { timestamp, duration }),
+    frameFromBytes: ({ data, width, height, bytesPerRow, format }, { timestamp, duration }) =>
+      new VideoFrame(data, {
+        format,
+        codedWidth: width,
+        codedHeight: height,
+        layout: [{ offset: 0, stride: bytesPerRow }],
+        timestamp,
+        duration,
+        // What a frame made from the canvas carries, so the encoder converts both alike.
+        colorSpace: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true },
+      }),
+    frameFromVideo: (video, { timestamp, duration }) => new VideoFrame(video, { timestamp, duration }),
     encodePng: async (canvas) => new Uint8Array(await (await offscreen(canvas).convertToBlob({ type: 'image/png' })).arrayBuffer()),
     readSquare: (canvas, size) => {
       const surface = new OffscreenCanvas(size, size);

@@ -7,6 +7,7 @@ import type { OutputScale } from '../preview/layerPlacement';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform } from './exportPlatform';
 import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from './memoryMuxer';
+import { clip } from '../../shared/model/testTimeline';
 import { ExportRenderer } from './exportRenderer';
 
 export class Handle {
@@ -23,6 +24,8 @@ export class FakeEncoder implements ExportEncoder {
   ondequeue: ((event?: unknown) => void) | null = null;
   config: EncoderSettings | undefined;
   readonly encoded: { timestamp: number; duration: number; keyFrame: boolean }[] = [];
+  /** Where each encoded frame was made from: "canvas", "bytes" or "direct". */
+  readonly sources: string[] = [];
   /** Encode index at which the encoder reports an error. */
   errorAt: number | undefined;
   /** Frames the queue holds after each encode until a dequeue is simulated. */
@@ -37,6 +40,7 @@ export class FakeEncoder implements ExportEncoder {
     const timing = (frame as CanvasHandle).timing;
     if ((frame as CanvasHandle).closes > 0) throw new Error('encode of a closed frame');
     this.encoded.push({ ...timing, keyFrame: options.keyFrame });
+    this.sources.push((frame as CanvasHandle).label);
     if (this.encoded.length - 1 === this.errorAt) {
       this.handlers.error({ message: 'EncodingError: hardware encoder failed' });
       return;
@@ -68,8 +72,11 @@ export class FakeEncoder implements ExportEncoder {
 }
 
 export class CanvasHandle extends Handle {
-  constructor(readonly timing: { timestamp: number; duration: number }) {
-    super('canvas');
+  constructor(
+    readonly timing: { timestamp: number; duration: number },
+    label = 'canvas',
+  ) {
+    super(label);
   }
 }
 
@@ -92,6 +99,10 @@ export interface FakeOptions {
   muxErrorAt?: number;
   noTwoD?: boolean;
   encoder?: Partial<Pick<FakeEncoder, 'errorAt' | 'backlog'>>;
+  /** The compositor reads drawn frames back as bytes, as on a software adapter. */
+  readsBack?: boolean;
+  /** Frames whose one layer is a full-size untouched 1920 × 1080 video, which needs no compositing. */
+  direct?: (frame: number) => boolean;
 }
 
 export class FakeExport {
@@ -100,6 +111,9 @@ export class FakeExport {
   readonly layerHandles: Handle[] = [];
   readonly canvasFrames: CanvasHandle[] = [];
   readonly canvases: ExportCanvas[] = [];
+  /** Read-backs handed out, and how many were released. */
+  captures = 0;
+  captureReleases = 0;
   readonly layerCalls: number[] = [];
   readonly retired: number[] = [];
   readonly stageRanges: { startFrame: number; endFrame: number }[] = [];
@@ -127,6 +141,20 @@ export class FakeExport {
         init: async () => {
           if (o.compositorInitError) throw o.compositorInitError;
         },
+        captureFrame: o.readsBack
+          ? async () => {
+              this.captures += 1;
+              await new Promise((resolve) => setTimeout(resolve, 1));
+              return {
+                data: new Uint8Array(4),
+                width: 1,
+                height: 1,
+                bytesPerRow: 256,
+                format: 'RGBX' as const,
+                release: () => void (this.captureReleases += 1),
+              };
+            }
+          : undefined,
         renderFrame: (_tl, frame, layers, scale) => {
           if (frame === o.drawErrorAt) throw new Error('draw failed');
           this.draws.push({ frame, scale, layers: layers.map((l) => l.clip.id) });
@@ -167,6 +195,16 @@ export class FakeExport {
           layersAt: async (frame) => {
             this.layerCalls.push(frame);
             await Promise.resolve();
+            if (o.direct?.(frame)) {
+              const handle = Object.assign(new Handle('c'), {
+                displayWidth: 1920,
+                displayHeight: 1080,
+                format: 'I420',
+                visibleRect: { x: 0, y: 0, width: 1920, height: 1080 },
+              });
+              this.layerHandles.push(handle);
+              return [{ clip: clip('c', 0, 300), video: handle as unknown as VideoFrame }];
+            }
             return (o.layers?.(frame) ?? ['c']).map((id): RenderLayer => {
               const handle = new Handle(id);
               this.layerHandles.push(handle);
@@ -179,6 +217,16 @@ export class FakeExport {
       },
       frameFromCanvas: (_canvas, timing) => {
         const frame = new CanvasHandle(timing);
+        this.canvasFrames.push(frame);
+        return frame;
+      },
+      frameFromBytes: (_captured, timing) => {
+        const frame = new CanvasHandle(timing, 'bytes');
+        this.canvasFrames.push(frame);
+        return frame;
+      },
+      frameFromVideo: (_video, timing) => {
+        const frame = new CanvasHandle(timing, 'direct');
         this.canvasFrames.push(frame);
         return frame;
       },

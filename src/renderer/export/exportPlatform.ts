@@ -5,6 +5,7 @@ import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { Timeline } from '../../shared/model';
 import type { RenderLayer } from '../preview/compositor';
 import type { OutputScale } from '../preview/layerPlacement';
+import type { CapturedFrame } from '../preview/readbackRing';
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { AssetLookup } from './layerStage';
@@ -19,7 +20,21 @@ export interface ExportCanvas {
 
 export interface ExportCompositor {
   init(canvas: ExportCanvas): Promise<void>;
-  renderFrame(timeline: Pick<Timeline, 'width' | 'height'>, frame: number, layers: readonly RenderLayer[], scale: OutputScale): void;
+  /** Readies the layers' decoded frames so that drawing them waits for nothing; absent where none need it. */
+  prepare?(layers: readonly RenderLayer[]): Promise<void>;
+  /** Draws into the canvas, or with `offscreen` only for `captureFrame` to read. */
+  renderFrame(
+    timeline: Pick<Timeline, 'width' | 'height'>,
+    frame: number,
+    layers: readonly RenderLayer[],
+    scale: OutputScale,
+    offscreen?: boolean,
+  ): void;
+  /**
+   * The frame just drawn, read back as bytes without a wait in the frame loop: present only on an adapter where
+   * making the encoder's frame from the canvas would stall every frame (a software one). Known after `init`.
+   */
+  captureFrame?: (() => Promise<CapturedFrame>) | undefined;
   dispose(): void;
 }
 
@@ -61,6 +76,10 @@ export interface ExportPlatform {
   createEncoder(handlers: EncoderHandlers): ExportEncoder;
   createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): ExportStage;
   frameFromCanvas(canvas: ExportCanvas, timing: { timestamp: number; duration: number }): CanvasFrame;
+  /** The encoder's frame made from read-back bytes, which the caller releases after. */
+  frameFromBytes?(captured: CapturedFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
+  /** The encoder's frame showing a decoded frame as it is, at the output's timing; the decoded frame stays the caller's. */
+  frameFromVideo?(video: VideoFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
   encodePng(canvas: ExportCanvas): Promise<Uint8Array>;
   /**
    * The canvas drawn scaled, each axis on its own, onto a `size` × `size` 2-D surface, read back as straight RGBA

@@ -68,6 +68,25 @@ describe('range job', () => {
     expect(fake.muxed[0]).toMatchObject({ track: { codec: 'avc', width: 1920, height: 1080, fps: 30 }, chunks: 121 });
   });
 
+  it('reads frames back while later ones are drawn, and sends untouched frames straight on, all in order', async () => {
+    const direct = (frame: number) => frame >= 3 && frame < 6;
+    const { fake } = await run({ readsBack: true, direct }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 10 }));
+    const encoder = fake.encoders[0]!;
+    expect(encoder.sources).toEqual(['bytes', 'bytes', 'bytes', 'direct', 'direct', 'direct', 'bytes', 'bytes', 'bytes', 'bytes']);
+    expect(encoder.encoded.map((e) => e.timestamp)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => Math.round((i * 1e6) / 30)));
+    expect(fake.draws.map((d) => d.frame)).toEqual([0, 1, 2, 6, 7, 8, 9]);
+    expect([fake.captures, fake.captureReleases]).toEqual([7, 7]);
+    expect(fake.allClosedOnce()).toBe(true);
+  });
+
+  it('releases the read-backs in flight when a draw fails', async () => {
+    const { fake } = await run({ readsBack: true, drawErrorAt: 2 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 10 }));
+    expect(last(fake)).toEqual({ op: 'error', jobId: 'job_1', message: 'draw failed' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect([fake.captures, fake.captureReleases]).toEqual([2, 2]);
+    expect(fake.allClosedOnce()).toBe(true);
+  });
+
   it('a one-frame range sends one progress and encodes one keyframe', async () => {
     const { fake } = await run({}, spec({ audio: 'none' }, { startFrame: 7, endFrame: 8 }));
     expect(fake.log).toEqual(['progress 1', 'chunk video 0', 'done']);

@@ -156,7 +156,7 @@ export class ExportRenderer {
           closeLayers(layers);
           throw new Error(`frame ${f}: clip(s) ${missing.join(', ')} failed to decode — refusing to write a partial/black still`);
         }
-        drawLayers(compositor, timeline, f, layers, fitScale(timeline, width, height));
+        await drawLayers(compositor, timeline, f, layers, fitScale(timeline, width, height));
       } finally {
         stage.dispose();
       }

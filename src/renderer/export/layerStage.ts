@@ -82,6 +82,12 @@ export function pictureLossWarning(asset: Pick<MediaAsset, 'kind' | 'originalNam
   return `${what} for "${asset.originalName}"${codec} — clip renders blank: ${describeFailure(failure)}`;
 }
 
+/** What a layer shows: a frame handle of its own, and the stage's raster behind it when it shows one. */
+interface Picture {
+  video: VideoFrame;
+  raster?: ImageBitmap;
+}
+
 interface LiveReader {
   clip: Clip;
   reader: SequentialClipReader;
@@ -129,8 +135,8 @@ export class LayerStage {
           const pair = transitionLayersFor(track, clip, frame);
           const entries: TransitionLayerSpec[] = pair ? [pair.outgoing, pair.incoming] : [{ clip }];
           for (const entry of entries) {
-            const video = await this.entryFrame(entry.clip, frame);
-            if (video) layers.push(this.buildLayer(entry, video, frame));
+            const picture = await this.entryFrame(entry.clip, frame);
+            if (picture) layers.push(this.buildLayer(entry, picture, frame));
           }
         }
       }
@@ -172,8 +178,9 @@ export class LayerStage {
     return this.demuxClient;
   }
 
-  private buildLayer(entry: TransitionLayerSpec, video: VideoFrame, frame: number): RenderLayer {
+  private buildLayer(entry: TransitionLayerSpec, { video, raster }: Picture, frame: number): RenderLayer {
     const layer: RenderLayer = { ...entry, video };
+    if (raster) layer.raster = raster;
     const clip = entry.clip;
     if (clip.type === 'video') {
       const asset = this.lookup(clip.mediaRef);
@@ -195,7 +202,7 @@ export class LayerStage {
     return layer;
   }
 
-  private async entryFrame(clip: Clip, frame: number): Promise<VideoFrame | undefined> {
+  private async entryFrame(clip: Clip, frame: number): Promise<Picture | undefined> {
     if (clip.type === 'text') return this.textFrame(clip, frame);
     if (clip.type === 'matte') return this.matteFrame(clip);
     // A sequence clip names a timeline, not an asset, so it finds nothing and draws nothing here.
@@ -203,24 +210,31 @@ export class LayerStage {
     if (!asset) return undefined;
     if (asset.kind === 'image') {
       const bitmap = await this.imageOf(asset);
-      return bitmap ? this.deps.wrapFrame(bitmap) : undefined;
+      return bitmap ? this.still(bitmap) : undefined;
     }
     if (asset.kind !== 'video') return undefined;
     const reader = await this.readerFor(clip, asset);
     if (!reader) return undefined;
     const { info } = reader;
-    return reader.frameAt(sourceSampleIndex(clip, frame, this.timeline.fps, info.fps, info.sampleCount));
+    const video = await reader.frameAt(sourceSampleIndex(clip, frame, this.timeline.fps, info.fps, info.sampleCount));
+    return video ? { video } : undefined;
   }
 
-  private async textFrame(clip: Clip, frame: number): Promise<VideoFrame | undefined> {
+  /** A kept raster as a layer picture: the compositor uploads it once and draws it from then on. */
+  private still(bitmap: ImageBitmap): Picture {
+    return { video: this.deps.wrapFrame(bitmap), raster: bitmap };
+  }
+
+  private async textFrame(clip: Clip, frame: number): Promise<Picture | undefined> {
     const content = clip.text;
     if (!content) return undefined;
     const wrap = textWrapWidth(this.timeline.width);
     if (usesAnimatedRaster(clip)) {
       try {
         const bitmap = this.deps.rasterizeAnimatedText(content, clip.wordTimings, frame - clip.startFrame, clip.durationFrames, wrap);
+        // New every frame and closed at once, so there is nothing to keep uploaded.
         try {
-          return this.deps.wrapFrame(bitmap);
+          return { video: this.deps.wrapFrame(bitmap) };
         } finally {
           bitmap.close();
         }
@@ -241,10 +255,10 @@ export class LayerStage {
       this.texts.set(clip.id, pending);
     }
     const bitmap = await pending;
-    return bitmap && !this.disposed ? this.deps.wrapFrame(bitmap) : undefined;
+    return bitmap && !this.disposed ? this.still(bitmap) : undefined;
   }
 
-  private matteFrame(clip: Clip): VideoFrame | undefined {
+  private matteFrame(clip: Clip): Picture | undefined {
     const matte = clip.matte;
     if (!matte) return undefined;
     const { width, height } = this.timeline;
@@ -260,7 +274,7 @@ export class LayerStage {
       }
       this.mattes.set(key, bitmap);
     }
-    return this.deps.wrapFrame(bitmap);
+    return this.still(bitmap);
   }
 
   private imageOf(asset: MediaAsset): Promise<ImageBitmap | undefined> {

@@ -1,7 +1,10 @@
-// A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded
-// from that very canvas, muxed into a video-only MP4 in memory, then the audio mixed into a WAV and, when asked, the
-// first frame as a PNG cover. The loop holds back while the encoder is behind, looks for a cancel before each frame,
-// and releases every frame, the stage and the encoder on every path.
+// A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded,
+// muxed into a video-only MP4 in memory, then the audio mixed into a WAV and, when asked, the first frame as a PNG
+// cover. On a GPU the encoder's frame is made from the canvas. On a software adapter that would wait for the whole
+// GPU queue each frame, so there the drawn frame is read back as bytes through a ring of staging buffers while the
+// next frames are decoded and drawn, and the encoder's frame is made from the bytes. A frame that needs no
+// compositing goes from the decoder to the encoder untouched. The loop holds back while the encoder is behind,
+// looks for a cancel before each frame, and releases every frame, the stage and the encoder on every path.
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { Timeline } from '../../shared/model';
@@ -9,8 +12,9 @@ import type { RenderLayer } from '../preview/compositor';
 import type { OutputScale } from '../preview/layerPlacement';
 import { errorText } from '../preview/stillCacheHost';
 import { mixdownChannels } from './audioMixdown';
-import { evenDim, fitScale, frameTiming, keyframeInterval } from './exportFrames';
-import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage } from './exportPlatform';
+import type { CapturedFrame } from '../preview/readbackRing';
+import { evenDim, fitScale, frameTiming, keyframeInterval, passThroughLayer } from './exportFrames';
+import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage } from './exportPlatform';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -22,6 +26,8 @@ export const MAX_ENCODE_QUEUE = 4;
 export const PROGRESS_EVERY = 15;
 /** Longest single wait for the encoder to take a frame: a missed notification costs at most this. */
 export const DEQUEUE_WAIT_MS = 50;
+/** Drawn frames being read back at once, at most. */
+export const CAPTURES_IN_FLIGHT = 3;
 
 export interface RangeResult {
   video: Uint8Array;
@@ -46,18 +52,29 @@ export interface RangeJob {
   progress(fraction: number, detail?: string): void;
 }
 
-/** Draws the layers and closes them, also when drawing fails. */
-export function drawLayers(
+/** Readies and draws the layers and closes them, also when drawing fails. */
+export async function drawLayers(
   compositor: ExportCompositor,
   timeline: Timeline,
   frame: number,
   layers: RenderLayer[],
   scale: OutputScale,
-): void {
+  offscreen = false,
+): Promise<void> {
   try {
-    compositor.renderFrame(timeline, frame, layers, scale);
+    await compositor.prepare?.(layers);
+    compositor.renderFrame(timeline, frame, layers, scale, offscreen);
   } finally {
     closeLayers(layers);
+  }
+}
+
+/** Hands a frame to the encoder and closes it, also when the encoder refuses it. */
+function encodeOnce(encoder: ExportEncoder, video: CanvasFrame, keyFrame: boolean): void {
+  try {
+    encoder.encode(video, { keyFrame });
+  } finally {
+    video.close();
   }
 }
 
@@ -128,26 +145,57 @@ export async function renderRange(
     // The cover first: the readers only move forward, and the loop may ask for this frame once more.
     let png: Uint8Array | undefined;
     if (spec.coverFrame) {
-      drawLayers(compositor, timeline, startFrame, await stage.layersAt(startFrame), scale);
+      await drawLayers(compositor, timeline, startFrame, await stage.layersAt(startFrame), scale);
       png = await platform.encodePng(canvas);
     }
 
     const keyInterval = keyframeInterval(fps);
-    for (let i = 0; i < total; i++) {
-      cancelCheck();
-      encodeCheck();
-      const frame = startFrame + i;
-      drawLayers(compositor, timeline, frame, await stage.layersAt(frame), scale);
-      // The canvas keeps this picture only until the event thread moves on: take it before any wait.
-      const video = platform.frameFromCanvas(canvas, frameTiming(i, fps));
+    const capture = compositor.captureFrame && platform.frameFromBytes ? compositor.captureFrame : undefined;
+    const fromBytes = platform.frameFromBytes;
+    // Read-backs in flight, oldest first, each with its output index; they are encoded strictly in order.
+    const captures: { i: number; pending: Promise<CapturedFrame> }[] = [];
+    const encodeOldestCapture = async () => {
+      const { i, pending } = captures.shift()!;
+      const captured = await pending;
       try {
-        encoder.encode(video, { keyFrame: i % keyInterval === 0 });
+        encodeOnce(encoder!, fromBytes!(captured, frameTiming(i, fps)), i % keyInterval === 0);
       } finally {
-        video.close();
+        captured.release();
       }
-      while (encoder.encodeQueueSize > MAX_ENCODE_QUEUE && encodeError === undefined) await nextDequeue(encoder, platform);
-      stage.retire(frame);
-      if ((i + 1) % PROGRESS_EVERY === 0 || i + 1 === total) job.progress((i + 1) / total);
+    };
+    try {
+      for (let i = 0; i < total; i++) {
+        cancelCheck();
+        encodeCheck();
+        const frame = startFrame + i;
+        const layers = await stage.layersAt(frame);
+        const direct = platform.frameFromVideo ? passThroughLayer(layers, timeline, frame, width, height) : undefined;
+        if (direct) {
+          try {
+            while (captures.length > 0) await encodeOldestCapture();
+            encodeOnce(encoder, platform.frameFromVideo!(direct.video, frameTiming(i, fps)), i % keyInterval === 0);
+          } finally {
+            closeLayers(layers);
+          }
+        } else {
+          await drawLayers(compositor, timeline, frame, layers, scale, capture !== undefined);
+          if (capture) {
+            // Taken in the task that drew it; the bytes arrive while the next frames are decoded and drawn.
+            captures.push({ i, pending: capture() });
+            if (captures.length >= CAPTURES_IN_FLIGHT) await encodeOldestCapture();
+          } else {
+            // The canvas keeps this picture only until the event thread moves on: take it before any wait.
+            encodeOnce(encoder, platform.frameFromCanvas(canvas, frameTiming(i, fps)), i % keyInterval === 0);
+          }
+        }
+        while (encoder.encodeQueueSize > MAX_ENCODE_QUEUE && encodeError === undefined) await nextDequeue(encoder, platform);
+        stage.retire(frame);
+        if ((i + 1) % PROGRESS_EVERY === 0 || i + 1 === total) job.progress((i + 1) / total);
+      }
+      while (captures.length > 0) await encodeOldestCapture();
+    } finally {
+      // A failed or cancelled loop still hands every staging buffer back.
+      for (const { pending } of captures.splice(0)) void pending.then((captured) => captured.release(), () => undefined);
     }
 
     await encoder.flush();

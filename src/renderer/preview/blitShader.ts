@@ -2,10 +2,15 @@
 // texture coordinates, given its transition branch, the HLG-to-SDR tone curve, antialiased rounded corners and its
 // opacity. Layers sampled straight from a decoded frame and layers sampled from an effect chain's output come from
 // one template, so the placement, crop and transition maths of the two can never drift apart.
+import { planeSampling } from './planeShader';
 import type { GPUBlendState, GPUDevice, GPURenderPipeline, GPUTextureFormat } from './webgpu';
 
-/** "external" samples a decoded frame imported for the frame; "texture2d" samples an effect chain's output. */
-export type BlitKind = 'external' | 'texture2d';
+/**
+ * "external" samples a decoded frame imported for the frame; "texture2d" samples an effect chain's output, an
+ * uploaded raster or a converted frame; "planes" samples a decoded frame's uploaded planes and converts as it goes,
+ * for a layer drawn texel for pixel, where that gives what converting first would.
+ */
+export type BlitKind = 'external' | 'texture2d' | 'planes';
 
 /** Size in bytes of the per-layer uniform block. */
 export const LAYER_UNIFORM_BYTES = 96;
@@ -67,18 +72,29 @@ export const BLIT_BLEND: Readonly<Record<BlitKind, GPUBlendState>> = {
     color: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
     alpha: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
   },
+  planes: {
+    color: { operation: 'add', srcFactor: 'src-alpha', dstFactor: 'one-minus-src-alpha' },
+    alpha: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
+  },
 };
 
-const VARIANTS: Readonly<Record<BlitKind, { textureType: string; sample: string; output: string }>> = {
+// The planes variant binds luma at 1, the chroma planes at 3 and 4, alpha at 5 and the conversion at 6, beside the
+// sampler and the layer block.
+const VARIANTS: Readonly<Record<BlitKind, { bindings: string; sample: string; output: string }>> = {
   external: {
-    textureType: 'texture_external',
+    bindings: '@group(0) @binding(1) var srcTex: texture_external;',
     sample: 'textureSampleBaseClampToEdge(srcTex, srcSampler, st)',
     output: 'vec4<f32>(rgb, a)',
   },
   texture2d: {
-    textureType: 'texture_2d<f32>',
+    bindings: '@group(0) @binding(1) var srcTex: texture_2d<f32>;',
     sample: 'textureSample(srcTex, srcSampler, st)',
     output: 'vec4<f32>(rgb * a, a)',
+  },
+  planes: {
+    bindings: planeSampling('srcSampler', { y: 1, u: 3, v: 4, a: 5, conversion: 6 }),
+    sample: 'samplePlanes(st)',
+    output: 'vec4<f32>(rgb, a)',
   },
 };
 
@@ -101,8 +117,8 @@ struct Uniforms {
 };
 
 @group(0) @binding(0) var srcSampler: sampler;
-@group(0) @binding(1) var srcTex: $TEXTURE_TYPE;
 @group(0) @binding(2) var<uniform> u: Uniforms;
+$BINDINGS
 
 struct VsOut {
   @builtin(position) position: vec4<f32>,
@@ -178,7 +194,7 @@ fn fs(in: VsOut) -> @location(0) vec4<f32> {
 /** The WGSL text of a variant. */
 export function blitShaderSource(kind: BlitKind): string {
   const v = VARIANTS[kind];
-  return TEMPLATE.replace('$TEXTURE_TYPE', v.textureType).replace('$SAMPLE', v.sample).replace('$OUTPUT', v.output);
+  return TEMPLATE.replace('$BINDINGS', v.bindings).replace('$SAMPLE', v.sample).replace('$OUTPUT', v.output);
 }
 
 /** The render pipeline of variant `kind` for a colour target of `format`, its layout derived from the shader. */

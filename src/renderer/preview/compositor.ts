@@ -3,14 +3,18 @@
 //
 // A frame is one command submission in two phases: the effect chains of the layers that have effects, each into a
 // texture of its own, then one render pass into the canvas that draws every layer bottom to top over opaque black.
+// Decoded frames come in through the adapter's ingest (see frameIngest.ts); rasters are uploaded once and drawn
+// from their texture for as long as the same bitmap comes back.
 import type { Clip, Effect, Timeline } from '../../shared/model/types';
 import { canonicalIndex, isEffectType } from '../../shared/effects';
-import { createBlitPipeline, LAYER_UNIFORM_BYTES, packLayerUniforms } from './blitShader';
+import { createBlitPipeline, LAYER_UNIFORM_BYTES, packLayerUniforms, type LayerUniforms } from './blitShader';
 import { dispatchToastError } from '../editor/toastEvent';
 import { EffectsGpu } from './effectChain';
+import { ingestModeFor, PlaneIngest, type AdapterFacts, type IngestMode, type UploadedPlanes } from './frameIngest';
 import { codedCropAt, IDENTITY_OUTPUT_SCALE, layerCropOf, placeLayer, type OutputScale } from './layerPlacement';
 import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
+import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from './transitions';
 import {
   GPUBufferUsage,
@@ -40,6 +44,8 @@ export const UNCAPTURED_TOAST_WINDOW_MS = 3000;
 /** One layer to draw: a transition layer spec and the decoded frame it shows, owned and closed by the caller. */
 export interface RenderLayer extends TransitionLayerSpec {
   video: VideoFrame;
+  /** The still raster that `video` wraps, when it wraps one: drawn from a texture uploaded once per raster. */
+  raster?: ImageBitmap;
 }
 
 /** What the compositor needs of the effect chain runner that it owns. */
@@ -66,6 +72,8 @@ export interface CompositorOptions {
   createEffects?: (device: GPUDevice) => EffectChainRunner;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
+  /** How decoded frames are brought in; by default what the adapter calls for (planes on a software adapter). */
+  ingest?: IngestMode;
 }
 
 /** The clip's effects that run, in running order: enabled, of a known type, stably in canonical order. */
@@ -104,7 +112,50 @@ interface Ready {
   texture2dLayout: GPUBindGroupLayout;
   sampler: GPUSampler;
   effects: EffectChainRunner;
+  /** Present when decoded frames are uploaded plane by plane. */
+  planes?: PlaneIngest;
+  planesBlit?: { pipeline: GPURenderPipeline; layout: GPUBindGroupLayout };
+  ring: ReadbackRing;
 }
+
+/** Where a layer's pixels come from in the canvas pass. */
+type LayerSource =
+  | { kind: 'texture'; view: GPUTextureView }
+  | { kind: 'planes'; uploaded: UploadedPlanes }
+  | { kind: 'external' };
+
+/**
+ * Whether the layer lands texel for pixel: unscaled, unturned and uncropped on a canvas of the timeline's size, at
+ * a whole-pixel offset. Sampling the planes then reads each texel at its centre, which is what converting the
+ * whole frame first and sampling that would give.
+ */
+export function drawnTexelForPixel(
+  u: LayerUniforms,
+  picture: { width: number; height: number },
+  canvas: { width: number; height: number },
+  timeline: Pick<Timeline, 'width' | 'height'>,
+): boolean {
+  if (canvas.width !== timeline.width || canvas.height !== timeline.height) return false;
+  const [a, b, , c, d, , tx, ty] = u.transform as number[];
+  if (Math.abs(b!) > 1e-9 || Math.abs(c!) > 1e-9 || a! <= 0 || d! <= 0) return false;
+  if (u.uvOffset[0] !== 0 || u.uvOffset[1] !== 0 || u.uvScale[0] !== 1 || u.uvScale[1] !== 1) return false;
+  const w = a! * canvas.width;
+  const h = d! * canvas.height;
+  if (Math.abs(w - picture.width) > 1e-6 || Math.abs(h - picture.height) > 1e-6) return false;
+  const left = ((tx! + 1) * canvas.width - w) / 2;
+  const top = ((1 - ty!) * canvas.height - h) / 2;
+  const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
+  return whole(left) && whole(top);
+}
+
+interface RasterTexture {
+  texture: GPUTexture;
+  /** The render count at which the raster was last drawn. */
+  lastDrawn: number;
+}
+
+/** Renders a raster may go undrawn before its texture is released. */
+const RASTER_KEEP_RENDERS = 2;
 
 export class Compositor {
   private readonly gpu: GPU | undefined;
@@ -118,11 +169,22 @@ export class Compositor {
   private stagingSize = 0;
   private readonly uniformBuffers: GPUBuffer[] = [];
   private readonly uniformScratch = new Float32Array(LAYER_UNIFORM_BYTES / 4);
+  private readonly rasters = new Map<ImageBitmap, RasterTexture>();
+  private renders = 0;
+  private offscreen: GPUTexture | undefined;
+  private lastTarget: GPUTexture | undefined;
+  private readonly forcedIngest: IngestMode | undefined;
 
   constructor(options: CompositorOptions = {}) {
     this.gpu = options.gpu ?? navigatorGpu();
     this.createEffects = options.createEffects ?? ((device) => new EffectsGpu(device));
     this.now = options.now ?? (() => performance.now());
+    this.forcedIngest = options.ingest;
+  }
+
+  /** How this compositor brings decoded frames in; known after `init`. */
+  get ingestMode(): IngestMode {
+    return this.ready?.planes ? 'planes' : 'external';
   }
 
   /** Sets up the device, the canvas context, the pipelines and the effect runner; no other call may come first. */
@@ -144,6 +206,9 @@ export class Compositor {
     const texture2d = createBlitPipeline(device, format, 'texture2d');
     const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
     const effects = this.createEffects(device);
+    const facts = (adapter as { info?: AdapterFacts }).info;
+    const mode = this.forcedIngest ?? ingestModeFor(facts);
+    const planes = mode === 'planes' ? new PlaneIngest(device) : undefined;
     this.ready = {
       device,
       canvas,
@@ -155,16 +220,53 @@ export class Compositor {
       texture2dLayout: texture2d.getBindGroupLayout(0),
       sampler,
       effects,
+      ring: new ReadbackRing(device),
     };
+    if (planes) {
+      const pipeline = createBlitPipeline(device, format, 'planes');
+      this.ready.planes = planes;
+      this.ready.planesBlit = { pipeline, layout: pipeline.getBindGroupLayout(0) };
+    }
     this.watchDevice(device);
   }
 
-  /** Draws one frame of `timeline` at integer frame `frame` from `layers` in painter's order (first lowest). */
+  /**
+   * Readies the layers' decoded frames for the next `renderFrame`: on the planes ingest their planes are copied out
+   * now, so that drawing needs no wait. Layers drawn without it are imported, which is slow on a software adapter.
+   */
+  async prepare(layers: readonly RenderLayer[]): Promise<void> {
+    const ingest = this.ready?.planes;
+    if (!ingest) return;
+    await Promise.all(
+      layers.map((layer) =>
+        layer.raster || renderableEffects(layer.clip).length > 0 ? undefined : ingest.prepare(layer.video),
+      ),
+    );
+  }
+
+  /**
+   * The pixels of the frame just drawn, read back as bytes through a ring of staging buffers: call it in the same
+   * task as `renderFrame`. Several captures may be in flight; each must be released.
+   */
+  captureFrame(): Promise<CapturedFrame> {
+    const r = this.requireReady();
+    const encoder = r.device.createCommandEncoder({ label: 'capture' });
+    const capture = r.ring.record(encoder, this.lastTarget ?? r.context.getCurrentTexture());
+    r.device.queue.submit([encoder.finish()]);
+    return capture.start();
+  }
+
+  /**
+   * Draws one frame of `timeline` at integer frame `frame` from `layers` in painter's order (first lowest), into
+   * the canvas, or with `offscreen` into a texture of the canvas's size that only `captureFrame` reads: a frame
+   * that is only read back then costs the canvas no presentation.
+   */
   renderFrame(
     timeline: Pick<Timeline, 'width' | 'height'>,
     frame: number,
     layers: readonly RenderLayer[],
     outputScale: OutputScale = IDENTITY_OUTPUT_SCALE,
+    offscreen = false,
   ): void {
     const r = this.requireReady();
     this.quads.clear();
@@ -191,8 +293,28 @@ export class Compositor {
         const crop = layerCropOf(codedCropAt(layer.clip, f, layer.sourceRotation ?? 0));
         return r.effects.runChain(encoder, layer.video, layer.clip.id, effects, f, crop, W, H) ?? null;
       });
+      this.renders += 1;
+      const placed = layers.map((layer, i) => {
+        const source = { width: layer.video.displayWidth, height: layer.video.displayHeight };
+        const placement = placeLayer(layer, source, timeline, frame, outputScale, chainViews[i] !== null);
+        this.quads.delete(layer.clip.id);
+        this.quads.set(layer.clip.id, placement.quad);
+        return placement;
+      });
+      // Uploaded planes are sampled straight by a layer drawn texel for pixel; any other placement filters, so its
+      // planes are converted first, before the canvas pass begins, and drawn like a raster.
+      const sources = layers.map((layer, i): LayerSource => {
+        const chain = chainViews[i];
+        if (chain) return { kind: 'texture', view: chain };
+        if (layer.raster) return { kind: 'texture', view: this.rasterView(r.device, layer.raster) };
+        const uploaded = r.planes?.upload(layer.video, i);
+        if (!uploaded) return { kind: 'external' };
+        if (drawnTexelForPixel(placed[i]!.uniforms, uploaded, r.canvas, timeline)) return { kind: 'planes', uploaded };
+        return { kind: 'texture', view: r.planes!.convert(encoder, uploaded) };
+      });
 
-      const target = r.context.getCurrentTexture();
+      const target = offscreen ? this.offscreenTarget(r) : r.context.getCurrentTexture();
+      this.lastTarget = offscreen ? target : undefined;
       const pass = encoder.beginRenderPass({
         label: 'canvas',
         colorAttachments: [
@@ -200,23 +322,22 @@ export class Compositor {
         ],
       });
       layers.forEach((layer, i) => {
-        const view = chainViews[i];
-        const source = { width: layer.video.displayWidth, height: layer.video.displayHeight };
-        const { uniforms, quad } = placeLayer(layer, source, timeline, frame, outputScale, view !== null);
-        this.quads.delete(layer.clip.id);
-        this.quads.set(layer.clip.id, quad);
         const buffer = this.uniformBufferAt(r.device, i);
-        r.device.queue.writeBuffer(buffer, 0, packLayerUniforms(uniforms, this.uniformScratch));
-        const bindGroup = r.device.createBindGroup({
-          layout: view ? r.texture2dLayout : r.externalLayout,
-          entries: [
-            { binding: 0, resource: r.sampler },
-            { binding: 1, resource: view ?? r.device.importExternalTexture({ source: layer.video }) },
-            { binding: 2, resource: { buffer } },
-          ],
-        });
-        pass.setPipeline(view ? r.texture2d : r.external);
-        pass.setBindGroup(0, bindGroup);
+        r.device.queue.writeBuffer(buffer, 0, packLayerUniforms(placed[i]!.uniforms, this.uniformScratch));
+        const samplerEntry = { binding: 0, resource: r.sampler };
+        const uniformEntry = { binding: 2, resource: { buffer } };
+        const source = sources[i]!;
+        if (source.kind === 'texture') {
+          pass.setPipeline(r.texture2d);
+          pass.setBindGroup(0, r.device.createBindGroup({ layout: r.texture2dLayout, entries: [samplerEntry, { binding: 1, resource: source.view }, uniformEntry] }));
+        } else if (source.kind === 'planes' && r.planesBlit) {
+          pass.setPipeline(r.planesBlit.pipeline);
+          pass.setBindGroup(0, r.device.createBindGroup({ layout: r.planesBlit.layout, entries: [samplerEntry, uniformEntry, ...PlaneIngest.blitEntries(source.uploaded)] }));
+        } else {
+          const external = r.device.importExternalTexture({ source: layer.video });
+          pass.setPipeline(r.external);
+          pass.setBindGroup(0, r.device.createBindGroup({ layout: r.externalLayout, entries: [samplerEntry, { binding: 1, resource: external }, uniformEntry] }));
+        }
         pass.draw(6);
       });
       pass.end();
@@ -225,6 +346,7 @@ export class Compositor {
       r.device.queue.submit([encoder.finish()]);
       submitted = true;
       r.effects.endFrame();
+      this.releaseStaleRasters();
     } catch (e) {
       // Pixels exist only once the copy has been submitted; mapping an unsubmitted copy would hand out a stale
       // buffer as if it were this frame.
@@ -264,8 +386,15 @@ export class Compositor {
   /** Releases the cached GPU resources; the device and the pipelines live as long as the compositor. */
   dispose(): void {
     this.ready?.effects.dispose();
+    this.ready?.planes?.dispose();
+    this.ready?.ring.dispose();
     for (const buffer of this.uniformBuffers) buffer.destroy();
     this.uniformBuffers.length = 0;
+    for (const { texture } of this.rasters.values()) texture.destroy();
+    this.rasters.clear();
+    this.offscreen?.destroy();
+    this.offscreen = undefined;
+    this.lastTarget = undefined;
     this.staging?.destroy();
     this.staging = undefined;
     this.stagingSize = 0;
@@ -288,6 +417,50 @@ export class Compositor {
       this.uniformBuffers[i] = buffer;
     }
     return buffer;
+  }
+
+  /** The offscreen target, remade when the canvas changes size. */
+  private offscreenTarget(r: Ready): GPUTexture {
+    const { width, height } = r.canvas;
+    if (this.offscreen && this.offscreen.width === width && this.offscreen.height === height) return this.offscreen;
+    this.offscreen?.destroy();
+    this.offscreen = r.device.createTexture({
+      label: 'offscreen frame',
+      size: { width, height },
+      format: r.format,
+      usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
+    });
+    return this.offscreen;
+  }
+
+  /** The texture of a raster, uploaded on its first draw; a raster closed since is treated as new. */
+  private rasterView(device: GPUDevice, bitmap: ImageBitmap): GPUTextureView {
+    let entry = this.rasters.get(bitmap);
+    if (!entry) {
+      const width = Math.max(1, bitmap.width);
+      const height = Math.max(1, bitmap.height);
+      const texture = device.createTexture({
+        label: 'raster',
+        size: { width, height },
+        format: 'rgba8unorm',
+        usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.COPY_DST | GPUTextureUsage.RENDER_ATTACHMENT,
+      });
+      // Straight alpha, as the texture variant premultiplies.
+      device.queue.copyExternalImageToTexture({ source: bitmap }, { texture, premultipliedAlpha: false }, { width, height });
+      entry = { texture, lastDrawn: this.renders };
+      this.rasters.set(bitmap, entry);
+    }
+    entry.lastDrawn = this.renders;
+    return entry.texture.createView();
+  }
+
+  /** Releases the textures of rasters that recent frames did not draw: an animated raster is new every frame. */
+  private releaseStaleRasters(): void {
+    for (const [bitmap, entry] of this.rasters) {
+      if (this.renders - entry.lastDrawn < RASTER_KEEP_RENDERS) continue;
+      entry.texture.destroy();
+      this.rasters.delete(bitmap);
+    }
   }
 
   /** Records the copy of the whole canvas texture into the staging buffer, which only ever grows. */

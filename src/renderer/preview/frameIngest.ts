@@ -1,0 +1,352 @@
+// How decoded frames get into the compositor. On a GPU the frame is imported as an external texture, without a
+// copy. On a software adapter that import costs over a CPU-second a 1080p frame, so there the frame's planes are
+// copied out by the page (`copyTo` into a reused buffer), written into plane textures, and a conversion pass turns
+// them into an RGBA texture with the frame's own matrix and range, giving the pixels the import gives. Frames of a
+// layout or colour the conversion does not reproduce go the external way on every adapter.
+import { convertedFormat, createPlanePipeline, PLANE_UNIFORM_BYTES } from './planeShader';
+import type { GPUBindGroup, GPUBuffer, GPUCommandEncoder, GPUDevice, GPURenderPipeline, GPUSampler, GPUTexture, GPUTextureView } from './webgpu';
+import { GPUBufferUsage, GPUTextureUsage } from './webgpu';
+
+/** How decoded frames reach the layer shader: imported, or uploaded plane by plane. */
+export type IngestMode = 'external' | 'planes';
+
+/** What the adapter says of itself; every field may be missing. */
+export interface AdapterFacts {
+  isFallbackAdapter?: boolean;
+  architecture?: string;
+  description?: string;
+}
+
+/** Architectures of adapters that draw on the CPU. */
+const CPU_ARCHITECTURES = ['swiftshader', 'llvmpipe', 'lavapipe', 'softpipe', 'warp', 'cpu'];
+
+/** Whether the adapter is a software fallback: it says so, or it names a CPU rasteriser as its architecture. */
+export function isSoftwareAdapter(info: AdapterFacts | undefined): boolean {
+  if (!info) return false;
+  if (info.isFallbackAdapter === true) return true;
+  const arch = (info.architecture ?? '').toLowerCase();
+  return CPU_ARCHITECTURES.includes(arch);
+}
+
+/** The ingest an adapter gets: planes on a software adapter, the zero-copy import on a GPU. */
+export function ingestModeFor(info: AdapterFacts | undefined): IngestMode {
+  return isSoftwareAdapter(info) ? 'planes' : 'external';
+}
+
+/** Chroma subsampling and plane count of each 8-bit format the planes shader reads. */
+const PLANE_FORMATS: Readonly<Record<string, { sx: number; sy: number; interleaved: boolean; alpha: boolean }>> = {
+  I420: { sx: 2, sy: 2, interleaved: false, alpha: false },
+  I420A: { sx: 2, sy: 2, interleaved: false, alpha: true },
+  I422: { sx: 2, sy: 1, interleaved: false, alpha: false },
+  I444: { sx: 1, sy: 1, interleaved: false, alpha: false },
+  NV12: { sx: 2, sy: 2, interleaved: true, alpha: false },
+};
+
+/** Luma and chroma weights of the YCbCr matrices the shader converts. */
+const MATRIX_WEIGHTS: Readonly<Record<string, { kr: number; kb: number }>> = {
+  bt709: { kr: 0.2126, kb: 0.0722 },
+  bt470bg: { kr: 0.299, kb: 0.114 },
+  smpte170m: { kr: 0.299, kb: 0.114 },
+  'bt2020-ncl': { kr: 0.2627, kb: 0.0593 },
+};
+
+export interface FrameColor {
+  matrix?: string | null;
+  fullRange?: boolean | null;
+  primaries?: string | null;
+  transfer?: string | null;
+}
+
+/** Transfers the import leaves as they are on BT.709 primaries: the camera curves and the sRGB curve. */
+const SDR_TRANSFERS = ['bt709', 'smpte170m', 'iec61966-2-1'];
+
+/**
+ * What the conversion does after the matrix to give the import's pixels: nothing for SDR on BT.709 primaries, the
+ * HLG reading for HLG on BT.2020; undefined for colours the import converts in ways not reproduced here.
+ */
+export function transferOf(color: FrameColor): 'none' | 'hlg' | undefined {
+  const { primaries, transfer } = color;
+  if (transfer === 'hlg') return primaries === 'bt2020' ? 'hlg' : undefined;
+  if (primaries && primaries !== 'bt709') return undefined;
+  return !transfer || SDR_TRANSFERS.includes(transfer) ? 'none' : undefined;
+}
+
+/**
+ * The matrix a frame is converted with: its own, or for an untagged frame BT.709 at HD sizes and BT.601 below,
+ * as decoders assume. Undefined for a matrix the shader does not convert (RGB, constant luminance).
+ */
+export function matrixOf(color: FrameColor, height: number): string | undefined {
+  const m = color.matrix;
+  if (!m) return height >= 720 ? 'bt709' : 'smpte170m';
+  return MATRIX_WEIGHTS[m] ? m : undefined;
+}
+
+/**
+ * The rows of the 3 × 4 matrix taking sampled 8-bit (Y, Cb, Cr, 1) to R'G'B', then the layout flags: 16 floats.
+ * Studio range maps 16…235 and 16…240 onto the full scale; full range keeps luma and centres chroma on 128.
+ */
+export function yuvToRgbRows(matrix: string, fullRange: boolean, interleaved: boolean, alpha: boolean, hlg = false): Float32Array {
+  const { kr, kb } = MATRIX_WEIGHTS[matrix] ?? MATRIX_WEIGHTS.bt709!;
+  const kg = 1 - kr - kb;
+  // Sampled values are code / 255; Y' = ys·y + yo and C = cs·c + co.
+  const ys = fullRange ? 1 : 255 / 219;
+  const yo = fullRange ? 0 : -16 / 219;
+  const cs = fullRange ? 1 : 255 / 224;
+  const co = fullRange ? -128 / 255 : -128 / 224;
+  const rCr = 2 * (1 - kr);
+  const bCb = 2 * (1 - kb);
+  const gCb = (-2 * kb * (1 - kb)) / kg;
+  const gCr = (-2 * kr * (1 - kr)) / kg;
+  return new Float32Array([
+    ys, 0, rCr * cs, yo + rCr * co,
+    ys, gCb * cs, gCr * cs, yo + (gCb + gCr) * co,
+    ys, bCb * cs, 0, yo + bCb * co,
+    interleaved ? 1 : 0, alpha ? 1 : 0, hlg ? 1 : 0, 0,
+  ]);
+}
+
+/** One plane of a frame copied out: where it starts in the bytes, its row pitch and its size in texels. */
+export interface PlaneRegion {
+  offset: number;
+  stride: number;
+  width: number;
+  height: number;
+  /** Bytes per texel: 2 for an interleaved chroma plane. */
+  texelBytes: number;
+}
+
+/** A frame's planes in page memory, ready to be written into the layer's plane textures. */
+export interface CopiedPlanes {
+  format: string;
+  width: number;
+  height: number;
+  bytes: Uint8Array;
+  planes: PlaneRegion[];
+  rows: Float32Array;
+  hlg: boolean;
+}
+
+/** The plane sizes of a `format` frame of `width` × `height`, or undefined for a format the shader cannot read. */
+export function planeSizes(format: string, width: number, height: number): { width: number; height: number; texelBytes: number }[] | undefined {
+  const f = PLANE_FORMATS[format];
+  if (!f) return undefined;
+  const cw = Math.ceil(width / f.sx);
+  const ch = Math.ceil(height / f.sy);
+  const sizes = [{ width, height, texelBytes: 1 }];
+  if (f.interleaved) sizes.push({ width: cw, height: ch, texelBytes: 2 });
+  else sizes.push({ width: cw, height: ch, texelBytes: 1 }, { width: cw, height: ch, texelBytes: 1 });
+  if (f.alpha) sizes.push({ width, height, texelBytes: 1 });
+  return sizes;
+}
+
+/** What the ingest reads of a decoded frame. */
+export interface IngestFrame {
+  readonly format: string | null;
+  readonly displayWidth: number;
+  readonly displayHeight: number;
+  readonly visibleRect: { width: number; height: number } | null;
+  readonly colorSpace: FrameColor;
+  allocationSize(): number;
+  copyTo(destination: Uint8Array): Promise<{ offset: number; stride: number }[]>;
+}
+
+/** A frame's planes written into a slot's textures for this frame's drawing. */
+export interface UploadedPlanes {
+  readonly slot: PlaneSlot;
+  /** The picture's size, which is the size of every texel-for-pixel draw of it. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The GPU objects of one layer slot, remade when the frame's shape changes. */
+interface PlaneSlot {
+  key: string;
+  hlg: boolean;
+  planes: GPUTexture[];
+  /** Luma, the two chroma planes (one plane twice when interleaved) and alpha (luma again when there is none). */
+  views: GPUTextureView[];
+  target: GPUTexture;
+  view: GPUTextureView;
+  uniforms: GPUBuffer;
+  bindGroup: GPUBindGroup;
+}
+
+/**
+ * Copies frames' planes out ahead of drawing and writes them into per-slot textures when the frame is drawn. The
+ * copy is asynchronous and the drawing is not, so a caller awaits `prepare` for each frame before it draws; a
+ * frame drawn unprepared is imported the external way.
+ */
+export class PlaneIngest {
+  private readonly copied = new WeakMap<object, CopiedPlanes>();
+  private readonly slots: (PlaneSlot | undefined)[] = [];
+  private readonly spare: Uint8Array[] = [];
+  private readonly pipelines = new Map<boolean, GPURenderPipeline>();
+  private readonly sampler: GPUSampler;
+
+  constructor(private readonly device: GPUDevice) {
+    this.sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
+  }
+
+  /** Whether the conversion reads this frame: a known 8-bit layout, a matrix it converts and a colour it keeps. */
+  static reads(frame: IngestFrame): boolean {
+    const format = frame.format;
+    if (!format || !PLANE_FORMATS[format]) return false;
+    if (transferOf(frame.colorSpace) === undefined) return false;
+    return matrixOf(frame.colorSpace, frame.visibleRect?.height ?? frame.displayHeight) !== undefined;
+  }
+
+  /** Copies the frame's visible planes into page memory; a frame already copied, or unreadable, is left alone. */
+  async prepare(frame: IngestFrame): Promise<void> {
+    if (this.copied.has(frame) || !PlaneIngest.reads(frame)) return;
+    const format = frame.format!;
+    const width = frame.visibleRect?.width ?? frame.displayWidth;
+    const height = frame.visibleRect?.height ?? frame.displayHeight;
+    const sizes = planeSizes(format, width, height)!;
+    const bytes = this.take(frame.allocationSize());
+    let layout: { offset: number; stride: number }[];
+    try {
+      layout = await frame.copyTo(bytes);
+    } catch (failure) {
+      this.spare.push(bytes);
+      throw failure;
+    }
+    const f = PLANE_FORMATS[format]!;
+    const matrix = matrixOf(frame.colorSpace, height)!;
+    const hlg = transferOf(frame.colorSpace) === 'hlg';
+    this.copied.set(frame, {
+      format,
+      width,
+      height,
+      bytes,
+      planes: sizes.map((size, i) => ({ ...size, offset: layout[i]!.offset, stride: layout[i]!.stride })),
+      rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, f.interleaved, f.alpha, hlg),
+      hlg,
+    });
+  }
+
+  /** Whether `prepare` has copied this frame and it has not been drawn yet. */
+  has(frame: object): boolean {
+    return this.copied.has(frame);
+  }
+
+  /**
+   * Writes the prepared frame's planes and its conversion into the GPU objects of layer slot `slot` and hands them
+   * out, or undefined for a frame never prepared. The bytes go back to the pool: the queue has taken its own copy.
+   */
+  upload(frame: object, slot: number): UploadedPlanes | undefined {
+    const copied = this.copied.get(frame);
+    if (!copied) return undefined;
+    this.copied.delete(frame);
+    const s = this.slotFor(slot, copied);
+    copied.planes.forEach((plane, i) => {
+      this.device.queue.writeTexture(
+        { texture: s.planes[i]! },
+        copied.bytes,
+        { offset: plane.offset, bytesPerRow: plane.stride },
+        { width: plane.width, height: plane.height },
+      );
+    });
+    this.spare.push(copied.bytes);
+    this.device.queue.writeBuffer(s.uniforms, 0, copied.rows);
+    return { slot: s, width: copied.width, height: copied.height };
+  }
+
+  /** Records the conversion of uploaded planes into their slot's RGBA texture on `encoder`; returns that texture. */
+  convert(encoder: GPUCommandEncoder, uploaded: UploadedPlanes): GPUTextureView {
+    const s = uploaded.slot;
+    const pass = encoder.beginRenderPass({
+      label: 'planes to RGBA',
+      colorAttachments: [{ view: s.view, clearValue: { r: 0, g: 0, b: 0, a: 1 }, loadOp: 'clear', storeOp: 'store' }],
+    });
+    pass.setPipeline(this.pipelineFor(s.hlg));
+    pass.setBindGroup(0, s.bindGroup);
+    pass.draw(3);
+    pass.end();
+    return s.view;
+  }
+
+  /** The bindings of the layer shader's planes variant at their numbers there: luma 1, chroma 3 and 4, alpha 5, block 6. */
+  static blitEntries(uploaded: UploadedPlanes): { binding: number; resource: GPUTextureView | { buffer: GPUBuffer } }[] {
+    const [y, u, v, a] = uploaded.slot.views;
+    return [
+      { binding: 1, resource: y! },
+      { binding: 3, resource: u! },
+      { binding: 4, resource: v! },
+      { binding: 5, resource: a! },
+      { binding: 6, resource: { buffer: uploaded.slot.uniforms } },
+    ];
+  }
+
+  dispose(): void {
+    for (const slot of this.slots) if (slot) PlaneIngest.release(slot);
+    this.slots.length = 0;
+    this.spare.length = 0;
+  }
+
+  private take(size: number): Uint8Array {
+    const at = this.spare.findIndex((b) => b.byteLength === size);
+    if (at >= 0) return this.spare.splice(at, 1)[0]!;
+    // Few sizes live at once; an unused size is dropped rather than kept for ever.
+    if (this.spare.length > 8) this.spare.shift();
+    return new Uint8Array(size);
+  }
+
+  private slotFor(slot: number, copied: CopiedPlanes): PlaneSlot {
+    const key = `${copied.format} ${copied.width}x${copied.height}${copied.hlg ? ' hlg' : ''}`;
+    const existing = this.slots[slot];
+    if (existing?.key === key) return existing;
+    if (existing) PlaneIngest.release(existing);
+    const planes = copied.planes.map((plane, i) =>
+      this.device.createTexture({
+        label: `layer ${slot} plane ${i}`,
+        size: { width: plane.width, height: plane.height },
+        format: plane.texelBytes === 2 ? 'rg8unorm' : 'r8unorm',
+        usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.COPY_DST,
+      }),
+    );
+    const target = this.device.createTexture({
+      label: `layer ${slot} converted`,
+      size: { width: copied.width, height: copied.height },
+      format: convertedFormat(copied.hlg),
+      usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.RENDER_ATTACHMENT,
+    });
+    const uniforms = this.device.createBuffer({
+      label: `layer ${slot} conversion`,
+      size: PLANE_UNIFORM_BYTES,
+      usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST,
+    });
+    const interleaved = PLANE_FORMATS[copied.format]!.interleaved;
+    const y = planes[0]!;
+    const u = planes[1]!;
+    const v = interleaved ? u : planes[2]!;
+    // A frame without an alpha plane binds luma in its place; the flag makes the shader ignore it.
+    const a = planes[interleaved ? 2 : 3] ?? y;
+    const views = [y.createView(), u.createView(), v.createView(), a.createView()];
+    const bindGroup = this.device.createBindGroup({
+      layout: this.pipelineFor(copied.hlg).getBindGroupLayout(0),
+      entries: [
+        { binding: 0, resource: this.sampler },
+        ...views.map((view, i) => ({ binding: i + 1, resource: view })),
+        { binding: 5, resource: { buffer: uniforms } },
+      ],
+    });
+    const made: PlaneSlot = { key, hlg: copied.hlg, planes, views, target, view: target.createView(), uniforms, bindGroup };
+    this.slots[slot] = made;
+    return made;
+  }
+
+  private pipelineFor(hlg: boolean): GPURenderPipeline {
+    let pipeline = this.pipelines.get(hlg);
+    if (!pipeline) {
+      pipeline = createPlanePipeline(this.device, hlg);
+      this.pipelines.set(hlg, pipeline);
+    }
+    return pipeline;
+  }
+
+  private static release(slot: PlaneSlot): void {
+    for (const texture of slot.planes) texture.destroy();
+    slot.target.destroy();
+    slot.uniforms.destroy();
+  }
+}
