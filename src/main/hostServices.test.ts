@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyProjectFile } from '../shared/model/projectJson';
 import type { ProjectFile } from '../shared/model/types';
+import { OpError } from '../shared/model/opError';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter, hostServiceText } from './hostServices';
 import { makeFixtures, tempDir, useTestPrograms } from './media/testMedia';
 
@@ -77,8 +78,19 @@ describe('the text-file writer', () => {
     expect(await write(target, 'captions.srt', '1')).toBe(target);
   });
 
-  it.runIf(process.platform === 'linux')('refuses at once a folder that the file system will not make', async () => {
-    await expect(write('/proc/quirnell-none/c.srt', 'captions.srt', '1')).rejects.toThrow('no folder can be made in /proc');
+  it.runIf(process.platform === 'linux').each([
+    ['a folder that the file system will not make', '/proc/quirnell-none/c.srt', 'outputPath: the folder /proc/quirnell-none cannot be made — no folder can be made in /proc'],
+    ['a folder under a file', '/dev/null/x/c.srt', 'outputPath: the folder /dev/null/x cannot be made — /dev/null is not a folder'],
+  ])('refuses at once, as a refusal the caller can act on, %s', async (_name, path, message) => {
+    const refused = write(path, 'captions.srt', '1');
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toBeInstanceOf(OpError);
+  });
+
+  it('refuses a path that names a folder, as a refusal', async () => {
+    const refused = write(dir, 'captions.srt', '1');
+    await expect(refused).rejects.toBeInstanceOf(OpError);
+    await expect(refused).rejects.toThrow(`outputPath: cannot write ${dir} — `);
   });
 
   it.each(['../project.json', 'a/../../x.srt', '.'])('refuses a relative path that leaves exports/: %s', async (path) => {

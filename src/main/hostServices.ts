@@ -4,7 +4,8 @@ import { appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
-import { makeFolder } from './makeFolder';
+import { OpError } from '../shared/model/opError';
+import { FolderError, makeFolder } from './makeFolder';
 import { assetFileName } from './media/assetFileName';
 import { extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
 import { isInsideFolder, isMediaServeError, resolveMediaFile } from './media/mediaFiles';
@@ -25,6 +26,8 @@ export const FEEDBACK_THANKS = 'Thanks — recorded.';
 export const hostServiceText = {
   assetUnavailable: (message: string) => `asset file unavailable: ${message}`,
   leavesExports: (path: string) => `refusing to write outside the project's exports folder: ${path}`,
+  folderUnusable: (folder: string, why: string) => `outputPath: the folder ${folder} cannot be made — ${why}`,
+  fileUnwritable: (path: string, why: string) => `outputPath: cannot write ${path} — ${why}`,
 };
 
 export interface MediaStillsDeps {
@@ -100,8 +103,18 @@ export function textFileTarget(projectDir: string, path: string | undefined, def
 export function createTextFileWriter(getProject: OpenProjectGetter) {
   return async (path: string | undefined, defaultName: string, content: string): Promise<string> => {
     const target = textFileTarget(getProject().dir(), path, defaultName);
-    await makeFolder(dirname(target));
-    await writeFile(target, content, 'utf8');
+    // A place that cannot take the file is the caller's to change: an answer with the error flag, not a fault.
+    try {
+      await makeFolder(dirname(target));
+    } catch (err) {
+      if (err instanceof FolderError) throw new OpError(hostServiceText.folderUnusable(dirname(target), err.message));
+      throw err;
+    }
+    try {
+      await writeFile(target, content, 'utf8');
+    } catch (err) {
+      throw new OpError(hostServiceText.fileUnwritable(target, err instanceof Error ? err.message : String(err)));
+    }
     return target;
   };
 }
