@@ -1,14 +1,20 @@
 #!/usr/bin/env node
-// Opens the editor: builds the interface page when its sources are newer than the build, then runs the
-// back end with tsx. Arguments pass through (`npm start -- --headless`, `--mcp-port=19800`).
+// Opens the editor: builds the interface page and the back end when their sources are newer than the builds,
+// then runs the back end. Arguments pass through (`npm start -- --headless`, `--mcp-port=19800`).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const built = join(repo, 'dist', 'renderer', 'index.html');
 const sources = ['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts', 'package.json'].map((p) => join(repo, p));
+// The back end runs as one built file: loading its couple of hundred modules one by one through a TypeScript
+// loader took most of the time from start to the MCP server answering. Packages stay outside the file.
+const backEndDir = join(repo, 'dist', 'main');
+const backEnd = join(backEndDir, 'main.mjs');
+// The modules that went into that file, written beside it by the build that made it.
+const backEndInputs = join(backEndDir, 'inputs.json');
 
 /** The latest modification time of a file or of anything under a folder. */
 function newest(path) {
@@ -22,6 +28,58 @@ function newest(path) {
   let latest = 0;
   for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
   return latest;
+}
+
+/**
+ * Whether the back end's file is missing or older than one of the modules it was built from (or than this
+ * script, which holds the build's settings). A module can only join the build through an edit of one that is
+ * already in it, so the recorded list is all there is to check.
+ */
+function backEndStale() {
+  let builtAt;
+  let inputs;
+  try {
+    builtAt = statSync(backEnd).mtimeMs;
+    inputs = JSON.parse(readFileSync(backEndInputs, 'utf8'));
+  } catch {
+    return true;
+  }
+  if (!Array.isArray(inputs) || inputs.length === 0) return true;
+  for (const file of [fileURLToPath(import.meta.url), ...inputs.map((p) => join(repo, p))]) {
+    try {
+      if (statSync(file).mtimeMs > builtAt) return true;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
+async function buildBackEnd() {
+  const { build } = await import('vite');
+  const inputs = new Set();
+  await build({
+    configFile: false,
+    root: repo,
+    logLevel: 'warn',
+    build: {
+      ssr: join(repo, 'src', 'main', 'main.ts'),
+      outDir: backEndDir,
+      emptyOutDir: true,
+      target: 'node20',
+      sourcemap: true,
+      rolldownOptions: { output: { entryFileNames: 'main.mjs', codeSplitting: false } },
+    },
+    plugins: [
+      {
+        name: 'quirnell-back-end-inputs',
+        moduleParsed(info) {
+          if (isAbsolute(info.id) && !/[\\/]node_modules[\\/]/.test(info.id)) inputs.add(relative(repo, info.id));
+        },
+      },
+    ],
+  });
+  writeFileSync(backEndInputs, JSON.stringify([...inputs].sort()) + '\n');
 }
 
 // Two starts at once (two terminals, or the end-to-end tests' several apps) must not both write the build: the
@@ -70,6 +128,17 @@ await withBuildLock(async () => {
     }
   }
 
+  if (backEndStale()) {
+    console.log('Building the back end…');
+    try {
+      await buildBackEnd();
+    } catch (err) {
+      console.error('The back end did not build:', err?.message ?? err);
+      rmSync(lockDir, { recursive: true, force: true });
+      process.exit(1);
+    }
+  }
+
   // The connector bundle that the MCP connect window hands to the desktop agent host; it is deterministic, so
   // it is built once and rebuilt only when its sources change.
   const bundleDir = join(repo, 'packaging', 'mcpb');
@@ -80,20 +149,21 @@ await withBuildLock(async () => {
   }
 });
 
-const backEnd = spawn(process.execPath, ['--import', 'tsx', join(repo, 'src', 'main', 'main.ts'), ...process.argv.slice(2)], {
+// Source maps keep the back end's stack traces pointing into src/.
+const child = spawn(process.execPath, ['--enable-source-maps', backEnd, ...process.argv.slice(2)], {
   cwd: repo,
   stdio: 'inherit',
   env: process.env,
 });
 // The back end quits in order on each of these signals: it saves the project and lets its lock go first.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => backEnd.kill(signal));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
 // `npm start` runs this under a shell that dies of a SIGTERM sent to npm without passing it on; left behind,
 // the editor would run on unseen, holding its project lock and its ports. Losing the parent counts as SIGTERM.
 const parent = process.ppid;
 const orphanWatch = setInterval(() => {
   if (process.ppid === parent) return;
   clearInterval(orphanWatch);
-  backEnd.kill('SIGTERM');
+  child.kill('SIGTERM');
 }, 500);
 orphanWatch.unref();
-backEnd.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

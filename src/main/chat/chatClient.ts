@@ -1,7 +1,8 @@
 // The seam through which the chat loop reaches the model: just what the loop reads of the Messages API,
 // so a scripted model can stand in for the real one. The real client is the Anthropic SDK, made afresh for
 // every turn with the key stored at that moment.
-import Anthropic from '@anthropic-ai/sdk';
+import { createRequire } from 'node:module';
+import type Anthropic from '@anthropic-ai/sdk';
 
 export interface AnthropicToolDef {
   name: string;
@@ -88,9 +89,15 @@ export interface AnthropicClientOptions {
   maxRetries?: number;
 }
 
+// The SDK is a sizeable module graph that only a chat turn needs; it is loaded then, not with the back end.
+let sdk: typeof Anthropic | undefined;
+const loadSdk = (): typeof Anthropic =>
+  (sdk ??= (createRequire(import.meta.url)('@anthropic-ai/sdk') as { default: typeof Anthropic }).default);
+
 /** The Messages API behind the seam, for one key. */
 export function createAnthropicClient(apiKey: string, options: AnthropicClientOptions = {}): ChatClientLike {
-  const client = new Anthropic({
+  const AnthropicSdk = loadSdk();
+  const client = new AnthropicSdk({
     apiKey,
     baseURL: anthropicBaseUrl(options.baseURL ?? ANTHROPIC_BASE_URL),
     maxRetries: options.maxRetries ?? ANTHROPIC_MAX_RETRIES,

@@ -3,7 +3,7 @@
 // window closing, SIGINT, SIGTERM or the SIGHUP of a closed terminal, an update install): the before-quit steps run and are waited for, and
 // only then does the process exit.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,8 +33,18 @@ export interface AppPlatform {
   onActivate(handler: () => void): void;
 }
 
-/** The repository root, found from this file. */
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The repository root: the nearest folder above this file that holds package.json. The back end runs from its
+ * sources under tests and as one built file under dist/ when started, so the depth of this file varies.
+ */
+export const REPO_ROOT = findPackageRoot(dirname(fileURLToPath(import.meta.url)));
+
+function findPackageRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return resolve(from, '..', '..', '..');
+  }
+}
 
 /** The per-user application data folder of each system, unless QUIRNELL_USER_DATA names one. */
 export function userDataDir(env: Record<string, string | undefined>, platform: NodeJS.Platform, home: string): string {

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PushChannel, PushContract } from '../../shared/channels';
 import type { ChannelHub } from './channels';
 import { chromiumSwitches, findChromium, missingDisplay } from './chromium';
@@ -97,6 +97,9 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): WindowSy
         isRoot: process.getuid?.() === 0,
         debugPort: options.debugPort,
       });
+      // playwright-core is a large module graph that only the window needs; loading it here rather than with the
+      // back end lets the MCP server answer while it loads.
+      const { chromium } = await import('playwright-core');
       const launch = (profile: string) =>
         chromium.launchPersistentContext(profile, {
           executablePath,
