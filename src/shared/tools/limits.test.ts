@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../model/testTimeline';
 import { LONGEST_TIMELINE, MAX_BATCH, MAX_FRAMES, MAX_TEXT_CHARS } from '../model/limits';
-import type { ToolName } from './catalogue';
+import { toolJsonSchema, type ToolName } from './catalogue';
 import { asset, editHost, expectRefused, run, spans } from './editTestKit';
 import type { TestHost } from './testHost';
 
@@ -162,4 +162,15 @@ describe('text lengths', () => {
     expect(result.text.length).toBeLessThan(2100);
     expect(result.text).toMatch(/… \(\d+ more characters\)$/);
   });
+});
+
+it('announces the bounds to agents in the tools\' JSON Schemas', () => {
+  type Node = { properties: Record<string, Node>; items: Node; maxItems?: number; maximum?: number; maxLength?: number };
+  const addClips = toolJsonSchema('add_clips') as unknown as Node;
+  expect(addClips.properties.clips.maxItems).toBe(MAX_BATCH);
+  expect(addClips.properties.clips.items.properties.startFrame.maximum).toBe(MAX_FRAMES);
+  expect(addClips.properties.clips.items.properties.name.maxLength).toBe(256);
+  const settings = toolJsonSchema('set_project_settings') as unknown as Node;
+  expect([settings.properties.fps.maximum, settings.properties.width.maximum]).toEqual([240, 8192]);
+  expect((toolJsonSchema('export_project') as unknown as Node).properties.ranges.maxItems).toBe(100);
 });
