@@ -46,8 +46,9 @@ export function browserExportPlatform(): ExportPlatform {
         layout: [{ offset: 0, stride: bytesPerRow }],
         timestamp,
         duration,
-        // What a frame made from the canvas carries, so the encoder converts both alike.
-        colorSpace: { primaries: 'bt709', transfer: 'iec61966-2-1', matrix: 'rgb', fullRange: true },
+        // The encoder's own conversion then writes studio range, as it does for a frame made from the canvas; an RGB
+        // frame tagged full range would come out full range.
+        colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
       }),
     frameFromVideo: (video, { timestamp, duration }) => new VideoFrame(video, { timestamp, duration }),
     encodePng: async (canvas) => new Uint8Array(await (await offscreen(canvas).convertToBlob({ type: 'image/png' })).arrayBuffer()),
