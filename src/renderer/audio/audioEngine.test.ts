@@ -17,6 +17,10 @@ class FakePlayer implements AudioPlayer {
   gain = 1;
   /** The media position, advanced by the test's clock while sounding. */
   position = 0;
+  /** Seconds of start-up left before a started player's position moves. */
+  startsIn = 0;
+  /** The start-up delay each start has. */
+  startDelay = 0;
 
   constructor(
     readonly id: number,
@@ -31,12 +35,14 @@ class FakePlayer implements AudioPlayer {
   set currentTime(seconds: number) {
     this.position = seconds;
     this.seeks.push(seconds);
+    this.startsIn = this.startDelay;
   }
   load(url: string): void {
     this.url = url;
   }
   play(): Promise<void> {
     this.log.push(`play ${this.id}`);
+    if (!this.sounding) this.startsIn = this.startDelay;
     this.sounding = true;
     return this.refuse() ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
   }
@@ -59,6 +65,8 @@ function fakeOutput() {
     resumes: 0,
     refuseResume: false,
     refusePlay: false,
+    /** Start-up delay of the players made from now on, seconds. */
+    startDelay: 0,
     get currentTime() {
       return output.time;
     },
@@ -71,6 +79,7 @@ function fakeOutput() {
     },
     createPlayer(options: AudioPlayerOptions): AudioPlayer {
       const p = new FakePlayer(players.length, options, log, () => output.refusePlay);
+      p.startDelay = output.startDelay;
       players.push(p);
       return p;
     },
@@ -84,7 +93,11 @@ function fakeOutput() {
     advance(ms: number) {
       for (let t = 0; t < ms; t += 10) {
         output.time += 0.01;
-        for (const p of players) if (p.sounding) p.position += 0.01 * p.playbackRate;
+        for (const p of players) {
+          if (!p.sounding) continue;
+          if (p.startsIn > 1e-9) p.startsIn -= 0.01;
+          else p.position += 0.01 * p.playbackRate;
+        }
         vi.advanceTimersByTime(10);
       }
     },
@@ -162,6 +175,53 @@ describe('the clock', () => {
   });
 });
 
+describe('the clock and the sound in step', () => {
+  it('holds on the start frame until a started player sounds, then runs from where its sound is', () => {
+    env.output.startDelay = 0.07;
+    engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 300)])), lookup);
+    engine.start(30, 30);
+    env.advance(60);
+    expect(engine.now()).toBe(30);
+    env.advance(200);
+    // 190 ms of sound, at frame 30 + 5.7; the player is where the clock says, within a frame.
+    expect(engine.now()).toBeCloseTo(35.7, 6);
+    expect(Math.abs(playerOf(0).currentTime - (engine.now() / 30))).toBeLessThan(1 / 30);
+  });
+
+  it('lets the clock run after the longest hold when no player sounds', () => {
+    env.output.startDelay = 5;
+    engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 300)])), lookup);
+    engine.start(0, 30);
+    env.advance(500);
+    expect(engine.now()).toBe(0);
+    env.advance(100);
+    expect(engine.now()).toBeCloseTo(3, 6);
+  });
+
+  it('starts a player during playback ahead by the start-up delay it measured, so it sounds in step', () => {
+    env.output.startDelay = 0.1;
+    engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 300)]), audioTrack('B', [audio('b', 45, 300)])), lookup);
+    engine.start(0, 30);
+    // The second clip comes under the playhead at the pass after frame 45 and sounds 100 ms after its start.
+    env.advance(2000);
+    const late = playerOf(1);
+    const expected = (engine.now() - 45) / 30;
+    expect(Math.abs(late.currentTime - expected)).toBeLessThan(1 / 30);
+    expect(Math.abs(playerOf(0).currentTime - engine.now() / 30)).toBeLessThan(1 / 30);
+  });
+
+  it('loads the players of the clips at the paused frame ahead of the next start', () => {
+    engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 30)])), lookup);
+    engine.start(0, 30);
+    engine.stop();
+    engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 30)]), audioTrack('B', [audio('b', 0, 30)])), lookup);
+    expect(env.players.map((p) => [p.url !== undefined, p.sounding])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+  });
+});
+
 describe('voices during playback', () => {
   it('starts every audio-track clip under the playhead at its source time and speed, muted ones at gain 0', () => {
     const tl = timeline(
@@ -220,7 +280,10 @@ describe('voices during playback', () => {
     engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 300)])), lookup);
     engine.start(0, 30);
     const p = playerOf(0);
-    p.currentTime = 0.05; // 50 ms ahead of the clock's position at the next pass
+    // Once the player sounds the clock runs from it; then it jumps 50 ms ahead of the clock.
+    env.advance(10);
+    engine.now();
+    p.currentTime += 0.04;
     p.seeks.length = 0;
     env.advance(250);
     expect(p.seeks).toEqual([]);
@@ -412,6 +475,7 @@ describe('scrubAt', () => {
     engine.scrubAt(20, 30); // the low clip
     engine.start(120, 30); // only top and muted sound here
     expect(env.log).toEqual(['play 0', 'pause 0', 'play 1', 'play 2']);
-    expect(vi.getTimerCount()).toBe(2);
+    // The scheduler, the gain steps, and the clock's hold until the started players sound.
+    expect(vi.getTimerCount()).toBe(3);
   });
 });

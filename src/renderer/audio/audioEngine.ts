@@ -20,6 +20,12 @@ export const GAIN_MS = 100;
 export const SCRUB_MS = 60;
 /** A scrub moves a player only when it is further off than this, seconds, so that moving keeps flowing. */
 export const SCRUB_SNAP_S = 0.02;
+/** Longest the clock holds at a start for the players it started to sound. */
+export const START_HOLD_MS = 500;
+/** Most start-up delay of a player that is allowed for when cueing one during playback, seconds. */
+const MAX_START_LAG_S = 0.5;
+/** A player's media time this far past its start position shows that its sound runs, seconds. */
+const SOUNDING_S = 0.001;
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -55,6 +61,10 @@ export interface Voice {
   failed: boolean;
   /** Started by the engine and not paused by it since. */
   playing: boolean;
+  /** Its media time has been seen moving since it was started: the sound runs. */
+  sounding: boolean;
+  /** The media position it was started from, seconds. */
+  startedAt: number;
 }
 
 /** The console line for a clip whose media will not load. */
@@ -86,6 +96,13 @@ export class AudioEngine implements AudioEngineApi {
   private gainTimer: TimerHandle | undefined;
   private scrubTimer: TimerHandle | undefined;
   private scrubVoice: Voice | undefined;
+  /** A start waits for its players to sound: the clock stays on the start frame meanwhile. */
+  private holding = false;
+  private holdTimer: TimerHandle | undefined;
+  /** The output time when the hold began, seconds. */
+  private holdFrom = 0;
+  /** How long the platform took, at the latest start, from starting a player to its sound running, seconds. */
+  private startLag = 0;
 
   constructor(options: AudioEngineOptions) {
     this.createOutput = options.createOutput;
@@ -106,8 +123,10 @@ export class AudioEngine implements AudioEngineApi {
     }
     if (this.isRunning) {
       const frame = this.now();
-      this.syncVoices(frame);
+      this.syncVoices(frame, true);
       this.updateGains(frame);
+    } else {
+      this.cueVoices(this.now());
     }
   }
 
@@ -116,26 +135,90 @@ export class AudioEngine implements AudioEngineApi {
     ignoreRefusal(() => output.resume());
     this.cancelScrub();
     this.stopTimers();
+    this.endHold();
     this.clock = { ctxTime: output.currentTime, frame: fromFrame, fps };
     this.isRunning = true;
-    this.syncVoices(fromFrame);
+    this.syncVoices(fromFrame, false);
     this.updateGains(fromFrame);
-    this.schedulerTimer = this.timers.setInterval(() => this.syncVoices(this.now()), SCHEDULER_MS);
+    this.schedulerTimer = this.timers.setInterval(() => this.syncVoices(this.now(), true), SCHEDULER_MS);
     this.gainTimer = this.timers.setInterval(() => this.updateGains(this.now()), GAIN_MS);
+    this.holdForSound(output);
   }
 
   stop(): void {
     if (this.isRunning && this.clock) this.clock.frame = this.now();
     this.isRunning = false;
+    this.endHold();
     this.stopTimers();
     for (const voice of this.voices.values()) {
       voice.player.pause();
       voice.playing = false;
+      voice.sounding = false;
     }
+    if (this.clock) this.cueVoices(this.clock.frame);
   }
 
   now(): number {
-    return clockFrame(this.clock, this.isRunning, this.output?.currentTime);
+    if (this.holding) this.releaseOnceSounding();
+    return clockFrame(this.clock, this.isRunning && !this.holding, this.output?.currentTime);
+  }
+
+  /**
+   * A player sounds a while after it is started (its media pipeline starts up), and a clock that ran meanwhile
+   * would leave the sound behind the picture for as long as it plays. So the clock stays on the start frame until
+   * a player it started sounds (or `START_HOLD_MS` has passed), and then runs from where that sound is.
+   */
+  private holdForSound(output: AudioOutput): void {
+    const started = [...this.voices.values()].filter((v) => v.playing && !v.failed);
+    if (started.length === 0 || started.some((v) => v.sounding)) return;
+    this.holding = true;
+    this.holdFrom = output.currentTime;
+    this.holdTimer = this.timers.setTimeout(() => this.releaseHold(undefined), START_HOLD_MS);
+  }
+
+  /** A started player whose media time has moved on sounds: the hold ends there. */
+  private releaseOnceSounding(): void {
+    for (const voice of this.voices.values()) {
+      if (!voice.playing || voice.failed || voice.player.currentTime <= voice.startedAt + SOUNDING_S) continue;
+      voice.sounding = true;
+      this.releaseHold(voice);
+      return;
+    }
+  }
+
+  /** Ends the hold: the clock runs from the sound of `voice`, or from now when none sounded in time. */
+  private releaseHold(voice: Voice | undefined): void {
+    if (!this.holding || !this.clock || !this.output) return;
+    this.endHold();
+    const at = this.output.currentTime;
+    // Whatever the player has played already counts: the clock starts where the sound is.
+    const played = voice ? Math.max(0, (voice.player.currentTime - voice.startedAt) / (voice.player.playbackRate || 1)) : 0;
+    this.clock.ctxTime = at - played;
+    if (voice) this.startLag = Math.min(Math.max(0, at - played - this.holdFrom), MAX_START_LAG_S);
+  }
+
+  private endHold(): void {
+    this.holding = false;
+    if (this.holdTimer !== undefined) this.timers.clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+  }
+
+  /**
+   * Makes the voices of the clips sounding at a frame while paused, so that their players load ahead and the
+   * next start finds them ready; nothing before the output exists (a user gesture makes it).
+   */
+  private cueVoices(frame: number): void {
+    if (!this.output || !this.timeline) return;
+    for (const { clip } of audibleAt(this.timeline, frame)) this.ensureVoice(clip);
+  }
+
+  /** Starts a voice's player from a media position; a refusal is ignored and the voice counts as playing. */
+  private startVoice(voice: Voice, at: number): void {
+    voice.player.currentTime = at;
+    voice.startedAt = at;
+    voice.playing = true;
+    voice.sounding = false;
+    ignoreRefusal(() => voice.player.play());
   }
 
   masterLevel(): number {
@@ -209,9 +292,11 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   /** Starts voices of clips that came under the playhead, pulls back drifted ones and pauses those left behind. */
-  private syncVoices(frame: number): void {
+  private syncVoices(frame: number, cueAhead: boolean): void {
     if (!this.clock) return;
     const fps = this.clock.fps;
+    // A player started while the clock runs sounds `startLag` later: it starts that far ahead, to be in step then.
+    const ahead = cueAhead && !this.holding ? this.startLag : 0;
     const active = new Set<string>();
     for (const { clip } of this.timeline ? audibleAt(this.timeline, frame) : []) {
       active.add(clip.id);
@@ -220,20 +305,24 @@ export class AudioEngine implements AudioEngineApi {
       const at = sourceTime(clip, frame, fps);
       const { player } = voice;
       if (!voice.playing) {
-        player.currentTime = at;
         player.playbackRate = clip.speed;
-        ignoreRefusal(() => player.play());
-        voice.playing = true;
+        this.startVoice(voice, at + ahead * clip.speed);
         continue;
       }
       // A speed edit during playback is heard as a rate change, not as a jump every pass.
       if (player.playbackRate !== clip.speed) player.playbackRate = clip.speed;
-      if (Math.abs(player.currentTime - at) > DRIFT_SNAP_S) player.currentTime = at;
+      if (!this.holding && Math.abs(player.currentTime - at) > DRIFT_SNAP_S) {
+        // A move restarts the player's media pipeline: it sounds again a start-up delay later.
+        voice.startedAt = at + ahead * clip.speed;
+        player.currentTime = voice.startedAt;
+        voice.sounding = false;
+      }
     }
     for (const voice of this.voices.values()) {
       if (voice.playing && !active.has(voice.clipId)) {
         voice.player.pause();
         voice.playing = false;
+        voice.sounding = false;
       }
     }
   }
@@ -262,11 +351,12 @@ export class AudioEngine implements AudioEngineApi {
         if (!voice || voice.failed || this.voices.get(voice.clipId) !== voice) return;
         voice.failed = true;
         voice.playing = false;
+        voice.sounding = false;
         voice.player.pause();
         this.warn(clipLoadWarning(clip, asset));
       },
     });
-    voice = { clipId: clip.id, assetId: clip.mediaRef, player, failed: false, playing: false };
+    voice = { clipId: clip.id, assetId: clip.mediaRef, player, failed: false, playing: false, sounding: false, startedAt: 0 };
     this.voices.set(clip.id, voice);
     voice.player.load(elementMediaUrl(asset.id, 'original'));
     return voice;
@@ -276,6 +366,7 @@ export class AudioEngine implements AudioEngineApi {
     if (this.scrubVoice === voice) this.cancelScrub();
     voice.player.pause();
     voice.playing = false;
+    voice.sounding = false;
     voice.player.release();
     this.voices.delete(voice.clipId);
   }

@@ -43,6 +43,7 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
       attach: (sink) => void (playback.probe = sink),
       seeking: () => playback.seeking,
       audioOffsets: () => audio.voiceOffsets(),
+      audioLevel: () => audio.masterLevel(),
     });
     void playback.init(canvas).catch((error: unknown) => console.warn('Preview unavailable:', error));
     setEngine(playback);

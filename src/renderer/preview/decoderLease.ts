@@ -1,7 +1,7 @@
 // One hardware decoder held for one clip, and what the preview player keeps beside it: the track it decodes, the
 // frames it has decoded ahead of the playhead, and the cursors and epochs that let late asynchronous results be
 // recognised and dropped. Frames are owned handles: whoever holds one closes it, exactly once.
-import type { EncodedChunkInit, VideoTrackInfo } from './demux';
+import type { EncodedChunkInit, EncodedSample, VideoTrackInfo } from './demux';
 import type { SourceColorSpace } from './sourceColorSpace';
 
 /** Leases, and so hardware decoders, kept at once; making one more first evicts the farthest, unless every lease
@@ -88,6 +88,15 @@ export interface DecoderLease<F extends DecodedFrame = VideoFrame> {
   epoch: number;
   /** Epoch of the fetch in flight, −1 when none. */
   fetchEpoch: number;
+  /**
+   * During playback, the presentation index that the clock should name at the next present: feeding aims there,
+   * and frames that no other frame refers to are not decoded below it, since the clock will have passed them.
+   */
+  aim: number;
+  /** Samples fetched ahead and not yet given to the decoder, in decode order from `nextSubmitIndex` on. */
+  readAhead: EncodedSample[];
+  /** Bytes of each unit's length prefix when the codec marks frames that nothing refers to; none otherwise. */
+  lengthSize: number | undefined;
   /** Only the original carries the source's display rotation and HDR transfer; proxies are upright SDR. */
   variant: LeaseVariant;
   failed: boolean;
@@ -111,6 +120,9 @@ export function newLease<F extends DecodedFrame = VideoFrame>(clipId: string, as
     dropBelow: 0,
     epoch: 0,
     fetchEpoch: -1,
+    aim: 0,
+    readAhead: [],
+    lengthSize: undefined,
     variant: 'original',
     failed: false,
     reseeking: false,

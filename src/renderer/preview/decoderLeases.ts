@@ -17,12 +17,15 @@ import {
   type LeaseDecoder,
 } from './decoderLease';
 import { closeQueue, enqueueFrame, isQueued, takeQueuedFrame } from './frameQueue';
+import { avcLengthSize, isDisposableSample } from './disposableFrames';
 import {
+  aheadReseekNeeded,
   findVideoClip,
   leaseCandidates,
   leaseDistance,
   pickEviction,
   planFetch,
+  planReadAhead,
   reseekNeeded,
   sourceIndexFor,
   undecodableTarget,
@@ -45,6 +48,8 @@ export interface LeaseHost {
   /** A newer seek target waits; waits for older targets give up. */
   readonly pendingSeek: number | undefined;
   readonly demux: Pick<DemuxClient, 'open' | 'samples' | 'close'>;
+  /** While playing, how many timeline frames the clock moves from one present to the next; 0 while paused. */
+  readonly leadFrames: number;
   /** Draws a timeline frame; repaints the paused preview when an open or reseek lands. */
   presentFrame(frame: number): unknown;
   /** One console warning per id for the engine's life. */
@@ -166,6 +171,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
 
   teardownLease(lease: DecoderLease<F>): void {
     lease.epoch += 1;
+    lease.readAhead = [];
     closeQueue(lease.queue);
     lease.submitted.clear();
     const decoder = lease.decoder;
@@ -261,6 +267,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     lease.url = url;
     lease.info = info;
     lease.decoder = decoder;
+    lease.lengthSize = avcLengthSize(info.codec, info.description);
     return { ok: true, info };
   }
 
@@ -292,17 +299,28 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     return reseekNeeded(lease, target);
   }
 
-  pumpLease(lease: DecoderLease<F>, target: number): void {
+  /**
+   * Feeds the lease towards a target. During playback `aim` is where the clock will be at the next present: the
+   * window reaches from there, and frames the clock will have passed are only decoded when others refer to them.
+   */
+  pumpLease(lease: DecoderLease<F>, target: number, aim = target): void {
     const { info, decoder } = lease;
     if (this.host.disposed || lease.failed || lease.reseeking || !info || !decoder || decoder.state !== 'configured') return;
-    if (this.reseekNeeded(lease, target)) {
-      void this.reseekLease(lease, target);
+    const ahead = aim > target;
+    lease.aim = aim;
+    if (ahead ? aheadReseekNeeded(lease, aim) : this.reseekNeeded(lease, target)) {
+      void this.reseekLease(lease, aim);
       return;
     }
+    const end = this.feedEnd(lease, aim, info);
+    if (!this.submitReadAhead(lease, end)) return;
     if (lease.fetchEpoch === lease.epoch) return;
-    const fetch = planFetch(lease.nextSubmitIndex, target, info.sampleCount);
+    const from = lease.nextSubmitIndex + lease.readAhead.length;
+    // While playing, compressed samples are read a batch ahead of the window, so that feeding the decoder never
+    // waits for a trip to the demux worker; while paused only the window is read.
+    const fetch = this.host.playing ? planReadAhead(from, end, info.sampleCount) : planFetch(from, aim, info.sampleCount);
     if (!fetch) {
-      this.drainAtStreamEnd(lease, decoder, info);
+      if (lease.readAhead.length === 0) this.drainAtStreamEnd(lease, decoder, info);
       return;
     }
     const epoch = lease.epoch;
@@ -319,17 +337,12 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
         if (lease.epoch !== epoch || !this.isCurrent(lease)) return;
         const live = lease.decoder;
         if (!live || live.state !== 'configured') return;
-        for (const sample of samples) {
-          lease.submitted.set(sample.timestamp, sample.presentationIndex);
-          try {
-            live.decode(chunkFromSample(sample));
-          } catch (e) {
-            this.failLease(lease, `decode submit failed: ${errorText(e)}`);
-            return;
-          }
-        }
-        lease.nextSubmitIndex = samples.length > 0 ? samples[samples.length - 1]!.index + 1 : info.sampleCount;
+        if (samples.length === 0 && lease.readAhead.length === 0) lease.nextSubmitIndex = info.sampleCount;
+        else if (samples[0]?.index === lease.nextSubmitIndex + lease.readAhead.length) lease.readAhead.push(...samples);
+        if (!this.submitReadAhead(lease, this.feedEnd(lease, lease.aim, info))) return;
         lease.notify?.();
+        // Playback does not wait for the next display frame to go on feeding: a busy page has few of them.
+        if (this.host.playing && lease.aim > lease.dropBelow) this.pumpLease(lease, lease.dropBelow, lease.aim);
       },
       (error: unknown) => {
         if (lease.fetchEpoch === epoch) lease.fetchEpoch = -1;
@@ -337,6 +350,37 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
         this.failLease(lease, `demux samples failed: ${errorText(error)}`);
       },
     );
+  }
+
+  /** The last sample to feed for an aim: the end of the decode-ahead window that starts there. */
+  private feedEnd(_lease: DecoderLease<F>, aim: number, info: VideoTrackInfo): number {
+    return windowEnd(aim, info.sampleCount);
+  }
+
+  /**
+   * Gives the decoder the samples read ahead up to `end`. Frames below the seek target, or that the clock will
+   * have passed by the next present, are skipped when no other frame refers to them. False when submitting failed
+   * the lease.
+   */
+  private submitReadAhead(lease: DecoderLease<F>, end: number): boolean {
+    const decoder = lease.decoder;
+    if (!decoder || decoder.state !== 'configured') return lease.readAhead.length === 0;
+    const passed = this.host.playing ? lease.dropBelow + Math.floor((lease.aim - lease.dropBelow) / 2) : 0;
+    const skipBelow = Math.max(lease.dropBelow, passed);
+    const lengthSize = lease.lengthSize;
+    while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end) {
+      const sample = lease.readAhead.shift()!;
+      lease.nextSubmitIndex = sample.index + 1;
+      if (lengthSize !== undefined && sample.presentationIndex < skipBelow && isDisposableSample(sample.data, lengthSize)) continue;
+      lease.submitted.set(sample.timestamp, sample.presentationIndex);
+      try {
+        decoder.decode(chunkFromSample(sample));
+      } catch (e) {
+        this.failLease(lease, `decode submit failed: ${errorText(e)}`);
+        return false;
+      }
+    }
+    return true;
   }
 
   /**
@@ -384,6 +428,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
 
   async flushLease(lease: DecoderLease<F>): Promise<void> {
     lease.epoch += 1;
+    lease.readAhead = [];
     const decoder = lease.decoder;
     if (decoder?.state === 'configured') {
       try {
@@ -432,6 +477,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
             // Ignored: the loop's checks see a lease that went away.
           }
           lease.submitted.clear();
+          lease.readAhead = [];
           // After a flush the decoder needs a key chunk next. Everything fed so far has come out, so feeding goes
           // on from the keyframe at or before the cursor, not back at the target's: that would make the frames
           // already queued again. Past the stream's end nothing follows but a reseek, which starts at a keyframe.
@@ -498,8 +544,22 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     const target = this.sourceIndexFor(clip, frame, lease.info);
     lease.dropBelow = target;
     const picture = this.takeFrame(lease, target);
-    this.pumpLease(lease, target);
+    this.pumpLease(lease, target, this.aimFor(clip, frame, lease.info, target));
     return picture;
+  }
+
+  /** Where feeding aims: during playback the frame the clock will name at the next present, else the target. */
+  private aimFor(clip: Clip, frame: number, info: VideoTrackInfo, target: number): number {
+    const lead = this.host.playing ? this.host.leadFrames : 0;
+    return lead > 0 ? Math.max(target, this.sourceIndexFor(clip, frame + lead, info)) : target;
+  }
+
+  /** Whether a present now would find the clip's exact frame; a clip without a working lease has none to wait for. */
+  frameReady(clip: Clip, frame: number): boolean {
+    const lease = this.leases.get(clip.id);
+    if (!lease || lease.failed) return true;
+    if (lease.opening || !lease.info) return false;
+    return isQueued(lease.queue, this.sourceIndexFor(clip, frame, lease.info));
   }
 
   /** The source frame a video clip shows at a timeline frame, once its lease has opened. */
@@ -512,6 +572,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   pumpClip(clip: Clip, frame: number): void {
     const lease = this.ensureLease(clip);
     if (!lease || lease.failed || lease.opening || !lease.info) return;
-    this.pumpLease(lease, this.sourceIndexFor(clip, frame, lease.info));
+    const target = this.sourceIndexFor(clip, frame, lease.info);
+    this.pumpLease(lease, target, this.aimFor(clip, frame, lease.info, target));
   }
 }

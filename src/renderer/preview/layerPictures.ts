@@ -11,7 +11,7 @@ type Pictures = Pick<
   StillLayerCaches,
   'imageBitmapFor' | 'loadImage' | 'ensureTextRaster' | 'animatedTextFrame' | 'ensureMatteRaster'
 >;
-type Leases = Pick<DecoderLeases<VideoFrame>, 'videoFrameFor' | 'pumpClip' | 'prepareVideoClip'>;
+type Leases = Pick<DecoderLeases<VideoFrame>, 'videoFrameFor' | 'pumpClip' | 'prepareVideoClip' | 'frameReady'>;
 
 export class LayerPictures {
   constructor(
@@ -51,6 +51,11 @@ export class LayerPictures {
     }
     if (asset.kind !== 'video') return undefined;
     return this.leases.videoFrameFor(clip, frame);
+  }
+
+  /** Whether every video layer of the entries has its exact frame decoded for this frame. */
+  videoReady(entries: readonly TransitionLayerSpec[], frame: number): boolean {
+    return entries.every(({ clip }) => this.mediaAssetOf(clip)?.kind !== 'video' || this.leases.frameReady(clip, frame));
   }
 
   /** On a display frame that shows nothing new: keeps rasters, image loads and decode-ahead going. */

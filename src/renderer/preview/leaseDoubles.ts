@@ -255,6 +255,7 @@ export class FakeHost implements LeaseHost {
   disposed = false;
   playing = false;
   seekBusy = false;
+  leadFrames = 0;
   pendingSeek: number | undefined;
   readonly assets = new Map<string, MediaAsset>();
   readonly presented: number[] = [];

@@ -66,6 +66,15 @@ export function planFetch(nextSubmitIndex: number, target: number, sampleCount: 
 }
 
 /**
+ * During playback, the next read of compressed samples, which stay a batch ahead of what the decoder is fed up to
+ * (`feedEnd`); undefined while enough are read or the stream has none left.
+ */
+export function planReadAhead(from: number, feedEnd: number, sampleCount: number): { start: number; count: number } | undefined {
+  if (from >= sampleCount || from > feedEnd + MAX_BATCH / 2) return undefined;
+  return { start: from, count: Math.min(MAX_BATCH, sampleCount - from) };
+}
+
+/**
  * A target before the stream's first keyframe: decoding can never start early enough to produce it. Such a layer
  * is left out rather than flushed for again and again.
  */
@@ -85,6 +94,18 @@ export function reseekNeeded(lease: ReseekView, target: number): boolean {
   if (target < lease.nextSubmitIndex) return true;
   // Jumping to a later keyframe beats decoding forward through the rest of the group of pictures.
   return nearestKeyframeAtOrBefore(info.keyframeIndices, target) > lease.nextSubmitIndex;
+}
+
+/**
+ * During playback, whether feeding must jump to a later keyframe to reach the frame the clock will name next
+ * (`aim`): only when decoding has fallen a whole window behind that frame's keyframe. A frame the clock has passed,
+ * or one left undecoded, is never a reason to go back: that layer is missing from a present, and feeding goes on.
+ */
+export function aheadReseekNeeded(lease: ReseekView, aim: number): boolean {
+  const info = lease.info;
+  if (!info || isQueued(lease.queue, aim) || undecodableTarget(info, aim)) return false;
+  for (const pending of lease.submitted.values()) if (pending >= aim) return false;
+  return nearestKeyframeAtOrBefore(info.keyframeIndices, aim) > lease.nextSubmitIndex + DECODE_AHEAD;
 }
 
 /** The addresses a new lease tries, in order: the proxy first when proxies are preferred and one exists. */

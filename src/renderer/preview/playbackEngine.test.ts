@@ -7,6 +7,7 @@ import { clip, timeline, track } from '../../shared/model/testTimeline';
 import type { ClipInput, Timeline } from '../../shared/model';
 import { FRAME_US, sampleTable, videoAsset } from './leaseDoubles';
 import { ManualClock, engineOverDoubles } from './playbackDoubles';
+import { PRESENT_HOLD_MS } from './playbackEngine';
 
 const canvas = {} as HTMLCanvasElement;
 
@@ -168,7 +169,27 @@ describe('playback', () => {
     t.engine.play();
     clock.t = 20;
     t.scheduler.frame();
+    // The display keeps the last present a little while the frame may still come…
+    expect(t.presented.at(-1)).not.toBe(20);
+    vi.advanceTimersByTime(PRESENT_HOLD_MS);
+    t.scheduler.frame();
+    // …and then draws the clock's frame without it.
     expect(t.compositor.last).toMatchObject({ frame: 20, layers: [] });
+    t.ends();
+  });
+
+  it('presents the clock frame as soon as its video frame is decoded, holding the last present until then', async () => {
+    const clock = new ManualClock();
+    const t = await setup(timeline(track('v', [v('c', 0, 100)])), { clock });
+    await t.until(() => t.presented.length > 0);
+    t.engine.play();
+    clock.t = 5;
+    t.scheduler.frame();
+    await t.until(() => {
+      t.scheduler.frame();
+      return t.presented.at(-1) === 5;
+    });
+    expect(t.compositor.last!.layers).toHaveLength(1);
     t.ends();
   });
 
@@ -189,7 +210,10 @@ describe('playback', () => {
     await t.until(() => t.presented.length > 0);
     t.engine.play();
     first.t = 12.5;
-    t.scheduler.frame();
+    await t.until(() => {
+      t.scheduler.frame();
+      return t.presented.at(-1) === 12;
+    });
     t.engine.setClock(second);
     expect(first.running).toBe(false);
     expect(second.starts).toEqual([[12, 30]]);

@@ -48,6 +48,11 @@ export interface PlaybackEngineDeps {
   createClockContext: () => ClockContext;
 }
 
+/** Longest a playback present waits for a video layer's exact frame before it is drawn without that layer. */
+export const PRESENT_HOLD_MS = 100;
+/** Most frames that decoding aims ahead of the frame just presented; the window beyond keeps nearer ones. */
+const MAX_LEAD_FRAMES = 4;
+
 const platformScheduler: FrameScheduler = {
   request: (run) => requestAnimationFrame(() => run()),
   cancel: (handle) => cancelAnimationFrame(handle as number),
@@ -81,6 +86,13 @@ export class PlaybackEngine {
   private useProxies = true;
   private preview: PreviewOverride | undefined;
   private seekBusy = false;
+  /** Timeline frames the clock has moved between two playback presents, smoothed; 0 until two have been made. */
+  private presentStride = 0;
+  /** The frame of the latest playback present, none since playback started. */
+  private lastPlayedFrame: number | undefined;
+  /** When the tick first held back a present whose video was not decoded yet; none while nothing is held. */
+  private heldSince: number | undefined;
+  private readonly now: () => number;
   private pendingSeek: number | undefined;
   private readonly warnedAssets = new Set<string>();
 
@@ -88,6 +100,7 @@ export class PlaybackEngine {
     this.compositor = deps.compositor ?? new Compositor();
     this.demux = deps.demux ?? new DemuxClient();
     this.scheduler = deps.scheduler ?? platformScheduler;
+    this.now = deps.timers ? () => deps.timers!.now() : () => performance.now();
     this.fallbackClock = new FallbackClock(deps.createClockContext);
     this.clock = clock ?? this.fallbackClock;
     const host = this.host();
@@ -124,6 +137,9 @@ export class PlaybackEngine {
       },
       get pendingSeek() {
         return engine.pendingSeek;
+      },
+      get leadFrames() {
+        return engine.playing ? engine.leadFrames() : 0;
       },
       demux: this.demux,
       presentFrame: (frame) => engine.presentFrame(frame),
@@ -204,6 +220,8 @@ export class PlaybackEngine {
   play(): void {
     if (this.disposed || this.playing || !canPlay(this.timeline)) return;
     this.playing = true;
+    this.lastPlayedFrame = undefined;
+    this.heldSince = undefined;
     this.clock.start(this.playheadFrame, this.timeline!.fps);
     this.armTick();
   }
@@ -231,10 +249,47 @@ export class PlaybackEngine {
       this.onEnded?.();
       return;
     }
-    if (step.kind === 'present') this.presentFrame(step.frame);
-    else this.pictures.pumpActive(renderEntries(timeline, step.frame), step.frame);
+    if (step.kind === 'present' && !this.holdPresent(timeline, step.frame)) {
+      this.notePlayedFrame(step.frame);
+      this.presentFrame(step.frame);
+    } else this.pictures.pumpActive(renderEntries(timeline, step.frame), step.frame);
     // The callbacks above may have paused, disposed or re-armed the engine.
     if (this.playing && this.raf === undefined) this.armTick();
+  }
+
+  /**
+   * How far ahead of the presented frame decoding aims: where the clock should be at the next present. On a page
+   * that presents a few times a second the clock moves several frames between presents, and a window that starts
+   * at the frame just shown would never hold the next one.
+   */
+  private leadFrames(): number {
+    return Math.min(Math.max(1, Math.round(this.presentStride)), MAX_LEAD_FRAMES);
+  }
+
+  /**
+   * Whether this display frame should keep showing the last present rather than draw the clock's frame without a
+   * video layer whose exact frame is about to be decoded: the picture on screen then stays a little longer, and
+   * the next display frame presents whatever frame the clock names by then. A frame still missing after
+   * `PRESENT_HOLD_MS` is presented without that layer.
+   */
+  private holdPresent(timeline: Timeline, frame: number): boolean {
+    const now = this.now();
+    if (this.pictures.videoReady(renderEntries(timeline, frame), frame)) {
+      this.heldSince = undefined;
+      return false;
+    }
+    this.heldSince ??= now;
+    if (now - this.heldSince < PRESENT_HOLD_MS) return true;
+    this.heldSince = undefined;
+    return false;
+  }
+
+  private notePlayedFrame(frame: number): void {
+    const last = this.lastPlayedFrame;
+    this.lastPlayedFrame = frame;
+    if (last === undefined || frame <= last) return;
+    const moved = frame - last;
+    this.presentStride = this.presentStride > 0 ? this.presentStride * 0.75 + moved * 0.25 : moved;
   }
 
   // ---- seeking ----

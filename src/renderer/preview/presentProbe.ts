@@ -32,6 +32,8 @@ export interface PreviewProbe {
   seeking(): boolean;
   /** The audio engine's clock against its voices: per playing voice, how far its media time is from the clock's. */
   audioOffsets(): { clipId: string; offsetMs: number }[];
+  /** The mix's level now, 0..1. */
+  audioLevel(): number;
 }
 
 export const PROBE_GLOBAL = '__quirnellPreviewProbe';
@@ -43,6 +45,7 @@ export interface ProbeSources {
   attach(sink: PresentSink | undefined): void;
   seeking(): boolean;
   audioOffsets(): { clipId: string; offsetMs: number }[];
+  audioLevel(): number;
 }
 
 /** Puts a probe over the window's engines on the page's global object; the engines record nothing until started. */
@@ -60,6 +63,7 @@ export function installPreviewProbe(sources: ProbeSources, target: Record<string
     },
     seeking: () => sources.seeking(),
     audioOffsets: () => sources.audioOffsets(),
+    audioLevel: () => sources.audioLevel(),
   };
   target[PROBE_GLOBAL] = probe;
   return () => {
