@@ -42,6 +42,42 @@ async function setup(tl: Timeline, options: { clock?: ManualClock; media?: strin
 const v = (id: string, start: number, duration: number, extra: Partial<ClipInput> = {}) =>
   clip(id, start, duration, { mediaRef: 'a', ...extra });
 
+describe('presenting through the planes ingest', () => {
+  it('draws after the planes are copied, one present at a time, then the latest frame asked for meanwhile', async () => {
+    const t = engineOverDoubles({});
+    t.demux.add(pageMediaUrl('a', 'original'), sampleTable(120, 30, true));
+    t.assets.set('a', videoAsset('a'));
+    const gates: (() => void)[] = [];
+    const prepared: number[][] = [];
+    Object.assign(t.compositor, {
+      ingestMode: 'planes',
+      prepare: (layers: { video: { timestamp: number } }[]) => {
+        prepared.push(layers.map((l) => l.video.timestamp));
+        return new Promise<void>((resolve) => gates.push(resolve));
+      },
+    });
+    t.engine.setTimeline(timeline(track('v', [v('c', 0, 100)])));
+    await t.engine.init(canvas);
+    await t.until(() => gates.length === 1);
+    expect(t.compositor.frames).toEqual([]);
+    t.engine.seek(40);
+    t.engine.seek(50);
+    await vi.advanceTimersByTimeAsync(500);
+    // Nothing is drawn, and no second copy starts, until the first copy is done.
+    expect([t.compositor.frames, gates.length]).toEqual([[], 1]);
+    gates.shift()!();
+    await t.until(() => gates.length === 1);
+    expect(t.compositor.frames).toEqual([0]);
+    gates.shift()!();
+    await t.until(() => t.compositor.frames.length === 2);
+    expect(t.compositor.last).toMatchObject({ frame: 50, layers: [{ ts: 50 * FRAME_US }] });
+    expect(prepared).toEqual([[0], [50 * FRAME_US]]);
+    t.engine.dispose();
+    expect(t.ledger.open).toBe(0);
+    expect(t.ledger.doubleCloses).toBe(0);
+  });
+});
+
 describe('seeking', () => {
   it('init seeks to the playhead and presents the exact decoded frame', async () => {
     const t = await setup(timeline(track('v', [v('c', 0, 100)])));

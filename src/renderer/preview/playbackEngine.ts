@@ -26,7 +26,8 @@ import { entranceLayer } from './textAnimationPresets';
 import type { TransitionLayerSpec } from './transitions';
 
 /** What the engine draws with. */
-export type PreviewCompositor = Pick<Compositor, 'init' | 'renderFrame' | 'quadFor' | 'allQuads' | 'requestReadback' | 'dispose'>;
+export type PreviewCompositor = Pick<Compositor, 'init' | 'renderFrame' | 'quadFor' | 'allQuads' | 'requestReadback' | 'dispose'> &
+  Partial<Pick<Compositor, 'prepare' | 'ingestMode'>>;
 
 /** Display-frame callbacks. */
 export interface FrameScheduler {
@@ -94,6 +95,9 @@ export class PlaybackEngine {
   private heldSince: number | undefined;
   private readonly now: () => number;
   private pendingSeek: number | undefined;
+  /** A present is copying its frames' planes out; `queuedPresent` is the frame asked for meanwhile. */
+  private preparingPresent = false;
+  private queuedPresent: number | undefined;
   private readonly warnedAssets = new Set<string>();
 
   constructor(clock?: PlaybackClock, deps: Partial<PlaybackEngineDeps> = {}) {
@@ -338,8 +342,9 @@ export class PlaybackEngine {
   // ---- presenting ----
 
   /**
-   * Draws a timeline frame with what is ready at this moment; never waits. A failed render is one skipped present:
-   * it is logged, the pictures are closed all the same and `onPresented` still runs.
+   * Draws a timeline frame with what is ready at this moment; never waits for a decode. On the planes ingest the
+   * draw follows the copy of the frames' planes. A failed render is one skipped present: it is logged, the pictures
+   * are closed all the same and `onPresented` still runs.
    */
   private presentFrame(frame: number): void {
     const timeline = this.timeline;
@@ -348,6 +353,10 @@ export class PlaybackEngine {
     const layers: RenderLayer[] = [];
     const probe = this.probe;
     const probed: ProbedVideoLayer[] | undefined = probe ? [] : undefined;
+    const finish = () => {
+      if (probe && probed) probe({ frame, at: performance.now(), playing: this.playing, video: probed, drawn: layers.length });
+      this.onPresented?.(frame);
+    };
     try {
       for (const entry of renderEntries(timeline, frame)) {
         const layer = this.layerFor(entry, frame, timeline);
@@ -356,14 +365,55 @@ export class PlaybackEngine {
           probed.push({ clipId: entry.clip.id, index: layer ? this.leases.targetIndexOf(entry.clip, frame) : undefined });
         }
       }
+    } catch (error) {
+      console.error('[PlaybackEngine] renderFrame failed', error);
+      for (const layer of layers) layer.video.close();
+      finish();
+      return;
+    }
+    // On the planes ingest the frames' planes are copied out first, which takes a moment; one present is made at a
+    // time, and a frame asked for meanwhile is presented right after (only the latest such).
+    const prepare = this.compositor.ingestMode === 'planes' ? this.compositor.prepare?.bind(this.compositor) : undefined;
+    if (!prepare) {
+      this.drawPresent(timeline, frame, layers);
+      finish();
+      return;
+    }
+    if (this.preparingPresent) {
+      for (const layer of layers) layer.video.close();
+      this.queuedPresent = frame;
+      return;
+    }
+    this.preparingPresent = true;
+    void prepare(layers)
+      .then(
+        () => {
+          if (this.disposed) for (const layer of layers) layer.video.close();
+          else this.drawPresent(timeline, frame, layers);
+        },
+        (error: unknown) => {
+          console.error('[PlaybackEngine] frame upload failed', error);
+          for (const layer of layers) layer.video.close();
+        },
+      )
+      .then(() => {
+        this.preparingPresent = false;
+        finish();
+        const queued = this.queuedPresent;
+        this.queuedPresent = undefined;
+        if (queued !== undefined && !this.disposed) this.presentFrame(queued);
+      });
+  }
+
+  /** Renders and closes the layers; a failed render is logged and skipped. */
+  private drawPresent(timeline: Timeline, frame: number, layers: RenderLayer[]): void {
+    try {
       this.compositor.renderFrame(timeline, frame, layers);
     } catch (error) {
       console.error('[PlaybackEngine] renderFrame failed', error);
     } finally {
       for (const layer of layers) layer.video.close();
     }
-    if (probe && probed) probe({ frame, at: performance.now(), playing: this.playing, video: probed, drawn: layers.length });
-    this.onPresented?.(frame);
   }
 
   /** One entry of the frame walk as the compositor draws it, or none when its picture is not ready. */
