@@ -9,8 +9,9 @@ import { fileURLToPath } from 'node:url';
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const built = join(repo, 'dist', 'renderer', 'index.html');
 const sources = ['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts', 'package.json'].map((p) => join(repo, p));
-// The back end runs as one built file: loading its couple of hundred modules one by one through a TypeScript
-// loader took most of the time from start to the MCP server answering. Packages stay outside the file.
+// The back end runs as one built file: loading its modules and those of its packages one by one (through a
+// TypeScript loader, at that) took most of the time from start to the MCP server answering. Only
+// playwright-core, itself one large file loaded once the MCP server is up, stays outside.
 const backEndDir = join(repo, 'dist', 'main');
 const backEnd = join(backEndDir, 'main.mjs');
 // The modules that went into that file, written beside it by the build that made it.
@@ -31,9 +32,10 @@ function newest(path) {
 }
 
 /**
- * Whether the back end's file is missing or older than one of the modules it was built from (or than this
- * script, which holds the build's settings). A module can only join the build through an edit of one that is
- * already in it, so the recorded list is all there is to check.
+ * Whether the back end's file is missing or older than one of our modules it was built from, than the lock
+ * file (which changes whenever the packages in it do) or than this script (which holds the build's settings).
+ * A module can only join the build through an edit of one that is already in it, so the recorded list is all
+ * there is to check.
  */
 function backEndStale() {
   let builtAt;
@@ -45,7 +47,7 @@ function backEndStale() {
     return true;
   }
   if (!Array.isArray(inputs) || inputs.length === 0) return true;
-  for (const file of [fileURLToPath(import.meta.url), ...inputs.map((p) => join(repo, p))]) {
+  for (const file of [fileURLToPath(import.meta.url), join(repo, 'package-lock.json'), ...inputs.map((p) => join(repo, p))]) {
     try {
       if (statSync(file).mtimeMs > builtAt) return true;
     } catch {
@@ -70,6 +72,7 @@ async function buildBackEnd() {
       sourcemap: true,
       rolldownOptions: { output: { entryFileNames: 'main.mjs', codeSplitting: false } },
     },
+    ssr: { noExternal: true, external: ['playwright-core'] },
     plugins: [
       {
         name: 'quirnell-back-end-inputs',
