@@ -5,6 +5,7 @@
  */
 import { useState, type CSSProperties } from 'react';
 import { AGENT_UI_ENABLED } from '../../shared/featureFlags';
+import { callTool } from '../editor/callTool';
 import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { ContextMenu, ContextMenuItem } from '../ui/ContextMenu';
@@ -34,7 +35,6 @@ function CloseLayer({ onClose }: { onClose: () => void }) {
 
 export function MarkerMenu({ menu, onClose }: { menu: MarkerMenuState; onClose: () => void }) {
   const [name, setName] = useState(menu.name);
-  const runTool = useEditor((s) => s.runTool);
   return (
     <>
       <CloseLayer onClose={onClose} />
@@ -54,7 +54,7 @@ export function MarkerMenu({ menu, onClose }: { menu: MarkerMenuState; onClose: 
             } else if (e.key === 'Enter') {
               e.preventDefault();
               const next = name.trim();
-              if (next !== menu.name) runTool('manage_markers', { action: 'update', markerId: menu.markerId, name: next }).catch(reportFailure);
+              if (next !== menu.name) callTool('manage_markers', { action: 'update', markerId: menu.markerId, name: next }).catch(reportFailure);
               onClose();
             }
           }}
@@ -63,7 +63,7 @@ export function MarkerMenu({ menu, onClose }: { menu: MarkerMenuState; onClose: 
           label="Delete marker"
           destructive
           onSelect={() => {
-            runTool('manage_markers', { action: 'remove', markerId: menu.markerId }).catch(reportFailure);
+            callTool('manage_markers', { action: 'remove', markerId: menu.markerId }).catch(reportFailure);
             onClose();
           }}
         />
@@ -75,7 +75,7 @@ export function MarkerMenu({ menu, onClose }: { menu: MarkerMenuState; onClose: 
 const storePorts: ClipMenuPorts = {
   liveTimeline: () => useEditor.getState().activeTimeline(),
   selection: () => useEditor.getState().selectedClipIds,
-  runTool: (name, args) => useEditor.getState().runTool(name, args),
+  runTool: callTool,
   select: (ids) => useEditor.getState().select(ids),
   setClipboard: (clips, trackIds) => useEditor.getState().setClipboard(clips, trackIds),
   pushChatDraft: (text) => useLayout.getState().pushChatDraft(text),

@@ -7,6 +7,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import type { MediaAsset } from '../../shared/model/types';
 import { timelineTotalFrames } from '../../shared/model/sampling';
+import { callTool } from '../editor/callTool';
 import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { RULER_H } from '../editor/viewConstants';
@@ -40,7 +41,7 @@ function browserPorts(canvas: () => HTMLCanvasElement | null, view: () => Timeli
   return {
     view,
     liveTimeline: () => store().activeTimeline(),
-    runTool: (name, args) => store().runTool(name, args),
+    runTool: callTool,
     select: (ids) => store().select(ids),
     setPlayhead: (frame) => store().setPlayhead(frame),
     setScrollFrame: (frame) => store().setScrollFrame(frame),
@@ -74,7 +75,6 @@ export function TimelinePanel() {
   const pulseClipIds = useEditor((s) => s.pulseClipIds);
   const pulseStartAt = useEditor((s) => s.pulseStartAt);
   const setTrackHeight = useEditor((s) => s.setTrackHeight);
-  const runTool = useEditor((s) => s.runTool);
   const setTimelineViewW = useEditor((s) => s.setTimelineViewW);
   const toolMode = useLayout((s) => s.toolMode);
 
@@ -141,7 +141,7 @@ export function TimelinePanel() {
         heights={heights}
         scrollY={scrollY}
         setTrackHeight={setTrackHeight}
-        runTool={runTool}
+        runTool={callTool}
       />
       <div style={canvasAreaStyle}>
         <canvas ref={canvasRef} data-timeline-canvas="" style={canvasStyle} {...handlers} {...inputs.canvasHandlers} />

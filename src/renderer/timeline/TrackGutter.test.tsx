@@ -12,7 +12,7 @@ const track = (id: string, type: 'video' | 'audio', over: Partial<Track> = {}): 
   ({ id, type, name: '', muted: false, locked: false, clips: [], ...over }) as Track;
 
 function mount(tracks: Track[], over: { heights?: Record<string, number>; scrollY?: number } = {}) {
-  const runTool = vi.fn(async () => 'ok');
+  const runTool = vi.fn(async () => ({ text: 'ok' }));
   const setTrackHeight = vi.fn();
   h.render(<TrackGutter tracks={tracks} heights={over.heights ?? {}} scrollY={over.scrollY ?? 0} setTrackHeight={setTrackHeight} runTool={runTool} />);
   return { runTool, setTrackHeight };
@@ -136,7 +136,7 @@ describe('TrackGutter', () => {
       spy(id, height);
       setHeights((hs) => ({ ...hs, [id]: clampTrackHeight(height) }));
     };
-    return <TrackGutter tracks={tracks} heights={heights} scrollY={0} setTrackHeight={setTrackHeight} runTool={async () => ''} />;
+    return <TrackGutter tracks={tracks} heights={heights} scrollY={0} setTrackHeight={setTrackHeight} runTool={async () => ({ text: '' })} />;
   }
 
   it.each([

@@ -5,7 +5,7 @@
 // into the timeline, so the gutter has no add button and its footer says so.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Track } from '../../shared/model/types';
-import type { RunTool } from '../editor/mediaPlacement';
+import type { RunTool } from '../editor/callTool';
 import { HEADER_W, RULER_H, TRACK_RESIZE_GRAB_PX } from '../editor/viewConstants';
 import { trackHeightOf, trackTops, type TrackHeights } from './geometry';
 import { TrackGlyph } from './TrackGlyph';

@@ -48,7 +48,7 @@ function menuBench(selection: string[], agentUi = false) {
     selection: () => sel,
     runTool: async (name, args) => {
       log.push(['tool', name, args]);
-      return 'ok';
+      return { text: 'ok' };
     },
     select: (ids) => {
       sel = [...ids];

@@ -5,7 +5,8 @@
  * track ids and types of the timeline as it is at the release.
  */
 import type { Timeline } from '../../shared/model/types';
-import { parseTrackId, type RunTool } from '../editor/mediaPlacement';
+import type { RunTool, ToolCall } from '../editor/callTool';
+import { parseTrackId } from '../editor/mediaPlacement';
 import type { Drag, MoveDrag, TrimDrag } from './drag';
 import type { ClipOrigin, FollowerOrigin, TrimGhost, TrimSource } from './dragMath';
 
@@ -91,7 +92,7 @@ async function commitMoveToNewTrack(drag: MoveDrag, index: number, timeline: Tim
   const lead = drag.origins.find((o) => o.clipId === drag.grabClipId) ?? drag.origins[0];
   const type = (lead && timeline.tracks[lead.trackIndex]?.type) || 'video';
   const answer = await runTool('manage_tracks', { action: 'add', type, index });
-  const trackId = parseTrackId(answer);
+  const trackId = parseTrackId(answer.text);
   if (trackId === null) return;
   const moves = sortMoves(
     drag.origins.map((o) => ({ clipId: o.clipId, toTrackId: trackId, toStartFrame: Math.max(0, o.startFrame + drag.deltaFrames) })),
@@ -106,15 +107,15 @@ function sameTiming(a: TrimGhost, b: TrimSource): boolean {
 
 export interface TrimPatch {
   readonly clipId: string;
-  readonly patch: Readonly<Record<string, number>>;
+  readonly patch: { startFrame?: number; durationFrames: number; sourceInFrame?: number };
 }
 
 /** The calls of a released trim, in the order they are to be sent. */
-export function trimCalls(drag: TrimDrag, timeline: Timeline): { name: 'move_clips' | 'set_clip_properties'; args: unknown }[] {
+export function trimCalls(drag: TrimDrag, timeline: Timeline): Extract<ToolCall, { name: 'move_clips' | 'set_clip_properties' }>[] {
   if (!drag.moved) return [];
   const patchOf = (clipId: string, ghost: TrimGhost, original: TrimSource): TrimPatch | null => {
     if (sameTiming(ghost, original)) return null;
-    const patch: Record<string, number> =
+    const patch: TrimPatch['patch'] =
       drag.side === 'start'
         ? { startFrame: ghost.startFrame, durationFrames: ghost.durationFrames, sourceInFrame: ghost.sourceInFrame }
         : { durationFrames: ghost.durationFrames };
@@ -129,7 +130,7 @@ export function trimCalls(drag: TrimDrag, timeline: Timeline): { name: 'move_cli
   const moves = drag.ripple && delta !== 0 ? followerMoves(drag.followers, delta, timeline) : [];
   if (patches.length === 0 && moves.length === 0) return [];
 
-  const calls: { name: 'move_clips' | 'set_clip_properties'; args: unknown }[] = [];
+  const calls: ReturnType<typeof trimCalls> = [];
   // Growing: the followers make room first. Shrinking: they close in after the clip.
   if (delta > 0 && moves.length > 0) calls.push({ name: 'move_clips', args: { moves } });
   for (const p of patches) calls.push({ name: 'set_clip_properties', args: { clipId: p.clipId, patch: p.patch } });

@@ -26,11 +26,8 @@ function ports(answers: { checked?: ToolResult; track?: string; reject?: boolean
     runTool: async (name, args) => {
       calls.push([name, args]);
       if (answers.reject) throw new Error('channel closed');
-      return name === 'manage_tracks' ? (answers.track ?? 'created track V2 (t9) [video]') : 'ok';
-    },
-    runToolChecked: async (name, args) => {
-      calls.push([name, args]);
-      return answers.checked ?? { text: 'ok' };
+      if (name === 'manage_tracks') return { text: answers.track ?? 'created track V2 (t9) [video]' };
+      return name === 'add_clips' ? (answers.checked ?? { text: 'ok' }) : { text: 'ok' };
     },
     liveTimeline: () => TL,
   };

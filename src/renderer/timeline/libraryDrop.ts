@@ -5,9 +5,9 @@
  * clips (overlap, lock) opens a new track directly above that lane and places them there instead.
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import type { ToolResult } from '../../shared/tools/host';
 import { readDraggedAssets, timelineDropOrder, type AssetDragReader } from '../dragTypes';
-import { parseTrackId, type RunTool } from '../editor/mediaPlacement';
+import type { RunTool } from '../editor/callTool';
+import { parseTrackId } from '../editor/mediaPlacement';
 import { DROP_DURATION_IMAGE_S } from '../editor/viewConstants';
 import { frameToX, roundHalfUp, trackTops, xToFrame, type TrackHeights } from './geometry';
 import { resolveDrop, type DropTarget } from './dropTargets';
@@ -113,7 +113,6 @@ export function planLibraryDrop(view: TimelineView, assets: readonly MediaAsset[
 
 export interface DropPorts {
   runTool: RunTool;
-  runToolChecked(name: Parameters<RunTool>[0], args: unknown): Promise<ToolResult>;
   /** The store's active timeline now. */
   liveTimeline(): Timeline | null;
 }
@@ -126,8 +125,8 @@ export interface DropPorts {
 export async function performLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts): Promise<void> {
   const { assets, frame, type, target } = drop;
   const onNewTrack = async (index: number | undefined): Promise<void> => {
-    const args = index === undefined ? { action: 'add', type } : { action: 'add', type, index };
-    const trackId = parseTrackId(await ports.runTool('manage_tracks', args));
+    const args = index === undefined ? { action: 'add' as const, type } : { action: 'add' as const, type, index };
+    const trackId = parseTrackId((await ports.runTool('manage_tracks', args)).text);
     if (trackId === null) return;
     await ports.runTool('add_clips', { clips: dropClipSpecs(assets, trackId, frame, fps) });
   };
@@ -136,7 +135,7 @@ export async function performLibraryDrop(drop: LibraryDrop, fps: number, ports: 
     await onNewTrack(target.insertAt);
     return;
   }
-  const first = await ports.runToolChecked('add_clips', { clips: dropClipSpecs(assets, target.trackId, frame, fps) });
+  const first = await ports.runTool('add_clips', { clips: dropClipSpecs(assets, target.trackId, frame, fps) });
   if (!first.isError) return;
   // Directly above the lane as it stands now; at the end when the lane has gone meanwhile.
   const index = ports.liveTimeline()?.tracks.findIndex((t) => t.id === target.trackId) ?? -1;

@@ -5,7 +5,7 @@
  * timer), so the whole machine runs in tests without a page.
  */
 import type { Timeline } from '../../shared/model/types';
-import type { RunTool } from '../editor/mediaPlacement';
+import type { RunTool } from '../editor/callTool';
 import type { ToolMode } from '../editor/useLayout';
 import { RULER_H } from '../editor/viewConstants';
 import type { Drag } from './drag';

@@ -71,8 +71,8 @@ export function makeBench(timeline: Timeline | null, viewOverrides: Partial<Time
     runTool: (name, args) => {
       const call = { name, args };
       calls.push(call);
-      if (auto) return Promise.resolve(auto(call));
-      return new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
+      if (auto) return Promise.resolve({ text: auto(call) });
+      return new Promise<string>((resolve, reject) => waiting.push({ resolve, reject })).then((text) => ({ text }));
     },
     select: (ids) => (bench.view = { ...bench.view, selection: [...ids] }),
     setPlayhead: (frame) => (bench.view = { ...bench.view, playheadFrame: frame }),

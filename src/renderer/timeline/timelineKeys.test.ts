@@ -32,7 +32,7 @@ function bench(view: Partial<TimelineView> = {}, opts: { appView?: string; clipb
     clipboard: () => clipboard,
     runTool: async (name, args) => {
       log.push(['tool', name, args]);
-      return 'ok';
+      return { text: 'ok' };
     },
     select: (ids) => log.push(['select', [...ids]]),
     setClipboard: (clips, trackIds) => {

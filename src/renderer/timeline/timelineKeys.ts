@@ -5,7 +5,8 @@
  * without a page. Keys typed into text fields, and keys while another view covers the editor, are not ours.
  */
 import type { Clip, Timeline } from '../../shared/model/types';
-import type { RunTool } from '../editor/mediaPlacement';
+import type { ToolName } from '../../shared/tools/catalogue';
+import type { RunTool, ToolCallArgs } from '../editor/callTool';
 import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './clipboardEdits';
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
@@ -100,7 +101,7 @@ function reportFailure(error: unknown): void {
   console.warn('[timeline] tool request failed:', error);
 }
 
-function send(ports: KeyPorts, name: Parameters<RunTool>[0], args: unknown): void {
+function send<N extends ToolName>(ports: KeyPorts, name: N, args: ToolCallArgs<N>): void {
   ports.runTool(name, args).catch(reportFailure);
 }
 

@@ -5,6 +5,7 @@
  * chip. The panel spreads `canvasHandlers` on its canvas and renders `overlays` over it.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type DragEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { callTool } from '../editor/callTool';
 import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { RULER_H } from '../editor/viewConstants';
@@ -69,7 +70,7 @@ export function useTimelineInputs(
         view: () => view,
         appView: () => useLayout.getState().view,
         clipboard: () => ({ clips: useEditor.getState().clipboard, trackIds: useEditor.getState().clipboardTrackIds }),
-        runTool: (name, args) => useEditor.getState().runTool(name, args),
+        runTool: callTool,
         select: (ids) => useEditor.getState().select(ids),
         setClipboard: (clips, trackIds) => useEditor.getState().setClipboard(clips, trackIds),
         fitToTimeline,
@@ -152,10 +153,8 @@ export function useTimelineInputs(
       const { x, y } = canvasPoint(e.currentTarget, e.clientX, e.clientY);
       const plan = planLibraryDrop(view, droppedAssets(e.dataTransfer, view.media), x, y);
       if (!plan) return;
-      const store = useEditor.getState();
       performLibraryDrop(plan, view.timeline.fps, {
-        runTool: store.runTool,
-        runToolChecked: store.runToolChecked,
+        runTool: callTool,
         liveTimeline: () => useEditor.getState().activeTimeline(),
       }).catch(reportFailure);
     },
@@ -197,7 +196,7 @@ export function useTimelineInputs(
             machine.cancelKfChipClear();
             machine.setKfChip(null);
             const args = kfChipDeleteArgs(useEditor.getState().activeTimeline(), kfChip);
-            if (args) useEditor.getState().runTool('set_keyframes', args).catch(reportFailure);
+            if (args) callTool('set_keyframes', args).catch(reportFailure);
           }}
         >
           ✕

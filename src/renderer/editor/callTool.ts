@@ -1,0 +1,62 @@
+/**
+ * The page's one road to a tool: a named call over the bridge to the back end's executor, the same
+ * executor agents use, so every edit of the interface lands in the one undo history. Names and
+ * arguments are typed from the shared catalogue, so a misspelt tool or a wrong argument fails the type
+ * check instead of coming back as a refusal.
+ */
+import type { z } from 'zod';
+import type { ToolInputs, ToolName } from '../../shared/tools/catalogue';
+import type { ToolResult } from '../../shared/tools/host';
+import { dispatchToastError } from './toastEvent';
+
+/** A tool's arguments as a caller sends them: fields with a default may be left out. */
+export type ToolCallArgs<N extends ToolName> = z.input<ToolInputs[N]>;
+
+/** One tool call as data, its arguments matching its name. */
+export type ToolCall = { [N in ToolName]: { name: N; args: ToolCallArgs<N> } }[ToolName];
+
+/**
+ * What becomes of a call that does not succeed.
+ * - 'log' (the default): an error result is logged and returned; a failed request rejects.
+ * - 'toast': an error result also becomes the error toast; a failed request rejects.
+ * - 'report': an error result and a failed request both become the error toast; never rejects, a failed
+ *   request answering as an error result with its message.
+ */
+export type ToolFailure = 'log' | 'toast' | 'report';
+
+export interface ToolCallOptions {
+  failure?: ToolFailure;
+}
+
+/** The tool runner handed to gestures, menus and panels: `callTool`, or a test's stand-in for it. */
+export type RunTool = <N extends ToolName>(name: N, args: ToolCallArgs<N>, options?: ToolCallOptions) => Promise<ToolResult>;
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export const callTool: RunTool = async (name, args, options = {}) => {
+  const failure = options.failure ?? 'log';
+  let result: ToolResult;
+  try {
+    result = await editor.executeTool(name, args);
+  } catch (err) {
+    if (failure !== 'report') throw err;
+    const text = messageOf(err);
+    dispatchToastError(text);
+    return { text, isError: true };
+  }
+  if (result.isError) {
+    console.warn(`[tool ${name}] ${result.text}`);
+    if (failure !== 'log') dispatchToastError(result.text);
+  }
+  return result;
+};
+
+/** Yes when the executor accepted the call. */
+export const accepted = (result: ToolResult): boolean => !result.isError;
+
+/** Commits one planned call, reporting a refusal or a failed request as the error toast; yes when accepted. */
+export function commitCall(call: ToolCall): Promise<boolean> {
+  return callTool(call.name, call.args, { failure: 'report' }).then(accepted);
+}
