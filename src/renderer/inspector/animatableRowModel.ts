@@ -4,6 +4,7 @@
  * playhead instead; every keyframe change is one whole-list `set_keyframes`, the same call an agent makes.
  */
 import { nextKeyframeFrame, prevKeyframeFrame, sampleAnimatable, type AnimatableLike } from '../../shared/model/sampling';
+import type { TransformChannel } from '../../shared/model/transformChannels';
 import type { Clip, Easing } from '../../shared/model/types';
 import type { ToolCall } from './commitTool';
 import { dbToLinear, linearToDb } from './decibels';
@@ -11,7 +12,7 @@ import { valuesEqual } from './fieldMath';
 import { playheadLocalFrame } from './inspectedClip';
 import { moveKeyframe, putKeyframe, removeKeyframe, setKeyframeEasing, type KeyframeLike } from './keyframeEdits';
 
-export type AnimatableProperty = 'x' | 'y' | 'scale' | 'rotation' | 'opacity' | 'volume';
+export type AnimatableProperty = TransformChannel | 'volume';
 
 export interface RowInput {
   clip: Pick<Clip, 'id' | 'startFrame' | 'durationFrames'>;

@@ -1,6 +1,7 @@
 import type { BlendMode, Clip, Crop, MatteContent, MatteKind, MatteStop, Timeline, Track, Transform, TransitionIn } from './types';
 import { OpError } from './opError';
 import { assertNoOverlap, findClip, sortTrackClips } from './lookups';
+import { TRANSFORM_CHANNELS } from './transformChannels';
 
 /** A matte edit: merged over the clip's payload; given `colors` replace every stop at once. */
 export interface MattePatch {
@@ -31,7 +32,6 @@ export interface ClipPropertyPatch {
   transitionIn?: TransitionIn | null;
 }
 
-const TRANSFORM_CHANNELS = ['x', 'y', 'scale', 'rotation', 'opacity'] as const;
 const CROP_EDGES = ['left', 'top', 'right', 'bottom'] as const;
 
 export const DEFAULT_MATTE: Readonly<MatteContent> = Object.freeze({

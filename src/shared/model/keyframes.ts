@@ -1,13 +1,10 @@
 import type { Animatable, Clip, Easing, Timeline } from './types';
 import { findClip } from './lookups';
+import { TRANSFORM_CHANNELS, type TransformChannel } from './transformChannels';
 
 /** The ten channels that take keyframes. */
 export type KeyframeProperty =
-  | 'x'
-  | 'y'
-  | 'scale'
-  | 'rotation'
-  | 'opacity'
+  | TransformChannel
   | 'volume'
   | 'cropLeft'
   | 'cropTop'
@@ -15,11 +12,7 @@ export type KeyframeProperty =
   | 'cropBottom';
 
 export const KEYFRAME_PROPERTIES: readonly KeyframeProperty[] = [
-  'x',
-  'y',
-  'scale',
-  'rotation',
-  'opacity',
+  ...TRANSFORM_CHANNELS,
   'volume',
   'cropLeft',
   'cropTop',
@@ -75,8 +68,7 @@ export function keyframeTarget(clip: Clip, property: KeyframeProperty): Animatab
  * when there is one. Whatever moves or trims keyframes walks this list so that no channel is skipped.
  */
 export function animatables(clip: Clip): Animatable[] {
-  const { x, y, scale, rotation, opacity } = clip.transform;
-  const channels = [x, y, scale, rotation, opacity, clip.volume];
+  const channels = [...TRANSFORM_CHANNELS.map((channel) => clip.transform[channel]), clip.volume];
   const crop = clip.cropAnim;
   if (crop) channels.push(crop.left, crop.top, crop.right, crop.bottom);
   return channels;

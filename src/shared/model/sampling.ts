@@ -1,3 +1,4 @@
+import { perTransformChannel, TRANSFORM_DEFAULTS } from './transformChannels';
 import type { Animatable, Clip, Crop, Keyframe, Timeline, Transform } from './types';
 
 // Pure sampling shared by the preview, the audio engine, the export renderer, the inspector and the
@@ -13,7 +14,7 @@ const still = (value: number): Animatable => ({ value, keyframes: [] });
 
 /** A new identity transform; every call gives fresh objects. */
 export function defaultTransform(): Transform {
-  return { x: still(0), y: still(0), scale: still(1), rotation: still(0), opacity: still(1) };
+  return perTransformChannel((channel) => still(TRANSFORM_DEFAULTS[channel]));
 }
 
 /** The end frame of the last clip on any track; 0 without clips. Markers do not count. */

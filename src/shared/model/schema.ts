@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { perTransformChannel } from './transformChannels';
 
 // Schemas of the project document. Each one parses a value into a fresh, normalised record: absent keys
 // with a default are filled in, keys it does not name are dropped, and a failure reports the path and the
@@ -26,13 +27,7 @@ export const AnimatableSchema = z.object({
   keyframes: z.array(KeyframeSchema).default(() => []),
 });
 
-export const TransformSchema = z.object({
-  x: AnimatableSchema,
-  y: AnimatableSchema,
-  scale: AnimatableSchema,
-  rotation: AnimatableSchema,
-  opacity: AnimatableSchema,
-});
+export const TransformSchema = z.object(perTransformChannel(() => AnimatableSchema));
 
 const EDGE = z.number().min(0).max(1);
 

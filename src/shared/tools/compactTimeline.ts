@@ -2,6 +2,7 @@ import type { Animatable, Clip, Easing, MatteContent, Marker, TextContent, Timel
 import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
+import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
 
 // The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
 // half-open [start, end) range, and an optional window narrows the clips and markers to a stretch of the
@@ -20,17 +21,6 @@ export type KeyframeRow = [number, number] | [number, number, Easing];
 /** A static value (rounded), or keyframe rows; absent when static at its default. */
 export type CompactAnimatable = number | KeyframeRow[];
 
-export type TransformKey = 'x' | 'y' | 'scale' | 'rotation' | 'opacity';
-
-export const TRANSFORM_DEFAULTS: Readonly<Record<TransformKey, number>> = Object.freeze({
-  x: 0,
-  y: 0,
-  scale: 1,
-  rotation: 0,
-  opacity: 1,
-});
-
-const TRANSFORM_KEYS: readonly TransformKey[] = ['x', 'y', 'scale', 'rotation', 'opacity'];
 const DEFAULT_VOLUME = 1;
 
 export interface CompactEffect {
@@ -55,7 +45,7 @@ export interface CompactClip {
   linkGroup?: string;
   speed?: number;
   blendMode?: Clip['blendMode'];
-  transform?: Partial<Record<TransformKey, CompactAnimatable>>;
+  transform?: Partial<Record<TransformChannel, CompactAnimatable>>;
   volume?: CompactAnimatable;
   effects?: CompactEffect[];
   fadeInFrames?: number;
@@ -146,8 +136,8 @@ export function compactClip(clip: Clip): CompactClip {
   if (clip.speed !== 1) out.speed = clip.speed;
   if (clip.blendMode !== 'normal') out.blendMode = clip.blendMode;
 
-  const transform: Partial<Record<TransformKey, CompactAnimatable>> = {};
-  for (const key of TRANSFORM_KEYS) {
+  const transform: Partial<Record<TransformChannel, CompactAnimatable>> = {};
+  for (const key of TRANSFORM_CHANNELS) {
     const shown = compactAnimatable(clip.transform[key], TRANSFORM_DEFAULTS[key]);
     if (shown !== undefined) transform[key] = shown;
   }

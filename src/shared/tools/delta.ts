@@ -1,4 +1,5 @@
 import type { Clip, Timeline } from '../model/types';
+import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 
 // The vocabulary of mutation-delta results, shared by every tool that reports a change: half-open frame
 // ranges "[s,e)", signed frame deltas "+5f", property changes "field before->after" and numbers in their
@@ -87,11 +88,7 @@ export const FLAT_CLIP_KEYS = [
   'volume',
   'fadeInFrames',
   'fadeOutFrames',
-  'x',
-  'y',
-  'scale',
-  'rotation',
-  'opacity',
+  ...TRANSFORM_CHANNELS,
   'crop',
   'cornerRadius',
   'matte',

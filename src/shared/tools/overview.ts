@@ -1,5 +1,6 @@
 import type { Clip, Timeline, Track } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
+import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 import { fmtNum } from './delta';
 
 // The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
@@ -15,8 +16,8 @@ function trackLine(track: Track): string {
 
 // Animated crop edges do not count: only the transform and the volume mark a clip as keyframed.
 function isKeyframed(clip: Clip): boolean {
-  const { x, y, scale, rotation, opacity } = clip.transform;
-  return [x, y, scale, rotation, opacity, clip.volume].some((channel) => channel.keyframes.length > 0);
+  const channels = [...TRANSFORM_CHANNELS.map((channel) => clip.transform[channel]), clip.volume];
+  return channels.some((channel) => channel.keyframes.length > 0);
 }
 
 function clipLine(clip: Clip): string {
