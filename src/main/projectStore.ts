@@ -8,7 +8,7 @@ import { AGENT_LABEL } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
 import { projectFileError } from './projectFileErrors';
-import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from './journalPatches';
+import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from '../shared/model/journalPatches';
 
 enablePatches();
 // A private instance, so that no other user of the library can switch freezing off for the document.

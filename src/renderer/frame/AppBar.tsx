@@ -10,7 +10,7 @@ import { AvatarBadge } from '../ui/AvatarBadge';
 import { commandTitle } from '../ui/chordLabels';
 import { IconExport, IconUser } from '../ui/icons';
 import { COLORS } from '../ui/theme';
-import { saveProject } from './projectFlows';
+import { saveProject } from './saveAndImportFlows';
 import { MenuBar } from './MenuBar';
 
 export const APP_BAR_H = 40;

@@ -11,7 +11,7 @@ import { useConfirm } from '../ui/useConfirm';
 import { cleanIpcError, firstName } from './homeFormat';
 import { HomeSidebar } from './HomeSidebar';
 import { CARD_W, ProjectCard } from './ProjectCard';
-import { openProjectFlow } from './projectFlows';
+import { openProjectFlow } from './openProjectFlows';
 import { viewLayerStyle } from './viewLayer';
 
 export const OPEN_PROJECT_REFUSED = 'Close the project before deleting it.';

@@ -33,7 +33,6 @@ export { findClipEntry, sourceCap, toTrimSource, type ClipEntry } from './clipLo
 export type { DrawContext } from './drawContext';
 export { clipColor, hatchPattern, MARKER_DEFAULT_COLOR, tokens, type Tokens } from './drawStyle';
 export { formatDuration, formatTimecode } from './timelineText';
-export { isTypingTarget } from './typingTarget';
 
 /** Starts loading an asset's peaks for the page unless they are cached or loading; `onSettled` runs when the load ends. */
 export function requestPeaks(assetId: string, onSettled?: () => void): void {

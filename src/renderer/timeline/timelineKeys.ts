@@ -10,7 +10,7 @@ import type { RunTool, ToolCallArgs } from '../editor/callTool';
 import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './clipboardEdits';
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
-import { isTypingTarget } from './typingTarget';
+import { isTypingTarget } from '../transport/isTypingTarget';
 
 /** The part of a keyboard event the handler reads; a DOM KeyboardEvent is one. */
 export interface KeyRecord {

@@ -5,8 +5,8 @@ import { setTourOpener } from '../tour/tourOpener';
 import { createHomeToggleGate, DEFAULT_MENU_FLOWS, handleWindowKey, HOME_ECHO_MS, runUiCommand, type MenuFlows, type WindowKeyRecord } from './menuCommands';
 import { installTimeline } from './toolbarTestKit';
 
-vi.mock('../home/projectFlows', () => ({ openProjectFlow: vi.fn(async () => true) }));
-const { openProjectFlow } = await import('../home/projectFlows');
+vi.mock('../home/openProjectFlows', () => ({ openProjectFlow: vi.fn(async () => true) }));
+const { openProjectFlow } = await import('../home/openProjectFlows');
 
 type FlowMocks = { [K in keyof MenuFlows]: Mock<() => unknown> };
 

@@ -39,3 +39,40 @@ describe('isTypingTarget', () => {
     expect(isTypingTarget(null)).toBe(false);
   });
 });
+
+function typedInput(type: string): HTMLInputElement {
+  const el = document.createElement('input');
+  el.type = type;
+  return el;
+}
+
+// Each kind of element as the page builds it: inputs get their kind through the property, not the attribute.
+describe('isTypingTarget by element kind', () => {
+  it.each([
+    ['a text input', typedInput('text'), true],
+    ['a number input', typedInput('number'), true],
+    ['a search input', typedInput('search'), true],
+    ['a text area', document.createElement('textarea'), true],
+    ['a select', document.createElement('select'), true],
+    ['a checkbox', typedInput('checkbox'), false],
+    ['a radio button', typedInput('radio'), false],
+    ['a range slider', typedInput('range'), false],
+    ['a button input', typedInput('button'), false],
+    ['a submit input', typedInput('submit'), false],
+    ['a button', document.createElement('button'), false],
+    ['a plain div', document.createElement('div'), false],
+    ['nothing', null, false],
+    ['the window', window, false],
+  ])('%s → %s', (_name, target, typing) => {
+    expect(isTypingTarget(target)).toBe(typing);
+  });
+
+  it('counts an editable element', () => {
+    const div = document.createElement('div');
+    div.contentEditable = 'true';
+    document.body.appendChild(div);
+    // Some DOMs leave isContentEditable unset; the attribute is what the page sets.
+    expect(isTypingTarget(div)).toBe(true);
+    div.remove();
+  });
+});

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolResult } from '../../shared/channels';
 import { initialLayoutFields, useLayout } from '../editor/useLayout';
-import { newProjectFlow, openProjectFlow } from './projectFlows';
+import { newProjectFlow, openProjectFlow } from './openProjectFlows';
 
 const fake = {
   pickDirectory: vi.fn<() => Promise<string | null>>(),

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOAST_ERROR_EVENT } from '../editor/useEditor';
-import { importMediaFlow, saveProjectAs } from './projectFlows';
+import { importMediaFlow, saveProjectAs } from './saveAndImportFlows';
 
 const executeTool = vi.fn(async (_name: string, _args: unknown) => ({ text: '', isError: false }));
 let picked: { dir: string | null; files: string[] };
