@@ -74,7 +74,7 @@ describe('the finalize with the real ffmpeg', () => {
     ['muxed with normalised audio', 'tiktok-9x16', true],
     ['muxed with plain audio', 'hq-source', true],
     ['remuxed alone', 'youtube-16x9', false],
-  ])('tags H.264 %s as BT.709, bitstream and container alike', async (name, presetId, withWav) => {
+  ])('tags H.264 %s as BT.709, bitstream and container alike', async (_name, presetId, withWav) => {
     const out = join(dir, `tagged-${presetId}.mp4`);
     await ffmpegFinalize(specFor(presetId), { video: pageVideo, ...(withWav && { wav: tone }) }, out, new AbortController().signal);
     const [picture] = (await streamsOf(out)).filter((s) => s.codec_type === 'video');

@@ -217,7 +217,9 @@ export function createFeedUpdater(deps: FeedUpdaterDeps): Updater {
     if (name === undefined) throw new Error(`No updates are published for ${platform}`);
     notify({ type: 'checking' });
     const manifestUrl = new URL(name, feed);
-    const res = await fetchFn(manifestUrl, { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), cache: 'no-store' });
+    // Node's fetch keeps no HTTP cache, but an injected one may; its request types do not name the option.
+    const init: RequestInit & { cache: 'no-store' } = { signal: AbortSignal.timeout(FEED_TIMEOUT_MS), cache: 'no-store' };
+    const res = await fetchFn(manifestUrl, init);
     if (!res.ok) throw new Error(`Update feed answered ${res.status} for ${manifestUrl.href}`);
     const manifest = parseManifest(JSON.parse(await res.text()));
     if (!isNewerVersion(manifest.version, deps.currentVersion)) {

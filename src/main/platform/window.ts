@@ -10,6 +10,11 @@ import type { PushChannel, PushContract } from '../../shared/channels';
 import type { ChannelHub } from './channels';
 import { chromiumSwitches, findChromium, missingDisplay } from './chromium';
 
+/** What a function that runs inside the page (`page.evaluate`) reaches there; the back end has no DOM types. */
+interface PageGlobals {
+  document: { title: string };
+}
+
 export interface WindowOptions {
   width: number;
   height: number;
@@ -262,7 +267,7 @@ class ChromiumWindow implements AppWindow {
     if (origin.startsWith('http')) await this.context.grantPermissions(['local-fonts'], { origin }).catch(() => undefined);
     await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
     // The page names itself; until its script runs the window carries the application's name.
-    if ((await this.page.title()) === '') await this.page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
+    if ((await this.page.title()) === '') await this.page.evaluate((t) => ((globalThis as unknown as PageGlobals).document.title = t), this.title).catch(() => undefined);
   }
 
   send<C extends PushChannel>(channel: C, payload: PushContract[C]): void {
