@@ -2,7 +2,7 @@ import { access } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
-import type { LifecycleCapability, ProjectHost } from '../shared/tools/host';
+import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
 import { lifecycleText } from './lifecycleText';
 import { freeProjectFolder } from './projectFolderName';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
@@ -83,12 +83,12 @@ export class MainHost implements ProjectHost {
     return this.store.getProject();
   }
 
-  mutateTimeline(timelineId: string | null | undefined, label: string, fn: (timeline: Timeline) => unknown): void {
-    this.store.mutateTimeline(timelineId, label, fn);
+  mutateTimeline(timelineId: string | null | undefined, label: string, fn: (timeline: Timeline) => unknown, actor?: ToolActor): void {
+    this.store.mutateTimeline(timelineId, label, fn, actor);
   }
 
-  mutateProject(label: string, fn: (project: ProjectFile) => unknown): void {
-    this.store.mutateProject(label, fn);
+  mutateProject(label: string, fn: (project: ProjectFile) => unknown, actor?: ToolActor): void {
+    this.store.mutateProject(label, fn, actor);
   }
 
   undo(steps: number, onlyAgent = false): number {

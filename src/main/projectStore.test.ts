@@ -166,12 +166,20 @@ describe('ProjectStore undo and redo', () => {
     { stack: [agent, user], steps: 1, onlyAgent: true, answer: 0, left: ['U0', 'U1'] },
   ])('agent-only undo over $stack.length entries answers $answer', ({ stack, steps, onlyAgent, answer, left }) => {
     const store = freshStore();
-    stack.forEach((label, i) => store.mutateTimeline(undefined, label(`U${i}`), pushTrack(`U${i}`)));
+    stack.forEach((label, i) => store.mutateTimeline(undefined, label(`U${i}`), pushTrack(`U${i}`), label === agent ? 'agent' : 'user'));
     const heard = vi.fn();
     store.onChange(heard);
     expect(store.undo(steps, onlyAgent)).toBe(answer);
     expect(trackIds(store)).toEqual(left);
     expect(heard).toHaveBeenCalledTimes(answer > 0 ? 1 : 0);
+  });
+
+  it('knows agent entries by who made them, not by how they are labelled', () => {
+    const store = freshStore();
+    store.mutateTimeline(undefined, agent('A'), pushTrack('A'));
+    store.mutateTimeline(undefined, user('B'), pushTrack('B'), 'agent');
+    expect(store.undo(5, true)).toBe(1);
+    expect(trackIds(store)).toEqual(['A']);
   });
 
   it('tells a change listener once per change, undo batch and redo batch, with the current document', () => {

@@ -4,7 +4,7 @@ import { Immer, enablePatches, freeze } from 'immer';
 import { OpError } from '../shared/model/opError';
 import { emptyProjectFile, parseProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
-import { AGENT_LABEL } from '../shared/tools/host';
+import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
 import { projectFileError } from './projectFileErrors';
@@ -23,6 +23,8 @@ export const JOURNAL_LIMIT = 200;
 
 export interface JournalEntry {
   label: string;
+  /** Who made the change; agent-only undo stops at the first entry that is not the agent's. */
+  actor: ToolActor;
   /** Take the document from before the change to after it. */
   patches: JournalPatch[];
   /** Take it back. */
@@ -159,17 +161,17 @@ export class ProjectStore {
 
   // ---- changes --------------------------------------------------------------------------------------
 
-  mutateTimeline(timelineId: string | null | undefined, label: string, fn: (timeline: Timeline) => unknown): void {
+  mutateTimeline(timelineId: string | null | undefined, label: string, fn: (timeline: Timeline) => unknown, actor: ToolActor = 'user'): void {
     const id = timelineId ?? this.project.activeTimelineId;
     if (!this.project.timelines.some((t) => t.id === id)) throw new OpError(`timeline not found: ${id}`);
-    this.mutateProject(label, (draft) => fn(draft.timelines.find((t) => t.id === id)!));
+    this.mutateProject(label, (draft) => fn(draft.timelines.find((t) => t.id === id)!), actor);
   }
 
-  mutateProject(label: string, fn: (project: ProjectFile) => unknown): void {
+  mutateProject(label: string, fn: (project: ProjectFile) => unknown, actor: ToolActor = 'user'): void {
     const change = this.produce(fn);
     if (!change) return;
     this.project = change.next;
-    this.undoStack.push({ label, patches: change.patches, inverse: change.inverse, at: Date.now() });
+    this.undoStack.push({ label, actor, patches: change.patches, inverse: change.inverse, at: Date.now() });
     if (this.undoStack.length > JOURNAL_LIMIT) this.undoStack.shift();
     this.redoStack.length = 0;
     this.afterChange();
@@ -189,7 +191,7 @@ export class ProjectStore {
     let doc = this.project;
     while (done < steps) {
       const entry = this.undoStack[this.undoStack.length - 1];
-      if (!entry || (onlyAgent && !entry.label.startsWith(AGENT_LABEL))) break;
+      if (!entry || (onlyAgent && entry.actor !== 'agent')) break;
       doc = applyEntry(doc, entry.inverse, entry.patches);
       this.redoStack.push(this.undoStack.pop()!);
       done++;

@@ -6,9 +6,10 @@ import type { Transcript } from '../transcript';
 import type { GenerationService } from '../generation';
 import type { ExportRange } from '../exportPresets';
 
-/** Put in front of the journal label of every mutation an agent call makes; the store recognises agent entries by it. */
+/** Put in front of the journal label of every mutation an agent call makes, so that its label says who made it. */
 export const AGENT_LABEL = '(Agent) ';
 
+/** Who makes a call, and so who made each journal entry: agent-only undo goes by it, not by the label. */
 export type ToolActor = 'user' | 'agent';
 
 export interface ToolImage {
@@ -102,10 +103,13 @@ export interface LifecycleCapability {
 
 export interface ProjectHost {
   getProject(): ProjectFile;
-  /** Runs `fn` on a draft of the timeline (the active one when no id is given) as one journal entry. */
-  mutateTimeline(timelineId: string | undefined, label: string, fn: (draft: Timeline) => void): void;
-  mutateProject(label: string, fn: (draft: ProjectFile) => void): void;
-  /** Returns the number of entries undone; with `onlyAgent` it stops before the first non-agent entry. */
+  /**
+   * Runs `fn` on a draft of the timeline (the active one when no id is given) as one journal entry, made by
+   * `actor` ("user" when not given).
+   */
+  mutateTimeline(timelineId: string | undefined, label: string, fn: (draft: Timeline) => void, actor?: ToolActor): void;
+  mutateProject(label: string, fn: (draft: ProjectFile) => void, actor?: ToolActor): void;
+  /** Returns the number of entries undone; with `onlyAgent` it stops before the first entry an agent did not make. */
   undo(steps: number, onlyAgent?: boolean): number;
   redo(steps: number): number;
 
@@ -126,15 +130,15 @@ export interface ProjectHost {
 type AgentScoped = Pick<ProjectHost, 'mutateTimeline' | 'mutateProject' | 'undo'>;
 
 /**
- * The view of a host that agent calls receive: mutations are journaled under `AGENT_LABEL` and the label,
- * and undo rewinds only the run of agent entries on top of the journal. Every other member is looked up
+ * The view of a host that agent calls receive: mutations are journaled as the agent's, labelled with
+ * `AGENT_LABEL` and the label, and undo rewinds only the run of agent entries on top of the journal. Every other member is looked up
  * on the host at each use, so a capability attached to the host later is seen through the view too, and
  * the host's methods always run with the host itself as `this`.
  */
 export function agentScopedHost(host: ProjectHost): ProjectHost {
   const scoped: AgentScoped = {
-    mutateTimeline: (timelineId, label, fn) => host.mutateTimeline(timelineId, AGENT_LABEL + label, fn),
-    mutateProject: (label, fn) => host.mutateProject(AGENT_LABEL + label, fn),
+    mutateTimeline: (timelineId, label, fn) => host.mutateTimeline(timelineId, AGENT_LABEL + label, fn, 'agent'),
+    mutateProject: (label, fn) => host.mutateProject(AGENT_LABEL + label, fn, 'agent'),
     undo: (steps) => host.undo(steps, true),
   };
   return new Proxy(host, {

@@ -1,7 +1,7 @@
 import { produce } from 'immer';
 import { ProjectFileSchema, type ProjectFile, type ProjectFileInput, type Timeline } from '../model/types';
 import { OpError } from '../model/opError';
-import { AGENT_LABEL, type ProjectHost } from './host';
+import type { ProjectHost, ToolActor } from './host';
 
 // An in-memory project host for the tools' tests: a plain document changed through copy-on-write drafts,
 // with a journal of labelled snapshots for undo and redo. It keeps the contract that tools rely on: a
@@ -12,6 +12,7 @@ type Capabilities = Omit<ProjectHost, 'getProject' | 'mutateTimeline' | 'mutateP
 
 interface Entry {
   label: string;
+  actor: ToolActor;
   before: ProjectFile;
   after: ProjectFile;
 }
@@ -31,9 +32,9 @@ export function createTestHost(doc: ProjectFile, capabilities: Capabilities = {}
   const done: Entry[] = [];
   const undone: Entry[] = [];
 
-  function commit(label: string, next: ProjectFile): void {
+  function commit(label: string, actor: ToolActor, next: ProjectFile): void {
     if (next === current) return;
-    done.push({ label, before: current, after: next });
+    done.push({ label, actor, before: current, after: next });
     undone.length = 0;
     current = next;
   }
@@ -41,20 +42,20 @@ export function createTestHost(doc: ProjectFile, capabilities: Capabilities = {}
   return {
     ...capabilities,
     getProject: () => current,
-    mutateProject(label, fn) {
-      commit(label, produce(current, (draft) => void fn(draft as ProjectFile)));
+    mutateProject(label, fn, actor = 'user') {
+      commit(label, actor, produce(current, (draft) => void fn(draft as ProjectFile)));
     },
-    mutateTimeline(timelineId, label, fn) {
+    mutateTimeline(timelineId, label, fn, actor = 'user') {
       const id = timelineId ?? current.activeTimelineId;
       const index = current.timelines.findIndex((t) => t.id === id);
       if (index < 0) throw new OpError(`timeline not found: ${id}`);
-      commit(label, produce(current, (draft) => void fn(draft.timelines[index] as Timeline)));
+      commit(label, actor, produce(current, (draft) => void fn(draft.timelines[index] as Timeline)));
     },
     undo(steps, onlyAgent = false) {
       let count = 0;
       while (count < steps && done.length > 0) {
         const top = done[done.length - 1];
-        if (onlyAgent && !top.label.startsWith(AGENT_LABEL)) break;
+        if (onlyAgent && top.actor !== 'agent') break;
         done.pop();
         undone.push(top);
         current = top.before;
