@@ -101,14 +101,16 @@ describe('Scopes', () => {
     quadOf.v = { cx: 5, cy: 0, halfW: 0.1, halfH: 0.1, rot: 0 };
     await tick();
     expect(lastText()).toBe('Clip not visible at playhead');
-    // The next draw waits for the sampling period.
-    await new Promise((r) => setTimeout(r, 110));
-    await tick();
-    expect(lastText()).toBe('Clip offscreen');
+    // The next draw waits for the sampling period, which a loaded machine stretches.
+    await vi.waitFor(async () => {
+      await tick();
+      expect(lastText()).toBe('Clip offscreen');
+    });
     sampler.mockResolvedValue(null);
-    await new Promise((r) => setTimeout(r, 110));
-    await tick();
-    expect(lastText()).toBe('Preview hidden');
+    await vi.waitFor(async () => {
+      await tick();
+      expect(lastText()).toBe('Preview hidden');
+    });
   });
 
   it('switches modes and redraws in the new one', async () => {
