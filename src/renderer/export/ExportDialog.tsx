@@ -10,7 +10,7 @@ import { buttonStyle } from '../ui/buttonStyles';
 import { Field } from '../ui/Field';
 import { Modal } from '../ui/Modal';
 import { Segmented } from '../ui/Segmented';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 import {
   codecTag,
   editEnd,
@@ -26,7 +26,7 @@ export const EXPORT_DIALOG_WIDTH = 520;
 export const NAME_HINT = 'Optional — defaults to the timeline name.';
 export const NO_CONTENT_NOTE = 'Add a clip to the timeline to export.';
 
-const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+const MONO = THEME.fontMono;
 
 const rangeOptions: { value: RangeMode; label: string }[] = [
   { value: 'whole', label: 'Timeline' },

@@ -4,7 +4,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { JobEvent } from '../../shared/jobEvent';
 import { useEditor } from '../editor/useEditor';
-import { COLORS, FONT } from '../ui/theme';
+import { COLORS, FONT, THEME } from '../ui/theme';
 import {
   applyJobEvent,
   clearFinished,
@@ -24,10 +24,10 @@ import {
 /** Above the editor's panels and its shortcut overlay (50), beneath the home and settings views (60). */
 export const Z_EXPORT_QUEUE = 55;
 
-const ERROR_COLOR = `var(--error, ${COLORS.danger})`;
-const WARN_COLOR = 'var(--warn, #f0a03c)';
-const SUCCESS_COLOR = 'var(--success, #3ecf6e)';
-const TIMECODE_COLOR = 'var(--timecode, #f29933)';
+const ERROR_COLOR = THEME.error;
+const WARN_COLOR = THEME.warn;
+const SUCCESS_COLOR = THEME.success;
+const TIMECODE_COLOR = THEME.timecode;
 
 const paneStyle: CSSProperties = {
   position: 'fixed',

@@ -6,6 +6,7 @@
 import { useState, type ReactNode } from 'react';
 import type { Effect } from '../../shared/model/types';
 import { CLS, GRAY, TEXT, section } from './inspectorStyle';
+import { THEME } from '../ui/theme';
 
 export interface AdjustSectionProps {
   title: string;
@@ -41,7 +42,7 @@ const smallButton = {
   padding: '1px 8px',
   color: TEXT,
   background: 'none',
-  border: '1px solid var(--line, #26262c)',
+  border: `1px solid ${THEME.line}`,
   borderRadius: 4,
   cursor: 'pointer',
 };

@@ -13,6 +13,7 @@ import { commitTool, type RunTool } from './commitTool';
 import { DB_CEIL, DB_FLOOR } from './decibels';
 import { CLS, GRAY, MONO, row, section } from './inspectorStyle';
 import { NumField } from './NumField';
+import { THEME } from '../ui/theme';
 
 /** What the clip inspector lends a row of its preview map: the entry and its setter (none drops it). */
 export interface RowPreviewBinding {
@@ -38,9 +39,9 @@ const smallButton: CSSProperties = {
   font: 'inherit',
   fontSize: 11,
   borderRadius: 4,
-  border: '1px solid var(--line, #26262c)',
-  background: 'var(--bg2, #1b1b20)',
-  color: 'var(--text, #e9e9ee)',
+  border: `1px solid ${THEME.line}`,
+  background: THEME.bg2,
+  color: THEME.text,
   cursor: 'pointer',
 };
 

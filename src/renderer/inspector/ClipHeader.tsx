@@ -8,6 +8,7 @@ import { commitTool } from './commitTool';
 import { GRAY, MONO, row, section } from './inspectorStyle';
 import { StrField } from './StrField';
 import { TypeBadge } from './TypeBadge';
+import { THEME } from '../ui/theme';
 
 /** How long the id line says it was copied. */
 export const COPIED_MS = 1200;
@@ -70,7 +71,7 @@ export function ClipHeader({ clip }: { clip: Pick<Clip, 'id' | 'name' | 'type'> 
       </div>
       <div
         title="Click to copy the clip id"
-        style={copied ? { ...idLine, color: 'var(--success, #52d15c)', opacity: 1 } : idLine}
+        style={copied ? { ...idLine, color: THEME.success, opacity: 1 } : idLine}
         onClick={() => copy(clip.id)}
       >
         {copied ? 'copied to clipboard' : clip.id}

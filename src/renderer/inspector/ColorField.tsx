@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { CommitAnswer } from './NumField';
 import { composeColor, parseStoredColor } from './colorText';
 import { GRAY, MONO } from './inspectorStyle';
+import { THEME } from '../ui/theme';
 
 export { composeColor } from './colorText';
 
@@ -26,7 +27,7 @@ const swatchStyle: CSSProperties = {
   height: 20,
   flex: 'none',
   padding: 0,
-  border: '1px solid var(--line, #26262c)',
+  border: `1px solid ${THEME.line}`,
   borderRadius: 4,
   background: 'none',
   cursor: 'pointer',

@@ -29,6 +29,7 @@ import { ACCENT, CLS, GRAY, TEXT, row, section } from './inspectorStyle';
 import { KeyframeCluster } from './KeyframeCluster';
 import { ResetButton } from './ResetButton';
 import { SliderRow } from './SliderRow';
+import { THEME } from '../ui/theme';
 
 export interface CropSectionProps {
   clip: CropClip;
@@ -55,8 +56,8 @@ function CropModeButton() {
     justifyContent: 'center',
     padding: 0,
     borderRadius: 4,
-    border: `1px solid ${cropEditing ? ACCENT : 'var(--line, #26262c)'}`,
-    background: cropEditing ? 'rgba(91, 157, 255, 0.18)' : 'transparent',
+    border: `1px solid ${cropEditing ? ACCENT : THEME.line}`,
+    background: cropEditing ? `color-mix(in srgb, ${ACCENT} 18%, transparent)` : 'transparent',
     color: cropEditing ? ACCENT : GRAY,
     cursor: 'pointer',
   };

@@ -27,6 +27,7 @@ import {
 } from './curveMath';
 import { GRAY } from './inspectorStyle';
 import { startSamplingLoop } from './samplingLoop';
+import { THEME } from '../ui/theme';
 
 export interface CurveEditorProps {
   fx: Effect;
@@ -50,7 +51,7 @@ function pickerStyle(tint: string, active: boolean): CSSProperties {
     font: 'inherit',
     fontSize: 11,
     padding: '2px 8px',
-    border: '1px solid var(--line, #26262c)',
+    border: `1px solid ${THEME.line}`,
     borderRadius: 4,
     background: 'none',
     cursor: 'pointer',

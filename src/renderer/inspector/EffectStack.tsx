@@ -9,6 +9,7 @@ import type { Effect } from '../../shared/model/types';
 import { GRAY, TEXT, section } from './inspectorStyle';
 import { ColorGradeBody, ParamRow, type FxBinder } from './effectParams';
 import { EFFECT_LABELS, MENU_TYPES, PARAM_META, fxCalls, stackEffects } from './effectsModel';
+import { THEME } from '../ui/theme';
 
 export const NO_EFFECTS_TEXT = 'No effects — add one with +.';
 
@@ -19,14 +20,14 @@ const iconButton = {
   padding: '1px 6px',
   color: TEXT,
   background: 'none',
-  border: '1px solid var(--line, #26262c)',
+  border: `1px solid ${THEME.line}`,
   borderRadius: 4,
   cursor: 'pointer',
 };
 
 const EFFECT_STACK_CSS = `
 .fx-menu-item { display: block; width: 100%; padding: 5px 12px; text-align: left; background: none; border: none; color: ${TEXT}; font: inherit; font-size: 11px; cursor: pointer; }
-.fx-menu-item:hover { background: var(--bg3, #2a2a31); }
+.fx-menu-item:hover { background: ${THEME.bg3}; }
 `;
 
 function labelOf(fx: Effect): string {
@@ -62,8 +63,8 @@ function AddMenu({ onAdd }: { onAdd: (type: (typeof MENU_TYPES)[number]) => void
             zIndex: 10,
             minWidth: 140,
             padding: '4px 0',
-            background: 'var(--bg2, #1b1b20)',
-            border: '1px solid var(--line, #26262c)',
+            background: THEME.bg2,
+            border: `1px solid ${THEME.line}`,
             borderRadius: 6,
             boxShadow: '0 6px 18px rgba(0,0,0,0.45)',
           }}

@@ -22,6 +22,7 @@ import {
   frameFraction,
   laneSpan,
 } from './laneGeometry';
+import { THEME } from '../ui/theme';
 
 export interface KeyframeLaneProps {
   keyframes: readonly KeyframeLike[];
@@ -188,7 +189,7 @@ export function KeyframeLane({ keyframes, durationFrames, playheadLocal, selecte
             inset: 0,
             overflow: 'hidden',
             borderRadius: 2,
-            background: 'var(--bg2, #1b1b20)',
+            background: THEME.bg2,
           }}
         >
           {playheadLocal !== null && playheadLocal !== undefined && (
@@ -256,7 +257,7 @@ export function KeyframeLane({ keyframes, durationFrames, playheadLocal, selecte
               width: 14,
               height: 14,
               borderRadius: 7,
-              background: 'var(--bg1, #131316)',
+              background: THEME.bg1,
             }}
           >
             ✕

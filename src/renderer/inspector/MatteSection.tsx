@@ -22,6 +22,7 @@ import {
 } from './matteSectionModel';
 import { NumField } from './NumField';
 import { ResetButton } from './ResetButton';
+import { THEME } from '../ui/theme';
 
 export interface MatteSectionProps {
   clip: Pick<Clip, 'id'>;
@@ -39,9 +40,9 @@ const addButton: CSSProperties = {
   font: 'inherit',
   fontSize: 11,
   borderRadius: 4,
-  border: '1px dashed var(--line, #26262c)',
+  border: `1px dashed ${THEME.line}`,
   background: 'transparent',
-  color: 'var(--text-dim, #8e8e99)',
+  color: THEME.textDim,
   cursor: 'pointer',
 };
 

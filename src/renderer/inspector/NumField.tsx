@@ -17,6 +17,7 @@ import {
 } from './fieldMath';
 import { CLS, FIELD_LABEL_W, MONO, TEXT, fieldLabel } from './inspectorStyle';
 import { useRefusalFlash } from './useRefusalFlash';
+import { THEME } from '../ui/theme';
 
 export type CommitAnswer = boolean | Promise<boolean>;
 
@@ -60,8 +61,8 @@ const boxStyle: CSSProperties = {
   fontSize: 11,
   textAlign: 'right',
   color: TEXT,
-  background: 'var(--bg2, #1b1b20)',
-  border: '1px solid var(--line, #26262c)',
+  background: THEME.bg2,
+  border: `1px solid ${THEME.line}`,
   borderRadius: 4,
   outline: 'none',
 };

@@ -10,6 +10,7 @@ import { resolveInspectedClip } from './inspectedClip';
 import { GRAY, TEXT, section } from './inspectorStyle';
 import { startSamplingLoop } from './samplingLoop';
 import { MSG_PAUSED, SCOPE_H, SCOPE_PERIOD_MS, SCOPE_W, clearScope, drawScope, drawScopeMessage, type ScopeCanvas, type ScopeMode } from './scopeDraw';
+import { THEME } from '../ui/theme';
 
 const MODE_OPTIONS: { value: ScopeMode; label: string }[] = [
   { value: 'waveform', label: 'Waveform' },
@@ -43,7 +44,7 @@ const canvasStyle: CSSProperties = {
   width: SCOPE_W,
   maxWidth: '100%',
   height: SCOPE_H,
-  backgroundImage: 'repeating-linear-gradient(to bottom, var(--line, rgba(255,255,255,0.12)) 0 1px, transparent 1px 30px)',
+  backgroundImage: `repeating-linear-gradient(to bottom, ${THEME.line} 0 1px, transparent 1px 30px)`,
   borderRadius: 4,
 };
 

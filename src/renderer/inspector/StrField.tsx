@@ -7,6 +7,7 @@ import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react'
 import { whenSettled, type CommitAnswer } from './NumField';
 import { CLS, TEXT } from './inspectorStyle';
 import { useRefusalFlash } from './useRefusalFlash';
+import { THEME } from '../ui/theme';
 
 export interface StrFieldProps {
   value: string;
@@ -26,8 +27,8 @@ const baseStyle: CSSProperties = {
   fontSize: 12,
   lineHeight: 1.4,
   color: TEXT,
-  background: 'var(--bg2, #1b1b20)',
-  border: '1px solid var(--line, #26262c)',
+  background: THEME.bg2,
+  border: `1px solid ${THEME.line}`,
   borderRadius: 4,
   outline: 'none',
 };

@@ -17,6 +17,7 @@ import {
   textCall,
   type AnimCardDef,
 } from './textSectionModel';
+import { THEME } from '../ui/theme';
 
 function AnimCard({ card, active, onPick }: { card: AnimCardDef; active: boolean; onPick: () => void }) {
   return (
@@ -25,7 +26,7 @@ function AnimCard({ card, active, onPick }: { card: AnimCardDef; active: boolean
       aria-pressed={active}
       className={active ? `${CLS.preset} ${CLS.presetActive}` : CLS.preset}
       onClick={onPick}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: '8px 4px', background: 'var(--bg2, #1b1b20)', font: 'inherit', cursor: 'pointer' }}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, padding: '8px 4px', background: THEME.bg2, font: 'inherit', cursor: 'pointer' }}
     >
       <span style={{ fontSize: 14, fontWeight: 600 }}>Aa</span>
       <span style={{ fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>{card.label}</span>

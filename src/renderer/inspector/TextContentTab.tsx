@@ -14,6 +14,7 @@ import { StrField } from './StrField';
 import { commitChanged, sendCall, sliderBinding, type PreviewOverlay } from './textBinding';
 import { TextDecorations } from './TextDecorations';
 import { ALIGN_OPTIONS, CASE_OPTIONS, buildFontOptions, textCall, transformCall } from './textSectionModel';
+import { THEME } from '../ui/theme';
 
 export interface TextContentTabProps {
   clip: Clip;
@@ -33,8 +34,8 @@ function toggleStyle(pressed: boolean): CSSProperties {
     font: 'inherit',
     fontSize: 12,
     borderRadius: 4,
-    border: `1px solid ${pressed ? 'var(--human, #5b9dff)' : 'var(--line, #26262c)'}`,
-    background: pressed ? 'rgba(91, 157, 255, 0.18)' : 'var(--bg2, #1b1b20)',
+    border: `1px solid ${pressed ? THEME.human : THEME.line}`,
+    background: pressed ? `color-mix(in srgb, ${THEME.human} 18%, transparent)` : THEME.bg2,
     color: pressed ? TEXT : GRAY,
     cursor: 'pointer',
   };

@@ -1,8 +1,9 @@
 /**
- * Theme colours for the inspector's canvases, read from the page's style variables at draw time so that a
- * theme change shows at the next draw. A variable the theme leaves unset takes a fallback meant for a dark
- * background.
+ * Theme colours for the inspector's canvases, read from the page's theme variables (ui/theme.ts) at draw time
+ * so that a theme change shows at the next draw. A variable the theme leaves unset takes a fallback meant for
+ * a dark background.
  */
+import { pageVariables, themeVariable, type VariableReader } from '../ui/theme';
 
 export interface CanvasTheme {
   line: string;
@@ -18,15 +19,6 @@ export const CANVAS_THEME_FALLBACK: Readonly<CanvasTheme> = {
   fontUi: 'system-ui, -apple-system, "Segoe UI", sans-serif',
 };
 
-export type VariableReader = (name: string) => string | null | undefined;
-
-/** Reads the root element's computed style; nothing outside a page. */
-export function pageVariables(): VariableReader {
-  const root = typeof document === 'undefined' ? null : document.documentElement;
-  const style = root && typeof getComputedStyle === 'function' ? getComputedStyle(root) : null;
-  return (name) => style?.getPropertyValue(name);
-}
-
 function readVar(read: VariableReader, name: string): string | null {
   const value = read(name)?.trim();
   return value ? value : null;
@@ -34,10 +26,10 @@ function readVar(read: VariableReader, name: string): string | null {
 
 export function readCanvasTheme(read: VariableReader = pageVariables()): CanvasTheme {
   return {
-    line: readVar(read, '--line') ?? CANVAS_THEME_FALLBACK.line,
-    text: readVar(read, '--text') ?? CANVAS_THEME_FALLBACK.text,
-    textDim: readVar(read, '--text-dim') ?? CANVAS_THEME_FALLBACK.textDim,
-    fontUi: readVar(read, '--font-ui') ?? CANVAS_THEME_FALLBACK.fontUi,
+    line: readVar(read, themeVariable('line')) ?? CANVAS_THEME_FALLBACK.line,
+    text: readVar(read, themeVariable('text')) ?? CANVAS_THEME_FALLBACK.text,
+    textDim: readVar(read, themeVariable('textDim')) ?? CANVAS_THEME_FALLBACK.textDim,
+    fontUi: readVar(read, themeVariable('fontUi')) ?? CANVAS_THEME_FALLBACK.fontUi,
   };
 }
 

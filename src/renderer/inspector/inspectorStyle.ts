@@ -1,28 +1,29 @@
 /**
  * The inspector's look: its four colour roles, the clip-type tints, the shared layout pieces and the style
- * sheet that the inspector panel mounts once. Colours come from the page's theme variables; the fallbacks
- * match the canvas timeline's so the two never disagree.
+ * sheet that the inspector panel mounts once. Colours come from the page's theme (ui/theme.ts), the
+ * same palette the canvas timeline draws with.
  *
  * The human accent marks what the user does; the agent amber marks keyframes and other annotations. Neither
  * takes the other's role.
  */
 import type { CSSProperties } from 'react';
 import type { Clip } from '../../shared/model/types';
+import { THEME } from '../ui/theme';
 
-export const ACCENT = 'var(--human, #5b9dff)';
-export const AGENT = 'var(--agent, #e8b84b)';
+export const ACCENT = THEME.human;
+export const AGENT = THEME.agent;
 /** The dimmer member of the amber family: keyframes that are not selected. */
-export const AGENT_DIM = 'var(--agent-dim, #9a7a32)';
-export const GRAY = 'var(--text-dim, #8e8e99)';
-export const ERROR_RED = 'var(--error, #ff5c5c)';
-export const TEXT = 'var(--text, #e9e9ee)';
-export const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+export const AGENT_DIM = THEME.agentDim;
+export const GRAY = THEME.textDim;
+export const ERROR_RED = THEME.error;
+export const TEXT = THEME.text;
+export const MONO = THEME.fontMono;
 
 export const TYPE_TINT: Readonly<Record<Clip['type'], string>> = {
-  video: 'var(--clip-video, #3e5f8a)',
-  audio: 'var(--clip-audio, #3f7d5f)',
-  image: 'var(--clip-text, #a37f3d)',
-  text: 'var(--clip-ai, #7c5cff)',
+  video: THEME.clipVideo,
+  audio: THEME.clipAudio,
+  image: THEME.clipText,
+  text: THEME.clipAi,
   sequence: '#8a5c7c',
   matte: '#5c7c8a',
 };
@@ -56,7 +57,7 @@ export const section: CSSProperties = {
   flexDirection: 'column',
   gap: 6,
   padding: '10px 12px',
-  borderBottom: '1px solid var(--line, #26262c)',
+  borderBottom: `1px solid ${THEME.line}`,
 };
 
 /** One horizontal line of controls. */
@@ -76,15 +77,15 @@ export const fieldLabel: CSSProperties = {
 
 export const INSPECTOR_CSS = `
 .${CLS.sectionTitle} { display: flex; align-items: center; gap: 8px; font-size: 11px; font-weight: 600; color: ${TEXT}; }
-.${CLS.sectionTitle}::after { content: ''; flex: 1; height: 1px; background: var(--line, #26262c); }
+.${CLS.sectionTitle}::after { content: ''; flex: 1; height: 1px; background: ${THEME.line}; }
 .${CLS.reset} { opacity: 0; transition: opacity 120ms ease; }
 .${CLS.row}:hover .${CLS.reset}, .${CLS.reset}:focus-visible { opacity: 1; }
-.${CLS.tabs} { display: flex; border-bottom: 1px solid var(--line, #26262c); }
+.${CLS.tabs} { display: flex; border-bottom: 1px solid ${THEME.line}; }
 .${CLS.tab} { flex: 1 1 0; min-width: 0; padding: 7px 0; background: none; border: none; border-bottom: 2px solid transparent; color: ${GRAY}; font: inherit; font-size: 12px; cursor: pointer; }
 .${CLS.tab}:hover { color: ${TEXT}; }
 .${CLS.tab}.${CLS.tabActive} { color: ${TEXT}; font-weight: 500; border-bottom-color: ${ACCENT}; }
 .${CLS.presets} { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 6px; }
-.${CLS.preset} { border: 1px solid var(--line, #26262c); border-radius: 6px; color: ${GRAY}; }
-.${CLS.preset}.${CLS.presetActive} { border-color: var(--timecode, #f29933); color: ${TEXT}; }
+.${CLS.preset} { border: 1px solid ${THEME.line}; border-radius: 6px; color: ${GRAY}; }
+.${CLS.preset}.${CLS.presetActive} { border-color: ${THEME.timecode}; color: ${TEXT}; }
 .${CLS.fieldError} { border-color: ${ERROR_RED} !important; color: ${ERROR_RED} !important; background: rgba(255, 92, 92, 0.12) !important; }
 `;

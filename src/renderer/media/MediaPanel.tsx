@@ -20,6 +20,7 @@ import { MEDIA_COLORS } from './mediaStyles';
 import { useTextPrompt } from './TextPromptModal';
 import { useFileDrop } from './useFileDrop';
 import { useLibraryMarquee } from './useLibraryMarquee';
+import { THEME } from '../ui/theme';
 
 /** A plain click waits this long for a second click before it opens the source preview. */
 export const SOURCE_PREVIEW_DELAY_MS = 200;
@@ -265,7 +266,7 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
             zIndex: 20,
             pointerEvents: 'none',
             border: `1px solid ${MEDIA_COLORS.accent}`,
-            background: 'color-mix(in srgb, var(--human, #5b9dff) 10%, transparent)',
+            background: `color-mix(in srgb, ${THEME.human} 10%, transparent)`,
           }}
         />
       )}

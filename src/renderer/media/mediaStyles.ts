@@ -1,3 +1,4 @@
+import { THEME } from '../ui/theme';
 // The library's style sheet: the animations and hover looks that inline styles cannot carry. It is added to
 // the document once, by the first cell or panel that needs it.
 const SHEET_ID = 'media-library-styles';
@@ -9,7 +10,7 @@ const SHEET = `
 .media-shimmer::after { content: ''; position: absolute; top: 0; bottom: 0; width: 40%;
   background: linear-gradient(90deg, transparent, rgba(255,255,255,0.85), transparent); animation: media-shimmer 1.2s linear infinite; }
 @media (prefers-reduced-motion: reduce) {
-  .media-shimmer { background: var(--human, #5b9dff); opacity: 0.45; }
+  .media-shimmer { background: ${THEME.human}; opacity: 0.45; }
   .media-shimmer::after { display: none; }
 }
 .media-progress-pulse { animation: media-pulse 1.2s ease-in-out infinite; }
@@ -24,18 +25,18 @@ export function ensureMediaStyles(): void {
   document.head.appendChild(style);
 }
 
-/** Colour roles of the library, from the page's theme variables with fallbacks. */
+/** Colour roles of the library, from the page's theme. */
 export const MEDIA_COLORS = {
-  accent: 'var(--human, #5b9dff)',
-  accentTint: 'color-mix(in srgb, var(--human, #5b9dff) 14%, transparent)',
-  error: 'var(--error, #ff5c5c)',
-  clipVideo: 'var(--clip-video, #3e5f8a)',
-  clipAudio: 'var(--clip-audio, #3f7d5f)',
-  clipText: 'var(--clip-text, #a37f3d)',
-  text: 'var(--text, #e9e9ee)',
-  dim: 'var(--text-dim, #8e8e99)',
-  faint: 'var(--text-faint, #5c5c66)',
-  card: 'var(--bg2, #1b1b20)',
-  line: 'var(--line, #26262c)',
-  mono: 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)',
+  accent: THEME.human,
+  accentTint: `color-mix(in srgb, ${THEME.human} 14%, transparent)`,
+  error: THEME.error,
+  clipVideo: THEME.clipVideo,
+  clipAudio: THEME.clipAudio,
+  clipText: THEME.clipText,
+  text: THEME.text,
+  dim: THEME.textDim,
+  faint: THEME.textFaint,
+  card: THEME.bg2,
+  line: THEME.line,
+  mono: THEME.fontMono,
 } as const;

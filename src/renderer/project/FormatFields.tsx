@@ -5,7 +5,7 @@ import { buttonStyle, type ButtonVariant } from '../ui/buttonStyles';
 import { Field } from '../ui/Field';
 import { Segmented } from '../ui/Segmented';
 import { Select } from '../ui/Select';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 import {
   ASPECT_OPTIONS,
   chooseAspect,
@@ -18,7 +18,7 @@ import {
   type FormatState,
 } from './projectFormats';
 
-const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+const MONO = THEME.fontMono;
 
 const aspectOptions = ASPECT_OPTIONS.map((o) => ({ value: o.value, label: o.label }));
 const fpsOptions = FPS_OPTIONS.map((rate) => ({ value: rate, label: rate }));

@@ -3,12 +3,12 @@
 // the text is on screen to copy by hand, and a failure message would only get in the way of that.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { makeIcon } from '../ui/icons';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 
 /** How long the copy button shows its check mark after the latest copy. */
 export const COPIED_MS = 1400;
 
-export const MONO_FONT = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+export const MONO_FONT = THEME.fontMono;
 
 const IconCopy = makeIcon(
   'IconCopy',

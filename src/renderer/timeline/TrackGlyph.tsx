@@ -1,6 +1,7 @@
 // The small type glyph at the head of a track header: a camera for video, a speaker for audio. It is
 // decoration only; the header's name and tag say what the track is.
 import type { TrackType } from '../../shared/model/types';
+import { THEME } from '../ui/theme';
 
 export function TrackGlyph({ type }: { type: TrackType }) {
   return (
@@ -16,7 +17,7 @@ export function TrackGlyph({ type }: { type: TrackType }) {
       aria-hidden="true"
       focusable="false"
       data-glyph={type}
-      style={{ flexShrink: 0, color: 'var(--text-dim, #8e8e99)' }}
+      style={{ flexShrink: 0, color: THEME.textDim }}
     >
       {type === 'video' ? (
         <>

@@ -9,6 +9,7 @@ import type { RunTool } from '../editor/callTool';
 import { HEADER_W, RULER_H, TRACK_RESIZE_GRAB_PX } from '../editor/viewConstants';
 import { trackHeightOf, trackTops, type TrackHeights } from './geometry';
 import { TrackGlyph } from './TrackGlyph';
+import { THEME } from '../ui/theme';
 
 export interface TrackGutterProps {
   tracks: readonly Track[];
@@ -19,13 +20,13 @@ export interface TrackGutterProps {
 }
 
 const C = {
-  line: 'var(--line, #26262c)',
-  text: 'var(--text, #e9e9ee)',
-  dim: 'var(--text-dim, #8e8e99)',
-  faint: 'var(--text-faint, #5c5c66)',
-  human: 'var(--human, #5b9dff)',
-  bg: 'var(--bg1, #131316)',
-  mono: 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)',
+  line: THEME.line,
+  text: THEME.text,
+  dim: THEME.textDim,
+  faint: THEME.textFaint,
+  human: THEME.human,
+  bg: THEME.bg1,
+  mono: THEME.fontMono,
 };
 
 /** "V1", "A1", "V2", …: tracks counted from the top, separately by type. */
@@ -43,7 +44,7 @@ const toggleStyle = (on: boolean): CSSProperties => ({
   lineHeight: '16px',
   borderRadius: 3,
   border: `1px solid ${on ? C.human : C.line}`,
-  background: on ? 'rgba(91, 157, 255, 0.22)' : 'transparent',
+  background: on ? `color-mix(in srgb, ${C.human} 22%, transparent)` : 'transparent',
   color: on ? C.text : C.dim,
   cursor: 'pointer',
 });

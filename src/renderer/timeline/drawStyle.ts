@@ -1,60 +1,29 @@
 /**
- * The look of the canvas timeline: colour and font tokens read once from the page's theme variables,
+ * The look of the canvas timeline: colour and font tokens read once from the page's theme (ui/theme.ts),
  * the tint of each clip card, marker colours and the hatch that covers locked lanes. Everything here
  * is built on first use and kept for the page's lifetime.
  */
 import type { Clip } from '../../shared/model/types';
+import { PALETTE, pageVariables, themeVariable, type ThemeKey, type VariableReader } from '../ui/theme';
 import type { DrawContext } from './drawContext';
 
-export interface Tokens {
-  readonly bg0: string;
-  readonly bg1: string;
-  readonly bg2: string;
-  readonly line: string;
-  readonly lineStrong: string;
-  readonly text: string;
-  readonly textDim: string;
-  readonly textFaint: string;
-  readonly human: string;
-  readonly agent: string;
-  readonly timecode: string;
-  readonly clipVideo: string;
-  readonly clipAudio: string;
-  readonly clipText: string;
-  readonly clipAi: string;
-  readonly fontMono: string;
-  readonly fontUi: string;
-}
+const TOKEN_KEYS = [
+  'bg0', 'bg1', 'bg2', 'line', 'lineStrong', 'text', 'textDim', 'textFaint', 'human', 'agent', 'timecode',
+  'clipVideo', 'clipAudio', 'clipText', 'clipAi', 'fontMono', 'fontUi',
+] as const satisfies readonly ThemeKey[];
 
-const TOKEN_SOURCES: Readonly<Record<keyof Tokens, readonly [variable: string, fallback: string]>> = {
-  bg0: ['--bg0', '#0b0b0d'],
-  bg1: ['--bg1', '#131316'],
-  bg2: ['--bg2', '#1b1b20'],
-  line: ['--line', '#26262c'],
-  lineStrong: ['--line-strong', '#34343c'],
-  text: ['--text', '#e9e9ee'],
-  textDim: ['--text-dim', '#8e8e99'],
-  textFaint: ['--text-faint', '#5c5c66'],
-  human: ['--human', '#5b9dff'],
-  agent: ['--agent', '#e8b84b'],
-  timecode: ['--timecode', '#f29933'],
-  clipVideo: ['--clip-video', '#3e5f8a'],
-  clipAudio: ['--clip-audio', '#3f7d5f'],
-  clipText: ['--clip-text', '#a37f3d'],
-  clipAi: ['--clip-ai', '#7c5cff'],
-  fontMono: ['--font-mono', 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace'],
-  fontUi: ['--font-ui', 'system-ui, -apple-system, "Segoe UI", sans-serif'],
-};
+/** The palette entries the timeline draws with, as the page resolves them. */
+export type Tokens = { readonly [K in (typeof TOKEN_KEYS)[number]]: string };
 
 /** The model's default marker colour; markers that keep it draw in the theme's timecode colour. */
 export const MARKER_DEFAULT_COLOR = '#e8b93e';
 
-/** Tokens from a reader of theme variables; a missing or blank value takes its fallback. */
-export function readTokens(readVariable: (name: string) => string | null | undefined): Tokens {
+/** Tokens from a reader of theme variables; a missing or blank value takes the palette's own. */
+export function readTokens(readVariable: VariableReader): Tokens {
   const out: Record<string, string> = {};
-  for (const [key, [variable, fallback]] of Object.entries(TOKEN_SOURCES)) {
-    const value = readVariable(variable)?.trim();
-    out[key] = value ? value : fallback;
+  for (const key of TOKEN_KEYS) {
+    const value = readVariable(themeVariable(key))?.trim();
+    out[key] = value ? value : PALETTE[key];
   }
   return out as unknown as Tokens;
 }
@@ -63,11 +32,7 @@ let pageTokens: Tokens | undefined;
 
 /** The page's tokens, read from the root element's computed style on the first call only. */
 export function tokens(): Tokens {
-  if (!pageTokens) {
-    const root = typeof document === 'undefined' ? null : document.documentElement;
-    const style = root && typeof getComputedStyle === 'function' ? getComputedStyle(root) : null;
-    pageTokens = readTokens((name) => style?.getPropertyValue(name));
-  }
+  pageTokens ??= readTokens(pageVariables());
   return pageTokens;
 }
 

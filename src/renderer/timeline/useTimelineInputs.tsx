@@ -217,7 +217,7 @@ const dropLaneStyle: CSSProperties = {
   left: 0,
   right: 0,
   boxSizing: 'border-box',
-  background: `${COLORS.accent}1f`,
+  background: `color-mix(in srgb, ${COLORS.accent} 12%, transparent)`,
   border: `1px solid ${COLORS.accent}`,
   pointerEvents: 'none',
 };

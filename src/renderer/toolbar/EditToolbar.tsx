@@ -8,7 +8,7 @@ import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { commandTitle, roleTitle } from '../ui/chordLabels';
 import { IconMatte, IconScissors } from '../ui/icons';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 import { addMatteAtPlayhead, addTextAtPlayhead, splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
 import { IconPointer, IconRedo, IconSplit, IconUndo, IconZoomIn, IconZoomOut } from './toolbarIcons';
 import {
@@ -29,7 +29,7 @@ import {
 /** Height of the strip; the window frame reserves the same. */
 export const EDIT_TOOLBAR_H = 38;
 
-const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+const MONO = THEME.fontMono;
 const SERIF = 'Georgia, "Times New Roman", serif';
 
 const rootStyle: CSSProperties = {

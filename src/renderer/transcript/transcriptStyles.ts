@@ -1,5 +1,7 @@
 // The transcript panel's style sheet (the pulse of "Transcribing…" and the hover look of a word) and its
-// colour roles, from the page's theme variables with fallbacks.
+// colour roles, from the page's theme.
+import { THEME } from '../ui/theme';
+
 const SHEET_ID = 'transcript-panel-styles';
 
 const SHEET = `
@@ -18,12 +20,12 @@ export function ensureTranscriptStyles(): void {
 }
 
 export const TRANSCRIPT_COLORS = {
-  accent: 'var(--human, #5b9dff)',
-  agentDim: 'color-mix(in srgb, var(--agent, #f5a524) 28%, transparent)',
-  text: 'var(--text, #e9e9ee)',
-  dim: 'var(--text-dim, #8e8e99)',
-  faint: 'var(--text-faint, #5c5c66)',
-  line: 'var(--line, #26262c)',
-  card: 'var(--bg2, #1b1b20)',
-  mono: 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)',
+  accent: THEME.human,
+  agentDim: `color-mix(in srgb, ${THEME.agent} 28%, transparent)`,
+  text: THEME.text,
+  dim: THEME.textDim,
+  faint: THEME.textFaint,
+  line: THEME.line,
+  card: THEME.bg2,
+  mono: THEME.fontMono,
 } as const;

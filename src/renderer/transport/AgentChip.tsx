@@ -1,6 +1,7 @@
 // The chip that names the latest agent action: lit when an activity event arrives, faded out after a
 // quiet hold, then dropped. Any event, during the hold or the fade, starts it over at full opacity.
 import { useEffect, useState } from 'react';
+import { THEME } from '../ui/theme';
 
 /** The chip shows for this long after the most recent agent activity. */
 export const AGENT_HOLD_MS = 6000;
@@ -9,7 +10,7 @@ export const AGENT_FADE_MS = 500;
 /** The label is dropped this long after the fade began, once the fade has surely finished. */
 export const AGENT_DROP_MS = 600;
 
-const EASING = 'var(--ease, cubic-bezier(0.2, 0, 0, 1))';
+const EASING = THEME.ease;
 
 interface ChipState {
   label: string | null;
@@ -65,8 +66,8 @@ export function AgentChip() {
         lineHeight: '18px',
         padding: '0 8px',
         borderRadius: 9,
-        color: 'var(--agent, #e8b84b)',
-        background: 'color-mix(in srgb, var(--agent, #e8b84b) 14%, transparent)',
+        color: THEME.agent,
+        background: `color-mix(in srgb, ${THEME.agent} 14%, transparent)`,
         // Lighting up is immediate; only the way out is animated.
         opacity: fading ? 0 : 1,
         transition: fading ? `opacity ${AGENT_FADE_MS}ms ${EASING}` : 'none',

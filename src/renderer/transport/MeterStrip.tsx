@@ -4,6 +4,7 @@
 // device-independent blocks, and a sharper backing store would buy nothing.
 import { useEffect, useRef } from 'react';
 import { useEditor } from '../editor/useEditor';
+import { pageVariables, themeVariable } from '../ui/theme';
 import {
   drawMeter,
   levelToFrac,
@@ -21,8 +22,7 @@ export interface MeterStripProps {
 
 /** The page's second background colour, which the meter's trough takes. */
 function troughColor(): string {
-  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return METER_TROUGH_FALLBACK;
-  const value = getComputedStyle(document.documentElement).getPropertyValue('--bg2').trim();
+  const value = pageVariables()(themeVariable('bg2'))?.trim();
   return value || METER_TROUGH_FALLBACK;
 }
 

@@ -13,6 +13,7 @@ import { formatTimecode } from './formatTimecode';
 import { isTypingTarget } from './isTypingTarget';
 import { MeterStrip } from './MeterStrip';
 import { runTransportCommand, togglePlay, transportKeyAction } from './transportKeys';
+import { THEME } from '../ui/theme';
 
 // Panels share these two through the transport module.
 export { formatTimecode } from './formatTimecode';
@@ -42,11 +43,11 @@ const iconButton: CSSProperties = {
   border: 'none',
   borderRadius: 6,
   background: 'transparent',
-  color: 'var(--text, #e9e9ee)',
+  color: THEME.text,
   cursor: 'pointer',
 };
 
-const mono = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+const mono = THEME.fontMono;
 
 function TransportButton(props: { label: string; title: string; onClick: () => void; children: ReactNode }) {
   return (
@@ -69,9 +70,9 @@ function KeyCap({ letter, lit }: { letter: string; lit: boolean }) {
         lineHeight: '16px',
         textAlign: 'center',
         borderRadius: 3,
-        border: '1px solid var(--line-strong, #34343c)',
-        color: lit ? 'var(--bg0, #0b0b0d)' : 'var(--text-dim, #8e8e99)',
-        background: lit ? 'var(--human, #5b9dff)' : 'transparent',
+        border: `1px solid ${THEME.lineStrong}`,
+        color: lit ? THEME.bg0 : THEME.textDim,
+        background: lit ? THEME.human : 'transparent',
       }}
     >
       {letter}
@@ -113,9 +114,9 @@ export function TransportBar({ transport, getLevel }: TransportBarProps) {
         height: 40,
         padding: '0 8px',
         boxSizing: 'border-box',
-        background: 'var(--bg1, #131316)',
-        borderTop: '1px solid var(--line, #26262c)',
-        color: 'var(--text, #e9e9ee)',
+        background: THEME.bg1,
+        borderTop: `1px solid ${THEME.line}`,
+        color: THEME.text,
         userSelect: 'none',
       }}
     >
@@ -133,8 +134,8 @@ export function TransportBar({ transport, getLevel }: TransportBarProps) {
 
       <div style={{ ...zone, gap: 12, padding: '0 12px' }}>
         <span data-testid="timecode" style={{ fontFamily: mono, fontSize: 12, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
-          <span style={{ color: 'var(--timecode, #f29933)' }}>{formatTimecode(playheadFrame, fps)}</span>
-          <span style={{ color: 'var(--text-dim, #8e8e99)' }}>
+          <span style={{ color: THEME.timecode }}>{formatTimecode(playheadFrame, fps)}</span>
+          <span style={{ color: THEME.textDim }}>
             {' / '}
             {formatTimecode(total, fps)}
           </span>
@@ -161,9 +162,9 @@ export function TransportBar({ transport, getLevel }: TransportBarProps) {
             letterSpacing: 0.5,
             borderRadius: 4,
             cursor: 'pointer',
-            border: '1px solid var(--line-strong, #34343c)',
-            color: useProxies ? 'var(--bg0, #0b0b0d)' : 'var(--text-dim, #8e8e99)',
-            background: useProxies ? 'var(--human, #5b9dff)' : 'transparent',
+            border: `1px solid ${THEME.lineStrong}`,
+            color: useProxies ? THEME.bg0 : THEME.textDim,
+            background: useProxies ? THEME.human : 'transparent',
           }}
         >
           PXY

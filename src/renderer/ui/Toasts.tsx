@@ -7,10 +7,10 @@ import { TOAST_ERROR_EVENT } from '../editor/toastEvent';
 import { ActivityFeed, splitFeed, type FeedDraft, type FeedItem, type FeedKind } from './activityFeed';
 import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraft } from './feedSources';
 import { useLayer } from './layerStack';
-import { COLORS, FONT } from './theme';
+import { COLORS, FONT, THEME } from './theme';
 import { pageStorage } from '../editor/editorStorage';
 
-const MONO = 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, Consolas, monospace)';
+const MONO = THEME.fontMono;
 
 // The bridge may lack a member (an older back end, a test page); a missing source simply adds nothing.
 const bridge = (): Partial<EditorBridge> => (globalThis as { editor?: Partial<EditorBridge> }).editor ?? {};
@@ -28,10 +28,10 @@ const KIND_LABEL: Record<FeedKind, string> = { agent: 'agent', update: 'update',
 
 // The agent amber marks agent activity; the error and warning colours mark the rest.
 const KIND_COLOR: Record<FeedKind, string> = {
-  agent: 'var(--agent, #e8b84b)',
-  error: `var(--error, ${COLORS.danger})`,
-  warn: 'var(--warn, #f0a03c)',
-  update: `var(--accent, ${COLORS.accent})`,
+  agent: THEME.agent,
+  error: THEME.error,
+  warn: THEME.warn,
+  update: THEME.accent,
 };
 
 const columnStyle: CSSProperties = {
