@@ -11,42 +11,16 @@ import {
   mixdownClips,
   mixdownLength,
   type AssetLookup,
-  type ClipSchedule,
   type MixRange,
 } from './mixdownPlan';
-import { browserMixdownPlatform } from './offlineMix';
+import { browserMixdownPlatform, type MixdownBuffer, type MixdownPlatform } from './offlineMix';
 
-/** Rendered audio: planar float channels (an AudioBuffer in the page). */
-export interface MixdownBuffer {
-  readonly length: number;
-  readonly numberOfChannels: number;
-  readonly sampleRate: number;
-  getChannelData(channel: number): Float32Array;
-}
+export type { MediaResponse, MixdownBuffer, MixdownPlatform, OfflineMix } from './offlineMix';
 
 export interface AudioMixdownResult {
   buffer: MixdownBuffer;
   /** One per asset whose audio was lost, in the order the failures happened. */
   warnings: string[];
-}
-
-/** The part of a fetch answer the mixdown reads. */
-export interface MediaResponse {
-  ok: boolean;
-  status: number;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-/** One offline render: its decoder (which resamples to the render's rate), its sources and its single pass. */
-export interface OfflineMix<Audio = unknown> {
-  decode(bytes: ArrayBuffer): Promise<Audio>;
-  schedule(audio: Audio, plan: ClipSchedule): void;
-  render(): Promise<MixdownBuffer>;
-}
-
-export interface MixdownPlatform {
-  fetchMedia(url: string): Promise<MediaResponse>;
-  createOfflineMix(channels: number, length: number, sampleRate: number): OfflineMix;
 }
 
 /** The two channels of the mix, left first, as the WAV encoder takes them. */

@@ -1,8 +1,34 @@
 // The page's side of the mixdown: media fetched on the page's own origin and an offline audio context that
 // decodes, plays each clip as a buffer source through a gain, and renders once. All choices of what to play are
 // made before this point; here they only become audio nodes.
-import type { MixdownPlatform, OfflineMix } from './audioMixdown';
-import type { ClipGain } from './mixdownPlan';
+import type { ClipGain, ClipSchedule } from './mixdownPlan';
+
+/** Rendered audio: planar float channels (an AudioBuffer in the page). */
+export interface MixdownBuffer {
+  readonly length: number;
+  readonly numberOfChannels: number;
+  readonly sampleRate: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+/** The part of a fetch answer the mixdown reads. */
+export interface MediaResponse {
+  ok: boolean;
+  status: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** One offline render: its decoder (which resamples to the render's rate), its sources and its single pass. */
+export interface OfflineMix<Audio = unknown> {
+  decode(bytes: ArrayBuffer): Promise<Audio>;
+  schedule(audio: Audio, plan: ClipSchedule): void;
+  render(): Promise<MixdownBuffer>;
+}
+
+export interface MixdownPlatform {
+  fetchMedia(url: string): Promise<MediaResponse>;
+  createOfflineMix(channels: number, length: number, sampleRate: number): OfflineMix;
+}
 
 /** The slice of an offline audio context the mix uses. */
 export type OfflineContextLike = Pick<
