@@ -13,6 +13,7 @@ import {
   type RequestMember,
 } from '../shared/channels';
 import type { WireMessage } from '../shared/channelWire';
+import { Emitter } from '../shared/emitter';
 
 /** One connection to the back end, in order both ways. */
 export interface BridgeLink {
@@ -33,7 +34,7 @@ export function createBridge(link: BridgeLink, options: BridgeOptions = {}): Edi
   let nextId = 1;
   let closed = false;
   const pending = new Map<number, { channel: string; resolve(value: unknown): void; reject(error: Error): void }>();
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const pushes = new Map<string, Emitter<unknown>>();
 
   link.onMessage((message) => {
     if (message.k === 'res') {
@@ -43,13 +44,7 @@ export function createBridge(link: BridgeLink, options: BridgeOptions = {}): Edi
       if (message.ok) waiting.resolve(message.value);
       else waiting.reject(new Error(remoteErrorText(waiting.channel, message.message)));
     } else if (message.k === 'push') {
-      for (const listener of [...(listeners.get(message.ch) ?? [])]) {
-        try {
-          listener(message.payload);
-        } catch (err) {
-          console.error(`listener of ${message.ch} threw:`, err);
-        }
-      }
+      pushes.get(message.ch)?.emit(message.payload);
     }
   });
   link.onClose(() => {
@@ -73,18 +68,17 @@ export function createBridge(link: BridgeLink, options: BridgeOptions = {}): Edi
 
   let dialogSubscribers = 0;
   const subscribe = (channel: string, callback: (payload: unknown) => void): (() => void) => {
-    // A listener of its own per call: the same callback subscribed twice is two subscriptions.
-    const entry = (payload: unknown) => callback(payload);
-    let set = listeners.get(channel);
-    if (!set) listeners.set(channel, (set = new Set()));
-    set.add(entry);
+    // A subscription of its own per call: the same callback subscribed twice is two subscriptions.
+    let channelPushes = pushes.get(channel);
+    if (!channelPushes) pushes.set(channel, (channelPushes = new Emitter((err) => console.error(`listener of ${channel} threw:`, err))));
+    const off = channelPushes.on(callback);
     const isDialog = channel === PUSH_CHANNELS.onDialogRequest;
     if (isDialog && dialogSubscribers++ === 0) post(BRIDGE_CHANNELS.dialogsReady, [true]);
     let active = true;
     return () => {
       if (!active) return;
       active = false;
-      set.delete(entry);
+      off();
       if (isDialog && --dialogSubscribers === 0) post(BRIDGE_CHANNELS.dialogsReady, [false]);
     };
   };

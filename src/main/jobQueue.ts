@@ -1,4 +1,5 @@
 import type { JobEvent, JobKind } from '../shared/jobEvent';
+import { Emitter, type Unsubscribe } from '../shared/emitter';
 
 /** Jobs whose work runs at once. */
 export const CONCURRENCY = 2;
@@ -35,7 +36,7 @@ type Listener = (event: JobEvent) => void;
  * projects or cancelling; every state change goes to the listeners as a `JobEvent`.
  */
 export class JobQueue {
-  private readonly listeners = new Set<Listener>();
+  private readonly events = new Emitter<JobEvent>((err) => console.error('JobQueue listener threw:', err));
   /** The latest event of every queued or running job, in the order the jobs were added. */
   private readonly live = new Map<string, JobEvent>();
   private readonly waiting: Waiting[] = [];
@@ -53,13 +54,9 @@ export class JobQueue {
     return jobId;
   }
 
-  onEvent(listener: Listener): () => void {
-    // A wrapper per subscription, so that the same function subscribed twice is two subscriptions.
-    const entry: Listener = (event) => listener(event);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+  /** The same function subscribed twice is two subscriptions. */
+  onEvent(listener: Listener): Unsubscribe {
+    return this.events.on(listener);
   }
 
   /** Copies of the live jobs' latest events in the order added, then of the finished ones, oldest first. */
@@ -109,13 +106,7 @@ export class JobQueue {
     } else {
       this.live.set(event.jobId, event);
     }
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (err) {
-        console.error('JobQueue listener threw:', err);
-      }
-    }
+    this.events.emit(event);
   }
 }
 

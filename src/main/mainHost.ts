@@ -1,5 +1,6 @@
 import { access } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
+import { Emitter, type Unsubscribe } from '../shared/emitter';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
@@ -33,9 +34,9 @@ export interface MainHostOptions {
  */
 export class MainHost implements ProjectHost {
   private store: ProjectStore;
-  private readonly changeListeners = new Set<Listener<ProjectFile>>();
-  private readonly dirtyListeners = new Set<Listener<boolean>>();
-  private readonly recentsListeners = new Set<Listener<null>>();
+  private readonly changed = new Emitter<ProjectFile>((err) => console.error('MainHost change listener threw:', err));
+  private readonly dirtyChanged = new Emitter<boolean>((err) => console.error('MainHost dirty listener threw:', err));
+  private readonly recentsChanged = new Emitter<null>();
   private unsubscribeStore: () => void = () => undefined;
   private readonly storeOptions: ProjectStoreOptions;
 
@@ -99,20 +100,17 @@ export class MainHost implements ProjectHost {
     return this.store.redo(steps);
   }
 
-  onChange(listener: Listener<ProjectFile>): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+  onChange(listener: Listener<ProjectFile>): Unsubscribe {
+    return this.changed.on(listener);
   }
 
-  onDirtyChange(listener: Listener<boolean>): () => void {
-    this.dirtyListeners.add(listener);
-    return () => this.dirtyListeners.delete(listener);
+  onDirtyChange(listener: Listener<boolean>): Unsubscribe {
+    return this.dirtyChanged.on(listener);
   }
 
   /** Told after every change of the recent-projects list that goes through this host. */
-  onRecentsChange(listener: Listener<null>): () => void {
-    this.recentsListeners.add(listener);
-    return () => this.recentsListeners.delete(listener);
+  onRecentsChange(listener: Listener<null>): Unsubscribe {
+    return this.recentsChanged.on(listener);
   }
 
   /** Whether `path` names the open project's folder, links followed. */
@@ -135,7 +133,7 @@ export class MainHost implements ProjectHost {
   }
 
   private emitRecents(): void {
-    for (const listener of [...this.recentsListeners]) listener(null);
+    this.recentsChanged.emit(null);
   }
 
   // ---- lifecycle ------------------------------------------------------------------------------------
@@ -156,7 +154,7 @@ export class MainHost implements ProjectHost {
 
   private async open(path: string): Promise<string> {
     if (await this.sameDirAs(path)) {
-      this.emitChange(this.store.getProject());
+      this.changed.emit(this.store.getProject());
       return lifecycleText.alreadyOpen(this.store.getProject());
     }
     const next = await ProjectStore.load(path, this.storeOptions);
@@ -193,7 +191,7 @@ export class MainHost implements ProjectHost {
       // Marks dirty (and so autosaves) a change that reached the old store while it was let go.
       old.revive();
       // Such a change was told to nobody.
-      if (old.getProject() !== docBefore) this.emitChange(old.getProject());
+      if (old.getProject() !== docBefore) this.changed.emit(old.getProject());
       // In the same folder the lock file is the old store's own, and it stays.
       if (!sameFolder) await next.releaseLock();
       throw err;
@@ -217,37 +215,17 @@ export class MainHost implements ProjectHost {
     this.subscribe(next);
     if (!sameFolder) await old.releaseLock();
     await this.rememberRecent(next.dir());
-    this.emitChange(next.getProject());
-    this.emitDirty(next.dirty());
+    this.changed.emit(next.getProject());
+    this.dirtyChanged.emit(next.dirty());
   }
 
   private subscribe(store: ProjectStore): void {
-    const offChange = store.onChange((doc) => this.emitChange(doc));
-    const offDirty = store.onDirtyChange((flag) => this.emitDirty(flag));
+    const offChange = store.onChange((doc) => this.changed.emit(doc));
+    const offDirty = store.onDirtyChange((flag) => this.dirtyChanged.emit(flag));
     this.unsubscribeStore = () => {
       offChange();
       offDirty();
     };
-  }
-
-  private emitChange(doc: ProjectFile): void {
-    for (const listener of [...this.changeListeners]) {
-      try {
-        listener(doc);
-      } catch (err) {
-        console.error('MainHost change listener threw:', err);
-      }
-    }
-  }
-
-  private emitDirty(flag: boolean): void {
-    for (const listener of [...this.dirtyListeners]) {
-      try {
-        listener(flag);
-      } catch (err) {
-        console.error('MainHost dirty listener threw:', err);
-      }
-    }
   }
 }
 

@@ -1,6 +1,7 @@
 import { copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Immer, enablePatches, freeze } from 'immer';
+import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
 import { emptyProjectFile, parseProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
@@ -52,8 +53,8 @@ export class ProjectStore {
   private project: ProjectFile;
   private readonly undoStack: JournalEntry[] = [];
   private readonly redoStack: JournalEntry[] = [];
-  private readonly changeListeners = new Set<Listener<ProjectFile>>();
-  private readonly dirtyListeners = new Set<Listener<boolean>>();
+  private readonly changed = new Emitter<ProjectFile>((err) => console.error('ProjectStore change listener threw:', err));
+  private readonly dirtyChanged = new Emitter<boolean>((err) => console.error('ProjectStore dirty listener threw:', err));
   private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
   /** mtime (ms) and size of project.json as this store last loaded or wrote it; 0 and -1 when unknown. */
   private lastDiskMtime = 0;
@@ -130,14 +131,12 @@ export class ProjectStore {
     return this.project !== this.writtenDoc;
   }
 
-  onChange(listener: Listener<ProjectFile>): () => void {
-    this.changeListeners.add(listener);
-    return () => this.changeListeners.delete(listener);
+  onChange(listener: Listener<ProjectFile>): Unsubscribe {
+    return this.changed.on(listener);
   }
 
-  onDirtyChange(listener: Listener<boolean>): () => void {
-    this.dirtyListeners.add(listener);
-    return () => this.dirtyListeners.delete(listener);
+  onDirtyChange(listener: Listener<boolean>): Unsubscribe {
+    return this.dirtyChanged.on(listener);
   }
 
   acquireLock(): Promise<boolean> {
@@ -246,26 +245,14 @@ export class ProjectStore {
     }
     this.mutationGen++;
     this.setDirty(true);
-    for (const listener of [...this.changeListeners]) {
-      try {
-        listener(this.project);
-      } catch (err) {
-        console.error('ProjectStore change listener threw:', err);
-      }
-    }
+    this.changed.emit(this.project);
     this.scheduleAutosave();
   }
 
   private setDirty(flag: boolean): void {
     if (this.dirtyFlag === flag) return;
     this.dirtyFlag = flag;
-    for (const listener of [...this.dirtyListeners]) {
-      try {
-        listener(flag);
-      } catch (err) {
-        console.error('ProjectStore dirty listener threw:', err);
-      }
-    }
+    this.dirtyChanged.emit(flag);
   }
 
   private scheduleAutosave(): void {

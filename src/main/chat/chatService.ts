@@ -4,6 +4,7 @@
 import { CHAT_MODEL } from '../../shared/chatContracts';
 import { randomUUID } from 'node:crypto';
 import type { ChatEventPayload, ChatKeysStatus, ChatToolCall, ChatTurn, ChatTurnEvent } from '../../shared/chatContracts';
+import { Emitter } from '../../shared/emitter';
 import { isToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
@@ -75,7 +76,7 @@ export function createChatService(host: ProjectHost, keys: ChatKeyStore, options
   const baseURL = options.baseURL ?? configuredAnthropicBaseUrl();
   const conversation: ChatMessage[] = [];
   const transcript: ChatTurn[] = [];
-  const listeners: ChatListener[] = [];
+  const events = new Emitter<ChatEventPayload>((err) => console.error('[chat] event listener failed:', err));
   let tail: Promise<void> = Promise.resolve();
 
   const hasKey = (name: 'anthropic' | 'fal'): boolean => {
@@ -93,16 +94,7 @@ export function createChatService(host: ProjectHost, keys: ChatKeyStore, options
   }
 
   async function runTurn(turnId: string, message: string, entry: ChatTurn): Promise<void> {
-    const emit = (event: ChatTurnEvent) => {
-      const payload: ChatEventPayload = { ...event, turnId };
-      for (const listener of [...listeners]) {
-        try {
-          listener(payload);
-        } catch (err) {
-          console.error('[chat] event listener failed:', err);
-        }
-      }
-    };
+    const emit = (event: ChatTurnEvent) => events.emit({ ...event, turnId });
     const fail = (text: string) => {
       entry.error = text;
       emit({ type: 'error', text });
@@ -166,13 +158,7 @@ export function createChatService(host: ProjectHost, keys: ChatKeyStore, options
     },
     history: () => structuredClone(transcript),
     keysStatus: () => ({ anthropic: hasKey('anthropic'), fal: hasKey('fal') }),
-    subscribe(listener) {
-      listeners.push(listener);
-      return () => {
-        const at = listeners.indexOf(listener);
-        if (at >= 0) listeners.splice(at, 1);
-      };
-    },
+    subscribe: (listener) => events.on(listener),
     idle: () => tail,
   };
 }

@@ -9,6 +9,7 @@ import type {
   RequestChannel,
   RequestContract,
 } from '../../shared/channels';
+import { Emitter } from '../../shared/emitter';
 
 /** One page connected over the channel. */
 export interface PageConnection {
@@ -48,9 +49,9 @@ export interface ChannelHub {
  */
 export class ChannelDispatch implements ChannelHub {
   private readonly handlers = new Map<string, (event: ChannelEvent, ...args: unknown[]) => unknown>();
-  private readonly oneWay = new Map<string, Set<(event: ChannelEvent, ...args: unknown[]) => void>>();
+  private readonly oneWay = new Map<string, Emitter<{ event: ChannelEvent; args: unknown[] }>>();
   private readonly pages = new Set<PageConnection>();
-  private readonly connectionListeners = new Set<(page: PageConnection, open: boolean) => void>();
+  private readonly connectionChanged = new Emitter<{ page: PageConnection; open: boolean }>((err) => console.error('connection listener threw:', err));
 
   handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
     if (this.handlers.has(channel)) throw new Error(`a handler for '${channel}' is already installed`);
@@ -58,11 +59,9 @@ export class ChannelDispatch implements ChannelHub {
   }
 
   on<C extends OneWayChannel>(channel: C, listener: OneWayListener<C>): () => void {
-    const entry = (event: ChannelEvent, ...args: unknown[]) => (listener as (e: ChannelEvent, ...a: unknown[]) => void)(event, ...args);
-    let set = this.oneWay.get(channel);
-    if (!set) this.oneWay.set(channel, (set = new Set()));
-    set.add(entry);
-    return () => void set.delete(entry);
+    let messages = this.oneWay.get(channel);
+    if (!messages) this.oneWay.set(channel, (messages = new Emitter((err) => console.error(`listener of ${channel} threw:`, err))));
+    return messages.on(({ event, args }) => (listener as (e: ChannelEvent, ...a: unknown[]) => void)(event, ...args));
   }
 
   broadcast<C extends PushChannel>(channel: C, payload: PushContract[C]): void {
@@ -74,8 +73,7 @@ export class ChannelDispatch implements ChannelHub {
   }
 
   onConnection(listener: (page: PageConnection, open: boolean) => void): () => void {
-    this.connectionListeners.add(listener);
-    return () => void this.connectionListeners.delete(listener);
+    return this.connectionChanged.on(({ page, open }) => listener(page, open));
   }
 
   hasHandler(channel: string): boolean {
@@ -103,22 +101,10 @@ export class ChannelDispatch implements ChannelHub {
   }
 
   message(sender: PageConnection, channel: string, args: unknown[]): void {
-    for (const listener of [...(this.oneWay.get(channel) ?? [])]) {
-      try {
-        listener({ sender }, ...args);
-      } catch (err) {
-        console.error(`listener of ${channel} threw:`, err);
-      }
-    }
+    this.oneWay.get(channel)?.emit({ event: { sender }, args });
   }
 
   private tellConnection(page: PageConnection, open: boolean): void {
-    for (const listener of [...this.connectionListeners]) {
-      try {
-        listener(page, open);
-      } catch (err) {
-        console.error('connection listener threw:', err);
-      }
-    }
+    this.connectionChanged.emit({ page, open });
   }
 }

@@ -7,6 +7,7 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { AppPlatform } from './app';
+import { Emitter } from '../../shared/emitter';
 
 // The installer behind the update service: it reads a generic feed (one manifest per OS in the
 // channel's directory), downloads the artefact the manifest names, accepts it only when its SHA-512
@@ -124,22 +125,14 @@ export function createFeedUpdater(deps: FeedUpdaterDeps): Updater {
   const fetchFn = deps.fetchFn ?? fetch;
   const log = deps.log ?? console.error;
   const install = deps.install ?? ((file: string, relaunch: boolean) => defaultInstall(file, relaunch, platform, log));
-  const listeners = new Set<(notice: UpdaterNotice) => void>();
+  const notices = new Emitter<UpdaterNotice>((err) => log('[updates] notice listener failed:', err));
   let settings: UpdaterSettings | null = null;
   let checking: Promise<void> | null = null;
   let downloading: string | null = null;
   let downloaded: { version: string; file: string } | null = null;
   let installOnQuit: { relaunch: boolean } | null = null;
 
-  const notify = (notice: UpdaterNotice): void => {
-    for (const listener of [...listeners]) {
-      try {
-        listener(notice);
-      } catch (err) {
-        log('[updates] notice listener failed:', err);
-      }
-    }
-  };
+  const notify = (notice: UpdaterNotice): void => notices.emit(notice);
   const fail = (err: unknown): void => notify({ type: 'error', error: err instanceof Error ? err : new Error(String(err)) });
 
   deps.onQuit(() => {
@@ -235,8 +228,7 @@ export function createFeedUpdater(deps: FeedUpdaterDeps): Updater {
       settings = { ...next };
     },
     onNotice(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return notices.on(listener);
     },
     checkForUpdates() {
       // Checks that overlap share one reading of the feed.

@@ -2,6 +2,7 @@
 // after they arrive, or after the pointer leaves them; resting the pointer on one holds it. Only the newest
 // few are drawn; older ones are counted, and they still go on time even if they were pushed out of view
 // while the pointer held them (the pointer cannot leave an item that is no longer drawn).
+import { Emitter } from '../../shared/emitter';
 import type { FeedAction, FeedDraft, FeedKind } from './feedSources';
 
 export type { FeedAction, FeedDraft, FeedKind } from './feedSources';
@@ -56,7 +57,7 @@ export interface ActivityFeedOptions {
 export class ActivityFeed {
   private items: readonly FeedItem[] = [];
   private readonly pending = new Map<number, unknown>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter<void>();
   private readonly timers: FeedTimers;
   private readonly nextId: () => number;
   private stopped = false;
@@ -69,10 +70,7 @@ export class ActivityFeed {
   /** A new array whenever the list changed, so it can back a React external store. */
   getItems = (): readonly FeedItem[] => this.items;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.on(listener);
 
   hasTimer(id: number): boolean {
     return this.pending.has(id);
@@ -143,6 +141,6 @@ export class ActivityFeed {
     for (const item of this.items.slice(0, hiddenCount)) {
       if (!item.persistent) this.startTimer(item.id);
     }
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
