@@ -21,6 +21,7 @@ import type { DrawContext } from './drawContext';
 import { clipColor, type Tokens } from './drawStyle';
 import { fadeKneeXs } from './fadeKnees';
 import { clipScreenW, frameToX, type Viewport } from './geometry';
+import { clipLook, type ClipLook } from './gestures';
 import { formatDuration } from './timelineText';
 import { volumeLineY } from './volumeBand';
 
@@ -60,14 +61,8 @@ function cardPath(ctx: DrawContext, x: number, y: number, w: number, h: number, 
 }
 
 /** The fade lengths as drawn: a live fade drag on this clip overrides its stored side. */
-function fadeLengths(clip: Clip, drag: Drag | null): { fadeIn: number; fadeOut: number } {
-  let fadeIn = clip.fadeInFrames ?? 0;
-  let fadeOut = clip.fadeOutFrames ?? 0;
-  if (drag?.kind === 'fade' && drag.clipId === clip.id) {
-    if (drag.side === 'in') fadeIn = drag.frames;
-    else fadeOut = drag.frames;
-  }
-  return { fadeIn, fadeOut };
+function fadeLengths(clip: Clip, look: ClipLook | null): { fadeIn: number; fadeOut: number } {
+  return { fadeIn: look?.fadeInFrames ?? clip.fadeInFrames ?? 0, fadeOut: look?.fadeOutFrames ?? clip.fadeOutFrames ?? 0 };
 }
 
 function drawFadeWedge(ctx: DrawContext, edgeX: number, tipX: number, top: number, bottom: number, base: number): void {
@@ -91,13 +86,14 @@ function drawFadeWedge(ctx: DrawContext, edgeX: number, tipX: number, top: numbe
 function drawVolumeEnvelope(
   env: ClipPaintEnv,
   clip: Clip,
+  look: ClipLook | null,
   x: number,
   w: number,
   top: number,
   height: number,
   base: number,
 ): void {
-  const { ctx, viewport, canvasW, drag } = env;
+  const { ctx, viewport, canvasW } = env;
   const vx0 = Math.max(x + 1, 0);
   const vx1 = Math.min(x + w - 1, canvasW);
   if (vx1 <= vx0) return;
@@ -130,7 +126,7 @@ function drawVolumeEnvelope(
       ctx.fill();
     }
   } else {
-    const value = drag?.kind === 'volume' && drag.clipId === clip.id ? drag.volume : volume.value;
+    const value = look?.volume ?? volume.value;
     const y = volumeLineY(value, top, height);
     ctx.moveTo(vx0, y);
     ctx.lineTo(vx1, y);
@@ -172,6 +168,7 @@ export function drawClip(env: ClipPaintEnv, clip: Clip, lane: LaneBox): void {
   const base = env.dimmed.has(clip.id) ? 0.3 : 1;
   const color = clipColor(clip, t);
   const selected = env.selected.has(clip.id);
+  const look = clipLook(env.drag, clip.id);
 
   // Card.
   cardPath(ctx, x, top, w, height, CLIP_RADIUS);
@@ -212,7 +209,7 @@ export function drawClip(env: ClipPaintEnv, clip: Clip, lane: LaneBox): void {
     }
   }
 
-  const { fadeIn, fadeOut } = fadeLengths(clip, env.drag);
+  const { fadeIn, fadeOut } = fadeLengths(clip, look);
   if (fadeIn > 0 || fadeOut > 0) {
     ctx.save();
     cardPath(ctx, x, top, w, height, CLIP_RADIUS);
@@ -222,7 +219,7 @@ export function drawClip(env: ClipPaintEnv, clip: Clip, lane: LaneBox): void {
     ctx.restore();
   }
 
-  if (lane.audio && w >= VOLUME_ENVELOPE_MIN_W) drawVolumeEnvelope(env, clip, x, w, top, height, base);
+  if (lane.audio && w >= VOLUME_ENVELOPE_MIN_W) drawVolumeEnvelope(env, clip, look, x, w, top, height, base);
 
   if (w >= 24) drawLabel(env, clip, x, w, top, base);
 
@@ -234,8 +231,7 @@ export function drawClip(env: ClipPaintEnv, clip: Clip, lane: LaneBox): void {
     ctx.stroke();
   }
 
-  const fadeDragged = env.drag?.kind === 'fade' && env.drag.clipId === clip.id;
-  if (selected || env.hoverClipId === clip.id || fadeDragged) {
+  if (selected || env.hoverClipId === clip.id || look?.knees) {
     const knees = fadeKneeXs({ ...clip, fadeInFrames: fadeIn, fadeOutFrames: fadeOut }, viewport);
     const ky = top + FADE_KNEE_Y_PX;
     const half = FADE_KNEE_PX / 2;

@@ -11,19 +11,11 @@ import { AGENT_PULSE_MS } from '../editor/useEditor';
 import { RULER_H } from '../editor/viewConstants';
 import { drawClip, type PeaksSource } from './drawClip';
 import type { DrawContext } from './drawContext';
-import {
-  dimmedClipIds,
-  drawEmptyHint,
-  drawGhosts,
-  drawMarkers,
-  drawMarquee,
-  drawPlayhead,
-  drawRuler,
-  drawSnapGuide,
-} from './drawOverlays';
+import { drawEmptyHint, drawMarkers, drawPlayhead, drawRuler } from './drawOverlays';
 import { hatchPattern, tokens, type Tokens } from './drawStyle';
 import type { Drag } from './drag';
 import { trackTops, type TrackHeights, type Viewport } from './geometry';
+import { dimmedClipIds, drawGestureGhosts, drawGestureOverlay, movedMarker } from './gestures';
 
 // The waveform pieces live with the audio code, the helpers in modules of their own; the timeline
 // drawing is where callers look for all of them.
@@ -131,13 +123,13 @@ export function drawTimeline(ctx: DrawContext, scene: TimelineScene, width: numb
       }
     }
   });
-  drawGhosts({ ...overlay, timeline, tops, scrollY }, drag);
+  const lanes = { ...overlay, timeline, tops, scrollY };
+  drawGestureGhosts(lanes, drag);
   ctx.restore();
 
   drawRuler(overlay, timeline.fps);
-  drawMarkers(overlay, timeline.markers, drag);
-  drawSnapGuide(overlay, drag);
-  drawMarquee(overlay, drag);
+  drawMarkers(overlay, timeline.markers, movedMarker(drag));
+  drawGestureOverlay(lanes, drag);
   drawPlayhead(overlay, scene.playheadFrame);
   if (timeline.tracks.length === 0) drawEmptyHint(overlay);
 }

@@ -14,5 +14,5 @@ export * from './snapEngine';
 export * from './dragMath';
 export * from './drag';
 export * from './dropTargets';
-export * from './marquee';
-export * from './razor';
+export { clipsIntersectingRect, normalizeRect, type Rect } from './gestures/marquee';
+export { razorSplitsAt, type RazorSplit } from './gestures/razor';

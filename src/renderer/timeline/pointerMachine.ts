@@ -7,14 +7,14 @@
 import type { Timeline } from '../../shared/model/types';
 import type { RunTool } from '../editor/callTool';
 import type { ToolMode } from '../editor/useLayout';
-import { RULER_H } from '../editor/viewConstants';
 import type { Drag } from './drag';
-import { commitGesture } from './gestureCommit';
-import { startGesture } from './gestureStart';
-import { updateGesture, type DragStep } from './gestureUpdate';
 import { frameToX, roundHalfUp, type Hit } from './geometry';
-import { hitWithFadeHandles, viewportOf, wholeFrameAt, type FadeAwareHit, type TimelineView } from './pointerView';
-import { razorSplitsAt } from './razor';
+import { cancelGesture, commitGesture, startGesture, updateGesture, type DragStep } from './gestures';
+import { chipFor, type KfChip } from './gestures/keyframe';
+import { isRazorPress, razorClick, razorFrameAt } from './gestures/razor';
+import { hitWithFadeHandles, viewportOf, type FadeAwareHit, type TimelineView } from './pointerView';
+
+export type { KfChip } from './gestures/keyframe';
 
 /** The volume-keyframe chip goes this long after the pointer left its diamond (and the chip). */
 export const KF_CHIP_CLEAR_MS = 250;
@@ -24,12 +24,6 @@ export interface MarkerTip {
   /** Canvas x of the marker. */
   readonly x: number;
   readonly label: string;
-}
-
-export interface KfChip {
-  readonly clipId: string;
-  /** Clip-relative frame of the keyframe. */
-  readonly frame: number;
 }
 
 /** What the panel renders from the machine; a new object on every change. */
@@ -170,10 +164,9 @@ export class TimelinePointer {
     const timeline = view.timeline;
     if (!timeline || (ev.button ?? 0) !== 0) return;
 
-    if (view.toolMode === 'razor' && ev.y > RULER_H) {
+    if (isRazorPress(view, ev.y)) {
       // A razor click cuts across every lane and ends there: no capture, no gesture, no selection change.
-      const splits = razorSplitsAt(timeline.tracks, wholeFrameAt(view, ev.x));
-      if (splits.length > 0) this.ports.runTool('split_clips', { splits }).catch(reportFailure);
+      razorClick(view, timeline.tracks, ev.x, this.ports.runTool)?.catch(reportFailure);
       return;
     }
 
@@ -218,9 +211,11 @@ export class TimelinePointer {
 
   /** Ends the gesture without committing; a scrub's playhead and a marquee's selection stay. */
   pointerCancel(): void {
+    const drag = this.current.drag;
     this.captured = false;
     this.pending = null;
     this.setDrag(null);
+    if (drag) cancelGesture(drag);
   }
 
   pointerLeave(): void {
@@ -253,7 +248,7 @@ export class TimelinePointer {
   private hover(view: TimelineView, x: number, y: number): void {
     if (view.toolMode === 'razor') {
       this.ports.setCursor('crosshair');
-      this.patch({ razorFrame: y > RULER_H ? wholeFrameAt(view, x) : null, markerTip: null, hoverClipId: null });
+      this.patch({ razorFrame: razorFrameAt(view, x, y), markerTip: null, hoverClipId: null });
       this.scheduleKfChipClear();
       return;
     }
@@ -262,8 +257,7 @@ export class TimelinePointer {
     this.patch({ hoverClipId: hovered, markerTip: this.markerTipFor(view, hit) });
     if (hit.kind === 'volume-kf') {
       this.cancelKfChipClear();
-      const chip = this.current.kfChip;
-      if (!chip || chip.clipId !== hit.clipId || chip.frame !== hit.frame) this.patch({ kfChip: { clipId: hit.clipId, frame: hit.frame } });
+      this.patch({ kfChip: chipFor(hit, this.current.kfChip) });
     } else {
       this.scheduleKfChipClear();
     }

@@ -13,7 +13,7 @@ import { isAssetDrag } from '../dragTypes';
 import { COLORS } from '../ui/theme';
 import { contextMenuAt, type ClipMenuState, type MarkerMenuState } from './clipMenu';
 import { maxScrollY } from './geometry';
-import { kfChipDeleteArgs, kfChipPlace } from './kfChip';
+import { kfChipDeleteArgs, kfChipPlace } from './gestures/keyframe';
 import { dragOverPreview, dropCoords, droppedAssets, performLibraryDrop, planLibraryDrop, type DropPreview } from './libraryDrop';
 import type { TimelinePointer } from './pointerMachine';
 import { viewportOf, type TimelineView } from './pointerView';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { kfChipDeleteArgs, kfChipPlace, type KfChipScene } from './kfChip';
+import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import { kfChipDeleteArgs, kfChipPlace, type KfChipScene } from './keyframe';
 
 const keyed = clip('a', 100, 100, {
   volume: { value: 1, keyframes: [{ frame: 10, value: 0.5, easing: 'linear' }, { frame: 30, value: 1 }, { frame: 60, value: 0.25, easing: 'hold' }] },

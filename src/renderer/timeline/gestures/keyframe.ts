@@ -1,14 +1,32 @@
 /**
- * The small chip that deletes a volume keyframe. It holds only the clip and the clip-relative frame;
- * where it shows is derived from the live document and view at every render, so a scroll, a zoom, a
- * lane resize or an agent's edit moves it or hides it at once.
+ * The volume keyframe: a press on its diamond selects its clip alone and never drags it; hovering the
+ * diamond shows the small chip that deletes it. The chip holds only the clip and the clip-relative
+ * frame; where it shows is derived from the live document and view at every render, so a scroll, a
+ * zoom, a lane resize or an agent's edit moves it or hides it at once.
  */
-import type { Timeline } from '../../shared/model/types';
-import { RULER_H } from '../editor/viewConstants';
-import { findClipEntry } from './clipLookup';
-import { clipBody, frameToX, trackTops, type TrackHeights, type Viewport } from './geometry';
-import type { KfChip } from './pointerMachine';
-import { volumeLineY } from './volumeBand';
+import type { Timeline } from '../../../shared/model/types';
+import { RULER_H } from '../../editor/viewConstants';
+import { findClipEntry } from '../clipLookup';
+import { clipBody, frameToX, trackTops, type Hit, type TrackHeights, type Viewport } from '../geometry';
+import { volumeLineY } from '../volumeBand';
+import { NOTHING, type PressOutcome, type PressView } from './gesture';
+
+export interface KfChip {
+  readonly clipId: string;
+  /** Clip-relative frame of the keyframe. */
+  readonly frame: number;
+}
+
+/** A press on a keyframe diamond: its clip becomes the selection, without partners; nothing is dragged. */
+export function pressKeyframe(view: PressView, clipId: string): PressOutcome {
+  return findClipEntry(view.timeline, clipId) ? { drag: null, select: [clipId] } : NOTHING;
+}
+
+/** The chip for a hovered keyframe diamond: `current` while it already shows that keyframe. */
+export function chipFor(hit: Extract<Hit, { kind: 'volume-kf' }>, current: KfChip | null): KfChip {
+  if (current && current.clipId === hit.clipId && current.frame === hit.frame) return current;
+  return { clipId: hit.clipId, frame: hit.frame };
+}
 
 /** The chip sits this far above its keyframe. */
 export const KF_CHIP_LIFT_PX = 24;

@@ -1,0 +1,73 @@
+/**
+ * What the move and the trim draw alike: ghost cards where the drag would put clips, and the dashed
+ * guide at the frame they snap to. Each piece skips what lies outside the canvas.
+ */
+import { CLIP_INSET_Y, CLIP_RADIUS, RULER_H } from '../../editor/viewConstants';
+import { clipColor } from '../drawStyle';
+import { clipScreenW, frameToX, roundHalfUp } from '../geometry';
+import type { GestureCanvas } from './gesture';
+
+export function ghostCard(env: GestureCanvas, x: number, y: number, w: number, h: number, tint: string | null, filled: boolean): void {
+  const { ctx, t } = env;
+  if (x >= env.width || x + w <= 0) return;
+  ctx.globalAlpha = 0.7;
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, CLIP_RADIUS);
+  if (filled) {
+    ctx.fillStyle = t.bg2;
+    ctx.fill();
+    if (tint) {
+      ctx.globalAlpha = 0.7 * 0.35;
+      ctx.fillStyle = tint;
+      ctx.fill();
+      ctx.globalAlpha = 0.7;
+    }
+  }
+  ctx.strokeStyle = t.human;
+  ctx.lineWidth = filled ? 1.5 : 1;
+  ctx.stroke();
+  ctx.globalAlpha = 1;
+}
+
+/** Tint of each dragged clip as the timeline now holds it; null for one that is gone. */
+export function tintLookup(env: GestureCanvas, ids: readonly string[]): (clipId: string) => string | null {
+  // One pass over the timeline, rather than one search per ghost: a moved selection may be large.
+  const wanted = new Set(ids);
+  const tints = new Map<string, string>();
+  for (const track of env.timeline.tracks) {
+    for (const clip of track.clips) {
+      if (wanted.has(clip.id) && !tints.has(clip.id)) tints.set(clip.id, clipColor(clip, env.t));
+    }
+  }
+  return (clipId) => tints.get(clipId) ?? null;
+}
+
+/** Screen-y body of lane `lane`, or null when there is no such lane. */
+function laneBody(env: GestureCanvas, lane: number): { y: number; h: number } | null {
+  if (lane < 0 || lane >= env.timeline.tracks.length) return null;
+  const y = env.tops[lane] - env.scrollY;
+  return { y: y + CLIP_INSET_Y, h: env.tops[lane + 1] - env.tops[lane] - 2 * CLIP_INSET_Y };
+}
+
+export function laneGhost(env: GestureCanvas, lane: number, startFrame: number, durationFrames: number, tint: string | null, filled: boolean): void {
+  const body = laneBody(env, lane);
+  if (!body) return;
+  const x = frameToX(startFrame, env.viewport);
+  ghostCard(env, x, body.y, clipScreenW(durationFrames, env.viewport.zoom), body.h, tint, filled);
+}
+
+/** The snap guide of a live drag, when it rests on a target. */
+export function drawSnapGuide(env: GestureCanvas, guideFrame: number | null | undefined): void {
+  if (guideFrame === null || guideFrame === undefined) return;
+  const { ctx, t } = env;
+  const gx = roundHalfUp(frameToX(guideFrame, env.viewport)) + 0.5;
+  ctx.globalAlpha = 1;
+  ctx.strokeStyle = t.agent;
+  ctx.lineWidth = 1;
+  ctx.setLineDash([4, 4]);
+  ctx.beginPath();
+  ctx.moveTo(gx, RULER_H);
+  ctx.lineTo(gx, env.height);
+  ctx.stroke();
+  ctx.setLineDash([]);
+}

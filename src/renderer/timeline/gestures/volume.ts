@@ -1,0 +1,47 @@
+/**
+ * The volume: an audio clip's volume line dragged up or down sets its static volume in hundredths; the
+ * release sends one `set_clip_properties`. The clip card draws the live volume line.
+ */
+import { CLIP_INSET_Y } from '../../editor/viewConstants';
+import { findClipEntry } from '../clipLookup';
+import { roundHalfUp, trackTops } from '../geometry';
+import { volumeAtY } from '../volumeBand';
+import { keepOnCancel, NOTHING, type Gesture, type PressOutcome, type PressView } from './gesture';
+
+export interface VolumeDrag {
+  readonly kind: 'volume';
+  readonly clipId: string;
+  readonly trackIndex: number;
+  readonly volume: number;
+  readonly origVolume: number;
+  readonly moved: boolean;
+}
+
+export function startVolume(view: PressView, clipId: string): PressOutcome {
+  const entry = findClipEntry(view.timeline, clipId);
+  if (!entry) return NOTHING;
+  const volume = entry.clip.volume.value;
+  return {
+    drag: { kind: 'volume', clipId: entry.clip.id, trackIndex: entry.trackIndex, volume, origVolume: volume, moved: false },
+  };
+}
+
+export const volumeGesture: Gesture<VolumeDrag> = {
+  update(view, drag, _x, y) {
+    if (!view.timeline) return null;
+    const tops = trackTops(view.timeline.tracks, view.heights);
+    if (drag.trackIndex + 1 >= tops.length) return null;
+    const top = tops[drag.trackIndex];
+    const bodyTop = top + CLIP_INSET_Y;
+    const bodyH = tops[drag.trackIndex + 1] - top - 2 * CLIP_INSET_Y;
+    const volume = roundHalfUp(volumeAtY(y + view.scrollY, bodyTop, bodyH) * 100) / 100;
+    return { drag: { ...drag, volume, moved: drag.moved || volume !== drag.origVolume }, cursor: 'ns-resize' };
+  },
+  async commit(drag, _timeline, { runTool }) {
+    if (drag.moved && drag.volume !== drag.origVolume) {
+      await runTool('set_clip_properties', { clipId: drag.clipId, patch: { volume: drag.volume } });
+    }
+  },
+  cancel: keepOnCancel,
+  clipLook: (drag, clipId) => (drag.clipId === clipId ? { volume: drag.volume } : null),
+};
