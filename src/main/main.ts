@@ -5,7 +5,7 @@ import { boot } from './boot';
 import { startShotServer } from './devShot';
 import { createShellState, liveWindow, quitSteps } from './lifecycle';
 import { registerMediaScheme } from './media/mediaProtocol';
-import { configureProgramRoots } from './media/programs';
+import { configureProgramRoots } from './platform/programFinder';
 import { createPlatform } from './platform';
 import { parseStartOptions } from './startOptions';
 

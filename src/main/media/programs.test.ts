@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseH264Encoder,
-  configureProgramRoots,
   ffmpegPath,
   ffprobePath,
   h264Args,
@@ -12,6 +11,7 @@ import {
   run,
   type H264Encoder,
 } from './programs';
+import { configureProgramRoots } from '../platform/programFinder';
 import { tempDir, useRecordingFfmpeg, writeScript } from './testMedia';
 
 describe('program location', () => {

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
-import { configureProgramRoots, ffmpegPath, programFile, run, vendorOs } from './programs';
+import { configureProgramRoots, programFile, vendorOs } from '../platform/programFinder';
+import { ffmpegPath, run } from './programs';
 
 function machineProgram(name: string): string {
   const found = spawnSync('which', [name], { encoding: 'utf8' });

@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureProgramRoots } from './programs';
+import { configureProgramRoots, firstFinderLine } from '../platform/programFinder';
 import { probe } from './probe';
 import { makeFixtures, tempDir, useTestPrograms, writeScript } from './testMedia';
-import { download, findYtdlp, firstFinderLine, ytdlpArgs } from './webVideo';
+import { download, findYtdlp, ytdlpArgs } from './webVideo';
 
 const savedEnv = { ytdlp: process.env.MARROWBY_YTDLP, path: process.env.PATH };
 afterEach(() => {

@@ -1,10 +1,8 @@
 // Web video download with yt-dlp: finding the program, running it for one address into a folder, following its
 // progress lines and telling which file it wrote.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
-import { collectStderrTail, howItEnded, programRoots, vendoredProgram, vendorOs, type ProgramRoots } from './programs';
+import { findProgram, programRoots, type ProgramRoots } from '../platform/programFinder';
+import { runChildOrFail } from '../platform/programRunner';
 
 export const YTDLP_ENV = 'MARROWBY_YTDLP';
 export const YTDLP_NOT_FOUND = 'yt-dlp not found — set MARROWBY_YTDLP or install it on PATH';
@@ -12,21 +10,9 @@ export const DOWNLOAD_TIMEOUT_MS = 600_000;
 
 export type ProgressReport = (progress: number, detail?: string) => void;
 
-/** The first non-blank line of a program finder's answer, trimmed. */
-export function firstFinderLine(stdout: string): string | undefined {
-  return stdout.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '');
-}
-
 /** The yt-dlp program: the environment variable, the vendor folder, then the system's search path. */
 export function findYtdlp(roots: ProgramRoots = programRoots()): string | undefined {
-  const fromEnv = process.env[YTDLP_ENV];
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  const vendored = vendoredProgram('ytdlp', 'yt-dlp', roots);
-  if (existsSync(vendored)) return vendored;
-  const finder = vendorOs(roots.platform) === 'win' ? 'where' : 'which';
-  const found = spawnSync(finder, ['yt-dlp'], { encoding: 'utf8', shell: false, windowsHide: true });
-  if (found.status === 0 && typeof found.stdout === 'string') return firstFinderLine(found.stdout);
-  return undefined;
+  return findProgram({ envVar: YTDLP_ENV, folder: 'ytdlp', name: 'yt-dlp' }, roots);
 }
 
 export function ytdlpArgs(url: string, destDir: string): string[] {
@@ -67,64 +53,25 @@ export function parseYtdlpLine(line: string): YtdlpLine | undefined {
 }
 
 /** Downloads one address into `destDir` and resolves with the path of the file written. */
-export function download(url: string, destDir: string, report: ProgressReport): Promise<string> {
+export async function download(url: string, destDir: string, report: ProgressReport): Promise<string> {
   const program = findYtdlp();
-  if (program === undefined) return Promise.reject(new Error(YTDLP_NOT_FOUND));
-  return new Promise<string>((resolve, reject) => {
-    let settled = false;
-    const settle = (fn: () => void): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(watchdog);
-      fn();
-    };
-    let destination: string | undefined;
-    let merged: string | undefined;
-    const handle = (raw: string): void => {
-      const parsed = parseYtdlpLine(raw.trim());
-      if (parsed === undefined) return;
-      if (parsed.kind === 'progress') report(parsed.fraction, parsed.detail);
-      else if (parsed.kind === 'destination') destination = parsed.path;
-      else merged = parsed.path;
-    };
-
-    const child = spawn(program, ytdlpArgs(url, destDir), { stdio: ['ignore', 'pipe', 'pipe'], shell: false, windowsHide: true });
-    const watchdog = setTimeout(() => {
-      try {
-        child.kill('SIGKILL');
-      } catch {
-        // already gone
-      }
-      settle(() => reject(new Error('yt-dlp timeout')));
-    }, DOWNLOAD_TIMEOUT_MS);
-
-    const outDecoder = new StringDecoder('utf8');
-    let pending = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      pending += outDecoder.write(chunk);
-      let nl: number;
-      while ((nl = pending.indexOf('\n')) >= 0) {
-        handle(pending.slice(0, nl));
-        pending = pending.slice(nl + 1);
-      }
-    });
-    const stderrTail = collectStderrTail(child.stderr);
-
-    child.on('error', (err) => settle(() => reject(new Error(`yt-dlp failed to start: ${err.message}`))));
-    child.on('close', (code, endSignal) => {
-      if (settled) return;
-      pending += outDecoder.end();
-      if (pending.trim() !== '') handle(pending);
-      pending = '';
-      settle(() => {
-        if (code !== 0) {
-          reject(new Error(`${howItEnded('yt-dlp', code, endSignal)}: ${stderrTail()}`));
-          return;
-        }
-        const path = merged ?? destination;
-        if (path === undefined) reject(new Error('yt-dlp finished but reported no output path'));
-        else resolve(path);
-      });
-    });
-  });
+  if (program === undefined) throw new Error(YTDLP_NOT_FOUND);
+  let destination: string | undefined;
+  let merged: string | undefined;
+  const handle = (raw: string): void => {
+    const parsed = parseYtdlpLine(raw.trim());
+    if (parsed === undefined) return;
+    if (parsed.kind === 'progress') report(parsed.fraction, parsed.detail);
+    else if (parsed.kind === 'destination') destination = parsed.path;
+    else merged = parsed.path;
+  };
+  await runChildOrFail(
+    program,
+    ytdlpArgs(url, destDir),
+    { name: 'yt-dlp', startName: 'yt-dlp', timeout: 'yt-dlp timeout' },
+    { timeoutMs: DOWNLOAD_TIMEOUT_MS, stdout: handle },
+  );
+  const path = merged ?? destination;
+  if (path === undefined) throw new Error('yt-dlp finished but reported no output path');
+  return path;
 }

@@ -2,12 +2,12 @@
 // packaged build, and its lifecycle. Quitting is one orderly road whatever starts it (the menu, the last
 // window closing, SIGINT, SIGTERM or the SIGHUP of a closed terminal, an update install): the before-quit steps run and are waited for, and
 // only then does the process exit.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { OsUser } from '../../shared/channels';
+import { runChildSync } from './programRunner';
 
 export const APP_NAME = 'Quirnell';
 
@@ -75,8 +75,8 @@ function readVersion(appDir: string): string {
 export function readOsUser(platform: NodeJS.Platform): OsUser {
   const username = userInfo().username;
   if (platform !== 'darwin') return { username };
-  const r = spawnSync('id', ['-F'], { encoding: 'utf8', timeout: 5000 });
-  const fullName = r.status === 0 ? (r.stdout ?? '').trim() : '';
+  const r = runChildSync('id', ['-F'], { timeoutMs: 5000 });
+  const fullName = r.status === 0 ? r.stdout.trim() : '';
   return fullName ? { username, fullName } : { username };
 }
 

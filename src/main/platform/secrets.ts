@@ -3,10 +3,10 @@
 // the Keychain on macOS, DPAPI on Windows); strings are sealed with it by AES-256-GCM. Where no key store can
 // be reached, encryption is unavailable and callers keep their secrets in memory only: nothing is ever
 // written in the clear, the key included.
-import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { runChildSync } from './programRunner';
 
 export interface Secrets {
   isEncryptionAvailable(): boolean;
@@ -76,10 +76,7 @@ export function createSecrets(vault: KeyVault | undefined): Secrets {
 
 type SyncRun = (program: string, args: string[], input?: string) => { status: number | null; stdout: string; stderr: string; error?: Error };
 
-const runSync: SyncRun = (program, args, input) => {
-  const r = spawnSync(program, args, { input, encoding: 'utf8', timeout: 15_000, windowsHide: true });
-  return { status: r.status, stdout: r.stdout ?? '', stderr: r.stderr ?? '', error: r.error };
-};
+const runSync: SyncRun = (program, args, input) => runChildSync(program, args, { input, timeoutMs: 15_000 });
 
 function decodeKey(text: string): Buffer | undefined {
   const key = Buffer.from(text.trim(), 'base64');

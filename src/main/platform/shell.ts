@@ -1,10 +1,10 @@
 // Handing things to the operating system: open a link or a file with its default program, show an item in
 // the file manager, move an item to the trash. Every program is started with an argument array, never
 // through a shell, and moving to the trash never falls back to deleting.
-import { spawn } from 'node:child_process';
 import { lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { runChild } from './programRunner';
 
 export interface Shell {
   /** Opens an address with the system's handler for its scheme; rejects when that fails. */
@@ -32,32 +32,21 @@ export type ProgramRunner = (
   options?: { env?: NodeJS.ProcessEnv; handOffMs?: number },
 ) => Promise<ProgramResult>;
 
-export const runProgram: ProgramRunner = (program, args, options = {}) =>
-  new Promise((resolvePromise, reject) => {
-    const child = spawn(program, [...args], { env: options.env ?? process.env, stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true });
-    let stderr = '';
-    let settled = false;
-    child.stderr?.on('data', (chunk: Buffer) => void (stderr = (stderr + chunk.toString()).slice(-2000)));
-    // Some openers stay until the program they started exits; past the hand-off wait that counts as done.
-    const timer =
-      options.handOffMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            settled = true;
-            child.unref();
-            resolvePromise({ code: null, stderr });
-          }, options.handOffMs);
-    child.on('error', (err) => {
-      if (timer) clearTimeout(timer);
-      if (!settled) reject(err);
-      settled = true;
-    });
-    child.on('exit', (code) => {
-      if (timer) clearTimeout(timer);
-      if (!settled) resolvePromise({ code: code ?? 1, stderr });
-      settled = true;
-    });
-  });
+export const runProgram: ProgramRunner = async (program, args, options = {}) => {
+  // An opener's own helper may keep its standard error open, so the run ends when the opener exits.
+  const end = await runChild(program, args, { env: options.env, handOffMs: options.handOffMs, endAtExit: true });
+  switch (end.kind) {
+    case 'exited':
+      return { code: end.code ?? 1, stderr: end.stderrTail };
+    case 'handed off':
+      return { code: null, stderr: end.stderrTail };
+    case 'failed to start':
+      throw end.error;
+    default:
+      // No watchdog and no abort signal are given, so a run cannot end otherwise.
+      throw new Error(`${program} ended unexpectedly: ${end.kind}`);
+  }
+};
 
 const HAND_OFF_MS = 5000;
 /** Schemes that open documents or run code rather than reaching a program that handles links. */

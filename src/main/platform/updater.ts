@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
@@ -8,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { AppPlatform } from './app';
 import { Emitter } from '../../shared/emitter';
+import { launchDetached } from './programRunner';
 
 // The installer behind the update service: it reads a generic feed (one manifest per OS in the
 // channel's directory), downloads the artefact the manifest names, accepts it only when its SHA-512
@@ -115,9 +115,7 @@ function checkFeedUrl(feedUrl: string): URL {
 
 function defaultInstall(file: string, relaunch: boolean, platform: NodeJS.Platform, log: (...a: unknown[]) => void): void {
   const [command, args] = platform === 'darwin' ? ['open', [file]] : [file, relaunch ? ['--relaunch'] : []];
-  const child = spawn(command, args, { detached: true, stdio: 'ignore' });
-  child.on('error', (err) => log('[updates] install failed:', err));
-  child.unref();
+  launchDetached(command, args, (err) => log('[updates] install failed:', err));
 }
 
 export function createFeedUpdater(deps: FeedUpdaterDeps): Updater {

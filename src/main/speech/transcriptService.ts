@@ -11,7 +11,7 @@ import type { TranscriptsCapability, TranscriptEnsureResult } from '../../shared
 import type { Transcript, TranscriptWord } from '../../shared/transcript';
 import { writeIfOwner } from '../media/assetJobs';
 import { extractWav16k } from '../media/commands';
-import { vendorOs } from '../media/programs';
+import { vendorOs } from '../platform/programFinder';
 import { resolveAssetPath } from '../media/mediaFiles';
 import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
 import { assetFileName } from '../media/assetFileName';

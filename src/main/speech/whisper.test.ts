@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { configureProgramRoots, vendorOs } from '../media/programs';
+import { configureProgramRoots, vendorOs } from '../platform/programFinder';
 import { tempDir, writeScript } from '../media/testMedia';
 import { burstSamples, segmentsOf, writeStandInWhisper, writeWav, type StandInWhisper } from './testWhisper';
 import { findWhisper, parseWhisperJson, transcribeWav, whisperArgs } from './whisper';

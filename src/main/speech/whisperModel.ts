@@ -4,8 +4,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, open, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { programRoots } from '../media/programs';
-import { envPath } from './whisper';
+import { envPath, programRoots } from '../platform/programFinder';
 
 export const MODEL_FILE = 'ggml-base.en.bin';
 export const MODEL_URL = 'https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-base.en.bin';
