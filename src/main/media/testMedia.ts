@@ -1,19 +1,16 @@
 // Test support: a temporary working folder whose vendor/ tree links the machine's ffmpeg, ffprobe and yt-dlp,
 // and tiny media fixtures generated with ffmpeg's synthetic sources.
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
-import { configureProgramRoots, programFile, vendorOs } from '../platform/programFinder';
+import { configureProgramRoots, onSearchPath, programFile, vendorOs } from '../platform/programFinder';
 import { ffmpegPath, run } from './programs';
 
 function machineProgram(name: string): string {
-  const found = spawnSync('which', [name], { encoding: 'utf8' });
-  const line = found.status === 0 ? found.stdout.split('\n')[0].trim() : '';
-  return line || `/usr/bin/${name}`;
+  return onSearchPath(name, { platform: process.platform }) ?? `/usr/bin/${name}`;
 }
 
 /** A fresh temporary folder; the test run's teardown removes it. */
