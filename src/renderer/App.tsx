@@ -26,7 +26,7 @@ import { EditToolbar } from './toolbar/EditToolbar';
 import { useMenuCommands } from './toolbar/menuCommands';
 import { Tour } from './tour/Tour';
 import { ShortcutOverlay } from './ui/ShortcutOverlay';
-import { COLORS, FONT } from './ui/theme';
+import { COLORS, FONT, THEME } from './ui/theme';
 import { Toasts } from './ui/Toasts';
 
 const renderGenerate = (reveal: (assetId: string) => void): ReactNode => <GeneratePanel onRevealAsset={reveal} />;
@@ -64,7 +64,7 @@ export function App() {
     : { gridTemplateColumns: grid.columns, gridTemplateRows: grid.rows, gridTemplateAreas: grid.areas };
 
   return (
-    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: '#141417', color: COLORS.text, fontFamily: FONT, fontSize: 13 }}>
+    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: THEME.bgWindow, color: COLORS.text, fontFamily: FONT, fontSize: 13 }}>
       <div inert={covered} style={{ display: 'contents' }}>
         <AppBar />
       </div>

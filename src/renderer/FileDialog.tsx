@@ -20,7 +20,7 @@ import { buttonStyle } from './ui/buttonStyles';
 import { IconFolder } from './ui/icons';
 import { useLayer } from './ui/layerStack';
 import { Select } from './ui/Select';
-import { COLORS, FONT } from './ui/theme';
+import { COLORS, FONT, FONT_MONO } from './ui/theme';
 
 const COLUMNS = 'minmax(0, 1fr) 88px 150px';
 const TYPE_AHEAD_MS = 800;
@@ -56,7 +56,7 @@ const cardStyle: CSSProperties = {
 const fieldStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
-  font: '12px ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+  font: `12px ${FONT_MONO}`,
   padding: '6px 8px',
   borderRadius: 6,
   border: `1px solid ${COLORS.border}`,

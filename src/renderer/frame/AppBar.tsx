@@ -9,7 +9,7 @@ import { AccountPopover } from '../ui/AccountPopover';
 import { AvatarBadge } from '../ui/AvatarBadge';
 import { commandTitle } from '../ui/chordLabels';
 import { IconExport, IconUser } from '../ui/icons';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 import { saveProject } from './saveAndImportFlows';
 import { MenuBar } from './MenuBar';
 
@@ -59,7 +59,7 @@ function McpIndicator() {
   const on = status?.running === true;
   return (
     <button data-testid="mcp-status" title={text} aria-label={text} onClick={() => setMcpConnectOpen(true)} style={{ ...barButton, background: 'none', border: 'none', color: COLORS.dim }}>
-      <span aria-hidden style={{ width: 7, height: 7, borderRadius: '50%', background: on ? '#3ecf7a' : COLORS.faint }} />
+      <span aria-hidden style={{ width: 7, height: 7, borderRadius: '50%', background: on ? THEME.success : COLORS.faint }} />
       MCP
     </button>
   );

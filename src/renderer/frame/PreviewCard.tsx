@@ -11,7 +11,7 @@ import { SafeAreaOverlay, timelineAspectOf } from '../preview/SafeAreaOverlay';
 import { SourceViewer } from '../preview/SourceViewer';
 import { TransportBar } from '../transport/TransportBar';
 import { IconCrop, IconSocial } from '../ui/icons';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 import { canvasBackingSize } from './layoutGrid';
 
 export interface StageSize {
@@ -97,7 +97,7 @@ export function PreviewCard({ canvasRef, engine, transport, getLevel }: PreviewC
 
 function SourceStage({ asset }: { asset: MediaAsset }) {
   return (
-    <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', background: '#0c0c0e' }}>
+    <div style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', background: THEME.bg0 }}>
       <SourceViewer asset={asset} />
     </div>
   );
@@ -129,7 +129,7 @@ function TimelineStage({ hidden, timeline, canvasRef, engine }: TimelineStagePro
       data-tour="preview"
       onPointerEnter={() => setHover(true)}
       onPointerLeave={() => setHover(false)}
-      style={{ display: hidden ? 'none' : 'block', flex: '1 1 auto', minHeight: 0, position: 'relative', background: '#0c0c0e' }}
+      style={{ display: hidden ? 'none' : 'block', flex: '1 1 auto', minHeight: 0, position: 'relative', background: THEME.bg0 }}
     >
       {timeline && (
         <div data-testid="timeline" style={{ position: 'absolute', top: 6, left: 8, fontSize: 11, color: COLORS.dim, zIndex: 2, pointerEvents: 'none' }}>

@@ -2,7 +2,7 @@
 // the activity feed, the shortcut overlay and the export queue, below the tour, the account popover and
 // every dialog.
 import type { CSSProperties } from 'react';
-import { COLORS, FONT } from '../ui/theme';
+import { COLORS, FONT, THEME } from '../ui/theme';
 
 export const Z_VIEW_LAYER = 60;
 
@@ -11,7 +11,7 @@ export const viewLayerStyle: CSSProperties = {
   inset: 0,
   zIndex: Z_VIEW_LAYER,
   display: 'flex',
-  background: '#141417',
+  background: THEME.bgWindow,
   color: COLORS.text,
   fontFamily: FONT,
   fontSize: 13,

@@ -87,5 +87,5 @@ export const INSPECTOR_CSS = `
 .${CLS.presets} { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 6px; }
 .${CLS.preset} { border: 1px solid ${THEME.line}; border-radius: 6px; color: ${GRAY}; }
 .${CLS.preset}.${CLS.presetActive} { border-color: ${THEME.timecode}; color: ${TEXT}; }
-.${CLS.fieldError} { border-color: ${ERROR_RED} !important; color: ${ERROR_RED} !important; background: rgba(255, 92, 92, 0.12) !important; }
+.${CLS.fieldError} { border-color: ${ERROR_RED} !important; color: ${ERROR_RED} !important; background: color-mix(in srgb, ${ERROR_RED} 12%, transparent) !important; }
 `;

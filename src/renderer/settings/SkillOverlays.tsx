@@ -3,11 +3,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SkillWithContent } from '../../shared/channels';
 import { buttonStyle } from '../ui/buttonStyles';
-import { COLORS, FONT } from '../ui/theme';
+import { COLORS, FONT, FONT_MONO as MONO } from '../ui/theme';
 import { linkButton } from './rowKit';
 import { NEW_SKILL_CONTENT } from './settingsFormat';
-
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, monospace';
 
 function Overlay({ onClose, label, children }: { onClose: () => void; label: string; children: ReactNode }) {
   return (

@@ -1,10 +1,9 @@
 // The settings view's building blocks: a labelled card of rows, the row itself, the switch, the status dot,
 // the "Coming soon" badge and the one-line path whose start gives way so that its end stays visible.
 import type { CSSProperties, ReactNode } from 'react';
-import { COLORS } from '../ui/theme';
+import { COLORS, FONT_MONO as MONO, THEME } from '../ui/theme';
 
-const GOOD = '#52D15C';
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, monospace';
+const GOOD = THEME.success;
 
 export function Section({ label, children }: { label: string; children: ReactNode }) {
   return (

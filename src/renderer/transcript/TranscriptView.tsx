@@ -148,7 +148,7 @@ export function TranscriptView({ clip, asset, timeline }: TranscriptViewProps) {
               const outside = outsideClipWindow(word, clip, timeline);
               const style =
                 position === active
-                  ? { background: C.accent, color: '#fff' }
+                  ? { background: C.accent, color: C.onAccent }
                   : selected
                     ? { background: C.agentDim }
                     : undefined;

@@ -21,6 +21,7 @@ export function ensureTranscriptStyles(): void {
 
 export const TRANSCRIPT_COLORS = {
   accent: THEME.human,
+  onAccent: THEME.accentText,
   agentDim: `color-mix(in srgb, ${THEME.agent} 28%, transparent)`,
   text: THEME.text,
   dim: THEME.textDim,

@@ -10,6 +10,7 @@ import { AvatarBadge } from './AvatarBadge';
 import { FeedbackRow } from './FeedbackRow';
 import { useLayer } from './layerStack';
 import { SignInRow } from './SignInRow';
+import { FONT } from './theme';
 
 export { SignInRow } from './SignInRow';
 
@@ -92,7 +93,7 @@ export function AccountPopover({ open, onClose, align }: AccountPopoverProps) {
         background: ACCOUNT_COLORS.card,
         color: ACCOUNT_COLORS.text,
         boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)',
-        fontFamily: 'system-ui, sans-serif',
+        fontFamily: FONT,
         fontSize: 13,
         textAlign: 'left',
       }}

@@ -1,12 +1,13 @@
 // The look shared by the account card's parts: its colours and the full-width row button that every
 // entry of the card is drawn with.
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { THEME } from './theme';
 
 export const ACCOUNT_COLORS = Object.freeze({
-  card: '#1d1d22',
+  card: THEME.card,
   border: '#2f2f37',
-  hover: '#2a2a31',
-  text: '#e8e8ea',
+  hover: THEME.bg3,
+  text: THEME.text,
   faint: '#8a8a94',
   accent: '#5b5bf0',
 });

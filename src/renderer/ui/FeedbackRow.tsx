@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useEditor } from '../editor/useEditor';
 import { ACCOUNT_COLORS, AccountRow } from './AccountRow';
+import { THEME } from './theme';
 
 type Box = { mode: 'collapsed'; sent: boolean } | { mode: 'editing'; text: string };
 
@@ -12,7 +13,7 @@ const button = (primary: boolean, disabled: boolean) =>
     borderRadius: 6,
     border: primary ? 'none' : `1px solid ${ACCOUNT_COLORS.border}`,
     background: primary ? ACCOUNT_COLORS.accent : 'transparent',
-    color: primary ? '#ffffff' : ACCOUNT_COLORS.text,
+    color: primary ? THEME.accentText : ACCOUNT_COLORS.text,
     opacity: disabled ? 0.45 : 1,
     cursor: disabled ? 'default' : 'pointer',
     font: 'inherit',
@@ -78,7 +79,7 @@ function FeedbackText({ value, onChange }: { value: string; onChange: (text: str
         padding: '6px 8px',
         borderRadius: 6,
         border: `1px solid ${ACCOUNT_COLORS.border}`,
-        background: '#141417',
+        background: THEME.bgWindow,
         color: ACCOUNT_COLORS.text,
         font: 'inherit',
       }}

@@ -18,7 +18,7 @@ const base: CSSProperties = {
 const variants: Record<ButtonVariant, CSSProperties> = {
   default: {},
   primary: { background: COLORS.accent, borderColor: COLORS.accent, color: COLORS.accentText },
-  danger: { background: COLORS.dangerFill, borderColor: COLORS.dangerFill, color: '#ffffff' },
+  danger: { background: COLORS.dangerFill, borderColor: COLORS.dangerFill, color: COLORS.accentText },
 };
 
 export function buttonStyle(variant: ButtonVariant = 'default'): CSSProperties {

@@ -4,7 +4,8 @@
 // feed take their stacking levels from the layer stack (layerStack.tsx).
 
 const PALETTE_VALUES = {
-  // Surfaces, darkest first.
+  // Surfaces: the window, then the panels' backgrounds darkest first.
+  bgWindow: '#141417',
   bg0: '#0b0b0d',
   bg1: '#131316',
   bg2: '#1b1b20',
