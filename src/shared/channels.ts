@@ -168,247 +168,191 @@ export interface DirectoryListing {
   entries: DirectoryEntry[];
 }
 
-// ---- the bridge ------------------------------------------------------------------------------------------
+// ---- the channel table -----------------------------------------------------------------------------------
+
+// Every channel once: the bridge member that reaches it, its kind, its name, and the types that cross. The
+// bridge object, the channel maps that the bridge and the back end install, and the handlers' contracts are
+// all derived from this table. The types ride along only at compile time.
 
 type Unsubscribe = () => void;
 type Push<T> = (callback: (payload: T) => void) => Unsubscribe;
+type AnyCall = (...args: never[]) => unknown;
 
-/** What the page reaches as `editor`. Every request returns a pending result that settles once. */
-export interface EditorBridge {
-  getProject(): Promise<ProjectFile>;
-  executeTool(name: ToolName, args: unknown): Promise<ToolResult>;
-  undo(steps?: number): Promise<number>;
-  redo(steps?: number): Promise<number>;
-  isDirty(): Promise<boolean>;
-  projectDir(): Promise<string>;
-  onProjectChanged: Push<ProjectFile>;
-  onProjectDirty: Push<boolean>;
-
-  probe(filePath: string): Promise<ProbeResult>;
-  mediaHttpInfo(): Promise<MediaHttpInfo>;
-  getJobs(): Promise<JobEvent[]>;
-  onJobEvent: Push<JobEvent>;
-  pickFiles(): Promise<string[]>;
-  pickFile(message?: string): Promise<string | null>;
-  /** `title` heads the dialog. */
-  pickDirectory(title?: string): Promise<string | null>;
-  revealPath(path: string): Promise<void>;
-  /** The file's path on disk, "" when it has none. Asynchronous here: the browser keeps the path to itself. */
-  pathForFile(file: File): Promise<string>;
-
-  listRecents(): Promise<RecentProject[]>;
-  forgetRecent(dir: string): Promise<void>;
-  trashProject(dir: string): Promise<TrashAnswer>;
-  osUser(): Promise<OsUser>;
-  reportView(view: ViewName): void;
-  onUiCommand: Push<UiCommand>;
-  onAgentActivity: Push<AgentActivity>;
-
-  mcpStatus(): Promise<McpStatus>;
-  mcpSetEnabled(enabled: boolean): Promise<McpStatus>;
-  mcpInstallDesktop(): Promise<string | null>;
-  mcpInstallCursor(): Promise<string | null>;
-  skillsList(): Promise<SkillListItem[]>;
-  skillsRead(id: string): Promise<SkillWithContent | null>;
-  skillsSave(skill: SkillSaveRequest): Promise<string>;
-  skillsDelete(id: string): Promise<boolean>;
-  skillsAddToClaude(id: string): Promise<string | null>;
-  storageCacheInfo(): Promise<StorageCacheInfo>;
-  storageClearCache(): Promise<true>;
-  getVersions(): Promise<AppVersions>;
-  transcriptsStatus(): Promise<TranscriptsStatus>;
-  keysStatus(): Promise<KeysStatus>;
-  setKey(name: KeyName, value: string | null): Promise<KeysStatus>;
-
-  authStatus(): Promise<AuthStatus>;
-  authLogin(): Promise<AuthStatus>;
-  authLogout(): Promise<AuthStatus>;
-  onAuthChanged: Push<AuthStatus>;
-  updatesStatus(): Promise<UpdateStatus | null>;
-  updatesCheckNow(): Promise<void>;
-  updatesQuitAndInstall(): Promise<void>;
-  onUpdatesChanged: Push<UpdateStatus>;
-
-  sendChat(message: string): Promise<string>;
-  chatHistory(): Promise<ChatTurn[]>;
-  chatKeysStatus(): Promise<KeysStatus>;
-  onChatEvent: Push<ChatEventPayload>;
-  onExportCommand: Push<ExportCommand>;
-  /** `transfer` is accepted and ignored: every buffer travels as a copy. */
-  sendExportMessage(msg: ExportMessage, transfer?: unknown[]): void;
-
-  // The platform's own members: the dialogs and the menu bar that the page draws.
-  onDialogRequest: Push<DialogRequest>;
-  /** The recent-projects list changed in the back end (an agent opened or made a project, Save As, a forget). */
-  onRecentsChanged: Push<null>;
-  answerDialog(answer: DialogAnswer): void;
-  listDirectory(path?: string): Promise<DirectoryListing>;
-  /** Makes the folder `name` in `parent` while a dialog that may make folders is open; answers its path. */
-  makeDirectory(parent: string, name: string): Promise<string>;
-  menuTemplate(): Promise<MenuItemView[]>;
-  /** A chosen menu item, by its indices from the top level down. */
-  menuClick(path: number[]): void;
+/** A request channel; `Sent` is what crosses when the bridge packs the call's arguments (`packRequest`). */
+interface RequestEntry<C extends string, Call extends AnyCall, Sent extends unknown[]> {
+  readonly kind: 'request';
+  readonly channel: C;
+  readonly types?: { call: Call; sent: Sent };
 }
 
-// ---- the channel table -----------------------------------------------------------------------------------
+/** A channel the back end pushes on; the member subscribes to it. */
+interface PushEntry<C extends string, Payload> {
+  readonly kind: 'push';
+  readonly channel: C;
+  readonly types?: { payload: Payload };
+}
 
-/** Request channels by bridge member. */
-export const REQUEST_CHANNELS = {
-  getProject: 'project:get',
-  executeTool: 'tool:execute',
-  undo: 'project:undo',
-  redo: 'project:redo',
-  isDirty: 'project:isDirty',
-  projectDir: 'project:dir',
-  probe: 'media:probe',
-  mediaHttpInfo: 'media:httpInfo',
-  getJobs: 'jobs:list',
-  pickFiles: 'dialog:pickFiles',
-  pickFile: 'dialog:pickFile',
-  pickDirectory: 'dialog:pickDirectory',
-  revealPath: 'shell:revealPath',
-  listRecents: 'recents:list',
-  forgetRecent: 'recents:remove',
-  trashProject: 'project:trash',
-  osUser: 'app:osUser',
-  mcpStatus: 'mcp:status',
-  mcpSetEnabled: 'mcp:setEnabled',
-  mcpInstallDesktop: 'mcp:install-desktop',
-  mcpInstallCursor: 'mcp:install-cursor',
-  skillsList: 'skills:list',
-  skillsRead: 'skills:read',
-  skillsSave: 'skills:save',
-  skillsDelete: 'skills:delete',
-  skillsAddToClaude: 'skills:addToClaude',
-  storageCacheInfo: 'storage:cacheInfo',
-  storageClearCache: 'storage:clearCache',
-  getVersions: 'app:versions',
-  transcriptsStatus: 'transcripts:status',
-  keysStatus: 'keys:status',
-  setKey: 'keys:set',
-  authStatus: 'auth:status',
-  authLogin: 'auth:login',
-  authLogout: 'auth:logout',
-  updatesStatus: 'updates:status',
-  updatesCheckNow: 'updates:checkNow',
-  updatesQuitAndInstall: 'updates:quitAndInstall',
-  sendChat: IPC_CHAT.send,
-  chatHistory: IPC_CHAT.history,
-  chatKeysStatus: IPC_CHAT_KEYS_STATUS,
-  listDirectory: 'platform:listDirectory',
-  makeDirectory: 'platform:makeDirectory',
-  menuTemplate: 'platform:menu',
-} as const;
+/** A channel the page posts on without an answer; `Sent` is what crosses. */
+interface OneWayEntry<C extends string, Call extends AnyCall, Sent extends unknown[]> {
+  readonly kind: 'oneWay';
+  readonly channel: C;
+  readonly types?: { call: Call; sent: Sent };
+}
 
-/** Push channels by bridge member. */
-export const PUSH_CHANNELS = {
-  onProjectChanged: 'project:changed',
-  onProjectDirty: 'project:dirty',
-  onJobEvent: 'jobs:event',
-  onUiCommand: 'ui:command',
-  onAgentActivity: 'agent:activity',
-  onAuthChanged: 'auth:changed',
-  onUpdatesChanged: 'updates:changed',
-  onChatEvent: IPC_CHAT.event,
-  onExportCommand: IPC_EXPORT.command,
-  onDialogRequest: 'platform:dialog',
-  onRecentsChanged: 'recents:changed',
-} as const;
+type ChannelEntry = RequestEntry<string, AnyCall, unknown[]> | PushEntry<string, unknown> | OneWayEntry<string, AnyCall, unknown[]>;
 
-/** One-way channels by bridge member. */
-export const ONE_WAY_CHANNELS = {
-  reportView: 'ui:viewChanged',
-  sendExportMessage: IPC_EXPORT.message,
-  answerDialog: 'platform:dialogAnswer',
-  menuClick: 'platform:menuClick',
+const request =
+  <Call extends (...args: never[]) => Promise<unknown>, Sent extends unknown[] = Parameters<Call>>() =>
+  <C extends string>(channel: C): RequestEntry<C, Call, Sent> => ({ kind: 'request', channel });
+const push =
+  <Payload>() =>
+  <C extends string>(channel: C): PushEntry<C, Payload> => ({ kind: 'push', channel });
+const oneWay =
+  <Call extends (...args: never[]) => void, Sent extends unknown[] = Parameters<Call>>() =>
+  <C extends string>(channel: C): OneWayEntry<C, Call, Sent> => ({ kind: 'oneWay', channel });
+
+/** Every member of the page's `editor` object but `pathForFile`, by member. Every request settles once. */
+const CHANNEL_TABLE = {
+  getProject: request<() => Promise<ProjectFile>>()('project:get'),
+  executeTool: request<(name: ToolName, args: unknown) => Promise<ToolResult>>()('tool:execute'),
+  /** The step count crosses as 1 when not given. */
+  undo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:undo'),
+  redo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:redo'),
+  isDirty: request<() => Promise<boolean>>()('project:isDirty'),
+  projectDir: request<() => Promise<string>>()('project:dir'),
+  onProjectChanged: push<ProjectFile>()('project:changed'),
+  onProjectDirty: push<boolean>()('project:dirty'),
+
+  probe: request<(filePath: string) => Promise<ProbeResult>>()('media:probe'),
+  mediaHttpInfo: request<() => Promise<MediaHttpInfo>>()('media:httpInfo'),
+  getJobs: request<() => Promise<JobEvent[]>>()('jobs:list'),
+  onJobEvent: push<JobEvent>()('jobs:event'),
+  pickFiles: request<() => Promise<string[]>>()('dialog:pickFiles'),
+  pickFile: request<(message?: string) => Promise<string | null>>()('dialog:pickFile'),
+  /** `title` heads the dialog. */
+  pickDirectory: request<(title?: string) => Promise<string | null>>()('dialog:pickDirectory'),
+  revealPath: request<(path: string) => Promise<void>>()('shell:revealPath'),
+
+  listRecents: request<() => Promise<RecentProject[]>>()('recents:list'),
+  forgetRecent: request<(dir: string) => Promise<void>>()('recents:remove'),
+  trashProject: request<(dir: string) => Promise<TrashAnswer>>()('project:trash'),
+  osUser: request<() => Promise<OsUser>>()('app:osUser'),
+  reportView: oneWay<(view: ViewName) => void>()('ui:viewChanged'),
+  onUiCommand: push<UiCommand>()('ui:command'),
+  onAgentActivity: push<AgentActivity>()('agent:activity'),
+
+  mcpStatus: request<() => Promise<McpStatus>>()('mcp:status'),
+  mcpSetEnabled: request<(enabled: boolean) => Promise<McpStatus>>()('mcp:setEnabled'),
+  mcpInstallDesktop: request<() => Promise<string | null>>()('mcp:install-desktop'),
+  mcpInstallCursor: request<() => Promise<string | null>>()('mcp:install-cursor'),
+  skillsList: request<() => Promise<SkillListItem[]>>()('skills:list'),
+  skillsRead: request<(id: string) => Promise<SkillWithContent | null>>()('skills:read'),
+  skillsSave: request<(skill: SkillSaveRequest) => Promise<string>>()('skills:save'),
+  skillsDelete: request<(id: string) => Promise<boolean>>()('skills:delete'),
+  skillsAddToClaude: request<(id: string) => Promise<string | null>>()('skills:addToClaude'),
+  storageCacheInfo: request<() => Promise<StorageCacheInfo>>()('storage:cacheInfo'),
+  storageClearCache: request<() => Promise<true>>()('storage:clearCache'),
+  getVersions: request<() => Promise<AppVersions>>()('app:versions'),
+  transcriptsStatus: request<() => Promise<TranscriptsStatus>>()('transcripts:status'),
+  keysStatus: request<() => Promise<KeysStatus>>()('keys:status'),
+  /** Crosses as one `KeySetPayload`. */
+  setKey: request<(name: KeyName, value: string | null) => Promise<KeysStatus>, [payload: KeySetPayload]>()('keys:set'),
+
+  authStatus: request<() => Promise<AuthStatus>>()('auth:status'),
+  authLogin: request<() => Promise<AuthStatus>>()('auth:login'),
+  authLogout: request<() => Promise<AuthStatus>>()('auth:logout'),
+  onAuthChanged: push<AuthStatus>()('auth:changed'),
+  updatesStatus: request<() => Promise<UpdateStatus | null>>()('updates:status'),
+  updatesCheckNow: request<() => Promise<void>>()('updates:checkNow'),
+  updatesQuitAndInstall: request<() => Promise<void>>()('updates:quitAndInstall'),
+  onUpdatesChanged: push<UpdateStatus>()('updates:changed'),
+
+  /** Crosses as a record holding the message. */
+  sendChat: request<(message: string) => Promise<string>, [payload: { message: string }]>()(IPC_CHAT.send),
+  chatHistory: request<() => Promise<ChatTurn[]>>()(IPC_CHAT.history),
+  chatKeysStatus: request<() => Promise<KeysStatus>>()(IPC_CHAT_KEYS_STATUS),
+  onChatEvent: push<ChatEventPayload>()(IPC_CHAT.event),
+  onExportCommand: push<ExportCommand>()(IPC_EXPORT.command),
+  /** `transfer` is accepted and ignored: every buffer travels as a copy. */
+  sendExportMessage: oneWay<(msg: ExportMessage, transfer?: unknown[]) => void, [msg: ExportMessage]>()(IPC_EXPORT.message),
+
+  // The platform's own members: the dialogs and the menu bar that the page draws.
+  onDialogRequest: push<DialogRequest>()('platform:dialog'),
+  /** The recent-projects list changed in the back end (an agent opened or made a project, Save As, a forget). */
+  onRecentsChanged: push<null>()('recents:changed'),
+  answerDialog: oneWay<(answer: DialogAnswer) => void>()('platform:dialogAnswer'),
+  listDirectory: request<(path?: string) => Promise<DirectoryListing>>()('platform:listDirectory'),
+  /** Makes the folder `name` in `parent` while a dialog that may make folders is open; answers its path. */
+  makeDirectory: request<(parent: string, name: string) => Promise<string>>()('platform:makeDirectory'),
+  menuTemplate: request<() => Promise<MenuItemView[]>>()('platform:menu'),
+  /** A chosen menu item, by its indices from the top level down. */
+  menuClick: oneWay<(path: number[]) => void>()('platform:menuClick'),
 } as const;
 
 /** Channels that the bridge uses for itself, with no member of their own. */
-export const BRIDGE_CHANNELS = {
-  /** Request: the path behind a dropped file, by the id the bridge registered it under. */
-  filePath: 'platform:filePath',
-  /** One-way: the page can draw dialogs now (true) or no longer (false). */
-  dialogsReady: 'platform:dialogsReady',
+const BRIDGE_TABLE = {
+  /** The path behind a dropped file, by the id the bridge registered it under. */
+  filePath: request<(dropId: string) => Promise<string>>()('platform:filePath'),
+  /** The page can draw dialogs now (true) or no longer (false). */
+  dialogsReady: oneWay<(ready: boolean) => void>()('platform:dialogsReady'),
 } as const;
 
-export type RequestMember = keyof typeof REQUEST_CHANNELS;
-export type PushMember = keyof typeof PUSH_CHANNELS;
-export type OneWayMember = keyof typeof ONE_WAY_CHANNELS;
+type Table = typeof CHANNEL_TABLE;
+type AllEntries = Table & typeof BRIDGE_TABLE;
+type MembersOfKind<T, K extends ChannelEntry['kind']> = { [M in keyof T]: T[M] extends { kind: K } ? M : never }[keyof T];
+
+export type RequestMember = MembersOfKind<Table, 'request'>;
+export type PushMember = MembersOfKind<Table, 'push'>;
+export type OneWayMember = MembersOfKind<Table, 'oneWay'>;
+
+type BridgeMember<E> =
+  E extends RequestEntry<string, infer Call, unknown[]>
+    ? Call
+    : E extends PushEntry<string, infer Payload>
+      ? Push<Payload>
+      : E extends OneWayEntry<string, infer Call, unknown[]>
+        ? Call
+        : never;
+
+/** What the page reaches as `editor`. Every request returns a pending result that settles once. */
+export type EditorBridge = { -readonly [M in keyof Table]: BridgeMember<Table[M]> } & {
+  /** The file's path on disk, "" when it has none. Asynchronous here: the browser keeps the path to itself. */
+  pathForFile(file: File): Promise<string>;
+};
+
+type Sent<E> = E extends { types?: { sent: infer S } } ? S : never;
+type Answer<E> = E extends { types?: { call: (...args: never[]) => Promise<infer R> } } ? R : never;
+type Payload<E> = E extends { types?: { payload: infer P } } ? P : never;
 
 /** What each request channel's handler receives and answers. */
-export interface RequestContract {
-  'project:get': { args: []; result: ProjectFile };
-  'tool:execute': { args: [name: ToolName, args: unknown]; result: ToolResult };
-  'project:undo': { args: [steps: number]; result: number };
-  'project:redo': { args: [steps: number]; result: number };
-  'project:isDirty': { args: []; result: boolean };
-  'project:dir': { args: []; result: string };
-  'media:probe': { args: [filePath: string]; result: ProbeResult };
-  'media:httpInfo': { args: []; result: MediaHttpInfo };
-  'jobs:list': { args: []; result: JobEvent[] };
-  'dialog:pickFiles': { args: []; result: string[] };
-  'dialog:pickFile': { args: [message?: string]; result: string | null };
-  'dialog:pickDirectory': { args: [title?: string]; result: string | null };
-  'shell:revealPath': { args: [path: string]; result: void };
-  'recents:list': { args: []; result: RecentProject[] };
-  'recents:remove': { args: [dir: string]; result: void };
-  'project:trash': { args: [dir: string]; result: TrashAnswer };
-  'app:osUser': { args: []; result: OsUser };
-  'mcp:status': { args: []; result: McpStatus };
-  'mcp:setEnabled': { args: [enabled: boolean]; result: McpStatus };
-  'mcp:install-desktop': { args: []; result: string | null };
-  'mcp:install-cursor': { args: []; result: string | null };
-  'skills:list': { args: []; result: SkillListItem[] };
-  'skills:read': { args: [id: string]; result: SkillWithContent | null };
-  'skills:save': { args: [skill: SkillSaveRequest]; result: string };
-  'skills:delete': { args: [id: string]; result: boolean };
-  'skills:addToClaude': { args: [id: string]; result: string | null };
-  'storage:cacheInfo': { args: []; result: StorageCacheInfo };
-  'storage:clearCache': { args: []; result: true };
-  'app:versions': { args: []; result: AppVersions };
-  'transcripts:status': { args: []; result: TranscriptsStatus };
-  'keys:status': { args: []; result: KeysStatus };
-  'keys:set': { args: [payload: KeySetPayload]; result: KeysStatus };
-  'auth:status': { args: []; result: AuthStatus };
-  'auth:login': { args: []; result: AuthStatus };
-  'auth:logout': { args: []; result: AuthStatus };
-  'updates:status': { args: []; result: UpdateStatus | null };
-  'updates:checkNow': { args: []; result: void };
-  'updates:quitAndInstall': { args: []; result: void };
-  'chat:send': { args: [payload: { message: string }]; result: string };
-  'chat:history': { args: []; result: ChatTurn[] };
-  'chat:keysStatus': { args: []; result: KeysStatus };
-  'platform:listDirectory': { args: [path?: string]; result: DirectoryListing };
-  'platform:makeDirectory': { args: [parent: string, name: string]; result: string };
-  'platform:filePath': { args: [dropId: string]; result: string };
-  'platform:menu': { args: []; result: MenuItemView[] };
-}
-
-export interface PushContract {
-  'project:changed': ProjectFile;
-  'project:dirty': boolean;
-  'jobs:event': JobEvent;
-  'ui:command': UiCommand;
-  'agent:activity': AgentActivity;
-  'auth:changed': AuthStatus;
-  'updates:changed': UpdateStatus;
-  'chat:event': ChatEventPayload;
-  'export:command': ExportCommand;
-  'platform:dialog': DialogRequest;
-  'recents:changed': null;
-}
-
-export interface OneWayContract {
-  'ui:viewChanged': [view: ViewName];
-  'export:message': [msg: ExportMessage];
-  'platform:dialogAnswer': [answer: DialogAnswer];
-  'platform:dialogsReady': [ready: boolean];
-  'platform:menuClick': [path: number[]];
-}
+export type RequestContract = {
+  [M in MembersOfKind<AllEntries, 'request'> as AllEntries[M]['channel']]: { args: Sent<AllEntries[M]>; result: Answer<AllEntries[M]> };
+};
+export type PushContract = { [M in PushMember as Table[M]['channel']]: Payload<Table[M]> };
+export type OneWayContract = { [M in MembersOfKind<AllEntries, 'oneWay'> as AllEntries[M]['channel']]: Sent<AllEntries[M]> };
 
 export type RequestChannel = keyof RequestContract;
 export type PushChannel = keyof PushContract;
 export type OneWayChannel = keyof OneWayContract;
+
+type ChannelsOfKind<T, K extends ChannelEntry['kind']> = { readonly [M in MembersOfKind<T, K>]: T[M] extends { channel: infer C } ? C : never };
+
+function channelsOfKind<T extends Record<string, ChannelEntry>, K extends ChannelEntry['kind']>(table: T, kind: K): ChannelsOfKind<T, K> {
+  const entries = Object.entries(table).filter(([, entry]) => entry.kind === kind);
+  return Object.fromEntries(entries.map(([member, entry]) => [member, entry.channel])) as ChannelsOfKind<T, K>;
+}
+
+/** Request channels by bridge member. */
+export const REQUEST_CHANNELS = channelsOfKind(CHANNEL_TABLE, 'request');
+/** Push channels by bridge member. */
+export const PUSH_CHANNELS = channelsOfKind(CHANNEL_TABLE, 'push');
+/** One-way channels by bridge member. */
+export const ONE_WAY_CHANNELS = channelsOfKind(CHANNEL_TABLE, 'oneWay');
+/** The bridge's own channels: `filePath` a request, `dialogsReady` one-way. */
+export const BRIDGE_CHANNELS = {
+  ...channelsOfKind(BRIDGE_TABLE, 'request'),
+  ...channelsOfKind(BRIDGE_TABLE, 'oneWay'),
+} as const;
 
 /**
  * The arguments a request member sends, from those it was called with: the undo and redo step count
