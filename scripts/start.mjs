@@ -1,10 +1,10 @@
 #!/usr/bin/env node
 // Opens the editor: builds the interface page and the back end when their sources are newer than the builds,
 // then runs the back end. Arguments pass through (`npm start -- --headless`, `--mcp-port=19800`).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const built = join(repo, 'dist', 'renderer', 'index.html');
@@ -152,21 +152,18 @@ await withBuildLock(async () => {
   }
 });
 
-// Source maps keep the back end's stack traces pointing into src/.
-const child = spawn(process.execPath, ['--enable-source-maps', backEnd, ...process.argv.slice(2)], {
-  cwd: repo,
-  stdio: 'inherit',
-  env: process.env,
-});
-// The back end quits in order on each of these signals: it saves the project and lets its lock go first.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
+// The back end runs in this very process (a second Node start would only add to the wait for it), from the
+// repository folder, with the arguments in the places it reads them from. Source maps keep its stack traces
+// pointing into src/. It quits in order on SIGINT, SIGTERM and SIGHUP itself.
+process.chdir(repo);
+process.setSourceMapsEnabled(true);
 // `npm start` runs this under a shell that dies of a SIGTERM sent to npm without passing it on; left behind,
 // the editor would run on unseen, holding its project lock and its ports. Losing the parent counts as SIGTERM.
 const parent = process.ppid;
 const orphanWatch = setInterval(() => {
   if (process.ppid === parent) return;
   clearInterval(orphanWatch);
-  child.kill('SIGTERM');
+  process.kill(process.pid, 'SIGTERM');
 }, 500);
 orphanWatch.unref();
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await import(pathToFileURL(backEnd).href);
