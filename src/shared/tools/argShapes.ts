@@ -9,6 +9,7 @@ import {
   TransitionTypeSchema,
 } from '../model/schema';
 import { LONGEST_TIMELINE, MAX_BATCH, MAX_FPS, MAX_FRAMES, MAX_FRAME_SIZE, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
+import { perTransformChannel } from '../model/transformChannels';
 
 // Argument pieces that several tool schemas share. Each is defined once and spread or reused wherever it
 // appears, so its fields, bounds and the texts sent to agents are the same in every tool.
@@ -49,10 +50,7 @@ export const blendModeArg = z.enum(BLEND_MODES);
 
 /** Static transform values of a clip; keyframes are a tool of their own. */
 export const staticTransformArg = z.object({
-  x: z.number().optional(),
-  y: z.number().optional(),
-  scale: z.number().optional(),
-  rotation: z.number().optional(),
+  ...perTransformChannel(() => z.number().optional()),
   opacity: FRACTION_ARG.optional(),
 });
 

@@ -1,5 +1,5 @@
 import type { Clip, Timeline } from '../model/types';
-import { TRANSFORM_CHANNELS } from '../model/transformChannels';
+import { perTransformChannel, TRANSFORM_CHANNELS } from '../model/transformChannels';
 
 // The vocabulary of mutation-delta results, shared by every tool that reports a change: half-open frame
 // ranges "[s,e)", signed frame deltas "+5f", property changes "field before->after" and numbers in their
@@ -116,11 +116,7 @@ export function flattenClipProps(clip: Clip): FlatClipProps {
     volume: fmtNum(clip.volume.value),
     fadeInFrames: orNull(clip.fadeInFrames),
     fadeOutFrames: orNull(clip.fadeOutFrames),
-    x: fmtNum(clip.transform.x.value),
-    y: fmtNum(clip.transform.y.value),
-    scale: fmtNum(clip.transform.scale.value),
-    rotation: fmtNum(clip.transform.rotation.value),
-    opacity: fmtNum(clip.transform.opacity.value),
+    ...perTransformChannel((channel) => fmtNum(clip.transform[channel].value)),
     crop: jsonOrNull(clip.crop),
     cornerRadius: orNull(clip.cornerRadius),
     matte: jsonOrNull(clip.matte),
