@@ -49,7 +49,7 @@ const cardStyle: CSSProperties = {
   color: COLORS.text,
   border: `1px solid ${COLORS.border}`,
   borderRadius: 10,
-  boxShadow: '0 16px 48px rgba(0, 0, 0, 0.5)',
+  boxShadow: COLORS.shadowDialog,
   fontSize: 13,
 };
 

@@ -71,7 +71,7 @@ export function AssetMenu({ x, y, asset, deleteIds, folders, onClose, onRelink, 
               background: COLORS.menu,
               border: `1px solid ${COLORS.border}`,
               borderRadius: 8,
-              boxShadow: '0 10px 32px rgba(0, 0, 0, 0.45)',
+              boxShadow: COLORS.shadowMenu,
             }}
           >
             <ContextMenuItem label="Library root" onSelect={run(() => onMove(null))} />

@@ -90,7 +90,7 @@ function Dropdown({ anchor, open, onClose, children }: { anchor: ReactNode; open
             background: COLORS.menu,
             border: `1px solid ${COLORS.border}`,
             borderRadius: 8,
-            boxShadow: '0 10px 32px rgba(0, 0, 0, 0.45)',
+            boxShadow: COLORS.shadowMenu,
             fontFamily: FONT,
             fontSize: 13,
             color: COLORS.text,

@@ -18,7 +18,7 @@ function Overlay({ onClose, label, children }: { onClose: () => void; label: str
         position: 'fixed',
         inset: 0,
         zIndex: 1,
-        background: 'rgba(0, 0, 0, 0.55)',
+        background: COLORS.backdrop,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

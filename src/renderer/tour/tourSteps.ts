@@ -2,6 +2,7 @@
 // its panel by the `data-tour` anchor the panel sets on its root element.
 import { commandAccelerator } from '../../shared/commands';
 import { chordLabel } from '../ui/chordLabels';
+import { COLORS } from '../ui/theme';
 
 export type TourStepKind = 'intro' | 'spot' | 'outro';
 
@@ -50,7 +51,7 @@ export const CARD_H_EST = 220;
 export const MARGIN = 24;
 /** Room around the target, px. */
 export const HOLE_PAD = 6;
-export const SCRIM = 'rgba(0, 0, 0, 0.55)';
+export const SCRIM = COLORS.backdrop;
 /** A target narrower or lower than this is taken as hidden. */
 export const MIN_TARGET = 8;
 

@@ -47,7 +47,7 @@ const menuStyle: CSSProperties = {
   color: COLORS.text,
   border: `1px solid ${COLORS.border}`,
   borderRadius: 8,
-  boxShadow: '0 10px 32px rgba(0, 0, 0, 0.45)',
+  boxShadow: COLORS.shadowMenu,
   fontFamily: FONT,
   fontSize: 13,
   userSelect: 'none',

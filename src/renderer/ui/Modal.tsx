@@ -79,7 +79,7 @@ export function Modal({ title, subtitle, onClose, children, footer, width = DEFA
           color: COLORS.text,
           border: `1px solid ${COLORS.border}`,
           borderRadius: 10,
-          boxShadow: '0 16px 48px rgba(0, 0, 0, 0.5)',
+          boxShadow: COLORS.shadowDialog,
         }}
       >
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '14px 16px 10px', flexShrink: 0 }}>

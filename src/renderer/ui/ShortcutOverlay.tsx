@@ -136,7 +136,7 @@ export function ShortcutOverlay() {
         position: 'fixed',
         inset: 0,
         zIndex: Z_SHORTCUT_OVERLAY,
-        background: 'rgba(0, 0, 0, 0.55)',
+        background: COLORS.backdrop,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -158,7 +158,7 @@ export function ShortcutOverlay() {
           border: `1px solid ${COLORS.border}`,
           background: COLORS.card,
           color: COLORS.text,
-          boxShadow: '0 16px 48px rgba(0, 0, 0, 0.5)',
+          boxShadow: COLORS.shadowDialog,
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 14 }}>

@@ -40,6 +40,9 @@ const PALETTE_VALUES = {
   clipAudio: '#3f7d5f',
   clipText: '#a37f3d',
   clipAi: '#7c5cff',
+  // Raised surfaces' shadows.
+  shadowDialog: '0 16px 48px rgba(0, 0, 0, 0.5)',
+  shadowMenu: '0 10px 32px rgba(0, 0, 0, 0.45)',
   // Type and motion.
   fontUi: 'system-ui, -apple-system, "Segoe UI", sans-serif',
   fontMono: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
@@ -97,6 +100,8 @@ export const COLORS = {
   active: THEME.active,
   danger: THEME.error,
   dangerFill: THEME.dangerFill,
+  shadowDialog: THEME.shadowDialog,
+  shadowMenu: THEME.shadowMenu,
 } as const;
 
 export const FONT = THEME.fontUi;
