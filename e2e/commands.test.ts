@@ -299,7 +299,8 @@ describe('the platform roles', () => {
   });
 
   it('Ctrl+Q quits the application the one way it quits', async () => {
-    await page.keyboard.press('Control+Q');
+    // The page may be gone before the key's release is delivered: the quit it asked for is under way.
+    await page.keyboard.press('Control+Q').catch(() => undefined);
     expect(await app.exited).toBe(0);
   });
 });
