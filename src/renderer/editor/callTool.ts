@@ -12,8 +12,13 @@ import { dispatchToastError } from './toastEvent';
 /** A tool's arguments as a caller sends them: fields with a default may be left out. */
 export type ToolCallArgs<N extends ToolName> = z.input<ToolInputs[N]>;
 
-/** One tool call as data, its arguments matching its name. */
-export type ToolCall = { [N in ToolName]: { name: N; args: ToolCallArgs<N> } }[ToolName];
+/**
+ * One tool call as data, for planners that decide the calls before they are sent: its arguments match
+ * its name, and read by key whichever of the named tools it is.
+ */
+export type ToolCall<N extends ToolName = ToolName> = {
+  [K in N]: { readonly name: K; readonly args: ToolCallArgs<K> & Readonly<Record<string, unknown>> };
+}[N];
 
 /**
  * What becomes of a call that does not succeed.
@@ -56,7 +61,10 @@ export const callTool: RunTool = async (name, args, options = {}) => {
 /** Yes when the executor accepted the call. */
 export const accepted = (result: ToolResult): boolean => !result.isError;
 
-/** Commits one planned call, reporting a refusal or a failed request as the error toast; yes when accepted. */
-export function commitCall(call: ToolCall): Promise<boolean> {
+/**
+ * Commits one call, reporting a refusal or a failed request as the error toast with its own text; yes
+ * when the executor accepted it. Never rejects: the field that asked only learns yes or no.
+ */
+export function commitToolCall<N extends ToolName>(call: { readonly name: N; readonly args: ToolCallArgs<N> }): Promise<boolean> {
   return callTool(call.name, call.args, { failure: 'report' }).then(accepted);
 }

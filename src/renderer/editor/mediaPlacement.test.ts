@@ -5,7 +5,8 @@ import type { MediaAssetInput } from '../../shared/model/types';
 import { asset, clipOf, editHost, spans, timelineOf } from '../../shared/tools/editTestKit';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { TestHost } from '../../shared/tools/testHost';
-import { addLinkedAudio, ensureTrackId, parseTrackId, type RunTool } from './mediaPlacement';
+import { callTool, type RunTool } from './callTool';
+import { addLinkedAudio, ensureTrackId, parseTrackId } from './mediaPlacement';
 import { useEditor } from './useEditor';
 
 // The page talks to a real executor over an in-memory project, and the mirror follows every change the
@@ -27,7 +28,7 @@ function connect(h: TestHost, execute?: EditorBridge['executeTool']): void {
   useEditor.setState({ project: h.getProject() });
 }
 
-const runTool: RunTool = (name, args) => useEditor.getState().runTool(name, args);
+const runTool: RunTool = callTool;
 
 const withSound = asset('m1', { hasAudio: true, originalName: 'Interview.mov' });
 const video = (extra: Parameters<typeof clip>[3] = {}) => clip('vid00001', 100, 60, { mediaRef: 'm1', sourceInFrame: 40, ...extra });
@@ -77,7 +78,7 @@ describe('ensureTrackId', () => {
     const id = await ensureTrackId('audio', runTool);
     expect(timelineOf(host).tracks.map((t) => [t.id, t.type])).toEqual([['v1', 'video'], [id, 'audio']]);
 
-    const answers = vi.fn<RunTool>().mockResolvedValue('Invalid arguments: no');
+    const answers = vi.fn<RunTool>().mockResolvedValue({ text: 'Invalid arguments: no', isError: true });
     useEditor.setState({ project: null });
     expect(await ensureTrackId('video', answers)).toBeNull();
     expect(answers).toHaveBeenCalledWith('manage_tracks', { action: 'add', type: 'video' });

@@ -5,11 +5,8 @@
 // an audio clip of the same asset, same span and source offset, in one link group, selected, moved and
 // trimmed as one unit.
 import type { MediaAsset } from '../../shared/model/types';
-import type { ToolName } from '../../shared/tools/catalogue';
+import { callTool, type RunTool } from './callTool';
 import { useEditor } from './useEditor';
-
-/** Runs one tool call and resolves with its result text; the editor store's `runTool` is one. */
-export type RunTool = (name: ToolName, args: unknown) => Promise<string>;
 
 export type TrackType = 'video' | 'audio';
 
@@ -34,7 +31,7 @@ export function parseTrackId(text: string): string | null {
 export async function ensureTrackId(type: TrackType, runTool: RunTool): Promise<string | null> {
   const existing = useEditor.getState().activeTimeline()?.tracks.find((t) => t.type === type);
   if (existing) return existing.id;
-  return parseTrackId(await runTool('manage_tracks', { action: 'add', type }));
+  return parseTrackId((await runTool('manage_tracks', { action: 'add', type })).text);
 }
 
 /** What `addLinkedAudio` needs of the video clip. */
@@ -59,7 +56,7 @@ export async function addLinkedAudio(
   if (asset.kind !== 'video' || !asset.hasAudio) return;
   const trackId = await ensureTrackId('audio', runTool);
   if (trackId === null) return;
-  await useEditor.getState().runToolChecked('add_clips', {
+  await callTool('add_clips', {
     clips: [
       {
         trackId,

@@ -272,60 +272,6 @@ describe('diffAgentTouchedClips', () => {
   });
 });
 
-// ---- tool calls ------------------------------------------------------------------------------------------
-
-describe('tool calls', () => {
-  const refusal: ToolResult = { text: 'clip not found: zz', isError: true };
-
-  async function withResult(result: ToolResult | Error) {
-    const fake = fakeBridge(doc({ tl1: {} }));
-    if (result instanceof Error) fake.bridge.executeTool.mockRejectedValue(result);
-    else fake.bridge.executeTool.mockResolvedValue(result);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const toasts: unknown[] = [];
-    window.addEventListener('quirnell:toast-error', (e) => toasts.push((e as CustomEvent).detail));
-    const { store } = await load(fake);
-    return { fake, warn, toasts, s: store.getState() };
-  }
-
-  it('runTool sends the call and resolves with the text of a refusal, logging it', async () => {
-    const { fake, warn, toasts, s } = await withResult(refusal);
-    await expect(s.runTool('move_clips', { clipId: 'zz' })).resolves.toBe('clip not found: zz');
-    expect(fake.bridge.executeTool).toHaveBeenCalledWith('move_clips', { clipId: 'zz' });
-    expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).toMatch(/^\[tool move_clips\].*clip not found: zz/);
-    expect(toasts).toEqual([]);
-  });
-
-  it('runToolChecked keeps the whole result; success logs nothing', async () => {
-    const { warn, s } = await withResult({ text: 'moved', images: [{ mimeType: 'image/png', base64: 'AA==' }] });
-    await expect(s.runToolChecked('move_clips', {})).resolves.toEqual({ text: 'moved', images: [{ mimeType: 'image/png', base64: 'AA==' }] });
-    expect(warn).not.toHaveBeenCalled();
-  });
-
-  it('runToolToast raises one toast with the refusal text and resolves', async () => {
-    const { warn, toasts, s } = await withResult(refusal);
-    await expect(s.runToolToast('move_clips', {})).resolves.toBeUndefined();
-    expect(toasts).toEqual([{ label: 'clip not found: zz' }]);
-    expect(warn).toHaveBeenCalledTimes(1);
-  });
-
-  it('runToolToast of a success raises nothing', async () => {
-    const { toasts, s } = await withResult({ text: 'ok' });
-    await s.runToolToast('move_clips', {});
-    expect(toasts).toEqual([]);
-  });
-
-  it('a rejected request rejects all three, silently', async () => {
-    const { warn, toasts, s } = await withResult(new Error('executor blew up'));
-    await expect(s.runTool('move_clips', {})).rejects.toThrow('executor blew up');
-    await expect(s.runToolChecked('move_clips', {})).rejects.toThrow('executor blew up');
-    await expect(s.runToolToast('move_clips', {})).rejects.toThrow('executor blew up');
-    expect(warn).not.toHaveBeenCalled();
-    expect(toasts).toEqual([]);
-  });
-});
-
 // ---- stored values ---------------------------------------------------------------------------------------
 
 describe('stored values', () => {

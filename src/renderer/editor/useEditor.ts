@@ -2,8 +2,9 @@
  * The page's one store of editor state: a mirror of what the back end owns (document, folder, dirty
  * flag, job states) plus the editor's own view state for the life of the page.
  *
- * The mirror never edits its document. Every edit is a tool call over the bridge, run by the same
- * executor that agents use; the changed document comes back as a push and replaces the copy whole.
+ * The mirror never edits its document. Every edit is a tool call over the bridge (`callTool`), run by
+ * the same executor that agents use; the changed document comes back as a push and replaces the copy
+ * whole.
  * So every action of the interface is one an agent can take, and one undo history covers everyone.
  *
  * Maps are plain records and the pulse set is a Set; none is ever changed in place, so a subscriber
@@ -14,12 +15,9 @@ import type { AgentActivity, MediaHttpInfo } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
 import { initElementMedia } from '../../shared/mediaUrl';
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
-import type { ToolName } from '../../shared/tools/catalogue';
-import type { ToolResult } from '../../shared/tools/host';
 import { diffAgentTouchedClips } from './agentTouchedClips';
 import { clampTrackHeight, readTrackHeights, readUseProxiesDefault, writeTrackHeights, type TrackHeights } from './editorStorage';
 import { upsertJobEvent, type JobsByAsset } from './jobsByAsset';
-import { dispatchToastError } from './toastEvent';
 import { ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN_HARD } from './viewConstants';
 
 export { PROXY_DEFAULT_KEY, TRACK_HEIGHTS_KEY } from './editorStorage';
@@ -74,13 +72,6 @@ export interface EditorState {
 
   /** Connect to the bridge: seed by request, then follow the pushes. Later calls share the first. */
   init(): Promise<void>;
-
-  /** The result text, error or not. */
-  runTool(name: ToolName, args: unknown): Promise<string>;
-  /** The whole result, for callers that must tell a refusal from success. */
-  runToolChecked(name: ToolName, args: unknown): Promise<ToolResult>;
-  /** An error result becomes an error toast. */
-  runToolToast(name: ToolName, args: unknown): Promise<void>;
 
   setPlayhead(frame: number): void;
   setPlaying(playing: boolean): void;
@@ -203,21 +194,6 @@ export const useEditor = create<EditorState>()((set, get) => {
     init() {
       initRun ??= connect();
       return initRun;
-    },
-
-    async runToolChecked(name, args) {
-      const result = await editor.executeTool(name, args);
-      if (result.isError) console.warn(`[tool ${name}] ${result.text}`);
-      return result;
-    },
-
-    async runTool(name, args) {
-      return (await get().runToolChecked(name, args)).text;
-    },
-
-    async runToolToast(name, args) {
-      const result = await get().runToolChecked(name, args);
-      if (result.isError) dispatchToastError(result.text);
     },
 
     setPlayhead(frame) {

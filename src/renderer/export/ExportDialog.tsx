@@ -21,6 +21,7 @@ import {
   type ExportFormState,
   type RangeMode,
 } from './exportForm';
+import { callTool } from '../editor/callTool';
 
 export const EXPORT_DIALOG_WIDTH = 520;
 export const NAME_HINT = 'Optional — defaults to the timeline name.';
@@ -93,7 +94,7 @@ export function ExportForm() {
     if (busy || !view.canStart) return;
     const args = exportProjectArgs(form, view);
     void run(async () => {
-      const result = await useEditor.getState().runToolChecked('export_project', args);
+      const result = await callTool('export_project', args);
       if (result.isError) return result.text;
       if (isMounted()) useLayout.getState().setExportOpen(false);
       return null;

@@ -3,7 +3,6 @@
 // while it has no rows.
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { JobEvent } from '../../shared/jobEvent';
-import { useEditor } from '../editor/useEditor';
 import { COLORS, FONT, THEME } from '../ui/theme';
 import {
   applyJobEvent,
@@ -20,6 +19,7 @@ import {
   type ExportRow,
   type RowAction,
 } from './exportQueueRows';
+import { callTool } from '../editor/callTool';
 
 /** Above the editor's panels and its shortcut overlay (50), beneath the home and settings views (60). */
 export const Z_EXPORT_QUEUE = 55;
@@ -91,9 +91,7 @@ export function ExportQueue() {
     switch (action) {
       case 'cancel':
         // The row changes with the job's next event, not here.
-        useEditor
-          .getState()
-          .runTool('manage_exports', { action: 'cancel', jobId: row.jobId })
+        callTool('manage_exports', { action: 'cancel', jobId: row.jobId })
           .catch((err: unknown) => warn(`cancel ${row.jobId} failed`, err));
         return;
       case 'reveal':

@@ -2,14 +2,14 @@
 // to the same "manage_project" tool an agent would call, and show the editor once the back end has
 // switched. Refusals come back as error results and end the flow with false; a request that fails outright
 // rejects to the caller, which decides what to tell the user.
-import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
+import { callTool } from '../editor/callTool';
 
 /** Opens a project folder (picked when none is given); true once the editor shows it. */
 export async function openProjectFlow(dir?: string): Promise<boolean> {
   const folder = dir ?? (await globalThis.editor.pickDirectory('Open Project'));
   if (!folder) return false;
-  const result = await useEditor.getState().runToolChecked('manage_project', { action: 'open', path: folder });
+  const result = await callTool('manage_project', { action: 'open', path: folder });
   if (result.isError) return false;
   useLayout.getState().setView('editor');
   return true;
@@ -19,9 +19,7 @@ export async function openProjectFlow(dir?: string): Promise<boolean> {
 export async function newProjectFlow(): Promise<boolean> {
   const folder = await globalThis.editor.pickDirectory('Choose a Location for the Project');
   if (!folder) return false;
-  const result = await useEditor
-    .getState()
-    .runToolChecked('manage_project', { action: 'new', path: folder, createFolder: true });
+  const result = await callTool('manage_project', { action: 'new', path: folder, createFolder: true });
   if (result.isError) return false;
   useLayout.getState().setView('editor');
   return true;

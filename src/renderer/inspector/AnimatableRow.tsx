@@ -26,7 +26,7 @@ import {
   type AnimatableProperty,
   type RowInput,
 } from './animatableRowModel';
-import { commitTool, type RunTool, type ToolCall } from './commitTool';
+import { commitToolCall, type RunTool } from '../editor/callTool';
 import { formatDb } from './decibels';
 import { CLS, FIELD_LABEL_W, SLIDER_READOUT_DB_W, SLIDER_READOUT_W, fieldLabel, row } from './inspectorStyle';
 import { KeyframeCluster } from './KeyframeCluster';
@@ -44,7 +44,7 @@ export interface AnimatableRowProps {
   property: AnimatableProperty;
   anim: AnimatableLike;
   playheadFrame: number;
-  /** The section's runner; property commits themselves go through `commitTool`, which reports refusals. */
+  /** The section's runner; property commits themselves go through `commitToolCall`, which reports refusals. */
   runTool?: RunTool;
   min?: number;
   max?: number;
@@ -60,7 +60,6 @@ export interface AnimatableRowProps {
   slider?: boolean;
 }
 
-const send = (call: ToolCall) => commitTool(call.name, call.args);
 
 export function AnimatableRow({
   label,
@@ -90,13 +89,13 @@ export function AnimatableRow({
   const commit = (displayValue: number): boolean | Promise<boolean> => {
     onPreviewChange?.(null);
     const call = commitCall(input, toModel(displayValue, dB));
-    return call ? send(call) : true;
+    return call ? commitToolCall(call) : true;
   };
 
   const onToggle = () => {
     const { call, select } = toggleCall(input);
     setSelectedFrame(select);
-    void send(call);
+    void commitToolCall(call);
   };
   const seek = (frame: number | undefined) => {
     if (frame !== undefined) useEditor.getState().setPlayhead(frame + clip.startFrame);
@@ -104,7 +103,7 @@ export function AnimatableRow({
   const onReset = () => {
     if (defaultValue === undefined) return;
     onPreviewChange?.(null);
-    void send(staticValueCall(input, defaultValue));
+    void commitToolCall(staticValueCall(input, defaultValue));
   };
 
   const field = (
@@ -163,13 +162,13 @@ export function AnimatableRow({
             playheadLocal={state.playheadInside ? state.localFrame : null}
             selectedFrame={selectedFrame}
             onSelect={setSelectedFrame}
-            onRemove={(f) => void send(removeCall(input, f))}
-            onSetEasing={(f, e) => void send(easingCall(input, f, e))}
+            onRemove={(f) => void commitToolCall(removeCall(input, f))}
+            onSetEasing={(f, e) => void commitToolCall(easingCall(input, f, e))}
             onMoveKeyframe={(from, to) => {
               const call = moveCall(input, from, to);
               if (!call) return;
               setSelectedFrame(to);
-              void send(call);
+              void commitToolCall(call);
             }}
           />
         </div>

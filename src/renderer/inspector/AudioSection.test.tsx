@@ -5,6 +5,7 @@ import type { MediaAssetInput, Track } from '../../shared/model/types';
 import { clip, track } from '../../shared/model/testTimeline';
 import { asset } from '../../shared/tools/editTestKit';
 import { useEditor } from '../editor/useEditor';
+import { callTool } from '../editor/callTool';
 import { mountHarness } from '../testing/reactHarness';
 import { AudioSection } from './AudioSection';
 import { dbToLinear } from './decibels';
@@ -28,7 +29,7 @@ function mount(tracks: Track[], media: MediaAssetInput[], clipId: string, fps = 
         <AudioSection
           clip={c}
           playheadFrame={useEditor.getState().playheadFrame}
-          runTool={(name, args) => useEditor.getState().runTool(name, args)}
+          runTool={callTool}
           fps={fps}
           rowPreview={(k) => ({ preview: p.previewPatch[k], onPreviewChange: (v) => p.setPreview(k, v ?? undefined) })}
         />

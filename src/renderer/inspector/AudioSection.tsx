@@ -9,7 +9,7 @@ import { useEditor } from '../editor/useEditor';
 import { addLinkedAudio } from '../editor/mediaPlacement';
 import { AnimatableRow } from './AnimatableRow';
 import { fadeCommitCall, fadeSeconds, findLinkedAudio, type FadeField } from './audioSectionModel';
-import { commitTool, type RunTool } from './commitTool';
+import { commitToolCall, type RunTool } from '../editor/callTool';
 import { DB_CEIL, DB_FLOOR } from './decibels';
 import { CLS, GRAY, MONO, row, section } from './inspectorStyle';
 import { NumField } from './NumField';
@@ -64,7 +64,7 @@ function FadeFields({ clip, fps }: { clip: Clip; fps: number }) {
       suffix="s"
       onCommit={(seconds) => {
         const call = fadeCommitCall(clip, key, seconds, fps);
-        return call ? commitTool(call.name, call.args) : true;
+        return call ? commitToolCall(call) : true;
       }}
     />
   );

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Clip } from '../../shared/model/types';
-import { commitTool } from './commitTool';
+import { commitToolCall } from '../editor/callTool';
 import { GRAY, MONO, row, section } from './inspectorStyle';
 import { StrField } from './StrField';
 import { TypeBadge } from './TypeBadge';
@@ -65,7 +65,7 @@ export function ClipHeader({ clip }: { clip: Pick<Clip, 'id' | 'name' | 'type'> 
           placeholder="Clip name"
           title="Clip name — Enter/blur commits"
           style={{ fontWeight: 600 }}
-          onCommit={(name) => commitTool('set_clip_properties', { clipId: clip.id, patch: { name } })}
+          onCommit={(name) => commitToolCall({ name: 'set_clip_properties', args: { clipId: clip.id, patch: { name } } })}
         />
         <TypeBadge type={clip.type} />
       </div>

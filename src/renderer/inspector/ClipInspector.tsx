@@ -11,7 +11,7 @@ import { AudioSection } from './AudioSection';
 import { ClipHeader } from './ClipHeader';
 import { EffectsSection } from './EffectsSection';
 import { tabsFor, type ClipTab } from './clipInspectorModel';
-import type { RunTool } from './commitTool';
+import type { RunTool } from '../editor/callTool';
 import { GRAY, section } from './inspectorStyle';
 import { InspectorTabs } from './InspectorTabs';
 import { Scopes } from './Scopes';

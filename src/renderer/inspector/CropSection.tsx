@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { IconCrop } from '../ui/icons';
-import { commitTool, type RunTool, type ToolCall } from './commitTool';
+import { commitToolCall, type RunTool, type ToolCall } from '../editor/callTool';
 import {
   CROP_PROP,
   EDGES,
@@ -42,7 +42,7 @@ export interface CropSectionProps {
 
 const EDGE_LABEL_W = 16;
 
-const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitTool(call.name, call.args) : true);
+const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitToolCall(call) : true);
 
 function CropModeButton() {
   const cropEditing = useLayout((s) => s.cropEditing);

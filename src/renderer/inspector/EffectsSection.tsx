@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { Clip } from '../../shared/model/types';
 import { AdjustSection } from './AdjustSection';
 import { ColorWheels } from './ColorWheels';
-import { commitTool, type RunTool, type ToolCall } from './commitTool';
+import { commitToolCall, type RunTool } from '../editor/callTool';
 import { CurveEditor } from './CurveEditor';
 import { NumParamRow, metaOf, type FxBinder } from './effectParams';
 import { EffectStack } from './EffectStack';
@@ -16,13 +16,12 @@ import { GRAY } from './inspectorStyle';
 
 export interface EffectsSectionProps {
   clip: Clip;
-  /** The inspector's runner; this section's edits go through `commitTool`, which reports refusals. */
+  /** The inspector's runner; this section's edits go through `commitToolCall`, which reports refusals. */
   runTool: RunTool;
 }
 
 const heading = { fontSize: 10, fontWeight: 600, color: GRAY, textTransform: 'uppercase' as const, letterSpacing: 0.4, userSelect: 'none' as const };
 
-const send = (call: ToolCall) => commitTool(call.name, call.args);
 
 export function EffectsSection({ clip }: EffectsSectionProps) {
   const [overlay, setOverlay] = useState<Readonly<Record<string, number>>>({});
@@ -38,12 +37,12 @@ export function EffectsSection({ clip }: EffectsSectionProps) {
         else next[k] = value;
         return next;
       }),
-    commit: send,
+    commit: commitToolCall,
   };
   const effects = clip.effects;
   const common = {
-    onRemove: (fx: { id: string }) => void send(fxCalls.remove(clip.id, fx.id)),
-    onToggle: (fx: { id: string }, enabled: boolean) => send(fxCalls.enabled(clip.id, fx.id, enabled)),
+    onRemove: (fx: { id: string }) => void commitToolCall(fxCalls.remove(clip.id, fx.id)),
+    onToggle: (fx: { id: string }, enabled: boolean) => commitToolCall(fxCalls.enabled(clip.id, fx.id, enabled)),
   };
   const basic = findFx(effects, 'basicCorrection');
   const wb = findFx(effects, 'whiteBalance');
@@ -54,7 +53,7 @@ export function EffectsSection({ clip }: EffectsSectionProps) {
 
   return (
     <div data-effects-section>
-      <AdjustSection title={EFFECT_LABELS.basicCorrection} fx={basic} defaultOpen onAdd={() => void send(fxCalls.add(clip.id, 'basicCorrection'))} {...common}>
+      <AdjustSection title={EFFECT_LABELS.basicCorrection} fx={basic} defaultOpen onAdd={() => void commitToolCall(fxCalls.add(clip.id, 'basicCorrection'))} {...common}>
         {(fx) => (
           <>
             <div style={heading}>Tone</div>
@@ -64,7 +63,7 @@ export function EffectsSection({ clip }: EffectsSectionProps) {
           </>
         )}
       </AdjustSection>
-      <AdjustSection title={EFFECT_LABELS.whiteBalance} fx={wb} onAdd={() => void send(fxCalls.add(clip.id, 'whiteBalance'))} {...common}>
+      <AdjustSection title={EFFECT_LABELS.whiteBalance} fx={wb} onAdd={() => void commitToolCall(fxCalls.add(clip.id, 'whiteBalance'))} {...common}>
         {(fx) => (
           <>
             <NumParamRow b={b} fx={fx} meta={metaOf('whiteBalance', 'temperature')} look={{ decimals: 0, suffix: 'K', gradient: TEMP_GRADIENT }} />
@@ -72,14 +71,14 @@ export function EffectsSection({ clip }: EffectsSectionProps) {
           </>
         )}
       </AdjustSection>
-      <AdjustSection title={EFFECT_LABELS.curves} fx={curves} onAdd={() => void send(fxCalls.add(clip.id, 'curves'))} {...common}>
-        {(fx) => <CurveEditor fx={fx} channels={TONE_CHANNELS} mode="tone" onCommit={(key, text) => send(fxCalls.params(clip.id, fx.id, { [key]: text }))} />}
+      <AdjustSection title={EFFECT_LABELS.curves} fx={curves} onAdd={() => void commitToolCall(fxCalls.add(clip.id, 'curves'))} {...common}>
+        {(fx) => <CurveEditor fx={fx} channels={TONE_CHANNELS} mode="tone" onCommit={(key, text) => commitToolCall(fxCalls.params(clip.id, fx.id, { [key]: text }))} />}
       </AdjustSection>
-      <AdjustSection title={EFFECT_LABELS.colorWheels} fx={wheels} onAdd={() => void send(fxCalls.add(clip.id, 'colorWheels'))} {...common}>
-        {(fx) => <ColorWheels fx={fx} onCommit={(patch) => send(fxCalls.params(clip.id, fx.id, patch))} />}
+      <AdjustSection title={EFFECT_LABELS.colorWheels} fx={wheels} onAdd={() => void commitToolCall(fxCalls.add(clip.id, 'colorWheels'))} {...common}>
+        {(fx) => <ColorWheels fx={fx} onCommit={(patch) => commitToolCall(fxCalls.params(clip.id, fx.id, patch))} />}
       </AdjustSection>
-      <AdjustSection title={EFFECT_LABELS.hueCurves} fx={hue} onAdd={() => void send(fxCalls.add(clip.id, 'hueCurves'))} {...common}>
-        {(fx) => <CurveEditor fx={fx} channels={HUE_CHANNELS} mode="hue" onCommit={(key, text) => send(fxCalls.params(clip.id, fx.id, { [key]: text }))} />}
+      <AdjustSection title={EFFECT_LABELS.hueCurves} fx={hue} onAdd={() => void commitToolCall(fxCalls.add(clip.id, 'hueCurves'))} {...common}>
+        {(fx) => <CurveEditor fx={fx} channels={HUE_CHANNELS} mode="hue" onCommit={(key, text) => commitToolCall(fxCalls.params(clip.id, fx.id, { [key]: text }))} />}
       </AdjustSection>
       <EffectStack b={b} effects={effects} />
     </div>

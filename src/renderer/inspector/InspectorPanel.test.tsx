@@ -5,6 +5,7 @@ import type { Track } from '../../shared/model/types';
 import { clip, track } from '../../shared/model/testTimeline';
 import { asset } from '../../shared/tools/editTestKit';
 import { useEditor } from '../editor/useEditor';
+import { callTool } from '../editor/callTool';
 import { mountHarness } from '../testing/reactHarness';
 import { ClipInspector } from './ClipInspector';
 import { dbToLinear } from './decibels';
@@ -108,7 +109,7 @@ describe('body', () => {
     expect(text()).toContain('2 clips selected');
     expect(text()).toContain('Mixed values show "—"; committing writes the value to every selected clip.');
     await act(async () => {
-      await useEditor.getState().runTool('remove_clips', { clipIds: ['a1'] });
+      await callTool('remove_clips', { clipIds: ['a1'] });
     });
     expect(tabs()).toEqual(['Video', 'Adjust', 'Audio']);
   });
@@ -193,7 +194,7 @@ describe('single-clip inspector', () => {
 
   it('the AI Edit tab exists only with the agent UI on, last, with the placeholder alone', () => {
     bridge = installLiveBridge([track('V1', [video('v1', 0)])]);
-    harness.render(<LiveClip clipId="v1" render={(c) => <ClipInspector clip={c} playheadFrame={0} runTool={async () => ''} agentUi />} />);
+    harness.render(<LiveClip clipId="v1" render={(c) => <ClipInspector clip={c} playheadFrame={0} runTool={async () => ({ text: '' })} agentUi />} />);
     expect(tabs()).toEqual(['Video', 'Adjust', 'Audio', 'AI Edit']);
     act(() => harness.host.querySelectorAll<HTMLButtonElement>('[role="tab"]')[3].click());
     expect(text()).toContain('Generative edits (extend, relight, remove object, upscale) arrive in a later release. Ask the agent from the chat drawer in the meantime.');

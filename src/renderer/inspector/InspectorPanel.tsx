@@ -9,19 +9,19 @@ import { chooseInspectorBody } from './inspectorBody';
 import { GRAY, INSPECTOR_CSS } from './inspectorStyle';
 import { MultiClipView } from './MultiClipView';
 import { TimelineInfo } from './TimelineInfo';
+import { callTool } from '../editor/callTool';
 
 function Body() {
   const project = useEditor((s) => s.project);
   const selectedClipIds = useEditor((s) => s.selectedClipIds);
   const playheadFrame = useEditor((s) => s.playheadFrame);
-  const runTool = useEditor((s) => s.runTool);
   const body = chooseInspectorBody(project, selectedClipIds);
   switch (body.kind) {
     case 'empty':
       return <div style={{ padding: 12, fontSize: 12, color: GRAY }}>No project loaded.</div>;
     case 'clip':
       // Keyed by the clip: another clip gets a fresh inspector, with its first tab and no previews.
-      return <ClipInspector key={`clip:${body.clip.id}`} clip={body.clip} playheadFrame={playheadFrame} runTool={runTool} />;
+      return <ClipInspector key={`clip:${body.clip.id}`} clip={body.clip} playheadFrame={playheadFrame} runTool={callTool} />;
     case 'multi':
       return <MultiClipView key="multi" clips={body.clips} />;
     case 'summary':

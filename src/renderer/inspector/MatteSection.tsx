@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import type { Clip, MatteContent } from '../../shared/model/types';
 import { Select } from '../ui/Select';
 import { ColorField } from './ColorField';
-import { commitTool, type RunTool, type ToolCall } from './commitTool';
+import { commitToolCall, type RunTool, type ToolCall } from '../editor/callTool';
 import { CLS, fieldLabel, row, section } from './inspectorStyle';
 import {
   DEFAULT_ANGLE,
@@ -30,7 +30,7 @@ export interface MatteSectionProps {
   runTool: RunTool;
 }
 
-const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitTool(call.name, call.args) : true);
+const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitToolCall(call) : true);
 
 const KIND_OPTIONS = KINDS.map((k) => ({ value: k.value, label: k.label }));
 

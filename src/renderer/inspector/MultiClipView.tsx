@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import type { Clip } from '../../shared/model/types';
 import { bulkCalls, bulkValueOf, sharedValue, type BulkProperty } from './clipInspectorModel';
-import { commitTool } from './commitTool';
+import { commitToolCall } from '../editor/callTool';
 import { DB_CEIL, DB_FLOOR, dbToLinear, formatDb, linearToDb } from './decibels';
 import { CLS, GRAY, section } from './inspectorStyle';
 import { NumField } from './NumField';
@@ -17,7 +17,7 @@ const LABEL_W = 52;
 async function commitEach(clips: readonly Clip[], property: BulkProperty, value: number): Promise<boolean> {
   let allAccepted = true;
   for (const call of bulkCalls(clips, property, value)) {
-    if (!(await commitTool(call.name, call.args))) allAccepted = false;
+    if (!(await commitToolCall(call))) allAccepted = false;
   }
   return allAccepted;
 }

@@ -6,7 +6,8 @@ import type { Clip, TextContent } from '../../shared/model/types';
 import { ColorField } from './ColorField';
 import { CLS, GRAY, fieldLabel, row, section } from './inspectorStyle';
 import { SliderRow } from './SliderRow';
-import { sendCall, sliderBinding, type PreviewOverlay } from './textBinding';
+import { sliderBinding, type PreviewOverlay } from './textBinding';
+import { commitToolCall } from '../editor/callTool';
 import {
   HIGHLIGHT_SHOWN,
   PER_LINE_CARDS,
@@ -39,7 +40,7 @@ export function TextAnimateTab({ clip, text, overlay }: { clip: Clip; text: Text
   const cards = (list: readonly AnimCardDef[]) => (
     <div className={CLS.presets}>
       {list.map((card) => (
-        <AnimCard key={card.value} card={card} active={card.value === preset} onPick={() => void sendCall(textCall(clip, { animation: card.value }))} />
+        <AnimCard key={card.value} card={card} active={card.value === preset} onPick={() => void commitToolCall(textCall(clip, { animation: card.value }))} />
       ))}
     </div>
   );
@@ -55,7 +56,7 @@ export function TextAnimateTab({ clip, text, overlay }: { clip: Clip; text: Text
         <div style={section}>
           <div style={row}>
             <span style={fieldLabel}>Tint</span>
-            <ColorField value={text.highlightColor ?? HIGHLIGHT_SHOWN} onCommit={(color) => void sendCall(textCall(clip, { highlightColor: color }))} />
+            <ColorField value={text.highlightColor ?? HIGHLIGHT_SHOWN} onCommit={(color) => void commitToolCall(textCall(clip, { highlightColor: color }))} />
           </div>
           <div title="Per-word ramp / hand-off length in frames">
             <SliderRow

@@ -11,7 +11,8 @@ import { CLS, GRAY, TEXT, fieldLabel, row, section } from './inspectorStyle';
 import { NumField } from './NumField';
 import { SliderRow } from './SliderRow';
 import { StrField } from './StrField';
-import { commitChanged, sendCall, sliderBinding, type PreviewOverlay } from './textBinding';
+import { commitChanged, sliderBinding, type PreviewOverlay } from './textBinding';
+import { commitToolCall } from '../editor/callTool';
 import { TextDecorations } from './TextDecorations';
 import { ALIGN_OPTIONS, CASE_OPTIONS, buildFontOptions, textCall, transformCall } from './textSectionModel';
 import { THEME } from '../ui/theme';
@@ -60,7 +61,7 @@ export function TextContentTab({ clip, text, overlay, families, onFontPickerPres
           value={text.text}
           placeholder="Text content"
           title="Commits on blur (or Cmd/Ctrl+Enter)"
-          onCommit={(words) => sendCall(textCall(clip, { text: words }))}
+          onCommit={(words) => commitToolCall(textCall(clip, { text: words }))}
         />
       </div>
       <div style={section}>
@@ -72,16 +73,16 @@ export function TextContentTab({ clip, text, overlay, families, onFontPickerPres
             options={buildFontOptions(families, text.fontFamily)}
             title={FONT_TITLE}
             onPointerDown={onFontPickerPress}
-            onChange={(family) => void sendCall(textCall(clip, { fontFamily: family }))}
+            onChange={(family) => void commitToolCall(textCall(clip, { fontFamily: family }))}
             style={{ flex: 1, fontSize: 12, padding: '3px 6px' }}
           />
         </div>
         <div style={row}>
           <span style={fieldLabel}>Style</span>
-          <button type="button" title="Bold" aria-pressed={bold} style={{ ...toggleStyle(bold), fontWeight: 700 }} onClick={() => void sendCall(textCall(clip, { bold: !bold }))}>
+          <button type="button" title="Bold" aria-pressed={bold} style={{ ...toggleStyle(bold), fontWeight: 700 }} onClick={() => void commitToolCall(textCall(clip, { bold: !bold }))}>
             B
           </button>
-          <button type="button" title="Italic" aria-pressed={italic} style={{ ...toggleStyle(italic), fontStyle: 'italic' }} onClick={() => void sendCall(textCall(clip, { italic: !italic }))}>
+          <button type="button" title="Italic" aria-pressed={italic} style={{ ...toggleStyle(italic), fontStyle: 'italic' }} onClick={() => void commitToolCall(textCall(clip, { italic: !italic }))}>
             I
           </button>
         </div>
@@ -91,13 +92,13 @@ export function TextContentTab({ clip, text, overlay, families, onFontPickerPres
         <div style={row}>
           <span style={fieldLabel}>Case</span>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <Segmented<FontCase> variant="flush" value={text.fontCase ?? 'mixed'} options={CASE_OPTIONS} onChange={(c) => void sendCall(textCall(clip, { fontCase: c }))} />
+            <Segmented<FontCase> variant="flush" value={text.fontCase ?? 'mixed'} options={CASE_OPTIONS} onChange={(c) => void commitToolCall(textCall(clip, { fontCase: c }))} />
           </div>
         </div>
         <div style={row}>
           <span style={fieldLabel}>Align</span>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <Segmented<TextAlign> variant="flush" value={text.align} options={ALIGN_OPTIONS} onChange={(a) => void sendCall(textCall(clip, { align: a }))} />
+            <Segmented<TextAlign> variant="flush" value={text.align} options={ALIGN_OPTIONS} onChange={(a) => void commitToolCall(textCall(clip, { align: a }))} />
           </div>
         </div>
         <div style={row}>
@@ -106,7 +107,7 @@ export function TextContentTab({ clip, text, overlay, families, onFontPickerPres
         </div>
         <div style={row}>
           <span style={fieldLabel}>Color</span>
-          <ColorField value={text.color} onCommit={(color) => sendCall(textCall(clip, { color }))} />
+          <ColorField value={text.color} onCommit={(color) => commitToolCall(textCall(clip, { color }))} />
         </div>
         <SliderRow
           label="Opacity"

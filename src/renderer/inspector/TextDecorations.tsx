@@ -8,7 +8,8 @@ import { ColorField } from './ColorField';
 import { CLS, fieldLabel, row, section } from './inspectorStyle';
 import { NumField } from './NumField';
 import { SliderRow } from './SliderRow';
-import { commitChanged, sendCall, sliderBinding, type PreviewOverlay } from './textBinding';
+import { commitChanged, sliderBinding, type PreviewOverlay } from './textBinding';
+import { commitToolCall } from '../editor/callTool';
 import { BACKGROUND_SHOWN, OUTLINE_SHOWN, SHADOW_SHOWN, textCall, type TextPatch } from './textSectionModel';
 
 type Decoration = 'outline' | 'shadow' | 'background';
@@ -39,7 +40,7 @@ function ColorRow({ label, value, onCommit }: { label: string; value: string; on
 
 export function TextDecorations({ clip, text, overlay }: DecorationProps) {
   const patch = <D extends Decoration>(decoration: D, fields: NonNullable<TextPatch[D]>) => textCall(clip, { [decoration]: fields });
-  const send = <D extends Decoration>(decoration: D, fields: NonNullable<TextPatch[D]>) => sendCall(patch(decoration, fields));
+  const send = <D extends Decoration>(decoration: D, fields: NonNullable<TextPatch[D]>) => commitToolCall(patch(decoration, fields));
   const toggle = (decoration: Decoration) => () => void send(decoration, { enabled: !(text[decoration]?.enabled ?? false) });
 
   const outline = { ...OUTLINE_SHOWN, ...text.outline };

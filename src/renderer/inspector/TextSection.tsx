@@ -6,7 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Clip, TextContent } from '../../shared/model/types';
 import { hasEnumeratedFonts, listFontFamilies } from '../preview/localFonts';
-import type { RunTool } from './commitTool';
+import type { RunTool } from '../editor/callTool';
 import { InspectorTabs } from './InspectorTabs';
 import { usePreviewOverlay } from './textBinding';
 import { TextAnimateTab } from './TextAnimateTab';

@@ -7,7 +7,7 @@ import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
 import { useEditor } from '../editor/useEditor';
 import { formatTimecode } from '../transport/formatTimecode';
-import { commitTool } from './commitTool';
+import { commitToolCall } from '../editor/callTool';
 import { CLS, GRAY, MONO, TEXT, row, section } from './inspectorStyle';
 import { StrField } from './StrField';
 
@@ -61,7 +61,7 @@ export function TimelineInfo({ timeline }: { timeline: Timeline }) {
   const total = timelineTotalFrames(timeline);
   const commitName = (typed: string) => {
     const next = projectNameToSend(typed, name);
-    return next === null ? true : commitTool('set_project_settings', { name: next });
+    return next === null ? true : commitToolCall({ name: 'set_project_settings', args: { name: next } });
   };
   return (
     <>

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { Clip } from '../../shared/model/types';
 import { useEditor } from '../editor/useEditor';
 import { Select } from '../ui/Select';
-import { commitTool, type RunTool, type ToolCall } from './commitTool';
+import { commitToolCall, type RunTool, type ToolCall } from '../editor/callTool';
 import { CLS, GRAY, SLIDER_LABEL_W, SLIDER_READOUT_W, fieldLabel, row, section } from './inspectorStyle';
 import { NumField } from './NumField';
 import { SliderTrack } from './SliderTrack';
@@ -26,7 +26,7 @@ export interface TransitionSectionProps {
   runTool: RunTool;
 }
 
-const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitTool(call.name, call.args) : true);
+const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitToolCall(call) : true);
 
 const OPTIONS = TRANSITION_OPTIONS.map((o) => ({ value: o.value, label: o.label }));
 

@@ -7,7 +7,7 @@ import type { BlendMode, Clip } from '../../shared/model/types';
 import { Select } from '../ui/Select';
 import { AnimatableRow } from './AnimatableRow';
 import { BLEND_MODE_OPTIONS, plainFieldCall, type PlainField } from './clipInspectorModel';
-import { commitTool, type RunTool } from './commitTool';
+import { commitToolCall, type RunTool } from '../editor/callTool';
 import { CropSection } from './CropSection';
 import { valuesEqual } from './fieldMath';
 import { CLS, fieldLabel, row, section } from './inspectorStyle';
@@ -42,7 +42,7 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
     onCommit: (v: number) => {
       setPreview(field);
       const call = plainFieldCall(clip, field, v);
-      return call ? commitTool(call.name, call.args) : true;
+      return call ? commitToolCall(call) : true;
     },
   });
   const transformRow = { clip, playheadFrame, runTool } as const;
@@ -77,7 +77,7 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
           <Select
             value={clip.blendMode ?? 'normal'}
             options={BLEND_OPTIONS}
-            onChange={(mode) => void commitTool('set_clip_properties', { clipId: clip.id, patch: { blendMode: mode as BlendMode } })}
+            onChange={(mode) => void commitToolCall({ name: 'set_clip_properties', args: { clipId: clip.id, patch: { blendMode: mode as BlendMode } } })}
             style={{ flex: 1, fontSize: 12, padding: '3px 6px' }}
           />
         </div>
@@ -94,7 +94,7 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
             title="Reset speed to 1×"
             onClick={() => {
               setPreview('speed');
-              void commitTool('set_clip_properties', { clipId: clip.id, patch: { speed: 1 } });
+              void commitToolCall({ name: 'set_clip_properties', args: { clipId: clip.id, patch: { speed: 1 } } });
             }}
           />
         </div>

@@ -6,7 +6,7 @@
 import { nextKeyframeFrame, prevKeyframeFrame, sampleAnimatable, type AnimatableLike } from '../../shared/model/sampling';
 import type { TransformChannel } from '../../shared/model/transformChannels';
 import type { Clip, Easing } from '../../shared/model/types';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 import { dbToLinear, linearToDb } from './decibels';
 import { valuesEqual } from './fieldMath';
 import { playheadLocalFrame } from './inspectedClip';
@@ -67,7 +67,7 @@ export function staticValueCall(input: RowInput, value: number): ToolCall {
 }
 
 export function keyframesCall(input: RowInput, keyframes: readonly KeyframeLike[]): ToolCall {
-  return { name: 'set_keyframes', args: { clipId: input.clip.id, property: input.property, keyframes } };
+  return { name: 'set_keyframes', args: { clipId: input.clip.id, property: input.property, keyframes: [...keyframes] } };
 }
 
 /** The call for a committed value in model units; null when it is the value already there. */

@@ -4,7 +4,7 @@
  */
 import { linkedPartnerIds } from '../../shared/model/linkGroups';
 import type { Clip, Timeline } from '../../shared/model/types';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 
 /** The rate the fade fields count in; a missing or unusable rate counts as 30. */
 export function fadeFps(fps: number | undefined): number {

@@ -5,7 +5,7 @@
  */
 import { nextKeyframeFrame, prevKeyframeFrame, sampleCrop } from '../../shared/model/sampling';
 import type { Clip, Crop } from '../../shared/model/types';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 import { valuesEqual } from './fieldMath';
 import { playheadLocalFrame } from './inspectedClip';
 import { putKeyframe, removeKeyframe, type KeyframeLike } from './keyframeEdits';
@@ -72,7 +72,7 @@ export function deriveCrop(clip: CropClip, playheadFrame: number): CropState {
 }
 
 function keyframeCall(clip: CropClip, edge: CropEdge, keyframes: readonly KeyframeLike[]): ToolCall {
-  return { name: 'set_keyframes', args: { clipId: clip.id, property: CROP_PROP[edge], keyframes } };
+  return { name: 'set_keyframes', args: { clipId: clip.id, property: CROP_PROP[edge], keyframes: [...keyframes] } };
 }
 
 /** The call for an edge committed at v; null when v is the value already shown there. */

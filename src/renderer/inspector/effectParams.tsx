@@ -6,7 +6,7 @@
 import type { Effect } from '../../shared/model/types';
 import type { EffectType } from '../../shared/effects';
 import { Segmented } from '../ui/Segmented';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 import { valuesEqual } from './fieldMath';
 import { GRAY, MONO, row } from './inspectorStyle';
 import { NumField, type CommitAnswer } from './NumField';

@@ -7,7 +7,7 @@
 import { EFFECT_PARAM_SCHEMAS, EFFECT_TYPES, type EffectType } from '../../shared/effects';
 import type { Effect } from '../../shared/model/types';
 import { HUE_CURVE_CHANNELS, TONE_CURVE_CHANNELS, type CurveChannel } from './curveChannels';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 
 export const EFFECT_LABELS: Readonly<Record<EffectType, string>> = {
   colorGrade: 'Color Grade',

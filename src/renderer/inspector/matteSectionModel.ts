@@ -3,7 +3,7 @@
  * stops of a solid matte travel back unchanged; adding or removing a stop spreads every position evenly.
  */
 import type { Clip, MatteContent } from '../../shared/model/types';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 
 export type MatteKind = MatteContent['kind'];
 export type MatteStop = MatteContent['colors'][number];

@@ -3,7 +3,7 @@
  * dragged, else the shown value; a commit drops the preview and sends nothing for the value already there.
  */
 import { useState } from 'react';
-import { commitTool, type ToolCall } from './commitTool';
+import { commitToolCall, type ToolCall } from '../editor/callTool';
 import { valuesEqual } from './fieldMath';
 import type { CommitAnswer } from './NumField';
 
@@ -27,11 +27,10 @@ export function usePreviewOverlay(): PreviewOverlay {
   return { preview, setPreview };
 }
 
-export const sendCall = (call: ToolCall): Promise<boolean> => commitTool(call.name, call.args);
 
 /** Commits `value` unless it equals `shown`; an unchanged value counts as accepted. */
 export function commitChanged(shown: number, value: number, toCall: (v: number) => ToolCall): CommitAnswer {
-  return valuesEqual(value, shown) ? true : sendCall(toCall(value));
+  return valuesEqual(value, shown) ? true : commitToolCall(toCall(value));
 }
 
 export function sliderBinding(overlay: PreviewOverlay, key: string, shown: number, toCall: (v: number) => ToolCall) {

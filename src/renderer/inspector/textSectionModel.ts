@@ -5,7 +5,7 @@
 import type { Clip, FontCase, TextAlign, TextAnimationPreset, TextContent } from '../../shared/model/types';
 import { DEFAULT_HIGHLIGHT, DEFAULT_PER_WORD_FRAMES } from '../preview/textAnimationPresets';
 import type { SelectOption } from '../ui/Select';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 
 export interface AnimCardDef {
   label: string;

@@ -3,7 +3,7 @@
  * the slider offers, and the `set_transition` calls of the section.
  */
 import type { Clip, Timeline, TransitionType } from '../../shared/model/types';
-import type { ToolCall } from './commitTool';
+import type { ToolCall } from '../editor/callTool';
 import { valuesEqual } from './fieldMath';
 
 export type TransitionValue = 'none' | TransitionType;

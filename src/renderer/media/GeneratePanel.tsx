@@ -1,5 +1,5 @@
 // The generate view of the media library: a prompt form over the three generate tools. Every choice comes
-// from the model registry; a request is one tool call through the editor store, the same call an agent
+// from the model registry; a request is one tool call (`callTool`), the same call an agent
 // makes, and its answer names the placeholder asset that the library already shows.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { FAL_DISPLAY_NAME, GEN_MODELS, findGenModel } from '../../shared/generation';
@@ -11,6 +11,7 @@ import { COLORS } from '../ui/theme';
 import { GENERATE_TOOL, generateArgs, modelGroups, modelsNeedingKey, promptPlaceholder } from './generateForm';
 import type { RevealAsset } from './MediaPanel';
 import { StatusLine } from './StatusLine';
+import { callTool } from '../editor/callTool';
 
 export interface GeneratePanelProps {
   onRevealAsset: RevealAsset;
@@ -25,7 +26,6 @@ const chip = (pressed: boolean): CSSProperties => ({
 });
 
 export function GeneratePanel({ onRevealAsset }: GeneratePanelProps) {
-  const runTool = useEditor((s) => s.runTool);
   const [modelId, setModelId] = useState(GEN_MODELS[0]?.id ?? '');
   const model = findGenModel(modelId);
   const [prompt, setPrompt] = useState('');
@@ -38,15 +38,15 @@ export function GeneratePanel({ onRevealAsset }: GeneratePanelProps) {
 
   useEffect(() => {
     let live = true;
-    runTool('list_models', {}).then(
-      (text) => live && setNeedsKey(modelsNeedingKey(text)),
+    callTool('list_models', {}).then(
+      ({ text }) => live && setNeedsKey(modelsNeedingKey(text)),
       // Without the probe every model stays usable; the back end's own key check still answers.
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [runTool]);
+  }, []);
 
   const chooseModel = (id: string) => {
     const next = findGenModel(id);
@@ -66,7 +66,7 @@ export function GeneratePanel({ onRevealAsset }: GeneratePanelProps) {
     setBusy(true);
     setResult(null);
     try {
-      setResult(await runTool(GENERATE_TOOL[model.kind], args));
+      setResult((await callTool(GENERATE_TOOL[model.kind], args)).text);
     } catch {
       // A failed request leaves the line empty; there is no answer to show.
     } finally {

@@ -1,6 +1,6 @@
 // The media card of the editor window: the project's library with import, folders, search, filter, sort,
 // the source preview and placement on the timeline, and the seat of the Generate tab. Nothing here edits the
-// document: each change is one named tool call through the editor store, as an agent would make it.
+// document: each change is one named tool call (`callTool`), as an agent would make it.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { FEATURES } from '../../shared/featureFlags';
 import type { MediaAsset } from '../../shared/model/types';
@@ -21,6 +21,7 @@ import { useTextPrompt } from './TextPromptModal';
 import { useFileDrop } from './useFileDrop';
 import { useLibraryMarquee } from './useLibraryMarquee';
 import { THEME } from '../ui/theme';
+import { callTool } from '../editor/callTool';
 
 /** A plain click waits this long for a second click before it opens the source preview. */
 export const SOURCE_PREVIEW_DELAY_MS = 200;
@@ -42,8 +43,7 @@ type MenuState =
 const NO_JOBS: readonly never[] = [];
 
 function tools(): actions.LibraryTools {
-  const { runTool, runToolToast } = useEditor.getState();
-  return { runTool, runToolToast };
+  return { runTool: callTool };
 }
 
 /** A failed bridge request ends the gesture quietly; tool refusals were already logged or toasted. */

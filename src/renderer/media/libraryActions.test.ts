@@ -12,16 +12,14 @@ import {
   type LibraryTools,
 } from './libraryActions';
 import { asset, timeline } from './testAssets';
+import type { RunTool } from '../editor/callTool';
 
 function fakeTools(answers: Record<string, string> = {}) {
   const calls: [string, unknown, 'plain' | 'toast'][] = [];
   const tools: LibraryTools = {
-    runTool: vi.fn(async (name, args) => {
-      calls.push([name, args, 'plain']);
-      return answers[name] ?? 'ok';
-    }),
-    runToolToast: vi.fn(async (name, args) => {
-      calls.push([name, args, 'toast']);
+    runTool: vi.fn<RunTool>(async (name, args, options) => {
+      calls.push([name, args, options?.failure === 'toast' ? 'toast' : 'plain']);
+      return { text: answers[name] ?? 'ok' };
     }),
   };
   return { tools, calls };

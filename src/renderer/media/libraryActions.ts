@@ -1,22 +1,23 @@
-// The library's edits, each one call of a named tool through the editor store, so that every change made
+// The library's edits, each one call of a named tool over the bridge, so that every change made
 // here is one an agent could make and lands in the same undo history. The gestures whose failure must reach
-// the user go through the toast runner; the rest only log a refusal.
+// the user ask the runner to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import type { ToolName } from '../../shared/tools/catalogue';
+import type { RunTool } from '../editor/callTool';
 import { parseTrackId } from '../editor/mediaPlacement';
 import { needsMove } from './libraryDrag';
 
 export interface LibraryTools {
-  runTool(name: ToolName, args: unknown): Promise<string>;
-  runToolToast(name: ToolName, args: unknown): Promise<void>;
+  runTool: RunTool;
 }
+
+const TOAST = { failure: 'toast' } as const;
 
 /** Length on the timeline of an asset without a duration of its own (every image), at any timeline rate. */
 export const STILL_DURATION_FRAMES = 150;
 
 export async function importSources(tools: LibraryTools, sources: readonly string[], folderId: string | null): Promise<void> {
   if (sources.length === 0) return;
-  await tools.runToolToast('import_media', folderId === null ? { sources: [...sources] } : { sources: [...sources], folderId });
+  await tools.runTool('import_media', folderId === null ? { sources: [...sources] } : { sources: [...sources], folderId }, TOAST);
 }
 
 /** The import flow of the Import buttons: the picker, then the import into the open folder. */
@@ -46,8 +47,8 @@ export function renameFolder(tools: LibraryTools, folder: { id: string; name: st
   return tools.runTool('organize_media', { action: 'rename_folder', folderId: folder.id, name });
 }
 
-export function deleteFolder(tools: LibraryTools, folderId: string): Promise<void> {
-  return tools.runToolToast('organize_media', { action: 'delete_folder', folderId });
+export function deleteFolder(tools: LibraryTools, folderId: string): Promise<unknown> {
+  return tools.runTool('organize_media', { action: 'delete_folder', folderId }, TOAST);
 }
 
 export function renameAsset(tools: LibraryTools, asset: Pick<MediaAsset, 'id' | 'originalName'>, answer: string | null): Promise<unknown> | null {
@@ -56,8 +57,8 @@ export function renameAsset(tools: LibraryTools, asset: Pick<MediaAsset, 'id' | 
   return tools.runTool('organize_media', { action: 'rename_asset', assetIds: [asset.id], name });
 }
 
-export function deleteAssets(tools: LibraryTools, assetIds: readonly string[]): Promise<void> {
-  return tools.runToolToast('organize_media', { action: 'delete_assets', assetIds: [...assetIds] });
+export function deleteAssets(tools: LibraryTools, assetIds: readonly string[]): Promise<unknown> {
+  return tools.runTool('organize_media', { action: 'delete_assets', assetIds: [...assetIds] }, TOAST);
 }
 
 /** One asset per call; nothing for an asset already where it would go. */
@@ -68,7 +69,7 @@ export function moveAsset(
   toFolderId: string | null,
 ): Promise<unknown> | null {
   if (!needsMove(media.find((a) => a.id === assetId), toFolderId)) return null;
-  const args = toFolderId === null ? { action: 'move_assets', assetIds: [assetId] } : { action: 'move_assets', assetIds: [assetId], toFolderId };
+  const args = toFolderId === null ? { action: 'move_assets' as const, assetIds: [assetId] } : { action: 'move_assets' as const, assetIds: [assetId], toFolderId };
   return tools.runTool('organize_media', args);
 }
 
@@ -104,7 +105,7 @@ export async function placeOnTimeline(
     trackId = track.id;
     startFrame = track.clips.reduce((end, c) => Math.max(end, c.startFrame + c.durationFrames), 0);
   } else {
-    const created = parseTrackId(await tools.runTool('manage_tracks', { action: 'add', type }));
+    const created = parseTrackId((await tools.runTool('manage_tracks', { action: 'add', type })).text);
     if (created === null) return;
     trackId = created;
   }

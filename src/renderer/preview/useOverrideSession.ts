@@ -2,8 +2,8 @@
 // time, a commit that clears the override only once its call has settled, and a teardown that cancels the drag and
 // clears the override whenever the clip changes or the handles go away.
 import { useEffect, useMemo, useRef } from 'react';
-import { useEditor } from '../editor/useEditor';
 import type { StageEngine } from './stageEngine';
+import { callTool, type ToolCallArgs } from '../editor/callTool';
 
 export interface OverrideSession {
   /** Registers a new drag's detach function, cancelling any drag before it. */
@@ -14,7 +14,7 @@ export interface OverrideSession {
    * Ends the drag. With arguments, sends `set_clip_properties` and clears the override once the call has settled,
    * whether it succeeded or failed; without, clears the override at once.
    */
-  release(args: unknown | null): Promise<void>;
+  release(args: ToolCallArgs<'set_clip_properties'> | null): Promise<void>;
   /** Whether a drag is in progress. */
   active(): boolean;
 }
@@ -49,7 +49,7 @@ export function useOverrideSession(engine: StageEngine | null | undefined, clipI
         }
         const epoch = epochRef.current;
         try {
-          await useEditor.getState().runToolChecked('set_clip_properties', args);
+          await callTool('set_clip_properties', args);
         } catch (err) {
           console.warn(`[tool set_clip_properties] ${err instanceof Error ? err.message : String(err)}`);
         } finally {

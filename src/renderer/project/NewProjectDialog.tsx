@@ -1,13 +1,13 @@
 // New Project: a name and a picture format, then a folder from the system picker, and the project is
 // created there by the same "manage_project" call that agents use; the editor shows it on success.
 import { useState } from 'react';
-import { useEditor } from '../editor/useEditor';
 import { useLayout } from '../editor/useLayout';
 import { Field } from '../ui/Field';
 import { Modal } from '../ui/Modal';
 import { ErrorLine, footerButtonStyle, FormatFields, FormatSummary, textInputStyle } from './FormatFields';
 import { DEFAULT_PROJECT_NAME, NEW_PROJECT_START, newProjectArgs, type FormatState } from './projectFormats';
 import { useBusySubmit } from './useBusySubmit';
+import { callTool } from '../editor/callTool';
 
 export {
   ASPECT_OPTIONS,
@@ -41,7 +41,7 @@ export function NewProjectForm() {
     run(async () => {
       const parent = await editor.pickDirectory('Choose a Location for the Project');
       if (!parent) return null; // cancelled: the dialog stays as it was
-      const result = await useEditor.getState().runToolChecked('manage_project', newProjectArgs({ ...format, name }, parent));
+      const result = await callTool('manage_project', newProjectArgs({ ...format, name }, parent));
       if (result.isError) return result.text;
       // The project is open in the back end now, even if another dialog took this one's place meanwhile.
       const layout = useLayout.getState();

@@ -10,6 +10,7 @@ import { Modal } from '../ui/Modal';
 import { ErrorLine, footerButtonStyle, FormatFields, FormatSummary, textInputStyle } from './FormatFields';
 import { DEFAULT_TIMELINE_NAME, projectSettingsArgs, settingsFormStart, type FormatState } from './projectFormats';
 import { useBusySubmit } from './useBusySubmit';
+import { callTool } from '../editor/callTool';
 
 export const RATE_CHANGE_NOTE =
   'Changing the frame rate rescales existing clips (they keep their timing — start/duration in seconds — re-expressed at the new rate); changing the resolution can shift repositioned clips.';
@@ -37,7 +38,7 @@ export function ProjectSettingsForm() {
   const apply = () =>
     run(async () => {
       const args = projectSettingsArgs({ ...format, name, timelineName }, start.name);
-      const result = await useEditor.getState().runToolChecked('set_project_settings', args);
+      const result = await callTool('set_project_settings', args);
       if (result.isError) return result.text;
       if (isMounted()) useLayout.getState().setProjectSettingsOpen(false);
       return null;

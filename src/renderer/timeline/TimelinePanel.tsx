@@ -1,6 +1,6 @@
 /**
  * The editor's timeline card: the track gutter beside one canvas, with the razor line and the marker
- * tooltip laid over it. Every edit goes through the editor store's tool calls; during a drag only the
+ * tooltip laid over it. Every edit is a tool call (`callTool`); during a drag only the
  * gesture record changes and the canvas draws ghosts of the result. The pointer logic lives in
  * `TimelinePointer`; this component feeds it the state of each render and draws what it holds.
  */

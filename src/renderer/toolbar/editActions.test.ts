@@ -12,7 +12,7 @@ import {
   trimEndToPlayhead,
   trimStartToPlayhead,
 } from './editActions';
-import { installTimeline } from './toolbarTestKit';
+import { installTimeline, setExecuteTool } from './toolbarTestKit';
 
 // Two adjacent clips on the top track, cut at 50, and one on the track below spanning 40..90.
 const tl = timeline(track('v1', [clip('a', 0, 50), clip('b', 50, 50)]), track('v2', [clip('c', 40, 50)]));
@@ -119,11 +119,9 @@ describe('the actions read the store and send through runTool', () => {
   it('swallow a failing bridge call instead of leaving an unhandled rejection', async () => {
     installTimeline(tl, { playheadFrame: 60 });
     let rejected = false;
-    useEditor.setState({
-      runTool: () => {
-        rejected = true;
-        return Promise.reject(new Error('bridge down'));
-      },
+    setExecuteTool(() => {
+      rejected = true;
+      return Promise.reject(new Error('bridge down'));
     });
     const warn = console.warn;
     console.warn = () => {};

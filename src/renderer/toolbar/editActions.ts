@@ -1,18 +1,15 @@
 /**
  * The edit actions at the playhead: split, the two trims, a new title and a new colour card. Each is
- * one or more tool calls through the editor store, the same road an agent takes, so each lands in the
+ * one or more tool calls over the bridge, the same road an agent takes, so each lands in the
  * shared undo history; the document changes when the back end pushes the result. The planners are
  * pure (timeline, selection, playhead in; tool calls out) and the actions only read the store and send.
  */
 import type { Clip, Timeline } from '../../shared/model/types';
-import type { ToolName } from '../../shared/tools/catalogue';
+import { callTool, type ToolCall } from '../editor/callTool';
 import { useEditor } from '../editor/useEditor';
 import { roundHalfUp } from '../timeline/geometry';
 
-export interface ToolCall {
-  readonly name: ToolName;
-  readonly args: Record<string, unknown>;
-}
+export type { ToolCall };
 
 /** Length of a new title, in seconds. */
 export const TEXT_CLIP_SECONDS = 3;
@@ -98,8 +95,8 @@ function runPlanned(plan: Planner): void {
   const timeline = store.activeTimeline();
   if (!timeline) return;
   for (const call of plan(timeline, store.selectedClipIds, store.playheadFrame)) {
-    // An error result is logged by the store; a failed bridge call must not become an unhandled rejection.
-    store.runTool(call.name, call.args).catch((err: unknown) => console.warn(`[tool ${call.name}]`, err));
+    // An error result is logged by `callTool`; a failed bridge call must not become an unhandled rejection.
+    callTool(call.name, call.args).catch((err: unknown) => console.warn(`[tool ${call.name}]`, err));
   }
 }
 

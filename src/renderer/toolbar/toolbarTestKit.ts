@@ -1,7 +1,8 @@
-// A store fixture for the toolbar's tests: a one-timeline project in the editor store and a fake tool
-// runner that records every call instead of reaching a bridge.
+// A store fixture for the toolbar's tests: a one-timeline project in the editor store and a fake bridge
+// whose tool runner records every call instead of reaching a back end.
 import type { ProjectFile, Timeline } from '../../shared/model/types';
 import type { ToolName } from '../../shared/tools/catalogue';
+import type { ToolResult } from '../../shared/tools/host';
 import { useEditor } from '../editor/useEditor';
 
 export interface RecordedCall {
@@ -9,7 +10,7 @@ export interface RecordedCall {
   readonly args: unknown;
 }
 
-/** Puts the timeline in the store as the active one and swaps in a recording tool runner. */
+/** Puts the timeline in the store as the active one and swaps in a recording tool runner on the bridge. */
 export function installTimeline(
   timeline: Timeline | null,
   state: { playheadFrame?: number; selectedClipIds?: readonly string[] } = {},
@@ -20,10 +21,16 @@ export function installTimeline(
     project,
     playheadFrame: state.playheadFrame ?? 0,
     selectedClipIds: state.selectedClipIds ?? [],
-    runTool: async (name: ToolName, args: unknown) => {
-      calls.push({ name, args });
-      return 'ok';
-    },
+  });
+  setExecuteTool(async (name: ToolName, args: unknown) => {
+    calls.push({ name, args });
+    return { text: 'ok' };
   });
   return calls;
+}
+
+/** Replaces the bridge's tool runner, keeping whatever else the test's bridge holds. */
+export function setExecuteTool(executeTool: (name: ToolName, args: unknown) => Promise<ToolResult>): void {
+  const holder = globalThis as { editor?: object };
+  holder.editor = { ...holder.editor, executeTool };
 }

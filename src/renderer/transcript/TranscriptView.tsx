@@ -10,6 +10,7 @@ import { TranscriptEmpty, TranscriptHeader } from './TranscriptParts';
 import { ensureTranscriptStyles, TRANSCRIPT_COLORS as C } from './transcriptStyles';
 import { activeWordPosition, cutWordsLabel, outsideClipWindow, seekFrameForWord, type TranscriptPanelWord } from './transcriptText';
 import { useTranscriptFetch } from './useTranscriptFetch';
+import { callTool, type ToolCall } from '../editor/callTool';
 
 export interface TranscriptViewProps {
   clip: Clip;
@@ -29,7 +30,6 @@ const small = { ...buttonStyle(), fontSize: 11, padding: '3px 8px' };
 const smallPrimary = { ...buttonStyle('primary'), fontSize: 11, padding: '3px 8px' };
 
 export function TranscriptView({ clip, asset, timeline }: TranscriptViewProps) {
-  const runTool = useEditor((s) => s.runTool);
   const setPlayhead = useEditor((s) => s.setPlayhead);
   const playheadFrame = useEditor((s) => s.playheadFrame);
   const [fetchNonce, setFetchNonce] = useState(0);
@@ -49,11 +49,11 @@ export function TranscriptView({ clip, asset, timeline }: TranscriptViewProps) {
 
   const words = state.kind === 'ready' ? state.words : null;
 
-  const runCut = async (tool: 'remove_words' | 'remove_silence', args: Record<string, unknown>) => {
+  const runCut = async (call: ToolCall<'remove_words' | 'remove_silence'>) => {
     busyRef.current = true;
     setBusy(true);
     try {
-      await runTool(tool, args);
+      await callTool(call.name, call.args);
     } catch {
       // A refused or failed cut is not reported here; the fresh fetch below shows what the clip now holds.
     } finally {
@@ -68,12 +68,12 @@ export function TranscriptView({ clip, asset, timeline }: TranscriptViewProps) {
     if (!selection || !words || busyRef.current) return;
     const [lo, hi] = selection[0] <= selection[1] ? selection : [selection[1], selection[0]];
     const wordIndices = words.slice(lo, hi + 1).map((w) => w.index);
-    void runCut('remove_words', { clipId: clip.id, wordIndices });
+    void runCut({ name: 'remove_words', args: { clipId: clip.id, wordIndices } });
   };
 
   const cutSilence = () => {
     if (busyRef.current) return;
-    void runCut('remove_silence', { clipId: clip.id });
+    void runCut({ name: 'remove_silence', args: { clipId: clip.id } });
   };
 
   const seekToWord = (word: TranscriptPanelWord) => setPlayhead(seekFrameForWord(word, clip, timeline));

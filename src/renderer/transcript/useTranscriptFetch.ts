@@ -3,9 +3,9 @@
 // One attempt is in flight at a time; a newer fetch or unmounting drops the older one's answers and timer.
 import { useEffect, useState } from 'react';
 import { handlerMessage } from '../../shared/channels';
-import { useEditor } from '../editor/useEditor';
 import { transcriptCache } from './transcriptCache';
 import { parseTranscriptText, POLL_MAX_MS, POLL_MS, POLL_TIMEOUT_TEXT, type TranscriptPanelWord } from './transcriptText';
+import { callTool } from '../editor/callTool';
 
 export type FetchState =
   | { kind: 'loading' }
@@ -20,7 +20,6 @@ const startState = (assetId: string): FetchState => {
 
 /** The fetch state of `assetId`; a change of `fetchNonce` starts a new fetch. */
 export function useTranscriptFetch(assetId: string, fetchNonce: number): FetchState {
-  const runTool = useEditor((s) => s.runTool);
   const [state, setState] = useState<FetchState>(() => startState(assetId));
 
   useEffect(() => {
@@ -37,7 +36,7 @@ export function useTranscriptFetch(assetId: string, fetchNonce: number): FetchSt
     const attempt = async () => {
       let text: string;
       try {
-        text = await runTool('get_transcript', { assetId, format: 'words' });
+        text = (await callTool('get_transcript', { assetId, format: 'words' })).text;
       } catch (err) {
         if (!cancelled) setState({ kind: 'error', message: handlerMessage(err) });
         return;
@@ -61,7 +60,7 @@ export function useTranscriptFetch(assetId: string, fetchNonce: number): FetchSt
       cancelled = true;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [assetId, fetchNonce, runTool]);
+  }, [assetId, fetchNonce]);
 
   return state;
 }

@@ -1,9 +1,9 @@
 // The card's feedback entry: a row that opens into a small text box. The message goes through the same
 // tool the agents use, which files it with a short summary of the open project.
 import { useEffect, useRef, useState } from 'react';
-import { useEditor } from '../editor/useEditor';
 import { ACCOUNT_COLORS, AccountRow } from './AccountRow';
 import { THEME } from './theme';
+import { callTool } from '../editor/callTool';
 
 type Box = { mode: 'collapsed'; sent: boolean } | { mode: 'editing'; text: string };
 
@@ -39,7 +39,7 @@ export function FeedbackRow() {
     if (!canSend) return;
     setSending(true);
     try {
-      const result = await useEditor.getState().runToolChecked('send_feedback', { message });
+      const result = await callTool('send_feedback', { message });
       if (!result.isError) setBox({ mode: 'collapsed', sent: true });
     } catch {
       // A failed request leaves the text in the box for another try.
