@@ -51,11 +51,20 @@ fn srgbEncode(v: vec3<f32>) -> vec3<f32> {
 }
 
 fn samplePlanes(st: vec2<f32>) -> vec4<f32> {
-  let y = textureSample(yTex, ${sampler}, st).r;
-  let cb = textureSample(uTex, ${sampler}, st);
-  let cr = textureSample(vTex, ${sampler}, st).r;
-  let alpha = textureSample(aTex, ${sampler}, st).r;
-  let p = vec4<f32>(y, cb.r, select(cr, cb.g, conv.flags.x > 0.5), 1.0);
+  // Both users draw the planes texel for pixel, so luma and alpha are read at their texel, unfiltered; chroma,
+  // at a fraction of the size, is interpolated.
+  let texel = vec2<i32>(clamp(floor(st * vec2<f32>(textureDimensions(yTex))), vec2<f32>(0.0), vec2<f32>(textureDimensions(yTex) - vec2<u32>(1u))));
+  let y = textureLoad(yTex, texel, 0).r;
+  let cb = textureSampleLevel(uTex, ${sampler}, st, 0.0);
+  var cr = cb.g;
+  if (conv.flags.x < 0.5) {
+    cr = textureSampleLevel(vTex, ${sampler}, st, 0.0).r;
+  }
+  var alpha = 1.0;
+  if (conv.flags.y > 0.5) {
+    alpha = textureLoad(aTex, texel, 0).r;
+  }
+  let p = vec4<f32>(y, cb.r, cr, 1.0);
   var rgb = clamp(vec3<f32>(dot(conv.r, p), dot(conv.g, p), dot(conv.b, p)), vec3<f32>(0.0), vec3<f32>(1.0));
   if (conv.flags.z > 0.5) {
     let m = mat3x3<f32>(
@@ -65,7 +74,7 @@ fn samplePlanes(st: vec2<f32>) -> vec4<f32> {
     );
     rgb = srgbEncode(m * rgb);
   }
-  return vec4<f32>(rgb, select(1.0, alpha, conv.flags.y > 0.5));
+  return vec4<f32>(rgb, alpha);
 }
 `;
 }
