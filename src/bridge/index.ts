@@ -1,6 +1,7 @@
 // Runs in the page before the interface's own script: opens the channel named in the URL fragment and
 // publishes the bridge as the page's global `editor`, frozen and not replaceable.
 import { LATEST_ONLY_PUSHES, MEDIA_TOKEN_COOKIE, channelSocketUrl, decodeFrame, encodeFrame, parseChannelFragment, type WireMessage } from '../shared/channelWire';
+import { Emitter } from '../shared/emitter';
 import { createBridge, type BridgeLink } from './bridge';
 
 /** A hidden page draws no frames: it acknowledges a document after this long instead. */
@@ -13,8 +14,8 @@ function socketLink(url: string): BridgeLink {
   const socket = new WebSocket(url);
   socket.binaryType = 'arraybuffer';
   const queue: WireMessage[] = [];
-  const onMessage: ((m: WireMessage) => void)[] = [];
-  const onClose: (() => void)[] = [];
+  const messages = new Emitter<WireMessage>();
+  const closed = new Emitter<void>();
   socket.addEventListener('open', () => {
     for (const m of queue.splice(0)) socket.send(encodeFrame(m));
   });
@@ -33,26 +34,26 @@ function socketLink(url: string): BridgeLink {
   socket.addEventListener('message', (event: MessageEvent) => {
     const message = decodeFrame(event.data as string | ArrayBuffer);
     if (!message) return;
-    for (const listener of onMessage) listener(message);
+    messages.emit(message);
     if (message.k === 'push' && LATEST_ONLY_PUSHES.has(message.ch)) acknowledge(message.ch);
   });
   socket.addEventListener('close', () => {
-    for (const listener of onClose) listener();
+    closed.emit();
   });
   return {
     send(message) {
       if (socket.readyState === WebSocket.CONNECTING) queue.push(message);
       else if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
     },
-    onMessage: (listener) => void onMessage.push(listener),
-    onClose: (listener) => void onClose.push(listener),
+    onMessage: (listener) => void messages.on(listener),
+    onClose: (listener) => void closed.on(listener),
   };
 }
 
 function closedLink(): BridgeLink {
-  const onClose: (() => void)[] = [];
-  queueMicrotask(() => onClose.forEach((listener) => listener()));
-  return { send: () => undefined, onMessage: () => undefined, onClose: (listener) => void onClose.push(listener) };
+  const closed = new Emitter<void>();
+  queueMicrotask(() => closed.emit());
+  return { send: () => undefined, onMessage: () => undefined, onClose: (listener) => void closed.on(listener) };
 }
 
 const address = parseChannelFragment(location.hash);

@@ -12,6 +12,7 @@ import type {
   RequestContract,
 } from '../../shared/channels';
 import { remoteErrorText } from '../../shared/channels';
+import { Emitter } from '../../shared/emitter';
 import { runQuitSteps, type AppPlatform, type AppPathName } from './app';
 import { createAppMenu } from './appMenu';
 import { ChannelDispatch, type MediaMount, type PageConnection } from './channels';
@@ -80,10 +81,10 @@ export class FakeWindow implements AppWindow {
   visible = true;
   focusCount = 0;
   private destroyed = false;
-  private readonly closeHandlers: ((event: CloseEvent) => void)[] = [];
-  private readonly closedHandlers: (() => void)[] = [];
-  private readonly consoleHandlers: ((entry: ConsoleEntry) => void)[] = [];
-  private readonly goneHandlers: ((details: { reason: string; exitCode: number }) => void)[] = [];
+  private readonly closing = new Emitter<CloseEvent>();
+  private readonly closed = new Emitter<void>();
+  private readonly consoleLines = new Emitter<ConsoleEntry>();
+  private readonly pageGone = new Emitter<{ reason: string; exitCode: number }>();
   capture: () => Promise<Uint8Array> = async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   /** Paths the page's dropped files stand for, by drop id. */
   readonly droppedFiles = new Map<string, string>();
@@ -103,14 +104,14 @@ export class FakeWindow implements AppWindow {
   close(): void {
     if (this.destroyed) return;
     let prevented = false;
-    for (const handler of this.closeHandlers) handler({ preventDefault: () => void (prevented = true) });
+    this.closing.emit({ preventDefault: () => void (prevented = true) });
     if (!prevented) this.destroy();
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const handler of this.closedHandlers) handler();
+    this.closed.emit();
     this.onGone(this);
   }
 
@@ -136,19 +137,19 @@ export class FakeWindow implements AppWindow {
 
   capturePage = () => this.capture();
   filePathOf = async (dropId: string) => this.droppedFiles.get(dropId) ?? '';
-  onClose = (handler: (event: CloseEvent) => void) => void this.closeHandlers.push(handler);
-  onClosed = (handler: () => void) => void this.closedHandlers.push(handler);
-  onConsole = (handler: (entry: ConsoleEntry) => void) => void this.consoleHandlers.push(handler);
-  onRenderProcessGone = (handler: (details: { reason: string; exitCode: number }) => void) => void this.goneHandlers.push(handler);
+  onClose = (handler: (event: CloseEvent) => void) => void this.closing.on(handler);
+  onClosed = (handler: () => void) => void this.closed.on(handler);
+  onConsole = (handler: (entry: ConsoleEntry) => void) => void this.consoleLines.on(handler);
+  onRenderProcessGone = (handler: (details: { reason: string; exitCode: number }) => void) => void this.pageGone.on(handler);
 
   /** The page writes a console line. */
   emitConsole(level: string, text: string): void {
-    for (const handler of this.consoleHandlers) handler({ level, text });
+    this.consoleLines.emit({ level, text });
   }
 
   /** The page's process dies. */
   crash(reason: string, exitCode: number): void {
-    for (const handler of this.goneHandlers) handler({ reason, exitCode });
+    this.pageGone.emit({ reason, exitCode });
   }
 }
 
@@ -266,7 +267,7 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
   const channels = new FakeChannels();
   const windows = new FakeWindows(channels);
   const steps: (() => void | Promise<void>)[] = [];
-  const activateHandlers: (() => void)[] = [];
+  const activated = new Emitter<void>();
   let quitting: Promise<void> | undefined;
   const home = options.homeDir ?? join(options.userDataDir, '..', 'home');
   const paths: Record<AppPathName, string> = {
@@ -295,8 +296,8 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
       })();
       return quitting;
     },
-    onActivate: (handler) => void activateHandlers.push(handler),
-    activate: () => activateHandlers.forEach((handler) => handler()),
+    onActivate: (handler) => void activated.on(handler),
+    activate: () => activated.emit(),
   };
   // The platform's own channels, as the real platform installs them.
   channels.handle('platform:listDirectory', (_event, path) => listDirectory(path ?? home));

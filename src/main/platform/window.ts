@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PushChannel, PushContract } from '../../shared/channels';
+import { Emitter } from '../../shared/emitter';
 import type { ChannelHub } from './channels';
 import { chromiumSwitches, findChromium, missingDisplay } from './chromium';
 
@@ -150,10 +151,10 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): WindowSy
 class ChromiumWindow implements AppWindow {
   private destroyed = false;
   private visible = true;
-  private readonly closeHandlers: ((event: CloseEvent) => void)[] = [];
-  private readonly closedHandlers: (() => void)[] = [];
-  private readonly consoleHandlers: ((entry: ConsoleEntry) => void)[] = [];
-  private readonly goneHandlers: ((details: { reason: string; exitCode: number }) => void)[] = [];
+  private readonly closing = new Emitter<CloseEvent>();
+  private readonly closed = new Emitter<void>((err) => console.error('window closed handler threw:', err));
+  private readonly consoleLines = new Emitter<ConsoleEntry>();
+  private readonly pageGone = new Emitter<{ reason: string; exitCode: number }>();
 
   constructor(
     private readonly context: BrowserContext,
@@ -167,13 +168,13 @@ class ChromiumWindow implements AppWindow {
   async watch(): Promise<void> {
     this.page.on('console', (message) => {
       const entry = { level: message.type(), text: message.text() };
-      for (const handler of this.consoleHandlers) handler(entry);
+      this.consoleLines.emit(entry);
     });
     const { targetInfo } = await this.session.send('Target.getTargetInfo');
     await this.session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     this.session.on('Target.targetCrashed', (event) => {
       if (event.targetId !== targetInfo.targetId) return;
-      for (const handler of this.goneHandlers) handler({ reason: event.status, exitCode: event.errorCode });
+      this.pageGone.emit({ reason: event.status, exitCode: event.errorCode });
     });
     // The user closing the app window, or Chromium going away: either way the window is gone.
     this.page.on('close', () => void this.markClosed());
@@ -185,13 +186,7 @@ class ChromiumWindow implements AppWindow {
   private markClosed(): Promise<void> {
     if (this.gone) return this.gone;
     this.destroyed = true;
-    for (const handler of this.closedHandlers) {
-      try {
-        handler();
-      } catch (err) {
-        console.error('window closed handler threw:', err);
-      }
-    }
+    this.closed.emit();
     this.gone = this.context
       .close()
       .catch(() => undefined)
@@ -239,7 +234,7 @@ class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     let prevented = false;
     const event: CloseEvent = { preventDefault: () => void (prevented = true) };
-    for (const handler of this.closeHandlers) handler(event);
+    this.closing.emit(event);
     if (!prevented) this.destroy();
   }
 
@@ -295,18 +290,18 @@ class ChromiumWindow implements AppWindow {
   }
 
   onClose(handler: (event: CloseEvent) => void): void {
-    this.closeHandlers.push(handler);
+    this.closing.on(handler);
   }
 
   onClosed(handler: () => void): void {
-    this.closedHandlers.push(handler);
+    this.closed.on(handler);
   }
 
   onConsole(handler: (entry: ConsoleEntry) => void): void {
-    this.consoleHandlers.push(handler);
+    this.consoleLines.on(handler);
   }
 
   onRenderProcessGone(handler: (details: { reason: string; exitCode: number }) => void): void {
-    this.goneHandlers.push(handler);
+    this.pageGone.on(handler);
   }
 }
