@@ -298,16 +298,25 @@ describe('MainHost save, save as, info and recents', () => {
 
   it('forgets a folder and leaves the rest, telling its listeners after each change is written', async () => {
     const host = await hostOnA();
+    // Each change is told once, after the list that the listener would read is written.
     const seen: string[][] = [];
-    host.onRecentsChange(() => void host.recentProjects().then((list) => seen.push(list)));
+    host.onRecentsChange(() => seen.push([]));
+    const told = async () => {
+      seen[seen.length - 1] = await host.recentProjects();
+      return seen.length;
+    };
     const [a, b] = [join(root, 'pa'), join(root, 'pb')];
     await host.lifecycle.newProject(a);
+    expect(await told()).toBe(1);
     await host.lifecycle.newProject(b);
+    expect(await told()).toBe(2);
     await host.forgetRecent(a);
+    expect(await told()).toBe(3);
     expect(await host.recentProjects()).toEqual([b]);
     await host.forgetRecent(join(root, 'elsewhere'));
+    expect(await told()).toBe(4);
     expect(await host.recentProjects()).toEqual([b]);
-    await vi.waitFor(() => expect(seen).toEqual([[a], [b, a], [b], [b]]));
+    expect(seen).toEqual([[a], [b, a], [b], [b]]);
   });
 
   it('compares folders physically', async () => {
