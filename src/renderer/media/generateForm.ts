@@ -4,7 +4,7 @@
 import { FAL_KEY_NOTE, GEN_MODELS, type GenKind, type GenModel } from '../../shared/generation';
 import type { ToolName } from '../../shared/tools/catalogue';
 
-export const GENERATE_TOOL: Record<GenKind, ToolName> = { video: 'generate_video', image: 'generate_image', audio: 'generate_audio' };
+export const GENERATE_TOOL = { video: 'generate_video', image: 'generate_image', audio: 'generate_audio' } as const satisfies Record<GenKind, ToolName>;
 
 const GROUPS: readonly [GenKind, string][] = [
   ['video', 'Video'],
@@ -51,8 +51,16 @@ export interface GenerateChoices {
 }
 
 /** The arguments of one generate call; a duration or aspect only when the model lists that option. */
-export function generateArgs(model: GenModel, choices: GenerateChoices): Record<string, unknown> {
-  const args: Record<string, unknown> = { modelId: model.id, prompt: choices.prompt.trim() };
+export interface GenerateArgs {
+  modelId: string;
+  prompt: string;
+  durationSec?: number;
+  aspect?: string;
+  placeAtFrame?: number;
+}
+
+export function generateArgs(model: GenModel, choices: GenerateChoices): GenerateArgs {
+  const args: GenerateArgs = { modelId: model.id, prompt: choices.prompt.trim() };
   if (model.ui.durationsSec?.length && choices.durationSec !== undefined) args.durationSec = choices.durationSec;
   if (model.ui.aspects?.length && choices.aspect !== undefined) args.aspect = choices.aspect;
   if (choices.placeAtFrame !== undefined) args.placeAtFrame = choices.placeAtFrame;
