@@ -3,6 +3,7 @@
 // from this table, so a name can never differ between them.
 import { IPC_CHAT, IPC_CHAT_KEYS_STATUS, type ChatEventPayload, type ChatTurn } from './chatContracts';
 import { IPC_EXPORT, type ExportCommand, type ExportMessage } from './exportRecords';
+import type { Unsubscribe } from './emitter';
 import type { JobEvent } from './jobEvent';
 import type { KeyName, KeysStatus } from './generation';
 import type { ProbeResult } from './mediaProbe';
@@ -174,7 +175,6 @@ export interface DirectoryListing {
 // bridge object, the channel maps that the bridge and the back end install, and the handlers' contracts are
 // all derived from this table. The types ride along only at compile time.
 
-type Unsubscribe = () => void;
 type Push<T> = (callback: (payload: T) => void) => Unsubscribe;
 type AnyCall = (...args: never[]) => unknown;
 
