@@ -39,7 +39,7 @@ export interface LayerUniforms {
  * The uniform block as 24 floats in the platform's byte order. The matrix columns are 16 bytes apart, as a WGSL
  * `mat3x3<f32>` lays them out; the padding words are 0.
  */
-export function packLayerUniforms(u: LayerUniforms, out: Float32Array = new Float32Array(LAYER_UNIFORM_BYTES / 4)): Float32Array {
+export function packLayerUniforms(u: LayerUniforms, out: Float32Array<ArrayBuffer> = new Float32Array(LAYER_UNIFORM_BYTES / 4)): Float32Array<ArrayBuffer> {
   out.fill(0);
   for (let col = 0; col < 3; col++) {
     for (let row = 0; row < 3; row++) out[col * 4 + row] = u.transform[col * 3 + row];

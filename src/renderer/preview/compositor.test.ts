@@ -13,7 +13,7 @@ import {
   type EffectChainRunner,
   type RenderLayer,
 } from './compositor';
-import type { GPU, GPUDevice, GPUDeviceLostInfo, GPUUncapturedErrorEvent } from './webgpu';
+import type { GPU, GPUDevice, GPUDeviceLostInfo, GPUTextureView, GPUUncapturedErrorEvent } from './webgpu';
 
 const fx = (type: string, id = type, enabled = true): Effect => ({ id, type, enabled, params: {} });
 
@@ -142,11 +142,11 @@ function fakeGpu(opts: { format?: string; width?: number; height?: number } = {}
   const gpu = {
     requestAdapter: async () => ({ requestDevice: async () => device as unknown as GPUDevice, features: new Set<string>() }),
     getPreferredCanvasFormat: () => opts.format ?? 'bgra8unorm',
-  } as GPU;
+  } as unknown as GPU;
   const runner = {
     runChain: vi.fn((_enc: unknown, _video: unknown, clipId: string) => {
       log.push(`chain ${clipId}`);
-      return { label: `chain output ${clipId}` };
+      return { label: `chain output ${clipId}` } as GPUTextureView;
     }),
     endFrame: vi.fn(() => log.push('endFrame')),
     dispose: vi.fn(),
@@ -369,7 +369,7 @@ describe('Compositor', () => {
     expect(labels).toEqual(['Graphics error: bad bind group', 'Graphics error: later']);
     expect(vi.mocked(console.error).mock.calls.filter((c) => c[0] === '[Compositor] uncaptured WebGPU error')).toHaveLength(3);
 
-    fake.lose({ reason: 'unknown', message: 'gone' });
+    fake.lose({ reason: 'unknown', message: 'gone' } as GPUDeviceLostInfo);
     await Promise.resolve();
     await Promise.resolve();
     expect(labels.at(-1)).toBe(DEVICE_LOST_LABEL);

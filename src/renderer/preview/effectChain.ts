@@ -28,8 +28,8 @@ export const MAX_CHAIN_ENTRIES = 8;
 /** Curve lookup tables kept at once, shared by every clip with the same curve strings. */
 export const MAX_LUT_ENTRIES = 16;
 /** Working textures are half floats, so that stacked grades do not band. */
-export const WORKING_FORMAT = 'rgba16float';
-export const LUT_FORMAT = 'r32float';
+export const WORKING_FORMAT: GPUTextureFormat = 'rgba16float';
+export const LUT_FORMAT: GPUTextureFormat = 'r32float';
 /** Bytes of one pass's uniform buffer. */
 export const FX_UNIFORM_BYTES = FX_UNIFORM_FLOATS * 4;
 /** The texture limit assumed for a device that reports none (the interface's guaranteed minimum). */

@@ -85,7 +85,7 @@ export function matrixOf(color: FrameColor, height: number): string | undefined 
  * The rows of the 3 × 4 matrix taking sampled 8-bit (Y, Cb, Cr, 1) to R'G'B', then the layout flags: 16 floats.
  * Studio range maps 16…235 and 16…240 onto the full scale; full range keeps luma and centres chroma on 128.
  */
-export function yuvToRgbRows(matrix: string, fullRange: boolean, interleaved: boolean, alpha: boolean, hlg = false): Float32Array {
+export function yuvToRgbRows(matrix: string, fullRange: boolean, interleaved: boolean, alpha: boolean, hlg = false): Float32Array<ArrayBuffer> {
   const { kr, kb } = MATRIX_WEIGHTS[matrix] ?? MATRIX_WEIGHTS.bt709!;
   const kg = 1 - kr - kb;
   // Sampled values are code / 255; Y' = ys·y + yo and C = cs·c + co.
@@ -120,9 +120,9 @@ export interface CopiedPlanes {
   format: string;
   width: number;
   height: number;
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
   planes: PlaneRegion[];
-  rows: Float32Array;
+  rows: Float32Array<ArrayBuffer>;
   hlg: boolean;
 }
 
@@ -179,7 +179,7 @@ interface PlaneSlot {
 export class PlaneIngest {
   private readonly copied = new WeakMap<object, CopiedPlanes>();
   private readonly slots: (PlaneSlot | undefined)[] = [];
-  private readonly spare: Uint8Array[] = [];
+  private readonly spare: Uint8Array<ArrayBuffer>[] = [];
   private readonly pipelines = new Map<boolean, GPURenderPipeline>();
   private readonly sampler: GPUSampler;
 
@@ -283,7 +283,7 @@ export class PlaneIngest {
     this.spare.length = 0;
   }
 
-  private take(size: number): Uint8Array {
+  private take(size: number): Uint8Array<ArrayBuffer> {
     const at = this.spare.findIndex((b) => b.byteLength === size);
     if (at >= 0) return this.spare.splice(at, 1)[0]!;
     // Few sizes live at once; an unused size is dropped rather than kept for ever.

@@ -1,13 +1,13 @@
 // The pass that turns a decoded frame's uploaded planes into an RGBA texture of the frame's own size, one texel per
 // pixel, before the layer shader samples it like any other texture. Converting first and filtering after is what
 // the external import does too, so a scaled or turned layer blends the same RGB neighbours either way.
-import type { GPUDevice, GPURenderPipeline } from './webgpu';
+import type { GPUDevice, GPURenderPipeline, GPUTextureFormat } from './webgpu';
 
 /** Size in bytes of the conversion block: three matrix rows, then the plane layout and transfer flags. */
 export const PLANE_UNIFORM_BYTES = 64;
 
 /** The format of the converted texture: eight bits for SDR, half floats for HLG, whose values reach beyond 1. */
-export function convertedFormat(hlg: boolean): string {
+export function convertedFormat(hlg: boolean): GPUTextureFormat {
   return hlg ? 'rgba16float' : 'rgba8unorm';
 }
 
