@@ -101,7 +101,8 @@ describe('the page layers', () => {
     await tabTo('Create Project…');
     await page.keyboard.press('Enter');
     await picker().waitFor();
-    // Enter with no row chosen takes the folder shown.
+    // The keys go to the folder's list once it is shown; Enter with no row chosen takes that folder.
+    await expect.poll(focusedLabel).toBe(app.userData);
     await page.keyboard.press('Enter');
 
     await editorShows('Keyed In');
