@@ -19,6 +19,18 @@ describe('frame queue', () => {
     expect(ledger.open).toBe(3);
   });
 
+  it('keeps a frame stepped back to when the queue is full of the frames after it', () => {
+    const ledger = new FrameLedger();
+    const queue = queueOf([27, 28, 29, 30], ledger);
+    enqueueFrame(queue, { index: 26, frame: new FakeFrame(26, ledger) }, 4, 26);
+    expect(queue.map((e) => e.index)).toEqual([26, 27, 28, 29]);
+    // Frames the playhead has passed still go first.
+    enqueueFrame(queue, { index: 31, frame: new FakeFrame(31, ledger) }, 4, 28);
+    expect(queue.map((e) => e.index)).toEqual([27, 28, 29, 31]);
+    expect(ledger.open).toBe(4);
+    closeQueue(queue);
+  });
+
   it.each([
     // [queued, arriving, left queued]: decoding that restarts at a keyframe makes frames again
     [[4, 5, 6], 5, [4, 5, 6]],

@@ -4,10 +4,17 @@ import { MAX_QUEUE, type DecodedFrame, type QueueEntry } from './decoderLease';
 
 /**
  * Puts a frame in its place by index, so the queue stays ascending with one entry per index; a second frame for an
- * index already queued (decoding restarted at a keyframe after a flush makes one) is closed at once. The lowest
- * entries beyond `max` are closed, so a stalled consumer cannot pin decoder memory.
+ * index already queued (decoding restarted at a keyframe after a flush makes one) is closed at once. Beyond `max`
+ * entries, so that a stalled consumer cannot pin decoder memory, the lowest go, except that a frame the playhead
+ * wants (at or above `wantedFrom`) arriving below every queued one pushes out the farthest ahead instead: a step
+ * back must not lose its frame to the frames it stepped back from.
  */
-export function enqueueFrame<F extends DecodedFrame>(queue: QueueEntry<F>[], entry: QueueEntry<F>, max = MAX_QUEUE): void {
+export function enqueueFrame<F extends DecodedFrame>(
+  queue: QueueEntry<F>[],
+  entry: QueueEntry<F>,
+  max = MAX_QUEUE,
+  wantedFrom = Number.POSITIVE_INFINITY,
+): void {
   let at = queue.length;
   while (at > 0 && queue[at - 1]!.index > entry.index) at -= 1;
   if (at > 0 && queue[at - 1]!.index === entry.index) {
@@ -15,7 +22,10 @@ export function enqueueFrame<F extends DecodedFrame>(queue: QueueEntry<F>[], ent
     return;
   }
   queue.splice(at, 0, entry);
-  while (queue.length > max) queue.shift()!.frame.close();
+  while (queue.length > max) {
+    const lowest = queue[0]!;
+    (lowest === entry && entry.index >= wantedFrom ? queue.pop()! : queue.shift()!).frame.close();
+  }
 }
 
 /**

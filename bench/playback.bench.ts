@@ -1,0 +1,136 @@
+// Preview playback in the editor's own headless browser, set side by side in one run against a bare page of the
+// same browser that decodes with WebCodecs and draws each frame once with WebGPU: presents per second while playing
+// a 1080p30 timeline (from the original with B-frames, and from its proxy), the share of presents that carry the
+// video layer, and how far the sound of the playing clip runs from the clock. Goal: the video layer in at least
+// 95 % of presents, at no fewer presents per second than the bare page; the sound within a frame of the clock.
+import { fileURLToPath } from 'node:url';
+import { bundleModule } from '../src/renderer/testing/browserHarness';
+import type { PresentRecord } from '../src/renderer/preview/presentProbe';
+import { makeMedia, startApp, waitFor, type AppRun } from '../e2e/harness';
+import type { BareRun } from './barePlayer';
+
+interface BenchRow { name: string; medianMs?: number; note?: string }
+
+const SECONDS = 12;
+const PLAY_S = 6;
+const TARGET_SHARE = 0.95;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+async function call(app: AppRun, name: string, args: Record<string, unknown>): Promise<string> {
+  const answer = await app.tool(name, args);
+  if (answer.isError) throw new Error(`${name}: ${answer.text}`);
+  return answer.text;
+}
+
+interface PlayRun {
+  rate: number;
+  share: number;
+  offsets: number[];
+}
+
+/** Plays from frame 0 for `PLAY_S` seconds by the space bar, recording presents and the sound's offsets. */
+async function playInEditor(app: AppRun): Promise<PlayRun> {
+  const { page } = app;
+  await page.keyboard.press('Home');
+  await page.waitForTimeout(1500);
+  await page.evaluate(() => (globalThis as { __quirnellPreviewProbe?: { start(): void } }).__quirnellPreviewProbe!.start());
+  await page.keyboard.press('Space');
+  const offsets: number[] = [];
+  const until = Date.now() + PLAY_S * 1000;
+  while (Date.now() < until) {
+    await page.waitForTimeout(100);
+    const now = await page.evaluate(() =>
+      (globalThis as { __quirnellPreviewProbe?: { audioOffsets(): { offsetMs: number }[] } }).__quirnellPreviewProbe!.audioOffsets(),
+    );
+    offsets.push(...now.map((o) => o.offsetMs));
+  }
+  await page.keyboard.press('Space');
+  const records: PresentRecord[] = await page.evaluate(() =>
+    (globalThis as { __quirnellPreviewProbe?: { records(): PresentRecord[] } }).__quirnellPreviewProbe!.records(),
+  );
+  const played = records.filter((r) => r.playing);
+  const span = played.length > 1 ? (played.at(-1)!.at - played[0]!.at) / 1000 : PLAY_S;
+  const withVideo = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined)).length;
+  return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, offsets };
+}
+
+async function playBare(app: AppRun, url: string, width: number, height: number): Promise<BareRun> {
+  const script = await bundleModule({ entry: new URL('./barePlayer.ts', import.meta.url), name: 'barePlayer' });
+  const page = await app.page.context().newPage();
+  try {
+    // A blank page on the editor's origin, so that it reads the same media address the editor does.
+    await page.route(`${app.uiUrl}/bench-bare`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bare</title>' }));
+    await page.goto(`${app.uiUrl}/bench-bare`);
+    await page.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
+    await page.addScriptTag({ content: script });
+    return await page.evaluate(
+      ({ url, width, height, seconds }) =>
+        (globalThis as unknown as { barePlayer: typeof import('./barePlayer') }).barePlayer.playBare(url, width, height, seconds),
+      { url, width, height, seconds: PLAY_S },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+const rateNote = (run: PlayRun, bare: BareRun) => {
+  const ratio = run.rate / bare.rate;
+  const ok = run.share >= TARGET_SHARE && ratio >= 1;
+  return `${run.rate.toFixed(2)}/s, video layer in ${(100 * run.share).toFixed(1)} % of presents; ×${ratio.toFixed(2)} the bare page${ok ? '' : ' — UNDER GOAL'}`;
+};
+
+export async function run(): Promise<BenchRow[]> {
+  const source = await makeMedia('bench-1080p30-bframes.mp4', [
+    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=30:duration=${SECONDS}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '60', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  ]);
+  const app = await startApp();
+  try {
+    const { page } = app;
+    await call(app, 'manage_project', { action: 'new', path: `${app.userData}/documents/Bench`, name: 'Bench', width: 1920, height: 1080, fps: 30 });
+    const card = page.locator('[data-project-card]').filter({ hasText: 'Open now' });
+    if (await card.isVisible()) await card.click();
+    await page.getByRole('dialog', { name: 'Quirnell tour' }).getByRole('button', { name: 'Skip' }).click({ timeout: 5000 }).catch(() => undefined);
+    const assetId = /asset (m_\w+)/.exec(await call(app, 'import_media', { sources: [source] }))![1]!;
+    await waitFor(async () => (/proxy: (?!none yet)/.test(await call(app, 'inspect_media', { assetId })) ? true : undefined), 'the proxy', 300_000);
+    const trackId = /\((\w{8})\)/.exec(await call(app, 'manage_tracks', { action: 'add', type: 'video', name: 'V' }))![1]!;
+    await call(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: SECONDS * 30 }] });
+    const stage = page.getByTestId('stage-wrapper').locator('canvas');
+    await stage.waitFor();
+    const size = await stage.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
+    const proxySwitch = page.getByTitle('Proxy playback — prefer edit proxies over originals');
+
+    const bare = await playBare(app, `/mbmedia/asset/${assetId}?v=original`, size.width, size.height);
+    if ((await proxySwitch.getAttribute('aria-pressed')) === 'true') await proxySwitch.click();
+    const original = await playInEditor(app);
+    await proxySwitch.click();
+    const proxy = await playInEditor(app);
+    const bareAgain = await playBare(app, `/mbmedia/asset/${assetId}?v=original`, size.width, size.height);
+    // The machine's load drifts; the bare page runs before and after and the editor is set against their mean.
+    const bareMean: BareRun = { draws: bare.draws + bareAgain.draws, seconds: bare.seconds + bareAgain.seconds, rate: (bare.rate + bareAgain.rate) / 2 };
+
+    const offsets = [...original.offsets, ...proxy.offsets].map(Math.abs);
+    const worst = offsets.length ? Math.max(...offsets) : Number.NaN;
+    const frameMs = 1000 / 30;
+    return [
+      { name: `bare page, ${size.width}x${size.height} canvas: draws per second`, note: `${bare.rate.toFixed(2)}/s before, ${bareAgain.rate.toFixed(2)}/s after` },
+      { name: 'editor, 1080p30 original with B-frames: presents', note: rateNote(original, bareMean) },
+      { name: 'editor, 1080p30 proxy: presents', note: rateNote(proxy, bareMean) },
+      {
+        name: 'sound of the playing clip to the clock, median |offset|',
+        medianMs: median(offsets),
+        note: `worst ${worst.toFixed(1)} ms over ${offsets.length} samples (goal within ${frameMs.toFixed(1)} ms)${worst <= frameMs ? '' : ' — OVER GOAL'}`,
+      },
+    ];
+  } finally {
+    await app.stop();
+  }
+}
+
+// `npx tsx bench/playback.bench.ts` runs this bench alone.
+if (process.argv[1] === fileURLToPath(import.meta.url)) for (const row of await run()) console.log(row);
