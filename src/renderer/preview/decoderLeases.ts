@@ -281,7 +281,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
         if (index === undefined || index < lease.dropBelow || lease.failed || this.leases.get(lease.clipId) !== lease) {
           frame.close();
         } else {
-          enqueueFrame(lease.queue, { index, frame }, MAX_QUEUE);
+          enqueueFrame(lease.queue, { index, frame }, MAX_QUEUE, lease.dropBelow);
         }
         lease.notify?.();
       },

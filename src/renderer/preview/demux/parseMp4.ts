@@ -64,12 +64,17 @@ export function parseMp4(buffer: ArrayBuffer): ParsedMp4 {
   // The parser reads its chunks in place; labelling the file as the chunk at offset 0 spares a copy of what may be
   // gigabytes (its own wrapping constructor copies).
   const chunk = Object.assign(buffer, { fileStart: 0 }) as MP4BoxBuffer;
+  // The parser reports boxes it cannot name (such as the encoder tags of QuickTime user data, whose types begin
+  // with ©) as console errors and reads on past them; they end nothing, so they are warnings here.
+  const consoleError = console.error;
+  console.error = (...args: unknown[]) => (args[1] === '[BoxParser]' ? console.warn(...args) : consoleError(...args));
   try {
     file.appendBuffer(chunk, true);
     file.flush();
   } catch (e) {
     failure ??= e instanceof Error ? e.message : String(e);
   } finally {
+    console.error = consoleError;
     delete (buffer as Partial<MP4BoxBuffer>).fileStart;
   }
   if (failure !== undefined) throw new Error(`${PARSER_TAG}: ${failure}`);

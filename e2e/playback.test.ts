@@ -1,0 +1,238 @@
+// The preview in a real browser shows exact frames: a B-frame source whose every frame carries its own number as a
+// 16-column black and white strip, sought and stepped by keys while paused, also right after the project is
+// opened again and after an agent adds a track; and five stacked video layers drawn in the preview as the exported
+// still draws them. The frame on screen is read from the stage canvas's own pixels.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import type { PresentRecord } from '../src/renderer/preview/presentProbe';
+
+const FRAMES = 300;
+const BITS = 16;
+/** The strip covers the top 15 % of every frame: column i is white when bit i of the frame number is set. */
+const STRIP = 0.15;
+const barcodeFilter = () => {
+  const inStrip = `lt(Y/H,${STRIP})`;
+  return [
+    `geq=lum='if(${inStrip},if(bitand(N,pow(2,floor(X*${BITS}/W))),235,16),lum(X,Y))'`,
+    `cb='if(${inStrip},128,cb(X,Y))'`,
+    `cr='if(${inStrip},128,cr(X,Y))'`,
+  ].join(':');
+};
+
+let app: AppRun;
+let page: Page;
+let projectDir: string;
+let source: string;
+
+const COLORS = ['#e03030', '#30c040', '#3050e0', '#e0d020', '#d030d0'] as const;
+
+beforeAll(async () => {
+  source = await makeMedia('numbered.mp4', [
+    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=30:duration=${FRAMES / 30}`,
+    '-vf', barcodeFilter(),
+    '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '60', '-pix_fmt', 'yuv420p',
+  ]);
+  app = await startApp();
+  page = app.page;
+  projectDir = join(app.userData, 'documents', 'Frames');
+  expect((await app.tool('manage_project', { action: 'new', path: projectDir, name: 'Frames', width: 640, height: 360, fps: 30 })).isError).toBe(false);
+  await openEditor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+const call = async (name: string, args: Record<string, unknown>) => {
+  const answer = await app.tool(name, args);
+  expect(answer.isError, `${name}: ${answer.text}`).toBe(false);
+  return answer.text;
+};
+const idIn = (text: string, pattern: RegExp) => pattern.exec(text)![1]!;
+
+async function importVideo(path: string): Promise<string> {
+  const assetId = idIn(await call('import_media', { sources: [path] }), /asset (m_\w+)/);
+  await waitFor(async () => (/— ready/.test(await call('inspect_media', { assetId })) ? true : undefined), `${assetId} ready`);
+  return assetId;
+}
+
+async function addVideoTrack(name: string): Promise<string> {
+  return idIn(await call('manage_tracks', { action: 'add', type: 'video', name }), /\((\w{8})\)/);
+}
+
+// ---- what the page shows ----
+
+type Probe = {
+  start(): void;
+  records(): PresentRecord[];
+  seeking(): boolean;
+};
+const probe = <T>(run: (p: Probe) => T) =>
+  page.evaluate((body) => new Function('p', `return (${body})(p)`)((globalThis as Record<string, unknown>).__quirnellPreviewProbe), run.toString()) as Promise<T>;
+
+/** RGBA pixels of a PNG, decoded by the page (it has the image decoder). */
+async function pixelsOf(png: Buffer): Promise<{ width: number; height: number; data: number[] }> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return { width: bitmap.width, height: bitmap.height, data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data] };
+  }, png.toString('base64'));
+}
+
+const stage = () => page.getByTestId('stage-wrapper').locator('canvas');
+
+/** From the home screen, opens the project that is open into the editor, as a person would, and skips the tour. */
+async function openEditor(): Promise<void> {
+  const card = page.locator('[data-project-card]').filter({ hasText: 'Open now' });
+  if (await card.isVisible()) await card.click();
+  const skip = page.getByRole('dialog', { name: 'Quirnell tour' }).getByRole('button', { name: 'Skip' });
+  await skip.click({ timeout: 5000 }).catch(() => undefined);
+  await stage().waitFor();
+}
+
+/** The frame of the picture in a shot: the strip read column by column; undefined when no strip is there. */
+function frameNumberIn(shot: { width: number; height: number; data: number[] }): number | undefined {
+  const y = Math.floor(shot.height * STRIP * 0.5);
+  let value = 0;
+  for (let bit = 0; bit < BITS; bit++) {
+    const x = Math.floor(((bit + 0.5) / BITS) * shot.width);
+    const at = (y * shot.width + x) * 4;
+    const luma = (shot.data[at]! + shot.data[at + 1]! + shot.data[at + 2]!) / 3;
+    // A strip column is near black or near white; anything between is no strip (a missing layer shows black
+    // everywhere, which reads as frame 0 only if frame 0 is asked for, and is caught by the probe).
+    if (luma > 80 && luma < 170) return undefined;
+    if (luma >= 170) value |= 1 << bit;
+  }
+  return value;
+}
+
+/** Waits until the paused preview has settled on `frame` and answers what its canvas shows and what it drew. */
+async function settledOn(frame: number): Promise<{ shown: number | undefined; firstPresent: PresentRecord | undefined }> {
+  await waitFor(
+    () => probe((p) => ({ busy: p.seeking(), last: p.records().at(-1)?.frame })).then((s) => (!s.busy && s.last === frame ? true : undefined)),
+    `a present of frame ${frame}`,
+  );
+  const firstPresent = (await probe((p) => p.records())).find((r) => r.frame === frame);
+  const shown = frameNumberIn(await pixelsOf(await stage().screenshot()));
+  return { shown, firstPresent };
+}
+
+/** Moves the playhead by keys alone: Home, then Shift+→ for tens and → for ones, or single steps. */
+async function goTo(from: number, to: number): Promise<void> {
+  if (Math.abs(to - from) <= 2) {
+    const key = to > from ? 'ArrowRight' : 'ArrowLeft';
+    for (let i = 0; i < Math.abs(to - from); i++) await page.keyboard.press(key);
+    return;
+  }
+  await page.keyboard.press('Home');
+  for (let i = 0; i < Math.floor(to / 10); i++) await page.keyboard.press('Shift+ArrowRight');
+  for (let i = 0; i < to % 10; i++) await page.keyboard.press('ArrowRight');
+}
+
+/** Twenty paused moves (seeks and single steps forward) from a seeded sequence; each must show its exact frame. */
+async function seekAround(seed: number, from: number): Promise<number> {
+  let state = seed;
+  const random = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
+  let at = from;
+  const wrong: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    const step = random() < 0.4;
+    const to = step ? Math.min(FRAMES - 1, at + 1) : Math.floor(random() * (FRAMES - 1));
+    if (to === at) continue;
+    await probe((p) => p.start());
+    await goTo(at, to);
+    const { shown, firstPresent } = await settledOn(to);
+    const drew = firstPresent?.video.map((v) => v.index);
+    if (shown !== to || drew?.[0] !== to) wrong.push(`${step ? 'step' : 'seek'} ${at}→${to}: shows ${shown}, its present drew ${JSON.stringify(drew)}`);
+    at = to;
+  }
+  expect(wrong).toEqual([]);
+  return at;
+}
+
+describe('the paused preview shows the exact frame', () => {
+  let at = 0;
+
+  it('after seeks and single-frame steps on a B-frame source', async () => {
+    const assetId = await importVideo(source);
+    const trackId = await addVideoTrack('Numbered');
+    await call('add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: FRAMES }], linkAudio: false });
+    await stage().waitFor();
+    await page.keyboard.press('Home');
+    at = await seekAround(17, 0);
+    expect(app.problems()).toEqual([]);
+  }, 240_000);
+
+  it('right after the project is opened again', async () => {
+    await call('manage_project', { action: 'save' });
+    await call('manage_project', { action: 'open', path: projectDir });
+    await openEditor();
+    await waitFor(() => probe((p) => typeof p?.start === 'function').catch(() => undefined).then((ok) => ok || undefined), 'the preview probe');
+    await page.keyboard.press('Home');
+    at = await seekAround(29, 0);
+    expect(app.problems()).toEqual([]);
+  }, 240_000);
+
+  it('right after an agent adds a track', async () => {
+    await addVideoTrack('Above');
+    at = await seekAround(41, at);
+    expect(app.problems()).toEqual([]);
+  }, 240_000);
+});
+
+describe('five stacked video layers', () => {
+  it('are all drawn in the preview, where the exported still draws them', async () => {
+    await call('manage_project', { action: 'new', path: join(app.userData, 'documents', 'Stack'), name: 'Stack', width: 640, height: 360, fps: 30 });
+    await openEditor();
+    const xs = [-240, -120, 0, 120, 240];
+    for (const [i, color] of COLORS.entries()) {
+      const path = await makeMedia(`layer${i}.mp4`, [
+        '-f', 'lavfi', '-i', `color=c=${color}:size=640x360:rate=30:duration=1`,
+        '-c:v', 'libx264', '-bf', '3', '-pix_fmt', 'yuv420p',
+      ]);
+      const assetId = await importVideo(path);
+      const trackId = await addVideoTrack(`Layer ${i + 1}`);
+      await call('add_clips', {
+        clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: 30, transform: { x: xs[i], y: (i - 2) * 30, scale: 0.15 } }],
+        linkAudio: false,
+      });
+    }
+    await stage().waitFor();
+    // Export renders the originals, so the preview is set to decode them too.
+    const proxies = page.getByTitle('Proxy playback — prefer edit proxies over originals');
+    if ((await proxies.getAttribute('aria-pressed')) === 'true') await proxies.click();
+    await probe((p) => p.start());
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    await settledOn(1);
+    const preview = await pixelsOf(await stage().screenshot());
+    const still = join(app.userData, 'stack-frame1.png');
+    await call('export_frame', { frame: 1, outputPath: still });
+    const exported = await pixelsOf(await readFile(still));
+
+    const colourAt = (shot: typeof preview, x: number, y: number) => {
+      const px = Math.floor(((x + 320) / 640) * shot.width);
+      const py = Math.floor(((y + 180) / 360) * shot.height);
+      const at = (py * shot.width + px) * 4;
+      return [shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!];
+    };
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 24);
+    // At each layer's centre the preview shows what the exported still shows, and that is the layer, not the
+    // black background.
+    const layers = COLORS.map((color, i) => {
+      const inPreview = colourAt(preview, xs[i]!, (i - 2) * 30);
+      const inStill = colourAt(exported, xs[i]!, (i - 2) * 30);
+      return { color, agree: near(inPreview, inStill), drawn: Math.max(...inStill) > 100 };
+    });
+    expect(layers).toEqual(COLORS.map((color) => ({ color, agree: true, drawn: true })));
+    const drawn = (await probe((p) => p.records())).filter((r) => r.frame === 1).at(-1);
+    expect(drawn?.video.map((v) => v.index)).toEqual([1, 1, 1, 1, 1]);
+    expect(app.problems()).toEqual([]);
+  }, 240_000);
+});
