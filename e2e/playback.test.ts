@@ -164,7 +164,13 @@ describe('the paused preview shows the exact frame', () => {
     const trackId = await addVideoTrack('Numbered');
     await call('add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: FRAMES }], linkAudio: false });
     await stage().waitFor();
+    // The clip's decoder has opened once the preview shows its first frame.
+    await probe((p) => p.start());
     await page.keyboard.press('Home');
+    await waitFor(
+      () => probe((p) => p.records().some((r) => r.video[0]?.index === 0)).then((shown) => shown || undefined),
+      'the first frame of the clip',
+    );
     at = await seekAround(17, 0);
     expect(app.problems()).toEqual([]);
   }, 240_000);

@@ -573,6 +573,8 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     const lease = this.ensureLease(clip);
     if (!lease || lease.failed || lease.opening || !lease.info) return;
     const target = this.sourceIndexFor(clip, frame, lease.info);
+    // While playing, the clock has passed everything before its frame, whether or not it was presented.
+    if (this.host.playing) lease.dropBelow = Math.max(lease.dropBelow, target);
     this.pumpLease(lease, target, this.aimFor(clip, frame, lease.info, target));
   }
 }

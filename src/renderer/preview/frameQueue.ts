@@ -5,9 +5,9 @@ import { MAX_QUEUE, type DecodedFrame, type QueueEntry } from './decoderLease';
 /**
  * Puts a frame in its place by index, so the queue stays ascending with one entry per index; a second frame for an
  * index already queued (decoding restarted at a keyframe after a flush makes one) is closed at once. Beyond `max`
- * entries, so that a stalled consumer cannot pin decoder memory, the lowest go, except that a frame the playhead
- * wants (at or above `wantedFrom`) arriving below every queued one pushes out the farthest ahead instead: a step
- * back must not lose its frame to the frames it stepped back from.
+ * entries, so that a stalled consumer cannot pin decoder memory, frames the playhead has passed (below
+ * `wantedFrom`) go first, then the farthest ahead: neither a step back nor the reordered frames of a B-frame
+ * stream, which come out past the window, may push out the frame the playhead waits for.
  */
 export function enqueueFrame<F extends DecodedFrame>(
   queue: QueueEntry<F>[],
@@ -22,10 +22,7 @@ export function enqueueFrame<F extends DecodedFrame>(
     return;
   }
   queue.splice(at, 0, entry);
-  while (queue.length > max) {
-    const lowest = queue[0]!;
-    (lowest === entry && entry.index >= wantedFrom ? queue.pop()! : queue.shift()!).frame.close();
-  }
+  while (queue.length > max) (queue[0]!.index < wantedFrom ? queue.shift()! : queue.pop()!).frame.close();
 }
 
 /**
