@@ -5,7 +5,7 @@
 // 95 % of presents, at no fewer presents per second than the bare page; the sound within a frame of the clock.
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from '../src/renderer/testing/browserHarness';
-import type { PresentRecord } from '../src/renderer/preview/presentProbe';
+import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 import { makeMedia, startApp, waitFor, type AppRun } from '../e2e/harness';
 import type { BareRun } from './barePlayer';
 

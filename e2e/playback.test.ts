@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMedia, startApp, waitFor, type AppRun } from './harness';
-import type { PresentRecord } from '../src/renderer/preview/presentProbe';
+import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
 const FRAMES = 300;
 const BITS = 16;

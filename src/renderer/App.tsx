@@ -2,11 +2,11 @@
 // drawn over the editor (which stays mounted beneath them), and the window-level dialogs and layers.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ChatPanel } from './chat/ChatPanel';
-import { useEditor } from './editor/useEditor';
-import { useLayout } from './editor/useLayout';
+import { useEditor } from './state/useEditor';
+import { useLayout } from './state/useLayout';
 import { ExportDialog } from './export/ExportDialog';
 import { ExportQueue } from './export/ExportQueue';
-import { FileDialog } from './FileDialog';
+import { FileDialog } from './ui/FileDialog';
 import { AppBar } from './frame/AppBar';
 import { Divider } from './frame/Divider';
 import { GAP, buildGrid } from './frame/layoutGrid';

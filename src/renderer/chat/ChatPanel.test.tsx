@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEventPayload, ChatTurn } from '../../shared/chatContracts';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import { ChatPanel, INPUT_PLACEHOLDER } from './ChatPanel';
 

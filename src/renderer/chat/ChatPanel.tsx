@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ChatEventPayload } from '../../shared/chatContracts';
 import { handlerMessage } from '../../shared/channels';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { buttonStyle } from '../ui/buttonStyles';
 import { commandTitle } from '../ui/chordLabels';
 import { ensureChatStyles, CHAT_COLORS as C } from './chatStyles';

@@ -2,8 +2,8 @@
 // "export_project" call. It closes as soon as the jobs are queued; the queue pane follows them from there.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { SOCIAL_PRESETS } from '../../shared/exportPresets';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 import { ErrorLine, footerButtonStyle, textInputStyle } from '../project/FormatFields';
 import { useBusySubmit } from '../project/useBusySubmit';
 import { buttonStyle } from '../ui/buttonStyles';
@@ -21,7 +21,7 @@ import {
   type ExportFormState,
   type RangeMode,
 } from './exportForm';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 export const EXPORT_DIALOG_WIDTH = 520;
 export const NAME_HINT = 'Optional — defaults to the timeline name.';

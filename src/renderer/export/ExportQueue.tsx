@@ -19,7 +19,7 @@ import {
   type ExportRow,
   type RowAction,
 } from './exportQueueRows';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 /** Above the editor's panels and its shortcut overlay (50), beneath the home and settings views (60). */
 export const Z_EXPORT_QUEUE = 55;

@@ -1,6 +1,6 @@
 // The page's own export collaborators: offscreen canvases, the GPU compositor, the platform video encoder, the
 // in-memory MP4 muxer, the layer stage and the offline audio mixdown.
-import { Compositor } from '../preview/compositor';
+import { Compositor } from '../preview/compose/compositor';
 import { renderAudioMixdown } from './audioMixdown';
 import { pickEncoderConfig } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform } from './exportPlatform';

@@ -2,8 +2,8 @@
 // a test can check the messages sent, every frame handle closed, and what was drawn, encoded and muxed.
 import type { ExportMessage } from '../../shared/exportRecords';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
-import type { RenderLayer } from '../preview/compositor';
-import type { OutputScale } from '../preview/layerPlacement';
+import type { RenderLayer } from '../preview/compose/compositor';
+import type { OutputScale } from '../preview/compose/layerPlacement';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform } from './exportPlatform';
 import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from './memoryMuxer';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClipInput } from '../../shared/model/types';
 import { clip } from '../../shared/model/testTimeline';
-import type { RenderLayer } from '../preview/compositor';
+import type { RenderLayer } from '../preview/compose/compositor';
 import { evenDim, fitScale, frameTiming, keyframeInterval, passThroughLayer } from './exportFrames';
 
 describe('export frame arithmetic', () => {

@@ -2,8 +2,8 @@
 // shape, each frame's timestamp and duration, and where the keyframes fall. Pure.
 import type { MediaAsset, Timeline } from '../../shared/model';
 import { fadeMultiplier, sampleAnimatable } from '../../shared/model/sampling';
-import { renderableEffects, type RenderLayer } from '../preview/compositor';
-import { codedCropAt, fitOutputScale, type OutputScale } from '../preview/layerPlacement';
+import { renderableEffects, type RenderLayer } from '../preview/compose/compositor';
+import { codedCropAt, fitOutputScale, type OutputScale } from '../preview/compose/layerPlacement';
 
 /** Seconds of output between two keyframes. */
 export const KEYFRAME_INTERVAL_S = 2;

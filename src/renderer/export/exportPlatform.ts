@@ -3,9 +3,9 @@
 // mixdown. The page's own set is `browserExportPlatform`; tests hand in doubles.
 import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { Timeline } from '../../shared/model';
-import type { RenderLayer } from '../preview/compositor';
-import type { OutputScale } from '../preview/layerPlacement';
-import type { CapturedFrame } from '../preview/readbackRing';
+import type { RenderLayer } from '../preview/compose/compositor';
+import type { OutputScale } from '../preview/compose/layerPlacement';
+import type { CapturedFrame } from '../preview/compose/readbackRing';
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { AssetLookup } from './layerStage';

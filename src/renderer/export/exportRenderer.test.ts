@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
 import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { videoAsset } from '../preview/leaseDoubles';
+import { videoAsset } from '../preview/decode/leaseDoubles';
 import { FakeExport, projectOf, rendererOn, type FakeOptions } from './exportDoubles';
 
 const MIB = 1024 * 1024;

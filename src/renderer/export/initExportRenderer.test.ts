@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ExportCommand, ExportMessage } from '../../shared/exportRecords';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 
 afterEach(() => {
   vi.resetModules();

@@ -1,6 +1,6 @@
 // Subscribes the page's export renderer to the back end's export commands, once for the life of the page: the
 // editor window may mount more than once, and the subscription is never undone.
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { browserExportPlatform } from './browserExportPlatform';
 import { ExportRenderer } from './exportRenderer';
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
 import { pageMediaUrl } from '../../shared/mediaUrl';
-import { FakeDecoders, FakeDemux, FakeFrame, FRAME_US, sampleTable, videoAsset } from '../preview/leaseDoubles';
-import { fakeBitmap, type FakeBitmap } from '../preview/stillCacheFakes';
+import { FakeDecoders, FakeDemux, FakeFrame, FRAME_US, sampleTable, videoAsset } from '../preview/decode/leaseDoubles';
+import { fakeBitmap, type FakeBitmap } from '../preview/playback/stillCacheFakes';
 import { LayerStage, type LayerStageDeps } from './layerStage';
 
 afterEach(() => vi.restoreAllMocks());

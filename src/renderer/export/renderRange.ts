@@ -8,11 +8,11 @@
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { Timeline } from '../../shared/model';
-import type { RenderLayer } from '../preview/compositor';
-import type { OutputScale } from '../preview/layerPlacement';
-import { errorText } from '../preview/stillCacheHost';
+import type { RenderLayer } from '../preview/compose/compositor';
+import type { OutputScale } from '../preview/compose/layerPlacement';
+import { errorText } from '../preview/playback/stillCacheHost';
 import { mixdownChannels } from './audioMixdown';
-import type { CapturedFrame } from '../preview/readbackRing';
+import type { CapturedFrame } from '../preview/compose/readbackRing';
 import { evenDim, fitScale, frameTiming, keyframeInterval, passThroughLayer } from './exportFrames';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage } from './exportPlatform';
 import type { AssetLookup } from './layerStage';

@@ -3,9 +3,9 @@
 // order, so unlike the preview's leases this reader never seeks on request, never evicts and only trims its queue
 // from the front. Every frame it queues is its own; what `frameAt` gives is a clone that belongs to the caller.
 import { chunkFromSample, nearestKeyframeAtOrBefore, type EncodedSample, type VideoTrackInfo } from '../preview/demux';
-import type { DecodedFrame, DecoderFactory, LeaseDecoder, LeaseDecoderConfig, QueueEntry } from '../preview/decoderLease';
-import { platformDecoderFactory } from '../preview/platformDecoder';
-import type { SourceColorSpace } from '../preview/sourceColorSpace';
+import type { DecodedFrame, DecoderFactory, LeaseDecoder, LeaseDecoderConfig, QueueEntry } from '../preview/decode/decoderLease';
+import { platformDecoderFactory } from '../preview/decode/platformDecoder';
+import type { SourceColorSpace } from '../preview/decode/sourceColorSpace';
 
 /** Frames decoded at most, the target itself included. */
 export const DECODE_AHEAD = 8;

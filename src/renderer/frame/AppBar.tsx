@@ -2,9 +2,9 @@
 // the agent endpoint's state and the account on the right.
 import { useEffect, useState, type CSSProperties } from 'react';
 import type { McpStatus } from '../../shared/channels';
-import { useAuth } from '../editor/useAuth';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { useAuth } from '../state/useAuth';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 import { AccountPopover } from '../ui/AccountPopover';
 import { AvatarBadge } from '../ui/AvatarBadge';
 import { commandTitle } from '../ui/chordLabels';

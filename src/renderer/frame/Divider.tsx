@@ -1,6 +1,6 @@
 // One draggable gutter of the panel grid; the layout store rounds, clamps and persists the size it writes.
 import { useRef, useState, type PointerEvent } from 'react';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { COLORS } from '../ui/theme';
 import type { DividerSpec } from './layoutGrid';
 

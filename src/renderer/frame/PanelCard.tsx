@@ -1,7 +1,7 @@
 // One card of the panel grid. A card without a cell is hidden, never unmounted, so the preview canvas,
 // the engines and each panel's local state survive preset changes, hiding and maximising.
 import type { ReactNode } from 'react';
-import { useLayout, type PanelId } from '../editor/useLayout';
+import { useLayout, type PanelId } from '../state/useLayout';
 import { COLORS } from '../ui/theme';
 
 export interface PanelCardProps {

@@ -2,13 +2,13 @@
 // viewer, and the transport bar.
 import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
 import type { MediaAsset, Timeline } from '../../shared/model';
-import type { TransportApi } from '../editor/engineTypes';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
-import { CanvasOverlay } from '../preview/CanvasOverlay';
-import type { PlaybackEngine } from '../preview/playbackEngine';
-import { SafeAreaOverlay, timelineAspectOf } from '../preview/SafeAreaOverlay';
-import { SourceViewer } from '../preview/SourceViewer';
+import type { TransportApi } from '../state/engineTypes';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
+import { CanvasOverlay } from '../preview/stage/CanvasOverlay';
+import type { PlaybackEngine } from '../preview/playback/playbackEngine';
+import { SafeAreaOverlay, timelineAspectOf } from '../preview/stage/SafeAreaOverlay';
+import { SourceViewer } from '../preview/stage/SourceViewer';
 import { TransportBar } from '../transport/TransportBar';
 import { IconCrop, IconSocial } from '../ui/icons';
 import { COLORS, THEME } from '../ui/theme';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DIVIDER_DEFAULTS } from '../editor/useLayout';
+import { DIVIDER_DEFAULTS } from '../state/useLayout';
 import { buildGrid, canvasBackingSize } from './layoutGrid';
 
 const R = 'minmax(0, 1fr)';

@@ -1,6 +1,6 @@
 // The panel grid's templates: which cells the four cards and the draggable gutters take in each layout
 // preset, and the two sizes the preview stage derives from its measured box.
-import type { DividerKey, DividerSizes, LayoutPreset, PanelId } from '../editor/useLayout';
+import type { DividerKey, DividerSizes, LayoutPreset, PanelId } from '../state/useLayout';
 
 /** Height of the edit toolbar at the top of the timeline card. */
 export const TOOLBAR_H = 38;

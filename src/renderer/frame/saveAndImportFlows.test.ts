@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_ERROR_EVENT } from '../editor/useEditor';
+import { TOAST_ERROR_EVENT } from '../state/useEditor';
 import { importMediaFlow, saveProjectAs } from './saveAndImportFlows';
 
 const executeTool = vi.fn(async (_name: string, _args: unknown) => ({ text: '', isError: false }));

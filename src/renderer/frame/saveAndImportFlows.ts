@@ -1,6 +1,6 @@
 // The project flows of the application bar and the menu: save, save as and media import, each one tool
 // call (`callTool`) once the user has chosen what is needed.
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 export async function saveProject(): Promise<void> {
   await callTool('manage_project', { action: 'save' });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyProjectFile } from '../../shared/model/projectJson';
 import type { ProjectFile } from '../../shared/model/types';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { createEngineHandles, createTransport, endedHandler, followPlayhead, presentedHandler, type EngineHandles } from './transport';
 
 /** A project whose active timeline holds one clip over frames 0..end-1 (none when end is 0). */

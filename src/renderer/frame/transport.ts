@@ -2,9 +2,9 @@
 // store, shared by the transport bar and the scripted self-test. The engines follow the store's playback
 // state; the store's playhead is written by the transport's seek, or by presented frames while playing.
 import { timelineTotalFrames } from '../../shared/model/sampling';
-import type { AudioEngineApi, TransportApi } from '../editor/engineTypes';
-import type { EditorState } from '../editor/useEditor';
-import type { PlaybackEngine } from '../preview/playbackEngine';
+import type { AudioEngineApi, TransportApi } from '../state/engineTypes';
+import type { EditorState } from '../state/useEditor';
+import type { PlaybackEngine } from '../preview/playback/playbackEngine';
 
 export type PlayerHandle = Pick<PlaybackEngine, 'seek' | 'play' | 'pause' | 'setUseProxies'>;
 export type AudioHandle = Pick<AudioEngineApi, 'start' | 'stop' | 'masterLevel'>;

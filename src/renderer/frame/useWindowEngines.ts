@@ -4,12 +4,12 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { MediaAsset } from '../../shared/model';
 import { AudioEngine } from '../audio/audioEngine';
 import { browserAudioOutput } from '../audio/browserAudioOutput';
-import type { TransportApi } from '../editor/engineTypes';
-import { useEditor } from '../editor/useEditor';
-import { registerScopeQuadSource, registerScopeSampler } from '../inspector/scopeSampling';
-import { PlaybackEngine } from '../preview/playbackEngine';
-import { installPreviewProbe } from '../preview/presentProbe';
-import { maybeRunSelftest } from '../selftest';
+import type { TransportApi } from '../state/engineTypes';
+import { useEditor } from '../state/useEditor';
+import { registerScopeQuadSource, registerScopeSampler } from '../inspector/scopes/scopeSampling';
+import { PlaybackEngine } from '../preview/playback/playbackEngine';
+import { installPreviewProbe } from '../preview/playback/presentProbe';
+import { maybeRunSelftest } from '../selftest/selftest';
 import { createEngineHandles, createTransport, endedHandler, followPlayhead, presentedHandler } from './transport';
 
 export interface WindowEngines {

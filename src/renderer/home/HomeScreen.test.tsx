@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus, RecentProject, ToolResult } from '../../shared/channels';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import { HomeScreen } from './HomeScreen';
 

@@ -2,8 +2,8 @@
 // full-window layer over the editor. Its state lives only while it shows; every opening asks afresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecentProject } from '../../shared/channels';
-import { useAuth } from '../editor/useAuth';
-import { useLayout } from '../editor/useLayout';
+import { useAuth } from '../state/useAuth';
+import { useLayout } from '../state/useLayout';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
 import { COLORS } from '../ui/theme';

@@ -2,8 +2,8 @@
 // with the version and the view shortcuts.
 import { useState, type CSSProperties } from 'react';
 import { commandAccelerator } from '../../shared/commands';
-import { useAuth } from '../editor/useAuth';
-import { useLayout } from '../editor/useLayout';
+import { useAuth } from '../state/useAuth';
+import { useLayout } from '../state/useLayout';
 import { AccountPopover } from '../ui/AccountPopover';
 import { AvatarBadge } from '../ui/AvatarBadge';
 import { buttonStyle } from '../ui/buttonStyles';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolResult } from '../../shared/channels';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { newProjectFlow, openProjectFlow } from './openProjectFlows';
 
 const fake = {

@@ -2,8 +2,8 @@
 // to the same "manage_project" tool an agent would call, and show the editor once the back end has
 // switched. Refusals come back as error results and end the flow with false; a request that fails outright
 // rejects to the caller, which decides what to tell the user.
-import { useLayout } from '../editor/useLayout';
-import { callTool } from '../editor/callTool';
+import { useLayout } from '../state/useLayout';
+import { callTool } from '../state/callTool';
 
 /** Opens a project folder (picked when none is given); true once the editor shows it. */
 export async function openProjectFlow(dir?: string): Promise<boolean> {

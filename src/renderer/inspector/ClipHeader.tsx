@@ -4,9 +4,9 @@
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Clip } from '../../shared/model/types';
-import { commitToolCall } from '../editor/callTool';
+import { commitToolCall } from '../state/callTool';
 import { GRAY, MONO, row, section } from './inspectorStyle';
-import { StrField } from './StrField';
+import { StrField } from './fields/StrField';
 import { TypeBadge } from './TypeBadge';
 import { THEME } from '../ui/theme';
 

@@ -6,18 +6,18 @@
 import { useState } from 'react';
 import type { Clip } from '../../shared/model/types';
 import { AGENT_UI_ENABLED } from '../../shared/featureFlags';
-import { useEditor } from '../editor/useEditor';
-import { AudioSection } from './AudioSection';
+import { useEditor } from '../state/useEditor';
+import { AudioSection } from './sections/AudioSection';
 import { ClipHeader } from './ClipHeader';
-import { EffectsSection } from './EffectsSection';
+import { EffectsSection } from './sections/EffectsSection';
 import { tabsFor, type ClipTab } from './clipInspectorModel';
-import type { RunTool } from '../editor/callTool';
+import type { RunTool } from '../state/callTool';
 import { GRAY, section } from './inspectorStyle';
 import { InspectorTabs } from './InspectorTabs';
-import { Scopes } from './Scopes';
-import { usePreviewOverlay } from './textBinding';
-import { TextSection } from './TextSection';
-import { VideoTab } from './VideoTab';
+import { Scopes } from './scopes/Scopes';
+import { usePreviewOverlay } from './sections/textBinding';
+import { TextSection } from './sections/TextSection';
+import { VideoTab } from './sections/VideoTab';
 
 export interface ClipInspectorProps {
   clip: Clip;

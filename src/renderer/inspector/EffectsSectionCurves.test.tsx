@@ -3,14 +3,14 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clip, track } from '../../shared/model/testTimeline';
 import { mountHarness } from '../testing/reactHarness';
-import type { CurveEditorProps } from './CurveEditor';
-import { EffectsSection } from './EffectsSection';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
+import type { CurveEditorProps } from './curves/CurveEditor';
+import { EffectsSection } from './sections/EffectsSection';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sections/sectionTestKit';
 
 // The curve editor's own gestures are tested with it; here a stand-in hands over the props the
 // sections give it, so the test can commit as the editor would.
 const editors: CurveEditorProps[] = [];
-vi.mock('./CurveEditor', () => ({
+vi.mock('./curves/CurveEditor', () => ({
   CurveEditor: (props: CurveEditorProps) => {
     editors.push(props);
     return <div data-curve-mode={props.mode} />;

@@ -4,14 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/model/types';
 import { clip, track } from '../../shared/model/testTimeline';
 import { asset } from '../../shared/tools/editTestKit';
-import { useEditor } from '../editor/useEditor';
-import { callTool } from '../editor/callTool';
+import { useEditor } from '../state/useEditor';
+import { callTool } from '../state/callTool';
 import { mountHarness } from '../testing/reactHarness';
 import { ClipInspector } from './ClipInspector';
-import { dbToLinear } from './decibels';
+import { dbToLinear } from './fields/decibels';
 import { InspectorPanel } from './InspectorPanel';
 import { INSPECTOR_CSS } from './inspectorStyle';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sections/sectionTestKit';
 import { focus, key, pointer, typeInto } from './testEvents';
 
 const harness = mountHarness();

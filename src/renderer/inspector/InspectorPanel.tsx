@@ -3,13 +3,13 @@
  * audio), the bulk editor for several, else the summary of the project. Chosen afresh on every change of
  * the mirrored document or the selection.
  */
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { ClipInspector } from './ClipInspector';
 import { chooseInspectorBody } from './inspectorBody';
 import { GRAY, INSPECTOR_CSS } from './inspectorStyle';
 import { MultiClipView } from './MultiClipView';
 import { TimelineInfo } from './TimelineInfo';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 function Body() {
   const project = useEditor((s) => s.project);

@@ -6,10 +6,10 @@
 import { useState } from 'react';
 import type { Clip } from '../../shared/model/types';
 import { bulkCalls, bulkValueOf, sharedValue, type BulkProperty } from './clipInspectorModel';
-import { commitToolCall } from '../editor/callTool';
-import { DB_CEIL, DB_FLOOR, dbToLinear, formatDb, linearToDb } from './decibels';
+import { commitToolCall } from '../state/callTool';
+import { DB_CEIL, DB_FLOOR, dbToLinear, formatDb, linearToDb } from './fields/decibels';
 import { CLS, GRAY, section } from './inspectorStyle';
-import { NumField } from './NumField';
+import { NumField } from './fields/NumField';
 
 const LABEL_W = 52;
 

@@ -5,11 +5,11 @@
 import type { CSSProperties } from 'react';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { formatTimecode } from '../transport/formatTimecode';
-import { commitToolCall } from '../editor/callTool';
+import { commitToolCall } from '../state/callTool';
 import { CLS, GRAY, MONO, TEXT, row, section } from './inspectorStyle';
-import { StrField } from './StrField';
+import { StrField } from './fields/StrField';
 
 const LABEL_W = 64;
 

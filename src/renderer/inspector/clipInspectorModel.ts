@@ -4,8 +4,8 @@
  * per-clip writes. Pure, so the rules are tested without a page.
  */
 import type { BlendMode, Clip } from '../../shared/model/types';
-import type { ToolCall } from '../editor/callTool';
-import { valuesEqual } from './fieldMath';
+import type { ToolCall } from '../state/callTool';
+import { valuesEqual } from './fields/fieldMath';
 
 export const BLEND_MODES: readonly BlendMode[] = ['normal', 'add', 'multiply', 'screen', 'overlay', 'softLight', 'difference'];
 

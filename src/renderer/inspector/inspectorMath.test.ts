@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { dbToLinear, formatDb, linearToDb } from './decibels';
-import { clampFieldValue, editTextOf, formatFieldValue, moveScrub, parseTypedNumber, startScrub, valuesEqual, type ScrubState } from './fieldMath';
+import { dbToLinear, formatDb, linearToDb } from './fields/decibels';
+import { clampFieldValue, editTextOf, formatFieldValue, moveScrub, parseTypedNumber, startScrub, valuesEqual, type ScrubState } from './fields/fieldMath';
 import { playheadLocalFrame, resolveInspectedClip } from './inspectedClip';
-import { allowsSliderIntent, logPosToValue, resolveNumFieldBounds, valueToLogPos } from './sliderMath';
+import { allowsSliderIntent, logPosToValue, resolveNumFieldBounds, valueToLogPos } from './fields/sliderMath';
 
 describe('resolveInspectedClip', () => {
   const tl = timeline(

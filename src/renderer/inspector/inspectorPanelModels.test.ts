@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { clip, track } from '../../shared/model/testTimeline';
 import { editProject } from '../../shared/tools/editTestKit';
 import { bulkCalls, plainFieldCall, sharedValue, tabsFor } from './clipInspectorModel';
-import { composeColor, parseStoredColor } from './colorText';
+import { composeColor, parseStoredColor } from './fields/colorText';
 import { chooseInspectorBody } from './inspectorBody';
-import { buildFontOptions, showsPerWordGroup } from './textSectionModel';
+import { buildFontOptions, showsPerWordGroup } from './sections/textSectionModel';
 import { projectNameToSend } from './TimelineInfo';
 
 describe('colour texts', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, Easing, Timeline, Track } from '../../shared/model/types';
-import { fadeCommitCall, fadeSeconds, findLinkedAudio } from './audioSectionModel';
+import { fadeCommitCall, fadeSeconds, findLinkedAudio } from './sections/audioSectionModel';
 import {
   cropModeCapable,
   deriveCrop,
@@ -9,9 +9,9 @@ import {
   edgeToggleTitle,
   radiusCommitCall,
   type CropClip,
-} from './cropSectionModel';
-import { addStopCall, angleCall, evenAts, recolorCall, removeStopCall } from './matteSectionModel';
-import { lengthCommitCall, maxDuration, prevAbuts, typeChoiceCall } from './transitionSectionModel';
+} from './sections/cropSectionModel';
+import { addStopCall, angleCall, evenAts, recolorCall, removeStopCall } from './sections/matteSectionModel';
+import { lengthCommitCall, maxDuration, prevAbuts, typeChoiceCall } from './sections/transitionSectionModel';
 
 const still = (value: number) => ({ value, keyframes: [] as { frame: number; value: number; easing: Easing }[] });
 const kf = (frame: number, value: number, easing: Easing = 'smooth') => ({ frame, value, easing });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ASSET_MIME, ASSETS_MIME } from '../dragTypes';
+import { ASSET_MIME, ASSETS_MIME } from '../state/dragTypes';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { MediaAsset } from '../../shared/model/types';
 import { mountHarness } from '../testing/reactHarness';

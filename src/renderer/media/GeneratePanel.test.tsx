@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAL_KEY_NOTE } from '../../shared/generation';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import { GeneratePanel } from './GeneratePanel';
 import { installBridge, type FakeBridge } from './panelTestKit';

@@ -3,7 +3,7 @@
 // makes, and its answer names the placeholder asset that the library already shows.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { FAL_DISPLAY_NAME, GEN_MODELS, findGenModel } from '../../shared/generation';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { buttonStyle } from '../ui/buttonStyles';
 import { Field } from '../ui/Field';
 import { Select } from '../ui/Select';
@@ -11,7 +11,7 @@ import { COLORS } from '../ui/theme';
 import { GENERATE_TOOL, generateArgs, modelGroups, modelsNeedingKey, promptPlaceholder } from './generateForm';
 import type { RevealAsset } from './MediaPanel';
 import { StatusLine } from './StatusLine';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 export interface GeneratePanelProps {
   onRevealAsset: RevealAsset;

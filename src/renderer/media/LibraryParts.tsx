@@ -1,7 +1,7 @@
 // The smaller parts of the library panel: the header line with its back button (a drop target that files a
 // dragged asset back at the root), the empty states and the file-drop overlay.
 import { useState, type DragEvent } from 'react';
-import { isAssetDrag } from '../dragTypes';
+import { isAssetDrag } from '../state/dragTypes';
 import { buttonStyle } from '../ui/buttonStyles';
 import { IconFilm } from '../ui/icons';
 import { backDropId } from './libraryDrag';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ASSET_MIME, ASSETS_MIME } from '../dragTypes';
-import { useEditor } from '../editor/useEditor';
+import { ASSET_MIME, ASSETS_MIME } from '../state/dragTypes';
+import { useEditor } from '../state/useEditor';
 import { mountHarness } from '../testing/reactHarness';
 import { click, dataTransfer, doubleClick, drag, flush, pointer, rightClick, typeInto } from './domEvents';
 import { MediaPanel } from './MediaPanel';

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { FEATURES } from '../../shared/featureFlags';
 import type { MediaAsset } from '../../shared/model/types';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 import { AssetRow } from './AssetRow';
 import { AssetTile } from './AssetTile';
 import { FolderRow, FolderTile } from './FolderCells';
@@ -21,7 +21,7 @@ import { useTextPrompt } from './TextPromptModal';
 import { useFileDrop } from './useFileDrop';
 import { useLibraryMarquee } from './useLibraryMarquee';
 import { THEME } from '../ui/theme';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 /** A plain click waits this long for a second click before it opens the source preview. */
 export const SOURCE_PREVIEW_DELAY_MS = 200;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { mountHarness } from '../testing/reactHarness';
 import { click, typeInto } from './domEvents';
 import { MediaPanel, type RevealAsset } from './MediaPanel';

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState, type CSSProperties, type DragEvent, type MouseEvent } from 'react';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { MediaAsset } from '../../shared/model/types';
-import { isDraggableAsset, setAssetDragData } from '../dragTypes';
+import { isDraggableAsset, setAssetDragData } from '../state/dragTypes';
 import { IconFilm } from '../ui/icons';
 import { assetDurationText, assetFlags, assetTooltip, filmstripCount, hasThumbnail, jobProgress, thumbnailUrl, type JobProgress } from './assetLook';
 import { IconImage, IconWaveform } from './mediaIcons';

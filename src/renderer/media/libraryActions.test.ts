@@ -12,7 +12,7 @@ import {
   type LibraryTools,
 } from './libraryActions';
 import { asset, timeline } from './testAssets';
-import type { RunTool } from '../editor/callTool';
+import type { RunTool } from '../state/callTool';
 
 function fakeTools(answers: Record<string, string> = {}) {
   const calls: [string, unknown, 'plain' | 'toast'][] = [];

@@ -2,8 +2,8 @@
 // here is one an agent could make and lands in the same undo history. The gestures whose failure must reach
 // the user ask the runner to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import type { RunTool } from '../editor/callTool';
-import { parseTrackId } from '../editor/mediaPlacement';
+import type { RunTool } from '../state/callTool';
+import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
 
 export interface LibraryTools {

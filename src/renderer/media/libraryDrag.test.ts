@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ASSET_MIME, ASSETS_MIME, type AssetDragReader } from '../dragTypes';
+import { ASSET_MIME, ASSETS_MIME, type AssetDragReader } from '../state/dragTypes';
 import { backDropId, dragIdsFor, folderDropIds, needsMove } from './libraryDrag';
 
 function reader(data: Record<string, string>): AssetDragReader {

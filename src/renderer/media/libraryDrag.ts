@@ -1,6 +1,6 @@
 // The library's side of a drag: which ids a drag from a cell carries, and which single-asset moves a drop
 // on a folder cell or on the back button turns into.
-import { readDraggedAssets, type AssetDragReader } from '../dragTypes';
+import { readDraggedAssets, type AssetDragReader } from '../state/dragTypes';
 import type { MediaAsset } from '../../shared/model/types';
 
 /** The whole selection when the grabbed asset is in a selection of several (hidden ones ride along). */

@@ -1,8 +1,8 @@
 // A fake bridge and store seeding for the library panel's component tests.
 import { vi } from 'vitest';
 import type { ProjectFile } from '../../shared/model/types';
-import { TOAST_ERROR_EVENT, useEditor, type ToastErrorDetail } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { TOAST_ERROR_EVENT, useEditor, type ToastErrorDetail } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 
 export interface FakeBridge {
   executeTool: ReturnType<typeof vi.fn>;

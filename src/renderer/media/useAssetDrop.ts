@@ -1,7 +1,7 @@
 // A folder cell as a drop target for library assets. Only asset drags are taken (and kept from the panel);
 // every other drag, files from the desktop included, passes through to the panel's import.
 import { useState, type DragEvent } from 'react';
-import { isAssetDrag } from '../dragTypes';
+import { isAssetDrag } from '../state/dragTypes';
 import { folderDropIds } from './libraryDrag';
 
 export interface AssetDropTarget {

@@ -1,13 +1,13 @@
 // New Project: a name and a picture format, then a folder from the system picker, and the project is
 // created there by the same "manage_project" call that agents use; the editor shows it on success.
 import { useState } from 'react';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { Field } from '../ui/Field';
 import { Modal } from '../ui/Modal';
 import { ErrorLine, footerButtonStyle, FormatFields, FormatSummary, textInputStyle } from './FormatFields';
 import { DEFAULT_PROJECT_NAME, NEW_PROJECT_START, newProjectArgs, type FormatState } from './projectFormats';
 import { useBusySubmit } from './useBusySubmit';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 export {
   ASPECT_OPTIONS,

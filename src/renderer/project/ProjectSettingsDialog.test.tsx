@@ -3,8 +3,8 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectFile } from '../../shared/model/types';
 import type { ToolResult } from '../../shared/tools/host';
-import { useEditor } from '../editor/useEditor';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import {
   button,

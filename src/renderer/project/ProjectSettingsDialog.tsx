@@ -2,15 +2,15 @@
 // with one "set_project_settings" call. The form reads the project once, as it opens: later changes (an
 // agent's, say) do not reach the fields, and Apply writes the fields over them.
 import { useState } from 'react';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 import { COLORS } from '../ui/theme';
 import { Field } from '../ui/Field';
 import { Modal } from '../ui/Modal';
 import { ErrorLine, footerButtonStyle, FormatFields, FormatSummary, textInputStyle } from './FormatFields';
 import { DEFAULT_TIMELINE_NAME, projectSettingsArgs, settingsFormStart, type FormatState } from './projectFormats';
 import { useBusySubmit } from './useBusySubmit';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 export const RATE_CHANGE_NOTE =
   'Changing the frame rate rescales existing clips (they keep their timing — start/duration in seconds — re-expressed at the new rate); changing the resolution can shift repositioned clips.';

@@ -1,7 +1,7 @@
 // The About section: the version, the update channel and state, and the update action.
 import { useEffect, useState } from 'react';
 import { UPDATE_CHANNEL } from '../../shared/updateFeed';
-import { useUpdateStatus } from '../editor/useUpdateStatus';
+import { useUpdateStatus } from '../state/useUpdateStatus';
 import { buttonStyle } from '../ui/buttonStyles';
 import { Row, Section } from './rowKit';
 import { updatesLine } from './settingsFormat';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { McpStatus } from '../../shared/channels';
 import { FEATURES } from '../../shared/featureFlags';
 import { mcpEndpoint } from '../../shared/mcpConnection';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { buttonStyle } from '../ui/buttonStyles';
 import { useMcpPort } from './useMcpPort';
 import { linkButton, PathText, Row, Section, Soon, StatusDot, Switch } from './rowKit';

@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { TranscriptsStatus } from '../../shared/channels';
 import { FEATURES } from '../../shared/featureFlags';
-import { readUseProxiesDefault } from '../editor/editorStorage';
-import { PROXY_DEFAULT_KEY } from '../editor/useEditor';
+import { readUseProxiesDefault } from '../state/editorStorage';
+import { PROXY_DEFAULT_KEY } from '../state/useEditor';
 import { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, readPref, SHARE_USAGE_KEY, writePref } from './prefs';
 import { PathText, Row, Section, StatusDot, Switch } from './rowKit';
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSnippets } from '../../shared/mcpConnection';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import { INSTALL_REQUEST_FAILED } from './AgentSection';
 import { McpConnectModal } from './McpConnectModal';

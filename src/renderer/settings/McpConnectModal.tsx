@@ -4,7 +4,7 @@
 // state lives in its components and goes when it closes, so every opening starts clean.
 import type { CSSProperties, ReactNode } from 'react';
 import { connectSnippets, mcpEndpoint, type ConnectSnippets } from '../../shared/mcpConnection';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { Modal } from '../ui/Modal';
 import { COLORS } from '../ui/theme';
 import { AgentSection, ManualSetup, type AgentSectionProps } from './AgentSection';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEditor } from '../editor/useEditor';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import { agentNotificationsOn } from '../ui/feedSources';
 import {

@@ -2,8 +2,8 @@
 // section on the right. Every opening starts on General; each section fetches its own data when chosen and
 // drops its state when another is chosen.
 import { useEffect, useState, type ComponentType } from 'react';
-import { useAuth } from '../editor/useAuth';
-import { useLayout } from '../editor/useLayout';
+import { useAuth } from '../state/useAuth';
+import { useLayout } from '../state/useLayout';
 import { sidebarStyle, viewLayerStyle, ellipsis } from '../home/viewLayer';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { AvatarBadge } from '../ui/AvatarBadge';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import { NEW_SKILL_CONTENT } from './settingsFormat';
 import { button, choose, click, installSettingsBridge, press, row, settle, SKILLS, typeInto, type SettingsBridge } from './settingsTestKit';

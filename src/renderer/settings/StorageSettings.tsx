@@ -1,7 +1,7 @@
 // The Storage section: the open project's cache figures, the clear-cache action and its folder.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StorageCacheInfo } from '../../shared/channels';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { linkButton, PathText, Row, Section } from './rowKit';
 import { formatBytes } from './settingsFormat';
 

@@ -5,9 +5,9 @@
  */
 import { useState, type CSSProperties } from 'react';
 import { AGENT_UI_ENABLED } from '../../shared/featureFlags';
-import { callTool } from '../editor/callTool';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { callTool } from '../state/callTool';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 import { ContextMenu, ContextMenuItem } from '../ui/ContextMenu';
 import { useLayer } from '../ui/layerStack';
 import { COLORS, FONT } from '../ui/theme';

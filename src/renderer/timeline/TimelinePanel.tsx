@@ -7,10 +7,10 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import type { MediaAsset } from '../../shared/model/types';
 import { timelineTotalFrames } from '../../shared/model/sampling';
-import { callTool } from '../editor/callTool';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
-import { RULER_H } from '../editor/viewConstants';
+import { callTool } from '../state/callTool';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
+import { RULER_H } from '../state/viewConstants';
 import { COLORS, FONT } from '../ui/theme';
 import type { TimelineScene } from './drawTimeline';
 import { frameToX } from './geometry';

@@ -5,8 +5,8 @@
 // into the timeline, so the gutter has no add button and its footer says so.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Track } from '../../shared/model/types';
-import type { RunTool } from '../editor/callTool';
-import { HEADER_W, RULER_H, TRACK_RESIZE_GRAB_PX } from '../editor/viewConstants';
+import type { RunTool } from '../state/callTool';
+import { HEADER_W, RULER_H, TRACK_RESIZE_GRAB_PX } from '../state/viewConstants';
 import { trackHeightOf, trackTops, type TrackHeights } from './geometry';
 import { TrackGlyph } from './TrackGlyph';
 import { THEME } from '../ui/theme';

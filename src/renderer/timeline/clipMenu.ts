@@ -5,7 +5,7 @@
  */
 import { expandWithLinks, linkedPartnerIds } from '../../shared/model/linkGroups';
 import type { Clip, Timeline } from '../../shared/model/types';
-import type { RunTool } from '../editor/callTool';
+import type { RunTool } from '../state/callTool';
 import type { ContextMenuEntry } from '../ui/ContextMenu';
 import { findClipEntry } from './clipLookup';
 import { hitTest } from './hitTest';

@@ -15,7 +15,7 @@ import {
   FADE_KNEE_Y_PX,
   VOLUME_ENVELOPE_MIN_W,
   VOLUME_KF_DIAMOND_PX,
-} from '../editor/viewConstants';
+} from '../state/viewConstants';
 import type { Drag } from './drag';
 import type { DrawContext } from './drawContext';
 import { clipColor, type Tokens } from './drawStyle';

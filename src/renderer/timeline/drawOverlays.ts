@@ -3,7 +3,7 @@
  * playhead and the hint of an empty timeline. Each piece skips what lies outside the canvas.
  */
 import type { Marker } from '../../shared/model/types';
-import { RULER_H } from '../editor/viewConstants';
+import { RULER_H } from '../state/viewConstants';
 import type { DrawContext } from './drawContext';
 import { markerColor, type Tokens } from './drawStyle';
 import { frameToX, roundHalfUp, type Viewport } from './geometry';

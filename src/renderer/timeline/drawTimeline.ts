@@ -7,8 +7,8 @@
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { pagePeaksCache } from '../audio/peaksCache';
-import { AGENT_PULSE_MS } from '../editor/useEditor';
-import { RULER_H } from '../editor/viewConstants';
+import { AGENT_PULSE_MS } from '../state/useEditor';
+import { RULER_H } from '../state/viewConstants';
 import { drawClip, type PeaksSource } from './drawClip';
 import type { DrawContext } from './drawContext';
 import { drawEmptyHint, drawMarkers, drawPlayhead, drawRuler } from './drawOverlays';

@@ -3,7 +3,7 @@
  * boundary (or appended below the stack). Library drops and clip moves share the same insertion bands,
  * so a boundary behaves alike whatever is dragged onto it.
  */
-import { INSERTION_BAND_PX } from '../editor/viewConstants';
+import { INSERTION_BAND_PX } from '../state/viewConstants';
 import { trackIndexAtY } from './geometry';
 
 /** The least a drop needs to know of a track. */

@@ -2,7 +2,7 @@
  * Fade knees: the grab points on a clip's top edge where its fade-in ends and its fade-out begins.
  * A knee keeps clear of the trim zone at its edge and never passes the clip's midpoint.
  */
-import { FADE_KNEE_INSET_PX } from '../editor/viewConstants';
+import { FADE_KNEE_INSET_PX } from '../state/viewConstants';
 import { clipScreenW, frameToX, roundHalfUp, type ClipLike, type Viewport } from './geometry';
 
 export type FadeSide = 'in' | 'out';

@@ -6,8 +6,8 @@
  * screen y plus the vertical scroll, and lanes are laid out in content y from RULER_H down. Every
  * function here is pure: the drawing, the pointer machine and the menus must agree on each zone.
  */
-import { clampTrackHeight, type TrackHeights } from '../editor/editorStorage';
-import { CLIP_INSET_Y, DROP_ZONE_H, RULER_H, TRACK_H_DEFAULT } from '../editor/viewConstants';
+import { clampTrackHeight, type TrackHeights } from '../state/editorStorage';
+import { CLIP_INSET_Y, DROP_ZONE_H, RULER_H, TRACK_H_DEFAULT } from '../state/viewConstants';
 
 export { clampTrackHeight, type TrackHeights };
 

@@ -13,7 +13,7 @@ import {
   VOLUME_ENVELOPE_MIN_W,
   VOLUME_HIT_PX,
   VOLUME_KF_HIT_PX,
-} from '../editor/viewConstants';
+} from '../state/viewConstants';
 import { fadeKneeXs } from './fadeKnees';
 import {
   clipBody,

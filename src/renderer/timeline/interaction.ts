@@ -3,7 +3,7 @@
  * timeline's geometry, hit zones, view changes, snapping and drag maths, so that the drawing, the
  * pointer machine, the menus and the gutter take them from one place.
  */
-export * from '../editor/viewConstants';
+export * from '../state/viewConstants';
 export * from './geometry';
 export * from './hitTest';
 export * from './fadeKnees';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
 import { MediaAssetSchema, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
 import type { ToolResult } from '../../shared/tools/host';
-import { ASSET_MIME, ASSETS_MIME } from '../dragTypes';
+import { ASSET_MIME, ASSETS_MIME } from '../state/dragTypes';
 import { dragOverPreview, dropCoords, droppedAssets, dropDurationFrames, performLibraryDrop, planLibraryDrop, type DropPorts } from './libraryDrop';
 import type { TimelineView } from './pointerView';
 

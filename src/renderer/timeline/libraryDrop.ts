@@ -5,10 +5,10 @@
  * clips (overlap, lock) opens a new track directly above that lane and places them there instead.
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import { readDraggedAssets, timelineDropOrder, type AssetDragReader } from '../dragTypes';
-import type { RunTool } from '../editor/callTool';
-import { parseTrackId } from '../editor/mediaPlacement';
-import { DROP_DURATION_IMAGE_S } from '../editor/viewConstants';
+import { readDraggedAssets, timelineDropOrder, type AssetDragReader } from '../state/dragTypes';
+import type { RunTool } from '../state/callTool';
+import { parseTrackId } from '../state/mediaPlacement';
+import { DROP_DURATION_IMAGE_S } from '../state/viewConstants';
 import { frameToX, roundHalfUp, trackTops, xToFrame, type TrackHeights } from './geometry';
 import { resolveDrop, type DropTarget } from './dropTargets';
 import { viewportOf, type TimelineView } from './pointerView';

@@ -5,8 +5,8 @@
  * timer), so the whole machine runs in tests without a page.
  */
 import type { Timeline } from '../../shared/model/types';
-import type { RunTool } from '../editor/callTool';
-import type { ToolMode } from '../editor/useLayout';
+import type { RunTool } from '../state/callTool';
+import type { ToolMode } from '../state/useLayout';
 import type { Drag } from './drag';
 import { frameToX, roundHalfUp, type Hit } from './geometry';
 import { cancelGesture, commitGesture, startGesture, updateGesture, type DragStep } from './gestures';

@@ -4,7 +4,7 @@
  * when it was installed. Also the hit test that offers fade knees only where they are shown.
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import type { ToolMode } from '../editor/useLayout';
+import type { ToolMode } from '../state/useLayout';
 import { roundHalfUp, xToFrame, type Hit, type TrackHeights, type Viewport } from './geometry';
 import { hitTest } from './hitTest';
 

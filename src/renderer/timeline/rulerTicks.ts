@@ -7,7 +7,7 @@ import {
   RULER_MINOR_DIVISIONS,
   RULER_MINOR_MIN_PX,
   RULER_NICE_SECONDS,
-} from '../editor/viewConstants';
+} from '../state/viewConstants';
 
 export interface RulerTicks {
   /** Frames between labelled major ticks. */

@@ -4,7 +4,7 @@
  * pixels and turned into frames by the zoom, so a snap feels the same at every zoom, and a captured
  * target holds over a wider distance than the one that caught it, so pointer jitter does not let go.
  */
-import { SNAP_BASE_PX, SNAP_PLAYHEAD_MULT, SNAP_STICKY_MULT } from '../editor/viewConstants';
+import { SNAP_BASE_PX, SNAP_PLAYHEAD_MULT, SNAP_STICKY_MULT } from '../state/viewConstants';
 import { roundHalfUp, type TrackLike } from './geometry';
 
 /** A frame to snap to; the playhead weighs more than clip edges and markers. */

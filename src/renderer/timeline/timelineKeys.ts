@@ -6,7 +6,7 @@
  */
 import type { Clip, Timeline } from '../../shared/model/types';
 import type { ToolName } from '../../shared/tools/catalogue';
-import type { RunTool, ToolCallArgs } from '../editor/callTool';
+import type { RunTool, ToolCallArgs } from '../state/callTool';
 import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './clipboardEdits';
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';

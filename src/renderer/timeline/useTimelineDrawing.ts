@@ -4,7 +4,7 @@
  * frame of a running agent pulse, and when the canvas is resized without any editor state changing.
  */
 import { useEffect, useLayoutEffect, useReducer, type RefObject } from 'react';
-import { AGENT_PULSE_MS } from '../editor/useEditor';
+import { AGENT_PULSE_MS } from '../state/useEditor';
 import { paintTimeline, type TimelineCanvas, type TimelineScene } from './drawTimeline';
 
 const bump = (n: number): number => n + 1;

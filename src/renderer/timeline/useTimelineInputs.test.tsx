@@ -3,8 +3,8 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
 import type { ProjectFile } from '../../shared/model/types';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 import { mountHarness } from '../testing/reactHarness';
 import { TimelinePanel } from './TimelinePanel';
 

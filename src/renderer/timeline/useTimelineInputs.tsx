@@ -5,11 +5,11 @@
  * chip. The panel spreads `canvasHandlers` on its canvas and renders `overlays` over it.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type DragEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
-import { callTool } from '../editor/callTool';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
-import { RULER_H } from '../editor/viewConstants';
-import { isAssetDrag } from '../dragTypes';
+import { callTool } from '../state/callTool';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
+import { RULER_H } from '../state/viewConstants';
+import { isAssetDrag } from '../state/dragTypes';
 import { COLORS } from '../ui/theme';
 import { contextMenuAt, type ClipMenuState, type MarkerMenuState } from './clipMenu';
 import { maxScrollY } from './geometry';

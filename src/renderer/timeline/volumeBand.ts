@@ -2,7 +2,7 @@
  * The volume band of an audio clip: linear gain 0..VOLUME_MAX drawn from the body's bottom to its
  * top, with unity placed at VOLUME_UNITY_FRAC so that the usual range gets most of the height.
  */
-import { VOLUME_MAX, VOLUME_UNITY_FRAC } from '../editor/viewConstants';
+import { VOLUME_MAX, VOLUME_UNITY_FRAC } from '../state/viewConstants';
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 

@@ -5,7 +5,7 @@
  */
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
-import { WHEEL_ZOOM_EXP } from '../editor/viewConstants';
+import { WHEEL_ZOOM_EXP } from '../state/viewConstants';
 import { maxScrollY, type TrackHeights, type Viewport } from './geometry';
 import { fitToTimelineZoom, maxScrollFrame, minZoomFor, zoomAround } from './zoom';
 

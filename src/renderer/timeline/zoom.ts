@@ -14,7 +14,7 @@ import {
   ZOOM_MIN,
   ZOOM_MIN_HARD,
   ZOOM_OUT_MIN_SPAN_S,
-} from '../editor/viewConstants';
+} from '../state/viewConstants';
 import type { Viewport } from './geometry';
 
 export function clampZoom(zoom: number): number {

@@ -2,8 +2,8 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { useEditor } from '../editor/useEditor';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { mountHarness } from '../testing/reactHarness';
 import { EditToolbar } from './EditToolbar';
 import { installTimeline } from './toolbarTestKit';

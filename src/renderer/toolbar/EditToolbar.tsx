@@ -4,8 +4,8 @@
  * stores and the disabled states follow them on every change.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import { useEditor } from '../editor/useEditor';
-import { useLayout } from '../editor/useLayout';
+import { useEditor } from '../state/useEditor';
+import { useLayout } from '../state/useLayout';
 import { commandTitle, roleTitle } from '../ui/chordLabels';
 import { IconMatte, IconScissors } from '../ui/icons';
 import { COLORS, THEME } from '../ui/theme';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import {
   addMatteAtPlayhead,
   addTextAtPlayhead,

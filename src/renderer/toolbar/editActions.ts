@@ -5,8 +5,8 @@
  * pure (timeline, selection, playhead in; tool calls out) and the actions only read the store and send.
  */
 import type { Clip, Timeline } from '../../shared/model/types';
-import { callTool, type ToolCall } from '../editor/callTool';
-import { useEditor } from '../editor/useEditor';
+import { callTool, type ToolCall } from '../state/callTool';
+import { useEditor } from '../state/useEditor';
 import { roundHalfUp } from '../timeline/geometry';
 
 export type { ToolCall };

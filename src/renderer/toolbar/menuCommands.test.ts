@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { initialLayoutFields, useLayout, type LayoutFields } from '../editor/useLayout';
+import { initialLayoutFields, useLayout, type LayoutFields } from '../state/useLayout';
 import { setTourOpener } from '../tour/tourOpener';
 import { createHomeToggleGate, DEFAULT_MENU_FLOWS, handleWindowKey, HOME_ECHO_MS, runUiCommand, type MenuFlows, type WindowKeyRecord } from './menuCommands';
 import { installTimeline } from './toolbarTestKit';

@@ -7,7 +7,7 @@
  */
 import { useEffect, useRef } from 'react';
 import type { MenuItemView } from '../../shared/channels';
-import { useLayout, type LayoutPreset } from '../editor/useLayout';
+import { useLayout, type LayoutPreset } from '../state/useLayout';
 import { loadMenuTemplate, menuChords, menuKeyAction, runMenuChoice, type MenuChord } from '../frame/appMenu';
 import { importMediaFlow, saveProject, saveProjectAs } from '../frame/saveAndImportFlows';
 import { openProjectFlow } from '../home/openProjectFlows';

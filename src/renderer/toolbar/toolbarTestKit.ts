@@ -3,7 +3,7 @@
 import type { ProjectFile, Timeline } from '../../shared/model/types';
 import type { ToolName } from '../../shared/tools/catalogue';
 import type { ToolResult } from '../../shared/tools/host';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 
 export interface RecordedCall {
   readonly name: ToolName;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UiCommand } from '../../shared/channels';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { initialLayoutFields, useLayout } from '../editor/useLayout';
+import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { mountHarness } from '../testing/reactHarness';
 import { useMenuCommands, type MenuFlows } from './menuCommands';
 import { installTimeline } from './toolbarTestKit';

@@ -5,7 +5,7 @@
  */
 import type { Timeline } from '../../shared/model/types';
 import { timelineTotalFrames } from '../../shared/model/sampling';
-import { ZOOM_FIT_FRACTION, ZOOM_MAX, ZOOM_STEP } from '../editor/viewConstants';
+import { ZOOM_FIT_FRACTION, ZOOM_MAX, ZOOM_STEP } from '../state/viewConstants';
 import type { Viewport } from '../timeline/geometry';
 import { fitToTimelineZoom, maxScrollFrame, minZoomFor } from '../timeline/zoom';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { mountHarness } from '../testing/reactHarness';
 import { startTour, Tour } from './Tour';
 

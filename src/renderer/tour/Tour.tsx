@@ -1,7 +1,7 @@
 // The onboarding tour: offered once, the first time the editor shows, and on demand from the Help menu.
 // Mounted once by the window frame in every view; draws nothing while inactive.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { SpotStep } from './SpotStep';
 import { BareScrim, IntroCard, OutroCard } from './TourCards';
 import { setTourOpener } from './tourOpener';

@@ -1,5 +1,5 @@
 // What the tour remembers between runs: only that it has been ended once.
-import { selftestRequested } from '../selftestRequest';
+import { selftestRequested } from '../selftest/selftestRequest';
 
 export const TOUR_DONE_KEY = 'marrowby.tourDone';
 

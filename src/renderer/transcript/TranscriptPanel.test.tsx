@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clip, ProjectFile } from '../../shared/model/types';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { asset, project, timeline } from '../media/testAssets';
 import { installBridge, type FakeBridge } from '../media/panelTestKit';
 import { mountHarness } from '../testing/reactHarness';

@@ -1,7 +1,7 @@
 // The "transcript" tab of the right-hand panel: the words of the selected clip's media, to read, seek by and
 // cut by. It edits only through remove_words and remove_silence, so a cut here is an agent's cut too.
 import type { ReactNode } from 'react';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { transcriptTarget } from './transcriptText';
 import { TranscriptEmpty, TranscriptHeader } from './TranscriptParts';
 import { TRANSCRIPT_COLORS as C } from './transcriptStyles';

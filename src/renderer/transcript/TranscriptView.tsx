@@ -3,14 +3,14 @@
 // the selection and the busy flag always belong to one clip.
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { buttonStyle } from '../ui/buttonStyles';
 import { transcriptCache } from './transcriptCache';
 import { TranscriptEmpty, TranscriptHeader } from './TranscriptParts';
 import { ensureTranscriptStyles, TRANSCRIPT_COLORS as C } from './transcriptStyles';
 import { activeWordPosition, cutWordsLabel, outsideClipWindow, seekFrameForWord, type TranscriptPanelWord } from './transcriptText';
 import { useTranscriptFetch } from './useTranscriptFetch';
-import { callTool, type ToolCall } from '../editor/callTool';
+import { callTool, type ToolCall } from '../state/callTool';
 
 export interface TranscriptViewProps {
   clip: Clip;

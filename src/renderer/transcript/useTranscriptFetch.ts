@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { handlerMessage } from '../../shared/channels';
 import { transcriptCache } from './transcriptCache';
 import { parseTranscriptText, POLL_MAX_MS, POLL_MS, POLL_TIMEOUT_TEXT, type TranscriptPanelWord } from './transcriptText';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 export type FetchState =
   | { kind: 'loading' }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { mountHarness } from '../testing/reactHarness';
 import { METER_RED, METER_TROUGH_FALLBACK } from './levelMeter';
 import { MeterStrip } from './MeterStrip';

@@ -3,7 +3,7 @@
 // drawn at its layout size without pixel-density scaling: at 60 × 12 the segments are meant to be crisp
 // device-independent blocks, and a sharper backing store would buy nothing.
 import { useEffect, useRef } from 'react';
-import { useEditor } from '../editor/useEditor';
+import { useEditor } from '../state/useEditor';
 import { pageVariables, themeVariable } from '../ui/theme';
 import {
   drawMeter,

@@ -5,8 +5,8 @@
 import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
-import type { TransportApi } from '../editor/engineTypes';
-import { useEditor, type EditorState } from '../editor/useEditor';
+import type { TransportApi } from '../state/engineTypes';
+import { useEditor, type EditorState } from '../state/useEditor';
 import { IconPause, IconPlay, IconStepBack, IconStepFwd } from '../ui/icons';
 import { AgentChip } from './AgentChip';
 import { formatTimecode } from './formatTimecode';

@@ -2,7 +2,7 @@
 import { act, useState, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus, ToolResult } from '../../shared/channels';
-import { useLayout } from '../editor/useLayout';
+import { useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../testing/reactHarness';
 import { AccountPopover } from './AccountPopover';
 import { AvatarBadge, avatarLetter } from './AvatarBadge';

@@ -3,8 +3,8 @@
 import { useEffect, useRef } from 'react';
 import type { AuthStatus } from '../../shared/channels';
 import { FEATURES } from '../../shared/featureFlags';
-import { useAuth } from '../editor/useAuth';
-import { useLayout } from '../editor/useLayout';
+import { useAuth } from '../state/useAuth';
+import { useLayout } from '../state/useLayout';
 import { ACCOUNT_COLORS, AccountRow, AccountSeparator } from './AccountRow';
 import { AvatarBadge } from './AvatarBadge';
 import { FeedbackRow } from './FeedbackRow';

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ACCOUNT_COLORS, AccountRow } from './AccountRow';
 import { THEME } from './theme';
-import { callTool } from '../editor/callTool';
+import { callTool } from '../state/callTool';
 
 type Box = { mode: 'collapsed'; sent: boolean } | { mode: 'editing'; text: string };
 

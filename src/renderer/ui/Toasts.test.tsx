@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentActivity, UpdateStatus } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
-import { dispatchToastError } from '../editor/toastEvent';
+import { dispatchToastError } from '../state/toastEvent';
 import { mountHarness } from '../testing/reactHarness';
 import { NOTIFICATIONS_KEY } from './feedSources';
 import { Toasts } from './Toasts';

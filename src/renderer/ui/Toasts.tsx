@@ -3,12 +3,12 @@
 // finished with warnings, edits the page saw refused, and the updater's news.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { EditorBridge } from '../../shared/channels';
-import { TOAST_ERROR_EVENT } from '../editor/toastEvent';
+import { TOAST_ERROR_EVENT } from '../state/toastEvent';
 import { ActivityFeed, splitFeed, type FeedDraft, type FeedItem, type FeedKind } from './activityFeed';
 import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraft } from './feedSources';
 import { useLayer } from './layerStack';
 import { COLORS, FONT, THEME } from './theme';
-import { pageStorage } from '../editor/editorStorage';
+import { pageStorage } from '../state/editorStorage';
 
 const MONO = THEME.fontMono;
 

@@ -5,7 +5,7 @@
  */
 import { timelineTotalFrames } from '../../../shared/model/sampling';
 import type { Timeline } from '../../../shared/model/types';
-import type { RunTool } from '../../editor/callTool';
+import type { RunTool } from '../../state/callTool';
 import type { Drag } from '../drag';
 import type { DrawContext } from '../drawContext';
 import type { Tokens } from '../drawStyle';

@@ -2,7 +2,7 @@
  * What the move and the trim draw alike: ghost cards where the drag would put clips, and the dashed
  * guide at the frame they snap to. Each piece skips what lies outside the canvas.
  */
-import { CLIP_INSET_Y, CLIP_RADIUS, RULER_H } from '../../editor/viewConstants';
+import { CLIP_INSET_Y, CLIP_RADIUS, RULER_H } from '../../state/viewConstants';
 import { clipColor } from '../drawStyle';
 import { clipScreenW, frameToX, roundHalfUp } from '../geometry';
 import type { GestureCanvas } from './gesture';

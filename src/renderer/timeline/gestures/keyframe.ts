@@ -5,7 +5,7 @@
  * zoom, a lane resize or an agent's edit moves it or hides it at once.
  */
 import type { Timeline } from '../../../shared/model/types';
-import { RULER_H } from '../../editor/viewConstants';
+import { RULER_H } from '../../state/viewConstants';
 import { findClipEntry } from '../clipLookup';
 import { clipBody, frameToX, trackTops, type Hit, type TrackHeights, type Viewport } from '../geometry';
 import { volumeLineY } from '../volumeBand';

@@ -4,7 +4,7 @@
  * their link partners with Alt). The rectangle does not scroll with the lanes; the lanes move under it.
  * The release sends nothing: the selection already changed.
  */
-import { CLIP_INSET_Y } from '../../editor/viewConstants';
+import { CLIP_INSET_Y } from '../../state/viewConstants';
 import { expandWithLinks } from '../dragMath';
 import { clipScreenW, frameToX, trackTops, type TrackHeights, type TrackLike, type Viewport } from '../geometry';
 import { viewportOf } from '../pointerView';

@@ -4,9 +4,9 @@
  * band), and the release sends one `move_clips`, after a `manage_tracks` add for a new track.
  */
 import type { Timeline } from '../../../shared/model/types';
-import { CLIP_INSET_Y, DRAG_THRESHOLD_PX, RULER_H, TRACK_H_DEFAULT } from '../../editor/viewConstants';
-import type { RunTool } from '../../editor/callTool';
-import { parseTrackId } from '../../editor/mediaPlacement';
+import { CLIP_INSET_Y, DRAG_THRESHOLD_PX, RULER_H, TRACK_H_DEFAULT } from '../../state/viewConstants';
+import type { RunTool } from '../../state/callTool';
+import { parseTrackId } from '../../state/mediaPlacement';
 import { findClipEntry } from '../clipLookup';
 import { linkedPartnerIds, resolveMoveDrag, type ClipOrigin, type MoveUpdate } from '../dragMath';
 import { insertionAtY } from '../dropTargets';

@@ -3,9 +3,9 @@
  * pointer with one `split_clips`, and ends there (no capture, no drag, no selection change); hovering
  * shows the razor line at that frame. In the ruler the press goes on as in pointer mode.
  */
-import { RULER_H } from '../../editor/viewConstants';
+import { RULER_H } from '../../state/viewConstants';
 import type { ToolResult } from '../../../shared/tools/host';
-import type { RunTool } from '../../editor/callTool';
+import type { RunTool } from '../../state/callTool';
 import type { TrackLike } from '../geometry';
 import { wholeFrameAt, type TimelineView } from '../pointerView';
 

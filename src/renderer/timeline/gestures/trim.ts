@@ -4,7 +4,7 @@
  * moves the followers, in the order that keeps them clear of each other.
  */
 import type { Timeline } from '../../../shared/model/types';
-import type { ToolCall } from '../../editor/callTool';
+import type { ToolCall } from '../../state/callTool';
 import { findClipEntry, toTrimSource } from '../clipLookup';
 import {
   linkedPartnerIds,

@@ -2,7 +2,7 @@
  * The volume: an audio clip's volume line dragged up or down sets its static volume in hundredths; the
  * release sends one `set_clip_properties`. The clip card draws the live volume line.
  */
-import { CLIP_INSET_Y } from '../../editor/viewConstants';
+import { CLIP_INSET_Y } from '../../state/viewConstants';
 import { findClipEntry } from '../clipLookup';
 import { roundHalfUp, trackTops } from '../geometry';
 import { volumeAtY } from '../volumeBand';

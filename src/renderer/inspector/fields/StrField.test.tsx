@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, mountHarness } from '../../testing/reactHarness';
+import { StrField } from './StrField';
+import { blur, focus, key, settle, typeInto } from '../testEvents';
+
+const harness = mountHarness();
+
+function mount(multiline = false, onCommit = vi.fn((_t: string): boolean | Promise<boolean> => true)) {
+  harness.render(<StrField value="Hello" onCommit={onCommit} multiline={multiline} />);
+  const box = harness.host.querySelector(multiline ? 'textarea' : 'input') as HTMLInputElement | HTMLTextAreaElement;
+  return { box, onCommit };
+}
+
+describe('StrField', () => {
+  it('commits changed text once on Enter, untrimmed, and nothing for unchanged text', async () => {
+    const { box, onCommit } = mount();
+    focus(box);
+    blur(box);
+    focus(box);
+    typeInto(box, ' Hi ');
+    key(box, 'Enter');
+    expect(onCommit.mock.calls).toEqual([[' Hi ']]);
+    await settle();
+  });
+
+  it('commits the empty text and drops an edit on Escape', async () => {
+    const { box, onCommit } = mount();
+    focus(box);
+    typeInto(box, 'x');
+    key(box, 'Escape');
+    expect(box.value).toBe('Hello');
+    focus(box);
+    typeInto(box, '');
+    blur(box);
+    expect(onCommit.mock.calls).toEqual([['']]);
+    await settle();
+  });
+
+  it('in the multi-line box Enter adds a line and Cmd+Enter commits', async () => {
+    const { box, onCommit } = mount(true);
+    focus(box);
+    typeInto(box, 'a\nb');
+    key(box, 'Enter');
+    expect(onCommit).not.toHaveBeenCalled();
+    key(box, 'Enter', { metaKey: true });
+    expect(onCommit.mock.calls).toEqual([['a\nb']]);
+    await settle();
+  });
+
+  it('ignores a second leave while committing and flashes on a refusal', async () => {
+    const answer = deferred<boolean>();
+    const { box, onCommit } = mount(false, vi.fn(() => answer.promise));
+    focus(box);
+    typeInto(box, 'New');
+    blur(box);
+    focus(box);
+    blur(box);
+    expect(onCommit).toHaveBeenCalledTimes(1);
+    answer.resolve(false);
+    await settle();
+    expect(box.className).toBe('insp-field-error');
+    expect(box.value).toBe('Hello');
+  });
+});

@@ -1,0 +1,172 @@
+// The two ways a decoded frame enters the compositor, drawn side by side in headless Chromium: the external import
+// and the hand-uploaded planes must give the same pixels, within 2/255 a channel, for the sources that matter.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clip } from '../../../shared/model/testTimeline';
+import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
+import type * as CompositorModule from './compositor';
+import type * as ParseModule from '../demux/parseMp4';
+import type * as ReaderModule from '../../export/sequentialClipReader';
+import { ingestModeFor, isSoftwareAdapter, matrixOf, planeSizes, yuvToRgbRows } from './frameIngest';
+
+describe('choosing the ingest', () => {
+  it.each([
+    [{ isFallbackAdapter: true, architecture: '' }, true],
+    [{ isFallbackAdapter: false, architecture: 'swiftshader' }, true],
+    [{ architecture: 'llvmpipe' }, true],
+    [{ isFallbackAdapter: false, architecture: 'rdna-3' }, false],
+    [{}, false],
+    [undefined, false],
+  ])('adapter %j is software: %s', (info, software) => {
+    expect(isSoftwareAdapter(info)).toBe(software);
+    expect(ingestModeFor(info)).toBe(software ? 'planes' : 'external');
+  });
+
+  it('reads untagged frames as BT.709 at HD sizes and BT.601 below, and refuses matrices it cannot convert', () => {
+    expect([matrixOf({ matrix: null }, 1080), matrixOf({}, 480), matrixOf({ matrix: 'rgb' }, 1080), matrixOf({ matrix: 'bt2020-ncl' }, 2160)]).toEqual(
+      ['bt709', 'smpte170m', undefined, 'bt2020-ncl'],
+    );
+  });
+
+  it('maps studio black and white, and full-range grey, where they belong', () => {
+    const apply = (rows: Float32Array, y: number, cb: number, cr: number) =>
+      [0, 1, 2].map((r) => Math.round(255 * (rows[r * 4]! * (y / 255) + rows[r * 4 + 1]! * (cb / 255) + rows[r * 4 + 2]! * (cr / 255) + rows[r * 4 + 3]!)) + 0);
+    const studio = yuvToRgbRows('bt709', false, false, false);
+    expect([apply(studio, 16, 128, 128), apply(studio, 235, 128, 128)]).toEqual([[0, 0, 0], [255, 255, 255]]);
+    expect(apply(yuvToRgbRows('bt470bg', true, false, false), 128, 128, 128)).toEqual([128, 128, 128]);
+    // BT.709 red at studio range: Y 63, Cb 102, Cr 240.
+    apply(studio, 63, 102, 240).forEach((v, i) => expect(Math.abs(v - [255, 0, 0][i]!)).toBeLessThanOrEqual(2));
+    expect(Array.from(yuvToRgbRows('bt709', false, true, true).subarray(12))).toEqual([1, 1, 0, 0]);
+  });
+
+  it('sizes the planes of each layout, odd sides rounded up', () => {
+    expect(planeSizes('I420', 5, 3)!.map((p) => [p.width, p.height, p.texelBytes])).toEqual([[5, 3, 1], [3, 2, 1], [3, 2, 1]]);
+    expect(planeSizes('NV12', 4, 4)!.map((p) => [p.width, p.height, p.texelBytes])).toEqual([[4, 4, 1], [2, 2, 2]]);
+    expect(planeSizes('I420A', 2, 2)!.length).toBe(4);
+    expect(planeSizes('I420P10', 2, 2)).toBeUndefined();
+  });
+});
+
+const ORIGIN = 'http://127.0.0.1:9';
+
+/** Fixtures: ffmpeg's arguments after the input, and how the layer is drawn. */
+const SOURCES = {
+  'bt709-studio': { args: ['-pix_fmt', 'yuv420p', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709'], rotation: 0 },
+  // The decoder keeps a range flag only beside a complete colour description.
+  'full-range': { args: ['-pix_fmt', 'yuvj420p', '-color_range', 'pc', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'smpte170m'], rotation: 0 },
+  'rotated-90': { args: ['-pix_fmt', 'yuv420p', '-colorspace', 'bt709'], rotation: 90 },
+  hlg: {
+    args: ['-pix_fmt', 'yuv420p', '-color_primaries', 'bt2020', '-color_trc', 'arib-std-b67', '-colorspace', 'bt2020nc'],
+    rotation: 0,
+    sourceColor: 'hlg' as const,
+  },
+};
+
+describe.skipIf(!chromiumPath)('decoded frames through both ingests in Chromium', () => {
+  let browser: BrowserPage | undefined;
+  let page: Page;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ingest-'));
+    const files = new Map<string, Buffer>();
+    for (const [name, { args }] of Object.entries(SOURCES)) {
+      const out = join(dir, `${name}.mp4`);
+      // Smooth colour ramps with a few hard edges, at an odd-ish size that is still a whole number of macroblocks.
+      execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=320x176:rate=30', '-frames:v', '2', '-c:v', 'libx264', ...args, out]);
+      files.set(`/${name}.mp4`, readFileSync(out));
+    }
+    browser = await openPage({
+      modules: [
+        { entry: new URL('./compositor.ts', import.meta.url), name: 'compositorModule' },
+        { entry: new URL('../demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../../export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
+      ],
+      prepare: async (p) => {
+        await p.route(`${ORIGIN}/**`, (route) => {
+          const body = files.get(new URL(route.request().url()).pathname);
+          return body
+            ? route.fulfill({ status: 200, contentType: 'video/mp4', body })
+            : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' });
+        });
+        await p.goto(`${ORIGIN}/`);
+        await p.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
+      },
+    });
+    page = browser.page;
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(Object.keys(SOURCES) as (keyof typeof SOURCES)[])('%s: the planes match the import within 2/255', async (name) => {
+    const source = SOURCES[name];
+    const layerClip = clip('c', 0, 10);
+    const result = await page.evaluate(
+      async ({ name, layerClip, rotation, sourceColor }) => {
+        const g = globalThis as unknown as {
+          compositorModule: typeof CompositorModule;
+          parseMp4: typeof ParseModule;
+          clipReader: typeof ReaderModule;
+        };
+        const parsed = g.parseMp4.parseMp4(await (await fetch(`/${name}.mp4`)).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
+        const video = await reader.frameAt(0);
+        reader.dispose();
+        if (!video) throw new Error('no frame decoded');
+        // A landscape timeline: the turned source is pillarboxed, so rotation and placement both show.
+        const size = { width: 320, height: 180 };
+        const draw = async (ingest: 'external' | 'planes') => {
+          const canvas = new OffscreenCanvas(size.width, size.height);
+          const comp = new g.compositorModule.Compositor({ ingest });
+          try {
+            await comp.init(canvas);
+          } catch {
+            return undefined; // no GPU adapter on this machine
+          }
+          const layers = [{ clip: layerClip, video, sourceRotation: rotation, ...(sourceColor ? { sourceColor } : {}) }];
+          await comp.prepare(layers);
+          const pending = comp.requestReadback();
+          comp.renderFrame(size, 0, layers);
+          const pixels = await pending;
+          const mode = comp.ingestMode;
+          comp.dispose();
+          return { pixels, mode };
+        };
+        const external = await draw('external');
+        const planes = await draw('planes');
+        const colour = video.colorSpace.toJSON();
+        video.close();
+        if (!external?.pixels || !planes?.pixels) return undefined;
+        // The import reads a quarter of the decoder's padding row below the picture into its last row (rows 2 to
+        // 177 here); the planes stop at the picture's edge. That one row is left out.
+        const lastRow = 177;
+        let worst = 0;
+        let at = -1;
+        for (let i = 0; i < external.pixels.data.length; i++) {
+          if (Math.floor(i / 4 / size.width) === lastRow) continue;
+          const d = Math.abs(external.pixels.data[i]! - planes.pixels.data[i]!);
+          if (d > worst) [worst, at] = [d, i];
+        }
+        let sum = 0;
+        for (let i = 0; i < planes.pixels.data.length; i++) sum += planes.pixels.data[i]!;
+        const pixelAt = (data: Uint8Array) => Array.from(data.subarray(at - (at % 4), at - (at % 4) + 4));
+        return { worst, at, pixels: at < 0 ? [] : [pixelAt(external.pixels.data), pixelAt(planes.pixels.data)], modes: [external.mode, planes.mode], colour, mean: sum / planes.pixels.data.length };
+      },
+      { name, layerClip, rotation: source.rotation, sourceColor: 'sourceColor' in source ? source.sourceColor : undefined },
+    );
+    if (!result) return;
+    expect(result.modes).toEqual(['external', 'planes']);
+    expect(result.colour.fullRange).toBe(name === 'full-range');
+    // A picture, not black: the frame was drawn at all.
+    expect(result.mean, JSON.stringify(result)).toBeGreaterThan(40);
+    expect(result.worst, JSON.stringify(result)).toBeLessThanOrEqual(2);
+  });
+});

@@ -1,0 +1,139 @@
+// One hardware decoder held for one clip, and what the preview player keeps beside it: the track it decodes, the
+// frames it has decoded ahead of the playhead, and the cursors and epochs that let late asynchronous results be
+// recognised and dropped. Frames are owned handles: whoever holds one closes it, exactly once.
+import type { EncodedChunkInit, EncodedSample, VideoTrackInfo } from '../demux';
+import type { SourceColorSpace } from './sourceColorSpace';
+
+/** Leases, and so hardware decoders, kept at once; making one more first evicts the farthest, unless every lease
+ *  held is needed at the playhead. */
+export const MAX_LEASES = 4;
+/** Most decoded frames a lease keeps, the playhead's current frame included. */
+export const MAX_QUEUE = 8;
+/** Samples are fed up to the target + this − 1, so the kept frames never exceed `MAX_QUEUE` and dropping the
+ *  oldest entry can never discard the frame the playhead waits for. */
+export const DECODE_AHEAD = 8;
+/** Most samples asked of the demux worker at once: long groups of pictures need many between keyframe and target. */
+export const MAX_BATCH = 32;
+/** Longest wait, per lease, for the exact frame of a seek target. */
+export const SEEK_WAIT_MS = 2000;
+/** Longest sleep between two checks of that wait. */
+export const WAIT_SLICE_MS = 25;
+
+/** A decoded picture: holds decoder memory until closed; a clone is a second handle, closed by itself. */
+export interface DecodedFrame {
+  /** Presentation time, microseconds. */
+  readonly timestamp: number;
+  clone(): this;
+  close(): void;
+}
+
+export interface LeaseDecoderConfig {
+  codec: string;
+  codedWidth: number;
+  codedHeight: number;
+  description?: Uint8Array;
+  /** The colour space to read a source in whose file names none (`untaggedSourceColorSpace`). */
+  colorSpace?: SourceColorSpace;
+}
+
+export type LeaseDecoderState = 'unconfigured' | 'configured' | 'closed';
+
+/** What a lease needs of a hardware decoder. */
+export interface LeaseDecoder {
+  readonly state: LeaseDecoderState;
+  configure(config: LeaseDecoderConfig): void;
+  decode(chunk: EncodedChunkInit): void;
+  /** Completes once every pending output has been delivered; the next chunk must then be a key chunk. */
+  flush(): Promise<void>;
+  /** Frees every frame not yet delivered. */
+  close(): void;
+}
+
+export interface DecoderHandlers<F extends DecodedFrame> {
+  output(frame: F): void;
+  error(error: { message: string }): void;
+}
+
+/** The platform's hardware decoding, as leases use it. */
+export interface DecoderFactory<F extends DecodedFrame> {
+  isConfigSupported(config: LeaseDecoderConfig): Promise<boolean>;
+  create(handlers: DecoderHandlers<F>): LeaseDecoder;
+}
+
+export type LeaseVariant = 'proxy' | 'original';
+
+export interface QueueEntry<F extends DecodedFrame> {
+  /** Presentation index. */
+  index: number;
+  frame: F;
+}
+
+export interface DecoderLease<F extends DecodedFrame = VideoFrame> {
+  readonly clipId: string;
+  /** The asset the clip referenced when the lease was made. */
+  readonly assetId: string;
+  /** The address decoded from; empty until an open succeeds, and again after teardown. */
+  url: string;
+  info: VideoTrackInfo | undefined;
+  decoder: LeaseDecoder | undefined;
+  /** Decoded frames owned by the lease, in arrival order, at most `MAX_QUEUE`. */
+  queue: QueueEntry<F>[];
+  /** Presentation timestamp (µs) → presentation index of each sample handed over whose frame has not come out. */
+  submitted: Map<number, number>;
+  /** Next sample-table (decode-order) index to fetch and submit. */
+  nextSubmitIndex: number;
+  /** Frames below this presentation index are closed as they arrive. */
+  dropBelow: number;
+  /** Raised at every flush and teardown; a sample batch fetched under an older epoch is discarded. */
+  epoch: number;
+  /** Epoch of the fetch in flight, −1 when none. */
+  fetchEpoch: number;
+  /**
+   * During playback, the presentation index that the clock should name at the next present: feeding aims there,
+   * and frames that no other frame refers to are not decoded below it, since the clock will have passed them.
+   */
+  aim: number;
+  /** Samples fetched ahead and not yet given to the decoder, in decode order from `nextSubmitIndex` on. */
+  readAhead: EncodedSample[];
+  /** Bytes of each unit's length prefix when the codec marks frames that nothing refers to; none otherwise. */
+  lengthSize: number | undefined;
+  /** Only the original carries the source's display rotation and HDR transfer; proxies are upright SDR. */
+  variant: LeaseVariant;
+  failed: boolean;
+  reseeking: boolean;
+  /** The open in progress, cleared when it ends whatever its outcome. */
+  opening: Promise<void> | undefined;
+  /** One slot: wakes the pending bounded wait. */
+  notify: (() => void) | undefined;
+}
+
+export function newLease<F extends DecodedFrame = VideoFrame>(clipId: string, assetId: string): DecoderLease<F> {
+  return {
+    clipId,
+    assetId,
+    url: '',
+    info: undefined,
+    decoder: undefined,
+    queue: [],
+    submitted: new Map(),
+    nextSubmitIndex: 0,
+    dropBelow: 0,
+    epoch: 0,
+    fetchEpoch: -1,
+    aim: 0,
+    readAhead: [],
+    lengthSize: undefined,
+    variant: 'original',
+    failed: false,
+    reseeking: false,
+    opening: undefined,
+    notify: undefined,
+  };
+}
+
+/** The configuration a track is decoded with; the description only when the file has one. */
+export function decoderConfigOf(info: VideoTrackInfo): LeaseDecoderConfig {
+  const config: LeaseDecoderConfig = { codec: info.codec, codedWidth: info.codedWidth, codedHeight: info.codedHeight };
+  if (info.description) config.description = info.description;
+  return config;
+}

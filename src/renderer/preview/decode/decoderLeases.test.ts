@@ -1,0 +1,396 @@
+// Decoder leases over doubles: a demux client on a generated B-frame table and a decoder that reorders and holds
+// back outputs. Every test ends by releasing everything and checking that each frame handle was closed once.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import type { ClipInput } from '../../../shared/model';
+import { DecoderLeases } from './decoderLeases';
+import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from './leaseDoubles';
+import { findVideoClip } from './leasePlanning';
+
+const ORIGINAL = pageMediaUrl('a', 'original');
+const PROXY = pageMediaUrl('a', 'proxy');
+
+interface SetupOptions {
+  count?: number;
+  gop?: number;
+  bframes?: boolean;
+  holdBack?: number;
+  sourceFps?: number;
+  clipExtra?: Partial<ClipInput>;
+}
+
+function setup({ count = 90, gop = 30, bframes = true, holdBack = 2, sourceFps = 30, clipExtra = {} }: SetupOptions = {}) {
+  vi.useFakeTimers();
+  const demux = new FakeDemux();
+  demux.add(ORIGINAL, sampleTable(count, gop, bframes), sourceFps);
+  const host = new FakeHost(demux);
+  host.assets.set('a', videoAsset('a'));
+  host.timeline = timeline(track('v1', [clip('c1', 0, 300, { mediaRef: 'a', ...clipExtra })]));
+  const decoders = new FakeDecoders(undefined, holdBack);
+  const leases = new DecoderLeases<FakeFrame>(host, decoders, {
+    now: () => Date.now(),
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+  const clipOf = (id = 'c1') => findVideoClip(host.timeline, id)!.clip;
+  /** Runs a promise to its end while fake time passes in small steps. */
+  const finish = async <T>(work: Promise<T>, limitMs = 5000): Promise<T> => {
+    let done = false;
+    void work.finally(() => (done = true));
+    for (let t = 0; !done && t < limitMs; t += 5) await vi.advanceTimersByTimeAsync(5);
+    expect(done).toBe(true);
+    return work;
+  };
+  const seek = async (frame: number, id = 'c1') => {
+    host.playheadFrame = frame;
+    await finish(leases.prepareVideoClip(clipOf(id), frame));
+  };
+  const lease = (id = 'c1') => leases.leases.get(id)!;
+  const queued = (id = 'c1') => lease(id).queue.map((e) => e.index);
+  const take = (frame: number, id = 'c1') => {
+    const picture = leases.videoFrameFor(clipOf(id), frame);
+    const ts = picture?.timestamp;
+    picture?.close();
+    return ts;
+  };
+  /** Releases everything and checks the frame ledger. */
+  const ends = () => {
+    leases.releaseAll();
+    expect(decoders.ledger.open).toBe(0);
+    expect(decoders.ledger.doubleCloses).toBe(0);
+  };
+  return { demux, host, decoders, leases, clipOf, finish, seek, lease, queued, take, ends };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('seeking a lease to an exact frame', () => {
+  it('opens, feeds from the keyframe in one bounded batch, and queues the target tagged by its timestamp', async () => {
+    const t = setup();
+    await t.seek(10);
+    expect(t.demux.opens).toEqual([ORIGINAL]);
+    expect(t.demux.fetches[0]).toEqual({ url: ORIGINAL, start: 0, count: 18 });
+    expect(t.queued()[0]).toBe(10);
+    expect(t.take(10)).toBe(10 * FRAME_US);
+    expect(t.lease().variant).toBe('original');
+    t.ends();
+  });
+
+  it.each([
+    // [name, first seek, second seek, flushes caused by the second, start of the first fetch after it]
+    ['to a frame already queued', 10, 12, 0, undefined],
+    ['backwards', 40, 20, 1, 0],
+    ['forward inside the group of pictures', 2, 25, 0, undefined],
+    ['forward past a later keyframe', 10, 70, 1, 60],
+  ] as const)('seek %s', async (_name, first, second, flushes, restart) => {
+    const t = setup();
+    await t.seek(first);
+    const flushesBefore = t.decoders.made[0]!.flushes;
+    const fetchesBefore = t.demux.fetches.length;
+    await t.seek(second);
+    expect(t.decoders.made[0]!.flushes - flushesBefore).toBe(flushes);
+    if (restart !== undefined) expect(t.demux.fetches[fetchesBefore]!.start).toBe(restart);
+    expect(t.queued()).toContain(second);
+    expect(t.take(second)).toBe(second * FRAME_US);
+    expect(t.queued().every((i) => i >= second)).toBe(true);
+    // Every chunk after a flush started with a key chunk, or the decoder double would have failed the lease.
+    expect(t.host.warnings).toEqual([]);
+    t.ends();
+  });
+
+  it('plays on across a group boundary with B-frames, each frame tagged by its own timestamp, to the final frame', async () => {
+    const t = setup();
+    await t.seek(0);
+    // The open's repaint wait for frame 0 is still asleep here; once playback runs it must not pull the lease back.
+    t.host.playing = true;
+    const shown: (number | undefined)[] = [];
+    for (let f = 0; f < 90; f++) {
+      t.host.playheadFrame = f;
+      t.leases.pumpClip(t.clipOf(), f);
+      await vi.advanceTimersByTimeAsync(1);
+      shown.push(t.take(f));
+    }
+    expect(shown).toEqual(Array.from({ length: 90 }, (_, f) => f * FRAME_US));
+    expect(Math.max(...t.demux.fetches.map((f) => f.count))).toBeLessThanOrEqual(32);
+    expect(t.lease().queue.length).toBeLessThanOrEqual(8);
+    t.ends();
+  });
+
+  it('after a stall flush, single-frame steps show every frame without feeding the group of pictures again', async () => {
+    // A decoder that starts slowly keeps more frames inside than the window reaches, so the seek's wait has to
+    // flush them out; then it runs as usual.
+    const t = setup({ holdBack: 9 });
+    await t.seek(57);
+    expect(t.take(57)).toBe(57 * FRAME_US);
+    t.decoders.made[0]!.holdBack = 2;
+    const fetchesBefore = t.demux.fetches.length;
+    const shown: (number | undefined)[] = [];
+    for (let f = 58; f <= 72; f++) {
+      await t.seek(f);
+      shown.push(t.take(f));
+    }
+    expect(shown).toEqual(Array.from({ length: 15 }, (_, i) => (58 + i) * FRAME_US));
+    // The window had reached into the next group of pictures: feeding went on from its keyframe (60), never back
+    // from the target's (30).
+    expect(t.demux.fetches.slice(fetchesBefore).every((f) => f.start >= 60)).toBe(true);
+    expect(t.host.warnings).toEqual([]);
+    t.ends();
+  });
+
+  it('at the end of the stream the stalled wait flushes the held-back frames out', async () => {
+    const t = setup({ holdBack: 4 });
+    await t.seek(89);
+    expect(t.take(89)).toBe(89 * FRAME_US);
+    t.ends();
+  });
+
+  it('a source slower than the timeline shows one sample on several frames; each present gets its own clone', async () => {
+    const t = setup({ sourceFps: 15 });
+    await t.seek(20);
+    expect([t.take(20), t.take(21), t.take(22)]).toEqual([10 * FRAME_US, 11 * FRAME_US, 11 * FRAME_US]);
+    t.ends();
+  });
+
+  it('a wait gives up when a newer seek is pending, and within two seconds when the frame never comes', async () => {
+    const t = setup();
+    t.demux.holdSamples = true;
+    t.host.pendingSeek = 50;
+    await t.finish(t.leases.prepareVideoClip(t.clipOf(), 10), 30);
+    t.host.pendingSeek = undefined;
+    const started = Date.now();
+    await t.finish(t.leases.waitForIndex(t.lease(), 10));
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
+    expect(Date.now() - started).toBeLessThan(2100);
+    t.demux.release(true);
+    await vi.advanceTimersByTimeAsync(1);
+    t.ends();
+  });
+
+  it('a target before the first keyframe is left out at once, without flushing', async () => {
+    const t = setup();
+    const samples = sampleTable(60, 30, false);
+    for (const s of samples.slice(0, 3)) s.type = 'delta';
+    samples[3]!.type = 'key';
+    t.demux.files.clear();
+    t.demux.add(ORIGINAL, samples);
+    t.host.playheadFrame = 1;
+    await t.finish(t.leases.prepareVideoClip(t.clipOf(), 1), 100);
+    expect(t.decoders.made[0]!.flushes).toBe(0);
+    expect(t.take(1)).toBeUndefined();
+    expect(t.host.warnings).toEqual([]);
+    t.ends();
+  });
+});
+
+describe('opening', () => {
+  it('tries the proxy first and falls back to the original in the same open', async () => {
+    const t = setup();
+    t.host.assets.set('a', videoAsset('a', { proxyRelPath: 'proxies/a.mp4' }));
+    await t.seek(3);
+    expect(t.demux.opens).toEqual([PROXY, ORIGINAL]);
+    expect(t.lease().url).toBe(ORIGINAL);
+    expect(t.take(3)).toBe(3 * FRAME_US);
+    expect(t.leases.urlRefs.has(PROXY)).toBe(false);
+    t.ends();
+  });
+
+  it.each([
+    ['both addresses fail to open', () => {}, `Error: fetch failed for ${ORIGINAL}: 404 Not Found`, true],
+    ['the codec is unsupported', (d: FakeDecoders) => void (d.supported = false), 'Error: unsupported codec avc1.64001f', false],
+    ['configure throws', (d: FakeDecoders) => void (d.configureError = new TypeError('bad config')), 'TypeError: bad config', false],
+  ])('when %s the clip is skipped with one warning naming every address', async (_name, arrange, lastError, removeOriginal) => {
+    const t = setup();
+    t.host.assets.set('a', videoAsset('a', { proxyRelPath: 'proxies/a.mp4' }));
+    t.demux.add(PROXY, sampleTable(10, 5, false));
+    if (removeOriginal) t.demux.files.clear();
+    arrange(t.decoders);
+    await t.seek(3);
+    expect(t.host.warnings).toEqual([
+      `[PlaybackEngine] asset a: clip playback disabled — no playable source (tried ${PROXY}, ${ORIGINAL}): ${lastError}`,
+    ]);
+    const lease = t.lease();
+    expect(lease.failed).toBe(true);
+    expect(t.leases.ensureLease(t.clipOf())).toBe(lease);
+    expect(t.leases.videoFrameFor(t.clipOf(), 3)).toBeUndefined();
+    expect(t.leases.urlRefs.size).toBe(0);
+    expect(t.decoders.made.every((d) => d.state !== 'configured')).toBe(true);
+    t.ends();
+  });
+
+  it('two clips over one asset share one open address but not a decoder; the last release closes it', async () => {
+    const t = setup();
+    t.host.timeline = timeline(track('v1', [clip('c1', 0, 60, { mediaRef: 'a' })]), track('v2', [clip('c2', 0, 60, { mediaRef: 'a', sourceInFrame: 30 })]));
+    await Promise.all([t.seek(5, 'c1'), t.seek(5, 'c2')]);
+    expect(t.demux.opens).toEqual([ORIGINAL]);
+    expect(t.decoders.made).toHaveLength(2);
+    expect([t.take(5, 'c1'), t.take(5, 'c2')]).toEqual([5 * FRAME_US, 35 * FRAME_US]);
+    t.leases.releaseLease('c1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.demux.closes).toEqual([]);
+    t.leases.releaseLease('c2');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.demux.closes).toEqual([ORIGINAL]);
+    t.ends();
+  });
+
+  it('repaints the paused preview at the playhead once an open lands, but not while playing', async () => {
+    const t = setup();
+    t.host.playheadFrame = 7;
+    t.leases.ensureLease(t.clipOf());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.host.presented).toEqual([7]);
+    t.leases.releaseAll();
+    t.host.playing = true;
+    t.leases.ensureLease(t.clipOf());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.host.presented).toEqual([7]);
+    t.ends();
+  });
+});
+
+describe('failure while decoding', () => {
+  it.each([
+    ['the decoder reports an error', (t: ReturnType<typeof setup>) => t.decoders.made[0]!.fail('hardware lost'), 'decoder error: hardware lost'],
+    [
+      'submitting a chunk throws',
+      (t: ReturnType<typeof setup>) => {
+        t.decoders.made[0]!.throwOnDecode = new TypeError('detached buffer');
+        t.leases.pumpLease(t.lease(), 20);
+      },
+      'decode submit failed: TypeError: detached buffer',
+    ],
+    [
+      'a sample fetch fails',
+      (t: ReturnType<typeof setup>) => {
+        t.demux.samplesError = new Error('samples: url not open: x');
+        t.leases.pumpLease(t.lease(), 20);
+      },
+      'demux samples failed: Error: samples: url not open: x',
+    ],
+  ])('when %s the lease fails once, is torn down and stays until released', async (_name, act, reason) => {
+    const t = setup();
+    await t.seek(10);
+    act(t);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.host.warnings).toEqual([`[PlaybackEngine] asset a: clip playback disabled — ${reason}`]);
+    const lease = t.lease();
+    expect(lease.failed).toBe(true);
+    expect(lease.queue).toEqual([]);
+    expect(lease.decoder).toBeUndefined();
+    expect(t.demux.closes).toEqual([ORIGINAL]);
+    t.demux.samplesError = undefined;
+    t.leases.releaseLease('c1');
+    await t.seek(10);
+    expect(t.lease()).not.toBe(lease);
+    expect(t.take(10)).toBe(10 * FRAME_US);
+    t.ends();
+  });
+});
+
+describe('eviction', () => {
+  function fiveClips() {
+    const t = setup();
+    const clips = ['c1', 'c2', 'c3', 'c4', 'c5'].map((id, i) => clip(id, i * 100, 50, { mediaRef: 'a' }));
+    t.host.timeline = timeline(track('v1', clips));
+    return t;
+  }
+
+  it('releases the farthest lease first, and a deleted clip before any other', async () => {
+    const t = fiveClips();
+    t.host.playheadFrame = 210;
+    for (const id of ['c1', 'c2', 'c3', 'c4']) t.leases.ensureLease(t.clipOf(id));
+    await vi.advanceTimersByTimeAsync(50);
+    t.leases.ensureLease(t.clipOf('c5'));
+    expect([...t.leases.leases.keys()]).toEqual(['c2', 'c3', 'c4', 'c5']);
+    // c3 leaves the timeline: infinitely far, though it sits at the playhead's neighbour.
+    const c5 = t.clipOf('c5');
+    t.host.timeline = timeline(track('v1', [t.clipOf('c2'), t.clipOf('c4'), c5, clip('c6', 0, 50, { mediaRef: 'a' })]));
+    t.leases.ensureLease(t.clipOf('c6'));
+    expect([...t.leases.leases.keys()]).toEqual(['c2', 'c4', 'c5', 'c6']);
+    await vi.advanceTimersByTimeAsync(50);
+    t.ends();
+  });
+
+  it('gives every layer of a frame its lease, five too, and sheds the surplus once the playhead moves on', async () => {
+    const t = setup();
+    const stacked = ['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => track(`t${id}`, [clip(id, 0, 50, { mediaRef: 'a' })]));
+    t.host.timeline = timeline(...stacked, track('later', [clip('c6', 60, 50, { mediaRef: 'a' })]));
+    t.host.playheadFrame = 10;
+    await Promise.all(['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => t.seek(10, id)));
+    expect(['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => t.take(10, id))).toEqual(Array(5).fill(10 * FRAME_US));
+    // Past the stack every lease is farther than the new clip's, and the oldest ones go until four are held.
+    t.host.playheadFrame = 70;
+    t.leases.ensureLease(t.clipOf('c6'));
+    expect([...t.leases.leases.keys()]).toEqual(['c3', 'c4', 'c5', 'c6']);
+    await vi.advanceTimersByTimeAsync(50);
+    t.ends();
+  });
+});
+
+describe('late results after a lease went away', () => {
+  it('an open that lands after release creates no decoder and lets the address go', async () => {
+    const t = setup();
+    t.demux.holdOpens = true;
+    const lease = t.leases.ensureLease(t.clipOf())!;
+    t.leases.releaseLease('c1');
+    t.demux.release();
+    await t.finish(lease.opening ?? Promise.resolve());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.decoders.made).toHaveLength(0);
+    expect(t.demux.closes).toEqual([ORIGINAL]);
+    expect(t.host.warnings).toEqual([]);
+    t.ends();
+  });
+
+  it('a batch that lands after release is dropped, and nothing reaches the newer lease of the same clip', async () => {
+    const t = setup();
+    await t.seek(0);
+    t.demux.holdSamples = true;
+    t.leases.pumpLease(t.lease(), 20);
+    expect(t.demux.heldCount).toBe(1);
+    const old = t.lease();
+    t.leases.releaseLease('c1');
+    t.demux.holdSamples = false;
+    await t.seek(40);
+    const fresh = t.lease();
+    const chunksBefore = t.decoders.made[1]!.chunks.length;
+    t.demux.release();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fresh).not.toBe(old);
+    expect(t.decoders.made[1]!.chunks.length).toBe(chunksBefore);
+    expect(t.decoders.made[0]!.chunks.length).toBeLessThan(20);
+    t.ends();
+  });
+
+  it('a flush that ends after release leaves the queue empty and restarts nothing', async () => {
+    const t = setup();
+    await t.seek(10);
+    let open!: () => void;
+    t.decoders.made[0]!.flushGate = new Promise<void>((resolve) => (open = resolve));
+    const reseek = t.leases.reseekLease(t.lease(), 70);
+    const lease = t.lease();
+    const fetches = t.demux.fetches.length;
+    t.leases.releaseLease('c1');
+    open();
+    await t.finish(reseek);
+    expect(lease.reseeking).toBe(false);
+    expect(t.demux.fetches.length).toBe(fetches);
+    t.ends();
+  });
+
+  it('after dispose (releaseAll) every queued frame is closed and no continuation writes anything', async () => {
+    const t = setup();
+    await t.seek(10);
+    t.demux.holdSamples = true;
+    t.leases.pumpLease(t.lease(), 30);
+    t.host.disposed = true;
+    t.leases.releaseAll();
+    t.demux.release(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.leases.leases.size).toBe(0);
+    t.ends();
+  });
+});

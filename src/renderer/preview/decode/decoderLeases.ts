@@ -1,0 +1,580 @@
+// The decoder leases of the preview player: one hardware decoder per video clip it has to show, at most four, each
+// fed from the demux worker just ahead of the playhead. Nothing is locked; every continuation first checks that
+// the player still runs and still holds the same lease for the clip, and sample batches carry the epoch they were
+// fetched under, so an evicted, flushed or replaced lease never writes into its successor.
+import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
+import { chunkFromSample, nearestKeyframeAtOrBefore, type DemuxClient, type EncodedSample, type VideoTrackInfo } from '../demux';
+import {
+  MAX_LEASES,
+  MAX_QUEUE,
+  SEEK_WAIT_MS,
+  WAIT_SLICE_MS,
+  decoderConfigOf,
+  newLease,
+  type DecodedFrame,
+  type DecoderFactory,
+  type DecoderLease,
+  type LeaseDecoder,
+} from './decoderLease';
+import { closeQueue, enqueueFrame, isQueued, takeQueuedFrame } from './frameQueue';
+import { avcLengthSize, isDisposableSample } from './disposableFrames';
+import {
+  aheadReseekNeeded,
+  findVideoClip,
+  leaseCandidates,
+  leaseDistance,
+  pickEviction,
+  planFetch,
+  planReadAhead,
+  reseekNeeded,
+  sourceIndexFor,
+  undecodableTarget,
+  variantOfUrl,
+  windowEnd,
+} from './leasePlanning';
+import { SharedOpens } from './sharedOpens';
+import { errorText } from '../playback/stillCacheHost';
+
+/** What the leases read of the playback engine that owns them, at the moment they need it. */
+export interface LeaseHost {
+  readonly playheadFrame: number;
+  readonly timeline: Timeline | undefined;
+  resolveAsset(assetId: string): MediaAsset | undefined;
+  readonly useProxies: boolean;
+  readonly disposed: boolean;
+  readonly playing: boolean;
+  /** A seek runs; it presents on its own when done. */
+  readonly seekBusy: boolean;
+  /** A newer seek target waits; waits for older targets give up. */
+  readonly pendingSeek: number | undefined;
+  readonly demux: Pick<DemuxClient, 'open' | 'samples' | 'close'>;
+  /** While playing, how many timeline frames the clock moves from one present to the next; 0 while paused. */
+  readonly leadFrames: number;
+  /** Draws a timeline frame; repaints the paused preview when an open or reseek lands. */
+  presentFrame(frame: number): unknown;
+  /** One console warning per id for the engine's life. */
+  warnOnce(id: string, message: string): void;
+}
+
+/** A monotonic millisecond clock and one-shot timers. */
+export interface LeaseTimers {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const platformTimers: LeaseTimers = {
+  now: () => performance.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
+  /** Clip id → lease, in the order the leases were made. */
+  readonly leases = new Map<string, DecoderLease<F>>();
+  private readonly opens: SharedOpens;
+  /** Leases whose end-of-stream flush runs. */
+  private readonly draining = new WeakSet<DecoderLease<F>>();
+
+  constructor(
+    private readonly host: LeaseHost,
+    private readonly decoders: DecoderFactory<F>,
+    private readonly timers: LeaseTimers = platformTimers,
+  ) {
+    this.opens = new SharedOpens(host.demux);
+  }
+
+  /** Address → shared demux open. */
+  get urlRefs(): SharedOpens['urlRefs'] {
+    return this.opens.urlRefs;
+  }
+
+  // ---- making, evicting and releasing leases ----
+
+  /** The clip's lease, existing (also when failed: its clip stays skipped) or new; none for a clip without a video
+   *  asset. */
+  ensureLease(clip: Clip): DecoderLease<F> | undefined {
+    const held = this.leases.get(clip.id);
+    if (held) return held;
+    const asset = this.host.resolveAsset(clip.mediaRef);
+    if (!asset || asset.kind !== 'video') return undefined;
+    this.evictForCapacity();
+    const lease = newLease<F>(clip.id, asset.id);
+    this.leases.set(clip.id, lease);
+    const opening = this.openLease(lease, clip, asset).finally(() => {
+      if (lease.opening === opening) lease.opening = undefined;
+    });
+    lease.opening = opening;
+    return lease;
+  }
+
+  /**
+   * Frees a slot for one more lease by releasing the farthest. Leases the playhead needs (distance 0) are never
+   * given up: a frame with more video layers than `MAX_LEASES` holds one lease per layer, as export draws every
+   * layer, and the surplus goes once the playhead leaves those clips.
+   */
+  evictForCapacity(): void {
+    while (this.leases.size >= MAX_LEASES) {
+      const chosen = pickEviction(this.leases.keys(), (id) => this.leaseDistance(id));
+      if (!chosen || chosen.distance === 0) return;
+      this.releaseLease(chosen.id);
+    }
+  }
+
+  leaseDistance(clipId: string): number {
+    return leaseDistance(this.host.timeline, clipId, this.host.playheadFrame);
+  }
+
+  /** The address a new lease for this asset would open first. */
+  chooseUrl(asset: MediaAsset): string {
+    return leaseCandidates(asset, this.host.useProxies)[0]!;
+  }
+
+  releaseLease(clipId: string): void {
+    const lease = this.leases.get(clipId);
+    if (!lease) return;
+    this.leases.delete(clipId);
+    this.teardownLease(lease);
+  }
+
+  /** After a timeline change: leases of clips gone from the video tracks or pointed at other media. Trims and
+   *  moves keep theirs, since queued indices are absolute source indices. */
+  releaseStale(): void {
+    for (const [clipId, lease] of [...this.leases]) {
+      const found = findVideoClip(this.host.timeline, clipId);
+      if (!found || found.clip.mediaRef !== lease.assetId) this.releaseLease(clipId);
+    }
+  }
+
+  /** After a change of the proxy switch: failed leases, and leases that would now open another address (one still
+   *  opening has no address yet and goes too). */
+  releaseForProxySwitch(): void {
+    for (const [clipId, lease] of [...this.leases]) {
+      const asset = this.host.resolveAsset(lease.assetId);
+      const wanted = asset?.kind === 'video' ? this.chooseUrl(asset) : '';
+      if (lease.failed || lease.url !== wanted) this.releaseLease(clipId);
+    }
+  }
+
+  /** At dispose: every lease, and the shared opens forgotten (the demux client goes with its worker). */
+  releaseAll(): void {
+    for (const clipId of [...this.leases.keys()]) this.releaseLease(clipId);
+    this.opens.clear();
+  }
+
+  failLease(lease: DecoderLease<F>, reason: string): void {
+    if (lease.failed) return;
+    lease.failed = true;
+    this.host.warnOnce(lease.assetId, `clip playback disabled — ${reason}`);
+    this.teardownLease(lease);
+  }
+
+  teardownLease(lease: DecoderLease<F>): void {
+    lease.epoch += 1;
+    lease.readAhead = [];
+    closeQueue(lease.queue);
+    lease.submitted.clear();
+    const decoder = lease.decoder;
+    lease.decoder = undefined;
+    if (decoder && decoder.state !== 'closed') {
+      try {
+        decoder.close();
+      } catch {
+        // Already unusable; its frames are gone either way.
+      }
+    }
+    if (lease.url) {
+      this.releaseUrl(lease.url);
+      lease.url = '';
+    }
+    lease.notify?.();
+  }
+
+  acquireUrl(url: string): Promise<VideoTrackInfo> {
+    return this.opens.acquire(url);
+  }
+
+  releaseUrl(url: string): void {
+    this.opens.release(url);
+  }
+
+  // ---- opening ----
+
+  private isCurrent(lease: DecoderLease<F>): boolean {
+    return !this.host.disposed && this.leases.get(lease.clipId) === lease;
+  }
+
+  async openLease(lease: DecoderLease<F>, clip: Clip, asset: MediaAsset): Promise<void> {
+    const tried: string[] = [];
+    let lastError: unknown;
+    for (const url of leaseCandidates(asset, this.host.useProxies)) {
+      tried.push(url);
+      const result = await this.openCandidate(lease, url);
+      if (result === 'stale') return;
+      if (result.ok) {
+        const current = findVideoClip(this.host.timeline, lease.clipId)?.clip ?? clip;
+        const target = this.sourceIndexFor(current, this.host.playheadFrame, result.info);
+        lease.dropBelow = target;
+        lease.nextSubmitIndex = nearestKeyframeAtOrBefore(result.info.keyframeIndices, target);
+        this.pumpLease(lease, target);
+        this.settleWhilePaused(lease, target);
+        return;
+      }
+      lastError = result.error;
+    }
+    this.failLease(lease, `no playable source (tried ${tried.join(', ')}): ${errorText(lastError)}`);
+  }
+
+  /** One address of the open: the lease configured on it, a failure to remember, or 'stale' when the lease was
+   *  released or the engine disposed meanwhile (the address is then let go quietly). */
+  private async openCandidate(
+    lease: DecoderLease<F>,
+    url: string,
+  ): Promise<'stale' | { ok: true; info: VideoTrackInfo } | { ok: false; error: unknown }> {
+    const failed = (error: unknown) => {
+      this.releaseUrl(url);
+      return this.isCurrent(lease) ? { ok: false as const, error } : ('stale' as const);
+    };
+    let info: VideoTrackInfo;
+    try {
+      info = await this.acquireUrl(url);
+    } catch (e) {
+      return failed(e);
+    }
+    lease.variant = variantOfUrl(url);
+    if (!this.isCurrent(lease)) return failed(undefined);
+    const config = decoderConfigOf(info);
+    let supported: boolean;
+    try {
+      supported = await this.decoders.isConfigSupported(config);
+    } catch (e) {
+      return failed(e);
+    }
+    if (!this.isCurrent(lease)) return failed(undefined);
+    if (!supported) return failed(new Error(`unsupported codec ${info.codec}`));
+    let decoder: LeaseDecoder | undefined;
+    try {
+      decoder = this.createDecoder(lease);
+      decoder.configure(config);
+    } catch (e) {
+      try {
+        decoder?.close();
+      } catch {
+        // Closing a decoder that never configured may itself refuse.
+      }
+      return failed(e);
+    }
+    lease.url = url;
+    lease.info = info;
+    lease.decoder = decoder;
+    lease.lengthSize = avcLengthSize(info.codec, info.description);
+    return { ok: true, info };
+  }
+
+  createDecoder(lease: DecoderLease<F>): LeaseDecoder {
+    return this.decoders.create({
+      output: (frame) => {
+        // Matched by timestamp, never by order: with B-frames outputs come in presentation order while samples go in
+        // decode order.
+        const index = lease.submitted.get(frame.timestamp);
+        if (index !== undefined) lease.submitted.delete(frame.timestamp);
+        if (index === undefined || index < lease.dropBelow || lease.failed || this.leases.get(lease.clipId) !== lease) {
+          frame.close();
+        } else {
+          enqueueFrame(lease.queue, { index, frame }, MAX_QUEUE, lease.dropBelow);
+        }
+        lease.notify?.();
+      },
+      error: (error) => this.failLease(lease, `decoder error: ${error.message}`),
+    });
+  }
+
+  // ---- feeding and taking ----
+
+  sourceIndexFor(clip: Clip, frame: number, info: VideoTrackInfo): number {
+    return sourceIndexFor(clip, frame, this.host.timeline?.fps, info);
+  }
+
+  reseekNeeded(lease: DecoderLease<F>, target: number): boolean {
+    return reseekNeeded(lease, target);
+  }
+
+  /**
+   * Feeds the lease towards a target. During playback `aim` is where the clock will be at the next present: the
+   * window reaches from there, and frames the clock will have passed are only decoded when others refer to them.
+   */
+  pumpLease(lease: DecoderLease<F>, target: number, aim = target): void {
+    const { info, decoder } = lease;
+    if (this.host.disposed || lease.failed || lease.reseeking || !info || !decoder || decoder.state !== 'configured') return;
+    const ahead = aim > target;
+    lease.aim = aim;
+    if (ahead ? aheadReseekNeeded(lease, aim) : this.reseekNeeded(lease, target)) {
+      void this.reseekLease(lease, aim);
+      return;
+    }
+    const end = this.feedEnd(lease, aim, info);
+    if (!this.submitReadAhead(lease, end)) return;
+    if (lease.fetchEpoch === lease.epoch) return;
+    const from = lease.nextSubmitIndex + lease.readAhead.length;
+    // While playing, compressed samples are read a batch ahead of the window, so that feeding the decoder never
+    // waits for a trip to the demux worker; while paused only the window is read.
+    const fetch = this.host.playing ? planReadAhead(from, end, info.sampleCount) : planFetch(from, aim, info.sampleCount);
+    if (!fetch) {
+      if (lease.readAhead.length === 0) this.drainAtStreamEnd(lease, decoder, info);
+      return;
+    }
+    const epoch = lease.epoch;
+    lease.fetchEpoch = epoch;
+    let pending: Promise<EncodedSample[]>;
+    try {
+      pending = this.host.demux.samples(lease.url, fetch.start, fetch.count);
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (samples) => {
+        if (lease.fetchEpoch === epoch) lease.fetchEpoch = -1;
+        if (lease.epoch !== epoch || !this.isCurrent(lease)) return;
+        const live = lease.decoder;
+        if (!live || live.state !== 'configured') return;
+        if (samples.length === 0 && lease.readAhead.length === 0) lease.nextSubmitIndex = info.sampleCount;
+        else if (samples[0]?.index === lease.nextSubmitIndex + lease.readAhead.length) lease.readAhead.push(...samples);
+        if (!this.submitReadAhead(lease, this.feedEnd(lease, lease.aim, info))) return;
+        lease.notify?.();
+        // Playback does not wait for the next display frame to go on feeding: a busy page has few of them.
+        if (this.host.playing && lease.aim > lease.dropBelow) this.pumpLease(lease, lease.dropBelow, lease.aim);
+      },
+      (error: unknown) => {
+        if (lease.fetchEpoch === epoch) lease.fetchEpoch = -1;
+        if (lease.epoch !== epoch || !this.isCurrent(lease)) return;
+        this.failLease(lease, `demux samples failed: ${errorText(error)}`);
+      },
+    );
+  }
+
+  /** The last sample to feed for an aim: the end of the decode-ahead window that starts there. */
+  private feedEnd(_lease: DecoderLease<F>, aim: number, info: VideoTrackInfo): number {
+    return windowEnd(aim, info.sampleCount);
+  }
+
+  /**
+   * Gives the decoder the samples read ahead up to `end`. Frames below the seek target, or that the clock will
+   * have passed by the next present, are skipped when no other frame refers to them. False when submitting failed
+   * the lease.
+   */
+  private submitReadAhead(lease: DecoderLease<F>, end: number): boolean {
+    const decoder = lease.decoder;
+    if (!decoder || decoder.state !== 'configured') return lease.readAhead.length === 0;
+    const passed = this.host.playing ? lease.dropBelow + Math.floor((lease.aim - lease.dropBelow) / 2) : 0;
+    const skipBelow = Math.max(lease.dropBelow, passed);
+    const lengthSize = lease.lengthSize;
+    while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end) {
+      const sample = lease.readAhead.shift()!;
+      lease.nextSubmitIndex = sample.index + 1;
+      if (lengthSize !== undefined && sample.presentationIndex < skipBelow && isDisposableSample(sample.data, lengthSize)) continue;
+      lease.submitted.set(sample.timestamp, sample.presentationIndex);
+      try {
+        decoder.decode(chunkFromSample(sample));
+      } catch (e) {
+        this.failLease(lease, `decode submit failed: ${errorText(e)}`);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /**
+   * Decoders hold back their last outputs until more input comes, and past the stream's last sample none will, so
+   * playback would never show the media's final frames. Once everything to the end has been fed, a flush lets them
+   * out; no chunk follows it that could need a keyframe first, since feeding only restarts through a reseek.
+   */
+  private drainAtStreamEnd(lease: DecoderLease<F>, decoder: LeaseDecoder, info: VideoTrackInfo): void {
+    if (lease.nextSubmitIndex < info.sampleCount || lease.submitted.size === 0 || this.draining.has(lease)) return;
+    this.draining.add(lease);
+    const epoch = lease.epoch;
+    decoder
+      .flush()
+      .catch(() => undefined)
+      .finally(() => {
+        this.draining.delete(lease);
+        // What the flush did not deliver, the decoder dropped; a reseek meanwhile keeps its own new entries.
+        if (lease.epoch === epoch) lease.submitted.clear();
+        lease.notify?.();
+      });
+  }
+
+  /** A clone of the queued frame for the index, the caller's to close; frames before it are closed. */
+  takeFrame(lease: DecoderLease<F>, index: number): F | undefined {
+    return takeQueuedFrame(lease.queue, index);
+  }
+
+  // ---- reseeking and waiting ----
+
+  async reseekLease(lease: DecoderLease<F>, target: number): Promise<void> {
+    if (lease.reseeking || lease.failed || !lease.info || !lease.decoder) return;
+    lease.reseeking = true;
+    lease.dropBelow = target;
+    await this.flushLease(lease);
+    if (this.host.disposed || lease.failed || !lease.decoder || !this.isCurrent(lease)) {
+      lease.reseeking = false;
+      return;
+    }
+    // After a flush the decoder needs a key chunk first.
+    lease.nextSubmitIndex = nearestKeyframeAtOrBefore(lease.info.keyframeIndices, target);
+    lease.reseeking = false;
+    this.pumpLease(lease, target);
+    this.settleWhilePaused(lease, target);
+  }
+
+  async flushLease(lease: DecoderLease<F>): Promise<void> {
+    lease.epoch += 1;
+    lease.readAhead = [];
+    const decoder = lease.decoder;
+    if (decoder?.state === 'configured') {
+      try {
+        await decoder.flush();
+      } catch {
+        // A decoder closed or reset underneath: nothing more will come out of it.
+      }
+    }
+    closeQueue(lease.queue);
+    lease.submitted.clear();
+  }
+
+  /**
+   * Completes when the target's frame is queued or the wait gives up; never fails. `wanted` lets a wait that no
+   * seek depends on end as soon as its target stops mattering, before it pumps a target the playhead has left.
+   */
+  async waitForIndex(lease: DecoderLease<F>, target: number, wanted: () => boolean = () => true): Promise<void> {
+    const info = lease.info;
+    // A frame before the stream's first keyframe can never come; waiting would only flush in vain.
+    if (!info || undecodableTarget(info, target)) return;
+    const deadline = this.timers.now() + SEEK_WAIT_MS;
+    let stalls = 0;
+    while (
+      !this.host.disposed &&
+      !lease.failed &&
+      this.leases.get(lease.clipId) === lease &&
+      this.host.pendingSeek === undefined &&
+      this.timers.now() < deadline &&
+      wanted()
+    ) {
+      if (isQueued(lease.queue, target)) return;
+      this.pumpLease(lease, target);
+      const decoder = lease.decoder;
+      if (!decoder) return;
+      if (lease.fetchEpoch !== lease.epoch && lease.nextSubmitIndex > windowEnd(target, info.sampleCount)) {
+        // Everything up to the window end is in the decoder.
+        if (lease.submitted.size === 0) return;
+        stalls += 1;
+        if (stalls >= 2 && decoder.state === 'configured') {
+          // Decoders hold back their last outputs until more input comes; at the window end or the stream's end
+          // none will, so a flush forces them out.
+          stalls = 0;
+          try {
+            await decoder.flush();
+          } catch {
+            // Ignored: the loop's checks see a lease that went away.
+          }
+          lease.submitted.clear();
+          lease.readAhead = [];
+          // After a flush the decoder needs a key chunk next. Everything fed so far has come out, so feeding goes
+          // on from the keyframe at or before the cursor, not back at the target's: that would make the frames
+          // already queued again. Past the stream's end nothing follows but a reseek, which starts at a keyframe.
+          if (lease.nextSubmitIndex < info.sampleCount) {
+            lease.nextSubmitIndex = nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex);
+          }
+          if (isQueued(lease.queue, target)) return;
+          continue;
+        }
+      }
+      await this.sleep(lease);
+    }
+  }
+
+  /** Until the lease's notify is called or a slice has passed. The slot is one: a later sleeper takes it over. */
+  private sleep(lease: DecoderLease<F>): Promise<void> {
+    return new Promise((resolve) => {
+      let handle: unknown;
+      const wake = () => {
+        this.timers.clearTimeout(handle);
+        if (lease.notify === wake) lease.notify = undefined;
+        resolve();
+      };
+      handle = this.timers.setTimeout(wake, WAIT_SLICE_MS);
+      lease.notify = wake;
+    });
+  }
+
+  /** Repaints the paused preview once the frame an open or reseek aimed at has come (or the wait gave up). */
+  settleWhilePaused(lease: DecoderLease<F>, target: number): void {
+    const idle = () => !this.host.playing && !this.host.seekBusy;
+    if (!idle() || this.host.disposed) return;
+    // Once playback or a seek starts, the target is theirs to choose: pumping this one on would reseek the lease
+    // back behind the playhead.
+    void this.waitForIndex(lease, target, idle)
+      .then(() => {
+        if (this.host.playing || this.host.seekBusy || this.host.disposed) return;
+        return this.host.presentFrame(this.host.playheadFrame);
+      })
+      .catch(() => undefined);
+  }
+
+  /** A seek's preparation of one video clip: completes when its exact frame is queued or the wait gave up. */
+  async prepareVideoClip(clip: Clip, frame: number): Promise<void> {
+    const lease = this.ensureLease(clip);
+    if (!lease) return;
+    if (lease.opening) await lease.opening;
+    if (lease.failed || !lease.info || !this.isCurrent(lease)) return;
+    const target = this.sourceIndexFor(clip, frame, lease.info);
+    lease.dropBelow = target;
+    if (this.reseekNeeded(lease, target)) await this.reseekLease(lease, target);
+    await this.waitForIndex(lease, target);
+  }
+
+  // ---- what a present and a playback tick ask of a video clip ----
+
+  /**
+   * The picture of a video layer for a present: a clone of the exact frame (the caller closes it), or none while it
+   * is not decoded, the lease is opening or failed. An earlier frame is never shown in its place.
+   */
+  videoFrameFor(clip: Clip, frame: number): F | undefined {
+    const lease = this.ensureLease(clip);
+    if (!lease || lease.failed || lease.opening || !lease.info) return undefined;
+    const target = this.sourceIndexFor(clip, frame, lease.info);
+    lease.dropBelow = target;
+    const picture = this.takeFrame(lease, target);
+    this.pumpLease(lease, target, this.aimFor(clip, frame, lease.info, target));
+    return picture;
+  }
+
+  /** Where feeding aims: during playback the frame the clock will name at the next present, else the target. */
+  private aimFor(clip: Clip, frame: number, info: VideoTrackInfo, target: number): number {
+    const lead = this.host.playing ? this.host.leadFrames : 0;
+    return lead > 0 ? Math.max(target, this.sourceIndexFor(clip, frame + lead, info)) : target;
+  }
+
+  /** Whether a present now would find the clip's exact frame; a clip without a working lease has none to wait for. */
+  frameReady(clip: Clip, frame: number): boolean {
+    const lease = this.leases.get(clip.id);
+    if (!lease || lease.failed) return true;
+    if (lease.opening || !lease.info) return false;
+    return isQueued(lease.queue, this.sourceIndexFor(clip, frame, lease.info));
+  }
+
+  /** The source frame a video clip shows at a timeline frame, once its lease has opened. */
+  targetIndexOf(clip: Clip, frame: number): number | undefined {
+    const info = this.leases.get(clip.id)?.info;
+    return info ? this.sourceIndexFor(clip, frame, info) : undefined;
+  }
+
+  /** Keeps the decode-ahead of a video clip warm on display frames that present nothing new. */
+  pumpClip(clip: Clip, frame: number): void {
+    const lease = this.ensureLease(clip);
+    if (!lease || lease.failed || lease.opening || !lease.info) return;
+    const target = this.sourceIndexFor(clip, frame, lease.info);
+    // While playing, the clock has passed everything before its frame, whether or not it was presented.
+    if (this.host.playing) lease.dropBelow = Math.max(lease.dropBelow, target);
+    this.pumpLease(lease, target, this.aimFor(clip, frame, lease.info, target));
+  }
+}
