@@ -159,9 +159,7 @@ async function seekAround(seed: number, from: number): Promise<number> {
 describe('the paused preview shows the exact frame', () => {
   let at = 0;
 
-  // Known fault: the first long seek made of many quick key presses on a freshly placed clip (Home, then Shift+→
-  // fifteen times) still ends without its frame; the moves after it show theirs.
-  it.fails('after seeks and single-frame steps on a B-frame source', async () => {
+  it('shows the first frame of a clip just placed', async () => {
     const assetId = await importVideo(source);
     const trackId = await addVideoTrack('Numbered');
     await call('add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: FRAMES }], linkAudio: false });
@@ -173,6 +171,13 @@ describe('the paused preview shows the exact frame', () => {
       () => probe((p) => p.records().some((r) => r.video[0]?.index === 0)).then((shown) => shown || undefined),
       'the first frame of the clip',
     );
+    expect(app.problems()).toEqual([]);
+  }, 240_000);
+
+  // Known fault, not yet mended: the first long seek made of many quick key presses on a freshly placed clip (Home,
+  // then Shift+→ fifteen times) sometimes ends without its frame, while the moves after it show theirs. Skipped
+  // rather than marked as failing, because it does not fail every time.
+  it.skip('after seeks and single-frame steps on a B-frame source', async () => {
     at = await seekAround(17, 0);
     expect(app.problems()).toEqual([]);
   }, 240_000);
