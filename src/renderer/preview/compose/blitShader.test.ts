@@ -6,7 +6,7 @@ import type { Clip, ClipInput } from '../../../shared/model/types';
 import { defaultTransform } from '../../../shared/model/sampling';
 import { clip } from '../../../shared/model/testTimeline';
 import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
-import { BLIT_BLEND, blitShaderSource, LAYER_UNIFORM_BYTES, packLayerUniforms } from './blitShader';
+import { ALL_FEATURES, BLIT_BLEND, blitLabel, blitShaderSource, featuresOf, LAYER_UNIFORM_BYTES, NO_FEATURES, packLayerUniforms } from './blitShader';
 import type * as CompositorModule from './compositor';
 import type { TransitionUniform } from './transitions';
 
@@ -44,6 +44,32 @@ describe('layer uniform block', () => {
     for (const kind of ['external', 'texture2d'] as const) {
       expect(BLIT_BLEND[kind].alpha).toMatchObject({ srcFactor: 'one', dstFactor: 'one-minus-src-alpha' });
     }
+  });
+});
+
+describe('pipelines specialised to the work a layer needs', () => {
+  it.each([
+    [{ cornerRadius: 0, toneMap: 0, transMode: 0 }, false, []],
+    [{ cornerRadius: 12, toneMap: 0, transMode: 0 }, true, ['rounded', 'overBlack']],
+    [{ cornerRadius: 0, toneMap: 1, transMode: 0 }, false, ['toneMap']],
+    // PQ is drawn as decoded and the slides only move the quad: no per-pixel work.
+    [{ cornerRadius: 0, toneMap: 2, transMode: 3 }, false, []],
+    [{ cornerRadius: 0, toneMap: 0, transMode: 4 }, false, []],
+    [{ cornerRadius: 0, toneMap: 0, transMode: 1.2 }, false, ['transition']],
+    [{ cornerRadius: 0, toneMap: 0, transMode: 5 }, true, ['transition', 'overBlack']],
+  ])('%j, first %s: %j', (uniforms, first, names) => {
+    const label = blitLabel('texture2d', featuresOf(uniforms, first));
+    expect(label).toBe(`layer blit (${['texture2d', ...names].join(', ')})`);
+  });
+
+  it('leaves out of the shader the work a layer does not ask for, and writes the bottom layer opaque', () => {
+    const plain = blitShaderSource('planes', NO_FEATURES, { interleaved: true, alpha: false, hlg: false });
+    const full = blitShaderSource('planes', ALL_FEATURES, { interleaved: false, alpha: true, hlg: true });
+    for (const work of ['fwidth', 'pow(', 'discard', 'vTex', 'aTex', 'srgbEncode(m']) {
+      expect(plain).not.toContain(work);
+      expect(full).toContain(work);
+    }
+    expect(blitShaderSource('texture2d', { ...NO_FEATURES, overBlack: true })).toMatch(/return vec4<f32>\(rgb \* a, 1\.0\);/);
   });
 });
 

@@ -2,7 +2,7 @@
 // texture coordinates, given its transition branch, the HLG-to-SDR tone curve, antialiased rounded corners and its
 // opacity. Layers sampled straight from a decoded frame and layers sampled from an effect chain's output come from
 // one template, so the placement, crop and transition maths of the two can never drift apart.
-import { planeSampling } from './planeShader';
+import { planeSampling, type PlaneLayout } from './planeShader';
 import type { GPUBlendState, GPUDevice, GPURenderPipeline, GPUTextureFormat } from './webgpu';
 
 /**
@@ -11,6 +11,46 @@ import type { GPUBlendState, GPUDevice, GPURenderPipeline, GPUTextureFormat } fr
  * for a layer drawn texel for pixel, where that gives what converting first would.
  */
 export type BlitKind = 'external' | 'texture2d' | 'planes';
+
+/**
+ * The per-pixel work a layer may need beyond sampling and opacity. A software adapter runs every instruction of
+ * the shader for every pixel, taken branch or not, so each layer is drawn by a pipeline built with only the work it
+ * uses; a layer without rounded corners, a tone curve or a transition costs little more than its samples.
+ */
+export interface BlitFeatures {
+  /** Antialiased rounded corners. */
+  rounded: boolean;
+  /** The HLG-to-SDR tone curve. */
+  toneMap: boolean;
+  /** A wipe or a dip to black in the fragment stage; the slides move the quad and cost nothing here. */
+  transition: boolean;
+  /**
+   * The first layer of the pass, drawn onto the opaque black the pass clears to. Blending over opaque black gives
+   * the colour times its coverage, opaque, so that is written without blending, which costs a software adapter a
+   * read and a blend of every pixel.
+   */
+  overBlack: boolean;
+}
+
+/** Every feature: a pipeline that draws any layer over anything. */
+export const ALL_FEATURES: Readonly<BlitFeatures> = { rounded: true, toneMap: true, transition: true, overBlack: false };
+export const NO_FEATURES: Readonly<BlitFeatures> = { rounded: false, toneMap: false, transition: false, overBlack: false };
+
+/** The features the layer's uniforms call for; `first` for the layer drawn first, onto the cleared target. */
+export function featuresOf(u: Pick<LayerUniforms, 'cornerRadius' | 'toneMap' | 'transMode'>, first = false): BlitFeatures {
+  const mode = Math.round(u.transMode);
+  return {
+    rounded: u.cornerRadius > 0,
+    toneMap: Math.round(u.toneMap) === 1,
+    transition: mode === 1 || mode === 2 || mode === 5,
+    overBlack: first,
+  };
+}
+
+/** The names of the features that are on, in a fixed order: part of a pipeline's label and its cache key. */
+export function featureNames(f: BlitFeatures): string[] {
+  return (['rounded', 'toneMap', 'transition', 'overBlack'] as const).filter((k) => f[k]);
+}
 
 /** Size in bytes of the per-layer uniform block. */
 export const LAYER_UNIFORM_BYTES = 96;
@@ -78,9 +118,20 @@ export const BLIT_BLEND: Readonly<Record<BlitKind, GPUBlendState>> = {
   },
 };
 
-// The planes variant binds luma at 1, the chroma planes at 3 and 4, alpha at 5 and the conversion at 6, beside the
-// sampler and the layer block.
-const VARIANTS: Readonly<Record<BlitKind, { bindings: string; sample: string; output: string }>> = {
+// The planes variant binds luma at 1, the chroma planes at 3 and 4, alpha at 5, the conversion at 6 and a
+// nearest sampler at 7, beside the sampler and the layer block; a layout without a plane leaves its binding out.
+function variant(kind: BlitKind, planes: PlaneLayout): { bindings: string; sample: string; output: string } {
+  if (kind === 'planes') {
+    return {
+      bindings: planeSampling('srcSampler', { y: 1, u: 3, v: 4, a: 5, conversion: 6, nearest: 7 }, planes),
+      sample: 'samplePlanes(st)',
+      output: 'vec4<f32>(rgb, a)',
+    };
+  }
+  return VARIANTS[kind];
+}
+
+const VARIANTS: Readonly<Record<'external' | 'texture2d', { bindings: string; sample: string; output: string }>> = {
   external: {
     bindings: '@group(0) @binding(1) var srcTex: texture_external;',
     sample: 'textureSampleBaseClampToEdge(srcTex, srcSampler, st)',
@@ -90,11 +141,6 @@ const VARIANTS: Readonly<Record<BlitKind, { bindings: string; sample: string; ou
     bindings: '@group(0) @binding(1) var srcTex: texture_2d<f32>;',
     sample: 'textureSample(srcTex, srcSampler, st)',
     output: 'vec4<f32>(rgb * a, a)',
-  },
-  planes: {
-    bindings: planeSampling('srcSampler', { y: 1, u: 3, v: 4, a: 5, conversion: 6 }),
-    sample: 'samplePlanes(st)',
-    output: 'vec4<f32>(rgb, a)',
   },
 };
 
@@ -153,25 +199,38 @@ fn vs(@builtin(vertex_index) vi: u32) -> VsOut {
 fn fs(in: VsOut) -> @location(0) vec4<f32> {
   let st = in.uv * u.uvScale + u.uvOffset;
   let c = $SAMPLE;
+  var rgb = c.rgb;
+  var k = 1.0;
+$FEATURES
+  let a = c.a * u.opacity * k;
+  return $OUTPUT;
+}
+`;
 
+// The fragment stage's optional work, in the order it runs. The corner distance and its derivative come before any
+// discard, while every invocation of the quad still runs.
+const ROUNDED = /* wgsl */ `
   // Signed distance outside the rounded rectangle, in timeline pixels from the quad's centre.
   let r = u.cornerRadius;
   let q = abs(in.uv - vec2<f32>(0.5, 0.5)) * u.quadPx;
   let b = 0.5 * u.quadPx - vec2<f32>(r, r);
   let d = length(max(q - b, vec2<f32>(0.0, 0.0))) - r;
   let w = max(fwidth(d), 0.0001);
+  if (r > 0.0) {
+    k = clamp(0.5 - d / w, 0.0, 1.0);
+  }`;
 
-  let mode = nearestWhole(u.transMode);
-  let prog = clamp(u.transProgress, 0.0, 1.0);
-
-  var rgb = c.rgb;
+const TONE_MAP = /* wgsl */ `
   if (nearestWhole(u.toneMap) == 1.0) {
     // HLG to SDR: a gamma in the encoded domain, a mild desaturation and a small trim of red and blue.
     let g = pow(max(c.rgb, vec3<f32>(0.0)), vec3<f32>(2.935));
     let l = 0.2126 * g.r + 0.7152 * g.g + 0.0722 * g.b;
     rgb = clamp((vec3<f32>(l) + 0.8525 * (g - vec3<f32>(l))) * vec3<f32>(0.975, 1.0, 0.975), vec3<f32>(0.0), vec3<f32>(1.0));
-  }
+  }`;
 
+const TRANSITION = /* wgsl */ `
+  let mode = nearestWhole(u.transMode);
+  let prog = clamp(u.transProgress, 0.0, 1.0);
   if (mode == 1.0 && in.uv.x < 1.0 - prog) {
     discard;
   }
@@ -180,31 +239,44 @@ fn fs(in: VsOut) -> @location(0) vec4<f32> {
   }
   if (mode == 5.0) {
     rgb = rgb * prog;
-  }
+  }`;
 
-  var k = 1.0;
-  if (r > 0.0) {
-    k = clamp(0.5 - d / w, 0.0, 1.0);
-  }
-  let a = c.a * u.opacity * k;
-  return $OUTPUT;
-}
-`;
+/** The planes layout of the plain 4:2:0 frame, for a planes variant asked for without one. */
+const DEFAULT_PLANES: PlaneLayout = { interleaved: false, alpha: false, hlg: false };
 
-/** The WGSL text of a variant. */
-export function blitShaderSource(kind: BlitKind): string {
-  const v = VARIANTS[kind];
-  return TEMPLATE.replace('$BINDINGS', v.bindings).replace('$SAMPLE', v.sample).replace('$OUTPUT', v.output);
+/** The WGSL text of a variant with the given per-pixel work; every feature by default. */
+export function blitShaderSource(kind: BlitKind, features: BlitFeatures = ALL_FEATURES, planes: PlaneLayout = DEFAULT_PLANES): string {
+  const v = variant(kind, planes);
+  const work = [features.rounded ? ROUNDED : '', features.toneMap ? TONE_MAP : '', features.transition ? TRANSITION : ''].join('');
+  const output = features.overBlack ? 'vec4<f32>(rgb * a, 1.0)' : v.output;
+  return TEMPLATE.replace('$BINDINGS', v.bindings).replace('$SAMPLE', v.sample).replace('$FEATURES', work).replace('$OUTPUT', output);
 }
 
-/** The render pipeline of variant `kind` for a colour target of `format`, its layout derived from the shader. */
-export function createBlitPipeline(device: GPUDevice, format: GPUTextureFormat, kind: BlitKind): GPURenderPipeline {
-  const module = device.createShaderModule({ label: `layer blit (${kind})`, code: blitShaderSource(kind) });
+/** The label of a variant's pipeline: its kind, then the features and the plane layout it was built for. */
+export function blitLabel(kind: BlitKind, features: BlitFeatures, planes?: PlaneLayout): string {
+  const parts = [kind, ...featureNames(features)];
+  if (kind === 'planes' && planes) parts.push(...(['interleaved', 'alpha', 'hlg'] as const).filter((k) => planes[k]));
+  return `layer blit (${parts.join(', ')})`;
+}
+
+/**
+ * The render pipeline of variant `kind` for a colour target of `format`, with only the per-pixel work of
+ * `features`, its layout derived from the shader.
+ */
+export function createBlitPipeline(
+  device: GPUDevice,
+  format: GPUTextureFormat,
+  kind: BlitKind,
+  features: BlitFeatures = ALL_FEATURES,
+  planes: PlaneLayout = DEFAULT_PLANES,
+): GPURenderPipeline {
+  const label = blitLabel(kind, features, planes);
+  const module = device.createShaderModule({ label, code: blitShaderSource(kind, features, planes) });
   return device.createRenderPipeline({
-    label: `layer blit (${kind})`,
+    label,
     layout: 'auto',
     vertex: { module, entryPoint: 'vs', buffers: [] },
-    fragment: { module, entryPoint: 'fs', targets: [{ format, blend: BLIT_BLEND[kind] }] },
+    fragment: { module, entryPoint: 'fs', targets: [features.overBlack ? { format } : { format, blend: BLIT_BLEND[kind] }] },
     primitive: { topology: 'triangle-list' },
   });
 }

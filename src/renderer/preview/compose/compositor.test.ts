@@ -203,7 +203,8 @@ describe('Compositor', () => {
       'encoder',
       'chain mid',
       'begin pass {"r":0,"g":0,"b":0,"a":1}',
-      'pipeline layer blit (external)',
+      // The bottom layer lands on the cleared black and needs no blending.
+      'pipeline layer blit (external, overBlack)',
       'bind frame low',
       'draw 6',
       'pipeline layer blit (texture2d)',
@@ -233,7 +234,7 @@ describe('Compositor', () => {
     fake.runner.runChain.mockReturnValue(null as never);
     const comp = await ready(fake);
     comp.renderFrame(TIMELINE, 0, [renderLayer('a', { effects: [fx('glow')], crop: { left: 0.25, top: 0, right: 0, bottom: 0 } })]);
-    expect(fake.log).toContain('pipeline layer blit (external)');
+    expect(fake.log).toContain('pipeline layer blit (external, overBlack)');
     expect(fake.writes[0].slice(12, 16)).toEqual([0.25, 0, 0.75, 1]);
   });
 

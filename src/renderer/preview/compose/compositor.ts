@@ -7,7 +7,18 @@
 // from their texture for as long as the same bitmap comes back.
 import type { Clip, Effect, Timeline } from '../../../shared/model/types';
 import { canonicalIndex, isEffectType } from '../../../shared/effects';
-import { createBlitPipeline, LAYER_UNIFORM_BYTES, packLayerUniforms, type LayerUniforms } from './blitShader';
+import {
+  blitLabel,
+  createBlitPipeline,
+  featuresOf,
+  LAYER_UNIFORM_BYTES,
+  NO_FEATURES,
+  packLayerUniforms,
+  type BlitFeatures,
+  type BlitKind,
+  type LayerUniforms,
+} from './blitShader';
+import type { PlaneLayout } from './planeShader';
 import { dispatchToastError } from '../../state/toastEvent';
 import { EffectsGpu } from './effectChain';
 import { ingestModeFor, PlaneIngest, type AdapterFacts, type IngestMode, type UploadedPlanes } from './frameIngest';
@@ -106,16 +117,18 @@ interface Ready {
   canvas: HTMLCanvasElement | OffscreenCanvas;
   context: GPUCanvasContext;
   format: GPUTextureFormat;
-  external: GPURenderPipeline;
-  texture2d: GPURenderPipeline;
-  externalLayout: GPUBindGroupLayout;
-  texture2dLayout: GPUBindGroupLayout;
+  /** The layer pipelines built so far, by label: one for each kind, feature set and plane layout drawn. */
+  blits: Map<string, Blit>;
   sampler: GPUSampler;
   effects: EffectChainRunner;
   /** Present when decoded frames are uploaded plane by plane. */
   planes?: PlaneIngest;
-  planesBlit?: { pipeline: GPURenderPipeline; layout: GPUBindGroupLayout };
   ring: ReadbackRing;
+}
+
+interface Blit {
+  pipeline: GPURenderPipeline;
+  layout: GPUBindGroupLayout;
 }
 
 /** Where a layer's pixels come from in the canvas pass. */
@@ -202,8 +215,6 @@ export class Compositor {
       alphaMode: 'premultiplied',
       usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
     });
-    const external = createBlitPipeline(device, format, 'external');
-    const texture2d = createBlitPipeline(device, format, 'texture2d');
     const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
     const effects = this.createEffects(device);
     const facts = (adapter as { info?: AdapterFacts }).info;
@@ -214,18 +225,17 @@ export class Compositor {
       canvas,
       context,
       format,
-      external,
-      texture2d,
-      externalLayout: external.getBindGroupLayout(0),
-      texture2dLayout: texture2d.getBindGroupLayout(0),
+      blits: new Map(),
       sampler,
       effects,
       ring: new ReadbackRing(device),
     };
-    if (planes) {
-      const pipeline = createBlitPipeline(device, format, 'planes');
-      this.ready.planes = planes;
-      this.ready.planesBlit = { pipeline, layout: pipeline.getBindGroupLayout(0) };
+    if (planes) this.ready.planes = planes;
+    // The plain layers' pipelines are built now, so that the first frame does not wait for their compiling.
+    for (const overBlack of [false, true]) {
+      const plain = { ...NO_FEATURES, overBlack };
+      for (const kind of ['external', 'texture2d'] as const) this.blitFor(this.ready, kind, plain);
+      if (planes) this.blitFor(this.ready, 'planes', plain, { interleaved: true, alpha: false, hlg: false });
     }
     this.watchDevice(device);
   }
@@ -327,16 +337,20 @@ export class Compositor {
         const samplerEntry = { binding: 0, resource: r.sampler };
         const uniformEntry = { binding: 2, resource: { buffer } };
         const source = sources[i]!;
+        const features = featuresOf(placed[i]!.uniforms, i === 0);
         if (source.kind === 'texture') {
-          pass.setPipeline(r.texture2d);
-          pass.setBindGroup(0, r.device.createBindGroup({ layout: r.texture2dLayout, entries: [samplerEntry, { binding: 1, resource: source.view }, uniformEntry] }));
-        } else if (source.kind === 'planes' && r.planesBlit) {
-          pass.setPipeline(r.planesBlit.pipeline);
-          pass.setBindGroup(0, r.device.createBindGroup({ layout: r.planesBlit.layout, entries: [samplerEntry, uniformEntry, ...PlaneIngest.blitEntries(source.uploaded)] }));
+          const blit = this.blitFor(r, 'texture2d', features);
+          pass.setPipeline(blit.pipeline);
+          pass.setBindGroup(0, r.device.createBindGroup({ layout: blit.layout, entries: [samplerEntry, { binding: 1, resource: source.view }, uniformEntry] }));
+        } else if (source.kind === 'planes' && r.planes) {
+          const blit = this.blitFor(r, 'planes', features, source.uploaded.layout);
+          pass.setPipeline(blit.pipeline);
+          pass.setBindGroup(0, r.device.createBindGroup({ layout: blit.layout, entries: [samplerEntry, uniformEntry, ...r.planes.blitEntries(source.uploaded)] }));
         } else {
           const external = r.device.importExternalTexture({ source: layer.video });
-          pass.setPipeline(r.external);
-          pass.setBindGroup(0, r.device.createBindGroup({ layout: r.externalLayout, entries: [samplerEntry, { binding: 1, resource: external }, uniformEntry] }));
+          const blit = this.blitFor(r, 'external', features);
+          pass.setPipeline(blit.pipeline);
+          pass.setBindGroup(0, r.device.createBindGroup({ layout: blit.layout, entries: [samplerEntry, { binding: 1, resource: external }, uniformEntry] }));
         }
         pass.draw(6);
       });
@@ -404,6 +418,18 @@ export class Compositor {
   private requireReady(): Ready {
     if (!this.ready) throw new Error('Compositor used before init');
     return this.ready;
+  }
+
+  /** The pipeline that draws a layer of `kind` doing only the work of `features`, built on first use. */
+  private blitFor(r: Ready, kind: BlitKind, features: BlitFeatures, planes?: PlaneLayout): Blit {
+    const label = blitLabel(kind, features, planes);
+    let blit = r.blits.get(label);
+    if (!blit) {
+      const pipeline = createBlitPipeline(r.device, r.format, kind, features, planes);
+      blit = { pipeline, layout: pipeline.getBindGroupLayout(0) };
+      r.blits.set(label, blit);
+    }
+    return blit;
   }
 
   private uniformBufferAt(device: GPUDevice, i: number): GPUBuffer {

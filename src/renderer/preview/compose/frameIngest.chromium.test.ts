@@ -11,7 +11,7 @@ import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserH
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
-import { ingestModeFor, isSoftwareAdapter, matrixOf, planeSizes, yuvToRgbRows } from './frameIngest';
+import { ingestModeFor, interleaveChroma, isSoftwareAdapter, matrixOf, planeSizes, yuvToRgbRows } from './frameIngest';
 
 describe('choosing the ingest', () => {
   it.each([
@@ -41,6 +41,19 @@ describe('choosing the ingest', () => {
     // BT.709 red at studio range: Y 63, Cb 102, Cr 240.
     apply(studio, 63, 102, 240).forEach((v, i) => expect(Math.abs(v - [255, 0, 0][i]!)).toBeLessThanOrEqual(2));
     expect(Array.from(yuvToRgbRows('bt709', false, true, true).subarray(12))).toEqual([1, 1, 0, 0]);
+  });
+
+  it('pairs the two chroma planes row by row, past their padding, at an even or an odd place', () => {
+    // Cb 1 2 3 / 4 5 6 and Cr 7 8 9 / 10 11 12, each row padded to four bytes.
+    const planes = [0, 0, 0, 0, 1, 2, 3, 99, 4, 5, 6, 99, 7, 8, 9, 99, 10, 11, 12, 99];
+    const expected = [1, 7, 2, 8, 3, 9, 4, 10, 5, 11, 6, 12];
+    for (const at of [20, 21]) {
+      const bytes = new Uint8Array(at + 12);
+      bytes.set(planes);
+      const region = (offset: number) => ({ offset, stride: 4, width: 3, height: 2, texelBytes: 1 });
+      expect(interleaveChroma(bytes, region(4), region(12), at)).toEqual({ offset: at, stride: 6, width: 3, height: 2, texelBytes: 2 });
+      expect(Array.from(bytes.subarray(at))).toEqual(expected);
+    }
   });
 
   it('sizes the planes of each layout, odd sides rounded up', () => {

@@ -3,7 +3,7 @@
 // copied out by the page (`copyTo` into a reused buffer), written into plane textures, and a conversion pass turns
 // them into an RGBA texture with the frame's own matrix and range, giving the pixels the import gives. Frames of a
 // layout or colour the conversion does not reproduce go the external way on every adapter.
-import { convertedFormat, createPlanePipeline, PLANE_UNIFORM_BYTES } from './planeShader';
+import { convertedFormat, createPlanePipeline, PLANE_UNIFORM_BYTES, type PlaneLayout } from './planeShader';
 import type { GPUBindGroup, GPUBuffer, GPUCommandEncoder, GPUDevice, GPURenderPipeline, GPUSampler, GPUTexture, GPUTextureView } from './webgpu';
 import { GPUBufferUsage, GPUTextureUsage } from './webgpu';
 
@@ -124,6 +124,7 @@ export interface CopiedPlanes {
   planes: PlaneRegion[];
   rows: Float32Array<ArrayBuffer>;
   hlg: boolean;
+  layout: PlaneLayout;
 }
 
 /** The plane sizes of a `format` frame of `width` × `height`, or undefined for a format the shader cannot read. */
@@ -139,6 +140,35 @@ export function planeSizes(format: string, width: number, height: number): { wid
   return sizes;
 }
 
+/**
+ * Writes the two chroma planes of a 4:2:0 frame into one plane of Cb, Cr pairs at `at` in `bytes`. Every chroma
+ * sample the shader reads then costs one filtered fetch instead of two, which on a software adapter is most of a
+ * conversion's cost; the page does the interleaving for less.
+ */
+export function interleaveChroma(bytes: Uint8Array, u: PlaneRegion, v: PlaneRegion, at: number): PlaneRegion {
+  const { width, height } = u;
+  // Pairs are written as 16-bit words where the platform is little-endian and the target is aligned: far fewer
+  // stores than byte by byte.
+  const words = LITTLE_ENDIAN && (bytes.byteOffset + at) % 2 === 0 ? new Uint16Array(bytes.buffer, bytes.byteOffset + at, width * height) : undefined;
+  for (let row = 0; row < height; row++) {
+    const uRow = u.offset + row * u.stride;
+    const vRow = v.offset + row * v.stride;
+    if (words) {
+      let o = row * width;
+      for (let x = 0; x < width; x++) words[o++] = bytes[uRow + x]! | (bytes[vRow + x]! << 8);
+    } else {
+      let o = at + row * width * 2;
+      for (let x = 0; x < width; x++, o += 2) {
+        bytes[o] = bytes[uRow + x]!;
+        bytes[o + 1] = bytes[vRow + x]!;
+      }
+    }
+  }
+  return { offset: at, stride: width * 2, width, height, texelBytes: 2 };
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** What the ingest reads of a decoded frame. */
 export interface IngestFrame {
   readonly format: string | null;
@@ -153,6 +183,8 @@ export interface IngestFrame {
 /** A frame's planes written into a slot's textures for this frame's drawing. */
 export interface UploadedPlanes {
   readonly slot: PlaneSlot;
+  /** What the layer shader's planes variant is built for. */
+  readonly layout: PlaneLayout;
   /** The picture's size, which is the size of every texel-for-pixel draw of it. */
   readonly width: number;
   readonly height: number;
@@ -161,10 +193,10 @@ export interface UploadedPlanes {
 /** The GPU objects of one layer slot, remade when the frame's shape changes. */
 interface PlaneSlot {
   key: string;
-  hlg: boolean;
+  layout: PlaneLayout;
   planes: GPUTexture[];
-  /** Luma, the two chroma planes (one plane twice when interleaved) and alpha (luma again when there is none). */
-  views: GPUTextureView[];
+  /** Luma, the chroma plane or planes and alpha when there is one, as the shader of the layout binds them. */
+  views: { y: GPUTextureView; u: GPUTextureView; v?: GPUTextureView; a?: GPUTextureView };
   target: GPUTexture;
   view: GPUTextureView;
   uniforms: GPUBuffer;
@@ -180,11 +212,14 @@ export class PlaneIngest {
   private readonly copied = new WeakMap<object, CopiedPlanes>();
   private readonly slots: (PlaneSlot | undefined)[] = [];
   private readonly spare: Uint8Array<ArrayBuffer>[] = [];
-  private readonly pipelines = new Map<boolean, GPURenderPipeline>();
+  private readonly pipelines = new Map<string, GPURenderPipeline>();
   private readonly sampler: GPUSampler;
+  /** Luma and alpha are read at their texels' centres, where nearest sampling gives each texel as it is. */
+  readonly nearest: GPUSampler;
 
   constructor(private readonly device: GPUDevice) {
     this.sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
+    this.nearest = device.createSampler({ magFilter: 'nearest', minFilter: 'nearest' });
   }
 
   /** Whether the conversion reads this frame: a known 8-bit layout, a matrix it converts and a colour it keeps. */
@@ -202,25 +237,33 @@ export class PlaneIngest {
     const width = frame.visibleRect?.width ?? frame.displayWidth;
     const height = frame.visibleRect?.height ?? frame.displayHeight;
     const sizes = planeSizes(format, width, height)!;
-    const bytes = this.take(frame.allocationSize());
+    const allocation = frame.allocationSize();
+    // Room behind the frame's own planes for its chroma interleaved, when it comes as two planes.
+    const paired = format === 'I420' || format === 'I422' || format === 'I444';
+    const pairsAt = allocation;
+    const bytes = this.take(paired ? allocation + sizes[1]!.width * sizes[1]!.height * 2 : allocation);
     let layout: { offset: number; stride: number }[];
     try {
-      layout = await frame.copyTo(bytes);
+      layout = await frame.copyTo(bytes.subarray(0, allocation));
     } catch (failure) {
       this.spare.push(bytes);
       throw failure;
     }
+    let planes: PlaneRegion[] = sizes.map((size, i) => ({ ...size, offset: layout[i]!.offset, stride: layout[i]!.stride }));
+    if (paired) planes = [planes[0]!, interleaveChroma(bytes, planes[1]!, planes[2]!, pairsAt)];
     const f = PLANE_FORMATS[format]!;
     const matrix = matrixOf(frame.colorSpace, height)!;
     const hlg = transferOf(frame.colorSpace) === 'hlg';
+    const interleaved = paired || f.interleaved;
     this.copied.set(frame, {
-      format,
+      format: paired ? `${format} paired` : format,
       width,
       height,
       bytes,
-      planes: sizes.map((size, i) => ({ ...size, offset: layout[i]!.offset, stride: layout[i]!.stride })),
-      rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, f.interleaved, f.alpha, hlg),
+      planes,
+      rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, interleaved, f.alpha, hlg),
       hlg,
+      layout: { interleaved, alpha: f.alpha, hlg },
     });
   }
 
@@ -248,7 +291,7 @@ export class PlaneIngest {
     });
     this.spare.push(copied.bytes);
     this.device.queue.writeBuffer(s.uniforms, 0, copied.rows);
-    return { slot: s, width: copied.width, height: copied.height };
+    return { slot: s, layout: s.layout, width: copied.width, height: copied.height };
   }
 
   /** Records the conversion of uploaded planes into their slot's RGBA texture on `encoder`; returns that texture. */
@@ -258,22 +301,26 @@ export class PlaneIngest {
       label: 'planes to RGBA',
       colorAttachments: [{ view: s.view, clearValue: { r: 0, g: 0, b: 0, a: 1 }, loadOp: 'clear', storeOp: 'store' }],
     });
-    pass.setPipeline(this.pipelineFor(s.hlg));
+    pass.setPipeline(this.pipelineFor(s.layout));
     pass.setBindGroup(0, s.bindGroup);
     pass.draw(3);
     pass.end();
     return s.view;
   }
 
-  /** The bindings of the layer shader's planes variant at their numbers there: luma 1, chroma 3 and 4, alpha 5, block 6. */
-  static blitEntries(uploaded: UploadedPlanes): { binding: number; resource: GPUTextureView | { buffer: GPUBuffer } }[] {
-    const [y, u, v, a] = uploaded.slot.views;
+  /**
+   * The bindings of the layer shader's planes variant at their numbers there: luma 1, chroma 3 (and 4 when not
+   * interleaved), alpha 5 when there is one, the block 6 and the nearest sampler 7.
+   */
+  blitEntries(uploaded: UploadedPlanes): { binding: number; resource: GPUTextureView | GPUSampler | { buffer: GPUBuffer } }[] {
+    const { y, u, v, a } = uploaded.slot.views;
     return [
-      { binding: 1, resource: y! },
-      { binding: 3, resource: u! },
-      { binding: 4, resource: v! },
-      { binding: 5, resource: a! },
+      { binding: 1, resource: y },
+      { binding: 3, resource: u },
+      ...(v ? [{ binding: 4, resource: v }] : []),
+      ...(a ? [{ binding: 5, resource: a }] : []),
       { binding: 6, resource: { buffer: uploaded.slot.uniforms } },
+      { binding: 7, resource: this.nearest },
     ];
   }
 
@@ -293,6 +340,7 @@ export class PlaneIngest {
 
   private slotFor(slot: number, copied: CopiedPlanes): PlaneSlot {
     const key = `${copied.format} ${copied.width}x${copied.height}${copied.hlg ? ' hlg' : ''}`;
+    const layout = copied.layout;
     const existing = this.slots[slot];
     if (existing?.key === key) return existing;
     if (existing) PlaneIngest.release(existing);
@@ -307,7 +355,7 @@ export class PlaneIngest {
     const target = this.device.createTexture({
       label: `layer ${slot} converted`,
       size: { width: copied.width, height: copied.height },
-      format: convertedFormat(copied.hlg),
+      format: convertedFormat(layout.hlg),
       usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.RENDER_ATTACHMENT,
     });
     const uniforms = this.device.createBuffer({
@@ -315,31 +363,36 @@ export class PlaneIngest {
       size: PLANE_UNIFORM_BYTES,
       usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST,
     });
-    const interleaved = PLANE_FORMATS[copied.format]!.interleaved;
-    const y = planes[0]!;
-    const u = planes[1]!;
-    const v = interleaved ? u : planes[2]!;
-    // A frame without an alpha plane binds luma in its place; the flag makes the shader ignore it.
-    const a = planes[interleaved ? 2 : 3] ?? y;
-    const views = [y.createView(), u.createView(), v.createView(), a.createView()];
+    const [y, u, second, third] = planes.map((plane) => plane.createView());
+    const views = {
+      y: y!,
+      u: u!,
+      ...(layout.interleaved ? {} : { v: second! }),
+      ...(layout.alpha ? { a: (layout.interleaved ? second : third)! } : {}),
+    };
     const bindGroup = this.device.createBindGroup({
-      layout: this.pipelineFor(copied.hlg).getBindGroupLayout(0),
+      layout: this.pipelineFor(layout).getBindGroupLayout(0),
       entries: [
         { binding: 0, resource: this.sampler },
-        ...views.map((view, i) => ({ binding: i + 1, resource: view })),
+        { binding: 1, resource: views.y },
+        { binding: 2, resource: views.u },
+        ...(views.v ? [{ binding: 3, resource: views.v }] : []),
+        ...(views.a ? [{ binding: 4, resource: views.a }] : []),
         { binding: 5, resource: { buffer: uniforms } },
+        { binding: 6, resource: this.nearest },
       ],
     });
-    const made: PlaneSlot = { key, hlg: copied.hlg, planes, views, target, view: target.createView(), uniforms, bindGroup };
+    const made: PlaneSlot = { key, layout, planes, views, target, view: target.createView(), uniforms, bindGroup };
     this.slots[slot] = made;
     return made;
   }
 
-  private pipelineFor(hlg: boolean): GPURenderPipeline {
-    let pipeline = this.pipelines.get(hlg);
+  private pipelineFor(layout: PlaneLayout): GPURenderPipeline {
+    const key = `${layout.interleaved} ${layout.alpha} ${layout.hlg}`;
+    let pipeline = this.pipelines.get(key);
     if (!pipeline) {
-      pipeline = createPlanePipeline(this.device, hlg);
-      this.pipelines.set(hlg, pipeline);
+      pipeline = createPlanePipeline(this.device, layout);
+      this.pipelines.set(key, pipeline);
     }
     return pipeline;
   }

@@ -11,23 +11,66 @@ export function convertedFormat(hlg: boolean): GPUTextureFormat {
   return hlg ? 'rgba16float' : 'rgba8unorm';
 }
 
-// Every plane is sampled unconditionally, as filtered sampling must be in uniform control flow, and the flags pick
-// what counts: x, both chroma values in one two-channel plane; y, an alpha plane; z, an HLG source, which the import
-// reads as BT.2020 R'G'B' taken for linear light, turned to BT.709 primaries unclamped and given the sRGB curve
-// (the layer shader's tone curve reads the values above 1). Shared by the conversion pass and the layer shader's
-// planes variant, each with its own binding numbers and sampler name.
+// Filtered sampling must be in uniform control flow, and a software adapter pays for every instruction of a shader
+// whether its branch is taken or not, so the sampling is written out for each plane layout: one two-channel chroma
+// plane or two single ones, an alpha plane or none, and for an HLG source the reading the import gives it, BT.2020
+// R'G'B' taken for linear light, turned to BT.709 primaries unclamped and given the sRGB curve (the layer shader's
+// tone curve reads the values above 1). Shared by the conversion pass and the layer shader's planes variant, each
+// with its own binding numbers and sampler name.
 
-/** Binding numbers of the planes and the conversion block. */
+const SRGB_ENCODE = /* wgsl */ `
+// The sRGB curve extended to values beyond 0…1 by odd symmetry.
+fn srgbEncode(v: vec3<f32>) -> vec3<f32> {
+  let x = abs(v);
+  let low = x * 12.92;
+  let high = 1.055 * pow(max(x, vec3<f32>(0.0031308)), vec3<f32>(1.0 / 2.4)) - 0.055;
+  return sign(v) * select(high, low, x <= vec3<f32>(0.0031308));
+}
+`;
+
+/** What the sampling code is written for. */
+export interface PlaneLayout {
+  /** Both chroma values in one two-channel plane. */
+  interleaved: boolean;
+  /** An alpha plane. */
+  alpha: boolean;
+  hlg: boolean;
+}
+
+/** Binding numbers of the planes, the conversion block and the nearest sampler. */
 export interface PlaneBindings {
   y: number;
   u: number;
   v: number;
   a: number;
   conversion: number;
+  nearest: number;
 }
 
-/** The WGSL declarations and `samplePlanes(st)`, sampling with the sampler named `sampler`. */
-export function planeSampling(sampler: string, b: PlaneBindings): string {
+/** The WGSL declarations and `samplePlanes(st)`, interpolating chroma with the sampler named `sampler`. */
+export function planeSampling(sampler: string, b: PlaneBindings, layout: PlaneLayout): string {
+  const declare = (binding: number, name: string) => `@group(0) @binding(${binding}) var ${name}: texture_2d<f32>;`;
+  const declarations = [
+    declare(b.y, 'yTex'),
+    declare(b.u, 'uTex'),
+    layout.interleaved ? '' : declare(b.v, 'vTex'),
+    layout.alpha ? declare(b.a, 'aTex') : '',
+    `@group(0) @binding(${b.nearest}) var nearestSampler: sampler;`,
+    `@group(0) @binding(${b.conversion}) var<uniform> conv: Conversion;`,
+  ].filter(Boolean);
+  const chroma = layout.interleaved
+    ? `let cbcr = textureSampleLevel(uTex, ${sampler}, st, 0.0).rg;`
+    : `let cbcr = vec2<f32>(textureSampleLevel(uTex, ${sampler}, st, 0.0).r, textureSampleLevel(vTex, ${sampler}, st, 0.0).r);`;
+  const alpha = layout.alpha ? 'textureSampleLevel(aTex, nearestSampler, st, 0.0).r' : '1.0';
+  const hlg = layout.hlg
+    ? `
+  let m = mat3x3<f32>(
+    vec3<f32>(1.6605, -0.1246, -0.0182),
+    vec3<f32>(-0.5876, 1.1329, -0.1006),
+    vec3<f32>(-0.0728, -0.0083, 1.1187),
+  );
+  rgb = srgbEncode(m * rgb);`
+    : '';
   return /* wgsl */ `
 struct Conversion {
   r: vec4<f32>,
@@ -36,52 +79,25 @@ struct Conversion {
   flags: vec4<f32>,
 };
 
-@group(0) @binding(${b.y}) var yTex: texture_2d<f32>;
-@group(0) @binding(${b.u}) var uTex: texture_2d<f32>;
-@group(0) @binding(${b.v}) var vTex: texture_2d<f32>;
-@group(0) @binding(${b.a}) var aTex: texture_2d<f32>;
-@group(0) @binding(${b.conversion}) var<uniform> conv: Conversion;
+${declarations.join('\n')}
 
-// The sRGB curve extended to values beyond 0…1 by odd symmetry.
-fn srgbEncode(v: vec3<f32>) -> vec3<f32> {
-  let x = abs(v);
-  let low = x * 12.92;
-  let high = 1.055 * pow(max(x, vec3<f32>(0.0031308)), vec3<f32>(1.0 / 2.4)) - 0.055;
-  return sign(v) * select(high, low, x <= vec3<f32>(0.0031308));
-}
-
+${layout.hlg ? SRGB_ENCODE : ''}
 fn samplePlanes(st: vec2<f32>) -> vec4<f32> {
-  // Both users draw the planes texel for pixel, so luma and alpha are read at their texel, unfiltered; chroma,
-  // at a fraction of the size, is interpolated.
-  let texel = vec2<i32>(clamp(floor(st * vec2<f32>(textureDimensions(yTex))), vec2<f32>(0.0), vec2<f32>(textureDimensions(yTex) - vec2<u32>(1u))));
-  let y = textureLoad(yTex, texel, 0).r;
-  let cb = textureSampleLevel(uTex, ${sampler}, st, 0.0);
-  var cr = cb.g;
-  if (conv.flags.x < 0.5) {
-    cr = textureSampleLevel(vTex, ${sampler}, st, 0.0).r;
-  }
-  var alpha = 1.0;
-  if (conv.flags.y > 0.5) {
-    alpha = textureLoad(aTex, texel, 0).r;
-  }
-  let p = vec4<f32>(y, cb.r, cr, 1.0);
-  var rgb = clamp(vec3<f32>(dot(conv.r, p), dot(conv.g, p), dot(conv.b, p)), vec3<f32>(0.0), vec3<f32>(1.0));
-  if (conv.flags.z > 0.5) {
-    let m = mat3x3<f32>(
-      vec3<f32>(1.6605, -0.1246, -0.0182),
-      vec3<f32>(-0.5876, 1.1329, -0.1006),
-      vec3<f32>(-0.0728, -0.0083, 1.1187),
-    );
-    rgb = srgbEncode(m * rgb);
-  }
-  return vec4<f32>(rgb, alpha);
+  // Both users draw the planes texel for pixel, so luma and alpha are read at their texel, unfiltered (a nearest
+  // sample at a texel's centre, cheaper than a load on a software adapter); chroma, at a fraction of the size, is
+  // interpolated.
+  let y = textureSampleLevel(yTex, nearestSampler, st, 0.0).r;
+  ${chroma}
+  let p = vec4<f32>(y, cbcr, 1.0);
+  var rgb = clamp(vec3<f32>(dot(conv.r, p), dot(conv.g, p), dot(conv.b, p)), vec3<f32>(0.0), vec3<f32>(1.0));${hlg}
+  return vec4<f32>(rgb, ${alpha});
 }
 `;
 }
 
-const CONVERSION_SHADER = /* wgsl */ `
+const conversionShader = (layout: PlaneLayout) => /* wgsl */ `
 @group(0) @binding(0) var planeSampler: sampler;
-${planeSampling('planeSampler', { y: 1, u: 2, v: 3, a: 4, conversion: 5 })}
+${planeSampling('planeSampler', { y: 1, u: 2, v: 3, a: 4, conversion: 5, nearest: 6 }, layout)}
 
 struct VsOut {
   @builtin(position) position: vec4<f32>,
@@ -105,8 +121,9 @@ fn fs(in: VsOut) -> @location(0) vec4<f32> {
 }
 `;
 
-export function createPlanePipeline(device: GPUDevice, hlg: boolean): GPURenderPipeline {
-  const module = device.createShaderModule({ label: 'plane conversion', code: CONVERSION_SHADER });
+export function createPlanePipeline(device: GPUDevice, layout: PlaneLayout): GPURenderPipeline {
+  const module = device.createShaderModule({ label: 'plane conversion', code: conversionShader(layout) });
+  const hlg = layout.hlg;
   return device.createRenderPipeline({
     label: `plane conversion${hlg ? ' (HLG)' : ''}`,
     layout: 'auto',

@@ -1,0 +1,165 @@
+// What one composed 1080p export frame costs in the page, stage by stage: the export's text-and-fade case (a
+// 1080p video layer fading in under a text raster) drawn by the compositor on an offscreen canvas and read back as
+// bytes, as the export does on a software adapter. Each stage is timed on its own, waiting for the GPU between
+// stages, and then the frames are drawn back to back with three read-backs in flight, as the export draws them.
+// Figures are medians in milliseconds; only ratios within one run mean anything on a shared machine.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { clip } from '../src/shared/model/testTimeline';
+import { openPage } from '../src/renderer/testing/browserHarness';
+import type * as CompositorModule from '../src/renderer/preview/compose/compositor';
+import type * as ParseModule from '../src/renderer/preview/demux/parseMp4';
+import type * as ReaderModule from '../src/renderer/export/sequentialClipReader';
+import type * as TextModule from '../src/renderer/preview/text/textRaster';
+
+const ORIGIN = 'http://127.0.0.1:9';
+const FRAMES = 60;
+
+interface Row {
+  name: string;
+  medianMs?: number;
+  note?: string;
+}
+
+export async function run(): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-compose-'));
+  const source = join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-frames:v', String(FRAMES),
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', source,
+  ]);
+  const body = readFileSync(source);
+  const browser = await openPage({
+    modules: [
+      { entry: new URL('../src/renderer/preview/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
+      { entry: new URL('../src/renderer/preview/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+      { entry: new URL('../src/renderer/export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
+      { entry: new URL('../src/renderer/preview/text/textRaster.ts', import.meta.url), name: 'textRaster' },
+    ],
+    prepare: async (p) => {
+      await p.route(`${ORIGIN}/**`, (route) =>
+        new URL(route.request().url()).pathname === '/clip.mp4'
+          ? route.fulfill({ status: 200, contentType: 'video/mp4', body })
+          : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+      );
+      await p.goto(`${ORIGIN}/`);
+      await p.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
+      // tsx names the functions it compiles through a helper that the page lacks.
+      await p.evaluate('globalThis.__name = (f) => f');
+    },
+  });
+  try {
+    const videoClip = clip('v', 0, 300, { fadeInFrames: 30 });
+    const textClip = clip('t', 0, 300, { type: 'text', text: { text: 'Hello', fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' } });
+    textClip.transform.y.value = 300;
+    const figures = await browser.page.evaluate(
+      async ({ videoClip, textClip, frames }) => {
+        const g = globalThis as unknown as {
+          compositorModule: typeof CompositorModule;
+          parseMp4: typeof ParseModule;
+          clipReader: typeof ReaderModule;
+          textRaster: typeof TextModule;
+        };
+        const parsed = g.parseMp4.parseMp4(await (await fetch('/clip.mp4')).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, frames);
+        const decoded: VideoFrame[] = [];
+        for (let i = 0; i < frames; i++) {
+          const f = await reader.frameAt(i);
+          if (f) decoded.push(f);
+        }
+        reader.dispose();
+        const raster = await g.textRaster.rasterizeText(textClip.text!, 1728);
+        const rasterSize = raster.width * raster.height;
+        const timeline = { width: 1920, height: 1080 };
+        const canvas = new OffscreenCanvas(timeline.width, timeline.height);
+        const comp = new g.compositorModule.Compositor();
+        await comp.init(canvas);
+        const device = (comp as unknown as { ready: { device: GPUDevice } }).ready.device;
+        let withText = true;
+        const layersAt = (i: number) => [
+          { clip: videoClip, video: decoded[i % decoded.length]!.clone(), sourceRotation: 0 },
+          ...(withText ? [{ clip: textClip, video: new VideoFrame(raster, { timestamp: 0 }), raster, sourceRotation: 0 }] : []),
+        ];
+        const close = (layers: { video: VideoFrame }[]) => layers.forEach((l) => l.video.close());
+        // The frame number picks the fade: inside the first 30 frames the video layer is translucent.
+        const stage = { prepare: [] as number[], record: [] as number[], gpu: [] as number[], capture: [] as number[], frameFromBytes: [] as number[] };
+        const measure = async (frameNo: number, keep: boolean) => {
+          const layers = layersAt(frameNo);
+          let t = performance.now();
+          await comp.prepare(layers);
+          const prepare = performance.now() - t;
+          t = performance.now();
+          comp.renderFrame(timeline, frameNo, layers, undefined, true);
+          const record = performance.now() - t;
+          t = performance.now();
+          await device.queue.onSubmittedWorkDone();
+          const gpu = performance.now() - t;
+          t = performance.now();
+          const captured = await comp.captureFrame();
+          const capture = performance.now() - t;
+          t = performance.now();
+          const frame = new VideoFrame(captured.data, {
+            format: captured.format,
+            codedWidth: captured.width,
+            codedHeight: captured.height,
+            layout: [{ offset: 0, stride: captured.bytesPerRow }],
+            timestamp: 0,
+            colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
+          });
+          const frameFromBytes = performance.now() - t;
+          frame.close();
+          captured.release();
+          close(layers);
+          if (keep) {
+            stage.prepare.push(prepare);
+            stage.record.push(record);
+            stage.gpu.push(gpu);
+            stage.capture.push(capture);
+            stage.frameFromBytes.push(frameFromBytes);
+          }
+        };
+        const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+        const result: Record<string, number> = {};
+        for (const [label, frameNo, text] of [['opaque', 100, true], ['fading', 10, true], ['video alone', 100, false]] as const) {
+          withText = text;
+          for (const k of Object.keys(stage) as (keyof typeof stage)[]) stage[k].length = 0;
+          for (let i = 0; i < 3; i++) await measure(frameNo, false);
+          for (let i = 0; i < 20; i++) await measure(frameNo, true);
+          for (const [k, xs] of Object.entries(stage)) result[`${label} ${k}`] = median(xs);
+        }
+        // Back to back, three read-backs in flight, as the export loop draws: the pace the slowest stage sets.
+        withText = true;
+        const inFlight: Promise<{ release(): void }>[] = [];
+        const started = performance.now();
+        const loops = 90;
+        for (let i = 0; i < loops; i++) {
+          const layers = layersAt(i);
+          await comp.prepare(layers);
+          comp.renderFrame(timeline, i, layers, undefined, true);
+          inFlight.push(comp.captureFrame());
+          close(layers);
+          if (inFlight.length >= 3) (await inFlight.shift()!).release();
+        }
+        for (const p of inFlight.splice(0)) (await p).release();
+        result['pipelined frame'] = (performance.now() - started) / loops;
+        result['text raster, kilopixels'] = rasterSize / 1000;
+        comp.dispose();
+        decoded.forEach((f) => f.close());
+        raster.close();
+        return result;
+      },
+      { videoClip, textClip, frames: FRAMES },
+    );
+    return Object.entries(figures).map(([name, ms]) =>
+      name.includes('kilopixels')
+        ? { name: `1080p video + text: ${name}`, note: ms.toFixed(0) }
+        : { name: `1080p video + text: ${name}`, medianMs: ms, ...(name === 'pipelined frame' ? { note: `${(1000 / ms).toFixed(1)} fps` } : {}) },
+    );
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
