@@ -135,21 +135,23 @@ async function goTo(from: number, to: number): Promise<void> {
   for (let i = 0; i < to % 10; i++) await page.keyboard.press('ArrowRight');
 }
 
-/** Twenty paused moves (seeks and single steps forward) from a seeded sequence; each must show its exact frame. */
+/** Twenty paused moves (seeks, and single steps forward and back) from a seeded sequence; each must show its exact
+ *  frame. */
 async function seekAround(seed: number, from: number): Promise<number> {
   let state = seed;
   const random = () => ((state = (state * 1103515245 + 12345) % 2147483648) / 2147483648);
   let at = from;
   const wrong: string[] = [];
   for (let i = 0; i < 20; i++) {
-    const step = random() < 0.4;
-    const to = step ? Math.min(FRAMES - 1, at + 1) : Math.floor(random() * (FRAMES - 1));
+    const pick = random();
+    const move = pick < 0.2 ? 'step' : pick < 0.4 ? 'step back' : 'seek';
+    const to = move === 'step' ? Math.min(FRAMES - 1, at + 1) : move === 'step back' ? Math.max(0, at - 1) : Math.floor(random() * (FRAMES - 1));
     if (to === at) continue;
     await probe((p) => p.start());
     await goTo(at, to);
     const { shown, firstPresent } = await settledOn(to);
     const drew = firstPresent?.video.map((v) => v.index);
-    if (shown !== to || drew?.[0] !== to) wrong.push(`${step ? 'step' : 'seek'} ${at}→${to}: shows ${shown}, its present drew ${JSON.stringify(drew)}`);
+    if (shown !== to || drew?.[0] !== to) wrong.push(`${move} ${at}→${to}: shows ${shown}, its present drew ${JSON.stringify(drew)}`);
     at = to;
   }
   expect(wrong).toEqual([]);
@@ -174,10 +176,9 @@ describe('the paused preview shows the exact frame', () => {
     expect(app.problems()).toEqual([]);
   }, 240_000);
 
-  // Known fault, not yet mended: the first long seek made of many quick key presses on a freshly placed clip (Home,
-  // then Shift+→ fifteen times) sometimes ends without its frame, while the moves after it show theirs. Skipped
-  // rather than marked as failing, because it does not fail every time.
-  it.skip('after seeks and single-frame steps on a B-frame source', async () => {
+  // The first move is a long seek of many quick key presses on the clip just placed (Home, then Shift+→ fifteen
+  // times and → once): frame 151 is a B-frame whose sample comes just after the first batch fed from its keyframe.
+  it('after seeks and single-frame steps on a B-frame source', async () => {
     at = await seekAround(17, 0);
     expect(app.problems()).toEqual([]);
   }, 240_000);

@@ -2,6 +2,7 @@
 // frames it has decoded ahead of the playhead, and the cursors and epochs that let late asynchronous results be
 // recognised and dropped. Frames are owned handles: whoever holds one closes it, exactly once.
 import type { EncodedChunkInit, EncodedSample, VideoTrackInfo } from '../demux';
+import { FedIndices } from './fedIndices';
 import type { SourceColorSpace } from './sourceColorSpace';
 
 /** Leases, and so hardware decoders, kept at once; making one more first evicts the farthest, unless every lease
@@ -82,6 +83,8 @@ export interface DecoderLease<F extends DecodedFrame = VideoFrame> {
   submitted: Map<number, number>;
   /** Next sample-table (decode-order) index to fetch and submit. */
   nextSubmitIndex: number;
+  /** The frames fed since feeding last restarted at a keyframe, by presentation index. */
+  fed: FedIndices;
   /** Frames below this presentation index are closed as they arrive. */
   dropBelow: number;
   /** Raised at every flush and teardown; a sample batch fetched under an older epoch is discarded. */
@@ -117,6 +120,7 @@ export function newLease<F extends DecodedFrame = VideoFrame>(clipId: string, as
     queue: [],
     submitted: new Map(),
     nextSubmitIndex: 0,
+    fed: new FedIndices(),
     dropBelow: 0,
     epoch: 0,
     fetchEpoch: -1,

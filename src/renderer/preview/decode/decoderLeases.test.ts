@@ -101,6 +101,16 @@ describe('seeking a lease to an exact frame', () => {
     t.ends();
   });
 
+  it('a B-frame whose sample lies just past the first batch from the keyframe is waited for, not reseeked for', async () => {
+    // Groups of 60: the 32 samples from keyframe 60 end at table index 91, while frame 91 is the sample after.
+    const t = setup({ count: 120, gop: 60 });
+    await t.seek(91);
+    expect(t.demux.fetches[0]).toEqual({ url: ORIGINAL, start: 60, count: 32 });
+    expect(t.decoders.made[0]!.flushes).toBe(0);
+    expect(t.take(91)).toBe(91 * FRAME_US);
+    t.ends();
+  });
+
   it('plays on across a group boundary with B-frames, each frame tagged by its own timestamp, to the final frame', async () => {
     const t = setup();
     await t.seek(0);

@@ -215,7 +215,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
         const current = findVideoClip(this.host.timeline, lease.clipId)?.clip ?? clip;
         const target = this.sourceIndexFor(current, this.host.playheadFrame, result.info);
         lease.dropBelow = target;
-        lease.nextSubmitIndex = nearestKeyframeAtOrBefore(result.info.keyframeIndices, target);
+        this.restartFeed(lease, nearestKeyframeAtOrBefore(result.info.keyframeIndices, target));
         this.pumpLease(lease, target);
         this.settleWhilePaused(lease, target);
         return;
@@ -371,6 +371,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end) {
       const sample = lease.readAhead.shift()!;
       lease.nextSubmitIndex = sample.index + 1;
+      lease.fed.add(sample.presentationIndex);
       if (lengthSize !== undefined && sample.presentationIndex < skipBelow && isDisposableSample(sample.data, lengthSize)) continue;
       lease.submitted.set(sample.timestamp, sample.presentationIndex);
       try {
@@ -403,6 +404,12 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       });
   }
 
+  /** Feeding goes on from a keyframe: the decoder needs a key chunk first after a flush. */
+  private restartFeed(lease: DecoderLease<F>, keyframe: number): void {
+    lease.nextSubmitIndex = keyframe;
+    lease.fed.restart(keyframe);
+  }
+
   /** A clone of the queued frame for the index, the caller's to close; frames before it are closed. */
   takeFrame(lease: DecoderLease<F>, index: number): F | undefined {
     return takeQueuedFrame(lease.queue, index);
@@ -420,7 +427,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       return;
     }
     // After a flush the decoder needs a key chunk first.
-    lease.nextSubmitIndex = nearestKeyframeAtOrBefore(lease.info.keyframeIndices, target);
+    this.restartFeed(lease, nearestKeyframeAtOrBefore(lease.info.keyframeIndices, target));
     lease.reseeking = false;
     this.pumpLease(lease, target);
     this.settleWhilePaused(lease, target);
@@ -482,7 +489,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
           // on from the keyframe at or before the cursor, not back at the target's: that would make the frames
           // already queued again. Past the stream's end nothing follows but a reseek, which starts at a keyframe.
           if (lease.nextSubmitIndex < info.sampleCount) {
-            lease.nextSubmitIndex = nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex);
+            this.restartFeed(lease, nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex));
           }
           if (isQueued(lease.queue, target)) return;
           continue;

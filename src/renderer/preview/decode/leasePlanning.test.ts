@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip, timeline, track } from '../../../shared/model/testTimeline';
 import type { VideoTrackInfo } from '../demux';
+import { FedIndices } from './fedIndices';
 import { leaseCandidates, leaseDistance, pickEviction, planFetch, reseekNeeded } from './leasePlanning';
 
 describe('leaseDistance', () => {
@@ -56,17 +57,27 @@ describe('planFetch', () => {
 
 describe('reseekNeeded', () => {
   const info: VideoTrackInfo = { codec: 'c', codedWidth: 1, codedHeight: 1, fps: 30, sampleCount: 100, keyframeIndices: [0, 30, 60] };
-  const lease = (extra: { queue?: number[]; inFlight?: number[]; cursor: number; info?: VideoTrackInfo }) => ({
-    info: 'info' in extra ? extra.info : info,
-    queue: (extra.queue ?? []).map((index) => ({ index, frame: { timestamp: 0, clone() { return this; }, close() {} } })),
-    submitted: new Map((extra.inFlight ?? []).map((index) => [index * 1000, index])),
-    nextSubmitIndex: extra.cursor,
-  });
+  // Fed from the keyframe `from` up to the cursor; `unfed` frames are B-frames whose samples lie past the cursor.
+  const lease = (extra: { queue?: number[]; inFlight?: number[]; cursor: number; from?: number; unfed?: number[]; info?: VideoTrackInfo }) => {
+    const fed = new FedIndices();
+    fed.restart(extra.from ?? 0);
+    for (let i = extra.from ?? 0; i < extra.cursor; i++) if (!extra.unfed?.includes(i)) fed.add(i);
+    return {
+      info: 'info' in extra ? extra.info : info,
+      queue: (extra.queue ?? []).map((index) => ({ index, frame: { timestamp: 0, clone() { return this; }, close() {} } })),
+      submitted: new Map((extra.inFlight ?? []).map((index) => [index * 1000, index])),
+      nextSubmitIndex: extra.cursor,
+      fed,
+    };
+  };
   it.each([
     ['no track yet', { cursor: 50, info: undefined }, 10, false],
     ['the target is queued, even behind the cursor', { cursor: 50, queue: [10] }, 10, false],
     ['the target is in flight', { cursor: 50, inFlight: [12] }, 12, false],
     ['the target is behind the cursor', { cursor: 50 }, 12, true],
+    ['the target is before the keyframe feeding restarted at', { cursor: 50, from: 30 }, 29, true],
+    ['a B-frame below the cursor whose sample is still to come', { cursor: 62, from: 30, unfed: [61] }, 61, false],
+    ['a frame below the cursor already fed, beside such a B-frame', { cursor: 62, from: 30, unfed: [61] }, 60, true],
     ['the target is ahead inside the group', { cursor: 32 }, 55, false],
     ['a keyframe lies between cursor and target', { cursor: 20 }, 65, true],
     ['the target sits on a later keyframe', { cursor: 20 }, 30, true],

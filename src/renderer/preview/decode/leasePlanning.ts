@@ -82,7 +82,7 @@ export function undecodableTarget(info: VideoTrackInfo, target: number): boolean
   return info.keyframeIndices.length > 0 && target < info.keyframeIndices[0]!;
 }
 
-type ReseekView = Pick<DecoderLease<DecodedFrame>, 'info' | 'queue' | 'submitted' | 'nextSubmitIndex'>;
+type ReseekView = Pick<DecoderLease<DecodedFrame>, 'info' | 'queue' | 'submitted' | 'nextSubmitIndex' | 'fed'>;
 
 /** Whether feeding must restart at a keyframe to reach the target, rather than go on from the cursor. */
 export function reseekNeeded(lease: ReseekView, target: number): boolean {
@@ -91,7 +91,8 @@ export function reseekNeeded(lease: ReseekView, target: number): boolean {
   if (isQueued(lease.queue, target)) return false;
   for (const pending of lease.submitted.values()) if (pending === target) return false;
   if (undecodableTarget(info, target)) return false;
-  if (target < lease.nextSubmitIndex) return true;
+  // Behind everything still to come. Not simply below the cursor: with B-frames a frame's sample may lie past it.
+  if (lease.fed.passed(target)) return true;
   // Jumping to a later keyframe beats decoding forward through the rest of the group of pictures.
   return nearestKeyframeAtOrBefore(info.keyframeIndices, target) > lease.nextSubmitIndex;
 }
