@@ -79,28 +79,32 @@ export async function run(): Promise<Row[]> {
         await comp.init(canvas);
         const device = (comp as unknown as { ready: { device: GPUDevice } }).ready.device;
         let withText = true;
+        let wrapEach = true;
+        const wrapped = new VideoFrame(raster, { timestamp: 0 });
         const layersAt = (i: number) => [
           { clip: videoClip, video: decoded[i % decoded.length]!.clone(), sourceRotation: 0 },
-          ...(withText ? [{ clip: textClip, video: new VideoFrame(raster, { timestamp: 0 }), raster, sourceRotation: 0 }] : []),
+          ...(withText ? [{ clip: textClip, video: wrapEach ? new VideoFrame(raster, { timestamp: 0 }) : wrapped.clone(), raster, sourceRotation: 0 }] : []),
         ];
         const close = (layers: { video: VideoFrame }[]) => layers.forEach((l) => l.video.close());
         // The frame number picks the fade: inside the first 30 frames the video layer is translucent.
-        const stage = { prepare: [] as number[], record: [] as number[], gpu: [] as number[], capture: [] as number[], frameFromBytes: [] as number[] };
-        const measure = async (frameNo: number, keep: boolean) => {
+        const stages = ['prepare', 'record', 'gpu', 'capture', 'frameFromBytes'] as const;
+        const measure = async (frameNo: number, into: Record<string, number[]>) => {
           const layers = layersAt(frameNo);
+          const times: number[] = [];
           let t = performance.now();
+          const lap = () => {
+            const now = performance.now();
+            times.push(now - t);
+            t = now;
+          };
           await comp.prepare(layers);
-          const prepare = performance.now() - t;
-          t = performance.now();
+          lap();
           comp.renderFrame(timeline, frameNo, layers, undefined, true);
-          const record = performance.now() - t;
-          t = performance.now();
+          lap();
           await device.queue.onSubmittedWorkDone();
-          const gpu = performance.now() - t;
-          t = performance.now();
+          lap();
           const captured = await comp.captureFrame();
-          const capture = performance.now() - t;
-          t = performance.now();
+          lap();
           const frame = new VideoFrame(captured.data, {
             format: captured.format,
             codedWidth: captured.width,
@@ -109,29 +113,35 @@ export async function run(): Promise<Row[]> {
             timestamp: 0,
             colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
           });
-          const frameFromBytes = performance.now() - t;
+          lap();
           frame.close();
           captured.release();
           close(layers);
-          if (keep) {
-            stage.prepare.push(prepare);
-            stage.record.push(record);
-            stage.gpu.push(gpu);
-            stage.capture.push(capture);
-            stage.frameFromBytes.push(frameFromBytes);
-          }
+          stages.forEach((stage, i) => (into[stage] ??= []).push(times[i]!));
         };
         const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
         const result: Record<string, number> = {};
-        for (const [label, frameNo, text] of [['opaque', 100, true], ['fading', 10, true], ['video alone', 100, false]] as const) {
-          withText = text;
-          for (const k of Object.keys(stage) as (keyof typeof stage)[]) stage[k].length = 0;
-          for (let i = 0; i < 3; i++) await measure(frameNo, false);
-          for (let i = 0; i < 20; i++) await measure(frameNo, true);
-          for (const [k, xs] of Object.entries(stage)) result[`${label} ${k}`] = median(xs);
+        // The cases take turns, so that a disturbance of the shared machine falls on all of them alike.
+        const cases = [
+          ['opaque', 100, true, true],
+          ['fading', 10, true, true],
+          ['video alone', 100, false, true],
+          ['text frame made once', 100, true, false],
+        ] as const;
+        const samples = cases.map(() => ({}) as Record<string, number[]>);
+        for (let round = 0; round < 33; round++) {
+          for (const [c, [, frameNo, text, wrap]] of cases.entries()) {
+            withText = text;
+            wrapEach = wrap;
+            await measure(frameNo, round < 3 ? {} : samples[c]!);
+          }
         }
+        cases.forEach(([label], c) => {
+          for (const [k, xs] of Object.entries(samples[c]!)) result[`${label} ${k}`] = median(xs);
+        });
         // Back to back, three read-backs in flight, as the export loop draws: the pace the slowest stage sets.
         withText = true;
+        wrapEach = true;
         const inFlight: Promise<{ release(): void }>[] = [];
         const started = performance.now();
         const loops = 90;
@@ -147,6 +157,7 @@ export async function run(): Promise<Row[]> {
         result['pipelined frame'] = (performance.now() - started) / loops;
         result['text raster, kilopixels'] = rasterSize / 1000;
         comp.dispose();
+        wrapped.close();
         decoded.forEach((f) => f.close());
         raster.close();
         return result;

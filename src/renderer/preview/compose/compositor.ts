@@ -317,7 +317,7 @@ export class Compositor {
         const chain = chainViews[i];
         if (chain) return { kind: 'texture', view: chain };
         if (layer.raster) return { kind: 'texture', view: this.rasterView(r.device, layer.raster) };
-        const uploaded = r.planes?.upload(layer.video, i);
+        const uploaded = r.planes?.upload(layer.video, i, encoder);
         if (!uploaded) return { kind: 'external' };
         if (drawnTexelForPixel(placed[i]!.uniforms, uploaded, r.canvas, timeline)) return { kind: 'planes', uploaded };
         return { kind: 'texture', view: r.planes!.convert(encoder, uploaded) };

@@ -11,7 +11,7 @@ import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserH
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
-import { ingestModeFor, interleaveChroma, isSoftwareAdapter, matrixOf, planeSizes, yuvToRgbRows } from './frameIngest';
+import { ingestModeFor, interleaveChroma, isSoftwareAdapter, matrixOf, planeSizes, uploadLayout, yuvToRgbRows } from './frameIngest';
 
 describe('choosing the ingest', () => {
   it.each([
@@ -43,17 +43,33 @@ describe('choosing the ingest', () => {
     expect(Array.from(yuvToRgbRows('bt709', false, true, true).subarray(12))).toEqual([1, 1, 0, 0]);
   });
 
-  it('pairs the two chroma planes row by row, past their padding, at an even or an odd place', () => {
-    // Cb 1 2 3 / 4 5 6 and Cr 7 8 9 / 10 11 12, each row padded to four bytes.
+  it('pairs the two chroma planes row by row, past their padding, into rows of their own pitch at an even or odd place', () => {
+    // Cb 1 2 3 / 4 5 6 and Cr 7 8 9 / 10 11 12, each row padded to four bytes; pairs in rows of eight bytes.
     const planes = [0, 0, 0, 0, 1, 2, 3, 99, 4, 5, 6, 99, 7, 8, 9, 99, 10, 11, 12, 99];
-    const expected = [1, 7, 2, 8, 3, 9, 4, 10, 5, 11, 6, 12];
+    const expected = [1, 7, 2, 8, 3, 9, 0, 0, 4, 10, 5, 11, 6, 12];
     for (const at of [20, 21]) {
-      const bytes = new Uint8Array(at + 12);
+      const bytes = new Uint8Array(at + 14);
       bytes.set(planes);
-      const region = (offset: number) => ({ offset, stride: 4, width: 3, height: 2, texelBytes: 1 });
-      expect(interleaveChroma(bytes, region(4), region(12), at)).toEqual({ offset: at, stride: 6, width: 3, height: 2, texelBytes: 2 });
+      const region = (offset: number, stride: number, texelBytes = 1) => ({ offset, stride, width: 3, height: 2, texelBytes });
+      interleaveChroma(bytes, region(4, 4), region(12, 4), region(at, 8, 2));
       expect(Array.from(bytes.subarray(at))).toEqual(expected);
     }
+  });
+
+  it('lays the planes out for one buffer copy: texture rows on 256 bytes, paired chroma, its two sources behind', () => {
+    const i420 = uploadLayout('I420', 1920, 1080)!;
+    expect(i420.textures.map((p) => [p.offset, p.stride, p.width, p.height, p.texelBytes])).toEqual([
+      [0, 2048, 1920, 1080, 1],
+      [2048 * 1080, 2048, 960, 540, 2],
+    ]);
+    expect(i420.uploadBytes).toBe(2048 * 1080 + 2048 * 540);
+    expect(i420.copy).toEqual([{ offset: 0, stride: 2048 }, { offset: i420.uploadBytes, stride: 960 }, { offset: i420.uploadBytes + 960 * 540, stride: 960 }]);
+    expect(i420.totalBytes).toBe(i420.uploadBytes + 2 * 960 * 540);
+    // An odd size: chroma rounded up; a two-plane frame is copied as it will be uploaded.
+    expect(uploadLayout('I420', 5, 3)!.textures.map((p) => [p.width, p.height, p.stride])).toEqual([[5, 3, 256], [3, 2, 256]]);
+    const nv12 = uploadLayout('NV12', 300, 2)!;
+    expect([nv12.paired, nv12.copy, nv12.totalBytes]).toEqual([false, [{ offset: 0, stride: 512 }, { offset: 1024, stride: 512 }], 1536]);
+    expect(uploadLayout('I420P10', 2, 2)).toBeUndefined();
   });
 
   it('sizes the planes of each layout, odd sides rounded up', () => {

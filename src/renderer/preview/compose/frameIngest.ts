@@ -121,7 +121,10 @@ export interface CopiedPlanes {
   width: number;
   height: number;
   bytes: Uint8Array<ArrayBuffer>;
+  /** The planes of the textures, in `bytes`, rows aligned for a buffer copy. */
   planes: PlaneRegion[];
+  /** How many of the bytes go to the GPU. */
+  uploadBytes: number;
   rows: Float32Array<ArrayBuffer>;
   hlg: boolean;
   layout: PlaneLayout;
@@ -141,30 +144,71 @@ export function planeSizes(format: string, width: number, height: number): { wid
 }
 
 /**
- * Writes the two chroma planes of a 4:2:0 frame into one plane of Cb, Cr pairs at `at` in `bytes`. Every chroma
- * sample the shader reads then costs one filtered fetch instead of two, which on a software adapter is most of a
+ * Writes the two chroma planes of a frame into one plane of Cb, Cr pairs, `target` in `bytes`. Every chroma sample
+ * the shader reads then costs one filtered fetch instead of two, which on a software adapter is most of a
  * conversion's cost; the page does the interleaving for less.
  */
-export function interleaveChroma(bytes: Uint8Array, u: PlaneRegion, v: PlaneRegion, at: number): PlaneRegion {
+export function interleaveChroma(bytes: Uint8Array, u: PlaneRegion, v: PlaneRegion, target: PlaneRegion): void {
   const { width, height } = u;
   // Pairs are written as 16-bit words where the platform is little-endian and the target is aligned: far fewer
   // stores than byte by byte.
-  const words = LITTLE_ENDIAN && (bytes.byteOffset + at) % 2 === 0 ? new Uint16Array(bytes.buffer, bytes.byteOffset + at, width * height) : undefined;
+  const aligned = LITTLE_ENDIAN && (bytes.byteOffset + target.offset) % 2 === 0 && target.stride % 2 === 0;
+  const words = aligned ? new Uint16Array(bytes.buffer, bytes.byteOffset + target.offset, (target.stride * (height - 1)) / 2 + width) : undefined;
   for (let row = 0; row < height; row++) {
     const uRow = u.offset + row * u.stride;
     const vRow = v.offset + row * v.stride;
     if (words) {
-      let o = row * width;
+      let o = (row * target.stride) / 2;
       for (let x = 0; x < width; x++) words[o++] = bytes[uRow + x]! | (bytes[vRow + x]! << 8);
     } else {
-      let o = at + row * width * 2;
+      let o = target.offset + row * target.stride;
       for (let x = 0; x < width; x++, o += 2) {
         bytes[o] = bytes[uRow + x]!;
         bytes[o + 1] = bytes[vRow + x]!;
       }
     }
   }
-  return { offset: at, stride: width * 2, width, height, texelBytes: 2 };
+}
+
+/** Row alignment of a buffer-to-texture copy. */
+const COPY_ROW_ALIGN = 256;
+
+/** Where a frame's planes go in page memory, so that the GPU copies its textures straight from one buffer. */
+export interface UploadLayout {
+  /** The planes of the textures, rows 256-byte aligned, from the start of the bytes: the chroma pairs when paired. */
+  textures: PlaneRegion[];
+  /** Where the frame's own planes are copied to, in their order. */
+  copy: { offset: number; stride: number }[];
+  /** The bytes that go to the GPU: the texture planes, rounded up to whole words. */
+  uploadBytes: number;
+  /** All the bytes: after the upload, the two chroma planes that are paired into one. */
+  totalBytes: number;
+  paired: boolean;
+}
+
+/** The upload layout of a `format` frame of `width` × `height`, or undefined for a format the shader cannot read. */
+export function uploadLayout(format: string, width: number, height: number): UploadLayout | undefined {
+  const sizes = planeSizes(format, width, height);
+  if (!sizes) return undefined;
+  const paired = format === 'I420' || format === 'I422' || format === 'I444';
+  const wanted = paired ? [sizes[0]!, { ...sizes[1]!, texelBytes: 2 }] : sizes;
+  let offset = 0;
+  const textures = wanted.map((size) => {
+    const stride = Math.ceil((size.width * size.texelBytes) / COPY_ROW_ALIGN) * COPY_ROW_ALIGN;
+    const region = { ...size, offset, stride };
+    offset += stride * size.height;
+    return region;
+  });
+  const uploadBytes = Math.ceil(offset / 4) * 4;
+  if (!paired) return { textures, copy: textures.map(({ offset, stride }) => ({ offset, stride })), uploadBytes, totalBytes: uploadBytes, paired };
+  const chroma = sizes[1]!;
+  const plane = chroma.width * chroma.height;
+  const copy = [
+    { offset: 0, stride: textures[0]!.stride },
+    { offset: uploadBytes, stride: chroma.width },
+    { offset: uploadBytes + plane, stride: chroma.width },
+  ];
+  return { textures, copy, uploadBytes, totalBytes: uploadBytes + 2 * plane, paired };
 }
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
@@ -177,7 +221,7 @@ export interface IngestFrame {
   readonly visibleRect: { width: number; height: number } | null;
   readonly colorSpace: FrameColor;
   allocationSize(): number;
-  copyTo(destination: Uint8Array): Promise<{ offset: number; stride: number }[]>;
+  copyTo(destination: Uint8Array, options?: { layout?: { offset: number; stride: number }[] }): Promise<{ offset: number; stride: number }[]>;
 }
 
 /** A frame's planes written into a slot's textures for this frame's drawing. */
@@ -199,6 +243,8 @@ interface PlaneSlot {
   views: { y: GPUTextureView; u: GPUTextureView; v?: GPUTextureView; a?: GPUTextureView };
   target: GPUTexture;
   view: GPUTextureView;
+  /** The planes as the GPU copies them into the textures. */
+  staging: GPUBuffer;
   uniforms: GPUBuffer;
   bindGroup: GPUBindGroup;
 }
@@ -236,21 +282,20 @@ export class PlaneIngest {
     const format = frame.format!;
     const width = frame.visibleRect?.width ?? frame.displayWidth;
     const height = frame.visibleRect?.height ?? frame.displayHeight;
-    const sizes = planeSizes(format, width, height)!;
-    const allocation = frame.allocationSize();
-    // Room behind the frame's own planes for its chroma interleaved, when it comes as two planes.
-    const paired = format === 'I420' || format === 'I422' || format === 'I444';
-    const pairsAt = allocation;
-    const bytes = this.take(paired ? allocation + sizes[1]!.width * sizes[1]!.height * 2 : allocation);
-    let layout: { offset: number; stride: number }[];
+    const plan = uploadLayout(format, width, height)!;
+    const { paired } = plan;
+    const bytes = this.take(plan.totalBytes);
     try {
-      layout = await frame.copyTo(bytes.subarray(0, allocation));
+      await frame.copyTo(bytes, { layout: plan.copy });
     } catch (failure) {
       this.spare.push(bytes);
       throw failure;
     }
-    let planes: PlaneRegion[] = sizes.map((size, i) => ({ ...size, offset: layout[i]!.offset, stride: layout[i]!.stride }));
-    if (paired) planes = [planes[0]!, interleaveChroma(bytes, planes[1]!, planes[2]!, pairsAt)];
+    if (paired) {
+      const chroma = planeSizes(format, width, height)![1]!;
+      const [, u, v] = plan.copy.map((at) => ({ ...chroma, ...at }));
+      interleaveChroma(bytes, u!, v!, plan.textures[1]!);
+    }
     const f = PLANE_FORMATS[format]!;
     const matrix = matrixOf(frame.colorSpace, height)!;
     const hlg = transferOf(frame.colorSpace) === 'hlg';
@@ -260,7 +305,8 @@ export class PlaneIngest {
       width,
       height,
       bytes,
-      planes,
+      planes: plan.textures,
+      uploadBytes: plan.uploadBytes,
       rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, interleaved, f.alpha, hlg),
       hlg,
       layout: { interleaved, alpha: f.alpha, hlg },
@@ -273,19 +319,22 @@ export class PlaneIngest {
   }
 
   /**
-   * Writes the prepared frame's planes and its conversion into the GPU objects of layer slot `slot` and hands them
-   * out, or undefined for a frame never prepared. The bytes go back to the pool: the queue has taken its own copy.
+   * Writes the prepared frame's planes into the buffer of layer slot `slot` and records their copies into its
+   * textures on `encoder`, writes its conversion, and hands them out; undefined for a frame never prepared. A
+   * buffer written whole and copied by the GPU costs a software adapter less than writing each texture. The bytes
+   * go back to the pool: the queue has taken its own copy.
    */
-  upload(frame: object, slot: number): UploadedPlanes | undefined {
+  upload(frame: object, slot: number, encoder: GPUCommandEncoder): UploadedPlanes | undefined {
     const copied = this.copied.get(frame);
     if (!copied) return undefined;
     this.copied.delete(frame);
     const s = this.slotFor(slot, copied);
+    // Queue writes land in issue order, after the copies of the frames submitted before: the buffer is reused.
+    this.device.queue.writeBuffer(s.staging, 0, copied.bytes, 0, copied.uploadBytes);
     copied.planes.forEach((plane, i) => {
-      this.device.queue.writeTexture(
+      encoder.copyBufferToTexture(
+        { buffer: s.staging, offset: plane.offset, bytesPerRow: plane.stride },
         { texture: s.planes[i]! },
-        copied.bytes,
-        { offset: plane.offset, bytesPerRow: plane.stride },
         { width: plane.width, height: plane.height },
       );
     });
@@ -358,6 +407,11 @@ export class PlaneIngest {
       format: convertedFormat(layout.hlg),
       usage: GPUTextureUsage.TEXTURE_BINDING | GPUTextureUsage.RENDER_ATTACHMENT,
     });
+    const staging = this.device.createBuffer({
+      label: `layer ${slot} planes`,
+      size: copied.uploadBytes,
+      usage: GPUBufferUsage.COPY_SRC | GPUBufferUsage.COPY_DST,
+    });
     const uniforms = this.device.createBuffer({
       label: `layer ${slot} conversion`,
       size: PLANE_UNIFORM_BYTES,
@@ -382,7 +436,7 @@ export class PlaneIngest {
         { binding: 6, resource: this.nearest },
       ],
     });
-    const made: PlaneSlot = { key, layout, planes, views, target, view: target.createView(), uniforms, bindGroup };
+    const made: PlaneSlot = { key, layout, planes, views, target, view: target.createView(), staging, uniforms, bindGroup };
     this.slots[slot] = made;
     return made;
   }
@@ -400,6 +454,7 @@ export class PlaneIngest {
   private static release(slot: PlaneSlot): void {
     for (const texture of slot.planes) texture.destroy();
     slot.target.destroy();
+    slot.staging.destroy();
     slot.uniforms.destroy();
   }
 }
