@@ -74,10 +74,13 @@ export async function run(): Promise<Row[]> {
         const raster = await g.textRaster.rasterizeText(textClip.text!, 1728);
         const rasterSize = raster.width * raster.height;
         const timeline = { width: 1920, height: 1080 };
-        const canvas = new OffscreenCanvas(timeline.width, timeline.height);
-        const comp = new g.compositorModule.Compositor();
-        await comp.init(canvas);
-        const device = (comp as unknown as { ready: { device: GPUDevice } }).ready.device;
+        // Drawn on the GPU and read back, or composed in the video's planes where the layers allow it.
+        const drawn = new g.compositorModule.Compositor({ composeInPlanes: false });
+        await drawn.init(new OffscreenCanvas(timeline.width, timeline.height));
+        const inPlanes = new g.compositorModule.Compositor();
+        await inPlanes.init(new OffscreenCanvas(timeline.width, timeline.height));
+        let comp = drawn;
+        const deviceOf = (c: typeof comp) => (c as unknown as { ready: { device: GPUDevice } }).ready.device;
         let withText = true;
         let wrapEach = true;
         const wrapped = new VideoFrame(raster, { timestamp: 0 });
@@ -101,7 +104,7 @@ export async function run(): Promise<Row[]> {
           lap();
           comp.renderFrame(timeline, frameNo, layers, undefined, true);
           lap();
-          await device.queue.onSubmittedWorkDone();
+          await deviceOf(comp).queue.onSubmittedWorkDone();
           lap();
           const captured = await comp.captureFrame();
           lap();
@@ -109,7 +112,7 @@ export async function run(): Promise<Row[]> {
             format: captured.format,
             codedWidth: captured.width,
             codedHeight: captured.height,
-            layout: [{ offset: 0, stride: captured.bytesPerRow }],
+            layout: captured.planes ?? [{ offset: 0, stride: captured.bytesPerRow }],
             timestamp: 0,
             colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
           });
@@ -123,14 +126,17 @@ export async function run(): Promise<Row[]> {
         const result: Record<string, number> = {};
         // The cases take turns, so that a disturbance of the shared machine falls on all of them alike.
         const cases = [
-          ['opaque', 100, true, true],
-          ['fading', 10, true, true],
-          ['video alone', 100, false, true],
-          ['text frame made once', 100, true, false],
+          ['drawn: opaque', drawn, 100, true, true],
+          ['drawn: fading', drawn, 10, true, true],
+          ['drawn: video alone', drawn, 100, false, true],
+          ['drawn: text frame made once', drawn, 100, true, false],
+          ['in planes: opaque', inPlanes, 100, true, true],
+          ['in planes: fading', inPlanes, 10, true, true],
         ] as const;
         const samples = cases.map(() => ({}) as Record<string, number[]>);
         for (let round = 0; round < 33; round++) {
-          for (const [c, [, frameNo, text, wrap]] of cases.entries()) {
+          for (const [c, [, compositor, frameNo, text, wrap]] of cases.entries()) {
+            comp = compositor;
             withText = text;
             wrapEach = wrap;
             await measure(frameNo, round < 3 ? {} : samples[c]!);
@@ -142,21 +148,25 @@ export async function run(): Promise<Row[]> {
         // Back to back, three read-backs in flight, as the export loop draws: the pace the slowest stage sets.
         withText = true;
         wrapEach = true;
-        const inFlight: Promise<{ release(): void }>[] = [];
-        const started = performance.now();
-        const loops = 90;
-        for (let i = 0; i < loops; i++) {
-          const layers = layersAt(i);
-          await comp.prepare(layers);
-          comp.renderFrame(timeline, i, layers, undefined, true);
-          inFlight.push(comp.captureFrame());
-          close(layers);
-          if (inFlight.length >= 3) (await inFlight.shift()!).release();
+        for (const [label, compositor] of [['drawn', drawn], ['in planes', inPlanes]] as const) {
+          comp = compositor;
+          const inFlight: Promise<{ release(): void }>[] = [];
+          const started = performance.now();
+          const loops = 90;
+          for (let i = 0; i < loops; i++) {
+            const layers = layersAt(i);
+            await comp.prepare(layers);
+            comp.renderFrame(timeline, i, layers, undefined, true);
+            inFlight.push(comp.captureFrame());
+            close(layers);
+            if (inFlight.length >= 3) (await inFlight.shift()!).release();
+          }
+          for (const p of inFlight.splice(0)) (await p).release();
+          result[`${label}: pipelined frame`] = (performance.now() - started) / loops;
         }
-        for (const p of inFlight.splice(0)) (await p).release();
-        result['pipelined frame'] = (performance.now() - started) / loops;
         result['text raster, kilopixels'] = rasterSize / 1000;
-        comp.dispose();
+        drawn.dispose();
+        inPlanes.dispose();
         wrapped.close();
         decoded.forEach((f) => f.close());
         raster.close();
@@ -167,7 +177,7 @@ export async function run(): Promise<Row[]> {
     return Object.entries(figures).map(([name, ms]) =>
       name.includes('kilopixels')
         ? { name: `1080p video + text: ${name}`, note: ms.toFixed(0) }
-        : { name: `1080p video + text: ${name}`, medianMs: ms, ...(name === 'pipelined frame' ? { note: `${(1000 / ms).toFixed(1)} fps` } : {}) },
+        : { name: `1080p video + text: ${name}`, medianMs: ms, ...(name.endsWith('pipelined frame') ? { note: `${(1000 / ms).toFixed(1)} fps` } : {}) },
     );
   } finally {
     await browser.close();

@@ -38,16 +38,16 @@ export function browserExportPlatform(): ExportPlatform {
       }) as unknown as ExportEncoder,
     createStage: (timeline, range, lookup, address) => new LayerStage(timeline, range, lookup, { mediaAddress: address }),
     frameFromCanvas: (canvas, { timestamp, duration }) => new VideoFrame(offscreen(canvas), { timestamp, duration }),
-    frameFromBytes: ({ data, width, height, bytesPerRow, format }, { timestamp, duration }) =>
+    frameFromBytes: ({ data, width, height, bytesPerRow, format, planes }, { timestamp, duration }) =>
       new VideoFrame(data, {
         format,
         codedWidth: width,
         codedHeight: height,
-        layout: [{ offset: 0, stride: bytesPerRow }],
+        layout: planes ?? [{ offset: 0, stride: bytesPerRow }],
         timestamp,
         duration,
         // The encoder's own conversion then writes studio range, as it does for a frame made from the canvas; an RGB
-        // frame tagged full range would come out full range.
+        // frame tagged full range would come out full range. Frames composed in their planes hold BT.709 studio codes.
         colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
       }),
     frameFromVideo: (video, { timestamp, duration }) => new VideoFrame(video, { timestamp, duration }),

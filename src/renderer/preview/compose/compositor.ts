@@ -27,6 +27,7 @@ import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from './transitions';
+import { blendRaster, fadeOverBlack, type Nv12Planes, type RasterPixels } from './yuvOverlay';
 import {
   GPUBufferUsage,
   GPUMapMode,
@@ -85,6 +86,23 @@ export interface CompositorOptions {
   now?: () => number;
   /** How decoded frames are brought in; by default what the adapter calls for (planes on a software adapter). */
   ingest?: IngestMode;
+  /**
+   * Whether an offscreen frame of a studio-range BT.709 video under unscaled rasters is composed in the video's
+   * planes on the CPU rather than drawn (only where the planes are uploaded); on by default.
+   */
+  composeInPlanes?: boolean;
+  /** A raster's pixels for composing in planes; read through a 2-D canvas by default. */
+  readRaster?: (bitmap: ImageBitmap) => RasterPixels | undefined;
+}
+
+/** A raster's pixels through a 2-D canvas, straight alpha; undefined where the page has no such canvas. */
+function readRasterPixels(bitmap: ImageBitmap): RasterPixels | undefined {
+  if (typeof OffscreenCanvas === 'undefined' || bitmap.width === 0 || bitmap.height === 0) return undefined;
+  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) return undefined;
+  ctx.drawImage(bitmap, 0, 0);
+  const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  return { data, width, height };
 }
 
 /** The clip's effects that run, in running order: enabled, of a known type, stably in canonical order. */
@@ -148,22 +166,41 @@ export function drawnTexelForPixel(
   canvas: { width: number; height: number },
   timeline: Pick<Timeline, 'width' | 'height'>,
 ): boolean {
-  if (canvas.width !== timeline.width || canvas.height !== timeline.height) return false;
+  const origin = unscaledOrigin(u, picture, canvas, timeline);
+  const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
+  return origin !== undefined && whole(origin.left) && whole(origin.top);
+}
+
+/**
+ * Where the layer's top-left corner lands in canvas pixels when it is drawn unscaled, unturned and uncropped on a
+ * canvas of the timeline's size; undefined for any other placement.
+ */
+export function unscaledOrigin(
+  u: LayerUniforms,
+  picture: { width: number; height: number },
+  canvas: { width: number; height: number },
+  timeline: Pick<Timeline, 'width' | 'height'>,
+): { left: number; top: number } | undefined {
+  if (canvas.width !== timeline.width || canvas.height !== timeline.height) return undefined;
   const [a, b, , c, d, , tx, ty] = u.transform as number[];
-  if (Math.abs(b!) > 1e-9 || Math.abs(c!) > 1e-9 || a! <= 0 || d! <= 0) return false;
-  if (u.uvOffset[0] !== 0 || u.uvOffset[1] !== 0 || u.uvScale[0] !== 1 || u.uvScale[1] !== 1) return false;
+  if (Math.abs(b!) > 1e-9 || Math.abs(c!) > 1e-9 || a! <= 0 || d! <= 0) return undefined;
+  if (u.uvOffset[0] !== 0 || u.uvOffset[1] !== 0 || u.uvScale[0] !== 1 || u.uvScale[1] !== 1) return undefined;
   const w = a! * canvas.width;
   const h = d! * canvas.height;
-  if (Math.abs(w - picture.width) > 1e-6 || Math.abs(h - picture.height) > 1e-6) return false;
-  const left = ((tx! + 1) * canvas.width - w) / 2;
-  const top = ((1 - ty!) * canvas.height - h) / 2;
-  const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
-  return whole(left) && whole(top);
+  if (Math.abs(w - picture.width) > 1e-6 || Math.abs(h - picture.height) > 1e-6) return undefined;
+  const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : v);
+  return { left: snap(((tx! + 1) * canvas.width - w) / 2), top: snap(((1 - ty!) * canvas.height - h) / 2) };
 }
 
 interface RasterTexture {
   texture: GPUTexture;
+  view: GPUTextureView;
   /** The render count at which the raster was last drawn. */
+  lastDrawn: number;
+}
+
+interface RasterRead {
+  pixels: RasterPixels | undefined;
   lastDrawn: number;
 }
 
@@ -187,12 +224,19 @@ export class Compositor {
   private offscreen: GPUTexture | undefined;
   private lastTarget: GPUTexture | undefined;
   private readonly forcedIngest: IngestMode | undefined;
+  private readonly inPlanes: boolean;
+  private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
+  private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
+  /** The last frame when it was composed in planes, until `captureFrame` takes it. */
+  private composed: CapturedFrame | undefined;
 
   constructor(options: CompositorOptions = {}) {
     this.gpu = options.gpu ?? navigatorGpu();
     this.createEffects = options.createEffects ?? ((device) => new EffectsGpu(device));
     this.now = options.now ?? (() => performance.now());
     this.forcedIngest = options.ingest;
+    this.inPlanes = options.composeInPlanes ?? true;
+    this.readRaster = options.readRaster ?? readRasterPixels;
   }
 
   /** How this compositor brings decoded frames in; known after `init`. */
@@ -260,6 +304,11 @@ export class Compositor {
    */
   captureFrame(): Promise<CapturedFrame> {
     const r = this.requireReady();
+    const composed = this.composed;
+    if (composed) {
+      this.composed = undefined;
+      return Promise.resolve(composed);
+    }
     const encoder = r.device.createCommandEncoder({ label: 'capture' });
     const capture = r.ring.record(encoder, this.lastTarget ?? r.context.getCurrentTexture());
     r.device.queue.submit([encoder.finish()]);
@@ -280,6 +329,9 @@ export class Compositor {
   ): void {
     const r = this.requireReady();
     this.quads.clear();
+    // A frame composed in planes and never captured is dropped.
+    this.composed?.release();
+    this.composed = undefined;
     const claimed = this.pending && !this.pending.taken ? this.pending : undefined;
     if (claimed) claimed.taken = true;
 
@@ -287,6 +339,16 @@ export class Compositor {
     if (r.canvas.width === 0 || r.canvas.height === 0) {
       if (claimed) this.settle(claimed, null);
       return;
+    }
+
+    if (offscreen && !claimed && this.inPlanes) {
+      const composed = this.composeInPlanes(r, timeline, frame, layers, outputScale);
+      if (composed) {
+        this.composed = composed;
+        this.lastTarget = undefined;
+        this.releaseStaleRasters();
+        return;
+      }
     }
 
     let copy: RecordedCopy | undefined;
@@ -373,6 +435,82 @@ export class Compositor {
     if (claimed && copy) void this.completeReadback(claimed, copy, r.format);
   }
 
+  /**
+   * The frame composed in the base video's own planes, when every layer allows it: a prepared BT.709 studio-range
+   * 4:2:0 frame filling the canvas texel for pixel, under rasters drawn unscaled, unturned and uncropped, none with
+   * effects, rounded corners, a tone curve or a transition. Undefined, with nothing touched, for any other frame.
+   */
+  private composeInPlanes(
+    r: Ready,
+    timeline: Pick<Timeline, 'width' | 'height'>,
+    frame: number,
+    layers: readonly RenderLayer[],
+    outputScale: OutputScale,
+  ): CapturedFrame | undefined {
+    const ingest = r.planes;
+    const base = layers[0];
+    if (!ingest || !base || base.raster || outputScale.x !== 1 || outputScale.y !== 1) return undefined;
+    const { width, height } = r.canvas;
+    if (width % 2 !== 0 || height % 2 !== 0) return undefined;
+    const copied = ingest.peek(base.video);
+    if (!copied || !copied.studio709 || !copied.layout.interleaved || copied.layout.alpha || copied.layout.hlg) return undefined;
+    if (copied.width !== width || copied.height !== height) return undefined;
+    if (layers.some((layer, i) => renderableEffects(layer.clip).length > 0 || (i > 0 && !layer.raster))) return undefined;
+    const placed = layers.map((layer) =>
+      placeLayer(layer, { width: layer.video.displayWidth, height: layer.video.displayHeight }, timeline, frame, outputScale, false),
+    );
+    if (placed.some(({ uniforms: u }) => u.cornerRadius > 0 || Math.round(u.transMode) !== 0 || Math.round(u.toneMap) !== 0)) return undefined;
+    const at = unscaledOrigin(placed[0]!.uniforms, copied, r.canvas, timeline);
+    if (!at || at.left !== 0 || at.top !== 0) return undefined;
+    const overlays: { pixels: RasterPixels; left: number; top: number; opacity: number }[] = [];
+    for (let i = 1; i < layers.length; i++) {
+      const raster = layers[i]!.raster!;
+      const origin = unscaledOrigin(placed[i]!.uniforms, { width: layers[i]!.video.displayWidth, height: layers[i]!.video.displayHeight }, r.canvas, timeline);
+      const pixels = this.rasterPixels(raster);
+      if (!origin || !pixels || pixels.width !== layers[i]!.video.displayWidth || pixels.height !== layers[i]!.video.displayHeight) return undefined;
+      overlays.push({ pixels, ...origin, opacity: placed[i]!.uniforms.opacity });
+    }
+
+    const taken = ingest.takePrepared(base.video)!;
+    this.renders += 1;
+    layers.forEach((layer, i) => {
+      this.quads.delete(layer.clip.id);
+      this.quads.set(layer.clip.id, placed[i]!.quad);
+    });
+    const [luma, pairs] = taken.planes;
+    const planes: Nv12Planes = { bytes: taken.bytes, width, height, y: luma!, uv: pairs! };
+    fadeOverBlack(planes, placed[0]!.uniforms.opacity);
+    for (const o of overlays) blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
+    let released = false;
+    return {
+      data: taken.bytes.subarray(0, taken.uploadBytes),
+      width,
+      height,
+      bytesPerRow: luma!.stride,
+      format: 'NV12',
+      planes: [
+        { offset: luma!.offset, stride: luma!.stride },
+        { offset: pairs!.offset, stride: pairs!.stride },
+      ],
+      release: () => {
+        if (released) return;
+        released = true;
+        ingest.recycle(taken.bytes);
+      },
+    };
+  }
+
+  /** A raster's pixels, read once while it keeps being drawn. */
+  private rasterPixels(bitmap: ImageBitmap): RasterPixels | undefined {
+    let entry = this.rasterReads.get(bitmap);
+    if (!entry) {
+      entry = { pixels: this.readRaster(bitmap), lastDrawn: this.renders };
+      this.rasterReads.set(bitmap, entry);
+    }
+    entry.lastDrawn = this.renders;
+    return entry.pixels;
+  }
+
   /** Where the clip's layer was drawn at the last frame, or undefined when it was not drawn. */
   quadFor(clipId: string): LayerQuad | undefined {
     return this.quads.get(clipId);
@@ -406,6 +544,9 @@ export class Compositor {
     this.uniformBuffers.length = 0;
     for (const { texture } of this.rasters.values()) texture.destroy();
     this.rasters.clear();
+    this.rasterReads.clear();
+    this.composed?.release();
+    this.composed = undefined;
     this.offscreen?.destroy();
     this.offscreen = undefined;
     this.lastTarget = undefined;
@@ -473,11 +614,11 @@ export class Compositor {
       });
       // Straight alpha, as the texture variant premultiplies.
       device.queue.copyExternalImageToTexture({ source: bitmap }, { texture, premultipliedAlpha: false }, { width, height });
-      entry = { texture, lastDrawn: this.renders };
+      entry = { texture, view: texture.createView(), lastDrawn: this.renders };
       this.rasters.set(bitmap, entry);
     }
     entry.lastDrawn = this.renders;
-    return entry.texture.createView();
+    return entry.view;
   }
 
   /** Releases the textures of rasters that recent frames did not draw: an animated raster is new every frame. */
@@ -486,6 +627,9 @@ export class Compositor {
       if (this.renders - entry.lastDrawn < RASTER_KEEP_RENDERS) continue;
       entry.texture.destroy();
       this.rasters.delete(bitmap);
+    }
+    for (const [bitmap, entry] of this.rasterReads) {
+      if (this.renders - entry.lastDrawn >= RASTER_KEEP_RENDERS) this.rasterReads.delete(bitmap);
     }
   }
 

@@ -128,6 +128,8 @@ export interface CopiedPlanes {
   rows: Float32Array<ArrayBuffer>;
   hlg: boolean;
   layout: PlaneLayout;
+  /** BT.709 studio range: the codes an encoder's BT.709-tagged frame holds. */
+  studio709: boolean;
 }
 
 /** The plane sizes of a `format` frame of `width` × `height`, or undefined for a format the shader cannot read. */
@@ -310,12 +312,29 @@ export class PlaneIngest {
       rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, interleaved, f.alpha, hlg),
       hlg,
       layout: { interleaved, alpha: f.alpha, hlg },
+      studio709: matrix === 'bt709' && frame.colorSpace.fullRange !== true,
     });
   }
 
   /** Whether `prepare` has copied this frame and it has not been drawn yet. */
   has(frame: object): boolean {
     return this.copied.has(frame);
+  }
+
+  /** The prepared copy of a frame, left in place. */
+  peek(frame: object): Readonly<CopiedPlanes> | undefined {
+    return this.copied.get(frame);
+  }
+
+  /** Takes the prepared copy of a frame out: its bytes are the caller's until it hands them back to `recycle`. */
+  takePrepared(frame: object): CopiedPlanes | undefined {
+    const copied = this.copied.get(frame);
+    this.copied.delete(frame);
+    return copied;
+  }
+
+  recycle(bytes: Uint8Array<ArrayBuffer>): void {
+    this.spare.push(bytes);
   }
 
   /**

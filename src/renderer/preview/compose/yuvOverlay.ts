@@ -1,0 +1,149 @@
+// A frame composed in the decoded frame's own planes, without the GPU: a BT.709 studio-range 4:2:0 video filling
+// the frame texel for pixel, faded towards black by its opacity, under unscaled rasters (text, stills) at their
+// places. On a software adapter this is what most exported frames with a title or a fade are, and the GPU would
+// spend a conversion to RGB and a readback on each of them only for the encoder to convert back.
+//
+// Blending commutes with the conversion between R'G'B' and Y'CbCr, which is affine, so blending the codes gives
+// what blending the colours and converting would, up to rounding. Each chroma sample of the 4:2:0 output covers
+// two by two pixels and takes their mean, as an encoder's own conversion of an RGB frame does; the video's own
+// chroma stays as it was decoded where nothing covers it.
+
+/** Where a plane lies in the bytes. */
+export interface PlaneAt {
+  offset: number;
+  stride: number;
+}
+
+/** A frame of luma and interleaved chroma pairs (NV12) in `bytes`, of even width and height. */
+export interface Nv12Planes {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+  y: PlaneAt;
+  uv: PlaneAt;
+}
+
+/** A raster's pixels: width × height × 4 bytes, straight alpha, red first, top row first. */
+export interface RasterPixels {
+  width: number;
+  height: number;
+  data: Uint8Array | Uint8ClampedArray;
+}
+
+/** BT.709 luma weights. */
+const KR = 0.2126;
+const KB = 0.0722;
+const KG = 1 - KR - KB;
+
+/** Studio-range BT.709 codes of an 8-bit R'G'B' colour. */
+export function studioYcbcr(r: number, g: number, b: number): [number, number, number] {
+  const luma = KR * r + KG * g + KB * b;
+  return [16 + (luma * 219) / 255, 128 + ((b - luma) / (2 * (1 - KB))) * (224 / 255), 128 + ((r - luma) / (2 * (1 - KR))) * (224 / 255)];
+}
+
+/** Blends the whole frame over opaque black by `opacity`: studio black is luma 16, chroma 128. */
+export function fadeOverBlack(frame: Nv12Planes, opacity: number): void {
+  if (opacity >= 1) return;
+  const a = Math.max(0, opacity);
+  const lumaLut = new Uint8Array(256);
+  const chromaLut = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    lumaLut[v] = Math.round(16 + a * (v - 16));
+    chromaLut[v] = Math.round(128 + a * (v - 128));
+  }
+  const { bytes, width, height } = frame;
+  for (let row = 0; row < height; row++) {
+    const at = frame.y.offset + row * frame.y.stride;
+    for (let x = 0; x < width; x++) bytes[at + x] = lumaLut[bytes[at + x]!]!;
+  }
+  for (let row = 0; row < height / 2; row++) {
+    const at = frame.uv.offset + row * frame.uv.stride;
+    for (let x = 0; x < width; x++) bytes[at + x] = chromaLut[bytes[at + x]!]!;
+  }
+}
+
+/**
+ * Draws `raster` over the frame with its top-left corner at (`left`, `top`) in frame pixels, at `opacity`. A
+ * fractional place is sampled as the GPU samples it: straight colours interpolated between the four nearest
+ * texels, clamped at the raster's edges, then weighted by their alpha; pixels whose centres lie outside the
+ * raster are left alone.
+ */
+export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: number, top: number, opacity: number): void {
+  const { bytes, width, height } = frame;
+  const { data } = raster;
+  const rw = raster.width;
+  const rh = raster.height;
+  if (rw <= 0 || rh <= 0 || opacity <= 0) return;
+  // The pixels whose centres fall inside the raster's rectangle.
+  const x0 = Math.max(0, Math.ceil(left - 0.5));
+  const x1 = Math.min(width, Math.ceil(left + rw - 0.5));
+  const y0 = Math.max(0, Math.ceil(top - 0.5));
+  const y1 = Math.min(height, Math.ceil(top + rh - 0.5));
+  if (x0 >= x1 || y0 >= y1) return;
+  // Per-pixel coverage and the covering colour's codes, alpha-weighted, for the chroma blocks after.
+  const cw = x1 - x0;
+  const alpha = new Float32Array(cw * (y1 - y0));
+  const cbA = new Float32Array(alpha.length);
+  const crA = new Float32Array(alpha.length);
+  const fx = x0 + 0.5 - left - 0.5 - Math.floor(x0 + 0.5 - left - 0.5);
+  const fy = y0 + 0.5 - top - 0.5 - Math.floor(y0 + 0.5 - top - 0.5);
+  const texel = (tx: number, ty: number, c: number) => data[((ty < 0 ? 0 : ty >= rh ? rh - 1 : ty) * rw + (tx < 0 ? 0 : tx >= rw ? rw - 1 : tx)) * 4 + c]!;
+  const exact = fx === 0 && fy === 0;
+  for (let py = y0; py < y1; py++) {
+    const ty = Math.floor(py + 0.5 - top - 0.5);
+    const lumaRow = frame.y.offset + py * frame.y.stride;
+    for (let px = x0; px < x1; px++) {
+      const tx = Math.floor(px + 0.5 - left - 0.5);
+      let r: number, g: number, b: number, a: number;
+      if (exact) {
+        const i = (ty * rw + tx) * 4;
+        r = data[i]!;
+        g = data[i + 1]!;
+        b = data[i + 2]!;
+        a = data[i + 3]!;
+      } else {
+        const w00 = (1 - fx) * (1 - fy);
+        const w10 = fx * (1 - fy);
+        const w01 = (1 - fx) * fy;
+        const w11 = fx * fy;
+        const at = (c: number) => w00 * texel(tx, ty, c) + w10 * texel(tx + 1, ty, c) + w01 * texel(tx, ty + 1, c) + w11 * texel(tx + 1, ty + 1, c);
+        r = at(0);
+        g = at(1);
+        b = at(2);
+        a = at(3);
+      }
+      const k = (a / 255) * opacity;
+      const [yc, cb, cr] = studioYcbcr(r, g, b);
+      const i = (py - y0) * cw + (px - x0);
+      alpha[i] = k;
+      cbA[i] = k * cb;
+      crA[i] = k * cr;
+      if (k > 0) bytes[lumaRow + px] = Math.round(k * yc + (1 - k) * bytes[lumaRow + px]!);
+    }
+  }
+  // Each chroma pair is the mean over its two by two pixels of the blended chroma: C + Σ(k·C' − k·C) / 4.
+  for (let by = y0 >> 1; by <= (y1 - 1) >> 1; by++) {
+    const pairRow = frame.uv.offset + by * frame.uv.stride;
+    for (let bx = x0 >> 1; bx <= (x1 - 1) >> 1; bx++) {
+      let k = 0;
+      let kcb = 0;
+      let kcr = 0;
+      for (let dy = 0; dy < 2; dy++) {
+        const py = 2 * by + dy;
+        if (py < y0 || py >= y1) continue;
+        for (let dx = 0; dx < 2; dx++) {
+          const px = 2 * bx + dx;
+          if (px < x0 || px >= x1) continue;
+          const i = (py - y0) * cw + (px - x0);
+          k += alpha[i]!;
+          kcb += cbA[i]!;
+          kcr += crA[i]!;
+        }
+      }
+      if (k === 0) continue;
+      const at = pairRow + 2 * bx;
+      bytes[at] = Math.round(bytes[at]! + (kcb - k * bytes[at]!) / 4);
+      bytes[at + 1] = Math.round(bytes[at + 1]! + (kcr - k * bytes[at + 1]!) / 4);
+    }
+  }
+}
