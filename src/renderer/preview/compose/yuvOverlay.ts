@@ -35,10 +35,14 @@ const KR = 0.2126;
 const KB = 0.0722;
 const KG = 1 - KR - KB;
 
+const Y_SCALE = 219 / 255;
+const CB_SCALE = 224 / 255 / (2 * (1 - KB));
+const CR_SCALE = 224 / 255 / (2 * (1 - KR));
+
 /** Studio-range BT.709 codes of an 8-bit R'G'B' colour. */
 export function studioYcbcr(r: number, g: number, b: number): [number, number, number] {
   const luma = KR * r + KG * g + KB * b;
-  return [16 + (luma * 219) / 255, 128 + ((b - luma) / (2 * (1 - KB))) * (224 / 255), 128 + ((r - luma) / (2 * (1 - KR))) * (224 / 255)];
+  return [16 + luma * Y_SCALE, 128 + (b - luma) * CB_SCALE, 128 + (r - luma) * CR_SCALE];
 }
 
 /** Blends the whole frame over opaque black by `opacity`: studio black is luma 16, chroma 128. */
@@ -85,15 +89,22 @@ export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: numbe
   const alpha = new Float32Array(cw * (y1 - y0));
   const cbA = new Float32Array(alpha.length);
   const crA = new Float32Array(alpha.length);
-  const fx = x0 + 0.5 - left - 0.5 - Math.floor(x0 + 0.5 - left - 0.5);
-  const fy = y0 + 0.5 - top - 0.5 - Math.floor(y0 + 0.5 - top - 0.5);
+  // A pixel's centre lies at texel coordinate (px − left, py − top): whole texels and one fraction for all.
+  const fx = x0 - left - Math.floor(x0 - left);
+  const fy = y0 - top - Math.floor(y0 - top);
   const texel = (tx: number, ty: number, c: number) => data[((ty < 0 ? 0 : ty >= rh ? rh - 1 : ty) * rw + (tx < 0 ? 0 : tx >= rw ? rw - 1 : tx)) * 4 + c]!;
   const exact = fx === 0 && fy === 0;
+  const w00 = (1 - fx) * (1 - fy);
+  const w10 = fx * (1 - fy);
+  const w01 = (1 - fx) * fy;
+  const w11 = fx * fy;
+  const at = (tx: number, ty: number, c: number) =>
+    w00 * texel(tx, ty, c) + w10 * texel(tx + 1, ty, c) + w01 * texel(tx, ty + 1, c) + w11 * texel(tx + 1, ty + 1, c);
   for (let py = y0; py < y1; py++) {
-    const ty = Math.floor(py + 0.5 - top - 0.5);
+    const ty = Math.floor(py - top);
     const lumaRow = frame.y.offset + py * frame.y.stride;
     for (let px = x0; px < x1; px++) {
-      const tx = Math.floor(px + 0.5 - left - 0.5);
+      const tx = Math.floor(px - left);
       let r: number, g: number, b: number, a: number;
       if (exact) {
         const i = (ty * rw + tx) * 4;
@@ -102,22 +113,19 @@ export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: numbe
         b = data[i + 2]!;
         a = data[i + 3]!;
       } else {
-        const w00 = (1 - fx) * (1 - fy);
-        const w10 = fx * (1 - fy);
-        const w01 = (1 - fx) * fy;
-        const w11 = fx * fy;
-        const at = (c: number) => w00 * texel(tx, ty, c) + w10 * texel(tx + 1, ty, c) + w01 * texel(tx, ty + 1, c) + w11 * texel(tx + 1, ty + 1, c);
-        r = at(0);
-        g = at(1);
-        b = at(2);
-        a = at(3);
+        r = at(tx, ty, 0);
+        g = at(tx, ty, 1);
+        b = at(tx, ty, 2);
+        a = at(tx, ty, 3);
       }
       const k = (a / 255) * opacity;
-      const [yc, cb, cr] = studioYcbcr(r, g, b);
+      // The studio codes of the colour, written out: this runs for every pixel of every title.
+      const luma = KR * r + KG * g + KB * b;
       const i = (py - y0) * cw + (px - x0);
       alpha[i] = k;
-      cbA[i] = k * cb;
-      crA[i] = k * cr;
+      cbA[i] = k * (128 + (b - luma) * CB_SCALE);
+      crA[i] = k * (128 + (r - luma) * CR_SCALE);
+      const yc = 16 + luma * Y_SCALE;
       if (k > 0) bytes[lumaRow + px] = Math.round(k * yc + (1 - k) * bytes[lumaRow + px]!);
     }
   }
