@@ -45,24 +45,38 @@ export function studioYcbcr(r: number, g: number, b: number): [number, number, n
   return [16 + luma * Y_SCALE, 128 + (b - luma) * CB_SCALE, 128 + (r - luma) * CR_SCALE];
 }
 
-/** Blends the whole frame over opaque black by `opacity`: studio black is luma 16, chroma 128. */
+/**
+ * Blends the whole frame over opaque black by `opacity`: studio black is luma 16, chroma 128. The opacity is taken
+ * in 256ths, and two codes of each 32-bit word are scaled at once, in 16-bit lanes that cannot overflow: a fade
+ * touches every byte of every frame it lasts.
+ */
 export function fadeOverBlack(frame: Nv12Planes, opacity: number): void {
   if (opacity >= 1) return;
-  const a = Math.max(0, opacity);
-  const lumaLut = new Uint8Array(256);
-  const chromaLut = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) {
-    lumaLut[v] = Math.round(16 + a * (v - 16));
-    chromaLut[v] = Math.round(128 + a * (v - 128));
-  }
+  const a = Math.round(Math.max(0, opacity) * 256);
   const { bytes, width, height } = frame;
-  for (let row = 0; row < height; row++) {
-    const at = frame.y.offset + row * frame.y.stride;
-    for (let x = 0; x < width; x++) bytes[at + x] = lumaLut[bytes[at + x]!]!;
-  }
-  for (let row = 0; row < height / 2; row++) {
-    const at = frame.uv.offset + row * frame.uv.stride;
-    for (let x = 0; x < width; x++) bytes[at + x] = chromaLut[bytes[at + x]!]!;
+  fadePlane(bytes, frame.y, width, height, a, 16);
+  fadePlane(bytes, frame.uv, width, height / 2, a, 128);
+}
+
+/** Each code v of the plane's rows becomes (v·a + rest·(256 − a) + 128) / 256, rounded down. */
+function fadePlane(bytes: Uint8Array, plane: PlaneAt, rowBytes: number, rows: number, a: number, rest: number): void {
+  const add = rest * (256 - a) + 128;
+  const lanes = add * 0x10001;
+  const words = (bytes.byteOffset + plane.offset) % 4 === 0 && plane.stride % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + plane.offset, (plane.stride * (rows - 1) + rowBytes) >> 2) : undefined;
+  const whole = words ? rowBytes & ~3 : 0;
+  for (let row = 0; row < rows; row++) {
+    if (words) {
+      const from = (row * plane.stride) >> 2;
+      const to = from + (whole >> 2);
+      for (let i = from; i < to; i++) {
+        const w = words[i]!;
+        const even = ((((w & 0x00ff00ff) * a + lanes) >>> 8) & 0x00ff00ff) >>> 0;
+        const odd = (((((w >>> 8) & 0x00ff00ff) * a + lanes) >>> 8) & 0x00ff00ff) >>> 0;
+        words[i] = (even | (odd << 8)) >>> 0;
+      }
+    }
+    const at = plane.offset + row * plane.stride;
+    for (let x = whole; x < rowBytes; x++) bytes[at + x] = (bytes[at + x]! * a + add) >> 8;
   }
 }
 
