@@ -387,10 +387,20 @@ export class Compositor {
 
       const target = offscreen ? this.offscreenTarget(r) : r.context.getCurrentTexture();
       this.lastTarget = offscreen ? target : undefined;
+      // A bottom layer that writes every pixel of the offscreen target leaves nothing of a clear to see, and the
+      // clear is a pass over the whole target. The canvas's texture is new each frame and cleared anyway.
+      const base = sources[0];
+      let covered = false;
+      if (offscreen && base?.kind === 'planes' && base.uploaded.width === target.width && base.uploaded.height === target.height) {
+        // Drawn over black without blending, every pixel of its quad is written, whatever its alpha and opacity.
+        const { rounded, transition } = featuresOf(placed[0]!.uniforms, true);
+        const origin = unscaledOrigin(placed[0]!.uniforms, base.uploaded, r.canvas, timeline);
+        covered = !rounded && !transition && origin?.left === 0 && origin.top === 0;
+      }
       const pass = encoder.beginRenderPass({
         label: 'canvas',
         colorAttachments: [
-          { view: target.createView(), clearValue: { r: 0, g: 0, b: 0, a: 1 }, loadOp: 'clear', storeOp: 'store' },
+          { view: target.createView(), clearValue: { r: 0, g: 0, b: 0, a: 1 }, loadOp: covered ? 'load' : 'clear', storeOp: 'store' },
         ],
       });
       layers.forEach((layer, i) => {

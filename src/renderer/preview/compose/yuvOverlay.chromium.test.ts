@@ -197,4 +197,45 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
     // Chroma filtered up on the GPU and averaged back down differs from the decoded chroma by rounding here.
     expect(result.worstC, JSON.stringify(result)).toBeLessThanOrEqual(2);
   });
+
+  it('leaves nothing of a frame whose video covered the target in the next one drawn on the GPU', async () => {
+    const full = clip('v', 0, 30);
+    const half = clip('v', 0, 30);
+    half.transform.scale.value = 0.5;
+    const corners = await page.evaluate(
+      async ({ full, half }) => {
+        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; parseMp4: typeof ParseModule; clipReader: typeof ReaderModule };
+        const parsed = g.parseMp4.parseMp4(await (await fetch('/smooth.mp4')).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
+        const decoded = (await reader.frameAt(0))!;
+        reader.dispose();
+        const comp = new g.compositorModule.Compositor({ ingest: 'planes', composeInPlanes: false });
+        try {
+          await comp.init(new OffscreenCanvas(320, 180));
+        } catch {
+          return undefined; // no GPU adapter on this machine
+        }
+        const corner = async (clip: typeof full) => {
+          const layers = [{ clip, video: decoded.clone(), sourceRotation: 0 }];
+          await comp.prepare(layers);
+          comp.renderFrame({ width: 320, height: 180 }, 0, layers, undefined, true);
+          layers[0]!.video.close();
+          const captured = await comp.captureFrame();
+          const px = Array.from(captured.data.subarray(0, 4));
+          captured.release();
+          return px;
+        };
+        const seen = [await corner(half), await corner(full), await corner(half)];
+        comp.dispose();
+        decoded.close();
+        return seen;
+      },
+      { full, half },
+    );
+    if (!corners) return;
+    expect(corners[0]).toEqual([0, 0, 0, 255]);
+    expect(corners[1]).not.toEqual([0, 0, 0, 255]);
+    expect(corners[2]).toEqual([0, 0, 0, 255]);
+  });
 });
