@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
     dir = mkdtempSync(join(tmpdir(), 'planes-compose-'));
     const out = join(dir, 'smooth.mp4');
     // Smooth colour everywhere, so that chroma filtered on the GPU and chroma kept as decoded agree.
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'gradients=size=320x180:rate=30:speed=0.00001', '-frames:v', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-colorspace', 'bt709', out]);
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', "nullsrc=s=320x180:r=30,format=gbrp,geq=r='40+X*0.6':g='30+Y*0.9':b='200-X*0.4'", '-frames:v', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-colorspace', 'bt709', out]);
     const body = readFileSync(out);
     browser = await openPage({
       modules: [
