@@ -1,8 +1,9 @@
 // What one composed 1080p export frame costs in the page, stage by stage: the export's text-and-fade case (a
-// 1080p video layer fading in under a text raster) drawn by the compositor on an offscreen canvas and read back as
-// bytes, as the export does on a software adapter. Each stage is timed on its own, waiting for the GPU between
-// stages, and then the frames are drawn back to back with three read-backs in flight, as the export draws them.
-// Figures are medians in milliseconds; only ratios within one run mean anything on a shared machine.
+// 1080p video layer fading in under a text raster), drawn by the compositor on an offscreen canvas and read back as
+// bytes as the export does on a software adapter, and composed in the video's own planes without the GPU. Each
+// stage is timed on its own, waiting for the GPU between stages, and then the frames are made back to back with
+// three read-backs in flight, as the export makes them. Figures are medians in milliseconds; only ratios within one
+// run mean anything on a shared machine.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -122,10 +122,12 @@ export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: numbe
       let r: number, g: number, b: number, a: number;
       if (exact) {
         const i = (ty * rw + tx) * 4;
+        a = data[i + 3]!;
+        // Most of a title's box, or of a framing still, is clear: nothing to blend there.
+        if (a === 0) continue;
         r = data[i]!;
         g = data[i + 1]!;
         b = data[i + 2]!;
-        a = data[i + 3]!;
       } else {
         r = at(tx, ty, 0);
         g = at(tx, ty, 1);
