@@ -60,12 +60,12 @@ describe('composing in planes', () => {
   });
 
   it('samples a raster half a pixel off between its texels, clamped at its edges', () => {
-    // A white texel and a black one covering [0.5, 2.5): the centres 0.5 and 1.5 fall inside, 2.5 does not. The
+    // A white texel and a grey one covering [0.5, 2.5): the centres 0.5 and 1.5 fall inside, 2.5 does not. The
     // first sits half a texel before the white one and reads it clamped, the second halfway between the two.
-    const raster = { width: 2, height: 1, data: new Uint8Array([255, 255, 255, 255, 0, 0, 0, 255]) };
+    const raster = { width: 2, height: 1, data: new Uint8Array([255, 255, 255, 255, 100, 100, 100, 255]) };
     const f = grey();
     blendRaster(f, raster, 0.5, 1, 1);
-    expect(lumaOf(f)[1]).toEqual([235, Math.round(studioYcbcr(127.5, 127.5, 127.5)[0]), 100, 100]);
+    expect(lumaOf(f)[1]).toEqual([235, Math.round(studioYcbcr(177.5, 177.5, 177.5)[0]), 100, 100]);
   });
 });
 

@@ -80,15 +80,65 @@ function fadePlane(bytes: Uint8Array, plane: PlaneAt, rowBytes: number, rows: nu
   }
 }
 
+/** A raster sampled at one fraction of a texel and converted: coverage and studio codes at each place. */
+interface ConvertedRaster {
+  alpha: Float32Array;
+  y: Float32Array;
+  cb: Float32Array;
+  cr: Float32Array;
+}
+
+const converted = new WeakMap<RasterPixels, Map<string, ConvertedRaster>>();
+
+/**
+ * The raster's colours sampled at (tx + fx, ty + fy) for every texel (tx, ty) and one beyond each edge, in rows
+ * of width + 2 from (−1, −1), converted once: a title drawn at the same fraction of a pixel on every frame is
+ * filtered and converted on its first frame only.
+ */
+function convertedRaster(raster: RasterPixels, fx: number, fy: number): ConvertedRaster {
+  let byFraction = converted.get(raster);
+  if (!byFraction) converted.set(raster, (byFraction = new Map()));
+  const key = `${fx} ${fy}`;
+  let grid = byFraction.get(key);
+  if (grid) return grid;
+  const { width: rw, height: rh, data } = raster;
+  const cols = rw + 2;
+  const size = cols * (rh + 2);
+  grid = { alpha: new Float32Array(size), y: new Float32Array(size), cb: new Float32Array(size), cr: new Float32Array(size) };
+  const texel = (tx: number, ty: number, c: number) => data[((ty < 0 ? 0 : ty >= rh ? rh - 1 : ty) * rw + (tx < 0 ? 0 : tx >= rw ? rw - 1 : tx)) * 4 + c]!;
+  const w00 = (1 - fx) * (1 - fy);
+  const w10 = fx * (1 - fy);
+  const w01 = (1 - fx) * fy;
+  const w11 = fx * fy;
+  const at = (tx: number, ty: number, c: number) =>
+    w00 * texel(tx, ty, c) + w10 * texel(tx + 1, ty, c) + w01 * texel(tx, ty + 1, c) + w11 * texel(tx + 1, ty + 1, c);
+  for (let ty = -1; ty <= rh; ty++) {
+    for (let tx = -1; tx <= rw; tx++) {
+      const j = (ty + 1) * cols + tx + 1;
+      const a = at(tx, ty, 3);
+      if (a === 0) continue;
+      const r = at(tx, ty, 0);
+      const g = at(tx, ty, 1);
+      const b = at(tx, ty, 2);
+      const luma = KR * r + KG * g + KB * b;
+      grid.alpha[j] = a / 255;
+      grid.y[j] = 16 + luma * Y_SCALE;
+      grid.cb[j] = 128 + (b - luma) * CB_SCALE;
+      grid.cr[j] = 128 + (r - luma) * CR_SCALE;
+    }
+  }
+  byFraction.set(key, grid);
+  return grid;
+}
+
 /**
  * Draws `raster` over the frame with its top-left corner at (`left`, `top`) in frame pixels, at `opacity`. A
  * fractional place is sampled as the GPU samples it: straight colours interpolated between the four nearest
  * texels, clamped at the raster's edges, then weighted by their alpha; pixels whose centres lie outside the
- * raster are left alone.
+ * raster are left alone. The raster's pixels are taken to stay as they are once drawn, as a bitmap's do.
  */
 export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: number, top: number, opacity: number): void {
   const { bytes, width, height } = frame;
-  const { data } = raster;
   const rw = raster.width;
   const rh = raster.height;
   if (rw <= 0 || rh <= 0 || opacity <= 0) return;
@@ -106,43 +156,22 @@ export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: numbe
   // A pixel's centre lies at texel coordinate (px − left, py − top): whole texels and one fraction for all.
   const fx = x0 - left - Math.floor(x0 - left);
   const fy = y0 - top - Math.floor(y0 - top);
-  const texel = (tx: number, ty: number, c: number) => data[((ty < 0 ? 0 : ty >= rh ? rh - 1 : ty) * rw + (tx < 0 ? 0 : tx >= rw ? rw - 1 : tx)) * 4 + c]!;
-  const exact = fx === 0 && fy === 0;
-  const w00 = (1 - fx) * (1 - fy);
-  const w10 = fx * (1 - fy);
-  const w01 = (1 - fx) * fy;
-  const w11 = fx * fy;
-  const at = (tx: number, ty: number, c: number) =>
-    w00 * texel(tx, ty, c) + w10 * texel(tx + 1, ty, c) + w01 * texel(tx, ty + 1, c) + w11 * texel(tx + 1, ty + 1, c);
+  const grid = convertedRaster(raster, fx, fy);
+  const cols = rw + 2;
   for (let py = y0; py < y1; py++) {
-    const ty = Math.floor(py - top);
+    const gridRow = (Math.floor(py - top) + 1) * cols + 1;
     const lumaRow = frame.y.offset + py * frame.y.stride;
     for (let px = x0; px < x1; px++) {
-      const tx = Math.floor(px - left);
-      let r: number, g: number, b: number, a: number;
-      if (exact) {
-        const i = (ty * rw + tx) * 4;
-        a = data[i + 3]!;
-        // Most of a title's box, or of a framing still, is clear: nothing to blend there.
-        if (a === 0) continue;
-        r = data[i]!;
-        g = data[i + 1]!;
-        b = data[i + 2]!;
-      } else {
-        r = at(tx, ty, 0);
-        g = at(tx, ty, 1);
-        b = at(tx, ty, 2);
-        a = at(tx, ty, 3);
-      }
-      const k = (a / 255) * opacity;
-      // The studio codes of the colour, written out: this runs for every pixel of every title.
-      const luma = KR * r + KG * g + KB * b;
+      const j = gridRow + Math.floor(px - left);
+      const cover = grid.alpha[j]!;
+      // Most of a title's box, or of a framing still, is clear: nothing to blend there.
+      if (cover === 0) continue;
+      const k = cover * opacity;
       const i = (py - y0) * cw + (px - x0);
       alpha[i] = k;
-      cbA[i] = k * (128 + (b - luma) * CB_SCALE);
-      crA[i] = k * (128 + (r - luma) * CR_SCALE);
-      const yc = 16 + luma * Y_SCALE;
-      if (k > 0) bytes[lumaRow + px] = Math.round(k * yc + (1 - k) * bytes[lumaRow + px]!);
+      cbA[i] = k * grid.cb[j]!;
+      crA[i] = k * grid.cr[j]!;
+      bytes[lumaRow + px] = Math.round(k * grid.y[j]! + (1 - k) * bytes[lumaRow + px]!);
     }
   }
   // Each chroma pair is the mean over its two by two pixels of the blended chroma: C + Σ(k·C' − k·C) / 4.
