@@ -74,4 +74,45 @@ describe.skipIf(!chromiumPath)('the timeline paint in Chromium', () => {
     result.card.slice(0, 3).forEach((c, i) => expect(Math.abs(c - expected[i])).toBeLessThanOrEqual(2));
     expect(result.ruler.slice(0, 3)).toEqual([0x0b, 0x0b, 0x0d]);
   });
+
+  it('a paint in which only the playhead moved shows what a full paint shows, also after the canvas was resized', async () => {
+    const differing = await page.evaluate(() => {
+      const api = (globalThis as unknown as { drawTimeline: typeof import('./drawTimeline') }).drawTimeline;
+      const canvasOf = (width: number) => {
+        const canvas = document.createElement('canvas');
+        canvas.style.cssText = `display:block;width:${width}px;height:100px`;
+        document.body.appendChild(canvas);
+        return canvas;
+      };
+      const timeline = {
+        id: 'tl', name: 'Main', fps: 30, width: 1080, height: 1920, markers: [],
+        tracks: [{ id: 'v', type: 'video', name: '', muted: false, locked: false, clips: [{ id: 'a', type: 'video', mediaRef: 'm', name: 'a', startFrame: 5, durationFrames: 40, sourceInFrame: 0, speed: 1, volume: { value: 1, keyframes: [] } }] }],
+      };
+      const sceneAt = (playheadFrame: number) => ({
+        timeline: timeline as never, media: [], playheadFrame, viewport: { zoom: 3, scrollFrame: 0 }, scrollY: 0, heights: {},
+        selectedClipIds: [], drag: null, hoverClipId: null, pulseClipIds: new Set<string>(), pulseStartAt: 0,
+      });
+      const paint = (canvas: HTMLCanvasElement, frame: number, playheadOnly: boolean) =>
+        api.paintTimeline(canvas as never, sceneAt(frame), () => {}, { pixelRatio: 1, playheadOnly, peaks: { get: () => undefined, requestPeaks: () => {} } });
+      const pixels = (canvas: HTMLCanvasElement) => canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const differ = (a: HTMLCanvasElement, b: HTMLCanvasElement) => {
+        const [x, y] = [pixels(a), pixels(b)];
+        let count = x.length === y.length ? 0 : Number.POSITIVE_INFINITY;
+        for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) count += 1;
+        return count;
+      };
+      const [full, moved] = [canvasOf(200), canvasOf(200)];
+      paint(full, 30, false);
+      paint(moved, 10, false);
+      paint(moved, 30, true);
+      const afterMove = differ(full, moved);
+      // Resized: what was kept no longer fits, so the paint is a full one even though only the playhead moved.
+      const [wideFull, wideMoved] = [canvasOf(240), moved];
+      wideMoved.style.width = '240px';
+      paint(wideFull, 40, false);
+      paint(wideMoved, 40, true);
+      return { afterMove, afterResize: differ(wideFull, wideMoved), size: wideMoved.width };
+    });
+    expect(differing).toEqual({ afterMove: 0, afterResize: 0, size: 240 });
+  });
 });

@@ -67,6 +67,12 @@ const MUTED_COVER = 'rgba(11,11,13,0.5)';
 
 /** Paints the scene on a context already scaled to layout pixels, `width` × `height` of them. */
 export function drawTimeline(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions = {}): void {
+  drawUnderPlayhead(ctx, scene, width, height, options);
+  drawOverPlayhead(ctx, scene, width, height, options);
+}
+
+/** Everything of the scene that does not move with the playhead, which is drawn over it. */
+function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions): void {
   const timeline = scene.timeline;
   if (!timeline) return;
   const t = options.tokens ?? tokens();
@@ -130,6 +136,12 @@ export function drawTimeline(ctx: DrawContext, scene: TimelineScene, width: numb
   drawRuler(overlay, timeline.fps);
   drawMarkers(overlay, timeline.markers, movedMarker(drag));
   drawGestureOverlay(lanes, drag);
+}
+
+function drawOverPlayhead(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions): void {
+  const timeline = scene.timeline;
+  if (!timeline) return;
+  const overlay = { ctx, t: options.tokens ?? tokens(), viewport: scene.viewport, width, height };
   drawPlayhead(overlay, scene.playheadFrame);
   if (timeline.tracks.length === 0) drawEmptyHint(overlay);
 }
@@ -143,16 +155,43 @@ export interface TimelineCanvas {
   getContext(kind: '2d'): DrawContext | null;
 }
 
+/** The scene under the playhead as last painted on one canvas, at that canvas's backing size. */
+interface StillLayer {
+  readonly canvas: OffscreenCanvas;
+  readonly ctx: OffscreenCanvasRenderingContext2D;
+}
+
+const stillLayers = new WeakMap<TimelineCanvas, StillLayer>();
+
+/** The canvas's still layer, and whether it holds a paint of this backing size; none where the page has no
+ *  offscreen canvases. */
+function stillLayerOf(canvas: TimelineCanvas, width: number, height: number): { layer: StillLayer; kept: boolean } | undefined {
+  const held = stillLayers.get(canvas);
+  if (held) return { layer: held, kept: held.canvas.width === width && held.canvas.height === height };
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const offscreen = new OffscreenCanvas(width, height);
+  const ctx = offscreen.getContext('2d');
+  if (!ctx) return undefined;
+  const layer = { canvas: offscreen, ctx };
+  stillLayers.set(canvas, layer);
+  return { layer, kept: false };
+}
+
 /**
  * One draw pass on the panel's canvas: sizes the backing store to the layout size times the device
  * pixel ratio (which clears it), scales the context so the drawing works in layout pixels, publishes the
  * layout width and paints. Without a canvas or an active timeline nothing is painted.
+ *
+ * Everything under the playhead is painted into a still layer first and copied onto the canvas. With
+ * `playheadOnly` (nothing but the playhead moved since the last paint, as on every frame of playback)
+ * the layer is copied as it is: redrawing every lane, label and waveform per frame costs a software
+ * renderer more than the preview's own picture.
  */
 export function paintTimeline(
   canvas: TimelineCanvas | null,
   scene: TimelineScene,
   publishWidth: (width: number) => void,
-  options: DrawOptions & { readonly pixelRatio?: number } = {},
+  options: DrawOptions & { readonly pixelRatio?: number; readonly playheadOnly?: boolean } = {},
 ): void {
   if (!canvas || !scene.timeline) return;
   const ratio = options.pixelRatio ?? (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
@@ -163,6 +202,21 @@ export function paintTimeline(
   const ctx = canvas.getContext('2d');
   publishWidth(width);
   if (!ctx) return;
+  const still = 'drawImage' in ctx ? stillLayerOf(canvas, canvas.width, canvas.height) : undefined;
+  if (!still) {
+    ctx.scale(ratio, ratio);
+    drawTimeline(ctx, scene, width, height, options);
+    return;
+  }
+  const { layer, kept } = still;
+  if (!options.playheadOnly || !kept) {
+    // Setting the size clears the layer and resets its context, as it does the canvas's.
+    layer.canvas.width = canvas.width;
+    layer.canvas.height = canvas.height;
+    layer.ctx.scale(ratio, ratio);
+    drawUnderPlayhead(layer.ctx as unknown as DrawContext, scene, width, height, options);
+  }
+  (ctx as unknown as CanvasDrawImage).drawImage(layer.canvas, 0, 0);
   ctx.scale(ratio, ratio);
-  drawTimeline(ctx, scene, width, height, options);
+  drawOverPlayhead(ctx, scene, width, height, options);
 }

@@ -1,9 +1,10 @@
 /**
- * Keeps the timeline canvas painted: repaints in full after every render in which one of the scene's
- * inputs changed, and on three counters of its own, bumped when a peaks load settles, on every display
- * frame of a running agent pulse, and when the canvas is resized without any editor state changing.
+ * Keeps the timeline canvas painted: repaints after every render in which one of the scene's inputs
+ * changed, and on three counters of its own, bumped when a peaks load settles, on every display frame
+ * of a running agent pulse, and when the canvas is resized without any editor state changing. A repaint
+ * in which only the playhead moved reuses what the last one drew under it.
  */
-import { useEffect, useLayoutEffect, useReducer, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { AGENT_PULSE_MS } from '../state/useEditor';
 import { paintTimeline, type TimelineCanvas, type TimelineScene } from './drawTimeline';
 
@@ -20,9 +21,14 @@ export function useTimelineDrawing(
   const { timeline, media, playheadFrame, viewport, scrollY, heights, selectedClipIds, drag, hoverClipId, pulseClipIds, pulseStartAt } =
     scene;
   const { zoom, scrollFrame } = viewport;
+  const under = [timeline, media, zoom, scrollFrame, scrollY, heights, selectedClipIds, drag, hoverClipId, pulseClipIds, pulseStartAt, peaksTick, pulseTick, resizeTick];
+  const paintedUnder = useRef<readonly unknown[] | null>(null);
 
   useLayoutEffect(() => {
-    paintTimeline(canvasRef.current as TimelineCanvas | null, scene, publishWidth, { onPeaksSettled: bumpPeaks });
+    const last = paintedUnder.current;
+    const playheadOnly = last !== null && under.every((value, i) => Object.is(value, last[i]));
+    paintedUnder.current = under;
+    paintTimeline(canvasRef.current as TimelineCanvas | null, scene, publishWidth, { onPeaksSettled: bumpPeaks, playheadOnly });
     // The scene object is new on every render; its fields are what decide a repaint.
   }, [
     timeline,
