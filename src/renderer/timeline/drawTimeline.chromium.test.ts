@@ -75,7 +75,7 @@ describe.skipIf(!chromiumPath)('the timeline paint in Chromium', () => {
     expect(result.ruler.slice(0, 3)).toEqual([0x0b, 0x0b, 0x0d]);
   });
 
-  it('a paint in which only the playhead moved shows what a full paint shows, also after the canvas was resized', async () => {
+  it('a paint in which only the playhead moved shows what a full paint shows, also once the canvas was resized', async () => {
     const differing = await page.evaluate(() => {
       const api = (globalThis as unknown as { drawTimeline: typeof import('./drawTimeline') }).drawTimeline;
       const canvasOf = (width: number) => {
@@ -106,11 +106,12 @@ describe.skipIf(!chromiumPath)('the timeline paint in Chromium', () => {
       paint(moved, 10, false);
       paint(moved, 30, true);
       const afterMove = differ(full, moved);
-      // Resized: what was kept no longer fits, so the paint is a full one even though only the playhead moved.
+      // Resized: the full paint that follows keeps a layer of the new size for the next playhead move.
       const [wideFull, wideMoved] = [canvasOf(240), moved];
       wideMoved.style.width = '240px';
-      paint(wideFull, 40, false);
-      paint(wideMoved, 40, true);
+      paint(wideFull, 45, false);
+      paint(wideMoved, 40, false);
+      paint(wideMoved, 45, true);
       return { afterMove, afterResize: differ(wideFull, wideMoved), size: wideMoved.width };
     });
     expect(differing).toEqual({ afterMove: 0, afterResize: 0, size: 240 });

@@ -155,26 +155,28 @@ export interface TimelineCanvas {
   getContext(kind: '2d'): DrawContext | null;
 }
 
-/** The scene under the playhead as last painted on one canvas, at that canvas's backing size. */
+/** The scene under the playhead as last painted on one canvas, with the sizes it was painted at. */
 interface StillLayer {
   readonly canvas: OffscreenCanvas;
   readonly ctx: OffscreenCanvasRenderingContext2D;
+  /** Layout size and pixel ratio of that paint. */
+  width: number;
+  height: number;
+  ratio: number;
 }
 
 const stillLayers = new WeakMap<TimelineCanvas, StillLayer>();
 
-/** The canvas's still layer, and whether it holds a paint of this backing size; none where the page has no
- *  offscreen canvases. */
-function stillLayerOf(canvas: TimelineCanvas, width: number, height: number): { layer: StillLayer; kept: boolean } | undefined {
+/** The canvas's still layer; none where the page has no offscreen canvases (or the context cannot copy one). */
+function stillLayerOf(canvas: TimelineCanvas, ctx: DrawContext): StillLayer | undefined {
   const held = stillLayers.get(canvas);
-  if (held) return { layer: held, kept: held.canvas.width === width && held.canvas.height === height };
-  if (typeof OffscreenCanvas === 'undefined') return undefined;
-  const offscreen = new OffscreenCanvas(width, height);
-  const ctx = offscreen.getContext('2d');
-  if (!ctx) return undefined;
-  const layer = { canvas: offscreen, ctx };
+  if (held || typeof OffscreenCanvas === 'undefined' || !('drawImage' in ctx)) return held;
+  const offscreen = new OffscreenCanvas(canvas.width, canvas.height);
+  const layerCtx = offscreen.getContext('2d');
+  if (!layerCtx) return undefined;
+  const layer = { canvas: offscreen, ctx: layerCtx, width: 0, height: 0, ratio: 1 };
   stillLayers.set(canvas, layer);
-  return { layer, kept: false };
+  return layer;
 }
 
 /**
@@ -183,9 +185,10 @@ function stillLayerOf(canvas: TimelineCanvas, width: number, height: number): { 
  * layout width and paints. Without a canvas or an active timeline nothing is painted.
  *
  * Everything under the playhead is painted into a still layer first and copied onto the canvas. With
- * `playheadOnly` (nothing but the playhead moved since the last paint, as on every frame of playback)
- * the layer is copied as it is: redrawing every lane, label and waveform per frame costs a software
- * renderer more than the preview's own picture.
+ * `playheadOnly` the caller says that nothing but the playhead moved since the last paint, the canvas's
+ * size included (as on every frame of playback): the layer is then copied as it is, over the last frame,
+ * which its opaque background covers whole. Redrawing every lane, label and waveform per frame, and
+ * measuring the page's layout for it, costs a software renderer more than the preview's own picture.
  */
 export function paintTimeline(
   canvas: TimelineCanvas | null,
@@ -194,6 +197,20 @@ export function paintTimeline(
   options: DrawOptions & { readonly pixelRatio?: number; readonly playheadOnly?: boolean } = {},
 ): void {
   if (!canvas || !scene.timeline) return;
+  const held = stillLayers.get(canvas);
+  if (options.playheadOnly && held && held.canvas.width === canvas.width && held.canvas.height === canvas.height) {
+    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    if (!ctx) return;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.drawImage(held.canvas, 0, 0);
+    ctx.scale(held.ratio, held.ratio);
+    drawOverPlayhead(ctx as unknown as DrawContext, scene, held.width, held.height, options);
+    ctx.restore();
+    return;
+  }
   const ratio = options.pixelRatio ?? (typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1);
   const width = canvas.clientWidth;
   const height = canvas.clientHeight;
@@ -202,20 +219,18 @@ export function paintTimeline(
   const ctx = canvas.getContext('2d');
   publishWidth(width);
   if (!ctx) return;
-  const still = 'drawImage' in ctx ? stillLayerOf(canvas, canvas.width, canvas.height) : undefined;
-  if (!still) {
+  const layer = stillLayerOf(canvas, ctx);
+  if (!layer) {
     ctx.scale(ratio, ratio);
     drawTimeline(ctx, scene, width, height, options);
     return;
   }
-  const { layer, kept } = still;
-  if (!options.playheadOnly || !kept) {
-    // Setting the size clears the layer and resets its context, as it does the canvas's.
-    layer.canvas.width = canvas.width;
-    layer.canvas.height = canvas.height;
-    layer.ctx.scale(ratio, ratio);
-    drawUnderPlayhead(layer.ctx as unknown as DrawContext, scene, width, height, options);
-  }
+  // Setting the size clears the layer and resets its context, as it does the canvas's.
+  layer.canvas.width = canvas.width;
+  layer.canvas.height = canvas.height;
+  Object.assign(layer, { width, height, ratio });
+  layer.ctx.scale(ratio, ratio);
+  drawUnderPlayhead(layer.ctx as unknown as DrawContext, scene, width, height, options);
   (ctx as unknown as CanvasDrawImage).drawImage(layer.canvas, 0, 0);
   ctx.scale(ratio, ratio);
   drawOverPlayhead(ctx, scene, width, height, options);
