@@ -1,7 +1,8 @@
 /// <reference types="@webgpu/types" />
 // The least a page can do to play a video: read the file, decode every frame with WebCodecs and draw each one once
-// with WebGPU onto a canvas, as fast as it goes. Benchmarks load it into a page of the editor's own browser (same
-// switches, same adapter) to set the editor's preview against it. Bundled for the page; it runs there only.
+// with WebGPU onto a canvas, either at its time (a player: never more frames a second than the video has) or as
+// fast as it goes. Benchmarks load it into a page of the editor's own browser (same switches, same adapter) to set
+// the editor's preview against it. Bundled for the page; it runs there only.
 import { extractSamples, parseMp4 } from '../src/renderer/preview/demux/parseMp4';
 
 export interface BareRun {
@@ -25,8 +26,11 @@ struct Out { @builtin(position) pos: vec4f, @location(0) uv: vec2f };
 @fragment fn fs(o: Out) -> @location(0) vec4f { return textureSampleBaseClampToEdge(t, s, o.uv); }
 `;
 
-/** Plays `url` for at most `seconds` on a canvas of the given size; answers how many frames it drew and how fast. */
-export async function playBare(url: string, width: number, height: number, seconds: number): Promise<BareRun> {
+/**
+ * Plays `url` for at most `seconds` on a canvas of the given size; answers how many frames it drew and how fast.
+ * Paced, a frame is drawn once its time since the first frame has come, or at once when it is late.
+ */
+export async function playBare(url: string, width: number, height: number, seconds: number, paced = false): Promise<BareRun> {
   const parsed = parseMp4(await (await fetch(url)).arrayBuffer());
   const track = parsed.track;
   const adapter = await navigator.gpu.requestAdapter();
@@ -64,8 +68,32 @@ export async function playBare(url: string, width: number, height: number, secon
   const started = performance.now();
   const deadline = started + seconds * 1000;
   let waiting: (() => void) | undefined;
+  // Paced: decoded frames wait here for their time, in presentation order.
+  const due: VideoFrame[] = [];
+  let origin: { at: number; timestamp: number } | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const drawDue = () => {
+    timer = undefined;
+    const frame = due.shift();
+    if (!frame) return;
+    if (performance.now() < deadline) draw(frame);
+    frame.close();
+    waiting?.();
+    schedule();
+  };
+  const schedule = () => {
+    const next = due[0];
+    if (!next || timer !== undefined) return;
+    origin ??= { at: performance.now(), timestamp: next.timestamp };
+    timer = setTimeout(drawDue, Math.max(0, origin.at + (next.timestamp - origin.timestamp) / 1000 - performance.now()));
+  };
   const decoder = new VideoDecoder({
     output: (frame) => {
+      if (paced) {
+        due.push(frame);
+        schedule();
+        return;
+      }
       if (performance.now() < deadline) draw(frame);
       frame.close();
       waiting?.();
@@ -78,12 +106,15 @@ export async function playBare(url: string, width: number, height: number, secon
     const [sample] = extractSamples(parsed, i, 1);
     decoder.decode(new EncodedVideoChunk({ type: sample!.type, timestamp: sample!.timestamp, duration: sample!.duration, data: sample!.data }));
     // A few chunks in the decoder at a time, so that it never stalls for input nor queues a whole file.
-    while (decoder.decodeQueueSize > 2 && performance.now() < deadline) await new Promise<void>((resolve) => (waiting = resolve));
+    while ((decoder.decodeQueueSize > 2 || due.length > 2) && performance.now() < deadline) await new Promise<void>((resolve) => (waiting = resolve));
     waiting = undefined;
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   await decoder.flush().catch(() => undefined);
-  const elapsed = Math.min(performance.now(), deadline) - started;
+  while (due.length > 0 && performance.now() < deadline) await new Promise<void>((resolve) => (waiting = resolve));
+  const elapsed = Math.min(performance.now(), deadline) - (origin?.at ?? started);
+  if (timer !== undefined) clearTimeout(timer);
+  for (const frame of due.splice(0)) frame.close();
   decoder.close();
   canvas.remove();
   device.destroy();

@@ -2,7 +2,9 @@
 // same browser that decodes with WebCodecs and draws each frame once with WebGPU: presents per second while playing
 // a 1080p30 timeline (from the original with B-frames, and from its proxy), the share of presents that carry the
 // video layer, and how far the sound of the playing clip runs from the clock. Goal: the video layer in at least
-// 95 % of presents, at no fewer presents per second than the bare page; the sound within a frame of the clock.
+// 95 % of presents, at no fewer presents per second than the bare page playing the file (each frame drawn at its
+// time, so never more than the video's 30 a second); the sound within a frame of the clock. How fast the bare page
+// draws when it does not wait for each frame's time is shown beside it, as the machine's headroom.
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from '../src/renderer/testing/browserHarness';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
@@ -58,7 +60,7 @@ async function playInEditor(app: AppRun): Promise<PlayRun> {
   return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, offsets };
 }
 
-async function playBare(app: AppRun, url: string, width: number, height: number): Promise<BareRun> {
+async function playBare(app: AppRun, url: string, width: number, height: number, paced = true): Promise<BareRun> {
   const script = await bundleModule({ entry: new URL('./barePlayer.ts', import.meta.url), name: 'barePlayer' });
   const page = await app.page.context().newPage();
   try {
@@ -68,9 +70,9 @@ async function playBare(app: AppRun, url: string, width: number, height: number)
     await page.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
     await page.addScriptTag({ content: script });
     return await page.evaluate(
-      ({ url, width, height, seconds }) =>
-        (globalThis as unknown as { barePlayer: typeof import('./barePlayer') }).barePlayer.playBare(url, width, height, seconds),
-      { url, width, height, seconds: PLAY_S },
+      ({ url, width, height, seconds, paced }) =>
+        (globalThis as unknown as { barePlayer: typeof import('./barePlayer') }).barePlayer.playBare(url, width, height, seconds, paced),
+      { url, width, height, seconds: PLAY_S, paced },
     );
   } finally {
     await page.close();
@@ -105,12 +107,14 @@ export async function run(): Promise<BenchRow[]> {
     const size = await stage.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
     const proxySwitch = page.getByTitle('Proxy playback — prefer edit proxies over originals');
 
-    const bare = await playBare(app, `/mbmedia/asset/${assetId}?v=original`, size.width, size.height);
+    const originalUrl = `/mbmedia/asset/${assetId}?v=original`;
+    const unpaced = await playBare(app, originalUrl, size.width, size.height, false);
+    const bare = await playBare(app, originalUrl, size.width, size.height);
     if ((await proxySwitch.getAttribute('aria-pressed')) === 'true') await proxySwitch.click();
     const original = await playInEditor(app);
     await proxySwitch.click();
     const proxy = await playInEditor(app);
-    const bareAgain = await playBare(app, `/mbmedia/asset/${assetId}?v=original`, size.width, size.height);
+    const bareAgain = await playBare(app, originalUrl, size.width, size.height);
     // The machine's load drifts; the bare page runs before and after and the editor is set against their mean.
     const bareMean: BareRun = { draws: bare.draws + bareAgain.draws, seconds: bare.seconds + bareAgain.seconds, rate: (bare.rate + bareAgain.rate) / 2 };
 
@@ -118,7 +122,7 @@ export async function run(): Promise<BenchRow[]> {
     const worst = offsets.length ? Math.max(...offsets) : Number.NaN;
     const frameMs = 1000 / 30;
     return [
-      { name: `bare page, ${size.width}x${size.height} canvas: draws per second`, note: `${bare.rate.toFixed(2)}/s before, ${bareAgain.rate.toFixed(2)}/s after` },
+      { name: `bare page, ${size.width}x${size.height} canvas: draws per second`, note: `${bare.rate.toFixed(2)}/s before, ${bareAgain.rate.toFixed(2)}/s after; ${unpaced.rate.toFixed(2)}/s when it does not wait for each frame's time` },
       { name: 'editor, 1080p30 original with B-frames: presents', note: rateNote(original, bareMean) },
       { name: 'editor, 1080p30 proxy: presents', note: rateNote(proxy, bareMean) },
       {
