@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegPath, ffprobe, makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { ffmpegPath, ffprobe, ffprobePath, makeMedia, startApp, waitFor, type AppRun } from './harness';
 
 let app: AppRun;
 let tone: string;
@@ -73,6 +73,15 @@ function videoOf(path: string) {
   return ffprobe(path).streams.find((s) => s.codec_type === 'video')!;
 }
 
+/** The video packets of a file in presentation order: timestamps in seconds and the keyframe flag. */
+function videoPackets(path: string): { pts: number; key: boolean }[] {
+  const run = spawnSync(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,flags', '-of', 'json', path], {
+    encoding: 'utf8',
+  });
+  const packets = (JSON.parse(run.stdout) as { packets: { pts_time: string; flags: string }[] }).packets;
+  return packets.map((p) => ({ pts: Number(p.pts_time), key: p.flags.startsWith('K') })).sort((a, b) => a.pts - b.pts);
+}
+
 describe('exports', () => {
   it('keep their sound when another project is opened while they render', async () => {
     await newProject('Sounding', 1280, 720);
@@ -133,6 +142,37 @@ describe('exports', () => {
     expect(y).toBeGreaterThan(40);
     expect(u).toBeGreaterThan(38);
     expect(v).toBeGreaterThan(38);
+    expect(app.problems()).toEqual([]);
+  });
+
+  it('rendered in segments side by side come out as one stream: every frame once, in order, a keyframe every 2 s', async () => {
+    await newProject('Segments', 320, 240);
+    // Moving pictures, so that a segment out of place would show; the source's own keyframes lie elsewhere.
+    const moving = await makeMedia('moving.mp4', [
+      '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=7', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '90', '-pix_fmt', 'yuv420p',
+    ]);
+    const source = await importOne(moving);
+    await waitFor(async () => (/importing/.test(await tool('get_media')) ? undefined : true), 'the import to settle');
+    const videoTrack = await addTrack('video');
+    await tool('add_clips', { clips: [{ trackId: videoTrack, type: 'video', mediaRef: source, startFrame: 0, durationFrames: 210 }] });
+    // Twelve cores, whatever this machine has: the 200 frames render as three segments.
+    await app.page.evaluate("Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 12, configurable: true })");
+    const { jobId, out } = await exportOne({ presetId: 'hq-source', audio: 'none', ranges: [{ startFrame: 5, endFrame: 205 }] });
+    expect(await settled(jobId)).toMatch(/\[done\]/);
+
+    const packets = videoPackets(out);
+    expect(packets).toHaveLength(200);
+    expect(packets.every((p, i) => Math.abs(p.pts - i / 30) < 0.001)).toBe(true);
+    expect(packets.flatMap((p, i) => (p.key ? [i] : []))).toEqual([0, 60, 120, 180]);
+    // Frame for frame the source from its sixth frame on.
+    const compared = spawnSync(
+      ffmpegPath,
+      ['-hide_banner', '-i', out, '-ss', '0.15', '-i', moving, '-lavfi', '[0:v][1:v]psnr', '-frames:v', '200', '-f', 'null', '-'],
+      { encoding: 'utf8' },
+    );
+    // Over the whole stream: one segment out of place would bring it far down.
+    const psnr = Number(/PSNR .* average:([\d.]+)/.exec(compared.stderr)?.[1]);
+    expect(psnr).toBeGreaterThan(35);
     expect(app.problems()).toEqual([]);
   });
 

@@ -13,6 +13,9 @@ function offscreen(canvas: ExportCanvas): OffscreenCanvas {
 
 export function browserExportPlatform(): ExportPlatform {
   return {
+    get hardwareConcurrency() {
+      return navigator.hardwareConcurrency;
+    },
     createCanvas: (width, height) => new OffscreenCanvas(width, height),
     createCompositor: () => {
       const compositor = new Compositor();

@@ -30,6 +30,8 @@ export class FakeEncoder implements ExportEncoder {
   errorAt: number | undefined;
   /** Frames the queue holds after each encode until a dequeue is simulated. */
   backlog = 0;
+  /** The parameter sets its first chunk's decoder configuration carries. */
+  description: Uint8Array | undefined;
   closes = 0;
   constructor(private readonly handlers: EncoderHandlers) {}
   configure(config: EncoderSettings): void {
@@ -52,7 +54,8 @@ export class FakeEncoder implements ExportEncoder {
       byteLength: 1,
       copyTo: (d) => d.set([1]),
     };
-    this.handlers.output(chunk, this.encoded.length === 1 ? { decoderConfig: { codec: this.config!.codec } } : undefined);
+    const decoderConfig = this.description ? { codec: this.config!.codec, description: this.description } : { codec: this.config!.codec };
+    this.handlers.output(chunk, this.encoded.length === 1 ? { decoderConfig } : undefined);
     if (this.backlog > 0) {
       this.encodeQueueSize = this.backlog;
       // The hardware drains one frame per tick.
@@ -98,7 +101,11 @@ export interface FakeOptions {
   drawErrorAt?: number;
   muxErrorAt?: number;
   noTwoD?: boolean;
-  encoder?: Partial<Pick<FakeEncoder, 'errorAt' | 'backlog'>>;
+  encoder?: Partial<Pick<FakeEncoder, 'errorAt' | 'backlog' | 'description'>>;
+  /** Settings of the n-th encoder made (from 0), over `encoder`'s. */
+  encoderAt?: (n: number) => Partial<Pick<FakeEncoder, 'errorAt' | 'backlog' | 'description'>>;
+  /** The machine's logical cores, as the platform says them; absent, the platform says nothing. */
+  cores?: number;
   /** The compositor reads drawn frames back as bytes, as on a software adapter. */
   readsBack?: boolean;
   /** Frames whose one layer is a full-size untouched 1920 × 1080 video, which needs no compositing. */
@@ -120,9 +127,11 @@ export class FakeExport {
   /** The address of asset "m1" as each stage and each mixdown would read it. */
   readonly stageAddresses: string[] = [];
   readonly mixAddresses: string[] = [];
-  readonly muxed: { track: MuxerTrack; chunks: number; meta: (ChunkMetadata | undefined)[] }[] = [];
+  readonly muxed: { track: MuxerTrack; chunks: number; meta: (ChunkMetadata | undefined)[]; timestamps: number[]; keys: number[] }[] = [];
   encoders: FakeEncoder[] = [];
   mixdowns = 0;
+  /** Frames drawn or sent straight on when each mixdown started. */
+  readonly mixStarts: number[] = [];
   stageDisposes = 0;
   compositorDisposes = 0;
   /** Runs after each draw: a test's hook, e.g. to send a cancel. */
@@ -132,6 +141,7 @@ export class FakeExport {
   constructor(readonly options: FakeOptions = {}) {
     const o = options;
     this.platform = {
+      ...(o.cores === undefined ? {} : { hardwareConcurrency: o.cores }),
       createCanvas: (width, height) => {
         const canvas = { width, height };
         this.canvases.push(canvas);
@@ -167,12 +177,14 @@ export class FakeExport {
         muxCodec: 'avc',
       }),
       createMuxer: (track, onFailure) => {
-        const record = { track, chunks: 0, meta: [] as (ChunkMetadata | undefined)[] };
+        const record = { track, chunks: 0, meta: [] as (ChunkMetadata | undefined)[], timestamps: [] as number[], keys: [] as number[] };
         this.muxed.push(record);
         return {
-          addChunk: (_chunk, meta) => {
+          addChunk: (chunk, meta) => {
             if (record.chunks === o.muxErrorAt) throw new TypeError('bad packet');
+            if (chunk.type === 'key') record.keys.push(record.chunks);
             record.chunks += 1;
+            record.timestamps.push(chunk.timestamp);
             record.meta.push(meta);
           },
           finish: async () => {
@@ -183,7 +195,7 @@ export class FakeExport {
       },
       createEncoder: (handlers) => {
         const encoder = new FakeEncoder(handlers);
-        Object.assign(encoder, o.encoder ?? {});
+        Object.assign(encoder, o.encoder ?? {}, o.encoderAt?.(this.encoders.length) ?? {});
         this.encoders.push(encoder);
         return encoder;
       },
@@ -234,6 +246,7 @@ export class FakeExport {
       readSquare: (_canvas, size) => (o.noTwoD ? undefined : new Uint8Array(size * size * 4).fill(255)),
       mixdown: async (_tl, _range, _lookup, address) => {
         this.mixdowns += 1;
+        this.mixStarts.push(this.canvasFrames.length);
         this.mixAddresses.push(address('m1'));
         const channel = new Float32Array(4);
         return {

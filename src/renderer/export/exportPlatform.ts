@@ -69,6 +69,8 @@ export interface ExportStage {
 }
 
 export interface ExportPlatform {
+  /** Logical cores of the machine, which bound how many segments of a range render side by side; 1 when absent. */
+  readonly hardwareConcurrency?: number;
   createCanvas(width: number, height: number): ExportCanvas;
   createCompositor(): ExportCompositor;
   pickEncoderConfig(preset: ExportPreset, width: number, height: number, fps: number): Promise<EncoderChoice>;

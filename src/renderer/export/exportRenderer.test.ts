@@ -230,3 +230,75 @@ describe('stills and measurements', () => {
     expect(none.sent).toEqual([{ op: 'measureError', reqId: 'r2', message: '2d context unavailable for pixel readback' }]);
   });
 });
+
+describe('a range in segments', () => {
+  // Twelve cores make three segments of the 300 frames: 60, 120 and 120 frames, each starting on a keyframe.
+  const tenSeconds = spec({}, { startFrame: 500, endFrame: 800 });
+
+  it('renders each segment on its own tools and muxes every frame once, in output order', async () => {
+    const { fake } = await run({ cores: 12, mixWarnings: ['w1'], stageWarnings: ['picture lost'] }, { ...tenSeconds, coverFrame: true }, timeline());
+    expect(fake.stageRanges).toEqual([
+      { startFrame: 500, endFrame: 560 },
+      { startFrame: 560, endFrame: 680 },
+      { startFrame: 680, endFrame: 800 },
+    ]);
+    const [muxed] = fake.muxed;
+    expect(fake.muxed).toHaveLength(1);
+    expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
+    expect(muxed!.keys).toEqual([0, 60, 120, 180, 240]);
+    expect(fake.encoders.map((e) => [e.encoded.length, e.encoded[0]!.timestamp])).toEqual([[60, 0], [120, 2_000_000], [120, 6_000_000]]);
+    // The same progress as one loop, the sound mixed from the start, one cover of the first frame, the lost
+    // picture said once.
+    expect(fake.log).toEqual([
+      ...Array.from({ length: 20 }, (_, k) => `progress ${(15 * (k + 1)) / 300}`),
+      'progress 1 audio mixdown',
+      'chunk video 0',
+      'chunk wav 0',
+      'chunk png 0',
+      'done',
+    ]);
+    expect(fake.mixStarts).toEqual([0]);
+    expect(fake.layerCalls.filter((f) => f === 500)).toHaveLength(2);
+    expect(last(fake)).toMatchObject({ warnings: ['picture lost', 'w1'] });
+    expect(fake.allClosedOnce()).toBe(true);
+    expect([fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes)]).toEqual([3, 3, [1, 1, 1]]);
+  });
+
+  it('never starts a compositor for a segment whose frames all go straight to the encoder', async () => {
+    const { fake } = await run({ cores: 12, direct: (frame) => frame >= 60 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
+    expect(fake.encoders.map((e) => new Set(e.sources))).toEqual([new Set(['canvas']), new Set(['direct']), new Set(['direct'])]);
+    expect([fake.canvases.length, fake.compositorDisposes]).toEqual([1, 1]);
+  });
+
+  it.each<[string, FakeOptions, string]>([
+    ['an encoder error in the second segment', { encoderAt: (n) => (n === 1 ? { errorAt: 10 } : {}) }, 'video encode failed: EncodingError: hardware encoder failed'],
+    ['a failing draw in the last segment', { drawErrorAt: 700 }, 'draw failed'],
+    [
+      'parameter sets that differ between encoders',
+      { encoderAt: (n) => ({ description: new Uint8Array([1, n === 2 ? 9 : 2]) }) },
+      'video encode failed: the encoder of segment 2 made other parameter sets than the first one',
+    ],
+  ])('%s stops every segment with one "error" and releases everything', async (_name, options, message) => {
+    const { fake } = await run({ cores: 12, ...options }, tenSeconds, timeline());
+    expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message }]);
+    // The others stop at their next frame: each has drawn about as many frames as the failing one.
+    expect(fake.draws.length).toBeLessThan(100);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect([fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes)]).toEqual([3, 3, [1, 1, 1]]);
+  });
+
+  it.each([
+    ['during the frames', 600],
+    ['after the last frame, while the sound is mixed', 799],
+  ])('a cancel %s ends the job with "export cancelled" and no chunk', async (_name, at) => {
+    const fake = new FakeExport({ cores: 12 });
+    const renderer = rendererOn(fake, projectOf(timeline()));
+    fake.afterDraw = (frame) => {
+      if (frame === at) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
+    };
+    await renderer.handle({ op: 'run', spec: tenSeconds });
+    expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect([fake.stageDisposes, fake.encoders.map((e) => e.closes)]).toEqual([3, [1, 1, 1]]);
+  });
+});
