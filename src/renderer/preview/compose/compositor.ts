@@ -27,7 +27,7 @@ import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from './transitions';
-import { blendRaster, fadeOverBlack, type Nv12Planes, type RasterPixels } from './yuvOverlay';
+import { blendRaster, fadeOverBlack, type RasterPixels, type YuvFrame } from './yuvOverlay';
 import {
   GPUBufferUsage,
   GPUMapMode,
@@ -463,8 +463,11 @@ export class Compositor {
     const { width, height } = r.canvas;
     if (width % 2 !== 0 || height % 2 !== 0) return undefined;
     const copied = ingest.peek(base.video);
-    if (!copied || !copied.studio709 || !copied.layout.interleaved || copied.layout.alpha || copied.layout.hlg) return undefined;
+    if (!copied || !copied.studio709 || copied.layout.alpha || copied.layout.hlg) return undefined;
     if (copied.width !== width || copied.height !== height) return undefined;
+    // 4:2:0 only: its own two chroma planes, or one of pairs.
+    const chroma = copied.chroma?.u ?? copied.planes[1];
+    if (!chroma || chroma.width !== width / 2 || chroma.height !== height / 2 || !(copied.chroma || copied.layout.interleaved)) return undefined;
     if (layers.some((layer, i) => renderableEffects(layer.clip).length > 0 || (i > 0 && !layer.raster))) return undefined;
     const placed = layers.map((layer) =>
       placeLayer(layer, { width: layer.video.displayWidth, height: layer.video.displayHeight }, timeline, frame, outputScale, false),
@@ -487,21 +490,24 @@ export class Compositor {
       this.quads.delete(layer.clip.id);
       this.quads.set(layer.clip.id, placed[i]!.quad);
     });
-    const [luma, pairs] = taken.planes;
-    const planes: Nv12Planes = { bytes: taken.bytes, width, height, y: luma!, uv: pairs! };
+    const luma = taken.planes[0]!;
+    const pairs = taken.planes[1]!;
+    // A frame that came as three planes goes out as three; one that came with its chroma in pairs, as pairs.
+    const own = taken.chroma;
+    const planes: YuvFrame = own
+      ? { bytes: taken.bytes, width, height, y: luma, cb: { ...own.u, step: 1 }, cr: { ...own.v, step: 1 } }
+      : { bytes: taken.bytes, width, height, y: luma, cb: { ...pairs, step: 2 }, cr: { offset: pairs.offset + 1, stride: pairs.stride, step: 2 } };
     fadeOverBlack(planes, placed[0]!.uniforms.opacity);
     for (const o of overlays) blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
     let released = false;
+    const placeOf = (p: { offset: number; stride: number }) => ({ offset: p.offset, stride: p.stride });
     return {
-      data: taken.bytes.subarray(0, taken.uploadBytes),
+      data: taken.bytes,
       width,
       height,
-      bytesPerRow: luma!.stride,
-      format: 'NV12',
-      planes: [
-        { offset: luma!.offset, stride: luma!.stride },
-        { offset: pairs!.offset, stride: pairs!.stride },
-      ],
+      bytesPerRow: luma.stride,
+      format: own ? 'I420' : 'NV12',
+      planes: own ? [placeOf(luma), placeOf(own.u), placeOf(own.v)] : [placeOf(luma), placeOf(pairs)],
       release: () => {
         if (released) return;
         released = true;

@@ -125,6 +125,8 @@ export interface CopiedPlanes {
   planes: PlaneRegion[];
   /** How many of the bytes go to the GPU. */
   uploadBytes: number;
+  /** The frame's own two chroma planes, for a texture plane of their pairs (the second of `planes`). */
+  chroma?: { u: PlaneRegion; v: PlaneRegion; paired: boolean };
   rows: Float32Array<ArrayBuffer>;
   hlg: boolean;
   layout: PlaneLayout;
@@ -293,10 +295,13 @@ export class PlaneIngest {
       this.spare.push(bytes);
       throw failure;
     }
+    // The two chroma planes as copied, paired only when the frame is uploaded: a frame composed in its planes
+    // never is.
+    let chroma: CopiedPlanes['chroma'];
     if (paired) {
-      const chroma = planeSizes(format, width, height)![1]!;
-      const [, u, v] = plan.copy.map((at) => ({ ...chroma, ...at }));
-      interleaveChroma(bytes, u!, v!, plan.textures[1]!);
+      const size = planeSizes(format, width, height)![1]!;
+      const [, u, v] = plan.copy.map((at) => ({ ...size, ...at }));
+      chroma = { u: u!, v: v!, paired: false };
     }
     const f = PLANE_FORMATS[format]!;
     const matrix = matrixOf(frame.colorSpace, height)!;
@@ -309,6 +314,7 @@ export class PlaneIngest {
       bytes,
       planes: plan.textures,
       uploadBytes: plan.uploadBytes,
+      ...(chroma ? { chroma } : {}),
       rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, interleaved, f.alpha, hlg),
       hlg,
       layout: { interleaved, alpha: f.alpha, hlg },
@@ -348,6 +354,10 @@ export class PlaneIngest {
     if (!copied) return undefined;
     this.copied.delete(frame);
     const s = this.slotFor(slot, copied);
+    if (copied.chroma && !copied.chroma.paired) {
+      interleaveChroma(copied.bytes, copied.chroma.u, copied.chroma.v, copied.planes[1]!);
+      copied.chroma.paired = true;
+    }
     // Queue writes land in issue order, after the copies of the frames submitted before: the buffer is reused.
     this.device.queue.writeBuffer(s.staging, 0, copied.bytes, 0, copied.uploadBytes);
     copied.planes.forEach((plane, i) => {

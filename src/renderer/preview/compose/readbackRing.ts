@@ -12,15 +12,15 @@ export const RING_SIZE = 3;
 export type CapturedFormat = 'RGBX' | 'BGRX';
 
 /**
- * One captured frame: padded rows of four bytes a pixel, or with `planes` a frame of luma and chroma pairs (NV12)
- * composed without the GPU; valid until `release`.
+ * One captured frame: padded rows of four bytes a pixel, or with `planes` a 4:2:0 frame (I420 or NV12) composed
+ * without the GPU; valid until `release`.
  */
 export interface CapturedFrame {
   data: Uint8Array;
   width: number;
   height: number;
   bytesPerRow: number;
-  format: CapturedFormat | 'NV12';
+  format: CapturedFormat | 'NV12' | 'I420';
   /** Where each plane starts in `data` and its row pitch, when the frame has more than one. */
   planes?: { offset: number; stride: number }[];
   /** Hands the buffer back; the bytes are unusable after it. */

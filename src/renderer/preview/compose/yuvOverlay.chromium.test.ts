@@ -11,17 +11,27 @@ import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserH
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
-import { blendRaster, fadeOverBlack, studioYcbcr, type Nv12Planes } from './yuvOverlay';
+import { blendRaster, fadeOverBlack, studioYcbcr, type YuvFrame } from './yuvOverlay';
 
-/** A 4 × 4 frame of one grey (luma 100, chroma 120 / 136), rows padded to 8 bytes. */
-function grey(): Nv12Planes {
-  const bytes = new Uint8Array(8 * 4 + 8 * 2).fill(7);
+/**
+ * A 4 × 4 frame of one grey (luma 100, chroma 120 / 136), rows padded to 8 bytes: chroma in pairs (NV12), or in
+ * two planes of their own (I420) at 32 and 48.
+ */
+function grey(layout: 'NV12' | 'I420' = 'NV12'): YuvFrame {
+  const bytes = new Uint8Array(8 * 4 + 8 * 4).fill(7);
   for (let row = 0; row < 4; row++) bytes.fill(100, row * 8, row * 8 + 4);
+  const y = { offset: 0, stride: 8 };
+  if (layout === 'I420') {
+    for (let row = 0; row < 2; row++) bytes.fill(120, 32 + row * 8, 32 + row * 8 + 2), bytes.fill(136, 48 + row * 8, 48 + row * 8 + 2);
+    return { bytes, width: 4, height: 4, y, cb: { offset: 32, stride: 8, step: 1 }, cr: { offset: 48, stride: 8, step: 1 } };
+  }
   for (let row = 0; row < 2; row++) for (let x = 0; x < 4; x += 2) bytes.set([120, 136], 32 + row * 8 + x);
-  return { bytes, width: 4, height: 4, y: { offset: 0, stride: 8 }, uv: { offset: 32, stride: 8 } };
+  return { bytes, width: 4, height: 4, y, cb: { offset: 32, stride: 8, step: 2 }, cr: { offset: 33, stride: 8, step: 2 } };
 }
-const lumaOf = (f: Nv12Planes) => [0, 1, 2, 3].map((row) => Array.from(f.bytes.subarray(row * 8, row * 8 + 4)));
-const pairsOf = (f: Nv12Planes) => [0, 1].map((row) => Array.from(f.bytes.subarray(32 + row * 8, 32 + row * 8 + 4)));
+const lumaOf = (f: YuvFrame) => [0, 1, 2, 3].map((row) => Array.from(f.bytes.subarray(row * 8, row * 8 + 4)));
+/** The chroma as pairs, row by row, whichever the layout. */
+const pairsOf = (f: YuvFrame) =>
+  [0, 1].map((row) => [0, 1].flatMap((bx) => [f.cb, f.cr].map((c) => f.bytes[c.offset + row * c.stride + bx * c.step]!)));
 /** A w × h raster of one straight-alpha colour. */
 const solid = (w: number, h: number, rgba: number[]) => ({ width: w, height: h, data: new Uint8Array(Array(w * h).fill(rgba).flat()) });
 
@@ -32,15 +42,16 @@ describe('composing in planes', () => {
   });
 
   it.each([
-    [0, 16, 128],
-    [0.5, 58, 124],
-    [1, 100, 120],
-  ])('fades to black at opacity %s, padding untouched', (opacity, luma, cb) => {
-    const f = grey();
+    ['NV12', 0, 16, [128, 128]],
+    ['NV12', 0.5, 58, [124, 132]],
+    ['NV12', 1, 100, [120, 136]],
+    ['I420', 0.5, 58, [124, 132]],
+  ] as const)('fades %s to black at opacity %s, padding untouched', (layout, opacity, luma, chroma) => {
+    const f = grey(layout);
     fadeOverBlack(f, opacity);
     expect(lumaOf(f)[3]).toEqual([luma, luma, luma, luma]);
-    expect(pairsOf(f)[1]![0]).toBe(cb);
-    expect(f.bytes[4]).toBe(7);
+    expect(pairsOf(f)[1]).toEqual([...chroma, ...chroma]);
+    expect([f.bytes[4], f.bytes[f.cr.offset + 8 + 2 * f.cr.step]]).toEqual([7, 7]);
   });
 
   it.each([
@@ -53,10 +64,12 @@ describe('composing in planes', () => {
     // Hanging over the corner: only what lies inside is drawn.
     ['clipped', solid(3, 3, [255, 255, 255, 255]), -2, -2, 1, [[235, 100, 100, 100], [100, 100, 100, 100], [100, 100, 100, 100], [100, 100, 100, 100]], [[122, 134, 120, 136], [120, 136, 120, 136]]],
   ] as const)('blends a raster %s', (_name, raster, left, top, opacity, luma, pairs) => {
-    const f = grey();
-    blendRaster(f, raster, left, top, opacity);
-    expect(lumaOf(f)).toEqual(luma);
-    expect(pairsOf(f)).toEqual(pairs);
+    for (const layout of ['NV12', 'I420'] as const) {
+      const f = grey(layout);
+      blendRaster(f, raster, left, top, opacity);
+      expect(lumaOf(f)).toEqual(luma);
+      expect(pairsOf(f)).toEqual(pairs);
+    }
   });
 
   it('samples a raster half a pixel off between its texels, clamped at its edges', () => {
@@ -170,7 +183,12 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
           const l = 0.2126 * r + 0.7152 * gg + 0.0722 * b;
           return [16 + (l * 219) / 255, 128 + ((b - l) / 1.8556) * (224 / 255), 128 + ((r - l) / 1.5748) * (224 / 255)];
         };
-        const [luma, pairs] = planes.planes!;
+        const [luma, first, second] = planes.planes!;
+        // Cb and Cr of chroma block (bx, by), whether the frame came out in three planes or with pairs.
+        const chromaAt = (bx: number, by: number, c: 1 | 2) =>
+          planes.format === 'I420'
+            ? planes.data[(c === 1 ? first! : second!).offset + by * (c === 1 ? first! : second!).stride + bx]!
+            : planes.data[first!.offset + by * first!.stride + 2 * bx + c - 1]!;
         let worstY = 0;
         let worstC = 0;
         for (let y = 0; y < H; y++) {
@@ -183,7 +201,7 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
             for (const c of [1, 2]) {
               let sum = 0;
               for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) sum += codes(2 * bx + dx!, 2 * by + dy!)[c]!;
-              worstC = Math.max(worstC, Math.abs(sum / 4 - planes.data[pairs!.offset + by * pairs!.stride + 2 * bx + c - 1]!));
+              worstC = Math.max(worstC, Math.abs(sum / 4 - chromaAt(bx, by, c as 1 | 2)));
             }
           }
         }
@@ -192,7 +210,8 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
       { video, texts },
     );
     if (!result) return;
-    expect(result.formats).toEqual(['RGBX', 'NV12']);
+    // The decoder's I420 goes out as I420.
+    expect(result.formats).toEqual(['RGBX', 'I420']);
     expect(result.worstY, JSON.stringify(result)).toBeLessThanOrEqual(2);
     // Chroma filtered up on the GPU and averaged back down differs from the decoded chroma by rounding here.
     expect(result.worstC, JSON.stringify(result)).toBeLessThanOrEqual(2);

@@ -14,13 +14,19 @@ export interface PlaneAt {
   stride: number;
 }
 
-/** A frame of luma and interleaved chroma pairs (NV12) in `bytes`, of even width and height. */
-export interface Nv12Planes {
+/** Where a chroma plane lies: `step` 1 for a plane of its own, 2 for one of the pair in an interleaved plane. */
+export interface ChromaAt extends PlaneAt {
+  step: 1 | 2;
+}
+
+/** A 4:2:0 frame in `bytes`, of even width and height: I420 (three planes) or NV12 (chroma pairs interleaved). */
+export interface YuvFrame {
   bytes: Uint8Array;
   width: number;
   height: number;
   y: PlaneAt;
-  uv: PlaneAt;
+  cb: ChromaAt;
+  cr: ChromaAt;
 }
 
 /** A raster's pixels: width × height × 4 bytes, straight alpha, red first, top row first. */
@@ -50,12 +56,18 @@ export function studioYcbcr(r: number, g: number, b: number): [number, number, n
  * in 256ths, and two codes of each 32-bit word are scaled at once, in 16-bit lanes that cannot overflow: a fade
  * touches every byte of every frame it lasts.
  */
-export function fadeOverBlack(frame: Nv12Planes, opacity: number): void {
+export function fadeOverBlack(frame: YuvFrame, opacity: number): void {
   if (opacity >= 1) return;
   const a = Math.round(Math.max(0, opacity) * 256);
-  const { bytes, width, height } = frame;
+  const { bytes, width, height, cb, cr } = frame;
   fadePlane(bytes, frame.y, width, height, a, 16);
-  fadePlane(bytes, frame.uv, width, height / 2, a, 128);
+  if (cb.step === 2) {
+    // One plane of pairs, from whichever of the two comes first.
+    fadePlane(bytes, cb.offset < cr.offset ? cb : cr, width, height / 2, a, 128);
+  } else {
+    fadePlane(bytes, cb, width / 2, height / 2, a, 128);
+    fadePlane(bytes, cr, width / 2, height / 2, a, 128);
+  }
 }
 
 /** Each code v of the plane's rows becomes (v·a + rest·(256 − a) + 128) / 256, rounded down. */
@@ -137,7 +149,7 @@ function convertedRaster(raster: RasterPixels, fx: number, fy: number): Converte
  * texels, clamped at the raster's edges, then weighted by their alpha; pixels whose centres lie outside the
  * raster are left alone. The raster's pixels are taken to stay as they are once drawn, as a bitmap's do.
  */
-export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: number, top: number, opacity: number): void {
+export function blendRaster(frame: YuvFrame, raster: RasterPixels, left: number, top: number, opacity: number): void {
   const { bytes, width, height } = frame;
   const rw = raster.width;
   const rh = raster.height;
@@ -174,9 +186,11 @@ export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: numbe
       bytes[lumaRow + px] = Math.round(k * grid.y[j]! + (1 - k) * bytes[lumaRow + px]!);
     }
   }
-  // Each chroma pair is the mean over its two by two pixels of the blended chroma: C + Σ(k·C' − k·C) / 4.
+  // Each chroma sample is the mean over its two by two pixels of the blended chroma: C + Σ(k·C' − k·C) / 4.
+  const { cb, cr } = frame;
   for (let by = y0 >> 1; by <= (y1 - 1) >> 1; by++) {
-    const pairRow = frame.uv.offset + by * frame.uv.stride;
+    const cbRow = cb.offset + by * cb.stride;
+    const crRow = cr.offset + by * cr.stride;
     for (let bx = x0 >> 1; bx <= (x1 - 1) >> 1; bx++) {
       let k = 0;
       let kcb = 0;
@@ -194,9 +208,10 @@ export function blendRaster(frame: Nv12Planes, raster: RasterPixels, left: numbe
         }
       }
       if (k === 0) continue;
-      const at = pairRow + 2 * bx;
-      bytes[at] = Math.round(bytes[at]! + (kcb - k * bytes[at]!) / 4);
-      bytes[at + 1] = Math.round(bytes[at + 1]! + (kcr - k * bytes[at + 1]!) / 4);
+      const u = cbRow + bx * cb.step;
+      const v = crRow + bx * cr.step;
+      bytes[u] = Math.round(bytes[u]! + (kcb - k * bytes[u]!) / 4);
+      bytes[v] = Math.round(bytes[v]! + (kcr - k * bytes[v]!) / 4);
     }
   }
 }
