@@ -50,6 +50,23 @@ function runFrames() {
 }
 
 describe('TimelinePanel', () => {
+  it('while playing, the playhead is an element of its own that follows the frame without a repaint of the canvas', () => {
+    const paints = vi.spyOn(HTMLCanvasElement.prototype, 'getContext');
+    const line = () => h.host.querySelector<HTMLElement>('[data-playhead-line]');
+    h.render(<TimelinePanel />);
+    expect(line()).toBeNull();
+    act(() => useEditor.setState({ playing: true, playheadFrame: 10 }));
+    const painted = paints.mock.calls.length;
+    act(() => useEditor.setState({ playheadFrame: 11 }));
+    act(() => useEditor.setState({ playheadFrame: 12 }));
+    expect(paints.mock.calls.length).toBe(painted);
+    // Centred on the frame's x (2 px a frame), as the canvas draws it.
+    expect(line()!.style.transform).toBe('translateX(18.5px)');
+    act(() => useEditor.setState({ playing: false }));
+    expect(line()).toBeNull();
+    expect(paints.mock.calls.length).toBe(painted + 1);
+  });
+
   it('a ruler press moves the playhead and a drag scrubs it; a lane press selects the clip', () => {
     h.render(<TimelinePanel />);
     pointer('pointerdown', 75, 10);

@@ -13,6 +13,7 @@ import { useLayout } from '../state/useLayout';
 import { RULER_H } from '../state/viewConstants';
 import { COLORS, FONT } from '../ui/theme';
 import type { TimelineScene } from './drawTimeline';
+import { tokens } from './drawStyle';
 import { frameToX } from './geometry';
 import { TimelinePointer, type PointerPorts, type PointerRecord } from './pointerMachine';
 import type { TimelineView } from './pointerView';
@@ -106,10 +107,15 @@ export function TimelinePanel() {
     if (next !== scrollFrame) useEditor.getState().setScrollFrame(next);
   }, [playing, dragLive, playheadFrame, scrollFrame, zoom, viewportW, timeline]);
 
+  // During playback the playhead is an element of its own that the page's compositor moves: repainting the
+  // whole canvas on every frame to move one line costs a software renderer about as much as the preview's
+  // picture. A drag draws on the canvas, so it keeps the playhead there.
+  const playheadApart = playing && !dragLive;
   const scene: TimelineScene = {
     timeline,
     media,
     playheadFrame,
+    playheadOnCanvas: !playheadApart,
     viewport: { zoom, scrollFrame },
     scrollY,
     heights,
@@ -145,6 +151,7 @@ export function TimelinePanel() {
       />
       <div style={canvasAreaStyle}>
         <canvas ref={canvasRef} data-timeline-canvas="" style={canvasStyle} {...handlers} {...inputs.canvasHandlers} />
+        {playheadApart && <PlayheadLine x={frameToX(playheadFrame, { zoom, scrollFrame })} />}
         {razorX !== null && <div data-razor-line="" style={{ ...razorLineStyle, left: razorX - 1 }} />}
         {inputs.overlays}
         {markerTip && !dragLive && (
@@ -156,6 +163,37 @@ export function TimelinePanel() {
     </div>
   );
 }
+
+/** The playhead as the canvas draws it (a line across every lane under a small head), moved by a transform. */
+function PlayheadLine({ x }: { x: number }) {
+  const colour = tokens().human;
+  return (
+    <div data-playhead-line="" style={{ ...playheadStyle, transform: `translateX(${x - PLAYHEAD_HALF_W}px)` }}>
+      <div style={{ ...playheadLineStyle, background: colour }} />
+      <div style={{ ...playheadHeadStyle, background: colour }} />
+    </div>
+  );
+}
+
+const PLAYHEAD_HALF_W = 5.5;
+const playheadStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: 0,
+  width: PLAYHEAD_HALF_W * 2,
+  pointerEvents: 'none',
+  willChange: 'transform',
+};
+const playheadLineStyle: CSSProperties = { position: 'absolute', top: 0, bottom: 0, left: PLAYHEAD_HALF_W - 0.75, width: 1.5 };
+const playheadHeadStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: PLAYHEAD_HALF_W * 2,
+  height: 10,
+  clipPath: 'polygon(0 0, 100% 0, 50% 100%)',
+};
 
 const panelStyle: CSSProperties = { display: 'flex', flexDirection: 'row', width: '100%', height: '100%', minHeight: 0 };
 const canvasAreaStyle: CSSProperties = { position: 'relative', flex: 1, minWidth: 0, overflow: 'hidden' };

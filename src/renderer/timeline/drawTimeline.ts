@@ -36,6 +36,8 @@ export interface TimelineScene {
   readonly timeline: Timeline | null;
   readonly media: readonly MediaAsset[];
   readonly playheadFrame: number;
+  /** False while the panel shows the playhead as an element of its own (during playback); drawn when absent. */
+  readonly playheadOnCanvas?: boolean;
   readonly viewport: Viewport;
   readonly scrollY: number;
   readonly heights: TrackHeights;
@@ -142,7 +144,7 @@ function drawOverPlayhead(ctx: DrawContext, scene: TimelineScene, width: number,
   const timeline = scene.timeline;
   if (!timeline) return;
   const overlay = { ctx, t: options.tokens ?? tokens(), viewport: scene.viewport, width, height };
-  drawPlayhead(overlay, scene.playheadFrame);
+  if (scene.playheadOnCanvas !== false) drawPlayhead(overlay, scene.playheadFrame);
   if (timeline.tracks.length === 0) drawEmptyHint(overlay);
 }
 

@@ -59,6 +59,14 @@ describe('useTimelineDrawing', () => {
     expect(contexts).toHaveLength(3);
   });
 
+  it('a playhead shown apart from the canvas moves without a repaint, and showing it on the canvas again repaints', () => {
+    h.render(<Probe scene={{ ...baseScene, playheadOnCanvas: false }} />);
+    h.render(<Probe scene={{ ...baseScene, playheadOnCanvas: false, playheadFrame: 12 }} />);
+    expect(contexts).toHaveLength(1);
+    h.render(<Probe scene={{ ...baseScene, playheadFrame: 12 }} />);
+    expect(contexts).toHaveLength(2);
+  });
+
   it('repaints when a peaks load settles, with the waveform it brought', async () => {
     const fetch = vi.fn(async () => ({ ok: true, status: 200, arrayBuffer: async () => new Uint8Array(16000).map((_, i) => (i % 2 ? 255 : 0)).buffer }));
     vi.stubGlobal('fetch', fetch);

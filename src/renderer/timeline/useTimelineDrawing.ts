@@ -2,7 +2,8 @@
  * Keeps the timeline canvas painted: repaints after every render in which one of the scene's inputs
  * changed, and on three counters of its own, bumped when a peaks load settles, on every display frame
  * of a running agent pulse, and when the canvas is resized without any editor state changing. A repaint
- * in which only the playhead moved reuses what the last one drew under it.
+ * in which only the playhead moved reuses what the last one drew under it; a playhead that the panel
+ * shows apart from the canvas moves without any.
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { AGENT_PULSE_MS } from '../state/useEditor';
@@ -18,8 +19,10 @@ export function useTimelineDrawing(
   const [peaksTick, bumpPeaks] = useReducer(bump, 0);
   const [pulseTick, bumpPulse] = useReducer(bump, 0);
   const [resizeTick, bumpResize] = useReducer(bump, 0);
-  const { timeline, media, playheadFrame, viewport, scrollY, heights, selectedClipIds, drag, hoverClipId, pulseClipIds, pulseStartAt } =
-    scene;
+  const { timeline, media, viewport, scrollY, heights, selectedClipIds, drag, hoverClipId, pulseClipIds, pulseStartAt } = scene;
+  const playheadOnCanvas = scene.playheadOnCanvas !== false;
+  // A playhead shown apart from the canvas asks for no repaint when it moves.
+  const playheadFrame = playheadOnCanvas ? scene.playheadFrame : null;
   const { zoom, scrollFrame } = viewport;
   const under = [timeline, media, zoom, scrollFrame, scrollY, heights, selectedClipIds, drag, hoverClipId, pulseClipIds, pulseStartAt, peaksTick, pulseTick, resizeTick];
   const paintedUnder = useRef<readonly unknown[] | null>(null);
@@ -34,6 +37,7 @@ export function useTimelineDrawing(
     timeline,
     media,
     playheadFrame,
+    playheadOnCanvas,
     zoom,
     scrollFrame,
     scrollY,
