@@ -124,6 +124,10 @@ export class FakeExport {
   readonly layerCalls: number[] = [];
   readonly retired: number[] = [];
   readonly stageRanges: { startFrame: number; endFrame: number }[] = [];
+  /** For each stage, the shared demux client it was given (its number, from 1), or 0 when it reads on its own. */
+  readonly stageDemux: number[] = [];
+  demuxes = 0;
+  demuxDisposes = 0;
   /** The address of asset "m1" as each stage and each mixdown would read it. */
   readonly stageAddresses: string[] = [];
   readonly mixAddresses: string[] = [];
@@ -199,8 +203,20 @@ export class FakeExport {
         this.encoders.push(encoder);
         return encoder;
       },
-      createStage: (_tl, range, _lookup, address) => {
+      createDemux: () => {
+        const n = (this.demuxes += 1);
+        return {
+          n,
+          open: async () => {
+            throw new Error('no media here');
+          },
+          samples: async () => [],
+          dispose: () => void (this.demuxDisposes += 1),
+        };
+      },
+      createStage: (_tl, range, _lookup, address, demux) => {
         this.stageRanges.push({ ...range });
+        this.stageDemux.push(demux ? (demux as unknown as { n: number }).n : 0);
         this.stageAddresses.push(address('m1'));
         return {
           warnings: [...(o.stageWarnings ?? [])],

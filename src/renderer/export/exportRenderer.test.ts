@@ -42,6 +42,8 @@ describe('range job', () => {
     // The cover asks for the first frame, and the loop asks for it again.
     expect(fake.layerCalls.slice(0, 3)).toEqual([0, 0, 1]);
     expect(fake.mixdowns).toBe(1);
+    // A short range is one segment, reading on its own.
+    expect([fake.demuxes, fake.stageDemux]).toEqual([0, [0]]);
     expect(fake.allClosedOnce()).toBe(true);
     expect([fake.stageDisposes, fake.encoders[0]!.closes, fake.compositorDisposes]).toEqual([1, 1, 1]);
     expect(renderer.cancelledJobs.size).toBe(0);
@@ -232,21 +234,23 @@ describe('stills and measurements', () => {
 });
 
 describe('a range in segments', () => {
-  // Twelve cores make three segments of the 300 frames: 60, 120 and 120 frames, each starting on a keyframe.
+  // Twelve cores make three segments of the 300 frames: 120, 120 and 60 frames, each starting on a keyframe.
   const tenSeconds = spec({}, { startFrame: 500, endFrame: 800 });
 
   it('renders each segment on its own tools and muxes every frame once, in output order', async () => {
     const { fake } = await run({ cores: 12, mixWarnings: ['w1'], stageWarnings: ['picture lost'] }, { ...tenSeconds, coverFrame: true }, timeline());
     expect(fake.stageRanges).toEqual([
-      { startFrame: 500, endFrame: 560 },
-      { startFrame: 560, endFrame: 680 },
-      { startFrame: 680, endFrame: 800 },
+      { startFrame: 500, endFrame: 620 },
+      { startFrame: 620, endFrame: 740 },
+      { startFrame: 740, endFrame: 800 },
     ]);
+    // One demux worker for all of them, ended once after the last.
+    expect([fake.stageDemux, fake.demuxDisposes]).toEqual([[1, 1, 1], 1]);
     const [muxed] = fake.muxed;
     expect(fake.muxed).toHaveLength(1);
     expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
     expect(muxed!.keys).toEqual([0, 60, 120, 180, 240]);
-    expect(fake.encoders.map((e) => [e.encoded.length, e.encoded[0]!.timestamp])).toEqual([[60, 0], [120, 2_000_000], [120, 6_000_000]]);
+    expect(fake.encoders.map((e) => [e.encoded.length, e.encoded[0]!.timestamp])).toEqual([[120, 0], [120, 4_000_000], [60, 8_000_000]]);
     // The same progress as one loop, the sound mixed from the start, one cover of the first frame, the lost
     // picture said once.
     expect(fake.log).toEqual([
@@ -265,14 +269,14 @@ describe('a range in segments', () => {
   });
 
   it('never starts a compositor for a segment whose frames all go straight to the encoder', async () => {
-    const { fake } = await run({ cores: 12, direct: (frame) => frame >= 60 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
+    const { fake } = await run({ cores: 12, direct: (frame) => frame >= 120 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
     expect(fake.encoders.map((e) => new Set(e.sources))).toEqual([new Set(['canvas']), new Set(['direct']), new Set(['direct'])]);
     expect([fake.canvases.length, fake.compositorDisposes]).toEqual([1, 1]);
   });
 
   it.each<[string, FakeOptions, string]>([
     ['an encoder error in the second segment', { encoderAt: (n) => (n === 1 ? { errorAt: 10 } : {}) }, 'video encode failed: EncodingError: hardware encoder failed'],
-    ['a failing draw in the last segment', { drawErrorAt: 700 }, 'draw failed'],
+    ['a failing draw in the last segment', { drawErrorAt: 770 }, 'draw failed'],
     [
       'parameter sets that differ between encoders',
       { encoderAt: (n) => ({ description: new Uint8Array([1, n === 2 ? 9 : 2]) }) },
@@ -284,7 +288,7 @@ describe('a range in segments', () => {
     // The others stop at their next frame: each has drawn about as many frames as the failing one.
     expect(fake.draws.length).toBeLessThan(100);
     expect(fake.allClosedOnce()).toBe(true);
-    expect([fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes)]).toEqual([3, 3, [1, 1, 1]]);
+    expect([fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes), fake.demuxDisposes]).toEqual([3, 3, [1, 1, 1], 1]);
   });
 
   it.each([

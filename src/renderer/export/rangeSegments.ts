@@ -17,20 +17,16 @@ export const CORES_PER_SEGMENT = 4;
 
 /**
  * The segments of a range of `total` frames: as many as the cores allow, each at least one keyframe interval long
- * and starting on a multiple of it, the keyframe groups shared out as evenly as they go. A range shorter than two
- * intervals stays one segment.
+ * and starting on a multiple of it, the keyframe groups shared out as evenly as they go. Earlier segments take the
+ * groups left over: a later one usually decodes a lead-in from a source keyframe before its own first frame. A range
+ * shorter than two intervals stays one segment.
  */
 export function planSegments(total: number, keyInterval: number, cores: number): Segment[] {
   const byCores = Math.min(MAX_SEGMENTS, Math.floor(cores / CORES_PER_SEGMENT));
   const count = Math.max(1, Math.min(byCores, Math.floor(total / keyInterval)));
   const groups = Math.ceil(total / keyInterval);
-  const segments: Segment[] = [];
-  for (let s = 0; s < count; s++) {
-    const from = Math.floor((s * groups) / count) * keyInterval;
-    const to = Math.min(total, Math.floor(((s + 1) * groups) / count) * keyInterval);
-    segments.push({ from, to });
-  }
-  return segments;
+  const startOf = (s: number) => Math.ceil((s * groups) / count) * keyInterval;
+  return Array.from({ length: count }, (_, s) => ({ from: startOf(s), to: Math.min(total, startOf(s + 1)) }));
 }
 
 /** Bytes of a decoder configuration's description, for comparing two encoders' parameter sets. */

@@ -21,7 +21,7 @@ import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, Export
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice } from './encoderConfig';
 import { planSegments, SegmentedMux, type Segment } from './rangeSegments';
-import type { AssetLookup } from './layerStage';
+import type { AssetLookup, StageDemux } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
 import { wavEncode } from './wavEncode';
@@ -100,6 +100,8 @@ export function nextDequeue(encoder: ExportEncoder, platform: Pick<ExportPlatfor
 /** What every segment of one range job shares. */
 interface RangeRun {
   job: RangeJob;
+  /** The one demux client of every segment's stage, when the range has more than one segment. */
+  demux: StageDemux | undefined;
   spec: ExportJobSpec;
   timeline: Timeline;
   lookup: AssetLookup;
@@ -172,7 +174,8 @@ async function renderSegment(run: RangeRun, s: number, segment: Segment, stages:
       },
       error: (error) => run.record(error.message),
     });
-    const stage = platform.createStage(timeline, { startFrame: startFrame + segment.from, endFrame: startFrame + segment.to }, run.lookup, run.address);
+    const range = { startFrame: startFrame + segment.from, endFrame: startFrame + segment.to };
+    const stage = platform.createStage(timeline, range, run.lookup, run.address, run.demux);
     stages[s] = stage;
     encoder.configure(run.choice.config);
 
@@ -303,8 +306,11 @@ export async function renderRange(
     if (encodeError !== undefined) throw new Error(`video encode failed: ${encodeError}`);
   };
   let done = 0;
+  // Segments share one worker, so that each source file is fetched and held once however many read it.
+  const demux = segments.length > 1 ? platform.createDemux?.() : undefined;
   const run: RangeRun = {
     job,
+    demux,
     spec,
     timeline,
     lookup,
@@ -337,6 +343,7 @@ export async function renderRange(
       }),
     ),
   );
+  demux?.dispose();
   if (failed) throw failed.failure;
   const first = settled[0]!;
   const png = first.status === 'fulfilled' ? first.value : undefined;
