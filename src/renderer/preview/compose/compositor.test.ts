@@ -229,6 +229,18 @@ describe('Compositor', () => {
     expect(comp.quadFor('absent')).toBeUndefined();
   });
 
+  it('makes its effect runner on the first layer with effects, and only once', async () => {
+    const fake = fakeGpu();
+    const createEffects = vi.fn(() => fake.runner);
+    const comp = new Compositor({ gpu: fake.gpu, createEffects });
+    await comp.init(fake.canvas as unknown as OffscreenCanvas);
+    comp.renderFrame(TIMELINE, 0, [renderLayer('a')]);
+    expect(createEffects).not.toHaveBeenCalled();
+    comp.renderFrame(TIMELINE, 1, [renderLayer('a', { effects: [fx('glow')] })]);
+    comp.renderFrame(TIMELINE, 2, [renderLayer('a', { effects: [fx('glow')] })]);
+    expect(createEffects).toHaveBeenCalledOnce();
+  });
+
   it('draws a layer by its plain path with its crop when its chain yields nothing', async () => {
     const fake = fakeGpu();
     fake.runner.runChain.mockReturnValue(null as never);
@@ -341,7 +353,7 @@ describe('Compositor', () => {
     const comp = await ready(fake);
     const claimed = comp.requestReadback();
     fake.mapping.gate = new Promise(() => {});
-    comp.renderFrame(TIMELINE, 0, [renderLayer('a'), renderLayer('b')]);
+    comp.renderFrame(TIMELINE, 0, [renderLayer('a'), renderLayer('b', { effects: [fx('glow')] })]);
     comp.dispose();
     expect(await claimed).toBeNull();
     expect(fake.runner.dispose).toHaveBeenCalledOnce();

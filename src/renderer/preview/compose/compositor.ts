@@ -12,7 +12,6 @@ import {
   createBlitPipeline,
   featuresOf,
   LAYER_UNIFORM_BYTES,
-  NO_FEATURES,
   packLayerUniforms,
   type BlitFeatures,
   type BlitKind,
@@ -138,7 +137,8 @@ interface Ready {
   /** The layer pipelines built so far, by label: one for each kind, feature set and plane layout drawn. */
   blits: Map<string, Blit>;
   sampler: GPUSampler;
-  effects: EffectChainRunner;
+  /** Made on the first layer with effects: its pipelines cost a software adapter a compile of their own. */
+  effects?: EffectChainRunner;
   /** Present when decoded frames are uploaded plane by plane. */
   planes?: PlaneIngest;
   ring: ReadbackRing;
@@ -260,7 +260,6 @@ export class Compositor {
       usage: GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC,
     });
     const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
-    const effects = this.createEffects(device);
     const facts = (adapter as { info?: AdapterFacts }).info;
     const mode = this.forcedIngest ?? ingestModeFor(facts);
     const planes = mode === 'planes' ? new PlaneIngest(device) : undefined;
@@ -271,16 +270,9 @@ export class Compositor {
       format,
       blits: new Map(),
       sampler,
-      effects,
       ring: new ReadbackRing(device),
     };
     if (planes) this.ready.planes = planes;
-    // The plain layers' pipelines are built now, so that the first frame does not wait for their compiling.
-    for (const overBlack of [false, true]) {
-      const plain = { ...NO_FEATURES, overBlack };
-      for (const kind of ['external', 'texture2d'] as const) this.blitFor(this.ready, kind, plain);
-      if (planes) this.blitFor(this.ready, 'planes', plain, { interleaved: true, alpha: false, hlg: false });
-    }
     this.watchDevice(device);
   }
 
@@ -363,6 +355,7 @@ export class Compositor {
         if (effects.length === 0) return null;
         const f = frame - layer.clip.startFrame;
         const crop = layerCropOf(codedCropAt(layer.clip, f, layer.sourceRotation ?? 0));
+        r.effects ??= this.createEffects(r.device);
         return r.effects.runChain(encoder, layer.video, layer.clip.id, effects, f, crop, W, H) ?? null;
       });
       this.renders += 1;
@@ -431,7 +424,7 @@ export class Compositor {
       if (claimed) copy = this.recordCopy(r.device, encoder, target);
       r.device.queue.submit([encoder.finish()]);
       submitted = true;
-      r.effects.endFrame();
+      r.effects?.endFrame();
       this.releaseStaleRasters();
     } catch (e) {
       // Pixels exist only once the copy has been submitted; mapping an unsubmitted copy would hand out a stale
@@ -553,7 +546,7 @@ export class Compositor {
 
   /** Releases the cached GPU resources; the device and the pipelines live as long as the compositor. */
   dispose(): void {
-    this.ready?.effects.dispose();
+    this.ready?.effects?.dispose();
     this.ready?.planes?.dispose();
     this.ready?.ring.dispose();
     for (const buffer of this.uniformBuffers) buffer.destroy();
