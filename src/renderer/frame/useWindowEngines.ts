@@ -71,10 +71,14 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
     audio.setTimeline(timeline, resolve);
   }, [engine, project]);
 
-  const playhead = useEditor((s) => s.playheadFrame);
+  // Followed through a subscription, not a selector: the window's whole tree would otherwise render again on every
+  // frame that playback presents.
   useEffect(() => {
-    followPlayhead(handles, useEditor, playhead);
-  }, [handles, playhead, engine]);
+    followPlayhead(handles, useEditor, useEditor.getState().playheadFrame);
+    return useEditor.subscribe((state, prev) => {
+      if (state.playheadFrame !== prev.playheadFrame) followPlayhead(handles, useEditor, state.playheadFrame);
+    });
+  }, [handles, engine]);
 
   return { engine, transport, getLevel };
 }

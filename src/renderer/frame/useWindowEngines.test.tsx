@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+// The window's engines over stand-ins: the store's playhead is followed by the player while paused, and a moving
+// playhead does not render the window again.
+import { act, useRef } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEditor } from '../state/useEditor';
+import { mountHarness } from '../testing/reactHarness';
+import { useWindowEngines } from './useWindowEngines';
+
+const seeks: number[] = [];
+
+vi.mock('../preview/playback/playbackEngine', () => ({
+  PlaybackEngine: class {
+    resolveAsset = () => undefined;
+    onPresented: ((frame: number) => void) | undefined;
+    onEnded: (() => void) | undefined;
+    probe: unknown;
+    seeking = false;
+    seek(frame: number) {
+      seeks.push(frame);
+    }
+    setClock() {}
+    setUseProxies() {}
+    setTimeline() {}
+    init() {
+      return Promise.resolve();
+    }
+    play() {}
+    pause() {}
+    sampleFrame() {
+      return Promise.resolve(null);
+    }
+    clipQuad() {
+      return undefined;
+    }
+    dispose() {}
+  },
+}));
+vi.mock('../audio/audioEngine', () => ({
+  AudioEngine: class {
+    setTimeline() {}
+    start() {}
+    stop() {}
+    masterLevel() {
+      return 0;
+    }
+    voiceOffsets() {
+      return [];
+    }
+  },
+}));
+vi.mock('../selftest/selftest', () => ({ maybeRunSelftest: async () => undefined }));
+
+const h = mountHarness();
+let renders = 0;
+
+function Window() {
+  renders += 1;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useWindowEngines(canvas);
+  return <canvas ref={canvas} />;
+}
+
+beforeEach(() => {
+  seeks.length = 0;
+  renders = 0;
+  useEditor.setState({ playheadFrame: 0, playing: false });
+});
+
+describe('useWindowEngines', () => {
+  it('seeks the player to each playhead set while paused, and renders the window again for none of them', () => {
+    h.render(<Window />);
+    const settled = renders;
+    seeks.length = 0;
+    for (const frame of [5, 6, 40]) act(() => useEditor.getState().setPlayhead(frame));
+    expect(seeks).toEqual([5, 6, 40]);
+    act(() => useEditor.setState({ playing: true }));
+    const playingRenders = renders;
+    for (const frame of [41, 42, 43]) act(() => useEditor.getState().setPlayhead(frame));
+    // While playing the playhead follows the player's presents; it is not sought again.
+    expect(seeks).toEqual([5, 6, 40]);
+    expect(renders).toBe(playingRenders);
+    expect(playingRenders).toBe(settled);
+  });
+});
