@@ -1,6 +1,6 @@
 // Runs in the page before the interface's own script: opens the channel named in the URL fragment and
 // publishes the bridge as the page's global `editor`, frozen and not replaceable.
-import { LATEST_ONLY_PUSHES, MEDIA_TOKEN_COOKIE, channelSocketUrl, decodeFrame, encodeFrame, parseChannelFragment, type WireMessage } from '../shared/channelWire';
+import { LATEST_ONLY_PUSHES, MEDIA_TOKEN_COOKIE, channelSocketUrl, decodeFrame, encodeFrameParts, parseChannelFragment, type WireMessage } from '../shared/channelWire';
 import { Emitter } from '../shared/emitter';
 import { createBridge, type BridgeLink } from './bridge';
 
@@ -10,6 +10,17 @@ const ACK_FALLBACK_MS = 100;
 /** Where the back end finds a dropped file by id (it evaluates this through the browser's debugging link). */
 const DROPPED_FILE_LOOKUP = '__quirnellDroppedFile';
 
+/**
+ * A message as the socket sends it. A binary frame goes as a Blob of its pieces: the browser hands a Blob to
+ * its network side whole, while an ArrayBuffer of export-chunk size is copied through the page's side of
+ * the socket several times over (8 MiB took 300–600 ms that way, against 60–100 ms as a Blob). The socket
+ * keeps the order of its sends whatever their kind, so a chunk is never overtaken by the message after it.
+ */
+function frameOf(message: WireMessage): string | Blob {
+  const parts = encodeFrameParts(message);
+  return typeof parts === 'string' ? parts : new Blob(parts as BlobPart[]);
+}
+
 function socketLink(url: string): BridgeLink {
   const socket = new WebSocket(url);
   socket.binaryType = 'arraybuffer';
@@ -17,7 +28,7 @@ function socketLink(url: string): BridgeLink {
   const messages = new Emitter<WireMessage>();
   const closed = new Emitter<void>();
   socket.addEventListener('open', () => {
-    for (const m of queue.splice(0)) socket.send(encodeFrame(m));
+    for (const m of queue.splice(0)) socket.send(frameOf(m));
   });
   // The next document is asked for once this one has been handed on and a frame drawn with it, so that a
   // page under a stream of edits draws the newest document instead of working through stale ones.
@@ -26,7 +37,7 @@ function socketLink(url: string): BridgeLink {
     const ack = () => {
       if (sent || socket.readyState !== WebSocket.OPEN) return;
       sent = true;
-      socket.send(encodeFrame({ k: 'ack', ch }));
+      socket.send(frameOf({ k: 'ack', ch }));
     };
     requestAnimationFrame(ack);
     setTimeout(ack, ACK_FALLBACK_MS);
@@ -43,7 +54,7 @@ function socketLink(url: string): BridgeLink {
   return {
     send(message) {
       if (socket.readyState === WebSocket.CONNECTING) queue.push(message);
-      else if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
+      else if (socket.readyState === WebSocket.OPEN) socket.send(frameOf(message));
     },
     onMessage: (listener) => void messages.on(listener),
     onClose: (listener) => void closed.on(listener),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelFragment, decodeFrame, encodeFrame, parseChannelFragment, type WireMessage } from './channelWire';
+import { channelFragment, decodeFrame, encodeFrame, encodeFrameParts, parseChannelFragment, type WireMessage } from './channelWire';
 
 describe('channel frames', () => {
   it('sends plain messages as JSON text and buffers as a binary frame, each buffer arriving as a Uint8Array copy', () => {
@@ -24,6 +24,18 @@ describe('channel frames', () => {
     // A copy: changing what was received leaves the frame's bytes alone.
     payload.data[0] = 9;
     expect([...(decodeFrame(frame) as unknown as { args: [{ data: Uint8Array }] }).args[0].data]).toEqual([1, 2, 3, 250]);
+  });
+
+  it('gives a binary frame as pieces that hold the buffers themselves and join into the same frame', async () => {
+    const first = new Uint8Array([7, 8, 9]);
+    const second = new Uint8Array(1000).fill(5).subarray(10, 20);
+    const message: WireMessage = { k: 'msg', ch: 'export:message', args: [{ op: 'chunk', data: first, more: { tail: second } }] };
+    const parts = encodeFrameParts(message) as Uint8Array[];
+    expect(parts.filter((p) => p.buffer === first.buffer || p.buffer === second.buffer)).toHaveLength(2);
+    const joined = new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer());
+    expect(joined).toEqual(encodeFrame(message));
+    expect(decodeFrame(joined)).toEqual(decodeFrame(encodeFrame(message)));
+    expect(encodeFrameParts({ k: 'ack', ch: 'project:changed' })).toBe('{"k":"ack","ch":"project:changed"}');
   });
 
   it.each([

@@ -27,6 +27,23 @@ function bytesOf(value: unknown): Uint8Array | undefined {
 }
 
 export function encodeFrame(message: WireMessage): string | Uint8Array {
+  const parts = encodeFrameParts(message);
+  if (typeof parts === 'string') return parts;
+  const frame = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    frame.set(p, at);
+    at += p.length;
+  }
+  return frame;
+}
+
+/**
+ * The frame as the pieces that make it up, in order: the JSON text, or the binary frame's head and length
+ * fields as small pieces of their own with each buffer's bytes between them, uncopied. A sender that can
+ * send a list of pieces (a Blob) thus never copies the buffers into one frame first.
+ */
+export function encodeFrameParts(message: WireMessage): string | Uint8Array[] {
   const buffers: Uint8Array[] = [];
   const json = JSON.stringify(message, function (this: Record<string, unknown>, key, value: unknown) {
     // The holder's own value, before toJSON: a Node buffer would otherwise arrive as a list of numbers.
@@ -36,19 +53,16 @@ export function encodeFrame(message: WireMessage): string | Uint8Array {
     return { [BIN_KEY]: buffers.length - 1 };
   });
   if (buffers.length === 0) return json;
-  const head = new TextEncoder().encode(json);
-  const total = 4 + head.length + buffers.reduce((sum, b) => sum + 4 + b.length, 0);
-  const frame = new Uint8Array(total);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, head.length, true);
-  frame.set(head, 4);
-  let at = 4 + head.length;
-  for (const b of buffers) {
-    view.setUint32(at, b.length, true);
-    frame.set(b, at + 4);
-    at += 4 + b.length;
-  }
-  return frame;
+  const text = new TextEncoder().encode(json);
+  const parts: Uint8Array[] = [lengthField(text.length), text];
+  for (const b of buffers) parts.push(lengthField(b.length), b);
+  return parts;
+}
+
+function lengthField(length: number): Uint8Array {
+  const field = new Uint8Array(4);
+  new DataView(field.buffer).setUint32(0, length, true);
+  return field;
 }
 
 /** The message of a frame, or undefined when the frame is not one of ours. */
