@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/model/types';
 import { clip, track } from '../../shared/model/testTimeline';
@@ -79,6 +79,27 @@ describe('body', () => {
     await typeValue(name, '  Trip cut  ');
     expect(bridge!.calls).toEqual([['set_project_settings', { name: 'Trip cut' }]]);
     expect(name.value).toBe('Trip cut');
+  });
+
+  it('renders again as the playhead moves only while a clip is inspected', async () => {
+    let commits = 0;
+    const onRender = () => void (commits += 1);
+    bridge = installLiveBridge([track('V1', [video('v1', 0)])], [asset('m1', { hasAudio: true })]);
+    harness.render(
+      <Profiler id="inspector" onRender={onRender}>
+        <InspectorPanel />
+      </Profiler>,
+    );
+    await flush();
+    const commitsWhenPlayed = (frames: number[]) => {
+      const before = commits;
+      for (const frame of frames) act(() => useEditor.setState({ playheadFrame: frame }));
+      return commits - before;
+    };
+    expect(commitsWhenPlayed([1, 2, 3])).toBe(0);
+    act(() => useEditor.setState({ selectedClipIds: ['v1'] }));
+    await flush();
+    expect(commitsWhenPlayed([4, 5, 6])).toBe(3);
   });
 
   it('a click on the path reveals it through the bridge, and does nothing without that member', async () => {

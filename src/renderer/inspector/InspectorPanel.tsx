@@ -10,18 +10,24 @@ import { GRAY, INSPECTOR_CSS } from './inspectorStyle';
 import { MultiClipView } from './MultiClipView';
 import { TimelineInfo } from './TimelineInfo';
 import { callTool } from '../state/callTool';
+import type { Clip } from '../../shared/model/types';
+
+/** Only a clip's inspector follows the playhead: the other bodies must not render again on every played frame. */
+function ClipBody({ clip }: { clip: Clip }) {
+  const playheadFrame = useEditor((s) => s.playheadFrame);
+  return <ClipInspector clip={clip} playheadFrame={playheadFrame} runTool={callTool} />;
+}
 
 function Body() {
   const project = useEditor((s) => s.project);
   const selectedClipIds = useEditor((s) => s.selectedClipIds);
-  const playheadFrame = useEditor((s) => s.playheadFrame);
   const body = chooseInspectorBody(project, selectedClipIds);
   switch (body.kind) {
     case 'empty':
       return <div style={{ padding: 12, fontSize: 12, color: GRAY }}>No project loaded.</div>;
     case 'clip':
       // Keyed by the clip: another clip gets a fresh inspector, with its first tab and no previews.
-      return <ClipInspector key={`clip:${body.clip.id}`} clip={body.clip} playheadFrame={playheadFrame} runTool={callTool} />;
+      return <ClipBody key={`clip:${body.clip.id}`} clip={body.clip} />;
     case 'multi':
       return <MultiClipView key="multi" clips={body.clips} />;
     case 'summary':
