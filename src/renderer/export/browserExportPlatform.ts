@@ -4,17 +4,11 @@ import { Compositor } from '../preview/compose/compositor';
 import { renderAudioMixdown } from './audioMixdown';
 import { pickEncoderConfig } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform } from './exportPlatform';
-import { DemuxClient } from '../preview/demux';
-import { LayerStage, type StageDemux } from './layerStage';
+import { LayerStage } from './layerStage';
 import { MemoryMp4Muxer } from './memoryMuxer';
 
 function offscreen(canvas: ExportCanvas): OffscreenCanvas {
   return canvas as OffscreenCanvas;
-}
-
-/** A shared client as one stage sees it: the stage's dispose leaves the worker to the client's owner. */
-function borrowed(demux: StageDemux): StageDemux {
-  return { open: (url) => demux.open(url), samples: (url, start, count) => demux.samples(url, start, count), dispose: () => undefined };
 }
 
 export function browserExportPlatform(): ExportPlatform {
@@ -45,9 +39,7 @@ export function browserExportPlatform(): ExportPlatform {
         output: (chunk, meta) => handlers.output(chunk, meta as Parameters<typeof handlers.output>[1]),
         error: (error) => handlers.error(error),
       }) as unknown as ExportEncoder,
-    createStage: (timeline, range, lookup, address, demux) =>
-      new LayerStage(timeline, range, lookup, demux ? { mediaAddress: address, createDemux: () => borrowed(demux) } : { mediaAddress: address }),
-    createDemux: () => new DemuxClient(),
+    createStage: (timeline, range, lookup, address) => new LayerStage(timeline, range, lookup, { mediaAddress: address }),
     frameFromCanvas: (canvas, { timestamp, duration }) => new VideoFrame(offscreen(canvas), { timestamp, duration }),
     frameFromBytes: ({ data, width, height, bytesPerRow, format, planes }, { timestamp, duration }) =>
       new VideoFrame(data, {

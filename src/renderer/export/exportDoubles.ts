@@ -33,12 +33,15 @@ export class FakeEncoder implements ExportEncoder {
   /** The parameter sets its first chunk's decoder configuration carries. */
   description: Uint8Array | undefined;
   closes = 0;
+  /** Runs at the start of each encode: the test's probe of every encoder's queue. */
+  beforeEncode: (() => void) | undefined;
   constructor(private readonly handlers: EncoderHandlers) {}
   configure(config: EncoderSettings): void {
     this.config = config;
     this.state = 'configured';
   }
   encode(frame: CanvasFrame, options: { keyFrame: boolean }): void {
+    this.beforeEncode?.();
     const timing = (frame as CanvasHandle).timing;
     if ((frame as CanvasHandle).closes > 0) throw new Error('encode of a closed frame');
     this.encoded.push({ ...timing, keyFrame: options.keyFrame });
@@ -124,10 +127,8 @@ export class FakeExport {
   readonly layerCalls: number[] = [];
   readonly retired: number[] = [];
   readonly stageRanges: { startFrame: number; endFrame: number }[] = [];
-  /** For each stage, the shared demux client it was given (its number, from 1), or 0 when it reads on its own. */
-  readonly stageDemux: number[] = [];
-  demuxes = 0;
-  demuxDisposes = 0;
+  /** Every encoder's queue size just before each encode, whichever encoder it goes to. */
+  readonly queuesAtEncode: number[][] = [];
   /** The address of asset "m1" as each stage and each mixdown would read it. */
   readonly stageAddresses: string[] = [];
   readonly mixAddresses: string[] = [];
@@ -200,23 +201,12 @@ export class FakeExport {
       createEncoder: (handlers) => {
         const encoder = new FakeEncoder(handlers);
         Object.assign(encoder, o.encoder ?? {}, o.encoderAt?.(this.encoders.length) ?? {});
+        encoder.beforeEncode = () => void this.queuesAtEncode.push(this.encoders.map((e) => e.encodeQueueSize));
         this.encoders.push(encoder);
         return encoder;
       },
-      createDemux: () => {
-        const n = (this.demuxes += 1);
-        return {
-          n,
-          open: async () => {
-            throw new Error('no media here');
-          },
-          samples: async () => [],
-          dispose: () => void (this.demuxDisposes += 1),
-        };
-      },
-      createStage: (_tl, range, _lookup, address, demux) => {
+      createStage: (_tl, range, _lookup, address) => {
         this.stageRanges.push({ ...range });
-        this.stageDemux.push(demux ? (demux as unknown as { n: number }).n : 0);
         this.stageAddresses.push(address('m1'));
         return {
           warnings: [...(o.stageWarnings ?? [])],

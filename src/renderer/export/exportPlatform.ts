@@ -8,7 +8,7 @@ import type { OutputScale } from '../preview/compose/layerPlacement';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
-import type { AssetLookup, StageDemux } from './layerStage';
+import type { AssetLookup } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
 import type { ChunkMetadata, EncodedChunkLike, ExportMuxer, MuxerTrack } from './memoryMuxer';
 
@@ -76,13 +76,8 @@ export interface ExportPlatform {
   pickEncoderConfig(preset: ExportPreset, width: number, height: number, fps: number): Promise<EncoderChoice>;
   createMuxer(track: MuxerTrack, onFailure: (failure: unknown) => void): ExportMuxer;
   createEncoder(handlers: EncoderHandlers): ExportEncoder;
-  /**
-   * A stage over the range. Given `demux`, the stage reads its media through that client, which stays its owner's
-   * (several stages of one job then share one worker and one copy of each file); otherwise through its own.
-   */
-  createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress, demux?: StageDemux): ExportStage;
-  /** A demux client for stages to share; absent where stages always read on their own. */
-  createDemux?(): StageDemux;
+  /** A stage over the range, reading its media through a demux client of its own. */
+  createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): ExportStage;
   frameFromCanvas(canvas: ExportCanvas, timing: { timestamp: number; duration: number }): CanvasFrame;
   /** The encoder's frame made from read-back bytes, which the caller releases after. */
   frameFromBytes?(captured: CapturedFrame, timing: { timestamp: number; duration: number }): CanvasFrame;

@@ -4,6 +4,7 @@ import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
 import { videoAsset } from '../preview/decode/leaseDoubles';
 import { FakeExport, projectOf, rendererOn, type FakeOptions } from './exportDoubles';
+import { MAX_ENCODE_QUEUE, queuedFrameLimit } from './renderRange';
 
 const MIB = 1024 * 1024;
 const TL = timeline(track('v', [clip('c', 0, 300, { mediaRef: 'm1' })]));
@@ -42,8 +43,6 @@ describe('range job', () => {
     // The cover asks for the first frame, and the loop asks for it again.
     expect(fake.layerCalls.slice(0, 3)).toEqual([0, 0, 1]);
     expect(fake.mixdowns).toBe(1);
-    // A short range is one segment, reading on its own.
-    expect([fake.demuxes, fake.stageDemux]).toEqual([0, [0]]);
     expect(fake.allClosedOnce()).toBe(true);
     expect([fake.stageDisposes, fake.encoders[0]!.closes, fake.compositorDisposes]).toEqual([1, 1, 1]);
     expect(renderer.cancelledJobs.size).toBe(0);
@@ -154,10 +153,20 @@ describe('range job', () => {
     expect(fake.sent).toEqual([{ op: 'error', jobId: 'job_1', message }]);
   });
 
-  it('holds back while the encoder is more than four frames behind', async () => {
-    const { fake } = await run({ encoder: { backlog: 7 } }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 4 }));
+  it.each([
+    ['a 1080p frame', 1920, 1080, 86],
+    ['a small frame', 320, 180, 3106],
+    ['a frame larger than the whole bound', 16384, 16384, MAX_ENCODE_QUEUE],
+  ])('bounds the frames queued in the encoders by their memory: %s', (_name, width, height, frames) => {
+    expect(queuedFrameLimit(width, height)).toBe(frames);
+  });
+
+  it('holds back while the encoders hold more frames than the bound', async () => {
+    const limit = queuedFrameLimit(1920, 1080);
+    const { fake } = await run({ encoder: { backlog: limit + 3 } }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 4 }));
     expect(last(fake)).toMatchObject({ op: 'done' });
-    expect(fake.encoders[0]!.encodeQueueSize).toBeLessThanOrEqual(4);
+    expect(fake.queuesAtEncode.slice(1).every((queues) => queues[0]! <= limit)).toBe(true);
+    expect(fake.encoders[0]!.encodeQueueSize).toBeLessThanOrEqual(limit);
   });
 
   it('keeps the chunks of two jobs apart', async () => {
@@ -237,22 +246,20 @@ describe('a range in segments', () => {
   // Twelve cores make three segments of the 300 frames: 120, 120 and 60 frames, each starting on a keyframe.
   const tenSeconds = spec({}, { startFrame: 500, endFrame: 800 });
 
-  it('renders each segment on its own tools and muxes every frame once, in output order', async () => {
+  it('makes every frame once, in order, on one stage and compositor, each going to the encoder of its segment', async () => {
     const { fake } = await run({ cores: 12, mixWarnings: ['w1'], stageWarnings: ['picture lost'] }, { ...tenSeconds, coverFrame: true }, timeline());
-    expect(fake.stageRanges).toEqual([
-      { startFrame: 500, endFrame: 620 },
-      { startFrame: 620, endFrame: 740 },
-      { startFrame: 740, endFrame: 800 },
-    ]);
-    // One demux worker for all of them, ended once after the last.
-    expect([fake.stageDemux, fake.demuxDisposes]).toEqual([[1, 1, 1], 1]);
+    expect(fake.stageRanges).toEqual([{ startFrame: 500, endFrame: 800 }]);
+    expect(fake.layerCalls).toEqual([500, ...Array.from({ length: 300 }, (_, i) => 500 + i)]);
     const [muxed] = fake.muxed;
     expect(fake.muxed).toHaveLength(1);
     expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
     expect(muxed!.keys).toEqual([0, 60, 120, 180, 240]);
-    expect(fake.encoders.map((e) => [e.encoded.length, e.encoded[0]!.timestamp])).toEqual([[120, 0], [120, 4_000_000], [60, 8_000_000]]);
-    // The same progress as one loop, the sound mixed from the start, one cover of the first frame, the lost
-    // picture said once.
+    expect(fake.encoders.map((e) => [e.encoded.length, e.encoded[0]!.timestamp, e.encoded[0]!.keyFrame])).toEqual([
+      [120, 0, true],
+      [120, 4_000_000, true],
+      [60, 8_000_000, true],
+    ]);
+    // The same progress as one encoder, the sound mixed from the start, one cover of the first frame.
     expect(fake.log).toEqual([
       ...Array.from({ length: 20 }, (_, k) => `progress ${(15 * (k + 1)) / 300}`),
       'progress 1 audio mixdown',
@@ -262,33 +269,47 @@ describe('a range in segments', () => {
       'done',
     ]);
     expect(fake.mixStarts).toEqual([0]);
-    expect(fake.layerCalls.filter((f) => f === 500)).toHaveLength(2);
     expect(last(fake)).toMatchObject({ warnings: ['picture lost', 'w1'] });
     expect(fake.allClosedOnce()).toBe(true);
-    expect([fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes)]).toEqual([3, 3, [1, 1, 1]]);
+    expect([fake.canvases.length, fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes)]).toEqual([1, 1, 1, [1, 1, 1]]);
   });
 
-  it('never starts a compositor for a segment whose frames all go straight to the encoder', async () => {
-    const { fake } = await run({ cores: 12, direct: (frame) => frame >= 120 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
-    expect(fake.encoders.map((e) => new Set(e.sources))).toEqual([new Set(['canvas']), new Set(['direct']), new Set(['direct'])]);
-    expect([fake.canvases.length, fake.compositorDisposes]).toEqual([1, 1]);
+  it('feeds a later segment while the earlier encoders still hold frames, never past the bound of all queues together', async () => {
+    const limit = queuedFrameLimit(1920, 1080);
+    const { fake } = await run({ cores: 12, encoder: { backlog: 60 } }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
+    expect(last(fake)).toMatchObject({ op: 'done' });
+    // Segment 1's first frame reaches its encoder while segment 0's encoder is still busy.
+    expect(fake.queuesAtEncode[120]![0]).toBeGreaterThan(0);
+    const total = (queues: number[]) => queues.reduce((a, b) => a + b, 0);
+    expect(Math.max(...fake.queuesAtEncode.map(total))).toBeLessThanOrEqual(limit);
   });
 
-  it.each<[string, FakeOptions, string]>([
-    ['an encoder error in the second segment', { encoderAt: (n) => (n === 1 ? { errorAt: 10 } : {}) }, 'video encode failed: EncodingError: hardware encoder failed'],
-    ['a failing draw in the last segment', { drawErrorAt: 770 }, 'draw failed'],
+  it.each<[string, (frame: number) => boolean, number[], string[][]]>([
+    ['only some frames need one', (frame) => frame >= 120, [1, 1], [['canvas'], ['direct'], ['direct']]],
+    ['no frame needs one', () => true, [0, 0], [['direct'], ['direct'], ['direct']]],
+  ])('starts a compositor only when a frame is drawn: %s', async (_name, direct, made, sources) => {
+    const { fake } = await run({ cores: 12, direct }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
+    expect(fake.encoders.map((e) => [...new Set(e.sources)])).toEqual(sources);
+    expect([fake.canvases.length, fake.compositorDisposes]).toEqual(made);
+    expect(fake.allClosedOnce()).toBe(true);
+  });
+
+  it.each<[string, FakeOptions, number, string]>([
+    ['an encoder error in the second segment', { encoderAt: (n) => (n === 1 ? { errorAt: 10 } : {}) }, 131, 'video encode failed: EncodingError: hardware encoder failed'],
+    ['a failing draw in the last segment', { drawErrorAt: 770 }, 270, 'draw failed'],
     [
       'parameter sets that differ between encoders',
       { encoderAt: (n) => ({ description: new Uint8Array([1, n === 2 ? 9 : 2]) }) },
+      241,
       'video encode failed: the encoder of segment 2 made other parameter sets than the first one',
     ],
-  ])('%s stops every segment with one "error" and releases everything', async (_name, options, message) => {
+  ])('%s stops every encoder with one "error" and releases everything', async (_name, options, drawn, message) => {
     const { fake } = await run({ cores: 12, ...options }, tenSeconds, timeline());
     expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message }]);
-    // The others stop at their next frame: each has drawn about as many frames as the failing one.
-    expect(fake.draws.length).toBeLessThan(100);
+    // Nothing is drawn after the frame that failed.
+    expect(fake.draws).toHaveLength(drawn);
     expect(fake.allClosedOnce()).toBe(true);
-    expect([fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes), fake.demuxDisposes]).toEqual([3, 3, [1, 1, 1], 1]);
+    expect([fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes)]).toEqual([1, 1, [1, 1, 1]]);
   });
 
   it.each([
@@ -302,7 +323,8 @@ describe('a range in segments', () => {
     };
     await renderer.handle({ op: 'run', spec: tenSeconds });
     expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
+    expect(fake.draws.length).toBeLessThanOrEqual(at - 500 + 1);
     expect(fake.allClosedOnce()).toBe(true);
-    expect([fake.stageDisposes, fake.encoders.map((e) => e.closes)]).toEqual([3, [1, 1, 1]]);
+    expect([fake.stageDisposes, fake.encoders.map((e) => e.closes)]).toEqual([1, [1, 1, 1]]);
   });
 });

@@ -1,5 +1,5 @@
-// A range export is rendered as contiguous segments side by side, each with its own decoders and encoder, so that
-// the machine's cores share the work one encoder could not keep up with. Segments start on keyframe boundaries:
+// A range export is encoded as contiguous segments side by side, each with an encoder of its own, so that the
+// machine's cores share the work one encoder could not keep up with. Segments start on keyframe boundaries:
 // every segment's first frame is a keyframe its encoder makes anyway, so the output's keyframes stay every
 // interval from the range start. The encoders' chunks reach the one muxer strictly in output order. Pure.
 import type { ChunkMetadata, EncodedChunkLike } from './memoryMuxer';
@@ -10,16 +10,15 @@ export interface Segment {
   to: number;
 }
 
-/** Segments at most, whatever the machine: each holds a decoder, an encoder and a compositor of its own. */
+/** Segments at most, whatever the machine: each holds an encoder of its own. */
 export const MAX_SEGMENTS = 8;
-/** Cores one segment keeps busy: its decoder and its encoder run threads of their own beside the page's. */
+/** Cores one segment keeps busy: its encoder runs threads of its own beside the page's and the decoders'. */
 export const CORES_PER_SEGMENT = 4;
 
 /**
  * The segments of a range of `total` frames: as many as the cores allow, each at least one keyframe interval long
  * and starting on a multiple of it, the keyframe groups shared out as evenly as they go. Earlier segments take the
- * groups left over: a later one usually decodes a lead-in from a source keyframe before its own first frame. A range
- * shorter than two intervals stays one segment.
+ * groups left over. A range shorter than two intervals stays one segment.
  */
 export function planSegments(total: number, keyInterval: number, cores: number): Segment[] {
   const byCores = Math.min(MAX_SEGMENTS, Math.floor(cores / CORES_PER_SEGMENT));
