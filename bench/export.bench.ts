@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { ffmpegPath, startApp, type AppRun } from '../e2e/harness';
+import { exportInto, ffmpegPath, startApp, toolText, type AppRun } from '../e2e/harness';
 
 const SECONDS = 10;
 const FPS = 30;
@@ -25,25 +25,11 @@ function ffmpeg(args: string[]): number {
   return performance.now() - started;
 }
 
-async function text(app: AppRun, name: string, args: Record<string, unknown>): Promise<string> {
-  const answer = await app.tool(name, args);
-  if (answer.isError) throw new Error(`${name}: ${answer.text}`);
-  return answer.text;
-}
-
 /** Exports the active timeline and returns the milliseconds from the call to the finished file. */
 async function timeExport(app: AppRun, outputDir: string): Promise<{ ms: number; file: string }> {
   const started = performance.now();
-  await text(app, 'export_project', { outputDir, audio: 'mix' });
-  while (performance.now() - started < 15 * 60_000) {
-    const listing = await text(app, 'manage_exports', { action: 'list', verbose: true });
-    const line = listing.split('\n').find((l) => l.includes(outputDir));
-    if (line && /\[(failed|cancelled)\]/.test(line)) throw new Error(`export failed: ${line}`);
-    const done = line && /\[done\] (.+\.mp4)$/.exec(line);
-    if (done) return { ms: performance.now() - started, file: done[1]! };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`export into ${outputDir} did not finish in 15 minutes`);
+  const file = await exportInto(app, outputDir, 'mix', { pollMs: 100, timeoutMs: 15 * 60_000 });
+  return { ms: performance.now() - started, file };
 }
 
 export async function run(): Promise<Row[]> {
@@ -63,19 +49,19 @@ export async function run(): Promise<Row[]> {
 
   const app = await startApp();
   try {
-    const imported = await text(app, 'import_media', { sources: [source] });
+    const imported = await toolText(app, 'import_media', { sources: [source] });
     const assetId = /\b(m_[A-Za-z0-9_-]+)/.exec(imported)?.[1];
     if (!assetId) throw new Error(`no asset id in: ${imported}`);
-    const added = await text(app, 'manage_tracks', { action: 'add', type: 'video' });
+    const added = await toolText(app, 'manage_tracks', { action: 'add', type: 'video' });
     const trackId = /\(([A-Za-z0-9_-]+)\)/.exec(added)?.[1];
     if (!trackId) throw new Error(`no track id in: ${added}`);
-    const placed = await text(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: FRAMES }] });
+    const placed = await toolText(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: FRAMES }] });
     // One untimed warm-up export, so that start-up costs of the encoder and the page are not counted.
     await timeExport(app, join(dir, 'warm'));
     const cut = await timeExport(app, join(dir, 'app-cut'));
     const clipId = /created ([A-Za-z0-9_-]+) \[/.exec(placed)?.[1];
-    await text(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: FRAMES, y: 300 }] });
-    await text(app, 'set_clip_properties', { clipId, patch: { fadeInFrames: FPS } });
+    await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: FRAMES, y: 300 }] });
+    await toolText(app, 'set_clip_properties', { clipId, patch: { fadeInFrames: FPS } });
     const withText = await timeExport(app, join(dir, 'app-text'));
 
     const fps = (ms: number) => (FRAMES * 1000) / ms;

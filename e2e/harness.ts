@@ -216,3 +216,33 @@ export async function waitFor<T>(check: () => Promise<T | undefined> | T | undef
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** The text of a tool's answer; an answer flagged as an error fails with the tool's name and its text. */
+export async function toolText(app: AppRun, name: string, args: Record<string, unknown>): Promise<string> {
+  const answer = await app.tool(name, args);
+  if (answer.isError) throw new Error(`${name}: ${answer.text}`);
+  return answer.text;
+}
+
+/**
+ * Exports the active timeline into `outputDir` and gives the finished file's path, polling the export list every
+ * `pollMs`; a job that fails or is cancelled fails with its listing line.
+ */
+export async function exportInto(
+  app: AppRun,
+  outputDir: string,
+  audio: 'mix' | 'none',
+  { pollMs = 200, timeoutMs = 150_000 }: { pollMs?: number; timeoutMs?: number } = {},
+): Promise<string> {
+  await toolText(app, 'export_project', { outputDir, audio });
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const listing = await toolText(app, 'manage_exports', { action: 'list', verbose: true });
+    const line = listing.split('\n').find((l) => l.includes(outputDir));
+    if (line && /\[(failed|cancelled)\]/.test(line)) throw new Error(`export failed: ${line}`);
+    const done = line && /\[done\] (.+\.mp4)$/.exec(line);
+    if (done) return done[1]!;
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
+  }
+  throw new Error(`export into ${outputDir} did not finish in ${timeoutMs} ms`);
+}

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegPath, ffprobe, makeMedia, startApp, type AppRun } from './harness';
+import { exportInto, ffmpegPath, ffprobe, makeMedia, startApp, toolText, type AppRun } from './harness';
 
 let app: AppRun;
 let source: string;
@@ -24,26 +24,9 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function text(name: string, args: Record<string, unknown>): Promise<string> {
-  const answer = await app.tool(name, args);
-  if (answer.isError) throw new Error(`${name}: ${answer.text}`);
-  return answer.text;
-}
-
+const text = (name: string, args: Record<string, unknown>) => toolText(app, name, args);
 /** Exports the timeline into `outputDir` and waits for the file. */
-async function exportTo(outputDir: string): Promise<string> {
-  await text('export_project', { outputDir, audio: 'mix' });
-  const deadline = Date.now() + 150_000;
-  while (Date.now() < deadline) {
-    const listing = await text('manage_exports', { action: 'list', verbose: true });
-    const line = listing.split('\n').find((l) => l.includes(outputDir));
-    if (line && /\[(failed|cancelled)\]/.test(line)) throw new Error(line);
-    const done = line && /\[done\] (.+\.mp4)$/.exec(line);
-    if (done) return done[1]!;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`export into ${outputDir} did not finish`);
-}
+const exportTo = (outputDir: string) => exportInto(app, outputDir, 'mix');
 
 /** ffmpeg's average PSNR of `path` against the source, frame by frame. */
 function psnr(path: string): number {

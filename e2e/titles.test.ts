@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegPath, ffprobe, makeMedia, startApp, type AppRun } from './harness';
+import { exportInto, ffmpegPath, ffprobe, makeMedia, startApp, toolText, type AppRun } from './harness';
 
 let app: AppRun;
 let source: string;
@@ -24,25 +24,8 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function text(name: string, args: Record<string, unknown>): Promise<string> {
-  const answer = await app.tool(name, args);
-  if (answer.isError) throw new Error(`${name}: ${answer.text}`);
-  return answer.text;
-}
-
-async function exportTo(outputDir: string): Promise<string> {
-  await text('export_project', { outputDir, audio: 'none' });
-  const deadline = Date.now() + 150_000;
-  while (Date.now() < deadline) {
-    const listing = await text('manage_exports', { action: 'list', verbose: true });
-    const line = listing.split('\n').find((l) => l.includes(outputDir));
-    if (line && /\[(failed|cancelled)\]/.test(line)) throw new Error(line);
-    const done = line && /\[done\] (.+\.mp4)$/.exec(line);
-    if (done) return done[1]!;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`export into ${outputDir} did not finish`);
-}
+const text = (name: string, args: Record<string, unknown>) => toolText(app, name, args);
+const exportTo = (outputDir: string) => exportInto(app, outputDir, 'none');
 
 /** ffmpeg's PSNR of `a` against `b`, each first passed through `filter`: of the luma and of all planes. */
 function psnr(a: string, b: string, filter = 'null'): { y: number; all: number } {
