@@ -1,6 +1,6 @@
 // One export job as the service keeps it: its state, what arrived of each stream, the serial chain of its
 // appends and the completion that the run waits on. Exactly one outcome is ever recorded.
-import type { ExportStream } from '../../shared/exportRecords';
+import type { ExportJobSpec, ExportStream } from '../../shared/exportRecords';
 import { EXPORT_STREAM_ORDER } from '../../shared/exportRecords';
 import type { MediaAsset } from '../../shared/model';
 import type { JobReport } from '../jobQueue';
@@ -38,6 +38,15 @@ export interface ExportJob {
   /** Every append of the job, in arrival order; never rejects. */
   writeChain: Promise<void>;
   report?: JobReport;
+  /** What a range job was asked to render; stills have none. */
+  spec?: ExportJobSpec;
+  /** Bytes of the wav stream queued for appending so far. */
+  wavBytes: number;
+  /** The wav stream's whole length as its header announces it; absent when the header does not parse. */
+  wavLength?: number;
+  /** The encode of the complete mixdown ahead of the finalize: the AAC's path once it succeeded, nothing when it
+   *  failed; never rejects. Absent when none was started. */
+  preEncode?: Promise<string | undefined>;
   completion: Promise<void>;
   resolve: () => void;
   reject: (err: Error) => void;
@@ -64,6 +73,7 @@ export function makeJob(jobId: string, outPath: string, tmpDir: string, projectD
     nextChunk: { video: 0, wav: 0, png: 0 },
     received: { video: false, wav: false, png: false },
     writeChain: Promise.resolve(),
+    wavBytes: 0,
     completion,
     resolve,
     reject,
@@ -77,4 +87,18 @@ export function fail(job: ExportJob, message: string, state: 'error' | 'cancelle
   job.error = message;
   job.abortController.abort();
   job.reject(new Error(message));
+}
+
+/** The whole length of a RIFF/WAVE stream from its first bytes: the RIFF size after the first 8 bytes. Absent when
+ *  they are no RIFF/WAVE header. */
+export function riffStreamLength(head: Uint8Array): number | undefined {
+  if (head.byteLength < 12) return undefined;
+  const ascii = (from: number): string => String.fromCharCode(...head.subarray(from, from + 4));
+  if (ascii(0) !== 'RIFF' || ascii(8) !== 'WAVE') return undefined;
+  return new DataView(head.buffer, head.byteOffset, head.byteLength).getUint32(4, true) + 8;
+}
+
+/** Whether exactly the bytes that the wav stream's header announces have arrived, no fewer and no more. */
+export function wavComplete(job: ExportJob): boolean {
+  return job.wavLength !== undefined && job.wavBytes === job.wavLength;
 }

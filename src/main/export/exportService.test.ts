@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,15 +10,18 @@ import { JobQueue } from '../jobQueue';
 import { probe } from '../media/probe';
 import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../media/testMedia';
 import { createExportService, type CreateExportServiceOpts } from './exportService';
-import type { Finalize, FinalizeInputs } from './finalize';
+import { ffmpegPreEncode, type Finalize, type FinalizeInputs, type PreEncode } from './finalize';
 
 // The file system fails on request: the next `rm` or `appendFile` calls throw as a busy or full disk would.
+// Every removal is written to `fsLog` (a test may write its own steps there too).
 const failNext = vi.hoisted(() => ({ rm: 0, appendFile: 0 }));
+const fsLog = vi.hoisted(() => [] as string[]);
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   return {
     ...real,
     rm: async (...args: Parameters<typeof real.rm>) => {
+      fsLog.push(`rm ${String(args[0])}`);
       if (failNext.rm > 0 && (failNext.rm -= 1) >= 0) throw new Error('EBUSY: resource busy or locked');
       return real.rm(...args);
     },
@@ -33,6 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
   failNext.rm = 0;
   failNext.appendFile = 0;
+  fsLog.length = 0;
 });
 
 const TL = 'tl_main';
@@ -345,6 +349,158 @@ describe('the media of a job\'s project', () => {
   });
 });
 
+describe('the mixdown encoded ahead of the finalize', () => {
+  /** A WAV stream as the page writes it: the plain 44-byte header announcing `samples` bytes of samples, then those. */
+  function pageWav(samples: number): Buffer {
+    const header = Buffer.alloc(44);
+    header.write('RIFF', 0, 'latin1');
+    header.writeUInt32LE(36 + samples, 4);
+    header.write('WAVEfmt ', 8, 'latin1');
+    header.write('data', 36, 'latin1');
+    header.writeUInt32LE(samples, 40);
+    return Buffer.concat([header, Buffer.alloc(samples, 7)]);
+  }
+
+  interface PreEncodeCall {
+    spec: ExportJobSpec;
+    wav: string;
+    out: string;
+    /** How much of the WAV was on disk when the encode started. */
+    wavOnDisk: number;
+  }
+
+  /** A stand-in encode that writes its file; `fail` makes it fail instead. */
+  function preEncoder(fail?: string) {
+    const calls: PreEncodeCall[] = [];
+    const preEncode: PreEncode = async (spec, wav, out) => {
+      calls.push({ spec, wav, out, wavOnDisk: readFileSync(wav).length });
+      if (fail) throw new Error(fail);
+      await writeFile(out, 'AAC');
+    };
+    return { calls, preEncode };
+  }
+
+  const chunk = (stream: ExportStream, index: number, data: Buffer): ExportMessage => ({ op: 'chunk', jobId: 'job_1', stream, index, data });
+  const done = (streams: Partial<Record<ExportStream, number>>): ExportMessage => ({ op: 'done', jobId: 'job_1', streams });
+
+  async function running(presetId: string, extra: Partial<CreateExportServiceOpts>, audio?: 'mix' | 'none') {
+    const t = setup(extra);
+    await t.service.start({ timelineId: TL, presetId, covers: false, ...(audio && { audio }) });
+    await until(() => t.runs().length === 1);
+    const tmp = join(t.exportsDir, '.tmp-job_1');
+    return { t, tmp, wavPath: join(tmp, 'audio.wav'), videoPath: join(tmp, 'video.mp4'), aacPath: join(tmp, 'audio.m4a') };
+  }
+
+  it('starts once the last wav chunk is on disk, while the video still arrives, and the finalize copies its AAC in', async () => {
+    const { calls, preEncode } = preEncoder();
+    const { t, wavPath, videoPath, aacPath } = await running('tiktok-9x16', { preEncode });
+    const wav = pageWav(40);
+    t.send(chunk('wav', 0, wav.subarray(0, 50)));
+    t.send(chunk('video', 0, Buffer.from('VID-')));
+    // The appends are serial: once the video chunk is on disk, the first wav chunk was handled long before.
+    await until(() => existsSync(videoPath) && readFileSync(videoPath).length === 4);
+    expect(calls).toEqual([]);
+    t.send(chunk('wav', 1, wav.subarray(50)));
+    await until(() => calls.length === 1);
+    expect(calls[0]).toMatchObject({ wav: wavPath, out: aacPath, wavOnDisk: 84 });
+    expect(calls[0].spec.preset.id).toBe('tiktok-9x16');
+    expect(t.last('job_1')?.state).toBe('running');
+    t.send(chunk('video', 1, Buffer.from('PART2')));
+    t.send(done({ video: 2, wav: 2 }));
+    await queueIdle(t.queue);
+    expect(calls).toHaveLength(1);
+    expect(t.finalized[0]).toMatchObject({ video: 'VID-PART2', inputs: { video: videoPath, wav: wavPath, aac: aacPath } });
+    expect(t.last('job_1')?.state).toBe('done');
+    expect(readdirSync(t.exportsDir)).toEqual(['Main_0-120.mp4']);
+  });
+
+  it.each<[string, [ExportStream, number, [number, number?]][]]>([
+    ['the wav after the video, as before', [['video', 0, [0, 1]], ['video', 1, [1]], ['wav', 0, [0, 30]], ['wav', 1, [30]]]],
+    ['the wav between video chunks', [['video', 0, [0, 1]], ['wav', 0, [0, 30]], ['video', 1, [1]], ['wav', 1, [30]]]],
+    ['the wav whole in one chunk, right before done', [['video', 0, [0, 1]], ['video', 1, [1]], ['wav', 0, [0]]]],
+  ])('works whatever the order of arrival: %s', async (_name, order) => {
+    const { calls, preEncode } = preEncoder();
+    const { t, wavPath, aacPath } = await running('hq-source', { preEncode });
+    const bytes = { video: Buffer.from('VV'), wav: pageWav(20), png: Buffer.alloc(0) };
+    for (const [stream, index, [from, to]] of order) t.send(chunk(stream, index, bytes[stream].subarray(from, to)));
+    t.send(done({ video: 2, wav: order.filter(([s]) => s === 'wav').length }));
+    await queueIdle(t.queue);
+    expect(calls).toMatchObject([{ wav: wavPath, wavOnDisk: 64 }]);
+    expect(t.finalized[0]).toMatchObject({ video: 'VV', inputs: { aac: aacPath } });
+    expect(t.last('job_1')?.state).toBe('done');
+  });
+
+  it.each<[string, string, 'none' | undefined, Buffer[], number]>([
+    ['ProRes, which carries the WAV as PCM', 'prores-hq', undefined, [pageWav(20)], 0],
+    ['audio "none"', 'hq-source', 'none', [pageWav(20)], 0],
+    ['a header that does not parse', 'hq-source', undefined, [Buffer.concat([Buffer.from('RIFX'), pageWav(20).subarray(4)])], 0],
+    ['a stream cut short', 'hq-source', undefined, [pageWav(20).subarray(0, 60)], 0],
+    ['a stream that overshoots in its last chunk', 'hq-source', undefined, [pageWav(20).subarray(0, 60), Buffer.from('rest-and-more')], 0],
+    ['a stream that grows after it was complete', 'hq-source', undefined, [pageWav(20), Buffer.from('more')], 1],
+  ])('leaves the finalize to encode from the WAV for %s', async (_name, presetId, audio, wavChunks, started) => {
+    const { calls, preEncode } = preEncoder();
+    const { t, wavPath } = await running(presetId, { preEncode }, audio);
+    t.send(chunk('video', 0, Buffer.from('V')));
+    wavChunks.forEach((data, index) => t.send(chunk('wav', index, data)));
+    t.send(done({ video: 1, wav: wavChunks.length }));
+    await queueIdle(t.queue);
+    expect(calls).toHaveLength(started);
+    expect(t.finalized[0].inputs).toEqual({ video: join(t.exportsDir, '.tmp-job_1', 'video.mp4'), wav: wavPath });
+    expect(t.last('job_1')?.state).toBe('done');
+  });
+
+  it('falls back to the WAV when the encode fails, and says so in the log', async () => {
+    const { calls, preEncode } = preEncoder('/v/ffmpeg exited 1: aac exploded');
+    const { t, wavPath } = await running('tiktok-9x16', { preEncode });
+    t.send(chunk('wav', 0, pageWav(20)));
+    t.send(chunk('video', 0, Buffer.from('V')));
+    t.send(done({ video: 1, wav: 1 }));
+    await queueIdle(t.queue);
+    expect(calls).toHaveLength(1);
+    expect(t.finalized[0].inputs).toEqual({ video: join(t.exportsDir, '.tmp-job_1', 'video.mp4'), wav: wavPath });
+    expect(t.last('job_1')?.state).toBe('done');
+    expect(t.warnings).toEqual(['export job_1: audio pre-encode failed, encoding from the WAV instead: /v/ffmpeg exited 1: aac exploded']);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string]>([
+    ['a cancel', (t) => t.service.cancel('job_1'), 'cancelled'],
+    ['a renderer error', (t) => t.send({ op: 'error', jobId: 'job_1', message: 'encoder exploded' }), 'encoder exploded'],
+    ['the time limit', () => vi.advanceTimersByTime(60_000), 'export timed out after 1 min'],
+  ])('is stopped by %s, and the working folder goes only after it has ended', async (_name, end, detail) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let started = false;
+    let release: (() => void) | undefined;
+    // Like an ffmpeg child: killed on the abort, it still writes its file before it is gone.
+    const preEncode: PreEncode = (_spec, _wav, out, signal) =>
+      new Promise((_resolve, reject) => {
+        started = true;
+        signal.addEventListener('abort', () => {
+          fsLog.push('aborted');
+          release = () => {
+            writeFileSync(out, 'partial');
+            fsLog.push('ended');
+            reject(new Error('ffmpeg aborted'));
+          };
+        });
+      });
+    const { t, tmp } = await running('tiktok-9x16', { preEncode, timeoutMs: 60_000 });
+    t.send(chunk('wav', 0, pageWav(20)));
+    await until(() => started);
+    end(t);
+    await until(() => release !== undefined);
+    // Turns enough for a run that did not wait to have removed the folder and told the queue.
+    for (let i = 0; i < 50; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(t.last('job_1')?.state).toBe('running');
+    release!();
+    await queueIdle(t.queue);
+    expect(fsLog).toEqual(['aborted', 'ended', `rm ${tmp}`]);
+    expect(existsSync(tmp)).toBe(false);
+    expect(t.last('job_1')).toMatchObject({ state: 'error', detail });
+    expect(t.finalized).toEqual([]);
+    expect(t.warnings).toEqual([]);
+  });
+});
+
 describe('listing', () => {
   it('lists the jobs in order, running at 0%, and compacts several warnings', async () => {
     const t = setup();
@@ -508,7 +664,10 @@ describe('with the real ffmpeg', () => {
     files = await makeFixtures(tempDir('export-e2e'), ['h264-silent.mp4', 'tone.wav']);
   }, 60_000);
 
-  it('muxes a streamed video-only MP4 and WAV into the deliverable', async () => {
+  it.each([
+    ['the video first', ['video', 'wav']],
+    ['the mixdown first, encoded ahead while the video arrives', ['wav', 'video']],
+  ] as const)('muxes a streamed video-only MP4 and WAV into the deliverable, %s', async (_name, order) => {
     const t = setup({ finalize: undefined });
     // A renderer that answers each run with the fixtures, in small chunks.
     const renderer = (command: ExportCommand): void => {
@@ -517,7 +676,9 @@ describe('with the real ffmpeg', () => {
       setImmediate(() => {
         t.send({ op: 'progress', jobId, fraction: 1 });
         const counts: Partial<Record<ExportStream, number>> = {};
-        for (const [stream, path] of [['video', files['h264-silent.mp4']], ['wav', files['tone.wav']]] as const) {
+        const paths = { video: files['h264-silent.mp4'], wav: files['tone.wav'] };
+        for (const stream of order) {
+          const path = paths[stream];
           const chunks = exportChunks(new Uint8Array(readFileSync(path)), 4096);
           chunks.forEach((data, index) => t.send({ op: 'chunk', jobId, stream, index, data }));
           counts[stream] = chunks.length;
@@ -525,10 +686,14 @@ describe('with the real ffmpeg', () => {
         t.send({ op: 'done', jobId, streams: counts });
       });
     };
+    let preEncodes = 0;
+    const warnings: unknown[] = [];
     const service = createExportService({
       host: { getProject: () => ({ timelines: [{ id: TL, name: 'Main', tracks: [] }] }) as unknown as ProjectFile, current: { dir: () => t.projectDir } },
       queue: t.queue,
       sendCommand: renderer,
+      preEncode: (...args) => ((preEncodes += 1), ffmpegPreEncode(...args)),
+      warn: (...args) => warnings.push(args),
     });
     t.send = (msg) => service.onMessage(msg);
     await service.start({ timelineId: TL, presetId: 'tiktok-9x16', covers: false, ranges: [{ startFrame: 0, endFrame: 30, name: 'clip' }] });
@@ -537,5 +702,6 @@ describe('with the real ffmpeg', () => {
     expect(service.list()).toBe(`job_1 [done] ${out}`);
     expect(await probe(out)).toMatchObject({ videoCodec: 'h264', audioCodec: 'aac', width: 320, height: 240 });
     expect(readdirSync(t.exportsDir)).toEqual(['clip.mp4']);
+    expect([preEncodes, warnings]).toEqual([1, []]);
   }, 90_000);
 });

@@ -1,7 +1,9 @@
 // The back end's half of export. Requests become jobs on the shared queue; at a job's turn the interface's
 // export renderer is told to render, its chunks are appended to the job's working folder as they arrive,
-// and the finalize makes the deliverable. Stills take the same road without the finalize; colour
-// measurements are a plain request and answer without any job.
+// and the finalize makes the deliverable. A job's mixdown is encoded to AAC as soon as all of it is on disk,
+// while the page may still be rendering the video, so that the finalize only has to put the streams together.
+// Stills take the same road without the finalize; colour measurements are a plain request and answer without
+// any job.
 import { appendFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
@@ -14,13 +16,24 @@ import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
 import { FolderError, makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
-import { STREAMS, fail, isSettled, makeJob, type ExportJob } from './exportJob';
+import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob } from './exportJob';
 import { listJobs } from './exportListing';
-import { ffmpegFinalize, summarizeFfmpegError, type Finalize, type FinalizeInputs } from './finalize';
+import {
+  carriesAac,
+  ffmpegFinalize,
+  ffmpegPreEncode,
+  summarizeFfmpegError,
+  type Finalize,
+  type FinalizeInputs,
+  type PreEncode,
+} from './finalize';
 import { STREAM_FILES, coverPathFor, defaultStillPath, exportsFolder, rangeOutputPath, workingDirFor } from './outputFiles';
 
 /** How long one job may take from the start of its run, and how long a measurement may wait. */
 export const DEFAULT_TIMEOUT_MS = 30 * 60_000;
+
+/** The pre-encoded mixdown in a job's working folder. */
+export const PRE_ENCODED_AUDIO = 'audio.m4a';
 
 /** A job whose turn comes while another project is open: the page renders only the open project. */
 export const PROJECT_SWITCHED = 'another project was opened before this export started';
@@ -37,6 +50,8 @@ export interface CreateExportServiceOpts {
   /** Fire-and-forget delivery to the interface process's export renderer. */
   sendCommand: (command: ExportCommand) => void;
   finalize?: Finalize;
+  /** Replaces the ffmpeg encode of a complete mixdown ahead of the finalize. */
+  preEncode?: PreEncode;
   timeoutMs?: number;
   /** Where warnings go; the console when absent. */
   warn?: (...args: unknown[]) => void;
@@ -66,6 +81,7 @@ function ownBytes(data: Uint8Array): Uint8Array {
 export function createExportService(opts: CreateExportServiceOpts): ExportService {
   const { host, queue, sendCommand } = opts;
   const finalize = opts.finalize ?? ffmpegFinalize;
+  const preEncode = opts.preEncode ?? ffmpegPreEncode;
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const warn = opts.warn ?? ((...args: unknown[]) => console.warn(...args));
 
@@ -124,8 +140,10 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       throw new Error(job.error);
     } finally {
       clearTimeout(timer);
-      // Appends already queued finish before the folder goes, so that none recreates a file in it.
+      // Appends already queued finish before the folder goes, so that none recreates a file in it; so does the
+      // pre-encode, which the job's abort has already told to stop when the job failed.
       await job.writeChain;
+      await job.preEncode;
       await rm(job.tmpDir, { recursive: true, force: true }).catch((err: unknown) =>
         warn(`export ${job.jobId}: tmp dir cleanup failed:`, err),
       );
@@ -141,6 +159,10 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       report(0.99, 'finalizing (ffmpeg)');
       const inputs: FinalizeInputs = { video: streamFile(job, 'video') };
       if (job.received.wav) inputs.wav = streamFile(job, 'wav');
+      // A failed pre-encode leaves the finalize to encode from the WAV; one of a stream that grew after it
+      // started encoded too little.
+      const aac = await job.preEncode;
+      if (aac !== undefined && wavComplete(job)) inputs.aac = aac;
       await finalize(spec, inputs, job.outPath, signal);
       if (job.received.png) await rename(streamFile(job, 'png'), coverPathFor(job.outPath));
     });
@@ -203,6 +225,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       spec = { jobId, timelineId: timeline.id, range: specRange, preset: effectivePreset };
       if (args.covers) spec.coverFrame = true;
       if (args.audio !== undefined) spec.audio = args.audio;
+      jobs.get(jobId)!.spec = spec;
       lines.push(`  ${jobId} → ${outPath} (frames ${range.startFrame}..${range.endFrame})`);
     }
     lines.push('Poll with manage_exports {action:"list"}; cancel with {action:"cancel", jobId}.');
@@ -274,6 +297,33 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     job.writeChain = job.writeChain
       .then(() => appendFile(path, data))
       .catch((err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`));
+    if (stream === 'wav') noteWavChunk(job, data);
+  }
+
+  /** Counts a wav chunk against the length its stream's header announces; the chunk that completes the stream
+   *  starts the pre-encode once its append is on disk. A stream that overshoots never reaches its length. */
+  function noteWavChunk(job: ExportJob, data: Uint8Array): void {
+    if (job.wavBytes === 0) job.wavLength = riffStreamLength(data);
+    job.wavBytes += data.byteLength;
+    if (!wavComplete(job) || !job.spec || !carriesAac(job.spec)) return;
+    const spec = job.spec;
+    job.writeChain = job.writeChain.then(() => startPreEncode(job, spec));
+  }
+
+  function startPreEncode(job: ExportJob, spec: ExportJobSpec): void {
+    // A failed append or a cancel has ended the job meanwhile; an empty chunk after the last may ask again.
+    if (isSettled(job.state) || job.preEncode) return;
+    const out = join(job.tmpDir, PRE_ENCODED_AUDIO);
+    const { signal } = job.abortController;
+    job.preEncode = (async () => {
+      try {
+        await preEncode(spec, streamFile(job, 'wav'), out, signal);
+        return out;
+      } catch (err) {
+        if (!signal.aborted) warn(`export ${job.jobId}: audio pre-encode failed, encoding from the WAV instead: ${messageOf(err)}`);
+        return undefined;
+      }
+    })();
   }
 
   function jobDone(job: ExportJob, msg: Extract<ExportMessage, { op: 'done' }>): void {

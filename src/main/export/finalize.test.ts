@@ -6,7 +6,7 @@ import type { ExportJobSpec } from '../../shared/exportRecords';
 import { probe } from '../media/probe';
 import { ffmpegPath, ffprobePath, run } from '../media/programs';
 import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from '../media/testMedia';
-import { ffmpegFinalize, summarizeFfmpegError } from './finalize';
+import { ffmpegFinalize, ffmpegPreEncode, summarizeFfmpegError } from './finalize';
 
 function specFor(presetId: string, extra: Partial<ExportJobSpec> = {}): ExportJobSpec {
   const preset = findSocialPreset(presetId);
@@ -53,6 +53,8 @@ describe('the finalize with the real ffmpeg', () => {
   let video: string;
   let tone: string;
   let silence: string;
+  /** A stereo mixdown busy enough to fill the preset's bit rate. */
+  let noise: string;
   /** H.264 tagged as the page's encoder tags it: BT.709 primaries and matrix with the sRGB transfer. */
   let pageVideo: string;
 
@@ -63,6 +65,8 @@ describe('the finalize with the real ffmpeg', () => {
     video = files['h264-silent.mp4'];
     tone = files['tone.wav'];
     silence = writeWav(join(dir, 'zeros.wav'), 0, 48_000);
+    noise = join(dir, 'noise.wav');
+    await run(ffmpegPath(), ['-y', '-f', 'lavfi', '-i', 'anoisesrc=sample_rate=48000:duration=1:amplitude=0.3', '-ac', '2', '-c:a', 'pcm_s16le', noise]);
     pageVideo = join(dir, 'page.mp4');
     await run(ffmpegPath(), [
       '-y', '-i', video, '-c:v', 'libx264', '-preset', 'ultrafast',
@@ -117,6 +121,38 @@ describe('the finalize with the real ffmpeg', () => {
     expect(indexAtFront(out)).toBe(true);
   });
 
+  it.each([
+    ['normalised', 'tiktok-9x16', 192_000],
+    ['plain', 'hq-source', 256_000],
+  ])('muxes %s audio encoded ahead by stream copy into the file that the mux from the WAV makes', async (_name, presetId, bitrate) => {
+    const spec = specFor(presetId);
+    const signal = new AbortController().signal;
+    const aac = join(dir, `ahead-${presetId}.m4a`);
+    await ffmpegPreEncode(spec, noise, aac, signal);
+    const ahead = join(dir, `ahead-${presetId}.mp4`);
+    const fromWav = join(dir, `from-wav-${presetId}.mp4`);
+    await ffmpegFinalize(spec, { video: pageVideo, wav: noise, aac }, ahead, signal);
+    await ffmpegFinalize(spec, { video: pageVideo, wav: noise }, fromWav, signal);
+    const facts = async (path: string) => {
+      const { streams, format } = JSON.parse(
+        await run(ffprobePath(), ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path]),
+      ) as { streams: Record<string, string | number>[]; format: { duration: string } };
+      const keys = ['codec_name', 'color_primaries', 'color_transfer', 'color_space', 'sample_rate', 'channels', 'bit_rate', 'duration', 'nb_frames'];
+      // The audio packets themselves: the same encoder run on the same samples gives the same bytes.
+      const audio = await run(ffmpegPath(), ['-v', 'error', '-i', path, '-map', '0:a', '-c', 'copy', '-f', 'md5', '-']);
+      return { streams: streams.map((st) => Object.fromEntries(keys.filter((k) => k in st).map((k) => [k, st[k]]))), duration: format.duration, audio };
+    };
+    const got = await facts(ahead);
+    expect(got).toEqual(await facts(fromWav));
+    expect(got.streams).toMatchObject([
+      { codec_name: 'h264', color_primaries: 'bt709', color_transfer: 'bt709', color_space: 'bt709' },
+      { codec_name: 'aac', sample_rate: '48000' },
+    ]);
+    expect(Math.abs(Number(got.streams[1]!.bit_rate) / bitrate - 1)).toBeLessThan(0.05);
+    expect(Number(got.duration)).toBeCloseTo(1, 2);
+    expect(indexAtFront(ahead)).toBe(true);
+  });
+
   it('encodes an all-zero mixdown although the preset normalises loudness', async () => {
     const out = join(dir, 'quiet.mp4');
     await ffmpegFinalize(specFor('tiktok-9x16'), { video, wav: silence }, out, new AbortController().signal);
@@ -163,6 +199,21 @@ describe('the ffmpeg arguments of each route', () => {
     // Without the build banner, the tail of a failure's standard error is what went wrong.
     expect(args.slice(0, 4)).toEqual(['-hide_banner', '-y', '-i', '/w/video.mp4']);
     expect(args.at(-1)).toBe('/o/out');
+  });
+});
+
+describe('the mixdown encoded ahead', () => {
+  it.each<[string, string, Partial<ExportJobSpec>, string[], string[]]>([
+    ['is copied in beside the video, nothing encoded', 'tiktok-9x16', {}, ['/w/audio.m4a', '-c:a copy', '-shortest'], ['/w/audio.wav', '-b:a', '-af']],
+    ['plays no part in ProRes', 'prores-hq', {}, ['/w/audio.wav', 'pcm_s16le'], ['/w/audio.m4a']],
+    ['plays no part with audio "none"', 'hq-source', { audio: 'none' }, ['-c copy'], ['/w/audio.m4a', '/w/audio.wav']],
+  ])('%s', async (_name, presetId, extra, present, absent) => {
+    const { calls } = useRecordingFfmpeg('');
+    const inputs = { video: '/w/video.mp4', wav: '/w/audio.wav', aac: '/w/audio.m4a' };
+    await ffmpegFinalize(specFor(presetId, extra), inputs, '/o/out', new AbortController().signal);
+    const [args] = calls();
+    for (const arg of present) expect(args.join(' ')).toContain(arg);
+    for (const arg of absent) expect(args).not.toContain(arg);
   });
 });
 

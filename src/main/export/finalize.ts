@@ -1,17 +1,37 @@
 // The step that turns a job's reassembled streams into the deliverable: the video-only MP4 gets the mixdown
 // muxed in as AAC, is transcoded to ProRes, or is remuxed alone; and the one-line form of an ffmpeg failure.
+// The AAC may have been encoded ahead, while the page was still rendering; the mux then only copies streams.
 import type { ExportJobSpec } from '../../shared/exportRecords';
-import { H264_BT709, TRANSCODE_BT709, muxAv, remuxToMp4, transcodeProres } from '../media/commands';
+import { H264_BT709, TRANSCODE_BT709, encodeAac, muxAv, muxCopy, remuxToMp4, transcodeProres } from '../media/commands';
 
 export interface FinalizeInputs {
   /** The working folder's video file; always there. */
   video: string;
   /** The working folder's WAV file, only when the renderer sent any of it. */
   wav?: string;
+  /** The mixdown already encoded by the pre-encode, when that succeeded; muxed in by stream copy. */
+  aac?: string;
 }
 
 /** Completes once the deliverable is written; fails with the ffmpeg runner's text. */
 export type Finalize = (spec: ExportJobSpec, inputs: FinalizeInputs, outPath: string, signal: AbortSignal) => Promise<void>;
+
+/** Encodes a job's complete mixdown into the AAC that its deliverable will carry; fails with the runner's text. */
+export type PreEncode = (spec: ExportJobSpec, wav: string, out: string, signal: AbortSignal) => Promise<void>;
+
+/** Whether a job's deliverable carries its mixdown as AAC, so that the mixdown is worth encoding ahead. ProRes
+ *  carries PCM straight from the WAV. */
+export function carriesAac(spec: ExportJobSpec): boolean {
+  return spec.preset.codec !== 'prores' && spec.audio !== 'none';
+}
+
+function audioKbps(spec: ExportJobSpec): number {
+  return Math.round(spec.preset.audioBitrate / 1000);
+}
+
+export const ffmpegPreEncode: PreEncode = async (spec, wav, out, signal) => {
+  await encodeAac(wav, out, audioKbps(spec), spec.preset.normalizeLoudness, signal);
+};
 
 export const ffmpegFinalize: Finalize = async (spec, inputs, outPath, signal) => {
   const wav = spec.audio === 'none' ? undefined : inputs.wav;
@@ -21,8 +41,10 @@ export const ffmpegFinalize: Finalize = async (spec, inputs, outPath, signal) =>
   if (spec.preset.codec === 'prores') {
     // ProRes carries PCM audio: no bit rate, and never loudness normalisation.
     await transcodeProres(inputs.video, wav, outPath, signal, TRANSCODE_BT709);
+  } else if (wav !== undefined && inputs.aac !== undefined) {
+    await muxCopy(inputs.video, inputs.aac, outPath, signal, tags);
   } else if (wav !== undefined) {
-    await muxAv(inputs.video, wav, outPath, Math.round(spec.preset.audioBitrate / 1000), spec.preset.normalizeLoudness, signal, tags);
+    await muxAv(inputs.video, wav, outPath, audioKbps(spec), spec.preset.normalizeLoudness, signal, tags);
   } else {
     await remuxToMp4(inputs.video, outPath, signal, tags);
   }

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  H264_BT709,
+  aacEncodeArgs,
   conformArgs,
+  encodeAac,
   extractPeaks,
   extractSourceFrame,
   filmstrip,
@@ -11,6 +14,7 @@ import {
   makeProxy,
   muxAv,
   muxAvArgs,
+  muxCopyArgs,
   peaksArgs,
   proresArgs,
   proxyArgs,
@@ -61,6 +65,26 @@ describe('argument lists', () => {
       'muxAv plain',
       muxAvArgs('/v.mp4', '/a.wav', '/o.mp4', 128, false),
       ['-y', '-i', '/v.mp4', '-i', '/a.wav', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '128k', '-shortest', '-movflags', '+faststart', '/o.mp4'],
+    ],
+    [
+      'the mixdown encoded ahead, normalised: the audio half of muxAv alone',
+      aacEncodeArgs('/a.wav', '/a.m4a', 192, true),
+      ['-y', '-i', '/a.wav', '-c:a', 'aac', '-b:a', '192k', '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11', '-ar', '48000', '/a.m4a'],
+    ],
+    [
+      'the mixdown encoded ahead, plain',
+      aacEncodeArgs('/a.wav', '/a.m4a', 128, false),
+      ['-y', '-i', '/a.wav', '-c:a', 'aac', '-b:a', '128k', '/a.m4a'],
+    ],
+    [
+      'the mux of encoded audio copies both streams, each from its own input',
+      muxCopyArgs('/v.mp4', '/a.m4a', '/o.mp4'),
+      ['-y', '-i', '/v.mp4', '-i', '/a.m4a', '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'copy', '-shortest', '-movflags', '+faststart', '/o.mp4'],
+    ],
+    [
+      'the mux of encoded audio with the video retagged',
+      muxCopyArgs('/v.mp4', '/a.m4a', '/o.mp4', H264_BT709),
+      ['-y', '-i', '/v.mp4', '-i', '/a.m4a', '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...H264_BT709, '-c:a', 'copy', '-shortest', '-movflags', '+faststart', '/o.mp4'],
     ],
     [
       'transcodeProres with a WAV',
@@ -122,6 +146,9 @@ describe('muxAv loudness decision', () => {
     const { calls } = useRecordingFfmpeg('');
     await muxAv('/v.mp4', files[which], '/o.mp4', 192, loudnorm);
     expect(calls()[0].includes('-af')).toBe(expectFilter);
+    // The mixdown encoded ahead of the mux decides the same way.
+    await encodeAac(files[which], '/a.m4a', 192, loudnorm);
+    expect(calls()[1].includes('-af')).toBe(expectFilter);
   });
 
   it('an abort while the WAV is read kills the run at once', async () => {

@@ -78,6 +78,12 @@ export function peaksArgs(src: string, dst: string, sampleRate: number): string[
   return ['-y', '-i', src, '-ac', '1', '-ar', plainNumber(sampleRate), '-f', 'u8', dst];
 }
 
+/** The audio half of the delivered MP4: AAC at the preset's rate, normalised when asked. The pre-encode of the
+ *  mixdown and the mux from the WAV share it, so that both give the same audio. */
+export function aacAudioArgs(audioKbps: number, normalise: boolean): string[] {
+  return ['-c:a', 'aac', '-b:a', `${plainNumber(audioKbps)}k`, ...(normalise ? ['-af', LOUDNORM_FILTER, ...NORMALISED_RATE] : [])];
+}
+
 export function muxAvArgs(
   video: string,
   wav: string,
@@ -87,8 +93,21 @@ export function muxAvArgs(
   videoTags: readonly string[] = [],
 ): string[] {
   return [
-    '-y', '-i', video, '-i', wav, '-c:v', 'copy', ...videoTags, '-c:a', 'aac', '-b:a', `${plainNumber(audioKbps)}k`,
-    ...(normalise ? ['-af', LOUDNORM_FILTER, ...NORMALISED_RATE] : []), '-shortest', '-movflags', '+faststart', out,
+    '-y', '-i', video, '-i', wav, '-c:v', 'copy', ...videoTags, ...aacAudioArgs(audioKbps, normalise),
+    '-shortest', '-movflags', '+faststart', out,
+  ];
+}
+
+/** The mixdown alone encoded as the delivered MP4 will carry it, ahead of the mux. */
+export function aacEncodeArgs(wav: string, out: string, audioKbps: number, normalise: boolean): string[] {
+  return ['-y', '-i', wav, ...aacAudioArgs(audioKbps, normalise), out];
+}
+
+/** The copied video with already encoded audio: both streams copied, each taken from its own input. */
+export function muxCopyArgs(video: string, audio: string, out: string, videoTags: readonly string[] = []): string[] {
+  return [
+    '-y', '-i', video, '-i', audio, '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...videoTags, '-c:a', 'copy',
+    '-shortest', '-movflags', '+faststart', out,
   ];
 }
 
@@ -141,8 +160,13 @@ export function extractPeaks(src: string, dst: string, sampleRate = 8000): Promi
   return ffmpeg(peaksArgs(src, dst, sampleRate));
 }
 
-/** Muxes the copied video with the mixdown as AAC. Loudness normalisation of digital silence makes the AAC
- *  encoder fail on non-numbers, so a silent mixdown is encoded without the filter. */
+/** Loudness normalisation of digital silence makes the AAC encoder fail on non-numbers, so a silent mixdown is
+ *  encoded without the filter. */
+async function normalises(wav: string, loudnorm: boolean): Promise<boolean> {
+  return loudnorm && !(await wavIsSilent(wav));
+}
+
+/** Muxes the copied video with the mixdown as AAC. */
 export async function muxAv(
   video: string,
   wav: string,
@@ -152,8 +176,17 @@ export async function muxAv(
   signal?: AbortSignal,
   videoTags: readonly string[] = [],
 ): Promise<string> {
-  const normalise = loudnorm && !(await wavIsSilent(wav));
-  return ffmpeg(muxAvArgs(video, wav, out, audioKbps, normalise, videoTags), LONG_RUN_MS, signal);
+  return ffmpeg(muxAvArgs(video, wav, out, audioKbps, await normalises(wav, loudnorm), videoTags), LONG_RUN_MS, signal);
+}
+
+/** Encodes the mixdown to AAC exactly as `muxAv` would, into a file of its own. */
+export async function encodeAac(wav: string, out: string, audioKbps: number, loudnorm: boolean, signal?: AbortSignal): Promise<string> {
+  return ffmpeg(aacEncodeArgs(wav, out, audioKbps, await normalises(wav, loudnorm)), LONG_RUN_MS, signal);
+}
+
+/** Muxes the copied video with audio that `encodeAac` made. */
+export function muxCopy(video: string, audio: string, out: string, signal?: AbortSignal, videoTags: readonly string[] = []): Promise<string> {
+  return ffmpeg(muxCopyArgs(video, audio, out, videoTags), LONG_RUN_MS, signal);
 }
 
 export function transcodeProres(
