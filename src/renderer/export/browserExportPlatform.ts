@@ -1,11 +1,11 @@
 // The page's own export collaborators: offscreen canvases, the GPU compositor, the platform video encoder, the
-// in-memory MP4 muxer, the layer stage and the offline audio mixdown.
+// streaming MP4 muxer, the layer stage and the offline audio mixdown.
 import { Compositor } from '../preview/compose/compositor';
 import { renderAudioMixdown } from './audioMixdown';
 import { pickEncoderConfig } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform } from './exportPlatform';
 import { LayerStage } from './layerStage';
-import { MemoryMp4Muxer } from './memoryMuxer';
+import { Mp4Muxer } from './mp4Muxer';
 
 function offscreen(canvas: ExportCanvas): OffscreenCanvas {
   return canvas as OffscreenCanvas;
@@ -33,7 +33,7 @@ export function browserExportPlatform(): ExportPlatform {
       return exported;
     },
     pickEncoderConfig: (preset, width, height, fps) => pickEncoderConfig(preset, width, height, fps),
-    createMuxer: (track, onFailure) => new MemoryMp4Muxer(track, onFailure),
+    createMuxer: (track, sink, onFailure) => new Mp4Muxer(track, sink, onFailure),
     createEncoder: (handlers) =>
       new VideoEncoder({
         output: (chunk, meta) => handlers.output(chunk, meta as Parameters<typeof handlers.output>[1]),

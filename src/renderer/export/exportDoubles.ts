@@ -6,7 +6,7 @@ import type { RenderLayer } from '../preview/compose/compositor';
 import type { OutputScale } from '../preview/compose/layerPlacement';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform } from './exportPlatform';
-import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from './memoryMuxer';
+import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from './mp4Muxer';
 import { clip } from '../../shared/model/testTimeline';
 import { ExportRenderer } from './exportRenderer';
 
@@ -95,9 +95,14 @@ export interface DrawRecord {
 export interface FakeOptions {
   /** Clip ids whose layers the stage gives at a frame; one layer per clip id. */
   layers?: (frame: number) => string[];
+  /** Bytes the muxer hands on when it finishes. */
   videoBytes?: number;
+  /** Bytes the muxer hands on for every chunk it takes, as the file is written. */
+  videoBytesPerChunk?: number;
   coverBytes?: number;
   mixWarnings?: string[];
+  /** Milliseconds the mixdown takes; absent, it is ready at once. */
+  mixDelayMs?: number;
   /** The pictures the stage reports lost. */
   stageWarnings?: string[];
   compositorInitError?: Error;
@@ -181,7 +186,7 @@ export class FakeExport {
         config: { codec: 'avc1.640033', width, height, bitrate: preset.videoBitrate, framerate: fps },
         muxCodec: 'avc',
       }),
-      createMuxer: (track, onFailure) => {
+      createMuxer: (track, sink, onFailure) => {
         const record = { track, chunks: 0, meta: [] as (ChunkMetadata | undefined)[], timestamps: [] as number[], keys: [] as number[] };
         this.muxed.push(record);
         return {
@@ -191,10 +196,11 @@ export class FakeExport {
             record.chunks += 1;
             record.timestamps.push(chunk.timestamp);
             record.meta.push(meta);
+            if (o.videoBytesPerChunk) sink(new Uint8Array(o.videoBytesPerChunk));
           },
           finish: async () => {
             void onFailure;
-            return new Uint8Array(o.videoBytes ?? 10);
+            sink(new Uint8Array(o.videoBytes ?? (o.videoBytesPerChunk ? 0 : 10)));
           },
         };
       },
@@ -255,6 +261,7 @@ export class FakeExport {
         this.mixStarts.push(this.canvasFrames.length);
         this.mixAddresses.push(address('m1'));
         const channel = new Float32Array(4);
+        if (o.mixDelayMs) await new Promise((resolve) => setTimeout(resolve, o.mixDelayMs));
         return {
           buffer: { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel },
           warnings: [...(o.mixWarnings ?? [])],

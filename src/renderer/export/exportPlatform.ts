@@ -10,7 +10,7 @@ import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { AssetLookup } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
-import type { ChunkMetadata, EncodedChunkLike, ExportMuxer, MuxerTrack } from './memoryMuxer';
+import type { ChunkMetadata, EncodedChunkLike, ExportMuxer, MuxerSink, MuxerTrack } from './mp4Muxer';
 
 /** The offscreen canvas a job draws on; the platform's own type stays behind the platform. */
 export interface ExportCanvas {
@@ -74,7 +74,8 @@ export interface ExportPlatform {
   createCanvas(width: number, height: number): ExportCanvas;
   createCompositor(): ExportCompositor;
   pickEncoderConfig(preset: ExportPreset, width: number, height: number, fps: number): Promise<EncoderChoice>;
-  createMuxer(track: MuxerTrack, onFailure: (failure: unknown) => void): ExportMuxer;
+  /** A muxer handing the file's bytes to `sink` in file order as it writes them. */
+  createMuxer(track: MuxerTrack, sink: MuxerSink, onFailure: (failure: unknown) => void): ExportMuxer;
   createEncoder(handlers: EncoderHandlers): ExportEncoder;
   /** A stage over the range, reading its media through a demux client of its own. */
   createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): ExportStage;

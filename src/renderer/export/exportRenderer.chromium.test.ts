@@ -1,7 +1,13 @@
 // The renderer on the page's real platform in headless Chromium: the GPU compositor, the hardware encoder, the
-// in-memory MP4 muxer, PNG encoding, the 2-D readback and the offline mixdown, over a timeline without tracks.
+// streaming MP4 muxer, PNG encoding, the 2-D readback and the offline mixdown. The video file is read back by
+// ffmpeg, as the back end's finalize reads it.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegPath, ffprobePath } from '../../main/media/programs';
 import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -15,8 +21,6 @@ describe.skipIf(!chromiumPath)('the export renderer in Chromium', () => {
       modules: [
         { entry: new URL('./browserExportPlatform.ts', import.meta.url), name: 'exportPlatform' },
         { entry: new URL('./exportRenderer.ts', import.meta.url), name: 'exportRenderer' },
-        { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
-        { entry: new URL('../preview/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
       ],
       prepare: async (p) => {
         await p.route(`${ORIGIN}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' }));
@@ -56,14 +60,16 @@ describe.skipIf(!chromiumPath)('the export renderer in Chromium', () => {
       return {
         ops: sent.map((m) => (m.op === 'chunk' ? `chunk ${m.stream}` : m.op === 'error' || m.op === 'measureError' ? `${m.op} ${m.message}` : m.op)),
         ftyp: ascii(video, 4, 8),
-        moovFirst: text.indexOf('moov') > 0 && text.indexOf('moov') < text.indexOf('mdat'),
+        moovFirst: text.indexOf('moov') > 0 && text.indexOf('moov') < text.indexOf('moof') && text.indexOf('moof') < text.indexOf('mdat'),
         wav: [ascii(bytes('wav'), 0, 4), bytes('wav')?.length],
         png: ascii(bytes('png'), 1, 4),
         measured: measured ? [measured.length, ...measured.subarray(0, 4), ...measured.subarray(measured.length - 4)] : [],
       };
     });
     if (result.ops[0]?.startsWith('error WebGPU unavailable')) return; // no GPU adapter on this machine
-    expect(result.ops).toEqual(['progress', 'progress', 'chunk video', 'chunk wav', 'chunk png', 'done', 'measured']);
+    // The WAV leaves the moment it is mixed, which may be before or after the frames: it is always before "done".
+    expect(result.ops.filter((op) => op !== 'chunk wav')).toEqual(['progress', 'progress', 'chunk video', 'chunk png', 'done', 'measured']);
+    expect(result.ops.indexOf('chunk wav')).toBeLessThan(result.ops.indexOf('done'));
     expect(result.ftyp).toBe('ftyp');
     expect(result.moovFirst).toBe(true);
     // 3 frames at 30 fps: 0.1 s of 16-bit stereo at 48 kHz behind the 44-byte header.
@@ -72,13 +78,11 @@ describe.skipIf(!chromiumPath)('the export renderer in Chromium', () => {
     expect(result.measured).toEqual([262_144, 0, 0, 0, 255, 0, 0, 0, 255]);
   }, 60_000);
 
-  it('writes a file that the demuxer parses and the decoder reads back frame by frame, in colour', async () => {
-    const result = await page.evaluate(async () => {
+  it('writes a file that ffmpeg reads back frame by frame, timed and in colour', async () => {
+    const parts = await page.evaluate(async () => {
       const g = globalThis as unknown as {
         exportPlatform: typeof import('./browserExportPlatform');
         exportRenderer: typeof import('./exportRenderer');
-        clipReader: typeof import('./sequentialClipReader');
-        parseMp4: typeof import('../preview/demux/parseMp4');
       };
       const still = (value: number) => ({ value, keyframes: [] });
       const matte = {
@@ -88,44 +92,38 @@ describe.skipIf(!chromiumPath)('the export renderer in Chromium', () => {
       };
       const timeline = { id: 'tl', name: 'T', fps: 30, width: 128, height: 72, tracks: [{ id: 't', type: 'video', name: '', muted: false, locked: false, clips: [matte] }] };
       const project = { schemaVersion: 1, name: 'P', timelines: [timeline], activeTimelineId: 'tl', media: [], folders: [] };
-      const parts: Uint8Array[] = [];
+      const parts: number[][] = [];
       const renderer = new g.exportRenderer.ExportRenderer({
         platform: g.exportPlatform.browserExportPlatform(),
         getProject: () => project as never,
-        send: (m) => void (m.op === 'chunk' && m.stream === 'video' && parts.push(m.data)),
+        send: (m) => void (m.op === 'chunk' && m.stream === 'video' && parts.push(Array.from(m.data))),
       });
       const preset = { id: 'p', label: 'P', codec: 'h264', videoBitrate: 2_000_000 };
       await renderer.handle({ op: 'run', spec: { jobId: 'j', timelineId: 'tl', range: { startFrame: 0, endFrame: 65 }, preset: preset as never, audio: 'none' } });
-      const file = parts[0];
-      if (!file) return undefined; // no GPU adapter on this machine
-      const parsed = g.parseMp4.parseMp4(file.slice().buffer);
-      const demux = { samples: async (_url: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
-      const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, parsed.track.sampleCount - 1);
-      const stamps: number[] = [];
-      let pixel: number[] = [];
-      for (let i = 0; i < parsed.track.sampleCount; i++) {
-        const frame = await reader.frameAt(i);
-        if (!frame) break;
-        stamps.push(frame.timestamp);
-        if (i === 40) {
-          const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
-          ctx.drawImage(frame, 0, 0, 1, 1);
-          pixel = Array.from(ctx.getImageData(0, 0, 1, 1).data);
-        }
-        frame.close();
-      }
-      reader.dispose();
-      return { track: parsed.track, keyframes: parsed.track.keyframeIndices, stamps, pixel };
+      return parts;
     });
-    if (!result) return;
-    expect(result.track).toMatchObject({ codedWidth: 128, codedHeight: 72, sampleCount: 65 });
-    expect(result.track.fps).toBeCloseTo(30, 5);
-    expect(result.keyframes).toEqual([0, 60]);
-    expect(result.stamps).toHaveLength(65);
-    expect(result.stamps.slice(0, 3)).toEqual([0, 33333, 66667]);
-    const [r, gr, b] = result.pixel;
-    expect(r).toBeGreaterThan(200);
-    expect(gr).toBeLessThan(40);
-    expect(b).toBeLessThan(40);
+    if (parts.length === 0) return; // no GPU adapter on this machine
+    const dir = await mkdtemp(join(tmpdir(), 'export-file-'));
+    try {
+      const file = join(dir, 'video.mp4');
+      await writeFile(file, Buffer.concat(parts.map((p) => Buffer.from(p))));
+      const probed = JSON.parse(
+        execFileSync(ffprobePath(), [
+          '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,r_frame_rate:packet=pts_time,flags', '-of', 'json', file,
+        ]).toString(),
+      ) as { streams: { width: number; height: number; r_frame_rate: string }[]; packets: { pts_time: string; flags: string }[] };
+      expect(probed.streams[0]).toEqual({ width: 128, height: 72, r_frame_rate: '30/1' });
+      expect(probed.packets).toHaveLength(65);
+      expect(probed.packets.flatMap((p, i) => (p.flags.startsWith('K') ? [i] : []))).toEqual([0, 60]);
+      expect(probed.packets.slice(0, 3).map((p) => Number(p.pts_time))).toEqual([0, 0.033333, 0.066667]);
+      const [r, gr, b] = execFileSync(ffmpegPath(), [
+        '-v', 'error', '-i', file, '-vf', 'select=eq(n\\,40),scale=1:1', '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1',
+      ]);
+      expect(r).toBeGreaterThan(200);
+      expect(gr).toBeLessThan(40);
+      expect(b).toBeLessThan(40);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 });

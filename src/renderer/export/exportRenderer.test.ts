@@ -27,15 +27,17 @@ async function run(options: FakeOptions, job: ExportJobSpec, tl = TL) {
 }
 
 const last = (fake: FakeExport): ExportMessage => fake.sent[fake.sent.length - 1]!;
+/** What a job sent besides progress and its WAV, which goes out the moment it is mixed, before any failure. */
+const outcome = (fake: FakeExport): ExportMessage[] => fake.sent.filter((m) => m.op !== 'progress' && !(m.op === 'chunk' && m.stream === 'wav'));
 
 describe('range job', () => {
-  it('sends progress every 15 frames and on the last, the mixdown step, then every stream in order and "done"', async () => {
+  it('sends the WAV once mixed, progress every 15 frames and on the last, the mixdown step, the video, the cover and "done"', async () => {
     const { fake, renderer } = await run({ mixWarnings: ['audio decode failed for "a.mov"'] }, spec({ coverFrame: true }));
     expect(fake.log).toEqual([
+      'chunk wav 0',
       ...[15, 30, 45, 60, 75, 90, 100].map((n) => `progress ${n / 100}`),
       'progress 1 audio mixdown',
       'chunk video 0',
-      'chunk wav 0',
       'chunk png 0',
       'done',
     ]);
@@ -94,6 +96,22 @@ describe('range job', () => {
     expect(fake.encoders[0]!.encoded).toEqual([{ timestamp: 0, duration: 33333, keyFrame: true }]);
   });
 
+  it('sends each 8 MiB of video as soon as the muxer has written it, the rest after the last frame', async () => {
+    const { fake } = await run({ videoBytesPerChunk: 256 * 1024 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 100 }));
+    const log = fake.log;
+    // 100 chunks of 256 KiB: three full chunks while the frames are made, the last 1 MiB after them.
+    expect(log.slice(log.indexOf('progress 0.3'), log.indexOf('progress 0.45'))).toContain('chunk video 0');
+    expect(log.slice(-3)).toEqual(['progress 1', 'chunk video 3', 'done']);
+    const sizes = fake.sent.flatMap((m) => (m.op === 'chunk' ? [m.data.length] : []));
+    expect(sizes).toEqual([EXPORT_CHUNK_BYTES, EXPORT_CHUNK_BYTES, EXPORT_CHUNK_BYTES, MIB]);
+  });
+
+  it('sends nothing more of a job once it has failed, not even a WAV mixed after the failure', async () => {
+    const { fake } = await run({ drawErrorAt: 1, mixDelayMs: 20, videoBytesPerChunk: 64 }, spec());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.sent).toEqual([{ op: 'error', jobId: 'job_1', message: 'draw failed' }]);
+  });
+
   it('cuts streams into chunks of at most 8 MiB', async () => {
     const { fake } = await run({ videoBytes: 20 * MIB, coverBytes: 0 }, spec({ audio: 'none', coverFrame: true }, { startFrame: 0, endFrame: 1 }));
     const chunks = fake.sent.filter((m) => m.op === 'chunk');
@@ -115,14 +133,14 @@ describe('range job', () => {
     expect(fake.encoders[0]!.config).toMatchObject({ width: 1920, height: 1080 });
   });
 
-  it('a cancel during the loop ends the job with "export cancelled" at the next frame, sending no chunk', async () => {
+  it('a cancel during the loop ends the job with "export cancelled" at the next frame, sending no video', async () => {
     const fake = new FakeExport();
     const renderer = rendererOn(fake, projectOf(TL));
     fake.afterDraw = (frame) => {
       if (frame === 20) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
     };
     await renderer.handle({ op: 'run', spec: spec() });
-    expect(fake.log).toEqual(['progress 0.15', 'error']);
+    expect(fake.log).toEqual(['chunk wav 0', 'progress 0.15', 'error']);
     expect(last(fake)).toEqual({ op: 'error', jobId: 'job_1', message: 'export cancelled' });
     expect(fake.draws).toHaveLength(21);
     expect(fake.allClosedOnce()).toBe(true);
@@ -137,7 +155,7 @@ describe('range job', () => {
     ['a compositor that cannot start', { compositorInitError: new Error('WebGPU unavailable') }, 'WebGPU unavailable'],
   ])('%s fails the job with one "error", releasing everything', async (_name, options, message) => {
     const { fake } = await run(options, spec());
-    expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message }]);
+    expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message }]);
     expect(fake.allClosedOnce()).toBe(true);
     expect(fake.compositorDisposes).toBe(1);
     if (fake.encoders[0]) expect(fake.encoders[0].closes).toBe(1);
@@ -243,11 +261,11 @@ describe('stills and measurements', () => {
 });
 
 describe('a range in segments', () => {
-  // Twelve cores make three segments of the 300 frames: 120, 120 and 60 frames, each starting on a keyframe.
+  // Nine cores make three segments of the 300 frames: 120, 120 and 60 frames, each starting on a keyframe.
   const tenSeconds = spec({}, { startFrame: 500, endFrame: 800 });
 
   it('makes every frame once, in order, on one stage and compositor, each going to the encoder of its segment', async () => {
-    const { fake } = await run({ cores: 12, mixWarnings: ['w1'], stageWarnings: ['picture lost'] }, { ...tenSeconds, coverFrame: true }, timeline());
+    const { fake } = await run({ cores: 9, mixWarnings: ['w1'], stageWarnings: ['picture lost'] }, { ...tenSeconds, coverFrame: true }, timeline());
     expect(fake.stageRanges).toEqual([{ startFrame: 500, endFrame: 800 }]);
     expect(fake.layerCalls).toEqual([500, ...Array.from({ length: 300 }, (_, i) => 500 + i)]);
     const [muxed] = fake.muxed;
@@ -261,10 +279,10 @@ describe('a range in segments', () => {
     ]);
     // The same progress as one encoder, the sound mixed from the start, one cover of the first frame.
     expect(fake.log).toEqual([
+      'chunk wav 0',
       ...Array.from({ length: 20 }, (_, k) => `progress ${(15 * (k + 1)) / 300}`),
       'progress 1 audio mixdown',
       'chunk video 0',
-      'chunk wav 0',
       'chunk png 0',
       'done',
     ]);
@@ -276,7 +294,7 @@ describe('a range in segments', () => {
 
   it('feeds a later segment while the earlier encoders still hold frames, never past the bound of all queues together', async () => {
     const limit = queuedFrameLimit(1920, 1080);
-    const { fake } = await run({ cores: 12, encoder: { backlog: 60 } }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
+    const { fake } = await run({ cores: 9, encoder: { backlog: 60 } }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
     expect(last(fake)).toMatchObject({ op: 'done' });
     // Segment 1's first frame reaches its encoder while segment 0's encoder is still busy.
     expect(fake.queuesAtEncode[120]![0]).toBeGreaterThan(0);
@@ -288,7 +306,7 @@ describe('a range in segments', () => {
     ['only some frames need one', (frame) => frame >= 120, [1, 1], [['canvas'], ['direct'], ['direct']]],
     ['no frame needs one', () => true, [0, 0], [['direct'], ['direct'], ['direct']]],
   ])('starts a compositor only when a frame is drawn: %s', async (_name, direct, made, sources) => {
-    const { fake } = await run({ cores: 12, direct }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
+    const { fake } = await run({ cores: 9, direct }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
     expect(fake.encoders.map((e) => [...new Set(e.sources)])).toEqual(sources);
     expect([fake.canvases.length, fake.compositorDisposes]).toEqual(made);
     expect(fake.allClosedOnce()).toBe(true);
@@ -304,8 +322,8 @@ describe('a range in segments', () => {
       'video encode failed: the encoder of segment 2 made other parameter sets than the first one',
     ],
   ])('%s stops every encoder with one "error" and releases everything', async (_name, options, drawn, message) => {
-    const { fake } = await run({ cores: 12, ...options }, tenSeconds, timeline());
-    expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message }]);
+    const { fake } = await run({ cores: 9, ...options }, tenSeconds, timeline());
+    expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message }]);
     // Nothing is drawn after the frame that failed.
     expect(fake.draws).toHaveLength(drawn);
     expect(fake.allClosedOnce()).toBe(true);
@@ -315,14 +333,14 @@ describe('a range in segments', () => {
   it.each([
     ['during the frames', 600],
     ['after the last frame, while the sound is mixed', 799],
-  ])('a cancel %s ends the job with "export cancelled" and no chunk', async (_name, at) => {
-    const fake = new FakeExport({ cores: 12 });
+  ])('a cancel %s ends the job with "export cancelled" and no video', async (_name, at) => {
+    const fake = new FakeExport({ cores: 9 });
     const renderer = rendererOn(fake, projectOf(timeline()));
     fake.afterDraw = (frame) => {
       if (frame === at) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
     };
     await renderer.handle({ op: 'run', spec: tenSeconds });
-    expect(fake.sent.filter((m) => m.op !== 'progress')).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
+    expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
     expect(fake.draws.length).toBeLessThanOrEqual(at - 500 + 1);
     expect(fake.allClosedOnce()).toBe(true);
     expect([fake.stageDisposes, fake.encoders.map((e) => e.closes)]).toEqual([1, [1, 1, 1]]);

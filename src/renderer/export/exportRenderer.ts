@@ -72,25 +72,35 @@ export class ExportRenderer {
     return { timeline, lookup: (id) => media.find((asset) => asset.id === id), address };
   }
 
+  /**
+   * A range job's streams go out while it renders: the WAV whole as soon as it is mixed, the video in chunks as the
+   * muxer fills them, so that the back end writes and encodes while the frames are still being made. The last video
+   * chunk, the cover and "done" follow the render in one step.
+   */
   async runJob(spec: ExportJobSpec): Promise<void> {
     const { jobId } = spec;
     try {
       const { timeline, lookup, address } = this.snapshotProject(spec.timelineId, jobId);
+      const video = this.stream(jobId, 'video');
+      let wavChunks: number | undefined;
       const result = await renderRange(
         {
           platform: this.deps.platform,
           isCancelled: () => this.cancelledJobs.has(jobId),
           progress: (fraction, detail) =>
             this.deps.send(detail === undefined ? { op: 'progress', jobId, fraction } : { op: 'progress', jobId, fraction, detail }),
+          wav: (bytes) => {
+            wavChunks = this.sendChunks(jobId, 'wav', bytes);
+          },
+          video: (bytes) => video.write(bytes),
         },
         spec,
         timeline,
         lookup,
         address,
       );
-      // From here to "done" nothing waits, so no other job's message can come between.
-      const streams: ExportStreamCounts = { video: this.sendChunks(jobId, 'video', result.video) };
-      if (result.wav) streams.wav = this.sendChunks(jobId, 'wav', result.wav);
+      const streams: ExportStreamCounts = { video: video.end() };
+      if (wavChunks !== undefined) streams.wav = wavChunks;
       if (result.png) streams.png = this.sendChunks(jobId, 'png', result.png);
       this.deps.send(result.warnings.length > 0 ? { op: 'done', jobId, streams, warnings: result.warnings } : { op: 'done', jobId, streams });
     } catch (failure) {
@@ -169,14 +179,47 @@ export class ExportRenderer {
 
   /** Sends the stream in chunks of at most 8 MiB, indexed from 0; an empty stream is one empty chunk. */
   sendChunks(jobId: string, stream: ExportStream, bytes: Uint8Array): number {
-    const count = Math.max(1, Math.ceil(bytes.length / EXPORT_CHUNK_BYTES));
-    for (let index = 0; index < count; index++) {
-      const from = index * EXPORT_CHUNK_BYTES;
-      const to = Math.min((index + 1) * EXPORT_CHUNK_BYTES, bytes.length);
-      // A piece of a larger stream goes out as a buffer of its own: a copied view would carry the whole buffer.
-      const data = count === 1 ? bytes : bytes.slice(from, to);
-      this.deps.send({ op: 'chunk', jobId, stream, index, data });
+    const chunks = this.stream(jobId, stream);
+    chunks.write(bytes);
+    return chunks.end();
+  }
+
+  private stream(jobId: string, stream: ExportStream): ChunkedStream {
+    return new ChunkedStream((index, data) => this.deps.send({ op: 'chunk', jobId, stream, index, data }));
+  }
+}
+
+/**
+ * A stream whose bytes come in pieces, sent as chunks of exactly 8 MiB as they fill and the rest at its end, so the
+ * cuts fall where they would for the whole stream. Each chunk is a buffer of its own, copied from the pieces.
+ */
+export class ChunkedStream {
+  private buffer: Uint8Array | undefined;
+  private filled = 0;
+  private count = 0;
+
+  constructor(private readonly send: (index: number, data: Uint8Array) => void) {}
+
+  write(bytes: Uint8Array): void {
+    for (let at = 0; at < bytes.length; ) {
+      const buffer = (this.buffer ??= new Uint8Array(EXPORT_CHUNK_BYTES));
+      const n = Math.min(bytes.length - at, EXPORT_CHUNK_BYTES - this.filled);
+      buffer.set(bytes.subarray(at, at + n), this.filled);
+      this.filled += n;
+      at += n;
+      if (this.filled === EXPORT_CHUNK_BYTES) this.sendBuffered(buffer);
     }
-    return count;
+  }
+
+  /** Sends what is left, or one empty chunk for a stream without a byte, and gives the number of chunks sent. */
+  end(): number {
+    if (this.filled > 0 || this.count === 0) this.sendBuffered((this.buffer ?? new Uint8Array(0)).slice(0, this.filled));
+    return this.count;
+  }
+
+  private sendBuffered(data: Uint8Array): void {
+    this.buffer = undefined;
+    this.filled = 0;
+    this.send(this.count++, data);
   }
 }

@@ -8,9 +8,10 @@ describe('segments of a range', () => {
     ['a one-frame range', 1, 60, 16, [[0, 1]]],
     ['a range under two intervals', 119, 60, 16, [[0, 119]]],
     ['two intervals', 120, 60, 16, [[0, 60], [60, 120]]],
-    ['ten seconds at 30 fps on 15 cores', 300, 60, 15, [[0, 120], [120, 240], [240, 300]]],
+    ['ten seconds at 30 fps on 15 cores', 300, 60, 15, [[0, 60], [60, 120], [120, 180], [180, 240], [240, 300]]],
+    ['more groups than segments', 600, 60, 12, [[0, 180], [180, 300], [300, 480], [480, 600]]],
     ['a partial last interval', 250, 48, 8, [[0, 144], [144, 250]]],
-    ['a machine of few cores', 3000, 60, 7, [[0, 3000]]],
+    ['a machine of few cores', 3000, 60, 5, [[0, 3000]]],
     ['no core count at all', 3000, 60, 1, [[0, 3000]]],
     ['many cores, bounded', 600, 60, 64, [[0, 120], [120, 180], [180, 240], [240, 300], [300, 420], [420, 480], [480, 540], [540, 600]]],
   ])('%s', (_name, total, key, cores, expected) => {

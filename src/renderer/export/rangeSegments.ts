@@ -2,7 +2,7 @@
 // machine's cores share the work one encoder could not keep up with. Segments start on keyframe boundaries:
 // every segment's first frame is a keyframe its encoder makes anyway, so the output's keyframes stay every
 // interval from the range start. The encoders' chunks reach the one muxer strictly in output order. Pure.
-import type { ChunkMetadata, EncodedChunkLike } from './memoryMuxer';
+import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 
 /** Output frames `from` (inclusive) to `to` (exclusive), counted from the range's first frame. */
 export interface Segment {
@@ -13,7 +13,7 @@ export interface Segment {
 /** Segments at most, whatever the machine: each holds an encoder of its own. */
 export const MAX_SEGMENTS = 8;
 /** Cores one segment keeps busy: its encoder runs threads of its own beside the page's and the decoders'. */
-export const CORES_PER_SEGMENT = 4;
+export const CORES_PER_SEGMENT = 3;
 
 /**
  * The segments of a range of `total` frames: as many as the cores allow, each at least one keyframe interval long

@@ -1,6 +1,6 @@
-// A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded,
-// muxed into a video-only MP4 in memory, the audio mixed into a WAV meanwhile and, when asked, the first frame as a
-// PNG cover. One stage and one compositor make the frames in output order, and the range is cut into segments on
+// A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded
+// and muxed into a video-only MP4 whose bytes go out as they are written, the audio mixed into a WAV meanwhile and
+// sent the moment it is ready, and, when asked, the first frame as a PNG cover. One stage and one compositor make the frames in output order, and the range is cut into segments on
 // keyframe boundaries, each with an encoder of its own: frame i goes to the encoder of the segment holding it, so the
 // encoders work side by side while the frames are made ahead of them, their chunks reaching the muxer in output
 // order. On a GPU the encoder's frame is made from the canvas. On a software adapter that would wait for the whole
@@ -35,10 +35,8 @@ export const DEQUEUE_WAIT_MS = 50;
 /** Drawn frames being read back at once, at most. */
 export const CAPTURES_IN_FLIGHT = 3;
 
+/** What is left to send once the range has rendered: its video and sound went out while it rendered. */
 export interface RangeResult {
-  video: Uint8Array;
-  /** Absent when the job asks for no audio. */
-  wav?: Uint8Array;
   /** Present only when a cover was asked for. */
   png?: Uint8Array;
   warnings: string[];
@@ -56,6 +54,10 @@ export interface RangeJob {
   platform: ExportPlatform;
   isCancelled(): boolean;
   progress(fraction: number, detail?: string): void;
+  /** The whole WAV, the moment the mixdown has made it; never for a job that asks for no audio. */
+  wav(bytes: Uint8Array): void;
+  /** The next bytes of the video file, in file order, as the muxer writes them; valid only during the call. */
+  video(bytes: Uint8Array): void;
 }
 
 /** Readies and draws the layers and closes them, also when drawing fails. */
@@ -143,27 +145,51 @@ export async function renderRange(
   lookup: AssetLookup,
   address: MediaAddress,
 ): Promise<RangeResult> {
-  const { platform } = job;
   const { startFrame, endFrame } = spec.range;
-  const total = endFrame - startFrame;
-  if (total <= 0) throw new Error(`empty export range [${startFrame}, ${endFrame})`);
+  if (endFrame - startFrame <= 0) throw new Error(`empty export range [${startFrame}, ${endFrame})`);
+  const { platform } = job;
+
+  // Set once the job has failed: nothing of it goes out after that.
+  let ended = false;
+  // The sound is mixed while the picture renders and its WAV goes out the moment it exists, so that the back end
+  // encodes it while the frames are still being made. A job that ended first leaves it unread and unsent.
+  let mixing: Promise<string[]> | undefined;
+  if (spec.audio !== 'none') {
+    mixing = platform.mixdown(timeline, spec.range, lookup, address).then((mix: AudioMixdownResult) => {
+      if (!ended && !job.isCancelled()) job.wav(wavEncode(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate));
+      return mix.warnings;
+    });
+    mixing.catch(() => undefined);
+  }
+  try {
+    return await renderVideo(job, spec, timeline, lookup, address, mixing, () => ended);
+  } catch (failure) {
+    ended = true;
+    throw failure;
+  }
+}
+
+async function renderVideo(
+  job: RangeJob,
+  spec: ExportJobSpec,
+  timeline: Timeline,
+  lookup: AssetLookup,
+  address: MediaAddress,
+  mixing: Promise<string[]> | undefined,
+  ended: () => boolean,
+): Promise<RangeResult> {
+  const { platform } = job;
+  const { startFrame } = spec.range;
+  const total = spec.range.endFrame - startFrame;
   const cancelCheck = () => {
     if (job.isCancelled()) throw new ExportCancelled();
   };
-
   const width = evenDim(spec.preset.width ?? timeline.width);
   const height = evenDim(spec.preset.height ?? timeline.height);
   const scale = fitScale(timeline, width, height);
   const fps = timeline.fps;
   const keyInterval = keyframeInterval(fps);
   const segments = planSegments(total, keyInterval, platform.hardwareConcurrency ?? 1);
-
-  // The sound is mixed while the picture renders; a job that fails first leaves its outcome unread.
-  let mixing: Promise<AudioMixdownResult> | undefined;
-  if (spec.audio !== 'none') {
-    mixing = platform.mixdown(timeline, spec.range, lookup, address);
-    mixing.catch(() => undefined);
-  }
 
   const choice = await platform.pickEncoderConfig(spec.preset, width, height, fps);
 
@@ -173,7 +199,13 @@ export async function renderRange(
     if (encodeError === undefined) encodeError = message;
   };
   const muxFailed = (failure: unknown) => record(`mux failed: ${errorText(failure)}`);
-  const muxer = platform.createMuxer({ codec: choice.muxCodec, width, height, fps }, muxFailed);
+  const muxer = platform.createMuxer(
+    { codec: choice.muxCodec, width, height, fps },
+    (bytes) => {
+      if (!ended()) job.video(bytes);
+    },
+    muxFailed,
+  );
   const encodeCheck = () => {
     if (encodeError !== undefined) throw new Error(`video encode failed: ${encodeError}`);
   };
@@ -300,9 +332,8 @@ export async function renderRange(
     }
   }
 
-  let video: Uint8Array;
   try {
-    video = await muxer.finish();
+    await muxer.finish();
   } catch (failure) {
     muxFailed(failure);
     encodeCheck();
@@ -312,12 +343,11 @@ export async function renderRange(
   // A clip whose picture was lost draws nothing: the job still ends, but says so, as it does for lost sound.
   const pictureWarnings = [...stage!.warnings];
 
-  if (!mixing) return png ? { video, png, warnings: pictureWarnings } : { video, warnings: pictureWarnings };
+  if (!mixing) return png ? { png, warnings: pictureWarnings } : { warnings: pictureWarnings };
 
   job.progress(1, 'audio mixdown');
-  const mix = await mixing;
+  const mixWarnings = await mixing;
   cancelCheck();
-  const wav = wavEncode(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate);
-  const warnings = [...pictureWarnings, ...mix.warnings];
-  return png ? { video, wav, png, warnings } : { video, wav, warnings };
+  const warnings = [...pictureWarnings, ...mixWarnings];
+  return png ? { png, warnings } : { warnings };
 }

@@ -1,8 +1,9 @@
-// The export's video container: one video track, no audio, built wholly in memory with its index ahead of the media
-// data so that the back end can hand the file straight to its finalize step. The encoder's output arrives in
-// callbacks that cannot wait, so each chunk is queued onto one chain; the first failure of that chain is reported
-// once and makes `finish` fail.
-import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from 'mediabunny';
+// The export's video container: one video track, no audio, written as a fragmented MP4 whose bytes only ever go
+// forward, so each part of the file can go to the back end while later frames are still encoded: the transfer
+// overlaps the render instead of following it. The back end's finalize rewrites the file with its index at the
+// front. The encoder's output arrives in callbacks that cannot wait, so each chunk is queued onto one chain; the
+// first failure of that chain is reported once and makes `finish` fail.
+import { AppendOnlyStreamTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat, Output } from 'mediabunny';
 import type { MuxVideoCodec } from './encoderConfig';
 
 /** An encoded chunk as the platform encoder hands it out. */
@@ -22,8 +23,8 @@ export interface ChunkMetadata {
 export interface ExportMuxer {
   /** Takes the next chunk in output order. May throw; a later failure goes to the failure callback. */
   addChunk(chunk: EncodedChunkLike, meta?: ChunkMetadata): void;
-  /** Completes the file once every chunk is in; fails with the first mux failure. */
-  finish(): Promise<Uint8Array>;
+  /** Completes the file once every chunk is in, its last bytes handed on; fails with the first mux failure. */
+  finish(): Promise<void>;
 }
 
 export interface MuxerTrack {
@@ -33,8 +34,10 @@ export interface MuxerTrack {
   fps: number;
 }
 
-export class MemoryMp4Muxer implements ExportMuxer {
-  private readonly target = new BufferTarget();
+/** Takes the file's bytes in file order. They are valid only during the call: keep a copy, not the view. */
+export type MuxerSink = (bytes: Uint8Array) => void;
+
+export class Mp4Muxer implements ExportMuxer {
   private readonly source: EncodedVideoPacketSource;
   private readonly output: Output;
   private chain: Promise<void>;
@@ -43,9 +46,11 @@ export class MemoryMp4Muxer implements ExportMuxer {
 
   constructor(
     track: MuxerTrack,
+    sink: MuxerSink,
     private readonly onFailure: (failure: unknown) => void = () => {},
   ) {
-    this.output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: this.target });
+    const target = new AppendOnlyStreamTarget(new WritableStream<Uint8Array>({ write: (bytes) => sink(bytes) }));
+    this.output = new Output({ format: new Mp4OutputFormat({ fastStart: 'fragmented' }), target });
     this.source = new EncodedVideoPacketSource(track.codec);
     this.output.addVideoTrack(this.source, { frameRate: track.fps });
     this.chain = this.step(() => this.output.start());
@@ -58,13 +63,10 @@ export class MemoryMp4Muxer implements ExportMuxer {
     this.chain = this.step(() => this.source.add(packet, meta as EncodedVideoChunkMetadata | undefined));
   }
 
-  async finish(): Promise<Uint8Array> {
+  async finish(): Promise<void> {
     await this.chain;
     if (this.failed) throw this.failure;
     await this.output.finalize();
-    const buffer = this.target.buffer;
-    if (!buffer) throw new Error('muxer produced no file');
-    return new Uint8Array(buffer);
   }
 
   private step(run: () => Promise<void>): Promise<void> {
