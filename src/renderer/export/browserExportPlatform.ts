@@ -2,10 +2,12 @@
 // streaming MP4 muxer, the layer stage and the offline audio mixdown.
 import { Compositor } from '../preview/compose/compositor';
 import { renderAudioMixdown } from './audioMixdown';
-import { pickEncoderConfig } from './encoderConfig';
+import { browserEncoderSupport, pickEncoderConfig, rememberedSupport } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform } from './exportPlatform';
 import { LayerStage } from './layerStage';
 import { Mp4Muxer } from './mp4Muxer';
+
+const pageEncoderSupport = rememberedSupport(browserEncoderSupport);
 
 function offscreen(canvas: ExportCanvas): OffscreenCanvas {
   return canvas as OffscreenCanvas;
@@ -32,7 +34,7 @@ export function browserExportPlatform(): ExportPlatform {
       };
       return exported;
     },
-    pickEncoderConfig: (preset, width, height, fps) => pickEncoderConfig(preset, width, height, fps),
+    pickEncoderConfig: (preset, width, height, fps) => pickEncoderConfig(preset, width, height, fps, pageEncoderSupport),
     createMuxer: (track, sink, onFailure) => new Mp4Muxer(track, sink, onFailure),
     createEncoder: (handlers) =>
       new VideoEncoder({

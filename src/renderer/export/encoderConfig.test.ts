@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { findSocialPreset, type ExportPreset } from '../../shared/exportPresets';
-import { encoderCandidates, pickEncoderConfig, type EncoderSettings } from './encoderConfig';
+import { encoderCandidates, pickEncoderConfig, rememberedSupport, type EncoderSettings } from './encoderConfig';
 
 const preset = (id: string): ExportPreset => findSocialPreset(id)!;
 const hevcPreset: ExportPreset = { ...preset('youtube-16x9'), id: 'custom-hevc', codec: 'hevc' };
@@ -75,5 +75,25 @@ describe('pickEncoderConfig', () => {
     await expect(pickEncoderConfig(preset('hq-source'), 1920, 1080, 30)).rejects.toThrow(
       'no supported video encoder configuration for 1920x1080@30',
     );
+  });
+});
+
+describe('rememberedSupport', () => {
+  it('asks the platform once per configuration, and again after a query that failed', async () => {
+    const asked: string[] = [];
+    let fail = true;
+    const query = rememberedSupport(async (config) => {
+      asked.push(config.codec);
+      if (config.codec === 'bad' && fail) throw new TypeError('unknown codec');
+      return config.codec !== 'no';
+    });
+    const settings = (codec: string) => ({ codec, width: 1920, height: 1080, bitrate: 1, framerate: 30 });
+    expect(await query(settings('yes'))).toBe(true);
+    expect(await query(settings('no'))).toBe(false);
+    expect([await query(settings('yes')), await query(settings('no'))]).toEqual([true, false]);
+    await expect(query(settings('bad'))).rejects.toThrow('unknown codec');
+    fail = false;
+    expect(await query(settings('bad'))).toBe(true);
+    expect(asked).toEqual(['yes', 'no', 'bad', 'bad']);
   });
 });

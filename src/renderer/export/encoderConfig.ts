@@ -55,6 +55,25 @@ export function encoderCandidates(codec: ExportPreset['codec']): EncoderCandidat
 export const browserEncoderSupport: EncoderSupportQuery = async (config) =>
   (await VideoEncoder.isConfigSupported(config)).supported === true;
 
+/**
+ * The query's answers kept for as long as the page lives: what the machine's encoders can do does not change while
+ * it runs, and each query costs an export tens of milliseconds before its first frame. A query that failed is asked
+ * again the next time.
+ */
+export function rememberedSupport(query: EncoderSupportQuery): EncoderSupportQuery {
+  const answers = new Map<string, Promise<boolean>>();
+  return (config) => {
+    const key = JSON.stringify(config);
+    let answer = answers.get(key);
+    if (!answer) {
+      answer = query(config);
+      answers.set(key, answer);
+      answer.catch(() => answers.delete(key));
+    }
+    return answer;
+  };
+}
+
 /** The first configuration the platform accepts for the output size and rate; fails naming every rung tried. */
 export async function pickEncoderConfig(
   preset: EncoderPreset,

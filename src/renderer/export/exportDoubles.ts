@@ -109,6 +109,8 @@ export interface FakeOptions {
   drawErrorAt?: number;
   muxErrorAt?: number;
   noTwoD?: boolean;
+  /** No encoder configuration is supported. */
+  noEncoder?: boolean;
   encoder?: Partial<Pick<FakeEncoder, 'errorAt' | 'backlog' | 'description'>>;
   /** Settings of the n-th encoder made (from 0), over `encoder`'s. */
   encoderAt?: (n: number) => Partial<Pick<FakeEncoder, 'errorAt' | 'backlog' | 'description'>>;
@@ -143,6 +145,8 @@ export class FakeExport {
   /** Frames drawn or sent straight on when each mixdown started. */
   readonly mixStarts: number[] = [];
   stageDisposes = 0;
+  /** Frames whose layers the stage had been asked for when the encoder configuration was chosen. */
+  layersAskedBeforeEncoder = 0;
   compositorDisposes = 0;
   /** Runs after each draw: a test's hook, e.g. to send a cancel. */
   afterDraw: ((frame: number) => void) | undefined;
@@ -182,10 +186,11 @@ export class FakeExport {
         },
         dispose: () => void (this.compositorDisposes += 1),
       }),
-      pickEncoderConfig: async (preset, width, height, fps): Promise<EncoderChoice> => ({
-        config: { codec: 'avc1.640033', width, height, bitrate: preset.videoBitrate, framerate: fps },
-        muxCodec: 'avc',
-      }),
+      pickEncoderConfig: async (preset, width, height, fps): Promise<EncoderChoice> => {
+        this.layersAskedBeforeEncoder = this.layerCalls.length;
+        if (o.noEncoder) throw new Error('no supported video encoder configuration');
+        return { config: { codec: 'avc1.640033', width, height, bitrate: preset.videoBitrate, framerate: fps }, muxCodec: 'avc' };
+      },
       createMuxer: (track, sink, onFailure) => {
         const record = { track, chunks: 0, meta: [] as (ChunkMetadata | undefined)[], timestamps: [] as number[], keys: [] as number[] };
         this.muxed.push(record);

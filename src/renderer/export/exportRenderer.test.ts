@@ -61,6 +61,17 @@ describe('range job', () => {
     expect(fake.log.includes('progress 1 audio mixdown')).toBe(mixdowns === 1);
   });
 
+  it.each([
+    ['renders', {}, 'done'],
+    ['finds no encoder', { noEncoder: true }, 'error'],
+  ] as const)("asks for the first frame's layers before the encoder is chosen, and closes them when the job %s", async (_name, options, op) => {
+    const { fake } = await run(options, spec({ audio: 'none' }, { startFrame: 0, endFrame: 3 }));
+    expect(last(fake).op).toBe(op);
+    expect(fake.layersAskedBeforeEncoder).toBe(1);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect(fake.stageDisposes).toBe(1);
+  });
+
   it('times every frame from 0 at the range start, with a keyframe every two seconds', async () => {
     const { fake } = await run({}, spec({ audio: 'none' }, { startFrame: 500, endFrame: 621 }), timeline());
     const encoded = fake.encoders[0]!.encoded;

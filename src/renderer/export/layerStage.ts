@@ -6,7 +6,7 @@ import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming 
 import type { ExportRange } from '../../shared/exportPresets';
 import type { RenderLayer } from '../preview/compose/compositor';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../preview/decode/decodeCap';
-import { DemuxClient, type VideoTrackInfo } from '../preview/demux';
+import { DemuxClient, takeDemuxWorker, type VideoTrackInfo } from '../preview/demux';
 import type { DecoderFactory } from '../preview/decode/decoderLease';
 import { matteContentKey } from '../preview/compose/matteGradient';
 import { rasterizeMatte } from '../preview/compose/matteRaster';
@@ -57,7 +57,7 @@ export interface LayerStageDeps {
 }
 
 export const browserLayerStageDeps: LayerStageDeps = {
-  createDemux: () => new DemuxClient(),
+  createDemux: () => new DemuxClient(takeDemuxWorker()),
   decoders: platformDecoderFactory,
   clock: realClock,
   fetchMedia: (url) => fetch(url),

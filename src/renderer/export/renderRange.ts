@@ -138,6 +138,34 @@ class LazyCanvas {
   }
 }
 
+/**
+ * The stage with the layers of `first` asked for at once, so that its media opens while other work goes on; the first
+ * request for that frame takes them, and a stage disposed before that closes them. Only the first dispose acts.
+ */
+function stageAskedFor(stage: ExportStage, first: number): ExportStage {
+  let early: Promise<RenderLayer[]> | undefined = stage.layersAt(first);
+  early.catch(() => undefined);
+  let disposed = false;
+  return {
+    layersAt: (frame) => {
+      const asked = frame === first ? early : undefined;
+      early = undefined;
+      return asked ?? stage.layersAt(frame);
+    },
+    retire: (frame) => stage.retire(frame),
+    get warnings() {
+      return stage.warnings;
+    },
+    dispose: () => {
+      if (disposed) return;
+      disposed = true;
+      void early?.then(closeLayers, () => undefined);
+      early = undefined;
+      stage.dispose();
+    },
+  };
+}
+
 export async function renderRange(
   job: RangeJob,
   spec: ExportJobSpec,
@@ -149,6 +177,8 @@ export async function renderRange(
   if (endFrame - startFrame <= 0) throw new Error(`empty export range [${startFrame}, ${endFrame})`);
   const { platform } = job;
 
+  // The stage opens its media and decodes the first frame while the encoders are chosen and made.
+  const stage = stageAskedFor(platform.createStage(timeline, spec.range, lookup, address), startFrame);
   // Set once the job has failed: nothing of it goes out after that.
   let ended = false;
   // The sound is mixed while the picture renders and its WAV goes out the moment it exists, so that the back end
@@ -162,9 +192,10 @@ export async function renderRange(
     mixing.catch(() => undefined);
   }
   try {
-    return await renderVideo(job, spec, timeline, lookup, address, mixing, () => ended);
+    return await renderVideo(job, spec, timeline, stage, mixing, () => ended);
   } catch (failure) {
     ended = true;
+    stage.dispose();
     throw failure;
   }
 }
@@ -173,8 +204,7 @@ async function renderVideo(
   job: RangeJob,
   spec: ExportJobSpec,
   timeline: Timeline,
-  lookup: AssetLookup,
-  address: MediaAddress,
+  stage: ExportStage,
   mixing: Promise<string[]> | undefined,
   ended: () => boolean,
 ): Promise<RangeResult> {
@@ -213,7 +243,6 @@ async function renderVideo(
   const order = new SegmentedMux((chunk, meta) => muxer.addChunk(chunk, meta), segments.length, record);
 
   const encoders: ExportEncoder[] = [];
-  let stage: ExportStage | undefined;
   const drawing = new LazyCanvas(platform, width, height);
   // Read-backs in flight, oldest first, each with its output index; they are encoded strictly in order.
   const captures: { i: number; pending: Promise<CapturedFrame> }[] = [];
@@ -235,7 +264,6 @@ async function renderVideo(
       encoders.push(encoder);
       encoder.configure(choice.config);
     }
-    stage = platform.createStage(timeline, spec.range, lookup, address);
 
     if (spec.coverFrame) {
       // Drawn before the loop: the readers only move forward, and the loop asks for that frame once more.
@@ -320,7 +348,7 @@ async function renderVideo(
   } finally {
     // A failed or cancelled loop still hands every staging buffer back.
     for (const { pending } of captures.splice(0)) void pending.then((captured) => captured.release(), () => undefined);
-    stage?.dispose();
+    stage.dispose();
     drawing.dispose();
     for (const encoder of encoders) {
       if (encoder.state === 'closed') continue;
@@ -341,7 +369,7 @@ async function renderVideo(
   }
   cancelCheck();
   // A clip whose picture was lost draws nothing: the job still ends, but says so, as it does for lost sound.
-  const pictureWarnings = [...stage!.warnings];
+  const pictureWarnings = [...stage.warnings];
 
   if (!mixing) return png ? { png, warnings: pictureWarnings } : { warnings: pictureWarnings };
 

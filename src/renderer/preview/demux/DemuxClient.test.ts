@@ -1,6 +1,6 @@
 // The client against a scripted worker: pairing by id, the texts of its failures, and dispose.
 import { describe, expect, it } from 'vitest';
-import { DemuxClient, type DemuxWorkerLike } from './DemuxClient';
+import { DemuxClient, takeDemuxWorker, type DemuxWorkerLike } from './DemuxClient';
 import type { DemuxRequest, DemuxResponse, EncodedSample, VideoTrackInfo } from './demuxProtocol';
 
 /** A worker that records what it is sent and answers only when told to. */
@@ -122,5 +122,19 @@ describe('DemuxClient', () => {
     const closed = client.close('u');
     w.answer({ ok: true, op: 'close', id: 2 });
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('takeDemuxWorker', () => {
+  it('hands out the worker started ahead and starts the next one at once', () => {
+    const started: number[] = [];
+    const start = () => {
+      started.push(started.length);
+      return { id: started.length - 1 } as unknown as DemuxWorkerLike;
+    };
+    // Nothing was started ahead of the first user: it gets a new worker, and one more waits for the next.
+    expect(takeDemuxWorker(start)).toMatchObject({ id: 0 });
+    expect(takeDemuxWorker(start)).toMatchObject({ id: 1 });
+    expect(started).toEqual([0, 1, 2]);
   });
 });

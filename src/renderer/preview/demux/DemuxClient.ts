@@ -22,6 +22,19 @@ function startDemuxWorker(): DemuxWorkerLike {
   return new Worker(new URL('./demux.worker.ts', import.meta.url), { type: 'module', name: 'demux' }) as unknown as DemuxWorkerLike;
 }
 
+let spare: DemuxWorkerLike | undefined;
+
+/**
+ * A worker of its own for a short-lived user, such as one export job, already started when it can be: a worker
+ * takes tens of milliseconds to load before it reads its first request, which the job would otherwise wait for.
+ * The next one is started at once, to wait for the next user.
+ */
+export function takeDemuxWorker(start: () => DemuxWorkerLike = startDemuxWorker): DemuxWorkerLike {
+  const worker = spare ?? start();
+  spare = start();
+  return worker;
+}
+
 /**
  * One demux worker and the requests outstanding with it. Calls may overlap freely; each completes when its own
  * response arrives. The worker keeps no count of openers: one `close` forgets a URL for every user of the client.

@@ -1,5 +1,5 @@
 // The demux service as the preview player and the export renderer use it.
-export { DemuxClient, type DemuxWorkerLike } from './DemuxClient';
+export { DemuxClient, takeDemuxWorker, type DemuxWorkerLike } from './DemuxClient';
 export {
   chunkFromSample,
   nearestKeyframeAtOrBefore,
