@@ -145,9 +145,9 @@ describe('exports', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  it('rendered in segments side by side come out as one stream: every frame once, in order, a keyframe every 2 s', async () => {
+  it('encoded by several encoders side by side come out as one stream: every frame once, in order, a keyframe every 2 s', async () => {
     await newProject('Segments', 320, 240);
-    // Moving pictures, so that a segment out of place would show; the source's own keyframes lie elsewhere.
+    // Moving pictures, so that a group out of place would show; the source's own keyframes lie elsewhere.
     const moving = await makeMedia('moving.mp4', [
       '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=7', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '90', '-pix_fmt', 'yuv420p',
     ]);
@@ -155,7 +155,8 @@ describe('exports', () => {
     await waitFor(async () => (/importing/.test(await tool('get_media')) ? undefined : true), 'the import to settle');
     const videoTrack = await addTrack('video');
     await tool('add_clips', { clips: [{ trackId: videoTrack, type: 'video', mediaRef: source, startFrame: 0, durationFrames: 210 }] });
-    // Twelve cores, whatever this machine has: the 200 frames render as three segments.
+    // Twelve cores, whatever this machine has: three encoders take the four keyframe groups of the 200 frames in
+    // turn, the first encoder the first and the last group.
     await app.page.evaluate("Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 12, configurable: true })");
     const { jobId, out } = await exportOne({ presetId: 'hq-source', audio: 'none', ranges: [{ startFrame: 5, endFrame: 205 }] });
     expect(await settled(jobId)).toMatch(/\[done\]/);
@@ -170,7 +171,7 @@ describe('exports', () => {
       ['-hide_banner', '-i', out, '-ss', '0.15', '-i', moving, '-lavfi', '[0:v][1:v]psnr', '-frames:v', '200', '-f', 'null', '-'],
       { encoding: 'utf8' },
     );
-    // Over the whole stream: one segment out of place would bring it far down.
+    // Over the whole stream: one group out of place would bring it far down.
     const psnr = Number(/PSNR .* average:([\d.]+)/.exec(compared.stderr)?.[1]);
     expect(psnr).toBeGreaterThan(35);
     expect(app.problems()).toEqual([]);

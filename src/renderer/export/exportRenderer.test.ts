@@ -271,11 +271,12 @@ describe('stills and measurements', () => {
   });
 });
 
-describe('a range in segments', () => {
-  // Nine cores make three segments of the 300 frames: 120, 120 and 60 frames, each starting on a keyframe.
+describe('a range over several encoders', () => {
+  // Nine cores make three encoders, which take the five keyframe groups of the 300 frames in turn: encoder 0 groups 0
+  // and 3, encoder 1 groups 1 and 4, encoder 2 group 2.
   const tenSeconds = spec({}, { startFrame: 500, endFrame: 800 });
 
-  it('makes every frame once, in order, on one stage and compositor, each going to the encoder of its segment', async () => {
+  it('makes every frame once, in order, on one stage and compositor, each going to the encoder of its group', async () => {
     const { fake } = await run({ cores: 9, mixWarnings: ['w1'], stageWarnings: ['picture lost'] }, { ...tenSeconds, coverFrame: true }, timeline());
     expect(fake.stageRanges).toEqual([{ startFrame: 500, endFrame: 800 }]);
     expect(fake.layerCalls).toEqual([500, ...Array.from({ length: 300 }, (_, i) => 500 + i)]);
@@ -283,11 +284,10 @@ describe('a range in segments', () => {
     expect(fake.muxed).toHaveLength(1);
     expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
     expect(muxed!.keys).toEqual([0, 60, 120, 180, 240]);
-    expect(fake.encoders.map((e) => [e.encoded.length, e.encoded[0]!.timestamp, e.encoded[0]!.keyFrame])).toEqual([
-      [120, 0, true],
-      [120, 4_000_000, true],
-      [60, 8_000_000, true],
-    ]);
+    // Each encoder times its own frames without a gap, with a keyframe at the start of each of its groups.
+    const ownStream = (n: number) => Array.from({ length: n }, (_, k) => Math.round((k * 1e6) / 30));
+    expect(fake.encoders.map((e) => e.encoded.map((f) => f.timestamp))).toEqual([ownStream(120), ownStream(120), ownStream(60)]);
+    expect(fake.encoders.map((e) => e.encoded.flatMap((f, k) => (f.keyFrame ? [k] : [])))).toEqual([[0, 60], [0, 60], [0]]);
     // The same progress as one encoder, the sound mixed from the start, one cover of the first frame.
     expect(fake.log).toEqual([
       'chunk wav 0',
@@ -303,18 +303,18 @@ describe('a range in segments', () => {
     expect([fake.canvases.length, fake.stageDisposes, fake.compositorDisposes, fake.encoders.map((e) => e.closes)]).toEqual([1, 1, 1, [1, 1, 1]]);
   });
 
-  it('feeds a later segment while the earlier encoders still hold frames, never past the bound of all queues together', async () => {
+  it('feeds a later group while the earlier encoders still hold frames, never past the bound of all queues together', async () => {
     const limit = queuedFrameLimit(1920, 1080);
     const { fake } = await run({ cores: 9, encoder: { backlog: 60 } }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
     expect(last(fake)).toMatchObject({ op: 'done' });
-    // Segment 1's first frame reaches its encoder while segment 0's encoder is still busy.
-    expect(fake.queuesAtEncode[120]![0]).toBeGreaterThan(0);
+    // Group 1's first frame reaches its encoder while group 0's encoder is still busy.
+    expect(fake.queuesAtEncode[60]![0]).toBeGreaterThan(0);
     const total = (queues: number[]) => queues.reduce((a, b) => a + b, 0);
     expect(Math.max(...fake.queuesAtEncode.map(total))).toBeLessThanOrEqual(limit);
   });
 
   it.each<[string, (frame: number) => boolean, number[], string[][]]>([
-    ['only some frames need one', (frame) => frame >= 120, [1, 1], [['canvas'], ['direct'], ['direct']]],
+    ['only some frames need one', (frame) => frame >= 180, [1, 1], [['canvas', 'direct'], ['canvas', 'direct'], ['canvas']]],
     ['no frame needs one', () => true, [0, 0], [['direct'], ['direct'], ['direct']]],
   ])('starts a compositor only when a frame is drawn: %s', async (_name, direct, made, sources) => {
     const { fake } = await run({ cores: 9, direct }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 300 }));
@@ -324,13 +324,15 @@ describe('a range in segments', () => {
   });
 
   it.each<[string, FakeOptions, number, string]>([
-    ['an encoder error in the second segment', { encoderAt: (n) => (n === 1 ? { errorAt: 10 } : {}) }, 131, 'video encode failed: EncodingError: hardware encoder failed'],
+    // The second encoder's tenth frame is frame 69 of the range.
+    ['an encoder error in the second encoder', { encoderAt: (n) => (n === 1 ? { errorAt: 10 } : {}) }, 71, 'video encode failed: EncodingError: hardware encoder failed'],
     ['a failing draw in the last segment', { drawErrorAt: 770 }, 270, 'draw failed'],
     [
       'parameter sets that differ between encoders',
       { encoderAt: (n) => ({ description: new Uint8Array([1, n === 2 ? 9 : 2]) }) },
-      241,
-      'video encode failed: the encoder of segment 2 made other parameter sets than the first one',
+      // The third encoder speaks first at frame 120 of the range, the first frame of its group.
+      121,
+      'video encode failed: encoder 2 made other parameter sets than the first one',
     ],
   ])('%s stops every encoder with one "error" and releases everything', async (_name, options, drawn, message) => {
     const { fake } = await run({ cores: 9, ...options }, tenSeconds, timeline());

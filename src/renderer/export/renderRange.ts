@@ -1,14 +1,14 @@
 // A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded
 // and muxed into a video-only MP4 whose bytes go out as they are written, the audio mixed into a WAV meanwhile and
-// sent the moment it is ready, and, when asked, the first frame as a PNG cover. One stage and one compositor make the frames in output order, and the range is cut into segments on
-// keyframe boundaries, each with an encoder of its own: frame i goes to the encoder of the segment holding it, so the
-// encoders work side by side while the frames are made ahead of them, their chunks reaching the muxer in output
-// order. On a GPU the encoder's frame is made from the canvas. On a software adapter that would wait for the whole
-// GPU queue each frame, so there the drawn frame is read back as bytes through a ring of staging buffers while the
-// next frames are decoded and drawn, and the encoder's frame is made from the bytes. A frame that needs no
-// compositing goes from the decoder to the encoder untouched. The loop holds back while the encoders together hold
-// too many frames and looks for a cancel before each frame; the first failure stops every encoder, and every frame,
-// the stage, the compositor and every encoder are released on every path.
+// sent the moment it is ready, and, when asked, the first frame as a PNG cover. One stage and one compositor make the
+// frames in output order, and several encoders take the range's keyframe groups in turn, so that they work side by
+// side while the frames are made ahead of them, their chunks reaching the muxer in output order. On a GPU the
+// encoder's frame is made from the canvas. On a software adapter that would wait for the whole GPU queue each frame,
+// so there the drawn frame is read back as bytes through a ring of staging buffers while the next frames are decoded
+// and drawn, and the encoder's frame is made from the bytes. A frame that needs no compositing goes from the decoder
+// to the encoder untouched. The loop holds back while the encoders together hold too many frames and looks for a
+// cancel before each frame; the first failure stops every encoder, and every frame, the stage, the compositor and
+// every encoder are released on every path.
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { Timeline } from '../../shared/model';
@@ -20,7 +20,7 @@ import type { CapturedFrame } from '../preview/compose/readbackRing';
 import { evenDim, fitScale, frameTiming, keyframeInterval, passThroughLayer } from './exportFrames';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage } from './exportPlatform';
 import type { AudioMixdownResult } from './audioMixdown';
-import { planSegments, SegmentedMux } from './rangeSegments';
+import { encoderCount, framePlace, GroupedMux, outputIndex, retimed } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -87,8 +87,8 @@ function encodeOnce(encoder: ExportEncoder, video: CanvasFrame, keyFrame: boolea
 }
 
 /**
- * Frames held in all encoders' queues together before the producer holds back: enough that every segment's encoder
- * has work while the producer runs ahead into later segments, bounded in memory (a 1080p frame is about 3 MB).
+ * Frames held in all encoders' queues together before the producer holds back: enough that every encoder
+ * has work while the producer runs ahead into later groups, bounded in memory (a 1080p frame is about 3 MB).
  */
 export const QUEUED_FRAME_BYTES = 256 * 1024 * 1024;
 
@@ -219,7 +219,10 @@ async function renderVideo(
   const scale = fitScale(timeline, width, height);
   const fps = timeline.fps;
   const keyInterval = keyframeInterval(fps);
-  const segments = planSegments(total, keyInterval, platform.hardwareConcurrency ?? 1);
+  const encoderTotal = encoderCount(total, keyInterval, platform.hardwareConcurrency ?? 1);
+  const placeOf = (i: number) => framePlace(i, keyInterval, encoderTotal);
+  // An encoder's frames are timed as one stream of its own; its chunks take the output time of their frame back.
+  const timingFor = (i: number) => frameTiming(placeOf(i).local, fps);
 
   const choice = await platform.pickEncoderConfig(spec.preset, width, height, fps);
 
@@ -240,21 +243,20 @@ async function renderVideo(
     if (encodeError !== undefined) throw new Error(`video encode failed: ${encodeError}`);
   };
   let done = 0;
-  const order = new SegmentedMux((chunk, meta) => muxer.addChunk(chunk, meta), segments.length, record);
+  const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, record);
 
   const encoders: ExportEncoder[] = [];
   const drawing = new LazyCanvas(platform, width, height);
   // Read-backs in flight, oldest first, each with its output index; they are encoded strictly in order.
   const captures: { i: number; pending: Promise<CapturedFrame> }[] = [];
-  // Each segment's encoder flushes as soon as its last frame is in, while the later segments are still produced.
-  const flushes: Promise<void>[] = [];
   let png: Uint8Array | undefined;
   try {
-    for (let s = 0; s < segments.length; s++) {
+    for (let e = 0; e < encoderTotal; e++) {
       const encoder = platform.createEncoder({
         output: (chunk, meta) => {
           try {
-            order.add(s, chunk, meta);
+            const i = outputIndex(e, Math.round((chunk.timestamp * fps) / 1_000_000), keyInterval, encoderTotal);
+            order.add(e, Math.floor(i / keyInterval), retimed(chunk, frameTiming(i, fps)), meta);
           } catch (failure) {
             muxFailed(failure);
           }
@@ -273,25 +275,12 @@ async function renderVideo(
     }
 
     const fromBytes = platform.frameFromBytes;
-    const segmentOf = (i: number) => {
-      let s = 0;
-      while (i >= segments[s]!.to) s += 1;
-      return s;
-    };
-    const encodeFrame = (i: number, video: CanvasFrame) => {
-      const s = segmentOf(i);
-      encodeOnce(encoders[s]!, video, i % keyInterval === 0);
-      if (i === segments[s]!.to - 1) {
-        const flushed = encoders[s]!.flush().then(() => order.finish(s));
-        flushed.catch(() => undefined);
-        flushes.push(flushed);
-      }
-    };
+    const encodeFrame = (i: number, video: CanvasFrame) => encodeOnce(encoders[placeOf(i).encoder]!, video, i % keyInterval === 0);
     const encodeOldestCapture = async () => {
       const { i, pending } = captures.shift()!;
       const captured = await pending;
       try {
-        encodeFrame(i, fromBytes!(captured, frameTiming(i, fps)));
+        encodeFrame(i, fromBytes!(captured, timingFor(i)));
       } finally {
         captured.release();
       }
@@ -308,7 +297,7 @@ async function renderVideo(
       if (direct) {
         try {
           while (captures.length > 0) await encodeOldestCapture();
-          encodeFrame(i, platform.frameFromVideo!(direct.video, frameTiming(i, fps)));
+          encodeFrame(i, platform.frameFromVideo!(direct.video, timingFor(i)));
         } finally {
           closeLayers(layers);
         }
@@ -329,10 +318,10 @@ async function renderVideo(
           if (captures.length >= CAPTURES_IN_FLIGHT) await encodeOldestCapture();
         } else {
           // The canvas keeps this picture only until the event thread moves on: take it before any wait.
-          encodeFrame(i, platform.frameFromCanvas(canvas, frameTiming(i, fps)));
+          encodeFrame(i, platform.frameFromCanvas(canvas, timingFor(i)));
         }
       }
-      // The bound is on all queues together: the producer runs ahead into later segments while earlier encoders
+      // The bound is on all queues together: the producer runs ahead into later groups while earlier encoders
       // still work through theirs.
       while (queued() > limit) {
         encodeCheck();
@@ -343,8 +332,11 @@ async function renderVideo(
       if (done % PROGRESS_EVERY === 0 || done === total) job.progress(done / total);
     }
     while (captures.length > 0) await encodeOldestCapture();
-    await Promise.all(flushes);
+    // A failed flush has told its error to the error handler, which the check below reports.
+    await Promise.all(encoders.map((encoder) => encoder.flush().catch(() => undefined)));
     encodeCheck();
+    // Every frame went in, so a group still short of chunks lost some in its encoder.
+    if (!order.complete) throw new Error('video encode failed: an encoder gave fewer chunks than it was given frames');
   } finally {
     // A failed or cancelled loop still hands every staging buffer back.
     for (const { pending } of captures.splice(0)) void pending.then((captured) => captured.release(), () => undefined);

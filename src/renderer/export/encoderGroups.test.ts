@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { encoderCount, framePlace, GroupedMux, outputIndex } from './encoderGroups';
+import type { EncodedChunkLike } from './mp4Muxer';
+
+describe('encoders of a range', () => {
+  it.each([
+    ['a one-frame range', 1, 60, 16, 1],
+    ['a range under two groups', 119, 60, 16, 1],
+    ['two groups', 120, 60, 16, 2],
+    ['ten seconds at 30 fps on 15 cores', 300, 60, 15, 5],
+    ['a minute at 30 fps on 15 cores', 1800, 60, 15, 5],
+    ['a machine of few cores', 3000, 60, 5, 1],
+    ['no core count at all', 3000, 60, 1, 1],
+    ['many cores, bounded', 600, 60, 64, 8],
+  ])('%s', (_name, total, key, cores, expected) => {
+    expect(encoderCount(total, key, cores)).toBe(expected);
+  });
+
+  it('gives the groups out in turn, each encoder seeing its frames as one gapless stream', () => {
+    // 7 groups of 10 frames over 3 encoders: encoder 0 takes groups 0, 3 and 6.
+    const places = Array.from({ length: 70 }, (_, i) => framePlace(i, 10, 3));
+    expect([0, 9, 10, 30, 39, 60, 69].map((i) => places[i])).toEqual([
+      { group: 0, encoder: 0, local: 0 },
+      { group: 0, encoder: 0, local: 9 },
+      { group: 1, encoder: 1, local: 0 },
+      { group: 3, encoder: 0, local: 10 },
+      { group: 3, encoder: 0, local: 19 },
+      { group: 6, encoder: 0, local: 20 },
+      { group: 6, encoder: 0, local: 29 },
+    ]);
+    // Every encoder's frames are numbered 0, 1, 2 … without a gap, and map back to their output frame.
+    for (let e = 0; e < 3; e++) {
+      const locals = places.filter((p) => p.encoder === e).map((p) => p.local);
+      expect(locals).toEqual(locals.map((_, n) => n));
+    }
+    expect(places.every((p, i) => outputIndex(p.encoder, p.local, 10, 3) === i)).toBe(true);
+  });
+});
+
+const chunk = (i: number): EncodedChunkLike => ({ type: i % 2 === 0 ? 'key' : 'delta', timestamp: i, duration: 1, byteLength: 0, copyTo: () => {} });
+
+describe('GroupedMux', () => {
+  it('passes chunks in output order whichever encoder finishes first, and says when every group is complete', () => {
+    const passed: number[] = [];
+    const failures: string[] = [];
+    // 5 frames in groups of 2 over 2 encoders: groups 0 and 2 on encoder 0, group 1 on encoder 1.
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 5, 2, (m) => failures.push(m));
+    mux.add(1, 1, chunk(2));
+    mux.add(1, 1, chunk(3));
+    expect(passed).toEqual([]);
+    mux.add(0, 0, chunk(0));
+    expect(passed).toEqual([0]);
+    mux.add(0, 0, chunk(1));
+    expect(passed).toEqual([0, 1, 2, 3]);
+    expect(mux.complete).toBe(false);
+    mux.add(0, 2, chunk(4));
+    expect([passed, mux.complete, failures]).toEqual([[0, 1, 2, 3, 4], true, []]);
+  });
+
+  it.each([
+    ['the same', [1, 2], [1, 2], []],
+    ['other', [1, 2], [1, 3], ['encoder 1 made other parameter sets than the first one']],
+  ])('compares every encoder\'s parameter sets with the first one\'s: %s', (_name, first, second, failures) => {
+    const seen: string[] = [];
+    const mux = new GroupedMux(() => {}, 4, 2, (m) => seen.push(m));
+    const meta = (bytes: number[]) => ({ decoderConfig: { codec: 'avc1.640028', description: new Uint8Array(bytes) } });
+    mux.add(1, 1, chunk(2), meta(second));
+    mux.add(0, 0, chunk(0), meta(first));
+    expect(seen).toEqual(failures);
+  });
+});

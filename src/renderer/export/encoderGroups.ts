@@ -1,0 +1,116 @@
+// A range export is encoded by several encoders side by side, so that the machine's cores share the work that one
+// encoder could not keep up with. They take the range's keyframe groups in turn: group g (the output frames from
+// g × interval up to the next interval) goes to encoder g mod count, so that every encoder has work from the first
+// groups on while one producer makes the frames in order, and all of them finish close together. Each group starts
+// on a keyframe its encoder makes anyway, so the output's keyframes stay every interval from the range start. An
+// encoder sees its frames as one stream of its own, timed without gaps; the chunks get their output times back and
+// reach the one muxer strictly in output order. Pure.
+import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
+
+/** Encoders at most, whatever the machine. */
+export const MAX_ENCODERS = 8;
+/** Cores one encoder keeps busy: it runs threads of its own beside the page's and the decoders'. */
+export const CORES_PER_ENCODER = 3;
+
+/**
+ * The encoders for a range of `total` frames: as many as the cores allow, at most one per whole keyframe group, so
+ * that a range shorter than two groups has one.
+ */
+export function encoderCount(total: number, keyInterval: number, cores: number): number {
+  const byCores = Math.min(MAX_ENCODERS, Math.floor(cores / CORES_PER_ENCODER));
+  return Math.max(1, Math.min(byCores, Math.floor(total / keyInterval)));
+}
+
+/** Where output frame `i` is encoded: its keyframe group, that group's encoder, and the frame's place in the encoder's own stream. */
+export interface FramePlace {
+  group: number;
+  encoder: number;
+  /** Frames that encoder was given before this one. */
+  local: number;
+}
+
+export function framePlace(i: number, keyInterval: number, encoders: number): FramePlace {
+  const group = Math.floor(i / keyInterval);
+  const rounds = Math.floor(group / encoders);
+  return { group, encoder: group % encoders, local: rounds * keyInterval + (i - group * keyInterval) };
+}
+
+/** The output frame that encoder `encoder` was given as its frame number `local`: the inverse of `framePlace`. */
+export function outputIndex(encoder: number, local: number, keyInterval: number, encoders: number): number {
+  const round = Math.floor(local / keyInterval);
+  return (round * encoders + encoder) * keyInterval + (local - round * keyInterval);
+}
+
+/** An encoded chunk with its output time in place of the time its encoder saw. */
+export function retimed(chunk: EncodedChunkLike, timing: { timestamp: number; duration: number }): EncodedChunkLike {
+  return {
+    type: chunk.type,
+    timestamp: timing.timestamp,
+    duration: timing.duration,
+    byteLength: chunk.byteLength,
+    copyTo: (destination) => chunk.copyTo(destination),
+  };
+}
+
+/** Bytes of a decoder configuration's description, for comparing two encoders' parameter sets. */
+function descriptionBytes(meta: ChunkMetadata | undefined): Uint8Array | undefined {
+  const description = meta?.decoderConfig?.description;
+  if (description === undefined) return undefined;
+  if (ArrayBuffer.isView(description)) return new Uint8Array(description.buffer, description.byteOffset, description.byteLength);
+  return new Uint8Array(description);
+}
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+/**
+ * Hands the chunks of several encoders on in output order: the chunks of the earliest unfinished keyframe group go
+ * straight through, later groups' wait in memory until every group before theirs is complete. A group is complete
+ * once as many chunks as it has frames have come. The file keeps the first encoder's decoder configuration, so an
+ * encoder whose parameter sets differ from it is a failure.
+ */
+export class GroupedMux {
+  private current = 0;
+  private readonly waiting: { chunk: EncodedChunkLike; meta?: ChunkMetadata }[][];
+  private readonly missing: number[];
+  /** Each encoder's parameter sets, once it has said them. */
+  private readonly descriptions = new Map<number, Uint8Array | undefined>();
+
+  constructor(
+    private readonly pass: (chunk: EncodedChunkLike, meta?: ChunkMetadata) => void,
+    total: number,
+    keyInterval: number,
+    private readonly onFailure: (message: string) => void,
+  ) {
+    const groups = Math.ceil(total / keyInterval);
+    this.missing = Array.from({ length: groups }, (_, g) => Math.min(keyInterval, total - g * keyInterval));
+    this.waiting = Array.from({ length: groups }, () => []);
+  }
+
+  /** Whether every group has all its chunks. */
+  get complete(): boolean {
+    return this.current >= this.missing.length;
+  }
+
+  /** A chunk of keyframe group `group`, made by encoder `encoder`, already carrying its output time. */
+  add(encoder: number, group: number, chunk: EncodedChunkLike, meta?: ChunkMetadata): void {
+    if (meta?.decoderConfig && !this.descriptions.has(encoder)) this.compare(encoder, descriptionBytes(meta));
+    if (group === this.current) this.pass(chunk, meta);
+    else this.waiting[group]!.push(meta ? { chunk, meta } : { chunk });
+    this.missing[group]! -= 1;
+    while (this.current < this.missing.length && this.missing[this.current] === 0) {
+      this.current += 1;
+      for (const { chunk: next, meta: nextMeta } of this.waiting[this.current]?.splice(0) ?? []) this.pass(next, nextMeta);
+    }
+  }
+
+  private compare(encoder: number, bytes: Uint8Array | undefined): void {
+    this.descriptions.set(encoder, bytes);
+    const others = encoder === 0 ? [...this.descriptions.keys()].filter((k) => k !== 0) : this.descriptions.has(0) ? [encoder] : [];
+    const first = this.descriptions.get(0);
+    const odd = others.find((k) => !sameBytes(this.descriptions.get(k), first));
+    if (odd !== undefined) this.onFailure(`encoder ${odd} made other parameter sets than the first one`);
+  }
+}
