@@ -1,6 +1,8 @@
 // Export speed of the app against ffmpeg on the same machine in the same run: a 10 s 1080p30 clip with sound made
-// by ffmpeg here, exported (a) as a plain cut and (b) with a text overlay and a fade, each beside ffmpeg's own
-// libx264 veryfast + AAC encode of the same result. Figures are frames per second and the ratio app / ffmpeg.
+// by ffmpeg here, exported (a) as a plain cut and (b) with a text overlay and a fade, and (c) a one-minute clip as a
+// plain cut, each beside ffmpeg's own libx264 veryfast + AAC encode of the same result. The two sides take turns,
+// three times each for the short clip, so that both meet the same machine, and the medians are compared. Figures
+// are frames per second and the ratio app / ffmpeg.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,9 +10,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { exportInto, ffmpegPath, startApp, toolText, type AppRun } from '../e2e/harness';
 
-const SECONDS = 10;
 const FPS = 30;
-const FRAMES = SECONDS * FPS;
+const SHORT_S = 10;
+const LONG_S = 60;
+const TURNS = 3;
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 interface Row {
@@ -25,58 +28,88 @@ function ffmpeg(args: string[]): number {
   return performance.now() - started;
 }
 
+function makeClip(path: string, seconds: number): void {
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    '-t', String(seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path,
+  ]);
+}
+
 /** Exports the active timeline and returns the milliseconds from the call to the finished file. */
-async function timeExport(app: AppRun, outputDir: string): Promise<{ ms: number; file: string }> {
+async function timeExport(app: AppRun, outputDir: string): Promise<number> {
   const started = performance.now();
-  const file = await exportInto(app, outputDir, 'mix', { pollMs: 100, timeoutMs: 15 * 60_000 });
-  return { ms: performance.now() - started, file };
+  await exportInto(app, outputDir, 'mix', { pollMs: 50, timeoutMs: 15 * 60_000 });
+  return performance.now() - started;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** Both sides in turns, `turns` times each; their median milliseconds. */
+async function inTurns(turns: number, ffmpegRun: () => number, appRun: (turn: number) => Promise<number>): Promise<{ ff: number; app: number }> {
+  const ff: number[] = [];
+  const app: number[] = [];
+  for (let turn = 0; turn < turns; turn++) {
+    ff.push(ffmpegRun());
+    app.push(await appRun(turn));
+  }
+  return { ff: median(ff), app: median(app) };
+}
+
+function rows(label: string, frames: number, { ff, app }: { ff: number; app: number }, ffName: string): Row[] {
+  const fps = (ms: number) => (frames * 1000) / ms;
+  return [
+    { name: `${label}: ${ffName}`, medianMs: ff / frames, note: `${fps(ff).toFixed(1)} fps` },
+    { name: `${label}: app export`, medianMs: app / frames, note: `${fps(app).toFixed(1)} fps, ${(fps(app) / fps(ff)).toFixed(2)}× ffmpeg` },
+  ];
+}
+
+async function placeClip(app: AppRun, source: string, frames: number): Promise<string | undefined> {
+  const imported = await toolText(app, 'import_media', { sources: [source] });
+  const assetId = /\b(m_[A-Za-z0-9_-]+)/.exec(imported)?.[1];
+  if (!assetId) throw new Error(`no asset id in: ${imported}`);
+  const added = await toolText(app, 'manage_tracks', { action: 'add', type: 'video' });
+  const trackId = /\(([A-Za-z0-9_-]+)\)/.exec(added)?.[1];
+  if (!trackId) throw new Error(`no track id in: ${added}`);
+  const placed = await toolText(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: frames }] });
+  return /created ([A-Za-z0-9_-]+) \[/.exec(placed)?.[1];
 }
 
 export async function run(): Promise<Row[]> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-export-'));
-  const rows: Row[] = [];
-  const source = join(dir, 'clip.mp4');
-  ffmpeg([
-    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-    '-t', String(SECONDS), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', source,
-  ]);
-  const ffCut = ffmpeg(['-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, 'ff-cut.mp4')]);
-  const ffText = ffmpeg([
-    '-i', source,
-    '-vf', `drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-240,fade=t=in:st=0:d=1`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, 'ff-text.mp4'),
-  ]);
+  const out: Row[] = [];
+  const short = join(dir, 'clip.mp4');
+  const long = join(dir, 'long.mp4');
+  makeClip(short, SHORT_S);
+  makeClip(long, LONG_S);
+  const encode = ['-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac'];
 
   const app = await startApp();
   try {
-    const imported = await toolText(app, 'import_media', { sources: [source] });
-    const assetId = /\b(m_[A-Za-z0-9_-]+)/.exec(imported)?.[1];
-    if (!assetId) throw new Error(`no asset id in: ${imported}`);
-    const added = await toolText(app, 'manage_tracks', { action: 'add', type: 'video' });
-    const trackId = /\(([A-Za-z0-9_-]+)\)/.exec(added)?.[1];
-    if (!trackId) throw new Error(`no track id in: ${added}`);
-    const placed = await toolText(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: FRAMES }] });
+    const frames = SHORT_S * FPS;
+    const clipId = await placeClip(app, short, frames);
     // One untimed warm-up export, so that start-up costs of the encoder and the page are not counted.
     await timeExport(app, join(dir, 'warm'));
-    const cut = await timeExport(app, join(dir, 'app-cut'));
-    const clipId = /created ([A-Za-z0-9_-]+) \[/.exec(placed)?.[1];
-    await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: FRAMES, y: 300 }] });
-    await toolText(app, 'set_clip_properties', { clipId, patch: { fadeInFrames: FPS } });
-    const withText = await timeExport(app, join(dir, 'app-text'));
+    const cut = await inTurns(TURNS, () => ffmpeg(['-i', short, ...encode, join(dir, 'ff-cut.mp4')]), (t) => timeExport(app, join(dir, `app-cut-${t}`)));
+    out.push(...rows('(a) plain cut', frames, cut, 'ffmpeg libx264 veryfast + AAC'));
 
-    const fps = (ms: number) => (FRAMES * 1000) / ms;
-    const ratio = (app: number, ff: number) => `${(fps(app) / fps(ff)).toFixed(2)}× ffmpeg`;
-    rows.push(
-      { name: '(a) plain cut: ffmpeg libx264 veryfast + AAC', medianMs: ffCut / FRAMES, note: `${fps(ffCut).toFixed(1)} fps` },
-      { name: '(a) plain cut: app export', medianMs: cut.ms / FRAMES, note: `${fps(cut.ms).toFixed(1)} fps, ${ratio(cut.ms, ffCut)}` },
-      { name: '(b) text + fade: ffmpeg drawtext + fade', medianMs: ffText / FRAMES, note: `${fps(ffText).toFixed(1)} fps` },
-      { name: '(b) text + fade: app export', medianMs: withText.ms / FRAMES, note: `${fps(withText.ms).toFixed(1)} fps, ${ratio(withText.ms, ffText)}` },
-    );
+    await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 300 }] });
+    await toolText(app, 'set_clip_properties', { clipId, patch: { fadeInFrames: FPS } });
+    const drawtext = `drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-240,fade=t=in:st=0:d=1`;
+    const text = await inTurns(TURNS, () => ffmpeg(['-i', short, '-vf', drawtext, ...encode, join(dir, 'ff-text.mp4')]), (t) => timeExport(app, join(dir, `app-text-${t}`)));
+    out.push(...rows('(b) text + fade', frames, text, 'ffmpeg drawtext + fade'));
+
+    // A longer cut in a project of its own: the fixed costs of a job weigh less, the sustained rate more.
+    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Long'), name: 'Long', width: 1920, height: 1080, fps: FPS });
+    const longFrames = LONG_S * FPS;
+    await placeClip(app, long, longFrames);
+    const longCut = await inTurns(1, () => ffmpeg(['-i', long, ...encode, join(dir, 'ff-long.mp4')]), () => timeExport(app, join(dir, 'app-long')));
+    out.push(...rows('(c) one-minute plain cut', longFrames, longCut, 'ffmpeg libx264 veryfast + AAC'));
+
     const problems = app.problems();
-    if (problems.length > 0) rows.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });
+    if (problems.length > 0) out.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });
   } finally {
     await app.stop();
     await rm(dir, { recursive: true, force: true });
   }
-  return rows;
+  return out;
 }
