@@ -32,15 +32,7 @@ function boxTypes(bytes: Uint8Array): string[] {
 
 const CONFIG = { decoderConfig: { codec: 'avc1.640028', description: AVCC, codedWidth: 1920, codedHeight: 1080 } };
 
-function joined(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+const joined = (parts: Uint8Array[]): Uint8Array => new Uint8Array(Buffer.concat(parts));
 
 describe('Mp4Muxer', () => {
   it('hands on a video-only MP4 in file order, each keyframe group as soon as the next one begins', async () => {
