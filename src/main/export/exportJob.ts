@@ -4,6 +4,7 @@ import type { ExportJobSpec, ExportStream } from '../../shared/exportRecords';
 import { EXPORT_STREAM_ORDER } from '../../shared/exportRecords';
 import type { MediaAsset } from '../../shared/model';
 import type { JobReport } from '../jobQueue';
+import type { PipedRun } from '../media/commands';
 
 export type JobState = 'queued' | 'running' | 'done' | 'error' | 'cancelled';
 
@@ -47,9 +48,23 @@ export interface ExportJob {
   /** The encode of the complete mixdown ahead of the finalize: the AAC's path once it succeeded, nothing when it
    *  failed; never rejects. Absent when none was started. */
   preEncode?: Promise<string | undefined>;
+  /** The AAC's path as soon as the pre-encode has succeeded. */
+  preEncoded?: string;
+  /** The mux started at the first video chunk, fed with the video as it arrives; absent when none was started. */
+  streamed?: StreamedMux;
   completion: Promise<void>;
   resolve: () => void;
   reject: (err: Error) => void;
+}
+
+export interface StreamedMux {
+  run: PipedRun;
+  /** The file it writes, in the working folder. */
+  out: string;
+  /** Whether it muxes the pre-encoded AAC in. */
+  withAudio: boolean;
+  /** Its writes, in arrival order; never rejects. */
+  feed: Promise<void>;
 }
 
 export function makeJob(jobId: string, outPath: string, tmpDir: string, projectDir: string): ExportJob {

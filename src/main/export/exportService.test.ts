@@ -8,9 +8,10 @@ import { OpError } from '../../shared/model/opError';
 import type { ProjectFile } from '../../shared/model/types';
 import { JobQueue } from '../jobQueue';
 import { probe } from '../media/probe';
+import { ffmpegPath, run } from '../media/programs';
 import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../media/testMedia';
 import { createExportService, type CreateExportServiceOpts } from './exportService';
-import { ffmpegPreEncode, type Finalize, type FinalizeInputs, type PreEncode } from './finalize';
+import { ffmpegPreEncode, ffmpegStreamFinalize, type Finalize, type FinalizeInputs, type PreEncode, type StreamFinalize } from './finalize';
 
 // The file system fails on request: the next `rm` or `appendFile` calls throw as a busy or full disk would.
 // Every removal is written to `fsLog` (a test may write its own steps there too).
@@ -499,6 +500,133 @@ describe('the mixdown encoded ahead of the finalize', () => {
     expect(t.finalized).toEqual([]);
     expect(t.warnings).toEqual([]);
   });
+
+  describe('the mux fed while the video arrives', () => {
+    interface StreamCall {
+      aac?: string;
+      out: string;
+      written: string[];
+      ended: boolean;
+    }
+
+    /** A stand-in mux that keeps what it is fed and, at the end of its input, writes it out; `fail` makes it fail
+     *  there instead. Killed through its signal, it is gone only once `release` is called. */
+    function streamer(fail?: string) {
+      const calls: StreamCall[] = [];
+      let release: (() => void) | undefined;
+      const streamFinalize: StreamFinalize = (_spec, aac, out, signal) => {
+        const call: StreamCall = { ...(aac !== undefined && { aac }), out, written: [], ended: false };
+        calls.push(call);
+        let settle!: { resolve: () => void; reject: (err: Error) => void };
+        const ended = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+        signal.addEventListener('abort', () => {
+          fsLog.push('killed');
+          release = () => {
+            fsLog.push('ended');
+            settle.reject(new Error('ffmpeg aborted'));
+          };
+        });
+        return {
+          write: async (data) => void call.written.push(Buffer.from(data).toString('latin1')),
+          end: () => {
+            call.ended = true;
+            if (fail) settle.reject(new Error(fail));
+            else void writeFile(out, `STREAMED ${call.written.join('')}`).then(settle.resolve, settle.reject);
+          },
+          ended,
+        };
+      };
+      return { calls, streamFinalize, release: () => release?.() };
+    }
+
+    /** A job whose AAC is encoded by the time its first video chunk comes, or one without audio. */
+    async function ready(presetId: string, extra: Partial<CreateExportServiceOpts>, audio?: 'none') {
+      let encoded = false;
+      const inner = preEncoder().preEncode;
+      const preEncode: PreEncode = async (...args) => {
+        await inner(...args);
+        encoded = true;
+      };
+      const r = await running(presetId, { preEncode, ...extra }, audio);
+      if (audio === undefined) {
+        r.t.send(chunk('wav', 0, pageWav(20)));
+        await until(() => encoded);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return r;
+    }
+
+    it.each<[string, string, 'none' | undefined]>([
+      ['with the AAC encoded ahead', 'tiktok-9x16', undefined],
+      ['without audio', 'hq-source', 'none'],
+    ])('starts at the first video chunk %s, takes every chunk, and its file becomes the deliverable', async (_name, presetId, audio) => {
+      const { calls, streamFinalize } = streamer();
+      const { t, tmp, aacPath } = await ready(presetId, { streamFinalize }, audio);
+      t.send(chunk('video', 0, Buffer.from('VID-')));
+      expect(calls).toEqual([{ ...(audio === undefined && { aac: aacPath }), out: join(tmp, 'streamed.mp4'), written: [], ended: false }]);
+      t.send(chunk('video', 1, Buffer.from('PART2')));
+      t.send(chunk('png', 0, Buffer.from('PNG')));
+      t.send(done({ video: 2, wav: audio === undefined ? 1 : 0, png: 1 }));
+      await queueIdle(t.queue);
+      expect(calls).toMatchObject([{ written: ['VID-', 'PART2'], ended: true }]);
+      expect(t.finalized).toEqual([]);
+      expect(t.last('job_1')?.state).toBe('done');
+      expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('STREAMED VID-PART2');
+      expect(readdirSync(t.exportsDir).sort()).toEqual(['Main_0-120.mp4', 'Main_0-120_cover.png']);
+    });
+
+    it.each<[string, string, 'none' | undefined, boolean]>([
+      ['the AAC is not encoded yet', 'tiktok-9x16', undefined, true],
+      ['ProRes, which is transcoded', 'prores-hq', 'none', true],
+      ['a service with its own finalize and no stand-in for the mux', 'hq-source', 'none', false],
+    ])('is not started when %s: the finalize works from the files as before', async (_name, presetId, audio, withStandIn) => {
+      const { calls, streamFinalize } = streamer();
+      const { t, videoPath } = await running(presetId, { preEncode: preEncoder().preEncode, ...(withStandIn && { streamFinalize }) }, audio);
+      // The wav completes in the same turn as the first video chunk comes, long before its encode ends.
+      if (audio === undefined) t.send(chunk('wav', 0, pageWav(20)));
+      t.send(chunk('video', 0, Buffer.from('VID-')));
+      t.send(chunk('video', 1, Buffer.from('PART2')));
+      t.send(done({ video: 2, wav: audio === undefined ? 1 : 0 }));
+      await queueIdle(t.queue);
+      expect(calls).toEqual([]);
+      expect(t.finalized).toMatchObject([{ video: 'VID-PART2', inputs: { video: videoPath } }]);
+      expect(t.last('job_1')?.state).toBe('done');
+    });
+
+    it('falls back to the finalize from the working files when it fails, and says so in the log', async () => {
+      const { calls, streamFinalize } = streamer('/v/ffmpeg exited 1: pipe:0: Invalid data found when processing input');
+      const { t, tmp, aacPath, videoPath, wavPath } = await ready('tiktok-9x16', { streamFinalize });
+      t.send(chunk('video', 0, Buffer.from('VID-')));
+      t.send(chunk('video', 1, Buffer.from('PART2')));
+      t.send(done({ video: 2, wav: 1 }));
+      await queueIdle(t.queue);
+      expect(calls).toMatchObject([{ written: ['VID-', 'PART2'], ended: true }]);
+      expect(t.finalized).toMatchObject([{ video: 'VID-PART2', inputs: { video: videoPath, wav: wavPath, aac: aacPath } }]);
+      expect(t.last('job_1')?.state).toBe('done');
+      expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('DELIVERABLE');
+      expect(existsSync(tmp)).toBe(false);
+      expect(t.warnings).toEqual([
+        'export job_1: the mux while the video arrived failed, muxing from the working files instead: /v/ffmpeg exited 1: pipe:0: Invalid data found when processing input',
+      ]);
+    });
+
+    it('is killed by a cancel, and the working folder goes only after it has ended', async () => {
+      const { calls, streamFinalize, release } = streamer();
+      const { t, tmp } = await ready('tiktok-9x16', { streamFinalize });
+      t.send(chunk('video', 0, Buffer.from('VID-')));
+      expect(calls).toHaveLength(1);
+      t.service.cancel('job_1');
+      // Turns enough for a run that did not wait to have removed the folder and told the queue.
+      for (let i = 0; i < 50; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      expect([fsLog, t.last('job_1')?.state]).toEqual([['killed'], 'running']);
+      release();
+      await queueIdle(t.queue);
+      expect(fsLog).toEqual(['killed', 'ended', `rm ${tmp}`]);
+      expect(t.last('job_1')).toMatchObject({ state: 'error', detail: 'cancelled' });
+      expect(readdirSync(t.exportsDir)).toEqual([]);
+      expect([t.finalized, t.warnings]).toEqual([[], []]);
+    });
+  });
 });
 
 describe('listing', () => {
@@ -659,10 +787,31 @@ describe('measuring', () => {
 
 describe('with the real ffmpeg', () => {
   let files: Record<'h264-silent.mp4' | 'tone.wav', string>;
+  /** The video as the page writes it: fragmented, its index up front. */
+  let fragmented: string;
   beforeAll(async () => {
     useTestPrograms();
-    files = await makeFixtures(tempDir('export-e2e'), ['h264-silent.mp4', 'tone.wav']);
+    const dir = tempDir('export-e2e');
+    files = await makeFixtures(dir, ['h264-silent.mp4', 'tone.wav']);
+    fragmented = join(dir, 'fragmented.mp4');
+    await run(ffmpegPath(), ['-y', '-i', files['h264-silent.mp4'], '-c', 'copy', '-movflags', 'frag_keyframe+empty_moov', fragmented]);
   }, 60_000);
+
+  it('muxes a fragmented video while it arrives for a job without audio', async () => {
+    let streams = 0;
+    const t = setup({ finalize: undefined, streamFinalize: (...args) => ((streams += 1), ffmpegStreamFinalize(...args)) });
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none' });
+    await until(() => t.runs().length === 1);
+    const chunks = exportChunks(new Uint8Array(readFileSync(fragmented)), 4096);
+    chunks.forEach((data, index) => t.send({ op: 'chunk', jobId: 'job_1', stream: 'video', index, data }));
+    t.send({ op: 'done', jobId: 'job_1', streams: { video: chunks.length } });
+    await queueIdle(t.queue);
+    const out = join(t.exportsDir, 'Main_0-120.mp4');
+    expect(t.service.list()).toBe(`job_1 [done] ${out}`);
+    expect(await probe(out)).toMatchObject({ videoCodec: 'h264', hasAudio: false, width: 320, height: 240 });
+    expect(readdirSync(t.exportsDir)).toEqual(['Main_0-120.mp4']);
+    expect([streams, t.warnings]).toEqual([1, []]);
+  }, 90_000);
 
   it.each([
     ['the video first', ['video', 'wav']],

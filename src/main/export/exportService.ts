@@ -1,11 +1,13 @@
 // The back end's half of export. Requests become jobs on the shared queue; at a job's turn the interface's
 // export renderer is told to render, its chunks are appended to the job's working folder as they arrive,
 // and the finalize makes the deliverable. A job's mixdown is encoded to AAC as soon as all of it is on disk,
-// while the page may still be rendering the video, so that the finalize only has to put the streams together.
+// while the page may still be rendering the video, so that the finalize only has to put the streams together;
+// once that AAC is there (or the job has no audio), a video that is only copied is muxed as it arrives, and after
+// the last chunk only the index remains to be written.
 // Stills take the same road without the finalize; colour measurements are a plain request and answer without
 // any job.
-import { appendFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join } from 'node:path';
+import { appendFile, copyFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
 import type { ExportCommand, ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
 import { OpError } from '../../shared/model/opError';
@@ -16,16 +18,19 @@ import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
 import { FolderError, makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
-import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob } from './exportJob';
+import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {
   carriesAac,
+  copiesVideo,
   ffmpegFinalize,
   ffmpegPreEncode,
+  ffmpegStreamFinalize,
   summarizeFfmpegError,
   type Finalize,
   type FinalizeInputs,
   type PreEncode,
+  type StreamFinalize,
 } from './finalize';
 import { STREAM_FILES, coverPathFor, defaultStillPath, exportsFolder, rangeOutputPath, workingDirFor } from './outputFiles';
 
@@ -34,6 +39,10 @@ export const DEFAULT_TIMEOUT_MS = 30 * 60_000;
 
 /** The pre-encoded mixdown in a job's working folder. */
 export const PRE_ENCODED_AUDIO = 'audio.m4a';
+
+/** The deliverable as the mux fed while the video arrives writes it, in a job's working folder (its extension
+ *  is the deliverable's, which tells ffmpeg the container). */
+export const STREAMED_BASE = 'streamed';
 
 /** A job whose turn comes while another project is open: the page renders only the open project. */
 export const PROJECT_SWITCHED = 'another project was opened before this export started';
@@ -52,6 +61,9 @@ export interface CreateExportServiceOpts {
   finalize?: Finalize;
   /** Replaces the ffmpeg encode of a complete mixdown ahead of the finalize. */
   preEncode?: PreEncode;
+  /** Replaces the ffmpeg mux fed while the video arrives. A service given its own `finalize` and none of these
+   *  never muxes that way. */
+  streamFinalize?: StreamFinalize;
   timeoutMs?: number;
   /** Where warnings go; the console when absent. */
   warn?: (...args: unknown[]) => void;
@@ -74,6 +86,17 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** Moves a file into place; across file systems, by a copy and a removal. */
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
+}
+
 function ownBytes(data: Uint8Array): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
@@ -82,6 +105,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   const { host, queue, sendCommand } = opts;
   const finalize = opts.finalize ?? ffmpegFinalize;
   const preEncode = opts.preEncode ?? ffmpegPreEncode;
+  const streamFinalize = opts.streamFinalize ?? (opts.finalize === undefined ? ffmpegStreamFinalize : undefined);
   const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const warn = opts.warn ?? ((...args: unknown[]) => console.warn(...args));
 
@@ -144,6 +168,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       // pre-encode, which the job's abort has already told to stop when the job failed.
       await job.writeChain;
       await job.preEncode;
+      await job.streamed?.run.ended.catch(() => undefined);
       await rm(job.tmpDir, { recursive: true, force: true }).catch((err: unknown) =>
         warn(`export ${job.jobId}: tmp dir cleanup failed:`, err),
       );
@@ -157,15 +182,35 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   function runRange(job: ExportJob, report: JobReport, spec: ExportJobSpec): Promise<JobResult | void> {
     return runJob(job, report, { op: 'run', spec }, async (signal) => {
       report(0.99, 'finalizing (ffmpeg)');
-      const inputs: FinalizeInputs = { video: streamFile(job, 'video') };
-      if (job.received.wav) inputs.wav = streamFile(job, 'wav');
-      // A failed pre-encode leaves the finalize to encode from the WAV; one of a stream that grew after it
-      // started encoded too little.
-      const aac = await job.preEncode;
-      if (aac !== undefined && wavComplete(job)) inputs.aac = aac;
-      await finalize(spec, inputs, job.outPath, signal);
+      if (!(job.streamed && (await finishStreamed(job, job.streamed, signal)))) await finalizeFromFiles(job, spec, signal);
       if (job.received.png) await rename(streamFile(job, 'png'), coverPathFor(job.outPath));
     });
+  }
+
+  /** Moves the streamed mux's file into place once it has succeeded; false when the finalize from the working
+   *  files has to do the work instead. */
+  async function finishStreamed(job: ExportJob, streamed: StreamedMux, signal: AbortSignal): Promise<boolean> {
+    try {
+      await streamed.run.ended;
+    } catch (err) {
+      if (signal.aborted) throw err;
+      warn(`export ${job.jobId}: the mux while the video arrived failed, muxing from the working files instead: ${messageOf(err)}`);
+      return false;
+    }
+    // A mixdown that grew after its encode started is more than that mux took in.
+    if (streamed.withAudio && !wavComplete(job)) return false;
+    await moveFile(streamed.out, job.outPath);
+    return true;
+  }
+
+  async function finalizeFromFiles(job: ExportJob, spec: ExportJobSpec, signal: AbortSignal): Promise<void> {
+    const inputs: FinalizeInputs = { video: streamFile(job, 'video') };
+    if (job.received.wav) inputs.wav = streamFile(job, 'wav');
+    // A failed pre-encode leaves the finalize to encode from the WAV; one of a stream that grew after it
+    // started encoded too little.
+    const aac = await job.preEncode;
+    if (aac !== undefined && wavComplete(job)) inputs.aac = aac;
+    await finalize(spec, inputs, job.outPath, signal);
   }
 
   function runFrame(job: ExportJob, report: JobReport, timelineId: string, frame: number): Promise<JobResult | void> {
@@ -298,6 +343,28 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       .then(() => appendFile(path, data))
       .catch((err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`));
     if (stream === 'wav') noteWavChunk(job, data);
+    if (stream === 'video') feedStreamed(job, index, data);
+  }
+
+  /** The first video chunk starts the mux fed as the video arrives, when all it needs is there: a video that is
+   *  only copied, and the AAC already encoded unless the job has no audio. Every chunk then goes to it in turn. */
+  function feedStreamed(job: ExportJob, index: number, data: Uint8Array): void {
+    if (index === 0) startStreamed(job);
+    const streamed = job.streamed;
+    if (!streamed) return;
+    streamed.feed = streamed.feed.then(() => streamed.run.write(data)).catch(() => undefined);
+  }
+
+  function startStreamed(job: ExportJob): void {
+    const spec = job.spec;
+    if (!streamFinalize || !spec || !copiesVideo(spec)) return;
+    const withAudio = spec.audio !== 'none';
+    if (withAudio && (job.preEncoded === undefined || !wavComplete(job))) return;
+    const out = join(job.tmpDir, STREAMED_BASE + extname(job.outPath));
+    const run = streamFinalize(spec, withAudio ? job.preEncoded : undefined, out, job.abortController.signal);
+    // A run that fails before it is waited on is the finish step's to report.
+    run.ended.catch(() => undefined);
+    job.streamed = { run, out, withAudio, feed: Promise.resolve() };
   }
 
   /** Counts a wav chunk against the length its stream's header announces; the chunk that completes the stream
@@ -318,6 +385,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     job.preEncode = (async () => {
       try {
         await preEncode(spec, streamFile(job, 'wav'), out, signal);
+        job.preEncoded = out;
         return out;
       } catch (err) {
         if (!signal.aborted) warn(`export ${job.jobId}: audio pre-encode failed, encoding from the WAV instead: ${messageOf(err)}`);
@@ -333,6 +401,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       return;
     }
     if (msg.warnings && msg.warnings.length > 0) job.warnings = [...msg.warnings];
+    const streamed = job.streamed;
+    if (streamed) streamed.feed = streamed.feed.then(() => streamed.run.end()).catch(() => undefined);
     // Every append queued before the "done" is on disk before the finish step may read it.
     void job.writeChain.then(() => job.resolve());
   }

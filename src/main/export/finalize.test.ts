@@ -6,7 +6,7 @@ import type { ExportJobSpec } from '../../shared/exportRecords';
 import { probe } from '../media/probe';
 import { ffmpegPath, ffprobePath, run } from '../media/programs';
 import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from '../media/testMedia';
-import { ffmpegFinalize, ffmpegPreEncode, summarizeFfmpegError } from './finalize';
+import { ffmpegFinalize, ffmpegPreEncode, ffmpegStreamFinalize, summarizeFfmpegError } from './finalize';
 
 function specFor(presetId: string, extra: Partial<ExportJobSpec> = {}): ExportJobSpec {
   const preset = findSocialPreset(presetId);
@@ -57,6 +57,8 @@ describe('the finalize with the real ffmpeg', () => {
   let noise: string;
   /** H.264 tagged as the page's encoder tags it: BT.709 primaries and matrix with the sRGB transfer. */
   let pageVideo: string;
+  /** The same, fragmented as the page writes it: the index up front, then one fragment per keyframe group. */
+  let fragmented: string;
 
   beforeAll(async () => {
     useTestPrograms();
@@ -71,6 +73,12 @@ describe('the finalize with the real ffmpeg', () => {
     await run(ffmpegPath(), [
       '-y', '-i', video, '-c:v', 'libx264', '-preset', 'ultrafast',
       '-color_primaries', 'bt709', '-color_trc', 'iec61966-2-1', '-colorspace', 'bt709', pageVideo,
+    ]);
+    fragmented = join(dir, 'fragmented.mp4');
+    await run(ffmpegPath(), [
+      '-y', '-i', video, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '8',
+      '-color_primaries', 'bt709', '-color_trc', 'iec61966-2-1', '-colorspace', 'bt709',
+      '-movflags', 'frag_keyframe+empty_moov', fragmented,
     ]);
   }, 60_000);
 
@@ -151,6 +159,50 @@ describe('the finalize with the real ffmpeg', () => {
     expect(Math.abs(Number(got.streams[1]!.bit_rate) / bitrate - 1)).toBeLessThan(0.05);
     expect(Number(got.duration)).toBeCloseTo(1, 2);
     expect(indexAtFront(ahead)).toBe(true);
+  });
+
+  it.each<[string, string, Partial<ExportJobSpec>, number | undefined]>([
+    ['with the AAC encoded ahead', 'tiktok-9x16', {}, 1],
+    ['with a shorter AAC, which ends the file', 'hq-source', {}, 0.5],
+    ['without audio', 'youtube-16x9', { audio: 'none' }, undefined],
+  ])('muxed while the video arrives, %s, gives the file that the mux from the whole video gives', async (name, presetId, extra, seconds) => {
+    const spec = specFor(presetId, extra);
+    const signal = new AbortController().signal;
+    const key = name.replace(/\W+/g, '_');
+    let aac: string | undefined;
+    if (seconds !== undefined) {
+      aac = join(dir, `piped-${key}.m4a`);
+      await run(ffmpegPath(), ['-y', '-i', noise, '-t', String(seconds), '-c:a', 'aac', '-b:a', '192k', aac]);
+    }
+    const fromFile = join(dir, `from-file-${key}.mp4`);
+    await ffmpegFinalize(spec, { video: fragmented, ...(aac !== undefined && { wav: noise, aac }) }, fromFile, signal);
+    const piped = join(dir, `piped-${key}.mp4`);
+    const mux = ffmpegStreamFinalize(spec, aac, piped, signal);
+    const bytes = readFileSync(fragmented);
+    // Pieces above the pipe's high-water mark, so that each write waits for it to drain.
+    for (let at = 0; at < bytes.length; at += 24_000) await mux.write(bytes.subarray(at, at + 24_000));
+    mux.end();
+    await mux.ended;
+    const facts = async (path: string) => {
+      const { streams, format } = JSON.parse(
+        await run(ffprobePath(), ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', path]),
+      ) as { streams: Record<string, unknown>[]; format: { duration: string } };
+      const drop = new Set(['index', 'disposition']);
+      // Every packet of every stream: its timestamps, duration, size and a hash of its bytes.
+      const packets = await run(ffmpegPath(), ['-v', 'error', '-i', path, '-map', '0', '-c', 'copy', '-f', 'framemd5', '-']);
+      return {
+        streams: streams.map((st) => Object.fromEntries(Object.entries(st).filter(([k]) => !drop.has(k)))),
+        duration: format.duration,
+        packets,
+        indexAtFront: indexAtFront(path),
+      };
+    };
+    const got = await facts(piped);
+    expect(got).toEqual(await facts(fromFile));
+    expect(got.indexAtFront).toBe(true);
+    expect(got.streams.map((st) => st.codec_name)).toEqual(aac === undefined ? ['h264'] : ['h264', 'aac']);
+    expect(got.streams[0]).toMatchObject({ color_primaries: 'bt709', color_transfer: 'bt709', color_space: 'bt709' });
+    expect(Number(got.duration)).toBeCloseTo(seconds ?? 1, 1);
   });
 
   it('encodes an all-zero mixdown although the preset normalises loudness', async () => {

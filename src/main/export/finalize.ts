@@ -1,8 +1,19 @@
 // The step that turns a job's reassembled streams into the deliverable: the video-only MP4 gets the mixdown
 // muxed in as AAC, is transcoded to ProRes, or is remuxed alone; and the one-line form of an ffmpeg failure.
-// The AAC may have been encoded ahead, while the page was still rendering; the mux then only copies streams.
+// The AAC may have been encoded ahead, while the page was still rendering; the mux then only copies streams, and
+// can even run while the video arrives, fed through its standard input.
 import type { ExportJobSpec } from '../../shared/exportRecords';
-import { H264_BT709, TRANSCODE_BT709, encodeAac, muxAv, muxCopy, remuxToMp4, transcodeProres } from '../media/commands';
+import {
+  H264_BT709,
+  TRANSCODE_BT709,
+  encodeAac,
+  muxAv,
+  muxCopy,
+  muxCopyPiped,
+  remuxToMp4,
+  transcodeProres,
+  type PipedRun,
+} from '../media/commands';
 
 export interface FinalizeInputs {
   /** The working folder's video file; always there. */
@@ -25,6 +36,21 @@ export function carriesAac(spec: ExportJobSpec): boolean {
   return spec.preset.codec !== 'prores' && spec.audio !== 'none';
 }
 
+/** Starts the copy mux of a job's video as it arrives, with the AAC already encoded (absent for a job without
+ *  audio), into `out`. */
+export type StreamFinalize = (spec: ExportJobSpec, aac: string | undefined, out: string, signal: AbortSignal) => PipedRun;
+
+/** Whether a job's video is only copied into its deliverable, so that its mux may run while the video arrives. */
+export function copiesVideo(spec: ExportJobSpec): boolean {
+  return spec.preset.codec === 'h264' || spec.preset.codec === 'hevc';
+}
+
+/** The page's frames are BT.709 video whatever its encoder wrote in the tags. Only an H.264 preset is sure to
+ *  deliver H.264 (another codec may fall back to it in the page), so only its stream copy is retagged. */
+function copiedVideoTags(spec: ExportJobSpec): readonly string[] {
+  return spec.preset.codec === 'h264' ? H264_BT709 : [];
+}
+
 function audioKbps(spec: ExportJobSpec): number {
   return Math.round(spec.preset.audioBitrate / 1000);
 }
@@ -35,9 +61,7 @@ export const ffmpegPreEncode: PreEncode = async (spec, wav, out, signal) => {
 
 export const ffmpegFinalize: Finalize = async (spec, inputs, outPath, signal) => {
   const wav = spec.audio === 'none' ? undefined : inputs.wav;
-  // The page's frames are BT.709 video whatever its encoder wrote in the tags. Only an H.264 preset is sure to
-  // deliver H.264 (another codec may fall back to it in the page), so only its stream copy is retagged.
-  const tags = spec.preset.codec === 'h264' ? H264_BT709 : [];
+  const tags = copiedVideoTags(spec);
   if (spec.preset.codec === 'prores') {
     // ProRes carries PCM audio: no bit rate, and never loudness normalisation.
     await transcodeProres(inputs.video, wav, outPath, signal, TRANSCODE_BT709);
@@ -49,6 +73,8 @@ export const ffmpegFinalize: Finalize = async (spec, inputs, outPath, signal) =>
     await remuxToMp4(inputs.video, outPath, signal, tags);
   }
 };
+
+export const ffmpegStreamFinalize: StreamFinalize = (spec, aac, out, signal) => muxCopyPiped(aac, out, signal, copiedVideoTags(spec));
 
 const SUMMARY_CHARS = 200;
 const COMPONENT_LINE = /^\[[A-Za-z0-9_@ ]+\]/;

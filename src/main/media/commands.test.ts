@@ -16,6 +16,7 @@ import {
   muxAvArgs,
   muxCopyArgs,
   peaksArgs,
+  pipedMuxArgs,
   proresArgs,
   proxyArgs,
   remuxArgs,
@@ -85,6 +86,19 @@ describe('argument lists', () => {
       'the mux of encoded audio with the video retagged',
       muxCopyArgs('/v.mp4', '/a.m4a', '/o.mp4', H264_BT709),
       ['-y', '-i', '/v.mp4', '-i', '/a.m4a', '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...H264_BT709, '-c:a', 'copy', '-shortest', '-movflags', '+faststart', '/o.mp4'],
+    ],
+    [
+      'the mux of encoded audio with the video read from standard input, its bit rate counted from the packets',
+      pipedMuxArgs('/a.m4a', '/o.mp4', H264_BT709),
+      [
+        '-y', '-f', 'mp4', '-i', 'pipe:0', '-i', '/a.m4a', '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...H264_BT709, '-b:v', '0',
+        '-c:a', 'copy', '-shortest', '-movflags', '+faststart', '/o.mp4',
+      ],
+    ],
+    [
+      'the remux of the video read from standard input',
+      pipedMuxArgs(undefined, '/o.mp4'),
+      ['-y', '-f', 'mp4', '-i', 'pipe:0', '-c', 'copy', '-b:v', '0', '-movflags', '+faststart', '/o.mp4'],
     ],
     [
       'transcodeProres with a WAV',

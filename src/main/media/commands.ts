@@ -1,6 +1,7 @@
 // The ffmpeg commands that turn a source into what the editor works with or delivers. Each is one run with a fixed
 // argument list; the lists are built by plain functions so that the exact arguments can be read and checked.
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import { withPlainInput, withPlainOutput } from './plainPath';
 import { ffmpegPath, h264Args, run, RUN_TIMEOUT_MS } from './programs';
 import { wavIsSilent } from './wav';
@@ -23,8 +24,8 @@ export const H264_BT709 = [
 export const TRANSCODE_BT709 = ['-vf', 'setparams=color_primaries=bt709:color_trc=bt709:colorspace=bt709', ...BT709_TAGS] as const;
 
 /** One ffmpeg run. Without the build banner a failure's standard-error tail is the cause, not the configuration. */
-function ffmpeg(args: readonly string[], timeoutMs?: number, signal?: AbortSignal): Promise<string> {
-  return run(ffmpegPath(), ['-hide_banner', ...args], timeoutMs, signal);
+function ffmpeg(args: readonly string[], timeoutMs?: number, signal?: AbortSignal, stdin?: (input: Writable) => void): Promise<string> {
+  return run(ffmpegPath(), ['-hide_banner', ...args], timeoutMs, signal, stdin);
 }
 
 /** A number as plain decimal text, never in exponent form (ffmpeg's time and rate parsers want decimals). */
@@ -111,6 +112,21 @@ export function muxCopyArgs(video: string, audio: string, out: string, videoTags
   ];
 }
 
+/**
+ * The copy mux (or, without audio, the remux) of a fragmented MP4 read from standard input as it is written, its
+ * index being at its front. From a pipe the demuxer can only estimate the video's bit rate from the first fragment,
+ * and the muxer would write that estimate into the index as the peak rate; with none it counts the rate from the
+ * packets, which gives the same file as the run from the whole file on disk.
+ */
+export function pipedMuxArgs(audio: string | undefined, out: string, videoTags: readonly string[] = []): string[] {
+  const input = ['-y', '-f', 'mp4', '-i', 'pipe:0'];
+  if (audio === undefined) return [...input, '-c', 'copy', ...videoTags, '-b:v', '0', '-movflags', '+faststart', out];
+  return [
+    ...input, '-i', audio, '-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', ...videoTags, '-b:v', '0', '-c:a', 'copy',
+    '-shortest', '-movflags', '+faststart', out,
+  ];
+}
+
 export function proresArgs(video: string, wav: string | undefined, out: string, videoTags: readonly string[] = []): string[] {
   return [
     '-y', '-i', video, ...(wav !== undefined ? ['-i', wav] : []), '-c:v', 'prores_ks', '-profile:v', '3', ...videoTags,
@@ -187,6 +203,59 @@ export async function encodeAac(wav: string, out: string, audioKbps: number, lou
 /** Muxes the copied video with audio that `encodeAac` made. */
 export function muxCopy(video: string, audio: string, out: string, signal?: AbortSignal, videoTags: readonly string[] = []): Promise<string> {
   return ffmpeg(muxCopyArgs(video, audio, out, videoTags), LONG_RUN_MS, signal);
+}
+
+/** A run whose input is written while it runs. */
+export interface PipedRun {
+  /** Hands over the next bytes; resolves once the run can take more, or at once when it has ended. Never rejects. */
+  write(data: Uint8Array): Promise<void>;
+  /** No more bytes come. */
+  end(): void;
+  /** Resolves when the run succeeded; fails with the runner's text. */
+  ended: Promise<void>;
+}
+
+/** `muxCopy` (or `remuxToMp4` when `audio` is absent) with the video written to the run as it arrives. */
+export function muxCopyPiped(audio: string | undefined, out: string, signal?: AbortSignal, videoTags: readonly string[] = []): PipedRun {
+  let input: Writable | undefined;
+  let over = false;
+  /** The wakers of writes that wait for the pipe to drain; an ended run wakes them all. */
+  const waiting = new Set<() => void>();
+  const wakeAll = (): void => {
+    over = true;
+    for (const wake of [...waiting]) wake();
+  };
+  const ended = ffmpeg(pipedMuxArgs(audio, out, videoTags), LONG_RUN_MS, signal, (stdin) => {
+    input = stdin;
+    stdin.once('close', wakeAll);
+  }).then(
+    () => wakeAll(),
+    (err: unknown) => {
+      wakeAll();
+      throw err;
+    },
+  );
+  ended.catch(() => undefined);
+  return {
+    write(data) {
+      const pipe = input;
+      if (over || pipe === undefined || pipe.destroyed || pipe.writableEnded) return Promise.resolve();
+      if (pipe.write(data)) return Promise.resolve();
+      return new Promise((resolve) => {
+        const wake = (): void => {
+          pipe.off('drain', wake);
+          waiting.delete(wake);
+          resolve();
+        };
+        pipe.on('drain', wake);
+        waiting.add(wake);
+      });
+    },
+    end() {
+      if (input !== undefined && !input.writableEnded) input.end();
+    },
+    ended,
+  };
 }
 
 export function transcodeProres(

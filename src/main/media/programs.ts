@@ -2,6 +2,7 @@
 // `run`: the platform's runner with the 10-minute watchdog and the texts "ffmpeg timeout" and "ffmpeg aborted",
 // the same for every program run this way.
 import { programRoots, vendoredProgram, vendorOs, type ProgramRoots } from '../platform/programFinder';
+import type { Writable } from 'node:stream';
 import { runChildOrFail } from '../platform/programRunner';
 
 export const RUN_TIMEOUT_MS = 600_000;
@@ -14,9 +15,16 @@ export function ffprobePath(roots: ProgramRoots = programRoots()): string {
   return vendoredProgram('ffmpeg', 'ffprobe', roots);
 }
 
-/** Runs one program and resolves with its standard output; fails with the texts every caller relies on. */
-export function run(program: string, args: readonly string[], timeoutMs = RUN_TIMEOUT_MS, signal?: AbortSignal): Promise<string> {
-  return runChildOrFail(program, args, { timeout: 'ffmpeg timeout', aborted: 'ffmpeg aborted' }, { timeoutMs, signal, stdout: 'collect' });
+/** Runs one program and resolves with its standard output; `stdin`, when given, feeds the program. Fails with the
+ *  texts every caller relies on. */
+export function run(
+  program: string,
+  args: readonly string[],
+  timeoutMs = RUN_TIMEOUT_MS,
+  signal?: AbortSignal,
+  stdin?: (input: Writable) => void,
+): Promise<string> {
+  return runChildOrFail(program, args, { timeout: 'ffmpeg timeout', aborted: 'ffmpeg aborted' }, { timeoutMs, signal, stdout: 'collect', stdin });
 }
 
 export type H264Encoder = 'libx264' | 'h264_videotoolbox' | 'h264_mf';

@@ -3,6 +3,7 @@
 // cancellation through an abort signal; and one text for how a child ended. Callers keep their own failure
 // texts (which name the program, what a time-out says) and pass them in.
 import { spawn, spawnSync } from 'node:child_process';
+import type { Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 
 /** How much of a child's standard error a failure text carries. */
@@ -66,6 +67,8 @@ export interface ChildOptions {
   handOffMs?: number;
   /** Ends the run when the child exits, without waiting for its pipes, which a program it started may hold open. */
   endAtExit?: boolean;
+  /** Standard input: handed to this as the child starts, for the caller to write and end; closed when absent. */
+  stdin?: (input: Writable) => void;
 }
 
 /** How one run of a child ended. */
@@ -78,13 +81,13 @@ export type ChildEnd =
 
 /** Runs one program with an argument array and tells how it ended; never rejects. */
 export function runChild(program: string, args: readonly string[], options: ChildOptions = {}): Promise<ChildEnd> {
-  const { timeoutMs, signal, env, stdout, handOffMs, endAtExit = false } = options;
+  const { timeoutMs, signal, env, stdout, handOffMs, endAtExit = false, stdin } = options;
   return new Promise<ChildEnd>((resolve) => {
     let settled = false;
     let aborted = false;
     const child = spawn(program, [...args], {
       env: env ?? process.env,
-      stdio: ['ignore', stdout === undefined ? 'ignore' : 'pipe', 'pipe'],
+      stdio: [stdin === undefined ? 'ignore' : 'pipe', stdout === undefined ? 'ignore' : 'pipe', 'pipe'],
       shell: false,
       windowsHide: true,
     });
@@ -113,6 +116,11 @@ export function runChild(program: string, args: readonly string[], options: Chil
     if (stdout === 'collect') child.stdout!.on('data', (chunk: Buffer) => out.push(chunk));
     else if (stdout !== undefined) flushLines = readLines(child.stdout!, stdout);
     const stderrTail = collectStderrTail(child.stderr!);
+    if (stdin !== undefined) {
+      // A child that ends before it has read everything breaks the pipe; how it ended is the run's answer.
+      child.stdin!.on('error', () => undefined);
+      stdin(child.stdin!);
+    }
 
     if (timeoutMs !== undefined) {
       timers.push(
