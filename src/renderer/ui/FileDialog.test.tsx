@@ -189,6 +189,16 @@ describe('FileDialog as a stand-in for the platform dialog', () => {
     expect(bridge.answers).toEqual([{ id: 3, canceled: false, filePaths: ['/home/u/a.mp4'] }]);
   });
 
+  it('keeps a path typed while the first folder was still loading, and shows the loaded folder beside it', async () => {
+    const bridge = fakeBridge();
+    h.render(<FileDialog />);
+    bridge.ask({ id: 4, select: 'directory', startDir: '/home/u' });
+    await typeInto(pathField(), '/home/u/cli');
+    await act(async () => bridge.listings.get('/home/u')!.resolve({ path: '/home/u', parent: '/home', entries: [{ name: 'clips', dir: true }] }));
+    expect(pathField().value).toBe('/home/u/cli');
+    expect(names()).toEqual(['clips']);
+  });
+
   it('makes a new folder and goes into it; a refused name shows its message; Escape leaves the field first', async () => {
     const bridge = treeBridge(TREE());
     h.render(<FileDialog />);

@@ -108,6 +108,8 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   const listRef = useRef<HTMLDivElement>(null);
   const pathRef = useRef<HTMLInputElement>(null);
   const navigation = useRef(0);
+  /** The navigation during which the path was last typed in: its listing must not overwrite what was typed. */
+  const pathTypedIn = useRef(-1);
   const typed = useRef({ text: '', at: 0 });
   const filterIndexRef = useRef(filterIndex);
   filterIndexRef.current = filterIndex;
@@ -137,7 +139,7 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
         (next) => {
           if (ticket !== navigation.current) return;
           setListing(next);
-          setPathText(next.path);
+          if (pathTypedIn.current !== ticket) setPathText(next.path);
           setSelected([]);
           setError(null);
           const shown = visibleEntries(next.entries, request.select, request.filters?.[filterIndexRef.current]);
@@ -283,7 +285,10 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             spellCheck={false}
             value={pathText}
             style={fieldStyle}
-            onChange={(e) => setPathText(e.target.value)}
+            onChange={(e) => {
+              pathTypedIn.current = navigation.current;
+              setPathText(e.target.value);
+            }}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();
