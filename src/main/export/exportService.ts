@@ -6,7 +6,7 @@
 // the last chunk only the index remains to be written.
 // Stills take the same road without the finalize; colour measurements are a plain request and answer without
 // any job.
-import { appendFile, copyFile, rename, rm } from 'node:fs/promises';
+import { appendFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
 import type { ExportCommand, ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
@@ -18,6 +18,7 @@ import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
 import { FolderError, makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
+import { moveFile } from '../media/plainPath';
 import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {
@@ -84,17 +85,6 @@ type Finish = (signal: AbortSignal) => Promise<void>;
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
-}
-
-/** Moves a file into place; across file systems, by a copy and a removal. */
-async function moveFile(from: string, to: string): Promise<void> {
-  try {
-    await rename(from, to);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
-    await copyFile(from, to);
-    await rm(from, { force: true });
-  }
 }
 
 function ownBytes(data: Uint8Array): Uint8Array {

@@ -27,13 +27,14 @@ export function withPlainInput<T>(path: string, work: (plain: string) => Promise
   });
 }
 
-/** Moves a finished file into place, copying when the two lie on different file systems. */
-async function moveFile(from: string, to: string): Promise<void> {
+/** Moves a finished file into place; across file systems, by a copy and a removal. */
+export async function moveFile(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
     await copyFile(from, to);
+    await rm(from, { force: true });
   }
 }
 
