@@ -112,6 +112,18 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
       },
     });
     page = browser.page;
+    // The fixture's one frame, decoded in the page as an export decodes it: each test takes its own.
+    await page.evaluate(() => {
+      const g = globalThis as unknown as { parseMp4: typeof ParseModule; clipReader: typeof ReaderModule; smoothFrame: () => Promise<VideoFrame> };
+      g.smoothFrame = async () => {
+        const parsed = g.parseMp4.parseMp4(await (await fetch('/smooth.mp4')).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
+        const decoded = (await reader.frameAt(0))!;
+        reader.dispose();
+        return decoded;
+      };
+    });
   }, 120_000);
 
   afterAll(async () => {
@@ -131,12 +143,8 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
     const texts = [at('odd', -60, 20), at('even', 51, -33)];
     const result = await page.evaluate(
       async ({ video, texts }) => {
-        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; parseMp4: typeof ParseModule; clipReader: typeof ReaderModule };
-        const parsed = g.parseMp4.parseMp4(await (await fetch('/smooth.mp4')).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
-        const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
-        const decoded = (await reader.frameAt(0))!;
-        reader.dispose();
+        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; smoothFrame: () => Promise<VideoFrame> };
+        const decoded = await g.smoothFrame();
         // Rasters with soft edges, translucent parts and colour: an antialiased disc over a bar.
         const raster = (w: number, h: number) => {
           const ctx = new OffscreenCanvas(w, h).getContext('2d')!;
@@ -223,12 +231,8 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
     half.transform.scale.value = 0.5;
     const corners = await page.evaluate(
       async ({ full, half }) => {
-        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; parseMp4: typeof ParseModule; clipReader: typeof ReaderModule };
-        const parsed = g.parseMp4.parseMp4(await (await fetch('/smooth.mp4')).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
-        const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
-        const decoded = (await reader.frameAt(0))!;
-        reader.dispose();
+        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; smoothFrame: () => Promise<VideoFrame> };
+        const decoded = await g.smoothFrame();
         const comp = new g.compositorModule.Compositor({ ingest: 'planes', composeInPlanes: false });
         try {
           await comp.init(new OffscreenCanvas(320, 180));
