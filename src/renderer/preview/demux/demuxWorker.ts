@@ -1,14 +1,15 @@
 // The demux worker's side of the conversation: a table of open files, each fetched and indexed once however many
-// users open it, and the handling of one request. The handling is a plain function over an injected port, so it
+// users open it (an open answers once the index is read, samples once their bytes have arrived), and the handling
+// of one request. The handling is a plain function over an injected port, so it
 // runs the same inside a worker, on a message channel or in a test.
 import type { DemuxRequest, DemuxResponse } from './demuxProtocol';
-import { extractSamples, parseMp4, type ParsedMp4 } from './parseMp4';
+import { openArrivingFile, type MediaFetch, type OpenedFile } from './arrivingFile';
+import { extractSamples, payloadEnd, type ParsedMp4 } from './parseMp4';
 
-/** Fetches a media URL in full. */
-export type MediaFetch = (url: string) => Promise<Response>;
+export type { MediaFetch } from './arrivingFile';
 
 /** The worker's own fetch: the addresses it is given are the page's media addresses (`pageMediaUrl`). */
-export const fetchMountedMedia: MediaFetch = (url) => fetch(url);
+export const fetchMountedMedia: MediaFetch = (url, init) => (init ? fetch(url, init) : fetch(url));
 
 export interface DemuxHandlerOptions {
   fetch?: MediaFetch;
@@ -32,17 +33,13 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 
 export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHandler {
   const fetchMedia = options.fetch ?? fetchMountedMedia;
-  const files = new Map<string, Promise<ParsedMp4>>();
+  const files = new Map<string, Promise<OpenedFile>>();
 
-  function openAsset(url: string): Promise<ParsedMp4> {
+  function openFile(url: string): Promise<OpenedFile> {
     const existing = files.get(url);
     if (existing) return existing;
     // Entered before any of it runs, so that a "samples" right behind this open finds it.
-    const load = Promise.resolve().then(async () => {
-      const answer = await fetchMedia(url);
-      if (!answer.ok) throw new Error(`fetch failed for ${url}: ${answer.status} ${answer.statusText}`);
-      return parseMp4(await answer.arrayBuffer());
-    });
+    const load = Promise.resolve().then(() => openArrivingFile(url, fetchMedia));
     files.set(url, load);
     // A failed load leaves nothing behind, unless a close and a new open have put another load there since.
     load.catch(() => {
@@ -50,6 +47,8 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
     });
     return load;
   }
+
+  const openAsset = async (url: string): Promise<ParsedMp4> => (await openFile(url)).parsed;
 
   async function answer(request: DemuxRequest): Promise<DemuxReply> {
     const { id, url } = request;
@@ -61,7 +60,9 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
       case 'samples': {
         const load = files.get(url);
         if (!load) throw new Error(`samples: url not open: ${url}`);
-        const samples = extractSamples(await load, request.startIndex, request.count);
+        const { parsed, until } = await load;
+        await until(payloadEnd(parsed, request.startIndex, request.count));
+        const samples = extractSamples(parsed, request.startIndex, request.count);
         return { response: { ok: true, op: 'samples', id, samples }, transfer: samples.map((s) => s.data.buffer as ArrayBuffer) };
       }
       case 'close': {

@@ -52,6 +52,16 @@ const PARSER_TAG = 'mp4box';
 
 /** Indexes one complete file. The buffer is kept in the result as it is, not copied. */
 export function parseMp4(buffer: ArrayBuffer): ParsedMp4 {
+  const { track, samples } = indexMp4(buffer);
+  return { track, samples, buffer };
+}
+
+/**
+ * Indexes the boxes in `buffer`: a whole file, or only the boxes that describe it (its ftyp and moov one after the
+ * other), since the sample table gives absolute offsets into the file either way. A fragmented file keeps its
+ * samples outside the moov, so only its whole bytes index it fully; `fragmented` says so.
+ */
+export function indexMp4(buffer: ArrayBuffer): Omit<ParsedMp4, 'buffer'> & { fragmented: boolean } {
   const file = createFile();
   let info: Movie | undefined;
   let failure: string | undefined;
@@ -112,7 +122,37 @@ export function parseMp4(buffer: ArrayBuffer): ParsedMp4 {
   };
   const description = extractDescription(entries);
   if (description) track.description = description;
-  return { track, samples, buffer };
+  return { track, samples, fragmented: info.isFragmented };
+}
+
+/** A top-level box as its header tells it: type, where it starts and its whole length in bytes. */
+export interface BoxHeader {
+  type: string;
+  start: number;
+  size: number;
+}
+
+/** The longest header a box can have: size, type and a 64-bit size. */
+export const BOX_HEADER_BYTES = 16;
+
+/**
+ * Reads the header of the box at `start` from `bytes` (which begin there), in a file of `fileSize` bytes. A size of
+ * 0 runs to the end of the file. Undefined when the header is cut short or names a size that cannot be.
+ */
+export function readBoxHeader(bytes: Uint8Array, start: number, fileSize: number): BoxHeader | undefined {
+  if (bytes.byteLength < 8) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = String.fromCharCode(bytes[4]!, bytes[5]!, bytes[6]!, bytes[7]!);
+  let size = view.getUint32(0);
+  let headerBytes = 8;
+  if (size === 1) {
+    if (bytes.byteLength < 16) return undefined;
+    size = Number(view.getBigUint64(8));
+    headerBytes = 16;
+  } else if (size === 0) {
+    size = fileSize - start;
+  }
+  return size < headerBytes || start + size > fileSize ? undefined : { type, start, size };
 }
 
 /**
@@ -120,8 +160,7 @@ export function parseMp4(buffer: ArrayBuffer): ParsedMp4 {
  * cut down; a negative start is raised to 0 with the count kept, and the window stops at the last sample.
  */
 export function extractSamples(parsed: ParsedMp4, startIndex: number, count: number): EncodedSample[] {
-  const start = Math.max(0, Math.floor(startIndex));
-  const end = Math.min(parsed.samples.length, start + Math.max(0, Math.floor(count)));
+  const [start, end] = sampleWindow(parsed, startIndex, count);
   const out: EncodedSample[] = [];
   for (let i = start; i < end; i++) {
     const meta = parsed.samples[i]!;
@@ -136,4 +175,17 @@ export function extractSamples(parsed: ParsedMp4, startIndex: number, count: num
     });
   }
   return out;
+}
+
+function sampleWindow(parsed: ParsedMp4, startIndex: number, count: number): [number, number] {
+  const start = Math.max(0, Math.floor(startIndex));
+  return [start, Math.min(parsed.samples.length, start + Math.max(0, Math.floor(count)))];
+}
+
+/** The file offset just past the last payload byte of the samples `extractSamples` would give for this window. */
+export function payloadEnd(parsed: ParsedMp4, startIndex: number, count: number): number {
+  const [start, end] = sampleWindow(parsed, startIndex, count);
+  let last = 0;
+  for (let i = start; i < end; i++) last = Math.max(last, parsed.samples[i]!.offset + parsed.samples[i]!.size);
+  return last;
 }
