@@ -38,7 +38,7 @@ function makeClip(path: string, seconds: number): void {
 /** Exports the active timeline and returns the milliseconds from the call to the finished file. */
 async function timeExport(app: AppRun, outputDir: string): Promise<number> {
   const started = performance.now();
-  await exportInto(app, outputDir, 'mix', { pollMs: 50, timeoutMs: 15 * 60_000 });
+  await exportInto(app, outputDir, 'mix', { pollMs: 10, timeoutMs: 15 * 60_000 });
   return performance.now() - started;
 }
 

@@ -141,12 +141,14 @@ class LazyCanvas {
 /**
  * The stage with the layers of `first` asked for at once, so that its media opens while other work goes on; the first
  * request for that frame takes them, and a stage disposed before that closes them. Only the first dispose acts.
+ * `firstReady` settles once that first request has, whatever its outcome.
  */
-function stageAskedFor(stage: ExportStage, first: number): ExportStage {
+function stageAskedFor(stage: ExportStage, first: number): ExportStage & { firstReady: Promise<unknown> } {
   let early: Promise<RenderLayer[]> | undefined = stage.layersAt(first);
-  early.catch(() => undefined);
+  const firstReady = early.catch(() => undefined);
   let disposed = false;
   return {
+    firstReady,
     layersAt: (frame) => {
       const asked = frame === first ? early : undefined;
       early = undefined;
@@ -182,10 +184,14 @@ export async function renderRange(
   // Set once the job has failed: nothing of it goes out after that.
   let ended = false;
   // The sound is mixed while the picture renders and its WAV goes out the moment it exists, so that the back end
-  // encodes it while the frames are still being made. A job that ended first leaves it unread and unsent.
+  // encodes it while the frames are still being made. It starts once the first frame is in: its whole-file reads
+  // would otherwise share the page's intake with the few bytes that frame needs. A job that ended first leaves it
+  // unread and unsent.
   let mixing: Promise<string[]> | undefined;
   if (spec.audio !== 'none') {
-    mixing = platform.mixdown(timeline, spec.range, lookup, address).then((mix: AudioMixdownResult) => {
+    mixing = stage.firstReady.then(async () => {
+      if (ended || job.isCancelled()) return [];
+      const mix: AudioMixdownResult = await platform.mixdown(timeline, spec.range, lookup, address);
       if (!ended && !job.isCancelled()) job.wav(wavEncode(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate));
       return mix.warnings;
     });

@@ -26,9 +26,12 @@ describe('SequentialClipReader', () => {
     }
     expect(seen).toEqual(Array.from({ length: 36 }, (_, k) => k + 5));
     // Decoding starts at the keyframe before the first index and stops at the sample that shows the last one:
-    // presentation 40 is decode index 41 here (after the P frame 42 it follows), and nothing later is fed.
+    // presentation 40 is decode index 41 here (after the P frame 42 it follows), and nothing later is fed. Samples
+    // are read ahead of the decoder, a batch at a time.
     expect(decoders.made[0]!.chunks[0]!.timestamp).toBe(0);
-    expect(Math.max(...demux.fetches.map((f) => f.start + f.count - 1))).toBe(41);
+    const fed = decoders.made[0]!.chunks.map((c) => c.timestamp / FRAME_US);
+    expect([Math.max(...fed), fed.includes(41)]).toEqual([42, false]);
+    expect(demux.fetches.length).toBeLessThanOrEqual(3);
     reader.dispose();
     expect(ledger.open).toBe(0);
     expect(ledger.doubleCloses).toBe(0);

@@ -8,7 +8,7 @@ import { platformDecoderFactory } from '../preview/decode/platformDecoder';
 import type { SourceColorSpace } from '../preview/decode/sourceColorSpace';
 
 /** Frames decoded at most, the target itself included. */
-export const DECODE_AHEAD = 8;
+export const DECODE_AHEAD = 16;
 /** Samples asked of the demux worker at once, at most. */
 export const MAX_BATCH = 32;
 /** Longest single wait for a decoder output. */
@@ -60,6 +60,10 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
   private waiter: (() => void) | undefined;
   private disposed = false;
   private readonly maxIndex: number;
+  /** Samples read ahead of `nextSubmit`, in decode order, so that feeding the decoder rarely waits on the demux. */
+  private ahead: EncodedSample[] = [];
+  /** The next batch being read, and the decode index it starts at. */
+  private nextRead: { start: number; samples: Promise<EncodedSample[]> } | undefined;
 
   private constructor(
     private readonly demux: SampleSource,
@@ -168,6 +172,8 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
     if (this.disposed) return;
     this.disposed = true;
     for (const entry of this.queue.splice(0)) entry.frame.close();
+    this.ahead = [];
+    this.nextRead = undefined;
     this.submitted.clear();
     this.fed.clear();
     const decoder = this.decoder;
@@ -187,7 +193,7 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
     const count = Math.min(windowEnd - this.nextSubmit + 1, MAX_BATCH);
     let samples: EncodedSample[];
     try {
-      samples = await this.demux.samples(this.url, this.nextSubmit, count);
+      samples = await this.samplesFrom(this.nextSubmit, count);
     } catch (failure) {
       this.fail(asError(failure));
       return false;
@@ -205,6 +211,36 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
     }
     this.nextSubmit = samples.length > 0 ? samples[samples.length - 1]!.index + 1 : this.info.sampleCount;
     return true;
+  }
+
+  private readBatch(start: number): { start: number; samples: Promise<EncodedSample[]> } {
+    const samples = this.demux.samples(this.url, start, MAX_BATCH);
+    // A batch read ahead may fail with nobody waiting for it yet; the wait that takes it hears the failure.
+    samples.catch(() => undefined);
+    return { start, samples };
+  }
+
+  /**
+   * Up to `count` samples from decode index `start`, out of the read-ahead. The batch after the buffered samples is
+   * asked for as soon as they run low, so the next feed finds its samples here.
+   */
+  private async samplesFrom(start: number, count: number): Promise<EncodedSample[]> {
+    if (this.ahead[0]?.index !== start) {
+      // A restart, or the first feed: what was read ahead belongs elsewhere.
+      this.ahead = [];
+      if (this.nextRead?.start !== start) this.nextRead = this.readBatch(start);
+    }
+    if (this.ahead.length === 0) {
+      const read = this.nextRead ?? this.readBatch(start);
+      this.nextRead = undefined;
+      this.ahead = await read.samples;
+    }
+    const taken = this.ahead.splice(0, count);
+    const after = (this.ahead.at(-1) ?? taken.at(-1))?.index;
+    if (!this.nextRead && after !== undefined && after + 1 < this.info.sampleCount && this.ahead.length < MAX_BATCH / 2) {
+      this.nextRead = this.readBatch(after + 1);
+    }
+    return taken;
   }
 
   private receive(frame: F): void {
