@@ -8,7 +8,7 @@ import { platformDecoderFactory } from '../preview/decode/platformDecoder';
 import type { SourceColorSpace } from '../preview/decode/sourceColorSpace';
 
 /** Frames decoded at most, the target itself included. */
-export const DECODE_AHEAD = 16;
+export const DECODE_AHEAD = 8;
 /** Samples asked of the demux worker at once, at most. */
 export const MAX_BATCH = 32;
 /** Longest single wait for a decoder output. */
