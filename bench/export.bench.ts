@@ -1,8 +1,8 @@
 // Export speed of the app against ffmpeg on the same machine in the same run: a 10 s 1080p30 clip with sound made
 // by ffmpeg here, exported (a) as a plain cut and (b) with a text overlay and a fade, and (c) a one-minute clip as a
 // plain cut, each beside ffmpeg's own libx264 veryfast + AAC encode of the same result. The two sides take turns,
-// three times each for the short clip, so that both meet the same machine, and the medians are compared. Figures
-// are frames per second and the ratio app / ffmpeg.
+// five times each for the short clip, so that both meet the same machine, and the ratio is the median of the turns'
+// own ratios. Figures are frames per second and the ratio app / ffmpeg.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { exportInto, ffmpegPath, startApp, toolText, type AppRun } from '../e2e/
 const FPS = 30;
 const SHORT_S = 10;
 const LONG_S = 60;
-const TURNS = 3;
+const TURNS = 5;
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 interface Row {
@@ -44,22 +44,30 @@ async function timeExport(app: AppRun, outputDir: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Both sides in turns, `turns` times each; their median milliseconds. */
-async function inTurns(turns: number, ffmpegRun: () => number, appRun: (turn: number) => Promise<number>): Promise<{ ff: number; app: number }> {
+interface Turns {
+  /** Median milliseconds of each side. */
+  ff: number;
+  app: number;
+  /** Median of the speed ratios app / ffmpeg taken turn by turn, so that a drift of the machine's speed cancels. */
+  ratio: number;
+}
+
+/** Both sides in turns, `turns` times each. */
+async function inTurns(turns: number, ffmpegRun: () => number, appRun: (turn: number) => Promise<number>): Promise<Turns> {
   const ff: number[] = [];
   const app: number[] = [];
   for (let turn = 0; turn < turns; turn++) {
     ff.push(ffmpegRun());
     app.push(await appRun(turn));
   }
-  return { ff: median(ff), app: median(app) };
+  return { ff: median(ff), app: median(app), ratio: median(ff.map((ms, turn) => ms / app[turn]!)) };
 }
 
-function rows(label: string, frames: number, { ff, app }: { ff: number; app: number }, ffName: string): Row[] {
+function rows(label: string, frames: number, { ff, app, ratio }: Turns, ffName: string): Row[] {
   const fps = (ms: number) => (frames * 1000) / ms;
   return [
     { name: `${label}: ${ffName}`, medianMs: ff / frames, note: `${fps(ff).toFixed(1)} fps` },
-    { name: `${label}: app export`, medianMs: app / frames, note: `${fps(app).toFixed(1)} fps, ${(fps(app) / fps(ff)).toFixed(2)}× ffmpeg` },
+    { name: `${label}: app export`, medianMs: app / frames, note: `${fps(app).toFixed(1)} fps, ${ratio.toFixed(2)}× ffmpeg` },
   ];
 }
 
