@@ -226,12 +226,9 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
    */
   private async samplesFrom(start: number, count: number): Promise<EncodedSample[]> {
     if (this.ahead[0]?.index !== start) {
-      // A restart, or the first feed: what was read ahead belongs elsewhere.
+      // Run out, restarted or just begun: the batch read ahead serves if it starts here, else a new one is read.
       this.ahead = [];
-      if (this.nextRead?.start !== start) this.nextRead = this.readBatch(start);
-    }
-    if (this.ahead.length === 0) {
-      const read = this.nextRead ?? this.readBatch(start);
+      const read = this.nextRead?.start === start ? this.nextRead : this.readBatch(start);
       this.nextRead = undefined;
       this.ahead = await read.samples;
     }

@@ -32,11 +32,6 @@ export class ArrivingFile {
     void this.pump(body.getReader());
   }
 
-  /** The bytes from the start that are here. */
-  get arrived(): number {
-    return this.received;
-  }
-
   /** Resolves once bytes [0, end) are here, or the body has ended short of them; rejects if the body failed. */
   until(end: number): Promise<void> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
@@ -101,8 +96,9 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch): Pro
   const ranged = (start: number, last: number) => fetchMedia(url, { headers: { range: `bytes=${start}-${last}` }, cache: 'no-store' });
   const first = await ranged(0, RANGED_READ_BYTES - 1);
   if (!first.ok) throw failed(url, first);
-  const size = totalLength(first);
-  if (first.status !== 206 || size === undefined || !Number.isSafeInteger(size) || size <= 0) return wholeFile(first);
+  const total = totalLength(first);
+  if (first.status !== 206 || total === undefined || !Number.isSafeInteger(total) || total <= 0) return wholeFile(first);
+  const size = total;
   // Every ranged read so far, by where it starts: the file's head, and usually its tail.
   const reads: { start: number; bytes: Uint8Array }[] = [{ start: 0, bytes: new Uint8Array(await first.arrayBuffer()) }];
 
@@ -110,7 +106,7 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch): Pro
   async function bytes(start: number, end: number): Promise<Uint8Array | undefined> {
     const held = reads.find((r) => start >= r.start && end <= r.start + r.bytes.byteLength);
     if (held) return held.bytes.subarray(start - held.start, end - held.start);
-    const last = Math.min(size!, Math.max(end, start + RANGED_READ_BYTES)) - 1;
+    const last = Math.min(size, Math.max(end, start + RANGED_READ_BYTES)) - 1;
     const part = await ranged(start, last);
     if (part.status !== 206) {
       void part.body?.cancel();
@@ -123,14 +119,10 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch): Pro
   }
 
   const index = await readIndex(size, bytes);
-  if (!index) {
-    const answer = await fetchMedia(url);
-    if (!answer.ok) throw failed(url, answer);
-    return wholeFile(answer);
-  }
   const answer = await fetchMedia(url);
   if (!answer.ok) throw failed(url, answer);
-  if (!answer.body || Number(answer.headers.get('content-length')) !== size || answer.headers.has('content-encoding')) return wholeFile(answer);
+  const streams = answer.body && Number(answer.headers.get('content-length')) === size && !answer.headers.has('content-encoding');
+  if (!index || !streams) return wholeFile(answer);
   const file = new ArrivingFile(answer.body, size);
   return { parsed: { ...index, buffer: file.buffer }, until: (end) => file.until(end) };
 }
