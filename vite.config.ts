@@ -14,6 +14,10 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rollupOptions: {
+      // The export helper is a page of its own, loaded by the editor's page in a hidden frame.
+      input: { main: fileURLToPath(new URL('./src/renderer/index.html', import.meta.url)), exportPart: fileURLToPath(new URL('./src/renderer/exportPart.html', import.meta.url)) },
+    },
   },
   server: {
     host: '127.0.0.1',

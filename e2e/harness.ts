@@ -239,7 +239,7 @@ export async function exportInto(
   while (Date.now() < deadline) {
     const listing = await toolText(app, 'manage_exports', { action: 'list', verbose: true });
     const line = listing.split('\n').find((l) => l.includes(outputDir));
-    if (line && /\[(failed|cancelled)\]/.test(line)) throw new Error(`export failed: ${line}`);
+    if (line && /\[(error|cancelled)\]/.test(line)) throw new Error(`export failed: ${line}`);
     const done = line && /\[done\] (.+\.mp4)$/.exec(line);
     if (done) return done[1]!;
     await new Promise((resolve) => setTimeout(resolve, pollMs));

@@ -4,18 +4,24 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exportInto, ffmpegPath, ffprobe, makeMedia, startApp, toolText, type AppRun } from './harness';
+import { exportInto, ffmpegPath, ffprobe, ffprobePath, makeMedia, startApp, toolText, type AppRun } from './harness';
 
 let app: AppRun;
 let source: string;
+let longSource: string;
 
 beforeAll(async () => {
-  [app, source] = await Promise.all([
+  [app, source, longSource] = await Promise.all([
     startApp(),
     makeMedia('speed-source.mp4', [
       '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
       '-t', '2', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
       '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709', '-c:a', 'aac', '-shortest',
+    ]),
+    // Long enough for a helper to take part of it, with a keyframe every second as cameras write them.
+    makeMedia('speed-long.mp4', [
+      '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+      '-t', '7', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
     ]),
   ]);
 }, 180_000);
@@ -29,8 +35,8 @@ const text = (name: string, args: Record<string, unknown>) => toolText(app, name
 const exportTo = (outputDir: string) => exportInto(app, outputDir, 'mix');
 
 /** ffmpeg's average PSNR of `path` against the source, frame by frame. */
-function psnr(path: string): number {
-  const run = spawnSync(ffmpegPath, ['-hide_banner', '-i', path, '-i', source, '-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'], { encoding: 'utf8' });
+function psnr(path: string, against = source): number {
+  const run = spawnSync(ffmpegPath, ['-hide_banner', '-i', path, '-i', against, '-lavfi', '[0:v][1:v]psnr', '-f', 'null', '-'], { encoding: 'utf8' });
   const average = /PSNR .* average:([\d.]+|inf)/.exec(run.stderr)?.[1];
   if (!average) throw new Error(`no PSNR in: ${run.stderr.slice(-500)}`);
   return average === 'inf' ? Infinity : Number(average);
@@ -64,6 +70,31 @@ describe('a cut that needs no compositing', () => {
     // Both are faithful; the untouched frames lose nothing to a round trip through RGB.
     expect(compositedDb).toBeGreaterThan(30);
     expect(directDb).toBeGreaterThanOrEqual(compositedDb);
+    expect(app.problems()).toEqual([]);
+  }, 400_000);
+});
+
+describe('a range long enough to share', () => {
+  it('has its later frames made by the export helper, and comes out whole, keyed every two seconds and true to the source', async () => {
+    await text('manage_project', { action: 'new', path: join(app.userData, 'projects', 'Shared'), name: 'Shared', width: 1920, height: 1080, fps: 30 });
+    const assetId = /→ asset (\S+)/.exec(await text('import_media', { sources: [longSource] }))![1]!;
+    const trackId = /\((\w+)\)/.exec(await text('manage_tracks', { action: 'add', type: 'video' }))![1]!;
+    await text('add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: 210 }] });
+
+    const out = await exportTo(join(app.userData, 'shared'));
+    const helper = app.page.frames().find((frame) => frame.url().includes('/exportPart.html'));
+    expect(await helper?.evaluate(() => document.body.dataset.parts)).toBe('1');
+
+    const video = ffprobe(out).streams.find((s) => s.codec_type === 'video')!;
+    expect(video).toMatchObject({ codec_name: 'h264', width: 1920, height: 1080, nb_frames: '210' });
+    const keys = spawnSync(
+      ffprobePath,
+      ['-v', 'error', '-select_streams', 'v', '-skip_frame', 'nokey', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', out],
+      { encoding: 'utf8' },
+    );
+    expect(keys.stdout.trim().split('\n').map(Number)).toEqual([0, 2, 4, 6]);
+    // Frames from both processes are untouched decodes of the source, as close as the page's own.
+    expect(psnr(out, longSource)).toBeGreaterThan(40);
     expect(app.problems()).toEqual([]);
   }, 400_000);
 });

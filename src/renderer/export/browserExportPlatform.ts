@@ -3,7 +3,8 @@
 import { Compositor } from '../preview/compose/compositor';
 import { renderAudioMixdown } from './audioMixdown';
 import { browserEncoderSupport, pickEncoderConfig, rememberedSupport } from './encoderConfig';
-import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform } from './exportPlatform';
+import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, PartHelper } from './exportPlatform';
+import { FramePartHelper, helperUrl } from './partHost';
 import { LayerStage } from './layerStage';
 import { Mp4Muxer } from './mp4Muxer';
 
@@ -14,7 +15,15 @@ function offscreen(canvas: ExportCanvas): OffscreenCanvas {
 }
 
 export function browserExportPlatform(): ExportPlatform {
+  let helper: PartHelper | null | undefined;
   return {
+    get partHelper() {
+      if (helper === undefined) {
+        const url = helperUrl(location);
+        helper = url ? new FramePartHelper(url) : null;
+      }
+      return helper ?? undefined;
+    },
     get hardwareConcurrency() {
       return navigator.hardwareConcurrency;
     },

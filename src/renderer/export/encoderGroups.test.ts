@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encoderCount, framePlace, GroupedMux, outputIndex } from './encoderGroups';
+import { encoderCount, framePlace, GroupedMux, outputIndex, partStart } from './encoderGroups';
 import type { EncodedChunkLike } from './mp4Muxer';
 
 describe('encoders of a range', () => {
@@ -67,5 +67,17 @@ describe('GroupedMux', () => {
     mux.add(1, 1, chunk(2), meta(second));
     mux.add(0, 0, chunk(0), meta(first));
     expect(seen).toEqual(failures);
+  });
+});
+
+describe("a helper's part of a range", () => {
+  it.each([
+    ['two groups stay whole', 120, 60, 120],
+    ['a short third group still shares', 121, 60, 60],
+    ['ten seconds: the helper takes three of five groups', 300, 60, 120],
+    ['a minute: half each', 1800, 60, 900],
+    ['an odd count', 420, 60, 180],
+  ])('%s', (_name, total, keyInterval, from) => {
+    expect(partStart(total, keyInterval)).toBe(from);
   });
 });

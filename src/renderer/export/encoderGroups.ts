@@ -21,6 +21,20 @@ export function encoderCount(total: number, keyInterval: number, cores: number):
   return Math.max(1, Math.min(byCores, Math.floor(total / keyInterval)));
 }
 
+/** Keyframe groups a range needs before a helper process takes part of it: below that its start-up outweighs it. */
+export const MIN_PART_GROUPS = 3;
+
+/**
+ * The output frame from which a helper process renders the rest of a range, or `total` when the range is too short
+ * to share: the later half of its keyframe groups, the odd one to the helper. The page's own half has the cover and
+ * the sound's mixdown beside its frames.
+ */
+export function partStart(total: number, keyInterval: number): number {
+  const groups = Math.ceil(total / keyInterval);
+  if (groups < MIN_PART_GROUPS) return total;
+  return Math.floor(groups / 2) * keyInterval;
+}
+
 /** Where output frame `i` is encoded: its keyframe group, that group's encoder, and the frame's place in the encoder's own stream. */
 export interface FramePlace {
   group: number;

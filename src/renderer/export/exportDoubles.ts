@@ -5,10 +5,11 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
 import type { RenderLayer } from '../preview/compose/compositor';
 import type { OutputScale } from '../preview/compose/layerPlacement';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
-import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform } from './exportPlatform';
+import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform, PartHelper, PartRequest } from './exportPlatform';
 import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from './mp4Muxer';
 import { clip } from '../../shared/model/testTimeline';
 import { ExportRenderer } from './exportRenderer';
+import { renderPart } from './renderRange';
 
 export class Handle {
   closes = 0;
@@ -118,6 +119,9 @@ export interface FakeOptions {
   cores?: number;
   /** The compositor reads drawn frames back as bytes, as on a software adapter. */
   readsBack?: boolean;
+  /** A helper process that takes the later part of a long enough range, rendering it on the same doubles; `unready`
+   *  is one that never loaded. */
+  helper?: 'ready' | 'unready';
   /** Frames whose one layer is a full-size untouched 1920 × 1080 video, which needs no compositing. */
   direct?: (frame: number) => boolean;
 }
@@ -150,6 +154,9 @@ export class FakeExport {
   compositorDisposes = 0;
   /** Runs after each draw: a test's hook, e.g. to send a cancel. */
   afterDraw: ((frame: number) => void) | undefined;
+  /** The parts a helper was asked for, and how many of them were stopped. */
+  readonly parts: PartRequest[] = [];
+  partAborts = 0;
   readonly platform: ExportPlatform;
 
   constructor(readonly options: FakeOptions = {}) {
@@ -274,6 +281,30 @@ export class FakeExport {
       },
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      ...(o.helper ? { partHelper: this.helperOf(o.helper) } : {}),
+    };
+  }
+
+  private helperOf(kind: 'ready' | 'unready'): PartHelper {
+    return {
+      start: async (request, handlers) => {
+        if (kind === 'unready') return undefined;
+        this.parts.push(request);
+        let aborted = false;
+        const done = renderPart(
+          { platform: this.platform, isCancelled: () => aborted, progress: handlers.progress, chunk: handlers.chunk },
+          request,
+          (id) => request.media.find((asset) => asset.id === id),
+          (id) => `helper:${id}`,
+        );
+        return {
+          done,
+          abort: () => {
+            aborted = true;
+            this.partAborts += 1;
+          },
+        };
+      },
     };
   }
 

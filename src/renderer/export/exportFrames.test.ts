@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ClipInput } from '../../shared/model/types';
 import { clip } from '../../shared/model/testTimeline';
 import type { RenderLayer } from '../preview/compose/compositor';
-import { evenDim, fitScale, frameTiming, keyframeInterval, passThroughLayer } from './exportFrames';
+import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, passThroughLayer } from './exportFrames';
+import { timeline, track } from '../../shared/model/testTimeline';
 
 describe('export frame arithmetic', () => {
   it.each([
@@ -77,5 +78,18 @@ describe('frames that need no compositing', () => {
 
   it('passes a faded clip once its ramp is over', () => {
     expect(passThroughLayer([layer({ fadeInFrames: 5 })], tl, 20, 1920, 1080)).toBeDefined();
+  });
+});
+
+describe('ranges a helper may share', () => {
+  const range = { startFrame: 100, endFrame: 200 };
+  it.each<[string, Parameters<typeof timeline>, boolean]>([
+    ['video clips only', [track('v', [clip('a', 0, 150), clip('b', 150, 100)])], true],
+    ['sound on its own track', [track('v', [clip('a', 0, 300)]), track('a', [clip('s', 0, 300, { type: 'audio' })], { type: 'audio' })], true],
+    ['a text clip in the range', [track('v', [clip('a', 0, 300)]), track('t', [clip('t', 150, 10, { type: 'text' })])], false],
+    ['an image clip touching the range', [track('v', [clip('i', 199, 10, { type: 'image' })])], false],
+    ['a text clip outside the range', [track('v', [clip('a', 0, 300), clip('t', 200, 10, { type: 'text' }), clip('u', 90, 10, { type: 'text' })])], true],
+  ])('%s', (_name, tracks, eligible) => {
+    expect(partEligible(timeline(...tracks), range)).toBe(eligible);
   });
 });

@@ -98,3 +98,15 @@ export function passThroughLayer(
     sampleAnimatable(t.opacity, f) === 1;
   return still && fadeMultiplier(clip, f) === 1 ? layer : undefined;
 }
+
+/**
+ * Whether a helper process may render part of the range: every clip in it that shows a picture is a video clip. Text
+ * and stills draw with what only the editor's page has loaded (its fonts above all), so ranges with them stay whole.
+ */
+export function partEligible(timeline: Pick<Timeline, 'tracks'>, range: { startFrame: number; endFrame: number }): boolean {
+  return timeline.tracks.every(
+    (track) =>
+      track.type === 'audio' ||
+      track.clips.every((clip) => clip.type === 'video' || clip.type === 'audio' || clip.startFrame >= range.endFrame || clip.startFrame + clip.durationFrames <= range.startFrame),
+  );
+}

@@ -2,7 +2,7 @@
 // the encoder and its configuration choice, the muxer, the layer stage, PNG encoding, the 2-D readback and the audio
 // mixdown. The page's own set is `browserExportPlatform`; tests hand in doubles.
 import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
-import type { Timeline } from '../../shared/model';
+import type { MediaAsset, Timeline } from '../../shared/model';
 import type { RenderLayer } from '../preview/compose/compositor';
 import type { OutputScale } from '../preview/compose/layerPlacement';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
@@ -93,4 +93,43 @@ export interface ExportPlatform {
   mixdown(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): Promise<AudioMixdownResult>;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Renders the later frames of a range in another process beside the page's own; absent where there is none. */
+  readonly partHelper?: PartHelper;
+}
+
+/** The later frames of a range, `from` (a keyframe group's first) to its end, for a helper to render and encode. */
+export interface PartRequest {
+  jobId: string;
+  timeline: Timeline;
+  /** The assets the timeline's clips name. */
+  media: MediaAsset[];
+  range: ExportRange;
+  /** Output frames before the part, a multiple of the keyframe interval. */
+  from: number;
+  width: number;
+  height: number;
+  config: EncoderSettings;
+}
+
+/** One encoded chunk of a part: its output frame, counted from the range's start. */
+export interface PartChunk {
+  i: number;
+  type: 'key' | 'delta';
+  data: Uint8Array;
+  /** The encoder's parameter sets, on the first chunk of each of the helper's encoders. */
+  description?: Uint8Array;
+  /** Which of the helper's encoders made it. */
+  encoder: number;
+}
+
+export interface PartRun {
+  /** Settles with the part's picture warnings once every chunk has been handed on, or fails with the part's failure. */
+  readonly done: Promise<string[]>;
+  /** Stops the part; its chunks stop coming. */
+  abort(): void;
+}
+
+export interface PartHelper {
+  /** Starts a part, or gives undefined when no helper is ready to take it. */
+  start(request: PartRequest, handlers: { chunk(chunk: PartChunk): void; progress(frames: number): void }): Promise<PartRun | undefined>;
 }

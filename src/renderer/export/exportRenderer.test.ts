@@ -359,3 +359,64 @@ describe('a range over several encoders', () => {
     expect([fake.stageDisposes, fake.encoders.map((e) => e.closes)]).toEqual([1, [1, 1, 1]]);
   });
 });
+
+describe('a range shared with a helper process', () => {
+  // Five keyframe groups: the page renders groups 0 and 1, the helper groups 2 to 4 on encoders of its own.
+  const tenSeconds = spec({}, { startFrame: 500, endFrame: 800 });
+
+  it('renders the later groups there and muxes every chunk once, in output order, with both sides in the progress', async () => {
+    const { fake } = await run({ cores: 9, helper: 'ready', stageWarnings: ['picture lost'], mixWarnings: ['w1'] }, tenSeconds);
+    expect(fake.parts).toMatchObject([{ jobId: 'job_1', range: { startFrame: 500, endFrame: 800 }, from: 120, width: 1920, height: 1080 }]);
+    expect(fake.parts[0]!.media.map((asset) => asset.id)).toEqual(['m1']);
+    expect(fake.stageRanges).toEqual([
+      { startFrame: 500, endFrame: 800 },
+      { startFrame: 620, endFrame: 800 },
+    ]);
+    expect(fake.stageAddresses[1]).toBe('helper:m1');
+    expect([...new Set(fake.layerCalls)].sort((a, b) => a - b)).toEqual(Array.from({ length: 300 }, (_, i) => 500 + i));
+    const [muxed] = fake.muxed;
+    expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
+    expect(muxed!.keys).toEqual([0, 60, 120, 180, 240]);
+    // Two encoders here, three in the helper.
+    expect(fake.encoders.map((e) => e.encoded.length)).toEqual([60, 60, 60, 60, 60]);
+    const progress = fake.sent.flatMap((m) => (m.op === 'progress' && m.detail === undefined ? [m.fraction] : []));
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
+    // The lost picture both stages report is said once.
+    expect(last(fake)).toMatchObject({ op: 'done', warnings: ['picture lost', 'w1'] });
+    expect(fake.allClosedOnce()).toBe(true);
+    expect([fake.stageDisposes, fake.encoders.map((e) => e.closes)]).toEqual([2, [1, 1, 1, 1, 1]]);
+  });
+
+  it.each<[string, FakeOptions, ExportJobSpec, Parameters<typeof timeline>]>([
+    ['no helper loaded', { helper: 'unready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' })])]],
+    ['the range has two keyframe groups', { helper: 'ready' }, spec({}, { startFrame: 0, endFrame: 120 }), [track('v', [clip('c', 0, 300, { mediaRef: 'm1' })])]],
+    ['a text clip shows in the range', { helper: 'ready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' }), clip('t', 700, 10, { type: 'text' })])]],
+  ])('renders the whole range in the page when %s', async (_name, options, job, tracks) => {
+    const { fake } = await run({ cores: 9, ...options }, job, timeline(...tracks));
+    expect(fake.stageRanges).toHaveLength(1);
+    expect(fake.muxed[0]!.chunks).toBe(job.range.endFrame - job.range.startFrame);
+    expect(last(fake)).toMatchObject({ op: 'done' });
+  });
+
+  it("fails the job with the helper's failure, stopping the page's frames and releasing everything", async () => {
+    // The helper's first encoder fails at its fifth frame.
+    const { fake } = await run({ cores: 9, helper: 'ready', encoderAt: (n) => (n === 2 ? { errorAt: 4 } : {}) }, tenSeconds);
+    expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'video encode failed: EncodingError: hardware encoder failed' }]);
+    expect(fake.allClosedOnce()).toBe(true);
+    expect(fake.stageDisposes).toBe(2);
+    expect(fake.encoders.every((e) => e.closes === 1)).toBe(true);
+  });
+
+  it('a cancel while the helper renders stops it and ends the job with "export cancelled"', async () => {
+    const fake = new FakeExport({ cores: 9, helper: 'ready' });
+    const renderer = rendererOn(fake, projectOf(TL, [videoAsset('m1')]));
+    fake.afterDraw = (frame) => {
+      if (frame === 700) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
+    };
+    await renderer.handle({ op: 'run', spec: tenSeconds });
+    expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
+    expect(fake.partAborts).toBe(1);
+    expect(fake.allClosedOnce()).toBe(true);
+  });
+});

@@ -8,19 +8,23 @@
 // and drawn, and the encoder's frame is made from the bytes. A frame that needs no compositing goes from the decoder
 // to the encoder untouched. The loop holds back while the encoders together hold too many frames and looks for a
 // cancel before each frame; the first failure stops every encoder, and every frame, the stage, the compositor and
-// every encoder are released on every path.
+// every encoder are released on every path. A long enough range of video clips alone is shared with a helper in
+// another renderer process (see partHost): the encoders of one process share a bounded part of the machine, so the
+// helper renders the later keyframe groups with encoders of its own, and their chunks join the muxer in output order.
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
-import type { Timeline } from '../../shared/model';
+import type { MediaAsset, Timeline } from '../../shared/model';
 import type { RenderLayer } from '../preview/compose/compositor';
 import type { OutputScale } from '../preview/compose/layerPlacement';
 import { errorText } from '../preview/playback/stillCacheHost';
 import { mixdownChannels } from './audioMixdown';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
-import { evenDim, fitScale, frameTiming, keyframeInterval, passThroughLayer } from './exportFrames';
-import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage } from './exportPlatform';
+import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, passThroughLayer } from './exportFrames';
+import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
+import type { EncoderSettings } from './encoderConfig';
+import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 import type { AudioMixdownResult } from './audioMixdown';
-import { encoderCount, framePlace, GroupedMux, outputIndex, retimed } from './encoderGroups';
+import { encoderCount, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -198,7 +202,7 @@ export async function renderRange(
     mixing.catch(() => undefined);
   }
   try {
-    return await renderVideo(job, spec, timeline, stage, mixing, () => ended);
+    return await renderVideo(job, spec, timeline, stage, mixing, () => ended, lookup);
   } catch (failure) {
     ended = true;
     stage.dispose();
@@ -206,78 +210,78 @@ export async function renderRange(
   }
 }
 
-async function renderVideo(
-  job: RangeJob,
-  spec: ExportJobSpec,
-  timeline: Timeline,
-  stage: ExportStage,
-  mixing: Promise<string[]> | undefined,
-  ended: () => boolean,
-): Promise<RangeResult> {
-  const { platform } = job;
-  const { startFrame } = spec.range;
-  const total = spec.range.endFrame - startFrame;
-  const cancelCheck = () => {
-    if (job.isCancelled()) throw new ExportCancelled();
-  };
-  const width = evenDim(spec.preset.width ?? timeline.width);
-  const height = evenDim(spec.preset.height ?? timeline.height);
+/** The first encode error of a job, which every later check reports: later ones are usually its consequences. */
+class EncodeErrors {
+  private message: string | undefined;
+
+  record(message: string): void {
+    if (this.message === undefined) this.message = message;
+  }
+
+  check(): void {
+    if (this.message !== undefined) throw new Error(`video encode failed: ${this.message}`);
+  }
+}
+
+/** What a span of a range's frames is rendered with, the same for the page's own frames and a helper's. */
+interface SpanSetup {
+  platform: ExportPlatform;
+  timeline: Timeline;
+  stage: ExportStage;
+  drawing: LazyCanvas;
+  /** The range's first timeline frame: output frame i shows timeline frame startFrame + i. */
+  startFrame: number;
+  width: number;
+  height: number;
+  config: EncoderSettings;
+  errors: EncodeErrors;
+}
+
+/** Takes a span's chunks, in the order its encoders make them, each with its output frame and that frame's output time. */
+type SpanSink = (encoder: number, i: number, chunk: EncodedChunkLike, meta?: ChunkMetadata) => void;
+
+interface SpanHooks {
+  /** Throws when the span has to stop: a cancel, or a failure outside it. Called before every frame. */
+  check(): void;
+  /** Frames of the span done so far. */
+  progress(done: number): void;
+}
+
+/**
+ * Renders and encodes output frames `from` (the first of a keyframe group) up to `to` with encoders of its own,
+ * which take the span's keyframe groups in turn. Every frame and encoder is released on every path.
+ */
+async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: SpanSink, hooks: SpanHooks): Promise<void> {
+  const { platform, timeline, stage, drawing, startFrame, width, height, errors } = setup;
+  const total = to - from;
   const scale = fitScale(timeline, width, height);
   const fps = timeline.fps;
   const keyInterval = keyframeInterval(fps);
   const encoderTotal = encoderCount(total, keyInterval, platform.hardwareConcurrency ?? 1);
-  const placeOf = (i: number) => framePlace(i, keyInterval, encoderTotal);
+  const placeOf = (i: number) => framePlace(i - from, keyInterval, encoderTotal);
   // An encoder's frames are timed as one stream of its own; its chunks take the output time of their frame back.
   const timingFor = (i: number) => frameTiming(placeOf(i).local, fps);
 
-  const choice = await platform.pickEncoderConfig(spec.preset, width, height, fps);
-
-  // Only the first encode error counts: later ones are usually its consequences.
-  let encodeError: string | undefined;
-  const record = (message: string) => {
-    if (encodeError === undefined) encodeError = message;
-  };
-  const muxFailed = (failure: unknown) => record(`mux failed: ${errorText(failure)}`);
-  const muxer = platform.createMuxer(
-    { codec: choice.muxCodec, width, height, fps },
-    (bytes) => {
-      if (!ended()) job.video(bytes);
-    },
-    muxFailed,
-  );
-  const encodeCheck = () => {
-    if (encodeError !== undefined) throw new Error(`video encode failed: ${encodeError}`);
-  };
-  let done = 0;
-  const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, record);
-
   const encoders: ExportEncoder[] = [];
-  const drawing = new LazyCanvas(platform, width, height);
   // Read-backs in flight, oldest first, each with its output index; they are encoded strictly in order.
   const captures: { i: number; pending: Promise<CapturedFrame> }[] = [];
-  let png: Uint8Array | undefined;
+  let made = 0;
   try {
     for (let e = 0; e < encoderTotal; e++) {
       const encoder = platform.createEncoder({
         output: (chunk, meta) => {
+          made += 1;
           try {
-            const i = outputIndex(e, Math.round((chunk.timestamp * fps) / 1_000_000), keyInterval, encoderTotal);
-            order.add(e, Math.floor(i / keyInterval), retimed(chunk, frameTiming(i, fps)), meta);
+            const i = from + outputIndex(e, Math.round((chunk.timestamp * fps) / 1_000_000), keyInterval, encoderTotal);
+            sink(e, i, retimed(chunk, frameTiming(i, fps)), meta);
           } catch (failure) {
-            muxFailed(failure);
+            errors.record(`mux failed: ${errorText(failure)}`);
           }
         },
-        error: (error) => record(error.message),
+        error: (error) => errors.record(error.message),
       });
       encoders.push(encoder);
-      encoder.configure(choice.config);
-    }
-
-    if (spec.coverFrame) {
-      // Drawn before the loop: the readers only move forward, and the loop asks for that frame once more.
-      const { canvas, compositor } = await drawing.ready();
-      await drawLayers(compositor, timeline, startFrame, await stage.layersAt(startFrame), scale);
-      png = await platform.encodePng(canvas);
+      encoder.configure(setup.config);
     }
 
     const fromBytes = platform.frameFromBytes;
@@ -294,9 +298,9 @@ async function renderVideo(
     const limit = queuedFrameLimit(width, height);
     const queued = () => encoders.reduce((sum, encoder) => sum + encoder.encodeQueueSize, 0);
 
-    for (let i = 0; i < total; i++) {
-      cancelCheck();
-      encodeCheck();
+    for (let i = from; i < to; i++) {
+      hooks.check();
+      errors.check();
       const frame = startFrame + i;
       const layers = await stage.layersAt(frame);
       const direct = platform.frameFromVideo ? passThroughLayer(layers, timeline, frame, width, height) : undefined;
@@ -330,24 +334,21 @@ async function renderVideo(
       // The bound is on all queues together: the producer runs ahead into later groups while earlier encoders
       // still work through theirs.
       while (queued() > limit) {
-        encodeCheck();
+        errors.check();
         await nextDequeue(encoders, platform);
       }
       stage.retire(frame);
-      done += 1;
-      if (done % PROGRESS_EVERY === 0 || done === total) job.progress(done / total);
+      hooks.progress(i + 1 - from);
     }
     while (captures.length > 0) await encodeOldestCapture();
     // A failed flush has told its error to the error handler, which the check below reports.
     await Promise.all(encoders.map((encoder) => encoder.flush().catch(() => undefined)));
-    encodeCheck();
-    // Every frame went in, so a group still short of chunks lost some in its encoder.
-    if (!order.complete) throw new Error('video encode failed: an encoder gave fewer chunks than it was given frames');
+    errors.check();
+    // Every frame went in, so fewer chunks means an encoder lost some.
+    if (made !== total) throw new Error(SHORT_OF_CHUNKS);
   } finally {
     // A failed or cancelled loop still hands every staging buffer back.
     for (const { pending } of captures.splice(0)) void pending.then((captured) => captured.release(), () => undefined);
-    stage.dispose();
-    drawing.dispose();
     for (const encoder of encoders) {
       if (encoder.state === 'closed') continue;
       try {
@@ -357,17 +358,163 @@ async function renderVideo(
       }
     }
   }
+}
+
+const SHORT_OF_CHUNKS = 'video encode failed: an encoder gave fewer chunks than it was given frames';
+
+/** Waits for `done` while `check` passes, looking again every so often: a cancel also stops a wait for a helper. */
+async function awaitChecked<T>(done: Promise<T>, check: () => void, platform: Pick<ExportPlatform, 'setTimeout' | 'clearTimeout'>): Promise<T> {
+  let settled = false;
+  const result = done.finally(() => {
+    settled = true;
+  });
+  for (;;) {
+    check();
+    let handle: unknown;
+    await Promise.race([result.catch(() => undefined), new Promise((resolve) => (handle = platform.setTimeout(() => resolve(undefined), DEQUEUE_WAIT_MS)))]);
+    platform.clearTimeout(handle);
+    if (settled) return result;
+  }
+}
+
+/** A helper's chunk as the muxer takes it, at its output time. */
+function partChunk(chunk: PartChunk, fps: number): EncodedChunkLike {
+  const { timestamp, duration } = frameTiming(chunk.i, fps);
+  return {
+    type: chunk.type,
+    timestamp,
+    duration,
+    byteLength: chunk.data.byteLength,
+    copyTo: (destination) => destination.set(chunk.data),
+  };
+}
+
+async function renderVideo(
+  job: RangeJob,
+  spec: ExportJobSpec,
+  timeline: Timeline,
+  stage: ExportStage,
+  mixing: Promise<string[]> | undefined,
+  ended: () => boolean,
+  lookup: AssetLookup,
+): Promise<RangeResult> {
+  const { platform } = job;
+  const { startFrame } = spec.range;
+  const total = spec.range.endFrame - startFrame;
+  const cancelCheck = () => {
+    if (job.isCancelled()) throw new ExportCancelled();
+  };
+  const width = evenDim(spec.preset.width ?? timeline.width);
+  const height = evenDim(spec.preset.height ?? timeline.height);
+  const scale = fitScale(timeline, width, height);
+  const fps = timeline.fps;
+  const keyInterval = keyframeInterval(fps);
+
+  const choice = await platform.pickEncoderConfig(spec.preset, width, height, fps);
+
+  const errors = new EncodeErrors();
+  const muxFailed = (failure: unknown) => errors.record(`mux failed: ${errorText(failure)}`);
+  const muxer = platform.createMuxer(
+    { codec: choice.muxCodec, width, height, fps },
+    (bytes) => {
+      if (!ended()) job.video(bytes);
+    },
+    muxFailed,
+  );
+  const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message));
+  const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
+
+  const drawing = new LazyCanvas(platform, width, height);
+  let png: Uint8Array | undefined;
+  let part: PartRun | undefined;
+  let partFailure: { failure: unknown } | undefined;
+  const pictureWarnings: string[] = [];
+  try {
+    if (spec.coverFrame) {
+      // Drawn before the loop: the readers only move forward, and the loop asks for that frame once more.
+      const { canvas, compositor } = await drawing.ready();
+      await drawLayers(compositor, timeline, startFrame, await stage.layersAt(startFrame), scale);
+      png = await platform.encodePng(canvas);
+    }
+
+    // Progress counts the frames of both sides together.
+    let own = 0;
+    let parted = 0;
+    let reported = 0;
+    const progress = () => {
+      const done = own + parted;
+      if (done - reported >= PROGRESS_EVERY || (done === total && reported < total)) {
+        reported = done;
+        job.progress(done / total);
+      }
+    };
+
+    let split = total;
+    const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval) : total;
+    if (helperFrom < total) {
+      part = await platform.partHelper!.start(
+        { jobId: spec.jobId, timeline, media: mediaOf(timeline, lookup), range: spec.range, from: helperFrom, width, height, config: choice.config },
+        {
+          // The helper's encoders are told apart from the page's by their numbers.
+          chunk: (chunk) => {
+            try {
+              const description = chunk.description;
+              toMux(MAX_ENCODERS + chunk.encoder, chunk.i, partChunk(chunk, fps), description ? { decoderConfig: { codec: choice.config.codec, description } } : undefined);
+            } catch (failure) {
+              muxFailed(failure);
+            }
+          },
+          progress: (frames) => {
+            parted = frames;
+            progress();
+          },
+        },
+      );
+      if (part) {
+        split = helperFrom;
+        part.done.catch((failure: unknown) => (partFailure ??= { failure }));
+      }
+    }
+    const check = () => {
+      cancelCheck();
+      if (partFailure) throw partFailure.failure;
+    };
+    await encodeSpan(
+      { platform, timeline, stage, drawing, startFrame, width, height, config: choice.config, errors },
+      0,
+      split,
+      toMux,
+      {
+        check,
+        progress: (done) => {
+          own = done;
+          progress();
+        },
+      },
+    );
+    if (part) pictureWarnings.push(...(await awaitChecked(part.done, cancelCheck, platform)));
+    errors.check();
+    // Every frame went in, so a group still short of chunks lost some on the way.
+    if (!order.complete) throw new Error(SHORT_OF_CHUNKS);
+  } catch (failure) {
+    part?.abort();
+    throw failure;
+  } finally {
+    stage.dispose();
+    drawing.dispose();
+  }
 
   try {
     await muxer.finish();
   } catch (failure) {
     muxFailed(failure);
-    encodeCheck();
+    errors.check();
     throw failure;
   }
   cancelCheck();
-  // A clip whose picture was lost draws nothing: the job still ends, but says so, as it does for lost sound.
-  const pictureWarnings = [...stage.warnings];
+  // A clip whose picture was lost draws nothing: the job still ends, but says so, as it does for lost sound. A picture
+  // that both the page and the helper lost is said once.
+  pictureWarnings.splice(0, pictureWarnings.length, ...new Set([...stage.warnings, ...pictureWarnings]));
 
   if (!mixing) return png ? { png, warnings: pictureWarnings } : { warnings: pictureWarnings };
 
@@ -376,4 +523,65 @@ async function renderVideo(
   cancelCheck();
   const warnings = [...pictureWarnings, ...mixWarnings];
   return png ? { png, warnings } : { warnings };
+}
+
+/** The assets a timeline's clips name, for a helper that has no document of its own. */
+function mediaOf(timeline: Timeline, lookup: AssetLookup): MediaAsset[] {
+  const ids = new Set(timeline.tracks.flatMap((track) => track.clips.map((clip) => clip.mediaRef)));
+  return [...ids].map((id) => lookup(id)).filter((asset): asset is MediaAsset => asset !== undefined);
+}
+
+/** What a helper is told to report back as it renders a part. */
+export interface PartJob {
+  platform: ExportPlatform;
+  isCancelled(): boolean;
+  progress(frames: number): void;
+  chunk(chunk: PartChunk): void;
+}
+
+/**
+ * A helper's side of a range: output frames `request.from` to the range's end, rendered and encoded here, each chunk
+ * handed on with its output frame, and each of its encoders' parameter sets on that encoder's first chunk. Settles
+ * with the picture warnings of the part's own stage.
+ */
+export async function renderPart(job: PartJob, request: PartRequest, lookup: AssetLookup, address: MediaAddress): Promise<string[]> {
+  const { platform } = job;
+  const { timeline, range, from, width, height, config } = request;
+  const stage = platform.createStage(timeline, { startFrame: range.startFrame + from, endFrame: range.endFrame }, lookup, address);
+  const drawing = new LazyCanvas(platform, width, height);
+  const described = new Set<number>();
+  try {
+    const setup = { platform, timeline, stage, drawing, startFrame: range.startFrame, width, height, config, errors: new EncodeErrors() };
+    await encodeSpan(
+      setup,
+      from,
+      range.endFrame - range.startFrame,
+      (encoder, i, chunk, meta) => {
+        const data = new Uint8Array(chunk.byteLength);
+        chunk.copyTo(data);
+        const description = described.has(encoder) ? undefined : descriptionCopy(meta);
+        if (description) described.add(encoder);
+        job.chunk(description ? { i, type: chunk.type, data, encoder, description } : { i, type: chunk.type, data, encoder });
+      },
+      {
+        check: () => {
+          if (job.isCancelled()) throw new ExportCancelled();
+        },
+        progress: (frames) => job.progress(frames),
+      },
+    );
+    return [...stage.warnings];
+  } finally {
+    stage.dispose();
+    drawing.dispose();
+  }
+}
+
+function descriptionCopy(meta: ChunkMetadata | undefined): Uint8Array | undefined {
+  const description = meta?.decoderConfig?.description;
+  if (description === undefined) return undefined;
+  const view = ArrayBuffer.isView(description)
+    ? new Uint8Array(description.buffer, description.byteOffset, description.byteLength)
+    : new Uint8Array(description);
+  return view.slice();
 }
