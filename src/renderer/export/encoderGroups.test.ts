@@ -72,12 +72,13 @@ describe('GroupedMux', () => {
 
 describe("a helper's part of a range", () => {
   it.each([
-    ['two groups stay whole', 120, 60, 120],
-    ['a short third group still shares', 121, 60, 60],
-    ['ten seconds: the helper takes three of five groups', 300, 60, 120],
-    ['a minute: half each', 1800, 60, 900],
-    ['an odd count', 420, 60, 180],
-  ])('%s', (_name, total, keyInterval, from) => {
-    expect(partStart(total, keyInterval)).toBe(from);
+    ['two groups stay whole', 120, 60, 15, 120],
+    ['a short third group still shares', 121, 60, 15, 60],
+    ['ten seconds: the helper takes three of five groups', 300, 60, 15, 120],
+    ['a minute: half each', 1800, 60, 15, 900],
+    ['an odd count', 420, 60, 15, 180],
+    ['a machine with cores for one encoder', 1800, 60, 5, 1800],
+  ])('%s', (_name, total, keyInterval, cores, from) => {
+    expect(partStart(total, keyInterval, cores)).toBe(from);
   });
 });

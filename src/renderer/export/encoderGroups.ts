@@ -26,12 +26,12 @@ export const MIN_PART_GROUPS = 3;
 
 /**
  * The output frame from which a helper process renders the rest of a range, or `total` when the range is too short
- * to share: the later half of its keyframe groups, the odd one to the helper. The page's own half has the cover and
- * the sound's mixdown beside its frames.
+ * to share or the machine has cores for one encoder only: the later half of its keyframe groups, the odd one to the
+ * helper. The page's own half has the cover and the sound's mixdown beside its frames.
  */
-export function partStart(total: number, keyInterval: number): number {
+export function partStart(total: number, keyInterval: number, cores: number): number {
   const groups = Math.ceil(total / keyInterval);
-  if (groups < MIN_PART_GROUPS) return total;
+  if (groups < MIN_PART_GROUPS || Math.floor(cores / CORES_PER_ENCODER) < 2) return total;
   return Math.floor(groups / 2) * keyInterval;
 }
 

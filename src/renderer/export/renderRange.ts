@@ -450,7 +450,7 @@ async function renderVideo(
     };
 
     let split = total;
-    const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval) : total;
+    const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval, platform.hardwareConcurrency ?? 1) : total;
     if (helperFrom < total) {
       part = await platform.partHelper!.start(
         { jobId: spec.jobId, timeline, media: mediaOf(timeline, lookup), range: spec.range, from: helperFrom, width, height, config: choice.config },
