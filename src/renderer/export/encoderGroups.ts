@@ -66,8 +66,8 @@ export function retimed(chunk: EncodedChunkLike, timing: { timestamp: number; du
   };
 }
 
-/** Bytes of a decoder configuration's description, for comparing two encoders' parameter sets. */
-function descriptionBytes(meta: ChunkMetadata | undefined): Uint8Array | undefined {
+/** Bytes of a decoder configuration's description, for comparing two encoders' parameter sets; a view, not a copy. */
+export function descriptionBytes(meta: ChunkMetadata | undefined): Uint8Array | undefined {
   const description = meta?.decoderConfig?.description;
   if (description === undefined) return undefined;
   if (ArrayBuffer.isView(description)) return new Uint8Array(description.buffer, description.byteOffset, description.byteLength);

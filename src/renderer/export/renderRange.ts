@@ -24,7 +24,7 @@ import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, Export
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 import type { AudioMixdownResult } from './audioMixdown';
-import { encoderCount, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed } from './encoderGroups';
+import { descriptionBytes, encoderCount, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -559,7 +559,7 @@ export async function renderPart(job: PartJob, request: PartRequest, lookup: Ass
       (encoder, i, chunk, meta) => {
         const data = new Uint8Array(chunk.byteLength);
         chunk.copyTo(data);
-        const description = described.has(encoder) ? undefined : descriptionCopy(meta);
+        const description = described.has(encoder) ? undefined : descriptionBytes(meta)?.slice();
         if (description) described.add(encoder);
         job.chunk(description ? { i, type: chunk.type, data, encoder, description } : { i, type: chunk.type, data, encoder });
       },
@@ -575,13 +575,4 @@ export async function renderPart(job: PartJob, request: PartRequest, lookup: Ass
     stage.dispose();
     drawing.dispose();
   }
-}
-
-function descriptionCopy(meta: ChunkMetadata | undefined): Uint8Array | undefined {
-  const description = meta?.decoderConfig?.description;
-  if (description === undefined) return undefined;
-  const view = ArrayBuffer.isView(description)
-    ? new Uint8Array(description.buffer, description.byteOffset, description.byteLength)
-    : new Uint8Array(description);
-  return view.slice();
 }
