@@ -8,6 +8,26 @@ import type { PartChunk, PartHelper, PartRequest, PartRun } from './exportPlatfo
 /** How long a job waits for the helper's frame to load before rendering the whole range itself. */
 export const HELPER_READY_MS = 3000;
 
+/**
+ * Longest silence of a helper during a part: it reports every frame, so silence this long means its process is gone
+ * (a frame of another site cannot be watched for a crash).
+ */
+export const HELPER_STALL_MS = 20_000;
+
+export const HELPER_STALLED = 'the export helper stopped answering';
+
+/** Calls `onStall` once when `poke` has not been called for `ms`; `stop` ends the watch. */
+export function stallGuard(ms: number, onStall: () => void): { poke(): void; stop(): void } {
+  let timer = setTimeout(onStall, ms);
+  return {
+    poke: () => {
+      clearTimeout(timer);
+      timer = setTimeout(onStall, ms);
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
 /** Where the helper page is for a page at `location`, or undefined when the page is not the loopback server's. */
 export function helperUrl(location: Pick<Location, 'protocol' | 'hostname' | 'port' | 'hash'>): string | undefined {
   if (location.protocol !== 'http:' || location.hostname !== '127.0.0.1' || location.port === '') return undefined;
@@ -30,10 +50,12 @@ interface OpenPart {
   progress(frames: number): void;
   resolve(warnings: string[]): void;
   reject(failure: Error): void;
+  guard: { poke(): void; stop(): void };
 }
 
 export class FramePartHelper implements PartHelper {
   private loading: Promise<Window | undefined> | undefined;
+  private frame: HTMLIFrameElement | undefined;
   private readonly parts = new Map<string, OpenPart>();
   private seq = 0;
   private readonly origin: string;
@@ -45,7 +67,7 @@ export class FramePartHelper implements PartHelper {
   /** The helper's window once it has said it is ready; undefined when it did not in time. Loaded once. */
   private helper(): Promise<Window | undefined> {
     this.loading ??= new Promise((resolve) => {
-      const frame = document.createElement('iframe');
+      const frame = (this.frame = document.createElement('iframe'));
       frame.title = 'export helper';
       frame.tabIndex = -1;
       frame.setAttribute('aria-hidden', 'true');
@@ -72,7 +94,10 @@ export class FramePartHelper implements PartHelper {
     const target = await this.helper();
     if (!target) return undefined;
     const id = `part_${++this.seq}`;
-    const done = new Promise<string[]>((resolve, reject) => this.parts.set(id, { ...handlers, resolve, reject }));
+    const done = new Promise<string[]>((resolve, reject) => {
+      const guard = stallGuard(HELPER_STALL_MS, () => this.stalled(id));
+      this.parts.set(id, { ...handlers, resolve, reject, guard });
+    });
     this.send(target, { op: 'part', id, request });
     return {
       done,
@@ -85,6 +110,22 @@ export class FramePartHelper implements PartHelper {
     };
   }
 
+  /** A helper that went silent fails its parts; the next job loads a new one. */
+  private stalled(id: string): void {
+    const part = this.parts.get(id);
+    if (!part) return;
+    this.parts.delete(id);
+    part.reject(new Error(HELPER_STALLED));
+    for (const [other, open] of this.parts) {
+      this.parts.delete(other);
+      open.guard.stop();
+      open.reject(new Error(HELPER_STALLED));
+    }
+    this.frame?.remove();
+    this.frame = undefined;
+    this.loading = undefined;
+  }
+
   private send(target: Window, command: PartCommand): void {
     target.postMessage(command, this.origin);
   }
@@ -93,6 +134,7 @@ export class FramePartHelper implements PartHelper {
     if (message.op === 'ready') return;
     const part = this.parts.get(message.id);
     if (!part) return;
+    part.guard.poke();
     switch (message.op) {
       case 'chunk':
         part.chunk(message.chunk);
@@ -102,10 +144,12 @@ export class FramePartHelper implements PartHelper {
         return;
       case 'done':
         this.parts.delete(message.id);
+        part.guard.stop();
         part.resolve(message.warnings);
         return;
       case 'error':
         this.parts.delete(message.id);
+        part.guard.stop();
         part.reject(new Error(message.message));
         return;
     }
