@@ -18,10 +18,11 @@ beforeAll(async () => {
       '-t', '2', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
       '-color_primaries', 'bt709', '-color_trc', 'bt709', '-colorspace', 'bt709', '-c:a', 'aac', '-shortest',
     ]),
-    // Long enough for a helper to take part of it, with a keyframe every second as cameras write them.
+    // Long enough for a helper to take part of it, with one keyframe only, so that the helper's decoder starts far
+    // before its part and passes over the frames nothing refers to.
     makeMedia('speed-long.mp4', [
       '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-      '-t', '7', '-c:v', 'libx264', '-preset', 'veryfast', '-g', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+      '-t', '7', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
     ]),
   ]);
 }, 180_000);

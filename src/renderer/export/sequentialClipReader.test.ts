@@ -118,4 +118,30 @@ describe('SequentialClipReader', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(ledger.open).toBe(0);
   });
+
+  it('never decodes the H.264 frames before its first one that nothing refers to, and still shows every frame', async () => {
+    const { demux, decoders, ledger } = setup();
+    const file = demux.files.get(URL) as { info: Parameters<typeof SequentialClipReader.open>[2]; samples: { presentationIndex: number; type: string; data: Uint8Array; index: number }[] };
+    // B-frames (shown before the P frame decoded ahead of them) carry non-reference slices; the rest reference ones.
+    for (const sample of file.samples) {
+      const header = sample.type === 'key' ? 0x65 : sample.presentationIndex < sample.index ? 0x01 : 0x41;
+      sample.data = new Uint8Array([0, 0, 0, 2, header, 0xaa]);
+    }
+    file.info = { ...file.info, description: new Uint8Array([1, 0x64, 0, 0x1f, 0xff, 0xe1, 0]) };
+    const reader = await SequentialClipReader.open<FakeFrame>(demux, URL, file.info, 20, 40, { decoders });
+    for (let i = 20; i <= 40; i++) {
+      const frame = await reader.frameAt(i);
+      expect(frame?.timestamp).toBe(i * FRAME_US);
+      frame!.close();
+    }
+    const fed = decoders.made[0]!.chunks.map((c) => c.timestamp / FRAME_US);
+    const skipped = file.samples.filter((s) => s.presentationIndex < 20 && s.presentationIndex < s.index).map((s) => s.presentationIndex);
+    expect(skipped.length).toBeGreaterThan(0);
+    expect(fed.filter((p) => skipped.includes(p))).toEqual([]);
+    // Reference frames before the first one, and the B-frames from it on, are decoded.
+    expect(fed).toContain(0);
+    expect(fed).toEqual(expect.arrayContaining(file.samples.filter((s) => s.presentationIndex >= 20 && s.presentationIndex <= 40).map((s) => s.presentationIndex)));
+    reader.dispose();
+    expect(ledger.open).toBe(0);
+  });
 });

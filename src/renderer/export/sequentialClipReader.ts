@@ -2,10 +2,13 @@
 // at or before the first sample it must show to the last one. An export asks for frames in non-decreasing source
 // order, so unlike the preview's leases this reader never seeks on request, never evicts and only trims its queue
 // from the front. Every frame it queues is its own; what `frameAt` gives is a clone that belongs to the caller.
+// Samples before the frames it must show that no other frame refers to (H.264 non-reference frames) are never
+// decoded: a clip that starts between two keyframes, or a helper's part, then reaches its first frame sooner.
 import { chunkFromSample, nearestKeyframeAtOrBefore, type EncodedSample, type VideoTrackInfo } from '../preview/demux';
 import type { DecodedFrame, DecoderFactory, LeaseDecoder, LeaseDecoderConfig, QueueEntry } from '../preview/decode/decoderLease';
 import { platformDecoderFactory } from '../preview/decode/platformDecoder';
 import type { SourceColorSpace } from '../preview/decode/sourceColorSpace';
+import { avcLengthSize, isDisposableAvcSample } from '../preview/demux/avcSample';
 
 /** Frames decoded at most, the target itself included. */
 export const DECODE_AHEAD = 8;
@@ -64,6 +67,8 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
   private ahead: EncodedSample[] = [];
   /** The next batch being read, and the decode index it starts at. */
   private nextRead: { start: number; samples: Promise<EncodedSample[]> } | undefined;
+  /** NAL length size of an H.264 track, which lets samples be read for whether anything refers to them. */
+  private readonly avcLength: number | undefined;
 
   private constructor(
     private readonly demux: SampleSource,
@@ -76,6 +81,12 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
     this.maxIndex = Math.max(info.sampleCount - 1, 0);
     this.dropBelow = first;
     this.nextSubmit = nearestKeyframeAtOrBefore(info.keyframeIndices, first);
+    this.avcLength = /^avc[13]\./.test(info.codec) ? avcLengthSize(info.description) : undefined;
+  }
+
+  /** A sample whose frame would be dropped anyway and that no other frame refers to. */
+  private skippable(sample: EncodedSample): boolean {
+    return this.avcLength !== undefined && sample.presentationIndex < this.dropBelow && isDisposableAvcSample(sample.data, this.avcLength);
   }
 
   /** A configured reader for source indices `firstIndex`..`lastIndex` (clamped), or a failure. */
@@ -200,6 +211,7 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
     }
     if (this.disposed || this.failure) return false;
     for (const sample of samples) {
+      if (this.skippable(sample)) continue;
       this.submitted.set(sample.timestamp, sample.presentationIndex);
       this.fed.add(sample.presentationIndex);
       try {
