@@ -107,14 +107,15 @@ describe('range job', () => {
     expect(fake.encoders[0]!.encoded).toEqual([{ timestamp: 0, duration: 33333, keyFrame: true }]);
   });
 
-  it('sends each 8 MiB of video as soon as the muxer has written it, the rest after the last frame', async () => {
-    const { fake } = await run({ videoBytesPerChunk: 256 * 1024 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 100 }));
+  it('sends each MiB of video as soon as the muxer has written it, the rest after the last frame', async () => {
+    const { fake } = await run({ videoBytesPerChunk: 384 * 1024 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 100 }));
     const log = fake.log;
-    // 100 chunks of 256 KiB: three full chunks while the frames are made, the last 1 MiB after them.
-    expect(log.slice(log.indexOf('progress 0.3'), log.indexOf('progress 0.45'))).toContain('chunk video 0');
-    expect(log.slice(-3)).toEqual(['progress 1', 'chunk video 3', 'done']);
+    // 100 chunks of 384 KiB: the first MiB is full at the third frame, 37 full chunks go while the frames are made,
+    // the last half MiB after them.
+    expect(log.slice(0, log.indexOf('progress 0.15'))).toContain('chunk video 0');
+    expect(log.slice(-3)).toEqual(['progress 1', 'chunk video 37', 'done']);
     const sizes = fake.sent.flatMap((m) => (m.op === 'chunk' ? [m.data.length] : []));
-    expect(sizes).toEqual([EXPORT_CHUNK_BYTES, EXPORT_CHUNK_BYTES, EXPORT_CHUNK_BYTES, MIB]);
+    expect(sizes).toEqual([...Array.from({ length: 37 }, () => MIB), MIB / 2]);
   });
 
   it('sends nothing more of a job once it has failed, not even a WAV mixed after the failure', async () => {
@@ -123,16 +124,21 @@ describe('range job', () => {
     expect(fake.sent).toEqual([{ op: 'error', jobId: 'job_1', message: 'draw failed' }]);
   });
 
-  it('cuts streams into chunks of at most 8 MiB', async () => {
-    const { fake } = await run({ videoBytes: 20 * MIB, coverBytes: 0 }, spec({ audio: 'none', coverFrame: true }, { startFrame: 0, endFrame: 1 }));
+  it('cuts streams into chunks of at most 8 MiB, the video into chunks of 1 MiB', async () => {
+    const { fake } = await run(
+      { videoBytes: 5 * MIB / 2, coverBytes: 20 * MIB },
+      spec({ audio: 'none', coverFrame: true }, { startFrame: 0, endFrame: 1 }),
+    );
     const chunks = fake.sent.filter((m) => m.op === 'chunk');
     expect(chunks.map((m) => [m.stream, m.index, m.data.length])).toEqual([
-      ['video', 0, EXPORT_CHUNK_BYTES],
-      ['video', 1, EXPORT_CHUNK_BYTES],
-      ['video', 2, 4 * MIB],
-      ['png', 0, 0],
+      ['video', 0, MIB],
+      ['video', 1, MIB],
+      ['video', 2, MIB / 2],
+      ['png', 0, EXPORT_CHUNK_BYTES],
+      ['png', 1, EXPORT_CHUNK_BYTES],
+      ['png', 2, 4 * MIB],
     ]);
-    expect(last(fake)).toMatchObject({ streams: { video: 3, png: 1 } });
+    expect(last(fake)).toMatchObject({ streams: { video: 3, png: 3 } });
   });
 
   it('renders an odd timeline at even output size, letterboxed', async () => {

@@ -81,7 +81,7 @@ export class ExportRenderer {
     const { jobId } = spec;
     try {
       const { timeline, lookup, address } = this.snapshotProject(spec.timelineId, jobId);
-      const video = this.stream(jobId, 'video');
+      const video = this.stream(jobId, 'video', VIDEO_PIECE_BYTES);
       let wavChunks: number | undefined;
       const result = await renderRange(
         {
@@ -184,30 +184,41 @@ export class ExportRenderer {
     return chunks.end();
   }
 
-  private stream(jobId: string, stream: ExportStream): ChunkedStream {
-    return new ChunkedStream((index, data) => this.deps.send({ op: 'chunk', jobId, stream, index, data }));
+  private stream(jobId: string, stream: ExportStream, size = EXPORT_CHUNK_BYTES): ChunkedStream {
+    return new ChunkedStream((index, data) => this.deps.send({ op: 'chunk', jobId, stream, index, data }), size);
   }
 }
 
 /**
- * A stream whose bytes come in pieces, sent as chunks of exactly 8 MiB as they fill and the rest at its end, so the
- * cuts fall where they would for the whole stream. Each chunk is a buffer of its own, copied from the pieces.
+ * The size of the chunks a job's video goes out in while it renders: the page hands bytes to the back end slowly
+ * (tens of MB/s), so what is written goes at once in small chunks, and after the last frame only the end of the file
+ * is left to send.
+ */
+export const VIDEO_PIECE_BYTES = 1024 * 1024;
+
+/**
+ * A stream whose bytes come in pieces, sent as chunks of exactly `size` bytes (at most 8 MiB) as they fill and the
+ * rest at its end, so the cuts fall where they would for the whole stream. Each chunk is a buffer of its own, copied
+ * from the pieces.
  */
 export class ChunkedStream {
   private buffer: Uint8Array | undefined;
   private filled = 0;
   private count = 0;
 
-  constructor(private readonly send: (index: number, data: Uint8Array) => void) {}
+  constructor(
+    private readonly send: (index: number, data: Uint8Array) => void,
+    private readonly size = EXPORT_CHUNK_BYTES,
+  ) {}
 
   write(bytes: Uint8Array): void {
     for (let at = 0; at < bytes.length; ) {
-      const buffer = (this.buffer ??= new Uint8Array(EXPORT_CHUNK_BYTES));
-      const n = Math.min(bytes.length - at, EXPORT_CHUNK_BYTES - this.filled);
+      const buffer = (this.buffer ??= new Uint8Array(this.size));
+      const n = Math.min(bytes.length - at, this.size - this.filled);
       buffer.set(bytes.subarray(at, at + n), this.filled);
       this.filled += n;
       at += n;
-      if (this.filled === EXPORT_CHUNK_BYTES) this.sendBuffered(buffer);
+      if (this.filled === this.size) this.sendBuffered(buffer);
     }
   }
 
