@@ -52,6 +52,8 @@ export interface ExportJob {
   preEncoded?: string;
   /** The mux started at the first video chunk, fed with the video as it arrives; absent when none was started. */
   streamed?: StreamedMux;
+  /** Set once the page has said "done": every video chunk has come. */
+  videoEnded?: boolean;
   completion: Promise<void>;
   resolve: () => void;
   reject: (err: Error) => void;

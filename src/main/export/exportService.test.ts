@@ -593,6 +593,27 @@ describe('the mixdown encoded ahead of the finalize', () => {
       expect(t.last('job_1')?.state).toBe('done');
     });
 
+    it('starts once the AAC is encoded after the first video chunks, fed what had arrived and then the rest', async () => {
+      const { calls, streamFinalize } = streamer();
+      let finish!: () => void;
+      const gate = new Promise<void>((resolve) => (finish = resolve));
+      const inner = preEncoder().preEncode;
+      const { t, tmp, aacPath } = await running('tiktok-9x16', { preEncode: async (...args) => (await gate, inner(...args)), streamFinalize });
+      t.send(chunk('wav', 0, pageWav(20)));
+      t.send(chunk('video', 0, Buffer.from('VID-')));
+      t.send(chunk('video', 1, Buffer.from('PART2')));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(calls).toEqual([]);
+      finish();
+      await until(() => calls.length > 0);
+      t.send(chunk('video', 2, Buffer.from('-END')));
+      t.send(done({ video: 3, wav: 1 }));
+      await queueIdle(t.queue);
+      expect(calls).toEqual([{ aac: aacPath, out: join(tmp, 'streamed.mp4'), written: ['VID-PART2', '-END'], ended: true }]);
+      expect(t.finalized).toEqual([]);
+      expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('STREAMED VID-PART2-END');
+    });
+
     it('falls back to the finalize from the working files when it fails, and says so in the log', async () => {
       const { calls, streamFinalize } = streamer('/v/ffmpeg exited 1: pipe:0: Invalid data found when processing input');
       const { t, tmp, aacPath, videoPath, wavPath } = await ready('tiktok-9x16', { streamFinalize });

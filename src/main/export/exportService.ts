@@ -6,7 +6,7 @@
 // the last chunk only the index remains to be written.
 // Stills take the same road without the finalize; colour measurements are a plain request and answer without
 // any job.
-import { appendFile, rename, rm } from 'node:fs/promises';
+import { appendFile, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
 import type { ExportCommand, ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
@@ -350,11 +350,35 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     if (!streamFinalize || !spec || !copiesVideo(spec)) return;
     const withAudio = spec.audio !== 'none';
     if (withAudio && (job.preEncoded === undefined || !wavComplete(job))) return;
+    job.streamed = streamedMux(job, spec, withAudio);
+  }
+
+  function streamedMux(job: ExportJob, spec: ExportJobSpec, withAudio: boolean): StreamedMux {
     const out = join(job.tmpDir, STREAMED_BASE + extname(job.outPath));
-    const run = streamFinalize(spec, withAudio ? job.preEncoded : undefined, out, job.abortController.signal);
+    const run = streamFinalize!(spec, withAudio ? job.preEncoded : undefined, out, job.abortController.signal);
     // A run that fails before it is waited on is the finish step's to report.
     run.ended.catch(() => undefined);
-    job.streamed = { run, out, withAudio, feed: Promise.resolve() };
+    return { run, out, withAudio, feed: Promise.resolve() };
+  }
+
+  /**
+   * An AAC encoded after the first video chunks came still lets the mux start while the rest of the video arrives:
+   * it is fed what is on disk so far, read in the appends' own order, and then every later chunk as it comes. Once
+   * the page has said "done" the finalize from the files is as quick.
+   */
+  function startStreamedLate(job: ExportJob): void {
+    const spec = job.spec;
+    if (job.streamed || !job.received.video || job.videoEnded || isSettled(job.state)) return;
+    if (!streamFinalize || !spec || !copiesVideo(spec) || !wavComplete(job)) return;
+    const path = streamFile(job, 'video');
+    let head: Uint8Array | undefined;
+    const read = job.writeChain.then(async () => {
+      head = await readFile(path);
+    });
+    job.writeChain = read.catch((err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`));
+    const streamed = streamedMux(job, spec, true);
+    streamed.feed = read.then(() => streamed.run.write(head!)).catch(() => undefined);
+    job.streamed = streamed;
   }
 
   /** Counts a wav chunk against the length its stream's header announces; the chunk that completes the stream
@@ -376,6 +400,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       try {
         await preEncode(spec, streamFile(job, 'wav'), out, signal);
         job.preEncoded = out;
+        startStreamedLate(job);
         return out;
       } catch (err) {
         if (!signal.aborted) warn(`export ${job.jobId}: audio pre-encode failed, encoding from the WAV instead: ${messageOf(err)}`);
@@ -391,6 +416,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       return;
     }
     if (msg.warnings && msg.warnings.length > 0) job.warnings = [...msg.warnings];
+    job.videoEnded = true;
     const streamed = job.streamed;
     if (streamed) streamed.feed = streamed.feed.then(() => streamed.run.end()).catch(() => undefined);
     // Every append queued before the "done" is on disk before the finish step may read it.
