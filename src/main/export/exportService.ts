@@ -346,14 +346,20 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   }
 
   function startStreamed(job: ExportJob): void {
-    const spec = job.spec;
-    if (!streamFinalize || !spec || !copiesVideo(spec)) return;
-    const withAudio = spec.audio !== 'none';
-    if (withAudio && (job.preEncoded === undefined || !wavComplete(job))) return;
-    job.streamed = streamedMux(job, spec, withAudio);
+    const spec = streamable(job);
+    if (spec) job.streamed = streamedMux(job, spec);
   }
 
-  function streamedMux(job: ExportJob, spec: ExportJobSpec, withAudio: boolean): StreamedMux {
+  /** The spec of a job whose video the mux can take as it arrives, with the AAC it needs; undefined otherwise. */
+  function streamable(job: ExportJob): ExportJobSpec | undefined {
+    const spec = job.spec;
+    if (!streamFinalize || !spec || !copiesVideo(spec)) return undefined;
+    if (spec.audio !== 'none' && (job.preEncoded === undefined || !wavComplete(job))) return undefined;
+    return spec;
+  }
+
+  function streamedMux(job: ExportJob, spec: ExportJobSpec): StreamedMux {
+    const withAudio = spec.audio !== 'none';
     const out = join(job.tmpDir, STREAMED_BASE + extname(job.outPath));
     const run = streamFinalize!(spec, withAudio ? job.preEncoded : undefined, out, job.abortController.signal);
     // A run that fails before it is waited on is the finish step's to report.
@@ -367,17 +373,16 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
    * the page has said "done" the finalize from the files is as quick.
    */
   function startStreamedLate(job: ExportJob): void {
-    const spec = job.spec;
     if (job.streamed || !job.received.video || job.videoEnded || isSettled(job.state)) return;
-    if (!streamFinalize || !spec || !copiesVideo(spec) || !wavComplete(job)) return;
-    const path = streamFile(job, 'video');
-    let head: Uint8Array | undefined;
-    const read = job.writeChain.then(async () => {
-      head = await readFile(path);
-    });
-    job.writeChain = read.catch((err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`));
-    const streamed = streamedMux(job, spec, true);
-    streamed.feed = read.then(() => streamed.run.write(head!)).catch(() => undefined);
+    const spec = streamable(job);
+    if (!spec) return;
+    const head = job.writeChain.then(() => readFile(streamFile(job, 'video')));
+    job.writeChain = head.then(
+      () => undefined,
+      (err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`),
+    );
+    const streamed = streamedMux(job, spec);
+    streamed.feed = head.then((bytes) => streamed.run.write(bytes)).catch(() => undefined);
     job.streamed = streamed;
   }
 
