@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { makeMedia, startApp, type AppRun } from '../e2e/harness';
+import { makeMedia, startApp } from '../e2e/harness';
 import { stringifyProjectJson } from '../src/shared/model/projectJson';
 import { ProjectFileSchema } from '../src/shared/model/schema';
 import { clip, track } from '../src/shared/model/testTimeline';
@@ -29,16 +29,6 @@ function rssOf(pid: number): number | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The real back end: the start script's child that runs main.ts. */
-function backEndPid(app: AppRun): number {
-  const starter = app.process.pid!;
-  for (const task of readFileSync(`/proc/${starter}/task/${starter}/children`, 'utf8').trim().split(/\s+/)) {
-    const pid = Number(task);
-    if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts')) return pid;
-  }
-  throw new Error('the back end process was not found');
 }
 
 async function freshProject(dir: string, media: string): Promise<void> {
@@ -92,7 +82,8 @@ export async function run(): Promise<{ name: string; medianMs?: number; note?: s
     await freshProject(projectDir, media);
     const opened = await app.tool('manage_project', { action: 'open', path: projectDir });
     if (opened.isError) throw new Error(`open failed: ${opened.text}`);
-    const pid = backEndPid(app);
+    // The start script runs the back end in its own process.
+    const pid = app.process.pid!;
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const before = rssOf(pid)!;
 

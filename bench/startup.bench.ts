@@ -3,11 +3,11 @@
 // HTTP server answers the same request. Runs alternate between the two so that both see the same load.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../src/main/testPort';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = 5;
@@ -27,14 +27,6 @@ const INITIALIZE = JSON.stringify({
 const FLOOR_SCRIPT =
   "require('node:http').createServer((req, res) => { req.resume(); req.on('end', () => res.end('{}')); })" +
   '.listen(Number(process.env.PORT), "127.0.0.1");';
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 async function answers(url: string): Promise<boolean> {
   try {

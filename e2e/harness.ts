@@ -4,7 +4,7 @@
 // requests, media answers of 400 and above, console errors, uncaught exceptions) so a test can assert there was none.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { freePort } from '../src/main/testPort';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,18 +13,13 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/chromium';
 
+export { freePort };
+
 export const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const vendorProgram = (name: string) => join(repo, 'vendor', 'ffmpeg', process.platform === 'darwin' ? 'mac' : process.platform === 'win32' ? 'win' : 'linux', name);
 export const ffmpegPath = vendorProgram('ffmpeg');
 export const ffprobePath = vendorProgram('ffprobe');
 
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 export interface ToolAnswer {
   text: string;

@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:net';
+import { freePort } from './testPort';
 import { mkdtemp, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,14 +26,6 @@ const log = {
   log: (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
   error: (...args: unknown[]) => void errors.push(args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')),
 };
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 async function makeProject(name: string, options: { lockedBy?: number; clips?: boolean } = {}): Promise<string> {
   const dir = join(root, 'projects', name);

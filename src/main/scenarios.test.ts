@@ -2,7 +2,7 @@
 // own, driven by an agent through the MCP client over HTTP, with real media made by ffmpeg, a stand-in
 // whisper-cli and the project folder on disk as the final word.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { freePort } from './testPort';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -45,14 +45,6 @@ let whisper: StandInWhisper;
 let shell: Shell;
 let client: Client;
 const savedEnv: Record<string, string | undefined> = {};
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 interface Answer {
   text: string;
