@@ -4,7 +4,7 @@
 // requests, media answers of 400 and above, console errors, uncaught exceptions) so a test can assert there was none.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { freePort } from '../src/main/testPort';
+import { setMaxListeners } from 'node:events';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/chromium';
+import { freePort } from '../src/main/testPort';
 
 export { freePort };
 
@@ -20,6 +21,15 @@ const vendorProgram = (name: string) => join(repo, 'vendor', 'ffmpeg', process.p
 export const ffmpegPath = vendorProgram('ffmpeg');
 export const ffprobePath = vendorProgram('ffprobe');
 
+
+/**
+ * The transport hands every request its one long-lived abort signal, and fetch lets go of its listener there only
+ * once the request is collected: a run of thousands of calls would print a leak warning for each call past the limit.
+ */
+const fetchOnLongSignal: typeof fetch = (url, init) => {
+  if (init?.signal) setMaxListeners(0, init.signal);
+  return fetch(url, init);
+};
 
 export interface ToolAnswer {
   text: string;
@@ -137,7 +147,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
   const mcp = async () => {
     if (client) return client;
     const fresh = new Client({ name: 'e2e', version: '1.0.0' });
-    await fresh.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${mcpPort}/mcp`)));
+    await fresh.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${mcpPort}/mcp`), { fetch: fetchOnLongSignal }));
     client = fresh;
     return fresh;
   };
