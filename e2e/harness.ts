@@ -21,7 +21,6 @@ const vendorProgram = (name: string) => join(repo, 'vendor', 'ffmpeg', process.p
 export const ffmpegPath = vendorProgram('ffmpeg');
 export const ffprobePath = vendorProgram('ffprobe');
 
-
 /**
  * The transport hands every request its one long-lived abort signal, and fetch lets go of its listener there only
  * once the request is collected: a run of thousands of calls would print a leak warning for each call past the limit.

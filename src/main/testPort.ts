@@ -1,6 +1,6 @@
-// A loopback port for a test or a benchmark to hand to a server it starts. Ports are taken below the range the
-// system hands out for port 0: a port found free there and closed again is the next one the system gives the
-// first server that asks for any port (the app's own media and page servers do), which then takes it first.
+// A loopback port for a test or a benchmark to hand to a server it starts. It is taken below the range the system
+// hands out for port 0: a port found by listening on port 0 and closing again is the very one the system gives the
+// next server that asks for any port (the app's own media and page servers do), which then takes it first.
 import { createServer } from 'node:net';
 
 /** Lowest and highest port tried; below the ephemeral ranges of Linux (32768), macOS and Windows (49152). */
