@@ -1,4 +1,4 @@
-import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyProjectFile } from '../shared/model/projectJson';
@@ -6,6 +6,7 @@ import type { ProjectFile } from '../shared/model/types';
 import { OpError } from '../shared/model/opError';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter, hostServiceText } from './hostServices';
 import { makeFixtures, tempDir, useTestPrograms } from './media/testMedia';
+import { writeTargetText } from './writeTargets';
 
 let dir: string;
 let work: string;
@@ -64,18 +65,64 @@ describe('stills for agents', () => {
 describe('the text-file writer', () => {
   const write = createTextFileWriter(open);
 
-  it.each([
-    ['the default name', undefined, ['exports', 'captions.srt']],
-    ['a relative path', 'shorts/part1.vtt', ['exports', 'shorts', 'part1.vtt']],
-  ])('puts %s inside exports/', async (_name, path, parts) => {
-    const target = await write(path, 'captions.srt', 'WEBVTT\n');
-    expect(target).toBe(join(dir, ...parts));
-    expect(await readFile(target, 'utf8')).toBe('WEBVTT\n');
-  });
-
-  it('writes an absolute path where it names', async () => {
+  it('puts the default name inside exports/ and an absolute path where it names', async () => {
+    const byDefault = await write(undefined, 'captions.srt', 'WEBVTT\n');
+    expect(byDefault).toBe(join(dir, 'exports', 'captions.srt'));
+    expect(await readFile(byDefault, 'utf8')).toBe('WEBVTT\n');
     const target = join(dir, 'elsewhere', 'c.srt');
     expect(await write(target, 'captions.srt', '1')).toBe(target);
+  });
+
+  it.each(['shorts/part1.vtt', '../project.json', ...(process.platform === 'win32' ? [] : ['C:\\subs\\c.srt', '\\\\srv\\share\\c.srt'])])(
+    'refuses %s, which is not absolute on this platform',
+    async (path) => {
+      const refused = write(path, 'captions.srt', 'x');
+      await expect(refused).rejects.toThrow(`outputPath must be an absolute path: ${path}`);
+      await expect(refused).rejects.toBeInstanceOf(OpError);
+    },
+  );
+
+  it('replaces a caption file, and refuses any other file that is there, leaving it whole', async () => {
+    const folder = join(dir, 'subs');
+    await mkdir(folder, { recursive: true });
+    const cases: Array<[string, string, boolean]> = [
+      ['old.srt', '1\n00:00:00,000 --> 00:00:01,000\nold\n', true],
+      ['old.vtt', '\uFEFFWEBVTT\n\n00:00.000 --> 00:01.000\nold\n', true],
+      ['empty.srt', '', true],
+      ['notes.srt', 'my notes, not captions\n', false],
+      ['clip.srt', '\u0000\u0000\u0000\u0018ftypmp42', false],
+    ];
+    for (const [name, content, replaced] of cases) {
+      const path = join(folder, name);
+      await writeFile(path, content);
+      const result = write(path, 'captions.srt', 'new');
+      if (replaced) await expect(result, name).resolves.toBe(path);
+      else await expect(result, name).rejects.toThrow(hostServiceText.notCaptions(path));
+      expect(await readFile(path, 'utf8'), name).toBe(replaced ? 'new' : content);
+    }
+  });
+
+  it("refuses the library's media, a project's own files and another project's folder, also through a link", async () => {
+    const other = join(dir, 'other-project');
+    await mkdir(join(other, 'exports'), { recursive: true });
+    await writeFile(join(other, 'project.json'), '{}');
+    const link = join(dir, 'link.srt');
+    await symlink(video, link);
+    const cases: Array<[string, string]> = [
+      [video, writeTargetText.assetFile('outputPath', video, 'm_video001')],
+      [link, writeTargetText.assetFile('outputPath', link, 'm_video001')],
+      [join(dir, 'project.json'), writeTargetText.projectFile('outputPath', join(dir, 'project.json'))],
+      [join(dir, '.marrowby.lock'), writeTargetText.projectFile('outputPath', join(dir, '.marrowby.lock'))],
+      [join(other, 'exports', 'c.srt'), writeTargetText.otherProject('outputPath', join(other, 'exports', 'c.srt'), await realpath(other))],
+    ];
+    const before = await readFile(video);
+    for (const [path, message] of cases) {
+      const refused = write(path, 'captions.srt', '1');
+      await expect(refused, path).rejects.toThrow(message);
+      await expect(refused, path).rejects.toBeInstanceOf(OpError);
+    }
+    expect((await readFile(video)).equals(before)).toBe(true);
+    expect(await readdir(join(other, 'exports'))).toEqual([]);
   });
 
   it.runIf(process.platform === 'linux').each([
@@ -88,13 +135,9 @@ describe('the text-file writer', () => {
   });
 
   it('refuses a path that names a folder, as a refusal', async () => {
-    const refused = write(dir, 'captions.srt', '1');
+    const refused = write(join(dir, 'exports'), 'captions.srt', '1');
     await expect(refused).rejects.toBeInstanceOf(OpError);
-    await expect(refused).rejects.toThrow(`outputPath: cannot write ${dir} — `);
-  });
-
-  it.each(['../project.json', 'a/../../x.srt', '.'])('refuses a relative path that leaves exports/: %s', async (path) => {
-    await expect(write(path, 'captions.srt', 'x')).rejects.toThrow(hostServiceText.leavesExports(path));
+    await expect(refused).rejects.toThrow(`outputPath: cannot write ${join(dir, 'exports')} — it is not a regular file`);
   });
 });
 

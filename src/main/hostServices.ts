@@ -1,14 +1,17 @@
 // The three small services that the shell hangs on the host itself: stills for agents, the text-file writer
 // behind caption exports, and the local feedback log. Each reads the project that is open when it runs.
-import { appendFile, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { appendFile, mkdir, open as openFile, readFile, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, join } from 'node:path';
 import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
 import { OpError } from '../shared/model/opError';
+import { requireAbsolute } from '../shared/tools/outputPaths';
+import { writeFileAtomic } from './atomicWrite';
 import { FolderError, makeFolder } from './makeFolder';
 import { assetFileName } from './media/assetFileName';
 import { extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
-import { isInsideFolder, isMediaServeError, resolveMediaFile } from './media/mediaFiles';
+import { isMediaServeError, resolveMediaFile } from './media/mediaFiles';
+import { refuseProtectedTarget } from './writeTargets';
 
 /** What the services read of the open project. */
 export interface OpenProject {
@@ -25,7 +28,7 @@ export const FEEDBACK_THANKS = 'Thanks — recorded.';
 
 export const hostServiceText = {
   assetUnavailable: (message: string) => `asset file unavailable: ${message}`,
-  leavesExports: (path: string) => `refusing to write outside the project's exports folder: ${path}`,
+  notCaptions: (path: string) => `outputPath: ${path} exists and is not a caption file — choose another name`,
   folderUnusable: (folder: string, why: string) => `outputPath: the folder ${folder} cannot be made — ${why}`,
   fileUnwritable: (path: string, why: string) => `outputPath: cannot write ${path} — ${why}`,
 };
@@ -87,22 +90,55 @@ export function createMediaStills(getProject: OpenProjectGetter, deps: MediaStil
   };
 }
 
-/**
- * Where a text file goes: an absolute path as it is; anything else inside the open project's exports
- * folder, and a relative path that climbs out of it is refused rather than written elsewhere.
- */
+/** Where a caption file goes: an absolute path as it is, else the default name in the open project's exports folder. */
 export function textFileTarget(projectDir: string, path: string | undefined, defaultName: string): string {
-  if (path !== undefined && path !== '' && isAbsolute(path)) return path;
-  const exportsDir = resolve(projectDir, EXPORTS_DIR);
-  const name = path === undefined || path === '' ? defaultName : path;
-  const target = resolve(exportsDir, name);
-  if (target === exportsDir || !isInsideFolder(exportsDir, target)) throw new Error(hostServiceText.leavesExports(name));
-  return target;
+  if (path === undefined || path === '') return join(projectDir, EXPORTS_DIR, defaultName);
+  return requireAbsolute('outputPath', path, isAbsolute);
 }
 
+/** How much of an existing file is read to tell what it holds. */
+const SNIFF_BYTES = 4096;
+
+/**
+ * Whether a text reads as SRT or WebVTT from its start: the "WEBVTT" header, or a cue number followed by a
+ * timing line. An empty file holds nothing to lose.
+ */
+export function looksLikeCaptions(head: string): boolean {
+  const text = head.replace(/^\uFEFF/, '');
+  if (text.trim() === '') return true;
+  if (/^WEBVTT(?:[ \t]|\r?\n|$)/.test(text)) return true;
+  return /^\s*\d+[ \t]*\r?\n[ \t]*\d{1,}:\d{2}:\d{2}[,.]\d{3}[ \t]+-->/.test(text);
+}
+
+/** The start of an existing file as text; undefined when there is no file, 'other' when it is no regular file. */
+async function fileHead(path: string): Promise<string | undefined | 'other'> {
+  try {
+    // Looked at before it is opened: opening a named pipe would wait for a writer.
+    if (!(await stat(path)).isFile()) return 'other';
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  const handle = await openFile(path, 'r');
+  try {
+    const buffer = Buffer.alloc(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead).toString('utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The writer of caption files. It writes only where no file is, or over a caption file: never over the
+ * library's media, a project's own files or anything in another project's folder. The text replaces the old
+ * file in one step, so a failed write leaves it whole, and a link at the target is replaced, not written through.
+ */
 export function createTextFileWriter(getProject: OpenProjectGetter) {
   return async (path: string | undefined, defaultName: string, content: string): Promise<string> => {
-    const target = textFileTarget(getProject().dir(), path, defaultName);
+    const open = getProject();
+    const target = textFileTarget(open.dir(), path, defaultName);
+    await refuseProtectedTarget('outputPath', target, open);
     // A place that cannot take the file is the caller's to change: an answer with the error flag, not a fault.
     try {
       await makeFolder(dirname(target));
@@ -110,8 +146,13 @@ export function createTextFileWriter(getProject: OpenProjectGetter) {
       if (err instanceof FolderError) throw new OpError(hostServiceText.folderUnusable(dirname(target), err.message));
       throw err;
     }
+    const head = await fileHead(target).catch((err: unknown) => {
+      throw new OpError(hostServiceText.fileUnwritable(target, err instanceof Error ? err.message : String(err)));
+    });
+    if (head === 'other') throw new OpError(hostServiceText.fileUnwritable(target, 'it is not a regular file'));
+    if (head !== undefined && !looksLikeCaptions(head)) throw new OpError(hostServiceText.notCaptions(target));
     try {
-      await writeFile(target, content, 'utf8');
+      await writeFileAtomic(target, content);
     } catch (err) {
       throw new OpError(hostServiceText.fileUnwritable(target, err instanceof Error ? err.message : String(err)));
     }

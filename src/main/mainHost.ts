@@ -1,9 +1,10 @@
 import { access } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { basename, isAbsolute, join, resolve } from 'node:path';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
+import { requireAbsolute } from '../shared/tools/outputPaths';
 import { lifecycleText } from './lifecycleText';
 import { freeProjectFolder } from './projectFolderName';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
@@ -142,7 +143,9 @@ export class MainHost implements ProjectHost {
     return lifecycleText.info(this.store.getProject(), this.store.dir());
   }
 
+  // A relative path would land under whatever folder the back end runs in, and the recents would keep its text.
   private async newProject(path: string, name?: string, format?: ProjectFormat, options: NewProjectOptions = {}): Promise<string> {
+    requireAbsolute('path', path, isAbsolute);
     let dir = path;
     if (options.createFolder) dir = await freeProjectFolder(path, name);
     else if (await exists(join(path, PROJECT_FILE))) return lifecycleText.folderHoldsProject(path);
@@ -153,6 +156,7 @@ export class MainHost implements ProjectHost {
   }
 
   private async open(path: string): Promise<string> {
+    requireAbsolute('path', path, isAbsolute);
     if (await this.sameDirAs(path)) {
       this.changed.emit(this.store.getProject());
       return lifecycleText.alreadyOpen(this.store.getProject());
@@ -170,6 +174,7 @@ export class MainHost implements ProjectHost {
   }
 
   private async saveAs(path: string): Promise<string> {
+    requireAbsolute('path', path, isAbsolute);
     if (!(await this.store.saveAs(path))) return lifecycleText.saveAsHeld(path);
     await this.rememberRecent(path);
     return lifecycleText.savedAs(path);

@@ -63,6 +63,7 @@ function setup(extra: Partial<CreateExportServiceOpts> = {}) {
   const projectDir = tempDir('export-svc');
   const project = {
     timelines: [{ id: TL, name: 'Main', fps: 30, width: 320, height: 240, tracks: [{ clips: [{ startFrame: 0, durationFrames: 120 }] }] }],
+    media: [],
   } as unknown as ProjectFile;
   const queue = new JobQueue();
   const events = recordJobs(queue);
@@ -859,7 +860,7 @@ describe('with the real ffmpeg', () => {
     let preEncodes = 0;
     const warnings: unknown[] = [];
     const service = createExportService({
-      host: { getProject: () => ({ timelines: [{ id: TL, name: 'Main', tracks: [] }] }) as unknown as ProjectFile, current: { dir: () => t.projectDir } },
+      host: { getProject: () => ({ timelines: [{ id: TL, name: 'Main', tracks: [] }], media: [] }) as unknown as ProjectFile, current: { dir: () => t.projectDir } },
       queue: t.queue,
       sendCommand: renderer,
       preEncode: (...args) => ((preEncodes += 1), ffmpegPreEncode(...args)),

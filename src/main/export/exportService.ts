@@ -14,11 +14,12 @@ import { OpError } from '../../shared/model/opError';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { ProjectFile, Timeline } from '../../shared/model/types';
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
-import { notAbsoluteText } from '../../shared/tools/outputPaths';
+import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
 import { FolderError, makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
 import { moveFile } from '../media/plainPath';
+import { refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
 import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {
@@ -105,7 +106,15 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
 
   /** By this platform's rules: on POSIX "C:\\x" is a name in the working folder, not a drive path. */
   function checkAbsolute(field: string, path: string): void {
-    if (!isAbsolute(path)) throw new OpError(notAbsoluteText(field, path));
+    requireAbsolute(field, path, isAbsolute);
+  }
+
+  /** An export writes neither over the media it is made from nor over a project's files; one call's outputs
+   *  (a cover beside its video included) never share a file. */
+  async function checkTargets(field: string, targets: readonly string[]): Promise<void> {
+    const open = { dir: () => host.current.dir(), getProject: () => host.getProject() };
+    for (const target of targets) await refuseProtectedTarget(field, target, open);
+    await refuseSharedTargets(targets);
   }
 
   /** Makes an output folder before anything is queued, so that one that cannot be made is refused at once. */
@@ -247,12 +256,14 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const projectDir = host.current.dir();
     const outputDir = args.outputDir ?? exportsFolder(projectDir);
     if (args.outputDir !== undefined) checkAbsolute('outputDir', outputDir);
+    const outPaths = ranges.map((range) => rangeOutputPath(outputDir, timeline.name, range, preset));
+    await checkTargets('outputDir', args.covers ? outPaths.flatMap((out) => [out, coverPathFor(out)]) : outPaths);
     await prepareFolder('outputDir', outputDir);
     const effectivePreset = args.normalizeLoudness === undefined ? { ...preset } : { ...preset, normalizeLoudness: args.normalizeLoudness };
 
     const lines = [`Queued ${ranges.length} export job(s) with preset "${preset.id}":`];
-    for (const range of ranges) {
-      const outPath = rangeOutputPath(outputDir, timeline.name, range, preset);
+    for (const [i, range] of ranges.entries()) {
+      const outPath = outPaths[i]!;
       const specRange: ExportRange = { startFrame: range.startFrame, endFrame: range.endFrame };
       if (range.name !== undefined) specRange.name = range.name;
       let spec!: ExportJobSpec;
@@ -283,6 +294,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const projectDir = host.current.dir();
     const outPath = args.outputPath ?? defaultStillPath(projectDir, args.frame);
     if (args.outputPath !== undefined) checkAbsolute('outputPath', outPath);
+    await checkTargets('outputPath', [outPath]);
     await prepareFolder('outputPath', dirname(outPath));
     const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), projectDir, (job, report) =>
       runFrame(job, report, timeline.id, args.frame),

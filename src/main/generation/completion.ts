@@ -10,7 +10,7 @@ import type { MediaAsset, ProjectFile } from '../../shared/model/types';
 import type { ProjectStore } from '../projectStore';
 import { enqueueDerivedPipeline, writeIfOwner } from '../media/assetJobs';
 import { errorMessage, type PipelineQueue } from '../media/liveStore';
-import { run } from '../media/programs';
+import { runProbe } from '../media/programs';
 
 /** What generation needs of the live project store. */
 export type GenStore = Pick<ProjectStore, 'dir' | 'getProject' | 'mutateProject' | 'mutateProjectSilent' | 'mutateTimeline'>;
@@ -79,7 +79,7 @@ export function parseGenProbe(json: string): GenProbe {
 }
 
 export async function probeFile(ffprobe: string, file: string): Promise<GenProbe> {
-  return parseGenProbe(await run(ffprobe, ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', file]));
+  return parseGenProbe(await runProbe(ffprobe, ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', file]));
 }
 
 /** Turns the asset ready with the facts of its landed file, queues its derived media and places it if asked. */

@@ -189,6 +189,19 @@ describe('importMedia', () => {
     expect(queuedFor(media[3].id)).toEqual([]);
   });
 
+  it.runIf(process.platform !== 'win32')('refuses a folder and a named pipe at once, as no regular file, and records nothing', async () => {
+    harness = setup();
+    const { a, importer, events } = harness;
+    const folder = tempDir('not-media');
+    const pipe = join(folder, 'clip.mp4');
+    spawnSync('mkfifo', [pipe]);
+    expect(await importer.importMedia([folder, pipe])).toBe(
+      [`${folder} → ERROR: not a regular file: ${folder}`, `${pipe} → ERROR: not a regular file: ${pipe}`].join('\n'),
+    );
+    expect(a.getProject().media).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
   it('imports the same file twice as two assets', async () => {
     harness = setup();
     const lines = (await harness.importer.importMedia([files['still.png'], files['still.png']])).split('\n');

@@ -9,6 +9,7 @@ import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker } from './a
 import { plannedJobKinds, type MediaKind } from './jobPlan';
 import type { PipelineQueue, StoreGetter } from './liveStore';
 import { errorMessage } from './liveStore';
+import { isRegularFile } from './mediaFiles';
 import { displaySize, fileExtension, needsConform, probe, probeExifRotation, type ConformDecision, type ProbeResult } from './probe';
 import { download, findYtdlp, YTDLP_NOT_FOUND } from './webVideo';
 
@@ -22,6 +23,7 @@ export const importLines = {
   noDownloader: (source: string) => `${source} → ERROR: ${YTDLP_NOT_FOUND}`,
   downloadQueued: (source: string, jobId: string) => `${source} → download job ${jobId} (asset appears when the download finishes)`,
   notFound: (path: string) => `${path} → ERROR: file not found: ${path}`,
+  notRegular: (path: string) => `${path} → ERROR: not a regular file: ${path}`,
   probeFailed: (path: string, message: string) => `${path} → ERROR: probe failed: ${message}`,
   unsupported: (path: string) => `${path} → ERROR: unsupported media (no video or audio stream, not a known image type)`,
   aborted: (path: string) => `${path} → ABORTED: the project changed before this import finished`,
@@ -115,6 +117,7 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
   async function importLocal(ownerDir: string, path: string, folderId?: string): Promise<string> {
     // A missing file is named as such; the prober would only report its own exit status.
     if (await isMissing(path)) return importLines.notFound(path);
+    if (!(await isRegularFile(path))) return importLines.notRegular(path);
     let facts: ProbeResult;
     try {
       facts = await probe(path);

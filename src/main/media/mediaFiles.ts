@@ -1,7 +1,7 @@
 // Which file on disk answers a request for an asset and a variant. Both media transports (the scheme and the
 // loopback byte server) and the stills for agents resolve through here, so they always serve the same bytes.
 import { realpathSync, statSync } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaAsset } from '../../shared/model';
 import type { MediaVariant } from '../../shared/mediaUrl';
@@ -52,6 +52,14 @@ function variantPath(asset: MediaAsset, variant: MediaVariant): string | undefin
 export const fileExists = (path: string): Promise<boolean> =>
   access(path).then(
     () => true,
+    () => false,
+  );
+
+/** Whether the path is a regular file: a folder, a named pipe or a device is no media, and reading a pipe waits
+ *  for a writer that may never come. Looked at without opening it. */
+export const isRegularFile = (path: string): Promise<boolean> =>
+  stat(path).then(
+    (st) => st.isFile(),
     () => false,
   );
 

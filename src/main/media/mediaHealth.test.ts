@@ -164,8 +164,9 @@ describe('relink', () => {
 
   it.each<[string, string, Partial<MediaAsset>, (p: typeof paths) => string, string]>([
     ['an unknown asset', 'nope', {}, (p) => p.mp4, 'media asset not found: nope'],
-    ['a relative path', 'm1', {}, () => 'relative/new.mp4', 'relink path must be absolute: relative/new.mp4'],
+    ['a relative path', 'm1', {}, () => 'relative/new.mp4', 'path must be an absolute path: relative/new.mp4'],
     ['a missing file', 'm1', {}, () => '/nowhere/new.mp4', 'file not found: /nowhere/new.mp4'],
+    ['a folder', 'm1', {}, () => '/', 'not a regular file: /'],
     ['an unreadable file', 'm1', {}, (p) => p.broken, 'could not read broken.mp4: Invalid data found when processing input'],
     ['a file with no stream', 'm1', {}, (p) => p.data, 'unsupported media: data.bin has no video or audio stream'],
     ['an image for a video', 'm1', {}, (p) => p.png, `Can't relink — "pic.png" is image, not video.`],

@@ -1,7 +1,7 @@
 // What ffprobe says a file holds, and the one decision every caller shares on whether the file can be used where
 // it lies (preview and export read only MP4-family files with H.264, HEVC or AV1 and audio they can decode).
 import { withPlainInput } from './plainPath';
-import { ffprobePath, run } from './programs';
+import { ffprobePath, runProbe } from './programs';
 
 export type { ProbeResult } from '../../shared/mediaProbe';
 import type { ProbeResult } from '../../shared/mediaProbe';
@@ -87,7 +87,7 @@ export function parseProbeOutput(raw: RawProbe): ProbeResult {
 export async function probe(filePath: string): Promise<ProbeResult> {
   // A still whose path holds a "%" would be read as an image sequence and found missing.
   const stdout = await withPlainInput(filePath, (input) =>
-    run(ffprobePath(), ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', input]),
+    runProbe(ffprobePath(), ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', input]),
   );
   return parseProbeOutput(JSON.parse(stdout) as RawProbe);
 }
@@ -96,7 +96,7 @@ export async function probe(filePath: string): Promise<ProbeResult> {
 export async function probeExifRotation(filePath: string): Promise<number | undefined> {
   try {
     const stdout = await withPlainInput(filePath, (input) =>
-      run(ffprobePath(), [
+      runProbe(ffprobePath(), [
         '-v', 'quiet', '-print_format', 'json', '-select_streams', 'v:0',
         '-show_entries', 'frame_side_data=rotation', '-read_intervals', '%+#1', input,
       ]),

@@ -9,6 +9,7 @@ import {
   h264ArgsFor,
   resetH264EncoderCache,
   run,
+  runProbe,
   type H264Encoder,
 } from './programs';
 import { configureProgramRoots } from '../platform/programFinder';
@@ -74,6 +75,12 @@ describe('run', () => {
   it('times out with "ffmpeg timeout" for any program', async () => {
     const sleeper = script('ffprobe', 'setInterval(() => {}, 1000);');
     await expect(run(sleeper, [], 150)).rejects.toThrow(/^ffmpeg timeout$/);
+  });
+
+  it('gives a probe its own time limit, and says that the probe gave no answer', async () => {
+    const stuck = script('stuck-probe', 'setInterval(() => {}, 1000);');
+    await expect(runProbe(stuck, [], 150)).rejects.toThrow(/^ffprobe gave no answer within 0.15 s$/);
+    await expect(runProbe(script('probe-ok', 'process.stdout.write("{}");'), [])).resolves.toBe('{}');
   });
 
   it('fails with "ffmpeg aborted" when aborted before or during the run, and ignores a late abort', async () => {

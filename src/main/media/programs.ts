@@ -27,6 +27,17 @@ export function run(
   return runChildOrFail(program, args, { timeout: 'ffmpeg timeout', aborted: 'ffmpeg aborted' }, { timeoutMs, signal, stdout: 'collect', stdin });
 }
 
+/** How long one probe may take. ffprobe reads a file's header and index only, so one still running past this is
+ *  stuck (a stalled network share, a device that never answers) and the call that waits on it must end. */
+export const PROBE_TIMEOUT_MS = 60_000;
+
+export const probeTimeoutText = (timeoutMs: number): string => `ffprobe gave no answer within ${timeoutMs / 1000} s`;
+
+/** Runs ffprobe (the given program) and resolves with its standard output, within the probe's own time limit. */
+export function runProbe(program: string, args: readonly string[], timeoutMs = PROBE_TIMEOUT_MS): Promise<string> {
+  return runChildOrFail(program, args, { timeout: probeTimeoutText(timeoutMs), aborted: 'ffprobe aborted' }, { timeoutMs, stdout: 'collect' });
+}
+
 export type H264Encoder = 'libx264' | 'h264_videotoolbox' | 'h264_mf';
 
 let encoderChoice: H264Encoder | undefined;

@@ -4,17 +4,19 @@
 import { basename, isAbsolute } from 'node:path';
 import { isOfflineAsset, needsImportAgain } from '../../shared/assetStatus';
 import { OpError } from '../../shared/model';
+import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import { enqueueConformPipeline } from './assetJobs';
 import { classifyKind, importedAssetRecord } from './importer';
 import type { MediaKind } from './jobPlan';
 import { errorMessage, type PipelineQueue, type PipelineStore, type StoreGetter } from './liveStore';
-import { fileExists } from './mediaFiles';
+import { fileExists, isRegularFile } from './mediaFiles';
 import { needsConform, type ConformDecision, type ProbeResult } from './probe';
 
 export const relinkText = {
   assetNotFound: (assetId: string) => `media asset not found: ${assetId}`,
-  notAbsolute: (path: string) => `relink path must be absolute: ${path}`,
+  notAbsolute: (path: string) => notAbsoluteText('path', path),
   fileNotFound: (path: string) => `file not found: ${path}`,
+  notRegular: (path: string) => `not a regular file: ${path}`,
   unreadable: (name: string, message: string) => `could not read ${name}: ${message}`,
   unsupported: (name: string) => `unsupported media: ${name} has no video or audio stream`,
   kindMismatch: (name: string, probed: MediaKind, kind: MediaKind) => `Can't relink — "${name}" is ${probed}, not ${kind}.`,
@@ -39,6 +41,7 @@ export async function relinkAsset({ store, getStore, queue, probe, probeExifRota
   if (!found) throw new OpError(relinkText.assetNotFound(assetId));
   if (!isAbsolute(path)) throw new OpError(relinkText.notAbsolute(path));
   if (!(await fileExists(path))) throw new OpError(relinkText.fileNotFound(path));
+  if (!(await isRegularFile(path))) throw new OpError(relinkText.notRegular(path));
   const name = basename(path);
   let facts: ProbeResult;
   try {

@@ -153,22 +153,23 @@ describe('export_captions', () => {
     expect(save).not.toHaveBeenCalled();
   });
 
-  it.each(['../captions.srt', 'subs/../../captions.srt', '..\\captions.srt', 'C:captions.srt'])(
-    'refuses the relative path %s, which leaves exports/',
-    async (outputPath) => {
-      const save = textFileWriter();
-      const host = createTestHost(cutProject([subs()]), { saveTextFile: save });
-      const result = await executeTool(host, 'export_captions', { outputPath });
-      expect(result).toStrictEqual({
-        text: `outputPath "${outputPath}" leaves the exports folder — give a path inside exports/ or an absolute path`,
-        isError: true,
-      });
-      expect(save).not.toHaveBeenCalled();
-    },
-  );
+  it.each<[string, object, string]>([
+    ['a relative path', { outputPath: 'subs/en.srt' }, 'outputPath must be an absolute path: subs/en.srt'],
+    ['one that climbs out', { outputPath: '../captions.srt' }, 'outputPath must be an absolute path: ../captions.srt'],
+    ['a drive-relative path', { outputPath: 'C:captions.srt' }, 'outputPath must be an absolute path: C:captions.srt'],
+    ['a rooted Windows path', { outputPath: '\\rooted\\c.srt' }, 'outputPath must be an absolute path: \\rooted\\c.srt'],
+    ['another kind of file', { outputPath: '/media/talk.mp4' }, 'outputPath must end in ".srt": /media/talk.mp4'],
+    ['the other caption format', { format: 'vtt', outputPath: '/abs/c.srt' }, 'outputPath must end in ".vtt": /abs/c.srt'],
+    ['a project file', { outputPath: '/p/project.json' }, 'outputPath must end in ".srt": /p/project.json'],
+  ])('refuses %s without writing', async (_name, args, text) => {
+    const save = textFileWriter();
+    const host = createTestHost(cutProject([subs()]), { saveTextFile: save });
+    expect(await executeTool(host, 'export_captions', args)).toStrictEqual({ text, isError: true });
+    expect(save).not.toHaveBeenCalled();
+  });
 
-  it.each(['subs/../captions.srt', 'subs/en.srt', '/abs/captions.srt', 'C:\\out\\captions.srt', '\\\\server\\share\\c.srt', '\\rooted\\c.srt'])(
-    'hands %s to the writer unchanged',
+  it.each(['/abs/captions.srt', '/abs/CAPTIONS.SRT', 'C:\\out\\captions.srt', '\\\\server\\share\\c.srt'])(
+    'hands the absolute path %s to the writer unchanged',
     async (outputPath) => {
       const save = textFileWriter();
       const host = createTestHost(cutProject([subs()]), { saveTextFile: save });

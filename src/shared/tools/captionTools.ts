@@ -8,7 +8,7 @@ import type { ToolArgs } from './catalogue';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 import { NO_TRANSCRIPTS, clipWithAsset, transcriptStep } from './speechTools';
-import { exportsRelativeOutput } from './outputPaths';
+import { absoluteOutput } from './outputPaths';
 
 // Caption clips from a clip's transcript, and a caption track written out as an SRT or WebVTT file.
 
@@ -99,8 +99,12 @@ export async function exportCaptions(host: ProjectHost, args: ToolArgs<'export_c
   );
   if (lines.length === 0) return 'The caption track has no text clips.';
 
+  const outputPath = absoluteOutput('outputPath', args.outputPath);
+  // The file is named for what it holds, so that it can never pass for (or replace) a file of another kind.
+  if (outputPath !== undefined && !outputPath.toLowerCase().endsWith(`.${args.format}`)) {
+    throw new OpError(`outputPath must end in ".${args.format}": ${outputPath}`);
+  }
   const content = args.format === 'vtt' ? vttFromLines(lines, timeline.fps) : srtFromLines(lines, timeline.fps);
-  const outputPath = exportsRelativeOutput('outputPath', args.outputPath);
   const written = await host.saveTextFile(outputPath, `captions.${args.format}`, content);
   return `Wrote ${lines.length} caption(s) to ${written}.`;
 }

@@ -155,9 +155,9 @@ describe('organize_media', () => {
     ['without the capability', {}, ['ghost'], { text: 'Media relink is not available on this host.' }],
     [
       'with a refusing capability',
-      { relinkMedia: async (): Promise<string> => { throw new OpError('relink path must be absolute: m2.mp4'); } },
+      { relinkMedia: async (): Promise<string> => { throw new OpError('path must be an absolute path: m2.mp4'); } },
       ['m2'],
-      { text: 'relink path must be absolute: m2.mp4', isError: true },
+      { text: 'path must be an absolute path: m2.mp4', isError: true },
     ],
   ])('answers relink %s', async (_, capabilities, assetIds, result) => {
     const host = createTestHost(project(), capabilities);

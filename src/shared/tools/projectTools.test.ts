@@ -88,6 +88,9 @@ describe('manage_project', () => {
     [{ action: 'new', path: '', name: 'Fresh' }, 'path required for action=new'],
     [{ action: 'open' }, 'path required for action=open'],
     [{ action: 'save_as' }, 'path required for action=save_as'],
+    [{ action: 'new', path: 'rel/dir' }, 'path must be an absolute path: rel/dir'],
+    [{ action: 'open', path: './p' }, 'path must be an absolute path: ./p'],
+    [{ action: 'save_as', path: 'C:proj' }, 'path must be an absolute path: C:proj'],
   ])('refuses %j without calling the lifecycle', async (args, text) => {
     const life = lifecycle();
     expect(await executeTool(createTestHost(project(), { lifecycle: life }), 'manage_project', args)).toStrictEqual({ text, isError: true });

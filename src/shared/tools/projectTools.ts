@@ -3,6 +3,7 @@ import { OpError } from '../model/opError';
 import { setProjectSettings } from '../model/projectEdits';
 import type { ToolArgs } from './catalogue';
 import type { ProjectFormatArg, ProjectHost } from './host';
+import { requireAbsolute } from './outputPaths';
 
 // The project as a whole: what it is, making, opening and saving one through the host's lifecycle, and
 // its settings, which the tool changes itself as one journal entry.
@@ -37,6 +38,7 @@ export async function manageProject(host: ProjectHost, args: ToolArgs<'manage_pr
 
   const { path } = args;
   if (!path) throw new OpError(`path required for action=${args.action}`);
+  requireAbsolute('path', path);
   switch (args.action) {
     case 'new':
       return lifecycle.newProject(path, args.name, formatOf(args), { createFolder: args.createFolder });
