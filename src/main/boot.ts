@@ -90,6 +90,7 @@ export async function pickRecentProject(userDataDir: string, options: ProjectSto
     try {
       if (await store.acquireLock()) {
         await store.removeStaleTempFiles();
+        for (const repair of store.repairs) console.warn(`${dir}: repaired on opening: ${repair}`);
         return store;
       }
     } catch (err) {

@@ -22,8 +22,9 @@ export const lifecycleText = {
   },
   alreadyOpen: (doc: ProjectFile): string => `Project "${doc.name}" is already open — edits attach to the live document.`,
   openHeld: (dir: string): string => `Project at ${dir} ${HELD}`,
-  opened: (doc: ProjectFile): string =>
-    `Opened "${doc.name}" (${doc.media.length} assets, ${doc.timelines.length} timelines).`,
+  opened: (doc: ProjectFile, repairs: readonly string[] = []): string =>
+    `Opened "${doc.name}" (${doc.media.length} assets, ${doc.timelines.length} timelines).` +
+    (repairs.length > 0 ? ` Repaired on opening: ${repairs.join('; ')}.` : ''),
   saved: (dir: string): string => `Saved to ${join(dir, PROJECT_FILE)}.`,
   saveAsHeld: (dir: string): string => `Project at ${dir} ${HELD}`,
   savedAs: (dir: string): string => `Saved project to ${dir}. Note: media files stay in the old directory until copied.`,

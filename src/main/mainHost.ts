@@ -165,7 +165,7 @@ export class MainHost implements ProjectHost {
     if (!(await next.acquireLock())) return lifecycleText.openHeld(path);
     await next.removeStaleTempFiles();
     await this.swapStore(next);
-    return lifecycleText.opened(next.getProject());
+    return lifecycleText.opened(next.getProject(), next.repairs);
   }
 
   private async save(): Promise<string> {

@@ -287,6 +287,40 @@ describe('ProjectStore files', () => {
     expect((failure as OpError).message).toContain(`Cannot open ${join(root, 'project.json')}: ${why}`);
   });
 
+  describe('a hand-edited document', () => {
+    const clipAt = (id: string, startFrame: number, durationFrames: number) => ({
+      id, type: 'video', mediaRef: 'm1', startFrame, durationFrames, transform: { x: { value: 0 }, y: { value: 0 }, scale: { value: 1 }, rotation: { value: 0 }, opacity: { value: 1 } },
+    });
+    const docWith = (timeline: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+      JSON.stringify({ schemaVersion: 1, name: 'Hand', activeTimelineId: 'tl1', timelines: [{ id: 'tl1', tracks: [], ...timeline }], ...extra });
+
+    it.each([
+      ['a frame rate no edit can set', docWith({ fps: 1e6 }), 'timelines.0.fps: 1000000 is past the fastest frame rate (240 fps)'],
+      ['a frame no edit can reach', docWith({ tracks: [{ id: 'v1', type: 'video', clips: [clipAt('c1', 0, 1e12)] }] }), 'timelines.0.tracks.0.clips.0.durationFrames: 1000000000000 is past the end of the longest timeline'],
+      ['a frame size no edit can set', docWith({ width: 100000 }), 'timelines.0.width: 100000 is past the widest frame (8192 pixels)'],
+      ['one clip id for two clips', docWith({ tracks: [{ id: 'v1', type: 'video', clips: [clipAt('c1', 0, 10)] }, { id: 'v2', type: 'video', clips: [clipAt('c1', 0, 10)] }] }), 'timelines.0.tracks.1.clips.0.id: duplicate clip id "c1" (also at timelines.0.tracks.0.clips.0.id)'],
+      ['one track id for two tracks', docWith({ tracks: [{ id: 'v1', type: 'video' }, { id: 'v1', type: 'audio' }] }), 'timelines.0.tracks.1.id: duplicate track id "v1"'],
+      ['one asset id for two assets', docWith({}, { media: [asset('m1'), asset('m1')] }), 'media.1.id: duplicate media asset id "m1"'],
+    ])('refuses %s, saying where', async (_, text, why) => {
+      await writeFile(join(root, 'project.json'), text);
+      const failure = await ProjectStore.load(root).catch((err: unknown) => err);
+      expect(failure).toBeInstanceOf(OpError);
+      expect((failure as OpError).message).toContain(`Cannot open ${join(root, 'project.json')}: it is not a valid project (${why}`);
+    });
+
+    it('repairs an active timeline that does not exist, says so, and the default timeline takes edits', async () => {
+      const text = JSON.stringify({ schemaVersion: 1, name: 'Hand', activeTimelineId: 'gone', timelines: [{ id: 'tl1', name: 'Main' }, { id: 'tl2' }] });
+      await writeFile(join(root, 'project.json'), text);
+      const store = await ProjectStore.load(root);
+      stores.push(store);
+      expect(store.repairs).toEqual(['the active timeline "gone" did not exist; "tl1" (Main) is active now']);
+      expect(store.getProject().activeTimelineId).toBe('tl1');
+      expect(store.dirty()).toBe(false);
+      store.mutateTimeline(undefined, 'add', pushTrack('A'));
+      expect(trackIds(store)).toEqual(['A']);
+    });
+  });
+
   it('tells dirty listeners of transitions only, and writes the document current when the write starts', async () => {
     const store = freshStore();
     const flags: boolean[] = [];

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { Immer, enablePatches, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
-import { emptyProjectFile, parseProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
+import { emptyProjectFile, loadProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
@@ -73,6 +73,8 @@ export class ProjectStore {
   private writtenDoc: ProjectFile | undefined;
   private dirtyFlag = false;
   private readonly me: LockIdentity;
+  /** What the load repaired in the document as read (the file keeps it until the next save). */
+  repairs: readonly string[] = [];
 
   private constructor(dir: string, project: ProjectFile, expectNoFile: boolean, options: ProjectStoreOptions) {
     this.projectDir = dir;
@@ -88,14 +90,15 @@ export class ProjectStore {
       throw projectFileError(file, err);
     });
     try {
-      let project: ProjectFile;
+      let loaded: { project: ProjectFile; repairs: string[] };
       try {
-        project = parseProjectJson(await handle.readFile('utf8'));
+        loaded = loadProjectJson(await handle.readFile('utf8'));
       } catch (err) {
         throw projectFileError(file, err);
       }
-      const store = new ProjectStore(dir, project, false, options);
+      const store = new ProjectStore(dir, loaded.project, false, options);
       store.writtenDoc = store.project;
+      store.repairs = loaded.repairs;
       try {
         const st = await handle.stat();
         store.lastDiskMtime = st.mtimeMs;

@@ -1,6 +1,6 @@
 // The bounds of what an edit may ask for, each in one place: the tools' argument schemas, the editing
-// operations and the result texts take them from here. Loading stays lenient (a document an older editor
-// wrote still opens); it is the edit that is refused.
+// operations, the result texts and the checks of a document being opened take them from here, so that no
+// document opens into a state that the edits could not have made.
 
 /** The fastest timeline frame rate. */
 export const MAX_FPS = 240;

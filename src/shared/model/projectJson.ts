@@ -9,6 +9,7 @@ import {
   SCHEMA_VERSION,
 } from './schema';
 import type { ProjectFile } from './types';
+import { LoadedProjectSchema, repairLoadedProject } from './loadChecks';
 
 // The text form of project.json: two-space indentation, numbers in the shortest form that reads back to
 // the same double (JSON.stringify's own), and every record's keys in its schema's order, whatever order
@@ -21,6 +22,15 @@ import type { ProjectFile } from './types';
  */
 export function parseProjectJson(text: string): ProjectFile {
   return ProjectFileSchema.parse(JSON.parse(text));
+}
+
+/**
+ * Reads a project.json text as a project is opened: as `parseProjectJson`, and held besides to the bounds
+ * and uniqueness of the edits; what was repaired on the way is listed.
+ */
+export function loadProjectJson(text: string): { project: ProjectFile; repairs: string[] } {
+  const project = LoadedProjectSchema.parse(JSON.parse(text));
+  return { project, repairs: repairLoadedProject(project) };
 }
 
 /**
