@@ -66,10 +66,13 @@ export function firstFinderLine(stdout: string): string | undefined {
   return stdout.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '');
 }
 
+/** How long the finder may take; it blocks the back end while it runs, so one that hangs counts as no answer. */
+export const FINDER_TIMEOUT_MS = 5_000;
+
 /** A program on the system's search path, as the platform's finder ("which", "where") answers. */
 export function onSearchPath(name: string, roots: ProgramRoots = configuredRoots): string | undefined {
   const finder = vendorOs(roots.platform) === 'win' ? 'where' : 'which';
-  const found = runChildSync(finder, [name]);
+  const found = runChildSync(finder, [name], { timeoutMs: FINDER_TIMEOUT_MS });
   return found.status === 0 ? firstFinderLine(found.stdout) : undefined;
 }
 
