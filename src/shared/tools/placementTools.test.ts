@@ -133,7 +133,7 @@ describe('add_clips', () => {
 
   it.each([
     ['a locked track', [video(0, 10, { trackId: 'locked' })], 'track is locked: locked'],
-    ['an unknown track', [video(0, 10, { trackId: 'ghost' })], 'track not found: ghost'],
+    ['an unknown track', [video(0, 10, { trackId: 'ghost' })], 'track not found: ghost — tracks: V1 (v1), V2 (locked), A1 (a1)'],
     ['an unknown linkTo', [video(0, 10, { linkTo: 'ghost' })], 'clip not found: ghost'],
     ['matte styling on a video', [video(0, 10, { matte: { kind: 'radial' } })], 'matte properties only apply to matte clips'],
     ['a crop without a visible area', [video(0, 10, { crop: { left: 0.5, right: 0.5 } })], 'crop leaves no visible area (opposite edges sum to >= 1)'],
