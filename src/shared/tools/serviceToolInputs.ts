@@ -96,6 +96,7 @@ export const speechToolInputs = {
       .enum(['text', 'words'])
       .default('words')
       .describe("'words' returns numbered words with timings (needed for remove_words)."),
+    retry: z.boolean().optional().describe('After a failed transcription: start a new one instead of answering the failure again.'),
   }),
   remove_silence: z.object({
     clipId: z.string(),

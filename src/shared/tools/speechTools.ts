@@ -33,8 +33,9 @@ export type TranscriptStep = { words: TranscriptWord[] } | { answer: ToolResult 
 export async function transcriptStep(
   transcripts: NonNullable<ProjectHost['transcripts']>,
   assetId: string,
+  retry = false,
 ): Promise<TranscriptStep> {
-  const result = await transcripts.ensure(assetId);
+  const result = await (retry ? transcripts.ensure(assetId, { retry }) : transcripts.ensure(assetId));
   if (result.status === 'ready') return { words: result.transcript.words };
   if (result.status === 'pending') return { answer: { text: result.detail, isError: true } };
   return { answer: { text: `Transcription failed: ${result.detail}`, isError: true } };
@@ -54,7 +55,7 @@ const secs = (n: number) => n.toFixed(2);
 
 export async function getTranscript(host: ProjectHost, args: ToolArgs<'get_transcript'>): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
-  const step = await transcriptStep(host.transcripts, args.assetId);
+  const step = await transcriptStep(host.transcripts, args.assetId, args.retry);
   if ('answer' in step) return step.answer;
   if (step.words.length === 0) return 'Transcript is empty (no speech detected).';
   if (args.format === 'text') return step.words.map((w) => w.text).join(' ');
