@@ -26,8 +26,15 @@ function lengthSec(asset: MediaAsset): number | undefined {
 export async function getSourceThumbnail(host: ProjectHost, args: ToolArgs<'get_source_thumbnail'>): Promise<string | ToolResult> {
   if (!host.mediaStills) return NO_THUMBNAILS;
   const asset = findAsset(host.getProject(), args.assetId);
+  const length = lengthSec(asset);
+  if (length !== undefined && args.atSeconds > length) {
+    throw new OpError(`atSeconds ${args.atSeconds} is past the end of ${assetName(asset)}: it lasts ${seconds(length)} (atSeconds 0..${seconds(length).slice(0, -1)})`);
+  }
   const image = await host.mediaStills.thumbnail(asset.id, args.atSeconds, args.maxWidth);
-  const frame = asset.fps ? ` ≈ source frame ${Math.round(args.atSeconds * asset.fps)}` : '';
+  // A time inside the last frame, or at the very end, shows that last frame.
+  const last = asset.durationFrames !== undefined && asset.fps ? asset.durationFrames - 1 : undefined;
+  const at = asset.fps ? Math.min(Math.floor(args.atSeconds * asset.fps + 1e-9), last ?? Infinity) : undefined;
+  const frame = at === undefined ? '' : at === last ? ` — the last source frame (${at})` : ` ≈ source frame ${Math.round(args.atSeconds * asset.fps!)}`;
   return { text: `${assetName(asset)} at ${seconds(args.atSeconds)}${frame}.`, images: [image] };
 }
 
