@@ -43,7 +43,7 @@ function listedTools(): Tool[] {
 // arguments that are not an object) meets the library's own check, which answers invalid params (-32602).
 const ToolCallRequestSchema = z.looseObject({
   method: CallToolRequestSchema.shape.method,
-  params: z.unknown().transform((params) => {
+  params: z.unknown().optional().transform((params) => {
     if (typeof params !== 'object' || params === null || Array.isArray(params)) return params;
     const { arguments: args, ...rest } = params as Record<string, unknown>;
     return args === undefined || args === null ? rest : { ...rest, arguments: args };
