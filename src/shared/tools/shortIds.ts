@@ -6,7 +6,8 @@ import { labelledTracks, listedTrack, type LabelledTrack } from '../model/trackL
 // Agents may quote any id by a unique prefix of at least MIN_PREFIX characters. The executor rewrites the
 // id-valued fields of every call's arguments against the live document before validation, so no tool
 // needs to know about short ids. A prefix that fits several ids is refused, never guessed; one that fits
-// nothing passes unchanged so that the tool's own "not found" names it as written.
+// nothing passes unchanged so that the tool's own "not found" names it as written. A track may also be
+// named as people see it, by its gutter tag ("V1") or its name on the call's timeline, where one track fits.
 
 export const MIN_PREFIX = 4;
 
@@ -43,7 +44,6 @@ type IdSets = Record<IdDomain, IdSet> & {
   /** The tracks of the timeline that the call works on, which a track argument may name by label. */
   labelled: readonly LabelledTrack[];
 };
-
 
 function idSet(list: string[]): IdSet {
   return { list, exact: new Set(list) };
@@ -83,7 +83,10 @@ function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError 
   return new OpError(`${domain} id prefix "${value}" is ambiguous: ${shown}${more} — use more characters`);
 }
 
-/** The ids of the domain that begin with the value; the value itself when it is short, exact or unmatched. */
+/**
+ * The ids of the domain that begin with the value; the value itself when it is exact, or short or unmatched
+ * and no track label either.
+ */
 function expandOne(value: string, domain: IdDomain, ids: IdSets): string {
   const set = ids[domain];
   if (set.exact.has(value)) return value;
@@ -101,12 +104,11 @@ function trackByLabel(value: string, tracks: readonly LabelledTrack[]): string {
   const wanted = value.toLowerCase();
   const byTag = tracks.filter((t) => t.tag.toLowerCase() === wanted);
   const byName = tracks.filter((t) => t.name !== '' && t.name.toLowerCase() === wanted);
-  const fits = byTag.length > 0 ? byTag : byName;
-  if (fits.length === 1 && (byTag.length === 0 || byName.every((t) => t.id === fits[0]!.id))) return fits[0]!.id;
+  const fits = [...new Set([...byTag, ...byName])];
+  if (fits.length === 1) return fits[0]!.id;
   // Nothing fits: the value passes as written, and the tool's own "not found" lists the tracks.
   if (fits.length === 0) return value;
-  const all = [...new Set([...byTag, ...byName])];
-  throw new OpError(`track label "${value}" fits ${all.length} tracks: ${all.map(listedTrack).join(', ')} — name one by id`);
+  throw new OpError(`track label "${value}" fits ${fits.length} tracks: ${fits.map(listedTrack).join(', ')} — name one by id`);
 }
 
 function expandMediaRef(value: string, ids: IdSets): string {
