@@ -28,8 +28,8 @@ import { readSkill, sendFeedback } from './feedbackSkillTools';
 import { exportFrame, exportProject, manageExports } from './exportTools';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
-// the host is scoped to the actor, the arguments are validated against the tool's schema, the tool's
-// handler runs, and its answer or refusal becomes the result. Refusals (an `OpError`, a failed validation)
+// the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
+// the arguments are validated against the tool's schema, the tool's handler runs, and its answer or refusal becomes the result. Refusals (an `OpError`, a failed validation)
 // come back as error results; anything else is a fault and makes the call reject.
 
 export { activeTimeline } from './activeTimeline';
