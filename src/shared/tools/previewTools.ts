@@ -28,14 +28,18 @@ export async function getSourceThumbnail(host: ProjectHost, args: ToolArgs<'get_
   const asset = findAsset(host.getProject(), args.assetId);
   const length = lengthSec(asset);
   if (length !== undefined && args.atSeconds > length) {
-    throw new OpError(`atSeconds ${args.atSeconds} is past the end of ${assetName(asset)}: it lasts ${seconds(length)} (atSeconds 0..${seconds(length).slice(0, -1)})`);
+    throw new OpError(`atSeconds ${args.atSeconds} is past the end of ${assetName(asset)}: it lasts ${seconds(length)} (atSeconds 0..${length.toFixed(2)})`);
   }
   const image = await host.mediaStills.thumbnail(asset.id, args.atSeconds, args.maxWidth);
-  // A time inside the last frame, or at the very end, shows that last frame.
-  const last = asset.durationFrames !== undefined && asset.fps ? asset.durationFrames - 1 : undefined;
-  const at = asset.fps ? Math.min(Math.floor(args.atSeconds * asset.fps + 1e-9), last ?? Infinity) : undefined;
-  const frame = at === undefined ? '' : at === last ? ` — the last source frame (${at})` : ` ≈ source frame ${Math.round(args.atSeconds * asset.fps!)}`;
-  return { text: `${assetName(asset)} at ${seconds(args.atSeconds)}${frame}.`, images: [image] };
+  return { text: `${assetName(asset)} at ${seconds(args.atSeconds)}${sourceFrameText(asset, args.atSeconds)}.`, images: [image] };
+}
+
+/** Which source frame a still shows: a time inside the last frame, or at the very end, shows that last frame. */
+function sourceFrameText(asset: MediaAsset, atSeconds: number): string {
+  if (!asset.fps) return '';
+  const last = asset.durationFrames !== undefined ? asset.durationFrames - 1 : undefined;
+  if (last !== undefined && atSeconds * asset.fps >= last - 1e-9) return ` — the last source frame (${last})`;
+  return ` ≈ source frame ${Math.round(atSeconds * asset.fps)}`;
 }
 
 export async function getFilmstrip(host: ProjectHost, args: ToolArgs<'get_filmstrip'>): Promise<string | ToolResult> {
