@@ -37,7 +37,7 @@ export async function getSourceThumbnail(host: ProjectHost, args: ToolArgs<'get_
 /** Which source frame a still shows: a time inside the last frame, or at the very end, shows that last frame. */
 function sourceFrameText(asset: MediaAsset, atSeconds: number): string {
   if (!asset.fps) return '';
-  const last = asset.durationFrames !== undefined ? asset.durationFrames - 1 : undefined;
+  const last = asset.durationFrames ? asset.durationFrames - 1 : undefined;
   if (last !== undefined && atSeconds * asset.fps >= last - 1e-9) return ` — the last source frame (${last})`;
   return ` ≈ source frame ${Math.round(atSeconds * asset.fps)}`;
 }
