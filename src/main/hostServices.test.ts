@@ -40,6 +40,17 @@ describe('stills for agents', () => {
     ]);
   });
 
+  it.each([3.99, 4])('shows the last frame for a time at or near the end of a 4 s source (%ss)', async (at) => {
+    const thumb = await createMediaStills(open).thumbnail('m_video001', at, 160);
+    expect(Buffer.from(thumb.base64, 'base64').subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it('refuses in words when no frame can be decoded at all', async () => {
+    const nothing = async () => '';
+    const stills = createMediaStills(open, { extractFrame: nothing, extractLast: nothing });
+    await expect(stills.thumbnail('m_video001', 2)).rejects.toThrow(new OpError(hostServiceText.noFrame('m_video001', 2)));
+  });
+
   it('answers the stills that exist when the extraction writes fewer, spread over the asset length', async () => {
     const spreads: [number, number][] = [];
     const stills = createMediaStills(open, {

@@ -1,6 +1,7 @@
 // The three small services that the shell hangs on the host itself: stills for agents, the text-file writer
 // behind caption exports, and the local feedback log. Each reads the project that is open when it runs.
-import { appendFile, mkdir, open as openFile, readFile, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { appendFile, mkdir, open as openFile, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
@@ -9,7 +10,7 @@ import { requireAbsolute } from '../shared/tools/outputPaths';
 import { writeFileAtomic } from './atomicWrite';
 import { FolderError, makeFolder } from './makeFolder';
 import { assetFileName } from './media/assetFileName';
-import { extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
+import { extractLastFrame, extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
 import { isMediaServeError, resolveMediaFile } from './media/mediaFiles';
 import { refuseProtectedTarget } from './writeTargets';
 
@@ -29,12 +30,14 @@ export const FEEDBACK_THANKS = 'Thanks — recorded.';
 export const hostServiceText = {
   assetUnavailable: (message: string) => `asset file unavailable: ${message}`,
   notCaptions: (path: string) => `outputPath: ${path} exists and is not a caption file — choose another name`,
+  noFrame: (assetId: string, timeSec: number) => `no picture to show at ${timeSec}s of ${assetId}: the source decodes no frame there`,
   folderUnusable: (folder: string, why: string) => `outputPath: the folder ${folder} cannot be made — ${why}`,
   fileUnwritable: (path: string, why: string) => `outputPath: cannot write ${path} — ${why}`,
 };
 
 export interface MediaStillsDeps {
   extractFrame?: typeof extractSourceFrame;
+  extractLast?: typeof extractLastFrame;
   extractFrames?: typeof extractSpread;
   now?: () => number;
 }
@@ -45,6 +48,7 @@ async function jpegImage(path: string): Promise<ToolImage> {
 
 export function createMediaStills(getProject: OpenProjectGetter, deps: MediaStillsDeps = {}): MediaStillsCapability {
   const extractFrame = deps.extractFrame ?? extractSourceFrame;
+  const extractLast = deps.extractLast ?? extractLastFrame;
   const extractFrames = deps.extractFrames ?? extractSpread;
   const now = deps.now ?? Date.now;
 
@@ -63,7 +67,12 @@ export function createMediaStills(getProject: OpenProjectGetter, deps: MediaStil
     async thumbnail(assetId, timeSec, maxWidth = 480) {
       const { source, thumbs } = await sourceOf(assetId);
       const out = join(thumbs, assetFileName(assetId, `_${Math.round(timeSec * 100)}_${maxWidth}.jpg`));
+      await rm(out, { force: true });
       await extractFrame(source, timeSec, out, maxWidth);
+      // A seek into the source's last frame or past it decodes nothing and ffmpeg still succeeds: the
+      // nearest frame there is is the last one.
+      if (!existsSync(out)) await extractLast(source, out, maxWidth);
+      if (!existsSync(out)) throw new OpError(hostServiceText.noFrame(assetId, timeSec));
       return jpegImage(out);
     },
 

@@ -2,7 +2,8 @@ import { join } from 'node:path';
 import type { ProjectFile } from '../shared/model/types';
 import { PROJECT_FILE } from './projectStore';
 
-// The answers of the project lifecycle. Refusals are ordinary answers, not errors: agents read them.
+// The answers of the project lifecycle. Refusals are thrown as `OpError`s with these texts, so that every
+// caller (an agent, the home screen) sees them flagged.
 
 const HELD = 'is open in another Quirnell instance.';
 

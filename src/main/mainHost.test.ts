@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OpError } from '../shared/model/opError';
 import { TrackSchema } from '../shared/model/schema';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import { LOCK_FILE } from './folderLock';
@@ -109,7 +110,7 @@ describe('MainHost open', () => {
     const kept = ['project.json.tmp-notmine', 'notes.tmp-abcdef', 'project.json.conflict-1700000000000'];
     for (const dir of [b, c]) for (const name of [...leftovers, ...kept]) await writeFile(join(dir, name), '{"half": ');
 
-    expect(await host.lifecycle.open(c)).toBe(`Project at ${c} is open in another Quirnell instance.`);
+    await expect(host.lifecycle.open(c)).rejects.toThrow(new OpError(`Project at ${c} is open in another Quirnell instance.`));
     expect((await readdir(c)).filter((n) => n.includes('tmp-'))).toHaveLength(4);
     await host.lifecycle.open(b);
     expect((await readdir(b)).sort()).toEqual([LOCK_FILE, ...kept, 'project.json'].sort());
@@ -239,9 +240,9 @@ describe('MainHost new project', () => {
     expect(await host.lifecycle.newProject(empty)).toMatch(/^Created project "empty" at /);
     expect(host.current.dir()).toBe(empty);
     const b = await projectB();
-    const answer = await host.lifecycle.newProject(b, 'Over');
-    expect(answer).toContain(b);
-    expect(answer).toContain('already holds a project');
+    await expect(host.lifecycle.newProject(b, 'Over')).rejects.toThrow(
+      new OpError(`Directory ${b} already holds a project (project.json); open it, or choose an empty folder.`),
+    );
     expect(host.current.dir()).toBe(empty);
     expect((await onDisk(b)).name).toBe('B');
   });
@@ -252,14 +253,14 @@ describe('MainHost folders held by another instance', () => {
     ['newProject', (h: MainHost, dir: string) => h.lifecycle.newProject(dir), (dir: string) => `Directory ${dir} holds a project that is open in another Quirnell instance.`],
     ['open', (h: MainHost, dir: string) => h.lifecycle.open(dir), (dir: string) => `Project at ${dir} is open in another Quirnell instance.`],
     ['saveAs', (h: MainHost, dir: string) => h.lifecycle.saveAs(dir), (dir: string) => `Project at ${dir} is open in another Quirnell instance.`],
-  ])('%s answers the held-folder text and changes nothing', async (_, call, text) => {
+  ])('%s refuses with the held-folder text and changes nothing', async (_, call, text) => {
     const host = await hostOnA();
     const store = host.current;
     const held = join(root, 'held');
     await mkdir(held);
     if (_ === 'open') await writeFile(join(held, 'project.json'), JSON.stringify(store.getProject()));
     await writeFile(join(held, LOCK_FILE), '7777');
-    expect(await call(host, held)).toBe(text(held));
+    await expect(call(host, held)).rejects.toThrow(new OpError(text(held)));
     expect(host.current).toBe(store);
     expect(store.dir()).toBe(join(root, 'a'));
     expect([await lockOf(join(root, 'a')), await lockOf(held)]).toEqual(['4242', '7777']);

@@ -1,6 +1,7 @@
 import { access } from 'node:fs/promises';
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
+import { OpError } from '../shared/model/opError';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
@@ -148,9 +149,9 @@ export class MainHost implements ProjectHost {
     requireAbsolute('path', path, isAbsolute);
     let dir = path;
     if (options.createFolder) dir = await freeProjectFolder(path, name);
-    else if (await exists(join(path, PROJECT_FILE))) return lifecycleText.folderHoldsProject(path);
+    else if (await exists(join(path, PROJECT_FILE))) throw new OpError(lifecycleText.folderHoldsProject(path));
     const next = ProjectStore.empty(dir, name ?? basename(resolve(dir)), format, this.storeOptions);
-    if (!(await next.acquireLock())) return lifecycleText.newProjectHeld(dir);
+    if (!(await next.acquireLock())) throw new OpError(lifecycleText.newProjectHeld(dir));
     await this.swapStore(next, () => next.save());
     return lifecycleText.created(next.getProject(), dir);
   }
@@ -162,7 +163,7 @@ export class MainHost implements ProjectHost {
       return lifecycleText.alreadyOpen(this.store.getProject());
     }
     const next = await ProjectStore.load(path, this.storeOptions);
-    if (!(await next.acquireLock())) return lifecycleText.openHeld(path);
+    if (!(await next.acquireLock())) throw new OpError(lifecycleText.openHeld(path));
     await next.removeStaleTempFiles();
     await this.swapStore(next);
     return lifecycleText.opened(next.getProject(), next.repairs);
@@ -175,7 +176,7 @@ export class MainHost implements ProjectHost {
 
   private async saveAs(path: string): Promise<string> {
     requireAbsolute('path', path, isAbsolute);
-    if (!(await this.store.saveAs(path))) return lifecycleText.saveAsHeld(path);
+    if (!(await this.store.saveAs(path))) throw new OpError(lifecycleText.saveAsHeld(path));
     await this.rememberRecent(path);
     return lifecycleText.savedAs(path);
   }

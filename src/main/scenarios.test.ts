@@ -98,14 +98,15 @@ async function projectWithTalk(name: string): Promise<{ dir: string; assetId: st
 
 /** Asks for the transcript the way an agent does: again after each pending answer, until it is ready. */
 async function readyTranscript(assetId: string): Promise<string> {
-  const first = await ok('get_transcript', { assetId });
-  expect(first).toMatch(/^Transcription started \(job job_\d+\) — call get_transcript again shortly\.$/);
-  let text = first;
-  for (let tries = 0; tries < 5 && text.startsWith('Transcription '); tries++) {
+  // A pending transcript is flagged: the call must be made again.
+  let answer = await call('get_transcript', { assetId });
+  expect(answer.text).toMatch(/^Transcription started \(job job_\d+\) — call get_transcript again shortly\.$/);
+  for (let tries = 0; tries < 5 && answer.isError && answer.text.startsWith('Transcription '); tries++) {
     await queueIdle(shell.queue);
-    text = await ok('get_transcript', { assetId });
+    answer = await call('get_transcript', { assetId });
   }
-  return text;
+  expect(answer, answer.text).toMatchObject({ isError: false });
+  return answer.text;
 }
 
 const readProjectJson = async (dir: string) => JSON.parse(await readFile(join(dir, 'project.json'), 'utf8')) as ProjectFile;

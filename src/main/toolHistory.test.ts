@@ -230,7 +230,7 @@ describe('short ids over the store', () => {
 describe('a host without services', () => {
   it.each<[ToolName, object, string]>([
     ['import_media', { sources: ['/in/a.mp4'] }, 'Media import is not available on this host.'],
-    ['organize_media', { action: 'relink', assetId: 'ghost', path: '/in/a.mp4' }, 'Media relink is not available on this host.'],
+    ['organize_media', { action: 'relink', assetIds: ['ghost'], path: '/in/a.mp4' }, 'Media relink is not available on this host.'],
     ['get_transcript', { assetId: 'ghost' }, 'Transcription is not available on this host.'],
     ['remove_silence', { clipId: 'ghost' }, 'Transcription is not available on this host.'],
     ['remove_words', { clipId: 'ghost', wordIndices: [0] }, 'Transcription is not available on this host.'],

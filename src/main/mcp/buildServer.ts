@@ -4,7 +4,6 @@
 import { z } from 'zod';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import {
-  CallToolRequestParamsSchema,
   CallToolRequestSchema,
   ErrorCode,
   ListToolsRequestSchema,
@@ -38,13 +37,16 @@ function listedTools(): Tool[] {
   })));
 }
 
-// The library reads a tool call through this schema before its own check of the request. With its stock
-// schema, arguments that are not an object break that first read and come back as an internal error
-// (-32603); read leniently, null arguments count as none and any other non-object meets the library's
-// own check, which answers invalid params (-32602).
-const ToolCallRequestSchema = CallToolRequestSchema.extend({
-  params: CallToolRequestParamsSchema.extend({
-    arguments: z.unknown().transform((value) => value ?? undefined),
+// The library reads a tool call through this schema before its own check of the request, and a call this
+// first read refuses comes back as an internal error (-32603). So it takes any params: a call without
+// arguments, or with null arguments, counts as one with none, and anything else malformed (no name,
+// arguments that are not an object) meets the library's own check, which answers invalid params (-32602).
+const ToolCallRequestSchema = z.looseObject({
+  method: CallToolRequestSchema.shape.method,
+  params: z.unknown().optional().transform((params) => {
+    if (typeof params !== 'object' || params === null || Array.isArray(params)) return params;
+    const { arguments: args, ...rest } = params as Record<string, unknown>;
+    return args === undefined || args === null ? rest : { ...rest, arguments: args };
   }),
 });
 
@@ -62,7 +64,8 @@ export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook
   );
   server.setRequestHandler(ListToolsRequestSchema, () => ({ tools: listedTools() }));
   server.setRequestHandler(ToolCallRequestSchema, async (request) => {
-    const { name, arguments: args } = request.params;
+    // The library's own check of the request has passed by now, so params has its stock shape.
+    const { name, arguments: args } = request.params as { name: string; arguments?: Record<string, unknown> };
     if (!isToolName(name)) throw new McpError(ErrorCode.InvalidParams, `Unknown tool: ${name}`);
     const result = await executeTool(host, name, args, 'agent');
     if (onToolExecuted && !READONLY_TOOLS.has(name)) {

@@ -291,6 +291,21 @@ describe('the MCP exchange', () => {
     await client.close();
   });
 
+  it('runs a call without an arguments member as one with none', async () => {
+    const [message] = messagesOf(await raw({ body: rpc(5, 'tools/call', { name: 'get_media' }) }));
+    expect(message).toEqual({ jsonrpc: '2.0', id: 5, result: { content: [{ type: 'text', text: (await executeTool(host, 'get_media', {})).text }] } });
+  });
+
+  it.each<[string, unknown]>([
+    ['no params', undefined],
+    ['params without a name', { arguments: {} }],
+    ['a name that is not text', { name: 7 }],
+  ])('answers a call with %s as invalid params, never as an internal error', async (_name, params) => {
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 6, method: 'tools/call', ...(params === undefined ? {} : { params }) });
+    const [message] = messagesOf(await raw({ body }));
+    expect(message).toMatchObject({ jsonrpc: '2.0', id: 6, error: { code: -32602 } });
+  });
+
   it.each([['a string', 'steps'], ['an array', [2]], ['a number', 2], ['true', true]])(
     'answers arguments that are %s with invalid params, changing nothing',
     async (_name, args) => {

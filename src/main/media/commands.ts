@@ -141,6 +141,13 @@ export function sourceFrameArgs(src: string, atSeconds: number, dst: string, max
   ];
 }
 
+/** The last frame of a source: every frame of its final half second decoded, each written over the one before. */
+export function lastFrameArgs(src: string, dst: string, maxWidth: number): string[] {
+  return [
+    '-y', '-sseof', '-0.5', '-i', src, '-an', '-vf', `scale='min(${plainNumber(maxWidth)},iw)':-2`, '-update', '1', '-q:v', '4', dst,
+  ];
+}
+
 export function spreadArgs(src: string, durationSec: number, count: number, dstPattern: string, maxWidth: number): string[] {
   const rate = count / Math.max(0.1, durationSec);
   return [
@@ -274,6 +281,10 @@ export function extractSourceFrame(src: string, atSeconds: number, dst: string, 
   return withPlainInput(src, (input) =>
     withPlainOutput(dst, (output) => ffmpeg(sourceFrameArgs(input, atSeconds, output, maxWidth))),
   );
+}
+
+export function extractLastFrame(src: string, dst: string, maxWidth = 480): Promise<string> {
+  return withPlainInput(src, (input) => withPlainOutput(dst, (output) => ffmpeg(lastFrameArgs(input, output, maxWidth))));
 }
 
 export function extractSpread(src: string, durationSec: number, count: number, dstPattern: string, maxWidth = 320): Promise<string> {

@@ -54,9 +54,11 @@ describe('the speech tools on the equipped host', () => {
   it('transcribe on first ask, then list, caption and cut by the transcript', async () => {
     expect(await call('get_transcript', { assetId: ASSET })).toEqual({
       text: 'Transcription started (job job_1) — call get_transcript again shortly.',
+      isError: true,
     });
     expect(await call('remove_silence', { clipId: 'c1' })).toEqual({
       text: 'Transcription running (job job_1) — call get_transcript again shortly.',
+      isError: true,
     });
     await queueIdle(queue);
     expect(queue.list().map((j) => [j.kind, j.state])).toEqual([['transcribe', 'done']]);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { ProjectHost } from '../../shared/tools/host';
 import { createAudioToolsService } from '../media/audioTools';
 import type { PipelineQueue, StoreGetter } from '../media/liveStore';
+import type { JobQueue } from '../jobQueue';
 import { createTranscriptService } from './transcriptService';
 
 /** Downloaded and user-placed speech models: "models" in the per-user application data directory. */
@@ -15,7 +16,7 @@ export interface SpeechHost extends ProjectHost {
   readonly userDataDir: string;
 }
 
-export function equipSpeechServices(host: SpeechHost, queue: PipelineQueue): void {
+export function equipSpeechServices(host: SpeechHost, queue: PipelineQueue & Pick<JobQueue, 'list'>): void {
   const store: StoreGetter = () => host.current;
   host.transcripts = createTranscriptService({ store, queue, modelsDir: speechModelsDir(host.userDataDir) });
   host.audioTools = createAudioToolsService({ store });

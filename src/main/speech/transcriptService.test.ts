@@ -68,6 +68,7 @@ describe('ensure before any job', () => {
       `asset ${ID} is not ready yet (status: importing) — wait for the import to finish, then call get_transcript again.`],
     ['a media file that is gone', ID, {}, { relPath: '/nowhere/talk.wav' },
       `media file for ${ID} is missing (/nowhere/talk.wav) — wait for the import to finish or re-import the asset.`],
+    ['a video without sound', ID, {}, { kind: 'video', hasAudio: false }, `video asset ${ID} has no sound — there is nothing to transcribe.`],
     ['a project-relative file that is gone', ID, {}, { relPath: 'media/gone.wav' },
       (dir) => `media file for ${ID} is missing (${join(dir, 'media', 'gone.wav')}) — wait for the import to finish or re-import the asset.`],
   ])('%s answers an error and queues nothing', async (_, id, opts, asset, detail) => {
@@ -132,7 +133,7 @@ describe('the transcription job', () => {
     expect(await service.ensure(ID)).toMatchObject({ status: 'ready', transcript: { words: wordsOf([['Again', 0, 0.5]]) } });
   });
 
-  it('leaves nothing of a failed job, so the next call starts a new one', async () => {
+  it("answers a failed job's reason until asked to retry or the media changes, writing nothing of it", async () => {
     whisper.behave({ exitCode: 1, stderr: 'boom' });
     const { service, queue, a, assetOf, finished } = setup();
     await service.ensure(ID);
@@ -142,9 +143,48 @@ describe('the transcription job', () => {
     expect(existsSync(join(a.dir(), 'cache', 'transcripts'))).toBe(false);
 
     whisper.behave({ segments: segmentsOf(WORDS) });
-    expect(await service.ensure(ID)).toEqual({ status: 'pending', detail: 'Transcription started (job job_2) — call get_transcript again shortly.' });
+    const failed = {
+      status: 'error',
+      detail: `whisper-cli exited 1: boom (job job_1) — call get_transcript with retry: true to try again once that is fixed.`,
+    };
+    expect(await service.ensure(ID)).toEqual(failed);
+    expect(await service.ensure(ID)).toEqual(failed);
+    expect(queue.list()).toHaveLength(1);
+    expect(await service.ensure(ID, { retry: true })).toEqual({ status: 'pending', detail: 'Transcription started (job job_2) — call get_transcript again shortly.' });
     await queueIdle(queue);
     expect(await service.ensure(ID)).toMatchObject({ status: 'ready', transcript: { words: wordsOf(WORDS) } });
+  });
+
+  it('forgets a failure once the asset points at another file', async () => {
+    whisper.behave({ exitCode: 1, stderr: 'boom' });
+    const { service, queue, a } = setup();
+    await service.ensure(ID);
+    await queueIdle(queue);
+    expect(await service.ensure(ID)).toMatchObject({ status: 'error' });
+    const copy = join(tempDir('relinked'), 'talk.wav');
+    writeFileSync(copy, readFileSync(media));
+    a.mutateProjectSilent((draft) => {
+      draft.media.find((m) => m.id === ID)!.relPath = copy;
+    });
+    expect(await service.ensure(ID)).toEqual({ status: 'pending', detail: 'Transcription started (job job_2) — call get_transcript again shortly.' });
+    await queueIdle(queue);
+  });
+
+  it('answers a job waiting for a slot as queued, with the jobs ahead of it, then as running', async () => {
+    whisper.behave({ segments: segmentsOf(WORDS) });
+    const { service, queue } = setup();
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => { release = resolve; });
+    queue.add({ kind: 'peaks', label: 'hold 1', run: () => hold });
+    queue.add({ kind: 'peaks', label: 'hold 2', run: () => hold });
+    const queued = { status: 'pending', detail: 'Transcription queued (job job_3, waiting behind 2 other job(s)) — call get_transcript again shortly.' };
+    expect(await service.ensure(ID)).toEqual(queued);
+    expect(await service.ensure(ID)).toEqual(queued);
+    release();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await service.ensure(ID)).toEqual({ status: 'pending', detail: 'Transcription running (job job_3) — call get_transcript again shortly.' });
+    await queueIdle(queue);
+    expect(await service.ensure(ID)).toMatchObject({ status: 'ready' });
   });
 
   it('downloads a missing model first and remembers that it did', async () => {

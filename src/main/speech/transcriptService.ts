@@ -1,7 +1,8 @@
 // The host's transcripts capability: the word-level transcript of a media asset, from memory, from the asset's
 // transcript file, or from one background transcription job (16 kHz WAV, the model on first use, whisper-cli)
 // whose answer the caller collects by asking again. Everything that can be checked at once is checked before a
-// job is queued, so such a failure reaches the caller; a failure inside a job shows only in its events.
+// job is queued, so such a failure reaches the caller; a job's own failure is answered from then on, until the media
+// file changes or the caller asks to retry.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { extractWav16k } from '../media/commands';
 import { vendorOs } from '../platform/programFinder';
 import { resolveAssetPath } from '../media/mediaFiles';
 import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
+import type { JobQueue } from '../jobQueue';
 import { assetFileName } from '../media/assetFileName';
 import { readTranscriptFile, writeTranscriptFile } from './transcriptCache';
 import { findWhisper, transcribeWav } from './whisper';
@@ -42,12 +44,18 @@ export const transcriptText = {
     `media file for ${assetId} is missing (${path}) — wait for the import to finish or re-import the asset.`,
   started: (jobId: string) => `Transcription started (job ${jobId}) — call get_transcript again shortly.`,
   running: (jobId: string) => `Transcription running (job ${jobId}) — call get_transcript again shortly.`,
+  queued: (jobId: string, ahead: number) =>
+    `Transcription queued (job ${jobId}, waiting behind ${ahead} other job(s)) — call get_transcript again shortly.`,
+  noSound: (assetId: string, kind: string) => `${kind} asset ${assetId} has no sound — there is nothing to transcribe.`,
+  jobFailed: (jobId: string, reason: string) =>
+    `${reason} (job ${jobId}) — call get_transcript with retry: true to try again once that is fixed.`,
   modelMissing: (cause: string) => `${MODEL_MISSING} (${cause})`,
 };
 
 export interface TranscriptServiceOpts {
   store: StoreGetter;
-  queue: PipelineQueue;
+  /** With `list`, a job still waiting for a slot is answered as queued, with the jobs ahead of it. */
+  queue: PipelineQueue & Partial<Pick<JobQueue, 'list'>>;
   /** "models" in the per-user application data directory. */
   modelsDir: string;
   /** Replaces extraction, model and whisper-cli together; transcripts it makes carry no model id. */
@@ -70,6 +78,9 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
   const fetchModel = opts.fetchModel ?? ((dir: string, onProgress?: (f: number) => void) => downloadModel(dir, onProgress));
   const memory = new Map<string, Transcript>();
   const inFlight = new Map<string, string>();
+  // The last failed job of an asset's media file, answered until the file changes or the caller asks to retry:
+  // a caller that is only polling must learn why, not start the same failure again.
+  const failures = new Map<string, { jobId: string; reason: string }>();
 
   async function words(pipeline: Pipeline, mediaPath: string, assetId: string, report: ProgressReporter): Promise<TranscriptWord[]> {
     if (!pipeline) return opts.transcribe!(mediaPath, report);
@@ -96,7 +107,8 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
 
   function queueJob(asset: MediaAsset, ownerDir: string, mediaPath: string, pipeline: Pipeline, modelId: string | undefined): string {
     const assetId = asset.id;
-    const jobId = opts.queue.add({
+    const failureKey = memoryKey(assetId, asset.relPath);
+    const jobId: string = opts.queue.add({
       kind: 'transcribe',
       label: `Transcribe: ${asset.originalName}`,
       assetId,
@@ -113,6 +125,9 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
             if (target) target.transcriptRelPath = rel;
           });
           if (pointed) memory.set(memoryKey(assetId, rel), transcript);
+        } catch (err) {
+          failures.set(failureKey, { jobId, reason: errorMessage(err) });
+          throw err;
         } finally {
           inFlight.delete(assetId);
         }
@@ -122,7 +137,15 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
     return jobId;
   }
 
-  async function ensure(assetId: string): Promise<TranscriptEnsureResult> {
+  /** The answer for the asset's job in flight: queued behind the jobs added before it, else started or running. */
+  function inFlightAnswer(jobId: string, justAdded: boolean): TranscriptEnsureResult {
+    const live = opts.queue.list?.().filter((job) => job.state === 'queued' || job.state === 'running') ?? [];
+    const at = live.findIndex((job) => job.jobId === jobId);
+    if (at >= 0 && live[at]!.state === 'queued') return { status: 'pending', detail: transcriptText.queued(jobId, at) };
+    return { status: 'pending', detail: justAdded ? transcriptText.started(jobId) : transcriptText.running(jobId) };
+  }
+
+  async function ensure(assetId: string, options: { retry?: boolean } = {}): Promise<TranscriptEnsureResult> {
     const store = opts.store();
     const asset = store.getProject().media.find((a) => a.id === assetId);
     if (!asset) return { status: 'error', detail: transcriptText.notFound(assetId) };
@@ -141,7 +164,12 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
 
     // From here to the queued job nothing waits, so two callers can never queue two jobs for one asset.
     const running = inFlight.get(assetId);
-    if (running !== undefined) return { status: 'pending', detail: transcriptText.running(running) };
+    if (running !== undefined) return inFlightAnswer(running, false);
+
+    const failureKey = memoryKey(assetId, asset.relPath);
+    if (options.retry) failures.delete(failureKey);
+    const failed = failures.get(failureKey);
+    if (failed) return { status: 'error', detail: transcriptText.jobFailed(failed.jobId, failed.reason) };
 
     let pipeline: Pipeline;
     let modelId: string | undefined;
@@ -153,11 +181,13 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
       modelId = model === undefined ? DOWNLOADING_MODEL_ID : basename(model);
     }
     if (asset.status !== 'ready') return { status: 'error', detail: transcriptText.notReady(assetId, asset.status) };
+    // Known once the probe has run: a job would only fail on it, after waiting its turn.
+    if (!asset.hasAudio) return { status: 'error', detail: transcriptText.noSound(assetId, asset.kind) };
     const mediaPath = resolveAssetPath(store.dir(), asset.relPath);
     if (!existsSync(mediaPath)) return { status: 'error', detail: transcriptText.fileMissing(assetId, mediaPath) };
 
     const jobId = queueJob(asset, store.dir(), mediaPath, pipeline, modelId);
-    return { status: 'pending', detail: transcriptText.started(jobId) };
+    return inFlightAnswer(jobId, true);
   }
 
   return { ensure };

@@ -38,6 +38,12 @@ describe('placeOnTimeline', () => {
     ]);
   });
 
+  it("gives a clip the asset's length in the timeline's frames, whatever the asset's own rate", async () => {
+    const { tools, calls } = fakeTools();
+    await placeOnTimeline(tools, asset('m_a', { durationFrames: 600, fps: 60 }), timeline([track('v1', 'video')]));
+    expect((calls[0]![1] as { clips: { durationFrames: number }[] }).clips[0]!.durationFrames).toBe(300);
+  });
+
   it('appends after the last clip end of the first track of the type, images lasting 150 frames', async () => {
     const { tools, calls } = fakeTools();
     const tl = timeline([track('a1', 'audio'), track('v1', 'video', [clip(200, 100), clip(0, 50)]), track('v2', 'video')]);

@@ -5,6 +5,7 @@ import type { MediaAsset, Timeline } from '../../shared/model/types';
 import type { RunTool } from '../state/callTool';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
+import { dropDurationFrames } from '../timeline/libraryDrop';
 
 export interface LibraryTools {
   runTool: RunTool;
@@ -109,7 +110,9 @@ export async function placeOnTimeline(
     if (created === null) return;
     trackId = created;
   }
-  const durationFrames = (asset.durationFrames ?? 0) > 0 ? (asset.durationFrames as number) : STILL_DURATION_FRAMES;
+  // The asset counts its own frames at its own rate; the clip lasts as long in the timeline's frames.
+  const frames = asset.durationFrames ?? 0;
+  const durationFrames = frames <= 0 ? STILL_DURATION_FRAMES : asset.kind === 'image' ? frames : dropDurationFrames(asset, timeline.fps);
   await tools.runTool('add_clips', {
     clips: [{ trackId, type: asset.kind, mediaRef: asset.id, startFrame, durationFrames, name: asset.originalName }],
   });

@@ -32,11 +32,14 @@ export function useTranscriptFetch(assetId: string, fetchNonce: number): FetchSt
     let cancelled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const began = Date.now();
+    // A fetch the user asked for again starts a new transcription after a failed one; polls only ask.
+    let retry = fetchNonce > 0;
 
     const attempt = async () => {
       let text: string;
       try {
-        text = (await callTool('get_transcript', { assetId, format: 'words' })).text;
+        text = (await callTool('get_transcript', { assetId, format: 'words', ...(retry && { retry }) })).text;
+        retry = false;
       } catch (err) {
         if (!cancelled) setState({ kind: 'error', message: handlerMessage(err) });
         return;

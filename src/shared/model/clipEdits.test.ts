@@ -43,7 +43,7 @@ describe('addClip', () => {
   });
 
   it.each([
-    ['an unknown track', video(100, 5, { trackId: 'ghost' }), 'track not found: ghost'],
+    ['an unknown track', video(100, 5, { trackId: 'ghost' }), 'track not found: ghost — tracks: V1 (v1), V2 (lk)'],
     ['a locked track, even over a taken range', video(0, 5, { trackId: 'lk' }), 'track is locked: lk'],
     ['a taken range', video(5, 10), overlap('a')],
     ['a text over a video', video(5, 10, { type: 'text' }), overlap('a')],
@@ -143,7 +143,7 @@ describe('moveClip', () => {
     ['onto a taken range', 'a', 'v1', 15, overlap('b')],
     ['onto a locked track', 'a', 'lk', 0, 'track is locked: lk'],
     ['an unknown clip', 'zz', 'v1', 0, 'clip not found: zz'],
-    ['to an unknown track', 'a', 'ghost', 0, 'track not found: ghost'],
+    ['to an unknown track', 'a', 'ghost', 0, 'track not found: ghost — tracks: V1 (v1), V2 (v2), V3 (lk)'],
   ])('refuses a move %s and changes nothing', (_name, id, to, start, message) => {
     const tl = base();
     const before = structuredClone(tl);

@@ -31,3 +31,13 @@ export const MAX_TEXT_CHARS = 10_000;
 
 /** The longest id: ids the editor makes have a dozen characters. */
 export const MAX_ID_CHARS = 128;
+
+/** The largest text size, in pixels: the top of the inspector's Size slider. */
+export const MAX_FONT_SIZE = 300;
+
+/** The largest scale of a clip: a hundredfold, far past any crop a frame can show sharply. */
+export const MAX_SCALE = 100;
+
+/** The loudest gain, in decibels and as the linear gain stored: the top of the inspector's volume slider. */
+export const MAX_VOLUME_DB = 15;
+export const MAX_VOLUME = 10 ** (MAX_VOLUME_DB / 20);

@@ -14,8 +14,8 @@ describe('lookups', () => {
 
   it.each([
     ['findClip', () => findClip(tl, 'zz'), 'clip not found: zz'],
-    ['findTrack', () => findTrack(tl, 'zz'), 'track not found: zz'],
-    ['findUnlockedTrack of a missing track', () => findUnlockedTrack(tl, 'zz'), 'track not found: zz'],
+    ['findTrack', () => findTrack(tl, 'zz'), 'track not found: zz — tracks: V1 (v1), A1 (a1)'],
+    ['findUnlockedTrack of a missing track', () => findUnlockedTrack(tl, 'zz'), 'track not found: zz — tracks: V1 (v1), A1 (a1)'],
     ['findUnlockedTrack of a locked track', () => findUnlockedTrack(tl, 'a1'), 'track is locked: a1'],
     ['findTrack of a locked track', () => findTrack(tl, 'a1'), undefined],
   ])('%s', (_name, run, message) => {

@@ -1,6 +1,7 @@
 import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
+import { trackListing } from './trackLabels';
 
 // Lookups and track rules shared by every editing operation. Timelines are small, so every lookup is a
 // linear scan of the tracks and their clips; there is no index to keep in step. A batch that looks up many
@@ -48,10 +49,13 @@ export function indexedClip(index: ReadonlyMap<string, ClipInTrack>, clipId: str
   return found;
 }
 
-/** The position of the track with that id in the timeline's stacking order. */
+/**
+ * The position of the track with that id in the timeline's stacking order. The refusal lists the tracks
+ * there are, so that a caller that guessed an id can pick the right one.
+ */
 export function findTrackIndex(timeline: Pick<Timeline, 'tracks'>, trackId: string): number {
   const index = timeline.tracks.findIndex((t) => t.id === trackId);
-  if (index < 0) throw new OpError(`track not found: ${trackId}`);
+  if (index < 0) throw new OpError(`track not found: ${trackId} — ${trackListing(timeline)}`);
   return index;
 }
 

@@ -62,7 +62,7 @@ describe('rippleDeleteRange', () => {
 
   it.each([
     ['a named locked track', 0, 10, ['v1', 'lk'], 'track is locked: lk'],
-    ['a named unknown track', 0, 10, ['v1', 'ghost'], 'track not found: ghost'],
+    ['a named unknown track', 0, 10, ['v1', 'ghost'], 'track not found: ghost — tracks: V1 (v1), V2 (lk)'],
     ['an end before the start', 10, 10, undefined, 'endFrame must be > startFrame'],
   ])('refuses %s before changing anything', (_name, s, e, ids, message) => {
     const tl = timeline(track('v1', [clip('a', 0, 30)]), track('lk', [], { locked: true }));

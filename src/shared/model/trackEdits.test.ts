@@ -47,7 +47,7 @@ describe('track settings', () => {
     ['setTrackLocked', (tl: Timeline) => setTrackLocked(tl, 'ghost', true)],
   ])('%s refuses an unknown track', (_name, run) => {
     const tl = timeline(track('v1'));
-    expect(refusal(() => run(tl))).toBe('track not found: ghost');
+    expect(refusal(() => run(tl))).toBe('track not found: ghost — tracks: V1 (v1)');
     expect(ids(tl)).toEqual(['v1']);
   });
 });

@@ -8,7 +8,19 @@ import {
   TrackTypeSchema,
   TransitionTypeSchema,
 } from '../model/schema';
-import { LONGEST_TIMELINE, MAX_BATCH, MAX_FPS, MAX_FRAMES, MAX_FRAME_SIZE, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
+import {
+  LONGEST_TIMELINE,
+  MAX_BATCH,
+  MAX_FONT_SIZE,
+  MAX_FPS,
+  MAX_FRAMES,
+  MAX_FRAME_SIZE,
+  MAX_NAME_CHARS,
+  MAX_SCALE,
+  MAX_TEXT_CHARS,
+  MAX_VOLUME,
+  MAX_VOLUME_DB,
+} from '../model/limits';
 import { perTransformChannel } from '../model/transformChannels';
 
 // Argument pieces that several tool schemas share. Each is defined once and spread or reused wherever it
@@ -48,9 +60,15 @@ export const TEXT_ANIMATIONS = TextAnimationSchema.options;
 
 export const blendModeArg = z.enum(BLEND_MODES);
 
+/** A clip's gain, linear: silence up to the inspector's loudest. */
+export const VOLUME_ARG = z.number().min(0).max(MAX_VOLUME, `at most ${MAX_VOLUME} (+${MAX_VOLUME_DB} dB, the loudest the inspector offers)`);
+/** A clip's scale, up to the largest the editor takes. */
+export const SCALE_ARG = z.number().max(MAX_SCALE, `at most ${MAX_SCALE}`);
+
 /** Static transform values of a clip; keyframes are a tool of their own. */
 export const staticTransformArg = z.object({
   ...perTransformChannel(() => z.number().optional()),
+  scale: SCALE_ARG.optional(),
   opacity: FRACTION_ARG.optional(),
 });
 
@@ -65,7 +83,7 @@ export const cropEdgesArg = z.object({
 /** The styling fields of a text clip; each lands on the clip's text record under the same name. */
 export const TEXT_STYLE_SHAPE = {
   fontFamily: z.string().optional(),
-  fontSize: z.number().positive().optional(),
+  fontSize: z.number().positive().max(MAX_FONT_SIZE, `at most ${MAX_FONT_SIZE} (px)`).optional(),
   color: z.string().optional(),
   align: z.enum(['left', 'center', 'right']).optional(),
   bold: z.boolean().optional(),

@@ -124,7 +124,7 @@ describe('move_clips', () => {
 
   it.each([
     ['a locked target', { clipId: 'c1', toTrackId: 'locked', toStartFrame: 0 }, 'track is locked: locked'],
-    ['an unknown target', { clipId: 'c1', toTrackId: 'ghost', toStartFrame: 0 }, 'track not found: ghost'],
+    ['an unknown target', { clipId: 'c1', toTrackId: 'ghost', toStartFrame: 0 }, 'track not found: ghost — tracks: V1 (trk1), V2 (trk2), V3 (solo), V4 (locked), V5 (spare)'],
     ['an unknown clip', { clipId: 'ghost', toTrackId: 'trk2', toStartFrame: 0 }, 'clip not found: ghost'],
     ['a taken range', { clipId: 'c1', toTrackId: 'trk1', toStartFrame: 15 }, 'overlaps clip c2 on track trk1 (use insert_clips for ripple insert)'],
   ])('refuses %s, undoing the moves made before it', async (_, move, text) => {
@@ -228,22 +228,34 @@ describe('ripple_delete_ranges', () => {
     expect(spans(h)).toEqual({ v1: ['x 0+10', 'y 10+10'], v2: ['z 20+10'], a1: ['w 20+10'] });
   });
 
-  it('cuts only the named tracks, and nothing for an empty list', async () => {
+  it('cuts only the named tracks, and refuses an empty list', async () => {
     const h = editHost([track('v1', [clip('x', 0, 10), clip('y', 20, 10)]), track('v2', [clip('z', 20, 10)])]);
     expect(await run(h, 'ripple_delete_ranges', { ranges: [{ startFrame: 10, endFrame: 20, trackIds: ['v2', 'v2'] }] })).toStrictEqual({
       text: 'removed [10,20) x2 tracks; shifted 1 clip -10f',
     });
     expect(spans(h)).toEqual({ v1: ['x 0+10', 'y 20+10'], v2: ['z 10+10'] });
-    expect(await run(h, 'ripple_delete_ranges', { ranges: [{ startFrame: 0, endFrame: 5, trackIds: [] }] })).toStrictEqual({
-      text: 'removed [0,5) x0 tracks',
-    });
+    await expectRefused(h, 'ripple_delete_ranges', { ranges: [{ startFrame: 0, endFrame: 5, trackIds: [] }] }, 'nothing removed: no tracks to cut [0,5) on');
     expect(h.labels()).toEqual(['ripple_delete']);
+  });
+
+  it('names only the frames that were there to cut, and refuses ranges past the end', async () => {
+    const h = editHost([track('v1', [clip('x', 0, 100)]), track('v2', [clip('z', 0, 50)])]);
+    await expectRefused(
+      h,
+      'ripple_delete_ranges',
+      { ranges: [{ startFrame: 5000, endFrame: 6000 }, { startFrame: 100, endFrame: 200 }] },
+      "nothing removed: [5000,6000), [100,200) lie(s) at or past the end of the tracks' clips (frame 100)",
+    );
+    expect(await run(h, 'ripple_delete_ranges', { ranges: [{ startFrame: 90, endFrame: 400 }, { startFrame: 500, endFrame: 600 }] })).toStrictEqual({
+      text: 'removed [90,100) x2 tracks',
+    });
+    expect(spans(h)).toEqual({ v1: ['x 0+90'], v2: ['z 0+50'] });
   });
 
   it.each([
     ['an end not after its start', { startFrame: 20, endFrame: 20 }, 'endFrame must be > startFrame'],
     ['a named locked track', { startFrame: 0, endFrame: 5, trackIds: ['lk'] }, 'track is locked: lk'],
-    ['a named unknown track', { startFrame: 0, endFrame: 5, trackIds: ['ghost'] }, 'track not found: ghost'],
+    ['a named unknown track', { startFrame: 0, endFrame: 5, trackIds: ['ghost'] }, 'track not found: ghost — tracks: V1 (trk1), V2 (lk)'],
   ])('refuses %s, discarding the ranges cut before it', async (_, range, text) => {
     const h = editHost([track('trk1', [clip('c1', 0, 100)]), track('lk', [], { locked: true })]);
     await expectRefused(h, 'ripple_delete_ranges', { ranges: [{ startFrame: 50, endFrame: 60 }, range] }, text);

@@ -1,6 +1,6 @@
 import type { Clip, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
-import { findClip } from '../model/lookups';
+import { clipEnd, findClip, findTrack } from '../model/lookups';
 import { moveClip, removeClips } from '../model/clipEdits';
 import { pruneEmptyTracks } from '../model/trackEdits';
 import { linkClips, linkGroupOf, unlinkClips } from '../model/linkGroups';
@@ -165,14 +165,28 @@ export function splitClips(host: ProjectHost, args: ToolArgs<'split_clips'>): st
     .join('; ');
 }
 
+function nothingRemoved(ranges: ToolArgs<'ripple_delete_ranges'>['ranges'], cuts: { tracks: number; reach: number }[]): string {
+  const asked = ranges.map((r) => fmtRange({ startFrame: r.startFrame, durationFrames: r.endFrame - r.startFrame })).join(', ');
+  if (cuts.every((c) => c.tracks === 0)) return `nothing removed: no tracks to cut ${asked} on`;
+  return `nothing removed: ${asked} lie(s) at or past the end of the tracks' clips (frame ${Math.max(...cuts.map((c) => c.reach))})`;
+}
+
 export function rippleDeleteRanges(host: ProjectHost, args: ToolArgs<'ripple_delete_ranges'>): string {
   const timeline = activeTimeline(host.getProject());
   const before = snapshotClipPositions(timeline);
-  const unlocked = timeline.tracks.filter((t) => !t.locked).length;
-  const parts = args.ranges.map((range) => {
-    const n = range.trackIds?.length ?? unlocked;
-    const span = fmtRange({ startFrame: range.startFrame, durationFrames: range.endFrame - range.startFrame });
-    return `${span} x${n} ${tracksWord(n)}`;
+  const unlocked = timeline.tracks.filter((t) => !t.locked);
+  // A range is cut only as far as its tracks reach: past their last clip there is nothing to remove, and the
+  // answer names only what was cut. The operation still sees every range, so that its refusals (a locked
+  // track, an empty range) come first.
+  const cuts = args.ranges.map((range) => {
+    const tracks = range.trackIds ? [...new Set(range.trackIds)].map((id) => findTrack(timeline, id)) : unlocked;
+    const reach = Math.max(0, ...tracks.flatMap((t) => t.clips.map(clipEnd)));
+    return { startFrame: range.startFrame, endFrame: Math.min(range.endFrame, reach), tracks: range.trackIds?.length ?? unlocked.length, reach };
+  });
+  const done = cuts.filter((cut) => cut.startFrame < cut.endFrame);
+  const parts = done.map((cut) => {
+    const span = fmtRange({ startFrame: cut.startFrame, durationFrames: cut.endFrame - cut.startFrame });
+    return `${span} x${cut.tracks} ${tracksWord(cut.tracks)}`;
   });
 
   // Every range is given in the frames before the call: cutting from the right keeps the others valid.
@@ -182,6 +196,7 @@ export function rippleDeleteRanges(host: ProjectHost, args: ToolArgs<'ripple_del
     withPlainTracks(draft, rightToLeft.length, (timeline) => {
       for (const range of rightToLeft) rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds);
     });
+    if (done.length === 0) throw new OpError(nothingRemoved(args.ranges, cuts));
   });
 
   let text = `removed ${parts.join(', ')}`;

@@ -100,7 +100,7 @@ describe('add_captions', () => {
 
   it.each<[string, object, Record<string, TranscriptWord[]>, { text: string; isError?: true }, boolean]>([
     ['a clip without media', { clipId: 't1' }, { m1: sixWords }, { text: 'clip t1 has no media asset', isError: true }, false],
-    ['no word inside the clip', { clipId: 'c1' }, { m1: [word('late', 12, 13)] }, { text: 'No speech in this clip to caption.' }, true],
+    ['no word inside the clip', { clipId: 'c1' }, { m1: [word('late', 12, 13)] }, { text: 'No speech in this clip to caption.', isError: true }, true],
     ['a locked caption track', { clipId: 'c1', lock: true }, { m1: sixWords }, { text: 'track is locked: K1', isError: true }, true],
   ])('answers %s without changing anything', async (_name, args, words, expected, asked) => {
     const doc = cutProject([captionsTrack('K1', [])], [textClip('t1', 400, 30, 'title')]);

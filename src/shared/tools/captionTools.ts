@@ -38,7 +38,7 @@ export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_caption
     maxWordsPerLine: args.maxWordsPerLine,
     maxGapSec: args.maxGapSec,
   });
-  if (lines.length === 0) return 'No speech in this clip to caption.';
+  if (lines.length === 0) throw new OpError('No speech in this clip to caption.');
   const specs = buildCaptionClips(lines, CAPTION_STYLES[args.style], timeline);
   // Every word, not only those the clip shows: a caption keeps the words that reach into its span.
   const toFrame = (sec: number) => Math.round(sourceSecToTimelineFrame(sec, clip, asset, timeline));

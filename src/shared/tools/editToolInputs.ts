@@ -17,6 +17,8 @@ import {
   cropEdgesArg,
   matteArg,
   staticTransformArg,
+  SCALE_ARG,
+  VOLUME_ARG,
 } from './argShapes';
 
 // Argument schemas of the tools that edit a timeline: tracks and clip placement, clip properties and
@@ -24,6 +26,8 @@ import {
 // Unknown keys are stripped (plain objects), and the field texts travel to agents in the JSON Schema.
 
 const LINK_TO_TEXT = 'Existing clip id to link this new clip with (A/V pair — they select and move as one unit).';
+
+const KEYFRAME_BOUNDS: Partial<Record<KeyframeProperty, z.ZodNumber>> = { scale: SCALE_ARG, volume: VOLUME_ARG };
 
 const steps = z.object({ steps: z.int().min(1).default(1) });
 
@@ -37,7 +41,7 @@ const addClipSpec = z.object({
   name: NAME_ARG.optional(),
   linkTo: z.string().optional().describe(LINK_TO_TEXT),
   speed: z.number().positive().optional(),
-  volume: z.number().min(0).optional(),
+  volume: VOLUME_ARG.optional(),
   blendMode: blendModeArg.optional(),
   transform: staticTransformArg.optional(),
   crop: cropEdgesArg.optional().describe('Edge fractions 0..1.'),
@@ -56,7 +60,7 @@ const insertClipSpec = z.object({
   sourceInFrame: FRAME_ARG.optional(),
   linkTo: z.string().optional().describe(LINK_TO_TEXT),
   speed: z.number().positive().optional(),
-  volume: z.number().min(0).optional(),
+  volume: VOLUME_ARG.optional(),
   blendMode: blendModeArg.optional(),
   transform: staticTransformArg.optional(),
   crop: cropEdgesArg.optional(),
@@ -74,7 +78,7 @@ const clipPropertyPatch = z.object({
   startFrame: FRAME_ARG.optional(),
   durationFrames: LENGTH_ARG.optional(),
   sourceInFrame: FRAME_ARG.optional(),
-  volume: z.number().min(0).optional(),
+  volume: VOLUME_ARG.optional(),
   fadeInFrames: FRAME_ARG.nullable()
     .optional()
     .describe('Fade-in length in frames (linear ramp on audio gain AND video opacity); null or 0 clears.'),
@@ -176,17 +180,27 @@ export const editToolInputs = {
       .describe('Batch: apply the same patch to every clip in one call/undo step.'),
     patch: clipPropertyPatch,
   }),
-  set_keyframes: z.object({
-    clipId: z.string(),
-    property: z.enum(KEYFRAME_PROPERTIES as [KeyframeProperty, ...KeyframeProperty[]]),
-    keyframes: listOf(
-      z.object({
-        frame: FRAME_ARG.describe('Clip-local frame.'),
-        value: z.number(),
-        easing: z.enum(EASINGS).optional().describe("Interpolation into the NEXT keyframe; default 'smooth'."),
-      }),
-    ),
-  }),
+  set_keyframes: z
+    .object({
+      clipId: z.string(),
+      property: z.enum(KEYFRAME_PROPERTIES as [KeyframeProperty, ...KeyframeProperty[]]),
+      keyframes: listOf(
+        z.object({
+          frame: FRAME_ARG.describe('Clip-local frame.'),
+          value: z.number(),
+          easing: z.enum(EASINGS).optional().describe("Interpolation into the NEXT keyframe; default 'smooth'."),
+        }),
+      ),
+    })
+    .superRefine(({ property, keyframes }, ctx) => {
+      // A keyframed value has the bounds of the same property set directly.
+      const bound = KEYFRAME_BOUNDS[property];
+      if (!bound) return;
+      keyframes.forEach(({ value }, i) => {
+        const found = bound.safeParse(value);
+        if (!found.success) ctx.addIssue({ code: 'custom', path: ['keyframes', i, 'value'], message: found.error.issues[0]!.message });
+      });
+    }),
   undo: steps,
   redo: steps,
   manage_markers: z.object({

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { OpError } from '../model/opError';
 import { MAX_BATCH, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
-import { toolInputs, isToolName, type ToolArgs, type ToolName } from './catalogue';
+import { toolCatalogue, toolInputs, isToolName, type JsonSchema, type ToolArgs, type ToolName } from './catalogue';
+import { unknownArgument } from './unknownArgs';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
 import { getMedia, getTimeline, inspectMedia, inspectTimeline, searchMedia } from './readTools';
@@ -27,8 +28,8 @@ import { readSkill, sendFeedback } from './feedbackSkillTools';
 import { exportFrame, exportProject, manageExports } from './exportTools';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
-// the host is scoped to the actor, the arguments are validated against the tool's schema, the tool's
-// handler runs, and its answer or refusal becomes the result. Refusals (an `OpError`, a failed validation)
+// the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
+// the arguments are validated against the tool's schema, the tool's handler runs, and its answer or refusal becomes the result. Refusals (an `OpError`, a failed validation)
 // come back as error results; anything else is a fault and makes the call reject.
 
 export { activeTimeline } from './activeTimeline';
@@ -177,6 +178,10 @@ function oversized(value: unknown, path: (string | number)[] = []): string | und
   return undefined;
 }
 
+let announced: Map<ToolName, JsonSchema> | undefined;
+const announcedSchema = (name: ToolName): JsonSchema =>
+  (announced ??= new Map(toolCatalogue().map((entry) => [entry.name, entry.inputSchema]))).get(name)!;
+
 /**
  * Runs one tool call. Resolves with the result, refusals included; rejects for a name outside the
  * catalogue and for faults that are not refusals (a file-system error inside a capability, a bug).
@@ -201,6 +206,13 @@ export async function executeTool(
   }
 
   const scoped = actor === 'agent' ? agentScopedHost(host) : host;
+
+  // The interface's calls are typed against the schemas; an agent's misspelt name would otherwise be dropped
+  // and its call run on a default.
+  if (actor === 'agent') {
+    const unknown = unknownArgument(announcedSchema(name), expanded);
+    if (unknown) return failure(`Invalid arguments: ${unknown}`);
+  }
 
   const parsed = toolInputs[name].safeParse(expanded);
   if (!parsed.success) return failure(`Invalid arguments: ${validatorReport(parsed.error)}`);

@@ -50,11 +50,12 @@ describe('read_skill', () => {
   });
 
   it.each(['nope', '../../../../etc/passwd', 'podcast-to-shorts/../../secrets'])(
-    'answers the unlisted id %j as not found without reading it',
+    'refuses the unlisted id %j as not found without reading it',
     async (skillId) => {
       const skills = catalogue(listed);
       expect(await executeTool(createTestHost(project(), { skills }), 'read_skill', { skillId })).toStrictEqual({
         text: `skill not found: ${skillId} (call read_skill without arguments to list)`,
+        isError: true,
       });
       expect(skills.read).not.toHaveBeenCalled();
     },

@@ -1,3 +1,4 @@
+import { OpError } from '../model/opError';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 
@@ -29,6 +30,8 @@ export async function readSkill(host: ProjectHost, args: ToolArgs<'read_skill'>)
   }
   // Only an id the catalogue lists is read: a caller's text never reaches the playbook store unchecked,
   // where it could name a file outside the playbook folders.
-  if (!listed.some((s) => s.id === skillId)) return skillNotFound(skillId);
-  return (await skills.read(skillId)) ?? skillNotFound(skillId);
+  if (!listed.some((s) => s.id === skillId)) throw new OpError(skillNotFound(skillId));
+  const text = await skills.read(skillId);
+  if (text === null) throw new OpError(skillNotFound(skillId));
+  return text;
 }

@@ -46,27 +46,30 @@ describe('generate and upscale', () => {
       { modelId: 'mock/video', prompt: 'waves', durationSec: 4, aspect: '9:16', referenceAssetIds: ['m1'], placeAtFrame: 30 },
     ],
     ['generate_video', { modelId: 'mock/video', prompt: 'waves' }, { modelId: 'mock/video', prompt: 'waves', referenceAssetIds: [] }],
-    // A field the tool lacks never reaches the service; the model's kind, not the tool, decides what is made.
+    // A field the tool lacks never reaches the service (the interface's calls drop it; an agent's is refused);
+    // the model's kind, not the tool, decides what is made.
     ['generate_image', { modelId: 'mock/video', prompt: 'a card', durationSec: 4, aspect: '1:1' }, { modelId: 'mock/video', prompt: 'a card', aspect: '1:1', referenceAssetIds: [] }],
     ['generate_audio', { modelId: 'fal-ai/mmaudio-v2', prompt: 'rain', durationSec: 8, aspect: '1:1', referenceAssetIds: ['m1'], placeAtFrame: 0 }, { modelId: 'fal-ai/mmaudio-v2', prompt: 'rain', durationSec: 8, referenceAssetIds: [], placeAtFrame: 0 }],
   ])('%s sends %j as the request and answers the service text', async (name, args, request) => {
     const gen = generation();
     const host = createTestHost(project(), { generation: gen });
-    expect(await executeTool(host, name, args, 'agent')).toStrictEqual({
+    expect(await executeTool(host, name, args)).toStrictEqual({
       text: 'Generating video asset m_gen (job j1) — poll inspect_media m_gen until status is ready.',
     });
     expect(vi.mocked(gen.generate).mock.calls).toStrictEqual([[request]]);
     expect(host.labels()).toEqual([]);
   });
 
-  it('passes refusals on as plain answers', async () => {
+  it('passes refusals on flagged, since nothing was started', async () => {
     const gen = generation({ generate: vi.fn(async () => 'mock/video accepts durations 2/4/8s, got 5') });
     const host = createTestHost(project(), { generation: gen });
     expect(await executeTool(host, 'generate_video', { modelId: 'mock/video', prompt: 'x', durationSec: 5 })).toStrictEqual({
       text: 'mock/video accepts durations 2/4/8s, got 5',
+      isError: true,
     });
     expect(await executeTool(host, 'upscale_media', { assetId: 'm_song' })).toStrictEqual({
       text: 'asset m_song is audio — upscale applies to video/image assets.',
+      isError: true,
     });
   });
 

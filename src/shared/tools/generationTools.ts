@@ -1,6 +1,6 @@
 import { FAL_KEY_NOTE, joinCaps, type GenModel, type GenRequestInput } from '../generation';
 import type { ToolArgs } from './catalogue';
-import type { ProjectHost } from './host';
+import type { ProjectHost, ToolResult } from './host';
 
 // AI media generation through the host's generation service: the model listing, the three generate tools
 // and upscaling. The service decides and words every refusal; these tools only shape its requests.
@@ -44,12 +44,20 @@ function requestOf(args: GenerateArgs): GenRequestInput {
   return request;
 }
 
-export async function generateMedia(host: ProjectHost, args: GenerateArgs): Promise<string> {
+/**
+ * The service answers every call in words: a started job names it with "Generating" or "Upscaling", and any
+ * other answer is a refusal (an unknown model or asset, a request off the model's list, a missing key), which
+ * the caller must see flagged, since nothing was started.
+ */
+const STARTED = /^(Generating|Upscaling) /;
+const jobAnswer = (text: string): string | ToolResult => (STARTED.test(text) ? text : { text, isError: true });
+
+export async function generateMedia(host: ProjectHost, args: GenerateArgs): Promise<string | ToolResult> {
   if (!host.generation) return NO_GENERATION;
-  return host.generation.generate(requestOf(args));
+  return jobAnswer(await host.generation.generate(requestOf(args)));
 }
 
-export async function upscaleMedia(host: ProjectHost, args: ToolArgs<'upscale_media'>): Promise<string> {
+export async function upscaleMedia(host: ProjectHost, args: ToolArgs<'upscale_media'>): Promise<string | ToolResult> {
   if (!host.generation) return NO_GENERATION;
-  return host.generation.upscale(args.assetId);
+  return jobAnswer(await host.generation.upscale(args.assetId));
 }

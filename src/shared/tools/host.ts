@@ -63,7 +63,8 @@ export type TranscriptEnsureResult =
   | { status: 'error'; detail: string };
 
 export interface TranscriptsCapability {
-  ensure(assetId: string): Promise<TranscriptEnsureResult>;
+  /** With `retry`, a failure kept from an earlier job is forgotten and a new job may start. */
+  ensure(assetId: string, options?: { retry?: boolean }): Promise<TranscriptEnsureResult>;
 }
 
 export interface AudioToolsCapability {

@@ -4,6 +4,7 @@ import { OpError } from '../model/opError';
 import type { ProjectFile } from '../model/types';
 import { executeTool } from './executeTool';
 import { createTestHost, testProject } from './testHost';
+import type { ToolResult } from './host';
 
 const asset = (id: string, folderId?: string) => ({
   id,
@@ -38,19 +39,36 @@ describe('import_media', () => {
     });
   });
 
-  it.each([
-    ['every source imported', ['/a.mp4 → asset m_a (importing; 3 background job(s))'], undefined],
-    ['a download queued and an abandoned import', ['https://x.test/v → download job j1 (asset appears when the download finishes)', '/b.mp4 → ABORTED: the project changed before this import finished'], undefined],
+  const queued = 'https://x.test/v → download job j1 (asset appears when the download finishes)';
+  const aborted = '/b.mp4 → ABORTED: the project changed before this import finished';
+  const importing = (n: number) => `/${n}.mp4 → asset m${n} (importing; 3 background job(s))`;
+  const probe = '/3.mp4 → ERROR: probe failed: no such file';
+  it.each<[string, string[], ToolResult]>([
+    ['every source imported', [importing(1)], { text: importing(1) }],
+    ['a download queued', [queued], { text: queued }],
+    ['nothing imported', [probe, aborted], { text: [probe, aborted].join('\n'), isError: true }],
     [
-      'one failure among five',
-      ['/1.mp4 → asset m1 (importing; 3 background job(s))', '/2.mp4 → asset m2 (importing; 3 background job(s))', '/3.mp4 → ERROR: probe failed: no such file', '/4.mp4 → asset m4 (importing; 3 background job(s))', '/5.mp4 → asset m5 (importing; 3 background job(s))'],
-      true,
+      'one failure and an abandoned import among six, the imported ones first',
+      [importing(1), importing(2), probe, importing(4), aborted, queued],
+      {
+        text: [
+          'Imported 4 of 6 source(s):',
+          importing(1),
+          importing(2),
+          importing(4),
+          queued,
+          'Not imported (2) — retry only these:',
+          probe,
+          aborted,
+        ].join('\n'),
+        isError: true,
+      },
     ],
-  ])('passes the sources on and answers the whole text with %s', async (_, lines, isError) => {
+  ])('passes the sources on and answers %s', async (_, lines, expected) => {
     const importer = vi.fn(async () => lines.join('\n'));
     const host = createTestHost(project(), { importMedia: importer });
     const result = await executeTool(host, 'import_media', { sources: ['/a.mp4', 'https://x.test/v'], folderId: 'f1' }, 'agent');
-    expect(result).toStrictEqual(isError ? { text: lines.join('\n'), isError } : { text: lines.join('\n') });
+    expect(result).toStrictEqual(expected);
     expect(importer).toHaveBeenCalledWith(['/a.mp4', 'https://x.test/v'], 'f1');
   });
 });

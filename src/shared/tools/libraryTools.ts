@@ -11,11 +11,28 @@ import type { ProjectHost, ToolResult } from './host';
 export const NO_IMPORT = 'Media import is not available on this host.';
 export const NO_RELINK = 'Media relink is not available on this host.';
 
+/** A source that was refused, or whose import the project switch abandoned. */
+const notImported = (line: string) => line.includes('ERROR:') || line.includes('→ ABORTED:');
+
 export async function importMedia(host: ProjectHost, args: ToolArgs<'import_media'>): Promise<string | ToolResult> {
   if (!host.importMedia) return NO_IMPORT;
   const text = await host.importMedia(args.sources, args.folderId);
-  // The whole text either way, so the sources that did import are reported beside those that failed.
-  return text.includes('ERROR:') ? { text, isError: true } : text;
+  const lines = text.split('\n');
+  const failed = lines.filter(notImported);
+  if (failed.length === 0) return text;
+  // Flagged, since not everything was imported; the sources that were come first, with their ids, so
+  // that a caller retrying the call knows which to leave out.
+  const done = lines.filter((line) => !notImported(line));
+  if (done.length === 0) return { text, isError: true };
+  return {
+    text: [
+      `Imported ${done.length} of ${lines.length} source(s):`,
+      ...done,
+      `Not imported (${failed.length}) — retry only these:`,
+      ...failed,
+    ].join('\n'),
+    isError: true,
+  };
 }
 
 type OrganizeArgs = ToolArgs<'organize_media'>;

@@ -133,7 +133,7 @@ describe('add_clips', () => {
 
   it.each([
     ['a locked track', [video(0, 10, { trackId: 'locked' })], 'track is locked: locked'],
-    ['an unknown track', [video(0, 10, { trackId: 'ghost' })], 'track not found: ghost'],
+    ['an unknown track', [video(0, 10, { trackId: 'ghost' })], 'track not found: ghost — tracks: V1 (v1), V2 (locked), A1 (a1)'],
     ['an unknown linkTo', [video(0, 10, { linkTo: 'ghost' })], 'clip not found: ghost'],
     ['matte styling on a video', [video(0, 10, { matte: { kind: 'radial' } })], 'matte properties only apply to matte clips'],
     ['a crop without a visible area', [video(0, 10, { crop: { left: 0.5, right: 0.5 } })], 'crop leaves no visible area (opposite edges sum to >= 1)'],
@@ -146,6 +146,17 @@ describe('add_clips', () => {
       'a source-in past the end of the media',
       [video(0, 10, { sourceInFrame: 300 })],
       'sourceInFrame 300 is past the end of m2 ("m2.mp4"): it holds 300 frames at 30 fps (sourceInFrame 0..299)',
+    ],
+    [
+      'a length past the end of the media',
+      [video(0, 300, { sourceInFrame: 210 })],
+      'durationFrames 300 runs past the end of m2 ("m2.mp4"): from sourceInFrame 210 it gives 90 frames at 30 fps (durationFrames 1..90)',
+    ],
+    [
+      'a length past the end of sped-up media of another rate',
+      // 125 frames at speed 2 is 62.5: the half-covered last frame still shows the media's last frame.
+      [video(0, 64, { mediaRef: 'm24', speed: 2 })],
+      'durationFrames 64 runs past the end of m24 ("m24.mp4"): from sourceInFrame 0 at speed 2 it gives 63 frames at 30 fps (durationFrames 1..63)',
     ],
     [
       'a source-in past the end of media of another rate',
@@ -166,9 +177,9 @@ describe('add_clips', () => {
     const h = editHost([track('v1')], [...media, ...stills]);
     await expectDone(
       run(h, 'add_clips', {
-        clips: [video(0, 10, { sourceInFrame: 299 }), video(10, 10, { type: 'image', mediaRef: 'pic', sourceInFrame: 500 }), video(20, 10, { mediaRef: 'gen', sourceInFrame: 60 })],
+        clips: [video(0, 1, { sourceInFrame: 299 }), video(10, 10, { type: 'image', mediaRef: 'pic', sourceInFrame: 500 }), video(20, 10, { mediaRef: 'gen', sourceInFrame: 60 })],
       }),
-      'created <a> [0,10) v1, <b> [10,20) v1, <c> [20,30) v1',
+      'created <a> [0,1) v1, <b> [10,20) v1, <c> [20,30) v1',
     );
   });
 
@@ -210,5 +221,11 @@ describe('insert_clips', () => {
       'created <x> [10,15) v1, <y> [50,55) v2; shifted 2 clips +5f on v1, shifted 1 clip +5f on v2',
     );
     await expectRefused(h, 'insert_clips', { clips: [video(5, 5)] }, 'overlaps clip e1 on track v1 (use insert_clips for ripple insert)');
+    await expectRefused(
+      h,
+      'insert_clips',
+      { clips: [video(0, 301)] },
+      'durationFrames 301 runs past the end of m2 ("m2.mp4"): from sourceInFrame 0 it gives 300 frames at 30 fps (durationFrames 1..300)',
+    );
   });
 });

@@ -10,6 +10,7 @@ import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
 import { withPlainTracks } from './plainBatch';
+import { clipFramesLeft } from './sourceLength';
 import { clipsWord, fmtDelta, fmtPlace, idList, shiftGroups, snapshotClipPositions } from './delta';
 
 // Placing a batch of clips: every spec first (so that automatic audio never takes a slot a spec of the
@@ -120,9 +121,10 @@ const withArticle = (word: string): string => `${/^[aeiou]/.test(word) ? 'an' : 
 
 /**
  * Refuses, before anything changes, a spec that would make a clip showing nothing: a reference to no asset
- * or timeline, a clip on a track of the other kind, or a trim that starts past the end of its media (the
- * clip would show the last frame frozen). Assets without a known length, such as stills and generation
- * placeholders still being made, are placed without the trim test.
+ * or timeline, a clip on a track of the other kind, or a trim that starts past the end of its media or a
+ * length that runs past it (the clip would show the last frame frozen), naming the range that fits. Assets
+ * without a known length, such as generation placeholders still being made, are placed without the trim
+ * test, and stills may last any length.
  */
 function checkSpecs(project: ProjectFile, timeline: Timeline, specs: readonly PlacementSpec[]): void {
   const assets = new Map(project.media.map((m) => [m.id, m]));
@@ -148,6 +150,15 @@ function checkSpecs(project: ProjectFile, timeline: Timeline, specs: readonly Pl
     if (sourceIn >= mediaFrames) {
       throw new OpError(
         `sourceInFrame ${sourceIn} is past the end of ${asset.id} ("${asset.originalName}"): it holds ${mediaFrames} frames at ${timeline.fps} fps (sourceInFrame 0..${mediaFrames - 1})`,
+      );
+    }
+    if (spec.type === 'image') continue;
+    const speed = spec.speed ?? 1;
+    const most = clipFramesLeft(asset, timeline.fps, sourceIn, speed);
+    if (most !== undefined && spec.durationFrames > most) {
+      const pace = speed === 1 ? '' : ` at speed ${speed}`;
+      throw new OpError(
+        `durationFrames ${spec.durationFrames} runs past the end of ${asset.id} ("${asset.originalName}"): from sourceInFrame ${sourceIn}${pace} it gives ${most} frames at ${timeline.fps} fps (durationFrames 1..${most})`,
       );
     }
   }

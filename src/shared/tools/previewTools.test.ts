@@ -34,6 +34,8 @@ describe('get_source_thumbnail', () => {
     [{ assetId: 'm30', atSeconds: 1.51 }, '"beach.mp4" (m30) at 1.51s ≈ source frame 45.'],
     [{ assetId: 'nofps' }, '"card.png" (nofps) at 0.00s.'],
     [{ assetId: 'zero', atSeconds: 1 }, '"z.mp4" (zero) at 1.00s.'],
+    [{ assetId: 'm30', atSeconds: 9.99 }, '"beach.mp4" (m30) at 9.99s — the last source frame (299).'],
+    [{ assetId: 'm30', atSeconds: 10 }, '"beach.mp4" (m30) at 10.00s — the last source frame (299).'],
   ])('answers %j with one image and the line naming it', async (args, text) => {
     const caps = stills();
     const result = await executeTool(createTestHost(project(), { mediaStills: caps }), 'get_source_thumbnail', args);
@@ -48,6 +50,10 @@ describe('get_source_thumbnail', () => {
     expect(caps.thumbnail).toHaveBeenCalledWith('m30', 0, 1024);
     expect(await executeTool(host, 'get_source_thumbnail', { assetId: 'ghost' })).toStrictEqual({
       text: 'media asset not found: ghost',
+      isError: true,
+    });
+    expect(await executeTool(host, 'get_source_thumbnail', { assetId: 'm30', atSeconds: 10.5 })).toStrictEqual({
+      text: 'atSeconds 10.5 is past the end of "beach.mp4" (m30): it lasts 10.00s (atSeconds 0..10.00)',
       isError: true,
     });
     caps.thumbnail.mockRejectedValueOnce(new Error('asset file unavailable: ENOENT'));

@@ -26,9 +26,20 @@ function lengthSec(asset: MediaAsset): number | undefined {
 export async function getSourceThumbnail(host: ProjectHost, args: ToolArgs<'get_source_thumbnail'>): Promise<string | ToolResult> {
   if (!host.mediaStills) return NO_THUMBNAILS;
   const asset = findAsset(host.getProject(), args.assetId);
+  const length = lengthSec(asset);
+  if (length !== undefined && args.atSeconds > length) {
+    throw new OpError(`atSeconds ${args.atSeconds} is past the end of ${assetName(asset)}: it lasts ${seconds(length)} (atSeconds 0..${length.toFixed(2)})`);
+  }
   const image = await host.mediaStills.thumbnail(asset.id, args.atSeconds, args.maxWidth);
-  const frame = asset.fps ? ` ≈ source frame ${Math.round(args.atSeconds * asset.fps)}` : '';
-  return { text: `${assetName(asset)} at ${seconds(args.atSeconds)}${frame}.`, images: [image] };
+  return { text: `${assetName(asset)} at ${seconds(args.atSeconds)}${sourceFrameText(asset, args.atSeconds)}.`, images: [image] };
+}
+
+/** Which source frame a still shows: a time inside the last frame, or at the very end, shows that last frame. */
+function sourceFrameText(asset: MediaAsset, atSeconds: number): string {
+  if (!asset.fps) return '';
+  const last = asset.durationFrames ? asset.durationFrames - 1 : undefined;
+  if (last !== undefined && atSeconds * asset.fps >= last - 1e-9) return ` — the last source frame (${last})`;
+  return ` ≈ source frame ${Math.round(atSeconds * asset.fps)}`;
 }
 
 export async function getFilmstrip(host: ProjectHost, args: ToolArgs<'get_filmstrip'>): Promise<string | ToolResult> {

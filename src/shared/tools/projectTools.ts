@@ -50,6 +50,14 @@ export async function manageProject(host: ProjectHost, args: ToolArgs<'manage_pr
 }
 
 export function setProjectSettingsTool(host: ProjectHost, args: ToolArgs<'set_project_settings'>): string {
+  const { timelineId, ...fields } = args;
+  // A timeline that is not there is refused even beside a project rename, which alone never needs one.
+  if (timelineId !== undefined && !host.getProject().timelines.some((t) => t.id === timelineId)) {
+    throw new OpError(`timeline not found: ${timelineId}`);
+  }
+  if (Object.values(fields).every((value) => value === undefined)) {
+    throw new OpError('nothing to change — give name, fps, width, height or timelineName');
+  }
   host.mutateProject('set_project_settings', (draft) => setProjectSettings(draft, args));
   return 'Settings updated.';
 }

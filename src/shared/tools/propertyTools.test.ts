@@ -88,9 +88,9 @@ describe('set_clip_properties', () => {
       { vclip: { durationFrames: 50, speed: 2 }, aclip: { durationFrames: 50, speed: 2 } },
     ],
     [
-      'caps the pair from the audio side too, the source note first',
+      'caps the pair from the audio side too, each clip to its own source',
       { clipId: 'aclip', patch: { speed: 2 } },
-      'clamped to source material (vclip: durationFrames clamped to source, 100->50; aclip: durationFrames clamped to source, 100->50); ' +
+      'clamped to source material (aclip: durationFrames clamped to source, 100->50; vclip: durationFrames clamped to source, 100->50); ' +
         'updated aclip: durationFrames 100->50, speed 1->2; updated vclip: durationFrames 100->50, speed 1->2',
       { vclip: { durationFrames: 50 }, aclip: { durationFrames: 50 } },
     ],

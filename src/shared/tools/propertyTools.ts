@@ -9,10 +9,11 @@ import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { flattenClipProps, propChanges } from './delta';
 import { clipPlaces, placeOf } from './clipPlaces';
+import { clipFramesLeft } from './sourceLength';
 
 // Clip properties as the tools set them. On top of the operation, which sees only the timeline, two rules
 // that need the media library: a speed change reaches a clip's link partners (the sound of a linked pair is
-// played from its audio clip, which must keep pace), and a video clip never runs past its source material,
+// played from its audio clip, which must keep pace), and a video or audio clip never runs past its source material,
 // a linked pair sharing the tighter length. Clamping shortens and says so; it never refuses.
 
 interface Target {
@@ -22,17 +23,10 @@ interface Target {
   solo: number;
 }
 
-/** Guards the whole-frame floor against binary noise (a true 75 computed as 74.99999999). */
-const FLOOR_SLACK = 1e-9;
-
-/** The most frames a video clip may last over its asset after the patch, or undefined when unbounded. */
+/** The most frames a video or audio clip may last over its asset after the patch, or undefined when unbounded. */
 function sourceLimit(clip: Clip, patch: ClipPropertyPatch, asset: MediaAsset | undefined, fps: number): number | undefined {
-  if (clip.type !== 'video' || !asset?.durationFrames) return undefined;
-  // The asset counts its own frames; source trims count timeline frames at speed 1.
-  const sourceLength = (asset.durationFrames * fps) / (asset.fps || fps);
-  const sourceIn = patch.sourceInFrame ?? clip.sourceInFrame;
-  const speed = patch.speed ?? clip.speed;
-  return Math.max(1, Math.floor((sourceLength - sourceIn) / speed + FLOOR_SLACK));
+  if (clip.type !== 'video' && clip.type !== 'audio') return undefined;
+  return clipFramesLeft(asset, fps, patch.sourceInFrame ?? clip.sourceInFrame, patch.speed ?? clip.speed);
 }
 
 const clampNote = (clipId: string, from: number, to: number) =>

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { SOCIAL_PRESET_IDS } from '../exportPresets';
+import { GEN_MODELS } from '../generation';
 import { FPS_ARG, FRACTION_ARG, FRAME_ARG, FRAME_SIZE_ARG, LENGTH_ARG, NAME_ARG, listOf } from './argShapes';
 import { MAX_EXPORT_RANGES } from '../model/limits';
 
@@ -95,6 +96,7 @@ export const speechToolInputs = {
       .enum(['text', 'words'])
       .default('words')
       .describe("'words' returns numbered words with timings (needed for remove_words)."),
+    retry: z.boolean().optional().describe('After a failed transcription: start a new one instead of answering the failure again.'),
   }),
   remove_silence: z.object({
     clipId: z.string(),
@@ -157,6 +159,10 @@ export const speechToolInputs = {
   }),
 };
 
+/** No model makes a clip longer than the longest duration that any model offers. */
+const MAX_GEN_DURATION_SEC = Math.max(...GEN_MODELS.flatMap((m) => m.ui.durationsSec ?? []));
+const GEN_DURATION = z.number().positive().max(MAX_GEN_DURATION_SEC);
+
 const PROMPT = z.string().min(1);
 const REFERENCE_ASSETS = listOf(z.string()).optional();
 
@@ -180,7 +186,7 @@ export const serviceToolInputs = {
   generate_video: z.object({
     modelId: z.string().describe('From list_models (kind video). mock/video works without any key.'),
     prompt: PROMPT,
-    durationSec: z.number().positive().optional(),
+    durationSec: GEN_DURATION.optional(),
     aspect: z.string().optional(),
     referenceAssetIds: REFERENCE_ASSETS,
     placeAtFrame: FRAME_ARG.optional().describe('Also place the finished asset on the active timeline at this frame.'),
@@ -195,7 +201,7 @@ export const serviceToolInputs = {
   generate_audio: z.object({
     modelId: z.string(),
     prompt: PROMPT,
-    durationSec: z.number().positive().optional(),
+    durationSec: GEN_DURATION.optional(),
     placeAtFrame: FRAME_ARG.optional(),
   }),
   upscale_media: z.object({

@@ -59,6 +59,38 @@ describe('expandShortIds', () => {
     expect(expandShortIds(doc, args)).toStrictEqual(expected);
   });
 
+  describe('tracks by label', () => {
+    // V1 "Main", V2 "Titles", A1 "Titles" on the active timeline; V1 "Other" on a second one.
+    const labelled = testProject({
+      schemaVersion: 1,
+      name: 'L',
+      activeTimelineId: 'tl_a',
+      timelines: [
+        {
+          id: 'tl_a',
+          tracks: [track('trk_main', [], { name: 'Main' }), track('trk_titles', [], { name: 'Titles' }), track('trk_sound', [], { type: 'audio', name: 'Titles' })],
+        },
+        { id: 'tl_other', tracks: [track('trk_other', [], { name: 'Other' })] },
+      ],
+      media: [],
+    });
+
+    it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+      ['its tag, in either case', { trackId: 'V2', toTrackId: 'a1' }, { trackId: 'trk_titles', toTrackId: 'trk_sound' }],
+      ['its name', { trackIds: ['main'] }, { trackIds: ['trk_main'] }],
+      ['the tag on the timeline the call names', { timelineId: 'tl_other', trackId: 'V1' }, { timelineId: 'tl_other', trackId: 'trk_other' }],
+      ['a label that fits nothing, passed as written', { trackId: 'V9' }, { trackId: 'V9' }],
+    ])('finds a track by %s', (_, args, expected) => {
+      expect(expandShortIds(labelled, args)).toStrictEqual(expected);
+    });
+
+    it('refuses a name two tracks share, listing them', () => {
+      expect(() => expandShortIds(labelled, { trackId: 'Titles' })).toThrow(
+        new OpError('track label "Titles" fits 2 tracks: V2 "Titles" (trk_titles), A1 "Titles" (trk_sound) — name one by id'),
+      );
+    });
+  });
+
   it('keeps an exact id that is also the prefix of a longer one', () => {
     expect(expandShortIds(project(['clip_hero_000001_extra']), { clipId: 'clip_hero_000001' })).toEqual({ clipId: 'clip_hero_000001' });
   });

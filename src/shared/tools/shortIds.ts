@@ -1,11 +1,13 @@
-import type { ProjectFile } from '../model/types';
+import type { ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { MAX_ID_CHARS } from '../model/limits';
+import { labelledTracks, listedTrack, type LabelledTrack } from '../model/trackLabels';
 
 // Agents may quote any id by a unique prefix of at least MIN_PREFIX characters. The executor rewrites the
 // id-valued fields of every call's arguments against the live document before validation, so no tool
 // needs to know about short ids. A prefix that fits several ids is refused, never guessed; one that fits
-// nothing passes unchanged so that the tool's own "not found" names it as written.
+// nothing passes unchanged so that the tool's own "not found" names it as written. A track may also be
+// named as people see it, by its gutter tag ("V1") or its name on the call's timeline, where one track fits.
 
 export const MIN_PREFIX = 4;
 
@@ -38,14 +40,17 @@ interface IdSet {
   exact: Set<string>;
 }
 
-type IdSets = Record<IdDomain, IdSet>;
+type IdSets = Record<IdDomain, IdSet> & {
+  /** The tracks of the timeline that the call works on, which a track argument may name by label. */
+  labelled: readonly LabelledTrack[];
+};
 
 function idSet(list: string[]): IdSet {
   return { list, exact: new Set(list) };
 }
 
 /** Every id of the project by domain, each list in document order. */
-function collectIds(project: ProjectFile): IdSets {
+function collectIds(project: ProjectFile, labelled: readonly LabelledTrack[]): IdSets {
   const clips: string[] = [];
   const tracks: string[] = [];
   const markers: string[] = [];
@@ -68,6 +73,7 @@ function collectIds(project: ProjectFile): IdSets {
     asset: idSet(project.media.map((m) => m.id)),
     timeline: idSet(project.timelines.map((t) => t.id)),
     folder: idSet(project.folders.map((f) => f.id)),
+    labelled,
   };
 }
 
@@ -77,13 +83,32 @@ function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError 
   return new OpError(`${domain} id prefix "${value}" is ambiguous: ${shown}${more} — use more characters`);
 }
 
-/** The ids of the domain that begin with the value; the value itself when it is short, exact or unmatched. */
+/**
+ * The ids of the domain that begin with the value; the value itself when it is exact, or short or unmatched
+ * and no track label either.
+ */
 function expandOne(value: string, domain: IdDomain, ids: IdSets): string {
   const set = ids[domain];
-  if (value.length < MIN_PREFIX || set.exact.has(value)) return value;
-  const matches = set.list.filter((id) => id.startsWith(value));
+  if (set.exact.has(value)) return value;
+  const matches = value.length < MIN_PREFIX ? [] : set.list.filter((id) => id.startsWith(value));
   if (matches.length > 1) throw ambiguous(domain, value, matches);
-  return matches[0] ?? value;
+  if (matches.length === 1) return matches[0]!;
+  return domain === 'track' ? trackByLabel(value, ids.labelled) : value;
+}
+
+/**
+ * A track named by its tag ("V1") or its name, on the timeline of the call. Where no track or several fit,
+ * the refusal lists the tracks, so that the caller can pick one by id.
+ */
+function trackByLabel(value: string, tracks: readonly LabelledTrack[]): string {
+  const wanted = value.toLowerCase();
+  const byTag = tracks.filter((t) => t.tag.toLowerCase() === wanted);
+  const byName = tracks.filter((t) => t.name !== '' && t.name.toLowerCase() === wanted);
+  const fits = [...new Set([...byTag, ...byName])];
+  if (fits.length === 1) return fits[0]!.id;
+  // Nothing fits: the value passes as written, and the tool's own "not found" lists the tracks.
+  if (fits.length === 0) return value;
+  throw new OpError(`track label "${value}" fits ${fits.length} tracks: ${fits.map(listedTrack).join(', ')} — name one by id`);
 }
 
 function expandMediaRef(value: string, ids: IdSets): string {
@@ -115,5 +140,15 @@ function walk(value: unknown, key: string | undefined, ids: IdSets): unknown {
  * The caller's value and the document are never changed. Throws `OpError` on an ambiguous prefix.
  */
 export function expandShortIds(project: ProjectFile, rawArgs: unknown): unknown {
-  return walk(rawArgs, undefined, collectIds(project));
+  return walk(rawArgs, undefined, collectIds(project, labelledTracks(callTimeline(project, rawArgs))));
+}
+
+/** The timeline a call works on: the one its own `timelineId` names (whole or by prefix), else the active one. */
+function callTimeline(project: ProjectFile, rawArgs: unknown): Pick<Timeline, 'tracks'> {
+  const named = typeof rawArgs === 'object' && rawArgs !== null ? (rawArgs as { timelineId?: unknown }).timelineId : undefined;
+  const active = project.timelines.find((t) => t.id === project.activeTimelineId);
+  if (typeof named !== 'string') return active ?? { tracks: [] };
+  const exact = project.timelines.find((t) => t.id === named);
+  const byPrefix = named.length >= MIN_PREFIX ? project.timelines.filter((t) => t.id.startsWith(named)) : [];
+  return exact ?? (byPrefix.length === 1 ? byPrefix[0]! : undefined) ?? { tracks: [] };
 }

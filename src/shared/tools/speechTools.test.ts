@@ -55,9 +55,9 @@ describe('the transcript step of every transcript tool', () => {
     ['remove_silence', { clipId: 'c1' }],
     ['remove_words', { clipId: 'c1', wordIndices: [0] }],
     ['add_captions', { clipId: 'c1' }],
-  ])('%s passes a pending detail unchanged and flags a failure, changing nothing', async (name, args) => {
+  ])('%s passes a pending detail unchanged and flags it and a failure, changing nothing', async (name, args) => {
     const answers: [TranscriptEnsureResult, ToolResult][] = [
-      [{ status: 'pending', detail: started }, { text: started }],
+      [{ status: 'pending', detail: started }, { text: started, isError: true }],
       [{ status: 'error', detail: 'whisper model missing' }, { text: 'Transcription failed: whisper model missing', isError: true }],
       [{ status: 'error', detail: 'media asset not found: m1' }, { text: 'Transcription failed: media asset not found: m1', isError: true }],
     ];
@@ -113,11 +113,12 @@ describe('remove_silence and remove_words', () => {
   it.each<[string, ToolName, object, Record<string, TranscriptWord[]>]>([
     ['wall-to-wall speech', 'remove_silence', { clipId: 'c1' }, { m1: [word('all', 0, 10)] }],
     ['a word past the clip', 'remove_words', { clipId: 'c1', wordIndices: [0] }, { m1: [word('late', 11, 11.5)] }],
-  ])('answers plainly when there is nothing to cut: %s', async (_name, tool, args, words) => {
+  ])('changes nothing when there is nothing to cut: %s', async (_name, tool, args, words) => {
     const doc = cutProject();
     const host = createTestHost(doc, { transcripts: transcripts(words) });
-    const text = tool === 'remove_silence' ? 'No silences found to remove.' : 'Selected words fall outside the clip.';
-    expect(await executeTool(host, tool, args)).toStrictEqual({ text });
+    // No silence is the state asked for; words the clip does not show cut nothing that was asked for.
+    const expected = tool === 'remove_silence' ? { text: 'No silences found to remove.' } : { text: 'Selected words fall outside the clip.', isError: true };
+    expect(await executeTool(host, tool, args)).toStrictEqual(expected);
     expect(host.getProject()).toBe(doc);
   });
 

@@ -25,18 +25,19 @@ export const NO_TRANSCRIPTS = 'Transcription is not available on this host.';
 export const NO_AUDIO_TOOLS = 'Audio analysis is not available on this host.';
 
 /**
- * The words of a ready transcript, or the whole answer when it is pending or failed. A failure carries the
- * error flag, so that an agent checking the flag sees it; a pending transcript is no failure.
+ * The words of a ready transcript, or the whole answer when it is pending or failed. Both carry the error
+ * flag: the call did nothing, and an agent checking the flag must not take a pending cut for a done one.
  */
 export type TranscriptStep = { words: TranscriptWord[] } | { answer: ToolResult };
 
 export async function transcriptStep(
   transcripts: NonNullable<ProjectHost['transcripts']>,
   assetId: string,
+  retry = false,
 ): Promise<TranscriptStep> {
-  const result = await transcripts.ensure(assetId);
+  const result = await (retry ? transcripts.ensure(assetId, { retry }) : transcripts.ensure(assetId));
   if (result.status === 'ready') return { words: result.transcript.words };
-  if (result.status === 'pending') return { answer: { text: result.detail } };
+  if (result.status === 'pending') return { answer: { text: result.detail, isError: true } };
   return { answer: { text: `Transcription failed: ${result.detail}`, isError: true } };
 }
 
@@ -54,7 +55,7 @@ const secs = (n: number) => n.toFixed(2);
 
 export async function getTranscript(host: ProjectHost, args: ToolArgs<'get_transcript'>): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
-  const step = await transcriptStep(host.transcripts, args.assetId);
+  const step = await transcriptStep(host.transcripts, args.assetId, args.retry);
   if ('answer' in step) return step.answer;
   if (step.words.length === 0) return 'Transcript is empty (no speech detected).';
   if (args.format === 'text') return step.words.map((w) => w.text).join(' ');
@@ -82,8 +83,10 @@ async function cutByTranscript(
 
   const window = clipSourceWindowSec(clip, asset, timeline);
   const ranges: FrameRange[] = sourceRangesToTimelineRanges(sourceRanges(step.words, window), clip, asset, timeline);
+  // No silence left is the state asked for; words the clip does not show are a selection that cut nothing.
   if (ranges.length === 0) {
-    return tool === 'remove_silence' ? 'No silences found to remove.' : 'Selected words fall outside the clip.';
+    if (tool === 'remove_silence') return 'No silences found to remove.';
+    throw new OpError('Selected words fall outside the clip.');
   }
   const frames = ranges.reduce((sum, r) => sum + r.endFrame - r.startFrame, 0);
   host.mutateTimeline(undefined, tool, (draft) =>

@@ -100,7 +100,7 @@ describe('add_texts', () => {
       'an unknown track',
       [track('V1')],
       { text: 'Lost', startFrame: 0, durationFrames: 5, trackId: 'nowhere' },
-      'text #2 ("Lost") could not be placed: track not found: nowhere. Nothing from this call was added.',
+      'text #2 ("Lost") could not be placed: track not found: nowhere — tracks: V1 (V1). Nothing from this call was added.',
     ],
   ])('refuses the whole batch for %s in its second item', async (_, tracks, second, text) => {
     await expectRefused(editHost(tracks), 'add_texts', { texts: [ok, second] }, text);

@@ -57,8 +57,8 @@ describe('manage_tracks', () => {
 
   it.each([
     ['a missing trackId', { action: 'remove' }, 'trackId required'],
-    ['an unknown track', { action: 'mute', trackId: 'ghost' }, 'track not found: ghost'],
-    ['an unknown track on rename', { action: 'rename', trackId: 'ghost', name: 'X' }, 'track not found: ghost'],
+    ['an unknown track', { action: 'mute', trackId: 'ghost' }, 'track not found: ghost — tracks: V1 (trk1), A1 (aud1)'],
+    ['an unknown track on rename', { action: 'rename', trackId: 'ghost', name: 'X' }, 'track not found: ghost — tracks: V1 (trk1), A1 (aud1)'],
     ['a rename without a name', { action: 'rename', trackId: 'trk1' }, 'name required for action=rename'],
   ])('refuses %s', async (_, args, text) => {
     await expectRefused(host(), 'manage_tracks', args, text);

@@ -3,18 +3,11 @@ import { OpError } from '../model/opError';
 import { addTrack, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../model/trackEdits';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
+import { labelledTracks } from '../model/trackLabels';
 
-/**
- * "V" or "A" and the track's 1-based place among the tracks of its type counted from the top, the tag the
- * track gutter shows; for an appended track it is the number of tracks of that type.
- */
-function trackTag(timeline: Pick<Timeline, 'tracks'>, track: Pick<Track, 'id' | 'type'>): string {
-  let position = 0;
-  for (const t of timeline.tracks) {
-    if (t.type === track.type) position += 1;
-    if (t.id === track.id) break;
-  }
-  return `${track.type === 'video' ? 'V' : 'A'}${position}`;
+/** The tag the track gutter shows: "V" or "A" and the track's place among the tracks of its type. */
+function trackTag(timeline: Pick<Timeline, 'tracks'>, track: Pick<Track, 'id'>): string {
+  return labelledTracks(timeline).find((t) => t.id === track.id)!.tag;
 }
 
 export function manageTracks(host: ProjectHost, args: ToolArgs<'manage_tracks'>): string {

@@ -1,10 +1,12 @@
+import { MAX_VOLUME_DB } from '../../../shared/model/limits';
+
 /**
  * The model stores linear gain; the inspector shows, scrubs and types decibels. Everything at or below
  * the floor is silence.
  */
 
 export const DB_FLOOR = -60;
-export const DB_CEIL = 15;
+export const DB_CEIL = MAX_VOLUME_DB;
 
 /** Decibels of a linear gain, in DB_FLOOR..DB_CEIL; no gain at all reads as the floor. */
 export function linearToDb(gain: number): number {

@@ -4,6 +4,7 @@
  */
 import type { CSSProperties } from 'react';
 import type { Clip, FontCase, TextAlign, TextContent } from '../../../shared/model/types';
+import { MAX_FONT_SIZE } from '../../../shared/model/limits';
 import { Segmented } from '../../ui/Segmented';
 import { Select } from '../../ui/Select';
 import { ColorField } from '../fields/ColorField';
@@ -86,7 +87,7 @@ export function TextContentTab({ clip, text, overlay, families, onFontPickerPres
             I
           </button>
         </div>
-        <SliderRow label="Size" min={12} max={300} sensitivity={1} integer decimals={0} suffix="px" def={64} {...styleSlider('fontSize', text.fontSize)} />
+        <SliderRow label="Size" min={12} max={MAX_FONT_SIZE} sensitivity={1} integer decimals={0} suffix="px" def={64} {...styleSlider('fontSize', text.fontSize)} />
         <SliderRow label="Track" min={-20} max={100} sensitivity={0.5} decimals={0} suffix="px" def={0} {...styleSlider('tracking', text.tracking ?? 0)} />
         <SliderRow label="Lead" min={-100} max={300} sensitivity={1} integer decimals={0} suffix="px" def={0} {...styleSlider('lineSpacing', text.lineSpacing ?? 0)} />
         <div style={row}>

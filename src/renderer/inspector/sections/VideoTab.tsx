@@ -4,6 +4,7 @@
  * preview map; every release commits one call.
  */
 import type { BlendMode, Clip } from '../../../shared/model/types';
+import { MAX_SCALE } from '../../../shared/model/limits';
 import { Select } from '../../ui/Select';
 import { AnimatableRow } from '../fields/AnimatableRow';
 import { BLEND_MODE_OPTIONS, plainFieldCall, type PlainField } from '../clipInspectorModel';
@@ -55,7 +56,7 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
         <div className={CLS.sectionTitle}>Transform</div>
         <AnimatableRow {...transformRow} label="X" property="x" anim={clip.transform.x} sensitivity={1} decimals={0} suffix="px" defaultValue={0} {...rowPreview('x')} />
         <AnimatableRow {...transformRow} label="Y" property="y" anim={clip.transform.y} sensitivity={1} decimals={0} suffix="px" defaultValue={0} {...rowPreview('y')} />
-        <AnimatableRow {...transformRow} label="Scale" property="scale" anim={clip.transform.scale} sensitivity={0.01} min={0.01} decimals={2} suffix="×" defaultValue={1} {...rowPreview('scale')} />
+        <AnimatableRow {...transformRow} label="Scale" property="scale" anim={clip.transform.scale} sensitivity={0.01} min={0.01} max={MAX_SCALE} decimals={2} suffix="×" defaultValue={1} {...rowPreview('scale')} />
         <AnimatableRow
           {...transformRow}
           label="Rot"

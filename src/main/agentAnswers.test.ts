@@ -1,0 +1,247 @@
+// Whether each answer tells an agent truly if its call did what it asked: the back end booted on the fake
+// platform, called over MCP with the SDK client, each answer read only for its error flag and its text.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { emptyProjectFile, stringifyProjectJson } from '../shared/model/projectJson';
+import { MAX_VOLUME } from '../shared/model/limits';
+import { boot, type Shell } from './boot';
+import { LOCK_FILE } from './folderLock';
+import { createShellState } from './lifecycle';
+import { ffmpegPath, run } from './media/programs';
+import { queueIdle, useTestPrograms } from './media/testMedia';
+import { createFakePlatform } from './platform/fake';
+import { segmentsOf, writeStandInWhisper, type StandInWhisper } from './speech/testWhisper';
+import { MODEL_ENV } from './speech/whisperModel';
+import { WHISPER_ENV } from './speech/whisper';
+import { freePort } from './testPort';
+
+const WORDS = [['one', 0.1, 0.9], ['two', 1.2, 1.9], ['three', 2.2, 2.9]] as const;
+const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+const MEDIA = {
+  // 3 s at 30 fps with sound: 90 frames.
+  'talk.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=3', '-f', 'lavfi', '-i', 'sine=duration=3', ...x264, '-c:a', 'aac', '-shortest'],
+  'mute.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=1', ...x264],
+  // 4.0 s at 25 fps.
+  'four.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=4', ...x264],
+};
+
+let root: string;
+let shell: Shell;
+let client: Client;
+let whisper: StandInWhisper;
+const files: Record<string, string> = {};
+const ids: Record<string, string> = {};
+const savedEnv: Record<string, string | undefined> = {};
+
+interface Answer {
+  isError: boolean;
+  text: string;
+  images: number;
+}
+
+/** One call as an agent makes it; `args` left out sends no arguments member at all. */
+async function call(name: string, args?: Record<string, unknown>): Promise<Answer> {
+  const result = (await client.callTool(args === undefined ? { name } : { name, arguments: args })) as CallToolResult;
+  const text = result.content.find((c) => c.type === 'text');
+  return { isError: result.isError === true, text: text?.type === 'text' ? text.text : '', images: result.content.filter((c) => c.type === 'image').length };
+}
+
+async function ok(name: string, args?: Record<string, unknown>): Promise<string> {
+  const answer = await call(name, args);
+  expect(answer, answer.text).toMatchObject({ isError: false });
+  return answer.text;
+}
+
+const capture = (text: string, pattern: RegExp): string => {
+  const found = pattern.exec(text);
+  expect(found, `"${text}" does not match ${pattern}`).not.toBeNull();
+  return found![1]!;
+};
+
+const importOne = async (path: string): Promise<string> => capture(await ok('import_media', { sources: [path] }), /→ asset (m_[a-z0-9]+)/);
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quirnell-answers-'));
+  useTestPrograms();
+  for (const [name, args] of Object.entries(MEDIA)) {
+    files[name] = join(root, name);
+    await run(ffmpegPath(), ['-y', '-hide_banner', '-loglevel', 'error', ...args, files[name]!]);
+  }
+  whisper = writeStandInWhisper(join(root, 'whisper'), { segments: segmentsOf(WORDS) });
+  const model = join(root, 'ggml-tiny.en.bin');
+  await writeFile(model, 'stand-in model');
+  for (const key of [WHISPER_ENV, MODEL_ENV]) savedEnv[key] = process.env[key];
+  process.env[WHISPER_ENV] = whisper.bin;
+  process.env[MODEL_ENV] = model;
+
+  const platform = createFakePlatform({ userDataDir: join(root, 'user-data'), homeDir: join(root, 'home') });
+  await mkdir(join(root, 'user-data'));
+  const port = await freePort();
+  shell = await boot(platform, createShellState(), { mcpPort: port, log: { log: () => undefined, error: () => undefined } });
+  client = new Client({ name: 'answers-agent', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+
+  ids.dir = join(root, 'projects', 'Answers');
+  await ok('manage_project', { action: 'new', path: ids.dir, name: 'Answers', fps: 30, width: 1080, height: 1920 });
+  ids.talk = await importOne(files['talk.mp4']!);
+  ids.mute = await importOne(files['mute.mp4']!);
+  ids.four = await importOne(files['four.mp4']!);
+  await queueIdle(shell.queue);
+  ids.track = capture(await ok('manage_tracks', { action: 'add', type: 'video' }), /^created track V1 \(([a-z0-9]+)\) \[video\]$/);
+  // The first second of the talk, its words 1 and 2 outside it.
+  ids.clip = capture(
+    await ok('add_clips', { clips: [{ trackId: 'V1', type: 'video', mediaRef: ids.talk, startFrame: 0, durationFrames: 30 }] }),
+    /^created ([a-z0-9]+) /,
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await client?.close();
+  await shell?.dispose();
+  await shell?.host.current.dispose();
+  await shell?.host.current.releaseLock();
+  for (const [key, value] of Object.entries(savedEnv)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  await rm(root, { recursive: true, force: true });
+});
+
+/** A folder holding a project whose lock another live process holds. */
+async function heldProject(): Promise<string> {
+  const dir = join(root, 'projects', 'Held');
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'project.json'), stringifyProjectJson(emptyProjectFile('Held')));
+  await writeFile(join(dir, LOCK_FILE), String(process.ppid));
+  return dir;
+}
+
+type Row = [string, () => Promise<[string, Record<string, unknown> | undefined]>, boolean, (text: string) => string | RegExp];
+const call0 = (name: string, args?: Record<string, unknown>) => async (): Promise<[string, Record<string, unknown> | undefined]> => [name, args];
+
+describe('every answer says truly whether the call did what it asked', () => {
+  const rows: Row[] = [
+    // A call without arguments is a call with none.
+    ['no arguments member', call0('get_media'), false, () => new RegExp(`^${ids.talk} \\[video\\] "talk.mp4" 90f@30fps 160x120\n`)],
+    // Refusals and no-ops carry the flag.
+    ['remove_words of words outside the clip', async () => {
+      await readyTranscript(ids.talk!);
+      return ['remove_words', { clipId: ids.clip, wordIndices: [2] }];
+    }, true, () => 'Selected words fall outside the clip.'],
+    ['read_skill of an unknown id', call0('read_skill', { skillId: 'no-such-playbook' }), true,
+      () => 'skill not found: no-such-playbook (call read_skill without arguments to list)'],
+    ['generate_video of an unknown model', call0('generate_video', { modelId: 'nope/x', prompt: 'waves' }), true,
+      () => 'unknown model "nope/x" — call list_models for available ids.'],
+    ['generate_video of an endless duration', call0('generate_video', { modelId: 'mock/video', prompt: 'waves', durationSec: 1e308 }), true,
+      () => /^Invalid arguments: [\s\S]*"path": \[\s*"durationSec"\s*\][\s\S]*<=10/],
+    ['upscale_media of an unknown asset', call0('upscale_media', { assetId: 'm_ghost000' }), true, () => 'media asset not found: m_ghost000'],
+    ['manage_exports of an unknown job', call0('manage_exports', { action: 'cancel', jobId: 'job_999' }), true, () => 'No export job "job_999".'],
+    ['set_project_settings of an unknown timeline', call0('set_project_settings', { timelineId: 'tl_nope', name: 'Renamed' }), true,
+      () => 'timeline not found: tl_nope'],
+    ['opening a project another instance holds', async () => ['manage_project', { action: 'open', path: await heldProject() }], true,
+      () => `Project at ${join(root, 'projects', 'Held')} is open in another Quirnell instance.`],
+    ['ripple_delete_ranges past the end', call0('ripple_delete_ranges', { ranges: [{ startFrame: 5000, endFrame: 6000 }] }), true,
+      () => "nothing removed: [5000,6000) lie(s) at or past the end of the tracks' clips (frame 30)"],
+    // A misspelt argument is refused, naming the nearest known one.
+    ['a misspelt argument', call0('export_project', { preset: 'nope' }), true,
+      () => 'Invalid arguments: Unknown argument "preset" — did you mean "presetId"? Known: ranges, presetId, timelineId, outputDir, covers, audio, normalizeLoudness.'],
+    // Media without sound is refused at once.
+    ['get_transcript of a video without sound', async () => ['get_transcript', { assetId: ids.mute }], true,
+      () => `Transcription failed: video asset ${ids.mute} has no sound — there is nothing to transcribe.`],
+    ['add_captions on a video without sound', async () => {
+      const clipId = capture(
+        await ok('add_clips', { clips: [{ trackId: ids.track, type: 'video', mediaRef: ids.mute, startFrame: 200, durationFrames: 30 }] }),
+        /^created ([a-z0-9]+) /,
+      );
+      return ['add_captions', { clipId }];
+    }, true, () => `Transcription failed: video asset ${ids.mute} has no sound — there is nothing to transcribe.`],
+    // A clip longer than its media is refused with the range, or clamped and said so.
+    ['add_clips longer than the media', async () => ['add_clips', { clips: [{ trackId: ids.track, type: 'video', mediaRef: ids.talk, startFrame: 100, durationFrames: 300 }] }], true,
+      () => `durationFrames 300 runs past the end of ${ids.talk} ("talk.mp4"): from sourceInFrame 0 it gives 90 frames at 30 fps (durationFrames 1..90)`],
+    ['set_clip_properties longer than the media', async () => ['set_clip_properties', { clipId: ids.clip, patch: { durationFrames: 300 } }], false,
+      () => new RegExp(`^clamped to source material \\(${ids.clip}: durationFrames clamped to source, 300->90.*\\); updated ${ids.clip}: durationFrames 30->90`)],
+    // A track is found by its label; an unknown one is refused with the tracks there are.
+    ['a track named by its tag', async () => ['manage_tracks', { action: 'rename', trackId: 'V1', name: 'Main' }], false,
+      () => new RegExp(`${ids.track}`)],
+    ['a track label that fits none', call0('manage_tracks', { action: 'mute', trackId: 'V7' }), true,
+      () => new RegExp(`^track not found: V7 — tracks: V1 "Main" \\(${ids.track}\\), A1 \\([a-z0-9]+\\)$`)],
+    // Stills at the very end of a source.
+    ['get_source_thumbnail near the end', async () => ['get_source_thumbnail', { assetId: ids.four, atSeconds: 3.99 }], false,
+      () => `"four.mp4" (${ids.four}) at 3.99s — the last source frame (99).`],
+    // Numbers bounded as the inspector offers them.
+    ['a font size of 1e7', call0('add_texts', { texts: [{ text: 'Big', startFrame: 0, fontSize: 1e7 }] }), true,
+      () => /^Invalid arguments: [\s\S]*at most 300 \(px\)/],
+    ['a scale of 1e9', async () => ['set_clip_properties', { clipId: ids.clip, patch: { transform: { scale: 1e9 } } }], true,
+      () => /^Invalid arguments: [\s\S]*at most 100"/],
+    ['a volume of 1e6', async () => ['set_clip_properties', { clipId: ids.clip, patch: { volume: 1e6 } }], true,
+      () => new RegExp(`^Invalid arguments: [\\s\\S]*at most ${MAX_VOLUME} \\(\\+15 dB, the loudest the inspector offers\\)`)],
+    // A partial import leads with what was imported.
+    ['a mixed import', async () => ['import_media', { sources: [files['mute.mp4'], join(root, 'missing.mp4')] }], true,
+      () => new RegExp(
+        `^Imported 1 of 2 source\\(s\\):\\n${files['mute.mp4']} → asset (m_[a-z0-9]+) .*\\nNot imported \\(1\\) — retry only these:\\n${join(root, 'missing.mp4')} → ERROR: file not found: `,
+      )],
+  ];
+
+  it.each(rows)('%s', async (_, make, isError, text) => {
+    const [name, args] = await make();
+    const answer = await call(name, args);
+    const expected = text(answer.text);
+    expect({ isError: answer.isError, text: answer.text }).toEqual({ isError, text: typeof expected === 'string' ? expected : expect.stringMatching(expected) });
+    if (name === 'get_source_thumbnail') expect(answer.images).toBe(1);
+  });
+});
+
+/** Asks for a transcript until it is ready, reading only the answers' flags and texts. */
+async function readyTranscript(assetId: string): Promise<string> {
+  for (;;) {
+    const answer = await call('get_transcript', { assetId });
+    if (!answer.isError) return answer.text;
+    if (!/^Transcription (started|running|queued)/.test(answer.text)) throw new Error(answer.text);
+    await queueIdle(shell.queue);
+  }
+}
+
+describe('transcription answers', () => {
+  it('says queued behind the jobs ahead, then ready; a cut asked meanwhile is flagged and changes nothing', async () => {
+    const id = await importOne(files['talk.mp4']!);
+    await queueIdle(shell.queue);
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => { release = resolve; });
+    shell.queue.add({ kind: 'peaks', label: 'busy 1', run: () => hold });
+    shell.queue.add({ kind: 'peaks', label: 'busy 2', run: () => hold });
+    const queued = await call('get_transcript', { assetId: id });
+    expect(queued).toMatchObject({ isError: true, text: expect.stringMatching(/^Transcription queued \(job job_\d+, waiting behind 2 other job\(s\)\) — call get_transcript again shortly\.$/) });
+
+    const clipId = capture(await ok('add_clips', { clips: [{ trackId: ids.track, type: 'video', mediaRef: id, startFrame: 400, durationFrames: 90 }] }), /^created ([a-z0-9]+) /);
+    const before = await ok('get_timeline');
+    expect(await call('remove_silence', { clipId })).toMatchObject({ isError: true, text: expect.stringMatching(/^Transcription queued/) });
+    expect(await ok('get_timeline')).toBe(before);
+    release();
+    expect(await readyTranscript(id)).toBe('0: one [0.10-0.90]\n1: two [1.20-1.90]\n2: three [2.20-2.90]');
+  });
+
+  it("answers a failed job's reason until asked to retry, without starting another job", async () => {
+    const id = await importOne(files['talk.mp4']!);
+    await queueIdle(shell.queue);
+    whisper.behave({ exitCode: 3, stderr: 'model file is corrupt' });
+    expect(await call('get_transcript', { assetId: id })).toMatchObject({ isError: true, text: expect.stringMatching(/^Transcription started \(job (job_\d+)\)/) });
+    await queueIdle(shell.queue);
+    const jobs = shell.queue.list().length;
+    const failed = await call('get_transcript', { assetId: id });
+    expect(failed).toMatchObject({
+      isError: true,
+      text: expect.stringMatching(/^Transcription failed: whisper-cli exited 3: model file is corrupt \(job job_\d+\) — call get_transcript with retry: true to try again once that is fixed\.$/),
+    });
+    expect(await call('get_transcript', { assetId: id })).toEqual(failed);
+    expect(shell.queue.list()).toHaveLength(jobs);
+
+    whisper.behave({ segments: segmentsOf(WORDS) });
+    expect(await call('get_transcript', { assetId: id, retry: true })).toMatchObject({ isError: true, text: expect.stringMatching(/^Transcription started/) });
+    expect(await readyTranscript(id)).toContain('0: one');
+  });
+});
