@@ -143,7 +143,8 @@ describe('MainHost open', () => {
     await expect(host.lifecycle.newProject(join(root, 'c'))).rejects.toThrow();
     expect(host.current).toBe(old);
     expect([await lockOf(join(root, 'a')), await lockOf(b), await lockOf(join(root, 'c'))]).toEqual(['4242', undefined, undefined]);
-    expect(await readdir(join(root, 'c'))).toEqual([]);
+    // The folder that the failed new project made is gone again.
+    await expect(readdir(join(root, 'c'))).rejects.toThrow('ENOENT');
     expect(old.dirty()).toBe(true);
     host.mutateTimeline(undefined, 'add', pushTrack('U'));
     expect(docs.at(-1)!.timelines[0]!.tracks.map((t) => t.id)).toEqual(['T', 'U']);
@@ -230,6 +231,26 @@ describe('MainHost new project', () => {
     await host.lifecycle.newProject(parent, name, undefined, { createFolder: true });
     expect(host.current.dir()).toBe(join(parent, folder));
     expect(host.getProject().name).toBe(name ?? folder);
+  });
+
+  it.each([
+    ['a new folder and its new parents', (parent: string) => join(parent, 'deeper', 'Reel'), false],
+    ['a folder made for it inside the parent', (parent: string) => parent, true],
+  ])('that cannot be written (a full disk) leaves no folder of its own behind: %s', async (_name, path, createFolder) => {
+    const host = await hostOnA();
+    const parent = join(root, 'parent');
+    await mkdir(parent);
+    await writeFile(join(parent, 'before.txt'), 'kept');
+    const makeEmpty = ProjectStore.empty.bind(ProjectStore);
+    vi.spyOn(ProjectStore, 'empty').mockImplementationOnce((...args) => {
+      const next = makeEmpty(...args);
+      vi.spyOn(next, 'save').mockRejectedValue(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+      return next;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(host.lifecycle.newProject(path(parent), 'Reel', undefined, { createFolder })).rejects.toThrow('ENOSPC');
+    expect(await readdir(parent)).toEqual(['before.txt']);
+    expect(host.current.dir()).toBe(join(root, 'a'));
   });
 
   it('puts a project straight into a folder without one, and refuses a folder that holds one', async () => {

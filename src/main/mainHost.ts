@@ -1,5 +1,5 @@
-import { access } from 'node:fs/promises';
-import { basename, join, resolve } from 'node:path';
+import { access, rmdir } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
@@ -147,8 +147,15 @@ export class MainHost implements ProjectHost {
     if (options.createFolder) dir = await freeProjectFolder(path, name);
     else if (await exists(join(path, PROJECT_FILE))) return lifecycleText.folderHoldsProject(path);
     const next = ProjectStore.empty(dir, name ?? basename(resolve(dir)), format, this.storeOptions);
-    if (!(await next.acquireLock())) return lifecycleText.newProjectHeld(dir);
-    await this.swapStore(next, () => next.save());
+    const made = await missingFolders(dir);
+    try {
+      if (!(await next.acquireLock())) return lifecycleText.newProjectHeld(dir);
+      await this.swapStore(next, () => next.save());
+    } catch (err) {
+      // A project that could not be written (a full disk) leaves no empty folder behind.
+      await removeEmptyFolders(made);
+      throw err;
+    }
     return lifecycleText.created(next.getProject(), dir);
   }
 
@@ -226,6 +233,23 @@ export class MainHost implements ProjectHost {
       offChange();
       offDirty();
     };
+  }
+}
+
+/** The folders from `dir` up to its first existing parent that do not exist yet, the deepest first. */
+async function missingFolders(dir: string): Promise<string[]> {
+  const missing: string[] = [];
+  for (let at = resolve(dir); !(await exists(at)); at = dirname(at)) {
+    missing.push(at);
+    if (dirname(at) === at) break;
+  }
+  return missing;
+}
+
+/** Removes each folder that is still empty, the deepest first; a folder with anything in it stays. */
+async function removeEmptyFolders(folders: readonly string[]): Promise<void> {
+  for (const folder of folders) {
+    if (!(await rmdir(folder).then(() => true, () => false))) return;
   }
 }
 
