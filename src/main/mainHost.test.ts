@@ -268,6 +268,28 @@ describe('MainHost new project', () => {
   });
 });
 
+describe('MainHost writes into a closed project', () => {
+  const rename = (name: string) => (store: ProjectStore) => store.mutateProjectSilent((p) => void (p.name = name));
+
+  it("land in the project's own file under its lock, in the open store once it is open, and not where another instance holds it", async () => {
+    const host = await hostOnA();
+    const b = await projectB();
+    expect(await host.writeClosedProject(b, rename('B, derived'))).toBe(true);
+    expect([(await onDisk(b)).name, await lockOf(b), host.getProject().name]).toEqual(['B, derived', undefined, 'A']);
+
+    // An open asked for first is made first; the write that follows it lands in the store it opened.
+    const opened = host.lifecycle.open(b);
+    const written = host.writeClosedProject(b, rename('B, in the open store'));
+    await opened;
+    expect(await written).toBe(true);
+    expect(host.getProject().name).toBe('B, in the open store');
+
+    await writeFile(join(root, 'a', LOCK_FILE), '7777');
+    expect(await host.writeClosedProject(join(root, 'a'), rename('taken'))).toBe(false);
+    expect([(await onDisk(join(root, 'a'))).name, await lockOf(join(root, 'a'))]).toEqual(['A', '7777']);
+  });
+});
+
 describe('MainHost folders held by another instance', () => {
   it.each([
     ['newProject', (h: MainHost, dir: string) => h.lifecycle.newProject(dir), (dir: string) => `Directory ${dir} holds a project that is open in another Quirnell instance.`],

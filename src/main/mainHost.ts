@@ -4,6 +4,7 @@ import { Emitter, type Unsubscribe } from '../shared/emitter';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
+import { writeProjectOnDisk, type ProjectWork } from './closedProjectWrite';
 import { lifecycleText } from './lifecycleText';
 import { freeProjectFolder } from './projectFolderName';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
@@ -39,6 +40,9 @@ export class MainHost implements ProjectHost {
   private readonly recentsChanged = new Emitter<null>();
   private unsubscribeStore: () => void = () => undefined;
   private readonly storeOptions: ProjectStoreOptions;
+  /** Opens, new projects, saves as and writes into closed projects, one at a time: a closed project's file is
+   *  never written while it is being opened. */
+  private exclusive: Promise<unknown> = Promise.resolve();
 
   // Capabilities: empty until start-up attaches the services that exist.
   importMedia?: ProjectHost['importMedia'];
@@ -65,10 +69,10 @@ export class MainHost implements ProjectHost {
     this.subscribe(store);
     this.lifecycle = {
       info: () => this.info(),
-      newProject: (path, name, format, opts) => this.newProject(path, name, format, opts),
-      open: (path) => this.open(path),
+      newProject: (path, name, format, opts) => this.oneAtATime(() => this.newProject(path, name, format, opts)),
+      open: (path) => this.oneAtATime(() => this.open(path)),
       save: () => this.save(),
-      saveAs: (path) => this.saveAs(path),
+      saveAs: (path) => this.oneAtATime(() => this.saveAs(path)),
       recents: () => this.recentProjects(),
     };
   }
@@ -134,6 +138,26 @@ export class MainHost implements ProjectHost {
 
   private emitRecents(): void {
     this.recentsChanged.emit(null);
+  }
+
+  /**
+   * Applies a background job's change to the project in `dir`: the open store when that project is open by then,
+   * else the project's own file, under its lock. False when another instance holds that project.
+   */
+  writeClosedProject(dir: string, work: ProjectWork): Promise<boolean> {
+    return this.oneAtATime(async () => {
+      if (await this.sameDirAs(dir)) {
+        work(this.store);
+        return true;
+      }
+      return writeProjectOnDisk(dir, work, this.storeOptions);
+    });
+  }
+
+  private oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.exclusive.then(step, step);
+    this.exclusive = run.catch(() => undefined);
+    return run;
   }
 
   // ---- lifecycle ------------------------------------------------------------------------------------
