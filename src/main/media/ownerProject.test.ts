@@ -1,0 +1,97 @@
+// A job's result belongs to the project that started it. The back end booted on the fake platform, driven by the
+// editor's tool channel and by an agent over MCP: a conform still running when another project is opened lands in
+// its own project, which on its next open has the asset ready, not "interrupted".
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ToolName } from '../../shared/tools/toolNames';
+import { boot, type Shell } from '../boot';
+import { createShellState } from '../lifecycle';
+import { createFakePlatform, type FakePage } from '../platform/fake';
+import { freePort } from '../testPort';
+import { ffmpegPath, run } from './programs';
+import { queueIdle, useTestPrograms } from './testMedia';
+
+let root: string;
+let source: string;
+let shell: Shell;
+let page: FakePage;
+let client: Client;
+
+type Call = (name: ToolName, args?: Record<string, unknown>) => Promise<string>;
+
+const callers: Record<string, Call> = {
+  'the editor': async (name, args = {}) => {
+    const answer = await page.invoke('tool:execute', name, args);
+    expect(answer.isError, `${name}: ${answer.text}`).toBeFalsy();
+    return answer.text;
+  },
+  'an agent over MCP': async (name, args = {}) => {
+    const result = (await client.callTool({ name, arguments: args })) as CallToolResult;
+    const [first] = result.content;
+    const text = first?.type === 'text' ? first.text : '';
+    expect(result.isError, `${name}: ${text}`).toBeFalsy();
+    return text;
+  },
+};
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'quirnell-owner-'));
+  useTestPrograms();
+  // A source that needs a conform long enough to outlast a switch of projects.
+  source = join(root, 'long.avi');
+  await run(ffmpegPath(), ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=30:duration=20', '-c:v', 'mpeg4', '-q:v', '8', source]);
+  const userData = join(root, 'user-data');
+  await mkdir(userData);
+  const platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
+  const port = await freePort();
+  shell = await boot(platform, createShellState(), { mcpPort: port, log: { log: () => undefined, error: () => undefined } });
+  page = platform.channels.connectPage();
+  client = new Client({ name: 'owner-agent', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+}, 120_000);
+
+afterAll(async () => {
+  await client?.close();
+  await shell?.dispose();
+  await shell?.host.current.dispose();
+  await shell?.host.current.releaseLock();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('a conform that ends while another project is open', () => {
+  it.each(Object.keys(callers))('lands in its own project, reopened ready by %s', async (who) => {
+    const call = callers[who]!;
+    const name = who.replace(/ /g, '-');
+    const owner = join(root, name);
+    await call('manage_project', { action: 'new', path: owner, name: 'Owner' });
+    const running = new Promise<void>((resolve) => {
+      const off = shell.queue.onEvent((e) => {
+        if (e.kind === 'conform' && e.state === 'running') {
+          off();
+          resolve();
+        }
+      });
+    });
+    const assetId = /→ asset (m_[a-z0-9]{8})/.exec(await call('import_media', { sources: [source] }))![1]!;
+    await running;
+    await call('manage_project', { action: 'new', path: join(root, `${name}-other`), name: 'Other' });
+    const conform = shell.queue.list().find((e) => e.kind === 'conform' && e.assetId === assetId)!;
+    // Still at work when the other project is open.
+    expect(conform.state).toBe('running');
+    await queueIdle(shell.queue);
+    expect(await call('get_media')).toBe('No media in library.');
+
+    expect(await call('manage_project', { action: 'open', path: owner })).toMatch(/^Opened "Owner"/);
+    expect(await call('inspect_media', { assetId })).toContain(`${assetId} [video] "long.avi" — ready`);
+    await queueIdle(shell.queue);
+    const asset = shell.host.getProject().media.find((a) => a.id === assetId)!;
+    expect(asset).toMatchObject({ status: 'ready', conformedRelPath: `cache/conformed/${assetId}.mp4`, videoCodec: 'h264' });
+    // Its follow-ups, left for this open, have been made.
+    expect(shell.queue.list().filter((e) => e.assetId === assetId && e.state === 'done').map((e) => e.kind)).toContain('filmstrip');
+  }, 120_000);
+});
