@@ -1,13 +1,17 @@
-// A job's result belongs to the project that started it. The back end booted on the fake platform, driven by the
-// editor's tool channel and by an agent over MCP: a conform still running when another project is opened lands in
-// its own project, which on its next open has the asset ready, not "interrupted".
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+// A job's result belongs to the project that started it, and what a killed run's jobs left half-made goes at the next
+// open. The back end booted on the fake platform, driven by the editor's tool channel and by an agent over MCP: a
+// conform still running when another project is opened lands in its own project, which on its next open has the
+// asset ready, not "interrupted"; a project left with a partial conform and an export's working folder is opened
+// without them.
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMPORT_INTERRUPTED_DETAIL } from '../../shared/assetStatus';
+import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
 import type { ToolName } from '../../shared/tools/toolNames';
 import { boot, type Shell } from '../boot';
 import { createShellState } from '../lifecycle';
@@ -94,4 +98,24 @@ describe('a conform that ends while another project is open', () => {
     // Its follow-ups, left for this open, have been made.
     expect(shell.queue.list().filter((e) => e.assetId === assetId && e.state === 'done').map((e) => e.kind)).toContain('filmstrip');
   }, 120_000);
+});
+
+describe('a project that a killed run left half-made', () => {
+  it.each(Object.keys(callers))('opens for %s without the partial conform and the export working folder', async (who) => {
+    const call = callers[who]!;
+    const dir = join(root, `${who.replace(/ /g, '-')}-killed`);
+    const doc = emptyProjectFile('Killed');
+    doc.media.push({ id: 'm_cut00001', kind: 'video', relPath: source, originalName: 'long.avi', status: 'importing', hasAudio: false } as never);
+    await mkdir(join(dir, 'cache', 'conformed'), { recursive: true });
+    await mkdir(join(dir, 'exports', '.tmp-job_3'), { recursive: true });
+    await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
+    await writeFile(join(dir, 'cache', 'conformed', 'm_cut00001.mp4'), 'the first megabytes');
+    await writeFile(join(dir, 'exports', '.tmp-job_3', 'video.mp4'), 'partial');
+    await writeFile(join(dir, 'exports', 'done.mp4'), 'a finished export');
+
+    expect(await call('manage_project', { action: 'open', path: dir })).toMatch(/^Opened "Killed"/);
+    expect(await call('inspect_media', { assetId: 'm_cut00001' })).toContain(IMPORT_INTERRUPTED_DETAIL);
+    await expect.poll(() => readdir(join(dir, 'cache', 'conformed'))).toEqual([]);
+    expect(await readdir(join(dir, 'exports'))).toEqual(['done.mp4']);
+  });
 });
