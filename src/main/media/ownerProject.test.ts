@@ -6,42 +6,17 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMPORT_INTERRUPTED_DETAIL } from '../../shared/assetStatus';
 import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
-import type { ToolName } from '../../shared/tools/toolNames';
-import { boot, type Shell } from '../boot';
-import { createShellState } from '../lifecycle';
-import { createFakePlatform, type FakePage } from '../platform/fake';
-import { freePort } from '../testPort';
+import { bootForTools, type BootedBackEnd } from '../testBooted';
 import { ffmpegPath, run } from './programs';
 import { queueIdle, useTestPrograms } from './testMedia';
 
 let root: string;
 let source: string;
-let shell: Shell;
-let page: FakePage;
-let client: Client;
-
-type Call = (name: ToolName, args?: Record<string, unknown>) => Promise<string>;
-
-const callers: Record<string, Call> = {
-  'the editor': async (name, args = {}) => {
-    const answer = await page.invoke('tool:execute', name, args);
-    expect(answer.isError, `${name}: ${answer.text}`).toBeFalsy();
-    return answer.text;
-  },
-  'an agent over MCP': async (name, args = {}) => {
-    const result = (await client.callTool({ name, arguments: args })) as CallToolResult;
-    const [first] = result.content;
-    const text = first?.type === 'text' ? first.text : '';
-    expect(result.isError, `${name}: ${text}`).toBeFalsy();
-    return text;
-  },
-};
+let app: BootedBackEnd;
+const CALLERS = ['the editor', 'an agent over MCP'];
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'quirnell-owner-'));
@@ -49,27 +24,18 @@ beforeAll(async () => {
   // A source that needs a conform long enough to outlast a switch of projects.
   source = join(root, 'long.avi');
   await run(ffmpegPath(), ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=30:duration=20', '-c:v', 'mpeg4', '-q:v', '8', source]);
-  const userData = join(root, 'user-data');
-  await mkdir(userData);
-  const platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
-  const port = await freePort();
-  shell = await boot(platform, createShellState(), { mcpPort: port, log: { log: () => undefined, error: () => undefined } });
-  page = platform.channels.connectPage();
-  client = new Client({ name: 'owner-agent', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+  app = await bootForTools(root);
 }, 120_000);
 
 afterAll(async () => {
-  await client?.close();
-  await shell?.dispose();
-  await shell?.host.current.dispose();
-  await shell?.host.current.releaseLock();
+  await app?.close();
   await rm(root, { recursive: true, force: true });
 });
 
 describe('a conform that ends while another project is open', () => {
-  it.each(Object.keys(callers))('lands in its own project, reopened ready by %s', async (who) => {
-    const call = callers[who]!;
+  it.each(CALLERS)('lands in its own project, reopened ready by %s', async (who) => {
+    const call = app.callers[who]!;
+    const { shell } = app;
     const name = who.replace(/ /g, '-');
     const owner = join(root, name);
     await call('manage_project', { action: 'new', path: owner, name: 'Owner' });
@@ -101,8 +67,8 @@ describe('a conform that ends while another project is open', () => {
 });
 
 describe('a project that a killed run left half-made', () => {
-  it.each(Object.keys(callers))('opens for %s without the partial conform and the export working folder', async (who) => {
-    const call = callers[who]!;
+  it.each(CALLERS)('opens for %s without the partial conform and the export working folder', async (who) => {
+    const call = app.callers[who]!;
     const dir = join(root, `${who.replace(/ /g, '-')}-killed`);
     const doc = emptyProjectFile('Killed');
     doc.media.push({ id: 'm_cut00001', kind: 'video', relPath: source, originalName: 'long.avi', status: 'importing', hasAudio: false } as never);
