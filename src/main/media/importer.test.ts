@@ -4,7 +4,7 @@ import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
-import type { ProjectWork } from '../closedProjectWrite';
+import { writeProjectOnDisk, type ProjectWork } from '../closedProjectWrite';
 import { LOCK_FILE } from '../folderLock';
 import { JobQueue } from '../jobQueue';
 import { MainHost } from '../mainHost';
@@ -440,6 +440,25 @@ console.log('[Merger] Merging formats into "' + file + '"');`,
     await queueIdle(queue);
     expect(events.at(-1)).toMatchObject({ state: 'done', progress: 1, detail: 'aborted — project changed before the download started' });
     expect(existsSync(join(a.dir(), 'cache'))).toBe(false);
+    expect(b.getProject().media).toEqual([]);
+  });
+
+  it('a download that ends while another project is open adds its file to its own project, settled at its next open', async () => {
+    standInDownloader(files['h264-aac.mp4']);
+    const { a, open, newProject, getStore, queue, events } = setup();
+    await a.save();
+    const importer = createMediaImporter(Object.assign(() => getStore(), { writeClosed: (dir: string, work: ProjectWork) => writeProjectOnDisk(dir, work) }), queue);
+    const b = newProject('b');
+    queue.onEvent((e) => {
+      if (e.kind === 'download' && e.state === 'running' && e.progress === 0.5) open(b);
+    });
+    await importer.importMedia(['https://video.test/while-away']);
+    await queueIdle(queue);
+    const file = join(a.dir(), 'cache', 'downloads', 'My clip.mp4');
+    const saved = await ProjectStore.load(a.dir());
+    const [asset] = saved.getProject().media;
+    expect(asset).toMatchObject({ relPath: file, originalName: 'My clip.mp4', status: 'importing' });
+    expect(events.at(-1)).toMatchObject({ kind: 'download', state: 'done', detail: `${file} → asset ${asset!.id} (added to its own project, which is not open; settled when it is opened)` });
     expect(b.getProject().media).toEqual([]);
   });
 
