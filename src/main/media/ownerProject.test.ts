@@ -2,13 +2,14 @@
 // open. The back end booted on the fake platform, driven by the editor's tool channel and by an agent over MCP: a
 // conform still running when another project is opened lands in its own project, which on its next open has the
 // asset ready, not "interrupted"; a project left with a partial conform and an export's working folder is opened
-// without them.
+// without them; a new project that a full disk refuses leaves no folder.
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IMPORT_INTERRUPTED_DETAIL } from '../../shared/assetStatus';
 import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
+import { ProjectStore } from '../projectStore';
 import { bootForTools, type BootedBackEnd } from '../testBooted';
 import { ffmpegPath, run } from './programs';
 import { queueIdle, useTestPrograms } from './testMedia';
@@ -83,5 +84,21 @@ describe('a project that a killed run left half-made', () => {
     expect(await call('inspect_media', { assetId: 'm_cut00001' })).toContain(IMPORT_INTERRUPTED_DETAIL);
     await expect.poll(() => readdir(join(dir, 'cache', 'conformed'))).toEqual([]);
     expect(await readdir(join(dir, 'exports'))).toEqual(['done.mp4']);
+  });
+});
+
+describe('a new project that cannot be written', () => {
+  it.each(CALLERS)('leaves no folder behind for %s', async (who) => {
+    const call = app.callers[who]!;
+    const before = app.shell.host.current.dir();
+    const path = join(root, `${who.replace(/ /g, '-')}-full`, 'Reel');
+    const save = vi.spyOn(ProjectStore.prototype, 'save').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+    try {
+      await expect(call('manage_project', { action: 'new', path, name: 'Reel' })).rejects.toThrow(/ENOSPC/);
+    } finally {
+      save.mockRestore();
+    }
+    await expect(readdir(join(root, `${who.replace(/ /g, '-')}-full`))).rejects.toThrow('ENOENT');
+    expect(app.shell.host.current.dir()).toBe(before);
   });
 });
