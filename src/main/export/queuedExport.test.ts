@@ -52,6 +52,14 @@ describe('an export queued behind an import', () => {
     await call('ripple_delete_ranges', { ranges: [{ startFrame: 0, endFrame: 10 }] });
     const second = /(job_\d+) →/.exec(await call('export_project', {}))![1]!;
     const atSecond = activeTimeline();
+    // A still waits its turn behind them, and renders the same timeline as the second.
+    const earlier = new Set(shell.queue.list().map((e) => e.jobId));
+    const still = call('export_frame', { frame: 3 });
+    const stillJob = await vi.waitFor(() => {
+      const job = shell.queue.list().find((e) => !earlier.has(e.jobId) && e.label.startsWith('frame 3'));
+      expect(job).toBeDefined();
+      return job!.jobId;
+    });
     const clipIds = atSecond.tracks.flatMap((t) => t.clips.map((c) => c.id));
     await call('set_clip_properties', { clipIds, patch: { volume: 0 } });
     await call('undo');
@@ -66,6 +74,12 @@ describe('an export queued behind an import', () => {
     // The asset travels with the job, as the finished import left it.
     expect(runFirst!.snapshot.media.map((a) => [a.id, a.status])).toEqual([[assetId, 'ready']]);
     for (const jobId of [first, second]) page.post('export:message', { op: 'error', jobId, message: 'not rendered here' });
+    const frames = () => page.pushesOf('export:command').filter((c): c is Extract<ExportCommand, { op: 'frame' }> => c.op === 'frame' && c.jobId === stillJob);
+    await vi.waitFor(() => expect(frames()).toHaveLength(1), { timeout: 20_000 });
+    expect(frames()[0]!.snapshot.timeline).toEqual(atSecond);
+    page.post('export:message', { op: 'chunk', jobId: stillJob, stream: 'png', index: 0, data: new Uint8Array([137, 80, 78, 71]) });
+    page.post('export:message', { op: 'done', jobId: stillJob, streams: { png: 1 } });
+    expect(await still).toMatch(/^Exported frame 3 of "Timeline 1" to /);
     await queueIdle(shell.queue);
   }, 60_000);
 });
