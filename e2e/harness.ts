@@ -70,12 +70,14 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** More command-line arguments (after `--headless`). */
   args?: string[];
+  /** The application data folder of an earlier run, to start again where it left off; a fresh one when absent. */
+  userData?: string;
 }
 
 const CHROMIUM = process.env.QUIRNELL_CHROMIUM ?? findChromium({ env: process.env, platform: process.platform }) ?? '/usr/bin/chromium';
 
 export async function startApp(options: StartOptions = {}): Promise<AppRun> {
-  const userData = await mkdtemp(join(tmpdir(), 'quirnell-e2e-'));
+  const userData = options.userData ?? (await mkdtemp(join(tmpdir(), 'quirnell-e2e-')));
   const mcpPort = await freePort();
   const debugPort = await freePort();
   let output = '';

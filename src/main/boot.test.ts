@@ -182,7 +182,14 @@ describe('the request handlers', () => {
     // Export: the job's render command reaches the page, and the page's answer reaches the job.
     await page.invoke('tool:execute', 'add_mattes', { mattes: [{ startFrame: 0, durationFrames: 30 }] });
     await page.invoke('tool:execute', 'export_project', { audio: 'none' });
-    await vi.waitFor(() => expect(page.pushesOf('export:command')).toEqual([{ op: 'run', spec: expect.objectContaining({ timelineId: shell.host.getProject().activeTimelineId }) }]), { timeout: 10_000 });
+    const timelineId = shell.host.getProject().activeTimelineId;
+    await vi.waitFor(
+      () =>
+        expect(page.pushesOf('export:command')).toEqual([
+          { op: 'run', spec: expect.objectContaining({ timelineId }), snapshot: { timeline: expect.objectContaining({ id: timelineId }), media: [] } },
+        ]),
+      { timeout: 10_000 },
+    );
     const [run] = page.pushesOf('export:command');
     const jobId = (run as { spec: { jobId: string } }).spec.jobId;
     page.post('export:message', { op: 'error', jobId, message: 'the encoder refused' });

@@ -14,6 +14,7 @@ import { JobQueue } from './jobQueue';
 import { createExportService } from './export/exportService';
 import { createKeyStore, type KeyStore } from './keys/keyStore';
 import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
+import type { ProjectWork } from './closedProjectWrite';
 import { MainHost, dropEmptyLegacyDefaultProject, scratchRoot } from './mainHost';
 import { buildAppMenu } from './menu';
 import { MCP_START_FAILED, createMcpControl, type McpControl } from './mcpControl';
@@ -121,7 +122,10 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   const host = new MainHost(store, userData, { store: options.store });
   state.host = host;
   const queue = new JobQueue();
-  const getStore = () => host.current;
+  // A job's result goes to the project that started it, also when another one is open by then.
+  const getStore = Object.assign(() => host.current, {
+    writeClosed: (dir: string, work: ProjectWork) => host.writeClosedProject(dir, work),
+  });
   host.importMedia = createMediaImporter(getStore, queue).importMedia;
   const monitor = startMediaMonitor(host, queue, { intervalMs: options.healthIntervalMs });
   state.stopHealthTimer = monitor.stop;

@@ -5,12 +5,16 @@ import { boot } from './boot';
 import { startShotServer } from './devShot';
 import { createShellState, liveWindow, quitSteps } from './lifecycle';
 import { registerMediaScheme } from './media/mediaProtocol';
+import { startChildWatcher } from './platform/childWatcher';
 import { configureProgramRoots } from './platform/programFinder';
+import { watchChildren } from './platform/programRunner';
 import { createPlatform } from './platform';
 import { parseStartOptions } from './startOptions';
 
 // No custom scheme can be registered with the page's browser: its URLs are answered on the page's origin.
 registerMediaScheme();
+// Every outside program this run starts ends with it, even when it is killed outright.
+watchChildren(startChildWatcher());
 
 const options = parseStartOptions(process.argv.slice(2), process.env);
 for (const warning of options.warnings) console.error(warning);

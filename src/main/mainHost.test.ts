@@ -144,7 +144,8 @@ describe('MainHost open', () => {
     await expect(host.lifecycle.newProject(join(root, 'c'))).rejects.toThrow();
     expect(host.current).toBe(old);
     expect([await lockOf(join(root, 'a')), await lockOf(b), await lockOf(join(root, 'c'))]).toEqual(['4242', undefined, undefined]);
-    expect(await readdir(join(root, 'c'))).toEqual([]);
+    // The folder that the failed new project made is gone again.
+    await expect(readdir(join(root, 'c'))).rejects.toThrow('ENOENT');
     expect(old.dirty()).toBe(true);
     host.mutateTimeline(undefined, 'add', pushTrack('U'));
     expect(docs.at(-1)!.timelines[0]!.tracks.map((t) => t.id)).toEqual(['T', 'U']);
@@ -233,6 +234,26 @@ describe('MainHost new project', () => {
     expect(host.getProject().name).toBe(name ?? folder);
   });
 
+  it.each([
+    ['a new folder and its new parents', (parent: string) => join(parent, 'deeper', 'Reel'), false],
+    ['a folder made for it inside the parent', (parent: string) => parent, true],
+  ])('that cannot be written (a full disk) leaves no folder of its own behind: %s', async (_name, path, createFolder) => {
+    const host = await hostOnA();
+    const parent = join(root, 'parent');
+    await mkdir(parent);
+    await writeFile(join(parent, 'before.txt'), 'kept');
+    const makeEmpty = ProjectStore.empty.bind(ProjectStore);
+    vi.spyOn(ProjectStore, 'empty').mockImplementationOnce((...args) => {
+      const next = makeEmpty(...args);
+      vi.spyOn(next, 'save').mockRejectedValue(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+      return next;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(host.lifecycle.newProject(path(parent), 'Reel', undefined, { createFolder })).rejects.toThrow('ENOSPC');
+    expect(await readdir(parent)).toEqual(['before.txt']);
+    expect(host.current.dir()).toBe(join(root, 'a'));
+  });
+
   it('puts a project straight into a folder without one, and refuses a folder that holds one', async () => {
     const host = await hostOnA();
     const empty = join(root, 'empty');
@@ -245,6 +266,28 @@ describe('MainHost new project', () => {
     );
     expect(host.current.dir()).toBe(empty);
     expect((await onDisk(b)).name).toBe('B');
+  });
+});
+
+describe('MainHost writes into a closed project', () => {
+  const rename = (name: string) => (store: ProjectStore) => store.mutateProjectSilent((p) => void (p.name = name));
+
+  it("land in the project's own file under its lock, in the open store once it is open, and not where another instance holds it", async () => {
+    const host = await hostOnA();
+    const b = await projectB();
+    expect(await host.writeClosedProject(b, rename('B, derived'))).toBe(true);
+    expect([(await onDisk(b)).name, await lockOf(b), host.getProject().name]).toEqual(['B, derived', undefined, 'A']);
+
+    // An open asked for first is made first; the write that follows it lands in the store it opened.
+    const opened = host.lifecycle.open(b);
+    const written = host.writeClosedProject(b, rename('B, in the open store'));
+    await opened;
+    expect(await written).toBe(true);
+    expect(host.getProject().name).toBe('B, in the open store');
+
+    await writeFile(join(root, 'a', LOCK_FILE), '7777');
+    expect(await host.writeClosedProject(join(root, 'a'), rename('taken'))).toBe(false);
+    expect([(await onDisk(join(root, 'a'))).name, await lockOf(join(root, 'a'))]).toEqual(['A', '7777']);
   });
 });
 

@@ -1,11 +1,12 @@
-import { access } from 'node:fs/promises';
-import { basename, isAbsolute, join, resolve } from 'node:path';
+import { access, rmdir } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
 import { requireAbsolute } from '../shared/tools/outputPaths';
+import { writeProjectOnDisk, type ProjectWork } from './closedProjectWrite';
 import { lifecycleText } from './lifecycleText';
 import { freeProjectFolder } from './projectFolderName';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
@@ -41,6 +42,9 @@ export class MainHost implements ProjectHost {
   private readonly recentsChanged = new Emitter<null>();
   private unsubscribeStore: () => void = () => undefined;
   private readonly storeOptions: ProjectStoreOptions;
+  /** Opens, new projects, saves as and writes into closed projects, one at a time: a closed project's file is
+   *  never written while it is being opened. */
+  private exclusive: Promise<unknown> = Promise.resolve();
 
   // Capabilities: empty until start-up attaches the services that exist.
   importMedia?: ProjectHost['importMedia'];
@@ -67,10 +71,10 @@ export class MainHost implements ProjectHost {
     this.subscribe(store);
     this.lifecycle = {
       info: () => this.info(),
-      newProject: (path, name, format, opts) => this.newProject(path, name, format, opts),
-      open: (path) => this.open(path),
+      newProject: (path, name, format, opts) => this.oneAtATime(() => this.newProject(path, name, format, opts)),
+      open: (path) => this.oneAtATime(() => this.open(path)),
       save: () => this.save(),
-      saveAs: (path) => this.saveAs(path),
+      saveAs: (path) => this.oneAtATime(() => this.saveAs(path)),
       recents: () => this.recentProjects(),
     };
   }
@@ -138,6 +142,26 @@ export class MainHost implements ProjectHost {
     this.recentsChanged.emit(null);
   }
 
+  /**
+   * Applies a background job's change to the project in `dir`: the open store when that project is open by then,
+   * else the project's own file, under its lock. False when another instance holds that project.
+   */
+  writeClosedProject(dir: string, work: ProjectWork): Promise<boolean> {
+    return this.oneAtATime(async () => {
+      if (await this.sameDirAs(dir)) {
+        work(this.store);
+        return true;
+      }
+      return writeProjectOnDisk(dir, work, this.storeOptions);
+    });
+  }
+
+  private oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.exclusive.then(step, step);
+    this.exclusive = run.catch(() => undefined);
+    return run;
+  }
+
   // ---- lifecycle ------------------------------------------------------------------------------------
 
   private info(): string {
@@ -151,8 +175,15 @@ export class MainHost implements ProjectHost {
     if (options.createFolder) dir = await freeProjectFolder(path, name);
     else if (await exists(join(path, PROJECT_FILE))) throw new OpError(lifecycleText.folderHoldsProject(path));
     const next = ProjectStore.empty(dir, name ?? basename(resolve(dir)), format, this.storeOptions);
-    if (!(await next.acquireLock())) throw new OpError(lifecycleText.newProjectHeld(dir));
-    await this.swapStore(next, () => next.save());
+    const made = await missingFolders(dir);
+    try {
+      if (!(await next.acquireLock())) throw new OpError(lifecycleText.newProjectHeld(dir));
+      await this.swapStore(next, () => next.save());
+    } catch (err) {
+      // A project that could not be written (a full disk) leaves no empty folder behind.
+      await removeEmptyFolders(made);
+      throw err;
+    }
     return lifecycleText.created(next.getProject(), dir);
   }
 
@@ -232,6 +263,23 @@ export class MainHost implements ProjectHost {
       offChange();
       offDirty();
     };
+  }
+}
+
+/** The folders from `dir` up to its first existing parent that do not exist yet, the deepest first. */
+async function missingFolders(dir: string): Promise<string[]> {
+  const missing: string[] = [];
+  for (let at = resolve(dir); !(await exists(at)); at = dirname(at)) {
+    missing.push(at);
+    if (dirname(at) === at) break;
+  }
+  return missing;
+}
+
+/** Removes each folder that is still empty, the deepest first; a folder with anything in it stays. */
+async function removeEmptyFolders(folders: readonly string[]): Promise<void> {
+  for (const folder of folders) {
+    if (!(await rmdir(folder).then(() => true, () => false))) return;
   }
 }
 

@@ -1,7 +1,9 @@
 import type { ExportPreset, ExportRange } from './exportPresets';
+import type { MediaAsset, Timeline } from './model/types';
 
-// The records of the export channel. Commands carry ids, never the document: the renderer renders from
-// its own mirror as it stands when a command arrives. For each "run" or "frame" job the renderer sends
+// The records of the export channel. A "run" or "frame" command carries the timeline as it stood when the
+// export was asked for, so that nothing edited, undone or opened while the job waits in the queue reaches
+// it; a measurement reads the renderer's own mirror as it stands. For each "run" or "frame" job the renderer sends
 // any number of "progress" messages, then every chunk of every stream (video, then wav, then png), then
 // exactly one "done" — or exactly one "error" instead of the "done".
 
@@ -29,9 +31,15 @@ export interface ExportJobSpec {
   audio?: 'mix' | 'none';
 }
 
+/** What a job renders: its timeline as it stood when the export was asked for, and the media it reads. */
+export interface ExportSnapshot {
+  timeline: Timeline;
+  media: MediaAsset[];
+}
+
 export type ExportCommand =
-  | { op: 'run'; spec: ExportJobSpec }
-  | { op: 'frame'; jobId: string; timelineId: string; frame: number }
+  | { op: 'run'; spec: ExportJobSpec; snapshot: ExportSnapshot }
+  | { op: 'frame'; jobId: string; timelineId: string; frame: number; snapshot: ExportSnapshot }
   | { op: 'cancel'; jobId: string }
   | { op: 'measure'; reqId: string; timelineId: string; frame: number };
 

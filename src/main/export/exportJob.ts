@@ -1,6 +1,6 @@
 // One export job as the service keeps it: its state, what arrived of each stream, the serial chain of its
 // appends and the completion that the run waits on. Exactly one outcome is ever recorded.
-import type { ExportJobSpec, ExportStream } from '../../shared/exportRecords';
+import type { ExportJobSpec, ExportSnapshot, ExportStream } from '../../shared/exportRecords';
 import { EXPORT_STREAM_ORDER } from '../../shared/exportRecords';
 import type { MediaAsset } from '../../shared/model';
 import type { JobReport } from '../jobQueue';
@@ -21,8 +21,10 @@ export interface ExportJob {
   tmpDir: string;
   /** The folder of the project that the job was started from. */
   projectDir: string;
-  /** That project's media list as last seen while the job runs: what the job's media reads resolve against. */
-  media?: readonly MediaAsset[];
+  /** The timeline and its assets as they stood when the job was asked for: what the page renders. */
+  snapshot: ExportSnapshot;
+  /** The snapshot's assets as last seen while the job runs: what the job's media reads resolve against. */
+  media?: MediaAsset[];
   state: JobState;
   /** The renderer's last reported progress, 0..1; 1 on success. */
   fraction: number;
@@ -69,7 +71,7 @@ export interface StreamedMux {
   feed: Promise<void>;
 }
 
-export function makeJob(jobId: string, outPath: string, tmpDir: string, projectDir: string): ExportJob {
+export function makeJob(jobId: string, outPath: string, tmpDir: string, projectDir: string, snapshot: ExportSnapshot): ExportJob {
   let resolve!: () => void;
   let reject!: (err: Error) => void;
   const completion = new Promise<void>((res, rej) => {
@@ -83,6 +85,7 @@ export function makeJob(jobId: string, outPath: string, tmpDir: string, projectD
     outPath,
     tmpDir,
     projectDir,
+    snapshot,
     state: 'queued',
     fraction: 0,
     cancelled: false,

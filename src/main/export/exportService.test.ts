@@ -302,16 +302,19 @@ describe('a range job end to end', () => {
 describe('the media of a job\'s project', () => {
   const asset = (id: string) => ({ id, kind: 'audio', relPath: `${id}.wav`, originalName: `${id}.wav`, status: 'ready', hasAudio: true });
 
-  /** Two projects, of which `open` is the one open now; each with one asset. */
+  /** Two projects, of which `open` is the one open now; each with one asset, which its timeline uses. */
   function twoProjects() {
+    const timelineOf = (assetId: string) => ({
+      id: TL, name: 'Main', fps: 30, width: 320, height: 240,
+      tracks: [{ clips: [{ id: 'c1', mediaRef: assetId, startFrame: 0, durationFrames: 120 }] }],
+    });
     const projects = {
-      first: { dir: tempDir('export-first'), media: [asset('m_first')] },
-      second: { dir: tempDir('export-second'), media: [asset('m_second')] },
+      first: { dir: tempDir('export-first'), media: [asset('m_first'), asset('m_unused')], timelines: [timelineOf('m_first')] },
+      second: { dir: tempDir('export-second'), media: [asset('m_second')], timelines: [timelineOf('m_second')] },
     };
     const state = { open: projects.first };
-    const timelines = [{ id: TL, name: 'Main', fps: 30, width: 320, height: 240, tracks: [{ clips: [{ startFrame: 0, durationFrames: 120 }] }] }];
     const t = setup({
-      host: { getProject: () => ({ timelines, media: state.open.media }) as unknown as ProjectFile, current: { dir: () => state.open.dir } },
+      host: { getProject: () => ({ timelines: state.open.timelines, media: state.open.media }) as unknown as ProjectFile, current: { dir: () => state.open.dir } },
     });
     return { t, projects, state };
   }
@@ -320,13 +323,16 @@ describe('the media of a job\'s project', () => {
     const { t, projects, state } = twoProjects();
     await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
     await until(() => t.runs().length === 1);
-    expect(t.service.mediaSource('job_1')).toEqual({ media: projects.first.media, projectDir: projects.first.dir });
-    // While its own project is open the live list counts: a relink made meanwhile is read.
-    const relinked = [asset('m_first'), asset('m_more')];
-    projects.first.media = relinked;
-    expect(t.service.mediaSource('job_1')?.media).toBe(relinked);
+    // Only the assets that the timeline uses travel with the job.
+    expect(t.service.mediaSource('job_1')).toEqual({ media: [asset('m_first')], projectDir: projects.first.dir });
+    // While its own project is open the live list counts: a relink made meanwhile is read, and an asset that the
+    // document lost is read as it was.
+    projects.first.media = [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
+    projects.first.media = [];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
     state.open = projects.second;
-    expect(t.service.mediaSource('job_1')).toEqual({ media: relinked, projectDir: projects.first.dir });
+    expect(t.service.mediaSource('job_1')).toEqual({ media: [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }], projectDir: projects.first.dir });
     expect(t.service.mediaSource('job_9')).toBeUndefined();
     t.answer('job_1', { video: ['V'] });
     await queueIdle(t.queue);
@@ -334,20 +340,29 @@ describe('the media of a job\'s project', () => {
     expect(t.service.mediaSource('job_1')).toBeUndefined();
   });
 
-  it('fails a job whose turn comes after another project was opened, before anything is rendered', async () => {
+  it('renders, at its turn, the timeline and media of the project it was asked for, whatever was edited or opened since', async () => {
     const { t, projects, state } = twoProjects();
-    // Both slots busy, so the export waits for its turn.
+    // Both slots busy, so the exports wait for their turn.
     const release: (() => void)[] = [];
     for (const label of ['a', 'b']) t.queue.add({ kind: 'proxy', label, run: () => new Promise<void>((resolve) => release.push(resolve)) });
     await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
-    const still = t.service.frame({ frame: 3, timelineId: TL }).catch((e: Error) => e);
+    const still = t.service.frame({ frame: 3, timelineId: TL });
+    const asked = structuredClone(projects.first.timelines[0]);
+    // An edit of the very objects the document held, then a switch.
+    projects.first.timelines[0]!.tracks[0]!.clips[0]!.startFrame = 60;
+    projects.first.timelines = [];
     state.open = projects.second;
     for (const go of release) go();
+    await until(() => t.commands.length === 2);
+    expect(t.commands.map((c) => (c.op === 'run' || c.op === 'frame' ? c.snapshot : undefined))).toEqual([
+      { timeline: asked, media: [asset('m_first')] },
+      { timeline: asked, media: [asset('m_first')] },
+    ]);
+    t.answer('job_3', { video: ['V'] });
+    t.answer('job_4', { png: ['PNG'] });
+    expect(await still).toMatch(/^Exported frame 3 of "Main" to /);
     await queueIdle(t.queue);
-    expect(t.commands).toEqual([]);
-    expect(t.last('job_3')).toMatchObject({ state: 'error', detail: 'another project was opened before this export started' });
-    expect(String(await still)).toBe('OpError: frame export failed: another project was opened before this export started');
-    expect(t.service.list()).toMatch(/^job_3 \[error\] .* — another project was opened before this export started$/m);
+    expect(t.last('job_3')?.state).toBe('done');
   });
 });
 
@@ -757,7 +772,7 @@ describe('stills', () => {
     const t = setup();
     const answer = t.service.frame({ frame: 42, timelineId: TL });
     await until(() => t.commands.length === 1);
-    expect(t.commands[0]).toEqual({ op: 'frame', jobId: 'job_1', timelineId: TL, frame: 42 });
+    expect(t.commands[0]).toMatchObject({ op: 'frame', jobId: 'job_1', timelineId: TL, frame: 42, snapshot: { media: [] } });
     t.answer('job_1', { png: ['PNG', 'MORE'] });
     const still = join(t.exportsDir, 'frame_42.png');
     expect(await answer).toBe(`Exported frame 42 of "Main" to ${still} (job_1).`);

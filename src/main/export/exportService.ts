@@ -5,14 +5,15 @@
 // once that AAC is there (or the job has no audio), a video that is only copied is muxed as it arrives, and after
 // the last chunk only the index remains to be written.
 // Stills take the same road without the finalize; colour measurements are a plain request and answer without
-// any job.
+// any job. A job renders the timeline as it stood when it was asked for: the copy taken then travels with its
+// command, so that edits, undos and project switches while it waits in the queue never reach the file.
 import { appendFile, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
-import type { ExportCommand, ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
+import type { ExportCommand, ExportJobSpec, ExportMessage, ExportSnapshot } from '../../shared/exportRecords';
 import { OpError } from '../../shared/model/opError';
 import { timelineTotalFrames } from '../../shared/model/sampling';
-import type { ProjectFile, Timeline } from '../../shared/model/types';
+import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
 import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
@@ -45,9 +46,6 @@ export const PRE_ENCODED_AUDIO = 'audio.m4a';
 /** The deliverable as the mux fed while the video arrives writes it, in a job's working folder (its extension
  *  is the deliverable's, which tells ffmpeg the container). */
 export const STREAMED_BASE = 'streamed';
-
-/** A job whose turn comes while another project is open: the page renders only the open project. */
-export const PROJECT_SWITCHED = 'another project was opened before this export started';
 
 /** The open project as the service reads it at each call; the back end's project host fits it. */
 export interface ExportHostLike {
@@ -83,6 +81,12 @@ interface MeasureWaiter {
 }
 
 type Finish = (signal: AbortSignal) => Promise<void>;
+
+/** A copy of the timeline and of the assets its clips name, which no later change of the document reaches. */
+function snapshotOf(project: ProjectFile, timeline: Timeline): ExportSnapshot {
+  const used = new Set(timeline.tracks.flatMap((track) => track.clips.map((clip) => clip.mediaRef)));
+  return structuredClone({ timeline, media: project.media.filter((asset) => used.has(asset.id)) });
+}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -133,19 +137,28 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return timeline;
   }
 
+  /**
+   * The job's assets as they stand now: what the pipeline has learnt of them since the job was asked for (a
+   * finished conform, a relink) counts while the job's project is open; an asset that the document no longer
+   * holds is read as it was. Only the timeline stays as it stood.
+   */
+  function jobMedia(job: ExportJob): MediaAsset[] {
+    const known = job.media ?? job.snapshot.media;
+    if (host.current.dir() !== job.projectDir) return [...known];
+    const live = host.getProject().media;
+    return known.map((asset) => live.find((a) => a.id === asset.id) ?? asset);
+  }
+
   /** The run both kinds of job share; it ends with the recorded outcome, after the working folder is gone. */
-  async function runJob(job: ExportJob, report: JobReport, command: ExportCommand, finish: Finish): Promise<JobResult | void> {
+  async function runJob(job: ExportJob, report: JobReport, command: (snapshot: ExportSnapshot) => ExportCommand, finish: Finish): Promise<JobResult | void> {
     job.report = report;
     if (job.cancelled) throw new Error('cancelled');
     job.state = 'running';
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
     try {
       await makeFolder(job.tmpDir);
-      // The page renders the document it holds when the command arrives; the command and the pushes of a
-      // switch travel in order, so the project open at this instant is the one the page will render.
-      if (host.current.dir() !== job.projectDir) throw new Error(PROJECT_SWITCHED);
-      job.media = host.getProject().media;
-      sendCommand(command);
+      job.media = jobMedia(job);
+      sendCommand(command({ timeline: job.snapshot.timeline, media: job.media }));
       await job.completion;
       await finish(job.abortController.signal);
       // A timeout or cancel that the finish step outran keeps its outcome.
@@ -179,7 +192,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   }
 
   function runRange(job: ExportJob, report: JobReport, spec: ExportJobSpec): Promise<JobResult | void> {
-    return runJob(job, report, { op: 'run', spec }, async (signal) => {
+    return runJob(job, report, (snapshot) => ({ op: 'run', spec, snapshot }), async (signal) => {
       report(0.99, 'finalizing (ffmpeg)');
       if (!(job.streamed && (await finishStreamed(job, job.streamed, signal)))) await finalizeFromFiles(job, spec, signal);
       if (job.received.png) await rename(streamFile(job, 'png'), coverPathFor(job.outPath));
@@ -213,7 +226,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   }
 
   function runFrame(job: ExportJob, report: JobReport, timelineId: string, frame: number): Promise<JobResult | void> {
-    return runJob(job, report, { op: 'frame', jobId: job.jobId, timelineId, frame }, async () => {
+    return runJob(job, report, (snapshot) => ({ op: 'frame', jobId: job.jobId, timelineId, frame, snapshot }), async () => {
       if (!job.received.png) throw new Error('renderer sent no PNG data');
       await makeFolder(dirname(job.outPath));
       await rename(streamFile(job, 'png'), job.outPath);
@@ -229,6 +242,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     outPath: string,
     folder: string,
     projectDir: string,
+    snapshot: ExportSnapshot,
     run: (job: ExportJob, report: JobReport) => Promise<JobResult | void>,
   ): { jobId: string; ended: Promise<void> } {
     let settle!: { resolve: () => void; reject: (err: unknown) => void };
@@ -244,12 +258,14 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
         return running;
       },
     });
-    jobs.set(jobId, makeJob(jobId, outPath, workingDirFor(folder, jobId), projectDir));
+    jobs.set(jobId, makeJob(jobId, outPath, workingDirFor(folder, jobId), projectDir, snapshot));
     return { jobId, ended };
   }
 
   async function start(args: ExportStartArgs): Promise<string> {
     const timeline = findTimeline(args.timelineId);
+    // Taken before the first wait: the answer says the export is queued, and what it renders is fixed by then.
+    const snapshot = snapshotOf(host.getProject(), timeline);
     const preset = findSocialPreset(args.presetId);
     if (!preset) throw new OpError(`unknown presetId "${args.presetId}". Valid ids: ${SOCIAL_PRESET_IDS.join(', ')}`);
     const ranges: ExportRange[] = args.ranges ?? [{ startFrame: 0, endFrame: timelineTotalFrames(timeline) }];
@@ -267,7 +283,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       const specRange: ExportRange = { startFrame: range.startFrame, endFrame: range.endFrame };
       if (range.name !== undefined) specRange.name = range.name;
       let spec!: ExportJobSpec;
-      const { jobId } = queueJob(basename(outPath), outPath, outputDir, projectDir, (job, report) => runRange(job, report, spec));
+      const { jobId } = queueJob(basename(outPath), outPath, outputDir, projectDir, snapshot, (job, report) => runRange(job, report, spec));
       spec = { jobId, timelineId: timeline.id, range: specRange, preset: effectivePreset };
       if (args.covers) spec.coverFrame = true;
       if (args.audio !== undefined) spec.audio = args.audio;
@@ -291,12 +307,13 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
 
   async function frame(args: { frame: number; timelineId: string; outputPath?: string }): Promise<string> {
     const timeline = findTimeline(args.timelineId);
+    const snapshot = snapshotOf(host.getProject(), timeline);
     const projectDir = host.current.dir();
     const outPath = args.outputPath ?? defaultStillPath(projectDir, args.frame);
     if (args.outputPath !== undefined) checkAbsolute('outputPath', outPath);
     await checkTargets('outputPath', [outPath]);
     await prepareFolder('outputPath', dirname(outPath));
-    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), projectDir, (job, report) =>
+    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), projectDir, snapshot, (job, report) =>
       runFrame(job, report, timeline.id, args.frame),
     );
     try {
@@ -467,8 +484,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   function mediaSource(jobId: string): MediaSource | undefined {
     const job = jobs.get(jobId);
     if (!job || job.state !== 'running' || !job.media) return undefined;
-    // While the job's own project is open its live list counts, so that a relink or a finished conform is seen.
-    if (host.current.dir() === job.projectDir) job.media = host.getProject().media;
+    job.media = jobMedia(job);
     return { media: job.media, projectDir: job.projectDir };
   }
 

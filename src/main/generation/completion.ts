@@ -1,6 +1,7 @@
 // What a generation or upscale job does once its file has landed: probe it, turn the asset ready with its facts,
 // queue the derived media an import would get, and place a clip when the request asked for one. Every write is
-// bound to the owner folder, the project that was open when the work was requested.
+// bound to the owner folder, the project that was open when the work was requested: a result that lands while
+// another project is open goes into the owner's own file, so that what was made (and paid for) is never lost.
 import { basename } from 'node:path';
 import type { GenKind } from '../../shared/generation';
 import { addClip } from '../../shared/model/clipEdits';
@@ -8,13 +9,13 @@ import { rangesOverlap, clipEnd } from '../../shared/model/lookups';
 import { addTrack } from '../../shared/model/trackEdits';
 import type { MediaAsset, ProjectFile } from '../../shared/model/types';
 import type { ProjectStore } from '../projectStore';
-import { enqueueDerivedPipeline, writeIfOwner } from '../media/assetJobs';
-import { errorMessage, type PipelineQueue } from '../media/liveStore';
+import { enqueueDerivedPipeline, writeToOwner } from '../media/assetJobs';
+import { errorMessage, type PipelineQueue, type StoreGetterOf } from '../media/liveStore';
 import { runProbe } from '../media/programs';
 
 /** What generation needs of the live project store. */
 export type GenStore = Pick<ProjectStore, 'dir' | 'getProject' | 'mutateProject' | 'mutateProjectSilent' | 'mutateTimeline'>;
-export type GenStoreGetter = () => GenStore;
+export type GenStoreGetter = StoreGetterOf<GenStore>;
 
 /** The shared machinery of generation and upscale jobs. */
 export interface GenRuntime {
@@ -48,13 +49,15 @@ export function onAsset(assetId: string, change: (asset: MediaAsset) => void): (
   };
 }
 
-/** Marks the asset failed with the failure's text, when its project is still open. */
-export function failAsset(rt: GenRuntime, ownerDir: string, assetId: string, err: unknown): string {
+/** Marks the asset failed with the failure's text, in its own project, and gives that text. */
+export async function failAsset(rt: GenRuntime, ownerDir: string, assetId: string, err: unknown): Promise<string> {
   const message = errorMessage(err);
-  writeIfOwner(rt.getStore, ownerDir, onAsset(assetId, (a) => {
-    a.status = 'error';
-    a.statusDetail = message;
-  }));
+  await writeToOwner(rt.getStore, ownerDir, (store) =>
+    store.mutateProjectSilent(onAsset(assetId, (a) => {
+      a.status = 'error';
+      a.statusDetail = message;
+    })),
+  );
   return message;
 }
 
@@ -88,9 +91,7 @@ export async function finishAsset(rt: GenRuntime, ownerDir: string, kind: GenKin
   const fps = kind === 'image' ? undefined : kind === 'audio' ? 30 : facts.fps !== undefined && facts.fps > 0 ? facts.fps : 30;
   const durationFrames = fps === undefined ? undefined : Math.round(facts.durationSec * fps);
 
-  const store = rt.getStore();
-  if (store.dir() !== ownerDir) return;
-  store.mutateProjectSilent(onAsset(assetId, (a) => {
+  const complete = onAsset(assetId, (a) => {
     a.relPath = `media/${basename(file)}`;
     a.status = 'ready';
     delete a.statusDetail;
@@ -106,17 +107,30 @@ export async function finishAsset(rt: GenRuntime, ownerDir: string, kind: GenKin
     if (kind === 'audio' || facts.height === undefined) delete a.height;
     else a.height = facts.height;
     a.hasAudio = facts.hasAudio;
-  }));
-  enqueueDerivedPipeline(rt.getStore, ownerDir, rt.queue, assetId);
-  if (placeAtFrame === undefined) return;
-  try {
-    placeOnTimeline(store, assetId, placeAtFrame);
-  } catch (err) {
-    const reason = errorMessage(err);
-    store.mutateProjectSilent(onAsset(assetId, (a) => {
-      a.statusDetail = `ready, but timeline placement failed: ${reason}`;
-    }));
+  });
+  const place = (store: GenStore): void => {
+    if (placeAtFrame === undefined) return;
+    try {
+      placeOnTimeline(store, assetId, placeAtFrame);
+    } catch (err) {
+      const reason = errorMessage(err);
+      store.mutateProjectSilent(onAsset(assetId, (a) => {
+        a.statusDetail = `ready, but timeline placement failed: ${reason}`;
+      }));
+    }
+  };
+  const live = rt.getStore();
+  if (live.dir() !== ownerDir) {
+    // No derived media are made for a project that is not open.
+    await writeToOwner(rt.getStore, ownerDir, (store) => {
+      store.mutateProjectSilent(complete);
+      place(store);
+    });
+    return;
   }
+  live.mutateProjectSilent(complete);
+  enqueueDerivedPipeline(rt.getStore, ownerDir, rt.queue, assetId);
+  place(live);
 }
 
 /**

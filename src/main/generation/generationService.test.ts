@@ -5,6 +5,8 @@ import { FAL_KEY_MISSING } from '../../shared/generation';
 import { addClip } from '../../shared/model/clipEdits';
 import { addTrack, setTrackLocked } from '../../shared/model/trackEdits';
 import type { MediaAsset } from '../../shared/model/types';
+import { writeProjectOnDisk, type ProjectWork } from '../closedProjectWrite';
+import { LOCK_FILE } from '../folderLock';
 import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
 import { queueIdle, recordJobs, testProjects, useTestPrograms } from '../media/testMedia';
@@ -134,18 +136,27 @@ describe('generate: the owner project', () => {
     expect(existsSync(join(b.dir(), 'media'))).toBe(false);
   });
 
-  it('writes into neither project when another is opened while the mock renders', async () => {
-    const { a, open, newProject, queue, service } = setup();
+  it("lands in the owner's own file, placement included, when another is opened while the mock renders", async () => {
+    const { a, open, newProject, getStore } = setup();
+    const queue = new JobQueue();
+    const service = createGenerationService({
+      store: Object.assign(getStore, { writeClosed: (dir: string, work: ProjectWork) => writeProjectOnDisk(dir, work) }),
+      queue,
+      keys: memoryKeys(),
+    });
     const b = newProject('gen-b');
     queue.onEvent((e) => {
-      if (e.state === 'running' && e.detail === 'Rendering test media locally') open(b);
+      if (e.state === 'running' && e.detail === 'Rendering test media locally') {
+        void a.save();
+        open(b);
+      }
     });
     const { assetId, jobId } = namedIds(await service.generate({ modelId: 'mock/image', prompt: 'p', placeAtFrame: 0 }));
     expect((await jobEnd(queue, jobId)).state).toBe('done');
-    expect(assetIn(a, assetId)).toMatchObject({ status: 'importing', statusDetail: GENERATING_DETAIL });
-    expect(a.getProject().timelines[0].tracks).toEqual([]);
-    // The render already under way still finishes its file in the owner folder.
-    expect(existsSync(join(a.dir(), 'media', `${assetId}.png`))).toBe(true);
+    const saved = await ProjectStore.load(a.dir());
+    expect(assetIn(saved, assetId)).toMatchObject({ status: 'ready', relPath: `media/${assetId}.png`, width: 640, height: 360 });
+    expect(saved.getProject().timelines[0].tracks.flatMap((t) => t.clips.map((c) => [c.mediaRef, c.startFrame]))).toEqual([[assetId, 0]]);
+    expect(existsSync(join(a.dir(), LOCK_FILE))).toBe(false);
     expect(b.getProject().media).toEqual([]);
     expect(existsSync(join(b.dir(), 'media'))).toBe(false);
   });

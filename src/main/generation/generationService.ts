@@ -88,7 +88,7 @@ export function createGenerationService(opts: GenerationServiceOpts): Generation
       await finishAsset(rt, ownerDir, model.kind, assetId, file, request.placeAtFrame);
     } catch (err) {
       // The job's detail and the asset's detail read alike.
-      throw new Error(failAsset(rt, ownerDir, assetId, err));
+      throw new Error(await failAsset(rt, ownerDir, assetId, err));
     }
   }
 

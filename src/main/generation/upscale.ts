@@ -46,7 +46,7 @@ export function createUpscaler(rt: GenRuntime): Upscaler {
       await run(rt.ffmpeg, args, kind === 'image' ? IMAGE_TIMEOUT_MS : VIDEO_TIMEOUT_MS);
       await finishAsset(rt, ownerDir, kind, newId, output);
     } catch (err) {
-      throw new Error(failAsset(rt, ownerDir, newId, err));
+      throw new Error(await failAsset(rt, ownerDir, newId, err));
     }
   }
 

@@ -1,7 +1,8 @@
 // The background half of bringing media into a project: the conform of a source the editor cannot decode, and
 // the derived media (edit proxy, waveform peaks, filmstrip). Every job is bound for its whole life to the project
-// folder it was started for; its writes land in the store that is live at the moment of the write, and only
-// when that store still has the owner folder.
+// folder it was started for. A job starts only while that project is open; what it makes belongs to that project
+// and lands in its document: in the store that is live at the moment of the write when it is still the owner's,
+// else in the owner's own file.
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
@@ -9,7 +10,7 @@ import { assetFileName } from './assetFileName';
 import { conformToMp4, extractPeaks, filmstrip, imageSequencePattern, makeProxy, remuxToMp4 } from './commands';
 import { ensureHlgLut } from './hlgLut';
 import { derivedJobKinds, plannedJobKinds, type AssetJobKind, type DerivedJobKind, type MediaKind } from './jobPlan';
-import { errorMessage, type PipelineQueue, type PipelineStore, type ProgressReporter, type StoreGetter } from './liveStore';
+import { errorMessage, type PipelineQueue, type PipelineStore, type ProgressReporter, type StoreGetter, type StoreGetterOf } from './liveStore';
 import { displaySize, probe, type ConformDecision, type ProbeResult } from './probe';
 
 /** The bookkeeping of one pipeline run, shared by the jobs queued through it. */
@@ -18,6 +19,8 @@ export interface AssetTracker {
   pending: number;
   /** Set once a gating job has failed. */
   failed: boolean;
+  /** Set when the asset's project was closed before its follow-ups could be queued: the next open settles it. */
+  leftToNextOpen?: boolean;
 }
 
 export const newAssetTracker = (): AssetTracker => ({ pending: 0, failed: false });
@@ -72,6 +75,28 @@ export function writeIfOwner(getStore: StoreGetter, ownerDir: string, change: (d
   return true;
 }
 
+/**
+ * Applies a job's result to the project it belongs to: the live store while that is the owner's, else the owner's
+ * own file. False when the result could not land (no way to write a closed project, or its folder is held by
+ * another instance); a failure to write it is logged, never thrown at the job.
+ */
+export async function writeToOwner<S extends PipelineStore>(getStore: StoreGetterOf<S>, ownerDir: string, work: (store: S) => void): Promise<boolean> {
+  const store = getStore();
+  if (store.dir() === ownerDir) {
+    work(store);
+    return true;
+  }
+  if (!getStore.writeClosed) return false;
+  try {
+    return await getStore.writeClosed(ownerDir, work as (store: PipelineStore) => void);
+  } catch (err) {
+    console.warn(`a background result for ${ownerDir} could not be saved there:`, err);
+    return false;
+  }
+}
+
+const silently = (change: (draft: ProjectFile) => void) => (store: PipelineStore) => store.mutateProjectSilent(change);
+
 /** Queues one job on an asset, keeping the asset's import status in step with the tracker's jobs. */
 export function enqueueAssetJob(
   getStore: StoreGetter,
@@ -104,16 +129,16 @@ export function enqueueAssetJob(
       if (failure) {
         if (gating) tracker.failed = true;
         const detail = `${kind} failed: ${errorMessage(failure.error)}`;
-        writeIfOwner(getStore, ownerDir, onAsset(assetId, (a) => {
+        await writeToOwner(getStore, ownerDir, silently(onAsset(assetId, (a) => {
           a.statusDetail = detail;
           if (gating) a.status = 'error';
-        }));
+        })));
       }
       tracker.pending -= 1;
-      if (tracker.pending === 0 && !tracker.failed) {
-        writeIfOwner(getStore, ownerDir, onAsset(assetId, (a) => {
+      if (tracker.pending === 0 && !tracker.failed && !tracker.leftToNextOpen) {
+        await writeToOwner(getStore, ownerDir, silently(onAsset(assetId, (a) => {
           if (a.status === 'importing') a.status = 'ready';
-        }));
+        })));
       }
       // The queue learns of the failure only after the asset has been marked.
       if (failure) throw failure.error;
@@ -131,9 +156,9 @@ export function enqueueProxyJob(getStore: StoreGetter, ownerDir: string, queue: 
     const rel = derivedPaths.proxy(assetId);
     const out = underFolder(dir, rel);
     await producing(() => makeProxy(mediaPath, out, PROXY_MAX_HEIGHT, lut), only(out));
-    writeIfOwner(getStore, ownerDir, onAsset(assetId, (a) => {
+    await writeToOwner(getStore, ownerDir, silently(onAsset(assetId, (a) => {
       a.proxyRelPath = rel;
-    }));
+    })));
   });
 }
 
@@ -143,9 +168,9 @@ export function enqueuePeaksJob(getStore: StoreGetter, ownerDir: string, queue: 
     const rel = derivedPaths.peaks(assetId);
     const out = underFolder(store.dir(), rel);
     await producing(() => extractPeaks(mediaPath, out), only(out));
-    writeIfOwner(getStore, ownerDir, onAsset(assetId, (a) => {
+    await writeToOwner(getStore, ownerDir, silently(onAsset(assetId, (a) => {
       a.peaksRelPath = rel;
-    }));
+    })));
   });
 }
 
@@ -234,14 +259,20 @@ export function enqueueConformPipeline(
     await producing(() => (decision === 'remux' ? remuxToMp4(sourcePath, conformed) : conformToMp4(sourcePath, conformed)), only(conformed));
     // A failed re-probe is no failure: the facts then stay as they were.
     const facts = await probe(conformed).catch(() => undefined);
-    // The conformed path and the follow-ups land together or not at all, so an asset can never turn ready
-    // without the copy it needs.
-    const live = getStore();
-    if (live.dir() !== ownerDir) return;
-    live.mutateProjectSilent(onAsset(assetId, (a) => {
+    // The conformed path lands before the asset can turn ready, so it never does without the copy it needs. With
+    // its project closed meanwhile the follow-ups are left to the next open, which queues them for an asset that
+    // has its copy.
+    const pointed = onAsset(assetId, (a) => {
       a.conformedRelPath = rel;
       if (facts) refreshFacts(a, facts);
-    }));
+    });
+    const live = getStore();
+    if (live.dir() !== ownerDir) {
+      tracker.leftToNextOpen = true;
+      await writeToOwner(getStore, ownerDir, silently(pointed));
+      return;
+    }
+    live.mutateProjectSilent(pointed);
     enqueueDerivedJobs(getStore, ownerDir, queue, tracker, assetId, kind, hasAudio, conformed, name);
   });
   return plannedJobKinds(kind, decision, hasAudio).length;

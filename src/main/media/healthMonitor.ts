@@ -1,10 +1,11 @@
-// Keeps the open project's media honest for the life of the run: stranded imports are settled at start and after
-// every open, and the health scan runs at once, on a timer and after every open. Passes are not serialised;
-// every write re-reads the current state, so overlapping passes are harmless.
+// Keeps the open project's media honest for the life of the run: stranded imports are settled, and what unfinished
+// jobs left behind is removed, at start and after every open; the health scan runs at once, on a timer and after
+// every open. Passes are not serialised; every write re-reads the current state, so overlapping passes are harmless.
 import type { LifecycleCapability, ProjectHost } from '../../shared/tools/host';
 import type { JobQueue } from '../jobQueue';
 import type { PipelineStore } from './liveStore';
 import { createMediaHealth, type MediaHealth } from './mediaHealth';
+import { removeUnfinishedWork } from './leftovers';
 import { reconcileStrandedImports } from './reconcile';
 
 export const HEALTH_SCAN_INTERVAL_MS = 30_000;
@@ -34,13 +35,17 @@ export interface MediaMonitor {
 
 /**
  * Start-up's media bookkeeping, in this order: settle the stranded imports of the loaded project (the queue is
- * still empty, so every importing asset is stranded), hang the relink on the host, scan now and then every
+ * still empty, so every importing asset is stranded) and remove what their killed jobs had begun to write, hang the relink on the host, scan now and then every
  * interval, and follow every open that returns (opened, already open or held elsewhere) with a settlement and a
  * scan of the project then open. An open that throws is followed by neither.
  */
 export function startMediaMonitor(host: MonitoredHost, queue: JobQueue, options: MediaMonitorOptions = {}): MediaMonitor {
   const log = options.log ?? ((message, err) => console.error(message, err));
-  reconcileStrandedImports(host.current, queue);
+  const settle = (): void => {
+    reconcileStrandedImports(host.current, queue);
+    removeUnfinishedWork(host.current, queue).catch((err: unknown) => log('removing what unfinished jobs left failed:', err));
+  };
+  settle();
   const health = options.health ?? createMediaHealth({ store: () => host.current, queue });
   host.relinkMedia = (assetId, path) => health.relink(assetId, path);
 
@@ -54,7 +59,7 @@ export function startMediaMonitor(host: MonitoredHost, queue: JobQueue, options:
   const open = host.lifecycle.open;
   host.lifecycle.open = async (path) => {
     const answer = await open(path);
-    reconcileStrandedImports(host.current, queue);
+    settle();
     rescan();
     return answer;
   };

@@ -3,11 +3,14 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { copyFile, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { MediaAsset } from '../../shared/model';
+import type { MediaAsset, ProjectFile } from '../../shared/model';
+import { writeProjectOnDisk, type ProjectWork } from '../closedProjectWrite';
+import { LOCK_FILE } from '../folderLock';
 import { JobQueue } from '../jobQueue';
 import { MainHost } from '../mainHost';
 import { ProjectStore } from '../projectStore';
 import { enqueueConformPipeline } from './assetJobs';
+import { startMediaMonitor } from './healthMonitor';
 import { createMediaImporter, classifyKind, importedAssetRecord, isUrl } from './importer';
 import { ffmpegPath } from './programs';
 import { probe } from './probe';
@@ -361,6 +364,36 @@ describe('through the project host', () => {
   });
 });
 
+describe('a conform that ends while another project is open', () => {
+  it('lands in its own project, whose next open turns the asset ready and makes its follow-ups', async () => {
+    const dirA = tempDir('owner-a');
+    const storeA = ProjectStore.empty(dirA, 'A');
+    await storeA.acquireLock();
+    const host = new MainHost(storeA, tempDir('userdata'));
+    const queue = new JobQueue();
+    const getStore = Object.assign(() => host.current, { writeClosed: (dir: string, work: ProjectWork) => host.writeClosedProject(dir, work) });
+    host.importMedia = createMediaImporter(getStore, queue).importMedia;
+    startMediaMonitor(host, queue, { intervalMs: 3_600_000 }).stop();
+    let switched: Promise<string> | undefined;
+    queue.onEvent((e) => {
+      if (e.kind === 'conform' && e.state === 'running') switched = host.lifecycle.newProject(tempDir('owner-b'), 'B');
+    });
+    const id = idOf(await host.importMedia([files['h264-ac3.mp4']]));
+    await queueIdle(queue);
+    expect(await switched).toMatch(/^Created project "B"/);
+    expect(host.getProject().media).toEqual([]);
+    const saved = JSON.parse(readFileSync(join(dirA, 'project.json'), 'utf8')) as ProjectFile;
+    expect(saved.media.find((m) => m.id === id)).toMatchObject({ status: 'importing', conformedRelPath: `cache/conformed/${id}.mp4`, audioCodec: 'aac' });
+    expect(existsSync(join(dirA, LOCK_FILE))).toBe(false);
+
+    expect(await host.lifecycle.open(dirA)).toMatch(/^Opened "A"/);
+    expect(assetOf(host.current, id)).toMatchObject({ status: 'ready', conformedRelPath: `cache/conformed/${id}.mp4` });
+    await queueIdle(queue);
+    expect(assetOf(host.current, id)).toMatchObject({ peaksRelPath: `cache/peaks/${id}.u8` });
+    await host.current.dispose();
+  });
+});
+
 describe('web addresses', () => {
   const savedYtdlp = process.env.MARROWBY_YTDLP;
   afterEach(() => {
@@ -420,6 +453,25 @@ console.log('[Merger] Merging formats into "' + file + '"');`,
     await queueIdle(queue);
     expect(events.at(-1)).toMatchObject({ state: 'done', progress: 1, detail: 'aborted — project changed before the download started' });
     expect(existsSync(join(a.dir(), 'cache'))).toBe(false);
+    expect(b.getProject().media).toEqual([]);
+  });
+
+  it('a download that ends while another project is open adds its file to its own project, settled at its next open', async () => {
+    standInDownloader(files['h264-aac.mp4']);
+    const { a, open, newProject, getStore, queue, events } = setup();
+    await a.save();
+    const importer = createMediaImporter(Object.assign(() => getStore(), { writeClosed: (dir: string, work: ProjectWork) => writeProjectOnDisk(dir, work) }), queue);
+    const b = newProject('b');
+    queue.onEvent((e) => {
+      if (e.kind === 'download' && e.state === 'running' && e.progress === 0.5) open(b);
+    });
+    await importer.importMedia(['https://video.test/while-away']);
+    await queueIdle(queue);
+    const file = join(a.dir(), 'cache', 'downloads', 'My clip.mp4');
+    const saved = await ProjectStore.load(a.dir());
+    const [asset] = saved.getProject().media;
+    expect(asset).toMatchObject({ relPath: file, originalName: 'My clip.mp4', status: 'importing' });
+    expect(events.at(-1)).toMatchObject({ kind: 'download', state: 'done', detail: `${file} → asset ${asset!.id} (added to its own project, which is not open; settled when it is opened)` });
     expect(b.getProject().media).toEqual([]);
   });
 

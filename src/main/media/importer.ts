@@ -5,7 +5,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { needsImportAgain } from '../../shared/assetStatus';
 import { newMediaAssetId, type MediaAsset, type ProjectFile } from '../../shared/model';
-import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker } from './assetJobs';
+import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker, writeToOwner } from './assetJobs';
 import { plannedJobKinds, type MediaKind } from './jobPlan';
 import type { PipelineQueue, StoreGetter } from './liveStore';
 import { errorMessage } from './liveStore';
@@ -29,6 +29,7 @@ export const importLines = {
   aborted: (path: string) => `${path} → ABORTED: the project changed before this import finished`,
   linked: (path: string, id: string, jobs: number) => `${path} → asset ${id} (linked in place, ready now; ${jobs} background cache job(s))`,
   importing: (path: string, id: string, jobs: number) => `${path} → asset ${id} (importing; ${jobs} background job(s))`,
+  ownProject: (path: string, id: string) => `${path} → asset ${id} (added to its own project, which is not open; settled when it is opened)`,
 };
 
 export const DOWNLOAD_ABORTED = 'aborted — project changed before the download started';
@@ -114,7 +115,12 @@ async function isMissing(path: string): Promise<boolean> {
 }
 
 export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue): MediaImporter {
-  async function importLocal(ownerDir: string, path: string, folderId?: string): Promise<string> {
+  /**
+   * Imports one probed file. An import asked for while the owner is open is aborted once another project is; a
+   * downloaded file (`landsInOwner`) was fetched for its project and is added there even so, left importing for
+   * that project's next open to settle.
+   */
+  async function importLocal(ownerDir: string, path: string, folderId?: string, landsInOwner = false): Promise<string> {
     // A missing file is named as such; the prober would only report its own exit status.
     if (await isMissing(path)) return importLines.notFound(path);
     if (!(await isRegularFile(path))) return importLines.notRegular(path);
@@ -134,7 +140,12 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
 
     // No asynchronous step lies between this check and the record, so nothing can switch the project between.
     const store = getStore();
-    if (store.dir() !== ownerDir) return importLines.aborted(path);
+    if (store.dir() !== ownerDir) {
+      if (!landsInOwner) return importLines.aborted(path);
+      const record = { ...importedAssetRecord(newMediaAssetId(), kind, path, facts, decision, folderId), status: 'importing' as const };
+      const landed = await writeToOwner(getStore, ownerDir, (owner) => owner.mutateProjectSilent((draft) => void draft.media.push(record)));
+      return landed ? importLines.ownProject(path, record.id) : importLines.aborted(path);
+    }
     // The same file of an asset that never became usable settles that asset instead of adding another.
     const again = store.getProject().media.find((a) => a.relPath === path && a.kind === kind && needsImportAgain(a));
     const id = again?.id ?? newMediaAssetId();
@@ -168,7 +179,7 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
         const dir = join(ownerDir, 'cache', 'downloads');
         await mkdir(dir, { recursive: true });
         const file = await download(source, dir, report);
-        const line = await importLocal(ownerDir, file, folderId);
+        const line = await importLocal(ownerDir, file, folderId, true);
         if (line.includes('ERROR:')) throw new Error(line);
         report(1, line);
       },

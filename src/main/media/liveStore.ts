@@ -5,8 +5,17 @@ import type { ProjectStore } from '../projectStore';
 
 export type PipelineStore = Pick<ProjectStore, 'dir' | 'getProject' | 'mutateProject' | 'mutateProjectSilent'>;
 
+/** Applies a change to the store of a project that is not open, in its own folder; false when that cannot be done. */
+export type ClosedProjectWrite = (dir: string, work: (store: ProjectStore) => void) => Promise<boolean>;
+
 /** Gives the store of the project that is open now. */
-export type StoreGetter = () => PipelineStore;
+export interface StoreGetterOf<S> {
+  (): S;
+  /** Where a job's result goes when its project is not the open one; without it such a result is dropped. */
+  writeClosed?: ClosedProjectWrite;
+}
+
+export type StoreGetter = StoreGetterOf<PipelineStore>;
 
 export type PipelineQueue = Pick<JobQueue, 'add'>;
 

@@ -5,6 +5,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
+import type { ChildWatcher } from './childWatcher';
+
+let watcher: ChildWatcher | undefined;
+
+/** Hands every child started from now on to `next`, which ends the children that outlive this process. */
+export function watchChildren(next: ChildWatcher | undefined): void {
+  watcher = next;
+}
 
 /** How much of a child's standard error a failure text carries. */
 export const STDERR_TAIL = 2000;
@@ -91,6 +99,12 @@ export function runChild(program: string, args: readonly string[], options: Chil
       shell: false,
       windowsHide: true,
     });
+    const pid = child.pid;
+    if (pid !== undefined) watcher?.started(pid);
+    const forget = (): void => {
+      if (pid !== undefined) watcher?.ended(pid);
+    };
+    child.once('exit', forget);
     const kill = (): void => {
       try {
         child.kill('SIGKILL');
@@ -133,6 +147,8 @@ export function runChild(program: string, args: readonly string[], options: Chil
     if (handOffMs !== undefined) {
       timers.push(
         setTimeout(() => {
+          // A program handed off is meant to outlive the run (an opener showing a file).
+          forget();
           child.unref();
           settle({ kind: 'handed off', stderrTail: stderrTail() });
         }, handOffMs),

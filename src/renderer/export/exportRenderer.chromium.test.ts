@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('the export renderer in Chromium', () => {
         send: (m) => void sent.push(m as never),
       });
       const preset = { id: 'p', label: 'P', codec: 'h264', videoBitrate: 1_000_000 };
-      await renderer.handle({ op: 'run', spec: { jobId: 'j', timelineId: 'tl', range: { startFrame: 0, endFrame: 3 }, preset: preset as never, coverFrame: true } });
+      await renderer.handle({ op: 'run', spec: { jobId: 'j', timelineId: 'tl', range: { startFrame: 0, endFrame: 3 }, preset: preset as never, coverFrame: true }, snapshot: { timeline: timeline as never, media: [] } });
       await renderer.handle({ op: 'measure', reqId: 'r', timelineId: 'tl', frame: 0 });
       const bytes = (stream: string) => sent.find((m) => m.op === 'chunk' && m.stream === stream)?.data;
       const ascii = (b: Uint8Array | undefined, from: number, to: number) => (b ? String.fromCharCode(...b.subarray(from, to)) : '');
@@ -99,7 +99,7 @@ describe.skipIf(!chromiumPath)('the export renderer in Chromium', () => {
         send: (m) => void (m.op === 'chunk' && m.stream === 'video' && parts.push(Array.from(m.data))),
       });
       const preset = { id: 'p', label: 'P', codec: 'h264', videoBitrate: 2_000_000 };
-      await renderer.handle({ op: 'run', spec: { jobId: 'j', timelineId: 'tl', range: { startFrame: 0, endFrame: 65 }, preset: preset as never, audio: 'none' } });
+      await renderer.handle({ op: 'run', spec: { jobId: 'j', timelineId: 'tl', range: { startFrame: 0, endFrame: 65 }, preset: preset as never, audio: 'none' }, snapshot: { timeline: timeline as never, media: [] } });
       return parts;
     });
     if (parts.length === 0) return; // no GPU adapter on this machine

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ExportJobSpec, ExportMessage } from '../../shared/exportRecords';
+import type { ExportJobSpec, ExportMessage, ExportSnapshot } from '../../shared/exportRecords';
+import type { MediaAsset, Timeline } from '../../shared/model';
 import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
 import { videoAsset } from '../preview/decode/leaseDoubles';
@@ -19,10 +20,12 @@ function spec(extra: Partial<ExportJobSpec> = {}, range = { startFrame: 0, endFr
   };
 }
 
+const snap = (tl: Timeline, media: MediaAsset[] = []): ExportSnapshot => ({ timeline: tl, media });
+
 async function run(options: FakeOptions, job: ExportJobSpec, tl = TL) {
   const fake = new FakeExport(options);
   const renderer = rendererOn(fake, projectOf(tl, [videoAsset('m1')]));
-  await renderer.handle({ op: 'run', spec: job });
+  await renderer.handle({ op: 'run', spec: job, snapshot: snap(tl, [videoAsset('m1')]) });
   return { fake, renderer };
 }
 
@@ -156,7 +159,7 @@ describe('range job', () => {
     fake.afterDraw = (frame) => {
       if (frame === 20) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
     };
-    await renderer.handle({ op: 'run', spec: spec() });
+    await renderer.handle({ op: 'run', spec: spec(), snapshot: snap(TL) });
     expect(fake.log).toEqual(['chunk wav 0', 'progress 0.15', 'error']);
     expect(last(fake)).toEqual({ op: 'error', jobId: 'job_1', message: 'export cancelled' });
     expect(fake.draws).toHaveLength(21);
@@ -178,14 +181,30 @@ describe('range job', () => {
     if (fake.encoders[0]) expect(fake.encoders[0].closes).toBe(1);
   });
 
-  it.each([
-    ['no document', null, spec(), 'no project loaded in the renderer'],
-    ['an unknown timeline', projectOf(TL), spec({ timelineId: 'nope' }), 'timeline not found: nope'],
-    ['an empty range', projectOf(TL), spec({}, { startFrame: 10, endFrame: 10 }), 'empty export range [10, 10)'],
-  ])('refuses %s', async (_name, project, job, message) => {
+  it('refuses an empty range', async () => {
     const fake = new FakeExport();
-    await rendererOn(fake, project).handle({ op: 'run', spec: job });
-    expect(fake.sent).toEqual([{ op: 'error', jobId: 'job_1', message }]);
+    await rendererOn(fake, projectOf(TL)).handle({ op: 'run', spec: spec({}, { startFrame: 10, endFrame: 10 }), snapshot: snap(TL) });
+    expect(fake.sent).toEqual([{ op: 'error', jobId: 'job_1', message: 'empty export range [10, 10)' }]);
+  });
+
+  it('renders the timeline its command carries, whatever the document holds by then', async () => {
+    const fake = new FakeExport();
+    // The document was edited (and another project opened) after the export was asked for.
+    const later = timeline(track('v', [clip('other', 0, 10, { mediaRef: 'm9' })]));
+    await rendererOn(fake, projectOf(later)).handle({ op: 'run', spec: spec({ audio: 'none' }, { startFrame: 0, endFrame: 2 }), snapshot: snap(TL, [videoAsset('m1')]) });
+    expect(last(fake)).toMatchObject({ op: 'done' });
+    expect(fake.stageAddresses).toEqual(['/mbmedia/asset/m1?v=original&job=job_1']);
+    await rendererOn(fake, null).handle({ op: 'frame', jobId: 'job_2', timelineId: 'tl', frame: 0, snapshot: snap(TL, [videoAsset('m1')]) });
+    expect(last(fake)).toMatchObject({ op: 'done', jobId: 'job_2' });
+  });
+
+  it.each([
+    ['no document', null, 'tl', 'no project loaded in the renderer'],
+    ['an unknown timeline', projectOf(TL), 'nope', 'timeline not found: nope'],
+  ])('refuses to measure with %s', async (_name, project, timelineId, message) => {
+    const fake = new FakeExport();
+    await rendererOn(fake, project).handle({ op: 'measure', reqId: 'r1', timelineId, frame: 0 });
+    expect(fake.sent).toEqual([{ op: 'measureError', reqId: 'r1', message }]);
   });
 
   it.each([
@@ -208,8 +227,8 @@ describe('range job', () => {
     const fake = new FakeExport();
     const renderer = rendererOn(fake, projectOf(TL));
     await Promise.all([
-      renderer.handle({ op: 'run', spec: spec({ jobId: 'a', audio: 'none' }, { startFrame: 0, endFrame: 2 }) }),
-      renderer.handle({ op: 'run', spec: spec({ jobId: 'b', audio: 'none' }, { startFrame: 0, endFrame: 2 }) }),
+      renderer.handle({ op: 'run', spec: spec({ jobId: 'a', audio: 'none' }, { startFrame: 0, endFrame: 2 }), snapshot: snap(TL) }),
+      renderer.handle({ op: 'run', spec: spec({ jobId: 'b', audio: 'none' }, { startFrame: 0, endFrame: 2 }), snapshot: snap(TL) }),
     ]);
     const tail = fake.sent.filter((m) => m.op !== 'progress').map((m) => `${m.op} ${'jobId' in m ? m.jobId : ''}`);
     expect(tail).toEqual(['chunk a', 'done a', 'chunk b', 'done b']);
@@ -231,7 +250,7 @@ describe("a job's media", () => {
   it("names the still's job too; a measurement reads the open project", async () => {
     const fake = new FakeExport();
     const renderer = rendererOn(fake, projectOf(TL, [videoAsset('m1')]));
-    await renderer.handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: 0 });
+    await renderer.handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: 0, snapshot: snap(TL, [videoAsset('m1')]) });
     await renderer.handle({ op: 'measure', reqId: 'r1', timelineId: 'tl', frame: 0 });
     expect(fake.stageAddresses).toEqual(['/mbmedia/asset/m1?v=original&job=job_9', '/mbmedia/asset/m1?v=original']);
   });
@@ -246,7 +265,7 @@ describe('stills and measurements', () => {
 
   it('renders a still at frame 0 for a negative frame and sends only the png count', async () => {
     const fake = new FakeExport({ layers: () => ['a', 'b'] });
-    await rendererOn(fake, projectOf(tl, assets)).handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: -5 });
+    await rendererOn(fake, projectOf(tl, assets)).handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: -5, snapshot: snap(tl, assets) });
     expect(fake.stageRanges).toEqual([{ startFrame: 0, endFrame: 1 }]);
     expect(fake.draws.map((d) => d.frame)).toEqual([0]);
     expect(fake.log).toEqual(['chunk png 0', 'done']);
@@ -255,7 +274,7 @@ describe('stills and measurements', () => {
 
   it('refuses a still that lacks a video clip it covers, releasing the frames that did decode', async () => {
     const fake = new FakeExport({ layers: () => ['a'] });
-    await rendererOn(fake, projectOf(tl, assets)).handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: 4 });
+    await rendererOn(fake, projectOf(tl, assets)).handle({ op: 'frame', jobId: 'job_9', timelineId: 'tl', frame: 4, snapshot: snap(tl, assets) });
     expect(fake.sent).toEqual([
       { op: 'error', jobId: 'job_9', message: 'frame 4: clip(s) b failed to decode — refusing to write a partial/black still' },
     ]);
@@ -358,7 +377,7 @@ describe('a range over several encoders', () => {
     fake.afterDraw = (frame) => {
       if (frame === at) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
     };
-    await renderer.handle({ op: 'run', spec: tenSeconds });
+    await renderer.handle({ op: 'run', spec: tenSeconds, snapshot: snap(timeline()) });
     expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
     expect(fake.draws.length).toBeLessThanOrEqual(at - 500 + 1);
     expect(fake.allClosedOnce()).toBe(true);
@@ -420,7 +439,7 @@ describe('a range shared with a helper process', () => {
     fake.afterDraw = (frame) => {
       if (frame === 700) void renderer.handle({ op: 'cancel', jobId: 'job_1' });
     };
-    await renderer.handle({ op: 'run', spec: tenSeconds });
+    await renderer.handle({ op: 'run', spec: tenSeconds, snapshot: snap(TL, [videoAsset('m1')]) });
     expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
     expect(fake.partAborts).toBe(1);
     expect(fake.allClosedOnce()).toBe(true);

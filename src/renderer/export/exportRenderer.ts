@@ -1,8 +1,9 @@
 // The page's side of export: answers the back end's commands over the export channel. A range job renders, then
 // sends its streams in chunks and "done" in one uninterrupted step, or a single "error"; a still sends one PNG; a
 // measurement answers one small RGBA frame. Commands are dispatched at once and jobs run side by side: they share
-// only the cancelled set and the channel. Each job renders from the document as it stood when its command arrived.
-import type { ExportCommand, ExportJobSpec, ExportMessage, ExportStream, ExportStreamCounts } from '../../shared/exportRecords';
+// only the cancelled set and the channel. A job renders the timeline that its command carries, as it stood when the
+// export was asked for; a measurement renders the document as it stands when its command arrives.
+import type { ExportCommand, ExportJobSpec, ExportMessage, ExportSnapshot, ExportStream, ExportStreamCounts } from '../../shared/exportRecords';
 import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
 import { evenDim, fitScale, missingClipIds } from './exportFrames';
@@ -10,6 +11,10 @@ import type { ExportCanvas, ExportPlatform } from './exportPlatform';
 import { closeLayers, type AssetLookup } from './layerStage';
 import { jobAddress, openProjectAddress, type MediaAddress } from './mediaAddress';
 import { drawLayers, renderRange } from './renderRange';
+
+function lookupIn(media: readonly MediaAsset[]): AssetLookup {
+  return (id) => media.find((asset) => asset.id === id);
+}
 
 /** Side of the square measurement frame, in pixels. */
 export const MEASURE_SIZE = 256;
@@ -46,9 +51,9 @@ export class ExportRenderer {
   handle(command: ExportCommand): Promise<void> {
     switch (command.op) {
       case 'run':
-        return this.runJob(command.spec);
+        return this.runJob(command.spec, command.snapshot);
       case 'frame':
-        return this.runFrameJob(command.jobId, command.timelineId, command.frame);
+        return this.runFrameJob(command.jobId, command.frame, command.snapshot);
       case 'measure':
         return this.runMeasureJob(command.reqId, command.timelineId, command.frame);
       case 'cancel':
@@ -58,18 +63,19 @@ export class ExportRenderer {
     }
   }
 
-  /**
-   * The document's timeline and an asset lookup, fixed now; later edits replace the document, never change it.
-   * A job's media reads name the job, so that they reach its project even after another one was opened.
-   */
-  snapshotProject(timelineId: string, jobId?: string): ProjectSnapshot {
+  /** The document's timeline and an asset lookup, fixed now; later edits replace the document, never change it. */
+  snapshotProject(timelineId: string): ProjectSnapshot {
     const project = this.deps.getProject();
     if (!project) throw new Error('no project loaded in the renderer');
     const timeline = project.timelines.find((t) => t.id === timelineId);
     if (!timeline) throw new Error(`timeline not found: ${timelineId}`);
-    const media: readonly MediaAsset[] = project.media;
-    const address = jobId === undefined ? openProjectAddress : jobAddress(jobId);
-    return { timeline, lookup: (id) => media.find((asset) => asset.id === id), address };
+    return { timeline, lookup: lookupIn(project.media), address: openProjectAddress };
+  }
+
+  /** A job's own snapshot. Its media reads name the job, so that they reach its project even after another one
+   *  was opened. */
+  jobSnapshot(jobId: string, snapshot: ExportSnapshot): ProjectSnapshot {
+    return { timeline: snapshot.timeline, lookup: lookupIn(snapshot.media), address: jobAddress(jobId) };
   }
 
   /**
@@ -77,10 +83,10 @@ export class ExportRenderer {
    * muxer fills them, so that the back end writes and encodes while the frames are still being made. The last video
    * chunk, the cover and "done" follow the render in one step.
    */
-  async runJob(spec: ExportJobSpec): Promise<void> {
+  async runJob(spec: ExportJobSpec, snapshot: ExportSnapshot): Promise<void> {
     const { jobId } = spec;
     try {
-      const { timeline, lookup, address } = this.snapshotProject(spec.timelineId, jobId);
+      const { timeline, lookup, address } = this.jobSnapshot(jobId, snapshot);
       const video = this.stream(jobId, 'video', VIDEO_PIECE_BYTES);
       let wavChunks: number | undefined;
       const result = await renderRange(
@@ -110,9 +116,9 @@ export class ExportRenderer {
     }
   }
 
-  async runFrameJob(jobId: string, timelineId: string, frame: number): Promise<void> {
+  async runFrameJob(jobId: string, frame: number, snapshot: ExportSnapshot): Promise<void> {
     try {
-      const { canvas, release } = await this.renderTimelineFrame(timelineId, frame, jobId);
+      const { canvas, release } = await this.renderTimelineFrame(this.jobSnapshot(jobId, snapshot), frame);
       let png: Uint8Array;
       try {
         png = await this.deps.platform.encodePng(canvas);
@@ -130,7 +136,7 @@ export class ExportRenderer {
 
   async runMeasureJob(reqId: string, timelineId: string, frame: number): Promise<void> {
     try {
-      const { canvas, release } = await this.renderTimelineFrame(timelineId, frame);
+      const { canvas, release } = await this.renderTimelineFrame(this.snapshotProject(timelineId), frame);
       let data: Uint8Array | undefined;
       try {
         data = this.deps.platform.readSquare(canvas, MEASURE_SIZE);
@@ -148,9 +154,8 @@ export class ExportRenderer {
    * One timeline frame at the timeline's own (even) size, refusing rather than drawing a still that lacks a video
    * or image clip the frame covers. The canvas stays readable until `release`, which frees its compositor.
    */
-  async renderTimelineFrame(timelineId: string, frame: number, jobId?: string): Promise<{ canvas: ExportCanvas; release(): void }> {
+  async renderTimelineFrame({ timeline, lookup, address }: ProjectSnapshot, frame: number): Promise<{ canvas: ExportCanvas; release(): void }> {
     const { platform } = this.deps;
-    const { timeline, lookup, address } = this.snapshotProject(timelineId, jobId);
     const width = evenDim(timeline.width);
     const height = evenDim(timeline.height);
     const canvas = platform.createCanvas(width, height);

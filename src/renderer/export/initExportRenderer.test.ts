@@ -26,7 +26,7 @@ describe('initExportRenderer', () => {
     expect(handlers).toHaveLength(1);
 
     useEditor.setState({ project: null });
-    handlers[0]!({ op: 'frame', jobId: 'job_3', timelineId: 'tl', frame: 0 });
-    await vi.waitFor(() => expect(sent).toEqual([{ op: 'error', jobId: 'job_3', message: 'no project loaded in the renderer' }]), { timeout: 10_000 });
+    handlers[0]!({ op: 'measure', reqId: 'r3', timelineId: 'tl', frame: 0 });
+    await vi.waitFor(() => expect(sent).toEqual([{ op: 'measureError', reqId: 'r3', message: 'no project loaded in the renderer' }]), { timeout: 10_000 });
   });
 });

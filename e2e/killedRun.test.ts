@@ -1,0 +1,79 @@
+// A back end killed outright in the middle of its work: the ffmpeg it had started must not go on writing into the
+// project, and the next start must leave nothing half-made behind (the conform's partial copy, an export's working
+// folder), the asset saying plainly that its import was interrupted.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMPORT_INTERRUPTED_DETAIL } from '../src/shared/assetStatus';
+import { makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
+
+let first: AppRun | undefined;
+let second: AppRun | undefined;
+let source: string;
+
+beforeAll(async () => {
+  // A source the editor cannot decode, long enough that its conform is still running when the back end is killed.
+  source = await makeMedia('long.avi', ['-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=30:duration=120', '-c:v', 'mpeg4', '-q:v', '8']);
+}, 180_000);
+
+afterAll(async () => {
+  await second?.stop();
+});
+
+/** The ids of the running processes whose command line mentions `text`. */
+function processesMentioning(text: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').some((arg) => arg.includes(text))) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+const sizeOf = (path: string): number => {
+  try {
+    return statSync(path).size;
+  } catch {
+    return -1;
+  }
+};
+
+describe('a back end killed during a conform', () => {
+  it('ends its ffmpeg, and its next start removes the partial copy and the export working folder', async () => {
+    first = await startApp();
+    const userData = first.userData;
+    const dir = join(userData, 'projects', 'Conforming');
+    await toolText(first, 'manage_project', { action: 'new', path: dir, name: 'Conforming' });
+    const asset = /→ asset (m_\w+)/.exec(await toolText(first, 'import_media', { sources: [source] }))![1]!;
+    const conformed = join(dir, 'cache', 'conformed', `${asset}.mp4`);
+    await waitFor(() => (sizeOf(conformed) > 0 ? true : undefined), 'the conform to start writing');
+    // The import itself is saved by then: the asset is what the next start settles.
+    await waitFor(() => (readFileSync(join(dir, 'project.json'), 'utf8').includes(asset) ? true : undefined), 'the import to be saved');
+    const writers = processesMentioning(conformed);
+    expect(writers).toHaveLength(1);
+    // What an export killed with it leaves.
+    await mkdir(join(dir, 'exports', '.tmp-job_7'), { recursive: true });
+    await writeFile(join(dir, 'exports', '.tmp-job_7', 'video.mp4'), 'partial');
+
+    first.process.kill('SIGKILL');
+    await first.exited;
+    await first.browser.close().catch(() => undefined);
+    // The ffmpeg went with its back end, before any restart.
+    await waitFor(() => (processesMentioning(conformed).length === 0 ? true : undefined), 'the conform to end with its back end', 10_000);
+    const sizeAtKill = sizeOf(conformed);
+
+    second = await startApp({ userData });
+    expect(await toolText(second, 'manage_project', { action: 'info' })).toContain(dir);
+    await waitFor(() => (sizeOf(conformed) === -1 ? true : undefined), 'the partial copy to be removed', 10_000);
+    expect(sizeAtKill).toBeGreaterThan(0);
+    expect(readdirSync(join(dir, 'exports'))).toEqual([]);
+    expect(processesMentioning(dir)).toEqual([]);
+    expect(await toolText(second, 'inspect_media', { assetId: asset })).toContain(IMPORT_INTERRUPTED_DETAIL);
+    expect(second.problems()).toEqual([]);
+  }, 240_000);
+});

@@ -1,0 +1,101 @@
+// An export is the timeline as it stood when it was asked for, through the whole application, headless: queued by
+// an agent behind an import's jobs, then edits, an undo and a switch of projects before its turn comes. The source
+// carries each frame's number as a row of bars, so every frame of the file can be read back and checked.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpegPath, ffprobe, makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
+
+const WIDTH = 320;
+const HEIGHT = 240;
+/** Bars across the picture: eight bits of the frame number, lowest first, then one always white and one always black. */
+const BARS = 10;
+const BAR = WIDTH / BARS;
+
+let app: AppRun;
+let numbered: string;
+
+beforeAll(async () => {
+  app = await startApp();
+  const bar = `floor(X/${BAR})`;
+  const lum = `if(eq(${bar},8),235,if(gt(${bar},8),16,if(bitand(N,pow(2,${bar})),235,16)))`;
+  numbered = await makeMedia('numbered.mp4', [
+    '-f', 'lavfi', '-i', `color=black:size=${WIDTH}x${HEIGHT}:rate=30:duration=4`,
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4',
+    '-vf', `geq=lum='${lum}':cb=128:cr=128`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '10', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  ]);
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+const tool = (name: string, args: Record<string, unknown> = {}) => toolText(app, name, args);
+
+/** The number each frame of a video file shows, read from its bars; -1 for a frame without them (black, say). */
+function frameNumbers(path: string, width: number, height: number): number[] {
+  const run = spawnSync(ffmpegPath, ['-v', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
+  if (run.status !== 0) throw new Error(`ffmpeg could not decode ${path}: ${String(run.stderr)}`);
+  const frame = width * height;
+  const numbers: number[] = [];
+  const barWidth = width / BARS;
+  for (let at = 0; at + frame <= run.stdout.length; at += frame) {
+    const lit = (bar: number) => run.stdout[at + Math.floor(height / 2) * width + Math.floor(bar * barWidth + barWidth / 2)]! > 128;
+    if (!lit(8) || lit(9)) {
+      numbers.push(-1);
+      continue;
+    }
+    let n = 0;
+    for (let k = 0; k < 8; k++) if (lit(k)) n |= 1 << k;
+    numbers.push(n);
+  }
+  return numbers;
+}
+
+function meanVolume(path: string): number {
+  const run = spawnSync(ffmpegPath, ['-hide_banner', '-i', path, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(run.stderr)?.[1] ?? NaN);
+}
+
+describe('an export queued behind an import', () => {
+  it('is, frame by frame and with its sound, the timeline of the call, through edits, an undo and a project switch', async () => {
+    // The fixture itself reads back as 0, 1, 2, …
+    expect(frameNumbers(numbered, WIDTH, HEIGHT).slice(0, 120)).toEqual(Array.from({ length: 120 }, (_, i) => i));
+
+    const dir = join(app.userData, 'projects', 'Numbered');
+    await tool('manage_project', { action: 'new', path: dir, name: 'Numbered', width: WIDTH, height: HEIGHT, fps: 30 });
+    const asset = /→ asset (m_\w+)/.exec(await tool('import_media', { sources: [numbered] }))![1]!;
+    const track = /\((\w{8})\)/.exec(await tool('manage_tracks', { action: 'add', type: 'video' }))![1]!;
+    // Source frames 20..79 at timeline frames 0..59, with the sound linked to them.
+    await tool('add_clips', { clips: [{ trackId: track, type: 'video', mediaRef: asset, startFrame: 0, durationFrames: 60, sourceInFrame: 20 }] });
+    const queued = await tool('export_project', { presetId: 'hq-source' });
+    const [, jobId, out] = /^ {2}(job_\d+) → (.+) \(frames 0\.\.60\)$/m.exec(queued)!;
+    // The import's cache jobs are still ahead of the export.
+    expect(await tool('manage_exports', { action: 'list' })).toBe(`${jobId} [queued] ${out}`);
+
+    await tool('ripple_delete_ranges', { ranges: [{ startFrame: 0, endFrame: 30 }] });
+    const clipIds = JSON.parse(await tool('get_timeline', {})).tracks.flatMap((t: { clips: { id: string }[] }) => t.clips.map((c) => c.id));
+    await tool('set_clip_properties', { clipIds, patch: { volume: 0 } });
+    await tool('undo', {});
+    await tool('set_clip_properties', { clipIds, patch: { volume: 0 } });
+    await tool('manage_project', { action: 'new', path: join(app.userData, 'projects', 'Elsewhere'), name: 'Elsewhere', width: 640, height: 360 });
+
+    const line = await waitFor(
+      async () => (await tool('manage_exports', { action: 'list', verbose: true })).split('\n').find((l) => /^\S+ \[(done|error|cancelled)\]/.test(l)),
+      `${jobId} to end`,
+      150_000,
+    );
+    expect(line).toBe(`${jobId} [done] ${out}`);
+    expect(frameNumbers(out!, WIDTH, HEIGHT)).toEqual(Array.from({ length: 60 }, (_, i) => 20 + i));
+    const sound = ffprobe(out!).streams.find((s) => s.codec_type === 'audio');
+    expect(sound).toMatchObject({ codec_name: 'aac', sample_rate: '48000' });
+    expect(Number(sound!.duration)).toBeCloseTo(2, 1);
+    // A 440 Hz sine at an eighth of full scale reads about −21 dB; silence reads −91 dB.
+    expect(meanVolume(out!)).toBeGreaterThan(-40);
+    // The editor's own preview may still ask once for the closed project's picture after the switch, which the open
+    // project cannot answer; the export's reads name their job and must all have been answered.
+    const previewOfClosed = `/mbmedia/asset/${asset}?v=original`;
+    expect(app.problems().filter((p) => !(p.startsWith('HTTP 404: ') && p.endsWith(previewOfClosed)))).toEqual([]);
+  }, 240_000);
+});
