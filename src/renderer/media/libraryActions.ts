@@ -2,7 +2,7 @@
 // here is one an agent could make and lands in the same undo history. The gestures whose failure must reach
 // the user ask the runner to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import type { RunTool } from '../state/callTool';
+import { inOneStep, type RunTool } from '../state/callTool';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
 
@@ -91,11 +91,11 @@ export async function relinkAsset(
  * Puts the asset at the end of the first track of its type on the timeline read at the start, adding that
  * track first when there is none. A refusal is only logged by the runner; the result is not read.
  */
-export async function placeOnTimeline(
-  tools: Pick<LibraryTools, 'runTool'>,
-  asset: MediaAsset,
-  timeline: Timeline | null,
-): Promise<void> {
+export function placeOnTimeline(tools: Pick<LibraryTools, 'runTool'>, asset: MediaAsset, timeline: Timeline | null): Promise<void> {
+  return inOneStep(() => sendPlacement(tools, asset, timeline));
+}
+
+async function sendPlacement(tools: Pick<LibraryTools, 'runTool'>, asset: MediaAsset, timeline: Timeline | null): Promise<void> {
   if (asset.status !== 'ready' || !timeline) return;
   const type = asset.kind === 'audio' ? 'audio' : 'video';
   const track = timeline.tracks.find((t) => t.type === type);

@@ -5,7 +5,7 @@
 // an audio clip of the same asset, same span and source offset, in one link group, selected, moved and
 // trimmed as one unit.
 import type { MediaAsset } from '../../shared/model/types';
-import { callTool, type RunTool } from './callTool';
+import { callTool, inOneStep, type RunTool } from './callTool';
 import { useEditor } from './useEditor';
 
 export type TrackType = 'video' | 'audio';
@@ -54,6 +54,14 @@ export async function addLinkedAudio(
   runTool: RunTool,
 ): Promise<void> {
   if (asset.kind !== 'video' || !asset.hasAudio) return;
+  return inOneStep(() => addLinkedAudioClip(asset, videoClip, runTool));
+}
+
+async function addLinkedAudioClip(
+  asset: Pick<MediaAsset, 'id' | 'originalName'>,
+  videoClip: LinkedAudioSource,
+  runTool: RunTool,
+): Promise<void> {
   const trackId = await ensureTrackId('audio', runTool);
   if (trackId === null) return;
   await callTool('add_clips', {

@@ -6,7 +6,7 @@
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { readDraggedAssets, timelineDropOrder, type AssetDragReader } from '../state/dragTypes';
-import type { RunTool } from '../state/callTool';
+import { inOneStep, type RunTool } from '../state/callTool';
 import { parseTrackId } from '../state/mediaPlacement';
 import { DROP_DURATION_IMAGE_S } from '../state/viewConstants';
 import { frameToX, roundHalfUp, trackTops, xToFrame, type TrackHeights } from './geometry';
@@ -122,7 +122,11 @@ export interface DropPorts {
  * refusal acted on: the clips go onto a new track opened directly above that lane. A failed request
  * rejects and ends the drop.
  */
-export async function performLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts): Promise<void> {
+export function performLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts): Promise<void> {
+  return inOneStep(() => sendLibraryDrop(drop, fps, ports));
+}
+
+async function sendLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts): Promise<void> {
   const { assets, frame, type, target } = drop;
   const onNewTrack = async (index: number | undefined): Promise<void> => {
     const args = index === undefined ? { action: 'add' as const, type } : { action: 'add' as const, type, index };

@@ -5,7 +5,7 @@
  * pure (timeline, selection, playhead in; tool calls out) and the actions only read the store and send.
  */
 import type { Clip, Timeline } from '../../shared/model/types';
-import { callTool, type ToolCall } from '../state/callTool';
+import { callTool, inOneStep, type ToolCall } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import { roundHalfUp } from '../timeline/geometry';
 
@@ -94,10 +94,13 @@ function runPlanned(plan: Planner): void {
   const store = useEditor.getState();
   const timeline = store.activeTimeline();
   if (!timeline) return;
-  for (const call of plan(timeline, store.selectedClipIds, store.playheadFrame)) {
-    // An error result is logged by `callTool`; a failed bridge call must not become an unhandled rejection.
-    callTool(call.name, call.args).catch((err: unknown) => console.warn(`[tool ${call.name}]`, err));
-  }
+  const calls = plan(timeline, store.selectedClipIds, store.playheadFrame);
+  // An error result is logged by `callTool`; a failed bridge call must not become an unhandled rejection.
+  const send = (call: ToolCall) => callTool(call.name, call.args).catch((err: unknown) => console.warn(`[tool ${call.name}]`, err));
+  if (calls.length < 2) calls.forEach(send);
+  else void inOneStep(async () => {
+    for (const call of calls) await send(call);
+  });
 }
 
 export function splitAtPlayhead(): void {

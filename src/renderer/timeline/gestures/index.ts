@@ -3,6 +3,7 @@
  * press starts by what it hit, and the update, commit, cancel and drawing of the gesture in progress.
  */
 import type { Timeline } from '../../../shared/model/types';
+import { inOneStep } from '../../state/callTool';
 import type { Drag, DragKind } from '../drag';
 import type { Hit } from '../geometry';
 import type { TimelineView } from '../pointerView';
@@ -77,7 +78,7 @@ export function updateGesture(view: TimelineView, drag: Drag, x: number, y: numb
  * failed outright, after which nothing more of the gesture is sent.
  */
 export function commitGesture(drag: Drag, timeline: Timeline, deps: CommitDeps): Promise<void> {
-  return gestureOf(drag).commit(drag, timeline, deps);
+  return inOneStep(() => gestureOf(drag).commit(drag, timeline, deps));
 }
 
 export function cancelGesture(drag: Drag): void {
