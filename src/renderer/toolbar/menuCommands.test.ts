@@ -174,6 +174,28 @@ describe('window keys', () => {
   });
 });
 
+describe('undo and redo keys', () => {
+  it.each<[string, WindowKeyRecord & { prevented: boolean }, string | null]>([
+    ['Ctrl+Z', key('z', { ctrlKey: true }), 'undo'],
+    ['Ctrl+Shift+Z', key('Z', { ctrlKey: true, shiftKey: true }), 'redo'],
+    ['Ctrl+Y', key('y', { ctrlKey: true }), 'redo'],
+    ['a held Ctrl+Z', key('z', { ctrlKey: true, repeat: true }), null],
+    ['Ctrl+Alt+Z', key('z', { ctrlKey: true, altKey: true }), null],
+  ])('%s steps the project history as the toolbar does', (_label, ev, step) => {
+    layout({ view: 'editor' });
+    const steps: string[] = [];
+    const holder = globalThis as { editor?: object };
+    holder.editor = {
+      ...holder.editor,
+      undo: async () => void steps.push('undo'),
+      redo: async () => void steps.push('redo'),
+    };
+    handleWindowKey(ev, createHomeToggleGate());
+    expect(steps).toEqual(step ? [step] : []);
+    expect(ev.prevented).toBe(ev.altKey ? false : true);
+  });
+});
+
 describe('one Home press toggles once', () => {
   it('drops the menu echo of a key press, and the key echo of a menu command', () => {
     let t = 1000;
