@@ -128,11 +128,13 @@ describe('timeline keys', () => {
     ]);
   });
 
-  it('Cmd+D duplicates right after each selected clip; M adds a marker each press; Shift+Z fits', () => {
+  it('Cmd+D duplicates right after each selected clip; M adds a marker each press, not each repeat; Shift+Z fits', () => {
     const b = bench({ selection: ['c'], playheadFrame: 42 });
     b.press('d', { metaKey: true });
     b.press('m');
     b.press('M');
+    // Held: the repeats keep their default suppressed and add nothing.
+    expect([b.press('m', { repeat: true }), b.press('d', { metaKey: true, repeat: true })]).toEqual([true, true]);
     b.press('Z', { shiftKey: true });
     b.press('z');
     expect(b.log).toEqual([

@@ -20,6 +20,8 @@ export interface KeyRecord {
   readonly shiftKey: boolean;
   readonly altKey: boolean;
   readonly target: EventTarget | null;
+  /** A held key's repeated press. */
+  readonly repeat?: boolean;
   preventDefault(): void;
 }
 
@@ -101,7 +103,12 @@ function reportFailure(error: unknown): void {
   console.warn('[timeline] tool request failed:', error);
 }
 
-function send<N extends ToolName>(ports: KeyPorts, name: N, args: ToolCallArgs<N>): void {
+/**
+ * Every key of this table acts once per press: a held key's repeats keep their default suppressed and send
+ * nothing, so holding M makes one marker, not one per repeat.
+ */
+function send<N extends ToolName>(ev: Pick<KeyRecord, 'repeat'>, ports: KeyPorts, name: N, args: ToolCallArgs<N>): void {
+  if (ev.repeat) return;
   ports.runTool(name, args).catch(reportFailure);
 }
 
@@ -127,30 +134,30 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const splits = splitsAtPlayhead(timeline, selection, playheadFrame);
     if (splits.length > 0) {
       ev.preventDefault();
-      send(ports, 'split_clips', { splits });
+      send(ev, ports, 'split_clips', { splits });
     }
     return true;
   }
   if (key === 'a' && !cmd) {
     ev.preventDefault();
     const ids = forwardFromPlayhead(timeline, selection, playheadFrame, ev.shiftKey);
-    if (ids) ports.select(ids);
+    if (ids && !ev.repeat) ports.select(ids);
     return true;
   }
   if ((ev.key === 'Delete' || ev.key === 'Backspace') && selection.length > 0) {
     ev.preventDefault();
     if (ev.shiftKey) {
       const ranges = rippleRanges(timeline, selection);
-      if (ranges.length > 0) send(ports, 'ripple_delete_ranges', { ranges });
+      if (ranges.length > 0) send(ev, ports, 'ripple_delete_ranges', { ranges });
     } else {
-      send(ports, 'remove_clips', { clipIds: [...selection] });
+      send(ev, ports, 'remove_clips', { clipIds: [...selection] });
     }
-    ports.select([]);
+    if (!ev.repeat) ports.select([]);
     return true;
   }
   if (cmd && key === 'c' && selection.some((id) => findClipEntry(timeline, id))) {
     ev.preventDefault();
-    copyToClipboard(ports, timeline, selection);
+    if (!ev.repeat) copyToClipboard(ports, timeline, selection);
     return true;
   }
   if (cmd && key === 'v') {
@@ -158,7 +165,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     if (clips && clips.length > 0) {
       ev.preventDefault();
       const specs = pasteSpecs(timeline, clips, trackIds, playheadFrame);
-      if (specs.length > 0) send(ports, 'add_clips', { clips: specs });
+      if (specs.length > 0) send(ev, ports, 'add_clips', { clips: specs });
       return true;
     }
   }
@@ -166,18 +173,18 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const specs = duplicateSpecs(timeline, selection);
     if (specs.length > 0) {
       ev.preventDefault();
-      send(ports, 'add_clips', { clips: specs });
+      send(ev, ports, 'add_clips', { clips: specs });
       return true;
     }
   }
   if (key === 'm' && !cmd) {
     ev.preventDefault();
-    send(ports, 'manage_markers', { action: 'add', frame: playheadFrame });
+    send(ev, ports, 'manage_markers', { action: 'add', frame: playheadFrame });
     return true;
   }
   if (key === 'z' && ev.shiftKey && !cmd) {
     ev.preventDefault();
-    ports.fitToTimeline();
+    if (!ev.repeat) ports.fitToTimeline();
     return true;
   }
   return false;

@@ -125,6 +125,7 @@ describe('window keys', () => {
     ['Cmd+Shift+1 does nothing', key('1', { metaKey: true, shiftKey: true }), { layoutPreset: 'media' }, { layoutPreset: 'media' }, false],
     ['Cmd+Alt+1 does nothing', key('1', { metaKey: true, altKey: true }), { layoutPreset: 'media' }, { layoutPreset: 'media' }, false],
     ['backtick', key('`'), { focusedPanel: 'media' }, { maximizedPanel: 'media' }, true],
+    ['a held backtick', key('`', { repeat: true }), { focusedPanel: 'media' }, { maximizedPanel: null }, true],
     ['V', key('V', { shiftKey: true }), { toolMode: 'razor' }, { toolMode: 'pointer' }, false],
     ['c', key('c'), {}, { toolMode: 'razor' }, false],
     ['Alt+C is a chord, not the razor', key('c', { altKey: true }), {}, { toolMode: 'pointer' }, false],

@@ -185,9 +185,10 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
   }
 
   const key = ev.key;
+  // The toggles and trims act once per press: a held key's repeats would flip the maximise back and forth.
   if (key === '`' || ev.code === 'Backquote') {
     ev.preventDefault();
-    layout.toggleMaximize();
+    if (!ev.repeat) layout.toggleMaximize();
     return true;
   }
   switch (key) {
@@ -208,13 +209,13 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
     case 'Q':
     case '[':
       ev.preventDefault();
-      trimStartToPlayhead();
+      if (!ev.repeat) trimStartToPlayhead();
       return true;
     case 'w':
     case 'W':
     case ']':
       ev.preventDefault();
-      trimEndToPlayhead();
+      if (!ev.repeat) trimEndToPlayhead();
       return true;
     default:
       return false;
