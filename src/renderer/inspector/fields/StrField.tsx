@@ -1,9 +1,9 @@
 /**
  * The inspector's text field, one line or a resizable box of several. It shows the given value until it
- * is focused, then the text being edited, and commits once when left (Escape leaves without committing).
- * Nothing is trimmed: the empty text is a value like any other.
+ * is focused, then the text being edited, and commits once when left (Escape leaves without committing),
+ * or when it goes away with an edit still open. Nothing is trimmed: the empty text is a value like any other.
  */
-import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { whenSettled, type CommitAnswer } from './NumField';
 import { CLS, TEXT } from '../inspectorStyle';
 import { useRefusalFlash } from './useRefusalFlash';
@@ -17,6 +17,8 @@ export interface StrFieldProps {
   rows?: number;
   style?: CSSProperties;
   title?: string;
+  /** Hears the text being edited at every change, and null once the edit is over. */
+  onDraft?: (text: string | null) => void;
 }
 
 const baseStyle: CSSProperties = {
@@ -33,16 +35,31 @@ const baseStyle: CSSProperties = {
   outline: 'none',
 };
 
-export function StrField({ value, onCommit, placeholder, multiline = false, rows = 3, style, title }: StrFieldProps) {
+export function StrField({ value, onCommit, placeholder, multiline = false, rows = 3, style, title, onDraft }: StrFieldProps) {
   const [edit, setEditState] = useState<string | null>(null);
   const editRef = useRef<string | null>(null);
+  const latest = useRef({ value, onCommit, onDraft });
+  latest.current = { value, onCommit, onDraft };
   const setEdit = (text: string | null) => {
     editRef.current = text;
     setEditState(text);
+    latest.current.onDraft?.(text);
   };
   const cancelled = useRef(false);
   const inFlight = useRef(false);
   const [flashing, flash] = useRefusalFlash();
+
+  // A click elsewhere can take the field away before it loses focus (the inspector then shows another clip,
+  // or none): what was typed is committed all the same, never dropped.
+  useEffect(
+    () => () => {
+      const text = editRef.current;
+      const { value: shown, onCommit: commit, onDraft: draft } = latest.current;
+      if (text !== null && !cancelled.current && !inFlight.current && text !== shown) void commit(text);
+      if (text !== null) draft?.(null);
+    },
+    [],
+  );
 
   const onFocus = () => {
     cancelled.current = false;
