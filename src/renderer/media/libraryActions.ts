@@ -3,6 +3,7 @@
 // the user ask the runner to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { inOneStep, type RunTool } from '../state/callTool';
+import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
 
@@ -89,7 +90,7 @@ export async function relinkAsset(
 
 /**
  * Puts the asset at the end of the first track of its type on the timeline read at the start, adding that
- * track first when there is none. A refusal is only logged by the runner; the result is not read.
+ * track first when there is none. A refusal, or a sound left out, is shown with its reason.
  */
 export function placeOnTimeline(tools: Pick<LibraryTools, 'runTool'>, asset: MediaAsset, timeline: Timeline | null): Promise<void> {
   return inOneStep(() => sendPlacement(tools, asset, timeline));
@@ -110,7 +111,8 @@ async function sendPlacement(tools: Pick<LibraryTools, 'runTool'>, asset: MediaA
     trackId = created;
   }
   const durationFrames = (asset.durationFrames ?? 0) > 0 ? (asset.durationFrames as number) : STILL_DURATION_FRAMES;
-  await tools.runTool('add_clips', {
+  const result = await tools.runTool('add_clips', {
     clips: [{ trackId, type: asset.kind, mediaRef: asset.id, startFrame, durationFrames, name: asset.originalName }],
   });
+  toastRefusal("Can't place the media", result);
 }

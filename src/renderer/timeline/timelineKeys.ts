@@ -11,6 +11,7 @@ import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './c
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
 import { isTypingTarget } from '../transport/isTypingTarget';
+import { toastRefusal } from '../state/refusals';
 
 /** The part of a keyboard event the handler reads; a DOM KeyboardEvent is one. */
 export interface KeyRecord {
@@ -98,7 +99,7 @@ export function rippleRanges(timeline: Pick<Timeline, 'tracks'>, selection: read
   });
 }
 
-/** A request that failed outright is only written to the console, as a refusal is. */
+/** A request that failed outright is only written to the console; a refusal is shown with its reason. */
 function reportFailure(error: unknown): void {
   console.warn('[timeline] tool request failed:', error);
 }
@@ -107,9 +108,9 @@ function reportFailure(error: unknown): void {
  * Every key of this table acts once per press: a held key's repeats keep their default suppressed and send
  * nothing, so holding M makes one marker, not one per repeat.
  */
-function send<N extends ToolName>(ev: Pick<KeyRecord, 'repeat'>, ports: KeyPorts, name: N, args: ToolCallArgs<N>): void {
+function send<N extends ToolName>(ev: Pick<KeyRecord, 'repeat'>, ports: KeyPorts, name: N, args: ToolCallArgs<N>, what: string): void {
   if (ev.repeat) return;
-  ports.runTool(name, args).catch(reportFailure);
+  ports.runTool(name, args).then((result) => toastRefusal(what, result), reportFailure);
 }
 
 /** Copies the selected clips found into the store's clipboard; false when none was found. */
@@ -134,7 +135,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const splits = splitsAtPlayhead(timeline, selection, playheadFrame);
     if (splits.length > 0) {
       ev.preventDefault();
-      send(ev, ports, 'split_clips', { splits });
+      send(ev, ports, 'split_clips', { splits }, "Can't split");
     }
     return true;
   }
@@ -148,9 +149,9 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     ev.preventDefault();
     if (ev.shiftKey) {
       const ranges = rippleRanges(timeline, selection);
-      if (ranges.length > 0) send(ev, ports, 'ripple_delete_ranges', { ranges });
+      if (ranges.length > 0) send(ev, ports, 'ripple_delete_ranges', { ranges }, "Can't ripple delete");
     } else {
-      send(ev, ports, 'remove_clips', { clipIds: [...selection] });
+      send(ev, ports, 'remove_clips', { clipIds: [...selection] }, "Can't remove");
     }
     if (!ev.repeat) ports.select([]);
     return true;
@@ -165,7 +166,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     if (clips && clips.length > 0) {
       ev.preventDefault();
       const specs = pasteSpecs(timeline, clips, trackIds, playheadFrame);
-      if (specs.length > 0) send(ev, ports, 'add_clips', { clips: specs });
+      if (specs.length > 0) send(ev, ports, 'add_clips', { clips: specs }, "Can't paste here");
       return true;
     }
   }
@@ -173,13 +174,13 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const specs = duplicateSpecs(timeline, selection);
     if (specs.length > 0) {
       ev.preventDefault();
-      send(ev, ports, 'add_clips', { clips: specs });
+      send(ev, ports, 'add_clips', { clips: specs }, "Can't duplicate here");
       return true;
     }
   }
   if (key === 'm' && !cmd) {
     ev.preventDefault();
-    send(ev, ports, 'manage_markers', { action: 'add', frame: playheadFrame });
+    send(ev, ports, 'manage_markers', { action: 'add', frame: playheadFrame }, "Can't add a marker");
     return true;
   }
   if (key === 'z' && ev.shiftKey && !cmd) {
