@@ -9,7 +9,8 @@ import { splitClipOnTrack, type GroupRemap } from './splitClip';
  * the gap. Named tracks are all looked up (and refused when locked) before anything changes; an empty list
  * touches nothing; a track named twice is cut once. Clips reaching across an edge are split there, what
  * lies wholly inside is removed and what follows moves earlier by the range's length, with its link
- * partners on unlocked tracks that are not cut. The other clips of tracks that are not targets, the markers,
+ * partners on unlocked tracks that are not cut (`cutByOthers` names the tracks that other ranges of the same
+ * edit cut: those close their own gaps). The other clips of tracks that are not targets, the markers,
  * and tracks emptied by the cut all stay.
  */
 export function rippleDeleteRange(
@@ -17,6 +18,7 @@ export function rippleDeleteRange(
   startFrame: number,
   endFrame: number,
   trackIds?: readonly string[],
+  cutByOthers: ReadonlySet<string> = new Set(),
 ): void {
   if (endFrame <= startFrame) throw new OpError('endFrame must be > startFrame');
   const targets = trackIds
@@ -24,7 +26,7 @@ export function rippleDeleteRange(
     : timeline.tracks.filter((t) => !t.locked);
 
   // Partners found before the cut: an ungrouped pair is known by its shared start, which the cut moves.
-  const followers = linkedFollowers(timeline, targets, endFrame);
+  const followers = linkedFollowers(timeline, targets, endFrame, cutByOthers);
   // One remap for the whole range, so linked halves cut at the same edge stay paired.
   const remap: GroupRemap = new Map();
   for (const track of targets) rippleTrack(track, startFrame, endFrame, remap);
@@ -40,9 +42,9 @@ interface Follower {
  * The link partners, on unlocked tracks that are not cut, of the clips that the cut moves earlier: they
  * move with them, so that a picture and its sound stay together when only one of their tracks is cut.
  */
-function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame: number): Follower[] {
+function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame: number, cutByOthers: ReadonlySet<string>): Follower[] {
   const cut = new Set(targets);
-  const others = timeline.tracks.filter((t) => !t.locked && !cut.has(t) && t.clips.length > 0);
+  const others = timeline.tracks.filter((t) => !t.locked && !cut.has(t) && !cutByOthers.has(t.id) && t.clips.length > 0);
   if (others.length === 0) return [];
   const byGroup = new Map<string, Follower[]>();
   const byPlace = new Map<string, Follower[]>();
