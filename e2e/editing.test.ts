@@ -158,13 +158,17 @@ describe('the edit loop with the mouse and keys', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  it('says why a duplicate onto a taken spot is refused', async () => {
+  it('says why a duplicate or a move onto a taken spot is refused', async () => {
     // The first piece selected (its sound comes along); its copy would land on the second piece.
     await clickTimeline(30, 0);
     await page.keyboard.press('Control+d');
     await page.getByText("Can't duplicate here: another clip is in the way.").first().waitFor();
+    // The second piece carried halfway over the first snaps back, and the toast says why.
+    await drag({ x: 90 * PX_PER_FRAME, y: laneMiddle(0) }, { x: 60 * PX_PER_FRAME, y: laneMiddle(0) });
+    await page.getByText("Can't move there: another clip is in the way.").first().waitFor();
     expect([(await lanes())[videoTrack], (await lanes())[audioTrack]]).toEqual([['0+60', '60+60'], ['0+60', '60+60']]);
-    app.clearProblems();
+    // The refusals are written to the console as warnings only; nothing failed.
+    expect(app.problems()).toEqual([]);
   });
 
   it('shows a title as it is typed and keeps it when the timeline is clicked', async () => {
