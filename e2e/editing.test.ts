@@ -1,8 +1,10 @@
 // The everyday edit loop with the real mouse and keys: every panel maximised and back without the window going
 // blank, a linked picture and sound trimmed in one drag and put back by one Undo, a split undone and redone from
-// the keyboard and the Edit menu (while Ctrl+Z in a text field edits only the text), a refused duplicate that
-// says why, a title typed in the inspector that the preview follows and a click elsewhere commits, and held keys
-// that act once per press.
+// the keyboard and the Edit menu (while Ctrl+Z in a text field edits only the text), a refused duplicate and move
+// that say why, a folder that is not a project refused with a word, a title typed in the inspector that the
+// preview follows and a click elsewhere commits, and held keys that act once per press.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../src/shared/model/types';
@@ -196,6 +198,23 @@ describe('the edit loop with the mouse and keys', () => {
     // A click on empty timeline space takes the inspector away from the title: the words are kept.
     await clickTimeline(200, lane);
     await waitFor(async () => ((await stored()) === 'Hello there' ? true : undefined), 'the typed words committed');
+    expect(app.problems()).toEqual([]);
+  });
+
+  it('says so when Open Project is given a folder that is not a project, and stays in the editor', async () => {
+    const plain = join(app.userData, 'just-a-folder');
+    await mkdir(plain);
+    const before = (await project()).name;
+    await chooseMenuItem('File', /^Open Project/);
+    const picker = page.locator('[data-file-dialog] [role="dialog"]');
+    await picker.getByRole('heading', { name: 'Open Project' }).waitFor();
+    await picker.getByLabel('Path').fill(plain);
+    await picker.getByLabel('Path').press('Enter');
+    await expect.poll(() => picker.getByLabel('Path').inputValue()).toBe(plain);
+    await picker.getByRole('button', { name: 'Choose this folder' }).click();
+    await page.getByText('That folder is not a project: it holds no project.json.').first().waitFor();
+    expect((await project()).name).toBe(before);
+    expect(await page.locator('[data-view="home"]').count()).toBe(0);
     expect(app.problems()).toEqual([]);
   });
 
