@@ -65,6 +65,18 @@ describe('StrField', () => {
 });
 
 describe('StrField taken away while edited', () => {
+  it('commits to the record the edit began on when another one is shown before the blur', () => {
+    const [toA, toB] = [vi.fn((_t: string) => true), vi.fn((_t: string) => true)];
+    harness.render(<StrField value="Clip A" onCommit={toA} />);
+    const box = harness.host.querySelector('input')!;
+    focus(box);
+    typeInto(box, 'Renamed A');
+    harness.render(<StrField value="Clip B" onCommit={toB} />);
+    blur(box);
+    expect([toA.mock.calls, toB.mock.calls]).toEqual([[['Renamed A']], []]);
+    expect(box.value).toBe('Clip B');
+  });
+
   it('commits what was typed once and ends the draft; an unchanged or cancelled edit sends nothing', () => {
     const onCommit = vi.fn((_t: string) => true);
     const drafts: (string | null)[] = [];

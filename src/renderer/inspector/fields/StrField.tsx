@@ -40,10 +40,14 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
   const editRef = useRef<string | null>(null);
   const latest = useRef({ value, onCommit, onDraft });
   latest.current = { value, onCommit, onDraft };
+  // What the edit began on: the value shown then and the commit of the record it was shown for. A click on
+  // another clip can hand the field that clip's value before it hears the blur; the words typed still go
+  // to the clip they were typed for.
+  const session = useRef<typeof latest.current | null>(null);
   const setEdit = (text: string | null) => {
     editRef.current = text;
     setEditState(text);
-    latest.current.onDraft?.(text);
+    (session.current ?? latest.current).onDraft?.(text);
   };
   const cancelled = useRef(false);
   const inFlight = useRef(false);
@@ -54,7 +58,7 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
   useEffect(
     () => () => {
       const text = editRef.current;
-      const { value: shown, onCommit: commit, onDraft: draft } = latest.current;
+      const { value: shown, onCommit: commit, onDraft: draft } = session.current ?? latest.current;
       if (text !== null && !cancelled.current && !inFlight.current && text !== shown) void commit(text);
       if (text !== null) draft?.(null);
     },
@@ -63,20 +67,26 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
 
   const onFocus = () => {
     cancelled.current = false;
+    session.current = latest.current;
     setEdit(value);
+  };
+  const end = () => {
+    setEdit(null);
+    session.current = null;
   };
   const onBlur = () => {
     if (inFlight.current) return;
     const text = editRef.current;
-    if (cancelled.current || text === null || text === value) {
+    const began = session.current ?? latest.current;
+    if (cancelled.current || text === null || text === began.value) {
       cancelled.current = false;
-      setEdit(null);
+      end();
       return;
     }
     inFlight.current = true;
-    whenSettled(onCommit(text), (ok) => {
+    whenSettled(began.onCommit(text), (ok) => {
       inFlight.current = false;
-      setEdit(null);
+      end();
       if (!ok) flash();
     });
   };
