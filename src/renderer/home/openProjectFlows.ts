@@ -7,14 +7,18 @@ import { useLayout } from '../state/useLayout';
 import { callTool } from '../state/callTool';
 import { dispatchToastError } from '../state/toastEvent';
 
+const HELD_ELSEWHERE = /is open in another Quirnell instance\.$/;
+
 /** Opens a project folder (picked when none is given); true once the editor shows it. */
 export async function openProjectFlow(dir?: string): Promise<boolean> {
   const folder = dir ?? (await globalThis.editor.pickDirectory('Open Project'));
   if (!folder) return false;
   const result = await callTool('manage_project', { action: 'open', path: folder });
-  if (result.isError) {
+  // Held by another running instance: an answer without the error flag, but nothing opened.
+  const held = HELD_ELSEWHERE.test(result.text);
+  if (result.isError || held) {
     // A recent project's card says so under the card; a folder picked in the dialog is told here.
-    if (dir === undefined) dispatchToastError(openRefusalText(result.text));
+    if (dir === undefined) dispatchToastError(held ? result.text : openRefusalText(result.text));
     return false;
   }
   useLayout.getState().setView('editor');
