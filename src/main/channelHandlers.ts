@@ -92,6 +92,8 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
   hub.handle('project:isDirty', () => host.current.dirty());
   hub.handle('project:undo', (_event, steps) => host.undo(stepCount(steps)));
   hub.handle('project:redo', (_event, steps) => host.redo(stepCount(steps)));
+  hub.handle('project:beginStep', () => host.beginStep());
+  hub.handle('project:endStep', (_event, token) => host.endStep(Number(token)));
 
   hub.handle('skills:list', () => skills.list());
   hub.handle('skills:read', (_event, id) => skills.read(id));

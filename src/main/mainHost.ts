@@ -106,6 +106,15 @@ export class MainHost implements ProjectHost {
     return this.store.redo(steps);
   }
 
+  /** Opens one undo step of the current project for a gesture (see `ProjectStore.beginStep`). */
+  beginStep(): number {
+    return this.store.beginStep();
+  }
+
+  endStep(token: number): void {
+    this.store.endStep(token);
+  }
+
   onChange(listener: Listener<ProjectFile>): Unsubscribe {
     return this.changed.on(listener);
   }

@@ -129,7 +129,7 @@ export function buildAppMenu(deps: AppMenuDeps, env: MenuEnvironment): MenuItemT
   const edit: MenuItemTemplate = {
     label: 'Edit',
     submenu: [
-      // Text-field undo only: the project's own history is driven by the page, not by these roles.
+      // The page runs these: in a text field they edit the text, elsewhere they undo and redo the project.
       { role: 'undo' },
       { role: 'redo' },
       separator,

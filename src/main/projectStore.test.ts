@@ -199,6 +199,67 @@ describe('ProjectStore undo and redo', () => {
   });
 });
 
+describe('ProjectStore undo steps of a gesture', () => {
+  const rename = (name: string) => (t: Timeline) => {
+    t.tracks[0]!.name = name;
+  };
+
+  it('folds what is journaled between its begin and its end into one entry, undone and redone as one', () => {
+    const store = storeWithTracks(['A']);
+    const before = store.getProject();
+    const token = store.beginStep();
+    store.mutateTimeline(undefined, 'trim', rename('one'));
+    store.mutateTimeline(undefined, 'trim partner', rename('two'));
+    store.mutateTimeline(undefined, 'move followers', pushTrack('B'));
+    store.endStep(token);
+    const after = store.getProject();
+    expect(store.undo(1)).toBe(1);
+    expect(store.getProject()).toEqual(before);
+    expect(store.redo(1)).toBe(1);
+    expect(store.getProject()).toEqual(after);
+    expect(store.undo(5)).toBe(2);
+    expect(trackIds(store)).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'a stale token',
+      run: (store: ProjectStore) => {
+        const stale = store.beginStep();
+        store.beginStep();
+        store.mutateTimeline(undefined, 'B', pushTrack('B'));
+        store.mutateTimeline(undefined, 'C', pushTrack('C'));
+        store.endStep(stale);
+      },
+    },
+    {
+      what: 'an undo inside the step',
+      run: (store: ProjectStore) => {
+        const token = store.beginStep();
+        store.mutateTimeline(undefined, 'X', pushTrack('X'));
+        store.undo(1);
+        store.mutateTimeline(undefined, 'B', pushTrack('B'));
+        store.mutateTimeline(undefined, 'C', pushTrack('C'));
+        store.endStep(token);
+      },
+    },
+    {
+      what: 'an agent edit inside the step',
+      run: (store: ProjectStore) => {
+        const token = store.beginStep();
+        store.mutateTimeline(undefined, 'B', pushTrack('B'));
+        store.mutateTimeline(undefined, '(Agent) C', pushTrack('C'), 'agent');
+        store.endStep(token);
+      },
+    },
+  ])('folds nothing after $what', ({ run }) => {
+    const store = storeWithTracks(['A']);
+    run(store);
+    expect(store.undo(1)).toBe(1);
+    expect(trackIds(store)).toEqual(['A', 'B']);
+  });
+});
+
 describe('ProjectStore silent changes', () => {
   it('are broadcast and marked dirty but never journaled', () => {
     const store = storeWithTracks(['A']);

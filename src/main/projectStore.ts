@@ -75,6 +75,9 @@ export class ProjectStore {
   private readonly me: LockIdentity;
   /** What the load repaired in the document as read (the file keeps it until the next save). */
   repairs: readonly string[] = [];
+  /** The open undo step of a gesture: its token and how deep the undo stack was when it opened. */
+  private stepMark: { token: number; depth: number } | undefined;
+  private stepTokens = 0;
 
   private constructor(dir: string, project: ProjectFile, expectNoFile: boolean, options: ProjectStoreOptions) {
     this.projectDir = dir;
@@ -174,9 +177,40 @@ export class ProjectStore {
     if (!change) return;
     this.project = change.next;
     this.undoStack.push({ label, actor, patches: change.patches, inverse: change.inverse, at: Date.now() });
-    if (this.undoStack.length > JOURNAL_LIMIT) this.undoStack.shift();
+    if (this.undoStack.length > JOURNAL_LIMIT) {
+      this.undoStack.shift();
+      if (this.stepMark) this.stepMark.depth = Math.max(0, this.stepMark.depth - 1);
+    }
     this.redoStack.length = 0;
     this.afterChange();
+  }
+
+  /**
+   * Opens one undo step for a gesture that needs several edits: what is journaled until `endStep` with the
+   * token returned here becomes one entry. Opening a step forgets one left open.
+   */
+  beginStep(): number {
+    this.stepMark = { token: ++this.stepTokens, depth: this.undoStack.length };
+    return this.stepMark.token;
+  }
+
+  /**
+   * Closes the step `token` opened, folding its entries into one under the first one's label. A stale token
+   * does nothing, and entries of different actors stay apart, so that agent-only undo still stops at the user's.
+   */
+  endStep(token: number): void {
+    const mark = this.stepMark;
+    if (!mark || mark.token !== token) return;
+    this.stepMark = undefined;
+    const entries = this.undoStack.slice(mark.depth);
+    if (entries.length < 2 || entries.some((e) => e.actor !== entries[0]!.actor)) return;
+    this.undoStack.splice(mark.depth, entries.length, {
+      label: entries[0]!.label,
+      actor: entries[0]!.actor,
+      patches: entries.flatMap((e) => e.patches),
+      inverse: [...entries].reverse().flatMap((e) => e.inverse),
+      at: entries[entries.length - 1]!.at,
+    });
   }
 
   /** A change of the background pipeline's bookkeeping: saved and broadcast like an edit, never journaled. */
@@ -189,6 +223,8 @@ export class ProjectStore {
 
   /** Undoes up to `steps` entries; with `onlyAgent`, only the run of agent entries on top. */
   undo(steps: number, onlyAgent = false): number {
+    // The journal below an open step changes: nothing after this belongs to it.
+    this.stepMark = undefined;
     let done = 0;
     let doc = this.project;
     while (done < steps) {
@@ -206,6 +242,7 @@ export class ProjectStore {
   }
 
   redo(steps: number): number {
+    this.stepMark = undefined;
     let done = 0;
     let doc = this.project;
     while (done < steps) {

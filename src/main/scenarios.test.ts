@@ -160,14 +160,15 @@ describe('an agent at work', () => {
     const cut = await timeline();
     expect(rangesOf(cut, p.videoTrack)).toEqual([[0, 89], [89, 177]]);
     expect(cut.tracks.find((t) => t.id === p.videoTrack)!.clips.map((c) => c.sourceIn)).toEqual([0, 151]);
-    // The cut ripples the clip's own track only; its linked sound stays where it was.
-    expect(rangesOf(cut, p.audioTrack)).toEqual([[0, 300]]);
+    // Its linked sound is cut at the same frames, so picture and sound stay in sync.
+    expect(rangesOf(cut, p.audioTrack)).toEqual([[0, 89], [89, 177]]);
     const overview = await ok('inspect_timeline');
     expect(overview).toContain(`  Track ${p.videoTrack} [video]: 2 clip(s)\n    ${p.videoId} video "${p.assetId}" @0+89f in:0 x1\n`);
     expect(overview).toMatch(new RegExp(`\n {4}[a-z0-9]{8} video "${p.assetId}" @89\\+88f in:151 x1\n`));
 
     expect(await ok('undo')).toBe('Undid 1 step(s).');
     expect(rangesOf(await timeline(), p.videoTrack)).toEqual([[0, 300]]);
+    expect(rangesOf(await timeline(), p.audioTrack)).toEqual([[0, 300]]);
     expect(await ok('redo')).toBe('Redid 1 step(s).');
 
     expect(await ok('manage_project', { action: 'save' })).toBe(`Saved to ${join(p.dir, 'project.json')}.`);

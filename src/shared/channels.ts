@@ -218,6 +218,9 @@ const CHANNEL_TABLE = {
   /** The step count crosses as 1 when not given. */
   undo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:undo'),
   redo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:redo'),
+  /** A gesture's edits between these two are one undo step; `endEditStep` takes the token `beginEditStep` gave. */
+  beginEditStep: request<() => Promise<number>>()('project:beginStep'),
+  endEditStep: request<(token: number) => Promise<void>>()('project:endStep'),
   isDirty: request<() => Promise<boolean>>()('project:isDirty'),
   projectDir: request<() => Promise<string>>()('project:dir'),
   onProjectChanged: push<ProjectFile>()('project:changed'),

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { useLayout, type PanelId } from '../state/useLayout';
 import { COLORS } from '../ui/theme';
+import { PanelBoundary } from './PanelBoundary';
 
 export interface PanelCardProps {
   id: PanelId;
@@ -33,7 +34,7 @@ export function PanelCard({ id, area, children }: PanelCardProps) {
         background: COLORS.card,
       }}
     >
-      {children}
+      <PanelBoundary panel={id}>{children}</PanelBoundary>
       <div
         aria-hidden
         style={{

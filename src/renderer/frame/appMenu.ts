@@ -2,11 +2,13 @@
 // gets the platform's labels and chords for its standard roles, and a key press that is an item's chord
 // runs that item as a click on it would, once per press. A chosen item goes back to the back end by its
 // place in the template, as a native menu's click would arrive, except the text-editing roles, which act
-// on the page's focused field.
+// on the page's focused field; outside a text field Undo and Redo step the project's history.
 import type { ChordPlatform, ChordPress } from '../../shared/chords';
 import { matchesChord } from '../../shared/chords';
 import { roleItem, TEXT_EDITING_ROLES } from '../../shared/commands';
 import type { EditorBridge, MenuItemView } from '../../shared/channels';
+import { runHistoryStep } from '../toolbar/historyKeys';
+import { isTypingTarget } from '../transport/isTypingTarget';
 
 export type MenuChoice = { kind: 'edit'; command: string } | { kind: 'click'; path: number[] };
 
@@ -110,6 +112,11 @@ export function noteMenuOpening(): void {
 
 async function runEditCommand(command: string): Promise<void> {
   const target = focusedBeforeMenu;
+  if ((command === 'undo' || command === 'redo') && !isTypingTarget(target?.isConnected ? target : document.activeElement)) {
+    // Outside a text field Undo and Redo are the project's, as the toolbar's buttons.
+    runHistoryStep(command);
+    return;
+  }
   if (target?.isConnected && document.activeElement !== target) target.focus();
   if (command === 'paste') {
     // The page may not read the clipboard through the editing command; the clipboard API asks instead.

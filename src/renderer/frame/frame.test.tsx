@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, createRef } from 'react';
+import { act, createRef, useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyProjectFile } from '../../shared/model/projectJson';
 import type { ProjectFile } from '../../shared/model/types';
@@ -105,6 +105,37 @@ describe('PanelCard', () => {
     act(() => useLayout.setState({ maximizedPanel: 'media' }));
     expect(card.style.display).toBe('flex');
     expect(card.style.gridArea).toContain('max');
+  });
+});
+
+describe('a fault in one panel', () => {
+  it('stops that panel only, says what failed, and shows the panel again on request', () => {
+    let broken = true;
+    function Painter() {
+      useEffect(() => {
+        if (broken) throw new Error('drawImage of an empty layer');
+      });
+      return <span>lanes</span>;
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    harness.render(
+      <>
+        <PanelCard id="timeline" area="timeline">
+          <Painter />
+        </PanelCard>
+        <PanelCard id="media" area="media">
+          <span>library</span>
+        </PanelCard>
+      </>,
+    );
+    const timeline = harness.host.querySelector('[data-panel="timeline"]')!;
+    expect(timeline.querySelector('[role="alert"]')!.textContent).toContain('The timeline panel stopped working.drawImage of an empty layer');
+    expect(harness.host.querySelector('[data-panel="media"]')!.textContent).toBe('library');
+    broken = false;
+    act(() => timeline.querySelector('button')!.click());
+    expect(timeline.textContent).toBe('lanes');
+    vi.restoreAllMocks();
   });
 });
 

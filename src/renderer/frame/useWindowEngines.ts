@@ -6,6 +6,7 @@ import { AudioEngine } from '../audio/audioEngine';
 import { browserAudioOutput } from '../audio/browserAudioOutput';
 import type { TransportApi } from '../state/engineTypes';
 import { useEditor } from '../state/useEditor';
+import { useTextDraft, withTextDraft } from '../state/textDraft';
 import { registerScopeQuadSource, registerScopeSampler } from '../inspector/scopes/scopeSampling';
 import { PlaybackEngine } from '../preview/playback/playbackEngine';
 import { installPreviewProbe } from '../preview/playback/presentProbe';
@@ -67,9 +68,15 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
     if (!timeline) return;
     const resolve = (id: string): MediaAsset | undefined => project.media.find((a) => a.id === id);
     engine.resolveAsset = resolve;
-    engine.setTimeline(timeline);
     audio.setTimeline(timeline, resolve);
   }, [engine, project]);
+
+  // The picture shows a title's words as they are typed; the sound has nothing to do with them.
+  const textDraft = useTextDraft((s) => s.draft);
+  useEffect(() => {
+    const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId);
+    if (engine && timeline) engine.setTimeline(withTextDraft(timeline, textDraft));
+  }, [engine, project, textDraft]);
 
   // Followed through a subscription, not a selector: the window's whole tree would otherwise render again on every
   // frame that playback presents.

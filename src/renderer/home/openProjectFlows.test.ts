@@ -24,6 +24,12 @@ describe('project flows', () => {
     expect(useLayout.getState().view).toBe('editor');
   });
 
+  it('stays where it is when another instance holds the folder', async () => {
+    fake.executeTool.mockResolvedValueOnce({ text: 'Project at /picked is open in another Quirnell instance.' });
+    await expect(openProjectFlow()).resolves.toBe(false);
+    expect(useLayout.getState().view).toBe('home');
+  });
+
   it('creates in a new subfolder of the picked folder', async () => {
     await expect(newProjectFlow()).resolves.toBe(true);
     expect(fake.executeTool).toHaveBeenCalledWith('manage_project', { action: 'new', path: '/picked', createFolder: true });

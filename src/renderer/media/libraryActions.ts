@@ -2,7 +2,8 @@
 // here is one an agent could make and lands in the same undo history. The gestures whose failure must reach
 // the user ask the runner to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import type { RunTool } from '../state/callTool';
+import { inOneStep, type RunTool } from '../state/callTool';
+import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
 import { dropDurationFrames } from '../timeline/libraryDrop';
@@ -90,13 +91,13 @@ export async function relinkAsset(
 
 /**
  * Puts the asset at the end of the first track of its type on the timeline read at the start, adding that
- * track first when there is none. A refusal is only logged by the runner; the result is not read.
+ * track first when there is none. A refusal, or a sound left out, is shown with its reason.
  */
-export async function placeOnTimeline(
-  tools: Pick<LibraryTools, 'runTool'>,
-  asset: MediaAsset,
-  timeline: Timeline | null,
-): Promise<void> {
+export function placeOnTimeline(tools: Pick<LibraryTools, 'runTool'>, asset: MediaAsset, timeline: Timeline | null): Promise<void> {
+  return inOneStep(() => sendPlacement(tools, asset, timeline));
+}
+
+async function sendPlacement(tools: Pick<LibraryTools, 'runTool'>, asset: MediaAsset, timeline: Timeline | null): Promise<void> {
   if (asset.status !== 'ready' || !timeline) return;
   const type = asset.kind === 'audio' ? 'audio' : 'video';
   const track = timeline.tracks.find((t) => t.type === type);
@@ -113,7 +114,8 @@ export async function placeOnTimeline(
   // The asset counts its own frames at its own rate; the clip lasts as long in the timeline's frames.
   const frames = asset.durationFrames ?? 0;
   const durationFrames = frames <= 0 ? STILL_DURATION_FRAMES : asset.kind === 'image' ? frames : dropDurationFrames(asset, timeline.fps);
-  await tools.runTool('add_clips', {
+  const result = await tools.runTool('add_clips', {
     clips: [{ trackId, type: asset.kind, mediaRef: asset.id, startFrame, durationFrames, name: asset.originalName }],
   });
+  toastRefusal("Can't place the media", result);
 }

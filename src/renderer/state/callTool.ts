@@ -68,3 +68,24 @@ export const accepted = (result: ToolResult): boolean => !result.isError;
 export function commitToolCall<N extends ToolName>(call: { readonly name: N; readonly args: ToolCallArgs<N> }): Promise<boolean> {
   return callTool(call.name, call.args, { failure: 'report' }).then(accepted);
 }
+
+/** How many steps of this page are open: only the outermost opens one in the journal. */
+let openSteps = 0;
+
+/**
+ * Runs the calls of one gesture as one undo step, however many edits they make: a trim with its partner,
+ * a drop onto a new track, a ripple. Where the bridge cannot open a step (a test's stand-in), they simply run.
+ */
+export async function inOneStep<T>(work: () => Promise<T>): Promise<T> {
+  const bridge = globalThis.editor as Partial<typeof globalThis.editor> | undefined;
+  // A flow inside another flow's step (a placement that adds the sound) belongs to the outer step.
+  if (openSteps > 0 || typeof bridge?.beginEditStep !== 'function' || typeof bridge.endEditStep !== 'function') return work();
+  openSteps++;
+  const token = await bridge.beginEditStep().catch(() => undefined);
+  try {
+    return await work();
+  } finally {
+    openSteps--;
+    if (token !== undefined) await bridge.endEditStep(token).catch(() => undefined);
+  }
+}

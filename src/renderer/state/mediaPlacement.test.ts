@@ -115,7 +115,7 @@ describe('addLinkedAudio', () => {
   it.each([
     ['taken at the span', audioTrack('a1', [clip('busy0001', 120, 10, { type: 'audio', mediaRef: 'm1' })])],
     ['locked', audioTrack('a1', [], { locked: true })],
-  ])('keeps to the first audio track when it is %s: refused quietly, nothing added', async (_, first) => {
+  ])('keeps to the first audio track when it is %s: refused with the reason shown, nothing added', async (_, first) => {
     const tracks = [track('v1', [video()]), first, audioTrack('a2')];
     connect(editHost(tracks, [withSound]));
     const before = spans(host);
@@ -123,7 +123,9 @@ describe('addLinkedAudio', () => {
     expect(calls).toEqual(['add_clips']);
     expect(spans(host)).toEqual(before);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[tool add_clips\] /));
-    expect(dispatch).not.toHaveBeenCalled();
+    expect(dispatch.mock.calls.map(([event]) => (event as CustomEvent<{ label: string }>).detail.label)).toEqual([
+      expect.stringMatching(/^Can't add the sound: (another clip is in the way|the track is locked)\.$/),
+    ]);
   });
 
   it('rejects with the reason of a failed bridge request', async () => {

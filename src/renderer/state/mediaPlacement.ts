@@ -5,7 +5,8 @@
 // an audio clip of the same asset, same span and source offset, in one link group, selected, moved and
 // trimmed as one unit.
 import type { MediaAsset } from '../../shared/model/types';
-import { callTool, type RunTool } from './callTool';
+import { callTool, inOneStep, type RunTool } from './callTool';
+import { toastRefusal } from './refusals';
 import { useEditor } from './useEditor';
 
 export type TrackType = 'video' | 'audio';
@@ -45,8 +46,8 @@ export interface LinkedAudioSource {
 /**
  * Gives a placed video clip its sound: an audio clip of the same asset at the same span and source offset
  * on the first audio track, in the video clip's link group. Nothing for an asset without sound. A refusal
- * (the span is taken on that track, or the track is locked) leaves the video as it is and is only logged,
- * so it is not shown to the user as an error; a failed bridge request rejects.
+ * (the span is taken on that track, or the track is locked) leaves the video as it is and the toast says
+ * why; a failed bridge request rejects.
  */
 export async function addLinkedAudio(
   asset: Pick<MediaAsset, 'id' | 'kind' | 'hasAudio' | 'originalName'>,
@@ -54,9 +55,17 @@ export async function addLinkedAudio(
   runTool: RunTool,
 ): Promise<void> {
   if (asset.kind !== 'video' || !asset.hasAudio) return;
+  return inOneStep(() => addLinkedAudioClip(asset, videoClip, runTool));
+}
+
+async function addLinkedAudioClip(
+  asset: Pick<MediaAsset, 'id' | 'originalName'>,
+  videoClip: LinkedAudioSource,
+  runTool: RunTool,
+): Promise<void> {
   const trackId = await ensureTrackId('audio', runTool);
   if (trackId === null) return;
-  await callTool('add_clips', {
+  const result = await callTool('add_clips', {
     clips: [
       {
         trackId,
@@ -70,4 +79,5 @@ export async function addLinkedAudio(
       },
     ],
   });
+  toastRefusal("Can't add the sound", result);
 }

@@ -183,6 +183,19 @@ describe('rippleFollowers', () => {
   ])('%s', (_name, lanes, from, exclude, expected) => {
     expect(rippleFollowers(tracks, lanes, from, new Set(exclude))).toEqual(expected);
   });
+
+  it("brings along a follower's link partners on other lanes, except on a locked lane", () => {
+    const linked = [
+      track('v', [clip('x', 0, 50), clip('p', 60, 20, { linkGroup: 'lg' }), clip('q', 90, 10, { mediaRef: 'm2' })]),
+      track('a', [clip('pa', 60, 20, { type: 'audio', linkGroup: 'lg' }), clip('other', 120, 5, { type: 'audio' })], { type: 'audio' }),
+      track('b', [clip('qa', 90, 10, { type: 'audio', mediaRef: 'm2' })], { type: 'audio', locked: true }),
+    ];
+    expect(rippleFollowers(linked, [0], 50, new Set(['x'])).map((f) => [f.clipId, f.trackIndex])).toEqual([
+      ['p', 0],
+      ['q', 0],
+      ['pa', 1],
+    ]);
+  });
 });
 
 describe('link partners', () => {

@@ -6,6 +6,7 @@
  */
 import { roundHalfUp, type TrackLike } from './geometry';
 import { resolveStickySnap, type SnapEngine } from './snapEngine';
+import { linkedPartnerIds, type LinkedTrackLike } from '../../shared/model/linkGroups';
 
 // Every caller takes A/V partners from the same place as the canvas does.
 export {
@@ -196,21 +197,35 @@ export function resolveLinkedTrim(
  * The clips a ripple trim shifts: on each listed lane (in the order given; a missing lane is skipped),
  * every clip starting at or after `fromFrame` that is not excluded, in lane order. A lane listed twice
  * (a trimmed clip and a partner grouped onto the same track) yields its clips once, so no follower is
- * shifted twice.
+ * shifted twice. The link partners of those clips on unlocked lanes follow too.
  */
 export function rippleFollowers(
-  tracks: readonly TrackLike[],
+  tracks: readonly (TrackLike & LinkedTrackLike)[],
   trackIndexes: readonly number[],
   fromFrame: number,
   excludeIds: ReadonlySet<string>,
 ): FollowerOrigin[] {
   const followers: FollowerOrigin[] = [];
+  const taken = new Set(excludeIds);
+  const follow = (trackIndex: number, clip: { id: string; startFrame: number; durationFrames: number }) => {
+    taken.add(clip.id);
+    followers.push({ clipId: clip.id, trackIndex, startFrame: clip.startFrame, durationFrames: clip.durationFrames });
+  };
   for (const trackIndex of new Set(trackIndexes)) {
     const track = tracks[trackIndex];
     if (!track) continue;
     for (const clip of track.clips) {
-      if (clip.startFrame < fromFrame || excludeIds.has(clip.id)) continue;
-      followers.push({ clipId: clip.id, trackIndex, startFrame: clip.startFrame, durationFrames: clip.durationFrames });
+      if (clip.startFrame < fromFrame || taken.has(clip.id)) continue;
+      follow(trackIndex, clip);
+    }
+  }
+  // A follower's link partners on other lanes shift with it, so that its picture and sound stay together.
+  for (const { clipId } of [...followers]) {
+    for (const partnerId of linkedPartnerIds(tracks, clipId)) {
+      if (taken.has(partnerId)) continue;
+      const trackIndex = tracks.findIndex((t) => t.clips.some((c) => c.id === partnerId));
+      const partner = tracks[trackIndex]?.clips.find((c) => c.id === partnerId);
+      if (partner && !tracks[trackIndex]!.locked) follow(trackIndex, partner);
     }
   }
   return followers;

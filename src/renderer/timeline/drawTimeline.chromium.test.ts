@@ -112,8 +112,17 @@ describe.skipIf(!chromiumPath)('the timeline paint in Chromium', () => {
       paint(wideFull, 45, false);
       paint(wideMoved, 40, false);
       paint(wideMoved, 45, true);
-      return { afterMove, afterResize: differ(wideFull, wideMoved), size: wideMoved.width };
+      // Hidden (a maximised neighbour): nothing to draw, and no throw, on a full paint or a playhead move;
+      // shown again, the paint is whole.
+      wideMoved.style.display = 'none';
+      paint(wideMoved, 46, false);
+      paint(wideMoved, 47, true);
+      const hidden = wideMoved.width;
+      wideMoved.style.display = 'block';
+      paint(wideFull, 48, false);
+      paint(wideMoved, 48, false);
+      return { afterMove, afterResize: differ(wideFull, wideMoved), size: wideMoved.width, hidden, shownAgain: differ(wideFull, wideMoved) };
     });
-    expect(differing).toEqual({ afterMove: 0, afterResize: 0, size: 240 });
+    expect(differing).toEqual({ afterMove: 0, afterResize: 0, size: 240, hidden: 0, shownAgain: 0 });
   });
 });

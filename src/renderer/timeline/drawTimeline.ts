@@ -201,6 +201,8 @@ export function paintTimeline(
   if (!canvas || !scene.timeline) return;
   const held = stillLayers.get(canvas);
   if (options.playheadOnly && held && held.canvas.width === canvas.width && held.canvas.height === canvas.height) {
+    // A hidden panel's canvas has no pixels, and copying an empty layer throws.
+    if (canvas.width === 0 || canvas.height === 0) return;
     const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
     if (!ctx) return;
     ctx.save();
@@ -220,7 +222,7 @@ export function paintTimeline(
   canvas.height = Math.round(height * ratio);
   const ctx = canvas.getContext('2d');
   publishWidth(width);
-  if (!ctx) return;
+  if (!ctx || canvas.width === 0 || canvas.height === 0) return;
   const layer = stillLayerOf(canvas, ctx);
   if (!layer) {
     ctx.scale(ratio, ratio);

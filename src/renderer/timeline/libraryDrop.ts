@@ -6,7 +6,8 @@
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { readDraggedAssets, timelineDropOrder, type AssetDragReader } from '../state/dragTypes';
-import type { RunTool } from '../state/callTool';
+import { inOneStep, type RunTool } from '../state/callTool';
+import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { DROP_DURATION_IMAGE_S } from '../state/viewConstants';
 import { frameToX, roundHalfUp, trackTops, xToFrame, type TrackHeights } from './geometry';
@@ -122,13 +123,19 @@ export interface DropPorts {
  * refusal acted on: the clips go onto a new track opened directly above that lane. A failed request
  * rejects and ends the drop.
  */
-export async function performLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts): Promise<void> {
+const REFUSED = "Can't place the media there";
+
+export function performLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts): Promise<void> {
+  return inOneStep(() => sendLibraryDrop(drop, fps, ports));
+}
+
+async function sendLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts): Promise<void> {
   const { assets, frame, type, target } = drop;
   const onNewTrack = async (index: number | undefined): Promise<void> => {
     const args = index === undefined ? { action: 'add' as const, type } : { action: 'add' as const, type, index };
-    const trackId = parseTrackId((await ports.runTool('manage_tracks', args)).text);
+    const trackId = parseTrackId(toastRefusal(REFUSED, await ports.runTool('manage_tracks', args)).text);
     if (trackId === null) return;
-    await ports.runTool('add_clips', { clips: dropClipSpecs(assets, trackId, frame, fps) });
+    toastRefusal(REFUSED, await ports.runTool('add_clips', { clips: dropClipSpecs(assets, trackId, frame, fps) }));
   };
 
   if (target.kind === 'insert') {
@@ -136,7 +143,10 @@ export async function performLibraryDrop(drop: LibraryDrop, fps: number, ports: 
     return;
   }
   const first = await ports.runTool('add_clips', { clips: dropClipSpecs(assets, target.trackId, frame, fps) });
-  if (!first.isError) return;
+  if (!first.isError) {
+    toastRefusal(REFUSED, first);
+    return;
+  }
   // Directly above the lane as it stands now; at the end when the lane has gone meanwhile.
   const index = ports.liveTimeline()?.tracks.findIndex((t) => t.id === target.trackId) ?? -1;
   await onNewTrack(index >= 0 ? index : undefined);

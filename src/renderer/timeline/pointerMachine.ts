@@ -13,6 +13,7 @@ import { cancelGesture, commitGesture, startGesture, updateGesture, type DragSte
 import { chipFor, type KfChip } from './gestures/keyframe';
 import { isRazorPress, razorClick, razorFrameAt } from './gestures/razor';
 import { hitWithFadeHandles, viewportOf, type FadeAwareHit, type TimelineView } from './pointerView';
+import { toastRefusal } from '../state/refusals';
 
 export type { KfChip } from './gestures/keyframe';
 
@@ -166,7 +167,7 @@ export class TimelinePointer {
 
     if (isRazorPress(view, ev.y)) {
       // A razor click cuts across every lane and ends there: no capture, no gesture, no selection change.
-      razorClick(view, timeline.tracks, ev.x, this.ports.runTool)?.catch(reportFailure);
+      razorClick(view, timeline.tracks, ev.x, this.ports.runTool)?.then((result) => toastRefusal("Can't cut there", result), reportFailure);
       return;
     }
 

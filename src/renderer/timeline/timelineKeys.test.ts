@@ -4,6 +4,7 @@ import { clip, timeline, track } from '../../shared/model/testTimeline';
 import type { Clip, Timeline } from '../../shared/model/types';
 import type { TimelineView } from './pointerView';
 import { onKey, type KeyPorts, type KeyRecord } from './timelineKeys';
+import { TOAST_ERROR_EVENT } from '../state/toastEvent';
 
 const V1 = track('V1', [clip('a', 0, 100, { name: 'Alpha' }), clip('b', 150, 50)]);
 const V2 = track('V2', [clip('c', 80, 40)]);
@@ -128,11 +129,13 @@ describe('timeline keys', () => {
     ]);
   });
 
-  it('Cmd+D duplicates right after each selected clip; M adds a marker each press; Shift+Z fits', () => {
+  it('Cmd+D duplicates right after each selected clip; M adds a marker each press, not each repeat; Shift+Z fits', () => {
     const b = bench({ selection: ['c'], playheadFrame: 42 });
     b.press('d', { metaKey: true });
     b.press('m');
     b.press('M');
+    // Held: the repeats keep their default suppressed and add nothing.
+    expect([b.press('m', { repeat: true }), b.press('d', { metaKey: true, repeat: true })]).toEqual([true, true]);
     b.press('Z', { shiftKey: true });
     b.press('z');
     expect(b.log).toEqual([
@@ -141,6 +144,31 @@ describe('timeline keys', () => {
       ['tool', 'manage_markers', { action: 'add', frame: 42 }],
       ['fit'],
     ]);
+  });
+
+  it.each([
+    ['Cmd+V', 'v', "Can't paste here: another clip is in the way."],
+    ['Cmd+D', 'd', "Can't duplicate here: another clip is in the way."],
+  ])('%s onto a taken spot says why', async (_label, letter, told) => {
+    const toasts: string[] = [];
+    const onToast = (e: Event) => toasts.push((e as CustomEvent<{ label: string }>).detail.label);
+    window.addEventListener(TOAST_ERROR_EVENT, onToast);
+    const preventDefault = vi.fn();
+    const c = TL.tracks[1]!.clips[0]!;
+    onKey(
+      { key: letter, metaKey: true, ctrlKey: false, shiftKey: false, altKey: false, target: null, preventDefault },
+      {
+        view: () => ({ timeline: TL, media: [], zoom: 1, scrollFrame: 0, selection: ['c'], playheadFrame: 0, heights: {}, scrollY: 0, toolMode: 'pointer', viewportW: 1000 }),
+        appView: () => 'editor',
+        clipboard: () => ({ clips: [c], trackIds: { c: 'V2' } }),
+        runTool: async () => ({ text: 'overlaps clip b on track V1 (use insert_clips for ripple insert)', isError: true }),
+        select: () => {},
+        setClipboard: () => {},
+        fitToTimeline: () => {},
+      },
+    );
+    await vi.waitFor(() => expect(toasts).toEqual([told]));
+    window.removeEventListener(TOAST_ERROR_EVENT, onToast);
   });
 
   it('ignores keys in text fields, outside the editor view and without a timeline', () => {

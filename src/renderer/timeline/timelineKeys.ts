@@ -11,6 +11,7 @@ import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './c
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
 import { isTypingTarget } from '../transport/isTypingTarget';
+import { toastRefusal } from '../state/refusals';
 
 /** The part of a keyboard event the handler reads; a DOM KeyboardEvent is one. */
 export interface KeyRecord {
@@ -20,6 +21,8 @@ export interface KeyRecord {
   readonly shiftKey: boolean;
   readonly altKey: boolean;
   readonly target: EventTarget | null;
+  /** A held key's repeated press. */
+  readonly repeat?: boolean;
   preventDefault(): void;
 }
 
@@ -96,13 +99,18 @@ export function rippleRanges(timeline: Pick<Timeline, 'tracks'>, selection: read
   });
 }
 
-/** A request that failed outright is only written to the console, as a refusal is. */
+/** A request that failed outright is only written to the console; a refusal is shown with its reason. */
 function reportFailure(error: unknown): void {
   console.warn('[timeline] tool request failed:', error);
 }
 
-function send<N extends ToolName>(ports: KeyPorts, name: N, args: ToolCallArgs<N>): void {
-  ports.runTool(name, args).catch(reportFailure);
+/**
+ * Every key of this table acts once per press: a held key's repeats keep their default suppressed and send
+ * nothing, so holding M makes one marker, not one per repeat.
+ */
+function send<N extends ToolName>(ev: Pick<KeyRecord, 'repeat'>, ports: KeyPorts, name: N, args: ToolCallArgs<N>, what: string): void {
+  if (ev.repeat) return;
+  ports.runTool(name, args).then((result) => toastRefusal(what, result), reportFailure);
 }
 
 /** Copies the selected clips found into the store's clipboard; false when none was found. */
@@ -127,30 +135,30 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const splits = splitsAtPlayhead(timeline, selection, playheadFrame);
     if (splits.length > 0) {
       ev.preventDefault();
-      send(ports, 'split_clips', { splits });
+      send(ev, ports, 'split_clips', { splits }, "Can't split");
     }
     return true;
   }
   if (key === 'a' && !cmd) {
     ev.preventDefault();
     const ids = forwardFromPlayhead(timeline, selection, playheadFrame, ev.shiftKey);
-    if (ids) ports.select(ids);
+    if (ids && !ev.repeat) ports.select(ids);
     return true;
   }
   if ((ev.key === 'Delete' || ev.key === 'Backspace') && selection.length > 0) {
     ev.preventDefault();
     if (ev.shiftKey) {
       const ranges = rippleRanges(timeline, selection);
-      if (ranges.length > 0) send(ports, 'ripple_delete_ranges', { ranges });
+      if (ranges.length > 0) send(ev, ports, 'ripple_delete_ranges', { ranges }, "Can't ripple delete");
     } else {
-      send(ports, 'remove_clips', { clipIds: [...selection] });
+      send(ev, ports, 'remove_clips', { clipIds: [...selection] }, "Can't remove");
     }
-    ports.select([]);
+    if (!ev.repeat) ports.select([]);
     return true;
   }
   if (cmd && key === 'c' && selection.some((id) => findClipEntry(timeline, id))) {
     ev.preventDefault();
-    copyToClipboard(ports, timeline, selection);
+    if (!ev.repeat) copyToClipboard(ports, timeline, selection);
     return true;
   }
   if (cmd && key === 'v') {
@@ -158,7 +166,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     if (clips && clips.length > 0) {
       ev.preventDefault();
       const specs = pasteSpecs(timeline, clips, trackIds, playheadFrame);
-      if (specs.length > 0) send(ports, 'add_clips', { clips: specs });
+      if (specs.length > 0) send(ev, ports, 'add_clips', { clips: specs }, "Can't paste here");
       return true;
     }
   }
@@ -166,18 +174,18 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const specs = duplicateSpecs(timeline, selection);
     if (specs.length > 0) {
       ev.preventDefault();
-      send(ports, 'add_clips', { clips: specs });
+      send(ev, ports, 'add_clips', { clips: specs }, "Can't duplicate here");
       return true;
     }
   }
   if (key === 'm' && !cmd) {
     ev.preventDefault();
-    send(ports, 'manage_markers', { action: 'add', frame: playheadFrame });
+    send(ev, ports, 'manage_markers', { action: 'add', frame: playheadFrame }, "Can't add a marker");
     return true;
   }
   if (key === 'z' && ev.shiftKey && !cmd) {
     ev.preventDefault();
-    ports.fitToTimeline();
+    if (!ev.repeat) ports.fitToTimeline();
     return true;
   }
   return false;

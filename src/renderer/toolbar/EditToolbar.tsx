@@ -10,6 +10,7 @@ import { commandTitle, roleTitle } from '../ui/chordLabels';
 import { IconMatte, IconScissors } from '../ui/icons';
 import { COLORS, THEME } from '../ui/theme';
 import { addMatteAtPlayhead, addTextAtPlayhead, splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
+import { runHistoryStep } from './historyKeys';
 import { IconPointer, IconRedo, IconSplit, IconUndo, IconZoomIn, IconZoomOut } from './toolbarIcons';
 import {
   clampedZoomView,
@@ -92,11 +93,6 @@ function ToolButton({ title, onClick, children, pressed, disabled = false }: Too
   );
 }
 
-/** Failures of undo and redo have nothing to show: an empty history simply does nothing. */
-function historyStep(step: 'undo' | 'redo'): void {
-  globalThis.editor[step](1).catch((err: unknown) => console.warn(`[${step}]`, err));
-}
-
 function applyViewport(view: { zoom: number; scrollFrame: number }): void {
   const store = useEditor.getState();
   store.setZoom(view.zoom);
@@ -146,10 +142,10 @@ export function EditToolbar() {
 
   return (
     <div data-tour="toolbar" role="toolbar" aria-label="Edit toolbar" style={rootStyle}>
-      <ToolButton title={roleTitle('Undo', 'undo')} onClick={() => historyStep('undo')}>
+      <ToolButton title={roleTitle('Undo', 'undo')} onClick={() => runHistoryStep('undo')}>
         <IconUndo />
       </ToolButton>
-      <ToolButton title={roleTitle('Redo', 'redo')} onClick={() => historyStep('redo')}>
+      <ToolButton title={roleTitle('Redo', 'redo')} onClick={() => runHistoryStep('redo')}>
         <IconRedo />
       </ToolButton>
       <div style={ruleStyle} />

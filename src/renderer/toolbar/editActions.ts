@@ -5,7 +5,8 @@
  * pure (timeline, selection, playhead in; tool calls out) and the actions only read the store and send.
  */
 import type { Clip, Timeline } from '../../shared/model/types';
-import { callTool, type ToolCall } from '../state/callTool';
+import { callTool, inOneStep, type ToolCall } from '../state/callTool';
+import { toastRefusal } from '../state/refusals';
 import { useEditor } from '../state/useEditor';
 import { roundHalfUp } from '../timeline/geometry';
 
@@ -89,33 +90,40 @@ export function planAddMatte(playhead: number): ToolCall[] {
 
 type Planner = (timeline: Timeline, selection: readonly string[], playhead: number) => ToolCall[];
 
-/** Reads the store now, sends the planned calls and does not wait for them. */
-function runPlanned(plan: Planner): void {
+/**
+ * Reads the store now, sends the planned calls and does not wait for them; several calls are one undo step.
+ * A refusal is shown under `what` with its reason.
+ */
+function runPlanned(plan: Planner, what: string): void {
   const store = useEditor.getState();
   const timeline = store.activeTimeline();
   if (!timeline) return;
-  for (const call of plan(timeline, store.selectedClipIds, store.playheadFrame)) {
-    // An error result is logged by `callTool`; a failed bridge call must not become an unhandled rejection.
-    callTool(call.name, call.args).catch((err: unknown) => console.warn(`[tool ${call.name}]`, err));
-  }
+  const calls = plan(timeline, store.selectedClipIds, store.playheadFrame);
+  // A failed bridge call must not become an unhandled rejection.
+  const send = (call: ToolCall) =>
+    callTool(call.name, call.args).then((result) => toastRefusal(what, result), (err: unknown) => console.warn(`[tool ${call.name}]`, err));
+  if (calls.length < 2) calls.forEach(send);
+  else void inOneStep(async () => {
+    for (const call of calls) await send(call);
+  });
 }
 
 export function splitAtPlayhead(): void {
-  runPlanned(planSplit);
+  runPlanned(planSplit, "Can't split");
 }
 
 export function trimStartToPlayhead(): void {
-  runPlanned(planTrimStart);
+  runPlanned(planTrimStart, "Can't trim");
 }
 
 export function trimEndToPlayhead(): void {
-  runPlanned(planTrimEnd);
+  runPlanned(planTrimEnd, "Can't trim");
 }
 
 export function addTextAtPlayhead(): void {
-  runPlanned((timeline, _sel, playhead) => planAddText(timeline, playhead));
+  runPlanned((timeline, _sel, playhead) => planAddText(timeline, playhead), "Can't add text");
 }
 
 export function addMatteAtPlayhead(): void {
-  runPlanned((_timeline, _sel, playhead) => planAddMatte(playhead));
+  runPlanned((_timeline, _sel, playhead) => planAddMatte(playhead), "Can't add a matte");
 }

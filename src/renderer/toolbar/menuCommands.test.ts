@@ -125,6 +125,7 @@ describe('window keys', () => {
     ['Cmd+Shift+1 does nothing', key('1', { metaKey: true, shiftKey: true }), { layoutPreset: 'media' }, { layoutPreset: 'media' }, false],
     ['Cmd+Alt+1 does nothing', key('1', { metaKey: true, altKey: true }), { layoutPreset: 'media' }, { layoutPreset: 'media' }, false],
     ['backtick', key('`'), { focusedPanel: 'media' }, { maximizedPanel: 'media' }, true],
+    ['a held backtick', key('`', { repeat: true }), { focusedPanel: 'media' }, { maximizedPanel: null }, true],
     ['V', key('V', { shiftKey: true }), { toolMode: 'razor' }, { toolMode: 'pointer' }, false],
     ['c', key('c'), {}, { toolMode: 'razor' }, false],
     ['Alt+C is a chord, not the razor', key('c', { altKey: true }), {}, { toolMode: 'pointer' }, false],
@@ -171,6 +172,28 @@ describe('window keys', () => {
     handleWindowKey(ev, createHomeToggleGate());
     expect(calls).toEqual([{ name: 'set_clip_properties', args: { clipId: 'x', patch } }]);
     expect(ev.prevented).toBe(true);
+  });
+});
+
+describe('undo and redo keys', () => {
+  it.each<[string, WindowKeyRecord & { prevented: boolean }, string | null]>([
+    ['Ctrl+Z', key('z', { ctrlKey: true }), 'undo'],
+    ['Ctrl+Shift+Z', key('Z', { ctrlKey: true, shiftKey: true }), 'redo'],
+    ['Ctrl+Y', key('y', { ctrlKey: true }), 'redo'],
+    ['a held Ctrl+Z', key('z', { ctrlKey: true, repeat: true }), null],
+    ['Ctrl+Alt+Z', key('z', { ctrlKey: true, altKey: true }), null],
+  ])('%s steps the project history as the toolbar does', (_label, ev, step) => {
+    layout({ view: 'editor' });
+    const steps: string[] = [];
+    const holder = globalThis as { editor?: object };
+    holder.editor = {
+      ...holder.editor,
+      undo: async () => void steps.push('undo'),
+      redo: async () => void steps.push('redo'),
+    };
+    handleWindowKey(ev, createHomeToggleGate());
+    expect(steps).toEqual(step ? [step] : []);
+    expect(ev.prevented).toBe(ev.altKey ? false : true);
   });
 });
 

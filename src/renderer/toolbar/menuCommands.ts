@@ -17,6 +17,7 @@ import { isTypingTarget } from '../transport/isTypingTarget';
 import { pagePlatform } from '../ui/chordLabels';
 import { topLayerTakesKeys } from '../ui/layerStack';
 import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
+import { historyKeyStep, runHistoryStep } from './historyKeys';
 
 /** The flows that the window frame and the tour own; the routes only start them. */
 export interface MenuFlows {
@@ -32,6 +33,7 @@ export const DEFAULT_MENU_FLOWS: MenuFlows = { saveProject, saveProjectAs, impor
 /** What the timeline reads of a key-down event, and the physical key; a DOM KeyboardEvent is one. */
 export interface WindowKeyRecord extends KeyRecord {
   readonly code?: string;
+  readonly repeat?: boolean;
 }
 
 /**
@@ -169,6 +171,12 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
   if (layout.view !== 'editor') return false;
 
   if (mod || ev.altKey) {
+    const step = historyKeyStep(ev, pagePlatform());
+    if (step) {
+      ev.preventDefault();
+      if (!ev.repeat) runHistoryStep(step);
+      return true;
+    }
     const preset = mod && !ev.altKey && !ev.shiftKey ? PRESET_KEYS[ev.key] : undefined;
     if (!preset) return false;
     ev.preventDefault();
@@ -177,9 +185,10 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
   }
 
   const key = ev.key;
+  // The toggles and trims act once per press: a held key's repeats would flip the maximise back and forth.
   if (key === '`' || ev.code === 'Backquote') {
     ev.preventDefault();
-    layout.toggleMaximize();
+    if (!ev.repeat) layout.toggleMaximize();
     return true;
   }
   switch (key) {
@@ -200,13 +209,13 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
     case 'Q':
     case '[':
       ev.preventDefault();
-      trimStartToPlayhead();
+      if (!ev.repeat) trimStartToPlayhead();
       return true;
     case 'w':
     case 'W':
     case ']':
       ev.preventDefault();
-      trimEndToPlayhead();
+      if (!ev.repeat) trimEndToPlayhead();
       return true;
     default:
       return false;

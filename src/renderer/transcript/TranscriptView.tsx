@@ -11,6 +11,7 @@ import { ensureTranscriptStyles, TRANSCRIPT_COLORS as C } from './transcriptStyl
 import { activeWordPosition, cutWordsLabel, outsideClipWindow, seekFrameForWord, type TranscriptPanelWord } from './transcriptText';
 import { useTranscriptFetch } from './useTranscriptFetch';
 import { callTool, type ToolCall } from '../state/callTool';
+import { toastRefusal } from '../state/refusals';
 
 export interface TranscriptViewProps {
   clip: Clip;
@@ -53,9 +54,9 @@ export function TranscriptView({ clip, asset, timeline }: TranscriptViewProps) {
     busyRef.current = true;
     setBusy(true);
     try {
-      await callTool(call.name, call.args);
+      toastRefusal("Can't cut the words", await callTool(call.name, call.args));
     } catch {
-      // A refused or failed cut is not reported here; the fresh fetch below shows what the clip now holds.
+      // A failed request is not reported here; the fresh fetch below shows what the clip now holds.
     } finally {
       busyRef.current = false;
       setBusy(false);

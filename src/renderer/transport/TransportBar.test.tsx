@@ -157,15 +157,21 @@ describe('window keys', () => {
     for (const el of [text, area, box, slider]) el.remove();
   });
 
-  it('keeps stepping on repeats, leaves other keys alone and stops listening once unmounted', () => {
+  it('keeps stepping on repeats, toggles and shuttles once per press, leaves other keys alone and stops listening once unmounted', () => {
     key('ArrowRight');
     key('ArrowRight', { repeat: true });
+    key('ArrowLeft', { shiftKey: true, repeat: true });
+    const heldSpace = key(' ', { repeat: true });
+    key('l', { repeat: true });
     const other = key('a');
     expect(other.defaultPrevented).toBe(false);
-    expect(fake.calls).toEqual(['step 1', 'step 1']);
+    // A held Space still scrolls nothing and presses no focused button.
+    expect(heldSpace.defaultPrevented).toBe(true);
+    expect(fake.calls).toEqual(['step 1', 'step 1', 'step -10']);
+    fake.calls.length = 0;
     harness.unmount();
     key(' ');
-    expect(fake.calls).toEqual(['step 1', 'step 1']);
+    expect(fake.calls).toEqual([]);
     mount(); // afterEach unmounts again
   });
 });

@@ -12,7 +12,7 @@ import { AgentChip } from './AgentChip';
 import { formatTimecode } from './formatTimecode';
 import { isTypingTarget } from './isTypingTarget';
 import { MeterStrip } from './MeterStrip';
-import { runTransportCommand, togglePlay, transportKeyAction } from './transportKeys';
+import { repeatsWhileHeld, runTransportCommand, togglePlay, transportKeyAction } from './transportKeys';
 import { THEME } from '../ui/theme';
 
 // Panels share these two through the transport module.
@@ -98,6 +98,7 @@ export function TransportBar({ transport, getLevel }: TransportBarProps) {
       const action = transportKeyAction(e);
       if (!action) return;
       if (action.preventDefault) e.preventDefault();
+      if (e.repeat && !repeatsWhileHeld(action.command)) return;
       runTransportCommand(action.command, transportRef.current);
     };
     window.addEventListener('keydown', onKeyDown);

@@ -15,6 +15,14 @@ export interface TransportKeyAction {
   preventDefault: boolean;
 }
 
+/**
+ * Whether a held key's repeats run the command again: only the steps do (a held arrow walks on); a toggle
+ * or a shuttle acts once per press, else a held Space would flip play and pause on every repeat.
+ */
+export function repeatsWhileHeld(command: TransportKeyCommand): boolean {
+  return command.kind === 'step';
+}
+
 /** The parts of a key event that the mapping reads. */
 export interface TransportKeyPress {
   key: string;

@@ -60,6 +60,29 @@ describe('rippleDeleteRange', () => {
     expect(spans(tl.tracks[1])).toEqual([['b', 30, 10]]);
   });
 
+  it('on named tracks moves the link partners of what it moves, grouped or paired by start, on tracks it does not cut', () => {
+    const tl = timeline(
+      track('v1', [clip('gap', 0, 20), clip('v', 20, 30, { linkGroup: 'lg' }), clip('w', 60, 10, { mediaRef: 'm2' })]),
+      track('a1', [clip('a', 20, 30, { type: 'audio', linkGroup: 'lg' }), clip('x', 60, 10, { type: 'audio', mediaRef: 'm2' }), clip('y', 80, 5, { type: 'audio' })], { type: 'audio' }),
+      track('a2', [clip('k', 60, 10, { type: 'audio', mediaRef: 'm2' })], { type: 'audio', locked: true }),
+    );
+    rippleDeleteRange(tl, 0, 20, ['v1']);
+    expect(tl.tracks.map(spans)).toEqual([
+      [['v', 0, 30], ['w', 40, 10]],
+      // The partners move; a clip linked to nothing that moved stays, and so does a locked track.
+      [['a', 0, 30], ['x', 40, 10], ['y', 80, 5]],
+      [['k', 60, 10]],
+    ]);
+  });
+
+  it('refuses to move a link partner onto a clip that stays', () => {
+    const tl = timeline(
+      track('v1', [clip('gap', 0, 20), clip('v', 20, 30, { linkGroup: 'lg' })]),
+      track('a1', [clip('music', 0, 10, { type: 'audio', mediaRef: 'm9' }), clip('a', 20, 30, { type: 'audio', linkGroup: 'lg' })], { type: 'audio' }),
+    );
+    expect(refusal(() => rippleDeleteRange(tl, 0, 20, ['v1']))).toBe('linked clip a would move onto clip music on track a1');
+  });
+
   it.each([
     ['a named locked track', 0, 10, ['v1', 'lk'], 'track is locked: lk'],
     ['a named unknown track', 0, 10, ['v1', 'ghost'], 'track not found: ghost — tracks: V1 (v1), V2 (lk)'],

@@ -1,29 +1,95 @@
-import type { Timeline, Track } from './types';
+import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
-import { clipEnd, findUnlockedTrack, sortTrackClips } from './lookups';
+import { linkGroupOf } from './linkGroups';
+import { clipEnd, findUnlockedTrack, rangesOverlap, sortTrackClips } from './lookups';
 import { splitClipOnTrack, type GroupRemap } from './splitClip';
 
 /**
  * Removes the frames [startFrame, endFrame) from the named tracks, or from every unlocked track, and closes
  * the gap. Named tracks are all looked up (and refused when locked) before anything changes; an empty list
  * touches nothing; a track named twice is cut once. Clips reaching across an edge are split there, what
- * lies wholly inside is removed and what follows moves earlier by the range's length. Tracks that are not
- * targets, the markers, and tracks emptied by the cut all stay.
+ * lies wholly inside is removed and what follows moves earlier by the range's length, with its link
+ * partners on unlocked tracks that are not cut (`cutByOthers` names the tracks that other ranges of the same
+ * edit cut: those close their own gaps). The other clips of tracks that are not targets, the markers,
+ * and tracks emptied by the cut all stay.
  */
 export function rippleDeleteRange(
   timeline: Timeline,
   startFrame: number,
   endFrame: number,
   trackIds?: readonly string[],
+  cutByOthers: ReadonlySet<string> = new Set(),
 ): void {
   if (endFrame <= startFrame) throw new OpError('endFrame must be > startFrame');
   const targets = trackIds
     ? [...new Set(trackIds)].map((id) => findUnlockedTrack(timeline, id))
     : timeline.tracks.filter((t) => !t.locked);
 
+  // Partners found before the cut: an ungrouped pair is known by its shared start, which the cut moves.
+  const followers = linkedFollowers(timeline, targets, endFrame, cutByOthers);
   // One remap for the whole range, so linked halves cut at the same edge stay paired.
   const remap: GroupRemap = new Map();
   for (const track of targets) rippleTrack(track, startFrame, endFrame, remap);
+  moveFollowers(followers, endFrame - startFrame);
+}
+
+interface Follower {
+  readonly track: Track;
+  readonly clip: Clip;
+}
+
+/**
+ * The link partners, on unlocked tracks that are not cut, of the clips that the cut moves earlier: they
+ * move with them, so that a picture and its sound stay together when only one of their tracks is cut.
+ */
+function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame: number, cutByOthers: ReadonlySet<string>): Follower[] {
+  const cut = new Set(targets);
+  const others = timeline.tracks.filter((t) => !t.locked && !cut.has(t) && !cutByOthers.has(t.id) && t.clips.length > 0);
+  if (others.length === 0) return [];
+  const byGroup = new Map<string, Follower[]>();
+  const byPlace = new Map<string, Follower[]>();
+  const placeKey = (type: Track['type'], clip: Clip) => `${type}\u0000${clip.mediaRef}\u0000${clip.startFrame}`;
+  const add = (map: Map<string, Follower[]>, key: string, follower: Follower) => {
+    const list = map.get(key);
+    if (list) list.push(follower);
+    else map.set(key, [follower]);
+  };
+  for (const track of others) {
+    for (const clip of track.clips) {
+      const group = linkGroupOf(clip);
+      if (group) add(byGroup, group, { track, clip });
+      else add(byPlace, placeKey(track.type, clip), { track, clip });
+    }
+  }
+  const found = new Map<Clip, Follower>();
+  for (const track of targets) {
+    const partnerType = track.type === 'video' ? 'audio' : 'video';
+    for (const clip of track.clips) {
+      if (clip.startFrame < endFrame) continue;
+      const group = linkGroupOf(clip);
+      const partners = group ? byGroup.get(group) : byPlace.get(placeKey(partnerType, clip));
+      for (const partner of partners ?? []) found.set(partner.clip, partner);
+    }
+  }
+  return [...found.values()];
+}
+
+/** Moves the followers `span` frames earlier; refused when one would land on another clip or before frame 0. */
+function moveFollowers(followers: readonly Follower[], span: number): void {
+  if (followers.length === 0) return;
+  const moved = new Set(followers.map((f) => f.clip));
+  for (const { clip } of followers) {
+    if (clip.startFrame - span < 0) throw new OpError(`linked clip ${clip.id} would move before frame 0`);
+    clip.startFrame -= span;
+  }
+  // Followers all move by one span, so only a clip that stays can be in the way.
+  for (const { track, clip } of followers) {
+    const other = track.clips.find(
+      (c) => !moved.has(c) && !(c.type === 'text' && clip.type === 'text') && rangesOverlap(clip.startFrame, clipEnd(clip), c.startFrame, clipEnd(c)),
+    );
+    if (other) throw new OpError(`linked clip ${clip.id} would move onto clip ${other.id} on track ${track.id}`);
+    sortTrackClips(track);
+  }
 }
 
 function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: GroupRemap): void {

@@ -253,6 +253,18 @@ describe('ripple_delete_ranges', () => {
   });
 
   it.each([
+    ['the picture alone', [['v1']], { v1: ['p 20+30'], a1: ['firsts 0+20', 'ps 20+30'] }],
+    ['a linked pair, range by range', [['v1'], ['a1']], { v1: ['p 20+30'], a1: ['ps 20+30'] }],
+  ])('deleting %s before a linked pair moves the pair together, once', async (_, trackIdLists, after) => {
+    const h = editHost([
+      track('v1', [clip('first', 0, 20, { linkGroup: 'lg1' }), clip('p', 40, 30, { linkGroup: 'lg2' })]),
+      track('a1', [audio('firsts', 0, 20, { linkGroup: 'lg1' }), audio('ps', 40, 30, { linkGroup: 'lg2' })], { type: 'audio' }),
+    ]);
+    await run(h, 'ripple_delete_ranges', { ranges: trackIdLists.map((trackIds) => ({ startFrame: 0, endFrame: 20, trackIds })) });
+    expect(spans(h)).toEqual(after);
+  });
+
+  it.each([
     ['an end not after its start', { startFrame: 20, endFrame: 20 }, 'endFrame must be > startFrame'],
     ['a named locked track', { startFrame: 0, endFrame: 5, trackIds: ['lk'] }, 'track is locked: lk'],
     ['a named unknown track', { startFrame: 0, endFrame: 5, trackIds: ['ghost'] }, 'track not found: ghost — tracks: V1 (trk1), V2 (lk)'],

@@ -1,6 +1,6 @@
 import type { Clip, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
-import { clipEnd, findClip, findTrack } from '../model/lookups';
+import { clipEnd, findClip, findTrack, rangesOverlap } from '../model/lookups';
 import { moveClip, removeClips } from '../model/clipEdits';
 import { pruneEmptyTracks } from '../model/trackEdits';
 import { linkClips, linkGroupOf, unlinkClips } from '../model/linkGroups';
@@ -192,9 +192,18 @@ export function rippleDeleteRanges(host: ProjectHost, args: ToolArgs<'ripple_del
   // Every range is given in the frames before the call: cutting from the right keeps the others valid.
   // The sort is stable, so ranges with one start keep their given order.
   const rightToLeft = [...args.ranges].sort((a, b) => b.startFrame - a.startFrame);
+  // Ranges over the same frames on other tracks (a picture and its sound deleted together) are one deletion:
+  // each of those tracks closes its own gap, and the clips of one do not drag the other's along as well.
+  const allTracks = timeline.tracks.map((t) => t.id);
+  const cutAlongside = (range: (typeof args.ranges)[number]) =>
+    new Set(
+      args.ranges
+        .filter((o) => o !== range && rangesOverlap(o.startFrame, o.endFrame, range.startFrame, range.endFrame))
+        .flatMap((o) => o.trackIds ?? allTracks),
+    );
   host.mutateTimeline(undefined, 'ripple_delete', (draft) => {
     withPlainTracks(draft, rightToLeft.length, (timeline) => {
-      for (const range of rightToLeft) rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds);
+      for (const range of rightToLeft) rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds, cutAlongside(range));
     });
     if (done.length === 0) throw new OpError(nothingRemoved(args.ranges, cuts));
   });

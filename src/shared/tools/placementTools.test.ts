@@ -44,7 +44,7 @@ describe('add_clips', () => {
     expect(timelineOf(h).tracks.map((t) => t.id)).toEqual(['v1']);
   });
 
-  it('puts the mirror on the first audio track from the top, and drops it when that slot is taken', async () => {
+  it('puts the mirror on the first audio track from the top, and leaves it out, saying why, when that slot is taken', async () => {
     const h = editHost(
       [track('v1'), track('a1', [clip('busy', 0, 20, { type: 'audio', mediaRef: 'm2' })], { type: 'audio' }), track('a2', [], { type: 'audio' })],
       media,
@@ -54,15 +54,18 @@ describe('add_clips', () => {
       'created <late> [100,120) v1; +1 linked audio (<mirror>)',
     );
     expect(spans(h).a1).toHaveLength(2);
-    const { early } = await expectDone(run(h, 'add_clips', { clips: [video(10, 20, { mediaRef: 'm1' })] }), 'created <early> [10,30) v1');
+    const { early } = await expectDone(
+      run(h, 'add_clips', { clips: [video(10, 20, { mediaRef: 'm1' })] }),
+      'created <early> [10,30) v1; no room for the sound of <early> (overlaps clip busy on track a1 (use insert_clips for ripple insert))',
+    );
     expect(clipOf(h, early).linkGroup).toBeUndefined();
     expect(spans(h).a2).toEqual([]);
     expect(clipOf(h, late).linkGroup).toBeDefined();
   });
 
-  it('drops the mirror on a locked audio track without failing the call', async () => {
+  it('leaves the mirror out on a locked audio track without failing the call', async () => {
     const h = editHost([track('v1'), track('a1', [], { type: 'audio', locked: true })], media);
-    await expectDone(run(h, 'add_clips', { clips: [video(0, 20, { mediaRef: 'm1' })] }), 'created <v> [0,20) v1');
+    await expectDone(run(h, 'add_clips', { clips: [video(0, 20, { mediaRef: 'm1' })] }), 'created <v> [0,20) v1; no room for the sound of <v> (track is locked: a1)');
     expect(timelineOf(h).tracks.map((t) => t.clips.length)).toEqual([1, 0]);
   });
 

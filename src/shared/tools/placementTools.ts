@@ -74,9 +74,10 @@ interface Placed {
 /**
  * The sound of a placed video: an audio clip of the same batch, same media and start, is linked to it;
  * otherwise a mirror goes on the first audio track (made at the bottom when there is none). A mirror that
- * cannot be placed there is dropped without a word. Returns the mirror's id when one was placed.
+ * cannot be placed there is left out, and the answer says why, so that nobody takes the video for one with
+ * its sound. Gives the mirror's id when one was placed, or the refusal's text.
  */
-function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): string | undefined {
+function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): { mirrorId: string } | { refused: string } | undefined {
   const { clip, spec } = video;
   const sound = placed.find(
     (p) => p.spec.type === 'audio' && p.clip.mediaRef === clip.mediaRef && p.clip.startFrame === clip.startFrame,
@@ -100,7 +101,7 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): s
     });
   } catch (err) {
     // addClip tests before it changes anything, so a refused mirror leaves no trace.
-    if (err instanceof OpError) return undefined;
+    if (err instanceof OpError) return { refused: err.message };
     throw err;
   }
   // The sound is played from the mirror: it keeps the video's pace and the placement's level.
@@ -109,10 +110,13 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): s
   const group = linkGroupOf(clip);
   if (group) mirror.linkGroup = group;
   else linkClips(draft, [clip.id, mirror.id]);
-  return mirror.id;
+  return { mirrorId: mirror.id };
 }
 
 type PlacementTool = 'add_clips' | 'insert_clips';
+
+/** Heads the answer's list of videos placed without their sound, each with the reason. */
+export const SOUND_LEFT_OUT = 'no room for the sound of';
 
 /** The tracks of the types a clip may lie on: sound on audio tracks, every picture on video tracks. */
 const trackTypeFor = (type: PlacementSpec['type']): 'audio' | 'video' => (type === 'audio' ? 'audio' : 'video');
@@ -174,6 +178,7 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
 
   const createdIds: string[] = [];
   const linkedAudio: string[] = [];
+  const soundless: string[] = [];
   host.mutateTimeline(undefined, tool, (draft) =>
     withPlainTracks(draft, specs.length, (timeline) => {
       const placed = specs.map((spec): Placed => ({ spec, clip: placeSpec(timeline, spec, place) }));
@@ -181,8 +186,9 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
       if (!linkAudio) return;
       for (const video of placed) {
         if (video.spec.type !== 'video' || !withSound.has(video.clip.mediaRef)) continue;
-        const mirrorId = giveSound(timeline, video, placed);
-        if (mirrorId) linkedAudio.push(mirrorId);
+        const sound = giveSound(timeline, video, placed);
+        if (sound && 'mirrorId' in sound) linkedAudio.push(sound.mirrorId);
+        else if (sound) soundless.push(`${video.clip.id} (${sound.refused})`);
       }
     }),
   );
@@ -195,6 +201,7 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
   });
   let text = `created ${created.join(', ')}`;
   if (linkedAudio.length > 0) text += `; +${linkedAudio.length} linked audio (${idList(linkedAudio)})`;
+  if (soundless.length > 0) text += `; ${SOUND_LEFT_OUT} ${soundless.join(', ')}`;
   if (tool === 'insert_clips') {
     const shifted = shiftGroups(before, after, true);
     if (shifted.length > 0) {

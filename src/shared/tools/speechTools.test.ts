@@ -74,13 +74,16 @@ describe('remove_silence and remove_words', () => {
   const speech = [word('one', 0, 2), word('two', 3, 8)];
   const fillers = [word('Hello', 0, 0.5), word('world', 0.6, 1), word('um', 2, 2.5), word('like', 2.6, 3), word('goodbye', 4, 5)];
 
-  it('cuts both silences of c1 on its own track as one undo step', async () => {
+  it('cuts both silences of c1, and of its linked sound c3 at the same frames, as one undo step', async () => {
     const doc = cutProject();
     const host = createTestHost(doc, { transcripts: transcripts({ m1: speech }) });
     expect(await executeTool(host, 'remove_silence', { clipId: 'c1' })).toStrictEqual({
       text: 'Removed 2 range(s), 84 frame(s) total, from c1 (gaps closed).',
     });
-    expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+62', 'new 62+154', 'c2 216+50'], T2: ['c3 0+300'] });
+    expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+62', 'new 62+154', 'c2 216+50'], T2: ['c3 0+62', 'new 62+154'] });
+    const [, picture] = host.getProject().timelines[0]!.tracks[0]!.clips;
+    const [, sound] = host.getProject().timelines[0]!.tracks[1]!.clips;
+    expect([sound!.sourceInFrame, sound!.linkGroup]).toEqual([picture!.sourceInFrame, picture!.linkGroup]);
     expect(host.getProject().timelines[0]!.tracks[0]!.clips[1]!.sourceInFrame).toBe(88);
     expect(host.labels()).toEqual(['remove_silence']);
     expect(host.undo(1)).toBe(1);
@@ -98,6 +101,19 @@ describe('remove_silence and remove_words', () => {
     expect(await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [3, 2] })).toStrictEqual({
       text: 'Removed 1 range(s), 30 frame(s) total, from c1 (gaps closed).',
     });
+    expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+60', 'new 60+210', 'c2 270+50'], T2: ['c3 0+60', 'new 60+210'] });
+  });
+
+  it.each([
+    ['unlinked', { linkGroup: 'lg_other' }, {}],
+    ['on a locked track', {}, { locked: true }],
+  ])('leaves a sound %s uncut', async (_name, clipExtra, trackExtra) => {
+    const doc = cutProject();
+    const t2 = doc.timelines[0]!.tracks[1]!;
+    Object.assign(t2, trackExtra);
+    Object.assign(t2.clips[0]!, clipExtra);
+    const host = createTestHost(doc, { transcripts: transcripts({ m1: fillers }) });
+    await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [2, 3] });
     expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+60', 'new 60+210', 'c2 270+50'], T2: ['c3 0+300'] });
   });
 

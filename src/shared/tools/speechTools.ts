@@ -2,6 +2,7 @@ import type { Clip, MediaAsset, ProjectFile, Timeline } from '../model/types';
 import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { OpError } from '../model/opError';
 import { findClip } from '../model/lookups';
+import { linkedPartnerIds } from '../model/linkGroups';
 import { rippleDeleteRange } from '../model/rippleDelete';
 import { addMarker } from '../model/markers';
 import {
@@ -19,7 +20,7 @@ import { withPlainTracks } from './plainBatch';
 
 // Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
 // host's optional services; these handlers turn its answers into text and its word times into one ripple
-// edit of the clip's own track.
+// edit of the clip's own track and its linked partners' tracks.
 
 export const NO_TRANSCRIPTS = 'Transcription is not available on this host.';
 export const NO_AUDIO_TOOLS = 'Audio analysis is not available on this host.';
@@ -65,9 +66,8 @@ export async function getTranscript(host: ProjectHost, args: ToolArgs<'get_trans
 type CutTool = 'remove_silence' | 'remove_words';
 
 /**
- * Cuts source ranges of a clip's transcript out of the clip's own track and closes the gaps, right to
- * left so the frames still to cut stay valid, as one change. Other tracks, a linked partner included,
- * stay where they are.
+ * Cuts source ranges of a clip's transcript out of the clip's own track and its link partners' tracks and
+ * closes the gaps, right to left so the frames still to cut stay valid, as one change.
  */
 async function cutByTranscript(
   host: ProjectHost,
@@ -89,12 +89,21 @@ async function cutByTranscript(
     throw new OpError('Selected words fall outside the clip.');
   }
   const frames = ranges.reduce((sum, r) => sum + r.endFrame - r.startFrame, 0);
+  // The linked partners (the picture's own sound) are cut at the same frames, so they stay in sync; a
+  // locked partner track is left as it is, as every ripple leaves it.
+  const cutTracks = [trackId, ...partnerTracks(timeline, clipId).filter((t) => t.id !== trackId && !t.locked).map((t) => t.id)];
   host.mutateTimeline(undefined, tool, (draft) =>
     withPlainTracks(draft, ranges.length, (timeline) => {
-      for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, [trackId]);
+      for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks);
     }),
   );
   return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
+}
+
+/** The tracks holding the clip's link partners, each once, in track order. */
+function partnerTracks(timeline: Timeline, clipId: string): Timeline['tracks'] {
+  const partners = new Set(linkedPartnerIds(timeline.tracks, clipId));
+  return timeline.tracks.filter((t) => t.clips.some((c) => partners.has(c.id)));
 }
 
 export function removeSilence(host: ProjectHost, args: ToolArgs<'remove_silence'>): Promise<string | ToolResult> {

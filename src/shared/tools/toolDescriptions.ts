@@ -54,7 +54,7 @@ export const toolDescriptions: Readonly<Record<ToolName, string>> = {
   get_transcript:
     'Word-level transcript of a media asset (on-device speech-to-text; starts a transcription job on first call).',
   remove_silence:
-    "Cut silent stretches out of a clip using its transcript, closing the gaps (ripple on the clip's track). Prefer this for dead air; use remove_words for filler words and ripple_delete_ranges only for raw frame ranges.",
+    "Cut silent stretches out of a clip using its transcript, closing the gaps (ripple on the clip's track and its linked clips' tracks). Prefer this for dead air; use remove_words for filler words and ripple_delete_ranges only for raw frame ranges.",
   remove_words:
     "Cut specific words out of a clip by transcript word indices (get_transcript format='words'), closing the gaps. Prefer remove_silence for dead air; remove_words is for fillers ('um', 'like') and misspeaks.",
   add_captions:

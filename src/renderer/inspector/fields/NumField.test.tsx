@@ -178,3 +178,30 @@ describe('typing', () => {
     expect(onCommit.mock.calls).toEqual([[1.5]]);
   });
 });
+
+describe('typing when the field changes hands', () => {
+  it('commits to the record the typing began on when another one is shown before the blur', () => {
+    const toB = vi.fn((_v: number) => true);
+    const { input, onCommit: toA, rerender } = mount({ value: 10 });
+    focus(input);
+    typeInto(input, '42');
+    rerender({ value: 20, onCommit: toB });
+    blur(input);
+    expect([toA.mock.calls, toB.mock.calls]).toEqual([[[42]], []]);
+  });
+
+  it('commits open typing once when the field goes away, and nothing for a cancelled edit', () => {
+    const { input, onCommit } = mount({ value: 10 });
+    focus(input);
+    typeInto(input, '42');
+    harness.unmount();
+    expect(onCommit.mock.calls).toEqual([[42]]);
+    const again = mount({ value: 10 });
+    focus(again.input);
+    typeInto(again.input, '7');
+    key(again.input, 'Escape');
+    harness.unmount();
+    expect(again.onCommit).not.toHaveBeenCalled();
+    mount(); // afterEach unmounts again
+  });
+});

@@ -108,8 +108,14 @@ export function NumField({
   const cancelTyping = useRef(false);
   const typedInFlight = useRef(false);
   const selectFrame = useRef<number | undefined>(undefined);
+  // The commit and the value of the record the typing began on: a click on another clip can hand the field
+  // that clip's props before it hears the blur, and the number typed still goes to the clip it was typed for.
+  const typingBegan = useRef<{ onCommit: typeof onCommit; value: typeof value } | null>(null);
+  // Typing left open when the field goes away (a click elsewhere changed what the inspector shows).
+  const commitOpenTyping = useRef<() => void>(() => undefined);
   useEffect(() => () => {
     if (selectFrame.current !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(selectFrame.current);
+    commitOpenTyping.current();
   }, []);
 
   const format = (v: number | null | undefined) => formatFieldValue(v, { decimals, integer, suffix, displayValue });
@@ -180,6 +186,7 @@ export function NumField({
   const onFocus = () => {
     const text = editTextOf(value);
     focusText.current = text;
+    typingBegan.current = { onCommit, value };
     cancelTyping.current = false;
     setEditText(text);
     const select = () => inputRef.current?.select();
@@ -187,26 +194,33 @@ export function NumField({
     else select();
   };
 
+  /** The number the open typing commits, or null when it commits nothing. */
+  const typedNumber = (): number | null => {
+    const text = editRef.current;
+    if (cancelTyping.current || text === null) return null;
+    const parsed = parseTypedNumber(text);
+    if (parsed === null) return null;
+    const next = clamp(parsed);
+    const began = typingBegan.current?.value ?? value;
+    return text === focusText.current || (!mixed && next === began) ? null : next;
+  };
+  commitOpenTyping.current = () => {
+    const next = typedInFlight.current ? null : typedNumber();
+    if (next !== null) void (typingBegan.current?.onCommit ?? onCommit)(next);
+  };
+
   const onBlur = () => {
     if (typedInFlight.current) return;
-    const text = editRef.current;
-    if (cancelTyping.current || text === null) {
-      cancelTyping.current = false;
-      setEditText(null);
-      return;
-    }
-    const parsed = parseTypedNumber(text);
-    if (parsed === null) {
-      setEditText(null);
-      return;
-    }
-    const next = clamp(parsed);
-    if (text === focusText.current || (!mixed && next === value)) {
+    const next = typedNumber();
+    const commit = typingBegan.current?.onCommit ?? onCommit;
+    cancelTyping.current = false;
+    typingBegan.current = null;
+    if (next === null) {
       setEditText(null);
       return;
     }
     typedInFlight.current = true;
-    whenSettled(onCommit(next), (ok) => {
+    whenSettled(commit(next), (ok) => {
       typedInFlight.current = false;
       setEditText(null);
       if (!ok) flash();

@@ -63,3 +63,41 @@ describe('StrField', () => {
     expect(box.value).toBe('Hello');
   });
 });
+
+describe('StrField taken away while edited', () => {
+  it('commits to the record the edit began on when another one is shown before the blur', () => {
+    const [toA, toB] = [vi.fn((_t: string) => true), vi.fn((_t: string) => true)];
+    harness.render(<StrField value="Clip A" onCommit={toA} />);
+    const box = harness.host.querySelector('input')!;
+    focus(box);
+    typeInto(box, 'Renamed A');
+    harness.render(<StrField value="Clip B" onCommit={toB} />);
+    blur(box);
+    expect([toA.mock.calls, toB.mock.calls]).toEqual([[['Renamed A']], []]);
+    expect(box.value).toBe('Clip B');
+  });
+
+  it('commits what was typed once and ends the draft; an unchanged or cancelled edit sends nothing', () => {
+    const onCommit = vi.fn((_t: string) => true);
+    const drafts: (string | null)[] = [];
+    const field = (id: string) => <StrField key={id} value="Hello" multiline onCommit={onCommit} onDraft={(t) => drafts.push(t)} />;
+    harness.render(field('a'));
+    let box = harness.host.querySelector('textarea')!;
+    focus(box);
+    typeInto(box, 'Hello there');
+    // The inspector shows another clip before the field hears the blur.
+    harness.render(field('b'));
+    expect(onCommit.mock.calls).toEqual([['Hello there']]);
+    expect(drafts).toEqual(['Hello', 'Hello there', null]);
+
+    box = harness.host.querySelector('textarea')!;
+    focus(box);
+    harness.render(field('c'));
+    box = harness.host.querySelector('textarea')!;
+    focus(box);
+    typeInto(box, 'gone');
+    key(box, 'Escape');
+    harness.render(field('d'));
+    expect(onCommit).toHaveBeenCalledTimes(1);
+  });
+});

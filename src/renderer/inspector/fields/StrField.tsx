@@ -1,9 +1,9 @@
 /**
  * The inspector's text field, one line or a resizable box of several. It shows the given value until it
- * is focused, then the text being edited, and commits once when left (Escape leaves without committing).
- * Nothing is trimmed: the empty text is a value like any other.
+ * is focused, then the text being edited, and commits once when left (Escape leaves without committing),
+ * or when it goes away with an edit still open. Nothing is trimmed: the empty text is a value like any other.
  */
-import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { whenSettled, type CommitAnswer } from './NumField';
 import { CLS, TEXT } from '../inspectorStyle';
 import { useRefusalFlash } from './useRefusalFlash';
@@ -17,6 +17,8 @@ export interface StrFieldProps {
   rows?: number;
   style?: CSSProperties;
   title?: string;
+  /** Hears the text being edited at every change, and null once the edit is over. */
+  onDraft?: (text: string | null) => void;
 }
 
 const baseStyle: CSSProperties = {
@@ -33,33 +35,58 @@ const baseStyle: CSSProperties = {
   outline: 'none',
 };
 
-export function StrField({ value, onCommit, placeholder, multiline = false, rows = 3, style, title }: StrFieldProps) {
+export function StrField({ value, onCommit, placeholder, multiline = false, rows = 3, style, title, onDraft }: StrFieldProps) {
   const [edit, setEditState] = useState<string | null>(null);
   const editRef = useRef<string | null>(null);
+  const latest = useRef({ value, onCommit, onDraft });
+  latest.current = { value, onCommit, onDraft };
+  // What the edit began on: the value shown then and the commit of the record it was shown for. A click on
+  // another clip can hand the field that clip's value before it hears the blur; the words typed still go
+  // to the clip they were typed for.
+  const session = useRef<typeof latest.current | null>(null);
   const setEdit = (text: string | null) => {
     editRef.current = text;
     setEditState(text);
+    (session.current ?? latest.current).onDraft?.(text);
   };
   const cancelled = useRef(false);
   const inFlight = useRef(false);
   const [flashing, flash] = useRefusalFlash();
 
+  // A click elsewhere can take the field away before it loses focus (the inspector then shows another clip,
+  // or none): what was typed is committed all the same, never dropped.
+  useEffect(
+    () => () => {
+      const text = editRef.current;
+      const { value: shown, onCommit: commit, onDraft: draft } = session.current ?? latest.current;
+      if (text !== null && !cancelled.current && !inFlight.current && text !== shown) void commit(text);
+      if (text !== null) draft?.(null);
+    },
+    [],
+  );
+
   const onFocus = () => {
     cancelled.current = false;
+    session.current = latest.current;
     setEdit(value);
+  };
+  const end = () => {
+    setEdit(null);
+    session.current = null;
   };
   const onBlur = () => {
     if (inFlight.current) return;
     const text = editRef.current;
-    if (cancelled.current || text === null || text === value) {
+    const began = session.current ?? latest.current;
+    if (cancelled.current || text === null || text === began.value) {
       cancelled.current = false;
-      setEdit(null);
+      end();
       return;
     }
     inFlight.current = true;
-    whenSettled(onCommit(text), (ok) => {
+    whenSettled(began.onCommit(text), (ok) => {
       inFlight.current = false;
-      setEdit(null);
+      end();
       if (!ok) flash();
     });
   };

@@ -70,13 +70,13 @@ describe('a video clip without linked audio', () => {
     expect(button('Collapse audio')?.title).toBe('Remove the linked audio clip (the video plays silent)');
   });
 
-  it('a taken place on the first audio track changes nothing and shows nothing', async () => {
+  it('a taken place on the first audio track changes nothing and says why', async () => {
     mount([track('V1', [video()]), track('A1', [clip('x', 0, 200, { type: 'audio', mediaRef: 'a2' })], { type: 'audio' })], [...withSound, asset('a2', { hasAudio: true })], 'v1');
     act(() => button('Expand audio to track')!.click());
     await flush();
     await flush();
     expect(bridge.calls.map(([name]) => name)).toEqual(['add_clips']);
-    expect(bridge.toasts).toEqual([]);
+    expect(bridge.toasts).toEqual(["Can't add the sound: another clip is in the way."]);
     expect(button('Expand audio to track')).toBeDefined();
   });
 

@@ -14,6 +14,7 @@ import { SliderRow } from '../fields/SliderRow';
 import { StrField } from '../fields/StrField';
 import { commitChanged, sliderBinding, type PreviewOverlay } from './textBinding';
 import { commitToolCall } from '../../state/callTool';
+import { useTextDraft } from '../../state/textDraft';
 import { TextDecorations } from './TextDecorations';
 import { ALIGN_OPTIONS, CASE_OPTIONS, buildFontOptions, textCall, transformCall } from './textSectionModel';
 import { THEME } from '../../ui/theme';
@@ -56,13 +57,16 @@ export function TextContentTab({ clip, text, overlay, families, onFontPickerPres
     <>
       <div style={section}>
         <div className={CLS.sectionTitle}>Text</div>
+        {/* One field per clip: a click on another title ends this one's edit, committed to this clip. */}
         <StrField
+          key={clip.id}
           multiline
           rows={3}
           value={text.text}
           placeholder="Text content"
           title="Commits on blur (or Cmd/Ctrl+Enter)"
           onCommit={(words) => commitToolCall(textCall(clip, { text: words }))}
+          onDraft={(words) => (words === null ? useTextDraft.getState().clearDraft(clip.id) : useTextDraft.getState().setDraft({ clipId: clip.id, text: words }))}
         />
       </div>
       <div style={section}>

@@ -3,6 +3,8 @@
  * press starts by what it hit, and the update, commit, cancel and drawing of the gesture in progress.
  */
 import type { Timeline } from '../../../shared/model/types';
+import { inOneStep, type RunTool } from '../../state/callTool';
+import { toastRefusal } from '../../state/refusals';
 import type { Drag, DragKind } from '../drag';
 import type { Hit } from '../geometry';
 import type { TimelineView } from '../pointerView';
@@ -77,8 +79,20 @@ export function updateGesture(view: TimelineView, drag: Drag, x: number, y: numb
  * failed outright, after which nothing more of the gesture is sent.
  */
 export function commitGesture(drag: Drag, timeline: Timeline, deps: CommitDeps): Promise<void> {
-  return gestureOf(drag).commit(drag, timeline, deps);
+  const what = REFUSED[drag.kind];
+  // The clip snaps back when a call is refused; the toast says why.
+  const runTool: RunTool = what ? async (name, args, options) => toastRefusal(what, await deps.runTool(name, args, options)) : deps.runTool;
+  return inOneStep(() => gestureOf(drag).commit(drag, timeline, { ...deps, runTool }));
 }
+
+/** What did not happen, for the toast of a gesture's refused call. */
+const REFUSED: Partial<Record<DragKind, string>> = {
+  move: "Can't move there",
+  trim: "Can't trim",
+  fade: "Can't change the fade",
+  volume: "Can't change the volume",
+  marker: "Can't move the marker",
+};
 
 export function cancelGesture(drag: Drag): void {
   gestureOf(drag).cancel(drag);
