@@ -44,7 +44,7 @@ const PALETTE_VALUES = {
   shadowDialog: '0 16px 48px rgba(0, 0, 0, 0.5)',
   shadowMenu: '0 10px 32px rgba(0, 0, 0, 0.45)',
   // Type and motion.
-  fontUi: 'system-ui, -apple-system, "Segoe UI", sans-serif',
+  fontUi: 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif',
   fontMono: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
   ease: 'cubic-bezier(0.2, 0, 0, 1)',
 } as const;

@@ -1,0 +1,118 @@
+// The window as a person reads and drives it, in a real browser: the menus by keyboard from the home view and
+// from the editor, the interface's typeface, and the clip menu by keys.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppRun } from './harness';
+
+let app: AppRun;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await page.locator('[data-view="home"]').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? '');
+const openMenuRows = () => page.locator('[role="menu"] [role="menuitem"]').allTextContents();
+
+/** Leaves the home view for the editor and gets past the first-run tour, with the keys a user would press. */
+async function intoEditor(): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+  const tour = page.getByTestId('tour-scrim').first();
+  if (await tour.isVisible().catch(() => false)) {
+    await page.keyboard.press('Escape');
+    await tour.waitFor({ state: 'detached' });
+  }
+}
+
+describe('the menus by keyboard', () => {
+  it('reaches the bar from the home view with F10 and runs an item that has no chord', async () => {
+    await page.keyboard.press('F10');
+    await expect.poll(focusedText).toBe('File');
+    expect(await focusedRole()).toBe('menuitem');
+    // A letter goes to the title that starts with it; down opens the menu on its first item.
+    await page.keyboard.press('h');
+    await expect.poll(focusedText).toBe('Help');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedText).toBe('Tutorial');
+    expect(await openMenuRows()).toEqual(['Tutorial', 'Connect an Agent (MCP)…', 'Check for Updates…']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedText).toBe('Connect an Agent (MCP)…');
+    await page.keyboard.press('Enter');
+    const connect = page.getByRole('dialog', { name: 'MCP' });
+    await connect.waitFor();
+    await page.keyboard.press('Escape');
+    await connect.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-view="home"]').count()).toBe(1);
+    expect(app.problems()).toEqual([]);
+  });
+
+  it('walks the menus of the editor with Alt, the arrows, Home, End and typed letters, and Escape backs out', async () => {
+    await intoEditor();
+    await page.getByTestId('panel-grid').click({ position: { x: 400, y: 200 } });
+    await page.keyboard.press('Alt');
+    await expect.poll(focusedText).toBe('File');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedText).toBe('Edit');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedText).toMatch(/^Undo/);
+    await page.keyboard.press('t');
+    await expect.poll(focusedText).toBe('Trim Start to Playhead (Q)');
+    await page.keyboard.press('t');
+    await expect.poll(focusedText).toBe('Trim End to Playhead (W)');
+    await page.keyboard.press('Home');
+    await expect.poll(focusedText).toMatch(/^Undo/);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedText).toBe('Trim End to Playhead (W)');
+    await page.keyboard.press('End');
+    await expect.poll(focusedText).toBe('Trim End to Playhead (W)');
+    // Sideways opens the neighbouring menu; Escape closes it onto its title, and again leaves the bar.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedText).toMatch(/^Layout ▸ Default/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[role="menu"]').count()).toBe(0);
+    await expect.poll(focusedText).toBe('View');
+    await page.keyboard.press('Escape');
+    await expect.poll(focusedRole).not.toBe('menuitem');
+
+    // An item with no chord, chosen by keys: View ▸ Maximize Focused Panel.
+    await page.keyboard.press('F10');
+    await page.keyboard.press('v');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('m');
+    await expect.poll(focusedText).toBe('Maximize Focused Panel (`)');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByTestId('panel-grid').evaluate((g) => g.style.gridTemplateAreas)).toBe('"max"');
+    await expect.poll(focusedRole).not.toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('panel-grid').evaluate((g) => g.style.gridTemplateAreas)).not.toBe('"max"');
+    expect(app.problems()).toEqual([]);
+  });
+});
+
+describe('the typeface', () => {
+  it('draws the buttons, tabs and fields of the window in Inter', async () => {
+    const session = await page.context().newCDPSession(page);
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const usedFont = async (selector: string) => {
+      const { root } = await session.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      // The face the text was really shaped with, not the family the style asks for.
+      const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => f.familyName.replace(/ (Medium|SemiBold|Bold)$/, ''));
+    };
+    await page.locator('[data-testid="menu-bar"] button').first().waitFor();
+    expect(await usedFont('[data-testid="menu-bar"] button')).toEqual(['Inter']);
+    expect(await usedFont('[data-testid="project-name"]')).toEqual(['Inter']);
+    expect(await usedFont('button[title^="Export"]')).toEqual(['Inter']);
+    await session.detach();
+  });
+});
