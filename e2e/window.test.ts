@@ -1,8 +1,11 @@
 // The window as a person reads and drives it, in a real browser: the menus by keyboard from the home view and
-// from the editor, the interface's typeface, and the clip menu by keys.
+// from the editor, the interface's typeface, the import dialog as a desktop file dialog, a broken file's
+// reason on its tile, and the clip menu by keys.
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppRun } from './harness';
+import { makeMedia, startApp, type AppRun } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -114,5 +117,78 @@ describe('the typeface', () => {
     expect(await usedFont('[data-testid="project-name"]')).toEqual(['Inter']);
     expect(await usedFont('button[title^="Export"]')).toEqual(['Inter']);
     await session.detach();
+  });
+});
+
+describe('the import dialog and a failed import', () => {
+  const picker = () => page.locator('[data-file-dialog] [role="dialog"]');
+  const row = (name: string) => picker().getByRole('option', { name: new RegExp(`^${name.replace('.', '\\.')}`) });
+  const selectedRows = () => picker().locator('[role="option"][aria-selected="true"] [data-col="name"]').allTextContents();
+
+  it('opens in the documents folder, selects a range with Shift, all with Ctrl+A, and offers the usual folders', async () => {
+    const documents = join(app.userData, 'documents');
+    const shoot = join(documents, 'shoot');
+    await mkdir(shoot, { recursive: true });
+    const still = await makeMedia('still.png', ['-f', 'lavfi', '-i', 'color=c=0x2850dc:s=64x48', '-frames:v', '1']);
+    for (const name of ['a.png', 'b.png', 'c.png', 'd.png']) await copyFile(still, join(shoot, name));
+
+    await page.keyboard.press('Control+I');
+    await picker().waitFor();
+    await expect.poll(() => picker().getByLabel('Path').inputValue()).toBe(documents);
+    const places = picker().getByRole('navigation', { name: 'Places' });
+    expect(await places.getByRole('button').allTextContents()).toEqual(['Home', 'Documents', 'Project']);
+    await places.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => picker().getByLabel('Path').inputValue()).toBe(app.userData);
+    await places.getByRole('button', { name: 'Documents' }).click();
+    await row('shoot').dblclick();
+    await expect.poll(() => picker().getByLabel('Path').inputValue()).toBe(shoot);
+
+    await row('a.png').click();
+    await row('c.png').click({ modifiers: ['Shift'] });
+    expect(await selectedRows()).toEqual(['a.png', 'b.png', 'c.png']);
+    // From the anchor, Shift and the arrows move the far end of the range.
+    await page.keyboard.press('Shift+ArrowDown');
+    expect(await selectedRows()).toEqual(['a.png', 'b.png', 'c.png', 'd.png']);
+    await page.keyboard.press('Shift+ArrowUp');
+    await page.keyboard.press('Shift+ArrowUp');
+    expect(await selectedRows()).toEqual(['a.png', 'b.png']);
+    await page.keyboard.press('Control+A');
+    expect(await selectedRows()).toEqual(['a.png', 'b.png', 'c.png', 'd.png']);
+    // A plain arrow starts afresh from the row it reaches.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Shift+ArrowUp');
+    expect(await selectedRows()).toEqual(['b.png', 'c.png']);
+    await picker().getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => page.locator('[data-asset-id]').count()).toBe(2);
+
+    // The next dialog opens where the last choice was made.
+    await page.keyboard.press('Control+I');
+    await expect.poll(() => picker().getByLabel('Path').inputValue()).toBe(shoot);
+    await page.keyboard.press('Escape');
+    await picker().waitFor({ state: 'detached' });
+    expect(app.problems()).toEqual([]);
+  });
+
+  it('keeps the tile of a file that cannot be read, with the reason in words, and the notice stays', async () => {
+    const broken = join(app.userData, 'documents', 'shoot', 'broken.mp4');
+    await writeFile(broken, 'this is not a video');
+    await page.keyboard.press('Control+I');
+    await row('broken.mp4').dblclick();
+    const tile = page.locator('[data-asset-id]').filter({ hasText: 'broken.mp4' });
+    await tile.waitFor();
+    expect(await tile.locator('[data-failed-reason]').textContent()).toBe(
+      'Import failed — the file could not be read as video, audio or an image. It may be damaged or incomplete.',
+    );
+    const notice = page.locator('[data-feed-item][data-kind="error"]');
+    await notice.waitFor();
+    const text = await notice.locator('[data-feed-text]').textContent();
+    expect(text).toBe("Couldn't import broken.mp4: the file could not be read as video, audio or an image. It may be damaged or incomplete.");
+    // Long past the life of a passing notice, it is still there until dismissed.
+    await page.waitForTimeout(5000);
+    expect(await notice.count()).toBe(1);
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await notice.waitFor({ state: 'detached' });
+    // A failed import is logged as a console warning by the page, not an error.
+    expect(app.problems()).toEqual([]);
   });
 });

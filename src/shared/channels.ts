@@ -134,6 +134,13 @@ export interface DialogRequest {
   createDirectory?: boolean;
   /** The folder the dialog opens in. */
   startDir: string;
+  /** Shortcuts to the usual folders (home, documents, desktop), in the order shown. */
+  places?: DialogPlace[];
+}
+
+export interface DialogPlace {
+  label: string;
+  path: string;
 }
 
 export interface DialogAnswer {

@@ -12,6 +12,7 @@ import {
   formatSize,
   joinPath,
   movedCursor,
+  rangeOf,
   resolveTyped,
   typeAhead,
   visibleEntries,
@@ -101,7 +102,10 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   const [error, setError] = useState<string | null>(null);
   const [pathText, setPathText] = useState(request.startDir);
   const [cursor, setCursor] = useState(-1);
+  // Where a range selection starts: the row last clicked or moved to without Shift.
+  const [anchor, setAnchor] = useState(-1);
   const [selected, setSelected] = useState<string[]>([]);
+  const [projectDir, setProjectDir] = useState<string | null>(null);
   const [filterIndex, setFilterIndex] = useState(0);
   const [newFolder, setNewFolder] = useState<string | null>(null);
   const [listFocused, setListFocused] = useState(false);
@@ -143,7 +147,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
           setSelected([]);
           setError(null);
           const shown = visibleEntries(next.entries, request.select, request.filters?.[filterIndexRef.current]);
-          setCursor(focusName === undefined ? -1 : shown.findIndex((e) => e.name === focusName));
+          const at = focusName === undefined ? -1 : shown.findIndex((e) => e.name === focusName);
+          setCursor(at);
+          setAnchor(at);
         },
         (err: unknown) => {
           if (ticket === navigation.current) setError(handlerMessage(err));
@@ -157,6 +163,14 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
     open(request.startDir).catch(() => undefined);
     listRef.current?.focus();
   }, [open, request.startDir]);
+  useEffect(() => {
+    let live = true;
+    editor.projectDir?.().then((dir) => live && setProjectDir(dir), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const places = [...(request.places ?? []), ...(projectDir ? [{ label: 'Project', path: projectDir }] : [])];
 
   // Keep the cursor's row in view as it moves.
   useEffect(() => {
@@ -183,15 +197,23 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
     answer(selected.includes(path) ? selected : [path]);
   };
 
-  const pointAt = (index: number, toggle: boolean) => {
+  const multiple = request.select === 'files';
+
+  /** Moves the cursor to a row: alone it selects that row, with `toggle` it adds or removes it, with `extend` it selects the range from the anchor. */
+  const pointAt = (index: number, toggle: boolean, extend = false) => {
     setCursor(index);
+    if (extend && multiple) {
+      setSelected(rangeOf(rows, anchor, index).map(pathOf));
+      return;
+    }
+    setAnchor(index);
     const entry = rows[index];
     if (!entry || entry.dir) {
       if (!toggle) setSelected([]);
       return;
     }
     const path = pathOf(entry);
-    if (toggle && request.select === 'files') setSelected((s) => (s.includes(path) ? s.filter((p) => p !== path) : [...s, path]));
+    if (toggle && multiple) setSelected((s) => (s.includes(path) ? s.filter((p) => p !== path) : [...s, path]));
     else setSelected([path]);
   };
 
@@ -222,11 +244,16 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   };
 
   const onListKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && (event.key === 'a' || event.key === 'A') && multiple) {
+      event.preventDefault();
+      setSelected(rows.filter((row) => !row.dir).map(pathOf));
+      return;
+    }
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const moved = movedCursor(event.key, cursor, rows.length);
     if (moved !== null) {
       event.preventDefault();
-      pointAt(moved, false);
+      pointAt(moved, false, event.shiftKey);
     } else if (event.key === 'Enter') {
       event.preventDefault();
       if (cursor >= 0) activate(cursor);
@@ -296,9 +323,32 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             }}
           />
         </div>
+        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', gap: 10 }}>
+        {places.length > 0 && (
+          <nav aria-label="Places" style={{ width: 120, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {places.map((place) => {
+              const here = listing?.path === place.path;
+              return (
+                <button
+                  key={place.label}
+                  type="button"
+                  title={place.path}
+                  aria-current={here || undefined}
+                  style={{ ...buttonStyle(), justifyContent: 'flex-start', textAlign: 'left', border: 'none', background: here ? COLORS.active : 'transparent' }}
+                  onClick={() => {
+                    open(place.path).then(() => listRef.current?.focus(), () => undefined);
+                  }}
+                >
+                  {place.label}
+                </button>
+              );
+            })}
+          </nav>
+        )}
         <div
           style={{
             flex: '1 1 auto',
+            minWidth: 0,
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
@@ -369,7 +419,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
                     outline: index === cursor ? `1px solid ${COLORS.accent}` : 'none',
                     outlineOffset: -1,
                   }}
-                  onClick={(e: MouseEvent) => pointAt(index, e.ctrlKey || e.metaKey)}
+                  onClick={(e: MouseEvent) => pointAt(index, e.ctrlKey || e.metaKey, e.shiftKey)}
+                  // Shift+click selects a range; the browser must not select the rows' text for it.
+                  onMouseDown={(e: MouseEvent) => e.shiftKey && e.preventDefault()}
                   onDoubleClick={() => activate(index)}
                 >
                   <span data-col="name" style={{ ...cellStyle, display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -386,6 +438,7 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
               );
             })}
           </div>
+        </div>
         </div>
         {error && (
           <div role="alert" style={{ color: COLORS.danger, fontSize: 12 }}>
