@@ -1,11 +1,12 @@
 // The window as a person reads and drives it, in a real browser: the menus by keyboard from the home view and
 // from the editor, the interface's typeface, the import dialog as a desktop file dialog, a broken file's
-// reason on its tile, and the clip menu by keys.
+// reason on its tile, the shortcut overlay read from the keys the page binds, and the clip menu by keys.
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMedia, startApp, type AppRun } from './harness';
+import { PAGE_KEYS, pageKeyCaps } from '../src/renderer/ui/pageKeys';
+import { makeMedia, startApp, toolText, type AppRun } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -189,6 +190,72 @@ describe('the import dialog and a failed import', () => {
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     await notice.waitFor({ state: 'detached' });
     // A failed import is logged as a console warning by the page, not an error.
+    expect(app.problems()).toEqual([]);
+  });
+});
+
+describe('the keys the page binds', () => {
+  /** The matte's clips on the timeline as the agents read them: start and length. */
+  async function matteClips(): Promise<{ start: number; length: number }[]> {
+    const text = await toolText(app, 'inspect_timeline', {});
+    return [...text.matchAll(/^ {4}\S+ matte "[^"]*" @(\d+)\+(\d+)f/gm)].map((m) => ({ start: Number(m[1]), length: Number(m[2]) }));
+  }
+  const grid = () => page.getByTestId('panel-grid');
+  const pressed = (title: RegExp) => page.getByRole('button', { name: title }).getAttribute('aria-pressed');
+
+  it('lists in the overlay exactly the key table, and the keys it lists act', async () => {
+    await page.keyboard.press('?');
+    const overlay = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await overlay.waitFor();
+    const shown = await overlay.locator('[data-shortcut-row]').evaluateAll((rows) =>
+      rows.map((row) => [[...row.querySelectorAll('[data-key-cap]')].map((k) => k.textContent).join(' '), row.querySelector('[data-shortcut-label]')!.textContent]),
+    );
+    const byGroup = (group: string) =>
+      PAGE_KEYS.filter((k) => k.group === group).map((k) => {
+        const chords = pageKeyCaps(k.id, 'linux');
+        const held = chords[0]!.slice(0, -1).join(' ');
+        const caps = [chords[0]!.join(' '), ...chords.slice(1).map((c) => (c.slice(0, -1).join(' ') === held ? c.at(-1)! : c.join(' ')))].join(' ');
+        return [caps, k.label];
+      });
+    expect(shown).toEqual([...byGroup('Transport'), ...byGroup('View'), ...byGroup('Edit')]);
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'detached' });
+
+    // The keys that acted before without being listed, each seen to act.
+    const timecode = () => page.getByTestId('timecode').textContent();
+    const empty = await timecode();
+    await toolText(app, 'add_mattes', { mattes: [{ startFrame: 0, durationFrames: 90, color: '#2060c0' }] });
+    await expect.poll(matteClips).toEqual([{ start: 0, length: 90 }]);
+    // The page has the clip once the transport counts its length.
+    await expect.poll(timecode).not.toBe(empty);
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('a');
+    await page.keyboard.press('q');
+    await expect.poll(matteClips).toEqual([{ start: 10, length: 80 }]);
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('w');
+    await expect.poll(matteClips).toEqual([{ start: 10, length: 50 }]);
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.press('Control+k');
+    await expect.poll(matteClips).toEqual([{ start: 10, length: 30 }, { start: 40, length: 20 }]);
+
+    await page.keyboard.press('c');
+    await expect.poll(() => pressed(/^Razor tool/)).toBe('true');
+    await page.keyboard.press('v');
+    await expect.poll(() => pressed(/^Pointer tool/)).toBe('true');
+    const areas = () => grid().evaluate((g) => g.style.gridTemplateAreas);
+    const defaultAreas = await areas();
+    await page.keyboard.press('Control+3');
+    // The vertical layout stacks the inspector under the media panel, beside the preview.
+    await expect.poll(areas).toMatch(/"media d2 stage" "d1 d2 stage" "inspector d2 stage"/);
+    await page.keyboard.press('Control+1');
+    await expect.poll(areas).toBe(defaultAreas);
+    await page.keyboard.press('`');
+    await expect.poll(() => grid().evaluate((g) => g.style.gridTemplateAreas)).toBe('"max"');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => grid().evaluate((g) => g.style.gridTemplateAreas)).not.toBe('"max"');
     expect(app.problems()).toEqual([]);
   });
 });

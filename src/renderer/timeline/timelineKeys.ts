@@ -11,10 +11,15 @@ import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './c
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
 import { isTypingTarget } from '../transport/isTypingTarget';
+import { pagePlatform } from '../ui/chordLabels';
+import { pageKeyOf } from '../ui/pageKeys';
+
+const TIMELINE_KEYS = ['split', 'forwardAll', 'forwardTrack', 'ripple', 'delete', 'copy', 'paste', 'duplicate', 'marker', 'fit'] as const;
 
 /** The part of a keyboard event the handler reads; a DOM KeyboardEvent is one. */
 export interface KeyRecord {
   readonly key: string;
+  readonly code?: string;
   readonly metaKey: boolean;
   readonly ctrlKey: boolean;
   readonly shiftKey: boolean;
@@ -119,11 +124,10 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
   const view = ports.view();
   const timeline = view.timeline;
   if (!timeline) return false;
-  const key = ev.key.toLowerCase();
-  const cmd = ev.metaKey || ev.ctrlKey;
   const { selection, playheadFrame } = view;
+  const binding = pageKeyOf(ev, TIMELINE_KEYS, pagePlatform());
 
-  if (key === 's' && !cmd) {
+  if (binding === 'split') {
     const splits = splitsAtPlayhead(timeline, selection, playheadFrame);
     if (splits.length > 0) {
       ev.preventDefault();
@@ -131,15 +135,15 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     }
     return true;
   }
-  if (key === 'a' && !cmd) {
+  if (binding === 'forwardTrack' || binding === 'forwardAll') {
     ev.preventDefault();
-    const ids = forwardFromPlayhead(timeline, selection, playheadFrame, ev.shiftKey);
+    const ids = forwardFromPlayhead(timeline, selection, playheadFrame, binding === 'forwardAll');
     if (ids) ports.select(ids);
     return true;
   }
-  if ((ev.key === 'Delete' || ev.key === 'Backspace') && selection.length > 0) {
+  if ((binding === 'delete' || binding === 'ripple') && selection.length > 0) {
     ev.preventDefault();
-    if (ev.shiftKey) {
+    if (binding === 'ripple') {
       const ranges = rippleRanges(timeline, selection);
       if (ranges.length > 0) send(ports, 'ripple_delete_ranges', { ranges });
     } else {
@@ -148,12 +152,12 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     ports.select([]);
     return true;
   }
-  if (cmd && key === 'c' && selection.some((id) => findClipEntry(timeline, id))) {
+  if (binding === 'copy' && selection.some((id) => findClipEntry(timeline, id))) {
     ev.preventDefault();
     copyToClipboard(ports, timeline, selection);
     return true;
   }
-  if (cmd && key === 'v') {
+  if (binding === 'paste') {
     const { clips, trackIds } = ports.clipboard();
     if (clips && clips.length > 0) {
       ev.preventDefault();
@@ -162,7 +166,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
       return true;
     }
   }
-  if (cmd && key === 'd') {
+  if (binding === 'duplicate') {
     const specs = duplicateSpecs(timeline, selection);
     if (specs.length > 0) {
       ev.preventDefault();
@@ -170,12 +174,12 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
       return true;
     }
   }
-  if (key === 'm' && !cmd) {
+  if (binding === 'marker') {
     ev.preventDefault();
     send(ports, 'manage_markers', { action: 'add', frame: playheadFrame });
     return true;
   }
-  if (key === 'z' && ev.shiftKey && !cmd) {
+  if (binding === 'fit') {
     ev.preventDefault();
     ports.fitToTimeline();
     return true;
