@@ -1,6 +1,7 @@
 // The window as a person reads and drives it, in a real browser: the menus by keyboard from the home view and
 // from the editor, the interface's typeface, the import dialog as a desktop file dialog, a broken file's
-// reason on its tile, the shortcut overlay read from the keys the page binds, and the clip menu by keys.
+// reason on its tile, the shortcut overlay read from the keys the page binds, the clip menu by keys, and the
+// names a screen reader hears.
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -256,6 +257,50 @@ describe('the keys the page binds', () => {
     await expect.poll(() => grid().evaluate((g) => g.style.gridTemplateAreas)).toBe('"max"');
     await page.keyboard.press('Escape');
     await expect.poll(() => grid().evaluate((g) => g.style.gridTemplateAreas)).not.toBe('"max"');
+    expect(app.problems()).toEqual([]);
+  });
+});
+
+describe('what a screen reader hears', () => {
+  const CONTROL_ROLES = new Set(['button', 'slider', 'textbox', 'spinbutton', 'combobox', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option', 'link', 'listbox', 'searchbox']);
+
+  /** The controls of the accessibility tree the page exposes, as role and name. */
+  async function controls(): Promise<{ role: string; name: string }[]> {
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    await session.detach();
+    return nodes
+      .filter((n) => !n.ignored && CONTROL_ROLES.has(String(n.role?.value)))
+      .map((n) => ({ role: String(n.role!.value), name: String(n.name?.value ?? '').trim(), node: n.backendDOMNodeId }));
+  }
+
+  it('names every control of the editor with a clip selected, and the canvases and library', async () => {
+    const canvas = page.locator('[data-timeline-canvas]');
+    const box = (await canvas.boundingBox())!;
+    // The first of the two mattes (frames 10 to 40) on the only lane, at 4 px a frame under the 24 px ruler.
+    await page.mouse.click(box.x + 20 * 4, box.y + 24 + 25);
+    await page.getByRole('region', { name: /Inspector/ }).or(page.locator('[data-tour="inspector"]')).first().waitFor();
+    await expect.poll(async () => (await controls()).filter((c) => c.role === 'slider').length).toBeGreaterThan(0);
+    const all = await controls();
+    // Each unnamed control by the start of its markup, so a failure says which one it is.
+    const session = await page.context().newCDPSession(page);
+    const unnamed: string[] = [];
+    for (const control of all.filter((c) => c.name === '')) {
+      const { object } = await session.send('DOM.resolveNode', { backendNodeId: control.node });
+      const { result } = await session.send('Runtime.callFunctionOn', { objectId: object.objectId!, functionDeclaration: 'function () { return this.outerHTML.slice(0, 120); }', returnByValue: true });
+      unnamed.push(`${control.role}: ${String(result.value)}`);
+    }
+    await session.detach();
+    expect(unnamed).toEqual([]);
+    // Sliders are named by what they set, not by how to reset them.
+    expect(all.filter((c) => c.role === 'slider' && /reset/i.test(c.name))).toEqual([]);
+    // Track buttons say which track they act on.
+    expect(all.filter((c) => c.role === 'button' && /^[ML]$/.test(c.name))).toEqual([]);
+    // The timeline and the preview are named, and the library's tiles are options one can Tab to.
+    expect(await page.getByRole('img', { name: /Timeline/ }).count()).toBeGreaterThan(0);
+    expect(await page.getByRole('img', { name: /Preview/ }).count()).toBeGreaterThan(0);
+    const tile = page.getByRole('option', { name: /a\.png|b\.png|c\.png/ }).first();
+    expect(await tile.getAttribute('tabindex')).toBe('0');
     expect(app.problems()).toEqual([]);
   });
 });

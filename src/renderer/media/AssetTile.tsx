@@ -4,6 +4,7 @@ import { readableError } from '../ui/errorText';
 import { MEDIA_COLORS } from './mediaStyles';
 import {
   ASSET_CELL_ATTR,
+  assetCellA11y,
   AssetThumb,
   ImportShimmer,
   JobProgressBar,
@@ -20,7 +21,7 @@ export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, 
     <div
       {...{ [ASSET_CELL_ATTR]: asset.id }}
       title={look.tooltip}
-      aria-selected={selected}
+      {...assetCellA11y(asset, selected, onClick, onDoubleClick)}
       {...assetDragProps(asset, dragIds)}
       onClick={onClick}
       onDoubleClick={onDoubleClick}

@@ -239,6 +239,7 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
                   <button
                     type="button"
                     aria-pressed={track.muted}
+                    aria-label={`Mute ${placeholder ? tags[i] : track.name}`}
                     title={track.muted ? 'Unmute track' : 'Mute track'}
                     onClick={() => toggle(track, track.muted ? 'unmute' : 'mute')}
                     style={toggleStyle(track.muted)}
@@ -248,6 +249,7 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
                   <button
                     type="button"
                     aria-pressed={track.locked}
+                    aria-label={`Lock ${placeholder ? tags[i] : track.name}`}
                     title={track.locked ? 'Unlock track' : 'Lock track'}
                     onClick={() => toggle(track, track.locked ? 'unlock' : 'lock')}
                     style={toggleStyle(track.locked)}
