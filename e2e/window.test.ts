@@ -265,7 +265,7 @@ describe('what a screen reader hears', () => {
   const CONTROL_ROLES = new Set(['button', 'slider', 'textbox', 'spinbutton', 'combobox', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option', 'link', 'listbox', 'searchbox']);
 
   /** The controls of the accessibility tree the page exposes, as role and name. */
-  async function controls(): Promise<{ role: string; name: string }[]> {
+  async function controls(): Promise<{ role: string; name: string; node?: number }[]> {
     const session = await page.context().newCDPSession(page);
     const { nodes } = await session.send('Accessibility.getFullAXTree');
     await session.detach();
