@@ -88,6 +88,7 @@ describe('manage_project', () => {
     [{ action: 'new', path: '', name: 'Fresh' }, 'path required for action=new'],
     [{ action: 'open' }, 'path required for action=open'],
     [{ action: 'save_as' }, 'path required for action=save_as'],
+    [{ action: 'new', path: '/p/new', name: '   ' }, 'A project needs a name: this one is empty or only spaces.'],
   ])('refuses %j without calling the lifecycle', async (args, text) => {
     const life = lifecycle();
     expect(await executeTool(createTestHost(project(), { lifecycle: life }), 'manage_project', args)).toStrictEqual({ text, isError: true });
@@ -129,6 +130,13 @@ describe('set_project_settings', () => {
     const host = createTestHost(project('tl_gone'));
     expect(await executeTool(host, 'set_project_settings', { name: 'Renamed' })).toStrictEqual({ text: 'Settings updated.' });
     expect(host.getProject().name).toBe('Renamed');
+  });
+
+  it.each(['', '   '])('refuses the project name %j and keeps the old one', async (name) => {
+    const host = createTestHost(project());
+    const before = host.getProject().name;
+    expect(await executeTool(host, 'set_project_settings', { name })).toStrictEqual({ text: 'A project needs a name: this one is empty or only spaces.', isError: true });
+    expect(host.getProject().name).toBe(before);
   });
 
   it('refuses an unknown timeline and changes nothing, the project name included', async () => {
