@@ -304,3 +304,55 @@ describe('what a screen reader hears', () => {
     expect(app.problems()).toEqual([]);
   });
 });
+
+describe('the small things a person reads', () => {
+  /** WCAG contrast of each element's text colour over the first background behind it that is not transparent. */
+  const contrasts = (selector: string) =>
+    page.locator(selector).evaluateAll((elements) => {
+      const rgba = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      };
+      return elements.map((el) => {
+        let node: Element | null = el;
+        let bg = [0, 0, 0];
+        while (node) {
+          const c = rgba(getComputedStyle(node).backgroundColor);
+          if (c.length >= 3 && (c[3] ?? 1) > 0.5) {
+            bg = c.slice(0, 3);
+            break;
+          }
+          node = node.parentElement;
+        }
+        const fg = rgba(getComputedStyle(el).color);
+        let opacity = 1;
+        for (let n: Element | null = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+        const alpha = (fg[3] ?? 1) * opacity;
+        const seen = fg.slice(0, 3).map((c, i) => c * alpha + bg[i]! * (1 - alpha));
+        const [a, b] = [luminance(seen), luminance(bg)];
+        return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+      });
+    });
+
+  it('gives the small labels, the keyframe arrows and the Export button a contrast of at least 4.5:1', async () => {
+    for (const selector of ['[data-track-tag]', '[data-drop-hint]', 'button[title*="keyframe (f"], button[title^="No "][title$=" keyframe"]', 'button[title^="Export"]']) {
+      const found = await contrasts(selector);
+      expect(found.length, selector).toBeGreaterThan(0);
+      for (const ratio of found) expect(ratio, selector).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('draws the Fit button, names the right panel\'s tabs as titles, and keeps the vertical layout inside the window', async () => {
+    expect(await page.getByRole('button', { name: /^Fit timeline/ }).locator('svg').count()).toBe(1);
+    expect(await page.locator('[data-tour="inspector"] > [role="tablist"] > [role="tab"]').allTextContents()).toEqual(['Inspector', 'Transcript']);
+    const before = page.viewportSize();
+    await page.setViewportSize({ width: 1600, height: 863 });
+    await page.keyboard.press('Control+3');
+    const card = page.locator('[data-tour="timeline"]');
+    await expect.poll(async () => (await card.boundingBox())!.y + (await card.boundingBox())!.height).toBeLessThanOrEqual(863);
+    await page.keyboard.press('Control+1');
+    if (before) await page.setViewportSize(before);
+    expect(app.problems()).toEqual([]);
+  });
+});

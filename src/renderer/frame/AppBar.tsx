@@ -135,7 +135,7 @@ export function AppBar({ covered = false }: { covered?: boolean }) {
         <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
           {dirty ? 'Save' : 'Saved'}
         </button>
-        <button title={commandTitle('Export', 'export:open')} onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accent, border: 'none', color: COLORS.accentText }}>
+        <button title={commandTitle('Export', 'export:open')} onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accentFill, border: 'none', color: COLORS.accentText }}>
           <IconExport />
           Export
         </button>

@@ -235,7 +235,7 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
                   )}
                 </div>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
-                  <span style={{ flex: '1 1 auto', font: `9px ${C.mono}`, letterSpacing: '0.08em', color: C.faint }}>{tags[i]}</span>
+                  <span data-track-tag="" style={{ flex: '1 1 auto', font: `9px ${C.mono}`, letterSpacing: '0.08em', color: C.dim }}>{tags[i]}</span>
                   <button
                     type="button"
                     aria-pressed={track.muted}
@@ -296,12 +296,13 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
         </div>
       </div>
       <div
+        data-drop-hint=""
         style={{
           flex: '0 0 auto',
           borderTop: `1px solid ${C.line}`,
           padding: '4px 8px',
           fontSize: 10,
-          color: C.faint,
+          color: C.dim,
         }}
       >
         Drop media to add a track

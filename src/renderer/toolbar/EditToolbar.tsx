@@ -10,7 +10,7 @@ import { commandTitle, pageKeyTitle, roleTitle } from '../ui/chordLabels';
 import { IconMatte, IconScissors } from '../ui/icons';
 import { COLORS, THEME } from '../ui/theme';
 import { addMatteAtPlayhead, addTextAtPlayhead, splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
-import { IconPointer, IconRedo, IconSplit, IconUndo, IconZoomIn, IconZoomOut } from './toolbarIcons';
+import { IconFit, IconPointer, IconRedo, IconSplit, IconUndo, IconZoomIn, IconZoomOut } from './toolbarIcons';
 import {
   clampedZoomView,
   fitDisabled,
@@ -129,7 +129,7 @@ function ZoomGroup({ ctx, hasTimeline }: { ctx: ZoomContext; hasTimeline: boolea
         <IconZoomIn />
       </ToolButton>
       <ToolButton title="Fit timeline to 80% of the view" disabled={fitDisabled(ctx, hasTimeline)} onClick={() => applyViewport(fitView(ctx))}>
-        ⛶
+        <IconFit />
       </ToolButton>
     </>
   );

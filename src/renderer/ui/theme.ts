@@ -30,6 +30,8 @@ const PALETTE_VALUES = {
   agentGradient: 'linear-gradient(90deg, #f5a524, #ff7a45)',
   accent: '#4f8cff',
   accentText: '#ffffff',
+  // The accent deep enough to carry white text at a readable contrast (4.9:1), for filled accent buttons.
+  accentFill: '#2f6be0',
   timecode: '#f29933',
   error: '#ff5c5c',
   dangerFill: '#d93d3d',
@@ -97,6 +99,7 @@ export const COLORS = {
   faint: THEME.textFaint,
   accent: THEME.accent,
   accentText: THEME.accentText,
+  accentFill: THEME.accentFill,
   active: THEME.active,
   danger: THEME.error,
   dangerFill: THEME.dangerFill,
