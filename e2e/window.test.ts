@@ -26,15 +26,15 @@ const focusedText = () => page.evaluate(() => document.activeElement?.textConten
 const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? '');
 const openMenuRows = () => page.locator('[role="menu"] [role="menuitem"]').allTextContents();
 
-/** Leaves the home view for the editor and gets past the first-run tour, with the keys a user would press. */
+/** Leaves the home view for the editor for the first time and ends the first-run tour, with the keys a user would press. */
 async function intoEditor(): Promise<void> {
   await page.keyboard.press('Escape');
   await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+  // The editor shows for the first time in this run, so the tour offers itself.
   const tour = page.getByTestId('tour-scrim').first();
-  if (await tour.isVisible().catch(() => false)) {
-    await page.keyboard.press('Escape');
-    await tour.waitFor({ state: 'detached' });
-  }
+  await tour.waitFor();
+  await page.keyboard.press('Escape');
+  await tour.waitFor({ state: 'detached' });
 }
 
 describe('the menus by keyboard', () => {
@@ -353,6 +353,23 @@ describe('the small things a person reads', () => {
     await expect.poll(async () => (await card.boundingBox())!.y + (await card.boundingBox())!.height).toBeLessThanOrEqual(863);
     await page.keyboard.press('Control+1');
     if (before) await page.setViewportSize(before);
+    expect(app.problems()).toEqual([]);
+  });
+});
+
+describe('the tour, once ended', () => {
+  it('does not start again for a page whose storage is new, as under another port', async () => {
+    // The tour was ended with Escape when the editor first showed; a page on another port starts with
+    // empty storage, which is what clearing it here gives.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.locator('[data-view="home"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+    await page.getByTestId('panel-grid').waitFor();
+    // Given the time the page takes to ask the back end, the tour would be up by now.
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('tour-scrim').count()).toBe(0);
     expect(app.problems()).toEqual([]);
   });
 });

@@ -58,6 +58,14 @@ export interface McpHandlerDeps {
   logError: (...args: unknown[]) => void;
 }
 
+/** The first-run tour's one fact, kept in the preferences so that it outlives the page's origin. */
+export function installTourHandlers({ hub, prefs }: Pick<McpHandlerDeps, 'hub' | 'prefs'>): void {
+  hub.handle('tour:done', async () => (await prefs.get()).tourDone === true);
+  hub.handle('tour:markDone', async () => {
+    await prefs.set({ tourDone: true });
+  });
+}
+
 export function installMcpHandlers({ hub, mcp, prefs, platform, logError }: McpHandlerDeps): void {
   hub.handle('mcp:status', () => mcp.status());
   hub.handle('mcp:setEnabled', async (_event, enabled) => {

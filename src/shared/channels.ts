@@ -245,6 +245,9 @@ const CHANNEL_TABLE = {
   trashProject: request<(dir: string) => Promise<TrashAnswer>>()('project:trash'),
   osUser: request<() => Promise<OsUser>>()('app:osUser'),
   reportView: oneWay<(view: ViewName) => void>()('ui:viewChanged'),
+  /** Whether the first-run tour was ended once; kept by the back end, since the page's own storage is lost when its port changes. */
+  tourDone: request<() => Promise<boolean>>()('tour:done'),
+  markTourDone: request<() => Promise<void>>()('tour:markDone'),
   onUiCommand: push<UiCommand>()('ui:command'),
   onAgentActivity: push<AgentActivity>()('agent:activity'),
 
