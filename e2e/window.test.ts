@@ -2,7 +2,7 @@
 // from the editor, the interface's typeface, the import dialog as a desktop file dialog, a broken file's
 // reason on its tile, the shortcut overlay read from the keys the page binds, the clip menu by keys, and the
 // names a screen reader hears.
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -195,6 +195,24 @@ describe('the import dialog and a failed import', () => {
   });
 });
 
+describe('Save As', () => {
+  it('asks for a name as a save dialog does and saves the project into a folder of that name', async () => {
+    const picker = page.locator('[data-file-dialog] [role="dialog"]');
+    await page.keyboard.press('Control+Shift+S');
+    await picker.getByRole('heading', { name: 'Save Project As' }).waitFor();
+    const name = picker.getByLabel('Name', { exact: true });
+    // The name field has the keys, holding the project's name ready to be typed over.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Name');
+    expect(await name.inputValue()).toBe(await page.getByTestId('project-name').textContent());
+    const where = await picker.getByLabel('Path').inputValue();
+    await page.keyboard.type('Cut One');
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => readFile(join(where, 'Cut One', 'project.json'), 'utf8').then(() => true, () => false)).toBe(true);
+    expect(app.problems()).toEqual([]);
+  });
+});
+
 describe('the keys the page binds', () => {
   /** The matte's clips on the timeline as the agents read them: start and length. */
   async function matteClips(): Promise<{ start: number; length: number }[]> {
@@ -234,6 +252,8 @@ describe('the keys the page binds', () => {
     await page.keyboard.press('a');
     await page.keyboard.press('q');
     await expect.poll(matteClips).toEqual([{ start: 10, length: 80 }]);
+    // The trim of the end reads the clip's start as the page has it: wait for the page to have the new one.
+    await expect.poll(() => page.getByRole('textbox', { name: 'Start', exact: true }).inputValue()).toBe('10');
     for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('w');
     await expect.poll(matteClips).toEqual([{ start: 10, length: 50 }]);

@@ -134,11 +134,12 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
     });
     return result.canceled ? null : (result.filePaths[0] ?? null);
   });
-  hub.handle('dialog:pickDirectory', async (_event, title) => {
+  hub.handle('dialog:pickDirectory', async (_event, title, saveName) => {
     const result = await dialogs.showOpenDialog({
       select: 'directory',
       createDirectory: true,
       title: typeof title === 'string' && title !== '' ? title : 'Choose a Folder',
+      ...(typeof saveName === 'string' && { saveName }),
     });
     return result.canceled ? null : (result.filePaths[0] ?? null);
   });

@@ -132,6 +132,8 @@ export interface DialogRequest {
   message?: string;
   /** A folder may be made from the dialog. */
   createDirectory?: boolean;
+  /** A save dialog: its name field starts with this text, and the answer is a new folder of that name. */
+  saveName?: string;
   /** The folder the dialog opens in. */
   startDir: string;
   /** Shortcuts to the usual folders (home, documents, desktop), in the order shown. */
@@ -236,8 +238,11 @@ const CHANNEL_TABLE = {
   onJobEvent: push<JobEvent>()('jobs:event'),
   pickFiles: request<() => Promise<string[]>>()('dialog:pickFiles'),
   pickFile: request<(message?: string) => Promise<string | null>>()('dialog:pickFile'),
-  /** `title` heads the dialog. */
-  pickDirectory: request<(title?: string) => Promise<string | null>>()('dialog:pickDirectory'),
+  /**
+   * `title` heads the dialog. With `saveName` it is a save dialog: a name field holding that text, and the
+   * answer is a new folder of that name made in the folder chosen.
+   */
+  pickDirectory: request<(title?: string, saveName?: string) => Promise<string | null>>()('dialog:pickDirectory'),
   revealPath: request<(path: string) => Promise<void>>()('shell:revealPath'),
 
   listRecents: request<() => Promise<RecentProject[]>>()('recents:list'),

@@ -15,6 +15,8 @@ export interface OpenDialogOptions {
   /** A line of text shown in the dialog. */
   message?: string;
   createDirectory?: boolean;
+  /** A save dialog's name field; the folder it names is made from the dialog, so it implies createDirectory. */
+  saveName?: string;
 }
 
 export interface OpenDialogResult {
@@ -190,14 +192,16 @@ export function createPageDialogs(hub: ChannelHub, folders: DialogFolders): Dial
       if (!page?.isOpen()) return Promise.resolve(CANCELED);
       const id = nextId++;
       return new Promise<OpenDialogResult>((finish) => {
-        waiting.set(id, { page: page.id, select: options.select, createDirectory: options.createDirectory === true, finish });
+        const createDirectory = options.createDirectory === true || options.saveName !== undefined;
+        waiting.set(id, { page: page.id, select: options.select, createDirectory, finish });
         page.send('platform:dialog', {
           id,
           select: options.select,
           ...(options.title !== undefined && { title: options.title }),
           ...(options.filters && { filters: options.filters }),
           ...(options.message !== undefined && { message: options.message }),
-          ...(options.createDirectory && { createDirectory: true }),
+          ...(createDirectory && { createDirectory: true }),
+          ...(options.saveName !== undefined && { saveName: options.saveName }),
           startDir: dialogStart(lastUsed, folders),
           places: dialogPlaces(folders),
         });

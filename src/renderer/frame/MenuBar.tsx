@@ -86,7 +86,9 @@ export function MenuBar() {
     const back = returnTo.current;
     returnTo.current = null;
     if (back instanceof HTMLElement && back.isConnected && back !== document.body) back.focus({ preventScroll: true });
-    else (document.activeElement as HTMLElement | null)?.blur?.();
+    // Nowhere to go back to: the focus only leaves the bar, and wherever else it is (the field a chosen
+    // editing item just acted on) it stays.
+    else if (titles.current.some((title) => title !== null && title === document.activeElement)) (document.activeElement as HTMLElement).blur();
   };
 
   const enterBar = () => {

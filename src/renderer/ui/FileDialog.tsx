@@ -98,6 +98,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   const titleId = useId();
   const listId = useId();
   const choosingFolder = request.select === 'directory';
+  const saving = choosingFolder && request.saveName !== undefined;
+  const [saveName, setSaveName] = useState(request.saveName ?? '');
+  const nameRef = useRef<HTMLInputElement>(null);
   const [listing, setListing] = useState<DirectoryListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pathText, setPathText] = useState(request.startDir);
@@ -161,7 +164,11 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   );
   useEffect(() => {
     open(request.startDir).catch(() => undefined);
-    listRef.current?.focus();
+    // A save dialog starts in its name field, the name selected to be typed over.
+    if (saving) {
+      nameRef.current?.focus();
+      nameRef.current?.select();
+    } else listRef.current?.focus();
   }, [open, request.startDir]);
   useEffect(() => {
     let live = true;
@@ -257,7 +264,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
     } else if (event.key === 'Enter') {
       event.preventDefault();
       if (cursor >= 0) activate(cursor);
-      else if (choosingFolder && listing) answer([listing.path]);
+      else if (saving) {
+        if (canChoose) void save();
+      } else if (choosingFolder && listing) answer([listing.path]);
     } else if (event.key === 'Backspace') {
       event.preventDefault();
       goUp();
@@ -283,7 +292,17 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
     }
   };
 
-  const canChoose = choosingFolder ? listing !== null : selected.length > 0;
+  /** A save: the folder of the name given is made in the folder shown and is the answer. */
+  const save = async () => {
+    if (!listing) return;
+    try {
+      answer([await editor.makeDirectory(listing.path, saveName)]);
+    } catch (err) {
+      setError(handlerMessage(err));
+    }
+  };
+
+  const canChoose = saving ? listing !== null && saveName.trim() !== '' : choosingFolder ? listing !== null : selected.length > 0;
   const title = request.title ?? defaultTitle(request.select);
 
   return layer.portal(
@@ -295,6 +314,24 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
           </h2>
           {request.message && <div style={{ marginTop: 3, fontSize: 12, color: COLORS.dim }}>{request.message}</div>}
         </div>
+        {saving && (
+          <label style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 12 }}>
+            Name
+            <input
+              ref={nameRef}
+              aria-label="Name"
+              spellCheck={false}
+              value={saveName}
+              style={{ ...fieldStyle, fontFamily: FONT }}
+              onChange={(e) => setSaveName(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                if (canChoose) void save();
+              }}
+            />
+          </label>
+        )}
         <div style={{ display: 'flex', gap: 6 }}>
           <button
             type="button"
@@ -473,9 +510,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             disabled={!canChoose}
             title={choosingFolder ? listing?.path : undefined}
             style={{ ...buttonStyle('primary'), opacity: canChoose ? 1 : 0.5 }}
-            onClick={() => answer(choosingFolder && listing ? [listing.path] : selected)}
+            onClick={() => (saving ? void save() : answer(choosingFolder && listing ? [listing.path] : selected))}
           >
-            {choosingFolder ? 'Choose this folder' : 'Open'}
+            {saving ? 'Save' : choosingFolder ? 'Choose this folder' : 'Open'}
           </button>
         </div>
       </div>
