@@ -281,6 +281,28 @@ describe('the keys the page binds', () => {
   });
 });
 
+describe('the clip menu by keys', () => {
+  it('opens on a clip, walks its rows with the arrows and letters, ends in no rule, and closes on Escape', async () => {
+    const canvas = page.locator('[data-timeline-canvas]');
+    const box = (await canvas.boundingBox())!;
+    // The second matte (frames 40 to 60) on the only lane, at 4 px a frame under the 24 px ruler.
+    await page.mouse.click(box.x + 50 * 4, box.y + 24 + 25, { button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    const kinds = await menu.locator(':scope > *').evaluateAll((rows) => rows.map((r) => r.getAttribute('role')));
+    expect(kinds.at(-1)).toBe('menuitem');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedText).toBe('Select Forward on Track');
+    await page.keyboard.press('c');
+    await expect.poll(focusedText).toBe('Copy');
+    await page.keyboard.press('End');
+    await expect.poll(focusedText).toBe((await menu.getByRole('menuitem').allTextContents()).at(-1)!);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(app.problems()).toEqual([]);
+  });
+});
+
 describe('what a screen reader hears', () => {
   const CONTROL_ROLES = new Set(['button', 'slider', 'textbox', 'spinbutton', 'combobox', 'checkbox', 'switch', 'radio', 'tab', 'menuitem', 'option', 'link', 'listbox', 'searchbox']);
 
