@@ -162,7 +162,7 @@ describe('an agent at work', () => {
     // The cut ripples the clip's own track only; its linked sound stays where it was.
     expect(rangesOf(cut, p.audioTrack)).toEqual([[0, 300]]);
     const overview = await ok('inspect_timeline');
-    expect(overview).toContain(`  Track ${p.videoTrack} [video]: 2 clip(s)\n    ${p.videoId} video "${p.assetId}" @0+89f in:0 x1\n`);
+    expect(overview).toContain(`  Track ${p.videoTrack} [video] "Video 1": 2 clip(s)\n    ${p.videoId} video "${p.assetId}" @0+89f in:0 x1\n`);
     expect(overview).toMatch(new RegExp(`\n {4}[a-z0-9]{8} video "${p.assetId}" @89\\+88f in:151 x1\n`));
 
     expect(await ok('undo')).toBe('Undid 1 step(s).');

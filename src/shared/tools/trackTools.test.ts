@@ -16,7 +16,9 @@ describe('manage_tracks', () => {
     ['appends for an index past the end', { index: 99 }, 'V2', ['trk1', 'aud1', '<id>'], 'video', 'Video 2'],
   ])('add %s', async (_, extra, tag, order, type, name) => {
     const h = host();
-    const named = name === '' ? '' : ` ${JSON.stringify(name)}`;
+    // The answer names only a name the caller gave; a name made up for the track is read from the timeline.
+    const given = (extra as { name?: string }).name?.trim();
+    const named = given ? ` ${JSON.stringify(name)}` : '';
     const { id } = await expectDone(run(h, 'manage_tracks', { action: 'add', ...extra }), `created track ${tag} (<id>) [${type}]${named}`);
     const tracks = timelineOf(h).tracks;
     expect(tracks.map((t) => t.id)).toEqual(order.map((o) => (o === '<id>' ? id : o)));

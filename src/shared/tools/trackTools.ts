@@ -23,12 +23,13 @@ export function manageTracks(host: ProjectHost, args: ToolArgs<'manage_tracks'>)
     const type = args.type ?? 'video';
     let text = '';
     host.mutateTimeline(undefined, label, (draft) => {
-      // A track made without a name is named by its kind and number, as a person would tell it apart.
-      const name = args.name !== undefined && args.name.trim() !== '' ? args.name : defaultTrackName(draft, type);
-      const track = addTrack(draft, type, name, args.index);
+      // A track made without a name is named by its kind and number, as a person would tell it apart; the
+      // answer still names only a name the caller gave.
+      const given = args.name !== undefined && args.name.trim() !== '' ? args.name : undefined;
+      const track = addTrack(draft, type, given ?? defaultTrackName(draft, type), args.index);
       // The name follows the id, so that readers taking the id from the first "(" still find it.
       text = `created track ${trackTag(draft, track)} (${track.id}) [${type}]`;
-      if (track.name !== '') text += ` ${JSON.stringify(track.name)}`;
+      if (given !== undefined) text += ` ${JSON.stringify(given)}`;
     });
     return text;
   }
