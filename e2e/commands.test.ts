@@ -34,7 +34,7 @@ async function view(): Promise<string> {
 }
 
 async function openMenu(title: string): Promise<string[]> {
-  await page.getByTestId('menu-bar').getByRole('button', { name: title, exact: true }).click();
+  await page.getByTestId('menu-bar').getByRole('menuitem', { name: title, exact: true }).click();
   const items = page.getByRole('menu').getByRole('menuitem');
   await items.first().waitFor();
   return items.evaluateAll((els) => els.map((el) => [...el.querySelectorAll('span > span')].map((s) => s.textContent).join(' ').trim()));
@@ -59,7 +59,7 @@ const gridAreas = () =>
 beforeAll(async () => {
   app = await startApp();
   page = app.page;
-  await page.getByTestId('menu-bar').getByRole('button', { name: 'File', exact: true }).waitFor();
+  await page.getByTestId('menu-bar').getByRole('menuitem', { name: 'File', exact: true }).waitFor();
   // The first-run tour would cover the editor.
   await page.evaluate(() => localStorage.setItem('marrowby.tourDone', '1'));
   await watchCommands();
@@ -293,7 +293,7 @@ describe('the platform roles', () => {
     await page.keyboard.press(keys);
     await loaded;
     expect(await page.evaluate(() => (window as unknown as { __beforeReload?: boolean }).__beforeReload ?? false)).toBe(false);
-    await page.getByTestId('menu-bar').getByRole('button', { name: 'File', exact: true }).waitFor();
+    await page.getByTestId('menu-bar').getByRole('menuitem', { name: 'File', exact: true }).waitFor();
     await watchCommands();
     expect(app.problems()).toEqual([]);
   });

@@ -91,7 +91,9 @@ describe('the page layers', () => {
     await tabTo('Create Project…');
     await page.keyboard.press('Enter');
     await picker().waitFor();
-    await expect.poll(focusedLabel).toBe(app.userData);
+    // The picker opens where the last one was answered.
+    const lastUsed = join(app.userData, 'by-mouse');
+    await expect.poll(focusedLabel).toBe(lastUsed);
 
     // Escape closes the picker only: the dialog is back, usable, with the focus inside it.
     await page.keyboard.press('Escape');
@@ -102,11 +104,11 @@ describe('the page layers', () => {
     await page.keyboard.press('Enter');
     await picker().waitFor();
     // The keys go to the folder's list once it is shown; Enter with no row chosen takes that folder.
-    await expect.poll(focusedLabel).toBe(app.userData);
+    await expect.poll(focusedLabel).toBe(lastUsed);
     await page.keyboard.press('Enter');
 
     await editorShows('Keyed In');
-    expect((await projectJsonIn(join(app.userData, 'Keyed In'))).name).toBe('Keyed In');
+    expect((await projectJsonIn(join(lastUsed, 'Keyed In'))).name).toBe('Keyed In');
     expect(app.problems()).toEqual([]);
   });
 

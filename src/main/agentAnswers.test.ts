@@ -169,7 +169,7 @@ describe('every answer says truly whether the call did what it asked', () => {
     ['a track named by its tag', async () => ['manage_tracks', { action: 'rename', trackId: 'V1', name: 'Main' }], false,
       () => new RegExp(`${ids.track}`)],
     ['a track label that fits none', call0('manage_tracks', { action: 'mute', trackId: 'V7' }), true,
-      () => new RegExp(`^track not found: V7 — tracks: V1 "Main" \\(${ids.track}\\), A1 \\([a-z0-9]+\\)$`)],
+      () => new RegExp(`^track not found: V7 — tracks: V1 "Main" \\(${ids.track}\\), A1 "Audio 1" \\([a-z0-9]+\\)$`)],
     // Stills at the very end of a source.
     ['get_source_thumbnail near the end', async () => ['get_source_thumbnail', { assetId: ids.four, atSeconds: 3.99 }], false,
       () => `"four.mp4" (${ids.four}) at 3.99s — the last source frame (99).`],

@@ -7,7 +7,7 @@ import type { PushChannel, PushContract } from '../shared/channels';
 import { FEATURES } from '../shared/featureFlags';
 import { createAgentActivity } from './agentActivity';
 import { authEnvironment, createAuthService, resolveAuthConfig } from './auth/authService';
-import { installAuthHandlers, installHandlers, installMcpHandlers, installUpdateHandlers } from './channelHandlers';
+import { installAuthHandlers, installHandlers, installMcpHandlers, installTourHandlers, installUpdateHandlers } from './channelHandlers';
 import { createGenerationService } from './generation/generationService';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter } from './hostServices';
 import { JobQueue } from './jobQueue';
@@ -185,6 +185,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
 
   // 26-27: the request handlers.
   installMcpHandlers({ hub: channels, mcp, prefs, platform, logError: (...args) => log.error(...args) });
+  installTourHandlers({ hub: channels, prefs });
   installHandlers({
     hub: channels,
     host,

@@ -58,6 +58,14 @@ export interface McpHandlerDeps {
   logError: (...args: unknown[]) => void;
 }
 
+/** The first-run tour's one fact, kept in the preferences so that it outlives the page's origin. */
+export function installTourHandlers({ hub, prefs }: Pick<McpHandlerDeps, 'hub' | 'prefs'>): void {
+  hub.handle('tour:done', async () => (await prefs.get()).tourDone === true);
+  hub.handle('tour:markDone', async () => {
+    await prefs.set({ tourDone: true });
+  });
+}
+
 export function installMcpHandlers({ hub, mcp, prefs, platform, logError }: McpHandlerDeps): void {
   hub.handle('mcp:status', () => mcp.status());
   hub.handle('mcp:setEnabled', async (_event, enabled) => {
@@ -128,11 +136,12 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
     });
     return result.canceled ? null : (result.filePaths[0] ?? null);
   });
-  hub.handle('dialog:pickDirectory', async (_event, title) => {
+  hub.handle('dialog:pickDirectory', async (_event, title, saveName) => {
     const result = await dialogs.showOpenDialog({
       select: 'directory',
       createDirectory: true,
       title: typeof title === 'string' && title !== '' ? title : 'Choose a Folder',
+      ...(typeof saveName === 'string' && { saveName }),
     });
     return result.canceled ? null : (result.filePaths[0] ?? null);
   });

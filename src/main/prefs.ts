@@ -9,6 +9,8 @@ export const PREFS_FILE = 'prefs.json';
 export interface Prefs {
   /** Start the local MCP server at start-up; absent counts as on. */
   mcpEnabled?: boolean;
+  /** The first-run tour was ended once. */
+  tourDone?: boolean;
   /** Keys that a later or earlier version wrote survive a rewrite. */
   [key: string]: unknown;
 }

@@ -217,12 +217,14 @@ describe.each(ROADS)('through %s', (road) => {
       const pipe = join(root, `pipe-${road}.mp4`);
       spawnSync('mkfifo', [pipe]);
       const folder = join(root, 'media');
-      const media = shell.host.getProject().media;
+      // By ids: the earlier imports' own jobs may still settle their records meanwhile.
+      const mediaIds = () => shell.host.getProject().media.map((a) => a.id);
+      const before = mediaIds();
       expect(await ask(road, 'import_media', { sources: [pipe, folder] })).toEqual({
         text: `${pipe} → ERROR: not a regular file: ${pipe}\n${folder} → ERROR: not a regular file: ${folder}`,
         isError: true,
       });
-      expect(shell.host.getProject().media).toBe(media);
+      expect(mediaIds()).toEqual(before);
     });
   });
 

@@ -163,7 +163,7 @@ describe('an agent at work', () => {
     // Its linked sound is cut at the same frames, so picture and sound stay in sync.
     expect(rangesOf(cut, p.audioTrack)).toEqual([[0, 89], [89, 177]]);
     const overview = await ok('inspect_timeline');
-    expect(overview).toContain(`  Track ${p.videoTrack} [video]: 2 clip(s)\n    ${p.videoId} video "${p.assetId}" @0+89f in:0 x1\n`);
+    expect(overview).toContain(`  Track ${p.videoTrack} [video] "Video 1": 2 clip(s)\n    ${p.videoId} video "${p.assetId}" @0+89f in:0 x1\n`);
     expect(overview).toMatch(new RegExp(`\n {4}[a-z0-9]{8} video "${p.assetId}" @89\\+88f in:151 x1\n`));
 
     expect(await ok('undo')).toBe('Undid 1 step(s).');

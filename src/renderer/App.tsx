@@ -65,9 +65,7 @@ export function App() {
 
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', background: THEME.bgWindow, color: COLORS.text, fontFamily: FONT, fontSize: 13 }}>
-      <div inert={covered} style={{ display: 'contents' }}>
-        <AppBar />
-      </div>
+      <AppBar covered={covered} />
       <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
         {chatOpen && (
           <div inert={covered} style={{ margin: `${GAP}px 0 ${GAP}px ${GAP}px`, display: 'flex', minHeight: 0 }}>

@@ -22,6 +22,18 @@ export function isRelinkableImportError({ status, statusDetail }: StatusOf): boo
   return status === 'error' && (statusDetail?.startsWith(IMPORT_INTERRUPTED_PREFIX) ?? false);
 }
 
+/**
+ * The details of a file that could not be imported at all. Its tile stays in the library with the reason, so
+ * the user sees what failed and why; importing the file again (once mended) or relinking it settles it.
+ */
+export const IMPORT_FAILED_PREFIX = 'Import failed';
+export const UNREADABLE_DETAIL = 'Import failed — the file could not be read as video, audio or an image. It may be damaged or incomplete.';
+export const NO_STREAMS_DETAIL = 'Import failed — the file holds no video or sound and is not an image type the editor opens.';
+
+export function isFailedImport({ status, statusDetail }: StatusOf): boolean {
+  return status === 'error' && (statusDetail?.startsWith(IMPORT_FAILED_PREFIX) ?? false);
+}
+
 /** The detail of an asset whose conform job failed ("conform failed: <message>"). */
 export const CONFORM_FAILED_PREFIX = 'conform failed:';
 
@@ -30,11 +42,11 @@ export function isFailedConform({ status, statusDetail }: StatusOf): boolean {
 }
 
 /**
- * An asset that never became usable, a stranded import or a failed conform: relinking it, or importing its
+ * An asset that never became usable, a stranded or failed import or a failed conform: relinking it, or importing its
  * file again, runs its import again on the same asset.
  */
 export function needsImportAgain(asset: StatusOf): boolean {
-  return isRelinkableImportError(asset) || isFailedConform(asset);
+  return isRelinkableImportError(asset) || isFailedConform(asset) || isFailedImport(asset);
 }
 
 /** Offline media, stranded imports and failed conforms can be pointed at a file of the same kind again. */

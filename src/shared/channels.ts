@@ -132,8 +132,17 @@ export interface DialogRequest {
   message?: string;
   /** A folder may be made from the dialog. */
   createDirectory?: boolean;
+  /** A save dialog: its name field starts with this text, and the answer is a new folder of that name. */
+  saveName?: string;
   /** The folder the dialog opens in. */
   startDir: string;
+  /** Shortcuts to the usual folders (home, documents, desktop), in the order shown. */
+  places?: DialogPlace[];
+}
+
+export interface DialogPlace {
+  label: string;
+  path: string;
 }
 
 export interface DialogAnswer {
@@ -232,8 +241,11 @@ const CHANNEL_TABLE = {
   onJobEvent: push<JobEvent>()('jobs:event'),
   pickFiles: request<() => Promise<string[]>>()('dialog:pickFiles'),
   pickFile: request<(message?: string) => Promise<string | null>>()('dialog:pickFile'),
-  /** `title` heads the dialog. */
-  pickDirectory: request<(title?: string) => Promise<string | null>>()('dialog:pickDirectory'),
+  /**
+   * `title` heads the dialog. With `saveName` it is a save dialog: a name field holding that text, and the
+   * answer is a new folder of that name made in the folder chosen.
+   */
+  pickDirectory: request<(title?: string, saveName?: string) => Promise<string | null>>()('dialog:pickDirectory'),
   revealPath: request<(path: string) => Promise<void>>()('shell:revealPath'),
 
   listRecents: request<() => Promise<RecentProject[]>>()('recents:list'),
@@ -241,6 +253,9 @@ const CHANNEL_TABLE = {
   trashProject: request<(dir: string) => Promise<TrashAnswer>>()('project:trash'),
   osUser: request<() => Promise<OsUser>>()('app:osUser'),
   reportView: oneWay<(view: ViewName) => void>()('ui:viewChanged'),
+  /** Whether the first-run tour was ended once; kept by the back end, since the page's own storage is lost when its port changes. */
+  tourDone: request<() => Promise<boolean>>()('tour:done'),
+  markTourDone: request<() => Promise<void>>()('tour:markDone'),
   onUiCommand: push<UiCommand>()('ui:command'),
   onAgentActivity: push<AgentActivity>()('agent:activity'),
 

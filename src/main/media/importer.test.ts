@@ -173,7 +173,9 @@ describe('importMedia', () => {
     expect(lines[8]).toMatch(/\(linked in place, ready now; 0 background cache job\(s\)\)$/);
     expect(lines[9]).toMatch(/\(linked in place, ready now; 0 background cache job\(s\)\)$/);
 
-    const media = a.getProject().media;
+    // The file that is no media keeps a tile marked failed, with the reason in words.
+    const [failed, ...media] = a.getProject().media;
+    expect(failed).toMatchObject({ originalName: 'subs.srt', status: 'error', statusDetail: expect.stringMatching(/^Import failed — the file holds no video or sound/) });
     // The Opus video's conform runs while the later sources are probed, so on a busy machine it may be done.
     expect(media.map((m) => m.kind)).toEqual(['video', 'video', 'audio', 'image', 'image']);
     expect(media.slice(1).map((m) => m.status)).toEqual(['ready', 'ready', 'ready', 'ready']);
@@ -186,8 +188,8 @@ describe('importMedia', () => {
     expect(media[4]).not.toHaveProperty('rotation');
     expect(media[4]).not.toHaveProperty('durationFrames');
     const queuedFor = (id: string) => events.filter((e) => e.state === 'queued' && e.assetId === id).map((e) => e.kind);
-    expect(queuedFor(media[0].id)[0]).toBe('conform');
-    expect(queuedFor(media[1].id)).toEqual(['proxy', 'filmstrip']);
+    expect(queuedFor(media[0]!.id)[0]).toBe('conform');
+    expect(queuedFor(media[1]!.id)).toEqual(['proxy', 'filmstrip']);
     expect(queuedFor(media[2].id)).toEqual(['peaks']);
     expect(queuedFor(media[3].id)).toEqual([]);
   });
@@ -430,6 +432,20 @@ console.log('[Merger] Merging formats into "' + file + '"');`,
     const download = events.filter((e) => e.jobId === 'job_1');
     expect(download.map((e) => e.progress)).toEqual([undefined, 0, 0.5, 1, 1, 1]);
     expect(download.at(-1)).toMatchObject({ state: 'done', detail: `${file} → asset ${asset.id} (linked in place, ready now; 3 background cache job(s))` });
+  });
+
+  it('keeps one failed tile for a broken file, and settles it once the file is mended', async () => {
+    const broken = join(tempDir('broken'), 'broken.mp4');
+    writeFileSync(broken, 'not media');
+    const { a, importer } = setup();
+    for (let i = 0; i < 2; i++) expect(await importer.importMedia([broken])).toMatch(/^.*broken\.mp4 → ERROR: probe failed: /);
+    expect(a.getProject().media).toEqual([
+      expect.objectContaining({ kind: 'video', originalName: 'broken.mp4', status: 'error', statusDetail: expect.stringMatching(/^Import failed — the file could not be read/) }),
+    ]);
+    const failedId = a.getProject().media[0]!.id;
+    await copyFile(files['h264-silent.mp4'], broken);
+    expect(idOf(await importer.importMedia([broken]))).toBe(failedId);
+    expect(a.getProject().media).toEqual([expect.objectContaining({ id: failedId, status: 'ready', videoCodec: 'h264' })]);
   });
 
   it('fails the download job with the import line when the fetched file cannot be imported', async () => {

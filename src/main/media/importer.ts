@@ -3,7 +3,7 @@
 // the project that was open when it began.
 import { mkdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
-import { needsImportAgain } from '../../shared/assetStatus';
+import { NO_STREAMS_DETAIL, UNREADABLE_DETAIL, needsImportAgain } from '../../shared/assetStatus';
 import { newMediaAssetId, type MediaAsset, type ProjectFile } from '../../shared/model';
 import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker, writeToOwner } from './assetJobs';
 import { plannedJobKinds, type MediaKind } from './jobPlan';
@@ -14,6 +14,7 @@ import { displaySize, fileExtension, needsConform, probe, probeExifRotation, typ
 import { download, findYtdlp, YTDLP_NOT_FOUND } from './webVideo';
 
 export const IMAGE_EXTS: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif']);
+const AUDIO_EXTS: ReadonlySet<string> = new Set(['.wav', '.mp3', '.m4a', '.aac', '.flac', '.ogg', '.opus', '.aif', '.aiff']);
 export const IMPORT_LABEL = 'import_media';
 const DEFAULT_FPS = 30;
 
@@ -116,6 +117,31 @@ async function isMissing(path: string): Promise<boolean> {
 
 export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue): MediaImporter {
   /**
+   * A file that cannot be imported still gets its tile, marked failed with the reason, so the failure does not
+   * vanish with its notice. Its kind is a guess from its name; a second failure of the same file adds no
+   * second tile.
+   */
+  function keepFailedTile(ownerDir: string, path: string, detail: string, folderId: string | undefined): void {
+    const store = getStore();
+    if (store.dir() !== ownerDir) return;
+    const ext = fileExtension(path);
+    const kind: MediaKind = IMAGE_EXTS.has(ext) ? 'image' : AUDIO_EXTS.has(ext) ? 'audio' : 'video';
+    const again = store.getProject().media.find((a) => a.relPath === path && needsImportAgain(a));
+    if (again) {
+      store.mutateProjectSilent((draft) => {
+        const asset = draft.media.find((a) => a.id === again.id);
+        if (asset) asset.statusDetail = detail;
+      });
+      return;
+    }
+    const record: MediaAsset = { id: newMediaAssetId(), kind, relPath: path, originalName: basename(path), status: 'error', statusDetail: detail, hasAudio: false };
+    if (folderId !== undefined) record.folderId = folderId;
+    store.mutateProject(IMPORT_LABEL, (draft) => {
+      draft.media.push(record);
+    });
+  }
+
+  /**
    * Imports one probed file. An import asked for while the owner is open is aborted once another project is; a
    * downloaded file (`landsInOwner`) was fetched for its project and is added there even so, left importing for
    * that project's next open to settle.
@@ -128,10 +154,14 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
     try {
       facts = await probe(path);
     } catch (err) {
+      keepFailedTile(ownerDir, path, UNREADABLE_DETAIL, folderId);
       return importLines.probeFailed(path, errorMessage(err));
     }
     const kind = classifyKind(facts.videoCodec, facts.hasAudio, path);
-    if (kind === undefined) return importLines.unsupported(path);
+    if (kind === undefined) {
+      keepFailedTile(ownerDir, path, NO_STREAMS_DETAIL, folderId);
+      return importLines.unsupported(path);
+    }
     if (kind === 'image' && facts.rotation === undefined) {
       const exif = await probeExifRotation(path);
       if (exif !== undefined) facts = { ...facts, rotation: exif };

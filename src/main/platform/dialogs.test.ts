@@ -17,7 +17,7 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 function setUp() {
   const hub = new FakeChannels();
-  const dialogs = createPageDialogs(hub, dir);
+  const dialogs = createPageDialogs(hub, { home: dir, documents: join(dir, 'Documents') });
   const page = hub.connectPage();
   const requestOf = () => page.pushesOf('platform:dialog').at(-1) as DialogRequest;
   return { hub, dialogs, page, requestOf };
@@ -45,6 +45,32 @@ describe('dialogs drawn by the page', () => {
     const folder = dialogs.showOpenDialog({ select: 'directory', createDirectory: true });
     page.post('platform:dialogAnswer', { id: requestOf().id, canceled: false, filePaths: [join(dir, 'a.mp4')] });
     expect(await folder).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('opens in the documents folder, then in the folder of the last choice, and offers the usual folders', async () => {
+    const home = await mkdtemp(join(tmpdir(), 'quirnell-places-'));
+    await mkdir(join(home, 'Documents', 'shoot'), { recursive: true });
+    await writeFile(join(home, 'Documents', 'shoot', 'take.mp4'), 'x');
+    const hub = new FakeChannels();
+    const dialogs = createPageDialogs(hub, { home, documents: join(home, 'Documents') });
+    const page = hub.connectPage();
+    page.post('platform:dialogsReady', true);
+    const requestOf = () => page.pushesOf('platform:dialog').at(-1) as DialogRequest;
+
+    const first = dialogs.showOpenDialog({ select: 'files' });
+    // No desktop folder here, so no shortcut to one.
+    expect(requestOf()).toMatchObject({ startDir: join(home, 'Documents'), places: [{ label: 'Home', path: home }, { label: 'Documents', path: join(home, 'Documents') }] });
+    page.post('platform:dialogAnswer', { id: requestOf().id, canceled: false, filePaths: [join(home, 'Documents', 'shoot', 'take.mp4')] });
+    await first;
+    const second = dialogs.showOpenDialog({ select: 'directory' });
+    expect(requestOf().startDir).toBe(join(home, 'Documents', 'shoot'));
+    page.post('platform:dialogAnswer', { id: requestOf().id, canceled: true, filePaths: [] });
+    await second;
+    // A folder that has gone since is not opened; without a documents folder the home folder is.
+    await rm(join(home, 'Documents'), { recursive: true });
+    void dialogs.showOpenDialog({ select: 'file' });
+    expect(requestOf().startDir).toBe(home);
+    await rm(home, { recursive: true, force: true });
   });
 
   it('cancels an open dialog when its page goes away, and ignores answers from another page', async () => {

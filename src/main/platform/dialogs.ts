@@ -1,9 +1,10 @@
 // Open dialogs. The page draws them (a file browser fed by the directory-listing channel); to the back end
 // they answer exactly what a native dialog would: the chosen absolute paths, or a cancel. A page that cannot
 // draw dialogs, or that goes away while one is open, cancels it.
+import { statSync } from 'node:fs';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
-import type { DialogFilter, DialogRequest, DirectoryEntry, DirectoryListing } from '../../shared/channels';
+import type { DialogFilter, DialogPlace, DialogRequest, DirectoryEntry, DirectoryListing } from '../../shared/channels';
 import type { ChannelHub, PageConnection } from './channels';
 
 export interface OpenDialogOptions {
@@ -14,6 +15,8 @@ export interface OpenDialogOptions {
   /** A line of text shown in the dialog. */
   message?: string;
   createDirectory?: boolean;
+  /** A save dialog's name field; the folder it names is made from the dialog, so it implies createDirectory. */
+  saveName?: string;
 }
 
 export interface OpenDialogResult {
@@ -103,7 +106,43 @@ async function acceptedPaths(select: OpenDialogOptions['select'], paths: unknown
   return select === 'files' ? kept : kept.slice(0, 1);
 }
 
-export function createPageDialogs(hub: ChannelHub, homeDir: string): Dialogs {
+/** The user's folders a dialog may start in and offers as shortcuts. */
+export interface DialogFolders {
+  home: string;
+  documents: string;
+}
+
+// Asked as the dialog opens, of at most four folders: a synchronous look keeps requests in the order asked.
+function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The shortcuts a dialog shows: the folders of these that exist. */
+export function dialogPlaces(folders: DialogFolders): DialogPlace[] {
+  const all: DialogPlace[] = [
+    { label: 'Home', path: folders.home },
+    { label: 'Documents', path: folders.documents },
+    { label: 'Desktop', path: join(folders.home, 'Desktop') },
+  ];
+  return all.filter((place, i) => isFolder(place.path) && all.findIndex((p) => p.path === place.path) === i);
+}
+
+/**
+ * Where a dialog opens, as the platform's own do: the folder of the last choice made in one, while it still
+ * exists, else the documents folder, else the home folder.
+ */
+export function dialogStart(lastUsed: string | null, folders: DialogFolders): string {
+  for (const dir of [lastUsed, folders.documents]) if (dir && isFolder(dir)) return dir;
+  return folders.home;
+}
+
+export function createPageDialogs(hub: ChannelHub, folders: DialogFolders): Dialogs {
+  const homeDir = folders.home;
+  let lastUsed: string | null = null;
   const ready = new Set<number>();
   const pages = new Map<number, PageConnection>();
   const waiting = new Map<
@@ -122,9 +161,11 @@ export function createPageDialogs(hub: ChannelHub, homeDir: string): Dialogs {
     if (!open || open.page !== event.sender.id) return;
     waiting.delete(answer.id);
     if (answer.canceled) return open.finish(CANCELED);
-    void acceptedPaths(open.select, answer.filePaths).then((filePaths) =>
-      open.finish(filePaths.length === 0 ? CANCELED : { canceled: false, filePaths }),
-    );
+    void acceptedPaths(open.select, answer.filePaths).then((filePaths) => {
+      // A chosen folder is where the next dialog opens; chosen files, the folder they are in.
+      if (filePaths.length > 0) lastUsed = open.select === 'directory' ? filePaths[0]! : dirname(filePaths[0]!);
+      open.finish(filePaths.length === 0 ? CANCELED : { canceled: false, filePaths });
+    });
   });
   hub.onConnection((page, open) => {
     if (open) return;
@@ -151,15 +192,18 @@ export function createPageDialogs(hub: ChannelHub, homeDir: string): Dialogs {
       if (!page?.isOpen()) return Promise.resolve(CANCELED);
       const id = nextId++;
       return new Promise<OpenDialogResult>((finish) => {
-        waiting.set(id, { page: page.id, select: options.select, createDirectory: options.createDirectory === true, finish });
+        const createDirectory = options.createDirectory === true || options.saveName !== undefined;
+        waiting.set(id, { page: page.id, select: options.select, createDirectory, finish });
         page.send('platform:dialog', {
           id,
           select: options.select,
           ...(options.title !== undefined && { title: options.title }),
           ...(options.filters && { filters: options.filters }),
           ...(options.message !== undefined && { message: options.message }),
-          ...(options.createDirectory && { createDirectory: true }),
-          startDir: homeDir,
+          ...(createDirectory && { createDirectory: true }),
+          ...(options.saveName !== undefined && { saveName: options.saveName }),
+          startDir: dialogStart(lastUsed, folders),
+          places: dialogPlaces(folders),
         });
       });
     },

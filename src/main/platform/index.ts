@@ -89,7 +89,7 @@ export async function createPlatform(options: PlatformOptions = {}): Promise<Pla
     app,
     channels,
     windows: windows,
-    dialogs: createPageDialogs(channels, app.getPath('home')),
+    dialogs: createPageDialogs(channels, { home: app.getPath('home'), documents: app.getPath('documents') }),
     shell: createShell({ platform: app.platform, env }),
     secrets: createSecrets(platformVault(app.platform, app.getPath('userData'))),
     menu: createAppMenu(channels, app, windows),

@@ -157,7 +157,8 @@ describe('ExportDialog', () => {
     bridge.executeTool.mockRejectedValueOnce(new Error("EACCES: permission denied, mkdir '/p/exports'"));
     click(startButton());
     await settle();
-    expect(errorLine()).toBe("EACCES: permission denied, mkdir '/p/exports'");
+    // A person reads the folder by its name, not its path.
+    expect(errorLine()).toBe("EACCES: permission denied, mkdir 'exports'");
     expect([startButton().disabled, dialog() !== null]).toEqual([false, true]);
 
     click(startButton());

@@ -1,6 +1,6 @@
 // The application bar: the window's drag handle, with the project button on the left and save, export,
 // the agent endpoint's state and the account on the right.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { McpStatus } from '../../shared/channels';
 import { useAuth } from '../state/useAuth';
 import { useEditor } from '../state/useEditor';
@@ -65,7 +65,20 @@ function McpIndicator() {
   );
 }
 
-export function AppBar() {
+/** The bar's editor controls, out of sight and out of reach while another view covers the editor. */
+function EditorOnly({ covered, children }: { covered: boolean; children: ReactNode }) {
+  return (
+    <div inert={covered} style={{ display: 'contents', visibility: covered ? 'hidden' : undefined }}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * `covered`: the home or settings view is showing beneath the bar. The menus stay; the editor's own controls
+ * (project, save, export, agent state, account) leave the bar, since they belong to the editor underneath.
+ */
+export function AppBar({ covered = false }: { covered?: boolean }) {
   const project = useEditor((s) => s.project);
   const dirty = useEditor((s) => s.dirty);
   const setProjectSettingsOpen = useLayout((s) => s.setProjectSettingsOpen);
@@ -90,51 +103,55 @@ export function AppBar() {
         fontSize: 13,
       }}
     >
-      <button
-        title="Project settings"
-        onClick={() => setProjectSettingsOpen(true)}
-        style={{ ...barButton, background: 'none', border: 'none', maxWidth: '40vw', fontWeight: 600 }}
-      >
-        <span data-testid="project-name" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {project?.name ?? 'Untitled'}
-        </span>
-        <span
-          data-testid="dirty-dot"
-          title={dirty ? 'Unsaved changes' : 'All changes saved'}
-          style={{
-            flexShrink: 0,
-            width: 7,
-            height: 7,
-            borderRadius: '50%',
-            border: `1.5px solid ${COLORS.dim}`,
-            background: dirty ? COLORS.dim : 'transparent',
-          }}
-        />
-      </button>
+      <EditorOnly covered={covered}>
+        <button
+          title="Project settings"
+          onClick={() => setProjectSettingsOpen(true)}
+          style={{ ...barButton, background: 'none', border: 'none', maxWidth: '40vw', fontWeight: 600 }}
+        >
+          <span data-testid="project-name" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {project?.name ?? 'Untitled'}
+          </span>
+          <span
+            data-testid="dirty-dot"
+            title={dirty ? 'Unsaved changes' : 'All changes saved'}
+            style={{
+              flexShrink: 0,
+              width: 7,
+              height: 7,
+              borderRadius: '50%',
+              border: `1.5px solid ${COLORS.dim}`,
+              background: dirty ? COLORS.dim : 'transparent',
+            }}
+          />
+        </button>
+      </EditorOnly>
       <div style={noDrag}>
         <MenuBar />
       </div>
       <span style={{ flex: '1 1 auto' }} />
-      <McpIndicator />
-      <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
-        {dirty ? 'Save' : 'Saved'}
-      </button>
-      <button title={commandTitle('Export', 'export:open')} onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accent, border: 'none', color: COLORS.accentText }}>
-        <IconExport />
-        Export
-      </button>
-      {status.signedIn ? (
-        <button title={userName ?? 'Account'} onClick={() => setAccountOpen((o) => !o)} style={{ ...barButton, padding: 0, border: 'none', background: 'none', borderRadius: '50%' }}>
-          <AvatarBadge name={userName ?? 'Account'} size={22} imageUrl={user?.imageUrl ?? null} />
+      <EditorOnly covered={covered}>
+        <McpIndicator />
+        <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
+          {dirty ? 'Save' : 'Saved'}
         </button>
-      ) : (
-        <button title="Account — sign in" onClick={() => setAccountOpen((o) => !o)} style={{ ...barButton, padding: '0 6px' }}>
-          <IconUser />
+        <button title={commandTitle('Export', 'export:open')} onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accentFill, border: 'none', color: COLORS.accentText }}>
+          <IconExport />
+          Export
         </button>
-      )}
-      <div style={{ ...noDrag, position: 'absolute', top: APP_BAR_H, right: 10, zIndex: 45 }}>
-        <AccountPopover open={accountOpen} onClose={() => setAccountOpen(false)} align="right" />
-      </div>
+        {status.signedIn ? (
+          <button title={userName ?? 'Account'} onClick={() => setAccountOpen((o) => !o)} style={{ ...barButton, padding: 0, border: 'none', background: 'none', borderRadius: '50%' }}>
+            <AvatarBadge name={userName ?? 'Account'} size={22} imageUrl={user?.imageUrl ?? null} />
+          </button>
+        ) : (
+          <button title="Account — sign in" onClick={() => setAccountOpen((o) => !o)} style={{ ...barButton, padding: '0 6px' }}>
+            <IconUser />
+          </button>
+        )}
+        <div style={{ ...noDrag, position: 'absolute', top: APP_BAR_H, right: 10, zIndex: 45 }}>
+          <AccountPopover open={accountOpen} onClose={() => setAccountOpen(false)} align="right" />
+        </div>
+      </EditorOnly>
     </header>
   );
 }

@@ -142,7 +142,7 @@ function TimelineStage({ hidden, timeline, canvasRef, engine }: TimelineStagePro
           data-testid="stage-wrapper"
           style={{ position: 'relative', width: `min(100cqw, 100cqh * ${tw} / ${th})`, aspectRatio: `${tw} / ${th}`, background: '#000' }}
         >
-          <canvas ref={canvasRef} width={backing.width} height={backing.height} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
+          <canvas ref={canvasRef} role="img" aria-label={timeline ? `Preview of ${timeline.name}` : 'Preview'} width={backing.width} height={backing.height} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
           <SafeAreaOverlay aspect={timelineAspectOf(timeline)} visible={feedPreview} />
           <CanvasOverlay engine={engine} size={size} />
         </div>

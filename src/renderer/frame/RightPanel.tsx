@@ -6,6 +6,7 @@ import { COLORS } from '../ui/theme';
 
 type RightTab = 'inspector' | 'transcript';
 const TABS: readonly RightTab[] = ['inspector', 'transcript'];
+const TAB_LABELS: Readonly<Record<RightTab, string>> = { inspector: 'Inspector', transcript: 'Transcript' };
 
 export function RightPanel() {
   const [tab, setTab] = useState<RightTab>('inspector');
@@ -29,7 +30,7 @@ export function RightPanel() {
               borderBottom: `2px solid ${tab === t ? COLORS.accent : 'transparent'}`,
             }}
           >
-            {t}
+            {TAB_LABELS[t]}
           </button>
         ))}
       </div>

@@ -35,10 +35,10 @@ describe('buildGrid', () => {
     expect(g.panelArea.inspector !== null).toBe(!inspectorHidden);
   });
 
-  it('stacks media over inspector in the vertical preset, the inspector row sized by inspectorW', () => {
+  it('stacks media over inspector in the vertical preset, the inspector row at most inspectorW', () => {
     const g = buildGrid('vertical', { mediaW: 800, inspectorW: 340, timelineH: 280 }, false, false);
     expect(g.columns).toBe(`800px 5px ${R}`);
-    expect(g.rows).toBe(`${TOP} 5px 340px 5px 358px`);
+    expect(g.rows).toBe(`${TOP} 5px minmax(0, 340px) 5px 358px`);
     expect(rowsOf(g.areas).slice(0, 3)).toEqual([
       ['media', 'd2', 'stage'],
       ['d1', 'd2', 'stage'],

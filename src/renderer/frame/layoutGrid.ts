@@ -53,7 +53,9 @@ export function buildGrid(preset: LayoutPreset, sizes: DividerSizes, mediaHidden
       panelArea.inspector = 'inspector';
       return {
         columns,
-        rows: `${TOP} ${px(GAP)} ${px(sizes.inspectorW)} ${px(GAP)} ${bottom}`,
+        // The inspector gives up height before the timeline runs past the window's bottom: it is inspectorW
+        // tall where the window has the room, shorter where it has not.
+        rows: `${TOP} ${px(GAP)} minmax(0, ${px(sizes.inspectorW)}) ${px(GAP)} ${bottom}`,
         areas: quote([
           ['media', 'd2', 'stage'],
           ['d1', 'd2', 'stage'],

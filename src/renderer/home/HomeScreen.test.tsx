@@ -203,12 +203,12 @@ describe('HomeScreen menu', () => {
     await show();
     await openMenu(card(OPEN));
     const items = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')];
-    expect(items.map((i) => i.textContent)).toEqual(['Open', 'Reveal in Finder', 'Remove from Recents', 'Delete Project']);
+    expect(items.map((i) => i.textContent)).toEqual(['Open', 'Show in File Manager', 'Remove from Recents', 'Delete Project']);
     expect(menuItem('Delete Project').getAttribute('aria-disabled')).toBe('true');
     expect(menuItem('Delete Project').title).toBe('Close the project before deleting it.');
     await click(menuItem('Delete Project'));
     expect(document.querySelector('[data-modal-backdrop]')).toBeNull();
-    await click(menuItem('Reveal in Finder'));
+    await click(menuItem('Show in File Manager'));
     expect(fake.revealPath).toHaveBeenCalledWith(OPEN);
     expect(document.querySelector('[role="menu"]')).toBeNull();
   });

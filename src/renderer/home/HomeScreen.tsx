@@ -5,6 +5,7 @@ import type { RecentProject } from '../../shared/channels';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
 import { isTypingTarget } from '../transport/isTypingTarget';
+import { revealLabel } from '../ui/chordLabels';
 import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
 import { COLORS } from '../ui/theme';
 import { useConfirm } from '../ui/useConfirm';
@@ -152,7 +153,7 @@ export function HomeScreen() {
     const open = isOpenCard(entry);
     return [
       { label: 'Open', onSelect: () => void openCard(entry) },
-      { label: 'Reveal in Finder', onSelect: () => void globalThis.editor.revealPath(entry.dir).catch(() => undefined) },
+      { label: revealLabel(), onSelect: () => void globalThis.editor.revealPath(entry.dir).catch(() => undefined) },
       { label: 'Remove from Recents', onSelect: () => void forget(entry) },
       { separator: true },
       {

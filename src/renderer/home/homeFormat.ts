@@ -1,12 +1,11 @@
 // The home view's small text and colour rules: error lines without the bridge's plumbing, the age of a
 // project, a stable colour per project folder and the greeting's first name.
 
-const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
+import { readableError } from '../ui/errorText';
 
 /** The message of a failed request as the user should read it: without the request channel's prefix. */
 export function cleanIpcError(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(REMOTE_PREFIX, '');
+  return readableError(error);
 }
 
 const MINUTE_MS = 60_000;

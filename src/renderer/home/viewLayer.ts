@@ -1,14 +1,15 @@
-// The full-window layer that the home and settings views draw over the mounted editor: above the panels,
-// the activity feed, the shortcut overlay and the export queue, below the tour, the account popover and
-// every dialog.
+// The layer that the home and settings views draw over the mounted editor: the whole window under the
+// application bar, whose menus stay in reach from every view; above the panels, the activity feed, the
+// shortcut overlay and the export queue, below the tour, the account popover and every dialog.
 import type { CSSProperties } from 'react';
+import { APP_BAR_H } from '../frame/AppBar';
 import { COLORS, FONT, THEME } from '../ui/theme';
 
 export const Z_VIEW_LAYER = 60;
 
 export const viewLayerStyle: CSSProperties = {
   position: 'fixed',
-  inset: 0,
+  inset: `${APP_BAR_H}px 0 0 0`,
   zIndex: Z_VIEW_LAYER,
   display: 'flex',
   background: THEME.bgWindow,

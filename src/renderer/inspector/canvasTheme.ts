@@ -16,7 +16,7 @@ export const CANVAS_THEME_FALLBACK: Readonly<CanvasTheme> = {
   line: 'rgba(255,255,255,0.12)',
   text: '#fff',
   textDim: 'rgba(255,255,255,0.62)',
-  fontUi: 'system-ui, -apple-system, "Segoe UI", sans-serif',
+  fontUi: 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif',
 };
 
 function readVar(read: VariableReader, name: string): string | null {

@@ -2,6 +2,7 @@
 import { MEDIA_COLORS } from './mediaStyles';
 import {
   ASSET_CELL_ATTR,
+  assetCellA11y,
   AssetThumb,
   ImportShimmer,
   JobProgressBar,
@@ -19,7 +20,7 @@ export function AssetRow({ asset, jobs, highlight, selected, dragIds, onClick, o
       className="media-row"
       {...{ [ASSET_CELL_ATTR]: asset.id }}
       title={look.tooltip}
-      aria-selected={selected}
+      {...assetCellA11y(asset, selected, onClick, onDoubleClick)}
       {...assetDragProps(asset, dragIds)}
       onClick={onClick}
       onDoubleClick={onDoubleClick}

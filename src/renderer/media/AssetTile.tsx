@@ -1,8 +1,10 @@
-// The grid cell of an asset: a 16:9 cover with glyph, thumbnail, duration badge, offline veil and import
-// shimmer, the name below it, and the job progress along the bottom edge.
+// The grid cell of an asset: a 16:9 cover with glyph, thumbnail, duration badge, offline or failure veil and
+// import shimmer, the name below it, and the job progress along the bottom edge.
+import { readableError } from '../ui/errorText';
 import { MEDIA_COLORS } from './mediaStyles';
 import {
   ASSET_CELL_ATTR,
+  assetCellA11y,
   AssetThumb,
   ImportShimmer,
   JobProgressBar,
@@ -19,7 +21,7 @@ export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, 
     <div
       {...{ [ASSET_CELL_ATTR]: asset.id }}
       title={look.tooltip}
-      aria-selected={selected}
+      {...assetCellA11y(asset, selected, onClick, onDoubleClick)}
       {...assetDragProps(asset, dragIds)}
       onClick={onClick}
       onDoubleClick={onDoubleClick}
@@ -71,6 +73,27 @@ export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, 
             }}
           >
             Media Offline
+          </div>
+        )}
+        {look.failed && !look.offline && (
+          <div
+            data-failed-reason=""
+            style={{
+              position: 'absolute',
+              inset: 0,
+              padding: '4px 6px',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              overflow: 'hidden',
+              background: 'rgba(40, 6, 6, 0.82)',
+              color: '#ffb3b3',
+              fontSize: 10,
+              lineHeight: 1.25,
+            }}
+          >
+            {readableError(look.tooltip)}
           </div>
         )}
         {look.importing && <ImportShimmer />}

@@ -1,5 +1,5 @@
 // The folder cells of the grid and the list: open on click, take library assets dropped on them.
-import type { MouseEvent } from 'react';
+import type { KeyboardEvent, MouseEvent } from 'react';
 import { IconFolder } from '../ui/icons';
 import { MEDIA_COLORS } from './mediaStyles';
 import { useAssetDrop } from './useAssetDrop';
@@ -18,6 +18,21 @@ function hoverLook(hover: boolean) {
   return hover ? { borderColor: MEDIA_COLORS.accent, background: MEDIA_COLORS.accentTint } : {};
 }
 
+/** A folder cell as a library option: in Tab order, named, and opened with Enter as with a click. */
+function folderA11y(name: string, open: () => void) {
+  return {
+    role: 'option',
+    tabIndex: 0,
+    'aria-label': `Folder ${name}`,
+    'aria-selected': false,
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      if (event.key !== 'Enter' || event.target !== event.currentTarget) return;
+      event.preventDefault();
+      open();
+    },
+  } as const;
+}
+
 export function FolderTile({ name, onClick, onContextMenu, onDrop }: FolderTileProps) {
   const drop = useAssetDrop(onDrop);
   return (
@@ -25,6 +40,7 @@ export function FolderTile({ name, onClick, onContextMenu, onDrop }: FolderTileP
       data-folder-cell=""
       data-drop-hover={drop.hover || undefined}
       title={name}
+      {...folderA11y(name, onClick)}
       onClick={onClick}
       onContextMenu={onContextMenu}
       onDragOver={drop.onDragOver}
@@ -61,6 +77,7 @@ export function FolderRow({ name, onClick, onDrop }: FolderRowProps) {
       data-folder-cell=""
       data-drop-hover={drop.hover || undefined}
       title={name}
+      {...folderA11y(name, onClick)}
       onClick={onClick}
       onDragOver={drop.onDragOver}
       onDragLeave={drop.onDragLeave}

@@ -13,7 +13,7 @@ import * as actions from './libraryActions';
 import { dragIdsFor } from './libraryDrag';
 import { AssetMenu, deleteTargets, FolderMenu } from './LibraryMenus';
 import { EmptyLibrary, FileDropOverlay, LibraryHeader } from './LibraryParts';
-import { clickSelection, EMPTY_SELECTION, type LibrarySelection } from './librarySelection';
+import { clickSelection, EMPTY_SELECTION, type ClickModifiers, type LibrarySelection } from './librarySelection';
 import { currentLevel, emptyStateOf, findFolder, nextSort, type KindFilter, type SortMode } from './libraryView';
 import { MediaActionBar, MediaSearchRow, type DisplayMode } from './MediaToolbar';
 import { MEDIA_COLORS } from './mediaStyles';
@@ -139,7 +139,7 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
     setView('library');
   }, []);
 
-  const onAssetClick = (asset: MediaAsset, event: MouseEvent<HTMLElement>) => {
+  const onAssetClick = (asset: MediaAsset, event: ClickModifiers) => {
     const outcome = clickSelection(selection, asset.id, event, shownIds);
     setSelection(outcome.selection);
     if (outcome.kind !== 'plain') cancelTimer(asset.id);
@@ -172,7 +172,7 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
     highlight: ring === asset.id,
     selected: selection.ids.includes(asset.id),
     dragIds: dragIdsFor(asset.id, selection.ids),
-    onClick: (event: MouseEvent<HTMLElement>) => onAssetClick(asset, event),
+    onClick: (event: ClickModifiers) => onAssetClick(asset, event),
     onDoubleClick: () => onAssetDoubleClick(asset),
     onContextMenu: (event: MouseEvent<HTMLElement>) => openMenu(event, { kind: 'asset', assetId: asset.id, x: event.clientX, y: event.clientY }),
   });
@@ -225,6 +225,9 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
             ) : (
               <div
                 data-library-surface={display}
+                role="listbox"
+                aria-label="Media library"
+                aria-multiselectable="true"
                 {...marquee.handlers}
                 style={
                   display === 'grid'

@@ -173,6 +173,7 @@ export function MediaSearchRow({ search, onSearch, display, onToggleDisplay, sor
           type="text"
           value={search}
           placeholder="Search"
+          aria-label="Search media"
           onChange={(event) => onSearch(event.target.value)}
           style={{ flex: 1, minWidth: 0, font: 'inherit', fontSize: 12, color: COLORS.text, background: 'transparent', border: 'none', outline: 'none' }}
         />

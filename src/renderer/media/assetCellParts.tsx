@@ -1,6 +1,7 @@
 // The pieces that the grid tile and the list row of an asset share: the kind glyph, the thumbnail with its
 // fall-back to the glyph, the import shimmer, the job progress bar and the drag start.
-import { useEffect, useMemo, useState, type CSSProperties, type DragEvent, type MouseEvent } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { isOfflineAsset } from '../../shared/assetStatus';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { MediaAsset } from '../../shared/model/types';
 import { isDraggableAsset, setAssetDragData } from '../state/dragTypes';
@@ -16,9 +17,35 @@ export interface AssetCellProps {
   selected: boolean;
   /** The ids a drag from this cell carries. */
   dragIds: readonly string[];
-  onClick(event: MouseEvent<HTMLElement>): void;
-  onDoubleClick(event: MouseEvent<HTMLElement>): void;
+  /** A click, or Space on the focused cell: either carries the modifiers that shape the selection. */
+  onClick(event: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>): void;
+  /** A double click, or Enter on the focused cell. */
+  onDoubleClick(): void;
   onContextMenu(event: MouseEvent<HTMLElement>): void;
+}
+
+/**
+ * What makes a cell a library option to the keyboard and to assistive technology: it takes the focus in Tab
+ * order, says its name and state, and Space selects it as a click would while Enter places it as a double
+ * click does.
+ */
+export function assetCellA11y(asset: MediaAsset, selected: boolean, onClick: AssetCellProps['onClick'], onDoubleClick: () => void) {
+  const state = asset.status === 'error' ? (isOfflineAsset(asset) ? ', offline' : ', import failed') : asset.status === 'importing' ? ', importing' : '';
+  return {
+    role: 'option',
+    tabIndex: 0,
+    'aria-label': `${asset.originalName}${state}`,
+    'aria-selected': selected,
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      if (event.target !== event.currentTarget || event.altKey) return;
+      if (event.key === 'Enter') onDoubleClick();
+      else if (event.key === ' ') onClick(event);
+      else return;
+      // The press is the cell's: Space must not also play the timeline.
+      event.preventDefault();
+      event.stopPropagation();
+    },
+  } as const;
 }
 
 /** The data attribute by which the marquee finds the asset cells on screen. */

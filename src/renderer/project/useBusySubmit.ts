@@ -2,7 +2,7 @@
 // failure's text kept for the dialog's error line. A request that fails outright counts as a failure
 // with its message, the bridge's remote-method prefix removed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { handlerMessage } from '../../shared/channels';
+import { readableError } from '../ui/errorText';
 
 export interface BusySubmit {
   busy: boolean;
@@ -40,7 +40,7 @@ export function useBusySubmit(): BusySubmit {
     try {
       failure = await attempt();
     } catch (err) {
-      failure = handlerMessage(err);
+      failure = readableError(err);
     }
     pending.current = false;
     if (mounted.current) {

@@ -212,7 +212,7 @@ describe('Storage', () => {
     await click(button('Clear cache')!);
     expect(controls('Temporary files')).toBe('0 KB✓ Cleared');
     const folder = row('Project folder').querySelector<HTMLElement>('[data-path]')!;
-    expect(folder.title).toBe('Reveal in Finder');
+    expect(folder.title).toBe('Show in File Manager');
     await click(folder);
     expect(fake.revealPath).toHaveBeenCalledWith('/p/Trip');
   });

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StorageCacheInfo } from '../../shared/channels';
 import { useEditor } from '../state/useEditor';
+import { revealLabel } from '../ui/chordLabels';
 import { linkButton, PathText, Row, Section } from './rowKit';
 import { formatBytes } from './settingsFormat';
 
@@ -60,7 +61,7 @@ export function StorageSettings() {
       <Row title="Project folder" subtitle="Everything lives beside project.json.">
         <PathText
           text={dir ?? '…'}
-          title="Reveal in Finder"
+          title={revealLabel()}
           onClick={dir ? () => void globalThis.editor.revealPath(dir).catch(() => undefined) : undefined}
         />
       </Row>

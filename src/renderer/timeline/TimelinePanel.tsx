@@ -80,6 +80,7 @@ export function TimelinePanel() {
   const toolMode = useLayout((s) => s.toolMode);
 
   const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId) ?? null;
+  const timelineLabel = timeline ? `Timeline ${timeline.name}` : 'Timeline';
   const media = project?.media ?? NO_MEDIA;
 
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -150,7 +151,7 @@ export function TimelinePanel() {
         runTool={callTool}
       />
       <div style={canvasAreaStyle}>
-        <canvas ref={canvasRef} data-timeline-canvas="" style={canvasStyle} {...handlers} {...inputs.canvasHandlers} />
+        <canvas ref={canvasRef} data-timeline-canvas="" role="img" aria-label={timelineLabel} tabIndex={0} style={canvasStyle} {...handlers} {...inputs.canvasHandlers} />
         {playheadApart && <PlayheadLine x={frameToX(playheadFrame, { zoom, scrollFrame })} />}
         {razorX !== null && <div data-razor-line="" style={{ ...razorLineStyle, left: razorX - 1 }} />}
         {inputs.overlays}

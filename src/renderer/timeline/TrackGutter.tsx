@@ -235,10 +235,11 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
                   )}
                 </div>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 3 }}>
-                  <span style={{ flex: '1 1 auto', font: `9px ${C.mono}`, letterSpacing: '0.08em', color: C.faint }}>{tags[i]}</span>
+                  <span data-track-tag="" style={{ flex: '1 1 auto', font: `9px ${C.mono}`, letterSpacing: '0.08em', color: C.dim }}>{tags[i]}</span>
                   <button
                     type="button"
                     aria-pressed={track.muted}
+                    aria-label={`Mute ${placeholder ? tags[i] : track.name}`}
                     title={track.muted ? 'Unmute track' : 'Mute track'}
                     onClick={() => toggle(track, track.muted ? 'unmute' : 'mute')}
                     style={toggleStyle(track.muted)}
@@ -248,6 +249,7 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
                   <button
                     type="button"
                     aria-pressed={track.locked}
+                    aria-label={`Lock ${placeholder ? tags[i] : track.name}`}
                     title={track.locked ? 'Unlock track' : 'Lock track'}
                     onClick={() => toggle(track, track.locked ? 'unlock' : 'lock')}
                     style={toggleStyle(track.locked)}
@@ -294,12 +296,13 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
         </div>
       </div>
       <div
+        data-drop-hint=""
         style={{
           flex: '0 0 auto',
           borderTop: `1px solid ${C.line}`,
           padding: '4px 8px',
           fontSize: 10,
-          color: C.faint,
+          color: C.dim,
         }}
       >
         Drop media to add a track

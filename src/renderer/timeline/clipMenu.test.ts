@@ -72,7 +72,6 @@ describe('clip menu', () => {
       ['Select Forward on All Tracks', null],
       ['Copy', null],
       ['Unlink', 'Break the A/V pairing — each clip selects and moves on its own'],
-      '—',
     ]);
     b.click(list, 'Unlink');
     b.click(list, 'Copy');
@@ -103,7 +102,6 @@ describe('clip menu', () => {
       'Select Forward on Track',
       'Select Forward on All Tracks',
       'Copy',
-      '—',
     ]);
   });
 

@@ -130,8 +130,8 @@ export function clipMenuEntries(clipId: string, ports: ClipMenuPorts, agentUi: b
       }),
     });
   }
-  entries.push({ separator: true });
   if (agentUi) {
+    entries.push({ separator: true });
     entries.push({
       label: 'Add to Chat',
       title: CHAT_TITLE,

@@ -200,9 +200,8 @@ export function paintTimeline(
 ): void {
   if (!canvas || !scene.timeline) return;
   const held = stillLayers.get(canvas);
-  if (options.playheadOnly && held && held.canvas.width === canvas.width && held.canvas.height === canvas.height) {
-    // A hidden panel's canvas has no pixels, and copying an empty layer throws.
-    if (canvas.width === 0 || canvas.height === 0) return;
+  const empty = canvas.width === 0 || canvas.height === 0;
+  if (options.playheadOnly && held && !empty && held.canvas.width === canvas.width && held.canvas.height === canvas.height) {
     const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
     if (!ctx) return;
     ctx.save();
@@ -222,6 +221,8 @@ export function paintTimeline(
   canvas.height = Math.round(height * ratio);
   const ctx = canvas.getContext('2d');
   publishWidth(width);
+  // A hidden panel (another one maximised) lays its canvas out at no size; there is nothing to paint, and a
+  // copy of an empty layer would throw.
   if (!ctx || canvas.width === 0 || canvas.height === 0) return;
   const layer = stillLayerOf(canvas, ctx);
   if (!layer) {

@@ -12,10 +12,15 @@ import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { toastRefusal } from '../state/refusals';
+import { pagePlatform } from '../ui/chordLabels';
+import { pageKeyOf } from '../ui/pageKeys';
+
+const TIMELINE_KEYS = ['split', 'forwardAll', 'forwardTrack', 'ripple', 'delete', 'copy', 'paste', 'duplicate', 'marker', 'fit'] as const;
 
 /** The part of a keyboard event the handler reads; a DOM KeyboardEvent is one. */
 export interface KeyRecord {
   readonly key: string;
+  readonly code?: string;
   readonly metaKey: boolean;
   readonly ctrlKey: boolean;
   readonly shiftKey: boolean;
@@ -127,11 +132,10 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
   const view = ports.view();
   const timeline = view.timeline;
   if (!timeline) return false;
-  const key = ev.key.toLowerCase();
-  const cmd = ev.metaKey || ev.ctrlKey;
   const { selection, playheadFrame } = view;
+  const binding = pageKeyOf(ev, TIMELINE_KEYS, pagePlatform());
 
-  if (key === 's' && !cmd) {
+  if (binding === 'split') {
     const splits = splitsAtPlayhead(timeline, selection, playheadFrame);
     if (splits.length > 0) {
       ev.preventDefault();
@@ -139,15 +143,15 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     }
     return true;
   }
-  if (key === 'a' && !cmd) {
+  if (binding === 'forwardTrack' || binding === 'forwardAll') {
     ev.preventDefault();
-    const ids = forwardFromPlayhead(timeline, selection, playheadFrame, ev.shiftKey);
+    const ids = forwardFromPlayhead(timeline, selection, playheadFrame, binding === 'forwardAll');
     if (ids && !ev.repeat) ports.select(ids);
     return true;
   }
-  if ((ev.key === 'Delete' || ev.key === 'Backspace') && selection.length > 0) {
+  if ((binding === 'delete' || binding === 'ripple') && selection.length > 0) {
     ev.preventDefault();
-    if (ev.shiftKey) {
+    if (binding === 'ripple') {
       const ranges = rippleRanges(timeline, selection);
       if (ranges.length > 0) send(ev, ports, 'ripple_delete_ranges', { ranges }, "Can't ripple delete");
     } else {
@@ -156,12 +160,12 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     if (!ev.repeat) ports.select([]);
     return true;
   }
-  if (cmd && key === 'c' && selection.some((id) => findClipEntry(timeline, id))) {
+  if (binding === 'copy' && selection.some((id) => findClipEntry(timeline, id))) {
     ev.preventDefault();
     if (!ev.repeat) copyToClipboard(ports, timeline, selection);
     return true;
   }
-  if (cmd && key === 'v') {
+  if (binding === 'paste') {
     const { clips, trackIds } = ports.clipboard();
     if (clips && clips.length > 0) {
       ev.preventDefault();
@@ -170,7 +174,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
       return true;
     }
   }
-  if (cmd && key === 'd') {
+  if (binding === 'duplicate') {
     const specs = duplicateSpecs(timeline, selection);
     if (specs.length > 0) {
       ev.preventDefault();
@@ -178,12 +182,12 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
       return true;
     }
   }
-  if (key === 'm' && !cmd) {
+  if (binding === 'marker') {
     ev.preventDefault();
     send(ev, ports, 'manage_markers', { action: 'add', frame: playheadFrame }, "Can't add a marker");
     return true;
   }
-  if (key === 'z' && ev.shiftKey && !cmd) {
+  if (binding === 'fit') {
     ev.preventDefault();
     if (!ev.repeat) ports.fitToTimeline();
     return true;

@@ -6,12 +6,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
-import { commandTitle, roleTitle } from '../ui/chordLabels';
+import { commandTitle, pageKeyTitle, roleTitle } from '../ui/chordLabels';
 import { IconMatte, IconScissors } from '../ui/icons';
 import { COLORS, THEME } from '../ui/theme';
 import { addMatteAtPlayhead, addTextAtPlayhead, splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
 import { runHistoryStep } from './historyKeys';
-import { IconPointer, IconRedo, IconSplit, IconUndo, IconZoomIn, IconZoomOut } from './toolbarIcons';
+import { IconFit, IconPointer, IconRedo, IconSplit, IconUndo, IconZoomIn, IconZoomOut } from './toolbarIcons';
 import {
   clampedZoomView,
   fitDisabled,
@@ -125,7 +125,7 @@ function ZoomGroup({ ctx, hasTimeline }: { ctx: ZoomContext; hasTimeline: boolea
         <IconZoomIn />
       </ToolButton>
       <ToolButton title="Fit timeline to 80% of the view" disabled={fitDisabled(ctx, hasTimeline)} onClick={() => applyViewport(fitView(ctx))}>
-        ⛶
+        <IconFit />
       </ToolButton>
     </>
   );
@@ -149,20 +149,20 @@ export function EditToolbar() {
         <IconRedo />
       </ToolButton>
       <div style={ruleStyle} />
-      <ToolButton title="Pointer tool (V)" pressed={toolMode === 'pointer'} onClick={() => setToolMode('pointer')}>
+      <ToolButton title={pageKeyTitle('Pointer tool', 'pointer')} pressed={toolMode === 'pointer'} onClick={() => setToolMode('pointer')}>
         <IconPointer />
       </ToolButton>
-      <ToolButton title="Razor tool (C)" pressed={toolMode === 'razor'} onClick={() => setToolMode('razor')}>
+      <ToolButton title={pageKeyTitle('Razor tool', 'razor')} pressed={toolMode === 'razor'} onClick={() => setToolMode('razor')}>
         <IconScissors />
       </ToolButton>
       <div style={ruleStyle} />
       <ToolButton title={commandTitle('Split at Playhead', 'edit:split')} onClick={splitAtPlayhead}>
         <IconSplit />
       </ToolButton>
-      <ToolButton title="Trim Start to Playhead (Q)" onClick={trimStartToPlayhead}>
+      <ToolButton title={pageKeyTitle('Trim Start to Playhead', 'trimStart')} onClick={trimStartToPlayhead}>
         <span style={{ fontFamily: MONO }}>[</span>
       </ToolButton>
-      <ToolButton title="Trim End to Playhead (W)" onClick={trimEndToPlayhead}>
+      <ToolButton title={pageKeyTitle('Trim End to Playhead', 'trimEnd')} onClick={trimEndToPlayhead}>
         <span style={{ fontFamily: MONO }}>]</span>
       </ToolButton>
       <ToolButton title="Add Text (3s at playhead)" onClick={addTextAtPlayhead}>

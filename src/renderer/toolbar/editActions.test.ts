@@ -82,7 +82,7 @@ describe('planAddText', () => {
     [0.2, 1],
   ])('at %s fps lasts %s frames', (fps, frames) => {
     expect(planAddText({ fps }, 12)).toEqual([
-      { name: 'add_texts', args: { texts: [{ text: 'Title', startFrame: 12, durationFrames: frames }] } },
+      { name: 'add_texts', args: { texts: [{ text: 'Title', startFrame: 12, durationFrames: frames, fontFamily: 'Inter' }] } },
     ]);
   });
 });
@@ -103,7 +103,7 @@ describe('the actions read the store and send through runTool', () => {
       { name: 'split_clips', args: { splits: [{ clipId: 'b', atFrame: 60 }] } },
       { name: 'set_clip_properties', args: { clipId: 'b', patch: { startFrame: 60, durationFrames: 40, sourceInFrame: 10 } } },
       { name: 'set_clip_properties', args: { clipId: 'b', patch: { durationFrames: 10 } } },
-      { name: 'add_texts', args: { texts: [{ text: 'Title', startFrame: 60, durationFrames: 90 }] } },
+      { name: 'add_texts', args: { texts: [{ text: 'Title', startFrame: 60, durationFrames: 90, fontFamily: 'Inter' }] } },
       { name: 'add_mattes', args: { mattes: [{ startFrame: 60 }] } },
     ]);
   });

@@ -8,6 +8,7 @@ import type { Clip, Timeline } from '../../shared/model/types';
 import { callTool, inOneStep, type ToolCall } from '../state/callTool';
 import { toastRefusal } from '../state/refusals';
 import { useEditor } from '../state/useEditor';
+import { SHIPPED_FONT_FAMILIES } from '../preview/text/shippedFonts';
 import { roundHalfUp } from '../timeline/geometry';
 
 export type { ToolCall };
@@ -16,6 +17,9 @@ export type { ToolCall };
 export const TEXT_CLIP_SECONDS = 3;
 /** Text of a new title. */
 export const NEW_TEXT = 'Title';
+
+/** The family of a title made from the toolbar: shipped with the page, so it is there on every machine. */
+export const NEW_TEXT_FONT = SHIPPED_FONT_FAMILIES[0]!;
 
 /** Strictly inside: a clip that starts or ends on the playhead does not contain it. */
 export function containsPlayhead(clip: Pick<Clip, 'startFrame' | 'durationFrames'>, playhead: number): boolean {
@@ -77,10 +81,13 @@ export function planTrimEnd(timeline: Pick<Timeline, 'tracks'>, selection: reado
   }));
 }
 
-/** A three-second title at the playhead; the executor picks the track. */
+/**
+ * A three-second title at the playhead; the executor picks the track. It is set in the page's shipped family,
+ * which every machine has, rather than the tool's default, which many machines lack.
+ */
 export function planAddText(timeline: Pick<Timeline, 'fps'>, playhead: number): ToolCall[] {
   const durationFrames = Math.max(1, Math.round(timeline.fps * TEXT_CLIP_SECONDS));
-  return [{ name: 'add_texts', args: { texts: [{ text: NEW_TEXT, startFrame: playhead, durationFrames }] } }];
+  return [{ name: 'add_texts', args: { texts: [{ text: NEW_TEXT, startFrame: playhead, durationFrames, fontFamily: NEW_TEXT_FONT }] } }];
 }
 
 /** A colour card at the playhead; length, colour and track are the executor's defaults. */

@@ -13,7 +13,8 @@ describe('history keys', () => {
     ['Cmd+Z', press('z', { metaKey: true }), 'darwin', 'undo'],
     ['Cmd+Shift+Z', press('z', { metaKey: true, shiftKey: true }), 'darwin', 'redo'],
     ['Ctrl+Y on macOS', press('y', { ctrlKey: true }), 'darwin', null],
-    ['Ctrl+Z on macOS', press('z', { ctrlKey: true }), 'darwin', null],
+    // The page's Cmd/Ctrl keys take either key: a Mac user on a PC keyboard holds Control.
+    ['Ctrl+Z on macOS', press('z', { ctrlKey: true }), 'darwin', 'undo'],
     ['Z alone', press('z'), 'linux', null],
   ])('%s', (_label, ev, platform, step) => {
     expect(historyKeyStep(ev, platform)).toBe(step);

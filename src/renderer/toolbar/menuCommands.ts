@@ -16,6 +16,7 @@ import { startTour } from '../tour/tourOpener';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { pagePlatform } from '../ui/chordLabels';
 import { topLayerTakesKeys } from '../ui/layerStack';
+import { pageChordIndex, pageKeyOf } from '../ui/pageKeys';
 import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
 import { historyKeyStep, runHistoryStep } from './historyKeys';
 
@@ -143,7 +144,9 @@ async function settle(result: unknown, command: string): Promise<void> {
   }
 }
 
-const PRESET_KEYS: Readonly<Record<string, LayoutPreset>> = { '1': 'default', '2': 'media', '3': 'vertical' };
+/** The presets in the order of the layout keys' chords. */
+const PRESETS: readonly LayoutPreset[] = ['default', 'media', 'vertical'];
+const WINDOW_KEYS = ['maximize', 'escape', 'pointer', 'razor', 'trimStart', 'trimEnd'] as const;
 
 function isLetter(ev: WindowKeyRecord, letter: string): boolean {
   return ev.key.toLowerCase() === letter || ev.code === `Key${letter.toUpperCase()}`;
@@ -177,43 +180,35 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
       if (!ev.repeat) runHistoryStep(step);
       return true;
     }
-    const preset = mod && !ev.altKey && !ev.shiftKey ? PRESET_KEYS[ev.key] : undefined;
+    const preset = PRESETS[pageChordIndex(ev, 'layouts', pagePlatform())];
     if (!preset) return false;
     ev.preventDefault();
     layout.setPreset(preset);
     return true;
   }
 
-  const key = ev.key;
-  // The toggles and trims act once per press: a held key's repeats would flip the maximise back and forth.
-  if (key === '`' || ev.code === 'Backquote') {
-    ev.preventDefault();
-    if (!ev.repeat) layout.toggleMaximize();
-    return true;
-  }
-  switch (key) {
-    case 'Escape':
+  switch (pageKeyOf(ev, WINDOW_KEYS, pagePlatform())) {
+    case 'maximize':
+      // A toggle acts once per press: a held key's repeats would flip the maximise back and forth.
+      ev.preventDefault();
+      if (!ev.repeat) layout.toggleMaximize();
+      return true;
+    case 'escape':
       layout.restore();
       if (useLayout.getState().cropEditing) useLayout.getState().setCropEditing(false);
       if (useLayout.getState().toolMode === 'razor') useLayout.getState().setToolMode('pointer');
       return true;
-    case 'v':
-    case 'V':
+    case 'pointer':
       layout.setToolMode('pointer');
       return true;
-    case 'c':
-    case 'C':
+    case 'razor':
       layout.setToolMode('razor');
       return true;
-    case 'q':
-    case 'Q':
-    case '[':
+    case 'trimStart':
       ev.preventDefault();
       if (!ev.repeat) trimStartToPlayhead();
       return true;
-    case 'w':
-    case 'W':
-    case ']':
+    case 'trimEnd':
       ev.preventDefault();
       if (!ev.repeat) trimEndToPlayhead();
       return true;

@@ -33,3 +33,12 @@ export const IconZoomIn = makeIcon(
     <path d="m10.5 10.5 3.5 3.5M5 7h4M7 5v4" />
   </>,
 );
+
+/** Two arrows pushed out to a bar at either end: the whole timeline spread across the view. */
+export const IconFit = makeIcon(
+  'IconFit',
+  <>
+    <path d="M1.5 4v8M14.5 4v8" />
+    <path d="M4 8h8M6 5.5 3.75 8 6 10.5M10 5.5 12.25 8 10 10.5" />
+  </>,
+);

@@ -6,7 +6,7 @@ import { SpotStep } from './SpotStep';
 import { BareScrim, IntroCard, OutroCard } from './TourCards';
 import { setTourOpener } from './tourOpener';
 import type { Rect } from './tourPlacement';
-import { markTourDone, selftestActive, tourDone } from './tourStorage';
+import { backEndTourDone, markTourDone, selftestActive, tourDone } from './tourStorage';
 import { useLayer } from '../ui/layerStack';
 import { TOUR_CSS } from './tourStyle';
 import { LAST_STEP, moveIndex, resolveStep, STEPS, type MeasureAnchor } from './tourSteps';
@@ -69,19 +69,27 @@ export function Tour() {
   useEffect(() => {
     setTourOpener(start);
     let unsubscribe: (() => void) | undefined;
+    let live = true;
+    // The first time the editor shows, unless the tour was ended before here or under another origin.
+    const startUnlessDone = () => {
+      try {
+        if (tourDone()) return;
+      } catch {
+        return; // Storage that cannot be read: no first-run tour.
+      }
+      const asked = backEndTourDone();
+      if (asked === null) start();
+      else void asked.then((done) => live && !done && start());
+    };
     try {
       if (!selftestActive() && !tourDone()) {
-        if (useLayout.getState().view === 'editor') start();
+        if (useLayout.getState().view === 'editor') startUnlessDone();
         else {
           unsubscribe = useLayout.subscribe((state) => {
             if (state.view !== 'editor') return;
             unsubscribe?.();
             unsubscribe = undefined;
-            try {
-              if (!tourDone()) start();
-            } catch {
-              // Storage that cannot be read: no first-run tour.
-            }
+            startUnlessDone();
           });
         }
       }
@@ -89,6 +97,7 @@ export function Tour() {
       // Storage that cannot be read: no first-run tour.
     }
     return () => {
+      live = false;
       unsubscribe?.();
       setTourOpener(null);
     };

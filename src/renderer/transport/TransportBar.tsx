@@ -7,7 +7,9 @@ import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
 import type { TransportApi } from '../state/engineTypes';
 import { useEditor, type EditorState } from '../state/useEditor';
+import { pageKeyTitle, pagePlatform } from '../ui/chordLabels';
 import { IconPause, IconPlay, IconStepBack, IconStepFwd } from '../ui/icons';
+import { pageKeyCaps } from '../ui/pageKeys';
 import { AgentChip } from './AgentChip';
 import { formatTimecode } from './formatTimecode';
 import { isTypingTarget } from './isTypingTarget';
@@ -80,6 +82,10 @@ function KeyCap({ letter, lit }: { letter: string; lit: boolean }) {
   );
 }
 
+// There is no reverse playback, so J stops as K does.
+const capsOf = (id: 'stop' | 'forward') => pageKeyCaps(id, pagePlatform()).map((caps) => caps.join('+')).join(' ');
+const SHUTTLE_TITLE = `Shuttle: ${capsOf('stop')} stop · ${capsOf('forward')} forward`;
+
 export function TransportBar({ transport, getLevel }: TransportBarProps) {
   const playing = useEditor((s) => s.playing);
   const useProxies = useEditor((s) => s.useProxies);
@@ -122,13 +128,13 @@ export function TransportBar({ transport, getLevel }: TransportBarProps) {
       }}
     >
       <div style={{ ...zone, justifyContent: 'flex-start' }}>
-        <TransportButton label="Step back" title="Step back 1 frame (←)" onClick={() => transport.step(-1)}>
+        <TransportButton label="Step back" title={pageKeyTitle('Step back 1 frame', 'step')} onClick={() => transport.step(-1)}>
           <IconStepBack />
         </TransportButton>
-        <TransportButton label={playing ? 'Pause' : 'Play'} title="Play/Pause (Space)" onClick={() => togglePlay(transport)}>
+        <TransportButton label={playing ? 'Pause' : 'Play'} title={pageKeyTitle('Play/Pause', 'play')} onClick={() => togglePlay(transport)}>
           {playing ? <IconPause /> : <IconPlay />}
         </TransportButton>
-        <TransportButton label="Step forward" title="Step forward 1 frame (→)" onClick={() => transport.step(1)}>
+        <TransportButton label="Step forward" title={`Step forward 1 frame (${pageKeyCaps('step', pagePlatform())[1]!.join('+')})`} onClick={() => transport.step(1)}>
           <IconStepFwd />
         </TransportButton>
       </div>
@@ -141,7 +147,7 @@ export function TransportBar({ transport, getLevel }: TransportBarProps) {
             {formatTimecode(total, fps)}
           </span>
         </span>
-        <span data-testid="shuttle" title="Shuttle: J back · K stop · L forward" style={{ display: 'inline-flex', gap: 2 }}>
+        <span data-testid="shuttle" title={SHUTTLE_TITLE} style={{ display: 'inline-flex', gap: 2 }}>
           <KeyCap letter="J" lit={false} />
           <KeyCap letter="K" lit={!playing} />
           <KeyCap letter="L" lit={playing} />

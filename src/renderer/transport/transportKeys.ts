@@ -1,6 +1,9 @@
 // The transport's window keys, as a pure mapping from a key press to a command, so that the bar's
-// listener only filters typing targets and runs what comes back. Ctrl, Alt and Meta are deliberately
-// ignored (a press with them acts like the plain key); Shift matters only to the arrows.
+// listener only filters typing targets and runs what comes back. The keys themselves are the page's key
+// table's: Ctrl, Alt and Meta are ignored there (a press with them acts like the plain key), and Shift
+// matters only to the arrows.
+import { pageKeyOf, type PageKeyPress } from '../ui/pageKeys';
+import { pagePlatform } from '../ui/chordLabels';
 
 /** What a transport key asks for. */
 export type TransportKeyCommand =
@@ -24,36 +27,28 @@ export function repeatsWhileHeld(command: TransportKeyCommand): boolean {
 }
 
 /** The parts of a key event that the mapping reads. */
-export interface TransportKeyPress {
-  key: string;
-  shiftKey: boolean;
-}
+export type TransportKeyPress = PageKeyPress;
+
+const TRANSPORT_KEYS = ['play', 'stop', 'forward', 'step10', 'step', 'start'] as const;
 
 /** Frames that a Shift-arrow steps. */
 export const SHIFT_STEP_FRAMES = 10;
 
 /** The transport command of a key press, or null for keys the transport leaves alone. */
 export function transportKeyAction(press: TransportKeyPress): TransportKeyAction | null {
-  switch (press.key) {
-    case ' ':
-    case 'Spacebar':
+  const left = press.key === 'ArrowLeft';
+  switch (pageKeyOf(press, TRANSPORT_KEYS, pagePlatform())) {
+    case 'play':
       return { command: { kind: 'togglePlay' }, preventDefault: true };
-    case 'ArrowLeft':
-    case 'Left':
-      return { command: { kind: 'step', delta: press.shiftKey ? -SHIFT_STEP_FRAMES : -1 }, preventDefault: true };
-    case 'ArrowRight':
-    case 'Right':
-      return { command: { kind: 'step', delta: press.shiftKey ? SHIFT_STEP_FRAMES : 1 }, preventDefault: true };
-    case 'j':
-    case 'J':
-      return { command: { kind: 'shuttle', rate: -1 }, preventDefault: false };
-    case 'k':
-    case 'K':
-      return { command: { kind: 'shuttle', rate: 0 }, preventDefault: false };
-    case 'l':
-    case 'L':
+    case 'step10':
+      return { command: { kind: 'step', delta: left ? -SHIFT_STEP_FRAMES : SHIFT_STEP_FRAMES }, preventDefault: true };
+    case 'step':
+      return { command: { kind: 'step', delta: left ? -1 : 1 }, preventDefault: true };
+    case 'stop':
+      return { command: { kind: 'shuttle', rate: press.key.toLowerCase() === 'j' || press.code === 'KeyJ' ? -1 : 0 }, preventDefault: false };
+    case 'forward':
       return { command: { kind: 'shuttle', rate: 1 }, preventDefault: false };
-    case 'Home':
+    case 'start':
       return { command: { kind: 'seek', frame: 0 }, preventDefault: true };
     default:
       return null;

@@ -8,6 +8,8 @@ import {
   ContextMenuSeparator,
   isSeparator,
   menuPlacement,
+  tidySeparators,
+  typeAheadTarget,
   type ContextMenuEntry,
 } from './ContextMenu';
 import { Modal } from './Modal';
@@ -39,6 +41,32 @@ describe('isSeparator', () => {
     ['a truthy non-boolean', { separator: 'yes', label: 'A', onSelect: () => {} }, false],
   ])('%s → %s', (_, entry, expected) => {
     expect(isSeparator(entry as ContextMenuEntry)).toBe(expected);
+  });
+});
+
+describe('tidySeparators', () => {
+  const a = { label: 'A', onSelect: () => {} };
+  const b = { label: 'B', onSelect: () => {} };
+  const rule = { separator: true } as const;
+  it.each<[string, ContextMenuEntry[], ContextMenuEntry[]]>([
+    ['a rule left at the end by an entry that is not shown', [a, rule], [a]],
+    ['rules at the start and in a row', [rule, a, rule, rule, b], [a, rule, b]],
+    ['nothing but rules', [rule, rule], []],
+  ])('drops %s', (_, items, expected) => {
+    expect(tidySeparators(items)).toEqual(expected);
+  });
+});
+
+describe('typeAheadTarget', () => {
+  const rows = ['Trim Start', 'Split', 'Trim End', 'Undo'].map((text) => ({ text }));
+  it.each<[string, number, string, number]>([
+    ['a letter goes to the next row that starts with it', 0, 't', 2],
+    ['and wraps round', 2, 't', 0],
+    ['the same letter again steps on', 0, 'tt', 2],
+    ['a longer prefix may stay on the current row', 2, 'trim e', 2],
+    ['no row matches', 1, 'x', -1],
+  ])('%s', (_, current, typed, expected) => {
+    expect(typeAheadTarget(rows, current, typed)).toBe(expected);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   formatSize,
   joinPath,
   movedCursor,
+  rangeOf,
   resolveTyped,
   typeAhead,
   visibleEntries,
@@ -97,11 +98,17 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   const titleId = useId();
   const listId = useId();
   const choosingFolder = request.select === 'directory';
+  const saving = choosingFolder && request.saveName !== undefined;
+  const [saveName, setSaveName] = useState(request.saveName ?? '');
+  const nameRef = useRef<HTMLInputElement>(null);
   const [listing, setListing] = useState<DirectoryListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pathText, setPathText] = useState(request.startDir);
   const [cursor, setCursor] = useState(-1);
+  // Where a range selection starts: the row last clicked or moved to without Shift.
+  const [anchor, setAnchor] = useState(-1);
   const [selected, setSelected] = useState<string[]>([]);
+  const [projectDir, setProjectDir] = useState<string | null>(null);
   const [filterIndex, setFilterIndex] = useState(0);
   const [newFolder, setNewFolder] = useState<string | null>(null);
   const [listFocused, setListFocused] = useState(false);
@@ -143,7 +150,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
           setSelected([]);
           setError(null);
           const shown = visibleEntries(next.entries, request.select, request.filters?.[filterIndexRef.current]);
-          setCursor(focusName === undefined ? -1 : shown.findIndex((e) => e.name === focusName));
+          const at = focusName === undefined ? -1 : shown.findIndex((e) => e.name === focusName);
+          setCursor(at);
+          setAnchor(at);
         },
         (err: unknown) => {
           if (ticket === navigation.current) setError(handlerMessage(err));
@@ -155,8 +164,20 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   );
   useEffect(() => {
     open(request.startDir).catch(() => undefined);
-    listRef.current?.focus();
+    // A save dialog starts in its name field, the name selected to be typed over.
+    if (saving) {
+      nameRef.current?.focus();
+      nameRef.current?.select();
+    } else listRef.current?.focus();
   }, [open, request.startDir]);
+  useEffect(() => {
+    let live = true;
+    editor.projectDir?.().then((dir) => live && setProjectDir(dir), () => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  const places = [...(request.places ?? []), ...(projectDir ? [{ label: 'Project', path: projectDir }] : [])];
 
   // Keep the cursor's row in view as it moves.
   useEffect(() => {
@@ -183,15 +204,23 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
     answer(selected.includes(path) ? selected : [path]);
   };
 
-  const pointAt = (index: number, toggle: boolean) => {
+  const multiple = request.select === 'files';
+
+  /** Moves the cursor to a row: alone it selects that row, with `toggle` it adds or removes it, with `extend` it selects the range from the anchor. */
+  const pointAt = (index: number, toggle: boolean, extend = false) => {
     setCursor(index);
+    if (extend && multiple) {
+      setSelected(rangeOf(rows, anchor, index).map(pathOf));
+      return;
+    }
+    setAnchor(index);
     const entry = rows[index];
     if (!entry || entry.dir) {
       if (!toggle) setSelected([]);
       return;
     }
     const path = pathOf(entry);
-    if (toggle && request.select === 'files') setSelected((s) => (s.includes(path) ? s.filter((p) => p !== path) : [...s, path]));
+    if (toggle && multiple) setSelected((s) => (s.includes(path) ? s.filter((p) => p !== path) : [...s, path]));
     else setSelected([path]);
   };
 
@@ -222,15 +251,22 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
   };
 
   const onListKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if ((event.ctrlKey || event.metaKey) && !event.altKey && (event.key === 'a' || event.key === 'A') && multiple) {
+      event.preventDefault();
+      setSelected(rows.filter((row) => !row.dir).map(pathOf));
+      return;
+    }
     if (event.altKey || event.ctrlKey || event.metaKey) return;
     const moved = movedCursor(event.key, cursor, rows.length);
     if (moved !== null) {
       event.preventDefault();
-      pointAt(moved, false);
+      pointAt(moved, false, event.shiftKey);
     } else if (event.key === 'Enter') {
       event.preventDefault();
       if (cursor >= 0) activate(cursor);
-      else if (choosingFolder && listing) answer([listing.path]);
+      else if (saving) {
+        if (canChoose) void save();
+      } else if (choosingFolder && listing) answer([listing.path]);
     } else if (event.key === 'Backspace') {
       event.preventDefault();
       goUp();
@@ -256,7 +292,17 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
     }
   };
 
-  const canChoose = choosingFolder ? listing !== null : selected.length > 0;
+  /** A save: the folder of the name given is made in the folder shown and is the answer. */
+  const save = async () => {
+    if (!listing) return;
+    try {
+      answer([await editor.makeDirectory(listing.path, saveName)]);
+    } catch (err) {
+      setError(handlerMessage(err));
+    }
+  };
+
+  const canChoose = saving ? listing !== null && saveName.trim() !== '' : choosingFolder ? listing !== null : selected.length > 0;
   const title = request.title ?? defaultTitle(request.select);
 
   return layer.portal(
@@ -268,6 +314,24 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
           </h2>
           {request.message && <div style={{ marginTop: 3, fontSize: 12, color: COLORS.dim }}>{request.message}</div>}
         </div>
+        {saving && (
+          <label style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 12 }}>
+            Name
+            <input
+              ref={nameRef}
+              aria-label="Name"
+              spellCheck={false}
+              value={saveName}
+              style={{ ...fieldStyle, fontFamily: FONT }}
+              onChange={(e) => setSaveName(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return;
+                e.preventDefault();
+                if (canChoose) void save();
+              }}
+            />
+          </label>
+        )}
         <div style={{ display: 'flex', gap: 6 }}>
           <button
             type="button"
@@ -296,9 +360,32 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             }}
           />
         </div>
+        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', gap: 10 }}>
+        {places.length > 0 && (
+          <nav aria-label="Places" style={{ width: 120, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {places.map((place) => {
+              const here = listing?.path === place.path;
+              return (
+                <button
+                  key={place.label}
+                  type="button"
+                  title={place.path}
+                  aria-current={here || undefined}
+                  style={{ ...buttonStyle(), justifyContent: 'flex-start', textAlign: 'left', border: 'none', background: here ? COLORS.active : 'transparent' }}
+                  onClick={() => {
+                    open(place.path).then(() => listRef.current?.focus(), () => undefined);
+                  }}
+                >
+                  {place.label}
+                </button>
+              );
+            })}
+          </nav>
+        )}
         <div
           style={{
             flex: '1 1 auto',
+            minWidth: 0,
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
@@ -369,7 +456,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
                     outline: index === cursor ? `1px solid ${COLORS.accent}` : 'none',
                     outlineOffset: -1,
                   }}
-                  onClick={(e: MouseEvent) => pointAt(index, e.ctrlKey || e.metaKey)}
+                  onClick={(e: MouseEvent) => pointAt(index, e.ctrlKey || e.metaKey, e.shiftKey)}
+                  // Shift+click selects a range; the browser must not select the rows' text for it.
+                  onMouseDown={(e: MouseEvent) => e.shiftKey && e.preventDefault()}
                   onDoubleClick={() => activate(index)}
                 >
                   <span data-col="name" style={{ ...cellStyle, display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -386,6 +475,7 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
               );
             })}
           </div>
+        </div>
         </div>
         {error && (
           <div role="alert" style={{ color: COLORS.danger, fontSize: 12 }}>
@@ -420,9 +510,9 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             disabled={!canChoose}
             title={choosingFolder ? listing?.path : undefined}
             style={{ ...buttonStyle('primary'), opacity: canChoose ? 1 : 0.5 }}
-            onClick={() => answer(choosingFolder && listing ? [listing.path] : selected)}
+            onClick={() => (saving ? void save() : answer(choosingFolder && listing ? [listing.path] : selected))}
           >
-            {choosingFolder ? 'Choose this folder' : 'Open'}
+            {saving ? 'Save' : choosingFolder ? 'Choose this folder' : 'Open'}
           </button>
         </div>
       </div>

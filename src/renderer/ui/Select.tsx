@@ -22,6 +22,8 @@ export interface SelectProps {
   groups?: SelectGroup[];
   disabled?: boolean;
   title?: string;
+  /** The list's accessible name, where its visible label is not a label element around it. */
+  label?: string;
   style?: CSSProperties;
   /** Runs on a pointer press, before the list opens and still within the user's gesture. */
   onPointerDown?: (event: PointerEvent<HTMLSelectElement>) => void;
@@ -44,12 +46,13 @@ const renderOption = (option: SelectOption) => (
   </option>
 );
 
-export function Select({ value, onChange, options, groups, disabled, title, style, onPointerDown }: SelectProps) {
+export function Select({ value, onChange, options, groups, disabled, title, label, style, onPointerDown }: SelectProps) {
   return (
     <select
       value={value}
       disabled={disabled}
       title={title}
+      aria-label={label}
       style={{ ...selectStyle, ...(disabled ? { opacity: 0.5, cursor: 'default' } : { cursor: 'pointer' }), ...style }}
       onPointerDown={onPointerDown}
       onChange={(event) => onChange(event.target.value)}

@@ -22,21 +22,34 @@ function press(key: string, target: EventTarget = document.body): KeyboardEvent 
 }
 
 describe('ShortcutOverlay', () => {
-  const TRANSPORT_LABELS = ['Play / pause', 'Shuttle back / stop / forward', 'Step ±1 frame', 'Step ±10 frames', 'Jump to start', 'This help'];
-  const EDIT_LABELS = ['Split at playhead', 'Add marker', 'Delete selection', 'Ripple delete', 'Copy', 'Paste at playhead', 'Duplicate', 'Zoom timeline'];
+  const LABELS = {
+    Transport: ['Play / pause', 'Stop', 'Play forward', 'Step ±1 frame', 'Step ±10 frames', 'Jump to start', 'This help'],
+    View: ['Pointer tool', 'Razor tool', 'Fit timeline', 'Zoom timeline', 'Default / Media / Vertical layout', 'Maximize focused panel', 'Restore panel, leave crop and razor'],
+    Edit: [
+      'Split at playhead', 'Split at playhead', 'Trim start to playhead', 'Trim end to playhead', 'Select forward on the track',
+      'Select forward on all tracks', 'Add marker', 'Delete selection', 'Ripple delete', 'Copy', 'Paste at playhead', 'Duplicate',
+      'Undo', 'Redo',
+    ],
+  };
 
   it.each([
     [
       'MacIntel',
-      ['Space', 'J K L', '← →', '⇧ ← →', 'Home', '?'],
-      ['S', 'M', '⌫', '⇧ ⌫', '⌘ C', '⌘ V', '⌘ D', '⌘ wheel'],
+      {
+        Transport: ['Space', 'J K', 'L', '← →', '⇧ ← →', 'Home', '?'],
+        View: ['V', 'C', '⇧ Z', '⌘ wheel', '⌘ 1 2 3', '`', 'Esc'],
+        Edit: ['S', '⌘ K', 'Q [', 'W ]', 'A', '⇧ A', 'M', '⌫ ⌦', '⇧ ⌫ ⌦', '⌘ C', '⌘ V', '⌘ D', '⌘ Z', '⇧ ⌘ Z'],
+      },
     ],
     [
       'Linux x86_64',
-      ['Space', 'J K L', '← →', 'Shift ← →', 'Home', '?'],
-      ['S', 'M', 'Backspace', 'Shift Backspace', 'Ctrl C', 'Ctrl V', 'Ctrl D', 'Ctrl wheel'],
+      {
+        Transport: ['Space', 'J K', 'L', '← →', 'Shift ← →', 'Home', '?'],
+        View: ['V', 'C', 'Shift Z', 'Ctrl wheel', 'Ctrl 1 2 3', '`', 'Esc'],
+        Edit: ['S', 'Ctrl K', 'Q [', 'W ]', 'A', 'Shift A', 'M', 'Backspace Delete', 'Shift Backspace Delete', 'Ctrl C', 'Ctrl V', 'Ctrl D', 'Ctrl Z', 'Ctrl Shift Z Ctrl Y'],
+      },
     ],
-  ])('opens on ? with both tables in the caps of %s', (platform, transportCaps, editCaps) => {
+  ])('opens on ? with the key table in the caps of %s', (platform, caps) => {
     vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     harness.render(<ShortcutOverlay key={platform} />);
     expect(overlay()).toBeNull();
@@ -53,8 +66,9 @@ describe('ShortcutOverlay', () => {
         [...row.querySelectorAll('[data-key-cap]')].map((k) => k.textContent).join(' '),
         row.querySelector('[data-shortcut-label]')!.textContent,
       ]);
-    expect(column('Transport')).toEqual(transportCaps.map((caps, i) => [caps, TRANSPORT_LABELS[i]]));
-    expect(column('Edit')).toEqual(editCaps.map((caps, i) => [caps, EDIT_LABELS[i]]));
+    for (const group of ['Transport', 'View', 'Edit'] as const) {
+      expect(column(group)).toEqual(caps[group].map((cap, i) => [cap, LABELS[group][i]]));
+    }
     // Labels that the window cannot fit are cut, never wrapped.
     const label = layer.querySelector<HTMLElement>('[data-shortcut-label]')!;
     expect([label.style.whiteSpace, label.style.textOverflow]).toEqual(['nowrap', 'ellipsis']);

@@ -1,11 +1,12 @@
-// The keyboard help card: "?" flips it, Escape or any click closes it. It only lists the keys; the
-// transport bar and the timeline bind them. Modifier caps are the platform's own (⌘ ⇧ on macOS, Ctrl
-// Shift elsewhere).
+// The keyboard help card: "?" flips it, Escape or any click closes it. It only lists the keys: its rows
+// are the page's key table, which the transport bar, the timeline and the window bind from, so what it
+// lists is what acts. Modifier caps are the platform's own (⌘ ⇧ on macOS, Ctrl Shift elsewhere).
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { chordCaps, type ChordPlatform } from '../../shared/chords';
+import type { ChordPlatform } from '../../shared/chords';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { pagePlatform } from './chordLabels';
 import { IconKeyboard } from './icons';
+import { PAGE_KEYS, pageKeyCaps, type PageKeyGroup } from './pageKeys';
 import { COLORS, FONT } from './theme';
 
 /** Above the activity feed (40), below the export queue (55) and the full-window views (60). */
@@ -16,30 +17,21 @@ export interface ShortcutRow {
   label: string;
 }
 
-/** The transport keys; the modifier caps are the platform's ("⇧" on macOS, "Shift" elsewhere). */
-export function transportRows(platform: ChordPlatform): ShortcutRow[] {
-  return [
-    { keys: ['Space'], label: 'Play / pause' },
-    { keys: ['J', 'K', 'L'], label: 'Shuttle back / stop / forward' },
-    { keys: ['←', '→'], label: 'Step ±1 frame' },
-    { keys: [...chordCaps('Shift', platform), '←', '→'], label: 'Step ±10 frames' },
-    { keys: ['Home'], label: 'Jump to start' },
-    { keys: ['?'], label: 'This help' },
-  ];
+/**
+ * The caps of one binding: its first chord whole, then of each further chord held with the same modifiers
+ * its key alone ("⇧ ← →").
+ */
+function rowCaps(chords: readonly string[][]): string[] {
+  const [first, ...rest] = chords;
+  const caps = [...(first ?? [])];
+  const held = caps.slice(0, -1).join('+');
+  for (const chord of rest) caps.push(...(chord.slice(0, -1).join('+') === held ? chord.slice(-1) : chord));
+  return caps;
 }
 
-/** The timeline's edit keys, in the platform's own names. */
-export function editRows(platform: ChordPlatform): ShortcutRow[] {
-  return [
-    { keys: ['S'], label: 'Split at playhead' },
-    { keys: ['M'], label: 'Add marker' },
-    { keys: chordCaps('Backspace', platform), label: 'Delete selection' },
-    { keys: chordCaps('Shift+Backspace', platform), label: 'Ripple delete' },
-    { keys: chordCaps('CmdOrCtrl+C', platform), label: 'Copy' },
-    { keys: chordCaps('CmdOrCtrl+V', platform), label: 'Paste at playhead' },
-    { keys: chordCaps('CmdOrCtrl+D', platform), label: 'Duplicate' },
-    { keys: chordCaps('CmdOrCtrl+wheel', platform), label: 'Zoom timeline' },
-  ];
+/** The rows of one group of the key table, in the platform's own names. */
+export function shortcutRows(group: PageKeyGroup, platform: ChordPlatform): ShortcutRow[] {
+  return PAGE_KEYS.filter((binding) => binding.group === group).map((binding) => ({ keys: rowCaps(pageKeyCaps(binding.id, platform)), label: binding.label }));
 }
 
 export type OverlayKeyAction = 'toggle' | 'close' | null;
@@ -85,10 +77,10 @@ export function Column({ title, rows }: { title: string; rows: readonly Shortcut
         {title}
       </h3>
       {rows.map((row) => (
-        <div key={row.label} data-shortcut-row="" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 26 }}>
+        <div key={row.keys.join(' ')} data-shortcut-row="" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 26 }}>
           <span style={{ display: 'flex', gap: 3, minWidth: 86, flexShrink: 0 }}>
-            {row.keys.map((key) => (
-              <KeyCap key={key}>{key}</KeyCap>
+            {row.keys.map((key, i) => (
+              <KeyCap key={i}>{key}</KeyCap>
             ))}
           </span>
           <span
@@ -107,7 +99,7 @@ export function ShortcutOverlay() {
   const [open, setOpen] = useState(false);
   const tables = useMemo(() => {
     const platform = pagePlatform();
-    return { transport: transportRows(platform), edit: editRows(platform) };
+    return { transport: shortcutRows('Transport', platform), edit: shortcutRows('Edit', platform), view: shortcutRows('View', platform) };
   }, []);
 
   useEffect(() => {
@@ -167,7 +159,10 @@ export function ShortcutOverlay() {
           <KeyCap>esc</KeyCap>
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', columnGap: 24 }}>
-          <Column title="Transport" rows={tables.transport} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 14, minWidth: 0 }}>
+            <Column title="Transport" rows={tables.transport} />
+            <Column title="View" rows={tables.view} />
+          </div>
           <Column title="Edit" rows={tables.edit} />
         </div>
       </div>

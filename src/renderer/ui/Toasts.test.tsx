@@ -80,9 +80,9 @@ describe('Toasts', () => {
       'Export finished with 1 warning — check the export queue.',
       'Update v1.2.0 downloaded — restart to apply.',
     ]);
-    // Agent text is monospaced; only the persistent item has a dismiss button.
+    // Agent text is monospaced; errors and the update stay, with a dismiss button.
     expect(rows()[0].querySelector<HTMLElement>('[data-feed-text]')!.style.fontFamily).toContain('monospace');
-    expect(rows().map((r) => buttonIn(r, 'Dismiss') !== null)).toEqual([false, false, false, false, true]);
+    expect(rows().map((r) => buttonIn(r, 'Dismiss') !== null)).toEqual([false, true, true, false, true]);
     expect(earlier()).toBeNull();
   });
 

@@ -9,6 +9,8 @@ import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraf
 import { useLayer } from './layerStack';
 import { COLORS, FONT, THEME } from './theme';
 import { pageStorage } from '../state/editorStorage';
+import { useEditor } from '../state/useEditor';
+import { projectNames, readableError } from './errorText';
 
 const MONO = THEME.fontMono;
 
@@ -141,16 +143,17 @@ export function Toasts() {
     const add = (draft: FeedDraft | null) => {
       if (draft) feed.add(draft);
     };
+    const readable = (text: string) => readableError(text, projectNames(useEditor.getState().project));
 
     // The preference is read at each event, so switching it in the settings takes effect at once.
     const offAgent = api.onAgentActivity?.((activity) => {
       if (agentNotificationsOn(pageStorage())) add(agentDraft(activity));
     });
-    const offJobs = api.onJobEvent?.((event) => add(jobDraft(event)));
+    const offJobs = api.onJobEvent?.((event) => add(jobDraft(event, readable)));
     const offUpdates = typeof api.onUpdatesChanged === 'function' ? api.onUpdatesChanged((s) => add(updateDraft(s, restart))) : undefined;
     for (const off of [offAgent, offJobs, offUpdates]) if (typeof off === 'function') offs.push(off);
 
-    const onToastError = (event: Event) => add(toastErrorDraft((event as CustomEvent).detail));
+    const onToastError = (event: Event) => add(toastErrorDraft((event as CustomEvent).detail, readable));
     window.addEventListener(TOAST_ERROR_EVENT, onToastError);
     offs.push(() => window.removeEventListener(TOAST_ERROR_EVENT, onToastError));
 

@@ -1,7 +1,8 @@
-// The shortcuts the page names, in the form of the platform it runs on. The page runs in a browser on the
+// The shortcuts (and the few platform words) the page names, in the form of the platform it runs on. The page runs in a browser on the
 // user's own machine, so the browser's idea of its platform is the machine's.
 import { formatChord, withChord, type ChordPlatform } from '../../shared/chords';
 import { commandAccelerator, roleItem, type MenuCommandName } from '../../shared/commands';
+import { keyTitle, type PageKeyId } from './pageKeys';
 
 export function pagePlatform(): ChordPlatform {
   const nav = globalThis.navigator as (Navigator & { userAgentData?: { platform?: string } }) | undefined;
@@ -26,4 +27,15 @@ export function commandTitle(label: string, command: MenuCommandName): string {
 export function roleTitle(label: string, role: string): string {
   const accelerator = roleItem(role, pagePlatform()).accelerator;
   return accelerator ? withChord(label, accelerator, pagePlatform()) : label;
+}
+
+/** A tooltip naming one of the page's own keys, from the key table: "Razor tool (C)". */
+export function pageKeyTitle(label: string, id: PageKeyId): string {
+  return keyTitle(label, id, pagePlatform());
+}
+
+/** What the item that shows a file in the system's file manager is called on this platform. */
+export function revealLabel(platform: ChordPlatform = pagePlatform()): string {
+  if (platform === 'darwin') return 'Reveal in Finder';
+  return platform === 'win32' ? 'Show in Explorer' : 'Show in File Manager';
 }

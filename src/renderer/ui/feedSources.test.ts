@@ -27,7 +27,7 @@ describe('feed sources', () => {
   });
 
   it.each([
-    [{ label: 'clip not found: c_1' }, { text: 'clip not found: c_1', kind: 'error', persistent: false }],
+    [{ label: 'clip not found: c_1' }, { text: 'clip not found: c_1', kind: 'error', persistent: true }],
     [{ label: '' }, null],
     [{}, null],
     [null, null],
@@ -43,7 +43,8 @@ describe('feed sources', () => {
     [job({ kind: 'export', state: 'done', warnings: ['a'] }), 'Export finished with 1 warning — check the export queue.', 'warn'],
     [job({ kind: 'export', state: 'done', warnings: ['a', 'b', 'c'] }), 'Export finished with 3 warnings — check the export queue.', 'warn'],
   ])('job event %#', (event, text, kind) => {
-    expect(jobDraft(event)).toEqual({ text, kind, persistent: false });
+    // Errors stay until dismissed; a warning goes by itself.
+    expect(jobDraft(event)).toEqual({ text, kind, persistent: kind === 'error' });
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe('feed sources', () => {
   ])('update status %j', (status, text) => {
     const draft = updateDraft(status, () => {});
     expect(draft && { text: draft.text, kind: draft.kind, persistent: draft.persistent }).toEqual(
-      text === null ? null : { text, kind: 'error', persistent: false },
+      text === null ? null : { text, kind: 'error', persistent: true },
     );
   });
 });

@@ -32,21 +32,26 @@ export function agentNotificationsOn(storage: Pick<Storage, 'getItem'> | null | 
   }
 }
 
+/** Turns a failure's own message into the words the feed shows. */
+export type Readable = (text: string) => string;
+const asIs: Readable = (text) => text;
+
+// An error notice stays until it is dismissed: a failure the user looked away from must still be there.
 export function agentDraft(activity: AgentActivity): FeedDraft {
   return { text: activity.label, kind: 'agent', persistent: false };
 }
 
 /** The page-wide error toast; a detail without label text raises nothing. */
-export function toastErrorDraft(detail: unknown): FeedDraft | null {
+export function toastErrorDraft(detail: unknown, readable: Readable = asIs): FeedDraft | null {
   const label = (detail as { label?: unknown } | null | undefined)?.label;
   if (typeof label !== 'string' || label === '') return null;
-  return { text: label, kind: 'error', persistent: false };
+  return { text: readable(label), kind: 'error', persistent: true };
 }
 
-export function jobDraft(event: JobEvent): FeedDraft | null {
+export function jobDraft(event: JobEvent, readable: Readable = asIs): FeedDraft | null {
   if (event.state === 'error') {
     const text = event.detail ? `${event.label}: ${event.detail}` : event.label;
-    return { text, kind: 'error', persistent: false };
+    return { text: readable(text), kind: 'error', persistent: true };
   }
   if (event.state === 'done' && event.kind === 'export') {
     const n = event.warnings?.length ?? 0;
@@ -69,7 +74,7 @@ export function updateDraft(status: UpdateStatus, restart: () => void): FeedDraf
   }
   if (status.state === 'error') {
     const text = status.message ? `Update check failed: ${status.message}` : 'Update check failed.';
-    return { text, kind: 'error', persistent: false };
+    return { text, kind: 'error', persistent: true };
   }
   return null;
 }

@@ -102,3 +102,13 @@ export function typeAhead(entries: DirectoryEntry[], typed: string, cursor: numb
   }
   return -1;
 }
+
+/**
+ * The files between the anchor row and `to`, both included, in list order: what a Shift+click or Shift+arrow
+ * selects. Folders in the range are passed over, since only files are chosen; without an anchor, `to` alone.
+ */
+export function rangeOf<T extends { dir: boolean }>(rows: readonly T[], anchor: number, to: number): T[] {
+  const from = anchor < 0 || anchor >= rows.length ? to : anchor;
+  const [lo, hi] = from <= to ? [from, to] : [to, from];
+  return rows.slice(lo, hi + 1).filter((row) => !row.dir);
+}

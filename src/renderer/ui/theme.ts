@@ -30,6 +30,8 @@ const PALETTE_VALUES = {
   agentGradient: 'linear-gradient(90deg, #f5a524, #ff7a45)',
   accent: '#4f8cff',
   accentText: '#ffffff',
+  // The accent deep enough to carry white text at a readable contrast (4.9:1), for filled accent buttons.
+  accentFill: '#2f6be0',
   timecode: '#f29933',
   error: '#ff5c5c',
   dangerFill: '#d93d3d',
@@ -44,7 +46,7 @@ const PALETTE_VALUES = {
   shadowDialog: '0 16px 48px rgba(0, 0, 0, 0.5)',
   shadowMenu: '0 10px 32px rgba(0, 0, 0, 0.45)',
   // Type and motion.
-  fontUi: 'system-ui, -apple-system, "Segoe UI", sans-serif',
+  fontUi: 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif',
   fontMono: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
   ease: 'cubic-bezier(0.2, 0, 0, 1)',
 } as const;
@@ -97,6 +99,7 @@ export const COLORS = {
   faint: THEME.textFaint,
   accent: THEME.accent,
   accentText: THEME.accentText,
+  accentFill: THEME.accentFill,
   active: THEME.active,
   danger: THEME.error,
   dangerFill: THEME.dangerFill,

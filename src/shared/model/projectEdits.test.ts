@@ -73,7 +73,6 @@ describe('setProjectSettings', () => {
 
   it.each<[string, ProjectSettingsPatch, string, typeof MAIN, typeof MAIN]>([
     ['project name only', { name: 'Renamed' }, 'Renamed', MAIN, { ...MAIN, name: 'Other' }],
-    ['empty project name', { name: '' }, '', MAIN, { ...MAIN, name: 'Other' }],
     ['fps', { fps: 24 }, 'P', { ...MAIN, fps: 24 }, { ...MAIN, name: 'Other' }],
     ['width', { width: 1280 }, 'P', { ...MAIN, width: 1280 }, { ...MAIN, name: 'Other' }],
     ['height', { height: 720 }, 'P', { ...MAIN, height: 720 }, { ...MAIN, name: 'Other' }],
@@ -89,6 +88,8 @@ describe('setProjectSettings', () => {
     ['an unknown timeline id', { timelineId: 'nope', fps: 60 }, 'timeline not found: nope'],
     ['a dangling active timeline', { fps: 60 }, 'timeline not found: ghost'],
     ['a dangling active timeline, name only', { timelineName: 'x' }, 'timeline not found: ghost'],
+    ['an empty project name', { name: '' }, 'A project needs a name: this one is empty or only spaces.'],
+    ['a project name of spaces', { name: '   ' }, 'A project needs a name: this one is empty or only spaces.'],
   ])('refuses %s', (_label, patch, message) => {
     const doc = project({ activeTimelineId: 'ghost' });
     expect(() => setProjectSettings(doc, patch)).toThrow(new OpError(message));

@@ -36,7 +36,11 @@ export function createTimeline(project: ProjectFile, args: CreateTimelineArgs): 
   return timeline;
 }
 
+export const BLANK_PROJECT_NAME = 'A project needs a name: this one is empty or only spaces.';
+
 export function setProjectSettings(project: ProjectFile, patch: ProjectSettingsPatch): void {
+  // Checked before anything changes, so a refused call leaves the whole document as it was.
+  if (patch.name !== undefined && patch.name.trim() === '') throw new OpError(BLANK_PROJECT_NAME);
   if (patch.name !== undefined) project.name = patch.name;
   const touchesTimeline =
     patch.fps !== undefined ||

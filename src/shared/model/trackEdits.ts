@@ -5,6 +5,15 @@ import { findTrack, findTrackIndex } from './lookups';
 // Track operations act on locked tracks as on any other: the lock guards a track's clips against
 // placements, not the track itself.
 
+/** The name a track gets when none is given: "Video 2", "Audio 1", the first number of its kind not taken. */
+export function defaultTrackName(timeline: Pick<Timeline, 'tracks'>, type: TrackType): string {
+  const kind = type === 'video' ? 'Video' : 'Audio';
+  const taken = new Set(timeline.tracks.map((t) => t.name));
+  let n = timeline.tracks.filter((t) => t.type === type).length + 1;
+  while (taken.has(`${kind} ${n}`)) n++;
+  return `${kind} ${n}`;
+}
+
 /**
  * Makes a new empty track. Without an index, or with one at or past the end, it goes last (the bottom
  * layer); otherwise at max(0, ⌊index⌋), 0 being the top layer.

@@ -31,7 +31,7 @@ describe('add_clips', () => {
     const spec = video(10, 50, { mediaRef: 'm1', sourceInFrame: 7, name: 'Take' });
     const { v, a } = await expectDone(run(h, 'add_clips', { clips: [spec] }), 'created <v> [10,60) v1; +1 linked audio (<a>)');
     const tracks = timelineOf(h).tracks;
-    expect(tracks.map((t) => [t.type, t.name])).toEqual([['video', ''], ['audio', '']]);
+    expect(tracks.map((t) => [t.type, t.name])).toEqual([['video', ''], ['audio', 'Audio 1']]);
     expect(tracks[1].clips.map((c) => c.id)).toEqual([a]);
     expect(clipOf(h, a)).toMatchObject({ type: 'audio', mediaRef: 'm1', startFrame: 10, durationFrames: 50, sourceInFrame: 7, name: 'Take' });
     expect(clipOf(h, a).linkGroup).toMatch(/^lg_[0-9a-z]{8}$/);

@@ -2,7 +2,7 @@ import type { Clip, ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { cloneData, findClip } from '../model/lookups';
 import { addClip, insertClip, type AddClipArgs } from '../model/clipEdits';
-import { addTrack } from '../model/trackEdits';
+import { addTrack, defaultTrackName } from '../model/trackEdits';
 import { linkClips, linkGroupOf } from '../model/linkGroups';
 import { DEFAULT_MATTE, setClipProperties, type ClipPropertyPatch } from '../model/clipProperties';
 import type { ToolArgs } from './catalogue';
@@ -87,7 +87,7 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): {
     return undefined;
   }
 
-  const audioTrack = draft.tracks.find((t) => t.type === 'audio') ?? addTrack(draft, 'audio', '');
+  const audioTrack = draft.tracks.find((t) => t.type === 'audio') ?? addTrack(draft, 'audio', defaultTrackName(draft, 'audio'));
   let mirror: Clip;
   try {
     mirror = addClip(draft, {

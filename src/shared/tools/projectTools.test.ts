@@ -91,6 +91,7 @@ describe('manage_project', () => {
     [{ action: 'new', path: 'rel/dir' }, 'path must be an absolute path: rel/dir'],
     [{ action: 'open', path: './p' }, 'path must be an absolute path: ./p'],
     [{ action: 'save_as', path: 'C:proj' }, 'path must be an absolute path: C:proj'],
+    [{ action: 'new', path: '/p/new', name: '   ' }, 'A project needs a name: this one is empty or only spaces.'],
   ])('refuses %j without calling the lifecycle', async (args, text) => {
     const life = lifecycle();
     expect(await executeTool(createTestHost(project(), { lifecycle: life }), 'manage_project', args)).toStrictEqual({ text, isError: true });
@@ -132,6 +133,13 @@ describe('set_project_settings', () => {
     const host = createTestHost(project('tl_gone'));
     expect(await executeTool(host, 'set_project_settings', { name: 'Renamed' })).toStrictEqual({ text: 'Settings updated.' });
     expect(host.getProject().name).toBe('Renamed');
+  });
+
+  it.each(['', '   '])('refuses the project name %j and keeps the old one', async (name) => {
+    const host = createTestHost(project());
+    const before = host.getProject().name;
+    expect(await executeTool(host, 'set_project_settings', { name })).toStrictEqual({ text: 'A project needs a name: this one is empty or only spaces.', isError: true });
+    expect(host.getProject().name).toBe(before);
   });
 
   it('refuses an unknown timeline and changes nothing, the project name included', async () => {

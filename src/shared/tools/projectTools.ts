@@ -1,6 +1,6 @@
 import type { ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
-import { setProjectSettings } from '../model/projectEdits';
+import { BLANK_PROJECT_NAME, setProjectSettings } from '../model/projectEdits';
 import type { ToolArgs } from './catalogue';
 import type { ProjectFormatArg, ProjectHost } from './host';
 import { requireAbsolute } from './outputPaths';
@@ -41,6 +41,7 @@ export async function manageProject(host: ProjectHost, args: ToolArgs<'manage_pr
   requireAbsolute('path', path);
   switch (args.action) {
     case 'new':
+      if (args.name !== undefined && args.name.trim() === '') throw new OpError(BLANK_PROJECT_NAME);
       return lifecycle.newProject(path, args.name, formatOf(args), { createFolder: args.createFolder });
     case 'open':
       return lifecycle.open(path);

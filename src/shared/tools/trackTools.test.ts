@@ -7,16 +7,18 @@ const host = () => editHost([track('trk1', [clip('c1', 0, 50)]), track('aud1', [
 
 describe('manage_tracks', () => {
   it.each([
-    ['appends a video track', {}, 'V2', ['trk1', 'aud1', '<id>'], 'video', ''],
+    ['appends a video track, named by its kind and number', {}, 'V2', ['trk1', 'aud1', '<id>'], 'video', 'Video 2'],
     ['appends a named audio track', { type: 'audio', name: 'VO' }, 'A2', ['trk1', 'aud1', '<id>'], 'audio', 'VO'],
     ['names a name with quotes in it', { name: 'B "roll" (2)' }, 'V2', ['trk1', 'aud1', '<id>'], 'video', 'B "roll" (2)'],
-    ['says nothing of an empty name', { name: '' }, 'V2', ['trk1', 'aud1', '<id>'], 'video', ''],
-    ['puts a track on top at index 0', { index: 0 }, 'V1', ['<id>', 'trk1', 'aud1'], 'video', ''],
-    ['inserts between tracks', { type: 'audio', index: 1 }, 'A1', ['trk1', '<id>', 'aud1'], 'audio', ''],
-    ['appends for an index past the end', { index: 99 }, 'V2', ['trk1', 'aud1', '<id>'], 'video', ''],
+    ['names a track given a blank name as one given none', { name: '  ' }, 'V2', ['trk1', 'aud1', '<id>'], 'video', 'Video 2'],
+    ['puts a track on top at index 0', { index: 0 }, 'V1', ['<id>', 'trk1', 'aud1'], 'video', 'Video 2'],
+    ['inserts between tracks', { type: 'audio', index: 1 }, 'A1', ['trk1', '<id>', 'aud1'], 'audio', 'Audio 2'],
+    ['appends for an index past the end', { index: 99 }, 'V2', ['trk1', 'aud1', '<id>'], 'video', 'Video 2'],
   ])('add %s', async (_, extra, tag, order, type, name) => {
     const h = host();
-    const named = name === '' ? '' : ` ${JSON.stringify(name)}`;
+    // The answer names only a name the caller gave; a name made up for the track is read from the timeline.
+    const given = (extra as { name?: string }).name?.trim();
+    const named = given ? ` ${JSON.stringify(name)}` : '';
     const { id } = await expectDone(run(h, 'manage_tracks', { action: 'add', ...extra }), `created track ${tag} (<id>) [${type}]${named}`);
     const tracks = timelineOf(h).tracks;
     expect(tracks.map((t) => t.id)).toEqual(order.map((o) => (o === '<id>' ? id : o)));

@@ -1,6 +1,6 @@
 import type { Timeline, Track } from '../model/types';
 import { OpError } from '../model/opError';
-import { addTrack, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../model/trackEdits';
+import { addTrack, defaultTrackName, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../model/trackEdits';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 import { labelledTracks } from '../model/trackLabels';
@@ -16,10 +16,13 @@ export function manageTracks(host: ProjectHost, args: ToolArgs<'manage_tracks'>)
     const type = args.type ?? 'video';
     let text = '';
     host.mutateTimeline(undefined, label, (draft) => {
-      const track = addTrack(draft, type, args.name ?? '', args.index);
+      // A track made without a name is named by its kind and number, as a person would tell it apart; the
+      // answer still names only a name the caller gave.
+      const given = args.name !== undefined && args.name.trim() !== '' ? args.name : undefined;
+      const track = addTrack(draft, type, given ?? defaultTrackName(draft, type), args.index);
       // The name follows the id, so that readers taking the id from the first "(" still find it.
       text = `created track ${trackTag(draft, track)} (${track.id}) [${type}]`;
-      if (track.name !== '') text += ` ${JSON.stringify(track.name)}`;
+      if (given !== undefined) text += ` ${JSON.stringify(given)}`;
     });
     return text;
   }

@@ -109,6 +109,7 @@ export function AnimatableRow({
   const field = (
     <NumField
       label={slider ? '' : label}
+      ariaLabel={slider ? `${label} value` : undefined}
       value={shown}
       min={numMin ?? min}
       max={numMax ?? max}
@@ -130,6 +131,7 @@ export function AnimatableRow({
           <>
             <span style={{ ...fieldLabel, width: FIELD_LABEL_W }}>{label}</span>
             <SliderTrack
+              label={label}
               value={shown}
               min={min ?? 0}
               max={max ?? 2}

@@ -43,6 +43,8 @@ export interface NumFieldProps {
   displayValue?: (value: number) => string;
   labelWidth?: number;
   title?: string;
+  /** The box's accessible name when the visible label is absent or not enough; else the label. */
+  ariaLabel?: string;
   /** Width of the numeric box; it fills the row when left out. */
   width?: number;
 }
@@ -81,6 +83,7 @@ export function NumField({
   displayValue,
   labelWidth = FIELD_LABEL_W,
   title,
+  ariaLabel,
   width,
 }: NumFieldProps) {
   const mixed = value === null || value === undefined;
@@ -264,6 +267,7 @@ export function NumField({
         ref={inputRef}
         type="text"
         inputMode="decimal"
+        aria-label={ariaLabel ?? (label !== '' ? label : undefined)}
         spellCheck={false}
         className={flashing ? CLS.fieldError : undefined}
         style={width === undefined ? boxStyle : { ...boxStyle, flex: 'none', width }}

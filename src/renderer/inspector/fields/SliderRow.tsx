@@ -69,6 +69,7 @@ export function SliderRow({
         step={sensitivity}
         taper={taper}
         gradient={gradient}
+        label={label}
         title={def !== undefined ? 'Double-click to reset' : undefined}
         onPreview={onPreview}
         onPreviewEnd={onPreviewEnd}
@@ -78,6 +79,7 @@ export function SliderRow({
       />
       <NumField
         label=""
+        ariaLabel={`${label} value`}
         value={value}
         min={bounds.min}
         max={bounds.max}

@@ -17,6 +17,8 @@ export interface SliderTrackProps {
   taper?: 'log';
   gradient?: string;
   title?: string;
+  /** The slider's accessible name: what it sets. */
+  label?: string;
   onPreview: (value: number) => void;
   onCommit: (value: number) => unknown;
   onPreviewEnd?: () => void;
@@ -32,7 +34,7 @@ interface Drag {
   latest: number | null;
 }
 
-export function SliderTrack({ value, min, max, step, taper, gradient, title, onPreview, onCommit, onPreviewEnd, onDoubleClick, style }: SliderTrackProps) {
+export function SliderTrack({ value, min, max, step, taper, gradient, title, label, onPreview, onCommit, onPreviewEnd, onDoubleClick, style }: SliderTrackProps) {
   const log = taper === 'log';
   const toPos = (v: number) => (log ? valueToLogPos(v, min, max) : Math.min(max, Math.max(min, v)));
   const fromPos = (p: number) => (log ? logPosToValue(p, min, max) : p);
@@ -84,6 +86,7 @@ export function SliderTrack({ value, min, max, step, taper, gradient, title, onP
       step={log ? LOG_TRACK_STEP : step}
       value={position}
       title={title}
+      aria-label={label}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

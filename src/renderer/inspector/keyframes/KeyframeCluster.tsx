@@ -35,7 +35,8 @@ function SeekButton({ glyph, direction, frame, onClick }: { glyph: string; direc
       disabled={!has}
       title={has ? `Seek to ${direction} keyframe (f${frame})` : `No ${direction} keyframe`}
       onClick={onClick}
-      style={{ ...button, color: AGENT, opacity: has ? 1 : 0.3, cursor: has ? 'pointer' : 'default' }}
+      // Without a keyframe to go to, the arrow turns grey rather than faint, so it stays legible.
+      style={{ ...button, color: has ? AGENT : GRAY, cursor: has ? 'pointer' : 'default' }}
     >
       {glyph}
     </button>

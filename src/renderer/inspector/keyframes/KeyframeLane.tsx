@@ -270,6 +270,7 @@ export function KeyframeLane({ keyframes, durationFrames, playheadLocal, selecte
             f{selected.frame} = {formatKeyframeValue(selected.value)}
           </span>
           <Select
+            label="Keyframe easing"
             value={selected.easing ?? 'smooth'}
             options={EASINGS.map((e) => ({ value: e, label: e }))}
             onChange={(v) => onSetEasing(selected.frame, v as Easing)}

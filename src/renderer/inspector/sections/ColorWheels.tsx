@@ -157,6 +157,7 @@ function Pad({ fx, pad, preview, setPreview, dropPreviews, onCommit }: PadProps)
           max={pad.max}
           step={pad.step}
           gradient={MASTER_TRACK}
+          label={`${pad.label} master`}
           title={`${master.toFixed(2)} — double-click to reset`}
           style={{ width: DISC, flex: 'none' }}
           onPreview={(v) => setPreview({ [pad.mKey]: v })}

@@ -57,6 +57,7 @@ export function MatteSection({ clip, matte }: MatteSectionProps) {
       <div style={row}>
         <span style={fieldLabel}>Type</span>
         <Select
+          label="Matte type"
           value={matte.kind}
           options={KIND_OPTIONS}
           onChange={(kind) => void send(kindCall(clip, kind as MatteKind))}

@@ -50,13 +50,14 @@ function LengthRow({ clip }: { clip: Clip }) {
         min={1}
         max={top}
         step={1}
+        label="Transition length"
         title="Double-click to reset"
         onPreview={setThumb}
         onPreviewEnd={() => setThumb(null)}
         onCommit={(v) => void commit(v)}
         onDoubleClick={() => void commit(DEFAULT_TRANSITION_FRAMES)}
       />
-      <NumField label="" value={stored} min={1} max={top} integer decimals={0} suffix="f" onCommit={commit} width={SLIDER_READOUT_W} />
+      <NumField label="" ariaLabel="Transition length value" value={stored} min={1} max={top} integer decimals={0} suffix="f" onCommit={commit} width={SLIDER_READOUT_W} />
     </div>
   );
 }
@@ -76,6 +77,7 @@ export function TransitionSection({ clip }: TransitionSectionProps) {
           <div style={row}>
             <span style={fieldLabel}>Type</span>
             <Select
+              label="Transition type"
               value={current?.type ?? 'none'}
               options={OPTIONS}
               onChange={(v) => void send(typeChoiceCall(clip, v as TransitionValue))}

@@ -76,6 +76,7 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
         <div style={row}>
           <span style={fieldLabel}>Blend</span>
           <Select
+            label="Blend"
             value={clip.blendMode ?? 'normal'}
             options={BLEND_OPTIONS}
             onChange={(mode) => void commitToolCall({ name: 'set_clip_properties', args: { clipId: clip.id, patch: { blendMode: mode as BlendMode } } })}

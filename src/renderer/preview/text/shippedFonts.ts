@@ -1,7 +1,10 @@
 // The font faces the page ships with itself, so that the families the text and caption presets name look as
 // designed on every machine, installed there or not. The style sheets declare the faces (every script subset,
-// upright and italic, in the two weights text is drawn in); the browser fetches a subset only when text needs it.
+// upright and italic, in the two weights text is drawn in, and the interface's own medium and semibold weights);
+// the browser fetches a subset only when text needs it.
 import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/400-italic.css';
 import '@fontsource/inter/700-italic.css';
