@@ -237,6 +237,7 @@ export class FakeExport {
                 displayHeight: 1080,
                 format: 'I420',
                 visibleRect: { x: 0, y: 0, width: 1920, height: 1080 },
+                colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
               });
               this.layerHandles.push(handle);
               return [{ clip: clip('c', 0, 300), video: handle as unknown as VideoFrame }];

@@ -19,7 +19,8 @@ import type { OutputScale } from '../preview/compose/layerPlacement';
 import { errorText } from '../preview/playback/stillCacheHost';
 import { mixdownChannels } from './audioMixdown';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
-import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, passThroughLayer } from './exportFrames';
+import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible } from './exportFrames';
+import { frameRoute } from '../preview/compose/frameRoute';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
@@ -303,7 +304,8 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
       errors.check();
       const frame = startFrame + i;
       const layers = await stage.layersAt(frame);
-      const direct = platform.frameFromVideo ? passThroughLayer(layers, timeline, frame, width, height) : undefined;
+      const route = platform.frameFromVideo ? frameRoute(layers, { timeline, frame, canvas: { width, height }, outputScale: scale }, { passThrough: true }) : undefined;
+      const direct = route?.kind === 'pass-through' ? route.layer : undefined;
       if (direct) {
         try {
           while (captures.length > 0) await encodeOldestCapture();

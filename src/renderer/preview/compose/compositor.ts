@@ -15,7 +15,6 @@ import {
   packLayerUniforms,
   type BlitFeatures,
   type BlitKind,
-  type LayerUniforms,
 } from './blitShader';
 import type { PlaneLayout } from './planeShader';
 import { dispatchToastError } from '../../state/toastEvent';
@@ -26,7 +25,8 @@ import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from './transitions';
-import { blendRaster, fadeOverBlack, type RasterPixels, type YuvFrame } from './yuvOverlay';
+import { blendRaster, clipToGamut, fadeOverBlack, type RasterPixels } from './yuvOverlay';
+import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
   GPUMapMode,
@@ -154,43 +154,6 @@ type LayerSource =
   | { kind: 'texture'; view: GPUTextureView }
   | { kind: 'planes'; uploaded: UploadedPlanes }
   | { kind: 'external' };
-
-/**
- * Whether the layer lands texel for pixel: unscaled, unturned and uncropped on a canvas of the timeline's size, at
- * a whole-pixel offset. Sampling the planes then reads each texel at its centre, which is what converting the
- * whole frame first and sampling that would give.
- */
-export function drawnTexelForPixel(
-  u: LayerUniforms,
-  picture: { width: number; height: number },
-  canvas: { width: number; height: number },
-  timeline: Pick<Timeline, 'width' | 'height'>,
-): boolean {
-  const origin = unscaledOrigin(u, picture, canvas, timeline);
-  const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
-  return origin !== undefined && whole(origin.left) && whole(origin.top);
-}
-
-/**
- * Where the layer's top-left corner lands in canvas pixels when it is drawn unscaled, unturned and uncropped on a
- * canvas of the timeline's size; undefined for any other placement.
- */
-export function unscaledOrigin(
-  u: LayerUniforms,
-  picture: { width: number; height: number },
-  canvas: { width: number; height: number },
-  timeline: Pick<Timeline, 'width' | 'height'>,
-): { left: number; top: number } | undefined {
-  if (canvas.width !== timeline.width || canvas.height !== timeline.height) return undefined;
-  const [a, b, , c, d, , tx, ty] = u.transform as number[];
-  if (Math.abs(b!) > 1e-9 || Math.abs(c!) > 1e-9 || a! <= 0 || d! <= 0) return undefined;
-  if (u.uvOffset[0] !== 0 || u.uvOffset[1] !== 0 || u.uvScale[0] !== 1 || u.uvScale[1] !== 1) return undefined;
-  const w = a! * canvas.width;
-  const h = d! * canvas.height;
-  if (Math.abs(w - picture.width) > 1e-6 || Math.abs(h - picture.height) > 1e-6) return undefined;
-  const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : v);
-  return { left: snap(((tx! + 1) * canvas.width - w) / 2), top: snap(((1 - ty!) * canvas.height - h) / 2) };
-}
 
 interface RasterTexture {
   texture: GPUTexture;
@@ -439,9 +402,9 @@ export class Compositor {
   }
 
   /**
-   * The frame composed in the base video's own planes, when every layer allows it: a prepared BT.709 studio-range
-   * 4:2:0 frame filling the canvas texel for pixel, under rasters drawn unscaled, unturned and uncropped, none with
-   * effects, rounded corners, a tone curve or a transition. Undefined, with nothing touched, for any other frame.
+   * The frame composed in the base video's own planes when its route says so (see frameRoute.ts); undefined, with
+   * nothing touched, for any other frame. Colours a fade or a blend would take from outside the R'G'B' cube are
+   * clipped into it first, as the GPU's conversion clips them.
    */
   private composeInPlanes(
     r: Ready,
@@ -451,56 +414,38 @@ export class Compositor {
     outputScale: OutputScale,
   ): CapturedFrame | undefined {
     const ingest = r.planes;
-    const base = layers[0];
-    if (!ingest || !base || base.raster || outputScale.x !== 1 || outputScale.y !== 1) return undefined;
+    if (!ingest) return undefined;
+    const route = frameRoute(layers, { timeline, frame, canvas: r.canvas, outputScale }, {
+      planesOf: (video) => ingest.peek(video),
+      rasterPixels: (bitmap) => this.rasterPixels(bitmap),
+    });
+    if (route.kind !== 'planes') return undefined;
+    const { placed, overlays, opacity } = route;
     const { width, height } = r.canvas;
-    if (width % 2 !== 0 || height % 2 !== 0) return undefined;
-    const copied = ingest.peek(base.video);
-    if (!copied || !copied.studio709 || copied.layout.alpha || copied.layout.hlg) return undefined;
-    if (copied.width !== width || copied.height !== height) return undefined;
-    // 4:2:0 only: its own two chroma planes, or one of pairs.
-    const chroma = copied.chroma?.u ?? copied.planes[1];
-    if (!chroma || chroma.width !== width / 2 || chroma.height !== height / 2 || !(copied.chroma || copied.layout.interleaved)) return undefined;
-    if (layers.some((layer, i) => renderableEffects(layer.clip).length > 0 || (i > 0 && !layer.raster))) return undefined;
-    const placed = layers.map((layer) =>
-      placeLayer(layer, { width: layer.video.displayWidth, height: layer.video.displayHeight }, timeline, frame, outputScale, false),
-    );
-    if (placed.some(({ uniforms: u }) => u.cornerRadius > 0 || Math.round(u.transMode) !== 0 || Math.round(u.toneMap) !== 0)) return undefined;
-    const at = unscaledOrigin(placed[0]!.uniforms, copied, r.canvas, timeline);
-    if (!at || at.left !== 0 || at.top !== 0) return undefined;
-    const overlays: { pixels: RasterPixels; left: number; top: number; opacity: number }[] = [];
-    for (let i = 1; i < layers.length; i++) {
-      const raster = layers[i]!.raster!;
-      const origin = unscaledOrigin(placed[i]!.uniforms, { width: layers[i]!.video.displayWidth, height: layers[i]!.video.displayHeight }, r.canvas, timeline);
-      const pixels = this.rasterPixels(raster);
-      if (!origin || !pixels || pixels.width !== layers[i]!.video.displayWidth || pixels.height !== layers[i]!.video.displayHeight) return undefined;
-      overlays.push({ pixels, ...origin, opacity: placed[i]!.uniforms.opacity });
-    }
 
-    const taken = ingest.takePrepared(base.video)!;
+    const taken = ingest.takePrepared(layers[0]!.video)!;
     this.renders += 1;
     layers.forEach((layer, i) => {
       this.quads.delete(layer.clip.id);
       this.quads.set(layer.clip.id, placed[i]!.quad);
     });
-    const luma = taken.planes[0]!;
-    const pairs = taken.planes[1]!;
-    // A frame that came as three planes goes out as three; one that came with its chroma in pairs, as pairs.
-    const own = taken.chroma;
-    const planes: YuvFrame = own
-      ? { bytes: taken.bytes, width, height, y: luma, cb: { ...own.u, step: 1 }, cr: { ...own.v, step: 1 } }
-      : { bytes: taken.bytes, width, height, y: luma, cb: { ...pairs, step: 2 }, cr: { offset: pairs.offset + 1, stride: pairs.stride, step: 2 } };
-    fadeOverBlack(planes, placed[0]!.uniforms.opacity);
+    const planes = planesFrame(taken);
+    if (opacity < 1) clipToGamut(planes, 0, 0, width, height);
+    else for (const o of overlays) clipToGamut(planes, Math.floor(o.left), Math.floor(o.top), Math.ceil(o.left + o.pixels.width), Math.ceil(o.top + o.pixels.height));
+    fadeOverBlack(planes, opacity);
     for (const o of overlays) blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
     let released = false;
+    const luma = taken.planes[0]!;
+    const own = taken.chroma;
     const placeOf = (p: { offset: number; stride: number }) => ({ offset: p.offset, stride: p.stride });
+    // A frame that came as three planes goes out as three; one that came with its chroma in pairs, as pairs.
     return {
       data: taken.bytes,
       width,
       height,
       bytesPerRow: luma.stride,
       format: own ? 'I420' : 'NV12',
-      planes: own ? [placeOf(luma), placeOf(own.u), placeOf(own.v)] : [placeOf(luma), placeOf(pairs)],
+      planes: own ? [placeOf(luma), placeOf(own.u), placeOf(own.v)] : [placeOf(luma), placeOf(taken.planes[1]!)],
       release: () => {
         if (released) return;
         released = true;

@@ -11,7 +11,7 @@ import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserH
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
-import { blendRaster, fadeOverBlack, studioYcbcr, type YuvFrame } from './yuvOverlay';
+import { blendRaster, clipToGamut, fadeOverBlack, studioYcbcr, type YuvFrame } from './yuvOverlay';
 
 /**
  * A 4 × 4 frame of one grey (luma 100, chroma 120 / 136), rows padded to 8 bytes: chroma in pairs (NV12), or in
@@ -70,6 +70,36 @@ describe('composing in planes', () => {
       expect(lumaOf(f)).toEqual(luma);
       expect(pairsOf(f)).toEqual(pairs);
     }
+  });
+
+  /** A 4 × 4 NV12 frame of one colour, as `grey` lays it out. */
+  const flat = (y: number, cb: number, cr: number) => {
+    const f = grey();
+    for (let row = 0; row < 4; row++) f.bytes.fill(y, row * 8, row * 8 + 4);
+    for (let row = 0; row < 2; row++) for (let x = 0; x < 4; x += 2) f.bytes.set([cb, cr], 32 + row * 8 + x);
+    return f;
+  };
+  it.each([
+    // Inside the cube, studio black and white included: untouched.
+    ['a grey', [100, 120, 136], [100, 120, 136]],
+    ['studio white', [235, 128, 128], [235, 128, 128]],
+    // BT.601 yellow read as BT.709 lies beyond red and below blue: R'G'B' (255, 240, 0) once clipped.
+    ['yellow beyond the cube', [210, 16, 146], studioYcbcr(255, 240, 0).map(Math.round)],
+    ['super-white', [250, 128, 128], [235, 128, 128]],
+    ['super-black', [4, 128, 128], [16, 128, 128]],
+  ])('clips %s into the R′G′B′ cube before a fade', (_name, [y, cb, cr], clipped) => {
+    const f = flat(y!, cb!, cr!);
+    clipToGamut(f, 0, 0, 4, 4);
+    expect(Math.abs(lumaOf(f)[2]![1]! - clipped[0]!)).toBeLessThanOrEqual(1);
+    pairsOf(f)[1]!.forEach((c, i) => expect(Math.abs(c - clipped[1 + (i % 2)]!)).toBeLessThanOrEqual(1));
+    // Outside the region nothing moves, and padding stays.
+    expect(f.bytes[4]).toBe(7);
+  });
+
+  it('clips only the blocks of the region and those its chroma reaches', () => {
+    const f = flat(250, 128, 128);
+    clipToGamut(f, 0, 0, 1, 1);
+    expect(lumaOf(f)).toEqual([[235, 235, 250, 250], [235, 235, 250, 250], [250, 250, 250, 250], [250, 250, 250, 250]]);
   });
 
   it('samples a raster half a pixel off between its texels, clamped at its edges', () => {

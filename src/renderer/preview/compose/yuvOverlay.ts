@@ -215,3 +215,119 @@ export function blendRaster(frame: YuvFrame, raster: RasterPixels, left: number,
     }
   }
 }
+
+/** Studio-range BT.709 codes to R'G'B' codes: R = L + r·Cr', G = L + gb·Cb' + gr·Cr', B = L + b·Cb'. */
+const LUMA_GAIN = 255 / 219;
+const CHROMA_GAIN = 255 / 224;
+const R_CR = 2 * (1 - KR) * CHROMA_GAIN;
+const G_CB = ((-2 * KB * (1 - KB)) / KG) * CHROMA_GAIN;
+const G_CR = ((-2 * KR * (1 - KR)) / KG) * CHROMA_GAIN;
+const B_CB = 2 * (1 - KB) * CHROMA_GAIN;
+/** Overshoot, in codes, that changes nothing a fade or a blend makes of the pixel by a whole code. */
+const GAMUT_SLACK = 0.5;
+
+/**
+ * Brings the pixels of `x0`…`x1` × `y0`…`y1` whose colour lies outside the R'G'B' cube into it, as converting them
+ * to R'G'B' clamps them: a fade or a blend is then made of the colours the GPU would fade or blend. Each pixel's
+ * chroma is what the GPU samples for it, interpolated between the four nearest chroma samples; a block whose every
+ * pixel lies inside the cube is left as it is, and a block that is clipped takes the mean change of its four pixels'
+ * chroma. Codes outside studio range (super-black, super-white) are clipped the same way.
+ */
+export function clipToGamut(frame: YuvFrame, x0: number, y0: number, x1: number, y1: number): void {
+  const { bytes, width, height, cb, cr } = frame;
+  const bw = width >> 1;
+  const bh = height >> 1;
+  // The blocks of the region and one beyond on each side: their chroma reaches into the region's pixels.
+  const bx0 = Math.max(0, (x0 >> 1) - 1);
+  const bx1 = Math.min(bw, ((x1 + 1) >> 1) + 1);
+  const by0 = Math.max(0, (y0 >> 1) - 1);
+  const by1 = Math.min(bh, ((y1 + 1) >> 1) + 1);
+  if (bx0 >= bx1 || by0 >= by1) return;
+  const cols = bx1 - bx0;
+  const rows = by1 - by0;
+  // Each sample's lowest and highest offset of a channel from the luma term.
+  const lo = new Float32Array(cols * rows);
+  const hi = new Float32Array(cols * rows);
+  const cbAt = (bx: number, by: number) => bytes[cb.offset + by * cb.stride + bx * cb.step]! - 128;
+  const crAt = (bx: number, by: number) => bytes[cr.offset + by * cr.stride + bx * cr.step]! - 128;
+  for (let by = by0; by < by1; by++) {
+    for (let bx = bx0; bx < bx1; bx++) {
+      const u = cbAt(bx, by);
+      const v = crAt(bx, by);
+      const r = R_CR * v;
+      const g = G_CB * u + G_CR * v;
+      const b = B_CB * u;
+      const j = (by - by0) * cols + bx - bx0;
+      lo[j] = Math.min(r, g, b);
+      hi[j] = Math.max(r, g, b);
+    }
+  }
+  const changes: { bx: number; by: number; du: number; dv: number }[] = [];
+  const luma = frame.y;
+  // A chroma sample's value as the GPU interpolates it at pixel (x, y): centre-sited, clamped at the edges.
+  const sampleAt = (at: (bx: number, by: number) => number, x: number, y: number) => {
+    const sx = Math.min(bw - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+    const sy = Math.min(bh - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const ix = Math.floor(sx);
+    const iy = Math.floor(sy);
+    const fx = sx - ix;
+    const fy = sy - iy;
+    const jx = Math.min(bw - 1, ix + 1);
+    const jy = Math.min(bh - 1, iy + 1);
+    return (1 - fy) * ((1 - fx) * at(ix, iy) + fx * at(jx, iy)) + fy * ((1 - fx) * at(ix, jy) + fx * at(jx, jy));
+  };
+  const bxs = Math.max(bx0, x0 >> 1);
+  const bxe = Math.min(bx1, (x1 + 1) >> 1);
+  const bys = Math.max(by0, y0 >> 1);
+  const bye = Math.min(by1, (y1 + 1) >> 1);
+  for (let by = bys; by < bye; by++) {
+    for (let bx = bxs; bx < bxe; bx++) {
+      // The extremes of the samples the block's pixels interpolate between, against its darkest and brightest luma.
+      let low = Infinity;
+      let high = -Infinity;
+      for (let ny = Math.max(by0, by - 1); ny <= Math.min(by1 - 1, by + 1); ny++) {
+        for (let nx = Math.max(bx0, bx - 1); nx <= Math.min(bx1 - 1, bx + 1); nx++) {
+          const j = (ny - by0) * cols + nx - bx0;
+          if (lo[j]! < low) low = lo[j]!;
+          if (hi[j]! > high) high = hi[j]!;
+        }
+      }
+      const row0 = luma.offset + 2 * by * luma.stride + 2 * bx;
+      const row1 = row0 + luma.stride;
+      const y00 = bytes[row0]!;
+      const y01 = bytes[row0 + 1]!;
+      const y10 = bytes[row1]!;
+      const y11 = bytes[row1 + 1]!;
+      const dark = LUMA_GAIN * (Math.min(y00, y01, y10, y11) - 16);
+      const bright = LUMA_GAIN * (Math.max(y00, y01, y10, y11) - 16);
+      if (dark + low >= -GAMUT_SLACK && bright + high <= 255 + GAMUT_SLACK) continue;
+      let du = 0;
+      let dv = 0;
+      let clipped = false;
+      for (let p = 0; p < 4; p++) {
+        const x = 2 * bx + (p & 1);
+        const y = 2 * by + (p >> 1);
+        const at = luma.offset + y * luma.stride + x;
+        const u = sampleAt(cbAt, x, y);
+        const v = sampleAt(crAt, x, y);
+        const l = LUMA_GAIN * (bytes[at]! - 16);
+        const raw = [l + R_CR * v, l + G_CB * u + G_CR * v, l + B_CB * u] as const;
+        const [r, g, b] = raw.map((c) => Math.min(255, Math.max(0, c))) as [number, number, number];
+        if (r === raw[0] && g === raw[1] && b === raw[2]) continue;
+        clipped = true;
+        const [ny, nu, nv] = studioYcbcr(r, g, b);
+        bytes[at] = Math.round(ny);
+        du += nu - 128 - u;
+        dv += nv - 128 - v;
+      }
+      if (clipped) changes.push({ bx, by, du: du / 4, dv: dv / 4 });
+    }
+  }
+  // Written after every block has been read: a neighbour's clip must not move the chroma this block interpolated.
+  for (const { bx, by, du, dv } of changes) {
+    const u = cb.offset + by * cb.stride + bx * cb.step;
+    const v = cr.offset + by * cr.stride + bx * cr.step;
+    bytes[u] = Math.min(255, Math.max(0, Math.round(bytes[u]! + du)));
+    bytes[v] = Math.min(255, Math.max(0, Math.round(bytes[v]! + dv)));
+  }
+}
