@@ -25,7 +25,8 @@ import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from './transitions';
-import { blendRaster, clipToGamut, fadeOverBlack, type RasterPixels } from './yuvOverlay';
+import { blendRaster, clipToGamut, type RasterPixels, type YuvFrame } from './yuvOverlay';
+import { PlaneResampler } from './planeResample';
 import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
@@ -86,8 +87,8 @@ export interface CompositorOptions {
   /** How decoded frames are brought in; by default what the adapter calls for (planes on a software adapter). */
   ingest?: IngestMode;
   /**
-   * Whether an offscreen frame of a studio-range BT.709 video under unscaled rasters is composed in the video's
-   * planes on the CPU rather than drawn (only where the planes are uploaded); on by default.
+   * Whether an offscreen frame whose route allows it is composed in its video's planes rather than drawn in R'G'B'
+   * (only where the planes are uploaded; see frameRoute.ts); on by default.
    */
   composeInPlanes?: boolean;
   /** A raster's pixels for composing in planes; read through a 2-D canvas by default. */
@@ -191,7 +192,8 @@ export class Compositor {
   private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
   private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
   /** The last frame when it was composed in planes, until `captureFrame` takes it. */
-  private composed: CapturedFrame | undefined;
+  private composed: Promise<CapturedFrame> | undefined;
+  private resampler: PlaneResampler | undefined;
 
   constructor(options: CompositorOptions = {}) {
     this.gpu = options.gpu ?? navigatorGpu();
@@ -262,7 +264,7 @@ export class Compositor {
     const composed = this.composed;
     if (composed) {
       this.composed = undefined;
-      return Promise.resolve(composed);
+      return composed;
     }
     const encoder = r.device.createCommandEncoder({ label: 'capture' });
     const capture = r.ring.record(encoder, this.lastTarget ?? r.context.getCurrentTexture());
@@ -285,8 +287,7 @@ export class Compositor {
     const r = this.requireReady();
     this.quads.clear();
     // A frame composed in planes and never captured is dropped.
-    this.composed?.release();
-    this.composed = undefined;
+    this.dropComposed();
     const claimed = this.pending && !this.pending.taken ? this.pending : undefined;
     if (claimed) claimed.taken = true;
 
@@ -402,9 +403,10 @@ export class Compositor {
   }
 
   /**
-   * The frame composed in the base video's own planes when its route says so (see frameRoute.ts); undefined, with
-   * nothing touched, for any other frame. Colours a fade or a blend would take from outside the R'G'B' cube are
-   * clipped into it first, as the GPU's conversion clips them.
+   * The frame composed in the base video's own planes when its route says so (see frameRoute.ts): taken as they are,
+   * or resampled onto the output by the GPU and read back; undefined, with nothing touched, for any other frame.
+   * Colours a fade or a blend would take from outside the R'G'B' cube are clipped into it first, as the GPU's
+   * conversion clips them.
    */
   private composeInPlanes(
     r: Ready,
@@ -412,34 +414,58 @@ export class Compositor {
     frame: number,
     layers: readonly RenderLayer[],
     outputScale: OutputScale,
-  ): CapturedFrame | undefined {
+  ): Promise<CapturedFrame> | undefined {
     const ingest = r.planes;
     if (!ingest) return undefined;
     const route = frameRoute(layers, { timeline, frame, canvas: r.canvas, outputScale }, {
       planesOf: (video) => ingest.peek(video),
       rasterPixels: (bitmap) => this.rasterPixels(bitmap),
+      resample: true,
     });
     if (route.kind !== 'planes') return undefined;
     const { placed, overlays, opacity } = route;
     const { width, height } = r.canvas;
-
-    const taken = ingest.takePrepared(layers[0]!.video)!;
     this.renders += 1;
     layers.forEach((layer, i) => {
       this.quads.delete(layer.clip.id);
       this.quads.set(layer.clip.id, placed[i]!.quad);
     });
-    const planes = planesFrame(taken);
-    if (opacity < 1) clipToGamut(planes, 0, 0, width, height);
-    else for (const o of overlays) clipToGamut(planes, Math.floor(o.left), Math.floor(o.top), Math.ceil(o.left + o.pixels.width), Math.ceil(o.top + o.pixels.height));
-    fadeOverBlack(planes, opacity);
-    for (const o of overlays) blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
+    // Rasters are blended over the colours they cover as shown, clipped into the cube first.
+    const blend = (planes: YuvFrame) => {
+      for (const o of overlays) {
+        clipToGamut(planes, Math.floor(o.left), Math.floor(o.top), Math.ceil(o.left + o.pixels.width), Math.ceil(o.top + o.pixels.height));
+        blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
+      }
+    };
+
+    // A scaled, moved or cropped video is resampled by the GPU, and a faded one is faded there, where its colours
+    // are clipped as cheaply as they are converted; an opaque one filling the frame is taken as it is.
+    if (route.resample || opacity < 1) {
+      const encoder = r.device.createCommandEncoder({ label: 'resample' });
+      const uploaded = ingest.upload(layers[0]!.video, 0, encoder)!;
+      this.resampler ??= new PlaneResampler(r.device);
+      const capture = this.resampler.record(encoder, uploaded, placed[0]!.uniforms, width, height);
+      r.device.queue.submit([encoder.finish()]);
+      return capture.start().then((captured) => {
+        const [luma, pairs] = captured.planes!;
+        try {
+          blend({ bytes: captured.data, width, height, y: luma!, cb: { ...pairs!, step: 2 }, cr: { offset: pairs!.offset + 1, stride: pairs!.stride, step: 2 } });
+        } catch (failure) {
+          captured.release();
+          throw failure;
+        }
+        return captured;
+      });
+    }
+
+    const taken = ingest.takePrepared(layers[0]!.video)!;
+    blend(planesFrame(taken));
     let released = false;
     const luma = taken.planes[0]!;
     const own = taken.chroma;
     const placeOf = (p: { offset: number; stride: number }) => ({ offset: p.offset, stride: p.stride });
     // A frame that came as three planes goes out as three; one that came with its chroma in pairs, as pairs.
-    return {
+    return Promise.resolve({
       data: taken.bytes,
       width,
       height,
@@ -451,7 +477,12 @@ export class Compositor {
         released = true;
         ingest.recycle(taken.bytes);
       },
-    };
+    });
+  }
+
+  private dropComposed(): void {
+    void this.composed?.then((frame) => frame.release(), () => undefined);
+    this.composed = undefined;
   }
 
   /** A raster's pixels, read once while it keeps being drawn. */
@@ -499,8 +530,9 @@ export class Compositor {
     for (const { texture } of this.rasters.values()) texture.destroy();
     this.rasters.clear();
     this.rasterReads.clear();
-    this.composed?.release();
-    this.composed = undefined;
+    this.dropComposed();
+    this.resampler?.dispose();
+    this.resampler = undefined;
     this.offscreen?.destroy();
     this.offscreen = undefined;
     this.lastTarget = undefined;

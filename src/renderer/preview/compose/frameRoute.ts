@@ -1,9 +1,11 @@
 // Which way an offscreen frame is made, decided once per frame from the one placement of its layers that the GPU
 // draws with: passed through as decoded, composed in the base video's own planes, or drawn on the GPU. A frame takes
-// a way other than the GPU's only where that way gives the GPU's pixels: its base video fills the frame texel for
-// pixel and its codes are already the output's (BT.709, studio range, SDR), so that nothing converts them; a frame
-// passed through is that video alone, opaque, in a layout the encoder takes; a frame composed in planes adds a fade
-// over black and rasters drawn unscaled, nothing that needs effects, corners, tone curves or transitions.
+// a way other than the GPU's only where that way gives the GPU's pixels: its base video's codes are already the
+// output's (BT.709, studio range, SDR), so that nothing converts them, and it is drawn upright. A frame passed
+// through is that video alone, opaque, filling the frame texel for pixel, in a layout the encoder takes; a frame
+// composed in planes takes the video's planes as they are or, scaled, moved or cropped, resampled by the GPU into
+// the output's, and adds a fade over black and rasters drawn unscaled: nothing that needs effects, corners, tone
+// curves or transitions.
 import type { Timeline } from '../../../shared/model/types';
 import { isEffectType } from '../../../shared/effects';
 import type { LayerUniforms } from './blitShader';
@@ -33,6 +35,8 @@ export interface RouteOptions {
   planesOf?: (video: object) => Readonly<CopiedPlanes> | undefined;
   /** A raster's pixels, when the page can read them. */
   rasterPixels?: (bitmap: ImageBitmap) => RasterPixels | undefined;
+  /** Whether a base video that is scaled, moved or cropped may be resampled into the output's planes. */
+  resample?: boolean;
 }
 
 /** A raster composed over the planes with its top-left corner at (`left`, `top`). */
@@ -45,7 +49,7 @@ export interface PlanesOverlay {
 
 export type FrameRoute<L extends RoutedLayer = RoutedLayer> =
   | { kind: 'pass-through'; layer: L; placed: LayerPlacement[] }
-  | { kind: 'planes'; placed: LayerPlacement[]; opacity: number; overlays: PlanesOverlay[] }
+  | { kind: 'planes'; resample: boolean; placed: LayerPlacement[]; opacity: number; overlays: PlanesOverlay[] }
   | { kind: 'gpu' };
 
 /** Decoded layouts the encoder takes as they are. */
@@ -98,6 +102,12 @@ export function drawnTexelForPixel(
 
 const sizeOf = (layer: RoutedLayer) => ({ width: layer.video.displayWidth, height: layer.video.displayHeight });
 
+/** Whether the placement keeps the picture upright: scaled and moved on each axis, not turned or mirrored. */
+function axisAligned(u: LayerUniforms): boolean {
+  const [a, b, , c, d] = u.transform as number[];
+  return Math.abs(b!) < 1e-9 && Math.abs(c!) < 1e-9 && a! > 0 && d! > 0;
+}
+
 /** Whether the placement asks the layer shader for nothing but placing and fading. */
 function plain(u: LayerUniforms): boolean {
   return u.cornerRadius <= 0 && Math.round(u.transMode) === 0 && Math.round(u.toneMap) === 0;
@@ -109,7 +119,6 @@ export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: R
   const outputScale = scene.outputScale ?? IDENTITY_OUTPUT_SCALE;
   const base = layers[0];
   if (!base || base.raster || base.clip.type !== 'video' || base.transition) return { kind: 'gpu' };
-  if (outputScale.x !== 1 || outputScale.y !== 1) return { kind: 'gpu' };
   if (layers.some((layer, i) => (i > 0 && !layer.raster) || layer.clip.effects.some((e) => e.enabled && isEffectType(e.type)))) return { kind: 'gpu' };
   const { video } = base;
   const visible = video.visibleRect;
@@ -118,19 +127,25 @@ export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: R
   const placed = layers.map((layer) => placeLayer(layer, sizeOf(layer), timeline, frame, outputScale, false));
   if (!placed.every((p) => plain(p.uniforms))) return { kind: 'gpu' };
   const at = unscaledOrigin(placed[0]!.uniforms, sizeOf(base), canvas, timeline);
-  if (!at || at.left !== 0 || at.top !== 0) return { kind: 'gpu' };
+  const texelForPixel = at?.left === 0 && at.top === 0;
+  if (!texelForPixel && !(options.resample && axisAligned(placed[0]!.uniforms))) return { kind: 'gpu' };
   const opacity = placed[0]!.uniforms.opacity;
 
-  if (options.passThrough && layers.length === 1 && opacity === 1 && ENCODER_LAYOUTS.includes(video.format ?? '') && (!visible || (visible.x === 0 && visible.y === 0))) {
+  if (texelForPixel && options.passThrough && layers.length === 1 && opacity === 1 && ENCODER_LAYOUTS.includes(video.format ?? '') && (!visible || (visible.x === 0 && visible.y === 0))) {
     return { kind: 'pass-through', layer: base, placed };
   }
 
   const copied = options.planesOf?.(base.video);
-  if (!copied || copied.layout.alpha || copied.layout.hlg || copied.width !== canvas.width || copied.height !== canvas.height) return { kind: 'gpu' };
-  if (canvas.width % 2 !== 0 || canvas.height % 2 !== 0) return { kind: 'gpu' };
-  // 4:2:0 only: its own two chroma planes, or one of pairs.
-  const chroma = copied.chroma?.u ?? copied.planes[1];
-  if (!chroma || chroma.width !== canvas.width / 2 || chroma.height !== canvas.height / 2 || !(copied.chroma || copied.layout.interleaved)) return { kind: 'gpu' };
+  if (!copied || copied.layout.alpha || copied.layout.hlg || canvas.width % 2 !== 0 || canvas.height % 2 !== 0) return { kind: 'gpu' };
+  if (texelForPixel) {
+    if (copied.width !== canvas.width || copied.height !== canvas.height) return { kind: 'gpu' };
+    // 4:2:0 only: its own two chroma planes, or one of pairs.
+    const chroma = copied.chroma?.u ?? copied.planes[1];
+    if (!chroma || chroma.width !== canvas.width / 2 || chroma.height !== canvas.height / 2 || !(copied.chroma || copied.layout.interleaved)) return { kind: 'gpu' };
+  } else if (copied.format !== 'NV12' && copied.format !== 'I420 paired') {
+    // Resampled from its uploaded planes: 4:2:0, the chroma in pairs.
+    return { kind: 'gpu' };
+  }
   const overlays: PlanesOverlay[] = [];
   for (let i = 1; i < layers.length; i++) {
     const layer = layers[i]!;
@@ -139,7 +154,7 @@ export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: R
     if (!origin || !pixels || pixels.width !== layer.video.displayWidth || pixels.height !== layer.video.displayHeight) return { kind: 'gpu' };
     overlays.push({ pixels, ...origin, opacity: placed[i]!.uniforms.opacity });
   }
-  return { kind: 'planes', placed, opacity, overlays };
+  return { kind: 'planes', resample: !texelForPixel, placed, opacity, overlays };
 }
 
 /** The copied planes of a 4:2:0 frame as the composition reads them: three planes as three, pairs as pairs. */

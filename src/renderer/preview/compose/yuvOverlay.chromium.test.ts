@@ -11,7 +11,7 @@ import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserH
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
-import { blendRaster, clipToGamut, fadeOverBlack, studioYcbcr, type YuvFrame } from './yuvOverlay';
+import { blendRaster, clipToGamut, studioYcbcr, type YuvFrame } from './yuvOverlay';
 
 /**
  * A 4 × 4 frame of one grey (luma 100, chroma 120 / 136), rows padded to 8 bytes: chroma in pairs (NV12), or in
@@ -39,19 +39,6 @@ describe('composing in planes', () => {
   it('converts to BT.709 studio codes: black, white, red', () => {
     const round = (c: number[]) => c.map(Math.round);
     expect([round(studioYcbcr(0, 0, 0)), round(studioYcbcr(255, 255, 255)), round(studioYcbcr(255, 0, 0))]).toEqual([[16, 128, 128], [235, 128, 128], [63, 102, 240]]);
-  });
-
-  it.each([
-    ['NV12', 0, 16, [128, 128]],
-    ['NV12', 0.5, 58, [124, 132]],
-    ['NV12', 1, 100, [120, 136]],
-    ['I420', 0.5, 58, [124, 132]],
-  ] as const)('fades %s to black at opacity %s, padding untouched', (layout, opacity, luma, chroma) => {
-    const f = grey(layout);
-    fadeOverBlack(f, opacity);
-    expect(lumaOf(f)[3]).toEqual([luma, luma, luma, luma]);
-    expect(pairsOf(f)[1]).toEqual([...chroma, ...chroma]);
-    expect([f.bytes[4], f.bytes[f.cr.offset + 8 + 2 * f.cr.step]]).toEqual([7, 7]);
   });
 
   it.each([
@@ -248,8 +235,8 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
       { video, texts },
     );
     if (!result) return;
-    // The decoder's I420 goes out as I420.
-    expect(result.formats).toEqual(['RGBX', 'I420']);
+    // Faded, the video is resampled onto the output's planes by the GPU, which gives pairs.
+    expect(result.formats).toEqual(['RGBX', 'NV12']);
     expect(result.worstY, JSON.stringify(result)).toBeLessThanOrEqual(2);
     // Chroma filtered up on the GPU and averaged back down differs from the decoded chroma by rounding here.
     expect(result.worstC, JSON.stringify(result)).toBeLessThanOrEqual(2);

@@ -1,7 +1,7 @@
-// A frame composed in the decoded frame's own planes, without the GPU: a BT.709 studio-range 4:2:0 video filling
-// the frame texel for pixel, faded towards black by its opacity, under unscaled rasters (text, stills) at their
-// places. On a software adapter this is what most exported frames with a title or a fade are, and the GPU would
-// spend a conversion to RGB and a readback on each of them only for the encoder to convert back.
+// Rasters (text, stills) drawn unscaled over a frame in its own BT.709 studio-range 4:2:0 planes, without the GPU,
+// and the clip of the colours they cover into the R'G'B' cube. On a software adapter this is what most exported
+// frames with a title are, and the GPU would spend a conversion to RGB and a readback on each of them only for the
+// encoder to convert back.
 //
 // Blending commutes with the conversion between R'G'B' and Y'CbCr, which is affine, so blending the codes gives
 // what blending the colours and converting would, up to rounding. Each chroma sample of the 4:2:0 output covers
@@ -49,47 +49,6 @@ const CR_SCALE = 224 / 255 / (2 * (1 - KR));
 export function studioYcbcr(r: number, g: number, b: number): [number, number, number] {
   const luma = KR * r + KG * g + KB * b;
   return [16 + luma * Y_SCALE, 128 + (b - luma) * CB_SCALE, 128 + (r - luma) * CR_SCALE];
-}
-
-/**
- * Blends the whole frame over opaque black by `opacity`: studio black is luma 16, chroma 128. The opacity is taken
- * in 256ths, and two codes of each 32-bit word are scaled at once, in 16-bit lanes that cannot overflow: a fade
- * touches every byte of every frame it lasts.
- */
-export function fadeOverBlack(frame: YuvFrame, opacity: number): void {
-  if (opacity >= 1) return;
-  const a = Math.round(Math.max(0, opacity) * 256);
-  const { bytes, width, height, cb, cr } = frame;
-  fadePlane(bytes, frame.y, width, height, a, 16);
-  if (cb.step === 2) {
-    // One plane of pairs, from whichever of the two comes first.
-    fadePlane(bytes, cb.offset < cr.offset ? cb : cr, width, height / 2, a, 128);
-  } else {
-    fadePlane(bytes, cb, width / 2, height / 2, a, 128);
-    fadePlane(bytes, cr, width / 2, height / 2, a, 128);
-  }
-}
-
-/** Each code v of the plane's rows becomes (v·a + rest·(256 − a) + 128) / 256, rounded down. */
-function fadePlane(bytes: Uint8Array, plane: PlaneAt, rowBytes: number, rows: number, a: number, rest: number): void {
-  const add = rest * (256 - a) + 128;
-  const lanes = add * 0x10001;
-  const words = (bytes.byteOffset + plane.offset) % 4 === 0 && plane.stride % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + plane.offset, (plane.stride * (rows - 1) + rowBytes) >> 2) : undefined;
-  const whole = words ? rowBytes & ~3 : 0;
-  for (let row = 0; row < rows; row++) {
-    if (words) {
-      const from = (row * plane.stride) >> 2;
-      const to = from + (whole >> 2);
-      for (let i = from; i < to; i++) {
-        const w = words[i]!;
-        const even = ((((w & 0x00ff00ff) * a + lanes) >>> 8) & 0x00ff00ff) >>> 0;
-        const odd = (((((w >>> 8) & 0x00ff00ff) * a + lanes) >>> 8) & 0x00ff00ff) >>> 0;
-        words[i] = (even | (odd << 8)) >>> 0;
-      }
-    }
-    const at = plane.offset + row * plane.stride;
-    for (let x = whole; x < rowBytes; x++) bytes[at + x] = (bytes[at + x]! * a + add) >> 8;
-  }
 }
 
 /** A raster sampled at one fraction of a texel and converted: coverage and studio codes at each place. */
@@ -245,49 +204,48 @@ export function clipToGamut(frame: YuvFrame, x0: number, y0: number, x1: number,
   if (bx0 >= bx1 || by0 >= by1) return;
   const cols = bx1 - bx0;
   const rows = by1 - by0;
-  // Each sample's lowest and highest offset of a channel from the luma term.
+  // Each sample's chroma less 128, and its lowest and highest offset of a channel from the luma term.
+  const us = new Float32Array(cols * rows);
+  const vs = new Float32Array(cols * rows);
   const lo = new Float32Array(cols * rows);
   const hi = new Float32Array(cols * rows);
-  const cbAt = (bx: number, by: number) => bytes[cb.offset + by * cb.stride + bx * cb.step]! - 128;
-  const crAt = (bx: number, by: number) => bytes[cr.offset + by * cr.stride + bx * cr.step]! - 128;
   for (let by = by0; by < by1; by++) {
-    for (let bx = bx0; bx < bx1; bx++) {
-      const u = cbAt(bx, by);
-      const v = crAt(bx, by);
+    const cbRow = cb.offset + by * cb.stride;
+    const crRow = cr.offset + by * cr.stride;
+    let j = (by - by0) * cols;
+    for (let bx = bx0; bx < bx1; bx++, j++) {
+      const u = bytes[cbRow + bx * cb.step]! - 128;
+      const v = bytes[crRow + bx * cr.step]! - 128;
+      us[j] = u;
+      vs[j] = v;
       const r = R_CR * v;
       const g = G_CB * u + G_CR * v;
       const b = B_CB * u;
-      const j = (by - by0) * cols + bx - bx0;
-      lo[j] = Math.min(r, g, b);
-      hi[j] = Math.max(r, g, b);
+      lo[j] = r < g ? (r < b ? r : b) : g < b ? g : b;
+      hi[j] = r > g ? (r > b ? r : b) : g > b ? g : b;
     }
   }
-  const changes: { bx: number; by: number; du: number; dv: number }[] = [];
+  const du = new Float32Array(cols * rows);
+  const dv = new Float32Array(cols * rows);
+  let any = false;
   const luma = frame.y;
-  // A chroma sample's value as the GPU interpolates it at pixel (x, y): centre-sited, clamped at the edges.
-  const sampleAt = (at: (bx: number, by: number) => number, x: number, y: number) => {
-    const sx = Math.min(bw - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
-    const sy = Math.min(bh - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
-    const ix = Math.floor(sx);
-    const iy = Math.floor(sy);
-    const fx = sx - ix;
-    const fy = sy - iy;
-    const jx = Math.min(bw - 1, ix + 1);
-    const jy = Math.min(bh - 1, iy + 1);
-    return (1 - fy) * ((1 - fx) * at(ix, iy) + fx * at(jx, iy)) + fy * ((1 - fx) * at(ix, jy) + fx * at(jx, jy));
-  };
   const bxs = Math.max(bx0, x0 >> 1);
   const bxe = Math.min(bx1, (x1 + 1) >> 1);
   const bys = Math.max(by0, y0 >> 1);
   const bye = Math.min(by1, (y1 + 1) >> 1);
   for (let by = bys; by < bye; by++) {
+    const up = Math.max(by0, by - 1) - by0;
+    const down = Math.min(by1 - 1, by + 1) - by0;
+    const own = by - by0;
     for (let bx = bxs; bx < bxe; bx++) {
       // The extremes of the samples the block's pixels interpolate between, against its darkest and brightest luma.
+      const left = Math.max(bx0, bx - 1) - bx0;
+      const right = Math.min(bx1 - 1, bx + 1) - bx0;
       let low = Infinity;
       let high = -Infinity;
-      for (let ny = Math.max(by0, by - 1); ny <= Math.min(by1 - 1, by + 1); ny++) {
-        for (let nx = Math.max(bx0, bx - 1); nx <= Math.min(bx1 - 1, bx + 1); nx++) {
-          const j = (ny - by0) * cols + nx - bx0;
+      for (let ny = up; ny <= down; ny++) {
+        for (let nx = left; nx <= right; nx++) {
+          const j = ny * cols + nx;
           if (lo[j]! < low) low = lo[j]!;
           if (hi[j]! > high) high = hi[j]!;
         }
@@ -298,36 +256,54 @@ export function clipToGamut(frame: YuvFrame, x0: number, y0: number, x1: number,
       const y01 = bytes[row0 + 1]!;
       const y10 = bytes[row1]!;
       const y11 = bytes[row1 + 1]!;
-      const dark = LUMA_GAIN * (Math.min(y00, y01, y10, y11) - 16);
-      const bright = LUMA_GAIN * (Math.max(y00, y01, y10, y11) - 16);
-      if (dark + low >= -GAMUT_SLACK && bright + high <= 255 + GAMUT_SLACK) continue;
-      let du = 0;
-      let dv = 0;
+      const darkest = y00 < y01 ? (y00 < y10 ? (y00 < y11 ? y00 : y11) : y10 < y11 ? y10 : y11) : y01 < y10 ? (y01 < y11 ? y01 : y11) : y10 < y11 ? y10 : y11;
+      const brightest = y00 > y01 ? (y00 > y10 ? (y00 > y11 ? y00 : y11) : y10 > y11 ? y10 : y11) : y01 > y10 ? (y01 > y11 ? y01 : y11) : y10 > y11 ? y10 : y11;
+      if (LUMA_GAIN * (darkest - 16) + low >= -GAMUT_SLACK && LUMA_GAIN * (brightest - 16) + high <= 255 + GAMUT_SLACK) continue;
+      // Each pixel's chroma as the GPU samples it, centre-sited: three quarters of its own block's and a quarter of
+      // the neighbour's on its side, on each axis, clamped at the frame's edges.
+      const c = own * cols + bx - bx0;
+      let sumU = 0;
+      let sumV = 0;
       let clipped = false;
       for (let p = 0; p < 4; p++) {
-        const x = 2 * bx + (p & 1);
-        const y = 2 * by + (p >> 1);
-        const at = luma.offset + y * luma.stride + x;
-        const u = sampleAt(cbAt, x, y);
-        const v = sampleAt(crAt, x, y);
+        const dx = p & 1;
+        const dy = p >> 1;
+        const h = own * cols + (dx ? right : left);
+        const w = (dy ? down : up) * cols + bx - bx0;
+        const d = (dy ? down : up) * cols + (dx ? right : left);
+        const u = 0.5625 * us[c]! + 0.1875 * (us[h]! + us[w]!) + 0.0625 * us[d]!;
+        const v = 0.5625 * vs[c]! + 0.1875 * (vs[h]! + vs[w]!) + 0.0625 * vs[d]!;
+        const at = (dy ? row1 : row0) + dx;
         const l = LUMA_GAIN * (bytes[at]! - 16);
-        const raw = [l + R_CR * v, l + G_CB * u + G_CR * v, l + B_CB * u] as const;
-        const [r, g, b] = raw.map((c) => Math.min(255, Math.max(0, c))) as [number, number, number];
-        if (r === raw[0] && g === raw[1] && b === raw[2]) continue;
+        const r0 = l + R_CR * v;
+        const g0 = l + G_CB * u + G_CR * v;
+        const b0 = l + B_CB * u;
+        const r = r0 < 0 ? 0 : r0 > 255 ? 255 : r0;
+        const g = g0 < 0 ? 0 : g0 > 255 ? 255 : g0;
+        const b = b0 < 0 ? 0 : b0 > 255 ? 255 : b0;
+        if (r === r0 && g === g0 && b === b0) continue;
         clipped = true;
-        const [ny, nu, nv] = studioYcbcr(r, g, b);
-        bytes[at] = Math.round(ny);
-        du += nu - 128 - u;
-        dv += nv - 128 - v;
+        const lumaOut = KR * r + KG * g + KB * b;
+        bytes[at] = Math.round(16 + lumaOut * Y_SCALE);
+        sumU += (b - lumaOut) * CB_SCALE - u;
+        sumV += (r - lumaOut) * CR_SCALE - v;
       }
-      if (clipped) changes.push({ bx, by, du: du / 4, dv: dv / 4 });
+      if (!clipped) continue;
+      any = true;
+      du[c] = sumU / 4;
+      dv[c] = sumV / 4;
     }
   }
+  if (!any) return;
   // Written after every block has been read: a neighbour's clip must not move the chroma this block interpolated.
-  for (const { bx, by, du, dv } of changes) {
-    const u = cb.offset + by * cb.stride + bx * cb.step;
-    const v = cr.offset + by * cr.stride + bx * cr.step;
-    bytes[u] = Math.min(255, Math.max(0, Math.round(bytes[u]! + du)));
-    bytes[v] = Math.min(255, Math.max(0, Math.round(bytes[v]! + dv)));
+  for (let by = bys; by < bye; by++) {
+    for (let bx = bxs; bx < bxe; bx++) {
+      const c = (by - by0) * cols + bx - bx0;
+      if (du[c] === 0 && dv[c] === 0) continue;
+      const u = cb.offset + by * cb.stride + bx * cb.step;
+      const v = cr.offset + by * cr.stride + bx * cr.step;
+      bytes[u] = Math.min(255, Math.max(0, Math.round(bytes[u]! + du[c]!)));
+      bytes[v] = Math.min(255, Math.max(0, Math.round(bytes[v]! + dv[c]!)));
+    }
   }
 }
