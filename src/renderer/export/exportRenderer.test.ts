@@ -405,10 +405,17 @@ describe('a range shared with a helper process', () => {
     expect(last(fake)).toMatchObject({ op: 'done' });
   });
 
-  it("fails the job with the helper's failure, stopping the page's frames and releasing everything", async () => {
+  it.each<[string, FakeOptions]>([
     // The helper's first encoder fails at its fifth frame.
-    const { fake } = await run({ cores: 9, helper: 'ready', encoderAt: (n) => (n === 2 ? { errorAt: 4 } : {}) }, tenSeconds);
-    expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'video encode failed: EncodingError: hardware encoder failed' }]);
+    ['one of its encoders fails', { encoderAt: (n) => (n === 2 ? { errorAt: 4 } : {}) }],
+    ['it is lost after handing on some groups', { helperLostAfter: 130 }],
+    ['it is lost before its first chunk', { helperLostAfter: 1 }],
+  ])("leaves a helper's unfinished groups to the page when %s: the job ends done, every frame once, in order", async (_name, options) => {
+    const { fake } = await run({ cores: 9, helper: 'ready', ...options }, tenSeconds);
+    expect(last(fake)).toMatchObject({ op: 'done' });
+    const [muxed] = fake.muxed;
+    expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
+    expect(muxed!.keys).toEqual([0, 60, 120, 180, 240]);
     expect(fake.allClosedOnce()).toBe(true);
     expect(fake.stageDisposes).toBe(2);
     expect(fake.encoders.every((e) => e.closes === 1)).toBe(true);

@@ -423,13 +423,10 @@ async function renderVideo(
     },
     muxFailed,
   );
-  const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message));
-  const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
 
   const drawing = new LazyCanvas(platform, width, height);
   let png: Uint8Array | undefined;
   let part: PartRun | undefined;
-  let partFailure: { failure: unknown } | undefined;
   const pictureWarnings: string[] = [];
   try {
     if (spec.coverFrame) {
@@ -453,6 +450,9 @@ async function renderVideo(
 
     let split = total;
     const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval, platform.hardwareConcurrency ?? 1) : total;
+    // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again.
+    const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message), helperFrom / keyInterval);
+    const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
     if (helperFrom < total) {
       part = await platform.partHelper!.start(
         { jobId: spec.jobId, timeline, media: mediaOf(timeline, lookup), range: spec.range, from: helperFrom, width, height, config: choice.config },
@@ -474,27 +474,38 @@ async function renderVideo(
       );
       if (part) {
         split = helperFrom;
-        part.done.catch((failure: unknown) => (partFailure ??= { failure }));
+        part.done.catch(() => undefined);
       }
     }
-    const check = () => {
-      cancelCheck();
-      if (partFailure) throw partFailure.failure;
-    };
-    await encodeSpan(
-      { platform, timeline, stage, drawing, startFrame, width, height, config: choice.config, errors },
-      0,
-      split,
-      toMux,
-      {
-        check,
-        progress: (done) => {
-          own = done;
-          progress();
-        },
+    if (!part) order.reopen();
+    const setup = { platform, timeline, stage, drawing, startFrame, width, height, config: choice.config, errors };
+    await encodeSpan(setup, 0, split, toMux, {
+      check: cancelCheck,
+      progress: (done) => {
+        own = done;
+        progress();
       },
-    );
-    if (part) pictureWarnings.push(...(await awaitChecked(part.done, cancelCheck, platform)));
+    });
+    if (part) {
+      try {
+        pictureWarnings.push(...(await awaitChecked(part.done, cancelCheck, platform)));
+      } catch (failure) {
+        if (failure instanceof ExportCancelled) throw failure;
+        // A lost helper costs the job only time: the page makes the groups it had not finished, from the first of
+        // them on, and what the helper did finish stays.
+        console.warn(`[export] ${spec.jobId}: the helper's part failed (${errorText(failure)}); the page renders it`);
+        part = undefined;
+        const resume = order.reopen() * keyInterval;
+        parted = resume - split;
+        await encodeSpan(setup, resume, total, toMux, {
+          check: cancelCheck,
+          progress: (done) => {
+            own = split + done;
+            progress();
+          },
+        });
+      }
+    }
     errors.check();
     // Every frame went in, so a group still short of chunks lost some on the way.
     if (!order.complete) throw new Error(SHORT_OF_CHUNKS);
