@@ -40,7 +40,8 @@ describe('ranges a helper may share', () => {
   it.each<[string, Parameters<typeof timeline>, boolean]>([
     ['video clips only', [track('v', [clip('a', 0, 150), clip('b', 150, 100)])], true],
     ['sound on its own track', [track('v', [clip('a', 0, 300)]), track('a', [clip('s', 0, 300, { type: 'audio' })], { type: 'audio' })], true],
-    ['a text clip in the range', [track('v', [clip('a', 0, 300)]), track('t', [clip('t', 150, 10, { type: 'text' })])], false],
+    ['a text clip in the range, its raster the same throughout', [track('v', [clip('a', 0, 300)]), track('t', [clip('t', 150, 10, { type: 'text', text: { text: 'Hi' } as never })])], true],
+    ['a typed-out text in the range', [track('v', [clip('a', 0, 300)]), track('t', [clip('t', 150, 10, { type: 'text', text: { text: 'Hi', animation: 'typewriter' } as never })])], false],
     ['an image clip touching the range', [track('v', [clip('i', 199, 10, { type: 'image' })])], false],
     ['a text clip outside the range', [track('v', [clip('a', 0, 300), clip('t', 200, 10, { type: 'text' }), clip('u', 90, 10, { type: 'text' })])], true],
   ])('%s', (_name, tracks, eligible) => {

@@ -1,6 +1,9 @@
 // The arithmetic of export frames: output sizes the encoder accepts, the letterbox of a timeline on another output
 // shape, each frame's timestamp and duration, and where the keyframes fall. Pure.
 import type { MediaAsset, Timeline } from '../../shared/model';
+import type { TextContent } from '../../shared/model/types';
+import { textWrapWidth } from '../preview/playback/stillCacheHost';
+import { usesAnimatedRaster } from '../preview/text/textAnimationPresets';
 import type { RenderLayer } from '../preview/compose/compositor';
 import { fitOutputScale, type OutputScale } from '../preview/compose/layerPlacement';
 
@@ -60,13 +63,41 @@ export function missingClipIds(
 }
 
 /**
- * Whether a helper process may render part of the range: every clip in it that shows a picture is a video clip. Text
- * and stills draw with what only the editor's page has loaded (its fonts above all), so ranges with them stay whole.
+ * Whether a helper process may render part of the range: every clip in it that shows a picture is a video clip or a
+ * text whose raster stays the same throughout, which the page draws once and hands over. Animated text and stills
+ * draw with what only the editor's page has loaded (its fonts above all), so ranges with them stay whole.
  */
 export function partEligible(timeline: Pick<Timeline, 'tracks'>, range: { startFrame: number; endFrame: number }): boolean {
   return timeline.tracks.every(
     (track) =>
       track.type === 'audio' ||
-      track.clips.every((clip) => clip.type === 'video' || clip.type === 'audio' || clip.startFrame >= range.endFrame || clip.startFrame + clip.durationFrames <= range.startFrame),
+      track.clips.every(
+        (clip) =>
+          clip.type === 'video' ||
+          clip.type === 'audio' ||
+          (clip.type === 'text' && !usesAnimatedRaster(clip)) ||
+          clip.startFrame >= range.endFrame ||
+          clip.startFrame + clip.durationFrames <= range.startFrame,
+      ),
   );
+}
+
+/** The text clips of a helper's range, each with the raster it shows throughout and its key there. */
+export function partTexts(timeline: Pick<Timeline, 'tracks' | 'width'>, range: { startFrame: number; endFrame: number }): { key: string; content: TextContent; maxWidth: number }[] {
+  const maxWidth = textWrapWidth(timeline.width);
+  const texts = new Map<string, TextContent>();
+  for (const track of timeline.tracks) {
+    if (track.type !== 'video') continue;
+    for (const clip of track.clips) {
+      if (clip.type !== 'text' || !clip.text || usesAnimatedRaster(clip)) continue;
+      if (clip.startFrame >= range.endFrame || clip.startFrame + clip.durationFrames <= range.startFrame) continue;
+      texts.set(textRasterKey(clip.text, maxWidth), clip.text);
+    }
+  }
+  return [...texts].map(([key, content]) => ({ key, content, maxWidth }));
+}
+
+/** One text raster's key: the same content at the same wrap width draws the same raster. */
+export function textRasterKey(content: TextContent, maxWidth: number): string {
+  return `${maxWidth} ${JSON.stringify(content)}`;
 }

@@ -397,11 +397,25 @@ describe('a range shared with a helper process', () => {
   it.each<[string, FakeOptions, ExportJobSpec, Parameters<typeof timeline>]>([
     ['no helper loaded', { helper: 'unready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' })])]],
     ['the range has two keyframe groups', { helper: 'ready' }, spec({}, { startFrame: 0, endFrame: 120 }), [track('v', [clip('c', 0, 300, { mediaRef: 'm1' })])]],
-    ['a text clip shows in the range', { helper: 'ready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' }), clip('t', 700, 10, { type: 'text' })])]],
+    ['a text clip shows in the range and the platform cannot draw it for the helper', { helper: 'ready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' }), clip('t', 700, 10, { type: 'text', text: { text: 'Hi' } as never })])]],
   ])('renders the whole range in the page when %s', async (_name, options, job, tracks) => {
     const { fake } = await run({ cores: 9, ...options }, job, timeline(...tracks));
     expect(fake.stageRanges).toHaveLength(1);
     expect(fake.muxed[0]!.chunks).toBe(job.range.endFrame - job.range.startFrame);
+    expect(last(fake)).toMatchObject({ op: 'done' });
+  });
+
+  it("hands the helper the rasters of its part's titles, drawn by the page, and shares the range", async () => {
+    const drawn: string[] = [];
+    const fake = new FakeExport({ cores: 9, helper: 'ready' });
+    fake.platform.rasterizeText = async (content) => {
+      drawn.push(content.text);
+      return { width: 40, height: 20, close: () => undefined } as ImageBitmap;
+    };
+    const titled = timeline(track('v', [clip('c', 0, 1000, { mediaRef: 'm1' })]), track('t', [clip('t', 0, 1000, { type: 'text', text: { text: 'Hi' } as never })]));
+    await rendererOn(fake, projectOf(titled, [videoAsset('m1')])).handle({ op: 'run', spec: tenSeconds });
+    expect(drawn).toEqual(['Hi']);
+    expect(fake.parts[0]!.texts).toHaveLength(1);
     expect(last(fake)).toMatchObject({ op: 'done' });
   });
 

@@ -101,7 +101,8 @@ export class FramePartHelper implements PartHelper {
       const guard = stallGuard(HELPER_STALL_MS, () => this.stalled(id));
       this.parts.set(id, { ...handlers, resolve, reject, guard });
     });
-    this.send(target, { op: 'part', id, request });
+    // The texts' rasters move to the helper: they are the page's no more.
+    this.send(target, { op: 'part', id, request }, request.texts?.map((t) => t.bitmap) ?? []);
     return {
       done,
       abort: () => {
@@ -129,8 +130,8 @@ export class FramePartHelper implements PartHelper {
     this.loading = undefined;
   }
 
-  private send(target: Window, command: PartCommand): void {
-    target.postMessage(command, this.origin);
+  private send(target: Window, command: PartCommand, transfer: Transferable[] = []): void {
+    target.postMessage(command, this.origin, transfer);
   }
 
   private receive(message: HelperMessage): void {

@@ -19,7 +19,7 @@ import type { OutputScale } from '../preview/compose/layerPlacement';
 import { errorText } from '../preview/playback/stillCacheHost';
 import { mixdownChannels } from './audioMixdown';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
-import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible } from './exportFrames';
+import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
 import { frameRoute } from '../preview/compose/frameRoute';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
 import type { EncoderSettings } from './encoderConfig';
@@ -453,9 +453,11 @@ async function renderVideo(
     // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again.
     const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message), helperFrom / keyInterval);
     const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
-    if (helperFrom < total) {
+    // The helper has not the page's fonts: the page draws the part's texts for it.
+    const texts = helperFrom < total ? await partRasters(platform, timeline, { startFrame: startFrame + helperFrom, endFrame: spec.range.endFrame }) : undefined;
+    if (texts) {
       part = await platform.partHelper!.start(
-        { jobId: spec.jobId, timeline, media: mediaOf(timeline, lookup), range: spec.range, from: helperFrom, width, height, config: choice.config },
+        { jobId: spec.jobId, timeline, media: mediaOf(timeline, lookup), range: spec.range, from: helperFrom, width, height, config: choice.config, ...(texts.length > 0 ? { texts } : {}) },
         {
           // The helper's encoders are told apart from the page's by their numbers.
           chunk: (chunk) => {
@@ -475,6 +477,8 @@ async function renderVideo(
       if (part) {
         split = helperFrom;
         part.done.catch(() => undefined);
+      } else {
+        for (const { bitmap } of texts) bitmap.close();
       }
     }
     if (!part) order.reopen();
@@ -538,6 +542,20 @@ async function renderVideo(
   return png ? { png, warnings } : { warnings };
 }
 
+/**
+ * The rasters of the texts a helper's range shows, drawn here; undefined when one cannot be drawn, and the range then
+ * stays the page's.
+ */
+async function partRasters(platform: ExportPlatform, timeline: Timeline, range: { startFrame: number; endFrame: number }): Promise<{ key: string; bitmap: ImageBitmap }[] | undefined> {
+  const wanted = partTexts(timeline, range);
+  if (wanted.length === 0) return [];
+  if (!platform.rasterizeText) return undefined;
+  const drawn = await Promise.allSettled(wanted.map(({ content, maxWidth }) => platform.rasterizeText!(content, maxWidth)));
+  if (drawn.every((d) => d.status === 'fulfilled')) return drawn.map((d, i) => ({ key: wanted[i]!.key, bitmap: (d as PromiseFulfilledResult<ImageBitmap>).value }));
+  for (const d of drawn) if (d.status === 'fulfilled') d.value.close();
+  return undefined;
+}
+
 /** The assets a timeline's clips name, for a helper that has no document of its own. */
 function mediaOf(timeline: Timeline, lookup: AssetLookup): MediaAsset[] {
   const ids = new Set(timeline.tracks.flatMap((track) => track.clips.map((clip) => clip.mediaRef)));
@@ -560,7 +578,8 @@ export interface PartJob {
 export async function renderPart(job: PartJob, request: PartRequest, lookup: AssetLookup, address: MediaAddress): Promise<string[]> {
   const { platform } = job;
   const { timeline, range, from, width, height, config } = request;
-  const stage = platform.createStage(timeline, { startFrame: range.startFrame + from, endFrame: range.endFrame }, lookup, address);
+  const texts = request.texts ? new Map(request.texts.map(({ key, bitmap }) => [key, bitmap])) : undefined;
+  const stage = platform.createStage(timeline, { startFrame: range.startFrame + from, endFrame: range.endFrame }, lookup, address, texts ?? new Map());
   const drawing = new LazyCanvas(platform, width, height);
   const described = new Set<number>();
   try {
@@ -587,5 +606,6 @@ export async function renderPart(job: PartJob, request: PartRequest, lookup: Ass
   } finally {
     stage.dispose();
     drawing.dispose();
+    for (const bitmap of texts?.values() ?? []) bitmap.close();
   }
 }

@@ -11,6 +11,7 @@ import {
   GPUBufferUsage,
   GPUMapMode,
   GPUTextureUsage,
+  type GPUBindGroupEntry,
   type GPUBuffer,
   type GPUCommandEncoder,
   type GPUDevice,
@@ -24,9 +25,6 @@ import {
 // the GPU's own conversion clips them, then faded, then written as codes again. An opaque layer keeps its codes.
 const FADE = /* wgsl */ `
 fn faded(yuv: vec3<f32>) -> vec3<f32> {
-  if (look.clip < 0.5) {
-    return yuv;
-  }
   let l = (yuv.x * 255.0 - 16.0) / 219.0;
   let pb = (yuv.y * 255.0 - 128.0) / 224.0;
   let pr = (yuv.z * 255.0 - 128.0) / 224.0;
@@ -39,7 +37,9 @@ fn faded(yuv: vec3<f32>) -> vec3<f32> {
 }
 `;
 
-const shader = (channels: 'r' | 'rg') => /* wgsl */ `
+// A software adapter pays for every instruction of a shader, taken or not, so an opaque layer's passes sample one
+// plane each and convert nothing, and only a faded or bordered one's sample both and clip.
+const shader = (channels: 'r' | 'rg', clip: boolean) => /* wgsl */ `
 struct Uniforms {
   transform: mat3x3<f32>,
   uvOffset: vec2<f32>,
@@ -59,17 +59,16 @@ struct Look {
 };
 
 @group(0) @binding(0) var srcSampler: sampler;
-@group(0) @binding(1) var yTex: texture_2d<f32>;
+@group(0) @binding(1) var ${clip || channels === 'r' ? 'yTex' : 'uvTex'}: texture_2d<f32>;
 @group(0) @binding(2) var<uniform> u: Uniforms;
-@group(0) @binding(3) var uvTex: texture_2d<f32>;
-@group(0) @binding(4) var<uniform> look: Look;
+${clip ? '@group(0) @binding(3) var uvTex: texture_2d<f32>;\n@group(0) @binding(4) var<uniform> look: Look;' : ''}
 
 struct VsOut {
   @builtin(position) position: vec4<f32>,
   @location(0) uv: vec2<f32>,
 };
 
-${FADE}
+${clip ? FADE : ''}
 
 @vertex
 fn vs(@builtin(vertex_index) vi: u32) -> VsOut {
@@ -88,10 +87,16 @@ fn vs(@builtin(vertex_index) vi: u32) -> VsOut {
 @fragment
 fn fs(in: VsOut) -> @location(0) vec4<f32> {
   let st = in.uv * u.uvScale + u.uvOffset;
-  let y = textureSampleLevel(yTex, srcSampler, st, 0.0).r;
+${
+  clip
+    ? `  let y = textureSampleLevel(yTex, srcSampler, st, 0.0).r;
   let c = textureSampleLevel(uvTex, srcSampler, st, 0.0).rg;
   let yuv = faded(vec3<f32>(y, c));
-  return vec4<f32>(${channels === 'r' ? 'yuv.x, 0.0' : 'yuv.yz'}, 0.0, 1.0);
+  return vec4<f32>(${channels === 'r' ? 'yuv.x, 0.0' : 'yuv.yz'}, 0.0, 1.0);`
+    : channels === 'r'
+      ? '  return vec4<f32>(textureSampleLevel(yTex, srcSampler, st, 0.0).r, 0.0, 0.0, 1.0);'
+      : '  return vec4<f32>(textureSampleLevel(uvTex, srcSampler, st, 0.0).rg, 0.0, 1.0);'
+}
 }
 `;
 
@@ -130,7 +135,9 @@ export function coversFrame(u: Pick<LayerUniforms, 'transform'>, width: number, 
   const right = ((tx! + Math.abs(a!) + 1) / 2) * width;
   const top = ((1 - ty! - Math.abs(d!)) / 2) * height;
   const bottom = ((1 - ty! + Math.abs(d!)) / 2) * height;
-  return left <= 0.5 && right >= width - 0.5 && top <= 0.5 && bottom >= height - 0.5;
+  // A centre on an edge may fall either way: only one inside counts.
+  const inside = 1e-6;
+  return left < 0.5 - inside && right > width - 0.5 + inside && top < 0.5 - inside && bottom > height - 0.5 + inside;
 }
 
 /** Row alignment of a texture-to-buffer copy. */
@@ -150,9 +157,7 @@ interface Targets {
 }
 
 export class PlaneResampler {
-  private readonly luma: GPURenderPipeline;
-  private readonly chroma: GPURenderPipeline;
-  private readonly halve: GPURenderPipeline;
+  private readonly pipelines = new Map<string, GPURenderPipeline>();
   private readonly sampler: GPUSampler;
   private readonly uniforms: GPUBuffer;
   private readonly look: GPUBuffer;
@@ -162,22 +167,29 @@ export class PlaneResampler {
   private disposed = false;
 
   constructor(private readonly device: GPUDevice) {
-    const pipeline = (label: string, code: string, format: GPUTextureFormat) => {
-      const module = device.createShaderModule({ label, code });
-      return device.createRenderPipeline({
-        label,
+    this.sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
+    this.uniforms = device.createBuffer({ label: 'resample uniforms', size: LAYER_UNIFORM_BYTES, usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST });
+    this.look = device.createBuffer({ label: 'resample fade', size: 16, usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST });
+  }
+
+  /** The pipeline of one pass, built on first use. */
+  private pipeline(kind: 'luma' | 'chroma' | 'half chroma' | 'halve', clip: boolean): GPURenderPipeline {
+    const key = `${kind} ${clip}`;
+    let made = this.pipelines.get(key);
+    if (!made) {
+      const code = kind === 'halve' ? HALVE : shader(kind === 'luma' ? 'r' : 'rg', clip);
+      const format: GPUTextureFormat = kind === 'luma' ? 'r8unorm' : kind === 'chroma' ? 'rg16float' : 'rg8unorm';
+      const module = this.device.createShaderModule({ label: `resample ${key}`, code });
+      made = this.device.createRenderPipeline({
+        label: `resample ${key}`,
         layout: 'auto',
         vertex: { module, entryPoint: 'vs', buffers: [] },
         fragment: { module, entryPoint: 'fs', targets: [{ format }] },
         primitive: { topology: 'triangle-list' },
       });
-    };
-    this.luma = pipeline('resample luma', shader('r'), 'r8unorm');
-    this.chroma = pipeline('resample chroma', shader('rg'), 'rg16float');
-    this.halve = pipeline('chroma block means', HALVE, 'rg8unorm');
-    this.sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
-    this.uniforms = device.createBuffer({ label: 'resample uniforms', size: LAYER_UNIFORM_BYTES, usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST });
-    this.look = device.createBuffer({ label: 'resample fade', size: 16, usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST });
+      this.pipelines.set(key, made);
+    }
+    return made;
   }
 
   /**
@@ -195,31 +207,30 @@ export class PlaneResampler {
     const clip = opacity < 1 || !coversFrame(placement, width, height);
     this.device.queue.writeBuffer(this.look, 0, new Float32Array([opacity, clip ? 1 : 0, 0, 0]));
     const { y, u } = uploaded.slot.views;
-    const draw = (pipeline: GPURenderPipeline, target: GPUTexture, view: typeof y, clear: { r: number; g: number; b: number; a: number }, placed = true) => {
-      const pass = encoder.beginRenderPass({
+    const pass = (pipeline: GPURenderPipeline, target: GPUTexture, entries: GPUBindGroupEntry[], clear: number, vertices = 6) => {
+      const recorded = encoder.beginRenderPass({
         label: 'resample planes',
-        colorAttachments: [{ view: target.createView(), clearValue: clear, loadOp: 'clear', storeOp: 'store' }],
+        colorAttachments: [{ view: target.createView(), clearValue: { r: clear, g: clear, b: 0, a: 1 }, loadOp: 'clear', storeOp: 'store' }],
       });
-      pass.setPipeline(pipeline);
-      pass.setBindGroup(
-        0,
-        this.device.createBindGroup({
-          layout: pipeline.getBindGroupLayout(0),
-          entries: [
-            { binding: 0, resource: this.sampler },
-            { binding: 1, resource: view },
-            ...(placed ? [{ binding: 2, resource: { buffer: this.uniforms } }, { binding: 3, resource: u }, { binding: 4, resource: { buffer: this.look } }] : []),
-          ],
-        }),
-      );
-      pass.draw(placed ? 6 : 3);
-      pass.end();
+      recorded.setPipeline(pipeline);
+      recorded.setBindGroup(0, this.device.createBindGroup({ layout: pipeline.getBindGroupLayout(0), entries: [{ binding: 0, resource: this.sampler }, ...entries] }));
+      recorded.draw(vertices);
+      recorded.end();
     };
+    const placed = { binding: 2, resource: { buffer: this.uniforms } };
+    const both = [{ binding: 1, resource: y }, placed, { binding: 3, resource: u }, { binding: 4, resource: { buffer: this.look } }];
     // Studio black where the layer does not reach: luma 16, chroma 128.
+    const black = 16 / 255;
     const grey = 128 / 255;
-    draw(this.luma, t.luma, y, { r: 16 / 255, g: 0, b: 0, a: 1 });
-    draw(this.chroma, t.fullChroma, y, { r: grey, g: grey, b: 0, a: 1 });
-    draw(this.halve, t.chroma, t.fullChroma.createView(), { r: grey, g: grey, b: 0, a: 1 }, false);
+    pass(this.pipeline('luma', clip), t.luma, clip ? both : [{ binding: 1, resource: y }, placed], black);
+    if (clip) {
+      pass(this.pipeline('chroma', true), t.fullChroma, both, grey);
+      pass(this.pipeline('halve', false), t.chroma, [{ binding: 1, resource: t.fullChroma.createView() }], grey, 3);
+    } else {
+      // Covering every pixel, a block's chroma is sampled once at its centre: the mean of its four pixels' samples
+      // where the filter is linear across the block, as it is within a texel of a picture scaled up.
+      pass(this.pipeline('half chroma', false), t.chroma, [{ binding: 1, resource: u }, placed], grey);
+    }
     const buffer = this.take(t.size);
     encoder.copyTextureToBuffer({ texture: t.luma }, { buffer, offset: 0, bytesPerRow: t.stride }, { width, height });
     encoder.copyTextureToBuffer({ texture: t.chroma }, { buffer, offset: t.stride * height, bytesPerRow: t.stride }, { width: width / 2, height: height / 2 });
