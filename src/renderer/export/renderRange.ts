@@ -8,9 +8,11 @@
 // and drawn, and the encoder's frame is made from the bytes. A frame that needs no compositing goes from the decoder
 // to the encoder untouched. The loop holds back while the encoders together hold too many frames and looks for a
 // cancel before each frame; the first failure stops every encoder, and every frame, the stage, the compositor and
-// every encoder are released on every path. A long enough range of video clips alone is shared with a helper in
-// another renderer process (see partHost): the encoders of one process share a bounded part of the machine, so the
-// helper renders the later keyframe groups with encoders of its own, and their chunks join the muxer in output order.
+// every encoder are released on every path. A long enough range of video clips and still titles is shared with a
+// helper in another renderer process (see partHost): the encoders of one process share a bounded part of the
+// machine, so the helper renders the later keyframe groups with encoders of its own, showing the titles the page
+// drew for it, and their chunks join the muxer in output order, each of its groups whole. A helper that is lost or
+// fails leaves the groups it had not finished to the page.
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
