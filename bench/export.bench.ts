@@ -64,13 +64,17 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/** Proportional memory of the processes together, in bytes: shared pages counted once overall. */
-function treePss(root: number): number {
-  let sum = 0;
+/**
+ * Memory of the processes together, in bytes: proportional (shared pages counted once overall) and resident (each
+ * process's own count summed, shared pages as often as they are mapped).
+ */
+function treeMemory(root: number): { pss: number; rss: number } {
+  const sum = { pss: 0, rss: 0 };
   for (const pid of processTree(root)) {
     try {
-      const match = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      sum += match ? Number(match[1]) * 1024 : 0;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      sum.pss += Number(/^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
+      sum.rss += Number(/^Rss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
     } catch {
       // Gone meanwhile.
     }
@@ -78,18 +82,27 @@ function treePss(root: number): number {
   return sum;
 }
 
-/** Runs `work` while sampling the memory of the app's processes together; gives its result and the peak. */
-async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{ result: T; peak: number }> {
-  let peak = treePss(app.process.pid!);
-  const sampler = setInterval(() => (peak = Math.max(peak, treePss(app.process.pid!))), 200);
+/** Runs `work` while sampling the memory of the app's processes together; gives its result and the peaks. */
+async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{ result: T; peak: { pss: number; rss: number } }> {
+  const peak = { pss: 0, rss: 0 };
+  const sample = () => {
+    const now = treeMemory(app.process.pid!);
+    peak.pss = Math.max(peak.pss, now.pss);
+    peak.rss = Math.max(peak.rss, now.rss);
+  };
+  sample();
+  const sampler = setInterval(sample, 200);
   try {
-    return { result: await work(), peak: Math.max(peak, treePss(app.process.pid!)) };
+    const result = await work();
+    sample();
+    return { result, peak };
   } finally {
     clearInterval(sampler);
   }
 }
 
 const gib = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
+const memoryNote = ({ pss, rss }: { pss: number; rss: number }) => `PSS ${gib(pss)}, RSS summed ${gib(rss)}`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -163,7 +176,7 @@ export async function run(): Promise<Row[]> {
       inTurns(1, () => ffmpeg(['-i', long, ...encode, join(dir, 'ff-long.mp4')]), () => timeExport(app, join(dir, 'app-long'))),
     );
     out.push(...rows('(c) one-minute plain cut', longFrames, longCut, 'ffmpeg libx264 veryfast + AAC'));
-    out.push({ name: '(c) memory of all the app’s processes together at the peak (PSS)', note: gib(longPeak) });
+    out.push({ name: '(c) memory of all the app’s processes together at the peak', note: memoryNote(longPeak) });
 
     // The export users make most: the minute reframed to a 9:16 short on a timeline of that shape, with a title.
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Short'), name: 'Short', width: 1080, height: 1920, fps: FPS });
@@ -179,7 +192,7 @@ export async function run(): Promise<Row[]> {
       ),
     );
     out.push(...rows('(d) one-minute 16:9 → 9:16 short with a title, tiktok-9x16', longFrames, vertical, 'ffmpeg crop + scale + drawtext'));
-    out.push({ name: '(d) memory of all the app’s processes together at the peak (PSS)', note: gib(verticalPeak) });
+    out.push({ name: '(d) memory of all the app’s processes together at the peak', note: memoryNote(verticalPeak) });
 
     const problems = app.problems();
     if (problems.length > 0) out.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });

@@ -11,7 +11,7 @@ import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserH
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
-import { blendRaster, clipToGamut, studioYcbcr, type YuvFrame } from './yuvOverlay';
+import { blendRaster, clipToGamut, rasterLeavesOrCovers, studioYcbcr, type YuvFrame } from './yuvOverlay';
 
 /**
  * A 4 × 4 frame of one grey (luma 100, chroma 120 / 136), rows padded to 8 bytes: chroma in pairs (NV12), or in
@@ -87,6 +87,17 @@ describe('composing in planes', () => {
     const f = flat(250, 128, 128);
     clipToGamut(f, 0, 0, 1, 1);
     expect(lumaOf(f)).toEqual([[235, 235, 250, 250], [235, 235, 250, 250], [250, 250, 250, 250], [250, 250, 250, 250]]);
+  });
+
+  it('tells the blocks a raster leaves or covers whole from those where it mixes with the frame', () => {
+    // An 8 × 8 raster opaque on its left half, clear on its right, drawn at (0, 0).
+    const data = new Uint8Array(8 * 8 * 4);
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 4; x++) data[(y * 8 + x) * 4 + 3] = 255;
+    const raster = { width: 8, height: 8, data };
+    const at = (bx: number, by: number, opacity = 1) => rasterLeavesOrCovers(raster, 0, 0, opacity, bx, by);
+    // Inside the opaque half, at its edge, inside the clear half, beyond the raster; translucent, opaque mixes.
+    expect([at(0, 1), at(1, 1), at(2, 1), at(3, 1), at(6, 1), at(0, 1, 0.5)]).toEqual([false, false, false, true, true, false]);
+    expect(rasterLeavesOrCovers({ width: 8, height: 8, data: new Uint8Array(256).fill(255) }, 0, 0, 1, 1, 1)).toBe(true);
   });
 
   it('samples a raster half a pixel off between its texels, clamped at its edges', () => {

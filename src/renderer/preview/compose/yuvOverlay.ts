@@ -103,6 +103,28 @@ function convertedRaster(raster: RasterPixels, fx: number, fy: number): Converte
 }
 
 /**
+ * Whether a raster drawn at (`left`, `top`) at `opacity` leaves the 2 × 2 block (`bx`, `by`) as it was or covers it
+ * whole: every texel its pixels sample is clear, or every one opaque at full opacity. Only the blocks in between
+ * mix the raster with the frame.
+ */
+export function rasterLeavesOrCovers(raster: RasterPixels, left: number, top: number, opacity: number, bx: number, by: number): boolean {
+  const { width: rw, height: rh, data } = raster;
+  let clear = true;
+  let solid = opacity >= 1;
+  const tx0 = Math.floor(2 * bx + 0.5 - left) - 1;
+  const ty0 = Math.floor(2 * by + 0.5 - top) - 1;
+  for (let ty = ty0; ty <= ty0 + 3; ty++) {
+    for (let tx = tx0; tx <= tx0 + 3; tx++) {
+      const a = tx < 0 || ty < 0 || tx >= rw || ty >= rh ? 0 : data[(ty * rw + tx) * 4 + 3]!;
+      if (a !== 0) clear = false;
+      if (a !== 255) solid = false;
+      if (!clear && !solid) return false;
+    }
+  }
+  return true;
+}
+
+/**
  * Draws `raster` over the frame with its top-left corner at (`left`, `top`) in frame pixels, at `opacity`. A
  * fractional place is sampled as the GPU samples it: straight colours interpolated between the four nearest
  * texels, clamped at the raster's edges, then weighted by their alpha; pixels whose centres lie outside the
@@ -190,9 +212,10 @@ const GAMUT_SLACK = 0.5;
  * to R'G'B' clamps them: a fade or a blend is then made of the colours the GPU would fade or blend. Each pixel's
  * chroma is what the GPU samples for it, interpolated between the four nearest chroma samples; a block whose every
  * pixel lies inside the cube is left as it is, and a block that is clipped takes the mean change of its four pixels'
- * chroma. Codes outside studio range (super-black, super-white) are clipped the same way.
+ * chroma. Codes outside studio range (super-black, super-white) are clipped the same way. `skipBlock` names blocks
+ * whose colours nothing will mix with anything, which need no clip.
  */
-export function clipToGamut(frame: YuvFrame, x0: number, y0: number, x1: number, y1: number): void {
+export function clipToGamut(frame: YuvFrame, x0: number, y0: number, x1: number, y1: number, skipBlock?: (bx: number, by: number) => boolean): void {
   const { bytes, width, height, cb, cr } = frame;
   const bw = width >> 1;
   const bh = height >> 1;
@@ -238,6 +261,7 @@ export function clipToGamut(frame: YuvFrame, x0: number, y0: number, x1: number,
     const down = Math.min(by1 - 1, by + 1) - by0;
     const own = by - by0;
     for (let bx = bxs; bx < bxe; bx++) {
+      if (skipBlock?.(bx, by)) continue;
       // The extremes of the samples the block's pixels interpolate between, against its darkest and brightest luma.
       const left = Math.max(bx0, bx - 1) - bx0;
       const right = Math.min(bx1 - 1, bx + 1) - bx0;
