@@ -25,7 +25,7 @@ import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from './transitions';
-import { blendRaster, clipToGamut, rasterLeavesOrCovers, type RasterPixels, type YuvFrame } from './yuvOverlay';
+import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
 import { PlaneResampler } from './planeResample';
 import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
@@ -433,9 +433,7 @@ export class Compositor {
     // Rasters are blended over the colours they cover as shown, clipped into the cube first.
     const blend = (planes: YuvFrame) => {
       for (const o of overlays) {
-        clipToGamut(planes, Math.floor(o.left), Math.floor(o.top), Math.ceil(o.left + o.pixels.width), Math.ceil(o.top + o.pixels.height), (bx, by) =>
-          rasterLeavesOrCovers(o.pixels, o.left, o.top, o.opacity, bx, by),
-        );
+        clipToGamut(planes, Math.floor(o.left), Math.floor(o.top), Math.ceil(o.left + o.pixels.width), Math.ceil(o.top + o.pixels.height), leavesOrCoversTest(o.pixels, o.left, o.top, o.opacity));
         blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
       }
     };

@@ -124,6 +124,32 @@ export function rasterLeavesOrCovers(raster: RasterPixels, left: number, top: nu
   return true;
 }
 
+const mixing = new WeakMap<RasterPixels, { key: string; test: (bx: number, by: number) => boolean }>();
+
+/**
+ * `rasterLeavesOrCovers` for every block of the frame, worked out once for a raster that stays at one place and
+ * opacity, as a title does from frame to frame: the test reads a mask.
+ */
+export function leavesOrCoversTest(raster: RasterPixels, left: number, top: number, opacity: number): (bx: number, by: number) => boolean {
+  const key = `${left} ${top} ${opacity}`;
+  const kept = mixing.get(raster);
+  if (kept?.key === key) return kept.test;
+  const bx0 = Math.floor((left - 1) / 2) - 1;
+  const by0 = Math.floor((top - 1) / 2) - 1;
+  const cols = Math.ceil((raster.width + 2) / 2) + 3;
+  const rows = Math.ceil((raster.height + 2) / 2) + 3;
+  const mask = new Uint8Array(cols * rows);
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) mask[r * cols + c] = rasterLeavesOrCovers(raster, left, top, opacity, bx0 + c, by0 + r) ? 1 : 0;
+  const test = (bx: number, by: number) => {
+    const c = bx - bx0;
+    const r = by - by0;
+    // Beyond the mask the raster is far away: it leaves the block alone.
+    return c < 0 || r < 0 || c >= cols || r >= rows || mask[r * cols + c] === 1;
+  };
+  mixing.set(raster, { key, test });
+  return test;
+}
+
 /**
  * Draws `raster` over the frame with its top-left corner at (`left`, `top`) in frame pixels, at `opacity`. A
  * fractional place is sampled as the GPU samples it: straight colours interpolated between the four nearest
