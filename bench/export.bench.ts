@@ -1,9 +1,11 @@
 // Export speed of the app against ffmpeg on the same machine in the same run: a 10 s 1080p30 clip with sound made
-// by ffmpeg here, exported (a) as a plain cut and (b) with a text overlay and a fade, and (c) a one-minute clip as a
-// plain cut, each beside ffmpeg's own libx264 veryfast + AAC encode of the same result. The two sides take turns,
+// by ffmpeg here, exported (a) as a plain cut and (b) with a text overlay and a fade, (c) a one-minute clip as a
+// plain cut and (d) the same minute reframed to a 9:16 short with a title, each beside ffmpeg's own libx264 veryfast
+// + AAC encode of the same result. The two sides take turns,
 // five times each for the short clip, so that both meet the same machine, and the ratio is the median of the turns'
 // own ratios. Figures are frames per second and the ratio app / ffmpeg.
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +16,8 @@ const FPS = 30;
 const SHORT_S = 10;
 const LONG_S = 60;
 const TURNS = 5;
+/** Turns of the one-minute short: each side takes seconds, so fewer turns keep the run bearable. */
+const VERTICAL_TURNS = 3;
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 
 interface Row {
@@ -36,11 +40,69 @@ function makeClip(path: string, seconds: number): void {
 }
 
 /** Exports the active timeline and returns the milliseconds from the call to the finished file. */
-async function timeExport(app: AppRun, outputDir: string): Promise<number> {
+async function timeExport(app: AppRun, outputDir: string, presetId?: string): Promise<number> {
   const started = performance.now();
-  await exportInto(app, outputDir, 'mix', { pollMs: 10, timeoutMs: 15 * 60_000 });
+  await exportInto(app, outputDir, 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, ...(presetId ? { presetId } : {}) });
   return performance.now() - started;
 }
+
+/** The processes under `root`, itself included: the back end, its browser and every renderer of the browser. */
+function processTree(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent follows the command in parentheses, which may itself hold blanks.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
+  return tree;
+}
+
+/**
+ * Memory of the processes together, in bytes: proportional (shared pages counted once overall) and resident (each
+ * process's own count summed, shared pages as often as they are mapped).
+ */
+function treeMemory(root: number): { pss: number; rss: number } {
+  const sum = { pss: 0, rss: 0 };
+  for (const pid of processTree(root)) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      sum.pss += Number(/^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
+      sum.rss += Number(/^Rss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return sum;
+}
+
+/** Runs `work` while sampling the memory of the app's processes together; gives its result and the peaks. */
+async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{ result: T; peak: { pss: number; rss: number } }> {
+  const peak = { pss: 0, rss: 0 };
+  const sample = () => {
+    const now = treeMemory(app.process.pid!);
+    peak.pss = Math.max(peak.pss, now.pss);
+    peak.rss = Math.max(peak.rss, now.rss);
+  };
+  sample();
+  const sampler = setInterval(sample, 200);
+  try {
+    const result = await work();
+    sample();
+    return { result, peak };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+const gib = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
+const memoryNote = ({ pss, rss }: { pss: number; rss: number }) => `PSS ${gib(pss)}, RSS summed ${gib(rss)}`;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -110,8 +172,27 @@ export async function run(): Promise<Row[]> {
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Long'), name: 'Long', width: 1920, height: 1080, fps: FPS });
     const longFrames = LONG_S * FPS;
     await placeClip(app, long, longFrames);
-    const longCut = await inTurns(1, () => ffmpeg(['-i', long, ...encode, join(dir, 'ff-long.mp4')]), () => timeExport(app, join(dir, 'app-long')));
+    const { result: longCut, peak: longPeak } = await withPeakMemory(app, () =>
+      inTurns(1, () => ffmpeg(['-i', long, ...encode, join(dir, 'ff-long.mp4')]), () => timeExport(app, join(dir, 'app-long'))),
+    );
     out.push(...rows('(c) one-minute plain cut', longFrames, longCut, 'ffmpeg libx264 veryfast + AAC'));
+    out.push({ name: '(c) memory of all the app’s processes together at the peak', note: memoryNote(longPeak) });
+
+    // The export users make most: the minute reframed to a 9:16 short on a timeline of that shape, with a title.
+    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Short'), name: 'Short', width: 1080, height: 1920, fps: FPS });
+    const shortClip = await placeClip(app, long, longFrames);
+    await toolText(app, 'apply_layout', { clipIds: [shortClip!], layout: 'vertical-916' });
+    await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: longFrames, y: 600 }] });
+    const reframe = `crop=ih*9/16:ih,scale=1080:1920,drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
+    const { result: vertical, peak: verticalPeak } = await withPeakMemory(app, () =>
+      inTurns(
+        VERTICAL_TURNS,
+        () => ffmpeg(['-i', long, '-vf', reframe, ...encode, join(dir, 'ff-short.mp4')]),
+        (t) => timeExport(app, join(dir, `app-short-${t}`), 'tiktok-9x16'),
+      ),
+    );
+    out.push(...rows('(d) one-minute 16:9 → 9:16 short with a title, tiktok-9x16', longFrames, vertical, 'ffmpeg crop + scale + drawtext'));
+    out.push({ name: '(d) memory of all the app’s processes together at the peak', note: memoryNote(verticalPeak) });
 
     const problems = app.problems();
     if (problems.length > 0) out.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });

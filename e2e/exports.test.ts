@@ -145,6 +145,68 @@ describe('exports', () => {
     expect(app.problems()).toEqual([]);
   });
 
+  it('turn a 16:9 recording into a 9:16 short with a title in the source’s colours, frame for frame as ffmpeg’s crop and scale', async () => {
+    const dir = await newProject('Vertical', 1080, 1920);
+    // A test pattern whose colours are mostly beyond what BT.709 shows: kept as coded, as ffmpeg's scaler keeps them.
+    const wide = await makeMedia('wide.mp4', [
+      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '4', '-pix_fmt', 'yuv420p',
+    ]);
+    const source = await importOne(wide);
+    await waitFor(async () => (/importing/.test(await tool('get_media')) ? undefined : true), 'the import to settle');
+    const videoTrack = await addTrack('video');
+    const clipId = /created ([A-Za-z0-9_-]+) \[/.exec(await tool('add_clips', { clips: [{ trackId: videoTrack, type: 'video', mediaRef: source, startFrame: 0, durationFrames: 30 }] }))![1]!;
+    await tool('apply_layout', { clipIds: [clipId], layout: 'vertical-916' });
+    // The title in the upper third, out of the part compared with ffmpeg's frames.
+    await tool('add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: 30, y: -600 }] });
+    const { jobId, out } = await exportOne({ presetId: 'tiktok-9x16', audio: 'none', outputDir: join(dir, 'renders') });
+    expect(await settled(jobId)).toMatch(/\[done\]/);
+    expect(videoOf(out)).toMatchObject({ width: 1080, height: 1920, color_primaries: 'bt709', color_transfer: 'bt709', color_space: 'bt709' });
+
+    // The lower two thirds against ffmpeg's own reframe of the source, bilinear as the GPU filters: scaled to the
+    // height first and then cut, since a 9:16 crop of 360 lines is 202.5 columns wide, which a crop filter rounds.
+    const lower = 'crop=1080:1280:0:640';
+    const reframe = `scale=-1:1920:flags=bilinear,crop=1080:1920,${lower}`;
+    const compared = spawnSync(
+      ffmpegPath,
+      ['-hide_banner', '-i', out, '-i', wide, '-lavfi', `[0:v]${lower}[a];[1:v]${reframe}[b];[a][b]psnr`, '-f', 'null', '-'],
+      { encoding: 'utf8' },
+    );
+    const [, y, u, v] = /PSNR y:([\d.]+) u:([\d.]+) v:([\d.]+)/.exec(compared.stderr)!.map(Number);
+    expect(y).toBeGreaterThan(40);
+    expect(u).toBeGreaterThan(38);
+    expect(v).toBeGreaterThan(38);
+    // The chroma's strength against the reference's: the slope of one on the other, about the neutral 128.
+    const planes = (args: string[]) =>
+      spawnSync(ffmpegPath, ['-v', 'error', ...args, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'], { maxBuffer: 1 << 26 }).stdout as Buffer;
+    const ours = planes(['-i', out, '-vf', `select=eq(n\\,15),${lower}`]);
+    const theirs = planes(['-i', wide, '-vf', `select=eq(n\\,15),${reframe}`]);
+    const luma = 1080 * 1280;
+    const slope = (from: number) => {
+      let xy = 0;
+      let xx = 0;
+      for (let i = from; i < from + luma / 4; i++) {
+        xy += (theirs[i]! - 128) * (ours[i]! - 128);
+        xx += (theirs[i]! - 128) ** 2;
+      }
+      return xy / xx;
+    };
+    expect(slope(luma)).toBeGreaterThan(0.99);
+    expect(slope(luma)).toBeLessThan(1.01);
+    expect(slope(luma * 1.25)).toBeGreaterThan(0.99);
+    expect(slope(luma * 1.25)).toBeLessThan(1.01);
+
+    // And the exported frame shows the still of the same frame, title included, read as its tags say.
+    const still = join(dir, 'still.png');
+    await tool('export_frame', { frame: 15, outputPath: still });
+    const same = spawnSync(
+      ffmpegPath,
+      ['-hide_banner', '-i', out, '-i', still, '-lavfi', '[0:v]select=eq(n\\,15),scale=in_color_matrix=bt709:in_range=tv,format=rgb24[a];[1:v]format=rgb24[b];[a][b]psnr', '-frames:v', '1', '-f', 'null', '-'],
+      { encoding: 'utf8' },
+    );
+    expect(Number(/PSNR .* average:([\d.]+)/.exec(same.stderr)?.[1])).toBeGreaterThan(35);
+    expect(app.problems()).toEqual([]);
+  });
+
   it('encoded by several encoders side by side come out as one stream: every frame once, in order, a keyframe every 2 s', async () => {
     await newProject('Segments', 320, 240);
     // Moving pictures, so that a group out of place would show; the source's own keyframes lie elsewhere.

@@ -238,9 +238,9 @@ export async function exportInto(
   app: AppRun,
   outputDir: string,
   audio: 'mix' | 'none',
-  { pollMs = 200, timeoutMs = 150_000 }: { pollMs?: number; timeoutMs?: number } = {},
+  { pollMs = 200, timeoutMs = 150_000, presetId }: { pollMs?: number; timeoutMs?: number; presetId?: string } = {},
 ): Promise<string> {
-  await toolText(app, 'export_project', { outputDir, audio });
+  await toolText(app, 'export_project', { outputDir, audio, ...(presetId ? { presetId } : {}) });
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const listing = await toolText(app, 'manage_exports', { action: 'list', verbose: true });

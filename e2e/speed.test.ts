@@ -98,4 +98,49 @@ describe('a range long enough to share', () => {
     expect(psnr(out, longSource)).toBeGreaterThan(40);
     expect(app.problems()).toEqual([]);
   }, 400_000);
+
+  it('shares a range with a title too, the helper showing the page’s raster of it', async () => {
+    await text('add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: 210, y: 300 }] });
+    const out = await exportTo(join(app.userData, 'titled'));
+    const helper = app.page.frames().find((frame) => frame.url().includes('/exportPart.html'));
+    expect(await helper?.evaluate(() => document.body.dataset.parts)).toBe('2');
+    expect(ffprobe(out).streams.find((s) => s.codec_type === 'video')).toMatchObject({ nb_frames: '210' });
+    // A frame of the helper's half against the still of it, read as the file's tags say, as close as one of the page's.
+    const closeness = async (frame: number) => {
+      const still = join(app.userData, `titled-${frame}.png`);
+      await text('export_frame', { frame, outputPath: still });
+      const same = spawnSync(
+        ffmpegPath,
+        ['-hide_banner', '-i', out, '-i', still, '-lavfi', `[0:v]select=eq(n\\,${frame}),scale=in_color_matrix=bt709:in_range=tv,format=rgb24[a];[1:v]format=rgb24[b];[a][b]psnr`, '-frames:v', '1', '-f', 'null', '-'],
+        { encoding: 'utf8' },
+      );
+      return Number(/PSNR .* average:([\d.]+)/.exec(same.stderr)?.[1]);
+    };
+    const [page, helped] = [await closeness(30), await closeness(180)];
+    expect(helped).toBeGreaterThan(30);
+    expect(helped).toBeGreaterThan(page - 1);
+    expect(app.problems()).toEqual([]);
+  }, 400_000);
+
+  it('ends done and whole when the helper is lost in the middle, the page making its part', async () => {
+    const outputDir = join(app.userData, 'lost');
+    const finished = exportInto(app, outputDir, 'mix');
+    const helper = () => app.page.frames().find((frame) => frame.url().includes('/exportPart.html'));
+    // Once the helper is at work on its part, it stops answering for good.
+    for (let i = 0; i < 400 && (await helper()?.evaluate(() => document.body.dataset.parts)) !== '2'; i++) {
+      const busy = await helper()?.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/mbmedia/')));
+      if (busy) break;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    void helper()?.evaluate(() => void setTimeout(() => { for (;;); }, 0)).catch(() => undefined);
+    const out = await finished;
+    expect(ffprobe(out).streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', nb_frames: '210' });
+    const keys = spawnSync(
+      ffprobePath,
+      ['-v', 'error', '-select_streams', 'v', '-skip_frame', 'nokey', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', out],
+      { encoding: 'utf8' },
+    );
+    expect(keys.stdout.trim().split('\n').map(Number)).toEqual([0, 2, 4, 6]);
+    expect(app.log()).toMatch(/the helper's part failed \(Error: the export helper stopped answering\); the page renders it/);
+  }, 400_000);
 });

@@ -6,6 +6,8 @@ import { browserEncoderSupport, pickEncoderConfig, rememberedSupport } from './e
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, PartHelper } from './exportPlatform';
 import { FramePartHelper, helperUrl } from './partHost';
 import { LayerStage } from './layerStage';
+import { textRasterKey } from './exportFrames';
+import { rasterizeText } from '../preview/text/textRaster';
 import { Mp4Muxer } from './mp4Muxer';
 
 const pageEncoderSupport = rememberedSupport(browserEncoderSupport);
@@ -50,7 +52,21 @@ export function browserExportPlatform(): ExportPlatform {
         output: (chunk, meta) => handlers.output(chunk, meta as Parameters<typeof handlers.output>[1]),
         error: (error) => handlers.error(error),
       }) as unknown as ExportEncoder,
-    createStage: (timeline, range, lookup, address) => new LayerStage(timeline, range, lookup, { mediaAddress: address }),
+    createStage: (timeline, range, lookup, address, texts) =>
+      new LayerStage(timeline, range, lookup, {
+        mediaAddress: address,
+        ...(texts
+          ? {
+              // A copy for each clip: the stage closes what it keeps.
+              rasterizeText: async (content, maxWidth) => {
+                const given = texts.get(textRasterKey(content, maxWidth));
+                if (!given) throw new Error('the page gave no raster for it');
+                return createImageBitmap(given);
+              },
+            }
+          : {}),
+      }),
+    rasterizeText,
     frameFromCanvas: (canvas, { timestamp, duration }) => new VideoFrame(offscreen(canvas), { timestamp, duration }),
     frameFromBytes: ({ data, width, height, bytesPerRow, format, planes }, { timestamp, duration }) =>
       new VideoFrame(data, {

@@ -70,6 +70,24 @@ describe('GroupedMux', () => {
   });
 });
 
+describe('GroupedMux with groups held for a helper', () => {
+  it('passes a held group only whole, and on reopen forgets the unfinished ones for the page to make again', () => {
+    const passed: number[] = [];
+    // Six groups of two frames; groups 3 on are a helper's.
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 3);
+    for (const i of [0, 1, 2, 3, 4, 5]) mux.add(0, i >> 1, chunk(i));
+    // Group 3 complete, group 4 half, group 5 complete: only group 3 goes on.
+    for (const i of [6, 7, 8, 10, 11]) mux.add(8, i >> 1, chunk(i));
+    expect(passed).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(mux.reopen()).toBe(4);
+    // Made again from group 4 on, now as they come.
+    for (const i of [8, 9, 10]) mux.add(1, i >> 1, chunk(i));
+    expect(passed).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    mux.add(1, 5, chunk(11));
+    expect(mux.complete).toBe(true);
+  });
+});
+
 describe("a helper's part of a range", () => {
   it.each([
     ['two groups stay whole', 120, 60, 15, 120],

@@ -89,6 +89,9 @@ export class GroupedMux {
   private current = 0;
   private readonly waiting: { chunk: EncodedChunkLike; meta?: ChunkMetadata }[][];
   private readonly missing: number[];
+  private readonly sizes: number[];
+  /** Groups from this one on are held until they are complete: their maker may still be lost and replaced. */
+  private heldFrom: number;
   /** Each encoder's parameter sets, once it has said them. */
   private readonly descriptions = new Map<number, Uint8Array | undefined>();
 
@@ -97,10 +100,31 @@ export class GroupedMux {
     total: number,
     keyInterval: number,
     private readonly onFailure: (message: string) => void,
+    heldFrom = Infinity,
   ) {
     const groups = Math.ceil(total / keyInterval);
-    this.missing = Array.from({ length: groups }, (_, g) => Math.min(keyInterval, total - g * keyInterval));
+    this.sizes = Array.from({ length: groups }, (_, g) => Math.min(keyInterval, total - g * keyInterval));
+    this.missing = [...this.sizes];
     this.waiting = Array.from({ length: groups }, () => []);
+    this.heldFrom = heldFrom;
+  }
+
+  /**
+   * Forgets every chunk of the held groups from the first one still short of chunks on, and gives that group: its
+   * frames are to be made again, by another maker. Groups before it keep what they have.
+   */
+  reopen(): number {
+    let from = Math.max(this.current, Math.min(this.heldFrom, this.missing.length));
+    while (from < this.missing.length && this.missing[from] === 0) from += 1;
+    for (let g = from; g < this.missing.length; g++) {
+      this.waiting[g] = [];
+      this.missing[g] = this.sizes[g]!;
+    }
+    // The makers lost were the only ones told apart from the page's encoders by their numbers.
+    for (const encoder of [...this.descriptions.keys()]) if (encoder >= MAX_ENCODERS) this.descriptions.delete(encoder);
+    this.heldFrom = Infinity;
+    this.advance();
+    return from;
   }
 
   /** Whether every group has all its chunks. */
@@ -111,12 +135,21 @@ export class GroupedMux {
   /** A chunk of keyframe group `group`, made by encoder `encoder`, already carrying its output time. */
   add(encoder: number, group: number, chunk: EncodedChunkLike, meta?: ChunkMetadata): void {
     if (meta?.decoderConfig && !this.descriptions.has(encoder)) this.compare(encoder, descriptionBytes(meta));
-    if (group === this.current) this.pass(chunk, meta);
+    if (group === this.current && group < this.heldFrom) this.pass(chunk, meta);
     else this.waiting[group]!.push(meta ? { chunk, meta } : { chunk });
     this.missing[group]! -= 1;
-    while (this.current < this.missing.length && this.missing[this.current] === 0) {
+    this.advance();
+  }
+
+  private advance(): void {
+    for (;;) {
+      const g = this.current;
+      if (g >= this.missing.length) return;
+      // A held group goes out whole, once complete; the earliest unheld one as its chunks come.
+      if (g >= this.heldFrom && this.missing[g] !== 0) return;
+      for (const { chunk, meta } of this.waiting[g]!.splice(0)) this.pass(chunk, meta);
+      if (this.missing[g] !== 0) return;
       this.current += 1;
-      for (const { chunk: next, meta: nextMeta } of this.waiting[this.current]?.splice(0) ?? []) this.pass(next, nextMeta);
     }
   }
 

@@ -122,6 +122,8 @@ export interface FakeOptions {
   /** A helper process that takes the later part of a long enough range, rendering it on the same doubles; `unready`
    *  is one that never loaded. */
   helper?: 'ready' | 'unready';
+  /** The helper is lost once it has handed on this many chunks: it stops and its part fails as a silent one does. */
+  helperLostAfter?: number;
   /** Frames whose one layer is a full-size untouched 1920 × 1080 video, which needs no compositing. */
   direct?: (frame: number) => boolean;
 }
@@ -237,6 +239,7 @@ export class FakeExport {
                 displayHeight: 1080,
                 format: 'I420',
                 visibleRect: { x: 0, y: 0, width: 1920, height: 1080 },
+                colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
               });
               this.layerHandles.push(handle);
               return [{ clip: clip('c', 0, 300), video: handle as unknown as VideoFrame }];
@@ -291,12 +294,29 @@ export class FakeExport {
         if (kind === 'unready') return undefined;
         this.parts.push(request);
         let aborted = false;
-        const done = renderPart(
-          { platform: this.platform, isCancelled: () => aborted, progress: handlers.progress, chunk: handlers.chunk },
+        let chunks = 0;
+        let lose: (failure: Error) => void = () => undefined;
+        const lost = new Promise<never>((_resolve, reject) => (lose = reject));
+        const rendered = renderPart(
+          {
+            platform: this.platform,
+            isCancelled: () => aborted,
+            progress: handlers.progress,
+            chunk: (chunk) => {
+              if (aborted) return;
+              handlers.chunk(chunk);
+              if (++chunks === this.options.helperLostAfter) {
+                aborted = true;
+                lose(new Error('the export helper stopped answering'));
+              }
+            },
+          },
           request,
           (id) => request.media.find((asset) => asset.id === id),
           (id) => `helper:${id}`,
         );
+        const done = this.options.helperLostAfter === undefined ? rendered : Promise.race([rendered, lost]);
+        rendered.catch(() => undefined);
         return {
           done,
           abort: () => {

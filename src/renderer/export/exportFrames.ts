@@ -1,9 +1,11 @@
 // The arithmetic of export frames: output sizes the encoder accepts, the letterbox of a timeline on another output
 // shape, each frame's timestamp and duration, and where the keyframes fall. Pure.
 import type { MediaAsset, Timeline } from '../../shared/model';
-import { fadeMultiplier, sampleAnimatable } from '../../shared/model/sampling';
-import { renderableEffects, type RenderLayer } from '../preview/compose/compositor';
-import { codedCropAt, fitOutputScale, type OutputScale } from '../preview/compose/layerPlacement';
+import type { TextContent } from '../../shared/model/types';
+import { textWrapWidth } from '../preview/playback/stillCacheHost';
+import { usesAnimatedRaster } from '../preview/text/textAnimationPresets';
+import type { RenderLayer } from '../preview/compose/compositor';
+import { fitOutputScale, type OutputScale } from '../preview/compose/layerPlacement';
 
 /** Seconds of output between two keyframes. */
 export const KEYFRAME_INTERVAL_S = 2;
@@ -60,53 +62,42 @@ export function missingClipIds(
   return missing;
 }
 
-/** Decoded layouts the encoder takes as they are. */
-const ENCODER_LAYOUTS = ['I420', 'NV12'];
-
 /**
- * The one layer of a frame that needs no compositing, or undefined: a video alone on the frame, decoded at the
- * output's own size on a timeline of that size, upright and untransformed, fully opaque, with no effect, crop,
- * rounded corner, transition or tone mapping. Its decoded frame can go to the encoder as it is.
- */
-export function passThroughLayer(
-  layers: readonly RenderLayer[],
-  timeline: Pick<Timeline, 'width' | 'height'>,
-  frame: number,
-  width: number,
-  height: number,
-): RenderLayer | undefined {
-  if (layers.length !== 1) return undefined;
-  const layer = layers[0]!;
-  const { clip, video } = layer;
-  if (clip.type !== 'video' || layer.raster || layer.transition || layer.sourceColor) return undefined;
-  if ((layer.opacity ?? 1) !== 1 || (layer.sourceRotation ?? 0) % 360 !== 0) return undefined;
-  if (timeline.width !== width || timeline.height !== height) return undefined;
-  if (video.displayWidth !== width || video.displayHeight !== height) return undefined;
-  const visible = video.visibleRect;
-  if (visible && (visible.x !== 0 || visible.y !== 0 || visible.width !== width || visible.height !== height)) return undefined;
-  if (!video.format || !ENCODER_LAYOUTS.includes(video.format)) return undefined;
-  if (renderableEffects(clip).length > 0 || (clip.cornerRadius ?? 0) > 0) return undefined;
-  const f = frame - clip.startFrame;
-  const crop = codedCropAt(clip, f);
-  if (crop.left !== 0 || crop.right !== 0 || crop.top !== 0 || crop.bottom !== 0) return undefined;
-  const t = clip.transform;
-  const still =
-    sampleAnimatable(t.x, f) === 0 &&
-    sampleAnimatable(t.y, f) === 0 &&
-    sampleAnimatable(t.scale, f) === 1 &&
-    sampleAnimatable(t.rotation, f) % 360 === 0 &&
-    sampleAnimatable(t.opacity, f) === 1;
-  return still && fadeMultiplier(clip, f) === 1 ? layer : undefined;
-}
-
-/**
- * Whether a helper process may render part of the range: every clip in it that shows a picture is a video clip. Text
- * and stills draw with what only the editor's page has loaded (its fonts above all), so ranges with them stay whole.
+ * Whether a helper process may render part of the range: every clip in it that shows a picture is a video clip or a
+ * text whose raster stays the same throughout, which the page draws once and hands over. Animated text and stills
+ * draw with what only the editor's page has loaded (its fonts above all), so ranges with them stay whole.
  */
 export function partEligible(timeline: Pick<Timeline, 'tracks'>, range: { startFrame: number; endFrame: number }): boolean {
   return timeline.tracks.every(
     (track) =>
       track.type === 'audio' ||
-      track.clips.every((clip) => clip.type === 'video' || clip.type === 'audio' || clip.startFrame >= range.endFrame || clip.startFrame + clip.durationFrames <= range.startFrame),
+      track.clips.every(
+        (clip) =>
+          clip.type === 'video' ||
+          clip.type === 'audio' ||
+          (clip.type === 'text' && !usesAnimatedRaster(clip)) ||
+          clip.startFrame >= range.endFrame ||
+          clip.startFrame + clip.durationFrames <= range.startFrame,
+      ),
   );
+}
+
+/** The text clips of a helper's range, each with the raster it shows throughout and its key there. */
+export function partTexts(timeline: Pick<Timeline, 'tracks' | 'width'>, range: { startFrame: number; endFrame: number }): { key: string; content: TextContent; maxWidth: number }[] {
+  const maxWidth = textWrapWidth(timeline.width);
+  const texts = new Map<string, TextContent>();
+  for (const track of timeline.tracks) {
+    if (track.type !== 'video') continue;
+    for (const clip of track.clips) {
+      if (clip.type !== 'text' || !clip.text || usesAnimatedRaster(clip)) continue;
+      if (clip.startFrame >= range.endFrame || clip.startFrame + clip.durationFrames <= range.startFrame) continue;
+      texts.set(textRasterKey(clip.text, maxWidth), clip.text);
+    }
+  }
+  return [...texts].map(([key, content]) => ({ key, content, maxWidth }));
+}
+
+/** One text raster's key: the same content at the same wrap width draws the same raster. */
+export function textRasterKey(content: TextContent, maxWidth: number): string {
+  return `${maxWidth} ${JSON.stringify(content)}`;
 }

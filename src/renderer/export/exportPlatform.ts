@@ -3,6 +3,7 @@
 // mixdown. The page's own set is `browserExportPlatform`; tests hand in doubles.
 import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { MediaAsset, Timeline } from '../../shared/model';
+import type { TextContent } from '../../shared/model/types';
 import type { RenderLayer } from '../preview/compose/compositor';
 import type { OutputScale } from '../preview/compose/layerPlacement';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
@@ -77,8 +78,13 @@ export interface ExportPlatform {
   /** A muxer handing the file's bytes to `sink` in file order as it writes them. */
   createMuxer(track: MuxerTrack, sink: MuxerSink, onFailure: (failure: unknown) => void): ExportMuxer;
   createEncoder(handlers: EncoderHandlers): ExportEncoder;
-  /** A stage over the range, reading its media through a demux client of its own. */
-  createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): ExportStage;
+  /**
+   * A stage over the range, reading its media through a demux client of its own; with `texts`, a helper's stage,
+   * which shows the rasters it was given by their keys (see `textRasterKey`) and draws no text of its own.
+   */
+  createStage(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress, texts?: ReadonlyMap<string, ImageBitmap>): ExportStage;
+  /** A text's raster as the page's stage draws it, for a helper that has not the page's fonts; absent where none can be. */
+  rasterizeText?(content: TextContent, maxWidth: number): Promise<ImageBitmap>;
   frameFromCanvas(canvas: ExportCanvas, timing: { timestamp: number; duration: number }): CanvasFrame;
   /** The encoder's frame made from read-back bytes, which the caller releases after. */
   frameFromBytes?(captured: CapturedFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
@@ -109,6 +115,8 @@ export interface PartRequest {
   width: number;
   height: number;
   config: EncoderSettings;
+  /** The rasters of the part's text clips, by their keys: the page draws them, with its fonts. */
+  texts?: { key: string; bitmap: ImageBitmap }[];
 }
 
 /** One encoded chunk of a part: its output frame, counted from the range's start. */

@@ -416,7 +416,7 @@ describe('a range shared with a helper process', () => {
   it.each<[string, FakeOptions, ExportJobSpec, Parameters<typeof timeline>]>([
     ['no helper loaded', { helper: 'unready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' })])]],
     ['the range has two keyframe groups', { helper: 'ready' }, spec({}, { startFrame: 0, endFrame: 120 }), [track('v', [clip('c', 0, 300, { mediaRef: 'm1' })])]],
-    ['a text clip shows in the range', { helper: 'ready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' }), clip('t', 700, 10, { type: 'text' })])]],
+    ['a text clip shows in the range and the platform cannot draw it for the helper', { helper: 'ready' }, tenSeconds, [track('v', [clip('c', 0, 1000, { mediaRef: 'm1' }), clip('t', 700, 10, { type: 'text', text: { text: 'Hi' } as never })])]],
   ])('renders the whole range in the page when %s', async (_name, options, job, tracks) => {
     const { fake } = await run({ cores: 9, ...options }, job, timeline(...tracks));
     expect(fake.stageRanges).toHaveLength(1);
@@ -424,10 +424,31 @@ describe('a range shared with a helper process', () => {
     expect(last(fake)).toMatchObject({ op: 'done' });
   });
 
-  it("fails the job with the helper's failure, stopping the page's frames and releasing everything", async () => {
+  it("hands the helper the rasters of its part's titles, drawn by the page, and shares the range", async () => {
+    const drawn: string[] = [];
+    const fake = new FakeExport({ cores: 9, helper: 'ready' });
+    fake.platform.rasterizeText = async (content) => {
+      drawn.push(content.text);
+      return { width: 40, height: 20, close: () => undefined } as ImageBitmap;
+    };
+    const titled = timeline(track('v', [clip('c', 0, 1000, { mediaRef: 'm1' })]), track('t', [clip('t', 0, 1000, { type: 'text', text: { text: 'Hi' } as never })]));
+    await rendererOn(fake, projectOf(titled, [videoAsset('m1')])).handle({ op: 'run', spec: tenSeconds });
+    expect(drawn).toEqual(['Hi']);
+    expect(fake.parts[0]!.texts).toHaveLength(1);
+    expect(last(fake)).toMatchObject({ op: 'done' });
+  });
+
+  it.each<[string, FakeOptions]>([
     // The helper's first encoder fails at its fifth frame.
-    const { fake } = await run({ cores: 9, helper: 'ready', encoderAt: (n) => (n === 2 ? { errorAt: 4 } : {}) }, tenSeconds);
-    expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'video encode failed: EncodingError: hardware encoder failed' }]);
+    ['one of its encoders fails', { encoderAt: (n) => (n === 2 ? { errorAt: 4 } : {}) }],
+    ['it is lost after handing on some groups', { helperLostAfter: 130 }],
+    ['it is lost before its first chunk', { helperLostAfter: 1 }],
+  ])("leaves a helper's unfinished groups to the page when %s: the job ends done, every frame once, in order", async (_name, options) => {
+    const { fake } = await run({ cores: 9, helper: 'ready', ...options }, tenSeconds);
+    expect(last(fake)).toMatchObject({ op: 'done' });
+    const [muxed] = fake.muxed;
+    expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
+    expect(muxed!.keys).toEqual([0, 60, 120, 180, 240]);
     expect(fake.allClosedOnce()).toBe(true);
     expect(fake.stageDisposes).toBe(2);
     expect(fake.encoders.every((e) => e.closes === 1)).toBe(true);

@@ -9,10 +9,12 @@ import type { PartChunk, PartHelper, PartRequest, PartRun } from './exportPlatfo
 export const HELPER_READY_MS = 3000;
 
 /**
- * Longest silence of a helper during a part: it reports every frame, so silence this long means its process is gone
- * (a frame of another site cannot be watched for a crash).
+ * Longest silence of a helper during a part: it says it is alive every `HELPER_BEAT_MS` whatever it is doing, so
+ * silence this long means its process is gone (a frame of another site cannot be watched for a crash).
  */
-export const HELPER_STALL_MS = 20_000;
+export const HELPER_STALL_MS = 2000;
+/** How often a helper at work says it is alive. */
+export const HELPER_BEAT_MS = 250;
 
 export const HELPER_STALLED = 'the export helper stopped answering';
 
@@ -39,6 +41,7 @@ export type HelperMessage =
   | { op: 'ready' }
   | { op: 'chunk'; id: string; chunk: PartChunk }
   | { op: 'progress'; id: string; frames: number }
+  | { op: 'beat'; id: string }
   | { op: 'done'; id: string; warnings: string[] }
   | { op: 'error'; id: string; message: string };
 
@@ -98,7 +101,8 @@ export class FramePartHelper implements PartHelper {
       const guard = stallGuard(HELPER_STALL_MS, () => this.stalled(id));
       this.parts.set(id, { ...handlers, resolve, reject, guard });
     });
-    this.send(target, { op: 'part', id, request });
+    // The texts' rasters move to the helper: they are the page's no more.
+    this.send(target, { op: 'part', id, request }, request.texts?.map((t) => t.bitmap) ?? []);
     return {
       done,
       abort: () => {
@@ -126,8 +130,8 @@ export class FramePartHelper implements PartHelper {
     this.loading = undefined;
   }
 
-  private send(target: Window, command: PartCommand): void {
-    target.postMessage(command, this.origin);
+  private send(target: Window, command: PartCommand, transfer: Transferable[] = []): void {
+    target.postMessage(command, this.origin, transfer);
   }
 
   private receive(message: HelperMessage): void {
@@ -141,6 +145,8 @@ export class FramePartHelper implements PartHelper {
         return;
       case 'progress':
         part.progress(message.frames);
+        return;
+      case 'beat':
         return;
       case 'done':
         this.parts.delete(message.id);

@@ -6,7 +6,7 @@ import { exportMediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { browserExportPlatform } from './browserExportPlatform';
 import { failureMessage } from './exportRenderer';
-import type { HelperMessage, PartCommand } from './partHost';
+import { HELPER_BEAT_MS, type HelperMessage, type PartCommand } from './partHost';
 import { renderPart } from './renderRange';
 import type { PartRequest } from './exportPlatform';
 
@@ -23,6 +23,8 @@ function send(message: HelperMessage, transfer: Transferable[] = []): void {
 
 async function run(id: string, request: PartRequest, mediaToken: string): Promise<void> {
   const media: readonly MediaAsset[] = request.media;
+  // Alive while it works, also through a long first frame: the page takes a silence for a lost helper.
+  const beat = setInterval(() => send({ op: 'beat', id }), HELPER_BEAT_MS);
   try {
     const warnings = await renderPart(
       {
@@ -40,6 +42,7 @@ async function run(id: string, request: PartRequest, mediaToken: string): Promis
   } catch (failure) {
     send({ op: 'error', id, message: failureMessage(failure) });
   } finally {
+    clearInterval(beat);
     aborted.delete(id);
   }
 }

@@ -8,9 +8,11 @@
 // and drawn, and the encoder's frame is made from the bytes. A frame that needs no compositing goes from the decoder
 // to the encoder untouched. The loop holds back while the encoders together hold too many frames and looks for a
 // cancel before each frame; the first failure stops every encoder, and every frame, the stage, the compositor and
-// every encoder are released on every path. A long enough range of video clips alone is shared with a helper in
-// another renderer process (see partHost): the encoders of one process share a bounded part of the machine, so the
-// helper renders the later keyframe groups with encoders of its own, and their chunks join the muxer in output order.
+// every encoder are released on every path. A long enough range of video clips and still titles is shared with a
+// helper in another renderer process (see partHost): the encoders of one process share a bounded part of the
+// machine, so the helper renders the later keyframe groups with encoders of its own, showing the titles the page
+// drew for it, and their chunks join the muxer in output order, each of its groups whole. A helper that is lost or
+// fails leaves the groups it had not finished to the page.
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
@@ -19,7 +21,8 @@ import type { OutputScale } from '../preview/compose/layerPlacement';
 import { errorText } from '../preview/playback/stillCacheHost';
 import { mixdownChannels } from './audioMixdown';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
-import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, passThroughLayer } from './exportFrames';
+import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
+import { frameRoute } from '../preview/compose/frameRoute';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
@@ -303,7 +306,8 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
       errors.check();
       const frame = startFrame + i;
       const layers = await stage.layersAt(frame);
-      const direct = platform.frameFromVideo ? passThroughLayer(layers, timeline, frame, width, height) : undefined;
+      const route = platform.frameFromVideo ? frameRoute(layers, { timeline, frame, canvas: { width, height }, outputScale: scale }, { passThrough: true }) : undefined;
+      const direct = route?.kind === 'pass-through' ? route.layer : undefined;
       if (direct) {
         try {
           while (captures.length > 0) await encodeOldestCapture();
@@ -421,13 +425,10 @@ async function renderVideo(
     },
     muxFailed,
   );
-  const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message));
-  const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
 
   const drawing = new LazyCanvas(platform, width, height);
   let png: Uint8Array | undefined;
   let part: PartRun | undefined;
-  let partFailure: { failure: unknown } | undefined;
   const pictureWarnings: string[] = [];
   try {
     if (spec.coverFrame) {
@@ -451,9 +452,14 @@ async function renderVideo(
 
     let split = total;
     const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval, platform.hardwareConcurrency ?? 1) : total;
-    if (helperFrom < total) {
+    // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again.
+    const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message), helperFrom / keyInterval);
+    const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
+    // The helper has not the page's fonts: the page draws the part's texts for it.
+    const texts = helperFrom < total ? await partRasters(platform, timeline, { startFrame: startFrame + helperFrom, endFrame: spec.range.endFrame }) : undefined;
+    if (texts) {
       part = await platform.partHelper!.start(
-        { jobId: spec.jobId, timeline, media: mediaOf(timeline, lookup), range: spec.range, from: helperFrom, width, height, config: choice.config },
+        { jobId: spec.jobId, timeline, media: mediaOf(timeline, lookup), range: spec.range, from: helperFrom, width, height, config: choice.config, ...(texts.length > 0 ? { texts } : {}) },
         {
           // The helper's encoders are told apart from the page's by their numbers.
           chunk: (chunk) => {
@@ -472,27 +478,40 @@ async function renderVideo(
       );
       if (part) {
         split = helperFrom;
-        part.done.catch((failure: unknown) => (partFailure ??= { failure }));
+        part.done.catch(() => undefined);
+      } else {
+        for (const { bitmap } of texts) bitmap.close();
       }
     }
-    const check = () => {
-      cancelCheck();
-      if (partFailure) throw partFailure.failure;
-    };
-    await encodeSpan(
-      { platform, timeline, stage, drawing, startFrame, width, height, config: choice.config, errors },
-      0,
-      split,
-      toMux,
-      {
-        check,
-        progress: (done) => {
-          own = done;
-          progress();
-        },
+    if (!part) order.reopen();
+    const setup = { platform, timeline, stage, drawing, startFrame, width, height, config: choice.config, errors };
+    await encodeSpan(setup, 0, split, toMux, {
+      check: cancelCheck,
+      progress: (done) => {
+        own = done;
+        progress();
       },
-    );
-    if (part) pictureWarnings.push(...(await awaitChecked(part.done, cancelCheck, platform)));
+    });
+    if (part) {
+      try {
+        pictureWarnings.push(...(await awaitChecked(part.done, cancelCheck, platform)));
+      } catch (failure) {
+        if (failure instanceof ExportCancelled) throw failure;
+        // A lost helper costs the job only time: the page makes the groups it had not finished, from the first of
+        // them on, and what the helper did finish stays.
+        console.warn(`[export] ${spec.jobId}: the helper's part failed (${errorText(failure)}); the page renders it`);
+        part = undefined;
+        const resume = order.reopen() * keyInterval;
+        parted = resume - split;
+        await encodeSpan(setup, resume, total, toMux, {
+          check: cancelCheck,
+          progress: (done) => {
+            own = split + done;
+            progress();
+          },
+        });
+      }
+    }
     errors.check();
     // Every frame went in, so a group still short of chunks lost some on the way.
     if (!order.complete) throw new Error(SHORT_OF_CHUNKS);
@@ -525,6 +544,20 @@ async function renderVideo(
   return png ? { png, warnings } : { warnings };
 }
 
+/**
+ * The rasters of the texts a helper's range shows, drawn here; undefined when one cannot be drawn, and the range then
+ * stays the page's.
+ */
+async function partRasters(platform: ExportPlatform, timeline: Timeline, range: { startFrame: number; endFrame: number }): Promise<{ key: string; bitmap: ImageBitmap }[] | undefined> {
+  const wanted = partTexts(timeline, range);
+  if (wanted.length === 0) return [];
+  if (!platform.rasterizeText) return undefined;
+  const drawn = await Promise.allSettled(wanted.map(({ content, maxWidth }) => platform.rasterizeText!(content, maxWidth)));
+  if (drawn.every((d) => d.status === 'fulfilled')) return drawn.map((d, i) => ({ key: wanted[i]!.key, bitmap: (d as PromiseFulfilledResult<ImageBitmap>).value }));
+  for (const d of drawn) if (d.status === 'fulfilled') d.value.close();
+  return undefined;
+}
+
 /** The assets a timeline's clips name, for a helper that has no document of its own. */
 function mediaOf(timeline: Timeline, lookup: AssetLookup): MediaAsset[] {
   const ids = new Set(timeline.tracks.flatMap((track) => track.clips.map((clip) => clip.mediaRef)));
@@ -547,7 +580,8 @@ export interface PartJob {
 export async function renderPart(job: PartJob, request: PartRequest, lookup: AssetLookup, address: MediaAddress): Promise<string[]> {
   const { platform } = job;
   const { timeline, range, from, width, height, config } = request;
-  const stage = platform.createStage(timeline, { startFrame: range.startFrame + from, endFrame: range.endFrame }, lookup, address);
+  const texts = request.texts ? new Map(request.texts.map(({ key, bitmap }) => [key, bitmap])) : undefined;
+  const stage = platform.createStage(timeline, { startFrame: range.startFrame + from, endFrame: range.endFrame }, lookup, address, texts ?? new Map());
   const drawing = new LazyCanvas(platform, width, height);
   const described = new Set<number>();
   try {
@@ -574,5 +608,6 @@ export async function renderPart(job: PartJob, request: PartRequest, lookup: Ass
   } finally {
     stage.dispose();
     drawing.dispose();
+    for (const bitmap of texts?.values() ?? []) bitmap.close();
   }
 }

@@ -15,7 +15,6 @@ import {
   packLayerUniforms,
   type BlitFeatures,
   type BlitKind,
-  type LayerUniforms,
 } from './blitShader';
 import type { PlaneLayout } from './planeShader';
 import { dispatchToastError } from '../../state/toastEvent';
@@ -26,7 +25,9 @@ import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from './transitions';
-import { blendRaster, fadeOverBlack, type RasterPixels, type YuvFrame } from './yuvOverlay';
+import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
+import { PlaneResampler } from './planeResample';
+import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
   GPUMapMode,
@@ -86,8 +87,8 @@ export interface CompositorOptions {
   /** How decoded frames are brought in; by default what the adapter calls for (planes on a software adapter). */
   ingest?: IngestMode;
   /**
-   * Whether an offscreen frame of a studio-range BT.709 video under unscaled rasters is composed in the video's
-   * planes on the CPU rather than drawn (only where the planes are uploaded); on by default.
+   * Whether an offscreen frame whose route allows it is composed in its video's planes rather than drawn in R'G'B'
+   * (only where the planes are uploaded; see frameRoute.ts); on by default.
    */
   composeInPlanes?: boolean;
   /** A raster's pixels for composing in planes; read through a 2-D canvas by default. */
@@ -155,43 +156,6 @@ type LayerSource =
   | { kind: 'planes'; uploaded: UploadedPlanes }
   | { kind: 'external' };
 
-/**
- * Whether the layer lands texel for pixel: unscaled, unturned and uncropped on a canvas of the timeline's size, at
- * a whole-pixel offset. Sampling the planes then reads each texel at its centre, which is what converting the
- * whole frame first and sampling that would give.
- */
-export function drawnTexelForPixel(
-  u: LayerUniforms,
-  picture: { width: number; height: number },
-  canvas: { width: number; height: number },
-  timeline: Pick<Timeline, 'width' | 'height'>,
-): boolean {
-  const origin = unscaledOrigin(u, picture, canvas, timeline);
-  const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
-  return origin !== undefined && whole(origin.left) && whole(origin.top);
-}
-
-/**
- * Where the layer's top-left corner lands in canvas pixels when it is drawn unscaled, unturned and uncropped on a
- * canvas of the timeline's size; undefined for any other placement.
- */
-export function unscaledOrigin(
-  u: LayerUniforms,
-  picture: { width: number; height: number },
-  canvas: { width: number; height: number },
-  timeline: Pick<Timeline, 'width' | 'height'>,
-): { left: number; top: number } | undefined {
-  if (canvas.width !== timeline.width || canvas.height !== timeline.height) return undefined;
-  const [a, b, , c, d, , tx, ty] = u.transform as number[];
-  if (Math.abs(b!) > 1e-9 || Math.abs(c!) > 1e-9 || a! <= 0 || d! <= 0) return undefined;
-  if (u.uvOffset[0] !== 0 || u.uvOffset[1] !== 0 || u.uvScale[0] !== 1 || u.uvScale[1] !== 1) return undefined;
-  const w = a! * canvas.width;
-  const h = d! * canvas.height;
-  if (Math.abs(w - picture.width) > 1e-6 || Math.abs(h - picture.height) > 1e-6) return undefined;
-  const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : v);
-  return { left: snap(((tx! + 1) * canvas.width - w) / 2), top: snap(((1 - ty!) * canvas.height - h) / 2) };
-}
-
 interface RasterTexture {
   texture: GPUTexture;
   view: GPUTextureView;
@@ -228,7 +192,8 @@ export class Compositor {
   private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
   private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
   /** The last frame when it was composed in planes, until `captureFrame` takes it. */
-  private composed: CapturedFrame | undefined;
+  private composed: Promise<CapturedFrame> | undefined;
+  private resampler: PlaneResampler | undefined;
 
   constructor(options: CompositorOptions = {}) {
     this.gpu = options.gpu ?? navigatorGpu();
@@ -299,7 +264,7 @@ export class Compositor {
     const composed = this.composed;
     if (composed) {
       this.composed = undefined;
-      return Promise.resolve(composed);
+      return composed;
     }
     const encoder = r.device.createCommandEncoder({ label: 'capture' });
     const capture = r.ring.record(encoder, this.lastTarget ?? r.context.getCurrentTexture());
@@ -322,8 +287,7 @@ export class Compositor {
     const r = this.requireReady();
     this.quads.clear();
     // A frame composed in planes and never captured is dropped.
-    this.composed?.release();
-    this.composed = undefined;
+    this.dropComposed();
     const claimed = this.pending && !this.pending.taken ? this.pending : undefined;
     if (claimed) claimed.taken = true;
 
@@ -439,9 +403,10 @@ export class Compositor {
   }
 
   /**
-   * The frame composed in the base video's own planes, when every layer allows it: a prepared BT.709 studio-range
-   * 4:2:0 frame filling the canvas texel for pixel, under rasters drawn unscaled, unturned and uncropped, none with
-   * effects, rounded corners, a tone curve or a transition. Undefined, with nothing touched, for any other frame.
+   * The frame composed in the base video's own planes when its route says so (see frameRoute.ts): taken as they are,
+   * or resampled onto the output by the GPU and read back; undefined, with nothing touched, for any other frame.
+   * Colours a fade or a blend would take from outside the R'G'B' cube are clipped into it first, as the GPU's
+   * conversion clips them.
    */
   private composeInPlanes(
     r: Ready,
@@ -449,64 +414,75 @@ export class Compositor {
     frame: number,
     layers: readonly RenderLayer[],
     outputScale: OutputScale,
-  ): CapturedFrame | undefined {
+  ): Promise<CapturedFrame> | undefined {
     const ingest = r.planes;
-    const base = layers[0];
-    if (!ingest || !base || base.raster || outputScale.x !== 1 || outputScale.y !== 1) return undefined;
+    if (!ingest) return undefined;
+    const route = frameRoute(layers, { timeline, frame, canvas: r.canvas, outputScale }, {
+      planesOf: (video) => ingest.peek(video),
+      rasterPixels: (bitmap) => this.rasterPixels(bitmap),
+      resample: true,
+    });
+    if (route.kind !== 'planes') return undefined;
+    const { placed, overlays, opacity } = route;
     const { width, height } = r.canvas;
-    if (width % 2 !== 0 || height % 2 !== 0) return undefined;
-    const copied = ingest.peek(base.video);
-    if (!copied || !copied.studio709 || copied.layout.alpha || copied.layout.hlg) return undefined;
-    if (copied.width !== width || copied.height !== height) return undefined;
-    // 4:2:0 only: its own two chroma planes, or one of pairs.
-    const chroma = copied.chroma?.u ?? copied.planes[1];
-    if (!chroma || chroma.width !== width / 2 || chroma.height !== height / 2 || !(copied.chroma || copied.layout.interleaved)) return undefined;
-    if (layers.some((layer, i) => renderableEffects(layer.clip).length > 0 || (i > 0 && !layer.raster))) return undefined;
-    const placed = layers.map((layer) =>
-      placeLayer(layer, { width: layer.video.displayWidth, height: layer.video.displayHeight }, timeline, frame, outputScale, false),
-    );
-    if (placed.some(({ uniforms: u }) => u.cornerRadius > 0 || Math.round(u.transMode) !== 0 || Math.round(u.toneMap) !== 0)) return undefined;
-    const at = unscaledOrigin(placed[0]!.uniforms, copied, r.canvas, timeline);
-    if (!at || at.left !== 0 || at.top !== 0) return undefined;
-    const overlays: { pixels: RasterPixels; left: number; top: number; opacity: number }[] = [];
-    for (let i = 1; i < layers.length; i++) {
-      const raster = layers[i]!.raster!;
-      const origin = unscaledOrigin(placed[i]!.uniforms, { width: layers[i]!.video.displayWidth, height: layers[i]!.video.displayHeight }, r.canvas, timeline);
-      const pixels = this.rasterPixels(raster);
-      if (!origin || !pixels || pixels.width !== layers[i]!.video.displayWidth || pixels.height !== layers[i]!.video.displayHeight) return undefined;
-      overlays.push({ pixels, ...origin, opacity: placed[i]!.uniforms.opacity });
-    }
-
-    const taken = ingest.takePrepared(base.video)!;
     this.renders += 1;
     layers.forEach((layer, i) => {
       this.quads.delete(layer.clip.id);
       this.quads.set(layer.clip.id, placed[i]!.quad);
     });
-    const luma = taken.planes[0]!;
-    const pairs = taken.planes[1]!;
-    // A frame that came as three planes goes out as three; one that came with its chroma in pairs, as pairs.
-    const own = taken.chroma;
-    const planes: YuvFrame = own
-      ? { bytes: taken.bytes, width, height, y: luma, cb: { ...own.u, step: 1 }, cr: { ...own.v, step: 1 } }
-      : { bytes: taken.bytes, width, height, y: luma, cb: { ...pairs, step: 2 }, cr: { offset: pairs.offset + 1, stride: pairs.stride, step: 2 } };
-    fadeOverBlack(planes, placed[0]!.uniforms.opacity);
-    for (const o of overlays) blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
+    // Rasters are blended over the colours they cover as shown, clipped into the cube first.
+    const blend = (planes: YuvFrame) => {
+      for (const o of overlays) {
+        clipToGamut(planes, Math.floor(o.left), Math.floor(o.top), Math.ceil(o.left + o.pixels.width), Math.ceil(o.top + o.pixels.height), leavesOrCoversTest(o.pixels, o.left, o.top, o.opacity));
+        blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
+      }
+    };
+
+    // A scaled, moved or cropped video is resampled by the GPU, and a faded one is faded there, where its colours
+    // are clipped as cheaply as they are converted; an opaque one filling the frame is taken as it is.
+    if (route.resample || opacity < 1) {
+      const encoder = r.device.createCommandEncoder({ label: 'resample' });
+      const uploaded = ingest.upload(layers[0]!.video, 0, encoder)!;
+      this.resampler ??= new PlaneResampler(r.device);
+      const capture = this.resampler.record(encoder, uploaded, placed[0]!.uniforms, width, height);
+      r.device.queue.submit([encoder.finish()]);
+      return capture.start().then((captured) => {
+        const [luma, pairs] = captured.planes!;
+        try {
+          blend({ bytes: captured.data, width, height, y: luma!, cb: { ...pairs!, step: 2 }, cr: { offset: pairs!.offset + 1, stride: pairs!.stride, step: 2 } });
+        } catch (failure) {
+          captured.release();
+          throw failure;
+        }
+        return captured;
+      });
+    }
+
+    const taken = ingest.takePrepared(layers[0]!.video)!;
+    blend(planesFrame(taken));
     let released = false;
+    const luma = taken.planes[0]!;
+    const own = taken.chroma;
     const placeOf = (p: { offset: number; stride: number }) => ({ offset: p.offset, stride: p.stride });
-    return {
+    // A frame that came as three planes goes out as three; one that came with its chroma in pairs, as pairs.
+    return Promise.resolve({
       data: taken.bytes,
       width,
       height,
       bytesPerRow: luma.stride,
       format: own ? 'I420' : 'NV12',
-      planes: own ? [placeOf(luma), placeOf(own.u), placeOf(own.v)] : [placeOf(luma), placeOf(pairs)],
+      planes: own ? [placeOf(luma), placeOf(own.u), placeOf(own.v)] : [placeOf(luma), placeOf(taken.planes[1]!)],
       release: () => {
         if (released) return;
         released = true;
         ingest.recycle(taken.bytes);
       },
-    };
+    });
+  }
+
+  private dropComposed(): void {
+    void this.composed?.then((frame) => frame.release(), () => undefined);
+    this.composed = undefined;
   }
 
   /** A raster's pixels, read once while it keeps being drawn. */
@@ -554,8 +530,9 @@ export class Compositor {
     for (const { texture } of this.rasters.values()) texture.destroy();
     this.rasters.clear();
     this.rasterReads.clear();
-    this.composed?.release();
-    this.composed = undefined;
+    this.dropComposed();
+    this.resampler?.dispose();
+    this.resampler = undefined;
     this.offscreen?.destroy();
     this.offscreen = undefined;
     this.lastTarget = undefined;

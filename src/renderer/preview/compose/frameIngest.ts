@@ -130,8 +130,6 @@ export interface CopiedPlanes {
   rows: Float32Array<ArrayBuffer>;
   hlg: boolean;
   layout: PlaneLayout;
-  /** BT.709 studio range: the codes an encoder's BT.709-tagged frame holds. */
-  studio709: boolean;
 }
 
 /** The plane sizes of a `format` frame of `width` × `height`, or undefined for a format the shader cannot read. */
@@ -318,7 +316,6 @@ export class PlaneIngest {
       rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, interleaved, f.alpha, hlg),
       hlg,
       layout: { interleaved, alpha: f.alpha, hlg },
-      studio709: matrix === 'bt709' && frame.colorSpace.fullRange !== true,
     });
   }
 

@@ -39,6 +39,7 @@ export type GPUShaderModule = globalThis.GPUShaderModule;
 export type GPUPipelineLayout = globalThis.GPUPipelineLayout;
 export type GPUBindGroupLayout = globalThis.GPUBindGroupLayout;
 export type GPUBindGroup = globalThis.GPUBindGroup;
+export type GPUBindGroupEntry = globalThis.GPUBindGroupEntry;
 export type GPUSampler = globalThis.GPUSampler;
 export type GPUCommandBuffer = globalThis.GPUCommandBuffer;
 export type GPUExternalTexture = globalThis.GPUExternalTexture;

@@ -11,7 +11,7 @@ import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserH
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
-import { blendRaster, fadeOverBlack, studioYcbcr, type YuvFrame } from './yuvOverlay';
+import { blendRaster, clipToGamut, rasterLeavesOrCovers, studioYcbcr, type YuvFrame } from './yuvOverlay';
 
 /**
  * A 4 × 4 frame of one grey (luma 100, chroma 120 / 136), rows padded to 8 bytes: chroma in pairs (NV12), or in
@@ -42,19 +42,6 @@ describe('composing in planes', () => {
   });
 
   it.each([
-    ['NV12', 0, 16, [128, 128]],
-    ['NV12', 0.5, 58, [124, 132]],
-    ['NV12', 1, 100, [120, 136]],
-    ['I420', 0.5, 58, [124, 132]],
-  ] as const)('fades %s to black at opacity %s, padding untouched', (layout, opacity, luma, chroma) => {
-    const f = grey(layout);
-    fadeOverBlack(f, opacity);
-    expect(lumaOf(f)[3]).toEqual([luma, luma, luma, luma]);
-    expect(pairsOf(f)[1]).toEqual([...chroma, ...chroma]);
-    expect([f.bytes[4], f.bytes[f.cr.offset + 8 + 2 * f.cr.step]]).toEqual([7, 7]);
-  });
-
-  it.each([
     // An opaque white 2 × 2 on a block of its own covers its luma and its chroma pair.
     ['on a block', solid(2, 2, [255, 255, 255, 255]), 2, 0, 1, [[100, 100, 235, 235], [100, 100, 235, 235], [100, 100, 100, 100], [100, 100, 100, 100]], [[120, 136, 128, 128], [120, 136, 120, 136]]],
     // At an odd place a 1 × 1 covers a quarter of a block: chroma moves a quarter of the way.
@@ -70,6 +57,47 @@ describe('composing in planes', () => {
       expect(lumaOf(f)).toEqual(luma);
       expect(pairsOf(f)).toEqual(pairs);
     }
+  });
+
+  /** A 4 × 4 NV12 frame of one colour, as `grey` lays it out. */
+  const flat = (y: number, cb: number, cr: number) => {
+    const f = grey();
+    for (let row = 0; row < 4; row++) f.bytes.fill(y, row * 8, row * 8 + 4);
+    for (let row = 0; row < 2; row++) for (let x = 0; x < 4; x += 2) f.bytes.set([cb, cr], 32 + row * 8 + x);
+    return f;
+  };
+  it.each([
+    // Inside the cube, studio black and white included: untouched.
+    ['a grey', [100, 120, 136], [100, 120, 136]],
+    ['studio white', [235, 128, 128], [235, 128, 128]],
+    // BT.601 yellow read as BT.709 lies beyond red and below blue: R'G'B' (255, 240, 0) once clipped.
+    ['yellow beyond the cube', [210, 16, 146], studioYcbcr(255, 240, 0).map(Math.round)],
+    ['super-white', [250, 128, 128], [235, 128, 128]],
+    ['super-black', [4, 128, 128], [16, 128, 128]],
+  ])('clips %s into the R′G′B′ cube before a fade', (_name, [y, cb, cr], clipped) => {
+    const f = flat(y!, cb!, cr!);
+    clipToGamut(f, 0, 0, 4, 4);
+    expect(Math.abs(lumaOf(f)[2]![1]! - clipped[0]!)).toBeLessThanOrEqual(1);
+    pairsOf(f)[1]!.forEach((c, i) => expect(Math.abs(c - clipped[1 + (i % 2)]!)).toBeLessThanOrEqual(1));
+    // Outside the region nothing moves, and padding stays.
+    expect(f.bytes[4]).toBe(7);
+  });
+
+  it('clips only the blocks of the region and those its chroma reaches', () => {
+    const f = flat(250, 128, 128);
+    clipToGamut(f, 0, 0, 1, 1);
+    expect(lumaOf(f)).toEqual([[235, 235, 250, 250], [235, 235, 250, 250], [250, 250, 250, 250], [250, 250, 250, 250]]);
+  });
+
+  it('tells the blocks a raster leaves or covers whole from those where it mixes with the frame', () => {
+    // An 8 × 8 raster opaque on its left half, clear on its right, drawn at (0, 0).
+    const data = new Uint8Array(8 * 8 * 4);
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 4; x++) data[(y * 8 + x) * 4 + 3] = 255;
+    const raster = { width: 8, height: 8, data };
+    const at = (bx: number, by: number, opacity = 1) => rasterLeavesOrCovers(raster, 0, 0, opacity, bx, by);
+    // Inside the opaque half, at its edge, inside the clear half, beyond the raster; translucent, opaque mixes.
+    expect([at(0, 1), at(1, 1), at(2, 1), at(3, 1), at(6, 1), at(0, 1, 0.5)]).toEqual([false, false, false, true, true, false]);
+    expect(rasterLeavesOrCovers({ width: 8, height: 8, data: new Uint8Array(256).fill(255) }, 0, 0, 1, 1, 1)).toBe(true);
   });
 
   it('samples a raster half a pixel off between its texels, clamped at its edges', () => {
@@ -218,8 +246,8 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
       { video, texts },
     );
     if (!result) return;
-    // The decoder's I420 goes out as I420.
-    expect(result.formats).toEqual(['RGBX', 'I420']);
+    // Faded, the video is resampled onto the output's planes by the GPU, which gives pairs.
+    expect(result.formats).toEqual(['RGBX', 'NV12']);
     expect(result.worstY, JSON.stringify(result)).toBeLessThanOrEqual(2);
     // Chroma filtered up on the GPU and averaged back down differs from the decoded chroma by rounding here.
     expect(result.worstC, JSON.stringify(result)).toBeLessThanOrEqual(2);

@@ -1,7 +1,7 @@
-// A frame composed in the decoded frame's own planes, without the GPU: a BT.709 studio-range 4:2:0 video filling
-// the frame texel for pixel, faded towards black by its opacity, under unscaled rasters (text, stills) at their
-// places. On a software adapter this is what most exported frames with a title or a fade are, and the GPU would
-// spend a conversion to RGB and a readback on each of them only for the encoder to convert back.
+// Rasters (text, stills) drawn unscaled over a frame in its own BT.709 studio-range 4:2:0 planes, without the GPU,
+// and the clip of the colours they cover into the R'G'B' cube. On a software adapter this is what most exported
+// frames with a title are, and the GPU would spend a conversion to RGB and a readback on each of them only for the
+// encoder to convert back.
 //
 // Blending commutes with the conversion between R'G'B' and Y'CbCr, which is affine, so blending the codes gives
 // what blending the colours and converting would, up to rounding. Each chroma sample of the 4:2:0 output covers
@@ -49,47 +49,6 @@ const CR_SCALE = 224 / 255 / (2 * (1 - KR));
 export function studioYcbcr(r: number, g: number, b: number): [number, number, number] {
   const luma = KR * r + KG * g + KB * b;
   return [16 + luma * Y_SCALE, 128 + (b - luma) * CB_SCALE, 128 + (r - luma) * CR_SCALE];
-}
-
-/**
- * Blends the whole frame over opaque black by `opacity`: studio black is luma 16, chroma 128. The opacity is taken
- * in 256ths, and two codes of each 32-bit word are scaled at once, in 16-bit lanes that cannot overflow: a fade
- * touches every byte of every frame it lasts.
- */
-export function fadeOverBlack(frame: YuvFrame, opacity: number): void {
-  if (opacity >= 1) return;
-  const a = Math.round(Math.max(0, opacity) * 256);
-  const { bytes, width, height, cb, cr } = frame;
-  fadePlane(bytes, frame.y, width, height, a, 16);
-  if (cb.step === 2) {
-    // One plane of pairs, from whichever of the two comes first.
-    fadePlane(bytes, cb.offset < cr.offset ? cb : cr, width, height / 2, a, 128);
-  } else {
-    fadePlane(bytes, cb, width / 2, height / 2, a, 128);
-    fadePlane(bytes, cr, width / 2, height / 2, a, 128);
-  }
-}
-
-/** Each code v of the plane's rows becomes (v·a + rest·(256 − a) + 128) / 256, rounded down. */
-function fadePlane(bytes: Uint8Array, plane: PlaneAt, rowBytes: number, rows: number, a: number, rest: number): void {
-  const add = rest * (256 - a) + 128;
-  const lanes = add * 0x10001;
-  const words = (bytes.byteOffset + plane.offset) % 4 === 0 && plane.stride % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset + plane.offset, (plane.stride * (rows - 1) + rowBytes) >> 2) : undefined;
-  const whole = words ? rowBytes & ~3 : 0;
-  for (let row = 0; row < rows; row++) {
-    if (words) {
-      const from = (row * plane.stride) >> 2;
-      const to = from + (whole >> 2);
-      for (let i = from; i < to; i++) {
-        const w = words[i]!;
-        const even = ((((w & 0x00ff00ff) * a + lanes) >>> 8) & 0x00ff00ff) >>> 0;
-        const odd = (((((w >>> 8) & 0x00ff00ff) * a + lanes) >>> 8) & 0x00ff00ff) >>> 0;
-        words[i] = (even | (odd << 8)) >>> 0;
-      }
-    }
-    const at = plane.offset + row * plane.stride;
-    for (let x = whole; x < rowBytes; x++) bytes[at + x] = (bytes[at + x]! * a + add) >> 8;
-  }
 }
 
 /** A raster sampled at one fraction of a texel and converted: coverage and studio codes at each place. */
@@ -141,6 +100,54 @@ function convertedRaster(raster: RasterPixels, fx: number, fy: number): Converte
   }
   byFraction.set(key, grid);
   return grid;
+}
+
+/**
+ * Whether a raster drawn at (`left`, `top`) at `opacity` leaves the 2 × 2 block (`bx`, `by`) as it was or covers it
+ * whole: every texel its pixels sample is clear, or every one opaque at full opacity. Only the blocks in between
+ * mix the raster with the frame.
+ */
+export function rasterLeavesOrCovers(raster: RasterPixels, left: number, top: number, opacity: number, bx: number, by: number): boolean {
+  const { width: rw, height: rh, data } = raster;
+  let clear = true;
+  let solid = opacity >= 1;
+  const tx0 = Math.floor(2 * bx + 0.5 - left) - 1;
+  const ty0 = Math.floor(2 * by + 0.5 - top) - 1;
+  for (let ty = ty0; ty <= ty0 + 3; ty++) {
+    for (let tx = tx0; tx <= tx0 + 3; tx++) {
+      const a = tx < 0 || ty < 0 || tx >= rw || ty >= rh ? 0 : data[(ty * rw + tx) * 4 + 3]!;
+      if (a !== 0) clear = false;
+      if (a !== 255) solid = false;
+      if (!clear && !solid) return false;
+    }
+  }
+  return true;
+}
+
+const mixing = new WeakMap<RasterPixels, { key: string; test: (bx: number, by: number) => boolean }>();
+
+/**
+ * `rasterLeavesOrCovers` for every block of the frame, worked out once for a raster that stays at one place and
+ * opacity, as a title does from frame to frame: the test reads a mask.
+ */
+export function leavesOrCoversTest(raster: RasterPixels, left: number, top: number, opacity: number): (bx: number, by: number) => boolean {
+  const key = `${left} ${top} ${opacity}`;
+  const kept = mixing.get(raster);
+  if (kept?.key === key) return kept.test;
+  const bx0 = Math.floor((left - 1) / 2) - 1;
+  const by0 = Math.floor((top - 1) / 2) - 1;
+  const cols = Math.ceil((raster.width + 2) / 2) + 3;
+  const rows = Math.ceil((raster.height + 2) / 2) + 3;
+  const mask = new Uint8Array(cols * rows);
+  for (let r = 0; r < rows; r++) for (let c = 0; c < cols; c++) mask[r * cols + c] = rasterLeavesOrCovers(raster, left, top, opacity, bx0 + c, by0 + r) ? 1 : 0;
+  const test = (bx: number, by: number) => {
+    const c = bx - bx0;
+    const r = by - by0;
+    // Beyond the mask the raster is far away: it leaves the block alone.
+    return c < 0 || r < 0 || c >= cols || r >= rows || mask[r * cols + c] === 1;
+  };
+  mixing.set(raster, { key, test });
+  return test;
 }
 
 /**
@@ -212,6 +219,141 @@ export function blendRaster(frame: YuvFrame, raster: RasterPixels, left: number,
       const v = crRow + bx * cr.step;
       bytes[u] = Math.round(bytes[u]! + (kcb - k * bytes[u]!) / 4);
       bytes[v] = Math.round(bytes[v]! + (kcr - k * bytes[v]!) / 4);
+    }
+  }
+}
+
+/** Studio-range BT.709 codes to R'G'B' codes: R = L + r·Cr', G = L + gb·Cb' + gr·Cr', B = L + b·Cb'. */
+const LUMA_GAIN = 255 / 219;
+const CHROMA_GAIN = 255 / 224;
+const R_CR = 2 * (1 - KR) * CHROMA_GAIN;
+const G_CB = ((-2 * KB * (1 - KB)) / KG) * CHROMA_GAIN;
+const G_CR = ((-2 * KR * (1 - KR)) / KG) * CHROMA_GAIN;
+const B_CB = 2 * (1 - KB) * CHROMA_GAIN;
+/** Overshoot, in codes, that changes nothing a fade or a blend makes of the pixel by a whole code. */
+const GAMUT_SLACK = 0.5;
+
+/**
+ * Brings the pixels of `x0`…`x1` × `y0`…`y1` whose colour lies outside the R'G'B' cube into it, as converting them
+ * to R'G'B' clamps them: a fade or a blend is then made of the colours the GPU would fade or blend. Each pixel's
+ * chroma is what the GPU samples for it, interpolated between the four nearest chroma samples; a block whose every
+ * pixel lies inside the cube is left as it is, and a block that is clipped takes the mean change of its four pixels'
+ * chroma. Codes outside studio range (super-black, super-white) are clipped the same way. `skipBlock` names blocks
+ * whose colours nothing will mix with anything, which need no clip.
+ */
+export function clipToGamut(frame: YuvFrame, x0: number, y0: number, x1: number, y1: number, skipBlock?: (bx: number, by: number) => boolean): void {
+  const { bytes, width, height, cb, cr } = frame;
+  const bw = width >> 1;
+  const bh = height >> 1;
+  // The blocks of the region and one beyond on each side: their chroma reaches into the region's pixels.
+  const bx0 = Math.max(0, (x0 >> 1) - 1);
+  const bx1 = Math.min(bw, ((x1 + 1) >> 1) + 1);
+  const by0 = Math.max(0, (y0 >> 1) - 1);
+  const by1 = Math.min(bh, ((y1 + 1) >> 1) + 1);
+  if (bx0 >= bx1 || by0 >= by1) return;
+  const cols = bx1 - bx0;
+  const rows = by1 - by0;
+  // Each sample's chroma less 128, and its lowest and highest offset of a channel from the luma term.
+  const us = new Float32Array(cols * rows);
+  const vs = new Float32Array(cols * rows);
+  const lo = new Float32Array(cols * rows);
+  const hi = new Float32Array(cols * rows);
+  for (let by = by0; by < by1; by++) {
+    const cbRow = cb.offset + by * cb.stride;
+    const crRow = cr.offset + by * cr.stride;
+    let j = (by - by0) * cols;
+    for (let bx = bx0; bx < bx1; bx++, j++) {
+      const u = bytes[cbRow + bx * cb.step]! - 128;
+      const v = bytes[crRow + bx * cr.step]! - 128;
+      us[j] = u;
+      vs[j] = v;
+      const r = R_CR * v;
+      const g = G_CB * u + G_CR * v;
+      const b = B_CB * u;
+      lo[j] = r < g ? (r < b ? r : b) : g < b ? g : b;
+      hi[j] = r > g ? (r > b ? r : b) : g > b ? g : b;
+    }
+  }
+  const du = new Float32Array(cols * rows);
+  const dv = new Float32Array(cols * rows);
+  let any = false;
+  const luma = frame.y;
+  const bxs = Math.max(bx0, x0 >> 1);
+  const bxe = Math.min(bx1, (x1 + 1) >> 1);
+  const bys = Math.max(by0, y0 >> 1);
+  const bye = Math.min(by1, (y1 + 1) >> 1);
+  for (let by = bys; by < bye; by++) {
+    const up = Math.max(by0, by - 1) - by0;
+    const down = Math.min(by1 - 1, by + 1) - by0;
+    const own = by - by0;
+    for (let bx = bxs; bx < bxe; bx++) {
+      if (skipBlock?.(bx, by)) continue;
+      // The extremes of the samples the block's pixels interpolate between, against its darkest and brightest luma.
+      const left = Math.max(bx0, bx - 1) - bx0;
+      const right = Math.min(bx1 - 1, bx + 1) - bx0;
+      let low = Infinity;
+      let high = -Infinity;
+      for (let ny = up; ny <= down; ny++) {
+        for (let nx = left; nx <= right; nx++) {
+          const j = ny * cols + nx;
+          if (lo[j]! < low) low = lo[j]!;
+          if (hi[j]! > high) high = hi[j]!;
+        }
+      }
+      const row0 = luma.offset + 2 * by * luma.stride + 2 * bx;
+      const row1 = row0 + luma.stride;
+      const y00 = bytes[row0]!;
+      const y01 = bytes[row0 + 1]!;
+      const y10 = bytes[row1]!;
+      const y11 = bytes[row1 + 1]!;
+      const darkest = y00 < y01 ? (y00 < y10 ? (y00 < y11 ? y00 : y11) : y10 < y11 ? y10 : y11) : y01 < y10 ? (y01 < y11 ? y01 : y11) : y10 < y11 ? y10 : y11;
+      const brightest = y00 > y01 ? (y00 > y10 ? (y00 > y11 ? y00 : y11) : y10 > y11 ? y10 : y11) : y01 > y10 ? (y01 > y11 ? y01 : y11) : y10 > y11 ? y10 : y11;
+      if (LUMA_GAIN * (darkest - 16) + low >= -GAMUT_SLACK && LUMA_GAIN * (brightest - 16) + high <= 255 + GAMUT_SLACK) continue;
+      // Each pixel's chroma as the GPU samples it, centre-sited: three quarters of its own block's and a quarter of
+      // the neighbour's on its side, on each axis, clamped at the frame's edges.
+      const c = own * cols + bx - bx0;
+      let sumU = 0;
+      let sumV = 0;
+      let clipped = false;
+      for (let p = 0; p < 4; p++) {
+        const dx = p & 1;
+        const dy = p >> 1;
+        const h = own * cols + (dx ? right : left);
+        const w = (dy ? down : up) * cols + bx - bx0;
+        const d = (dy ? down : up) * cols + (dx ? right : left);
+        const u = 0.5625 * us[c]! + 0.1875 * (us[h]! + us[w]!) + 0.0625 * us[d]!;
+        const v = 0.5625 * vs[c]! + 0.1875 * (vs[h]! + vs[w]!) + 0.0625 * vs[d]!;
+        const at = (dy ? row1 : row0) + dx;
+        const l = LUMA_GAIN * (bytes[at]! - 16);
+        const r0 = l + R_CR * v;
+        const g0 = l + G_CB * u + G_CR * v;
+        const b0 = l + B_CB * u;
+        const r = r0 < 0 ? 0 : r0 > 255 ? 255 : r0;
+        const g = g0 < 0 ? 0 : g0 > 255 ? 255 : g0;
+        const b = b0 < 0 ? 0 : b0 > 255 ? 255 : b0;
+        if (r === r0 && g === g0 && b === b0) continue;
+        clipped = true;
+        const lumaOut = KR * r + KG * g + KB * b;
+        bytes[at] = Math.round(16 + lumaOut * Y_SCALE);
+        sumU += (b - lumaOut) * CB_SCALE - u;
+        sumV += (r - lumaOut) * CR_SCALE - v;
+      }
+      if (!clipped) continue;
+      any = true;
+      du[c] = sumU / 4;
+      dv[c] = sumV / 4;
+    }
+  }
+  if (!any) return;
+  // Written after every block has been read: a neighbour's clip must not move the chroma this block interpolated.
+  for (let by = bys; by < bye; by++) {
+    for (let bx = bxs; bx < bxe; bx++) {
+      const c = (by - by0) * cols + bx - bx0;
+      if (du[c] === 0 && dv[c] === 0) continue;
+      const u = cb.offset + by * cb.stride + bx * cb.step;
+      const v = cr.offset + by * cr.stride + bx * cr.step;
+      bytes[u] = Math.min(255, Math.max(0, Math.round(bytes[u]! + du[c]!)));
+      bytes[v] = Math.min(255, Math.max(0, Math.round(bytes[v]! + dv[c]!)));
     }
   }
 }

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { ClipInput } from '../../../shared/model/types';
+import { clip } from '../../../shared/model/testTimeline';
+import type { CopiedPlanes, FrameColor } from './frameIngest';
+import { frameRoute, holdsOutputCodes, type RoutedLayer } from './frameRoute';
+import type { RasterPixels } from './yuvOverlay';
+
+const still = (value: number) => ({ value, keyframes: [] });
+const transform = { x: still(0), y: still(0), scale: still(1), rotation: still(0), opacity: still(1) };
+const BT709: FrameColor = { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false };
+const video = (extra: Partial<RoutedLayer['video']> = {}): RoutedLayer['video'] => ({
+  displayWidth: 1920,
+  displayHeight: 1080,
+  format: 'I420',
+  visibleRect: { x: 0, y: 0, width: 1920, height: 1080 } as DOMRectReadOnly,
+  colorSpace: BT709,
+  ...extra,
+});
+const layer = (clipExtra: Partial<ClipInput> = {}, layerExtra: Partial<RoutedLayer> = {}): RoutedLayer => ({
+  clip: clip('c', 10, 100, { transform, ...clipExtra }),
+  video: video(),
+  ...layerExtra,
+});
+const title = (x = 0): RoutedLayer => {
+  const t = clip('t', 10, 100, { type: 'text', transform: { ...transform, x: still(x) } });
+  return { clip: t, video: video({ displayWidth: 400, displayHeight: 90 }), raster: {} as ImageBitmap };
+};
+const scene = (width = 1920, height = 1080) => ({ timeline: { width: 1920, height: 1080 }, frame: 20, canvas: { width, height } });
+/** A 1920 × 1080 I420 frame's copy as the planes ingest makes it. */
+const copied = {
+  width: 1920,
+  height: 1080,
+  planes: [{ offset: 0, stride: 2048, width: 1920, height: 1080, texelBytes: 1 }, { offset: 0, stride: 2048, width: 960, height: 540, texelBytes: 2 }],
+  chroma: { u: { offset: 0, stride: 960, width: 960, height: 540, texelBytes: 1 }, v: { offset: 0, stride: 960, width: 960, height: 540, texelBytes: 1 }, paired: false },
+  layout: { interleaved: true, alpha: false, hlg: false },
+} as unknown as CopiedPlanes;
+const pixels: RasterPixels = { width: 400, height: 90, data: new Uint8Array(400 * 90 * 4) };
+const options = { passThrough: true, planesOf: () => copied, rasterPixels: () => pixels };
+const kindOf = (layers: RoutedLayer[], width?: number, height?: number) => frameRoute(layers, scene(width, height), options).kind;
+
+describe('the one route of a frame', () => {
+  it('passes a lone untouched full-size video of the output’s colours straight on, and nothing else', () => {
+    const only = layer();
+    expect(frameRoute([only], scene(), options)).toMatchObject({ kind: 'pass-through', layer: only });
+    // Without a way to hand the decoded frame on, the same frame is composed in its planes.
+    expect(frameRoute([only], scene(), { ...options, passThrough: false }).kind).toBe('planes');
+    // A faded clip whose ramp is over is untouched again.
+    expect(kindOf([layer({ fadeInFrames: 5 })])).toBe('pass-through');
+  });
+
+  it.each<[string, RoutedLayer[], 'pass-through' | 'planes' | 'gpu', number?, number?]>([
+    ['a faded opacity', [layer({ transform: { ...transform, opacity: still(0.5) } })], 'planes'],
+    ['a fade-in ramp at its start', [layer({ fadeInFrames: 30 })], 'planes'],
+    ['a title over it', [layer(), title()], 'planes'],
+    ['a title half a pixel off', [layer(), title(0.5)], 'planes'],
+    ['an RGB frame', [layer({}, { video: video({ format: 'RGBA' }) })], 'planes'],
+    ['a second video', [layer(), layer()], 'gpu'],
+    ['a text clip at the bottom', [layer({ type: 'text' })], 'gpu'],
+    ['a raster at the bottom', [layer({}, { raster: {} as ImageBitmap })], 'gpu'],
+    ['a moved picture', [layer({ transform: { ...transform, x: still(4) } })], 'gpu'],
+    ['a scaled picture', [layer({ transform: { ...transform, scale: still(0.5) } })], 'gpu'],
+    ['a turned source', [layer({}, { sourceRotation: 90 })], 'gpu'],
+    ['an effect', [layer({ effects: [{ id: 'e', type: 'vignette', enabled: true, params: {} }] as never })], 'gpu'],
+    ['a crop', [layer({ crop: { left: 0.1, top: 0, right: 0, bottom: 0 } })], 'gpu'],
+    ['the vertical reframe', [layer({ crop: { left: 0.341796875, top: 0, right: 0.341796875, bottom: 0 } })], 'gpu', 1080, 1920],
+    ['rounded corners', [layer({ cornerRadius: 8 })], 'gpu'],
+    ['a transition', [layer({}, { transition: { mode: 1, progress: 0.5 } })], 'gpu'],
+    ['an HLG source', [layer({}, { sourceColor: 'hlg', video: video({ colorSpace: { ...BT709, primaries: 'bt2020', transfer: 'hlg', matrix: 'bt2020-ncl' } }) })], 'gpu'],
+    ['a smaller source', [layer({}, { video: video({ displayWidth: 1280, displayHeight: 720 }) })], 'gpu'],
+    ['another output size', [layer()], 'gpu', 1280, 720],
+    // Codes that are not the output's must be converted, which only the GPU does.
+    ['a BT.601 source', [layer({}, { video: video({ colorSpace: { ...BT709, matrix: 'smpte170m', primaries: 'smpte170m', transfer: 'smpte170m' } }) })], 'gpu'],
+    ['a full-range source', [layer({}, { video: video({ colorSpace: { ...BT709, fullRange: true } }) })], 'gpu'],
+    ['an untagged HD source', [layer({}, { video: video({ colorSpace: {} }) })], 'pass-through'],
+  ])('%s: %s', (_name, layers, kind, w, h) => {
+    expect(kindOf(layers, w, h)).toBe(kind);
+  });
+
+  it('reads an untagged frame as BT.709 from 720 lines up and as BT.601 below', () => {
+    expect([holdsOutputCodes({}, 1080), holdsOutputCodes({}, 720), holdsOutputCodes({}, 480), holdsOutputCodes({ matrix: 'bt709' }, 480)]).toEqual([true, true, false, true]);
+  });
+
+  it('composes in planes only what it can read: a prepared 4:2:0 copy and rasters of their own size', () => {
+    const faded = [layer({ fadeInFrames: 30 })];
+    expect(frameRoute(faded, scene(), { ...options, planesOf: () => undefined }).kind).toBe('gpu');
+    expect(frameRoute(faded, scene(), { ...options, planesOf: () => ({ ...copied, layout: { ...copied.layout, alpha: true } }) }).kind).toBe('gpu');
+    expect(frameRoute([layer(), title()], scene(), { ...options, rasterPixels: () => undefined }).kind).toBe('gpu');
+  });
+});

@@ -1,0 +1,168 @@
+// Which way an offscreen frame is made, decided once per frame from the one placement of its layers that the GPU
+// draws with: passed through as decoded, composed in the base video's own planes, or drawn on the GPU. A frame takes
+// a way other than the GPU's only where that way gives the GPU's pixels: its base video's codes are already the
+// output's (BT.709, studio range, SDR), so that nothing converts them, and it is drawn upright. A frame passed
+// through is that video alone, opaque, filling the frame texel for pixel, in a layout the encoder takes; a frame
+// composed in planes takes the video's planes as they are or, scaled, moved or cropped, resampled by the GPU into
+// the output's, and adds a fade over black and rasters drawn unscaled: nothing that needs effects, corners, tone
+// curves or transitions.
+import type { Timeline } from '../../../shared/model/types';
+import { isEffectType } from '../../../shared/effects';
+import type { LayerUniforms } from './blitShader';
+import { matrixOf, transferOf, type CopiedPlanes, type FrameColor } from './frameIngest';
+import { IDENTITY_OUTPUT_SCALE, placeLayer, type LayerPlacement, type OutputScale } from './layerPlacement';
+import type { TransitionLayerSpec } from './transitions';
+import type { RasterPixels, YuvFrame } from './yuvOverlay';
+
+/** What the route reads of a layer: its spec, its decoded frame and, for a still, the raster it wraps. */
+export interface RoutedLayer extends TransitionLayerSpec {
+  video: Pick<VideoFrame, 'displayWidth' | 'displayHeight' | 'format' | 'visibleRect'> & { colorSpace: FrameColor };
+  raster?: ImageBitmap;
+}
+
+export interface RouteScene {
+  timeline: Pick<Timeline, 'width' | 'height'>;
+  frame: number;
+  /** What the frame is drawn into: the output's size. */
+  canvas: { width: number; height: number };
+  outputScale?: OutputScale;
+}
+
+export interface RouteOptions {
+  /** Whether the caller can hand a decoded frame to the encoder as it is. */
+  passThrough?: boolean;
+  /** The base video's planes as copied for drawing, when they were: only those can be composed in. */
+  planesOf?: (video: object) => Readonly<CopiedPlanes> | undefined;
+  /** A raster's pixels, when the page can read them. */
+  rasterPixels?: (bitmap: ImageBitmap) => RasterPixels | undefined;
+  /** Whether a base video that is scaled, moved or cropped may be resampled into the output's planes. */
+  resample?: boolean;
+}
+
+/** A raster composed over the planes with its top-left corner at (`left`, `top`). */
+export interface PlanesOverlay {
+  pixels: RasterPixels;
+  left: number;
+  top: number;
+  opacity: number;
+}
+
+export type FrameRoute<L extends RoutedLayer = RoutedLayer> =
+  | { kind: 'pass-through'; layer: L; placed: LayerPlacement[] }
+  | { kind: 'planes'; resample: boolean; placed: LayerPlacement[]; opacity: number; overlays: PlanesOverlay[] }
+  | { kind: 'gpu' };
+
+/** Decoded layouts the encoder takes as they are. */
+const ENCODER_LAYOUTS = ['I420', 'NV12'];
+
+/**
+ * Whether a frame's codes are the output's own: BT.709 studio range on BT.709 primaries with an SDR transfer,
+ * an untagged HD frame counting as BT.709 as everywhere else it is read.
+ */
+export function holdsOutputCodes(color: FrameColor, height: number): boolean {
+  return transferOf(color) === 'none' && matrixOf(color, height) === 'bt709' && color.fullRange !== true;
+}
+
+/**
+ * Where the layer's top-left corner lands in canvas pixels when it is drawn unscaled, unturned and uncropped on a
+ * canvas of the timeline's size; undefined for any other placement.
+ */
+export function unscaledOrigin(
+  u: LayerUniforms,
+  picture: { width: number; height: number },
+  canvas: { width: number; height: number },
+  timeline: Pick<Timeline, 'width' | 'height'>,
+): { left: number; top: number } | undefined {
+  if (canvas.width !== timeline.width || canvas.height !== timeline.height) return undefined;
+  const [a, b, , c, d, , tx, ty] = u.transform as number[];
+  if (Math.abs(b!) > 1e-9 || Math.abs(c!) > 1e-9 || a! <= 0 || d! <= 0) return undefined;
+  if (u.uvOffset[0] !== 0 || u.uvOffset[1] !== 0 || u.uvScale[0] !== 1 || u.uvScale[1] !== 1) return undefined;
+  const w = a! * canvas.width;
+  const h = d! * canvas.height;
+  if (Math.abs(w - picture.width) > 1e-6 || Math.abs(h - picture.height) > 1e-6) return undefined;
+  const snap = (v: number) => (Math.abs(v - Math.round(v)) < 1e-6 ? Math.round(v) : v);
+  return { left: snap(((tx! + 1) * canvas.width - w) / 2), top: snap(((1 - ty!) * canvas.height - h) / 2) };
+}
+
+/**
+ * Whether the layer lands texel for pixel: unscaled, unturned and uncropped on a canvas of the timeline's size, at
+ * a whole-pixel offset. Sampling the planes then reads each texel at its centre, which is what converting the
+ * whole frame first and sampling that would give.
+ */
+export function drawnTexelForPixel(
+  u: LayerUniforms,
+  picture: { width: number; height: number },
+  canvas: { width: number; height: number },
+  timeline: Pick<Timeline, 'width' | 'height'>,
+): boolean {
+  const origin = unscaledOrigin(u, picture, canvas, timeline);
+  const whole = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
+  return origin !== undefined && whole(origin.left) && whole(origin.top);
+}
+
+const sizeOf = (layer: RoutedLayer) => ({ width: layer.video.displayWidth, height: layer.video.displayHeight });
+
+/** Whether the placement keeps the picture upright: scaled and moved on each axis, not turned or mirrored. */
+function axisAligned(u: LayerUniforms): boolean {
+  const [a, b, , c, d] = u.transform as number[];
+  return Math.abs(b!) < 1e-9 && Math.abs(c!) < 1e-9 && a! > 0 && d! > 0;
+}
+
+/** Whether the placement asks the layer shader for nothing but placing and fading. */
+function plain(u: LayerUniforms): boolean {
+  return u.cornerRadius <= 0 && Math.round(u.transMode) === 0 && Math.round(u.toneMap) === 0;
+}
+
+/** The way frame `scene.frame` of `layers` (painter's order) is made. */
+export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: RouteScene, options: RouteOptions = {}): FrameRoute<L> {
+  const { timeline, frame, canvas } = scene;
+  const outputScale = scene.outputScale ?? IDENTITY_OUTPUT_SCALE;
+  const base = layers[0];
+  if (!base || base.raster || base.clip.type !== 'video' || base.transition) return { kind: 'gpu' };
+  if (layers.some((layer, i) => (i > 0 && !layer.raster) || layer.clip.effects.some((e) => e.enabled && isEffectType(e.type)))) return { kind: 'gpu' };
+  const { video } = base;
+  const visible = video.visibleRect;
+  if (visible && (visible.width !== video.displayWidth || visible.height !== video.displayHeight)) return { kind: 'gpu' };
+  if (!holdsOutputCodes(video.colorSpace, video.displayHeight)) return { kind: 'gpu' };
+  const placed = layers.map((layer) => placeLayer(layer, sizeOf(layer), timeline, frame, outputScale, false));
+  if (!placed.every((p) => plain(p.uniforms))) return { kind: 'gpu' };
+  const at = unscaledOrigin(placed[0]!.uniforms, sizeOf(base), canvas, timeline);
+  const texelForPixel = at?.left === 0 && at.top === 0;
+  if (!texelForPixel && !(options.resample && axisAligned(placed[0]!.uniforms))) return { kind: 'gpu' };
+  const opacity = placed[0]!.uniforms.opacity;
+
+  if (texelForPixel && options.passThrough && layers.length === 1 && opacity === 1 && ENCODER_LAYOUTS.includes(video.format ?? '') && (!visible || (visible.x === 0 && visible.y === 0))) {
+    return { kind: 'pass-through', layer: base, placed };
+  }
+
+  const copied = options.planesOf?.(base.video);
+  if (!copied || copied.layout.alpha || copied.layout.hlg || canvas.width % 2 !== 0 || canvas.height % 2 !== 0) return { kind: 'gpu' };
+  if (texelForPixel) {
+    if (copied.width !== canvas.width || copied.height !== canvas.height) return { kind: 'gpu' };
+    // 4:2:0 only: its own two chroma planes, or one of pairs.
+    const chroma = copied.chroma?.u ?? copied.planes[1];
+    if (!chroma || chroma.width !== canvas.width / 2 || chroma.height !== canvas.height / 2 || !(copied.chroma || copied.layout.interleaved)) return { kind: 'gpu' };
+  } else if (copied.format !== 'NV12' && copied.format !== 'I420 paired') {
+    // Resampled from its uploaded planes: 4:2:0, the chroma in pairs.
+    return { kind: 'gpu' };
+  }
+  const overlays: PlanesOverlay[] = [];
+  for (let i = 1; i < layers.length; i++) {
+    const layer = layers[i]!;
+    const origin = unscaledOrigin(placed[i]!.uniforms, sizeOf(layer), canvas, timeline);
+    const pixels = options.rasterPixels?.(layer.raster!);
+    if (!origin || !pixels || pixels.width !== layer.video.displayWidth || pixels.height !== layer.video.displayHeight) return { kind: 'gpu' };
+    overlays.push({ pixels, ...origin, opacity: placed[i]!.uniforms.opacity });
+  }
+  return { kind: 'planes', resample: !texelForPixel, placed, opacity, overlays };
+}
+
+/** The copied planes of a 4:2:0 frame as the composition reads them: three planes as three, pairs as pairs. */
+export function planesFrame(copied: Pick<CopiedPlanes, 'bytes' | 'width' | 'height' | 'planes' | 'chroma'>): YuvFrame {
+  const { bytes, width, height } = copied;
+  const luma = copied.planes[0]!;
+  const own = copied.chroma;
+  if (own) return { bytes, width, height, y: luma, cb: { ...own.u, step: 1 }, cr: { ...own.v, step: 1 } };
+  const pairs = copied.planes[1]!;
+  return { bytes, width, height, y: luma, cb: { offset: pairs.offset, stride: pairs.stride, step: 2 }, cr: { offset: pairs.offset + 1, stride: pairs.stride, step: 2 } };
+}
