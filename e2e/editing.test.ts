@@ -58,7 +58,7 @@ async function clickTimeline(frame: number, lane?: number): Promise<void> {
 }
 
 async function chooseMenuItem(menu: string, item: RegExp): Promise<void> {
-  await page.getByTestId('menu-bar').getByRole('button', { name: menu, exact: true }).click();
+  await page.getByTestId('menu-bar').getByRole('menuitem', { name: menu, exact: true }).click();
   await page.getByRole('menu').getByRole('menuitem').filter({ hasText: item }).first().click();
 }
 

@@ -432,7 +432,7 @@ describe('a range shared with a helper process', () => {
       return { width: 40, height: 20, close: () => undefined } as ImageBitmap;
     };
     const titled = timeline(track('v', [clip('c', 0, 1000, { mediaRef: 'm1' })]), track('t', [clip('t', 0, 1000, { type: 'text', text: { text: 'Hi' } as never })]));
-    await rendererOn(fake, projectOf(titled, [videoAsset('m1')])).handle({ op: 'run', spec: tenSeconds });
+    await rendererOn(fake, projectOf(titled, [videoAsset('m1')])).handle({ op: 'run', spec: tenSeconds, snapshot: snap(titled, [videoAsset('m1')]) });
     expect(drawn).toEqual(['Hi']);
     expect(fake.parts[0]!.texts).toHaveLength(1);
     expect(last(fake)).toMatchObject({ op: 'done' });
