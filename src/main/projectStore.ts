@@ -41,6 +41,12 @@ export interface ProjectStoreOptions {
 
 type Listener<T> = (value: T) => void;
 
+/** One notified change: the new document and the patches that took the one before it there, in order. */
+export interface StoreChange {
+  project: ProjectFile;
+  patches: JournalPatch[];
+}
+
 /**
  * The open project folder of the back end: the document, its undo journal, the debounced atomic autosave,
  * the copy of a project.json that someone else changed, and the folder lock.
@@ -54,6 +60,7 @@ export class ProjectStore {
   private readonly undoStack: JournalEntry[] = [];
   private readonly redoStack: JournalEntry[] = [];
   private readonly changed = new Emitter<ProjectFile>((err) => console.error('ProjectStore change listener threw:', err));
+  private readonly patched = new Emitter<StoreChange>((err) => console.error('ProjectStore change listener threw:', err));
   private readonly dirtyChanged = new Emitter<boolean>((err) => console.error('ProjectStore dirty listener threw:', err));
   private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
   /** mtime (ms) and size of project.json as this store last loaded or wrote it; 0 and -1 when unknown. */
@@ -135,6 +142,11 @@ export class ProjectStore {
     return this.changed.on(listener);
   }
 
+  /** Like `onChange`, with the patches of the change, so that a copy elsewhere can follow it. */
+  onPatches(listener: Listener<StoreChange>): Unsubscribe {
+    return this.patched.on(listener);
+  }
+
   onDirtyChange(listener: Listener<boolean>): Unsubscribe {
     return this.dirtyChanged.on(listener);
   }
@@ -173,7 +185,7 @@ export class ProjectStore {
     this.undoStack.push({ label, actor, patches: change.patches, inverse: change.inverse, at: Date.now() });
     if (this.undoStack.length > JOURNAL_LIMIT) this.undoStack.shift();
     this.redoStack.length = 0;
-    this.afterChange();
+    this.afterChange(change.patches);
   }
 
   /** A change of the background pipeline's bookkeeping: saved and broadcast like an edit, never journaled. */
@@ -181,23 +193,25 @@ export class ProjectStore {
     const change = this.produce(fn);
     if (!change) return;
     this.project = change.next;
-    this.afterChange();
+    this.afterChange(change.patches);
   }
 
   /** Undoes up to `steps` entries; with `onlyAgent`, only the run of agent entries on top. */
   undo(steps: number, onlyAgent = false): number {
     let done = 0;
     let doc = this.project;
+    const applied: JournalPatch[] = [];
     while (done < steps) {
       const entry = this.undoStack[this.undoStack.length - 1];
       if (!entry || (onlyAgent && entry.actor !== 'agent')) break;
+      applied.push(...entry.inverse);
       doc = applyEntry(doc, entry.inverse, entry.patches);
       this.redoStack.push(this.undoStack.pop()!);
       done++;
     }
     if (done > 0) {
       this.project = doc;
-      this.afterChange();
+      this.afterChange(applied);
     }
     return done;
   }
@@ -205,16 +219,18 @@ export class ProjectStore {
   redo(steps: number): number {
     let done = 0;
     let doc = this.project;
+    const applied: JournalPatch[] = [];
     while (done < steps) {
       const entry = this.redoStack[this.redoStack.length - 1];
       if (!entry) break;
+      applied.push(...entry.patches);
       doc = applyEntry(doc, entry.patches, entry.inverse);
       this.undoStack.push(this.redoStack.pop()!);
       done++;
     }
     if (done > 0) {
       this.project = doc;
-      this.afterChange();
+      this.afterChange(applied);
     }
     return done;
   }
@@ -238,7 +254,7 @@ export class ProjectStore {
     return { next, patches, inverse: diffDocuments(next, before, roots) };
   }
 
-  private afterChange(): void {
+  private afterChange(patches: readonly JournalPatch[]): void {
     if (this.disposed) {
       this.changedWhileDisposed = true;
       return;
@@ -246,6 +262,9 @@ export class ProjectStore {
     this.mutationGen++;
     this.setDirty(true);
     this.changed.emit(this.project);
+    // Copies: the journal later rewrites the inserts of its own entries (see `refreshInserts`), and a
+    // listener may hold these patches until it sends them.
+    this.patched.emit({ project: this.project, patches: patches.map((p) => ({ ...p })) });
     this.scheduleAutosave();
   }
 
