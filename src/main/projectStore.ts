@@ -1,6 +1,6 @@
 import { copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Immer, enablePatches, freeze } from 'immer';
+import { Immer, enableArrayMethods, enablePatches, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
 import { emptyProjectFile, parseProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
@@ -12,6 +12,9 @@ import { projectFileError } from './projectFileErrors';
 import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from '../shared/model/journalPatches';
 
 enablePatches();
+// Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
+// draft of every record they pass.
+enableArrayMethods();
 // A private instance, so that no other user of the library can switch freezing off for the document.
 const immer = new Immer({ autoFreeze: true });
 

@@ -1,4 +1,4 @@
-import type { ProjectFile } from '../model/types';
+import type { Clip, ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
 import { MAX_ID_CHARS } from '../model/limits';
 
@@ -33,43 +33,64 @@ export const ID_FIELDS: Readonly<Record<string, IdDomain>> = Object.freeze({
 
 const MAX_CANDIDATES = 6;
 
+/** The ids of one domain, as pieces in document order. */
 interface IdSet {
-  list: string[];
-  exact: Set<string>;
+  pieces: readonly IdPiece[];
+}
+
+interface IdPiece {
+  list: readonly string[];
+  exact: ReadonlySet<string>;
 }
 
 type IdSets = Record<IdDomain, IdSet>;
 
-function idSet(list: string[]): IdSet {
+// The pieces of a frozen list are kept while the list lives: the store's documents share every list that
+// an edit left alone, so a call on a large project collects only the ids of the lists that changed.
+const piecesByList = new WeakMap<object, { own: IdPiece; effects?: IdPiece }>();
+
+function piece(list: string[]): IdPiece {
   return { list, exact: new Set(list) };
 }
 
-/** Every id of the project by domain, each list in document order. */
+function piecesOf(list: readonly { id: string }[], withEffects: boolean): { own: IdPiece; effects?: IdPiece } {
+  const kept = piecesByList.get(list);
+  if (kept) return kept;
+  const made = {
+    own: piece(list.map((item) => item.id)),
+    effects: withEffects ? piece((list as readonly Clip[]).flatMap((clip) => clip.effects.map((effect) => effect.id))) : undefined,
+  };
+  if (Object.isFrozen(list)) piecesByList.set(list, made);
+  return made;
+}
+
+/** Every id of the project by domain, each domain in document order. */
 function collectIds(project: ProjectFile): IdSets {
-  const clips: string[] = [];
-  const tracks: string[] = [];
-  const markers: string[] = [];
-  const effects: string[] = [];
+  const clips: IdPiece[] = [];
+  const tracks: IdPiece[] = [];
+  const markers: IdPiece[] = [];
+  const effects: IdPiece[] = [];
   for (const timeline of project.timelines) {
+    tracks.push(piecesOf(timeline.tracks, false).own);
     for (const track of timeline.tracks) {
-      tracks.push(track.id);
-      for (const clip of track.clips) {
-        clips.push(clip.id);
-        for (const effect of clip.effects) effects.push(effect.id);
-      }
+      const { own, effects: ofClips } = piecesOf(track.clips, true);
+      clips.push(own);
+      effects.push(ofClips!);
     }
-    for (const marker of timeline.markers ?? []) markers.push(marker.id);
+    if (timeline.markers) markers.push(piecesOf(timeline.markers, false).own);
   }
   return {
-    clip: idSet(clips),
-    track: idSet(tracks),
-    marker: idSet(markers),
-    effect: idSet(effects),
-    asset: idSet(project.media.map((m) => m.id)),
-    timeline: idSet(project.timelines.map((t) => t.id)),
-    folder: idSet(project.folders.map((f) => f.id)),
+    clip: { pieces: clips },
+    track: { pieces: tracks },
+    marker: { pieces: markers },
+    effect: { pieces: effects },
+    asset: { pieces: [piecesOf(project.media, false).own] },
+    timeline: { pieces: [piecesOf(project.timelines, false).own] },
+    folder: { pieces: [piecesOf(project.folders, false).own] },
   };
 }
+
+const holds = (set: IdSet, value: string) => set.pieces.some((p) => p.exact.has(value));
 
 function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError {
   const shown = matches.slice(0, MAX_CANDIDATES).join(', ');
@@ -80,14 +101,14 @@ function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError 
 /** The ids of the domain that begin with the value; the value itself when it is short, exact or unmatched. */
 function expandOne(value: string, domain: IdDomain, ids: IdSets): string {
   const set = ids[domain];
-  if (value.length < MIN_PREFIX || set.exact.has(value)) return value;
-  const matches = set.list.filter((id) => id.startsWith(value));
+  if (value.length < MIN_PREFIX || holds(set, value)) return value;
+  const matches = set.pieces.flatMap((p) => p.list.filter((id) => id.startsWith(value)));
   if (matches.length > 1) throw ambiguous(domain, value, matches);
   return matches[0] ?? value;
 }
 
 function expandMediaRef(value: string, ids: IdSets): string {
-  if (ids.asset.exact.has(value) || ids.timeline.exact.has(value)) return value;
+  if (holds(ids.asset, value) || holds(ids.timeline, value)) return value;
   const asAsset = expandOne(value, 'asset', ids);
   return asAsset !== value ? asAsset : expandOne(value, 'timeline', ids);
 }
