@@ -2,7 +2,7 @@ import type { Clip, MediaAsset, ProjectFile, Timeline } from '../model/types';
 import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { OpError } from '../model/opError';
 import { findClip } from '../model/lookups';
-import { rippleDeleteRange } from '../model/rippleDelete';
+import { rippleDeleteRangesOnTrack } from '../model/rippleDelete';
 import { addMarker } from '../model/markers';
 import {
   clipSourceWindowSec,
@@ -87,9 +87,7 @@ async function cutByTranscript(
   }
   const frames = ranges.reduce((sum, r) => sum + r.endFrame - r.startFrame, 0);
   host.mutateTimeline(undefined, tool, (draft) =>
-    withPlainTracks(draft, ranges.length, (timeline) => {
-      for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, [trackId]);
-    }),
+    withPlainTracks(draft, ranges.length, (timeline) => rippleDeleteRangesOnTrack(timeline, trackId, ranges)),
   );
   return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
 }
