@@ -1,14 +1,15 @@
 /**
  * The canvas timeline's paint: one full repaint of ruler, lanes, clips, drag ghosts, markers, guides
  * and playhead from the panel's state. The timeline is one canvas rather than one page element per
- * clip so that it stays responsive with thousands of clips; everything outside the visible area is
- * skipped. A draw is a pure function of its inputs plus the page's peaks cache, whose loads only ask
+ * clip so that it stays responsive with thousands of clips; only the clips that reach into the visible
+ * area are looked at. A draw is a pure function of its inputs plus the page's peaks cache, whose loads only ask
  * for another draw when they settle.
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { pagePeaksCache } from '../audio/peaksCache';
 import { AGENT_PULSE_MS } from '../state/useEditor';
 import { RULER_H } from '../state/viewConstants';
+import { clipsInView } from './clipsInView';
 import { drawClip, type PeaksSource } from './drawClip';
 import type { DrawContext } from './drawContext';
 import { drawEmptyHint, drawMarkers, drawPlayhead, drawRuler } from './drawOverlays';
@@ -117,7 +118,7 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
     ctx.fillStyle = t.line;
     ctx.fillRect(0, y + h - 1, width, 1);
     const lane = { y, h, audio: track.type === 'audio' };
-    for (const clip of track.clips) drawClip(env, clip, lane);
+    for (const clip of clipsInView(track.clips, viewport, width)) drawClip(env, clip, lane);
     // The covers go over the clips, so a muted or locked lane's clips read as such too.
     if (track.muted) {
       ctx.fillStyle = MUTED_COVER;
