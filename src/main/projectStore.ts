@@ -9,7 +9,8 @@ import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
 import { projectFileError } from './projectFileErrors';
-import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from '../shared/model/journalPatches';
+import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../shared/model/journalPatches';
+import { applyPatches } from '../shared/projectChange';
 
 enablePatches();
 // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
@@ -380,12 +381,12 @@ export class ProjectStore {
 }
 
 function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: JournalPatch[]): ProjectFile {
-  let removed: ReturnType<typeof applyJournalPatches> = [];
-  const next = immer.produce(doc, (draft) => {
-    removed = applyJournalPatches(draft, patches);
-  });
+  // Applied by copying the containers on each patch's way, not through a draft: an undo on a long list then
+  // costs what it puts back, where a draft would make a draft of every record a splice shifts.
+  const removed: RemovedRecord[] = [];
+  const next = applyPatches(doc, patches, removed);
   refreshInserts(opposite, removed);
-  return next;
+  return freeze(next, true);
 }
 
 /** Whether two paths name the same folder, links followed; a path that does not resolve is compared as given. */

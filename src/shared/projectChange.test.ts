@@ -33,6 +33,12 @@ describe('applyPatches', () => {
       d.lists[0]!.items.push(moved!);
       d.lists.reverse();
     }],
+    ['a record moved to the front of a long list', (d) => d.lists[0]!.items.splice(2, 0, ...d.lists[0]!.items.splice(480, 1))],
+    ['a record moved along a long list and changed', (d) => {
+      const [moved] = d.lists[0]!.items.splice(20, 1);
+      d.lists[0]!.items.splice(300, 0, { ...moved!, at: -1 });
+      d.lists[0]!.items[100]!.at = -2;
+    }],
     ['a record moved to another list', (d) => d.lists[1]!.items.push(...d.lists[0]!.items.splice(100, 2))],
     ['a list without ids', (d) => (d.lists[1]!.items[0]!.tags = ['x', 'y'])],
   ])('takes the document to the edited one: %s', (_name, edit) => {

@@ -4,7 +4,7 @@
 // (a project opened or switched, a page that asks for it because it missed a change), so the cost of an
 // edit for the wire and the page follows what it changed, not what the project holds.
 import type { ProjectFile } from './model/types';
-import type { JournalPatch, PathSegment } from './model/journalPatches';
+import type { JournalPatch, PathSegment, RemovedRecord } from './model/journalPatches';
 
 export type ProjectChange =
   /** The whole document at revision `rev`. */
@@ -56,8 +56,9 @@ const LOCAL_SEARCH_LIMIT = 32;
  * Applies journal patches to `doc` without touching it: every object and list on the way to a change is
  * copied once, everything else is shared with `doc`, so a reader that compares records by identity sees
  * exactly what changed. A patch whose record or container is missing is passed over, as the journal does.
+ * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
  */
-export function applyPatches<T>(doc: T, patches: readonly JournalPatch[]): T {
+export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], removed?: RemovedRecord[]): T {
   const copies = new Set<unknown>();
   const indexes = new Map<unknown[], ListIndex>();
   const root = { doc } as Obj;
@@ -149,8 +150,9 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[]): T {
       const at = indexOf(parent, last.id);
       if (at < 0) continue;
       if (patch.op === 'remove') {
-        parent.splice(at, 1);
+        const [gone] = parent.splice(at, 1);
         spliced(parent, undefined, at);
+        removed?.push({ path: patch.path.slice(0, -1), id: last.id, value: gone });
       } else parent[at] = patch.value;
     } else if (Array.isArray(parent) && typeof last === 'number') {
       if (patch.op === 'replace' && last <= parent.length) parent[last] = patch.value;

@@ -101,6 +101,8 @@ let heldRev: number | undefined;
 let early: ProjectChange[] | undefined = [];
 /** A request for the whole document is on its way. */
 let resyncing = false;
+/** How the held document came: whole documents taken, changes applied as patches. */
+const arrivals = { wholes: 0, patched: 0 };
 
 /** The folder list is memoised per document so that a panel's selector sees a stable list. */
 let folderCache: { project: ProjectFile; lists: Map<string | null, readonly MediaAsset[]> } | undefined;
@@ -156,6 +158,7 @@ export const useEditor = create<EditorState>()((set, get) => {
 
   function takeWhole(change: Extract<ProjectChange, { project: ProjectFile }>): void {
     heldRev = change.rev;
+    arrivals.wholes++;
     takeDocument(change.project);
     // Opening or creating a project elsewhere changes the folder; an edit's patches never do.
     refreshProjectDir();
@@ -285,3 +288,7 @@ export const useEditor = create<EditorState>()((set, get) => {
     },
   };
 });
+
+/** What the mirror holds and how it came, read by the browser tests through the page's global object. */
+export const MIRROR_PROBE_GLOBAL = '__quirnellMirror';
+(globalThis as Record<string, unknown>)[MIRROR_PROBE_GLOBAL] = () => ({ rev: heldRev, ...arrivals, project: useEditor.getState().project });

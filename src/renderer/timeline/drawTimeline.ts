@@ -15,7 +15,7 @@ import type { DrawContext } from './drawContext';
 import { drawEmptyHint, drawMarkers, drawPlayhead, drawRuler } from './drawOverlays';
 import { hatchPattern, tokens, type Tokens } from './drawStyle';
 import type { Drag } from './drag';
-import { trackTops, type TrackHeights, type Viewport } from './geometry';
+import { clipScreenW, frameToX, trackTops, type TrackHeights, type Viewport } from './geometry';
 import { dimmedClipIds, drawGestureGhosts, drawGestureOverlay, movedMarker } from './gestures';
 
 // The waveform pieces live with the audio code, the helpers in modules of their own; the timeline
@@ -68,6 +68,21 @@ export function pulseStrength(pulseClipIds: ReadonlySet<string>, pulseStartAt: n
 
 const MUTED_COVER = 'rgba(11,11,13,0.5)';
 
+/** A clip as the last full paint drew it: its lane, its frames and its left edge on the canvas. */
+export interface PaintedClip {
+  trackId: string;
+  id: string;
+  name: string;
+  startFrame: number;
+  durationFrames: number;
+  x: number;
+}
+
+/** The clips of the last full paint that reach into the view, read by the browser tests through the page's global object. */
+export const PAINT_PROBE_GLOBAL = '__quirnellTimelinePaint';
+let lastPaint: PaintedClip[] = [];
+(globalThis as Record<string, unknown>)[PAINT_PROBE_GLOBAL] = () => lastPaint.slice();
+
 /** Paints the scene on a context already scaled to layout pixels, `width` × `height` of them. */
 export function drawTimeline(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions = {}): void {
   drawUnderPlayhead(ctx, scene, width, height, options);
@@ -98,6 +113,7 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
     onPeaksSettled: options.onPeaksSettled ?? (() => {}),
   };
   const overlay = { ctx, t, viewport, width, height };
+  const painted: PaintedClip[] = [];
 
   ctx.globalAlpha = 1;
   ctx.fillStyle = t.bg0;
@@ -118,7 +134,13 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
     ctx.fillStyle = t.line;
     ctx.fillRect(0, y + h - 1, width, 1);
     const lane = { y, h, audio: track.type === 'audio' };
-    for (const clip of clipsInView(track.clips, viewport, width)) drawClip(env, clip, lane);
+    for (const clip of clipsInView(track.clips, viewport, width)) {
+      drawClip(env, clip, lane);
+      const x = frameToX(clip.startFrame, viewport);
+      if (x < width && x + clipScreenW(clip.durationFrames, viewport.zoom) > 0) {
+        painted.push({ trackId: track.id, id: clip.id, name: clip.name, startFrame: clip.startFrame, durationFrames: clip.durationFrames, x });
+      }
+    }
     // The covers go over the clips, so a muted or locked lane's clips read as such too.
     if (track.muted) {
       ctx.fillStyle = MUTED_COVER;
@@ -139,6 +161,7 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
   drawRuler(overlay, timeline.fps);
   drawMarkers(overlay, timeline.markers, movedMarker(drag));
   drawGestureOverlay(lanes, drag);
+  lastPaint = painted;
 }
 
 function drawOverPlayhead(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions): void {

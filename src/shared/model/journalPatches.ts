@@ -113,6 +113,7 @@ function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], 
     }
     return;
   }
+  if (diffOneMove(before, after, path, out)) return;
   const beforeIndex = new Map(before.map((b, i) => [b.id, i]));
   const afterIds = new Set(after.map((a) => a.id));
   for (const b of before) if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
@@ -138,6 +139,47 @@ function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], 
     const b = before[beforeIndex.get(a.id)!];
     if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
   }
+}
+
+/**
+ * The patches of a list in which one record moved and nothing came or went, the commonest reorder (a clip
+ * moved along a long lane), found without indexing the whole list; false, with nothing written, for any
+ * other change. They are the ones the general diff makes: the record's move, then the changed records.
+ */
+function diffOneMove(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): boolean {
+  const n = after.length;
+  if (before.length !== n) return false;
+  let head = 0;
+  while (head < n && before[head]!.id === after[head]!.id) head++;
+  let tail = n - 1;
+  while (tail > head && before[tail]!.id === after[tail]!.id) tail--;
+  if (tail - head < 1) return false;
+  // Moved later: before holds it at `head`, after at `tail`; moved earlier: the other way round.
+  let later = before[head]!.id === after[tail]!.id;
+  let earlier = after[head]!.id === before[tail]!.id;
+  for (let k = head; k < tail && (later || earlier); k++) {
+    if (later && before[k + 1]!.id !== after[k]!.id) later = false;
+    if (earlier && after[k + 1]!.id !== before[k]!.id) earlier = false;
+  }
+  if (!later && !earlier) return false;
+  const at = later ? tail : head;
+  const moved = after[at]!;
+  out.push({
+    op: 'move',
+    path,
+    id: moved.id,
+    after: at > 0 ? after[at - 1]!.id : null,
+    before: at + 1 < n ? after[at + 1]!.id : null,
+    index: at,
+  });
+  for (let i = 0; i < n; i++) {
+    const a = after[i]!;
+    let j = i;
+    if (i >= head && i <= tail) j = a === moved ? (later ? head : tail) : later ? i + 1 : i - 1;
+    const b = before[j]!;
+    if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
+  }
+  return true;
 }
 
 /** Positions (into `seq`) of one longest strictly increasing subsequence. */

@@ -26,6 +26,21 @@ function knownPositions(clips: readonly Clip[]): ReadonlyMap<string, number> | u
   return positions;
 }
 
+/**
+ * `splice` on the track's list of clips. A long list that is still the draft's untouched original is not
+ * spliced in place, where every record after the cut would pass through the draft and become a draft of
+ * its own: the track gets a new list made of the original's records instead.
+ */
+export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
+  const clips = track.clips;
+  if (!isDraft(clips) || isModified(clips)) {
+    clips.splice(start, deleteCount, ...items);
+    return;
+  }
+  const base = original(clips as Clip[])!;
+  track.clips = [...base.slice(0, start), ...items, ...base.slice(start + deleteCount)];
+}
+
 /** The position of the clip with that id in the list; -1 when it holds none. */
 export function clipPosition(clips: readonly Clip[], clipId: string): number {
   const positions = knownPositions(clips);
@@ -179,17 +194,18 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
     else hi = mid;
   }
   if (lo === clips.length) clips.push(clip);
-  else clips.splice(lo, 0, clip);
+  else spliceClips(track, lo, 0, clip);
 }
 
 /**
- * Whether the clip at `index`, with the start it now has, already stands where removing and placing it
- * again would put it, so that the list need not change at all.
+ * Whether the clip at `index`, given the start `startFrame` (by default the one it has), stands where
+ * removing and placing it again would put it, so that the list need not change at all.
  */
-export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number): boolean {
+export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number, startFrame = track.clips[index].startFrame): boolean {
   const clips = track.clips;
-  const next = clips[index + 1];
-  return isSortedByStart(clips) && (next === undefined || next.startFrame > clips[index].startFrame);
+  const startAt = (i: number, all: readonly Pick<Clip, 'startFrame'>[]) => (i === index ? startFrame : all[i].startFrame);
+  const next = index + 1 < clips.length ? clips[index + 1] : undefined;
+  return clips.every((_, i, all) => i === 0 || startAt(i - 1, all) <= startAt(i, all)) && (next === undefined || next.startFrame > startFrame);
 }
 
 // The walks below use the list's own search methods rather than a loop: on a draft list the store has them
