@@ -58,6 +58,21 @@ async function writeProject(dir: string, clips: number, media: string): Promise<
   await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
 }
 
+/** Leaves the home view and the first-run tour with the keys a user would press, when they show. */
+async function showEditor(app: AppRun): Promise<void> {
+  const page = app.page;
+  if (await page.locator('[data-view="home"]').count()) {
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+  }
+  const tour = page.getByTestId('tour-scrim').first();
+  await tour.waitFor({ timeout: 3000 }).then(
+    () => page.keyboard.press('Escape'),
+    () => undefined,
+  );
+  await page.locator('[data-timeline-canvas]').waitFor();
+}
+
 async function connect(app: AppRun): Promise<Client> {
   const client = new Client({ name: 'bench', version: '1.0.0' });
   await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app.mcpPort}/mcp`)));
@@ -168,7 +183,8 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
     }
     await reader.close();
 
-    // The page while an agent makes one edit a second.
+    // The page, in the editor's view, while an agent makes one edit a second.
+    await showEditor(app);
     await app.page.evaluate(`(() => {
       window.__frames = [];
       let last = performance.now();

@@ -60,11 +60,18 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
   }, [canvasRef, handles, transport]);
 
   const project = useEditor((s) => s.project);
+  // What the preview and the sound were last given: an edit that left all of it alone (a marker, a name)
+  // redraws nothing. Documents share every record an edit did not touch, so identity tells.
+  const shown = useRef<{ engine: unknown; tracks: unknown; media: unknown; fps: number; width: number; height: number } | null>(null);
   useEffect(() => {
     const audio = audioRef.current;
     if (!engine || !audio || !project) return;
     const timeline = project.timelines.find((t) => t.id === project.activeTimelineId);
     if (!timeline) return;
+    const now = { engine, tracks: timeline.tracks, media: project.media, fps: timeline.fps, width: timeline.width, height: timeline.height };
+    const last = shown.current;
+    if (last && (Object.keys(now) as (keyof typeof now)[]).every((key) => last[key] === now[key])) return;
+    shown.current = now;
     const resolve = (id: string): MediaAsset | undefined => project.media.find((a) => a.id === id);
     engine.resolveAsset = resolve;
     engine.setTimeline(timeline);

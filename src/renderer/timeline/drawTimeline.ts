@@ -178,7 +178,7 @@ export interface TimelineCanvas {
   readonly clientHeight: number;
   width: number;
   height: number;
-  getContext(kind: '2d'): DrawContext | null;
+  getContext(kind: '2d', options?: CanvasRenderingContext2DSettings): DrawContext | null;
 }
 
 /** The scene under the playhead as last painted on one canvas, with the sizes it was painted at. */
@@ -193,12 +193,20 @@ interface StillLayer {
 
 const stillLayers = new WeakMap<TimelineCanvas, StillLayer>();
 
+/**
+ * The timeline's canvases are drawn by the page's own processor, not the graphics device's: a repaint is
+ * hundreds of small paths, texts and clips, which a software graphics device (a machine without a
+ * graphics card) runs in its own process at a tenth of the speed, holding back the page's frames. The
+ * setting that asks for this is named after the reads it suits.
+ */
+const CPU_DRAWN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 /** The canvas's still layer; none where the page has no offscreen canvases (or the context cannot copy one). */
 function stillLayerOf(canvas: TimelineCanvas, ctx: DrawContext): StillLayer | undefined {
   const held = stillLayers.get(canvas);
   if (held || typeof OffscreenCanvas === 'undefined' || !('drawImage' in ctx)) return held;
   const offscreen = new OffscreenCanvas(canvas.width, canvas.height);
-  const layerCtx = offscreen.getContext('2d');
+  const layerCtx = offscreen.getContext('2d', CPU_DRAWN);
   if (!layerCtx) return undefined;
   const layer = { canvas: offscreen, ctx: layerCtx, width: 0, height: 0, ratio: 1 };
   stillLayers.set(canvas, layer);
@@ -225,7 +233,7 @@ export function paintTimeline(
   if (!canvas || !scene.timeline) return;
   const held = stillLayers.get(canvas);
   if (options.playheadOnly && held && held.canvas.width === canvas.width && held.canvas.height === canvas.height) {
-    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    const ctx = canvas.getContext('2d', CPU_DRAWN) as unknown as CanvasRenderingContext2D | null;
     if (!ctx) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -242,7 +250,7 @@ export function paintTimeline(
   const height = canvas.clientHeight;
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', CPU_DRAWN);
   publishWidth(width);
   if (!ctx) return;
   const layer = stillLayerOf(canvas, ctx);
