@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringifyProjectJson } from '../src/shared/model/projectJson';
 import { ProjectFileSchema } from '../src/shared/model/schema';
 import { clip, track } from '../src/shared/model/testTimeline';
-import { startApp, waitFor, type AppRun } from './harness';
+import { makeMedia, startApp, waitFor, type AppRun } from './harness';
 
 const TRACKS = 4;
 const PER_TRACK = 5_000;
@@ -62,6 +62,7 @@ async function painted(): Promise<Map<string, { trackId: string; name: string; s
 const inspectorName = () => page.getByPlaceholder('Clip name');
 
 beforeAll(async () => {
+  const media = await makeMedia('large.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
   app = await startApp();
   page = app.page;
   const dir = join(app.userData, 'Large');
@@ -73,7 +74,7 @@ beforeAll(async () => {
     name: 'Large',
     timelines: [{ id: 'tl', name: 'Main', fps: 30, width: 1920, height: 1080, tracks }],
     activeTimelineId: 'tl',
-    media: [{ id: 'm1', kind: 'video', relPath: '/nowhere/a.mp4', originalName: 'a.mp4', status: 'offline', durationFrames: 300, fps: 30 }],
+    media: [{ id: 'm1', kind: 'video', relPath: media, originalName: 'a.mp4', status: 'ready', durationFrames: 30, fps: 30, width: 64, height: 64 }],
     folders: [],
   });
   await mkdir(dir, { recursive: true });

@@ -150,6 +150,7 @@ export const useEditor = create<EditorState>()((set, get) => {
     if (isWholeDocument(change)) takeWhole(change);
     else if (change.base === heldRev && project) {
       heldRev = change.rev;
+      arrivals.patched++;
       takeDocument(applyPatches(project, change.patches));
     } else {
       void resync();
