@@ -86,9 +86,16 @@ async function timed(client: Client, name: string, args: Record<string, unknown>
   return { ms: performance.now() - t0, isError: result.isError === true, text };
 }
 
-/** The call of client `c` at step `i`: edits, reads and undo, as in the load bench. */
-function mixedCall(c: number, i: number, clips: number): { name: string; arguments: Record<string, unknown> } {
-  const clipId = `c${c % TRACKS}_${(c * 97 + i * 13) % (clips / TRACKS)}`;
+/**
+ * The call of client `c` at step `i`: edits, reads and undo, as in the load bench. Its two whole-timeline
+ * reads answer with every clip, ten times the text on ten times the clips; `windowed` has them read the
+ * twenty seconds around the agent's clip and the one asset instead, as an agent on a long project would.
+ */
+function mixedCall(c: number, i: number, clips: number, windowed: boolean): { name: string; arguments: Record<string, unknown> } {
+  const index = (c * 97 + i * 13) % (clips / TRACKS);
+  const clipId = `c${c % TRACKS}_${index}`;
+  if (windowed && i % 8 === 2) return { name: 'inspect_media', arguments: { assetId: 'm1' } };
+  if (windowed && i % 8 === 7) return { name: 'get_timeline', arguments: { startFrame: Math.max(0, index * 30 - 300), endFrame: index * 30 + 300 } };
   switch (i % 8) {
     case 0:
     case 4:
@@ -108,14 +115,46 @@ function mixedCall(c: number, i: number, clips: number): { name: string; argumen
   }
 }
 
-interface SizeFigures {
-  move: number;
-  undo: number;
+
+interface LoadFigures {
   throughput: number;
   p50: number;
   p99: number;
   worst: number;
   errors: number;
+}
+
+/** 20 agents at once, each making its mixed calls one after the other. */
+async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise<LoadFigures> {
+  const agents = await Promise.all(Array.from({ length: CLIENTS }, () => connect(app)));
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  await Promise.all(
+    agents.map(async (agent, c) => {
+      for (let i = 0; i < CALLS_PER_CLIENT; i++) {
+        const call = mixedCall(c, i, clips, windowed);
+        try {
+          const answer = await timed(agent, call.name, call.arguments);
+          // An undo with nothing of the agent's own on top is an answer, not a failure.
+          if (answer.isError) errors++;
+          latencies.push(answer.ms);
+        } catch {
+          errors++;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+  return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors };
+}
+
+interface SizeFigures {
+  move: number;
+  undo: number;
+  whole: LoadFigures;
+  windowed: LoadFigures;
   readDuringBatch: number[];
   batch: number[];
   frameGaps: number[];
@@ -143,28 +182,8 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
       }
     }
 
-    // 20 agents at once.
-    const agents = await Promise.all(Array.from({ length: CLIENTS }, () => connect(app)));
-    const latencies: number[] = [];
-    let errors = 0;
-    const started = performance.now();
-    await Promise.all(
-      agents.map(async (agent, c) => {
-        for (let i = 0; i < CALLS_PER_CLIENT; i++) {
-          const call = mixedCall(c, i, clips);
-          try {
-            const answer = await timed(agent, call.name, call.arguments);
-            // An undo with nothing of the agent's own on top is an answer, not a failure.
-            if (answer.isError) errors++;
-            latencies.push(answer.ms);
-          } catch {
-            errors++;
-          }
-        }
-      }),
-    );
-    const loadSeconds = (performance.now() - started) / 1000;
-    await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+    const whole = await mixedLoad(app, clips, false);
+    const windowed = await mixedLoad(app, clips, true);
 
     // A read sent while a long batch runs, and the batch repeated.
     const reader = await connect(app);
@@ -185,6 +204,8 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
 
     // The page, in the editor's view, while an agent makes one edit a second.
     await showEditor(app);
+    // The first showing of the editor lays out and draws everything once; the edits are measured after it.
+    await new Promise((r) => setTimeout(r, 2000));
     await app.page.evaluate(`(() => {
       window.__frames = [];
       let last = performance.now();
@@ -201,11 +222,8 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
     return {
       move: median(moves),
       undo: median(undos),
-      throughput: (CLIENTS * CALLS_PER_CLIENT) / loadSeconds,
-      p50: median(latencies),
-      p99: quantile(latencies, 0.99),
-      worst: Math.max(...latencies),
-      errors,
+      whole,
+      windowed,
       readDuringBatch,
       batch,
       frameGaps,
@@ -265,11 +283,16 @@ export async function run(): Promise<BenchRow[]> {
       rows.push(
         { name: `move_clips (one clip) over MCP, ${label} clips`, medianMs: s.move },
         { name: `undo of it over MCP, ${label} clips`, medianMs: s.undo },
-        {
-          name: `${CLIENTS} agents × ${CALLS_PER_CLIENT} mixed calls, ${label} clips`,
-          medianMs: s.p50,
-          note: `${s.throughput.toFixed(0)} calls/s, p99 ${ms(s.p99)}, worst ${ms(s.worst)}, ${s.errors} errors`,
-        },
+        ...(
+          [
+            ['whole-timeline reads', s.whole],
+            ['windowed reads', s.windowed],
+          ] as const
+        ).map(([kind, load]) => ({
+          name: `${CLIENTS} agents × ${CALLS_PER_CLIENT} mixed calls (${kind}), ${label} clips`,
+          medianMs: load.p50,
+          note: `${load.throughput.toFixed(0)} calls/s, p99 ${ms(load.p99)}, worst ${ms(load.worst)}, ${load.errors} errors`,
+        })),
         {
           name: `get_media sent during a ${BATCH}-matte batch, ${label} clips`,
           medianMs: median(s.readDuringBatch),
@@ -289,7 +312,10 @@ export async function run(): Promise<BenchRow[]> {
     }
     rows.push(
       { name: `move at ${LARGE} against ${SMALL} clips`, note: `×${(large.move / small.move).toFixed(2)} (goal at most ×1.5); undo ×${(large.undo / small.undo).toFixed(2)}` },
-      { name: `mixed-load throughput at ${LARGE} against ${SMALL}`, note: `×${(large.throughput / small.throughput).toFixed(2)} (goal at least ×0.5)` },
+      {
+        name: `mixed-load throughput at ${LARGE} against ${SMALL}`,
+        note: `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads, ×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (goal at least ×0.5)`,
+      },
     );
     rows.push(await silenceCut(work));
     return rows;

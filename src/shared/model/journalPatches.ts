@@ -59,6 +59,16 @@ function isIdList(list: readonly unknown[]): list is IdRecord[] {
   return answer;
 }
 
+/** Whether `after` holds records with the ids of `before`, in the same places. */
+function sameIdsInPlace(before: readonly IdRecord[], after: readonly unknown[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) {
+    const item = after[i];
+    if (item !== before[i] && (!isPlainObject(item) || item.id !== before[i]!.id)) return false;
+  }
+  return true;
+}
+
 function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
   for (const item of list) {
@@ -86,7 +96,12 @@ function diffValue(before: unknown, after: unknown, path: PathSegment[], out: Jo
   if (isPlainObject(before) && isPlainObject(after)) {
     for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) diffKey(before, after, key, path, out);
   } else if (Array.isArray(before) && Array.isArray(after)) {
-    if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
+    if (isIdList(before) && sameIdsInPlace(before, after)) {
+      // The same records in the same places, some of them changed: the ids of `after` are those of an id
+      // list, so it is one too, and it need not be checked record by record.
+      if (Object.isFrozen(after)) idListAnswers.set(after, true);
+      diffIdList(before, after as IdRecord[], path, out);
+    } else if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
     else if (before.length === after.length) {
       for (let i = 0; i < after.length; i++) if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, i], out);
     } else out.push({ op: 'replace', path, value: after });
