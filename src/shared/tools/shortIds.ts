@@ -1,4 +1,5 @@
 import type { Clip, ProjectFile } from '../model/types';
+import { clipPosition } from '../model/lookups';
 import { OpError } from '../model/opError';
 import { MAX_ID_CHARS } from '../model/limits';
 
@@ -33,9 +34,11 @@ export const ID_FIELDS: Readonly<Record<string, IdDomain>> = Object.freeze({
 
 const MAX_CANDIDATES = 6;
 
-/** The ids of one domain, as pieces in document order. */
+/** The ids of one domain, in document order. */
 interface IdSet {
-  pieces: readonly IdPiece[];
+  holds(value: string): boolean;
+  /** The ids that begin with `prefix`, in document order. */
+  matching(prefix: string): string[];
 }
 
 interface IdPiece {
@@ -45,52 +48,54 @@ interface IdPiece {
 
 type IdSets = Record<IdDomain, IdSet>;
 
-// The pieces of a frozen list are kept while the list lives: the store's documents share every list that
-// an edit left alone, so a call on a large project collects only the ids of the lists that changed.
-const piecesByList = new WeakMap<object, { own: IdPiece; effects?: IdPiece }>();
+type IdList = readonly { id: string }[];
 
-function piece(list: string[]): IdPiece {
-  return { list, exact: new Set(list) };
+// The ids of a frozen list are kept while the list lives, and worked out only when a call names an id of
+// its domain: the store's documents share every list that an edit left alone, so a call on a large project
+// collects at most the ids of the lists that changed.
+const ownIds = new WeakMap<IdList, IdPiece>();
+const effectIds = new WeakMap<readonly Clip[], IdPiece>();
+
+function kept<L extends object>(cache: WeakMap<L, IdPiece>, list: L, ids: () => string[]): IdPiece {
+  const known = cache.get(list);
+  if (known) return known;
+  const all = ids();
+  const made = { list: all, exact: new Set(all) };
+  if (Object.isFrozen(list)) cache.set(list, made);
+  return made;
 }
 
-function piecesOf(list: readonly { id: string }[], withEffects: boolean): { own: IdPiece; effects?: IdPiece } {
-  const kept = piecesByList.get(list);
-  if (kept) return kept;
-  const made = {
-    own: piece(list.map((item) => item.id)),
-    effects: withEffects ? piece((list as readonly Clip[]).flatMap((clip) => clip.effects.map((effect) => effect.id))) : undefined,
+const idsOf = (list: IdList) => kept(ownIds, list, () => list.map((item) => item.id));
+const effectIdsOf = (clips: readonly Clip[]) => kept(effectIds, clips, () => clips.flatMap((clip) => clip.effects.map((effect) => effect.id)));
+
+function setOf(lists: readonly IdList[], piece: (list: IdList) => IdPiece = idsOf): IdSet {
+  return {
+    holds: (value) => lists.some((list) => piece(list).exact.has(value)),
+    matching: (prefix) => lists.flatMap((list) => piece(list).list.filter((id) => id.startsWith(prefix))),
   };
-  if (Object.isFrozen(list)) piecesByList.set(list, made);
-  return made;
 }
 
 /** Every id of the project by domain, each domain in document order. */
 function collectIds(project: ProjectFile): IdSets {
-  const clips: IdPiece[] = [];
-  const tracks: IdPiece[] = [];
-  const markers: IdPiece[] = [];
-  const effects: IdPiece[] = [];
+  const lanes: (readonly Clip[])[] = [];
+  const tracks: IdList[] = [];
+  const markers: IdList[] = [];
   for (const timeline of project.timelines) {
-    tracks.push(piecesOf(timeline.tracks, false).own);
-    for (const track of timeline.tracks) {
-      const { own, effects: ofClips } = piecesOf(track.clips, true);
-      clips.push(own);
-      effects.push(ofClips!);
-    }
-    if (timeline.markers) markers.push(piecesOf(timeline.markers, false).own);
+    tracks.push(timeline.tracks);
+    for (const track of timeline.tracks) lanes.push(track.clips);
+    if (timeline.markers) markers.push(timeline.markers);
   }
   return {
-    clip: { pieces: clips },
-    track: { pieces: tracks },
-    marker: { pieces: markers },
-    effect: { pieces: effects },
-    asset: { pieces: [piecesOf(project.media, false).own] },
-    timeline: { pieces: [piecesOf(project.timelines, false).own] },
-    folder: { pieces: [piecesOf(project.folders, false).own] },
+    // A clip is looked up through the positions that the editing operations keep for its lane.
+    clip: { ...setOf(lanes), holds: (value) => lanes.some((clips) => clipPosition(clips, value) >= 0) },
+    track: setOf(tracks),
+    marker: setOf(markers),
+    effect: setOf(lanes, (clips) => effectIdsOf(clips as readonly Clip[])),
+    asset: setOf([project.media]),
+    timeline: setOf([project.timelines]),
+    folder: setOf([project.folders]),
   };
 }
-
-const holds = (set: IdSet, value: string) => set.pieces.some((p) => p.exact.has(value));
 
 function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError {
   const shown = matches.slice(0, MAX_CANDIDATES).join(', ');
@@ -101,14 +106,14 @@ function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError 
 /** The ids of the domain that begin with the value; the value itself when it is short, exact or unmatched. */
 function expandOne(value: string, domain: IdDomain, ids: IdSets): string {
   const set = ids[domain];
-  if (value.length < MIN_PREFIX || holds(set, value)) return value;
-  const matches = set.pieces.flatMap((p) => p.list.filter((id) => id.startsWith(value)));
+  if (value.length < MIN_PREFIX || set.holds(value)) return value;
+  const matches = set.matching(value);
   if (matches.length > 1) throw ambiguous(domain, value, matches);
   return matches[0] ?? value;
 }
 
 function expandMediaRef(value: string, ids: IdSets): string {
-  if (holds(ids.asset, value) || holds(ids.timeline, value)) return value;
+  if (ids.asset.holds(value) || ids.timeline.holds(value)) return value;
   const asAsset = expandOne(value, 'asset', ids);
   return asAsset !== value ? asAsset : expandOne(value, 'timeline', ids);
 }
