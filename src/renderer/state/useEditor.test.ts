@@ -234,6 +234,21 @@ describe('document changes', () => {
     expect(store.getState().project).toEqual(d1);
   });
 
+  it('asks again when a change it could not place came while the whole document was on its way', async () => {
+    const fake = fakeBridge(d0);
+    const { store } = await load(fake);
+    await store.getState().init();
+    let answer!: (c: ProjectChange) => void;
+    fake.bridge.projectState.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    fake.pushChange(step(d1, d2, 1));
+    fake.pushChange(step(d2, d1, 2));
+    fake.hold(d1, 3);
+    answer({ rev: 2, project: d2 });
+    await settle();
+    expect(fake.bridge.projectState).toHaveBeenCalledTimes(3);
+    expect(store.getState().project).toBe(d1);
+  });
+
   it('takes the changes pushed while the first document was on its way, after it', async () => {
     const fake = fakeBridge(d0);
     let answer!: (c: ProjectChange) => void;

@@ -99,8 +99,9 @@ let initRun: Promise<void> | undefined;
 let heldRev: number | undefined;
 /** Changes pushed before the first whole document came, taken in order once it has. */
 let early: ProjectChange[] | undefined = [];
-/** A request for the whole document is on its way. */
+/** A request for the whole document is on its way; another is wanted once it is back. */
 let resyncing = false;
+let resyncAgain = false;
 /** How the held document came: whole documents taken, changes applied as patches. */
 const arrivals = { wholes: 0, patched: 0 };
 
@@ -167,7 +168,11 @@ export const useEditor = create<EditorState>()((set, get) => {
 
   /** Takes the whole document again after a change that did not follow the held one. */
   async function resync(): Promise<void> {
-    if (resyncing) return;
+    // A change missed while the answer is on its way may be newer than the answer: ask once more after it.
+    if (resyncing) {
+      resyncAgain = true;
+      return;
+    }
     resyncing = true;
     try {
       const state = await editor.projectState();
@@ -176,6 +181,10 @@ export const useEditor = create<EditorState>()((set, get) => {
       console.warn('the project could not be fetched again:', err);
     } finally {
       resyncing = false;
+      if (resyncAgain) {
+        resyncAgain = false;
+        void resync();
+      }
     }
   }
 
