@@ -139,10 +139,12 @@ describe('boot', () => {
     expect((await page.invoke('project:get')).name).toBe('Untitled Project');
   });
 
-  it('pushes the document to the page only while the window exists', async () => {
+  it('pushes each change to the page as its patches, only while the window exists', async () => {
     const { page } = await start();
+    const { rev } = await page.invoke('project:state');
     await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'video' });
-    expect(page.pushesOf('project:changed').at(-1)!.timelines[0]!.tracks).toHaveLength(1);
+    const change = page.pushesOf('project:changed').at(-1)!;
+    expect(change).toMatchObject({ base: rev, rev: rev + 1, patches: [{ op: 'insert', path: ['timelines', { id: expect.any(String) }, 'tracks'] }] });
     expect(page.pushesOf('project:dirty')).toEqual([true]);
     platform.windows.opened[0]!.destroy();
     await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'audio' });

@@ -131,7 +131,8 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   state.stopHealthTimer = monitor.stop;
 
   // 12: pushes.
-  host.onChange((doc) => push('project:changed', doc));
+  // Each edit goes to the page as its patches; the whole document only when the project is opened or switched.
+  host.onProjectChange((change) => push('project:changed', change));
   host.onDirtyChange((flag) => push('project:dirty', flag));
   host.onRecentsChange(() => push('recents:changed', null));
   queue.onEvent((event) => push('jobs:event', event));

@@ -96,6 +96,7 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
 
   hub.handle('tool:execute', (_event, name, args) => executeTool(host, name as ToolName, args));
   hub.handle('project:get', () => host.getProject());
+  hub.handle('project:state', () => host.projectState());
   hub.handle('project:dir', () => host.current.dir());
   hub.handle('project:isDirty', () => host.current.dirty());
   hub.handle('project:undo', (_event, steps) => host.undo(stepCount(steps)));

@@ -370,3 +370,32 @@ describe('MainHost save, save as, info and recents', () => {
     expect(await host.sameDirAs(join(root, 'b'))).toBe(false);
   });
 });
+
+describe('MainHost changes for a page', () => {
+  it('numbers every change; a copy that follows them holds the document after each edit, undo, redo and switch', async () => {
+    const { applyPatches, isWholeDocument } = await import('../shared/projectChange');
+    const host = await hostOnA();
+    let held = host.projectState();
+    const seen: number[] = [];
+    host.onProjectChange((change) => {
+      seen.push(change.rev);
+      if (isWholeDocument(change)) held = change;
+      else {
+        expect(change.base).toBe(held.rev);
+        held = { rev: change.rev, project: applyPatches((held as { project: ProjectFile }).project, change.patches) };
+      }
+      expect((held as { project: ProjectFile }).project).toEqual(host.getProject());
+    });
+    host.mutateTimeline(undefined, 'a', pushTrack('v1'));
+    host.mutateTimeline(undefined, 'b', pushTrack('v2'));
+    host.current.mutateProjectSilent((p) => void (p.name = 'renamed'));
+    expect(host.undo(2)).toBe(2);
+    expect(host.redo(1)).toBe(1);
+    expect(await host.lifecycle.open(await projectB())).toMatch(/^Opened/);
+    expect(isWholeDocument(held)).toBe(true);
+    host.mutateTimeline(undefined, 'c', pushTrack('v3'));
+    expect(seen).toEqual(seen.map((_, i) => seen[0]! + i));
+    expect(seen).toHaveLength(7);
+    expect(host.projectState()).toEqual({ rev: held.rev, project: host.getProject() });
+  });
+});

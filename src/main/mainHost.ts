@@ -4,6 +4,7 @@ import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
+import type { ProjectChange } from '../shared/projectChange';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
 import { requireAbsolute } from '../shared/tools/outputPaths';
 import { writeProjectOnDisk, type ProjectWork } from './closedProjectWrite';
@@ -40,6 +41,9 @@ export class MainHost implements ProjectHost {
   private readonly changed = new Emitter<ProjectFile>((err) => console.error('MainHost change listener threw:', err));
   private readonly dirtyChanged = new Emitter<boolean>((err) => console.error('MainHost dirty listener threw:', err));
   private readonly recentsChanged = new Emitter<null>();
+  private readonly revised = new Emitter<ProjectChange>((err) => console.error('MainHost change listener threw:', err));
+  /** Raised by every change that the host tells of; one count for the whole run, across project switches. */
+  private revision = 0;
   private unsubscribeStore: () => void = () => undefined;
   private readonly storeOptions: ProjectStoreOptions;
   /** Opens, new projects, saves as and writes into closed projects, one at a time: a closed project's file is
@@ -123,6 +127,26 @@ export class MainHost implements ProjectHost {
     return this.dirtyChanged.on(listener);
   }
 
+  /**
+   * Told of every change as a numbered `ProjectChange`: the store's patches after an edit, the whole
+   * document when another project became current or the open one was offered again.
+   */
+  onProjectChange(listener: Listener<ProjectChange>): Unsubscribe {
+    return this.revised.on(listener);
+  }
+
+  /** The whole document and its revision, for a page that starts or has missed a change. */
+  projectState(): ProjectChange {
+    return { rev: this.revision, project: this.store.getProject() };
+  }
+
+  /** Tells every listener of the document as a whole. */
+  private emitWhole(project: ProjectFile): void {
+    this.revision++;
+    this.changed.emit(project);
+    this.revised.emit({ rev: this.revision, project });
+  }
+
   /** Told after every change of the recent-projects list that goes through this host. */
   onRecentsChange(listener: Listener<null>): Unsubscribe {
     return this.recentsChanged.on(listener);
@@ -199,7 +223,7 @@ export class MainHost implements ProjectHost {
   private async open(path: string): Promise<string> {
     requireAbsolute('path', path, isAbsolute);
     if (await this.sameDirAs(path)) {
-      this.changed.emit(this.store.getProject());
+      this.emitWhole(this.store.getProject());
       return lifecycleText.alreadyOpen(this.store.getProject());
     }
     const next = await ProjectStore.load(path, this.storeOptions);
@@ -237,7 +261,7 @@ export class MainHost implements ProjectHost {
       // Marks dirty (and so autosaves) a change that reached the old store while it was let go.
       old.revive();
       // Such a change was told to nobody.
-      if (old.getProject() !== docBefore) this.changed.emit(old.getProject());
+      if (old.getProject() !== docBefore) this.emitWhole(old.getProject());
       // In the same folder the lock file is the old store's own, and it stays.
       if (!sameFolder) await next.releaseLock();
       throw err;
@@ -261,15 +285,20 @@ export class MainHost implements ProjectHost {
     this.subscribe(next);
     if (!sameFolder) await old.releaseLock();
     await this.rememberRecent(next.dir());
-    this.changed.emit(next.getProject());
+    this.emitWhole(next.getProject());
     this.dirtyChanged.emit(next.dirty());
   }
 
   private subscribe(store: ProjectStore): void {
     const offChange = store.onChange((doc) => this.changed.emit(doc));
+    const offPatches = store.onPatches(({ patches }) => {
+      const base = this.revision++;
+      this.revised.emit({ rev: this.revision, base, patches });
+    });
     const offDirty = store.onDirtyChange((flag) => this.dirtyChanged.emit(flag));
     this.unsubscribeStore = () => {
       offChange();
+      offPatches();
       offDirty();
     };
   }

@@ -1,6 +1,6 @@
 import { copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Immer, enablePatches, freeze } from 'immer';
+import { Immer, enableArrayMethods, enablePatches, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
 import { emptyProjectFile, loadProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
@@ -9,9 +9,13 @@ import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
 import { projectFileError } from './projectFileErrors';
-import { applyJournalPatches, diffDocuments, refreshInserts, type JournalPatch } from '../shared/model/journalPatches';
+import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../shared/model/journalPatches';
+import { applyPatches } from '../shared/projectChange';
 
 enablePatches();
+// Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
+// draft of every record they pass.
+enableArrayMethods();
 // A private instance, so that no other user of the library can switch freezing off for the document.
 const immer = new Immer({ autoFreeze: true });
 
@@ -41,6 +45,12 @@ export interface ProjectStoreOptions {
 
 type Listener<T> = (value: T) => void;
 
+/** One notified change: the new document and the patches that took the one before it there, in order. */
+export interface StoreChange {
+  project: ProjectFile;
+  patches: JournalPatch[];
+}
+
 /**
  * The open project folder of the back end: the document, its undo journal, the debounced atomic autosave,
  * the copy of a project.json that someone else changed, and the folder lock.
@@ -54,6 +64,7 @@ export class ProjectStore {
   private readonly undoStack: JournalEntry[] = [];
   private readonly redoStack: JournalEntry[] = [];
   private readonly changed = new Emitter<ProjectFile>((err) => console.error('ProjectStore change listener threw:', err));
+  private readonly patched = new Emitter<StoreChange>((err) => console.error('ProjectStore change listener threw:', err));
   private readonly dirtyChanged = new Emitter<boolean>((err) => console.error('ProjectStore dirty listener threw:', err));
   private autosaveTimer: ReturnType<typeof setTimeout> | undefined;
   /** mtime (ms) and size of project.json as this store last loaded or wrote it; 0 and -1 when unknown. */
@@ -141,6 +152,11 @@ export class ProjectStore {
     return this.changed.on(listener);
   }
 
+  /** Like `onChange`, with the patches of the change, so that a copy elsewhere can follow it. */
+  onPatches(listener: Listener<StoreChange>): Unsubscribe {
+    return this.patched.on(listener);
+  }
+
   onDirtyChange(listener: Listener<boolean>): Unsubscribe {
     return this.dirtyChanged.on(listener);
   }
@@ -182,7 +198,7 @@ export class ProjectStore {
       if (this.stepMark) this.stepMark.depth = Math.max(0, this.stepMark.depth - 1);
     }
     this.redoStack.length = 0;
-    this.afterChange();
+    this.afterChange(change.patches);
   }
 
   /**
@@ -218,7 +234,7 @@ export class ProjectStore {
     const change = this.produce(fn);
     if (!change) return;
     this.project = change.next;
-    this.afterChange();
+    this.afterChange(change.patches);
   }
 
   /** Undoes up to `steps` entries; with `onlyAgent`, only the run of agent entries on top. */
@@ -227,16 +243,18 @@ export class ProjectStore {
     this.stepMark = undefined;
     let done = 0;
     let doc = this.project;
+    const applied: JournalPatch[] = [];
     while (done < steps) {
       const entry = this.undoStack[this.undoStack.length - 1];
       if (!entry || (onlyAgent && entry.actor !== 'agent')) break;
+      applied.push(...entry.inverse);
       doc = applyEntry(doc, entry.inverse, entry.patches);
       this.redoStack.push(this.undoStack.pop()!);
       done++;
     }
     if (done > 0) {
       this.project = doc;
-      this.afterChange();
+      this.afterChange(applied);
     }
     return done;
   }
@@ -245,16 +263,18 @@ export class ProjectStore {
     this.stepMark = undefined;
     let done = 0;
     let doc = this.project;
+    const applied: JournalPatch[] = [];
     while (done < steps) {
       const entry = this.redoStack[this.redoStack.length - 1];
       if (!entry) break;
+      applied.push(...entry.patches);
       doc = applyEntry(doc, entry.patches, entry.inverse);
       this.undoStack.push(this.redoStack.pop()!);
       done++;
     }
     if (done > 0) {
       this.project = doc;
-      this.afterChange();
+      this.afterChange(applied);
     }
     return done;
   }
@@ -278,7 +298,7 @@ export class ProjectStore {
     return { next, patches, inverse: diffDocuments(next, before, roots) };
   }
 
-  private afterChange(): void {
+  private afterChange(patches: readonly JournalPatch[]): void {
     if (this.disposed) {
       this.changedWhileDisposed = true;
       return;
@@ -286,6 +306,9 @@ export class ProjectStore {
     this.mutationGen++;
     this.setDirty(true);
     this.changed.emit(this.project);
+    // Copies: the journal later rewrites the inserts of its own entries (see `refreshInserts`), and a
+    // listener may hold these patches until it sends them.
+    this.patched.emit({ project: this.project, patches: patches.map((p) => ({ ...p })) });
     this.scheduleAutosave();
   }
 
@@ -398,12 +421,12 @@ export class ProjectStore {
 }
 
 function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: JournalPatch[]): ProjectFile {
-  let removed: ReturnType<typeof applyJournalPatches> = [];
-  const next = immer.produce(doc, (draft) => {
-    removed = applyJournalPatches(draft, patches);
-  });
+  // Applied by copying the containers on each patch's way, not through a draft: an undo on a long list then
+  // costs what it puts back, where a draft would make a draft of every record a splice shifts.
+  const removed: RemovedRecord[] = [];
+  const next = applyPatches(doc, patches, removed);
   refreshInserts(opposite, removed);
-  return next;
+  return freeze(next, true);
 }
 
 /** Whether two paths name the same folder, links followed; a path that does not resolve is compared as given. */

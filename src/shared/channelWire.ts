@@ -1,6 +1,7 @@
 // The frames of the page's one WebSocket. A message is JSON; one that carries binary buffers (export chunks)
 // travels as a binary frame: the JSON with a small marker in place of each buffer, then the buffers' bytes.
 // Every buffer arrives as a fresh Uint8Array copy, whatever kind of view was sent.
+import { combineProjectChanges } from './projectChange';
 
 export type WireMessage =
   | { k: 'req'; id: number; ch: string; args: unknown[] }
@@ -12,10 +13,16 @@ export type WireMessage =
   | { k: 'ack'; ch: string };
 
 /**
- * Pushes whose newest payload makes every earlier one worthless (the whole project document). The back end
- * keeps at most one of them waiting per page and sends the next only once the page has acknowledged the last.
+ * Pushes that the back end paces to the page's drawing (the project's changes): it keeps at most one of them
+ * waiting per page and sends the next only once the page has acknowledged the last. A push that comes while
+ * one waits is folded into it by the channel's combiner; undefined from it means that the two do not fold,
+ * and the newer then takes the waiting one's place.
  */
-export const LATEST_ONLY_PUSHES: ReadonlySet<string> = new Set(['project:changed']);
+export const PACED_PUSHES: ReadonlyMap<string, (waiting: unknown, next: unknown) => unknown> = new Map([
+  ['project:changed', combineProjectChanges],
+]);
+
+export const LATEST_ONLY_PUSHES: ReadonlySet<string> = new Set(PACED_PUSHES.keys());
 
 // A key no record of the system uses: a NUL character cannot appear in an identifier.
 const BIN_KEY = '\u0000bin';

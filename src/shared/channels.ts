@@ -9,10 +9,12 @@ import type { KeyName, KeysStatus } from './generation';
 import type { ProbeResult } from './mediaProbe';
 import type { MediaHttpInfo } from './mediaUrl';
 import type { ProjectFile } from './model/types';
+import type { ProjectChange } from './projectChange';
 import type { RecentProject } from './recentProject';
 import type { ToolName } from './tools/catalogue';
 import type { ToolResult } from './tools/host';
 
+export type { ProjectChange };
 export type { ChatEventPayload, ChatTurn, ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, ProbeResult, RecentProject, ToolResult };
 
 // ---- payload records -------------------------------------------------------------------------------------
@@ -223,6 +225,8 @@ const oneWay =
 /** Every member of the page's `editor` object but `pathForFile`, by member. Every request settles once. */
 const CHANNEL_TABLE = {
   getProject: request<() => Promise<ProjectFile>>()('project:get'),
+  /** The whole document with its revision, from which the page follows the numbered changes. */
+  projectState: request<() => Promise<ProjectChange>>()('project:state'),
   executeTool: request<(name: ToolName, args: unknown) => Promise<ToolResult>>()('tool:execute'),
   /** The step count crosses as 1 when not given. */
   undo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:undo'),
@@ -232,7 +236,7 @@ const CHANNEL_TABLE = {
   endEditStep: request<(token: number) => Promise<void>>()('project:endStep'),
   isDirty: request<() => Promise<boolean>>()('project:isDirty'),
   projectDir: request<() => Promise<string>>()('project:dir'),
-  onProjectChanged: push<ProjectFile>()('project:changed'),
+  onProjectChanged: push<ProjectChange>()('project:changed'),
   onProjectDirty: push<boolean>()('project:dirty'),
 
   probe: request<(filePath: string) => Promise<ProbeResult>>()('media:probe'),

@@ -42,6 +42,24 @@ describe('SocketOutbox', () => {
     expect(page.written).toEqual([doc('d1'), doc('d501'), dirty(true), reply(7)]);
   });
 
+  it('folds the patches of changes that come while one waits into that one, in its place', () => {
+    const page = slowPage();
+    const change = (rev: number, patches: unknown[]): WireMessage => ({ k: 'push', ch: 'project:changed', payload: { rev, base: rev - 1, patches } });
+    const set = (n: number) => ({ op: 'replace', path: ['n'], value: n });
+    page.outbox.send(change(1, [set(1)]));
+    page.outbox.send(change(2, [set(2)]));
+    page.outbox.send(reply(7));
+    page.outbox.send(change(3, [set(3)]));
+    page.take();
+    page.outbox.ack('project:changed');
+    page.take();
+    expect(page.written).toEqual([
+      change(1, [set(1)]),
+      { k: 'push', ch: 'project:changed', payload: { rev: 3, base: 1, patches: [set(2), set(3)] } },
+      reply(7),
+    ]);
+  });
+
   it('lets everything through while no document waits, and nothing after it closed', () => {
     const written: WireMessage[] = [];
     const outbox = new SocketOutbox((frame, done) => {

@@ -1,10 +1,10 @@
 // What the back end sends one page, in order, at the pace the page takes it. Only one frame is on its way at
-// a time; the rest wait here. A document push that is still waiting is replaced by a newer one, in its place
-// in the line, because the page needs only the latest document; and the next document goes out only once the
-// page has acknowledged the last one (or a while has passed without word from it). However fast agents edit,
-// a page thus has at most one document in hand and one waiting, and a slow page costs no memory beyond that.
-// Frames are encoded only when their turn comes, so a replaced document is never serialised at all.
-import { LATEST_ONLY_PUSHES, encodeFrame, type WireMessage } from '../../shared/channelWire';
+// a time; the rest wait here. A project change that is still waiting takes in a newer one, in its place in
+// the line (the two changes' patches become one change, a whole document replaces what it follows); and the
+// next change goes out only once the page has acknowledged the last one (or a while has passed without word
+// from it). However fast agents edit, a page thus has at most one change in hand and one waiting.
+// Frames are encoded only when their turn comes, so a folded change is never serialised on its own.
+import { LATEST_ONLY_PUSHES, PACED_PUSHES, encodeFrame, type WireMessage } from '../../shared/channelWire';
 
 export { LATEST_ONLY_PUSHES };
 
@@ -36,7 +36,9 @@ export class SocketOutbox {
       // after a document at least as new as the one it followed.
       const at = this.waiting.findIndex((m) => latestOnly(m) && m.ch === message.ch);
       if (at >= 0) {
-        this.waiting[at] = message;
+        const waiting = this.waiting[at] as Push;
+        const payload = PACED_PUSHES.get(message.ch)?.(waiting.payload, message.payload) ?? message.payload;
+        this.waiting[at] = { ...message, payload };
         return;
       }
     }

@@ -8,6 +8,7 @@ import { mountHarness } from '../testing/reactHarness';
 import { useWindowEngines } from './useWindowEngines';
 
 const seeks: number[] = [];
+const shownTimelines: unknown[] = [];
 
 vi.mock('../preview/playback/playbackEngine', () => ({
   PlaybackEngine: class {
@@ -21,7 +22,9 @@ vi.mock('../preview/playback/playbackEngine', () => ({
     }
     setClock() {}
     setUseProxies() {}
-    setTimeline() {}
+    setTimeline(timeline: unknown) {
+      shownTimelines.push(timeline);
+    }
     init() {
       return Promise.resolve();
     }
@@ -81,5 +84,21 @@ describe('useWindowEngines', () => {
     expect(seeks).toEqual([5, 6, 40]);
     expect(renders).toBe(playingRenders);
     expect(playingRenders).toBe(settled);
+  });
+
+  it('gives the player a new timeline only when what it shows changed, not for a marker', async () => {
+    const { testProject } = await import('../../shared/tools/testHost');
+    const { clip, timeline, track } = await import('../../shared/model/testTimeline');
+    const project = testProject({ schemaVersion: 1, name: 'P', timelines: [timeline(track('v1', [clip('c1', 0, 30)]))], activeTimelineId: 'tl', media: [] });
+    useEditor.setState({ project });
+    h.render(<Window />);
+    await act(async () => {});
+    shownTimelines.length = 0;
+    const tl = project.timelines[0]!;
+    act(() => useEditor.setState({ project: { ...project, timelines: [{ ...tl, markers: [{ id: 'mk', frame: 3, name: '', color: '#ffcc00' }] }] } }));
+    expect(shownTimelines).toEqual([]);
+    const moved = { ...tl, tracks: [{ ...tl.tracks[0]!, clips: [{ ...tl.tracks[0]!.clips[0]!, startFrame: 5 }] }] };
+    act(() => useEditor.setState({ project: { ...project, timelines: [moved] } }));
+    expect(shownTimelines).toEqual([moved]);
   });
 });

@@ -61,11 +61,18 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
   }, [canvasRef, handles, transport]);
 
   const project = useEditor((s) => s.project);
+  // What the preview and the sound were last given: an edit that left all of it alone (a marker, a name)
+  // redraws nothing. Documents share every record an edit did not touch, so identity tells.
+  const shown = useRef<{ engine: unknown; tracks: unknown; media: unknown; fps: number; width: number; height: number } | null>(null);
   useEffect(() => {
     const audio = audioRef.current;
     if (!engine || !audio || !project) return;
     const timeline = project.timelines.find((t) => t.id === project.activeTimelineId);
     if (!timeline) return;
+    const now = { engine, tracks: timeline.tracks, media: project.media, fps: timeline.fps, width: timeline.width, height: timeline.height };
+    const last = shown.current;
+    if (sameShown(last, now)) return;
+    shown.current = now;
     const resolve = (id: string): MediaAsset | undefined => project.media.find((a) => a.id === id);
     engine.resolveAsset = resolve;
     audio.setTimeline(timeline, resolve);
@@ -73,9 +80,15 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
 
   // The picture shows a title's words as they are typed; the sound has nothing to do with them.
   const textDraft = useTextDraft((s) => s.draft);
+  const pictured = useRef<{ engine: unknown; tracks: unknown; media: unknown; fps: number; width: number; height: number; textDraft: unknown } | null>(null);
   useEffect(() => {
     const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId);
-    if (engine && timeline) engine.setTimeline(withTextDraft(timeline, textDraft));
+    if (!engine || !project || !timeline) return;
+    const now = { engine, tracks: timeline.tracks, media: project.media, fps: timeline.fps, width: timeline.width, height: timeline.height, textDraft };
+    const last = pictured.current;
+    if (sameShown(last, now)) return;
+    pictured.current = now;
+    engine.setTimeline(withTextDraft(timeline, textDraft));
   }, [engine, project, textDraft]);
 
   // Followed through a subscription, not a selector: the window's whole tree would otherwise render again on every
@@ -88,4 +101,9 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
   }, [handles, engine]);
 
   return { engine, transport, getLevel };
+}
+
+/** Whether what an engine was last given is, record for record, what it would be given now. */
+function sameShown<T extends object>(last: T | null, now: T): boolean {
+  return last !== null && (Object.keys(now) as (keyof T)[]).every((key) => last[key] === now[key]);
 }

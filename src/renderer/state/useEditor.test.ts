@@ -3,6 +3,8 @@ import type { AgentActivity, EditorBridge } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { MediaAsset, ProjectFile } from '../../shared/model/types';
 import type { ToolResult } from '../../shared/tools/host';
+import { diffDocuments } from '../../shared/model/journalPatches';
+import type { ProjectChange } from '../../shared/projectChange';
 
 // ---- fixtures ------------------------------------------------------------------------------------------
 
@@ -54,8 +56,9 @@ class MemoryStorage {
 }
 
 /** A bridge that answers from fixtures and lets the test push events. */
-function fakeBridge(start: ProjectFile) {
-  const subs = { project: [] as ((p: ProjectFile) => void)[], dirty: [] as ((d: boolean) => void)[], job: [] as ((e: JobEvent) => void)[], agent: [] as ((a: AgentActivity) => void)[] };
+function fakeBridge(initial: ProjectFile) {
+  let start = initial;
+  const subs = { project: [] as ((c: ProjectChange) => void)[], dirty: [] as ((d: boolean) => void)[], job: [] as ((e: JobEvent) => void)[], agent: [] as ((a: AgentActivity) => void)[] };
   const sub =
     <T,>(list: ((v: T) => void)[]) =>
     (cb: (v: T) => void) => {
@@ -63,8 +66,10 @@ function fakeBridge(start: ProjectFile) {
       return () => {};
     };
   let dir = '/projects/a';
+  let rev = 0;
   const bridge = {
     getProject: vi.fn(async () => start),
+    projectState: vi.fn(async (): Promise<ProjectChange> => ({ rev, project: start })),
     projectDir: vi.fn(async () => dir),
     mediaHttpInfo: vi.fn(async () => ({ port: 4321, token: 'tok' })),
     isDirty: vi.fn(async () => true),
@@ -78,7 +83,17 @@ function fakeBridge(start: ProjectFile) {
   return {
     bridge,
     setDir: (d: string) => (dir = d),
-    pushProject: (p: ProjectFile) => subs.project.forEach((cb) => cb(p)),
+    /** Pushes `p` as the next whole document. */
+    pushProject: (p: ProjectFile) => {
+      rev++;
+      subs.project.forEach((cb) => cb({ rev, project: p }));
+    },
+    pushChange: (c: ProjectChange) => subs.project.forEach((cb) => cb(c)),
+    /** What the back end holds now, as `projectState` answers it. */
+    hold: (p: ProjectFile, r: number) => {
+      start = p;
+      rev = r;
+    },
     pushDirty: (d: boolean) => subs.dirty.forEach((cb) => cb(d)),
     pushJob: (e: JobEvent) => subs.job.forEach((cb) => cb(e)),
     pushAgent: () => subs.agent.forEach((cb) => cb({ source: 'mcp', label: 'move_clips', at: 0 })),
@@ -151,7 +166,7 @@ describe('init', () => {
     const fake = fakeBridge(doc({ tl1: {} }));
     const { store } = await load(fake);
     await Promise.all([store.getState().init(), store.getState().init()]);
-    expect(fake.bridge.getProject).toHaveBeenCalledTimes(1);
+    expect(fake.bridge.projectState).toHaveBeenCalledTimes(1);
     expect(fake.bridge.onProjectChanged).toHaveBeenCalledTimes(1);
   });
 
@@ -176,6 +191,77 @@ describe('init', () => {
     expect(fake.bridge.onProjectChanged).toHaveBeenCalledTimes(1);
     expect(fake.bridge.onProjectDirty).not.toHaveBeenCalled();
     expect(fake.bridge.getJobs).not.toHaveBeenCalled();
+  });
+});
+
+// ---- following the back end's changes -------------------------------------------------------------------
+
+describe('document changes', () => {
+  const d0 = doc({ tl1: { v1: [['c1', 0, 30], ['c2', 30, 30]], v2: [['c3', 0, 10]] } });
+  const d1 = doc({ tl1: { v1: [['c1', 5, 30], ['c2', 30, 30]], v2: [['c3', 0, 10]] } });
+  const d2 = doc({ tl1: { v1: [['c2', 30, 30], ['c4', 90, 30]], v2: [['c3', 0, 10]] } });
+  const step = (from: ProjectFile, to: ProjectFile, base: number): ProjectChange => ({ rev: base + 1, base, patches: diffDocuments(from, to) });
+
+  it('applies numbered patches in order, keeping every record that they did not touch', async () => {
+    const fake = fakeBridge(d0);
+    const { store } = await load(fake);
+    await store.getState().init();
+    const held = store.getState().project!;
+    fake.pushChange(step(d0, d1, 0));
+    fake.pushChange(step(d1, d2, 1));
+    const now = store.getState().project!;
+    expect(now).toEqual(d2);
+    expect(held).toEqual(d0);
+    expect(now.timelines[0]!.tracks[1]).toBe(held.timelines[0]!.tracks[1]);
+    expect(now.media).toBe(held.media);
+    // A change already held is passed over.
+    fake.pushChange(step(d0, d1, 0));
+    expect(store.getState().project).toBe(now);
+    expect(fake.bridge.projectState).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for the whole document again when a change does not follow the held one', async () => {
+    const fake = fakeBridge(d0);
+    const { store } = await load(fake);
+    await store.getState().init();
+    fake.hold(d2, 2);
+    fake.pushChange(step(d1, d2, 1));
+    expect(store.getState().project).toEqual(d0);
+    await settle();
+    expect(fake.bridge.projectState).toHaveBeenCalledTimes(2);
+    expect(store.getState().project).toBe(d2);
+    fake.pushChange(step(d2, d1, 2));
+    expect(store.getState().project).toEqual(d1);
+  });
+
+  it('asks again when a change it could not place came while the whole document was on its way', async () => {
+    const fake = fakeBridge(d0);
+    const { store } = await load(fake);
+    await store.getState().init();
+    let answer!: (c: ProjectChange) => void;
+    fake.bridge.projectState.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    fake.pushChange(step(d1, d2, 1));
+    fake.pushChange(step(d2, d1, 2));
+    fake.hold(d1, 3);
+    answer({ rev: 2, project: d2 });
+    await settle();
+    expect(fake.bridge.projectState).toHaveBeenCalledTimes(3);
+    expect(store.getState().project).toBe(d1);
+  });
+
+  it('takes the changes pushed while the first document was on its way, after it', async () => {
+    const fake = fakeBridge(d0);
+    let answer!: (c: ProjectChange) => void;
+    fake.bridge.projectState.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const { store } = await load(fake);
+    const started = store.getState().init();
+    await settle();
+    // One change the answer already holds, and one after it.
+    fake.pushChange(step(d0, d1, 0));
+    fake.pushChange(step(d1, d2, 1));
+    answer({ rev: 1, project: d1 });
+    await started;
+    expect(store.getState().project).toEqual(d2);
   });
 });
 

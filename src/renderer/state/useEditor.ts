@@ -3,8 +3,10 @@
  * flag, job states) plus the editor's own view state for the life of the page.
  *
  * The mirror never edits its document. Every edit is a tool call over the bridge (`callTool`), run by
- * the same executor that agents use; the changed document comes back as a push and replaces the copy
- * whole.
+ * the same executor that agents use; the change comes back as a push of its patches, numbered, which the
+ * mirror applies to its copy: untouched records stay the very objects they were, so a panel whose slice
+ * an edit did not touch is not redrawn. A change the mirror cannot place (it missed one) makes it ask for
+ * the whole document again.
  * So every action of the interface is one an agent can take, and one undo history covers everyone.
  *
  * Maps are plain records and the pulse set is a Set; none is ever changed in place, so a subscriber
@@ -14,6 +16,7 @@ import { create } from 'zustand';
 import type { AgentActivity, MediaHttpInfo } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
 import { initElementMedia } from '../../shared/mediaUrl';
+import { applyPatches, isWholeDocument, type ProjectChange } from '../../shared/projectChange';
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
 import { diffAgentTouchedClips } from './agentTouchedClips';
 import { clampTrackHeight, readTrackHeights, readUseProxiesDefault, writeTrackHeights, type TrackHeights } from './editorStorage';
@@ -92,6 +95,15 @@ export interface EditorState {
 /** At most one pending clear of the pulse set. */
 let pulseClear: ReturnType<typeof setTimeout> | undefined;
 let initRun: Promise<void> | undefined;
+/** The revision of the held document; undefined until the first whole document is in. */
+let heldRev: number | undefined;
+/** Changes pushed before the first whole document came, taken in order once it has. */
+let early: ProjectChange[] | undefined = [];
+/** A request for the whole document is on its way; another is wanted once it is back. */
+let resyncing = false;
+let resyncAgain = false;
+/** How the held document came: whole documents taken, changes applied as patches. */
+const arrivals = { wholes: 0, patched: 0 };
 
 /** The folder list is memoised per document so that a panel's selector sees a stable list. */
 let folderCache: { project: ProjectFile; lists: Map<string | null, readonly MediaAsset[]> } | undefined;
@@ -112,7 +124,7 @@ export const useEditor = create<EditorState>()((set, get) => {
     );
   }
 
-  function onProjectPush(next: ProjectFile): void {
+  function takeDocument(next: ProjectFile): void {
     const state = get();
     const now = Date.now();
     const changed =
@@ -127,12 +139,63 @@ export const useEditor = create<EditorState>()((set, get) => {
     } else {
       set({ project: next });
     }
+  }
+
+  function onProjectChange(change: ProjectChange): void {
+    if (heldRev === undefined) {
+      early?.push(change);
+      return;
+    }
+    if (change.rev <= heldRev) return;
+    const project = get().project;
+    if (isWholeDocument(change)) takeWhole(change);
+    else if (change.base === heldRev && project) {
+      heldRev = change.rev;
+      arrivals.patched++;
+      takeDocument(applyPatches(project, change.patches));
+    } else {
+      void resync();
+    }
+  }
+
+  function takeWhole(change: Extract<ProjectChange, { project: ProjectFile }>): void {
+    heldRev = change.rev;
+    arrivals.wholes++;
+    takeDocument(change.project);
+    // Opening or creating a project elsewhere changes the folder; an edit's patches never do.
     refreshProjectDir();
   }
 
+  /** Takes the whole document again after a change that did not follow the held one. */
+  async function resync(): Promise<void> {
+    // A change missed while the answer is on its way may be newer than the answer: ask once more after it.
+    if (resyncing) {
+      resyncAgain = true;
+      return;
+    }
+    resyncing = true;
+    try {
+      const state = await editor.projectState();
+      if (isWholeDocument(state) && (heldRev === undefined || state.rev >= heldRev)) takeWhole(state);
+    } catch (err) {
+      console.warn('the project could not be fetched again:', err);
+    } finally {
+      resyncing = false;
+      if (resyncAgain) {
+        resyncAgain = false;
+        void resync();
+      }
+    }
+  }
+
   async function connect(): Promise<void> {
-    set({ project: await editor.getProject() });
-    refreshProjectDir();
+    // Followed from before the first document is asked for, so that no change sent meanwhile is lost.
+    editor.onProjectChanged(onProjectChange);
+    const first = await editor.projectState();
+    heldRev = -1;
+    onProjectChange(first);
+    for (const change of early?.splice(0) ?? []) onProjectChange(change);
+    early = undefined;
 
     let media: MediaHttpInfo | null = null;
     if (typeof editor.mediaHttpInfo === 'function') {
@@ -145,7 +208,6 @@ export const useEditor = create<EditorState>()((set, get) => {
     initElementMedia(media);
 
     editor.onAgentActivity((_activity: AgentActivity) => set({ lastAgentAt: Date.now() }));
-    editor.onProjectChanged(onProjectPush);
 
     set({ dirty: await editor.isDirty() });
     editor.onProjectDirty((dirty) => set({ dirty }));
@@ -236,3 +298,7 @@ export const useEditor = create<EditorState>()((set, get) => {
     },
   };
 });
+
+/** What the mirror holds and how it came, read by the browser tests through the page's global object. */
+export const MIRROR_PROBE_GLOBAL = '__quirnellMirror';
+(globalThis as Record<string, unknown>)[MIRROR_PROBE_GLOBAL] = () => ({ rev: heldRev, ...arrivals, project: useEditor.getState().project });

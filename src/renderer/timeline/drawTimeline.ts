@@ -1,20 +1,21 @@
 /**
  * The canvas timeline's paint: one full repaint of ruler, lanes, clips, drag ghosts, markers, guides
  * and playhead from the panel's state. The timeline is one canvas rather than one page element per
- * clip so that it stays responsive with thousands of clips; everything outside the visible area is
- * skipped. A draw is a pure function of its inputs plus the page's peaks cache, whose loads only ask
+ * clip so that it stays responsive with thousands of clips; only the clips that reach into the visible
+ * area are looked at. A draw is a pure function of its inputs plus the page's peaks cache, whose loads only ask
  * for another draw when they settle.
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { pagePeaksCache } from '../audio/peaksCache';
 import { AGENT_PULSE_MS } from '../state/useEditor';
 import { RULER_H } from '../state/viewConstants';
+import { clipsInView } from './clipsInView';
 import { drawClip, type PeaksSource } from './drawClip';
 import type { DrawContext } from './drawContext';
 import { drawEmptyHint, drawMarkers, drawPlayhead, drawRuler } from './drawOverlays';
 import { hatchPattern, tokens, type Tokens } from './drawStyle';
 import type { Drag } from './drag';
-import { trackTops, type TrackHeights, type Viewport } from './geometry';
+import { clipScreenW, frameToX, trackTops, type TrackHeights, type Viewport } from './geometry';
 import { dimmedClipIds, drawGestureGhosts, drawGestureOverlay, movedMarker } from './gestures';
 
 // The waveform pieces live with the audio code, the helpers in modules of their own; the timeline
@@ -67,6 +68,21 @@ export function pulseStrength(pulseClipIds: ReadonlySet<string>, pulseStartAt: n
 
 const MUTED_COVER = 'rgba(11,11,13,0.5)';
 
+/** A clip as the last full paint drew it: its lane, its frames and its left edge on the canvas. */
+export interface PaintedClip {
+  trackId: string;
+  id: string;
+  name: string;
+  startFrame: number;
+  durationFrames: number;
+  x: number;
+}
+
+/** The clips of the last full paint that reach into the view, read by the browser tests through the page's global object. */
+export const PAINT_PROBE_GLOBAL = '__quirnellTimelinePaint';
+let lastPaint: PaintedClip[] = [];
+(globalThis as Record<string, unknown>)[PAINT_PROBE_GLOBAL] = () => lastPaint.slice();
+
 /** Paints the scene on a context already scaled to layout pixels, `width` × `height` of them. */
 export function drawTimeline(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions = {}): void {
   drawUnderPlayhead(ctx, scene, width, height, options);
@@ -97,6 +113,7 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
     onPeaksSettled: options.onPeaksSettled ?? (() => {}),
   };
   const overlay = { ctx, t, viewport, width, height };
+  const painted: PaintedClip[] = [];
 
   ctx.globalAlpha = 1;
   ctx.fillStyle = t.bg0;
@@ -117,7 +134,13 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
     ctx.fillStyle = t.line;
     ctx.fillRect(0, y + h - 1, width, 1);
     const lane = { y, h, audio: track.type === 'audio' };
-    for (const clip of track.clips) drawClip(env, clip, lane);
+    for (const clip of clipsInView(track.clips, viewport, width)) {
+      drawClip(env, clip, lane);
+      const x = frameToX(clip.startFrame, viewport);
+      if (x < width && x + clipScreenW(clip.durationFrames, viewport.zoom) > 0) {
+        painted.push({ trackId: track.id, id: clip.id, name: clip.name, startFrame: clip.startFrame, durationFrames: clip.durationFrames, x });
+      }
+    }
     // The covers go over the clips, so a muted or locked lane's clips read as such too.
     if (track.muted) {
       ctx.fillStyle = MUTED_COVER;
@@ -138,6 +161,7 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
   drawRuler(overlay, timeline.fps);
   drawMarkers(overlay, timeline.markers, movedMarker(drag));
   drawGestureOverlay(lanes, drag);
+  lastPaint = painted;
 }
 
 function drawOverPlayhead(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions): void {
@@ -154,7 +178,7 @@ export interface TimelineCanvas {
   readonly clientHeight: number;
   width: number;
   height: number;
-  getContext(kind: '2d'): DrawContext | null;
+  getContext(kind: '2d', options?: CanvasRenderingContext2DSettings): DrawContext | null;
 }
 
 /** The scene under the playhead as last painted on one canvas, with the sizes it was painted at. */
@@ -169,12 +193,20 @@ interface StillLayer {
 
 const stillLayers = new WeakMap<TimelineCanvas, StillLayer>();
 
+/**
+ * The timeline's canvases are drawn by the page's own processor, not the graphics device's: a repaint is
+ * hundreds of small paths, texts and clips, which a software graphics device (a machine without a
+ * graphics card) runs in its own process at a tenth of the speed, holding back the page's frames. The
+ * setting that asks for this is named after the reads it suits.
+ */
+const CPU_DRAWN: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+
 /** The canvas's still layer; none where the page has no offscreen canvases (or the context cannot copy one). */
 function stillLayerOf(canvas: TimelineCanvas, ctx: DrawContext): StillLayer | undefined {
   const held = stillLayers.get(canvas);
   if (held || typeof OffscreenCanvas === 'undefined' || !('drawImage' in ctx)) return held;
   const offscreen = new OffscreenCanvas(canvas.width, canvas.height);
-  const layerCtx = offscreen.getContext('2d');
+  const layerCtx = offscreen.getContext('2d', CPU_DRAWN);
   if (!layerCtx) return undefined;
   const layer = { canvas: offscreen, ctx: layerCtx, width: 0, height: 0, ratio: 1 };
   stillLayers.set(canvas, layer);
@@ -202,7 +234,7 @@ export function paintTimeline(
   const held = stillLayers.get(canvas);
   const empty = canvas.width === 0 || canvas.height === 0;
   if (options.playheadOnly && held && !empty && held.canvas.width === canvas.width && held.canvas.height === canvas.height) {
-    const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+    const ctx = canvas.getContext('2d', CPU_DRAWN) as unknown as CanvasRenderingContext2D | null;
     if (!ctx) return;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -219,7 +251,7 @@ export function paintTimeline(
   const height = canvas.clientHeight;
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', CPU_DRAWN);
   publishWidth(width);
   // A hidden panel (another one maximised) lays its canvas out at no size; there is nothing to paint, and a
   // copy of an empty layer would throw.

@@ -2,7 +2,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { newClipId } from './ids';
 import { defaultTransform } from './sampling';
-import { assertNoOverlap, assertWithinTimeline, clipEnd, clipStaysInPlace, findClip, findUnlockedTrack, placeClip } from './lookups';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, placeClip, spliceClips } from './lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -80,10 +80,14 @@ export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, 
   const { clip, track: source, index } = findClip(timeline, clipId);
   const target = findUnlockedTrack(timeline, toTrackId);
   assertNoOverlap(target, toStartFrame, clip.durationFrames, clip.id, clip.type);
+  // A nudge that keeps the clip's place in its own track leaves the list itself alone. The list changes
+  // before the clip does, while it is still the original: see `spliceClips`.
+  if (source === target && clipStaysInPlace(target, index, toStartFrame)) {
+    clip.startFrame = toStartFrame;
+    return clip;
+  }
+  spliceClips(source, index, 1);
   clip.startFrame = toStartFrame;
-  // A nudge that keeps the clip's place in its own track leaves the list itself alone.
-  if (source === target && clipStaysInPlace(target, index)) return clip;
-  source.clips.splice(index, 1);
   placeClip(target, clip);
   return clip;
 }
@@ -93,11 +97,9 @@ export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, 
  * no clip or is listed twice failing, and then every track is filtered once, so a long list costs one walk.
  */
 export function removeClips(timeline: Timeline, clipIds: readonly string[]): void {
-  const present = new Set<string>();
-  for (const track of timeline.tracks) for (const clip of track.clips) present.add(clip.id);
   const gone = new Set<string>();
   for (const id of clipIds) {
-    if (!present.has(id) || gone.has(id)) throw new OpError(`clip not found: ${id}`);
+    if (gone.has(id) || !timeline.tracks.some((track) => clipPosition(track.clips, id) >= 0)) throw new OpError(`clip not found: ${id}`);
     gone.add(id);
   }
   for (const track of timeline.tracks) {

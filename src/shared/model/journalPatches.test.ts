@@ -1,6 +1,6 @@
 import { produce } from 'immer';
 import { describe, expect, it } from 'vitest';
-import { applyJournalPatches, diffDocuments, refreshInserts } from './journalPatches';
+import { applyPatches, diffDocuments, refreshInserts, type RemovedRecord } from './journalPatches';
 
 type Rec = { id: string; v?: number; tags?: number[] };
 type Doc = { list: Rec[]; name: string };
@@ -8,9 +8,7 @@ type Doc = { list: Rec[]; name: string };
 const rec = (id: string, v = 0): Rec => ({ id, v });
 
 function apply(doc: Doc, patches: ReturnType<typeof diffDocuments>): Doc {
-  return produce(doc, (draft) => {
-    applyJournalPatches(draft, patches);
-  });
+  return applyPatches(doc, patches);
 }
 
 function permutations<T>(items: T[], size = items.length): T[][] {
@@ -93,10 +91,8 @@ describe('id-addressed journal patches', () => {
     const filled = produce(added, (d) => {
       d.list[1]!.tags = [4];
     });
-    let removed: ReturnType<typeof applyJournalPatches> = [];
-    const undone = produce(filled, (d) => {
-      removed = applyJournalPatches(d, inverse);
-    });
+    const removed: RemovedRecord[] = [];
+    const undone = applyPatches(filled, inverse, removed);
     expect(undone.list).toEqual([rec('a')]);
     refreshInserts(forward, removed);
     expect(apply(undone, forward).list).toEqual([rec('a'), { id: 'b', v: 0, tags: [4] }]);

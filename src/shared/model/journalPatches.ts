@@ -1,5 +1,3 @@
-import { current, isDraft } from 'immer';
-
 // Journal patches address the records of the document by id, not by position. Between an edit and its
 // undo the background pipeline writes the document silently (appends placeholder assets, fills derived
 // paths, flags files offline), and a patch that said "the third asset" would then hit the wrong record.
@@ -59,6 +57,16 @@ function isIdList(list: readonly unknown[]): list is IdRecord[] {
   return answer;
 }
 
+/** Whether `after` holds records with the ids of `before`, in the same places. */
+function sameIdsInPlace(before: readonly IdRecord[], after: readonly unknown[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) {
+    const item = after[i];
+    if (item !== before[i] && (!isPlainObject(item) || item.id !== before[i]!.id)) return false;
+  }
+  return true;
+}
+
 function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
   for (const item of list) {
@@ -86,7 +94,12 @@ function diffValue(before: unknown, after: unknown, path: PathSegment[], out: Jo
   if (isPlainObject(before) && isPlainObject(after)) {
     for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) diffKey(before, after, key, path, out);
   } else if (Array.isArray(before) && Array.isArray(after)) {
-    if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
+    if (isIdList(before) && sameIdsInPlace(before, after)) {
+      // The same records in the same places, some of them changed: the ids of `after` are those of an id
+      // list, so it is one too, and it need not be checked record by record.
+      if (Object.isFrozen(after)) idListAnswers.set(after, true);
+      diffIdList(before, after as IdRecord[], path, out);
+    } else if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
     else if (before.length === after.length) {
       for (let i = 0; i < after.length; i++) if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, i], out);
     } else out.push({ op: 'replace', path, value: after });
@@ -113,6 +126,7 @@ function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], 
     }
     return;
   }
+  if (diffOneMove(before, after, path, out)) return;
   const beforeIndex = new Map(before.map((b, i) => [b.id, i]));
   const afterIds = new Set(after.map((a) => a.id));
   for (const b of before) if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
@@ -140,6 +154,47 @@ function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], 
   }
 }
 
+/**
+ * The patches of a list in which one record moved and nothing came or went, the commonest reorder (a clip
+ * moved along a long lane), found without indexing the whole list; false, with nothing written, for any
+ * other change. They are the ones the general diff makes: the record's move, then the changed records.
+ */
+function diffOneMove(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): boolean {
+  const n = after.length;
+  if (before.length !== n) return false;
+  let head = 0;
+  while (head < n && before[head]!.id === after[head]!.id) head++;
+  let tail = n - 1;
+  while (tail > head && before[tail]!.id === after[tail]!.id) tail--;
+  if (tail - head < 1) return false;
+  // Moved later: before holds it at `head`, after at `tail`; moved earlier: the other way round.
+  let later = before[head]!.id === after[tail]!.id;
+  let earlier = after[head]!.id === before[tail]!.id;
+  for (let k = head; k < tail && (later || earlier); k++) {
+    if (later && before[k + 1]!.id !== after[k]!.id) later = false;
+    if (earlier && after[k + 1]!.id !== before[k]!.id) earlier = false;
+  }
+  if (!later && !earlier) return false;
+  const at = later ? tail : head;
+  const moved = after[at]!;
+  out.push({
+    op: 'move',
+    path,
+    id: moved.id,
+    after: at > 0 ? after[at - 1]!.id : null,
+    before: at + 1 < n ? after[at + 1]!.id : null,
+    index: at,
+  });
+  for (let i = 0; i < n; i++) {
+    const a = after[i]!;
+    let j = i;
+    if (i >= head && i <= tail) j = a === moved ? (later ? head : tail) : later ? i + 1 : i - 1;
+    const b = before[j]!;
+    if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
+  }
+  return true;
+}
+
 /** Positions (into `seq`) of one longest strictly increasing subsequence. */
 function longestIncreasingRun(seq: number[]): number[] {
   const tails: number[] = []; // tails[k]: position of the smallest tail of a run of length k + 1
@@ -161,76 +216,6 @@ function longestIncreasingRun(seq: number[]): number[] {
 }
 
 /**
- * Applies patches to a draft of the current document. A patch whose record or container no longer exists
- * (a silent write removed it) is passed over: the rest of the entry still applies. The records that the
- * patches took out of lists are reported, so that the opposite direction can put them back as they were.
- */
-export function applyJournalPatches(draft: unknown, patches: readonly JournalPatch[]): RemovedRecord[] {
-  const removed: RemovedRecord[] = [];
-  for (const patch of patches) {
-    if (patch.op === 'insert' || patch.op === 'move') {
-      const list = resolve(draft, patch.path);
-      if (Array.isArray(list)) place(list, patch);
-      continue;
-    }
-    const parent = resolve(draft, patch.path.slice(0, -1));
-    const last = patch.path[patch.path.length - 1];
-    if (last === undefined) continue;
-    if (typeof last === 'object') {
-      if (!Array.isArray(parent)) continue;
-      const at = indexOfId(parent, last.id);
-      if (at < 0) continue;
-      if (patch.op === 'remove') {
-        const [gone] = parent.splice(at, 1);
-        removed.push({ path: patch.path.slice(0, -1), id: last.id, value: isDraft(gone) ? current(gone) : gone });
-      } else parent[at] = patch.value;
-    } else if (Array.isArray(parent) && typeof last === 'number') {
-      if (patch.op === 'replace' && last <= parent.length) parent[last] = patch.value;
-    } else if (isPlainObject(parent)) {
-      if (patch.op === 'remove') delete parent[String(last)];
-      else parent[String(last)] = patch.value;
-    }
-  }
-  return removed;
-}
-
-function place(list: unknown[], patch: Extract<JournalPatch, { op: 'insert' | 'move' }>): void {
-  let value: unknown = patch.op === 'insert' ? patch.value : undefined;
-  const existing = indexOfId(list, patch.id);
-  if (existing >= 0) value = list.splice(existing, 1)[0];
-  else if (patch.op === 'move') return;
-  list.splice(placeIndex(list, patch), 0, value);
-}
-
-function placeIndex(list: readonly unknown[], place: Place): number {
-  if (place.after === null) return 0;
-  const after = indexOfId(list, place.after);
-  if (after >= 0) return after + 1;
-  if (place.before === null) return list.length;
-  const before = indexOfId(list, place.before);
-  return before >= 0 ? before : Math.min(place.index, list.length);
-}
-
-function indexOfId(list: readonly unknown[], id: string): number {
-  return list.findIndex((item) => isPlainObject(item) && item.id === id);
-}
-
-function resolve(root: unknown, path: readonly PathSegment[]): unknown {
-  let node = root;
-  for (const seg of path) {
-    if (typeof seg === 'object') {
-      if (!Array.isArray(node)) return undefined;
-      const at = indexOfId(node, seg.id);
-      node = at >= 0 ? node[at] : undefined;
-    } else if (Array.isArray(node) && typeof seg === 'number') node = node[seg];
-    else if (isPlainObject(node) && typeof seg === 'string') node = node[seg];
-    else return undefined;
-    if (node === undefined) return undefined;
-  }
-  return node;
-}
-
-/**
  * Makes the inserts of `patches` put back the records as `removed` reports them: a record that the other
  * direction took out carries the silent writes it received since, and they come back with it.
  */
@@ -248,4 +233,146 @@ function samePath(a: readonly PathSegment[], b: readonly PathSegment[]): boolean
     if (typeof seg === 'object') return typeof other === 'object' && other.id === seg.id;
     return seg === other;
   });
+}
+
+/**
+ * Positions of the records of one list by id. A position is checked before it is used, and a list that
+ * was spliced since may have shifted its records by at most `shifts` places, which are searched before
+ * the whole list is indexed again: a run of inserts into one long list thus costs what it inserts.
+ */
+interface ListIndex {
+  at: Map<string, number>;
+  shifts: number;
+}
+
+const LOCAL_SEARCH_LIMIT = 32;
+
+/**
+ * Applies journal patches to `doc` without touching it: every object and list on the way to a change is
+ * copied once, everything else is shared with `doc`, so a reader that compares records by identity sees
+ * exactly what changed. A patch whose record or container is missing is passed over, as the journal does.
+ * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
+ */
+export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], removed?: RemovedRecord[]): T {
+  const copies = new Set<unknown>();
+  const indexes = new Map<unknown[], ListIndex>();
+  const root = { doc } as Obj;
+  copies.add(root);
+
+  const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
+    if (copies.has(child)) return child;
+    const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
+    copies.add(copy);
+    const old = Array.isArray(child) ? indexes.get(child) : undefined;
+    if (old && Array.isArray(copy)) indexes.set(copy, old);
+    (parent as Obj)[key as string] = copy;
+    return copy;
+  };
+
+  const indexOf = (list: unknown[], id: string): number => {
+    let index = indexes.get(list);
+    if (index) {
+      const guess = index.at.get(id);
+      if (guess !== undefined) {
+        const reach = Math.min(index.shifts, LOCAL_SEARCH_LIMIT);
+        for (let d = 0; d <= reach; d++) {
+          if (idAt(list, guess + d) === id) return guess + d;
+          if (d > 0 && idAt(list, guess - d) === id) return guess - d;
+        }
+      } else return -1;
+    }
+    index = { at: new Map(), shifts: 0 };
+    list.forEach((item, i) => {
+      if (isPlainObject(item) && typeof item.id === 'string') index.at.set(item.id, i);
+    });
+    indexes.set(list, index);
+    return index.at.get(id) ?? -1;
+  };
+
+  const spliced = (list: unknown[], id: string | undefined, at: number): void => {
+    const index = indexes.get(list);
+    if (!index) return;
+    index.shifts++;
+    if (id !== undefined) index.at.set(id, at);
+  };
+
+  /**
+   * The container at `path`, made writable on the way; undefined, with nothing copied, when some step of it
+   * is missing.
+   */
+  const resolve = (path: readonly PathSegment[]): Obj | unknown[] | undefined => {
+    const keys: (string | number)[] = [];
+    let node: unknown = root.doc;
+    for (const seg of path) {
+      if (typeof node !== 'object' || node === null) return undefined;
+      let key: string | number;
+      if (typeof seg === 'object') {
+        if (!Array.isArray(node)) return undefined;
+        key = indexOf(node, seg.id);
+        if (key < 0) return undefined;
+      } else if (Array.isArray(node) ? typeof seg === 'number' : typeof seg === 'string') key = seg;
+      else return undefined;
+      keys.push(key);
+      node = (node as Obj)[key as string];
+    }
+    if (typeof node !== 'object' || node === null) return undefined;
+    let at = writable(root, 'doc', root.doc as Obj);
+    for (const key of keys) at = writable(at, key, (at as Obj)[key as string] as Obj);
+    return at;
+  };
+
+  for (const patch of patches) {
+    if (patch.op === 'insert' || patch.op === 'move') {
+      const list = resolve(patch.path);
+      if (!Array.isArray(list)) continue;
+      let value: unknown = patch.op === 'insert' ? patch.value : undefined;
+      const existing = indexOf(list, patch.id);
+      if (existing >= 0) {
+        value = list.splice(existing, 1)[0];
+        spliced(list, undefined, existing);
+      } else if (patch.op === 'move') continue;
+      const at = placeIndex(list, patch, indexOf);
+      list.splice(at, 0, value);
+      spliced(list, patch.id, at);
+      continue;
+    }
+    const last = patch.path[patch.path.length - 1];
+    if (last === undefined) continue;
+    const parent = resolve(patch.path.slice(0, -1));
+    if (parent === undefined) continue;
+    if (typeof last === 'object') {
+      if (!Array.isArray(parent)) continue;
+      const at = indexOf(parent, last.id);
+      if (at < 0) continue;
+      if (patch.op === 'remove') {
+        const [gone] = parent.splice(at, 1);
+        spliced(parent, undefined, at);
+        removed?.push({ path: patch.path.slice(0, -1), id: last.id, value: gone });
+      } else parent[at] = patch.value;
+    } else if (Array.isArray(parent) && typeof last === 'number') {
+      if (patch.op === 'replace' && last <= parent.length) parent[last] = patch.value;
+    } else if (isPlainObject(parent)) {
+      if (patch.op === 'remove') delete parent[String(last)];
+      else parent[String(last)] = patch.value;
+    }
+  }
+  return root.doc as T;
+}
+
+function idAt(list: readonly unknown[], i: number): string | undefined {
+  const item = list[i];
+  return isPlainObject(item) && typeof item.id === 'string' ? item.id : undefined;
+}
+
+function placeIndex(
+  list: unknown[],
+  place: { after: string | null; before: string | null; index: number },
+  indexOf: (list: unknown[], id: string) => number,
+): number {
+  if (place.after === null) return 0;
+  const after = indexOf(list, place.after);
+  if (after >= 0) return after + 1;
+  if (place.before === null) return list.length;
+  const before = indexOf(list, place.before);
+  return before >= 0 ? before : Math.min(place.index, list.length);
 }

@@ -1,11 +1,53 @@
+import { isDraft, isModified, original } from 'immer';
 import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
 
-// Lookups and track rules shared by every editing operation. Timelines are small, so every lookup is a
-// linear scan of the tracks and their clips; there is no index to keep in step. A batch that looks up many
-// clips takes one index for its own call (`clipIndex`) and drops it with the call.
+// Lookups and track rules shared by every editing operation. A clip is found by id through the positions
+// of its track's clips, which are worked out once per list and kept while the list lives: the store's
+// documents are frozen and share every list an edit left alone, so on a project of many thousand clips a
+// lookup costs a few map reads, and only the lists that an edit replaced are indexed again. A list that
+// can still change (a draft that was written to, plain records) is searched.
+
+const positionsByList = new WeakMap<readonly Clip[], ReadonlyMap<string, number>>();
+
+/** The positions of a list's clips by id (the first of an id wins), when the list can no longer change. */
+function knownPositions(clips: readonly Clip[]): ReadonlyMap<string, number> | undefined {
+  const base: readonly Clip[] | undefined = isDraft(clips) ? (isModified(clips) ? undefined : original(clips as Clip[])) : clips;
+  if (!base || !Object.isFrozen(base)) return undefined;
+  let positions = positionsByList.get(base);
+  if (!positions) {
+    const made = new Map<string, number>();
+    base.forEach((clip, i) => {
+      if (!made.has(clip.id)) made.set(clip.id, i);
+    });
+    positionsByList.set(base, (positions = made));
+  }
+  return positions;
+}
+
+/**
+ * `splice` on the track's list of clips. A long list that is still the draft's untouched original is not
+ * spliced in place, where every record after the cut would pass through the draft and become a draft of
+ * its own: the track gets a new list made of the original's records instead.
+ */
+export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
+  const clips = track.clips;
+  if (!isDraft(clips) || isModified(clips)) {
+    clips.splice(start, deleteCount, ...items);
+    return;
+  }
+  const base = original(clips as Clip[])!;
+  track.clips = [...base.slice(0, start), ...items, ...base.slice(start + deleteCount)];
+}
+
+/** The position of the clip with that id in the list; -1 when it holds none. */
+export function clipPosition(clips: readonly Clip[], clipId: string): number {
+  const positions = knownPositions(clips);
+  if (positions) return positions.get(clipId) ?? -1;
+  return clips.findIndex((c) => c.id === clipId);
+}
 
 /** A clip as found by id: the clip, the track that holds it and its position in that track. */
 export interface FoundClip {
@@ -17,7 +59,7 @@ export interface FoundClip {
 /** The clip with that id, searching the tracks in order. */
 export function findClip(timeline: Pick<Timeline, 'tracks'>, clipId: string): FoundClip {
   for (const track of timeline.tracks) {
-    const index = track.clips.findIndex((c) => c.id === clipId);
+    const index = clipPosition(track.clips, clipId);
     if (index >= 0) return { clip: track.clips[index], track, index };
   }
   throw new OpError(`clip not found: ${clipId}`);
@@ -29,21 +71,36 @@ export interface ClipInTrack {
   track: Track;
 }
 
+/** Clips by id, as `clipIndex` finds them. */
+export interface ClipLookup {
+  get(clipId: string): ClipInTrack | undefined;
+}
+
 /**
- * Every clip of the timeline by id, with its track, from one walk: a batch that looks up many clips and
- * moves none between tracks looks each up here instead of searching the whole timeline again. The first
- * clip with an id wins, as with `findClip`.
+ * The clips of the timeline by id, with their tracks, as they stand when the index is made: a batch that
+ * looks up many clips and moves none between tracks looks each up here. The positions are those of the
+ * lists at that moment, checked at each use, so a clip that a step of the batch shifted is searched for in
+ * its track. The first clip with an id wins, as with `findClip`.
  */
-export function clipIndex(timeline: Pick<Timeline, 'tracks'>): Map<string, ClipInTrack> {
-  const index = new Map<string, ClipInTrack>();
-  for (const track of timeline.tracks) {
-    for (const clip of track.clips) if (!index.has(clip.id)) index.set(clip.id, { clip, track });
-  }
-  return index;
+export function clipIndex(timeline: Pick<Timeline, 'tracks'>): ClipLookup {
+  const tracks = [...timeline.tracks];
+  const known = tracks.map((track) => knownPositions(track.clips));
+  return {
+    get(clipId) {
+      for (let k = 0; k < tracks.length; k++) {
+        const track = tracks[k];
+        const guess = known[k]?.get(clipId);
+        if (known[k] && guess === undefined) continue;
+        const at = guess !== undefined && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
+        if (at >= 0) return { clip: track.clips[at], track };
+      }
+      return undefined;
+    },
+  };
 }
 
 /** The clip with that id in an index made by `clipIndex`. */
-export function indexedClip(index: ReadonlyMap<string, ClipInTrack>, clipId: string): ClipInTrack {
+export function indexedClip(index: ClipLookup, clipId: string): ClipInTrack {
   const found = index.get(clipId);
   if (!found) throw new OpError(`clip not found: ${clipId}`);
   return found;
@@ -101,12 +158,14 @@ export function assertNoOverlap(
 ): void {
   const endFrame = startFrame + durationFrames;
   assertWithinTimeline(endFrame);
-  for (const other of track.clips) {
-    if (other.id === ignoreClipId) continue;
-    if (incomingType === 'text' && other.type === 'text') continue;
-    if (rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other))) {
-      throw new OpError(`overlaps clip ${other.id} on track ${track.id} (use insert_clips for ripple insert)`);
-    }
+  const at = track.clips.findIndex(
+    (other) =>
+      other.id !== ignoreClipId &&
+      !(incomingType === 'text' && other.type === 'text') &&
+      rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other)),
+  );
+  if (at >= 0) {
+    throw new OpError(`overlaps clip ${track.clips[at].id} on track ${track.id} (use insert_clips for ripple insert)`);
   }
 }
 
@@ -139,24 +198,25 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
     else hi = mid;
   }
   if (lo === clips.length) clips.push(clip);
-  else clips.splice(lo, 0, clip);
+  else spliceClips(track, lo, 0, clip);
 }
 
 /**
- * Whether the clip at `index`, with the start it now has, already stands where removing and placing it
- * again would put it, so that the list need not change at all.
+ * Whether the clip at `index`, given the start `startFrame` (by default the one it has), stands where
+ * removing and placing it again would put it, so that the list need not change at all.
  */
-export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number): boolean {
+export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number, startFrame = track.clips[index].startFrame): boolean {
   const clips = track.clips;
-  const next = clips[index + 1];
-  return isSortedByStart(clips) && (next === undefined || next.startFrame > clips[index].startFrame);
+  const startAt = (i: number, all: readonly Pick<Clip, 'startFrame'>[]) => (i === index ? startFrame : all[i].startFrame);
+  const next = index + 1 < clips.length ? clips[index + 1] : undefined;
+  return clips.every((_, i, all) => i === 0 || startAt(i - 1, all) <= startAt(i, all)) && (next === undefined || next.startFrame > startFrame);
 }
 
+// The walks below use the list's own search methods rather than a loop: on a draft list the store has them
+// read the records as they are, where indexing would make a draft of every record passed.
+
 function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
-  for (let i = 1; i < clips.length; i++) {
-    if (clips[i - 1].startFrame > clips[i].startFrame) return false;
-  }
-  return true;
+  return clips.every((clip, i, all) => i === 0 || all[i - 1].startFrame <= clip.startFrame);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { freeze, produce } from 'immer';
 import { describe, expect, it } from 'vitest';
 import { emptyProjectFile, parseProjectJson, stringifyProjectJson } from './projectJson';
 import { ProjectFileSchema } from './schema';
@@ -99,6 +100,29 @@ describe('project.json text', () => {
   it('fails on malformed JSON before validation and on an invalid document', () => {
     expect(() => parseProjectJson('{"schemaVersion": 1,')).toThrow(SyntaxError);
     expect(() => parseProjectJson(JSON.stringify({ ...stored, schemaVersion: 2 }))).toThrow(/schemaVersion/);
+  });
+});
+
+describe('project.json text of a large document', () => {
+  // The text as JSON itself lays it out: the clips written apart must fit in with the same indentation.
+  const plain = (doc: ProjectFile) => JSON.stringify(JSON.parse(stringifyProjectJson(doc)), null, 2);
+  const many = () => {
+    const doc = parseProjectJson(JSON.stringify(stored));
+    const clip = firstClip(doc);
+    const lane = Array.from({ length: 50 }, (_, i) => ({ ...clip, id: `c${i}`, startFrame: i * 30 }));
+    return freeze({ ...doc, timelines: [{ ...doc.timelines[0]!, tracks: [{ ...doc.timelines[0]!.tracks[0]!, clips: lane }, { ...doc.timelines[0]!.tracks[0]!, id: 'v2', clips: [] }] }, { ...doc.timelines[0]!, id: 'tl_b' }] }, true);
+  };
+
+  it('lays its text out as JSON does, also after an edit of one clip and for a name that reads like a lane', () => {
+    const doc = many();
+    expect(stringifyProjectJson(doc)).toBe(plain(doc));
+    const edited = produce(doc, (d) => void (d.timelines[0]!.tracks[0]!.clips[7]!.name = 'cut'));
+    expect(stringifyProjectJson(edited)).toBe(plain(edited));
+    expect(parseProjectJson(stringifyProjectJson(edited))).toEqual(edited);
+    for (const name of ['\u0000lane 0', '\u0000lane 3']) {
+      const odd = { ...doc, name };
+      expect(parseProjectJson(stringifyProjectJson(odd))).toEqual(odd);
+    }
   });
 });
 

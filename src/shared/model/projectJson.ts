@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import { newFirstTimelineId, type RandomSource } from './ids';
 import {
+  ClipSchema,
   DEFAULT_FPS,
   DEFAULT_HEIGHT,
   DEFAULT_TIMELINE_NAME,
@@ -8,7 +9,7 @@ import {
   ProjectFileSchema,
   SCHEMA_VERSION,
 } from './schema';
-import type { ProjectFile } from './types';
+import type { Clip, ProjectFile } from './types';
 import { LoadedProjectSchema, repairLoadedProject } from './loadChecks';
 
 // The text form of project.json: two-space indentation, numbers in the shortest form that reads back to
@@ -38,7 +39,53 @@ export function loadProjectJson(text: string): { project: ProjectFile; repairs: 
  * written, it would turn into null and leave a file that no longer loads.
  */
 export function stringifyProjectJson(doc: ProjectFile): string {
-  return JSON.stringify(orderLike(ProjectFileSchema, doc, []), null, 2);
+  // The clips are written apart and put into the rest's text: a clip's text is kept while the clip lives,
+  // and the store's documents share every clip that an edit left alone, so saving a project of many
+  // thousand clips writes out only the clips that changed.
+  const lanes: { clips: readonly Clip[]; path: (string | number)[] }[] = [];
+  const rest = {
+    ...doc,
+    timelines: doc.timelines.map((timeline, i) => ({
+      ...timeline,
+      tracks: timeline.tracks.map((track, j) => {
+        lanes.push({ clips: track.clips, path: ['timelines', i, 'tracks', j, 'clips'] });
+        return { ...track, clips: `${LANE_MARK}${lanes.length - 1}` };
+      }),
+    })),
+  };
+  const text = JSON.stringify(orderLike(ProjectFileSchema, rest, []), null, 2);
+  // The marks come in the order the lanes were met, once each; a text of the document's own that happens
+  // to read like one (a name) shows as a mark out of turn, and the document is then written whole.
+  let next = 0;
+  let inTurn = true;
+  const joined = text.replace(LANE_MARK_TEXT, (mark, k: string) => {
+    if (Number(k) !== next || next >= lanes.length) inTurn = false;
+    return inTurn ? lanesText(lanes[next++]!) : mark;
+  });
+  return inTurn && next === lanes.length ? joined : JSON.stringify(orderLike(ProjectFileSchema, doc, []), null, 2);
+}
+
+// A lane's place in the text of the rest: a string no record can hold, as JSON writes it.
+const LANE_MARK = '\u0000lane ';
+const LANE_MARK_TEXT = /"\\u0000lane (\d+)"/g;
+// Clips stand at this depth of the document: root, timelines, a timeline, tracks, a track, clips.
+const CLIP_INDENT = ' '.repeat(12);
+const LANE_END_INDENT = ' '.repeat(10);
+const clipTexts = new WeakMap<Clip, string>();
+
+function lanesText({ clips, path }: { clips: readonly Clip[]; path: (string | number)[] }): string {
+  if (clips.length === 0) return '[]';
+  const texts = clips.map((clip, k) => {
+    const kept = clipTexts.get(clip);
+    if (kept !== undefined) return kept;
+    const text = JSON.stringify(orderLike(ClipSchema, clip, [...path, k]), null, 2).replace(/\n/g, `\n${CLIP_INDENT}`);
+    // Reading a character makes the engine store the text in one piece, so that every later save copies it
+    // instead of walking the parts it was built from.
+    text.charCodeAt(0);
+    if (Object.isFrozen(clip)) clipTexts.set(clip, text);
+    return text;
+  });
+  return `[\n${CLIP_INDENT}${texts.join(`,\n${CLIP_INDENT}`)}\n${LANE_END_INDENT}]`;
 }
 
 export interface ProjectFormat {

@@ -93,3 +93,29 @@ describe('rippleDeleteRange', () => {
     expect(spans(tl.tracks[0])).toEqual([['a', 0, 30]]);
   });
 });
+
+describe('rippleDeleteRangesOnTrack', () => {
+  // New right halves get random ids: compare everything but the ids, and the ids of the pieces that keep theirs.
+  const shape = (t: ReturnType<typeof track>) =>
+    t.clips.map(({ id, linkGroup, ...rest }) => ({ ...rest, kept: /^c\d$/.test(id) ? id : undefined, linkGroup: linkGroup === 'g1' || !linkGroup ? linkGroup : 'new' }));
+  const ranges = [{ startFrame: 5, endFrame: 12 }, { startFrame: 20, endFrame: 30 }, { startFrame: 44, endFrame: 61 }, { startFrame: 70, endFrame: 75 }];
+
+  it.each<[string, () => ReturnType<typeof track>]>([
+    ['clips in sequence, with fades, links and keyframes', () =>
+      track('v1', [
+        clip('c0', 0, 40, { fadeInFrames: 4, fadeOutFrames: 6, linkGroup: 'g1', transform: { ...clip('x', 0, 1).transform, x: { value: 0, keyframes: [{ frame: 3, value: 1, easing: 'linear' }, { frame: 25, value: 2, easing: 'linear' }] } } }),
+        clip('c1', 40, 10),
+        clip('c2', 55, 30),
+      ])],
+    ['overlapping text clips, cut range by range', () =>
+      track('v1', [clip('c0', 0, 50, { type: 'text', mediaRef: '' }), clip('c1', 10, 60, { type: 'text', mediaRef: '' })])],
+  ])('leaves the track as cutting each range from the right does: %s', async (_name, make) => {
+    const { rippleDeleteRangesOnTrack } = await import('./rippleDelete');
+    const one = timeline(make());
+    const each = timeline(make());
+    rippleDeleteRangesOnTrack(one, 'v1', ranges);
+    for (const r of [...ranges].reverse()) rippleDeleteRange(each, r.startFrame, r.endFrame, ['v1']);
+    expect(shape(one.tracks[0]!)).toEqual(shape(each.tracks[0]!));
+    expect(timelineTotalFrames(one)).toBe(timelineTotalFrames(each));
+  });
+});

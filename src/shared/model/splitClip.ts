@@ -24,8 +24,11 @@ export function splitClip(timeline: Timeline, clipId: string, atFrame: number, r
   return splitClipOnTrack(track, clip, atFrame, remap);
 }
 
-/** The cut itself, for callers that already hold the clip and its track. */
-export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, remap?: GroupRemap): SplitResult {
+/**
+ * The cut itself, for callers that already hold the clip and its track. A caller that knows the right half
+ * belongs right after the clip, at position `placeAfter`, has it put there without a search.
+ */
+export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, remap?: GroupRemap, placeAfter?: number): SplitResult {
   const local = atFrame - clip.startFrame;
   if (local <= 0 || local >= clip.durationFrames) {
     throw new OpError(`split frame ${atFrame} outside clip ${clip.id}`);
@@ -63,7 +66,8 @@ export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, rema
   delete right.transitionIn;
   clampTransitionToLength(clip);
 
-  placeClip(track, right);
+  if (placeAfter === undefined) placeClip(track, right);
+  else track.clips.splice(placeAfter + 1, 0, right);
   return { leftId: clip.id, rightId: right.id };
 }
 

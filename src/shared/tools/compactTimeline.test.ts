@@ -3,7 +3,8 @@ import type { z } from 'zod';
 import type { ClipInput, Easing } from '../model/types';
 import { clip, timeline, track } from '../model/testTimeline';
 import { MarkerSchema } from '../model/types';
-import { compactClip, compactTimeline, round3 } from './compactTimeline';
+import { freeze, produce } from 'immer';
+import { compactClip, compactTimeline, compactTimelineJson, round3 } from './compactTimeline';
 
 const base = { id: 'c', type: 'video', mediaRef: 'm1', range: [0, 100], sourceIn: 0 };
 type KeyframeIn = { frame: number; value: number; easing?: Easing };
@@ -153,4 +154,16 @@ describe('compactTimeline', () => {
       tracks: [],
     });
   });
+
+  it.each([{}, { startFrame: 100, endFrame: 200 }, { endFrame: 100 }, { startFrame: 500, endFrame: 600 }])(
+    'writes the JSON of its form from the kept clip texts, window %j',
+    (window) => {
+      const frozen = freeze(structuredClone(tl), true);
+      expect(compactTimelineJson(frozen, window)).toBe(JSON.stringify(compactTimeline(frozen, window)));
+      // A clip an edit replaced is written anew; the others come from what was kept.
+      const moved = produce(frozen, (d) => void (d.tracks[0]!.clips[1]!.name = 'renamed'));
+      expect(compactTimelineJson(moved, window)).toBe(JSON.stringify(compactTimeline(moved, window)));
+      expect(compactTimelineJson({ ...timeline(), name: '' })).toBe(JSON.stringify(compactTimeline({ ...timeline(), name: '' })));
+    },
+  );
 });

@@ -199,3 +199,40 @@ export function compactTimeline(timeline: Timeline, window: CompactWindow = {}):
   if (markers.length > 0) out.markers = markers.map(compactMarker);
   return out;
 }
+
+// The JSON of frozen clips (the store's documents) is kept while the clip lives, as the overview's lines
+// are: reading a large timeline after an edit formats only the clips that the edit made.
+const clipJson = new WeakMap<Clip, string>();
+
+function compactClipJson(clip: Clip): string {
+  const kept = clipJson.get(clip);
+  if (kept !== undefined) return kept;
+  const json = JSON.stringify(compactClip(clip));
+  if (Object.isFrozen(clip)) clipJson.set(clip, json);
+  return json;
+}
+
+/** `JSON.stringify` of an object, with more members written after the given ones. */
+function withMembers(head: object, members: string): string {
+  const json = JSON.stringify(head);
+  return json === '{}' ? `{${members.slice(1)}}` : `${json.slice(0, -1)}${members}}`;
+}
+
+/** The text of `JSON.stringify(compactTimeline(timeline, window))`, from the clips' kept JSON. */
+export function compactTimelineJson(timeline: Timeline, window: CompactWindow = {}): string {
+  const totalFrames = timelineTotalFrames(timeline);
+  const start = window.startFrame ?? 0;
+  const end = window.endFrame ?? totalFrames;
+  const tracks = timeline.tracks.map((track) => {
+    const { clips: _, totalClips, ...head } = compactTrack({ ...track, clips: [] }, start, end);
+    void totalClips;
+    const shown = track.clips.filter((c) => meets(c, start, end));
+    let members = `,"clips":[${shown.map(compactClipJson).join(',')}]`;
+    if (shown.length < track.clips.length) members += `,"totalClips":${track.clips.length}`;
+    return withMembers(head, members);
+  });
+  const { tracks: _, markers, ...head } = compactTimeline({ ...timeline, tracks: [] }, { startFrame: start, endFrame: end });
+  let members = `,"tracks":[${tracks.join(',')}]`;
+  if (markers) members += `,"markers":${JSON.stringify(markers)}`;
+  return withMembers({ ...head, totalFrames }, members);
+}

@@ -1,4 +1,5 @@
 import type { Clip, Timeline } from '../model/types';
+import { clipPlaces } from './clipPlaces';
 import { perTransformChannel, TRANSFORM_CHANNELS } from '../model/transformChannels';
 
 // The vocabulary of mutation-delta results, shared by every tool that reports a change: half-open frame
@@ -36,8 +37,26 @@ export interface ClipPosition {
   startFrame: number;
 }
 
-/** Every clip's track and start, copied before a change so that the copy cannot move with the document. */
-export function snapshotClipPositions(timeline: Pick<Timeline, 'tracks'>): Map<string, ClipPosition> {
+/** Clips' positions by id, as `snapshotClipPositions` took them. */
+export interface ClipPositions {
+  get(clipId: string): ClipPosition | undefined;
+}
+
+/**
+ * Every clip's track and start, as they are before a change, so that they cannot move with the document.
+ * A frozen timeline cannot move at all: it is kept and read at each lookup (the later of two clips with
+ * one id wins, as in a copy); any other is copied whole.
+ */
+export function snapshotClipPositions(timeline: Pick<Timeline, 'tracks'>): ClipPositions {
+  if (Object.isFrozen(timeline.tracks) && timeline.tracks.every((track) => Object.isFrozen(track.clips))) {
+    const places = clipPlaces(timeline);
+    return {
+      get(clipId) {
+        const place = places.get(clipId);
+        return place && { trackId: place.trackId, startFrame: place.clip.startFrame };
+      },
+    };
+  }
   const positions = new Map<string, ClipPosition>();
   for (const track of timeline.tracks) {
     for (const clip of track.clips) positions.set(clip.id, { trackId: track.id, startFrame: clip.startFrame });
@@ -58,7 +77,7 @@ export interface ShiftGroup {
  * (absent from the snapshot) and clips that kept their start are left out.
  */
 export function shiftGroups(
-  before: ReadonlyMap<string, ClipPosition>,
+  before: ClipPositions,
   after: Pick<Timeline, 'tracks'>,
   byTrack: boolean,
 ): ShiftGroup[] {

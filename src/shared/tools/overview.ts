@@ -20,7 +20,22 @@ function isKeyframed(clip: Clip): boolean {
   return channels.some((channel) => channel.keyframes.length > 0);
 }
 
+// The lines of frozen clips (the store's documents) are kept while the clip lives: a clip that an edit left
+// alone is the same record in the next document, so an overview of a large project formats only what changed.
+const clipLines = new WeakMap<Clip, string>();
+
 function clipLine(clip: Clip): string {
+  const kept = clipLines.get(clip);
+  if (kept !== undefined) return kept;
+  const line = formatClipLine(clip);
+  // Reading a character makes the engine store the text in one piece, so that every later join copies it
+  // instead of walking the parts it was built from.
+  line.charCodeAt(0);
+  if (Object.isFrozen(clip)) clipLines.set(clip, line);
+  return line;
+}
+
+function formatClipLine(clip: Clip): string {
   const label = clip.name !== '' ? clip.name : clip.mediaRef;
   let line =
     `    ${clip.id} ${clip.type} "${label}" @${clip.startFrame}+${clip.durationFrames}f` +

@@ -12,6 +12,8 @@ const plainTracks = (draft: Timeline): Track[] => (isDraft(draft.tracks) ? curre
  * only the tracks that changed (and the new order, when tracks came or went). Each step of a placement,
  * move, split or cut scans its whole track, and through a copy-on-write draft every clip read is a trap;
  * on plain records the same scans cost a batch of hundreds of items milliseconds instead of seconds.
+ * A track's clips are copied only when a step first reads them, and only the tracks whose clips were read
+ * are compared afterwards, so a batch that works on one lane of a large project costs what that lane holds.
  * Unchanged tracks keep their records, so the change holds only what the batch touched, and a batch that
  * changes nothing changes nothing. Only the tracks are the steps' to write: the other fields of the
  * timeline they see are the draft's own. A short batch runs on the draft itself.
@@ -22,7 +24,9 @@ export function withPlainTracks(draft: Timeline, items: number, steps: (timeline
     return;
   }
   const before = plainTracks(draft);
-  const work: Timeline = { ...draft, tracks: cloneData(before) };
+  const opened = new Set<Track>();
+  const copies = before.map((track) => lazyTrack(track, opened));
+  const work: Timeline = { ...draft, tracks: [...copies] };
   steps(work);
 
   const indexOf = new Map<string, number>();
@@ -31,7 +35,9 @@ export function withPlainTracks(draft: Timeline, items: number, steps: (timeline
   });
   const kept = work.tracks.map((track) => {
     const i = indexOf.get(track.id);
-    return i !== undefined && sameData(track, before[i]) ? i : undefined;
+    if (i === undefined) return undefined;
+    const untouched = track === copies[i] && !opened.has(track) && sameFieldsButClips(track, before[i]!);
+    return untouched || sameData(track, before[i]) ? i : undefined;
   });
   if (work.tracks.length === before.length && kept.every((i, k) => i === k)) return;
   draft.tracks = work.tracks.map((track, k) => {
@@ -40,6 +46,40 @@ export function withPlainTracks(draft: Timeline, items: number, steps: (timeline
     const old = i === undefined && indexOf.has(track.id) ? before[indexOf.get(track.id)!]!.clips : [];
     return { ...track, clips: reuseUnchanged(track.clips, old) };
   });
+}
+
+/**
+ * A copy of the track whose clips are copied on first use; `opened` learns of that use. The copy is plain
+ * data like any other: reading, writing and spreading it behave as on a record.
+ */
+function lazyTrack(track: Track, opened: Set<Track>): Track {
+  const copy = { ...track } as Track;
+  let clips: Clip[] | undefined;
+  Object.defineProperty(copy, 'clips', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      if (clips === undefined) {
+        clips = cloneData(track.clips as Clip[]);
+        opened.add(copy);
+      }
+      return clips;
+    },
+    set(value: Clip[]) {
+      clips = value;
+      opened.add(copy);
+    },
+  });
+  return copy;
+}
+
+/** Whether two tracks agree on everything but their clips, which are not read. */
+function sameFieldsButClips(a: Track, b: Track): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
+  keys.delete('clips');
+  return [...keys].every((k) => sameData(x[k], y[k]));
 }
 
 /**
@@ -60,13 +100,18 @@ function sameData(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, i) => sameData(item, b[i]));
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], b[i])) return false;
+    return true;
   }
   if (Array.isArray(b)) return false;
   const x = a as Record<string, unknown>;
   const y = b as Record<string, unknown>;
-  const keys = (o: Record<string, unknown>) => Object.keys(o).filter((k) => o[k] !== undefined);
-  const kx = keys(x);
-  if (kx.length !== keys(y).length) return false;
-  return kx.every((k) => sameData(x[k], y[k]));
+  let defined = 0;
+  for (const k in x) {
+    if (x[k] === undefined) continue;
+    defined++;
+    if (!sameData(x[k], y[k])) return false;
+  }
+  for (const k in y) if (y[k] !== undefined) defined--;
+  return defined === 0;
 }

@@ -3,7 +3,7 @@ import { OpError } from '../model/opError';
 import type { ToolArgs } from './catalogue';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
-import { compactTimeline } from './compactTimeline';
+import { compactTimelineJson } from './compactTimeline';
 import { renderOverview } from './overview';
 import { fmtNum } from './delta';
 
@@ -12,7 +12,7 @@ import { fmtNum } from './delta';
 
 export function getTimeline(host: ProjectHost, args: ToolArgs<'get_timeline'>): string {
   const timeline = activeTimeline(host.getProject(), args.timelineId);
-  return JSON.stringify(compactTimeline(timeline, { startFrame: args.startFrame, endFrame: args.endFrame }));
+  return compactTimelineJson(timeline, { startFrame: args.startFrame, endFrame: args.endFrame });
 }
 
 export function inspectTimeline(host: ProjectHost, args: ToolArgs<'inspect_timeline'>): string {

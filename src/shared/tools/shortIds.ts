@@ -1,4 +1,5 @@
-import type { ProjectFile, Timeline } from '../model/types';
+import type { Clip, ProjectFile, Timeline } from '../model/types';
+import { clipPosition } from '../model/lookups';
 import { OpError } from '../model/opError';
 import { MAX_ID_CHARS } from '../model/limits';
 import { labelledTracks, listedTrack, type LabelledTrack } from '../model/trackLabels';
@@ -35,9 +36,16 @@ export const ID_FIELDS: Readonly<Record<string, IdDomain>> = Object.freeze({
 
 const MAX_CANDIDATES = 6;
 
+/** The ids of one domain, in document order. */
 interface IdSet {
-  list: string[];
-  exact: Set<string>;
+  holds(value: string): boolean;
+  /** The ids that begin with `prefix`, in document order. */
+  matching(prefix: string): string[];
+}
+
+interface IdPiece {
+  list: readonly string[];
+  exact: ReadonlySet<string>;
 }
 
 type IdSets = Record<IdDomain, IdSet> & {
@@ -45,34 +53,52 @@ type IdSets = Record<IdDomain, IdSet> & {
   labelled: readonly LabelledTrack[];
 };
 
-function idSet(list: string[]): IdSet {
-  return { list, exact: new Set(list) };
+type IdList = readonly { id: string }[];
+
+// The ids of a frozen list are kept while the list lives, and worked out only when a call names an id of
+// its domain: the store's documents share every list that an edit left alone, so a call on a large project
+// collects at most the ids of the lists that changed.
+const ownIds = new WeakMap<IdList, IdPiece>();
+const effectIds = new WeakMap<readonly Clip[], IdPiece>();
+
+function kept<L extends object>(cache: WeakMap<L, IdPiece>, list: L, ids: () => string[]): IdPiece {
+  const known = cache.get(list);
+  if (known) return known;
+  const all = ids();
+  const made = { list: all, exact: new Set(all) };
+  if (Object.isFrozen(list)) cache.set(list, made);
+  return made;
 }
 
-/** Every id of the project by domain, each list in document order. */
+const idsOf = (list: IdList) => kept(ownIds, list, () => list.map((item) => item.id));
+const effectIdsOf = (clips: readonly Clip[]) => kept(effectIds, clips, () => clips.flatMap((clip) => clip.effects.map((effect) => effect.id)));
+
+function setOf(lists: readonly IdList[], piece: (list: IdList) => IdPiece = idsOf): IdSet {
+  return {
+    holds: (value) => lists.some((list) => piece(list).exact.has(value)),
+    matching: (prefix) => lists.flatMap((list) => piece(list).list.filter((id) => id.startsWith(prefix))),
+  };
+}
+
+/** Every id of the project by domain, each domain in document order. */
 function collectIds(project: ProjectFile, labelled: readonly LabelledTrack[]): IdSets {
-  const clips: string[] = [];
-  const tracks: string[] = [];
-  const markers: string[] = [];
-  const effects: string[] = [];
+  const lanes: (readonly Clip[])[] = [];
+  const tracks: IdList[] = [];
+  const markers: IdList[] = [];
   for (const timeline of project.timelines) {
-    for (const track of timeline.tracks) {
-      tracks.push(track.id);
-      for (const clip of track.clips) {
-        clips.push(clip.id);
-        for (const effect of clip.effects) effects.push(effect.id);
-      }
-    }
-    for (const marker of timeline.markers ?? []) markers.push(marker.id);
+    tracks.push(timeline.tracks);
+    for (const track of timeline.tracks) lanes.push(track.clips);
+    if (timeline.markers) markers.push(timeline.markers);
   }
   return {
-    clip: idSet(clips),
-    track: idSet(tracks),
-    marker: idSet(markers),
-    effect: idSet(effects),
-    asset: idSet(project.media.map((m) => m.id)),
-    timeline: idSet(project.timelines.map((t) => t.id)),
-    folder: idSet(project.folders.map((f) => f.id)),
+    // A clip is looked up through the positions that the editing operations keep for its lane.
+    clip: { ...setOf(lanes), holds: (value) => lanes.some((clips) => clipPosition(clips, value) >= 0) },
+    track: setOf(tracks),
+    marker: setOf(markers),
+    effect: setOf(lanes, (clips) => effectIdsOf(clips as readonly Clip[])),
+    asset: setOf([project.media]),
+    timeline: setOf([project.timelines]),
+    folder: setOf([project.folders]),
     labelled,
   };
 }
@@ -89,8 +115,8 @@ function ambiguous(domain: IdDomain, value: string, matches: string[]): OpError 
  */
 function expandOne(value: string, domain: IdDomain, ids: IdSets): string {
   const set = ids[domain];
-  if (set.exact.has(value)) return value;
-  const matches = value.length < MIN_PREFIX ? [] : set.list.filter((id) => id.startsWith(value));
+  if (set.holds(value)) return value;
+  const matches = value.length < MIN_PREFIX ? [] : set.matching(value);
   if (matches.length > 1) throw ambiguous(domain, value, matches);
   if (matches.length === 1) return matches[0]!;
   return domain === 'track' ? trackByLabel(value, ids.labelled) : value;
@@ -112,7 +138,7 @@ function trackByLabel(value: string, tracks: readonly LabelledTrack[]): string {
 }
 
 function expandMediaRef(value: string, ids: IdSets): string {
-  if (ids.asset.exact.has(value) || ids.timeline.exact.has(value)) return value;
+  if (ids.asset.holds(value) || ids.timeline.holds(value)) return value;
   const asAsset = expandOne(value, 'asset', ids);
   return asAsset !== value ? asAsset : expandOne(value, 'timeline', ids);
 }

@@ -3,7 +3,7 @@ import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { OpError } from '../model/opError';
 import { findClip } from '../model/lookups';
 import { linkedPartnerIds } from '../model/linkGroups';
-import { rippleDeleteRange } from '../model/rippleDelete';
+import { rippleDeleteRange, rippleDeleteRangesOnTrack } from '../model/rippleDelete';
 import { addMarker } from '../model/markers';
 import {
   clipSourceWindowSec,
@@ -94,7 +94,11 @@ async function cutByTranscript(
   const cutTracks = [trackId, ...partnerTracks(timeline, clipId).filter((t) => t.id !== trackId && !t.locked).map((t) => t.id)];
   host.mutateTimeline(undefined, tool, (draft) =>
     withPlainTracks(draft, ranges.length, (timeline) => {
-      for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks);
+      // A track that nothing else shares the timeline with is cut in one pass; otherwise each range is a ripple
+      // of its own, which cuts the partners at the same edges and brings the followers' partners along.
+      const alone = cutTracks.length === 1 && timeline.tracks.every((t) => t.id === trackId || t.locked || t.clips.length === 0);
+      if (alone) rippleDeleteRangesOnTrack(timeline, trackId, ranges);
+      else for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks);
     }),
   );
   return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;

@@ -1,0 +1,326 @@
+// What a call costs on a large project against the same call on a small one, in one run of the headless
+// application: a one-clip move and its undo over MCP, 20 agents making 200 mixed calls each, a read sent
+// while a 1,000-item batch runs, the same batch repeated, and the page's frame intervals while an agent makes
+// one edit a second; then a silence cut over a one-hour transcript, on the project store itself.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { makeMedia, startApp, type AppRun } from '../e2e/harness';
+import { ProjectStore } from '../src/main/projectStore';
+import { stringifyProjectJson } from '../src/shared/model/projectJson';
+import { defaultTransform } from '../src/shared/model/sampling';
+import { ClipSchema, ProjectFileSchema, TrackSchema } from '../src/shared/model/schema';
+import { clip, track } from '../src/shared/model/testTimeline';
+import { executeTool } from '../src/shared/tools/executeTool';
+import type { ProjectHost } from '../src/shared/tools/host';
+
+interface BenchRow {
+  name: string;
+  medianMs?: number;
+  note?: string;
+}
+
+const SMALL = 2_000;
+const LARGE = 20_000;
+const TRACKS = 4;
+const CLIENTS = 20;
+const CALLS_PER_CLIENT = 200;
+const MOVES = 40;
+const BATCH = 1_000;
+const BATCH_RUNS = 12;
+const EDIT_SECONDS = 12;
+
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const quantile = (xs: number[], q: number) => {
+  const s = sorted(xs);
+  return s.length === 0 ? 0 : s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function writeProject(dir: string, clips: number, media: string): Promise<void> {
+  const perTrack = clips / TRACKS;
+  const tracks = Array.from({ length: TRACKS }, (_, t) =>
+    track(`v${t}`, Array.from({ length: perTrack }, (_, i) => clip(`c${t}_${i}`, i * 30, 30))),
+  );
+  const doc = ProjectFileSchema.parse({
+    schemaVersion: 1,
+    name: `Large ${clips}`,
+    timelines: [{ id: 'tl', name: 'Main', fps: 30, width: 1920, height: 1080, tracks }],
+    activeTimelineId: 'tl',
+    media: [{ id: 'm1', kind: 'video', relPath: media, originalName: 'a.mp4', status: 'ready', durationFrames: 30, fps: 30, width: 64, height: 64 }],
+    folders: [],
+  });
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
+}
+
+/** Leaves the home view and the first-run tour with the keys a user would press, when they show. */
+async function showEditor(app: AppRun): Promise<void> {
+  const page = app.page;
+  if (await page.locator('[data-view="home"]').count()) {
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+  }
+  const tour = page.getByTestId('tour-scrim').first();
+  await tour.waitFor({ timeout: 3000 }).then(
+    () => page.keyboard.press('Escape'),
+    () => undefined,
+  );
+  await page.locator('[data-timeline-canvas]').waitFor();
+}
+
+async function connect(app: AppRun): Promise<Client> {
+  const client = new Client({ name: 'bench', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${app.mcpPort}/mcp`)));
+  return client;
+}
+
+async function timed(client: Client, name: string, args: Record<string, unknown>): Promise<{ ms: number; isError: boolean; text: string }> {
+  const t0 = performance.now();
+  const result = await client.callTool({ name, arguments: args }, undefined, { timeout: 120_000 });
+  const text = ((result.content ?? []) as { type: string; text?: string }[]).find((c) => c.type === 'text')?.text ?? '';
+  return { ms: performance.now() - t0, isError: result.isError === true, text };
+}
+
+/**
+ * The call of client `c` at step `i`: edits, reads and undo, as in the load bench. Its two whole-timeline
+ * reads answer with every clip, ten times the text on ten times the clips; `windowed` has them read the
+ * twenty seconds around the agent's clip and the one asset instead, as an agent on a long project would.
+ */
+function mixedCall(c: number, i: number, clips: number, windowed: boolean): { name: string; arguments: Record<string, unknown> } {
+  const index = (c * 97 + i * 13) % (clips / TRACKS);
+  const clipId = `c${c % TRACKS}_${index}`;
+  if (windowed && i % 8 === 2) return { name: 'inspect_media', arguments: { assetId: 'm1' } };
+  if (windowed && i % 8 === 7) return { name: 'get_timeline', arguments: { startFrame: Math.max(0, index * 30 - 300), endFrame: index * 30 + 300 } };
+  switch (i % 8) {
+    case 0:
+    case 4:
+      return { name: 'set_clip_properties', arguments: { clipId, patch: { volume: ((i % 10) + 1) / 10 } } };
+    case 1:
+      return { name: 'manage_markers', arguments: { action: 'add', frame: (c * 200 + i) % 10_000, name: `m${c}_${i}` } };
+    case 2:
+      return { name: 'inspect_timeline', arguments: {} };
+    case 3:
+      return { name: 'set_clip_properties', arguments: { clipId, patch: { name: `clip ${c}.${i}` } } };
+    case 5:
+      return { name: 'get_media', arguments: {} };
+    case 6:
+      return { name: 'undo', arguments: { steps: 1 } };
+    default:
+      return { name: 'get_timeline', arguments: {} };
+  }
+}
+
+
+interface LoadFigures {
+  throughput: number;
+  p50: number;
+  p99: number;
+  worst: number;
+  errors: number;
+}
+
+/** 20 agents at once, each making its mixed calls one after the other. */
+async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise<LoadFigures> {
+  const agents = await Promise.all(Array.from({ length: CLIENTS }, () => connect(app)));
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  await Promise.all(
+    agents.map(async (agent, c) => {
+      for (let i = 0; i < CALLS_PER_CLIENT; i++) {
+        const call = mixedCall(c, i, clips, windowed);
+        try {
+          const answer = await timed(agent, call.name, call.arguments);
+          // An undo with nothing of the agent's own on top is an answer, not a failure.
+          if (answer.isError) errors++;
+          latencies.push(answer.ms);
+        } catch {
+          errors++;
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+  return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors };
+}
+
+interface SizeFigures {
+  move: number;
+  undo: number;
+  whole: LoadFigures;
+  windowed: LoadFigures;
+  readDuringBatch: number[];
+  batch: number[];
+  frameGaps: number[];
+  pageEdits: number;
+}
+
+async function measureSize(app: AppRun, work: string, media: string, clips: number): Promise<SizeFigures> {
+  const dir = join(work, `p${clips}`);
+  await writeProject(dir, clips, media);
+  const opened = await app.tool('manage_project', { action: 'open', path: dir });
+  if (opened.isError) throw new Error(`open failed: ${opened.text}`);
+  const client = await connect(app);
+  try {
+    // One clip moved and put back, alternately.
+    const moves: number[] = [];
+    const undos: number[] = [];
+    for (let i = 0; i < MOVES + 5; i++) {
+      // To the end of its lane, past every other clip.
+      const move = await timed(client, 'move_clips', { moves: [{ clipId: 'c1_7', toTrackId: 'v1', toStartFrame: (clips / TRACKS) * 30 + 100 }] });
+      const undo = await timed(client, 'undo', { steps: 1 });
+      if (move.isError || undo.isError) throw new Error(`move or undo failed: ${JSON.stringify([move, undo])}`);
+      if (i >= 5) {
+        moves.push(move.ms);
+        undos.push(undo.ms);
+      }
+    }
+
+    const whole = await mixedLoad(app, clips, false);
+    const windowed = await mixedLoad(app, clips, true);
+
+    // A read sent while a long batch runs, and the batch repeated.
+    const reader = await connect(app);
+    const readDuringBatch: number[] = [];
+    const batch: number[] = [];
+    for (let run = 0; run < BATCH_RUNS; run++) {
+      const mattes = Array.from({ length: BATCH }, (_, i) => ({ startFrame: i * 30, durationFrames: 30 }));
+      const running = timed(client, 'add_mattes', { mattes });
+      // Sent once the batch's request is on its way, so that it reaches the back end while the batch runs.
+      await new Promise((r) => setTimeout(r, 2));
+      const read = await timed(reader, 'get_media', {});
+      const done = await running;
+      if (done.isError || read.isError) throw new Error('batch or read failed');
+      readDuringBatch.push(read.ms);
+      batch.push(done.ms);
+    }
+    await reader.close();
+
+    // The page, in the editor's view, while an agent makes one edit a second.
+    await showEditor(app);
+    // The first showing of the editor lays out and draws everything once; the edits are measured after it.
+    await new Promise((r) => setTimeout(r, 2000));
+    await app.page.evaluate(`(() => {
+      window.__frames = [];
+      let last = performance.now();
+      const tick = (now) => { window.__frames.push(now - last); last = now; requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    for (let s = 0; s < EDIT_SECONDS; s++) {
+      const t0 = performance.now();
+      await timed(client, 'manage_markers', { action: 'add', frame: 100 + s * 10, name: `beat ${s}` });
+      await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - t0))));
+    }
+    const frameGaps = (await app.page.evaluate('window.__frames.splice(1)')) as number[];
+    const pageEdits = EDIT_SECONDS;
+    return {
+      move: median(moves),
+      undo: median(undos),
+      whole,
+      windowed,
+      readDuringBatch,
+      batch,
+      frameGaps,
+      pageEdits,
+    };
+  } finally {
+    await client.close().catch(() => undefined);
+  }
+}
+
+/** remove_silence over a one-hour recording with a pause every few seconds, on the project store. */
+async function silenceCut(work: string): Promise<BenchRow> {
+  const HOUR = 3600;
+  const words: { text: string; startSec: number; endSec: number }[] = [];
+  let t = 0;
+  let pauses = 0;
+  while (t < HOUR - 1) {
+    for (let k = 0; k < 7 && t < HOUR - 1; k++) {
+      words.push({ text: 'word', startSec: t, endSec: t + 0.3 });
+      t += 0.4;
+    }
+    t += 0.8;
+    pauses++;
+  }
+  const times: number[] = [];
+  let answer = '';
+  for (let run = 0; run < 9; run++) {
+    const store = ProjectStore.empty(join(work, `silence-${run}`), 'Silence');
+    store.mutateProject('media', (p) => {
+      p.media.push({ id: 'm1', kind: 'video', relPath: '/rec.mp4', originalName: 'rec.mp4', status: 'ready', durationFrames: HOUR * 30, fps: 30, hasAudio: true } as never);
+    });
+    store.mutateTimeline(undefined, 'fill', (tl) => {
+      const lane = TrackSchema.parse({ id: 'v1', type: 'video' });
+      lane.clips.push(ClipSchema.parse({ id: 'rec', type: 'video', mediaRef: 'm1', startFrame: 0, durationFrames: HOUR * 30, transform: defaultTransform() }));
+      tl.tracks.push(lane);
+    });
+    const host: ProjectHost = Object.assign(store, {
+      transcripts: { ensure: async () => ({ status: 'ready' as const, transcript: { assetId: 'm1', words } }) },
+    });
+    const t0 = performance.now();
+    answer = (await executeTool(host, 'remove_silence', { clipId: 'rec' }, 'agent')).text;
+    times.push(performance.now() - t0);
+    await store.dispose();
+  }
+  return { name: `remove_silence, one-hour transcript (${pauses} pauses)`, medianMs: median(times.slice(1)), note: `first run ${ms(times[0]!)}; ${answer}` };
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const work = await mkdtemp(join(tmpdir(), 'quirnell-large-'));
+  const app = await startApp();
+  try {
+    const media = await makeMedia('large.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+    const small = await measureSize(app, work, media, SMALL);
+    const large = await measureSize(app, work, media, LARGE);
+    const rows: BenchRow[] = [];
+    for (const [label, s] of [[`${SMALL}`, small], [`${LARGE}`, large]] as const) {
+      rows.push(
+        { name: `move_clips (one clip) over MCP, ${label} clips`, medianMs: s.move },
+        { name: `undo of it over MCP, ${label} clips`, medianMs: s.undo },
+        ...(
+          [
+            ['whole-timeline reads', s.whole],
+            ['windowed reads', s.windowed],
+          ] as const
+        ).map(([kind, load]) => ({
+          name: `${CLIENTS} agents × ${CALLS_PER_CLIENT} mixed calls (${kind}), ${label} clips`,
+          medianMs: load.p50,
+          note: `${load.throughput.toFixed(0)} calls/s, p99 ${ms(load.p99)}, worst ${ms(load.worst)}, ${load.errors} errors`,
+        })),
+        {
+          name: `get_media sent during a ${BATCH}-matte batch, ${label} clips`,
+          medianMs: median(s.readDuringBatch),
+          note: `worst ${ms(Math.max(...s.readDuringBatch))}; the batch ${ms(median(s.batch))}`,
+        },
+        {
+          name: `${BATCH}-matte batch ${BATCH_RUNS} times in a row, ${label} clips`,
+          medianMs: median(s.batch),
+          note: `first ${ms(s.batch[0]!)}, last ${ms(s.batch.at(-1)!)}`,
+        },
+        {
+          name: `page frame interval, one agent edit a second, ${label} clips`,
+          medianMs: median(s.frameGaps),
+          note: `worst ${ms(Math.max(...s.frameGaps))} over ${s.frameGaps.length} frames, ${s.pageEdits} edits`,
+        },
+      );
+    }
+    rows.push(
+      { name: `move at ${LARGE} against ${SMALL} clips`, note: `×${(large.move / small.move).toFixed(2)} (goal at most ×1.5); undo ×${(large.undo / small.undo).toFixed(2)}` },
+      {
+        name: `mixed-load throughput at ${LARGE} against ${SMALL}`,
+        note: `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads, ×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (goal at least ×0.5)`,
+      },
+    );
+    rows.push(await silenceCut(work));
+    return rows;
+  } finally {
+    await app.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+}
