@@ -4,7 +4,9 @@
 // video layer, and how far the sound of the playing clip runs from the clock. Goal: the video layer in at least
 // 95 % of presents, at no fewer presents per second than the bare page playing the file (each frame drawn at its
 // time, so never more than the video's 30 a second); the sound within a frame of the clock. How fast the bare page
-// draws when it does not wait for each frame's time is shown beside it, as the machine's headroom.
+// draws when it does not wait for each frame's time is shown beside it, as the machine's headroom. Then the same
+// original cut twenty times, each piece from elsewhere in the file: the video layer in at least 99 % of presents,
+// the cuts included.
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from '../src/renderer/testing/browserHarness';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
@@ -16,6 +18,10 @@ interface BenchRow { name: string; medianMs?: number; note?: string }
 const SECONDS = 12;
 const PLAY_S = 6;
 const TARGET_SHARE = 0.95;
+const CUTS = 20;
+/** Each piece of the cut timeline, in frames. */
+const PIECE = 15;
+const CUT_SHARE = 0.99;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -34,15 +40,15 @@ interface PlayRun {
   offsets: number[];
 }
 
-/** Plays from frame 0 for `PLAY_S` seconds by the space bar, recording presents and the sound's offsets. */
-async function playInEditor(app: AppRun): Promise<PlayRun> {
+/** Plays from frame 0 for `seconds` by the space bar, recording presents and the sound's offsets. */
+async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
   const { page } = app;
   await page.keyboard.press('Home');
   await page.waitForTimeout(1500);
   await page.evaluate(() => (globalThis as { __quirnellPreviewProbe?: { start(): void } }).__quirnellPreviewProbe!.start());
   await page.keyboard.press('Space');
   const offsets: number[] = [];
-  const until = Date.now() + PLAY_S * 1000;
+  const until = Date.now() + seconds * 1000;
   while (Date.now() < until) {
     await page.waitForTimeout(100);
     const now = await page.evaluate(() =>
@@ -55,7 +61,7 @@ async function playInEditor(app: AppRun): Promise<PlayRun> {
     (globalThis as { __quirnellPreviewProbe?: { records(): PresentRecord[] } }).__quirnellPreviewProbe!.records(),
   );
   const played = records.filter((r) => r.playing);
-  const span = played.length > 1 ? (played.at(-1)!.at - played[0]!.at) / 1000 : PLAY_S;
+  const span = played.length > 1 ? (played.at(-1)!.at - played[0]!.at) / 1000 : seconds;
   const withVideo = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined)).length;
   return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, offsets };
 }
@@ -115,6 +121,23 @@ export async function run(): Promise<BenchRow[]> {
     await proxySwitch.click();
     const proxy = await playInEditor(app);
     const bareAgain = await playBare(app, originalUrl, size.width, size.height);
+
+    // The original again, cut twenty times: every piece from another part of the file, so each cut opens a decoder
+    // and decodes from a keyframe up to the piece's first frame.
+    if ((await proxySwitch.getAttribute('aria-pressed')) === 'true') await proxySwitch.click();
+    const clipIds = [...(await call(app, 'get_timeline', {})).matchAll(/"id":"(\w+)","type":"video"/g)].map((m) => m[1]!);
+    await call(app, 'remove_clips', { clipIds });
+    const pieces = Array.from({ length: CUTS + 1 }, (_, i) => ({
+      trackId,
+      type: 'video',
+      mediaRef: assetId,
+      startFrame: i * PIECE,
+      durationFrames: PIECE,
+      sourceInFrame: (i * 97) % (SECONDS * 30 - PIECE),
+    }));
+    await call(app, 'add_clips', { clips: pieces, linkAudio: false });
+    // Short of the end, so that the space bar pauses rather than starting over.
+    const cuts = await playInEditor(app, ((CUTS + 1) * PIECE) / 30 - 0.5);
     // The machine's load drifts; the bare page runs before and after and the editor is set against their mean.
     const bareMean: BareRun = { draws: bare.draws + bareAgain.draws, seconds: bare.seconds + bareAgain.seconds, rate: (bare.rate + bareAgain.rate) / 2 };
 
@@ -125,6 +148,10 @@ export async function run(): Promise<BenchRow[]> {
       { name: `bare page, ${size.width}x${size.height} canvas: draws per second`, note: `${bare.rate.toFixed(2)}/s before, ${bareAgain.rate.toFixed(2)}/s after; ${unpaced.rate.toFixed(2)}/s when it does not wait for each frame's time` },
       { name: 'editor, 1080p30 original with B-frames: presents', note: rateNote(original, bareMean) },
       { name: 'editor, 1080p30 proxy: presents', note: rateNote(proxy, bareMean) },
+      {
+        name: `editor, 1080p30 original cut ${CUTS} times: presents with the video layer`,
+        note: `${(100 * cuts.share).toFixed(1)} % of ${cuts.rate.toFixed(2)}/s (goal at least ${100 * CUT_SHARE} %)${cuts.share >= CUT_SHARE ? '' : ' — UNDER GOAL'}`,
+      },
       {
         name: 'sound of the playing clip to the clock, median |offset|',
         medianMs: median(offsets),

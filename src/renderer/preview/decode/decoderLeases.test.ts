@@ -340,6 +340,47 @@ describe('eviction', () => {
   });
 });
 
+describe('opening ahead of a cut', () => {
+  it('decodes the next clip from the keyframe before its own first frame, so the cut finds that frame queued', async () => {
+    const t = setup();
+    t.host.timeline = timeline(track('v1', [clip('c1', 0, 60, { mediaRef: 'a' }), clip('c2', 60, 30, { mediaRef: 'a', sourceInFrame: 45 })]));
+    t.host.playing = true;
+    t.host.playheadFrame = 40;
+    t.leases.primeClip(t.clipOf('c2'));
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(5);
+      t.leases.primeClip(t.clipOf('c2'));
+    }
+    // Fed from keyframe 30, the one before source frame 45, not from the playhead's frame in front of the clip.
+    expect(t.demux.fetches[0]!.start).toBe(30);
+    expect(t.queued('c2')[0]).toBe(45);
+    t.host.playheadFrame = 60;
+    expect(t.take(60, 'c2')).toBe(45 * FRAME_US);
+    t.ends();
+  });
+
+  it('takes a slot only from a lease farther away than the clip, never from a layer the playhead needs', async () => {
+    const t = setup();
+    const stacked = ['c1', 'c2', 'c3', 'c4'].map((id) => track(`t${id}`, [clip(id, 0, 50, { mediaRef: 'a' })]));
+    t.host.timeline = timeline(...stacked, track('later', [clip('c5', 60, 50, { mediaRef: 'a' }), clip('c6', 200, 50, { mediaRef: 'a' })]));
+    t.host.playing = true;
+    t.host.playheadFrame = 40;
+    for (const id of ['c1', 'c2', 'c3', 'c4']) t.leases.ensureLease(t.clipOf(id));
+    await vi.advanceTimersByTimeAsync(20);
+    t.leases.primeClip(t.clipOf('c5'));
+    expect([...t.leases.leases.keys()]).toEqual(['c1', 'c2', 'c3', 'c4']);
+    // Past the stack its leases are farther than the next clip's start: the earliest made gives its slot up.
+    t.host.playheadFrame = 55;
+    t.leases.primeClip(t.clipOf('c5'));
+    expect([...t.leases.leases.keys()]).toEqual(['c2', 'c3', 'c4', 'c5']);
+    // A clip farther than every lease held gets none.
+    t.leases.primeClip(t.clipOf('c6'));
+    expect(t.leases.leases.has('c6')).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    t.ends();
+  });
+});
+
 describe('late results after a lease went away', () => {
   it('an open that lands after release creates no decoder and lets the address go', async () => {
     const t = setup();

@@ -213,7 +213,8 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       if (result === 'stale') return;
       if (result.ok) {
         const current = findVideoClip(this.host.timeline, lease.clipId)?.clip ?? clip;
-        const target = this.sourceIndexFor(current, this.host.playheadFrame, result.info);
+        // A clip opened ahead of the playhead starts decoding at its own first frame, not at a frame before it.
+        const target = this.sourceIndexFor(current, Math.max(this.host.playheadFrame, current.startFrame), result.info);
         lease.dropBelow = target;
         this.restartFeed(lease, nearestKeyframeAtOrBefore(result.info.keyframeIndices, target));
         this.pumpLease(lease, target);
@@ -573,6 +574,28 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   targetIndexOf(clip: Clip, frame: number): number | undefined {
     const info = this.leases.get(clip.id)?.info;
     return info ? this.sourceIndexFor(clip, frame, info) : undefined;
+  }
+
+  /**
+   * During playback, a clip the playhead is about to reach: its decoder is opened and its first frame decoded
+   * ahead, so that the cut shows it on time. Only within the budget: a slot is taken when one is free or when the
+   * farthest lease held is farther from the playhead than this clip, never from a clip nearer or under it.
+   */
+  primeClip(clip: Clip): void {
+    let lease = this.leases.get(clip.id);
+    if (!lease) {
+      if (this.leases.size >= MAX_LEASES) {
+        const farthest = pickEviction(this.leases.keys(), (id) => this.leaseDistance(id));
+        if (!farthest || farthest.distance <= this.leaseDistance(clip.id)) return;
+      }
+      lease = this.ensureLease(clip);
+      if (!lease) return;
+    }
+    if (lease.failed || lease.opening || !lease.info) return;
+    const first = this.sourceIndexFor(clip, clip.startFrame, lease.info);
+    // Nothing before the clip's first frame will be shown from this lease.
+    lease.dropBelow = first;
+    this.pumpLease(lease, first);
   }
 
   /** Keeps the decode-ahead of a video clip warm on display frames that present nothing new. */
