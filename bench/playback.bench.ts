@@ -6,7 +6,8 @@
 // time, so never more than the video's 30 a second); the sound within a frame of the clock. How fast the bare page
 // draws when it does not wait for each frame's time is shown beside it, as the machine's headroom. Then the same
 // original cut twenty times, each piece from elsewhere in the file: the video layer in at least 99 % of presents,
-// the cuts included.
+// the cuts included. Last, a 4K original with proxies off, beside the bare page playing the same file: the picture in
+// presents at no fewer a second than the bare page draws (decoding is what limits both).
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from '../src/renderer/testing/browserHarness';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
@@ -37,6 +38,8 @@ async function call(app: AppRun, name: string, args: Record<string, unknown>): P
 interface PlayRun {
   rate: number;
   share: number;
+  /** Presents with the video layer, per second. */
+  pictureRate: number;
   offsets: number[];
 }
 
@@ -63,7 +66,7 @@ async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
   const played = records.filter((r) => r.playing);
   const span = played.length > 1 ? (played.at(-1)!.at - played[0]!.at) / 1000 : seconds;
   const withVideo = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined)).length;
-  return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, offsets };
+  return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, pictureRate: withVideo / span, offsets };
 }
 
 async function playBare(app: AppRun, url: string, width: number, height: number, paced = true): Promise<BareRun> {
@@ -90,6 +93,50 @@ const rateNote = (run: PlayRun, bare: BareRun) => {
   const ok = run.share >= TARGET_SHARE && ratio >= 1;
   return `${run.rate.toFixed(2)}/s, video layer in ${(100 * run.share).toFixed(1)} % of presents; ×${ratio.toFixed(2)} the bare page${ok ? '' : ' — UNDER GOAL'}`;
 };
+
+/** Opens a new project of that size in the editor, past the tour. */
+async function newProject(app: AppRun, name: string, width: number, height: number): Promise<void> {
+  const { page } = app;
+  await call(app, 'manage_project', { action: 'new', path: `${app.userData}/documents/${name}`, name, width, height, fps: 30 });
+  const card = page.locator('[data-project-card]').filter({ hasText: 'Open now' });
+  if (await card.isVisible()) await card.click();
+  await page.getByRole('dialog', { name: 'Quirnell tour' }).getByRole('button', { name: 'Skip' }).click({ timeout: 5000 }).catch(() => undefined);
+}
+
+/** A 4K original played with proxies off, against the bare page playing the same file before and after. */
+export async function original4k(app: AppRun): Promise<BenchRow[]> {
+  const seconds = 8;
+  const source = await makeMedia('bench-2160p30-bframes.mp4', [
+    '-f', 'lavfi', '-i', `testsrc2=size=3840x2160:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '60', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  ]);
+  const { page } = app;
+  await newProject(app, 'Bench4K', 3840, 2160);
+  const assetId = /asset (m_\w+)/.exec(await call(app, 'import_media', { sources: [source] }))![1]!;
+  // The proxy is made first, so that its transcode does not share the machine with the measurement.
+  await waitFor(async () => (/proxy: (?!none yet)/.test(await call(app, 'inspect_media', { assetId })) ? true : undefined), 'the 4K proxy', 600_000);
+  const trackId = /\((\w{8})\)/.exec(await call(app, 'manage_tracks', { action: 'add', type: 'video', name: 'V' }))![1]!;
+  await call(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: seconds * 30 }] });
+  const stage = page.getByTestId('stage-wrapper').locator('canvas');
+  await stage.waitFor();
+  const size = await stage.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
+  const proxySwitch = page.getByTitle('Proxy playback — prefer edit proxies over originals');
+  if ((await proxySwitch.getAttribute('aria-pressed')) === 'true') await proxySwitch.click();
+  const url = `/mbmedia/asset/${assetId}?v=original`;
+  const before = await playBare(app, url, size.width, size.height);
+  const editor = await playInEditor(app, seconds - 1.5);
+  const after = await playBare(app, url, size.width, size.height);
+  const bareRate = (before.rate + after.rate) / 2;
+  const ratio = editor.pictureRate / bareRate;
+  return [
+    { name: `bare page, 4K original on a ${size.width}x${size.height} canvas: draws per second`, note: `${before.rate.toFixed(2)}/s before, ${after.rate.toFixed(2)}/s after` },
+    {
+      name: 'editor, 4K original, proxies off: presents with the picture',
+      note: `${editor.pictureRate.toFixed(2)}/s (${(100 * editor.share).toFixed(1)} % of ${editor.rate.toFixed(2)} presents/s); ×${ratio.toFixed(2)} the bare page${ratio >= 1 ? '' : ' — UNDER GOAL'}`,
+    },
+  ];
+}
 
 export async function run(): Promise<BenchRow[]> {
   const source = await makeMedia('bench-1080p30-bframes.mp4', [
@@ -125,10 +172,12 @@ export async function run(): Promise<BenchRow[]> {
     // The original again, cut twenty times: every piece from another part of the file, so each cut opens a decoder
     // and decodes from a keyframe up to the piece's first frame.
     if ((await proxySwitch.getAttribute('aria-pressed')) === 'true') await proxySwitch.click();
-    const clipIds = [...(await call(app, 'get_timeline', {})).matchAll(/"id":"(\w+)","type":"video"/g)].map((m) => m[1]!);
+    const compact = JSON.parse(await call(app, 'get_timeline', {})) as { tracks: { clips: { id: string; type: string }[] }[] };
+    const clipIds = compact.tracks.flatMap((t) => t.clips.filter((c) => c.type === 'video').map((c) => c.id));
     await call(app, 'remove_clips', { clipIds });
+    const cutTrack = /\((\w{8})\)/.exec(await call(app, 'manage_tracks', { action: 'add', type: 'video', name: 'Cuts' }))![1]!;
     const pieces = Array.from({ length: CUTS + 1 }, (_, i) => ({
-      trackId,
+      trackId: cutTrack,
       type: 'video',
       mediaRef: assetId,
       startFrame: i * PIECE,
@@ -140,6 +189,8 @@ export async function run(): Promise<BenchRow[]> {
     const cuts = await playInEditor(app, ((CUTS + 1) * PIECE) / 30 - 0.5);
     // The machine's load drifts; the bare page runs before and after and the editor is set against their mean.
     const bareMean: BareRun = { draws: bare.draws + bareAgain.draws, seconds: bare.seconds + bareAgain.seconds, rate: (bare.rate + bareAgain.rate) / 2 };
+
+    const large = await original4k(app);
 
     const offsets = [...original.offsets, ...proxy.offsets].map(Math.abs);
     const worst = offsets.length ? Math.max(...offsets) : Number.NaN;
@@ -157,6 +208,7 @@ export async function run(): Promise<BenchRow[]> {
         medianMs: median(offsets),
         note: `worst ${worst.toFixed(1)} ms over ${offsets.length} samples (goal within ${frameMs.toFixed(1)} ms)${worst <= frameMs ? '' : ' — OVER GOAL'}`,
       },
+      ...large,
     ];
   } finally {
     await app.stop();

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import { clip, timeline, track } from '../../../shared/model/testTimeline';
 import type { ClipInput } from '../../../shared/model';
+import { CATCH_UP_QUEUE, MAX_QUEUE } from './decoderLease';
 import { DecoderLeases } from './decoderLeases';
 import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from './leaseDoubles';
 import { findVideoClip } from './leasePlanning';
@@ -377,6 +378,51 @@ describe('opening ahead of a cut', () => {
     t.leases.primeClip(t.clipOf('c6'));
     expect(t.leases.leases.has('c6')).toBe(false);
     await vi.advanceTimersByTimeAsync(50);
+    t.ends();
+  });
+});
+
+describe('a decoder slower than the clock', () => {
+  /** Plays 8 s at 30 fps over a decoder that takes `frameMs` a frame, presenting every clock frame. */
+  async function play(frameMs: number) {
+    const t = setup({ count: 240, gop: 60 });
+    await t.seek(0);
+    t.decoders.made[0]!.frameMs = frameMs;
+    t.host.playing = true;
+    t.host.leadFrames = 1;
+    const shown: number[] = [];
+    const wrong: string[] = [];
+    let longest = 0;
+    for (let f = 1; f < 240; f++) {
+      t.host.playheadFrame = f;
+      const ts = t.take(f);
+      if (ts !== undefined) shown.push(f);
+      if (ts !== undefined && ts !== f * FRAME_US) wrong.push(`frame ${f} showed ${ts / FRAME_US}`);
+      longest = Math.max(longest, t.lease().queue.length);
+      await vi.advanceTimersByTimeAsync(1000 / 30);
+    }
+    return { t, shown, wrong, longest };
+  }
+
+  it('jumps to a keyframe ahead of the clock and shows the exact frames it decodes in time', async () => {
+    // A decoder at 10 frames a second can show at most about 80 frames of the 8 s; decoding on from where it is, it
+    // shows none after the first few.
+    const { t, shown, wrong, longest } = await play(100);
+    expect(wrong).toEqual([]);
+    expect(shown.length).toBeGreaterThanOrEqual(30);
+    // Every group of pictures after the first shows a stretch from its keyframe.
+    for (const keyframe of [60, 120, 180]) expect(shown).toContain(keyframe);
+    expect(shown.filter((f) => f >= 120 && f < 180).length).toBeGreaterThanOrEqual(10);
+    expect(longest).toBeLessThanOrEqual(CATCH_UP_QUEUE);
+    t.ends();
+  });
+
+  it('a decoder that keeps up never jumps', async () => {
+    const { t, shown, wrong } = await play(0);
+    expect(wrong).toEqual([]);
+    // Every frame but the stream's very last, which comes out of the decoder's end-of-stream flush a moment later.
+    expect(shown.slice(0, 238)).toEqual(Array.from({ length: 238 }, (_, i) => i + 1));
+    expect(t.lease().queueCap).toBe(MAX_QUEUE);
     t.ends();
   });
 });
