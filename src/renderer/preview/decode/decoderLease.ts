@@ -18,8 +18,8 @@ export const DECODE_AHEAD = 8;
  * keyframe ahead of the clock, and keeps what it decodes until the clock arrives there.
  */
 export const CATCH_UP_QUEUE = 24;
-/** Most chunks inside a decoder slower than the clock at once. */
-export const SLOW_IN_FLIGHT = 6;
+/** Chunks waiting for a decoder slower than the clock before it is given no more for now. */
+export const SLOW_DECODE_QUEUE = 3;
 /** How long decoding must run behind the clock in playback before it first jumps ahead, in milliseconds. */
 export const BEHIND_MS = 300;
 /** The least time, in seconds, between the clock and the keyframe that decoding jumps to. */
@@ -53,6 +53,8 @@ export type LeaseDecoderState = 'unconfigured' | 'configured' | 'closed';
 /** What a lease needs of a hardware decoder. */
 export interface LeaseDecoder {
   readonly state: LeaseDecoderState;
+  /** Chunks handed over that the decoder has not started on; unknown when absent. */
+  readonly decodeQueueSize?: number;
   configure(config: LeaseDecoderConfig): void;
   decode(chunk: EncodedChunkInit): void;
   /** Completes once every pending output has been delivered; the next chunk must then be a key chunk. */

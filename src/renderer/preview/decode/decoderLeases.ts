@@ -11,7 +11,7 @@ import {
   MAX_LEASES,
   MAX_QUEUE,
   SEEK_WAIT_MS,
-  SLOW_IN_FLIGHT,
+  SLOW_DECODE_QUEUE,
   WAIT_SLICE_MS,
   decoderConfigOf,
   newLease,
@@ -292,6 +292,10 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
           enqueueFrame(lease.queue, { index, frame }, lease.queueCap, lease.dropBelow);
         }
         lease.notify?.();
+        // A slow decoder is kept fed as it takes chunks, not only on display frames.
+        if (lease.queueCap > MAX_QUEUE && this.host.playing && this.leases.get(lease.clipId) === lease) {
+          this.pumpLease(lease, lease.dropBelow, lease.aim);
+        }
       },
       error: (error) => this.failLease(lease, `decoder error: ${error.message}`),
     });
@@ -430,10 +434,10 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     const passed = this.host.playing ? lease.dropBelow + Math.floor((lease.aim - lease.dropBelow) / 2) : 0;
     const skipBelow = Math.max(lease.dropBelow, passed);
     const lengthSize = lease.lengthSize;
-    // A decoder slower than the clock is given only a few chunks at a time, as a player would: what it has not
-    // decoded when it must jump ahead again would be wasted work.
-    const inFlight = lease.queueCap > MAX_QUEUE ? SLOW_IN_FLIGHT : Number.POSITIVE_INFINITY;
-    while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end && lease.submitted.size < inFlight) {
+    // A decoder slower than the clock is given a chunk only while few wait for it, as a player would: what it has
+    // not decoded when it must jump ahead again would be wasted work.
+    const slow = lease.queueCap > MAX_QUEUE;
+    while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end && !(slow && (decoder.decodeQueueSize ?? 0) >= SLOW_DECODE_QUEUE)) {
       const sample = lease.readAhead.shift()!;
       lease.nextSubmitIndex = sample.index + 1;
       lease.fed.add(sample.presentationIndex);

@@ -52,6 +52,8 @@ export class FakeDecoder implements LeaseDecoder {
   /** Milliseconds each frame takes to decode, one after another; 0 puts frames out at once. */
   frameMs = 0;
   private busyUntil = 0;
+  /** Frames decoding or waiting to, with `frameMs` set: what the platform's decode queue would hold. */
+  decodeQueueSize = 0;
   private held: number[] = [];
   private needKey = true;
 
@@ -85,7 +87,11 @@ export class FakeDecoder implements LeaseDecoder {
     }
     for (const t of ready) {
       this.busyUntil = Math.max(Date.now(), this.busyUntil) + this.frameMs;
-      setTimeout(() => this.emit([t]), this.busyUntil - Date.now());
+      this.decodeQueueSize += 1;
+      setTimeout(() => {
+        this.decodeQueueSize -= 1;
+        this.emit([t]);
+      }, this.busyUntil - Date.now());
     }
   }
 
