@@ -360,6 +360,29 @@ describe('opening ahead of a cut', () => {
     t.ends();
   });
 
+  it('a decoder slow to reach the next clip\'s first frame is left to get there, never sent further ahead', async () => {
+    const t = setup({ gop: 60 });
+    t.host.timeline = timeline(track('v1', [clip('c1', 0, 60, { mediaRef: 'a' }), clip('c2', 60, 30, { mediaRef: 'a', sourceInFrame: 50 })]));
+    t.host.playing = true;
+    t.host.playheadFrame = 30;
+    t.demux.holdSamples = true;
+    t.leases.primeClip(t.clipOf('c2'));
+    // Its samples are slow to come: for half a second it gains nothing on its first frame.
+    for (let i = 0; i < 15; i++) {
+      t.leases.primeClip(t.clipOf('c2'));
+      await vi.advanceTimersByTimeAsync(33);
+    }
+    t.demux.holdSamples = false;
+    t.demux.release(true);
+    for (let i = 0; i < 60 && !t.lease('c2').queue.length; i++) {
+      t.leases.primeClip(t.clipOf('c2'));
+      await vi.advanceTimersByTimeAsync(33);
+    }
+    expect(t.lease('c2').catchUpAt).toBeUndefined();
+    expect(t.queued('c2')[0]).toBe(50);
+    t.ends();
+  });
+
   it('takes a slot only from a lease farther away than the clip, never from a layer the playhead needs', async () => {
     const t = setup();
     const stacked = ['c1', 'c2', 'c3', 'c4'].map((id) => track(`t${id}`, [clip(id, 0, 50, { mediaRef: 'a' })]));

@@ -314,11 +314,12 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   /**
    * Feeds the lease towards a target. During playback `aim` is where the clock will be at the next present: the
    * window reaches from there, and frames the clock will have passed are only decoded when others refer to them.
+   * `underClock` is false for a clip the clock has not reached yet, whose decoder cannot be behind it.
    */
-  pumpLease(lease: DecoderLease<F>, target: number, aim = target): void {
+  pumpLease(lease: DecoderLease<F>, target: number, aim = target, underClock = true): void {
     const { info, decoder } = lease;
     if (this.host.disposed || lease.failed || lease.reseeking || !info || !decoder || decoder.state !== 'configured') return;
-    if (this.host.playing && this.catchUp(lease, target, info)) return;
+    if (this.host.playing && underClock && this.catchUp(lease, target, info)) return;
     // Until the clock reaches the keyframe decoding jumped to, feeding aims there.
     if (lease.catchUpAt !== undefined) aim = Math.max(aim, lease.catchUpAt);
     const ahead = aim > target;
@@ -662,9 +663,10 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     }
     if (lease.failed || lease.opening || !lease.info) return;
     const first = this.sourceIndexFor(clip, clip.startFrame, lease.info);
-    // Nothing before the clip's first frame will be shown from this lease.
+    // Nothing before the clip's first frame will be shown from this lease. The clock has not reached the clip, so
+    // its decoder cannot be behind it.
     lease.dropBelow = first;
-    this.pumpLease(lease, first);
+    this.pumpLease(lease, first, first, false);
   }
 
   /** Keeps the decode-ahead of a video clip warm on display frames that present nothing new. */
