@@ -4,7 +4,10 @@
 // video layer, and how far the sound of the playing clip runs from the clock. Goal: the video layer in at least
 // 95 % of presents, at no fewer presents per second than the bare page playing the file (each frame drawn at its
 // time, so never more than the video's 30 a second); the sound within a frame of the clock. How fast the bare page
-// draws when it does not wait for each frame's time is shown beside it, as the machine's headroom.
+// draws when it does not wait for each frame's time is shown beside it, as the machine's headroom. Then the same
+// original cut twenty times, each piece from elsewhere in the file: the video layer in at least 99 % of presents,
+// the cuts included. Last, a 4K original with proxies off, beside the bare page playing the same file: the picture in
+// presents at no fewer a second than the bare page draws (decoding is what limits both).
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from '../src/renderer/testing/browserHarness';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
@@ -16,6 +19,10 @@ interface BenchRow { name: string; medianMs?: number; note?: string }
 const SECONDS = 12;
 const PLAY_S = 6;
 const TARGET_SHARE = 0.95;
+const CUTS = 20;
+/** Each piece of the cut timeline, in frames. */
+const PIECE = 15;
+const CUT_SHARE = 0.99;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -31,18 +38,20 @@ async function call(app: AppRun, name: string, args: Record<string, unknown>): P
 interface PlayRun {
   rate: number;
   share: number;
+  /** Presents with the video layer, per second. */
+  pictureRate: number;
   offsets: number[];
 }
 
-/** Plays from frame 0 for `PLAY_S` seconds by the space bar, recording presents and the sound's offsets. */
-async function playInEditor(app: AppRun): Promise<PlayRun> {
+/** Plays from frame 0 for `seconds` by the space bar, recording presents and the sound's offsets. */
+async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
   const { page } = app;
   await page.keyboard.press('Home');
   await page.waitForTimeout(1500);
   await page.evaluate(() => (globalThis as { __quirnellPreviewProbe?: { start(): void } }).__quirnellPreviewProbe!.start());
   await page.keyboard.press('Space');
   const offsets: number[] = [];
-  const until = Date.now() + PLAY_S * 1000;
+  const until = Date.now() + seconds * 1000;
   while (Date.now() < until) {
     await page.waitForTimeout(100);
     const now = await page.evaluate(() =>
@@ -55,9 +64,9 @@ async function playInEditor(app: AppRun): Promise<PlayRun> {
     (globalThis as { __quirnellPreviewProbe?: { records(): PresentRecord[] } }).__quirnellPreviewProbe!.records(),
   );
   const played = records.filter((r) => r.playing);
-  const span = played.length > 1 ? (played.at(-1)!.at - played[0]!.at) / 1000 : PLAY_S;
+  const span = played.length > 1 ? (played.at(-1)!.at - played[0]!.at) / 1000 : seconds;
   const withVideo = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined)).length;
-  return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, offsets };
+  return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, pictureRate: withVideo / span, offsets };
 }
 
 async function playBare(app: AppRun, url: string, width: number, height: number, paced = true): Promise<BareRun> {
@@ -84,6 +93,50 @@ const rateNote = (run: PlayRun, bare: BareRun) => {
   const ok = run.share >= TARGET_SHARE && ratio >= 1;
   return `${run.rate.toFixed(2)}/s, video layer in ${(100 * run.share).toFixed(1)} % of presents; ×${ratio.toFixed(2)} the bare page${ok ? '' : ' — UNDER GOAL'}`;
 };
+
+/** Opens a new project of that size in the editor, past the tour. */
+async function newProject(app: AppRun, name: string, width: number, height: number): Promise<void> {
+  const { page } = app;
+  await call(app, 'manage_project', { action: 'new', path: `${app.userData}/documents/${name}`, name, width, height, fps: 30 });
+  const card = page.locator('[data-project-card]').filter({ hasText: 'Open now' });
+  if (await card.isVisible()) await card.click();
+  await page.getByRole('dialog', { name: 'Quirnell tour' }).getByRole('button', { name: 'Skip' }).click({ timeout: 5000 }).catch(() => undefined);
+}
+
+/** A 4K original played with proxies off, against the bare page playing the same file before and after. */
+export async function original4k(app: AppRun): Promise<BenchRow[]> {
+  const seconds = 8;
+  const source = await makeMedia('bench-2160p30-bframes.mp4', [
+    '-f', 'lavfi', '-i', `testsrc2=size=3840x2160:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '60', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  ]);
+  const { page } = app;
+  await newProject(app, 'Bench4K', 3840, 2160);
+  const assetId = /asset (m_\w+)/.exec(await call(app, 'import_media', { sources: [source] }))![1]!;
+  // The proxy is made first, so that its transcode does not share the machine with the measurement.
+  await waitFor(async () => (/proxy: (?!none yet)/.test(await call(app, 'inspect_media', { assetId })) ? true : undefined), 'the 4K proxy', 600_000);
+  const trackId = /\((\w{8})\)/.exec(await call(app, 'manage_tracks', { action: 'add', type: 'video', name: 'V' }))![1]!;
+  await call(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: seconds * 30 }] });
+  const stage = page.getByTestId('stage-wrapper').locator('canvas');
+  await stage.waitFor();
+  const size = await stage.evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
+  const proxySwitch = page.getByTitle('Proxy playback — prefer edit proxies over originals');
+  if ((await proxySwitch.getAttribute('aria-pressed')) === 'true') await proxySwitch.click();
+  const url = `/mbmedia/asset/${assetId}?v=original`;
+  const before = await playBare(app, url, size.width, size.height);
+  const editor = await playInEditor(app, seconds - 1.5);
+  const after = await playBare(app, url, size.width, size.height);
+  const bareRate = (before.rate + after.rate) / 2;
+  const ratio = editor.pictureRate / bareRate;
+  return [
+    { name: `bare page, 4K original on a ${size.width}x${size.height} canvas: draws per second`, note: `${before.rate.toFixed(2)}/s before, ${after.rate.toFixed(2)}/s after` },
+    {
+      name: 'editor, 4K original, proxies off: presents with the picture',
+      note: `${editor.pictureRate.toFixed(2)}/s (${(100 * editor.share).toFixed(1)} % of ${editor.rate.toFixed(2)} presents/s); ×${ratio.toFixed(2)} the bare page${ratio >= 1 ? '' : ' — UNDER GOAL'}`,
+    },
+  ];
+}
 
 export async function run(): Promise<BenchRow[]> {
   const source = await makeMedia('bench-1080p30-bframes.mp4', [
@@ -115,8 +168,29 @@ export async function run(): Promise<BenchRow[]> {
     await proxySwitch.click();
     const proxy = await playInEditor(app);
     const bareAgain = await playBare(app, originalUrl, size.width, size.height);
+
+    // The original again, cut twenty times: every piece from another part of the file, so each cut opens a decoder
+    // and decodes from a keyframe up to the piece's first frame.
+    if ((await proxySwitch.getAttribute('aria-pressed')) === 'true') await proxySwitch.click();
+    const compact = JSON.parse(await call(app, 'get_timeline', {})) as { tracks: { clips: { id: string; type: string }[] }[] };
+    const clipIds = compact.tracks.flatMap((t) => t.clips.filter((c) => c.type === 'video').map((c) => c.id));
+    await call(app, 'remove_clips', { clipIds });
+    const cutTrack = /\((\w{8})\)/.exec(await call(app, 'manage_tracks', { action: 'add', type: 'video', name: 'Cuts' }))![1]!;
+    const pieces = Array.from({ length: CUTS + 1 }, (_, i) => ({
+      trackId: cutTrack,
+      type: 'video',
+      mediaRef: assetId,
+      startFrame: i * PIECE,
+      durationFrames: PIECE,
+      sourceInFrame: (i * 97) % (SECONDS * 30 - PIECE),
+    }));
+    await call(app, 'add_clips', { clips: pieces, linkAudio: false });
+    // Short of the end, so that the space bar pauses rather than starting over.
+    const cuts = await playInEditor(app, ((CUTS + 1) * PIECE) / 30 - 0.5);
     // The machine's load drifts; the bare page runs before and after and the editor is set against their mean.
     const bareMean: BareRun = { draws: bare.draws + bareAgain.draws, seconds: bare.seconds + bareAgain.seconds, rate: (bare.rate + bareAgain.rate) / 2 };
+
+    const large = await original4k(app);
 
     const offsets = [...original.offsets, ...proxy.offsets].map(Math.abs);
     const worst = offsets.length ? Math.max(...offsets) : Number.NaN;
@@ -126,10 +200,15 @@ export async function run(): Promise<BenchRow[]> {
       { name: 'editor, 1080p30 original with B-frames: presents', note: rateNote(original, bareMean) },
       { name: 'editor, 1080p30 proxy: presents', note: rateNote(proxy, bareMean) },
       {
+        name: `editor, 1080p30 original cut ${CUTS} times: presents with the video layer`,
+        note: `${(100 * cuts.share).toFixed(1)} % of ${cuts.rate.toFixed(2)}/s (goal at least ${100 * CUT_SHARE} %)${cuts.share >= CUT_SHARE ? '' : ' — UNDER GOAL'}`,
+      },
+      {
         name: 'sound of the playing clip to the clock, median |offset|',
         medianMs: median(offsets),
         note: `worst ${worst.toFixed(1)} ms over ${offsets.length} samples (goal within ${frameMs.toFixed(1)} ms)${worst <= frameMs ? '' : ' — OVER GOAL'}`,
       },
+      ...large,
     ];
   } finally {
     await app.stop();

@@ -13,6 +13,17 @@ export const MAX_QUEUE = 8;
 /** Samples are fed up to the target + this − 1, so the kept frames never exceed `MAX_QUEUE` and dropping the
  *  oldest entry can never discard the frame the playhead waits for. */
 export const DECODE_AHEAD = 8;
+/**
+ * Most decoded frames kept by a lease whose decoder has fallen behind the clock in playback: it decodes on from a
+ * keyframe ahead of the clock, and keeps what it decodes until the clock arrives there.
+ */
+export const CATCH_UP_QUEUE = 24;
+/** Chunks waiting for a decoder slower than the clock before it is given no more for now. */
+export const SLOW_DECODE_QUEUE = 3;
+/** How long decoding must run behind the clock in playback before it first jumps ahead, in milliseconds. */
+export const BEHIND_MS = 300;
+/** The least time, in seconds, between the clock and the keyframe that decoding jumps to. */
+export const CATCH_UP_LEAD_S = 0.3;
 /** Most samples asked of the demux worker at once: long groups of pictures need many between keyframe and target. */
 export const MAX_BATCH = 32;
 /** Longest wait, per lease, for the exact frame of a seek target. */
@@ -42,6 +53,8 @@ export type LeaseDecoderState = 'unconfigured' | 'configured' | 'closed';
 /** What a lease needs of a hardware decoder. */
 export interface LeaseDecoder {
   readonly state: LeaseDecoderState;
+  /** Chunks handed over that the decoder has not started on; unknown when absent. */
+  readonly decodeQueueSize?: number;
   configure(config: LeaseDecoderConfig): void;
   decode(chunk: EncodedChunkInit): void;
   /** Completes once every pending output has been delivered; the next chunk must then be a key chunk. */
@@ -96,6 +109,15 @@ export interface DecoderLease<F extends DecodedFrame = VideoFrame> {
    * and frames that no other frame refers to are not decoded below it, since the clock will have passed them.
    */
   aim: number;
+  /** The highest presentation index the decoder has put out since feeding last restarted; −1 before any. */
+  newestOut: number;
+  /** During playback, since when decoding has run behind the clock without gaining on it, and by how many frames
+   *  it was behind then; none while it keeps up. */
+  behind: { since: number; lag: number } | undefined;
+  /** The keyframe decoding jumped to ahead of the clock, until the clock reaches it; none otherwise. */
+  catchUpAt: number | undefined;
+  /** Most frames the queue keeps: `MAX_QUEUE`, or `CATCH_UP_QUEUE` once decoding has had to jump ahead. */
+  queueCap: number;
   /** Samples fetched ahead and not yet given to the decoder, in decode order from `nextSubmitIndex` on. */
   readAhead: EncodedSample[];
   /** Bytes of each unit's length prefix when the codec marks frames that nothing refers to; none otherwise. */
@@ -125,6 +147,10 @@ export function newLease<F extends DecodedFrame = VideoFrame>(clipId: string, as
     epoch: 0,
     fetchEpoch: -1,
     aim: 0,
+    newestOut: -1,
+    behind: undefined,
+    catchUpAt: undefined,
+    queueCap: MAX_QUEUE,
     readAhead: [],
     lengthSize: undefined,
     variant: 'original',

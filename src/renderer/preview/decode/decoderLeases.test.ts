@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import { clip, timeline, track } from '../../../shared/model/testTimeline';
 import type { ClipInput } from '../../../shared/model';
+import { CATCH_UP_QUEUE, MAX_QUEUE } from './decoderLease';
 import { DecoderLeases } from './decoderLeases';
 import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from './leaseDoubles';
 import { findVideoClip } from './leasePlanning';
@@ -336,6 +337,115 @@ describe('eviction', () => {
     t.leases.ensureLease(t.clipOf('c6'));
     expect([...t.leases.leases.keys()]).toEqual(['c3', 'c4', 'c5', 'c6']);
     await vi.advanceTimersByTimeAsync(50);
+    t.ends();
+  });
+});
+
+describe('opening ahead of a cut', () => {
+  it('decodes the next clip from the keyframe before its own first frame, so the cut finds that frame queued', async () => {
+    const t = setup();
+    t.host.timeline = timeline(track('v1', [clip('c1', 0, 60, { mediaRef: 'a' }), clip('c2', 60, 30, { mediaRef: 'a', sourceInFrame: 45 })]));
+    t.host.playing = true;
+    t.host.playheadFrame = 40;
+    t.leases.primeClip(t.clipOf('c2'));
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(5);
+      t.leases.primeClip(t.clipOf('c2'));
+    }
+    // Fed from keyframe 30, the one before source frame 45, not from the playhead's frame in front of the clip.
+    expect(t.demux.fetches[0]!.start).toBe(30);
+    expect(t.queued('c2')[0]).toBe(45);
+    t.host.playheadFrame = 60;
+    expect(t.take(60, 'c2')).toBe(45 * FRAME_US);
+    t.ends();
+  });
+
+  it('a decoder slow to reach the next clip\'s first frame is left to get there, never sent further ahead', async () => {
+    const t = setup({ gop: 60 });
+    t.host.timeline = timeline(track('v1', [clip('c1', 0, 60, { mediaRef: 'a' }), clip('c2', 60, 30, { mediaRef: 'a', sourceInFrame: 50 })]));
+    t.host.playing = true;
+    t.host.playheadFrame = 30;
+    t.demux.holdSamples = true;
+    t.leases.primeClip(t.clipOf('c2'));
+    // Its samples are slow to come: for half a second it gains nothing on its first frame.
+    for (let i = 0; i < 15; i++) {
+      t.leases.primeClip(t.clipOf('c2'));
+      await vi.advanceTimersByTimeAsync(33);
+    }
+    t.demux.holdSamples = false;
+    t.demux.release(true);
+    for (let i = 0; i < 60 && !t.lease('c2').queue.length; i++) {
+      t.leases.primeClip(t.clipOf('c2'));
+      await vi.advanceTimersByTimeAsync(33);
+    }
+    expect(t.lease('c2').catchUpAt).toBeUndefined();
+    expect(t.queued('c2')[0]).toBe(50);
+    t.ends();
+  });
+
+  it('takes a slot only from a lease farther away than the clip, never from a layer the playhead needs', async () => {
+    const t = setup();
+    const stacked = ['c1', 'c2', 'c3', 'c4'].map((id) => track(`t${id}`, [clip(id, 0, 50, { mediaRef: 'a' })]));
+    t.host.timeline = timeline(...stacked, track('later', [clip('c5', 60, 50, { mediaRef: 'a' }), clip('c6', 200, 50, { mediaRef: 'a' })]));
+    t.host.playing = true;
+    t.host.playheadFrame = 40;
+    for (const id of ['c1', 'c2', 'c3', 'c4']) t.leases.ensureLease(t.clipOf(id));
+    await vi.advanceTimersByTimeAsync(20);
+    t.leases.primeClip(t.clipOf('c5'));
+    expect([...t.leases.leases.keys()]).toEqual(['c1', 'c2', 'c3', 'c4']);
+    // Past the stack its leases are farther than the next clip's start: the earliest made gives its slot up.
+    t.host.playheadFrame = 55;
+    t.leases.primeClip(t.clipOf('c5'));
+    expect([...t.leases.leases.keys()]).toEqual(['c2', 'c3', 'c4', 'c5']);
+    // A clip farther than every lease held gets none.
+    t.leases.primeClip(t.clipOf('c6'));
+    expect(t.leases.leases.has('c6')).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
+    t.ends();
+  });
+});
+
+describe('a decoder slower than the clock', () => {
+  /** Plays 8 s at 30 fps over a decoder that takes `frameMs` a frame, presenting every clock frame. */
+  async function play(frameMs: number) {
+    const t = setup({ count: 240, gop: 60 });
+    await t.seek(0);
+    t.decoders.made[0]!.frameMs = frameMs;
+    t.host.playing = true;
+    t.host.leadFrames = 1;
+    const shown: number[] = [];
+    const wrong: string[] = [];
+    let longest = 0;
+    for (let f = 1; f < 240; f++) {
+      t.host.playheadFrame = f;
+      const ts = t.take(f);
+      if (ts !== undefined) shown.push(f);
+      if (ts !== undefined && ts !== f * FRAME_US) wrong.push(`frame ${f} showed ${ts / FRAME_US}`);
+      longest = Math.max(longest, t.lease().queue.length);
+      await vi.advanceTimersByTimeAsync(1000 / 30);
+    }
+    return { t, shown, wrong, longest };
+  }
+
+  it('jumps to a keyframe ahead of the clock and shows the exact frames it decodes in time', async () => {
+    // A decoder at 10 frames a second can show at most about 80 frames of the 8 s; decoding on from where it is, it
+    // shows none after the first few.
+    const { t, shown, wrong, longest } = await play(100);
+    expect(wrong).toEqual([]);
+    expect(shown.length).toBeGreaterThanOrEqual(30);
+    // Every group of pictures after the first shows a stretch from its keyframe.
+    for (const keyframe of [60, 120, 180]) expect(shown).toContain(keyframe);
+    expect(shown.filter((f) => f >= 120 && f < 180).length).toBeGreaterThanOrEqual(10);
+    expect(longest).toBeLessThanOrEqual(CATCH_UP_QUEUE);
+    t.ends();
+  });
+
+  it('a decoder that keeps up never jumps', async () => {
+    const { t, shown, wrong } = await play(0);
+    expect(wrong).toEqual([]);
+    // Every frame but the stream's very last, which comes out of the decoder's end-of-stream flush a moment later.
+    expect(shown.slice(0, 238)).toEqual(Array.from({ length: 238 }, (_, i) => i + 1));
+    expect(t.lease().queueCap).toBe(MAX_QUEUE);
     t.ends();
   });
 });

@@ -5,9 +5,13 @@
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
 import { chunkFromSample, nearestKeyframeAtOrBefore, type DemuxClient, type EncodedSample, type VideoTrackInfo } from '../demux';
 import {
+  BEHIND_MS,
+  CATCH_UP_LEAD_S,
+  CATCH_UP_QUEUE,
   MAX_LEASES,
   MAX_QUEUE,
   SEEK_WAIT_MS,
+  SLOW_DECODE_QUEUE,
   WAIT_SLICE_MS,
   decoderConfigOf,
   newLease,
@@ -213,7 +217,8 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       if (result === 'stale') return;
       if (result.ok) {
         const current = findVideoClip(this.host.timeline, lease.clipId)?.clip ?? clip;
-        const target = this.sourceIndexFor(current, this.host.playheadFrame, result.info);
+        // A clip opened ahead of the playhead starts decoding at its own first frame, not at a frame before it.
+        const target = this.sourceIndexFor(current, Math.max(this.host.playheadFrame, current.startFrame), result.info);
         lease.dropBelow = target;
         this.restartFeed(lease, nearestKeyframeAtOrBefore(result.info.keyframeIndices, target));
         this.pumpLease(lease, target);
@@ -277,13 +282,20 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
         // Matched by timestamp, never by order: with B-frames outputs come in presentation order while samples go in
         // decode order.
         const index = lease.submitted.get(frame.timestamp);
-        if (index !== undefined) lease.submitted.delete(frame.timestamp);
+        if (index !== undefined) {
+          lease.submitted.delete(frame.timestamp);
+          lease.newestOut = Math.max(lease.newestOut, index);
+        }
         if (index === undefined || index < lease.dropBelow || lease.failed || this.leases.get(lease.clipId) !== lease) {
           frame.close();
         } else {
-          enqueueFrame(lease.queue, { index, frame }, MAX_QUEUE, lease.dropBelow);
+          enqueueFrame(lease.queue, { index, frame }, lease.queueCap, lease.dropBelow);
         }
         lease.notify?.();
+        // A slow decoder is kept fed as it takes chunks, not only on display frames.
+        if (lease.queueCap > MAX_QUEUE && this.host.playing && this.leases.get(lease.clipId) === lease) {
+          this.pumpLease(lease, lease.dropBelow, lease.aim);
+        }
       },
       error: (error) => this.failLease(lease, `decoder error: ${error.message}`),
     });
@@ -302,10 +314,14 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   /**
    * Feeds the lease towards a target. During playback `aim` is where the clock will be at the next present: the
    * window reaches from there, and frames the clock will have passed are only decoded when others refer to them.
+   * `underClock` is false for a clip the clock has not reached yet, whose decoder cannot be behind it.
    */
-  pumpLease(lease: DecoderLease<F>, target: number, aim = target): void {
+  pumpLease(lease: DecoderLease<F>, target: number, aim = target, underClock = true): void {
     const { info, decoder } = lease;
     if (this.host.disposed || lease.failed || lease.reseeking || !info || !decoder || decoder.state !== 'configured') return;
+    if (this.host.playing && underClock && this.catchUp(lease, target, info)) return;
+    // Until the clock reaches the keyframe decoding jumped to, feeding aims there.
+    if (lease.catchUpAt !== undefined) aim = Math.max(aim, lease.catchUpAt);
     const ahead = aim > target;
     lease.aim = aim;
     if (ahead ? aheadReseekNeeded(lease, aim) : this.reseekNeeded(lease, target)) {
@@ -352,9 +368,60 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     );
   }
 
-  /** The last sample to feed for an aim: the end of the decode-ahead window that starts there. */
-  private feedEnd(_lease: DecoderLease<F>, aim: number, info: VideoTrackInfo): number {
-    return windowEnd(aim, info.sampleCount);
+  /**
+   * The last sample to feed for an aim: the end of the decode-ahead window that starts there. A lease that has had
+   * to jump ahead keeps its decoder busy up to its larger queue, since it is slower than the clock.
+   */
+  private feedEnd(lease: DecoderLease<F>, aim: number, info: VideoTrackInfo): number {
+    const end = windowEnd(aim, info.sampleCount);
+    if (lease.queueCap <= MAX_QUEUE) return end;
+    const from = lease.catchUpAt ?? lease.dropBelow;
+    return Math.max(end, Math.min(from + lease.queueCap - 1, info.sampleCount - 1));
+  }
+
+  /**
+   * In playback, a decoder slower than the clock never delivers a frame in time if it decodes on from where it is:
+   * the clock has passed every frame it puts out, and the layer would be missing for the whole playback. Once it has
+   * been behind for `BEHIND_MS` (at once when it has been before), decoding jumps to the first keyframe far enough
+   * ahead of the clock and keeps what it decodes from there until the clock arrives: the layer shows the frames the
+   * machine can decode in time, a stretch after each keyframe, and leaves out the rest. True when it jumped.
+   */
+  private catchUp(lease: DecoderLease<F>, target: number, info: VideoTrackInfo): boolean {
+    if (lease.catchUpAt !== undefined) {
+      if (target <= lease.catchUpAt) return false;
+      lease.catchUpAt = undefined;
+    }
+    if (lease.newestOut >= target || isQueued(lease.queue, target)) {
+      lease.behind = undefined;
+      return false;
+    }
+    const now = this.timers.now();
+    const lag = target - lease.newestOut;
+    const slow = lease.queueCap > MAX_QUEUE;
+    if (!slow) {
+      // A decoder that is gaining on the clock (one decoding up from a keyframe to a clip's first frame) is left
+      // to arrive; only one that keeps losing ground for a while jumps.
+      if (!lease.behind || lag < lease.behind.lag) {
+        lease.behind = { since: now, lag };
+        return false;
+      }
+      if (now - lease.behind.since < BEHIND_MS) return false;
+    }
+    const lead = Math.max(1, Math.ceil(CATCH_UP_LEAD_S * (info.fps > 0 ? info.fps : (this.host.timeline?.fps ?? 30))));
+    const keyframe = info.keyframeIndices.find((k) => k >= target + lead);
+    if (keyframe === undefined) return false;
+    lease.behind = undefined;
+    lease.catchUpAt = keyframe;
+    lease.queueCap = CATCH_UP_QUEUE;
+    // No flush: it would wait for every frame still in the decoder, which the clock has passed anyway. A key chunk
+    // may follow any chunk; the frames still inside come out tagged by their timestamps, and those the clock has
+    // passed are closed as they arrive. A batch in flight is for the old place and is discarded.
+    lease.epoch += 1;
+    lease.fetchEpoch = -1;
+    lease.readAhead = [];
+    this.restartFeed(lease, keyframe);
+    this.pumpLease(lease, keyframe);
+    return true;
   }
 
   /**
@@ -368,7 +435,10 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     const passed = this.host.playing ? lease.dropBelow + Math.floor((lease.aim - lease.dropBelow) / 2) : 0;
     const skipBelow = Math.max(lease.dropBelow, passed);
     const lengthSize = lease.lengthSize;
-    while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end) {
+    // A decoder slower than the clock is given a chunk only while few wait for it, as a player would: what it has
+    // not decoded when it must jump ahead again would be wasted work.
+    const slow = lease.queueCap > MAX_QUEUE;
+    while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end && !(slow && (decoder.decodeQueueSize ?? 0) >= SLOW_DECODE_QUEUE)) {
       const sample = lease.readAhead.shift()!;
       lease.nextSubmitIndex = sample.index + 1;
       lease.fed.add(sample.presentationIndex);
@@ -436,6 +506,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   async flushLease(lease: DecoderLease<F>): Promise<void> {
     lease.epoch += 1;
     lease.readAhead = [];
+    lease.newestOut = -1;
     const decoder = lease.decoder;
     if (decoder?.state === 'configured') {
       try {
@@ -573,6 +644,29 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   targetIndexOf(clip: Clip, frame: number): number | undefined {
     const info = this.leases.get(clip.id)?.info;
     return info ? this.sourceIndexFor(clip, frame, info) : undefined;
+  }
+
+  /**
+   * During playback, a clip the playhead is about to reach: its decoder is opened and its first frame decoded
+   * ahead, so that the cut shows it on time. Only within the budget: a slot is taken when one is free or when the
+   * farthest lease held is farther from the playhead than this clip, never from a clip nearer or under it.
+   */
+  primeClip(clip: Clip): void {
+    let lease = this.leases.get(clip.id);
+    if (!lease) {
+      if (this.leases.size >= MAX_LEASES) {
+        const farthest = pickEviction(this.leases.keys(), (id) => this.leaseDistance(id));
+        if (!farthest || farthest.distance <= this.leaseDistance(clip.id)) return;
+      }
+      lease = this.ensureLease(clip);
+      if (!lease) return;
+    }
+    if (lease.failed || lease.opening || !lease.info) return;
+    const first = this.sourceIndexFor(clip, clip.startFrame, lease.info);
+    // Nothing before the clip's first frame will be shown from this lease. The clock has not reached the clip, so
+    // its decoder cannot be behind it.
+    lease.dropBelow = first;
+    this.pumpLease(lease, first, first, false);
   }
 
   /** Keeps the decode-ahead of a video clip warm on display frames that present nothing new. */

@@ -45,6 +45,22 @@ export function renderEntries(timeline: Timeline | undefined, frame: number): Tr
   return entries;
 }
 
+/**
+ * The clips the playhead reaches within `horizon` frames after `frame` on the tracks the preview draws, nearest
+ * first: what playback opens and decodes ahead, so that a cut shows its incoming clip on time.
+ */
+export function upcomingClips(timeline: Timeline | undefined, frame: number, horizon: number): Clip[] {
+  if (!timeline) return [];
+  const found: Clip[] = [];
+  for (const track of timeline.tracks) {
+    if (track.type !== 'video' || track.muted) continue;
+    for (const clip of track.clips) {
+      if (clip.startFrame > frame && clip.startFrame <= frame + horizon) found.push(clip);
+    }
+  }
+  return found.sort((a, b) => a.startFrame - b.startFrame);
+}
+
 const fixed = (value: number): Animatable => ({ value, keyframes: [] });
 
 /**

@@ -49,6 +49,11 @@ export class FakeDecoder implements LeaseDecoder {
   /** When set, flush waits for this before delivering. */
   flushGate: Promise<void> | undefined;
   throwOnDecode: Error | undefined;
+  /** Milliseconds each frame takes to decode, one after another; 0 puts frames out at once. */
+  frameMs = 0;
+  private busyUntil = 0;
+  /** Frames decoding or waiting to, with `frameMs` set: what the platform's decode queue would hold. */
+  decodeQueueSize = 0;
   private held: number[] = [];
   private needKey = true;
 
@@ -76,7 +81,18 @@ export class FakeDecoder implements LeaseDecoder {
     this.held.push(chunk.timestamp);
     this.held.sort((a, b) => a - b);
     const ready = this.held.splice(0, Math.max(0, this.held.length - this.holdBack));
-    queueMicrotask(() => this.emit(ready));
+    if (this.frameMs <= 0) {
+      queueMicrotask(() => this.emit(ready));
+      return;
+    }
+    for (const t of ready) {
+      this.busyUntil = Math.max(Date.now(), this.busyUntil) + this.frameMs;
+      this.decodeQueueSize += 1;
+      setTimeout(() => {
+        this.decodeQueueSize -= 1;
+        this.emit([t]);
+      }, this.busyUntil - Date.now());
+    }
   }
 
   async flush(): Promise<void> {

@@ -11,6 +11,9 @@ export const platformDecoderFactory: DecoderFactory<VideoFrame> = {
       get state() {
         return decoder.state;
       },
+      get decodeQueueSize() {
+        return decoder.decodeQueueSize;
+      },
       configure: (config) => decoder.configure(config),
       decode: (chunk) => decoder.decode(new EncodedVideoChunk(chunk)),
       flush: () => decoder.flush(),

@@ -229,6 +229,45 @@ describe('playback', () => {
     t.ends();
   });
 
+  it('opens the next clip ahead of its cut, so the cut draws its first frame; a clip past the horizon waits', async () => {
+    const clock = new ManualClock();
+    const cut = timeline(track('v', [v('c1', 0, 60), v('c2', 60, 30, { mediaRef: 'b', sourceInFrame: 45 }), v('c3', 200, 30)]));
+    const t = await setup(cut, { clock });
+    await t.until(() => t.presented.length > 0);
+    t.engine.play();
+    for (let f = 1; f < 60; f++) {
+      clock.t = f;
+      t.scheduler.frame();
+      await vi.advanceTimersByTimeAsync(2);
+    }
+    expect(t.demux.opens).toContain(pageMediaUrl('b', 'original'));
+    // c3 is more than a second away: nothing is opened for it yet.
+    expect(t.demux.fetches.filter((f) => f.start >= 120)).toEqual([]);
+    clock.t = 60;
+    t.scheduler.frame();
+    expect(t.compositor.last).toMatchObject({ frame: 60, layers: [{ id: 'c2', ts: 45 * FRAME_US }] });
+    t.ends();
+  });
+
+  it('pausing on a present that left its video layer out draws that frame whole', async () => {
+    const clock = new ManualClock();
+    const t = await setup(timeline(track('v', [v('c', 0, 100)])), { clock });
+    await t.until(() => t.presented.length > 0);
+    t.demux.holdSamples = true;
+    t.engine.play();
+    clock.t = 20;
+    t.scheduler.frame();
+    vi.advanceTimersByTime(PRESENT_HOLD_MS);
+    t.scheduler.frame();
+    expect(t.compositor.last).toMatchObject({ frame: 20, layers: [] });
+    t.engine.pause();
+    t.demux.holdSamples = false;
+    t.demux.release(true);
+    await t.until(() => t.compositor.last?.layers.length === 1);
+    expect(t.compositor.last).toMatchObject({ frame: 20, layers: [{ id: 'c', ts: 20 * FRAME_US }] });
+    t.ends();
+  });
+
   it('a seek during playback restarts the clock at the seek frame', async () => {
     const clock = new ManualClock();
     const t = await setup(timeline(track('v', [v('c', 0, 100)])), { clock });

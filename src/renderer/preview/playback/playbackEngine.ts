@@ -13,7 +13,16 @@ import type { DecoderFactory } from '../decode/decoderLease';
 import { DecoderLeases, type LeaseHost, type LeaseTimers } from '../decode/decoderLeases';
 import { DemuxClient } from '../demux';
 import { FallbackClock, type ClockContext } from './fallbackClock';
-import { applyPreview, previewOverrideOf, renderEntries, sourceColorOf, sourceRotationOf, type PreviewOverride, type PreviewPatch } from '../decode/frameWalk';
+import {
+  applyPreview,
+  previewOverrideOf,
+  renderEntries,
+  sourceColorOf,
+  sourceRotationOf,
+  upcomingClips,
+  type PreviewOverride,
+  type PreviewPatch,
+} from '../decode/frameWalk';
 import { LayerPictures } from '../compose/layerPictures';
 import type { LayerQuad } from '../compose/layerTypes';
 import { platformDecoderFactory } from '../decode/platformDecoder';
@@ -53,6 +62,12 @@ export interface PlaybackEngineDeps {
 export const PRESENT_HOLD_MS = 100;
 /** Most frames that decoding aims ahead of the frame just presented; the window beyond keeps nearer ones. */
 const MAX_LEAD_FRAMES = 4;
+/**
+ * How far ahead of the playhead playback opens the decoders of the clips it is about to reach, in seconds. Opening
+ * is quick once the file is indexed; what takes the time is decoding from the keyframe before a clip's first frame
+ * up to it, which for a long group of pictures is several dozen frames.
+ */
+export const PRIME_AHEAD_S = 1;
 
 const platformScheduler: FrameScheduler = {
   request: (run) => requestAnimationFrame(() => run()),
@@ -91,6 +106,8 @@ export class PlaybackEngine {
   private presentStride = 0;
   /** The frame of the latest playback present, none since playback started. */
   private lastPlayedFrame: number | undefined;
+  /** Whether the latest present left out a video layer whose decoder was still working on its frame. */
+  private lastPresentIncomplete = false;
   /** When the tick first held back a present whose video was not decoded yet; none while nothing is held. */
   private heldSince: number | undefined;
   private readonly now: () => number;
@@ -236,6 +253,9 @@ export class PlaybackEngine {
     this.clock.stop();
     if (this.raf !== undefined) this.scheduler.cancel(this.raf);
     this.raf = undefined;
+    // Playback leaves a layer out when its frame is late; the paused preview must not keep that gap, so the frame
+    // it stopped on is prepared and drawn whole.
+    if (this.lastPresentIncomplete && this.ready && !this.disposed) this.seek(this.playheadFrame);
   }
 
   private armTick(): void {
@@ -257,8 +277,17 @@ export class PlaybackEngine {
       this.notePlayedFrame(step.frame);
       this.presentFrame(step.frame);
     } else this.pictures.pumpActive(renderEntries(timeline, step.frame), step.frame);
+    if (this.playing) this.primeUpcoming(timeline, step.frame);
     // The callbacks above may have paused, disposed or re-armed the engine.
     if (this.playing && this.raf === undefined) this.armTick();
+  }
+
+  /** Opens and decodes ahead the clips the playhead reaches within `PRIME_AHEAD_S`, nearest first, within the
+   *  decoder budget. */
+  private primeUpcoming(timeline: Timeline, frame: number): void {
+    for (const clip of upcomingClips(timeline, frame, Math.max(1, Math.round(PRIME_AHEAD_S * timeline.fps)))) {
+      if (this.pictures.mediaAssetOf(clip)?.kind === 'video') this.leases.primeClip(clip);
+    }
   }
 
   /**
@@ -353,6 +382,7 @@ export class PlaybackEngine {
     const layers: RenderLayer[] = [];
     const probe = this.probe;
     const probed: ProbedVideoLayer[] | undefined = probe ? [] : undefined;
+    let incomplete = false;
     const finish = () => {
       if (probe && probed) probe({ frame, at: performance.now(), playing: this.playing, video: probed, drawn: layers.length });
       this.onPresented?.(frame);
@@ -361,8 +391,11 @@ export class PlaybackEngine {
       for (const entry of renderEntries(timeline, frame)) {
         const layer = this.layerFor(entry, frame, timeline);
         if (layer) layers.push(layer);
-        if (probed && this.pictures.mediaAssetOf(entry.clip)?.kind === 'video') {
-          probed.push({ clipId: entry.clip.id, index: layer ? this.leases.targetIndexOf(entry.clip, frame) : undefined });
+        const isVideo = this.pictures.mediaAssetOf(entry.clip)?.kind === 'video';
+        if (isVideo && !layer && !this.leases.leases.get(entry.clip.id)?.failed) incomplete = true;
+        if (probed && isVideo) {
+          const index = layer ? this.leases.targetIndexOf(entry.clip, frame) : undefined;
+          probed.push(layer ? { clipId: entry.clip.id, index, timestamp: layer.video.timestamp } : { clipId: entry.clip.id, index });
         }
       }
     } catch (error) {
@@ -371,6 +404,7 @@ export class PlaybackEngine {
       finish();
       return;
     }
+    this.lastPresentIncomplete = incomplete;
     // On the planes ingest the frames' planes are copied out first, which takes a moment; one present is made at a
     // time, and a frame asked for meanwhile is presented right after (only the latest such).
     const prepare = this.compositor.ingestMode === 'planes' ? this.compositor.prepare?.bind(this.compositor) : undefined;

@@ -7,6 +7,8 @@ export interface ProbedVideoLayer {
   clipId: string;
   /** Presentation index of the source frame drawn; none when the layer was missing from this present. */
   index: number | undefined;
+  /** Presentation time of the decoded frame drawn, microseconds: which picture it really was. */
+  timestamp?: number;
 }
 
 export interface PresentRecord {

@@ -1,0 +1,255 @@
+// Playback across cuts in a real browser: a source whose every frame carries its number as a black and white strip
+// is cut three times with the razor, its first piece trimmed with Q, the last piece slipped to later media, and a
+// plain layer lies beneath the second and third cuts. Played twenty times through the cuts with the space bar,
+// every present shows each video layer's exact source frame or leaves that layer out, the incoming clip is there
+// from the cut on, and the frame playback stops on is shown whole.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
+
+const FPS = 30;
+const SOURCE_FRAMES = 480;
+const BITS = 16;
+/** The strip covers the top 15 % of every frame: column i is white when bit i of the frame number is set. */
+const STRIP = 0.15;
+const numbered = () => {
+  const inStrip = `lt(Y/H,${STRIP})`;
+  return [
+    `geq=lum='if(${inStrip},if(bitand(N,pow(2,floor(X*${BITS}/W))),235,16),lum(X,Y))'`,
+    `cb='if(${inStrip},128,cb(X,Y))'`,
+    `cr='if(${inStrip},128,cr(X,Y))'`,
+  ].join(':');
+};
+
+// The editor opens at 4 px a frame, scrolled to frame 0, with lanes of 50 px under the 24 px ruler; the upper
+// track is the first lane.
+const PX_PER_FRAME = 4;
+const UPPER_LANE_Y = 24 + 25;
+const CUTS = [90, 150, 210] as const;
+const TRIMMED_TO = 30;
+const SLIPPED_TO = 420;
+const RUNS = 20;
+/** From a cut on, this many frames must all show the incoming clip. */
+const AT_CUT = 12;
+
+let app: AppRun;
+let page: Page;
+let canvas: Locator;
+
+const call = async (name: string, args: Record<string, unknown>) => {
+  const answer = await app.tool(name, args);
+  expect(answer.isError, `${name}: ${answer.text}`).toBe(false);
+  return answer.text;
+};
+const idIn = (text: string, pattern: RegExp) => pattern.exec(text)![1]!;
+
+async function importVideo(path: string): Promise<string> {
+  const assetId = idIn(await call('import_media', { sources: [path] }), /asset (m_\w+)/);
+  await waitFor(async () => (/— ready/.test(await call('inspect_media', { assetId })) ? true : undefined), `${assetId} ready`);
+  return assetId;
+}
+
+interface LaneClip {
+  id: string;
+  start: number;
+  length: number;
+  sourceIn: number;
+}
+
+/** The clips of a track as the document holds them. */
+async function trackClips(trackId: string): Promise<LaneClip[]> {
+  const compact = JSON.parse(await call('get_timeline', {})) as { tracks: { id: string; clips: { id: string; range: [number, number]; sourceIn: number }[] }[] };
+  const track = compact.tracks.find((t) => t.id.startsWith(trackId));
+  return (track?.clips ?? []).map((c) => ({ id: c.id, start: c.range[0], length: c.range[1] - c.range[0], sourceIn: c.sourceIn }));
+}
+
+type Probe = { start(): void; records(): PresentRecord[]; seeking(): boolean };
+const probe = <T>(run: (p: Probe) => T) =>
+  page.evaluate((body) => new Function('p', `return (${body})(p)`)((globalThis as Record<string, unknown>).__quirnellPreviewProbe), run.toString()) as Promise<T>;
+
+const stage = () => page.getByTestId('stage-wrapper').locator('canvas');
+
+/** RGBA pixels of a PNG, decoded by the page. */
+async function pixelsOf(png: Buffer): Promise<{ width: number; height: number; data: number[] }> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return { width: bitmap.width, height: bitmap.height, data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data] };
+  }, png.toString('base64'));
+}
+
+/** The frame number in a shot's strip; undefined when no strip is there (black, or the layer beneath). */
+function frameNumberIn(shot: { width: number; height: number; data: number[] }): number | undefined {
+  const y = Math.floor(shot.height * STRIP * 0.5);
+  let value = 0;
+  for (let bit = 0; bit < BITS; bit++) {
+    const x = Math.floor(((bit + 0.5) / BITS) * shot.width);
+    const at = (y * shot.width + x) * 4;
+    const [r, g, b] = [shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 40) return undefined;
+    const luma = (r + g + b) / 3;
+    if (luma > 80 && luma < 170) return undefined;
+    if (luma >= 170) value |= 1 << bit;
+  }
+  return value;
+}
+
+/** Moves the playhead by keys alone: Home, then Shift+→ for tens and → for ones. */
+async function playheadTo(frame: number): Promise<void> {
+  await page.keyboard.press('Home');
+  for (let i = 0; i < Math.floor(frame / 10); i++) await page.keyboard.press('Shift+ArrowRight');
+  for (let i = 0; i < frame % 10; i++) await page.keyboard.press('ArrowRight');
+}
+
+async function settledOn(frame: number): Promise<void> {
+  await waitFor(
+    () => probe((p) => ({ busy: p.seeking(), last: p.records().at(-1)?.frame })).then((s) => (!s.busy && s.last === frame ? true : undefined)),
+    `a settled present of frame ${frame}`,
+  );
+}
+
+let upper: LaneClip[] = [];
+let lowerId = '';
+
+beforeAll(async () => {
+  const source = await makeMedia('cuts-numbered.mp4', [
+    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=${FPS}:duration=${SOURCE_FRAMES / FPS}`,
+    '-vf', numbered(),
+    '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '150', '-pix_fmt', 'yuv420p',
+  ]);
+  const plain = await makeMedia('cuts-plain.mp4', [
+    '-f', 'lavfi', '-i', `color=c=0x20b040:size=640x360:rate=${FPS}:duration=10`,
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p',
+  ]);
+  app = await startApp();
+  page = app.page;
+  await call('manage_project', { action: 'new', path: `${app.userData}/documents/Cuts`, name: 'Cuts', width: 640, height: 360, fps: FPS });
+  const card = page.locator('[data-project-card]').filter({ hasText: 'Open now' });
+  if (await card.isVisible()) await card.click();
+  await page.getByRole('dialog', { name: 'Quirnell tour' }).getByRole('button', { name: 'Skip' }).click({ timeout: 5000 }).catch(() => undefined);
+  canvas = page.locator('[data-timeline-canvas]');
+  await canvas.waitFor();
+  await stage().waitFor();
+
+  // The originals are decoded, long groups of pictures and B-frames as the camera wrote them.
+  const proxies = page.getByTitle('Proxy playback — prefer edit proxies over originals');
+  if ((await proxies.getAttribute('aria-pressed')) === 'true') await proxies.click();
+  const sourceId = await importVideo(source);
+  const plainId = await importVideo(plain);
+  const upperId = idIn(await call('manage_tracks', { action: 'add', type: 'video', name: 'Upper' }), /\((\w{8})\)/);
+  const lowerTrack = idIn(await call('manage_tracks', { action: 'add', type: 'video', name: 'Lower' }), /\((\w{8})\)/);
+  await call('add_clips', { clips: [{ trackId: upperId, type: 'video', mediaRef: sourceId, startFrame: 0, durationFrames: 240 }], linkAudio: false });
+
+  // The three cuts with the razor, by mouse, the last first: each click then falls in the clip the page's copy of
+  // the document holds there, whether or not the previous cut has reached it yet.
+  await page.getByTitle('Razor tool (C)').click();
+  const box = (await canvas.boundingBox())!;
+  for (const cut of [...CUTS].reverse()) {
+    await page.mouse.click(box.x + cut * PX_PER_FRAME, box.y + UPPER_LANE_Y);
+    await waitFor(async () => ((await trackClips(upperId)).some((c) => c.start === cut) ? true : undefined), `the cut at ${cut}`);
+  }
+  await page.getByTitle('Pointer tool (V)').click();
+  // The first piece selected by a click and its start trimmed to the playhead with Q.
+  await page.mouse.click(box.x + 10 * PX_PER_FRAME, box.y + UPPER_LANE_Y);
+  await playheadTo(TRIMMED_TO);
+  await page.keyboard.press('q');
+  await waitFor(async () => ((await trackClips(upperId))[0]?.start === TRIMMED_TO ? true : undefined), 'the first piece trimmed');
+  // The last piece shows later media, as another shot butted against the third piece would.
+  const last = (await trackClips(upperId)).at(-1)!;
+  await call('set_clip_properties', { clipId: last.id, patch: { sourceInFrame: SLIPPED_TO } });
+  // The razor cuts every lane, so the layer beneath joins after the cuts.
+  await call('add_clips', { clips: [{ trackId: lowerTrack, type: 'video', mediaRef: plainId, startFrame: 120, durationFrames: 180 }], linkAudio: false });
+  lowerId = (await trackClips(lowerTrack))[0]!.id;
+  upper = await trackClips(upperId);
+  expect(upper.map(({ start, length, sourceIn }) => ({ start, length, sourceIn }))).toEqual([
+    { start: TRIMMED_TO, length: 60, sourceIn: TRIMMED_TO },
+    { start: 90, length: 60, sourceIn: 90 },
+    { start: 150, length: 60, sourceIn: 150 },
+    { start: 210, length: 30, sourceIn: SLIPPED_TO },
+  ]);
+}, 240_000);
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+/** The source frame the upper track shows at a timeline frame, and which clip shows it. */
+function upperAt(frame: number): { clipId: string; source: number } | undefined {
+  const clip = upper.find((c) => c.start <= frame && frame < c.start + c.length);
+  return clip && { clipId: clip.id, source: clip.sourceIn + frame - clip.start };
+}
+
+/** The source frame of a decoded picture by its own timestamp; `offset` is the file's presentation delay in frames. */
+const sourceFrameOf = (timestamp: number, offset: number) => Math.round((timestamp * FPS) / 1e6) - offset;
+
+/** What went wrong in one run's presents. */
+function faultsIn(records: PresentRecord[], run: number, offset: number): string[] {
+  const faults: string[] = [];
+  for (const r of records.filter((x) => x.playing)) {
+    for (const layer of r.video) {
+      if (layer.timestamp === undefined) continue;
+      const shown = sourceFrameOf(layer.timestamp, offset);
+      const want = layer.clipId === lowerId ? undefined : upperAt(r.frame);
+      if (want && (want.clipId !== layer.clipId || want.source !== shown)) {
+        faults.push(`run ${run}, frame ${r.frame}: ${layer.clipId} showed source ${shown}, not ${want.source}`);
+      }
+    }
+    const cut = CUTS.find((c) => r.frame >= c && r.frame < c + AT_CUT);
+    if (cut !== undefined) {
+      const incoming = upperAt(r.frame)!.clipId;
+      if (!r.video.some((v) => v.clipId === incoming && v.timestamp !== undefined)) {
+        faults.push(`run ${run}, frame ${r.frame}: the clip after the cut at ${cut} was left out`);
+      }
+    }
+    if (r.frame >= TRIMMED_TO && r.frame < 240 && r.drawn === 0) faults.push(`run ${run}, frame ${r.frame}: black`);
+  }
+  return faults;
+}
+
+describe('playback across cuts', () => {
+  it(`shows the exact frame of every layer across three cuts, ${RUNS} times`, async () => {
+    const faults: string[] = [];
+    let presents = 0;
+    let missing = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const from = CUTS[0] - 8 - (run % 4) * 5;
+      const stopAfter = CUTS[2] + 2 + (run % 5) * 3;
+      await probe((p) => p.start());
+      await playheadTo(from);
+      await settledOn(from);
+      // B-frames delay the file's presentation times; the paused frame, read from the stage, says by how much.
+      const paused = (await probe((p) => p.records().at(-1)))!.video.find((v) => v.clipId === upperAt(from)!.clipId);
+      const pausedShows = frameNumberIn(await pixelsOf(await stage().screenshot()));
+      expect(pausedShows).toBe(upperAt(from)!.source);
+      const offset = Math.round((paused!.timestamp! * FPS) / 1e6) - pausedShows!;
+      await probe((p) => p.start());
+      await page.keyboard.press('Space');
+      await waitFor(
+        () => probe((p) => Math.max(-1, ...p.records().filter((r) => r.playing).map((r) => r.frame))).then((at) => (at >= stopAfter ? true : undefined)),
+        `playback past frame ${stopAfter}`,
+        30_000,
+      );
+      await page.keyboard.press('Space');
+      const played = await probe((p) => p.records().filter((r) => r.playing));
+      faults.push(...faultsIn(played, run, offset));
+      presents += played.length;
+      missing += played.filter((r) => r.video.some((v) => v.timestamp === undefined)).length;
+
+      // The frame playback stopped on is shown whole once paused, never black or without its layer.
+      const stoppedOn = await waitFor(
+        () => probe((p) => (p.seeking() ? undefined : p.records().at(-1))),
+        'the paused preview',
+      );
+      const want = upperAt(stoppedOn.frame)!;
+      const shot = frameNumberIn(await pixelsOf(await stage().screenshot()));
+      if (shot !== want.source) faults.push(`run ${run}: paused on ${stoppedOn.frame}, the stage shows ${shot}, not ${want.source}`);
+    }
+    console.log(`playback across cuts: ${presents} presents, ${missing} with a layer left out`);
+    expect(faults).toEqual([]);
+    expect(app.problems()).toEqual([]);
+  }, 600_000);
+});
