@@ -138,7 +138,8 @@ describe('the import dialog and a failed import', () => {
     await picker().waitFor();
     await expect.poll(() => picker().getByLabel('Path').inputValue()).toBe(documents);
     const places = picker().getByRole('navigation', { name: 'Places' });
-    expect(await places.getByRole('button').allTextContents()).toEqual(['Home', 'Documents', 'Project']);
+    // The open project's folder reaches the dialog with the project, which a loaded machine may still be opening.
+    await expect.poll(() => places.getByRole('button').allTextContents()).toEqual(['Home', 'Documents', 'Project']);
     await places.getByRole('button', { name: 'Home' }).click();
     await expect.poll(() => picker().getByLabel('Path').inputValue()).toBe(app.userData);
     await places.getByRole('button', { name: 'Documents' }).click();
