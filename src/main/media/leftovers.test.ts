@@ -79,7 +79,7 @@ describe('removeUnfinishedWork', () => {
     });
     const pieces = ['Clip.mp4.part', 'Clip.mp4.part-Frag12', 'Clip.mp4.ytdl', 'Clip.f399.mp4', 'Clip.f251.webm', 'Clip.temp.mp4'];
     // Whole downloads stay, imported or not, and so does a piece's name that an asset was imported from.
-    const kept = ['Talk.f137.mp4', 'Whole.mp4', 'notes.txt'];
+    const kept = ['Talk.f137.mp4', 'Whole.mp4', 'My.film.mp4', 'notes.txt'];
     for (const name of [...pieces, ...kept]) put(dir, `cache/downloads/${name}`);
     const left = () => readdirSync(downloads).sort();
 

@@ -26,7 +26,7 @@ const WORKING_DIR = /^\.tmp-(job_\d+)$/;
 
 /** What the downloader writes before a download is whole: the partial file and its fragments, its resume notes,
  *  the separate video and audio formats before they are merged, and the merge's own output. */
-const DOWNLOAD_PIECE = /(\.part|\.part-Frag\d+|\.ytdl|\.f[0-9a-z-]+\.[0-9a-z]+|\.temp\.[0-9a-z]+)$/i;
+const DOWNLOAD_PIECE = /(\.part|\.part-Frag\d+|\.ytdl|\.f\d+\.[0-9a-z]+|\.temp\.[0-9a-z]+)$/i;
 
 /** The asset id a derived file is named after, when its name is one that `assetFileName` makes. */
 function assetOf(name: string, ext: string): string | undefined {
