@@ -94,3 +94,31 @@ describe('a back end killed during a conform', () => {
     expect(second.problems()).toEqual([]);
   }, 240_000);
 });
+
+describe('a back end killed during an export to a folder of the user\'s', () => {
+  it('leaves a working folder there that its next start removes, through the project\'s record of it', async () => {
+    const killed = await startApp();
+    const userData = killed.userData;
+    const dir = join(userData, 'projects', 'Rendering');
+    const renders = join(userData, 'renders');
+    let again: AppRun | undefined;
+    try {
+      await toolText(killed, 'manage_project', { action: 'new', path: dir, name: 'Rendering' });
+      // Long enough at 1080p that the page is still rendering when the back end is killed.
+      await toolText(killed, 'add_mattes', { mattes: [{ startFrame: 0, durationFrames: 900, color: '#2060c0' }] });
+      await toolText(killed, 'export_project', { outputDir: renders, audio: 'none' });
+      const working = await waitFor(() => readdirSync(renders).find((name) => name.startsWith('.tmp-job_')), 'the export to make its working folder');
+      killed.process.kill('SIGKILL');
+      await killed.exited;
+      await killed.browser.close().catch(() => undefined);
+      expect(readdirSync(renders)).toEqual([working]);
+
+      again = await startApp({ userData });
+      expect(await toolText(again, 'manage_project', { action: 'info' })).toContain(dir);
+      await waitFor(() => (readdirSync(renders).length === 0 ? true : undefined), 'the working folder to be removed', 10_000);
+      expect(again.problems()).toEqual([]);
+    } finally {
+      await again?.stop();
+    }
+  }, 240_000);
+});
