@@ -33,16 +33,16 @@ export interface MainHostOptions {
 }
 
 /**
- * The back end's one project host for the whole run. Everything that edits the project holds this object;
- * opening or creating a project swaps the store underneath it, and its listeners follow the swap.
- */
-/**
  * How long after a switch the page's reads of the project it closed are still answered from that project. The page
  * hears of the switch through a document push that waits its turn behind the page's acknowledgement of the last
  * (at most a second), and until then it goes on showing, and asking for, what it holds: its reads must not fail.
  */
 export const PAGE_CATCH_UP_MS = 3000;
 
+/**
+ * The back end's one project host for the whole run. Everything that edits the project holds this object;
+ * opening or creating a project swaps the store underneath it, and its listeners follow the swap.
+ */
 export class MainHost implements ProjectHost {
   private store: ProjectStore;
   private closed?: { source: MediaSource; until: number };
