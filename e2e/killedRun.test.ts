@@ -1,10 +1,12 @@
 // A back end killed outright in the middle of its work: the ffmpeg it had started must not go on writing into the
-// project, and the next start must leave nothing half-made behind (the conform's partial copy, an export's working
-// folder), the asset saying plainly that its import was interrupted.
+// project, and the next start must leave nothing half-made behind (the conform's partial copy, the working folders
+// of exports, in the project or elsewhere, a download's and a filmstrip's pieces), the asset saying plainly that its
+// import was interrupted.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordWorkingFolder } from '../src/main/export/workingFolders';
 import { IMPORT_INTERRUPTED_DETAIL } from '../src/shared/assetStatus';
 import { makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
 
@@ -44,7 +46,7 @@ const sizeOf = (path: string): number => {
 };
 
 describe('a back end killed during a conform', () => {
-  it('ends its ffmpeg, and its next start removes the partial copy and the export working folder', async () => {
+  it('ends its ffmpeg, and its next start removes the partial copy and what its other jobs had begun', async () => {
     first = await startApp();
     const userData = first.userData;
     const dir = join(userData, 'projects', 'Conforming');
@@ -59,6 +61,17 @@ describe('a back end killed during a conform', () => {
     // What an export killed with it leaves.
     await mkdir(join(dir, 'exports', '.tmp-job_7'), { recursive: true });
     await writeFile(join(dir, 'exports', '.tmp-job_7', 'video.mp4'), 'partial');
+    // And one that went to a folder of the user's, a cut-off web download and a filmstrip begun.
+    const renders = join(userData, 'renders');
+    const elsewhere = join(renders, '.tmp-job_9');
+    await mkdir(elsewhere, { recursive: true });
+    await writeFile(join(elsewhere, 'video.mp4'), 'partial');
+    await writeFile(join(renders, 'earlier.mp4'), 'finished');
+    await recordWorkingFolder(dir, elsewhere);
+    await mkdir(join(dir, 'cache', 'downloads'), { recursive: true });
+    await writeFile(join(dir, 'cache', 'downloads', 'Talk.mp4.part'), 'partial');
+    await mkdir(join(dir, 'cache', 'filmstrips', `.tmp-${asset}`), { recursive: true });
+    await writeFile(join(dir, 'cache', 'filmstrips', `.tmp-${asset}`, `${asset}_01.jpg`), 'partial');
 
     first.process.kill('SIGKILL');
     await first.exited;
@@ -72,8 +85,40 @@ describe('a back end killed during a conform', () => {
     await waitFor(() => (sizeOf(conformed) === -1 ? true : undefined), 'the partial copy to be removed', 10_000);
     expect(sizeAtKill).toBeGreaterThan(0);
     expect(readdirSync(join(dir, 'exports'))).toEqual([]);
+    await waitFor(() => (readdirSync(renders).length === 1 ? true : undefined), 'the working folder elsewhere to be removed', 10_000);
+    expect(readdirSync(renders)).toEqual(['earlier.mp4']);
+    expect(readdirSync(join(dir, 'cache', 'downloads'))).toEqual([]);
+    expect(readdirSync(join(dir, 'cache', 'filmstrips'))).toEqual([]);
     expect(processesMentioning(dir)).toEqual([]);
     expect(await toolText(second, 'inspect_media', { assetId: asset })).toContain(IMPORT_INTERRUPTED_DETAIL);
     expect(second.problems()).toEqual([]);
+  }, 240_000);
+});
+
+describe('a back end killed during an export to a folder of the user\'s', () => {
+  it('leaves a working folder there that its next start removes, through the project\'s record of it', async () => {
+    const killed = await startApp();
+    const userData = killed.userData;
+    const dir = join(userData, 'projects', 'Rendering');
+    const renders = join(userData, 'renders');
+    let again: AppRun | undefined;
+    try {
+      await toolText(killed, 'manage_project', { action: 'new', path: dir, name: 'Rendering' });
+      // Long enough at 1080p that the page is still rendering when the back end is killed.
+      await toolText(killed, 'add_mattes', { mattes: [{ startFrame: 0, durationFrames: 900, color: '#2060c0' }] });
+      await toolText(killed, 'export_project', { outputDir: renders, audio: 'none' });
+      const working = await waitFor(() => readdirSync(renders).find((name) => name.startsWith('.tmp-job_')), 'the export to make its working folder');
+      killed.process.kill('SIGKILL');
+      await killed.exited;
+      await killed.browser.close().catch(() => undefined);
+      expect(readdirSync(renders)).toEqual([working]);
+
+      again = await startApp({ userData });
+      expect(await toolText(again, 'manage_project', { action: 'info' })).toContain(dir);
+      await waitFor(() => (readdirSync(renders).length === 0 ? true : undefined), 'the working folder to be removed', 10_000);
+      expect(again.problems()).toEqual([]);
+    } finally {
+      await again?.stop();
+    }
   }, 240_000);
 });

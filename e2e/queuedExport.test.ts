@@ -93,9 +93,6 @@ describe('an export queued behind an import', () => {
     expect(Number(sound!.duration)).toBeCloseTo(2, 1);
     // A 440 Hz sine at an eighth of full scale reads about −21 dB; silence reads −91 dB.
     expect(meanVolume(out!)).toBeGreaterThan(-40);
-    // The editor's own preview may still ask once for the closed project's picture after the switch, which the open
-    // project cannot answer; the export's reads name their job and must all have been answered.
-    const previewOfClosed = `/mbmedia/asset/${asset}?v=original`;
-    expect(app.problems().filter((p) => !(p.startsWith('HTTP 404: ') && p.endsWith(previewOfClosed)))).toEqual([]);
+    expect(app.problems()).toEqual([]);
   }, 240_000);
 });

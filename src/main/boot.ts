@@ -171,6 +171,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
     media: () => host.getProject().media,
     projectDir: () => host.current.dir(),
     exports: exportService.mediaSource,
+    justClosed: () => host.justClosed(),
   });
   channels.handle('media:httpInfo', () => mediaHttp.info);
   log.log(`Media server: http://127.0.0.1:${mediaHttp.info.port}/media`);

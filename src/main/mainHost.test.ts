@@ -6,7 +6,7 @@ import { OpError } from '../shared/model/opError';
 import { TrackSchema } from '../shared/model/schema';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import { LOCK_FILE } from './folderLock';
-import { MainHost } from './mainHost';
+import { MainHost, PAGE_CATCH_UP_MS } from './mainHost';
 import { ProjectStore } from './projectStore';
 import { scratchRoot } from './recentProjects';
 
@@ -70,6 +70,21 @@ describe('MainHost open', () => {
     expect(host.getProject().timelines[0]!.tracks.map((t) => t.id)).toEqual(['T']);
     expect(heard).toHaveBeenCalledWith(host.getProject());
     expect(await lockOf(join(root, 'a'))).toBe('4242');
+  });
+
+  it('keeps the media of the project it closed within reach only while the page may still be showing it', async () => {
+    const host = await hostOnA();
+    const b = await projectB();
+    host.mutateProject('import', (p) => void p.media.push({ id: 'm_a', kind: 'video', relPath: '/src/a.mp4', originalName: 'a.mp4', status: 'ready', hasAudio: false }));
+    expect(host.justClosed()).toBeUndefined();
+    const before = Date.now();
+    await host.lifecycle.open(b);
+    expect(host.justClosed()).toEqual({ media: [expect.objectContaining({ id: 'm_a' })], projectDir: join(root, 'a') });
+    // "Already open" closes nothing.
+    await host.lifecycle.open(b);
+    expect(host.justClosed()?.projectDir).toBe(join(root, 'a'));
+    expect(host.justClosed(before + PAGE_CATCH_UP_MS + 1000)).toBeUndefined();
+    expect(host.justClosed()).toBeUndefined();
   });
 
   it('saves unsaved edits into the old folder, moves both locks, and follows the swap with its listeners', async () => {

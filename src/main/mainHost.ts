@@ -9,6 +9,7 @@ import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tool
 import { requireAbsolute } from '../shared/tools/outputPaths';
 import { writeProjectOnDisk, type ProjectWork } from './closedProjectWrite';
 import { lifecycleText } from './lifecycleText';
+import type { MediaSource } from './media/mediaSource';
 import { freeProjectFolder } from './projectFolderName';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
 import { forgetRecent, readRecents, rememberRecent } from './recentProjects';
@@ -33,11 +34,19 @@ export interface MainHostOptions {
 }
 
 /**
+ * How long after a switch the page's reads of the project it closed are still answered from that project. The page
+ * hears of the switch through a document push that waits its turn behind the page's acknowledgement of the last
+ * (at most a second), and until then it goes on showing, and asking for, what it holds: its reads must not fail.
+ */
+export const PAGE_CATCH_UP_MS = 3000;
+
+/**
  * The back end's one project host for the whole run. Everything that edits the project holds this object;
  * opening or creating a project swaps the store underneath it, and its listeners follow the swap.
  */
 export class MainHost implements ProjectHost {
   private store: ProjectStore;
+  private closed?: { source: MediaSource; until: number };
   private readonly changed = new Emitter<ProjectFile>((err) => console.error('MainHost change listener threw:', err));
   private readonly dirtyChanged = new Emitter<boolean>((err) => console.error('MainHost dirty listener threw:', err));
   private readonly recentsChanged = new Emitter<null>();
@@ -86,6 +95,13 @@ export class MainHost implements ProjectHost {
   /** The store of the project that is open now. Long-running work reads it at each use. */
   get current(): ProjectStore {
     return this.store;
+  }
+
+  /** The media of the project that the last switch closed, while the page may not have heard of the switch yet. */
+  justClosed(now = Date.now()): MediaSource | undefined {
+    if (this.closed && now < this.closed.until) return this.closed.source;
+    this.closed = undefined;
+    return undefined;
   }
 
   // ---- the document, forwarded to the current store ------------------------------------------------
@@ -281,6 +297,7 @@ export class MainHost implements ProjectHost {
     // folder the old document gives way to the new one, unsaved edits and all.
     while (!sameFolder && old.getProject() !== docBefore && old.hasUnwrittenChanges()) await saveOld();
     // Switch before letting the old lock go: a write arriving during that release reaches the new store.
+    if (!sameFolder) this.closed = { source: { media: old.getProject().media, projectDir: old.dir() }, until: Date.now() + PAGE_CATCH_UP_MS };
     this.store = next;
     this.subscribe(next);
     if (!sameFolder) await old.releaseLock();

@@ -10,7 +10,9 @@ import { JobQueue } from '../jobQueue';
 import { probe } from '../media/probe';
 import { ffmpegPath, run } from '../media/programs';
 import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../media/testMedia';
+import { removeUnfinishedWork } from '../media/leftovers';
 import { createExportService, type CreateExportServiceOpts } from './exportService';
+import { WORKING_FOLDERS_RECORD } from './workingFolders';
 import { ffmpegPreEncode, ffmpegStreamFinalize, type Finalize, type FinalizeInputs, type PreEncode, type StreamFinalize } from './finalize';
 
 // The file system fails on request: the next `rm` or `appendFile` calls throw as a busy or full disk would.
@@ -210,6 +212,32 @@ describe('a range job end to end', () => {
     expect('warnings' in done).toBe(false);
     // The finalize's own report reaches the queue but never the service's fraction.
     expect(t.events.some((e) => e.progress === 0.99 && e.detail === 'finalizing (ffmpeg)')).toBe(true);
+  });
+
+  it('records a working folder outside the project while it is in use, so that the next start can remove it after a kill', async () => {
+    const t = setup();
+    const outputDir = tempDir('export-elsewhere');
+    const record = join(t.projectDir, ...WORKING_FOLDERS_RECORD.split('/'));
+    const store = { dir: () => t.projectDir, getProject: () => ({ media: [] }) as unknown as ProjectFile };
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, outputDir });
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, outputDir, ranges: [{ startFrame: 0, endFrame: 30 }] });
+    await until(() => t.runs().length === 2);
+    const [first, second] = [join(outputDir, '.tmp-job_1'), join(outputDir, '.tmp-job_2')];
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual([first, second]);
+    // This run's own jobs keep their folders.
+    expect(await removeUnfinishedWork(store, t.queue)).toEqual([]);
+
+    t.answer('job_1', { video: ['V'] });
+    await until(() => t.last('job_1')?.state === 'done');
+    await until(() => !readFileSync(record, 'utf8').includes(first));
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual([second]);
+    // The back end killed now: the next start, with a queue of its own, finds the folder through the record.
+    writeFileSync(join(second, 'video.mp4'), 'PARTIAL');
+    expect(await removeUnfinishedWork(store, new JobQueue())).toEqual([second]);
+    expect(readdirSync(outputDir)).toEqual(['Main_0-120.mp4']);
+    expect(existsSync(record)).toBe(false);
+    t.service.cancel('job_2');
+    await queueIdle(t.queue);
   });
 
   it('hands no WAV to the finalize when none arrived, and carries the renderer\'s warnings', async () => {

@@ -36,6 +36,7 @@ import {
   type StreamFinalize,
 } from './finalize';
 import { STREAM_FILES, coverPathFor, defaultStillPath, exportsFolder, rangeOutputPath, workingDirFor } from './outputFiles';
+import { forgetWorkingFolder, recordWorkingFolder } from './workingFolders';
 
 /** How long one job may take from the start of its run, and how long a measurement may wait. */
 export const DEFAULT_TIMEOUT_MS = 30 * 60_000;
@@ -155,7 +156,20 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     if (job.cancelled) throw new Error('cancelled');
     job.state = 'running';
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
+    // The project's own exports folder is searched for working folders at the next open; one anywhere else is
+    // found only through the project's record of it.
+    let recorded = false;
     try {
+      if (dirname(job.tmpDir) !== exportsFolder(job.projectDir)) {
+        // Without the record the export still runs; only a kill midway would then leave its folder behind.
+        recorded = await recordWorkingFolder(job.projectDir, job.tmpDir).then(
+          () => true,
+          (err: unknown) => {
+            warn(`export ${job.jobId}: its working folder could not be recorded in the project:`, err);
+            return false;
+          },
+        );
+      }
       await makeFolder(job.tmpDir);
       job.media = jobMedia(job);
       sendCommand(command({ timeline: job.snapshot.timeline, media: job.media }));
@@ -181,9 +195,17 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       await job.writeChain;
       await job.preEncode;
       await job.streamed?.run.ended.catch(() => undefined);
-      await rm(job.tmpDir, { recursive: true, force: true }).catch((err: unknown) =>
-        warn(`export ${job.jobId}: tmp dir cleanup failed:`, err),
+      const removed = await rm(job.tmpDir, { recursive: true, force: true }).then(
+        () => true,
+        (err: unknown) => {
+          warn(`export ${job.jobId}: tmp dir cleanup failed:`, err);
+          return false;
+        },
       );
+      // A folder that is still there stays recorded, so that the next open tries again.
+      if (recorded && removed) {
+        await forgetWorkingFolder(job.projectDir, job.tmpDir).catch((err: unknown) => warn(`export ${job.jobId}: the record of its working folder could not be updated:`, err));
+      }
     }
   }
 

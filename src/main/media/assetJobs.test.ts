@@ -1,22 +1,25 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
+import { configureProgramRoots, programFile, vendorOs } from '../platform/programFinder';
 import type { ProjectStore } from '../projectStore';
 import {
   derivedPaths,
   enqueueAssetJob,
   enqueueConformPipeline,
   enqueueDerivedPipeline,
+  enqueueFilmstripJob,
   enqueueProxyJob,
   newAssetTracker,
   primaryMediaPath,
   writeIfOwner,
 } from './assetJobs';
 import type { AssetJobKind } from './jobPlan';
+import { removeUnfinishedWork } from './leftovers';
 import { probe } from './probe';
-import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms } from './testMedia';
+import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms, writeScript } from './testMedia';
 
 let files: Record<string, string>;
 beforeAll(async () => {
@@ -154,6 +157,41 @@ describe('derived jobs', () => {
     await queueIdle(queue);
     expect(readdirSync(join(a.dir(), 'cache', 'filmstrips'))).toEqual(['m_0_01.jpg']);
     expect(asset(a)).not.toHaveProperty('statusDetail');
+  });
+});
+
+describe('a filmstrip cut off midway', () => {
+  it('leaves no frame under its final name, only a working folder that the next start removes', async () => {
+    const { a, getStore, queue } = setup([{ relPath: files['h264-aac.mp4'] }]);
+    // An ffmpeg that writes two of its frames, says so, and goes on until it is let go, then fails as a killed one does.
+    const root = tempDir('filmstrip-ffmpeg');
+    const bin = join(root, 'vendor', 'ffmpeg', vendorOs());
+    mkdirSync(bin, { recursive: true });
+    const signals = tempDir('filmstrip-signals');
+    writeScript(
+      join(bin, programFile('ffmpeg')),
+      `const fs = require('node:fs');
+const pattern = process.argv.at(-1);
+for (const n of ['01', '02']) fs.writeFileSync(pattern.replace('%02d', n), 'JPEG');
+fs.writeFileSync(${JSON.stringify(join(signals, 'writing'))}, '');
+const wait = setInterval(() => { if (fs.existsSync(${JSON.stringify(join(signals, 'go'))})) { clearInterval(wait); process.exit(137); } }, 20);`,
+    );
+    configureProgramRoots({ workingDir: root });
+    try {
+      enqueueFilmstripJob(getStore, a.dir(), queue, newAssetTracker(), 'm_0', files['h264-aac.mp4'], 'v.mp4');
+      await vi.waitFor(() => expect(existsSync(join(signals, 'writing'))).toBe(true), { timeout: 10_000 });
+      const strips = join(a.dir(), 'cache', 'filmstrips');
+      expect(readdirSync(strips)).toEqual(['.tmp-m_0']);
+      // The back end killed here: the next start has a queue of its own, in which nothing works on the asset.
+      expect(await removeUnfinishedWork(a, new JobQueue())).toEqual(['cache/filmstrips/.tmp-m_0']);
+      expect(readdirSync(strips)).toEqual([]);
+      writeFileSync(join(signals, 'go'), '');
+      await queueIdle(queue);
+      expect(readdirSync(strips)).toEqual([]);
+      expect(asset(a).statusDetail).toMatch(/^filmstrip failed: /);
+    } finally {
+      useTestPrograms();
+    }
   });
 });
 

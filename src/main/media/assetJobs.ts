@@ -3,7 +3,7 @@
 // folder it was started for. A job starts only while that project is open; what it makes belongs to that project
 // and lands in its document: in the store that is live at the moment of the write when it is still the owner's,
 // else in the owner's own file.
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
 import { assetFileName } from './assetFileName';
@@ -174,14 +174,25 @@ export function enqueuePeaksJob(getStore: StoreGetter, ownerDir: string, queue: 
   });
 }
 
+/** The folder, inside the filmstrips folder, in which an asset's frames are made before they are moved into place. */
+export const filmstripWorkingName = (assetId: string): string => `.tmp-${assetFileName(assetId, '')}`;
+
 export function enqueueFilmstripJob(getStore: StoreGetter, ownerDir: string, queue: PipelineQueue, tracker: AssetTracker, assetId: string, mediaPath: string, name: string): void {
   enqueueAssetJob(getStore, ownerDir, queue, tracker, assetId, 'filmstrip', `Filmstrip: ${name}`, async (store) => {
     const dir = join(store.dir(), 'cache', 'filmstrips');
-    await mkdir(dir, { recursive: true });
-    // The frames are recorded nowhere in the document: readers find them by their names.
+    // The frames are recorded nowhere in the document: readers take whatever frames bear the asset's name. They
+    // are therefore made in a working folder and moved into place only once all are there, so that a run killed
+    // midway leaves no partial set that would pass for a finished one (the folder goes at the next open).
+    const work = join(dir, filmstripWorkingName(assetId));
+    await rm(work, { recursive: true, force: true });
+    await mkdir(work, { recursive: true });
     const stem = assetFileName(assetId, '');
-    const frames = async () => (await readdir(dir)).filter((f) => f.startsWith(`${stem}_`) && /^_\d{2,}\.jpg$/.test(f.slice(stem.length))).map((f) => join(dir, f));
-    await producing(() => filmstrip(mediaPath, imageSequencePattern(dir, `${stem.replace(/%/g, '%%')}_%02d.jpg`)), frames);
+    try {
+      await filmstrip(mediaPath, imageSequencePattern(work, `${stem.replace(/%/g, '%%')}_%02d.jpg`));
+      for (const frame of (await readdir(work)).sort()) await rename(join(work, frame), join(dir, frame));
+    } finally {
+      await rm(work, { recursive: true, force: true }).catch(() => undefined);
+    }
   });
 }
 

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
+import { recordWorkingFolder, WORKING_FOLDERS_RECORD } from '../export/workingFolders';
 import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
 import { removeUnfinishedWork } from './leftovers';
@@ -44,19 +45,72 @@ describe('removeUnfinishedWork', () => {
       'cache/conformed/notes.txt', 'proxies/m_x.mp4',
       `exports/.tmp-${exportJob}/video.mp4`, 'exports/.tmp-job_77/video.mp4', 'exports/final.mp4', 'exports/.tmp-other/x',
       'cache/hlg2sdr_33.cube',
+      // Filmstrips are made in a working folder of their asset and moved into place when complete.
+      'cache/filmstrips/m_done_01.jpg', 'cache/filmstrips/.tmp-m_cut/m_cut_01.jpg', 'cache/filmstrips/.tmp-m_busy/m_busy_01.jpg',
+      'cache/filmstrips/.tmp-a%2Fb/x.jpg', 'cache/filmstrips/.tmp-a/b.jpg',
     ];
     for (const rel of files) put(dir, rel);
 
     expect(await removeUnfinishedWork(store, queue)).toEqual([
       'cache/conformed/m_cut.mp4',
       'cache/conformed/m_gone.mp4',
+      'cache/filmstrips/.tmp-a',
+      'cache/filmstrips/.tmp-a%2Fb',
+      'cache/filmstrips/.tmp-m_cut',
       'cache/peaks/m_cut.u8',
       'exports/.tmp-job_77',
       'proxies/m_cut.mov',
     ]);
-    const removed = new Set(['cache/conformed/m_cut.mp4', 'cache/conformed/m_gone.mp4', 'cache/peaks/m_cut.u8', 'exports/.tmp-job_77/video.mp4', 'proxies/m_cut.mov']);
+    const removed = new Set([
+      'cache/conformed/m_cut.mp4', 'cache/conformed/m_gone.mp4', 'cache/peaks/m_cut.u8', 'exports/.tmp-job_77/video.mp4', 'proxies/m_cut.mov',
+      'cache/filmstrips/.tmp-m_cut/m_cut_01.jpg', 'cache/filmstrips/.tmp-a%2Fb/x.jpg', 'cache/filmstrips/.tmp-a/b.jpg',
+    ]);
     expect(files.filter((rel) => existsSync(join(dir, ...rel.split('/'))))).toEqual(files.filter((rel) => !removed.has(rel)));
     finish();
+    await store.dispose();
+  });
+
+  it('removes the pieces of a cut-off download, but none while a download of this run may be writing them', async () => {
+    const dir = tempDir('leftovers-downloads');
+    const downloads = join(dir, 'cache', 'downloads');
+    const store = ProjectStore.empty(dir, 'p');
+    store.mutateProjectSilent((d) => {
+      d.media.push(video('m_web', { relPath: join(downloads, 'Talk.f137.mp4') }));
+    });
+    const pieces = ['Clip.mp4.part', 'Clip.mp4.part-Frag12', 'Clip.mp4.ytdl', 'Clip.f399.mp4', 'Clip.f251.webm', 'Clip.temp.mp4'];
+    // Whole downloads stay, imported or not, and so does a piece's name that an asset was imported from.
+    const kept = ['Talk.f137.mp4', 'Whole.mp4', 'My.film.mp4', 'notes.txt'];
+    for (const name of [...pieces, ...kept]) put(dir, `cache/downloads/${name}`);
+    const left = () => readdirSync(downloads).sort();
+
+    let finish!: () => void;
+    const queue = new JobQueue();
+    queue.add({ kind: 'download', label: 'Download: x', run: () => new Promise<void>((resolve) => (finish = resolve)) });
+    expect(await removeUnfinishedWork(store, queue)).toEqual([]);
+    expect(left()).toEqual([...pieces, ...kept].sort());
+
+    expect(await removeUnfinishedWork(store, new JobQueue())).toEqual(pieces.map((name) => `cache/downloads/${name}`).sort());
+    expect(left()).toEqual(kept.sort());
+    finish();
+    await store.dispose();
+  });
+
+  it('removes the recorded working folders of exports that went elsewhere, and only folders named as one', async () => {
+    const dir = tempDir('leftovers-recorded');
+    const elsewhere = tempDir('leftovers-elsewhere');
+    const store = ProjectStore.empty(dir, 'p');
+    const queue = new JobQueue();
+    const busy = queue.add({ kind: 'export', label: 'x.mp4', run: () => new Promise<void>(() => undefined) });
+    const killed = join(elsewhere, '.tmp-job_3');
+    const running = join(elsewhere, `.tmp-${busy}`);
+    // A hand-edited record must not lead the removal to a folder of the user's.
+    const mine = join(elsewhere, 'holiday');
+    for (const folder of [killed, running, mine]) put(folder, 'video.mp4');
+    for (const folder of [killed, running, mine, 'relative/.tmp-job_4']) await recordWorkingFolder(dir, folder);
+
+    expect(await removeUnfinishedWork(store, queue)).toEqual([killed]);
+    expect([killed, running, mine].map((folder) => existsSync(folder))).toEqual([false, true, true]);
+    expect(JSON.parse(readFileSync(join(dir, ...WORKING_FOLDERS_RECORD.split('/')), 'utf8'))).toEqual([running]);
     await store.dispose();
   });
 

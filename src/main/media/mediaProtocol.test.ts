@@ -95,6 +95,21 @@ describe("a running export's reads", () => {
   });
 });
 
+describe("the page's reads right after a switch", () => {
+  it('answer an asset that only the project just closed holds from it, and nothing of it once that while is over', () => {
+    let closed: { media: MediaAsset[]; projectDir: string } | undefined = { media: [asset('m1', 'media/v.mp4'), asset('both', 'media/v.mp4')], projectDir: dirA };
+    const open = { ...projectIn(dirB, [asset('m2', 'v.mp4'), asset('both', 'v.mp4')]), justClosed: () => closed };
+    const handler = handleMediaProtocol(() => open);
+    const length = (id: string) => {
+      const answer = handler({ url: mediaUrl(id) });
+      return answer.headers['content-length'] ?? answer.text;
+    };
+    expect([length('m1'), length('m2'), length('both'), length('nope')]).toEqual(['100', '10', '10', 'unknown asset']);
+    closed = undefined;
+    expect(length('m1')).toBe('unknown asset');
+  });
+});
+
 describe('the scheme handler mounted on an HTTP server', () => {
   it('streams the range onto the response, and text answers as their body', async () => {
     const mount = mediaSchemeMount(handleMediaProtocol(() => projectIn(dirA, [asset('m1', 'media/v.mp4')])));

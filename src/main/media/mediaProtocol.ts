@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MEDIA_SCHEME, parseMediaUrl } from '../../shared/mediaUrl';
 import type { ProjectFile } from '../../shared/model';
 import { answerMediaRequest, sendMediaAnswer, type MediaAnswer } from './mediaAnswer';
-import { mediaSourceFor, type ExportMediaSources } from './mediaSource';
+import { mediaSourceFor, type ExportMediaSources, type JustClosedSource } from './mediaSource';
 
 /** What the scheme asks of the platform: streamed answers, use from the page's fetch, and no content policy. */
 export const MEDIA_SCHEME_PRIVILEGES = { stream: true, supportFetchAPI: true, bypassCSP: true } as const;
@@ -31,7 +31,7 @@ export interface MediaSchemeRequest {
 export type MediaProtocolHandler = (request: MediaSchemeRequest) => MediaAnswer;
 
 /** The part of the main host that the handler reads: the open document and the folder of its store. */
-export type MediaHostGetter = () => { getProject(): ProjectFile; readonly current: { dir(): string } };
+export type MediaHostGetter = () => { getProject(): ProjectFile; readonly current: { dir(): string }; justClosed?: JustClosedSource };
 
 /**
  * Builds the scheme's handler over a getter of the host, and of the running exports' projects; the caller mounts
@@ -46,7 +46,7 @@ export function handleMediaProtocol(getHost: MediaHostGetter, exports?: ExportMe
       return { media: host.getProject().media, projectDir: host.current.dir() };
     };
     return answerMediaRequest({
-      ...mediaSourceFor(parsed.exportJob, open, exports),
+      ...mediaSourceFor(parsed.exportJob, open, exports, parsed.assetId, () => getHost().justClosed?.()),
       assetId: parsed.assetId,
       variant: parsed.variant,
       rangeHeader: range,

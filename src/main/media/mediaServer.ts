@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJobOf, variantOf, type MediaHttpInfo } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { answerMediaRequest, sendMediaAnswer } from './mediaAnswer';
-import { mediaSourceFor, type ExportMediaSources } from './mediaSource';
+import { mediaSourceFor, type ExportMediaSources, type JustClosedSource } from './mediaSource';
 
 /** What the server reads, afresh at each request, so that it follows every project switch. */
 export interface MediaHttpSource {
@@ -14,6 +14,8 @@ export interface MediaHttpSource {
   projectDir: () => string;
   /** The projects of running export jobs, for requests that name their job. */
   exports?: ExportMediaSources;
+  /** The project a switch has just closed, for the page's reads of what it still shows. */
+  justClosed?: JustClosedSource;
 }
 
 /** On every answer, errors included: elements load the bytes cross-origin, and the token is the only check. */
@@ -60,7 +62,7 @@ export function handleMediaHttpRequest(source: MediaHttpSource, token: string, r
   }
   const open = () => ({ media: source.media(), projectDir: source.projectDir() });
   const answer = answerMediaRequest({
-    ...mediaSourceFor(exportJobOf(url.searchParams), open, source.exports),
+    ...mediaSourceFor(exportJobOf(url.searchParams), open, source.exports, assetId, source.justClosed),
     assetId,
     variant,
     rangeHeader: req.headers.range,
