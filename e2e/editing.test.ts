@@ -58,7 +58,7 @@ async function clickTimeline(frame: number, lane?: number): Promise<void> {
 }
 
 async function chooseMenuItem(menu: string, item: RegExp): Promise<void> {
-  await page.getByTestId('menu-bar').getByRole('button', { name: menu, exact: true }).click();
+  await page.getByTestId('menu-bar').getByRole('menuitem', { name: menu, exact: true }).click();
   await page.getByRole('menu').getByRole('menuitem').filter({ hasText: item }).first().click();
 }
 
@@ -234,6 +234,26 @@ describe('the edit loop with the mouse and keys', () => {
     await page.keyboard.press(' ');
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     expect(await markers()).toBe(before + 1);
+
+    // A held Home chord goes home once, rather than back and forth with every repeat.
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { homesShown: number[] }).homesShown = [0]);
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node instanceof Element && (node.matches('[data-view="home"]') || node.querySelector('[data-view="home"]'))) seen[0]!++;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Shift');
+    for (let i = 0; i < 6; i++) await page.keyboard.down('H');
+    await page.keyboard.up('H');
+    await page.keyboard.up('Shift');
+    await page.keyboard.up('Control');
+    await page.locator('[data-view="home"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { homesShown: number[] }).homesShown[0])).toBe(1);
     expect(app.problems()).toEqual([]);
   });
 });

@@ -137,6 +137,7 @@ describe('window keys', () => {
       false,
     ],
     ['Cmd+Shift+H from the editor', key('H', { metaKey: true, shiftKey: true }), {}, { view: 'home' }, true],
+    ['a held Cmd+Shift+H', key('H', { metaKey: true, shiftKey: true, repeat: true }), {}, { view: 'editor' }, true],
     ['Ctrl+Alt+A with the agent interface off', key('å', { ctrlKey: true, altKey: true, code: 'KeyA' }), {}, { chatOpen: false }, true],
   ])('%s', (_label, ev, before, after, prevented) => {
     layout({ view: 'editor', ...before });

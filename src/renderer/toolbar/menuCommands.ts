@@ -161,14 +161,15 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
   const mod = ev.metaKey || ev.ctrlKey;
   const layout = useLayout.getState();
 
+  // Both are toggles: a held chord's repeats would flip the view or the panel back and forth.
   if (mod && ev.shiftKey && !ev.altKey && isLetter(ev, 'h')) {
     ev.preventDefault();
-    if (gate.admit('key')) toggleHome();
+    if (!ev.repeat && gate.admit('key')) toggleHome();
     return true;
   }
   if (mod && ev.altKey && isLetter(ev, 'a')) {
     ev.preventDefault();
-    layout.toggleChat();
+    if (!ev.repeat) layout.toggleChat();
     return true;
   }
   if (layout.view !== 'editor') return false;
