@@ -135,7 +135,7 @@ describe('the edit loop with the mouse and keys', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  it('undoes a split with Ctrl+Z and the Edit menu, redoes it with Ctrl+Shift+Z and Ctrl+Y, and leaves it in a text field', async () => {
+  it('undoes a split with Ctrl+Z and the Edit menu, redoes it with Ctrl+Shift+Z and Ctrl+Y, leaves it in a text field, and keeps the keys in the settings view', async () => {
     await clickTimeline(60);
     await page.keyboard.press('s');
     await lanesRead(['0+60', '60+60'], ['0+60', '60+60'], 'both split at 60');
@@ -157,6 +157,16 @@ describe('the edit loop with the mouse and keys', () => {
     await page.keyboard.press('Escape');
     await clickTimeline(60);
     expect([(await lanes())[videoTrack], (await lanes())[audioTrack]]).toEqual([['0+60', '60+60'], ['0+60', '60+60']]);
+
+    // The keys undo from the settings view too, as its Edit menu does.
+    await page.keyboard.press('Control+,');
+    await page.locator('[data-view="settings"]').waitFor();
+    await page.keyboard.press('Control+z');
+    await lanesRead(['0+120'], ['0+120'], 'the split undone by Ctrl+Z in the settings view');
+    await page.keyboard.press('Control+Shift+Z');
+    await lanesRead(['0+60', '60+60'], ['0+60', '60+60'], 'the split redone by Ctrl+Shift+Z in the settings view');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="settings"]').waitFor({ state: 'detached' });
     expect(app.problems()).toEqual([]);
   });
 

@@ -172,15 +172,16 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
     if (!ev.repeat) layout.toggleChat();
     return true;
   }
+  // Undo and redo are the Edit menu's, which acts on the project from every view: so do their keys.
+  const step = mod || ev.altKey ? historyKeyStep(ev, pagePlatform()) : null;
+  if (step) {
+    ev.preventDefault();
+    if (!ev.repeat) runHistoryStep(step);
+    return true;
+  }
   if (layout.view !== 'editor') return false;
 
   if (mod || ev.altKey) {
-    const step = historyKeyStep(ev, pagePlatform());
-    if (step) {
-      ev.preventDefault();
-      if (!ev.repeat) runHistoryStep(step);
-      return true;
-    }
     const preset = PRESETS[pageChordIndex(ev, 'layouts', pagePlatform())];
     if (!preset) return false;
     ev.preventDefault();
