@@ -135,7 +135,7 @@ describe('the edit loop with the mouse and keys', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  it('undoes a split with Ctrl+Z and the Edit menu, redoes it with Ctrl+Shift+Z and Ctrl+Y, and leaves it in a text field', async () => {
+  it('undoes a split with Ctrl+Z and the Edit menu, redoes it with Ctrl+Shift+Z and Ctrl+Y, leaves it in a text field, and keeps the keys in the settings view', async () => {
     await clickTimeline(60);
     await page.keyboard.press('s');
     await lanesRead(['0+60', '60+60'], ['0+60', '60+60'], 'both split at 60');
@@ -157,6 +157,16 @@ describe('the edit loop with the mouse and keys', () => {
     await page.keyboard.press('Escape');
     await clickTimeline(60);
     expect([(await lanes())[videoTrack], (await lanes())[audioTrack]]).toEqual([['0+60', '60+60'], ['0+60', '60+60']]);
+
+    // The keys undo from the settings view too, as its Edit menu does.
+    await page.keyboard.press('Control+,');
+    await page.locator('[data-view="settings"]').waitFor();
+    await page.keyboard.press('Control+z');
+    await lanesRead(['0+120'], ['0+120'], 'the split undone by Ctrl+Z in the settings view');
+    await page.keyboard.press('Control+Shift+Z');
+    await lanesRead(['0+60', '60+60'], ['0+60', '60+60'], 'the split redone by Ctrl+Shift+Z in the settings view');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="settings"]').waitFor({ state: 'detached' });
     expect(app.problems()).toEqual([]);
   });
 
@@ -234,6 +244,26 @@ describe('the edit loop with the mouse and keys', () => {
     await page.keyboard.press(' ');
     await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
     expect(await markers()).toBe(before + 1);
+
+    // A held Home chord goes home once, rather than back and forth with every repeat.
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { homesShown: number[] }).homesShown = [0]);
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node instanceof Element && (node.matches('[data-view="home"]') || node.querySelector('[data-view="home"]'))) seen[0]!++;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.keyboard.down('Control');
+    await page.keyboard.down('Shift');
+    for (let i = 0; i < 6; i++) await page.keyboard.down('H');
+    await page.keyboard.up('H');
+    await page.keyboard.up('Shift');
+    await page.keyboard.up('Control');
+    await page.locator('[data-view="home"]').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { homesShown: number[] }).homesShown[0])).toBe(1);
     expect(app.problems()).toEqual([]);
   });
 });

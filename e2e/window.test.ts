@@ -302,6 +302,42 @@ describe('the clip menu by keys', () => {
     await menu.waitFor({ state: 'detached' });
     expect(app.problems()).toEqual([]);
   });
+
+  it('opens the library menu\'s submenu with the right arrow, backs out of it with Escape, and moves a file by Enter', async () => {
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'New Folder' }).click();
+    await page.keyboard.type('Selects');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.editor.getProject().then((p) => p.folders.map((f) => f.name)))).toEqual(['Selects']);
+
+    const tile = page.locator('[data-asset-id]').filter({ hasText: 'b.png' });
+    const assetId = (await tile.getAttribute('data-asset-id'))!;
+    await tile.click({ button: 'right' });
+    const menu = page.getByRole('menu').first();
+    await menu.waitFor();
+    await page.keyboard.press('End');
+    await expect.poll(focusedText).toMatch(/^Move to folder/);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedText).toBe('Library root');
+    // Within the submenu the arrows walk its own rows.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedText).toBe('Selects');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedText).toBe('Library root');
+    // Escape closes the submenu onto its row; the menu stays.
+    await page.keyboard.press('Escape');
+    await expect.poll(focusedText).toMatch(/^Move to folder/);
+    expect(await page.getByRole('menu', { name: 'Move to folder' }).count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedText).toBe('Selects');
+    await page.keyboard.press('Enter');
+    await menu.waitFor({ state: 'detached' });
+    const folderOf = () =>
+      page.evaluate((id) => window.editor.getProject().then((p) => p.folders.find((f) => f.id === p.media.find((m) => m.id === id)?.folderId)?.name), assetId);
+    await expect.poll(folderOf).toBe('Selects');
+    expect(app.problems()).toEqual([]);
+  });
 });
 
 describe('what a screen reader hears', () => {

@@ -1,6 +1,7 @@
 // The right-click menus of the library: the asset menu (relink, rename, delete, move to a folder through a
-// hover submenu) and the folder menu (rename, delete).
-import { useState } from 'react';
+// submenu that the pointer opens by hovering and the keys by Enter or the right arrow) and the folder menu
+// (rename, delete).
+import { useEffect, useRef, useState } from 'react';
 import { canRelink } from '../../shared/assetStatus';
 import type { MediaAsset, MediaFolder } from '../../shared/model/types';
 import { ContextMenu, ContextMenuItem, ContextMenuSeparator } from '../ui/ContextMenu';
@@ -31,12 +32,40 @@ export function deleteLabel(count: number): string {
 
 export function AssetMenu({ x, y, asset, deleteIds, folders, onClose, onRelink, onRename, onDelete, onMove }: AssetMenuProps) {
   const [moveOpen, setMoveOpen] = useState(false);
+  const move = useRef<HTMLDivElement>(null);
+  // Opened by the keys, the submenu takes the highlight on its first row, as a desktop submenu does.
+  const [focusSubmenu, setFocusSubmenu] = useState(false);
+  useEffect(() => {
+    if (!moveOpen || !focusSubmenu) return;
+    setFocusSubmenu(false);
+    move.current?.querySelector<HTMLElement>('[data-submenu] [role="menuitem"]')?.focus({ preventScroll: true });
+  }, [moveOpen, focusSubmenu]);
+  const inSubmenu = () => document.activeElement instanceof Element && !!document.activeElement.closest('[data-submenu]');
+  const openByKeys = () => {
+    setMoveOpen(true);
+    setFocusSubmenu(true);
+  };
+  const closeSubmenu = () => {
+    setMoveOpen(false);
+    move.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  };
   const run = (action: () => void) => () => {
     onClose();
     action();
   };
   return (
-    <ContextMenu x={x} y={y} onClose={onClose} minWidth={170}>
+    <ContextMenu
+      x={x}
+      y={y}
+      onClose={onClose}
+      minWidth={170}
+      onEscape={() => (inSubmenu() ? closeSubmenu() : onClose())}
+      onSideways={(direction) => {
+        const onTrigger = !inSubmenu() && !!move.current?.contains(document.activeElement);
+        if (direction === 1 && onTrigger) openByKeys();
+        else if (direction === -1 && inSubmenu()) closeSubmenu();
+      }}
+    >
       {canRelink(asset) && (
         <>
           <ContextMenuItem label="Relink…" onSelect={run(onRelink)} />
@@ -47,8 +76,10 @@ export function AssetMenu({ x, y, asset, deleteIds, folders, onClose, onRelink, 
       <ContextMenuSeparator />
       <ContextMenuItem label={deleteLabel(deleteIds.length)} destructive onSelect={run(onDelete)} />
       <ContextMenuSeparator />
-      <div style={{ position: 'relative' }} onMouseEnter={() => setMoveOpen(true)} onMouseLeave={() => setMoveOpen(false)}>
+      <div ref={move} style={{ position: 'relative' }} onMouseEnter={() => setMoveOpen(true)} onMouseLeave={() => setMoveOpen(false)}>
         <ContextMenuItem
+          submenuOpen={moveOpen}
+          onSelect={openByKeys}
           label={
             <span style={{ display: 'flex', justifyContent: 'space-between', gap: 16 }}>
               <span>Move to folder</span>
@@ -59,6 +90,7 @@ export function AssetMenu({ x, y, asset, deleteIds, folders, onClose, onRelink, 
         {moveOpen && (
           <div
             role="menu"
+            aria-label="Move to folder"
             data-submenu=""
             style={{
               position: 'absolute',

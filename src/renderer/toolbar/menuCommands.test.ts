@@ -137,6 +137,7 @@ describe('window keys', () => {
       false,
     ],
     ['Cmd+Shift+H from the editor', key('H', { metaKey: true, shiftKey: true }), {}, { view: 'home' }, true],
+    ['a held Cmd+Shift+H', key('H', { metaKey: true, shiftKey: true, repeat: true }), {}, { view: 'editor' }, true],
     ['Ctrl+Alt+A with the agent interface off', key('å', { ctrlKey: true, altKey: true, code: 'KeyA' }), {}, { chatOpen: false }, true],
   ])('%s', (_label, ev, before, after, prevented) => {
     layout({ view: 'editor', ...before });
@@ -176,14 +177,16 @@ describe('window keys', () => {
 });
 
 describe('undo and redo keys', () => {
-  it.each<[string, WindowKeyRecord & { prevented: boolean }, string | null]>([
+  it.each<[string, WindowKeyRecord & { prevented: boolean }, string | null, ('editor' | 'home' | 'settings')?]>([
     ['Ctrl+Z', key('z', { ctrlKey: true }), 'undo'],
     ['Ctrl+Shift+Z', key('Z', { ctrlKey: true, shiftKey: true }), 'redo'],
     ['Ctrl+Y', key('y', { ctrlKey: true }), 'redo'],
     ['a held Ctrl+Z', key('z', { ctrlKey: true, repeat: true }), null],
     ['Ctrl+Alt+Z', key('z', { ctrlKey: true, altKey: true }), null],
-  ])('%s steps the project history as the toolbar does', (_label, ev, step) => {
-    layout({ view: 'editor' });
+    ['Ctrl+Z in the settings view', key('z', { ctrlKey: true }), 'undo', 'settings'],
+    ['Ctrl+Y in the home view', key('y', { ctrlKey: true }), 'redo', 'home'],
+  ])('%s steps the project history as the toolbar does', (_label, ev, step, view = 'editor') => {
+    layout({ view });
     const steps: string[] = [];
     const holder = globalThis as { editor?: object };
     holder.editor = {

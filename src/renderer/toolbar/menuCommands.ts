@@ -161,25 +161,27 @@ export function handleWindowKey(ev: WindowKeyRecord, gate: HomeToggleGate): bool
   const mod = ev.metaKey || ev.ctrlKey;
   const layout = useLayout.getState();
 
+  // Both are toggles: a held chord's repeats would flip the view or the panel back and forth.
   if (mod && ev.shiftKey && !ev.altKey && isLetter(ev, 'h')) {
     ev.preventDefault();
-    if (gate.admit('key')) toggleHome();
+    if (!ev.repeat && gate.admit('key')) toggleHome();
     return true;
   }
   if (mod && ev.altKey && isLetter(ev, 'a')) {
     ev.preventDefault();
-    layout.toggleChat();
+    if (!ev.repeat) layout.toggleChat();
+    return true;
+  }
+  // Undo and redo are the Edit menu's, which acts on the project from every view: so do their keys.
+  const step = mod || ev.altKey ? historyKeyStep(ev, pagePlatform()) : null;
+  if (step) {
+    ev.preventDefault();
+    if (!ev.repeat) runHistoryStep(step);
     return true;
   }
   if (layout.view !== 'editor') return false;
 
   if (mod || ev.altKey) {
-    const step = historyKeyStep(ev, pagePlatform());
-    if (step) {
-      ev.preventDefault();
-      if (!ev.repeat) runHistoryStep(step);
-      return true;
-    }
     const preset = PRESETS[pageChordIndex(ev, 'layouts', pagePlatform())];
     if (!preset) return false;
     ev.preventDefault();

@@ -66,6 +66,13 @@ function enabledRows(menu: HTMLElement): HTMLElement[] {
   return [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')].filter((row) => row.getAttribute('aria-disabled') !== 'true');
 }
 
+/** The enabled rows of the menu or open submenu that holds the focus, without the rows of menus nested in it. */
+function rowsAround(menu: HTMLElement): HTMLElement[] {
+  const inner = document.activeElement instanceof HTMLElement ? document.activeElement.closest<HTMLElement>('[role="menu"]') : null;
+  const scope = inner && menu.contains(inner) ? inner : menu;
+  return enabledRows(scope).filter((row) => row.parentElement?.closest('[role="menu"]') === scope);
+}
+
 /** The next enabled row after the highlighted one whose text starts with `prefix`, the highlighted one last. */
 export function typeAheadTarget(rows: readonly { text: string }[], current: number, prefix: string): number {
   const wanted = prefix.toLocaleLowerCase();
@@ -111,7 +118,7 @@ export function ContextMenu({ x, y, onClose, items, children, minWidth, style, i
     if (!menu || event.ctrlKey || event.metaKey || event.altKey) return false;
     // A field of a hand-composed menu (a marker's name) keeps its own keys.
     if (isTypingTarget(event.target) && menu.contains(event.target as Node)) return false;
-    const rows = enabledRows(menu);
+    const rows = rowsAround(menu);
     const current = rows.findIndex((row) => row === document.activeElement);
     const go = (index: number) => rows[(index + rows.length) % rows.length]?.focus();
     switch (event.key) {
@@ -216,15 +223,19 @@ export interface ContextMenuItemProps {
   disabled?: boolean;
   title?: string;
   destructive?: boolean;
+  /** A row that opens a submenu: whether that submenu shows. */
+  submenuOpen?: boolean;
 }
 
-export function ContextMenuItem({ label, onSelect, disabled = false, title, destructive = false }: ContextMenuItemProps) {
+export function ContextMenuItem({ label, onSelect, disabled = false, title, destructive = false, submenuOpen }: ContextMenuItemProps) {
   const [lit, setLit] = useState(false);
   return (
     <div
       role="menuitem"
       tabIndex={disabled ? undefined : -1}
       aria-disabled={disabled || undefined}
+      aria-haspopup={submenuOpen === undefined ? undefined : 'menu'}
+      aria-expanded={submenuOpen}
       data-highlighted={lit || undefined}
       title={title}
       style={{
