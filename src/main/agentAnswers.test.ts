@@ -174,6 +174,10 @@ describe('every answer says truly whether the call did what it asked', () => {
       () => new RegExp(`${ids.track}`)],
     ['a track label that fits none', call0('manage_tracks', { action: 'mute', trackId: 'V7' }), true,
       () => new RegExp(`^track not found: V7 — tracks: V1 "Main" \\(${ids.track}\\), A1 "Audio 1" \\([a-z0-9]+\\)$`)],
+    ['export_captions of a track without captions', async () => ['export_captions', { trackId: 'V1', outputPath: join(root, 'none.srt') }], true,
+      () => 'The caption track has no text clips.'],
+    ['export_captions of a track label that fits none', call0('export_captions', { trackId: 'T9' }), true,
+      () => new RegExp(`^track not found: T9 — tracks: V1 "Main" \\(${ids.track}\\), A1 "Audio 1" \\([a-z0-9]+\\)$`)],
     // Stills at the very end of a source.
     ['get_source_thumbnail near the end', async () => ['get_source_thumbnail', { assetId: ids.four, atSeconds: 3.99 }], false,
       () => `"four.mp4" (${ids.four}) at 3.99s — the last source frame (99).`],
