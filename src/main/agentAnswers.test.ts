@@ -28,6 +28,7 @@ const MEDIA = {
   'mute.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=30:duration=1', ...x264],
   // 4.0 s at 25 fps.
   'four.mp4': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=4', ...x264],
+  'card.png': ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=1:duration=1', '-frames:v', '1'],
 };
 
 let root: string;
@@ -91,6 +92,7 @@ beforeAll(async () => {
   ids.talk = await importOne(files['talk.mp4']!);
   ids.mute = await importOne(files['mute.mp4']!);
   ids.four = await importOne(files['four.mp4']!);
+  ids.card = await importOne(files['card.png']!);
   await queueIdle(shell.queue);
   ids.track = capture(await ok('manage_tracks', { action: 'add', type: 'video' }), /^created track V1 \(([a-z0-9]+)\) \[video\]$/);
   // The first second of the talk, its words 1 and 2 outside it.
@@ -165,11 +167,17 @@ describe('every answer says truly whether the call did what it asked', () => {
       () => `durationFrames 300 runs past the end of ${ids.talk} ("talk.mp4"): from sourceInFrame 0 it gives 90 frames at 30 fps (durationFrames 1..90)`],
     ['set_clip_properties longer than the media', async () => ['set_clip_properties', { clipId: ids.clip, patch: { durationFrames: 300 } }], false,
       () => new RegExp(`^clamped to source material \\(${ids.clip}: durationFrames clamped to source, 300->90.*\\); updated ${ids.clip}: durationFrames 30->90`)],
+    ['set_clip_properties with a source-in past the media', async () => ['set_clip_properties', { clipId: ids.clip, patch: { sourceInFrame: 95 } }], true,
+      () => `sourceInFrame 95 is past the end of ${ids.talk} ("talk.mp4"): it holds 90 frames at 30 fps (sourceInFrame 0..89)`],
     // A track is found by its label; an unknown one is refused with the tracks there are.
     ['a track named by its tag', async () => ['manage_tracks', { action: 'rename', trackId: 'V1', name: 'Main' }], false,
       () => new RegExp(`${ids.track}`)],
     ['a track label that fits none', call0('manage_tracks', { action: 'mute', trackId: 'V7' }), true,
       () => new RegExp(`^track not found: V7 — tracks: V1 "Main" \\(${ids.track}\\), A1 "Audio 1" \\([a-z0-9]+\\)$`)],
+    ['export_captions of a track without captions', async () => ['export_captions', { trackId: 'V1', outputPath: join(root, 'none.srt') }], true,
+      () => 'The caption track has no text clips.'],
+    ['export_captions of a track label that fits none', call0('export_captions', { trackId: 'T9' }), true,
+      () => new RegExp(`^track not found: T9 — tracks: V1 "Main" \\(${ids.track}\\), A1 "Audio 1" \\([a-z0-9]+\\)$`)],
     // Stills at the very end of a source.
     ['get_source_thumbnail near the end', async () => ['get_source_thumbnail', { assetId: ids.four, atSeconds: 3.99 }], false,
       () => `"four.mp4" (${ids.four}) at 3.99s — the last source frame (99).`],
@@ -180,6 +188,10 @@ describe('every answer says truly whether the call did what it asked', () => {
       () => /^Invalid arguments: [\s\S]*at most 100"/],
     ['a volume of 1e6', async () => ['set_clip_properties', { clipId: ids.clip, patch: { volume: 1e6 } }], true,
       () => new RegExp(`^Invalid arguments: [\\s\\S]*at most ${MAX_VOLUME} \\(\\+15 dB, the loudest the inspector offers\\)`)],
+    ['a fit into a rect far past the frame', async () => ['fit_clip_to_rect', { clipId: ids.clip, rect: { x: 0, y: 0, width: 1e7, height: 1e7 } }], true,
+      () => new RegExp(`^fitting ${ids.clip} into that rect needs scale [\\d.]+: at most 100 — choose a smaller rect$`)],
+    // A filmstrip of a picture is its one still, not an empty strip.
+    ['get_filmstrip of a picture', async () => ['get_filmstrip', { assetId: ids.card }], false, () => `1 stills across "card.png" (${ids.card}).`],
     // A partial import leads with what was imported.
     ['a mixed import', async () => ['import_media', { sources: [files['mute.mp4'], join(root, 'missing.mp4')] }], true,
       () => new RegExp(
@@ -192,7 +204,7 @@ describe('every answer says truly whether the call did what it asked', () => {
     const answer = await call(name, args);
     const expected = text(answer.text);
     expect({ isError: answer.isError, text: answer.text }).toEqual({ isError, text: typeof expected === 'string' ? expected : expect.stringMatching(expected) });
-    if (name === 'get_source_thumbnail') expect(answer.images).toBe(1);
+    if (name === 'get_source_thumbnail' || name === 'get_filmstrip') expect(answer.images).toBe(1);
   });
 });
 

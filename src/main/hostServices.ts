@@ -78,6 +78,14 @@ export function createMediaStills(getProject: OpenProjectGetter, deps: MediaStil
 
     async filmstrip(assetId, count, maxWidth = 320) {
       const { source, thumbs, asset } = await sourceOf(assetId);
+      // A picture looks the same all through: its one still is the whole strip (a spread over a single frame
+      // decodes nothing).
+      if (asset.kind === 'image') {
+        const out = join(thumbs, assetFileName(assetId, `_strip_still_${maxWidth}.jpg`));
+        await rm(out, { force: true });
+        await extractFrame(source, 0, out, maxWidth);
+        return existsSync(out) ? [await jpegImage(out)] : [];
+      }
       const seconds = asset.durationFrames && asset.fps ? asset.durationFrames / asset.fps : 1;
       const stem = assetFileName(assetId, `_strip_${count}_${maxWidth}_`);
       await extractFrames(source, seconds, count, imageSequencePattern(thumbs, `${stem.replace(/%/g, '%%')}%02d.jpg`), maxWidth);

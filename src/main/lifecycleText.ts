@@ -16,6 +16,7 @@ export const lifecycleText = {
     ].join('\n'),
   folderHoldsProject: (dir: string): string =>
     `Directory ${dir} already holds a project (${PROJECT_FILE}); open it, or choose an empty folder.`,
+  folderUnusable: (dir: string, why: string): string => `path: the folder ${dir} cannot be made — ${why}`,
   newProjectHeld: (dir: string): string => `Directory ${dir} holds a project that ${HELD}`,
   created: (doc: ProjectFile, dir: string): string => {
     const t = doc.timelines[0]!;

@@ -9,6 +9,7 @@ import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tool
 import { requireAbsolute } from '../shared/tools/outputPaths';
 import { writeProjectOnDisk, type ProjectWork } from './closedProjectWrite';
 import { lifecycleText } from './lifecycleText';
+import { FolderError } from './makeFolder';
 import type { MediaSource } from './media/mediaSource';
 import { freeProjectFolder } from './projectFolderName';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
@@ -231,7 +232,7 @@ export class MainHost implements ProjectHost {
     } catch (err) {
       // A project that could not be written (a full disk) leaves no empty folder behind.
       await removeEmptyFolders(made);
-      throw err;
+      throw folderRefusal(dir, err);
     }
     return lifecycleText.created(next.getProject(), dir);
   }
@@ -256,7 +257,12 @@ export class MainHost implements ProjectHost {
 
   private async saveAs(path: string): Promise<string> {
     requireAbsolute('path', path, isAbsolute);
-    if (!(await this.store.saveAs(path))) throw new OpError(lifecycleText.saveAsHeld(path));
+    // The document there is another project's: writing ours over it would lose that project.
+    if (!(await samePhysicalDir(path, this.store.dir())) && (await exists(join(path, PROJECT_FILE)))) {
+      throw new OpError(lifecycleText.folderHoldsProject(path));
+    }
+    const saved = await this.store.saveAs(path).catch((err: unknown) => Promise.reject(folderRefusal(path, err)));
+    if (!saved) throw new OpError(lifecycleText.saveAsHeld(path));
     await this.rememberRecent(path);
     return lifecycleText.savedAs(path);
   }
@@ -319,6 +325,11 @@ export class MainHost implements ProjectHost {
       offDirty();
     };
   }
+}
+
+/** A project folder that cannot be made (a file in its place, no rights) is the caller's to fix: a refusal. */
+function folderRefusal(dir: string, err: unknown): unknown {
+  return err instanceof FolderError ? new OpError(lifecycleText.folderUnusable(dir, err.message)) : err;
 }
 
 /** The folders from `dir` up to its first existing parent that do not exist yet, the deepest first. */

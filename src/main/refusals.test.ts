@@ -212,6 +212,25 @@ describe.each(ROADS)('through %s', (road) => {
     });
   });
 
+  describe('project folders', () => {
+    it('are never made over another project or where a file stands, and the open project stays', async () => {
+      const file = join(root, `plain-${road}.txt`);
+      await writeFile(file, 'not a folder');
+      const recents = await shell.host.recentProjects();
+      const before = await snapshot(projectB);
+      const cases: Array<[Record<string, unknown>, string]> = [
+        [{ action: 'save_as', path: projectB }, `Directory ${projectB} already holds a project (project.json); open it, or choose an empty folder.`],
+        [{ action: 'new', path: file }, `path: the folder ${file} cannot be made — ${file} is not a folder`],
+        [{ action: 'save_as', path: join(file, 'p') }, `path: the folder ${join(file, 'p')} cannot be made — ${file} is not a folder`],
+      ];
+      for (const [args, text] of cases) expect(await ask(road, 'manage_project', args), JSON.stringify(args)).toEqual({ text, isError: true });
+      expect(await snapshot(projectB)).toEqual(before);
+      expect(shell.host.current.dir()).toBe(projectA);
+      expect(await shell.host.recentProjects()).toEqual(recents);
+      expect(await readFile(file, 'utf8')).toBe('not a folder');
+    });
+  });
+
   describe('imports', () => {
     it.runIf(process.platform !== 'win32')('refuse a folder and a named pipe at once as no regular file, adding nothing', async () => {
       const pipe = join(root, `pipe-${road}.mp4`);

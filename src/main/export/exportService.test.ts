@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -202,7 +202,8 @@ describe('a range job end to end', () => {
     t.answer('job_1', { video: ['VID-', 'PART2'], wav: ['RIFFWAV'], png: ['PNGDATA'] });
     await queueIdle(t.queue);
     expect(t.finalized).toHaveLength(1);
-    expect(t.finalized[0]).toMatchObject({ video: 'VID-PART2', wav: 'RIFFWAV', outPath: join(t.exportsDir, 'Main_0-120.mp4') });
+    expect(t.finalized[0]).toMatchObject({ video: 'VID-PART2', wav: 'RIFFWAV', outPath: join(tmp, 'finalized.mp4') });
+    expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('DELIVERABLE');
     expect(t.finalized[0].spec.audio).toBe('mix');
     expect(readFileSync(join(t.exportsDir, 'Main_0-120_cover.png'), 'latin1')).toBe('PNGDATA');
     expect(readdirSync(t.exportsDir).sort()).toEqual(['Main_0-120.mp4', 'Main_0-120_cover.png']);
@@ -307,6 +308,25 @@ describe('a range job end to end', () => {
     expect(t.service.list(true)).toBe(`job_1 [error] ${out} — ${text}`);
     expect(t.last('job_1')?.detail).toBe(text);
     expect(readdirSync(t.exportsDir)).toEqual([]);
+  });
+
+  it('leaves an earlier export of the same name whole when the finalize fails halfway through its file', async () => {
+    const t = setup({
+      finalize: async (_spec, _inputs, outPath) => {
+        await writeFile(outPath, 'HALF-WRITTEN');
+        throw new Error('/v/ffmpeg exited 1: No space left on device');
+      },
+    });
+    const out = join(t.exportsDir, 'Main_0-120.mp4');
+    mkdirSync(t.exportsDir, { recursive: true });
+    await writeFile(out, 'EARLIER EXPORT');
+    await t.service.start({ timelineId: TL, presetId: 'tiktok-9x16', covers: false });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['V'] });
+    await queueIdle(t.queue);
+    expect(t.last('job_1')).toMatchObject({ state: 'error' });
+    expect(readdirSync(t.exportsDir)).toEqual(['Main_0-120.mp4']);
+    expect(readFileSync(out, 'latin1')).toBe('EARLIER EXPORT');
   });
 
   it('still ends done when the working folder cannot be removed, and says so in the log', async () => {

@@ -47,6 +47,8 @@ export const PRE_ENCODED_AUDIO = 'audio.m4a';
 /** The deliverable as the mux fed while the video arrives writes it, in a job's working folder (its extension
  *  is the deliverable's, which tells ffmpeg the container). */
 export const STREAMED_BASE = 'streamed';
+/** The finalize's output in the working folder, before it is moved into place. */
+const STAGED_BASE = 'finalized';
 
 /** The open project as the service reads it at each call; the back end's project host fits it. */
 export interface ExportHostLike {
@@ -244,7 +246,11 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     // started encoded too little.
     const aac = await job.preEncode;
     if (aac !== undefined && wavComplete(job)) inputs.aac = aac;
-    await finalize(spec, inputs, job.outPath, signal);
+    // Written in the working folder and moved into place whole: a finalize that fails or is cut short leaves
+    // neither a broken file under the deliverable's name nor an earlier export of that name destroyed.
+    const staged = join(job.tmpDir, `${STAGED_BASE}${extname(job.outPath)}`);
+    await finalize(spec, inputs, staged, signal);
+    await moveFile(staged, job.outPath);
   }
 
   function runFrame(job: ExportJob, report: JobReport, timelineId: string, frame: number): Promise<JobResult | void> {

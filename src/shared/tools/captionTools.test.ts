@@ -144,8 +144,8 @@ describe('export_captions', () => {
       text: 'no caption (all-text) track on this timeline — run add_captions first',
       isError: true,
     }],
-    ['an unknown track', [subs()], { trackId: 'ghost' }, { text: 'track not found: ghost', isError: true }],
-    ['a track without text clips', [subs()], { trackId: 'T1' }, { text: 'The caption track has no text clips.' }],
+    ['an unknown track', [subs()], { trackId: 'ghost' }, { text: 'track not found: ghost — tracks: V1 (T1), A1 (T2), V2 (S)', isError: true }],
+    ['a track without text clips', [subs()], { trackId: 'T1' }, { text: 'The caption track has no text clips.', isError: true }],
   ])('answers %s without writing', async (_name, extra, args, expected) => {
     const save = textFileWriter();
     const host = createTestHost(cutProject(extra), { saveTextFile: save });

@@ -2,6 +2,7 @@ import type { Timeline, Track, WordTiming } from '../model/types';
 import { OpError } from '../model/opError';
 import { addTrack } from '../model/trackEdits';
 import { addClip } from '../model/clipEdits';
+import { findTrack } from '../model/lookups';
 import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, srtFromLines, vttFromLines } from '../captions';
 import { sourceSecToTimelineFrame } from '../transcript';
 import type { ToolArgs } from './catalogue';
@@ -85,19 +86,14 @@ export async function exportCaptions(host: ProjectHost, args: ToolArgs<'export_c
   const timeline = activeTimeline(host.getProject());
   // Without an id, the topmost track that holds text clips and nothing else, as the argument promises.
   const track = args.trackId
-    ? timeline.tracks.find((t) => t.id === args.trackId)
+    ? findTrack(timeline, args.trackId)
     : timeline.tracks.find((t) => t.clips.length > 0 && allText(t));
-  if (!track) {
-    throw new OpError(
-      args.trackId
-        ? `track not found: ${args.trackId}`
-        : 'no caption (all-text) track on this timeline — run add_captions first',
-    );
-  }
+  if (!track) throw new OpError('no caption (all-text) track on this timeline — run add_captions first');
   const lines = track.clips.flatMap((c) =>
     c.text ? [{ text: c.text.text, startFrame: c.startFrame, durationFrames: c.durationFrames }] : [],
   );
-  if (lines.length === 0) return 'The caption track has no text clips.';
+  // No file is written, so the call did not do what it was asked.
+  if (lines.length === 0) throw new OpError('The caption track has no text clips.');
 
   const outputPath = absoluteOutput('outputPath', args.outputPath);
   // The file is named for what it holds, so that it can never pass for (or replace) a file of another kind.

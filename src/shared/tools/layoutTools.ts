@@ -1,5 +1,6 @@
 import type { Crop, ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
+import { MAX_SCALE } from '../model/limits';
 import { clipIndex, findClip, indexedClip } from '../model/lookups';
 import { patchClip } from '../model/clipProperties';
 import { applyLayoutPatches, fitClipToRect as fitGeometry, type LayoutClipInput, type LayoutPatch } from '../layoutPatches';
@@ -58,7 +59,14 @@ export function fitClipToRect(host: ProjectHost, args: ToolArgs<'fit_clip_to_rec
 
   const patches: LayoutPatch[] = ids.map((id) => {
     const input = layoutInput(project, timeline, id);
-    return { clipId: input.id, ...fitGeometry(input, rect, timeline, args.mode) };
+    const fitted = { clipId: input.id, ...fitGeometry(input, rect, timeline, args.mode) };
+    // Held to the bound of a scale set directly: a rect far past the frame asks for a size nothing shows.
+    if (fitted.transform.scale > MAX_SCALE) {
+      throw new OpError(
+        `fitting ${input.id} into that rect needs scale ${fmtNum(roundHundredths(fitted.transform.scale))}: at most ${MAX_SCALE} — choose a smaller rect`,
+      );
+    }
+    return fitted;
   });
   writePlacements(host, timeline, 'fit_clip_to_rect', patches);
 

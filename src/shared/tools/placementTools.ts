@@ -10,7 +10,7 @@ import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
 import { withPlainTracks } from './plainBatch';
-import { clipFramesLeft } from './sourceLength';
+import { clipFramesLeft, sourceInPastEnd } from './sourceLength';
 import { clipsWord, fmtDelta, fmtPlace, idList, shiftGroups, snapshotClipPositions } from './delta';
 
 // Placing a batch of clips: every spec first (so that automatic audio never takes a slot a spec of the
@@ -148,14 +148,8 @@ function checkSpecs(project: ProjectFile, timeline: Timeline, specs: readonly Pl
     const asset = assets.get(spec.mediaRef);
     if (!asset) throw new OpError(`media asset not found: ${spec.mediaRef}`);
     const sourceIn = spec.sourceInFrame ?? 0;
-    if (asset.durationFrames === undefined || !(asset.durationFrames > 0) || !(asset.fps !== undefined && asset.fps > 0)) continue;
-    // The source-in counts timeline frames; the media's end in those frames.
-    const mediaFrames = Math.ceil((asset.durationFrames / asset.fps) * timeline.fps - 1e-9);
-    if (sourceIn >= mediaFrames) {
-      throw new OpError(
-        `sourceInFrame ${sourceIn} is past the end of ${asset.id} ("${asset.originalName}"): it holds ${mediaFrames} frames at ${timeline.fps} fps (sourceInFrame 0..${mediaFrames - 1})`,
-      );
-    }
+    const pastEnd = sourceInPastEnd(asset, timeline.fps, sourceIn);
+    if (pastEnd !== undefined) throw new OpError(pastEnd);
     if (spec.type === 'image') continue;
     const speed = spec.speed ?? 1;
     const most = clipFramesLeft(asset, timeline.fps, sourceIn, speed);

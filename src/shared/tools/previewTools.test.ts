@@ -72,6 +72,7 @@ describe('get_filmstrip', () => {
     const caps = stills(made);
     const result = await executeTool(createTestHost(project(), { mediaStills: caps }), 'get_filmstrip', { assetId, count, maxWidth: 200 });
     expect(result.text).toBe(text);
+    expect(result.isError).toBe(made === 0 ? true : undefined);
     expect(result.images).toEqual(Array.from({ length: made ?? count }, (_, i) => jpeg(i)));
     expect(caps.filmstrip).toHaveBeenCalledWith(assetId, count, 200);
   });

@@ -51,5 +51,7 @@ export async function getFilmstrip(host: ProjectHost, args: ToolArgs<'get_filmst
   const n = images.length;
   const times = length === undefined ? [] : images.map((_, i) => seconds(((i + 0.5) * length) / n));
   const at = times.length > 0 ? ` at ~${times.join(', ')}` : '';
-  return { text: `${n} stills across ${assetName(asset)}${at}.`, images };
+  const text = `${n} stills across ${assetName(asset)}${at}.`;
+  // Nothing to look at is a call that did not do what it was asked.
+  return n === 0 ? { text, images, isError: true } : { text, images };
 }

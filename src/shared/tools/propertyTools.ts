@@ -9,7 +9,7 @@ import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { flattenClipProps, propChanges } from './delta';
 import { clipPlaces, placeOf } from './clipPlaces';
-import { clipFramesLeft } from './sourceLength';
+import { clipFramesLeft, sourceInPastEnd } from './sourceLength';
 
 // Clip properties as the tools set them. On top of the operation, which sees only the timeline, two rules
 // that need the media library: a speed change reaches a clip's link partners (the sound of a linked pair is
@@ -36,7 +36,13 @@ const clampNote = (clipId: string, from: number, to: number) =>
 function clampToSource(targets: Target[], timeline: Timeline, media: readonly MediaAsset[]): string[] {
   const notes: string[] = [];
   for (const target of targets) {
-    const limit = sourceLimit(target.clip, target.patch, media.find((m) => m.id === target.clip.mediaRef), timeline.fps);
+    const asset = media.find((m) => m.id === target.clip.mediaRef);
+    // A source-in past the media's end leaves no frame to show: refused as the placing tools refuse it.
+    if (asset && target.patch.sourceInFrame !== undefined && (target.clip.type === 'video' || target.clip.type === 'audio')) {
+      const pastEnd = sourceInPastEnd(asset, timeline.fps, target.patch.sourceInFrame);
+      if (pastEnd !== undefined) throw new OpError(pastEnd);
+    }
+    const limit = sourceLimit(target.clip, target.patch, asset, timeline.fps);
     if (limit !== undefined && target.solo > limit) {
       notes.push(clampNote(target.clip.id, target.solo, limit));
       target.patch.durationFrames = limit;

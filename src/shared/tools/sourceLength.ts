@@ -22,3 +22,14 @@ export function clipFramesLeft(asset: MediaAsset | undefined, fps: number, sourc
   if (length === undefined) return undefined;
   return Math.max(1, Math.ceil((length - sourceIn) / speed - SLACK));
 }
+
+/**
+ * The refusal of a source-in at or past the media's end, or undefined when the media holds that frame (or has
+ * no known length). The media's end counts in timeline frames, a last frame partly covered included.
+ */
+export function sourceInPastEnd(asset: MediaAsset, fps: number, sourceIn: number): string | undefined {
+  if (asset.durationFrames === undefined || !(asset.durationFrames > 0) || !(asset.fps !== undefined && asset.fps > 0)) return undefined;
+  const mediaFrames = Math.ceil((asset.durationFrames / asset.fps) * fps - SLACK);
+  if (sourceIn < mediaFrames) return undefined;
+  return `sourceInFrame ${sourceIn} is past the end of ${asset.id} ("${asset.originalName}"): it holds ${mediaFrames} frames at ${fps} fps (sourceInFrame 0..${mediaFrames - 1})`;
+}
