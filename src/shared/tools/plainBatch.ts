@@ -88,16 +88,19 @@ export async function slicedPlainBatch<T>(
     host.mutateTimeline(undefined, label, (draft) => withPlainTracks(draft, items.length, all));
     return;
   }
+  // The call's checks have held the loop already; the commit, too, gets a turn of its own.
+  await nextTurn();
   const base = activeTimeline(host.getProject());
   const plain = openPlain(base, base.tracks);
   let sliceStart = Date.now();
   for (let i = 0; i < items.length; i++) {
     step(plain.work, items[i]!, i);
-    if (Date.now() - sliceStart >= SLICE_MS && i < items.length - 1) {
+    if (Date.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
       sliceStart = Date.now();
     }
   }
+  await nextTurn();
   host.mutateTimeline(base.id, label, (draft) => {
     const now = activeTimeline(host.getProject(), base.id);
     if (now === base) plain.putBack(draft);
