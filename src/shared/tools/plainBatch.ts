@@ -64,10 +64,15 @@ function openPlain(timeline: Timeline, before: Track[]): PlainWork {
 
 /** A batch of at least this many items builds its change in slices, giving the event loop back between them. */
 export const SLICED_BATCH_MIN = 64;
-/** How long one slice of a long batch holds the event loop before letting other callers in. */
-const SLICE_MS = 8;
+/**
+ * How long one slice of a long batch holds the event loop before letting other callers in. A call that comes
+ * meanwhile needs a few turns of the loop to be read, run and answered, and may wait for a slice at each.
+ */
+const SLICE_MS = 2;
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// The back end's immediate callbacks run right after the pending network events, and cost no timer's delay.
+const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
 
 /**
  * Runs a long batch's steps, one per item, on plain copies of the committed timeline's tracks, giving the
