@@ -41,7 +41,7 @@ async function timeBatch(dir: string, n: number, layout: Layout): Promise<number
     const store = ProjectStore.empty(join(dir, `${layout}-${n}-${run}`), 'Bench');
     const args = mattes(n, layout);
     const start = performance.now();
-    addMattes(store, args);
+    await addMattes(store, args);
     times.push(performance.now() - start);
     await store.dispose();
   }

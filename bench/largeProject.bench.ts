@@ -156,6 +156,8 @@ interface SizeFigures {
   whole: LoadFigures;
   windowed: LoadFigures;
   readDuringBatch: number[];
+  /** How many of those reads answered before their batch did. */
+  readsFirst: number;
   batch: number[];
   frameGaps: number[];
   pageEdits: number;
@@ -189,12 +191,15 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
     const reader = await connect(app);
     const readDuringBatch: number[] = [];
     const batch: number[] = [];
+    let readsFirst = 0;
     for (let run = 0; run < BATCH_RUNS; run++) {
       const mattes = Array.from({ length: BATCH }, (_, i) => ({ startFrame: i * 30, durationFrames: 30 }));
-      const running = timed(client, 'add_mattes', { mattes });
+      let batchDone = false;
+      const running = timed(client, 'add_mattes', { mattes }).finally(() => (batchDone = true));
       // Sent once the batch's request is on its way, so that it reaches the back end while the batch runs.
       await new Promise((r) => setTimeout(r, 2));
       const read = await timed(reader, 'get_media', {});
+      if (!batchDone) readsFirst++;
       const done = await running;
       if (done.isError || read.isError) throw new Error('batch or read failed');
       readDuringBatch.push(read.ms);
@@ -225,6 +230,7 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
       whole,
       windowed,
       readDuringBatch,
+      readsFirst,
       batch,
       frameGaps,
       pageEdits,
@@ -296,7 +302,7 @@ export async function run(): Promise<BenchRow[]> {
         {
           name: `get_media sent during a ${BATCH}-matte batch, ${label} clips`,
           medianMs: median(s.readDuringBatch),
-          note: `worst ${ms(Math.max(...s.readDuringBatch))}; the batch ${ms(median(s.batch))}`,
+          note: `worst ${ms(Math.max(...s.readDuringBatch))}; ${s.readsFirst} of ${s.readDuringBatch.length} answered before their batch; the batch ${ms(median(s.batch))}`,
         },
         {
           name: `${BATCH}-matte batch ${BATCH_RUNS} times in a row, ${label} clips`,

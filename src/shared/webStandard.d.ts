@@ -31,3 +31,6 @@ interface File {
   readonly name: string;
   readonly size: number;
 }
+
+/** Only to give the event loop back between the slices of a long piece of work. */
+declare function setTimeout(callback: () => void, ms?: number): unknown;

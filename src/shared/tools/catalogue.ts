@@ -24,6 +24,17 @@ const schemasByName = {
 const noStraySchemas: Exclude<keyof typeof schemasByName, ToolName> extends never ? true : never = true;
 void noStraySchemas;
 
+/** The tools that only read: they answer from the committed document and never wait behind an edit. */
+export const READ_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>([
+  'get_timeline',
+  'inspect_timeline',
+  'get_media',
+  'inspect_media',
+  'search_media',
+  'get_transcript',
+  'read_skill',
+]);
+
 export type ToolInputs = { readonly [N in ToolName]: (typeof schemasByName)[N] };
 
 /**

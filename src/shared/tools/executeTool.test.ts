@@ -6,6 +6,7 @@ import type { ToolName } from './catalogue';
 import { AGENT_LABEL, agentScopedHost, executeTool } from './executeTool';
 import { createTestHost, testProject } from './testHost';
 import type { AudioToolsCapability } from './host';
+import type { ProjectFile } from '../model/types';
 
 function project() {
   return testProject({
@@ -183,5 +184,63 @@ describe('agentScopedHost', () => {
     expect(agent.getProject()).toBe(host.getProject());
     expect(agent.undo(1)).toBe(-1);
     expect(agent.redo(1)).toBe(1);
+  });
+});
+
+describe('a long batch and the calls sent while it runs', () => {
+  const LANE = 20_000;
+  const ITEMS = 1_000;
+  // Mattes after the end of a long lane: each placement checks the whole lane, so the batch takes many slices.
+  const lane = () =>
+    testProject({
+      schemaVersion: 1,
+      name: 'Long',
+      activeTimelineId: 'tl',
+      timelines: [{ id: 'tl', name: 'Main', tracks: [track('v1', Array.from({ length: LANE }, (_, i) => clip(`c${i}`, i * 30, 30)))] }],
+      media: [{ id: 'm1', kind: 'video', relPath: '/in/a.mp4', originalName: 'a.mp4', durationFrames: 30 }],
+    });
+  const mattes = (badAt?: number) =>
+    Array.from({ length: ITEMS }, (_, i) => ({ startFrame: LANE * 30 + i * 30, durationFrames: 30, ...(i === badAt ? { trackId: 'nope' } : {}) }));
+  const matteCount = (p: ProjectFile) => p.timelines[0]!.tracks.flatMap((t) => t.clips).filter((c) => c.type === 'matte').length;
+  const window = { startFrame: LANE * 30, endFrame: LANE * 30 + 300 };
+
+  it('answers a read from the committed document before the batch ends, and lands later edits after it in order', async () => {
+    const host = createTestHost(lane());
+    const settled: string[] = [];
+    const batch = executeTool(host, 'add_mattes', { mattes: mattes() }, 'agent').then((r) => (settled.push('batch'), r));
+    const marker = executeTool(host, 'manage_markers', { action: 'add', frame: 10, name: 'first' }, 'agent').then((r) => (settled.push('marker'), r));
+    const rename = executeTool(host, 'set_clip_properties', { clipId: 'c1', patch: { name: 'second' } }).then((r) => (settled.push('rename'), r));
+    const read = executeTool(host, 'get_timeline', window, 'agent').then((r) => {
+      settled.push('read');
+      // Nothing of the batch nor of the edits behind it shows yet.
+      expect(matteCount(host.getProject())).toBe(0);
+      expect(host.getProject().timelines[0]!.markers ?? []).toHaveLength(0);
+      return r;
+    });
+    const [b, m, n, r] = await Promise.all([batch, marker, rename, read]);
+    expect(settled).toEqual(['read', 'batch', 'marker', 'rename']);
+    expect([b, m, n, r].map((x) => x.isError)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(r.text).not.toContain('matte');
+    expect(host.labels()).toEqual([`${AGENT_LABEL}add_mattes`, `${AGENT_LABEL}markers:add`, 'set_clip_properties']);
+    expect(matteCount(host.getProject())).toBe(ITEMS);
+    expect((await executeTool(host, 'get_timeline', window, 'agent')).text).toContain('matte');
+  });
+
+  it('keeps a change that lands on the timeline while the batch builds, and frees the edits behind a batch that fails', async () => {
+    const host = createTestHost(lane());
+    const batch = executeTool(host, 'add_mattes', { mattes: mattes() }, 'agent');
+    // A change outside the executor, as the media pipeline makes: the batch is built again on top of it.
+    host.mutateTimeline(undefined, 'rename', (t) => void (t.tracks[0]!.name = 'Renamed'));
+    expect((await batch).isError).toBeUndefined();
+    expect(host.getProject().timelines[0]!.tracks[0]!.name).toBe('Renamed');
+    expect(matteCount(host.getProject())).toBe(ITEMS);
+
+    const before = host.getProject();
+    const failing = executeTool(host, 'add_mattes', { mattes: mattes(ITEMS - 1) }, 'agent');
+    const after = executeTool(host, 'manage_markers', { action: 'add', frame: 10, name: 'after' }, 'agent');
+    expect((await failing).text).toMatch(/^matte #1000 could not be placed/);
+    expect((await after).isError).toBeUndefined();
+    expect(host.getProject().timelines[0]!.tracks).toBe(before.timelines[0]!.tracks);
+    expect(host.labels().at(-1)).toBe(`${AGENT_LABEL}markers:add`);
   });
 });

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { OpError } from '../model/opError';
 import { MAX_BATCH, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
-import { toolCatalogue, toolInputs, isToolName, type JsonSchema, type ToolArgs, type ToolName } from './catalogue';
+import { READ_TOOLS, toolCatalogue, toolInputs, isToolName, type JsonSchema, type ToolArgs, type ToolName } from './catalogue';
 import { unknownArgument } from './unknownArgs';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
@@ -182,6 +182,31 @@ let announced: Map<ToolName, JsonSchema> | undefined;
 const announcedSchema = (name: ToolName): JsonSchema =>
   (announced ??= new Map(toolCatalogue().map((entry) => [entry.name, entry.inputSchema]))).get(name)!;
 
+/** The tools that build a long batch in slices, giving the event loop back before they commit. */
+const SLICED_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>(['add_mattes']);
+
+/**
+ * Per host, the end of the batch being built in slices, if one is. Every other edit waits for it, so that it
+ * lands after the batch and in the order it came; reads do not wait and see the committed document.
+ */
+const batchesUnderWay = new WeakMap<ProjectHost, Promise<void>>();
+
+async function afterBatchesUnderWay(host: ProjectHost): Promise<void> {
+  // Waiters resume in the order they came; one that finds a batch begun before it by an earlier waiter waits again.
+  for (let batch = batchesUnderWay.get(host); batch; batch = batchesUnderWay.get(host)) await batch;
+}
+
+function holdEditsUntil(host: ProjectHost, running: Promise<unknown>): void {
+  const done: Promise<void> = running.then(
+    () => release(),
+    () => release(),
+  );
+  const release = () => {
+    if (batchesUnderWay.get(host) === done) batchesUnderWay.delete(host);
+  };
+  batchesUnderWay.set(host, done);
+}
+
 /**
  * Runs one tool call. Resolves with the result, refusals included; rejects for a name outside the
  * catalogue and for faults that are not refusals (a file-system error inside a capability, a bug).
@@ -196,6 +221,8 @@ export async function executeTool(
 
   const tooBig = oversized(rawArgs);
   if (tooBig) return failure(`Invalid arguments: ${tooBig}`);
+
+  if (!READ_TOOLS.has(name) && batchesUnderWay.has(host)) await afterBatchesUnderWay(host);
 
   let expanded: unknown;
   try {
@@ -219,7 +246,9 @@ export async function executeTool(
 
   let answer: ToolAnswer;
   try {
-    answer = await dispatch(scoped, name, parsed.data as ToolArgs<typeof name>);
+    const running = dispatch(scoped, name, parsed.data as ToolArgs<typeof name>);
+    if (SLICED_TOOLS.has(name)) holdEditsUntil(host, running);
+    answer = await running;
   } catch (err) {
     if (err instanceof OpError) return refusal(err.message);
     if (err instanceof z.core.$ZodError) return failure(`Invalid parameters: ${validatorReport(err)}`);

@@ -5,7 +5,7 @@ import { findTrack } from '../model/lookups';
 import { addTrack } from '../model/trackEdits';
 import { DEFAULT_MATTE, patchClip } from '../model/clipProperties';
 import type { ToolArgs } from './catalogue';
-import { withPlainTracks } from './plainBatch';
+import { slicedPlainBatch } from './plainBatch';
 import type { ProjectHost } from './host';
 
 // Solid and gradient colour cards. They are backgrounds, so they go on the bottom lane and never move up
@@ -40,35 +40,33 @@ function placeMatte(timeline: Timeline, item: MatteItem, durationFrames: number)
   return place(addTrack(timeline, 'video', MATTE_TRACK_NAME));
 }
 
-export function addMattes(host: ProjectHost, args: ToolArgs<'add_mattes'>): string {
+export async function addMattes(host: ProjectHost, args: ToolArgs<'add_mattes'>): Promise<string> {
   const ids: string[] = [];
-  host.mutateTimeline(undefined, 'add_mattes', (draft) =>
-    withPlainTracks(draft, args.mattes.length, (timeline) => placeMattes(timeline, args.mattes, ids)),
-  );
+  await slicedPlainBatch(host, 'add_mattes', args.mattes, (timeline, item, i) => {
+    ids[i] = placeMatteItem(timeline, item, i);
+  });
   return `Created matte clip(s): ${ids.join(', ')}`;
 }
 
-/** Places the mattes one by one on the timeline, collecting the new clips' ids. */
-function placeMattes(timeline: Timeline, mattes: readonly MatteItem[], ids: string[]): void {
-  mattes.forEach((item, i) => {
-    const durationFrames = item.durationFrames ?? Math.max(1, Math.round(timeline.fps * DEFAULT_SECONDS));
-    let placed: { clip: Clip; track: Track };
-    try {
-      placed = placeMatte(timeline, item, durationFrames);
-    } catch (err) {
-      if (!(err instanceof OpError)) throw err;
-      throw new OpError(`matte #${i + 1} could not be placed: ${err.message}. Nothing from this call was added.`);
-    }
-    const { clip, track } = placed;
-    clip.matte = { ...DEFAULT_MATTE, colors: DEFAULT_MATTE.colors.map((stop) => ({ ...stop })) };
-    // A lone colour is shorthand for one stop; given stops win over it.
-    const colors = item.colors ?? (item.color ? [{ color: item.color }] : undefined);
-    // The payload's own rules (hex colours, stop spacing) apply here, and their refusals come unwrapped.
-    patchClip(clip, track, {
-      matte: { kind: item.kind, colors, angle: item.angle },
-      cornerRadius: item.cornerRadius,
-      transform: item.transform,
-    });
-    ids.push(clip.id);
+/** Places one matte of the call on the timeline and answers the new clip's id. */
+function placeMatteItem(timeline: Timeline, item: MatteItem, i: number): string {
+  const durationFrames = item.durationFrames ?? Math.max(1, Math.round(timeline.fps * DEFAULT_SECONDS));
+  let placed: { clip: Clip; track: Track };
+  try {
+    placed = placeMatte(timeline, item, durationFrames);
+  } catch (err) {
+    if (!(err instanceof OpError)) throw err;
+    throw new OpError(`matte #${i + 1} could not be placed: ${err.message}. Nothing from this call was added.`);
+  }
+  const { clip, track } = placed;
+  clip.matte = { ...DEFAULT_MATTE, colors: DEFAULT_MATTE.colors.map((stop) => ({ ...stop })) };
+  // A lone colour is shorthand for one stop; given stops win over it.
+  const colors = item.colors ?? (item.color ? [{ color: item.color }] : undefined);
+  // The payload's own rules (hex colours, stop spacing) apply here, and their refusals come unwrapped.
+  patchClip(clip, track, {
+    matte: { kind: item.kind, colors, angle: item.angle },
+    cornerRadius: item.cornerRadius,
+    transform: item.transform,
   });
+  return clip.id;
 }

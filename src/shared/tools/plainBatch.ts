@@ -1,6 +1,8 @@
 import { current, isDraft } from 'immer';
 import type { Clip, Timeline, Track } from '../model/types';
 import { cloneData } from '../model/lookups';
+import { activeTimeline } from './activeTimeline';
+import type { ProjectHost } from './host';
 
 /** A batch of at least this many items runs on plain copies of the tracks. */
 export const PLAIN_BATCH_MIN = 8;
@@ -23,28 +25,91 @@ export function withPlainTracks(draft: Timeline, items: number, steps: (timeline
     steps(draft);
     return;
   }
-  const before = plainTracks(draft);
+  const plain = openPlain(draft, plainTracks(draft));
+  steps(plain.work);
+  plain.putBack(draft);
+}
+
+/** A timeline whose tracks are lazy plain copies, and how to put back into a draft what the steps changed. */
+interface PlainWork {
+  work: Timeline;
+  putBack(draft: Timeline): void;
+}
+
+function openPlain(timeline: Timeline, before: Track[]): PlainWork {
   const opened = new Set<Track>();
   const copies = before.map((track) => lazyTrack(track, opened));
-  const work: Timeline = { ...draft, tracks: [...copies] };
-  steps(work);
+  const work: Timeline = { ...timeline, tracks: [...copies] };
+  const putBack = (draft: Timeline) => {
+    const indexOf = new Map<string, number>();
+    before.forEach((track, i) => {
+      if (!indexOf.has(track.id)) indexOf.set(track.id, i);
+    });
+    const kept = work.tracks.map((track) => {
+      const i = indexOf.get(track.id);
+      if (i === undefined) return undefined;
+      const untouched = track === copies[i] && !opened.has(track) && sameFieldsButClips(track, before[i]!);
+      return untouched || sameData(track, before[i]) ? i : undefined;
+    });
+    if (work.tracks.length === before.length && kept.every((i, k) => i === k)) return;
+    draft.tracks = work.tracks.map((track, k) => {
+      const i = kept[k];
+      if (i !== undefined) return draft.tracks[i]!;
+      const old = i === undefined && indexOf.has(track.id) ? before[indexOf.get(track.id)!]!.clips : [];
+      return { ...track, clips: reuseUnchanged(track.clips, old) };
+    });
+  };
+  return { work, putBack };
+}
 
-  const indexOf = new Map<string, number>();
-  before.forEach((track, i) => {
-    if (!indexOf.has(track.id)) indexOf.set(track.id, i);
-  });
-  const kept = work.tracks.map((track) => {
-    const i = indexOf.get(track.id);
-    if (i === undefined) return undefined;
-    const untouched = track === copies[i] && !opened.has(track) && sameFieldsButClips(track, before[i]!);
-    return untouched || sameData(track, before[i]) ? i : undefined;
-  });
-  if (work.tracks.length === before.length && kept.every((i, k) => i === k)) return;
-  draft.tracks = work.tracks.map((track, k) => {
-    const i = kept[k];
-    if (i !== undefined) return draft.tracks[i]!;
-    const old = i === undefined && indexOf.has(track.id) ? before[indexOf.get(track.id)!]!.clips : [];
-    return { ...track, clips: reuseUnchanged(track.clips, old) };
+/** A batch of at least this many items builds its change in slices, giving the event loop back between them. */
+export const SLICED_BATCH_MIN = 64;
+/**
+ * How long one slice of a long batch holds the event loop before letting other callers in. A call that comes
+ * meanwhile needs a few turns of the loop to be read, run and answered, and may wait for a slice at each.
+ */
+const SLICE_MS = 2;
+
+// The back end's immediate callbacks run right after the pending network events, and cost no timer's delay.
+const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
+const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
+
+/**
+ * Runs a long batch's steps, one per item, on plain copies of the committed timeline's tracks, giving the
+ * event loop back every few milliseconds so that reads answer meanwhile from the committed document, then
+ * commits the result as one change. Nothing of it is visible before that change, and a step that throws
+ * leaves the document as it was. Should the timeline have changed while the steps ran (a background update,
+ * an edit that was already under way), the steps run again at once on the timeline as it now is, so that
+ * nothing of that change is lost. A short batch runs at once, as `withPlainTracks` does.
+ */
+export async function slicedPlainBatch<T>(
+  host: ProjectHost,
+  label: string,
+  items: readonly T[],
+  step: (timeline: Timeline, item: T, index: number) => void,
+): Promise<void> {
+  const all = (timeline: Timeline) => items.forEach((item, i) => step(timeline, item, i));
+  if (items.length < SLICED_BATCH_MIN) {
+    host.mutateTimeline(undefined, label, (draft) => withPlainTracks(draft, items.length, all));
+    return;
+  }
+  // The call's checks have held the loop already; the commit, too, gets a turn of its own.
+  await nextTurn();
+  const base = activeTimeline(host.getProject());
+  const plain = openPlain(base, base.tracks);
+  let sliceStart = Date.now();
+  for (let i = 0; i < items.length; i++) {
+    step(plain.work, items[i]!, i);
+    if (Date.now() - sliceStart >= SLICE_MS) {
+      await nextTurn();
+      sliceStart = Date.now();
+    }
+  }
+  await nextTurn();
+  host.mutateTimeline(base.id, label, (draft) => {
+    const now = activeTimeline(host.getProject(), base.id);
+    if (now === base) plain.putBack(draft);
+    else withPlainTracks(draft, items.length, all);
   });
 }
 
