@@ -5,7 +5,7 @@
  * chip. The panel spreads `canvasHandlers` on its canvas and renders `overlays` over it.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type DragEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
-import { callTool } from '../state/callTool';
+import { afterOwnEdits, callTool } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { RULER_H } from '../state/viewConstants';
@@ -18,7 +18,7 @@ import { dragOverPreview, dropCoords, droppedAssets, performLibraryDrop, planLib
 import type { TimelinePointer } from './pointerMachine';
 import { viewportOf, type TimelineView } from './pointerView';
 import { ClipMenu, MarkerMenu } from './TimelineMenus';
-import { onKey } from './timelineKeys';
+import { isTimelineKey, onKey } from './timelineKeys';
 import { fitViewport, wheelChange } from './wheel';
 
 function reportFailure(error: unknown): void {
@@ -64,17 +64,19 @@ export function useTimelineInputs(
 
   useEffect(() => {
     const handler = (ev: KeyboardEvent) => {
-      const view = viewRef.current;
-      if (!view) return;
-      onKey(ev, {
-        view: () => view,
+      if (!viewRef.current) return;
+      // A key pressed while the page's previous edit is on its way acts once the page shows that edit, on
+      // the latest render; the press is claimed now, while the browser still asks.
+      const ranAtOnce = afterOwnEdits(() => onKey(ev, {
+        view: () => viewRef.current as TimelineView,
         appView: () => useLayout.getState().view,
         clipboard: () => ({ clips: useEditor.getState().clipboard, trackIds: useEditor.getState().clipboardTrackIds }),
         runTool: callTool,
         select: (ids) => useEditor.getState().select(ids),
         setClipboard: (clips, trackIds) => useEditor.getState().setClipboard(clips, trackIds),
         fitToTimeline,
-      });
+      }));
+      if (!ranAtOnce && useLayout.getState().view === 'editor' && isTimelineKey(ev)) ev.preventDefault();
     };
     window.addEventListener('keydown', handler);
     return () => window.removeEventListener('keydown', handler);
