@@ -64,11 +64,19 @@ export function useTimelineInputs(
 
   useEffect(() => {
     const handler = (ev: KeyboardEvent) => {
-      if (!viewRef.current) return;
-      // A key pressed while the page's previous edit is on its way acts once the page shows that edit, on
-      // the latest render; the press is claimed now, while the browser still asks.
+      const rendered = viewRef.current;
+      if (!rendered) return;
+      if (!isTimelineKey(ev)) return;
+      // The playhead of the press as the store has it: a step just before may not be rendered yet.
+      const pressed = { ...rendered, playheadFrame: useEditor.getState().playheadFrame };
+      // A key pressed while the page's previous edit is on its way acts once the page holds that edit: on
+      // the document as that edit left it, with the selection of then, at the playhead of the press. The
+      // press is claimed now, while the browser still asks.
       const ranAtOnce = afterOwnEdits(() => onKey(ev, {
-        view: () => viewRef.current as TimelineView,
+        view: () => {
+          const store = useEditor.getState();
+          return { ...pressed, timeline: store.activeTimeline(), selection: store.selectedClipIds };
+        },
         appView: () => useLayout.getState().view,
         clipboard: () => ({ clips: useEditor.getState().clipboard, trackIds: useEditor.getState().clipboardTrackIds }),
         runTool: callTool,
@@ -76,7 +84,7 @@ export function useTimelineInputs(
         setClipboard: (clips, trackIds) => useEditor.getState().setClipboard(clips, trackIds),
         fitToTimeline,
       }));
-      if (!ranAtOnce && useLayout.getState().view === 'editor' && isTimelineKey(ev)) ev.preventDefault();
+      if (!ranAtOnce && useLayout.getState().view === 'editor') ev.preventDefault();
     };
     window.addEventListener('keydown', handler);
     return () => window.removeEventListener('keydown', handler);

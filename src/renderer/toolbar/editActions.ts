@@ -102,14 +102,17 @@ type Planner = (timeline: Timeline, selection: readonly string[], playhead: numb
  * them; several calls are one undo step. A refusal is shown under `what` with its reason.
  */
 function runPlanned(plan: Planner, what: string): void {
-  afterOwnEdits(() => sendPlanned(plan, what));
+  // The playhead is the user's at the press; the document is the one the previous edit left, and the
+  // selection the one that edit and the keys before this one made.
+  const { playheadFrame } = useEditor.getState();
+  afterOwnEdits(() => sendPlanned(plan, what, playheadFrame));
 }
 
-function sendPlanned(plan: Planner, what: string): void {
+function sendPlanned(plan: Planner, what: string, playhead: number): void {
   const store = useEditor.getState();
   const timeline = store.activeTimeline();
   if (!timeline) return;
-  const calls = plan(timeline, store.selectedClipIds, store.playheadFrame);
+  const calls = plan(timeline, store.selectedClipIds, playhead);
   // A failed bridge call must not become an unhandled rejection.
   const send = (call: ToolCall) =>
     callTool(call.name, call.args).then((result) => toastRefusal(what, result), (err: unknown) => console.warn(`[tool ${call.name}]`, err));
