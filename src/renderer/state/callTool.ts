@@ -43,10 +43,17 @@ function messageOf(err: unknown): string {
 
 /** The latest revision a call of this page answered with: what the page's next computed edit must see. */
 let ownRev = -1;
-/** Calls and steps of this page still on their way. */
+/**
+ * The page's edits still on their way: the calls and steps sent while an edit is planned, and gestures'
+ * commits. Other calls (a transcript being read, an export started) only raise `ownRev` when they answer,
+ * so that a long one never holds up the next edit.
+ */
 const inFlight = new Set<Promise<unknown>>();
+/** Yes while an edit planned from the mirror is sending its calls. */
+let planning = false;
 
-function track<T>(work: Promise<T>): Promise<T> {
+/** Counts `work` among the page's edits on their way; the next planned edit waits for it. */
+export function trackOwnEdit<T>(work: Promise<T>): Promise<T> {
   inFlight.add(work);
   const done = () => inFlight.delete(work);
   work.then(done, done);
@@ -57,7 +64,8 @@ export const callTool: RunTool = async (name, args, options = {}) => {
   const failure = options.failure ?? 'log';
   let result: ToolResult;
   try {
-    const { rev, ...answer } = await track(editor.executeTool(name, args));
+    const sent = editor.executeTool(name, args);
+    const { rev, ...answer } = await (planning ? trackOwnEdit(sent) : sent);
     if (typeof rev === 'number' && rev > ownRev) ownRev = rev;
     result = answer;
   } catch (err) {
@@ -97,18 +105,17 @@ export async function inOneStep<T>(work: () => Promise<T>): Promise<T> {
   if (openSteps > 0 || typeof bridge?.beginEditStep !== 'function' || typeof bridge.endEditStep !== 'function') return work();
   const steps = bridge as typeof globalThis.editor;
   openSteps++;
-  // Tracked whole: between its calls the step is still the page's edit on its way.
-  return track(
-    (async () => {
-      const token = await steps.beginEditStep().catch(() => undefined);
-      try {
-        return await work();
-      } finally {
-        openSteps--;
-        if (token !== undefined) await steps.endEditStep(token).catch(() => undefined);
-      }
-    })(),
-  );
+  // Counted whole when planned: between its calls the step is still the page's edit on its way.
+  const step = (async () => {
+    const token = await steps.beginEditStep().catch(() => undefined);
+    try {
+      return await work();
+    } finally {
+      openSteps--;
+      if (token !== undefined) await steps.endEditStep(token).catch(() => undefined);
+    }
+  })();
+  return planning ? trackOwnEdit(step) : step;
 }
 
 /**
@@ -116,6 +123,17 @@ export async function inOneStep<T>(work: () => Promise<T>): Promise<T> {
  * change to reach the mirror. A slow call (a long read) or a lost change then only delays the next edit.
  */
 export const OWN_EDITS_WAIT_MS = 2000;
+
+/** Runs `compute`, counting the calls and steps it sends among the page's edits on their way. */
+function plan(compute: () => unknown): void {
+  const outer = planning;
+  planning = true;
+  try {
+    compute();
+  } finally {
+    planning = outer;
+  }
+}
 
 /** Edits waiting in `afterOwnEdits`' queue. */
 let queued = 0;
@@ -145,13 +163,13 @@ async function ownEditsSettled(): Promise<void> {
  */
 export function afterOwnEdits(compute: () => unknown): boolean {
   if (queued === 0 && inFlight.size === 0 && mirrorHolds(ownRev)) {
-    compute();
+    plan(compute);
     return true;
   }
   queued++;
   editQueue = editQueue
     .then(ownEditsSettled)
-    .then(compute)
+    .then(() => plan(compute))
     .then(
       () => undefined,
       (err: unknown) => console.warn('[edit] a queued edit failed:', err),

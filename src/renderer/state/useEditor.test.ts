@@ -278,7 +278,8 @@ describe('edits planned from the mirror', () => {
     const { store } = await load(fake);
     const tools = await import('./callTool');
     await store.getState().init();
-    const call = tools.callTool('split_clips', { splits: [{ clipId: 'c1', atFrame: 30 }] });
+    let call: Promise<unknown> = Promise.resolve();
+    tools.afterOwnEdits(() => (call = tools.callTool('split_clips', { splits: [{ clipId: 'c1', atFrame: 30 }] })));
     const seen: (ProjectFile | null)[] = [];
     const ranAtOnce = tools.afterOwnEdits(() => seen.push(store.getState().project));
     await call;

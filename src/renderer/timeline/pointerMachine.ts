@@ -5,7 +5,7 @@
  * timer), so the whole machine runs in tests without a page.
  */
 import type { Timeline } from '../../shared/model/types';
-import { afterOwnEdits, type RunTool } from '../state/callTool';
+import { afterOwnEdits, trackOwnEdit, type RunTool } from '../state/callTool';
 import type { ToolMode } from '../state/useLayout';
 import type { Drag } from './drag';
 import { frameToX, roundHalfUp, type Hit } from './geometry';
@@ -211,7 +211,8 @@ export class TimelinePointer {
     this.setDrag(null);
     const timeline = this.ports.liveTimeline();
     if (!drag || !timeline) return Promise.resolve();
-    return commitGesture(drag, timeline, { runTool: this.ports.runTool, select: this.ports.select }).catch(reportFailure);
+    // A key or click right after the release is planned on the document this commit leaves.
+    return trackOwnEdit(commitGesture(drag, timeline, { runTool: this.ports.runTool, select: this.ports.select })).catch(reportFailure);
   }
 
   /** Ends the gesture without committing; a scrub's playhead and a marquee's selection stay. */
