@@ -94,7 +94,10 @@ export interface HandlerDeps {
 export function installHandlers({ hub, host, queue, platform, keyStore, skills, userSkillsDir, modelsDir }: HandlerDeps): void {
   const { app, dialogs, shell } = platform;
 
-  hub.handle('tool:execute', (_event, name, args) => executeTool(host, name as ToolName, args));
+  hub.handle('tool:execute', async (_event, name, args) => {
+    const result = await executeTool(host, name as ToolName, args);
+    return { ...result, rev: host.projectState().rev };
+  });
   hub.handle('project:get', () => host.getProject());
   hub.handle('project:state', () => host.projectState());
   hub.handle('project:dir', () => host.current.dir());

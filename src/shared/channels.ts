@@ -227,7 +227,8 @@ const CHANNEL_TABLE = {
   getProject: request<() => Promise<ProjectFile>>()('project:get'),
   /** The whole document with its revision, from which the page follows the numbered changes. */
   projectState: request<() => Promise<ProjectChange>>()('project:state'),
-  executeTool: request<(name: ToolName, args: unknown) => Promise<ToolResult>>()('tool:execute'),
+  /** The answer carries the revision of the document once the call was made, so the page can wait for its mirror to hold it. */
+  executeTool: request<(name: ToolName, args: unknown) => Promise<ToolResult & { rev?: number }>>()('tool:execute'),
   /** The step count crosses as 1 when not given. */
   undo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:undo'),
   redo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:redo'),

@@ -8,6 +8,7 @@ import type { z } from 'zod';
 import type { ToolInputs, ToolName } from '../../shared/tools/catalogue';
 import type { ToolResult } from '../../shared/tools/host';
 import { dispatchToastError } from './toastEvent';
+import { mirrorHolds, mirrorReaches } from './useEditor';
 
 /** A tool's arguments as a caller sends them: fields with a default may be left out. */
 export type ToolCallArgs<N extends ToolName> = z.input<ToolInputs[N]>;
@@ -40,11 +41,33 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The latest revision a call of this page answered with: what the page's next computed edit must see. */
+let ownRev = -1;
+/**
+ * The page's edits still on their way: the calls and steps sent while an edit is planned, and gestures'
+ * commits. Other calls (a transcript being read, an export started) only raise `ownRev` when they answer,
+ * so that a long one never holds up the next edit.
+ */
+const inFlight = new Set<Promise<unknown>>();
+/** Yes while an edit planned from the mirror is sending its calls. */
+let planning = false;
+
+/** Counts `work` among the page's edits on their way; the next planned edit waits for it. */
+export function trackOwnEdit<T>(work: Promise<T>): Promise<T> {
+  inFlight.add(work);
+  const done = () => inFlight.delete(work);
+  work.then(done, done);
+  return work;
+}
+
 export const callTool: RunTool = async (name, args, options = {}) => {
   const failure = options.failure ?? 'log';
   let result: ToolResult;
   try {
-    result = await editor.executeTool(name, args);
+    const sent = editor.executeTool(name, args);
+    const { rev, ...answer } = await (planning ? trackOwnEdit(sent) : sent);
+    if (typeof rev === 'number' && rev > ownRev) ownRev = rev;
+    result = answer;
   } catch (err) {
     if (failure !== 'report') throw err;
     const text = messageOf(err);
@@ -80,12 +103,84 @@ export async function inOneStep<T>(work: () => Promise<T>): Promise<T> {
   const bridge = globalThis.editor as Partial<typeof globalThis.editor> | undefined;
   // A flow inside another flow's step (a placement that adds the sound) belongs to the outer step.
   if (openSteps > 0 || typeof bridge?.beginEditStep !== 'function' || typeof bridge.endEditStep !== 'function') return work();
+  const steps = bridge as typeof globalThis.editor;
   openSteps++;
-  const token = await bridge.beginEditStep().catch(() => undefined);
+  // Counted whole when planned: between its calls the step is still the page's edit on its way.
+  const step = (async () => {
+    const token = await steps.beginEditStep().catch(() => undefined);
+    try {
+      return await work();
+    } finally {
+      openSteps--;
+      if (token !== undefined) await steps.endEditStep(token).catch(() => undefined);
+    }
+  })();
+  return planning ? trackOwnEdit(step) : step;
+}
+
+/**
+ * How long an edit computed from the mirror waits for the page's previous calls to answer and for their
+ * change to reach the mirror. A slow call (a long read) or a lost change then only delays the next edit.
+ */
+export const OWN_EDITS_WAIT_MS = 2000;
+
+/** Runs `compute`, counting the calls and steps it sends among the page's edits on their way. */
+function plan(compute: () => unknown): void {
+  const outer = planning;
+  planning = true;
   try {
-    return await work();
+    compute();
   } finally {
-    openSteps--;
-    if (token !== undefined) await bridge.endEditStep(token).catch(() => undefined);
+    planning = outer;
   }
+}
+
+/** Edits waiting in `afterOwnEdits`' queue. */
+let queued = 0;
+let editQueue: Promise<void> = Promise.resolve();
+
+function timeLeft(deadline: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, deadline - Date.now())));
+}
+
+async function ownEditsSettled(): Promise<void> {
+  const deadline = Date.now() + OWN_EDITS_WAIT_MS;
+  let expired = false;
+  const expiry = timeLeft(deadline).then(() => {
+    expired = true;
+  });
+  while (inFlight.size > 0 && !expired) await Promise.race([Promise.allSettled([...inFlight]), expiry]);
+  await mirrorReaches(ownRev, Math.max(0, deadline - Date.now()));
+  // Handlers that read the latest render want the page to have drawn the change as well.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Runs `compute`, an edit the page plans from its mirror of the document, once the mirror holds the result
+ * of the page's own previous edits: a cut or trim made right after another is planned from the document
+ * that edit left, not the one before it. With nothing on its way it runs at once, in the caller's event;
+ * else it waits its turn, so that quick edits run in the order they were asked. True when it ran at once.
+ */
+export function afterOwnEdits(compute: () => unknown): boolean {
+  if (queued === 0 && inFlight.size === 0 && mirrorHolds(ownRev)) {
+    plan(compute);
+    return true;
+  }
+  queued++;
+  editQueue = editQueue
+    .then(ownEditsSettled)
+    .then(() => plan(compute))
+    .then(
+      () => undefined,
+      (err: unknown) => console.warn('[edit] a queued edit failed:', err),
+    )
+    .finally(() => {
+      queued--;
+    });
+  return false;
+}
+
+/** Settles once every edit queued so far has been planned and sent. */
+export function queuedEditsSent(): Promise<void> {
+  return editQueue;
 }

@@ -267,6 +267,52 @@ describe('document changes', () => {
 
 // ---- agent attribution and pulse -------------------------------------------------------------------------
 
+describe('edits planned from the mirror', () => {
+  const d0 = doc({ tl1: { v1: [['c1', 0, 60]] } });
+  const d1 = doc({ tl1: { v1: [['c1', 0, 30], ['c2', 30, 30]] } });
+
+  /** The store over `fake`, with the page's tool path of the same module load, after the page's own call made revision 1. */
+  async function afterOwnCall(fake: Fake, fakeTimeouts = false) {
+    if (fakeTimeouts) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fake.bridge.executeTool.mockResolvedValue({ text: 'ok', rev: 1 } as ToolResult);
+    const { store } = await load(fake);
+    const tools = await import('./callTool');
+    await store.getState().init();
+    let call: Promise<unknown> = Promise.resolve();
+    tools.afterOwnEdits(() => (call = tools.callTool('split_clips', { splits: [{ clipId: 'c1', atFrame: 30 }] })));
+    const seen: (ProjectFile | null)[] = [];
+    const ranAtOnce = tools.afterOwnEdits(() => seen.push(store.getState().project));
+    await call;
+    await settle();
+    return { store, tools, seen, ranAtOnce };
+  }
+
+  it('waits until the mirror holds the revision the page\'s own call made, then runs in the order asked', async () => {
+    const fake = fakeBridge(d0);
+    const { store, tools, seen, ranAtOnce } = await afterOwnCall(fake);
+    const later: string[] = [];
+    tools.afterOwnEdits(() => later.push('second'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ranAtOnce).toBe(false);
+    expect(seen).toEqual([]);
+    fake.pushChange({ rev: 1, base: 0, patches: diffDocuments(d0, d1) });
+    await tools.queuedEditsSent();
+    expect(seen).toEqual([d1]);
+    expect(later).toEqual(['second']);
+    // With nothing on its way an edit runs at once, in the caller's event.
+    expect(tools.afterOwnEdits(() => seen.push(store.getState().project))).toBe(true);
+  });
+
+  it('runs on what the mirror holds when the change never comes', async () => {
+    const fake = fakeBridge(d0);
+    const { tools, seen } = await afterOwnCall(fake, true);
+    await vi.advanceTimersByTimeAsync(tools.OWN_EDITS_WAIT_MS - 100);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toEqual([d0]);
+  });
+});
+
 describe('agent pulse', () => {
   const T0 = 1_700_000_000_000;
   const base = doc({ tl1: { v1: [['c1', 0, 30], ['c2', 30, 30]], v2: [] } });

@@ -102,6 +102,8 @@ let early: ProjectChange[] | undefined = [];
 /** A request for the whole document is on its way; another is wanted once it is back. */
 let resyncing = false;
 let resyncAgain = false;
+/** Those waiting for the mirror to hold a revision, each with the revision it waits for. */
+let revWaiters: { rev: number; resolve: () => void }[] = [];
 /** How the held document came: whole documents taken, changes applied as patches. */
 const arrivals = { wholes: 0, patched: 0 };
 
@@ -109,6 +111,41 @@ const arrivals = { wholes: 0, patched: 0 };
 let folderCache: { project: ProjectFile; lists: Map<string | null, readonly MediaAsset[]> } | undefined;
 
 const NO_ASSETS: readonly MediaAsset[] = Object.freeze([]);
+
+function releaseRevWaiters(): void {
+  if (heldRev === undefined || revWaiters.length === 0) return;
+  const held = heldRev;
+  const ready = revWaiters.filter((w) => w.rev <= held);
+  revWaiters = revWaiters.filter((w) => w.rev > held);
+  for (const w of ready) w.resolve();
+}
+
+/** Yes when the mirror holds revision `rev` or a later one. */
+export function mirrorHolds(rev: number): boolean {
+  return heldRev !== undefined ? heldRev >= rev : rev < 0;
+}
+
+/**
+ * Settles once the mirror holds revision `rev` or a later one, or after `timeoutMs` whatever it holds: a
+ * change that never comes must not stop the page from editing.
+ */
+export function mirrorReaches(rev: number, timeoutMs: number): Promise<void> {
+  if (mirrorHolds(rev)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const waiter = {
+      rev,
+      resolve: () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    };
+    const timer = setTimeout(() => {
+      revWaiters = revWaiters.filter((w) => w !== waiter);
+      resolve();
+    }, timeoutMs);
+    revWaiters.push(waiter);
+  });
+}
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
@@ -153,6 +190,7 @@ export const useEditor = create<EditorState>()((set, get) => {
       heldRev = change.rev;
       arrivals.patched++;
       takeDocument(applyPatches(project, change.patches));
+      releaseRevWaiters();
     } else {
       void resync();
     }
@@ -162,6 +200,7 @@ export const useEditor = create<EditorState>()((set, get) => {
     heldRev = change.rev;
     arrivals.wholes++;
     takeDocument(change.project);
+    releaseRevWaiters();
     // Opening or creating a project elsewhere changes the folder; an edit's patches never do.
     refreshProjectDir();
   }

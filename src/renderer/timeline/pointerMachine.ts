@@ -5,7 +5,7 @@
  * timer), so the whole machine runs in tests without a page.
  */
 import type { Timeline } from '../../shared/model/types';
-import type { RunTool } from '../state/callTool';
+import { afterOwnEdits, trackOwnEdit, type RunTool } from '../state/callTool';
 import type { ToolMode } from '../state/useLayout';
 import type { Drag } from './drag';
 import { frameToX, roundHalfUp, type Hit } from './geometry';
@@ -167,7 +167,11 @@ export class TimelinePointer {
 
     if (isRazorPress(view, ev.y)) {
       // A razor click cuts across every lane and ends there: no capture, no gesture, no selection change.
-      razorClick(view, timeline.tracks, ev.x, this.ports.runTool)?.then((result) => toastRefusal("Can't cut there", result), reportFailure);
+      // Cut against the document the previous click's cut left, so quick clicks each make their cut.
+      afterOwnEdits(() => {
+        const tracks = (this.ports.liveTimeline() ?? timeline).tracks;
+        razorClick(view, tracks, ev.x, this.ports.runTool)?.then((result) => toastRefusal("Can't cut there", result), reportFailure);
+      });
       return;
     }
 
@@ -207,7 +211,8 @@ export class TimelinePointer {
     this.setDrag(null);
     const timeline = this.ports.liveTimeline();
     if (!drag || !timeline) return Promise.resolve();
-    return commitGesture(drag, timeline, { runTool: this.ports.runTool, select: this.ports.select }).catch(reportFailure);
+    // A key or click right after the release is planned on the document this commit leaves.
+    return trackOwnEdit(commitGesture(drag, timeline, { runTool: this.ports.runTool, select: this.ports.select })).catch(reportFailure);
   }
 
   /** Ends the gesture without committing; a scrub's playhead and a marquee's selection stay. */

@@ -126,6 +126,11 @@ export function copyToClipboard(ports: Pick<KeyPorts, 'setClipboard'>, timeline:
   return true;
 }
 
+/** Whether a press is one of this table's keys outside a text field, whatever the state it would act on. */
+export function isTimelineKey(ev: Pick<KeyRecord, 'key' | 'code' | 'metaKey' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'target'>): boolean {
+  return !isTypingTarget(ev.target) && pageKeyOf(ev, TIMELINE_KEYS, pagePlatform()) !== null;
+}
+
 /** Handles one key press; true when a row of the table matched (whether or not it sent anything). */
 export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
   if (isTypingTarget(ev.target) || ports.appView() !== 'editor') return false;

@@ -5,7 +5,7 @@
  * chip. The panel spreads `canvasHandlers` on its canvas and renders `overlays` over it.
  */
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties, type DragEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
-import { callTool } from '../state/callTool';
+import { afterOwnEdits, callTool } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { RULER_H } from '../state/viewConstants';
@@ -18,7 +18,7 @@ import { dragOverPreview, dropCoords, droppedAssets, performLibraryDrop, planLib
 import type { TimelinePointer } from './pointerMachine';
 import { viewportOf, type TimelineView } from './pointerView';
 import { ClipMenu, MarkerMenu } from './TimelineMenus';
-import { onKey } from './timelineKeys';
+import { isTimelineKey, onKey } from './timelineKeys';
 import { fitViewport, wheelChange } from './wheel';
 
 function reportFailure(error: unknown): void {
@@ -64,17 +64,27 @@ export function useTimelineInputs(
 
   useEffect(() => {
     const handler = (ev: KeyboardEvent) => {
-      const view = viewRef.current;
-      if (!view) return;
-      onKey(ev, {
-        view: () => view,
+      const rendered = viewRef.current;
+      if (!rendered) return;
+      if (!isTimelineKey(ev)) return;
+      // The playhead of the press as the store has it: a step just before may not be rendered yet.
+      const pressed = { ...rendered, playheadFrame: useEditor.getState().playheadFrame };
+      // A key pressed while the page's previous edit is on its way acts once the page holds that edit: on
+      // the document as that edit left it, with the selection of then, at the playhead of the press. The
+      // press is claimed now, while the browser still asks.
+      const ranAtOnce = afterOwnEdits(() => onKey(ev, {
+        view: () => {
+          const store = useEditor.getState();
+          return { ...pressed, timeline: store.activeTimeline(), selection: store.selectedClipIds };
+        },
         appView: () => useLayout.getState().view,
         clipboard: () => ({ clips: useEditor.getState().clipboard, trackIds: useEditor.getState().clipboardTrackIds }),
         runTool: callTool,
         select: (ids) => useEditor.getState().select(ids),
         setClipboard: (clips, trackIds) => useEditor.getState().setClipboard(clips, trackIds),
         fitToTimeline,
-      });
+      }));
+      if (!ranAtOnce && useLayout.getState().view === 'editor') ev.preventDefault();
     };
     window.addEventListener('keydown', handler);
     return () => window.removeEventListener('keydown', handler);

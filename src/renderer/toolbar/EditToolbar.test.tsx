@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { queuedEditsSent } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { mountHarness } from '../testing/reactHarness';
@@ -29,7 +30,7 @@ function button(title: string): HTMLButtonElement {
 const click = (title: string) => act(() => button(title).click());
 
 describe('EditToolbar', () => {
-  it('carries the tour anchor and sends the edits at the playhead', () => {
+  it('carries the tour anchor and sends the edits at the playhead', async () => {
     const calls = installTimeline(tl, { playheadFrame: 110, selectedClipIds: ['x'] });
     h.render(<EditToolbar />);
     expect(h.host.querySelector('[data-tour="toolbar"]')).not.toBeNull();
@@ -42,6 +43,7 @@ describe('EditToolbar', () => {
     ]) {
       click(t);
     }
+    await queuedEditsSent();
     expect(calls.map((c) => c.name)).toEqual(['split_clips', 'set_clip_properties', 'set_clip_properties', 'add_texts', 'add_mattes']);
   });
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { queuedEditsSent } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import {
   addMatteAtPlayhead,
@@ -92,13 +93,14 @@ describe('the actions read the store and send through runTool', () => {
     useEditor.setState({ project: null, selectedClipIds: [], playheadFrame: 0 });
   });
 
-  it('send the planned calls for the current playhead and selection', () => {
+  it('send the planned calls for the current playhead and selection', async () => {
     const calls = installTimeline(tl, { playheadFrame: 60, selectedClipIds: ['b'] });
     splitAtPlayhead();
     trimStartToPlayhead();
     trimEndToPlayhead();
     addTextAtPlayhead();
     addMatteAtPlayhead();
+    await queuedEditsSent();
     expect(calls).toEqual([
       { name: 'split_clips', args: { splits: [{ clipId: 'b', atFrame: 60 }] } },
       { name: 'set_clip_properties', args: { clipId: 'b', patch: { startFrame: 60, durationFrames: 40, sourceInFrame: 10 } } },

@@ -5,7 +5,7 @@
  * pure (timeline, selection, playhead in; tool calls out) and the actions only read the store and send.
  */
 import type { Clip, Timeline } from '../../shared/model/types';
-import { callTool, inOneStep, type ToolCall } from '../state/callTool';
+import { afterOwnEdits, callTool, inOneStep, type ToolCall } from '../state/callTool';
 import { toastRefusal } from '../state/refusals';
 import { useEditor } from '../state/useEditor';
 import { SHIPPED_FONT_FAMILIES } from '../preview/text/shippedFonts';
@@ -98,14 +98,21 @@ export function planAddMatte(playhead: number): ToolCall[] {
 type Planner = (timeline: Timeline, selection: readonly string[], playhead: number) => ToolCall[];
 
 /**
- * Reads the store now, sends the planned calls and does not wait for them; several calls are one undo step.
- * A refusal is shown under `what` with its reason.
+ * Reads the store once it holds the page's previous edits, sends the planned calls and does not wait for
+ * them; several calls are one undo step. A refusal is shown under `what` with its reason.
  */
 function runPlanned(plan: Planner, what: string): void {
+  // The playhead is the user's at the press; the document is the one the previous edit left, and the
+  // selection the one that edit and the keys before this one made.
+  const { playheadFrame } = useEditor.getState();
+  afterOwnEdits(() => sendPlanned(plan, what, playheadFrame));
+}
+
+function sendPlanned(plan: Planner, what: string, playhead: number): void {
   const store = useEditor.getState();
   const timeline = store.activeTimeline();
   if (!timeline) return;
-  const calls = plan(timeline, store.selectedClipIds, store.playheadFrame);
+  const calls = plan(timeline, store.selectedClipIds, playhead);
   // A failed bridge call must not become an unhandled rejection.
   const send = (call: ToolCall) =>
     callTool(call.name, call.args).then((result) => toastRefusal(what, result), (err: unknown) => console.warn(`[tool ${call.name}]`, err));

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { queuedEditsSent } from '../state/callTool';
 import { initialLayoutFields, useLayout, type LayoutFields } from '../state/useLayout';
 import { setTourOpener } from '../tour/tourOpener';
 import { createHomeToggleGate, DEFAULT_MENU_FLOWS, handleWindowKey, HOME_ECHO_MS, runUiCommand, type MenuFlows, type WindowKeyRecord } from './menuCommands';
@@ -99,11 +100,12 @@ describe('menu commands', () => {
     expect(f.startTour).toHaveBeenCalledTimes(1);
   });
 
-  it('edits from the menu act in every view', () => {
+  it('edits from the menu act in every view', async () => {
     layout({ view: 'settings' });
     const calls = installTimeline(tl, { playheadFrame: 110, selectedClipIds: ['x'] });
     const gate = createHomeToggleGate();
     for (const c of ['edit:split', 'edit:trim-start', 'edit:trim-end']) runUiCommand(c, flows(), gate);
+    await queuedEditsSent();
     expect(calls.map((c) => c.name)).toEqual(['split_clips', 'set_clip_properties', 'set_clip_properties']);
   });
 
