@@ -126,6 +126,9 @@ export interface DecoderLease<F extends DecodedFrame = VideoFrame> {
   variant: LeaseVariant;
   failed: boolean;
   reseeking: boolean;
+  /** Flushes asked of the decoder and not yet complete. From the moment one is asked for the decoder takes only a
+   *  key chunk, so nothing is fed until they are over and feeding has gone back to a keyframe. */
+  flushing: number;
   /** The open in progress, cleared when it ends whatever its outcome. */
   opening: Promise<void> | undefined;
   /** One slot: wakes the pending bounded wait. */
@@ -156,6 +159,7 @@ export function newLease<F extends DecodedFrame = VideoFrame>(clipId: string, as
     variant: 'original',
     failed: false,
     reseeking: false,
+    flushing: 0,
     opening: undefined,
     notify: undefined,
   };

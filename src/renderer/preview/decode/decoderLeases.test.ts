@@ -151,6 +151,38 @@ describe('seeking a lease to an exact frame', () => {
     t.ends();
   });
 
+  it('play pressed while a paused wait flushes feeds on from a keyframe once the flush is over', async () => {
+    // A decoder takes only a key chunk once a flush has been asked for, even before it completes.
+    const t = setup({ holdBack: 9 });
+    t.host.playheadFrame = 30;
+    t.leases.ensureLease(t.clipOf());
+    while (!t.decoders.made[0]) await vi.advanceTimersByTimeAsync(1);
+    const decoder = t.decoders.made[0];
+    let open!: () => void;
+    decoder.flushGate = new Promise<void>((resolve) => (open = resolve));
+    while (decoder.flushes === 0) await vi.advanceTimersByTimeAsync(5);
+    decoder.holdBack = 2;
+    t.host.playing = true;
+    t.host.leadFrames = 1;
+    const play = async (from: number, to: number) => {
+      const shown: (number | undefined)[] = [];
+      for (let f = from; f < to; f++) {
+        t.host.playheadFrame = f;
+        shown.push(t.take(f));
+        await vi.advanceTimersByTimeAsync(33);
+      }
+      return shown;
+    };
+    await play(30, 34);
+    open();
+    await play(34, 40);
+    expect(t.host.warnings).toEqual([]);
+    expect(t.lease().failed).toBe(false);
+    expect(await play(40, 50)).toEqual(Array.from({ length: 10 }, (_, i) => (40 + i) * FRAME_US));
+    expect(decoder.chunks.filter((c) => c.type === 'key').length).toBeGreaterThan(1);
+    t.ends();
+  });
+
   it('at the end of the stream the stalled wait flushes the held-back frames out', async () => {
     const t = setup({ holdBack: 4 });
     await t.seek(89);

@@ -432,6 +432,8 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   private submitReadAhead(lease: DecoderLease<F>, end: number): boolean {
     const decoder = lease.decoder;
     if (!decoder || decoder.state !== 'configured') return lease.readAhead.length === 0;
+    // The samples read ahead go on from before the flush; whoever flushed moves feeding back to a keyframe.
+    if (lease.flushing > 0) return true;
     const passed = this.host.playing ? lease.dropBelow + Math.floor((lease.aim - lease.dropBelow) / 2) : 0;
     const skipBelow = Math.max(lease.dropBelow, passed);
     const lengthSize = lease.lengthSize;
@@ -457,14 +459,13 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   /**
    * Decoders hold back their last outputs until more input comes, and past the stream's last sample none will, so
    * playback would never show the media's final frames. Once everything to the end has been fed, a flush lets them
-   * out; no chunk follows it that could need a keyframe first, since feeding only restarts through a reseek.
+   * out; feeding waits for it, and only restarts at a keyframe (a reseek or a jump ahead of the clock).
    */
   private drainAtStreamEnd(lease: DecoderLease<F>, decoder: LeaseDecoder, info: VideoTrackInfo): void {
     if (lease.nextSubmitIndex < info.sampleCount || lease.submitted.size === 0 || this.draining.has(lease)) return;
     this.draining.add(lease);
     const epoch = lease.epoch;
-    decoder
-      .flush()
+    this.flushDecoder(lease, decoder)
       .catch(() => undefined)
       .finally(() => {
         this.draining.delete(lease);
@@ -472,6 +473,15 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
         if (lease.epoch === epoch) lease.submitted.clear();
         lease.notify?.();
       });
+  }
+
+  private async flushDecoder(lease: DecoderLease<F>, decoder: LeaseDecoder): Promise<void> {
+    lease.flushing += 1;
+    try {
+      await decoder.flush();
+    } finally {
+      lease.flushing -= 1;
+    }
   }
 
   /** Feeding goes on from a keyframe: the decoder needs a key chunk first after a flush. */
@@ -510,7 +520,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     const decoder = lease.decoder;
     if (decoder?.state === 'configured') {
       try {
-        await decoder.flush();
+        await this.flushDecoder(lease, decoder);
       } catch {
         // A decoder closed or reset underneath: nothing more will come out of it.
       }
@@ -550,7 +560,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
           // none will, so a flush forces them out.
           stalls = 0;
           try {
-            await decoder.flush();
+            await this.flushDecoder(lease, decoder);
           } catch {
             // Ignored: the loop's checks see a lease that went away.
           }

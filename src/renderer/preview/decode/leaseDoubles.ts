@@ -40,7 +40,8 @@ export class FakeFrame {
 
 /**
  * A decoder that emits frames in presentation (timestamp) order, holding back the last `holdBack` until more input
- * or a flush comes, and that errors, like the platform, on a delta chunk right after configure or flush.
+ * or a flush comes, and that refuses, like the platform, a delta chunk right after configure or once a flush has
+ * been asked for, even before it completes.
  */
 export class FakeDecoder implements LeaseDecoder {
   state: LeaseDecoderState = 'unconfigured';
@@ -72,10 +73,7 @@ export class FakeDecoder implements LeaseDecoder {
   decode(chunk: EncodedChunkInit): void {
     if (this.state !== 'configured') throw new Error('decode on a decoder that is not configured');
     if (this.throwOnDecode) throw this.throwOnDecode;
-    if (this.needKey && chunk.type !== 'key') {
-      this.fail('a key frame is required after configure or flush');
-      return;
-    }
+    if (this.needKey && chunk.type !== 'key') throw new DOMException('A key frame is required after configure() or flush().', 'DataError');
     this.needKey = false;
     this.chunks.push(chunk);
     this.held.push(chunk.timestamp);
@@ -98,11 +96,11 @@ export class FakeDecoder implements LeaseDecoder {
   async flush(): Promise<void> {
     if (this.state !== 'configured') throw new Error('flush on a decoder that is not configured');
     this.flushes += 1;
+    this.needKey = true;
     await this.flushGate;
     await Promise.resolve();
     if (this.state !== 'configured') throw new DOMException('Aborted due to close()', 'AbortError');
     this.emit(this.held.splice(0));
-    this.needKey = true;
   }
 
   close(): void {
