@@ -2,20 +2,20 @@
 // application: a one-clip move and its undo over MCP, 20 agents making 200 mixed calls each, a read sent
 // while a 1,000-item batch runs, the same batch repeated, and the page's frame intervals while an agent makes
 // one edit a second; then a silence cut over a one-hour transcript, on the project store itself.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { writeGridProject } from '../e2e/gridProject';
 import { makeMedia, startApp, type AppRun } from '../e2e/harness';
 import { ProjectStore } from '../src/main/projectStore';
-import { stringifyProjectJson } from '../src/shared/model/projectJson';
 import { defaultTransform } from '../src/shared/model/sampling';
-import { ClipSchema, ProjectFileSchema, TrackSchema } from '../src/shared/model/schema';
-import { clip, track } from '../src/shared/model/testTimeline';
+import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import { executeTool } from '../src/shared/tools/executeTool';
 import type { ProjectHost } from '../src/shared/tools/host';
+import { MIXED_TRACKS as TRACKS, mixedCall } from './mixedCalls';
 
 interface BenchRow {
   name: string;
@@ -25,7 +25,6 @@ interface BenchRow {
 
 const SMALL = 2_000;
 const LARGE = 20_000;
-const TRACKS = 4;
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 200;
 const MOVES = 40;
@@ -41,22 +40,7 @@ const quantile = (xs: number[], q: number) => {
 const median = (xs: number[]) => quantile(xs, 0.5);
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-async function writeProject(dir: string, clips: number, media: string): Promise<void> {
-  const perTrack = clips / TRACKS;
-  const tracks = Array.from({ length: TRACKS }, (_, t) =>
-    track(`v${t}`, Array.from({ length: perTrack }, (_, i) => clip(`c${t}_${i}`, i * 30, 30))),
-  );
-  const doc = ProjectFileSchema.parse({
-    schemaVersion: 1,
-    name: `Large ${clips}`,
-    timelines: [{ id: 'tl', name: 'Main', fps: 30, width: 1920, height: 1080, tracks }],
-    activeTimelineId: 'tl',
-    media: [{ id: 'm1', kind: 'video', relPath: media, originalName: 'a.mp4', status: 'ready', durationFrames: 30, fps: 30, width: 64, height: 64 }],
-    folders: [],
-  });
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
-}
+const writeProject = (dir: string, clips: number, media: string) => writeGridProject(dir, { name: `Large ${clips}`, tracks: TRACKS, perTrack: clips / TRACKS, media });
 
 /** Leaves the home view and the first-run tour with the keys a user would press, when they show. */
 async function showEditor(app: AppRun): Promise<void> {
@@ -86,34 +70,6 @@ async function timed(client: Client, name: string, args: Record<string, unknown>
   return { ms: performance.now() - t0, isError: result.isError === true, text };
 }
 
-/**
- * The call of client `c` at step `i`: edits, reads and undo, as in the load bench. Its two whole-timeline
- * reads answer with every clip, ten times the text on ten times the clips; `windowed` has them read the
- * twenty seconds around the agent's clip and the one asset instead, as an agent on a long project would.
- */
-function mixedCall(c: number, i: number, clips: number, windowed: boolean): { name: string; arguments: Record<string, unknown> } {
-  const index = (c * 97 + i * 13) % (clips / TRACKS);
-  const clipId = `c${c % TRACKS}_${index}`;
-  if (windowed && i % 8 === 2) return { name: 'inspect_media', arguments: { assetId: 'm1' } };
-  if (windowed && i % 8 === 7) return { name: 'get_timeline', arguments: { startFrame: Math.max(0, index * 30 - 300), endFrame: index * 30 + 300 } };
-  switch (i % 8) {
-    case 0:
-    case 4:
-      return { name: 'set_clip_properties', arguments: { clipId, patch: { volume: ((i % 10) + 1) / 10 } } };
-    case 1:
-      return { name: 'manage_markers', arguments: { action: 'add', frame: (c * 200 + i) % 10_000, name: `m${c}_${i}` } };
-    case 2:
-      return { name: 'inspect_timeline', arguments: {} };
-    case 3:
-      return { name: 'set_clip_properties', arguments: { clipId, patch: { name: `clip ${c}.${i}` } } };
-    case 5:
-      return { name: 'get_media', arguments: {} };
-    case 6:
-      return { name: 'undo', arguments: { steps: 1 } };
-    default:
-      return { name: 'get_timeline', arguments: {} };
-  }
-}
 
 
 interface LoadFigures {

@@ -2,20 +2,18 @@
 // 20 MCP clients on loopback make 200 mixed calls each (edits, reads, undo), and the back end's resident
 // memory is read from /proc before, during and after the load, with the page's frame intervals meanwhile.
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { writeGridProject } from '../e2e/gridProject';
 import { makeMedia, startApp } from '../e2e/harness';
-import { stringifyProjectJson } from '../src/shared/model/projectJson';
-import { ProjectFileSchema } from '../src/shared/model/schema';
-import { clip, track } from '../src/shared/model/testTimeline';
+import { MIXED_TRACKS as TRACKS, mixedCall } from './mixedCalls';
 
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 200;
-const TRACKS = 4;
 const CLIPS = 2_000;
 /** The whole load must end within this; a client still busy then is counted as stuck. */
 const LOAD_LIMIT_MS = 8 * 60_000;
@@ -31,44 +29,10 @@ function rssOf(pid: number): number | undefined {
   }
 }
 
-async function freshProject(dir: string, media: string): Promise<void> {
-  const perTrack = CLIPS / TRACKS;
-  const tracks = Array.from({ length: TRACKS }, (_, t) =>
-    track(`v${t}`, Array.from({ length: perTrack }, (_, i) => clip(`c${t}_${i}`, i * 30, 30))),
-  );
-  const doc = ProjectFileSchema.parse({
-    schemaVersion: 1,
-    name: 'Load',
-    timelines: [{ id: 'tl', name: 'Main', fps: 30, width: 1920, height: 1080, tracks }],
-    activeTimelineId: 'tl',
-    media: [{ id: 'm1', kind: 'video', relPath: media, originalName: 'a.mp4', status: 'ready', durationFrames: 30, fps: 30, width: 64, height: 64 }],
-    folders: [],
-  });
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
-}
+const freshProject = (dir: string, media: string) => writeGridProject(dir, { name: 'Load', tracks: TRACKS, perTrack: CLIPS / TRACKS, media });
 
 /** The call of client `c` at step `i`: mostly edits, with reads and undo between them. */
-function mixedCall(c: number, i: number): { name: string; arguments: Record<string, unknown> } {
-  const clipId = `c${c % TRACKS}_${(c * 97 + i * 13) % (CLIPS / TRACKS)}`;
-  switch (i % 8) {
-    case 0:
-    case 4:
-      return { name: 'set_clip_properties', arguments: { clipId, patch: { volume: ((i % 10) + 1) / 10 } } };
-    case 1:
-      return { name: 'manage_markers', arguments: { action: 'add', frame: (c * 200 + i) % 10_000, name: `m${c}_${i}` } };
-    case 2:
-      return { name: 'inspect_timeline', arguments: {} };
-    case 3:
-      return { name: 'set_clip_properties', arguments: { clipId, patch: { name: `clip ${c}.${i}` } } };
-    case 5:
-      return { name: 'get_media', arguments: {} };
-    case 6:
-      return { name: 'undo', arguments: { steps: 1 } };
-    default:
-      return { name: 'get_timeline', arguments: {} };
-  }
-}
+const loadCall = (c: number, i: number) => mixedCall(c, i, CLIPS, false);
 
 const mb = (bytes: number | undefined) => (bytes === undefined ? 'n/a' : `${(bytes / 2 ** 20).toFixed(0)} MB`);
 const median = (xs: number[]) => (xs.length === 0 ? 0 : [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!);
@@ -120,7 +84,7 @@ export async function run(): Promise<{ name: string; medianMs?: number; note?: s
         for (let i = 0; i < CALLS_PER_CLIENT && performance.now() < deadline; i++) {
           const t0 = performance.now();
           try {
-            const result = await client.callTool(mixedCall(c, i), undefined, { timeout: 120_000 });
+            const result = await client.callTool(loadCall(c, i), undefined, { timeout: 120_000 });
             if (result.isError) errorResults++;
           } catch {
             failures++;

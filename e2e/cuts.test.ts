@@ -6,21 +6,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { inPreviewProbe, pixelsIn, stripFilter, stripNumberIn, type PreviewProbe, type Shot } from './frameStrip';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
 const FPS = 30;
 const SOURCE_FRAMES = 480;
-const BITS = 16;
-/** The strip covers the top 15 % of every frame: column i is white when bit i of the frame number is set. */
-const STRIP = 0.15;
-const numbered = () => {
-  const inStrip = `lt(Y/H,${STRIP})`;
-  return [
-    `geq=lum='if(${inStrip},if(bitand(N,pow(2,floor(X*${BITS}/W))),235,16),lum(X,Y))'`,
-    `cb='if(${inStrip},128,cb(X,Y))'`,
-    `cr='if(${inStrip},128,cr(X,Y))'`,
-  ].join(':');
-};
 
 // The editor opens at 4 px a frame, scrolled to frame 0, with lanes of 50 px under the 24 px ruler; the upper
 // track is the first lane.
@@ -64,39 +54,14 @@ async function trackClips(trackId: string): Promise<LaneClip[]> {
   return (track?.clips ?? []).map((c) => ({ id: c.id, start: c.range[0], length: c.range[1] - c.range[0], sourceIn: c.sourceIn }));
 }
 
-type Probe = { start(): void; records(): PresentRecord[]; seeking(): boolean };
-const probe = <T>(run: (p: Probe) => T) =>
-  page.evaluate((body) => new Function('p', `return (${body})(p)`)((globalThis as Record<string, unknown>).__quirnellPreviewProbe), run.toString()) as Promise<T>;
+const probe = <T>(run: (p: PreviewProbe) => T) => inPreviewProbe(page, run);
 
 const stage = () => page.getByTestId('stage-wrapper').locator('canvas');
 
-/** RGBA pixels of a PNG, decoded by the page. */
-async function pixelsOf(png: Buffer): Promise<{ width: number; height: number; data: number[] }> {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data] };
-  }, png.toString('base64'));
-}
+const pixelsOf = (png: Buffer) => pixelsIn(page, png);
 
 /** The frame number in a shot's strip; undefined when no strip is there (black, or the layer beneath). */
-function frameNumberIn(shot: { width: number; height: number; data: number[] }): number | undefined {
-  const y = Math.floor(shot.height * STRIP * 0.5);
-  let value = 0;
-  for (let bit = 0; bit < BITS; bit++) {
-    const x = Math.floor(((bit + 0.5) / BITS) * shot.width);
-    const at = (y * shot.width + x) * 4;
-    const [r, g, b] = [shot.data[at]!, shot.data[at + 1]!, shot.data[at + 2]!];
-    if (Math.max(r, g, b) - Math.min(r, g, b) > 40) return undefined;
-    const luma = (r + g + b) / 3;
-    if (luma > 80 && luma < 170) return undefined;
-    if (luma >= 170) value |= 1 << bit;
-  }
-  return value;
-}
+const frameNumberIn = (shot: Shot) => stripNumberIn(shot, { grayOnly: true });
 
 /** Moves the playhead by keys alone: Home, then Shift+→ for tens and → for ones. */
 async function playheadTo(frame: number): Promise<void> {
@@ -118,7 +83,7 @@ let lowerId = '';
 beforeAll(async () => {
   const source = await makeMedia('cuts-numbered.mp4', [
     '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=${FPS}:duration=${SOURCE_FRAMES / FPS}`,
-    '-vf', numbered(),
+    '-vf', stripFilter(),
     '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '150', '-pix_fmt', 'yuv420p',
   ]);
   const plain = await makeMedia('cuts-plain.mp4', [

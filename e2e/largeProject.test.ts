@@ -2,13 +2,10 @@
 // document equals the back end's, the timeline paints the clips where the document has them and the
 // inspector shows the selected clip as it now is; a reload, and edits made while the page reloads, lose
 // nothing.
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stringifyProjectJson } from '../src/shared/model/projectJson';
-import { ProjectFileSchema } from '../src/shared/model/schema';
-import { clip, track } from '../src/shared/model/testTimeline';
+import { writeGridProject } from './gridProject';
 import { makeMedia, startApp, waitFor, type AppRun } from './harness';
 
 const TRACKS = 4;
@@ -66,19 +63,7 @@ beforeAll(async () => {
   app = await startApp();
   page = app.page;
   const dir = join(app.userData, 'Large');
-  const tracks = Array.from({ length: TRACKS }, (_, t) =>
-    track(`v${t}`, Array.from({ length: PER_TRACK }, (_, i) => clip(`c${t}_${i}`, i * 30, 30, { name: `clip ${t}.${i}` }))),
-  );
-  const doc = ProjectFileSchema.parse({
-    schemaVersion: 1,
-    name: 'Large',
-    timelines: [{ id: 'tl', name: 'Main', fps: 30, width: 1920, height: 1080, tracks }],
-    activeTimelineId: 'tl',
-    media: [{ id: 'm1', kind: 'video', relPath: media, originalName: 'a.mp4', status: 'ready', durationFrames: 30, fps: 30, width: 64, height: 64 }],
-    folders: [],
-  });
-  await mkdir(dir, { recursive: true });
-  await writeFile(join(dir, 'project.json'), stringifyProjectJson(doc));
+  await writeGridProject(dir, { name: 'Large', tracks: TRACKS, perTrack: PER_TRACK, media, clipName: (t, i) => `clip ${t}.${i}` });
   await tool('manage_project', { action: 'open', path: dir });
   // From the home view into the editor, and past the first-run tour, with the keys a user would press.
   await page.locator('[data-view="home"]').waitFor();

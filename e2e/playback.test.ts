@@ -7,20 +7,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { inPreviewProbe, pixelsIn, stripFilter, stripNumberIn, type PreviewProbe } from './frameStrip';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
 const FRAMES = 300;
-const BITS = 16;
-/** The strip covers the top 15 % of every frame: column i is white when bit i of the frame number is set. */
-const STRIP = 0.15;
-const barcodeFilter = () => {
-  const inStrip = `lt(Y/H,${STRIP})`;
-  return [
-    `geq=lum='if(${inStrip},if(bitand(N,pow(2,floor(X*${BITS}/W))),235,16),lum(X,Y))'`,
-    `cb='if(${inStrip},128,cb(X,Y))'`,
-    `cr='if(${inStrip},128,cr(X,Y))'`,
-  ].join(':');
-};
 
 let app: AppRun;
 let page: Page;
@@ -32,7 +22,7 @@ const COLORS = ['#e03030', '#30c040', '#3050e0', '#e0d020', '#d030d0'] as const;
 beforeAll(async () => {
   source = await makeMedia('numbered.mp4', [
     '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=30:duration=${FRAMES / 30}`,
-    '-vf', barcodeFilter(),
+    '-vf', stripFilter(),
     '-c:v', 'libx264', '-preset', 'veryfast', '-bf', '3', '-g', '60', '-pix_fmt', 'yuv420p',
   ]);
   app = await startApp();
@@ -65,25 +55,9 @@ async function addVideoTrack(name: string): Promise<string> {
 
 // ---- what the page shows ----
 
-type Probe = {
-  start(): void;
-  records(): PresentRecord[];
-  seeking(): boolean;
-};
-const probe = <T>(run: (p: Probe) => T) =>
-  page.evaluate((body) => new Function('p', `return (${body})(p)`)((globalThis as Record<string, unknown>).__quirnellPreviewProbe), run.toString()) as Promise<T>;
+const probe = <T>(run: (p: PreviewProbe) => T) => inPreviewProbe(page, run);
 
-/** RGBA pixels of a PNG, decoded by the page (it has the image decoder). */
-async function pixelsOf(png: Buffer): Promise<{ width: number; height: number; data: number[] }> {
-  return page.evaluate(async (base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data] };
-  }, png.toString('base64'));
-}
+const pixelsOf = (png: Buffer) => pixelsIn(page, png);
 
 const stage = () => page.getByTestId('stage-wrapper').locator('canvas');
 
@@ -96,21 +70,11 @@ async function openEditor(): Promise<void> {
   await stage().waitFor();
 }
 
-/** The frame of the picture in a shot: the strip read column by column; undefined when no strip is there. */
-function frameNumberIn(shot: { width: number; height: number; data: number[] }): number | undefined {
-  const y = Math.floor(shot.height * STRIP * 0.5);
-  let value = 0;
-  for (let bit = 0; bit < BITS; bit++) {
-    const x = Math.floor(((bit + 0.5) / BITS) * shot.width);
-    const at = (y * shot.width + x) * 4;
-    const luma = (shot.data[at]! + shot.data[at + 1]! + shot.data[at + 2]!) / 3;
-    // A strip column is near black or near white; anything between is no strip (a missing layer shows black
-    // everywhere, which reads as frame 0 only if frame 0 is asked for, and is caught by the probe).
-    if (luma > 80 && luma < 170) return undefined;
-    if (luma >= 170) value |= 1 << bit;
-  }
-  return value;
-}
+/**
+ * The frame of the picture in a shot; undefined when no strip is there (a missing layer shows black everywhere,
+ * which reads as frame 0 only if frame 0 is asked for, and is caught by the probe).
+ */
+const frameNumberIn = stripNumberIn;
 
 /** Waits until the paused preview has settled on `frame` and answers what its canvas shows and what it drew. */
 async function settledOn(frame: number): Promise<{ shown: number | undefined; firstPresent: PresentRecord | undefined }> {

@@ -4,21 +4,18 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyProjectFile, stringifyProjectJson } from '../shared/model/projectJson';
 import { MAX_VOLUME } from '../shared/model/limits';
-import { boot, type Shell } from './boot';
+import type { Shell } from './boot';
 import { LOCK_FILE } from './folderLock';
-import { createShellState } from './lifecycle';
 import { ffmpegPath, run } from './media/programs';
 import { queueIdle, useTestPrograms } from './media/testMedia';
-import { createFakePlatform } from './platform/fake';
 import { segmentsOf, writeStandInWhisper, type StandInWhisper } from './speech/testWhisper';
 import { MODEL_ENV } from './speech/whisperModel';
 import { WHISPER_ENV } from './speech/whisper';
-import { freePort } from './testPort';
+import { bootWithAgent, type AgentBackEnd } from './testBooted';
 
 const WORDS = [['one', 0.1, 0.9], ['two', 1.2, 1.9], ['three', 2.2, 2.9]] as const;
 const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
@@ -32,6 +29,7 @@ const MEDIA = {
 };
 
 let root: string;
+let backEnd: AgentBackEnd;
 let shell: Shell;
 let client: Client;
 let whisper: StandInWhisper;
@@ -80,12 +78,8 @@ beforeAll(async () => {
   process.env[WHISPER_ENV] = whisper.bin;
   process.env[MODEL_ENV] = model;
 
-  const platform = createFakePlatform({ userDataDir: join(root, 'user-data'), homeDir: join(root, 'home') });
-  await mkdir(join(root, 'user-data'));
-  const port = await freePort();
-  shell = await boot(platform, createShellState(), { mcpPort: port, log: { log: () => undefined, error: () => undefined } });
-  client = new Client({ name: 'answers-agent', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+  backEnd = await bootWithAgent(root, 'answers-agent');
+  ({ shell, client } = backEnd);
 
   ids.dir = join(root, 'projects', 'Answers');
   await ok('manage_project', { action: 'new', path: ids.dir, name: 'Answers', fps: 30, width: 1080, height: 1920 });
@@ -103,10 +97,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await client?.close();
-  await shell?.dispose();
-  await shell?.host.current.dispose();
-  await shell?.host.current.releaseLock();
+  await backEnd?.close();
   for (const [key, value] of Object.entries(savedEnv)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;

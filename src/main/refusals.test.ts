@@ -7,7 +7,6 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringifyProjectJson } from '../shared/model/projectJson';
@@ -15,11 +14,9 @@ import { clip, track } from '../shared/model/testTimeline';
 import { editProject } from '../shared/tools/editTestKit';
 import { executeTool } from '../shared/tools/executeTool';
 import type { ToolName } from '../shared/tools/toolNames';
-import { boot, type Shell } from './boot';
-import { createShellState } from './lifecycle';
+import type { Shell } from './boot';
 import { makeFixtures, useTestPrograms } from './media/testMedia';
-import { createFakePlatform } from './platform/fake';
-import { freePort } from './testPort';
+import { bootWithAgent, type AgentBackEnd } from './testBooted';
 import { writeTargetText } from './writeTargets';
 
 const ROADS = ['executeTool', 'mcp'] as const;
@@ -31,6 +28,7 @@ interface Answer {
 }
 
 let root: string;
+let backEnd: AgentBackEnd;
 let shell: Shell;
 let client: Client;
 let video: string;
@@ -109,21 +107,13 @@ beforeAll(async () => {
   await writeProject(projectB, editProject([track('vid00001')]));
   await mkdir(join(projectB, 'exports'));
 
-  const userData = join(root, 'user-data');
-  await mkdir(userData);
-  const platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
-  const port = await freePort();
-  shell = await boot(platform, createShellState(), { mcpPort: port, log: { log: () => undefined, error: () => undefined } });
-  client = new Client({ name: 'refusals-agent', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+  backEnd = await bootWithAgent(root, 'refusals-agent');
+  ({ shell, client } = backEnd);
   await ok('executeTool', 'manage_project', { action: 'open', path: projectA });
 }, 60_000);
 
 afterAll(async () => {
-  await client?.close();
-  await shell?.dispose();
-  await shell?.host.current.dispose();
-  await shell?.host.current.releaseLock();
+  await backEnd?.close();
   await rm(root, { recursive: true, force: true });
 });
 

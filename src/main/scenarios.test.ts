@@ -2,11 +2,9 @@
 // own, driven by an agent through the MCP client over HTTP, with real media made by ffmpeg, a stand-in
 // whisper-cli and the project folder on disk as the final word.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { freePort } from './testPort';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../shared/model/types';
@@ -14,14 +12,13 @@ import { stringifyProjectJson } from '../shared/model/projectJson';
 import { clip, track } from '../shared/model/testTimeline';
 import { editProject } from '../shared/tools/editTestKit';
 import type { ToolName } from '../shared/tools/toolNames';
-import { boot, type Shell } from './boot';
-import { createShellState } from './lifecycle';
+import type { Shell } from './boot';
 import { ffmpegPath, run } from './media/programs';
 import { queueIdle, useTestPrograms } from './media/testMedia';
-import { createFakePlatform } from './platform/fake';
 import { segmentsOf, writeStandInWhisper, type StandInWhisper } from './speech/testWhisper';
 import { MODEL_ENV } from './speech/whisperModel';
 import { WHISPER_ENV } from './speech/whisper';
+import { bootWithAgent, type AgentBackEnd } from './testBooted';
 
 // Ten seconds of talk: tone where the words are, silence at 3-5 s and from 8 s on.
 const WORDS = [
@@ -42,6 +39,7 @@ let root: string;
 let talk: string;
 let model: string;
 let whisper: StandInWhisper;
+let backEnd: AgentBackEnd;
 let shell: Shell;
 let client: Client;
 const savedEnv: Record<string, string | undefined> = {};
@@ -123,21 +121,12 @@ beforeAll(async () => {
   process.env[WHISPER_ENV] = whisper.bin;
   process.env[MODEL_ENV] = model;
 
-  const userData = join(root, 'user-data');
-  await mkdir(userData);
-  const platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
-  const quiet = { log: () => undefined, error: () => undefined };
-  const port = await freePort();
-  shell = await boot(platform, createShellState(), { mcpPort: port, log: quiet });
-  client = new Client({ name: 'scenario-agent', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+  backEnd = await bootWithAgent(root, 'scenario-agent');
+  ({ shell, client } = backEnd);
 }, 60_000);
 
 afterAll(async () => {
-  await client?.close();
-  await shell?.dispose();
-  await shell?.host.current.dispose();
-  await shell?.host.current.releaseLock();
+  await backEnd?.close();
   for (const [key, value] of Object.entries(savedEnv)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;

@@ -10,7 +10,7 @@ import { expect } from 'vitest';
 import type { ToolName } from '../shared/tools/toolNames';
 import { boot, type Shell } from './boot';
 import { createShellState } from './lifecycle';
-import { createFakePlatform, type FakePage } from './platform/fake';
+import { createFakePlatform, type FakePage, type FakePlatform } from './platform/fake';
 import { freePort } from './testPort';
 
 export type ToolCall = (name: ToolName, args?: Record<string, unknown>) => Promise<string>;
@@ -23,15 +23,40 @@ export interface BootedBackEnd {
   close(): Promise<void>;
 }
 
-export async function bootForTools(root: string): Promise<BootedBackEnd> {
+export interface AgentBackEnd {
+  shell: Shell;
+  platform: FakePlatform;
+  /** An agent's MCP client, connected over HTTP on loopback. */
+  client: Client;
+  /** Closes the client and the back end, and lets go of the open project's lock. */
+  close(): Promise<void>;
+}
+
+/** The back end booted quietly on the fake platform, its data folder and home under `root`, and an agent connected. */
+export async function bootWithAgent(root: string, clientName = 'test-agent'): Promise<AgentBackEnd> {
   const userData = join(root, 'user-data');
   await mkdir(userData, { recursive: true });
   const platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
   const port = await freePort();
   const shell = await boot(platform, createShellState(), { mcpPort: port, log: { log: () => undefined, error: () => undefined } });
-  const page = platform.channels.connectPage();
-  const client = new Client({ name: 'test-agent', version: '1.0.0' });
+  const client = new Client({ name: clientName, version: '1.0.0' });
   await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`)));
+  return {
+    shell,
+    platform,
+    client,
+    async close() {
+      await client.close();
+      await shell.dispose();
+      await shell.host.current.dispose();
+      await shell.host.current.releaseLock();
+    },
+  };
+}
+
+export async function bootForTools(root: string): Promise<BootedBackEnd> {
+  const { shell, platform, client, close } = await bootWithAgent(root);
+  const page = platform.channels.connectPage();
   const callers: Record<string, ToolCall> = {
     'the editor': async (name, args = {}) => {
       const answer = await page.invoke('tool:execute', name, args);
@@ -46,15 +71,5 @@ export async function bootForTools(root: string): Promise<BootedBackEnd> {
       return text;
     },
   };
-  return {
-    shell,
-    page,
-    callers,
-    async close() {
-      await client.close();
-      await shell.dispose();
-      await shell.host.current.dispose();
-      await shell.host.current.releaseLock();
-    },
-  };
+  return { shell, page, callers, close };
 }

@@ -55,6 +55,21 @@ export function featureNames(f: BlitFeatures): string[] {
 /** Size in bytes of the per-layer uniform block. */
 export const LAYER_UNIFORM_BYTES = 96;
 
+/** The layer's uniforms as a shader declares them, laid out as `packLayerUniforms` writes them. */
+export const LAYER_UNIFORMS_WGSL = /* wgsl */ `
+struct Uniforms {
+  transform: mat3x3<f32>,
+  uvOffset: vec2<f32>,
+  uvScale: vec2<f32>,
+  opacity: f32,
+  transMode: f32,
+  transProgress: f32,
+  toneMap: f32,
+  quadPx: vec2<f32>,
+  cornerRadius: f32,
+  reserved: f32,
+};`;
+
 /** Values of the per-layer uniform block. */
 export interface LayerUniforms {
   /** 3 × 3 matrix by columns, nine numbers: maps the unit quad to the canvas's normalised coordinates. */
@@ -148,19 +163,7 @@ const VARIANTS: Readonly<Record<'external' | 'texture2d', { bindings: string; sa
 // transform shrinks, moves and turns it, and an oversized triangle would then show a wedge beyond the layer.
 // Derivatives (implicit in filtered sampling, explicit in the corner mask) are taken before any discard, while
 // every invocation of the quad still runs.
-const TEMPLATE = /* wgsl */ `
-struct Uniforms {
-  transform: mat3x3<f32>,
-  uvOffset: vec2<f32>,
-  uvScale: vec2<f32>,
-  opacity: f32,
-  transMode: f32,
-  transProgress: f32,
-  toneMap: f32,
-  quadPx: vec2<f32>,
-  cornerRadius: f32,
-  reserved: f32,
-};
+const TEMPLATE = /* wgsl */ `${LAYER_UNIFORMS_WGSL}
 
 @group(0) @binding(0) var srcSampler: sampler;
 @group(0) @binding(2) var<uniform> u: Uniforms;

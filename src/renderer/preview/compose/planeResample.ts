@@ -4,8 +4,9 @@
 // no colour is clipped or moved by a round trip, and the GPU writes and the page reads a byte and a half a pixel
 // instead of four. Where the layer does not reach, the frame is studio black. A layer faded over black is faded
 // here too, in R'G'B' as the GPU draws it, and so is one that leaves bars.
-import { LAYER_UNIFORM_BYTES, packLayerUniforms, type LayerUniforms } from './blitShader';
+import { LAYER_UNIFORM_BYTES, LAYER_UNIFORMS_WGSL, packLayerUniforms, type LayerUniforms } from './blitShader';
 import type { UploadedPlanes } from './frameIngest';
+import { FULL_TARGET_VERTEX } from './planeShader';
 import type { CapturedFrame } from './readbackRing';
 import {
   GPUBufferUsage,
@@ -39,19 +40,7 @@ fn faded(yuv: vec3<f32>) -> vec3<f32> {
 
 // A software adapter pays for every instruction of a shader, taken or not, so an opaque layer's passes sample one
 // plane each and convert nothing, and only a faded or bordered one's sample both and clip.
-const shader = (channels: 'r' | 'rg', clip: boolean) => /* wgsl */ `
-struct Uniforms {
-  transform: mat3x3<f32>,
-  uvOffset: vec2<f32>,
-  uvScale: vec2<f32>,
-  opacity: f32,
-  transMode: f32,
-  transProgress: f32,
-  toneMap: f32,
-  quadPx: vec2<f32>,
-  cornerRadius: f32,
-  reserved: f32,
-};
+const shader = (channels: 'r' | 'rg', clip: boolean) => /* wgsl */ `${LAYER_UNIFORMS_WGSL}
 
 struct Look {
   opacity: f32,
@@ -107,20 +96,7 @@ const HALVE = /* wgsl */ `
 @group(0) @binding(0) var srcSampler: sampler;
 @group(0) @binding(1) var srcTex: texture_2d<f32>;
 
-struct VsOut {
-  @builtin(position) position: vec4<f32>,
-  @location(0) uv: vec2<f32>,
-};
-
-@vertex
-fn vs(@builtin(vertex_index) vi: u32) -> VsOut {
-  var corners = array<vec2<f32>, 3>(vec2<f32>(-1.0, -1.0), vec2<f32>(3.0, -1.0), vec2<f32>(-1.0, 3.0));
-  let c = corners[vi];
-  var out: VsOut;
-  out.position = vec4<f32>(c, 0.0, 1.0);
-  out.uv = vec2<f32>(0.5 * c.x + 0.5, 0.5 - 0.5 * c.y);
-  return out;
-}
+${FULL_TARGET_VERTEX}
 
 @fragment
 fn fs(in: VsOut) -> @location(0) vec4<f32> {

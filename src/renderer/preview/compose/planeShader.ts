@@ -95,10 +95,8 @@ fn samplePlanes(st: vec2<f32>) -> vec4<f32> {
 `;
 }
 
-const conversionShader = (layout: PlaneLayout) => /* wgsl */ `
-@group(0) @binding(0) var planeSampler: sampler;
-${planeSampling('planeSampler', { y: 1, u: 2, v: 3, a: 4, conversion: 5, nearest: 6 }, layout)}
-
+/** A vertex stage drawing the whole target, with `uv` running 0 … 1 from its top left. */
+export const FULL_TARGET_VERTEX = /* wgsl */ `
 struct VsOut {
   @builtin(position) position: vec4<f32>,
   @location(0) uv: vec2<f32>,
@@ -113,7 +111,13 @@ fn vs(@builtin(vertex_index) vi: u32) -> VsOut {
   out.position = vec4<f32>(c, 0.0, 1.0);
   out.uv = vec2<f32>(0.5 * c.x + 0.5, 0.5 - 0.5 * c.y);
   return out;
-}
+}`;
+
+const conversionShader = (layout: PlaneLayout) => /* wgsl */ `
+@group(0) @binding(0) var planeSampler: sampler;
+${planeSampling('planeSampler', { y: 1, u: 2, v: 3, a: 4, conversion: 5, nearest: 6 }, layout)}
+
+${FULL_TARGET_VERTEX}
 
 @fragment
 fn fs(in: VsOut) -> @location(0) vec4<f32> {
