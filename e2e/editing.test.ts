@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../src/shared/model/types';
-import { makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
+import { enterEditor, makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -80,13 +80,7 @@ beforeAll(async () => {
   await tool('add_clips', { clips: [{ trackId: videoTrack, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: 120 }] });
   const doc = await project();
   audioTrack = doc.timelines[0]!.tracks.find((t) => t.type === 'audio')!.id;
-  await page.locator('[data-view="home"]').waitFor();
-  await page.keyboard.press('Escape');
-  await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
-  const tour = page.getByTestId('tour-scrim').first();
-  await tour.waitFor();
-  await page.keyboard.press('Escape');
-  await tour.waitFor({ state: 'detached' });
+  await enterEditor(page);
   canvas = page.locator('[data-timeline-canvas]');
   await canvas.waitFor();
   await lanesRead(['0+120'], ['0+120'], 'the linked pair on the timeline');

@@ -223,6 +223,18 @@ export async function waitFor<T>(check: () => Promise<T | undefined> | T | undef
   }
 }
 
+/** Leaves the home view for the editor for the first time and ends the first-run tour, with the keys a user would press. */
+export async function enterEditor(page: Page): Promise<void> {
+  await page.locator('[data-view="home"]').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+  // The editor shows for the first time in this run, so the tour offers itself.
+  const tour = page.getByTestId('tour-scrim').first();
+  await tour.waitFor();
+  await page.keyboard.press('Escape');
+  await tour.waitFor({ state: 'detached' });
+}
+
 /** The text of a tool's answer; an answer flagged as an error fails with the tool's name and its text. */
 export async function toolText(app: AppRun, name: string, args: Record<string, unknown>): Promise<string> {
   const answer = await app.tool(name, args);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeGridProject } from './gridProject';
-import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { enterEditor, makeMedia, startApp, waitFor, type AppRun } from './harness';
 
 const TRACKS = 4;
 const PER_TRACK = 5_000;
@@ -66,13 +66,7 @@ beforeAll(async () => {
   await writeGridProject(dir, { name: 'Large', tracks: TRACKS, perTrack: PER_TRACK, media, clipName: (t, i) => `clip ${t}.${i}` });
   await tool('manage_project', { action: 'open', path: dir });
   // From the home view into the editor, and past the first-run tour, with the keys a user would press.
-  await page.locator('[data-view="home"]').waitFor();
-  await page.keyboard.press('Escape');
-  await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
-  const tour = page.getByTestId('tour-scrim').first();
-  await tour.waitFor();
-  await page.keyboard.press('Escape');
-  await tour.waitFor({ state: 'detached' });
+  await enterEditor(page);
   await page.locator('[data-timeline-canvas]').waitFor();
 }, 180_000);
 

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../src/shared/model/types';
-import { ffmpegPath, makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { enterEditor, ffmpegPath, makeMedia, startApp, waitFor, type AppRun } from './harness';
 
 const run = (program: string, args: string[]) =>
   new Promise<{ stdout: Buffer; stderr: Buffer }>((resolve, reject) =>
@@ -92,13 +92,7 @@ beforeAll(async () => {
   trackId = /\((\w{8})\)/.exec(track)![1]!;
   // From the home view into the editor, and past the first-run tour, with the keys a user would press.
   const { page } = app;
-  await page.locator('[data-view="home"]').waitFor();
-  await page.keyboard.press('Escape');
-  await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
-  const tour = page.getByTestId('tour-scrim').first();
-  await tour.waitFor();
-  await page.keyboard.press('Escape');
-  await tour.waitFor({ state: 'detached' });
+  await enterEditor(page);
 }, 180_000);
 
 afterAll(async () => {

@@ -2,7 +2,7 @@
 // razor click through it each land in the document as the agents read it, and the page reports no fault.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { enterEditor, makeMedia, startApp, waitFor, type AppRun } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -59,13 +59,7 @@ beforeAll(async () => {
   trackId = /\((\w{8})\)/.exec(await tool('manage_tracks', { action: 'add', type: 'video', name: 'Pictures' }))![1]!;
   await tool('add_clips', { clips: [{ trackId, type: 'image', mediaRef: imageId, startFrame: 0, durationFrames: 60 }] });
   // From the home view into the editor, and past the first-run tour, with the keys a user would press.
-  await page.locator('[data-view="home"]').waitFor();
-  await page.keyboard.press('Escape');
-  await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
-  const tour = page.getByTestId('tour-scrim').first();
-  await tour.waitFor();
-  await page.keyboard.press('Escape');
-  await tour.waitFor({ state: 'detached' });
+  await enterEditor(page);
   canvas = page.locator('[data-timeline-canvas]');
   await canvas.waitFor();
 }, 180_000);

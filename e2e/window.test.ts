@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_KEYS, pageKeyCaps } from '../src/renderer/ui/pageKeys';
-import { makeMedia, startApp, toolText, type AppRun } from './harness';
+import { enterEditor, makeMedia, startApp, toolText, type AppRun } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -25,17 +25,6 @@ afterAll(async () => {
 const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
 const focusedRole = () => page.evaluate(() => document.activeElement?.getAttribute('role') ?? '');
 const openMenuRows = () => page.locator('[role="menu"] [role="menuitem"]').allTextContents();
-
-/** Leaves the home view for the editor for the first time and ends the first-run tour, with the keys a user would press. */
-async function intoEditor(): Promise<void> {
-  await page.keyboard.press('Escape');
-  await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
-  // The editor shows for the first time in this run, so the tour offers itself.
-  const tour = page.getByTestId('tour-scrim').first();
-  await tour.waitFor();
-  await page.keyboard.press('Escape');
-  await tour.waitFor({ state: 'detached' });
-}
 
 describe('the menus by keyboard', () => {
   it('reaches the bar from the home view with F10 and runs an item that has no chord', async () => {
@@ -60,7 +49,7 @@ describe('the menus by keyboard', () => {
   });
 
   it('walks the menus of the editor with Alt, the arrows, Home, End and typed letters, and Escape backs out', async () => {
-    await intoEditor();
+    await enterEditor(page);
     await page.getByTestId('panel-grid').click({ position: { x: 400, y: 200 } });
     await page.keyboard.press('Alt');
     await expect.poll(focusedText).toBe('File');
