@@ -1,7 +1,7 @@
 // Median time of one executeTool call on a 2,000-clip timeline (4 tracks × 500 clips), short-id expansion
 // and validation included, against the in-memory test host.
 import { executeTool } from '../src/shared/tools/executeTool';
-import { createTestHost, testProject } from '../src/shared/tools/testHost';
+import { createTestHost, testProject } from '../test/shared/tools/hostKit';
 import { defaultTransform } from '../src/shared/model/sampling';
 import type { Clip } from '../src/shared/model/types';
 

@@ -5,8 +5,8 @@ import { performance } from 'node:perf_hooks';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startMcpServer } from '../src/main/mcp/server';
-import { clip, timeline, track } from '../src/shared/model/testTimeline';
-import { createTestHost, testProject } from '../src/shared/tools/testHost';
+import { clip, timeline, track } from '../test/shared/model/timelineKit';
+import { createTestHost, testProject } from '../test/shared/tools/hostKit';
 
 const TRACKS = 4;
 const CLIPS_PER_TRACK = 100;

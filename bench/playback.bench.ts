@@ -9,7 +9,7 @@
 // the cuts included. Last, a 4K original with proxies off, beside the bare page playing the same file: the picture in
 // presents at no fewer a second than the bare page draws (decoding is what limits both).
 import { fileURLToPath } from 'node:url';
-import { bundleModule } from '../src/renderer/testing/browserHarness';
+import { bundleModule } from '../test/renderer/browserKit';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 import { makeMedia, startApp, waitFor, type AppRun } from '../e2e/harness';
 import type { BareRun } from './barePlayer';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { clip, track } from '../src/shared/model/testTimeline';
+import { clip, track } from '../test/shared/model/timelineKit';
 import { MediaAssetSchema } from '../src/shared/model/types';
 import { executeTool } from '../src/shared/tools/executeTool';
 import type { TranscriptWord } from '../src/shared/transcript';
@@ -15,7 +15,7 @@ import { ProjectStore } from '../src/main/projectStore';
 import { MainHost } from '../src/main/mainHost';
 import { writeTranscriptFile } from '../src/main/speech/transcriptCache';
 import { createTranscriptService } from '../src/main/speech/transcriptService';
-import { burstSamples, writeWav } from '../src/main/speech/testWhisper';
+import { burstSamples, writeWav } from '../test/main/speech/whisperKit';
 
 const MINUTES = 10;
 const SECONDS = MINUTES * 60;

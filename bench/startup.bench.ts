@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../src/main/testPort';
+import { freePort } from '../test/main/portKit';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const RUNS = 5;

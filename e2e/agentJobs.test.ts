@@ -7,7 +7,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { segmentsOf, writeStandInWhisper } from '../src/main/speech/testWhisper';
+import { segmentsOf, writeStandInWhisper } from '../test/main/speech/whisperKit';
 import { WHISPER_ENV } from '../src/main/speech/whisper';
 import { MODEL_ENV } from '../src/main/speech/whisperModel';
 import { ffprobe, makeMedia, startApp, waitFor, type AppRun, type ToolAnswer } from './harness';

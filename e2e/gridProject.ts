@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { stringifyProjectJson } from '../src/shared/model/projectJson';
 import { ProjectFileSchema } from '../src/shared/model/schema';
-import { clip, track } from '../src/shared/model/testTimeline';
+import { clip, track } from '../test/shared/model/timelineKit';
 
 export interface GridProject {
   name: string;

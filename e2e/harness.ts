@@ -12,7 +12,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../src/main/platform/chromium';
-import { freePort } from '../src/main/testPort';
+import { freePort } from '../test/main/portKit';
 
 export { freePort };
 

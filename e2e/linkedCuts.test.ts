@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../src/shared/model/types';
-import { segmentsOf, writeStandInWhisper } from '../src/main/speech/testWhisper';
+import { segmentsOf, writeStandInWhisper } from '../test/main/speech/whisperKit';
 import { exportInto, ffmpegPath, makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
 
 let app: AppRun;

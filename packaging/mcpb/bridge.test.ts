@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startMcpServer } from '../../src/main/mcp/server';
-import { createTestHost, testProject } from '../../src/shared/tools/testHost';
-import { BRIDGE, closedPort, NOT_RUNNING, runBridge, startBridge } from './testBridge';
+import { createTestHost, testProject } from '../../test/shared/tools/hostKit';
+import { BRIDGE, closedPort, NOT_RUNNING, runBridge, startBridge } from '../../test/packaging/mcpb/bridgeKit';
 
 const { sseData, failureMessage } = createRequire(import.meta.url)(BRIDGE) as {
   sseData: (body: string) => Iterable<string>;

@@ -11,11 +11,11 @@ import { MAX_VOLUME } from '../shared/model/limits';
 import type { Shell } from './boot';
 import { LOCK_FILE } from './folderLock';
 import { ffmpegPath, run } from './media/programs';
-import { queueIdle, useTestPrograms } from './media/testMedia';
-import { segmentsOf, writeStandInWhisper, type StandInWhisper } from './speech/testWhisper';
+import { queueIdle, useTestPrograms } from '../../test/main/media/mediaKit';
+import { segmentsOf, writeStandInWhisper, type StandInWhisper } from '../../test/main/speech/whisperKit';
 import { MODEL_ENV } from './speech/whisperModel';
 import { WHISPER_ENV } from './speech/whisper';
-import { bootWithAgent, type AgentBackEnd } from './testBooted';
+import { bootWithAgent, type AgentBackEnd } from '../../test/main/bootKit';
 
 const WORDS = [['one', 0.1, 0.9], ['two', 1.2, 1.9], ['three', 2.2, 2.9]] as const;
 const x264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { freePort } from './testPort';
+import { freePort } from '../../test/main/portKit';
 import { mkdtemp, mkdir, readFile, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { stringifyProjectJson, emptyProjectFile } from '../shared/model/projectJ
 import { boot, type Shell } from './boot';
 import { LOCK_FILE } from './folderLock';
 import { createShellState, quitSteps, type ShellState } from './lifecycle';
-import { createFakePlatform, type FakePage, type FakePlatform } from './platform/fake';
+import { createFakePlatform, type FakePage, type FakePlatform } from '../../test/main/platform/platformKit';
 import { RECENTS_FILE } from './recentProjects';
 import { trashText } from './projectTrash';
 

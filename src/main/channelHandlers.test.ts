@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installTourHandlers } from './channelHandlers';
-import { FakeChannels } from './platform/fake';
+import { FakeChannels } from '../../test/main/platform/platformKit';
 import { createPrefsStore, PREFS_FILE } from './prefs';
 
 let dir: string | undefined;

@@ -5,7 +5,7 @@ import { emptyProjectFile } from '../shared/model/projectJson';
 import type { ProjectFile } from '../shared/model/types';
 import { OpError } from '../shared/model/opError';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter, hostServiceText } from './hostServices';
-import { makeFixtures, tempDir, useTestPrograms } from './media/testMedia';
+import { makeFixtures, tempDir, useTestPrograms } from '../../test/main/media/mediaKit';
 import { writeTargetText } from './writeTargets';
 
 let dir: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAgentActivity } from './agentActivity';
 import { createShellState, installActivate, installAllClosed, installCloseRule, installPageLogging, rendererLogLine } from './lifecycle';
-import { createFakePlatform, type FakeWindow } from './platform/fake';
+import { createFakePlatform, type FakeWindow } from '../../test/main/platform/platformKit';
 import type { AgentActivity } from '../shared/channels';
 
 async function windowOn(platform: NodeJS.Platform) {

@@ -10,13 +10,13 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringifyProjectJson } from '../shared/model/projectJson';
-import { clip, track } from '../shared/model/testTimeline';
-import { editProject } from '../shared/tools/editTestKit';
+import { clip, track } from '../../test/shared/model/timelineKit';
+import { editProject } from '../../test/shared/tools/editKit';
 import { executeTool } from '../shared/tools/executeTool';
 import type { ToolName } from '../shared/tools/toolNames';
 import type { Shell } from './boot';
-import { makeFixtures, useTestPrograms } from './media/testMedia';
-import { bootWithAgent, type AgentBackEnd } from './testBooted';
+import { makeFixtures, useTestPrograms } from '../../test/main/media/mediaKit';
+import { bootWithAgent, type AgentBackEnd } from '../../test/main/bootKit';
 import { writeTargetText } from './writeTargets';
 
 const ROADS = ['executeTool', 'mcp'] as const;

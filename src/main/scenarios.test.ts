@@ -9,16 +9,16 @@ import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../shared/model/types';
 import { stringifyProjectJson } from '../shared/model/projectJson';
-import { clip, track } from '../shared/model/testTimeline';
-import { editProject } from '../shared/tools/editTestKit';
+import { clip, track } from '../../test/shared/model/timelineKit';
+import { editProject } from '../../test/shared/tools/editKit';
 import type { ToolName } from '../shared/tools/toolNames';
 import type { Shell } from './boot';
 import { ffmpegPath, run } from './media/programs';
-import { queueIdle, useTestPrograms } from './media/testMedia';
-import { segmentsOf, writeStandInWhisper, type StandInWhisper } from './speech/testWhisper';
+import { queueIdle, useTestPrograms } from '../../test/main/media/mediaKit';
+import { segmentsOf, writeStandInWhisper, type StandInWhisper } from '../../test/main/speech/whisperKit';
 import { MODEL_ENV } from './speech/whisperModel';
 import { WHISPER_ENV } from './speech/whisper';
-import { bootWithAgent, type AgentBackEnd } from './testBooted';
+import { bootWithAgent, type AgentBackEnd } from '../../test/main/bootKit';
 
 // Ten seconds of talk: tone where the words are, silence at 3-5 s and from 8 s on.
 const WORDS = [

@@ -5,7 +5,7 @@ import type { ChatEventPayload } from '../../shared/chatContracts';
 import { TOOL_NAMES } from '../../shared/tools/catalogue';
 import { ANTHROPIC_BASE_URL, anthropicBaseUrl, configuredAnthropicBaseUrl } from './chatClient';
 import { createChatService, MAX_TOKENS, CHAT_SYSTEM } from './chatService';
-import { chatHost, eventLog } from './chatTestKit';
+import { chatHost, eventLog } from '../../../test/main/chat/chatKit';
 
 // The real SDK against a loopback stand-in of the Messages API that speaks its server-sent events.
 

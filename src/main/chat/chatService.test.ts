@@ -13,7 +13,7 @@ import {
   type ChatRequestParams,
 } from './chatService';
 import { toolResultBlock } from './chatConversation';
-import { callTools, chatHost, eventLog, say, scriptedModel, textBlock, toolUse, type ScriptedReply } from './chatTestKit';
+import { callTools, chatHost, eventLog, say, scriptedModel, textBlock, toolUse, type ScriptedReply } from '../../../test/main/chat/chatKit';
 
 interface ResultBlock {
   type: string;

@@ -9,7 +9,7 @@ import type { ProjectFile } from '../../shared/model/types';
 import { JobQueue } from '../jobQueue';
 import { probe } from '../media/probe';
 import { ffmpegPath, run } from '../media/programs';
-import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../media/testMedia';
+import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { removeUnfinishedWork } from '../media/leftovers';
 import { createExportService, type CreateExportServiceOpts } from './exportService';
 import { WORKING_FOLDERS_RECORD } from './workingFolders';

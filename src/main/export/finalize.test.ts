@@ -5,7 +5,7 @@ import { findSocialPreset } from '../../shared/exportPresets';
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { probe } from '../media/probe';
 import { ffmpegPath, ffprobePath, run } from '../media/programs';
-import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from '../media/testMedia';
+import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { ffmpegFinalize, ffmpegPreEncode, ffmpegStreamFinalize, summarizeFfmpegError } from './finalize';
 
 function specFor(presetId: string, extra: Partial<ExportJobSpec> = {}): ExportJobSpec {

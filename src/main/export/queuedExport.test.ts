@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ExportCommand } from '../../shared/exportRecords';
 import type { Timeline } from '../../shared/model/types';
-import { makeFixtures, queueIdle, useTestPrograms } from '../media/testMedia';
-import { bootForTools, type BootedBackEnd } from '../testBooted';
+import { makeFixtures, queueIdle, useTestPrograms } from '../../../test/main/media/mediaKit';
+import { bootForTools, type BootedBackEnd } from '../../../test/main/bootKit';
 
 let root: string;
 let talk: string;

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAL_KEY_MISSING, findGenModel, GenRequestSchema, type GenRequestInput } from '../../shared/generation';
 import { JobQueue } from '../jobQueue';
-import { makeFixtures, recordJobs, tempDir, testProjects, useTestPrograms } from '../media/testMedia';
+import { makeFixtures, recordJobs, tempDir, testProjects, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { configuredFalQueueBase, extFromUrl, FAL_QUEUE_BASE, falInput, firstMediaUrl, keyOrigin } from './falProvider';
 import { createGenerationService } from './generationService';
-import { jobEnd, memoryKeys, namedIds } from './testGen';
+import { jobEnd, memoryKeys, namedIds } from '../../../test/main/generation/generationKit';
 
 let png: Buffer;
 beforeAll(async () => {

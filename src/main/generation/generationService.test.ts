@@ -9,10 +9,10 @@ import { writeProjectOnDisk, type ProjectWork } from '../closedProjectWrite';
 import { LOCK_FILE } from '../folderLock';
 import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
-import { queueIdle, recordJobs, testProjects, useTestPrograms } from '../media/testMedia';
+import { queueIdle, recordJobs, testProjects, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { PLACEMENT_LABEL, parseGenProbe, placeOnTimeline, siblingProbe } from './completion';
 import { createGenerationService, dimsForAspect, GENERATING_DETAIL } from './generationService';
-import { jobEnd, memoryKeys, namedIds } from './testGen';
+import { jobEnd, memoryKeys, namedIds } from '../../../test/main/generation/generationKit';
 
 beforeAll(() => {
   useTestPrograms();

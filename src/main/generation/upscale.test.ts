@@ -6,9 +6,9 @@ import { JobQueue } from '../jobQueue';
 import type { ProjectStore } from '../projectStore';
 import { probe } from '../media/probe';
 import { ffmpegPath, run } from '../media/programs';
-import { tempDir, testProjects, useTestPrograms } from '../media/testMedia';
+import { tempDir, testProjects, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { createGenerationService } from './generationService';
-import { jobEnd, memoryKeys, namedIds } from './testGen';
+import { jobEnd, memoryKeys, namedIds } from '../../../test/main/generation/generationKit';
 import { UPSCALE_DETAIL, upscaleArgs } from './upscale';
 
 let pcmMov: string;

@@ -19,7 +19,7 @@ import {
 import type { AssetJobKind } from './jobPlan';
 import { removeUnfinishedWork } from './leftovers';
 import { probe } from './probe';
-import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms, writeScript } from './testMedia';
+import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms, writeScript } from '../../../test/main/media/mediaKit';
 
 let files: Record<string, string>;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaAssetSchema, type MediaAssetInput } from '../../shared/model/types';
 import { ProjectStore } from '../projectStore';
-import { burstSamples, writeWav } from '../speech/testWhisper';
+import { burstSamples, writeWav } from '../../../test/main/speech/whisperKit';
 import {
   afftdnArgs,
   BEATS_SAMPLE_RATE,
@@ -15,7 +15,7 @@ import {
 } from './audioTools';
 import { ffmpegPath, run } from './programs';
 import { probe } from './probe';
-import { makeFixtures, tempDir, testProjects, useTestPrograms } from './testMedia';
+import { makeFixtures, tempDir, testProjects, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { OpError } from '../../shared/model/opError';
 
 const RATE = BEATS_SAMPLE_RATE;

@@ -28,7 +28,7 @@ import {
 import { ensureHlgLut } from './hlgLut';
 import { probe } from './probe';
 import { resetH264EncoderCache } from './programs';
-import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from './testMedia';
+import { makeFixtures, tempDir, useRecordingFfmpeg, useTestPrograms } from '../../../test/main/media/mediaKit';
 
 const X264 = ['-c:v', 'libx264', '-crf', '20', '-preset', 'veryfast'];
 

@@ -7,7 +7,7 @@ import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
 import { HEALTH_SCAN_INTERVAL_MS, startMediaMonitor, type MonitoredHost } from './healthMonitor';
 import { createMediaHealth, type MediaHealth } from './mediaHealth';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 const asset = (id: string, over: Partial<MediaAsset>): MediaAsset => ({ id, kind: 'audio', relPath: `/nowhere/${id}.wav`, originalName: id, status: 'ready', hasAudio: true, ...over });
 

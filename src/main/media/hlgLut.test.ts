@@ -2,7 +2,7 @@ import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureHlgLut } from './hlgLut';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 describe('ensureHlgLut', () => {
   let path: string;

@@ -14,7 +14,7 @@ import { startMediaMonitor } from './healthMonitor';
 import { createMediaImporter, classifyKind, importedAssetRecord, isUrl } from './importer';
 import { ffmpegPath } from './programs';
 import { probe } from './probe';
-import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms, withExifOrientation, writeScript } from './testMedia';
+import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms, withExifOrientation, writeScript } from '../../../test/main/media/mediaKit';
 
 const ASSET_ID = /asset (m_[0-9a-z]{8}) /;
 const idOf = (line: string): string => ASSET_ID.exec(line)![1];

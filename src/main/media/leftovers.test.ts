@@ -6,7 +6,7 @@ import { recordWorkingFolder, WORKING_FOLDERS_RECORD } from '../export/workingFo
 import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
 import { removeUnfinishedWork } from './leftovers';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 const video = (id: string, over: Partial<MediaAsset> = {}): MediaAsset => ({
   id, kind: 'video', relPath: `/src/${id}.avi`, originalName: id, status: 'ready', hasAudio: true, ...over,

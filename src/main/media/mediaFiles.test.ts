@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { MediaVariant } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { resolveAssetPath, resolveMediaFile } from './mediaFiles';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 let root: string;
 let proj: string;

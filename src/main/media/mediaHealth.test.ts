@@ -7,7 +7,7 @@ import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
 import { createMediaHealth } from './mediaHealth';
 import type { ProbeResult } from './probe';
-import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from './testMedia';
+import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 
 function touch(path: string): string {
   mkdirSync(dirname(path), { recursive: true });

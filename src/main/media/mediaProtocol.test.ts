@@ -8,7 +8,7 @@ import { mediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
 import { openAnswerBody } from './mediaAnswer';
 import { handleMediaProtocol, mediaSchemeMount } from './mediaProtocol';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 const bytes = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 let dirA: string;

@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
 import { startMediaHttp, type MediaHttpServer } from './mediaServer';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 const SIZE = 300_000;
 const bytes = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 7) % 251));

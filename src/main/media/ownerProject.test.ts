@@ -10,9 +10,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IMPORT_INTERRUPTED_DETAIL } from '../../shared/assetStatus';
 import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
 import { ProjectStore } from '../projectStore';
-import { bootForTools, type BootedBackEnd } from '../testBooted';
+import { bootForTools, type BootedBackEnd } from '../../../test/main/bootKit';
 import { ffmpegPath, run } from './programs';
-import { queueIdle, useTestPrograms } from './testMedia';
+import { queueIdle, useTestPrograms } from '../../../test/main/media/mediaKit';
 
 let root: string;
 let source: string;

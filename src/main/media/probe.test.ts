@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { isMp4SafeAudioCodec, needsConform, parseProbeOutput, probe, probeExifRotation, type ProbeResult } from './probe';
-import { makeFixtures, tempDir, useTestPrograms, withExifOrientation } from './testMedia';
+import { makeFixtures, tempDir, useTestPrograms, withExifOrientation } from '../../../test/main/media/mediaKit';
 
 const facts = (over: Partial<ProbeResult>): ProbeResult => ({ durationSec: 1, hasAudio: true, videoCodec: 'h264', audioCodec: 'aac', ...over });
 

@@ -13,7 +13,7 @@ import {
   type H264Encoder,
 } from './programs';
 import { configureProgramRoots } from '../platform/programFinder';
-import { tempDir, useRecordingFfmpeg, writeScript } from './testMedia';
+import { tempDir, useRecordingFfmpeg, writeScript } from '../../../test/main/media/mediaKit';
 
 describe('program location', () => {
   it.each([

@@ -5,7 +5,7 @@ import type { MediaAsset } from '../../shared/model';
 import type { JobSpec } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
 import { hasGatingOutput, reconcileStrandedImports } from './reconcile';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 /** A queue that records what is added and lists the given live events; nothing ever runs. */
 function fakeQueue(live: Partial<JobEvent>[] = []) {

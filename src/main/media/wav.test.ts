@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { wavIsSilent } from './wav';
-import { tempDir } from './testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 
 function wavFile(body: Buffer, header = 44): string {
   const path = join(tempDir('wav'), 'x.wav');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureProgramRoots, firstFinderLine } from '../platform/programFinder';
 import { probe } from './probe';
-import { makeFixtures, tempDir, useTestPrograms, writeScript } from './testMedia';
+import { makeFixtures, tempDir, useTestPrograms, writeScript } from '../../../test/main/media/mediaKit';
 import { download, findYtdlp, ytdlpArgs } from './webVideo';
 
 const savedEnv = { ytdlp: process.env.MARROWBY_YTDLP, path: process.env.PATH };

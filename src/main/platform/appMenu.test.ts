@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, type FakeWindow } from './fake';
+import { createFakePlatform, type FakeWindow } from '../../../test/main/platform/platformKit';
 
 describe('the platform menu', () => {
   it('carries out the standard roles it can on the focused window, and the one quit', async () => {

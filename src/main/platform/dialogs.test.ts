@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DialogRequest } from '../../shared/channels';
 import { createPageDialogs, folderText } from './dialogs';
-import { FakeChannels } from './fake';
+import { FakeChannels } from '../../../test/main/platform/platformKit';
 
 let dir: string;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryVault } from './fake';
+import { memoryVault } from '../../../test/main/platform/platformKit';
 import { createSecrets, secretToolVault } from './secrets';
 
 describe('secure string encryption', () => {

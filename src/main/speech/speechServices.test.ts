@@ -1,15 +1,15 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clip, track } from '../../shared/model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema } from '../../shared/model/types';
 import { executeTool } from '../../shared/tools/executeTool';
 import { JobQueue } from '../jobQueue';
 import { MainHost } from '../mainHost';
-import { queueIdle, tempDir, useTestPrograms } from '../media/testMedia';
+import { queueIdle, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { ProjectStore } from '../projectStore';
 import { equipSpeechServices } from './speechServices';
-import { burstSamples, segmentsOf, writeStandInWhisper, writeWav } from './testWhisper';
+import { burstSamples, segmentsOf, writeStandInWhisper, writeWav } from '../../../test/main/speech/whisperKit';
 
 // The speech tools over the real services: the transcript service with the stand-in whisper-cli and the real
 // ffmpeg extraction, and the audio tools with the real ffmpeg.

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaAssetSchema, type MediaAssetInput } from '../../shared/model/types';
 import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../projectStore';
-import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms } from '../media/testMedia';
-import { segmentsOf, writeStandInWhisper, type StandInWhisper } from './testWhisper';
+import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms } from '../../../test/main/media/mediaKit';
+import { segmentsOf, writeStandInWhisper, type StandInWhisper } from '../../../test/main/speech/whisperKit';
 import { BINARY_MISSING, createTranscriptService, MODEL_MISSING, type TranscriptServiceOpts } from './transcriptService';
 import { downloadModel, MODEL_FILE } from './whisperModel';
 

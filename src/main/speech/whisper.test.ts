@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureProgramRoots, vendorOs } from '../platform/programFinder';
-import { tempDir, writeScript } from '../media/testMedia';
-import { burstSamples, segmentsOf, writeStandInWhisper, writeWav, type StandInWhisper } from './testWhisper';
+import { tempDir, writeScript } from '../../../test/main/media/mediaKit';
+import { burstSamples, segmentsOf, writeStandInWhisper, writeWav, type StandInWhisper } from '../../../test/main/speech/whisperKit';
 import { findWhisper, parseWhisperJson, transcribeWav, whisperArgs } from './whisper';
 
 const seg = (text: string, from: number, to: number) => ({ text, offsets: { from, to } });

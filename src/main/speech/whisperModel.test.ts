@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../media/testMedia';
+import { tempDir } from '../../../test/main/media/mediaKit';
 import { downloadModel, findModel, MODEL_FILE } from './whisperModel';
 
 describe('findModel', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { assetHasSound, audibleAt, audioTrackMedia, clipGain, sourceTime, topmostAudibleAt } from './audibleClips';
 
 const tl = timeline(

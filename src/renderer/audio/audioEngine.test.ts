@@ -2,7 +2,7 @@
 // timers faked so that each scheduler and gain pass can be stepped through.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initElementMedia } from '../../shared/mediaUrl';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import { AudioEngine, clipLoadWarning } from './audioEngine';
 import type { AudioOutput, AudioPlayer, AudioPlayerOptions } from './audioOutput';

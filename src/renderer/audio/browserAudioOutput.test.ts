@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavEncode } from '../export/wavEncode';
-import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
 import type { AudioEngine } from './audioEngine';
 import type { browserAudioOutput } from './browserAudioOutput';
 

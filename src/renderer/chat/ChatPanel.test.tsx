@@ -3,7 +3,7 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatEventPayload, ChatTurn } from '../../shared/chatContracts';
 import { useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { ChatPanel, INPUT_PLACEHOLDER } from './ChatPanel';
 
 const h = mountHarness();

@@ -17,8 +17,8 @@ import {
   pressEscape,
   settle,
   typeInto,
-} from '../project/dialogTestKit';
-import { deferred, mountHarness } from '../testing/reactHarness';
+} from '../../../test/renderer/project/dialogKit';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { ExportDialog, NAME_HINT, NO_CONTENT_NOTE } from './ExportDialog';
 
 const harness = mountHarness({

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { ToolResult } from '../../shared/tools/host';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { ExportQueue, Z_EXPORT_QUEUE } from './ExportQueue';
 
 const harness = mountHarness();

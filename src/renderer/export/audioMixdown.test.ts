@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { clip, track } from '../../shared/model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
 import { mixdownChannels, renderAudioMixdown, type MediaResponse, type MixdownBuffer, type MixdownPlatform } from './audioMixdown';
 import type { ClipSchedule } from './mixdownPlan';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffmpegPath, ffprobePath } from '../../main/media/programs';
-import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
 
 const ORIGIN = 'http://127.0.0.1:9';
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ExportJobSpec, ExportMessage, ExportSnapshot } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
-import { videoAsset } from '../preview/decode/leaseDoubles';
-import { FakeExport, projectOf, rendererOn, type FakeOptions } from './exportDoubles';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
+import { videoAsset } from '../../../test/renderer/engine/decode/leaseKit';
+import { FakeExport, projectOf, rendererOn, type FakeOptions } from '../../../test/renderer/export/exportKit';
 import { MAX_ENCODE_QUEUE, queuedFrameLimit } from './renderRange';
 
 const MIB = 1024 * 1024;

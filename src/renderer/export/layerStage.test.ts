@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { pageMediaUrl } from '../../shared/mediaUrl';
-import { FakeDecoders, FakeDemux, FakeFrame, FRAME_US, sampleTable, videoAsset } from '../preview/decode/leaseDoubles';
-import { fakeBitmap, type FakeBitmap } from '../preview/playback/stillCacheFakes';
+import { FakeDecoders, FakeDemux, FakeFrame, FRAME_US, sampleTable, videoAsset } from '../../../test/renderer/engine/decode/leaseKit';
+import { fakeBitmap, type FakeBitmap } from '../../../test/renderer/preview/playback/stillCacheKit';
 import { LayerStage, type LayerStageDeps } from './layerStage';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../../shared/model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
 import { clipSchedule, decodeFailureWarning, describeFailure, mixdownClips, mixdownLength } from './mixdownPlan';
 

@@ -2,7 +2,7 @@
 // mixdown rendered for real in headless Chromium, whose offline audio context is the one the page uses.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
 import type { Timeline } from '../../shared/model/types';
 import type { renderAudioMixdown } from './audioMixdown';
 import type { browserEncoderSupport } from './encoderConfig';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDecoders, FakeDemux, FRAME_US, sampleTable, type FakeFrame } from '../preview/decode/leaseDoubles';
+import { FakeDecoders, FakeDemux, FRAME_US, sampleTable, type FakeFrame } from '../../../test/renderer/engine/decode/leaseKit';
 import { SequentialClipReader } from './sequentialClipReader';
 
 const URL = '/mbmedia/asset/a?v=original';

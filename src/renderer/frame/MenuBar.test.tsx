@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { MenuItemView } from '../../shared/channels';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { menuChoice } from './appMenu';
 import { MenuBar, menuEntries } from './MenuBar';
 

@@ -6,7 +6,7 @@ import type { ProjectFile } from '../../shared/model/types';
 import type { TransportApi } from '../state/engineTypes';
 import { useEditor } from '../state/useEditor';
 import { DIVIDER_DEFAULTS, useLayout } from '../state/useLayout';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { AppBar } from './AppBar';
 import { Divider } from './Divider';
 import { buildGrid } from './layoutGrid';

@@ -4,7 +4,7 @@
 import { act, useRef } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEditor } from '../state/useEditor';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { useWindowEngines } from './useWindowEngines';
 
 const seeks: number[] = [];
@@ -87,8 +87,8 @@ describe('useWindowEngines', () => {
   });
 
   it('gives the player a new timeline only when what it shows changed, not for a marker', async () => {
-    const { testProject } = await import('../../shared/tools/testHost');
-    const { clip, timeline, track } = await import('../../shared/model/testTimeline');
+    const { testProject } = await import('../../../test/shared/tools/hostKit');
+    const { clip, timeline, track } = await import('../../../test/shared/model/timelineKit');
     const project = testProject({ schemaVersion: 1, name: 'P', timelines: [timeline(track('v1', [clip('c1', 0, 30)]))], activeTimelineId: 'tl', media: [] });
     useEditor.setState({ project });
     h.render(<Window />);

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus, RecentProject, ToolResult } from '../../shared/channels';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { HomeScreen } from './HomeScreen';
 
 const harness = mountHarness({

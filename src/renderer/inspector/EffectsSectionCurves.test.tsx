@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clip, track } from '../../shared/model/testTimeline';
-import { mountHarness } from '../testing/reactHarness';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import type { CurveEditorProps } from './curves/CurveEditor';
 import { EffectsSection } from './sections/EffectsSection';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sections/sectionTestKit';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../test/renderer/inspector/sections/sectionKit';
 
 // The curve editor's own gestures are tested with it; here a stand-in hands over the props the
 // sections give it, so the test can commit as the editor would.

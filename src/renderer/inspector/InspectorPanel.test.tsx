@@ -2,17 +2,17 @@
 import { act, Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/model/types';
-import { clip, track } from '../../shared/model/testTimeline';
-import { asset } from '../../shared/tools/editTestKit';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { asset } from '../../../test/shared/tools/editKit';
 import { useEditor } from '../state/useEditor';
 import { callTool } from '../state/callTool';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { ClipInspector } from './ClipInspector';
 import { dbToLinear } from './fields/decibels';
 import { InspectorPanel } from './InspectorPanel';
 import { INSPECTOR_CSS } from './inspectorStyle';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sections/sectionTestKit';
-import { focus, key, pointer, typeInto } from './testEvents';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../test/renderer/inspector/sections/sectionKit';
+import { focus, key, pointer, typeInto } from '../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 let bridge: LiveBridge | undefined;

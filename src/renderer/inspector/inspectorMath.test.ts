@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { dbToLinear, formatDb, linearToDb } from './fields/decibels';
 import { clampFieldValue, editTextOf, formatFieldValue, moveScrub, parseTypedNumber, startScrub, valuesEqual, type ScrubState } from './fields/fieldMath';
 import { playheadLocalFrame, resolveInspectedClip } from './inspectedClip';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../../shared/model/testTimeline';
-import { editProject } from '../../shared/tools/editTestKit';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { editProject } from '../../../test/shared/tools/editKit';
 import { bulkCalls, plainFieldCall, sharedValue, tabsFor } from './clipInspectorModel';
 import { composeColor, parseStoredColor } from './fields/colorText';
 import { chooseInspectorBody } from './inspectorBody';

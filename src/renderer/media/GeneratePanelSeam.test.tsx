@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { mountHarness } from '../testing/reactHarness';
-import { click } from './domEvents';
+import { mountHarness } from '../../../test/renderer/reactKit';
+import { click } from '../../../test/renderer/media/domEventsKit';
 import { GeneratePanel } from './GeneratePanel';
 import { MediaPanel } from './MediaPanel';
-import { installBridge, seedProject, stubLayout, type FakeBridge } from './panelTestKit';
-import { asset, project } from './testAssets';
+import { installBridge, seedProject, stubLayout, type FakeBridge } from '../../../test/renderer/media/panelKit';
+import { asset, project } from '../../../test/renderer/media/assetsKit';
 
 vi.mock('../../shared/featureFlags', async (original) => {
   const real = await original<typeof import('../../shared/featureFlags')>();

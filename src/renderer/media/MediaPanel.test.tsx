@@ -3,11 +3,11 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ASSET_MIME, ASSETS_MIME } from '../state/dragTypes';
 import { useEditor } from '../state/useEditor';
-import { mountHarness } from '../testing/reactHarness';
-import { click, dataTransfer, doubleClick, drag, flush, pointer, rightClick, typeInto } from './domEvents';
+import { mountHarness } from '../../../test/renderer/reactKit';
+import { click, dataTransfer, doubleClick, drag, flush, pointer, rightClick, typeInto } from '../../../test/renderer/media/domEventsKit';
 import { MediaPanel } from './MediaPanel';
-import { collectToasts, installBridge, seedProject, stubLayout, type FakeBridge } from './panelTestKit';
-import { asset, folder, project, timeline } from './testAssets';
+import { collectToasts, installBridge, seedProject, stubLayout, type FakeBridge } from '../../../test/renderer/media/panelKit';
+import { asset, folder, project, timeline } from '../../../test/renderer/media/assetsKit';
 
 const harness = mountHarness({ afterUnmount: () => (document.body.innerHTML = '') });
 

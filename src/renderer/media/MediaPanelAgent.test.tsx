@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLayout } from '../state/useLayout';
-import { mountHarness } from '../testing/reactHarness';
-import { click, typeInto } from './domEvents';
+import { mountHarness } from '../../../test/renderer/reactKit';
+import { click, typeInto } from '../../../test/renderer/media/domEventsKit';
 import { MediaPanel, type RevealAsset } from './MediaPanel';
-import { installBridge, seedProject, stubLayout } from './panelTestKit';
-import { asset, folder, project } from './testAssets';
+import { installBridge, seedProject, stubLayout } from '../../../test/renderer/media/panelKit';
+import { asset, folder, project } from '../../../test/renderer/media/assetsKit';
 
 vi.mock('../../shared/featureFlags', async (original) => {
   const real = await original<typeof import('../../shared/featureFlags')>();

@@ -11,7 +11,7 @@ import {
   renameFolder,
   type LibraryTools,
 } from './libraryActions';
-import { asset, timeline } from './testAssets';
+import { asset, timeline } from '../../../test/renderer/media/assetsKit';
 import type { RunTool } from '../state/callTool';
 
 function fakeTools(answers: Record<string, string> = {}) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asset, folder } from './testAssets';
+import { asset, folder } from '../../../test/renderer/media/assetsKit';
 import { countLabel, currentLevel, emptyStateOf, nextSort, sortAssets, type LevelQuery } from './libraryView';
 
 const media = [

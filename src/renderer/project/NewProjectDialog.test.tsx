@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { remoteErrorText } from '../../shared/channels';
 import type { ToolResult } from '../../shared/tools/host';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import {
   button,
   checkedRadios,
@@ -24,7 +24,7 @@ import {
   summary,
   textInputs,
   typeInto,
-} from './dialogTestKit';
+} from '../../../test/renderer/project/dialogKit';
 import { NewProjectDialog } from './NewProjectDialog';
 
 const harness = mountHarness({

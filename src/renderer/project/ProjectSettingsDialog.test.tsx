@@ -5,7 +5,7 @@ import type { ProjectFile } from '../../shared/model/types';
 import type { ToolResult } from '../../shared/tools/host';
 import { useEditor } from '../state/useEditor';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import {
   button,
   checkedRadios,
@@ -23,7 +23,7 @@ import {
   summary,
   textInputs,
   typeInto,
-} from './dialogTestKit';
+} from '../../../test/renderer/project/dialogKit';
 import { ProjectSettingsDialog, RATE_CHANGE_NOTE } from './ProjectSettingsDialog';
 
 const harness = mountHarness({

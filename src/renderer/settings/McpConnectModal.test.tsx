@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectSnippets } from '../../shared/mcpConnection';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { INSTALL_REQUEST_FAILED } from './AgentSection';
 import { McpConnectModal } from './McpConnectModal';
 

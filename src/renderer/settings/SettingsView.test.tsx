@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEditor } from '../state/useEditor';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { agentNotificationsOn } from '../ui/feedSources';
 import {
   button,
@@ -17,7 +17,7 @@ import {
   subtitle,
   switchOf,
   type SettingsBridge,
-} from './settingsTestKit';
+} from '../../../test/renderer/settings/settingsKit';
 import { NOTIFICATIONS_KEY, SettingsView } from './SettingsView';
 
 const flags = vi.hoisted(() => ({ signIn: true, privacyPrefs: false, communitySkills: false, inAppAgentTeaser: false, agentUi: false }));

@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { NEW_SKILL_CONTENT } from './settingsFormat';
-import { button, choose, click, installSettingsBridge, press, row, settle, SKILLS, typeInto, type SettingsBridge } from './settingsTestKit';
+import { button, choose, click, installSettingsBridge, press, row, settle, SKILLS, typeInto, type SettingsBridge } from '../../../test/renderer/settings/settingsKit';
 import { SettingsView } from './SettingsView';
 
 const harness = mountHarness({

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorBridge } from '../../shared/channels';
-import { clip, track } from '../../shared/model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { MediaAssetInput } from '../../shared/model/types';
-import { asset, clipOf, editHost, spans, timelineOf } from '../../shared/tools/editTestKit';
+import { asset, clipOf, editHost, spans, timelineOf } from '../../../test/shared/tools/editKit';
 import { executeTool } from '../../shared/tools/executeTool';
-import type { TestHost } from '../../shared/tools/testHost';
+import type { TestHost } from '../../../test/shared/tools/hostKit';
 import { callTool, type RunTool } from './callTool';
 import { addLinkedAudio, ensureTrackId, parseTrackId } from './mediaPlacement';
 import { useEditor } from './useEditor';

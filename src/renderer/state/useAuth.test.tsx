@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus } from '../../shared/channels';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { AUTH_UNKNOWN, failureText, useAuth, type AuthState } from './useAuth';
 
 const SIGNED_IN: AuthStatus = { configured: true, signedIn: true, user: { id: 'u1', email: 'a@b.c', name: 'Ada', imageUrl: null } };

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateStatus } from '../../shared/channels';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { useUpdateStatus, type UpdateStatusState } from './useUpdateStatus';
 
 function fakeBridge(snapshot: Promise<UpdateStatus | null>) {

@@ -3,7 +3,7 @@ import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/model/types';
 import { clampTrackHeight, type TrackHeights } from './geometry';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { TrackGutter, trackTags } from './TrackGutter';
 
 const h = mountHarness();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip } from '../../shared/model/testTimeline';
+import { clip } from '../../../test/shared/model/timelineKit';
 import { clipsInView } from './clipsInView';
 import { clipScreenW, frameToX, type Viewport } from './geometry';
 

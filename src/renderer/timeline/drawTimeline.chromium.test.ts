@@ -2,7 +2,7 @@
 // ratio, the calls the drawing makes exist on the page's context, and the colours land where they should.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
 
 describe.skipIf(!chromiumPath)('the timeline paint in Chromium', () => {
   let browser: BrowserPage | undefined;

@@ -6,7 +6,7 @@ import { EMPTY_TIMELINE_HINT } from './drawOverlays';
 import { drawTimeline, paintTimeline, pulseStrength, type DrawOptions, type TimelineScene } from './drawTimeline';
 import { createSnapEngine } from './snapEngine';
 import { volumeLineY } from './volumeBand';
-import { recordingContext, type Paint, type PathPart } from './recordingContext';
+import { recordingContext, type Paint, type PathPart } from '../../../test/renderer/canvasKit';
 
 const t = readTokens(() => '');
 const W = 400;

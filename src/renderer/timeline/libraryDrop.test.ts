@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
 import type { ToolResult } from '../../shared/tools/host';
 import { ASSET_MIME, ASSETS_MIME } from '../state/dragTypes';

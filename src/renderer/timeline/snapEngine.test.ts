@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../../shared/model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { createSnapEngine, resolveStickySnap, type SnapCandidate, type SnapEngine } from './snapEngine';
 
 // Track t0 holds a at 100..150, t1 holds b at 0..30; one marker at 200.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, Timeline } from '../../shared/model/types';
 import type { TimelineView } from './pointerView';
 import { onKey, type KeyPorts, type KeyRecord } from './timelineKeys';

@@ -2,9 +2,9 @@
 import { act, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import type { TimelineScene } from './drawTimeline';
-import { recordingContext, type RecordingContext } from './recordingContext';
+import { recordingContext, type RecordingContext } from '../../../test/renderer/canvasKit';
 import { useTimelineDrawing } from './useTimelineDrawing';
 
 const h = mountHarness();

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { ProjectFile } from '../../shared/model/types';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { TimelinePanel } from './TimelinePanel';
 
 const h = mountHarness();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { fitViewport, wheelChange, type WheelRecord, type WheelScene } from './wheel';
 
 // 300 frames at 30 fps on three lanes: 150 px of lanes plus the drop zone below them.

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { queuedEditsSent } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { EditToolbar } from './EditToolbar';
-import { installTimeline } from './toolbarTestKit';
+import { installTimeline } from '../../../test/renderer/toolbar/toolbarKit';
 
 const h = mountHarness();
 const tl = timeline(track('v1', [clip('x', 100, 50)]), track('v2', [clip('y', 0, 1000)]));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { queuedEditsSent } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import {
@@ -13,7 +13,7 @@ import {
   trimEndToPlayhead,
   trimStartToPlayhead,
 } from './editActions';
-import { installTimeline, setExecuteTool } from './toolbarTestKit';
+import { installTimeline, setExecuteTool } from '../../../test/renderer/toolbar/toolbarKit';
 
 // Two adjacent clips on the top track, cut at 50, and one on the track below spanning 40..90.
 const tl = timeline(track('v1', [clip('a', 0, 50), clip('b', 50, 50)]), track('v2', [clip('c', 40, 50)]));

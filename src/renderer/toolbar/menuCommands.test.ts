@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { queuedEditsSent } from '../state/callTool';
 import { initialLayoutFields, useLayout, type LayoutFields } from '../state/useLayout';
 import { setTourOpener } from '../tour/tourOpener';
 import { createHomeToggleGate, DEFAULT_MENU_FLOWS, handleWindowKey, HOME_ECHO_MS, runUiCommand, type MenuFlows, type WindowKeyRecord } from './menuCommands';
-import { installTimeline } from './toolbarTestKit';
+import { installTimeline } from '../../../test/renderer/toolbar/toolbarKit';
 
 vi.mock('../home/openProjectFlows', () => ({ openProjectFlow: vi.fn(async () => true) }));
 const { openProjectFlow } = await import('../home/openProjectFlows');

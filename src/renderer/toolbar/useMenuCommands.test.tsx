@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UiCommand } from '../../shared/channels';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { useMenuCommands, type MenuFlows } from './menuCommands';
-import { installTimeline } from './toolbarTestKit';
+import { installTimeline } from '../../../test/renderer/toolbar/toolbarKit';
 
 const h = mountHarness();
 let push: ((cmd: UiCommand) => void) | null = null;

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useLayout } from '../state/useLayout';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { startTour, Tour } from './Tour';
 
 const h = mountHarness();

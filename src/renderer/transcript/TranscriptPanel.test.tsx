@@ -3,9 +3,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clip, ProjectFile } from '../../shared/model/types';
 import { useEditor } from '../state/useEditor';
-import { asset, project, timeline } from '../media/testAssets';
-import { installBridge, type FakeBridge } from '../media/panelTestKit';
-import { mountHarness } from '../testing/reactHarness';
+import { asset, project, timeline } from '../../../test/renderer/media/assetsKit';
+import { installBridge, type FakeBridge } from '../../../test/renderer/media/panelKit';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { transcriptCache } from './transcriptCache';
 import { TranscriptPanel } from './TranscriptPanel';
 

@@ -9,7 +9,7 @@ import {
   transcriptTarget,
   type TranscriptPanelWord,
 } from './transcriptText';
-import { asset, project, timeline } from '../media/testAssets';
+import { asset, project, timeline } from '../../../test/renderer/media/assetsKit';
 import type { Clip } from '../../shared/model/types';
 
 const w = (index: number, text: string, startSec: number, endSec: number): TranscriptPanelWord => ({ index, text, startSec, endSec });

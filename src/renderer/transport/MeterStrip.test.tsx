@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEditor } from '../state/useEditor';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { METER_RED, METER_TROUGH_FALLBACK } from './levelMeter';
 import { MeterStrip } from './MeterStrip';
 

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentActivity } from '../../shared/channels';
-import { clip, timeline, track } from '../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { ProjectFile } from '../../shared/model/types';
 import type { TransportApi } from '../state/engineTypes';
 import { useEditor } from '../state/useEditor';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { AGENT_DROP_MS, AGENT_HOLD_MS } from './AgentChip';
 import { TransportBar } from './TransportBar';
 

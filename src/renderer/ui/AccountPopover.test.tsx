@@ -3,7 +3,7 @@ import { act, useState, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus, ToolResult } from '../../shared/channels';
 import { useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 import { AccountPopover } from './AccountPopover';
 import { AvatarBadge, avatarLetter } from './AvatarBadge';
 

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { remoteErrorText, type DialogAnswer, type DialogRequest, type DirectoryListing } from '../../shared/channels';
 import { FileDialog } from './FileDialog';
-import { deferred, mountHarness } from '../testing/reactHarness';
+import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 
 const h = mountHarness({
   afterUnmount: () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentActivity, UpdateStatus } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
 import { dispatchToastError } from '../state/toastEvent';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { NOTIFICATIONS_KEY } from './feedSources';
 import { Toasts } from './Toasts';
 

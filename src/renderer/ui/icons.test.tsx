@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import * as icons from './icons';
 import { IconKeyboard, IconPause, IconPlay, makeIcon, type Icon } from './icons';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountHarness } from '../testing/reactHarness';
+import { mountHarness } from '../../../test/renderer/reactKit';
 import { COLORS } from './theme';
 import { useConfirm, type ConfirmOptions } from './useConfirm';
 

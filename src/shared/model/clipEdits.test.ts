@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addClip, insertClip, moveClip, removeClips, type AddClipArgs } from './clipEdits';
 import { defaultTransform } from './sampling';
-import { clip, refusal, spans, timeline, track } from './testTimeline';
+import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
 
 const video = (startFrame: number, durationFrames: number, extra: Partial<AddClipArgs> = {}): AddClipArgs => ({
   trackId: 'v1',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { produce } from 'immer';
 import { assertNoOverlap, cloneData, findClip, findTrack, findUnlockedTrack, sortTrackClips } from './lookups';
-import { clip, refusal, timeline, track } from './testTimeline';
+import { clip, refusal, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { ClipType } from './types';
 
 describe('lookups', () => {

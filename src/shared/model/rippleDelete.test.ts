@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rippleDeleteRange } from './rippleDelete';
 import { timelineTotalFrames } from './sampling';
-import { clip, refusal, spans, timeline, track } from './testTimeline';
+import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
 
 const startsAndLengths = (t: ReturnType<typeof track>) => t.clips.map((c) => [c.startFrame, c.durationFrames]);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { produce } from 'immer';
 import { splitClip, type GroupRemap } from './splitClip';
-import { clip, refusal, spans, timeline, track } from './testTimeline';
+import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, ClipInput, Keyframe } from './types';
 
 const keys = (...frames: number[]): Keyframe[] => frames.map((frame) => ({ frame, value: frame, easing: 'smooth' }));

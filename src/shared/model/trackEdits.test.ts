@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { produce } from 'immer';
 import { addTrack, pruneEmptyTracks, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from './trackEdits';
-import { clip, refusal, timeline, track } from './testTimeline';
+import { clip, refusal, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Timeline } from './types';
 
 const ids = (tl: Timeline) => tl.tracks.map((t) => t.id);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { linkedPartnerIds } from '../model/linkGroups';
 import { timelineTotalFrames } from '../model/sampling';
-import { clipOf, editHost, expectDone, expectRefused, run, spans, timelineOf } from './editTestKit';
+import { clipOf, editHost, expectDone, expectRefused, run, spans, timelineOf } from '../../../test/shared/tools/editKit';
 
 const audio = (id: string, start: number, length: number, extra: object = {}) => clip(id, start, length, { type: 'audio', ...extra });
 

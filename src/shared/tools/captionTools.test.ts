@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { ProjectFile, Track } from '../model/types';
 import { executeTool } from './executeTool';
-import { createTestHost } from './testHost';
+import { createTestHost } from '../../../test/shared/tools/hostKit';
 import type { TranscriptWord } from '../transcript';
-import { cutProject, textFileWriter, transcripts, word } from './speechTestKit';
+import { cutProject, textFileWriter, transcripts, word } from '../../../test/shared/tools/speechKit';
 
 const sixWords = [
   word('Hello', 0, 0.5),

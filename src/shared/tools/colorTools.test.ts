@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { Effect } from '../model/types';
 import { measureScopes } from '../colorScopes';
 import type { ExportServiceCapability, MeasuredFrame } from './host';
-import { createTestHost } from './testHost';
-import { clipOf, editProject, expectRefused, run } from './editTestKit';
+import { createTestHost } from '../../../test/shared/tools/hostKit';
+import { clipOf, editProject, expectRefused, run } from '../../../test/shared/tools/editKit';
 
 type Params = Record<string, number | string | boolean>;
 const fx = (id: string, type: string, params: Params = {}, enabled = true): Effect => ({ id, type, enabled, params });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import type { ClipInput, Easing } from '../model/types';
-import { clip, timeline, track } from '../model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { MarkerSchema } from '../model/types';
 import { freeze, produce } from 'immer';
 import { compactClip, compactTimeline, compactTimelineJson, round3 } from './compactTimeline';

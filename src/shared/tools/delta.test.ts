@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../model/testTimeline';
+import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { clipsWord, flattenClipProps, fmtDelta, fmtRange, propChanges, shiftGroups, snapshotClipPositions } from './delta';
 
 describe('delta vocabulary', () => {

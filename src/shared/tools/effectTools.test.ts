@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { Effect } from '../model/types';
-import { clipOf, editHost, expectRefused, run } from './editTestKit';
+import { clipOf, editHost, expectRefused, run } from '../../../test/shared/tools/editKit';
 
 const fx = (id: string, type: string, params: Record<string, number | string | boolean>, enabled = true): Effect => ({
   id,

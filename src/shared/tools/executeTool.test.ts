@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { OpError } from '../model/opError';
 import type { ToolName } from './catalogue';
 import { AGENT_LABEL, agentScopedHost, executeTool } from './executeTool';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import type { AudioToolsCapability } from './host';
 import type { ProjectFile } from '../model/types';
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { OpError } from '../model/opError';
 import type { ToolName } from './catalogue';
 import { executeTool } from './executeTool';
 import type { ExportServiceCapability, MediaStillsCapability } from './host';
 import { writtenFramePath } from './exportTools';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 
 // tl1 "Intro to cats" runs 90 frames; tl2 "Blank" has no clips.
 const project = () =>

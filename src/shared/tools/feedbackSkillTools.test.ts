@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { executeTool } from './executeTool';
 import type { SkillRecord } from './host';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 
 const project = () =>
   testProject({

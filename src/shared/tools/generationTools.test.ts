@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GEN_MODELS, type GenModel, type GenerationService } from '../generation';
 import type { ToolName } from './catalogue';
 import { executeTool } from './executeTool';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 
 const project = () => testProject({ schemaVersion: 1, name: 'P', activeTimelineId: 'tl1', timelines: [{ id: 'tl1' }] });
 

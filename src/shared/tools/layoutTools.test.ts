@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
-import { createTestHost, testProject } from './testHost';
-import { asset, clipOf, expectDone, expectRefused, run } from './editTestKit';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
+import { asset, clipOf, expectDone, expectRefused, run } from '../../../test/shared/tools/editKit';
 
 // A vertical 1080 x 1920 timeline. c1 and c2 show a 1920 x 1080 asset; c1 carries a crop, keyframes on x,
 // a rotation and an opacity that placement must leave alone. t1 is a text clip (no asset), a1 an audio

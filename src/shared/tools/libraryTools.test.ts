@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { OpError } from '../model/opError';
 import type { ProjectFile } from '../model/types';
 import { executeTool } from './executeTool';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import type { ToolResult } from './host';
 
 const asset = (id: string, folderId?: string) => ({

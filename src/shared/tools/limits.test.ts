@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { LONGEST_TIMELINE, MAX_BATCH, MAX_FRAMES, MAX_TEXT_CHARS } from '../model/limits';
 import { toolJsonSchema, type ToolName } from './catalogue';
-import { asset, editHost, expectRefused, run, spans } from './editTestKit';
-import type { TestHost } from './testHost';
+import { asset, editHost, expectRefused, run, spans } from '../../../test/shared/tools/editKit';
+import type { TestHost } from '../../../test/shared/tools/hostKit';
 
 // The bounds of one call, through the executor: frames, rates and sizes, list lengths and text lengths.
 // Each refusal names the bound, and nothing of the call remains.

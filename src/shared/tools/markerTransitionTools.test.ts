@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
-import { clipOf, editHost, expectRefused, run, timelineOf } from './editTestKit';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { clipOf, editHost, expectRefused, run, timelineOf } from '../../../test/shared/tools/editKit';
 
 describe('manage_markers', () => {
   const host = () => editHost([track('v1')], [], [{ id: 'tl_two', name: 'Two', tracks: [] }]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { Track } from '../model/types';
-import { createTestHost } from './testHost';
-import { clipOf, editHost, editProject, expectDone, expectRefused, run, timelineOf } from './editTestKit';
+import { createTestHost } from '../../../test/shared/tools/hostKit';
+import { clipOf, editHost, editProject, expectDone, expectRefused, run, timelineOf } from '../../../test/shared/tools/editKit';
 
 const DEFAULT_PAYLOAD = { kind: 'solid' as const, colors: [{ color: '#000000', at: 0 }], angle: 180 };
 const matte = (id: string, start: number, length: number) => clip(id, start, length, { type: 'matte', mediaRef: '', matte: DEFAULT_PAYLOAD });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { parseProjectJson, stringifyProjectJson } from '../model/projectJson';
 import { MAX_FPS, MAX_FRAMES } from '../model/limits';
 import type { ProjectFile } from '../model/types';
 import { toolJsonSchema, TOOL_NAMES, type ToolName } from './catalogue';
 import { executeTool } from './executeTool';
-import { createTestHost, testProject } from './testHost';
-import { audioTools, transcripts, word } from './speechTestKit';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
+import { audioTools, transcripts, word } from '../../../test/shared/tools/speechKit';
 
 // Every number a tool takes, pushed to extremes: whatever the editor accepts must give a document that
 // writes and reads back, also after the timeline is then turned to the fastest frame rate. The fields are

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
-import { asset, clipOf, editHost, expectDone, expectRefused, matchIds, run, spans, timelineOf } from './editTestKit';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { asset, clipOf, editHost, expectDone, expectRefused, matchIds, run, spans, timelineOf } from '../../../test/shared/tools/editKit';
 
 // m1 has sound, m2 has none.
 const media = [asset('m1', { hasAudio: true }), asset('m2')];

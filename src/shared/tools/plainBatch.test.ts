@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { ProjectFile } from '../model/types';
 import type { ToolName } from './catalogue';
-import { asset, editHost, run, timelineOf } from './editTestKit';
+import { asset, editHost, run, timelineOf } from '../../../test/shared/tools/editKit';
 import { PLAIN_BATCH_MIN } from './plainBatch';
-import type { TestHost } from './testHost';
+import type { TestHost } from '../../../test/shared/tools/hostKit';
 
 // A long batch runs on plain copies of the tracks; it must end exactly where the same items sent one call
 // at a time (each on the draft itself) end, and change no record it did not touch.

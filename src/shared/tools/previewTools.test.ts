@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProjectFile } from '../model/types';
 import { executeTool } from './executeTool';
 import type { MediaStillsCapability, ToolImage } from './host';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 
 // m30: 30 fps, 300 frames (10 s). nofps: no rate. zero: rate 0.
 function project(): ProjectFile {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { ProjectFile } from '../model/types';
 import { AGENT_LABEL, executeTool } from './executeTool';
 import type { LifecycleCapability } from './host';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 
 const asset = (id: string) => ({ id, kind: 'video' as const, relPath: `/in/${id}.mp4`, originalName: `${id}.mp4` });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { Clip } from '../model/types';
-import { asset, clipOf, editHost, expectRefused, run } from './editTestKit';
+import { asset, clipOf, editHost, expectRefused, run } from '../../../test/shared/tools/editKit';
 
 // Every clip on a track of its own, so that lengthening never collides. Assets at 30 fps unless noted;
 // the timeline runs at 30 fps. pv/pa hold vclip and aclip, an implicit pair over the 100-frame m100.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaAssetInput, TimelineInput } from '../model/types';
 import { defaultTransform } from '../model/sampling';
 import { executeTool } from './executeTool';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 
 const T = defaultTransform();
 

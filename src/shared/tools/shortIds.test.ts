@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { OpError } from '../model/opError';
 import type { ProjectFile } from '../model/types';
-import { testProject } from './testHost';
+import { testProject } from '../../../test/shared/tools/hostKit';
 import { expandShortIds } from './shortIds';
 
 function project(extraClips: string[] = []): ProjectFile {

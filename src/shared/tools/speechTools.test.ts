@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clip } from '../model/testTimeline';
+import { clip } from '../../../test/shared/model/timelineKit';
 import { OpError } from '../model/opError';
 import type { ToolName } from './catalogue';
 import { executeTool } from './executeTool';
-import { createTestHost } from './testHost';
+import { createTestHost } from '../../../test/shared/tools/hostKit';
 import type { TranscriptWord } from '../transcript';
 import type { ToolResult, TranscriptEnsureResult } from './host';
-import { audioTools, cutProject, layout, transcripts, word } from './speechTestKit';
+import { audioTools, cutProject, layout, transcripts, word } from '../../../test/shared/tools/speechKit';
 
 const BEFORE = new Set(['c1', 'c2', 'c3', 't1']);
 

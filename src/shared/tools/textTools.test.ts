@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { Track } from '../model/types';
 import type { ToolName } from './catalogue';
-import { createTestHost } from './testHost';
-import { clipOf, editHost, editProject, expectDone, expectRefused, run, spans, timelineOf } from './editTestKit';
+import { createTestHost } from '../../../test/shared/tools/hostKit';
+import { clipOf, editHost, editProject, expectDone, expectRefused, run, spans, timelineOf } from '../../../test/shared/tools/editKit';
 
 const DEFAULT_RECORD = { fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
 const textClip = (id: string, start: number, length: number, text = 'Hello', style = {}) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
-import { editHost, expectDone, expectRefused, run, timelineOf } from './editTestKit';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { editHost, expectDone, expectRefused, run, timelineOf } from '../../../test/shared/tools/editKit';
 
 // trk1 (video, one clip) above aud1 (audio, empty).
 const host = () => editHost([track('trk1', [clip('c1', 0, 50)]), track('aud1', [], { type: 'audio' })]);

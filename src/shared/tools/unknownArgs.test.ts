@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../model/testTimeline';
+import { clip, track } from '../../../test/shared/model/timelineKit';
 import { executeTool } from './executeTool';
-import { createTestHost, testProject } from './testHost';
+import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import type { ToolName } from './toolNames';
 import { nearestName } from './unknownArgs';
 

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Effect } from '../../../shared/model/types';
 import type { ReadbackResult } from '../../preview/compose/readback';
 import { useEditor } from '../../state/useEditor';
-import { deferred, mountHarness } from '../../testing/reactHarness';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { CurveEditor, CURVE_HINT } from './CurveEditor';
 import { HUE_CURVE_CHANNELS, TONE_CURVE_CHANNELS } from './curveChannels';
-import { fakeContext2d, type FakeContext2d } from '../fakeContext2d';
+import { fakeContext2d, type FakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
 import { registerScopeSampler } from '../scopes/scopeSampling';
 
 const h = mountHarness();

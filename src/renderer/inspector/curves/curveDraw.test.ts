@@ -3,7 +3,7 @@ import { CANVAS_THEME_FALLBACK, readCanvasTheme, resolveColor } from '../canvasT
 import { HIST_FALLBACK_COLORS, drawCurveEditor, sizeCurveBacking, type CurveScene } from './curveDraw';
 import { computeHistogram, histogramFromGrid } from './curveHistogram';
 import { neutralPts } from './curveMath';
-import { fakeContext2d } from '../fakeContext2d';
+import { fakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
 import { registerScopeSampler } from '../scopes/scopeSampling';
 
 function grid(pixels: [number, number, number][]): Uint8Array {

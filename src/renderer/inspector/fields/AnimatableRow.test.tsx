@@ -5,10 +5,10 @@ import type { Easing } from '../../../shared/model/types';
 import type { ToolResult } from '../../../shared/tools/host';
 import { useEditor } from '../../state/useEditor';
 import { TOAST_ERROR_EVENT } from '../../state/toastEvent';
-import { mountHarness } from '../../testing/reactHarness';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { AnimatableRow, type AnimatableRowProps } from './AnimatableRow';
 import { dbToLinear } from './decibels';
-import { focus, key, mouse, pointer, settle, typeInto } from '../testEvents';
+import { focus, key, mouse, pointer, settle, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness({ afterUnmount: () => delete (globalThis as { editor?: unknown }).editor });
 

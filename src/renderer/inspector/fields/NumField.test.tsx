@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deferred, mountHarness } from '../../testing/reactHarness';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { formatDb } from './decibels';
 import { CLS } from '../inspectorStyle';
 import { NumField, type NumFieldProps } from './NumField';
-import { blur, focus, key, pointer, settle, typeInto } from '../testEvents';
+import { blur, focus, key, pointer, settle, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 

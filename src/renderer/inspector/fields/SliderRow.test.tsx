@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { mountHarness } from '../../testing/reactHarness';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { ResetButton } from './ResetButton';
 import { SliderRow, type SliderRowProps } from './SliderRow';
-import { mouse, pointer, typeInto, key, focus } from '../testEvents';
-import { settle } from '../testEvents';
+import { mouse, pointer, typeInto, key, focus } from '../../../../test/renderer/inspector/eventsKit';
+import { settle } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 

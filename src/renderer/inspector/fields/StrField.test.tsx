@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, mountHarness } from '../../testing/reactHarness';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { StrField } from './StrField';
-import { blur, focus, key, settle, typeInto } from '../testEvents';
+import { blur, focus, key, settle, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { ProjectFile } from '../../../shared/model/types';
 import type { ReadbackResult } from '../../preview/compose/readback';
 import { useEditor } from '../../state/useEditor';
-import { deferred, mountHarness } from '../../testing/reactHarness';
-import { fakeContext2d, type FakeContext2d } from '../fakeContext2d';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
+import { fakeContext2d, type FakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
 import { Scopes } from './Scopes';
 import { registerScopeQuadSource, registerScopeSampler } from './scopeSampling';
 

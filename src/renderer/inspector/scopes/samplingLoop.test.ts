@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../../testing/reactHarness';
+import { deferred } from '../../../../test/renderer/reactKit';
 import { startSamplingLoop, type FrameScheduler } from './samplingLoop';
 
 /** Display frames that a test steps by hand. */

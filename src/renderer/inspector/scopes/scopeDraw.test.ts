@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LayerQuad } from '../../preview/compose/layerTypes';
 import type { ReadbackResult } from '../../preview/compose/readback';
-import { fakeContext2d, type FakeContext2d } from '../fakeContext2d';
+import { fakeContext2d, type FakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
 import { TRACE_B, TRACE_G, TRACE_R, drawScope, plotScope } from './scopeDraw';
 import { registerScopeQuadSource, registerScopeSampler } from './scopeSampling';
 

@@ -2,15 +2,15 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaAssetInput, Track } from '../../../shared/model/types';
-import { clip, track } from '../../../shared/model/testTimeline';
-import { asset } from '../../../shared/tools/editTestKit';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
+import { asset } from '../../../../test/shared/tools/editKit';
 import { useEditor } from '../../state/useEditor';
 import { callTool } from '../../state/callTool';
-import { mountHarness } from '../../testing/reactHarness';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { AudioSection } from './AudioSection';
 import { dbToLinear } from '../fields/decibels';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
-import { focus, key, pointer, typeInto } from '../testEvents';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../../test/renderer/inspector/sections/sectionKit';
+import { focus, key, pointer, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 let bridge: LiveBridge;

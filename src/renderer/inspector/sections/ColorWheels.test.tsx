@@ -2,12 +2,12 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Effect } from '../../../shared/model/types';
-import { clip, track } from '../../../shared/model/testTimeline';
-import { deferred, mountHarness } from '../../testing/reactHarness';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { ColorWheels, type WheelPatch } from './ColorWheels';
 import { EffectsSection } from './EffectsSection';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
-import { pointer, typeInto } from '../testEvents';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../../test/renderer/inspector/sections/sectionKit';
+import { pointer, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 // happy-dom lays nothing out: every disc sits at (0, 0), so pointer coordinates are disc coordinates.

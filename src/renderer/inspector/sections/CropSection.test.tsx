@@ -2,14 +2,14 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClipInput } from '../../../shared/model/types';
-import { clip, track } from '../../../shared/model/testTimeline';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
 import { useEditor } from '../../state/useEditor';
 import { initialLayoutFields, useLayout } from '../../state/useLayout';
-import { mountHarness } from '../../testing/reactHarness';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { CropSection } from './CropSection';
 import { CLS } from '../inspectorStyle';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
-import { focus, key, mouse, pointer, typeInto } from '../testEvents';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../../test/renderer/inspector/sections/sectionKit';
+import { focus, key, mouse, pointer, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 let bridge: LiveBridge;

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Effect } from '../../../shared/model/types';
-import { clip, track } from '../../../shared/model/testTimeline';
-import { mountHarness } from '../../testing/reactHarness';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { EffectsSection } from './EffectsSection';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
-import { focus, key, mouse, pointer, typeInto } from '../testEvents';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../../test/renderer/inspector/sections/sectionKit';
+import { focus, key, mouse, pointer, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 let bridge: LiveBridge;

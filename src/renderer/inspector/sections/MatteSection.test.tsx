@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MatteContent } from '../../../shared/model/types';
-import { clip, track } from '../../../shared/model/testTimeline';
-import { mountHarness } from '../../testing/reactHarness';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { MatteSection } from './MatteSection';
-import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
-import { focus, key, typeInto } from '../testEvents';
+import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../../test/renderer/inspector/sections/sectionKit';
+import { focus, key, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 let bridge: LiveBridge;

@@ -2,13 +2,13 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClipInput } from '../../../shared/model/types';
-import { clip, track } from '../../../shared/model/testTimeline';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
 import { useEditor } from '../../state/useEditor';
-import { mountHarness } from '../../testing/reactHarness';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { InspectorPanel } from '../InspectorPanel';
 import { CLS } from '../inspectorStyle';
-import { findClip, flush, installLiveBridge, type LiveBridge } from './sectionTestKit';
-import { focus, key, typeInto } from '../testEvents';
+import { findClip, flush, installLiveBridge, type LiveBridge } from '../../../../test/renderer/inspector/sections/sectionKit';
+import { focus, key, typeInto } from '../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 let bridge: LiveBridge | undefined;

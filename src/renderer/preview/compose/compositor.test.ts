@@ -2,7 +2,7 @@
 // order, the readback protocol, disposal and error toasts. Real drawing is exercised in blitShader.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClipInput, Effect } from '../../../shared/model/types';
-import { clip } from '../../../shared/model/testTimeline';
+import { clip } from '../../../../test/shared/model/timelineKit';
 import { TOAST_ERROR_EVENT } from '../../state/toastEvent';
 import {
   Compositor,

@@ -2,7 +2,7 @@
 // result read back as floats and held against the maths written out here.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import type { Effect } from '../../../shared/model';
 import type { LayerCrop } from './layerTypes';
 

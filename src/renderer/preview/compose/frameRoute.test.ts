@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClipInput } from '../../../shared/model/types';
-import { clip } from '../../../shared/model/testTimeline';
+import { clip } from '../../../../test/shared/model/timelineKit';
 import type { CopiedPlanes, FrameColor } from './frameIngest';
 import { frameRoute, holdsOutputCodes, type RoutedLayer } from './frameRoute';
 import type { RasterPixels } from './yuvOverlay';

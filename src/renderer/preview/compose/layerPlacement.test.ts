@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ClipInput } from '../../../shared/model/types';
 import { defaultTransform } from '../../../shared/model/sampling';
-import { clip } from '../../../shared/model/testTimeline';
+import { clip } from '../../../../test/shared/model/timelineKit';
 import { fitOutputScale, layerCropOf, placeLayer } from './layerPlacement';
 import type { TransitionLayerSpec } from './transitions';
 

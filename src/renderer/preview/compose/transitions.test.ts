@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, TransitionType } from '../../../shared/model/types';
-import { clip, track } from '../../../shared/model/testTimeline';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
 import {
   effectiveEndFrame,
   findOutgoingClip,

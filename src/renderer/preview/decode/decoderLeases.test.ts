@@ -2,11 +2,11 @@
 // back outputs. Every test ends by releasing everything and checking that each frame handle was closed once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
-import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { ClipInput } from '../../../shared/model';
 import { CATCH_UP_QUEUE, MAX_QUEUE } from './decoderLease';
 import { DecoderLeases } from './decoderLeases';
-import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from './leaseDoubles';
+import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from '../../../../test/renderer/engine/decode/leaseKit';
 import { findVideoClip } from './leasePlanning';
 
 const ORIGINAL = pageMediaUrl('a', 'original');

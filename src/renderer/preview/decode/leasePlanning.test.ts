@@ -1,7 +1,7 @@
 // The numeric rules of decoder leases: distance to the playhead, the eviction choice, the fetch window and the
 // reseek decision.
 import { describe, expect, it } from 'vitest';
-import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { VideoTrackInfo } from '../demux';
 import { FedIndices } from './fedIndices';
 import { leaseCandidates, leaseDistance, pickEviction, planFetch, reseekNeeded } from './leasePlanning';

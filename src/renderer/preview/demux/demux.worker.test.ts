@@ -4,10 +4,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleModule, chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
+import { bundleModule, chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import type * as Demux from './index';
-import { makeDemuxFiles, type DemuxFile } from './testFiles';
+import { makeDemuxFiles, type DemuxFile } from '../../../../test/renderer/engine/demux/filesKit';
 
 interface PageResult {
   track?: { codec: string; codedWidth: number; sampleCount: number; descriptionBytes: number; keyframes: number };

@@ -3,10 +3,10 @@
 // handle, decoded or wrapped, was closed exactly once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
-import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { ClipInput, Timeline } from '../../../shared/model';
-import { FRAME_US, sampleTable, videoAsset } from '../decode/leaseDoubles';
-import { ManualClock, engineOverDoubles } from './playbackDoubles';
+import { FRAME_US, sampleTable, videoAsset } from '../../../../test/renderer/engine/decode/leaseKit';
+import { ManualClock, engineOverDoubles } from '../../../../test/renderer/preview/playback/playbackKit';
 import { PRESENT_HOLD_MS } from './playbackEngine';
 
 const canvas = {} as HTMLCanvasElement;

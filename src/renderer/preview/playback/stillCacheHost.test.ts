@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import { errorText } from './stillCacheHost';
 import type * as ImageCacheModule from './imageCache';
 import type * as HostModule from './stillCacheHost';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MediaAssetSchema } from '../../../shared/model';
-import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import { StillLayerCaches } from './stillLayerCaches';
-import { fakeBitmap, fakeHost, flush, type FakeBitmap } from './stillCacheFakes';
+import { fakeBitmap, fakeHost, flush, type FakeBitmap } from '../../../../test/renderer/preview/playback/stillCacheKit';
 
 function setup() {
   const made: FakeBitmap[] = [];

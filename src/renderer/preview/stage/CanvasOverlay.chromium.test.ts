@@ -2,10 +2,10 @@
 // through, and drags followed on the window.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 
 const ORIGIN = 'http://127.0.0.1:9';
-type Stage = import('./stagePageEntry').StagePage;
+type Stage = import('../../../../test/renderer/preview/stage/stagePageKit').StagePage;
 
 describe.skipIf(!chromiumPath)('the stage overlay in Chromium', () => {
   let browser: BrowserPage | undefined;
@@ -13,7 +13,7 @@ describe.skipIf(!chromiumPath)('the stage overlay in Chromium', () => {
 
   beforeAll(async () => {
     browser = await openPage({
-      modules: [{ entry: new URL('./stagePageEntry.tsx', import.meta.url), name: 'stagePage' }],
+      modules: [{ entry: new URL('../../../../test/renderer/preview/stage/stagePageKit.tsx', import.meta.url), name: 'stagePage' }],
       prepare: async (p) => {
         await p.route(`${ORIGIN}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><body style="margin:0">' }));
         await p.goto(`${ORIGIN}/`);
@@ -23,7 +23,7 @@ describe.skipIf(!chromiumPath)('the stage overlay in Chromium', () => {
     page = browser.page;
     // The box is at (100, 50), 480 × 270; w fills it, v covers its top-right quarter.
     await page.evaluate(() => {
-      const g = globalThis as unknown as { stagePage: typeof import('./stagePageEntry'); stage: Stage };
+      const g = globalThis as unknown as { stagePage: typeof import('../../../../test/renderer/preview/stage/stagePageKit'); stage: Stage };
       g.stage = g.stagePage.mountStage(
         { w: { cx: 0, cy: 0, halfW: 1, halfH: 1, rot: 0 }, v: { cx: 0.5, cy: 0.5, halfW: 0.5, halfH: 0.5, rot: 0 } },
         { width: 480, height: 270 },

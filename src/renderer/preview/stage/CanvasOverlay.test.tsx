@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clip, timeline, track } from '../../../shared/model/testTimeline';
+import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import { useEditor } from '../../state/useEditor';
 import { useLayout } from '../../state/useLayout';
-import { mountHarness } from '../../testing/reactHarness';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { CanvasOverlay } from './CanvasOverlay';
-import { engineDouble, installToolBridge, manualFrames, press, projectWith, windowPointer, type EngineDouble, type ToolBridge } from './stageTestKit';
+import { engineDouble, installToolBridge, manualFrames, press, projectWith, windowPointer, type EngineDouble, type ToolBridge } from '../../../../test/renderer/preview/stage/stageKit';
 
 const SIZE = { width: 960, height: 540 };
 const h = mountHarness();

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { elementMediaUrl, initElementMedia, pageMediaUrl } from '../../../shared/mediaUrl';
-import { mountHarness } from '../../testing/reactHarness';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { SourceViewer, type SourceViewerProps } from './SourceViewer';
 import { nextSourceVariant } from '../decode/sourceVariant';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Clip, TextContent, WordTiming } from '../../../shared/model';
-import { clip as buildClip } from '../../../shared/model/testTimeline';
+import { clip as buildClip } from '../../../../test/shared/model/timelineKit';
 import {
   DEFAULT_HIGHLIGHT,
   ENTRANCE_PRESETS,

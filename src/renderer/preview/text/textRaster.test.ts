@@ -2,7 +2,7 @@
 // Chromium, whose 2-D canvas and fonts are the ones the page draws with.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
+import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import type { TextContent, WordTiming } from '../../../shared/model';
 import { rasterizeAnimatedText, rasterizeText } from './textRaster';
 

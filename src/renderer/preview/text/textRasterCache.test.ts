@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clip } from '../../../shared/model/testTimeline';
+import { clip } from '../../../../test/shared/model/timelineKit';
 import type { Clip, TextContent } from '../../../shared/model';
 import { TextRasterCache, textCacheKey, type TextRasterDeps } from './textRasterCache';
 import { textContentKey } from './textStyle';
-import { fakeBitmap, fakeHost, flush, settleable, type FakeBitmap, type FakeHost } from '../playback/stillCacheFakes';
+import { fakeBitmap, fakeHost, flush, settleable, type FakeBitmap, type FakeHost } from '../../../../test/renderer/preview/playback/stillCacheKit';
 
 function textClip(text: string, extra: Partial<TextContent> = {}, id = 'c1'): Clip {
   return clip(id, 30, 60, { type: 'text', mediaRef: '', text: { text, ...extra } });

@@ -1,0 +1,58 @@
+// Headless Chromium for browser-side tests: page modules bundled in memory with vite, and a page of a Chromium
+// launched with the app's own switches that runs them.
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumSwitches, findChromium } from '../../src/main/platform/chromium';
+
+/** The Chromium found on this machine, or undefined when there is none (tests that need it skip). */
+export const chromiumPath = findChromium({ env: process.env, platform: process.platform });
+
+/** A module to load in the page; its exports appear on `globalThis[name]`. */
+export interface PageModule {
+  entry: URL;
+  name: string;
+}
+
+/** Bundles one module and what it imports into a single script that sets `globalThis[name]`. */
+export async function bundleModule({ entry, name }: PageModule): Promise<string> {
+  const bundled = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(entry), formats: ['iife'], name } },
+  });
+  return (Array.isArray(bundled) ? bundled[0]! : (bundled as { output: { code?: string }[] })).output[0]!.code!;
+}
+
+export interface BrowserPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface OpenPageOptions {
+  /** Loaded into the page in this order. */
+  modules: PageModule[];
+  /** Runs on the fresh page before the modules are added, e.g. to route requests and navigate. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+/** Launches Chromium, opens a page and adds the bundled modules to it. */
+export async function openPage({ modules, prepare }: OpenPageOptions): Promise<BrowserPage> {
+  const scripts = await Promise.all(modules.map(bundleModule));
+  const isRoot = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    chromiumSandbox: !isRoot,
+    args: chromiumSwitches({ width: 800, height: 600, headless: true, isRoot }),
+  });
+  try {
+    const page = await browser.newPage();
+    await prepare?.(page);
+    for (const content of scripts) await page.addScriptTag({ content });
+    return { page, close: () => browser.close() };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
