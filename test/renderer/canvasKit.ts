@@ -1,7 +1,8 @@
 /**
- * A drawing context for tests that records every paint with the state it was made in: colours,
- * alpha, line width and dash, font, text alignment, the clip region and the path that was filled or
- * stroked. Text is measured at 6 px per character.
+ * A recording stand-in for a canvas 2-D context, for drawing tests. Every drawing call is kept, with its own
+ * arguments and the state in force at that moment (`calls`, `ops`); every paint is also kept with the state it
+ * was made in: colours, alpha, line width and dash, font, text alignment, the clip region and the path that was
+ * filled or stroked (`paints`, `of`). Text is measured at 6 px per character.
  */
 import type { DrawContext } from '../../src/renderer/timeline/drawContext';
 
@@ -9,6 +10,7 @@ export type PathPart =
   | { readonly kind: 'moveTo' | 'lineTo'; readonly x: number; readonly y: number }
   | { readonly kind: 'rect'; readonly x: number; readonly y: number; readonly w: number; readonly h: number }
   | { readonly kind: 'roundRect'; readonly x: number; readonly y: number; readonly w: number; readonly h: number; readonly r: number }
+  | { readonly kind: 'arc'; readonly x: number; readonly y: number; readonly r: number }
   | { readonly kind: 'closePath' };
 
 export interface Paint {
@@ -29,11 +31,31 @@ export interface Paint {
   readonly clips: readonly (readonly PathPart[])[];
 }
 
+export interface DrawCall {
+  op: string;
+  args: unknown[];
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  globalAlpha: number;
+  composite: string;
+  lineWidth: number;
+  font: string;
+}
+
+export interface Gradient {
+  kind: 'linear';
+  args: number[];
+  stops: [number, string][];
+  addColorStop(offset: number, color: string): void;
+}
+
 interface State {
   fillStyle: unknown;
   strokeStyle: unknown;
   lineWidth: number;
   globalAlpha: number;
+  globalCompositeOperation: string;
+  lineJoin: string;
   font: string;
   textAlign: CanvasTextAlign;
   textBaseline: CanvasTextBaseline;
@@ -44,6 +66,12 @@ interface State {
 }
 
 export interface RecordingContext extends DrawContext {
+  globalCompositeOperation: string;
+  lineJoin: string;
+  /** Every drawing call, in order. */
+  readonly calls: DrawCall[];
+  /** The calls named `op`. */
+  ops(op: string): DrawCall[];
   readonly paints: Paint[];
   readonly scaled: [number, number][];
   /** Paints of one kind. */
@@ -58,6 +86,8 @@ export function recordingContext(pattern: CanvasPattern | null = null): Recordin
     strokeStyle: '#000000',
     lineWidth: 1,
     globalAlpha: 1,
+    globalCompositeOperation: 'source-over',
+    lineJoin: 'miter',
     font: '10px sans-serif',
     textAlign: 'start',
     textBaseline: 'alphabetic',
@@ -69,7 +99,19 @@ export function recordingContext(pattern: CanvasPattern | null = null): Recordin
   const stack: State[] = [];
   let path: PathPart[] = [];
   const paints: Paint[] = [];
+  const calls: DrawCall[] = [];
   const scaled: [number, number][] = [];
+  const call = (op: string, args: unknown[]) =>
+    calls.push({
+      op,
+      args,
+      fillStyle: s.fillStyle,
+      strokeStyle: s.strokeStyle,
+      globalAlpha: s.globalAlpha,
+      composite: s.globalCompositeOperation,
+      lineWidth: s.lineWidth,
+      font: s.font,
+    });
   const record = (op: Paint['op'], args: number[], text?: string) =>
     paints.push({
       op,
@@ -111,6 +153,18 @@ export function recordingContext(pattern: CanvasPattern | null = null): Recordin
     set globalAlpha(v) {
       s.globalAlpha = v;
     },
+    get globalCompositeOperation() {
+      return s.globalCompositeOperation;
+    },
+    set globalCompositeOperation(v) {
+      s.globalCompositeOperation = v;
+    },
+    get lineJoin() {
+      return s.lineJoin;
+    },
+    set lineJoin(v) {
+      s.lineJoin = v;
+    },
     get font() {
       return s.font;
     },
@@ -142,61 +196,108 @@ export function recordingContext(pattern: CanvasPattern | null = null): Recordin
       s.shadowBlur = v;
     },
     paints,
+    calls,
     scaled,
     save() {
+      call('save', []);
       stack.push({ ...s, lineDash: [...s.lineDash], clips: [...s.clips] });
     },
     restore() {
+      call('restore', []);
       const top = stack.pop();
       if (top) s = top;
     },
-    scale(x: number, y: number) {
-      scaled.push([x, y]);
+    scale(...args: [x: number, y: number]) {
+      call('scale', args);
+      scaled.push([args[0], args[1]]);
+    },
+    setTransform(...args: number[]) {
+      call('setTransform', args);
+    },
+    clearRect(...args: number[]) {
+      call('clearRect', args);
     },
     beginPath() {
+      call('beginPath', []);
       path = [];
     },
     closePath() {
+      call('closePath', []);
       path.push({ kind: 'closePath' });
     },
-    moveTo(x: number, y: number) {
+    moveTo(...args: [x: number, y: number]) {
+      call('moveTo', args);
+      const [x, y] = args;
       path.push({ kind: 'moveTo', x, y });
     },
-    lineTo(x: number, y: number) {
+    lineTo(...args: [x: number, y: number]) {
+      call('lineTo', args);
+      const [x, y] = args;
       path.push({ kind: 'lineTo', x, y });
     },
-    rect(x: number, y: number, w: number, h: number) {
+    arc(...args: number[]) {
+      call('arc', args);
+      const [x = 0, y = 0, r = 0] = args;
+      path.push({ kind: 'arc', x, y, r });
+    },
+    rect(...args: [x: number, y: number, w: number, h: number]) {
+      call('rect', args);
+      const [x, y, w, h] = args;
       path.push({ kind: 'rect', x, y, w, h });
     },
-    roundRect(x: number, y: number, w: number, h: number, r = 0) {
+    roundRect(...args: [x: number, y: number, w: number, h: number, r?: number]) {
+      call('roundRect', args);
+      const [x, y, w, h, r = 0] = args;
       path.push({ kind: 'roundRect', x, y, w, h, r });
     },
     clip() {
+      call('clip', []);
       s.clips = [...s.clips, [...path]];
     },
     fill() {
+      call('fill', []);
       record('fill', []);
     },
     stroke() {
+      call('stroke', []);
       record('stroke', []);
     },
-    fillRect(x: number, y: number, w: number, h: number) {
-      record('fillRect', [x, y, w, h]);
+    fillRect(...args: [x: number, y: number, w: number, h: number]) {
+      call('fillRect', args);
+      record('fillRect', [...args]);
     },
-    strokeRect(x: number, y: number, w: number, h: number) {
-      record('strokeRect', [x, y, w, h]);
+    strokeRect(...args: [x: number, y: number, w: number, h: number]) {
+      call('strokeRect', args);
+      record('strokeRect', [...args]);
     },
-    fillText(text: string, x: number, y: number, maxWidth?: number) {
+    fillText(...args: [text: string, x: number, y: number, maxWidth?: number]) {
+      call('fillText', args);
+      const [text, x, y, maxWidth] = args;
       record('fillText', maxWidth === undefined ? [x, y] : [x, y, maxWidth], text);
     },
     measureText(text: string) {
       return { width: text.length * 6 };
     },
-    setLineDash(segments: number[]) {
-      s.lineDash = [...segments];
+    setLineDash(...args: [segments: number[]]) {
+      call('setLineDash', args);
+      s.lineDash = [...args[0]];
     },
     createPattern() {
       return pattern;
+    },
+    createLinearGradient(...args: number[]): Gradient {
+      const g: Gradient = {
+        kind: 'linear',
+        args,
+        stops: [],
+        addColorStop(offset, color) {
+          g.stops.push([offset, color]);
+        },
+      };
+      return g;
+    },
+    ops(op: string) {
+      return calls.filter((c) => c.op === op);
     },
     of(op: Paint['op']) {
       return paints.filter((p) => p.op === op);

@@ -7,7 +7,7 @@ import { useEditor } from '../../state/useEditor';
 import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { CurveEditor, CURVE_HINT } from './CurveEditor';
 import { HUE_CURVE_CHANNELS, TONE_CURVE_CHANNELS } from './curveChannels';
-import { fakeContext2d, type FakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
+import { recordingContext, type RecordingContext } from '../../../../test/renderer/canvasKit';
 import { registerScopeSampler } from '../scopes/scopeSampling';
 
 const h = mountHarness();
@@ -16,7 +16,7 @@ const W = 216;
 const py = (y: number) => 8 + (1 - y) * 164;
 const px = (x: number) => 8 + x * 200;
 
-let ctx: FakeContext2d;
+let ctx: RecordingContext;
 let frames: (() => void)[];
 let commits: [string, string][];
 let answer: () => Promise<boolean>;
@@ -24,7 +24,7 @@ let sampler: ReturnType<typeof vi.fn>;
 const frame: ReadbackResult = { data: new Uint8Array(4 * 4).fill(128), width: 2, height: 2 };
 
 beforeEach(() => {
-  ctx = fakeContext2d();
+  ctx = recordingContext();
   frames = [];
   commits = [];
   answer = async () => true;

@@ -3,7 +3,7 @@ import { CANVAS_THEME_FALLBACK, readCanvasTheme, resolveColor } from '../canvasT
 import { HIST_FALLBACK_COLORS, drawCurveEditor, sizeCurveBacking, type CurveScene } from './curveDraw';
 import { computeHistogram, histogramFromGrid } from './curveHistogram';
 import { neutralPts } from './curveMath';
-import { fakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
+import { recordingContext } from '../../../../test/renderer/canvasKit';
 import { registerScopeSampler } from '../scopes/scopeSampling';
 
 function grid(pixels: [number, number, number][]): Uint8Array {
@@ -79,7 +79,7 @@ describe('drawCurveEditor', () => {
   });
 
   it('draws from a cleared, scaled canvas: grid on pixel centres, dashed neutral guide, 51-sample curve and the points', () => {
-    const ctx = fakeContext2d();
+    const ctx = recordingContext();
     drawCurveEditor(ctx as never, scene({ points: [{ x: 0, y: 0 }, { x: 0.5, y: 0.8 }, { x: 1, y: 1 }] }));
     expect(ctx.calls[0]).toMatchObject({ op: 'setTransform', args: [2, 0, 0, 2, 0, 0] });
     expect(ctx.calls[1]).toMatchObject({ op: 'clearRect', args: [0, 0, 216, 180] });
@@ -100,7 +100,7 @@ describe('drawCurveEditor', () => {
   });
 
   it('draws the histogram in tone mode, luma first at normal compositing, then the channels added up', () => {
-    const ctx = fakeContext2d();
+    const ctx = recordingContext();
     const histogram = histogramFromGrid(grid([[10, 20, 30], [10, 20, 30]]));
     drawCurveEditor(ctx as never, scene({ histogram, histColors: ['#r', '#g', '#b'] }));
     const fills = ctx.ops('fill').slice(0, 4);
@@ -115,7 +115,7 @@ describe('drawCurveEditor', () => {
   });
 
   it('draws the hue spectrum in hue mode, never a histogram', () => {
-    const ctx = fakeContext2d();
+    const ctx = recordingContext();
     drawCurveEditor(ctx as never, scene({ mode: 'hue', points: neutralPts('hue'), histogram: histogramFromGrid(grid([[1, 2, 3]])) }));
     const [rect] = ctx.ops('fillRect');
     expect(rect!.args).toEqual([8, 8, 200, 164]);

@@ -6,7 +6,7 @@ import type { ProjectFile } from '../../../shared/model/types';
 import type { ReadbackResult } from '../../preview/compose/readback';
 import { useEditor } from '../../state/useEditor';
 import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
-import { fakeContext2d, type FakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
+import { recordingContext, type RecordingContext } from '../../../../test/renderer/canvasKit';
 import { Scopes } from './Scopes';
 import { registerScopeQuadSource, registerScopeSampler } from './scopeSampling';
 
@@ -18,13 +18,13 @@ const tl = timeline(
 const project = { schemaVersion: 1, name: 'P', timelines: [tl], activeTimelineId: tl.id, media: [], folders: [] } as unknown as ProjectFile;
 const frame: ReadbackResult = { data: new Uint8Array(16 * 9 * 4).fill(255), width: 16, height: 9 };
 
-let ctx: FakeContext2d;
+let ctx: RecordingContext;
 let frames: (() => void)[];
 let sampler: ReturnType<typeof vi.fn>;
 let quadOf: Record<string, { cx: number; cy: number; halfW: number; halfH: number; rot: number }>;
 
 beforeEach(() => {
-  ctx = fakeContext2d();
+  ctx = recordingContext();
   frames = [];
   quadOf = {};
   sampler = vi.fn(async () => frame);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LayerQuad } from '../../preview/compose/layerTypes';
 import type { ReadbackResult } from '../../preview/compose/readback';
-import { fakeContext2d, type FakeContext2d } from '../../../../test/renderer/inspector/context2dKit';
+import { recordingContext, type RecordingContext } from '../../../../test/renderer/canvasKit';
 import { TRACE_B, TRACE_G, TRACE_R, drawScope, plotScope } from './scopeDraw';
 import { registerScopeQuadSource, registerScopeSampler } from './scopeSampling';
 
@@ -11,13 +11,13 @@ function solid(width: number, height: number, [r, g, b]: [number, number, number
   return { data, width, height };
 }
 
-let ctx: FakeContext2d;
+let ctx: RecordingContext;
 const canvas = { getContext: () => ctx as never };
 let sample: ReadbackResult | null;
 let quads: Record<string, LayerQuad>;
 
 beforeEach(() => {
-  ctx = fakeContext2d();
+  ctx = recordingContext();
   sample = null;
   quads = {};
   registerScopeSampler(async () => sample);
@@ -95,7 +95,7 @@ describe('drawScope', () => {
     expect(marks()).toHaveLength(128 * 72);
     expect(new Set(marks().map((c) => c.args[1]))).toEqual(new Set([0]));
     // The program, with no clip scoped, holds both levels.
-    ctx = fakeContext2d();
+    ctx = recordingContext();
     await drawScope(canvas, 'waveform', null);
     expect(new Set(marks().map((c) => c.args[1]))).toEqual(new Set([0, 119]));
   });
