@@ -13,7 +13,7 @@ import { stringifyProjectJson } from '../shared/model/projectJson';
 import { clip, track } from '../shared/model/testTimeline';
 import { editProject } from '../shared/tools/editTestKit';
 import { executeTool } from '../shared/tools/executeTool';
-import type { ToolName } from '../shared/tools/toolNames';
+import type { ToolName } from '../shared/tools/catalogue';
 import type { Shell } from './boot';
 import { makeFixtures, useTestPrograms } from './media/testMedia';
 import { bootWithAgent, type AgentBackEnd } from './testBooted';

@@ -11,7 +11,7 @@ import type { ProjectFile } from '../shared/model/types';
 import { stringifyProjectJson } from '../shared/model/projectJson';
 import { clip, track } from '../shared/model/testTimeline';
 import { editProject } from '../shared/tools/editTestKit';
-import type { ToolName } from '../shared/tools/toolNames';
+import type { ToolName } from '../shared/tools/catalogue';
 import type { Shell } from './boot';
 import { ffmpegPath, run } from './media/programs';
 import { queueIdle, useTestPrograms } from './media/testMedia';
