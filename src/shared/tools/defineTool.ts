@@ -14,6 +14,8 @@ export interface ToolDefinition<N extends string = string, I extends z.ZodObject
   readonly input: I;
   /** Only reads: answers from the committed document and never waits behind an edit. */
   readonly readOnly?: boolean;
+  /** Builds a long batch in slices, giving the event loop back before it commits; other edits wait for it. */
+  readonly sliced?: boolean;
   /** The scoped host and the validated arguments in, text or a whole result out. */
   handler(host: ProjectHost, args: z.output<I>): ToolAnswer | Promise<ToolAnswer>;
 }

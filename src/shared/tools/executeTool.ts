@@ -5,7 +5,7 @@ import { READ_TOOLS, toolCatalogue, toolDefinition, toolInputs, isToolName, type
 import { unknownArgument } from './unknownArgs';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
-import type { ToolAnswer } from './defineTool';
+import type { ToolAnswer, ToolDefinition } from './defineTool';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
@@ -20,8 +20,8 @@ export type { ProjectHost, ToolActor, ToolResult } from './host';
 export type { ToolAnswer } from './defineTool';
 
 /** Runs the tool's handler; a handler that throws at once rejects like one that fails later. */
-async function dispatch(host: ProjectHost, name: ToolName, args: unknown): Promise<ToolAnswer> {
-  return toolDefinition(name).handler(host, args as never);
+async function dispatch(tool: ToolDefinition, host: ProjectHost, args: unknown): Promise<ToolAnswer> {
+  return tool.handler(host, args as never);
 }
 
 const failure = (text: string): ToolResult => ({ text, isError: true });
@@ -80,9 +80,6 @@ function oversized(value: unknown, path: (string | number)[] = []): string | und
 let announced: Map<ToolName, JsonSchema> | undefined;
 const announcedSchema = (name: ToolName): JsonSchema =>
   (announced ??= new Map(toolCatalogue().map((entry) => [entry.name, entry.inputSchema]))).get(name)!;
-
-/** The tools that build a long batch in slices, giving the event loop back before they commit. */
-const SLICED_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>(['add_mattes']);
 
 /**
  * Per host, the end of the batch being built in slices, if one is. Every other edit waits for it, so that it
@@ -145,8 +142,9 @@ export async function executeTool(
 
   let answer: ToolAnswer;
   try {
-    const running = dispatch(scoped, name, parsed.data);
-    if (SLICED_TOOLS.has(name)) holdEditsUntil(host, running);
+    const tool = toolDefinition(name);
+    const running = dispatch(tool, scoped, parsed.data);
+    if (tool.sliced) holdEditsUntil(host, running);
     answer = await running;
   } catch (err) {
     if (err instanceof OpError) return refusal(err.message);

@@ -111,5 +111,6 @@ export const addMattesTool = defineTool({
   description:
     'Add matte clips: solid-color or gradient (linear/radial) background cards rendered at timeline size. Defaults: solid black, 5 s, bottom video track. Scale/position via transform (and cornerRadius) to make rounded plates behind content.',
   input: addMattesInput,
+  sliced: true,
   handler: addMattes,
 });
