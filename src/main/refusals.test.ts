@@ -13,7 +13,7 @@ import { stringifyProjectJson } from '../shared/model/projectJson';
 import { clip, track } from '../../test/shared/model/timelineKit';
 import { editProject } from '../../test/shared/tools/editKit';
 import { executeTool } from '../shared/tools/executeTool';
-import type { ToolName } from '../shared/tools/toolNames';
+import type { ToolName } from '../shared/tools/catalogue';
 import type { Shell } from './boot';
 import { makeFixtures, useTestPrograms } from '../../test/main/media/mediaKit';
 import { bootWithAgent, type AgentBackEnd } from '../../test/main/bootKit';

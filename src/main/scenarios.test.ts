@@ -11,7 +11,7 @@ import type { ProjectFile } from '../shared/model/types';
 import { stringifyProjectJson } from '../shared/model/projectJson';
 import { clip, track } from '../../test/shared/model/timelineKit';
 import { editProject } from '../../test/shared/tools/editKit';
-import type { ToolName } from '../shared/tools/toolNames';
+import type { ToolName } from '../shared/tools/catalogue';
 import type { Shell } from './boot';
 import { ffmpegPath, run } from './media/programs';
 import { queueIdle, useTestPrograms } from '../../test/main/media/mediaKit';

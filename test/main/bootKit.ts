@@ -7,7 +7,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { expect } from 'vitest';
-import type { ToolName } from '../../src/shared/tools/toolNames';
+import type { ToolName } from '../../src/shared/tools/catalogue';
 import { boot, type Shell } from '../../src/main/boot';
 import { createShellState } from '../../src/main/lifecycle';
 import { createFakePlatform, type FakePage, type FakePlatform } from './platform/platformKit';

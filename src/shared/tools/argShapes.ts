@@ -46,6 +46,9 @@ export const listOf = <T extends z.ZodType>(item: T, max: number = MAX_BATCH) =>
   z.array(item).max(max, `at most ${max} items in one call`);
 
 /** A fraction of a frame or a source. */
+/** The field text of an optional timeline id. */
+export const TIMELINE_ID_TEXT = 'Defaults to the active timeline.';
+
 export const FRACTION_ARG = z.number().min(0).max(1);
 
 // The value lists come from the document's own schemas, so a tool can never accept a value the document refuses.

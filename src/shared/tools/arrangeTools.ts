@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { Clip, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { clipEnd, findClip, findTrack, rangesOverlap } from '../model/lookups';
@@ -6,7 +7,8 @@ import { pruneEmptyTracks } from '../model/trackEdits';
 import { linkClips, linkGroupOf, unlinkClips } from '../model/linkGroups';
 import { splitClip, type GroupRemap, type SplitResult } from '../model/splitClip';
 import { rippleDeleteRange } from '../model/rippleDelete';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, LENGTH_ARG, listOf } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
@@ -24,7 +26,7 @@ import {
 // The tools that rearrange clips already on the timeline: linking, moving, removing, splitting and
 // ripple-deleting. Each is one change of the active timeline (link_clips may name another one).
 
-export function linkClipsTool(host: ProjectHost, args: ToolArgs<'link_clips'>): string {
+function applyLinkAction(host: ProjectHost, args: z.output<typeof linkClipsInput>): string {
   const given = [...new Set(args.clipIds)];
   if (args.action === 'link') {
     if (given.length < 2) throw new OpError('link needs at least 2 distinct clipIds');
@@ -81,7 +83,7 @@ interface MoveRecord {
 /** Same-track moves that share a track and a delta read as one part once there are this many. */
 const COMPRESS_AT = 3;
 
-export function moveClips(host: ProjectHost, args: ToolArgs<'move_clips'>): string {
+function moveClips(host: ProjectHost, args: z.output<typeof moveClipsInput>): string {
   const before = snapshotClipPositions(activeTimeline(host.getProject()));
   host.mutateTimeline(undefined, 'move_clips', (draft) => {
     // Only tracks that this call empties go; an empty track made for later keeps its id.
@@ -131,7 +133,7 @@ function moveParts(records: readonly MoveRecord[]): string[] {
   return parts;
 }
 
-export function removeClipsTool(host: ProjectHost, args: ToolArgs<'remove_clips'>): string {
+function removeClipList(host: ProjectHost, args: z.output<typeof removeClipsInput>): string {
   const before = snapshotClipPositions(activeTimeline(host.getProject()));
   host.mutateTimeline(undefined, 'remove_clips', (draft) => {
     const touched = new Set<string>();
@@ -145,7 +147,7 @@ export function removeClipsTool(host: ProjectHost, args: ToolArgs<'remove_clips'
   return `removed ${idList(args.clipIds)}`;
 }
 
-export function splitClips(host: ProjectHost, args: ToolArgs<'split_clips'>): string {
+function splitClips(host: ProjectHost, args: z.output<typeof splitClipsInput>): string {
   const results: SplitResult[] = [];
   host.mutateTimeline(undefined, 'split_clips', (draft) => {
     // One remap for the call: right halves of one group cut at one frame stay a group.
@@ -165,13 +167,13 @@ export function splitClips(host: ProjectHost, args: ToolArgs<'split_clips'>): st
     .join('; ');
 }
 
-function nothingRemoved(ranges: ToolArgs<'ripple_delete_ranges'>['ranges'], cuts: { tracks: number; reach: number }[]): string {
+function nothingRemoved(ranges: z.output<typeof rippleDeleteRangesInput>['ranges'], cuts: { tracks: number; reach: number }[]): string {
   const asked = ranges.map((r) => fmtRange({ startFrame: r.startFrame, durationFrames: r.endFrame - r.startFrame })).join(', ');
   if (cuts.every((c) => c.tracks === 0)) return `nothing removed: no tracks to cut ${asked} on`;
   return `nothing removed: ${asked} lie(s) at or past the end of the tracks' clips (frame ${Math.max(...cuts.map((c) => c.reach))})`;
 }
 
-export function rippleDeleteRanges(host: ProjectHost, args: ToolArgs<'ripple_delete_ranges'>): string {
+function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippleDeleteRangesInput>): string {
   const timeline = activeTimeline(host.getProject());
   const before = snapshotClipPositions(timeline);
   const unlocked = timeline.tracks.filter((t) => !t.locked);
@@ -216,3 +218,65 @@ export function rippleDeleteRanges(host: ProjectHost, args: ToolArgs<'ripple_del
   return text;
 }
 
+const linkClipsInput = z.object({
+  action: z.enum(['link', 'unlink']),
+  clipIds: listOf(z.string())
+    .min(1)
+    .describe('link: ≥2 clip ids to group. unlink: clips whose pairing to break (their partners are unlinked too).'),
+  timelineId: z.string().optional(),
+});
+
+export const linkClipsTool = defineTool({
+  name: 'link_clips',
+  description:
+    'Link clips into an A/V group (they select/move as one unit in the UI) or unlink a group so each clip stands alone.',
+  input: linkClipsInput,
+  handler: applyLinkAction,
+});
+
+const moveClipsInput = z.object({
+  moves: listOf(z.object({ clipId: z.string(), toTrackId: z.string(), toStartFrame: FRAME_ARG })).min(1),
+});
+
+export const moveClipsTool = defineTool({
+  name: 'move_clips',
+  description: 'Move clips to a new track/position.',
+  input: moveClipsInput,
+  handler: moveClips,
+});
+
+const removeClipsInput = z.object({
+  clipIds: listOf(z.string()).min(1),
+});
+
+export const removeClipsTool = defineTool({
+  name: 'remove_clips',
+  description: 'Remove clips (no gap closing; use ripple_delete_ranges to close gaps).',
+  input: removeClipsInput,
+  handler: removeClipList,
+});
+
+const splitClipsInput = z.object({
+  splits: listOf(z.object({ clipId: z.string(), atFrame: LENGTH_ARG })).min(1),
+});
+
+export const splitClipsTool = defineTool({
+  name: 'split_clips',
+  description:
+    'Split clips at absolute timeline frames; the right half keeps its media mapping via right.sourceInFrame = sourceIn + (atFrame - startFrame) * speed. A split only inserts a boundary — remove or ripple-delete a half afterwards to actually cut content.',
+  input: splitClipsInput,
+  handler: splitClips,
+});
+
+const rippleDeleteRangesInput = z.object({
+  ranges: listOf(
+    z.object({ startFrame: FRAME_ARG, endFrame: LENGTH_ARG, trackIds: listOf(z.string()).optional() }),
+  ).min(1),
+});
+
+export const rippleDeleteRangesTool = defineTool({
+  name: 'ripple_delete_ranges',
+  description: 'Delete frame ranges and close the gaps.',
+  input: rippleDeleteRangesInput,
+  handler: rippleDeleteRanges,
+});

@@ -1,14 +1,15 @@
+import { z } from 'zod';
 import { EFFECT_PARAM_SCHEMAS, EFFECT_TYPES, TRANSITION_TYPES, type EffectParamDef } from '../effects';
 import { LAYOUT_RULES } from '../layoutPatches';
 import { MatteKindSchema } from '../model/schema';
 import { SOCIAL_PRESETS, presetContainer, type ExportPreset } from '../exportPresets';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
 
 // What the effect, layout, transition, generator and export tools accept, as one JSON listing that
 // agents read before using those tools. Everything comes from the catalogues themselves, so the listing
 // can never drift from what the tools validate.
 
-type Domain = NonNullable<ToolArgs<'list_capabilities'>['domain']>;
+type Domain = NonNullable<z.output<typeof listCapabilitiesInput>['domain']>;
 
 const DOMAIN_ORDER: readonly Domain[] = ['effects', 'layouts', 'transitions', 'generators', 'presets'];
 
@@ -77,7 +78,22 @@ const DOMAINS: Record<Domain, () => unknown> = {
 };
 
 /** The listing of one domain, or of all five in their fixed order, as JSON indented by one space. */
-export function listCapabilities(args: ToolArgs<'list_capabilities'>): string {
+function listCapabilities(args: z.output<typeof listCapabilitiesInput>): string {
   const asked = args.domain ? [args.domain] : DOMAIN_ORDER;
   return JSON.stringify(Object.fromEntries(asked.map((d) => [d, DOMAINS[d]()])), null, 1);
 }
+
+const listCapabilitiesInput = z.object({
+  domain: z
+    .enum(['effects', 'layouts', 'transitions', 'presets', 'generators'])
+    .optional()
+    .describe('Omit for all domains.'),
+});
+
+export const listCapabilitiesTool = defineTool({
+  name: 'list_capabilities',
+  description:
+    'Enumerate what apply_effect, apply_layout, transitions, generators (matte cards, cornerRadius), and export presets support — every id with parameter ranges/defaults, slot rules, and preset codec/dims/loudness facts. Call before using those tools blind.',
+  input: listCapabilitiesInput,
+  handler: (_host, args) => listCapabilities(args),
+});

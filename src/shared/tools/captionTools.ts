@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { Timeline, Track, WordTiming } from '../model/types';
 import { OpError } from '../model/opError';
 import { addTrack } from '../model/trackEdits';
@@ -5,7 +6,7 @@ import { addClip } from '../model/clipEdits';
 import { findTrack } from '../model/lookups';
 import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, srtFromLines, vttFromLines } from '../captions';
 import { sourceSecToTimelineFrame } from '../transcript';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 import { NO_TRANSCRIPTS, clipWithAsset, transcriptStep } from './speechTools';
@@ -28,7 +29,7 @@ function captionTrackOf(timeline: Timeline): Track | undefined {
 // Per-word presets animate against the clip's word timings, like a karaoke display.
 const isPerWord = (animation: string) => animation.startsWith('word') || animation.startsWith('highlight');
 
-export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_captions'>): Promise<string | ToolResult> {
+async function addCaptions(host: ProjectHost, args: z.output<typeof addCaptionsInput>): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
   const { timeline, clip, asset } = clipWithAsset(host.getProject(), args.clipId);
   if (!asset) throw new OpError(`clip ${args.clipId} has no media asset`);
@@ -81,7 +82,7 @@ export async function addCaptions(host: ProjectHost, args: ToolArgs<'add_caption
   return `Added ${specs.length} caption clip(s) on track ${trackId} (style ${args.style}${animationPart}). Export sidecars with export_captions.`;
 }
 
-export async function exportCaptions(host: ProjectHost, args: ToolArgs<'export_captions'>): Promise<string> {
+async function exportCaptions(host: ProjectHost, args: z.output<typeof exportCaptionsInput>): Promise<string> {
   if (!host.saveTextFile) return NO_CAPTION_EXPORT;
   const timeline = activeTimeline(host.getProject());
   // Without an id, the topmost track that holds text clips and nothing else, as the argument promises.
@@ -104,3 +105,55 @@ export async function exportCaptions(host: ProjectHost, args: ToolArgs<'export_c
   const written = await host.saveTextFile(outputPath, `captions.${args.format}`, content);
   return `Wrote ${lines.length} caption(s) to ${written}.`;
 }
+
+const addCaptionsInput = z.object({
+  clipId: z.string().describe('Clip whose transcript becomes word-timed caption clips.'),
+  style: z.enum(['boxed', 'outline', 'minimal']).default('boxed'),
+  maxWordsPerLine: z.int().min(1).max(12).default(4),
+  maxGapSec: z.number().positive().default(0.6),
+  animation: z
+    .enum([
+      'off',
+      'fadeIn',
+      'popIn',
+      'slideUp',
+      'typewriter',
+      'wordReveal',
+      'wordSlide',
+      'wordPop',
+      'wordCycle',
+      'highlightPop',
+      'highlightBlock',
+    ])
+    .optional()
+    .describe(
+      'Animate the captions. Per-word presets (wordReveal, highlightPop, …) use the retained word timings for karaoke.',
+    ),
+  highlightColor: z
+    .string()
+    .optional()
+    .describe('Active-word tint for per-word/karaoke presets (default #FFD900).'),
+});
+
+export const addCaptionsTool = defineTool({
+  name: 'add_captions',
+  description: "Generate word-timed caption clips from a clip's transcript onto a Captions track (safe-area aware).",
+  input: addCaptionsInput,
+  handler: addCaptions,
+});
+
+const exportCaptionsInput = z.object({
+  trackId: z
+    .string()
+    .optional()
+    .describe('Track holding caption text clips; defaults to the topmost all-text track.'),
+  format: z.enum(['srt', 'vtt']).default('srt'),
+  outputPath: z.string().optional().describe('Defaults to <project>/exports/captions.<format>.'),
+});
+
+export const exportCaptionsTool = defineTool({
+  name: 'export_captions',
+  description: 'Write the caption track as an SRT/VTT sidecar file.',
+  input: exportCaptionsInput,
+  handler: exportCaptions,
+});

@@ -1,49 +1,125 @@
 import { z } from 'zod';
-import { editToolInputs } from './editToolInputs';
-import { projectToolInputs, readToolInputs, serviceToolInputs, speechToolInputs } from './serviceToolInputs';
-import { toolDescriptions } from './toolDescriptions';
-import { TOOL_NAMES, isToolName } from './toolNames';
-import type { ToolName } from './toolNames';
+import type { ToolDefinition } from './defineTool';
+import { getTimelineTool, inspectTimelineTool, getMediaTool, inspectMediaTool, searchMediaTool } from './readTools';
+import { listCapabilitiesTool } from './capabilities';
+import { manageTracksTool } from './trackTools';
+import { addClipsTool, insertClipsTool } from './placementTools';
+import { linkClipsTool, moveClipsTool, removeClipsTool, splitClipsTool, rippleDeleteRangesTool } from './arrangeTools';
+import { setClipPropertiesTool, setKeyframesTool } from './propertyTools';
+import { undoTool, redoTool } from './historyTools';
+import { manageProjectTool, setProjectSettingsTool } from './projectTools';
+import { importMediaTool, organizeMediaTool } from './libraryTools';
+import { manageMarkersTool, setTransitionTool } from './markerTransitionTools';
+import { addTextsTool, updateTextTool } from './textTools';
+import { addMattesTool } from './matteTools';
+import { applyLayoutTool, fitClipToRectTool } from './layoutTools';
+import { applyEffectTool } from './effectTools';
+import { applyColorTool, inspectColorTool } from './colorTools';
+import { getTranscriptTool, removeSilenceTool, removeWordsTool, detectBeatsTool, denoiseAudioTool } from './speechTools';
+import { addCaptionsTool, exportCaptionsTool } from './captionTools';
+import { listModelsTool, generateVideoTool, generateImageTool, generateAudioTool, upscaleMediaTool } from './generationTools';
+import { getSourceThumbnailTool, getFilmstripTool } from './previewTools';
+import { sendFeedbackTool, readSkillTool } from './feedbackSkillTools';
+import { exportProjectTool, manageExportsTool, exportFrameTool } from './exportTools';
 
 // The tool catalogue: every tool's name, argument schema and description, in the one fixed order in
-// which the MCP server and the chat service announce the tools. The catalogue is fixed at build time.
+// which the MCP server and the chat service announce the tools. Each tool is defined once in its family's
+// module; this order is the only thing the catalogue adds. The catalogue is fixed at build time.
 
-export { TOOL_NAMES, isToolName, toolDescriptions };
-export type { ToolName };
 export { CORNER_RADIUS_FIELD, MATTE_SHAPE, TEXT_STYLE_SHAPE } from './argShapes';
 
-const schemasByName = {
-  ...readToolInputs,
-  ...editToolInputs,
-  ...projectToolInputs,
-  ...speechToolInputs,
-  ...serviceToolInputs,
-} satisfies Record<ToolName, z.ZodObject>;
+/** Every tool's definition, in catalogue order. */
+const TOOL_DEFINITIONS = [
+  getTimelineTool,
+  inspectTimelineTool,
+  getMediaTool,
+  manageTracksTool,
+  addClipsTool,
+  linkClipsTool,
+  insertClipsTool,
+  moveClipsTool,
+  removeClipsTool,
+  splitClipsTool,
+  rippleDeleteRangesTool,
+  setClipPropertiesTool,
+  setKeyframesTool,
+  undoTool,
+  redoTool,
+  manageProjectTool,
+  setProjectSettingsTool,
+  importMediaTool,
+  inspectMediaTool,
+  searchMediaTool,
+  manageMarkersTool,
+  addTextsTool,
+  updateTextTool,
+  addMattesTool,
+  getTranscriptTool,
+  removeSilenceTool,
+  removeWordsTool,
+  addCaptionsTool,
+  exportCaptionsTool,
+  detectBeatsTool,
+  denoiseAudioTool,
+  applyLayoutTool,
+  fitClipToRectTool,
+  applyEffectTool,
+  applyColorTool,
+  inspectColorTool,
+  setTransitionTool,
+  listModelsTool,
+  getSourceThumbnailTool,
+  getFilmstripTool,
+  listCapabilitiesTool,
+  generateVideoTool,
+  generateImageTool,
+  generateAudioTool,
+  upscaleMediaTool,
+  sendFeedbackTool,
+  readSkillTool,
+  organizeMediaTool,
+  exportProjectTool,
+  manageExportsTool,
+  exportFrameTool,
+] as const;
 
-// Every schema belongs to a catalogue name: a stray key here fails the type check.
-const noStraySchemas: Exclude<keyof typeof schemasByName, ToolName> extends never ? true : never = true;
-void noStraySchemas;
+type Definition = (typeof TOOL_DEFINITIONS)[number];
+
+export type ToolName = Definition['name'];
+
+/** The tool names in catalogue order. */
+export const TOOL_NAMES: readonly ToolName[] = Object.freeze(TOOL_DEFINITIONS.map((tool) => tool.name));
+
+const byName: ReadonlyMap<string, ToolDefinition> = new Map(TOOL_DEFINITIONS.map((tool) => [tool.name, tool]));
+
+export function isToolName(name: string): name is ToolName {
+  return byName.has(name);
+}
+
+/** The definition of a catalogue tool. */
+export function toolDefinition(name: ToolName): ToolDefinition {
+  return byName.get(name)!;
+}
 
 /** The tools that only read: they answer from the committed document and never wait behind an edit. */
-export const READ_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>([
-  'get_timeline',
-  'inspect_timeline',
-  'get_media',
-  'inspect_media',
-  'search_media',
-  'get_transcript',
-  'read_skill',
-]);
+export const READ_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>(
+  TOOL_DEFINITIONS.filter((tool) => tool.readOnly === true).map((tool) => tool.name),
+);
 
-export type ToolInputs = { readonly [N in ToolName]: (typeof schemasByName)[N] };
+export type ToolInputs = { readonly [N in ToolName]: Extract<Definition, { name: N }>['input'] };
 
 /**
  * Tool name to argument schema, keyed in catalogue order. Parsing fills in defaults and drops keys that a
  * schema does not name.
  */
 export const toolInputs: ToolInputs = Object.freeze(
-  Object.fromEntries(TOOL_NAMES.map((name) => [name, schemasByName[name]])),
+  Object.fromEntries(TOOL_DEFINITIONS.map((tool) => [tool.name, tool.input])),
 ) as ToolInputs;
+
+/** The description of every tool, exactly as agents receive it beside the tool's name, in catalogue order. */
+export const toolDescriptions: Readonly<Record<ToolName, string>> = Object.freeze(
+  Object.fromEntries(TOOL_DEFINITIONS.map((tool) => [tool.name, tool.description])),
+) as Record<ToolName, string>;
 
 /** The validated arguments of a tool, defaults filled in. */
 export type ToolArgs<N extends ToolName> = z.output<ToolInputs[N]>;

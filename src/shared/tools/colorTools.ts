@@ -1,9 +1,11 @@
+import { z } from 'zod';
 import type { Clip, Effect, EffectParams, EffectParamValue } from '../model/types';
 import { OpError } from '../model/opError';
 import { findClip } from '../model/lookups';
 import { isColorEffectType, parseEffectParams, sortEffectsCanonically, type EffectType } from '../effects';
 import { measureScopes } from '../colorScopes';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, listOf } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { fmtNum } from './delta';
@@ -14,7 +16,7 @@ import { roundHalfAwayFromZero } from './rounding';
 // catalogue's colour effects, merged into the clip's effects in place; `inspect_color` shows the chain and
 // measures the composited frame where the host can render one.
 
-type ColorArgs = ToolArgs<'apply_color'>;
+type ColorArgs = z.output<typeof applyColorInput>;
 type CurvePoints = NonNullable<ColorArgs['masterCurve']>;
 
 /** A curve as the catalogue stores it: "x,y" pairs joined by ";", as given; no points is the identity. */
@@ -85,7 +87,7 @@ export function sortEffectsCanonical(clip: Clip): void {
   if (sorted.some((effect, i) => effect !== clip.effects[i])) clip.effects = sorted;
 }
 
-export function applyColor(host: ProjectHost, args: ColorArgs): string {
+function applyColor(host: ProjectHost, args: ColorArgs): string {
   const words: string[] = [];
   host.mutateTimeline(undefined, 'apply_color', (draft) => {
     const { clip } = findClip(draft, args.clipId);
@@ -122,7 +124,7 @@ function effectChain(clipId: string, effects: readonly Effect[]): string {
     .join('\n');
 }
 
-export async function inspectColor(host: ProjectHost, args: ToolArgs<'inspect_color'>): Promise<string> {
+async function inspectColor(host: ProjectHost, args: z.output<typeof inspectColorInput>): Promise<string> {
   const timeline = activeTimeline(host.getProject());
   const { clip } = findClip(timeline, args.clipId);
   const chain = effectChain(clip.id, clip.effects);
@@ -140,3 +142,50 @@ export async function inspectColor(host: ProjectHost, args: ToolArgs<'inspect_co
   const scopes = measureScopes(measured.data, measured.width, measured.height);
   return `${chain}\n\nScopes @frame ${frame}: ${JSON.stringify(scopes)}`;
 }
+
+const curvePoints = listOf(z.tuple([z.number(), z.number()])).optional();
+
+const applyColorInput = z.object({
+  clipId: z.string(),
+  reset: z.boolean().optional().describe('Remove all color-grading effects from the clip first.'),
+  exposure: z.number().min(-3).max(3).optional().describe('Stops of exposure.'),
+  contrast: z.number().min(0.5).max(1.5).optional(),
+  highlights: z.number().min(-1).max(1).optional(),
+  shadows: z.number().min(-1).max(1).optional(),
+  blacks: z.number().min(-1).max(1).optional(),
+  whites: z.number().min(-1).max(1).optional(),
+  vibrance: z.number().min(-1).max(1).optional(),
+  saturation: z.number().min(0).max(2).optional(),
+  temperature: z.number().min(2000).max(11000).optional().describe('Kelvin white balance (6500 = neutral).'),
+  tint: z.number().min(-100).max(100).optional().describe('Green–magenta tint.'),
+  masterCurve: curvePoints,
+  redCurve: curvePoints,
+  greenCurve: curvePoints,
+  blueCurve: curvePoints,
+  lift: z.number().min(-0.5).max(0.5).optional().describe('Shadows offset, all channels (legacy colorGrade).'),
+  gamma: z.number().min(0.2).max(4).optional().describe('Midtones power, all channels (legacy colorGrade).'),
+  gain: z.number().min(0).max(4).optional().describe('Highlights multiplier, all channels (legacy colorGrade).'),
+});
+
+export const applyColorTool = defineTool({
+  name: 'apply_color',
+  description:
+    "Quick color grade: lift/gamma/gain/saturation/temperature in one call (upserts the clip's colorGrade effect).",
+  input: applyColorInput,
+  handler: applyColor,
+});
+
+const inspectColorInput = z.object({
+  clipId: z.string(),
+  atFrame: FRAME_ARG.optional().describe(
+    "Absolute timeline frame to measure; defaults to the clip's midpoint. Must fall within the clip's span.",
+  ),
+});
+
+export const inspectColorTool = defineTool({
+  name: 'inspect_color',
+  description:
+    "Show a clip's effect chain with parameters, plus a measurement (luma/RGB/saturation/hue scopes) of the FULL COMPOSITED timeline frame at atFrame (default: clip midpoint) — the feedback loop for grading a color edit. Note: the measurement covers the whole frame, not just this clip; for a clip that doesn't fill the frame (PIP, letterboxed), background pixels dominate the numbers. Falls back to the effect chain alone if the host can't render (e.g. headless).",
+  input: inspectColorInput,
+  handler: inspectColor,
+});

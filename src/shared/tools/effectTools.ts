@@ -1,9 +1,10 @@
+import { z } from 'zod';
 import type { Effect, EffectParams } from '../model/types';
 import { OpError } from '../model/opError';
 import { findClip } from '../model/lookups';
 import { newEffectId } from '../model/ids';
 import { isEffectType, parseEffectParams, type EffectType } from '../effects';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 
@@ -39,7 +40,7 @@ function effectRows(effects: readonly Effect[]): string {
     .join('\n');
 }
 
-export function applyEffect(host: ProjectHost, args: ToolArgs<'apply_effect'>): string {
+function applyEffect(host: ProjectHost, args: z.output<typeof applyEffectInput>): string {
   const { action, clipId } = args;
   if (action === 'list') return effectRows(findClip(activeTimeline(host.getProject()), clipId).clip.effects);
 
@@ -73,3 +74,36 @@ export function applyEffect(host: ProjectHost, args: ToolArgs<'apply_effect'>): 
   });
   return answer;
 }
+
+const applyEffectInput = z.object({
+  clipId: z.string(),
+  action: z.enum(['add', 'update', 'remove', 'list']).default('add'),
+  type: z
+    .enum([
+      'colorGrade',
+      'levels',
+      'curveLuma',
+      'basicCorrection',
+      'whiteBalance',
+      'curves',
+      'colorWheels',
+      'hueCurves',
+      'chromaKey',
+      'vignette',
+      'grain',
+      'glow',
+      'mask',
+    ])
+    .optional(),
+  effectId: z.string().optional().describe('Required for update/remove.'),
+  params: z.record(z.string(), z.union([z.number(), z.string(), z.boolean()])).optional(),
+  enabled: z.boolean().optional(),
+});
+
+export const applyEffectTool = defineTool({
+  name: 'apply_effect',
+  description:
+    "Add/update/remove/list effects on a clip (basicCorrection, whiteBalance, curves, colorWheels, hueCurves, colorGrade, levels, curveLuma, chromaKey, vignette, grain, glow, mask). Param ranges/defaults via list_capabilities {domain:'effects'}. Examples: greenscreen = {type:'chromaKey', params:{keyR:0,keyG:1,keyB:0,tolerance:0.35}}; exposure lift = {type:'basicCorrection', params:{exposure:0.3}}.",
+  input: applyEffectInput,
+  handler: applyEffect,
+});

@@ -1,31 +1,11 @@
 import { z } from 'zod';
 import { OpError } from '../model/opError';
 import { MAX_BATCH, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
-import { READ_TOOLS, toolCatalogue, toolInputs, isToolName, type JsonSchema, type ToolArgs, type ToolName } from './catalogue';
+import { READ_TOOLS, toolCatalogue, toolDefinition, toolInputs, isToolName, type JsonSchema, type ToolName } from './catalogue';
 import { unknownArgument } from './unknownArgs';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
-import { getMedia, getTimeline, inspectMedia, inspectTimeline, searchMedia } from './readTools';
-import { listCapabilities } from './capabilities';
-import { denoiseAudio, detectBeats, getTranscript, removeSilence, removeWords } from './speechTools';
-import { addCaptions, exportCaptions } from './captionTools';
-import { manageTracks } from './trackTools';
-import { addClips, insertClips } from './placementTools';
-import { linkClipsTool, moveClips, removeClipsTool, rippleDeleteRanges, splitClips } from './arrangeTools';
-import { setClipPropertiesTool, setKeyframesTool } from './propertyTools';
-import { redo, undo } from './historyTools';
-import { manageMarkers, setTransition } from './markerTransitionTools';
-import { addTexts, updateText } from './textTools';
-import { addMattes } from './matteTools';
-import { applyLayout, fitClipToRect } from './layoutTools';
-import { applyEffect } from './effectTools';
-import { applyColor, inspectColor } from './colorTools';
-import { manageProject, setProjectSettingsTool } from './projectTools';
-import { importMedia, organizeMedia } from './libraryTools';
-import { getFilmstrip, getSourceThumbnail } from './previewTools';
-import { generateMedia, listModels, upscaleMedia } from './generationTools';
-import { readSkill, sendFeedback } from './feedbackSkillTools';
-import { exportFrame, exportProject, manageExports } from './exportTools';
+import type { ToolAnswer, ToolDefinition } from './defineTool';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
@@ -37,92 +17,11 @@ export { renderOverview } from './overview';
 export { AGENT_LABEL, agentScopedHost } from './host';
 export type { ProjectHost, ToolActor, ToolResult } from './host';
 
-export type ToolAnswer = string | ToolResult;
+export type { ToolAnswer } from './defineTool';
 
-/** A tool's handler: the scoped host and the validated arguments in, text or a whole result out. */
-export type ToolHandler<N extends ToolName> = (host: ProjectHost, args: ToolArgs<N>) => ToolAnswer | Promise<ToolAnswer>;
-
-export type ToolHandlers<K extends ToolName = ToolName> = { readonly [N in K]: ToolHandler<N> };
-
-// The dispatch table, one entry per catalogue tool, grouped by family. Built on first use rather than at load, so that family
-// modules may import helpers from this one without an import-order trap.
-let table: ToolHandlers | undefined;
-
-function dispatchTable(): ToolHandlers {
-  table ??= {
-    // Read tools.
-    get_timeline: getTimeline,
-    inspect_timeline: inspectTimeline,
-    get_media: getMedia,
-    inspect_media: inspectMedia,
-    search_media: searchMedia,
-
-    // Track and clip placement.
-    manage_tracks: manageTracks,
-    add_clips: addClips,
-    insert_clips: insertClips,
-    link_clips: linkClipsTool,
-    move_clips: moveClips,
-    remove_clips: removeClipsTool,
-    split_clips: splitClips,
-    ripple_delete_ranges: rippleDeleteRanges,
-
-    // Clip properties, keyframes and history.
-    set_clip_properties: setClipPropertiesTool,
-    set_keyframes: setKeyframesTool,
-    undo,
-    redo,
-
-    // Project and library.
-    manage_project: manageProject,
-    set_project_settings: setProjectSettingsTool,
-    import_media: importMedia,
-    organize_media: organizeMedia,
-
-    // Markers, text and mattes.
-    manage_markers: manageMarkers,
-    add_texts: addTexts,
-    update_text: updateText,
-    add_mattes: addMattes,
-
-    // Layout, effects, colour and transitions.
-    apply_layout: applyLayout,
-    fit_clip_to_rect: fitClipToRect,
-    apply_effect: applyEffect,
-    apply_color: applyColor,
-    inspect_color: inspectColor,
-    set_transition: setTransition,
-
-    // Transcripts, captions and audio.
-    get_transcript: getTranscript,
-    remove_silence: removeSilence,
-    remove_words: removeWords,
-    add_captions: addCaptions,
-    export_captions: exportCaptions,
-    detect_beats: detectBeats,
-    denoise_audio: denoiseAudio,
-
-    // Discovery, previews, generation, feedback, playbooks and export.
-    list_capabilities: (_host, args) => listCapabilities(args),
-    list_models: listModels,
-    generate_video: generateMedia,
-    generate_image: generateMedia,
-    generate_audio: generateMedia,
-    upscale_media: upscaleMedia,
-    get_source_thumbnail: getSourceThumbnail,
-    get_filmstrip: getFilmstrip,
-    send_feedback: sendFeedback,
-    read_skill: readSkill,
-    export_project: exportProject,
-    manage_exports: manageExports,
-    export_frame: exportFrame,
-  } satisfies ToolHandlers;
-  return table;
-}
-
-async function dispatch<N extends ToolName>(host: ProjectHost, name: N, args: ToolArgs<N>): Promise<ToolAnswer> {
-  const handler = dispatchTable()[name] as ToolHandler<N>;
-  return handler(host, args);
+/** Runs the tool's handler; a handler that throws at once rejects like one that fails later. */
+async function dispatch(tool: ToolDefinition, host: ProjectHost, args: unknown): Promise<ToolAnswer> {
+  return tool.handler(host, args as never);
 }
 
 const failure = (text: string): ToolResult => ({ text, isError: true });
@@ -181,9 +80,6 @@ function oversized(value: unknown, path: (string | number)[] = []): string | und
 let announced: Map<ToolName, JsonSchema> | undefined;
 const announcedSchema = (name: ToolName): JsonSchema =>
   (announced ??= new Map(toolCatalogue().map((entry) => [entry.name, entry.inputSchema]))).get(name)!;
-
-/** The tools that build a long batch in slices, giving the event loop back before they commit. */
-const SLICED_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>(['add_mattes']);
 
 /**
  * Per host, the end of the batch being built in slices, if one is. Every other edit waits for it, so that it
@@ -246,8 +142,9 @@ export async function executeTool(
 
   let answer: ToolAnswer;
   try {
-    const running = dispatch(scoped, name, parsed.data as ToolArgs<typeof name>);
-    if (SLICED_TOOLS.has(name)) holdEditsUntil(host, running);
+    const tool = toolDefinition(name);
+    const running = dispatch(tool, scoped, parsed.data);
+    if (tool.sliced) holdEditsUntil(host, running);
     answer = await running;
   } catch (err) {
     if (err instanceof OpError) return refusal(err.message);

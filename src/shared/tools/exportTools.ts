@@ -1,8 +1,11 @@
+import { z } from 'zod';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, LENGTH_ARG, listOf, NAME_ARG, TIMELINE_ID_TEXT } from './argShapes';
 import type { Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { timelineTotalFrames } from '../model/sampling';
 import { SOCIAL_PRESET_IDS, findSocialPreset } from '../exportPresets';
-import type { ToolArgs } from './catalogue';
+import { MAX_EXPORT_RANGES } from '../model/limits';
 import type { ExportStartArgs, ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 import { absoluteOutput } from './outputPaths';
@@ -15,7 +18,7 @@ export const NO_EXPORT = 'Export is not available on this host.';
 /** How wide the look at a just-written frame may be. */
 const PREVIEW_WIDTH = 480;
 
-function checkRanges(ranges: ToolArgs<'export_project'>['ranges'], timeline: Timeline, total: number): void {
+function checkRanges(ranges: z.output<typeof exportProjectInput>['ranges'], timeline: Timeline, total: number): void {
   if (!ranges) {
     if (total === 0) throw new OpError(`timeline "${timeline.name}" is empty; nothing to export`);
     return;
@@ -28,7 +31,7 @@ function checkRanges(ranges: ToolArgs<'export_project'>['ranges'], timeline: Tim
   }
 }
 
-export async function exportProject(host: ProjectHost, args: ToolArgs<'export_project'>): Promise<string> {
+async function exportProject(host: ProjectHost, args: z.output<typeof exportProjectInput>): Promise<string> {
   const service = host.exportService;
   if (!service) return NO_EXPORT;
   const timeline = activeTimeline(host.getProject(), args.timelineId);
@@ -46,7 +49,7 @@ export async function exportProject(host: ProjectHost, args: ToolArgs<'export_pr
   return service.start(start);
 }
 
-export function manageExports(host: ProjectHost, args: ToolArgs<'manage_exports'>): string {
+function manageExports(host: ProjectHost, args: z.output<typeof manageExportsInput>): string {
   const service = host.exportService;
   if (!service) return NO_EXPORT;
   if (args.action === 'list') return service.list(args.verbose);
@@ -69,7 +72,7 @@ export function writtenFramePath(answer: string, timelineName: string): string |
   return answer.slice(start, end).trim() || undefined;
 }
 
-export async function exportFrame(host: ProjectHost, args: ToolArgs<'export_frame'>): Promise<string | ToolResult> {
+async function exportFrame(host: ProjectHost, args: z.output<typeof exportFrameInput>): Promise<string | ToolResult> {
   const service = host.exportService;
   if (!service) return NO_EXPORT;
   const timeline = activeTimeline(host.getProject(), args.timelineId);
@@ -98,3 +101,83 @@ export async function exportFrame(host: ProjectHost, args: ToolArgs<'export_fram
     return text;
   }
 }
+
+const exportProjectInput = z.object({
+  ranges: listOf(
+    z.object({
+      startFrame: FRAME_ARG,
+      endFrame: LENGTH_ARG,
+      name: NAME_ARG.optional().describe('Output file name (without extension) for this range.'),
+    }),
+    MAX_EXPORT_RANGES,
+  )
+    .min(1)
+    .optional()
+    .describe('Frame ranges, one output file each; defaults to one range covering the whole timeline.'),
+  presetId: z
+    .string()
+    .default('hq-source')
+    .describe(`Export preset id. One of: ${SOCIAL_PRESET_IDS.join(', ')}.`),
+  timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
+  outputDir: z.string().optional().describe('Absolute output directory; defaults to <projectDir>/exports.'),
+  covers: z
+    .boolean()
+    .default(false)
+    .describe('Also save a PNG cover (first frame of each range) next to each video.'),
+  audio: z
+    .enum(['mix', 'none'])
+    .default('mix')
+    .describe('"none" exports video-only (no audio stream) — e.g. when music is added elsewhere.'),
+  normalizeLoudness: z
+    .boolean()
+    .optional()
+    .describe(
+      "Override the preset's EBU R128 loudness normalization. Silent mixdowns skip normalization automatically either way.",
+    ),
+});
+
+export const exportProjectTool = defineTool({
+  name: 'export_project',
+  description:
+    'Queue background export jobs (one per frame range) and return job ids + output paths immediately — poll manage_exports until each job is done; never assume completion. Presets pick codec/size/bitrate/loudness; covers=true adds a PNG cover per range.',
+  input: exportProjectInput,
+  handler: exportProject,
+});
+
+const manageExportsInput = z.object({
+  action: z.enum(['list', 'cancel']),
+  jobId: z.string().optional().describe('Required for action=cancel.'),
+  verbose: z
+    .boolean()
+    .default(false)
+    .describe('Include full ffmpeg logs for errored jobs (default: one-line summaries).'),
+});
+
+export const manageExportsTool = defineTool({
+  name: 'manage_exports',
+  description: 'List export jobs (id, state, progress, output path) or cancel one by jobId.',
+  input: manageExportsInput,
+  handler: manageExports,
+});
+
+const exportFrameInput = z.object({
+  frame: FRAME_ARG.describe('Timeline frame to render.'),
+  timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
+  outputPath: z
+    .string()
+    .optional()
+    .describe('Absolute .png path; defaults to <projectDir>/exports/frame_<n>.png.'),
+  preview: z
+    .boolean()
+    .default(false)
+    .describe(
+      'Also return the rendered frame as an inline image block (downscaled JPEG) — see the composite without touching the file.',
+    ),
+});
+
+export const exportFrameTool = defineTool({
+  name: 'export_frame',
+  description: 'Export a single timeline frame as a PNG still (thumbnail/cover image).',
+  input: exportFrameInput,
+  handler: exportFrame,
+});

@@ -1,5 +1,6 @@
+import { z } from 'zod';
 import { OpError } from '../model/opError';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
 import type { ProjectHost } from './host';
 
 // Feedback for the developers, recorded by the host's feedback log, and the agents' editing playbooks,
@@ -8,7 +9,7 @@ import type { ProjectHost } from './host';
 export const NO_FEEDBACK = 'Feedback recording is not available on this host.';
 export const NO_SKILLS = 'Skills are not available on this host.';
 
-export async function sendFeedback(host: ProjectHost, args: ToolArgs<'send_feedback'>): Promise<string> {
+async function sendFeedback(host: ProjectHost, args: z.output<typeof sendFeedbackInput>): Promise<string> {
   if (!host.recordFeedback) return NO_FEEDBACK;
   const project = host.getProject();
   const summary = args.includeProjectSummary
@@ -19,7 +20,7 @@ export async function sendFeedback(host: ProjectHost, args: ToolArgs<'send_feedb
 
 const skillNotFound = (skillId: string) => `skill not found: ${skillId} (call read_skill without arguments to list)`;
 
-export async function readSkill(host: ProjectHost, args: ToolArgs<'read_skill'>): Promise<string> {
+async function readSkill(host: ProjectHost, args: z.output<typeof readSkillInput>): Promise<string> {
   const { skills } = host;
   if (!skills) return NO_SKILLS;
   const listed = await skills.list();
@@ -35,3 +36,28 @@ export async function readSkill(host: ProjectHost, args: ToolArgs<'read_skill'>)
   if (text === null) throw new OpError(skillNotFound(skillId));
   return text;
 }
+
+const sendFeedbackInput = z.object({
+  message: z.string().min(1),
+  includeProjectSummary: z.boolean().default(true),
+});
+
+export const sendFeedbackTool = defineTool({
+  name: 'send_feedback',
+  description:
+    'Record feedback for the Quirnell developers (saved locally with app version and optional project summary).',
+  input: sendFeedbackInput,
+  handler: sendFeedback,
+});
+
+const readSkillInput = z.object({
+  skillId: z.string().optional().describe('Omit to list available skills.'),
+});
+
+export const readSkillTool = defineTool({
+  name: 'read_skill',
+  description: 'List or read editing playbooks (skills) — step-by-step recipes like podcast-to-shorts.',
+  input: readSkillInput,
+  readOnly: true,
+  handler: readSkill,
+});

@@ -1,5 +1,7 @@
-import { FAL_KEY_NOTE, joinCaps, type GenModel, type GenRequestInput } from '../generation';
-import type { ToolArgs } from './catalogue';
+import { z } from 'zod';
+import { FAL_KEY_NOTE, GEN_MODELS, joinCaps, type GenModel, type GenRequestInput } from '../generation';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, listOf } from './argShapes';
 import type { ProjectHost, ToolResult } from './host';
 
 // AI media generation through the host's generation service: the model listing, the three generate tools
@@ -16,7 +18,7 @@ function capabilitiesOf(model: GenModel): string {
   return caps.length > 0 ? caps.join(', ') : 'text prompt only';
 }
 
-export function listModels(host: ProjectHost): string {
+function listModels(host: ProjectHost): string {
   const { generation } = host;
   if (!generation) return NO_GENERATION;
   const { fal } = generation.keyStatus();
@@ -29,7 +31,7 @@ export function listModels(host: ProjectHost): string {
     .join('\n');
 }
 
-type GenerateArgs = ToolArgs<'generate_video'> | ToolArgs<'generate_image'> | ToolArgs<'generate_audio'>;
+type GenerateArgs = z.output<typeof generateVideoInput> | z.output<typeof generateImageInput> | z.output<typeof generateAudioInput>;
 
 /**
  * The request of a generate call: the fields its tool has, references as a list (empty for audio, which
@@ -52,12 +54,86 @@ function requestOf(args: GenerateArgs): GenRequestInput {
 const STARTED = /^(Generating|Upscaling) /;
 const jobAnswer = (text: string): string | ToolResult => (STARTED.test(text) ? text : { text, isError: true });
 
-export async function generateMedia(host: ProjectHost, args: GenerateArgs): Promise<string | ToolResult> {
+async function generateMedia(host: ProjectHost, args: GenerateArgs): Promise<string | ToolResult> {
   if (!host.generation) return NO_GENERATION;
   return jobAnswer(await host.generation.generate(requestOf(args)));
 }
 
-export async function upscaleMedia(host: ProjectHost, args: ToolArgs<'upscale_media'>): Promise<string | ToolResult> {
+async function upscaleMedia(host: ProjectHost, args: z.output<typeof upscaleMediaInput>): Promise<string | ToolResult> {
   if (!host.generation) return NO_GENERATION;
   return jobAnswer(await host.generation.upscale(args.assetId));
 }
+
+/** No model makes a clip longer than the longest duration that any model offers. */
+const MAX_GEN_DURATION_SEC = Math.max(...GEN_MODELS.flatMap((m) => m.ui.durationsSec ?? []));
+const GEN_DURATION = z.number().positive().max(MAX_GEN_DURATION_SEC);
+
+const PROMPT = z.string().min(1);
+const REFERENCE_ASSETS = listOf(z.string()).optional();
+
+const listModelsInput = z.object({});
+
+export const listModelsTool = defineTool({
+  name: 'list_models',
+  description:
+    'List generation models with their capabilities (durations, aspects, reference slots). mock/* models run locally without a key.',
+  input: listModelsInput,
+  handler: listModels,
+});
+
+const generateVideoInput = z.object({
+  modelId: z.string().describe('From list_models (kind video). mock/video works without any key.'),
+  prompt: PROMPT,
+  durationSec: GEN_DURATION.optional(),
+  aspect: z.string().optional(),
+  referenceAssetIds: REFERENCE_ASSETS,
+  placeAtFrame: FRAME_ARG.optional().describe('Also place the finished asset on the active timeline at this frame.'),
+});
+
+export const generateVideoTool = defineTool({
+  name: 'generate_video',
+  description:
+    'Generate a video asset from a prompt (BYOK provider or local mock). Returns a placeholder asset id immediately; poll inspect_media until ready.',
+  input: generateVideoInput,
+  handler: generateMedia,
+});
+
+const generateImageInput = z.object({
+  modelId: z.string(),
+  prompt: PROMPT,
+  aspect: z.string().optional(),
+  referenceAssetIds: REFERENCE_ASSETS,
+  placeAtFrame: FRAME_ARG.optional(),
+});
+
+export const generateImageTool = defineTool({
+  name: 'generate_image',
+  description: 'Generate an image asset from a prompt. Placeholder appears immediately; poll inspect_media.',
+  input: generateImageInput,
+  handler: generateMedia,
+});
+
+const generateAudioInput = z.object({
+  modelId: z.string(),
+  prompt: PROMPT,
+  durationSec: GEN_DURATION.optional(),
+  placeAtFrame: FRAME_ARG.optional(),
+});
+
+export const generateAudioTool = defineTool({
+  name: 'generate_audio',
+  description: 'Generate an audio asset from a prompt. Placeholder appears immediately; poll inspect_media.',
+  input: generateAudioInput,
+  handler: generateMedia,
+});
+
+const upscaleMediaInput = z.object({
+  assetId: z.string(),
+});
+
+export const upscaleMediaTool = defineTool({
+  name: 'upscale_media',
+  description: 'Upscale a media asset via the configured provider (creates a derived asset).',
+  input: upscaleMediaInput,
+  handler: upscaleMedia,
+});

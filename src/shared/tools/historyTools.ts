@@ -1,15 +1,34 @@
-import type { ToolArgs } from './catalogue';
+import { z } from 'zod';
+import { defineTool } from './defineTool';
 import type { ProjectHost } from './host';
 
 // Undo and redo journal nothing themselves. An agent's host is scoped so that its undo stops before the
 // first entry an agent did not make; redo is the same for every caller.
 
-export function undo(host: ProjectHost, args: ToolArgs<'undo'>): string {
+function undo(host: ProjectHost, args: z.output<typeof steps>): string {
   const count = host.undo(args.steps);
   return count > 0 ? `Undid ${count} step(s).` : 'Nothing to undo.';
 }
 
-export function redo(host: ProjectHost, args: ToolArgs<'redo'>): string {
+function redo(host: ProjectHost, args: z.output<typeof steps>): string {
   const count = host.redo(args.steps);
   return count > 0 ? `Redid ${count} step(s).` : 'Nothing to redo.';
 }
+
+/** Both walk the journal a number of steps, one by default. */
+const steps = z.object({ steps: z.int().min(1).default(1) });
+
+export const undoTool = defineTool({
+  name: 'undo',
+  description:
+    "Undo the last N mutations (agents make mistakes; this is the seatbelt). Agent calls stop at the actor boundary: you can only rewind your own session's edits, never the user's.",
+  input: steps,
+  handler: undo,
+});
+
+export const redoTool = defineTool({
+  name: 'redo',
+  description: 'Redo the last N undone mutations.',
+  input: steps,
+  handler: redo,
+});

@@ -1,10 +1,12 @@
+import { z } from 'zod';
 import type { Crop, ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { MAX_SCALE } from '../model/limits';
 import { clipIndex, findClip, indexedClip } from '../model/lookups';
 import { patchClip } from '../model/clipProperties';
 import { applyLayoutPatches, fitClipToRect as fitGeometry, type LayoutClipInput, type LayoutPatch } from '../layoutPatches';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { listOf } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { fmtNum } from './delta';
@@ -35,7 +37,7 @@ function writePlacements(host: ProjectHost, timeline: Timeline, label: string, p
   });
 }
 
-export function applyLayout(host: ProjectHost, args: ToolArgs<'apply_layout'>): string {
+function applyLayout(host: ProjectHost, args: z.output<typeof applyLayoutInput>): string {
   const project = host.getProject();
   const timeline = activeTimeline(project);
   const inputs = args.clipIds.map((id) => layoutInput(project, timeline, id));
@@ -49,7 +51,7 @@ export function applyLayout(host: ProjectHost, args: ToolArgs<'apply_layout'>): 
 const cropJson = (crop: Crop) =>
   JSON.stringify({ left: crop.left, top: crop.top, right: crop.right, bottom: crop.bottom });
 
-export function fitClipToRect(host: ProjectHost, args: ToolArgs<'fit_clip_to_rect'>): string {
+function fitClipToRect(host: ProjectHost, args: z.output<typeof fitClipToRectInput>): string {
   // A clip named twice is fitted once, in the place of its first mention.
   const ids = [...new Set(args.clipIds ?? (args.clipId ? [args.clipId] : []))];
   if (ids.length === 0) throw new OpError('fit_clip_to_rect needs clipId or clipIds');
@@ -77,3 +79,43 @@ export function fitClipToRect(host: ProjectHost, args: ToolArgs<'fit_clip_to_rec
     })
     .join('; ');
 }
+
+const applyLayoutInput = z.object({
+  clipIds: listOf(z.string()).min(1),
+  layout: z
+    .enum(['fill', 'fit', 'vertical-916', 'pip-bottom-right', 'split-h', 'grid-2x2'])
+    .describe(
+      'fill/fit/vertical-916 restyle EVERY given clip; pip-bottom-right uses [background, overlay] (1 clip = overlay only); split-h uses the first 2 clips; grid-2x2 the first 4 (TL,TR,BL,BR). Extras are ignored.',
+    ),
+});
+
+export const applyLayoutTool = defineTool({
+  name: 'apply_layout',
+  description:
+    "Apply a layout preset (vertical 9:16 reframe, PiP, split, grid, fill/fit) to clips via transform+crop. Slot rules per layout via list_capabilities {domain:'layouts'}. For an EXACT pixel region (e.g. inside a device-frame template) use fit_clip_to_rect instead. Never hand-build layouts with set_clip_properties transforms.",
+  input: applyLayoutInput,
+  handler: applyLayout,
+});
+
+const fitClipToRectInput = z.object({
+  clipId: z.string().optional(),
+  clipIds: listOf(z.string()).optional().describe('Batch: fit each clip to the same rect.'),
+  rect: z
+    .object({ x: z.number(), y: z.number(), width: z.number().positive(), height: z.number().positive() })
+    .optional()
+    .describe(
+      'Target region in TIMELINE pixels, top-left origin (as measured on an exported still). Omit for the full frame — that makes this an object-fit contain/cover.',
+    ),
+  mode: z
+    .enum(['contain', 'cover'])
+    .default('contain')
+    .describe('contain: whole source visible inside the rect. cover: source aspect-cropped to fill the rect exactly.'),
+});
+
+export const fitClipToRectTool = defineTool({
+  name: 'fit_clip_to_rect',
+  description:
+    "Place a clip inside a pixel region of the frame (scale + position + optional crop computed for you). rect from a measured still, or omit rect for whole-frame object-fit contain/cover — e.g. fit 16:9 footage into a vertical template's device frame without hand-computing scale/y.",
+  input: fitClipToRectInput,
+  handler: fitClipToRect,
+});

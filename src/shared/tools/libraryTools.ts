@@ -1,7 +1,9 @@
+import { z } from 'zod';
 import type { ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
 import { createFolder, deleteAssets, deleteFolder, moveAssets, renameAsset, renameFolder } from '../model/projectEdits';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { listOf, NAME_ARG } from './argShapes';
 import type { ProjectHost, ToolResult } from './host';
 
 // The media library: bringing files in through the importer, and keeping folders and assets in order.
@@ -14,7 +16,7 @@ export const NO_RELINK = 'Media relink is not available on this host.';
 /** A source that was refused, or whose import the project switch abandoned. */
 const notImported = (line: string) => line.includes('ERROR:') || line.includes('→ ABORTED:');
 
-export async function importMedia(host: ProjectHost, args: ToolArgs<'import_media'>): Promise<string | ToolResult> {
+async function importMedia(host: ProjectHost, args: z.output<typeof importMediaInput>): Promise<string | ToolResult> {
   if (!host.importMedia) return NO_IMPORT;
   const text = await host.importMedia(args.sources, args.folderId);
   const lines = text.split('\n');
@@ -35,7 +37,7 @@ export async function importMedia(host: ProjectHost, args: ToolArgs<'import_medi
   };
 }
 
-type OrganizeArgs = ToolArgs<'organize_media'>;
+type OrganizeArgs = z.output<typeof organizeMediaInput>;
 type LibraryAction = Exclude<OrganizeArgs['action'], 'relink'>;
 
 /** The single id of a one-asset action, or undefined when there is not exactly one. */
@@ -84,7 +86,7 @@ async function relink(host: ProjectHost, args: OrganizeArgs): Promise<string> {
   return host.relinkMedia(assetId, args.path);
 }
 
-export async function organizeMedia(host: ProjectHost, args: OrganizeArgs): Promise<string> {
+async function organizeMedia(host: ProjectHost, args: OrganizeArgs): Promise<string> {
   const { action } = args;
   if (action === 'relink') return relink(host, args);
   let text = '';
@@ -94,3 +96,47 @@ export async function organizeMedia(host: ProjectHost, args: OrganizeArgs): Prom
   });
   return text;
 }
+
+const importMediaInput = z.object({
+  sources: listOf(z.string())
+    .min(1)
+    .describe('Absolute file paths, or http(s) URLs (YouTube/Twitch/etc., needs yt-dlp).'),
+  folderId: z.string().optional(),
+});
+
+export const importMediaTool = defineTool({
+  name: 'import_media',
+  description:
+    'Import media by absolute file path or URL. Returns asset ids immediately; proxies/waveforms fill in via background jobs (check with inspect_media).',
+  input: importMediaInput,
+  handler: importMedia,
+});
+
+const organizeMediaInput = z.object({
+  action: z.enum([
+    'create_folder',
+    'rename_folder',
+    'delete_folder',
+    'move_assets',
+    'rename_asset',
+    'delete_assets',
+    'relink',
+  ]),
+  folderId: z.string().optional(),
+  parentId: z.string().optional(),
+  name: NAME_ARG.optional(),
+  assetIds: listOf(z.string()).optional(),
+  toFolderId: z.string().optional(),
+  path: z
+    .string()
+    .optional()
+    .describe('Absolute path to the replacement source file for action=relink (one assetId).'),
+});
+
+export const organizeMediaTool = defineTool({
+  name: 'organize_media',
+  description:
+    'Create/rename/delete folders, move assets between folders, rename or delete assets (deleting an asset used on a timeline fails), or relink one asset to a new source file (action=relink with path).',
+  input: organizeMediaInput,
+  handler: organizeMedia,
+});

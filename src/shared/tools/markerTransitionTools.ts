@@ -1,12 +1,14 @@
+import { z } from 'zod';
 import type { Clip } from '../model/types';
 import { OpError } from '../model/opError';
 import { clipEnd, findClip } from '../model/lookups';
 import { addMarker, removeMarker, updateMarker } from '../model/markers';
 import { setClipProperties } from '../model/clipProperties';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, LENGTH_ARG, NAME_ARG, TRANSITION_TYPES } from './argShapes';
 import type { ProjectHost } from './host';
 
-export function manageMarkers(host: ProjectHost, args: ToolArgs<'manage_markers'>): string {
+function manageMarkers(host: ProjectHost, args: z.output<typeof manageMarkersInput>): string {
   let text = '';
   // The missing-field refusals come from inside the change, after the timeline itself was found.
   host.mutateTimeline(args.timelineId, `markers:${args.action}`, (draft) => {
@@ -29,7 +31,7 @@ export function manageMarkers(host: ProjectHost, args: ToolArgs<'manage_markers'
   return text;
 }
 
-export function setTransition(host: ProjectHost, args: ToolArgs<'set_transition'>): string {
+function setTransition(host: ProjectHost, args: z.output<typeof setTransitionInput>): string {
   let text = '';
   host.mutateTimeline(undefined, 'set_transition', (draft) => {
     if (args.remove) {
@@ -53,3 +55,34 @@ export function setTransition(host: ProjectHost, args: ToolArgs<'set_transition'
   });
   return text;
 }
+
+const manageMarkersInput = z.object({
+  action: z.enum(['add', 'update', 'remove']),
+  markerId: z.string().optional(),
+  frame: FRAME_ARG.optional(),
+  name: NAME_ARG.optional(),
+  color: z.string().optional(),
+  timelineId: z.string().optional(),
+});
+
+export const manageMarkersTool = defineTool({
+  name: 'manage_markers',
+  description: 'Add, update, or remove timeline markers (frame + name + color).',
+  input: manageMarkersInput,
+  handler: manageMarkers,
+});
+
+const setTransitionInput = z.object({
+  clipId: z.string().describe('The INCOMING clip (transition plays from the previous clip into this one).'),
+  type: z.enum(TRANSITION_TYPES).optional(),
+  durationFrames: LENGTH_ARG.default(15),
+  remove: z.boolean().default(false),
+});
+
+export const setTransitionTool = defineTool({
+  name: 'set_transition',
+  description:
+    'Set or remove a transition into a clip from the previous clip on its track (crossDissolve, dips, wipes).',
+  input: setTransitionInput,
+  handler: setTransition,
+});

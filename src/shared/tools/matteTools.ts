@@ -1,11 +1,21 @@
+import { z } from 'zod';
 import type { Clip, Timeline, Track } from '../model/types';
 import { OpError } from '../model/opError';
 import { addClipToTrack } from '../model/clipEdits';
 import { findTrack } from '../model/lookups';
 import { addTrack } from '../model/trackEdits';
 import { DEFAULT_MATTE, patchClip } from '../model/clipProperties';
-import type { ToolArgs } from './catalogue';
 import { slicedPlainBatch } from './plainBatch';
+import { defineTool } from './defineTool';
+import {
+  CORNER_RADIUS_FIELD,
+  FRAME_ARG,
+  LENGTH_ARG,
+  listOf,
+  MATTE_SHAPE,
+  NAME_ARG,
+  staticTransformArg,
+} from './argShapes';
 import type { ProjectHost } from './host';
 
 // Solid and gradient colour cards. They are backgrounds, so they go on the bottom lane and never move up
@@ -14,7 +24,7 @@ import type { ProjectHost } from './host';
 const MATTE_TRACK_NAME = 'Matte';
 const DEFAULT_SECONDS = 5;
 
-type MatteItem = ToolArgs<'add_mattes'>['mattes'][number];
+type MatteItem = z.output<typeof addMattesInput>['mattes'][number];
 
 function placeMatte(timeline: Timeline, item: MatteItem, durationFrames: number): { clip: Clip; track: Track } {
   const place = (track: Track) => ({
@@ -40,7 +50,7 @@ function placeMatte(timeline: Timeline, item: MatteItem, durationFrames: number)
   return place(addTrack(timeline, 'video', MATTE_TRACK_NAME));
 }
 
-export async function addMattes(host: ProjectHost, args: ToolArgs<'add_mattes'>): Promise<string> {
+export async function addMattes(host: ProjectHost, args: z.output<typeof addMattesInput>): Promise<string> {
   const ids: string[] = [];
   await slicedPlainBatch(host, 'add_mattes', args.mattes, (timeline, item, i) => {
     ids[i] = placeMatteItem(timeline, item, i);
@@ -70,3 +80,37 @@ function placeMatteItem(timeline: Timeline, item: MatteItem, i: number): string 
   });
   return clip.id;
 }
+
+const matteItem = z.object({
+  startFrame: FRAME_ARG,
+  durationFrames: LENGTH_ARG.optional().describe('Defaults to 5 seconds at timeline fps.'),
+  trackId: z
+    .string()
+    .optional()
+    .describe(
+      'Defaults to the BOTTOM video track (background layer); a new bottom track is created when the range is occupied.',
+    ),
+  name: NAME_ARG.optional(),
+  color: z
+    .string()
+    .optional()
+    .describe('Shorthand for a solid matte: one hex color (default #000000). Ignored when colors is given.'),
+  ...MATTE_SHAPE,
+  cornerRadius: CORNER_RADIUS_FIELD,
+  transform: staticTransformArg
+    .optional()
+    .describe('Optional placement — a scaled matte makes a card/plate behind content.'),
+});
+
+const addMattesInput = z.object({
+  mattes: listOf(matteItem).min(1),
+});
+
+export const addMattesTool = defineTool({
+  name: 'add_mattes',
+  description:
+    'Add matte clips: solid-color or gradient (linear/radial) background cards rendered at timeline size. Defaults: solid black, 5 s, bottom video track. Scale/position via transform (and cornerRadius) to make rounded plates behind content.',
+  input: addMattesInput,
+  sliced: true,
+  handler: addMattes,
+});

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { Clip, ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { cloneData, findClip } from '../model/lookups';
@@ -5,7 +6,20 @@ import { addClip, insertClip, type AddClipArgs } from '../model/clipEdits';
 import { addTrack, defaultTrackName } from '../model/trackEdits';
 import { linkClips, linkGroupOf } from '../model/linkGroups';
 import { DEFAULT_MATTE, setClipProperties, type ClipPropertyPatch } from '../model/clipProperties';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import {
+  blendModeArg,
+  CLIP_TYPES,
+  CORNER_RADIUS_FIELD,
+  cropEdgesArg,
+  FRAME_ARG,
+  LENGTH_ARG,
+  listOf,
+  matteArg,
+  NAME_ARG,
+  staticTransformArg,
+  VOLUME_ARG,
+} from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
@@ -16,7 +30,7 @@ import { clipsWord, fmtDelta, fmtPlace, idList, shiftGroups, snapshotClipPositio
 // Placing a batch of clips: every spec first (so that automatic audio never takes a slot a spec of the
 // same call needs), then, for add_clips, the linked audio of each video whose asset has sound.
 
-type PlacementSpec = ToolArgs<'add_clips'>['clips'][number] | ToolArgs<'insert_clips'>['clips'][number];
+type PlacementSpec = z.output<typeof addClipsInput>['clips'][number] | z.output<typeof insertClipsInput>['clips'][number];
 type Place = (timeline: Timeline, args: AddClipArgs) => Clip;
 
 /** The placement fields that style a clip at creation, applied as one property patch. */
@@ -206,11 +220,82 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
   return text;
 }
 
-export function addClips(host: ProjectHost, args: ToolArgs<'add_clips'>): string {
+function addClips(host: ProjectHost, args: z.output<typeof addClipsInput>): string {
   return placeBatch(host, 'add_clips', args.clips, args.linkAudio !== false);
 }
 
 /** Inserts ripple the target track only; insert_clips never adds audio of its own. */
-export function insertClips(host: ProjectHost, args: ToolArgs<'insert_clips'>): string {
+function insertClips(host: ProjectHost, args: z.output<typeof insertClipsInput>): string {
   return placeBatch(host, 'insert_clips', args.clips, false);
 }
+
+const LINK_TO_TEXT = 'Existing clip id to link this new clip with (A/V pair — they select and move as one unit).';
+
+const addClipSpec = z.object({
+  trackId: z.string(),
+  type: z.enum(CLIP_TYPES),
+  mediaRef: z.string().describe('Media asset id, timeline id for sequence clips, or "" for matte clips.'),
+  startFrame: FRAME_ARG,
+  durationFrames: LENGTH_ARG,
+  sourceInFrame: FRAME_ARG.optional(),
+  name: NAME_ARG.optional(),
+  linkTo: z.string().optional().describe(LINK_TO_TEXT),
+  speed: z.number().positive().optional(),
+  volume: VOLUME_ARG.optional(),
+  blendMode: blendModeArg.optional(),
+  transform: staticTransformArg.optional(),
+  crop: cropEdgesArg.optional().describe('Edge fractions 0..1.'),
+  cornerRadius: CORNER_RADIUS_FIELD,
+  matte: matteArg.optional().describe("Matte payload for type 'matte' (defaults to solid black when omitted)."),
+  fadeInFrames: FRAME_ARG.optional(),
+  fadeOutFrames: FRAME_ARG.optional(),
+});
+
+const insertClipSpec = z.object({
+  trackId: z.string(),
+  type: z.enum(CLIP_TYPES),
+  mediaRef: z.string(),
+  startFrame: FRAME_ARG,
+  durationFrames: LENGTH_ARG,
+  sourceInFrame: FRAME_ARG.optional(),
+  linkTo: z.string().optional().describe(LINK_TO_TEXT),
+  speed: z.number().positive().optional(),
+  volume: VOLUME_ARG.optional(),
+  blendMode: blendModeArg.optional(),
+  transform: staticTransformArg.optional(),
+  crop: cropEdgesArg.optional(),
+  cornerRadius: CORNER_RADIUS_FIELD,
+  matte: matteArg.optional(),
+  fadeInFrames: FRAME_ARG.optional(),
+  fadeOutFrames: FRAME_ARG.optional(),
+  name: NAME_ARG.optional(),
+});
+
+const addClipsInput = z.object({
+  clips: listOf(addClipSpec).min(1),
+  linkAudio: z
+    .boolean()
+    .optional()
+    .describe(
+      'Default true: a video clip whose asset has audio also drops a linked audio clip on an audio track (same mediaRef+startFrame) so it is audible. Pass false to add the video silently.',
+    ),
+});
+
+export const addClipsTool = defineTool({
+  name: 'add_clips',
+  description:
+    'Place clips on tracks at exact frames. Fails on overlap. type \'matte\' with mediaRef "" places a color/gradient background card (payload via the matte field).',
+  input: addClipsInput,
+  handler: addClips,
+});
+
+const insertClipsInput = z.object({
+  clips: listOf(insertClipSpec).min(1),
+});
+
+export const insertClipsTool = defineTool({
+  name: 'insert_clips',
+  description: 'Insert clips, rippling later clips to the right.',
+  input: insertClipsInput,
+  handler: insertClips,
+});

@@ -1,6 +1,7 @@
+import { z } from 'zod';
 import type { MediaAsset, ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
 import type { ProjectHost, ToolResult } from './host';
 
 // Looking at source footage before it is placed: one still at a source time, or stills spread evenly over
@@ -23,7 +24,7 @@ function lengthSec(asset: MediaAsset): number | undefined {
   return asset.durationFrames !== undefined && asset.fps ? asset.durationFrames / asset.fps : undefined;
 }
 
-export async function getSourceThumbnail(host: ProjectHost, args: ToolArgs<'get_source_thumbnail'>): Promise<string | ToolResult> {
+async function getSourceThumbnail(host: ProjectHost, args: z.output<typeof getSourceThumbnailInput>): Promise<string | ToolResult> {
   if (!host.mediaStills) return NO_THUMBNAILS;
   const asset = findAsset(host.getProject(), args.assetId);
   const length = lengthSec(asset);
@@ -42,7 +43,7 @@ function sourceFrameText(asset: MediaAsset, atSeconds: number): string {
   return ` ≈ source frame ${Math.round(atSeconds * asset.fps)}`;
 }
 
-export async function getFilmstrip(host: ProjectHost, args: ToolArgs<'get_filmstrip'>): Promise<string | ToolResult> {
+async function getFilmstrip(host: ProjectHost, args: z.output<typeof getFilmstripInput>): Promise<string | ToolResult> {
   if (!host.mediaStills) return NO_FILMSTRIPS;
   const asset = findAsset(host.getProject(), args.assetId);
   const length = lengthSec(asset);
@@ -55,3 +56,36 @@ export async function getFilmstrip(host: ProjectHost, args: ToolArgs<'get_filmst
   // Nothing to look at is a call that did not do what it was asked.
   return n === 0 ? { text, images, isError: true } : { text, images };
 }
+
+const getSourceThumbnailInput = z.object({
+  assetId: z.string(),
+  atSeconds: z.number().min(0).default(0).describe('SOURCE-relative time — see the footage before placing a clip.'),
+  maxWidth: z.int().min(1).max(1024).default(480),
+});
+
+export const getSourceThumbnailTool = defineTool({
+  name: 'get_source_thumbnail',
+  description:
+    'SEE a source asset at a given time — returns an actual image block (plus the file facts). The cheap look-before-you-place primitive; no clip or export needed.',
+  input: getSourceThumbnailInput,
+  handler: getSourceThumbnail,
+});
+
+const getFilmstripInput = z.object({
+  assetId: z.string(),
+  count: z
+    .int()
+    .min(2)
+    .max(12)
+    .default(6)
+    .describe('Evenly spaced stills across the whole source — pick in/out points without placing stub clips.'),
+  maxWidth: z.int().min(1).max(640).default(320),
+});
+
+export const getFilmstripTool = defineTool({
+  name: 'get_filmstrip',
+  description:
+    'N evenly-spaced stills across a whole source as image blocks — scan footage content to pick in/out points without placing stub clips and exporting.',
+  input: getFilmstripInput,
+  handler: getFilmstrip,
+});

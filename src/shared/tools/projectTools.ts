@@ -1,7 +1,9 @@
+import { z } from 'zod';
+import { defineTool } from './defineTool';
+import { FPS_ARG, FRAME_SIZE_ARG, NAME_ARG } from './argShapes';
 import type { ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
 import { BLANK_PROJECT_NAME, setProjectSettings } from '../model/projectEdits';
-import type { ToolArgs } from './catalogue';
 import type { ProjectFormatArg, ProjectHost } from './host';
 import { requireAbsolute } from './outputPaths';
 
@@ -20,7 +22,7 @@ function recentsText(folders: readonly string[]): string {
 }
 
 /** The format fields that were given, and no keys for those that were not. */
-function formatOf(args: ToolArgs<'manage_project'>): ProjectFormatArg {
+function formatOf(args: z.output<typeof manageProjectInput>): ProjectFormatArg {
   const format: ProjectFormatArg = {};
   if (args.fps !== undefined) format.fps = args.fps;
   if (args.width !== undefined) format.width = args.width;
@@ -28,7 +30,7 @@ function formatOf(args: ToolArgs<'manage_project'>): ProjectFormatArg {
   return format;
 }
 
-export async function manageProject(host: ProjectHost, args: ToolArgs<'manage_project'>): Promise<string> {
+async function manageProject(host: ProjectHost, args: z.output<typeof manageProjectInput>): Promise<string> {
   const { lifecycle } = host;
   if (args.action === 'info') return lifecycle ? lifecycle.info() : projectSummary(host.getProject());
   // Tested before the path, so a host without a lifecycle never asks for one.
@@ -50,7 +52,7 @@ export async function manageProject(host: ProjectHost, args: ToolArgs<'manage_pr
   }
 }
 
-export function setProjectSettingsTool(host: ProjectHost, args: ToolArgs<'set_project_settings'>): string {
+function applyProjectSettings(host: ProjectHost, args: z.output<typeof setProjectSettingsInput>): string {
   const { timelineId, ...fields } = args;
   // A timeline that is not there is refused even beside a project rename, which alone never needs one.
   if (timelineId !== undefined && !host.getProject().timelines.some((t) => t.id === timelineId)) {
@@ -62,3 +64,41 @@ export function setProjectSettingsTool(host: ProjectHost, args: ToolArgs<'set_pr
   host.mutateProject('set_project_settings', (draft) => setProjectSettings(draft, args));
   return 'Settings updated.';
 }
+
+const manageProjectInput = z.object({
+  action: z.enum(['info', 'new', 'open', 'save', 'save_as', 'recents']),
+  createFolder: z
+    .boolean()
+    .optional()
+    .describe(
+      'action=new: treat path as the PARENT directory — the project is created in a new subfolder named after the project (deduped when taken).',
+    ),
+  path: z.string().optional(),
+  name: NAME_ARG.optional().describe('Project name for action=new.'),
+  fps: FPS_ARG.optional(),
+  width: FRAME_SIZE_ARG.optional(),
+  height: FRAME_SIZE_ARG.optional(),
+});
+
+export const manageProjectTool = defineTool({
+  name: 'manage_project',
+  description: 'Get project info, create/open a project directory, or save (save_as with path).',
+  input: manageProjectInput,
+  handler: manageProject,
+});
+
+const setProjectSettingsInput = z.object({
+  name: NAME_ARG.optional().describe('Rename the project.'),
+  timelineId: z.string().optional().describe('Timeline to modify; defaults to active.'),
+  fps: FPS_ARG.optional(),
+  width: FRAME_SIZE_ARG.optional(),
+  height: FRAME_SIZE_ARG.optional(),
+  timelineName: NAME_ARG.optional(),
+});
+
+export const setProjectSettingsTool = defineTool({
+  name: 'set_project_settings',
+  description: "Rename the project and/or set a timeline's name/fps/resolution.",
+  input: setProjectSettingsInput,
+  handler: applyProjectSettings,
+});

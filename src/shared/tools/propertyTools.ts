@@ -1,10 +1,24 @@
+import { z } from 'zod';
 import type { Clip, MediaAsset, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { clipIndex, findClip, indexedClip } from '../model/lookups';
 import { expandWithLinks, linkedPartnerIds } from '../model/linkGroups';
 import { patchClip, type ClipPropertyPatch } from '../model/clipProperties';
-import { setKeyframes } from '../model/keyframes';
-import type { ToolArgs } from './catalogue';
+import { KEYFRAME_PROPERTIES, setKeyframes, type KeyframeProperty } from '../model/keyframes';
+import { defineTool } from './defineTool';
+import {
+  blendModeArg,
+  cropEdgesArg,
+  EASINGS,
+  FRAME_ARG,
+  LENGTH_ARG,
+  listOf,
+  matteArg,
+  NAME_ARG,
+  SCALE_ARG,
+  staticTransformArg,
+  VOLUME_ARG,
+} from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { flattenClipProps, propChanges } from './delta';
@@ -73,7 +87,7 @@ function clampToSource(targets: Target[], timeline: Timeline, media: readonly Me
 const retimes = (patch: ClipPropertyPatch) =>
   patch.durationFrames !== undefined || patch.sourceInFrame !== undefined || patch.speed !== undefined;
 
-export function setClipPropertiesTool(host: ProjectHost, args: ToolArgs<'set_clip_properties'>): string {
+function setClipPropertyPatch(host: ProjectHost, args: z.output<typeof setClipPropertiesInput>): string {
   const named = args.clipIds ?? (args.clipId !== undefined ? [args.clipId] : []);
   const given = [...new Set(named)];
   if (given.length === 0) throw new OpError('set_clip_properties needs clipId or clipIds');
@@ -106,9 +120,83 @@ export function setClipPropertiesTool(host: ProjectHost, args: ToolArgs<'set_cli
   return notes.length > 0 ? `clamped to source material (${notes.join('; ')}); ${text}` : text;
 }
 
-export function setKeyframesTool(host: ProjectHost, args: ToolArgs<'set_keyframes'>): string {
+function replaceKeyframes(host: ProjectHost, args: z.output<typeof setKeyframesInput>): string {
   host.mutateTimeline(undefined, 'set_keyframes', (draft) => {
     setKeyframes(draft, args.clipId, args.property, args.keyframes);
   });
   return `Set ${args.keyframes.length} keyframe(s) on ${args.clipId}.${args.property}.`;
 }
+
+const KEYFRAME_BOUNDS: Partial<Record<KeyframeProperty, z.ZodNumber>> = { scale: SCALE_ARG, volume: VOLUME_ARG };
+
+const clipPropertyPatch = z.object({
+  name: NAME_ARG.optional(),
+  speed: z.number().positive().optional(),
+  blendMode: blendModeArg.optional(),
+  startFrame: FRAME_ARG.optional(),
+  durationFrames: LENGTH_ARG.optional(),
+  sourceInFrame: FRAME_ARG.optional(),
+  volume: VOLUME_ARG.optional(),
+  fadeInFrames: FRAME_ARG.nullable()
+    .optional()
+    .describe('Fade-in length in frames (linear ramp on audio gain AND video opacity); null or 0 clears.'),
+  fadeOutFrames: FRAME_ARG.nullable()
+    .optional()
+    .describe('Fade-out length in frames; clamped so fadeIn+fadeOut <= durationFrames (fade-in wins).'),
+  transform: staticTransformArg.optional(),
+  crop: cropEdgesArg.nullable().optional().describe('Edge fractions 0..1; null clears the crop.'),
+  cornerRadius: z
+    .number()
+    .min(0)
+    .nullable()
+    .optional()
+    .describe('Rounded-corner radius in timeline pixels on the rendered (cropped) shape; null or 0 clears.'),
+  matte: matteArg
+    .optional()
+    .describe('Matte payload update (matte clips only); merged over the current payload, colors replace wholesale.'),
+});
+
+const setClipPropertiesInput = z.object({
+  clipId: z.string().optional().describe('Single target clip (or use clipIds for a batch).'),
+  clipIds: listOf(z.string())
+    .optional()
+    .describe('Batch: apply the same patch to every clip in one call/undo step.'),
+  patch: clipPropertyPatch,
+});
+
+export const setClipPropertiesTool = defineTool({
+  name: 'set_clip_properties',
+  description:
+    'Set clip name/speed/blend/timing/volume/fade in-out/static transform/crop/cornerRadius/matte; the result names exactly the fields that changed. To trim without drifting content, remember the source offset at timeline frame P is sourceInFrame + (P - startFrame) * speed — adjust startFrame and sourceInFrame together.',
+  input: setClipPropertiesInput,
+  handler: setClipPropertyPatch,
+});
+
+const setKeyframesInput = z
+  .object({
+    clipId: z.string(),
+    property: z.enum(KEYFRAME_PROPERTIES as [KeyframeProperty, ...KeyframeProperty[]]),
+    keyframes: listOf(
+      z.object({
+        frame: FRAME_ARG.describe('Clip-local frame.'),
+        value: z.number(),
+        easing: z.enum(EASINGS).optional().describe("Interpolation into the NEXT keyframe; default 'smooth'."),
+      }),
+    ),
+  })
+  .superRefine(({ property, keyframes }, ctx) => {
+    // A keyframed value has the bounds of the same property set directly.
+    const bound = KEYFRAME_BOUNDS[property];
+    if (!bound) return;
+    keyframes.forEach(({ value }, i) => {
+      const found = bound.safeParse(value);
+      if (!found.success) ctx.addIssue({ code: 'custom', path: ['keyframes', i, 'value'], message: found.error.issues[0]!.message });
+    });
+  });
+
+export const setKeyframesTool = defineTool({
+  name: 'set_keyframes',
+  description: 'Replace keyframes for one animatable property of a clip.',
+  input: setKeyframesInput,
+  handler: replaceKeyframes,
+});

@@ -1,6 +1,8 @@
+import { z } from 'zod';
 import type { MediaAsset, ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, TIMELINE_ID_TEXT } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { compactTimelineJson } from './compactTimeline';
@@ -10,12 +12,12 @@ import { fmtNum } from './delta';
 // The tools that read the project without changing it. Each reads the host's document once, when it
 // starts, and answers with text: compact JSON for get_timeline, readable lines for the rest.
 
-export function getTimeline(host: ProjectHost, args: ToolArgs<'get_timeline'>): string {
+function getTimeline(host: ProjectHost, args: z.output<typeof getTimelineInput>): string {
   const timeline = activeTimeline(host.getProject(), args.timelineId);
   return compactTimelineJson(timeline, { startFrame: args.startFrame, endFrame: args.endFrame });
 }
 
-export function inspectTimeline(host: ProjectHost, args: ToolArgs<'inspect_timeline'>): string {
+function inspectTimeline(host: ProjectHost, args: z.output<typeof inspectTimelineInput>): string {
   return renderOverview(activeTimeline(host.getProject(), args.timelineId));
 }
 
@@ -32,7 +34,7 @@ function mediaLine(asset: MediaAsset): string {
   return line;
 }
 
-export function getMedia(host: ProjectHost, args: ToolArgs<'get_media'>): string {
+function getMedia(host: ProjectHost, args: z.output<typeof getMediaInput>): string {
   const { media } = host.getProject();
   // Only the folder's own assets: subfolders are not included, and the root cannot be picked on its own.
   const listed = args.folderId ? media.filter((m) => m.folderId === args.folderId) : media;
@@ -61,16 +63,81 @@ function mediaDetails(project: ProjectFile, asset: MediaAsset): string {
   return lines.join('\n');
 }
 
-export function inspectMedia(host: ProjectHost, args: ToolArgs<'inspect_media'>): string {
+function inspectMedia(host: ProjectHost, args: z.output<typeof inspectMediaInput>): string {
   const project = host.getProject();
   const asset = project.media.find((m) => m.id === args.assetId);
   if (!asset) throw new OpError(`media asset not found: ${args.assetId}`);
   return mediaDetails(project, asset);
 }
 
-export function searchMedia(host: ProjectHost, args: ToolArgs<'search_media'>): string {
+function searchMedia(host: ProjectHost, args: z.output<typeof searchMediaInput>): string {
   const query = args.query.toLowerCase();
   const hits = host.getProject().media.filter((m) => m.originalName.toLowerCase().includes(query));
   if (hits.length === 0) return `No media matching "${args.query}".`;
   return hits.map((m) => assetHead(m) + statusPart(m)).join('\n');
 }
+
+const getTimelineInput = z.object({
+  timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
+  startFrame: FRAME_ARG.optional().describe(
+    'Window start (inclusive); only clips intersecting [startFrame, endFrame) are returned.',
+  ),
+  endFrame: FRAME_ARG.optional().describe('Window end (exclusive); defaults to the end of the timeline.'),
+});
+
+export const getTimelineTool = defineTool({
+  name: 'get_timeline',
+  description:
+    'Compact JSON of a timeline: default-valued fields are omitted and every clip occupies a half-open [start,end) frame range. Call it once, patch your model from mutation-delta results, and pass startFrame/endFrame to window long timelines instead of re-reading everything.',
+  input: getTimelineInput,
+  readOnly: true,
+  handler: getTimeline,
+});
+
+const inspectTimelineInput = z.object({
+  timelineId: z.string().optional(),
+});
+
+export const inspectTimelineTool = defineTool({
+  name: 'inspect_timeline',
+  description: 'Get a compact human/agent-readable overview of a timeline.',
+  input: inspectTimelineInput,
+  readOnly: true,
+  handler: inspectTimeline,
+});
+
+const getMediaInput = z.object({
+  folderId: z.string().optional(),
+});
+
+export const getMediaTool = defineTool({
+  name: 'get_media',
+  description: 'List media assets in the project library.',
+  input: getMediaInput,
+  readOnly: true,
+  handler: getMedia,
+});
+
+const inspectMediaInput = z.object({
+  assetId: z.string(),
+});
+
+export const inspectMediaTool = defineTool({
+  name: 'inspect_media',
+  description: 'Full details for one media asset: metadata, import/proxy status, folder, AI provenance.',
+  input: inspectMediaInput,
+  readOnly: true,
+  handler: inspectMedia,
+});
+
+const searchMediaInput = z.object({
+  query: z.string().min(1).describe('Case-insensitive name match.'),
+});
+
+export const searchMediaTool = defineTool({
+  name: 'search_media',
+  description: 'Find media assets by name (case-insensitive substring).',
+  input: searchMediaInput,
+  readOnly: true,
+  handler: searchMedia,
+});

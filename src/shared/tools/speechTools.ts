@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../model/types';
 import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { OpError } from '../model/opError';
@@ -13,7 +14,8 @@ import {
   wordIndicesToRangesSec,
 } from '../transcript';
 import type { FrameRange, SecRange, TranscriptWord } from '../transcript';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { FRACTION_ARG, listOf } from './argShapes';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 import { withPlainTracks } from './plainBatch';
@@ -54,7 +56,7 @@ export function clipWithAsset(
 
 const secs = (n: number) => n.toFixed(2);
 
-export async function getTranscript(host: ProjectHost, args: ToolArgs<'get_transcript'>): Promise<string | ToolResult> {
+async function getTranscript(host: ProjectHost, args: z.output<typeof getTranscriptInput>): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
   const step = await transcriptStep(host.transcripts, args.assetId, args.retry);
   if ('answer' in step) return step.answer;
@@ -110,13 +112,13 @@ function partnerTracks(timeline: Timeline, clipId: string): Timeline['tracks'] {
   return timeline.tracks.filter((t) => t.clips.some((c) => partners.has(c.id)));
 }
 
-export function removeSilence(host: ProjectHost, args: ToolArgs<'remove_silence'>): Promise<string | ToolResult> {
+function removeSilence(host: ProjectHost, args: z.output<typeof removeSilenceInput>): Promise<string | ToolResult> {
   return cutByTranscript(host, 'remove_silence', args.clipId, (words, [inSec, outSec]) =>
     findSilenceRangesSec(words, inSec, outSec, args.minSilenceSec, args.padSec),
   );
 }
 
-export function removeWords(host: ProjectHost, args: ToolArgs<'remove_words'>): Promise<string | ToolResult> {
+function removeWords(host: ProjectHost, args: z.output<typeof removeWordsInput>): Promise<string | ToolResult> {
   return cutByTranscript(host, 'remove_words', args.clipId, (words) => {
     try {
       return wordIndicesToRangesSec(words, args.wordIndices);
@@ -129,7 +131,7 @@ export function removeWords(host: ProjectHost, args: ToolArgs<'remove_words'>): 
 
 const SHOWN_BEATS = 8;
 
-export async function detectBeats(host: ProjectHost, args: ToolArgs<'detect_beats'>): Promise<string | ToolResult> {
+async function detectBeats(host: ProjectHost, args: z.output<typeof detectBeatsInput>): Promise<string | ToolResult> {
   if (!host.audioTools) return NO_AUDIO_TOOLS;
   const beats = await host.audioTools.detectBeats(args.assetId, args.sensitivity);
   // The service answers with text only when it could not look for beats at all: an unknown or unready
@@ -166,7 +168,83 @@ function firstClipOf(timeline: Timeline, assetId: string): Clip | undefined {
   return undefined;
 }
 
-export async function denoiseAudio(host: ProjectHost, args: ToolArgs<'denoise_audio'>): Promise<string> {
+async function denoiseAudio(host: ProjectHost, args: z.output<typeof denoiseAudioInput>): Promise<string> {
   if (!host.audioTools) return NO_AUDIO_TOOLS;
   return host.audioTools.denoise(args.assetId);
 }
+
+const getTranscriptInput = z.object({
+  assetId: z.string(),
+  format: z
+    .enum(['text', 'words'])
+    .default('words')
+    .describe("'words' returns numbered words with timings (needed for remove_words)."),
+  retry: z.boolean().optional().describe('After a failed transcription: start a new one instead of answering the failure again.'),
+});
+
+export const getTranscriptTool = defineTool({
+  name: 'get_transcript',
+  description:
+    'Word-level transcript of a media asset (on-device speech-to-text; starts a transcription job on first call).',
+  input: getTranscriptInput,
+  readOnly: true,
+  handler: getTranscript,
+});
+
+const removeSilenceInput = z.object({
+  clipId: z.string(),
+  minSilenceSec: z.number().positive().default(0.35),
+  padSec: z.number().min(0).default(0.08).describe('Breathing room kept on each side of speech.'),
+});
+
+export const removeSilenceTool = defineTool({
+  name: 'remove_silence',
+  description:
+    "Cut silent stretches out of a clip using its transcript, closing the gaps (ripple on the clip's track and its linked clips' tracks). Prefer this for dead air; use remove_words for filler words and ripple_delete_ranges only for raw frame ranges.",
+  input: removeSilenceInput,
+  handler: removeSilence,
+});
+
+const removeWordsInput = z.object({
+  clipId: z.string(),
+  wordIndices: listOf(z.int().min(0))
+    .min(1)
+    .describe("Indices from get_transcript format='words' of the clip's asset."),
+});
+
+export const removeWordsTool = defineTool({
+  name: 'remove_words',
+  description:
+    "Cut specific words out of a clip by transcript word indices (get_transcript format='words'), closing the gaps. Prefer remove_silence for dead air; remove_words is for fillers ('um', 'like') and misspeaks.",
+  input: removeWordsInput,
+  handler: removeWords,
+});
+
+const detectBeatsInput = z.object({
+  assetId: z.string(),
+  sensitivity: FRACTION_ARG.default(0.5),
+  addMarkers: z.boolean().default(true),
+  clipId: z
+    .string()
+    .optional()
+    .describe("Map beats through this clip's trim/speed; defaults to the asset's first clip on the active timeline."),
+});
+
+export const detectBeatsTool = defineTool({
+  name: 'detect_beats',
+  description:
+    "Detect musical beats in an asset's audio (source seconds); optionally drop timeline markers on each beat. To place a cut on beat B yourself: timeline frame = startFrame + (B * fps - sourceInFrame) / speed.",
+  input: detectBeatsInput,
+  handler: detectBeats,
+});
+
+const denoiseAudioInput = z.object({
+  assetId: z.string(),
+});
+
+export const denoiseAudioTool = defineTool({
+  name: 'denoise_audio',
+  description: 'Create a speech-denoised copy of an asset (new media asset; swap clips to it).',
+  input: denoiseAudioInput,
+  handler: denoiseAudio,
+});

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import {
   TextBackgroundSchema,
   TextOutlineSchema,
@@ -15,7 +16,8 @@ import { OpError } from '../model/opError';
 import { addClip } from '../model/clipEdits';
 import { addTrack } from '../model/trackEdits';
 import { clipIndex, indexedClip } from '../model/lookups';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, LENGTH_ARG, listOf, TEXT_ARG, TEXT_STYLE_SHAPE } from './argShapes';
 import type { ProjectHost } from './host';
 import { withPlainTracks } from './plainBatch';
 
@@ -105,7 +107,7 @@ export function applyTextStyle(text: TextContent, patch: TextStylePatch): void {
 const topmostUnlockedVideoTrack = (timeline: Timeline): Track | undefined =>
   timeline.tracks.find((t) => t.type === 'video' && !t.locked);
 
-export function addTexts(host: ProjectHost, args: ToolArgs<'add_texts'>): string {
+function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>): string {
   const ids: string[] = [];
   host.mutateTimeline(undefined, 'add_texts', (draft) =>
     withPlainTracks(draft, args.texts.length, (timeline) => {
@@ -154,7 +156,7 @@ export function addTexts(host: ProjectHost, args: ToolArgs<'add_texts'>): string
   return `Created text clip(s): ${ids.join(', ')}`;
 }
 
-export function updateText(host: ProjectHost, args: ToolArgs<'update_text'>): string {
+function updateText(host: ProjectHost, args: z.output<typeof updateTextInput>): string {
   const ids = args.clipIds ?? (args.clipId ? [args.clipId] : []);
   if (ids.length === 0) throw new OpError('update_text needs clipId or clipIds');
   const { patch } = args;
@@ -172,3 +174,40 @@ export function updateText(host: ProjectHost, args: ToolArgs<'update_text'>): st
   });
   return `Updated ${ids.length} text clip(s).`;
 }
+
+const textItem = z.object({
+  text: TEXT_ARG.min(1),
+  startFrame: FRAME_ARG,
+  durationFrames: LENGTH_ARG.optional(),
+  endFrame: LENGTH_ARG.optional().describe('Exclusive end frame; alternative to durationFrames.'),
+  trackId: z.string().optional().describe('Defaults to the topmost video track (created if none).'),
+  x: z.number().optional().describe('Position offset in pixels from center.'),
+  y: z.number().optional(),
+  ...TEXT_STYLE_SHAPE,
+});
+
+const addTextsInput = z.object({
+  texts: listOf(textItem).min(1),
+});
+
+export const addTextsTool = defineTool({
+  name: 'add_texts',
+  description:
+    'Add styled text clips: font/size/color/align plus bold, italic, case, outline, shadow, background box, tracking, and an animation preset. Use endFrame or durationFrames.',
+  input: addTextsInput,
+  handler: addTexts,
+});
+
+const updateTextInput = z.object({
+  clipId: z.string().optional(),
+  clipIds: listOf(z.string()).optional().describe('Batch update; use instead of clipId.'),
+  patch: z.object({ text: TEXT_ARG.optional(), ...TEXT_STYLE_SHAPE }),
+});
+
+export const updateTextTool = defineTool({
+  name: 'update_text',
+  description:
+    'Restyle or re-content text clip(s). Pass clipId or clipIds; the patch changes only the fields you name (typography, outline, shadow, background, animation).',
+  input: updateTextInput,
+  handler: updateText,
+});

@@ -1,7 +1,9 @@
+import { z } from 'zod';
 import type { Timeline, Track } from '../model/types';
 import { OpError } from '../model/opError';
 import { addTrack, defaultTrackName, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../model/trackEdits';
-import type { ToolArgs } from './catalogue';
+import { defineTool } from './defineTool';
+import { FRAME_ARG, NAME_ARG, TRACK_TYPES } from './argShapes';
 import type { ProjectHost } from './host';
 import { labelledTracks } from '../model/trackLabels';
 
@@ -10,7 +12,7 @@ function trackTag(timeline: Pick<Timeline, 'tracks'>, track: Pick<Track, 'id'>):
   return labelledTracks(timeline).find((t) => t.id === track.id)!.tag;
 }
 
-export function manageTracks(host: ProjectHost, args: ToolArgs<'manage_tracks'>): string {
+function manageTracks(host: ProjectHost, args: z.output<typeof manageTracksInput>): string {
   const label = `tracks:${args.action}`;
   if (args.action === 'add') {
     const type = args.type ?? 'video';
@@ -51,3 +53,18 @@ export function manageTracks(host: ProjectHost, args: ToolArgs<'manage_tracks'>)
   });
   return `${args.action} ok on ${trackId}`;
 }
+
+const manageTracksInput = z.object({
+  action: z.enum(['add', 'remove', 'rename', 'mute', 'unmute', 'lock', 'unlock']),
+  trackId: z.string().optional(),
+  type: z.enum(TRACK_TYPES).optional(),
+  name: NAME_ARG.optional(),
+  index: FRAME_ARG.optional().describe('Insert position for action=add (0 = topmost/top layer); appends when omitted.'),
+});
+
+export const manageTracksTool = defineTool({
+  name: 'manage_tracks',
+  description: 'Add, remove, rename, mute, or lock tracks.',
+  input: manageTracksInput,
+  handler: manageTracks,
+});

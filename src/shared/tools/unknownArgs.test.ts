@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { executeTool } from './executeTool';
 import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
-import type { ToolName } from './toolNames';
+import type { ToolName } from './catalogue';
 import { nearestName } from './unknownArgs';
 
 const host = () =>

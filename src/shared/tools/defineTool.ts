@@ -1,0 +1,25 @@
+import type { z } from 'zod';
+import type { ProjectHost, ToolResult } from './host';
+
+// A tool is written once, in its family's module: its name, the words agents read beside it, the schema
+// of its arguments and the handler that runs on them. The catalogue and the executor are built from these.
+
+export type ToolAnswer = string | ToolResult;
+
+export interface ToolDefinition<N extends string = string, I extends z.ZodObject = z.ZodObject> {
+  readonly name: N;
+  /** Exactly as agents receive it: agents act on these words, so they change only with the behaviour. */
+  readonly description: string;
+  /** Parsing fills in defaults and drops keys the schema does not name; the field texts travel to agents. */
+  readonly input: I;
+  /** Only reads: answers from the committed document and never waits behind an edit. */
+  readonly readOnly?: boolean;
+  /** Builds a long batch in slices, giving the event loop back before it commits; other edits wait for it. */
+  readonly sliced?: boolean;
+  /** The scoped host and the validated arguments in, text or a whole result out. */
+  handler(host: ProjectHost, args: z.output<I>): ToolAnswer | Promise<ToolAnswer>;
+}
+
+export function defineTool<const N extends string, I extends z.ZodObject>(definition: ToolDefinition<N, I>): ToolDefinition<N, I> {
+  return Object.freeze(definition);
+}
