@@ -14,7 +14,7 @@ import { JobQueue } from './jobQueue';
 import { createExportService } from './export/exportService';
 import { createKeyStore, type KeyStore } from './keys/keyStore';
 import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
-import { MainHost, dropEmptyLegacyDefaultProject, hostStoreLink, scratchRoot } from './mainHost';
+import { MainHost, dropEmptyLegacyDefaultProject, hostStoreLink, scratchRoot, type MainHostServices } from './mainHost';
 import { buildAppMenu } from './menu';
 import { MCP_START_FAILED, createMcpControl, type McpControl } from './mcpControl';
 import { startMcpServer } from './mcp/server';
@@ -155,7 +155,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
         saveTextFile: createTextFileWriter(getStore),
         generation: createGenerationService({ store: getStore, queue, keys: keyStore }),
         recordFeedback: createFeedbackRecorder(userData, app.version, now),
-      },
+      } satisfies Required<MainHostServices>,
     }),
   );
   state.host = host;

@@ -102,8 +102,8 @@ export class MainHost implements ProjectHost {
   readonly skills?: ProjectHost['skills'];
   readonly generation?: ProjectHost['generation'];
 
-  /** Start-up may replace `open` by a wrapper. */
-  lifecycle: ProjectLifecycle;
+  /** Start-up may replace its `open` by a wrapper (the health monitor follows every open). */
+  readonly lifecycle: ProjectLifecycle;
 
   constructor(
     store: ProjectStore,

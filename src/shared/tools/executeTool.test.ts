@@ -184,6 +184,19 @@ describe('agentScopedHost', () => {
     expect(agent.undo(1)).toBe(-1);
     expect(agent.redo(1)).toBe(1);
   });
+
+  it("runs the host's own capability methods with the host as this", async () => {
+    const host = {
+      ...createTestHost(project()),
+      notes: [] as string[],
+      async recordFeedback(message: string) {
+        this.notes.push(message);
+        return `noted ${this.notes.length}`;
+      },
+    };
+    expect(await agentScopedHost(host).recordFeedback?.('slow export')).toBe('noted 1');
+    expect(host.notes).toEqual(['slow export']);
+  });
 });
 
 describe('a long batch and the calls sent while it runs', () => {
