@@ -66,8 +66,9 @@ async function removeSilenceRow(dir: string): Promise<{ name: string; medianMs: 
     doc.media.push(MediaAssetSchema.parse({ id: ASSET, kind: 'audio', relPath: join(dir, 'talk.wav'), originalName: 'talk.wav', hasAudio: true, transcriptRelPath: rel }));
     doc.timelines[0].tracks.push(track('T1', [clip('c1', 0, SECONDS * 30, { type: 'audio', mediaRef: ASSET })], { type: 'audio' }));
   });
-  const host = new MainHost(store, join(dir, 'userData'));
-  host.transcripts = createTranscriptService({ store: () => host.current, queue: new JobQueue(), modelsDir: join(dir, 'models') });
+  const host = new MainHost(store, join(dir, 'userData'), {
+    services: { transcripts: createTranscriptService({ store: () => store, queue: new JobQueue(), modelsDir: join(dir, 'models') }) },
+  });
   let answer = '';
   const medianMs = await timed(
     20,

@@ -1,5 +1,5 @@
 // The back end's start-up, in one pass and in a fixed order (each step may rely on those before it): pick
-// and lock the project, build the host and the queue, hang every service that exists on the host, connect
+// and lock the project, make the queue and every service of the host, build the host with all of them, connect
 // the pushes, start the local servers, install the request handlers, and open the window on the page.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +14,13 @@ import { JobQueue } from './jobQueue';
 import { createExportService } from './export/exportService';
 import { createKeyStore, type KeyStore } from './keys/keyStore';
 import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
-import type { ProjectWork } from './closedProjectWrite';
-import { MainHost, dropEmptyLegacyDefaultProject, scratchRoot } from './mainHost';
+import { MainHost, dropEmptyLegacyDefaultProject, hostStoreLink, scratchRoot, type MainHostServices } from './mainHost';
 import { buildAppMenu } from './menu';
 import { MCP_START_FAILED, createMcpControl, type McpControl } from './mcpControl';
 import { startMcpServer } from './mcp/server';
 import { createMediaImporter } from './media/importer';
 import { startMediaMonitor, type MediaMonitor } from './media/healthMonitor';
+import { createMediaHealth } from './media/mediaHealth';
 import { handleMediaProtocol, mediaSchemeMount } from './media/mediaProtocol';
 import { startMediaHttp, type MediaHttpServer } from './media/mediaServer';
 import type { Platform } from './platform';
@@ -34,7 +34,7 @@ import { claudeSkillsDir, createSkillActions } from './skills/skillActions';
 import { createSkillsService, skillsDirs } from './skills/skillsService';
 import { createChatService } from './chat/chatService';
 import { registerChatIpc } from './chat/chatIpc';
-import { equipSpeechServices, speechModelsDir } from './speech/speechServices';
+import { createSpeechServices, speechModelsDir } from './speech/speechServices';
 import { createUpdateService, type UpdateService } from './updates/updateService';
 
 export const WINDOW = { width: 1600, height: 950, title: 'Quirnell' } as const;
@@ -118,16 +118,49 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
     await store.acquireLock();
   }
 
-  // 5-11: the host, the queue, import, stranded imports, the health monitor and the wrapped open.
-  const host = new MainHost(store, userData, { store: options.store });
-  state.host = host;
+  // 5-20: the queue, the host's services, and the host made with all of them. The services come first and reach
+  // the project that the host has open through the link's getter; with it a job's result goes to the project
+  // that started it, also when another one is open by then. The health scan and speech read the open one only.
   const queue = new JobQueue();
-  // A job's result goes to the project that started it, also when another one is open by then.
-  const getStore = Object.assign(() => host.current, {
-    writeClosed: (dir: string, work: ProjectWork) => host.writeClosedProject(dir, work),
+  const link = hostStoreLink();
+  const getStore = link.getStore;
+  const openStore = () => getStore();
+  const health = createMediaHealth({ store: openStore, queue });
+  // Export commands go to the page's export renderer (dropped while there is no window, like every push; a job
+  // then runs into its time limit).
+  const exportService = createExportService({
+    host: {
+      getProject: () => getStore().getProject(),
+      get current() {
+        return getStore();
+      },
+    },
+    queue,
+    sendCommand: (command) => push('export:command', command),
+    warn: (...args) => log.error(...args),
   });
-  host.importMedia = createMediaImporter(getStore, queue).importMedia;
-  const monitor = startMediaMonitor(host, queue, { intervalMs: options.healthIntervalMs });
+  const skillFolders = skillsDirs(app.appDir, userData);
+  const skills = createSkillsService(skillFolders);
+  const keyStore = createKeyStore(userData, platform.secrets);
+  const host = link.bind(
+    new MainHost(store, userData, {
+      store: options.store,
+      services: {
+        importMedia: createMediaImporter(getStore, queue).importMedia,
+        relinkMedia: (assetId, path) => health.relink(assetId, path),
+        exportService,
+        ...createSpeechServices(openStore, queue, userData),
+        mediaStills: createMediaStills(getStore),
+        skills,
+        saveTextFile: createTextFileWriter(getStore),
+        generation: createGenerationService({ store: getStore, queue, keys: keyStore }),
+        recordFeedback: createFeedbackRecorder(userData, app.version, now),
+      } satisfies Required<MainHostServices>,
+    }),
+  );
+  state.host = host;
+  // Stranded imports, the health monitor and the wrapped open.
+  const monitor = startMediaMonitor(host, queue, { health, intervalMs: options.healthIntervalMs });
   state.stopHealthTimer = monitor.stop;
 
   // 12: pushes.
@@ -137,26 +170,9 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   host.onRecentsChange(() => push('recents:changed', null));
   queue.onEvent((event) => push('jobs:event', event));
 
-  // 13: export. Commands go to the page's export renderer (dropped while there is no window, like every push;
-  // a job then runs into its time limit) and everything the page sends back goes to the service's intake.
-  const exportService = createExportService({
-    host,
-    queue,
-    sendCommand: (command) => push('export:command', command),
-    warn: (...args) => log.error(...args),
-  });
-  host.exportService = exportService;
+  // 13: everything the page's export renderer sends back goes to the export service's intake.
   channels.on('export:message', (_event, msg) => exportService.onMessage(msg));
-  // 14-20: the services on the host.
-  equipSpeechServices(host, queue);
   const modelsDir = speechModelsDir(userData);
-  host.mediaStills = createMediaStills(getStore);
-  const skillFolders = skillsDirs(app.appDir, userData);
-  host.skills = createSkillsService(skillFolders);
-  host.saveTextFile = createTextFileWriter(getStore);
-  const keyStore = createKeyStore(userData, platform.secrets);
-  host.generation = createGenerationService({ store: getStore, queue, keys: keyStore });
-  host.recordFeedback = createFeedbackRecorder(userData, app.version, now);
 
   // 21: the chat service, whose tool results count as agent activity like the MCP server's calls.
   const activity = createAgentActivity((record) => push('agent:activity', record), now);
@@ -197,7 +213,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
     modelsDir,
     userSkillsDir: skillFolders.user!,
     skills: createSkillActions({
-      catalogue: () => host.skills,
+      catalogue: () => skills,
       userDir: skillFolders.user!,
       claudeDir: claudeSkillsDir(app.getPath('home') || homedir()),
     }),

@@ -1,4 +1,4 @@
-// The three small services that the shell hangs on the host itself: stills for agents, the text-file writer
+// Three small services that the host is made with: stills for agents, the text-file writer
 // behind caption exports, and the local feedback log. Each reads the project that is open when it runs.
 import { existsSync } from 'node:fs';
 import { appendFile, mkdir, open as openFile, readFile, rm, stat } from 'node:fs/promises';

@@ -29,9 +29,39 @@ export interface ProjectLifecycle extends LifecycleCapability {
   recents(): Promise<string[]>;
 }
 
+/** The services that the host is made with. Each reads the project open when it runs. */
+export type MainHostServices = Pick<
+  ProjectHost,
+  'importMedia' | 'relinkMedia' | 'transcripts' | 'audioTools' | 'exportService' | 'mediaStills' | 'saveTextFile' | 'recordFeedback' | 'skills' | 'generation'
+>;
+
 export interface MainHostOptions {
   /** How the stores that the host makes take their folder lock (tests pose as other processes). */
   store?: ProjectStoreOptions;
+  /** All of the host's capabilities; a tool whose capability is missing answers with a plain sentence. */
+  services?: MainHostServices;
+}
+
+/** The open project as the host's services reach it: the current store, and the write into a closed project. */
+export interface HostStoreGetter {
+  (): ProjectStore;
+  writeClosed(dir: string, work: ProjectWork): Promise<boolean>;
+}
+
+/**
+ * The open project for the services that a host is made with: they are made before it, and reach the store it
+ * has open through `getStore`, which answers once `bind` has been given the host. None of them runs before.
+ */
+export function hostStoreLink(): { getStore: HostStoreGetter; bind(host: MainHost): MainHost } {
+  let bound: MainHost | undefined;
+  const host = (): MainHost => {
+    if (!bound) throw new Error('the project host is not made yet');
+    return bound;
+  };
+  const getStore = Object.assign(() => host().current, {
+    writeClosed: (dir: string, work: ProjectWork) => host().writeClosedProject(dir, work),
+  });
+  return { getStore, bind: (made) => (bound = made) };
 }
 
 /**
@@ -60,20 +90,20 @@ export class MainHost implements ProjectHost {
    *  never written while it is being opened. */
   private exclusive: Promise<unknown> = Promise.resolve();
 
-  // Capabilities: empty until start-up attaches the services that exist.
-  importMedia?: ProjectHost['importMedia'];
-  relinkMedia?: ProjectHost['relinkMedia'];
-  transcripts?: ProjectHost['transcripts'];
-  audioTools?: ProjectHost['audioTools'];
-  exportService?: ProjectHost['exportService'];
-  mediaStills?: ProjectHost['mediaStills'];
-  saveTextFile?: ProjectHost['saveTextFile'];
-  recordFeedback?: ProjectHost['recordFeedback'];
-  skills?: ProjectHost['skills'];
-  generation?: ProjectHost['generation'];
+  // Capabilities: given at construction, and never changed after.
+  readonly importMedia?: ProjectHost['importMedia'];
+  readonly relinkMedia?: ProjectHost['relinkMedia'];
+  readonly transcripts?: ProjectHost['transcripts'];
+  readonly audioTools?: ProjectHost['audioTools'];
+  readonly exportService?: ProjectHost['exportService'];
+  readonly mediaStills?: ProjectHost['mediaStills'];
+  readonly saveTextFile?: ProjectHost['saveTextFile'];
+  readonly recordFeedback?: ProjectHost['recordFeedback'];
+  readonly skills?: ProjectHost['skills'];
+  readonly generation?: ProjectHost['generation'];
 
-  /** Start-up may replace `open` by a wrapper. */
-  lifecycle: ProjectLifecycle;
+  /** Start-up may replace its `open` by a wrapper (the health monitor follows every open). */
+  readonly lifecycle: ProjectLifecycle;
 
   constructor(
     store: ProjectStore,
@@ -82,6 +112,17 @@ export class MainHost implements ProjectHost {
   ) {
     this.store = store;
     this.storeOptions = options.store ?? {};
+    const services = options.services ?? {};
+    this.importMedia = services.importMedia;
+    this.relinkMedia = services.relinkMedia;
+    this.transcripts = services.transcripts;
+    this.audioTools = services.audioTools;
+    this.exportService = services.exportService;
+    this.mediaStills = services.mediaStills;
+    this.saveTextFile = services.saveTextFile;
+    this.recordFeedback = services.recordFeedback;
+    this.skills = services.skills;
+    this.generation = services.generation;
     this.subscribe(store);
     this.lifecycle = {
       info: () => this.info(),

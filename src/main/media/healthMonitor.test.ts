@@ -62,7 +62,7 @@ describe('startMediaMonitor', () => {
     vi.useRealTimers();
   });
 
-  it('settles stranded imports, hangs the relink on the host and scans at once', async () => {
+  it('settles stranded imports, relinks through its health service and scans at once', async () => {
     const store = storeWith(asset('stuck', { kind: 'video', status: 'importing' }), asset('lost', {}));
     const host = hostOver(store);
     const queue = new JobQueue();
@@ -72,7 +72,7 @@ describe('startMediaMonitor', () => {
     expect(status(store, 'stuck')).toEqual(['error', IMPORT_INTERRUPTED_DETAIL]);
     expect(passes).toHaveLength(1);
     expect(await latest()).toEqual(['lost']);
-    await expect(host.relinkMedia!('missing', '/x.wav')).rejects.toThrow('media asset not found: missing');
+    await expect(monitor.health.relink('missing', '/x.wav')).rejects.toThrow('media asset not found: missing');
     monitor.stop();
   });
 

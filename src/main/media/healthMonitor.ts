@@ -1,7 +1,7 @@
 // Keeps the open project's media honest for the life of the run: stranded imports are settled, and what unfinished
 // jobs left behind is removed, at start and after every open; the health scan runs at once, on a timer and after
 // every open. Passes are not serialised; every write re-reads the current state, so overlapping passes are harmless.
-import type { LifecycleCapability, ProjectHost } from '../../shared/tools/host';
+import type { LifecycleCapability } from '../../shared/tools/host';
 import type { JobQueue } from '../jobQueue';
 import type { PipelineStore } from './liveStore';
 import { createMediaHealth, type MediaHealth } from './mediaHealth';
@@ -10,12 +10,10 @@ import { reconcileStrandedImports } from './reconcile';
 
 export const HEALTH_SCAN_INTERVAL_MS = 30_000;
 
-/** What the monitor needs of the main host: its current store, its lifecycle (whose `open` it wraps) and the
- *  relink capability it provides. */
+/** What the monitor needs of the main host: its current store and its lifecycle (whose `open` it wraps). */
 export interface MonitoredHost {
   readonly current: PipelineStore;
   lifecycle: Pick<LifecycleCapability, 'open'>;
-  relinkMedia?: ProjectHost['relinkMedia'];
 }
 
 export interface MediaMonitorOptions {
@@ -35,7 +33,7 @@ export interface MediaMonitor {
 
 /**
  * Start-up's media bookkeeping, in this order: settle the stranded imports of the loaded project (the queue is
- * still empty, so every importing asset is stranded) and remove what their killed jobs had begun to write, hang the relink on the host, scan now and then every
+ * still empty, so every importing asset is stranded) and remove what their killed jobs had begun to write, scan now and then every
  * interval, and follow every open that returns (opened, already open or held elsewhere) with a settlement and a
  * scan of the project then open. An open that throws is followed by neither.
  */
@@ -47,7 +45,6 @@ export function startMediaMonitor(host: MonitoredHost, queue: JobQueue, options:
   };
   settle();
   const health = options.health ?? createMediaHealth({ store: () => host.current, queue });
-  host.relinkMedia = (assetId, path) => health.relink(assetId, path);
 
   const rescan = (): void => {
     // The ids are of no use here; a failed pass is only logged, and the next one starts afresh.

@@ -7,7 +7,7 @@ import type { MediaAsset, ProjectFile } from '../../shared/model';
 import { writeProjectOnDisk, type ProjectWork } from '../closedProjectWrite';
 import { LOCK_FILE } from '../folderLock';
 import { JobQueue } from '../jobQueue';
-import { MainHost } from '../mainHost';
+import { MainHost, hostStoreLink } from '../mainHost';
 import { ProjectStore } from '../projectStore';
 import { enqueueConformPipeline } from './assetJobs';
 import { startMediaMonitor } from './healthMonitor';
@@ -342,16 +342,16 @@ describe('through the project host', () => {
     const dirA = tempDir('host-a');
     const storeA = ProjectStore.empty(dirA, 'A');
     await storeA.acquireLock();
-    const host = new MainHost(storeA, tempDir('userdata'));
     const queue = new JobQueue();
+    const link = hostStoreLink();
+    const host = link.bind(new MainHost(storeA, tempDir('userdata'), { services: { importMedia: createMediaImporter(() => link.getStore(), queue).importMedia } }));
     const events = recordJobs(queue);
-    host.importMedia = createMediaImporter(() => host.current, queue).importMedia;
     let switched: Promise<string> | undefined;
     const dirB = tempDir('host-b');
     queue.onEvent((e) => {
       if (e.kind === 'conform' && e.state === 'queued') switched = host.lifecycle.newProject(dirB, 'B');
     });
-    const line = await host.importMedia([files['h264-ac3.mp4']]);
+    const line = await host.importMedia!([files['h264-ac3.mp4']]);
     const id = idOf(line);
     expect(await switched).toMatch(/^Created project "B"/);
     await queueIdle(queue);
@@ -371,16 +371,15 @@ describe('a conform that ends while another project is open', () => {
     const dirA = tempDir('owner-a');
     const storeA = ProjectStore.empty(dirA, 'A');
     await storeA.acquireLock();
-    const host = new MainHost(storeA, tempDir('userdata'));
     const queue = new JobQueue();
-    const getStore = Object.assign(() => host.current, { writeClosed: (dir: string, work: ProjectWork) => host.writeClosedProject(dir, work) });
-    host.importMedia = createMediaImporter(getStore, queue).importMedia;
+    const link = hostStoreLink();
+    const host = link.bind(new MainHost(storeA, tempDir('userdata'), { services: { importMedia: createMediaImporter(link.getStore, queue).importMedia } }));
     startMediaMonitor(host, queue, { intervalMs: 3_600_000 }).stop();
     let switched: Promise<string> | undefined;
     queue.onEvent((e) => {
       if (e.kind === 'conform' && e.state === 'running') switched = host.lifecycle.newProject(tempDir('owner-b'), 'B');
     });
-    const id = idOf(await host.importMedia([files['h264-ac3.mp4']]));
+    const id = idOf(await host.importMedia!([files['h264-ac3.mp4']]));
     await queueIdle(queue);
     expect(await switched).toMatch(/^Created project "B"/);
     expect(host.getProject().media).toEqual([]);

@@ -5,10 +5,10 @@ import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema } from '../../shared/model/types';
 import { executeTool } from '../../shared/tools/executeTool';
 import { JobQueue } from '../jobQueue';
-import { MainHost } from '../mainHost';
+import { MainHost, hostStoreLink } from '../mainHost';
 import { queueIdle, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { ProjectStore } from '../projectStore';
-import { equipSpeechServices } from './speechServices';
+import { createSpeechServices } from './speechServices';
 import { burstSamples, segmentsOf, writeStandInWhisper, writeWav } from '../../../test/main/speech/whisperKit';
 
 // The speech tools over the real services: the transcript service with the stand-in whisper-cli and the real
@@ -36,9 +36,10 @@ beforeAll(() => {
     doc.media.push(MediaAssetSchema.parse({ id: ASSET, kind: 'audio', relPath: wav, originalName: 'talk.wav', hasAudio: true, durationFrames: 300, fps: 30 }));
     doc.timelines[0].tracks.push(track('T1', [clip('c1', 0, 300, { type: 'audio', mediaRef: ASSET })], { type: 'audio' }));
   });
-  host = new MainHost(store, join(dir, 'userData'));
   queue = new JobQueue();
-  equipSpeechServices(host, queue);
+  const link = hostStoreLink();
+  const userData = join(dir, 'userData');
+  host = link.bind(new MainHost(store, userData, { services: createSpeechServices(() => link.getStore(), queue, userData) }));
 });
 afterAll(async () => {
   await host?.current.dispose();

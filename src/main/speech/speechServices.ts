@@ -1,5 +1,5 @@
-// Start-up's one call for speech and audio analysis: the transcript service and the audio tools hang off the
-// project host as its transcripts and audioTools capabilities. Both follow the host's current store, so they live
+// Start-up's one call for speech and audio analysis: the transcript service and the audio tools, made for the
+// project host's transcripts and audioTools capabilities. Both follow the host's current store, so they live
 // for the whole run across project switches.
 import { join } from 'node:path';
 import type { ProjectHost } from '../../shared/tools/host';
@@ -11,13 +11,13 @@ import { createTranscriptService } from './transcriptService';
 /** Downloaded and user-placed speech models: "models" in the per-user application data directory. */
 export const speechModelsDir = (userDataDir: string): string => join(userDataDir, 'models');
 
-export interface SpeechHost extends ProjectHost {
-  readonly current: ReturnType<StoreGetter>;
-  readonly userDataDir: string;
-}
-
-export function equipSpeechServices(host: SpeechHost, queue: PipelineQueue & Pick<JobQueue, 'list'>): void {
-  const store: StoreGetter = () => host.current;
-  host.transcripts = createTranscriptService({ store, queue, modelsDir: speechModelsDir(host.userDataDir) });
-  host.audioTools = createAudioToolsService({ store });
+export function createSpeechServices(
+  store: StoreGetter,
+  queue: PipelineQueue & Pick<JobQueue, 'list'>,
+  userDataDir: string,
+): Required<Pick<ProjectHost, 'transcripts' | 'audioTools'>> {
+  return {
+    transcripts: createTranscriptService({ store, queue, modelsDir: speechModelsDir(userDataDir) }),
+    audioTools: createAudioToolsService({ store }),
+  };
 }

@@ -158,11 +158,10 @@ describe('agentScopedHost', () => {
     expect(host.getProject()).toBe(original);
   });
 
-  it('sees capabilities attached to the host later', async () => {
-    const host = createTestHost(project());
+  it("passes the host's capabilities through, and lacks the ones it lacks", async () => {
+    expect(agentScopedHost(createTestHost(project())).audioTools).toBeUndefined();
+    const host = createTestHost(project(), { audioTools: audioTools() });
     const agent = agentScopedHost(host);
-    expect(agent.audioTools).toBeUndefined();
-    host.audioTools = audioTools();
     expect(await agent.audioTools?.denoise('m_song0001')).toBe('Denoised.');
     agent.mutateProject('rename', (draft) => { draft.name = 'Q'; });
     expect(host.labels()).toEqual(['(Agent) rename']);
@@ -184,6 +183,19 @@ describe('agentScopedHost', () => {
     expect(agent.getProject()).toBe(host.getProject());
     expect(agent.undo(1)).toBe(-1);
     expect(agent.redo(1)).toBe(1);
+  });
+
+  it("runs the host's own capability methods with the host as this", async () => {
+    const host = {
+      ...createTestHost(project()),
+      notes: [] as string[],
+      async recordFeedback(message: string) {
+        this.notes.push(message);
+        return `noted ${this.notes.length}`;
+      },
+    };
+    expect(await agentScopedHost(host).recordFeedback?.('slow export')).toBe('noted 1');
+    expect(host.notes).toEqual(['slow export']);
   });
 });
 

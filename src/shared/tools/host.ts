@@ -127,26 +127,30 @@ export interface ProjectHost {
   mediaStills?: MediaStillsCapability;
 }
 
-/** The members in which an agent's view of a host differs from the host itself. */
-type AgentScoped = Pick<ProjectHost, 'mutateTimeline' | 'mutateProject' | 'undo'>;
-
 /**
  * The view of a host that agent calls receive: mutations are journaled as the agent's, labelled with
- * `AGENT_LABEL` and the label, and undo rewinds only the run of agent entries on top of the journal. Every other member is looked up
- * on the host at each use, so a capability attached to the host later is seen through the view too, and
- * the host's methods always run with the host itself as `this`.
+ * `AGENT_LABEL` and the label, and undo rewinds only the run of agent entries on top of the journal. Every other
+ * member is the host's own, its methods run with the host itself as `this`. The host is complete when it is made,
+ * so the view is taken of it as it stands; every member is named, so one added to the host cannot be left out.
  */
 export function agentScopedHost(host: ProjectHost): ProjectHost {
-  const scoped: AgentScoped = {
+  const view: { [K in keyof Required<ProjectHost>]: ProjectHost[K] } = {
+    getProject: () => host.getProject(),
     mutateTimeline: (timelineId, label, fn) => host.mutateTimeline(timelineId, AGENT_LABEL + label, fn, 'agent'),
     mutateProject: (label, fn) => host.mutateProject(AGENT_LABEL + label, fn, 'agent'),
     undo: (steps) => host.undo(steps, true),
+    redo: (steps) => host.redo(steps),
+    importMedia: host.importMedia?.bind(host),
+    relinkMedia: host.relinkMedia?.bind(host),
+    audioTools: host.audioTools,
+    generation: host.generation,
+    recordFeedback: host.recordFeedback?.bind(host),
+    skills: host.skills,
+    saveTextFile: host.saveTextFile?.bind(host),
+    transcripts: host.transcripts,
+    lifecycle: host.lifecycle,
+    exportService: host.exportService,
+    mediaStills: host.mediaStills,
   };
-  return new Proxy(host, {
-    get(target, key) {
-      if (Object.hasOwn(scoped, key)) return scoped[key as keyof AgentScoped];
-      const value: unknown = Reflect.get(target, key, target);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  return view;
 }
