@@ -2,6 +2,7 @@
 // export job through the back end's job events, with Cancel, Reveal and Dismiss per row. Draws nothing
 // while it has no rows.
 import { useEffect, useState, type CSSProperties } from 'react';
+import { errorText } from '../../shared/errorText';
 import type { JobEvent } from '../../shared/jobEvent';
 import { COLORS, FONT, THEME } from '../ui/theme';
 import {
@@ -61,7 +62,7 @@ const smallButton: CSSProperties = {
 const ACTION_TEXT: Record<RowAction, string> = { cancel: 'Cancel', reveal: 'Reveal', dismiss: 'Dismiss' };
 
 const warn = (what: string, err: unknown) =>
-  console.warn(`[export] ${what}: ${err instanceof Error ? err.message : String(err)}`);
+  console.warn(`[export] ${what}: ${errorText(err)}`);
 
 /** The pane's rows: live events first-come, the queue's snapshot filling in what the events have not shown. */
 function useExportRows() {

@@ -17,6 +17,7 @@ import type { ToolArgs } from './catalogue';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 import { withPlainTracks } from './plainBatch';
+import { errorText } from '../errorText';
 
 // Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
 // host's optional services; these handlers turn its answers into text and its word times into one ripple
@@ -122,7 +123,7 @@ export function removeWords(host: ProjectHost, args: ToolArgs<'remove_words'>): 
       return wordIndicesToRangesSec(words, args.wordIndices);
     } catch (err) {
       // An index outside the transcript is the caller's mistake, answered like any refused edit.
-      throw new OpError(err instanceof Error ? err.message : String(err));
+      throw new OpError(errorText(err));
     }
   });
 }
