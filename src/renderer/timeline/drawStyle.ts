@@ -79,7 +79,7 @@ export function makeHatchPattern(context: Pick<DrawContext, 'createPattern'>, ma
   const tile = makeTile(8, 8);
   const tileContext = tile?.getContext('2d');
   if (!tile || !tileContext) return null;
-  tileContext.strokeStyle = 'rgba(255, 255, 255, 0.05)';
+  tileContext.strokeStyle = PALETTE.hatch;
   tileContext.lineWidth = 1;
   tileContext.beginPath();
   tileContext.moveTo(-2, 10);
