@@ -3,6 +3,7 @@
 // are refused, so a site in the user's browser cannot take pictures of the editor.
 import { createServer, type Server } from 'node:http';
 import type { AppWindow } from './platform/window';
+import { errorText } from '../shared/errorText';
 
 export const SHOT_PORT = 19791;
 
@@ -29,7 +30,7 @@ export function startShotServer(getWindow: () => AppWindow | undefined, port = S
       },
       (err: unknown) => {
         res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-        res.end(err instanceof Error ? err.message : String(err));
+        res.end(errorText(err));
       },
     );
   });

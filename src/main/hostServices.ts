@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { appendFile, mkdir, open as openFile, readFile, rm, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
+import { errorText } from '../shared/errorText';
 import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
 import { OpError } from '../shared/model/opError';
@@ -164,14 +165,14 @@ export function createTextFileWriter(getProject: OpenProjectGetter) {
       throw err;
     }
     const head = await fileHead(target).catch((err: unknown) => {
-      throw new OpError(hostServiceText.fileUnwritable(target, err instanceof Error ? err.message : String(err)));
+      throw new OpError(hostServiceText.fileUnwritable(target, errorText(err)));
     });
     if (head === 'other') throw new OpError(hostServiceText.fileUnwritable(target, 'it is not a regular file'));
     if (head !== undefined && !looksLikeCaptions(head)) throw new OpError(hostServiceText.notCaptions(target));
     try {
       await writeFileAtomic(target, content);
     } catch (err) {
-      throw new OpError(hostServiceText.fileUnwritable(target, err instanceof Error ? err.message : String(err)));
+      throw new OpError(hostServiceText.fileUnwritable(target, errorText(err)));
     }
     return target;
   };

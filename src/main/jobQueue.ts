@@ -1,3 +1,4 @@
+import { errorText } from '../shared/errorText';
 import type { JobEvent, JobKind } from '../shared/jobEvent';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 
@@ -80,7 +81,7 @@ export class JobQueue {
         .then(() => spec.run(report))
         .then(
           (result) => this.finish(jobId, 'done', warningsOf(result)),
-          (err: unknown) => this.finish(jobId, 'error', undefined, err instanceof Error ? err.message : String(err)),
+          (err: unknown) => this.finish(jobId, 'error', undefined, errorText(err)),
         );
     }
   }

@@ -1,5 +1,6 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import { errorText } from '../shared/errorText';
 
 // Making a folder that a caller named, with its missing parents, in bounded time. Node's own recursive
 // mkdir is not used: on a file system that refuses new entries with "no such file" (procfs) it retries
@@ -36,7 +37,7 @@ function refusal(folder: string, err: unknown): FolderError {
       // The parent exists (it was just found or made), so the file system itself refuses new folders.
       return new FolderError(`no folder can be made in ${parent}`);
     default:
-      return new FolderError(err instanceof Error ? err.message : String(err));
+      return new FolderError(errorText(err));
   }
 }
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { errorText } from '../shared/errorText';
 import { OpError } from '../shared/model/opError';
 
 // Why a project.json could not be opened, said of the file itself: a reader of the answer (often an agent)
@@ -28,7 +29,7 @@ function reason(err: unknown): string {
     case 'EISDIR':
       return 'it is a folder';
     default:
-      return err instanceof Error ? err.message : String(err);
+      return errorText(err);
   }
 }
 

@@ -13,6 +13,7 @@ import type { ProjectChange } from './projectChange';
 import type { RecentProject } from './recentProject';
 import type { ToolName } from './tools/catalogue';
 import type { ToolResult } from './tools/host';
+import { errorText } from './errorText';
 
 export type { ProjectChange };
 export type { ChatEventPayload, ChatTurn, ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, ProbeResult, RecentProject, ToolResult };
@@ -405,6 +406,6 @@ export function remoteErrorText(channel: string, message: string): string {
 
 /** The handler's own message of a failed request, for showing to the user. */
 export function handlerMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return text.replace(REMOTE_ERROR, '');
 }

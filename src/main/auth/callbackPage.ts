@@ -1,7 +1,13 @@
 // The page the browser shows once the provider has sent it back to the loopback listener. The listener
 // closes right after answering, so the page carries everything inline: no images, fonts or scripts.
+import { SIGN_IN_PALETTE } from '../../shared/palette';
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+/** One scheme's colours as the page's custom properties: "--bg: …; --card: …; …". */
+function schemeVariables(scheme: Readonly<Record<string, string>>): string {
+  return Object.entries(scheme).map(([name, value]) => `--${name}: ${value};`).join(' ');
+}
 
 export function renderCallbackPage(ok: boolean, reason?: string): string {
   const heading = ok ? 'Signed in.' : 'Sign-in failed.';
@@ -16,16 +22,16 @@ export function renderCallbackPage(ok: boolean, reason?: string): string {
 <meta name="color-scheme" content="light dark">
 <title>${heading}</title>
 <style>
-:root { --bg: #f4f2ee; --card: #ffffff; --text: #1c1b19; --muted: #6b675f; --accent: #d9822b; --error: #b4443c; }
+:root { ${schemeVariables(SIGN_IN_PALETTE.light)} }
 @media (prefers-color-scheme: dark) {
-  :root { --bg: #131211; --card: #1e1c1a; --text: #f1eee8; --muted: #a29d93; --accent: #f0a04b; --error: #e07a70; }
+  :root { ${schemeVariables(SIGN_IN_PALETTE.dark)} }
 }
 * { box-sizing: border-box; }
 html, body { height: 100%; margin: 0; }
 body { display: flex; align-items: center; justify-content: center; padding: 24px; background: var(--bg); color: var(--text);
   font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", sans-serif; }
 .card { width: 100%; max-width: 420px; padding: 36px 32px; border-radius: 16px; background: var(--card); text-align: center;
-  box-shadow: 0 12px 40px rgba(0, 0, 0, 0.12); }
+  box-shadow: ${SIGN_IN_PALETTE.shadow}; }
 .wordmark { font-size: 22px; font-weight: 700; letter-spacing: -0.02em; }
 .status { margin-top: 18px; font: 11px/1.4 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; letter-spacing: 0.24em;
   color: var(--muted); }

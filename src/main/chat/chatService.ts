@@ -5,6 +5,7 @@ import { CHAT_MODEL } from '../../shared/chatContracts';
 import { randomUUID } from 'node:crypto';
 import type { ChatEventPayload, ChatKeysStatus, ChatToolCall, ChatTurn, ChatTurnEvent } from '../../shared/chatContracts';
 import { Emitter } from '../../shared/emitter';
+import { errorText } from '../../shared/errorText';
 import { isToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
@@ -66,8 +67,6 @@ export interface ChatService {
   /** Resolves when every turn queued so far has finished. */
   idle(): Promise<void>;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export function createChatService(host: ProjectHost, keys: ChatKeyStore, options: ChatServiceOptions = {}): ChatService {
   const tools = buildAnthropicTools();
@@ -143,7 +142,7 @@ export function createChatService(host: ProjectHost, keys: ChatKeyStore, options
       }
       emit({ type: 'done' });
     } catch (err) {
-      fail(messageOf(err));
+      fail(errorText(err));
     }
   }
 

@@ -9,6 +9,7 @@
 // command, so that edits, undos and project switches while it waits in the queue never reach the file.
 import { appendFile, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
+import { errorText } from '../../shared/errorText';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
 import type { ExportCommand, ExportJobSpec, ExportMessage, ExportSnapshot } from '../../shared/exportRecords';
 import { OpError } from '../../shared/model/opError';
@@ -89,10 +90,6 @@ type Finish = (signal: AbortSignal) => Promise<void>;
 function snapshotOf(project: ProjectFile, timeline: Timeline): ExportSnapshot {
   const used = new Set(timeline.tracks.flatMap((track) => track.clips.map((clip) => clip.mediaRef)));
   return structuredClone({ timeline, media: project.media.filter((asset) => used.has(asset.id)) });
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function ownBytes(data: Uint8Array): Uint8Array {
@@ -184,7 +181,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       return job.warnings ? { warnings: [...job.warnings] } : undefined;
     } catch (err) {
       if (!isSettled(job.state)) {
-        const message = messageOf(err);
+        const message = errorText(err);
         job.state = 'error';
         job.error = message;
         job.errorSummary = summarizeFfmpegError(message);
@@ -230,7 +227,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       await streamed.run.ended;
     } catch (err) {
       if (signal.aborted) throw err;
-      warn(`export ${job.jobId}: the mux while the video arrived failed, muxing from the working files instead: ${messageOf(err)}`);
+      warn(`export ${job.jobId}: the mux while the video arrived failed, muxing from the working files instead: ${errorText(err)}`);
       return false;
     }
     // A mixdown that grew after its encode started is more than that mux took in.
@@ -347,7 +344,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     try {
       await ended;
     } catch (err) {
-      throw new OpError(`frame export failed: ${messageOf(err)}`);
+      throw new OpError(`frame export failed: ${errorText(err)}`);
     }
     return `Exported frame ${args.frame} of "${timeline.name}" to ${outPath} (${jobId}).`;
   }
@@ -388,7 +385,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const data = msg.data;
     job.writeChain = job.writeChain
       .then(() => appendFile(path, data))
-      .catch((err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`));
+      .catch((err: unknown) => fail(job, `chunk write failed: ${errorText(err)}`));
     if (stream === 'wav') noteWavChunk(job, data);
     if (stream === 'video') feedStreamed(job, index, data);
   }
@@ -436,7 +433,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const head = job.writeChain.then(() => readFile(streamFile(job, 'video')));
     job.writeChain = head.then(
       () => undefined,
-      (err: unknown) => fail(job, `chunk write failed: ${messageOf(err)}`),
+      (err: unknown) => fail(job, `chunk write failed: ${errorText(err)}`),
     );
     const streamed = streamedMux(job, spec);
     streamed.feed = head.then((bytes) => streamed.run.write(bytes)).catch(() => undefined);
@@ -465,7 +462,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
         startStreamedLate(job);
         return out;
       } catch (err) {
-        if (!signal.aborted) warn(`export ${job.jobId}: audio pre-encode failed, encoding from the WAV instead: ${messageOf(err)}`);
+        if (!signal.aborted) warn(`export ${job.jobId}: audio pre-encode failed, encoding from the WAV instead: ${errorText(err)}`);
         return undefined;
       }
     })();

@@ -3,6 +3,7 @@
 // bound to the owner folder, the project that was open when the work was requested: a result that lands while
 // another project is open goes into the owner's own file, so that what was made (and paid for) is never lost.
 import { basename } from 'node:path';
+import { errorText } from '../../shared/errorText';
 import type { GenKind } from '../../shared/generation';
 import { addClip } from '../../shared/model/clipEdits';
 import { rangesOverlap, clipEnd } from '../../shared/model/lookups';
@@ -10,7 +11,7 @@ import { addTrack } from '../../shared/model/trackEdits';
 import type { MediaAsset, ProjectFile } from '../../shared/model/types';
 import type { ProjectStore } from '../projectStore';
 import { enqueueDerivedPipeline, writeToOwner } from '../media/assetJobs';
-import { errorMessage, type PipelineQueue, type StoreGetterOf } from '../media/liveStore';
+import type { PipelineQueue, StoreGetterOf } from '../media/liveStore';
 import { runProbe } from '../media/programs';
 
 /** What generation needs of the live project store. */
@@ -51,7 +52,7 @@ export function onAsset(assetId: string, change: (asset: MediaAsset) => void): (
 
 /** Marks the asset failed with the failure's text, in its own project, and gives that text. */
 export async function failAsset(rt: GenRuntime, ownerDir: string, assetId: string, err: unknown): Promise<string> {
-  const message = errorMessage(err);
+  const message = errorText(err);
   await writeToOwner(rt.getStore, ownerDir, (store) =>
     store.mutateProjectSilent(onAsset(assetId, (a) => {
       a.status = 'error';
@@ -113,7 +114,7 @@ export async function finishAsset(rt: GenRuntime, ownerDir: string, kind: GenKin
     try {
       placeOnTimeline(store, assetId, placeAtFrame);
     } catch (err) {
-      const reason = errorMessage(err);
+      const reason = errorText(err);
       store.mutateProjectSilent(onAsset(assetId, (a) => {
         a.statusDetail = `ready, but timeline placement failed: ${reason}`;
       }));

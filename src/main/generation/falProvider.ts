@@ -7,6 +7,7 @@
 // answers cannot hold a queue slot for ever.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorText } from '../../shared/errorText';
 import { FAL_DISPLAY_NAME, FAL_KEY_MISSING, type GenKind, type GenModel, type GenRequest } from '../../shared/generation';
 import type { ProgressReporter } from '../media/liveStore';
 import type { KeyStore } from '../keys/keyStore';
@@ -197,7 +198,7 @@ async function exchange<T>(
       return await read(await settings.fetchImpl(url, { ...init, signal: controller.signal }));
     } catch (err) {
       const cause = err instanceof Error && err.cause instanceof Error ? `: ${err.cause.message}` : '';
-      throw new Error(`${what} failed: ${err instanceof Error ? err.message : String(err)}${cause}`);
+      throw new Error(`${what} failed: ${errorText(err)}${cause}`);
     }
   })();
   try {

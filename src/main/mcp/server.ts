@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { errorText } from '../../shared/errorText';
 import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
 import type { ProjectHost } from '../../shared/tools/host';
 import { buildServer } from './buildServer';
@@ -39,8 +40,8 @@ function sendRpcError(res: ServerResponse, status: number, code: number, message
   sendJson(res, status, { jsonrpc: '2.0', error: { code, message }, id: null });
 }
 
-function failureMessage(err: unknown): string {
-  return err instanceof Error && typeof err.message === 'string' ? err.message : 'parse error';
+function parseFailureText(err: unknown): string {
+  return err instanceof Error && typeof err.message === 'string' ? errorText(err) : 'parse error';
 }
 
 function requestPath(req: IncomingMessage, port: number): string | undefined {
@@ -82,7 +83,7 @@ async function handleRequest(
     await server.connect(transport);
     await transport.handleRequest(req, res, body);
   } catch (err) {
-    if (!res.headersSent) sendRpcError(res, 400, -32700, failureMessage(err));
+    if (!res.headersSent) sendRpcError(res, 400, -32700, parseFailureText(err));
     else if (!res.writableEnded) res.end();
   }
 }

@@ -5,12 +5,13 @@
 // else in the owner's own file.
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
+import { errorText } from '../../shared/errorText';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
 import { assetFileName } from './assetFileName';
 import { conformToMp4, extractPeaks, filmstrip, imageSequencePattern, makeProxy, remuxToMp4 } from './commands';
 import { ensureHlgLut } from './hlgLut';
 import { derivedJobKinds, plannedJobKinds, type AssetJobKind, type DerivedJobKind, type MediaKind } from './jobPlan';
-import { errorMessage, type PipelineQueue, type PipelineStore, type ProgressReporter, type StoreGetter, type StoreGetterOf } from './liveStore';
+import type { PipelineQueue, PipelineStore, ProgressReporter, StoreGetter, StoreGetterOf } from './liveStore';
 import { displaySize, probe, type ConformDecision, type ProbeResult } from './probe';
 
 /** The bookkeeping of one pipeline run, shared by the jobs queued through it. */
@@ -128,7 +129,7 @@ export function enqueueAssetJob(
       }
       if (failure) {
         if (gating) tracker.failed = true;
-        const detail = `${kind} failed: ${errorMessage(failure.error)}`;
+        const detail = `${kind} failed: ${errorText(failure.error)}`;
         await writeToOwner(getStore, ownerDir, silently(onAsset(assetId, (a) => {
           a.statusDetail = detail;
           if (gating) a.status = 'error';

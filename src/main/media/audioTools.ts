@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { errorText } from '../../shared/errorText';
 import { newMediaAssetId } from '../../shared/model/ids';
 import { OpError } from '../../shared/model/opError';
 import type { MediaAsset } from '../../shared/model/types';
@@ -12,7 +13,7 @@ import { assetFileName } from './assetFileName';
 import { primaryMediaPath, writeIfOwner } from './assetJobs';
 import { plainNumber } from './commands';
 import { resolveAssetPath } from './mediaFiles';
-import { errorMessage, type PipelineStore, type StoreGetter } from './liveStore';
+import type { PipelineStore, StoreGetter } from './liveStore';
 import { ffmpegPath, run } from './programs';
 
 export const FRAME_LEN = 1024;
@@ -170,7 +171,7 @@ export function createAudioToolsService(opts: AudioToolsServiceOpts): AudioTools
       await extract(found.path, pcm, BEATS_SAMPLE_RATE);
       return detectOnsetsInPcm(s16leSamples(await readFile(pcm)), BEATS_SAMPLE_RATE, { sensitivity: sensitivity ?? 0.5 });
     } catch (err) {
-      return audioToolsText.beatsFailed(assetId, errorMessage(err));
+      return audioToolsText.beatsFailed(assetId, errorText(err));
     } finally {
       if (dir !== undefined) await rm(dir, { recursive: true, force: true });
     }
@@ -191,7 +192,7 @@ export function createAudioToolsService(opts: AudioToolsServiceOpts): AudioTools
       await mkdir(join(ownerDir, 'media'), { recursive: true });
       await denoiseRun(found.path, output, found.asset.kind === 'audio');
     } catch (err) {
-      throw new OpError(audioToolsText.denoiseFailed(assetId, errorMessage(err)));
+      throw new OpError(audioToolsText.denoiseFailed(assetId, errorText(err)));
     }
     // Like every background write, the record lands only in the project the copy was made for, in the store that
     // is live now (a reopen of the same folder included).

@@ -4,11 +4,11 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { NO_STREAMS_DETAIL, UNREADABLE_DETAIL, needsImportAgain } from '../../shared/assetStatus';
+import { errorText } from '../../shared/errorText';
 import { newMediaAssetId, type MediaAsset, type ProjectFile } from '../../shared/model';
 import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker, writeToOwner } from './assetJobs';
 import { plannedJobKinds, type MediaKind } from './jobPlan';
 import type { PipelineQueue, StoreGetter } from './liveStore';
-import { errorMessage } from './liveStore';
 import { isRegularFile } from './mediaFiles';
 import { displaySize, fileExtension, needsConform, probe, probeExifRotation, type ConformDecision, type ProbeResult } from './probe';
 import { download, findYtdlp, YTDLP_NOT_FOUND } from './webVideo';
@@ -155,7 +155,7 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
       facts = await probe(path);
     } catch (err) {
       keepFailedTile(ownerDir, path, UNREADABLE_DETAIL, folderId);
-      return importLines.probeFailed(path, errorMessage(err));
+      return importLines.probeFailed(path, errorText(err));
     }
     const kind = classifyKind(facts.videoCodec, facts.hasAudio, path);
     if (kind === undefined) {

@@ -20,5 +20,3 @@ export type StoreGetter = StoreGetterOf<PipelineStore>;
 export type PipelineQueue = Pick<JobQueue, 'add'>;
 
 export type ProgressReporter = JobReport;
-
-export const errorMessage = (err: unknown): string => (err instanceof Error ? err.message : String(err));

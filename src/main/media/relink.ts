@@ -3,12 +3,13 @@
 // through the conform pipeline.
 import { basename, isAbsolute } from 'node:path';
 import { isOfflineAsset, needsImportAgain } from '../../shared/assetStatus';
+import { errorText } from '../../shared/errorText';
 import { OpError } from '../../shared/model';
 import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import { enqueueConformPipeline } from './assetJobs';
 import { classifyKind, importedAssetRecord } from './importer';
 import type { MediaKind } from './jobPlan';
-import { errorMessage, type PipelineQueue, type PipelineStore, type StoreGetter } from './liveStore';
+import type { PipelineQueue, PipelineStore, StoreGetter } from './liveStore';
 import { fileExists, isRegularFile } from './mediaFiles';
 import { needsConform, type ConformDecision, type ProbeResult } from './probe';
 
@@ -47,7 +48,7 @@ export async function relinkAsset({ store, getStore, queue, probe, probeExifRota
   try {
     facts = await probe(path);
   } catch (err) {
-    throw new OpError(relinkText.unreadable(name, errorMessage(err)));
+    throw new OpError(relinkText.unreadable(name, errorText(err)));
   }
   const kind = classifyKind(facts.videoCodec, facts.hasAudio, path);
   if (kind === undefined) throw new OpError(relinkText.unsupported(name));

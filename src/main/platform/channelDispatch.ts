@@ -10,6 +10,7 @@ import type {
   RequestContract,
 } from '../../shared/channels';
 import { Emitter } from '../../shared/emitter';
+import { errorText } from '../../shared/errorText';
 
 /** One page connected over the channel. */
 export interface PageConnection {
@@ -96,7 +97,7 @@ export class ChannelDispatch implements ChannelHub {
     try {
       return { ok: true, value: await handler({ sender }, ...args) };
     } catch (err) {
-      return { ok: false, message: err instanceof Error ? err.message : String(err) };
+      return { ok: false, message: errorText(err) };
     }
   }
 

@@ -16,6 +16,7 @@ import {
   decodeFrame,
   type WireMessage,
 } from '../../shared/channelWire';
+import { errorText } from '../../shared/errorText';
 import { MEDIA_MOUNT_PATH, mediaUrlFromMountPath } from '../../shared/mediaUrl';
 import { ChannelDispatch, type ChannelHub, type PageConnection } from './channelDispatch';
 import { SocketOutbox } from './socketOutbox';
@@ -153,7 +154,7 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
       if (req.method === 'HEAD') return res.end();
       createReadStream(file).pipe(res);
     })().catch((err: unknown) => {
-      if (!res.headersSent) refuse(res, 500, err instanceof Error ? err.message : String(err));
+      if (!res.headersSent) refuse(res, 500, errorText(err));
       else res.destroy();
     });
   });

@@ -5,6 +5,7 @@ import { lstat, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { runChild } from './programRunner';
+import { errorText } from '../../shared/errorText';
 
 export interface Shell {
   /** Opens an address with the system's handler for its scheme; rejects when that fails. */
@@ -93,7 +94,7 @@ export function createShell({ platform, env, run = runProgram, now = () => new D
         await openWith(path);
         return '';
       } catch (err) {
-        return err instanceof Error ? err.message : String(err);
+        return errorText(err);
       }
     },
 
@@ -103,7 +104,7 @@ export function createShell({ platform, env, run = runProgram, now = () => new D
         const result = await run('open', ['-b', appId, path]);
         return result.code === 0 ? '' : result.stderr.trim() || `open exited with code ${result.code}`;
       } catch (err) {
-        return err instanceof Error ? err.message : String(err);
+        return errorText(err);
       }
     },
 
@@ -224,7 +225,7 @@ export async function trashFreedesktop(
         throw err;
       }
     } catch (err) {
-      lastError = err instanceof Error ? err.message : String(err);
+      lastError = errorText(err);
     }
   }
   throw new Error(`Could not move ${item} to the trash: ${lastError}`);

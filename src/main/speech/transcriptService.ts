@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { errorText } from '../../shared/errorText';
 import type { MediaAsset } from '../../shared/model/types';
 import type { TranscriptsCapability, TranscriptEnsureResult } from '../../shared/tools/host';
 import type { Transcript, TranscriptWord } from '../../shared/transcript';
@@ -14,7 +15,7 @@ import { writeIfOwner } from '../media/assetJobs';
 import { extractWav16k } from '../media/commands';
 import { vendorOs } from '../platform/programFinder';
 import { resolveAssetPath } from '../media/mediaFiles';
-import { errorMessage, type PipelineQueue, type ProgressReporter, type StoreGetter } from '../media/liveStore';
+import type { PipelineQueue, ProgressReporter, StoreGetter } from '../media/liveStore';
 import type { JobQueue } from '../jobQueue';
 import { assetFileName } from '../media/assetFileName';
 import { readTranscriptFile, writeTranscriptFile } from './transcriptCache';
@@ -90,7 +91,7 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
       try {
         model = await fetchModel(opts.modelsDir, (f) => report(0.01 + 0.14 * f, `Downloading speech model ${Math.round(f * 100)}%`));
       } catch (err) {
-        throw new Error(transcriptText.modelMissing(errorMessage(err)));
+        throw new Error(transcriptText.modelMissing(errorText(err)));
       }
     }
     const dir = await mkdtemp(join(tmpdir(), 'marrowby-transcribe-'));
@@ -126,7 +127,7 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
           });
           if (pointed) memory.set(memoryKey(assetId, rel), transcript);
         } catch (err) {
-          failures.set(failureKey, { jobId, reason: errorMessage(err) });
+          failures.set(failureKey, { jobId, reason: errorText(err) });
           throw err;
         } finally {
           inFlight.delete(assetId);

@@ -5,6 +5,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, open, rename } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { envPath, programRoots } from '../platform/programFinder';
+import { errorText } from '../../shared/errorText';
 
 export const MODEL_FILE = 'ggml-base.en.bin';
 export const MODEL_URL = 'https://huggingface.co/ggerganov/whisper.cpp/resolve/main/ggml-base.en.bin';
@@ -179,7 +180,7 @@ async function fetchModelFile(address: string, target: string, limits: Required<
     if (why) throw why;
     if (err instanceof Error && err.message.startsWith('model download failed: ')) throw err;
     const cause = err instanceof Error && err.cause instanceof Error ? err.cause.message : undefined;
-    throw downloadFailure.network(cause ?? (err instanceof Error ? err.message : String(err)));
+    throw downloadFailure.network(cause ?? (errorText(err)));
   } finally {
     clearTimeout(overall);
     clearTimeout(stall);

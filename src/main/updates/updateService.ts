@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/errorText';
 import { UPDATE_CHECK_INTERVAL_MS, UPDATE_FEED_URL } from '../../shared/updateFeed';
 import type { Updater, UpdaterNotice } from '../platform/updater';
 import type { UpdateStatus } from '../../shared/channels';
@@ -33,8 +34,6 @@ export const inertService: UpdateService = {
   quitAndInstall: () => undefined,
 };
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
   if (!deps.packaged) return inertService;
   const log = deps.log ?? console.error;
@@ -67,7 +66,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
         return publish({ state: 'downloaded', version: notice.version });
       case 'error':
         log('[updates]', notice.error);
-        if (manual) publish({ state: 'error', message: messageOf(notice.error) });
+        if (manual) publish({ state: 'error', message: errorText(notice.error) });
         manual = false;
         return;
     }
@@ -82,7 +81,7 @@ export function createUpdateService(deps: UpdateServiceDeps): UpdateService {
       call = Promise.reject(err);
     }
     call.catch((err: unknown) => {
-      const message = messageOf(err);
+      const message = errorText(err);
       log('[updates] checkForUpdates failed:', message);
       if (isManual) publish({ state: 'error', message });
       manual = false;

@@ -4,12 +4,11 @@
 // keeps the geometry testable without a drawing surface.
 import type { Clip, MediaAsset } from '../../shared/model/types';
 import { PEAKS_SAMPLE_RATE, downsamplePeaks, sliceForClip } from './waveformPeaks';
+import { PALETTE } from '../ui/theme';
 
 /** Pixels of visible clip width per waveform bar. */
 export const PX_PER_BUCKET = 2;
 
-/** Waveform bars are white at this alpha, on top of whatever alpha the clip itself is drawn with. */
-export const WAVEFORM_ALPHA = 0.35;
 
 export type WaveformAsset = Pick<MediaAsset, 'durationFrames' | 'fps'>;
 export type WaveformClip = Pick<Clip, 'sourceInFrame' | 'speed'>;
@@ -106,6 +105,7 @@ export function drawClipWaveform(
 ): void {
   const rects = clipWaveformBars(peaks, asset, clip, fps, clipX, clipW, trackY, trackH, zoom, canvasW);
   if (rects.length === 0) return;
-  context.fillStyle = `rgba(255, 255, 255, ${WAVEFORM_ALPHA})`;
+  // Waveform bars are see-through white, on top of whatever alpha the clip itself is drawn with.
+  context.fillStyle = PALETTE.waveform;
   for (const r of rects) context.fillRect(r.x, r.y, r.w, r.h);
 }

@@ -1,6 +1,7 @@
 // The Export dialog: a preset, a frame range, a folder, a file name and a cover option, sent as one
 // "export_project" call. It closes as soon as the jobs are queued; the queue pane follows them from there.
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { errorText } from '../../shared/errorText';
 import { SOCIAL_PRESETS } from '../../shared/exportPresets';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
@@ -86,7 +87,7 @@ export function ExportForm() {
       const dir = await editor.pickDirectory();
       if (dir) patch({ outputDir: dir });
     } catch (err) {
-      console.warn(`[export] folder picker failed: ${err instanceof Error ? err.message : String(err)}`);
+      console.warn(`[export] folder picker failed: ${errorText(err)}`);
     }
   };
 

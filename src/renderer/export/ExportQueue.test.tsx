@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { ToolResult } from '../../shared/tools/host';
 import { deferred, mountHarness } from '../../../test/renderer/reactKit';
-import { ExportQueue, Z_EXPORT_QUEUE } from './ExportQueue';
+import { CHROME_LEVELS } from '../ui/layerStack';
+import { ExportQueue } from './ExportQueue';
 
 const harness = mountHarness();
 
@@ -61,7 +62,7 @@ describe('ExportQueue', () => {
     expect(pane()).toBeNull();
 
     push(job('job_1', { label: 'Main 0-300.mp4' }));
-    expect(pane()!.style.cssText).toContain(`z-index: ${Z_EXPORT_QUEUE}`);
+    expect(pane()!.style.cssText).toContain(`z-index: ${CHROME_LEVELS.exportQueue}`);
     expect([pane()!.style.right, pane()!.style.bottom, pane()!.style.width]).toEqual(['12px', '12px', '300px']);
     expect(pane()!.querySelector('header')!.textContent).toBe('Exports1');
     expect(read(rowOf('job_1'))).toEqual({ name: 'Main 0-300.mp4', state: 'Queued', bar: '0%', actions: ['Cancel'] });

@@ -2,7 +2,9 @@
 // export job through the back end's job events, with Cancel, Reveal and Dismiss per row. Draws nothing
 // while it has no rows.
 import { useEffect, useState, type CSSProperties } from 'react';
+import { errorText } from '../../shared/errorText';
 import type { JobEvent } from '../../shared/jobEvent';
+import { CHROME_LEVELS } from '../ui/layerStack';
 import { COLORS, FONT, THEME } from '../ui/theme';
 import {
   applyJobEvent,
@@ -21,8 +23,6 @@ import {
 } from './exportQueueRows';
 import { callTool } from '../state/callTool';
 
-/** Above the editor's panels and its shortcut overlay (50), beneath the home and settings views (60). */
-export const Z_EXPORT_QUEUE = 55;
 
 const ERROR_COLOR = THEME.error;
 const WARN_COLOR = THEME.warn;
@@ -35,14 +35,14 @@ const paneStyle: CSSProperties = {
   bottom: 12,
   width: 300,
   maxWidth: 'calc(100vw - 24px)',
-  zIndex: Z_EXPORT_QUEUE,
+  zIndex: CHROME_LEVELS.exportQueue,
   display: 'flex',
   flexDirection: 'column',
   background: COLORS.card,
   color: COLORS.text,
   border: `1px solid ${COLORS.border}`,
   borderRadius: 8,
-  boxShadow: '0 8px 24px rgba(0, 0, 0, 0.45)',
+  boxShadow: THEME.shadowPane,
   fontFamily: FONT,
   fontSize: 12,
 };
@@ -61,7 +61,7 @@ const smallButton: CSSProperties = {
 const ACTION_TEXT: Record<RowAction, string> = { cancel: 'Cancel', reveal: 'Reveal', dismiss: 'Dismiss' };
 
 const warn = (what: string, err: unknown) =>
-  console.warn(`[export] ${what}: ${err instanceof Error ? err.message : String(err)}`);
+  console.warn(`[export] ${what}: ${errorText(err)}`);
 
 /** The pane's rows: live events first-come, the queue's snapshot filling in what the events have not shown. */
 function useExportRows() {

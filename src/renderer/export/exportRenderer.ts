@@ -3,6 +3,7 @@
 // measurement answers one small RGBA frame. Commands are dispatched at once and jobs run side by side: they share
 // only the cancelled set and the channel. A job renders the timeline that its command carries, as it stood when the
 // export was asked for; a measurement renders the document as it stands when its command arrives.
+import { errorText } from '../../shared/errorText';
 import type { ExportCommand, ExportJobSpec, ExportMessage, ExportSnapshot, ExportStream, ExportStreamCounts } from '../../shared/exportRecords';
 import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
@@ -33,13 +34,13 @@ export interface ExportRendererDeps {
   send(message: ExportMessage): void;
 }
 
-/** A failure's own message, or its text form when it carries none. */
-export function failureMessage(failure: unknown): string {
-  if (failure instanceof Error) return failure.message || String(failure);
+/** A failure's own message, or its text form when it carries none; an error-like object's message too. */
+export function errorLikeText(failure: unknown): string {
+  if (failure instanceof Error) return errorText(failure) || String(failure);
   if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
     return (failure as { message: string }).message;
   }
-  return String(failure);
+  return errorText(failure);
 }
 
 export class ExportRenderer {
@@ -110,7 +111,7 @@ export class ExportRenderer {
       if (result.png) streams.png = this.sendChunks(jobId, 'png', result.png);
       this.deps.send(result.warnings.length > 0 ? { op: 'done', jobId, streams, warnings: result.warnings } : { op: 'done', jobId, streams });
     } catch (failure) {
-      this.deps.send({ op: 'error', jobId, message: failureMessage(failure) });
+      this.deps.send({ op: 'error', jobId, message: errorLikeText(failure) });
     } finally {
       this.cancelledJobs.delete(jobId);
     }
@@ -128,7 +129,7 @@ export class ExportRenderer {
       const count = this.sendChunks(jobId, 'png', png);
       this.deps.send({ op: 'done', jobId, streams: { png: count } });
     } catch (failure) {
-      this.deps.send({ op: 'error', jobId, message: failureMessage(failure) });
+      this.deps.send({ op: 'error', jobId, message: errorLikeText(failure) });
     } finally {
       this.cancelledJobs.delete(jobId);
     }
@@ -146,7 +147,7 @@ export class ExportRenderer {
       if (!data) throw new Error('2d context unavailable for pixel readback');
       this.deps.send({ op: 'measured', reqId, width: MEASURE_SIZE, height: MEASURE_SIZE, data });
     } catch (failure) {
-      this.deps.send({ op: 'measureError', reqId, message: failureMessage(failure) });
+      this.deps.send({ op: 'measureError', reqId, message: errorLikeText(failure) });
     }
   }
 

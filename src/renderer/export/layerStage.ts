@@ -3,6 +3,7 @@
 // and released with it. Each layer handed out carries a frame handle of its own that the caller closes after
 // drawing; the rasters and readers behind them stay the stage's until `dispose`.
 import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming } from '../../shared/model';
+import { errorText } from '../../shared/errorText';
 import type { ExportRange } from '../../shared/exportPresets';
 import type { RenderLayer } from '../preview/compose/compositor';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../preview/decode/decodeCap';
@@ -69,11 +70,6 @@ export const browserLayerStageDeps: LayerStageDeps = {
   warn: (message) => console.warn(message),
   mediaAddress: openProjectAddress,
 };
-
-/** The reason of a failure as a warning quotes it. */
-export function reasonOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /** The job's warning for an asset whose picture could not be read; its clips draw nothing. */
 export function pictureLossWarning(asset: Pick<MediaAsset, 'kind' | 'originalName' | 'videoCodec'>, failure: unknown): string {
@@ -239,7 +235,7 @@ export class LayerStage {
           bitmap.close();
         }
       } catch (failure) {
-        this.deps.warn(`[export] animated text raster failed for clip ${clip.id} — ${reasonOf(failure)}`);
+        this.deps.warn(`[export] animated text raster failed for clip ${clip.id} — ${errorText(failure)}`);
         return undefined;
       }
     }
@@ -248,7 +244,7 @@ export class LayerStage {
       pending = this.deps.rasterizeText(content, wrap).then(
         (bitmap) => this.keep(bitmap),
         (failure: unknown) => {
-          this.deps.warn(`[export] text raster failed for clip ${clip.id} — ${reasonOf(failure)}`);
+          this.deps.warn(`[export] text raster failed for clip ${clip.id} — ${errorText(failure)}`);
           return undefined;
         },
       );
@@ -269,7 +265,7 @@ export class LayerStage {
         bitmap = this.deps.rasterizeMatte(matte, width, height);
       } catch (failure) {
         // Not remembered: the next frame tries again.
-        this.deps.warn(`[export] matte raster failed for clip ${clip.id} — ${reasonOf(failure)}`);
+        this.deps.warn(`[export] matte raster failed for clip ${clip.id} — ${errorText(failure)}`);
         return undefined;
       }
       this.mattes.set(key, bitmap);
@@ -283,7 +279,7 @@ export class LayerStage {
       pending = this.loadImage(asset).then(
         (bitmap) => this.keep(bitmap),
         (failure: unknown) => {
-          this.deps.warn(`[export] image load failed for "${asset.originalName}" — ${reasonOf(failure)}`);
+          this.deps.warn(`[export] image load failed for "${asset.originalName}" — ${errorText(failure)}`);
           this.lostPicture(asset, failure);
           return undefined;
         },
@@ -349,7 +345,7 @@ export class LayerStage {
       this.live.set(clip.id, { clip, reader });
       return reader;
     } catch (failure) {
-      this.deps.warn(`[export] clip "${clip.name || clip.id}" skipped — ${reasonOf(failure)}`);
+      this.deps.warn(`[export] clip "${clip.name || clip.id}" skipped — ${errorText(failure)}`);
       this.lostPicture(asset, failure);
       return undefined;
     }

@@ -5,7 +5,7 @@ import { parseChannelFragment } from '../../shared/channelWire';
 import { exportMediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { browserExportPlatform } from './browserExportPlatform';
-import { failureMessage } from './exportRenderer';
+import { errorLikeText } from './exportRenderer';
 import { HELPER_BEAT_MS, type HelperMessage, type PartCommand } from './partHost';
 import { renderPart } from './renderRange';
 import type { PartRequest } from './exportPlatform';
@@ -40,7 +40,7 @@ async function run(id: string, request: PartRequest, mediaToken: string): Promis
     send({ op: 'done', id, warnings });
     document.body.dataset.parts = String(++finished);
   } catch (failure) {
-    send({ op: 'error', id, message: failureMessage(failure) });
+    send({ op: 'error', id, message: errorLikeText(failure) });
   } finally {
     clearInterval(beat);
     aborted.delete(id);

@@ -18,7 +18,7 @@ import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { RenderLayer } from '../preview/compose/compositor';
 import type { OutputScale } from '../preview/compose/layerPlacement';
-import { errorText } from '../preview/playback/stillCacheHost';
+import { namedErrorText } from '../preview/playback/stillCacheHost';
 import { mixdownChannels } from './audioMixdown';
 import type { CapturedFrame } from '../preview/compose/readbackRing';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
@@ -278,7 +278,7 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
             const i = from + outputIndex(e, Math.round((chunk.timestamp * fps) / 1_000_000), keyInterval, encoderTotal);
             sink(e, i, retimed(chunk, frameTiming(i, fps)), meta);
           } catch (failure) {
-            errors.record(`mux failed: ${errorText(failure)}`);
+            errors.record(`mux failed: ${namedErrorText(failure)}`);
           }
         },
         error: (error) => errors.record(error.message),
@@ -417,7 +417,7 @@ async function renderVideo(
   const choice = await platform.pickEncoderConfig(spec.preset, width, height, fps);
 
   const errors = new EncodeErrors();
-  const muxFailed = (failure: unknown) => errors.record(`mux failed: ${errorText(failure)}`);
+  const muxFailed = (failure: unknown) => errors.record(`mux failed: ${namedErrorText(failure)}`);
   const muxer = platform.createMuxer(
     { codec: choice.muxCodec, width, height, fps },
     (bytes) => {
@@ -499,7 +499,7 @@ async function renderVideo(
         if (failure instanceof ExportCancelled) throw failure;
         // A lost helper costs the job only time: the page makes the groups it had not finished, from the first of
         // them on, and what the helper did finish stays.
-        console.warn(`[export] ${spec.jobId}: the helper's part failed (${errorText(failure)}); the page renders it`);
+        console.warn(`[export] ${spec.jobId}: the helper's part failed (${namedErrorText(failure)}); the page renders it`);
         part = undefined;
         const resume = order.reopen() * keyInterval;
         parted = resume - split;

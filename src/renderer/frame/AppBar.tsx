@@ -9,6 +9,7 @@ import { AccountPopover } from '../ui/AccountPopover';
 import { AvatarBadge } from '../ui/AvatarBadge';
 import { commandTitle } from '../ui/chordLabels';
 import { IconExport, IconUser } from '../ui/icons';
+import { CHROME_LEVELS } from '../ui/layerStack';
 import { COLORS, THEME } from '../ui/theme';
 import { saveProject } from './saveAndImportFlows';
 import { MenuBar } from './MenuBar';
@@ -148,7 +149,7 @@ export function AppBar({ covered = false }: { covered?: boolean }) {
             <IconUser />
           </button>
         )}
-        <div style={{ ...noDrag, position: 'absolute', top: APP_BAR_H, right: 10, zIndex: 45 }}>
+        <div style={{ ...noDrag, position: 'absolute', top: APP_BAR_H, right: 10, zIndex: CHROME_LEVELS.accountAnchor }}>
           <AccountPopover open={accountOpen} onClose={() => setAccountOpen(false)} align="right" />
         </div>
       </EditorOnly>

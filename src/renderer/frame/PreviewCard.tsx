@@ -54,7 +54,7 @@ const toggleStyle = (pressed: boolean): CSSProperties => ({
   justifyContent: 'center',
   borderRadius: 5,
   border: `1px solid ${COLORS.border}`,
-  background: pressed ? COLORS.active : 'rgba(20, 20, 23, 0.8)',
+  background: pressed ? COLORS.active : THEME.previewButton,
   color: pressed ? COLORS.accentText : COLORS.text,
   cursor: 'pointer',
 });
@@ -140,7 +140,7 @@ function TimelineStage({ hidden, timeline, canvasRef, engine }: TimelineStagePro
         <div
           ref={setWrapper}
           data-testid="stage-wrapper"
-          style={{ position: 'relative', width: `min(100cqw, 100cqh * ${tw} / ${th})`, aspectRatio: `${tw} / ${th}`, background: '#000' }}
+          style={{ position: 'relative', width: `min(100cqw, 100cqh * ${tw} / ${th})`, aspectRatio: `${tw} / ${th}`, background: THEME.letterbox }}
         >
           <canvas ref={canvasRef} role="img" aria-label={timeline ? `Preview of ${timeline.name}` : 'Preview'} width={backing.width} height={backing.height} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }} />
           <SafeAreaOverlay aspect={timelineAspectOf(timeline)} visible={feedPreview} />

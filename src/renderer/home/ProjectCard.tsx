@@ -2,7 +2,7 @@
 // how long ago it was last opened. The open project's card carries the "Open now" badge.
 import type { MouseEvent } from 'react';
 import type { RecentProject } from '../../shared/channels';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 import { cardInitial, relTime, tileGradient } from './homeFormat';
 import { ellipsis } from './viewLayer';
 
@@ -52,7 +52,7 @@ export function ProjectCard({ entry, isOpen, onOpen, onMenu }: ProjectCardProps)
           justifyContent: 'center',
           fontSize: 30,
           fontWeight: 700,
-          color: 'rgba(255, 255, 255, 0.42)',
+          color: THEME.projectInitial,
           boxShadow: isOpen ? `0 0 0 2px ${COLORS.accent}` : undefined,
         }}
       >

@@ -3,14 +3,13 @@
 // shortcut overlay and the export queue, below the tour, the account popover and every dialog.
 import type { CSSProperties } from 'react';
 import { APP_BAR_H } from '../frame/AppBar';
+import { CHROME_LEVELS } from '../ui/layerStack';
 import { COLORS, FONT, THEME } from '../ui/theme';
-
-export const Z_VIEW_LAYER = 60;
 
 export const viewLayerStyle: CSSProperties = {
   position: 'fixed',
   inset: `${APP_BAR_H}px 0 0 0`,
-  zIndex: Z_VIEW_LAYER,
+  zIndex: CHROME_LEVELS.views,
   display: 'flex',
   background: THEME.bgWindow,
   color: COLORS.text,

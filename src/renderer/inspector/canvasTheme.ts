@@ -1,9 +1,8 @@
 /**
  * Theme colours for the inspector's canvases, read from the page's theme variables (ui/theme.ts) at draw time
- * so that a theme change shows at the next draw. A variable the theme leaves unset takes a fallback meant for
- * a dark background.
+ * so that a theme change shows at the next draw. A variable the theme leaves unset takes the palette's own value.
  */
-import { pageVariables, themeVariable, type VariableReader } from '../ui/theme';
+import { PALETTE, pageVariables, themeVariable, type VariableReader } from '../ui/theme';
 
 export interface CanvasTheme {
   line: string;
@@ -13,10 +12,10 @@ export interface CanvasTheme {
 }
 
 export const CANVAS_THEME_FALLBACK: Readonly<CanvasTheme> = {
-  line: 'rgba(255,255,255,0.12)',
-  text: '#fff',
-  textDim: 'rgba(255,255,255,0.62)',
-  fontUi: 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif',
+  line: PALETTE.line,
+  text: PALETTE.text,
+  textDim: PALETTE.textDim,
+  fontUi: PALETTE.fontUi,
 };
 
 function readVar(read: VariableReader, name: string): string | null {

@@ -24,8 +24,8 @@ export const TYPE_TINT: Readonly<Record<Clip['type'], string>> = {
   audio: THEME.clipAudio,
   image: THEME.clipText,
   text: THEME.clipAi,
-  sequence: '#8a5c7c',
-  matte: '#5c7c8a',
+  sequence: THEME.clipSequence,
+  matte: THEME.clipMatte,
 };
 
 /** Width of the label column of a field row. */

@@ -12,6 +12,7 @@ import {
   useAssetCellLook,
   type AssetCellProps,
 } from './assetCellParts';
+import { THEME } from '../ui/theme';
 
 export function AssetRow({ asset, jobs, highlight, selected, dragIds, onClick, onDoubleClick, onContextMenu }: AssetCellProps) {
   const look = useAssetCellLook(asset, jobs);
@@ -40,7 +41,7 @@ export function AssetRow({ asset, jobs, highlight, selected, dragIds, onClick, o
         ...markStyle(selected, highlight),
       }}
     >
-      <div style={{ position: 'relative', width: 44, height: 26, flexShrink: 0, borderRadius: 3, overflow: 'hidden', background: 'rgba(0,0,0,0.35)' }}>
+      <div style={{ position: 'relative', width: 44, height: 26, flexShrink: 0, borderRadius: 3, overflow: 'hidden', background: THEME.well }}>
         <KindGlyph kind={asset.kind} size={16} dim={look.importing} />
         <AssetThumb src={look.thumbSrc} onError={look.onThumbError} />
         {look.importing && <ImportShimmer />}

@@ -14,6 +14,7 @@ import {
   useAssetCellLook,
   type AssetCellProps,
 } from './assetCellParts';
+import { THEME } from '../ui/theme';
 
 export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, onDoubleClick, onContextMenu }: AssetCellProps) {
   const look = useAssetCellLook(asset, jobs);
@@ -37,7 +38,7 @@ export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, 
         ...markStyle(selected, highlight),
       }}
     >
-      <div style={{ position: 'relative', aspectRatio: '16 / 9', background: 'rgba(0,0,0,0.35)' }}>
+      <div style={{ position: 'relative', aspectRatio: '16 / 9', background: THEME.well }}>
         <KindGlyph kind={asset.kind} size={22} dim={look.importing} />
         <AssetThumb src={look.thumbSrc} onError={look.onThumbError} />
         {look.duration !== null && (
@@ -51,8 +52,8 @@ export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, 
               borderRadius: 8,
               fontFamily: MEDIA_COLORS.mono,
               fontSize: 10,
-              color: '#f2f2f5',
-              background: 'rgba(0,0,0,0.62)',
+              color: THEME.tileBadgeText,
+              background: THEME.tileBadge,
             }}
           >
             {look.duration}
@@ -66,7 +67,7 @@ export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, 
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: 'rgba(40, 6, 6, 0.72)',
+              background: THEME.failedVeil,
               color: MEDIA_COLORS.error,
               fontSize: 11,
               fontWeight: 600,
@@ -87,8 +88,8 @@ export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, 
               justifyContent: 'center',
               textAlign: 'center',
               overflow: 'hidden',
-              background: 'rgba(40, 6, 6, 0.82)',
-              color: '#ffb3b3',
+              background: THEME.failedBadge,
+              color: THEME.failedText,
               fontSize: 10,
               lineHeight: 1.25,
             }}

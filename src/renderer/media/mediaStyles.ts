@@ -6,15 +6,15 @@ const SHEET_ID = 'media-library-styles';
 const SHEET = `
 @keyframes media-shimmer { from { transform: translateX(-100%); } to { transform: translateX(250%); } }
 @keyframes media-pulse { 0%, 100% { opacity: 1; } 50% { opacity: 0.35; } }
-.media-shimmer { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; overflow: hidden; background: rgba(255,255,255,0.08); }
+.media-shimmer { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; overflow: hidden; background: ${THEME.shimmerTrack}; }
 .media-shimmer::after { content: ''; position: absolute; top: 0; bottom: 0; width: 40%;
-  background: linear-gradient(90deg, transparent, rgba(255,255,255,0.85), transparent); animation: media-shimmer 1.2s linear infinite; }
+  background: linear-gradient(90deg, transparent, ${THEME.shimmer}, transparent); animation: media-shimmer 1.2s linear infinite; }
 @media (prefers-reduced-motion: reduce) {
   .media-shimmer { background: ${THEME.human}; opacity: 0.45; }
   .media-shimmer::after { display: none; }
 }
 .media-progress-pulse { animation: media-pulse 1.2s ease-in-out infinite; }
-.media-row:hover { background: rgba(255,255,255,0.05); }
+.media-row:hover { background: ${THEME.rowHover}; }
 `;
 
 export function ensureMediaStyles(): void {

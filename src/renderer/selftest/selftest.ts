@@ -8,7 +8,7 @@ import {
   AFTER_PAUSE_MS,
   CLIP_POLL_MS,
   CLIP_WAIT_MS,
-  errorText,
+  errorEventText,
   PLAY_MS,
   playableTimeline,
   SETTLE_MS,
@@ -62,7 +62,7 @@ export async function runSelftest(deps: SelftestDeps, env: SelftestEnv): Promise
   const previous = deps.engine.onPresented;
   const errors: string[] = [];
   const onError = (event: Event) => {
-    errors.push(errorText(event));
+    errors.push(errorEventText(event));
   };
   let listening = false;
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../../shared/model/types';
-import { errorText, playableTimeline, thrownLine, verdictLine } from './selftestChecks';
+import { errorEventText, playableTimeline, thrownLine, verdictLine } from './selftestChecks';
 
 const project = (clipTypes: string[], trackType = 'video') =>
   ({
@@ -49,7 +49,7 @@ describe('verdictLine', () => {
   it('words thrown values and error events', () => {
     expect(thrownLine(new Error('decoder lost'))).toBe('SELFTEST: FAIL decoder lost');
     expect(thrownLine('plain')).toBe('SELFTEST: FAIL plain');
-    expect(errorText({ message: 'bad' })).toBe('bad');
-    expect(errorText({ message: '', toString: () => '[object Event]' })).toBe('[object Event]');
+    expect(errorEventText({ message: 'bad' })).toBe('bad');
+    expect(errorEventText({ message: '', toString: () => '[object Event]' })).toBe('[object Event]');
   });
 });

@@ -1,5 +1,6 @@
 // The self-test's script as data: what counts as a playable timeline, its timings and limits, and the
 // verdict lines the back end copies into its log.
+import { errorText } from '../../shared/errorText';
 import type { ProjectFile, Timeline } from '../../shared/model/types';
 
 export const CLIP_WAIT_MS = 30_000;
@@ -40,12 +41,12 @@ export function verdictLine({ frames, playhead, fps, errors }: SelftestMeasures)
 
 /** The line for anything thrown during a run. */
 export function thrownLine(err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = errorText(err);
   return `SELFTEST: FAIL ${message}`;
 }
 
 /** A window error event as text: its message, or the event itself when it has none. */
-export function errorText(event: unknown): string {
+export function errorEventText(event: unknown): string {
   const message = (event as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : String(event);
 }

@@ -2,7 +2,7 @@
 // install, the install's error line, and the collapsible manual setup. An install only hands the work to the
 // agent host; the window shows no confirmation, only a failure, in the words the install answered.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { COLORS } from '../ui/theme';
+import { COLORS, THEME } from '../ui/theme';
 
 /** The error line of an install whose request itself failed. */
 export const INSTALL_REQUEST_FAILED = 'Something went wrong — use manual setup instead.';
@@ -22,7 +22,7 @@ export function Tile({ background, glyph }: TileProps) {
         flexShrink: 0,
         borderRadius: 6,
         background,
-        color: '#ffffff',
+        color: THEME.accentText,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -86,7 +86,7 @@ export function CodeBlock({ text, prominent = false }: CodeBlockProps) {
           padding: '9px 36px 9px 10px',
           borderRadius: 6,
           border: `1px solid ${COLORS.border}`,
-          background: '#16161a',
+          background: THEME.codeBlock,
           fontFamily: MONO_FONT,
           fontSize: prominent ? 12 : 10.5,
           lineHeight: 1.5,

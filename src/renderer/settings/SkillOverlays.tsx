@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SkillWithContent } from '../../shared/channels';
 import { buttonStyle } from '../ui/buttonStyles';
-import { COLORS, FONT, FONT_MONO as MONO } from '../ui/theme';
+import { COLORS, FONT, FONT_MONO as MONO, THEME } from '../ui/theme';
 import { linkButton } from './rowKit';
 import { NEW_SKILL_CONTENT } from './settingsFormat';
 
@@ -220,7 +220,7 @@ export function SkillEditor({ skill, onClose, onSaved }: SkillEditorProps) {
             padding: 10,
             border: `1px solid ${COLORS.border}`,
             borderRadius: 6,
-            background: '#151518',
+            background: THEME.skillOverlay,
             color: COLORS.text,
             fontFamily: MONO,
             fontSize: 12,

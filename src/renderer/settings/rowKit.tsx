@@ -93,7 +93,7 @@ export function Switch({ on, onChange, disabled = false, label }: SwitchProps) {
           width: 14,
           height: 14,
           borderRadius: '50%',
-          background: '#ffffff',
+          background: THEME.knob,
           transition: 'left 0.12s',
         }}
       />

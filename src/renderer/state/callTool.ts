@@ -5,6 +5,7 @@
  * check instead of coming back as a refusal.
  */
 import type { z } from 'zod';
+import { errorText } from '../../shared/errorText';
 import type { ToolInputs, ToolName } from '../../shared/tools/catalogue';
 import type { ToolResult } from '../../shared/tools/host';
 import { dispatchToastError } from './toastEvent';
@@ -37,10 +38,6 @@ export interface ToolCallOptions {
 /** The tool runner handed to gestures, menus and panels: `callTool`, or a test's stand-in for it. */
 export type RunTool = <N extends ToolName>(name: N, args: ToolCallArgs<N>, options?: ToolCallOptions) => Promise<ToolResult>;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** The latest revision a call of this page answered with: what the page's next computed edit must see. */
 let ownRev = -1;
 /**
@@ -70,7 +67,7 @@ export const callTool: RunTool = async (name, args, options = {}) => {
     result = answer;
   } catch (err) {
     if (failure !== 'report') throw err;
-    const text = messageOf(err);
+    const text = errorText(err);
     dispatchToastError(text);
     return { text, isError: true };
   }

@@ -208,7 +208,7 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
                         font: 'inherit',
                         fontSize: 11,
                         color: C.text,
-                        background: 'rgba(0, 0, 0, 0.35)',
+                        background: THEME.well,
                         border: `1px solid ${C.human}`,
                         borderRadius: 2,
                         padding: '0 2px',

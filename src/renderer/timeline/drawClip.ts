@@ -24,6 +24,7 @@ import { clipScreenW, frameToX, type Viewport } from './geometry';
 import { clipLook, type ClipLook } from './gestures';
 import { formatDuration } from './timelineText';
 import { volumeLineY } from './volumeBand';
+import { PALETTE } from '../ui/theme';
 
 /** Where the drawing finds an asset's peak bytes and asks for them. */
 export type PeaksSource = Pick<PeaksCache, 'get' | 'requestPeaks'>;
@@ -53,7 +54,7 @@ export interface LaneBox {
   readonly audio: boolean;
 }
 
-const WHITE = '#ffffff';
+const WHITE = PALETTE.clipInk;
 
 function cardPath(ctx: DrawContext, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
@@ -241,7 +242,7 @@ export function drawClip(env: ClipPaintEnv, clip: Clip, lane: LaneBox): void {
       ctx.fillStyle = WHITE;
       ctx.fillRect(kx - half, ky - half, FADE_KNEE_PX, FADE_KNEE_PX);
       ctx.globalAlpha = 0.65 * base;
-      ctx.strokeStyle = '#000000';
+      ctx.strokeStyle = PALETTE.fadeKneeEdge;
       ctx.strokeRect(kx - half + 0.5, ky - half + 0.5, FADE_KNEE_PX - 1, FADE_KNEE_PX - 1);
     }
   }

@@ -3,6 +3,7 @@
  * the tint of each clip card, marker colours and the hatch that covers locked lanes. Everything here
  * is built on first use and kept for the page's lifetime.
  */
+import { DEFAULT_MARKER_COLOR } from '../../shared/model/schema';
 import type { Clip } from '../../shared/model/types';
 import { PALETTE, pageVariables, themeVariable, type ThemeKey, type VariableReader } from '../ui/theme';
 import type { DrawContext } from './drawContext';
@@ -16,7 +17,7 @@ const TOKEN_KEYS = [
 export type Tokens = { readonly [K in (typeof TOKEN_KEYS)[number]]: string };
 
 /** The model's default marker colour; markers that keep it draw in the theme's timecode colour. */
-export const MARKER_DEFAULT_COLOR = '#e8b93e';
+export const MARKER_DEFAULT_COLOR = DEFAULT_MARKER_COLOR;
 
 /** Tokens from a reader of theme variables; a missing or blank value takes the palette's own. */
 export function readTokens(readVariable: VariableReader): Tokens {
@@ -79,7 +80,7 @@ export function makeHatchPattern(context: Pick<DrawContext, 'createPattern'>, ma
   const tile = makeTile(8, 8);
   const tileContext = tile?.getContext('2d');
   if (!tile || !tileContext) return null;
-  tileContext.strokeStyle = 'rgba(255, 255, 255, 0.05)';
+  tileContext.strokeStyle = PALETTE.hatch;
   tileContext.lineWidth = 1;
   tileContext.beginPath();
   tileContext.moveTo(-2, 10);

@@ -17,6 +17,7 @@ import { hatchPattern, tokens, type Tokens } from './drawStyle';
 import type { Drag } from './drag';
 import { clipScreenW, frameToX, trackTops, type TrackHeights, type Viewport } from './geometry';
 import { dimmedClipIds, drawGestureGhosts, drawGestureOverlay, movedMarker } from './gestures';
+import { PALETTE } from '../ui/theme';
 
 // The waveform pieces live with the audio code, the helpers in modules of their own; the timeline
 // drawing is where callers look for all of them.
@@ -66,7 +67,7 @@ export function pulseStrength(pulseClipIds: ReadonlySet<string>, pulseStartAt: n
   return Math.max(0, 1 - (now - pulseStartAt) / AGENT_PULSE_MS);
 }
 
-const MUTED_COVER = 'rgba(11,11,13,0.5)';
+const MUTED_COVER = PALETTE.mutedCover;
 
 /** A clip as the last full paint drew it: its lane, its frames and its left edge on the canvas. */
 export interface PaintedClip {

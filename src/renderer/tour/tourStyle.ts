@@ -1,18 +1,18 @@
 // The tour's own look. The ring's pulse is a keyframe animation, switched off when the system asks for
 // reduced motion.
-import { COLORS, FONT } from '../ui/theme';
+import { COLORS, FONT, THEME } from '../ui/theme';
 
 export const TOUR_CSS = `
 @keyframes quirnell-tour-pulse {
-  0%, 100% { box-shadow: 0 0 24px rgba(242, 38, 71, 0.55); }
-  50% { box-shadow: 0 0 36px rgba(242, 38, 71, 0.75); }
+  0%, 100% { box-shadow: 0 0 24px ${THEME.tourGlow}; }
+  50% { box-shadow: 0 0 36px ${THEME.tourGlowStrong}; }
 }
 .quirnell-tour-ring {
   position: fixed;
   box-sizing: border-box;
   border-radius: 6px;
   border: 2px solid transparent;
-  background: linear-gradient(135deg, #FF574D, #F22647, #FF7A38) border-box;
+  background: ${THEME.tourGradient} border-box;
   -webkit-mask: linear-gradient(#000 0 0) padding-box, linear-gradient(#000 0 0);
   -webkit-mask-composite: xor;
   mask-composite: exclude;
@@ -22,7 +22,7 @@ export const TOUR_CSS = `
   position: fixed;
   border-radius: 6px;
   pointer-events: none;
-  box-shadow: 0 0 24px rgba(242, 38, 71, 0.55);
+  box-shadow: 0 0 24px ${THEME.tourGlow};
   animation: quirnell-tour-pulse 1.6s ease-in-out infinite;
 }
 @media (prefers-reduced-motion: reduce) {
@@ -42,12 +42,12 @@ export const TOUR_CSS = `
 `;
 
 export const cardSurface = {
-  background: 'rgba(30, 30, 35, 0.82)',
+  background: THEME.tourCard,
   backdropFilter: 'blur(18px)',
   WebkitBackdropFilter: 'blur(18px)',
   border: `1px solid ${COLORS.border}`,
   borderRadius: 12,
   color: COLORS.text,
   fontFamily: FONT,
-  boxShadow: '0 18px 48px rgba(0, 0, 0, 0.45)',
+  boxShadow: THEME.shadowTour,
 } as const;

@@ -8,7 +8,7 @@ const SHEET = `
 @keyframes transcript-pulse { from { opacity: 1; } to { opacity: 0.4; } }
 .transcript-pulse { animation: transcript-pulse 1.1s ease-in-out infinite alternate; }
 .transcript-word { border-radius: 3px; cursor: pointer; }
-.transcript-word:hover { background: rgba(255,255,255,0.08); }
+.transcript-word:hover { background: ${THEME.wordHover}; }
 `;
 
 export function ensureTranscriptStyles(): void {

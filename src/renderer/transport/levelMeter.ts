@@ -1,3 +1,4 @@
+import { PALETTE } from '../ui/theme';
 // The master level meter's scale and drawing, kept free of the component so the maths can be checked
 // without a page. The scale is 20 segments of 3 dB from −60 dBFS to 0 dBFS; a held peak line falls
 // linearly across the whole width in PEAK_DECAY_MS and jumps up to any higher level.
@@ -14,11 +15,11 @@ export const PEAK_DECAY_MS = 1500;
 /** A held peak at or below this is treated as gone: no line, and no reason to keep drawing. */
 export const PEAK_VISIBLE_MIN = 0.002;
 
-export const METER_GREEN = '#14C738';
-export const METER_YELLOW = '#FAD61A';
-export const METER_RED = '#E63D33';
+export const METER_GREEN = PALETTE.meterGreen;
+export const METER_YELLOW = PALETTE.meterYellow;
+export const METER_RED = PALETTE.meterRed;
 /** Trough colour when the page's theme defines no second background. */
-export const METER_TROUGH_FALLBACK = '#1E1E1E';
+export const METER_TROUGH_FALLBACK = PALETTE.bg2;
 
 const SEG_Y = 2;
 const SEG_H = 8;

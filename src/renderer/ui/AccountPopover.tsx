@@ -10,7 +10,7 @@ import { AvatarBadge } from './AvatarBadge';
 import { FeedbackRow } from './FeedbackRow';
 import { useLayer } from './layerStack';
 import { SignInRow } from './SignInRow';
-import { FONT } from './theme';
+import { FONT, THEME } from './theme';
 
 export { SignInRow } from './SignInRow';
 
@@ -92,7 +92,7 @@ export function AccountPopover({ open, onClose, align }: AccountPopoverProps) {
         border: `1px solid ${ACCOUNT_COLORS.border}`,
         background: ACCOUNT_COLORS.card,
         color: ACCOUNT_COLORS.text,
-        boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)',
+        boxShadow: THEME.shadowPopover,
         fontFamily: FONT,
         fontSize: 13,
         textAlign: 'left',

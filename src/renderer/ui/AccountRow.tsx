@@ -1,15 +1,15 @@
 // The look shared by the account card's parts: its colours and the full-width row button that every
 // entry of the card is drawn with.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { THEME } from './theme';
+import { PALETTE, THEME } from './theme';
 
 export const ACCOUNT_COLORS = Object.freeze({
   card: THEME.card,
-  border: '#2f2f37',
+  border: PALETTE.accountBorder,
   hover: THEME.bg3,
   text: THEME.text,
-  faint: '#8a8a94',
-  accent: '#5b5bf0',
+  faint: PALETTE.accountFaint,
+  accent: PALETTE.accountAccent,
 });
 
 export interface AccountRowProps {

@@ -1,3 +1,4 @@
+import { THEME } from './theme';
 // The round account picture: the profile's image when there is one, otherwise the name's first letter on
 // a fixed gradient. Purely decorative: the name is always written beside it.
 export interface AvatarBadgeProps {
@@ -7,7 +8,7 @@ export interface AvatarBadgeProps {
   imageUrl?: string | null;
 }
 
-const GRADIENT = 'linear-gradient(135deg, #6d6af7 0%, #c255d8 100%)';
+const GRADIENT = THEME.avatarGradient;
 
 /** The letter an avatar without a picture shows: the first character after trimming, upper-cased, or "?". */
 export function avatarLetter(name: string): string {
@@ -37,7 +38,7 @@ export function AvatarBadge({ name, size = 22, imageUrl = null }: AvatarBadgePro
   return (
     <span
       aria-hidden="true"
-      style={{ ...circle, color: '#ffffff', fontWeight: 700, fontSize: Math.round(size * 0.45), lineHeight: 1, userSelect: 'none' }}
+      style={{ ...circle, color: THEME.accentText, fontWeight: 700, fontSize: Math.round(size * 0.45), lineHeight: 1, userSelect: 'none' }}
     >
       {avatarLetter(name)}
     </span>

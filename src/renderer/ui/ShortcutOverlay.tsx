@@ -6,11 +6,9 @@ import type { ChordPlatform } from '../../shared/chords';
 import { isTypingTarget } from '../transport/isTypingTarget';
 import { pagePlatform } from './chordLabels';
 import { IconKeyboard } from './icons';
+import { CHROME_LEVELS } from './layerStack';
 import { PAGE_KEYS, pageKeyCaps, type PageKeyGroup } from './pageKeys';
 import { COLORS, FONT } from './theme';
-
-/** Above the activity feed (40), below the export queue (55) and the full-window views (60). */
-export const Z_SHORTCUT_OVERLAY = 50;
 
 export interface ShortcutRow {
   keys: readonly string[];
@@ -127,7 +125,7 @@ export function ShortcutOverlay() {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: Z_SHORTCUT_OVERLAY,
+        zIndex: CHROME_LEVELS.shortcutOverlay,
         background: COLORS.backdrop,
         display: 'flex',
         alignItems: 'center',

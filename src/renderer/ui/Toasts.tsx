@@ -63,7 +63,7 @@ function itemStyle(kind: FeedKind): CSSProperties {
     border: `1px solid color-mix(in srgb, ${color} 45%, ${COLORS.border})`,
     borderLeft: `3px solid ${color}`,
     background: `color-mix(in srgb, ${color} 10%, ${COLORS.card})`,
-    boxShadow: '0 6px 20px rgba(0, 0, 0, 0.35)',
+    boxShadow: THEME.shadowToast,
     color: COLORS.text,
     fontSize: 12,
     lineHeight: 1.35,

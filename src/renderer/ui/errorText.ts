@@ -2,6 +2,7 @@
 // the channel a request travelled on, absolute paths of files and programs, and the ids of assets, clips and
 // tracks. On the page a failure names files by their names and things by the names the user gave them, and
 // an import that failed says why in words.
+import { errorText } from '../../shared/errorText';
 import type { ProjectFile } from '../../shared/model/types';
 
 /** The names of what the project holds, by id. */
@@ -47,7 +48,7 @@ const IMPORT_LINE = /^(.+?) → ERROR: (.*)$/;
 
 /** The message of a failure, for a person: no transport prefix, no paths, no ids. */
 export function readableError(error: unknown, names: NameLookup = () => undefined): string {
-  const raw = error instanceof Error ? error.message : String(error);
+  const raw = errorText(error);
   const text = raw.replace(TRANSPORT_PREFIX, '');
   const lines = text.split('\n').filter((line) => line.trim() !== '');
   const failedImports = lines.map((line) => IMPORT_LINE.exec(line)).filter((m): m is RegExpExecArray => m !== null);

@@ -41,6 +41,18 @@ interface Entry {
   returnFocus: Element | null;
 }
 
+/**
+ * The fixed levels of the editor's own chrome, lowest first: the account popover's anchor in the application bar,
+ * the shortcut overlay, the export queue (above the editor's panels and the overlay), then the home and settings
+ * views over the mounted editor. Every layer this stack opens sits above them all.
+ */
+export const CHROME_LEVELS = Object.freeze({
+  accountAnchor: 45,
+  shortcutOverlay: 50,
+  exportQueue: 55,
+  views: 60,
+});
+
 /** Above the editor's own chrome (panels, views, the export queue all sit below 100). */
 const FIRST_LEVEL = 1000;
 let nextLevel = FIRST_LEVEL;

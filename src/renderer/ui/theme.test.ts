@@ -9,8 +9,8 @@ afterEach(() => {
 
 describe('installTheme', () => {
   it('gives canvas drawing the palette itself, not the readers’ own fallbacks', () => {
-    // Before the install the inspector's canvases fall back to their white-on-dark values.
-    expect(readCanvasTheme(pageVariables()).text).toBe('#fff');
+    // Before the install the inspector's canvases fall back to the palette's own values.
+    expect(readCanvasTheme(pageVariables()).text).toBe(PALETTE.text);
     installTheme();
     const read = pageVariables();
     expect(readCanvasTheme(read)).toEqual({ line: PALETTE.line, text: PALETTE.text, textDim: PALETTE.textDim, fontUi: PALETTE.fontUi });

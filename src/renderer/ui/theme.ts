@@ -1,55 +1,8 @@
-// The page's one palette. Each entry is a theme variable ("--line-strong" for `lineStrong`) that
+// The page's one palette (its values are in shared/palette.ts). Each entry is a theme variable ("--line-strong" for `lineStrong`) that
 // installTheme sets on the page root at start; styles read it through THEME/COLORS (var() strings) and
 // canvas code, which cannot use var(), through pageVariables. Menus, dialogs, the tour and the activity
 // feed take their stacking levels from the layer stack (layerStack.tsx).
-
-const PALETTE_VALUES = {
-  // Surfaces: the window, then the panels' backgrounds darkest first.
-  bgWindow: '#141417',
-  bg0: '#0b0b0d',
-  bg1: '#131316',
-  bg2: '#1b1b20',
-  bg3: '#2a2a31',
-  card: '#1e1e23',
-  menu: '#232329',
-  controlHover: '#33333b',
-  backdrop: 'rgba(8, 8, 10, 0.55)',
-  active: '#3d4a66',
-  // Rules and outlines.
-  line: '#26262c',
-  lineStrong: '#34343c',
-  border: '#3a3a43',
-  // Text.
-  text: '#e9e9ee',
-  textDim: '#8e8e99',
-  textFaint: '#5c5c66',
-  // Roles.
-  human: '#5b9dff',
-  agent: '#e8b84b',
-  agentDim: '#9a7a32',
-  agentGradient: 'linear-gradient(90deg, #f5a524, #ff7a45)',
-  accent: '#4f8cff',
-  accentText: '#ffffff',
-  // The accent deep enough to carry white text at a readable contrast (4.9:1), for filled accent buttons.
-  accentFill: '#2f6be0',
-  timecode: '#f29933',
-  error: '#ff5c5c',
-  dangerFill: '#d93d3d',
-  warn: '#f0a03c',
-  success: '#3ecf6e',
-  // Clip families.
-  clipVideo: '#3e5f8a',
-  clipAudio: '#3f7d5f',
-  clipText: '#a37f3d',
-  clipAi: '#7c5cff',
-  // Raised surfaces' shadows.
-  shadowDialog: '0 16px 48px rgba(0, 0, 0, 0.5)',
-  shadowMenu: '0 10px 32px rgba(0, 0, 0, 0.45)',
-  // Type and motion.
-  fontUi: 'Inter, system-ui, -apple-system, "Segoe UI", sans-serif',
-  fontMono: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
-  ease: 'cubic-bezier(0.2, 0, 0, 1)',
-} as const;
+import { PALETTE_VALUES } from '../../shared/palette';
 
 export type ThemeKey = keyof typeof PALETTE_VALUES;
 

@@ -19,6 +19,7 @@ import { FRACTION_ARG, listOf } from './argShapes';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
 import { withPlainTracks } from './plainBatch';
+import { errorText } from '../errorText';
 
 // Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
 // host's optional services; these handlers turn its answers into text and its word times into one ripple
@@ -124,7 +125,7 @@ function removeWords(host: ProjectHost, args: z.output<typeof removeWordsInput>)
       return wordIndicesToRangesSec(words, args.wordIndices);
     } catch (err) {
       // An index outside the transcript is the caller's mistake, answered like any refused edit.
-      throw new OpError(err instanceof Error ? err.message : String(err));
+      throw new OpError(errorText(err));
     }
   });
 }

@@ -5,6 +5,7 @@ import type { Effect } from '../../../shared/model/types';
 import type { ReadbackResult } from '../../preview/compose/readback';
 import { useEditor } from '../../state/useEditor';
 import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
+import { CANVAS_THEME_FALLBACK } from '../canvasTheme';
 import { CurveEditor, CURVE_HINT } from './CurveEditor';
 import { HUE_CURVE_CHANNELS, TONE_CURVE_CHANNELS } from './curveChannels';
 import { recordingContext, type RecordingContext } from '../../../../test/renderer/canvasKit';
@@ -204,7 +205,7 @@ describe('CurveEditor', () => {
     expect(histFills()).toHaveLength(0);
     await tick();
     expect(sampler).toHaveBeenCalledTimes(1);
-    expect(histFills().map((c) => c.fillStyle)).toEqual(['#fff', '#FF382E', '#52D15C', '#528FFF']);
+    expect(histFills().map((c) => c.fillStyle)).toEqual([CANVAS_THEME_FALLBACK.text, '#FF382E', '#52D15C', '#528FFF']);
     // No preview: the last histogram stays.
     sampler.mockResolvedValue(null);
     await new Promise((r) => setTimeout(r, 110));

@@ -6,6 +6,7 @@
 import type { CanvasTheme } from '../canvasTheme';
 import type { CurveHistogram } from './curveHistogram';
 import { CURVE_AREA_H, CURVE_CANVAS_H, CURVE_MARGIN, CURVE_SAMPLES, POINT_RADIUS, curveToPx, evalCurve, type CurveMode, type CurvePoint } from './curveMath';
+import { PALETTE } from '../../ui/theme';
 
 export type CurveContext = Pick<
   CanvasRenderingContext2D,
@@ -29,7 +30,7 @@ export type CurveContext = Pick<
   | 'globalCompositeOperation'
 >;
 
-export const HIST_FALLBACK_COLORS: readonly [string, string, string] = ['#FF382E', '#52D15C', '#528FFF'];
+export const HIST_FALLBACK_COLORS: readonly [string, string, string] = [PALETTE.channelRed, PALETTE.channelGreen, PALETTE.channelBlue];
 const SPECTRUM_ALPHA = 0.35;
 const HIST_ALPHA = 0.35;
 const GUIDE_ALPHA = 0.6;

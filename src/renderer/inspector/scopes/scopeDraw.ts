@@ -7,12 +7,13 @@ import { LUMA_WEIGHTS } from '../../../shared/colorScopes';
 import { sampleGrid } from '../../preview/compose/readback';
 import { readCanvasTheme, type CanvasTheme } from '../canvasTheme';
 import { getScopeQuad, getScopeSample, quadToSourceRect } from './scopeSampling';
+import { PALETTE } from '../../ui/theme';
 
 export type ScopeMode = 'waveform' | 'parade';
 
-export const TRACE_R = '#FF382E';
-export const TRACE_G = '#52D15C';
-export const TRACE_B = '#528FFF';
+export const TRACE_R = PALETTE.channelRed;
+export const TRACE_G = PALETTE.channelGreen;
+export const TRACE_B = PALETTE.channelBlue;
 
 export const SCOPE_W = 260;
 export const SCOPE_H = 120;

@@ -9,6 +9,7 @@ import { valuesEqual } from '../fields/fieldMath';
 import { GRAY } from '../inspectorStyle';
 import { SliderTrack } from '../fields/SliderTrack';
 import { WHEELS, numParam, wheelValueAt, type WheelPad } from './effectsModel';
+import { THEME } from '../../ui/theme';
 
 export type WheelPatch = Record<string, number>;
 
@@ -43,7 +44,7 @@ const discStyle: CSSProperties = {
 const line = (horizontal: boolean): CSSProperties => ({
   position: 'absolute',
   pointerEvents: 'none',
-  background: 'rgba(0,0,0,0.18)',
+  background: THEME.wheelWell,
   ...(horizontal ? { left: 0, right: 0, top: R - 0.5, height: 1 } : { top: 0, bottom: 0, left: R - 0.5, width: 1 }),
 });
 
@@ -143,9 +144,9 @@ function Pad({ fx, pad, preview, setPreview, dropPreviews, onCommit }: PadProps)
             height: 10,
             boxSizing: 'border-box',
             borderRadius: '50%',
-            background: '#fff',
-            border: '1.5px solid rgba(0,0,0,0.7)',
-            boxShadow: '0 1px 3px rgba(0,0,0,0.6)',
+            background: THEME.wheelPuck,
+            border: `1.5px solid ${THEME.wheelPuckEdge}`,
+            boxShadow: THEME.shadowPuck,
             pointerEvents: 'none',
           }}
         />

@@ -66,7 +66,7 @@ function AddMenu({ onAdd }: { onAdd: (type: (typeof MENU_TYPES)[number]) => void
             background: THEME.bg2,
             border: `1px solid ${THEME.line}`,
             borderRadius: 6,
-            boxShadow: '0 6px 18px rgba(0,0,0,0.45)',
+            boxShadow: THEME.shadowDropdown,
           }}
         >
           {MENU_TYPES.map((type) => (

@@ -4,7 +4,7 @@
 import type { Clip, MatteContent } from '../../../shared/model';
 import { matteContentKey } from './matteGradient';
 import { rasterizeMatte } from './matteRaster';
-import { errorText, type StillCacheHost } from '../playback/stillCacheHost';
+import { namedErrorText, type StillCacheHost } from '../playback/stillCacheHost';
 
 export interface MatteEntry {
   /** The payload's content key at the timeline's size. */
@@ -40,7 +40,7 @@ export class MatteRasterCache {
     try {
       bitmap = this.deps.rasterizeMatte(matte, timeline.width, timeline.height);
     } catch (error) {
-      this.host.warnOnce(clip.id, `matte raster failed — ${errorText(error)}`);
+      this.host.warnOnce(clip.id, `matte raster failed — ${namedErrorText(error)}`);
       return entry?.bitmap;
     }
     entry?.bitmap.close();

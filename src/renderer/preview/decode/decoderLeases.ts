@@ -37,7 +37,7 @@ import {
   windowEnd,
 } from './leasePlanning';
 import { SharedOpens } from './sharedOpens';
-import { errorText } from '../playback/stillCacheHost';
+import { namedErrorText } from '../playback/stillCacheHost';
 
 /** What the leases read of the playback engine that owns them, at the moment they need it. */
 export interface LeaseHost {
@@ -227,7 +227,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       }
       lastError = result.error;
     }
-    this.failLease(lease, `no playable source (tried ${tried.join(', ')}): ${errorText(lastError)}`);
+    this.failLease(lease, `no playable source (tried ${tried.join(', ')}): ${namedErrorText(lastError)}`);
   }
 
   /** One address of the open: the lease configured on it, a failure to remember, or 'stale' when the lease was
@@ -363,7 +363,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       (error: unknown) => {
         if (lease.fetchEpoch === epoch) lease.fetchEpoch = -1;
         if (lease.epoch !== epoch || !this.isCurrent(lease)) return;
-        this.failLease(lease, `demux samples failed: ${errorText(error)}`);
+        this.failLease(lease, `demux samples failed: ${namedErrorText(error)}`);
       },
     );
   }
@@ -449,7 +449,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       try {
         decoder.decode(chunkFromSample(sample));
       } catch (e) {
-        this.failLease(lease, `decode submit failed: ${errorText(e)}`);
+        this.failLease(lease, `decode submit failed: ${namedErrorText(e)}`);
         return false;
       }
     }

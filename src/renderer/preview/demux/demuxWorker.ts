@@ -5,6 +5,7 @@
 import type { DemuxRequest, DemuxResponse } from './demuxProtocol';
 import { openArrivingFile, type MediaFetch, type OpenedFile } from './arrivingFile';
 import { extractSamples, payloadEnd, type ParsedMp4 } from './parseMp4';
+import { errorText } from '../../../shared/errorText';
 
 export type { MediaFetch } from './arrivingFile';
 
@@ -28,8 +29,6 @@ export interface DemuxHandler {
   handle(message: unknown): Promise<DemuxReply>;
   isOpen(url: string): boolean;
 }
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHandler {
   const fetchMedia = options.fetch ?? fetchMountedMedia;
@@ -81,7 +80,7 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
     try {
       return await answer({ ...(message as DemuxRequest), id });
     } catch (e) {
-      return { response: { ok: false, id, error: messageOf(e) }, transfer: [] };
+      return { response: { ok: false, id, error: errorText(e) }, transfer: [] };
     }
   }
 
@@ -103,7 +102,7 @@ export function serveDemux(port: DemuxPort, options: DemuxHandlerOptions = {}): 
         port.postMessage(response, transfer);
       } catch (e) {
         // A reply that cannot be sent must still end its request.
-        port.postMessage({ ok: false, id: response.id, error: messageOf(e) }, []);
+        port.postMessage({ ok: false, id: response.id, error: errorText(e) }, []);
       }
     });
   };

@@ -2,6 +2,7 @@
 // which sample payloads are cut only when they are asked for.
 import { createFile, DataStream, Endianness, type Movie, type MP4BoxBuffer } from 'mp4box';
 import type { EncodedSample, VideoTrackInfo } from './demuxProtocol';
+import { errorText } from '../../../shared/errorText';
 
 /** One sample of the index, in decode order. */
 export interface SampleMeta {
@@ -82,7 +83,7 @@ export function indexMp4(buffer: ArrayBuffer): Omit<ParsedMp4, 'buffer'> & { fra
     file.appendBuffer(chunk, true);
     file.flush();
   } catch (e) {
-    failure ??= e instanceof Error ? e.message : String(e);
+    failure ??= errorText(e);
   } finally {
     console.error = consoleError;
     delete (buffer as Partial<MP4BoxBuffer>).fileStart;

@@ -6,7 +6,7 @@
 import type { MediaAsset } from '../../../shared/model';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../decode/decodeCap';
-import { errorText, repaintIfPaused, type StillCacheHost } from './stillCacheHost';
+import { namedErrorText, repaintIfPaused, type StillCacheHost } from './stillCacheHost';
 
 /** The part of a fetch response the loader reads. */
 export interface ImageResponse {
@@ -104,7 +104,7 @@ export class ImageCache {
       if (this.gone()) return undefined;
       this.images.set(asset.id, FAILED);
       this.failedFor.set(asset.id, key);
-      this.host.warnOnce(asset.id, `image load failed — ${errorText(error)}`);
+      this.host.warnOnce(asset.id, `image load failed — ${namedErrorText(error)}`);
       return undefined;
     }
     if (this.gone()) {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
-import { errorText } from './stillCacheHost';
+import { namedErrorText } from './stillCacheHost';
 import type * as ImageCacheModule from './imageCache';
 import type * as HostModule from './stillCacheHost';
 
-describe('errorText', () => {
+describe('namedErrorText', () => {
   it.each([
     [new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
     [{ name: 'EncodingError', message: 'The source image cannot be decoded.' }, 'EncodingError: The source image cannot be decoded.'],
@@ -12,7 +12,7 @@ describe('errorText', () => {
     ['plain text', 'plain text'],
     [undefined, 'undefined'],
   ])('writes %o as %j', (error, text) => {
-    expect(errorText(error)).toBe(text);
+    expect(namedErrorText(error)).toBe(text);
   });
 });
 

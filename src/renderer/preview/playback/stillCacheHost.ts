@@ -39,7 +39,7 @@ export function repaintIfPaused(host: StillCacheHost): void {
 }
 
 /** "<name>: <message>" for an error (platform exceptions included), its plain text for anything else thrown. */
-export function errorText(error: unknown): string {
+export function namedErrorText(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) {
     const { name, message } = error as { name?: unknown; message: unknown };
     return `${typeof name === 'string' && name ? name : 'Error'}: ${String(message)}`;

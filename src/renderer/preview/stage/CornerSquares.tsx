@@ -4,6 +4,7 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { CropCorner } from './cropGeometry';
 import { HANDLE, type Point } from './stageGeometry';
 import { STAGE_ACCENT } from './stageSvg';
+import { PALETTE } from '../../ui/theme';
 
 /** The corners in the order of a quad's points: top left, top right, bottom right, bottom left. */
 export const QUAD_CORNERS: readonly CropCorner[] = ['tl', 'tr', 'br', 'bl'];
@@ -29,7 +30,7 @@ export function CornerSquares({
           y={p.y - HANDLE / 2}
           width={HANDLE}
           height={HANDLE}
-          fill="#ffffff"
+          fill={PALETTE.handle}
           stroke={STAGE_ACCENT}
           strokeWidth={1}
           style={{ cursor: i % 2 === 0 ? 'nwse-resize' : 'nesw-resize' }}

@@ -25,6 +25,7 @@ import { overlayOrigin, pressPoint, STAGE_ACCENT } from './stageSvg';
 import { useDrawnQuad } from './useDrawnQuad';
 import { useOverrideSession } from './useOverrideSession';
 import { followWindowDrag } from './windowDrag';
+import { PALETTE } from '../../ui/theme';
 
 const lerp = (a: Point, b: Point, t: number): Point => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
 
@@ -103,10 +104,10 @@ export function CropHandles({ clip, engine, size }: HandlesProps) {
 
   return (
     <g data-stage="crop">
-      <path data-crop="veil" d={outline(media) + outline(win)} fillRule="evenodd" fill="rgba(0, 0, 0, 0.55)" pointerEvents="none" />
-      <polygon data-crop="media" points={polygonPoints(media)} fill="none" stroke="#ffffff" strokeOpacity={0.6} strokeDasharray="5 4" pointerEvents="none" />
+      <path data-crop="veil" d={outline(media) + outline(win)} fillRule="evenodd" fill={PALETTE.cropVeil} pointerEvents="none" />
+      <polygon data-crop="media" points={polygonPoints(media)} fill="none" stroke={PALETTE.handle} strokeOpacity={0.6} strokeDasharray="5 4" pointerEvents="none" />
       {thirds.map(([a, b], i) => (
-        <line key={i} data-crop="third" x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke="#ffffff" strokeOpacity={0.35} pointerEvents="none" />
+        <line key={i} data-crop="third" x1={a.x} y1={a.y} x2={b.x} y2={b.y} stroke={PALETTE.handle} strokeOpacity={0.35} pointerEvents="none" />
       ))}
       <polygon
         data-handle="crop-window"

@@ -21,6 +21,7 @@ import { overlayOrigin, pressPoint, STAGE_ACCENT } from './stageSvg';
 import { useDrawnQuad } from './useDrawnQuad';
 import { useOverrideSession } from './useOverrideSession';
 import { followWindowDrag } from './windowDrag';
+import { PALETTE } from '../../ui/theme';
 
 export interface HandlesProps {
   clip: Clip;
@@ -113,7 +114,7 @@ export function ManipulateHandles({ clip, engine, size }: HandlesProps) {
             y={rotHandle.y - 8}
             fontSize={10}
             fontFamily="ui-monospace, monospace"
-            fill="#ffffff"
+            fill={PALETTE.handle}
             pointerEvents="none"
             style={{ userSelect: 'none' }}
           >
@@ -127,7 +128,7 @@ export function ManipulateHandles({ clip, engine, size }: HandlesProps) {
         cx={rotHandle.x}
         cy={rotHandle.y}
         r={KNOB_R}
-        fill="#ffffff"
+        fill={PALETTE.handle}
         stroke={STAGE_ACCENT}
         strokeWidth={1.5}
         style={{ cursor: 'grab' }}

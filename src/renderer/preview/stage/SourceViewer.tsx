@@ -4,7 +4,7 @@
 import { useState, type CSSProperties } from 'react';
 import { elementMediaUrl, pageMediaUrl } from '../../../shared/mediaUrl';
 import type { MediaAsset } from '../../../shared/model/types';
-import { COLORS, FONT } from '../../ui/theme';
+import { COLORS, FONT, THEME } from '../../ui/theme';
 import { nextSourceVariant, variantFor, type SourceTry } from '../decode/sourceVariant';
 
 export interface SourceViewerProps {
@@ -30,7 +30,7 @@ const badge: CSSProperties = {
   right: 10,
   padding: '2px 8px',
   borderRadius: 999,
-  background: 'rgba(0, 0, 0, 0.6)',
+  background: THEME.viewerBadge,
   color: COLORS.text,
   font: `600 10px ${FONT}`,
   letterSpacing: '0.06em',
@@ -46,7 +46,7 @@ export function SourceViewer({ asset }: SourceViewerProps) {
 
   if (asset.kind === 'image') {
     return (
-      <div data-source="image" style={{ ...fill, background: '#000' }}>
+      <div data-source="image" style={{ ...fill, background: THEME.letterbox }}>
         <img src={pageMediaUrl(asset.id, 'original')} alt={asset.originalName} draggable={false} style={fitted} />
       </div>
     );
@@ -65,7 +65,7 @@ export function SourceViewer({ asset }: SourceViewerProps) {
 
   if (variant === 'failed') {
     return (
-      <div data-source="failed" style={{ ...fill, background: '#000', gap: 8, padding: 24, boxSizing: 'border-box', textAlign: 'center' }}>
+      <div data-source="failed" style={{ ...fill, background: THEME.letterbox, gap: 8, padding: 24, boxSizing: 'border-box', textAlign: 'center' }}>
         <div style={{ font: `600 14px ${FONT}`, color: COLORS.text }}>Can’t preview this file here</div>
         <div style={{ font: `12px ${FONT}`, color: COLORS.dim, maxWidth: 420 }}>
           {`“${asset.originalName}” uses a codec the built-in player can’t decode. It still edits and exports correctly on the timeline.`}
@@ -75,7 +75,7 @@ export function SourceViewer({ asset }: SourceViewerProps) {
   }
 
   return (
-    <div data-source="video" style={{ ...fill, background: '#000' }}>
+    <div data-source="video" style={{ ...fill, background: THEME.letterbox }}>
       <video
         key={`${asset.id}:${variant}`}
         src={elementMediaUrl(asset.id, variant === 'proxy' ? 'proxy' : 'original')}

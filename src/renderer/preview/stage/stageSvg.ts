@@ -1,8 +1,9 @@
 // Small shared pieces of the stage's vector layer: where the overlay's origin lies on screen and its colours.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { Point } from './stageGeometry';
+import { PALETTE } from '../../ui/theme';
 
-export const STAGE_ACCENT = '#4f8cff';
+export const STAGE_ACCENT = PALETTE.accent;
 
 /** The overlay's top-left corner in client pixels, measured afresh at each call. */
 export function overlayOrigin(el: Element): () => Point {

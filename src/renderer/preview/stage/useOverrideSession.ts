@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { StageEngine } from './stageEngine';
 import { callTool, type ToolCallArgs } from '../../state/callTool';
+import { errorText } from '../../../shared/errorText';
 
 export interface OverrideSession {
   /** Registers a new drag's detach function, cancelling any drag before it. */
@@ -51,7 +52,7 @@ export function useOverrideSession(engine: StageEngine | null | undefined, clipI
         try {
           await callTool('set_clip_properties', args);
         } catch (err) {
-          console.warn(`[tool set_clip_properties] ${err instanceof Error ? err.message : String(err)}`);
+          console.warn(`[tool set_clip_properties] ${errorText(err)}`);
         } finally {
           if (epochRef.current === epoch) engine?.setPreviewTransform(null);
         }

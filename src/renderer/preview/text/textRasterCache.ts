@@ -5,7 +5,7 @@
 import type { Clip, TextContent, WordTiming } from '../../../shared/model';
 import { rasterizeAnimatedText, rasterizeText } from './textRaster';
 import { textContentKey } from './textStyle';
-import { errorText, repaintIfPaused, stillFrame, textWrapWidth, type StillCacheHost } from '../playback/stillCacheHost';
+import { namedErrorText, repaintIfPaused, stillFrame, textWrapWidth, type StillCacheHost } from '../playback/stillCacheHost';
 
 export interface TextEntry {
   /** Key of the bitmap held: content key and wrap width joined by "@"; empty before anything landed. */
@@ -97,7 +97,7 @@ export class TextRasterCache {
         bitmap.close();
       }
     } catch (error) {
-      this.host.warnOnce(clip.id, `animated text raster failed — ${errorText(error)}`);
+      this.host.warnOnce(clip.id, `animated text raster failed — ${namedErrorText(error)}`);
       return undefined;
     }
   }
@@ -146,7 +146,7 @@ export class TextRasterCache {
         entry.bitmap?.close();
         entry.bitmap = undefined;
         this.settle(entry, key);
-        this.host.warnOnce(clipId, `text raster failed — ${errorText(error)}`);
+        this.host.warnOnce(clipId, `text raster failed — ${namedErrorText(error)}`);
       },
     );
   }
