@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clip } from '../src/shared/model/testTimeline';
 import { openPage } from '../src/renderer/testing/browserHarness';
-import type * as CompositorModule from '../src/renderer/preview/compose/compositor';
-import type * as ParseModule from '../src/renderer/preview/demux/parseMp4';
+import type * as CompositorModule from '../src/renderer/engine/compose/compositor';
+import type * as ParseModule from '../src/renderer/engine/demux/parseMp4';
 import type * as ReaderModule from '../src/renderer/export/sequentialClipReader';
-import type * as TextModule from '../src/renderer/preview/text/textRaster';
+import type * as TextModule from '../src/renderer/engine/text/textRaster';
 
 const ORIGIN = 'http://127.0.0.1:9';
 const FRAMES = 60;
@@ -34,10 +34,10 @@ export async function run(): Promise<Row[]> {
   const body = readFileSync(source);
   const browser = await openPage({
     modules: [
-      { entry: new URL('../src/renderer/preview/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
-      { entry: new URL('../src/renderer/preview/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+      { entry: new URL('../src/renderer/engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
+      { entry: new URL('../src/renderer/engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
       { entry: new URL('../src/renderer/export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
-      { entry: new URL('../src/renderer/preview/text/textRaster.ts', import.meta.url), name: 'textRaster' },
+      { entry: new URL('../src/renderer/engine/text/textRaster.ts', import.meta.url), name: 'textRaster' },
     ],
     prepare: async (p) => {
       await p.route(`${ORIGIN}/**`, (route) =>

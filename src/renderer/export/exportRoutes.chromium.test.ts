@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../shared/model/testTimeline';
 import type { ClipInput } from '../../shared/model/types';
 import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
-import type * as CompositorModule from '../preview/compose/compositor';
-import type * as RouteModule from '../preview/compose/frameRoute';
-import type * as ParseModule from '../preview/demux/parseMp4';
+import type * as CompositorModule from '../engine/compose/compositor';
+import type * as RouteModule from '../engine/compose/frameRoute';
+import type * as ParseModule from '../engine/demux/parseMp4';
 import type * as ReaderModule from './sequentialClipReader';
 import type * as PlatformModule from './browserExportPlatform';
 
@@ -67,9 +67,9 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
     }
     browser = await openPage({
       modules: [
-        { entry: new URL('../preview/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
-        { entry: new URL('../preview/compose/frameRoute.ts', import.meta.url), name: 'routeModule' },
-        { entry: new URL('../preview/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
+        { entry: new URL('../engine/compose/frameRoute.ts', import.meta.url), name: 'routeModule' },
+        { entry: new URL('../engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
         { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
         { entry: new URL('./browserExportPlatform.ts', import.meta.url), name: 'exportPlatform' },
       ],

@@ -3,12 +3,12 @@
 import { vi } from 'vitest';
 import type { MediaAsset, Timeline } from '../../../shared/model';
 import type { PlaybackClock } from '../../state/engineTypes';
-import type { RenderLayer } from '../compose/compositor';
-import type { DecoderFactory } from '../decode/decoderLease';
+import type { RenderLayer } from '../../engine/compose/compositor';
+import type { DecoderFactory } from '../../engine/decode/decoderLease';
 import { FakeDecoders, FakeDemux, FakeFrame } from '../decode/leaseDoubles';
-import type { LayerQuad } from '../compose/layerTypes';
+import type { LayerQuad } from '../../engine/compose/layerTypes';
 import { PlaybackEngine, type FrameScheduler, type PreviewCompositor } from './playbackEngine';
-import type { ReadbackResult } from '../compose/readback';
+import type { ReadbackResult } from '../../engine/compose/readback';
 import { fakeBitmap } from './stillCacheFakes';
 
 /** What one render was handed, read before the engine closed the pictures. */

@@ -8,10 +8,10 @@
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
 import { timelineTotalFrames } from '../../../shared/model/sampling';
 import type { PlaybackClock } from '../../state/engineTypes';
-import { Compositor, type RenderLayer } from '../compose/compositor';
-import type { DecoderFactory } from '../decode/decoderLease';
-import { DecoderLeases, type LeaseHost, type LeaseTimers } from '../decode/decoderLeases';
-import { DemuxClient } from '../demux';
+import { Compositor, type RenderLayer } from '../../engine/compose/compositor';
+import type { DecoderFactory } from '../../engine/decode/decoderLease';
+import { DecoderLeases, type LeaseHost, type LeaseTimers } from '../../engine/decode/decoderLeases';
+import { DemuxClient } from '../../engine/demux';
 import { FallbackClock, type ClockContext } from './fallbackClock';
 import {
   applyPreview,
@@ -22,17 +22,17 @@ import {
   upcomingClips,
   type PreviewOverride,
   type PreviewPatch,
-} from '../decode/frameWalk';
-import { LayerPictures } from '../compose/layerPictures';
-import type { LayerQuad } from '../compose/layerTypes';
-import { platformDecoderFactory } from '../decode/platformDecoder';
+} from '../../engine/decode/frameWalk';
+import { LayerPictures } from '../../engine/sources/layerPictures';
+import type { LayerQuad } from '../../engine/compose/layerTypes';
+import { platformDecoderFactory } from '../../engine/decode/platformDecoder';
 import { canPlay, seekTarget, tickStep } from './playbackRules';
 import type { PresentSink, ProbedVideoLayer } from './presentProbe';
-import type { ReadbackResult } from '../compose/readback';
-import { stillFrame, type StillCacheHost } from './stillCacheHost';
-import { StillLayerCaches, type StillLayerDeps } from './stillLayerCaches';
-import { entranceLayer } from '../text/textAnimationPresets';
-import type { TransitionLayerSpec } from '../compose/transitions';
+import type { ReadbackResult } from '../../engine/compose/readback';
+import { stillFrame, type StillCacheHost } from '../../engine/sources/stillCacheHost';
+import { StillLayerCaches, type StillLayerDeps } from '../../engine/sources/stillLayerCaches';
+import { entranceLayer } from '../../engine/text/textAnimationPresets';
+import type { TransitionLayerSpec } from '../../engine/decode/transitions';
 
 /** What the engine draws with. */
 export type PreviewCompositor = Pick<Compositor, 'init' | 'renderFrame' | 'quadFor' | 'allQuads' | 'requestReadback' | 'dispose'> &

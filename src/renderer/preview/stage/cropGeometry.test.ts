@@ -13,7 +13,7 @@ import {
   type CropDragState,
   type TimelineSize,
 } from './cropGeometry';
-import { displayQuadOf } from '../compose/cropSpace';
+import { displayQuadOf } from '../../engine/compose/cropSpace';
 
 const crop = (left: number, top: number, right: number, bottom: number): Crop => ({ left, top, right, bottom });
 const deg = (d: number) => (d * Math.PI) / 180;

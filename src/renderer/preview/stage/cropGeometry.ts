@@ -11,8 +11,8 @@
 // aspect-correct turn; media-local fractions 0 … 1 of the whole uncropped, display-oriented source. Everything is
 // pure: each function returns a new value and never sees screen pixels.
 import type { Crop } from '../../../shared/model/types';
-import { displayCropToCoded } from '../compose/cropSpace';
-import type { LayerQuad } from '../compose/layerTypes';
+import { displayCropToCoded } from '../../engine/compose/cropSpace';
+import type { LayerQuad } from '../../engine/compose/layerTypes';
 
 /** The least visible fraction per axis that a corner drag leaves. */
 export const MIN_VISIBLE = 0.05;

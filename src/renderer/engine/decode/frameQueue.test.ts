@@ -1,7 +1,7 @@
 // The queue of decoded frames: overflow, taking, and who closes what.
 import { describe, expect, it } from 'vitest';
 import { closeQueue, enqueueFrame, takeQueuedFrame } from './frameQueue';
-import { FakeFrame, FrameLedger } from './leaseDoubles';
+import { FakeFrame, FrameLedger } from '../../preview/decode/leaseDoubles';
 import type { QueueEntry } from './decoderLease';
 
 function queueOf(indices: number[], ledger = new FrameLedger()): QueueEntry<FakeFrame>[] {

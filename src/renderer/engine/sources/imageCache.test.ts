@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MediaAssetSchema, type MediaAsset } from '../../../shared/model';
 import { ImageCache, type ImageCacheDeps, type ImageResponse } from './imageCache';
-import { fakeBitmap, fakeHost, flush, settleable, type FakeBitmap, type FakeHost } from './stillCacheFakes';
+import { fakeBitmap, fakeHost, flush, settleable, type FakeBitmap, type FakeHost } from '../../preview/playback/stillCacheFakes';
 
 function asset(id: string, size?: { width: number; height: number }): MediaAsset {
   return MediaAssetSchema.parse({ id, kind: 'image', relPath: `media/${id}.png`, originalName: `${id}.png`, ...size });

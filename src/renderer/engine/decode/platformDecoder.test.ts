@@ -8,7 +8,7 @@ import { pageMediaUrl } from '../../../shared/mediaUrl';
 import type * as Demux from '../demux/index';
 import type * as Leases from './decoderLeases';
 import type * as Platform from './platformDecoder';
-import { makeDemuxFiles } from '../demux/testFiles';
+import { makeDemuxFiles } from '../../preview/demux/testFiles';
 
 interface SeekResult {
   frame: number;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleModule, chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import type * as Demux from './index';
-import { makeDemuxFiles, type DemuxFile } from './testFiles';
+import { makeDemuxFiles, type DemuxFile } from '../../preview/demux/testFiles';
 
 interface PageResult {
   track?: { codec: string; codedWidth: number; sampleCount: number; descriptionBytes: number; keyframes: number };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { clip } from '../../../shared/model/testTimeline';
 import type { Clip, MatteContent } from '../../../shared/model';
 import { MatteRasterCache } from './matteRasterCache';
-import { fakeBitmap, fakeHost, type FakeBitmap } from '../playback/stillCacheFakes';
+import { fakeBitmap, fakeHost, type FakeBitmap } from '../../preview/playback/stillCacheFakes';
 
 function matteClip(color: string, id = 'm1'): Clip {
   return clip(id, 0, 30, { type: 'matte', mediaRef: '', matte: { colors: [{ color, at: 0 }] } });

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DemuxClient, type DemuxWorkerLike } from './DemuxClient';
 import type { DemuxResponse } from './demuxProtocol';
 import { createDemuxHandler, fetchMountedMedia, serveDemux, type DemuxPort, type MediaFetch } from './demuxWorker';
-import { makeDemuxFiles, type DemuxFile } from './testFiles';
+import { makeDemuxFiles, type DemuxFile } from '../../preview/demux/testFiles';
 
 let files: Awaited<ReturnType<typeof makeDemuxFiles>>;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { clip, timeline, track } from '../../../shared/model/testTimeline';
 import type { ClipInput } from '../../../shared/model';
 import { CATCH_UP_QUEUE, MAX_QUEUE } from './decoderLease';
 import { DecoderLeases } from './decoderLeases';
-import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from './leaseDoubles';
+import { FRAME_US, FakeDecoders, FakeDemux, FakeHost, sampleTable, videoAsset, type FakeFrame } from '../../preview/decode/leaseDoubles';
 import { findVideoClip } from './leasePlanning';
 
 const ORIGINAL = pageMediaUrl('a', 'original');

@@ -4,10 +4,10 @@
 import type { Clip, Crop } from '../../../shared/model/types';
 import { fadeMultiplier, sampleAnimatable, sampleCrop } from '../../../shared/model/sampling';
 import type { LayerUniforms } from './blitShader';
-import { fitQuad } from '../stage/cropGeometry';
+import { fitQuad } from '../../preview/stage/cropGeometry';
 import { displayCropToCoded } from './cropSpace';
 import type { LayerCrop, LayerQuad } from './layerTypes';
-import type { TransitionLayerSpec } from './transitions';
+import type { TransitionLayerSpec } from '../decode/transitions';
 
 /** Factors that map the timeline's normalised coordinates onto the canvas. */
 export interface OutputScale {

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { clip } from '../../../shared/model/testTimeline';
 import type { Clip, TextContent } from '../../../shared/model';
 import { TextRasterCache, textCacheKey, type TextRasterDeps } from './textRasterCache';
-import { textContentKey } from './textStyle';
-import { fakeBitmap, fakeHost, flush, settleable, type FakeBitmap, type FakeHost } from '../playback/stillCacheFakes';
+import { textContentKey } from '../text/textStyle';
+import { fakeBitmap, fakeHost, flush, settleable, type FakeBitmap, type FakeHost } from '../../preview/playback/stillCacheFakes';
 
 function textClip(text: string, extra: Partial<TextContent> = {}, id = 'c1'): Clip {
   return clip(id, 30, 60, { type: 'text', mediaRef: '', text: { text, ...extra } });

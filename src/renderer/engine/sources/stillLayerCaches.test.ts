@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MediaAssetSchema } from '../../../shared/model';
 import { clip, timeline, track } from '../../../shared/model/testTimeline';
 import { StillLayerCaches } from './stillLayerCaches';
-import { fakeBitmap, fakeHost, flush, type FakeBitmap } from './stillCacheFakes';
+import { fakeBitmap, fakeHost, flush, type FakeBitmap } from '../../preview/playback/stillCacheFakes';
 
 function setup() {
   const made: FakeBitmap[] = [];

@@ -1,7 +1,7 @@
 // The index of real MP4 files made with ffmpeg, checked against ffprobe's own reading of the same files.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { extractDescription, extractSamples, parseMp4, toMicros, type ParsedMp4 } from './parseMp4';
-import { makeDemuxFiles, probePackets, type ProbedPacket } from './testFiles';
+import { makeDemuxFiles, probePackets, type ProbedPacket } from '../../preview/demux/testFiles';
 
 let files: Awaited<ReturnType<typeof makeDemuxFiles>>;
 beforeAll(async () => {

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openArrivingFile, type MediaFetch } from './arrivingFile';
 import { extractSamples, parseMp4, payloadEnd } from './parseMp4';
-import { makeDemuxFiles, type DemuxFile } from './testFiles';
+import { makeDemuxFiles, type DemuxFile } from '../../preview/demux/testFiles';
 
 let files: Awaited<ReturnType<typeof makeDemuxFiles>>;
 beforeAll(async () => {
