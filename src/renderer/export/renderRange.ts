@@ -18,7 +18,7 @@ import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { RenderLayer } from '../engine/compose/compositor';
 import type { OutputScale } from '../engine/compose/layerPlacement';
-import { errorText } from '../engine/sources/stillCacheHost';
+import { errorText } from '../engine/decode/errorText';
 import { mixdownChannels } from './audioMixdown';
 import type { CapturedFrame } from '../engine/compose/readbackRing';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';

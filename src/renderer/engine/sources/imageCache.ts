@@ -6,7 +6,8 @@
 import type { MediaAsset } from '../../../shared/model';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../decode/decodeCap';
-import { errorText, repaintIfPaused, type StillCacheHost } from './stillCacheHost';
+import { errorText } from '../decode/errorText';
+import { repaintIfPaused, type StillCacheHost } from './stillCacheHost';
 
 /** The part of a fetch response the loader reads. */
 export interface ImageResponse {

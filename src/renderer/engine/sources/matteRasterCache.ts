@@ -4,7 +4,8 @@
 import type { Clip, MatteContent } from '../../../shared/model';
 import { matteContentKey } from '../compose/matteGradient';
 import { rasterizeMatte } from '../compose/matteRaster';
-import { errorText, type StillCacheHost } from './stillCacheHost';
+import { errorText } from '../decode/errorText';
+import type { StillCacheHost } from './stillCacheHost';
 
 export interface MatteEntry {
   /** The payload's content key at the timeline's size. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openPage, type BrowserPage } from '../../testing/browserHarness';
-import { errorText } from './stillCacheHost';
+import { errorText } from '../decode/errorText';
 import type * as ImageCacheModule from './imageCache';
 import type * as HostModule from './stillCacheHost';
 

@@ -5,7 +5,8 @@
 import type { Clip, TextContent, WordTiming } from '../../../shared/model';
 import { rasterizeAnimatedText, rasterizeText } from '../text/textRaster';
 import { textContentKey } from '../text/textStyle';
-import { errorText, repaintIfPaused, stillFrame, textWrapWidth, type StillCacheHost } from './stillCacheHost';
+import { errorText } from '../decode/errorText';
+import { repaintIfPaused, stillFrame, textWrapWidth, type StillCacheHost } from './stillCacheHost';
 
 export interface TextEntry {
   /** Key of the bitmap held: content key and wrap width joined by "@"; empty before anything landed. */

@@ -4,7 +4,6 @@ import {
   MIN_VISIBLE,
   beginCropDrag,
   cropFromCorner,
-  fitQuad,
   forwardQuad,
   localToNdc,
   ndcToLocal,
@@ -13,6 +12,7 @@ import {
   type CropDragState,
   type TimelineSize,
 } from './cropGeometry';
+import { fitQuad } from '../../engine/compose/layerPlacement';
 import { displayQuadOf } from '../../engine/compose/cropSpace';
 
 const crop = (left: number, top: number, right: number, bottom: number): Crop => ({ left, top, right, bottom });

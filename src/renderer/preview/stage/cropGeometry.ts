@@ -13,6 +13,7 @@
 import type { Crop } from '../../../shared/model/types';
 import { displayCropToCoded } from '../../engine/compose/cropSpace';
 import type { LayerQuad } from '../../engine/compose/layerTypes';
+import { fitQuad } from '../../engine/compose/layerPlacement';
 
 /** The least visible fraction per axis that a corner drag leaves. */
 export const MIN_VISIBLE = 0.05;
@@ -92,23 +93,6 @@ export function ndcToLocal(state: LocalAxes, dx: number, dy: number): { u: numbe
   const a = state.frameAspect;
   const y = -s * a * dx + c * dy;
   return { u: c * dx + (s / a) * dy, v: -y };
-}
-
-/**
- * The compositor's aspect-fit half extents at scale 1. For a source turned a quarter, the pre-turn extents are
- * chosen so that the aspect-correct turn lands on the fitted screen extents (a plain swap would draw a square).
- */
-export function fitQuad(displayAspect: number, rot90: boolean, frameAspect: number): { quadX: number; quadY: number } {
-  let screenX: number;
-  let screenY: number;
-  if (displayAspect > frameAspect) {
-    screenX = 1;
-    screenY = frameAspect / displayAspect;
-  } else {
-    screenX = displayAspect / frameAspect;
-    screenY = 1;
-  }
-  return rot90 ? { quadX: screenY / frameAspect, quadY: screenX * frameAspect } : { quadX: screenX, quadY: screenY };
 }
 
 /**
