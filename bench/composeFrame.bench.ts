@@ -10,10 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clip } from '../src/shared/model/testTimeline';
 import { openPage } from '../src/renderer/testing/browserHarness';
-import type * as CompositorModule from '../src/renderer/engine/compose/compositor';
-import type * as ParseModule from '../src/renderer/engine/demux/parseMp4';
+import type * as Engine from '../src/renderer/engine';
 import type * as ReaderModule from '../src/renderer/export/sequentialClipReader';
-import type * as TextModule from '../src/renderer/engine/text/textRaster';
 
 const ORIGIN = 'http://127.0.0.1:9';
 const FRAMES = 60;
@@ -58,10 +56,10 @@ export async function run(): Promise<Row[]> {
     const figures = await browser.page.evaluate(
       async ({ videoClip, textClip, frames }) => {
         const g = globalThis as unknown as {
-          compositorModule: typeof CompositorModule;
-          parseMp4: typeof ParseModule;
+          compositorModule: Pick<typeof Engine, 'Compositor'>;
+          parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
           clipReader: typeof ReaderModule;
-          textRaster: typeof TextModule;
+          textRaster: Pick<typeof Engine, 'rasterizeText'>;
         };
         const parsed = g.parseMp4.parseMp4(await (await fetch('/clip.mp4')).arrayBuffer());
         const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };

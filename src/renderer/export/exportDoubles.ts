@@ -2,8 +2,7 @@
 // a test can check the messages sent, every frame handle closed, and what was drawn, encoded and muxed.
 import type { ExportMessage } from '../../shared/exportRecords';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model';
-import type { RenderLayer } from '../engine/compose/compositor';
-import type { OutputScale } from '../engine/compose/layerPlacement';
+import type { RenderLayer, OutputScale } from '../engine';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform, PartHelper, PartRequest } from './exportPlatform';
 import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from './mp4Muxer';

@@ -2,10 +2,7 @@
 // shape, each frame's timestamp and duration, and where the keyframes fall. Pure.
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { TextContent } from '../../shared/model/types';
-import { textWrapWidth } from '../engine/sources/stillCacheHost';
-import { usesAnimatedRaster } from '../engine/text/textAnimationPresets';
-import type { RenderLayer } from '../engine/compose/compositor';
-import { fitOutputScale, type OutputScale } from '../engine/compose/layerPlacement';
+import { textWrapWidth, usesAnimatedRaster, type RenderLayer, fitOutputScale, type OutputScale } from '../engine';
 
 /** Seconds of output between two keyframes. */
 export const KEYFRAME_INTERVAL_S = 2;

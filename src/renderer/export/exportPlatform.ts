@@ -4,9 +4,7 @@
 import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { TextContent } from '../../shared/model/types';
-import type { RenderLayer } from '../engine/compose/compositor';
-import type { OutputScale } from '../engine/compose/layerPlacement';
-import type { CapturedFrame } from '../engine/compose/readbackRing';
+import type { RenderLayer, OutputScale, CapturedFrame } from '../engine';
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { AssetLookup } from './layerStage';

@@ -12,9 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../shared/model/testTimeline';
 import type { ClipInput } from '../../shared/model/types';
 import { chromiumPath, openPage, type BrowserPage } from '../testing/browserHarness';
-import type * as CompositorModule from '../engine/compose/compositor';
-import type * as RouteModule from '../engine/compose/frameRoute';
-import type * as ParseModule from '../engine/demux/parseMp4';
+import type * as Engine from '../engine';
 import type * as ReaderModule from './sequentialClipReader';
 import type * as PlatformModule from './browserExportPlatform';
 
@@ -98,9 +96,9 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
     const result = await page.evaluate(
       async ({ fixture, scenarios }) => {
         const g = globalThis as unknown as {
-          compositorModule: typeof CompositorModule;
-          routeModule: typeof RouteModule;
-          parseMp4: typeof ParseModule;
+          compositorModule: Pick<typeof Engine, 'Compositor'>;
+          routeModule: Pick<typeof Engine, 'frameRoute'>;
+          parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
           clipReader: typeof ReaderModule;
           exportPlatform: typeof PlatformModule;
         };

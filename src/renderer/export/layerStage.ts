@@ -4,18 +4,29 @@
 // drawing; the rasters and readers behind them stay the stage's until `dispose`.
 import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming } from '../../shared/model';
 import type { ExportRange } from '../../shared/exportPresets';
-import type { RenderLayer } from '../engine/compose/compositor';
-import { imageDecodeOptions, type ImageDecodeOptions } from '../engine/decode/decodeCap';
-import { DemuxClient, takeDemuxWorker, type VideoTrackInfo } from '../engine/demux';
-import type { DecoderFactory } from '../engine/decode/decoderLease';
-import { matteContentKey } from '../engine/compose/matteGradient';
-import { rasterizeMatte } from '../engine/compose/matteRaster';
-import { platformDecoderFactory } from '../engine/decode/platformDecoder';
-import { untaggedSourceColorSpace } from '../engine/decode/sourceColorSpace';
-import { stillFrame, textWrapWidth } from '../engine/sources/stillCacheHost';
-import { entranceLayer, usesAnimatedRaster } from '../engine/text/textAnimationPresets';
-import { rasterizeAnimatedText, rasterizeText } from '../engine/text/textRaster';
-import { effectiveEndFrame, sourceSampleIndex, transitionLayersFor, type TransitionLayerSpec } from '../engine/decode/transitions';
+import {
+  type RenderLayer,
+  imageDecodeOptions,
+  type ImageDecodeOptions,
+  DemuxClient,
+  takeDemuxWorker,
+  type VideoTrackInfo,
+  type DecoderFactory,
+  matteContentKey,
+  rasterizeMatte,
+  platformDecoderFactory,
+  untaggedSourceColorSpace,
+  stillFrame,
+  textWrapWidth,
+  entranceLayer,
+  usesAnimatedRaster,
+  rasterizeAnimatedText,
+  rasterizeText,
+  effectiveEndFrame,
+  sourceSampleIndex,
+  transitionLayersFor,
+  type TransitionLayerSpec,
+} from '../engine';
 import { openProjectAddress, type MediaAddress } from './mediaAddress';
 import { describeFailure } from './mixdownPlan';
 import { realClock, SequentialClipReader, type ReaderClock, type SampleSource } from './sequentialClipReader';

@@ -4,11 +4,21 @@
 // from the front. Every frame it queues is its own; what `frameAt` gives is a clone that belongs to the caller.
 // Samples before the frames it must show that no other frame refers to (H.264 non-reference frames) are never
 // decoded: a clip that starts between two keyframes, or a helper's part, then reaches its first frame sooner.
-import { chunkFromSample, nearestKeyframeAtOrBefore, type EncodedSample, type VideoTrackInfo } from '../engine/demux';
-import type { DecodedFrame, DecoderFactory, LeaseDecoder, LeaseDecoderConfig, QueueEntry } from '../engine/decode/decoderLease';
-import { platformDecoderFactory } from '../engine/decode/platformDecoder';
-import type { SourceColorSpace } from '../engine/decode/sourceColorSpace';
-import { avcLengthSize, isDisposableAvcSample } from '../engine/demux/avcSample';
+import {
+  chunkFromSample,
+  nearestKeyframeAtOrBefore,
+  type EncodedSample,
+  type VideoTrackInfo,
+  type DecodedFrame,
+  type DecoderFactory,
+  type LeaseDecoder,
+  type LeaseDecoderConfig,
+  type QueueEntry,
+  platformDecoderFactory,
+  type SourceColorSpace,
+  avcLengthSize,
+  isDisposableAvcSample,
+} from '../engine';
 
 /** Frames decoded at most, the target itself included. */
 export const DECODE_AHEAD = 8;

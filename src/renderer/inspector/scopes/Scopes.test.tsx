@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../shared/model/testTimeline';
 import type { ProjectFile } from '../../../shared/model/types';
-import type { ReadbackResult } from '../../engine/compose/readback';
+import type { ReadbackResult } from '../../engine';
 import { useEditor } from '../../state/useEditor';
 import { deferred, mountHarness } from '../../testing/reactHarness';
 import { fakeContext2d, type FakeContext2d } from '../fakeContext2d';

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LayerQuad } from '../../engine/compose/layerTypes';
-import type { ReadbackResult } from '../../engine/compose/readback';
+import type { LayerQuad, ReadbackResult } from '../../engine';
 import { fakeContext2d, type FakeContext2d } from '../fakeContext2d';
 import { TRACE_B, TRACE_G, TRACE_R, drawScope, plotScope } from './scopeDraw';
 import { registerScopeQuadSource, registerScopeSampler } from './scopeSampling';

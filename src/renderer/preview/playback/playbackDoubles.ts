@@ -3,12 +3,9 @@
 import { vi } from 'vitest';
 import type { MediaAsset, Timeline } from '../../../shared/model';
 import type { PlaybackClock } from '../../state/engineTypes';
-import type { RenderLayer } from '../../engine/compose/compositor';
-import type { DecoderFactory } from '../../engine/decode/decoderLease';
+import type { RenderLayer, DecoderFactory, LayerQuad, ReadbackResult } from '../../engine';
 import { FakeDecoders, FakeDemux, FakeFrame } from '../decode/leaseDoubles';
-import type { LayerQuad } from '../../engine/compose/layerTypes';
 import { PlaybackEngine, type FrameScheduler, type PreviewCompositor } from './playbackEngine';
-import type { ReadbackResult } from '../../engine/compose/readback';
 import { fakeBitmap } from './stillCacheFakes';
 
 /** What one render was handed, read before the engine closed the pictures. */

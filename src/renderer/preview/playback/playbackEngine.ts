@@ -8,12 +8,14 @@
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
 import { timelineTotalFrames } from '../../../shared/model/sampling';
 import type { PlaybackClock } from '../../state/engineTypes';
-import { Compositor, type RenderLayer } from '../../engine/compose/compositor';
-import type { DecoderFactory } from '../../engine/decode/decoderLease';
-import { DecoderLeases, type LeaseHost, type LeaseTimers } from '../../engine/decode/decoderLeases';
-import { DemuxClient } from '../../engine/demux';
-import { FallbackClock, type ClockContext } from './fallbackClock';
 import {
+  Compositor,
+  type RenderLayer,
+  type DecoderFactory,
+  DecoderLeases,
+  type LeaseHost,
+  type LeaseTimers,
+  DemuxClient,
   applyPreview,
   previewOverrideOf,
   renderEntries,
@@ -22,17 +24,20 @@ import {
   upcomingClips,
   type PreviewOverride,
   type PreviewPatch,
-} from '../../engine/decode/frameWalk';
-import { LayerPictures } from '../../engine/sources/layerPictures';
-import type { LayerQuad } from '../../engine/compose/layerTypes';
-import { platformDecoderFactory } from '../../engine/decode/platformDecoder';
+  LayerPictures,
+  type LayerQuad,
+  platformDecoderFactory,
+  type ReadbackResult,
+  stillFrame,
+  type StillCacheHost,
+  StillLayerCaches,
+  type StillLayerDeps,
+  entranceLayer,
+  type TransitionLayerSpec,
+} from '../../engine';
+import { FallbackClock, type ClockContext } from './fallbackClock';
 import { canPlay, seekTarget, tickStep } from './playbackRules';
 import type { PresentSink, ProbedVideoLayer } from './presentProbe';
-import type { ReadbackResult } from '../../engine/compose/readback';
-import { stillFrame, type StillCacheHost } from '../../engine/sources/stillCacheHost';
-import { StillLayerCaches, type StillLayerDeps } from '../../engine/sources/stillLayerCaches';
-import { entranceLayer } from '../../engine/text/textAnimationPresets';
-import type { TransitionLayerSpec } from '../../engine/decode/transitions';
 
 /** What the engine draws with. */
 export type PreviewCompositor = Pick<Compositor, 'init' | 'renderFrame' | 'quadFor' | 'allQuads' | 'requestReadback' | 'dispose'> &

@@ -12,8 +12,7 @@ import {
   type CropDragState,
   type TimelineSize,
 } from './cropGeometry';
-import { fitQuad } from '../../engine/compose/layerPlacement';
-import { displayQuadOf } from '../../engine/compose/cropSpace';
+import { fitQuad, displayQuadOf } from '../../engine';
 
 const crop = (left: number, top: number, right: number, bottom: number): Crop => ({ left, top, right, bottom });
 const deg = (d: number) => (d * Math.PI) / 180;

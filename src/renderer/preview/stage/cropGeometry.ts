@@ -11,9 +11,7 @@
 // aspect-correct turn; media-local fractions 0 … 1 of the whole uncropped, display-oriented source. Everything is
 // pure: each function returns a new value and never sees screen pixels.
 import type { Crop } from '../../../shared/model/types';
-import { displayCropToCoded } from '../../engine/compose/cropSpace';
-import type { LayerQuad } from '../../engine/compose/layerTypes';
-import { fitQuad } from '../../engine/compose/layerPlacement';
+import { displayCropToCoded, type LayerQuad, fitQuad } from '../../engine';
 
 /** The least visible fraction per axis that a corner drag leaves. */
 export const MIN_VISIBLE = 0.05;

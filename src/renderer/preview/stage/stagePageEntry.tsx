@@ -8,7 +8,7 @@ import { useLayout } from '../../state/useLayout';
 import { CanvasOverlay } from './CanvasOverlay';
 import { SCHEMA_VERSION } from '../../../shared/model/schema';
 import type { ProjectFile } from '../../../shared/model/types';
-import type { LayerQuad } from '../../engine/compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 import type { PreviewTransformPatch, StageEngine } from './stageEngine';
 
 export interface StagePage {

@@ -6,7 +6,7 @@ import { SCHEMA_VERSION } from '../../../shared/model/schema';
 import type { Clip, ProjectFile, Timeline } from '../../../shared/model/types';
 import type { ToolResult } from '../../../shared/tools/host';
 import { deferred } from '../../testing/reactHarness';
-import type { LayerQuad } from '../../engine/compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 import type { PreviewTransformPatch, StageEngine } from './stageEngine';
 
 export interface EngineDouble extends StageEngine {
