@@ -3,7 +3,7 @@
 // with WebGPU onto a canvas, either at its time (a player: never more frames a second than the video has) or as
 // fast as it goes. Benchmarks load it into a page of the editor's own browser (same switches, same adapter) to set
 // the editor's preview against it. Bundled for the page; it runs there only.
-import { extractSamples, parseMp4 } from '../src/renderer/preview/demux/parseMp4';
+import { extractSamples, parseMp4 } from '../src/renderer/engine';
 
 export interface BareRun {
   draws: number;

@@ -10,10 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clip } from '../test/shared/model/timelineKit';
 import { openPage } from '../test/renderer/browserKit';
-import type * as CompositorModule from '../src/renderer/preview/compose/compositor';
-import type * as ParseModule from '../src/renderer/preview/demux/parseMp4';
+import type * as Engine from '../src/renderer/engine';
 import type * as ReaderModule from '../src/renderer/export/sequentialClipReader';
-import type * as TextModule from '../src/renderer/preview/text/textRaster';
 
 const ORIGIN = 'http://127.0.0.1:9';
 const FRAMES = 60;
@@ -34,10 +32,10 @@ export async function run(): Promise<Row[]> {
   const body = readFileSync(source);
   const browser = await openPage({
     modules: [
-      { entry: new URL('../src/renderer/preview/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
-      { entry: new URL('../src/renderer/preview/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+      { entry: new URL('../src/renderer/engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
+      { entry: new URL('../src/renderer/engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
       { entry: new URL('../src/renderer/export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
-      { entry: new URL('../src/renderer/preview/text/textRaster.ts', import.meta.url), name: 'textRaster' },
+      { entry: new URL('../src/renderer/engine/text/textRaster.ts', import.meta.url), name: 'textRaster' },
     ],
     prepare: async (p) => {
       await p.route(`${ORIGIN}/**`, (route) =>
@@ -58,10 +56,10 @@ export async function run(): Promise<Row[]> {
     const figures = await browser.page.evaluate(
       async ({ videoClip, textClip, frames }) => {
         const g = globalThis as unknown as {
-          compositorModule: typeof CompositorModule;
-          parseMp4: typeof ParseModule;
+          compositorModule: Pick<typeof Engine, 'Compositor'>;
+          parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
           clipReader: typeof ReaderModule;
-          textRaster: typeof TextModule;
+          textRaster: Pick<typeof Engine, 'rasterizeText'>;
         };
         const parsed = g.parseMp4.parseMp4(await (await fetch('/clip.mp4')).arrayBuffer());
         const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };

@@ -2,7 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { initExportRenderer } from './export/initExportRenderer';
-import { preloadShippedFonts } from './preview/text/shippedFonts';
+import { preloadShippedFonts } from './engine';
 import { installTheme } from './ui/theme';
 
 // The theme first: canvas drawing reads its variables from the page root once and keeps them.

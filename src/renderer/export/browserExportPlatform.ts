@@ -1,13 +1,12 @@
 // The page's own export collaborators: offscreen canvases, the GPU compositor, the platform video encoder, the
 // streaming MP4 muxer, the layer stage and the offline audio mixdown.
-import { Compositor } from '../preview/compose/compositor';
+import { Compositor, rasterizeText } from '../engine';
 import { renderAudioMixdown } from './audioMixdown';
 import { browserEncoderSupport, pickEncoderConfig, rememberedSupport } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, PartHelper } from './exportPlatform';
 import { FramePartHelper, helperUrl } from './partHost';
 import { LayerStage } from './layerStage';
 import { textRasterKey } from './exportFrames';
-import { rasterizeText } from '../preview/text/textRaster';
 import { Mp4Muxer } from './mp4Muxer';
 
 const pageEncoderSupport = rememberedSupport(browserEncoderSupport);

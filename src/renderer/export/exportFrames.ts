@@ -2,10 +2,7 @@
 // shape, each frame's timestamp and duration, and where the keyframes fall. Pure.
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { TextContent } from '../../shared/model/types';
-import { textWrapWidth } from '../preview/playback/stillCacheHost';
-import { usesAnimatedRaster } from '../preview/text/textAnimationPresets';
-import type { RenderLayer } from '../preview/compose/compositor';
-import { fitOutputScale, type OutputScale } from '../preview/compose/layerPlacement';
+import { textWrapWidth, usesAnimatedRaster, type RenderLayer, fitOutputScale, type OutputScale } from '../engine';
 
 /** Seconds of output between two keyframes. */
 export const KEYFRAME_INTERVAL_S = 2;

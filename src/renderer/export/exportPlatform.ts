@@ -4,9 +4,7 @@
 import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { TextContent } from '../../shared/model/types';
-import type { RenderLayer } from '../preview/compose/compositor';
-import type { OutputScale } from '../preview/compose/layerPlacement';
-import type { CapturedFrame } from '../preview/compose/readbackRing';
+import type { RenderLayer, OutputScale, CapturedFrame } from '../engine';
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { AssetLookup } from './layerStage';

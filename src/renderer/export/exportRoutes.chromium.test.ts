@@ -12,9 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../test/shared/model/timelineKit';
 import type { ClipInput } from '../../shared/model/types';
 import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
-import type * as CompositorModule from '../preview/compose/compositor';
-import type * as RouteModule from '../preview/compose/frameRoute';
-import type * as ParseModule from '../preview/demux/parseMp4';
+import type * as Engine from '../engine';
 import type * as ReaderModule from './sequentialClipReader';
 import type * as PlatformModule from './browserExportPlatform';
 
@@ -67,9 +65,9 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
     }
     browser = await openPage({
       modules: [
-        { entry: new URL('../preview/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
-        { entry: new URL('../preview/compose/frameRoute.ts', import.meta.url), name: 'routeModule' },
-        { entry: new URL('../preview/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
+        { entry: new URL('../engine/compose/frameRoute.ts', import.meta.url), name: 'routeModule' },
+        { entry: new URL('../engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
         { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
         { entry: new URL('./browserExportPlatform.ts', import.meta.url), name: 'exportPlatform' },
       ],
@@ -98,9 +96,9 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
     const result = await page.evaluate(
       async ({ fixture, scenarios }) => {
         const g = globalThis as unknown as {
-          compositorModule: typeof CompositorModule;
-          routeModule: typeof RouteModule;
-          parseMp4: typeof ParseModule;
+          compositorModule: Pick<typeof Engine, 'Compositor'>;
+          routeModule: Pick<typeof Engine, 'frameRoute'>;
+          parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
           clipReader: typeof ReaderModule;
           exportPlatform: typeof PlatformModule;
         };

@@ -5,18 +5,29 @@
 import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming } from '../../shared/model';
 import { errorText } from '../../shared/errorText';
 import type { ExportRange } from '../../shared/exportPresets';
-import type { RenderLayer } from '../preview/compose/compositor';
-import { imageDecodeOptions, type ImageDecodeOptions } from '../preview/decode/decodeCap';
-import { DemuxClient, takeDemuxWorker, type VideoTrackInfo } from '../preview/demux';
-import type { DecoderFactory } from '../preview/decode/decoderLease';
-import { matteContentKey } from '../preview/compose/matteGradient';
-import { rasterizeMatte } from '../preview/compose/matteRaster';
-import { platformDecoderFactory } from '../preview/decode/platformDecoder';
-import { untaggedSourceColorSpace } from '../preview/decode/sourceColorSpace';
-import { stillFrame, textWrapWidth } from '../preview/playback/stillCacheHost';
-import { entranceLayer, usesAnimatedRaster } from '../preview/text/textAnimationPresets';
-import { rasterizeAnimatedText, rasterizeText } from '../preview/text/textRaster';
-import { effectiveEndFrame, sourceSampleIndex, transitionLayersFor, type TransitionLayerSpec } from '../preview/compose/transitions';
+import {
+  type RenderLayer,
+  imageDecodeOptions,
+  type ImageDecodeOptions,
+  DemuxClient,
+  takeDemuxWorker,
+  type VideoTrackInfo,
+  type DecoderFactory,
+  matteContentKey,
+  rasterizeMatte,
+  platformDecoderFactory,
+  untaggedSourceColorSpace,
+  stillFrame,
+  textWrapWidth,
+  entranceLayer,
+  usesAnimatedRaster,
+  rasterizeAnimatedText,
+  rasterizeText,
+  effectiveEndFrame,
+  sourceSampleIndex,
+  transitionLayersFor,
+  type TransitionLayerSpec,
+} from '../engine';
 import { openProjectAddress, type MediaAddress } from './mediaAddress';
 import { describeFailure } from './mixdownPlan';
 import { realClock, SequentialClipReader, type ReaderClock, type SampleSource } from './sequentialClipReader';

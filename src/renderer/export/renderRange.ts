@@ -16,13 +16,9 @@
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
-import type { RenderLayer } from '../preview/compose/compositor';
-import type { OutputScale } from '../preview/compose/layerPlacement';
-import { namedErrorText } from '../preview/playback/stillCacheHost';
+import { type RenderLayer, type OutputScale, namedErrorText, type CapturedFrame, frameRoute } from '../engine';
 import { mixdownChannels } from './audioMixdown';
-import type { CapturedFrame } from '../preview/compose/readbackRing';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
-import { frameRoute } from '../preview/compose/frameRoute';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';

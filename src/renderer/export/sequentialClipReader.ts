@@ -4,11 +4,21 @@
 // from the front. Every frame it queues is its own; what `frameAt` gives is a clone that belongs to the caller.
 // Samples before the frames it must show that no other frame refers to (H.264 non-reference frames) are never
 // decoded: a clip that starts between two keyframes, or a helper's part, then reaches its first frame sooner.
-import { chunkFromSample, nearestKeyframeAtOrBefore, type EncodedSample, type VideoTrackInfo } from '../preview/demux';
-import type { DecodedFrame, DecoderFactory, LeaseDecoder, LeaseDecoderConfig, QueueEntry } from '../preview/decode/decoderLease';
-import { platformDecoderFactory } from '../preview/decode/platformDecoder';
-import type { SourceColorSpace } from '../preview/decode/sourceColorSpace';
-import { avcLengthSize, isDisposableAvcSample } from '../preview/demux/avcSample';
+import {
+  chunkFromSample,
+  nearestKeyframeAtOrBefore,
+  type EncodedSample,
+  type VideoTrackInfo,
+  type DecodedFrame,
+  type DecoderFactory,
+  type LeaseDecoder,
+  type LeaseDecoderConfig,
+  type QueueEntry,
+  platformDecoderFactory,
+  type SourceColorSpace,
+  avcLengthSize,
+  isDisposableAvcSample,
+} from '../engine';
 
 /** Frames decoded at most, the target itself included. */
 export const DECODE_AHEAD = 8;

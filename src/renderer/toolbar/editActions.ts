@@ -8,7 +8,7 @@ import type { Clip, Timeline } from '../../shared/model/types';
 import { afterOwnEdits, callTool, inOneStep, type ToolCall } from '../state/callTool';
 import { toastRefusal } from '../state/refusals';
 import { useEditor } from '../state/useEditor';
-import { SHIPPED_FONT_FAMILIES } from '../preview/text/shippedFonts';
+import { SHIPPED_FONT_FAMILIES } from '../engine';
 import { roundHalfUp } from '../timeline/geometry';
 
 export type { ToolCall };

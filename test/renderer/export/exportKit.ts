@@ -2,8 +2,7 @@
 // a test can check the messages sent, every frame handle closed, and what was drawn, encoded and muxed.
 import type { ExportMessage } from '../../../src/shared/exportRecords';
 import type { MediaAsset, ProjectFile, Timeline } from '../../../src/shared/model';
-import type { RenderLayer } from '../../../src/renderer/preview/compose/compositor';
-import type { OutputScale } from '../../../src/renderer/preview/compose/layerPlacement';
+import type { RenderLayer, OutputScale } from '../../../src/renderer/engine';
 import type { EncoderChoice, EncoderSettings } from '../../../src/renderer/export/encoderConfig';
 import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform, PartHelper, PartRequest } from '../../../src/renderer/export/exportPlatform';
 import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from '../../../src/renderer/export/mp4Muxer';

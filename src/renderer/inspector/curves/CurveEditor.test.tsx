@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Effect } from '../../../shared/model/types';
-import type { ReadbackResult } from '../../preview/compose/readback';
+import type { ReadbackResult } from '../../engine';
 import { useEditor } from '../../state/useEditor';
 import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { CANVAS_THEME_FALLBACK } from '../canvasTheme';

@@ -3,7 +3,7 @@
  * and counted into 256 bins per channel and for luma.
  */
 import { LUMA_WEIGHTS } from '../../../shared/colorScopes';
-import { sampleGrid } from '../../preview/compose/readback';
+import { sampleGrid } from '../../engine';
 import { getScopeSample } from '../scopes/scopeSampling';
 
 export const HIST_GRID_W = 128;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { ProjectFile } from '../../../shared/model/types';
-import type { ReadbackResult } from '../../preview/compose/readback';
+import type { ReadbackResult } from '../../engine';
 import { useEditor } from '../../state/useEditor';
 import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { recordingContext, type RecordingContext } from '../../../../test/renderer/canvasKit';

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LayerQuad } from '../../preview/compose/layerTypes';
-import type { ReadbackResult } from '../../preview/compose/readback';
+import type { LayerQuad, ReadbackResult } from '../../engine';
 import { recordingContext, type RecordingContext } from '../../../../test/renderer/canvasKit';
 import { TRACE_B, TRACE_G, TRACE_R, drawScope, plotScope } from './scopeDraw';
 import { registerScopeQuadSource, registerScopeSampler } from './scopeSampling';

@@ -4,7 +4,7 @@
  * background, so a trace is never mixed with the lines.
  */
 import { LUMA_WEIGHTS } from '../../../shared/colorScopes';
-import { sampleGrid } from '../../preview/compose/readback';
+import { sampleGrid } from '../../engine';
 import { readCanvasTheme, type CanvasTheme } from '../canvasTheme';
 import { getScopeQuad, getScopeSample, quadToSourceRect } from './scopeSampling';
 import { PALETTE } from '../../ui/theme';

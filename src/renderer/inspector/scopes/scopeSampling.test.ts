@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LayerQuad } from '../../preview/compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 import { getScopeQuad, getScopeSample, quadToSourceRect, registerScopeQuadSource, registerScopeSampler } from './scopeSampling';
 
 const quad = (cx: number, cy: number, halfW: number, halfH: number, rot = 0): LayerQuad => ({ cx, cy, halfW, halfH, rot });

@@ -4,8 +4,7 @@
  * drawn. Nothing here reads the on-screen canvas through a 2-D context: on the platform the editor ships on, such
  * a read of the GPU canvas crashes the interface process.
  */
-import type { LayerQuad } from '../../preview/compose/layerTypes';
-import type { CropRect, ReadbackResult } from '../../preview/compose/readback';
+import type { LayerQuad, CropRect, ReadbackResult } from '../../engine';
 
 /** A rectangle in pixels of the sampled frame (origin top-left, y down); fractions allowed. */
 export type SourceRect = CropRect;

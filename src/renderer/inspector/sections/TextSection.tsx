@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import type { Clip, TextContent } from '../../../shared/model/types';
-import { hasEnumeratedFonts, listFontFamilies } from '../../preview/text/localFonts';
+import { hasEnumeratedFonts, listFontFamilies } from '../../engine';
 import type { RunTool } from '../../state/callTool';
 import { InspectorTabs } from '../InspectorTabs';
 import { usePreviewOverlay } from './textBinding';

@@ -3,7 +3,7 @@
  * shown while a property is absent, and the one-property writes. Pure.
  */
 import type { Clip, FontCase, TextAlign, TextAnimationPreset, TextContent } from '../../../shared/model/types';
-import { DEFAULT_HIGHLIGHT, DEFAULT_PER_WORD_FRAMES } from '../../preview/text/textAnimationPresets';
+import { DEFAULT_HIGHLIGHT, DEFAULT_PER_WORD_FRAMES } from '../../engine';
 import type { SelectOption } from '../../ui/Select';
 import type { ToolCall } from '../../state/callTool';
 

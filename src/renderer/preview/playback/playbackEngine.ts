@@ -8,12 +8,14 @@
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
 import { timelineTotalFrames } from '../../../shared/model/sampling';
 import type { PlaybackClock } from '../../state/engineTypes';
-import { Compositor, type RenderLayer } from '../compose/compositor';
-import type { DecoderFactory } from '../decode/decoderLease';
-import { DecoderLeases, type LeaseHost, type LeaseTimers } from '../decode/decoderLeases';
-import { DemuxClient } from '../demux';
-import { FallbackClock, type ClockContext } from './fallbackClock';
 import {
+  Compositor,
+  type RenderLayer,
+  type DecoderFactory,
+  DecoderLeases,
+  type LeaseHost,
+  type LeaseTimers,
+  DemuxClient,
   applyPreview,
   previewOverrideOf,
   renderEntries,
@@ -22,17 +24,20 @@ import {
   upcomingClips,
   type PreviewOverride,
   type PreviewPatch,
-} from '../decode/frameWalk';
-import { LayerPictures } from '../compose/layerPictures';
-import type { LayerQuad } from '../compose/layerTypes';
-import { platformDecoderFactory } from '../decode/platformDecoder';
+  LayerPictures,
+  type LayerQuad,
+  platformDecoderFactory,
+  type ReadbackResult,
+  stillFrame,
+  type StillCacheHost,
+  StillLayerCaches,
+  type StillLayerDeps,
+  entranceLayer,
+  type TransitionLayerSpec,
+} from '../../engine';
+import { FallbackClock, type ClockContext } from './fallbackClock';
 import { canPlay, seekTarget, tickStep } from './playbackRules';
 import type { PresentSink, ProbedVideoLayer } from './presentProbe';
-import type { ReadbackResult } from '../compose/readback';
-import { stillFrame, type StillCacheHost } from './stillCacheHost';
-import { StillLayerCaches, type StillLayerDeps } from './stillLayerCaches';
-import { entranceLayer } from '../text/textAnimationPresets';
-import type { TransitionLayerSpec } from '../compose/transitions';
 
 /** What the engine draws with. */
 export type PreviewCompositor = Pick<Compositor, 'init' | 'renderFrame' | 'quadFor' | 'allQuads' | 'requestReadback' | 'dispose'> &

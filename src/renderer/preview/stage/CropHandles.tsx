@@ -17,7 +17,7 @@ import {
   type CropDrag,
   type CropQuads,
 } from './cropGesture';
-import { displayQuadOf } from '../compose/cropSpace';
+import { displayQuadOf } from '../../engine';
 import type { HandlesProps } from './ManipulateHandles';
 import { CornerSquares } from './CornerSquares';
 import { polygonPoints, quadCorners, type Point } from './stageGeometry';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { elementMediaUrl, initElementMedia, pageMediaUrl } from '../../../shared/mediaUrl';
 import { mountHarness } from '../../../../test/renderer/reactKit';
 import { SourceViewer, type SourceViewerProps } from './SourceViewer';
-import { nextSourceVariant } from '../decode/sourceVariant';
+import { nextSourceVariant } from '../../engine';
 
 const h = mountHarness();
 const INFO = { port: 4321, token: '0123456789abcdef0123456789abcdef' };

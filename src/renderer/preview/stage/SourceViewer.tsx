@@ -5,7 +5,7 @@ import { useState, type CSSProperties } from 'react';
 import { elementMediaUrl, pageMediaUrl } from '../../../shared/mediaUrl';
 import type { MediaAsset } from '../../../shared/model/types';
 import { COLORS, FONT, THEME } from '../../ui/theme';
-import { nextSourceVariant, variantFor, type SourceTry } from '../decode/sourceVariant';
+import { nextSourceVariant, variantFor, type SourceTry } from '../../engine';
 
 export interface SourceViewerProps {
   asset: Pick<MediaAsset, 'id' | 'kind' | 'originalName'>;

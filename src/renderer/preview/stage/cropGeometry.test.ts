@@ -4,7 +4,6 @@ import {
   MIN_VISIBLE,
   beginCropDrag,
   cropFromCorner,
-  fitQuad,
   forwardQuad,
   localToNdc,
   ndcToLocal,
@@ -13,7 +12,7 @@ import {
   type CropDragState,
   type TimelineSize,
 } from './cropGeometry';
-import { displayQuadOf } from '../compose/cropSpace';
+import { fitQuad, displayQuadOf } from '../../engine';
 
 const crop = (left: number, top: number, right: number, bottom: number): Crop => ({ left, top, right, bottom });
 const deg = (d: number) => (d * Math.PI) / 180;

@@ -11,8 +11,7 @@
 // aspect-correct turn; media-local fractions 0 … 1 of the whole uncropped, display-oriented source. Everything is
 // pure: each function returns a new value and never sees screen pixels.
 import type { Crop } from '../../../shared/model/types';
-import { displayCropToCoded } from '../compose/cropSpace';
-import type { LayerQuad } from '../compose/layerTypes';
+import { displayCropToCoded, type LayerQuad, fitQuad } from '../../engine';
 
 /** The least visible fraction per axis that a corner drag leaves. */
 export const MIN_VISIBLE = 0.05;
@@ -92,23 +91,6 @@ export function ndcToLocal(state: LocalAxes, dx: number, dy: number): { u: numbe
   const a = state.frameAspect;
   const y = -s * a * dx + c * dy;
   return { u: c * dx + (s / a) * dy, v: -y };
-}
-
-/**
- * The compositor's aspect-fit half extents at scale 1. For a source turned a quarter, the pre-turn extents are
- * chosen so that the aspect-correct turn lands on the fitted screen extents (a plain swap would draw a square).
- */
-export function fitQuad(displayAspect: number, rot90: boolean, frameAspect: number): { quadX: number; quadY: number } {
-  let screenX: number;
-  let screenY: number;
-  if (displayAspect > frameAspect) {
-    screenX = 1;
-    screenY = frameAspect / displayAspect;
-  } else {
-    screenX = displayAspect / frameAspect;
-    screenY = 1;
-  }
-  return rot90 ? { quadX: screenY / frameAspect, quadY: screenX * frameAspect } : { quadX: screenX, quadY: screenY };
 }
 
 /**

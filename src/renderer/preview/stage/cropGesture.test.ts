@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Crop } from '../../../shared/model/types';
 import { forwardQuad } from './cropGeometry';
 import { cropCommit, cropMove, draggingCropQuads, restingCropQuads, startCropDrag } from './cropGesture';
-import { displayQuadOf } from '../compose/cropSpace';
-import type { LayerQuad } from '../compose/layerTypes';
+import { displayQuadOf, type LayerQuad } from '../../engine';
 import { ndcToScreen, quadCornerNdc } from './stageGeometry';
 
 const SIZE = { width: 960, height: 540 };

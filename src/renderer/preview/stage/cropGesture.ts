@@ -15,7 +15,7 @@ import {
   type CropDragState,
   type TimelineSize,
 } from './cropGeometry';
-import type { LayerQuad } from '../compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 import { roundTo } from './manipulateGesture';
 import { screenToNdc, type BoxSize, type Point } from './stageGeometry';
 

@@ -2,7 +2,7 @@
 // frame, the source turn its layer carries, and the single live override that a drag previews through. The
 // playback engine satisfies this structurally; tests hand in a small double.
 import type { Clip, Crop } from '../../../shared/model/types';
-import type { LayerQuad } from '../compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 
 /** A live override in the units of the clip's transform; each given field is drawn as a constant. */
 export interface PreviewTransformPatch {

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import type { LayerQuad } from '../compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 import type { PlaybackEngine } from '../playback/playbackEngine';
 import type { StageEngine } from './stageEngine';
 import { insideQuad, ndcToScreen, pickAt, quadCorners, screenBox, screenToNdc } from './stageGeometry';

@@ -3,7 +3,7 @@
 // Overlay pixels count from the canvas box's top-left corner, y down; the box is W × H layout pixels and keeps the
 // timeline's aspect, so W / H is the aspect that places quads. Quads come from the compositor in timeline NDC
 // (−1 … 1, y up) with half extents in units of each axis; the turn is made in pixels, hence the aspect factors.
-import type { LayerQuad } from '../compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 
 /** Side of every square handle, px, centred on its corner. */
 export const HANDLE = 9;

@@ -2,7 +2,7 @@
 // follow playback, scrubbing and edits from any caller without the engine telling anyone. The state changes only
 // when the numbers do.
 import { useEffect, useState } from 'react';
-import type { LayerQuad } from '../compose/layerTypes';
+import type { LayerQuad } from '../../engine';
 import type { StageEngine } from './stageEngine';
 import { sameQuad } from './stageGeometry';
 

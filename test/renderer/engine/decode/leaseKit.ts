@@ -1,9 +1,17 @@
 // Test support for decoder leases: frames that count their handles, a decoder that reorders and holds back
 // outputs like a hardware one, a demux client over a generated sample table, and a host whose state a test sets.
 import type { MediaAsset, Timeline } from '../../../../src/shared/model';
-import type { EncodedChunkInit, EncodedSample, VideoTrackInfo } from '../../../../src/renderer/preview/demux';
-import type { DecoderFactory, DecoderHandlers, LeaseDecoder, LeaseDecoderConfig, LeaseDecoderState } from '../../../../src/renderer/preview/decode/decoderLease';
-import type { LeaseHost } from '../../../../src/renderer/preview/decode/decoderLeases';
+import type {
+  EncodedChunkInit,
+  EncodedSample,
+  VideoTrackInfo,
+  DecoderFactory,
+  DecoderHandlers,
+  LeaseDecoder,
+  LeaseDecoderConfig,
+  LeaseDecoderState,
+  LeaseHost,
+} from '../../../../src/renderer/engine';
 
 export const FRAME_US = 33_333;
 

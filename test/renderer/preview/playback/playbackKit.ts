@@ -3,12 +3,9 @@
 import { vi } from 'vitest';
 import type { MediaAsset, Timeline } from '../../../../src/shared/model';
 import type { PlaybackClock } from '../../../../src/renderer/state/engineTypes';
-import type { RenderLayer } from '../../../../src/renderer/preview/compose/compositor';
-import type { DecoderFactory } from '../../../../src/renderer/preview/decode/decoderLease';
+import type { RenderLayer, DecoderFactory, LayerQuad, ReadbackResult } from '../../../../src/renderer/engine';
 import { FakeDecoders, FakeDemux, FakeFrame } from '../../engine/decode/leaseKit';
-import type { LayerQuad } from '../../../../src/renderer/preview/compose/layerTypes';
 import { PlaybackEngine, type FrameScheduler, type PreviewCompositor } from '../../../../src/renderer/preview/playback/playbackEngine';
-import type { ReadbackResult } from '../../../../src/renderer/preview/compose/readback';
 import { fakeBitmap } from './stillCacheKit';
 
 /** What one render was handed, read before the engine closed the pictures. */

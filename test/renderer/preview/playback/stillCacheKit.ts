@@ -1,6 +1,6 @@
 // Doubles for the still-picture cache tests: bitmaps that count their closes, a host with settable engine state
 // that records repaints and warnings, and a promise settled by hand.
-import type { StillCacheHost } from '../../../../src/renderer/preview/playback/stillCacheHost';
+import type { StillCacheHost } from '../../../../src/renderer/engine';
 
 export interface FakeBitmap extends ImageBitmap {
   readonly label: string;

@@ -6,7 +6,7 @@ import { SCHEMA_VERSION } from '../../../../src/shared/model/schema';
 import type { Clip, ProjectFile, Timeline } from '../../../../src/shared/model/types';
 import type { ToolResult } from '../../../../src/shared/tools/host';
 import { deferred } from '../../reactKit';
-import type { LayerQuad } from '../../../../src/renderer/preview/compose/layerTypes';
+import type { LayerQuad } from '../../../../src/renderer/engine';
 import type { PreviewTransformPatch, StageEngine } from '../../../../src/renderer/preview/stage/stageEngine';
 
 export interface EngineDouble extends StageEngine {

@@ -8,7 +8,7 @@ import { useLayout } from '../../../../src/renderer/state/useLayout';
 import { CanvasOverlay } from '../../../../src/renderer/preview/stage/CanvasOverlay';
 import { SCHEMA_VERSION } from '../../../../src/shared/model/schema';
 import type { ProjectFile } from '../../../../src/shared/model/types';
-import type { LayerQuad } from '../../../../src/renderer/preview/compose/layerTypes';
+import type { LayerQuad } from '../../../../src/renderer/engine';
 import type { PreviewTransformPatch, StageEngine } from '../../../../src/renderer/preview/stage/stageEngine';
 
 export interface StagePage {

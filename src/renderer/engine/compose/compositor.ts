@@ -24,7 +24,7 @@ import { codedCropAt, IDENTITY_OUTPUT_SCALE, layerCropOf, placeLayer, type Outpu
 import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
-import type { TransitionLayerSpec } from './transitions';
+import type { TransitionLayerSpec } from '../decode/transitions';
 import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
 import { PlaneResampler } from './planeResample';
 import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';

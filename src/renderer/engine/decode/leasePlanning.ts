@@ -7,7 +7,7 @@ import { pageMediaUrl } from '../../../shared/mediaUrl';
 import { nearestKeyframeAtOrBefore, type VideoTrackInfo } from '../demux';
 import { DECODE_AHEAD, MAX_BATCH, type DecodedFrame, type DecoderLease, type LeaseVariant } from './decoderLease';
 import { isQueued } from './frameQueue';
-import { effectiveEndFrame, sourceSampleIndex } from '../compose/transitions';
+import { effectiveEndFrame, sourceSampleIndex } from './transitions';
 
 const FALLBACK_TIMELINE_FPS = 30;
 

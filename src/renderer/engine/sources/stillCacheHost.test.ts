@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
-import { namedErrorText } from './stillCacheHost';
+import { namedErrorText } from '../decode/namedErrorText';
 import type * as ImageCacheModule from './imageCache';
 import type * as HostModule from './stillCacheHost';
 

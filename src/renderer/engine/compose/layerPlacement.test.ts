@@ -3,7 +3,7 @@ import type { ClipInput } from '../../../shared/model/types';
 import { defaultTransform } from '../../../shared/model/sampling';
 import { clip } from '../../../../test/shared/model/timelineKit';
 import { fitOutputScale, layerCropOf, placeLayer } from './layerPlacement';
-import type { TransitionLayerSpec } from './transitions';
+import type { TransitionLayerSpec } from '../decode/transitions';
 
 const HD = { width: 1920, height: 1080 };
 const PORTRAIT = { width: 1080, height: 1920 };

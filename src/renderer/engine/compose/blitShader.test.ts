@@ -8,7 +8,7 @@ import { clip } from '../../../../test/shared/model/timelineKit';
 import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import { ALL_FEATURES, BLIT_BLEND, blitLabel, blitShaderSource, featuresOf, LAYER_UNIFORM_BYTES, NO_FEATURES, packLayerUniforms } from './blitShader';
 import type * as CompositorModule from './compositor';
-import type { TransitionUniform } from './transitions';
+import type { TransitionUniform } from '../decode/transitions';
 
 describe('layer uniform block', () => {
   it('lays the 96 bytes out with 16-byte matrix columns and a zero last word', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
 import type { Clip, TextContent } from '../../../shared/model';
 import { TextRasterCache, textCacheKey, type TextRasterDeps } from './textRasterCache';
-import { textContentKey } from './textStyle';
+import { textContentKey } from '../text/textStyle';
 import { fakeBitmap, fakeHost, flush, settleable, type FakeBitmap, type FakeHost } from '../../../../test/renderer/preview/playback/stillCacheKit';
 
 function textClip(text: string, extra: Partial<TextContent> = {}, id = 'c1'): Clip {

@@ -3,7 +3,7 @@
 // only a decoded original carries. Nothing here touches the document; the override works on a copy.
 import type { Animatable, Clip, Crop, MediaAsset, Timeline } from '../../../shared/model';
 import type { LeaseVariant } from './decoderLease';
-import { transitionLayersFor, type TransitionLayerSpec } from '../compose/transitions';
+import { transitionLayersFor, type TransitionLayerSpec } from './transitions';
 
 /** Values a drag shows before it is committed, in the units of the clip's transform and crop. */
 export interface PreviewPatch {

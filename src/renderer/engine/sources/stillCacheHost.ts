@@ -38,15 +38,6 @@ export function repaintIfPaused(host: StillCacheHost): void {
   if (canRepaint(host)) void host.presentFrame(host.playheadFrame);
 }
 
-/** "<name>: <message>" for an error (platform exceptions included), its plain text for anything else thrown. */
-export function namedErrorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { name, message } = error as { name?: unknown; message: unknown };
-    return `${typeof name === 'string' && name ? name : 'Error'}: ${String(message)}`;
-  }
-  return String(error);
-}
-
 /**
  * A frame handle showing a still bitmap, in the form the compositor takes its layers. Whoever receives the handle
  * closes it; the bitmap stays with its own owner and outlives the handle.

@@ -4,9 +4,9 @@
 // closes that handle after drawing, while the bitmap stays.
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
 import { ImageCache, defaultImageCacheDeps, type ImageCacheDeps } from './imageCache';
-import { MatteRasterCache, defaultMatteRasterDeps, type MatteRasterDeps } from '../compose/matteRasterCache';
+import { MatteRasterCache, defaultMatteRasterDeps, type MatteRasterDeps } from './matteRasterCache';
 import type { StillCacheHost } from './stillCacheHost';
-import { TextRasterCache, defaultTextRasterDeps, type TextEntry, type TextRasterDeps } from '../text/textRasterCache';
+import { TextRasterCache, defaultTextRasterDeps, type TextEntry, type TextRasterDeps } from './textRasterCache';
 
 export type StillLayerDeps = ImageCacheDeps & TextRasterDeps & MatteRasterDeps;
 

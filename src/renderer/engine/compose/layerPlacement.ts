@@ -4,10 +4,9 @@
 import type { Clip, Crop } from '../../../shared/model/types';
 import { fadeMultiplier, sampleAnimatable, sampleCrop } from '../../../shared/model/sampling';
 import type { LayerUniforms } from './blitShader';
-import { fitQuad } from '../stage/cropGeometry';
 import { displayCropToCoded } from './cropSpace';
 import type { LayerCrop, LayerQuad } from './layerTypes';
-import type { TransitionLayerSpec } from './transitions';
+import type { TransitionLayerSpec } from '../decode/transitions';
 
 /** Factors that map the timeline's normalised coordinates onto the canvas. */
 export interface OutputScale {
@@ -43,6 +42,23 @@ export function layerCropOf(crop: Crop): LayerCrop {
     scaleX: Math.max(0, 1 - crop.left - crop.right),
     scaleY: Math.max(0, 1 - crop.top - crop.bottom),
   };
+}
+
+/**
+ * The compositor's aspect-fit half extents at scale 1. For a source turned a quarter, the pre-turn extents are
+ * chosen so that the aspect-correct turn lands on the fitted screen extents (a plain swap would draw a square).
+ */
+export function fitQuad(displayAspect: number, rot90: boolean, frameAspect: number): { quadX: number; quadY: number } {
+  let screenX: number;
+  let screenY: number;
+  if (displayAspect > frameAspect) {
+    screenX = 1;
+    screenY = frameAspect / displayAspect;
+  } else {
+    screenX = displayAspect / frameAspect;
+    screenY = 1;
+  }
+  return rot90 ? { quadX: screenY / frameAspect, quadY: screenX * frameAspect } : { quadX: screenX, quadY: screenY };
 }
 
 /** The HDR transfer as the shader's tone-map code. */

@@ -5,11 +5,11 @@
 // typewriter and the per-word presets need a fresh raster every frame, built from `wordState` per word.
 import { sampleAnimatable, type Clip, type TextAnimationPreset, type WordTiming } from '../../../shared/model';
 import { activeRamp, linear, overshoot, progress, smoothstep } from './animationRamps';
-import { formatColor, lerpColor, parseColor } from '../compose/rgbaColor';
+import { formatColor, lerpColor, parseColor } from './rgbaColor';
 
 // The rasteriser and the players take the whole vocabulary of text animation from this one module.
 export { activeRamp, linear, overshoot, progress, smoothstep } from './animationRamps';
-export { formatColor, lerpColor, parseColor, type RGBA } from '../compose/rgbaColor';
+export { formatColor, lerpColor, parseColor, type RGBA } from './rgbaColor';
 
 export type RenderMode = 'none' | 'entrance' | 'typewriter' | 'perWord';
 

@@ -2,9 +2,10 @@
 // on the request that finds its payload or the timeline's size changed, and the changed card shows in that very
 // frame. A failed raster is tried again on the next request while the previous card stays on screen.
 import type { Clip, MatteContent } from '../../../shared/model';
-import { matteContentKey } from './matteGradient';
-import { rasterizeMatte } from './matteRaster';
-import { namedErrorText, type StillCacheHost } from '../playback/stillCacheHost';
+import { matteContentKey } from '../compose/matteGradient';
+import { rasterizeMatte } from '../compose/matteRaster';
+import { namedErrorText } from '../decode/namedErrorText';
+import type { StillCacheHost } from './stillCacheHost';
 
 export interface MatteEntry {
   /** The payload's content key at the timeline's size. */

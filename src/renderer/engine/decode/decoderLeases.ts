@@ -37,7 +37,7 @@ import {
   windowEnd,
 } from './leasePlanning';
 import { SharedOpens } from './sharedOpens';
-import { namedErrorText } from '../playback/stillCacheHost';
+import { namedErrorText } from './namedErrorText';
 
 /** What the leases read of the playback engine that owns them, at the moment they need it. */
 export interface LeaseHost {

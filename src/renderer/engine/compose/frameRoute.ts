@@ -11,7 +11,7 @@ import { isEffectType } from '../../../shared/effects';
 import type { LayerUniforms } from './blitShader';
 import { matrixOf, transferOf, type CopiedPlanes, type FrameColor } from './frameIngest';
 import { IDENTITY_OUTPUT_SCALE, placeLayer, type LayerPlacement, type OutputScale } from './layerPlacement';
-import type { TransitionLayerSpec } from './transitions';
+import type { TransitionLayerSpec } from '../decode/transitions';
 import type { RasterPixels, YuvFrame } from './yuvOverlay';
 
 /** What the route reads of a layer: its spec, its decoded frame and, for a still, the raster it wraps. */

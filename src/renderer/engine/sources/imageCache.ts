@@ -6,7 +6,8 @@
 import type { MediaAsset } from '../../../shared/model';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../decode/decodeCap';
-import { namedErrorText, repaintIfPaused, type StillCacheHost } from './stillCacheHost';
+import { namedErrorText } from '../decode/namedErrorText';
+import { repaintIfPaused, type StillCacheHost } from './stillCacheHost';
 
 /** The part of a fetch response the loader reads. */
 export interface ImageResponse {

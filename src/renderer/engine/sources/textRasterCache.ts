@@ -3,9 +3,10 @@
 // every present, because its pixels change every frame. Results are checked on arrival: a raster whose entry was
 // released or re-keyed meanwhile, or that lands after dispose, is closed and never shown.
 import type { Clip, TextContent, WordTiming } from '../../../shared/model';
-import { rasterizeAnimatedText, rasterizeText } from './textRaster';
-import { textContentKey } from './textStyle';
-import { namedErrorText, repaintIfPaused, stillFrame, textWrapWidth, type StillCacheHost } from '../playback/stillCacheHost';
+import { rasterizeAnimatedText, rasterizeText } from '../text/textRaster';
+import { textContentKey } from '../text/textStyle';
+import { namedErrorText } from '../decode/namedErrorText';
+import { repaintIfPaused, stillFrame, textWrapWidth, type StillCacheHost } from './stillCacheHost';
 
 export interface TextEntry {
   /** Key of the bitmap held: content key and wrap width joined by "@"; empty before anything landed. */

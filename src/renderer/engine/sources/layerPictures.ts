@@ -3,9 +3,9 @@
 // of the target frame is prepared and waited for. A picture handed out here is the receiver's to close.
 import type { Clip, MediaAsset } from '../../../shared/model';
 import type { DecoderLeases } from '../decode/decoderLeases';
-import type { StillLayerCaches } from '../playback/stillLayerCaches';
+import type { StillLayerCaches } from './stillLayerCaches';
 import { usesAnimatedRaster } from '../text/textAnimationPresets';
-import type { TransitionLayerSpec } from './transitions';
+import type { TransitionLayerSpec } from '../decode/transitions';
 
 type Pictures = Pick<
   StillLayerCaches,
