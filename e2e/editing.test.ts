@@ -110,7 +110,7 @@ describe('the edit loop with the mouse and keys', () => {
     await chooseMenuItem('View', /Maximize/);
     await waitFor(async () => ((await shownPanels()).length === 4 ? true : undefined), 'the grid back from the menu');
     // The timeline draws again at its full width, and no panel stopped.
-    expect(await canvas.evaluate((el: HTMLCanvasElement) => el.width)).toBeGreaterThan(0);
+    await waitFor(async () => ((await canvas.evaluate((el: HTMLCanvasElement) => el.width)) > 0 ? true : undefined), 'the timeline drawn at its width again');
     expect(await page.locator('[data-panel-error]').count()).toBe(0);
     expect(app.problems()).toEqual([]);
   });

@@ -223,6 +223,22 @@ export async function waitFor<T>(check: () => Promise<T | undefined> | T | undef
   }
 }
 
+/**
+ * Waits until the page's copy of the project has caught up with the back end's revision: what an agent's call
+ * changed reaches the page a moment after the call answers, and keys pressed before then act on the old copy.
+ */
+export async function pageCaughtUp(page: Page, what: string): Promise<void> {
+  await waitFor(
+    () =>
+      page.evaluate(async () => {
+        const mirror = (globalThis as unknown as { __quirnellMirror: () => { rev: number } }).__quirnellMirror();
+        const held = await window.editor.projectState();
+        return mirror.rev === held.rev ? true : undefined;
+      }),
+    what,
+  );
+}
+
 /** Leaves the home view for the editor for the first time and ends the first-run tour, with the keys a user would press. */
 export async function enterEditor(page: Page): Promise<void> {
   await page.locator('[data-view="home"]').waitFor();

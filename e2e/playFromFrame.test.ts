@@ -3,7 +3,7 @@
 // clip's playback, however soon after the playhead lands the key comes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { makeMedia, pageCaughtUp, startApp, waitFor, type AppRun } from './harness';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
 const FPS = 30;
@@ -60,6 +60,7 @@ beforeAll(async () => {
     ],
     linkAudio: false,
   });
+  await pageCaughtUp(page, 'the clips on the page');
 }, 240_000);
 
 afterAll(async () => {
