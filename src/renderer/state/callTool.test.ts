@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolResult } from '../../shared/tools/host';
-import { callTool, commitToolCall, type RunTool, type ToolCall, type ToolCallArgs } from './callTool';
+import { callTool, commitToolCall, type ToolCall, type ToolCallArgs } from './callTool';
 import { TOAST_ERROR_EVENT } from './toastEvent';
 
 let toasts: string[];
@@ -116,7 +116,7 @@ describe('the types of a call come from the tool catalogue', () => {
       void planned;
       // @ts-expect-error a committed call is checked the same way
       void commitToolCall({ name: 'set_clip_properties', args: { clipId: 'c', patch: { opacity: 'half' } } });
-      const stand: RunTool = async () => ({ text: 'ok' });
+      const stand: typeof callTool = async () => ({ text: 'ok' });
       // @ts-expect-error a stand-in runner is typed like the real one
       void stand('set_project_settings', { fps: 'fast' });
       const args: ToolCallArgs<'split_clips'> = { splits: [{ clipId: 'c', atFrame: 5 }] };

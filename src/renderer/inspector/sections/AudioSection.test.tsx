@@ -5,7 +5,6 @@ import type { MediaAssetInput, Track } from '../../../shared/model/types';
 import { clip, track } from '../../../shared/model/testTimeline';
 import { asset } from '../../../shared/tools/editTestKit';
 import { useEditor } from '../../state/useEditor';
-import { callTool } from '../../state/callTool';
 import { mountHarness } from '../../testing/reactHarness';
 import { AudioSection } from './AudioSection';
 import { dbToLinear } from '../fields/decibels';
@@ -29,7 +28,6 @@ function mount(tracks: Track[], media: MediaAssetInput[], clipId: string, fps = 
         <AudioSection
           clip={c}
           playheadFrame={useEditor.getState().playheadFrame}
-          runTool={callTool}
           fps={fps}
           rowPreview={(k) => ({ preview: p.previewPatch[k], onPreviewChange: (v) => p.setPreview(k, v ?? undefined) })}
         />
