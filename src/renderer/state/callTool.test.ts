@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolResult } from '../../shared/tools/host';
 import { callTool, commitToolCall, type ToolCall, type ToolCallArgs } from './callTool';
@@ -123,5 +126,19 @@ describe('the types of a call come from the tool catalogue', () => {
       void callTool('split_clips', args);
     });
     expect(executeTool).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page has one road to a tool', () => {
+  const page = fileURLToPath(new URL('..', import.meta.url));
+  const productFiles = readdirSync(page, { recursive: true, encoding: 'utf8' }).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+  // The code of a file without its imports, where callTool is only named.
+  const code = (f: string) => readFileSync(join(page, f), 'utf8').replace(/^import\b[\s\S]*?from\s+'[^']+';$/gm, '');
+  const filesWhere = (pattern: RegExp) => productFiles.filter((f) => pattern.test(code(f))).sort();
+
+  it('sends over the bridge only from callTool, and hands callTool to no one as a runner', () => {
+    expect(filesWhere(/\.executeTool\s*\(/)).toEqual([join('state', 'callTool.ts')]);
+    // A runner handed down in a field, a prop or an argument would be a second way in beside the import.
+    expect(filesWhere(/(:\s*|=\{\s*|[(,]\s*)callTool\s*[,)}]/)).toEqual([]);
   });
 });
