@@ -11,7 +11,6 @@ import { AudioSection } from './sections/AudioSection';
 import { ClipHeader } from './ClipHeader';
 import { EffectsSection } from './sections/EffectsSection';
 import { tabsFor, type ClipTab } from './clipInspectorModel';
-import type { RunTool } from '../state/callTool';
 import { GRAY, section } from './inspectorStyle';
 import { InspectorTabs } from './InspectorTabs';
 import { Scopes } from './scopes/Scopes';
@@ -22,7 +21,6 @@ import { VideoTab } from './sections/VideoTab';
 export interface ClipInspectorProps {
   clip: Clip;
   playheadFrame: number;
-  runTool: RunTool;
   /** The agent-interface feature flag; the shipped value unless a test says otherwise. */
   agentUi?: boolean;
 }
@@ -40,7 +38,7 @@ function AiEditTab() {
   );
 }
 
-export function ClipInspector({ clip, playheadFrame, runTool, agentUi = AGENT_UI_ENABLED }: ClipInspectorProps) {
+export function ClipInspector({ clip, playheadFrame, agentUi = AGENT_UI_ENABLED }: ClipInspectorProps) {
   const tabs = tabsFor(clip, agentUi);
   const [tab, setTab] = useState<ClipTab>(tabs[0]?.value ?? 'video');
   const { preview: previewPatch, setPreview } = usePreviewOverlay();
@@ -54,7 +52,7 @@ export function ClipInspector({ clip, playheadFrame, runTool, agentUi = AGENT_UI
     return (
       <>
         <ClipHeader clip={clip} />
-        <TextSection clip={clip} text={clip.text} playheadFrame={playheadFrame} runTool={runTool} />
+        <TextSection clip={clip} text={clip.text} playheadFrame={playheadFrame} />
       </>
     );
   }
@@ -65,14 +63,14 @@ export function ClipInspector({ clip, playheadFrame, runTool, agentUi = AGENT_UI
     <>
       <ClipHeader clip={clip} />
       {tabs.length > 0 && open && <InspectorTabs tabs={tabs} value={open} onChange={setTab} />}
-      {open === 'video' && <VideoTab clip={clip} playheadFrame={playheadFrame} runTool={runTool} previewPatch={previewPatch} setPreview={setPreview} />}
+      {open === 'video' && <VideoTab clip={clip} playheadFrame={playheadFrame} previewPatch={previewPatch} setPreview={setPreview} />}
       {open === 'adjust' && (
         <>
-          <EffectsSection clip={clip} runTool={runTool} />
+          <EffectsSection clip={clip} />
           <Scopes />
         </>
       )}
-      {open === 'audio' && <AudioSection clip={clip} playheadFrame={playheadFrame} runTool={runTool} fps={fps} rowPreview={rowPreview} />}
+      {open === 'audio' && <AudioSection clip={clip} playheadFrame={playheadFrame} fps={fps} rowPreview={rowPreview} />}
       {open === 'ai' && <AiEditTab />}
     </>
   );

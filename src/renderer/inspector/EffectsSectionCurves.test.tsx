@@ -31,7 +31,7 @@ describe('curve sections', () => {
   ] as const)('%s hands the editor its channels and sends each commit as one update of that channel', async (title, mode, labels, key) => {
     const type = mode === 'tone' ? 'curves' : 'hueCurves';
     bridge = installLiveBridge([track('V1', [clip('c1', 0, 90, { effects: [{ id: 'cv', type, enabled: true, params: {} }] })])]);
-    harness.render(<LiveClip clipId="c1" render={(c) => <EffectsSection clip={c} runTool={async () => ({ text: '' })} />} />);
+    harness.render(<LiveClip clipId="c1" render={(c) => <EffectsSection clip={c} />} />);
     act(() => harness.host.querySelector<HTMLElement>(`[data-adjust-section="${title}"] button[title="Expand section"]`)!.click());
     const props = editors.at(-1)!;
     expect(props.mode).toBe(mode);

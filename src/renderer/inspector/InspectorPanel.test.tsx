@@ -215,7 +215,7 @@ describe('single-clip inspector', () => {
 
   it('the AI Edit tab exists only with the agent UI on, last, with the placeholder alone', () => {
     bridge = installLiveBridge([track('V1', [video('v1', 0)])]);
-    harness.render(<LiveClip clipId="v1" render={(c) => <ClipInspector clip={c} playheadFrame={0} runTool={async () => ({ text: '' })} agentUi />} />);
+    harness.render(<LiveClip clipId="v1" render={(c) => <ClipInspector clip={c} playheadFrame={0} agentUi />} />);
     expect(tabs()).toEqual(['Video', 'Adjust', 'Audio', 'AI Edit']);
     act(() => harness.host.querySelectorAll<HTMLButtonElement>('[role="tab"]')[3].click());
     expect(text()).toContain('Generative edits (extend, relight, remove object, upscale) arrive in a later release. Ask the agent from the chat drawer in the meantime.');

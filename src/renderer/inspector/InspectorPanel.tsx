@@ -9,13 +9,12 @@ import { chooseInspectorBody } from './inspectorBody';
 import { GRAY, INSPECTOR_CSS } from './inspectorStyle';
 import { MultiClipView } from './MultiClipView';
 import { TimelineInfo } from './TimelineInfo';
-import { callTool } from '../state/callTool';
 import type { Clip } from '../../shared/model/types';
 
 /** Only a clip's inspector follows the playhead: the other bodies must not render again on every played frame. */
 function ClipBody({ clip }: { clip: Clip }) {
   const playheadFrame = useEditor((s) => s.playheadFrame);
-  return <ClipInspector clip={clip} playheadFrame={playheadFrame} runTool={callTool} />;
+  return <ClipInspector clip={clip} playheadFrame={playheadFrame} />;
 }
 
 function Body() {

@@ -21,7 +21,6 @@ import { useTextPrompt } from './TextPromptModal';
 import { useFileDrop } from './useFileDrop';
 import { useLibraryMarquee } from './useLibraryMarquee';
 import { THEME } from '../ui/theme';
-import { callTool } from '../state/callTool';
 
 /** A plain click waits this long for a second click before it opens the source preview. */
 export const SOURCE_PREVIEW_DELAY_MS = 200;
@@ -41,10 +40,6 @@ type MenuState =
   | null;
 
 const NO_JOBS: readonly never[] = [];
-
-function tools(): actions.LibraryTools {
-  return { runTool: callTool };
-}
 
 /** A failed bridge request ends the gesture quietly; tool refusals were already logged or toasted. */
 function settle(work: Promise<unknown> | null | undefined): void {
@@ -114,18 +109,18 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
     );
   };
 
-  const importFlow = () => settle(actions.pickAndImport(tools(), () => editor.pickFiles(), openFolder));
+  const importFlow = () => settle(actions.pickAndImport(() => editor.pickFiles(), openFolder));
 
   const fileDrop = useFileDrop((files) => {
     const folderId = openFolder;
-    settle(actions.droppedPaths(files, (f) => editor.pathForFile(f)).then((paths) => actions.importSources(tools(), paths, folderId)));
+    settle(actions.droppedPaths(files, (f) => editor.pathForFile(f)).then((paths) => actions.importSources(paths, folderId)));
   });
 
   const marquee = useLibraryMarquee((ids) => setSelection((prev) => ({ ids, anchor: prev.anchor })));
 
   const moveTo = (assetId: string, toFolderId: string | null) => {
     const current = useEditor.getState().project?.media ?? [];
-    settle(actions.moveAsset(tools(), current, assetId, toFolderId));
+    settle(actions.moveAsset(current, assetId, toFolderId));
   };
 
   const reveal = useCallback<RevealAsset>((assetId) => {
@@ -148,7 +143,7 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
 
   const onAssetDoubleClick = (asset: MediaAsset) => {
     cancelTimer(asset.id);
-    settle(actions.placeOnTimeline(tools(), asset, useEditor.getState().activeTimeline()));
+    settle(actions.placeOnTimeline(asset, useEditor.getState().activeTimeline()));
   };
 
   const openMenu = (event: MouseEvent<HTMLElement>, next: NonNullable<MenuState>) => {
@@ -158,10 +153,10 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
   };
 
   const renameAsset = (asset: MediaAsset) =>
-    settle(prompt.askText({ title: 'Rename asset', defaultValue: asset.originalName }).then((answer) => actions.renameAsset(tools(), asset, answer)));
+    settle(prompt.askText({ title: 'Rename asset', defaultValue: asset.originalName }).then((answer) => actions.renameAsset(asset, answer)));
   const renameFolder = (folder: { id: string; name: string }) =>
-    settle(prompt.askText({ title: 'Rename folder', defaultValue: folder.name }).then((answer) => actions.renameFolder(tools(), folder, answer)));
-  const newFolder = () => settle(prompt.askText({ title: 'New folder name', defaultValue: '' }).then((answer) => actions.createFolder(tools(), answer)));
+    settle(prompt.askText({ title: 'Rename folder', defaultValue: folder.name }).then((answer) => actions.renameFolder(folder, answer)));
+  const newFolder = () => settle(prompt.askText({ title: 'New folder name', defaultValue: '' }).then((answer) => actions.createFolder(answer)));
 
   const menuAsset = menu?.kind === 'asset' ? media.find((a) => a.id === menu.assetId) : undefined;
   const menuFolder = menu?.kind === 'folder' ? folders.find((f) => f.id === menu.folderId) : undefined;
@@ -281,12 +276,12 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
           deleteIds={deleteTargets(menuAsset.id, selection.ids)}
           folders={folders}
           onClose={() => setMenu(null)}
-          onRelink={() => settle(actions.relinkAsset(tools(), (message) => editor.pickFile(message), menuAsset))}
+          onRelink={() => settle(actions.relinkAsset((message) => editor.pickFile(message), menuAsset))}
           onRename={() => renameAsset(menuAsset)}
           onDelete={() => {
             const ids = deleteTargets(menuAsset.id, selection.ids);
             setSelection(EMPTY_SELECTION);
-            settle(actions.deleteAssets(tools(), ids));
+            settle(actions.deleteAssets(ids));
           }}
           onMove={(toFolderId) => moveTo(menuAsset.id, toFolderId)}
         />
@@ -297,7 +292,7 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
           y={menu.y}
           onClose={() => setMenu(null)}
           onRename={() => renameFolder(menuFolder)}
-          onDelete={() => settle(actions.deleteFolder(tools(), menuFolder.id))}
+          onDelete={() => settle(actions.deleteFolder(menuFolder.id))}
         />
       )}
       {prompt.node}

@@ -1,34 +1,26 @@
 // The library's edits, each one call of a named tool over the bridge, so that every change made
 // here is one an agent could make and lands in the same undo history. The gestures whose failure must reach
-// the user ask the runner to toast a refusal; the rest only log it.
+// the user ask `callTool` to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import { inOneStep, type RunTool } from '../state/callTool';
+import { callTool, inOneStep } from '../state/callTool';
 import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
 import { dropDurationFrames } from '../timeline/libraryDrop';
-
-export interface LibraryTools {
-  runTool: RunTool;
-}
 
 const TOAST = { failure: 'toast' } as const;
 
 /** Length on the timeline of an asset without a duration of its own (every image), at any timeline rate. */
 export const STILL_DURATION_FRAMES = 150;
 
-export async function importSources(tools: LibraryTools, sources: readonly string[], folderId: string | null): Promise<void> {
+export async function importSources(sources: readonly string[], folderId: string | null): Promise<void> {
   if (sources.length === 0) return;
-  await tools.runTool('import_media', folderId === null ? { sources: [...sources] } : { sources: [...sources], folderId }, TOAST);
+  await callTool('import_media', folderId === null ? { sources: [...sources] } : { sources: [...sources], folderId }, TOAST);
 }
 
 /** The import flow of the Import buttons: the picker, then the import into the open folder. */
-export async function pickAndImport(
-  tools: LibraryTools,
-  pickFiles: () => Promise<string[]>,
-  folderId: string | null,
-): Promise<void> {
-  await importSources(tools, await pickFiles(), folderId);
+export async function pickAndImport(pickFiles: () => Promise<string[]>, folderId: string | null): Promise<void> {
+  await importSources(await pickFiles(), folderId);
 }
 
 /** The paths of dropped files; files the platform gives no path for are left out. */
@@ -37,42 +29,41 @@ export async function droppedPaths(files: readonly File[], pathForFile: (file: F
   return paths.filter((p) => p !== '');
 }
 
-export function createFolder(tools: LibraryTools, answer: string | null): Promise<unknown> | null {
+export function createFolder(answer: string | null): Promise<unknown> | null {
   const name = answer?.trim() ?? '';
   if (name === '') return null;
-  return tools.runTool('organize_media', { action: 'create_folder', name });
+  return callTool('organize_media', { action: 'create_folder', name });
 }
 
-export function renameFolder(tools: LibraryTools, folder: { id: string; name: string }, answer: string | null): Promise<unknown> | null {
+export function renameFolder(folder: { id: string; name: string }, answer: string | null): Promise<unknown> | null {
   const name = answer?.trim() ?? '';
   if (name === '' || name === folder.name) return null;
-  return tools.runTool('organize_media', { action: 'rename_folder', folderId: folder.id, name });
+  return callTool('organize_media', { action: 'rename_folder', folderId: folder.id, name });
 }
 
-export function deleteFolder(tools: LibraryTools, folderId: string): Promise<unknown> {
-  return tools.runTool('organize_media', { action: 'delete_folder', folderId }, TOAST);
+export function deleteFolder(folderId: string): Promise<unknown> {
+  return callTool('organize_media', { action: 'delete_folder', folderId }, TOAST);
 }
 
-export function renameAsset(tools: LibraryTools, asset: Pick<MediaAsset, 'id' | 'originalName'>, answer: string | null): Promise<unknown> | null {
+export function renameAsset(asset: Pick<MediaAsset, 'id' | 'originalName'>, answer: string | null): Promise<unknown> | null {
   const name = answer?.trim() ?? '';
   if (name === '' || name === asset.originalName) return null;
-  return tools.runTool('organize_media', { action: 'rename_asset', assetIds: [asset.id], name });
+  return callTool('organize_media', { action: 'rename_asset', assetIds: [asset.id], name });
 }
 
-export function deleteAssets(tools: LibraryTools, assetIds: readonly string[]): Promise<unknown> {
-  return tools.runTool('organize_media', { action: 'delete_assets', assetIds: [...assetIds] }, TOAST);
+export function deleteAssets(assetIds: readonly string[]): Promise<unknown> {
+  return callTool('organize_media', { action: 'delete_assets', assetIds: [...assetIds] }, TOAST);
 }
 
 /** One asset per call; nothing for an asset already where it would go. */
 export function moveAsset(
-  tools: LibraryTools,
   media: readonly MediaAsset[],
   assetId: string,
   toFolderId: string | null,
 ): Promise<unknown> | null {
   if (!needsMove(media.find((a) => a.id === assetId), toFolderId)) return null;
   const args = toFolderId === null ? { action: 'move_assets' as const, assetIds: [assetId] } : { action: 'move_assets' as const, assetIds: [assetId], toFolderId };
-  return tools.runTool('organize_media', args);
+  return callTool('organize_media', args);
 }
 
 export function relinkPrompt(asset: Pick<MediaAsset, 'originalName'>): string {
@@ -80,24 +71,23 @@ export function relinkPrompt(asset: Pick<MediaAsset, 'originalName'>): string {
 }
 
 export async function relinkAsset(
-  tools: LibraryTools,
   pickFile: (message?: string) => Promise<string | null>,
   asset: Pick<MediaAsset, 'id' | 'originalName'>,
 ): Promise<void> {
   const path = await pickFile(relinkPrompt(asset));
   if (!path) return;
-  await tools.runTool('organize_media', { action: 'relink', assetIds: [asset.id], path });
+  await callTool('organize_media', { action: 'relink', assetIds: [asset.id], path });
 }
 
 /**
  * Puts the asset at the end of the first track of its type on the timeline read at the start, adding that
  * track first when there is none. A refusal, or a sound left out, is shown with its reason.
  */
-export function placeOnTimeline(tools: Pick<LibraryTools, 'runTool'>, asset: MediaAsset, timeline: Timeline | null): Promise<void> {
-  return inOneStep(() => sendPlacement(tools, asset, timeline));
+export function placeOnTimeline(asset: MediaAsset, timeline: Timeline | null): Promise<void> {
+  return inOneStep(() => sendPlacement(asset, timeline));
 }
 
-async function sendPlacement(tools: Pick<LibraryTools, 'runTool'>, asset: MediaAsset, timeline: Timeline | null): Promise<void> {
+async function sendPlacement(asset: MediaAsset, timeline: Timeline | null): Promise<void> {
   if (asset.status !== 'ready' || !timeline) return;
   const type = asset.kind === 'audio' ? 'audio' : 'video';
   const track = timeline.tracks.find((t) => t.type === type);
@@ -107,14 +97,14 @@ async function sendPlacement(tools: Pick<LibraryTools, 'runTool'>, asset: MediaA
     trackId = track.id;
     startFrame = track.clips.reduce((end, c) => Math.max(end, c.startFrame + c.durationFrames), 0);
   } else {
-    const created = parseTrackId((await tools.runTool('manage_tracks', { action: 'add', type })).text);
+    const created = parseTrackId((await callTool('manage_tracks', { action: 'add', type })).text);
     if (created === null) return;
     trackId = created;
   }
   // The asset counts its own frames at its own rate; the clip lasts as long in the timeline's frames.
   const frames = asset.durationFrames ?? 0;
   const durationFrames = frames <= 0 ? STILL_DURATION_FRAMES : asset.kind === 'image' ? frames : dropDurationFrames(asset, timeline.fps);
-  const result = await tools.runTool('add_clips', {
+  const result = await callTool('add_clips', {
     clips: [{ trackId, type: asset.kind, mediaRef: asset.id, startFrame, durationFrames, name: asset.originalName }],
   });
   toastRefusal("Can't place the media", result);

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolResult } from '../../shared/tools/host';
-import { callTool, commitToolCall, type RunTool, type ToolCall, type ToolCallArgs } from './callTool';
+import { callTool, commitToolCall, type ToolCall, type ToolCallArgs } from './callTool';
 import { TOAST_ERROR_EVENT } from './toastEvent';
 
 let toasts: string[];
@@ -116,12 +119,26 @@ describe('the types of a call come from the tool catalogue', () => {
       void planned;
       // @ts-expect-error a committed call is checked the same way
       void commitToolCall({ name: 'set_clip_properties', args: { clipId: 'c', patch: { opacity: 'half' } } });
-      const stand: RunTool = async () => ({ text: 'ok' });
+      const stand: typeof callTool = async () => ({ text: 'ok' });
       // @ts-expect-error a stand-in runner is typed like the real one
       void stand('set_project_settings', { fps: 'fast' });
       const args: ToolCallArgs<'split_clips'> = { splits: [{ clipId: 'c', atFrame: 5 }] };
       void callTool('split_clips', args);
     });
     expect(executeTool).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page has one road to a tool', () => {
+  const page = fileURLToPath(new URL('..', import.meta.url));
+  const productFiles = readdirSync(page, { recursive: true, encoding: 'utf8' }).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f));
+  // The code of a file without its imports, where callTool is only named.
+  const code = (f: string) => readFileSync(join(page, f), 'utf8').replace(/^import\b[\s\S]*?from\s+'[^']+';$/gm, '');
+  const filesWhere = (pattern: RegExp) => productFiles.filter((f) => pattern.test(code(f))).sort();
+
+  it('sends over the bridge only from callTool, and hands callTool to no one as a runner', () => {
+    expect(filesWhere(/\.executeTool\s*\(/)).toEqual([join('state', 'callTool.ts')]);
+    // A runner handed down in a field, a prop or an argument would be a second way in beside the import.
+    expect(filesWhere(/(:\s*|=\{\s*|[(,]\s*)callTool\s*[,)}]/)).toEqual([]);
   });
 });

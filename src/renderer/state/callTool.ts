@@ -3,6 +3,10 @@
  * executor agents use, so every edit of the interface lands in the one undo history. Names and
  * arguments are typed from the shared catalogue, so a misspelt tool or a wrong argument fails the type
  * check instead of coming back as a refusal.
+ *
+ * Gestures, keys, menus and panels all import `callTool` itself rather than being handed a runner. A test
+ * stands in for the back end behind the bridge (`editor.executeTool`); one that reads the calls as sent,
+ * options and all, mocks this module's `callTool`.
  */
 import type { z } from 'zod';
 import { errorText } from '../../shared/errorText';
@@ -35,8 +39,6 @@ export interface ToolCallOptions {
   failure?: ToolFailure;
 }
 
-/** The tool runner handed to gestures, menus and panels: `callTool`, or a test's stand-in for it. */
-export type RunTool = <N extends ToolName>(name: N, args: ToolCallArgs<N>, options?: ToolCallOptions) => Promise<ToolResult>;
 
 /** The latest revision a call of this page answered with: what the page's next computed edit must see. */
 let ownRev = -1;
@@ -57,7 +59,7 @@ export function trackOwnEdit<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
-export const callTool: RunTool = async (name, args, options = {}) => {
+export async function callTool<N extends ToolName>(name: N, args: ToolCallArgs<N>, options: ToolCallOptions = {}): Promise<ToolResult> {
   const failure = options.failure ?? 'log';
   let result: ToolResult;
   try {
@@ -76,14 +78,15 @@ export const callTool: RunTool = async (name, args, options = {}) => {
     if (failure !== 'log') dispatchToastError(result.text);
   }
   return result;
-};
+}
 
 /** Yes when the executor accepted the call. */
 export const accepted = (result: ToolResult): boolean => !result.isError;
 
 /**
- * Commits one call, reporting a refusal or a failed request as the error toast with its own text; yes
- * when the executor accepted it. Never rejects: the field that asked only learns yes or no.
+ * Commits one planned call: `callTool` with the 'report' failure, answered as yes when the executor
+ * accepted it. A refusal or a failed request is the error toast with its own text; never rejects, so the
+ * field that asked only learns yes or no.
  */
 export function commitToolCall<N extends ToolName>(call: { readonly name: N; readonly args: ToolCallArgs<N> }): Promise<boolean> {
   return callTool(call.name, call.args, { failure: 'report' }).then(accepted);

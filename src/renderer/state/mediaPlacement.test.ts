@@ -5,7 +5,6 @@ import type { MediaAssetInput } from '../../shared/model/types';
 import { asset, clipOf, editHost, spans, timelineOf } from '../../../test/shared/tools/editKit';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { TestHost } from '../../../test/shared/tools/hostKit';
-import { callTool, type RunTool } from './callTool';
 import { addLinkedAudio, ensureTrackId, parseTrackId } from './mediaPlacement';
 import { useEditor } from './useEditor';
 
@@ -28,8 +27,6 @@ function connect(h: TestHost, execute?: EditorBridge['executeTool']): void {
   useEditor.setState({ project: h.getProject() });
 }
 
-const runTool: RunTool = callTool;
-
 const withSound = asset('m1', { hasAudio: true, originalName: 'Interview.mov' });
 const video = (extra: Parameters<typeof clip>[3] = {}) => clip('vid00001', 100, 60, { mediaRef: 'm1', sourceInFrame: 40, ...extra });
 const audioTrack = (id: string, clips = [] as ReturnType<typeof clip>[], extra = {}) => track(id, clips, { type: 'audio', ...extra });
@@ -37,7 +34,7 @@ const audioTrack = (id: string, clips = [] as ReturnType<typeof clip>[], extra =
 function place(media: MediaAssetInput[], tracks = [track('v1', [video()])]) {
   connect(editHost(tracks, media));
   const a = host.getProject().media[0];
-  return addLinkedAudio(a, video(), runTool);
+  return addLinkedAudio(a, video());
 }
 
 let warn: ReturnType<typeof vi.spyOn>;
@@ -69,18 +66,19 @@ describe('parseTrackId', () => {
 describe('ensureTrackId', () => {
   it('takes the first track of the type, locked or not, without a tool call', async () => {
     connect(editHost([track('v1'), audioTrack('a1', [], { locked: true }), audioTrack('a2')]));
-    expect(await ensureTrackId('audio', runTool)).toBe('a1');
+    expect(await ensureTrackId('audio')).toBe('a1');
     expect(calls).toEqual([]);
   });
 
   it('adds a track below the others when there is none, and gives up on an answer without an id', async () => {
     connect(editHost([track('v1')]));
-    const id = await ensureTrackId('audio', runTool);
+    const id = await ensureTrackId('audio');
     expect(timelineOf(host).tracks.map((t) => [t.id, t.type])).toEqual([['v1', 'video'], [id, 'audio']]);
 
-    const answers = vi.fn<RunTool>().mockResolvedValue({ text: 'Invalid arguments: no', isError: true });
+    const answers = vi.fn<EditorBridge['executeTool']>().mockResolvedValue({ text: 'Invalid arguments: no', isError: true });
+    connect(host, answers);
     useEditor.setState({ project: null });
-    expect(await ensureTrackId('video', answers)).toBeNull();
+    expect(await ensureTrackId('video')).toBeNull();
     expect(answers).toHaveBeenCalledWith('manage_tracks', { action: 'add', type: 'video' });
   });
 });
@@ -119,7 +117,7 @@ describe('addLinkedAudio', () => {
     const tracks = [track('v1', [video()]), first, audioTrack('a2')];
     connect(editHost(tracks, [withSound]));
     const before = spans(host);
-    await expect(addLinkedAudio(host.getProject().media[0], video(), runTool)).resolves.toBeUndefined();
+    await expect(addLinkedAudio(host.getProject().media[0], video())).resolves.toBeUndefined();
     expect(calls).toEqual(['add_clips']);
     expect(spans(host)).toEqual(before);
     expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[tool add_clips\] /));
@@ -131,10 +129,10 @@ describe('addLinkedAudio', () => {
   it('rejects with the reason of a failed bridge request', async () => {
     const boom = new Error('executor crashed');
     connect(editHost([track('v1', [video()]), audioTrack('a1')], [withSound]), () => Promise.reject(boom));
-    await expect(addLinkedAudio(host.getProject().media[0], video(), runTool)).rejects.toBe(boom);
+    await expect(addLinkedAudio(host.getProject().media[0], video())).rejects.toBe(boom);
 
     connect(editHost([track('v1', [video()])], [withSound]), () => Promise.reject(boom));
-    await expect(addLinkedAudio(host.getProject().media[0], video(), runTool)).rejects.toBe(boom);
+    await expect(addLinkedAudio(host.getProject().media[0], video())).rejects.toBe(boom);
     expect(calls).toEqual(['manage_tracks']);
   });
 });

@@ -5,7 +5,7 @@
 // an audio clip of the same asset, same span and source offset, in one link group, selected, moved and
 // trimmed as one unit.
 import type { MediaAsset } from '../../shared/model/types';
-import { callTool, inOneStep, type RunTool } from './callTool';
+import { callTool, inOneStep } from './callTool';
 import { toastRefusal } from './refusals';
 import { useEditor } from './useEditor';
 
@@ -29,10 +29,10 @@ export function parseTrackId(text: string): string | null {
  * one appended below all others, its id read from the answer. Null when the answer holds none.
  * Nothing serialises two overlapping calls: each may add a track.
  */
-export async function ensureTrackId(type: TrackType, runTool: RunTool): Promise<string | null> {
+export async function ensureTrackId(type: TrackType): Promise<string | null> {
   const existing = useEditor.getState().activeTimeline()?.tracks.find((t) => t.type === type);
   if (existing) return existing.id;
-  return parseTrackId((await runTool('manage_tracks', { action: 'add', type })).text);
+  return parseTrackId((await callTool('manage_tracks', { action: 'add', type })).text);
 }
 
 /** What `addLinkedAudio` needs of the video clip. */
@@ -52,18 +52,16 @@ export interface LinkedAudioSource {
 export async function addLinkedAudio(
   asset: Pick<MediaAsset, 'id' | 'kind' | 'hasAudio' | 'originalName'>,
   videoClip: LinkedAudioSource,
-  runTool: RunTool,
 ): Promise<void> {
   if (asset.kind !== 'video' || !asset.hasAudio) return;
-  return inOneStep(() => addLinkedAudioClip(asset, videoClip, runTool));
+  return inOneStep(() => addLinkedAudioClip(asset, videoClip));
 }
 
 async function addLinkedAudioClip(
   asset: Pick<MediaAsset, 'id' | 'originalName'>,
   videoClip: LinkedAudioSource,
-  runTool: RunTool,
 ): Promise<void> {
-  const trackId = await ensureTrackId('audio', runTool);
+  const trackId = await ensureTrackId('audio');
   if (trackId === null) return;
   const result = await callTool('add_clips', {
     clips: [

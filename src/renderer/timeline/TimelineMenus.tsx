@@ -75,7 +75,6 @@ export function MarkerMenu({ menu, onClose }: { menu: MarkerMenuState; onClose: 
 const storePorts: ClipMenuPorts = {
   liveTimeline: () => useEditor.getState().activeTimeline(),
   selection: () => useEditor.getState().selectedClipIds,
-  runTool: callTool,
   select: (ids) => useEditor.getState().select(ids),
   setClipboard: (clips, trackIds) => useEditor.getState().setClipboard(clips, trackIds),
   pushChatDraft: (text) => useLayout.getState().pushChatDraft(text),

@@ -7,7 +7,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
 import type { MediaAsset } from '../../shared/model/types';
 import { timelineTotalFrames } from '../../shared/model/sampling';
-import { callTool } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { RULER_H } from '../state/viewConstants';
@@ -42,7 +41,6 @@ function browserPorts(canvas: () => HTMLCanvasElement | null, view: () => Timeli
   return {
     view,
     liveTimeline: () => store().activeTimeline(),
-    runTool: callTool,
     select: (ids) => store().select(ids),
     setPlayhead: (frame) => store().setPlayhead(frame),
     setScrollFrame: (frame) => store().setScrollFrame(frame),
@@ -148,7 +146,6 @@ export function TimelinePanel() {
         heights={heights}
         scrollY={scrollY}
         setTrackHeight={setTrackHeight}
-        runTool={callTool}
       />
       <div style={canvasAreaStyle}>
         <canvas ref={canvasRef} data-timeline-canvas="" role="img" aria-label={timelineLabel} tabIndex={0} style={canvasStyle} {...handlers} {...inputs.canvasHandlers} />

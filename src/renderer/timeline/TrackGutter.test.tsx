@@ -12,10 +12,11 @@ const track = (id: string, type: 'video' | 'audio', over: Partial<Track> = {}): 
   ({ id, type, name: '', muted: false, locked: false, clips: [], ...over }) as Track;
 
 function mount(tracks: Track[], over: { heights?: Record<string, number>; scrollY?: number } = {}) {
-  const runTool = vi.fn(async () => ({ text: 'ok' }));
+  const executeTool = vi.fn(async () => ({ text: 'ok' }));
+  vi.stubGlobal('editor', { executeTool });
   const setTrackHeight = vi.fn();
-  h.render(<TrackGutter tracks={tracks} heights={over.heights ?? {}} scrollY={over.scrollY ?? 0} setTrackHeight={setTrackHeight} runTool={runTool} />);
-  return { runTool, setTrackHeight };
+  h.render(<TrackGutter tracks={tracks} heights={over.heights ?? {}} scrollY={over.scrollY ?? 0} setTrackHeight={setTrackHeight} />);
+  return { executeTool, setTrackHeight };
 }
 
 const q = <T extends Element = HTMLElement>(sel: string) => h.host.querySelector<T & HTMLElement>(sel)!;
@@ -93,12 +94,12 @@ describe('TrackGutter', () => {
     ['L on an unlocked track', {}, 'L', 'lock', 'Lock track'],
     ['L on a locked track', { locked: true }, 'L', 'unlock', 'Unlock track'],
   ])('sends the opposite action for %s', (_name, state, label, action, title) => {
-    const { runTool } = mount([track('t', 'audio', state)]);
+    const { executeTool } = mount([track('t', 'audio', state)]);
     const b = button('t', label);
     expect(b.title).toBe(title);
     expect(b.getAttribute('aria-pressed')).toBe(String(action.startsWith('un')));
     act(() => b.click());
-    expect(runTool).toHaveBeenCalledWith('manage_tracks', { action, trackId: 't' });
+    expect(executeTool).toHaveBeenCalledWith('manage_tracks', { action, trackId: 't' });
   });
 
   it('opens the editor focused with the whole name selected, empty for an unnamed track', () => {
@@ -117,7 +118,7 @@ describe('TrackGutter', () => {
     ['a blank draft', '   ', 'enter', null],
     ['a new name, then Escape', 'Other', 'escape', null],
   ])('commits %s', (_name, draft, how, sent) => {
-    const { runTool } = mount([track('a', 'video', { name: 'Main' })]);
+    const { executeTool } = mount([track('a', 'video', { name: 'Main' })]);
     const input = startRename('a');
     type(input, draft);
     if (how === 'enter') key(input, 'Enter');
@@ -125,8 +126,8 @@ describe('TrackGutter', () => {
     else act(() => input.blur());
     expect(row('a').querySelector('input')).toBeNull();
     expect(row('a').textContent).toContain('Main');
-    if (sent === null) expect(runTool).not.toHaveBeenCalled();
-    else expect(runTool.mock.calls).toEqual([['manage_tracks', { action: 'rename', trackId: 'a', name: sent }]]);
+    if (sent === null) expect(executeTool).not.toHaveBeenCalled();
+    else expect(executeTool.mock.calls).toEqual([['manage_tracks', { action: 'rename', trackId: 'a', name: sent }]]);
   });
 
   /** A gutter over a store double that rounds and clamps heights the way the editor store does. */
@@ -136,7 +137,7 @@ describe('TrackGutter', () => {
       spy(id, height);
       setHeights((hs) => ({ ...hs, [id]: clampTrackHeight(height) }));
     };
-    return <TrackGutter tracks={tracks} heights={heights} scrollY={0} setTrackHeight={setTrackHeight} runTool={async () => ({ text: '' })} />;
+    return <TrackGutter tracks={tracks} heights={heights} scrollY={0} setTrackHeight={setTrackHeight} />;
   }
 
   it.each([

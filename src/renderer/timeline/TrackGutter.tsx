@@ -5,7 +5,7 @@
 // into the timeline, so the gutter has no add button and its footer says so.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import type { Track } from '../../shared/model/types';
-import type { RunTool } from '../state/callTool';
+import { callTool } from '../state/callTool';
 import { HEADER_W, RULER_H, TRACK_RESIZE_GRAB_PX } from '../state/viewConstants';
 import { trackHeightOf, trackTops, type TrackHeights } from './geometry';
 import { TrackGlyph } from './TrackGlyph';
@@ -16,7 +16,6 @@ export interface TrackGutterProps {
   heights: TrackHeights;
   scrollY: number;
   setTrackHeight: (trackId: string, height: number) => void;
-  runTool: RunTool;
 }
 
 const C = {
@@ -60,13 +59,13 @@ interface Resize {
   height: number;
 }
 
-export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool }: TrackGutterProps) {
+export function TrackGutter({ tracks, heights, scrollY, setTrackHeight }: TrackGutterProps) {
   const [edit, setEdit] = useState<Edit | null>(null);
   const [hoverGrab, setHoverGrab] = useState<string | null>(null);
   // Handlers that outlive a render read the latest values here.
   const editRef = useRef<Edit | null>(null);
-  const latest = useRef({ tracks, setTrackHeight, runTool });
-  latest.current = { tracks, setTrackHeight, runTool };
+  const latest = useRef({ tracks, setTrackHeight });
+  latest.current = { tracks, setTrackHeight };
   const resizeRef = useRef<Resize | null>(null);
   const detachRef = useRef<(() => void) | null>(null);
 
@@ -95,7 +94,7 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
     const name = ended.draft.trim();
     const track = latest.current.tracks.find((t) => t.id === ended.trackId);
     if (!name || !track || name === track.name) return;
-    void latest.current.runTool('manage_tracks', { action: 'rename', trackId: track.id, name });
+    void callTool('manage_tracks', { action: 'rename', trackId: track.id, name });
   }
 
   function onEditKey(e: KeyboardEvent<HTMLInputElement>) {
@@ -110,7 +109,7 @@ export function TrackGutter({ tracks, heights, scrollY, setTrackHeight, runTool 
   }
 
   function toggle(track: Track, action: 'mute' | 'unmute' | 'lock' | 'unlock') {
-    void latest.current.runTool('manage_tracks', { action, trackId: track.id });
+    void callTool('manage_tracks', { action, trackId: track.id });
   }
 
   function startResize(e: PointerEvent<HTMLDivElement>, track: Track) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, Timeline } from '../../shared/model/types';
 import { isSeparator, type ContextMenuAction, type ContextMenuEntry } from '../ui/ContextMenu';
@@ -43,13 +43,15 @@ function menuBench(selection: string[], agentUi = false) {
   const log: unknown[] = [];
   let live: Timeline | null = TL;
   let sel = selection;
-  const ports: ClipMenuPorts = {
-    liveTimeline: () => live,
-    selection: () => sel,
-    runTool: async (name, args) => {
+  vi.stubGlobal('editor', {
+    executeTool: async (name: string, args: unknown) => {
       log.push(['tool', name, args]);
       return { text: 'ok' };
     },
+  });
+  const ports: ClipMenuPorts = {
+    liveTimeline: () => live,
+    selection: () => sel,
     select: (ids) => {
       sel = [...ids];
       log.push(['select', sel]);

@@ -5,7 +5,7 @@
  */
 import { expandWithLinks, linkedPartnerIds } from '../../shared/model/linkGroups';
 import type { Clip, Timeline } from '../../shared/model/types';
-import type { RunTool } from '../state/callTool';
+import { callTool } from '../state/callTool';
 import type { ContextMenuEntry } from '../ui/ContextMenu';
 import { findClipEntry } from './clipLookup';
 import { hitTest } from './hitTest';
@@ -78,7 +78,6 @@ export interface ClipMenuPorts {
   liveTimeline(): Timeline | null;
   /** The store's selection now. */
   selection(): readonly string[];
-  runTool: RunTool;
   select(clipIds: readonly string[]): void;
   setClipboard(clips: readonly Clip[], trackIds: Readonly<Record<string, string>>): void;
   pushChatDraft(text: string): void;
@@ -117,7 +116,7 @@ export function clipMenuEntries(clipId: string, ports: ClipMenuPorts, agentUi: b
       label: 'Unlink',
       title: UNLINK_TITLE,
       onSelect: live(() => {
-        ports.runTool('link_clips', { action: 'unlink', clipIds: [clipId] }).catch(reportFailure);
+        callTool('link_clips', { action: 'unlink', clipIds: [clipId] }).catch(reportFailure);
         ports.select([clipId]);
       }),
     });
@@ -126,7 +125,7 @@ export function clipMenuEntries(clipId: string, ports: ClipMenuPorts, agentUi: b
       label: 'Link',
       title: LINK_TITLE,
       onSelect: live(() => {
-        ports.runTool('link_clips', { action: 'link', clipIds: [...ports.selection()] }).catch(reportFailure);
+        callTool('link_clips', { action: 'link', clipIds: [...ports.selection()] }).catch(reportFailure);
       }),
     });
   }

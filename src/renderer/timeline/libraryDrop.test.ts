@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
 import type { ToolResult } from '../../shared/tools/host';
@@ -22,13 +22,15 @@ function drag(grabbed: string, list?: unknown) {
 
 function ports(answers: { checked?: ToolResult; track?: string; reject?: boolean } = {}) {
   const calls: [string, unknown][] = [];
-  const p: DropPorts = {
-    runTool: async (name, args) => {
+  vi.stubGlobal('editor', {
+    executeTool: async (name: string, args: unknown) => {
       calls.push([name, args]);
       if (answers.reject) throw new Error('channel closed');
       if (name === 'manage_tracks') return { text: answers.track ?? 'created track V2 (t9) [video]' };
       return name === 'add_clips' ? (answers.checked ?? { text: 'ok' }) : { text: 'ok' };
     },
+  });
+  const p: DropPorts = {
     liveTimeline: () => TL,
   };
   return { calls, p };

@@ -6,7 +6,7 @@
  */
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { readDraggedAssets, timelineDropOrder, type AssetDragReader } from '../state/dragTypes';
-import { inOneStep, type RunTool } from '../state/callTool';
+import { callTool, inOneStep } from '../state/callTool';
 import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { DROP_DURATION_IMAGE_S } from '../state/viewConstants';
@@ -113,7 +113,6 @@ export function planLibraryDrop(view: TimelineView, assets: readonly MediaAsset[
 }
 
 export interface DropPorts {
-  runTool: RunTool;
   /** The store's active timeline now. */
   liveTimeline(): Timeline | null;
 }
@@ -133,16 +132,16 @@ async function sendLibraryDrop(drop: LibraryDrop, fps: number, ports: DropPorts)
   const { assets, frame, type, target } = drop;
   const onNewTrack = async (index: number | undefined): Promise<void> => {
     const args = index === undefined ? { action: 'add' as const, type } : { action: 'add' as const, type, index };
-    const trackId = parseTrackId(toastRefusal(REFUSED, await ports.runTool('manage_tracks', args)).text);
+    const trackId = parseTrackId(toastRefusal(REFUSED, await callTool('manage_tracks', args)).text);
     if (trackId === null) return;
-    toastRefusal(REFUSED, await ports.runTool('add_clips', { clips: dropClipSpecs(assets, trackId, frame, fps) }));
+    toastRefusal(REFUSED, await callTool('add_clips', { clips: dropClipSpecs(assets, trackId, frame, fps) }));
   };
 
   if (target.kind === 'insert') {
     await onNewTrack(target.insertAt);
     return;
   }
-  const first = await ports.runTool('add_clips', { clips: dropClipSpecs(assets, target.trackId, frame, fps) });
+  const first = await callTool('add_clips', { clips: dropClipSpecs(assets, target.trackId, frame, fps) });
   if (!first.isError) {
     toastRefusal(REFUSED, first);
     return;

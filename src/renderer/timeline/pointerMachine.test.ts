@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, Timeline } from '../../shared/model/types';
-import { makeBench, marker, type Bench } from '../../../test/renderer/timeline/pointerKit';
+import { benchCallTool, makeBench, marker, type Bench } from '../../../test/renderer/timeline/pointerKit';
+
+vi.mock('../state/callTool', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../state/callTool')>()),
+  callTool: (name: Parameters<typeof benchCallTool>[0], args: unknown) => benchCallTool(name, args),
+}));
 
 // Geometry at zoom 1, scroll 0: frame f sits at x = f; lane i spans y 24 + 50i .. 74 + 50i and its clip
 // bodies y 26 + 50i .. 72 + 50i. Presses at y 56 / 106 hit clip bodies clear of the fade knees, the

@@ -2,10 +2,10 @@
  * The timeline panel's pointer state machine: hover feedback, presses, coalesced moves, release commits
  * and cancels. It holds the panel's interaction state and reaches the page only through its ports (the
  * view snapshot, the stores' operations, the canvas's cursor and capture, display-frame callbacks and a
- * timer), so the whole machine runs in tests without a page.
+ * timer) and its edits only through `callTool`, so the whole machine runs in tests without a page.
  */
 import type { Timeline } from '../../shared/model/types';
-import { afterOwnEdits, trackOwnEdit, type RunTool } from '../state/callTool';
+import { afterOwnEdits, trackOwnEdit } from '../state/callTool';
 import type { ToolMode } from '../state/useLayout';
 import type { Drag } from './drag';
 import { frameToX, roundHalfUp, type Hit } from './geometry';
@@ -52,7 +52,6 @@ export interface PointerPorts {
   view(): TimelineView;
   /** The active timeline as the store holds it now; the release commits against it. */
   liveTimeline(): Timeline | null;
-  runTool: RunTool;
   select(clipIds: readonly string[]): void;
   setPlayhead(frame: number): void;
   setScrollFrame(frame: number): void;
@@ -170,7 +169,7 @@ export class TimelinePointer {
       // Cut against the document the previous click's cut left, so quick clicks each make their cut.
       afterOwnEdits(() => {
         const tracks = (this.ports.liveTimeline() ?? timeline).tracks;
-        razorClick(view, tracks, ev.x, this.ports.runTool)?.then((result) => toastRefusal("Can't cut there", result), reportFailure);
+        razorClick(view, tracks, ev.x)?.then((result) => toastRefusal("Can't cut there", result), reportFailure);
       });
       return;
     }
@@ -212,7 +211,7 @@ export class TimelinePointer {
     const timeline = this.ports.liveTimeline();
     if (!drag || !timeline) return Promise.resolve();
     // A key or click right after the release is planned on the document this commit leaves.
-    return trackOwnEdit(commitGesture(drag, timeline, { runTool: this.ports.runTool, select: this.ports.select })).catch(reportFailure);
+    return trackOwnEdit(commitGesture(drag, timeline, { select: this.ports.select })).catch(reportFailure);
   }
 
   /** Ends the gesture without committing; a scrub's playhead and a marquee's selection stay. */

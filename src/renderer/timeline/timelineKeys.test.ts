@@ -27,14 +27,16 @@ function bench(view: Partial<TimelineView> = {}, opts: { appView?: string; clipb
     viewportW: 1000,
     ...view,
   };
+  vi.stubGlobal('editor', {
+    executeTool: async (name: string, args: unknown) => {
+      log.push(['tool', name, args]);
+      return { text: 'ok' };
+    },
+  });
   const ports: KeyPorts = {
     view: () => state,
     appView: () => opts.appView ?? 'editor',
     clipboard: () => clipboard,
-    runTool: async (name, args) => {
-      log.push(['tool', name, args]);
-      return { text: 'ok' };
-    },
     select: (ids) => log.push(['select', [...ids]]),
     setClipboard: (clips, trackIds) => {
       clipboard = { clips, trackIds: { ...trackIds } };
@@ -155,13 +157,13 @@ describe('timeline keys', () => {
     window.addEventListener(TOAST_ERROR_EVENT, onToast);
     const preventDefault = vi.fn();
     const c = TL.tracks[1]!.clips[0]!;
+    vi.stubGlobal('editor', { executeTool: async () => ({ text: 'overlaps clip b on track V1 (use insert_clips for ripple insert)', isError: true }) });
     onKey(
       { key: letter, metaKey: true, ctrlKey: false, shiftKey: false, altKey: false, target: null, preventDefault },
       {
         view: () => ({ timeline: TL, media: [], zoom: 1, scrollFrame: 0, selection: ['c'], playheadFrame: 0, heights: {}, scrollY: 0, toolMode: 'pointer', viewportW: 1000 }),
         appView: () => 'editor',
         clipboard: () => ({ clips: [c], trackIds: { c: 'V2' } }),
-        runTool: async () => ({ text: 'overlaps clip b on track V1 (use insert_clips for ripple insert)', isError: true }),
         select: () => {},
         setClipboard: () => {},
         fitToTimeline: () => {},

@@ -6,7 +6,7 @@
  */
 import type { Clip, Timeline } from '../../shared/model/types';
 import type { ToolName } from '../../shared/tools/catalogue';
-import type { RunTool, ToolCallArgs } from '../state/callTool';
+import { callTool, type ToolCallArgs } from '../state/callTool';
 import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './clipboardEdits';
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
@@ -37,7 +37,6 @@ export interface KeyPorts {
   /** Which full-window view shows ("editor", "home", "settings"). */
   appView(): string;
   clipboard(): { readonly clips: readonly Clip[] | null; readonly trackIds: Readonly<Record<string, string>> };
-  runTool: RunTool;
   select(clipIds: readonly string[]): void;
   setClipboard(clips: readonly Clip[], trackIds: Readonly<Record<string, string>>): void;
   fitToTimeline(): void;
@@ -113,9 +112,9 @@ function reportFailure(error: unknown): void {
  * Every key of this table acts once per press: a held key's repeats keep their default suppressed and send
  * nothing, so holding M makes one marker, not one per repeat.
  */
-function send<N extends ToolName>(ev: Pick<KeyRecord, 'repeat'>, ports: KeyPorts, name: N, args: ToolCallArgs<N>, what: string): void {
+function send<N extends ToolName>(ev: Pick<KeyRecord, 'repeat'>, name: N, args: ToolCallArgs<N>, what: string): void {
   if (ev.repeat) return;
-  ports.runTool(name, args).then((result) => toastRefusal(what, result), reportFailure);
+  callTool(name, args).then((result) => toastRefusal(what, result), reportFailure);
 }
 
 /** Copies the selected clips found into the store's clipboard; false when none was found. */
@@ -144,7 +143,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const splits = splitsAtPlayhead(timeline, selection, playheadFrame);
     if (splits.length > 0) {
       ev.preventDefault();
-      send(ev, ports, 'split_clips', { splits }, "Can't split");
+      send(ev, 'split_clips', { splits }, "Can't split");
     }
     return true;
   }
@@ -158,9 +157,9 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     ev.preventDefault();
     if (binding === 'ripple') {
       const ranges = rippleRanges(timeline, selection);
-      if (ranges.length > 0) send(ev, ports, 'ripple_delete_ranges', { ranges }, "Can't ripple delete");
+      if (ranges.length > 0) send(ev, 'ripple_delete_ranges', { ranges }, "Can't ripple delete");
     } else {
-      send(ev, ports, 'remove_clips', { clipIds: [...selection] }, "Can't remove");
+      send(ev, 'remove_clips', { clipIds: [...selection] }, "Can't remove");
     }
     if (!ev.repeat) ports.select([]);
     return true;
@@ -175,7 +174,7 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     if (clips && clips.length > 0) {
       ev.preventDefault();
       const specs = pasteSpecs(timeline, clips, trackIds, playheadFrame);
-      if (specs.length > 0) send(ev, ports, 'add_clips', { clips: specs }, "Can't paste here");
+      if (specs.length > 0) send(ev, 'add_clips', { clips: specs }, "Can't paste here");
       return true;
     }
   }
@@ -183,13 +182,13 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
     const specs = duplicateSpecs(timeline, selection);
     if (specs.length > 0) {
       ev.preventDefault();
-      send(ev, ports, 'add_clips', { clips: specs }, "Can't duplicate here");
+      send(ev, 'add_clips', { clips: specs }, "Can't duplicate here");
       return true;
     }
   }
   if (binding === 'marker') {
     ev.preventDefault();
-    send(ev, ports, 'manage_markers', { action: 'add', frame: playheadFrame }, "Can't add a marker");
+    send(ev, 'manage_markers', { action: 'add', frame: playheadFrame }, "Can't add a marker");
     return true;
   }
   if (binding === 'fit') {

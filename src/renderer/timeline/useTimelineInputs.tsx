@@ -79,7 +79,6 @@ export function useTimelineInputs(
         },
         appView: () => useLayout.getState().view,
         clipboard: () => ({ clips: useEditor.getState().clipboard, trackIds: useEditor.getState().clipboardTrackIds }),
-        runTool: callTool,
         select: (ids) => useEditor.getState().select(ids),
         setClipboard: (clips, trackIds) => useEditor.getState().setClipboard(clips, trackIds),
         fitToTimeline,
@@ -164,7 +163,6 @@ export function useTimelineInputs(
       const plan = planLibraryDrop(view, droppedAssets(e.dataTransfer, view.media), x, y);
       if (!plan) return;
       performLibraryDrop(plan, view.timeline.fps, {
-        runTool: callTool,
         liveTimeline: () => useEditor.getState().activeTimeline(),
       }).catch(reportFailure);
     },

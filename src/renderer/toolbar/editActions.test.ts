@@ -88,7 +88,7 @@ describe('planAddText', () => {
   });
 });
 
-describe('the actions read the store and send through runTool', () => {
+describe('the actions read the store and send through callTool', () => {
   beforeEach(() => {
     useEditor.setState({ project: null, selectedClipIds: [], playheadFrame: 0 });
   });

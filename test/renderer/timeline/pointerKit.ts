@@ -1,10 +1,11 @@
 /**
  * A page-free bench for the timeline pointer machine: a view snapshot that the fake store operations
- * update (as a render would), display frames run by hand, a hand-run timer, and a tool runner that
- * records every call and answers each only when the test says so.
+ * update (as a render would), display frames run by hand, a hand-run timer, and a stand-in for `callTool`
+ * that records every call and answers each only when the test says so.
  */
 import type { Marker, Timeline } from '../../../src/shared/model/types';
 import type { ToolName } from '../../../src/shared/tools/catalogue';
+import type { ToolResult } from '../../../src/shared/tools/host';
 import { TimelinePointer, type PointerRecord } from '../../../src/renderer/timeline/pointerMachine';
 import type { TimelineView } from '../../../src/renderer/timeline/pointerView';
 
@@ -33,6 +34,16 @@ export interface Bench {
   flushFrames(): void;
   runTimers(): void;
   readonly pendingFrames: number;
+}
+
+let road: (name: ToolName, args: unknown) => Promise<ToolResult> = () => Promise.reject(new Error('no bench'));
+
+/**
+ * The bench's stand-in for `callTool`, put in its place by the test file's module mock: the machine's
+ * calls reach the latest bench at once, its answers straight back, as a runner of their own.
+ */
+export function benchCallTool(name: ToolName, args: unknown): Promise<ToolResult> {
+  return road(name, args);
 }
 
 export function makeBench(timeline: Timeline | null, viewOverrides: Partial<TimelineView> = {}): Bench {
@@ -65,15 +76,15 @@ export function makeBench(timeline: Timeline | null, viewOverrides: Partial<Time
     captured,
   } as unknown as Bench;
 
+  road = (name, args) => {
+    const call = { name, args };
+    calls.push(call);
+    if (auto) return Promise.resolve({ text: auto(call) });
+    return new Promise<string>((resolve, reject) => waiting.push({ resolve, reject })).then((text) => ({ text }));
+  };
   const machine = new TimelinePointer({
     view: () => bench.view,
     liveTimeline: () => bench.view.timeline,
-    runTool: (name, args) => {
-      const call = { name, args };
-      calls.push(call);
-      if (auto) return Promise.resolve({ text: auto(call) });
-      return new Promise<string>((resolve, reject) => waiting.push({ resolve, reject })).then((text) => ({ text }));
-    },
     select: (ids) => (bench.view = { ...bench.view, selection: [...ids] }),
     setPlayhead: (frame) => (bench.view = { ...bench.view, playheadFrame: frame }),
     setScrollFrame: (frame) => (bench.view = { ...bench.view, scrollFrame: frame }),

@@ -26,7 +26,7 @@ import {
   type AnimatableProperty,
   type RowInput,
 } from './animatableRowModel';
-import { commitToolCall, type RunTool } from '../../state/callTool';
+import { commitToolCall } from '../../state/callTool';
 import { formatDb } from './decibels';
 import { CLS, FIELD_LABEL_W, SLIDER_READOUT_DB_W, SLIDER_READOUT_W, fieldLabel, row } from '../inspectorStyle';
 import { KeyframeCluster } from '../keyframes/KeyframeCluster';
@@ -44,8 +44,6 @@ export interface AnimatableRowProps {
   property: AnimatableProperty;
   anim: AnimatableLike;
   playheadFrame: number;
-  /** The section's runner; property commits themselves go through `commitToolCall`, which reports refusals. */
-  runTool?: RunTool;
   min?: number;
   max?: number;
   numMin?: number;

@@ -5,7 +5,6 @@ import type { MediaAssetInput, Track } from '../../../shared/model/types';
 import { clip, track } from '../../../../test/shared/model/timelineKit';
 import { asset } from '../../../../test/shared/tools/editKit';
 import { useEditor } from '../../state/useEditor';
-import { callTool } from '../../state/callTool';
 import { mountHarness } from '../../../../test/renderer/reactKit';
 import { AudioSection } from './AudioSection';
 import { dbToLinear } from '../fields/decibels';
@@ -29,7 +28,6 @@ function mount(tracks: Track[], media: MediaAssetInput[], clipId: string, fps = 
         <AudioSection
           clip={c}
           playheadFrame={useEditor.getState().playheadFrame}
-          runTool={callTool}
           fps={fps}
           rowPreview={(k) => ({ preview: p.previewPatch[k], onPreviewChange: (v) => p.setPreview(k, v ?? undefined) })}
         />

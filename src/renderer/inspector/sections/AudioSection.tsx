@@ -9,7 +9,7 @@ import { useEditor } from '../../state/useEditor';
 import { addLinkedAudio } from '../../state/mediaPlacement';
 import { AnimatableRow } from '../fields/AnimatableRow';
 import { fadeCommitCall, fadeSeconds, findLinkedAudio, type FadeField } from './audioSectionModel';
-import { commitToolCall, type RunTool } from '../../state/callTool';
+import { callTool, commitToolCall } from '../../state/callTool';
 import { DB_CEIL, DB_FLOOR } from '../fields/decibels';
 import { CLS, GRAY, MONO, row, section } from '../inspectorStyle';
 import { NumField } from '../fields/NumField';
@@ -26,7 +26,6 @@ export type RowPreview = (key: 'volume') => RowPreviewBinding;
 export interface AudioSectionProps {
   clip: Clip;
   playheadFrame: number;
-  runTool: RunTool;
   fps: number;
   rowPreview: RowPreview;
 }
@@ -118,7 +117,7 @@ function Enhance() {
 // request that fails outright is logged too, rather than left as an unhandled rejection.
 const logFailure = (what: string) => (err: unknown) => console.warn(`[inspector] ${what} failed`, err);
 
-function VideoAudio({ clip, playheadFrame, runTool, fps, rowPreview }: AudioSectionProps) {
+function VideoAudio({ clip, playheadFrame, fps, rowPreview }: AudioSectionProps) {
   const timeline = useEditor((s) => s.activeTimeline());
   const media = useEditor((s) => s.project?.media);
   const linked = findLinkedAudio(timeline, clip.id);
@@ -132,7 +131,7 @@ function VideoAudio({ clip, playheadFrame, runTool, fps, rowPreview }: AudioSect
             type="button"
             style={smallButton}
             title="Remove the linked audio clip (the video plays silent)"
-            onClick={() => void runTool('remove_clips', { clipIds: [linked.id] }).catch(logFailure('collapse audio'))}
+            onClick={() => void callTool('remove_clips', { clipIds: [linked.id] }).catch(logFailure('collapse audio'))}
           >
             Collapse audio
           </button>
@@ -153,7 +152,7 @@ function VideoAudio({ clip, playheadFrame, runTool, fps, rowPreview }: AudioSect
           <button
             type="button"
             style={smallButton}
-            onClick={() => void addLinkedAudio(asset, clip, runTool).catch(logFailure('expand audio'))}
+            onClick={() => void addLinkedAudio(asset, clip).catch(logFailure('expand audio'))}
           >
             Expand audio to track
           </button>

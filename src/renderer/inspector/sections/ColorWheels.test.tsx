@@ -102,7 +102,7 @@ describe('ColorWheels in the Color Wheels section', () => {
 
   it('sends each pad gesture as one update holding both axes', async () => {
     bridge = installLiveBridge([track('V1', [clip('c1', 0, 90, { effects: [wheelsFx()] })])]);
-    harness.render(<LiveClip clipId="c1" render={(c) => <EffectsSection clip={c} runTool={async () => ({ text: '' })} />} />);
+    harness.render(<LiveClip clipId="c1" render={(c) => <EffectsSection clip={c} />} />);
     act(() => harness.host.querySelector<HTMLElement>('[data-adjust-section="Color Wheels"] button[title="Expand section"]')!.click());
     press(disc('lift'), 96, 48);
     pointer(disc('lift'), 'pointerup', { x: 96, y: 48 });

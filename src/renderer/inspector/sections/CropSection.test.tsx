@@ -24,7 +24,7 @@ afterEach(() => {
 function mount(extra: Partial<ClipInput> = {}, playhead = 130) {
   bridge = installLiveBridge([track('V1', [clip('c1', 100, 90, extra)])], [], playhead);
   harness.render(
-    <LiveClip clipId="c1" render={(c, p) => <CropSection clip={c} runTool={async () => ({ text: '' })} previewPatch={p.previewPatch} setPreview={p.setPreview} />} />,
+    <LiveClip clipId="c1" render={(c, p) => <CropSection clip={c} previewPatch={p.previewPatch} setPreview={p.setPreview} />} />,
   );
 }
 

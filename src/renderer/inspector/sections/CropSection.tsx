@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import { useEditor } from '../../state/useEditor';
 import { useLayout } from '../../state/useLayout';
 import { IconCrop } from '../../ui/icons';
-import { commitToolCall, type RunTool, type ToolCall } from '../../state/callTool';
+import { commitToolCall, type ToolCall } from '../../state/callTool';
 import {
   CROP_PROP,
   EDGES,
@@ -33,7 +33,6 @@ import { THEME } from '../../ui/theme';
 
 export interface CropSectionProps {
   clip: CropClip;
-  runTool: RunTool;
   /** The clip inspector's preview map: property key to the value being dragged. */
   previewPatch: Readonly<Partial<Record<CropPreviewKey, number>>>;
   /** Sets a preview entry, or drops it when given no value. */

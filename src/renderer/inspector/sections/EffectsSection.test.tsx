@@ -20,7 +20,7 @@ const fx = (id: string, type: string, params: Effect['params'] = {}, enabled = t
 
 function mount(effects: Effect[] = []) {
   bridge = installLiveBridge([track('V1', [clip('c1', 0, 90, { effects })])]);
-  harness.render(<LiveClip clipId="c1" render={(c) => <EffectsSection clip={c} runTool={async () => ({ text: '' })} />} />);
+  harness.render(<LiveClip clipId="c1" render={(c) => <EffectsSection clip={c} />} />);
 }
 
 const q = <E extends Element = HTMLElement>(sel: string, root: ParentNode = harness.host) => root.querySelector<E & HTMLElement>(sel);

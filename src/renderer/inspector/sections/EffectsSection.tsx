@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { Clip } from '../../../shared/model/types';
 import { AdjustSection } from './AdjustSection';
 import { ColorWheels } from './ColorWheels';
-import { commitToolCall, type RunTool } from '../../state/callTool';
+import { commitToolCall } from '../../state/callTool';
 import { CurveEditor } from '../curves/CurveEditor';
 import { NumParamRow, metaOf, type FxBinder } from './effectParams';
 import { EffectStack } from './EffectStack';
@@ -16,8 +16,6 @@ import { GRAY } from '../inspectorStyle';
 
 export interface EffectsSectionProps {
   clip: Clip;
-  /** The inspector's runner; this section's edits go through `commitToolCall`, which reports refusals. */
-  runTool: RunTool;
 }
 
 const heading = { fontSize: 10, fontWeight: 600, color: GRAY, textTransform: 'uppercase' as const, letterSpacing: 0.4, userSelect: 'none' as const };

@@ -22,7 +22,7 @@ const stops = (...list: [string, number][]): Stops => list.map(([color, at]) => 
 
 function mount(matte: { kind: MatteContent['kind']; colors: Stops; angle?: number }) {
   bridge = installLiveBridge([track('V1', [clip('m1', 0, 90, { type: 'matte', matte })])]);
-  harness.render(<LiveClip clipId="m1" render={(c) => (c.matte ? <MatteSection clip={c} matte={c.matte} runTool={async () => ({ text: '' })} /> : null)} />);
+  harness.render(<LiveClip clipId="m1" render={(c) => (c.matte ? <MatteSection clip={c} matte={c.matte} /> : null)} />);
 }
 
 const stopRows = () => [...harness.host.querySelectorAll<HTMLElement>('[data-matte-stop]')];

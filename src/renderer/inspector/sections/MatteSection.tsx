@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import type { Clip, MatteContent } from '../../../shared/model/types';
 import { Select } from '../../ui/Select';
 import { ColorField } from '../fields/ColorField';
-import { commitToolCall, type RunTool, type ToolCall } from '../../state/callTool';
+import { commitToolCall, type ToolCall } from '../../state/callTool';
 import { CLS, fieldLabel, row, section } from '../inspectorStyle';
 import {
   DEFAULT_ANGLE,
@@ -27,7 +27,6 @@ import { THEME } from '../../ui/theme';
 export interface MatteSectionProps {
   clip: Pick<Clip, 'id'>;
   matte: MatteContent;
-  runTool: RunTool;
 }
 
 const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitToolCall(call) : true);

@@ -6,7 +6,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Clip, TextContent } from '../../../shared/model/types';
 import { hasEnumeratedFonts, listFontFamilies } from '../../engine';
-import type { RunTool } from '../../state/callTool';
 import { InspectorTabs } from '../InspectorTabs';
 import { usePreviewOverlay } from './textBinding';
 import { TextAnimateTab } from './TextAnimateTab';
@@ -16,7 +15,6 @@ export interface TextSectionProps {
   clip: Clip;
   text: TextContent;
   playheadFrame?: number;
-  runTool: RunTool;
 }
 
 type TextTab = 'content' | 'animate';

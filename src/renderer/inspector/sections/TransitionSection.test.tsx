@@ -20,7 +20,7 @@ afterEach(() => {
 /** Clip p from 0 to 100, then c from `start` for `duration` frames on the same track. */
 function mount(start: number, duration: number, extra: Partial<ClipInput> = {}) {
   bridge = installLiveBridge([track('V1', [clip('p', 0, 100), clip('c', start, duration, extra)])]);
-  harness.render(<LiveClip clipId="c" render={(c) => <TransitionSection clip={c} runTool={async () => ({ text: '' })} />} />);
+  harness.render(<LiveClip clipId="c" render={(c) => <TransitionSection clip={c} />} />);
 }
 
 const select = () => harness.host.querySelector('select');

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import type { Clip } from '../../../shared/model/types';
 import { useEditor } from '../../state/useEditor';
 import { Select } from '../../ui/Select';
-import { commitToolCall, type RunTool, type ToolCall } from '../../state/callTool';
+import { commitToolCall, type ToolCall } from '../../state/callTool';
 import { CLS, GRAY, SLIDER_LABEL_W, SLIDER_READOUT_W, fieldLabel, row, section } from '../inspectorStyle';
 import { NumField } from '../fields/NumField';
 import { SliderTrack } from '../fields/SliderTrack';
@@ -23,7 +23,6 @@ import {
 
 export interface TransitionSectionProps {
   clip: Clip;
-  runTool: RunTool;
 }
 
 const send = (call: ToolCall | null): boolean | Promise<boolean> => (call ? commitToolCall(call) : true);

@@ -8,7 +8,7 @@ import { MAX_SCALE } from '../../../shared/model/limits';
 import { Select } from '../../ui/Select';
 import { AnimatableRow } from '../fields/AnimatableRow';
 import { BLEND_MODE_OPTIONS, plainFieldCall, type PlainField } from '../clipInspectorModel';
-import { commitToolCall, type RunTool } from '../../state/callTool';
+import { commitToolCall } from '../../state/callTool';
 import { CropSection } from './CropSection';
 import { valuesEqual } from '../fields/fieldMath';
 import { CLS, fieldLabel, row, section } from '../inspectorStyle';
@@ -24,14 +24,13 @@ export type SetPreview = (key: string, value?: number) => void;
 export interface VideoTabProps {
   clip: Clip;
   playheadFrame: number;
-  runTool: RunTool;
   previewPatch: PreviewPatch;
   setPreview: SetPreview;
 }
 
 const BLEND_OPTIONS = BLEND_MODE_OPTIONS.map((o) => ({ value: o.value, label: o.label }));
 
-export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPreview }: VideoTabProps) {
+export function VideoTab({ clip, playheadFrame, previewPatch, setPreview }: VideoTabProps) {
   const rowPreview = (key: keyof Clip['transform']) => ({
     preview: previewPatch[key] ?? null,
     onPreviewChange: (v: number | null) => setPreview(key, v ?? undefined),
@@ -46,12 +45,12 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
       return call ? commitToolCall(call) : true;
     },
   });
-  const transformRow = { clip, playheadFrame, runTool } as const;
+  const transformRow = { clip, playheadFrame } as const;
   const speed = bind('speed');
 
   return (
     <>
-      {clip.type === 'matte' && clip.matte && <MatteSection clip={clip} matte={clip.matte} runTool={runTool} />}
+      {clip.type === 'matte' && clip.matte && <MatteSection clip={clip} matte={clip.matte} />}
       <div style={section}>
         <div className={CLS.sectionTitle}>Transform</div>
         <AnimatableRow {...transformRow} label="X" property="x" anim={clip.transform.x} sensitivity={1} decimals={0} suffix="px" defaultValue={0} {...rowPreview('x')} />
@@ -84,7 +83,7 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
           />
         </div>
       </div>
-      <CropSection clip={clip} runTool={runTool} previewPatch={previewPatch} setPreview={setPreview} />
+      <CropSection clip={clip} previewPatch={previewPatch} setPreview={setPreview} />
       <div style={section}>
         <div className={CLS.sectionTitle}>Playback</div>
         <div className={CLS.row} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
@@ -101,7 +100,7 @@ export function VideoTab({ clip, playheadFrame, runTool, previewPatch, setPrevie
           />
         </div>
       </div>
-      <TransitionSection clip={clip} runTool={runTool} />
+      <TransitionSection clip={clip} />
       <div style={section}>
         <div className={CLS.sectionTitle}>Timing</div>
         <div style={row}>

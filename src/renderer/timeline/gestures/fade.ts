@@ -36,11 +36,11 @@ export const fadeGesture: Gesture<FadeDrag> = {
     const frames = fadeDragFrames(drag.side, x, entry.clip, viewportOf(view));
     return { drag: { ...drag, frames, moved: drag.moved || frames !== drag.origFrames }, cursor: 'ew-resize' };
   },
-  async commit(drag, _timeline, { runTool }) {
+  async commit(drag, _timeline, { send }) {
     if (drag.moved && drag.frames !== drag.origFrames) {
       const frames = drag.frames === 0 ? null : drag.frames;
       const patch = drag.side === 'in' ? { fadeInFrames: frames } : { fadeOutFrames: frames };
-      await runTool('set_clip_properties', { clipId: drag.clipId, patch });
+      await send('set_clip_properties', { clipId: drag.clipId, patch });
     }
   },
   cancel: keepOnCancel,

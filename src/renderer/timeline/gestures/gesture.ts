@@ -5,7 +5,7 @@
  */
 import { timelineTotalFrames } from '../../../shared/model/sampling';
 import type { Timeline } from '../../../shared/model/types';
-import type { RunTool } from '../../state/callTool';
+import type { callTool } from '../../state/callTool';
 import type { Drag } from '../drag';
 import type { DrawContext } from '../drawContext';
 import type { Tokens } from '../drawStyle';
@@ -45,7 +45,8 @@ export interface DragStep {
 }
 
 export interface CommitDeps {
-  readonly runTool: RunTool;
+  /** `callTool` for the gesture's calls; a refused call also toasts what the gesture could not do. */
+  readonly send: typeof callTool;
   readonly select: (clipIds: readonly string[]) => void;
 }
 

@@ -3,7 +3,7 @@
  * press starts by what it hit, and the update, commit, cancel and drawing of the gesture in progress.
  */
 import type { Timeline } from '../../../shared/model/types';
-import { inOneStep, type RunTool } from '../../state/callTool';
+import { callTool, inOneStep } from '../../state/callTool';
 import { toastRefusal } from '../../state/refusals';
 import type { Drag, DragKind } from '../drag';
 import type { Hit } from '../geometry';
@@ -78,11 +78,11 @@ export function updateGesture(view: TimelineView, drag: Drag, x: number, y: numb
  * Commits `drag` against `timeline`. Resolves when the last call has answered; rejects when a request
  * failed outright, after which nothing more of the gesture is sent.
  */
-export function commitGesture(drag: Drag, timeline: Timeline, deps: CommitDeps): Promise<void> {
+export function commitGesture(drag: Drag, timeline: Timeline, deps: Pick<CommitDeps, 'select'>): Promise<void> {
   const what = REFUSED[drag.kind];
   // The clip snaps back when a call is refused; the toast says why.
-  const runTool: RunTool = what ? async (name, args, options) => toastRefusal(what, await deps.runTool(name, args, options)) : deps.runTool;
-  return inOneStep(() => gestureOf(drag).commit(drag, timeline, { ...deps, runTool }));
+  const send: typeof callTool = what ? async (name, args, options) => toastRefusal(what, await callTool(name, args, options)) : callTool;
+  return inOneStep(() => gestureOf(drag).commit(drag, timeline, { ...deps, send }));
 }
 
 /** What did not happen, for the toast of a gesture's refused call. */

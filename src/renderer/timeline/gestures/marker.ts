@@ -32,9 +32,9 @@ export const markerGesture: Gesture<MarkerDrag> = {
     const snapped = resolveStickySnap(drag.snap, xToFrame(x, viewportOf(view)), [0], view.zoom);
     return { drag: { ...drag, frame: Math.max(0, snapped.snappedFrame) } };
   },
-  async commit(drag, _timeline, { runTool }) {
+  async commit(drag, _timeline, { send }) {
     if (drag.frame !== drag.origFrame) {
-      await runTool('manage_markers', { action: 'update', markerId: drag.markerId, frame: drag.frame });
+      await send('manage_markers', { action: 'update', markerId: drag.markerId, frame: drag.frame });
     }
   },
   cancel: keepOnCancel,

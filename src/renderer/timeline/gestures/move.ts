@@ -5,7 +5,6 @@
  */
 import type { Timeline } from '../../../shared/model/types';
 import { CLIP_INSET_Y, DRAG_THRESHOLD_PX, RULER_H, TRACK_H_DEFAULT } from '../../state/viewConstants';
-import type { RunTool } from '../../state/callTool';
 import { parseTrackId } from '../../state/mediaPlacement';
 import { findClipEntry } from '../clipLookup';
 import { linkedPartnerIds, resolveMoveDrag, type ClipOrigin, type MoveUpdate } from '../dragMath';
@@ -136,24 +135,24 @@ async function commitMove(drag: MoveDrag, timeline: Timeline, deps: CommitDeps):
     if (drag.collapseTo) deps.select(drag.collapseTo);
     return;
   }
-  if (drag.newTrackAt !== undefined) return commitMoveToNewTrack(drag, drag.newTrackAt, timeline, deps.runTool);
+  if (drag.newTrackAt !== undefined) return commitMoveToNewTrack(drag, drag.newTrackAt, timeline, deps.send);
   if (drag.deltaFrames === 0 && drag.deltaTracks === 0) return;
   const moves = selectionMoves(drag.origins, drag.deltaFrames, drag.deltaTracks, timeline);
-  if (moves.length > 0) await deps.runTool('move_clips', { moves });
+  if (moves.length > 0) await deps.send('move_clips', { moves });
 }
 
 /** A new track of the grabbed clip's track type at the insertion index, then the selection onto it. */
-async function commitMoveToNewTrack(drag: MoveDrag, index: number, timeline: Timeline, runTool: RunTool): Promise<void> {
+async function commitMoveToNewTrack(drag: MoveDrag, index: number, timeline: Timeline, send: CommitDeps['send']): Promise<void> {
   const lead = drag.origins.find((o) => o.clipId === drag.grabClipId) ?? drag.origins[0];
   const type = (lead && timeline.tracks[lead.trackIndex]?.type) || 'video';
-  const answer = await runTool('manage_tracks', { action: 'add', type, index });
+  const answer = await send('manage_tracks', { action: 'add', type, index });
   const trackId = parseTrackId(answer.text);
   if (trackId === null) return;
   const moves = sortMoves(
     drag.origins.map((o) => ({ clipId: o.clipId, toTrackId: trackId, toStartFrame: Math.max(0, o.startFrame + drag.deltaFrames) })),
     drag.deltaFrames,
   );
-  if (moves.length > 0) await runTool('move_clips', { moves });
+  if (moves.length > 0) await send('move_clips', { moves });
 }
 
 function drawMoveGhosts(env: GestureCanvas, drag: MoveDrag): void {

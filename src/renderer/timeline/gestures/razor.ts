@@ -5,7 +5,7 @@
  */
 import { RULER_H } from '../../state/viewConstants';
 import type { ToolResult } from '../../../shared/tools/host';
-import type { RunTool } from '../../state/callTool';
+import { callTool } from '../../state/callTool';
 import type { TrackLike } from '../geometry';
 import { wholeFrameAt, type TimelineView } from '../pointerView';
 
@@ -38,9 +38,9 @@ export function isRazorPress(view: TimelineView, y: number): boolean {
 }
 
 /** The cut of a razor click at canvas x: its one call, or null when no clip is cut. */
-export function razorClick(view: TimelineView, tracks: readonly TrackLike[], x: number, runTool: RunTool): Promise<ToolResult> | null {
+export function razorClick(view: TimelineView, tracks: readonly TrackLike[], x: number): Promise<ToolResult> | null {
   const splits = razorSplitsAt(tracks, wholeFrameAt(view, x));
-  return splits.length > 0 ? runTool('split_clips', { splits }) : null;
+  return splits.length > 0 ? callTool('split_clips', { splits }) : null;
 }
 
 /** Where the razor line shows while hovering: the frame a click would cut, none over the ruler. */

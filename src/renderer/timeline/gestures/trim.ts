@@ -184,8 +184,8 @@ function dimmedByTrim(drag: TrimDrag): string[] {
 
 export const trimGesture: Gesture<TrimDrag> = {
   update: (view, drag, x) => withAutoScroll(view, x, { drag: updateTrim(view, drag, xToFrame(x, viewportOf(view))) }),
-  async commit(drag, timeline, { runTool }) {
-    for (const call of trimCalls(drag, timeline)) await runTool(call.name, call.args);
+  async commit(drag, timeline, { send }) {
+    for (const call of trimCalls(drag, timeline)) await send(call.name, call.args);
   },
   cancel: keepOnCancel,
   dimmedClipIds: dimmedByTrim,

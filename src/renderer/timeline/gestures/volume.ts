@@ -37,9 +37,9 @@ export const volumeGesture: Gesture<VolumeDrag> = {
     const volume = roundHalfUp(volumeAtY(y + view.scrollY, bodyTop, bodyH) * 100) / 100;
     return { drag: { ...drag, volume, moved: drag.moved || volume !== drag.origVolume }, cursor: 'ns-resize' };
   },
-  async commit(drag, _timeline, { runTool }) {
+  async commit(drag, _timeline, { send }) {
     if (drag.moved && drag.volume !== drag.origVolume) {
-      await runTool('set_clip_properties', { clipId: drag.clipId, patch: { volume: drag.volume } });
+      await send('set_clip_properties', { clipId: drag.clipId, patch: { volume: drag.volume } });
     }
   },
   cancel: keepOnCancel,
