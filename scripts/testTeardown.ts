@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export default function setup(): () => void {
+  // Each test project runs this set-up; the run keeps the one folder the first made.
+  if (process.env.MARROWBY_TEST_RUN_DIR) return () => undefined;
   const runDir = mkdtempSync(join(tmpdir(), 'marrowby-test-run-'));
+  process.env.MARROWBY_TEST_RUN_DIR = runDir;
   process.env.TMPDIR = runDir;
   process.env.TEMP = runDir;
   process.env.TMP = runDir;
