@@ -5,7 +5,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
 import { sidebarStyle, viewLayerStyle, ellipsis } from '../home/viewLayer';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from '../ui/isTypingTarget';
 import { AvatarBadge } from '../ui/AvatarBadge';
 import { COLORS } from '../ui/theme';
 import { AboutSettings } from './AboutSettings';

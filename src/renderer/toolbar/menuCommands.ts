@@ -13,7 +13,7 @@ import { importMediaFlow, saveProject, saveProjectAs } from '../frame/saveAndImp
 import { openProjectFlow } from '../home/openProjectFlows';
 import type { KeyRecord } from '../timeline/timelineKeys';
 import { startTour } from '../tour/tourOpener';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from '../ui/isTypingTarget';
 import { pagePlatform } from '../ui/chordLabels';
 import { topLayerTakesKeys } from '../ui/layerStack';
 import { pageChordIndex, pageKeyOf } from '../ui/pageKeys';
