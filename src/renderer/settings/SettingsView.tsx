@@ -16,7 +16,7 @@ import { ROW_KIT_CSS } from './rowKit';
 import { SkillsSettings } from './SkillsSettings';
 import { StorageSettings } from './StorageSettings';
 
-export { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, SHARE_USAGE_KEY } from './prefs';
+export { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, SHARE_USAGE_KEY } from '../state/prefs';
 
 export type SectionId = 'account' | 'general' | 'agent' | 'skills' | 'storage' | 'about';
 
