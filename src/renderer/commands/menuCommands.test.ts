@@ -4,7 +4,7 @@ import { queuedEditsSent } from '../state/callTool';
 import { initialLayoutFields, useLayout, type LayoutFields } from '../state/useLayout';
 import { setTourOpener } from '../tour/tourOpener';
 import { createHomeToggleGate, DEFAULT_MENU_FLOWS, handleWindowKey, HOME_ECHO_MS, runUiCommand, type MenuFlows, type WindowKeyRecord } from './menuCommands';
-import { installTimeline } from './toolbarTestKit';
+import { installTimeline } from '../toolbar/toolbarTestKit';
 
 vi.mock('../home/openProjectFlows', () => ({ openProjectFlow: vi.fn(async () => true) }));
 const { openProjectFlow } = await import('../home/openProjectFlows');

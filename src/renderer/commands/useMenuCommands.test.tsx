@@ -6,7 +6,7 @@ import { clip, timeline, track } from '../../shared/model/testTimeline';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { mountHarness } from '../testing/reactHarness';
 import { useMenuCommands, type MenuFlows } from './menuCommands';
-import { installTimeline } from './toolbarTestKit';
+import { installTimeline } from '../toolbar/toolbarTestKit';
 
 const h = mountHarness();
 let push: ((cmd: UiCommand) => void) | null = null;

@@ -17,8 +17,8 @@ import { isTypingTarget } from '../ui/isTypingTarget';
 import { pagePlatform } from '../ui/chordLabels';
 import { topLayerTakesKeys } from '../ui/layerStack';
 import { pageChordIndex, pageKeyOf } from '../ui/pageKeys';
-import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
-import { historyKeyStep, runHistoryStep } from './historyKeys';
+import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from '../toolbar/editActions';
+import { historyKeyStep, runHistoryStep } from '../toolbar/historyKeys';
 
 /** The flows that the window frame and the tour own; the routes only start them. */
 export interface MenuFlows {
