@@ -18,7 +18,7 @@ import { pagePlatform } from '../ui/chordLabels';
 import { topLayerTakesKeys } from '../ui/layerStack';
 import { pageChordIndex, pageKeyOf } from '../ui/pageKeys';
 import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from '../toolbar/editActions';
-import { historyKeyStep, runHistoryStep } from '../toolbar/historyKeys';
+import { historyKeyStep, runHistoryStep } from '../ui/historyKeys';
 
 /** The flows that the window frame and the tour own; the routes only start them. */
 export interface MenuFlows {
