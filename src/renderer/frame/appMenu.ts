@@ -7,8 +7,8 @@ import type { ChordPlatform, ChordPress } from '../../shared/chords';
 import { matchesChord } from '../../shared/chords';
 import { roleItem, TEXT_EDITING_ROLES } from '../../shared/commands';
 import type { EditorBridge, MenuItemView } from '../../shared/channels';
-import { runHistoryStep } from '../toolbar/historyKeys';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { runHistoryStep } from '../ui/historyKeys';
+import { isTypingTarget } from '../ui/isTypingTarget';
 
 export type MenuChoice = { kind: 'edit'; command: string } | { kind: 'click'; path: number[] };
 

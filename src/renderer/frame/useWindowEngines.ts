@@ -11,7 +11,7 @@ import { registerScopeQuadSource, registerScopeSampler } from '../inspector/scop
 import { PlaybackEngine } from '../preview/playback/playbackEngine';
 import { installPreviewProbe } from '../preview/playback/presentProbe';
 import { maybeRunSelftest } from '../selftest/selftest';
-import { createEngineHandles, createTransport, endedHandler, followPlayhead, presentedHandler } from './transport';
+import { createEngineHandles, createTransport, endedHandler, followPlayhead, presentedHandler } from '../transport/transport';
 
 export interface WindowEngines {
   engine: PlaybackEngine | null;

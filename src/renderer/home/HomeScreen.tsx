@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RecentProject } from '../../shared/channels';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from '../ui/isTypingTarget';
 import { revealLabel } from '../ui/chordLabels';
 import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
 import { COLORS } from '../ui/theme';

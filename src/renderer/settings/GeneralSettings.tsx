@@ -5,7 +5,7 @@ import type { TranscriptsStatus } from '../../shared/channels';
 import { FEATURES } from '../../shared/featureFlags';
 import { readUseProxiesDefault } from '../state/editorStorage';
 import { PROXY_DEFAULT_KEY } from '../state/useEditor';
-import { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, readPref, SHARE_USAGE_KEY, writePref } from './prefs';
+import { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, readPref, SHARE_USAGE_KEY, writePref } from '../state/prefs';
 import { PathText, Row, Section, StatusDot, Switch } from './rowKit';
 
 /** A switch over one stored preference: it shows the new state at once, whatever the storage does. */

@@ -5,7 +5,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
 import { sidebarStyle, viewLayerStyle, ellipsis } from '../home/viewLayer';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from '../ui/isTypingTarget';
 import { AvatarBadge } from '../ui/AvatarBadge';
 import { COLORS } from '../ui/theme';
 import { AboutSettings } from './AboutSettings';
@@ -16,7 +16,7 @@ import { ROW_KIT_CSS } from './rowKit';
 import { SkillsSettings } from './SkillsSettings';
 import { StorageSettings } from './StorageSettings';
 
-export { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, SHARE_USAGE_KEY } from './prefs';
+export { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, SHARE_USAGE_KEY } from '../state/prefs';
 
 export type SectionId = 'account' | 'general' | 'agent' | 'skills' | 'storage' | 'about';
 

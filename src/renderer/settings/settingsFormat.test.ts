@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SkillListItem, UpdateStatus } from '../../shared/channels';
-import { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, readPref, SHARE_USAGE_KEY, writePref, type PrefStorage } from './prefs';
+import { CRASH_REPORTS_KEY, NOTIFICATIONS_KEY, readPref, SHARE_USAGE_KEY, writePref, type PrefStorage } from '../state/prefs';
 import { filterSkills, formatBytes, updatesLine, updateText } from './settingsFormat';
 
 const MIB = 1024 * 1024;

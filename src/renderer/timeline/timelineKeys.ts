@@ -10,7 +10,7 @@ import { callTool, type ToolCallArgs } from '../state/callTool';
 import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './clipboardEdits';
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from '../ui/isTypingTarget';
 import { toastRefusal } from '../state/refusals';
 import { pagePlatform } from '../ui/chordLabels';
 import { pageKeyOf } from '../ui/pageKeys';

@@ -10,7 +10,7 @@ import { commandTitle, pageKeyTitle, roleTitle } from '../ui/chordLabels';
 import { IconMatte, IconScissors } from '../ui/icons';
 import { COLORS, THEME } from '../ui/theme';
 import { addMatteAtPlayhead, addTextAtPlayhead, splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
-import { runHistoryStep } from './historyKeys';
+import { runHistoryStep } from '../ui/historyKeys';
 import { IconFit, IconPointer, IconRedo, IconSplit, IconUndo, IconZoomIn, IconZoomOut } from './toolbarIcons';
 import {
   clampedZoomView,

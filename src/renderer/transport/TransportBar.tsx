@@ -12,14 +12,14 @@ import { IconPause, IconPlay, IconStepBack, IconStepFwd } from '../ui/icons';
 import { pageKeyCaps } from '../ui/pageKeys';
 import { AgentChip } from './AgentChip';
 import { formatTimecode } from './formatTimecode';
-import { isTypingTarget } from './isTypingTarget';
+import { isTypingTarget } from '../ui/isTypingTarget';
 import { MeterStrip } from './MeterStrip';
 import { repeatsWhileHeld, runTransportCommand, togglePlay, transportKeyAction } from './transportKeys';
 import { THEME } from '../ui/theme';
 
 // Panels share these two through the transport module.
 export { formatTimecode } from './formatTimecode';
-export { isTypingTarget } from './isTypingTarget';
+export { isTypingTarget } from '../ui/isTypingTarget';
 
 export interface TransportBarProps {
   transport: TransportApi;

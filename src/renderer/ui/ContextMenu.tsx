@@ -8,7 +8,7 @@
 // the next row whose text starts with them. The highlight is the keyboard focus, so the pointer and the keys
 // share one: a row the pointer enters takes the focus too.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from './isTypingTarget';
 import { useLayer } from './layerStack';
 import { COLORS, FONT } from './theme';
 

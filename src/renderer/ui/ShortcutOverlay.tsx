@@ -3,7 +3,7 @@
 // lists is what acts. Modifier caps are the platform's own (⌘ ⇧ on macOS, Ctrl Shift elsewhere).
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { ChordPlatform } from '../../shared/chords';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from './isTypingTarget';
 import { pagePlatform } from './chordLabels';
 import { IconKeyboard } from './icons';
 import { CHROME_LEVELS } from './layerStack';

@@ -3,7 +3,7 @@
 // map to none.
 import type { AgentActivity, UpdateStatus } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
-import { NOTIFICATIONS_KEY } from '../settings/prefs';
+import { NOTIFICATIONS_KEY } from '../state/prefs';
 
 export type FeedKind = 'agent' | 'error' | 'warn' | 'update';
 
@@ -21,7 +21,7 @@ export interface FeedDraft {
   action?: FeedAction;
 }
 
-export { NOTIFICATIONS_KEY } from '../settings/prefs';
+export { NOTIFICATIONS_KEY } from '../state/prefs';
 
 /** Whether agent notices show; storage that cannot be read counts as the default, on. */
 export function agentNotificationsOn(storage: Pick<Storage, 'getItem'> | null | undefined): boolean {

@@ -5,7 +5,7 @@ import { useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Crop } from '../../../shared/model/types';
 import { useEditor } from '../../state/useEditor';
 import { useLayout } from '../../state/useLayout';
-import { isTypingTarget } from '../../transport/isTypingTarget';
+import { isTypingTarget } from '../../ui/isTypingTarget';
 import type { CropCorner } from './cropGeometry';
 import {
   cropAt,

@@ -4,21 +4,10 @@
  * The clip card draws the live length (its wedge and knees follow the drag).
  */
 import { findClipEntry } from '../clipLookup';
+import type { FadeDrag } from '../drag';
 import { fadeDragFrames, type FadeSide } from '../fadeKnees';
 import { viewportOf } from '../pointerView';
 import { keepOnCancel, NOTHING, type Gesture, type PressOutcome, type PressView } from './gesture';
-
-export interface FadeDrag {
-  readonly kind: 'fade';
-  readonly side: FadeSide;
-  readonly clipId: string;
-  readonly trackIndex: number;
-  /** Live fade length; 0 clears the fade on commit. */
-  readonly frames: number;
-  /** Length when the drag began, 0 when the clip had none. */
-  readonly origFrames: number;
-  readonly moved: boolean;
-}
 
 export function startFade(view: PressView, clipId: string, side: FadeSide): PressOutcome {
   const entry = findClipEntry(view.timeline, clipId);

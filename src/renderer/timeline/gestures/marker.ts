@@ -3,19 +3,11 @@
  * clip edges, the other markers and the playhead; the release sends one `manage_markers` update. The
  * marker layer draws the dragged marker at its live frame, with a line down through the lanes.
  */
+import type { MarkerDrag } from '../drag';
 import { xToFrame } from '../geometry';
 import { viewportOf } from '../pointerView';
-import { createSnapEngine, resolveStickySnap, type SnapEngine } from '../snapEngine';
+import { createSnapEngine, resolveStickySnap } from '../snapEngine';
 import { keepOnCancel, NOTHING, type Gesture, type PressOutcome, type PressView } from './gesture';
-
-export interface MarkerDrag {
-  readonly kind: 'marker';
-  readonly markerId: string;
-  /** Live, snapped frame, never below 0. */
-  readonly frame: number;
-  readonly origFrame: number;
-  readonly snap: SnapEngine;
-}
 
 export function startMarker(view: PressView, markerId: string): PressOutcome {
   const markers = view.timeline.markers ?? [];

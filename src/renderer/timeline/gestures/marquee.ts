@@ -5,6 +5,7 @@
  * The release sends nothing: the selection already changed.
  */
 import { CLIP_INSET_Y } from '../../state/viewConstants';
+import type { MarqueeDrag } from '../drag';
 import { expandWithLinks } from '../dragMath';
 import { clipScreenW, frameToX, trackTops, type TrackHeights, type TrackLike, type Viewport } from '../geometry';
 import { viewportOf } from '../pointerView';
@@ -49,22 +50,6 @@ export function clipsIntersectingRect(
     }
   });
   return ids;
-}
-
-export interface MarqueeDrag {
-  readonly kind: 'marquee';
-  /** Canvas x and screen y where the drag began. */
-  readonly x0: number;
-  readonly y0: number;
-  /** The current corner. */
-  readonly x1: number;
-  readonly y1: number;
-  /** Shift at pointer down: the marqueed clips are added to `base`. */
-  readonly additive: boolean;
-  /** False when Alt/Option was held at pointer down: link partners of marqueed clips stay out. */
-  readonly expandLinks: boolean;
-  /** The ids selected at pointer down when additive, else empty. */
-  readonly base: readonly string[];
 }
 
 export function startMarquee(view: PressView, press: Press): PressOutcome {

@@ -7,11 +7,12 @@ import type { Timeline } from '../../../shared/model/types';
 import { CLIP_INSET_Y, DRAG_THRESHOLD_PX, RULER_H, TRACK_H_DEFAULT } from '../../state/viewConstants';
 import { parseTrackId } from '../../state/mediaPlacement';
 import { findClipEntry } from '../clipLookup';
-import { linkedPartnerIds, resolveMoveDrag, type ClipOrigin, type MoveUpdate } from '../dragMath';
+import type { MoveDrag } from '../drag';
+import { linkedPartnerIds, resolveMoveDrag, type ClipOrigin } from '../dragMath';
 import { insertionAtY } from '../dropTargets';
 import { clipScreenW, frameToX, trackIndexAtY, trackTops, xToFrame } from '../geometry';
 import { viewportOf, type TimelineView } from '../pointerView';
-import { createSnapEngine, type SnapEngine } from '../snapEngine';
+import { createSnapEngine } from '../snapEngine';
 import {
   keepOnCancel,
   NOTHING,
@@ -27,25 +28,6 @@ import {
   type PressView,
 } from './gesture';
 import { drawSnapGuide, ghostCard, laneGhost, tintLookup } from './ghosts';
-
-export interface MoveDrag extends MoveUpdate {
-  readonly kind: 'move';
-  /** One per selected clip. */
-  readonly origins: readonly ClipOrigin[];
-  readonly grabClipId: string;
-  /** Pointer canvas x and screen y at pointer down. */
-  readonly downX: number;
-  readonly downY: number;
-  /** Fractional frame under the pointer at pointer down; frame travel is measured from it. */
-  readonly downFrame: number;
-  /** False until the pointer has travelled the drag threshold: tells a click from a drag. */
-  readonly started: boolean;
-  /** What the selection collapses to on release if the gesture never became a drag, or null. */
-  readonly collapseTo: readonly string[] | null;
-  readonly snap: SnapEngine;
-  /** Index at which release opens a new track for the selection, while the pointer is in an insertion band. */
-  readonly newTrackAt?: number;
-}
 
 /**
  * Body press. Without Shift an unselected clip's group replaces the selection, and pressing a selected

@@ -1,11 +1,8 @@
 /** The scrub: a press in the ruler puts the playhead on the frame under the pointer, which it then follows. */
+import type { ScrubDrag } from '../drag';
 import { roundHalfUp, xToFrame } from '../geometry';
 import { viewportOf, wholeFrameAt } from '../pointerView';
 import { keepOnCancel, withAutoScroll, type Gesture, type Press, type PressOutcome, type PressView } from './gesture';
-
-export interface ScrubDrag {
-  readonly kind: 'scrub';
-}
 
 export function startScrub(view: PressView, press: Press): PressOutcome {
   return { drag: { kind: 'scrub' }, playhead: wholeFrameAt(view, press.x) };

@@ -6,6 +6,7 @@
 import type { Timeline } from '../../../shared/model/types';
 import type { ToolCall } from '../../state/callTool';
 import { findClipEntry, toTrimSource } from '../clipLookup';
+import type { TrimDrag, TrimPartner } from '../drag';
 import {
   linkedPartnerIds,
   resolveLinkedTrim,
@@ -17,38 +18,9 @@ import {
 } from '../dragMath';
 import { xToFrame } from '../geometry';
 import { viewportOf, type TimelineView } from '../pointerView';
-import { createSnapEngine, resolveStickySnap, type SnapEngine } from '../snapEngine';
+import { createSnapEngine, resolveStickySnap } from '../snapEngine';
 import { keepOnCancel, sortMoves, withAutoScroll, type ClipMove, type Gesture, type GestureCanvas, type Press, type PressView } from './gesture';
 import { drawSnapGuide, laneGhost, tintLookup } from './ghosts';
-
-/** A link partner trimmed in lockstep with the pressed clip. */
-export interface TrimPartner {
-  readonly clipId: string;
-  readonly trackIndex: number;
-  readonly original: TrimSource;
-  readonly ghost: TrimGhost;
-}
-
-export interface TrimDrag {
-  readonly kind: 'trim';
-  readonly side: TrimSide;
-  readonly clipId: string;
-  readonly trackIndex: number;
-  readonly downFrame: number;
-  readonly original: TrimSource;
-  /** Live preview, equal to `original` at first. */
-  readonly ghost: TrimGhost;
-  /** Null without a partner or when Alt/Option was held at pointer down. */
-  readonly partner: TrimPartner | null;
-  /** Shift at pointer down: downstream clips shift by the change in duration. */
-  readonly ripple: boolean;
-  /** Empty without ripple. */
-  readonly followers: readonly FollowerOrigin[];
-  readonly snap: SnapEngine;
-  readonly guideFrame: number | null;
-  /** Whether the pointer has yet been at least 1 px left or right of where it went down. */
-  readonly moved: boolean;
-}
 
 function ghostOf(source: { startFrame: number; durationFrames: number; sourceInFrame: number }) {
   return { startFrame: source.startFrame, durationFrames: source.durationFrames, sourceInFrame: source.sourceInFrame };

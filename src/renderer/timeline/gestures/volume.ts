@@ -4,18 +4,10 @@
  */
 import { CLIP_INSET_Y } from '../../state/viewConstants';
 import { findClipEntry } from '../clipLookup';
+import type { VolumeDrag } from '../drag';
 import { roundHalfUp, trackTops } from '../geometry';
 import { volumeAtY } from '../volumeBand';
 import { keepOnCancel, NOTHING, type Gesture, type PressOutcome, type PressView } from './gesture';
-
-export interface VolumeDrag {
-  readonly kind: 'volume';
-  readonly clipId: string;
-  readonly trackIndex: number;
-  readonly volume: number;
-  readonly origVolume: number;
-  readonly moved: boolean;
-}
 
 export function startVolume(view: PressView, clipId: string): PressOutcome {
   const entry = findClipEntry(view.timeline, clipId);

@@ -13,12 +13,12 @@ import { importMediaFlow, saveProject, saveProjectAs } from '../frame/saveAndImp
 import { openProjectFlow } from '../home/openProjectFlows';
 import type { KeyRecord } from '../timeline/timelineKeys';
 import { startTour } from '../tour/tourOpener';
-import { isTypingTarget } from '../transport/isTypingTarget';
+import { isTypingTarget } from '../ui/isTypingTarget';
 import { pagePlatform } from '../ui/chordLabels';
 import { topLayerTakesKeys } from '../ui/layerStack';
 import { pageChordIndex, pageKeyOf } from '../ui/pageKeys';
-import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from './editActions';
-import { historyKeyStep, runHistoryStep } from './historyKeys';
+import { splitAtPlayhead, trimEndToPlayhead, trimStartToPlayhead } from '../toolbar/editActions';
+import { historyKeyStep, runHistoryStep } from '../ui/historyKeys';
 
 /** The flows that the window frame and the tour own; the routes only start them. */
 export interface MenuFlows {

@@ -1,6 +1,6 @@
 // The interface preferences that the settings view owns, kept in the page's local storage as "1" (on) or
 // "0" (off). Other parts of the page read them; only the settings view writes them.
-import { pageStorage } from '../state/editorStorage';
+import { pageStorage } from './editorStorage';
 
 /** Agent-activity notices in the activity feed; errors show whatever it holds. */
 export const NOTIFICATIONS_KEY = 'marrowby.showNotifications';

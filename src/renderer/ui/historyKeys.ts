@@ -3,7 +3,7 @@
  * text field the same keys and items edit the text instead, which the browser does by itself.
  */
 import type { ChordPlatform } from '../../shared/chords';
-import { pageKeyOf, type PageKeyPress } from '../ui/pageKeys';
+import { pageKeyOf, type PageKeyPress } from './pageKeys';
 
 export type HistoryStep = 'undo' | 'redo';
 
