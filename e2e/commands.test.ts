@@ -3,7 +3,7 @@
 // their own work, and the shortcut labels read in this platform's form.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitFor, type AppRun } from './harness';
+import { type AppRun, pageCaughtUp, startApp, waitFor } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -100,6 +100,7 @@ describe('the menu on its chords', () => {
   it('Ctrl+S saves, Ctrl+K splits at the playhead, Ctrl+0 and Ctrl+Alt+0 hide and show the side panels', async () => {
     const added = await app.tool('add_texts', { texts: [{ text: 'Split me', startFrame: 0, durationFrames: 60 }] });
     expect(added.isError).toBe(false);
+    await pageCaughtUp(page, 'the title on the page');
     await waitFor(async () => ((await page.evaluate(() => window.editor.isDirty())) ? true : undefined), 'the edit to make the project dirty');
     await page.keyboard.press('Control+S');
     await waitFor(async () => ((await page.evaluate(() => window.editor.isDirty())) ? undefined : true), 'the save');

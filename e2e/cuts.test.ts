@@ -5,7 +5,7 @@
 // from the cut on, and the frame playback stops on is shown whole.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { type AppRun, makeMedia, pageCaughtUp, startApp, waitFor } from './harness';
 import { inPreviewProbe, pixelsIn, stripFilter, stripNumberIn, type PreviewProbe, type Shot } from './frameStrip';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
@@ -108,6 +108,7 @@ beforeAll(async () => {
   const upperId = idIn(await call('manage_tracks', { action: 'add', type: 'video', name: 'Upper' }), /\((\w{8})\)/);
   const lowerTrack = idIn(await call('manage_tracks', { action: 'add', type: 'video', name: 'Lower' }), /\((\w{8})\)/);
   await call('add_clips', { clips: [{ trackId: upperId, type: 'video', mediaRef: sourceId, startFrame: 0, durationFrames: 240 }], linkAudio: false });
+  await pageCaughtUp(page, 'the clip on the page');
 
   // The three cuts with the razor, by mouse, the last first: each click then falls in the clip the page's copy of
   // the document holds there, whether or not the previous cut has reached it yet.

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { type AppRun, makeMedia, pageCaughtUp, startApp, waitFor } from './harness';
 import { inPreviewProbe, pixelsIn, stripFilter, stripNumberIn, type PreviewProbe } from './frameStrip';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
@@ -182,6 +182,7 @@ describe('five stacked video layers', () => {
       });
     }
     await stage().waitFor();
+    await pageCaughtUp(page, 'the five layers on the page');
     // Export renders the originals, so the preview is set to decode them too.
     const proxies = page.getByTitle('Proxy playback — prefer edit proxies over originals');
     if ((await proxies.getAttribute('aria-pressed')) === 'true') await proxies.click();

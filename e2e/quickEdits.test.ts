@@ -3,7 +3,7 @@
 // right make three cuts; Q then W trims both ends at their own frames; two splits by the S key each cut.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, toolText, waitFor, type AppRun } from './harness';
+import { pageCaughtUp, startApp, toolText, waitFor, type AppRun } from './harness';
 
 // The editor opens at 4 px a frame, scrolled to frame 0, with lanes of 50 px under the 24 px ruler.
 const PX_PER_FRAME = 4;
@@ -33,16 +33,14 @@ async function matteClips(): Promise<{ start: number; length: number }[]> {
   return [...text.matchAll(/^ {4}\S+ matte "[^"]*" @(\d+)\+(\d+)f/gm)].map((m) => ({ start: Number(m[1]), length: Number(m[2]) }));
 }
 
-/** One matte on an empty timeline, once the page shows it (the transport counts its length). */
+/** One matte on an empty timeline, once the page holds it: the keys act on the page's copy of the project. */
 async function freshMatte(durationFrames: number): Promise<void> {
   for (const clip of await toolText(app, 'inspect_timeline', {}).then((t) => [...t.matchAll(/^ {4}(\S+) matte/gm)].map((m) => m[1]!))) {
     await toolText(app, 'remove_clips', { clipIds: [clip] });
   }
-  const timecode = () => page.getByTestId('timecode').textContent();
-  const before = await timecode();
   await toolText(app, 'add_mattes', { mattes: [{ startFrame: 0, durationFrames, color: '#2060c0' }] });
   await expect.poll(matteClips).toEqual([{ start: 0, length: durationFrames }]);
-  await expect.poll(timecode).not.toBe(before);
+  await pageCaughtUp(page, 'the matte on the page');
 }
 
 describe('edits in quick succession', () => {

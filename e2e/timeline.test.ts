@@ -2,7 +2,7 @@
 // razor click through it each land in the document as the agents read it, and the page reports no fault.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enterEditor, makeMedia, startApp, waitFor, type AppRun } from './harness';
+import { type AppRun, enterEditor, makeMedia, pageCaughtUp, startApp, waitFor } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -62,6 +62,7 @@ beforeAll(async () => {
   await enterEditor(page);
   canvas = page.locator('[data-timeline-canvas]');
   await canvas.waitFor();
+  await pageCaughtUp(page, 'the picture on the page');
 }, 180_000);
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_KEYS, pageKeyCaps } from '../src/renderer/ui/pageKeys';
-import { enterEditor, makeMedia, startApp, toolText, type AppRun } from './harness';
+import { type AppRun, enterEditor, makeMedia, pageCaughtUp, startApp, toolText } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -231,12 +231,9 @@ describe('the keys the page binds', () => {
     await overlay.waitFor({ state: 'detached' });
 
     // The keys that acted before without being listed, each seen to act.
-    const timecode = () => page.getByTestId('timecode').textContent();
-    const empty = await timecode();
     await toolText(app, 'add_mattes', { mattes: [{ startFrame: 0, durationFrames: 90, color: '#2060c0' }] });
     await expect.poll(matteClips).toEqual([{ start: 0, length: 90 }]);
-    // The page has the clip once the transport counts its length.
-    await expect.poll(timecode).not.toBe(empty);
+    await pageCaughtUp(page, 'the matte on the page');
     await page.keyboard.press('Home');
     await page.keyboard.press('Shift+ArrowRight');
     await page.keyboard.press('a');
