@@ -142,6 +142,8 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   const skillFolders = skillsDirs(app.appDir, userData);
   const skills = createSkillsService(skillFolders);
   const keyStore = createKeyStore(userData, platform.secrets);
+  // The monitor reads the host's open project, so it starts once the host is made; no open runs before that.
+  let monitor: MediaMonitor | undefined;
   const host = link.bind(
     new MainHost(store, userData, {
       store: options.store,
@@ -156,11 +158,12 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
         generation: createGenerationService({ store: getStore, queue, keys: keyStore }),
         recordFeedback: createFeedbackRecorder(userData, app.version, now),
       } satisfies Required<MainHostServices>,
+      afterOpen: () => monitor?.followOpen(),
     }),
   );
   state.host = host;
-  // Stranded imports, the health monitor and the wrapped open.
-  const monitor = startMediaMonitor(host, queue, { health, intervalMs: options.healthIntervalMs });
+  // Stranded imports and the health monitor, which follows every open.
+  monitor = startMediaMonitor(host, queue, { health, intervalMs: options.healthIntervalMs });
   state.stopHealthTimer = monitor.stop;
 
   // 12: pushes.

@@ -72,6 +72,20 @@ describe('MainHost open', () => {
     expect(await lockOf(join(root, 'a'))).toBe('4242');
   });
 
+  it('runs what follows an open after each open that returns, and not after one that throws', async () => {
+    const store = ProjectStore.empty(join(root, 'a'), 'A', undefined, { lock });
+    await store.acquireLock();
+    await store.save();
+    const afterOpen = vi.fn();
+    const host = track(new MainHost(store, userData, { store: { lock }, afterOpen }));
+    await host.lifecycle.open(join(root, 'a'));
+    expect(afterOpen).toHaveBeenCalledTimes(1);
+    await host.lifecycle.open(await projectB());
+    expect(afterOpen).toHaveBeenCalledTimes(2);
+    await expect(host.lifecycle.open(join(root, 'nowhere'))).rejects.toThrow();
+    expect(afterOpen).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the media of the project it closed within reach only while the page may still be showing it', async () => {
     const host = await hostOnA();
     const b = await projectB();

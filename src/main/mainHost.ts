@@ -40,6 +40,8 @@ export interface MainHostOptions {
   store?: ProjectStoreOptions;
   /** All of the host's capabilities; a tool whose capability is missing answers with a plain sentence. */
   services?: MainHostServices;
+  /** Runs after every open that returns (opened, already open or held elsewhere); not after one that throws. */
+  afterOpen?: () => void;
 }
 
 /** The open project as the host's services reach it: the current store, and the write into a closed project. */
@@ -102,7 +104,6 @@ export class MainHost implements ProjectHost {
   readonly skills?: ProjectHost['skills'];
   readonly generation?: ProjectHost['generation'];
 
-  /** Start-up may replace its `open` by a wrapper (the health monitor follows every open). */
   readonly lifecycle: ProjectLifecycle;
 
   constructor(
@@ -127,7 +128,11 @@ export class MainHost implements ProjectHost {
     this.lifecycle = {
       info: () => this.info(),
       newProject: (path, name, format, opts) => this.oneAtATime(() => this.newProject(path, name, format, opts)),
-      open: (path) => this.oneAtATime(() => this.open(path)),
+      open: async (path) => {
+        const answer = await this.oneAtATime(() => this.open(path));
+        options.afterOpen?.();
+        return answer;
+      },
       save: () => this.save(),
       saveAs: (path) => this.oneAtATime(() => this.saveAs(path)),
       recents: () => this.recentProjects(),

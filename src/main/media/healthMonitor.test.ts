@@ -19,19 +19,9 @@ function storeWith(...assets: MediaAsset[]): ProjectStore {
   return store;
 }
 
-/** A host whose open swaps in the given store, or fails. */
-function hostOver(store: ProjectStore, next?: ProjectStore): MonitoredHost & { current: ProjectStore } {
-  const host = {
-    current: store,
-    lifecycle: {
-      open: async (path: string) => {
-        if (!next) throw new Error(`ENOENT: ${path}`);
-        host.current = next;
-        return `Opened "${path}"`;
-      },
-    },
-  } as MonitoredHost & { current: ProjectStore };
-  return host;
+/** A host on the given store. */
+function hostOver(store: ProjectStore): MonitoredHost & { current: ProjectStore } {
+  return { current: store };
 }
 
 /** A health service over the host's current store that keeps the promise of its latest pass. */
@@ -104,31 +94,18 @@ describe('startMediaMonitor', () => {
     expect(passes).toHaveLength(3);
   });
 
-  it('follows each open that returns with a settlement and a scan of the project then open', async () => {
+  it('follows an open with a settlement and a scan of the project then open', async () => {
     const next = storeWith(asset('stuck', { kind: 'video', status: 'importing' }), asset('lost', {}));
-    const host = hostOver(storeWith(), next);
+    const host = hostOver(storeWith());
     const queue = new JobQueue();
     const { health, passes, latest } = watchedHealth(host, queue);
     const monitor = startMediaMonitor(host, queue, { health });
 
-    expect(await host.lifecycle.open('/next')).toBe('Opened "/next"');
+    host.current = next;
+    monitor.followOpen();
     expect(status(next, 'stuck')).toEqual(['error', IMPORT_INTERRUPTED_DETAIL]);
     expect(passes).toHaveLength(2);
     expect(await latest()).toEqual(['lost']);
-    monitor.stop();
-  });
-
-  it('runs neither after an open that throws', async () => {
-    const store = storeWith(asset('stuck', { kind: 'video', status: 'importing' }));
-    const host = hostOver(storeWith());
-    const queue = new JobQueue();
-    const { health, passes } = watchedHealth(host, queue);
-    const monitor = startMediaMonitor(host, queue, { health });
-    host.current = store;
-
-    await expect(host.lifecycle.open('/gone')).rejects.toThrow('ENOENT: /gone');
-    expect(status(store, 'stuck')).toEqual(['importing', undefined]);
-    expect(passes).toHaveLength(1);
     monitor.stop();
   });
 

@@ -1,7 +1,6 @@
 // Keeps the open project's media honest for the life of the run: stranded imports are settled, and what unfinished
 // jobs left behind is removed, at start and after every open; the health scan runs at once, on a timer and after
 // every open. Passes are not serialised; every write re-reads the current state, so overlapping passes are harmless.
-import type { LifecycleCapability } from '../../shared/tools/host';
 import type { JobQueue } from '../jobQueue';
 import type { PipelineStore } from './liveStore';
 import { createMediaHealth, type MediaHealth } from './mediaHealth';
@@ -10,10 +9,9 @@ import { reconcileStrandedImports } from './reconcile';
 
 export const HEALTH_SCAN_INTERVAL_MS = 30_000;
 
-/** What the monitor needs of the main host: its current store and its lifecycle (whose `open` it wraps). */
+/** What the monitor needs of the main host: its current store. */
 export interface MonitoredHost {
   readonly current: PipelineStore;
-  lifecycle: Pick<LifecycleCapability, 'open'>;
 }
 
 export interface MediaMonitorOptions {
@@ -27,6 +25,8 @@ export interface MediaMonitor {
   health: MediaHealth;
   /** Starts one scan of the open project without waiting for it. */
   rescan(): void;
+  /** What follows an open that returned: the settlement and a scan of the project then open. */
+  followOpen(): void;
   /** Stops the timer; called when the application is about to quit. */
   stop(): void;
 }
@@ -34,8 +34,8 @@ export interface MediaMonitor {
 /**
  * Start-up's media bookkeeping, in this order: settle the stranded imports of the loaded project (the queue is
  * still empty, so every importing asset is stranded) and remove what their killed jobs had begun to write, scan now and then every
- * interval, and follow every open that returns (opened, already open or held elsewhere) with a settlement and a
- * scan of the project then open. An open that throws is followed by neither.
+ * interval; `followOpen`, which the host runs after every open that returns (opened, already open or held
+ * elsewhere), settles and scans the project then open.
  */
 export function startMediaMonitor(host: MonitoredHost, queue: JobQueue, options: MediaMonitorOptions = {}): MediaMonitor {
   const log = options.log ?? ((message, err) => console.error(message, err));
@@ -53,13 +53,10 @@ export function startMediaMonitor(host: MonitoredHost, queue: JobQueue, options:
   rescan();
   const timer = setInterval(rescan, options.intervalMs ?? HEALTH_SCAN_INTERVAL_MS);
 
-  const open = host.lifecycle.open;
-  host.lifecycle.open = async (path) => {
-    const answer = await open(path);
+  const followOpen = (): void => {
     settle();
     rescan();
-    return answer;
   };
 
-  return { health, rescan, stop: () => clearInterval(timer) };
+  return { health, rescan, followOpen, stop: () => clearInterval(timer) };
 }
