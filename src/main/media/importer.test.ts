@@ -10,7 +10,7 @@ import { JobQueue } from '../jobQueue';
 import { MainHost, hostStoreLink } from '../mainHost';
 import { ProjectStore } from '../projectStore';
 import { enqueueConformPipeline } from './assetJobs';
-import { startMediaMonitor } from './healthMonitor';
+import { startMediaMonitor, type MediaMonitor } from './healthMonitor';
 import { createMediaImporter, classifyKind, importedAssetRecord, isUrl } from './importer';
 import { ffmpegPath } from './programs';
 import { probe } from './probe';
@@ -373,8 +373,15 @@ describe('a conform that ends while another project is open', () => {
     await storeA.acquireLock();
     const queue = new JobQueue();
     const link = hostStoreLink();
-    const host = link.bind(new MainHost(storeA, tempDir('userdata'), { services: { importMedia: createMediaImporter(link.getStore, queue).importMedia } }));
-    startMediaMonitor(host, queue, { intervalMs: 3_600_000 }).stop();
+    let monitor: MediaMonitor | undefined;
+    const host = link.bind(
+      new MainHost(storeA, tempDir('userdata'), {
+        services: { importMedia: createMediaImporter(link.getStore, queue).importMedia },
+        afterOpen: () => monitor?.followOpen(),
+      }),
+    );
+    monitor = startMediaMonitor(host, queue, { intervalMs: 3_600_000 });
+    monitor.stop();
     let switched: Promise<string> | undefined;
     queue.onEvent((e) => {
       if (e.kind === 'conform' && e.state === 'running') switched = host.lifecycle.newProject(tempDir('owner-b'), 'B');
