@@ -56,3 +56,20 @@ export async function openPage({ modules, prepare }: OpenPageOptions): Promise<B
     throw e;
   }
 }
+
+/**
+ * A `prepare` that serves the given MP4 bodies by path under `origin` (any other path answers an empty page), opens
+ * that origin and gives the bundles the `process.env` they read.
+ */
+export function servingMp4s(origin: string, bodies: ReadonlyMap<string, Buffer>): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.route(`${origin}/**`, (route) => {
+      const body = bodies.get(new URL(route.request().url()).pathname);
+      return body
+        ? route.fulfill({ status: 200, contentType: 'video/mp4', body })
+        : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' });
+    });
+    await page.goto(`${origin}/`);
+    await page.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
+  };
+}

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../test/shared/model/timelineKit';
 import type { ClipInput } from '../../shared/model/types';
-import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
+import { chromiumPath, openPage, servingMp4s, type BrowserPage } from '../../../test/renderer/browserKit';
 import type * as Engine from '../engine';
 import type * as ReaderModule from './sequentialClipReader';
 import type * as PlatformModule from './browserExportPlatform';
@@ -71,16 +71,7 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
         { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
         { entry: new URL('./browserExportPlatform.ts', import.meta.url), name: 'exportPlatform' },
       ],
-      prepare: async (p) => {
-        await p.route(`${ORIGIN}/**`, (route) => {
-          const body = bodies.get(new URL(route.request().url()).pathname);
-          return body
-            ? route.fulfill({ status: 200, contentType: 'video/mp4', body })
-            : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' });
-        });
-        await p.goto(`${ORIGIN}/`);
-        await p.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
-      },
+      prepare: servingMp4s(ORIGIN, bodies),
     });
     page = browser.page;
   }, 120_000);

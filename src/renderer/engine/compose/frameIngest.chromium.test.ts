@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
-import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
+import { chromiumPath, openPage, servingMp4s, type BrowserPage } from '../../../../test/renderer/browserKit';
 import type * as CompositorModule from './compositor';
 import type * as ParseModule from '../demux/parseMp4';
 import type * as ReaderModule from '../../export/sequentialClipReader';
@@ -115,16 +115,7 @@ describe.skipIf(!chromiumPath)('decoded frames through both ingests in Chromium'
         { entry: new URL('../demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
         { entry: new URL('../../export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
       ],
-      prepare: async (p) => {
-        await p.route(`${ORIGIN}/**`, (route) => {
-          const body = files.get(new URL(route.request().url()).pathname);
-          return body
-            ? route.fulfill({ status: 200, contentType: 'video/mp4', body })
-            : route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' });
-        });
-        await p.goto(`${ORIGIN}/`);
-        await p.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
-      },
+      prepare: servingMp4s(ORIGIN, files),
     });
     page = browser.page;
   }, 120_000);
