@@ -218,17 +218,66 @@ function withMembers(head: object, members: string): string {
   return json === '{}' ? `{${members.slice(1)}}` : `${json.slice(0, -1)}${members}}`;
 }
 
+/** The JSON of a whole list of clips, with the bounds that every clip of it meets a window within. */
+interface ListJson {
+  json: string;
+  /** The latest start and the earliest end of its clips. */
+  lastStart: number;
+  firstEnd: number;
+}
+
+// Kept per frozen list: an edit replaces only the lists it changed, and the agents of a large project read
+// the whole timeline again and again between edits.
+const listJson = new WeakMap<readonly Clip[], ListJson>();
+
+function wholeListJson(clips: readonly Clip[]): ListJson {
+  const kept = listJson.get(clips);
+  if (kept !== undefined) return kept;
+  let lastStart = -Infinity;
+  let firstEnd = Infinity;
+  for (const clip of clips) {
+    lastStart = Math.max(lastStart, clip.startFrame);
+    firstEnd = Math.min(firstEnd, clip.startFrame + clip.durationFrames);
+  }
+  const made = { json: clips.map(compactClipJson).join(','), lastStart, firstEnd };
+  made.json.charCodeAt(0);
+  if (Object.isFrozen(clips)) listJson.set(clips, made);
+  return made;
+}
+
+/** The JSON of the clips of a list that meet the window, and how many there are. */
+function shownClipsJson(clips: readonly Clip[], start: number, end: number): { json: string; count: number } {
+  const whole = listJson.get(clips);
+  if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.json, count: clips.length };
+  const shown = clips.filter((c) => meets(c, start, end));
+  if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).json, count: clips.length };
+  return { json: shown.map(compactClipJson).join(','), count: shown.length };
+}
+
+// The whole timeline's text, kept per frozen timeline: many agents read the same revision between edits.
+const wholeJson = new WeakMap<Timeline, string>();
+
 /** The text of `JSON.stringify(compactTimeline(timeline, window))`, from the clips' kept JSON. */
 export function compactTimelineJson(timeline: Timeline, window: CompactWindow = {}): string {
+  if (window.startFrame !== undefined || window.endFrame !== undefined) return windowJson(timeline, window);
+  const kept = wholeJson.get(timeline);
+  if (kept !== undefined) return kept;
+  const json = windowJson(timeline, window);
+  json.charCodeAt(0);
+  if (Object.isFrozen(timeline)) wholeJson.set(timeline, json);
+  return json;
+}
+
+function windowJson(timeline: Timeline, window: CompactWindow): string {
   const totalFrames = timelineTotalFrames(timeline);
   const start = window.startFrame ?? 0;
   const end = window.endFrame ?? totalFrames;
   const tracks = timeline.tracks.map((track) => {
     const { clips: _, totalClips, ...head } = compactTrack({ ...track, clips: [] }, start, end);
     void totalClips;
-    const shown = track.clips.filter((c) => meets(c, start, end));
-    let members = `,"clips":[${shown.map(compactClipJson).join(',')}]`;
-    if (shown.length < track.clips.length) members += `,"totalClips":${track.clips.length}`;
+    const shown = shownClipsJson(track.clips, start, end);
+    let members = `,"clips":[${shown.json}]`;
+    if (shown.count < track.clips.length) members += `,"totalClips":${track.clips.length}`;
     return withMembers(head, members);
   });
   const { tracks: _, markers, ...head } = compactTimeline({ ...timeline, tracks: [] }, { startFrame: start, endFrame: end });
