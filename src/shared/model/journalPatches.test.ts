@@ -47,6 +47,21 @@ describe('id-addressed journal patches', () => {
     ]);
   });
 
+  it('rebuilds a long list through many patches into it, whether each record is searched for or indexed', () => {
+    const doc: Doc = { name: 'p', list: Array.from({ length: 60 }, (_, i) => rec(`r${i}`, i)) };
+    const edited = produce(doc, (d) => {
+      for (const at of [50, 31, 7, 2]) d.list.splice(at, 1);
+      for (const i of [3, 11, 40]) d.list[i]!.v = -i;
+      d.list.splice(20, 0, rec('n1'), rec('n2'));
+      d.list.push(d.list.shift()!);
+      d.list.unshift(d.list.splice(30, 1)[0]!);
+    });
+    const forward = diffDocuments(doc, edited);
+    expect(forward.length).toBeGreaterThan(8);
+    expect(apply(doc, forward)).toEqual(edited);
+    expect(apply(edited, diffDocuments(edited, doc))).toEqual(doc);
+  });
+
   it('applies by id after records were added, removed and changed around the target', () => {
     const doc: Doc = { name: 'p', list: [rec('a'), rec('b'), rec('c')] };
     const edited = produce(doc, (d) => {

@@ -99,6 +99,10 @@ function diffValue(before: unknown, after: unknown, path: PathSegment[], out: Jo
       // list, so it is one too, and it need not be checked record by record.
       if (Object.isFrozen(after)) idListAnswers.set(after, true);
       diffIdList(before, after as IdRecord[], path, out);
+    } else if (isIdList(before) && after.every(isPlainObject) && diffOneMove(before, after as IdRecord[], path, out)) {
+      // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
+      // need not be collected to show that they are distinct.
+      if (Object.isFrozen(after)) idListAnswers.set(after, true);
     } else if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
     else if (before.length === after.length) {
       for (let i = 0; i < after.length; i++) if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, i], out);
@@ -246,6 +250,14 @@ interface ListIndex {
 }
 
 const LOCAL_SEARCH_LIMIT = 32;
+/** How many lookups in one list are searches before the list is indexed. */
+const SEARCHES_BEFORE_INDEX = 4;
+
+/** The position of the last record with that id, as an index of the list has it; -1 when none has it. */
+function lastPosition(list: readonly unknown[], id: string): number {
+  for (let i = list.length - 1; i >= 0; i--) if (idAt(list, i) === id) return i;
+  return -1;
+}
 
 /**
  * Applies journal patches to `doc` without touching it: every object and list on the way to a change is
@@ -256,6 +268,7 @@ const LOCAL_SEARCH_LIMIT = 32;
 export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], removed?: RemovedRecord[]): T {
   const copies = new Set<unknown>();
   const indexes = new Map<unknown[], ListIndex>();
+  const searched = new Map<unknown[], number>();
   const root = { doc } as Obj;
   copies.add(root);
 
@@ -280,6 +293,12 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
           if (d > 0 && idAt(list, guess - d) === id) return guess - d;
         }
       } else return -1;
+    }
+    // The first lookups in a list are searches: a patch or two into a long list would otherwise index all of it.
+    const searches = searched.get(list) ?? 0;
+    if (searches < SEARCHES_BEFORE_INDEX) {
+      searched.set(list, searches + 1);
+      return lastPosition(list, id);
     }
     index = { at: new Map(), shifts: 0 };
     list.forEach((item, i) => {
