@@ -1,4 +1,4 @@
-import { produce } from 'immer';
+import { freeze, produce } from 'immer';
 import { describe, expect, it } from 'vitest';
 import { applyPatches, diffDocuments, refreshInserts, type RemovedRecord } from './journalPatches';
 
@@ -60,6 +60,26 @@ describe('id-addressed journal patches', () => {
     expect(forward.length).toBeGreaterThan(8);
     expect(apply(doc, forward)).toEqual(edited);
     expect(apply(edited, diffDocuments(edited, doc))).toEqual(doc);
+  });
+
+  it('diffs a list that patches gave a repeated id by position, and one that an undo restored by id', () => {
+    const doc = produce({ name: 'p', list: ['a', 'b', 'c', 'd'].map((id) => rec(id)) } as Doc, () => {});
+    const moved = produce(doc, (d) => void d.list.push(d.list.shift()!));
+    const restored = freeze(apply(moved, diffDocuments(moved, doc)), true);
+    expect(restored).toEqual(doc);
+    const twice = [
+      freeze(apply(doc, [{ op: 'replace', path: ['list', { id: 'b' }], value: rec('a', 1) }]), true),
+      freeze(apply(doc, [{ op: 'insert', path: ['list'], id: 'x', after: 'd', before: null, index: 4, value: rec('a', 2) }]), true),
+      freeze(apply(doc, [{ op: 'replace', path: ['list', { id: 'c' }, 'id'], value: 'a' }]), true),
+    ];
+    for (const from of [restored, ...twice]) {
+      const to = produce(from, (d) => {
+        d.list.push(d.list.shift()!);
+        d.list[0]!.v = 7;
+      });
+      expect(apply(from, diffDocuments(from, to))).toEqual(to);
+      expect(apply(to, diffDocuments(to, from))).toEqual(from);
+    }
   });
 
   it('applies by id after records were added, removed and changed around the target', () => {

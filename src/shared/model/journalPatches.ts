@@ -49,10 +49,14 @@ const isPlainObject = (v: unknown): v is Obj => typeof v === 'object' && v !== n
 // left alone is diffed again at the next edit (it is then the "before" side), and the answer is kept.
 const idListAnswers = new WeakMap<readonly unknown[], boolean>();
 
+// Lists that applying patches made from an id list by patches that keep ids distinct (an undo, a redo): they
+// are id lists too, which is taken as known once they are frozen.
+const derivedIdLists = new WeakSet<readonly unknown[]>();
+
 function isIdList(list: readonly unknown[]): list is IdRecord[] {
   const known = idListAnswers.get(list);
   if (known !== undefined) return known;
-  const answer = hasDistinctIds(list);
+  const answer = (derivedIdLists.has(list) && Object.isFrozen(list)) || hasDistinctIds(list);
   if (Object.isFrozen(list)) idListAnswers.set(list, answer);
   return answer;
 }
@@ -272,10 +276,17 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
   const root = { doc } as Obj;
   copies.add(root);
 
+  // Each list copied on the way, with the list it was copied from; those that a patch could have given a
+  // repeated id are tainted.
+  const sources = new Map<unknown[], readonly unknown[]>();
+  const tainted = new Set<unknown[]>();
+  let idsRewritten = false;
+
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
     if (copies.has(child)) return child;
     const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
     copies.add(copy);
+    if (Array.isArray(copy)) sources.set(copy, child as unknown[]);
     const old = Array.isArray(child) ? indexes.get(child) : undefined;
     if (old && Array.isArray(copy)) indexes.set(copy, old);
     (parent as Obj)[key as string] = copy;
@@ -345,6 +356,7 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
       const list = resolve(patch.path);
       if (!Array.isArray(list)) continue;
       let value: unknown = patch.op === 'insert' ? patch.value : undefined;
+      if (patch.op === 'insert' && (!isPlainObject(value) || value.id !== patch.id)) tainted.add(list);
       const existing = indexOf(list, patch.id);
       if (existing >= 0) {
         value = list.splice(existing, 1)[0];
@@ -359,6 +371,7 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
     if (last === undefined) continue;
     const parent = resolve(patch.path.slice(0, -1));
     if (parent === undefined) continue;
+    if (last === 'id') idsRewritten = true;
     if (typeof last === 'object') {
       if (!Array.isArray(parent)) continue;
       const at = indexOf(parent, last.id);
@@ -367,13 +380,20 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
         const [gone] = parent.splice(at, 1);
         spliced(parent, undefined, at);
         removed?.push({ path: patch.path.slice(0, -1), id: last.id, value: gone });
-      } else parent[at] = patch.value;
+      } else {
+        if (!isPlainObject(patch.value) || patch.value.id !== last.id) tainted.add(parent);
+        parent[at] = patch.value;
+      }
     } else if (Array.isArray(parent) && typeof last === 'number') {
+      tainted.add(parent);
       if (patch.op === 'replace' && last <= parent.length) parent[last] = patch.value;
     } else if (isPlainObject(parent)) {
       if (patch.op === 'remove') delete parent[String(last)];
       else parent[String(last)] = patch.value;
     }
+  }
+  if (!idsRewritten) {
+    for (const [copy, source] of sources) if (!tainted.has(copy) && idListAnswers.get(source) === true) derivedIdLists.add(copy);
   }
   return root.doc as T;
 }
