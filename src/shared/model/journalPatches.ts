@@ -71,6 +71,19 @@ function sameIdsInPlace(before: readonly IdRecord[], after: readonly unknown[]):
   return true;
 }
 
+// Plain loops over the lists below: the engine's list methods take a slow road through frozen lists.
+
+function allRecords(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (!isPlainObject(list[i])) return false;
+  return true;
+}
+
+function sameIdsInOrder(before: readonly IdRecord[], after: readonly IdRecord[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) if (before[i]!.id !== after[i]!.id) return false;
+  return true;
+}
+
 function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
   for (const item of list) {
@@ -103,7 +116,7 @@ function diffValue(before: unknown, after: unknown, path: PathSegment[], out: Jo
       // list, so it is one too, and it need not be checked record by record.
       if (Object.isFrozen(after)) idListAnswers.set(after, true);
       diffIdList(before, after as IdRecord[], path, out);
-    } else if (isIdList(before) && after.every(isPlainObject) && diffOneMove(before, after as IdRecord[], path, out)) {
+    } else if (isIdList(before) && allRecords(after) && diffOneMove(before, after as IdRecord[], path, out)) {
       // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
       // need not be collected to show that they are distinct.
       if (Object.isFrozen(after)) idListAnswers.set(after, true);
@@ -128,7 +141,7 @@ function diffKey(before: Obj, after: Obj, key: string, path: PathSegment[], out:
 
 function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): void {
   // Fast path: the same records in the same places, some of them changed.
-  if (before.length === after.length && before.every((b, i) => b.id === after[i]!.id)) {
+  if (sameIdsInOrder(before, after)) {
     for (let i = 0; i < after.length; i++) {
       if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, { id: after[i]!.id }], out);
     }

@@ -31,7 +31,9 @@ function frozenPosition(base: readonly Clip[], clipId: string): number {
   const searches = known ?? 0;
   if (searches < SEARCHES_BEFORE_INDEX) {
     positionsByList.set(base, searches + 1);
-    return base.findIndex((c) => c.id === clipId);
+    // A loop, not `findIndex`: the engine's list methods take a slow road through frozen lists.
+    for (let i = 0; i < base.length; i++) if (base[i].id === clipId) return i;
+    return -1;
   }
   const made = new Map<string, number>();
   base.forEach((clip, i) => {

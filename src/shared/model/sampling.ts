@@ -32,7 +32,8 @@ function listEnd(clips: readonly Clip[]): number {
   const kept = listEnds.get(clips);
   if (kept !== undefined) return kept;
   let end = 0;
-  for (const clip of clips) end = Math.max(end, clip.startFrame + clip.durationFrames);
+  // A loop, not `for … of`: the engine walks a frozen list's iterator slowly.
+  for (let i = 0; i < clips.length; i++) end = Math.max(end, clips[i].startFrame + clips[i].durationFrames);
   if (Object.isFrozen(clips)) listEnds.set(clips, end);
   return end;
 }

@@ -180,7 +180,13 @@ describe('compactTimeline', () => {
         d.tracks[0]!.clips.push(d.tracks[0]!.clips.shift()!);
         d.tracks[1]!.clips.push({ ...d.tracks[0]!.clips[0]!, id: 'x', type: 'audio' });
       }),
+      // Overlapping clips whose ends are out of order, and a lane of touching clips read at their edges.
+      produce(first, (d) => {
+        d.tracks[1]!.clips = [clip('long', 0, 300), clip('short', 10, 20), clip('late', 150, 10)];
+        d.tracks[0]!.clips = [0, 1, 2, 3, 4, 5].map((i) => clip(`t${i}`, i * 50, 50));
+      }),
     ];
+    windows.push({ startFrame: 50, endFrame: 100 }, { startFrame: 49, endFrame: 51 }, { startFrame: 20, endFrame: 140 }, { startFrame: 300, endFrame: 400 });
     for (const revision of revisions) {
       for (const window of [...windows, ...windows.reverse()]) {
         expect(compactTimelineJson(revision, window)).toBe(JSON.stringify(compactTimeline(revision, window)));

@@ -235,9 +235,9 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
   if (kept !== undefined) return kept;
   let lastStart = -Infinity;
   let firstEnd = Infinity;
-  for (const clip of clips) {
-    lastStart = Math.max(lastStart, clip.startFrame);
-    firstEnd = Math.min(firstEnd, clip.startFrame + clip.durationFrames);
+  for (let i = 0; i < clips.length; i++) {
+    lastStart = Math.max(lastStart, clips[i].startFrame);
+    firstEnd = Math.min(firstEnd, clips[i].startFrame + clips[i].durationFrames);
   }
   const made = { json: clips.map(compactClipJson).join(','), lastStart, firstEnd };
   made.json.charCodeAt(0);
@@ -245,11 +245,48 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
   return made;
 }
 
+// Whether a frozen list's clips have their starts and their ends in order, as a lane of clips that do not
+// overlap has: the clips that meet a window are then one run of it, found by two binary searches.
+const inOrder = new WeakMap<readonly Clip[], boolean>();
+
+function startsAndEndsInOrder(clips: readonly Clip[]): boolean {
+  const kept = inOrder.get(clips);
+  if (kept !== undefined) return kept;
+  let ordered = true;
+  for (let i = 1; i < clips.length && ordered; i++) {
+    const a = clips[i - 1];
+    const b = clips[i];
+    ordered = a.startFrame <= b.startFrame && a.startFrame + a.durationFrames <= b.startFrame + b.durationFrames;
+  }
+  if (Object.isFrozen(clips)) inOrder.set(clips, ordered);
+  return ordered;
+}
+
+/** The first position from which `past` holds for every clip of an ordered list. */
+function firstWhere(clips: readonly Clip[], past: (clip: Clip) => boolean): number {
+  let lo = 0;
+  let hi = clips.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (past(clips[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The clips of a list that meet the window, in their order. */
+function clipsMeeting(clips: readonly Clip[], start: number, end: number): readonly Clip[] {
+  if (!Object.isFrozen(clips) || !startsAndEndsInOrder(clips)) return clips.filter((c) => meets(c, start, end));
+  const from = firstWhere(clips, (c) => c.startFrame + c.durationFrames > start);
+  const to = firstWhere(clips, (c) => c.startFrame >= end);
+  return from < to ? clips.slice(from, to) : [];
+}
+
 /** The JSON of the clips of a list that meet the window, and how many there are. */
 function shownClipsJson(clips: readonly Clip[], start: number, end: number): { json: string; count: number } {
   const whole = listJson.get(clips);
   if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.json, count: clips.length };
-  const shown = clips.filter((c) => meets(c, start, end));
+  const shown = clipsMeeting(clips, start, end);
   if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).json, count: clips.length };
   return { json: shown.map(compactClipJson).join(','), count: shown.length };
 }
