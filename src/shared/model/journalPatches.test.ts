@@ -1,4 +1,4 @@
-import { produce } from 'immer';
+import { freeze, produce } from 'immer';
 import { describe, expect, it } from 'vitest';
 import { applyPatches, diffDocuments, refreshInserts, type RemovedRecord } from './journalPatches';
 
@@ -45,6 +45,41 @@ describe('id-addressed journal patches', () => {
       { op: 'move', path: ['list'], id: 'r10', after: 'r400', before: 'r401', index: 400 },
       { op: 'replace', path: ['list', { id: 'r10' }, 'v'], value: 1000 },
     ]);
+  });
+
+  it('rebuilds a long list through many patches into it, whether each record is searched for or indexed', () => {
+    const doc: Doc = { name: 'p', list: Array.from({ length: 60 }, (_, i) => rec(`r${i}`, i)) };
+    const edited = produce(doc, (d) => {
+      for (const at of [50, 31, 7, 2]) d.list.splice(at, 1);
+      for (const i of [3, 11, 40]) d.list[i]!.v = -i;
+      d.list.splice(20, 0, rec('n1'), rec('n2'));
+      d.list.push(d.list.shift()!);
+      d.list.unshift(d.list.splice(30, 1)[0]!);
+    });
+    const forward = diffDocuments(doc, edited);
+    expect(forward.length).toBeGreaterThan(8);
+    expect(apply(doc, forward)).toEqual(edited);
+    expect(apply(edited, diffDocuments(edited, doc))).toEqual(doc);
+  });
+
+  it('diffs a list that patches gave a repeated id by position, and one that an undo restored by id', () => {
+    const doc = produce({ name: 'p', list: ['a', 'b', 'c', 'd'].map((id) => rec(id)) } as Doc, () => {});
+    const moved = produce(doc, (d) => void d.list.push(d.list.shift()!));
+    const restored = freeze(apply(moved, diffDocuments(moved, doc)), true);
+    expect(restored).toEqual(doc);
+    const twice = [
+      freeze(apply(doc, [{ op: 'replace', path: ['list', { id: 'b' }], value: rec('a', 1) }]), true),
+      freeze(apply(doc, [{ op: 'insert', path: ['list'], id: 'x', after: 'd', before: null, index: 4, value: rec('a', 2) }]), true),
+      freeze(apply(doc, [{ op: 'replace', path: ['list', { id: 'c' }, 'id'], value: 'a' }]), true),
+    ];
+    for (const from of [restored, ...twice]) {
+      const to = produce(from, (d) => {
+        d.list.push(d.list.shift()!);
+        d.list[0]!.v = 7;
+      });
+      expect(apply(from, diffDocuments(from, to))).toEqual(to);
+      expect(apply(to, diffDocuments(to, from))).toEqual(from);
+    }
   });
 
   it('applies by id after records were added, removed and changed around the target', () => {

@@ -49,10 +49,14 @@ const isPlainObject = (v: unknown): v is Obj => typeof v === 'object' && v !== n
 // left alone is diffed again at the next edit (it is then the "before" side), and the answer is kept.
 const idListAnswers = new WeakMap<readonly unknown[], boolean>();
 
+// Lists that applying patches made from an id list by patches that keep ids distinct (an undo, a redo): they
+// are id lists too, which is taken as known once they are frozen.
+const derivedIdLists = new WeakSet<readonly unknown[]>();
+
 function isIdList(list: readonly unknown[]): list is IdRecord[] {
   const known = idListAnswers.get(list);
   if (known !== undefined) return known;
-  const answer = hasDistinctIds(list);
+  const answer = (derivedIdLists.has(list) && Object.isFrozen(list)) || hasDistinctIds(list);
   if (Object.isFrozen(list)) idListAnswers.set(list, answer);
   return answer;
 }
@@ -64,6 +68,19 @@ function sameIdsInPlace(before: readonly IdRecord[], after: readonly unknown[]):
     const item = after[i];
     if (item !== before[i] && (!isPlainObject(item) || item.id !== before[i]!.id)) return false;
   }
+  return true;
+}
+
+// Plain loops over the lists below: the engine's list methods take a slow road through frozen lists.
+
+function allRecords(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (!isPlainObject(list[i])) return false;
+  return true;
+}
+
+function sameIdsInOrder(before: readonly IdRecord[], after: readonly IdRecord[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let i = 0; i < after.length; i++) if (before[i]!.id !== after[i]!.id) return false;
   return true;
 }
 
@@ -99,6 +116,10 @@ function diffValue(before: unknown, after: unknown, path: PathSegment[], out: Jo
       // list, so it is one too, and it need not be checked record by record.
       if (Object.isFrozen(after)) idListAnswers.set(after, true);
       diffIdList(before, after as IdRecord[], path, out);
+    } else if (isIdList(before) && allRecords(after) && diffOneMove(before, after as IdRecord[], path, out)) {
+      // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
+      // need not be collected to show that they are distinct.
+      if (Object.isFrozen(after)) idListAnswers.set(after, true);
     } else if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
     else if (before.length === after.length) {
       for (let i = 0; i < after.length; i++) if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, i], out);
@@ -120,7 +141,7 @@ function diffKey(before: Obj, after: Obj, key: string, path: PathSegment[], out:
 
 function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): void {
   // Fast path: the same records in the same places, some of them changed.
-  if (before.length === after.length && before.every((b, i) => b.id === after[i]!.id)) {
+  if (sameIdsInOrder(before, after)) {
     for (let i = 0; i < after.length; i++) {
       if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, { id: after[i]!.id }], out);
     }
@@ -246,6 +267,14 @@ interface ListIndex {
 }
 
 const LOCAL_SEARCH_LIMIT = 32;
+/** How many lookups in one list are searches before the list is indexed. */
+const SEARCHES_BEFORE_INDEX = 4;
+
+/** The position of the last record with that id, as an index of the list has it; -1 when none has it. */
+function lastPosition(list: readonly unknown[], id: string): number {
+  for (let i = list.length - 1; i >= 0; i--) if (idAt(list, i) === id) return i;
+  return -1;
+}
 
 /**
  * Applies journal patches to `doc` without touching it: every object and list on the way to a change is
@@ -256,13 +285,21 @@ const LOCAL_SEARCH_LIMIT = 32;
 export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], removed?: RemovedRecord[]): T {
   const copies = new Set<unknown>();
   const indexes = new Map<unknown[], ListIndex>();
+  const searched = new Map<unknown[], number>();
   const root = { doc } as Obj;
   copies.add(root);
+
+  // Each list copied on the way, with the list it was copied from; those that a patch could have given a
+  // repeated id are tainted.
+  const sources = new Map<unknown[], readonly unknown[]>();
+  const tainted = new Set<unknown[]>();
+  let idsRewritten = false;
 
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
     if (copies.has(child)) return child;
     const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
     copies.add(copy);
+    if (Array.isArray(copy)) sources.set(copy, child as unknown[]);
     const old = Array.isArray(child) ? indexes.get(child) : undefined;
     if (old && Array.isArray(copy)) indexes.set(copy, old);
     (parent as Obj)[key as string] = copy;
@@ -280,6 +317,12 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
           if (d > 0 && idAt(list, guess - d) === id) return guess - d;
         }
       } else return -1;
+    }
+    // The first lookups in a list are searches: a patch or two into a long list would otherwise index all of it.
+    const searches = searched.get(list) ?? 0;
+    if (searches < SEARCHES_BEFORE_INDEX) {
+      searched.set(list, searches + 1);
+      return lastPosition(list, id);
     }
     index = { at: new Map(), shifts: 0 };
     list.forEach((item, i) => {
@@ -326,6 +369,7 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
       const list = resolve(patch.path);
       if (!Array.isArray(list)) continue;
       let value: unknown = patch.op === 'insert' ? patch.value : undefined;
+      if (patch.op === 'insert' && (!isPlainObject(value) || value.id !== patch.id)) tainted.add(list);
       const existing = indexOf(list, patch.id);
       if (existing >= 0) {
         value = list.splice(existing, 1)[0];
@@ -340,6 +384,7 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
     if (last === undefined) continue;
     const parent = resolve(patch.path.slice(0, -1));
     if (parent === undefined) continue;
+    if (last === 'id') idsRewritten = true;
     if (typeof last === 'object') {
       if (!Array.isArray(parent)) continue;
       const at = indexOf(parent, last.id);
@@ -348,13 +393,20 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
         const [gone] = parent.splice(at, 1);
         spliced(parent, undefined, at);
         removed?.push({ path: patch.path.slice(0, -1), id: last.id, value: gone });
-      } else parent[at] = patch.value;
+      } else {
+        if (!isPlainObject(patch.value) || patch.value.id !== last.id) tainted.add(parent);
+        parent[at] = patch.value;
+      }
     } else if (Array.isArray(parent) && typeof last === 'number') {
+      tainted.add(parent);
       if (patch.op === 'replace' && last <= parent.length) parent[last] = patch.value;
     } else if (isPlainObject(parent)) {
       if (patch.op === 'remove') delete parent[String(last)];
       else parent[String(last)] = patch.value;
     }
+  }
+  if (!idsRewritten) {
+    for (const [copy, source] of sources) if (!tainted.has(copy) && idListAnswers.get(source) === true) derivedIdLists.add(copy);
   }
   return root.doc as T;
 }

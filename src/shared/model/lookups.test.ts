@@ -12,6 +12,15 @@ describe('lookups', () => {
     expect([found.clip.id, found.track.id, found.index]).toEqual(['c', 'a1', 1]);
   });
 
+  it('answers alike on a frozen lane through its first lookups and after it is indexed, the first of a repeated id winning', () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'd', 'j'];
+    const frozen = produce(timeline(track('v1', [])), (d) => void (d.tracks[0]!.clips = ids.map((id, i) => clip(id, i * 10, 10))));
+    for (let round = 0; round < 3; round++) {
+      ids.forEach((id) => expect(findClip(frozen, id).index).toBe(ids.indexOf(id)));
+      expect(refusal(() => findClip(frozen, 'zz'))).toBe('clip not found: zz');
+    }
+  });
+
   it.each([
     ['findClip', () => findClip(tl, 'zz'), 'clip not found: zz'],
     ['findTrack', () => findTrack(tl, 'zz'), 'track not found: zz — tracks: V1 (v1), A1 (a1)'],

@@ -5,26 +5,42 @@ import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
-// of its track's clips, which are worked out once per list and kept while the list lives: the store's
-// documents are frozen and share every list an edit left alone, so on a project of many thousand clips a
-// lookup costs a few map reads, and only the lists that an edit replaced are indexed again. A list that
-// can still change (a draft that was written to, plain records) is searched.
+// of its track's clips, which are worked out per list and kept while the list lives: the store's documents
+// are frozen and share every list an edit left alone, so on a project of many thousand clips a lookup
+// costs a few map reads. A list that an edit just made is searched for its first few lookups and indexed
+// only after them: most such lists are replaced again by the next edit, and one search of a long list
+// costs a fraction of indexing it. A list that can still change (a draft that was written to, plain
+// records) is searched.
 
-const positionsByList = new WeakMap<readonly Clip[], ReadonlyMap<string, number>>();
+/** How many lookups a frozen list answers by searching before its positions are indexed. */
+const SEARCHES_BEFORE_INDEX = 8;
 
-/** The positions of a list's clips by id (the first of an id wins), when the list can no longer change. */
-function knownPositions(clips: readonly Clip[]): ReadonlyMap<string, number> | undefined {
+/** Per frozen list: the positions of its clips by id, or how many lookups it has answered by searching. */
+const positionsByList = new WeakMap<readonly Clip[], ReadonlyMap<string, number> | number>();
+
+/** The list that a list of clips stands for when it can no longer change: itself, or a draft's untouched original. */
+function frozenBase(clips: readonly Clip[]): readonly Clip[] | undefined {
   const base: readonly Clip[] | undefined = isDraft(clips) ? (isModified(clips) ? undefined : original(clips as Clip[])) : clips;
-  if (!base || !Object.isFrozen(base)) return undefined;
-  let positions = positionsByList.get(base);
-  if (!positions) {
-    const made = new Map<string, number>();
-    base.forEach((clip, i) => {
-      if (!made.has(clip.id)) made.set(clip.id, i);
-    });
-    positionsByList.set(base, (positions = made));
+  return base && Object.isFrozen(base) ? base : undefined;
+}
+
+/** The position of the first clip with that id in a frozen list; -1 when it holds none. */
+function frozenPosition(base: readonly Clip[], clipId: string): number {
+  const known = positionsByList.get(base);
+  if (typeof known === 'object') return known.get(clipId) ?? -1;
+  const searches = known ?? 0;
+  if (searches < SEARCHES_BEFORE_INDEX) {
+    positionsByList.set(base, searches + 1);
+    // A loop, not `findIndex`: the engine's list methods take a slow road through frozen lists.
+    for (let i = 0; i < base.length; i++) if (base[i].id === clipId) return i;
+    return -1;
   }
-  return positions;
+  const made = new Map<string, number>();
+  base.forEach((clip, i) => {
+    if (!made.has(clip.id)) made.set(clip.id, i);
+  });
+  positionsByList.set(base, made);
+  return made.get(clipId) ?? -1;
 }
 
 /**
@@ -44,9 +60,8 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
 
 /** The position of the clip with that id in the list; -1 when it holds none. */
 export function clipPosition(clips: readonly Clip[], clipId: string): number {
-  const positions = knownPositions(clips);
-  if (positions) return positions.get(clipId) ?? -1;
-  return clips.findIndex((c) => c.id === clipId);
+  const base = frozenBase(clips);
+  return base ? frozenPosition(base, clipId) : clips.findIndex((c) => c.id === clipId);
 }
 
 /** A clip as found by id: the clip, the track that holds it and its position in that track. */
@@ -84,14 +99,15 @@ export interface ClipLookup {
  */
 export function clipIndex(timeline: Pick<Timeline, 'tracks'>): ClipLookup {
   const tracks = [...timeline.tracks];
-  const known = tracks.map((track) => knownPositions(track.clips));
+  const bases = tracks.map((track) => frozenBase(track.clips));
   return {
     get(clipId) {
       for (let k = 0; k < tracks.length; k++) {
         const track = tracks[k];
-        const guess = known[k]?.get(clipId);
-        if (known[k] && guess === undefined) continue;
-        const at = guess !== undefined && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
+        const base = bases[k];
+        const guess = base ? frozenPosition(base, clipId) : -1;
+        if (base && guess < 0) continue;
+        const at = guess >= 0 && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
         if (at >= 0) return { clip: track.clips[at], track };
       }
       return undefined;

@@ -119,6 +119,9 @@ describe('project.json text of a large document', () => {
     const edited = produce(doc, (d) => void (d.timelines[0]!.tracks[0]!.clips[7]!.name = 'cut'));
     expect(stringifyProjectJson(edited)).toBe(plain(edited));
     expect(parseProjectJson(stringifyProjectJson(edited))).toEqual(edited);
+    // Saved again after a second edit: the lane written before is not reused for the list that replaced it.
+    const again = produce(edited, (d) => void (d.timelines[0]!.tracks[0]!.clips.splice(2, 1)));
+    expect(stringifyProjectJson(again)).toBe(plain(again));
     for (const name of ['\u0000lane 0', '\u0000lane 3']) {
       const odd = { ...doc, name };
       expect(parseProjectJson(stringifyProjectJson(odd))).toEqual(odd);

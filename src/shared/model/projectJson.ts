@@ -73,7 +73,18 @@ const CLIP_INDENT = ' '.repeat(12);
 const LANE_END_INDENT = ' '.repeat(10);
 const clipTexts = new WeakMap<Clip, string>();
 
-function lanesText({ clips, path }: { clips: readonly Clip[]; path: (string | number)[] }): string {
+// A frozen lane's whole text is kept as well: an edit replaces only the lanes it changed.
+const laneTexts = new WeakMap<readonly Clip[], string>();
+
+function lanesText(lane: { clips: readonly Clip[]; path: (string | number)[] }): string {
+  const kept = laneTexts.get(lane.clips);
+  if (kept !== undefined) return kept;
+  const text = formatLane(lane);
+  if (Object.isFrozen(lane.clips)) laneTexts.set(lane.clips, text);
+  return text;
+}
+
+function formatLane({ clips, path }: { clips: readonly Clip[]; path: (string | number)[] }): string {
   if (clips.length === 0) return '[]';
   const texts = clips.map((clip, k) => {
     const kept = clipTexts.get(clip);
@@ -85,7 +96,9 @@ function lanesText({ clips, path }: { clips: readonly Clip[]; path: (string | nu
     if (Object.isFrozen(clip)) clipTexts.set(clip, text);
     return text;
   });
-  return `[\n${CLIP_INDENT}${texts.join(`,\n${CLIP_INDENT}`)}\n${LANE_END_INDENT}]`;
+  const text = `[\n${CLIP_INDENT}${texts.join(`,\n${CLIP_INDENT}`)}\n${LANE_END_INDENT}]`;
+  text.charCodeAt(0);
+  return text;
 }
 
 export interface ProjectFormat {

@@ -20,9 +20,21 @@ export function defaultTransform(): Transform {
 /** The end frame of the last clip on any track; 0 without clips. Markers do not count. */
 export function timelineTotalFrames(timeline: Pick<Timeline, 'tracks'>): number {
   let end = 0;
-  for (const track of timeline.tracks) {
-    for (const clip of track.clips) end = Math.max(end, clip.startFrame + clip.durationFrames);
-  }
+  for (const track of timeline.tracks) end = Math.max(end, listEnd(track.clips));
+  return end;
+}
+
+// The end of a frozen list (the store's documents) is kept while the list lives: an edit replaces only the
+// lists it changed, so the length of a large timeline is worked out again only for those.
+const listEnds = new WeakMap<readonly Clip[], number>();
+
+function listEnd(clips: readonly Clip[]): number {
+  const kept = listEnds.get(clips);
+  if (kept !== undefined) return kept;
+  let end = 0;
+  // A loop, not `for … of`: the engine walks a frozen list's iterator slowly.
+  for (let i = 0; i < clips.length; i++) end = Math.max(end, clips[i].startFrame + clips[i].durationFrames);
+  if (Object.isFrozen(clips)) listEnds.set(clips, end);
   return end;
 }
 

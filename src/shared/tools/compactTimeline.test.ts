@@ -166,4 +166,31 @@ describe('compactTimeline', () => {
       expect(compactTimelineJson({ ...timeline(), name: '' })).toBe(JSON.stringify(compactTimeline({ ...timeline(), name: '' })));
     },
   );
+
+  it('answers every window of one revision alike in any order, and each revision after an edit anew', () => {
+    const windows = [{}, { startFrame: 0, endFrame: 300 }, { startFrame: 100, endFrame: 200 }, { startFrame: 0, endFrame: 150 }, {}];
+    const first = freeze(structuredClone(tl), true);
+    const revisions = [
+      first,
+      // A clip shortened at the end of a list that reads stay shared with the revision before.
+      produce(first, (d) => void (d.tracks[0]!.clips[2]!.durationFrames = 50)),
+      // A clip moved past the end, and a clip added to the empty lane.
+      produce(first, (d) => {
+        d.tracks[0]!.clips[0]!.startFrame = 400;
+        d.tracks[0]!.clips.push(d.tracks[0]!.clips.shift()!);
+        d.tracks[1]!.clips.push({ ...d.tracks[0]!.clips[0]!, id: 'x', type: 'audio' });
+      }),
+      // Overlapping clips whose ends are out of order, and a lane of touching clips read at their edges.
+      produce(first, (d) => {
+        d.tracks[1]!.clips = [clip('long', 0, 300), clip('short', 10, 20), clip('late', 150, 10)];
+        d.tracks[0]!.clips = [0, 1, 2, 3, 4, 5].map((i) => clip(`t${i}`, i * 50, 50));
+      }),
+    ];
+    windows.push({ startFrame: 50, endFrame: 100 }, { startFrame: 49, endFrame: 51 }, { startFrame: 20, endFrame: 140 }, { startFrame: 300, endFrame: 400 });
+    for (const revision of revisions) {
+      for (const window of [...windows, ...windows.reverse()]) {
+        expect(compactTimelineJson(revision, window)).toBe(JSON.stringify(compactTimeline(revision, window)));
+      }
+    }
+  });
 });

@@ -218,17 +218,103 @@ function withMembers(head: object, members: string): string {
   return json === '{}' ? `{${members.slice(1)}}` : `${json.slice(0, -1)}${members}}`;
 }
 
+/** The JSON of a whole list of clips, with the bounds that every clip of it meets a window within. */
+interface ListJson {
+  json: string;
+  /** The latest start and the earliest end of its clips. */
+  lastStart: number;
+  firstEnd: number;
+}
+
+// Kept per frozen list: an edit replaces only the lists it changed, and the agents of a large project read
+// the whole timeline again and again between edits.
+const listJson = new WeakMap<readonly Clip[], ListJson>();
+
+function wholeListJson(clips: readonly Clip[]): ListJson {
+  const kept = listJson.get(clips);
+  if (kept !== undefined) return kept;
+  let lastStart = -Infinity;
+  let firstEnd = Infinity;
+  for (let i = 0; i < clips.length; i++) {
+    lastStart = Math.max(lastStart, clips[i].startFrame);
+    firstEnd = Math.min(firstEnd, clips[i].startFrame + clips[i].durationFrames);
+  }
+  const made = { json: clips.map(compactClipJson).join(','), lastStart, firstEnd };
+  made.json.charCodeAt(0);
+  if (Object.isFrozen(clips)) listJson.set(clips, made);
+  return made;
+}
+
+// Whether a frozen list's clips have their starts and their ends in order, as a lane of clips that do not
+// overlap has: the clips that meet a window are then one run of it, found by two binary searches.
+const inOrder = new WeakMap<readonly Clip[], boolean>();
+
+function startsAndEndsInOrder(clips: readonly Clip[]): boolean {
+  const kept = inOrder.get(clips);
+  if (kept !== undefined) return kept;
+  let ordered = true;
+  for (let i = 1; i < clips.length && ordered; i++) {
+    const a = clips[i - 1];
+    const b = clips[i];
+    ordered = a.startFrame <= b.startFrame && a.startFrame + a.durationFrames <= b.startFrame + b.durationFrames;
+  }
+  if (Object.isFrozen(clips)) inOrder.set(clips, ordered);
+  return ordered;
+}
+
+/** The first position from which `past` holds for every clip of an ordered list. */
+function firstWhere(clips: readonly Clip[], past: (clip: Clip) => boolean): number {
+  let lo = 0;
+  let hi = clips.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (past(clips[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The clips of a list that meet the window, in their order. */
+function clipsMeeting(clips: readonly Clip[], start: number, end: number): readonly Clip[] {
+  if (!Object.isFrozen(clips) || !startsAndEndsInOrder(clips)) return clips.filter((c) => meets(c, start, end));
+  const from = firstWhere(clips, (c) => c.startFrame + c.durationFrames > start);
+  const to = firstWhere(clips, (c) => c.startFrame >= end);
+  return from < to ? clips.slice(from, to) : [];
+}
+
+/** The JSON of the clips of a list that meet the window, and how many there are. */
+function shownClipsJson(clips: readonly Clip[], start: number, end: number): { json: string; count: number } {
+  const whole = listJson.get(clips);
+  if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.json, count: clips.length };
+  const shown = clipsMeeting(clips, start, end);
+  if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).json, count: clips.length };
+  return { json: shown.map(compactClipJson).join(','), count: shown.length };
+}
+
+// The whole timeline's text, kept per frozen timeline: many agents read the same revision between edits.
+const wholeJson = new WeakMap<Timeline, string>();
+
 /** The text of `JSON.stringify(compactTimeline(timeline, window))`, from the clips' kept JSON. */
 export function compactTimelineJson(timeline: Timeline, window: CompactWindow = {}): string {
+  if (window.startFrame !== undefined || window.endFrame !== undefined) return windowJson(timeline, window);
+  const kept = wholeJson.get(timeline);
+  if (kept !== undefined) return kept;
+  const json = windowJson(timeline, window);
+  json.charCodeAt(0);
+  if (Object.isFrozen(timeline)) wholeJson.set(timeline, json);
+  return json;
+}
+
+function windowJson(timeline: Timeline, window: CompactWindow): string {
   const totalFrames = timelineTotalFrames(timeline);
   const start = window.startFrame ?? 0;
   const end = window.endFrame ?? totalFrames;
   const tracks = timeline.tracks.map((track) => {
     const { clips: _, totalClips, ...head } = compactTrack({ ...track, clips: [] }, start, end);
     void totalClips;
-    const shown = track.clips.filter((c) => meets(c, start, end));
-    let members = `,"clips":[${shown.map(compactClipJson).join(',')}]`;
-    if (shown.length < track.clips.length) members += `,"totalClips":${track.clips.length}`;
+    const shown = shownClipsJson(track.clips, start, end);
+    let members = `,"clips":[${shown.json}]`;
+    if (shown.count < track.clips.length) members += `,"totalClips":${track.clips.length}`;
     return withMembers(head, members);
   });
   const { tracks: _, markers, ...head } = compactTimeline({ ...timeline, tracks: [] }, { startFrame: start, endFrame: end });

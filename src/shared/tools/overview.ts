@@ -46,15 +46,37 @@ function formatClipLine(clip: Clip): string {
   return line;
 }
 
+// The lines of a frozen list's clips as one text, kept while the list lives, for the same reason.
+const listLines = new WeakMap<readonly Clip[], string>();
+
+function clipsText(clips: readonly Clip[]): string {
+  const kept = listLines.get(clips);
+  if (kept !== undefined) return kept;
+  const text = clips.map(clipLine).join('\n');
+  text.charCodeAt(0);
+  if (Object.isFrozen(clips)) listLines.set(clips, text);
+  return text;
+}
+
+const overviews = new WeakMap<Timeline, string>();
+
 /** The overview text, lines joined by "\n" with none after the last. */
 export function renderOverview(timeline: Timeline): string {
+  const kept = overviews.get(timeline);
+  if (kept !== undefined) return kept;
+  const text = formatOverview(timeline);
+  if (Object.isFrozen(timeline)) overviews.set(timeline, text);
+  return text;
+}
+
+function formatOverview(timeline: Timeline): string {
   const lines = [
     `Timeline "${timeline.name}" (${timeline.id}) — ${timeline.width}x${timeline.height}@${fmtNum(timeline.fps)}fps, ` +
       `${timelineTotalFrames(timeline)} frames total`,
   ];
   for (const track of timeline.tracks) {
     lines.push(trackLine(track));
-    for (const clip of track.clips) lines.push(clipLine(clip));
+    if (track.clips.length > 0) lines.push(clipsText(track.clips));
   }
   return lines.join('\n');
 }

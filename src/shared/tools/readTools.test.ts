@@ -117,6 +117,24 @@ describe('inspect_timeline', () => {
   });
 });
 
+describe('whole-timeline reads between edits', () => {
+  it('answers each revision as it stands, the same text again for a revision read before', async () => {
+    const host = hostWith([threeClips]);
+    const read = async () => [(await executeTool(host, 'inspect_timeline', {})).text, (await executeTool(host, 'get_timeline', {})).text];
+    const first = await read();
+    expect(await read()).toEqual(first);
+    expect((await executeTool(host, 'set_clip_properties', { clipId: 'c2', patch: { name: 'Renamed', durationFrames: 50 } })).isError).toBeUndefined();
+    const [overview, json] = await read();
+    expect(overview.split('\n').slice(0, 3)).toEqual(['Timeline "Main" (tl1) — 1920x1080@30fps, 300 frames total', '  Track v1 [video]: 3 clip(s)', '    c1 video "m1" @0+100f in:0 x1']);
+    expect(overview).toContain('    c2 video "Renamed" @100+50f in:0 x1');
+    expect(JSON.parse(json).tracks[0].clips[1]).toMatchObject({ id: 'c2', name: 'Renamed', range: [100, 150] });
+    expect((await executeTool(host, 'set_clip_properties', { clipId: 'c3', patch: { startFrame: 400 } })).isError).toBeUndefined();
+    expect((await read())[0]).toContain('Timeline "Main" (tl1) — 1920x1080@30fps, 500 frames total');
+    await executeTool(host, 'undo', { steps: 2 });
+    expect(await read()).toEqual(first);
+  });
+});
+
 const library: MediaAssetInput[] = [
   { id: 'm1', kind: 'video', relPath: '/in/beach.mp4', originalName: 'beach.mp4', durationFrames: 300, fps: 30, width: 1920, height: 1080 },
   { id: 'm2', kind: 'audio', relPath: '/in/song.wav', originalName: 'song.wav', durationFrames: 900 },
