@@ -3,6 +3,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { McpStatus } from '../../shared/channels';
 import { useAuth } from '../state/useAuth';
+import { countRender } from '../state/renderProbe';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { AccountPopover } from '../ui/AccountPopover';
@@ -80,8 +81,9 @@ function EditorOnly({ covered, children }: { covered: boolean; children: ReactNo
  * (project, save, export, agent state, account) leave the bar, since they belong to the editor underneath.
  */
 export function AppBar({ covered = false }: { covered?: boolean }) {
-  const project = useEditor((s) => s.project);
+  const projectName = useEditor((s) => s.project?.name);
   const dirty = useEditor((s) => s.dirty);
+  countRender('appBar');
   const setProjectSettingsOpen = useLayout((s) => s.setProjectSettingsOpen);
   const setExportOpen = useLayout((s) => s.setExportOpen);
   const { status } = useAuth();
@@ -111,7 +113,7 @@ export function AppBar({ covered = false }: { covered?: boolean }) {
           style={{ ...barButton, background: 'none', border: 'none', maxWidth: '40vw', fontWeight: 600 }}
         >
           <span data-testid="project-name" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {project?.name ?? 'Untitled'}
+            {projectName ?? 'Untitled'}
           </span>
           <span
             data-testid="dirty-dot"
