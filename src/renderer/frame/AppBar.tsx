@@ -67,6 +67,34 @@ function McpIndicator() {
   );
 }
 
+// The unsaved-changes flag changes with most edits and their saves; only these two follow it, not the bar.
+function DirtyDot() {
+  const dirty = useEditor((s) => s.dirty);
+  return (
+    <span
+      data-testid="dirty-dot"
+      title={dirty ? 'Unsaved changes' : 'All changes saved'}
+      style={{
+        flexShrink: 0,
+        width: 7,
+        height: 7,
+        borderRadius: '50%',
+        border: `1.5px solid ${COLORS.dim}`,
+        background: dirty ? COLORS.dim : 'transparent',
+      }}
+    />
+  );
+}
+
+function SaveButton() {
+  const dirty = useEditor((s) => s.dirty);
+  return (
+    <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
+      {dirty ? 'Save' : 'Saved'}
+    </button>
+  );
+}
+
 /** The bar's editor controls, out of sight and out of reach while another view covers the editor. */
 function EditorOnly({ covered, children }: { covered: boolean; children: ReactNode }) {
   return (
@@ -82,7 +110,6 @@ function EditorOnly({ covered, children }: { covered: boolean; children: ReactNo
  */
 export function AppBar({ covered = false }: { covered?: boolean }) {
   const projectName = useEditor((s) => s.project?.name);
-  const dirty = useEditor((s) => s.dirty);
   countRender('appBar');
   const setProjectSettingsOpen = useLayout((s) => s.setProjectSettingsOpen);
   const setExportOpen = useLayout((s) => s.setExportOpen);
@@ -115,18 +142,7 @@ export function AppBar({ covered = false }: { covered?: boolean }) {
           <span data-testid="project-name" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {projectName ?? 'Untitled'}
           </span>
-          <span
-            data-testid="dirty-dot"
-            title={dirty ? 'Unsaved changes' : 'All changes saved'}
-            style={{
-              flexShrink: 0,
-              width: 7,
-              height: 7,
-              borderRadius: '50%',
-              border: `1.5px solid ${COLORS.dim}`,
-              background: dirty ? COLORS.dim : 'transparent',
-            }}
-          />
+          <DirtyDot />
         </button>
       </EditorOnly>
       <div style={noDrag}>
@@ -135,9 +151,7 @@ export function AppBar({ covered = false }: { covered?: boolean }) {
       <span style={{ flex: '1 1 auto' }} />
       <EditorOnly covered={covered}>
         <McpIndicator />
-        <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
-          {dirty ? 'Save' : 'Saved'}
-        </button>
+        <SaveButton />
         <button title={commandTitle('Export', 'export:open')} onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accentFill, border: 'none', color: COLORS.accentText }}>
           <IconExport />
           Export
