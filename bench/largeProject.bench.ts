@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { CDPSession } from 'playwright-core';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { writeGridProject } from '../e2e/gridProject';
 import { makeMedia, startApp, type AppRun } from '../e2e/harness';
@@ -117,6 +118,33 @@ interface SizeFigures {
   batch: number[];
   frameGaps: number[];
   pageEdits: number;
+  /** The page's script and task time (CDP Performance metrics) from each edit's call until it is drawn, ms. */
+  markerScript: number[];
+  markerTask: number[];
+  clipScript: number[];
+  clipTask: number[];
+}
+
+/** The page's running totals of script and task time, in ms. */
+async function pageTimes(cdp: CDPSession): Promise<{ script: number; task: number }> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { script: of('ScriptDuration'), task: of('TaskDuration') };
+}
+
+/**
+ * One edit made by an agent, and what the page spent on it: from the call until the page holds the edit's
+ * revision and has drawn two frames after it.
+ */
+async function pageCostOf(app: AppRun, cdp: CDPSession, client: Client, name: string, args: Record<string, unknown>): Promise<{ script: number; task: number }> {
+  const rev = (await app.page.evaluate('globalThis.__quirnellMirror().rev')) as number;
+  const before = await pageTimes(cdp);
+  const answer = await timed(client, name, args);
+  if (answer.isError) throw new Error(`${name} failed: ${answer.text}`);
+  await app.page.waitForFunction((held) => (globalThis as unknown as { __quirnellMirror: () => { rev: number } }).__quirnellMirror().rev > held, rev, { polling: 'raf' });
+  await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  const after = await pageTimes(cdp);
+  return { script: after.script - before.script, task: after.task - before.task };
 }
 
 async function measureSize(app: AppRun, work: string, media: string, clips: number): Promise<SizeFigures> {
@@ -173,13 +201,34 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
       const tick = (now) => { window.__frames.push(now - last); last = now; requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
     })()`);
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Performance.enable');
+    const markerScript: number[] = [];
+    const markerTask: number[] = [];
     for (let s = 0; s < EDIT_SECONDS; s++) {
       const t0 = performance.now();
-      await timed(client, 'manage_markers', { action: 'add', frame: 100 + s * 10, name: `beat ${s}` });
+      const cost = await pageCostOf(app, cdp, client, 'manage_markers', { action: 'add', frame: 100 + s * 10, name: `beat ${s}` });
+      markerScript.push(cost.script);
+      markerTask.push(cost.task);
       await new Promise((r) => setTimeout(r, Math.max(0, 1000 - (performance.now() - t0))));
     }
     const frameGaps = (await app.page.evaluate('window.__frames.splice(1)')) as number[];
     const pageEdits = EDIT_SECONDS;
+    // A clip renamed, one edit at a time: the timeline shows it, the other panels do not.
+    const clipScript: number[] = [];
+    const clipTask: number[] = [];
+    // Clips the mixed calls left in place, taken from the page's copy of the document.
+    const clipIds = (await app.page.evaluate(`(() => {
+      const project = globalThis.__quirnellMirror().project;
+      const timeline = project.timelines.find((t) => t.id === project.activeTimelineId);
+      return timeline.tracks.flatMap((t) => t.clips).slice(0, ${EDIT_SECONDS}).map((c) => c.id);
+    })()`)) as string[];
+    for (const [s, clipId] of clipIds.entries()) {
+      const cost = await pageCostOf(app, cdp, client, 'set_clip_properties', { clipId, patch: { name: `renamed ${s}` } });
+      clipScript.push(cost.script);
+      clipTask.push(cost.task);
+    }
+    await cdp.detach();
     return {
       move: median(moves),
       undo: median(undos),
@@ -190,6 +239,10 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
       batch,
       frameGaps,
       pageEdits,
+      markerScript,
+      markerTask,
+      clipScript,
+      clipTask,
     };
   } finally {
     await client.close().catch(() => undefined);
@@ -269,6 +322,16 @@ export async function run(): Promise<BenchRow[]> {
           name: `page frame interval, one agent edit a second, ${label} clips`,
           medianMs: median(s.frameGaps),
           note: `worst ${ms(Math.max(...s.frameGaps))} over ${s.frameGaps.length} frames, ${s.pageEdits} edits`,
+        },
+        {
+          name: `page script per marker edit, ${label} clips`,
+          medianMs: median(s.markerScript),
+          note: `worst ${ms(Math.max(...s.markerScript))}; tasks ${ms(median(s.markerTask))} median`,
+        },
+        {
+          name: `page script per clip rename, ${label} clips`,
+          medianMs: median(s.clipScript),
+          note: `worst ${ms(Math.max(...s.clipScript))}; tasks ${ms(median(s.clipTask))} median`,
         },
       );
     }

@@ -1,7 +1,7 @@
 // Agent edits on a project of 20,000 clips reach the page as patches: after each one the page's copy of the
 // document equals the back end's, the timeline paints the clips where the document has them and the
 // inspector shows the selected clip as it now is; a reload, and edits made while the page reloads, lose
-// nothing.
+// nothing. An edit renders only the panels that show what it changed.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,6 +57,13 @@ async function painted(): Promise<Map<string, { trackId: string; name: string; s
 }
 
 const inspectorName = () => page.getByPlaceholder('Clip name');
+
+const PANELS = ['timeline', 'media', 'appBar', 'inspector', 'preview', 'overlay', 'scopes', 'transcript', 'exportDialog'] as const;
+type Panel = (typeof PANELS)[number];
+
+/** Starts the page's render counters afresh (they count nothing until a test turns them on). */
+const countRenders = () => page.evaluate(() => void ((globalThis as Record<string, unknown>).__quirnellRenders = {}));
+const renders = () => page.evaluate(() => ({ ...((globalThis as Record<string, unknown>).__quirnellRenders as Partial<Record<Panel, number>>) }));
 
 beforeAll(async () => {
   const media = await makeMedia('large.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
@@ -116,6 +123,40 @@ describe('a large project under agent edits', () => {
     const after = await pageHoldsBackEnd('the page after an edit that follows the reload');
     expect(after.patched).toBeGreaterThan(0);
     await waitFor(async () => ((await painted()).get('c0_0')?.startFrame === 5 ? true : undefined), 'the timeline painting the move', 20_000);
+    expect(app.problems()).toEqual([]);
+  });
+
+  it('renders for an edit the timeline and the panels showing what it changed, and no other panel', async () => {
+    await pageHoldsBackEnd('the page before the counted edits');
+    // The reload above opened the page on the home view again.
+    if (await page.locator('[data-view="home"]').count()) {
+      await page.keyboard.press('Escape');
+      await page.locator('[data-view="home"]').waitFor({ state: 'detached' });
+    }
+    const canvas = page.locator('[data-timeline-canvas]');
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.click(box.x + (3 * 30 + 15) * PX_PER_FRAME, box.y + laneMiddle(2));
+    await expect.poll(() => inspectorName().inputValue()).toBe('clip 2.3');
+    // Off the timeline, so that no hover renders it while the edits are counted.
+    await page.mouse.move(box.x + box.width / 2, box.y - 200);
+
+    const others = (shown: Panel[]) => PANELS.filter((p) => !shown.includes(p));
+    const edits: [string, string, Record<string, unknown>, (p: Awaited<ReturnType<typeof painted>>) => boolean, Panel[], Panel[]][] = [
+      ['the inspected clip', 'set_clip_properties', { clipId: 'c2_3', patch: { name: 'clip 2.3 renamed' } }, (p) => p.get('c2_3')?.name === 'clip 2.3 renamed', ['timeline', 'inspector'], others(['timeline', 'inspector', 'overlay', 'scopes'])],
+      // On the inspected clip's own lane, whose clip list is new while the inspected clip's record is not.
+      ['another clip', 'set_clip_properties', { clipId: 'c2_5', patch: { name: 'elsewhere' } }, (p) => p.get('c2_5')?.name === 'elsewhere', ['timeline'], others(['timeline'])],
+      ['a marker', 'manage_markers', { action: 'add', frame: 700, name: 'counted' }, () => true, ['timeline'], others(['timeline'])],
+    ];
+    for (const [what, name, args, shows, rendered, still] of edits) {
+      await countRenders();
+      await tool(name, args);
+      await pageHoldsBackEnd(`the page after an edit of ${what}`);
+      await waitFor(async () => (shows(await painted()) ? true : undefined), `the timeline painting the edit of ${what}`, 20_000);
+      const counted = await renders();
+      for (const panel of rendered) expect(counted[panel] ?? 0, `${panel} renders for an edit of ${what}`).toBeGreaterThan(0);
+      for (const panel of still) expect(counted[panel] ?? 0, `${panel} renders for an edit of ${what}`).toBe(0);
+    }
+    await expect.poll(() => inspectorName().inputValue()).toBe('clip 2.3 renamed');
     expect(app.problems()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { McpStatus } from '../../shared/channels';
 import { useAuth } from '../state/useAuth';
+import { countRender } from '../state/renderProbe';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { AccountPopover } from '../ui/AccountPopover';
@@ -66,6 +67,34 @@ function McpIndicator() {
   );
 }
 
+// The unsaved-changes flag changes with most edits and their saves; only these two follow it, not the bar.
+function DirtyDot() {
+  const dirty = useEditor((s) => s.dirty);
+  return (
+    <span
+      data-testid="dirty-dot"
+      title={dirty ? 'Unsaved changes' : 'All changes saved'}
+      style={{
+        flexShrink: 0,
+        width: 7,
+        height: 7,
+        borderRadius: '50%',
+        border: `1.5px solid ${COLORS.dim}`,
+        background: dirty ? COLORS.dim : 'transparent',
+      }}
+    />
+  );
+}
+
+function SaveButton() {
+  const dirty = useEditor((s) => s.dirty);
+  return (
+    <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
+      {dirty ? 'Save' : 'Saved'}
+    </button>
+  );
+}
+
 /** The bar's editor controls, out of sight and out of reach while another view covers the editor. */
 function EditorOnly({ covered, children }: { covered: boolean; children: ReactNode }) {
   return (
@@ -80,8 +109,8 @@ function EditorOnly({ covered, children }: { covered: boolean; children: ReactNo
  * (project, save, export, agent state, account) leave the bar, since they belong to the editor underneath.
  */
 export function AppBar({ covered = false }: { covered?: boolean }) {
-  const project = useEditor((s) => s.project);
-  const dirty = useEditor((s) => s.dirty);
+  const projectName = useEditor((s) => s.project?.name);
+  countRender('appBar');
   const setProjectSettingsOpen = useLayout((s) => s.setProjectSettingsOpen);
   const setExportOpen = useLayout((s) => s.setExportOpen);
   const { status } = useAuth();
@@ -111,20 +140,9 @@ export function AppBar({ covered = false }: { covered?: boolean }) {
           style={{ ...barButton, background: 'none', border: 'none', maxWidth: '40vw', fontWeight: 600 }}
         >
           <span data-testid="project-name" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {project?.name ?? 'Untitled'}
+            {projectName ?? 'Untitled'}
           </span>
-          <span
-            data-testid="dirty-dot"
-            title={dirty ? 'Unsaved changes' : 'All changes saved'}
-            style={{
-              flexShrink: 0,
-              width: 7,
-              height: 7,
-              borderRadius: '50%',
-              border: `1.5px solid ${COLORS.dim}`,
-              background: dirty ? COLORS.dim : 'transparent',
-            }}
-          />
+          <DirtyDot />
         </button>
       </EditorOnly>
       <div style={noDrag}>
@@ -133,9 +151,7 @@ export function AppBar({ covered = false }: { covered?: boolean }) {
       <span style={{ flex: '1 1 auto' }} />
       <EditorOnly covered={covered}>
         <McpIndicator />
-        <button title={commandTitle('Save', 'project:save')} disabled={!dirty} onClick={() => void saveProject()} style={{ ...barButton, opacity: dirty ? 1 : 0.5, cursor: dirty ? 'pointer' : 'default' }}>
-          {dirty ? 'Save' : 'Saved'}
-        </button>
+        <SaveButton />
         <button title={commandTitle('Export', 'export:open')} onClick={() => setExportOpen(true)} style={{ ...barButton, background: COLORS.accentFill, border: 'none', color: COLORS.accentText }}>
           <IconExport />
           Export

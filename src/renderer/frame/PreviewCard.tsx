@@ -1,8 +1,10 @@
 // The preview card: the timeline/source tab strip, the timeline stage (always mounted) or the source
 // viewer, and the transport bar.
 import { useEffect, useState, type CSSProperties, type RefObject } from 'react';
-import type { MediaAsset, Timeline } from '../../shared/model';
+import type { MediaAsset } from '../../shared/model';
 import type { TransportApi } from '../state/engineTypes';
+import { useTimelineFacts, type TimelineFacts } from '../state/editorSlices';
+import { countRender } from '../state/renderProbe';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { CanvasOverlay } from '../preview/stage/CanvasOverlay';
@@ -60,13 +62,15 @@ const toggleStyle = (pressed: boolean): CSSProperties => ({
 });
 
 export function PreviewCard({ canvasRef, engine, transport, getLevel }: PreviewCardProps) {
-  const project = useEditor((s) => s.project);
+  // The card shows the timeline's facts and the asset in the source tab, not the clips: the picture follows
+  // edits through the playback engine, without the card.
+  const timeline = useTimelineFacts();
   const sourcePreviewId = useLayout((s) => s.sourcePreviewId);
+  const source = useEditor((s) => (sourcePreviewId ? s.project?.media.find((a) => a.id === sourcePreviewId) : undefined));
+  countRender('preview');
   const previewTab = useLayout((s) => s.previewTab);
   const setPreviewTab = useLayout((s) => s.setPreviewTab);
   const closeSourcePreview = useLayout((s) => s.closeSourcePreview);
-  const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId) ?? null;
-  const source = sourcePreviewId ? project?.media.find((a) => a.id === sourcePreviewId) : undefined;
   const onSource = source !== undefined && previewTab === 'source';
 
   return (
@@ -105,12 +109,13 @@ function SourceStage({ asset }: { asset: MediaAsset }) {
 
 interface TimelineStageProps {
   hidden: boolean;
-  timeline: Timeline | null;
+  timeline: TimelineFacts | null;
   canvasRef: RefObject<HTMLCanvasElement | null>;
   engine: PlaybackEngine | null;
 }
 
 function TimelineStage({ hidden, timeline, canvasRef, engine }: TimelineStageProps) {
+  countRender('preview');
   const cropEditing = useLayout((s) => s.cropEditing);
   const setCropEditing = useLayout((s) => s.setCropEditing);
   const [feedPreview, setFeedPreview] = useState(false);

@@ -86,7 +86,7 @@ describe('useWindowEngines', () => {
     expect(playingRenders).toBe(settled);
   });
 
-  it('gives the player a new timeline only when what it shows changed, not for a marker', async () => {
+  it('gives the player a new timeline only when what it shows changed, not for a marker, and renders the window for neither', async () => {
     const { testProject } = await import('../../../test/shared/tools/hostKit');
     const { clip, timeline, track } = await import('../../../test/shared/model/timelineKit');
     const project = testProject({ schemaVersion: 1, name: 'P', timelines: [timeline(track('v1', [clip('c1', 0, 30)]))], activeTimelineId: 'tl', media: [] });
@@ -94,11 +94,13 @@ describe('useWindowEngines', () => {
     h.render(<Window />);
     await act(async () => {});
     shownTimelines.length = 0;
+    const settled = renders;
     const tl = project.timelines[0]!;
     act(() => useEditor.setState({ project: { ...project, timelines: [{ ...tl, markers: [{ id: 'mk', frame: 3, name: '', color: '#ffcc00' }] }] } }));
     expect(shownTimelines).toEqual([]);
     const moved = { ...tl, tracks: [{ ...tl.tracks[0]!, clips: [{ ...tl.tracks[0]!.clips[0]!, startFrame: 5 }] }] };
     act(() => useEditor.setState({ project: { ...project, timelines: [moved] } }));
     expect(shownTimelines).toEqual([moved]);
+    expect(renders).toBe(settled);
   });
 });

@@ -60,36 +60,45 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
     };
   }, [canvasRef, handles, transport]);
 
-  const project = useEditor((s) => s.project);
   // What the preview and the sound were last given: an edit that left all of it alone (a marker, a name)
-  // redraws nothing. Documents share every record an edit did not touch, so identity tells.
+  // redraws nothing. Documents share every record an edit did not touch, so identity tells. The document and
+  // the title being typed are followed through subscriptions, not selectors: a selector here would render the
+  // window's whole tree on every edit.
   const shown = useRef<{ engine: unknown; tracks: unknown; media: unknown; fps: number; width: number; height: number } | null>(null);
-  useEffect(() => {
-    const audio = audioRef.current;
-    if (!engine || !audio || !project) return;
-    const timeline = project.timelines.find((t) => t.id === project.activeTimelineId);
-    if (!timeline) return;
-    const now = { engine, tracks: timeline.tracks, media: project.media, fps: timeline.fps, width: timeline.width, height: timeline.height };
-    const last = shown.current;
-    if (sameShown(last, now)) return;
-    shown.current = now;
-    const resolve = (id: string): MediaAsset | undefined => project.media.find((a) => a.id === id);
-    engine.resolveAsset = resolve;
-    audio.setTimeline(timeline, resolve);
-  }, [engine, project]);
-
   // The picture shows a title's words as they are typed; the sound has nothing to do with them.
-  const textDraft = useTextDraft((s) => s.draft);
   const pictured = useRef<{ engine: unknown; tracks: unknown; media: unknown; fps: number; width: number; height: number; textDraft: unknown } | null>(null);
   useEffect(() => {
-    const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId);
-    if (!engine || !project || !timeline) return;
-    const now = { engine, tracks: timeline.tracks, media: project.media, fps: timeline.fps, width: timeline.width, height: timeline.height, textDraft };
-    const last = pictured.current;
-    if (sameShown(last, now)) return;
-    pictured.current = now;
-    engine.setTimeline(withTextDraft(timeline, textDraft));
-  }, [engine, project, textDraft]);
+    if (!engine) return;
+    const feed = () => {
+      const project = useEditor.getState().project;
+      const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId);
+      if (!project || !timeline) return;
+      const now = { engine, tracks: timeline.tracks, media: project.media, fps: timeline.fps, width: timeline.width, height: timeline.height };
+      const audio = audioRef.current;
+      if (audio && !sameShown(shown.current, now)) {
+        shown.current = now;
+        const resolve = (id: string): MediaAsset | undefined => project.media.find((a) => a.id === id);
+        engine.resolveAsset = resolve;
+        audio.setTimeline(timeline, resolve);
+      }
+      const textDraft = useTextDraft.getState().draft;
+      const withDraft = { ...now, textDraft };
+      if (sameShown(pictured.current, withDraft)) return;
+      pictured.current = withDraft;
+      engine.setTimeline(withTextDraft(timeline, textDraft));
+    };
+    feed();
+    const stopProject = useEditor.subscribe((state, prev) => {
+      if (state.project !== prev.project) feed();
+    });
+    const stopDraft = useTextDraft.subscribe((state, prev) => {
+      if (state.draft !== prev.draft) feed();
+    });
+    return () => {
+      stopProject();
+      stopDraft();
+    };
+  }, [engine]);
 
   // Followed through a subscription, not a selector: the window's whole tree would otherwise render again on every
   // frame that playback presents.

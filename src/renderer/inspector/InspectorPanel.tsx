@@ -3,9 +3,11 @@
  * audio), the bulk editor for several, else the summary of the project. Chosen afresh on every change of
  * the mirrored document or the selection.
  */
-import { useEditor } from '../state/useEditor';
+import { lastAnswer, selectActiveTimeline, useEditorSlice } from '../state/editorSlices';
+import { countRender } from '../state/renderProbe';
+import { useEditor, type EditorState } from '../state/useEditor';
 import { ClipInspector } from './ClipInspector';
-import { chooseInspectorBody } from './inspectorBody';
+import { inspectorBodyFor, sameInspectorBody } from './inspectorBody';
 import { GRAY, INSPECTOR_CSS } from './inspectorStyle';
 import { MultiClipView } from './MultiClipView';
 import { TimelineInfo } from './TimelineInfo';
@@ -14,13 +16,17 @@ import type { Clip } from '../../shared/model/types';
 /** Only a clip's inspector follows the playhead: the other bodies must not render again on every played frame. */
 function ClipBody({ clip }: { clip: Clip }) {
   const playheadFrame = useEditor((s) => s.playheadFrame);
+  countRender('inspector');
   return <ClipInspector clip={clip} playheadFrame={playheadFrame} />;
 }
 
+const bodyOf = lastAnswer(inspectorBodyFor);
+const selectBody = (s: EditorState) => bodyOf(selectActiveTimeline(s), s.selectedClipIds);
+
 function Body() {
-  const project = useEditor((s) => s.project);
-  const selectedClipIds = useEditor((s) => s.selectedClipIds);
-  const body = chooseInspectorBody(project, selectedClipIds);
+  // An edit of a clip it does not show leaves the body as it was.
+  const body = useEditorSlice(selectBody, sameInspectorBody);
+  countRender('inspector');
   switch (body.kind) {
     case 'empty':
       return <div style={{ padding: 12, fontSize: 12, color: GRAY }}>No project loaded.</div>;

@@ -3,7 +3,8 @@
 // document: each change is one named tool call (`callTool`), as an agent would make it.
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { FEATURES } from '../../shared/featureFlags';
-import type { MediaAsset } from '../../shared/model/types';
+import type { MediaAsset, MediaFolder } from '../../shared/model/types';
+import { countRender } from '../state/renderProbe';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { AssetRow } from './AssetRow';
@@ -40,6 +41,8 @@ type MenuState =
   | null;
 
 const NO_JOBS: readonly never[] = [];
+const NO_MEDIA: readonly MediaAsset[] = [];
+const NO_FOLDERS: readonly MediaFolder[] = [];
 
 /** A failed bridge request ends the gesture quietly; tool refusals were already logged or toasted. */
 function settle(work: Promise<unknown> | null | undefined): void {
@@ -47,8 +50,11 @@ function settle(work: Promise<unknown> | null | undefined): void {
 }
 
 export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
-  const project = useEditor((s) => s.project);
+  // The library shows assets and folders only: an edit of the timeline leaves both lists as they were.
+  const projectMedia = useEditor((s) => s.project?.media);
+  const projectFolders = useEditor((s) => s.project?.folders);
   const jobsByAsset = useEditor((s) => s.jobsByAsset);
+  countRender('media');
   const agentUi = FEATURES.agentUi;
 
   const [view, setView] = useState<'library' | 'generate'>('library');
@@ -64,14 +70,14 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
   const clickTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const ringTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const media = project?.media ?? [];
-  const folders = project?.folders ?? [];
+  const media = projectMedia ?? NO_MEDIA;
+  const folders = projectFolders ?? NO_FOLDERS;
   const openFolderEntry = findFolder(folders, openFolder);
 
   // The open folder may vanish (deleted here or by an agent): fall back to the root.
   useEffect(() => {
-    if (openFolder !== null && project && !findFolder(project.folders, openFolder)) setOpenFolder(null);
-  }, [project, openFolder]);
+    if (openFolder !== null && projectFolders && !findFolder(projectFolders, openFolder)) setOpenFolder(null);
+  }, [projectFolders, openFolder]);
 
   useEffect(() => {
     const timers = clickTimers.current;

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSPro
 import type { MediaAsset } from '../../shared/model/types';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import { useEditor } from '../state/useEditor';
+import { countRender } from '../state/renderProbe';
 import { useLayout } from '../state/useLayout';
 import { RULER_H } from '../state/viewConstants';
 import { COLORS, FONT } from '../ui/theme';
@@ -76,6 +77,7 @@ export function TimelinePanel() {
   const setTrackHeight = useEditor((s) => s.setTrackHeight);
   const setTimelineViewW = useEditor((s) => s.setTimelineViewW);
   const toolMode = useLayout((s) => s.toolMode);
+  countRender('timeline');
 
   const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId) ?? null;
   const timelineLabel = timeline ? `Timeline ${timeline.name}` : 'Timeline';

@@ -77,6 +77,33 @@ describe('TranscriptPanel words', () => {
     expect(transcriptCalls()).toHaveLength(1);
   });
 
+  it('renders again for an edit of its clip, not for one of another clip or a marker', async () => {
+    bridge.answer('get_transcript', WORDS);
+    const p = seed([clip('c_1'), clip('c_2', { startFrame: 300 })], ['c_1']);
+    h.render(<TranscriptPanel />);
+    await flush();
+    const counts: Record<string, number> = {};
+    (globalThis as Record<string, unknown>).__quirnellRenders = counts;
+    try {
+      // Each edit as the mirror applies it: every record it did not touch is the very object it was.
+      const edit = (change: (tl: ProjectFile['timelines'][number]) => ProjectFile['timelines'][number]) => {
+        const current = useEditor.getState().project!;
+        act(() => useEditor.setState({ project: { ...current, timelines: [change(current.timelines[0]!)] } }));
+      };
+      const editClip = (id: string, patch: Partial<Clip>) =>
+        edit((tl) => ({ ...tl, tracks: tl.tracks.map((t) => ({ ...t, clips: t.clips.map((c) => (c.id === id ? { ...c, ...patch } : c)) })) }));
+      editClip('c_2', { name: 'other' });
+      edit((tl) => ({ ...tl, markers: [{ id: 'mk', frame: 5, name: '', color: '#ffcc00' }] }));
+      expect(counts.transcript ?? 0).toBe(0);
+      editClip('c_1', { startFrame: 130 });
+      expect(counts.transcript).toBeGreaterThan(0);
+      expect(useEditor.getState().project).not.toBe(p);
+      expect(h.host.querySelectorAll('[data-pos]').length).toBe(7);
+    } finally {
+      delete (globalThis as Record<string, unknown>).__quirnellRenders;
+    }
+  });
+
   it('a press and release on one word seeks there and selects nothing', async () => {
     await ready();
     pointer(word(5), 'pointerdown');

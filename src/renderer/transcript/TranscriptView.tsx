@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import { useEditor } from '../state/useEditor';
+import { countRender } from '../state/renderProbe';
 import { buttonStyle } from '../ui/buttonStyles';
 import { transcriptCache } from './transcriptCache';
 import { TranscriptEmpty, TranscriptHeader } from './TranscriptParts';
@@ -16,7 +17,8 @@ import { toastRefusal } from '../state/refusals';
 export interface TranscriptViewProps {
   clip: Clip;
   asset: MediaAsset;
-  timeline: Timeline;
+  /** Only the rate is read: an edit elsewhere in the timeline does not render the words again. */
+  timeline: Pick<Timeline, 'fps'>;
 }
 
 /** Two positions in the word list, in either order. */
@@ -33,6 +35,7 @@ const smallPrimary = { ...buttonStyle('primary'), fontSize: 11, padding: '3px 8p
 export function TranscriptView({ clip, asset, timeline }: TranscriptViewProps) {
   const setPlayhead = useEditor((s) => s.setPlayhead);
   const playheadFrame = useEditor((s) => s.playheadFrame);
+  countRender('transcript');
   const [fetchNonce, setFetchNonce] = useState(0);
   const state = useTranscriptFetch(asset.id, fetchNonce);
   const [selection, setSelection] = useState<Selection | null>(null);

@@ -2,11 +2,13 @@
 // caps in the middle, and the agent chip, the proxy switch and the master meter on the right. It drives
 // playback only through the TransportApi it is handed, and owns the transport's window keys for as long
 // as it is mounted (hiding it does not remove them).
-import { useEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
 import type { TransportApi } from '../state/engineTypes';
-import { useEditor, type EditorState } from '../state/useEditor';
+import { lastAnswer, selectActiveTimeline } from '../state/editorSlices';
+import { countRender } from '../state/renderProbe';
+import { useEditor } from '../state/useEditor';
 import { pageKeyTitle, pagePlatform } from '../ui/chordLabels';
 import { IconPause, IconPlay, IconStepBack, IconStepFwd } from '../ui/icons';
 import { pageKeyCaps } from '../ui/pageKeys';
@@ -30,8 +32,8 @@ export interface TransportBarProps {
 /** Frames per second shown without a timeline. */
 const FALLBACK_FPS = 30;
 
-const selectTimeline = (s: EditorState): Timeline | null =>
-  s.project ? (s.project.timelines.find((t) => t.id === s.project!.activeTimelineId) ?? null) : null;
+// Worked out again only when the clips changed, and a number: a marker edit does not render the bar.
+const totalOf = lastAnswer((tracks: Timeline['tracks'] | undefined) => (tracks ? timelineTotalFrames({ tracks }) : 0));
 
 const zone: CSSProperties = { display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 };
 
@@ -90,9 +92,9 @@ export function TransportBar({ transport, getLevel }: TransportBarProps) {
   const playing = useEditor((s) => s.playing);
   const useProxies = useEditor((s) => s.useProxies);
   const playheadFrame = useEditor((s) => s.playheadFrame);
-  const timeline = useEditor(selectTimeline);
-  const fps = timeline?.fps ?? FALLBACK_FPS;
-  const total = useMemo(() => (timeline ? timelineTotalFrames(timeline) : 0), [timeline]);
+  const fps = useEditor((s) => selectActiveTimeline(s)?.fps ?? FALLBACK_FPS);
+  const total = useEditor((s) => totalOf(selectActiveTimeline(s)?.tracks));
+  countRender('preview');
 
   // The window listener is added once; it always drives the transport of the latest render.
   const transportRef = useRef(transport);

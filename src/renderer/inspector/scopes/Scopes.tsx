@@ -4,6 +4,8 @@
  * stopped. It only reads; collapsed, it samples nothing.
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { lastAnswer, selectActiveTimeline } from '../../state/editorSlices';
+import { countRender } from '../../state/renderProbe';
 import { useEditor } from '../../state/useEditor';
 import { Segmented } from '../../ui/Segmented';
 import { resolveInspectedClip } from '../inspectedClip';
@@ -48,12 +50,12 @@ const canvasStyle: CSSProperties = {
   borderRadius: 4,
 };
 
+const inspectedIn = lastAnswer(resolveInspectedClip);
+
 export function Scopes() {
-  const project = useEditor((s) => s.project);
-  const selectedClipIds = useEditor((s) => s.selectedClipIds);
+  const clip = useEditor((s) => inspectedIn(selectActiveTimeline(s), s.selectedClipIds));
   const playing = useEditor((s) => s.playing);
-  const timeline = project?.timelines.find((t) => t.id === project.activeTimelineId) ?? null;
-  const clip = resolveInspectedClip(timeline, selectedClipIds);
+  countRender('scopes');
   const clipId = clip?.id ?? null;
 
   const [open, setOpen] = useState(false);

@@ -4,7 +4,9 @@
  * the video's media when it has sound, and to take it away again.
  */
 import type { CSSProperties } from 'react';
-import type { Clip } from '../../../shared/model/types';
+import type { Clip, MediaAsset } from '../../../shared/model/types';
+import { lastAnswer, selectActiveTimeline } from '../../state/editorSlices';
+import { countRender } from '../../state/renderProbe';
 import { useEditor } from '../../state/useEditor';
 import { addLinkedAudio } from '../../state/mediaPlacement';
 import { AnimatableRow } from '../fields/AnimatableRow';
@@ -117,10 +119,15 @@ function Enhance() {
 // request that fails outright is logged too, rather than left as an unhandled rejection.
 const logFailure = (what: string) => (err: unknown) => console.warn(`[inspector] ${what} failed`, err);
 
+// Looked up once per document rather than on every change of the store; the answers are records, so an edit
+// of other clips or assets leaves them the same.
+const linkedAudioIn = lastAnswer(findLinkedAudio);
+const assetIn = lastAnswer((media: readonly MediaAsset[] | undefined, id: string | undefined) => media?.find((m) => m.id === id));
+
 function VideoAudio({ clip, playheadFrame, fps, rowPreview }: AudioSectionProps) {
-  const timeline = useEditor((s) => s.activeTimeline());
-  const media = useEditor((s) => s.project?.media);
-  const linked = findLinkedAudio(timeline, clip.id);
+  const linked = useEditor((s) => linkedAudioIn(selectActiveTimeline(s), clip.id));
+  const asset = useEditor((s) => assetIn(s.project?.media, clip.mediaRef));
+  countRender('inspector');
 
   if (linked) {
     return (
@@ -140,7 +147,6 @@ function VideoAudio({ clip, playheadFrame, fps, rowPreview }: AudioSectionProps)
     );
   }
 
-  const asset = media?.find((m) => m.id === clip.mediaRef);
   return (
     <div style={section} data-section="audio">
       <Title>Audio</Title>

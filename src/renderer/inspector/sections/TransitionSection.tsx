@@ -5,6 +5,8 @@
  */
 import { useState } from 'react';
 import type { Clip } from '../../../shared/model/types';
+import { lastAnswer, selectActiveTimeline } from '../../state/editorSlices';
+import { countRender } from '../../state/renderProbe';
 import { useEditor } from '../../state/useEditor';
 import { Select } from '../../ui/Select';
 import { commitToolCall, type ToolCall } from '../../state/callTool';
@@ -61,10 +63,13 @@ function LengthRow({ clip }: { clip: Clip }) {
   );
 }
 
+const abutsIn = lastAnswer(prevAbuts);
+
 export function TransitionSection({ clip }: TransitionSectionProps) {
-  const timeline = useEditor((s) => s.activeTimeline());
+  const abuts = useEditor((s) => abutsIn(selectActiveTimeline(s), clip));
+  countRender('inspector');
   const current = clip.transitionIn;
-  const offered = prevAbuts(timeline, clip) || current !== undefined;
+  const offered = abuts || current !== undefined;
 
   return (
     <div style={section} data-section="transition">
