@@ -75,43 +75,68 @@ const immediate = (globalThis as { setImmediate?: (callback: () => void) => unkn
 const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
 
 /**
- * Runs a long batch's steps, one per item, on plain copies of the committed timeline's tracks, giving the
- * event loop back every few milliseconds so that reads answer meanwhile from the committed document, then
- * commits the result as one change. Nothing of it is visible before that change, and a step that throws
- * leaves the document as it was. Should the timeline have changed while the steps ran (a background update,
- * an edit that was already under way), the steps run again at once on the timeline as it now is, so that
- * nothing of that change is lost. A short batch runs at once, as `withPlainTracks` does.
+ * The steps of one run of a batch on a timeline, as `start` lays them out: whatever a run keeps (ids made,
+ * results to answer) belongs to it, since a batch may be run again from its start.
  */
-export async function slicedPlainBatch<T>(
+export interface BatchSteps {
+  /** How many steps there are; between any two of them the event loop may be given back. */
+  readonly steps: number;
+  step(index: number): void;
+  /** After the last step, on the same timeline: what the batch does or checks once, as a whole. */
+  finish?(): void;
+}
+
+function runAll(run: BatchSteps): void {
+  for (let i = 0; i < run.steps; i++) run.step(i);
+  run.finish?.();
+}
+
+/**
+ * Runs a long batch's steps (`size` counts its items) on plain copies of the committed timeline's tracks,
+ * giving the event loop back every few milliseconds so that reads answer meanwhile from the committed
+ * document, then commits the result as one change. Nothing of it is visible before that change, and a step
+ * that throws leaves the document as it was. Should the timeline have changed while the steps ran (a
+ * background update, an edit that was already under way), the steps run again at once on the timeline as it
+ * now is, so that nothing of that change is lost. A short batch runs at once, as `withPlainTracks` does.
+ */
+export async function slicedPlainBatch(
   host: ProjectHost,
   label: string,
-  items: readonly T[],
-  step: (timeline: Timeline, item: T, index: number) => void,
+  size: number,
+  start: (timeline: Timeline) => BatchSteps,
 ): Promise<void> {
-  const all = (timeline: Timeline) => items.forEach((item, i) => step(timeline, item, i));
-  if (items.length < SLICED_BATCH_MIN) {
-    host.mutateTimeline(undefined, label, (draft) => withPlainTracks(draft, items.length, all));
+  if (size < SLICED_BATCH_MIN) {
+    host.mutateTimeline(undefined, label, (draft) => withPlainTracks(draft, size, (timeline) => runAll(start(timeline))));
     return;
   }
   // The call's checks have held the loop already; the commit, too, gets a turn of its own.
   await nextTurn();
   const base = activeTimeline(host.getProject());
   const plain = openPlain(base, base.tracks);
+  const run = start(plain.work);
   let sliceStart = Date.now();
-  for (let i = 0; i < items.length; i++) {
-    step(plain.work, items[i]!, i);
+  for (let i = 0; i < run.steps; i++) {
+    run.step(i);
     if (Date.now() - sliceStart >= SLICE_MS) {
       await nextTurn();
       sliceStart = Date.now();
     }
   }
+  run.finish?.();
   await nextTurn();
   host.mutateTimeline(base.id, label, (draft) => {
     const now = activeTimeline(host.getProject(), base.id);
     if (now === base) plain.putBack(draft);
-    else withPlainTracks(draft, items.length, all);
+    else withPlainTracks(draft, size, (timeline) => runAll(start(timeline)));
   });
 }
+
+/** The steps of a batch that takes one step per item. */
+export const stepPerItem = <T>(items: readonly T[], step: (item: T, index: number) => void, finish?: () => void): BatchSteps => ({
+  steps: items.length,
+  step: (i) => step(items[i]!, i),
+  finish,
+});
 
 /**
  * A copy of the track whose clips are copied on first use; `opened` learns of that use. The copy is plain
