@@ -6,6 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { ProjectStore } from '../src/main/projectStore';
 import { MAX_BATCH } from '../src/shared/model/limits';
 import { defaultTransform } from '../src/shared/model/sampling';
@@ -134,31 +135,40 @@ function largeHost(dir: string): ProjectHost {
 }
 
 /** Runs the batch, sending a read every few milliseconds until it answers; the reads' waits and the batch's time. */
-async function readsDuringBatch(host: ProjectHost, tool: ToolName, args: Record<string, unknown>): Promise<{ reads: number[]; first: number; batch: number }> {
+async function readsDuringBatch(host: ProjectHost, tool: ToolName, args: Record<string, unknown>): Promise<{ reads: number[]; first: number; batch: number; held: number }> {
   const window = { startFrame: 0, endFrame: 600 };
   const reads: Promise<number>[] = [];
   let done = false;
   let first = 0;
+  // The longest the batch kept the event loop from anything else: what a read arriving meanwhile waits at worst.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
   const start = performance.now();
   const batch = executeTool(host, tool, args, 'agent').then((answer) => {
     done = true;
     if (answer.isError) throw new Error(`${tool}: ${answer.text}`);
     return performance.now() - start;
   });
-  const read = () => {
+  // Each read is timed from when it was due: one due while the loop is held arrives, as a request would, when
+  // the loop is free again.
+  const read = (due: number) => {
     if (done) return;
-    const sent = performance.now();
     reads.push(
       executeTool(host, 'get_timeline', window, 'agent').then(() => {
         if (!done) first++;
-        return performance.now() - sent;
+        return performance.now() - due;
       }),
     );
-    setTimeout(read, READ_EVERY_MS);
+    const next = Math.max(due + READ_EVERY_MS, performance.now());
+    setTimeout(() => read(next), next - performance.now());
   };
-  setTimeout(read, 1);
+  const firstDue = performance.now() + 1;
+  setTimeout(() => read(firstDue), 1);
   const ms = await batch;
-  return { reads: await Promise.all(reads), first, batch: ms };
+  // The monitor notes a hold when its own timer runs next.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  delay.disable();
+  return { reads: await Promise.all(reads), first, batch: ms, held: delay.max / 1e6 };
 }
 
 /** For every tool that builds in slices: reads sent while its 1,000-item batch runs on 20,000 clips. */
@@ -167,19 +177,21 @@ async function slicedBatches(dir: string): Promise<BenchRow[]> {
   for (const [tool, args] of slicedCases) {
     const reads: number[] = [];
     const batches: number[] = [];
+    const held: number[] = [];
     let first = 0;
     for (let run = 0; run < 3; run++) {
       const host = largeHost(join(dir, `sliced-${tool}-${run}`));
       const figures = await readsDuringBatch(host, tool, args);
       reads.push(...figures.reads);
       batches.push(figures.batch);
+      held.push(figures.held);
       first += figures.first;
       await (host as ProjectStore).dispose();
     }
     rows.push({
       name: `a read during a ${ITEMS}-item ${tool} on ${LANE} clips`,
-      medianMs: median(reads),
-      note: `worst ${Math.max(...reads).toFixed(1)} ms; ${first} of ${reads.length} reads answered before their batch; the batch ${median(batches).toFixed(0)} ms`,
+      medianMs: reads.length > 0 ? median(reads) : undefined,
+      note: `worst ${reads.length > 0 ? Math.max(...reads).toFixed(1) : '-'} ms; ${first} of ${reads.length} reads answered before their batch; the loop held at most ${Math.max(...held).toFixed(1)} ms; the batch ${median(batches).toFixed(0)} ms`,
     });
   }
   return rows;

@@ -331,7 +331,7 @@ describe('every batch built in slices, and the calls sent while it runs', () => 
     expect(host.getProject().timelines[0]!.tracks).toBe(committed.timelines[0]!.tracks);
     expect(host.getProject().timelines[0]!.markers!.map((m) => m.name)).toEqual(['before', 'after']);
     expect(host.labels().at(-1)).toBe(`${AGENT_LABEL}markers:add`);
-    // Built in slices, or again in one go on top of a change made while it was being built, the batch ends
+    // Built in slices, or built again on top of a change made while it was being built, the batch ends
     // alike and answers alike.
     const rebuilt = createTestHost(committed, { transcripts: transcripts({ rec1: speech }) });
     const running = executeTool(rebuilt, tool, args, 'agent');
