@@ -121,7 +121,7 @@ const slicedCases: [ToolName, Record<string, unknown>][] = [
 ];
 
 /** The lane of 20,000 clips, with a recording on a track of its own and a transcript of it. */
-function largeHost(dir: string): ProjectHost {
+function largeHost(dir: string): ProjectStore {
   const store = filledStore(dir, LANE);
   store.mutateProject('media', (p) => {
     p.media.push({ id: 'rec1', kind: 'video', relPath: '/rec.mp4', originalName: 'rec.mp4', status: 'ready', durationFrames: RECORDING_SEC * 30, fps: 30, hasAudio: true });
@@ -139,6 +139,7 @@ async function readsDuringBatch(host: ProjectHost, tool: ToolName, args: Record<
   const window = { startFrame: 0, endFrame: 600 };
   const reads: Promise<number>[] = [];
   let done = false;
+  let doneAt = Infinity;
   let first = 0;
   // The longest the batch kept the event loop from anything else: what a read arriving meanwhile waits at worst.
   const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -146,19 +147,21 @@ async function readsDuringBatch(host: ProjectHost, tool: ToolName, args: Record<
   const start = performance.now();
   const batch = executeTool(host, tool, args, 'agent').then((answer) => {
     done = true;
+    doneAt = performance.now();
     if (answer.isError) throw new Error(`${tool}: ${answer.text}`);
     return performance.now() - start;
   });
   // Each read is timed from when it was due: one due while the loop is held arrives, as a request would, when
   // the loop is free again.
   const read = (due: number) => {
-    if (done) return;
+    if (due > doneAt) return;
     reads.push(
       executeTool(host, 'get_timeline', window, 'agent').then(() => {
         if (!done) first++;
         return performance.now() - due;
       }),
     );
+    if (done) return;
     const next = Math.max(due + READ_EVERY_MS, performance.now());
     setTimeout(() => read(next), next - performance.now());
   };
@@ -181,12 +184,14 @@ async function slicedBatches(dir: string): Promise<BenchRow[]> {
     let first = 0;
     for (let run = 0; run < 3; run++) {
       const host = largeHost(join(dir, `sliced-${tool}-${run}`));
+      // Saved first: the first save of a project this size writes every clip, and its timer would fire mid-batch.
+      await host.save();
       const figures = await readsDuringBatch(host, tool, args);
       reads.push(...figures.reads);
       batches.push(figures.batch);
       held.push(figures.held);
       first += figures.first;
-      await (host as ProjectStore).dispose();
+      await host.dispose();
     }
     rows.push({
       name: `a read during a ${ITEMS}-item ${tool} on ${LANE} clips`,
