@@ -13,6 +13,8 @@ import { createShellState, quitSteps, type ShellState } from './lifecycle';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../test/main/platform/platformKit';
 import { RECENTS_FILE } from './recentProjects';
 import { trashText } from './projectTrash';
+import { writeGridProject } from '../../e2e/gridProject';
+import type { ProjectFile } from '../shared/model/types';
 
 let root: string;
 let userData: string;
@@ -216,6 +218,42 @@ describe('the request handlers', () => {
     const save = menu[file]!.submenu!.findIndex((m) => m.command === 'project:save');
     page.post('platform:menuClick', [file, save]);
     expect(page.pushesOf('ui:command')).toEqual([{ command: 'project:save' }]);
+  });
+});
+
+describe('a batch being built and the page', () => {
+  it("answers the page's reads meanwhile, and runs its undo and redo after the batch, in the order they came", async () => {
+    const LANE = 20_000;
+    const dir = join(root, 'projects', 'Large');
+    await writeGridProject(dir, { name: 'Large', tracks: 1, perTrack: LANE, media: '/in/a.mp4' });
+    await writeRecents([dir]);
+    const { shell, page } = await start();
+    expect(shell.host.current.dir()).toBe(dir);
+    await page.invoke('tool:execute', 'manage_markers', { action: 'add', frame: 10, name: 'before' });
+    const committed = shell.host.getProject();
+    const changes: ProjectFile[] = [];
+    shell.host.onChange((doc) => void changes.push(doc));
+    const mattes = Array.from({ length: 1000 }, (_, i) => ({ startFrame: LANE * 30 + i * 30, durationFrames: 30, trackId: 'v0' }));
+    const settled: string[] = [];
+    const noted = <T>(name: string) => (value: T) => (settled.push(name), value);
+    const batch = page.invoke('tool:execute', 'add_mattes', { mattes }).then(noted('batch'));
+    const read = page.invoke('project:get').then(noted('read'));
+    const undo = page.invoke('project:undo', 1).then(noted('undo'));
+    const redo = page.invoke('project:redo', 1).then(noted('redo'));
+    const [answer, seen, undid, redid] = await Promise.all([batch, read, undo, redo]);
+    // Which answer the page hears first is the channel's affair; what counts is where each change landed.
+    expect(settled[0]).toBe('read');
+    expect(answer.isError).toBeUndefined();
+    expect(seen).toBe(committed);
+    // The undo took back the batch, not the marker before it, and the redo brought the batch back.
+    expect([undid, redid]).toEqual([1, 1]);
+    const mattesOf = (doc: ProjectFile) => doc.timelines[0]!.tracks[0]!.clips.filter((c) => c.type === 'matte').length;
+    // The media check of the opened project may write its findings meanwhile; the batch, undo and redo come last.
+    const last = changes.slice(-3);
+    expect(last.map(mattesOf)).toEqual([1000, 0, 1000]);
+    expect(last.map((doc) => doc.timelines[0]!.markers!.map((m) => m.name))).toEqual([['before'], ['before'], ['before']]);
+    expect(last[1]!.timelines[0]!.tracks).toEqual(committed.timelines[0]!.tracks);
+    expect(changes.slice(0, -3).map(mattesOf)).toEqual(changes.slice(0, -3).map(() => 0));
   });
 });
 

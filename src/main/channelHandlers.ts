@@ -6,7 +6,7 @@ import { isAbsolute, join } from 'node:path';
 import type { DialogFilter, TranscriptsStatus } from '../shared/channels';
 import { KEY_NAMES, type KeyName } from '../shared/generation';
 import type { ToolName } from '../shared/tools/catalogue';
-import { executeTool } from '../shared/tools/executeTool';
+import { executeTool, inEditTurn } from '../shared/tools/executeTool';
 import type { AuthService } from './auth/authService';
 import { installForClaudeDesktop, installForCursor, connectorBundlePath } from './connectorInstall';
 import type { JobQueue } from './jobQueue';
@@ -102,10 +102,12 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
   hub.handle('project:state', () => host.projectState());
   hub.handle('project:dir', () => host.current.dir());
   hub.handle('project:isDirty', () => host.current.dirty());
-  hub.handle('project:undo', (_event, steps) => host.undo(stepCount(steps)));
-  hub.handle('project:redo', (_event, steps) => host.redo(stepCount(steps)));
-  hub.handle('project:beginStep', () => host.beginStep());
-  hub.handle('project:endStep', (_event, token) => host.endStep(Number(token)));
+  // The page's own writes of the journal take their turn behind a batch being built, as its tool calls do: an
+  // undo sent meanwhile undoes that batch, and a gesture's step holds what the page sent within it.
+  hub.handle('project:undo', (_event, steps) => inEditTurn(host, () => host.undo(stepCount(steps))));
+  hub.handle('project:redo', (_event, steps) => inEditTurn(host, () => host.redo(stepCount(steps))));
+  hub.handle('project:beginStep', () => inEditTurn(host, () => host.beginStep()));
+  hub.handle('project:endStep', (_event, token) => inEditTurn(host, () => host.endStep(Number(token))));
 
   hub.handle('skills:list', () => skills.list());
   hub.handle('skills:read', (_event, id) => skills.read(id));

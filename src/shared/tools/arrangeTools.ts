@@ -12,7 +12,7 @@ import { FRAME_ARG, LENGTH_ARG, listOf } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
-import { withPlainTracks } from './plainBatch';
+import { slicedPlainBatch, stepPerItem } from './plainBatch';
 import {
   clipsWord,
   fmtDelta,
@@ -83,20 +83,21 @@ interface MoveRecord {
 /** Same-track moves that share a track and a delta read as one part once there are this many. */
 const COMPRESS_AT = 3;
 
-function moveClips(host: ProjectHost, args: z.output<typeof moveClipsInput>): string {
+async function moveClips(host: ProjectHost, args: z.output<typeof moveClipsInput>): Promise<string> {
   const before = snapshotClipPositions(activeTimeline(host.getProject()));
-  host.mutateTimeline(undefined, 'move_clips', (draft) => {
-    // Only tracks that this call empties go; an empty track made for later keeps its id.
-    const sources = new Set<string>();
-    for (const move of args.moves) {
-      const was = before.get(move.clipId);
-      if (was) sources.add(was.trackId);
-    }
-    withPlainTracks(draft, args.moves.length, (timeline) => {
-      for (const move of args.moves) moveClip(timeline, move.clipId, move.toTrackId, move.toStartFrame);
-      pruneEmptyTracks(timeline, sources);
-    });
-  });
+  // Only tracks that this call empties go; an empty track made for later keeps its id.
+  const sources = new Set<string>();
+  for (const move of args.moves) {
+    const was = before.get(move.clipId);
+    if (was) sources.add(was.trackId);
+  }
+  await slicedPlainBatch(host, 'move_clips', args.moves.length, (timeline) =>
+    stepPerItem(
+      args.moves,
+      (move) => moveClip(timeline, move.clipId, move.toTrackId, move.toStartFrame),
+      () => pruneEmptyTracks(timeline, sources),
+    ),
+  );
 
   const places = clipPlaces(activeTimeline(host.getProject()));
   const records = args.moves.map((move): MoveRecord => {
@@ -147,14 +148,13 @@ function removeClipList(host: ProjectHost, args: z.output<typeof removeClipsInpu
   return `removed ${idList(args.clipIds)}`;
 }
 
-function splitClips(host: ProjectHost, args: z.output<typeof splitClipsInput>): string {
-  const results: SplitResult[] = [];
-  host.mutateTimeline(undefined, 'split_clips', (draft) => {
+async function splitClips(host: ProjectHost, args: z.output<typeof splitClipsInput>): Promise<string> {
+  let results: SplitResult[] = [];
+  await slicedPlainBatch(host, 'split_clips', args.splits.length, (timeline) => {
+    results = [];
     // One remap for the call: right halves of one group cut at one frame stay a group.
     const remap: GroupRemap = new Map();
-    withPlainTracks(draft, args.splits.length, (timeline) => {
-      for (const split of args.splits) results.push(splitClip(timeline, split.clipId, split.atFrame, remap));
-    });
+    return stepPerItem(args.splits, (split) => results.push(splitClip(timeline, split.clipId, split.atFrame, remap)));
   });
 
   const places = clipPlaces(activeTimeline(host.getProject()));
@@ -173,7 +173,7 @@ function nothingRemoved(ranges: z.output<typeof rippleDeleteRangesInput>['ranges
   return `nothing removed: ${asked} lie(s) at or past the end of the tracks' clips (frame ${Math.max(...cuts.map((c) => c.reach))})`;
 }
 
-function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippleDeleteRangesInput>): string {
+async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippleDeleteRangesInput>): Promise<string> {
   const timeline = activeTimeline(host.getProject());
   const before = snapshotClipPositions(timeline);
   const unlocked = timeline.tracks.filter((t) => !t.locked);
@@ -203,12 +203,15 @@ function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippleDelet
         .filter((o) => o !== range && rangesOverlap(o.startFrame, o.endFrame, range.startFrame, range.endFrame))
         .flatMap((o) => o.trackIds ?? allTracks),
     );
-  host.mutateTimeline(undefined, 'ripple_delete', (draft) => {
-    withPlainTracks(draft, rightToLeft.length, (timeline) => {
-      for (const range of rightToLeft) rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds, cutAlongside(range));
-    });
-    if (done.length === 0) throw new OpError(nothingRemoved(args.ranges, cuts));
-  });
+  await slicedPlainBatch(host, 'ripple_delete', rightToLeft.length, (timeline) =>
+    stepPerItem(
+      rightToLeft,
+      (range) => rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds, cutAlongside(range)),
+      () => {
+        if (done.length === 0) throw new OpError(nothingRemoved(args.ranges, cuts));
+      },
+    ),
+  );
 
   let text = `removed ${parts.join(', ')}`;
   const shifted = shiftGroups(before, activeTimeline(host.getProject()), false);
@@ -242,6 +245,7 @@ export const moveClipsTool = defineTool({
   name: 'move_clips',
   description: 'Move clips to a new track/position.',
   input: moveClipsInput,
+  sliced: true,
   handler: moveClips,
 });
 
@@ -265,6 +269,7 @@ export const splitClipsTool = defineTool({
   description:
     'Split clips at absolute timeline frames; the right half keeps its media mapping via right.sourceInFrame = sourceIn + (atFrame - startFrame) * speed. A split only inserts a boundary — remove or ripple-delete a half afterwards to actually cut content.',
   input: splitClipsInput,
+  sliced: true,
   handler: splitClips,
 });
 
@@ -278,5 +283,6 @@ export const rippleDeleteRangesTool = defineTool({
   name: 'ripple_delete_ranges',
   description: 'Delete frame ranges and close the gaps.',
   input: rippleDeleteRangesInput,
+  sliced: true,
   handler: rippleDeleteRanges,
 });

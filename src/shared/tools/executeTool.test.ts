@@ -6,6 +6,7 @@ import type { ToolName } from './catalogue';
 import { AGENT_LABEL, agentScopedHost, executeTool } from './executeTool';
 import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import type { AudioToolsCapability } from './host';
+import { transcripts, word } from '../../../test/shared/tools/speechKit';
 import type { ProjectFile } from '../model/types';
 
 function project() {
@@ -254,5 +255,93 @@ describe('a long batch and the calls sent while it runs', () => {
     expect((await after).isError).toBeUndefined();
     expect(host.getProject().timelines[0]!.tracks).toBe(before.timelines[0]!.tracks);
     expect(host.labels().at(-1)).toBe(`${AGENT_LABEL}markers:add`);
+  });
+});
+
+/** The document's timelines, or an answer, with the random ids that a call made named in order of appearance. */
+function withoutNewIds(value: ProjectFile | string): string {
+  const text = typeof value === 'string' ? value : JSON.stringify(value.timelines);
+  const names = new Map<string, string>();
+  return text.replace(/\b(?:lg_|mk_)?[0-9a-z]{8}\b/g, (id) => names.get(id) ?? (names.set(id, `new${names.size}`), `new${names.size - 1}`));
+}
+
+describe('every batch built in slices, and the calls sent while it runs', () => {
+  const LANE = 20_000;
+  const ITEMS = 1_000;
+  const END = LANE * 30;
+  // Each cut of a ripple looks along the whole lane, so those batches are shorter: still built in many slices.
+  const CUTS = 200;
+  // `count` items, one every LANE / count clips, so that each batch works along the whole lane.
+  const spread = <T>(item: (at: number, i: number) => T, count = ITEMS) => Array.from({ length: count }, (_, i) => item((i * LANE) / count, i));
+  // A recording on a track of its own with a pause every 12 seconds, for the silence cut.
+  const speech = Array.from({ length: CUTS }, (_, i) => Array.from({ length: 10 }, (_, k) => word('word', i * 12 + k, i * 12 + k + 0.8))).flat();
+  const project = () =>
+    testProject({
+      schemaVersion: 1,
+      name: 'Long',
+      activeTimelineId: 'tl',
+      timelines: [
+        {
+          id: 'tl',
+          name: 'Main',
+          tracks: [
+            track('v1', Array.from({ length: LANE }, (_, i) => clip(`c${i}`, i * 30, 30))),
+            track('voice', [clip('rec', 0, CUTS * 12 * 30, { mediaRef: 'rec1' })]),
+          ],
+        },
+      ],
+      media: [
+        { id: 'm1', kind: 'video', relPath: '/in/a.mp4', originalName: 'a.mp4', durationFrames: 30 },
+        { id: 'rec1', kind: 'video', relPath: '/in/rec.mp4', originalName: 'rec.mp4', fps: 30, durationFrames: CUTS * 12 * 30 },
+      ],
+    });
+
+  it.each<[ToolName, Record<string, unknown>]>([
+    ['move_clips', { moves: spread((c, i) => ({ clipId: `c${c}`, toTrackId: 'v1', toStartFrame: END + i * 30 })) }],
+    ['split_clips', { splits: spread((c) => ({ clipId: `c${c}`, atFrame: c * 30 + 5 })) }],
+    ['ripple_delete_ranges', { ranges: spread((c) => ({ startFrame: c * 30 + 5, endFrame: c * 30 + 10, trackIds: ['v1'] }), CUTS) }],
+    ['add_clips', { clips: spread((_, i) => ({ trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: END + i * 30, durationFrames: 30 })) }],
+    ['insert_clips', { clips: spread((c) => ({ trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: c * 30, durationFrames: 30 })) }],
+    // The first text finds the top lane taken and makes a text track; the others go on it.
+    ['add_texts', { texts: spread((c) => ({ text: 'Title', startFrame: c * 30, durationFrames: 20 })) }],
+    ['add_mattes', { mattes: spread((_, i) => ({ startFrame: END + i * 30, durationFrames: 30, trackId: 'v1' })) }],
+    ['remove_silence', { clipId: 'rec' }],
+  ])('%s: a read answers first from the committed document, and an undo and an edit sent meanwhile land after it', async (tool, args) => {
+    const host = createTestHost(project(), { transcripts: transcripts({ rec1: speech }) });
+    await executeTool(host, 'manage_markers', { action: 'add', frame: 10, name: 'before' }, 'agent');
+    const committed = host.getProject();
+    // The document as each change left it, for what the batch made before the undo took it back.
+    const changed: ProjectFile[] = [];
+    const mutate = host.mutateTimeline.bind(host);
+    host.mutateTimeline = (...call) => (mutate(...call), void changed.push(host.getProject()));
+    const settled: string[] = [];
+    const track = (name: string) => (r: Awaited<ReturnType<typeof executeTool>>) => (settled.push(name), r);
+    const batch = executeTool(host, tool, args, 'agent').then(track('batch'));
+    const read = executeTool(host, 'get_timeline', { startFrame: 0, endFrame: 300 }, 'agent').then((r) => {
+      expect(host.getProject()).toBe(committed);
+      return track('read')(r);
+    });
+    const undo = executeTool(host, 'undo', {}, 'agent').then(track('undo'));
+    const after = executeTool(host, 'manage_markers', { action: 'add', frame: 20, name: 'after' }, 'agent').then(track('after'));
+    const [b, r, u, a] = await Promise.all([batch, read, undo, after]);
+    expect(settled).toEqual(['read', 'batch', 'undo', 'after']);
+    expect([b, r, u, a].map((x) => x.isError)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(u.text).toBe('Undid 1 step(s).');
+    // The undo took back the batch, not the marker before it; the edit behind it came last.
+    expect(host.getProject().timelines[0]!.tracks).toBe(committed.timelines[0]!.tracks);
+    expect(host.getProject().timelines[0]!.markers!.map((m) => m.name)).toEqual(['before', 'after']);
+    expect(host.labels().at(-1)).toBe(`${AGENT_LABEL}markers:add`);
+    // Built in slices, or built again on top of a change made while it was being built, the batch ends
+    // alike and answers alike.
+    const rebuilt = createTestHost(committed, { transcripts: transcripts({ rec1: speech }) });
+    const running = executeTool(rebuilt, tool, args, 'agent');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    rebuilt.mutateTimeline(undefined, 'rename', (t) => void (t.tracks.find((k) => k.id === 'v1')!.name = 'Renamed'));
+    const inOneGo = await running;
+    expect(rebuilt.labels()).toEqual(['rename', expect.stringMatching(/^\(Agent\) (?!markers)/)]);
+    const inSlices = changed[0]!;
+    const named = withoutNewIds(rebuilt.getProject()).replace('"name":"Renamed"', `"name":${JSON.stringify(inSlices.timelines[0]!.tracks.find((k) => k.id === 'v1')!.name)}`);
+    expect(named).toBe(withoutNewIds(inSlices));
+    expect(withoutNewIds(inOneGo.text)).toBe(withoutNewIds(b.text));
   });
 });

@@ -82,25 +82,46 @@ const announcedSchema = (name: ToolName): JsonSchema =>
   (announced ??= new Map(toolCatalogue().map((entry) => [entry.name, entry.inputSchema]))).get(name)!;
 
 /**
- * Per host, the end of the batch being built in slices, if one is. Every other edit waits for it, so that it
- * lands after the batch and in the order it came; reads do not wait and see the committed document.
+ * Per host, the writers waiting for the batch being built in slices, if one is. Every other edit, and every
+ * other writer that asks (`inEditTurn`), waits for it and then starts in the order it came; one that starts
+ * a batch of its own holds the ones behind it in turn. Reads do not wait and see the committed document.
  */
-const batchesUnderWay = new WeakMap<ProjectHost, Promise<void>>();
+const batchesUnderWay = new WeakMap<ProjectHost, (() => void)[]>();
 
-async function afterBatchesUnderWay(host: ProjectHost): Promise<void> {
-  // Waiters resume in the order they came; one that finds a batch begun before it by an earlier waiter waits again.
-  for (let batch = batchesUnderWay.get(host); batch; batch = batchesUnderWay.get(host)) await batch;
+/**
+ * Starts `start` at once when no batch is being built on the host, else once the batch and every writer
+ * that came before it have started. What `start` returns, or throws, is the answer.
+ */
+export function inEditTurn<T>(host: ProjectHost, start: () => T): T | Promise<Awaited<T>> {
+  const waiting = batchesUnderWay.get(host);
+  if (!waiting) return start();
+  return new Promise<Awaited<T>>((resolve, reject) =>
+    waiting.push(() => {
+      try {
+        resolve(start() as Awaited<T>);
+      } catch (err) {
+        reject(err);
+      }
+    }),
+  );
 }
 
 function holdEditsUntil(host: ProjectHost, running: Promise<unknown>): void {
-  const done: Promise<void> = running.then(
-    () => release(),
-    () => release(),
-  );
+  const waiting: (() => void)[] = [];
+  batchesUnderWay.set(host, waiting);
   const release = () => {
-    if (batchesUnderWay.get(host) === done) batchesUnderWay.delete(host);
+    batchesUnderWay.delete(host);
+    // Each waiter starts synchronously, so a batch it starts is under way before the next one looks.
+    while (waiting.length > 0) {
+      waiting.shift()!();
+      const next = batchesUnderWay.get(host);
+      if (next) {
+        next.unshift(...waiting.splice(0));
+        return;
+      }
+    }
   };
-  batchesUnderWay.set(host, done);
+  running.then(release, release);
 }
 
 /**
@@ -118,8 +139,11 @@ export async function executeTool(
   const tooBig = oversized(rawArgs);
   if (tooBig) return failure(`Invalid arguments: ${tooBig}`);
 
-  if (!READ_TOOLS.has(name) && batchesUnderWay.has(host)) await afterBatchesUnderWay(host);
+  return READ_TOOLS.has(name) ? runTool(host, name, rawArgs, actor) : inEditTurn(host, () => runTool(host, name, rawArgs, actor));
+}
 
+/** Everything of a call past its first checks; it runs synchronously up to the tool's handler. */
+async function runTool(host: ProjectHost, name: ToolName, rawArgs: unknown, actor: ToolActor): Promise<ToolResult> {
   let expanded: unknown;
   try {
     expanded = expandShortIds(host.getProject(), rawArgs ?? {});

@@ -5,7 +5,7 @@ import { addClipToTrack } from '../model/clipEdits';
 import { findTrack } from '../model/lookups';
 import { addTrack } from '../model/trackEdits';
 import { DEFAULT_MATTE, patchClip } from '../model/clipProperties';
-import { slicedPlainBatch } from './plainBatch';
+import { slicedPlainBatch, stepPerItem } from './plainBatch';
 import { defineTool } from './defineTool';
 import {
   CORNER_RADIUS_FIELD,
@@ -51,9 +51,10 @@ function placeMatte(timeline: Timeline, item: MatteItem, durationFrames: number)
 }
 
 export async function addMattes(host: ProjectHost, args: z.output<typeof addMattesInput>): Promise<string> {
-  const ids: string[] = [];
-  await slicedPlainBatch(host, 'add_mattes', args.mattes, (timeline, item, i) => {
-    ids[i] = placeMatteItem(timeline, item, i);
+  let ids: string[] = [];
+  await slicedPlainBatch(host, 'add_mattes', args.mattes.length, (timeline) => {
+    ids = [];
+    return stepPerItem(args.mattes, (item, i) => void (ids[i] = placeMatteItem(timeline, item, i)));
   });
   return `Created matte clip(s): ${ids.join(', ')}`;
 }

@@ -23,7 +23,7 @@ import {
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
-import { withPlainTracks } from './plainBatch';
+import { slicedPlainBatch } from './plainBatch';
 import { clipFramesLeft, sourceInPastEnd } from './sourceLength';
 import { clipsWord, fmtDelta, fmtPlace, idList, shiftGroups, snapshotClipPositions } from './delta';
 
@@ -176,7 +176,7 @@ function checkSpecs(project: ProjectFile, timeline: Timeline, specs: readonly Pl
   }
 }
 
-function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly PlacementSpec[], linkAudio: boolean): string {
+async function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly PlacementSpec[], linkAudio: boolean): Promise<string> {
   const project = host.getProject();
   const timeline = activeTimeline(project);
   checkSpecs(project, timeline, specs);
@@ -184,22 +184,31 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
   const withSound = new Set(project.media.filter((m) => m.hasAudio).map((m) => m.id));
   const place: Place = tool === 'add_clips' ? addClip : insertClip;
 
-  const createdIds: string[] = [];
-  const linkedAudio: string[] = [];
-  const soundless: string[] = [];
-  host.mutateTimeline(undefined, tool, (draft) =>
-    withPlainTracks(draft, specs.length, (timeline) => {
-      const placed = specs.map((spec): Placed => ({ spec, clip: placeSpec(timeline, spec, place) }));
-      createdIds.push(...placed.map((p) => p.clip.id));
-      if (!linkAudio) return;
-      for (const video of placed) {
-        if (video.spec.type !== 'video' || !withSound.has(video.clip.mediaRef)) continue;
-        const sound = giveSound(timeline, video, placed);
-        if (sound && 'mirrorId' in sound) linkedAudio.push(sound.mirrorId);
-        else if (sound) soundless.push(`${video.clip.id} (${sound.refused})`);
-      }
-    }),
-  );
+  let createdIds: string[] = [];
+  let linkedAudio: string[] = [];
+  let soundless: string[] = [];
+  await slicedPlainBatch(host, tool, specs.length, (timeline) => {
+    createdIds = [];
+    linkedAudio = [];
+    soundless = [];
+    const placed: Placed[] = [];
+    // Every clip is placed before any gets its sound: a video's sound may be an audio clip later in the call.
+    const giveEachSound = (video: Placed) => {
+      if (video.spec.type !== 'video' || !withSound.has(video.clip.mediaRef)) return;
+      const sound = giveSound(timeline, video, placed);
+      if (sound && 'mirrorId' in sound) linkedAudio.push(sound.mirrorId);
+      else if (sound) soundless.push(`${video.clip.id} (${sound.refused})`);
+    };
+    return {
+      steps: linkAudio ? specs.length * 2 : specs.length,
+      step: (i) => {
+        if (i >= specs.length) return giveEachSound(placed[i - specs.length]!);
+        const spec = specs[i]!;
+        placed.push({ spec, clip: placeSpec(timeline, spec, place) });
+        createdIds.push(placed[i]!.clip.id);
+      },
+    };
+  });
 
   const after = activeTimeline(host.getProject());
   const places = clipPlaces(after);
@@ -220,12 +229,12 @@ function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonly Plac
   return text;
 }
 
-function addClips(host: ProjectHost, args: z.output<typeof addClipsInput>): string {
+function addClips(host: ProjectHost, args: z.output<typeof addClipsInput>): Promise<string> {
   return placeBatch(host, 'add_clips', args.clips, args.linkAudio !== false);
 }
 
 /** Inserts ripple the target track only; insert_clips never adds audio of its own. */
-function insertClips(host: ProjectHost, args: z.output<typeof insertClipsInput>): string {
+function insertClips(host: ProjectHost, args: z.output<typeof insertClipsInput>): Promise<string> {
   return placeBatch(host, 'insert_clips', args.clips, false);
 }
 
@@ -286,6 +295,7 @@ export const addClipsTool = defineTool({
   description:
     'Place clips on tracks at exact frames. Fails on overlap. type \'matte\' with mediaRef "" places a color/gradient background card (payload via the matte field).',
   input: addClipsInput,
+  sliced: true,
   handler: addClips,
 });
 
@@ -297,5 +307,6 @@ export const insertClipsTool = defineTool({
   name: 'insert_clips',
   description: 'Insert clips, rippling later clips to the right.',
   input: insertClipsInput,
+  sliced: true,
   handler: insertClips,
 });

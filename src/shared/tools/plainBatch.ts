@@ -34,11 +34,16 @@ export function withPlainTracks(draft: Timeline, items: number, steps: (timeline
 interface PlainWork {
   work: Timeline;
   putBack(draft: Timeline): void;
+  /**
+   * What `putBack` would leave in the draft's tracks, worked out a slice at a time against the tracks the
+   * work began from: the new list of tracks, or nothing when the steps changed none.
+   */
+  settle(breather: () => Promise<void>): Promise<Track[] | undefined>;
 }
 
-function openPlain(timeline: Timeline, before: Track[]): PlainWork {
+function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Track, Clip[]>): PlainWork {
   const opened = new Set<Track>();
-  const copies = before.map((track) => lazyTrack(track, opened));
+  const copies = before.map((track) => lazyTrack(track, opened, ready?.get(track)));
   const work: Timeline = { ...timeline, tracks: [...copies] };
   const putBack = (draft: Timeline) => {
     const indexOf = new Map<string, number>();
@@ -59,7 +64,43 @@ function openPlain(timeline: Timeline, before: Track[]): PlainWork {
       return { ...track, clips: reuseUnchanged(track.clips, old) };
     });
   };
-  return { work, putBack };
+  const settle = async (breather: () => Promise<void>): Promise<Track[] | undefined> => {
+    const indexOf = new Map<string, number>();
+    before.forEach((track, i) => {
+      if (!indexOf.has(track.id)) indexOf.set(track.id, i);
+    });
+    let changed = work.tracks.length !== before.length;
+    const tracks: Track[] = [];
+    for (const [k, track] of work.tracks.entries()) {
+      const i = indexOf.get(track.id);
+      const was = i === undefined ? undefined : before[i]!;
+      if (was && track === copies[i!] && !opened.has(track) && sameFieldsButClips(track, was)) {
+        tracks.push(was);
+        changed ||= i !== k;
+        continue;
+      }
+      // Each clip the steps left as it was is its record from before; a track whose every clip is, and whose
+      // other fields are as they were, is the track from before.
+      const old = was?.clips ?? [];
+      const byId = new Map(old.map((clip) => [clip.id, clip]));
+      const clips: Clip[] = [];
+      for (const clip of track.clips) {
+        const same = byId.get(clip.id);
+        clips.push(same !== undefined && sameData(clip, same) ? same : clip);
+        await breather();
+      }
+      const untouched = was !== undefined && clips.length === old.length && clips.every((clip, n) => clip === old[n]) && sameFieldsButClips(track, was);
+      if (untouched) {
+        tracks.push(was);
+        changed ||= i !== k;
+      } else {
+        tracks.push({ ...track, clips });
+        changed = true;
+      }
+    }
+    return changed ? tracks : undefined;
+  };
+  return { work, putBack, settle };
 }
 
 /** A batch of at least this many items builds its change in slices, giving the event loop back between them. */
@@ -75,49 +116,108 @@ const immediate = (globalThis as { setImmediate?: (callback: () => void) => unkn
 const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
 
 /**
- * Runs a long batch's steps, one per item, on plain copies of the committed timeline's tracks, giving the
- * event loop back every few milliseconds so that reads answer meanwhile from the committed document, then
- * commits the result as one change. Nothing of it is visible before that change, and a step that throws
- * leaves the document as it was. Should the timeline have changed while the steps ran (a background update,
- * an edit that was already under way), the steps run again at once on the timeline as it now is, so that
- * nothing of that change is lost. A short batch runs at once, as `withPlainTracks` does.
+ * The steps of one run of a batch on a timeline, as `start` lays them out: whatever a run keeps (ids made,
+ * results to answer) belongs to it, since a batch may be run again from its start.
  */
-export async function slicedPlainBatch<T>(
+export interface BatchSteps {
+  /** How many steps there are; between any two of them the event loop may be given back. */
+  readonly steps: number;
+  step(index: number): void;
+  /** After the last step, on the same timeline: what the batch does or checks once, as a whole. */
+  finish?(): void;
+}
+
+function runAll(run: BatchSteps): void {
+  for (let i = 0; i < run.steps; i++) run.step(i);
+  run.finish?.();
+}
+
+/**
+ * Runs a long batch's steps (`size` counts its items) on plain copies of the committed timeline's tracks,
+ * giving the event loop back every few milliseconds so that reads answer meanwhile from the committed
+ * document, then commits the result as one change. Nothing of it is visible before that change, and a step
+ * that throws leaves the document as it was. Should the timeline have changed while the steps ran (a
+ * background update, an edit that was already under way), the steps run again on the timeline as it now is,
+ * so that nothing of that change is lost. A short batch runs at once, as `withPlainTracks` does.
+ */
+export async function slicedPlainBatch(
   host: ProjectHost,
   label: string,
-  items: readonly T[],
-  step: (timeline: Timeline, item: T, index: number) => void,
+  size: number,
+  start: (timeline: Timeline) => BatchSteps,
 ): Promise<void> {
-  const all = (timeline: Timeline) => items.forEach((item, i) => step(timeline, item, i));
-  if (items.length < SLICED_BATCH_MIN) {
-    host.mutateTimeline(undefined, label, (draft) => withPlainTracks(draft, items.length, all));
+  if (size < SLICED_BATCH_MIN) {
+    host.mutateTimeline(undefined, label, (draft) => withPlainTracks(draft, size, (timeline) => runAll(start(timeline))));
     return;
   }
   // The call's checks have held the loop already; the commit, too, gets a turn of its own.
   await nextTurn();
-  const base = activeTimeline(host.getProject());
-  const plain = openPlain(base, base.tracks);
   let sliceStart = Date.now();
-  for (let i = 0; i < items.length; i++) {
-    step(plain.work, items[i]!, i);
-    if (Date.now() - sliceStart >= SLICE_MS) {
-      await nextTurn();
-      sliceStart = Date.now();
+  const breather = async () => {
+    if (Date.now() - sliceStart < SLICE_MS) return;
+    await nextTurn();
+    sliceStart = Date.now();
+  };
+  const timelineId = activeTimeline(host.getProject()).id;
+  for (let attempt = 1; ; attempt++) {
+    const base = activeTimeline(host.getProject(), timelineId);
+    const plain = openPlain(base, base.tracks, await copiesOfLongTracks(base.tracks, breather));
+    const run = start(plain.work);
+    for (let i = 0; i < run.steps; i++) {
+      run.step(i);
+      await breather();
     }
+    run.finish?.();
+    const tracks = await plain.settle(breather);
+    await nextTurn();
+    const now = activeTimeline(host.getProject(), timelineId);
+    // A timeline changed meanwhile is built on again; one that keeps changing gets the batch in one go.
+    if (now !== base && attempt < REBUILDS) continue;
+    host.mutateTimeline(timelineId, label, (draft) => {
+      if (now !== base) withPlainTracks(draft, size, (timeline) => runAll(start(timeline)));
+      else if (tracks) draft.tracks = tracks;
+    });
+    return;
   }
-  await nextTurn();
-  host.mutateTimeline(base.id, label, (draft) => {
-    const now = activeTimeline(host.getProject(), base.id);
-    if (now === base) plain.putBack(draft);
-    else withPlainTracks(draft, items.length, all);
-  });
 }
+
+/** How many times a long batch is built in slices before a timeline that keeps changing gets it in one go. */
+const REBUILDS = 3;
+
+/** A track of at least this many clips is copied ahead of a long batch, in slices, in case a step reads it. */
+const LONG_TRACK = 1_000;
+
+/**
+ * Copies of the clips of every long track, made a few at a time: copying a lane of tens of thousands of clips
+ * at the first step that reads it would hold the loop for longer than any slice. A copy no step reads is
+ * dropped unused, and its track counts as untouched.
+ */
+async function copiesOfLongTracks(tracks: readonly Track[], breather: () => Promise<void>): Promise<Map<Track, Clip[]>> {
+  const copies = new Map<Track, Clip[]>();
+  for (const track of tracks) {
+    if (track.clips.length < LONG_TRACK) continue;
+    const clips: Clip[] = [];
+    for (const clip of track.clips) {
+      clips.push(cloneData(clip));
+      await breather();
+    }
+    copies.set(track, clips);
+  }
+  return copies;
+}
+
+/** The steps of a batch that takes one step per item. */
+export const stepPerItem = <T>(items: readonly T[], step: (item: T, index: number) => void, finish?: () => void): BatchSteps => ({
+  steps: items.length,
+  step: (i) => step(items[i]!, i),
+  finish,
+});
 
 /**
  * A copy of the track whose clips are copied on first use; `opened` learns of that use. The copy is plain
  * data like any other: reading, writing and spreading it behave as on a record.
  */
-function lazyTrack(track: Track, opened: Set<Track>): Track {
+function lazyTrack(track: Track, opened: Set<Track>, ready?: Clip[]): Track {
   const copy = { ...track } as Track;
   let clips: Clip[] | undefined;
   Object.defineProperty(copy, 'clips', {
@@ -125,7 +225,7 @@ function lazyTrack(track: Track, opened: Set<Track>): Track {
     configurable: true,
     get() {
       if (clips === undefined) {
-        clips = cloneData(track.clips as Clip[]);
+        clips = ready ?? cloneData(track.clips as Clip[]);
         opened.add(copy);
       }
       return clips;

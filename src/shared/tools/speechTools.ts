@@ -18,7 +18,7 @@ import { defineTool } from './defineTool';
 import { FRACTION_ARG, listOf } from './argShapes';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
-import { withPlainTracks } from './plainBatch';
+import { slicedPlainBatch, stepPerItem } from './plainBatch';
 import { errorText } from '../errorText';
 
 // Text-based cuts, the transcript listing and the audio tools. The speech and audio work happens in the
@@ -95,15 +95,14 @@ async function cutByTranscript(
   // The linked partners (the picture's own sound) are cut at the same frames, so they stay in sync; a
   // locked partner track is left as it is, as every ripple leaves it.
   const cutTracks = [trackId, ...partnerTracks(timeline, clipId).filter((t) => t.id !== trackId && !t.locked).map((t) => t.id)];
-  host.mutateTimeline(undefined, tool, (draft) =>
-    withPlainTracks(draft, ranges.length, (timeline) => {
-      // A track that nothing else shares the timeline with is cut in one pass; otherwise each range is a ripple
-      // of its own, which cuts the partners at the same edges and brings the followers' partners along.
-      const alone = cutTracks.length === 1 && timeline.tracks.every((t) => t.id === trackId || t.locked || t.clips.length === 0);
-      if (alone) rippleDeleteRangesOnTrack(timeline, trackId, ranges);
-      else for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks);
-    }),
-  );
+  const rightToLeft = [...ranges].reverse();
+  await slicedPlainBatch(host, tool, ranges.length, (timeline) => {
+    // A track that nothing else shares the timeline with is cut in one pass; otherwise each range is a ripple
+    // of its own, which cuts the partners at the same edges and brings the followers' partners along.
+    const alone = cutTracks.length === 1 && timeline.tracks.every((t) => t.id === trackId || t.locked || t.clips.length === 0);
+    if (alone) return { steps: 1, step: () => rippleDeleteRangesOnTrack(timeline, trackId, ranges) };
+    return stepPerItem(rightToLeft, (r) => rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks));
+  });
   return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
 }
 
@@ -203,6 +202,7 @@ export const removeSilenceTool = defineTool({
   description:
     "Cut silent stretches out of a clip using its transcript, closing the gaps (ripple on the clip's track and its linked clips' tracks). Prefer this for dead air; use remove_words for filler words and ripple_delete_ranges only for raw frame ranges.",
   input: removeSilenceInput,
+  sliced: true,
   handler: removeSilence,
 });
 
@@ -218,6 +218,7 @@ export const removeWordsTool = defineTool({
   description:
     "Cut specific words out of a clip by transcript word indices (get_transcript format='words'), closing the gaps. Prefer remove_silence for dead air; remove_words is for fillers ('um', 'like') and misspeaks.",
   input: removeWordsInput,
+  sliced: true,
   handler: removeWords,
 });
 

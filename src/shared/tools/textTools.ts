@@ -19,7 +19,7 @@ import { clipIndex, indexedClip } from '../model/lookups';
 import { defineTool } from './defineTool';
 import { FRAME_ARG, LENGTH_ARG, listOf, TEXT_ARG, TEXT_STYLE_SHAPE } from './argShapes';
 import type { ProjectHost } from './host';
-import { withPlainTracks } from './plainBatch';
+import { slicedPlainBatch, stepPerItem } from './plainBatch';
 
 // Styled text clips: placed as overlays on the top lane, restyled in place. One call is one change of the
 // active timeline, so a batch that fails part-way leaves nothing behind.
@@ -107,52 +107,51 @@ export function applyTextStyle(text: TextContent, patch: TextStylePatch): void {
 const topmostUnlockedVideoTrack = (timeline: Timeline): Track | undefined =>
   timeline.tracks.find((t) => t.type === 'video' && !t.locked);
 
-function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>): string {
-  const ids: string[] = [];
-  host.mutateTimeline(undefined, 'add_texts', (draft) =>
-    withPlainTracks(draft, args.texts.length, (timeline) => {
-      args.texts.forEach((item, i) => {
-        const durationFrames =
-          item.durationFrames ?? (item.endFrame !== undefined ? item.endFrame - item.startFrame : undefined);
-        if (durationFrames === undefined || durationFrames < 1) {
-          throw new OpError('a text needs durationFrames or an endFrame > startFrame');
-        }
-        const name = textClipName(item.text);
-        const place = (trackId: string) =>
-          addClip(timeline, { trackId, type: 'text', mediaRef: '', startFrame: item.startFrame, durationFrames, name });
+async function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>): Promise<string> {
+  let ids: string[] = [];
+  await slicedPlainBatch(host, 'add_texts', args.texts.length, (timeline) => {
+    ids = [];
+    return stepPerItem(args.texts, (item, i) => {
+      const durationFrames =
+        item.durationFrames ?? (item.endFrame !== undefined ? item.endFrame - item.startFrame : undefined);
+      if (durationFrames === undefined || durationFrames < 1) {
+        throw new OpError('a text needs durationFrames or an endFrame > startFrame');
+      }
+      const name = textClipName(item.text);
+      const place = (trackId: string) =>
+        addClip(timeline, { trackId, type: 'text', mediaRef: '', startFrame: item.startFrame, durationFrames, name });
 
-        const placeOnTopLane = (): Clip => {
-          // Only the top lane is tried: a text placed lower would sit under whatever blocked the top.
-          const top = topmostUnlockedVideoTrack(timeline);
-          if (top) {
-            try {
-              return place(top.id);
-            } catch (err) {
-              if (!(err instanceof OpError)) throw err;
-            }
+      const placeOnTopLane = (): Clip => {
+        // Only the top lane is tried: a text placed lower would sit under whatever blocked the top.
+        const top = topmostUnlockedVideoTrack(timeline);
+        if (top) {
+          try {
+            return place(top.id);
+          } catch (err) {
+            if (!(err instanceof OpError)) throw err;
           }
-          return place(addTrack(timeline, 'video', TEXT_TRACK_NAME, 0).id);
-        };
-
-        let clip: Clip;
-        try {
-          clip = item.trackId ? place(item.trackId) : placeOnTopLane();
-        } catch (err) {
-          // Named by its input, since the clips made earlier in this call vanish with it.
-          if (!(err instanceof OpError)) throw err;
-          throw new OpError(
-            `text #${i + 1} ("${name}") could not be placed: ${err.message}. Nothing from this call was added.`,
-          );
         }
+        return place(addTrack(timeline, 'video', TEXT_TRACK_NAME, 0).id);
+      };
 
-        clip.text = { text: item.text, fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
-        applyTextStyle(clip.text, item);
-        if (item.x !== undefined) clip.transform.x.value = item.x;
-        if (item.y !== undefined) clip.transform.y.value = item.y;
-        ids.push(clip.id);
-      });
-    }),
-  );
+      let clip: Clip;
+      try {
+        clip = item.trackId ? place(item.trackId) : placeOnTopLane();
+      } catch (err) {
+        // Named by its input, since the clips made earlier in this call vanish with it.
+        if (!(err instanceof OpError)) throw err;
+        throw new OpError(
+          `text #${i + 1} ("${name}") could not be placed: ${err.message}. Nothing from this call was added.`,
+        );
+      }
+
+      clip.text = { text: item.text, fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
+      applyTextStyle(clip.text, item);
+      if (item.x !== undefined) clip.transform.x.value = item.x;
+      if (item.y !== undefined) clip.transform.y.value = item.y;
+      ids.push(clip.id);
+    });
+  });
   return `Created text clip(s): ${ids.join(', ')}`;
 }
 
@@ -195,6 +194,7 @@ export const addTextsTool = defineTool({
   description:
     'Add styled text clips: font/size/color/align plus bold, italic, case, outline, shadow, background box, tracking, and an animation preset. Use endFrame or durationFrames.',
   input: addTextsInput,
+  sliced: true,
   handler: addTexts,
 });
 
