@@ -8,8 +8,15 @@ import { extractSamples, parseMp4 } from '../src/renderer/engine';
 export interface BareRun {
   draws: number;
   seconds: number;
-  /** Draws per second. */
+  /** Draws per second, counted as they are submitted. */
   rate: number;
+  /**
+   * Draws whose GPU work had finished within the run, per second: a software adapter can fall behind the submits,
+   * and a draw that finishes late was never seen at its time.
+   */
+  doneRate: number;
+  /** Longest wait of a draw from its submit to the end of its GPU work, in milliseconds. */
+  worstLagMs: number;
 }
 
 const SHADER = /* wgsl */ `
@@ -52,6 +59,8 @@ export async function playBare(url: string, width: number, height: number, secon
   const sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
 
   let draws = 0;
+  let done = 0;
+  let worstLag = 0;
   const draw = (frame: VideoFrame) => {
     const texture = device.importExternalTexture({ source: frame });
     const group = device.createBindGroup({ layout: pipeline.getBindGroupLayout(0), entries: [{ binding: 0, resource: sampler }, { binding: 1, resource: texture }] });
@@ -63,6 +72,12 @@ export async function playBare(url: string, width: number, height: number, secon
     pass.end();
     device.queue.submit([encoder.finish()]);
     draws += 1;
+    const submitted = performance.now();
+    void device.queue.onSubmittedWorkDone().then(() => {
+      const now = performance.now();
+      worstLag = Math.max(worstLag, now - submitted);
+      if (now < deadline) done += 1;
+    });
   };
 
   const started = performance.now();
@@ -116,7 +131,9 @@ export async function playBare(url: string, width: number, height: number, secon
   if (timer !== undefined) clearTimeout(timer);
   for (const frame of due.splice(0)) frame.close();
   decoder.close();
+  // What is still on the GPU at the end is waited for, so that its lag is known; it finished too late to count.
+  await device.queue.onSubmittedWorkDone();
   canvas.remove();
   device.destroy();
-  return { draws, seconds: elapsed / 1000, rate: draws / (elapsed / 1000) };
+  return { draws, seconds: elapsed / 1000, rate: draws / (elapsed / 1000), doneRate: done / (elapsed / 1000), worstLagMs: worstLag };
 }

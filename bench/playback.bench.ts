@@ -130,7 +130,10 @@ export async function original4k(app: AppRun): Promise<BenchRow[]> {
   const bareRate = (before.rate + after.rate) / 2;
   const ratio = editor.pictureRate / bareRate;
   return [
-    { name: `bare page, 4K original on a ${size.width}x${size.height} canvas: draws per second`, note: `${before.rate.toFixed(2)}/s before, ${after.rate.toFixed(2)}/s after` },
+    {
+      name: `bare page, 4K original on a ${size.width}x${size.height} canvas: draws per second`,
+      note: `${before.rate.toFixed(2)}/s before, ${after.rate.toFixed(2)}/s after; finished on the GPU within the run ${before.doneRate.toFixed(2)}/s and ${after.doneRate.toFixed(2)}/s, worst lag ${before.worstLagMs.toFixed(0)} and ${after.worstLagMs.toFixed(0)} ms`,
+    },
     {
       name: 'editor, 4K original, proxies off: presents with the picture',
       note: `${editor.pictureRate.toFixed(2)}/s (${(100 * editor.share).toFixed(1)} % of ${editor.rate.toFixed(2)} presents/s); ×${ratio.toFixed(2)} the bare page${ratio >= 1 ? '' : ' — UNDER GOAL'}`,
@@ -188,7 +191,13 @@ export async function run(): Promise<BenchRow[]> {
     // Short of the end, so that the space bar pauses rather than starting over.
     const cuts = await playInEditor(app, ((CUTS + 1) * PIECE) / 30 - 0.5);
     // The machine's load drifts; the bare page runs before and after and the editor is set against their mean.
-    const bareMean: BareRun = { draws: bare.draws + bareAgain.draws, seconds: bare.seconds + bareAgain.seconds, rate: (bare.rate + bareAgain.rate) / 2 };
+    const bareMean: BareRun = {
+      draws: bare.draws + bareAgain.draws,
+      seconds: bare.seconds + bareAgain.seconds,
+      rate: (bare.rate + bareAgain.rate) / 2,
+      doneRate: (bare.doneRate + bareAgain.doneRate) / 2,
+      worstLagMs: Math.max(bare.worstLagMs, bareAgain.worstLagMs),
+    };
 
     const large = await original4k(app);
 

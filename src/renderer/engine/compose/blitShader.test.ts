@@ -41,6 +41,9 @@ describe('layer uniform block', () => {
   it('blends a decoded frame by its alpha and a chain output premultiplied', () => {
     expect(BLIT_BLEND.external.color).toMatchObject({ srcFactor: 'src-alpha', dstFactor: 'one-minus-src-alpha' });
     expect(BLIT_BLEND.texture2d.color).toMatchObject({ srcFactor: 'one', dstFactor: 'one-minus-src-alpha' });
+    // Planes sampled as the converted frame would be are blended as that frame is, premultiplied in the shader.
+    expect(BLIT_BLEND.convertedPlanes).toEqual(BLIT_BLEND.texture2d);
+    expect(blitShaderSource('convertedPlanes', NO_FEATURES, { interleaved: true, alpha: false, hlg: false })).toMatch(/return vec4<f32>\(rgb \* a, a\);/);
     for (const kind of ['external', 'texture2d'] as const) {
       expect(BLIT_BLEND[kind].alpha).toMatchObject({ srcFactor: 'one', dstFactor: 'one-minus-src-alpha' });
     }

@@ -8,9 +8,11 @@ import type { GPUBlendState, GPUDevice, GPURenderPipeline, GPUTextureFormat } fr
 /**
  * "external" samples a decoded frame imported for the frame; "texture2d" samples an effect chain's output, an
  * uploaded raster or a converted frame; "planes" samples a decoded frame's uploaded planes and converts as it goes,
- * for a layer drawn texel for pixel, where that gives what converting first would.
+ * for a layer drawn texel for pixel, where that gives what converting first would; "convertedPlanes" samples them
+ * as "texture2d" samples the converted frame, converting only the texels each pixel reads, for a layer drawn far
+ * smaller than its frame.
  */
-export type BlitKind = 'external' | 'texture2d' | 'planes';
+export type BlitKind = 'external' | 'texture2d' | 'planes' | 'convertedPlanes';
 
 /**
  * The per-pixel work a layer may need beyond sampling and opacity. A software adapter runs every instruction of
@@ -131,16 +133,22 @@ export const BLIT_BLEND: Readonly<Record<BlitKind, GPUBlendState>> = {
     color: { operation: 'add', srcFactor: 'src-alpha', dstFactor: 'one-minus-src-alpha' },
     alpha: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
   },
+  convertedPlanes: {
+    color: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
+    alpha: { operation: 'add', srcFactor: 'one', dstFactor: 'one-minus-src-alpha' },
+  },
 };
 
-// The planes variant binds luma at 1, the chroma planes at 3 and 4, alpha at 5, the conversion at 6 and a
+// The planes variants bind luma at 1, the chroma planes at 3 and 4, alpha at 5, the conversion at 6 and a
 // nearest sampler at 7, beside the sampler and the layer block; a layout without a plane leaves its binding out.
+// The converted one ends as the texture variant does, so that it blends the same values the same way.
 function variant(kind: BlitKind, planes: PlaneLayout): { bindings: string; sample: string; output: string } {
-  if (kind === 'planes') {
+  if (kind === 'planes' || kind === 'convertedPlanes') {
+    const converted = kind === 'convertedPlanes';
     return {
-      bindings: planeSampling('srcSampler', { y: 1, u: 3, v: 4, a: 5, conversion: 6, nearest: 7 }, planes),
-      sample: 'samplePlanes(st)',
-      output: 'vec4<f32>(rgb, a)',
+      bindings: planeSampling('srcSampler', { y: 1, u: 3, v: 4, a: 5, conversion: 6, nearest: 7 }, planes, converted),
+      sample: converted ? 'sampleConverted(st)' : 'samplePlanes(st)',
+      output: converted ? VARIANTS.texture2d.output : 'vec4<f32>(rgb, a)',
     };
   }
   return VARIANTS[kind];
@@ -258,7 +266,7 @@ export function blitShaderSource(kind: BlitKind, features: BlitFeatures = ALL_FE
 /** The label of a variant's pipeline: its kind, then the features and the plane layout it was built for. */
 export function blitLabel(kind: BlitKind, features: BlitFeatures, planes?: PlaneLayout): string {
   const parts = [kind, ...featureNames(features)];
-  if (kind === 'planes' && planes) parts.push(...(['interleaved', 'alpha', 'hlg'] as const).filter((k) => planes[k]));
+  if ((kind === 'planes' || kind === 'convertedPlanes') && planes) parts.push(...(['interleaved', 'alpha', 'hlg'] as const).filter((k) => planes[k]));
   return `layer blit (${parts.join(', ')})`;
 }
 

@@ -27,7 +27,7 @@ import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
 import { PlaneResampler } from './planeResample';
-import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
+import { drawnFarSmaller, drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
   GPUMapMode,
@@ -93,6 +93,11 @@ export interface CompositorOptions {
   composeInPlanes?: boolean;
   /** A raster's pixels for composing in planes; read through a 2-D canvas by default. */
   readRaster?: (bitmap: ImageBitmap) => RasterPixels | undefined;
+  /**
+   * Whether a layer drawn far smaller than its uploaded frame converts only the texels its pixels sample rather than
+   * the whole frame first, for the same pixels; on by default.
+   */
+  convertSampledTexels?: boolean;
 }
 
 /** A raster's pixels through a 2-D canvas, straight alpha; undefined where the page has no such canvas. */
@@ -153,7 +158,7 @@ interface Blit {
 /** Where a layer's pixels come from in the canvas pass. */
 type LayerSource =
   | { kind: 'texture'; view: GPUTextureView }
-  | { kind: 'planes'; uploaded: UploadedPlanes }
+  | { kind: 'planes' | 'convertedPlanes'; uploaded: UploadedPlanes }
   | { kind: 'external' };
 
 interface RasterTexture {
@@ -189,6 +194,7 @@ export class Compositor {
   private lastTarget: GPUTexture | undefined;
   private readonly forcedIngest: IngestMode | undefined;
   private readonly inPlanes: boolean;
+  private readonly convertSampled: boolean;
   private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
   private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
   /** The last frame when it was composed in planes, until `captureFrame` takes it. */
@@ -201,6 +207,7 @@ export class Compositor {
     this.now = options.now ?? (() => performance.now());
     this.forcedIngest = options.ingest;
     this.inPlanes = options.composeInPlanes ?? true;
+    this.convertSampled = options.convertSampledTexels ?? true;
     this.readRaster = options.readRaster ?? readRasterPixels;
   }
 
@@ -331,14 +338,17 @@ export class Compositor {
         return placement;
       });
       // Uploaded planes are sampled straight by a layer drawn texel for pixel; any other placement filters, so its
-      // planes are converted first, before the canvas pass begins, and drawn like a raster.
+      // planes are converted first, before the canvas pass begins, and drawn like a raster, unless it is drawn so
+      // small that converting the texels each of its pixels samples is cheaper (an 8-bit frame only).
       const sources = layers.map((layer, i): LayerSource => {
         const chain = chainViews[i];
         if (chain) return { kind: 'texture', view: chain };
         if (layer.raster) return { kind: 'texture', view: this.rasterView(r.device, layer.raster) };
         const uploaded = r.planes?.upload(layer.video, i, encoder);
         if (!uploaded) return { kind: 'external' };
-        if (drawnTexelForPixel(placed[i]!.uniforms, uploaded, r.canvas, timeline)) return { kind: 'planes', uploaded };
+        const { uniforms } = placed[i]!;
+        if (drawnTexelForPixel(uniforms, uploaded, r.canvas, timeline)) return { kind: 'planes', uploaded };
+        if (this.convertSampled && !uploaded.layout.hlg && drawnFarSmaller(uniforms, uploaded, r.canvas)) return { kind: 'convertedPlanes', uploaded };
         return { kind: 'texture', view: r.planes!.convert(encoder, uploaded) };
       });
 
@@ -371,8 +381,8 @@ export class Compositor {
           const blit = this.blitFor(r, 'texture2d', features);
           pass.setPipeline(blit.pipeline);
           pass.setBindGroup(0, r.device.createBindGroup({ layout: blit.layout, entries: [samplerEntry, { binding: 1, resource: source.view }, uniformEntry] }));
-        } else if (source.kind === 'planes' && r.planes) {
-          const blit = this.blitFor(r, 'planes', features, source.uploaded.layout);
+        } else if (source.kind !== 'external' && r.planes) {
+          const blit = this.blitFor(r, source.kind, features, source.uploaded.layout);
           pass.setPipeline(blit.pipeline);
           pass.setBindGroup(0, r.device.createBindGroup({ layout: blit.layout, entries: [samplerEntry, uniformEntry, ...r.planes.blitEntries(source.uploaded)] }));
         } else {

@@ -189,4 +189,55 @@ describe.skipIf(!chromiumPath)('decoded frames through both ingests in Chromium'
     expect(result.mean, JSON.stringify(result)).toBeGreaterThan(40);
     expect(result.worst, JSON.stringify(result)).toBeLessThanOrEqual(2);
   });
+  // A frame drawn far smaller than itself converts only the texels its pixels sample: the pixels of converting it
+  // whole first, for a plain fit and for a turned, scaled and cropped layer, whatever the range.
+  it.each([
+    ['bt709-studio', {}],
+    ['full-range', {}],
+    ['bt709-studio', { transform: { ...clip('x', 0, 1).transform, scale: { value: 0.8, keyframes: [] }, rotation: { value: 30, keyframes: [] } }, crop: { left: 0.1, top: 0.05, right: 0, bottom: 0.2 } }],
+  ] as const)('%s %j: drawn small, the planes give the converted frame’s pixels', async (name, extra) => {
+    const layerClip = clip('c', 0, 10, extra as never);
+    const result = await page.evaluate(
+      async ({ name, layerClip }) => {
+        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; parseMp4: typeof ParseModule; clipReader: typeof ReaderModule };
+        const parsed = g.parseMp4.parseMp4(await (await fetch(`/${name}.mp4`)).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
+        const video = await reader.frameAt(0);
+        reader.dispose();
+        if (!video) throw new Error('no frame decoded');
+        const draw = async (convertSampledTexels: boolean) => {
+          const canvas = new OffscreenCanvas(80, 45);
+          const comp = new g.compositorModule.Compositor({ ingest: 'planes', convertSampledTexels });
+          try {
+            await comp.init(canvas);
+          } catch {
+            return undefined; // no GPU adapter on this machine
+          }
+          const layers = [{ clip: layerClip, video, sourceRotation: 0 }];
+          await comp.prepare(layers);
+          const pending = comp.requestReadback();
+          comp.renderFrame({ width: 320, height: 180 }, 0, layers);
+          const pixels = await pending;
+          comp.dispose();
+          return pixels?.data;
+        };
+        const whole = await draw(false);
+        const sampled = await draw(true);
+        video.close();
+        if (!whole || !sampled) return undefined;
+        let worst = 0;
+        let sum = 0;
+        for (let i = 0; i < whole.length; i++) {
+          worst = Math.max(worst, Math.abs(whole[i]! - sampled[i]!));
+          sum += sampled[i]!;
+        }
+        return { worst, mean: sum / sampled.length };
+      },
+      { name, layerClip },
+    );
+    if (!result) return;
+    expect(result.mean, JSON.stringify(result)).toBeGreaterThan(40);
+    expect(result.worst, JSON.stringify(result)).toBeLessThanOrEqual(1);
+  });
 });

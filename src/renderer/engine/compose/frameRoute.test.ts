@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ClipInput } from '../../../shared/model/types';
 import { clip } from '../../../../test/shared/model/timelineKit';
 import type { CopiedPlanes, FrameColor } from './frameIngest';
-import { frameRoute, holdsOutputCodes, type RoutedLayer } from './frameRoute';
+import { drawnFarSmaller, frameRoute, holdsOutputCodes, type RoutedLayer } from './frameRoute';
+import { placeLayer } from './layerPlacement';
 import type { RasterPixels } from './yuvOverlay';
 
 const still = (value: number) => ({ value, keyframes: [] });
@@ -85,5 +86,23 @@ describe('the one route of a frame', () => {
     expect(frameRoute(faded, scene(), { ...options, planesOf: () => undefined }).kind).toBe('gpu');
     expect(frameRoute(faded, scene(), { ...options, planesOf: () => ({ ...copied, layout: { ...copied.layout, alpha: true } }) }).kind).toBe('gpu');
     expect(frameRoute([layer(), title()], scene(), { ...options, rasterPixels: () => undefined }).kind).toBe('gpu');
+  });
+});
+
+describe('converting only the texels a layer samples', () => {
+  const uhd = { width: 3840, height: 2160 };
+  const hd = { width: 1920, height: 1080 };
+  it.each<[string, Partial<ClipInput>, { width: number; height: number }, { width: number; height: number }, { width: number; height: number }, boolean]>([
+    ['a 4K original in the preview', {}, uhd, uhd, { width: 588, height: 331 }, true],
+    ['a 1080p original in the preview', {}, hd, hd, { width: 588, height: 331 }, true],
+    ['a 1080p original filling a 1080p canvas', {}, hd, hd, hd, false],
+    ['a 4K original exported at 1080p: a quarter is not far enough', {}, uhd, hd, hd, false],
+    ['a 1080p picture in picture at a third', { transform: { ...transform, scale: still(0.3) } }, hd, hd, hd, true],
+    ['the same turned', { transform: { ...transform, scale: still(0.3), rotation: still(40) } }, hd, hd, hd, true],
+    ['a 1080p original zoomed far past a small canvas: only the canvas is drawn', { transform: { ...transform, scale: still(3) } }, hd, hd, { width: 588, height: 331 }, true],
+    ['a 4K original zoomed on a 1080p canvas', { transform: { ...transform, scale: still(3) } }, uhd, hd, hd, false],
+  ])('%s: %s', (_name, clipExtra, source, timeline, canvas, expected) => {
+    const { uniforms } = placeLayer({ clip: clip('c', 0, 100, { transform, ...clipExtra }) }, source, timeline, 10);
+    expect(drawnFarSmaller(uniforms, source, canvas)).toBe(expected);
   });
 });

@@ -100,6 +100,24 @@ export function drawnTexelForPixel(
   return origin !== undefined && whole(origin.left) && whole(origin.top);
 }
 
+/**
+ * Under this share of a picture's texels must a layer cover in canvas pixels for its pixels to convert the four
+ * texels each samples instead of the whole picture being converted first. Measured on the software adapter, a pixel
+ * converted that way costs about three texels converted whole, so the two cost the same near a third.
+ */
+export const SAMPLED_CONVERSION_SHARE = 1 / 4;
+
+/**
+ * Whether the layer is drawn so much smaller than its picture (a 4K frame in a preview, a picture in picture) that
+ * converting only the texels its pixels sample costs less than converting the whole picture first.
+ */
+export function drawnFarSmaller(u: LayerUniforms, picture: { width: number; height: number }, canvas: { width: number; height: number }): boolean {
+  const [a, b, , c, d] = u.transform as number[];
+  // The quad spans two units of normalised coordinates a side, and a unit is half the canvas.
+  const covered = Math.min(Math.abs(a! * d! - b! * c!), 1) * canvas.width * canvas.height;
+  return covered < SAMPLED_CONVERSION_SHARE * picture.width * picture.height;
+}
+
 const sizeOf = (layer: RoutedLayer) => ({ width: layer.video.displayWidth, height: layer.video.displayHeight });
 
 /** Whether the placement keeps the picture upright: scaled and moved on each axis, not turned or mirrored. */

@@ -47,8 +47,47 @@ export interface PlaneBindings {
   nearest: number;
 }
 
-/** The WGSL declarations and `samplePlanes(st)`, interpolating chroma with the sampler named `sampler`. */
-export function planeSampling(sampler: string, b: PlaneBindings, layout: PlaneLayout): string {
+/**
+ * `sampleConverted(st)`: what a filtered sample at `st` of the frame converted texel for texel would give, made
+ * from the planes without converting the frame. The four texels the sample reads (clamped at the edges, as the
+ * sampler clamps) are each converted as the conversion pass converts them and rounded to the eight bits it stores,
+ * then weighted as the sampler weighs them. A layer drawn far smaller than its frame then converts four texels a
+ * pixel instead of every texel of the frame. Luma and alpha come in one gather for the four; it is taken at the
+ * corner the four share, half a texel from any other footprint, so that it reads the texels the weights are for.
+ * Eight-bit conversions only: an HLG one is stored in half floats.
+ */
+const sampleConverted = (alpha: boolean) => /* wgsl */ `
+fn convertedTexel(y: f32, cbcr: vec2<f32>, a: f32) -> vec4<f32> {
+  let p = vec4<f32>(y, cbcr, 1.0);
+  let rgb = clamp(vec3<f32>(dot(conv.r, p), dot(conv.g, p), dot(conv.b, p)), vec3<f32>(0.0), vec3<f32>(1.0));
+  return vec4<f32>(round(rgb * 255.0) / 255.0, a);
+}
+
+fn sampleConverted(st: vec2<f32>) -> vec4<f32> {
+  let size = vec2<f32>(textureDimensions(yTex));
+  let p = st * size - vec2<f32>(0.5);
+  let low = floor(p);
+  let f = p - low;
+  let corner = (low + vec2<f32>(1.0)) / size;
+  // A gather gives (left, bottom), (right, bottom), (right, top), (left, top).
+  let ys = textureGather(0, yTex, nearestSampler, corner);
+  let alphas = ${alpha ? 'textureGather(0, aTex, nearestSampler, corner)' : 'vec4<f32>(1.0)'};
+  let last = size - vec2<f32>(1.0);
+  let x0 = (clamp(low.x, 0.0, last.x) + 0.5) / size.x;
+  let x1 = (clamp(low.x + 1.0, 0.0, last.x) + 0.5) / size.x;
+  let y0 = (clamp(low.y, 0.0, last.y) + 0.5) / size.y;
+  let y1 = (clamp(low.y + 1.0, 0.0, last.y) + 0.5) / size.y;
+  let top = mix(convertedTexel(ys.w, sampleChroma(vec2<f32>(x0, y0)), alphas.w), convertedTexel(ys.z, sampleChroma(vec2<f32>(x1, y0)), alphas.z), f.x);
+  let bottom = mix(convertedTexel(ys.x, sampleChroma(vec2<f32>(x0, y1)), alphas.x), convertedTexel(ys.y, sampleChroma(vec2<f32>(x1, y1)), alphas.y), f.x);
+  return mix(top, bottom, f.y);
+}
+`;
+
+/**
+ * The WGSL declarations and `samplePlanes(st)`, interpolating chroma with the sampler named `sampler`; with
+ * `converted`, `sampleConverted(st)` too.
+ */
+export function planeSampling(sampler: string, b: PlaneBindings, layout: PlaneLayout, converted = false): string {
   const declare = (binding: number, name: string) => `@group(0) @binding(${binding}) var ${name}: texture_2d<f32>;`;
   const declarations = [
     declare(b.y, 'yTex'),
@@ -59,8 +98,8 @@ export function planeSampling(sampler: string, b: PlaneBindings, layout: PlaneLa
     `@group(0) @binding(${b.conversion}) var<uniform> conv: Conversion;`,
   ].filter(Boolean);
   const chroma = layout.interleaved
-    ? `let cbcr = textureSampleLevel(uTex, ${sampler}, st, 0.0).rg;`
-    : `let cbcr = vec2<f32>(textureSampleLevel(uTex, ${sampler}, st, 0.0).r, textureSampleLevel(vTex, ${sampler}, st, 0.0).r);`;
+    ? `textureSampleLevel(uTex, ${sampler}, st, 0.0).rg`
+    : `vec2<f32>(textureSampleLevel(uTex, ${sampler}, st, 0.0).r, textureSampleLevel(vTex, ${sampler}, st, 0.0).r)`;
   const alpha = layout.alpha ? 'textureSampleLevel(aTex, nearestSampler, st, 0.0).r' : '1.0';
   const hlg = layout.hlg
     ? `
@@ -82,17 +121,21 @@ struct Conversion {
 ${declarations.join('\n')}
 
 ${layout.hlg ? SRGB_ENCODE : ''}
+fn sampleChroma(st: vec2<f32>) -> vec2<f32> {
+  return ${chroma};
+}
+
 fn samplePlanes(st: vec2<f32>) -> vec4<f32> {
   // Both users draw the planes texel for pixel, so luma and alpha are read at their texel, unfiltered (a nearest
   // sample at a texel's centre, cheaper than a load on a software adapter); chroma, at a fraction of the size, is
   // interpolated.
   let y = textureSampleLevel(yTex, nearestSampler, st, 0.0).r;
-  ${chroma}
+  let cbcr = sampleChroma(st);
   let p = vec4<f32>(y, cbcr, 1.0);
   var rgb = clamp(vec3<f32>(dot(conv.r, p), dot(conv.g, p), dot(conv.b, p)), vec3<f32>(0.0), vec3<f32>(1.0));${hlg}
   return vec4<f32>(rgb, ${alpha});
 }
-`;
+${converted && !layout.hlg ? sampleConverted(layout.alpha) : ''}`;
 }
 
 /** A vertex stage drawing the whole target, with `uv` running 0 … 1 from its top left. */
