@@ -3,7 +3,8 @@
 // plain cut and (d) the same minute reframed to a 9:16 short with a title, each beside ffmpeg's own libx264 veryfast
 // + AAC encode of the same result. The two sides take turns,
 // five times each for the short clip, so that both meet the same machine, and the ratio is the median of the turns'
-// own ratios. Figures are frames per second and the ratio app / ffmpeg.
+// own ratios. Figures are frames per second and the ratio app / ffmpeg. Then (e) the peak memory of all the app's
+// processes together through a cut and a reframed short at several lengths, to show whether it grows with the length.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
