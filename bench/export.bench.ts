@@ -3,7 +3,8 @@
 // plain cut and (d) the same minute reframed to a 9:16 short with a title, each beside ffmpeg's own libx264 veryfast
 // + AAC encode of the same result. The two sides take turns,
 // five times each for the short clip, so that both meet the same machine, and the ratio is the median of the turns'
-// own ratios. Figures are frames per second and the ratio app / ffmpeg.
+// own ratios. Figures are frames per second and the ratio app / ffmpeg. Then (e) the peak memory of all the app's
+// processes together through a cut and a reframed short at several lengths, to show whether it grows with the length.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -64,31 +65,60 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-/**
- * Memory of the processes together, in bytes: proportional (shared pages counted once overall) and resident (each
- * process's own count summed, shared pages as often as they are mapped).
- */
-function treeMemory(root: number): { pss: number; rss: number } {
-  const sum = { pss: 0, rss: 0 };
+/** A process's memory in bytes: proportional (shared pages shared out among their mappers) and resident. */
+interface ProcessMemory {
+  kind: string;
+  pss: number;
+  rss: number;
+}
+
+/** What a process of the app is, from its command line: the back end, ffmpeg, or the browser's kind of process. */
+function processKind(pid: number, root: number): string {
+  if (pid === root) return 'back end';
+  // Chromium rewrites its children's command lines as one line with blanks between the arguments.
+  const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  const program = args[0]!.split('/').pop()!;
+  if (program.includes('ffmpeg')) return 'ffmpeg';
+  const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
+  if (!type) return /chrom/.test(program) ? 'browser' : program;
+  // Renderers are told apart by their ids: the editor's page and the export helper each have one.
+  return type === 'renderer' ? `renderer ${pid}` : type === 'gpu-process' ? 'gpu' : type;
+}
+
+/** The memory of each of the app's processes, keyed by its kind; processes of one kind are added up. */
+function treeMemory(root: number): Map<string, ProcessMemory> {
+  const byKind = new Map<string, ProcessMemory>();
   for (const pid of processTree(root)) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      sum.pss += Number(/^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
-      sum.rss += Number(/^Rss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
+      const kind = processKind(pid, root);
+      const entry = byKind.get(kind) ?? { kind, pss: 0, rss: 0 };
+      entry.pss += Number(/^Pss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
+      entry.rss += Number(/^Rss:\s+(\d+) kB$/m.exec(rollup)?.[1] ?? 0) * 1024;
+      byKind.set(kind, entry);
     } catch {
       // Gone meanwhile.
     }
   }
-  return sum;
+  return byKind;
+}
+
+interface PeakMemory {
+  /** The highest totals seen: proportional (what the processes together hold) and resident summed. */
+  pss: number;
+  rss: number;
+  /** The processes at the moment of the proportional peak, largest first. */
+  atPeak: ProcessMemory[];
 }
 
 /** Runs `work` while sampling the memory of the app's processes together; gives its result and the peaks. */
-async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{ result: T; peak: { pss: number; rss: number } }> {
-  const peak = { pss: 0, rss: 0 };
+async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{ result: T; peak: PeakMemory }> {
+  const peak: PeakMemory = { pss: 0, rss: 0, atPeak: [] };
   const sample = () => {
-    const now = treeMemory(app.process.pid!);
-    peak.pss = Math.max(peak.pss, now.pss);
-    peak.rss = Math.max(peak.rss, now.rss);
+    const now = [...treeMemory(app.process.pid!).values()];
+    const pss = now.reduce((sum, p) => sum + p.pss, 0);
+    if (pss > peak.pss) Object.assign(peak, { pss, atPeak: now.sort((a, b) => b.pss - a.pss) });
+    peak.rss = Math.max(peak.rss, now.reduce((sum, p) => sum + p.rss, 0));
   };
   sample();
   const sampler = setInterval(sample, 200);
@@ -102,7 +132,13 @@ async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{
 }
 
 const gib = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
-const memoryNote = ({ pss, rss }: { pss: number; rss: number }) => `PSS ${gib(pss)}, RSS summed ${gib(rss)}`;
+const memoryNote = ({ pss, rss }: PeakMemory) => `PSS ${gib(pss)}, RSS summed ${gib(rss)}`;
+/** The largest processes at the peak, by proportional memory. */
+const peakParts = ({ atPeak }: PeakMemory) =>
+  atPeak
+    .filter((p) => p.pss >= 2 ** 26)
+    .map((p) => `${p.kind.replace(/^renderer \d+$/, 'renderer')} ${gib(p.pss)}`)
+    .join(', ');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -133,15 +169,64 @@ function rows(label: string, frames: number, { ff, app, ratio }: Turns, ffName: 
   ];
 }
 
-async function placeClip(app: AppRun, source: string, frames: number): Promise<string | undefined> {
+/** Longest wait for an import's own background work (its proxy and peaks) before a memory figure is taken. */
+const SETTLE_MS = 5 * 60_000;
+
+/**
+ * Waits until an imported asset has its proxy and peaks: the proxy's encode, running beside an export, would be
+ * counted in the export's memory (about half a gigabyte of its own).
+ */
+async function importSettled(app: AppRun, assetId: string): Promise<void> {
+  const deadline = Date.now() + SETTLE_MS;
+  while (Date.now() < deadline) {
+    if (!/none yet/.test(await toolText(app, 'inspect_media', { assetId }))) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`${assetId} has no proxy or peaks after ${SETTLE_MS} ms`);
+}
+
+/** Imports `source` and places it on a new video track; `settle` waits for the import's background work first. */
+async function placeClip(app: AppRun, source: string, frames: number, settle = false): Promise<string | undefined> {
   const imported = await toolText(app, 'import_media', { sources: [source] });
   const assetId = /\b(m_[A-Za-z0-9_-]+)/.exec(imported)?.[1];
   if (!assetId) throw new Error(`no asset id in: ${imported}`);
+  if (settle) await importSettled(app, assetId);
   const added = await toolText(app, 'manage_tracks', { action: 'add', type: 'video' });
   const trackId = /\(([A-Za-z0-9_-]+)\)/.exec(added)?.[1];
   if (!trackId) throw new Error(`no track id in: ${added}`);
   const placed = await toolText(app, 'add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: frames }] });
   return /created ([A-Za-z0-9_-]+) \[/.exec(placed)?.[1];
+}
+
+/** Lengths, in seconds, at which the peak memory of a cut and of the reframed short is taken. */
+const MEMORY_LENGTHS_S = [30, 60, 120];
+
+/**
+ * The peak memory of all the app's processes through one export of a plain cut and one of the reframed short with a
+ * title, at each length, in projects of their own: the peak should not grow with the length. Each export starts
+ * once its import's own background work is over, so that only the export's processes are measured.
+ */
+export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
+  const out: Row[] = [];
+  const note = (peak: PeakMemory, frames: number, ms: number) =>
+    `${memoryNote(peak)}; ${((frames * 1000) / ms).toFixed(1)} fps; at the peak: ${peakParts(peak)}`;
+  for (const seconds of MEMORY_LENGTHS_S) {
+    const source = join(dir, `memory-${seconds}.mp4`);
+    makeClip(source, seconds);
+    const frames = seconds * FPS;
+    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
+    await placeClip(app, source, frames, true);
+    const cut = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
+    out.push({ name: `(e) memory, ${seconds} s plain cut`, note: note(cut.peak, frames, cut.result) });
+
+    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Short${seconds}`), name: `Short${seconds}`, width: 1080, height: 1920, fps: FPS });
+    const clipId = await placeClip(app, source, frames, true);
+    await toolText(app, 'apply_layout', { clipIds: [clipId!], layout: 'vertical-916' });
+    await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 600 }] });
+    const short = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
+    out.push({ name: `(e) memory, ${seconds} s 9:16 short with a title`, note: note(short.peak, frames, short.result) });
+  }
+  return out;
 }
 
 export async function run(): Promise<Row[]> {
@@ -193,6 +278,8 @@ export async function run(): Promise<Row[]> {
     );
     out.push(...rows('(d) one-minute 16:9 → 9:16 short with a title, tiktok-9x16', longFrames, vertical, 'ffmpeg crop + scale + drawtext'));
     out.push({ name: '(d) memory of all the app’s processes together at the peak', note: memoryNote(verticalPeak) });
+
+    out.push(...(await memoryRows(app, dir)));
 
     const problems = app.problems();
     if (problems.length > 0) out.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });
