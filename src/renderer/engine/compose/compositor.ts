@@ -26,7 +26,8 @@ import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } f
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
-import { PlaneResampler } from './planeResample';
+import { coversFrame, PlaneResampler } from './planeResample';
+import { resampleCovering } from './cpuResample';
 import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
@@ -91,6 +92,8 @@ export interface CompositorOptions {
    * (only where the planes are uploaded; see frameRoute.ts); on by default.
    */
   composeInPlanes?: boolean;
+  /** Whether an opaque video covering the frame is resampled into the output's planes on the CPU, not the GPU; on by default. */
+  resampleOnCpu?: boolean;
   /** A raster's pixels for composing in planes; read through a 2-D canvas by default. */
   readRaster?: (bitmap: ImageBitmap) => RasterPixels | undefined;
 }
@@ -170,6 +173,8 @@ interface RasterRead {
 
 /** Renders a raster may go undrawn before its texture is released. */
 const RASTER_KEEP_RENDERS = 2;
+/** Buffers of CPU-resampled frames kept for reuse: as many as the export reads back at once, and one more. */
+const KEEP_RESAMPLED = 4;
 
 export class Compositor {
   private readonly gpu: GPU | undefined;
@@ -189,11 +194,14 @@ export class Compositor {
   private lastTarget: GPUTexture | undefined;
   private readonly forcedIngest: IngestMode | undefined;
   private readonly inPlanes: boolean;
+  private readonly cpuResample: boolean;
   private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
   private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
   /** The last frame when it was composed in planes, until `captureFrame` takes it. */
   private composed: Promise<CapturedFrame> | undefined;
   private resampler: PlaneResampler | undefined;
+  /** NV12 buffers of frames resampled on the CPU, handed back by their captures' release. */
+  private readonly resampled: Uint8Array[] = [];
 
   constructor(options: CompositorOptions = {}) {
     this.gpu = options.gpu ?? navigatorGpu();
@@ -201,6 +209,7 @@ export class Compositor {
     this.now = options.now ?? (() => performance.now());
     this.forcedIngest = options.ingest;
     this.inPlanes = options.composeInPlanes ?? true;
+    this.cpuResample = options.resampleOnCpu ?? true;
     this.readRaster = options.readRaster ?? readRasterPixels;
   }
 
@@ -438,8 +447,40 @@ export class Compositor {
       }
     };
 
-    // A scaled, moved or cropped video is resampled by the GPU, and a faded one is faded there, where its colours
-    // are clipped as cheaply as they are converted; an opaque one filling the frame is taken as it is.
+    // A scaled, moved or cropped video that is opaque and covers the frame is resampled here; one that is faded or
+    // leaves bars is resampled by the GPU, and a faded one is faded there, where its colours are clipped as cheaply
+    // as they are converted; an opaque one filling the frame is taken as it is.
+    if (route.resample && this.cpuResample && opacity >= 1 && coversFrame(placed[0]!.uniforms, width, height)) {
+      const taken = ingest.takePrepared(layers[0]!.video)!;
+      const size = width * height;
+      const bytes = this.resampled.find((b) => b.byteLength === (size * 3) / 2) ?? new Uint8Array((size * 3) / 2);
+      const at = this.resampled.indexOf(bytes);
+      if (at >= 0) this.resampled.splice(at, 1);
+      const out: YuvFrame = { bytes, width, height, y: { offset: 0, stride: width }, cb: { offset: size, stride: width, step: 2 }, cr: { offset: size + 1, stride: width, step: 2 } };
+      try {
+        resampleCovering(planesFrame(taken), placed[0]!.uniforms, out);
+      } finally {
+        ingest.recycle(taken.bytes);
+      }
+      blend(out);
+      let released = false;
+      return Promise.resolve({
+        data: bytes,
+        width,
+        height,
+        bytesPerRow: width,
+        format: 'NV12',
+        planes: [
+          { offset: 0, stride: width },
+          { offset: size, stride: width },
+        ],
+        release: () => {
+          if (released) return;
+          released = true;
+          if (this.resampled.length < KEEP_RESAMPLED) this.resampled.push(bytes);
+        },
+      });
+    }
     if (route.resample || opacity < 1) {
       const encoder = r.device.createCommandEncoder({ label: 'resample' });
       const uploaded = ingest.upload(layers[0]!.video, 0, encoder)!;
