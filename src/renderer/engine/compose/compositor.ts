@@ -27,7 +27,7 @@ import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
 import { coversFrame, PlaneResampler } from './planeResample';
-import { resampleCovering } from './cpuResample';
+import { ResamplePool, type ResampleWorkerLike } from './cpuResample';
 import { drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
@@ -94,6 +94,8 @@ export interface CompositorOptions {
   composeInPlanes?: boolean;
   /** Whether an opaque video covering the frame is resampled into the output's planes on the CPU, not the GPU; on by default. */
   resampleOnCpu?: boolean;
+  /** Workers that resample on the CPU side by side; 0 resamples on the drawing thread. A few by default. */
+  resampleWorkers?: number;
   /** A raster's pixels for composing in planes; read through a 2-D canvas by default. */
   readRaster?: (bitmap: ImageBitmap) => RasterPixels | undefined;
 }
@@ -176,6 +178,16 @@ const RASTER_KEEP_RENDERS = 2;
 /** Buffers of CPU-resampled frames kept for reuse: as many as the export reads back at once, and one more. */
 const KEEP_RESAMPLED = 4;
 
+function startResampleWorker(): ResampleWorkerLike {
+  return new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resample' }) as unknown as ResampleWorkerLike;
+}
+
+/** As many workers as frames the export reads back at once, on a machine with the cores for them. */
+function defaultResampleWorkers(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
+  return Math.min(3, Math.floor(cores / 4));
+}
+
 export class Compositor {
   private readonly gpu: GPU | undefined;
   private readonly createEffects: (device: GPUDevice) => EffectChainRunner;
@@ -195,6 +207,8 @@ export class Compositor {
   private readonly forcedIngest: IngestMode | undefined;
   private readonly inPlanes: boolean;
   private readonly cpuResample: boolean;
+  private readonly resampleWorkers: number;
+  private resamplePool: ResamplePool | undefined;
   private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
   private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
   /** The last frame when it was composed in planes, until `captureFrame` takes it. */
@@ -210,6 +224,7 @@ export class Compositor {
     this.forcedIngest = options.ingest;
     this.inPlanes = options.composeInPlanes ?? true;
     this.cpuResample = options.resampleOnCpu ?? true;
+    this.resampleWorkers = options.resampleWorkers ?? defaultResampleWorkers();
     this.readRaster = options.readRaster ?? readRasterPixels;
   }
 
@@ -453,32 +468,37 @@ export class Compositor {
     if (route.resample && this.cpuResample && opacity >= 1 && coversFrame(placed[0]!.uniforms, width, height)) {
       const taken = ingest.takePrepared(layers[0]!.video)!;
       const size = width * height;
-      const bytes = this.resampled.find((b) => b.byteLength === (size * 3) / 2) ?? new Uint8Array((size * 3) / 2);
-      const at = this.resampled.indexOf(bytes);
-      if (at >= 0) this.resampled.splice(at, 1);
-      const out: YuvFrame = { bytes, width, height, y: { offset: 0, stride: width }, cb: { offset: size, stride: width, step: 2 }, cr: { offset: size + 1, stride: width, step: 2 } };
-      try {
-        resampleCovering(planesFrame(taken), placed[0]!.uniforms, out);
-      } finally {
-        ingest.recycle(taken.bytes);
-      }
-      blend(out);
-      let released = false;
-      return Promise.resolve({
-        data: bytes,
+      const at = this.resampled.findIndex((b) => b.byteLength === (size * 3) / 2);
+      const bytes = at >= 0 ? this.resampled.splice(at, 1)[0]! : new Uint8Array((size * 3) / 2);
+      const target = (into: Uint8Array): YuvFrame => ({
+        bytes: into,
         width,
         height,
-        bytesPerRow: width,
-        format: 'NV12',
-        planes: [
-          { offset: 0, stride: width },
-          { offset: size, stride: width },
-        ],
-        release: () => {
-          if (released) return;
-          released = true;
-          if (this.resampled.length < KEEP_RESAMPLED) this.resampled.push(bytes);
-        },
+        y: { offset: 0, stride: width },
+        cb: { offset: size, stride: width, step: 2 },
+        cr: { offset: size + 1, stride: width, step: 2 },
+      });
+      this.resamplePool ??= new ResamplePool(this.resampleWorkers, typeof Worker === 'undefined' ? undefined : startResampleWorker);
+      return this.resamplePool.resample(planesFrame(taken), placed[0]!.uniforms, target(bytes)).then(({ src, dst }) => {
+        ingest.recycle(src);
+        blend(target(dst));
+        let released = false;
+        return {
+          data: dst,
+          width,
+          height,
+          bytesPerRow: width,
+          format: 'NV12',
+          planes: [
+            { offset: 0, stride: width },
+            { offset: size, stride: width },
+          ],
+          release: () => {
+            if (released) return;
+            released = true;
+            if (this.resampled.length < KEEP_RESAMPLED) this.resampled.push(dst);
+          },
+        };
       });
     }
     if (route.resample || opacity < 1) {
@@ -563,6 +583,8 @@ export class Compositor {
 
   /** Releases the cached GPU resources; the device and the pipelines live as long as the compositor. */
   dispose(): void {
+    this.resamplePool?.dispose();
+    this.resamplePool = undefined;
     this.ready?.effects?.dispose();
     this.ready?.planes?.dispose();
     this.ready?.ring.dispose();

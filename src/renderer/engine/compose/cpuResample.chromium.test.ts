@@ -1,5 +1,6 @@
-// The CPU's resampling of a covering video into the output's planes against the GPU's, in headless Chromium: the same
-// frames, placed as a reframed short, scaled up and moved, and scaled down, must give the same NV12 codes within one.
+// The CPU's resampling of a covering video into the output's planes, in workers and on the drawing thread, against
+// the GPU's, in headless Chromium: the same frames, placed as a reframed short, scaled up and moved, and scaled down,
+// must give the same NV12 codes within one, and the workers exactly the thread's.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
@@ -53,8 +54,8 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
         for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) bytes[y * w + x] = 16 + ((x * 150) / w + noise()) | 0;
         for (let i = w * h; i < bytes.length; i++) bytes[i] = 60 + noise() * 2;
         const frame = new VideoFrame(bytes, { format: format as VideoPixelFormat, codedWidth: w, codedHeight: h, timestamp: 0, colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false } });
-        const made = async (resampleOnCpu: boolean) => {
-          const comp = new Compositor({ ingest: 'planes', resampleOnCpu });
+        const made = async (resampleOnCpu: boolean, resampleWorkers = 0) => {
+          const comp = new Compositor({ ingest: 'planes', resampleOnCpu, resampleWorkers });
           await comp.init(new OffscreenCanvas(timeline.width, timeline.height));
           const layers = [{ clip: video, video: frame.clone(), sourceRotation: 0 }];
           await comp.prepare(layers as never);
@@ -71,6 +72,7 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
           return { format, out };
         };
         const cpu = await made(true);
+        const workers = await made(true, 2);
         const gpu = await made(false);
         frame.close();
         let worst = 0;
@@ -80,11 +82,13 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
           worst = Math.max(worst, d);
           if (d > 0) differing += 1;
         }
-        return { formats: [cpu.format, gpu.format], worst, share: differing / cpu.out.length, size: cpu.out.length };
+        const sameInWorkers = workers.out.every((v, i) => v === cpu.out[i]);
+        return { formats: [cpu.format, workers.format, gpu.format], sameInWorkers, worst, share: differing / cpu.out.length, size: cpu.out.length };
       },
       { source, timeline, video },
     );
-    expect(result.formats).toEqual(['NV12', 'NV12']);
+    expect(result.formats).toEqual(['NV12', 'NV12', 'NV12']);
+    expect(result.sameInWorkers).toBe(true);
     expect(result.size).toBe((timeline.width * timeline.height * 3) / 2);
     expect(result.worst, JSON.stringify(result)).toBeLessThanOrEqual(1);
     // Only a rounding at a tie now and then.

@@ -42,7 +42,20 @@ function axisTaps(count: number, a: number, t: number, scale: number, offset: nu
   return taps;
 }
 
-/** Bilinear resampling of one plane (or one channel of interleaved pairs) into another. */
+/** One source row filtered across: the upper or lower term of each output sample's bilinear mix. */
+function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array): void {
+  const { first: x0, second: x1, weight: wx } = xs;
+  for (let col = 0; col < out.length; col++) {
+    const l = src[start + x0[col]!]!;
+    out[col] = l + (src[start + x1[col]!]! - l) * wx[col]!;
+  }
+}
+
+/**
+ * Bilinear resampling of one plane (or one channel of interleaved pairs) into another. Each source row is filtered
+ * across once and kept while the output rows that read it are made: a picture scaled up reads each row several
+ * times.
+ */
 function resamplePlane(
   src: Uint8Array,
   srcOffset: number,
@@ -54,21 +67,34 @@ function resamplePlane(
   xs: AxisTaps,
   ys: AxisTaps,
 ): void {
-  const { first: x0, second: x1, weight: wx } = xs;
-  const width = x0.length;
+  const width = xs.first.length;
   const height = ys.first.length;
+  let upper = new Float64Array(width);
+  let lower = new Float64Array(width);
+  let upperRow = -1;
+  let lowerRow = -1;
   for (let row = 0; row < height; row++) {
-    const top = srcOffset + ys.first[row]! * srcStride;
-    const bottom = srcOffset + ys.second[row]! * srcStride;
+    const top = ys.first[row]!;
+    const bottom = ys.second[row]!;
+    if (top !== upperRow) {
+      if (top === lowerRow) {
+        [upper, lower] = [lower, upper];
+        lowerRow = -1;
+      } else {
+        filterRow(src, srcOffset + top * srcStride, xs, upper);
+      }
+      upperRow = top;
+    }
+    if (bottom !== lowerRow) {
+      if (bottom === upperRow) lower.set(upper);
+      else filterRow(src, srcOffset + bottom * srcStride, xs, lower);
+      lowerRow = bottom;
+    }
     const wy = ys.weight[row]!;
     let at = dstOffset + row * dstStride;
     for (let col = 0; col < width; col++, at += dstStep) {
-      const l = x0[col]!;
-      const r = x1[col]!;
-      const w = wx[col]!;
-      const upper = src[top + l]! + (src[top + r]! - src[top + l]!) * w;
-      const lower = src[bottom + l]! + (src[bottom + r]! - src[bottom + l]!) * w;
-      dst[at] = (upper + (lower - upper) * wy + 0.5) | 0;
+      const u = upper[col]!;
+      dst[at] = (u + (lower[col]! - u) * wy + 0.5) | 0;
     }
   }
 }
@@ -89,4 +115,122 @@ export function resampleCovering(src: YuvFrame, u: Pick<LayerUniforms, 'transfor
   const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, Math.ceil(src.height / 2), 1, true);
   resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY);
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY);
+}
+
+/** A frame to resample, as a worker is sent it: both buffers move there and back. */
+export interface ResampleJob {
+  id: number;
+  src: YuvFrame;
+  dst: YuvFrame;
+  placement: Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>;
+}
+
+/** A worker's answer: the two buffers, resampled into `dst`, or why not. */
+export interface ResampleDone {
+  id: number;
+  src: Uint8Array<ArrayBuffer>;
+  dst: Uint8Array<ArrayBuffer>;
+  error?: string;
+}
+
+/** What the pool needs of a worker; a browser worker is one. */
+export interface ResampleWorkerLike {
+  postMessage(job: ResampleJob, transfer: Transferable[]): void;
+  onmessage: ((event: { data: ResampleDone }) => void) | null;
+  onerror: ((event: { message?: string }) => void) | null;
+  terminate(): void;
+}
+
+/** Serves the jobs sent to a worker, on the worker's side. */
+export function serveResample(port: { onmessage: ((event: { data: ResampleJob }) => void) | null; postMessage(done: ResampleDone, transfer: Transferable[]): void }): void {
+  port.onmessage = ({ data }) => {
+    const src = data.src.bytes as Uint8Array<ArrayBuffer>;
+    const dst = data.dst.bytes as Uint8Array<ArrayBuffer>;
+    let error: string | undefined;
+    try {
+      resampleCovering(data.src, data.placement, data.dst);
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : String(failure);
+    }
+    port.postMessage({ id: data.id, src, dst, ...(error !== undefined ? { error } : {}) }, [src.buffer, dst.buffer]);
+  };
+}
+
+const RESAMPLE_STOPPED = 'the resampling worker stopped';
+
+/**
+ * Workers that resample frames side by side, so that the thread that draws and encodes goes on meanwhile; jobs go to
+ * them in turn. Without workers (or once one fails to start) the frames are resampled on the calling thread.
+ */
+export class ResamplePool {
+  private readonly workers: (ResampleWorkerLike | undefined)[] = [];
+  private readonly waiting = new Map<number, { resolve(done: ResampleDone): void; reject(failure: Error): void; worker: number }>();
+  private seq = 0;
+  private turn = 0;
+
+  constructor(
+    private readonly size: number,
+    private readonly start: (() => ResampleWorkerLike) | undefined,
+  ) {}
+
+  /**
+   * Resamples `src` into `dst` as `resampleCovering` does; both buffers are sent away and come back in the result,
+   * whose `src` and `dst` replace them (the ones given are unusable meanwhile).
+   */
+  resample(src: YuvFrame, placement: Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>, dst: YuvFrame): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
+    const index = this.size > 0 ? this.turn++ % this.size : -1;
+    const worker = index >= 0 ? this.worker(index) : undefined;
+    if (!worker) {
+      resampleCovering(src, placement, dst);
+      return Promise.resolve({ src: src.bytes as Uint8Array<ArrayBuffer>, dst: dst.bytes as Uint8Array<ArrayBuffer> });
+    }
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, {
+        resolve: (done) => (done.error === undefined ? resolve({ src: done.src, dst: done.dst }) : reject(new Error(`resampling failed: ${done.error}`))),
+        reject,
+        worker: index,
+      });
+      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] } };
+      worker.postMessage(job, [src.bytes.buffer as ArrayBuffer, dst.bytes.buffer as ArrayBuffer]);
+    });
+  }
+
+  /** Ends the workers; what they still had fails. */
+  dispose(): void {
+    for (const worker of this.workers.splice(0)) worker?.terminate();
+    for (const [id, job] of this.waiting) {
+      this.waiting.delete(id);
+      job.reject(new Error(RESAMPLE_STOPPED));
+    }
+  }
+
+  private worker(index: number): ResampleWorkerLike | undefined {
+    if (!this.start) return undefined;
+    let worker = this.workers[index];
+    if (!worker) {
+      try {
+        worker = this.start();
+      } catch {
+        return undefined;
+      }
+      worker.onmessage = ({ data }) => {
+        const job = this.waiting.get(data.id);
+        this.waiting.delete(data.id);
+        job?.resolve(data);
+      };
+      // A worker that dies fails its own jobs; the next job starts another in its place.
+      worker.onerror = (event) => {
+        for (const [id, job] of this.waiting) {
+          if (job.worker !== index) continue;
+          this.waiting.delete(id);
+          job.reject(new Error(`${RESAMPLE_STOPPED}: ${event.message ?? 'unknown error'}`));
+        }
+        this.workers[index]?.terminate();
+        this.workers[index] = undefined;
+      };
+      this.workers[index] = worker;
+    }
+    return worker;
+  }
 }
