@@ -462,10 +462,9 @@ export class Compositor {
       }
     };
 
-    // A scaled, moved or cropped video that is opaque and covers the frame is resampled here; one that is faded or
-    // leaves bars is resampled by the GPU, and a faded one is faded there, where its colours are clipped as cheaply
-    // as they are converted; an opaque one filling the frame is taken as it is.
-    if (route.resample && this.cpuResample && opacity >= 1 && coversFrame(placed[0]!.uniforms, width, height)) {
+    // A scaled, moved, cropped or faded video that covers the frame is resampled and faded here; one that leaves bars
+    // is resampled by the GPU and faded there; an opaque one filling the frame is taken as it is.
+    if ((route.resample || opacity < 1) && this.cpuResample && coversFrame(placed[0]!.uniforms, width, height)) {
       const taken = ingest.takePrepared(layers[0]!.video)!;
       const size = width * height;
       const at = this.resampled.findIndex((b) => b.byteLength === (size * 3) / 2);
@@ -479,7 +478,7 @@ export class Compositor {
         cr: { offset: size + 1, stride: width, step: 2 },
       });
       this.resamplePool ??= new ResamplePool(this.resampleWorkers, typeof Worker === 'undefined' ? undefined : startResampleWorker);
-      return this.resamplePool.resample(planesFrame(taken), placed[0]!.uniforms, target(bytes)).then(({ src, dst }) => {
+      return this.resamplePool.resample(planesFrame(taken), placed[0]!.uniforms, target(bytes), Math.min(1, Math.max(0, opacity))).then(({ src, dst }) => {
         ingest.recycle(src);
         blend(target(dst));
         let released = false;

@@ -1,6 +1,6 @@
 // The CPU's resampling of a covering video into the output's planes, in workers and on the drawing thread, against
-// the GPU's, in headless Chromium: the same frames, placed as a reframed short, scaled up and moved, and scaled down,
-// must give the same NV12 codes within one, and the workers exactly the thread's.
+// the GPU's, in headless Chromium: the same frames, placed as a reframed short, scaled up and moved, scaled down,
+// faded and translucent, must give the same NV12 codes within one, and the workers exactly the thread's.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
@@ -35,14 +35,20 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
   up.transform.scale.value = 1.7;
   up.transform.x.value = 7.3;
   up.transform.y.value = -3.6;
+  const fading = clip('v', 0, 30, { crop: REFRAME, fadeInFrames: 10 });
+  const translucent = clip('v', 0, 30);
+  translucent.transform.opacity.value = 0.6;
   const cases = [
     { name: 'reframed to 9:16, I420', source: { width: 320, height: 180, format: 'I420' }, timeline: { width: 102, height: 180 }, video: reframed },
     { name: 'reframed to 9:16, NV12', source: { width: 320, height: 180, format: 'NV12' }, timeline: { width: 102, height: 180 }, video: reframed },
     { name: 'scaled up and moved', source: { width: 160, height: 90, format: 'I420' }, timeline: { width: 160, height: 90 }, video: up },
+    { name: 'fading in', source: { width: 160, height: 90, format: 'I420' }, timeline: { width: 160, height: 90 }, video: clip('v', 0, 30, { fadeInFrames: 10 }), faded: true },
+    { name: 'reframed and fading in', source: { width: 320, height: 180, format: 'I420' }, timeline: { width: 102, height: 180 }, video: fading, faded: true },
+    { name: 'unscaled and translucent', source: { width: 160, height: 90, format: 'I420' }, timeline: { width: 160, height: 90 }, video: translucent, faded: true },
     { name: 'scaled down', source: { width: 330, height: 186, format: 'I420' }, timeline: { width: 160, height: 90 }, video: clip('v', 0, 30) },
   ];
 
-  it.each(cases)('$name', async ({ source, timeline, video }) => {
+  it.each(cases)('$name', async ({ source, timeline, video, faded }) => {
     const result = await page.evaluate(
       async ({ source, timeline, video }) => {
         const { Compositor } = (globalThis as unknown as { compositorModule: typeof CompositorModule }).compositorModule;
@@ -91,7 +97,8 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
     expect(result.sameInWorkers).toBe(true);
     expect(result.size).toBe((timeline.width * timeline.height * 3) / 2);
     expect(result.worst, JSON.stringify(result)).toBeLessThanOrEqual(1);
-    // Only a rounding at a tie now and then.
-    expect(result.share, JSON.stringify(result)).toBeLessThan(0.01);
+    // Only a rounding at a tie now and then; a fade by a half puts many codes on a tie, which the GPU's single
+    // precision breaks either way.
+    expect(result.share, JSON.stringify(result)).toBeLessThan(faded ? 0.2 : 0.01);
   });
 });

@@ -59,6 +59,15 @@ describe('resampling on the CPU', () => {
     expect(Array.from(dst.bytes.subarray(0, 4))).toEqual([0, 25, 75, 100]);
   });
 
+  it('fades over black in R\'G\'B\', colours beyond the cube clipped into it first', () => {
+    // Mid grey, and luma above studio white with neutral chroma, at half strength.
+    const src = frame(4, 2, (i) => (i < 8 ? (i % 4 < 2 ? 126 : 255) : 128));
+    const dst = frame(4, 2, () => 0);
+    resampleCovering(src, identity, dst, 0.5);
+    // Grey: 16 + 110 / 2; beyond white: white faded, 16 + 219 / 2 (not 16 + 239 / 2).
+    expect(Array.from(dst.bytes)).toEqual([71, 71, 126, 126, 71, 71, 126, 126, 128, 128, 128, 128]);
+  });
+
   it('gives the same bytes in workers, taken in turn, and fails only the jobs of a worker that dies', async () => {
     const started: FakeWorker[] = [];
     const crashFirst = { left: 1 };

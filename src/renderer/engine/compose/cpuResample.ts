@@ -99,22 +99,93 @@ function resamplePlane(
   }
 }
 
+/** The placement a resampling reads: the layer's transform and crop. */
+export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>;
+
 /**
  * Resamples `src` by the upright placement `u` into `dst`, an NV12 frame of the output's size that the placement
- * covers entirely (see coversFrame). The caller has checked both.
+ * covers entirely (see coversFrame), faded over black by `opacity` when that is below 1. The caller has checked both.
  */
-export function resampleCovering(src: YuvFrame, u: Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>, dst: YuvFrame): void {
+export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFrame, opacity = 1): void {
   const [a, , , , d, , tx, ty] = u.transform as number[];
   const [sx, sy] = u.uvScale;
   const [ox, oy] = u.uvOffset;
   const { width, height } = dst;
   const lumaX = axisTaps(width, a!, tx!, sx, ox, src.width, 1, false);
   const lumaY = axisTaps(height, d!, ty!, sy, oy, src.height, 1, true);
+  const chromaWidth = Math.ceil(src.width / 2);
+  const chromaHeight = Math.ceil(src.height / 2);
+  if (opacity < 1) {
+    // The chroma read at every pixel, as the fade needs it there.
+    const pixelChroma = { x: axisTaps(width, a!, tx!, sx, ox, chromaWidth, src.cb.step, false), y: axisTaps(height, d!, ty!, sy, oy, chromaHeight, 1, true) };
+    fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity);
+    return;
+  }
   resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY);
-  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, Math.ceil(src.width / 2), src.cb.step, false);
-  const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, Math.ceil(src.height / 2), 1, true);
+  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, src.cb.step, false);
+  const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true);
   resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY);
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY);
+}
+
+/** The bilinear sample of a plane at one output sample, from its row and column taps. */
+function sampleAt(src: Uint8Array, offset: number, stride: number, xs: AxisTaps, col: number, ys: AxisTaps, row: number): number {
+  const top = offset + ys.first[row]! * stride;
+  const bottom = offset + ys.second[row]! * stride;
+  const l = xs.first[col]!;
+  const r = xs.second[col]!;
+  const w = xs.weight[col]!;
+  const upper = src[top + l]! + (src[top + r]! - src[top + l]!) * w;
+  const lower = src[bottom + l]! + (src[bottom + r]! - src[bottom + l]!) * w;
+  return upper + (lower - upper) * ys.weight[row]!;
+}
+
+/** `v` (0 to 1) as a half float holds it: the GPU keeps the faded chroma of each pixel so before taking a block's mean. */
+function half(v: number): number {
+  if (v <= 0) return 0;
+  const ulp = 2 ** (Math.floor(Math.log2(v)) - 10);
+  return Math.round(v / ulp) * ulp;
+}
+
+/**
+ * A covering layer faded over black, as the GPU's faded passes make it: at every pixel the luma and the chroma read
+ * there are turned into R'G'B', clipped into the cube, faded, and turned back into BT.709 studio codes; the luma is
+ * kept per pixel and each block's chroma is the mean of its four pixels'.
+ */
+function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: AxisTaps }, chroma: { x: AxisTaps; y: AxisTaps }, opacity: number): void {
+  const { width, height } = dst;
+  const bytes = src.bytes;
+  const out = dst.bytes;
+  const cb = new Float64Array(width / 2);
+  const cr = new Float64Array(width / 2);
+  for (let row = 0; row < height; row++) {
+    if (row % 2 === 0) {
+      cb.fill(0);
+      cr.fill(0);
+    }
+    for (let col = 0; col < width; col++) {
+      const l = (sampleAt(bytes, src.y.offset, src.y.stride, luma.x, col, luma.y, row) - 16) / 219;
+      const pb = (sampleAt(bytes, src.cb.offset, src.cb.stride, chroma.x, col, chroma.y, row) - 128) / 224;
+      const pr = (sampleAt(bytes, src.cr.offset, src.cr.stride, chroma.x, col, chroma.y, row) - 128) / 224;
+      const r0 = l + 1.5748 * pr;
+      const b0 = l + 1.8556 * pb;
+      const g0 = (l - 0.2126 * r0 - 0.0722 * b0) / 0.7152;
+      const r = Math.min(1, Math.max(0, r0)) * opacity;
+      const g = Math.min(1, Math.max(0, g0)) * opacity;
+      const b = Math.min(1, Math.max(0, b0)) * opacity;
+      const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      out[dst.y.offset + row * dst.y.stride + col] = (16 + 219 * y + 0.5) | 0;
+      cb[col >> 1] += half((128 + (224 * (b - y)) / 1.8556) / 255) * 255;
+      cr[col >> 1] += half((128 + (224 * (r - y)) / 1.5748) / 255) * 255;
+    }
+    if (row % 2 === 1) {
+      const half = row >> 1;
+      for (let block = 0; block < width / 2; block++) {
+        out[dst.cb.offset + half * dst.cb.stride + block * dst.cb.step] = (cb[block]! / 4 + 0.5) | 0;
+        out[dst.cr.offset + half * dst.cr.stride + block * dst.cr.step] = (cr[block]! / 4 + 0.5) | 0;
+      }
+    }
+  }
 }
 
 /** A frame to resample, as a worker is sent it: both buffers move there and back. */
@@ -122,7 +193,8 @@ export interface ResampleJob {
   id: number;
   src: YuvFrame;
   dst: YuvFrame;
-  placement: Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>;
+  placement: ResamplePlacement;
+  opacity: number;
 }
 
 /** A worker's answer: the two buffers, resampled into `dst`, or why not. */
@@ -148,7 +220,7 @@ export function serveResample(port: { onmessage: ((event: { data: ResampleJob })
     const dst = data.dst.bytes as Uint8Array<ArrayBuffer>;
     let error: string | undefined;
     try {
-      resampleCovering(data.src, data.placement, data.dst);
+      resampleCovering(data.src, data.placement, data.dst, data.opacity);
     } catch (failure) {
       error = failure instanceof Error ? failure.message : String(failure);
     }
@@ -177,11 +249,11 @@ export class ResamplePool {
    * Resamples `src` into `dst` as `resampleCovering` does; both buffers are sent away and come back in the result,
    * whose `src` and `dst` replace them (the ones given are unusable meanwhile).
    */
-  resample(src: YuvFrame, placement: Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>, dst: YuvFrame): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
+  resample(src: YuvFrame, placement: ResamplePlacement, dst: YuvFrame, opacity = 1): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
     const index = this.size > 0 ? this.turn++ % this.size : -1;
     const worker = index >= 0 ? this.worker(index) : undefined;
     if (!worker) {
-      resampleCovering(src, placement, dst);
+      resampleCovering(src, placement, dst, opacity);
       return Promise.resolve({ src: src.bytes as Uint8Array<ArrayBuffer>, dst: dst.bytes as Uint8Array<ArrayBuffer> });
     }
     const id = ++this.seq;
@@ -191,7 +263,7 @@ export class ResamplePool {
         reject,
         worker: index,
       });
-      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] } };
+      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] }, opacity };
       worker.postMessage(job, [src.bytes.buffer as ArrayBuffer, dst.bytes.buffer as ArrayBuffer]);
     });
   }
