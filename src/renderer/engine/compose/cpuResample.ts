@@ -52,10 +52,61 @@ function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Arr
 }
 
 /**
- * Bilinear resampling of one plane (or one channel of interleaved pairs) into another. Each source row is filtered
- * across once and kept while the output rows that read it are made: a picture scaled up reads each row several
- * times.
+ * The bilinear samples of one plane (or one channel of interleaved pairs), an output row at a time, rows in order.
+ * Each source row is filtered across once and kept while the output rows that read it are made: a picture scaled up
+ * reads each row several times.
  */
+class RowSampler {
+  private upper: Float64Array;
+  private lower: Float64Array;
+  private readonly out: Float64Array;
+  private upperRow = -1;
+  private lowerRow = -1;
+
+  constructor(
+    private readonly src: Uint8Array,
+    private readonly offset: number,
+    private readonly stride: number,
+    private readonly xs: AxisTaps,
+    private readonly ys: AxisTaps,
+  ) {
+    const width = xs.first.length;
+    this.upper = new Float64Array(width);
+    this.lower = new Float64Array(width);
+    this.out = new Float64Array(width);
+  }
+
+  /** The samples of output row `row`, valid until the next call; not to be changed. */
+  row(row: number): Float64Array {
+    const { src, offset, stride, xs, ys } = this;
+    const top = ys.first[row]!;
+    const bottom = ys.second[row]!;
+    if (top !== this.upperRow) {
+      if (top === this.lowerRow) {
+        [this.upper, this.lower] = [this.lower, this.upper];
+        this.lowerRow = -1;
+      } else {
+        filterRow(src, offset + top * stride, xs, this.upper);
+      }
+      this.upperRow = top;
+    }
+    if (bottom !== this.lowerRow) {
+      if (bottom === this.upperRow) this.lower.set(this.upper);
+      else filterRow(src, offset + bottom * stride, xs, this.lower);
+      this.lowerRow = bottom;
+    }
+    const { upper, lower, out } = this;
+    const wy = ys.weight[row]!;
+    if (wy === 0) return upper;
+    for (let col = 0; col < out.length; col++) {
+      const u = upper[col]!;
+      out[col] = u + (lower[col]! - u) * wy;
+    }
+    return out;
+  }
+}
+
+/** Bilinear resampling of one plane (or one channel of interleaved pairs) into another. */
 function resamplePlane(
   src: Uint8Array,
   srcOffset: number,
@@ -67,35 +118,11 @@ function resamplePlane(
   xs: AxisTaps,
   ys: AxisTaps,
 ): void {
-  const width = xs.first.length;
-  const height = ys.first.length;
-  let upper = new Float64Array(width);
-  let lower = new Float64Array(width);
-  let upperRow = -1;
-  let lowerRow = -1;
-  for (let row = 0; row < height; row++) {
-    const top = ys.first[row]!;
-    const bottom = ys.second[row]!;
-    if (top !== upperRow) {
-      if (top === lowerRow) {
-        [upper, lower] = [lower, upper];
-        lowerRow = -1;
-      } else {
-        filterRow(src, srcOffset + top * srcStride, xs, upper);
-      }
-      upperRow = top;
-    }
-    if (bottom !== lowerRow) {
-      if (bottom === upperRow) lower.set(upper);
-      else filterRow(src, srcOffset + bottom * srcStride, xs, lower);
-      lowerRow = bottom;
-    }
-    const wy = ys.weight[row]!;
+  const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys);
+  for (let row = 0; row < ys.first.length; row++) {
+    const samples = sampler.row(row);
     let at = dstOffset + row * dstStride;
-    for (let col = 0; col < width; col++, at += dstStep) {
-      const u = upper[col]!;
-      dst[at] = (u + (lower[col]! - u) * wy + 0.5) | 0;
-    }
+    for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! + 0.5) | 0;
   }
 }
 
@@ -128,24 +155,23 @@ export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFr
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY);
 }
 
-/** The bilinear sample of a plane at one output sample, from its row and column taps. */
-function sampleAt(src: Uint8Array, offset: number, stride: number, xs: AxisTaps, col: number, ys: AxisTaps, row: number): number {
-  const top = offset + ys.first[row]! * stride;
-  const bottom = offset + ys.second[row]! * stride;
-  const l = xs.first[col]!;
-  const r = xs.second[col]!;
-  const w = xs.weight[col]!;
-  const upper = src[top + l]! + (src[top + r]! - src[top + l]!) * w;
-  const lower = src[bottom + l]! + (src[bottom + r]! - src[bottom + l]!) * w;
-  return upper + (lower - upper) * ys.weight[row]!;
-}
-
 /** `v` (0 to 1) as a half float holds it: the GPU keeps the faded chroma of each pixel so before taking a block's mean. */
 function half(v: number): number {
+  // Ten bits below the leading one: scaled by the power of two that puts them above the point, rounded, scaled back.
+  if (v >= 0.5 && v < 1) return Math.round(v * 2048) / 2048;
+  if (v >= 0.25 && v < 0.5) return Math.round(v * 4096) / 4096;
   if (v <= 0) return 0;
-  const ulp = 2 ** (Math.floor(Math.log2(v)) - 10);
-  return Math.round(v / ulp) * ulp;
+  const scale = 2 ** (10 - Math.floor(Math.log2(v)));
+  return Math.round(v * scale) / scale;
 }
+
+// The conversion's divisions as products: a faded frame makes millions of them.
+const PER_LUMA = 1 / 219;
+const PER_CHROMA = 1 / 224;
+const PER_G = 1 / 0.7152;
+const CB_CODES = 224 / 1.8556;
+const CR_CODES = 224 / 1.5748;
+const PER_CODE = 1 / 255;
 
 /**
  * A covering layer faded over black, as the GPU's faded passes make it: at every pixel the luma and the chroma read
@@ -158,31 +184,45 @@ function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: Axis
   const out = dst.bytes;
   const cb = new Float64Array(width / 2);
   const cr = new Float64Array(width / 2);
+  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y);
+  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y);
+  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y);
   for (let row = 0; row < height; row++) {
     if (row % 2 === 0) {
       cb.fill(0);
       cr.fill(0);
     }
+    const ys = lumaRows.row(row);
+    const cbs = cbRows.row(row);
+    const crs = crRows.row(row);
+    const lumaAt = dst.y.offset + row * dst.y.stride;
     for (let col = 0; col < width; col++) {
-      const l = (sampleAt(bytes, src.y.offset, src.y.stride, luma.x, col, luma.y, row) - 16) / 219;
-      const pb = (sampleAt(bytes, src.cb.offset, src.cb.stride, chroma.x, col, chroma.y, row) - 128) / 224;
-      const pr = (sampleAt(bytes, src.cr.offset, src.cr.stride, chroma.x, col, chroma.y, row) - 128) / 224;
+      const l = (ys[col]! - 16) * PER_LUMA;
+      const pb = (cbs[col]! - 128) * PER_CHROMA;
+      const pr = (crs[col]! - 128) * PER_CHROMA;
       const r0 = l + 1.5748 * pr;
       const b0 = l + 1.8556 * pb;
-      const g0 = (l - 0.2126 * r0 - 0.0722 * b0) / 0.7152;
-      const r = Math.min(1, Math.max(0, r0)) * opacity;
-      const g = Math.min(1, Math.max(0, g0)) * opacity;
-      const b = Math.min(1, Math.max(0, b0)) * opacity;
+      const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
+      if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
+        // Inside the cube the fade is the same scaling of the codes about black.
+        out[lumaAt + col] = (16 + (ys[col]! - 16) * opacity + 0.5) | 0;
+        cb[col >> 1] += half((128 + (cbs[col]! - 128) * opacity) * PER_CODE);
+        cr[col >> 1] += half((128 + (crs[col]! - 128) * opacity) * PER_CODE);
+        continue;
+      }
+      const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
+      const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
+      const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
       const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-      out[dst.y.offset + row * dst.y.stride + col] = (16 + 219 * y + 0.5) | 0;
-      cb[col >> 1] += half((128 + (224 * (b - y)) / 1.8556) / 255) * 255;
-      cr[col >> 1] += half((128 + (224 * (r - y)) / 1.5748) / 255) * 255;
+      out[lumaAt + col] = (16 + 219 * y + 0.5) | 0;
+      cb[col >> 1] += half((128 + CB_CODES * (b - y)) * PER_CODE);
+      cr[col >> 1] += half((128 + CR_CODES * (r - y)) * PER_CODE);
     }
     if (row % 2 === 1) {
       const half = row >> 1;
       for (let block = 0; block < width / 2; block++) {
-        out[dst.cb.offset + half * dst.cb.stride + block * dst.cb.step] = (cb[block]! / 4 + 0.5) | 0;
-        out[dst.cr.offset + half * dst.cr.stride + block * dst.cr.step] = (cr[block]! / 4 + 0.5) | 0;
+        out[dst.cb.offset + half * dst.cb.stride + block * dst.cb.step] = ((cb[block]! * 255) / 4 + 0.5) | 0;
+        out[dst.cr.offset + half * dst.cr.stride + block * dst.cr.step] = ((cr[block]! * 255) / 4 + 0.5) | 0;
       }
     }
   }
