@@ -92,7 +92,7 @@ export interface CompositorOptions {
    * (only where the planes are uploaded; see frameRoute.ts); on by default.
    */
   composeInPlanes?: boolean;
-  /** Whether an opaque video covering the frame is resampled into the output's planes on the CPU, not the GPU; on by default. */
+  /** Whether a video covering the frame is resampled and faded into the output's planes on the CPU, not the GPU; on by default. */
   resampleOnCpu?: boolean;
   /** Workers that resample on the CPU side by side; 0 resamples on the drawing thread. A few by default. */
   resampleWorkers?: number;

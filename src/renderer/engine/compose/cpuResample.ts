@@ -1,8 +1,9 @@
-// An opaque, upright video layer covering the whole frame, resampled from its decoded 4:2:0 planes into the output's
-// NV12 planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as the GPU's resampling
-// passes, luma at every pixel centre and chroma once at each block's centre. On a software adapter the GPU's upload,
-// passes and read-back of a frame cost several times the CPU of doing this here, and they all queue in its one
-// process; this runs in the renderer that asked for the frame.
+// An upright video layer covering the whole frame, resampled from its decoded 4:2:0 planes into the output's NV12
+// planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as the GPU's resampling
+// passes, luma at every pixel centre and chroma once at each block's centre, and a layer faded over black faded as
+// they fade it, its colours clipped into the R'G'B' cube first. On a software adapter the GPU's upload, passes and
+// read-back of a frame cost several times the CPU of doing this here, and they all queue in its one process; this
+// runs in workers of the renderer that asked for the frame.
 import type { LayerUniforms } from './blitShader';
 import type { YuvFrame } from './yuvOverlay';
 
