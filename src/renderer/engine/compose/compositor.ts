@@ -26,7 +26,8 @@ import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } f
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
-import { PlaneResampler } from './planeResample';
+import { coversFrame, PlaneResampler } from './planeResample';
+import { ResamplePool, type ResampleWorkerLike } from './cpuResample';
 import { drawnFarSmaller, drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
@@ -91,6 +92,10 @@ export interface CompositorOptions {
    * (only where the planes are uploaded; see frameRoute.ts); on by default.
    */
   composeInPlanes?: boolean;
+  /** Whether a video covering the frame is resampled and faded into the output's planes on the CPU, not the GPU; on by default. */
+  resampleOnCpu?: boolean;
+  /** Workers that resample on the CPU side by side; 0 resamples on the drawing thread. A few by default. */
+  resampleWorkers?: number;
   /** A raster's pixels for composing in planes; read through a 2-D canvas by default. */
   readRaster?: (bitmap: ImageBitmap) => RasterPixels | undefined;
   /**
@@ -175,6 +180,18 @@ interface RasterRead {
 
 /** Renders a raster may go undrawn before its texture is released. */
 const RASTER_KEEP_RENDERS = 2;
+/** Buffers of CPU-resampled frames kept for reuse: as many as the export reads back at once, and one more. */
+const KEEP_RESAMPLED = 4;
+
+function startResampleWorker(): ResampleWorkerLike {
+  return new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resample' }) as unknown as ResampleWorkerLike;
+}
+
+/** As many workers as frames the export reads back at once, on a machine with the cores for them. */
+function defaultResampleWorkers(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
+  return Math.min(3, Math.floor(cores / 4));
+}
 
 export class Compositor {
   private readonly gpu: GPU | undefined;
@@ -195,11 +212,16 @@ export class Compositor {
   private readonly forcedIngest: IngestMode | undefined;
   private readonly inPlanes: boolean;
   private readonly convertSampled: boolean;
+  private readonly cpuResample: boolean;
+  private readonly resampleWorkers: number;
+  private resamplePool: ResamplePool | undefined;
   private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
   private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
   /** The last frame when it was composed in planes, until `captureFrame` takes it. */
   private composed: Promise<CapturedFrame> | undefined;
   private resampler: PlaneResampler | undefined;
+  /** NV12 buffers of frames resampled on the CPU, handed back by their captures' release. */
+  private readonly resampled: Uint8Array[] = [];
 
   constructor(options: CompositorOptions = {}) {
     this.gpu = options.gpu ?? navigatorGpu();
@@ -208,6 +230,8 @@ export class Compositor {
     this.forcedIngest = options.ingest;
     this.inPlanes = options.composeInPlanes ?? true;
     this.convertSampled = options.convertSampledTexels ?? true;
+    this.cpuResample = options.resampleOnCpu ?? true;
+    this.resampleWorkers = options.resampleWorkers ?? defaultResampleWorkers();
     this.readRaster = options.readRaster ?? readRasterPixels;
   }
 
@@ -448,8 +472,44 @@ export class Compositor {
       }
     };
 
-    // A scaled, moved or cropped video is resampled by the GPU, and a faded one is faded there, where its colours
-    // are clipped as cheaply as they are converted; an opaque one filling the frame is taken as it is.
+    // A scaled, moved, cropped or faded video that covers the frame is resampled and faded here; one that leaves bars
+    // is resampled by the GPU and faded there; an opaque one filling the frame is taken as it is.
+    if ((route.resample || opacity < 1) && this.cpuResample && coversFrame(placed[0]!.uniforms, width, height)) {
+      const taken = ingest.takePrepared(layers[0]!.video)!;
+      const size = width * height;
+      const at = this.resampled.findIndex((b) => b.byteLength === (size * 3) / 2);
+      const bytes = at >= 0 ? this.resampled.splice(at, 1)[0]! : new Uint8Array((size * 3) / 2);
+      const target = (into: Uint8Array): YuvFrame => ({
+        bytes: into,
+        width,
+        height,
+        y: { offset: 0, stride: width },
+        cb: { offset: size, stride: width, step: 2 },
+        cr: { offset: size + 1, stride: width, step: 2 },
+      });
+      this.resamplePool ??= new ResamplePool(this.resampleWorkers, typeof Worker === 'undefined' ? undefined : startResampleWorker);
+      return this.resamplePool.resample(planesFrame(taken), placed[0]!.uniforms, target(bytes), Math.min(1, Math.max(0, opacity))).then(({ src, dst }) => {
+        ingest.recycle(src);
+        blend(target(dst));
+        let released = false;
+        return {
+          data: dst,
+          width,
+          height,
+          bytesPerRow: width,
+          format: 'NV12',
+          planes: [
+            { offset: 0, stride: width },
+            { offset: size, stride: width },
+          ],
+          release: () => {
+            if (released) return;
+            released = true;
+            if (this.resampled.length < KEEP_RESAMPLED) this.resampled.push(dst);
+          },
+        };
+      });
+    }
     if (route.resample || opacity < 1) {
       const encoder = r.device.createCommandEncoder({ label: 'resample' });
       const uploaded = ingest.upload(layers[0]!.video, 0, encoder)!;
@@ -532,6 +592,8 @@ export class Compositor {
 
   /** Releases the cached GPU resources; the device and the pipelines live as long as the compositor. */
   dispose(): void {
+    this.resamplePool?.dispose();
+    this.resamplePool = undefined;
     this.ready?.effects?.dispose();
     this.ready?.planes?.dispose();
     this.ready?.ring.dispose();

@@ -1,0 +1,349 @@
+// An upright video layer covering the whole frame, resampled from its decoded 4:2:0 planes into the output's NV12
+// planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as the GPU's resampling
+// passes, luma at every pixel centre and chroma once at each block's centre, and a layer faded over black faded as
+// they fade it, its colours clipped into the R'G'B' cube first. On a software adapter the GPU's upload, passes and
+// read-back of a frame cost several times the CPU of doing this here, and they all queue in its one process; this
+// runs in workers of the renderer that asked for the frame.
+import type { LayerUniforms } from './blitShader';
+import type { YuvFrame } from './yuvOverlay';
+
+/** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
+interface AxisTaps {
+  first: Int32Array;
+  second: Int32Array;
+  weight: Float64Array;
+}
+
+/**
+ * Fractions of a pixel a rasterizer snaps a vertex to: the quad's edges land on this grid, and the texture coordinates
+ * run between the snapped edges. Without the snap a layer moved by a fraction of a pixel would be read a little off.
+ */
+const SUBPIXEL_STEPS = 16;
+
+/**
+ * The source taps of the `count` output samples of one axis of a target (luma's, or chroma's at half size). The
+ * quad's edges, at clip-space `t ± a`, are snapped to the rasterizer's grid of that target; an output sample's centre
+ * then lies a fraction of the way between them, which is its texture coordinate before the crop's `scale` and
+ * `offset`, and it is read as the GPU's linear filter reads it: half a texel off, clamped to the edge.
+ * `down` is true for the vertical axis, whose clip space runs upwards.
+ */
+function axisTaps(count: number, a: number, t: number, scale: number, offset: number, texels: number, step: number, down: boolean): AxisTaps {
+  const taps: AxisTaps = { first: new Int32Array(count), second: new Int32Array(count), weight: new Float64Array(count) };
+  const snap = (clip: number) => Math.round(((down ? 1 - clip : clip + 1) / 2) * count * SUBPIXEL_STEPS) / SUBPIXEL_STEPS;
+  const from = snap(down ? t + a : t - a);
+  const to = snap(down ? t - a : t + a);
+  for (let i = 0; i < count; i++) {
+    const uv = (i + 0.5 - from) / (to - from);
+    const texel = (uv * scale + offset) * texels - 0.5;
+    const low = Math.floor(texel);
+    taps.first[i] = Math.min(texels - 1, Math.max(0, low)) * step;
+    taps.second[i] = Math.min(texels - 1, Math.max(0, low + 1)) * step;
+    taps.weight[i] = texel - low;
+  }
+  return taps;
+}
+
+/** One source row filtered across: the upper or lower term of each output sample's bilinear mix. */
+function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array): void {
+  const { first: x0, second: x1, weight: wx } = xs;
+  for (let col = 0; col < out.length; col++) {
+    const l = src[start + x0[col]!]!;
+    out[col] = l + (src[start + x1[col]!]! - l) * wx[col]!;
+  }
+}
+
+/**
+ * The bilinear samples of one plane (or one channel of interleaved pairs), an output row at a time, rows in order.
+ * Each source row is filtered across once and kept while the output rows that read it are made: a picture scaled up
+ * reads each row several times.
+ */
+class RowSampler {
+  private upper: Float64Array;
+  private lower: Float64Array;
+  private readonly out: Float64Array;
+  private upperRow = -1;
+  private lowerRow = -1;
+
+  constructor(
+    private readonly src: Uint8Array,
+    private readonly offset: number,
+    private readonly stride: number,
+    private readonly xs: AxisTaps,
+    private readonly ys: AxisTaps,
+  ) {
+    const width = xs.first.length;
+    this.upper = new Float64Array(width);
+    this.lower = new Float64Array(width);
+    this.out = new Float64Array(width);
+  }
+
+  /** The samples of output row `row`, valid until the next call; not to be changed. */
+  row(row: number): Float64Array {
+    const { src, offset, stride, xs, ys } = this;
+    const top = ys.first[row]!;
+    const bottom = ys.second[row]!;
+    if (top !== this.upperRow) {
+      if (top === this.lowerRow) {
+        [this.upper, this.lower] = [this.lower, this.upper];
+        this.lowerRow = -1;
+      } else {
+        filterRow(src, offset + top * stride, xs, this.upper);
+      }
+      this.upperRow = top;
+    }
+    if (bottom !== this.lowerRow) {
+      if (bottom === this.upperRow) this.lower.set(this.upper);
+      else filterRow(src, offset + bottom * stride, xs, this.lower);
+      this.lowerRow = bottom;
+    }
+    const { upper, lower, out } = this;
+    const wy = ys.weight[row]!;
+    if (wy === 0) return upper;
+    for (let col = 0; col < out.length; col++) {
+      const u = upper[col]!;
+      out[col] = u + (lower[col]! - u) * wy;
+    }
+    return out;
+  }
+}
+
+/** Bilinear resampling of one plane (or one channel of interleaved pairs) into another. */
+function resamplePlane(
+  src: Uint8Array,
+  srcOffset: number,
+  srcStride: number,
+  dst: Uint8Array,
+  dstOffset: number,
+  dstStride: number,
+  dstStep: number,
+  xs: AxisTaps,
+  ys: AxisTaps,
+): void {
+  const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys);
+  for (let row = 0; row < ys.first.length; row++) {
+    const samples = sampler.row(row);
+    let at = dstOffset + row * dstStride;
+    for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! + 0.5) | 0;
+  }
+}
+
+/** The placement a resampling reads: the layer's transform and crop. */
+export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>;
+
+/**
+ * Resamples `src` by the upright placement `u` into `dst`, an NV12 frame of the output's size that the placement
+ * covers entirely (see coversFrame), faded over black by `opacity` when that is below 1. The caller has checked both.
+ */
+export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFrame, opacity = 1): void {
+  const [a, , , , d, , tx, ty] = u.transform as number[];
+  const [sx, sy] = u.uvScale;
+  const [ox, oy] = u.uvOffset;
+  const { width, height } = dst;
+  const lumaX = axisTaps(width, a!, tx!, sx, ox, src.width, 1, false);
+  const lumaY = axisTaps(height, d!, ty!, sy, oy, src.height, 1, true);
+  const chromaWidth = Math.ceil(src.width / 2);
+  const chromaHeight = Math.ceil(src.height / 2);
+  if (opacity < 1) {
+    // The chroma read at every pixel, as the fade needs it there.
+    const pixelChroma = { x: axisTaps(width, a!, tx!, sx, ox, chromaWidth, src.cb.step, false), y: axisTaps(height, d!, ty!, sy, oy, chromaHeight, 1, true) };
+    fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity);
+    return;
+  }
+  resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY);
+  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, src.cb.step, false);
+  const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true);
+  resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY);
+  resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY);
+}
+
+/** `v` (0 to 1) as a half float holds it: the GPU keeps the faded chroma of each pixel so before taking a block's mean. */
+function half(v: number): number {
+  // Ten bits below the leading one: scaled by the power of two that puts them above the point, rounded, scaled back.
+  if (v >= 0.5 && v < 1) return Math.round(v * 2048) / 2048;
+  if (v >= 0.25 && v < 0.5) return Math.round(v * 4096) / 4096;
+  if (v <= 0) return 0;
+  const scale = 2 ** (10 - Math.floor(Math.log2(v)));
+  return Math.round(v * scale) / scale;
+}
+
+// The conversion's divisions as products: a faded frame makes millions of them.
+const PER_LUMA = 1 / 219;
+const PER_CHROMA = 1 / 224;
+const PER_G = 1 / 0.7152;
+const CB_CODES = 224 / 1.8556;
+const CR_CODES = 224 / 1.5748;
+const PER_CODE = 1 / 255;
+
+/**
+ * A covering layer faded over black, as the GPU's faded passes make it: at every pixel the luma and the chroma read
+ * there are turned into R'G'B', clipped into the cube, faded, and turned back into BT.709 studio codes; the luma is
+ * kept per pixel and each block's chroma is the mean of its four pixels'.
+ */
+function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: AxisTaps }, chroma: { x: AxisTaps; y: AxisTaps }, opacity: number): void {
+  const { width, height } = dst;
+  const bytes = src.bytes;
+  const out = dst.bytes;
+  const cb = new Float64Array(width / 2);
+  const cr = new Float64Array(width / 2);
+  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y);
+  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y);
+  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y);
+  for (let row = 0; row < height; row++) {
+    if (row % 2 === 0) {
+      cb.fill(0);
+      cr.fill(0);
+    }
+    const ys = lumaRows.row(row);
+    const cbs = cbRows.row(row);
+    const crs = crRows.row(row);
+    const lumaAt = dst.y.offset + row * dst.y.stride;
+    for (let col = 0; col < width; col++) {
+      const l = (ys[col]! - 16) * PER_LUMA;
+      const pb = (cbs[col]! - 128) * PER_CHROMA;
+      const pr = (crs[col]! - 128) * PER_CHROMA;
+      const r0 = l + 1.5748 * pr;
+      const b0 = l + 1.8556 * pb;
+      const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
+      if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
+        // Inside the cube the fade is the same scaling of the codes about black.
+        out[lumaAt + col] = (16 + (ys[col]! - 16) * opacity + 0.5) | 0;
+        cb[col >> 1] += half((128 + (cbs[col]! - 128) * opacity) * PER_CODE);
+        cr[col >> 1] += half((128 + (crs[col]! - 128) * opacity) * PER_CODE);
+        continue;
+      }
+      const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
+      const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
+      const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
+      const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      out[lumaAt + col] = (16 + 219 * y + 0.5) | 0;
+      cb[col >> 1] += half((128 + CB_CODES * (b - y)) * PER_CODE);
+      cr[col >> 1] += half((128 + CR_CODES * (r - y)) * PER_CODE);
+    }
+    if (row % 2 === 1) {
+      const half = row >> 1;
+      for (let block = 0; block < width / 2; block++) {
+        out[dst.cb.offset + half * dst.cb.stride + block * dst.cb.step] = ((cb[block]! * 255) / 4 + 0.5) | 0;
+        out[dst.cr.offset + half * dst.cr.stride + block * dst.cr.step] = ((cr[block]! * 255) / 4 + 0.5) | 0;
+      }
+    }
+  }
+}
+
+/** A frame to resample, as a worker is sent it: both buffers move there and back. */
+export interface ResampleJob {
+  id: number;
+  src: YuvFrame;
+  dst: YuvFrame;
+  placement: ResamplePlacement;
+  opacity: number;
+}
+
+/** A worker's answer: the two buffers, resampled into `dst`, or why not. */
+export interface ResampleDone {
+  id: number;
+  src: Uint8Array<ArrayBuffer>;
+  dst: Uint8Array<ArrayBuffer>;
+  error?: string;
+}
+
+/** What the pool needs of a worker; a browser worker is one. */
+export interface ResampleWorkerLike {
+  postMessage(job: ResampleJob, transfer: Transferable[]): void;
+  onmessage: ((event: { data: ResampleDone }) => void) | null;
+  onerror: ((event: { message?: string }) => void) | null;
+  terminate(): void;
+}
+
+/** Serves the jobs sent to a worker, on the worker's side. */
+export function serveResample(port: { onmessage: ((event: { data: ResampleJob }) => void) | null; postMessage(done: ResampleDone, transfer: Transferable[]): void }): void {
+  port.onmessage = ({ data }) => {
+    const src = data.src.bytes as Uint8Array<ArrayBuffer>;
+    const dst = data.dst.bytes as Uint8Array<ArrayBuffer>;
+    let error: string | undefined;
+    try {
+      resampleCovering(data.src, data.placement, data.dst, data.opacity);
+    } catch (failure) {
+      error = failure instanceof Error ? failure.message : String(failure);
+    }
+    port.postMessage({ id: data.id, src, dst, ...(error !== undefined ? { error } : {}) }, [src.buffer, dst.buffer]);
+  };
+}
+
+const RESAMPLE_STOPPED = 'the resampling worker stopped';
+
+/**
+ * Workers that resample frames side by side, so that the thread that draws and encodes goes on meanwhile; jobs go to
+ * them in turn. Without workers (or once one fails to start) the frames are resampled on the calling thread.
+ */
+export class ResamplePool {
+  private readonly workers: (ResampleWorkerLike | undefined)[] = [];
+  private readonly waiting = new Map<number, { resolve(done: ResampleDone): void; reject(failure: Error): void; worker: number }>();
+  private seq = 0;
+  private turn = 0;
+
+  constructor(
+    private readonly size: number,
+    private readonly start: (() => ResampleWorkerLike) | undefined,
+  ) {}
+
+  /**
+   * Resamples `src` into `dst` as `resampleCovering` does; both buffers are sent away and come back in the result,
+   * whose `src` and `dst` replace them (the ones given are unusable meanwhile).
+   */
+  resample(src: YuvFrame, placement: ResamplePlacement, dst: YuvFrame, opacity = 1): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
+    const index = this.size > 0 ? this.turn++ % this.size : -1;
+    const worker = index >= 0 ? this.worker(index) : undefined;
+    if (!worker) {
+      resampleCovering(src, placement, dst, opacity);
+      return Promise.resolve({ src: src.bytes as Uint8Array<ArrayBuffer>, dst: dst.bytes as Uint8Array<ArrayBuffer> });
+    }
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, {
+        resolve: (done) => (done.error === undefined ? resolve({ src: done.src, dst: done.dst }) : reject(new Error(`resampling failed: ${done.error}`))),
+        reject,
+        worker: index,
+      });
+      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] }, opacity };
+      worker.postMessage(job, [src.bytes.buffer as ArrayBuffer, dst.bytes.buffer as ArrayBuffer]);
+    });
+  }
+
+  /** Ends the workers; what they still had fails. */
+  dispose(): void {
+    for (const worker of this.workers.splice(0)) worker?.terminate();
+    for (const [id, job] of this.waiting) {
+      this.waiting.delete(id);
+      job.reject(new Error(RESAMPLE_STOPPED));
+    }
+  }
+
+  private worker(index: number): ResampleWorkerLike | undefined {
+    if (!this.start) return undefined;
+    let worker = this.workers[index];
+    if (!worker) {
+      try {
+        worker = this.start();
+      } catch {
+        return undefined;
+      }
+      worker.onmessage = ({ data }) => {
+        const job = this.waiting.get(data.id);
+        this.waiting.delete(data.id);
+        job?.resolve(data);
+      };
+      // A worker that dies fails its own jobs; the next job starts another in its place.
+      worker.onerror = (event) => {
+        for (const [id, job] of this.waiting) {
+          if (job.worker !== index) continue;
+          this.waiting.delete(id);
+          job.reject(new Error(`${RESAMPLE_STOPPED}: ${event.message ?? 'unknown error'}`));
+        }
+        this.workers[index]?.terminate();
+        this.workers[index] = undefined;
+      };
+      this.workers[index] = worker;
+    }
+    return worker;
+  }
+}
