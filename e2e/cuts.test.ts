@@ -5,7 +5,7 @@
 // from the cut on, and the frame playback stops on is shown whole.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppRun, makeMedia, pageCaughtUp, startApp, waitFor } from './harness';
+import { type AppRun, idIn, importVideo, makeMedia, pageCaughtUp, startApp, toolText, waitFor } from './harness';
 import { inPreviewProbe, pixelsIn, stripFilter, stripNumberIn, type PreviewProbe, type Shot } from './frameStrip';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
@@ -27,18 +27,8 @@ let app: AppRun;
 let page: Page;
 let canvas: Locator;
 
-const call = async (name: string, args: Record<string, unknown>) => {
-  const answer = await app.tool(name, args);
-  expect(answer.isError, `${name}: ${answer.text}`).toBe(false);
-  return answer.text;
-};
-const idIn = (text: string, pattern: RegExp) => pattern.exec(text)![1]!;
+const call = (name: string, args: Record<string, unknown>) => toolText(app, name, args);
 
-async function importVideo(path: string): Promise<string> {
-  const assetId = idIn(await call('import_media', { sources: [path] }), /asset (m_\w+)/);
-  await waitFor(async () => (/— ready/.test(await call('inspect_media', { assetId })) ? true : undefined), `${assetId} ready`);
-  return assetId;
-}
 
 interface LaneClip {
   id: string;
@@ -103,8 +93,8 @@ beforeAll(async () => {
   // The originals are decoded, long groups of pictures and B-frames as the camera wrote them.
   const proxies = page.getByTitle('Proxy playback — prefer edit proxies over originals');
   if ((await proxies.getAttribute('aria-pressed')) === 'true') await proxies.click();
-  const sourceId = await importVideo(source);
-  const plainId = await importVideo(plain);
+  const sourceId = await importVideo(app, source);
+  const plainId = await importVideo(app, plain);
   const upperId = idIn(await call('manage_tracks', { action: 'add', type: 'video', name: 'Upper' }), /\((\w{8})\)/);
   const lowerTrack = idIn(await call('manage_tracks', { action: 'add', type: 'video', name: 'Lower' }), /\((\w{8})\)/);
   await call('add_clips', { clips: [{ trackId: upperId, type: 'video', mediaRef: sourceId, startFrame: 0, durationFrames: 240 }], linkAudio: false });

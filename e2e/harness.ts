@@ -258,6 +258,16 @@ export async function toolText(app: AppRun, name: string, args: Record<string, u
   return answer.text;
 }
 
+/** The first group of `pattern` in `text`: an id read from a tool's answer. */
+export const idIn = (text: string, pattern: RegExp): string => pattern.exec(text)![1]!;
+
+/** Imports a video through the tool and waits until the library says it is ready; gives its asset id. */
+export async function importVideo(app: AppRun, path: string): Promise<string> {
+  const assetId = idIn(await toolText(app, 'import_media', { sources: [path] }), /asset (m_\w+)/);
+  await waitFor(async () => (/— ready/.test(await toolText(app, 'inspect_media', { assetId })) ? true : undefined), `${assetId} ready`);
+  return assetId;
+}
+
 /**
  * Exports the active timeline into `outputDir` and gives the finished file's path, polling the export list every
  * `pollMs`; a job that fails or is cancelled fails with its listing line.

@@ -3,7 +3,7 @@
 // clip's playback, however soon after the playhead lands the key comes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMedia, pageCaughtUp, startApp, waitFor, type AppRun } from './harness';
+import { type AppRun, idIn, makeMedia, pageCaughtUp, startApp, toolText, waitFor } from './harness';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
 const FPS = 30;
@@ -14,12 +14,7 @@ let app: AppRun;
 let page: Page;
 const warnings: string[] = [];
 
-const call = async (name: string, args: Record<string, unknown>) => {
-  const answer = await app.tool(name, args);
-  expect(answer.isError, `${name}: ${answer.text}`).toBe(false);
-  return answer.text;
-};
-const idIn = (text: string, pattern: RegExp) => pattern.exec(text)![1]!;
+const call = (name: string, args: Record<string, unknown>) => toolText(app, name, args);
 
 type Probe = { start(): void; records(): PresentRecord[]; seeking(): boolean };
 const probe = <T>(run: (p: Probe) => T) =>

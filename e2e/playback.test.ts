@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppRun, makeMedia, pageCaughtUp, startApp, waitFor } from './harness';
+import { type AppRun, idIn, importVideo, makeMedia, pageCaughtUp, startApp, toolText, waitFor } from './harness';
 import { inPreviewProbe, pixelsIn, stripFilter, stripNumberIn, type PreviewProbe } from './frameStrip';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
@@ -36,18 +36,8 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const call = async (name: string, args: Record<string, unknown>) => {
-  const answer = await app.tool(name, args);
-  expect(answer.isError, `${name}: ${answer.text}`).toBe(false);
-  return answer.text;
-};
-const idIn = (text: string, pattern: RegExp) => pattern.exec(text)![1]!;
+const call = (name: string, args: Record<string, unknown>) => toolText(app, name, args);
 
-async function importVideo(path: string): Promise<string> {
-  const assetId = idIn(await call('import_media', { sources: [path] }), /asset (m_\w+)/);
-  await waitFor(async () => (/— ready/.test(await call('inspect_media', { assetId })) ? true : undefined), `${assetId} ready`);
-  return assetId;
-}
 
 async function addVideoTrack(name: string): Promise<string> {
   return idIn(await call('manage_tracks', { action: 'add', type: 'video', name }), /\((\w{8})\)/);
@@ -126,7 +116,7 @@ describe('the paused preview shows the exact frame', () => {
   let at = 0;
 
   it('shows the first frame of a clip just placed', async () => {
-    const assetId = await importVideo(source);
+    const assetId = await importVideo(app, source);
     const trackId = await addVideoTrack('Numbered');
     await call('add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: FRAMES }], linkAudio: false });
     await stage().waitFor();
@@ -174,7 +164,7 @@ describe('five stacked video layers', () => {
         '-f', 'lavfi', '-i', `color=c=${color}:size=640x360:rate=30:duration=1`,
         '-c:v', 'libx264', '-bf', '3', '-pix_fmt', 'yuv420p',
       ]);
-      const assetId = await importVideo(path);
+      const assetId = await importVideo(app, path);
       const trackId = await addVideoTrack(`Layer ${i + 1}`);
       await call('add_clips', {
         clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: 30, transform: { x: xs[i], y: (i - 2) * 30, scale: 0.15 } }],
