@@ -66,7 +66,8 @@ async function exportedFrame(frame: number, name: string) {
   return await rgbOf(outputPath);
 }
 
-const idIn = (text: string, path: string) => {
+// One import of several files answers a line per file: the id is read from the line of the file asked for.
+const assetIdFor = (text: string, path: string) => {
   const line = text.split('\n').find((l) => l.startsWith(path));
   const id = line && /→ asset (\S+)/.exec(line)?.[1];
   if (!id) throw new Error(`no asset id for ${path} in: ${text}`);
@@ -85,9 +86,9 @@ beforeAll(async () => {
   ]);
   app = await startApp();
   const imported = await tool('import_media', { sources: [png, mp4, wav] });
-  imageId = idIn(imported, png);
-  videoId = idIn(imported, mp4);
-  audioId = idIn(imported, wav);
+  imageId = assetIdFor(imported, png);
+  videoId = assetIdFor(imported, mp4);
+  audioId = assetIdFor(imported, wav);
   const track = await tool('manage_tracks', { action: 'add', type: 'video', name: 'Pictures' });
   trackId = /\((\w{8})\)/.exec(track)![1]!;
   // From the home view into the editor, and past the first-run tour, with the keys a user would press.
