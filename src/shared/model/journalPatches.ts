@@ -94,60 +94,132 @@ function hasDistinctIds(list: readonly unknown[]): boolean {
 }
 
 /**
+ * A diff under way. It pauses between records of a list now and then, so that the diff of a change that
+ * touched tens of thousands of records can be spread over slices of the event loop; run straight through,
+ * it is the plain diff.
+ */
+type DiffRun = Generator<void, void, void>;
+
+/** How many records of one list a diff compares between two pauses. */
+const RECORDS_PER_PAUSE = 32;
+
+/**
  * The patches that turn `before` into `after`, looking only at the top-level keys `roots` when given.
  * Subtrees that are the same object in both are skipped without a look inside, so with structurally
  * shared documents the cost follows what changed.
  */
 export function diffDocuments(before: unknown, after: unknown, roots?: readonly string[]): JournalPatch[] {
   const out: JournalPatch[] = [];
-  if (roots && isPlainObject(before) && isPlainObject(after)) {
-    for (const key of roots) diffKey(before, after, key, [], out);
-  } else diffValue(before, after, [], out);
+  const run = documentDiff(before, after, roots, out);
+  while (!run.next().done);
   return out;
 }
 
-function diffValue(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): void {
-  if (before === after) return;
-  if (isPlainObject(before) && isPlainObject(after)) {
-    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) diffKey(before, after, key, path, out);
-  } else if (Array.isArray(before) && Array.isArray(after)) {
-    if (isIdList(before) && sameIdsInPlace(before, after)) {
-      // The same records in the same places, some of them changed: the ids of `after` are those of an id
-      // list, so it is one too, and it need not be checked record by record.
-      if (Object.isFrozen(after)) idListAnswers.set(after, true);
-      diffIdList(before, after as IdRecord[], path, out);
-    } else if (isIdList(before) && allRecords(after) && diffOneMove(before, after as IdRecord[], path, out)) {
-      // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
-      // need not be collected to show that they are distinct.
-      if (Object.isFrozen(after)) idListAnswers.set(after, true);
-    } else if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
-    else if (before.length === after.length) {
-      for (let i = 0; i < after.length; i++) if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, i], out);
-    } else out.push({ op: 'replace', path, value: after });
-  } else if (!(Number.isNaN(before) && Number.isNaN(after))) {
-    out.push({ op: 'replace', path, value: after });
+/**
+ * The patches `diffDocuments` gives, worked out a few records at a time: `pause` is awaited between them and
+ * may give the event loop back. Both documents must stay as they are until it settles.
+ */
+export async function diffDocumentsInSlices(
+  before: unknown,
+  after: unknown,
+  roots: readonly string[] | undefined,
+  pause: () => Promise<void>,
+): Promise<JournalPatch[]> {
+  const out: JournalPatch[] = [];
+  const run = documentDiff(before, after, roots, out);
+  while (!run.next().done) await pause();
+  return out;
+}
+
+function* documentDiff(before: unknown, after: unknown, roots: readonly string[] | undefined, out: JournalPatch[]): DiffRun {
+  if (roots && isPlainObject(before) && isPlainObject(after)) {
+    for (const key of roots) if (keyChanged(before[key], after[key], key, [], out)) yield* diffValue(before[key], after[key], [key], out);
+  } else if (changed(before, after, [], out)) yield* diffValue(before, after, [], out);
+}
+
+/**
+ * Whether two values are both objects or both lists and differ, which `diffValue` then compares; any other
+ * difference is written to `out` at once, as a replacement. Two empty lists are alike.
+ */
+function changed(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): boolean {
+  if (before === after) return false;
+  if (Array.isArray(before) && Array.isArray(after)) return before.length > 0 || after.length > 0;
+  if (isPlainObject(before) && isPlainObject(after)) return true;
+  if (!(Number.isNaN(before) && Number.isNaN(after))) out.push({ op: 'replace', path, value: after });
+  return false;
+}
+
+/** `changed` for one key. A key holding undefined is the same as an absent key: neither reaches project.json. */
+function keyChanged(before: unknown, after: unknown, key: string, path: PathSegment[], out: JournalPatch[]): boolean {
+  if (before === after) return false;
+  if (after === undefined) {
+    out.push({ op: 'remove', path: [...path, key] });
+    return false;
   }
+  if (before === undefined) {
+    out.push({ op: 'replace', path: [...path, key], value: after });
+    return false;
+  }
+  if (Array.isArray(before) && Array.isArray(after)) return before.length > 0 || after.length > 0;
+  if (isPlainObject(before) && isPlainObject(after)) return true;
+  if (!(Number.isNaN(before) && Number.isNaN(after))) out.push({ op: 'replace', path: [...path, key], value: after });
+  return false;
 }
 
-/** A key holding undefined is the same as an absent key: neither reaches project.json. */
-function diffKey(before: Obj, after: Obj, key: string, path: PathSegment[], out: JournalPatch[]): void {
-  const b = before[key];
-  const a = after[key];
-  if (a === undefined) {
-    if (b !== undefined) out.push({ op: 'remove', path: [...path, key] });
-  } else if (b === undefined) out.push({ op: 'replace', path: [...path, key], value: a });
-  else diffValue(b, a, [...path, key], out);
+const isOwnKey = Object.prototype.propertyIsEnumerable;
+
+/** The diff of two objects or of two lists, as `changed` passes them on. */
+function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): DiffRun {
+  if (isPlainObject(before) && isPlainObject(after)) {
+    // Every key of either: those of `before` in its order, then those only `after` has.
+    for (const key of Object.keys(before)) {
+      if (keyChanged(before[key], after[key], key, path, out)) yield* diffValue(before[key], after[key], [...path, key], out);
+    }
+    for (const key of Object.keys(after)) if (!isOwnKey.call(before, key)) keyChanged(undefined, after[key], key, path, out);
+    return;
+  }
+  const b = before as unknown[];
+  const a = after as unknown[];
+  if (isIdList(b) && sameIdsInPlace(b, a)) {
+    // The same records in the same places, some of them changed: the ids of `after` are those of an id
+    // list, so it is one too, and it need not be checked record by record.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+    yield* diffIdList(b, a as IdRecord[], path, out);
+    return;
+  }
+  const move = isIdList(b) && allRecords(a) ? oneMove(b, a as IdRecord[]) : undefined;
+  if (move) {
+    // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
+    // need not be collected to show that they are distinct.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+    yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
+  } else if (isIdList(b) && isIdList(a)) yield* diffIdList(b, a, path, out);
+  else if (b.length === a.length) {
+    for (let i = 0; i < a.length; i++) {
+      if (b[i] !== a[i]) {
+        const at = [...path, i];
+        if (changed(b[i], a[i], at, out)) yield* diffValue(b[i], a[i], at, out);
+      }
+      if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+    }
+  } else out.push({ op: 'replace', path, value: a });
 }
 
-function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): void {
+function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): DiffRun {
   // Fast path: the same records in the same places, some of them changed.
   if (sameIdsInOrder(before, after)) {
     for (let i = 0; i < after.length; i++) {
-      if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, { id: after[i]!.id }], out);
+      const a = after[i]!;
+      if (before[i] !== a) yield* diffValue(before[i], a, [...path, { id: a.id }], out);
+      if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
     }
     return;
   }
-  if (diffOneMove(before, after, path, out)) return;
+  const move = oneMove(before, after);
+  if (move) {
+    yield* diffOneMove(before, after, move, path, out);
+    return;
+  }
   const beforeIndex = new Map(before.map((b, i) => [b.id, i]));
   const afterIds = new Set(after.map((a) => a.id));
   for (const b of before) if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
@@ -169,33 +241,45 @@ function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], 
     };
     out.push(beforeIndex.has(a.id) ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
   });
-  for (const a of common) {
-    const b = before[beforeIndex.get(a.id)!];
-    if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
+  for (let k = 0; k < common.length; k++) {
+    const a = common[k]!;
+    const b = before[beforeIndex.get(a.id)!]!;
+    if (b !== a) yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (k % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
   }
 }
 
+/** Where the one record that moved in a list lies: `before` holds it at `head` and `after` at `tail` when it moved later, the other way round when earlier. */
+interface OneMove {
+  head: number;
+  tail: number;
+  later: boolean;
+}
+
 /**
- * The patches of a list in which one record moved and nothing came or went, the commonest reorder (a clip
- * moved along a long lane), found without indexing the whole list; false, with nothing written, for any
- * other change. They are the ones the general diff makes: the record's move, then the changed records.
+ * Whether one record moved in the list and nothing came or went, the commonest reorder (a clip moved along
+ * a long lane), found without indexing the whole list.
  */
-function diffOneMove(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): boolean {
+function oneMove(before: IdRecord[], after: IdRecord[]): OneMove | undefined {
   const n = after.length;
-  if (before.length !== n) return false;
+  if (before.length !== n) return undefined;
   let head = 0;
   while (head < n && before[head]!.id === after[head]!.id) head++;
   let tail = n - 1;
   while (tail > head && before[tail]!.id === after[tail]!.id) tail--;
-  if (tail - head < 1) return false;
-  // Moved later: before holds it at `head`, after at `tail`; moved earlier: the other way round.
+  if (tail - head < 1) return undefined;
   let later = before[head]!.id === after[tail]!.id;
   let earlier = after[head]!.id === before[tail]!.id;
   for (let k = head; k < tail && (later || earlier); k++) {
     if (later && before[k + 1]!.id !== after[k]!.id) later = false;
     if (earlier && after[k + 1]!.id !== before[k]!.id) earlier = false;
   }
-  if (!later && !earlier) return false;
+  return later || earlier ? { head, tail, later } : undefined;
+}
+
+/** The patches of a list in which one record moved: the ones the general diff makes, the move, then the changed records. */
+function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later }: OneMove, path: PathSegment[], out: JournalPatch[]): DiffRun {
+  const n = after.length;
   const at = later ? tail : head;
   const moved = after[at]!;
   out.push({
@@ -211,9 +295,9 @@ function diffOneMove(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     let j = i;
     if (i >= head && i <= tail) j = a === moved ? (later ? head : tail) : later ? i + 1 : i - 1;
     const b = before[j]!;
-    if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
+    if (b !== a) yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
   }
-  return true;
 }
 
 /** Positions (into `seq`) of one longest strictly increasing subsequence. */
