@@ -102,6 +102,8 @@ type DiffRun = Generator<void, void, void>;
 
 /** How many records of one list a diff compares between two pauses. */
 const RECORDS_PER_PAUSE = 32;
+/** How many ids of one list a diff indexes or looks up between two pauses. */
+const ENTRIES_PER_PAUSE = 512;
 
 /**
  * The patches that turn `before` into `after`, looking only at the top-level keys `roots` when given.
@@ -220,30 +222,59 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     yield* diffOneMove(before, after, move, path, out);
     return;
   }
-  const beforeIndex = new Map(before.map((b, i) => [b.id, i]));
-  const afterIds = new Set(after.map((a) => a.id));
-  for (const b of before) if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
+  // The general case, in steps over the lists that pause like the comparisons of records.
+  const beforeIndex = new Map<string, number>();
+  for (let i = 0; i < before.length; i++) {
+    beforeIndex.set(before[i]!.id, i);
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  const afterIds = new Set<string>();
+  for (let i = 0; i < after.length; i++) {
+    afterIds.add(after[i]!.id);
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  for (let i = 0; i < before.length; i++) {
+    const b = before[i]!;
+    if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
 
   // Records kept in place are those of a longest run whose old order survives; the others move.
-  const common = after.filter((a) => beforeIndex.has(a.id));
-  const staying = longestIncreasingRun(common.map((a) => beforeIndex.get(a.id)!));
+  const common: IdRecord[] = [];
+  const oldPlaces: number[] = [];
+  for (let i = 0; i < after.length; i++) {
+    const at = beforeIndex.get(after[i]!.id);
+    if (at !== undefined) {
+      common.push(after[i]!);
+      oldPlaces.push(at);
+    }
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  const staying = yield* longestIncreasingRun(oldPlaces);
   const stays = new Set<string>();
-  staying.forEach((k) => stays.add(common[k]!.id));
+  for (let k = 0; k < staying.length; k++) {
+    stays.add(common[staying[k]!]!.id);
+    if (k % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
 
-  after.forEach((a, index) => {
-    if (beforeIndex.has(a.id) && stays.has(a.id)) return;
-    const place: Place = {
-      path,
-      id: a.id,
-      after: index > 0 ? after[index - 1]!.id : null,
-      before: index + 1 < after.length ? after[index + 1]!.id : null,
-      index,
-    };
-    out.push(beforeIndex.has(a.id) ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
-  });
+  for (let index = 0; index < after.length; index++) {
+    const a = after[index]!;
+    const kept = beforeIndex.has(a.id);
+    if (!kept || !stays.has(a.id)) {
+      const place: Place = {
+        path,
+        id: a.id,
+        after: index > 0 ? after[index - 1]!.id : null,
+        before: index + 1 < after.length ? after[index + 1]!.id : null,
+        index,
+      };
+      out.push(kept ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
+    }
+    if (index % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
   for (let k = 0; k < common.length; k++) {
     const a = common[k]!;
-    const b = before[beforeIndex.get(a.id)!]!;
+    const b = before[oldPlaces[k]!]!;
     if (b !== a) yield* diffValue(b, a, [...path, { id: a.id }], out);
     if (k % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
   }
@@ -300,8 +331,8 @@ function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later
   }
 }
 
-/** Positions (into `seq`) of one longest strictly increasing subsequence. */
-function longestIncreasingRun(seq: number[]): number[] {
+/** Positions (into `seq`) of one longest strictly increasing subsequence, found in steps that pause. */
+function* longestIncreasingRun(seq: number[]): Generator<void, number[], void> {
   const tails: number[] = []; // tails[k]: position of the smallest tail of a run of length k + 1
   const prev: number[] = new Array(seq.length).fill(-1);
   for (let i = 0; i < seq.length; i++) {
@@ -314,6 +345,7 @@ function longestIncreasingRun(seq: number[]): number[] {
     }
     if (lo > 0) prev[i] = tails[lo - 1]!;
     tails[lo] = i;
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
   }
   const run: number[] = [];
   for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) run.push(i);

@@ -1,6 +1,7 @@
 import { current, isDraft } from 'immer';
 import type { Clip, Timeline, Track } from '../model/types';
 import { cloneData } from '../model/lookups';
+import { prepareTracksChange, type PreparedChange } from '../model/preparedChange';
 import { activeTimeline } from './activeTimeline';
 import type { ProjectHost } from './host';
 
@@ -169,10 +170,21 @@ export async function slicedPlainBatch(
     }
     run.finish?.();
     const tracks = await plain.settle(breather);
+    // The journal's entry, too, is worked out in slices where the host takes it so: the commit then only
+    // installs it.
+    const project = host.getProject();
+    let prepared: PreparedChange | undefined;
+    if (tracks && host.installChange && activeTimeline(project, timelineId) === base) {
+      prepared = await prepareTracksChange(project, timelineId, tracks, breather);
+    }
     await nextTurn();
     const now = activeTimeline(host.getProject(), timelineId);
     // A timeline changed meanwhile is built on again; one that keeps changing gets the batch in one go.
     if (now !== base && attempt < REBUILDS) continue;
+    if (prepared && now === base) {
+      host.installChange!(prepared, label);
+      return;
+    }
     host.mutateTimeline(timelineId, label, (draft) => {
       if (now !== base) withPlainTracks(draft, size, (timeline) => runAll(start(timeline)));
       else if (tracks) draft.tracks = tracks;
