@@ -6,6 +6,7 @@ import { OpError } from '../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../shared/model/types';
 import type { JournalPatch } from '../shared/model/journalPatches';
+import { prepareTracksChange } from '../shared/model/preparedChange';
 import type { ToolName } from '../shared/tools/catalogue';
 import { executeTool } from '../shared/tools/executeTool';
 import type { ProjectHost } from '../shared/tools/host';
@@ -569,6 +570,33 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     expect(sliced.undone).toEqual(sliced.before);
     const lane = sliced.after.timelines[0]!.tracks.find((t) => t.id === 'v1')!;
     expect([sliced.after, sliced.after.timelines, lane, lane.clips, lane.clips.at(-1), lane.clips.at(-1)!.transform].map((x) => Object.isFrozen(x))).toEqual([true, true, true, true, true, true]);
+  });
+
+  it('installs a change over bookkeeping that landed since it was worked out, and makes it again over an edit of its timeline', async () => {
+    const store = storeWithTracks(['a', 'b', 'c']);
+    store.mutateProject('media', (p) => void p.media.push(asset('m1')));
+    const reversed = async () => {
+      const timeline = store.getProject().timelines[0]!;
+      return prepareTracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse(), async () => undefined);
+    };
+    const first = await reversed();
+    store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
+    store.installChange(first, 'reverse');
+    expect(trackIds(store)).toEqual(['c', 'b', 'a']);
+    expect(store.getProject().media[0]!.status).toBe('error');
+    expect(Object.isFrozen(store.getProject())).toBe(true);
+    store.undo(1);
+    expect(trackIds(store)).toEqual(['a', 'b', 'c']);
+    expect(store.getProject().media[0]!.status).toBe('error');
+
+    const second = await reversed();
+    store.mutateTimeline(undefined, 'rename', (t) => void (t.name = 'Renamed'));
+    store.installChange(second, 'reverse again', 'agent');
+    expect(trackIds(store)).toEqual(['c', 'b', 'a']);
+    expect(store.getProject().timelines[0]!.name).toBe('Renamed');
+    expect(store.undo(1, true)).toBe(1);
+    expect(trackIds(store)).toEqual(['a', 'b', 'c']);
+    expect(store.getProject().timelines[0]!.name).toBe('Renamed');
   });
 
   it('keeps what lands elsewhere in the document while it builds, and a rename of the timeline it builds on', async () => {
