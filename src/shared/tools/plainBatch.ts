@@ -114,7 +114,8 @@ const SLICE_MS = 2;
 
 // The back end's immediate callbacks run right after the pending network events, and cost no timer's delay.
 const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
-const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
+/** Gives the event loop back for one turn. */
+export const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
 
 /**
  * The steps of one run of a batch on a timeline, as `start` lays them out: whatever a run keeps (ids made,
@@ -181,14 +182,16 @@ export async function slicedPlainBatch(
     const now = activeTimeline(host.getProject(), timelineId);
     // A timeline changed meanwhile is built on again; one that keeps changing gets the batch in one go.
     if (now !== base && attempt < REBUILDS) continue;
-    if (prepared && now === base) {
-      host.installChange!(prepared, label);
-      return;
+    if (prepared && now === base) host.installChange!(prepared, label);
+    else {
+      host.mutateTimeline(timelineId, label, (draft) => {
+        if (now !== base) withPlainTracks(draft, size, (timeline) => runAll(start(timeline)));
+        else if (tracks) draft.tracks = tracks;
+      });
     }
-    host.mutateTimeline(timelineId, label, (draft) => {
-      if (now !== base) withPlainTracks(draft, size, (timeline) => runAll(start(timeline)));
-      else if (tracks) draft.tracks = tracks;
-    });
+    // The answer, read from the committed document, gets a turn of its own too: on a long lane, finding
+    // what moved is a walk of the lane.
+    await nextTurn();
     return;
   }
 }
