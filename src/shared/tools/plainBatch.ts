@@ -83,7 +83,11 @@ function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Trac
       // Each clip the steps left as it was is its record from before; a track whose every clip is, and whose
       // other fields are as they were, is the track from before.
       const old = was?.clips ?? [];
-      const byId = new Map(old.map((clip) => [clip.id, clip]));
+      const byId = new Map<string, Clip>();
+      for (const clip of old) {
+        byId.set(clip.id, clip);
+        await breather();
+      }
       const clips: Clip[] = [];
       for (const clip of track.clips) {
         const same = byId.get(clip.id);
