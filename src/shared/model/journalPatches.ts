@@ -135,7 +135,10 @@ export async function diffDocumentsInSlices(
 
 function* documentDiff(before: unknown, after: unknown, roots: readonly string[] | undefined, out: JournalPatch[]): DiffRun {
   if (roots && isPlainObject(before) && isPlainObject(after)) {
-    for (const key of roots) if (keyChanged(before[key], after[key], key, [], out)) yield* diffValue(before[key], after[key], [key], out);
+    for (const key of roots) {
+      const at = keyChange(before, after, key, [], out);
+      if (at) yield* diffValue(before[key], after[key], at, out);
+    }
   } else if (changed(before, after, [], out)) yield* diffValue(before, after, [], out);
 }
 
@@ -151,21 +154,19 @@ function changed(before: unknown, after: unknown, path: PathSegment[], out: Jour
   return false;
 }
 
-/** `changed` for one key. A key holding undefined is the same as an absent key: neither reaches project.json. */
-function keyChanged(before: unknown, after: unknown, key: string, path: PathSegment[], out: JournalPatch[]): boolean {
-  if (before === after) return false;
-  if (after === undefined) {
-    out.push({ op: 'remove', path: [...path, key] });
-    return false;
-  }
-  if (before === undefined) {
-    out.push({ op: 'replace', path: [...path, key], value: after });
-    return false;
-  }
-  if (Array.isArray(before) && Array.isArray(after)) return before.length > 0 || after.length > 0;
-  if (isPlainObject(before) && isPlainObject(after)) return true;
-  if (!(Number.isNaN(before) && Number.isNaN(after))) out.push({ op: 'replace', path: [...path, key], value: after });
-  return false;
+/**
+ * `changed` for one key, a key holding undefined being the same as an absent key (neither reaches
+ * project.json): the key's path when what it holds is left to `diffValue`.
+ */
+function keyChange(before: Obj, after: Obj, key: string, path: PathSegment[], out: JournalPatch[]): PathSegment[] | undefined {
+  const b = before[key];
+  const a = after[key];
+  if (b === a) return undefined;
+  const at = [...path, key];
+  if (a === undefined) out.push({ op: 'remove', path: at });
+  else if (b === undefined) out.push({ op: 'replace', path: at, value: a });
+  else if (changed(b, a, at, out)) return at;
+  return undefined;
 }
 
 const isOwnKey = Object.prototype.propertyIsEnumerable;
@@ -175,9 +176,10 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   if (isPlainObject(before) && isPlainObject(after)) {
     // Every key of either: those of `before` in its order, then those only `after` has.
     for (const key of Object.keys(before)) {
-      if (keyChanged(before[key], after[key], key, path, out)) yield* diffValue(before[key], after[key], [...path, key], out);
+      const at = keyChange(before, after, key, path, out);
+      if (at) yield* diffValue(before[key], after[key], at, out);
     }
-    for (const key of Object.keys(after)) if (!isOwnKey.call(before, key)) keyChanged(undefined, after[key], key, path, out);
+    for (const key of Object.keys(after)) if (!isOwnKey.call(before, key)) keyChange(before, after, key, path, out);
     return;
   }
   const b = before as unknown[];
