@@ -100,7 +100,7 @@ function hasDistinctIds(list: readonly unknown[]): boolean {
  */
 type DiffRun = Generator<void, void, void>;
 
-/** How many records of one list a diff compares between two pauses. */
+/** How many changed records of one list a diff compares between two pauses; records it passes by identity cost next to nothing. */
 const RECORDS_PER_PAUSE = 32;
 /** How many ids of one list a diff indexes or looks up between two pauses. */
 const ENTRIES_PER_PAUSE = 512;
@@ -199,12 +199,12 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
   } else if (isIdList(b) && isIdList(a)) yield* diffIdList(b, a, path, out);
   else if (b.length === a.length) {
+    let compared = 0;
     for (let i = 0; i < a.length; i++) {
-      if (b[i] !== a[i]) {
-        const at = [...path, i];
-        if (changed(b[i], a[i], at, out)) yield* diffValue(b[i], a[i], at, out);
-      }
-      if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+      if (b[i] === a[i]) continue;
+      const at = [...path, i];
+      if (changed(b[i], a[i], at, out)) yield* diffValue(b[i], a[i], at, out);
+      if (++compared % RECORDS_PER_PAUSE === 0) yield;
     }
   } else out.push({ op: 'replace', path, value: a });
 }
@@ -212,10 +212,12 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
 function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): DiffRun {
   // Fast path: the same records in the same places, some of them changed.
   if (sameIdsInOrder(before, after)) {
+    let compared = 0;
     for (let i = 0; i < after.length; i++) {
       const a = after[i]!;
-      if (before[i] !== a) yield* diffValue(before[i], a, [...path, { id: a.id }], out);
-      if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+      if (before[i] === a) continue;
+      yield* diffValue(before[i], a, [...path, { id: a.id }], out);
+      if (++compared % RECORDS_PER_PAUSE === 0) yield;
     }
     return;
   }
@@ -274,11 +276,13 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     }
     if (index % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
   }
+  let compared = 0;
   for (let k = 0; k < common.length; k++) {
     const a = common[k]!;
     const b = before[oldPlaces[k]!]!;
-    if (b !== a) yield* diffValue(b, a, [...path, { id: a.id }], out);
-    if (k % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+    if (b === a) continue;
+    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
 }
 
@@ -323,13 +327,15 @@ function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later
     before: at + 1 < n ? after[at + 1]!.id : null,
     index: at,
   });
+  let compared = 0;
   for (let i = 0; i < n; i++) {
     const a = after[i]!;
     let j = i;
     if (i >= head && i <= tail) j = a === moved ? (later ? head : tail) : later ? i + 1 : i - 1;
     const b = before[j]!;
-    if (b !== a) yield* diffValue(b, a, [...path, { id: a.id }], out);
-    if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+    if (b === a) continue;
+    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
 }
 
