@@ -177,9 +177,6 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
   const timeline = activeTimeline(host.getProject());
   const before = snapshotClipPositions(timeline);
   const unlocked = timeline.tracks.filter((t) => !t.locked);
-  // A range is cut only as far as its tracks reach: past their last clip there is nothing to remove, and the
-  // answer names only what was cut. The operation still sees every range, so that its refusals (a locked
-  // track, an empty range) come first.
   // How far each track reaches, worked out once: a batch of ranges over a long lane would otherwise walk it per range.
   const reaches = new Map<Track, number>();
   const reachOf = (track: Track): number => {
@@ -191,6 +188,9 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
     }
     return reach;
   };
+  // A range is cut only as far as its tracks reach: past their last clip there is nothing to remove, and the
+  // answer names only what was cut. The operation still sees every range, so that its refusals (a locked
+  // track, an empty range) come first.
   const cuts = args.ranges.map((range) => {
     const tracks = range.trackIds ? [...new Set(range.trackIds)].map((id) => findTrack(timeline, id)) : unlocked;
     let reach = 0;
