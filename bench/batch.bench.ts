@@ -144,13 +144,6 @@ async function readsDuringBatch(host: ProjectHost, tool: ToolName, args: Record<
   // The longest the batch kept the event loop from anything else: what a read arriving meanwhile waits at worst.
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
-  const start = performance.now();
-  const batch = executeTool(host, tool, args, 'agent').then((answer) => {
-    done = true;
-    doneAt = performance.now();
-    if (answer.isError) throw new Error(`${tool}: ${answer.text}`);
-    return performance.now() - start;
-  });
   // Each read is timed from when it was due: one due while the loop is held arrives, as a request would, when
   // the loop is free again.
   const read = (due: number) => {
@@ -165,8 +158,17 @@ async function readsDuringBatch(host: ProjectHost, tool: ToolName, args: Record<
     const next = Math.max(due + READ_EVERY_MS, performance.now());
     setTimeout(() => read(next), next - performance.now());
   };
-  const firstDue = performance.now() + 1;
+  const start = performance.now();
+  // The first read is due right after the batch was sent, so that the call's own checks and whatever its
+  // tool does before its first slice count as the hold they are.
+  const firstDue = start + 1;
   setTimeout(() => read(firstDue), 1);
+  const batch = executeTool(host, tool, args, 'agent').then((answer) => {
+    done = true;
+    doneAt = performance.now();
+    if (answer.isError) throw new Error(`${tool}: ${answer.text}`);
+    return performance.now() - start;
+  });
   const ms = await batch;
   // The monitor notes a hold when its own timer runs next.
   await new Promise((resolve) => setTimeout(resolve, 5));

@@ -4,6 +4,7 @@ import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
 import type { ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
+import type { PreparedChange } from '../shared/model/preparedChange';
 import type { ProjectChange } from '../shared/projectChange';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
 import { requireAbsolute } from '../shared/tools/outputPaths';
@@ -163,6 +164,10 @@ export class MainHost implements ProjectHost {
 
   mutateProject(label: string, fn: (project: ProjectFile) => unknown, actor?: ToolActor): void {
     this.store.mutateProject(label, fn, actor);
+  }
+
+  installChange(change: PreparedChange, label: string, actor?: ToolActor): void {
+    this.store.installChange(change, label, actor);
   }
 
   undo(steps: number, onlyAgent = false): number {

@@ -5,6 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpError } from '../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../shared/model/types';
+import type { JournalPatch } from '../shared/model/journalPatches';
+import { prepareTracksChange } from '../shared/model/preparedChange';
+import type { ToolName } from '../shared/tools/catalogue';
+import { executeTool } from '../shared/tools/executeTool';
+import type { ProjectHost } from '../shared/tools/host';
+import { clip, track } from '../../test/shared/model/timelineKit';
+import { transcripts, word } from '../../test/shared/tools/speechKit';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
 
 // Lets a test make a change while a write is under way: after the text was serialised, before it is on disk.
@@ -490,5 +497,126 @@ describe('ProjectStore autosave', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(save).not.toHaveBeenCalled();
     expect(store.getProject().media).toHaveLength(1);
+  });
+});
+
+describe('ProjectStore commits of a long batch worked out in slices', () => {
+  // A lane long enough to be copied ahead of a batch, and a recording on a track of its own.
+  const LANE = 2_000;
+  const ITEMS = 100;
+  const END = LANE * 30;
+  const spread = <T>(item: (at: number, i: number) => T) => Array.from({ length: ITEMS }, (_, i) => item((i * LANE) / ITEMS, i));
+  const speech = Array.from({ length: ITEMS }, (_, i) => Array.from({ length: 10 }, (_, k) => word('word', i * 12 + k, i * 12 + k + 0.8))).flat();
+  const speechTranscripts = transcripts({ rec1: speech });
+
+  function laneStore(): ProjectStore {
+    const store = ProjectStore.empty(join(root, `lane-${stores.length}`), 'Lane');
+    stores.push(store);
+    store.mutateProject('fill', (p) => {
+      p.media.push(asset('m1', { durationFrames: 30 }), asset('rec1', { fps: 30, durationFrames: ITEMS * 12 * 30 }));
+      p.timelines[0]!.tracks = [
+        track('v1', Array.from({ length: LANE }, (_, i) => clip(`c${i}`, i * 30, 30))),
+        track('voice', [clip('rec', 0, ITEMS * 12 * 30, { mediaRef: 'rec1' })]),
+      ];
+    });
+    return store;
+  }
+
+  // The same store seen without `installChange`: the batch then commits through a draft, as before.
+  const throughDraft = (store: ProjectStore): ProjectHost => ({
+    getProject: () => store.getProject(),
+    mutateTimeline: (id, label, fn, actor) => store.mutateTimeline(id, label, fn, actor),
+    mutateProject: (label, fn, actor) => store.mutateProject(label, fn, actor),
+    undo: (steps, onlyAgent) => store.undo(steps, onlyAgent),
+    redo: (steps) => store.redo(steps),
+    transcripts: speechTranscripts,
+  });
+
+  /** Runs the batch with ids drawn from one seed; what it answered, made and told, and what undo and redo give. */
+  async function journaled(tool: ToolName, args: object, sliced: boolean) {
+    let seed = 1;
+    vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
+    const store = laneStore();
+    const host: ProjectHost = sliced ? Object.assign(store, { transcripts: speechTranscripts }) : throughDraft(store);
+    const told: JournalPatch[][] = [];
+    store.onPatches((change) => told.push(change.patches));
+    const before = store.getProject();
+    const answer = await executeTool(host, tool, args, 'agent');
+    const after = store.getProject();
+    expect(store.undo(1)).toBe(1);
+    const undone = store.getProject();
+    expect(store.redo(1)).toBe(1);
+    vi.restoreAllMocks();
+    return { answer, before, after, undone, redone: store.getProject(), told };
+  }
+
+  it.each<[ToolName, object]>([
+    ['move_clips', { moves: spread((c, i) => ({ clipId: `c${c}`, toTrackId: 'v1', toStartFrame: END + i * 30 })) }],
+    ['split_clips', { splits: spread((c) => ({ clipId: `c${c}`, atFrame: c * 30 + 5 })) }],
+    ['ripple_delete_ranges', { ranges: spread((c) => ({ startFrame: c * 30 + 5, endFrame: c * 30 + 10 })) }],
+    ['add_clips', { clips: spread((_, i) => ({ trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: END + i * 30, durationFrames: 30 })) }],
+    ['insert_clips', { clips: spread((c) => ({ trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: c * 30, durationFrames: 30 })) }],
+    ['add_texts', { texts: spread((c) => ({ text: 'Title', startFrame: c * 30, durationFrames: 20 })) }],
+    ['add_mattes', { mattes: spread((_, i) => ({ startFrame: END + i * 30, durationFrames: 30, trackId: 'v1' })) }],
+    ['remove_silence', { clipId: 'rec' }],
+  ])('%s journals and tells what committing it through a draft does, and its document is frozen', async (tool, args) => {
+    const sliced = await journaled(tool, args, true);
+    const drafted = await journaled(tool, args, false);
+    expect(sliced.answer.isError).toBeUndefined();
+    expect(sliced.after).not.toEqual(sliced.before);
+    // The batch, its undo and its redo, each as one change.
+    expect(sliced.told).toHaveLength(3);
+    expect(sliced).toEqual(drafted);
+    expect(sliced.undone).toEqual(sliced.before);
+    const lane = sliced.after.timelines[0]!.tracks.find((t) => t.id === 'v1')!;
+    expect([sliced.after, sliced.after.timelines, lane, lane.clips, lane.clips.at(-1), lane.clips.at(-1)!.transform].map((x) => Object.isFrozen(x))).toEqual([true, true, true, true, true, true]);
+  });
+
+  it('installs a change over bookkeeping that landed since it was worked out, and makes it again over an edit of its timeline', async () => {
+    const store = storeWithTracks(['a', 'b', 'c']);
+    store.mutateProject('media', (p) => void p.media.push(asset('m1')));
+    const reversed = async () => {
+      const timeline = store.getProject().timelines[0]!;
+      return prepareTracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse(), async () => undefined);
+    };
+    const first = await reversed();
+    store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
+    store.installChange(first, 'reverse');
+    expect(trackIds(store)).toEqual(['c', 'b', 'a']);
+    expect(store.getProject().media[0]!.status).toBe('error');
+    expect(Object.isFrozen(store.getProject())).toBe(true);
+    store.undo(1);
+    expect(trackIds(store)).toEqual(['a', 'b', 'c']);
+    expect(store.getProject().media[0]!.status).toBe('error');
+
+    const second = await reversed();
+    store.mutateTimeline(undefined, 'rename', (t) => void (t.name = 'Renamed'));
+    store.installChange(second, 'reverse again', 'agent');
+    expect(trackIds(store)).toEqual(['c', 'b', 'a']);
+    expect(store.getProject().timelines[0]!.name).toBe('Renamed');
+    expect(store.undo(1, true)).toBe(1);
+    expect(trackIds(store)).toEqual(['a', 'b', 'c']);
+    expect(store.getProject().timelines[0]!.name).toBe('Renamed');
+  });
+
+  it('keeps what lands elsewhere in the document while it builds, and a rename of the timeline it builds on', async () => {
+    const store = laneStore();
+    const batch = executeTool(store, 'split_clips', { splits: spread((c) => ({ clipId: `c${c}`, atFrame: c * 30 + 5 })) }, 'agent');
+    // The background pipeline's bookkeeping while the batch copies the lane, then an edit of the lane itself.
+    await new Promise((resolve) => setImmediate(resolve));
+    store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
+    const bookkept = store.getProject();
+    await new Promise((resolve) => setImmediate(resolve));
+    store.mutateTimeline(undefined, 'rename', (t) => void (t.tracks[0]!.name = 'Renamed'));
+    expect((await batch).isError).toBeUndefined();
+    const after = store.getProject();
+    expect(after.media[0]!.status).toBe('error');
+    expect(after.timelines[0]!.tracks[0]!.name).toBe('Renamed');
+    expect(after.timelines[0]!.tracks[0]!.clips).toHaveLength(LANE + ITEMS);
+    // The undo takes back the batch alone.
+    store.undo(1);
+    expect(store.getProject().timelines[0]!.tracks[0]!.clips).toHaveLength(LANE);
+    expect(store.getProject().timelines[0]!.tracks[0]!.name).toBe('Renamed');
+    expect(store.getProject().media).toEqual(bookkept.media);
   });
 });

@@ -11,6 +11,7 @@ import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity
 import { projectFileError } from './projectFileErrors';
 import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../shared/model/journalPatches';
 import { applyPatches } from '../shared/projectChange';
+import type { PreparedChange } from '../shared/model/preparedChange';
 
 enablePatches();
 // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
@@ -191,14 +192,40 @@ export class ProjectStore {
   mutateProject(label: string, fn: (project: ProjectFile) => unknown, actor: ToolActor = 'user'): void {
     const change = this.produce(fn);
     if (!change) return;
-    this.project = change.next;
-    this.undoStack.push({ label, actor, patches: change.patches, inverse: change.inverse, at: Date.now() });
+    this.record(label, actor, change.next, change.patches, change.inverse);
+  }
+
+  /**
+   * Commits a change worked out ahead (see `prepareTracksChange`) as one journal entry, the same entry that
+   * `mutateProject` making the change would record. Where the document has moved on under the change's roots
+   * since it was worked out, the change is made again on it instead.
+   */
+  installChange(change: PreparedChange, label: string, actor: ToolActor = 'user'): void {
+    const now = this.project;
+    if (!change.roots.every((key) => now[key] === change.before[key])) {
+      this.mutateProject(label, change.redo, actor);
+      return;
+    }
+    if (change.patches.length === 0) return;
+    let next = change.after;
+    if (now !== change.before) {
+      // Only keys outside the change moved on (the background pipeline's bookkeeping): they are kept.
+      const mixed: Record<string, unknown> = { ...now };
+      for (const key of change.roots) mixed[key] = change.after[key];
+      next = freeze(mixed as ProjectFile);
+    }
+    this.record(label, actor, next, change.patches, change.inverse);
+  }
+
+  private record(label: string, actor: ToolActor, next: ProjectFile, patches: JournalPatch[], inverse: JournalPatch[]): void {
+    this.project = next;
+    this.undoStack.push({ label, actor, patches, inverse, at: Date.now() });
     if (this.undoStack.length > JOURNAL_LIMIT) {
       this.undoStack.shift();
       if (this.stepMark) this.stepMark.depth = Math.max(0, this.stepMark.depth - 1);
     }
     this.redoStack.length = 0;
-    this.afterChange(change.patches);
+    this.afterChange(patches);
   }
 
   /**

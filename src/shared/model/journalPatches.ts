@@ -94,108 +94,229 @@ function hasDistinctIds(list: readonly unknown[]): boolean {
 }
 
 /**
+ * A diff under way. It pauses between records of a list now and then, so that the diff of a change that
+ * touched tens of thousands of records can be spread over slices of the event loop; run straight through,
+ * it is the plain diff.
+ */
+type DiffRun = Generator<void, void, void>;
+
+/** How many changed records of one list a diff compares between two pauses; records it passes by identity cost next to nothing. */
+const RECORDS_PER_PAUSE = 32;
+/** How many ids of one list a diff indexes or looks up between two pauses. */
+const ENTRIES_PER_PAUSE = 512;
+
+/**
  * The patches that turn `before` into `after`, looking only at the top-level keys `roots` when given.
  * Subtrees that are the same object in both are skipped without a look inside, so with structurally
  * shared documents the cost follows what changed.
  */
 export function diffDocuments(before: unknown, after: unknown, roots?: readonly string[]): JournalPatch[] {
   const out: JournalPatch[] = [];
-  if (roots && isPlainObject(before) && isPlainObject(after)) {
-    for (const key of roots) diffKey(before, after, key, [], out);
-  } else diffValue(before, after, [], out);
+  const run = documentDiff(before, after, roots, out);
+  while (!run.next().done);
   return out;
 }
 
-function diffValue(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): void {
-  if (before === after) return;
-  if (isPlainObject(before) && isPlainObject(after)) {
-    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) diffKey(before, after, key, path, out);
-  } else if (Array.isArray(before) && Array.isArray(after)) {
-    if (isIdList(before) && sameIdsInPlace(before, after)) {
-      // The same records in the same places, some of them changed: the ids of `after` are those of an id
-      // list, so it is one too, and it need not be checked record by record.
-      if (Object.isFrozen(after)) idListAnswers.set(after, true);
-      diffIdList(before, after as IdRecord[], path, out);
-    } else if (isIdList(before) && allRecords(after) && diffOneMove(before, after as IdRecord[], path, out)) {
-      // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
-      // need not be collected to show that they are distinct.
-      if (Object.isFrozen(after)) idListAnswers.set(after, true);
-    } else if (isIdList(before) && isIdList(after)) diffIdList(before, after, path, out);
-    else if (before.length === after.length) {
-      for (let i = 0; i < after.length; i++) if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, i], out);
-    } else out.push({ op: 'replace', path, value: after });
-  } else if (!(Number.isNaN(before) && Number.isNaN(after))) {
-    out.push({ op: 'replace', path, value: after });
-  }
+/**
+ * The patches `diffDocuments` gives, worked out a few records at a time: `pause` is awaited between them and
+ * may give the event loop back. Both documents must stay as they are until it settles.
+ */
+export async function diffDocumentsInSlices(
+  before: unknown,
+  after: unknown,
+  roots: readonly string[] | undefined,
+  pause: () => Promise<void>,
+): Promise<JournalPatch[]> {
+  const out: JournalPatch[] = [];
+  const run = documentDiff(before, after, roots, out);
+  while (!run.next().done) await pause();
+  return out;
 }
 
-/** A key holding undefined is the same as an absent key: neither reaches project.json. */
-function diffKey(before: Obj, after: Obj, key: string, path: PathSegment[], out: JournalPatch[]): void {
-  const b = before[key];
-  const a = after[key];
-  if (a === undefined) {
-    if (b !== undefined) out.push({ op: 'remove', path: [...path, key] });
-  } else if (b === undefined) out.push({ op: 'replace', path: [...path, key], value: a });
-  else diffValue(b, a, [...path, key], out);
-}
-
-function diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): void {
-  // Fast path: the same records in the same places, some of them changed.
-  if (sameIdsInOrder(before, after)) {
-    for (let i = 0; i < after.length; i++) {
-      if (before[i] !== after[i]) diffValue(before[i], after[i], [...path, { id: after[i]!.id }], out);
+function* documentDiff(before: unknown, after: unknown, roots: readonly string[] | undefined, out: JournalPatch[]): DiffRun {
+  if (roots && isPlainObject(before) && isPlainObject(after)) {
+    for (const key of roots) {
+      const at = keyChange(before, after, key, [], out);
+      if (at) yield* diffValue(before[key], after[key], at, out);
     }
-    return;
-  }
-  if (diffOneMove(before, after, path, out)) return;
-  const beforeIndex = new Map(before.map((b, i) => [b.id, i]));
-  const afterIds = new Set(after.map((a) => a.id));
-  for (const b of before) if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
-
-  // Records kept in place are those of a longest run whose old order survives; the others move.
-  const common = after.filter((a) => beforeIndex.has(a.id));
-  const staying = longestIncreasingRun(common.map((a) => beforeIndex.get(a.id)!));
-  const stays = new Set<string>();
-  staying.forEach((k) => stays.add(common[k]!.id));
-
-  after.forEach((a, index) => {
-    if (beforeIndex.has(a.id) && stays.has(a.id)) return;
-    const place: Place = {
-      path,
-      id: a.id,
-      after: index > 0 ? after[index - 1]!.id : null,
-      before: index + 1 < after.length ? after[index + 1]!.id : null,
-      index,
-    };
-    out.push(beforeIndex.has(a.id) ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
-  });
-  for (const a of common) {
-    const b = before[beforeIndex.get(a.id)!];
-    if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
-  }
+  } else if (changed(before, after, [], out)) yield* diffValue(before, after, [], out);
 }
 
 /**
- * The patches of a list in which one record moved and nothing came or went, the commonest reorder (a clip
- * moved along a long lane), found without indexing the whole list; false, with nothing written, for any
- * other change. They are the ones the general diff makes: the record's move, then the changed records.
+ * Whether two values are both objects or both lists and differ, which `diffValue` then compares; any other
+ * difference is written to `out` at once, as a replacement. Two empty lists are alike.
  */
-function diffOneMove(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): boolean {
+function changed(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): boolean {
+  if (before === after) return false;
+  if (Array.isArray(before) && Array.isArray(after)) return before.length > 0 || after.length > 0;
+  if (isPlainObject(before) && isPlainObject(after)) return true;
+  if (!(Number.isNaN(before) && Number.isNaN(after))) out.push({ op: 'replace', path, value: after });
+  return false;
+}
+
+/**
+ * `changed` for one key, a key holding undefined being the same as an absent key (neither reaches
+ * project.json): the key's path when what it holds is left to `diffValue`.
+ */
+function keyChange(before: Obj, after: Obj, key: string, path: PathSegment[], out: JournalPatch[]): PathSegment[] | undefined {
+  const b = before[key];
+  const a = after[key];
+  if (b === a) return undefined;
+  const at = [...path, key];
+  if (a === undefined) out.push({ op: 'remove', path: at });
+  else if (b === undefined) out.push({ op: 'replace', path: at, value: a });
+  else if (changed(b, a, at, out)) return at;
+  return undefined;
+}
+
+const isOwnKey = Object.prototype.propertyIsEnumerable;
+
+/** The diff of two objects or of two lists, as `changed` passes them on. */
+function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): DiffRun {
+  if (isPlainObject(before) && isPlainObject(after)) {
+    // Every key of either: those of `before` in its order, then those only `after` has.
+    for (const key of Object.keys(before)) {
+      const at = keyChange(before, after, key, path, out);
+      if (at) yield* diffValue(before[key], after[key], at, out);
+    }
+    for (const key of Object.keys(after)) if (!isOwnKey.call(before, key)) keyChange(before, after, key, path, out);
+    return;
+  }
+  const b = before as unknown[];
+  const a = after as unknown[];
+  if (isIdList(b) && sameIdsInPlace(b, a)) {
+    // The same records in the same places, some of them changed: the ids of `after` are those of an id
+    // list, so it is one too, and it need not be checked record by record.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+    yield* diffIdList(b, a as IdRecord[], path, out);
+    return;
+  }
+  const move = isIdList(b) && allRecords(a) ? oneMove(b, a as IdRecord[]) : undefined;
+  if (move) {
+    // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
+    // need not be collected to show that they are distinct.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+    yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
+  } else if (isIdList(b) && isIdList(a)) yield* diffIdList(b, a, path, out);
+  else if (b.length === a.length) {
+    let compared = 0;
+    for (let i = 0; i < a.length; i++) {
+      if (b[i] === a[i]) continue;
+      const at = [...path, i];
+      if (changed(b[i], a[i], at, out)) yield* diffValue(b[i], a[i], at, out);
+      if (++compared % RECORDS_PER_PAUSE === 0) yield;
+    }
+  } else out.push({ op: 'replace', path, value: a });
+}
+
+function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): DiffRun {
+  // Fast path: the same records in the same places, some of them changed.
+  if (sameIdsInOrder(before, after)) {
+    let compared = 0;
+    for (let i = 0; i < after.length; i++) {
+      const a = after[i]!;
+      if (before[i] === a) continue;
+      yield* diffValue(before[i], a, [...path, { id: a.id }], out);
+      if (++compared % RECORDS_PER_PAUSE === 0) yield;
+    }
+    return;
+  }
+  const move = oneMove(before, after);
+  if (move) {
+    yield* diffOneMove(before, after, move, path, out);
+    return;
+  }
+  // The general case, in steps over the lists that pause like the comparisons of records.
+  const beforeIndex = new Map<string, number>();
+  for (let i = 0; i < before.length; i++) {
+    beforeIndex.set(before[i]!.id, i);
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  const afterIds = new Set<string>();
+  for (let i = 0; i < after.length; i++) {
+    afterIds.add(after[i]!.id);
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  for (let i = 0; i < before.length; i++) {
+    const b = before[i]!;
+    if (!afterIds.has(b.id)) out.push({ op: 'remove', path: [...path, { id: b.id }] });
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+
+  // Records kept in place are those of a longest run whose old order survives; the others move.
+  const common: IdRecord[] = [];
+  const oldPlaces: number[] = [];
+  for (let i = 0; i < after.length; i++) {
+    const at = beforeIndex.get(after[i]!.id);
+    if (at !== undefined) {
+      common.push(after[i]!);
+      oldPlaces.push(at);
+    }
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  const staying = yield* longestIncreasingRun(oldPlaces);
+  const stays = new Set<string>();
+  for (let k = 0; k < staying.length; k++) {
+    stays.add(common[staying[k]!]!.id);
+    if (k % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+
+  for (let index = 0; index < after.length; index++) {
+    const a = after[index]!;
+    const kept = beforeIndex.has(a.id);
+    if (!kept || !stays.has(a.id)) {
+      const place: Place = {
+        path,
+        id: a.id,
+        after: index > 0 ? after[index - 1]!.id : null,
+        before: index + 1 < after.length ? after[index + 1]!.id : null,
+        index,
+      };
+      out.push(kept ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
+    }
+    if (index % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  let compared = 0;
+  for (let k = 0; k < common.length; k++) {
+    const a = common[k]!;
+    const b = before[oldPlaces[k]!]!;
+    if (b === a) continue;
+    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
+  }
+}
+
+/** Where the one record that moved in a list lies: `before` holds it at `head` and `after` at `tail` when it moved later, the other way round when earlier. */
+interface OneMove {
+  head: number;
+  tail: number;
+  later: boolean;
+}
+
+/**
+ * Whether one record moved in the list and nothing came or went, the commonest reorder (a clip moved along
+ * a long lane), found without indexing the whole list.
+ */
+function oneMove(before: IdRecord[], after: IdRecord[]): OneMove | undefined {
   const n = after.length;
-  if (before.length !== n) return false;
+  if (before.length !== n) return undefined;
   let head = 0;
   while (head < n && before[head]!.id === after[head]!.id) head++;
   let tail = n - 1;
   while (tail > head && before[tail]!.id === after[tail]!.id) tail--;
-  if (tail - head < 1) return false;
-  // Moved later: before holds it at `head`, after at `tail`; moved earlier: the other way round.
+  if (tail - head < 1) return undefined;
   let later = before[head]!.id === after[tail]!.id;
   let earlier = after[head]!.id === before[tail]!.id;
   for (let k = head; k < tail && (later || earlier); k++) {
     if (later && before[k + 1]!.id !== after[k]!.id) later = false;
     if (earlier && after[k + 1]!.id !== before[k]!.id) earlier = false;
   }
-  if (!later && !earlier) return false;
+  return later || earlier ? { head, tail, later } : undefined;
+}
+
+/** The patches of a list in which one record moved: the ones the general diff makes, the move, then the changed records. */
+function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later }: OneMove, path: PathSegment[], out: JournalPatch[]): DiffRun {
+  const n = after.length;
   const at = later ? tail : head;
   const moved = after[at]!;
   out.push({
@@ -206,18 +327,20 @@ function diffOneMove(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     before: at + 1 < n ? after[at + 1]!.id : null,
     index: at,
   });
+  let compared = 0;
   for (let i = 0; i < n; i++) {
     const a = after[i]!;
     let j = i;
     if (i >= head && i <= tail) j = a === moved ? (later ? head : tail) : later ? i + 1 : i - 1;
     const b = before[j]!;
-    if (b !== a) diffValue(b, a, [...path, { id: a.id }], out);
+    if (b === a) continue;
+    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
-  return true;
 }
 
-/** Positions (into `seq`) of one longest strictly increasing subsequence. */
-function longestIncreasingRun(seq: number[]): number[] {
+/** Positions (into `seq`) of one longest strictly increasing subsequence, found in steps that pause. */
+function* longestIncreasingRun(seq: number[]): Generator<void, number[], void> {
   const tails: number[] = []; // tails[k]: position of the smallest tail of a run of length k + 1
   const prev: number[] = new Array(seq.length).fill(-1);
   for (let i = 0; i < seq.length; i++) {
@@ -230,6 +353,7 @@ function longestIncreasingRun(seq: number[]): number[] {
     }
     if (lo > 0) prev[i] = tails[lo - 1]!;
     tails[lo] = i;
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
   }
   const run: number[] = [];
   for (let i = tails.length ? tails[tails.length - 1]! : -1; i >= 0; i = prev[i]!) run.push(i);

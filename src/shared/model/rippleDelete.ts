@@ -46,9 +46,27 @@ function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame
   const cut = new Set(targets);
   const others = timeline.tracks.filter((t) => !t.locked && !cut.has(t) && !cutByOthers.has(t.id) && t.clips.length > 0);
   if (others.length === 0) return [];
+  const placeKey = (type: Track['type'], clip: Clip) => `${type}\u0000${clip.mediaRef}\u0000${clip.startFrame}`;
+  const partnerType = (track: Track): Track['type'] => (track.type === 'video' ? 'audio' : 'video');
+  // What the moving clips' partners would share with them, so that only the clips of the other tracks that
+  // could be partners are indexed: a cut of a recording beside a long lane of other media looks at each of
+  // the lane's clips once, and cheaply.
+  const groups = new Set<string>();
+  const places = new Set<string>();
+  const media = new Set<string | undefined>();
+  for (const track of targets) {
+    for (const clip of track.clips) {
+      if (clip.startFrame < endFrame) continue;
+      const group = linkGroupOf(clip);
+      if (group) groups.add(group);
+      else {
+        places.add(placeKey(partnerType(track), clip));
+        media.add(clip.mediaRef);
+      }
+    }
+  }
   const byGroup = new Map<string, Follower[]>();
   const byPlace = new Map<string, Follower[]>();
-  const placeKey = (type: Track['type'], clip: Clip) => `${type}\u0000${clip.mediaRef}\u0000${clip.startFrame}`;
   const add = (map: Map<string, Follower[]>, key: string, follower: Follower) => {
     const list = map.get(key);
     if (list) list.push(follower);
@@ -57,17 +75,20 @@ function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame
   for (const track of others) {
     for (const clip of track.clips) {
       const group = linkGroupOf(clip);
-      if (group) add(byGroup, group, { track, clip });
-      else add(byPlace, placeKey(track.type, clip), { track, clip });
+      if (group) {
+        if (groups.has(group)) add(byGroup, group, { track, clip });
+      } else if (media.has(clip.mediaRef)) {
+        const key = placeKey(track.type, clip);
+        if (places.has(key)) add(byPlace, key, { track, clip });
+      }
     }
   }
   const found = new Map<Clip, Follower>();
   for (const track of targets) {
-    const partnerType = track.type === 'video' ? 'audio' : 'video';
     for (const clip of track.clips) {
       if (clip.startFrame < endFrame) continue;
       const group = linkGroupOf(clip);
-      const partners = group ? byGroup.get(group) : byPlace.get(placeKey(partnerType, clip));
+      const partners = group ? byGroup.get(group) : byPlace.get(placeKey(partnerType(track), clip));
       for (const partner of partners ?? []) found.set(partner.clip, partner);
     }
   }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Clip, Timeline } from '../model/types';
+import type { Clip, Timeline, Track } from '../model/types';
 import { OpError } from '../model/opError';
 import { clipEnd, findClip, findTrack, rangesOverlap } from '../model/lookups';
 import { moveClip, removeClips } from '../model/clipEdits';
@@ -177,12 +177,24 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
   const timeline = activeTimeline(host.getProject());
   const before = snapshotClipPositions(timeline);
   const unlocked = timeline.tracks.filter((t) => !t.locked);
+  // How far each track reaches, worked out once: a batch of ranges over a long lane would otherwise walk it per range.
+  const reaches = new Map<Track, number>();
+  const reachOf = (track: Track): number => {
+    let reach = reaches.get(track);
+    if (reach === undefined) {
+      reach = 0;
+      for (const clip of track.clips) reach = Math.max(reach, clipEnd(clip));
+      reaches.set(track, reach);
+    }
+    return reach;
+  };
   // A range is cut only as far as its tracks reach: past their last clip there is nothing to remove, and the
   // answer names only what was cut. The operation still sees every range, so that its refusals (a locked
   // track, an empty range) come first.
   const cuts = args.ranges.map((range) => {
     const tracks = range.trackIds ? [...new Set(range.trackIds)].map((id) => findTrack(timeline, id)) : unlocked;
-    const reach = Math.max(0, ...tracks.flatMap((t) => t.clips.map(clipEnd)));
+    let reach = 0;
+    for (const track of tracks) reach = Math.max(reach, reachOf(track));
     return { startFrame: range.startFrame, endFrame: Math.min(range.endFrame, reach), tracks: range.trackIds?.length ?? unlocked.length, reach };
   });
   const done = cuts.filter((cut) => cut.startFrame < cut.endFrame);

@@ -6,6 +6,7 @@ import { unknownArgument } from './unknownArgs';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
 import type { ToolAnswer, ToolDefinition } from './defineTool';
+import { SLICED_BATCH_MIN, nextTurn } from './plainBatch';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
@@ -142,10 +143,39 @@ export async function executeTool(
   return READ_TOOLS.has(name) ? runTool(host, name, rawArgs, actor) : inEditTurn(host, () => runTool(host, name, rawArgs, actor));
 }
 
-/** Everything of a call past its first checks; it runs synchronously up to the tool's handler. */
-async function runTool(host: ProjectHost, name: ToolName, rawArgs: unknown, actor: ToolActor): Promise<ToolResult> {
+/**
+ * Whether the arguments carry a batch long enough to be built in slices: its checks, each a walk of every
+ * item, then take turns of their own.
+ */
+function longBatch(rawArgs: unknown): boolean {
+  if (typeof rawArgs !== 'object' || rawArgs === null) return false;
+  return Object.values(rawArgs).some((value) => Array.isArray(value) && value.length >= SLICED_BATCH_MIN);
+}
+
+/**
+ * Everything of a call past its first checks. It runs synchronously up to the tool's handler, but for a long
+ * batch of a tool that builds in slices: there each check gets a turn of its own, and the edits sent
+ * meanwhile wait behind the batch from the start.
+ */
+function runTool(host: ProjectHost, name: ToolName, rawArgs: unknown, actor: ToolActor): Promise<ToolResult> {
+  const tool = toolDefinition(name);
+  if (!tool.sliced || !longBatch(rawArgs)) return checkAndRun(host, tool, name, rawArgs, actor);
+  const running = checkAndRun(host, tool, name, rawArgs, actor, nextTurn);
+  holdEditsUntil(host, running);
+  return running;
+}
+
+async function checkAndRun(
+  host: ProjectHost,
+  tool: ToolDefinition,
+  name: ToolName,
+  rawArgs: unknown,
+  actor: ToolActor,
+  pause?: () => Promise<void>,
+): Promise<ToolResult> {
   let expanded: unknown;
   try {
+    if (pause) await pause();
     expanded = expandShortIds(host.getProject(), rawArgs ?? {});
   } catch (err) {
     if (err instanceof OpError) return refusal(err.message);
@@ -157,18 +187,20 @@ async function runTool(host: ProjectHost, name: ToolName, rawArgs: unknown, acto
   // The interface's calls are typed against the schemas; an agent's misspelt name would otherwise be dropped
   // and its call run on a default.
   if (actor === 'agent') {
+    if (pause) await pause();
     const unknown = unknownArgument(announcedSchema(name), expanded);
     if (unknown) return failure(`Invalid arguments: ${unknown}`);
   }
 
+  if (pause) await pause();
   const parsed = toolInputs[name].safeParse(expanded);
   if (!parsed.success) return failure(`Invalid arguments: ${validatorReport(parsed.error)}`);
 
   let answer: ToolAnswer;
   try {
-    const tool = toolDefinition(name);
+    if (pause) await pause();
     const running = dispatch(tool, scoped, parsed.data);
-    if (tool.sliced) holdEditsUntil(host, running);
+    if (tool.sliced && !pause) holdEditsUntil(host, running);
     answer = await running;
   } catch (err) {
     if (err instanceof OpError) return refusal(err.message);

@@ -2,6 +2,7 @@
 // implements all of it; lighter hosts (tests, previews) may leave the optional capabilities out, and a tool
 // whose capability is missing answers with a plain sentence instead of failing.
 import type { ProjectFile, Timeline } from '../model/types';
+import type { PreparedChange } from '../model/preparedChange';
 import type { Transcript } from '../transcript';
 import type { GenerationService } from '../generation';
 import type { ExportRange } from '../exportPresets';
@@ -110,6 +111,12 @@ export interface ProjectHost {
    */
   mutateTimeline(timelineId: string | undefined, label: string, fn: (draft: Timeline) => void, actor?: ToolActor): void;
   mutateProject(label: string, fn: (draft: ProjectFile) => void, actor?: ToolActor): void;
+  /**
+   * Commits a change worked out ahead from the document as one journal entry, as `mutateProject` making it
+   * would. A long batch works its change out in slices and hands it over here, so that its commit holds the
+   * event loop only to install it; without it, the batch commits through `mutateTimeline`.
+   */
+  installChange?(change: PreparedChange, label: string, actor?: ToolActor): void;
   /** Returns the number of entries undone; with `onlyAgent` it stops before the first entry an agent did not make. */
   undo(steps: number, onlyAgent?: boolean): number;
   redo(steps: number): number;
@@ -138,6 +145,7 @@ export function agentScopedHost(host: ProjectHost): ProjectHost {
     getProject: () => host.getProject(),
     mutateTimeline: (timelineId, label, fn) => host.mutateTimeline(timelineId, AGENT_LABEL + label, fn, 'agent'),
     mutateProject: (label, fn) => host.mutateProject(AGENT_LABEL + label, fn, 'agent'),
+    installChange: host.installChange && ((change, label) => host.installChange!(change, AGENT_LABEL + label, 'agent')),
     undo: (steps) => host.undo(steps, true),
     redo: (steps) => host.redo(steps),
     importMedia: host.importMedia?.bind(host),

@@ -1,6 +1,7 @@
 import { current, isDraft } from 'immer';
 import type { Clip, Timeline, Track } from '../model/types';
 import { cloneData } from '../model/lookups';
+import { prepareTracksChange, type PreparedChange } from '../model/preparedChange';
 import { activeTimeline } from './activeTimeline';
 import type { ProjectHost } from './host';
 
@@ -82,7 +83,11 @@ function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Trac
       // Each clip the steps left as it was is its record from before; a track whose every clip is, and whose
       // other fields are as they were, is the track from before.
       const old = was?.clips ?? [];
-      const byId = new Map(old.map((clip) => [clip.id, clip]));
+      const byId = new Map<string, Clip>();
+      for (const clip of old) {
+        byId.set(clip.id, clip);
+        await breather();
+      }
       const clips: Clip[] = [];
       for (const clip of track.clips) {
         const same = byId.get(clip.id);
@@ -113,7 +118,8 @@ const SLICE_MS = 2;
 
 // The back end's immediate callbacks run right after the pending network events, and cost no timer's delay.
 const immediate = (globalThis as { setImmediate?: (callback: () => void) => unknown }).setImmediate;
-const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
+/** Gives the event loop back for one turn. */
+export const nextTurn = () => new Promise<void>((resolve) => (immediate ?? setTimeout)(resolve));
 
 /**
  * The steps of one run of a batch on a timeline, as `start` lays them out: whatever a run keeps (ids made,
@@ -169,14 +175,27 @@ export async function slicedPlainBatch(
     }
     run.finish?.();
     const tracks = await plain.settle(breather);
+    // The journal's entry, too, is worked out in slices where the host takes it so: the commit then only
+    // installs it.
+    const project = host.getProject();
+    let prepared: PreparedChange | undefined;
+    if (tracks && host.installChange && activeTimeline(project, timelineId) === base) {
+      prepared = await prepareTracksChange(project, timelineId, tracks, breather);
+    }
     await nextTurn();
     const now = activeTimeline(host.getProject(), timelineId);
     // A timeline changed meanwhile is built on again; one that keeps changing gets the batch in one go.
     if (now !== base && attempt < REBUILDS) continue;
-    host.mutateTimeline(timelineId, label, (draft) => {
-      if (now !== base) withPlainTracks(draft, size, (timeline) => runAll(start(timeline)));
-      else if (tracks) draft.tracks = tracks;
-    });
+    if (prepared && now === base) host.installChange!(prepared, label);
+    else {
+      host.mutateTimeline(timelineId, label, (draft) => {
+        if (now !== base) withPlainTracks(draft, size, (timeline) => runAll(start(timeline)));
+        else if (tracks) draft.tracks = tracks;
+      });
+    }
+    // The answer, read from the committed document, gets a turn of its own too: on a long lane, finding
+    // what moved is a walk of the lane.
+    await nextTurn();
     return;
   }
 }
