@@ -7,7 +7,9 @@
 // draws when it does not wait for each frame's time is shown beside it, as the machine's headroom. Then the same
 // original cut twenty times, each piece from elsewhere in the file: the video layer in at least 99 % of presents,
 // the cuts included. Last, a 4K original with proxies off, beside the bare page playing the same file: the picture in
-// presents at no fewer a second than the bare page draws (decoding is what limits both).
+// presents at no fewer a second than the bare page draws (decoding is what limits both). Both sides are counted
+// alike, twice: as submitted (a present, a draw) and as finished by the GPU within the run, since a software adapter
+// can fall far behind what a page submits.
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from '../test/renderer/browserKit';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
@@ -40,6 +42,10 @@ interface PlayRun {
   share: number;
   /** Presents with the video layer, per second. */
   pictureRate: number;
+  /** Of those, the ones whose drawing the GPU had done by the end of the run, per second: the bare page's `doneRate`. */
+  drawnPictureRate: number;
+  /** Longest wait of a present from its submit to the end of the GPU's drawing, in milliseconds. */
+  worstLagMs: number;
   offsets: number[];
 }
 
@@ -60,13 +66,30 @@ async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
     offsets.push(...now.map((o) => o.offsetMs));
   }
   await page.keyboard.press('Space');
+  // The time the GPU finished each present is recorded when it comes: a software adapter may still be drawing.
+  await page
+    .waitForFunction(() => (globalThis as { __quirnellPreviewProbe?: { records(): PresentRecord[] } }).__quirnellPreviewProbe!.records().every((r) => !r.playing || r.drawnAt !== undefined), undefined, { timeout: 30_000 })
+    .catch(() => undefined);
   const records: PresentRecord[] = await page.evaluate(() =>
     (globalThis as { __quirnellPreviewProbe?: { records(): PresentRecord[] } }).__quirnellPreviewProbe!.records(),
   );
   const played = records.filter((r) => r.playing);
   const span = played.length > 1 ? (played.at(-1)!.at - played[0]!.at) / 1000 : seconds;
-  const withVideo = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined)).length;
-  return { rate: played.length / span, share: played.length ? withVideo / played.length : 0, pictureRate: withVideo / span, offsets };
+  const pictured = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined));
+  const withVideo = pictured.length;
+  // As on the bare page, a present counts as drawn when the GPU finished it before the run ended (here, a frame after
+  // the last present).
+  const end = (played.at(-1)?.at ?? 0) + 1000 / 30;
+  const lags = pictured.map((r) => (r.drawnAt ?? Number.POSITIVE_INFINITY) - r.at);
+  const drawnInTime = pictured.filter((r) => (r.drawnAt ?? Number.POSITIVE_INFINITY) <= end).length;
+  return {
+    rate: played.length / span,
+    share: played.length ? withVideo / played.length : 0,
+    pictureRate: withVideo / span,
+    drawnPictureRate: drawnInTime / span,
+    worstLagMs: lags.length ? Math.max(...lags) : Number.NaN,
+    offsets,
+  };
 }
 
 async function playBare(app: AppRun, url: string, width: number, height: number, paced = true): Promise<BareRun> {
@@ -129,6 +152,7 @@ export async function original4k(app: AppRun): Promise<BenchRow[]> {
   const after = await playBare(app, url, size.width, size.height);
   const bareRate = (before.rate + after.rate) / 2;
   const ratio = editor.pictureRate / bareRate;
+  const drawnRatio = editor.drawnPictureRate / ((before.doneRate + after.doneRate) / 2);
   return [
     {
       name: `bare page, 4K original on a ${size.width}x${size.height} canvas: draws per second`,
@@ -136,7 +160,9 @@ export async function original4k(app: AppRun): Promise<BenchRow[]> {
     },
     {
       name: 'editor, 4K original, proxies off: presents with the picture',
-      note: `${editor.pictureRate.toFixed(2)}/s (${(100 * editor.share).toFixed(1)} % of ${editor.rate.toFixed(2)} presents/s); ×${ratio.toFixed(2)} the bare page${ratio >= 1 ? '' : ' — UNDER GOAL'}`,
+      note:
+        `${editor.pictureRate.toFixed(2)}/s (${(100 * editor.share).toFixed(1)} % of ${editor.rate.toFixed(2)} presents/s); ×${ratio.toFixed(2)} the bare page's submitted draws${ratio >= 1 ? '' : ' — UNDER GOAL'}; ` +
+        `finished on the GPU within the run ${editor.drawnPictureRate.toFixed(2)}/s, worst lag ${editor.worstLagMs.toFixed(0)} ms, ×${drawnRatio.toFixed(2)} the bare page's finished draws`,
     },
   ];
 }

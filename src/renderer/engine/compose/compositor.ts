@@ -590,6 +590,11 @@ export class Compositor {
     return promise;
   }
 
+  /** Resolves once the GPU has done all the drawing submitted so far; at once before `init`. */
+  drawn(): Promise<void> {
+    return this.ready ? this.ready.device.queue.onSubmittedWorkDone() : Promise.resolve();
+  }
+
   /** Releases the cached GPU resources; the device and the pipelines live as long as the compositor. */
   dispose(): void {
     this.resamplePool?.dispose();

@@ -7,10 +7,9 @@
 import { LAYER_UNIFORM_BYTES, LAYER_UNIFORMS_WGSL, packLayerUniforms, type LayerUniforms } from './blitShader';
 import type { UploadedPlanes } from './frameIngest';
 import { FULL_TARGET_VERTEX } from './planeShader';
-import type { CapturedFrame } from './readbackRing';
+import { MappedBufferPool, type CapturedFrame } from './readbackRing';
 import {
   GPUBufferUsage,
-  GPUMapMode,
   GPUTextureUsage,
   type GPUBindGroupEntry,
   type GPUBuffer,
@@ -139,10 +138,10 @@ export class PlaneResampler {
   private readonly look: GPUBuffer;
   private readonly scratch = new Float32Array(LAYER_UNIFORM_BYTES / 4);
   private targets: Targets | undefined;
-  private readonly free: GPUBuffer[] = [];
-  private disposed = false;
+  private readonly staging: MappedBufferPool;
 
   constructor(private readonly device: GPUDevice) {
+    this.staging = new MappedBufferPool(device, 'resampled planes', KEEP_STAGING);
     this.sampler = device.createSampler({ magFilter: 'linear', minFilter: 'linear' });
     this.uniforms = device.createBuffer({ label: 'resample uniforms', size: LAYER_UNIFORM_BYTES, usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST });
     this.look = device.createBuffer({ label: 'resample fade', size: 16, usage: GPUBufferUsage.UNIFORM | GPUBufferUsage.COPY_DST });
@@ -207,47 +206,22 @@ export class PlaneResampler {
       // where the filter is linear across the block, as it is within a texel of a picture scaled up.
       pass(this.pipeline('half chroma', false), t.chroma, [{ binding: 1, resource: u }, placed], grey);
     }
-    const buffer = this.take(t.size);
+    const buffer = this.staging.take(t.size);
     encoder.copyTextureToBuffer({ texture: t.luma }, { buffer, offset: 0, bytesPerRow: t.stride }, { width, height });
     encoder.copyTextureToBuffer({ texture: t.chroma }, { buffer, offset: t.stride * height, bytesPerRow: t.stride }, { width: width / 2, height: height / 2 });
-    return {
-      start: async () => {
-        try {
-          await buffer.mapAsync(GPUMapMode.READ, 0, t.size);
-        } catch (failure) {
-          this.give(buffer);
-          throw failure;
-        }
-        const data = new Uint8Array(buffer.getMappedRange(0, t.size));
-        let released = false;
-        return {
-          data,
-          width,
-          height,
-          bytesPerRow: t.stride,
-          format: 'NV12',
-          planes: [
-            { offset: 0, stride: t.stride },
-            { offset: t.stride * height, stride: t.stride },
-          ],
-          release: () => {
-            if (released) return;
-            released = true;
-            buffer.unmap();
-            this.give(buffer);
-          },
-        };
-      },
-    };
+    const planes = [
+      { offset: 0, stride: t.stride },
+      { offset: t.stride * height, stride: t.stride },
+    ];
+    return { start: () => this.staging.read(buffer, t.size, { width, height, bytesPerRow: t.stride, format: 'NV12', planes }) };
   }
 
   dispose(): void {
-    this.disposed = true;
     this.destroyTargets();
     this.targets = undefined;
     this.uniforms.destroy();
     this.look.destroy();
-    for (const buffer of this.free.splice(0)) buffer.destroy();
+    this.staging.dispose();
   }
 
   private targetsFor(width: number, height: number): Targets {
@@ -271,16 +245,5 @@ export class PlaneResampler {
     this.targets?.luma.destroy();
     this.targets?.fullChroma.destroy();
     this.targets?.chroma.destroy();
-  }
-
-  private take(size: number): GPUBuffer {
-    const at = this.free.findIndex((b) => b.size === size);
-    if (at >= 0) return this.free.splice(at, 1)[0]!;
-    return this.device.createBuffer({ label: 'resampled planes', size, usage: GPUBufferUsage.MAP_READ | GPUBufferUsage.COPY_DST });
-  }
-
-  private give(buffer: GPUBuffer): void {
-    if (this.disposed || this.free.length >= KEEP_STAGING || buffer.mapState !== 'unmapped') buffer.destroy();
-    else this.free.push(buffer);
   }
 }

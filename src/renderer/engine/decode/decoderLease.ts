@@ -18,6 +18,11 @@ export const DECODE_AHEAD = 8;
  * keyframe ahead of the clock, and keeps what it decodes until the clock arrives there.
  */
 export const CATCH_UP_QUEUE = 24;
+/**
+ * Most frames a decoder is taken to keep inside before it puts one out. A software decoder that decodes several
+ * frames at once on its threads holds back about as many as it has threads, beside the reordering of B-frames.
+ */
+export const MAX_HOLD_BACK = 16;
 /** Chunks waiting for a decoder slower than the clock before it is given no more for now. */
 export const SLOW_DECODE_QUEUE = 3;
 /** How long decoding must run behind the clock in playback before it first jumps ahead, in milliseconds. */
@@ -114,6 +119,12 @@ export interface DecoderLease<F extends DecodedFrame = VideoFrame> {
   /** During playback, since when decoding has run behind the clock without gaining on it, and by how many frames
    *  it was behind then; none while it keeps up. */
   behind: { since: number; lag: number } | undefined;
+  /**
+   * How many chunks the decoder keeps inside before it puts a frame out: the fewest it held back at any output that
+   * no flush forced; none before its first such output. Feeding in playback reaches this far past the window, or
+   * the frame the clock needs would come out only once the clock had passed it.
+   */
+  holdBack: number | undefined;
   /** The keyframe decoding jumped to ahead of the clock, until the clock reaches it; none otherwise. */
   catchUpAt: number | undefined;
   /** Most frames the queue keeps: `MAX_QUEUE`, or `CATCH_UP_QUEUE` once decoding has had to jump ahead. */
@@ -152,6 +163,7 @@ export function newLease<F extends DecodedFrame = VideoFrame>(clipId: string, as
     aim: 0,
     newestOut: -1,
     behind: undefined,
+    holdBack: undefined,
     catchUpAt: undefined,
     queueCap: MAX_QUEUE,
     readAhead: [],

@@ -439,8 +439,8 @@ describe('opening ahead of a cut', () => {
 
 describe('a decoder slower than the clock', () => {
   /** Plays 8 s at 30 fps over a decoder that takes `frameMs` a frame, presenting every clock frame. */
-  async function play(frameMs: number) {
-    const t = setup({ count: 240, gop: 60 });
+  async function play(frameMs: number, holdBack = 2) {
+    const t = setup({ count: 240, gop: 60, holdBack });
     await t.seek(0);
     t.decoders.made[0]!.frameMs = frameMs;
     t.host.playing = true;
@@ -448,15 +448,18 @@ describe('a decoder slower than the clock', () => {
     const shown: number[] = [];
     const wrong: string[] = [];
     let longest = 0;
+    /** The longest queue before the stream's last second, whose end-of-stream flush lets out all the decoder held. */
+    let longestBeforeEnd = 0;
     for (let f = 1; f < 240; f++) {
       t.host.playheadFrame = f;
       const ts = t.take(f);
       if (ts !== undefined) shown.push(f);
       if (ts !== undefined && ts !== f * FRAME_US) wrong.push(`frame ${f} showed ${ts / FRAME_US}`);
       longest = Math.max(longest, t.lease().queue.length);
+      if (f < 210) longestBeforeEnd = longest;
       await vi.advanceTimersByTimeAsync(1000 / 30);
     }
-    return { t, shown, wrong, longest };
+    return { t, shown, wrong, longest, longestBeforeEnd };
   }
 
   it('jumps to a keyframe ahead of the clock and shows the exact frames it decodes in time', async () => {
@@ -472,12 +475,17 @@ describe('a decoder slower than the clock', () => {
     t.ends();
   });
 
-  it('a decoder that keeps up never jumps', async () => {
-    const { t, shown, wrong } = await play(0);
+  it.each([
+    ['holds back two frames', 2],
+    // A software decoder on many threads: it puts a frame out only once a dozen more are in, more than the window.
+    ['holds back more frames than the window', 12],
+  ])('a decoder that keeps up never jumps, and one that %s shows every frame, its queue within bounds', async (_, holdBack) => {
+    const { t, shown, wrong, longestBeforeEnd } = await play(0, holdBack);
     expect(wrong).toEqual([]);
     // Every frame but the stream's very last, which comes out of the decoder's end-of-stream flush a moment later.
     expect(shown.slice(0, 238)).toEqual(Array.from({ length: 238 }, (_, i) => i + 1));
     expect(t.lease().queueCap).toBe(MAX_QUEUE);
+    expect(longestBeforeEnd).toBeLessThanOrEqual(MAX_QUEUE);
     t.ends();
   });
 });

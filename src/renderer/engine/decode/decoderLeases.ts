@@ -8,6 +8,7 @@ import {
   BEHIND_MS,
   CATCH_UP_LEAD_S,
   CATCH_UP_QUEUE,
+  MAX_HOLD_BACK,
   MAX_LEASES,
   MAX_QUEUE,
   SEEK_WAIT_MS,
@@ -20,7 +21,7 @@ import {
   type DecoderLease,
   type LeaseDecoder,
 } from './decoderLease';
-import { closeQueue, enqueueFrame, isQueued, takeQueuedFrame } from './frameQueue';
+import { closeQueue, enqueueFrame, isQueued, queuedFrom, takeQueuedFrame } from './frameQueue';
 import { avcLengthSize, isDisposableSample } from './disposableFrames';
 import {
   aheadReseekNeeded,
@@ -285,11 +286,15 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
         if (index !== undefined) {
           lease.submitted.delete(frame.timestamp);
           lease.newestOut = Math.max(lease.newestOut, index);
+          if (lease.flushing === 0) this.noteHoldBack(lease);
         }
         if (index === undefined || index < lease.dropBelow || lease.failed || this.leases.get(lease.clipId) !== lease) {
           frame.close();
         } else {
-          enqueueFrame(lease.queue, { index, frame }, lease.queueCap, lease.dropBelow);
+          // The stream's last frames come out of its flush all at once, however many the decoder held; they were in
+          // memory inside it already, and the queue takes them all rather than drop the final ones undecoded.
+          const cap = this.draining.has(lease) ? lease.queueCap + MAX_HOLD_BACK : lease.queueCap;
+          enqueueFrame(lease.queue, { index, frame }, cap, lease.dropBelow);
         }
         lease.notify?.();
         // A slow decoder is kept fed as it takes chunks, not only on display frames.
@@ -299,6 +304,24 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
       },
       error: (error) => this.failLease(lease, `decoder error: ${error.message}`),
     });
+  }
+
+  /**
+   * What the decoder keeps inside at an output: the chunks it has taken and not put out. Those still waiting in its
+   * queue are not held back but not yet started, so they do not count.
+   */
+  private noteHoldBack(lease: DecoderLease<F>): void {
+    const held = Math.max(0, lease.submitted.size - (lease.decoder?.decodeQueueSize ?? 0));
+    lease.holdBack = Math.min(lease.holdBack ?? MAX_HOLD_BACK, held);
+  }
+
+  /**
+   * How many chunks past the window a playing lease may feed: as many as its decoder holds back, so that the frame
+   * the clock needs comes out before the clock passes it. Only while what is queued and what is inside the decoder
+   * leave no more frames to come out than the queue keeps, or the farthest would be dropped undecoded again.
+   */
+  private feedPast(lease: DecoderLease<F>): number {
+    return this.host.playing ? (lease.holdBack ?? 0) : 0;
   }
 
   // ---- feeding and taking ----
@@ -334,7 +357,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     const from = lease.nextSubmitIndex + lease.readAhead.length;
     // While playing, compressed samples are read a batch ahead of the window, so that feeding the decoder never
     // waits for a trip to the demux worker; while paused only the window is read.
-    const fetch = this.host.playing ? planReadAhead(from, end, info.sampleCount) : planFetch(from, aim, info.sampleCount);
+    const fetch = this.host.playing ? planReadAhead(from, end + this.feedPast(lease), info.sampleCount) : planFetch(from, aim, info.sampleCount);
     if (!fetch) {
       if (lease.readAhead.length === 0) this.drainAtStreamEnd(lease, decoder, info);
       return;
@@ -440,7 +463,10 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     // A decoder slower than the clock is given a chunk only while few wait for it, as a player would: what it has
     // not decoded when it must jump ahead again would be wasted work.
     const slow = lease.queueCap > MAX_QUEUE;
-    while (lease.readAhead.length > 0 && lease.readAhead[0]!.index <= end && !(slow && (decoder.decodeQueueSize ?? 0) >= SLOW_DECODE_QUEUE)) {
+    const past = this.feedPast(lease);
+    const fits = (index: number) =>
+      index <= end || (index <= end + past && queuedFrom(lease.queue, lease.dropBelow) + lease.submitted.size < lease.queueCap + past);
+    while (lease.readAhead.length > 0 && fits(lease.readAhead[0]!.index) && !(slow && (decoder.decodeQueueSize ?? 0) >= SLOW_DECODE_QUEUE)) {
       const sample = lease.readAhead.shift()!;
       lease.nextSubmitIndex = sample.index + 1;
       lease.fed.add(sample.presentationIndex);

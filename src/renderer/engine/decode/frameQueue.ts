@@ -40,6 +40,13 @@ export function isQueued(queue: readonly QueueEntry<DecodedFrame>[], index: numb
   return queue.some((entry) => entry.index === index);
 }
 
+/** How many queued frames are at or after `index`: those the playhead has not passed. */
+export function queuedFrom(queue: readonly QueueEntry<DecodedFrame>[], index: number): number {
+  let n = 0;
+  for (const entry of queue) if (entry.index >= index) n += 1;
+  return n;
+}
+
 /** Closes every queued frame and empties the queue. */
 export function closeQueue(queue: QueueEntry<DecodedFrame>[]): void {
   for (const entry of queue.splice(0)) entry.frame.close();

@@ -37,11 +37,11 @@ import {
 } from '../../engine';
 import { FallbackClock, type ClockContext } from './fallbackClock';
 import { canPlay, seekTarget, tickStep } from './playbackRules';
-import type { PresentSink, ProbedVideoLayer } from './presentProbe';
+import type { PresentRecord, PresentSink, ProbedVideoLayer } from './presentProbe';
 
 /** What the engine draws with. */
 export type PreviewCompositor = Pick<Compositor, 'init' | 'renderFrame' | 'quadFor' | 'allQuads' | 'requestReadback' | 'dispose'> &
-  Partial<Pick<Compositor, 'prepare' | 'ingestMode'>>;
+  Partial<Pick<Compositor, 'prepare' | 'ingestMode' | 'drawn'>>;
 
 /** Display-frame callbacks. */
 export interface FrameScheduler {
@@ -389,7 +389,14 @@ export class PlaybackEngine {
     const probed: ProbedVideoLayer[] | undefined = probe ? [] : undefined;
     let incomplete = false;
     const finish = () => {
-      if (probe && probed) probe({ frame, at: performance.now(), playing: this.playing, video: probed, drawn: layers.length });
+      if (probe && probed) {
+        const record: PresentRecord = { frame, at: performance.now(), playing: this.playing, video: probed, drawn: layers.length };
+        probe(record);
+        void this.compositor.drawn?.().then(
+          () => void (record.drawnAt = performance.now()),
+          () => undefined,
+        );
+      }
       this.onPresented?.(frame);
     };
     try {

@@ -20,6 +20,11 @@ export interface PresentRecord {
   video: ProbedVideoLayer[];
   /** How many layers the compositor was handed. */
   drawn: number;
+  /**
+   * When the GPU had done all the drawing submitted up to this present, on the same clock; none until then. A
+   * software adapter can fall behind the submits, and a present it finishes late was never seen at its time.
+   */
+  drawnAt?: number;
 }
 
 /** What a measuring page reaches of the preview; installed on the page's global object under `PROBE_GLOBAL`. */
