@@ -8,6 +8,7 @@ import { FramePartHelper, helperUrl } from './partHost';
 import { LayerStage } from './layerStage';
 import { textRasterKey } from './exportFrames';
 import { Mp4Muxer } from './mp4Muxer';
+import { indexedDbSpill } from './groupSpill';
 
 const pageEncoderSupport = rememberedSupport(browserEncoderSupport);
 
@@ -25,6 +26,7 @@ export function browserExportPlatform(): ExportPlatform {
       }
       return helper ?? undefined;
     },
+    ...(typeof indexedDB === 'undefined' ? {} : { createGroupSpill: (jobId: string) => indexedDbSpill(jobId) }),
     get hardwareConcurrency() {
       return navigator.hardwareConcurrency;
     },

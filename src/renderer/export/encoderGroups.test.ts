@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encoderCount, framePlace, GroupedMux, outputIndex, partStart } from './encoderGroups';
+import { encoderCount, framePlace, GroupedMux, outputIndex, partStart, type GroupSpill, type SpilledChunk } from './encoderGroups';
 import type { EncodedChunkLike } from './mp4Muxer';
 
 describe('encoders of a range', () => {
@@ -85,6 +85,85 @@ describe('GroupedMux with groups held for a helper', () => {
     expect(passed).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     mux.add(1, 5, chunk(11));
     expect(mux.complete).toBe(true);
+  });
+});
+
+/** A spill in a map that logs what it is asked; `fail` names a group whose put or take it refuses. */
+function mapSpill(fail: { put?: number; take?: number } = {}) {
+  const held = new Map<number, SpilledChunk[]>();
+  const log: string[] = [];
+  const spill: GroupSpill = {
+    put: async (group, chunks) => {
+      log.push(`put ${group}`);
+      if (group === fail.put) throw new Error('disk full');
+      held.set(group, chunks);
+    },
+    take: async (group) => {
+      log.push(`take ${group}`);
+      const chunks = held.get(group);
+      held.delete(group);
+      if (!chunks || group === fail.take) throw new Error('gone');
+      return chunks;
+    },
+    drop: (group) => {
+      log.push(`drop ${group}`);
+      held.delete(group);
+    },
+  };
+  return { spill, held, log };
+}
+
+/** A chunk whose one byte and timestamp are its output frame. */
+const byteChunk = (i: number): EncodedChunkLike => ({ ...chunk(i), byteLength: 1, copyTo: (d) => d.set([i]) });
+const bytesOf = (c: EncodedChunkLike) => {
+  const d = new Uint8Array(c.byteLength);
+  c.copyTo(d);
+  return [c.timestamp, ...d];
+};
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('GroupedMux with held groups put in a spill', () => {
+  it('puts each complete held group aside, reads it back in its turn, and ends with the spill empty', async () => {
+    const passed: number[][] = [];
+    const { spill, held, log } = mapSpill();
+    // Six groups of two frames; groups 3 on are a helper's, and come long before the page's.
+    const mux = new GroupedMux((c) => passed.push(bytesOf(c)), 12, 2, () => {}, 3, spill);
+    for (const i of [6, 7, 8, 9, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
+    await settle();
+    expect([...held.keys()]).toEqual([3, 4, 5]);
+    for (const i of [0, 1, 2, 3, 4, 5]) mux.add(0, i >> 1, byteChunk(i));
+    await mux.drained();
+    expect(passed).toEqual(Array.from({ length: 12 }, (_, i) => [i, i]));
+    expect([mux.complete, held.size]).toEqual([true, 0]);
+    expect(log).toEqual(['put 3', 'put 4', 'put 5', 'take 3', 'take 4', 'take 5']);
+  });
+
+  it('drops the spilled groups it reopens, and keeps in memory a group the spill refused', async () => {
+    const passed: number[] = [];
+    const { spill, held, log } = mapSpill({ put: 3 });
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 3, spill);
+    // Groups 3 (refused by the spill) and 5 complete, group 4 half made when the helper is lost.
+    for (const i of [6, 7, 8, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
+    await settle();
+    expect([...held.keys()]).toEqual([5]);
+    for (const i of [0, 1, 2, 3, 4, 5]) mux.add(0, i >> 1, byteChunk(i));
+    expect(mux.reopen()).toBe(4);
+    expect([held.size, log.at(-1)]).toEqual([0, 'drop 5']);
+    for (const i of [8, 9, 10, 11]) mux.add(1, i >> 1, byteChunk(i));
+    await mux.drained();
+    expect([passed, mux.complete]).toEqual([Array.from({ length: 12 }, (_, i) => i), true]);
+  });
+
+  it('reports a group it cannot read back and passes nothing after it', async () => {
+    const passed: number[] = [];
+    const failures: string[] = [];
+    const { spill } = mapSpill({ take: 4 });
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, (m) => failures.push(m), 3, spill);
+    for (const i of [6, 7, 8, 9, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
+    await settle();
+    for (const i of [0, 1, 2, 3, 4, 5]) mux.add(0, i >> 1, byteChunk(i));
+    await mux.drained();
+    expect([passed, mux.complete, failures]).toEqual([[0, 1, 2, 3, 4, 5, 6, 7], false, ['the chunks of keyframe group 4 could not be read back: gone']]);
   });
 });
 

@@ -79,11 +79,42 @@ function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolea
   return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
+/** A chunk of a held group as it is put aside: plain data, so that it can wait outside the page's memory. */
+export interface SpilledChunk {
+  type: 'key' | 'delta';
+  timestamp: number;
+  duration: number | null;
+  data: Uint8Array;
+  meta?: ChunkMetadata;
+}
+
+/** Where complete held groups wait for their turn; a group put is taken once, or dropped when it is made again. */
+export interface GroupSpill {
+  put(group: number, chunks: SpilledChunk[]): Promise<void>;
+  take(group: number): Promise<SpilledChunk[]>;
+  drop(group: number): void;
+}
+
+function spilled({ chunk, meta }: { chunk: EncodedChunkLike; meta?: ChunkMetadata }): SpilledChunk {
+  const data = new Uint8Array(chunk.byteLength);
+  chunk.copyTo(data);
+  const out: SpilledChunk = { type: chunk.type, timestamp: chunk.timestamp, duration: chunk.duration, data };
+  return meta ? { ...out, meta } : out;
+}
+
+function unspilled({ meta, ...chunk }: SpilledChunk): { chunk: EncodedChunkLike; meta?: ChunkMetadata } {
+  const { data } = chunk;
+  const encoded: EncodedChunkLike = { ...chunk, byteLength: data.byteLength, copyTo: (destination) => destination.set(data) };
+  return meta ? { chunk: encoded, meta } : { chunk: encoded };
+}
+
 /**
  * Hands the chunks of several encoders on in output order: the chunks of the earliest unfinished keyframe group go
- * straight through, later groups' wait in memory until every group before theirs is complete. A group is complete
- * once as many chunks as it has frames have come. The file keeps the first encoder's decoder configuration, so an
- * encoder whose parameter sets differ from it is a failure.
+ * straight through, later groups' wait until every group before theirs is complete. A group is complete once as
+ * many chunks as it has frames have come. Held groups (a helper's, which come far ahead of their turn) wait in the
+ * spill once complete, when there is one, so that what waits does not grow with the range's length; they are read
+ * back one at a time when their turn comes, and `drained` says when that is over. The file keeps the first
+ * encoder's decoder configuration, so an encoder whose parameter sets differ from it is a failure.
  */
 export class GroupedMux {
   private current = 0;
@@ -94,6 +125,12 @@ export class GroupedMux {
   private heldFrom: number;
   /** Each encoder's parameter sets, once it has said them. */
   private readonly descriptions = new Map<number, Uint8Array | undefined>();
+  /** Complete groups whose chunks are in the spill, and being put there, each with the chunks it keeps meanwhile. */
+  private readonly spilled = new Set<number>();
+  private readonly spilling = new Map<number, unknown[]>();
+  /** The read of the current group from the spill; nothing passes meanwhile. */
+  private reading: Promise<void> | undefined;
+  private broken = false;
 
   constructor(
     private readonly pass: (chunk: EncodedChunkLike, meta?: ChunkMetadata) => void,
@@ -101,6 +138,7 @@ export class GroupedMux {
     keyInterval: number,
     private readonly onFailure: (message: string) => void,
     heldFrom = Infinity,
+    private readonly spill?: GroupSpill,
   ) {
     const groups = Math.ceil(total / keyInterval);
     this.sizes = Array.from({ length: groups }, (_, g) => Math.min(keyInterval, total - g * keyInterval));
@@ -119,6 +157,9 @@ export class GroupedMux {
     for (let g = from; g < this.missing.length; g++) {
       this.waiting[g] = [];
       this.missing[g] = this.sizes[g]!;
+      // One still being put is dropped once it is in.
+      if (this.spilled.delete(g)) this.spill!.drop(g);
+      this.spilling.delete(g);
     }
     // The makers lost were the only ones told apart from the page's encoders by their numbers.
     for (const encoder of [...this.descriptions.keys()]) if (encoder >= MAX_ENCODERS) this.descriptions.delete(encoder);
@@ -132,21 +173,65 @@ export class GroupedMux {
     return this.current >= this.missing.length;
   }
 
+  /** Settles once no held group is being read back: then every group that could pass has. */
+  async drained(): Promise<void> {
+    while (this.reading) await this.reading;
+  }
+
   /** A chunk of keyframe group `group`, made by encoder `encoder`, already carrying its output time. */
   add(encoder: number, group: number, chunk: EncodedChunkLike, meta?: ChunkMetadata): void {
     if (meta?.decoderConfig && !this.descriptions.has(encoder)) this.compare(encoder, descriptionBytes(meta));
-    if (group === this.current && group < this.heldFrom) this.pass(chunk, meta);
+    if (group === this.current && group < this.heldFrom && !this.reading) this.pass(chunk, meta);
     else this.waiting[group]!.push(meta ? { chunk, meta } : { chunk });
     this.missing[group]! -= 1;
+    if (this.missing[group] === 0 && group >= this.heldFrom && group > this.current) this.putAside(group);
     this.advance();
+  }
+
+  /** Puts a complete held group in the spill; its chunks stay here until the spill has them, and for good if it fails. */
+  private putAside(group: number): void {
+    const spill = this.spill;
+    if (!spill) return;
+    const entries = this.waiting[group]!;
+    const token: unknown[] = [];
+    this.spilling.set(group, token);
+    spill.put(group, entries.map(spilled)).then(
+      () => {
+        // Passed meanwhile from what it kept, or forgotten to be made again: the spilled copy is not needed.
+        if (this.spilling.get(group) !== token) return spill.drop(group);
+        this.spilling.delete(group);
+        this.waiting[group] = [];
+        this.spilled.add(group);
+      },
+      () => {
+        if (this.spilling.get(group) === token) this.spilling.delete(group);
+      },
+    );
   }
 
   private advance(): void {
     for (;;) {
       const g = this.current;
-      if (g >= this.missing.length) return;
+      if (g >= this.missing.length || this.reading || this.broken) return;
       // A held group goes out whole, once complete; the earliest unheld one as its chunks come.
       if (g >= this.heldFrom && this.missing[g] !== 0) return;
+      if (this.spilled.delete(g)) {
+        this.reading = this.spill!.take(g).then(
+          (chunks) => {
+            this.waiting[g] = [...chunks.map(unspilled), ...this.waiting[g]!];
+          },
+          (failure: unknown) => {
+            this.broken = true;
+            this.onFailure(`the chunks of keyframe group ${g} could not be read back: ${failure instanceof Error ? failure.message : String(failure)}`);
+          },
+        );
+        void this.reading.finally(() => {
+          this.reading = undefined;
+          this.advance();
+        });
+        return;
+      }
+      this.spilling.delete(g);
       for (const { chunk, meta } of this.waiting[g]!.splice(0)) this.pass(chunk, meta);
       if (this.missing[g] !== 0) return;
       this.current += 1;

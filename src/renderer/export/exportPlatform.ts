@@ -7,6 +7,7 @@ import type { TextContent } from '../../shared/model/types';
 import type { RenderLayer, OutputScale, CapturedFrame } from '../engine';
 import type { AudioMixdownResult } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
+import type { GroupSpill } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
 import type { ChunkMetadata, EncodedChunkLike, ExportMuxer, MuxerSink, MuxerTrack } from './mp4Muxer';
@@ -99,6 +100,8 @@ export interface ExportPlatform {
   clearTimeout(handle: unknown): void;
   /** Renders the later frames of a range in another process beside the page's own; absent where there is none. */
   readonly partHelper?: PartHelper;
+  /** Where a job's helper groups wait for their turn outside the page's memory; absent where there is no such place. */
+  createGroupSpill?(jobId: string): GroupSpill & { dispose(): void };
 }
 
 /** The later frames of a range, `from` (a keyframe group's first) to its end, for a helper to render and encode. */

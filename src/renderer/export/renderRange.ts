@@ -425,6 +425,7 @@ async function renderVideo(
   const drawing = new LazyCanvas(platform, width, height);
   let png: Uint8Array | undefined;
   let part: PartRun | undefined;
+  let spill: ReturnType<NonNullable<ExportPlatform['createGroupSpill']>> | undefined;
   const pictureWarnings: string[] = [];
   try {
     if (spec.coverFrame) {
@@ -448,8 +449,10 @@ async function renderVideo(
 
     let split = total;
     const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval, platform.hardwareConcurrency ?? 1) : total;
-    // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again.
-    const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message), helperFrom / keyInterval);
+    // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again;
+    // they wait for their turn in the spill.
+    spill = helperFrom < total ? platform.createGroupSpill?.(spec.jobId) : undefined;
+    const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message), helperFrom / keyInterval, spill);
     const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
     // The helper has not the page's fonts: the page draws the part's texts for it.
     const texts = helperFrom < total ? await partRasters(platform, timeline, { startFrame: startFrame + helperFrom, endFrame: spec.range.endFrame }) : undefined;
@@ -508,6 +511,7 @@ async function renderVideo(
         });
       }
     }
+    await awaitChecked(order.drained(), cancelCheck, platform);
     errors.check();
     // Every frame went in, so a group still short of chunks lost some on the way.
     if (!order.complete) throw new Error(SHORT_OF_CHUNKS);
@@ -517,6 +521,7 @@ async function renderVideo(
   } finally {
     stage.dispose();
     drawing.dispose();
+    spill?.dispose();
   }
 
   try {

@@ -1,9 +1,9 @@
-// Opening a file while it arrives: the index from ranged reads ahead of the whole read, samples as soon as their
-// bytes are in, and the whole-file path for what ranged reads cannot index; against a server that serves ranges and
-// holds the rest of the whole read back until told.
+// Opening a file and reading it in blocks: the index from ranged reads, samples from ranged reads of the blocks that
+// hold them, only a few blocks kept, and the whole-file path for what ranged reads cannot index; against a server
+// that serves ranges and logs every request in order.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openArrivingFile, type MediaFetch } from './arrivingFile';
-import { extractSamples, parseMp4, payloadEnd } from './parseMp4';
+import { openArrivingFile, type BlockReads, type MediaFetch } from './arrivingFile';
+import { extractSamples, parseMp4 } from './parseMp4';
 import { makeDemuxFiles, type DemuxFile } from '../../../../test/renderer/engine/demux/filesKit';
 
 let files: Awaited<ReturnType<typeof makeDemuxFiles>>;
@@ -13,102 +13,84 @@ beforeAll(async () => {
 
 const URL_ = '/mbmedia/asset/a?v=original';
 
-/**
- * Serves one file: ranges at once, and a whole read whose first `headBytes` come at once and the rest only on
- * `release` (or a failure on `fail`). Logs every request in order.
- */
-function heldServer(name: DemuxFile, headBytes: number) {
+/** Serves one file, ranges and whole; logs every request in order. `failRanges` ranged reads from now on fail. */
+function rangeServer(name: DemuxFile) {
   const bytes = files.bytes(name);
   const size = bytes.byteLength;
   const log: string[] = [];
-  let release!: () => void;
-  let fail!: (e: Error) => void;
-  const gate = new Promise<void>((res, rej) => ((release = res), (fail = rej)));
-  gate.catch(() => undefined);
+  const state = { failRanges: 0 };
   const fetch: MediaFetch = async (_url, init) => {
     const range = new Headers(init?.headers).get('range');
-    if (range) {
-      const [, a, b] = /bytes=(\d+)-(\d+)/.exec(range)!;
-      const start = Number(a);
-      const end = Math.min(Number(b), size - 1);
-      log.push(`range ${start}-${end}`);
-      return new Response(bytes.slice(start, end + 1), {
-        status: 206,
-        headers: { 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': String(end - start + 1) },
-      });
+    if (!range) {
+      log.push('whole');
+      return new Response(bytes.slice(0), { headers: { 'content-length': String(size) } });
     }
-    log.push('whole');
-    const body = new ReadableStream<Uint8Array>({
-      async start(controller) {
-        controller.enqueue(new Uint8Array(bytes.slice(0, headBytes)));
-        try {
-          await gate;
-        } catch (e) {
-          controller.error(e);
-          return;
-        }
-        controller.enqueue(new Uint8Array(bytes.slice(headBytes)));
-        controller.close();
-      },
+    const [, a, b] = /bytes=(\d+)-(\d+)/.exec(range)!;
+    const start = Number(a);
+    const end = Math.min(Number(b), size - 1);
+    log.push(`range ${start}-${end}`);
+    if (state.failRanges > 0) {
+      state.failRanges -= 1;
+      return new Response('busy', { status: 503, statusText: 'Service Unavailable' });
+    }
+    return new Response(bytes.slice(start, end + 1), {
+      status: 206,
+      headers: { 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': String(end - start + 1) },
     });
-    return new Response(body, { headers: { 'content-length': String(size) } });
   };
-  return { fetch, log, release, fail, whole: parseMp4(bytes), size };
+  return { fetch, log, state, whole: parseMp4(bytes), size };
 }
 
-const settled = async (p: Promise<unknown>) => {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-  return done;
-};
+// Blocks far smaller than the fixture, so that a read through it goes through many and keeps only a few.
+const SMALL_BLOCKS: BlockReads = { blockBytes: 16 << 10, ahead: 1, kept: 3 };
+const blockReads = (log: string[]) => log.filter((line) => line.startsWith('range')).map((line) => Number(/range (\d+)/.exec(line)![1]));
 
 describe('openArrivingFile', () => {
-  it('indexes a file with its index at the end from two ranged reads, and serves each sample once its bytes are in', async () => {
-    const server = heldServer('large.mp4', 64 * 1024);
-    const opened = await openArrivingFile(URL_, server.fetch);
-    // Opened while most of the whole read is still held back.
+  it('indexes a file with its index at the end from two ranged reads, and reads its samples a block at a time, keeping few', async () => {
+    const server = rangeServer('large.mp4');
+    const opened = await openArrivingFile(URL_, server.fetch, SMALL_BLOCKS);
     expect(opened.parsed.track).toEqual(server.whole.track);
     expect(opened.parsed.samples).toEqual(server.whole.samples);
     expect(server.log[0]).toBe('range 0-262143');
     expect(server.log[1]).toMatch(/^range \d+-\d+$/);
-    expect(server.log.slice(2)).toEqual(['whole']);
+    expect(server.log).toHaveLength(2);
+    expect(server.size).toBeGreaterThan(8 * SMALL_BLOCKS.blockBytes);
 
-    // The first samples lie in what has come; the last ones wait for the rest.
-    expect(payloadEnd(opened.parsed, 0, 3)).toBeLessThan(64 * 1024);
-    await opened.until(payloadEnd(opened.parsed, 0, 3));
-    expect(extractSamples(opened.parsed, 0, 3)).toEqual(extractSamples(server.whole, 0, 3));
-    const late = opened.until(payloadEnd(opened.parsed, 50, 5));
-    expect(await settled(late)).toBe(false);
-    server.release();
-    await late;
-    expect(extractSamples(opened.parsed, 50, 5)).toEqual(extractSamples(server.whole, 50, 5));
+    // Forward in batches, as an export reads: the same samples as the whole file, each block read once, none whole.
+    const n = server.whole.samples.length;
+    for (let at = 0; at < n; at += 7) expect(await opened.samples(at, 7)).toEqual(extractSamples(server.whole, at, 7));
+    const forward = blockReads(server.log.slice(2));
+    expect(new Set(forward).size).toBe(forward.length);
+    expect(forward.every((start) => start % SMALL_BLOCKS.blockBytes === 0)).toBe(true);
+    expect(server.log).not.toContain('whole');
+
+    // The first blocks are long gone: going back reads them again, and gives the same bytes.
+    const before = server.log.length;
+    expect(await opened.samples(0, 3)).toEqual(extractSamples(server.whole, 0, 3));
+    expect(blockReads(server.log.slice(before))).toContain(0);
+    // A window across a block's edge is put together from both.
+    const across = server.whole.samples.findIndex((s) => Math.floor(s.offset / SMALL_BLOCKS.blockBytes) !== Math.floor((s.offset + s.size - 1) / SMALL_BLOCKS.blockBytes));
+    expect(await opened.samples(Math.max(0, across - 1), 3)).toEqual(extractSamples(server.whole, Math.max(0, across - 1), 3));
   });
 
   it.each([
-    ['a small file read in one range', 'bframes.mp4' as const],
-    ['a fragmented file, read whole', 'fragmented.mp4' as const],
-  ])('gives the same index and samples as the whole file for %s', async (_label, name) => {
-    const server = heldServer(name, 1024);
-    const opening = openArrivingFile(URL_, server.fetch);
-    server.release();
-    const opened = await opening;
-    await opened.until(server.size);
+    ['a small file read in one range', 'bframes.mp4' as const, false],
+    ['a fragmented file, read whole', 'fragmented.mp4' as const, true],
+  ])('gives the same index and samples as the whole file for %s', async (_label, name, whole) => {
+    const server = rangeServer(name);
+    const opened = await openArrivingFile(URL_, server.fetch);
     expect(opened.parsed.track).toEqual(server.whole.track);
     const n = server.whole.samples.length;
-    expect(extractSamples(opened.parsed, 0, n)).toEqual(extractSamples(server.whole, 0, n));
+    expect(await opened.samples(0, n)).toEqual(extractSamples(server.whole, 0, n));
+    expect(server.log.includes('whole')).toBe(whole);
   });
 
-  it('fails a wait for bytes the failed read never brought, and keeps what it had', async () => {
-    const server = heldServer('large.mp4', 64 * 1024);
-    const opened = await openArrivingFile(URL_, server.fetch);
-    const late = opened.until(server.size);
-    server.fail(new Error('connection reset'));
-    await expect(late).rejects.toThrow('connection reset');
-    await expect(opened.until(server.size)).rejects.toThrow('connection reset');
+  it('fails a request whose block read failed, and reads that block again for the next one', async () => {
+    const server = rangeServer('large.mp4');
+    const opened = await openArrivingFile(URL_, server.fetch, SMALL_BLOCKS);
+    server.state.failRanges = 2;
+    await expect(opened.samples(40, 2)).rejects.toThrow(`fetch failed for ${URL_}: 503 Service Unavailable`);
+    expect(await opened.samples(40, 2)).toEqual(extractSamples(server.whole, 40, 2));
   });
 
   it('reports a failed first read as the fetch failure', async () => {

@@ -1,8 +1,10 @@
-// A media file read front to back into one buffer of its full length while its index is read from wherever it
-// lies. A file whose index sits behind its media data (the usual shape of a recording) is indexed from two short
-// ranged reads, so its first samples can be served long before the whole file has arrived: a request for samples
-// waits only for the bytes it needs.
-import { BOX_HEADER_BYTES, indexMp4, parseMp4, readBoxHeader, type ParsedMp4 } from './parseMp4';
+// A media file read in blocks as its samples are asked for, while its index is read from wherever it lies. A file
+// whose index sits behind its media data (the usual shape of a recording) is indexed from two short ranged reads;
+// its samples then come from ranged reads of fixed-size blocks, a few read ahead of the furthest request and only a
+// few kept, so that what a file costs the reader stays the same however long it is. A reader that moves forward
+// (an export, playback) finds its next block already read; one that goes back reads the block again.
+import type { EncodedSample } from './demuxProtocol';
+import { BOX_HEADER_BYTES, extractSamples, indexMp4, parseMp4, payloadSpan, readBoxHeader, samplesFromBytes, type ParsedMp4 } from './parseMp4';
 
 /** Fetches a media URL: whole, or with a Range header in `init`, a part of it. */
 export type MediaFetch = (url: string, init?: RequestInit) => Promise<Response>;
@@ -10,67 +12,78 @@ export type MediaFetch = (url: string, init?: RequestInit) => Promise<Response>;
 // A ranged read takes at least this much, so that one read brings a box's header and, mostly, the box.
 const RANGED_READ_BYTES = 256 << 10;
 
-interface Waiter {
-  end: number;
-  resolve(): void;
-  reject(error: unknown): void;
+/** How a file's media data is read: the size of a block, how many are read ahead, how many are kept at most. */
+export interface BlockReads {
+  blockBytes: number;
+  ahead: number;
+  kept: number;
 }
 
-/** The body of one answer, arriving into a buffer of the length its header declared. */
-export class ArrivingFile {
-  readonly buffer: ArrayBuffer;
-  private received = 0;
-  private finished = false;
-  private failure: unknown;
-  private waiters: Waiter[] = [];
+/**
+ * About a second of a 1080p recording a block, so a forward reader asks for a block or two a second of its media's
+ * time, and two read ahead keep it from waiting on the next. A few kept behind serve readers of the same file a
+ * little apart (two clips of one recording) without reading again.
+ */
+export const BLOCK_READS: BlockReads = { blockBytes: 2 << 20, ahead: 2, kept: 8 };
+
+/** The blocks of a file read so far, the most recently asked for last. */
+class BlockCache {
+  private readonly blocks = new Map<number, Promise<Uint8Array>>();
 
   constructor(
-    body: ReadableStream<Uint8Array>,
-    readonly size: number,
-  ) {
-    this.buffer = new ArrayBuffer(size);
-    void this.pump(body.getReader());
-  }
+    private readonly read: (start: number, end: number) => Promise<Uint8Array>,
+    private readonly size: number,
+    private readonly reads: BlockReads,
+  ) {}
 
-  /** Resolves once bytes [0, end) are here, or the body has ended short of them; rejects if the body failed. */
-  until(end: number): Promise<void> {
-    if (this.failure !== undefined) return Promise.reject(this.failure);
-    if (this.received >= end || this.finished) return Promise.resolve();
-    return new Promise((resolve, reject) => this.waiters.push({ end, resolve, reject }));
-  }
-
-  private async pump(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
-    const bytes = new Uint8Array(this.buffer);
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        // A body longer than its declared length keeps only what fits; its index cannot point past that anyway.
-        const take = Math.min(value.byteLength, this.size - this.received);
-        bytes.set(take === value.byteLength ? value : value.subarray(0, take), this.received);
-        this.received += take;
-        this.wake();
-      }
-      this.finished = true;
-      this.wake();
-    } catch (e) {
-      this.failure = e instanceof Error ? e : new Error(String(e));
-      for (const waiter of this.waiters.splice(0)) waiter.reject(this.failure);
+  /** Bytes [start, end) of the file, clipped to its end, in a buffer of their own or a view into one block. */
+  async bytes(start: number, end: number): Promise<Uint8Array> {
+    const { blockBytes, ahead, kept } = this.reads;
+    end = Math.min(end, this.size);
+    if (end <= start) return new Uint8Array(0);
+    const first = Math.floor(start / blockBytes);
+    const last = Math.floor((end - 1) / blockBytes);
+    const wanted: Promise<Uint8Array>[] = [];
+    for (let b = first; b <= last; b++) wanted.push(this.block(b));
+    for (let b = last + 1; b <= last + ahead && b * blockBytes < this.size; b++) this.block(b);
+    // The oldest go first; a block dropped while it is still read still serves the requests that wait on it.
+    for (const b of this.blocks.keys()) {
+      if (this.blocks.size <= Math.max(kept, last - first + 1 + ahead)) break;
+      this.blocks.delete(b);
     }
+    const parts = await Promise.all(wanted);
+    if (parts.length === 1) return parts[0]!.subarray(start - first * blockBytes, end - first * blockBytes);
+    const out = new Uint8Array(end - start);
+    parts.forEach((part, k) => {
+      const at = (first + k) * blockBytes;
+      const from = Math.max(start, at);
+      out.set(part.subarray(from - at, Math.min(end, at + part.byteLength) - at), from - start);
+    });
+    return out;
   }
 
-  private wake(): void {
-    const ready = this.waiters.filter((w) => this.finished || w.end <= this.received);
-    if (ready.length === 0) return;
-    this.waiters = this.waiters.filter((w) => !ready.includes(w));
-    for (const waiter of ready) waiter.resolve();
+  private block(b: number): Promise<Uint8Array> {
+    const held = this.blocks.get(b);
+    if (held) {
+      this.blocks.delete(b);
+      this.blocks.set(b, held);
+      return held;
+    }
+    const { blockBytes } = this.reads;
+    const reading = this.read(b * blockBytes, Math.min(this.size, (b + 1) * blockBytes));
+    // A failed read leaves nothing behind: the next request for its bytes reads again.
+    reading.catch(() => {
+      if (this.blocks.get(b) === reading) this.blocks.delete(b);
+    });
+    this.blocks.set(b, reading);
+    return reading;
   }
 }
 
-/** An opened file: its index, and the wait for the bytes of its payloads. */
+/** An opened file: its index, and its samples by decode-order window. */
 export interface OpenedFile {
-  parsed: ParsedMp4;
-  until(end: number): Promise<void>;
+  parsed: Omit<ParsedMp4, 'buffer'>;
+  samples(startIndex: number, count: number): Promise<EncodedSample[]>;
 }
 
 const failed = (url: string, answer: Response) => new Error(`fetch failed for ${url}: ${answer.status} ${answer.statusText}`);
@@ -81,25 +94,25 @@ function totalLength(answer: Response): number | undefined {
   return total === undefined ? undefined : Number(total);
 }
 
-/** A whole file, read before anything is answered. */
+/** A whole file, read before anything is answered and kept. */
 async function wholeFile(answer: Response): Promise<OpenedFile> {
-  return { parsed: parseMp4(await answer.arrayBuffer()), until: () => Promise.resolve() };
+  const parsed = parseMp4(await answer.arrayBuffer());
+  return { parsed, samples: async (startIndex, count) => extractSamples(parsed, startIndex, count) };
 }
 
 /**
- * Opens `url`: its index from ranged reads of the boxes that hold it, then its bytes as they arrive front to back.
- * The ranged reads come first because the big read would hold them up: the page receives a transfer at a time.
- * A server that ignores ranges, a file whose boxes cannot be walked or whose samples lie outside its moov is read
- * whole before it is answered.
+ * Opens `url`: its index from ranged reads of the boxes that hold it, then its samples' bytes from ranged reads of
+ * the blocks that hold them (see `BlockCache`). A server that ignores ranges, a file whose boxes cannot be walked or
+ * whose samples lie outside its moov is read whole before it is answered.
  */
-export async function openArrivingFile(url: string, fetchMedia: MediaFetch): Promise<OpenedFile> {
+export async function openArrivingFile(url: string, fetchMedia: MediaFetch, blockReads: BlockReads = BLOCK_READS): Promise<OpenedFile> {
   const ranged = (start: number, last: number) => fetchMedia(url, { headers: { range: `bytes=${start}-${last}` }, cache: 'no-store' });
   const first = await ranged(0, RANGED_READ_BYTES - 1);
   if (!first.ok) throw failed(url, first);
   const total = totalLength(first);
   if (first.status !== 206 || total === undefined || !Number.isSafeInteger(total) || total <= 0) return wholeFile(first);
   const size = total;
-  // Every ranged read so far, by where it starts: the file's head, and usually its tail.
+  // Every ranged read made for the index, by where it starts: the file's head, and usually its tail.
   const reads: { start: number; bytes: Uint8Array }[] = [{ start: 0, bytes: new Uint8Array(await first.arrayBuffer()) }];
 
   /** Bytes [start, end) of the file, from a read already made or from a new one of at least the usual length. */
@@ -119,12 +132,32 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch): Pro
   }
 
   const index = await readIndex(size, bytes);
-  const answer = await fetchMedia(url);
-  if (!answer.ok) throw failed(url, answer);
-  const streams = answer.body && Number(answer.headers.get('content-length')) === size && !answer.headers.has('content-encoding');
-  if (!index || !streams) return wholeFile(answer);
-  const file = new ArrivingFile(answer.body, size);
-  return { parsed: { ...index, buffer: file.buffer }, until: (end) => file.until(end) };
+  if (!index) {
+    const answer = await fetchMedia(url);
+    if (!answer.ok) throw failed(url, answer);
+    return wholeFile(answer);
+  }
+  const blocks = new BlockCache(
+    async (start, end) => {
+      const part = await ranged(start, end - 1);
+      if (part.status !== 206) {
+        void part.body?.cancel();
+        throw failed(url, part);
+      }
+      const got = new Uint8Array(await part.arrayBuffer());
+      if (got.byteLength !== end - start) throw new Error(`fetch failed for ${url}: ${got.byteLength} bytes came for bytes ${start}-${end - 1}`);
+      return got;
+    },
+    size,
+    blockReads,
+  );
+  return {
+    parsed: index,
+    samples: async (startIndex, count) => {
+      const [start, end] = payloadSpan(index, startIndex, count);
+      return samplesFromBytes(index, startIndex, count, await blocks.bytes(start, end), start);
+    },
+  };
 }
 
 /** The index from the file's ftyp and moov, or undefined when it cannot be read from them alone. */

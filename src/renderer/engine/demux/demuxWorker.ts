@@ -1,10 +1,10 @@
-// The demux worker's side of the conversation: a table of open files, each fetched and indexed once however many
-// users open it (an open answers once the index is read, samples once their bytes have arrived), and the handling
+// The demux worker's side of the conversation: a table of open files, each indexed once however many users open it
+// (an open answers once the index is read, samples once their bytes have been read), and the handling
 // of one request. The handling is a plain function over an injected port, so it
 // runs the same inside a worker, on a message channel or in a test.
 import type { DemuxRequest, DemuxResponse } from './demuxProtocol';
 import { openArrivingFile, type MediaFetch, type OpenedFile } from './arrivingFile';
-import { extractSamples, payloadEnd, type ParsedMp4 } from './parseMp4';
+import type { ParsedMp4 } from './parseMp4';
 import { errorText } from '../../../shared/errorText';
 
 export type { MediaFetch } from './arrivingFile';
@@ -24,7 +24,7 @@ export interface DemuxReply {
 
 export interface DemuxHandler {
   /** The shared load of a URL: started and entered in the table on the first open, reused while it is there. */
-  openAsset(url: string): Promise<ParsedMp4>;
+  openAsset(url: string): Promise<Omit<ParsedMp4, 'buffer'>>;
   /** Answers one request; never fails, a failure becomes a failure response. */
   handle(message: unknown): Promise<DemuxReply>;
   isOpen(url: string): boolean;
@@ -47,7 +47,7 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
     return load;
   }
 
-  const openAsset = async (url: string): Promise<ParsedMp4> => (await openFile(url)).parsed;
+  const openAsset = async (url: string): Promise<Omit<ParsedMp4, 'buffer'>> => (await openFile(url)).parsed;
 
   async function answer(request: DemuxRequest): Promise<DemuxReply> {
     const { id, url } = request;
@@ -59,9 +59,7 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
       case 'samples': {
         const load = files.get(url);
         if (!load) throw new Error(`samples: url not open: ${url}`);
-        const { parsed, until } = await load;
-        await until(payloadEnd(parsed, request.startIndex, request.count));
-        const samples = extractSamples(parsed, request.startIndex, request.count);
+        const samples = await (await load).samples(request.startIndex, request.count);
         return { response: { ok: true, op: 'samples', id, samples }, transfer: samples.map((s) => s.data.buffer as ArrayBuffer) };
       }
       case 'close': {

@@ -161,32 +161,46 @@ export function readBoxHeader(bytes: Uint8Array, start: number, fileSize: number
  * cut down; a negative start is raised to 0 with the count kept, and the window stops at the last sample.
  */
 export function extractSamples(parsed: ParsedMp4, startIndex: number, count: number): EncodedSample[] {
-  const [start, end] = sampleWindow(parsed, startIndex, count);
+  return samplesFromBytes(parsed, startIndex, count, new Uint8Array(parsed.buffer), 0);
+}
+
+/**
+ * The same samples as `extractSamples`, cut from `bytes`, which hold the file from offset `bytesStart` on and cover
+ * at least the window's `payloadSpan`.
+ */
+export function samplesFromBytes(index: Pick<ParsedMp4, 'samples'>, startIndex: number, count: number, bytes: Uint8Array, bytesStart: number): EncodedSample[] {
+  const [start, end] = sampleWindow(index, startIndex, count);
   const out: EncodedSample[] = [];
   for (let i = start; i < end; i++) {
-    const meta = parsed.samples[i]!;
+    const meta = index.samples[i]!;
+    const from = meta.offset - bytesStart;
     out.push({
       index: i,
       presentationIndex: meta.presentationIndex ?? i,
       type: meta.type,
       timestamp: meta.timestamp,
       duration: meta.duration,
-      // slice clamps to the file's end, so a table that points past it yields only the bytes that exist.
-      data: new Uint8Array(parsed.buffer.slice(meta.offset, meta.offset + meta.size)),
+      // slice clamps to the bytes' end, so a table that points past the file yields only the bytes that exist.
+      data: bytes.slice(from, from + meta.size),
     });
   }
   return out;
 }
 
-function sampleWindow(parsed: ParsedMp4, startIndex: number, count: number): [number, number] {
+function sampleWindow(index: Pick<ParsedMp4, 'samples'>, startIndex: number, count: number): [number, number] {
   const start = Math.max(0, Math.floor(startIndex));
-  return [start, Math.min(parsed.samples.length, start + Math.max(0, Math.floor(count)))];
+  return [start, Math.min(index.samples.length, start + Math.max(0, Math.floor(count)))];
 }
 
-/** The file offset just past the last payload byte of the samples `extractSamples` would give for this window. */
-export function payloadEnd(parsed: ParsedMp4, startIndex: number, count: number): number {
-  const [start, end] = sampleWindow(parsed, startIndex, count);
+/** The bytes [first, end) of the file that hold the payloads of this window; [0, 0) for an empty one. */
+export function payloadSpan(index: Pick<ParsedMp4, 'samples'>, startIndex: number, count: number): [number, number] {
+  const [start, end] = sampleWindow(index, startIndex, count);
+  let first = Infinity;
   let last = 0;
-  for (let i = start; i < end; i++) last = Math.max(last, parsed.samples[i]!.offset + parsed.samples[i]!.size);
-  return last;
+  for (let i = start; i < end; i++) {
+    const { offset, size } = index.samples[i]!;
+    first = Math.min(first, offset);
+    last = Math.max(last, offset + size);
+  }
+  return start < end ? [first, last] : [0, 0];
 }
