@@ -25,7 +25,7 @@ function trickyHost(): ProjectHost {
   const doc = testProject({
     schemaVersion: 1,
     name: 'Tricky',
-    timelines: [{ ...timeline(lane('v1', 12), lane('v2', 9), track('v3', [])), name: 'Main "cut" 🎬', markers: [{ id: 'mk1', frame: 40, name: 'é"' }] }],
+    timelines: [{ ...timeline(lane('v1', 300), lane('v2', 9), track('v3', [])), name: 'Main "cut" 🎬', markers: [{ id: 'mk1', frame: 40, name: 'é"' }] }],
     activeTimelineId: 'tl',
     media: [
       { id: 'm1', kind: 'video', relPath: '/footage/a "1".mp4', originalName: 'a "1" 🎬.mp4', durationFrames: 300, fps: 30, width: 1920, height: 1080 },
@@ -140,8 +140,9 @@ describe('read calls answered from kept parts', () => {
     await sameAsLibrary(overview);
     for (const [name, args] of [
       ['set_clip_properties', { clipId: 'v2_3', patch: { name: 'renamed 🎞 "again"' } }],
+      ['set_clip_properties', { clipId: 'v1_150', patch: { name: 'in the middle of a long lane' } }],
       ['manage_markers', { action: 'add', frame: 90, name: 'beat' }],
-      ['undo', { steps: 2 }],
+      ['undo', { steps: 3 }],
     ] as const) {
       expect((await executeTool(host, name, args, 'agent')).isError).toBeUndefined();
       await sameAsLibrary(whole);

@@ -3,6 +3,7 @@ import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
 import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
+import { laneBlocks, type BlockCache } from './laneBlocks';
 import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
@@ -220,15 +221,19 @@ function openObject(head: object): string {
 }
 
 /** The JSON of a whole list of clips, with the bounds that every clip of it meets a window within. */
-interface ListJson extends KeptText {
+interface ListJson {
+  /** The parts the JSON is joined from: blocks of clips kept while they hold the same clips. */
+  parts: readonly KeptText[];
   /** The latest start and the earliest end of its clips. */
   lastStart: number;
   firstEnd: number;
 }
 
 // Kept per frozen list: an edit replaces only the lists it changed, and the agents of a large project read
-// the whole timeline again and again between edits.
+// the whole timeline again and again between edits. Within a list that an edit replaced, the blocks of clips
+// it left alone are found again.
 const listJson = new WeakMap<readonly Clip[], ListJson>();
+const jsonBlocks: BlockCache = new WeakMap();
 
 function wholeListJson(clips: readonly Clip[]): ListJson {
   const kept = listJson.get(clips);
@@ -239,9 +244,10 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
     lastStart = Math.max(lastStart, clips[i].startFrame);
     firstEnd = Math.min(firstEnd, clips[i].startFrame + clips[i].durationFrames);
   }
-  const made = { text: clips.map(compactClipJson).join(','), lastStart, firstEnd };
-  made.text.charCodeAt(0);
-  if (Object.isFrozen(clips)) listJson.set(clips, made);
+  const frozen = Object.isFrozen(clips);
+  const parts = frozen ? laneBlocks(clips, jsonBlocks, compactClipJson, ',') : [{ text: clips.map(compactClipJson).join(',') }];
+  const made = { parts, lastStart, firstEnd };
+  if (frozen) listJson.set(clips, made);
   return made;
 }
 
@@ -283,12 +289,12 @@ function clipsMeeting(clips: readonly Clip[], start: number, end: number): reado
 }
 
 /** The JSON of the clips of a list that meet the window (the list's kept JSON when all do), and how many there are. */
-function shownClipsJson(clips: readonly Clip[], start: number, end: number): { json: TextPart; count: number } {
+function shownClipsJson(clips: readonly Clip[], start: number, end: number): { json: readonly TextPart[]; count: number } {
   const whole = listJson.get(clips);
-  if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole, count: clips.length };
+  if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.parts, count: clips.length };
   const shown = clipsMeeting(clips, start, end);
-  if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips), count: clips.length };
-  return { json: shown.map(compactClipJson).join(','), count: shown.length };
+  if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).parts, count: clips.length };
+  return { json: [shown.map(compactClipJson).join(',')], count: shown.length };
 }
 
 // The whole timeline's text, kept per frozen timeline: many agents read the same revision between edits.
@@ -299,7 +305,7 @@ export function compactTimelineJson(timeline: Timeline, window: CompactWindow = 
   return compactTimelineParts(timeline, window).text;
 }
 
-/** That text with the parts it is joined from: each list of clips that the window shows whole is one kept part. */
+/** That text with the parts it is joined from: the clips of a list that the window shows whole are kept parts. */
 export function compactTimelineParts(timeline: Timeline, window: CompactWindow = {}): PartedText {
   if (window.startFrame !== undefined || window.endFrame !== undefined) return windowParts(timeline, window);
   const kept = wholeJson.get(timeline);
@@ -321,7 +327,7 @@ function windowParts(timeline: Timeline, window: CompactWindow): PartedText {
     const shown = shownClipsJson(track.clips, start, end);
     let close = ']';
     if (shown.count < track.clips.length) close += `,"totalClips":${track.clips.length}`;
-    parts.push(`${i > 0 ? ',' : ''}${openObject(trackHead)}"clips":[`, shown.json, `${close}}`);
+    parts.push(`${i > 0 ? ',' : ''}${openObject(trackHead)}"clips":[`, ...shown.json, `${close}}`);
   });
   parts.push(markers ? `],"markers":${JSON.stringify(markers)}}` : ']}');
   return partedText(parts);

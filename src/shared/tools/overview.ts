@@ -2,6 +2,7 @@ import type { Clip, Timeline, Track } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 import { fmtNum } from './delta';
+import { laneBlocks, type BlockCache } from './laneBlocks';
 import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
@@ -47,15 +48,17 @@ function formatClipLine(clip: Clip): string {
   return line;
 }
 
-// The lines of a frozen list's clips as one text, kept while the list lives, for the same reason.
-const listLines = new WeakMap<readonly Clip[], KeptText>();
+// The lines of a frozen list's clips, kept while the list lives for the same reason, in blocks that outlive it
+// when an edit of the list left their clips alone.
+const listLines = new WeakMap<readonly Clip[], readonly KeptText[]>();
+const lineBlocks: BlockCache = new WeakMap();
 
-function clipsText(clips: readonly Clip[]): KeptText {
+function clipsText(clips: readonly Clip[]): readonly KeptText[] {
   const kept = listLines.get(clips);
   if (kept !== undefined) return kept;
-  const made = { text: clips.map(clipLine).join('\n') };
-  made.text.charCodeAt(0);
-  if (Object.isFrozen(clips)) listLines.set(clips, made);
+  if (!Object.isFrozen(clips)) return [{ text: clips.map(clipLine).join('\n') }];
+  const made = laneBlocks(clips, lineBlocks, clipLine, '\n');
+  listLines.set(clips, made);
   return made;
 }
 
@@ -66,7 +69,7 @@ export function renderOverview(timeline: Timeline): string {
   return overviewParts(timeline).text;
 }
 
-/** That text with the parts it is joined from: the lines of each track's clips are one kept part. */
+/** That text with the parts it is joined from: the lines of each track's clips are kept parts. */
 export function overviewParts(timeline: Timeline): PartedText {
   const kept = overviews.get(timeline);
   if (kept !== undefined) return kept;
@@ -82,7 +85,7 @@ function formatOverview(timeline: Timeline): PartedText {
   ];
   for (const track of timeline.tracks) {
     parts.push(`\n${trackLine(track)}`);
-    if (track.clips.length > 0) parts.push('\n', clipsText(track.clips));
+    if (track.clips.length > 0) parts.push('\n', ...clipsText(track.clips));
   }
   return partedText(parts);
 }
