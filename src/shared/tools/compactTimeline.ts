@@ -289,8 +289,9 @@ function clipsMeeting(clips: readonly Clip[], start: number, end: number): reado
 }
 
 /** The JSON of the clips of a list that meet the window (the list's kept JSON when all do), and how many there are. */
-function shownClipsJson(clips: readonly Clip[], start: number, end: number): { json: readonly TextPart[]; count: number } {
-  const whole = listJson.get(clips);
+function shownClipsJson(clips: readonly Clip[], start: number, end: number, windowed: boolean): { json: readonly TextPart[]; count: number } {
+  // Read without a window, a frozen list is all shown (its bounds say so) and is worth keeping whole.
+  const whole = windowed || !Object.isFrozen(clips) ? listJson.get(clips) : wholeListJson(clips);
   if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.parts, count: clips.length };
   const shown = clipsMeeting(clips, start, end);
   if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).parts, count: clips.length };
@@ -324,7 +325,7 @@ function windowParts(timeline: Timeline, window: CompactWindow): PartedText {
   timeline.tracks.forEach((track, i) => {
     const { clips: _, totalClips, ...trackHead } = compactTrack({ ...track, clips: [] }, start, end);
     void totalClips;
-    const shown = shownClipsJson(track.clips, start, end);
+    const shown = shownClipsJson(track.clips, start, end, window.startFrame !== undefined || window.endFrame !== undefined);
     let close = ']';
     if (shown.count < track.clips.length) close += `,"totalClips":${track.clips.length}`;
     parts.push(`${i > 0 ? ',' : ''}${openObject(trackHead)}"clips":[`, ...shown.json, `${close}}`);

@@ -29,7 +29,7 @@ function endsBlock(id: string): boolean {
 }
 
 function holdsSame(block: Block, clips: readonly Clip[], from: number, to: number, separated: boolean): boolean {
-  if (block.separated !== separated || block.clips.length !== to - from) return false;
+  if (block.separated !== separated || to > clips.length) return false;
   for (let i = from; i < to; i++) if (block.clips[i - from] !== clips[i]) return false;
   return true;
 }
@@ -42,19 +42,21 @@ export function laneBlocks(clips: readonly Clip[], cache: BlockCache, textOf: (c
   const blocks: KeptText[] = [];
   let from = 0;
   while (from < clips.length) {
+    const separated = from > 0;
+    // A kept block that begins here with the same clips is taken as it is, wherever it ends: the blocks only
+    // split the text, so any split joins to it, and this one is already escaped and encoded by its readers.
+    const kept = cache.get(clips[from]);
+    if (kept !== undefined && holdsSame(kept, clips, from, from + kept.clips.length, separated)) {
+      blocks.push(kept);
+      from += kept.clips.length;
+      continue;
+    }
     let to = from + 1;
     while (to < clips.length && to - from < MAX_BLOCK_CLIPS && !endsBlock(clips[to - 1].id)) to++;
-    const separated = from > 0;
-    const kept = cache.get(clips[from]);
-    if (kept !== undefined && holdsSame(kept, clips, from, to, separated)) {
-      blocks.push(kept);
-    } else {
-      const members = clips.slice(from, to);
-      const text = (separated ? separator : '') + members.map(textOf).join(separator);
-      const made: Block = { text, clips: members, separated };
-      cache.set(clips[from], made);
-      blocks.push(made);
-    }
+    const members = clips.slice(from, to);
+    const made: Block = { text: (separated ? separator : '') + members.map(textOf).join(separator), clips: members, separated };
+    cache.set(clips[from], made);
+    blocks.push(made);
     from = to;
   }
   return blocks;
