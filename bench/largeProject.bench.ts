@@ -16,7 +16,8 @@ import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import { executeTool } from '../src/shared/tools/executeTool';
 import type { ProjectHost } from '../src/shared/tools/host';
-import { MIXED_TRACKS as TRACKS, mixedCall } from './mixedCalls';
+import { MIXED_TRACKS as TRACKS } from './mixedCalls';
+import { startAgentThread, type AgentFigures, type AgentTask } from './agentThread';
 
 interface BenchRow {
   name: string;
@@ -81,29 +82,30 @@ interface LoadFigures {
   errors: number;
 }
 
-/** 20 agents at once, each making its mixed calls one after the other. */
+/** 20 agents at once, each in a thread of its own, making its mixed calls one after the other. */
 async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise<LoadFigures> {
-  const agents = await Promise.all(Array.from({ length: CLIENTS }, () => connect(app)));
-  const latencies: number[] = [];
-  let errors = 0;
+  const url = `http://127.0.0.1:${app.mcpPort}/mcp`;
+  const agents = Array.from({ length: CLIENTS }, (_, agent) => {
+    const task: AgentTask = { url, agent, calls: CALLS_PER_CLIENT, clips, windowed };
+    const thread = startAgentThread(task);
+    const message = () => new Promise<unknown>((resolve, reject) => {
+      thread.once('message', resolve);
+      thread.once('error', reject);
+    });
+    return { thread, ready: message() };
+  });
+  await Promise.all(agents.map((a) => a.ready));
+  const done = agents.map((a) => new Promise<AgentFigures>((resolve, reject) => {
+    a.thread.once('message', resolve);
+    a.thread.once('error', reject);
+  }));
   const started = performance.now();
-  await Promise.all(
-    agents.map(async (agent, c) => {
-      for (let i = 0; i < CALLS_PER_CLIENT; i++) {
-        const call = mixedCall(c, i, clips, windowed);
-        try {
-          const answer = await timed(agent, call.name, call.arguments);
-          // An undo with nothing of the agent's own on top is an answer, not a failure.
-          if (answer.isError) errors++;
-          latencies.push(answer.ms);
-        } catch {
-          errors++;
-        }
-      }
-    }),
-  );
+  for (const a of agents) a.thread.postMessage('go');
+  const figures = await Promise.all(done);
   const seconds = (performance.now() - started) / 1000;
-  await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+  await Promise.all(agents.map((a) => a.thread.terminate()));
+  const latencies = figures.flatMap((f) => f.latencies);
+  const errors = figures.reduce((sum, f) => sum + f.errors, 0);
   return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors };
 }
 
