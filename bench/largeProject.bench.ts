@@ -154,6 +154,11 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
   await writeProject(dir, clips, media);
   const opened = await app.tool('manage_project', { action: 'open', path: dir });
   if (opened.isError) throw new Error(`open failed: ${opened.text}`);
+  // Every phase of both sizes runs with the editor showing the project, as a user watching agents work would
+  // have it: the first size would otherwise run its calls on the home view, with a page that draws nothing.
+  await showEditor(app);
+  // The first showing of the editor lays out and draws everything once; the calls are measured after it.
+  await new Promise((r) => setTimeout(r, 2000));
   const client = await connect(app);
   try {
     // One clip moved and put back, alternately.
@@ -194,9 +199,6 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
     await reader.close();
 
     // The page, in the editor's view, while an agent makes one edit a second.
-    await showEditor(app);
-    // The first showing of the editor lays out and draws everything once; the edits are measured after it.
-    await new Promise((r) => setTimeout(r, 2000));
     await app.page.evaluate(`(() => {
       window.__frames = [];
       let last = performance.now();
