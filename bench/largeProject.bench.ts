@@ -29,6 +29,8 @@ const SMALL = 2_000;
 const LARGE = 20_000;
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 200;
+/** Threads the agents are spread over: enough that no thread of agents is busier than the back end. */
+const AGENT_THREADS = 4;
 const MOVES = 40;
 const BATCH = 1_000;
 const BATCH_RUNS = 12;
@@ -82,11 +84,12 @@ interface LoadFigures {
   errors: number;
 }
 
-/** 20 agents at once, each in a thread of its own, making its mixed calls one after the other. */
+/** 20 agents at once, spread over a few threads, each making its mixed calls one after the other. */
 async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise<LoadFigures> {
   const url = `http://127.0.0.1:${app.mcpPort}/mcp`;
-  const agents = Array.from({ length: CLIENTS }, (_, agent) => {
-    const task: AgentTask = { url, agent, calls: CALLS_PER_CLIENT, clips, windowed };
+  const agents = Array.from({ length: AGENT_THREADS }, (_, t) => {
+    const mine = Array.from({ length: CLIENTS }, (_, agent) => agent).filter((agent) => agent % AGENT_THREADS === t);
+    const task: AgentTask = { url, agents: mine, calls: CALLS_PER_CLIENT, clips, windowed };
     const thread = startAgentThread(task);
     const message = () => new Promise<unknown>((resolve, reject) => {
       thread.once('message', resolve);
