@@ -201,7 +201,9 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
     }
     await reader.close();
 
-    // The page, in the editor's view, while an agent makes one edit a second.
+    // The page, in the editor's view, while an agent makes one edit a second; measured once the page has drawn
+    // what the calls before made.
+    await new Promise((r) => setTimeout(r, 2000));
     await app.page.evaluate(`(() => {
       window.__frames = [];
       let last = performance.now();
