@@ -16,7 +16,8 @@ import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import { executeTool } from '../src/shared/tools/executeTool';
 import type { ProjectHost } from '../src/shared/tools/host';
-import { MIXED_TRACKS as TRACKS, mixedCall } from './mixedCalls';
+import { MIXED_TRACKS as TRACKS } from './mixedCalls';
+import { startAgentThread, type AgentFigures, type AgentTask } from './agentThread';
 
 interface BenchRow {
   name: string;
@@ -28,6 +29,8 @@ const SMALL = 2_000;
 const LARGE = 20_000;
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 200;
+/** Threads the agents are spread over: enough that no thread of agents is busier than the back end. */
+const AGENT_THREADS = 4;
 const MOVES = 40;
 const BATCH = 1_000;
 const BATCH_RUNS = 12;
@@ -81,29 +84,31 @@ interface LoadFigures {
   errors: number;
 }
 
-/** 20 agents at once, each making its mixed calls one after the other. */
+/** 20 agents at once, spread over a few threads, each making its mixed calls one after the other. */
 async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise<LoadFigures> {
-  const agents = await Promise.all(Array.from({ length: CLIENTS }, () => connect(app)));
-  const latencies: number[] = [];
-  let errors = 0;
+  const url = `http://127.0.0.1:${app.mcpPort}/mcp`;
+  const agents = Array.from({ length: AGENT_THREADS }, (_, t) => {
+    const mine = Array.from({ length: CLIENTS }, (_, agent) => agent).filter((agent) => agent % AGENT_THREADS === t);
+    const task: AgentTask = { url, agents: mine, calls: CALLS_PER_CLIENT, clips, windowed };
+    const thread = startAgentThread(task);
+    const message = () => new Promise<unknown>((resolve, reject) => {
+      thread.once('message', resolve);
+      thread.once('error', reject);
+    });
+    return { thread, ready: message() };
+  });
+  await Promise.all(agents.map((a) => a.ready));
+  const done = agents.map((a) => new Promise<AgentFigures>((resolve, reject) => {
+    a.thread.once('message', resolve);
+    a.thread.once('error', reject);
+  }));
   const started = performance.now();
-  await Promise.all(
-    agents.map(async (agent, c) => {
-      for (let i = 0; i < CALLS_PER_CLIENT; i++) {
-        const call = mixedCall(c, i, clips, windowed);
-        try {
-          const answer = await timed(agent, call.name, call.arguments);
-          // An undo with nothing of the agent's own on top is an answer, not a failure.
-          if (answer.isError) errors++;
-          latencies.push(answer.ms);
-        } catch {
-          errors++;
-        }
-      }
-    }),
-  );
+  for (const a of agents) a.thread.postMessage('go');
+  const figures = await Promise.all(done);
   const seconds = (performance.now() - started) / 1000;
-  await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+  await Promise.all(agents.map((a) => a.thread.terminate()));
+  const latencies = figures.flatMap((f) => f.latencies);
+  const errors = figures.reduce((sum, f) => sum + f.errors, 0);
   return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors };
 }
 
@@ -152,6 +157,11 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
   await writeProject(dir, clips, media);
   const opened = await app.tool('manage_project', { action: 'open', path: dir });
   if (opened.isError) throw new Error(`open failed: ${opened.text}`);
+  // Every phase of both sizes runs with the editor showing the project, as a user watching agents work would
+  // have it: the first size would otherwise run its calls on the home view, with a page that draws nothing.
+  await showEditor(app);
+  // The first showing of the editor lays out and draws everything once; the calls are measured after it.
+  await new Promise((r) => setTimeout(r, 2000));
   const client = await connect(app);
   try {
     // One clip moved and put back, alternately.
@@ -191,9 +201,8 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
     }
     await reader.close();
 
-    // The page, in the editor's view, while an agent makes one edit a second.
-    await showEditor(app);
-    // The first showing of the editor lays out and draws everything once; the edits are measured after it.
+    // The page, in the editor's view, while an agent makes one edit a second; measured once the page has drawn
+    // what the calls before made.
     await new Promise((r) => setTimeout(r, 2000));
     await app.page.evaluate(`(() => {
       window.__frames = [];

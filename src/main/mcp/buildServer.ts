@@ -11,7 +11,7 @@ import {
 } from '@modelcontextprotocol/sdk/types.js';
 import type { CallToolResult, Tool } from '@modelcontextprotocol/sdk/types.js';
 import { AjvJsonSchemaValidator } from '@modelcontextprotocol/sdk/validation/ajv';
-import { isToolName, toolCatalogue } from '../../shared/tools/catalogue';
+import { isToolName, toolCatalogue, type ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { AGENT_INSTRUCTIONS } from './agentInstructions';
@@ -41,7 +41,7 @@ function listedTools(): Tool[] {
 // first read refuses comes back as an internal error (-32603). So it takes any params: a call without
 // arguments, or with null arguments, counts as one with none, and anything else malformed (no name,
 // arguments that are not an object) meets the library's own check, which answers invalid params (-32602).
-const ToolCallRequestSchema = z.looseObject({
+export const ToolCallRequestSchema = z.looseObject({
   method: CallToolRequestSchema.shape.method,
   params: z.unknown().optional().transform((params) => {
     if (typeof params !== 'object' || params === null || Array.isArray(params)) return params;
@@ -49,6 +49,25 @@ const ToolCallRequestSchema = z.looseObject({
     return args === undefined || args === null ? rest : { ...rest, arguments: args };
   }),
 });
+
+/** One agent call through the executor; every tool but the reads fires the activity callback before it answers. */
+export async function runAgentCall(
+  host: ProjectHost,
+  name: ToolName,
+  args: Record<string, unknown> | undefined,
+  onToolExecuted?: ToolExecutedHook,
+): Promise<ToolResult> {
+  const result = await executeTool(host, name, args, 'agent');
+  if (onToolExecuted && !READONLY_TOOLS.has(name)) {
+    // The edit has landed whatever the listener does; its failure must not turn the call into an error.
+    try {
+      onToolExecuted(name, result.isError === true);
+    } catch (err) {
+      console.error('[mcp] activity callback failed:', err);
+    }
+  }
+  return result;
+}
 
 /** An executor result as MCP tool content: the text first, then the images in order. */
 export function toolResultContent(result: ToolResult): CallToolResult {
@@ -67,16 +86,7 @@ export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook
     // The library's own check of the request has passed by now, so params has its stock shape.
     const { name, arguments: args } = request.params as { name: string; arguments?: Record<string, unknown> };
     if (!isToolName(name)) throw new McpError(ErrorCode.InvalidParams, `Unknown tool: ${name}`);
-    const result = await executeTool(host, name, args, 'agent');
-    if (onToolExecuted && !READONLY_TOOLS.has(name)) {
-      // The edit has landed whatever the listener does; its failure must not turn the call into an error.
-      try {
-        onToolExecuted(name, result.isError === true);
-      } catch (err) {
-        console.error('[mcp] activity callback failed:', err);
-      }
-    }
-    return toolResultContent(result);
+    return toolResultContent(await runAgentCall(host, name, args, onToolExecuted));
   });
   return server;
 }

@@ -9,6 +9,7 @@ import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
 import type { ProjectHost } from '../../shared/tools/host';
 import { buildServer } from './buildServer';
 import { readBody } from './readBody';
+import { answerReadCall, readCallOf } from './readReplies';
 import type { ToolExecutedHook } from './toolActivity';
 
 export { AGENT_INSTRUCTIONS } from './agentInstructions';
@@ -74,6 +75,11 @@ async function handleRequest(
   }
   try {
     const body = await readBody(req);
+    const read = readCallOf(req, body);
+    if (read) {
+      await answerReadCall(res, read, host);
+      return;
+    }
     const server = buildServer(host, onToolExecuted);
     const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
     res.on('close', () => {

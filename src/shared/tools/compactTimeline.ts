@@ -3,6 +3,8 @@ import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
 import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
+import { laneBlocks, type BlockCache } from './laneBlocks';
+import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
 // half-open [start, end) range, and an optional window narrows the clips and markers to a stretch of the
@@ -212,23 +214,26 @@ function compactClipJson(clip: Clip): string {
   return json;
 }
 
-/** `JSON.stringify` of an object, with more members written after the given ones. */
-function withMembers(head: object, members: string): string {
+/** The opening of the JSON of an object, ready for more members: `{"a":1,` or `{`. */
+function openObject(head: object): string {
   const json = JSON.stringify(head);
-  return json === '{}' ? `{${members.slice(1)}}` : `${json.slice(0, -1)}${members}}`;
+  return json === '{}' ? '{' : `${json.slice(0, -1)},`;
 }
 
 /** The JSON of a whole list of clips, with the bounds that every clip of it meets a window within. */
 interface ListJson {
-  json: string;
+  /** The parts the JSON is joined from: blocks of clips kept while they hold the same clips. */
+  parts: readonly KeptText[];
   /** The latest start and the earliest end of its clips. */
   lastStart: number;
   firstEnd: number;
 }
 
 // Kept per frozen list: an edit replaces only the lists it changed, and the agents of a large project read
-// the whole timeline again and again between edits.
+// the whole timeline again and again between edits. Within a list that an edit replaced, the blocks of clips
+// it left alone are found again.
 const listJson = new WeakMap<readonly Clip[], ListJson>();
+const jsonBlocks: BlockCache = new WeakMap();
 
 function wholeListJson(clips: readonly Clip[]): ListJson {
   const kept = listJson.get(clips);
@@ -239,9 +244,10 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
     lastStart = Math.max(lastStart, clips[i].startFrame);
     firstEnd = Math.min(firstEnd, clips[i].startFrame + clips[i].durationFrames);
   }
-  const made = { json: clips.map(compactClipJson).join(','), lastStart, firstEnd };
-  made.json.charCodeAt(0);
-  if (Object.isFrozen(clips)) listJson.set(clips, made);
+  const frozen = Object.isFrozen(clips);
+  const parts = frozen ? laneBlocks(clips, jsonBlocks, compactClipJson, ',') : [{ text: clips.map(compactClipJson).join(',') }];
+  const made = { parts, lastStart, firstEnd };
+  if (frozen) listJson.set(clips, made);
   return made;
 }
 
@@ -282,43 +288,48 @@ function clipsMeeting(clips: readonly Clip[], start: number, end: number): reado
   return from < to ? clips.slice(from, to) : [];
 }
 
-/** The JSON of the clips of a list that meet the window, and how many there are. */
-function shownClipsJson(clips: readonly Clip[], start: number, end: number): { json: string; count: number } {
-  const whole = listJson.get(clips);
-  if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.json, count: clips.length };
+/** The JSON of the clips of a list that meet the window (the list's kept JSON when all do), and how many there are. */
+function shownClipsJson(clips: readonly Clip[], start: number, end: number, windowed: boolean): { json: readonly TextPart[]; count: number } {
+  // Read without a window, a frozen list is all shown (its bounds say so) and is worth keeping whole.
+  const whole = windowed || !Object.isFrozen(clips) ? listJson.get(clips) : wholeListJson(clips);
+  if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.parts, count: clips.length };
   const shown = clipsMeeting(clips, start, end);
-  if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).json, count: clips.length };
-  return { json: shown.map(compactClipJson).join(','), count: shown.length };
+  if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).parts, count: clips.length };
+  return { json: [shown.map(compactClipJson).join(',')], count: shown.length };
 }
 
 // The whole timeline's text, kept per frozen timeline: many agents read the same revision between edits.
-const wholeJson = new WeakMap<Timeline, string>();
+const wholeJson = new WeakMap<Timeline, PartedText>();
 
 /** The text of `JSON.stringify(compactTimeline(timeline, window))`, from the clips' kept JSON. */
 export function compactTimelineJson(timeline: Timeline, window: CompactWindow = {}): string {
-  if (window.startFrame !== undefined || window.endFrame !== undefined) return windowJson(timeline, window);
-  const kept = wholeJson.get(timeline);
-  if (kept !== undefined) return kept;
-  const json = windowJson(timeline, window);
-  json.charCodeAt(0);
-  if (Object.isFrozen(timeline)) wholeJson.set(timeline, json);
-  return json;
+  return compactTimelineParts(timeline, window).text;
 }
 
-function windowJson(timeline: Timeline, window: CompactWindow): string {
+/** That text with the parts it is joined from: the clips of a list that the window shows whole are kept parts. */
+export function compactTimelineParts(timeline: Timeline, window: CompactWindow = {}): PartedText {
+  if (window.startFrame !== undefined || window.endFrame !== undefined) return windowParts(timeline, window);
+  const kept = wholeJson.get(timeline);
+  if (kept !== undefined) return kept;
+  const made = windowParts(timeline, window);
+  if (Object.isFrozen(timeline)) wholeJson.set(timeline, made);
+  return made;
+}
+
+function windowParts(timeline: Timeline, window: CompactWindow): PartedText {
   const totalFrames = timelineTotalFrames(timeline);
   const start = window.startFrame ?? 0;
   const end = window.endFrame ?? totalFrames;
-  const tracks = timeline.tracks.map((track) => {
-    const { clips: _, totalClips, ...head } = compactTrack({ ...track, clips: [] }, start, end);
-    void totalClips;
-    const shown = shownClipsJson(track.clips, start, end);
-    let members = `,"clips":[${shown.json}]`;
-    if (shown.count < track.clips.length) members += `,"totalClips":${track.clips.length}`;
-    return withMembers(head, members);
-  });
   const { tracks: _, markers, ...head } = compactTimeline({ ...timeline, tracks: [] }, { startFrame: start, endFrame: end });
-  let members = `,"tracks":[${tracks.join(',')}]`;
-  if (markers) members += `,"markers":${JSON.stringify(markers)}`;
-  return withMembers({ ...head, totalFrames }, members);
+  const parts: TextPart[] = [`${openObject({ ...head, totalFrames })}"tracks":[`];
+  timeline.tracks.forEach((track, i) => {
+    const { clips: _, totalClips, ...trackHead } = compactTrack({ ...track, clips: [] }, start, end);
+    void totalClips;
+    const shown = shownClipsJson(track.clips, start, end, window.startFrame !== undefined || window.endFrame !== undefined);
+    let close = ']';
+    if (shown.count < track.clips.length) close += `,"totalClips":${track.clips.length}`;
+    parts.push(`${i > 0 ? ',' : ''}${openObject(trackHead)}"clips":[`, ...shown.json, `${close}}`);
+  });
+  parts.push(markers ? `],"markers":${JSON.stringify(markers)}}` : ']}');
+  return partedText(parts);
 }

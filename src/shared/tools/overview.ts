@@ -2,6 +2,8 @@ import type { Clip, Timeline, Track } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 import { fmtNum } from './delta';
+import { laneBlocks, type BlockCache } from './laneBlocks';
+import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
 // One header line, then a line per track from the top and a line per clip under it.
@@ -46,37 +48,44 @@ function formatClipLine(clip: Clip): string {
   return line;
 }
 
-// The lines of a frozen list's clips as one text, kept while the list lives, for the same reason.
-const listLines = new WeakMap<readonly Clip[], string>();
+// The lines of a frozen list's clips, kept while the list lives for the same reason, in blocks that outlive it
+// when an edit of the list left their clips alone.
+const listLines = new WeakMap<readonly Clip[], readonly KeptText[]>();
+const lineBlocks: BlockCache = new WeakMap();
 
-function clipsText(clips: readonly Clip[]): string {
+function clipsText(clips: readonly Clip[]): readonly KeptText[] {
   const kept = listLines.get(clips);
   if (kept !== undefined) return kept;
-  const text = clips.map(clipLine).join('\n');
-  text.charCodeAt(0);
-  if (Object.isFrozen(clips)) listLines.set(clips, text);
-  return text;
+  if (!Object.isFrozen(clips)) return [{ text: clips.map(clipLine).join('\n') }];
+  const made = laneBlocks(clips, lineBlocks, clipLine, '\n');
+  listLines.set(clips, made);
+  return made;
 }
 
-const overviews = new WeakMap<Timeline, string>();
+const overviews = new WeakMap<Timeline, PartedText>();
 
 /** The overview text, lines joined by "\n" with none after the last. */
 export function renderOverview(timeline: Timeline): string {
-  const kept = overviews.get(timeline);
-  if (kept !== undefined) return kept;
-  const text = formatOverview(timeline);
-  if (Object.isFrozen(timeline)) overviews.set(timeline, text);
-  return text;
+  return overviewParts(timeline).text;
 }
 
-function formatOverview(timeline: Timeline): string {
-  const lines = [
+/** That text with the parts it is joined from: the lines of each track's clips are kept parts. */
+export function overviewParts(timeline: Timeline): PartedText {
+  const kept = overviews.get(timeline);
+  if (kept !== undefined) return kept;
+  const made = formatOverview(timeline);
+  if (Object.isFrozen(timeline)) overviews.set(timeline, made);
+  return made;
+}
+
+function formatOverview(timeline: Timeline): PartedText {
+  const parts: TextPart[] = [
     `Timeline "${timeline.name}" (${timeline.id}) — ${timeline.width}x${timeline.height}@${fmtNum(timeline.fps)}fps, ` +
       `${timelineTotalFrames(timeline)} frames total`,
   ];
   for (const track of timeline.tracks) {
-    lines.push(trackLine(track));
-    if (track.clips.length > 0) lines.push(clipsText(track.clips));
+    parts.push(`\n${trackLine(track)}`);
+    if (track.clips.length > 0) parts.push('\n', ...clipsText(track.clips));
   }
-  return lines.join('\n');
+  return partedText(parts);
 }

@@ -133,6 +133,28 @@ describe('whole-timeline reads between edits', () => {
     await executeTool(host, 'undo', { steps: 2 });
     expect(await read()).toEqual(first);
   });
+
+  it('reads a long lane after edits anywhere in it as the same document read afresh', async () => {
+    const long: TimelineInput = { id: 'tl1', name: 'Long', tracks: [{ id: 'v1', type: 'video', clips: Array.from({ length: 700 }, (_, i) => clipIn(`k${i}`, i * 10, 10)) }] };
+    const host = hostWith([long]);
+    // A copy that no store froze is read without anything kept.
+    const afresh = async (name: 'get_timeline' | 'inspect_timeline') => (await executeTool(createTestHost(structuredClone(host.getProject())), name, {})).text;
+    const reads = async () => {
+      for (const name of ['get_timeline', 'inspect_timeline'] as const) expect((await executeTool(host, name, {})).text).toBe(await afresh(name));
+    };
+    await reads();
+    for (const [name, args] of [
+      ['set_clip_properties', { clipId: 'k350', patch: { name: 'middle' } }],
+      ['remove_clips', { clipIds: ['k2'] }],
+      ['move_clips', { moves: [{ clipId: 'k600', toTrackId: 'v1', toStartFrame: 8000 }] }],
+      ['set_clip_properties', { clipId: 'k0', patch: { name: 'first' } }],
+      ['undo', { steps: 3 }],
+    ] as const) {
+      const answer = await executeTool(host, name, args);
+      expect(answer.isError, answer.text).toBeUndefined();
+      await reads();
+    }
+  });
 });
 
 const library: MediaAssetInput[] = [

@@ -3,22 +3,24 @@ import type { MediaAsset, ProjectFile } from '../model/types';
 import { OpError } from '../model/opError';
 import { defineTool } from './defineTool';
 import { FRAME_ARG, TIMELINE_ID_TEXT } from './argShapes';
-import type { ProjectHost } from './host';
+import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
-import { compactTimelineJson } from './compactTimeline';
-import { renderOverview } from './overview';
+import { compactTimelineParts } from './compactTimeline';
+import { overviewParts } from './overview';
+import { partedResult } from './textParts';
 import { fmtNum } from './delta';
 
 // The tools that read the project without changing it. Each reads the host's document once, when it
-// starts, and answers with text: compact JSON for get_timeline, readable lines for the rest.
+// starts, and answers with text: compact JSON for get_timeline, readable lines for the rest. The two timeline
+// reads answer with the parts of their text as well, so that a transport can encode a large answer by its lanes.
 
-function getTimeline(host: ProjectHost, args: z.output<typeof getTimelineInput>): string {
+function getTimeline(host: ProjectHost, args: z.output<typeof getTimelineInput>): ToolResult {
   const timeline = activeTimeline(host.getProject(), args.timelineId);
-  return compactTimelineJson(timeline, { startFrame: args.startFrame, endFrame: args.endFrame });
+  return partedResult(compactTimelineParts(timeline, { startFrame: args.startFrame, endFrame: args.endFrame }));
 }
 
-function inspectTimeline(host: ProjectHost, args: z.output<typeof inspectTimelineInput>): string {
-  return renderOverview(activeTimeline(host.getProject(), args.timelineId));
+function inspectTimeline(host: ProjectHost, args: z.output<typeof inspectTimelineInput>): ToolResult {
+  return partedResult(overviewParts(activeTimeline(host.getProject(), args.timelineId)));
 }
 
 const assetHead = (asset: MediaAsset) => `${asset.id} [${asset.kind}] "${asset.originalName}"`;

@@ -1,0 +1,63 @@
+import type { Clip } from '../model/types';
+import type { KeptText } from './textParts';
+
+// The text of a long lane (its clips' JSON, or their overview lines) in blocks of a few dozen clips, each kept
+// while it holds the same clip records. An edit of one clip makes one block anew; the text of the lane is the
+// blocks in order, and a caller that keeps what it derives per block (escaped, encoded) redoes only that one.
+// A block ends after a clip picked by its id, not after a count of clips, so that a clip put in or taken out
+// moves only the blocks around it: the blocks after it begin at the same clips as before and are found again.
+
+/** About one clip in this many ends a block. */
+const BLOCK_CLIPS = 64;
+/** No block grows past this, whatever its ids. */
+const MAX_BLOCK_CLIPS = 4 * BLOCK_CLIPS;
+
+interface Block extends KeptText {
+  readonly clips: readonly Clip[];
+  /** Whether its text starts with the separator: every block but a lane's first. */
+  readonly separated: boolean;
+}
+
+/** Blocks of one kind of text, each under its first clip. */
+export type BlockCache = WeakMap<Clip, Block>;
+
+/** Whether a block ends after the clip with this id (a hash of the id, so that the pick stays with the clip). */
+function endsBlock(id: string): boolean {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193);
+  return ((hash >>> 0) % BLOCK_CLIPS) === BLOCK_CLIPS - 1;
+}
+
+function holdsSame(block: Block, clips: readonly Clip[], from: number, to: number, separated: boolean): boolean {
+  if (block.separated !== separated || to > clips.length) return false;
+  for (let i = from; i < to; i++) if (block.clips[i - from] !== clips[i]) return false;
+  return true;
+}
+
+/**
+ * The text of a frozen lane, `textOf` of each clip joined by `separator`, as blocks whose texts join to it:
+ * each block found in `cache` when it holds the same clips, else made and kept there.
+ */
+export function laneBlocks(clips: readonly Clip[], cache: BlockCache, textOf: (clip: Clip) => string, separator: string): KeptText[] {
+  const blocks: KeptText[] = [];
+  let from = 0;
+  while (from < clips.length) {
+    const separated = from > 0;
+    // A kept block that begins here with the same clips is taken as it is, wherever it ends: the blocks only
+    // split the text, so any split joins to it, and this one is already escaped and encoded by its readers.
+    const kept = cache.get(clips[from]);
+    if (kept !== undefined && holdsSame(kept, clips, from, from + kept.clips.length, separated)) {
+      blocks.push(kept);
+      from += kept.clips.length;
+      continue;
+    }
+    let to = from + 1;
+    while (to < clips.length && to - from < MAX_BLOCK_CLIPS && !endsBlock(clips[to - 1].id)) to++;
+    const members = clips.slice(from, to);
+    const made: Block = { text: (separated ? separator : '') + members.map(textOf).join(separator), clips: members, separated };
+    cache.set(clips[from], made);
+    blocks.push(made);
+    from = to;
+  }
+  return blocks;
+}
