@@ -293,6 +293,17 @@ export function serveResample(port: { onmessage: ((event: { data: ResampleJob })
 
 const RESAMPLE_STOPPED = 'the resampling worker stopped';
 
+/** Resampling workers a process runs at most: two processes share an export, each with encoders of its own. */
+export const MAX_RESAMPLE_WORKERS = 6;
+
+/**
+ * Workers for a process on a machine of `cores`, and so frames an export has read back at once: a frame resampled or
+ * faded costs a worker tens of milliseconds, and a reframed or faded export waits on nothing else.
+ */
+export function resampleWorkersFor(cores: number): number {
+  return Math.min(MAX_RESAMPLE_WORKERS, Math.floor(cores / 2.5));
+}
+
 /**
  * Workers that resample frames side by side, so that the thread that draws and encodes goes on meanwhile; jobs go to
  * them in turn. Without workers (or once one fails to start) the frames are resampled on the calling thread.
