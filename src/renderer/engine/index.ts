@@ -62,6 +62,7 @@ export {
 
 // Compositing: the GPU compositor, layer placement, mattes, readback.
 export { Compositor, type RenderLayer } from './compose/compositor';
+export { resampleWorkersFor } from './compose/cpuResample';
 export { displayCropToCoded, displayQuadOf } from './compose/cropSpace';
 export { frameRoute } from './compose/frameRoute';
 export { fitOutputScale, fitQuad, type OutputScale } from './compose/layerPlacement';

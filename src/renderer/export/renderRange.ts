@@ -16,7 +16,7 @@
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
-import { type RenderLayer, type OutputScale, namedErrorText, type CapturedFrame, frameRoute } from '../engine';
+import { type RenderLayer, type OutputScale, namedErrorText, type CapturedFrame, frameRoute, resampleWorkersFor } from '../engine';
 import { mixdownChannels } from './audioMixdown';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
@@ -35,8 +35,16 @@ export const MAX_ENCODE_QUEUE = 4;
 export const PROGRESS_EVERY = 15;
 /** Longest single wait for the encoder to take a frame: a missed notification costs at most this. */
 export const DEQUEUE_WAIT_MS = 50;
-/** Drawn frames being read back at once, at most. */
+/** Drawn frames being read back at once, at the least. */
 export const CAPTURES_IN_FLIGHT = 3;
+
+/**
+ * Drawn frames being read back at once on a machine of `cores`: one for each worker that resamples or fades frames,
+ * so that none of them waits for the loop.
+ */
+export function capturesInFlight(cores: number): number {
+  return Math.max(CAPTURES_IN_FLIGHT, resampleWorkersFor(cores));
+}
 
 /** What is left to send once the range has rendered: its video and sound went out while it rendered. */
 export interface RangeResult {
@@ -295,6 +303,7 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
       }
     };
     const limit = queuedFrameLimit(width, height);
+    const inFlight = capturesInFlight(platform.hardwareConcurrency ?? 1);
     const queued = () => encoders.reduce((sum, encoder) => sum + encoder.encodeQueueSize, 0);
 
     for (let i = from; i < to; i++) {
@@ -325,7 +334,7 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
         if (capture) {
           // Taken in the task that drew it; the bytes arrive while the next frames are decoded and drawn.
           captures.push({ i, pending: capture() });
-          if (captures.length >= CAPTURES_IN_FLIGHT) await encodeOldestCapture();
+          if (captures.length >= inFlight) await encodeOldestCapture();
         } else {
           // The canvas keeps this picture only until the event thread moves on: take it before any wait.
           encodeFrame(i, platform.frameFromCanvas(canvas, timingFor(i)));

@@ -27,7 +27,7 @@ import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
 import { coversFrame, PlaneResampler } from './planeResample';
-import { ResamplePool, type ResampleWorkerLike } from './cpuResample';
+import { ResamplePool, resampleWorkersFor, type ResampleWorkerLike } from './cpuResample';
 import { drawnFarSmaller, drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
 import {
   GPUBufferUsage,
@@ -180,17 +180,13 @@ interface RasterRead {
 
 /** Renders a raster may go undrawn before its texture is released. */
 const RASTER_KEEP_RENDERS = 2;
-/** Buffers of CPU-resampled frames kept for reuse: as many as the export reads back at once, and one more. */
-const KEEP_RESAMPLED = 4;
 
 function startResampleWorker(): ResampleWorkerLike {
   return new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resample' }) as unknown as ResampleWorkerLike;
 }
 
-/** As many workers as frames the export reads back at once, on a machine with the cores for them. */
 function defaultResampleWorkers(): number {
-  const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
-  return Math.min(3, Math.floor(cores / 4));
+  return resampleWorkersFor(typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1));
 }
 
 export class Compositor {
@@ -505,7 +501,8 @@ export class Compositor {
           release: () => {
             if (released) return;
             released = true;
-            if (this.resampled.length < KEEP_RESAMPLED) this.resampled.push(dst);
+            // As many as the export reads back at once, and one more.
+            if (this.resampled.length <= this.resampleWorkers) this.resampled.push(dst);
           },
         };
       });

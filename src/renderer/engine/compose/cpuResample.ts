@@ -159,9 +159,16 @@ export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFr
 /** `v` (0 to 1) as a half float holds it: the GPU keeps the faded chroma of each pixel so before taking a block's mean. */
 function half(v: number): number {
   // Ten bits below the leading one: scaled by the power of two that puts them above the point, rounded, scaled back.
-  if (v >= 0.5 && v < 1) return Math.round(v * 2048) / 2048;
-  if (v >= 0.25 && v < 0.5) return Math.round(v * 4096) / 4096;
+  // The power is found by halving, as far down as chroma goes: the logarithm costs more than the rest of a pixel.
   if (v <= 0) return 0;
+  if (v < 1) {
+    let scale = 2048;
+    for (let floor = 0.5; v < floor; floor /= 2) {
+      scale *= 2;
+      if (scale > 2 ** 40) break;
+    }
+    if (scale <= 2 ** 40) return Math.round(v * scale) / scale;
+  }
   const scale = 2 ** (10 - Math.floor(Math.log2(v)));
   return Math.round(v * scale) / scale;
 }
@@ -189,41 +196,56 @@ function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: Axis
   const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y);
   const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y);
   for (let row = 0; row < height; row++) {
-    if (row % 2 === 0) {
-      cb.fill(0);
-      cr.fill(0);
-    }
     const ys = lumaRows.row(row);
     const cbs = cbRows.row(row);
     const crs = crRows.row(row);
     const lumaAt = dst.y.offset + row * dst.y.stride;
+    // A block's sums run in its own pair of locals, in the order its four pixels come: the upper pair starts them.
+    const upper = row % 2 === 0;
+    let sumB = 0;
+    let sumR = 0;
     for (let col = 0; col < width; col++) {
-      const l = (ys[col]! - 16) * PER_LUMA;
-      const pb = (cbs[col]! - 128) * PER_CHROMA;
-      const pr = (crs[col]! - 128) * PER_CHROMA;
+      if ((col & 1) === 0) {
+        sumB = upper ? 0 : cb[col >> 1]!;
+        sumR = upper ? 0 : cr[col >> 1]!;
+      }
+      const yv = ys[col]!;
+      const cbv = cbs[col]!;
+      const crv = crs[col]!;
+      const l = (yv - 16) * PER_LUMA;
+      const pb = (cbv - 128) * PER_CHROMA;
+      const pr = (crv - 128) * PER_CHROMA;
       const r0 = l + 1.5748 * pr;
       const b0 = l + 1.8556 * pb;
       const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
+      let hb: number;
+      let hr: number;
       if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
         // Inside the cube the fade is the same scaling of the codes about black.
-        out[lumaAt + col] = (16 + (ys[col]! - 16) * opacity + 0.5) | 0;
-        cb[col >> 1] += half((128 + (cbs[col]! - 128) * opacity) * PER_CODE);
-        cr[col >> 1] += half((128 + (crs[col]! - 128) * opacity) * PER_CODE);
-        continue;
+        out[lumaAt + col] = (16 + (yv - 16) * opacity + 0.5) | 0;
+        hb = (128 + (cbv - 128) * opacity) * PER_CODE;
+        hr = (128 + (crv - 128) * opacity) * PER_CODE;
+      } else {
+        const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
+        const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
+        const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
+        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        out[lumaAt + col] = (16 + 219 * y + 0.5) | 0;
+        hb = (128 + CB_CODES * (b - y)) * PER_CODE;
+        hr = (128 + CR_CODES * (r - y)) * PER_CODE;
       }
-      const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-      const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-      const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-      const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-      out[lumaAt + col] = (16 + 219 * y + 0.5) | 0;
-      cb[col >> 1] += half((128 + CB_CODES * (b - y)) * PER_CODE);
-      cr[col >> 1] += half((128 + CR_CODES * (r - y)) * PER_CODE);
+      sumB += half(hb);
+      sumR += half(hr);
+      if ((col & 1) === 1) {
+        cb[col >> 1] = sumB;
+        cr[col >> 1] = sumR;
+      }
     }
-    if (row % 2 === 1) {
-      const half = row >> 1;
+    if (!upper) {
+      const halfRow = row >> 1;
       for (let block = 0; block < width / 2; block++) {
-        out[dst.cb.offset + half * dst.cb.stride + block * dst.cb.step] = ((cb[block]! * 255) / 4 + 0.5) | 0;
-        out[dst.cr.offset + half * dst.cr.stride + block * dst.cr.step] = ((cr[block]! * 255) / 4 + 0.5) | 0;
+        out[dst.cb.offset + halfRow * dst.cb.stride + block * dst.cb.step] = ((cb[block]! * 255) / 4 + 0.5) | 0;
+        out[dst.cr.offset + halfRow * dst.cr.stride + block * dst.cr.step] = ((cr[block]! * 255) / 4 + 0.5) | 0;
       }
     }
   }
@@ -270,6 +292,17 @@ export function serveResample(port: { onmessage: ((event: { data: ResampleJob })
 }
 
 const RESAMPLE_STOPPED = 'the resampling worker stopped';
+
+/** Resampling workers a process runs at most: two processes share an export, each with encoders of its own. */
+export const MAX_RESAMPLE_WORKERS = 6;
+
+/**
+ * Workers for a process on a machine of `cores`, and so frames an export has read back at once: a frame resampled or
+ * faded costs a worker tens of milliseconds, and a reframed or faded export waits on nothing else.
+ */
+export function resampleWorkersFor(cores: number): number {
+  return Math.min(MAX_RESAMPLE_WORKERS, Math.floor(cores / 2.5));
+}
 
 /**
  * Workers that resample frames side by side, so that the thread that draws and encodes goes on meanwhile; jobs go to
