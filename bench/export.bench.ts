@@ -185,12 +185,15 @@ async function importSettled(app: AppRun, assetId: string): Promise<void> {
   throw new Error(`${assetId} has no proxy or peaks after ${SETTLE_MS} ms`);
 }
 
-/** Imports `source` and places it on a new video track; `settle` waits for the import's background work first. */
-async function placeClip(app: AppRun, source: string, frames: number, settle = false): Promise<string | undefined> {
+/**
+ * Imports `source` and places it on a new video track once the import's background work is done: a proxy encode
+ * running beside a timed turn would slow whichever side it overlaps and skew the ratio.
+ */
+async function placeClip(app: AppRun, source: string, frames: number): Promise<string | undefined> {
   const imported = await toolText(app, 'import_media', { sources: [source] });
   const assetId = /\b(m_[A-Za-z0-9_-]+)/.exec(imported)?.[1];
   if (!assetId) throw new Error(`no asset id in: ${imported}`);
-  if (settle) await importSettled(app, assetId);
+  await importSettled(app, assetId);
   const added = await toolText(app, 'manage_tracks', { action: 'add', type: 'video' });
   const trackId = /\(([A-Za-z0-9_-]+)\)/.exec(added)?.[1];
   if (!trackId) throw new Error(`no track id in: ${added}`);
@@ -215,12 +218,12 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     makeClip(source, seconds);
     const frames = seconds * FPS;
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
-    await placeClip(app, source, frames, true);
+    await placeClip(app, source, frames);
     const cut = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
     out.push({ name: `(e) memory, ${seconds} s plain cut`, note: note(cut.peak, frames, cut.result) });
 
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Short${seconds}`), name: `Short${seconds}`, width: 1080, height: 1920, fps: FPS });
-    const clipId = await placeClip(app, source, frames, true);
+    const clipId = await placeClip(app, source, frames);
     await toolText(app, 'apply_layout', { clipIds: [clipId!], layout: 'vertical-916' });
     await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 600 }] });
     const short = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
