@@ -108,6 +108,9 @@ function unspilled({ meta, ...chunk }: SpilledChunk): { chunk: EncodedChunkLike;
   return meta ? { chunk: encoded, meta } : { chunk: encoded };
 }
 
+/** Spilled groups read back ahead of their turn, at most: a few groups' chunks in memory, never the whole half. */
+const READ_AHEAD_GROUPS = 3;
+
 /**
  * Hands the chunks of several encoders on in output order: the chunks of the earliest unfinished keyframe group go
  * straight through, later groups' wait until every group before theirs is complete. A group is complete once as
@@ -130,6 +133,8 @@ export class GroupedMux {
   private readonly spilling = new Map<number, unknown[]>();
   /** The read of the current group from the spill; nothing passes meanwhile. */
   private reading: Promise<void> | undefined;
+  /** Reads of the spilled groups next in line, started while the one before them is read and passed. */
+  private readonly readAhead = new Map<number, Promise<SpilledChunk[]>>();
   private broken = false;
 
   constructor(
@@ -160,6 +165,7 @@ export class GroupedMux {
       // One still being put is dropped once it is in.
       if (this.spilled.delete(g)) this.spill!.drop(g);
       this.spilling.delete(g);
+      this.readAhead.delete(g);
     }
     // The makers lost were the only ones told apart from the page's encoders by their numbers.
     for (const encoder of [...this.descriptions.keys()]) if (encoder >= MAX_ENCODERS) this.descriptions.delete(encoder);
@@ -216,7 +222,10 @@ export class GroupedMux {
       // A held group goes out whole, once complete; the earliest unheld one as its chunks come.
       if (g >= this.heldFrom && this.missing[g] !== 0) return;
       if (this.spilled.delete(g)) {
-        this.reading = this.spill!.take(g).then(
+        const taken = this.readAhead.get(g) ?? this.spill!.take(g);
+        this.readAhead.delete(g);
+        this.readNext(g);
+        this.reading = taken.then(
           (chunks) => {
             this.waiting[g] = [...chunks.map(unspilled), ...this.waiting[g]!];
           },
@@ -235,6 +244,19 @@ export class GroupedMux {
       for (const { chunk, meta } of this.waiting[g]!.splice(0)) this.pass(chunk, meta);
       if (this.missing[g] !== 0) return;
       this.current += 1;
+    }
+  }
+
+  /**
+   * Starts reading the spilled groups after `g` back, a few at a time, so that passing the held groups at the end of
+   * an export does not wait on one read after another; a failed read is reported when its group's turn comes.
+   */
+  private readNext(g: number): void {
+    for (let next = g + 1; next <= g + READ_AHEAD_GROUPS && next < this.missing.length; next++) {
+      if (!this.spilled.has(next) || this.readAhead.has(next)) continue;
+      const reading = this.spill!.take(next);
+      reading.catch(() => undefined);
+      this.readAhead.set(next, reading);
     }
   }
 
