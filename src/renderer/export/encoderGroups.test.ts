@@ -154,6 +154,26 @@ describe('GroupedMux with held groups put in a spill', () => {
     expect([passed, mux.complete]).toEqual([Array.from({ length: 12 }, (_, i) => i), true]);
   });
 
+  it('reads the next spilled groups back while one is read, a few ahead and never the whole half', async () => {
+    const passed: number[] = [];
+    const { spill, held } = mapSpill();
+    const take = spill.take;
+    let reading = 0;
+    let most = 0;
+    spill.take = async (group) => {
+      most = Math.max(most, ++reading);
+      await settle();
+      return await take(group).finally(() => (reading -= 1));
+    };
+    // Ten groups of two frames; groups 2 on, eight of them, are a helper's and wait in the spill.
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 20, 2, () => {}, 2, spill);
+    for (let i = 4; i < 20; i++) mux.add(8, i >> 1, byteChunk(i));
+    await settle();
+    for (const i of [0, 1, 2, 3]) mux.add(0, i >> 1, byteChunk(i));
+    await mux.drained();
+    expect([passed, most, held.size]).toEqual([Array.from({ length: 20 }, (_, i) => i), 4, 0]);
+  });
+
   it('reports a group it cannot read back and passes nothing after it', async () => {
     const passed: number[] = [];
     const failures: string[] = [];
