@@ -232,6 +232,15 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
   return out;
 }
 
+/**
+ * Rows to run, by letter (`EXPORT_ROWS=b,d`); all when unset. A row's set-up still runs when a later row builds on
+ * it, so that a filtered row measures what it measures in the full run.
+ */
+const wanted = (row: string) => {
+  const only = process.env.EXPORT_ROWS?.split(',').map((r) => r.trim());
+  return !only || only.includes(row);
+};
+
 export async function run(): Promise<Row[]> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-export-'));
   const out: Row[] = [];
@@ -244,45 +253,53 @@ export async function run(): Promise<Row[]> {
   const app = await startApp();
   try {
     const frames = SHORT_S * FPS;
+    const longFrames = LONG_S * FPS;
     const clipId = await placeClip(app, short, frames);
     // One untimed warm-up export, so that start-up costs of the encoder and the page are not counted.
     await timeExport(app, join(dir, 'warm'));
-    const cut = await inTurns(TURNS, () => ffmpeg(['-i', short, ...encode, join(dir, 'ff-cut.mp4')]), (t) => timeExport(app, join(dir, `app-cut-${t}`)));
-    out.push(...rows('(a) plain cut', frames, cut, 'ffmpeg libx264 veryfast + AAC'));
+    if (wanted('a')) {
+      const cut = await inTurns(TURNS, () => ffmpeg(['-i', short, ...encode, join(dir, 'ff-cut.mp4')]), (t) => timeExport(app, join(dir, `app-cut-${t}`)));
+      out.push(...rows('(a) plain cut', frames, cut, 'ffmpeg libx264 veryfast + AAC'));
+    }
 
     await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 300 }] });
     await toolText(app, 'set_clip_properties', { clipId, patch: { fadeInFrames: FPS } });
     const drawtext = `drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-240,fade=t=in:st=0:d=1`;
-    const text = await inTurns(TURNS, () => ffmpeg(['-i', short, '-vf', drawtext, ...encode, join(dir, 'ff-text.mp4')]), (t) => timeExport(app, join(dir, `app-text-${t}`)));
-    out.push(...rows('(b) text + fade', frames, text, 'ffmpeg drawtext + fade'));
+    if (wanted('b')) {
+      const text = await inTurns(TURNS, () => ffmpeg(['-i', short, '-vf', drawtext, ...encode, join(dir, 'ff-text.mp4')]), (t) => timeExport(app, join(dir, `app-text-${t}`)));
+      out.push(...rows('(b) text + fade', frames, text, 'ffmpeg drawtext + fade'));
+    }
 
-    // A longer cut in a project of its own: the fixed costs of a job weigh less, the sustained rate more.
-    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Long'), name: 'Long', width: 1920, height: 1080, fps: FPS });
-    const longFrames = LONG_S * FPS;
-    await placeClip(app, long, longFrames);
-    const { result: longCut, peak: longPeak } = await withPeakMemory(app, () =>
-      inTurns(1, () => ffmpeg(['-i', long, ...encode, join(dir, 'ff-long.mp4')]), () => timeExport(app, join(dir, 'app-long'))),
-    );
-    out.push(...rows('(c) one-minute plain cut', longFrames, longCut, 'ffmpeg libx264 veryfast + AAC'));
-    out.push({ name: '(c) memory of all the app’s processes together at the peak', note: memoryNote(longPeak) });
+    if (wanted('c')) {
+      // A longer cut in a project of its own: the fixed costs of a job weigh less, the sustained rate more.
+      await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Long'), name: 'Long', width: 1920, height: 1080, fps: FPS });
+      await placeClip(app, long, longFrames);
+      const { result: longCut, peak: longPeak } = await withPeakMemory(app, () =>
+        inTurns(1, () => ffmpeg(['-i', long, ...encode, join(dir, 'ff-long.mp4')]), () => timeExport(app, join(dir, 'app-long'))),
+      );
+      out.push(...rows('(c) one-minute plain cut', longFrames, longCut, 'ffmpeg libx264 veryfast + AAC'));
+      out.push({ name: '(c) memory of all the app’s processes together at the peak', note: memoryNote(longPeak) });
+    }
 
-    // The export users make most: the minute reframed to a 9:16 short on a timeline of that shape, with a title.
-    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Short'), name: 'Short', width: 1080, height: 1920, fps: FPS });
-    const shortClip = await placeClip(app, long, longFrames);
-    await toolText(app, 'apply_layout', { clipIds: [shortClip!], layout: 'vertical-916' });
-    await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: longFrames, y: 600 }] });
-    const reframe = `crop=ih*9/16:ih,scale=1080:1920,drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
-    const { result: vertical, peak: verticalPeak } = await withPeakMemory(app, () =>
-      inTurns(
-        VERTICAL_TURNS,
-        () => ffmpeg(['-i', long, '-vf', reframe, ...encode, join(dir, 'ff-short.mp4')]),
-        (t) => timeExport(app, join(dir, `app-short-${t}`), 'tiktok-9x16'),
-      ),
-    );
-    out.push(...rows('(d) one-minute 16:9 → 9:16 short with a title, tiktok-9x16', longFrames, vertical, 'ffmpeg crop + scale + drawtext'));
-    out.push({ name: '(d) memory of all the app’s processes together at the peak', note: memoryNote(verticalPeak) });
+    if (wanted('d')) {
+      // The export users make most: the minute reframed to a 9:16 short on a timeline of that shape, with a title.
+      await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Short'), name: 'Short', width: 1080, height: 1920, fps: FPS });
+      const shortClip = await placeClip(app, long, longFrames);
+      await toolText(app, 'apply_layout', { clipIds: [shortClip!], layout: 'vertical-916' });
+      await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: longFrames, y: 600 }] });
+      const reframe = `crop=ih*9/16:ih,scale=1080:1920,drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
+      const { result: vertical, peak: verticalPeak } = await withPeakMemory(app, () =>
+        inTurns(
+          VERTICAL_TURNS,
+          () => ffmpeg(['-i', long, '-vf', reframe, ...encode, join(dir, 'ff-short.mp4')]),
+          (t) => timeExport(app, join(dir, `app-short-${t}`), 'tiktok-9x16'),
+        ),
+      );
+      out.push(...rows('(d) one-minute 16:9 → 9:16 short with a title, tiktok-9x16', longFrames, vertical, 'ffmpeg crop + scale + drawtext'));
+      out.push({ name: '(d) memory of all the app’s processes together at the peak', note: memoryNote(verticalPeak) });
+    }
 
-    out.push(...(await memoryRows(app, dir)));
+    if (wanted('e')) out.push(...(await memoryRows(app, dir)));
 
     const problems = app.problems();
     if (problems.length > 0) out.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });
