@@ -208,8 +208,8 @@ describe('range job', () => {
   });
 
   it.each([
-    ['a 1080p frame', 1920, 1080, 86],
-    ['a small frame', 320, 180, 3106],
+    ['a 1080p frame', 1920, 1080, 43],
+    ['a small frame', 320, 180, 1553],
     ['a frame larger than the whole bound', 16384, 16384, MAX_ENCODE_QUEUE],
   ])('bounds the frames queued in the encoders by their memory: %s', (_name, width, height, frames) => {
     expect(queuedFrameLimit(width, height)).toBe(frames);

@@ -99,9 +99,11 @@ function encodeOnce(encoder: ExportEncoder, video: CanvasFrame, keyFrame: boolea
 
 /**
  * Frames held in all encoders' queues together before the producer holds back: enough that every encoder
- * has work while the producer runs ahead into later groups, bounded in memory (a 1080p frame is about 3 MB).
+ * has work while the producer runs ahead into later groups, bounded in memory (a 1080p frame is about 3 MB). Each
+ * export process holds this much at most, and both reach it through a long cut whose frames pass untouched: twice
+ * as much bought no speed there and cost up to a quarter of a gigabyte in each process.
  */
-export const QUEUED_FRAME_BYTES = 256 * 1024 * 1024;
+export const QUEUED_FRAME_BYTES = 128 * 1024 * 1024;
 
 /** How many frames the encoders' queues may hold together for frames of this size. */
 export function queuedFrameLimit(width: number, height: number): number {
