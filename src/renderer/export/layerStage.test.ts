@@ -140,6 +140,23 @@ describe('LayerStage', () => {
     stage.dispose();
   });
 
+  it('warns once when a decoder fails part way through a clip, whose later frames then draw nothing', async () => {
+    const r = rig([videoAsset('v')]);
+    r.demux.add(pageMediaUrl('v'), sampleTable(30, 30, false));
+    const tl = timeline(track('t', [clip('c', 0, 30, { mediaRef: 'v' })]));
+    const stage = r.stage(tl, 0, 30);
+    const first = await stage.layersAt(0);
+    expect(ids(first)).toEqual(['c']);
+    closeAll(first);
+    expect(stage.warnings).toEqual([]);
+    r.decoders.made[0]!.fail('bad bitstream');
+    // Past the frames decoded before the failure.
+    expect(await stage.layersAt(20)).toEqual([]);
+    expect(await stage.layersAt(21)).toEqual([]);
+    expect(stage.warnings).toEqual(['video decode failed for "v.mp4" — clip renders blank: Error: bad bitstream']);
+    stage.dispose();
+  });
+
   it('reads every file from the address the job gives, and names the codec of a lost video', async () => {
     const r = rig([videoAsset('v', { videoCodec: 'hevc' }), { ...videoAsset('pic'), kind: 'image' }]);
     const fetched: string[] = [];

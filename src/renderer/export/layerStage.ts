@@ -224,6 +224,8 @@ export class LayerStage {
     if (!reader) return undefined;
     const { info } = reader;
     const video = await reader.frameAt(sourceSampleIndex(clip, frame, this.timeline.fps, info.fps, info.sampleCount));
+    // A decoder that fails part way leaves the rest of the clip blank: the job says so rather than ending as if whole.
+    if (!video && reader.failed) this.lostPicture(asset, reader.failed);
     return video ? { video } : undefined;
   }
 

@@ -136,6 +136,11 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
     return reader;
   }
 
+  /** Why the reader can give no more frames, once its decoder or its samples failed. */
+  get failed(): Error | undefined {
+    return this.failure;
+  }
+
   /** The decoded frame at source index `sourceIndex` as a handle the caller owns, or undefined. */
   async frameAt(sourceIndex: number): Promise<F | undefined> {
     const target = Math.min(Math.max(Math.floor(sourceIndex), 0), this.maxIndex);
