@@ -127,7 +127,7 @@ describe('GroupedMux with held groups put in a spill', () => {
     const passed: number[][] = [];
     const { spill, held, log } = mapSpill();
     // Six groups of two frames; groups 3 on are a helper's, and come long before the page's.
-    const mux = new GroupedMux((c) => passed.push(bytesOf(c)), 12, 2, () => {}, 3, spill);
+    const mux = new GroupedMux((c) => passed.push(bytesOf(c)), 12, 2, () => {}, 3, spill, 0);
     for (const i of [6, 7, 8, 9, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
     await settle();
     expect([...held.keys()]).toEqual([3, 4, 5]);
@@ -141,7 +141,7 @@ describe('GroupedMux with held groups put in a spill', () => {
   it('drops the spilled groups it reopens, and keeps in memory a group the spill refused', async () => {
     const passed: number[] = [];
     const { spill, held, log } = mapSpill({ put: 3 });
-    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 3, spill);
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 3, spill, 0);
     // Groups 3 (refused by the spill) and 5 complete, group 4 half made when the helper is lost.
     for (const i of [6, 7, 8, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
     await settle();
@@ -166,7 +166,7 @@ describe('GroupedMux with held groups put in a spill', () => {
       return await take(group).finally(() => (reading -= 1));
     };
     // Ten groups of two frames; groups 2 on, eight of them, are a helper's and wait in the spill.
-    const mux = new GroupedMux((c) => passed.push(c.timestamp), 20, 2, () => {}, 2, spill);
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 20, 2, () => {}, 2, spill, 0);
     for (let i = 4; i < 20; i++) mux.add(8, i >> 1, byteChunk(i));
     await settle();
     for (const i of [0, 1, 2, 3]) mux.add(0, i >> 1, byteChunk(i));
@@ -174,11 +174,26 @@ describe('GroupedMux with held groups put in a spill', () => {
     expect([passed, most, held.size]).toEqual([Array.from({ length: 20 }, (_, i) => i), 4, 0]);
   });
 
+  it('keeps the first held groups in memory up to its bytes, and only the later ones go to the spill', async () => {
+    const passed: number[] = [];
+    const { spill, held, log } = mapSpill();
+    // Six groups of two one-byte frames; groups 2 on are a helper's, and room for two of them is kept in memory.
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 2, spill, 4);
+    for (const i of [4, 5, 6, 7, 8, 9, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
+    await settle();
+    expect([...held.keys()]).toEqual([4, 5]);
+    // Groups 2 and 3 pass from memory at their turn; 4 and 5 are read back.
+    for (const i of [0, 1, 2, 3]) mux.add(0, i >> 1, byteChunk(i));
+    await mux.drained();
+    expect(passed).toEqual(Array.from({ length: 12 }, (_, i) => i));
+    expect([mux.complete, held.size, log]).toEqual([true, 0, ['put 4', 'put 5', 'take 4', 'take 5']]);
+  });
+
   it('reports a group it cannot read back and passes nothing after it', async () => {
     const passed: number[] = [];
     const failures: string[] = [];
     const { spill } = mapSpill({ take: 4 });
-    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, (m) => failures.push(m), 3, spill);
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, (m) => failures.push(m), 3, spill, 0);
     for (const i of [6, 7, 8, 9, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
     await settle();
     for (const i of [0, 1, 2, 3, 4, 5]) mux.add(0, i >> 1, byteChunk(i));

@@ -112,11 +112,18 @@ function unspilled({ meta, ...chunk }: SpilledChunk): { chunk: EncodedChunkLike;
 const READ_AHEAD_GROUPS = 3;
 
 /**
+ * Bytes of complete held groups that wait in memory before the later ones go to the spill: a short export's held half
+ * fits and passes at its turn without a read back, which would otherwise come last of all and hold up the file's
+ * end; a long export's held groups beyond it wait in the spill, so what waits in memory stays bounded.
+ */
+export const HELD_IN_MEMORY_BYTES = 32 * 2 ** 20;
+
+/**
  * Hands the chunks of several encoders on in output order: the chunks of the earliest unfinished keyframe group go
  * straight through, later groups' wait until every group before theirs is complete. A group is complete once as
  * many chunks as it has frames have come. Held groups (a helper's, which come far ahead of their turn) wait in the
- * spill once complete, when there is one, so that what waits does not grow with the range's length; they are read
- * back one at a time when their turn comes, and `drained` says when that is over. The file keeps the first
+ * spill once complete, when there is one, beyond the first `keepInMemory` bytes of them, so that what waits does not
+ * grow with the range's length; they are read back when their turn comes, and `drained` says when that is over. The file keeps the first
  * encoder's decoder configuration, so an encoder whose parameter sets differ from it is a failure.
  */
 export class GroupedMux {
@@ -135,6 +142,9 @@ export class GroupedMux {
   private reading: Promise<void> | undefined;
   /** Reads of the spilled groups next in line, started while the one before them is read and passed. */
   private readonly readAhead = new Map<number, Promise<SpilledChunk[]>>();
+  /** Complete held groups kept in memory instead of the spill, with their bytes, and those bytes together. */
+  private readonly kept = new Map<number, number>();
+  private keptBytes = 0;
   private broken = false;
 
   constructor(
@@ -144,6 +154,7 @@ export class GroupedMux {
     private readonly onFailure: (message: string) => void,
     heldFrom = Infinity,
     private readonly spill?: GroupSpill,
+    private readonly keepInMemory = HELD_IN_MEMORY_BYTES,
   ) {
     const groups = Math.ceil(total / keyInterval);
     this.sizes = Array.from({ length: groups }, (_, g) => Math.min(keyInterval, total - g * keyInterval));
@@ -166,6 +177,7 @@ export class GroupedMux {
       if (this.spilled.delete(g)) this.spill!.drop(g);
       this.spilling.delete(g);
       this.readAhead.delete(g);
+      this.unkeep(g);
     }
     // The makers lost were the only ones told apart from the page's encoders by their numbers.
     for (const encoder of [...this.descriptions.keys()]) if (encoder >= MAX_ENCODERS) this.descriptions.delete(encoder);
@@ -199,6 +211,12 @@ export class GroupedMux {
     const spill = this.spill;
     if (!spill) return;
     const entries = this.waiting[group]!;
+    const bytes = entries.reduce((sum, { chunk }) => sum + chunk.byteLength, 0);
+    if (this.keptBytes + bytes <= this.keepInMemory) {
+      this.kept.set(group, bytes);
+      this.keptBytes += bytes;
+      return;
+    }
     const token: unknown[] = [];
     this.spilling.set(group, token);
     spill.put(group, entries.map(spilled)).then(
@@ -241,10 +259,17 @@ export class GroupedMux {
         return;
       }
       this.spilling.delete(g);
+      this.unkeep(g);
       for (const { chunk, meta } of this.waiting[g]!.splice(0)) this.pass(chunk, meta);
       if (this.missing[g] !== 0) return;
       this.current += 1;
     }
+  }
+
+  /** A group kept in memory no longer waits there: passed, or to be made again. */
+  private unkeep(g: number): void {
+    this.keptBytes -= this.kept.get(g) ?? 0;
+    this.kept.delete(g);
   }
 
   /**
