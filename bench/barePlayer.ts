@@ -17,6 +17,8 @@ export interface BareRun {
   doneRate: number;
   /** Longest wait of a draw from its submit to the end of its GPU work, in milliseconds. */
   worstLagMs: number;
+  /** Draws per second over the intervals between the first draw and the last, as the editor's presents are counted. */
+  intervalRate: number;
 }
 
 const SHADER = /* wgsl */ `
@@ -61,6 +63,8 @@ export async function playBare(url: string, width: number, height: number, secon
   let draws = 0;
   let done = 0;
   let worstLag = 0;
+  let firstAt: number | undefined;
+  let lastAt = 0;
   const draw = (frame: VideoFrame) => {
     const texture = device.importExternalTexture({ source: frame });
     const group = device.createBindGroup({ layout: pipeline.getBindGroupLayout(0), entries: [{ binding: 0, resource: sampler }, { binding: 1, resource: texture }] });
@@ -73,6 +77,8 @@ export async function playBare(url: string, width: number, height: number, secon
     device.queue.submit([encoder.finish()]);
     draws += 1;
     const submitted = performance.now();
+    firstAt ??= submitted;
+    lastAt = submitted;
     void device.queue.onSubmittedWorkDone().then(() => {
       const now = performance.now();
       worstLag = Math.max(worstLag, now - submitted);
@@ -135,5 +141,7 @@ export async function playBare(url: string, width: number, height: number, secon
   await device.queue.onSubmittedWorkDone();
   canvas.remove();
   device.destroy();
-  return { draws, seconds: elapsed / 1000, rate: draws / (elapsed / 1000), doneRate: done / (elapsed / 1000), worstLagMs: worstLag };
+  return { draws, seconds: elapsed / 1000, rate: draws / (elapsed / 1000), doneRate: done / (elapsed / 1000), worstLagMs: worstLag,
+    intervalRate: draws > 1 ? (draws - 1) / ((lastAt - firstAt!) / 1000) : Number.NaN,
+  };
 }

@@ -8,8 +8,9 @@
 // original cut twenty times, each piece from elsewhere in the file: the video layer in at least 99 % of presents,
 // the cuts included. Last, a 4K original with proxies off, beside the bare page playing the same file: the picture in
 // presents at no fewer a second than the bare page draws (decoding is what limits both). Both sides are counted
-// alike, twice: as submitted (a present, a draw) and as finished by the GPU within the run, since a software adapter
-// can fall far behind what a page submits.
+// alike, twice: as submitted (a present, a draw; over the intervals between the first and the last) and as finished
+// by the GPU within the run, since a software adapter can fall far behind what a page submits. Beside it, the clock's
+// frames the editor passed over and the share of a core each kind of browser process used while it played.
 import { fileURLToPath } from 'node:url';
 import { bundleModule } from '../test/renderer/browserKit';
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
@@ -47,6 +48,33 @@ interface PlayRun {
   /** Longest wait of a present from its submit to the end of the GPU's drawing, in milliseconds. */
   worstLagMs: number;
   offsets: number[];
+  /** The share of a core each kind of process used while playing. */
+  load: string;
+  /** Presents with the picture per second over the intervals between the first and the last. */
+  intervalRate: number;
+  /** The clock's frames that no present showed. */
+  leftOut: string;
+}
+
+/** Each process of the browser by its type, and the CPU seconds it has used. */
+async function processTimes(app: AppRun): Promise<Map<string, number>> {
+  const session = await app.page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+    return new Map(processInfo.map((p) => [`${p.type} ${p.id}`, p.cpuTime]));
+  } finally {
+    await session.detach();
+  }
+}
+
+/** The share of a core each kind of process used between two readings, busiest first. */
+function processLoad(before: Map<string, number>, after: Map<string, number>, seconds: number): string {
+  const byType = new Map<string, number>();
+  for (const [key, time] of after) {
+    const type = key.split(' ')[0]!.replace(/^.*\.mojom\./, '');
+    byType.set(type, (byType.get(type) ?? 0) + (time - (before.get(key) ?? 0)) / seconds);
+  }
+  return [...byType].sort((a, b) => b[1] - a[1]).filter(([, share]) => share >= 0.01).map(([type, share]) => `${type} ${(100 * share).toFixed(0)} %`).join(', ');
 }
 
 /** Plays from frame 0 for `seconds` by the space bar, recording presents and the sound's offsets. */
@@ -55,6 +83,8 @@ async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
   await page.keyboard.press('Home');
   await page.waitForTimeout(1500);
   await page.evaluate(() => (globalThis as { __quirnellPreviewProbe?: { start(): void } }).__quirnellPreviewProbe!.start());
+  const timesBefore = await processTimes(app);
+  const wallBefore = Date.now();
   await page.keyboard.press('Space');
   const offsets: number[] = [];
   const until = Date.now() + seconds * 1000;
@@ -66,6 +96,7 @@ async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
     offsets.push(...now.map((o) => o.offsetMs));
   }
   await page.keyboard.press('Space');
+  const load = processLoad(timesBefore, await processTimes(app), (Date.now() - wallBefore) / 1000);
   // The time the GPU finished each present is recorded when it comes: a software adapter may still be drawing.
   await page
     .waitForFunction(() => (globalThis as { __quirnellPreviewProbe?: { records(): PresentRecord[] } }).__quirnellPreviewProbe!.records().every((r) => !r.playing || r.drawnAt !== undefined), undefined, { timeout: 30_000 })
@@ -89,7 +120,27 @@ async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
     drawnPictureRate: drawnInTime / span,
     worstLagMs: lags.length ? Math.max(...lags) : Number.NaN,
     offsets,
+    load,
+    ...(() => {
+      const { rate: intervalRate, leftOut } = pictureIntervals(played);
+      return { intervalRate, leftOut };
+    })(),
   };
+}
+
+/**
+ * Presents with the picture per second counted as the bare page counts its draws: the intervals between the first
+ * and the last (a count over the span between them overstates by one), and the clock's frames that no present
+ * showed, where they fell.
+ */
+function pictureIntervals(played: PresentRecord[]): { rate: number; leftOut: string } {
+  const pictured = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined));
+  const rate = pictured.length > 1 ? (pictured.length - 1) / ((pictured.at(-1)!.at - pictured[0]!.at) / 1000) : Number.NaN;
+  const skips: string[] = [];
+  for (let i = 1; i < played.length; i++) {
+    if (played[i]!.frame - played[i - 1]!.frame > 1) skips.push(`${played[i - 1]!.frame}→${played[i]!.frame}`);
+  }
+  return { rate, leftOut: skips.length ? `frames passed over ${skips.join(', ')}` : 'no frame passed over' };
 }
 
 async function playBare(app: AppRun, url: string, width: number, height: number, paced = true): Promise<BareRun> {
@@ -150,19 +201,20 @@ export async function original4k(app: AppRun): Promise<BenchRow[]> {
   const before = await playBare(app, url, size.width, size.height);
   const editor = await playInEditor(app, seconds - 1.5);
   const after = await playBare(app, url, size.width, size.height);
-  const bareRate = (before.rate + after.rate) / 2;
-  const ratio = editor.pictureRate / bareRate;
+  // Both sides counted alike: the intervals between the first and the last present with the picture (or draw).
+  const bareRate = (before.intervalRate + after.intervalRate) / 2;
+  const ratio = editor.intervalRate / bareRate;
   const drawnRatio = editor.drawnPictureRate / ((before.doneRate + after.doneRate) / 2);
   return [
     {
       name: `bare page, 4K original on a ${size.width}x${size.height} canvas: draws per second`,
-      note: `${before.rate.toFixed(2)}/s before, ${after.rate.toFixed(2)}/s after; finished on the GPU within the run ${before.doneRate.toFixed(2)}/s and ${after.doneRate.toFixed(2)}/s, worst lag ${before.worstLagMs.toFixed(0)} and ${after.worstLagMs.toFixed(0)} ms`,
+      note: `${before.intervalRate.toFixed(2)}/s before, ${after.intervalRate.toFixed(2)}/s after (over the window from the first draw: ${before.rate.toFixed(2)} and ${after.rate.toFixed(2)}); finished on the GPU within the run ${before.doneRate.toFixed(2)}/s and ${after.doneRate.toFixed(2)}/s, worst lag ${before.worstLagMs.toFixed(0)} and ${after.worstLagMs.toFixed(0)} ms`,
     },
     {
       name: 'editor, 4K original, proxies off: presents with the picture',
       note:
-        `${editor.pictureRate.toFixed(2)}/s (${(100 * editor.share).toFixed(1)} % of ${editor.rate.toFixed(2)} presents/s); ×${ratio.toFixed(2)} the bare page's submitted draws${ratio >= 1 ? '' : ' — UNDER GOAL'}; ` +
-        `finished on the GPU within the run ${editor.drawnPictureRate.toFixed(2)}/s, worst lag ${editor.worstLagMs.toFixed(0)} ms, ×${drawnRatio.toFixed(2)} the bare page's finished draws`,
+        `${editor.intervalRate.toFixed(3)}/s (${(100 * editor.share).toFixed(1)} % of presents); ×${ratio.toFixed(3)} the bare page's submitted draws${ratio >= 1 ? '' : ' — UNDER GOAL'}; ${editor.leftOut}; ` +
+        `finished on the GPU within the run ${editor.drawnPictureRate.toFixed(2)}/s, worst lag ${editor.worstLagMs.toFixed(0)} ms, ×${drawnRatio.toFixed(2)} the bare page's finished draws; processes while playing: ${editor.load}`,
     },
   ];
 }
@@ -223,6 +275,7 @@ export async function run(): Promise<BenchRow[]> {
       rate: (bare.rate + bareAgain.rate) / 2,
       doneRate: (bare.doneRate + bareAgain.doneRate) / 2,
       worstLagMs: Math.max(bare.worstLagMs, bareAgain.worstLagMs),
+      intervalRate: (bare.intervalRate + bareAgain.intervalRate) / 2,
     };
 
     const large = await original4k(app);

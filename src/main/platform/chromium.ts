@@ -12,6 +12,12 @@ export const WEBGPU_SWITCHES = [
 
 const QUIET_SWITCHES = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] as const;
 
+/**
+ * Lets the page turn off a media element's video track: the preview's sound plays each original through a hidden
+ * element, and without this Chromium decodes the element's video as well (most of a core for a 4K file).
+ */
+export const MEDIA_TRACK_SWITCH = '--enable-blink-features=AudioVideoTracks';
+
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
 const INSTALL_LOCATIONS: Partial<Record<NodeJS.Platform, string[]>> = {
@@ -63,6 +69,7 @@ export function chromiumSwitches(o: ChromiumSwitchOptions): string[] {
   return [
     ...WEBGPU_SWITCHES,
     ...QUIET_SWITCHES,
+    MEDIA_TRACK_SWITCH,
     `--window-size=${o.width},${o.height}`,
     // The warning bar that running without the sandbox brings is hidden by this.
     ...(o.isRoot ? ['--test-type'] : []),

@@ -1,9 +1,13 @@
 // The engine on the page's real audio graph in headless Chromium: hidden elements streaming from the page's
 // origin, the hardware clock, the meter on the mix and a load failure.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavEncode } from '../export/wavEncode';
+import { ffmpegPath, run } from '../../main/media/programs';
 import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
+import { tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 import type { AudioEngine } from './audioEngine';
 import type { browserAudioOutput } from './browserAudioOutput';
 
@@ -23,6 +27,14 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
     // Three seconds of a constant 0.25 on both channels.
     const dc = new Float32Array(3 * 48_000).fill(0.25);
     const wav = Buffer.from(wavEncode([dc, dc], 48_000));
+    // A film with sound: the sound's player must leave its picture alone.
+    useTestPrograms();
+    const film = join(tempDir('film'), 'film.mp4');
+    await run(ffmpegPath(), [
+      '-y', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=30:duration=4', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4',
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', film,
+    ]);
+    const filmBytes = readFileSync(film);
     browser = await openPage({
       modules: [
         { entry: new URL('./audioEngine.ts', import.meta.url), name: 'audioEngine' },
@@ -34,6 +46,7 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
           if (url.pathname === '/') return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' });
           requested.push(url.pathname + url.search);
           if (url.pathname === '/mbmedia/asset/dc') return route.fulfill({ status: 200, contentType: 'audio/wav', body: wav });
+          if (url.pathname === '/mbmedia/asset/film') return route.fulfill({ status: 200, contentType: 'video/mp4', body: filmBytes });
           return route.fulfill({ status: 404, body: 'unknown asset' });
         });
         await page.goto(`${ORIGIN}/`);
@@ -110,5 +123,49 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
     expect(out.afterDelete).toBe(0);
     expect(out.warnings).toEqual(['[audio] clip "Lost one" failed to load "lost.wav" — playing silent']);
     expect(requested.some((r) => r === '/mbmedia/asset/dc?v=original')).toBe(true);
+  }, 90_000);
+
+  it('sounds a film without decoding its picture, in step with the clock', async () => {
+    const out = await page.evaluate(async () => {
+      const api = globalThis as unknown as PageApi;
+      // The players' elements, seen as they are made.
+      const made: HTMLAudioElement[] = [];
+      const PageAudio = globalThis.Audio;
+      globalThis.Audio = function (this: unknown, src?: string) {
+        const element = new PageAudio(src);
+        made.push(element);
+        return element;
+      } as unknown as typeof Audio;
+      const engine = new api.audioEngine.AudioEngine({ createOutput: api.browserAudioOutput.browserAudioOutput });
+      const clip = {
+        id: 'f1', type: 'video', mediaRef: 'film', name: '', startFrame: 0, durationFrames: 120, sourceInFrame: 0, speed: 1,
+        transform: {}, blendMode: 'normal', effects: [], volume: { value: 1, keyframes: [] },
+      };
+      const timeline = { id: 'tl', name: 'T', fps: 30, width: 1920, height: 1080, tracks: [{ id: 'A1', type: 'audio', name: '', muted: false, locked: false, clips: [clip] }] };
+      const asset = { id: 'film', kind: 'video', relPath: 'film.mp4', originalName: 'film.mp4', status: 'ready', hasAudio: true };
+      engine.setTimeline(timeline as never, () => asset as never);
+      engine.start(0, 30);
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      let level = 0;
+      for (let i = 0; i < 200 && level < 0.05; i++) {
+        await sleep(50);
+        level = engine.masterLevel();
+      }
+      await sleep(500);
+      const element = made.find((e) => e.src.includes('/mbmedia/asset/film'));
+      const tracks = (element as unknown as { videoTracks?: ArrayLike<{ selected: boolean }> } | undefined)?.videoTracks;
+      const selected = tracks ? Array.from({ length: tracks.length }, (_, i) => tracks[i]!.selected) : undefined;
+      const offsetS = element ? element.currentTime - engine.now() / 30 : Number.NaN;
+      const played = element?.currentTime ?? 0;
+      engine.stop();
+      globalThis.Audio = PageAudio;
+      return { level, selected, offsetS, played, width: (element as unknown as { videoWidth?: number })?.videoWidth };
+    });
+    // The sine at its default eighth of full scale.
+    expect(out.level).toBeGreaterThan(0.05);
+    expect(out.selected).toEqual([false]);
+    expect(out.played).toBeGreaterThan(0.4);
+    // Within the distance at which the engine pulls a player back.
+    expect(Math.abs(out.offsetS)).toBeLessThan(0.08);
   }, 90_000);
 });

@@ -21,6 +21,19 @@ export function browserAudioOutput(): AudioOutput {
   };
 }
 
+/** A media element's video tracks, where the platform exposes them (Chromium behind a switch the window sets). */
+type VideoTrackList = ArrayLike<{ selected: boolean }>;
+
+/**
+ * The players only sound, but an element decodes every track it is given, and an original's video (4K say) costs
+ * far more than its sound; so each video track is turned off once the element knows its tracks.
+ */
+function leaveOutVideo(element: HTMLMediaElement): void {
+  const tracks = (element as HTMLMediaElement & { videoTracks?: VideoTrackList }).videoTracks;
+  if (!tracks) return;
+  for (let i = 0; i < tracks.length; i++) tracks[i]!.selected = false;
+}
+
 function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors, onError }: AudioPlayerOptions): AudioPlayer {
   const element = new Audio();
   element.preload = 'auto';
@@ -31,7 +44,9 @@ function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors
   source.connect(gain);
   gain.connect(master);
   const failed = (): void => onError();
+  const soundOnly = (): void => leaveOutVideo(element);
   element.addEventListener('error', failed, { once: true });
+  element.addEventListener('loadedmetadata', soundOnly);
   return {
     get currentTime() {
       return element.currentTime;
@@ -58,6 +73,7 @@ function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors
     pause: () => element.pause(),
     release: () => {
       element.removeEventListener('error', failed);
+      element.removeEventListener('loadedmetadata', soundOnly);
       source.disconnect();
       gain.disconnect();
       // Without an address, loading again lets go of the media resource and its connection.

@@ -104,6 +104,27 @@ describe('MeterStrip', () => {
     expect(drawn.at(-1)).toHaveLength(1); // the last drawing is the bare trough
   });
 
+  it('while playing, draws only the readings that change its pixels, at most one per analyser window', () => {
+    act(() => useEditor.setState({ playing: true }));
+    level = 0.5;
+    render();
+    // A steady tone: one drawing, then none however many display frames pass.
+    for (let t = 0; t <= 1000; t += 1000 / 60) frames.frame(t);
+    expect(drawn).toHaveLength(1);
+    expect(frames.pending).toBe(1);
+    // A level that changes on every display frame is read, and drawn, on every other one at 60 frames a second.
+    const before = drawn.length;
+    let i = 0;
+    for (let t = 2000; t < 3000; t += 1000 / 60) {
+      level = [0.05, 0.1, 0.2, 0.5][i++ % 4]!;
+      frames.frame(t);
+    }
+    expect(drawn.length - before).toBeGreaterThanOrEqual(25);
+    expect(drawn.length - before).toBeLessThanOrEqual(31);
+    // What it draws is still the level read: 11 segments at 0.05 (−26 dB), 15 at 0.2 (−14 dB).
+    expect(new Set(drawn.slice(before).map((f) => f.filter((r) => r.h === 8).length))).toEqual(new Set([11, 15]));
+  });
+
   it('restarts its loop when handed another level function', () => {
     render();
     frames.frame(0);

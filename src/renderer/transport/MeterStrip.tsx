@@ -1,5 +1,7 @@
-// The master level meter: a small canvas redrawn on display frames while playback runs or while the held
-// peak is still falling, and left alone otherwise, so an idle editor spends no frames on it. The canvas is
+// The master level meter: a small canvas that follows the level on display frames while playback runs or while
+// the held peak is still falling, and is left alone otherwise, so an idle editor spends no frames on it. It reads
+// the level at most every `LEVEL_READ_MS` and draws only when its pixels would change: each drawing makes the
+// window redraw, which while playing competes with the preview for the same GPU process. The canvas is
 // drawn at its layout size without pixel-density scaling: at 60 × 12 the segments are meant to be crisp
 // device-independent blocks, and a sharper backing store would buy nothing.
 import { useEffect, useRef } from 'react';
@@ -7,7 +9,9 @@ import { useEditor } from '../state/useEditor';
 import { pageVariables, themeVariable } from '../ui/theme';
 import {
   drawMeter,
+  LEVEL_READ_MS,
   levelToFrac,
+  meterPicture,
   METER_H,
   METER_TROUGH_FALLBACK,
   METER_W,
@@ -33,6 +37,8 @@ export function MeterStrip({ getLevel }: MeterStripProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // The held peak outlives each drawing loop, so a stop while loud lets the line keep falling.
   const peakRef = useRef(0);
+  // What the canvas shows now, so that a reading that changes no pixel draws nothing.
+  const shownRef = useRef<string | undefined>(undefined);
 
   useEffect(() => {
     const ctx = canvasRef.current?.getContext('2d') ?? null;
@@ -42,13 +48,19 @@ export function MeterStrip({ getLevel }: MeterStripProps) {
 
     const frame = (time: number) => {
       pending = null;
-      const dt = last === null ? 0 : Math.max(0, time - last);
-      last = time;
-      const frac = clamp01(levelToFrac(getLevel()));
-      const peak = nextPeak(peakRef.current, frac, dt);
-      peakRef.current = peak;
-      if (ctx) drawMeter(ctx, frac, peak, trough);
-      if (playing || peak > PEAK_VISIBLE_MIN) pending = requestAnimationFrame(frame);
+      if (last === null || time - last >= LEVEL_READ_MS) {
+        const dt = last === null ? 0 : Math.max(0, time - last);
+        last = time;
+        const frac = clamp01(levelToFrac(getLevel()));
+        const peak = nextPeak(peakRef.current, frac, dt);
+        peakRef.current = peak;
+        const picture = meterPicture(frac, peak, trough);
+        if (ctx && picture !== shownRef.current) {
+          drawMeter(ctx, frac, peak, trough);
+          shownRef.current = picture;
+        }
+      }
+      if (playing || peakRef.current > PEAK_VISIBLE_MIN) pending = requestAnimationFrame(frame);
     };
 
     pending = requestAnimationFrame(frame);

@@ -14,6 +14,12 @@ export const DB_HOT = -6;
 export const PEAK_DECAY_MS = 1500;
 /** A held peak at or below this is treated as gone: no line, and no reason to keep drawing. */
 export const PEAK_VISIBLE_MIN = 0.002;
+/**
+ * Least time between two readings of the level. The mix's analyser window (1024 samples) spans 21–23 ms at the
+ * usual rates, so reading on every display frame mostly sees the same sound again, while each drawing costs the
+ * window a redraw that competes with the preview's presents.
+ */
+export const LEVEL_READ_MS = 20;
 
 export const METER_GREEN = PALETTE.meterGreen;
 export const METER_YELLOW = PALETTE.meterYellow;
@@ -61,6 +67,12 @@ export function peakX(heldPeak: number): number {
 export interface MeterCanvas {
   fillStyle: string | CanvasGradient | CanvasPattern;
   fillRect(x: number, y: number, w: number, h: number): void;
+}
+
+/** What a meter frame shows, as a key: two levels with the same key draw the same pixels. */
+export function meterPicture(frac: number, heldPeak: number, trough: string): string {
+  const peak = heldPeak > PEAK_VISIBLE_MIN ? `${peakX(heldPeak)} ${zoneColor(heldPeak)}` : '';
+  return `${trough}|${litSegments(frac)}|${peak}`;
 }
 
 /** Draws one meter frame: the trough, the lit segments in their zone colours and the held peak line. */
