@@ -121,10 +121,7 @@ async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
     worstLagMs: lags.length ? Math.max(...lags) : Number.NaN,
     offsets,
     load,
-    ...(() => {
-      const { rate: intervalRate, leftOut } = pictureIntervals(played);
-      return { intervalRate, leftOut };
-    })(),
+    ...pictureIntervals(played, pictured),
   };
 }
 
@@ -133,14 +130,13 @@ async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
  * and the last (a count over the span between them overstates by one), and the clock's frames that no present
  * showed, where they fell.
  */
-function pictureIntervals(played: PresentRecord[]): { rate: number; leftOut: string } {
-  const pictured = played.filter((r) => r.video.length > 0 && r.video.every((v) => v.index !== undefined));
-  const rate = pictured.length > 1 ? (pictured.length - 1) / ((pictured.at(-1)!.at - pictured[0]!.at) / 1000) : Number.NaN;
+function pictureIntervals(played: PresentRecord[], pictured: PresentRecord[]): { intervalRate: number; leftOut: string } {
+  const intervalRate = pictured.length > 1 ? (pictured.length - 1) / ((pictured.at(-1)!.at - pictured[0]!.at) / 1000) : Number.NaN;
   const skips: string[] = [];
   for (let i = 1; i < played.length; i++) {
     if (played[i]!.frame - played[i - 1]!.frame > 1) skips.push(`${played[i - 1]!.frame}→${played[i]!.frame}`);
   }
-  return { rate, leftOut: skips.length ? `frames passed over ${skips.join(', ')}` : 'no frame passed over' };
+  return { intervalRate, leftOut: skips.length ? `frames passed over ${skips.join(', ')}` : 'no frame passed over' };
 }
 
 async function playBare(app: AppRun, url: string, width: number, height: number, paced = true): Promise<BareRun> {
