@@ -62,6 +62,25 @@ describe('SequentialClipReader', () => {
     expect(ledger.open).toBe(0);
   });
 
+  it('learns how many chunks a threaded decoder keeps inside, so it flushes only once the range is all fed', async () => {
+    // Hold-backs of a B-frame stream's reordering alone and of a software decoder on a dozen threads (4K): fed only
+    // the fixed window, the latter put no target out without a flush and a restart at the keyframe.
+    for (const holdBack of [3, 12]) {
+      const { open, decoders, ledger } = setup(90, 30, true, holdBack);
+      const reader = await open(10, 80);
+      const seen: number[] = [];
+      for (let i = 10; i <= 80; i++) {
+        const frame = await reader.frameAt(i);
+        seen.push(frame!.timestamp / FRAME_US);
+        frame!.close();
+      }
+      expect(seen).toEqual(Array.from({ length: 71 }, (_, k) => k + 10));
+      expect([holdBack, decoders.made[0]!.flushes]).toEqual([holdBack, 1]);
+      reader.dispose();
+      expect(ledger.open).toBe(0);
+    }
+  });
+
   it('configures the colour space it is given for an untagged source, and none otherwise', async () => {
     const { demux, decoders } = setup();
     const configs: unknown[] = [];

@@ -30,6 +30,14 @@ export const WAIT_SLICE_MS = 25;
 export const STALL_FLUSHES = 2;
 /** Time limit of one frame request. */
 export const FRAME_DEADLINE_MS = 5000;
+/**
+ * Chunks a decoder is taken to keep inside at most before it puts a frame out. A software decoder that decodes
+ * several frames at once on its threads holds back about as many as it has threads (a dozen for 4K), beside the
+ * reordering of B-frames; fed only `DECODE_AHEAD` chunks, such a decoder never put the target out without a flush.
+ */
+export const MAX_HOLD_BACK = 16;
+/** Decoded frames kept coming ahead of the target beside what the decoder holds back, once that is known. */
+const OUT_AHEAD = 3;
 
 /** What the reader needs of the demux client; the URL is already open on it. */
 export interface SampleSource {
@@ -79,6 +87,11 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
   private nextRead: { start: number; samples: Promise<EncodedSample[]> } | undefined;
   /** NAL length size of an H.264 track, which lets samples be read for whether anything refers to them. */
   private readonly avcLength: number | undefined;
+  /** The fewest chunks the decoder kept inside at an output outside a flush; unknown until its first output. */
+  private holdBack: number | undefined;
+  /** Chunks fed past the window while the hold-back is not yet known and the decoder has put nothing out. */
+  private probe = 0;
+  private flushing = false;
 
   private constructor(
     private readonly demux: SampleSource,
@@ -158,31 +171,45 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
       if (this.failure || !decoder || decoder.state !== 'configured') return undefined;
 
       // The window is in decode order while targets are presentation indices: with B-frames the sample that shows
-      // the last index can come after it in decode order, so single samples follow until the target has gone in.
-      const windowEnd = Math.min(target + DECODE_AHEAD - 1, this.lastIndex);
+      // the last index can come after it in decode order, so single samples follow until the window's every index
+      // has gone in (at the range's end too, or its last frames would need a second decode from the keyframe).
+      const reach = this.holdBack === undefined ? DECODE_AHEAD - 1 + this.probe : Math.max(DECODE_AHEAD - 1, this.holdBack + OUT_AHEAD);
+      const windowEnd = Math.min(target + reach, this.lastIndex);
       const inWindow = this.nextSubmit <= windowEnd;
-      if (inWindow || (!this.fed.has(target) && this.nextSubmit < this.info.sampleCount)) {
+      const windowFed = !inWindow && this.fedThrough(target, Math.max(windowEnd, target));
+      if (inWindow || (!windowFed && this.nextSubmit < this.info.sampleCount)) {
         if (!(await this.feed(decoder, inWindow ? windowEnd : this.nextSubmit))) return undefined;
         stalls = 0;
         continue;
       }
       // Everything fed has come out, so the target can no longer appear.
       if (this.submitted.size === 0) return undefined;
+      // The range's last chunks are all in: what the decoder still holds comes out only by a flush, so waiting first
+      // would only add the wait.
+      const rangeFed = windowEnd === this.lastIndex && (this.holdBack ?? 0) > 0 && windowFed;
 
       const before = this.outputCount;
-      await this.waitSlice();
+      if (!rangeFed) await this.waitSlice();
       if (this.outputCount > before) {
         stalls = 0;
         continue;
       }
+      if (!rangeFed && this.holdBack === undefined && this.probe < MAX_HOLD_BACK && windowEnd < this.lastIndex) {
+        // Nothing out yet: the decoder may keep more chunks inside than the window gives it.
+        this.probe = Math.min(MAX_HOLD_BACK, this.probe + DECODE_AHEAD / 2);
+        continue;
+      }
       stalls += 1;
-      if (stalls >= STALL_FLUSHES) {
+      if (rangeFed || stalls >= STALL_FLUSHES) {
         stalls = 0;
         // The target may sit in the decoder's reorder buffer with no more input coming: a flush pushes it out.
+        this.flushing = true;
         try {
           await decoder.flush();
         } catch {
           // A flush aborted by a close or an error: the next pass sees the state.
+        } finally {
+          this.flushing = false;
         }
         this.submitted.clear();
         this.fed.clear();
@@ -240,6 +267,12 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
     return true;
   }
 
+  /** Whether the samples showing every index from `first` to `last` have gone in since decoding last started. */
+  private fedThrough(first: number, last: number): boolean {
+    for (let index = first; index <= last; index++) if (!this.fed.has(index)) return false;
+    return true;
+  }
+
   private readBatch(start: number): { start: number; samples: Promise<EncodedSample[]> } {
     const samples = this.demux.samples(this.url, start, MAX_BATCH);
     // A batch read ahead may fail with nobody waiting for it yet; the wait that takes it hears the failure.
@@ -270,7 +303,14 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
   private receive(frame: F): void {
     // Matched by timestamp: with B-frames outputs come in presentation order, samples went in in decode order.
     const index = this.submitted.get(frame.timestamp);
-    if (index !== undefined) this.submitted.delete(frame.timestamp);
+    if (index !== undefined) {
+      this.submitted.delete(frame.timestamp);
+      if (!this.flushing) {
+        // What it keeps inside at an output: the chunks taken and not put out, less those not yet started.
+        const held = Math.max(0, this.submitted.size - (this.decoder?.decodeQueueSize ?? 0));
+        this.holdBack = Math.min(this.holdBack ?? MAX_HOLD_BACK, held);
+      }
+    }
     this.outputCount += 1;
     if (index === undefined || index < this.dropBelow || this.disposed || this.queue.some((e) => e.index === index)) {
       frame.close();
