@@ -1,6 +1,8 @@
 // The CPU's resampling of a covering video into the output's planes, in workers and on the drawing thread, against
 // the GPU's, in headless Chromium: the same frames, placed as a reframed short, scaled up and moved, scaled down,
-// faded and translucent, must give the same NV12 codes within one, and the workers exactly the thread's.
+// faded and translucent, must give the same NV12 codes within one, and the workers exactly the thread's. A picture
+// faded where it lands sample for sample is faded in its own planes: shown, it must give the still's pixels, and on
+// smooth colours the GPU's codes within one.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
@@ -42,9 +44,7 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
     { name: 'reframed to 9:16, I420', source: { width: 320, height: 180, format: 'I420' }, timeline: { width: 102, height: 180 }, video: reframed },
     { name: 'reframed to 9:16, NV12', source: { width: 320, height: 180, format: 'NV12' }, timeline: { width: 102, height: 180 }, video: reframed },
     { name: 'scaled up and moved', source: { width: 160, height: 90, format: 'I420' }, timeline: { width: 160, height: 90 }, video: up },
-    { name: 'fading in', source: { width: 160, height: 90, format: 'I420' }, timeline: { width: 160, height: 90 }, video: clip('v', 0, 30, { fadeInFrames: 10 }), faded: true },
     { name: 'reframed and fading in', source: { width: 320, height: 180, format: 'I420' }, timeline: { width: 102, height: 180 }, video: fading, faded: true },
-    { name: 'unscaled and translucent', source: { width: 160, height: 90, format: 'I420' }, timeline: { width: 160, height: 90 }, video: translucent, faded: true },
     { name: 'scaled down', source: { width: 330, height: 186, format: 'I420' }, timeline: { width: 160, height: 90 }, video: clip('v', 0, 30) },
   ];
 
@@ -100,5 +100,113 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
     // Only a rounding at a tie now and then; a fade by a half puts many codes on a tie, which the GPU's single
     // precision breaks either way.
     expect(result.share, JSON.stringify(result)).toBeLessThan(faded ? 0.2 : 0.01);
+  });
+
+  const inPlace = [
+    { name: 'fading in, I420', format: 'I420', video: clip('v', 0, 30, { fadeInFrames: 10 }) },
+    { name: 'fading in, NV12', format: 'NV12', video: clip('v', 0, 30, { fadeInFrames: 10 }) },
+    { name: 'unscaled and translucent', format: 'I420', video: translucent },
+  ];
+
+  it.each(inPlace)('$name, sample for sample: the still shown, and the GPU\'s codes on smooth colours', async ({ format, video }) => {
+    const result = await page.evaluate(
+      async ({ format, video }) => {
+        const { Compositor } = (globalThis as unknown as { compositorModule: typeof CompositorModule }).compositorModule;
+        const [w, h] = [160, 90];
+        const timeline = { width: w, height: h };
+        // Noise inside the cube, so that every chroma sample differs from its neighbours; and smooth ramps.
+        let seed = 11;
+        const noise = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) % 32;
+        const sources = {
+          noise: { luma: (x: number) => 60 + ((x * 60) / w + noise() * 2), chroma: () => [112 + noise(), 112 + noise()] },
+          smooth: { luma: (x: number) => 40 + (x * 150) / w, chroma: (bx: number, by: number) => [100 + bx * 0.5 + by * 0.2, 150 - bx * 0.4] },
+        };
+        const frameOf = ({ luma, chroma }: { luma: (x: number, y: number) => number; chroma: (bx: number, by: number) => number[] }) => {
+          const bytes = new Uint8Array((w * h * 3) / 2);
+          for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) bytes[y * w + x] = luma(x, y);
+          for (let by = 0; by < h / 2; by++) {
+            for (let bx = 0; bx < w / 2; bx++) {
+              const [u, v] = chroma(bx, by);
+              if (format === 'NV12') bytes.set([u!, v!], w * h + by * w + bx * 2);
+              else [bytes[w * h + by * (w / 2) + bx], bytes[(w * h * 5) / 4 + by * (w / 2) + bx]] = [u!, v!];
+            }
+          }
+          return new VideoFrame(bytes, { format: format as VideoPixelFormat, codedWidth: w, codedHeight: h, timestamp: 0, colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false } });
+        };
+        const layersOf = (frame: VideoFrame) => [{ clip: video, video: frame.clone(), sourceRotation: 0 }];
+        /** The NV12 codes of the frame composed in planes, on the CPU or the GPU. */
+        const planes = async (frame: VideoFrame, resampleOnCpu: boolean) => {
+          const comp = new Compositor({ ingest: 'planes', resampleOnCpu, resampleWorkers: 0 });
+          await comp.init(new OffscreenCanvas(w, h));
+          const layers = layersOf(frame);
+          await comp.prepare(layers as never);
+          comp.renderFrame(timeline, 5, layers as never, undefined, true);
+          layers[0]!.video.close();
+          const captured = await comp.captureFrame();
+          const [luma, pairs] = captured.planes!;
+          const y = new Uint8Array(w * h);
+          const uv = new Uint8Array((w * h) / 2);
+          for (let row = 0; row < h; row++) y.set(captured.data.subarray(luma!.offset + row * luma!.stride, luma!.offset + row * luma!.stride + w), row * w);
+          for (let row = 0; row < h / 2; row++) uv.set(captured.data.subarray(pairs!.offset + row * pairs!.stride, pairs!.offset + row * pairs!.stride + w), row * w);
+          captured.release();
+          comp.dispose();
+          return { y, uv };
+        };
+        /** The still, drawn on the canvas as a single frame is, in R'G'B'. */
+        const still = async (frame: VideoFrame) => {
+          const comp = new Compositor({ ingest: 'planes', composeInPlanes: false });
+          await comp.init(new OffscreenCanvas(w, h));
+          const layers = layersOf(frame);
+          await comp.prepare(layers as never);
+          const pending = comp.requestReadback();
+          comp.renderFrame(timeline, 5, layers as never);
+          layers[0]!.video.close();
+          const data = (await pending)!.data;
+          comp.dispose();
+          return data;
+        };
+        /** The worst channel difference, in codes of 255, between the still and the planes shown as a player shows them. */
+        const fromStill = (rgba: Uint8Array, { y, uv }: { y: Uint8Array; uv: Uint8Array }) => {
+          const at = (bx: number, by: number, c: number) => uv[Math.min(h / 2 - 1, Math.max(0, by)) * w + Math.min(w / 2 - 1, Math.max(0, bx)) * 2 + c]!;
+          let most = 0;
+          for (let py = 0; py < h; py++) {
+            for (let px = 0; px < w; px++) {
+              // Chroma centre-sited, mixed from the four nearest samples.
+              const fx = px / 2 - 0.25;
+              const fy = py / 2 - 0.25;
+              const [x0, y0] = [Math.floor(fx), Math.floor(fy)];
+              const [wx, wy] = [fx - x0, fy - y0];
+              const mix = (c: number) => (1 - wy) * ((1 - wx) * at(x0, y0, c) + wx * at(x0 + 1, y0, c)) + wy * ((1 - wx) * at(x0, y0 + 1, c) + wx * at(x0 + 1, y0 + 1, c));
+              const l = ((y[py * w + px]! - 16) * 255) / 219;
+              const u = ((mix(0) - 128) * 255) / 224;
+              const v = ((mix(1) - 128) * 255) / 224;
+              const r = l + 1.5748 * v;
+              const b = l + 1.8556 * u;
+              const g = (l - 0.2126 * r - 0.0722 * b) / 0.7152;
+              [r, g, b].forEach((value, c) => (most = Math.max(most, Math.abs(Math.min(255, Math.max(0, value)) - rgba[(py * w + px) * 4 + c]!))));
+            }
+          }
+          return most;
+        };
+        const noisy = frameOf(sources.noise);
+        const smooth = frameOf(sources.smooth);
+        const cpu = await planes(noisy, true);
+        const onGpu = await planes(noisy, false);
+        const fromTheStill = { cpu: fromStill(await still(noisy), cpu), gpu: fromStill(await still(noisy), onGpu) };
+        const [a, b] = [await planes(smooth, true), await planes(smooth, false)];
+        let worst = 0;
+        a.y.forEach((v, i) => (worst = Math.max(worst, Math.abs(v - b.y[i]!))));
+        a.uv.forEach((v, i) => (worst = Math.max(worst, Math.abs(v - b.uv[i]!))));
+        noisy.close();
+        smooth.close();
+        return { fromTheStill, smoothAgainstGpu: worst };
+      },
+      { format, video },
+    );
+    // The still's pixels within the rounding of both to whole codes (half a chroma code is nearly one of R'G'B'); the
+    // GPU's planes, which mix each block's chroma from its pixels', stand further off on noise.
+    expect(result.fromTheStill.cpu, JSON.stringify(result)).toBeLessThanOrEqual(2.5);
+    expect(result.fromTheStill.gpu, JSON.stringify(result)).toBeGreaterThan(result.fromTheStill.cpu);
+    expect(result.smoothAgainstGpu, JSON.stringify(result)).toBeLessThanOrEqual(1);
   });
 });

@@ -103,3 +103,152 @@ describe('resampling on the CPU', () => {
     expect(Array.from(alone.dst)).toEqual(new Array(12).fill(9));
   });
 });
+
+/** A 4:2:0 frame of `layout`, its rows `pad` bytes longer than the picture (odd pads give odd strides). */
+function planes(width: number, height: number, layout: 'I420' | 'NV12', pad: number, luma: (x: number, y: number) => number, chroma: (bx: number, by: number) => [number, number]): YuvFrame {
+  const stride = width + pad;
+  const chromaStride = layout === 'NV12' ? width + pad : width / 2 + pad;
+  const size = stride * height;
+  const chromaSize = chromaStride * (height / 2);
+  const bytes = new Uint8Array(size + (layout === 'NV12' ? chromaSize : 2 * chromaSize));
+  const f: YuvFrame =
+    layout === 'NV12'
+      ? { bytes, width, height, y: { offset: 0, stride }, cb: { offset: size, stride: chromaStride, step: 2 }, cr: { offset: size + 1, stride: chromaStride, step: 2 } }
+      : { bytes, width, height, y: { offset: 0, stride }, cb: { offset: size, stride: chromaStride, step: 1 }, cr: { offset: size + chromaSize, stride: chromaStride, step: 1 } };
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) bytes[y * stride + x] = luma(x, y);
+  for (let by = 0; by < height / 2; by++) {
+    for (let bx = 0; bx < width / 2; bx++) {
+      const [u, v] = chroma(bx, by);
+      bytes[f.cb.offset + by * f.cb.stride + bx * f.cb.step] = u;
+      bytes[f.cr.offset + by * f.cr.stride + bx * f.cr.step] = v;
+    }
+  }
+  return f;
+}
+
+/** The codes of a frame as [luma per pixel, Cb and Cr per block], whatever its layout. */
+function codesOf(f: YuvFrame): { y: number[]; cb: number[]; cr: number[] } {
+  const y: number[] = [];
+  const cb: number[] = [];
+  const cr: number[] = [];
+  for (let row = 0; row < f.height; row++) for (let x = 0; x < f.width; x++) y.push(f.bytes[f.y.offset + row * f.y.stride + x]!);
+  for (let by = 0; by < f.height / 2; by++) {
+    for (let bx = 0; bx < f.width / 2; bx++) {
+      cb.push(f.bytes[f.cb.offset + by * f.cb.stride + bx * f.cb.step]!);
+      cr.push(f.bytes[f.cr.offset + by * f.cr.stride + bx * f.cr.step]!);
+    }
+  }
+  return { y, cb, cr };
+}
+
+const worst = (a: number[], b: number[]) => a.reduce((most, v, i) => Math.max(most, Math.abs(v - b[i]!)), 0);
+
+/** R'G'B' (0 to 255, unclamped) of BT.709 studio codes. */
+function shown(y: number, cb: number, cr: number): [number, number, number] {
+  const l = ((y - 16) * 255) / 219;
+  const u = ((cb - 128) * 255) / 224;
+  const v = ((cr - 128) * 255) / 224;
+  const r = l + 1.5748 * v;
+  const b = l + 1.8556 * u;
+  return [r, (l - 0.2126 * r - 0.0722 * b) / 0.7152, b];
+}
+
+/** Each pixel's chroma as a picture is shown: centre-sited, mixed from the four nearest samples, clamped at the edges. */
+function upsampled(f: { width: number; height: number; cb: number[]; cr: number[] }, x: number, y: number): [number, number] {
+  const bw = f.width / 2;
+  const bh = f.height / 2;
+  const at = (plane: number[], bx: number, by: number) => plane[Math.min(bh - 1, Math.max(0, by)) * bw + Math.min(bw - 1, Math.max(0, bx))]!;
+  const fx = x / 2 - 0.25;
+  const fy = y / 2 - 0.25;
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const wx = fx - x0;
+  const wy = fy - y0;
+  const mix = (plane: number[]) =>
+    (1 - wy) * ((1 - wx) * at(plane, x0, y0) + wx * at(plane, x0 + 1, y0)) + wy * ((1 - wx) * at(plane, x0, y0 + 1) + wx * at(plane, x0 + 1, y0 + 1));
+  return [mix(f.cb), mix(f.cr)];
+}
+
+/**
+ * How far a faded frame, shown, is from the still: the source shown pixel by pixel, clipped into the cube and faded.
+ * The worst difference of a channel, in codes of 255.
+ */
+function fromStill(source: YuvFrame, faded: YuvFrame, opacity: number): number {
+  const src = { ...codesOf(source), width: source.width, height: source.height };
+  const out = { ...codesOf(faded), width: faded.width, height: faded.height };
+  let most = 0;
+  for (let y = 0; y < source.height; y++) {
+    for (let x = 0; x < source.width; x++) {
+      const still = shown(src.y[y * source.width + x]!, ...upsampled(src, x, y)).map((c) => Math.min(255, Math.max(0, c)) * opacity);
+      const made = shown(out.y[y * source.width + x]!, ...upsampled(out, x, y)).map((c) => Math.min(255, Math.max(0, c)));
+      for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(still[c]! - made[c]!));
+    }
+  }
+  return most;
+}
+
+describe('fading a picture that lands sample for sample', () => {
+  const nv12 = (w: number, h: number) => frame(w, h, () => 0);
+  // Smooth colours inside the cube; codes over the whole byte with chroma at its extremes (superwhites, colours
+  // beyond the cube); and a frame of both side by side.
+  const smooth = { luma: (x: number, y: number) => 60 + x * 3 + y * 2, chroma: (bx: number, by: number): [number, number] => [110 + bx, 120 + by] };
+  const wild = { luma: (x: number, y: number) => Math.round(((x + y) * 255) / 32), chroma: (bx: number, by: number): [number, number] => [Math.round((by * 255) / 4), 255 - Math.round((bx * 255) / 11)] };
+  const both = { luma: (x: number, y: number) => (x < 12 ? smooth.luma(x, y) : wild.luma(x, y)), chroma: (bx: number, by: number) => (bx < 6 ? smooth.chroma(bx, by) : wild.chroma(bx, by)) };
+  const cases = (['I420', 'NV12'] as const).flatMap((layout) =>
+    [0, 0.3, 0.5, 0.93].flatMap((opacity) =>
+      Object.entries({ smooth, wild, both }).map(([content, paint]) => ({ layout, opacity, content, paint, pad: layout === 'I420' ? 3 : 5 })),
+    ),
+  );
+
+  it.each(cases)('$layout, $content, at $opacity: within a code of the form pixel by pixel', ({ layout, opacity, content, paint, pad }) => {
+    const src = planes(24, 10, layout, pad, paint.luma, paint.chroma);
+    const direct = nv12(24, 10);
+    const everyPixel = nv12(24, 10);
+    resampleCovering(src, identity, direct, opacity);
+    resampleCovering(src, identity, everyPixel, opacity, 'every pixel');
+    const a = codesOf(direct);
+    const b = codesOf(everyPixel);
+    expect(Math.max(worst(a.y, b.y), worst(a.cb, b.cb), worst(a.cr, b.cr)), JSON.stringify({ a, b })).toBeLessThanOrEqual(1);
+    // Inside the cube what is shown is the still's picture faded.
+    if (content === 'smooth') expect(fromStill(src, direct, opacity)).toBeLessThanOrEqual(2);
+  });
+
+  it('scales the codes about black inside the cube, each sample by itself', () => {
+    const src = planes(8, 4, 'I420', 1, smooth.luma, smooth.chroma);
+    const out = nv12(8, 4);
+    resampleCovering(src, identity, out, 0.4);
+    const a = codesOf(src);
+    const b = codesOf(out);
+    expect(b.y).toEqual(a.y.map((v) => Math.round(16 + (v - 16) * 0.4)));
+    expect(b.cb).toEqual(a.cb.map((v) => Math.round(128 + (v - 128) * 0.4)));
+    expect(b.cr).toEqual(a.cr.map((v) => Math.round(128 + (v - 128) * 0.4)));
+  });
+
+  it('keeps a sharp chroma edge where it stands, where the form pixel by pixel blurs it away from the still', () => {
+    // Grey luma, and blue-ish blocks beside red-ish ones: every colour inside the cube, the edge between two blocks.
+    const edge = planes(16, 8, 'NV12', 0, () => 120, (bx) => (bx < 4 ? [170, 100] : [90, 165]));
+    const direct = nv12(16, 8);
+    const everyPixel = nv12(16, 8);
+    resampleCovering(edge, identity, direct, 0.7);
+    resampleCovering(edge, identity, everyPixel, 0.7, 'every pixel');
+    expect(fromStill(edge, direct, 0.7)).toBeLessThanOrEqual(2);
+    expect(fromStill(edge, everyPixel, 0.7)).toBeGreaterThan(10);
+  });
+
+  it('resamples a picture moved by a fraction of a pixel, or of another size, before fading it', () => {
+    const src = planes(16, 8, 'NV12', 0, (x) => (x % 4 < 2 ? 40 : 200), smooth.chroma);
+    const unmoved = nv12(16, 8);
+    resampleCovering(src, identity, unmoved, 0.6);
+    for (const transform of [
+      [1, 0, 0, 0, 1, 0, 0.5 / 16, 0, 1],
+      [1.25, 0, 0, 0, 1.25, 0, 0, 0, 1],
+    ]) {
+      const a = nv12(16, 8);
+      const b = nv12(16, 8);
+      resampleCovering(src, { ...identity, transform }, a, 0.6);
+      resampleCovering(src, { ...identity, transform }, b, 0.6, 'every pixel');
+      expect(Array.from(a.bytes)).toEqual(Array.from(b.bytes));
+      expect(Array.from(a.bytes)).not.toEqual(Array.from(unmoved.bytes));
+    }
+  });
+});

@@ -4,7 +4,10 @@
 // they fade it, its colours clipped into the R'G'B' cube first. On a software adapter the GPU's upload, passes and
 // read-back of a frame cost several times the CPU of doing this here, and they all queue in its one process; this
 // runs in workers of the renderer that asked for the frame.
+//
+// A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
 import type { LayerUniforms } from './blitShader';
+import { CB_CODES, CR_CODES, fadeInPlanes, PER_CHROMA, PER_G, PER_LUMA } from './planeFade';
 import type { YuvFrame } from './yuvOverlay';
 
 /** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
@@ -133,8 +136,10 @@ export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'u
 /**
  * Resamples `src` by the upright placement `u` into `dst`, an NV12 frame of the output's size that the placement
  * covers entirely (see coversFrame), faded over black by `opacity` when that is below 1. The caller has checked both.
+ * `form` 'every pixel' fades a layer that lands sample for sample as any other placement is faded, chroma read at
+ * every pixel and each block's the mean of its pixels', as the GPU's faded passes make it: for comparison.
  */
-export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFrame, opacity = 1): void {
+export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel'): void {
   const [a, , , , d, , tx, ty] = u.transform as number[];
   const [sx, sy] = u.uvScale;
   const [ox, oy] = u.uvOffset;
@@ -143,15 +148,22 @@ export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFr
   const lumaY = axisTaps(height, d!, ty!, sy, oy, src.height, 1, true);
   const chromaWidth = Math.ceil(src.width / 2);
   const chromaHeight = Math.ceil(src.height / 2);
+  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, src.cb.step, false);
+  const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true);
   if (opacity < 1) {
+    // The taps themselves say whether the layer lands sample for sample: the mapping as read, not a second test of it.
+    const sampleForSample =
+      oneToOne(lumaX, src.width, 1) && oneToOne(lumaY, src.height, 1) && oneToOne(chromaX, chromaWidth, src.cb.step) && oneToOne(chromaY, chromaHeight, 1);
+    if (sampleForSample && form !== 'every pixel') {
+      fadeInPlanes(src, dst, opacity);
+      return;
+    }
     // The chroma read at every pixel, as the fade needs it there.
     const pixelChroma = { x: axisTaps(width, a!, tx!, sx, ox, chromaWidth, src.cb.step, false), y: axisTaps(height, d!, ty!, sy, oy, chromaHeight, 1, true) };
     fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity);
     return;
   }
   resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY);
-  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, src.cb.step, false);
-  const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true);
   resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY);
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY);
 }
@@ -173,12 +185,6 @@ function half(v: number): number {
   return Math.round(v * scale) / scale;
 }
 
-// The conversion's divisions as products: a faded frame makes millions of them.
-const PER_LUMA = 1 / 219;
-const PER_CHROMA = 1 / 224;
-const PER_G = 1 / 0.7152;
-const CB_CODES = 224 / 1.8556;
-const CR_CODES = 224 / 1.5748;
 const PER_CODE = 1 / 255;
 
 /**
@@ -249,6 +255,21 @@ function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: Axis
       }
     }
   }
+}
+
+/** Within this of 0 or 1 a tap's weight reads one source sample alone, as an untouched axis's taps come out. */
+const WHOLE_WEIGHT = 1e-6;
+
+/** Whether an axis's taps read every output sample from the source sample in the same place alone. */
+function oneToOne(taps: AxisTaps, texels: number, step: number): boolean {
+  const { first, second, weight } = taps;
+  if (first.length !== texels) return false;
+  for (let i = 0; i < first.length; i++) {
+    const w = weight[i]!;
+    const read = w <= WHOLE_WEIGHT ? first[i] : w >= 1 - WHOLE_WEIGHT ? second[i] : -1;
+    if (read !== i * step) return false;
+  }
+  return true;
 }
 
 /** A frame to resample, as a worker is sent it: both buffers move there and back. */

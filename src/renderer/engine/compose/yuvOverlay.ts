@@ -224,14 +224,14 @@ export function blendRaster(frame: YuvFrame, raster: RasterPixels, left: number,
 }
 
 /** Studio-range BT.709 codes to R'G'B' codes: R = L + r·Cr', G = L + gb·Cb' + gr·Cr', B = L + b·Cb'. */
-const LUMA_GAIN = 255 / 219;
+export const LUMA_GAIN = 255 / 219;
 const CHROMA_GAIN = 255 / 224;
-const R_CR = 2 * (1 - KR) * CHROMA_GAIN;
-const G_CB = ((-2 * KB * (1 - KB)) / KG) * CHROMA_GAIN;
-const G_CR = ((-2 * KR * (1 - KR)) / KG) * CHROMA_GAIN;
-const B_CB = 2 * (1 - KB) * CHROMA_GAIN;
+export const R_CR = 2 * (1 - KR) * CHROMA_GAIN;
+export const G_CB = ((-2 * KB * (1 - KB)) / KG) * CHROMA_GAIN;
+export const G_CR = ((-2 * KR * (1 - KR)) / KG) * CHROMA_GAIN;
+export const B_CB = 2 * (1 - KB) * CHROMA_GAIN;
 /** Overshoot, in codes, that changes nothing a fade or a blend makes of the pixel by a whole code. */
-const GAMUT_SLACK = 0.5;
+export const GAMUT_SLACK = 0.5;
 
 /**
  * Brings the pixels of `x0`…`x1` × `y0`…`y1` whose colour lies outside the R'G'B' cube into it, as converting them
