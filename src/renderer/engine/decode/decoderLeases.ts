@@ -21,7 +21,7 @@ import {
   type DecoderLease,
   type LeaseDecoder,
 } from './decoderLease';
-import { closeQueue, enqueueFrame, isQueued, queuedFrom, takeQueuedFrame } from './frameQueue';
+import { closeQueue, closeQueuedAfter, enqueueFrame, isQueued, queuedFrom, queuedRunEnd, takeQueuedFrame } from './frameQueue';
 import { avcLengthSize, isDisposableSample } from './disposableFrames';
 import {
   aheadReseekNeeded,
@@ -80,6 +80,8 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   private readonly opens: SharedOpens;
   /** Leases whose end-of-stream flush runs. */
   private readonly draining = new WeakSet<DecoderLease<F>>();
+  /** Paused leases being fed on after a flush until their decoder has caught up with their queue. */
+  private readonly warming = new Set<DecoderLease<F>>();
 
   constructor(
     private readonly host: LeaseHost,
@@ -87,6 +89,11 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     private readonly timers: LeaseTimers = platformTimers,
   ) {
     this.opens = new SharedOpens(host.demux);
+  }
+
+  /** Whether a paused decoder is still being fed on after a flush, so that playing will continue its decode. */
+  get warmingUp(): boolean {
+    return this.warming.size > 0;
   }
 
   /** Address → shared demux open. */
@@ -356,8 +363,10 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     if (lease.fetchEpoch === lease.epoch) return;
     const from = lease.nextSubmitIndex + lease.readAhead.length;
     // While playing, compressed samples are read a batch ahead of the window, so that feeding the decoder never
-    // waits for a trip to the demux worker; while paused only the window is read.
-    const fetch = this.host.playing ? planReadAhead(from, end + this.feedPast(lease), info.sampleCount) : planFetch(from, aim, info.sampleCount);
+    // waits for a trip to the demux worker; while paused only the window is read, and what a warm-up adds past it.
+    const fetch = this.host.playing
+      ? planReadAhead(from, end + this.feedPast(lease), info.sampleCount)
+      : planFetch(from, aim + lease.warmPast, info.sampleCount);
     if (!fetch) {
       if (lease.readAhead.length === 0) this.drainAtStreamEnd(lease, decoder, info);
       return;
@@ -396,7 +405,8 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
    * to jump ahead keeps its decoder busy up to its larger queue, since it is slower than the clock.
    */
   private feedEnd(lease: DecoderLease<F>, aim: number, info: VideoTrackInfo): number {
-    const end = windowEnd(aim, info.sampleCount);
+    // While paused, a warm-up may feed past the window, so that the decoder puts out what is queued without a flush.
+    const end = windowEnd(aim + (this.host.playing ? 0 : lease.warmPast), info.sampleCount);
     if (lease.queueCap <= MAX_QUEUE) return end;
     const from = lease.catchUpAt ?? lease.dropBelow;
     return Math.max(end, Math.min(from + lease.queueCap - 1, info.sampleCount - 1));
@@ -514,6 +524,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   private restartFeed(lease: DecoderLease<F>, keyframe: number): void {
     lease.nextSubmitIndex = keyframe;
     lease.fed.restart(keyframe);
+    lease.warmPast = 0;
   }
 
   /** A clone of the queued frame for the index, the caller's to close; frames before it are closed. */
@@ -595,14 +606,63 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
           // After a flush the decoder needs a key chunk next. Everything fed so far has come out, so feeding goes
           // on from the keyframe at or before the cursor, not back at the target's: that would make the frames
           // already queued again. Past the stream's end nothing follows but a reseek, which starts at a keyframe.
-          if (lease.nextSubmitIndex < info.sampleCount) {
-            this.restartFeed(lease, nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex));
-          }
+          if (lease.nextSubmitIndex < info.sampleCount) this.restartAfterStall(lease, target, info);
           if (isQueued(lease.queue, target)) return;
           continue;
         }
       }
       await this.sleep(lease);
+    }
+  }
+
+  /**
+   * After a stall flush feeding starts again at a keyframe and the decoder decodes on to the frames already queued.
+   * Those past the first one missing from the target's run would only come out a second time, so they are let go at
+   * once (their memory with them); while paused the decoder is then warmed up to the end of that run.
+   */
+  private restartAfterStall(lease: DecoderLease<F>, target: number, info: VideoTrackInfo): void {
+    const keyframe = nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex);
+    this.restartFeed(lease, keyframe);
+    lease.newestOut = -1;
+    const runEnd = queuedRunEnd(lease.queue, target);
+    if (runEnd !== undefined) closeQueuedAfter(lease.queue, Math.max(runEnd, keyframe - 1));
+    if (!this.host.playing) void this.warmWhilePaused(lease);
+  }
+
+  /**
+   * A flush ends a decoder's ability to go on without a key chunk, and a decoder holds back several frames before
+   * it puts out the first: a 4K software decoder about twelve. Played from there, it would decode its group of
+   * pictures again from the keyframe while the clock runs, and the first frames after the queued ones would come
+   * late. So while paused it is fed on, one chunk whenever it has taken everything and put nothing out, until it has
+   * put out the last frame of the run queued from the paused one (closed again as a second copy): playing then
+   * continues its decode, with the next frames inside it ready or coming. It holds no more than it holds back; a
+   * seek, an edit, playback or release ends the warm-up, and it gives up after `SEEK_WAIT_MS`.
+   */
+  private async warmWhilePaused(lease: DecoderLease<F>): Promise<void> {
+    if (this.warming.has(lease)) return;
+    this.warming.add(lease);
+    const epoch = lease.epoch;
+    const deadline = this.timers.now() + SEEK_WAIT_MS;
+    try {
+      while (!this.host.playing && this.isCurrent(lease) && !lease.failed && lease.epoch === epoch && lease.flushing === 0 && this.timers.now() < deadline) {
+        const { info, decoder } = lease;
+        if (!info || !decoder || decoder.state !== 'configured' || lease.reseeking) return;
+        const runEnd = queuedRunEnd(lease.queue, lease.dropBelow);
+        if (runEnd === undefined || lease.newestOut >= runEnd || lease.nextSubmitIndex >= info.sampleCount) return;
+        const idle = lease.fetchEpoch !== lease.epoch && lease.readAhead.length === 0 && (decoder.decodeQueueSize ?? 0) === 0;
+        if (idle && lease.nextSubmitIndex > this.feedEnd(lease, lease.dropBelow, info)) {
+          if (lease.warmPast >= MAX_HOLD_BACK) return;
+          // A hold-back learnt earlier says at once how far to go; otherwise one more chunk at a time.
+          const known = lease.holdBack === undefined ? 0 : runEnd + lease.holdBack - windowEnd(lease.dropBelow, info.sampleCount);
+          lease.warmPast = Math.min(MAX_HOLD_BACK, Math.max(lease.warmPast + 1, known));
+          this.pumpLease(lease, lease.dropBelow);
+        }
+        // The wake-up slot belongs to a seek's wait when one sleeps; the warm-up then looks again a slice later.
+        if (lease.notify) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, WAIT_SLICE_MS));
+        else await this.sleep(lease);
+      }
+    } finally {
+      this.warming.delete(lease);
     }
   }
 
