@@ -35,6 +35,11 @@ export const MAX_BATCH = 32;
 export const SEEK_WAIT_MS = 2000;
 /** Longest sleep between two checks of that wait. */
 export const WAIT_SLICE_MS = 25;
+/**
+ * How long a paused decoder that has taken every chunk must put nothing out before it is given one more while it is
+ * warmed up: a decoder busy on several frames at once may have nothing left to take and still be at work.
+ */
+export const WARM_QUIET_MS = 50;
 
 /** A decoded picture: holds decoder memory until closed; a clone is a second handle, closed by itself. */
 export interface DecodedFrame {

@@ -233,12 +233,14 @@ describe('playing on from a paused frame', () => {
   // clock: the paused frame can only be had from it by a flush, after which it must decode its group of pictures
   // again from the keyframe; done only once play is pressed, that makes the first frames after the queued ones late.
   it.each([
-    ['the first frame', [0]],
-    ['a frame inside a group of pictures', [40]],
-    ['a frame sought to after another, past a keyframe', [10, 50]],
-  ])('from %s, shows every frame and continues the decode that was warmed up while paused', async (_name, seeks) => {
+    ['the first frame', [0], 30],
+    ['a frame inside a group of pictures', [40], 30],
+    ['a frame sought to after another, past a keyframe', [10, 50], 30],
+    // Decoding again up to it from the keyframe takes longer than a seek's wait.
+    ['a frame far into a long group of pictures', [100], 150],
+  ])('from %s, shows every frame and continues the decode that was warmed up while paused', async (_name, seeks, gop) => {
     // Long enough that playing never reaches the stream's end, whose flush is another matter.
-    const t = setup({ holdBack: 12, count: 150 });
+    const t = setup({ holdBack: 12, count: 240, gop });
     t.leases.ensureLease(t.clipOf());
     while (!t.decoders.made[0]) await vi.advanceTimersByTimeAsync(1);
     t.decoders.made[0].frameMs = 30;
@@ -248,7 +250,8 @@ describe('playing on from a paused frame', () => {
       await t.seek(frame);
       t.host.seekBusy = false;
       expect(t.take(frame)).toBe(frame * FRAME_US);
-      await vi.advanceTimersByTimeAsync(1500);
+      for (let i = 0; i < 400 && t.leases.warmingUp; i++) await vi.advanceTimersByTimeAsync(25);
+      expect(t.leases.warmingUp).toBe(false);
     }
     const from = seeks.at(-1)!;
     const decoder = t.decoders.made[0]!;

@@ -14,6 +14,7 @@ import {
   SEEK_WAIT_MS,
   SLOW_DECODE_QUEUE,
   WAIT_SLICE_MS,
+  WARM_QUIET_MS,
   decoderConfigOf,
   newLease,
   type DecodedFrame,
@@ -80,8 +81,9 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   private readonly opens: SharedOpens;
   /** Leases whose end-of-stream flush runs. */
   private readonly draining = new WeakSet<DecoderLease<F>>();
-  /** Paused leases being fed on after a flush until their decoder has caught up with their queue. */
-  private readonly warming = new Set<DecoderLease<F>>();
+  /** Paused leases being fed on after a flush until their decoder has caught up with their queue, each with the
+   *  token of its warm-up: a later flush starts a new one in its place. */
+  private readonly warming = new Map<DecoderLease<F>, object>();
 
   constructor(
     private readonly host: LeaseHost,
@@ -623,46 +625,66 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   private restartAfterStall(lease: DecoderLease<F>, target: number, info: VideoTrackInfo): void {
     const keyframe = nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex);
     this.restartFeed(lease, keyframe);
-    lease.newestOut = -1;
     const runEnd = queuedRunEnd(lease.queue, target);
     if (runEnd !== undefined) closeQueuedAfter(lease.queue, Math.max(runEnd, keyframe - 1));
-    if (!this.host.playing) void this.warmWhilePaused(lease);
+    if (this.host.playing) return;
+    // From here the outputs tell how far the decoder has come again.
+    lease.newestOut = -1;
+    void this.warmWhilePaused(lease);
   }
 
   /**
    * A flush ends a decoder's ability to go on without a key chunk, and a decoder holds back several frames before
    * it puts out the first: a 4K software decoder about twelve. Played from there, it would decode its group of
    * pictures again from the keyframe while the clock runs, and the first frames after the queued ones would come
-   * late. So while paused it is fed on, one chunk whenever it has taken everything and put nothing out, until it has
-   * put out the last frame of the run queued from the paused one (closed again as a second copy): playing then
-   * continues its decode, with the next frames inside it ready or coming. It holds no more than it holds back; a
-   * seek, an edit, playback or release ends the warm-up, and it gives up after `SEEK_WAIT_MS`.
+   * late. So while paused it is fed on until it has put out the last frame of the run queued from the paused one
+   * (closed again as a second copy): playing then continues its decode, with the next frames inside it ready or
+   * coming. Once the decoder's hold-back is known it is fed that far at once; before, one more chunk whenever it has
+   * taken everything and put nothing out for `WARM_QUIET_MS`, and never while the queue is full, so that it puts out
+   * hardly a frame past the run. It holds no more than it holds back; a seek, an edit, playback or release ends the
+   * warm-up, and it gives up once nothing has come out for `SEEK_WAIT_MS`. Feeding past the window lasts only as long
+   * as the warm-up.
    */
   private async warmWhilePaused(lease: DecoderLease<F>): Promise<void> {
-    if (this.warming.has(lease)) return;
-    this.warming.add(lease);
+    const token = {};
+    this.warming.set(lease, token);
     const epoch = lease.epoch;
-    const deadline = this.timers.now() + SEEK_WAIT_MS;
+    let newest = lease.newestOut;
+    let quietSince = this.timers.now();
     try {
-      while (!this.host.playing && this.isCurrent(lease) && !lease.failed && lease.epoch === epoch && lease.flushing === 0 && this.timers.now() < deadline) {
+      while (this.warming.get(lease) === token && !this.host.playing && this.isCurrent(lease) && !lease.failed && lease.epoch === epoch && lease.flushing === 0) {
         const { info, decoder } = lease;
         if (!info || !decoder || decoder.state !== 'configured' || lease.reseeking) return;
         const runEnd = queuedRunEnd(lease.queue, lease.dropBelow);
         if (runEnd === undefined || lease.newestOut >= runEnd || lease.nextSubmitIndex >= info.sampleCount) return;
+        const now = this.timers.now();
+        if (lease.newestOut > newest) {
+          newest = lease.newestOut;
+          quietSince = now;
+        } else if (now - quietSince >= SEEK_WAIT_MS) return;
+        // Nothing else feeds a paused lease between presents.
+        this.pumpLease(lease, lease.dropBelow);
         const idle = lease.fetchEpoch !== lease.epoch && lease.readAhead.length === 0 && (decoder.decodeQueueSize ?? 0) === 0;
         if (idle && lease.nextSubmitIndex > this.feedEnd(lease, lease.dropBelow, info)) {
-          if (lease.warmPast >= MAX_HOLD_BACK) return;
-          // A hold-back learnt earlier says at once how far to go; otherwise one more chunk at a time.
           const known = lease.holdBack === undefined ? 0 : runEnd + lease.holdBack - windowEnd(lease.dropBelow, info.sampleCount);
-          lease.warmPast = Math.min(MAX_HOLD_BACK, Math.max(lease.warmPast + 1, known));
-          this.pumpLease(lease, lease.dropBelow);
+          const quiet = now - quietSince >= WARM_QUIET_MS && queuedFrom(lease.queue, lease.dropBelow) < lease.queueCap;
+          if (known > lease.warmPast || quiet) {
+            if (lease.warmPast >= MAX_HOLD_BACK) return;
+            lease.warmPast = Math.min(MAX_HOLD_BACK, Math.max(lease.warmPast + 1, known));
+            quietSince = now;
+            this.pumpLease(lease, lease.dropBelow);
+          }
         }
         // The wake-up slot belongs to a seek's wait when one sleeps; the warm-up then looks again a slice later.
         if (lease.notify) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, WAIT_SLICE_MS));
         else await this.sleep(lease);
       }
     } finally {
-      this.warming.delete(lease);
+      if (this.warming.get(lease) === token) {
+        this.warming.delete(lease);
+        // Past the warm-up a paused lease is fed only up to its window again: what it was fed is inside it already.
+        lease.warmPast = 0;
+      }
     }
   }
 
