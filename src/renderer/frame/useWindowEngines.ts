@@ -43,6 +43,7 @@ export function useWindowEngines(canvasRef: RefObject<HTMLCanvasElement | null>)
     const removeProbe = installPreviewProbe({
       attach: (sink) => void (playback.probe = sink),
       seeking: () => playback.seeking,
+      warmingUp: () => playback.warmingUp,
       audioOffsets: () => audio.voiceOffsets(),
       audioLevel: () => audio.masterLevel(),
     });

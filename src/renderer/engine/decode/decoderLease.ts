@@ -35,6 +35,11 @@ export const MAX_BATCH = 32;
 export const SEEK_WAIT_MS = 2000;
 /** Longest sleep between two checks of that wait. */
 export const WAIT_SLICE_MS = 25;
+/**
+ * How long a paused decoder that has taken every chunk must put nothing out before it is given one more while it is
+ * warmed up: a decoder busy on several frames at once may have nothing left to take and still be at work.
+ */
+export const WARM_QUIET_MS = 50;
 
 /** A decoded picture: holds decoder memory until closed; a clone is a second handle, closed by itself. */
 export interface DecodedFrame {
@@ -125,6 +130,13 @@ export interface DecoderLease<F extends DecodedFrame = VideoFrame> {
    * the frame the clock needs would come out only once the clock had passed it.
    */
   holdBack: number | undefined;
+  /**
+   * While paused, how many chunks past the decode-ahead window feeding may go: after a flush the decoder decodes
+   * its group of pictures again from the keyframe, and is fed on until it has put out the frames already queued,
+   * so that playing on from the paused frame continues its decode instead of starting it over. 0 after every
+   * restart of feeding.
+   */
+  warmPast: number;
   /** The keyframe decoding jumped to ahead of the clock, until the clock reaches it; none otherwise. */
   catchUpAt: number | undefined;
   /** Most frames the queue keeps: `MAX_QUEUE`, or `CATCH_UP_QUEUE` once decoding has had to jump ahead. */
@@ -164,6 +176,7 @@ export function newLease<F extends DecodedFrame = VideoFrame>(clipId: string, as
     newestOut: -1,
     behind: undefined,
     holdBack: undefined,
+    warmPast: 0,
     catchUpAt: undefined,
     queueCap: MAX_QUEUE,
     readAhead: [],

@@ -228,6 +228,59 @@ describe('seeking a lease to an exact frame', () => {
   });
 });
 
+describe('playing on from a paused frame', () => {
+  // A decoder that keeps more frames inside than the decode-ahead window reaches, and decodes barely faster than the
+  // clock: the paused frame can only be had from it by a flush, after which it must decode its group of pictures
+  // again from the keyframe; done only once play is pressed, that makes the first frames after the queued ones late.
+  it.each([
+    ['the first frame', [0], 30],
+    ['a frame inside a group of pictures', [40], 30],
+    ['a frame sought to after another, past a keyframe', [10, 50], 30],
+    // Decoding again up to it from the keyframe takes longer than a seek's wait.
+    ['a frame far into a long group of pictures', [100], 150],
+  ])('from %s, shows every frame and continues the decode that was warmed up while paused', async (_name, seeks, gop) => {
+    // Long enough that playing never reaches the stream's end, whose flush is another matter.
+    const t = setup({ holdBack: 12, count: 240, gop });
+    t.leases.ensureLease(t.clipOf());
+    while (!t.decoders.made[0]) await vi.advanceTimersByTimeAsync(1);
+    t.decoders.made[0].frameMs = 30;
+    for (const frame of seeks) {
+      // As in the player, a seek runs with the seek flag up, so that waits for older targets end.
+      t.host.seekBusy = true;
+      await t.seek(frame);
+      t.host.seekBusy = false;
+      expect(t.take(frame)).toBe(frame * FRAME_US);
+      for (let i = 0; i < 400 && t.leases.warmingUp; i++) await vi.advanceTimersByTimeAsync(25);
+      expect(t.leases.warmingUp).toBe(false);
+    }
+    const from = seeks.at(-1)!;
+    const decoder = t.decoders.made[0]!;
+    // While paused the decoder was fed on until it had put out the frames already queued; it holds what it holds
+    // back and the queue no more than its bound.
+    expect(t.lease().newestOut).toBeGreaterThanOrEqual(t.queued().at(-1)!);
+    expect(t.lease().queue.length).toBeLessThanOrEqual(MAX_QUEUE);
+    expect(t.lease().submitted.size).toBeLessThanOrEqual(12);
+    // Warming up took no flush of its own: each seek flushed once to reseek and once to get its frame out.
+    expect(decoder.flushes).toBeLessThanOrEqual(2 * seeks.length);
+    const flushes = decoder.flushes;
+    const fetches = t.demux.fetches.length;
+    t.host.playing = true;
+    t.host.leadFrames = 1;
+    const shown: (number | undefined)[] = [];
+    for (let f = from; f < from + 30; f++) {
+      t.host.playheadFrame = f;
+      shown.push(t.take(f));
+      await vi.advanceTimersByTimeAsync(33);
+    }
+    expect(shown).toEqual(Array.from({ length: 30 }, (_, i) => (from + i) * FRAME_US));
+    // Neither flushed nor fed again from the keyframe.
+    expect(decoder.flushes).toBe(flushes);
+    expect(t.demux.fetches.slice(fetches).every((f) => f.start > from)).toBe(true);
+    expect(t.host.warnings).toEqual([]);
+    t.ends();
+  });
+});
+
 describe('opening', () => {
   it('tries the proxy first and falls back to the original in the same open', async () => {
     const t = setup();

@@ -14,6 +14,7 @@ import {
   SEEK_WAIT_MS,
   SLOW_DECODE_QUEUE,
   WAIT_SLICE_MS,
+  WARM_QUIET_MS,
   decoderConfigOf,
   newLease,
   type DecodedFrame,
@@ -21,7 +22,7 @@ import {
   type DecoderLease,
   type LeaseDecoder,
 } from './decoderLease';
-import { closeQueue, enqueueFrame, isQueued, queuedFrom, takeQueuedFrame } from './frameQueue';
+import { closeQueue, closeQueuedAfter, enqueueFrame, isQueued, queuedFrom, queuedRunEnd, takeQueuedFrame } from './frameQueue';
 import { avcLengthSize, isDisposableSample } from './disposableFrames';
 import {
   aheadReseekNeeded,
@@ -80,6 +81,9 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   private readonly opens: SharedOpens;
   /** Leases whose end-of-stream flush runs. */
   private readonly draining = new WeakSet<DecoderLease<F>>();
+  /** Paused leases being fed on after a flush until their decoder has caught up with their queue, each with the
+   *  token of its warm-up: a later flush starts a new one in its place. */
+  private readonly warming = new Map<DecoderLease<F>, object>();
 
   constructor(
     private readonly host: LeaseHost,
@@ -87,6 +91,11 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     private readonly timers: LeaseTimers = platformTimers,
   ) {
     this.opens = new SharedOpens(host.demux);
+  }
+
+  /** Whether a paused decoder is still being fed on after a flush, so that playing will continue its decode. */
+  get warmingUp(): boolean {
+    return this.warming.size > 0;
   }
 
   /** Address → shared demux open. */
@@ -356,8 +365,10 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
     if (lease.fetchEpoch === lease.epoch) return;
     const from = lease.nextSubmitIndex + lease.readAhead.length;
     // While playing, compressed samples are read a batch ahead of the window, so that feeding the decoder never
-    // waits for a trip to the demux worker; while paused only the window is read.
-    const fetch = this.host.playing ? planReadAhead(from, end + this.feedPast(lease), info.sampleCount) : planFetch(from, aim, info.sampleCount);
+    // waits for a trip to the demux worker; while paused only the window is read, and what a warm-up adds past it.
+    const fetch = this.host.playing
+      ? planReadAhead(from, end + this.feedPast(lease), info.sampleCount)
+      : planFetch(from, aim + lease.warmPast, info.sampleCount);
     if (!fetch) {
       if (lease.readAhead.length === 0) this.drainAtStreamEnd(lease, decoder, info);
       return;
@@ -396,7 +407,8 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
    * to jump ahead keeps its decoder busy up to its larger queue, since it is slower than the clock.
    */
   private feedEnd(lease: DecoderLease<F>, aim: number, info: VideoTrackInfo): number {
-    const end = windowEnd(aim, info.sampleCount);
+    // While paused, a warm-up may feed past the window, so that the decoder puts out what is queued without a flush.
+    const end = windowEnd(aim + (this.host.playing ? 0 : lease.warmPast), info.sampleCount);
     if (lease.queueCap <= MAX_QUEUE) return end;
     const from = lease.catchUpAt ?? lease.dropBelow;
     return Math.max(end, Math.min(from + lease.queueCap - 1, info.sampleCount - 1));
@@ -514,6 +526,7 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
   private restartFeed(lease: DecoderLease<F>, keyframe: number): void {
     lease.nextSubmitIndex = keyframe;
     lease.fed.restart(keyframe);
+    lease.warmPast = 0;
   }
 
   /** A clone of the queued frame for the index, the caller's to close; frames before it are closed. */
@@ -595,14 +608,83 @@ export class DecoderLeases<F extends DecodedFrame = VideoFrame> {
           // After a flush the decoder needs a key chunk next. Everything fed so far has come out, so feeding goes
           // on from the keyframe at or before the cursor, not back at the target's: that would make the frames
           // already queued again. Past the stream's end nothing follows but a reseek, which starts at a keyframe.
-          if (lease.nextSubmitIndex < info.sampleCount) {
-            this.restartFeed(lease, nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex));
-          }
+          if (lease.nextSubmitIndex < info.sampleCount) this.restartAfterStall(lease, target, info);
           if (isQueued(lease.queue, target)) return;
           continue;
         }
       }
       await this.sleep(lease);
+    }
+  }
+
+  /**
+   * After a stall flush feeding starts again at a keyframe and the decoder decodes on to the frames already queued.
+   * Those past the first one missing from the target's run would only come out a second time, so they are let go at
+   * once (their memory with them); while paused the decoder is then warmed up to the end of that run.
+   */
+  private restartAfterStall(lease: DecoderLease<F>, target: number, info: VideoTrackInfo): void {
+    const keyframe = nearestKeyframeAtOrBefore(info.keyframeIndices, lease.nextSubmitIndex);
+    this.restartFeed(lease, keyframe);
+    const runEnd = queuedRunEnd(lease.queue, target);
+    if (runEnd !== undefined) closeQueuedAfter(lease.queue, Math.max(runEnd, keyframe - 1));
+    if (this.host.playing) return;
+    // From here the outputs tell how far the decoder has come again.
+    lease.newestOut = -1;
+    void this.warmWhilePaused(lease);
+  }
+
+  /**
+   * A flush ends a decoder's ability to go on without a key chunk, and a decoder holds back several frames before
+   * it puts out the first: a 4K software decoder about twelve. Played from there, it would decode its group of
+   * pictures again from the keyframe while the clock runs, and the first frames after the queued ones would come
+   * late. So while paused it is fed on until it has put out the last frame of the run queued from the paused one
+   * (closed again as a second copy): playing then continues its decode, with the next frames inside it ready or
+   * coming. Once the decoder's hold-back is known it is fed that far at once; before, one more chunk whenever it has
+   * taken everything and put nothing out for `WARM_QUIET_MS`, and never while the queue is full, so that it puts out
+   * hardly a frame past the run. It holds no more than it holds back; a seek, an edit, playback or release ends the
+   * warm-up, and it gives up once nothing has come out for `SEEK_WAIT_MS`. Feeding past the window lasts only as long
+   * as the warm-up.
+   */
+  private async warmWhilePaused(lease: DecoderLease<F>): Promise<void> {
+    const token = {};
+    this.warming.set(lease, token);
+    const epoch = lease.epoch;
+    let newest = lease.newestOut;
+    let quietSince = this.timers.now();
+    try {
+      while (this.warming.get(lease) === token && !this.host.playing && this.isCurrent(lease) && !lease.failed && lease.epoch === epoch && lease.flushing === 0) {
+        const { info, decoder } = lease;
+        if (!info || !decoder || decoder.state !== 'configured' || lease.reseeking) return;
+        const runEnd = queuedRunEnd(lease.queue, lease.dropBelow);
+        if (runEnd === undefined || lease.newestOut >= runEnd || lease.nextSubmitIndex >= info.sampleCount) return;
+        const now = this.timers.now();
+        if (lease.newestOut > newest) {
+          newest = lease.newestOut;
+          quietSince = now;
+        } else if (now - quietSince >= SEEK_WAIT_MS) return;
+        // Nothing else feeds a paused lease between presents.
+        this.pumpLease(lease, lease.dropBelow);
+        const idle = lease.fetchEpoch !== lease.epoch && lease.readAhead.length === 0 && (decoder.decodeQueueSize ?? 0) === 0;
+        if (idle && lease.nextSubmitIndex > this.feedEnd(lease, lease.dropBelow, info)) {
+          const known = lease.holdBack === undefined ? 0 : runEnd + lease.holdBack - windowEnd(lease.dropBelow, info.sampleCount);
+          const quiet = now - quietSince >= WARM_QUIET_MS && queuedFrom(lease.queue, lease.dropBelow) < lease.queueCap;
+          if (known > lease.warmPast || quiet) {
+            if (lease.warmPast >= MAX_HOLD_BACK) return;
+            lease.warmPast = Math.min(MAX_HOLD_BACK, Math.max(lease.warmPast + 1, known));
+            quietSince = now;
+            this.pumpLease(lease, lease.dropBelow);
+          }
+        }
+        // The wake-up slot belongs to a seek's wait when one sleeps; the warm-up then looks again a slice later.
+        if (lease.notify) await new Promise<void>((resolve) => this.timers.setTimeout(resolve, WAIT_SLICE_MS));
+        else await this.sleep(lease);
+      }
+    } finally {
+      if (this.warming.get(lease) === token) {
+        this.warming.delete(lease);
+        // Past the warm-up a paused lease is fed only up to its window again: what it was fed is inside it already.
+        lease.warmPast = 0;
+      }
     }
   }
 

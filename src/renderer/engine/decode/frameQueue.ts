@@ -40,6 +40,22 @@ export function isQueued(queue: readonly QueueEntry<DecodedFrame>[], index: numb
   return queue.some((entry) => entry.index === index);
 }
 
+/** The last index of the unbroken run of queued frames from `index` on; none when `index` itself is not queued. */
+export function queuedRunEnd(queue: readonly QueueEntry<DecodedFrame>[], index: number): number | undefined {
+  let end: number | undefined;
+  for (const entry of queue) {
+    if (entry.index < index) continue;
+    if (entry.index !== (end === undefined ? index : end + 1)) break;
+    end = entry.index;
+  }
+  return end;
+}
+
+/** Closes the queued frames past `last`. */
+export function closeQueuedAfter(queue: QueueEntry<DecodedFrame>[], last: number): void {
+  while (queue.length > 0 && queue[queue.length - 1]!.index > last) queue.pop()!.frame.close();
+}
+
 /** How many queued frames are at or after `index`: those the playhead has not passed. */
 export function queuedFrom(queue: readonly QueueEntry<DecodedFrame>[], index: number): number {
   let n = 0;

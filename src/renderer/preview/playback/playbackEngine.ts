@@ -515,6 +515,11 @@ export class PlaybackEngine {
     return this.seekBusy || this.pendingSeek !== undefined;
   }
 
+  /** Whether a paused decoder is still being made ready to play on from the paused frame. */
+  get warmingUp(): boolean {
+    return this.leases.warmingUp;
+  }
+
   /** Full teardown; final. */
   dispose(): void {
     if (this.disposed) return;

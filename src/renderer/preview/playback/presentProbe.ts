@@ -37,6 +37,8 @@ export interface PreviewProbe {
   stop(): void;
   /** Whether a seek is running or waiting; a settled paused preview has none. */
   seeking(): boolean;
+  /** Whether a paused decoder is still being fed on after a flush, so that playing will continue its decode. */
+  warmingUp(): boolean;
   /** The audio engine's clock against its voices: per playing voice, how far its media time is from the clock's. */
   audioOffsets(): { clipId: string; offsetMs: number }[];
   /** The mix's level now, 0..1. */
@@ -51,6 +53,7 @@ export type PresentSink = (record: PresentRecord) => void;
 export interface ProbeSources {
   attach(sink: PresentSink | undefined): void;
   seeking(): boolean;
+  warmingUp(): boolean;
   audioOffsets(): { clipId: string; offsetMs: number }[];
   audioLevel(): number;
 }
@@ -69,6 +72,7 @@ export function installPreviewProbe(sources: ProbeSources, target: Record<string
       kept = [];
     },
     seeking: () => sources.seeking(),
+    warmingUp: () => sources.warmingUp(),
     audioOffsets: () => sources.audioOffsets(),
     audioLevel: () => sources.audioLevel(),
   };

@@ -107,6 +107,8 @@ export class FakeDecoder implements LeaseDecoder {
     this.needKey = true;
     await this.flushGate;
     await Promise.resolve();
+    // As on the platform, the flush completes only once the frames being decoded have come out.
+    if (this.frameMs > 0 && this.busyUntil > Date.now()) await new Promise((resolve) => setTimeout(resolve, this.busyUntil - Date.now()));
     if (this.state !== 'configured') throw new DOMException('Aborted due to close()', 'AbortError');
     this.emit(this.held.splice(0));
   }
