@@ -30,6 +30,7 @@ export { rasterizeAnimatedText, rasterizeText } from './text/textRaster';
 // Decoding: leases over the platform decoder, the frame walk, transitions and source variants.
 export { imageDecodeOptions, type ImageDecodeOptions } from './decode/decodeCap';
 export {
+  MAX_HOLD_BACK,
   type DecodedFrame,
   type DecoderFactory,
   type DecoderHandlers,

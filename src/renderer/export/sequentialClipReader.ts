@@ -18,6 +18,7 @@ import {
   type SourceColorSpace,
   avcLengthSize,
   isDisposableAvcSample,
+  MAX_HOLD_BACK,
 } from '../engine';
 
 /** Frames decoded at most, the target itself included. */
@@ -31,12 +32,10 @@ export const STALL_FLUSHES = 2;
 /** Time limit of one frame request. */
 export const FRAME_DEADLINE_MS = 5000;
 /**
- * Chunks a decoder is taken to keep inside at most before it puts a frame out. A software decoder that decodes
- * several frames at once on its threads holds back about as many as it has threads (a dozen for 4K), beside the
- * reordering of B-frames; fed only `DECODE_AHEAD` chunks, such a decoder never put the target out without a flush.
+ * Decoded frames kept coming ahead of the target beside what the decoder holds back, once that is known: a software
+ * decoder on several threads keeps about as many chunks inside as it has threads (a dozen for 4K), and fed only
+ * `DECODE_AHEAD` chunks such a decoder never put the target out without a flush.
  */
-export const MAX_HOLD_BACK = 16;
-/** Decoded frames kept coming ahead of the target beside what the decoder holds back, once that is known. */
 const OUT_AHEAD = 3;
 
 /** What the reader needs of the demux client; the URL is already open on it. */
