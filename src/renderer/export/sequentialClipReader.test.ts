@@ -64,18 +64,20 @@ describe('SequentialClipReader', () => {
 
   it('learns how many chunks a threaded decoder keeps inside, so it flushes only once the range is all fed', async () => {
     // Hold-backs of a B-frame stream's reordering alone and of a software decoder on a dozen threads (4K): fed only
-    // the fixed window, the latter put no target out without a flush and a restart at the keyframe.
-    for (const holdBack of [3, 12]) {
+    // the fixed window, the latter put no target out without a flush and a restart at the keyframe. The last case is
+    // that decoder on a loaded machine, slower per frame than two empty waits: busy is not stalled.
+    for (const [holdBack, frameMs, last] of [[3, 0, 80], [12, 0, 80], [12, 60, 40]] as const) {
       const { open, decoders, ledger } = setup(90, 30, true, holdBack);
-      const reader = await open(10, 80);
+      decoders.create = ((create) => (handlers) => Object.assign(create(handlers), { frameMs }))(decoders.create.bind(decoders));
+      const reader = await open(10, last);
       const seen: number[] = [];
-      for (let i = 10; i <= 80; i++) {
+      for (let i = 10; i <= last; i++) {
         const frame = await reader.frameAt(i);
         seen.push(frame!.timestamp / FRAME_US);
         frame!.close();
       }
-      expect(seen).toEqual(Array.from({ length: 71 }, (_, k) => k + 10));
-      expect([holdBack, decoders.made[0]!.flushes]).toEqual([holdBack, 1]);
+      expect(seen).toEqual(Array.from({ length: last - 9 }, (_, k) => k + 10));
+      expect([holdBack, frameMs, decoders.made[0]!.flushes]).toEqual([holdBack, frameMs, 1]);
       reader.dispose();
       expect(ledger.open).toBe(0);
     }

@@ -193,6 +193,9 @@ export class SequentialClipReader<F extends DecodedFrame = VideoFrame> {
         stalls = 0;
         continue;
       }
+      // Chunks it has not yet taken mean the decoder is still working, only slowly (a loaded machine, a large
+      // picture): neither a reason to widen the window nor a stall to flush.
+      if (!rangeFed && (decoder.decodeQueueSize ?? 0) > 0) continue;
       if (!rangeFed && this.holdBack === undefined && this.probe < MAX_HOLD_BACK && windowEnd < this.lastIndex) {
         // Nothing out yet: the decoder may keep more chunks inside than the window gives it.
         this.probe = Math.min(MAX_HOLD_BACK, this.probe + DECODE_AHEAD / 2);
