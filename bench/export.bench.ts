@@ -40,10 +40,14 @@ function makeClip(path: string, seconds: number): void {
   ]);
 }
 
-/** Exports the active timeline and returns the milliseconds from the call to the finished file. */
+/**
+ * Exports the active timeline and returns the milliseconds from the call to the finished file. The job is asked
+ * after once its file is in place, not polled meanwhile: each tool call is an agent's, shown on the page, and a
+ * hundred a second cost the export about a tenth of its speed.
+ */
 async function timeExport(app: AppRun, outputDir: string, presetId?: string): Promise<number> {
   const started = performance.now();
-  await exportInto(app, outputDir, 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, ...(presetId ? { presetId } : {}) });
+  await exportInto(app, outputDir, 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true, ...(presetId ? { presetId } : {}) });
   return performance.now() - started;
 }
 

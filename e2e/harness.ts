@@ -3,6 +3,7 @@
 // playwright-core, an MCP client for the agent's side, and a record of everything the page got wrong (failed
 // requests, media answers of 400 and above, console errors, uncaught exceptions) so a test can assert there was none.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readdirSync, watch } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { setMaxListeners } from 'node:events';
 import { tmpdir } from 'node:os';
@@ -276,9 +277,18 @@ export async function exportInto(
   app: AppRun,
   outputDir: string,
   audio: 'mix' | 'none',
-  { pollMs = 200, timeoutMs = 150_000, presetId }: { pollMs?: number; timeoutMs?: number; presetId?: string } = {},
+  { pollMs = 200, timeoutMs = 150_000, presetId, untilFile = false }: { pollMs?: number; timeoutMs?: number; presetId?: string; untilFile?: boolean } = {},
 ): Promise<string> {
-  await toolText(app, 'export_project', { outputDir, audio, ...(presetId ? { presetId } : {}) });
+  // With `untilFile` the job is asked after only once its deliverable has been moved into the folder: a wait that
+  // polls every few milliseconds is an agent making a hundred tool calls a second, each shown on the page, beside
+  // the export it times.
+  const arrived = untilFile ? fileArrival(outputDir, timeoutMs) : undefined;
+  try {
+    await toolText(app, 'export_project', { outputDir, audio, ...(presetId ? { presetId } : {}) });
+    await arrived?.done;
+  } finally {
+    arrived?.stop();
+  }
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const listing = await toolText(app, 'manage_exports', { action: 'list', verbose: true });
@@ -289,4 +299,24 @@ export async function exportInto(
     await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
   throw new Error(`export into ${outputDir} did not finish in ${timeoutMs} ms`);
+}
+
+/** Resolves once an .mp4 is in `dir` (made if missing), or after `timeoutMs`, whichever comes first. */
+function fileArrival(dir: string, timeoutMs: number): { done: Promise<void>; stop(): void } {
+  mkdirSync(dir, { recursive: true });
+  let stop = () => {};
+  const done = new Promise<void>((resolve) => {
+    const has = () => readdirSync(dir).some((name) => name.endsWith('.mp4'));
+    const watcher = watch(dir, () => {
+      if (has()) stop();
+    });
+    const timer = setTimeout(() => stop(), timeoutMs);
+    stop = () => {
+      watcher.close();
+      clearTimeout(timer);
+      resolve();
+    };
+    if (has()) stop();
+  });
+  return { done, stop: () => stop() };
 }
