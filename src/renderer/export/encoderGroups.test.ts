@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encoderCount, framePlace, GroupedMux, outputIndex, partStart, type GroupSpill, type SpilledChunk } from './encoderGroups';
+import { encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, outputIndex, partStart, type GroupSpill, type PartCosts, type SpilledChunk } from './encoderGroups';
 import type { EncodedChunkLike } from './mp4Muxer';
 
 describe('encoders of a range', () => {
@@ -212,5 +212,17 @@ describe("a helper's part of a range", () => {
     ['a machine with cores for one encoder', 1800, 60, 5, 1800],
   ])('%s', (_name, total, keyInterval, cores, from) => {
     expect(partStart(total, keyInterval, cores)).toBe(from);
+  });
+
+  // A source with keyframes every `gop` frames from the range's start; `faded` frames cost more to make.
+  const costs = (gop: number, faded = (_i: number) => false): PartCosts => ({ lead: (from) => from % gop, extra: (i) => (faded(i) ? FADED_FRAME_EXTRA : 0) });
+  it.each([
+    ['keyframes at every group: the halves, as without costs', 300, costs(60), 120],
+    ['ten seconds from one keyframe: the helper, decoding its way to its first frame, takes two groups', 300, costs(250), 180],
+    ['the same with its first second faded: the page, making the fade, keeps two', 300, costs(250, (i) => i < 30), 120],
+    ['a minute with keyframes every 250 frames: the halves, the later boundary costing no less', 1800, costs(250), 900],
+    ['a fade out over its last two seconds: the helper, making it, takes one group', 300, costs(60, (i) => i >= 240), 240],
+  ])('%s', (_name, total, partCosts, from) => {
+    expect(partStart(total, 60, 15, partCosts)).toBe(from);
   });
 });

@@ -25,14 +25,54 @@ export function encoderCount(total: number, keyInterval: number, cores: number):
 export const MIN_PART_GROUPS = 3;
 
 /**
+ * What a range's frames cost beside one plain frame each, for sharing it out: the frames a side decodes before its
+ * first only to reach it, and the frames that cost more to make than a plain one.
+ */
+export interface PartCosts {
+  /** Source frames decoded before output frame `from` can be made, from the keyframe at or before it. */
+  lead(from: number): number;
+  /** Output frames that cost more than a plain one (a faded picture), with what they cost beyond it, in plain frames. */
+  extra(i: number): number;
+}
+
+/**
+ * What decoding one frame only to reach the first costs, against making and encoding a plain one: measured on a
+ * 1080p source, about 1 ms against 2.8 ms.
+ */
+export const LEAD_FRAME_COST = 0.4;
+/**
+ * What a frame whose covering picture is faded costs beyond a plain one: its fade is worked out on the CPU, about
+ * 13 ms a frame against 2.8 ms.
+ */
+export const FADED_FRAME_EXTRA = 4;
+
+/**
  * The output frame from which a helper process renders the rest of a range, or `total` when the range is too short
  * to share or the machine has cores for one encoder only: the later half of its keyframe groups, the odd one to the
- * helper. The page's own half has the cover and the sound's mixdown beside its frames.
+ * helper. The page's own half has the cover and the sound's mixdown beside its frames. With `costs`, the group
+ * boundary where the costlier side costs least: a helper starting far from a keyframe first decodes its way there,
+ * and faded frames weigh on whichever side makes them. Between boundaries that cost the same, the halves.
  */
-export function partStart(total: number, keyInterval: number, cores: number): number {
+export function partStart(total: number, keyInterval: number, cores: number, costs?: PartCosts): number {
   const groups = Math.ceil(total / keyInterval);
   if (groups < MIN_PART_GROUPS || Math.floor(cores / CORES_PER_ENCODER) < 2) return total;
-  return Math.floor(groups / 2) * keyInterval;
+  const halves = Math.floor(groups / 2);
+  if (!costs) return halves * keyInterval;
+  // What the frames before each output frame cost, so that either side of any boundary is one subtraction.
+  const before = new Float64Array(total + 1);
+  for (let i = 0; i < total; i++) before[i + 1] = before[i]! + 1 + costs.extra(i);
+  const pageLead = LEAD_FRAME_COST * costs.lead(0);
+  let best = halves;
+  let bestCost = Infinity;
+  for (let g = 1; g < groups; g++) {
+    const from = g * keyInterval;
+    const cost = Math.max(pageLead + before[from]!, LEAD_FRAME_COST * costs.lead(from) + before[total]! - before[from]!);
+    if (cost < bestCost - 1e-9 || (Math.abs(cost - bestCost) <= 1e-9 && Math.abs(g - halves) < Math.abs(best - halves))) {
+      best = g;
+      bestCost = cost;
+    }
+  }
+  return best * keyInterval;
 }
 
 /** Where output frame `i` is encoded: its keyframe group, that group's encoder, and the frame's place in the encoder's own stream. */

@@ -63,6 +63,8 @@ export interface ExportEncoder {
 export interface ExportStage {
   layersAt(frame: number): Promise<RenderLayer[]>;
   retire(frame: number): void;
+  /** The source frames decoded before `frame` can be shown, from the keyframes at or before it (see `LayerStage`). */
+  decodeLead?(frame: number): Promise<number>;
   /** One per asset whose picture the job lost (its clips draw nothing), in the order the failures happened. */
   readonly warnings: readonly string[];
   dispose(): void;

@@ -64,6 +64,21 @@ const ids = (layers: { clip: { id: string } }[]) => layers.map((l) => l.clip.id)
 const closeAll = (layers: { video: { close(): void } }[]) => layers.forEach((l) => l.video.close());
 
 describe('LayerStage', () => {
+  it('tells how far each frame lies past the keyframe its clips decode from, the most of them', async () => {
+    const r = rig([videoAsset('v'), videoAsset('w'), { ...videoAsset('pic'), kind: 'image' }]);
+    r.demux.add(pageMediaUrl('v'), sampleTable(300, 250, false));
+    r.demux.add(pageMediaUrl('w'), sampleTable(300, 30, false));
+    const tl = timeline(
+      track('top', [clip('img', 0, 300, { type: 'image', mediaRef: 'pic' })]),
+      track('muted', [clip('m', 0, 300, { mediaRef: 'v', sourceInFrame: 100 })], { muted: true }),
+      // The first 40 frames of `w` are at keyframe-relative 10…, then `v` from its own frame 20 on.
+      track('bottom', [clip('a', 0, 40, { mediaRef: 'w', sourceInFrame: 10 }), clip('b', 40, 260, { mediaRef: 'v', sourceInFrame: 20 })]),
+    );
+    const stage = r.stage(tl, 0, 300);
+    expect(await Promise.all([0, 25, 40, 120, 270].map((f) => stage.decodeLead(f)))).toEqual([10, 5, 20, 100, 0]);
+    stage.dispose();
+  });
+
   it('stacks the first track on top, skips audio and muted tracks, and tags video layers with the source look', async () => {
     const hdr = videoAsset('v', { rotation: 90, colorTransfer: 'arib-std-b67' });
     const r = rig([hdr, { ...videoAsset('pic'), kind: 'image' }]);

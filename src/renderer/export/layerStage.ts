@@ -25,6 +25,7 @@ import {
   rasterizeText,
   effectiveEndFrame,
   sourceSampleIndex,
+  nearestKeyframeAtOrBefore,
   transitionLayersFor,
   type TransitionLayerSpec,
 } from '../engine';
@@ -152,6 +153,27 @@ export class LayerStage {
       throw failure;
     }
     return layers;
+  }
+
+  /**
+   * The source frames that must be decoded before `frame` can be shown, from each of its video clips' keyframe at or
+   * before it: the most of them, as the clips decode side by side. A source that cannot be opened counts none.
+   */
+  async decodeLead(frame: number): Promise<number> {
+    let lead = 0;
+    for (const track of this.timeline.tracks) {
+      if (track.type !== 'video' || track.muted) continue;
+      for (const clip of track.clips) {
+        if (clip.type !== 'video' || !(clip.startFrame <= frame && frame < clip.startFrame + clip.durationFrames)) continue;
+        const asset = this.lookup(clip.mediaRef);
+        if (asset?.kind !== 'video') continue;
+        const info = await this.trackInfo(asset).catch(() => undefined);
+        if (!info) continue;
+        const index = sourceSampleIndex(clip, frame, this.timeline.fps, info.fps, info.sampleCount);
+        lead = Math.max(lead, index - nearestKeyframeAtOrBefore(info.keyframeIndices, index));
+      }
+    }
+    return lead;
   }
 
   /** After `frame` was drawn: releases the reader of every clip whose last presenting frame it was. */
@@ -322,6 +344,17 @@ export class LayerStage {
     return undefined;
   }
 
+  /** The video track of an asset's media, opened once for the whole job. */
+  private trackInfo(asset: MediaAsset): Promise<VideoTrackInfo> {
+    const url = this.deps.mediaAddress(asset.id);
+    let info = this.trackInfos.get(url);
+    if (!info) {
+      info = this.demux.open(url);
+      this.trackInfos.set(url, info);
+    }
+    return info;
+  }
+
   /** The clip's live reader, opened on the first request; undefined once it failed or was retired. */
   private async readerFor(clip: Clip, asset: MediaAsset): Promise<SequentialClipReader | undefined> {
     let pending = this.readerOpens.get(clip.id);
@@ -336,12 +369,7 @@ export class LayerStage {
   private async openReader(clip: Clip, asset: MediaAsset): Promise<SequentialClipReader | undefined> {
     try {
       const url = this.deps.mediaAddress(asset.id);
-      let info = this.trackInfos.get(url);
-      if (!info) {
-        info = this.demux.open(url);
-        this.trackInfos.set(url, info);
-      }
-      const track = await info;
+      const track = await this.trackInfo(asset);
       const firstFrame = Math.max(clip.startFrame, this.range.startFrame);
       const end = this.effectiveEnds.get(clip.id) ?? clip.startFrame + clip.durationFrames;
       const lastFrame = Math.max(Math.min(end, this.range.endFrame) - 1, firstFrame);

@@ -16,6 +16,7 @@
 import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
+import { fadeMultiplier } from '../../shared/model/sampling';
 import { type RenderLayer, type OutputScale, namedErrorText, type CapturedFrame, frameRoute, resampleWorkersFor } from '../engine';
 import { mixdownChannels } from './audioMixdown';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
@@ -23,7 +24,7 @@ import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, Export
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 import type { AudioMixdownResult } from './audioMixdown';
-import { descriptionBytes, encoderCount, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed } from './encoderGroups';
+import { descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type PartCosts } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -168,6 +169,7 @@ function stageAskedFor(stage: ExportStage, first: number): ExportStage & { first
       return asked ?? stage.layersAt(frame);
     },
     retire: (frame) => stage.retire(frame),
+    ...(stage.decodeLead ? { decodeLead: (frame: number) => stage.decodeLead!(frame) } : {}),
     get warnings() {
       return stage.warnings;
     },
@@ -459,7 +461,8 @@ async function renderVideo(
     };
 
     let split = total;
-    const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval, platform.hardwareConcurrency ?? 1) : total;
+    const cores = platform.hardwareConcurrency ?? 1;
+    const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval, cores, await partCosts(stage, timeline, startFrame, total, keyInterval)) : total;
     // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again;
     // they wait for their turn in the spill.
     spill = helperFrom < total ? platform.createGroupSpill?.(spec.jobId) : undefined;
@@ -554,6 +557,33 @@ async function renderVideo(
   cancelCheck();
   const warnings = [...pictureWarnings, ...mixWarnings];
   return png ? { png, warnings } : { warnings };
+}
+
+/**
+ * What sharing a range out weighs beside its frames: the decode that reaches each keyframe group's first frame, and
+ * the frames whose video is faded. Undefined (the halves) when the stage cannot tell the decodes.
+ */
+async function partCosts(stage: ExportStage, timeline: Timeline, startFrame: number, total: number, keyInterval: number): Promise<PartCosts | undefined> {
+  if (!stage.decodeLead) return undefined;
+  const leads = new Map<number, number>();
+  for (let from = 0; from < total; from += keyInterval) leads.set(from, await stage.decodeLead(startFrame + from).catch(() => 0));
+  // Only a clip's fade windows can be faded, so only those are looked at.
+  const faded = new Uint8Array(total);
+  for (const track of timeline.tracks) {
+    if (track.type !== 'video' || track.muted) continue;
+    for (const clip of track.clips) {
+      if (clip.type !== 'video') continue;
+      const fadeIn = Math.min(clip.fadeInFrames ?? 0, clip.durationFrames);
+      const fadeOut = Math.min(clip.fadeOutFrames ?? 0, clip.durationFrames);
+      for (const [from, to] of [[0, fadeIn], [clip.durationFrames - fadeOut, clip.durationFrames]] as const) {
+        for (let local = from; local < to; local++) {
+          const i = clip.startFrame + local - startFrame;
+          if (i >= 0 && i < total && fadeMultiplier(clip, local) < 1) faded[i] = 1;
+        }
+      }
+    }
+  }
+  return { lead: (from) => leads.get(from) ?? 0, extra: (i) => (faded[i] ? FADED_FRAME_EXTRA : 0) };
 }
 
 /**
