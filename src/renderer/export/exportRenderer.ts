@@ -196,9 +196,9 @@ export class ExportRenderer {
 }
 
 /**
- * The size of the chunks a job's video goes out in while it renders: the page hands bytes to the back end slowly
- * (tens of MB/s), so what is written goes at once in small chunks, and after the last frame only the end of the file
- * is left to send.
+ * The size of the chunks a job's video goes out in while it renders: the page hands bytes to the back end at a few
+ * hundred MB/s at most, so what is written goes at once in small chunks, and after the last frame only the end of the
+ * file is left to send.
  */
 export const VIDEO_PIECE_BYTES = 1024 * 1024;
 
