@@ -64,7 +64,64 @@ export interface ChromiumSwitchOptions {
   debugPort?: number;
 }
 
-/** The switches the window's Chromium gets, besides those playwright-core adds itself. */
+export interface LaunchSwitchOptions {
+  headless: boolean;
+  isRoot: boolean;
+  /** The browser profile folder. */
+  profile: string;
+}
+
+/**
+ * What every start of the window's Chromium needs, whatever the window: the DevTools pipe the back end drives it
+ * over, the profile, and a browser that behaves the same on every machine and at every moment. An export or a
+ * playback keeps its pace in a covered, minimised or hidden window; the page's fast message streams are not taken
+ * for a flood; colours are shown as encoded, not through the display's profile; a container's small shared-memory
+ * folder is not used; no keyring, crash reporter, extension, default-browser question or experiment config.
+ */
+export function launchSwitches(o: LaunchSwitchOptions): string[] {
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profile}`,
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-ipc-flooding-protection',
+    '--force-color-profile=srgb',
+    '--disable-dev-shm-usage',
+    '--disable-field-trial-config',
+    '--disable-back-forward-cache',
+    '--disable-breakpad',
+    '--disable-hang-monitor',
+    '--disable-extensions',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-default-apps',
+    '--no-default-browser-check',
+    '--disable-search-engine-choice-screen',
+    '--disable-prompt-on-repost',
+    '--disable-infobars',
+    '--no-service-autorun',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    // The software GPU is what these machines have: it is not to be refused as a fallback of last resort.
+    '--enable-unsafe-swiftshader',
+    // Nothing of its own running beside the page at start-up or later: no on-device model benchmark, no stack
+    // sampling, no search for cast devices, hints, network time, search preconnects or HTTPS upgrades of the
+    // loopback server's plain addresses; the page paints as soon as it can, its frames share the page's storage.
+    '--optimization-guide-performance-class=8',
+    '--disable-stack-profiler',
+    '--disable-features=MediaRouter,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,LensOverlay,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,PaintHolding,ThirdPartyStoragePartitioning',
+    '--allow-pre-commit-input',
+    '--disable-popup-blocking',
+    // A page with no display is still told it has a mouse, as the window's users have: hover styles and pointer
+    // queries then hold as they do on the desktop.
+    ...(o.headless ? ['--headless', '--hide-scrollbars', '--mute-audio', '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'] : []),
+    // Root cannot run Chromium's sandbox.
+    ...(o.isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+/** The switches of the window's own Chromium, beside those of every start. */
 export function chromiumSwitches(o: ChromiumSwitchOptions): string[] {
   return [
     ...WEBGPU_SWITCHES,

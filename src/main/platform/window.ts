@@ -1,20 +1,17 @@
-// The application window: Chromium in app mode, launched and watched through playwright-core. The back end
+// The application window: Chromium in app mode, launched by the back end and watched over its DevTools pipe. The back end
 // sees a window object with the few operations the shell needs (load, push, close, hide, capture) and the
 // events it logs (console lines, the page process's death, closing); nothing above this file touches
 // Chromium. Headless mode runs the very same page with no display, for agents and tests.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import type { PushChannel, PushContract } from '../../shared/channels';
 import { Emitter } from '../../shared/emitter';
 import type { ChannelHub } from './channels';
-import { chromiumSwitches, findChromium, missingDisplay } from './chromium';
-
-/** What a function that runs inside the page (`page.evaluate`) reaches there; the back end has no DOM types. */
-interface PageGlobals {
-  document: { title: string };
-}
+import { CdpPipe } from './cdpPipe';
+import { chromiumSwitches, findChromium, launchSwitches, missingDisplay } from './chromium';
 
 export interface WindowOptions {
   width: number;
@@ -103,32 +100,16 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): WindowSy
         isRoot: process.getuid?.() === 0,
         debugPort: options.debugPort,
       });
-      // playwright-core is a large module graph that only the window needs; loading it here rather than with the
-      // back end lets the MCP server answer while it loads.
-      const { chromium } = await import('playwright-core');
-      const launch = (profile: string) =>
-        chromium.launchPersistentContext(profile, {
-          executablePath,
-          headless: options.headless,
-          viewport: null,
-          chromiumSandbox: process.getuid?.() !== 0,
-          args,
-          // The app-mode window is the only one; no extra blank tab.
-          ignoreDefaultArgs: options.headless ? [] : ['about:blank'],
-          timeout: 60_000,
-        });
-      let context: BrowserContext;
+      let browser: LaunchedBrowser;
       let tempProfile: string | undefined;
       try {
-        context = await launch(options.profileDir);
+        browser = await launchChromium(executablePath, options.profileDir, args, options.headless);
       } catch {
         // The profile is held by another running copy: this run gets a profile of its own.
         tempProfile = await mkdtemp(join(tmpdir(), 'quirnell-profile-'));
-        context = await launch(tempProfile);
+        browser = await launchChromium(executablePath, tempProfile, args, options.headless);
       }
-      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-      const session = await context.newCDPSession(page);
-      const win = new ChromiumWindow(context, page, session, options.hub, windowOptions.title, async () => {
+      const win = new ChromiumWindow(browser, options.hub, windowOptions.title, async () => {
         if (tempProfile) await rm(tempProfile, { recursive: true, force: true }).catch(() => undefined);
         const at = windows.indexOf(win);
         if (at === -1) return;
@@ -148,6 +129,75 @@ export function createChromiumWindows(options: ChromiumWindowsOptions): WindowSy
   };
 }
 
+/** A Chromium started for the window, with the protocol line to it and the page it shows, attached. */
+interface LaunchedBrowser {
+  process: ChildProcess;
+  cdp: CdpPipe;
+  targetId: string;
+  sessionId: string;
+}
+
+/** How long Chromium may take to start and show its first page. */
+const LAUNCH_TIMEOUT_MS = 60_000;
+/** How long a closing browser may take to quit before it is killed. */
+const QUIT_TIMEOUT_MS = 5_000;
+
+/**
+ * Starts Chromium on `profile` and attaches to its first page. Rejects when it quits first, as it does at once when
+ * another running copy holds the profile (it hands its arguments to that one).
+ */
+async function launchChromium(executablePath: string, profile: string, switches: string[], headless: boolean): Promise<LaunchedBrowser> {
+  const child = spawn(executablePath, [...launchSwitches({ headless, isRoot: process.getuid?.() === 0, profile }), ...switches, ...(headless ? ['about:blank'] : [])], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // A session of its own: where the kernel shares the processor between sessions, the browser and its renderers
+    // then get their share beside whatever else this one runs, not a part of its. Chromium still quits with the back
+    // end, whose end of the pipe closes with it.
+    detached: true,
+  });
+  const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const quit = new Promise<never>((_, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Chromium quit as it started (exit code ${code})`)));
+  });
+  quit.catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Chromium showed no page in ${LAUNCH_TIMEOUT_MS / 1000} s`)), LAUNCH_TIMEOUT_MS);
+  });
+  try {
+    const targetId = await Promise.race([firstPage(cdp), quit, timeout]);
+    const { sessionId } = await Promise.race([cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true }), quit]);
+    return { process: child, cdp, targetId, sessionId };
+  } catch (failure) {
+    child.kill('SIGKILL');
+    throw failure;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The id of the browser's first page, once it has one. */
+async function firstPage(cdp: CdpPipe): Promise<string> {
+  const page = new Promise<string>((resolve) => {
+    const off = cdp.onEvent(({ method, params }) => {
+      const info = params.targetInfo as { type?: string; targetId?: string } | undefined;
+      if (method !== 'Target.targetCreated' || info?.type !== 'page' || !info.targetId) return;
+      off();
+      resolve(info.targetId);
+    });
+  });
+  // Discovery reports the pages already open as well as those opened later.
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  return page;
+}
+
+/** A console call's arguments as one line: strings as they are, anything else as the console shows it. */
+function consoleText(args: readonly { type?: string; value?: unknown; unserializableValue?: string; description?: string }[]): string {
+  return args
+    .map((arg) => (arg.value !== undefined ? (typeof arg.value === 'string' ? arg.value : JSON.stringify(arg.value)) : (arg.unserializableValue ?? arg.description ?? arg.type ?? '')))
+    .join(' ');
+}
+
 class ChromiumWindow implements AppWindow {
   private destroyed = false;
   private visible = true;
@@ -155,30 +205,57 @@ class ChromiumWindow implements AppWindow {
   private readonly closed = new Emitter<void>((err) => console.error('window closed handler threw:', err));
   private readonly consoleLines = new Emitter<ConsoleEntry>();
   private readonly pageGone = new Emitter<{ reason: string; exitCode: number }>();
+  private readonly cdp: CdpPipe;
+  /** Sessions whose console is the page's: the page itself and the frames and workers attached under it. */
+  private readonly ownSessions = new Set<string>();
+  private loaded: (() => void) | undefined;
 
   constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly browser: LaunchedBrowser,
     private readonly hub: ChannelHub,
     private readonly title: string,
     private readonly forget: () => Promise<void>,
-  ) {}
+  ) {
+    this.cdp = browser.cdp;
+  }
+
+  /** A command to the page's own session. */
+  private page<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.cdp.send<T>(method, params, this.browser.sessionId);
+  }
 
   async watch(): Promise<void> {
-    this.page.on('console', (message) => {
-      const entry = { level: message.type(), text: message.text() };
-      this.consoleLines.emit(entry);
+    const { targetId, sessionId } = this.browser;
+    this.ownSessions.add(sessionId);
+    this.cdp.onEvent(({ method, params, sessionId: from }) => {
+      if (method === 'Runtime.consoleAPICalled' && from && this.ownSessions.has(from)) {
+        const args = (params.args ?? []) as Parameters<typeof consoleText>[0];
+        this.consoleLines.emit({ level: String(params.type), text: consoleText(args) });
+      } else if (method === 'Page.loadEventFired' && from === sessionId) {
+        this.loaded?.();
+      } else if (method === 'Target.attachedToTarget' && from && this.ownSessions.has(from)) {
+        // The page's out-of-process frames (the export helper) and its workers: their console lines are the page's.
+        const child = params.sessionId as string;
+        this.ownSessions.add(child);
+        void this.cdp.send('Runtime.enable', {}, child).catch(() => undefined);
+        void this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, child).catch(() => undefined);
+      } else if (method === 'Target.detachedFromTarget' && params.sessionId) {
+        this.ownSessions.delete(params.sessionId as string);
+      } else if (method === 'Target.targetCrashed' && params.targetId === targetId) {
+        this.pageGone.emit({ reason: String(params.status), exitCode: Number(params.errorCode) });
+      } else if (method === 'Target.targetDestroyed' && params.targetId === targetId) {
+        // The user closed the app window.
+        void this.markClosed();
+      }
     });
-    const { targetInfo } = await this.session.send('Target.getTargetInfo');
-    await this.session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
-    this.session.on('Target.targetCrashed', (event) => {
-      if (event.targetId !== targetInfo.targetId) return;
-      this.pageGone.emit({ reason: event.status, exitCode: event.errorCode });
-    });
-    // The user closing the app window, or Chromium going away: either way the window is gone.
-    this.page.on('close', () => void this.markClosed());
-    this.context.on('close', () => void this.markClosed());
+    // Chromium going away, whichever way.
+    this.cdp.onEnd(() => void this.markClosed());
+    this.browser.process.once('exit', () => void this.markClosed());
+    await Promise.all([
+      this.page('Page.enable'),
+      this.page('Runtime.enable'),
+      this.page('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+    ]);
   }
 
   private gone: Promise<void> | undefined;
@@ -187,11 +264,19 @@ class ChromiumWindow implements AppWindow {
     if (this.gone) return this.gone;
     this.destroyed = true;
     this.closed.emit();
-    this.gone = this.context
-      .close()
-      .catch(() => undefined)
-      .then(() => this.forget());
+    this.gone = this.quitBrowser().then(() => this.forget());
     return this.gone;
+  }
+
+  /** Asks Chromium to quit, and kills it if it has not after a while. */
+  private async quitBrowser(): Promise<void> {
+    const child = this.browser.process;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    void this.cdp.send('Browser.close').catch(() => undefined);
+    const timer = setTimeout(() => child.kill('SIGKILL'), QUIT_TIMEOUT_MS);
+    await exited;
+    clearTimeout(timer);
   }
 
   destroyAndWait(): Promise<void> {
@@ -208,8 +293,8 @@ class ChromiumWindow implements AppWindow {
 
   private setWindowState(windowState: 'normal' | 'minimized' | 'fullscreen'): void {
     void (async () => {
-      const { windowId } = await this.session.send('Browser.getWindowForTarget');
-      await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      const { windowId } = await this.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this.browser.targetId });
+      await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
     })().catch(() => undefined);
   }
 
@@ -217,7 +302,7 @@ class ChromiumWindow implements AppWindow {
     if (this.destroyed) return;
     this.visible = true;
     this.setWindowState('normal');
-    void this.page.bringToFront().catch(() => undefined);
+    void this.page('Page.bringToFront').catch(() => undefined);
   }
 
   hide(): void {
@@ -227,7 +312,7 @@ class ChromiumWindow implements AppWindow {
   }
 
   focus(): void {
-    if (!this.destroyed) void this.page.bringToFront().catch(() => undefined);
+    if (!this.destroyed) void this.page('Page.bringToFront').catch(() => undefined);
   }
 
   close(): void {
@@ -244,8 +329,7 @@ class ChromiumWindow implements AppWindow {
 
   reload(options: { ignoreCache?: boolean } = {}): void {
     if (this.destroyed) return;
-    const loading = options.ignoreCache ? this.session.send('Page.reload', { ignoreCache: true }) : this.page.reload();
-    void loading.catch(() => undefined);
+    void this.page('Page.reload', options.ignoreCache ? { ignoreCache: true } : {}).catch(() => undefined);
   }
 
   private fullScreen = false;
@@ -259,10 +343,19 @@ class ChromiumWindow implements AppWindow {
   async loadURL(url: string): Promise<void> {
     // The platform grants the page what a desktop app's own window has: the machine's fonts, for the font picker.
     const { origin } = new URL(url);
-    if (origin.startsWith('http')) await this.context.grantPermissions(['local-fonts'], { origin }).catch(() => undefined);
-    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
+    if (origin.startsWith('http')) await this.cdp.send('Browser.grantPermissions', { permissions: ['localFonts'], origin }).catch(() => undefined);
+    const loaded = new Promise<void>((resolve) => (this.loaded = resolve));
+    const { errorText } = await this.page<{ errorText?: string }>('Page.navigate', { url });
+    if (errorText) throw new Error(`the window could not load ${url}: ${errorText}`);
+    let offEnd = () => {};
+    await Promise.race([loaded, new Promise<void>((resolve) => (offEnd = this.cdp.onEnd(resolve)))]);
+    offEnd();
+    this.loaded = undefined;
     // The page names itself; until its script runs the window carries the application's name.
-    if ((await this.page.title()) === '') await this.page.evaluate((t) => ((globalThis as unknown as PageGlobals).document.title = t), this.title).catch(() => undefined);
+    const title = await this.page<{ result: { value?: unknown } }>('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).catch(() => undefined);
+    if (title?.result.value === '') {
+      await this.page('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(this.title)}` }).catch(() => undefined);
+    }
   }
 
   send<C extends PushChannel>(channel: C, payload: PushContract[C]): void {
@@ -271,21 +364,22 @@ class ChromiumWindow implements AppWindow {
   }
 
   async capturePage(): Promise<Uint8Array> {
-    return new Uint8Array(await this.page.screenshot({ type: 'png' }));
+    const { data } = await this.page<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    return new Uint8Array(Buffer.from(data, 'base64'));
   }
 
   async filePathOf(dropId: string): Promise<string> {
-    const { result } = await this.session.send('Runtime.evaluate', {
+    const { result } = await this.page<{ result: { objectId?: string; className?: string } }>('Runtime.evaluate', {
       expression: `window.__quirnellDroppedFile(${JSON.stringify(dropId)})`,
     });
     if (!result.objectId || result.className !== 'File') return '';
     try {
-      const { path } = await this.session.send('DOM.getFileInfo', { objectId: result.objectId });
+      const { path } = await this.page<{ path: string }>('DOM.getFileInfo', { objectId: result.objectId });
       return path;
     } catch {
       return '';
     } finally {
-      await this.session.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
+      await this.page('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
     }
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDecoders, FakeDemux, FRAME_US, sampleTable, type FakeFrame } from '../../../test/renderer/engine/decode/leaseKit';
 import { SequentialClipReader } from './sequentialClipReader';
 
@@ -66,20 +66,29 @@ describe('SequentialClipReader', () => {
     // Hold-backs of a B-frame stream's reordering alone and of a software decoder on a dozen threads (4K): fed only
     // the fixed window, the latter put no target out without a flush and a restart at the keyframe. The last case is
     // that decoder on a loaded machine, slower per frame than two empty waits: busy is not stalled.
-    for (const [holdBack, frameMs, last] of [[3, 0, 80], [12, 0, 80], [12, 60, 40]] as const) {
-      const { open, decoders, ledger } = setup(90, 30, true, holdBack);
-      decoders.create = ((create) => (handlers) => Object.assign(create(handlers), { frameMs }))(decoders.create.bind(decoders));
-      const reader = await open(10, last);
-      const seen: number[] = [];
-      for (let i = 10; i <= last; i++) {
-        const frame = await reader.frameAt(i);
-        seen.push(frame!.timestamp / FRAME_US);
-        frame!.close();
+    // On a clock of the test's own, so that the machine's own load cannot make the slow decoder slower still.
+    vi.useFakeTimers();
+    try {
+      for (const [holdBack, frameMs, last] of [[3, 0, 80], [12, 0, 80], [12, 60, 40]] as const) {
+        const { open, decoders, ledger } = setup(90, 30, true, holdBack);
+        decoders.create = ((create) => (handlers) => Object.assign(create(handlers), { frameMs }))(decoders.create.bind(decoders));
+        const reader = await open(10, last);
+        const seen: number[] = [];
+        for (let i = 10; i <= last; i++) {
+          let frame: FakeFrame | undefined;
+          let done = false;
+          void reader.frameAt(i).then((f) => ((frame = f), (done = true)));
+          while (!done) await vi.advanceTimersByTimeAsync(1);
+          seen.push(frame!.timestamp / FRAME_US);
+          frame!.close();
+        }
+        expect(seen).toEqual(Array.from({ length: last - 9 }, (_, k) => k + 10));
+        expect([holdBack, frameMs, decoders.made[0]!.flushes]).toEqual([holdBack, frameMs, 1]);
+        reader.dispose();
+        expect(ledger.open).toBe(0);
       }
-      expect(seen).toEqual(Array.from({ length: last - 9 }, (_, k) => k + 10));
-      expect([holdBack, frameMs, decoders.made[0]!.flushes]).toEqual([holdBack, frameMs, 1]);
-      reader.dispose();
-      expect(ledger.open).toBe(0);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
