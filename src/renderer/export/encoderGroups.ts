@@ -24,6 +24,11 @@ export function encoderCount(total: number, keyInterval: number, cores: number):
 /** Keyframe groups a range needs before a helper process takes part of it: below that its start-up outweighs it. */
 export const MIN_PART_GROUPS = 3;
 
+/** Whether a range is long enough to share and the machine has cores for an encoder on each side. */
+export function canShare(total: number, keyInterval: number, cores: number): boolean {
+  return Math.ceil(total / keyInterval) >= MIN_PART_GROUPS && Math.floor(cores / CORES_PER_ENCODER) >= 2;
+}
+
 /**
  * What a range's frames cost beside one plain frame each, for sharing it out: the frames a side decodes before its
  * first only to reach it, and the frames that cost more to make than a plain one.
@@ -55,7 +60,7 @@ export const FADED_FRAME_EXTRA = 4;
  */
 export function partStart(total: number, keyInterval: number, cores: number, costs?: PartCosts): number {
   const groups = Math.ceil(total / keyInterval);
-  if (groups < MIN_PART_GROUPS || Math.floor(cores / CORES_PER_ENCODER) < 2) return total;
+  if (!canShare(total, keyInterval, cores)) return total;
   const halves = Math.floor(groups / 2);
   if (!costs) return halves * keyInterval;
   // What the frames before each output frame cost, so that either side of any boundary is one subtraction.

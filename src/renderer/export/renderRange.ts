@@ -24,7 +24,7 @@ import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, Export
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 import type { AudioMixdownResult } from './audioMixdown';
-import { descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type PartCosts } from './encoderGroups';
+import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type PartCosts } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -462,7 +462,8 @@ async function renderVideo(
 
     let split = total;
     const cores = platform.hardwareConcurrency ?? 1;
-    const helperFrom = platform.partHelper && partEligible(timeline, spec.range) ? partStart(total, keyInterval, cores, await partCosts(stage, timeline, startFrame, total, keyInterval)) : total;
+    const shared = platform.partHelper !== undefined && partEligible(timeline, spec.range) && canShare(total, keyInterval, cores);
+    const helperFrom = shared ? partStart(total, keyInterval, cores, await partCosts(stage, timeline, startFrame, total, keyInterval)) : total;
     // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again;
     // they wait for their turn in the spill.
     spill = helperFrom < total ? platform.createGroupSpill?.(spec.jobId) : undefined;
