@@ -279,44 +279,54 @@ export async function exportInto(
   audio: 'mix' | 'none',
   { pollMs = 200, timeoutMs = 150_000, presetId, untilFile = false }: { pollMs?: number; timeoutMs?: number; presetId?: string; untilFile?: boolean } = {},
 ): Promise<string> {
-  // With `untilFile` the job is asked after only once its deliverable has been moved into the folder: a wait that
-  // polls every few milliseconds is an agent making a hundred tool calls a second, each shown on the page, beside
-  // the export it times.
-  const arrived = untilFile ? fileArrival(outputDir, timeoutMs) : undefined;
+  // With `untilFile` the job is asked after at its pace only once a second until its deliverable has been moved
+  // into the folder: a wait that polls every few milliseconds is an agent making a hundred tool calls a second,
+  // each shown on the page, beside the export it times. A job that fails still ends the wait within a second.
+  const arrived = untilFile ? fileArrival(outputDir) : undefined;
   try {
     await toolText(app, 'export_project', { outputDir, audio, ...(presetId ? { presetId } : {}) });
-    await arrived?.done;
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      const listing = await toolText(app, 'manage_exports', { action: 'list', verbose: true });
+      const line = listing.split('\n').find((l) => l.includes(outputDir));
+      if (line && /\[(error|cancelled)\]/.test(line)) throw new Error(`export failed: ${line}`);
+      const done = line && /\[done\] (.+\.mp4)$/.exec(line);
+      if (done) return done[1]!;
+      const wait = new Promise((resolve) => setTimeout(resolve, arrived && !arrived.arrived ? UNTIL_FILE_POLL_MS : pollMs));
+      await (arrived && !arrived.arrived ? Promise.race([arrived.done, wait]) : wait);
+    }
   } finally {
     arrived?.stop();
-  }
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const listing = await toolText(app, 'manage_exports', { action: 'list', verbose: true });
-    const line = listing.split('\n').find((l) => l.includes(outputDir));
-    if (line && /\[(error|cancelled)\]/.test(line)) throw new Error(`export failed: ${line}`);
-    const done = line && /\[done\] (.+\.mp4)$/.exec(line);
-    if (done) return done[1]!;
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
   throw new Error(`export into ${outputDir} did not finish in ${timeoutMs} ms`);
 }
 
-/** Resolves once an .mp4 is in `dir` (made if missing), or after `timeoutMs`, whichever comes first. */
-function fileArrival(dir: string, timeoutMs: number): { done: Promise<void>; stop(): void } {
+/** How often `untilFile` asks after a job whose file has not arrived. */
+const UNTIL_FILE_POLL_MS = 1000;
+
+/** Resolves once an .mp4 is in `dir` (made if missing), or once stopped; `arrived` tells which. */
+function fileArrival(dir: string): { done: Promise<void>; readonly arrived: boolean; stop(): void } {
   mkdirSync(dir, { recursive: true });
+  const has = () => readdirSync(dir).some((name) => name.endsWith('.mp4'));
+  let arrived = false;
   let stop = () => {};
   const done = new Promise<void>((resolve) => {
-    const has = () => readdirSync(dir).some((name) => name.endsWith('.mp4'));
     const watcher = watch(dir, () => {
-      if (has()) stop();
+      if (has()) end(true);
     });
-    const timer = setTimeout(() => stop(), timeoutMs);
-    stop = () => {
+    const end = (found: boolean) => {
+      arrived ||= found;
       watcher.close();
-      clearTimeout(timer);
       resolve();
     };
-    if (has()) stop();
+    stop = () => end(false);
+    if (has()) end(true);
   });
-  return { done, stop: () => stop() };
+  return {
+    done,
+    get arrived() {
+      return arrived;
+    },
+    stop: () => stop(),
+  };
 }
