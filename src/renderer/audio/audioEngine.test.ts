@@ -142,9 +142,9 @@ afterEach(() => {
 const playerOf = (clipIndex: number) => env.players[clipIndex]!;
 
 describe('the clock', () => {
-  it('answers 0 and a silent meter before anything starts, and makes no output for that', () => {
+  it('answers 0 and a silent meter before anything starts, and resumes no output for that', () => {
     engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 30)])), lookup);
-    expect([engine.now(), engine.masterLevel(), engine.running, outputsMade]).toEqual([0, 0, false, 0]);
+    expect([engine.now(), engine.masterLevel(), engine.running, env.output.resumes]).toEqual([0, 0, false, 0]);
   });
 
   it('runs from the start frame on the output clock, freezes on stop, and re-bases on every start', () => {
@@ -208,6 +208,15 @@ describe('the clock and the sound in step', () => {
     const expected = (engine.now() - 45) / 30;
     expect(Math.abs(late.currentTime - expected)).toBeLessThan(1 / 30);
     expect(Math.abs(playerOf(0).currentTime - engine.now() / 30)).toBeLessThan(1 / 30);
+  });
+
+  it('loads the players of the clips at the paused frame before the first start, which alone resumes the output', () => {
+    engine.setTimeline(timeline(track('V', [clip('v', 0, 30, { mediaRef: 'pic' })])), lookup);
+    expect(outputsMade).toBe(0);
+    engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 30)]), audioTrack('B', [audio('b', 40, 30)])), lookup);
+    expect([outputsMade, env.output.resumes, env.players.map((p) => [p.url !== undefined, p.sounding])]).toEqual([1, 0, [[true, false]]]);
+    engine.start(0, 30);
+    expect([outputsMade, env.output.resumes, env.players.length, playerOf(0).sounding]).toEqual([1, 1, 1, true]);
   });
 
   it('loads the players of the clips at the paused frame ahead of the next start', () => {
@@ -421,6 +430,8 @@ describe('scrubAt', () => {
     audioTrack('A2', [audio('top', 50, 100, { sourceInFrame: 30, speed: 2, fadeInFrames: 10 })]),
     audioTrack('A3', [audio('muted', 0, 300)], { muted: true }),
   );
+  // Taking the timeline loads the players of the clips at frame 0 first: low is player 0, muted player 1.
+  const TOP = 2;
 
   it('does nothing without a timeline or while playing', () => {
     engine.scrubAt(10, 30);
@@ -436,7 +447,7 @@ describe('scrubAt', () => {
     engine.setTimeline(tl, lookup);
     engine.scrubAt(55, 30);
     expect([outputsMade, env.output.resumes]).toEqual([1, 1]);
-    const p = playerOf(0);
+    const p = playerOf(TOP);
     expect([p.url, p.currentTime, p.playbackRate, p.gain, p.sounding]).toEqual(['/mbmedia/asset/m1?v=original', (30 + 10) / 30, 2, 0.5, true]);
     env.advance(50);
     expect(p.sounding).toBe(true);
@@ -447,7 +458,7 @@ describe('scrubAt', () => {
   it('keeps flowing while called again, moving the player only when more than 20 ms off', () => {
     engine.setTimeline(tl, lookup);
     engine.scrubAt(60, 30);
-    const p = playerOf(0);
+    const p = playerOf(TOP);
     p.seeks.length = 0;
     env.advance(40); // the player ran 80 ms of source at double speed
     engine.scrubAt(61, 30); // expected 1.733 s, the player is at 1.747 s
@@ -457,16 +468,16 @@ describe('scrubAt', () => {
     expect(p.seeks).toEqual([expect.closeTo(70 / 30, 9)]);
     env.advance(60);
     expect(p.sounding).toBe(false);
-    expect(env.log).toEqual(['play 0', 'play 0', 'play 0', 'pause 0']);
+    expect(env.log).toEqual(['play 2', 'play 2', 'play 2', 'pause 2']);
   });
 
   it('pauses the last blip when another clip takes over, and ends it where nothing unmuted sounds', () => {
     engine.setTimeline(tl, lookup);
     engine.scrubAt(60, 30);
     engine.scrubAt(20, 30);
-    expect(env.log).toEqual(['play 0', 'pause 0', 'play 1']);
+    expect(env.log).toEqual(['play 2', 'pause 2', 'play 0']);
     engine.scrubAt(200, 30);
-    expect(env.log.at(-1)).toBe('pause 1');
+    expect(env.log.at(-1)).toBe('pause 0');
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -474,7 +485,7 @@ describe('scrubAt', () => {
     engine.setTimeline(tl, lookup);
     engine.scrubAt(20, 30); // the low clip
     engine.start(120, 30); // only top and muted sound here
-    expect(env.log).toEqual(['play 0', 'pause 0', 'play 1', 'play 2']);
+    expect(env.log).toEqual(['play 0', 'pause 0', 'play 2', 'play 1']);
     // The scheduler, the gain steps, and the clock's hold until the started players sound.
     expect(vi.getTimerCount()).toBe(3);
   });

@@ -86,6 +86,8 @@ export class AudioEngine implements AudioEngineApi {
   private readonly warn: (message: string) => void;
 
   private output: AudioOutput | undefined;
+  /** The output has been asked to run: its audio graph, and with it the mix, exists. */
+  private resumed = false;
   private levelBuf: Uint8Array | undefined;
   private timeline: Timeline | undefined;
   private resolveAsset: (assetId: string) => MediaAsset | undefined = () => undefined;
@@ -131,8 +133,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   start(fromFrame: number, fps: number): void {
-    const output = this.ensureOutput();
-    ignoreRefusal(() => output.resume());
+    const output = this.resumeOutput();
     this.cancelScrub();
     this.stopTimers();
     this.endHold();
@@ -205,10 +206,12 @@ export class AudioEngine implements AudioEngineApi {
 
   /**
    * Makes the voices of the clips sounding at a frame while paused, so that their players load ahead and the
-   * next start finds them ready; nothing before the output exists (a user gesture makes it).
+   * next start finds them ready. Before the first start too: the output's players load without its audio graph,
+   * which only the start's user gesture may make, and a large original read at the start would cost the first
+   * second of playback its frames.
    */
   private cueVoices(frame: number): void {
-    if (!this.output || !this.timeline) return;
+    if (!this.timeline) return;
     for (const { clip } of audibleAt(this.timeline, frame)) this.ensureVoice(clip);
   }
 
@@ -222,7 +225,7 @@ export class AudioEngine implements AudioEngineApi {
   }
 
   masterLevel(): number {
-    if (!this.output || !this.levelBuf) return 0;
+    if (!this.output || !this.levelBuf || !this.resumed) return 0;
     this.output.readMix(this.levelBuf);
     return rmsLevel(this.levelBuf);
   }
@@ -242,8 +245,7 @@ export class AudioEngine implements AudioEngineApi {
 
   scrubAt(frame: number, fps: number): void {
     if (this.isRunning || !this.timeline) return;
-    const output = this.ensureOutput();
-    ignoreRefusal(() => output.resume());
+    this.resumeOutput();
     const top = topmostAudibleAt(this.timeline, frame);
     if (!top) {
       this.cancelScrub();
@@ -265,6 +267,14 @@ export class AudioEngine implements AudioEngineApi {
       this.scrubTimer = undefined;
       this.scrubVoice = undefined;
     }, SCRUB_MS);
+  }
+
+  /** The output, let run: only a start or a scrub asks for that, since the platform wants a user gesture for it. */
+  private resumeOutput(): AudioOutput {
+    const output = this.ensureOutput();
+    this.resumed = true;
+    ignoreRefusal(() => output.resume());
+    return output;
   }
 
   private ensureOutput(): AudioOutput {
@@ -338,11 +348,10 @@ export class AudioEngine implements AudioEngineApi {
   private ensureVoice(clip: Clip): Voice | undefined {
     const existing = this.voices.get(clip.id);
     if (existing) return existing;
-    const output = this.output;
-    if (!output) return undefined;
     // Nothing is remembered for a clip without sound: the asset may gain it (an import finishing) later.
     const asset = this.resolveAsset(clip.mediaRef);
     if (!asset || !assetHasSound(asset)) return undefined;
+    const output = this.ensureOutput();
     let voice: Voice | undefined;
     const player = output.createPlayer({
       anonymousCors: elementMediaIsHttp(),

@@ -3,13 +3,19 @@
 // builds these from its audio graph and hidden media elements; tests build them from records.
 
 export interface AudioOutput {
-  /** The audio hardware's clock, seconds. */
+  /** The audio hardware's clock, seconds; 0 before the first resume. */
   readonly currentTime: number;
-  /** Lets the output run; the platform allows that only after a user gesture, so it may refuse. */
+  /**
+   * Lets the output run; the platform allows that only after a user gesture, so it may refuse. The first call
+   * makes the platform's audio graph, which the players made before then join.
+   */
   resume(): Promise<void>;
   /** Fills `into` with the latest time-domain samples of the mix as unsigned bytes, 128 being silence. */
   readMix(into: Uint8Array): void;
-  /** A new player routed through its own gain into the mix; it loads nothing until given an address. */
+  /**
+   * A new player routed through its own gain into the mix; it loads nothing until given an address. One made
+   * before the first resume may load already, and stays silent until the graph exists.
+   */
   createPlayer(options: AudioPlayerOptions): AudioPlayer;
 }
 
@@ -36,5 +42,5 @@ export interface AudioPlayer {
   release(): void;
 }
 
-/** Makes the output; called once, on the first start or scrub. */
+/** Makes the output; called once, when the first player is wanted or on the first start or scrub. */
 export type AudioOutputFactory = () => AudioOutput;

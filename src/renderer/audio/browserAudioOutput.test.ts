@@ -78,9 +78,31 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
         ],
       };
       const asset = (id: string) => ({ id, kind: 'audio', relPath: id, originalName: `${id}.wav`, status: 'ready', hasAudio: true });
-      engine.setTimeline(timeline as never, (id) => asset(id) as never);
-      engine.start(0, 30);
+      // The audio contexts and the players' elements, seen as they are made.
+      const PageContext = globalThis.AudioContext;
+      let contexts = 0;
+      globalThis.AudioContext = class extends PageContext {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          contexts++;
+        }
+      };
+      const made: HTMLAudioElement[] = [];
+      const PageAudio = globalThis.Audio;
+      globalThis.Audio = function (this: unknown, src?: string) {
+        const element = new PageAudio(src);
+        made.push(element);
+        return element;
+      } as unknown as typeof Audio;
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // Taking the timeline loads the player at the paused frame, before any start makes the graph.
+      engine.setTimeline(timeline as never, (id) => asset(id) as never);
+      const loaded = () => made.some((e) => e.src.includes('/mbmedia/asset/dc') && e.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA);
+      for (let i = 0; i < 200 && !loaded(); i++) await sleep(50);
+      const ahead = { loaded: loaded(), contexts, level: engine.masterLevel() };
+      engine.start(0, 30);
+      globalThis.AudioContext = PageContext;
+      globalThis.Audio = PageAudio;
       let level = 0;
       // The meter settles over a few reads; a loaded machine only makes that take longer.
       for (let i = 0; i < 200 && level < 0.49; i++) {
@@ -109,8 +131,9 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
         await sleep(50);
         afterDelete = engine.masterLevel();
       }
-      return { level, before, during, wallFrames, frozen, frozenLater, resumed, afterDelete, warnings };
+      return { ahead, contexts, level, before, during, wallFrames, frozen, frozenLater, resumed, afterDelete, warnings };
     });
+    expect([out.ahead, out.contexts]).toEqual([{ loaded: true, contexts: 0, level: 0 }, 1]);
     // 0.25 at volume 2, as unsigned bytes: within one quantisation step of 0.5.
     expect(out.level).toBeGreaterThan(0.49);
     expect(out.level).toBeLessThan(0.51);

@@ -1,23 +1,54 @@
 // The page's audio output: an audio context whose clock is the hardware's, a unity master gain feeding an
 // analyser and the speakers, and per clip a hidden audio element whose sound enters the graph through a
 // media-element source and a gain of its own.
+//
+// The context is made at the first resume, which a user gesture brings, while the elements may be made and load
+// before it: a player made earlier joins the graph when the graph is made. An element reading a large original
+// costs the page's thread a good while as its read ends, and done at the first start that lands in the first
+// second of playback.
 import type { AudioOutput, AudioPlayer, AudioPlayerOptions } from './audioOutput';
 import { ANALYSER_SIZE } from './mixLevel';
 
+interface Graph {
+  context: AudioContext;
+  master: GainNode;
+  analyser: AnalyserNode;
+}
+
+type Join = (graph: Graph) => void;
+
 export function browserAudioOutput(): AudioOutput {
-  const context = new AudioContext();
-  const master = context.createGain();
-  const analyser = context.createAnalyser();
-  analyser.fftSize = ANALYSER_SIZE;
-  master.connect(analyser);
-  analyser.connect(context.destination);
+  let graph: Graph | undefined;
+  const waiting = new Set<Join>();
+  const open = (): Graph => {
+    if (graph) return graph;
+    const context = new AudioContext();
+    const master = context.createGain();
+    const analyser = context.createAnalyser();
+    analyser.fftSize = ANALYSER_SIZE;
+    master.connect(analyser);
+    analyser.connect(context.destination);
+    const made: Graph = { context, master, analyser };
+    graph = made;
+    for (const join of waiting) join(made);
+    waiting.clear();
+    return made;
+  };
+  const joinGraph = (join: Join): (() => void) => {
+    if (graph) join(graph);
+    else waiting.add(join);
+    return () => waiting.delete(join);
+  };
   return {
     get currentTime() {
-      return context.currentTime;
+      return graph?.context.currentTime ?? 0;
     },
-    resume: () => context.resume(),
-    readMix: (into) => analyser.getByteTimeDomainData(into as Uint8Array<ArrayBuffer>),
-    createPlayer: (options) => elementPlayer(context, master, options),
+    resume: () => open().context.resume(),
+    readMix: (into) => {
+      if (graph) graph.analyser.getByteTimeDomainData(into as Uint8Array<ArrayBuffer>);
+      else into.fill(128);
+    },
+    createPlayer: (options) => elementPlayer(joinGraph, options),
   };
 }
 
@@ -34,15 +65,24 @@ function leaveOutVideo(element: HTMLMediaElement): void {
   for (let i = 0; i < tracks.length; i++) tracks[i]!.selected = false;
 }
 
-function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors, onError }: AudioPlayerOptions): AudioPlayer {
+function elementPlayer(joinGraph: (join: Join) => () => void, { anonymousCors, onError }: AudioPlayerOptions): AudioPlayer {
   const element = new Audio();
   element.preload = 'auto';
   // Must be set before the address, or the cross-origin stream reaches the graph as silence.
   if (anonymousCors) element.crossOrigin = 'anonymous';
-  const source = context.createMediaElementSource(element);
-  const gain = context.createGain();
-  source.connect(gain);
-  gain.connect(master);
+  // Silent until it is in the graph: outside it, its sound would reach the speakers past its gain.
+  element.muted = true;
+  let level = 1;
+  let nodes: { source: MediaElementAudioSourceNode; gain: GainNode } | undefined;
+  const leaveQueue = joinGraph(({ context, master }) => {
+    const source = context.createMediaElementSource(element);
+    const gain = context.createGain();
+    gain.gain.value = level;
+    source.connect(gain);
+    gain.connect(master);
+    nodes = { source, gain };
+    element.muted = false;
+  });
   const failed = (): void => onError();
   const soundOnly = (): void => leaveOutVideo(element);
   element.addEventListener('error', failed, { once: true });
@@ -61,10 +101,11 @@ function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors
       element.playbackRate = rate;
     },
     get gain() {
-      return gain.gain.value;
+      return level;
     },
     set gain(value: number) {
-      gain.gain.value = value;
+      level = value;
+      if (nodes) nodes.gain.gain.value = value;
     },
     load: (url) => {
       element.src = url;
@@ -72,10 +113,11 @@ function elementPlayer(context: AudioContext, master: AudioNode, { anonymousCors
     play: () => element.play(),
     pause: () => element.pause(),
     release: () => {
+      leaveQueue();
       element.removeEventListener('error', failed);
       element.removeEventListener('loadedmetadata', soundOnly);
-      source.disconnect();
-      gain.disconnect();
+      nodes?.source.disconnect();
+      nodes?.gain.disconnect();
       // Without an address, loading again lets go of the media resource and its connection.
       element.removeAttribute('src');
       element.load();
