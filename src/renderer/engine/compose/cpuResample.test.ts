@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ResamplePool, resampleCovering, serveResample, type ResampleDone, type ResampleJob, type ResampleWorkerLike } from './cpuResample';
+import { ResamplePool, resampleCovering, serveResample, type ResampleDone, type ResampleJob, type ResamplePlacement, type ResampleWorkerLike } from './cpuResample';
 import type { YuvFrame } from './yuvOverlay';
 
 const frame = (width: number, height: number, fill: (i: number) => number): YuvFrame => ({
@@ -66,6 +66,27 @@ describe('resampling on the CPU', () => {
     resampleCovering(src, identity, dst, 0.5);
     // Grey: 16 + 110 / 2; beyond white: white faded, 16 + 219 / 2 (not 16 + 239 / 2).
     expect(Array.from(dst.bytes)).toEqual([71, 71, 126, 126, 71, 71, 126, 126, 128, 128, 128, 128]);
+  });
+
+  it('gives each placement the same bytes whatever was resampled before it, with the rows and taps it reuses', () => {
+    const src = frame(16, 8, (i) => (i * 53 + 7) % 256);
+    const zoom: ResamplePlacement = { transform: [1.5, 0, 0, 0, 1.5, 0, 0.1, -0.05, 1], uvScale: [0.8, 0.9], uvOffset: [0.1, 0.05] };
+    const run = (placement: ResamplePlacement, width: number, height: number, opacity: number) => {
+      const dst = frame(width, height, () => 0);
+      resampleCovering(src, placement, dst, opacity);
+      return Array.from(dst.bytes);
+    };
+    const cases: [ResamplePlacement, number, number, number][] = [
+      [zoom, 8, 8, 1],
+      [zoom, 8, 8, 0.6],
+      [identity, 16, 8, 0.6],
+      [{ ...zoom, transform: [1.2, 0, 0, 0, 1.1, 0, 0, 0, 1] }, 12, 6, 1],
+      [zoom, 8, 8, 0.3],
+    ];
+    const first = cases.map((c) => run(...c));
+    // The same again in another order: nothing one leaves behind shows in the next.
+    const again = [...cases.keys()].reverse().map((i) => [i, run(...cases[i]!)] as const);
+    for (const [i, bytes] of again) expect(bytes).toEqual(first[i]);
   });
 
   it('gives the same bytes in workers, taken in turn, and fails only the jobs of a worker that dies', async () => {

@@ -31,6 +31,25 @@ const SUBPIXEL_STEPS = 16;
  * `down` is true for the vertical axis, whose clip space runs upwards.
  */
 function axisTaps(count: number, a: number, t: number, scale: number, offset: number, texels: number, step: number, down: boolean): AxisTaps {
+  const key = `${count} ${a} ${t} ${scale} ${offset} ${texels} ${step} ${down}`;
+  const known = recentTaps.get(key);
+  if (known) return known;
+  const taps = makeTaps(count, a, t, scale, offset, texels, step, down);
+  if (recentTaps.size >= RECENT_TAPS) recentTaps.delete(recentTaps.keys().next().value!);
+  recentTaps.set(key, taps);
+  return taps;
+}
+
+/**
+ * The taps of the latest placements, by their inputs. A reframed clip keeps its placement frame after frame, and a
+ * worker that made the taps anew for each would leave some hundred kilobytes of arrays behind per frame: its heap
+ * collects them only once tens of megabytes of them have piled up, in each worker of each process.
+ */
+const recentTaps = new Map<string, AxisTaps>();
+/** Two layouts' worth of axes: luma and chroma, both ways, and a fade's chroma at every pixel. */
+const RECENT_TAPS = 12;
+
+function makeTaps(count: number, a: number, t: number, scale: number, offset: number, texels: number, step: number, down: boolean): AxisTaps {
   const taps: AxisTaps = { first: new Int32Array(count), second: new Int32Array(count), weight: new Float64Array(count) };
   const snap = (clip: number) => Math.round(((down ? 1 - clip : clip + 1) / 2) * count * SUBPIXEL_STEPS) / SUBPIXEL_STEPS;
   const from = snap(down ? t + a : t - a);
@@ -67,17 +86,17 @@ class RowSampler {
   private upperRow = -1;
   private lowerRow = -1;
 
+  /** `slot` tells apart the samplers in use at once: each has rows of its own, lent for the one resampling. */
   constructor(
     private readonly src: Uint8Array,
     private readonly offset: number,
     private readonly stride: number,
     private readonly xs: AxisTaps,
     private readonly ys: AxisTaps,
+    slot = 0,
   ) {
     const width = xs.first.length;
-    this.upper = new Float64Array(width);
-    this.lower = new Float64Array(width);
-    this.out = new Float64Array(width);
+    [this.upper, this.lower, this.out] = [scratchRow(width, slot * 3), scratchRow(width, slot * 3 + 1), scratchRow(width, slot * 3 + 2)];
   }
 
   /** The samples of output row `row`, valid until the next call; not to be changed. */
@@ -108,6 +127,23 @@ class RowSampler {
     }
     return out;
   }
+}
+
+/**
+ * Rows of samples reused from one resampling to the next, by width and place: a resampling runs to its end before
+ * another starts, so each is lent them for its length alone (their contents are whatever the last one left).
+ */
+const scratchRows = new Map<number, Float64Array[]>();
+
+function scratchRow(width: number, place: number): Float64Array {
+  let rows = scratchRows.get(width);
+  if (!rows) {
+    // Few widths come: an output's and its chroma's.
+    if (scratchRows.size >= 4) scratchRows.delete(scratchRows.keys().next().value!);
+    rows = [];
+    scratchRows.set(width, rows);
+  }
+  return (rows[place] ??= new Float64Array(width));
 }
 
 /** Bilinear resampling of one plane (or one channel of interleaved pairs) into another. */
@@ -196,11 +232,12 @@ function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: Axis
   const { width, height } = dst;
   const bytes = src.bytes;
   const out = dst.bytes;
-  const cb = new Float64Array(width / 2);
-  const cr = new Float64Array(width / 2);
-  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y);
-  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y);
-  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y);
+  // Each block's sums, begun on its upper row: every one is written there before its lower row reads it.
+  const cb = scratchRow(width / 2, 0);
+  const cr = scratchRow(width / 2, 1);
+  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y, 0);
+  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y, 1);
+  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y, 2);
   for (let row = 0; row < height; row++) {
     const ys = lumaRows.row(row);
     const cbs = cbRows.row(row);

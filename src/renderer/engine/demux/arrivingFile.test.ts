@@ -73,6 +73,28 @@ describe('openArrivingFile', () => {
     expect(await opened.samples(Math.max(0, across - 1), 3)).toEqual(extractSamples(server.whole, Math.max(0, across - 1), 3));
   });
 
+  it('lets go of each dropped block once no request reads it, never under one that still does', async () => {
+    const server = rangeServer('large.mp4');
+    const released: Uint8Array[] = [];
+    // Detached as the browser does it: a request reading a block let go too early would throw or come back short.
+    const release = (bytes: Uint8Array) => {
+      released.push(bytes);
+      structuredClone(bytes.buffer, { transfer: [bytes.buffer] });
+    };
+    const opened = await openArrivingFile(URL_, server.fetch, { ...SMALL_BLOCKS, release });
+    const n = server.whole.samples.length;
+    // Requests several at a time, one of them far back, so that blocks are dropped while others wait on their reads.
+    for (let at = 0; at < n; at += 21) {
+      const starts = [at, at + 7, at + 14, Math.max(0, at - 40)].filter((i) => i < n);
+      const got = await Promise.all(starts.map((i) => opened.samples(i, 7)));
+      got.forEach((samples, k) => expect(samples).toEqual(extractSamples(server.whole, starts[k]!, 7)));
+    }
+    const read = blockReads(server.log.slice(2)).length;
+    expect(read).toBeGreaterThan(2 * SMALL_BLOCKS.kept);
+    expect(released.length).toBeGreaterThanOrEqual(read - SMALL_BLOCKS.kept - SMALL_BLOCKS.ahead);
+    expect(new Set(released).size).toBe(released.length);
+  });
+
   it.each([
     ['a small file read in one range', 'bframes.mp4' as const, false],
     ['a fragmented file, read whole', 'fragmented.mp4' as const, true],

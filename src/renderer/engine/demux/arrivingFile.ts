@@ -17,6 +17,8 @@ export interface BlockReads {
   blockBytes: number;
   ahead: number;
   kept: number;
+  /** Lets go of a dropped block's bytes once no request reads them; by default they are detached, where that exists. */
+  release?: (bytes: Uint8Array) => void;
 }
 
 /**
@@ -26,9 +28,26 @@ export interface BlockReads {
  */
 export const BLOCK_READS: BlockReads = { blockBytes: 2 << 20, ahead: 2, kept: 8 };
 
+/**
+ * Gives a buffer's memory back at once. A worker's heap collects a dropped buffer only once it has counted tens of
+ * megabytes of them, and a long export drops a block every few hundred milliseconds: without this the blocks pile up
+ * in every process that reads.
+ */
+function detach(bytes: Uint8Array): void {
+  (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
+}
+
+/** One block: its read, its bytes once read, how many requests read it now, and whether the cache has let it go. */
+interface Block {
+  reading: Promise<Uint8Array>;
+  bytes?: Uint8Array;
+  users: number;
+  dropped: boolean;
+}
+
 /** The blocks of a file read so far, the most recently asked for last. */
 class BlockCache {
-  private readonly blocks = new Map<number, Promise<Uint8Array>>();
+  private readonly blocks = new Map<number, Block>();
 
   constructor(
     private readonly read: (start: number, end: number) => Promise<Uint8Array>,
@@ -36,33 +55,50 @@ class BlockCache {
     private readonly reads: BlockReads,
   ) {}
 
-  /** Bytes [start, end) of the file, clipped to its end, in a buffer of their own or a view into one block. */
-  async bytes(start: number, end: number): Promise<Uint8Array> {
+  /**
+   * Gives `take` bytes [start, end) of the file, clipped to its end: a view into one block or a buffer put together
+   * from several, valid only while `take` runs (it copies what it keeps), and answers what `take` gives.
+   */
+  async bytes<T>(start: number, end: number, take: (bytes: Uint8Array) => T): Promise<T> {
     const { blockBytes, ahead, kept } = this.reads;
     end = Math.min(end, this.size);
-    if (end <= start) return new Uint8Array(0);
+    if (end <= start) return take(new Uint8Array(0));
     const first = Math.floor(start / blockBytes);
     const last = Math.floor((end - 1) / blockBytes);
-    const wanted: Promise<Uint8Array>[] = [];
+    const wanted: Block[] = [];
     for (let b = first; b <= last; b++) wanted.push(this.block(b));
+    for (const block of wanted) block.users += 1;
     for (let b = last + 1; b <= last + ahead && b * blockBytes < this.size; b++) this.block(b);
     // The oldest go first; a block dropped while it is still read still serves the requests that wait on it.
-    for (const b of this.blocks.keys()) {
+    for (const [b, block] of this.blocks) {
       if (this.blocks.size <= Math.max(kept, last - first + 1 + ahead)) break;
       this.blocks.delete(b);
+      block.dropped = true;
+      this.releaseIfIdle(block);
     }
-    const parts = await Promise.all(wanted);
-    if (parts.length === 1) return parts[0]!.subarray(start - first * blockBytes, end - first * blockBytes);
-    const out = new Uint8Array(end - start);
-    parts.forEach((part, k) => {
-      const at = (first + k) * blockBytes;
-      const from = Math.max(start, at);
-      out.set(part.subarray(from - at, Math.min(end, at + part.byteLength) - at), from - start);
-    });
-    return out;
+    try {
+      const parts = await Promise.all(wanted.map((block) => block.reading));
+      if (parts.length === 1) return take(parts[0]!.subarray(start - first * blockBytes, end - first * blockBytes));
+      const out = new Uint8Array(end - start);
+      parts.forEach((part, k) => {
+        const at = (first + k) * blockBytes;
+        const from = Math.max(start, at);
+        out.set(part.subarray(from - at, Math.min(end, at + part.byteLength) - at), from - start);
+      });
+      try {
+        return take(out);
+      } finally {
+        this.release(out);
+      }
+    } finally {
+      for (const block of wanted) {
+        block.users -= 1;
+        this.releaseIfIdle(block);
+      }
+    }
   }
 
-  private block(b: number): Promise<Uint8Array> {
+  private block(b: number): Block {
     const held = this.blocks.get(b);
     if (held) {
       this.blocks.delete(b);
@@ -70,13 +106,29 @@ class BlockCache {
       return held;
     }
     const { blockBytes } = this.reads;
-    const reading = this.read(b * blockBytes, Math.min(this.size, (b + 1) * blockBytes));
-    // A failed read leaves nothing behind: the next request for its bytes reads again.
-    reading.catch(() => {
-      if (this.blocks.get(b) === reading) this.blocks.delete(b);
-    });
-    this.blocks.set(b, reading);
-    return reading;
+    const block: Block = { reading: this.read(b * blockBytes, Math.min(this.size, (b + 1) * blockBytes)), users: 0, dropped: false };
+    block.reading.then(
+      (bytes) => {
+        block.bytes = bytes;
+        this.releaseIfIdle(block);
+      },
+      // A failed read leaves nothing behind: the next request for its bytes reads again.
+      () => {
+        if (this.blocks.get(b) === block) this.blocks.delete(b);
+      },
+    );
+    this.blocks.set(b, block);
+    return block;
+  }
+
+  private releaseIfIdle(block: Block): void {
+    if (!block.dropped || block.users > 0 || !block.bytes) return;
+    this.release(block.bytes);
+    block.bytes = undefined;
+  }
+
+  private release(bytes: Uint8Array): void {
+    (this.reads.release ?? detach)(bytes);
   }
 }
 
@@ -153,9 +205,9 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch, bloc
   );
   return {
     parsed: index,
-    samples: async (startIndex, count) => {
+    samples: (startIndex, count) => {
       const [start, end] = payloadSpan(index, startIndex, count);
-      return samplesFromBytes(index, startIndex, count, await blocks.bytes(start, end), start);
+      return blocks.bytes(start, end, (bytes) => samplesFromBytes(index, startIndex, count, bytes, start));
     },
   };
 }
