@@ -1,5 +1,6 @@
 // One export job as the service keeps it: its state, what arrived of each stream, the serial chain of its
 // appends and the completion that the run waits on. Exactly one outcome is ever recorded.
+import type { FileHandle } from 'node:fs/promises';
 import type { ExportJobSpec, ExportSnapshot, ExportStream } from '../../shared/exportRecords';
 import { EXPORT_STREAM_ORDER } from '../../shared/exportRecords';
 import type { MediaAsset } from '../../shared/model';
@@ -56,6 +57,8 @@ export interface ExportJob {
   streamed?: StreamedMux;
   /** Set once the page has said "done": every video chunk has come. */
   videoEnded?: boolean;
+  /** Bytes of the video stream on disk in the working file: every append that has landed. */
+  videoOnDisk: number;
   completion: Promise<void>;
   resolve: () => void;
   reject: (err: Error) => void;
@@ -67,8 +70,14 @@ export interface StreamedMux {
   out: string;
   /** Whether it muxes the pre-encoded AAC in. */
   withAudio: boolean;
-  /** Its writes, in arrival order; never rejects. */
+  /** Its writes, in the video's order; never rejects. */
   feed: Promise<void>;
+  /** Bytes of the working video file it has been given so far. */
+  fed: number;
+  /** The working video file, open for reading what the mux has not taken yet; opened at its first read. */
+  reader?: Promise<FileHandle>;
+  /** Why it was not given the whole video, once that has happened: its file is then not the deliverable. */
+  failed?: string;
 }
 
 export function makeJob(jobId: string, outPath: string, tmpDir: string, projectDir: string, snapshot: ExportSnapshot): ExportJob {
@@ -94,6 +103,7 @@ export function makeJob(jobId: string, outPath: string, tmpDir: string, projectD
     received: { video: false, wav: false, png: false },
     writeChain: Promise.resolve(),
     wavBytes: 0,
+    videoOnDisk: 0,
     completion,
     resolve,
     reject,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -575,7 +575,7 @@ describe('the mixdown encoded ahead of the finalize', () => {
 
     /** A stand-in mux that keeps what it is fed and, at the end of its input, writes it out; `fail` makes it fail
      *  there instead. Killed through its signal, it is gone only once `release` is called. */
-    function streamer(fail?: string) {
+    function streamer(fail?: string, takes: () => Promise<void> = async () => undefined) {
       const calls: StreamCall[] = [];
       let release: (() => void) | undefined;
       const streamFinalize: StreamFinalize = (_spec, aac, out, signal) => {
@@ -591,7 +591,10 @@ describe('the mixdown encoded ahead of the finalize', () => {
           };
         });
         return {
-          write: async (data) => void call.written.push(Buffer.from(data).toString('latin1')),
+          write: async (data) => {
+            call.written.push(Buffer.from(data).toString('latin1'));
+            await takes();
+          },
           end: () => {
             call.ended = true;
             if (fail) settle.reject(new Error(fail));
@@ -673,9 +676,45 @@ describe('the mixdown encoded ahead of the finalize', () => {
       t.send(chunk('video', 2, Buffer.from('-END')));
       t.send(done({ video: 3, wav: 1 }));
       await queueIdle(t.queue);
-      expect(calls).toEqual([{ aac: aacPath, out: join(tmp, 'streamed.mp4'), written: ['VID-PART2', '-END'], ended: true }]);
+      expect(calls).toMatchObject([{ aac: aacPath, out: join(tmp, 'streamed.mp4'), ended: true }]);
+      expect(calls[0]!.written.join('')).toBe('VID-PART2-END');
       expect(t.finalized).toEqual([]);
       expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('STREAMED VID-PART2-END');
+    });
+
+    it('is given the video from the working file at its own pace, and falls back to the files when the file falls short', async () => {
+      // A mux slower than the video comes: what it has not taken waits in the file, and comes to it whole, in order.
+      let open!: () => void;
+      const slow = new Promise<void>((resolve) => (open = resolve));
+      const { calls, streamFinalize } = streamer(undefined, () => slow);
+      const { t, videoPath } = await ready('tiktok-9x16', { streamFinalize });
+      const pieces = Array.from({ length: 6 }, (_, i) => `[${i}]`.repeat(50 + i));
+      pieces.forEach((piece, i) => t.send(chunk('video', i, Buffer.from(piece))));
+      await until(() => existsSync(videoPath) && readFileSync(videoPath, 'latin1') === pieces.join(''));
+      expect(calls[0]!.written).toEqual([pieces[0]]);
+      open();
+      t.send(done({ video: 6, wav: 1 }));
+      await queueIdle(t.queue);
+      expect(calls[0]!.written.join('')).toBe(pieces.join(''));
+      expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe(`STREAMED ${pieces.join('')}`);
+
+      // The working file cut short under a mux still taking it: its file is not the deliverable, the files' finalize is.
+      let let_go!: () => void;
+      const held = new Promise<void>((resolve) => (let_go = resolve));
+      const second = streamer(undefined, () => held);
+      const r = await ready('tiktok-9x16', { streamFinalize: second.streamFinalize });
+      r.t.send(chunk('video', 0, Buffer.from('VID-')));
+      r.t.send(chunk('video', 1, Buffer.from('PART2')));
+      await until(() => existsSync(r.videoPath) && readFileSync(r.videoPath).length === 9);
+      truncateSync(r.videoPath, 4);
+      let_go();
+      r.t.send(done({ video: 2, wav: 1 }));
+      await queueIdle(r.t.queue);
+      expect(r.t.last('job_1')?.state).toBe('done');
+      expect(readFileSync(join(r.t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('DELIVERABLE');
+      expect(r.t.warnings).toEqual([
+        'export job_1: the mux while the video arrived missed part of it, muxing from the working files instead: the working video file ends at 4 bytes, short of its appends',
+      ]);
     });
 
     it('falls back to the finalize from the working files when it fails, and says so in the log', async () => {

@@ -7,7 +7,7 @@
 // Stills take the same road without the finalize; colour measurements are a plain request and answer without
 // any job. A job renders the timeline as it stood when it was asked for: the copy taken then travels with its
 // command, so that edits, undos and project switches while it waits in the queue never reach the file.
-import { appendFile, readFile, rename, rm } from 'node:fs/promises';
+import { appendFile, open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
@@ -50,6 +50,8 @@ export const PRE_ENCODED_AUDIO = 'audio.m4a';
 export const STREAMED_BASE = 'streamed';
 /** The finalize's output in the working folder, before it is moved into place. */
 const STAGED_BASE = 'finalized';
+/** The most the streamed mux is given in one write, read back from the working file. */
+const FEED_PIECE_BYTES = 1 << 20;
 
 /** The open project as the service reads it at each call; the back end's project host fits it. */
 export interface ExportHostLike {
@@ -194,6 +196,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       await job.writeChain;
       await job.preEncode;
       await job.streamed?.run.ended.catch(() => undefined);
+      await closeReader(job.streamed);
       const removed = await rm(job.tmpDir, { recursive: true, force: true }).then(
         () => true,
         (err: unknown) => {
@@ -228,6 +231,10 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     } catch (err) {
       if (signal.aborted) throw err;
       warn(`export ${job.jobId}: the mux while the video arrived failed, muxing from the working files instead: ${errorText(err)}`);
+      return false;
+    }
+    if (streamed.failed !== undefined) {
+      warn(`export ${job.jobId}: the mux while the video arrived missed part of it, muxing from the working files instead: ${streamed.failed}`);
       return false;
     }
     // A mixdown that grew after its encode started is more than that mux took in.
@@ -383,20 +390,53 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     job.received[stream] = true;
     const path = streamFile(job, stream);
     const data = msg.data;
+    // The first video chunk starts the mux fed as the video arrives, when all it needs is there.
+    if (stream === 'video' && index === 0) startStreamed(job);
     job.writeChain = job.writeChain
       .then(() => appendFile(path, data))
+      .then(() => {
+        if (stream === 'video') videoLanded(job, data.byteLength);
+      })
       .catch((err: unknown) => fail(job, `chunk write failed: ${errorText(err)}`));
     if (stream === 'wav') noteWavChunk(job, data);
-    if (stream === 'video') feedStreamed(job, index, data);
   }
 
-  /** The first video chunk starts the mux fed as the video arrives, when all it needs is there: a video that is
-   *  only copied, and the AAC already encoded unless the job has no audio. Every chunk then goes to it in turn. */
-  function feedStreamed(job: ExportJob, index: number, data: Uint8Array): void {
-    if (index === 0) startStreamed(job);
+  /** A video append is on disk: the mux, when there is one, is given it in its turn. */
+  function videoLanded(job: ExportJob, bytes: number): void {
+    job.videoOnDisk += bytes;
     const streamed = job.streamed;
-    if (!streamed) return;
-    streamed.feed = streamed.feed.then(() => streamed.run.write(data)).catch(() => undefined);
+    if (streamed) streamed.feed = streamed.feed.then(() => catchUp(job, streamed));
+  }
+
+  /**
+   * Gives the mux what the working video file holds past what it has taken, read back from the file. The mux takes
+   * the video at its own pace, slower than the page sends it at the end of a split export (the helper's half comes
+   * all at once), and what it has not taken yet waits on disk instead of in the back end's memory.
+   */
+  async function catchUp(job: ExportJob, streamed: StreamedMux): Promise<void> {
+    if (streamed.failed !== undefined) return;
+    try {
+      streamed.reader ??= open(streamFile(job, 'video'), 'r');
+      const reader = await streamed.reader;
+      while (streamed.fed < job.videoOnDisk) {
+        const piece = Buffer.allocUnsafe(Math.min(FEED_PIECE_BYTES, job.videoOnDisk - streamed.fed));
+        const { bytesRead } = await reader.read(piece, 0, piece.length, streamed.fed);
+        if (bytesRead === 0) throw new Error(`the working video file ends at ${streamed.fed} bytes, short of its appends`);
+        streamed.fed += bytesRead;
+        await streamed.run.write(bytesRead === piece.length ? piece : piece.subarray(0, bytesRead));
+      }
+    } catch (err) {
+      // A mux that missed part of the video must not become the deliverable, even if it ends well.
+      streamed.failed = errorText(err);
+    }
+  }
+
+  /** Lets go of the mux's read of the working file; it reads nothing more. */
+  async function closeReader(streamed: StreamedMux | undefined): Promise<void> {
+    const reader = streamed?.reader;
+    if (!streamed || !reader) return;
+    streamed.reader = undefined;
+    await reader.then((handle) => handle.close()).catch(() => undefined);
   }
 
   function startStreamed(job: ExportJob): void {
@@ -418,25 +458,20 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const run = streamFinalize!(spec, withAudio ? job.preEncoded : undefined, out, job.abortController.signal);
     // A run that fails before it is waited on is the finish step's to report.
     run.ended.catch(() => undefined);
-    return { run, out, withAudio, feed: Promise.resolve() };
+    return { run, out, withAudio, feed: Promise.resolve(), fed: 0 };
   }
 
   /**
    * An AAC encoded after the first video chunks came still lets the mux start while the rest of the video arrives:
-   * it is fed what is on disk so far, read in the appends' own order, and then every later chunk as it comes. Once
-   * the page has said "done" the finalize from the files is as quick.
+   * it is fed what is on disk so far, and then every later chunk as it lands. Once the page has said "done" the
+   * finalize from the files is as quick.
    */
   function startStreamedLate(job: ExportJob): void {
     if (job.streamed || !job.received.video || job.videoEnded || isSettled(job.state)) return;
     const spec = streamable(job);
     if (!spec) return;
-    const head = job.writeChain.then(() => readFile(streamFile(job, 'video')));
-    job.writeChain = head.then(
-      () => undefined,
-      (err: unknown) => fail(job, `chunk write failed: ${errorText(err)}`),
-    );
     const streamed = streamedMux(job, spec);
-    streamed.feed = head.then((bytes) => streamed.run.write(bytes)).catch(() => undefined);
+    streamed.feed = catchUp(job, streamed);
     job.streamed = streamed;
   }
 
@@ -476,10 +511,19 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
     if (msg.warnings && msg.warnings.length > 0) job.warnings = [...msg.warnings];
     job.videoEnded = true;
-    const streamed = job.streamed;
-    if (streamed) streamed.feed = streamed.feed.then(() => streamed.run.end()).catch(() => undefined);
-    // Every append queued before the "done" is on disk before the finish step may read it.
-    void job.writeChain.then(() => job.resolve());
+    // Every append queued before the "done" is on disk before the finish step may read it, and before the mux is
+    // told that its input ends: what it is still to be given is then all in the file.
+    void job.writeChain.then(() => {
+      const streamed = job.streamed;
+      if (streamed) {
+        streamed.feed = streamed.feed
+          .then(() => catchUp(job, streamed))
+          .then(() => streamed.run.end())
+          .catch(() => undefined)
+          .then(() => closeReader(streamed));
+      }
+      job.resolve();
+    });
   }
 
   function onMessage(msg: ExportMessage): void {
