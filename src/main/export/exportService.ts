@@ -52,6 +52,8 @@ export const STREAMED_BASE = 'streamed';
 const STAGED_BASE = 'finalized';
 /** The most the streamed mux is given in one write, read back from the working file. */
 const FEED_PIECE_BYTES = 1 << 20;
+/** A write at least this long fills a pipe's own buffer, so it returns only once the pipe has taken it all. */
+const SHARED_PIECE_MIN = 64 << 10;
 
 /** The open project as the service reads it at each call; the back end's project host fits it. */
 export interface ExportHostLike {
@@ -419,11 +421,14 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       streamed.reader ??= open(streamFile(job, 'video'), 'r');
       const reader = await streamed.reader;
       while (streamed.fed < job.videoOnDisk) {
-        const piece = Buffer.allocUnsafe(Math.min(FEED_PIECE_BYTES, job.videoOnDisk - streamed.fed));
-        const { bytesRead } = await reader.read(piece, 0, piece.length, streamed.fed);
+        // One buffer serves every read: a write of a piece this size waits until the pipe has taken all of it.
+        const piece = (streamed.piece ??= Buffer.allocUnsafe(FEED_PIECE_BYTES));
+        const want = Math.min(FEED_PIECE_BYTES, job.videoOnDisk - streamed.fed);
+        const { bytesRead } = await reader.read(piece, 0, want, streamed.fed);
         if (bytesRead === 0) throw new Error(`the working video file ends at ${streamed.fed} bytes, short of its appends`);
         streamed.fed += bytesRead;
-        await streamed.run.write(bytesRead === piece.length ? piece : piece.subarray(0, bytesRead));
+        // A small one may be kept by the pipe after its write has returned: it goes as a copy.
+        await streamed.run.write(bytesRead >= SHARED_PIECE_MIN ? piece.subarray(0, bytesRead) : Buffer.from(piece.subarray(0, bytesRead)));
       }
     } catch (err) {
       // A mux that missed part of the video must not become the deliverable, even if it ends well.
