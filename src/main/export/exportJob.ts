@@ -76,6 +76,8 @@ export interface StreamedMux {
   fed: number;
   /** The working video file, open for reading what the mux has not taken yet; opened at its first read. */
   reader?: Promise<FileHandle>;
+  /** Its read of the working file has been let go: nothing more is read. */
+  closed?: boolean;
   /** The buffer its reads of the working file go through, made at the first. */
   piece?: Buffer;
   /** Why it was not given the whole video, once that has happened: its file is then not the deliverable. */

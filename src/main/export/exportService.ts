@@ -199,6 +199,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       await job.preEncode;
       await job.streamed?.run.ended.catch(() => undefined);
       await closeReader(job.streamed);
+      await job.streamed?.feed;
       const removed = await rm(job.tmpDir, { recursive: true, force: true }).then(
         () => true,
         (err: unknown) => {
@@ -416,7 +417,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
    * all at once), and what it has not taken yet waits on disk instead of in the back end's memory.
    */
   async function catchUp(job: ExportJob, streamed: StreamedMux): Promise<void> {
-    if (streamed.failed !== undefined) return;
+    if (streamed.failed !== undefined || streamed.closed) return;
     try {
       streamed.reader ??= open(streamFile(job, 'video'), 'r');
       const reader = await streamed.reader;
@@ -436,12 +437,13 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
   }
 
-  /** Lets go of the mux's read of the working file; it reads nothing more. */
+  /** Lets go of the mux's read of the working file; it reads nothing more, so the working folder can go. */
   async function closeReader(streamed: StreamedMux | undefined): Promise<void> {
-    const reader = streamed?.reader;
-    if (!streamed || !reader) return;
+    if (!streamed) return;
+    streamed.closed = true;
+    const reader = streamed.reader;
     streamed.reader = undefined;
-    await reader.then((handle) => handle.close()).catch(() => undefined);
+    await reader?.then((handle) => handle.close()).catch(() => undefined);
   }
 
   function startStreamed(job: ExportJob): void {
