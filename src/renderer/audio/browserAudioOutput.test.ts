@@ -148,6 +148,47 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
     expect(requested.some((r) => r === '/mbmedia/asset/dc?v=original')).toBe(true);
   }, 90_000);
 
+  it('makes its audio context at the first press once it exists, held still until playback starts it', async () => {
+    await page.evaluate(() => {
+      const api = globalThis as unknown as PageApi & { contexts: AudioContext[]; engine: AudioEngine };
+      const PageContext = globalThis.AudioContext;
+      api.contexts = [];
+      globalThis.AudioContext = class extends PageContext {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          api.contexts.push(this);
+        }
+      };
+      api.engine = new api.audioEngine.AudioEngine({ createOutput: api.browserAudioOutput.browserAudioOutput });
+      const clip = {
+        id: 'c1', type: 'audio', mediaRef: 'dc', name: '', startFrame: 0, durationFrames: 90, sourceInFrame: 0, speed: 1,
+        transform: {}, blendMode: 'normal', effects: [], volume: { value: 1, keyframes: [] },
+      };
+      const timeline = { id: 'tl', name: 'T', fps: 30, width: 1920, height: 1080, tracks: [{ id: 'A1', type: 'audio', name: '', muted: false, locked: false, clips: [clip] }] };
+      const asset = { id: 'dc', kind: 'audio', relPath: 'dc', originalName: 'dc.wav', status: 'ready', hasAudio: true };
+      api.engine.setTimeline(timeline as never, () => asset as never);
+      (api as unknown as { PageContext: typeof AudioContext }).PageContext = PageContext;
+    });
+    const contexts = () => page.evaluate(() => (globalThis as unknown as { contexts: AudioContext[] }).contexts.map((c) => c.state));
+    expect(await contexts()).toEqual([]);
+    await page.mouse.click(5, 5);
+    await expect.poll(contexts).toEqual(['suspended']);
+    const level = await page.evaluate(async () => {
+      const { engine } = globalThis as unknown as { engine: AudioEngine };
+      engine.start(0, 30);
+      let heard = 0;
+      for (let i = 0; i < 200 && heard < 0.2; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        heard = engine.masterLevel();
+      }
+      engine.stop();
+      globalThis.AudioContext = (globalThis as unknown as { PageContext: typeof AudioContext }).PageContext;
+      return heard;
+    });
+    expect(level).toBeGreaterThan(0.2);
+    expect(await contexts()).toEqual(['running']);
+  }, 90_000);
+
   it('sounds a film without decoding its picture, in step with the clock', async () => {
     const out = await page.evaluate(async () => {
       const api = globalThis as unknown as PageApi;

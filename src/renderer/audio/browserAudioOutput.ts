@@ -2,10 +2,12 @@
 // analyser and the speakers, and per clip a hidden audio element whose sound enters the graph through a
 // media-element source and a gain of its own.
 //
-// The context is made at the first resume, which a user gesture brings, while the elements may be made and load
-// before it: a player made earlier joins the graph when the graph is made. An element reading a large original
-// costs the page's thread a good while as its read ends, and done at the first start that lands in the first
-// second of playback.
+// The elements may be made and load before the context: a player made earlier joins the graph when the graph is
+// made. An element reading a large original costs the page's thread a good while as its read ends, and done at the
+// first start that lands in the first second of playback. The context itself is made at the first key or pointer
+// press the page sees once the output exists (the platform lets one run only after a user gesture), and held
+// suspended until the first resume: making one asks the audio device for its parameters, which holds the page's
+// thread for some 50 ms, and at the first start that cost the first frames of playback.
 import type { AudioOutput, AudioPlayer, AudioPlayerOptions } from './audioOutput';
 import { ANALYSER_SIZE } from './mixLevel';
 
@@ -34,6 +36,18 @@ export function browserAudioOutput(): AudioOutput {
     waiting.clear();
     return made;
   };
+  // The first press after the output exists makes the graph, ahead of the start it may lead to.
+  const gestures = ['pointerdown', 'keydown'] as const;
+  const onGesture = (): void => {
+    for (const type of gestures) globalThis.removeEventListener?.(type, onGesture, true);
+    if (graph) return;
+    try {
+      void open().context.suspend().catch(() => undefined);
+    } catch {
+      // The first resume tries again.
+    }
+  };
+  for (const type of gestures) globalThis.addEventListener?.(type, onGesture, { capture: true, passive: true });
   const joinGraph = (join: Join): (() => void) => {
     if (graph) join(graph);
     else waiting.add(join);
