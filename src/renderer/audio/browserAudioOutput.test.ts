@@ -50,6 +50,17 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
           return route.fulfill({ status: 404, body: 'unknown asset' });
         });
         await page.goto(`${ORIGIN}/`);
+        // The players' elements, seen as they are made.
+        await page.evaluate(() => {
+          const made: HTMLAudioElement[] = [];
+          const PageAudio = globalThis.Audio;
+          globalThis.Audio = function (this: unknown, src?: string) {
+            const element = new PageAudio(src);
+            made.push(element);
+            return element;
+          } as unknown as typeof Audio;
+          (globalThis as unknown as { madeAudio: HTMLAudioElement[] }).madeAudio = made;
+        });
         // The platform lets audio run only after a user gesture.
         await page.mouse.click(5, 5);
       },
@@ -87,13 +98,7 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
           contexts++;
         }
       };
-      const made: HTMLAudioElement[] = [];
-      const PageAudio = globalThis.Audio;
-      globalThis.Audio = function (this: unknown, src?: string) {
-        const element = new PageAudio(src);
-        made.push(element);
-        return element;
-      } as unknown as typeof Audio;
+      const { madeAudio: made } = globalThis as unknown as { madeAudio: HTMLAudioElement[] };
       const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
       // Taking the timeline loads the player at the paused frame, before any start makes the graph.
       engine.setTimeline(timeline as never, (id) => asset(id) as never);
@@ -102,7 +107,6 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
       const ahead = { loaded: loaded(), contexts, level: engine.masterLevel() };
       engine.start(0, 30);
       globalThis.AudioContext = PageContext;
-      globalThis.Audio = PageAudio;
       let level = 0;
       // The meter settles over a few reads; a loaded machine only makes that take longer.
       for (let i = 0; i < 200 && level < 0.49; i++) {
@@ -192,14 +196,7 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
   it('sounds a film without decoding its picture, in step with the clock', async () => {
     const out = await page.evaluate(async () => {
       const api = globalThis as unknown as PageApi;
-      // The players' elements, seen as they are made.
-      const made: HTMLAudioElement[] = [];
-      const PageAudio = globalThis.Audio;
-      globalThis.Audio = function (this: unknown, src?: string) {
-        const element = new PageAudio(src);
-        made.push(element);
-        return element;
-      } as unknown as typeof Audio;
+      const { madeAudio: made } = globalThis as unknown as { madeAudio: HTMLAudioElement[] };
       const engine = new api.audioEngine.AudioEngine({ createOutput: api.browserAudioOutput.browserAudioOutput });
       const clip = {
         id: 'f1', type: 'video', mediaRef: 'film', name: '', startFrame: 0, durationFrames: 120, sourceInFrame: 0, speed: 1,
@@ -222,7 +219,6 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
       const offsetS = element ? element.currentTime - engine.now() / 30 : Number.NaN;
       const played = element?.currentTime ?? 0;
       engine.stop();
-      globalThis.Audio = PageAudio;
       return { level, selected, offsetS, played, width: (element as unknown as { videoWidth?: number })?.videoWidth };
     });
     // The sine at its default eighth of full scale.
