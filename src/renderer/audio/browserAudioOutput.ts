@@ -39,6 +39,8 @@ export function browserAudioOutput(): AudioOutput {
   // The first press after the output exists makes the graph, ahead of the start it may lead to.
   const gestures = ['pointerdown', 'keydown'] as const;
   const onGesture = (): void => {
+    // A press the browser does not count as the user's (Escape, say) would make a context that may not run.
+    if (globalThis.navigator?.userActivation?.isActive === false) return;
     for (const type of gestures) globalThis.removeEventListener?.(type, onGesture, true);
     if (graph) return;
     try {
