@@ -519,12 +519,11 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     if (msg.warnings && msg.warnings.length > 0) job.warnings = [...msg.warnings];
     job.videoEnded = true;
     // Every append queued before the "done" is on disk before the finish step may read it, and before the mux is
-    // told that its input ends: what it is still to be given is then all in the file.
+    // told that its input ends: each landed append has queued the mux's catch-up with it by then.
     void job.writeChain.then(() => {
       const streamed = job.streamed;
       if (streamed) {
         streamed.feed = streamed.feed
-          .then(() => catchUp(job, streamed))
           .then(() => streamed.run.end())
           .catch(() => undefined)
           .then(() => closeReader(streamed));
