@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initElementMedia } from '../../shared/mediaUrl';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
-import { AudioEngine, clipLoadWarning } from './audioEngine';
+import { AudioEngine, CUE_MS, clipLoadWarning } from './audioEngine';
 import type { AudioOutput, AudioPlayer, AudioPlayerOptions } from './audioOutput';
 
 /** A player that records its starts, pauses, releases and repositionings. */
@@ -228,6 +228,32 @@ describe('the clock and the sound in step', () => {
       [true, false],
       [true, false],
     ]);
+  });
+  it('makes and places the players at a paused playhead once it rests there; a project change keeps that frame', () => {
+    const a = audioTrack('A', [audio('a', 0, 30)]);
+    const b = audioTrack('B', [audio('b', 40, 30)]);
+    engine.setTimeline(timeline(a, b), lookup);
+    engine.cue(45);
+    engine.cue(55);
+    vi.advanceTimersByTime(CUE_MS - 1);
+    expect(env.players).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect([env.players.length, playerOf(1).seeks, playerOf(1).sounding, env.output.resumes]).toEqual([2, [expect.closeTo(0.5, 9)], false, 0]);
+    engine.setTimeline(timeline(a, b, audioTrack('C', [audio('c', 50, 30)])), lookup);
+    expect(env.players).toHaveLength(3);
+    engine.start(55, 30);
+    expect([env.players.length, playerOf(1).sounding, playerOf(2).sounding, playerOf(0).sounding]).toEqual([3, true, true, false]);
+  });
+
+  it('cues nothing while playing, and a start or a stop drops a cue still waiting', () => {
+    engine.setTimeline(timeline(audioTrack('A', [audio('a', 0, 30)]), audioTrack('B', [audio('b', 40, 30)])), lookup);
+    engine.cue(45);
+    engine.start(0, 30);
+    engine.cue(45);
+    vi.advanceTimersByTime(CUE_MS);
+    engine.stop();
+    vi.advanceTimersByTime(CUE_MS);
+    expect(env.players).toHaveLength(1);
   });
 });
 

@@ -22,6 +22,8 @@ export const SCRUB_MS = 60;
 export const SCRUB_SNAP_S = 0.02;
 /** Longest the clock holds at a start for the players it started to sound. */
 export const START_HOLD_MS = 500;
+/** How long a paused playhead rests before the players at it are made and placed: a drag moves on at once. */
+export const CUE_MS = 150;
 /** Most start-up delay of a player that is allowed for when cueing one during playback, seconds. */
 const MAX_START_LAG_S = 0.5;
 /** A player's media time this far past its start position shows that its sound runs, seconds. */
@@ -105,6 +107,9 @@ export class AudioEngine implements AudioEngineApi {
   private holdFrom = 0;
   /** How long the platform took, at the latest start, from starting a player to its sound running, seconds. */
   private startLag = 0;
+  /** Where the paused playhead last went, once it has moved since the last stop. */
+  private cuedFrame: number | undefined;
+  private cueTimer: TimerHandle | undefined;
 
   constructor(options: AudioEngineOptions) {
     this.createOutput = options.createOutput;
@@ -128,12 +133,13 @@ export class AudioEngine implements AudioEngineApi {
       this.syncVoices(frame, true);
       this.updateGains(frame);
     } else {
-      this.cueVoices(this.now());
+      this.cueVoices(this.cuedFrame ?? this.now());
     }
   }
 
   start(fromFrame: number, fps: number): void {
     const output = this.resumeOutput();
+    this.cancelCue();
     this.cancelScrub();
     this.stopTimers();
     this.endHold();
@@ -156,7 +162,24 @@ export class AudioEngine implements AudioEngineApi {
       voice.playing = false;
       voice.sounding = false;
     }
+    this.cancelCue();
     if (this.clock) this.cueVoices(this.clock.frame);
+  }
+
+  cue(frame: number): void {
+    if (this.isRunning) return;
+    this.cancelCue();
+    this.cuedFrame = frame;
+    this.cueTimer = this.timers.setTimeout(() => {
+      this.cueTimer = undefined;
+      this.cueVoices(frame, true);
+    }, CUE_MS);
+  }
+
+  private cancelCue(): void {
+    if (this.cueTimer !== undefined) this.timers.clearTimeout(this.cueTimer);
+    this.cueTimer = undefined;
+    this.cuedFrame = undefined;
   }
 
   now(): number {
@@ -208,11 +231,18 @@ export class AudioEngine implements AudioEngineApi {
    * Makes the voices of the clips sounding at a frame while paused, so that their players load ahead and the
    * next start finds them ready. Before the first start too: the output's players load without its audio graph,
    * which only the start's user gesture may make, and a large original read at the start would cost the first
-   * second of playback its frames.
+   * second of playback its frames. After a paused seek (`place`) they are also set to where the start will want them.
    */
-  private cueVoices(frame: number): void {
-    if (!this.timeline) return;
-    for (const { clip } of audibleAt(this.timeline, frame)) this.ensureVoice(clip);
+  private cueVoices(frame: number, place = false): void {
+    const timeline = this.timeline;
+    if (!timeline) return;
+    for (const { clip } of audibleAt(timeline, frame)) {
+      const voice = this.ensureVoice(clip);
+      // Placed where the start will want it, a player reads ahead from there instead of from its file's start.
+      if (!place || !voice || voice.failed || voice === this.scrubVoice) continue;
+      const at = sourceTime(clip, frame, timeline.fps);
+      if (Math.abs(voice.player.currentTime - at) > SCRUB_SNAP_S) voice.player.currentTime = at;
+    }
   }
 
   /** Starts a voice's player from a media position; a refusal is ignored and the voice counts as playing. */

@@ -18,6 +18,16 @@ interface PageApi {
   browserAudioOutput: { browserAudioOutput: typeof browserAudioOutput };
 }
 
+/** What the byte server answers: the asked range of a file, so that its players can seek. */
+function byteRange(bytes: Buffer, range: string | undefined) {
+  const asked = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
+  const headers = { 'accept-ranges': 'bytes', 'content-type': 'video/mp4' };
+  if (!asked) return { status: 200, headers, body: bytes };
+  const start = Number(asked[1]);
+  const end = asked[2] ? Math.min(Number(asked[2]), bytes.length - 1) : bytes.length - 1;
+  return { status: 206, headers: { ...headers, 'content-range': `bytes ${start}-${end}/${bytes.length}` }, body: bytes.subarray(start, end + 1) };
+}
+
 describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
   let browser: BrowserPage | undefined;
   let page: Page;
@@ -46,7 +56,7 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
           if (url.pathname === '/') return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' });
           requested.push(url.pathname + url.search);
           if (url.pathname === '/mbmedia/asset/dc') return route.fulfill({ status: 200, contentType: 'audio/wav', body: wav });
-          if (url.pathname === '/mbmedia/asset/film') return route.fulfill({ status: 200, contentType: 'video/mp4', body: filmBytes });
+          if (url.pathname === '/mbmedia/asset/film') return route.fulfill(byteRange(filmBytes, route.request().headers().range));
           return route.fulfill({ status: 404, body: 'unknown asset' });
         });
         await page.goto(`${ORIGIN}/`);
@@ -227,5 +237,39 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
     expect(out.played).toBeGreaterThan(0.4);
     // Within the distance at which the engine pulls a player back.
     expect(Math.abs(out.offsetS)).toBeLessThan(0.08);
+  }, 90_000);
+
+  it('loads the player of a clip where a paused seek rests, placed there, before any start', async () => {
+    const out = await page.evaluate(async () => {
+      const api = globalThis as unknown as PageApi;
+      const { madeAudio: made } = globalThis as unknown as { madeAudio: HTMLAudioElement[] };
+      const engine = new api.audioEngine.AudioEngine({ createOutput: api.browserAudioOutput.browserAudioOutput });
+      const clipOf = (id: string, mediaRef: string, startFrame: number) => ({
+        id, type: 'audio', mediaRef, name: '', startFrame, durationFrames: 90, sourceInFrame: 0, speed: 1,
+        transform: {}, blendMode: 'normal', effects: [], volume: { value: 1, keyframes: [] },
+      });
+      const timeline = {
+        id: 'tl', name: 'T', fps: 30, width: 1920, height: 1080,
+        tracks: [
+          { id: 'A1', type: 'audio', name: '', muted: false, locked: false, clips: [clipOf('d1', 'dc', 0)] },
+          { id: 'A2', type: 'audio', name: '', muted: false, locked: false, clips: [clipOf('f2', 'film', 30)] },
+        ],
+      };
+      const assets: Record<string, object> = {
+        dc: { id: 'dc', kind: 'audio', relPath: 'dc.wav', originalName: 'dc.wav', status: 'ready', hasAudio: true },
+        film: { id: 'film', kind: 'video', relPath: 'film.mp4', originalName: 'film.mp4', status: 'ready', hasAudio: true },
+      };
+      const films = () => made.filter((e) => e.src.includes('/mbmedia/asset/film'));
+      const before = films().length;
+      engine.setTimeline(timeline as never, (id) => assets[id] as never);
+      const atStart = films().length - before;
+      engine.cue(75);
+      const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const ready = () => films().slice(before).find((e) => e.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA);
+      for (let i = 0; i < 200 && !ready(); i++) await sleep(50);
+      const element = ready();
+      return { atStart, made: films().length - before, position: element?.currentTime, paused: element?.paused, level: engine.masterLevel() };
+    });
+    expect(out).toEqual({ atStart: 0, made: 1, position: 1.5, paused: true, level: 0 });
   }, 90_000);
 });

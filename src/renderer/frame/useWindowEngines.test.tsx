@@ -47,6 +47,7 @@ vi.mock('../audio/audioEngine', () => ({
     masterLevel() {
       return 0;
     }
+    cue() {}
     voiceOffsets() {
       return [];
     }

@@ -30,6 +30,11 @@ export interface AudioEngineApi extends PlaybackClock {
   masterLevel(): number;
   /** A short audible blip at `frame` while scrubbing; does nothing while playing. */
   scrubAt(frame: number, fps: number): void;
+  /**
+   * The paused playhead moved to `frame`: once it rests there a moment, the players of the clips sounding there
+   * are made and placed, so that they have loaded when playback next starts from it. Nothing while playing.
+   */
+  cue(frame: number): void;
 }
 
 /** The transport commands of the transport bar and the scripted self-test. */

@@ -25,6 +25,7 @@ function engines(): EngineHandles & { calls: string[] } {
     start: vi.fn((f: number, fps: number) => void calls.push(`audio start ${f}@${fps}`)),
     stop: vi.fn(() => void calls.push('audio stop')),
     masterLevel: () => 0.5,
+    cue: vi.fn((f: number) => void calls.push(`audio cue ${f}`)),
   };
   return Object.assign(handles, { calls });
 }
@@ -37,8 +38,8 @@ beforeEach(() => {
 
 describe('the window transport', () => {
   it.each([
-    [99, 0, ['seek 0', 'audio start 0@30', 'play']],
-    [150, 0, ['seek 0', 'audio start 0@30', 'play']],
+    [99, 0, ['seek 0', 'audio cue 0', 'audio start 0@30', 'play']],
+    [150, 0, ['seek 0', 'audio cue 0', 'audio start 0@30', 'play']],
     [98, 98, ['audio start 98@30', 'play']],
   ])('plays from frame %d by starting at %d', (playhead, from, calls) => {
     useEditor.setState({ playheadFrame: playhead });
@@ -79,7 +80,7 @@ describe('the window transport', () => {
     useEditor.setState({ playheadFrame: 95 });
     t.step(10);
     t.seek(7.9);
-    expect(h.calls).toEqual(['seek 0', 'seek 105', 'seek 7']);
+    expect(h.calls).toEqual(['seek 0', 'audio cue 0', 'seek 105', 'audio cue 105', 'seek 7', 'audio cue 7']);
     expect(useEditor.getState().playheadFrame).toBe(7);
     expect(h.lastSeek).toBe(7);
   });
@@ -100,7 +101,8 @@ describe('engine follow', () => {
     expect(followPlayhead(h, useEditor, 40)).toBe(false);
     useEditor.setState({ playing: true });
     expect(followPlayhead(h, useEditor, 60)).toBe(false);
-    expect(h.calls).toEqual(['seek 12', 'seek 40']);
+    t.seek(70);
+    expect(h.calls).toEqual(['seek 12', 'audio cue 12', 'seek 40', 'audio cue 40', 'seek 70']);
   });
 
   it('lets presented frames drive the playhead only while playing, and pauses at the end', () => {

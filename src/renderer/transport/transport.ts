@@ -7,7 +7,7 @@ import type { EditorState } from '../state/useEditor';
 import type { PlaybackEngine } from '../preview/playback/playbackEngine';
 
 export type PlayerHandle = Pick<PlaybackEngine, 'seek' | 'play' | 'pause' | 'setUseProxies'>;
-export type AudioHandle = Pick<AudioEngineApi, 'start' | 'stop' | 'masterLevel'>;
+export type AudioHandle = Pick<AudioEngineApi, 'start' | 'stop' | 'masterLevel' | 'cue'>;
 
 /** The window's engines, absent until built, and the frame last handed to the player's seek. */
 export interface EngineHandles {
@@ -29,6 +29,7 @@ export function createTransport(handles: EngineHandles, store: EditorStoreLike):
     const target = Math.max(0, Math.floor(frame));
     handles.lastSeek = target;
     handles.playback?.seek(target);
+    if (!store.getState().playing) handles.audio?.cue(target);
     store.getState().setPlayhead(target);
   };
   const play = () => {
@@ -92,5 +93,6 @@ export function followPlayhead(handles: EngineHandles, store: EditorStoreLike, f
   if (!handles.playback || store.getState().playing || frame === handles.lastSeek) return false;
   handles.lastSeek = frame;
   handles.playback.seek(frame);
+  handles.audio?.cue(frame);
   return true;
 }
