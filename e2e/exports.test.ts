@@ -108,6 +108,26 @@ describe('exports', () => {
     expect(app.problems()).toEqual([]);
   });
 
+  it("keep a film's sound where it sounds, read out of the film", async () => {
+    // Silence, then a tone from 1 s: the tone of the film's second half starts half a second into the export.
+    const film = await makeMedia('talk.mp4', [
+      '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=2',
+      '-f', 'lavfi', '-i', "aevalsrc='if(gte(t,1),0.25*sin(2*PI*440*t),0)':s=48000:d=2",
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', '-shortest',
+    ]);
+    await newProject('Talking', 640, 360);
+    const asset = await importOne(film);
+    const audioTrack = await addTrack('audio');
+    await tool('add_clips', { clips: [{ trackId: audioTrack, type: 'audio', mediaRef: asset, startFrame: 0, durationFrames: 45, sourceInFrame: 15 }] });
+    const { jobId, out } = await exportOne({ presetId: 'hq-source', normalizeLoudness: false });
+    expect(await settled(jobId)).toBe(`${jobId} [done] ${out}`);
+    const run = spawnSync(ffmpegPath, ['-hide_banner', '-i', out, '-map', '0:a', '-af', 'silencedetect=n=-40dB:d=0.1', '-f', 'null', '-'], { encoding: 'utf8' });
+    const silenceEnd = Number(/silence_end: ([\d.]+)/.exec(run.stderr)?.[1]);
+    expect(Math.abs(silenceEnd - 0.5)).toBeLessThan(0.03);
+    expect(meanVolume(out)).toBeGreaterThan(-40);
+    expect(app.problems()).toEqual([]);
+  });
+
   it('write loudness-normalised sound at 48 kHz and BT.709-tagged pictures, an untagged HD source read as BT.709', async () => {
     // The bars as the page receives them: no tags, so the page must pick the colour space itself.
     expect(videoOf(bars)).not.toHaveProperty('color_space');

@@ -73,3 +73,16 @@ export function servingMp4s(origin: string, bodies: ReadonlyMap<string, Buffer>)
     await page.evaluate(() => void ((globalThis as { process?: unknown }).process = { env: { NODE_ENV: 'production' } }));
   };
 }
+
+/**
+ * A media file answered as the back end's byte server answers it: the asked range of it (status 206), or all of it
+ * to a request without one, so that players and ranged readers can seek in it.
+ */
+export function rangeAnswer(body: Buffer, range: string | undefined, contentType = 'video/mp4') {
+  const asked = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
+  const headers = { 'accept-ranges': 'bytes', 'content-type': contentType };
+  if (!asked) return { status: 200, headers, body };
+  const start = Number(asked[1]);
+  const end = asked[2] ? Math.min(Number(asked[2]), body.length - 1) : body.length - 1;
+  return { status: 206, headers: { ...headers, 'content-range': `bytes ${start}-${end}/${body.length}` }, body: body.subarray(start, end + 1) };
+}

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wavEncode } from '../export/wavEncode';
 import { ffmpegPath, run } from '../../main/media/programs';
-import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
+import { chromiumPath, openPage, rangeAnswer, type BrowserPage } from '../../../test/renderer/browserKit';
 import { tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 import type { AudioEngine } from './audioEngine';
 import type { browserAudioOutput } from './browserAudioOutput';
@@ -16,16 +16,6 @@ const ORIGIN = 'http://localhost:4174';
 interface PageApi {
   audioEngine: { AudioEngine: typeof AudioEngine };
   browserAudioOutput: { browserAudioOutput: typeof browserAudioOutput };
-}
-
-/** What the byte server answers: the asked range of a file, so that its players can seek. */
-function byteRange(bytes: Buffer, range: string | undefined) {
-  const asked = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
-  const headers = { 'accept-ranges': 'bytes', 'content-type': 'video/mp4' };
-  if (!asked) return { status: 200, headers, body: bytes };
-  const start = Number(asked[1]);
-  const end = asked[2] ? Math.min(Number(asked[2]), bytes.length - 1) : bytes.length - 1;
-  return { status: 206, headers: { ...headers, 'content-range': `bytes ${start}-${end}/${bytes.length}` }, body: bytes.subarray(start, end + 1) };
 }
 
 describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
@@ -56,7 +46,7 @@ describe.skipIf(!chromiumPath)('the audio engine in Chromium', () => {
           if (url.pathname === '/') return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' });
           requested.push(url.pathname + url.search);
           if (url.pathname === '/mbmedia/asset/dc') return route.fulfill({ status: 200, contentType: 'audio/wav', body: wav });
-          if (url.pathname === '/mbmedia/asset/film') return route.fulfill(byteRange(filmBytes, route.request().headers().range));
+          if (url.pathname === '/mbmedia/asset/film') return route.fulfill(rangeAnswer(filmBytes, route.request().headers().range));
           return route.fulfill({ status: 404, body: 'unknown asset' });
         });
         await page.goto(`${ORIGIN}/`);

@@ -158,6 +158,24 @@ describe('renderAudioMixdown', () => {
     expect(events.slice(2)).toEqual(['schedule audio(B)', 'schedule audio(A)', 'render']);
   });
 
+  const bytesOf = (text: string) => new TextEncoder().encode(text).buffer as ArrayBuffer;
+  it.each<[string, 'video' | 'audio', () => Promise<ArrayBuffer | undefined>, string[], string]>([
+    ['a film, from its copied sound', 'video', async () => bytesOf('copy'), ['copy a'], 'audio(copy)'],
+    ['a film whose sound cannot be copied, whole', 'video', async () => undefined, ['copy a', `fetch ${URL_A}`], 'audio(A)'],
+    ['a film that cannot be read in ranges, whole', 'video', async () => Promise.reject(new Error('range refused')), ['copy a', `fetch ${URL_A}`], 'audio(A)'],
+    ['a film whose copy will not decode, whole', 'video', async () => bytesOf('bad:copy'), ['copy a', `fetch ${URL_A}`], 'audio(A)'],
+    ['a sound file, whole and never copied', 'audio', async () => bytesOf('copy'), [`fetch ${URL_A}`], 'audio(A)'],
+  ])('decodes %s', async (_case, kind, copy, reads, decoded) => {
+    const assets = new Map([['a', asset('a', { kind, hasAudio: true, originalName: 'a.mp4' })]]);
+    const { platform, events, scheduled } = fakePlatform({ [URL_A]: async () => ok('A') });
+    platform.copyAudioTrack = async (url) => {
+      events.push(`copy ${/asset\/(\w+)/.exec(url)![1]}`);
+      return copy();
+    };
+    const result = await renderAudioMixdown(audioTimeline(audioClip('c1', 'a', 0, 10)), { startFrame: 0, endFrame: 10 }, (id) => assets.get(id), platform);
+    expect([events.filter((e) => !e.startsWith('schedule') && e !== 'render'), scheduled.map((s) => s.audio), result.warnings]).toEqual([reads, [decoded], []]);
+  });
+
   it('fails when the offline render itself fails', async () => {
     const { platform, failRender } = fakePlatform({});
     failRender(new Error('render exploded'));

@@ -41,10 +41,23 @@ export async function renderAudioMixdown(
   // Asset id → its one pending fetch and decode, shared by all of its clips; undefined audio means lost.
   const decodes = new Map<string, Promise<unknown>>();
 
+  // A copy that cannot be made leaves the whole file to be fetched, whose own failure is the one reported.
+  const copiedSound = (url: string): Promise<ArrayBuffer | undefined> =>
+    platform.copyAudioTrack ? platform.copyAudioTrack(url).catch(() => undefined) : Promise.resolve(undefined);
   const decodeAsset = async (asset: MediaAsset): Promise<unknown> => {
     try {
       // Always the original file: proxies are for smooth playback, the export wants full quality.
-      const response = await platform.fetchMedia(address(asset.id));
+      const url = address(asset.id);
+      // A film's picture is most of its file and grows with its length: its sound is copied out to decode alone.
+      const sound = asset.kind === 'video' ? await copiedSound(url) : undefined;
+      if (sound) {
+        try {
+          return await mix.decode(sound);
+        } catch {
+          // The whole file below decodes the sound as it always has, or reports why it cannot.
+        }
+      }
+      const response = await platform.fetchMedia(url);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       return await mix.decode(await response.arrayBuffer());
     } catch (failure) {

@@ -1,6 +1,7 @@
 // The page's side of the mixdown: media fetched on the page's own origin and an offline audio context that
 // decodes, plays each clip as a buffer source through a gain, and renders once. All choices of what to play are
 // made before this point; here they only become audio nodes.
+import { copyAudioTrack } from './audioTrackCopy';
 import type { ClipGain, ClipSchedule } from './mixdownPlan';
 
 /** Rendered audio: planar float channels (an AudioBuffer in the page). */
@@ -27,6 +28,11 @@ export interface OfflineMix<Audio = unknown> {
 
 export interface MixdownPlatform {
   fetchMedia(url: string): Promise<MediaResponse>;
+  /**
+   * A film's audio track alone, as a file of its own read from the original in ranges; undefined where its packets
+   * cannot be copied out. Absent where the platform cannot: the whole file is fetched then.
+   */
+  copyAudioTrack?(url: string): Promise<ArrayBuffer | undefined>;
   createOfflineMix(channels: number, length: number, sampleRate: number): OfflineMix;
 }
 
@@ -39,6 +45,7 @@ export type OfflineContextLike = Pick<
 export function browserMixdownPlatform(): MixdownPlatform {
   return {
     fetchMedia: (url) => fetch(url),
+    copyAudioTrack,
     createOfflineMix: (numberOfChannels, length, sampleRate) =>
       offlineMix(new OfflineAudioContext({ numberOfChannels, length, sampleRate })),
   };
