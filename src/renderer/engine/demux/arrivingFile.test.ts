@@ -2,7 +2,7 @@
 // hold them, only a few blocks kept, and the whole-file path for what ranged reads cannot index; against a server
 // that serves ranges and logs every request in order.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openArrivingFile, type BlockReads, type MediaFetch } from './arrivingFile';
+import { BlockBuffers, openArrivingFile, type BlockReads, type MediaFetch } from './arrivingFile';
 import { extractSamples, parseMp4 } from './parseMp4';
 import { makeDemuxFiles, type DemuxFile } from '../../../../test/renderer/engine/demux/filesKit';
 
@@ -118,5 +118,19 @@ describe('openArrivingFile', () => {
   it('reports a failed first read as the fetch failure', async () => {
     const fetch: MediaFetch = async () => new Response('gone', { status: 404, statusText: 'Not Found' });
     await expect(openArrivingFile(URL_, fetch)).rejects.toThrow(`fetch failed for ${URL_}: 404 Not Found`);
+  });
+});
+
+describe('BlockBuffers', () => {
+  it('hands a dropped block its buffer back for the next read, keeping at most a few, and only whole block buffers', () => {
+    const buffers = new BlockBuffers(1024, 2);
+    const [a, b, c] = [buffers.take(), buffers.take(), buffers.take()];
+    expect(new Set([a, b, c]).size).toBe(3);
+    buffers.give(new Uint8Array(a, 0, 100));
+    buffers.give(new Uint8Array(new ArrayBuffer(100)));
+    buffers.give(new Uint8Array(b));
+    buffers.give(new Uint8Array(b));
+    buffers.give(new Uint8Array(c));
+    expect([buffers.take(), buffers.take(), buffers.take().byteLength]).toEqual([b, a, 1024]);
   });
 });

@@ -17,7 +17,10 @@ export interface BlockReads {
   blockBytes: number;
   ahead: number;
   kept: number;
-  /** Lets go of a dropped block's bytes once no request reads them; by default they are detached, where that exists. */
+  /**
+   * Lets go of a dropped block's bytes once no request reads them; by default their buffer serves the file's next
+   * block reads (see `BlockBuffers`).
+   */
   release?: (bytes: Uint8Array) => void;
 }
 
@@ -29,9 +32,9 @@ export interface BlockReads {
 export const BLOCK_READS: BlockReads = { blockBytes: 2 << 20, ahead: 2, kept: 8 };
 
 /**
- * Gives a buffer's memory back at once. A worker's heap collects a dropped buffer only once it has counted tens of
- * megabytes of them, and a long export drops a block every few hundred milliseconds: without this the blocks pile up
- * in every process that reads.
+ * Gives the memory of a buffer the script made back at once: a worker's heap collects a dropped one only once it has
+ * counted tens of megabytes of them. (A buffer the platform made or read into stays held by the platform's own
+ * object until a full collection all the same; those are read into again instead.)
  */
 function detach(bytes: Uint8Array): void {
   (bytes.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer }).transfer?.(0);
@@ -146,6 +149,64 @@ function totalLength(answer: Response): number | undefined {
   return total === undefined ? undefined : Number(total);
 }
 
+/**
+ * A ranged answer's body read into `into` (at least `length` long), or into a buffer of its own where the body cannot
+ * be read that way; its bytes, and whether more came than `length`.
+ */
+async function readBody(answer: Response, length: number, into: ArrayBuffer): Promise<{ bytes: Uint8Array; longer: boolean }> {
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = answer.body?.getReader({ mode: 'byob' });
+  } catch {
+    reader = undefined;
+  }
+  if (!reader) {
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    return { bytes, longer: bytes.byteLength > length };
+  }
+  // Each read hands the buffer back as a new one over the same memory.
+  let buffer = into;
+  let filled = 0;
+  while (filled < length) {
+    const { done, value } = await reader.read(new Uint8Array(buffer, filled, length - filled));
+    if (value) {
+      buffer = value.buffer as ArrayBuffer;
+      filled += value.byteLength;
+    }
+    if (done) return { bytes: new Uint8Array(buffer, 0, filled), longer: false };
+  }
+  // A body longer than its range is not the range asked for: one more byte tells.
+  const { done } = await reader.read(new Uint8Array(1));
+  if (!done) void reader.cancel();
+  return { bytes: new Uint8Array(buffer, 0, length), longer: !done };
+}
+
+/**
+ * The buffers of a file's dropped blocks, for its next reads. A block read by the platform stays tied to an object of
+ * the platform's own that only a full collection frees, whatever is done to the buffer: a worker that drops a block
+ * every few hundred milliseconds then holds tens of megabytes of them. Read into again, the same few serve the whole
+ * file.
+ */
+export class BlockBuffers {
+  private readonly spare: ArrayBuffer[] = [];
+
+  constructor(
+    private readonly blockBytes: number,
+    private readonly most = 4,
+  ) {}
+
+  take(): ArrayBuffer {
+    return this.spare.pop() ?? new ArrayBuffer(this.blockBytes);
+  }
+
+  give(bytes: Uint8Array): void {
+    const buffer = bytes.buffer as ArrayBuffer;
+    if (this.spare.includes(buffer)) return;
+    if (buffer.byteLength === this.blockBytes && this.spare.length < this.most) this.spare.push(buffer);
+    else detach(bytes);
+  }
+}
+
 /** A whole file, read before anything is answered and kept. */
 async function wholeFile(answer: Response): Promise<OpenedFile> {
   const parsed = parseMp4(await answer.arrayBuffer());
@@ -189,6 +250,7 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch, bloc
     if (!answer.ok) throw failed(url, answer);
     return wholeFile(answer);
   }
+  const buffers = new BlockBuffers(blockReads.blockBytes);
   const blocks = new BlockCache(
     async (start, end) => {
       const part = await ranged(start, end - 1);
@@ -196,12 +258,16 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch, bloc
         void part.body?.cancel();
         throw failed(url, part);
       }
-      const got = new Uint8Array(await part.arrayBuffer());
-      if (got.byteLength !== end - start) throw new Error(`fetch failed for ${url}: ${got.byteLength} bytes came for bytes ${start}-${end - 1}`);
+      const into = buffers.take();
+      const { bytes: got, longer } = await readBody(part, end - start, into);
+      if (longer || got.byteLength !== end - start) {
+        if (got.buffer !== into) buffers.give(got);
+        throw new Error(`fetch failed for ${url}: ${longer ? `more than ${end - start}` : got.byteLength} bytes came for bytes ${start}-${end - 1}`);
+      }
       return got;
     },
     size,
-    blockReads,
+    { ...blockReads, release: blockReads.release ?? ((bytes) => buffers.give(bytes)) },
   );
   return {
     parsed: index,
