@@ -258,10 +258,9 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch, bloc
         void part.body?.cancel();
         throw failed(url, part);
       }
-      const into = buffers.take();
-      const { bytes: got, longer } = await readBody(part, end - start, into);
+      const { bytes: got, longer } = await readBody(part, end - start, buffers.take());
       if (longer || got.byteLength !== end - start) {
-        if (got.buffer !== into) buffers.give(got);
+        buffers.give(got);
         throw new Error(`fetch failed for ${url}: ${longer ? `more than ${end - start}` : got.byteLength} bytes came for bytes ${start}-${end - 1}`);
       }
       return got;
