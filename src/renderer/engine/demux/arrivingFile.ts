@@ -56,6 +56,8 @@ class BlockCache {
     private readonly read: (start: number, end: number) => Promise<Uint8Array>,
     private readonly size: number,
     private readonly reads: BlockReads,
+    /** Lets go of bytes no request reads any more: a dropped block's, or a buffer put together from several. */
+    private readonly release: (bytes: Uint8Array) => void,
   ) {}
 
   /**
@@ -129,10 +131,6 @@ class BlockCache {
     this.release(block.bytes);
     block.bytes = undefined;
   }
-
-  private release(bytes: Uint8Array): void {
-    (this.reads.release ?? detach)(bytes);
-  }
 }
 
 /** An opened file: its index, and its samples by decode-order window. */
@@ -150,10 +148,10 @@ function totalLength(answer: Response): number | undefined {
 }
 
 /**
- * A ranged answer's body read into `into` (at least `length` long), or into a buffer of its own where the body cannot
- * be read that way; its bytes, and whether more came than `length`.
+ * A ranged answer's body read into the buffer `into` gives (at least `length` long), or into one of its own where the
+ * body cannot be read that way; its bytes, and whether more came than `length`.
  */
-async function readBody(answer: Response, length: number, into: ArrayBuffer): Promise<{ bytes: Uint8Array; longer: boolean }> {
+async function readBody(answer: Response, length: number, into: () => ArrayBuffer): Promise<{ bytes: Uint8Array; longer: boolean }> {
   let reader: ReadableStreamBYOBReader | undefined;
   try {
     reader = answer.body?.getReader({ mode: 'byob' });
@@ -165,7 +163,7 @@ async function readBody(answer: Response, length: number, into: ArrayBuffer): Pr
     return { bytes, longer: bytes.byteLength > length };
   }
   // Each read hands the buffer back as a new one over the same memory.
-  let buffer = into;
+  let buffer = into();
   let filled = 0;
   while (filled < length) {
     const { done, value } = await reader.read(new Uint8Array(buffer, filled, length - filled));
@@ -258,7 +256,7 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch, bloc
         void part.body?.cancel();
         throw failed(url, part);
       }
-      const { bytes: got, longer } = await readBody(part, end - start, buffers.take());
+      const { bytes: got, longer } = await readBody(part, end - start, () => buffers.take());
       if (longer || got.byteLength !== end - start) {
         buffers.give(got);
         throw new Error(`fetch failed for ${url}: ${longer ? `more than ${end - start}` : got.byteLength} bytes came for bytes ${start}-${end - 1}`);
@@ -266,7 +264,8 @@ export async function openArrivingFile(url: string, fetchMedia: MediaFetch, bloc
       return got;
     },
     size,
-    { ...blockReads, release: blockReads.release ?? ((bytes) => buffers.give(bytes)) },
+    blockReads,
+    blockReads.release ?? ((bytes) => buffers.give(bytes)),
   );
   return {
     parsed: index,
