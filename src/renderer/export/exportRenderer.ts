@@ -80,7 +80,7 @@ export class ExportRenderer {
   }
 
   /**
-   * A range job's streams go out while it renders: the WAV whole as soon as it is mixed, the video in chunks as the
+   * A range job's streams go out while it renders: the WAV as soon as it is mixed, the video in chunks as the
    * muxer fills them, so that the back end writes and encodes while the frames are still being made. The last video
    * chunk, the cover and "done" follow the render in one step.
    */
@@ -96,8 +96,10 @@ export class ExportRenderer {
           isCancelled: () => this.cancelledJobs.has(jobId),
           progress: (fraction, detail) =>
             this.deps.send(detail === undefined ? { op: 'progress', jobId, fraction } : { op: 'progress', jobId, fraction, detail }),
-          wav: (bytes) => {
-            wavChunks = this.sendChunks(jobId, 'wav', bytes);
+          wav: (pieces) => {
+            const wav = this.stream(jobId, 'wav');
+            for (const piece of pieces) wav.write(piece);
+            wavChunks = wav.end();
           },
           video: (bytes) => video.write(bytes),
         },

@@ -28,7 +28,7 @@ import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
-import { wavEncode } from './wavEncode';
+import { wavPieces } from './wavEncode';
 
 /** Frames the encoders' queues may hold together at the least, whatever the frame size. */
 export const MAX_ENCODE_QUEUE = 4;
@@ -66,8 +66,11 @@ export interface RangeJob {
   platform: ExportPlatform;
   isCancelled(): boolean;
   progress(fraction: number, detail?: string): void;
-  /** The whole WAV, the moment the mixdown has made it; never for a job that asks for no audio. */
-  wav(bytes: Uint8Array): void;
+  /**
+   * The WAV, the moment the mixdown has made it, in the pieces it is encoded in, each valid only until the next is
+   * taken; never for a job that asks for no audio.
+   */
+  wav(pieces: Iterable<Uint8Array>): void;
   /** The next bytes of the video file, in file order, as the muxer writes them; valid only during the call. */
   video(bytes: Uint8Array): void;
 }
@@ -207,7 +210,7 @@ export async function renderRange(
     mixing = stage.firstReady.then(async () => {
       if (ended || job.isCancelled()) return [];
       const mix: AudioMixdownResult = await platform.mixdown(timeline, spec.range, lookup, address);
-      if (!ended && !job.isCancelled()) job.wav(wavEncode(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate));
+      if (!ended && !job.isCancelled()) job.wav(wavPieces(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate));
       return mix.warnings;
     });
     mixing.catch(() => undefined);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floatToInt16, wavEncode } from './wavEncode';
+import { floatToInt16, wavEncode, wavPieces } from './wavEncode';
 
 /** The header fields of a WAV file, read back independently of the encoder. */
 function header(bytes: Uint8Array) {
@@ -102,5 +102,27 @@ describe('wavEncode', () => {
     [[new Float32Array(2), new Float32Array(3)], 0, 'wavEncode: invalid sample rate 0'],
   ])('refuses %j at %s', (channels, rate, message) => {
     expect(() => wavEncode(channels as Float32Array[], rate)).toThrow(new Error(message));
+  });
+
+  it.each([
+    ['frames that fill no piece', 5, 8],
+    ['pieces that divide the frames', 12, 4],
+    ['a last piece that is short', 13, 4],
+    ['one frame per piece', 3, 1],
+    ['no frames', 0, 4],
+  ])('gives the same file in pieces: %s', (_, frames, pieceFrames) => {
+    const left = Float32Array.from({ length: frames }, (_, i) => Math.sin(i) * 1.2);
+    const right = Float32Array.from({ length: frames }, (_, i) => i / frames - 0.5);
+    const pieces = [...wavPieces([left, right], 48_000, pieceFrames)].map((piece) => piece.length);
+    // Each piece is read before the next is taken, as a sender does: they share one buffer.
+    const joined: number[] = [];
+    for (const piece of wavPieces([left, right], 48_000, pieceFrames)) joined.push(...piece);
+    expect(Uint8Array.from(joined)).toEqual(wavEncode([left, right], 48_000));
+    expect(pieces).toEqual([44, ...Array.from({ length: Math.ceil(frames / pieceFrames) }, (_, i) => Math.min(pieceFrames, frames - i * pieceFrames) * 4)]);
+  });
+
+  it('checks the arguments of pieces before giving the first', () => {
+    expect(() => wavPieces([new Float32Array(2), new Float32Array(3)], 48_000)).toThrow(new Error('wavEncode: channel length mismatch'));
+    expect(() => wavPieces([new Float32Array(2)], 48_000, 0)).toThrow(new Error('wavPieces: invalid piece size 0'));
   });
 });

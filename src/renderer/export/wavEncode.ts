@@ -21,19 +21,17 @@ function writeAscii(view: DataView, offset: number, text: string): void {
   for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
 }
 
-/** The complete WAV file of equally long planar channels, interleaved frame by frame in channel order. */
-export function wavEncode(channels: readonly ArrayLike<number>[], sampleRate: number): Uint8Array {
+function checkedFrames(channels: readonly ArrayLike<number>[], sampleRate: number): number {
   if (channels.length === 0) throw new Error('wavEncode: at least one channel required');
   if (!Number.isInteger(sampleRate) || sampleRate <= 0) throw new Error(`wavEncode: invalid sample rate ${sampleRate}`);
   const frames = channels[0]!.length;
   if (channels.some((c) => c.length !== frames)) throw new Error('wavEncode: channel length mismatch');
+  return frames;
+}
 
-  const channelCount = channels.length;
+function writeHeader(view: DataView, frames: number, channelCount: number, sampleRate: number): void {
   const blockAlign = channelCount * BYTES_PER_SAMPLE;
   const dataBytes = frames * blockAlign;
-  const bytes = new Uint8Array(WAV_HEADER_BYTES + dataBytes);
-  const view = new DataView(bytes.buffer);
-
   writeAscii(view, 0, 'RIFF');
   view.setUint32(4, 36 + dataBytes, true);
   writeAscii(view, 8, 'WAVE');
@@ -47,13 +45,51 @@ export function wavEncode(channels: readonly ArrayLike<number>[], sampleRate: nu
   view.setUint16(34, BYTES_PER_SAMPLE * 8, true);
   writeAscii(view, 36, 'data');
   view.setUint32(40, dataBytes, true);
+}
 
-  let offset = WAV_HEADER_BYTES;
-  for (let i = 0; i < frames; i++) {
+/** Sample frames [from, to) of the channels, interleaved frame by frame in channel order from `offset` on. */
+function writeSamples(view: DataView, offset: number, channels: readonly ArrayLike<number>[], from: number, to: number): void {
+  const channelCount = channels.length;
+  for (let i = from; i < to; i++) {
     for (let c = 0; c < channelCount; c++) {
       view.setInt16(offset, floatToInt16(channels[c]![i]!), true);
       offset += BYTES_PER_SAMPLE;
     }
   }
+}
+
+/** The complete WAV file of equally long planar channels, interleaved frame by frame in channel order. */
+export function wavEncode(channels: readonly ArrayLike<number>[], sampleRate: number): Uint8Array {
+  const frames = checkedFrames(channels, sampleRate);
+  const bytes = new Uint8Array(WAV_HEADER_BYTES + frames * channels.length * BYTES_PER_SAMPLE);
+  const view = new DataView(bytes.buffer);
+  writeHeader(view, frames, channels.length, sampleRate);
+  writeSamples(view, WAV_HEADER_BYTES, channels, 0, frames);
   return bytes;
+}
+
+/** Sample frames in each piece of `wavPieces`: 1 MiB of 16-bit stereo. */
+export const WAV_PIECE_FRAMES = 256 * 1024;
+
+/**
+ * The same file as `wavEncode`, in pieces: its header, then the samples at most `pieceFrames` frames at a time. A
+ * long mix is sent on as it is encoded, so the whole file is never held beside the mix. Every piece is written into
+ * one buffer, valid only until the next is asked for. The arguments are checked before the first piece.
+ */
+export function wavPieces(channels: readonly ArrayLike<number>[], sampleRate: number, pieceFrames = WAV_PIECE_FRAMES): Iterable<Uint8Array> {
+  const frames = checkedFrames(channels, sampleRate);
+  if (!Number.isInteger(pieceFrames) || pieceFrames <= 0) throw new Error(`wavPieces: invalid piece size ${pieceFrames}`);
+  const blockAlign = channels.length * BYTES_PER_SAMPLE;
+  return (function* () {
+    const header = new Uint8Array(WAV_HEADER_BYTES);
+    writeHeader(new DataView(header.buffer), frames, channels.length, sampleRate);
+    yield header;
+    const piece = new Uint8Array(Math.min(frames, pieceFrames) * blockAlign);
+    const view = new DataView(piece.buffer);
+    for (let from = 0; from < frames; from += pieceFrames) {
+      const to = Math.min(frames, from + pieceFrames);
+      writeSamples(view, 0, channels, from, to);
+      yield piece.subarray(0, (to - from) * blockAlign);
+    }
+  })();
 }
