@@ -82,6 +82,7 @@ export function browserExportPlatform(): ExportPlatform {
         colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
       }),
     frameFromVideo: (video, { timestamp, duration }) => new VideoFrame(video, { timestamp, duration }),
+    retimedFrame: (frame, { timestamp, duration }) => new VideoFrame(frame as VideoFrame, { timestamp, duration }),
     encodePng: async (canvas) => new Uint8Array(await (await offscreen(canvas).convertToBlob({ type: 'image/png' })).arrayBuffer()),
     readSquare: (canvas, size) => {
       const surface = new OffscreenCanvas(size, size);

@@ -91,6 +91,8 @@ export interface ExportPlatform {
   frameFromBytes?(captured: CapturedFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
   /** The encoder's frame showing a decoded frame as it is, at the output's timing; the decoded frame stays the caller's. */
   frameFromVideo?(video: VideoFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
+  /** A copy of an encoder's frame at another timing; the frame copied stays the caller's. */
+  retimedFrame?(frame: CanvasFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
   encodePng(canvas: ExportCanvas): Promise<Uint8Array>;
   /**
    * The canvas drawn scaled, each axis on its own, onto a `size` × `size` 2-D surface, read back as straight RGBA

@@ -102,6 +102,22 @@ function encodeOnce(encoder: ExportEncoder, video: CanvasFrame, keyFrame: boolea
 }
 
 /**
+ * Copies of its first frame an encoder is given before it, their chunks dropped. The platform's software encoder
+ * starts a stream at a cautious quantiser and lowers it over the next few frames, so that an encoder's first keyframe
+ * group would open some 10 dB below the rest, and every encoder starts one; primed, it opens as any later group does.
+ */
+export const PRIMING_FRAMES = 3;
+
+/** Gives `encoder` the priming copies of `first`, timed before the stream's own frames, whose chunks are dropped. */
+function primeEncoder(platform: Pick<ExportPlatform, 'retimedFrame'>, encoder: ExportEncoder, first: CanvasFrame, fps: number): void {
+  if (!platform.retimedFrame) return;
+  for (let k = 0; k < PRIMING_FRAMES; k++) {
+    const copy = platform.retimedFrame(first, frameTiming(k - PRIMING_FRAMES, fps));
+    encodeOnce(encoder, copy, k === 0);
+  }
+}
+
+/**
  * Frames held in all encoders' queues together before the producer holds back: enough that every encoder
  * has work while the producer runs ahead into later groups, bounded in memory (a 1080p frame is about 3 MB). Each
  * export process holds this much at most, and both reach it through a long cut whose frames pass untouched: twice
@@ -280,14 +296,23 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
   // Read-backs in flight, oldest first, each with its output index; they are encoded strictly in order.
   const captures: { i: number; pending: Promise<CapturedFrame> }[] = [];
   let made = 0;
+  // The parameter sets an encoder gave with a priming chunk, for its first chunk of the span.
+  const primedMeta = new Map<number, ChunkMetadata>();
   try {
     for (let e = 0; e < encoderTotal; e++) {
       const encoder = platform.createEncoder({
         output: (chunk, meta) => {
+          const local = Math.round((chunk.timestamp * fps) / 1_000_000);
+          if (local < 0) {
+            if (meta?.decoderConfig && !primedMeta.has(e)) primedMeta.set(e, meta);
+            return;
+          }
           made += 1;
+          const held = primedMeta.get(e);
+          if (held) primedMeta.delete(e);
           try {
-            const i = from + outputIndex(e, Math.round((chunk.timestamp * fps) / 1_000_000), keyInterval, encoderTotal);
-            sink(e, i, retimed(chunk, frameTiming(i, fps)), meta);
+            const i = from + outputIndex(e, local, keyInterval, encoderTotal);
+            sink(e, i, retimed(chunk, frameTiming(i, fps)), meta?.decoderConfig ? meta : (held ?? meta));
           } catch (failure) {
             errors.record(`mux failed: ${namedErrorText(failure)}`);
           }
@@ -299,7 +324,15 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
     }
 
     const fromBytes = platform.frameFromBytes;
-    const encodeFrame = (i: number, video: CanvasFrame) => encodeOnce(encoders[placeOf(i).encoder]!, video, i % keyInterval === 0);
+    const primed = new Set<number>();
+    const encodeFrame = (i: number, video: CanvasFrame) => {
+      const e = placeOf(i).encoder;
+      if (!primed.has(e)) {
+        primed.add(e);
+        primeEncoder(platform, encoders[e]!, video, fps);
+      }
+      encodeOnce(encoders[e]!, video, i % keyInterval === 0);
+    };
     const encodeOldestCapture = async () => {
       const { i, pending } = captures.shift()!;
       const captured = await pending;
