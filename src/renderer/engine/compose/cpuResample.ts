@@ -1,7 +1,8 @@
-// An upright video layer covering the whole frame, resampled from its decoded 4:2:0 planes into the output's NV12
-// planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as the GPU's resampling
-// passes, luma at every pixel centre and chroma once at each block's centre, and a layer faded over black faded as
-// they fade it, its colours clipped into the R'G'B' cube first. On a software adapter the GPU's upload, passes and
+// A video layer covering the whole frame, upright or turned by quarter turns, resampled from its decoded 4:2:0 planes
+// into the output's NV12 planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as
+// the GPU's resampling passes, luma at every pixel centre and chroma once at each block's centre, and a layer faded
+// over black faded as they fade it, its colours clipped into the R'G'B' cube first. Full-range codes are scaled into
+// studio range on the way, which is what converting them to R'G'B' and back would give. On a software adapter the GPU's upload, passes and
 // read-back of a frame cost several times the CPU of doing this here, and they all queue in its one process; this
 // runs in workers of the renderer that asked for the frame.
 //
@@ -65,13 +66,33 @@ function makeTaps(count: number, a: number, t: number, scale: number, offset: nu
   return taps;
 }
 
+/** A plane's codes taken to the output's by `scale` and `offset`: linear, so the same before filtering as after. */
+interface CodeMap {
+  scale: number;
+  offset: number;
+}
+
+/**
+ * How a frame's codes are taken to the output's BT.709 studio codes: as they are, or from full range, whose luma spans
+ * 0…255 and whose chroma spans 1…255 about 128 where studio range has 16…235 and 16…240.
+ */
+export type SourceCodes = 'output' | 'full range';
+
+const FULL_TO_STUDIO: Record<'luma' | 'chroma', CodeMap> = {
+  luma: { scale: 219 / 255, offset: 16 },
+  chroma: { scale: 224 / 255, offset: 128 - (128 * 224) / 255 },
+};
+
 /** One source row filtered across: the upper or lower term of each output sample's bilinear mix. */
-function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array): void {
+function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, map: CodeMap | undefined): void {
   const { first: x0, second: x1, weight: wx } = xs;
   for (let col = 0; col < out.length; col++) {
     const l = src[start + x0[col]!]!;
     out[col] = l + (src[start + x1[col]!]! - l) * wx[col]!;
   }
+  if (!map) return;
+  const { scale, offset } = map;
+  for (let col = 0; col < out.length; col++) out[col] = out[col]! * scale + offset;
 }
 
 /**
@@ -94,6 +115,7 @@ class RowSampler {
     private readonly xs: AxisTaps,
     private readonly ys: AxisTaps,
     slot = 0,
+    private readonly map?: CodeMap,
   ) {
     const width = xs.first.length;
     [this.upper, this.lower, this.out] = [scratchRow(width, slot * 3), scratchRow(width, slot * 3 + 1), scratchRow(width, slot * 3 + 2)];
@@ -109,13 +131,13 @@ class RowSampler {
         [this.upper, this.lower] = [this.lower, this.upper];
         this.lowerRow = -1;
       } else {
-        filterRow(src, offset + top * stride, xs, this.upper);
+        filterRow(src, offset + top * stride, xs, this.upper, this.map);
       }
       this.upperRow = top;
     }
     if (bottom !== this.lowerRow) {
       if (bottom === this.upperRow) this.lower.set(this.upper);
-      else filterRow(src, offset + bottom * stride, xs, this.lower);
+      else filterRow(src, offset + bottom * stride, xs, this.lower, this.map);
       this.lowerRow = bottom;
     }
     const { upper, lower, out } = this;
@@ -157,8 +179,9 @@ function resamplePlane(
   dstStep: number,
   xs: AxisTaps,
   ys: AxisTaps,
+  map?: CodeMap,
 ): void {
-  const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys);
+  const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys, 0, map);
   for (let row = 0; row < ys.first.length; row++) {
     const samples = sampler.row(row);
     let at = dstOffset + row * dstStride;
@@ -175,7 +198,9 @@ export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'u
  * `form` 'every pixel' fades a layer that lands sample for sample as any other placement is faded, chroma read at
  * every pixel and each block's the mean of its pixels', as the GPU's faded passes make it: for comparison.
  */
-export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel'): void {
+export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel', codes: SourceCodes = 'output'): void {
+  const { src, placement: u } = uprightOf(given, placed);
+  const map = codes === 'full range' ? FULL_TO_STUDIO : undefined;
   const [a, , , , d, , tx, ty] = u.transform as number[];
   const [sx, sy] = u.uvScale;
   const [ox, oy] = u.uvOffset;
@@ -190,18 +215,118 @@ export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFr
     // The taps themselves say whether the layer lands sample for sample: the mapping as read, not a second test of it.
     const sampleForSample =
       oneToOne(lumaX, src.width, 1) && oneToOne(lumaY, src.height, 1) && oneToOne(chromaX, chromaWidth, src.cb.step) && oneToOne(chromaY, chromaHeight, 1);
-    if (sampleForSample && form !== 'every pixel') {
+    if (sampleForSample && form !== 'every pixel' && !map) {
       fadeInPlanes(src, dst, opacity);
       return;
     }
     // The chroma read at every pixel, as the fade needs it there.
     const pixelChroma = { x: axisTaps(width, a!, tx!, sx, ox, chromaWidth, src.cb.step, false), y: axisTaps(height, d!, ty!, sy, oy, chromaHeight, 1, true) };
-    fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity);
+    fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity, map);
     return;
   }
-  resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY);
-  resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY);
-  resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY);
+  resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma);
+  resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
+  resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma);
+}
+
+/** Below this a placement's term counts as zero: a quarter turn leaves only float noise on the other terms. */
+const NO_TERM = 1e-9;
+
+/** Whether a placement turns or mirrors the picture by quarter turns: each axis of the output reads one of its axes. */
+export function orthogonal(u: Pick<ResamplePlacement, 'transform'>): boolean {
+  const [a, b, , c, d] = (u.transform as number[]).map(Math.abs);
+  return (b! < NO_TERM && c! < NO_TERM && a! > NO_TERM && d! > NO_TERM) || (a! < NO_TERM && d! < NO_TERM && b! > NO_TERM && c! > NO_TERM);
+}
+
+/** Whether an orthogonal placement keeps the picture as it is: neither turned nor mirrored. */
+export function upright(u: Pick<ResamplePlacement, 'transform'>): boolean {
+  const [a, b, , c, d] = u.transform as number[];
+  return Math.abs(b!) < NO_TERM && Math.abs(c!) < NO_TERM && a! > 0 && d! > 0;
+}
+
+/** The planes of the latest turned picture, reused from frame to frame as the taps are. */
+let turnedBytes: Uint8Array<ArrayBuffer> | undefined;
+
+/**
+ * The picture as an orthogonal placement shows it, with the upright placement that reads it so: a turned or mirrored
+ * layer is its source's planes turned or mirrored texel for texel (which moves no sample, so the filter reads the
+ * same values at the same places) under a placement that only scales and moves it. An upright one is left as it is.
+ */
+export function uprightOf(src: YuvFrame, u: ResamplePlacement): { src: YuvFrame; placement: ResamplePlacement } {
+  if (upright(u)) return { src, placement: u };
+  const [a, b, , c, d, , tx, ty] = u.transform as number[];
+  // Which source axis each axis of the shown picture reads, and whether it runs backwards.
+  const swap = Math.abs(a!) < NO_TERM;
+  const flipX = swap ? b! > 0 : a! < 0;
+  const flipY = swap ? c! > 0 : d! < 0;
+  const [sx, sy] = u.uvScale;
+  const [ox, oy] = u.uvOffset;
+  const axis = (scale: number, offset: number, flip: boolean) => ({ scale, offset: flip ? 1 - offset - scale : offset });
+  const across = swap ? axis(sy, oy, flipY) : axis(sx, ox, flipX);
+  const down = swap ? axis(sx, ox, flipX) : axis(sy, oy, flipY);
+  const placement: ResamplePlacement = {
+    transform: [Math.abs(swap ? c! : a!), 0, 0, 0, Math.abs(swap ? b! : d!), 0, tx!, ty!, 1],
+    uvScale: [across.scale, down.scale],
+    uvOffset: [across.offset, down.offset],
+  };
+
+  const width = swap ? src.height : src.width;
+  const height = swap ? src.width : src.height;
+  const chromaW = Math.ceil(width / 2);
+  const chromaH = Math.ceil(height / 2);
+  const size = width * height + 2 * chromaW * chromaH;
+  if (turnedBytes?.byteLength !== size) turnedBytes = new Uint8Array(size);
+  const bytes = turnedBytes;
+  const turned: YuvFrame = {
+    bytes,
+    width,
+    height,
+    y: { offset: 0, stride: width },
+    cb: { offset: width * height, stride: chromaW, step: 1 },
+    cr: { offset: width * height + chromaW * chromaH, stride: chromaW, step: 1 },
+  };
+  const turn = (from: { offset: number; stride: number; step?: number }, to: { offset: number; stride: number }, w: number, h: number) =>
+    turnPlane(src.bytes, from.offset, from.stride, from.step ?? 1, bytes, to.offset, to.stride, w, h, swap, flipX, flipY);
+  turn(src.y, turned.y, width, height);
+  turn(src.cb, turned.cb, chromaW, chromaH);
+  turn(src.cr, turned.cr, chromaW, chromaH);
+  return { src: turned, placement };
+}
+
+/**
+ * Writes the `w` × `h` plane that shows the source plane turned: with `swap` its rows are the source's columns; the
+ * flips run the source's columns (`flipX`) or rows (`flipY`) backwards.
+ */
+function turnPlane(
+  src: Uint8Array,
+  offset: number,
+  stride: number,
+  step: number,
+  dst: Uint8Array,
+  dstOffset: number,
+  dstStride: number,
+  w: number,
+  h: number,
+  swap: boolean,
+  flipX: boolean,
+  flipY: boolean,
+): void {
+  // The source's size: the shown one, with its sides swapped back.
+  const srcW = swap ? h : w;
+  const srcH = swap ? w : h;
+  for (let row = 0; row < h; row++) {
+    let at = dstOffset + row * dstStride;
+    if (swap) {
+      // The row shows a source column, read down or up.
+      const column = offset + (flipX ? srcW - 1 - row : row) * step;
+      if (flipY) for (let col = 0; col < w; col++) dst[at++] = src[column + (srcH - 1 - col) * stride]!;
+      else for (let col = 0; col < w; col++) dst[at++] = src[column + col * stride]!;
+    } else {
+      const line = offset + (flipY ? srcH - 1 - row : row) * stride;
+      if (flipX) for (let col = 0; col < w; col++) dst[at++] = src[line + (srcW - 1 - col) * step]!;
+      else for (let col = 0; col < w; col++) dst[at++] = src[line + col * step]!;
+    }
+  }
 }
 
 /** `v` (0 to 1) as a half float holds it: the GPU keeps the faded chroma of each pixel so before taking a block's mean. */
@@ -228,16 +353,23 @@ const PER_CODE = 1 / 255;
  * there are turned into R'G'B', clipped into the cube, faded, and turned back into BT.709 studio codes; the luma is
  * kept per pixel and each block's chroma is the mean of its four pixels'.
  */
-function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: AxisTaps }, chroma: { x: AxisTaps; y: AxisTaps }, opacity: number): void {
+function fadeCovering(
+  src: YuvFrame,
+  dst: YuvFrame,
+  luma: { x: AxisTaps; y: AxisTaps },
+  chroma: { x: AxisTaps; y: AxisTaps },
+  opacity: number,
+  map?: Record<'luma' | 'chroma', CodeMap>,
+): void {
   const { width, height } = dst;
   const bytes = src.bytes;
   const out = dst.bytes;
   // Each block's sums, begun on its upper row: every one is written there before its lower row reads it.
   const cb = scratchRow(width / 2, 0);
   const cr = scratchRow(width / 2, 1);
-  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y, 0);
-  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y, 1);
-  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y, 2);
+  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y, 0, map?.luma);
+  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y, 1, map?.chroma);
+  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y, 2, map?.chroma);
   for (let row = 0; row < height; row++) {
     const ys = lumaRows.row(row);
     const cbs = cbRows.row(row);
@@ -316,6 +448,7 @@ export interface ResampleJob {
   dst: YuvFrame;
   placement: ResamplePlacement;
   opacity: number;
+  codes?: SourceCodes;
 }
 
 /** A worker's answer: the two buffers, resampled into `dst`, or why not. */
@@ -341,7 +474,7 @@ export function serveResample(port: { onmessage: ((event: { data: ResampleJob })
     const dst = data.dst.bytes as Uint8Array<ArrayBuffer>;
     let error: string | undefined;
     try {
-      resampleCovering(data.src, data.placement, data.dst, data.opacity);
+      resampleCovering(data.src, data.placement, data.dst, data.opacity, undefined, data.codes);
     } catch (failure) {
       error = failure instanceof Error ? failure.message : String(failure);
     }
@@ -381,11 +514,17 @@ export class ResamplePool {
    * Resamples `src` into `dst` as `resampleCovering` does; both buffers are sent away and come back in the result,
    * whose `src` and `dst` replace them (the ones given are unusable meanwhile).
    */
-  resample(src: YuvFrame, placement: ResamplePlacement, dst: YuvFrame, opacity = 1): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
+  resample(
+    src: YuvFrame,
+    placement: ResamplePlacement,
+    dst: YuvFrame,
+    opacity = 1,
+    codes: SourceCodes = 'output',
+  ): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
     const index = this.size > 0 ? this.turn++ % this.size : -1;
     const worker = index >= 0 ? this.worker(index) : undefined;
     if (!worker) {
-      resampleCovering(src, placement, dst, opacity);
+      resampleCovering(src, placement, dst, opacity, undefined, codes);
       return Promise.resolve({ src: src.bytes as Uint8Array<ArrayBuffer>, dst: dst.bytes as Uint8Array<ArrayBuffer> });
     }
     const id = ++this.seq;
@@ -395,7 +534,7 @@ export class ResamplePool {
         reject,
         worker: index,
       });
-      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] }, opacity };
+      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] }, opacity, codes };
       worker.postMessage(job, [src.bytes.buffer as ArrayBuffer, dst.bytes.buffer as ArrayBuffer]);
     });
   }
