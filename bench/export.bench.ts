@@ -338,23 +338,42 @@ async function phoneRows(app: AppRun, dir: string): Promise<Row[]> {
   return out;
 }
 
-/**
- * The PSNR of `file`'s picture above its title against ffmpeg's reframe of `source` at full resolution: the whole
- * run's (luma) and its frames' spread, the worst frame against the median.
- */
-function reframePsnr(file: string, source: string, dir: string): { whole: number; median: number; worst: number; worstFrame: number } {
+/** Per-frame luma PSNR of `file` against `reference`, frame by frame in order, each through `filters` first. */
+function framePsnr(file: string, reference: string, dir: string, filters = 'null'): number[] {
   const stats = join(dir, `psnr-${performance.now().toFixed(0)}.log`);
-  // The title's rows are left out: the app's font and ffmpeg's are drawn apart.
-  const above = 'crop=1080:1400:0:0';
-  execFileSync(ffmpegPath, ['-v', 'error', '-i', file, '-i', source, '-lavfi', `[1:v]${REFRAME},${above}[ref];[0:v]${above}[out];[out][ref]psnr=stats_file=${stats}`, '-f', 'null', '-']);
-  const perFrame = readFileSync(stats, 'utf8').trim().split('\n').map((line) => Number(/psnr_y:([\d.inf]+)/.exec(line)?.[1]));
-  const finite = perFrame.map((v) => (Number.isFinite(v) ? v : 99));
-  const mse = finite.reduce((sum, v) => sum + 10 ** (-v / 10), 0) / finite.length;
-  const worst = Math.min(...finite);
-  return { whole: -10 * Math.log10(mse), median: median(finite), worst, worstFrame: finite.indexOf(worst) };
+  execFileSync(ffmpegPath, ['-v', 'error', '-i', file, '-i', reference, '-lavfi', `[1:v]${filters}[ref];[0:v]${filters === 'null' ? 'null' : ABOVE_TITLE}[out];[out][ref]psnr=stats_file=${stats}`, '-f', 'null', '-']);
+  return readFileSync(stats, 'utf8').trim().split('\n').map((line) => {
+    const value = Number(/psnr_y:([\d.]+|inf)/.exec(line)?.[1]?.replace('inf', '99'));
+    return Number.isFinite(value) ? value : 99;
+  });
 }
 
-/** The (g) rows: the 30 s short from a 4K source and from a 1080p one, their speed and their detail. */
+/** The short's rows above its title: the app's font and ffmpeg's are drawn apart. */
+const ABOVE_TITLE = 'crop=1080:1400:0:0';
+
+/** The run's PSNR from its frames' (through their mean squared error), their median and the worst frame. */
+function psnrNote(perFrame: number[]): string {
+  const mse = perFrame.reduce((sum, v) => sum + 10 ** (-v / 10), 0) / perFrame.length;
+  const worst = Math.min(...perFrame);
+  return `PSNR ${(-10 * Math.log10(mse)).toFixed(1)} dB; frames: median ${median(perFrame).toFixed(1)} dB, worst ${worst.toFixed(1)} dB at frame ${perFrame.indexOf(worst)}`;
+}
+
+/**
+ * ffmpeg's reframe of a source of `size` to 9:16 at the very window the app's layout takes: a 16:9 picture's 9:16
+ * window starts and ends between pixels (1312.5 and 1215 of a 4K one's columns), where ffmpeg's own crop takes whole
+ * even ones (1312 and 1214), a picture shifted and scaled by up to a source pixel. The window is cut from the picture
+ * enlarged until its edges fall on whole pixels.
+ */
+const EXACT_REFRAME: Record<string, string> = {
+  '3840x2160': 'format=yuv444p,crop=1220:2160:1310:0,scale=iw*2:ih*2:flags=lanczos,crop=2430:4320:5:0:exact=1,scale=1080:1920',
+  '1920x1080': 'format=yuv444p,crop=612:1080:654:0,scale=iw*4:ih*4:flags=lanczos,crop=2430:4320:9:0:exact=1,scale=1080:1920',
+};
+
+/**
+ * The (g) rows: the 30 s short from a 4K source and from a 1080p one, their speed and their detail against ffmpeg's
+ * crop and against the exact window; then the 1080p source's plain cut against the source itself, whose frames'
+ * spread is the encoder's alone (a quality pulse at keyframes shows there).
+ */
 async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
   const out: Row[] = [];
   const frames = PHONE_S * FPS;
@@ -374,11 +393,16 @@ async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
       },
     );
     out.push(...rows(`(g) 30 s 9:16 short from a ${label} source`, frames, turns, 'ffmpeg crop + scale + drawtext'));
-    const psnr = reframePsnr(made, source, dir);
-    out.push({
-      name: `(g) ${label} short against ffmpeg's full-resolution reframe`,
-      note: `PSNR ${psnr.whole.toFixed(1)} dB; frames: median ${psnr.median.toFixed(1)} dB, worst ${psnr.worst.toFixed(1)} dB at frame ${psnr.worstFrame}`,
-    });
+    out.push({ name: `(g) ${label} short against ffmpeg's crop=ih*9/16:ih reframe`, note: psnrNote(framePsnr(made, source, dir, `${REFRAME},${ABOVE_TITLE}`)) });
+    out.push({ name: `(g) ${label} short against ffmpeg's reframe of the exact window`, note: psnrNote(framePsnr(made, source, dir, `${EXACT_REFRAME[size]!},${ABOVE_TITLE}`)) });
+    if (label !== '1080p') continue;
+    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Pulse'), name: 'Pulse', width: 1920, height: 1080, fps: FPS });
+    await placeClip(app, source, frames);
+    const cut = await exportInto(app, join(dir, 'app-pulse'), 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true });
+    const perFrame = framePsnr(cut, source, dir);
+    // The frames right after each keyframe against the rest.
+    const afterKey = perFrame.filter((_, i) => i % (2 * FPS) === 1);
+    out.push({ name: '(g) 30 s 1080p plain cut against its source', note: `${psnrNote(perFrame)}; frames after a keyframe: ${afterKey.map((v) => v.toFixed(1)).join(', ')} dB` });
   }
   return out;
 }
