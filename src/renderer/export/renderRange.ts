@@ -1,6 +1,6 @@
 // A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded
 // and muxed into a video-only MP4 whose bytes go out as they are written, the audio mixed into a WAV meanwhile and
-// sent the moment it is ready, and, when asked, the first frame as a PNG cover. One stage and one compositor make the
+// sent a window at a time as it is mixed, and, when asked, the first frame as a PNG cover. One stage and one compositor make the
 // frames in output order, and several encoders take the range's keyframe groups in turn, so that they work side by
 // side while the frames are made ahead of them, their chunks reaching the muxer in output order. On a GPU the
 // encoder's frame is made from the canvas. On a software adapter that would wait for the whole GPU queue each frame,
@@ -23,12 +23,12 @@ import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTex
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
-import type { AudioMixdownResult } from './audioMixdown';
+import type { WindowedMixdown } from './audioMixdown';
 import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type PartCosts } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
-import { wavPieces } from './wavEncode';
+import { wavHeader, wavSamplePieces } from './wavEncode';
 
 /** Frames the encoders' queues may hold together at the least, whatever the frame size. */
 export const MAX_ENCODE_QUEUE = 4;
@@ -67,10 +67,10 @@ export interface RangeJob {
   isCancelled(): boolean;
   progress(fraction: number, detail?: string): void;
   /**
-   * The WAV, the moment the mixdown has made it, in the pieces it is encoded in, each valid only until the next is
-   * taken; never for a job that asks for no audio.
+   * The WAV, as the mixdown makes it, in the pieces it is encoded in, each valid only until the next is taken; never
+   * for a job that asks for no audio. Settles once every piece has been taken.
    */
-  wav(pieces: Iterable<Uint8Array>): void;
+  wav(pieces: AsyncIterable<Uint8Array>): Promise<void>;
   /** The next bytes of the video file, in file order, as the muxer writes them; valid only during the call. */
   video(bytes: Uint8Array): void;
 }
@@ -225,8 +225,8 @@ export async function renderRange(
   if (spec.audio !== 'none') {
     mixing = stage.firstReady.then(async () => {
       if (ended || job.isCancelled()) return [];
-      const mix: AudioMixdownResult = await platform.mixdown(timeline, spec.range, lookup, address);
-      if (!ended && !job.isCancelled()) job.wav(wavPieces(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate));
+      const mix = await platform.mixdown(timeline, spec.range, lookup, address);
+      if (!ended && !job.isCancelled()) await job.wav(wavOf(mix, () => ended || job.isCancelled()));
       return mix.warnings;
     });
     mixing.catch(() => undefined);
@@ -237,6 +237,15 @@ export async function renderRange(
     ended = true;
     stage.dispose();
     throw failure;
+  }
+}
+
+/** The WAV of a mix a window at a time: its header, then each window's samples; nothing more once `stop` says so. */
+async function* wavOf(mix: WindowedMixdown, stop: () => boolean): AsyncGenerator<Uint8Array> {
+  yield wavHeader(mix.length, Math.min(2, mix.numberOfChannels), mix.sampleRate);
+  for await (const window of mix.windows) {
+    if (stop()) return;
+    yield* wavSamplePieces(mixdownChannels(window).slice(0, 2));
   }
 }
 

@@ -288,8 +288,14 @@ export class FakeExport {
         this.mixAddresses.push(address('m1'));
         const channel = new Float32Array(4);
         if (o.mixDelayMs) await new Promise((resolve) => setTimeout(resolve, o.mixDelayMs));
+        const buffer = { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel };
         return {
-          buffer: { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel },
+          length: 4,
+          numberOfChannels: 2,
+          sampleRate: 48_000,
+          windows: (async function* () {
+            yield buffer;
+          })(),
           warnings: [...(o.mixWarnings ?? [])],
         };
       },
