@@ -211,10 +211,15 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
   const chromaHeight = Math.ceil(src.height / 2);
   const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, src.cb.step, false);
   const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true);
+  // The taps themselves say whether the layer lands sample for sample: the mapping as read, not a second test of it.
+  const sampleForSample =
+    oneToOne(lumaX, src.width, 1) && oneToOne(lumaY, src.height, 1) && oneToOne(chromaX, chromaWidth, src.cb.step) && oneToOne(chromaY, chromaHeight, 1);
+  if (opacity >= 1 && sampleForSample) {
+    // A turned picture filling the frame, or a full-range one: every sample is read as it is, so none is filtered.
+    copySamples(src, dst, map);
+    return;
+  }
   if (opacity < 1) {
-    // The taps themselves say whether the layer lands sample for sample: the mapping as read, not a second test of it.
-    const sampleForSample =
-      oneToOne(lumaX, src.width, 1) && oneToOne(lumaY, src.height, 1) && oneToOne(chromaX, chromaWidth, src.cb.step) && oneToOne(chromaY, chromaHeight, 1);
     if (sampleForSample && form !== 'every pixel' && !map) {
       fadeInPlanes(src, dst, opacity);
       return;
@@ -227,6 +232,38 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
   resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma);
   resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma);
+}
+
+/** The codes a map gives each byte, rounded as a filtered sample is. */
+function codeTable(map: CodeMap | undefined): Uint8Array {
+  return Uint8Array.from({ length: 256 }, (_, v) => (map ? (v * map.scale + map.offset + 0.5) | 0 : v));
+}
+
+const CODE_TABLES = { output: { luma: codeTable(undefined), chroma: codeTable(undefined) }, full: { luma: codeTable(FULL_TO_STUDIO.luma), chroma: codeTable(FULL_TO_STUDIO.chroma) } };
+
+/** Every sample of `src` into the same place of `dst`, of the same size, through `map` when one is given. */
+function copySamples(src: YuvFrame, dst: YuvFrame, map: Record<'luma' | 'chroma', CodeMap> | undefined): void {
+  const tables = map ? CODE_TABLES.full : CODE_TABLES.output;
+  const { width, height } = dst;
+  const from = src.bytes;
+  const to = dst.bytes;
+  for (let row = 0; row < height; row++) {
+    const at = src.y.offset + row * src.y.stride;
+    const out = dst.y.offset + row * dst.y.stride;
+    if (!map) to.set(from.subarray(at, at + width), out);
+    else for (let col = 0; col < width; col++) to[out + col] = tables.luma[from[at + col]!]!;
+  }
+  const chroma = tables.chroma;
+  for (let row = 0; row < height / 2; row++) {
+    let cb = src.cb.offset + row * src.cb.stride;
+    let cr = src.cr.offset + row * src.cr.stride;
+    let outB = dst.cb.offset + row * dst.cb.stride;
+    let outR = dst.cr.offset + row * dst.cr.stride;
+    for (let col = 0; col < width / 2; col++, cb += src.cb.step, cr += src.cr.step, outB += dst.cb.step, outR += dst.cr.step) {
+      to[outB] = chroma[from[cb]!]!;
+      to[outR] = chroma[from[cr]!]!;
+    }
+  }
 }
 
 /** Below this a placement's term counts as zero: a quarter turn leaves only float noise on the other terms. */
