@@ -181,11 +181,14 @@ function resamplePlane(
   ys: AxisTaps,
   map?: CodeMap,
 ): void {
-  const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys, 0, map);
+  const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys);
+  // The codes are mapped as they are written: the same as mapping the source, the map being linear.
+  const scale = map?.scale ?? 1;
+  const offset = (map?.offset ?? 0) + 0.5;
   for (let row = 0; row < ys.first.length; row++) {
     const samples = sampler.row(row);
     let at = dstOffset + row * dstStride;
-    for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! + 0.5) | 0;
+    for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! * scale + offset) | 0;
   }
 }
 
