@@ -202,26 +202,32 @@ export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'u
  * every pixel and each block's the mean of its pixels', as the GPU's faded passes make it: for comparison.
  */
 export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel', codes: SourceCodes = 'output'): void {
-  const { src, placement: u } = uprightOf(given, placed);
+  const view = uprightView(given, placed);
+  const u = view.placement;
   const map = codes === 'full range' ? FULL_TO_STUDIO : undefined;
   const [a, , , , d, , tx, ty] = u.transform as number[];
   const [sx, sy] = u.uvScale;
   const [ox, oy] = u.uvOffset;
   const { width, height } = dst;
-  const lumaX = axisTaps(width, a!, tx!, sx, ox, src.width, 1, false);
-  const lumaY = axisTaps(height, d!, ty!, sy, oy, src.height, 1, true);
-  const chromaWidth = Math.ceil(src.width / 2);
-  const chromaHeight = Math.ceil(src.height / 2);
-  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, src.cb.step, false);
+  // A turned picture is read from planes of its own, its chroma a plane each.
+  const chromaStep = view.turn ? 1 : given.cb.step;
+  const lumaX = axisTaps(width, a!, tx!, sx, ox, view.width, 1, false);
+  const lumaY = axisTaps(height, d!, ty!, sy, oy, view.height, 1, true);
+  const chromaWidth = Math.ceil(view.width / 2);
+  const chromaHeight = Math.ceil(view.height / 2);
+  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, chromaStep, false);
   const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true);
   // The taps themselves say whether the layer lands sample for sample: the mapping as read, not a second test of it.
   const sampleForSample =
-    oneToOne(lumaX, src.width, 1) && oneToOne(lumaY, src.height, 1) && oneToOne(chromaX, chromaWidth, src.cb.step) && oneToOne(chromaY, chromaHeight, 1);
+    oneToOne(lumaX, view.width, 1) && oneToOne(lumaY, view.height, 1) && oneToOne(chromaX, chromaWidth, chromaStep) && oneToOne(chromaY, chromaHeight, 1);
   if (opacity >= 1 && sampleForSample) {
-    // A turned picture filling the frame, or a full-range one: every sample is read as it is, so none is filtered.
-    copySamples(src, dst, map);
+    // A turned picture filling the frame, or a full-range one: every sample is read as it is, so none is filtered, and
+    // a turned one is turned straight into the output.
+    if (view.turn) view.turn(dst, map ? CODE_TABLES.full : undefined);
+    else copySamples(given, dst, map);
     return;
   }
+  const src = view.turn ? turnedPicture({ ...view, turn: view.turn }) : given;
   if (opacity < 1) {
     if (sampleForSample && form !== 'every pixel' && !map) {
       fadeInPlanes(src, dst, opacity);
@@ -287,13 +293,22 @@ export function upright(u: Pick<ResamplePlacement, 'transform'>): boolean {
 /** The planes of the latest turned picture, reused from frame to frame as the taps are. */
 let turnedBytes: Uint8Array<ArrayBuffer> | undefined;
 
+/** An orthogonal placement as an upright one over the picture it shows, and how to write that picture out. */
+interface UprightView {
+  placement: ResamplePlacement;
+  width: number;
+  height: number;
+  /** Writes the shown picture into a frame of its size, its codes through `tables` when given; absent when upright. */
+  turn?: (into: YuvFrame, tables?: { luma: Uint8Array; chroma: Uint8Array }) => void;
+}
+
 /**
  * The picture as an orthogonal placement shows it, with the upright placement that reads it so: a turned or mirrored
  * layer is its source's planes turned or mirrored texel for texel (which moves no sample, so the filter reads the
  * same values at the same places) under a placement that only scales and moves it. An upright one is left as it is.
  */
-export function uprightOf(src: YuvFrame, u: ResamplePlacement): { src: YuvFrame; placement: ResamplePlacement } {
-  if (upright(u)) return { src, placement: u };
+function uprightView(src: YuvFrame, u: ResamplePlacement): UprightView {
+  if (upright(u)) return { placement: u, width: src.width, height: src.height };
   const [a, b, , c, d, , tx, ty] = u.transform as number[];
   // Which source axis each axis of the shown picture reads, and whether it runs backwards.
   const swap = Math.abs(a!) < NO_TERM;
@@ -309,28 +324,35 @@ export function uprightOf(src: YuvFrame, u: ResamplePlacement): { src: YuvFrame;
     uvScale: [across.scale, down.scale],
     uvOffset: [across.offset, down.offset],
   };
-
   const width = swap ? src.height : src.width;
   const height = swap ? src.width : src.height;
+  const turn = (into: YuvFrame, tables?: { luma: Uint8Array; chroma: Uint8Array }) => {
+    const plane = (from: { offset: number; stride: number; step?: number }, to: { offset: number; stride: number; step?: number }, w: number, h: number, table?: Uint8Array) =>
+      turnPlane(src.bytes, from.offset, from.stride, from.step ?? 1, into.bytes, to.offset, to.stride, to.step ?? 1, w, h, swap, flipX, flipY, table);
+    plane(src.y, into.y, width, height, tables?.luma);
+    plane(src.cb, into.cb, Math.ceil(width / 2), Math.ceil(height / 2), tables?.chroma);
+    plane(src.cr, into.cr, Math.ceil(width / 2), Math.ceil(height / 2), tables?.chroma);
+  };
+  return { placement, width, height, turn };
+}
+
+/** The picture an upright view shows, written into planes of its own reused from frame to frame. */
+function turnedPicture(view: UprightView & { turn: NonNullable<UprightView['turn']> }): YuvFrame {
+  const { width, height } = view;
   const chromaW = Math.ceil(width / 2);
   const chromaH = Math.ceil(height / 2);
   const size = width * height + 2 * chromaW * chromaH;
   if (turnedBytes?.byteLength !== size) turnedBytes = new Uint8Array(size);
-  const bytes = turnedBytes;
   const turned: YuvFrame = {
-    bytes,
+    bytes: turnedBytes,
     width,
     height,
     y: { offset: 0, stride: width },
     cb: { offset: width * height, stride: chromaW, step: 1 },
     cr: { offset: width * height + chromaW * chromaH, stride: chromaW, step: 1 },
   };
-  const turn = (from: { offset: number; stride: number; step?: number }, to: { offset: number; stride: number }, w: number, h: number) =>
-    turnPlane(src.bytes, from.offset, from.stride, from.step ?? 1, bytes, to.offset, to.stride, w, h, swap, flipX, flipY);
-  turn(src.y, turned.y, width, height);
-  turn(src.cb, turned.cb, chromaW, chromaH);
-  turn(src.cr, turned.cr, chromaW, chromaH);
-  return { src: turned, placement };
+  view.turn(turned);
+  return turned;
 }
 
 /**
@@ -345,27 +367,33 @@ function turnPlane(
   dst: Uint8Array,
   dstOffset: number,
   dstStride: number,
+  dstStep: number,
   w: number,
   h: number,
   swap: boolean,
   flipX: boolean,
   flipY: boolean,
+  table = CODE_TABLES.output.luma,
 ): void {
   // The source's size: the shown one, with its sides swapped back.
   const srcW = swap ? h : w;
   const srcH = swap ? w : h;
+  // Along a written row the source is read `along` bytes apart from `first` on.
   for (let row = 0; row < h; row++) {
     let at = dstOffset + row * dstStride;
+    let read: number;
+    let along: number;
     if (swap) {
       // The row shows a source column, read down or up.
       const column = offset + (flipX ? srcW - 1 - row : row) * step;
-      if (flipY) for (let col = 0; col < w; col++) dst[at++] = src[column + (srcH - 1 - col) * stride]!;
-      else for (let col = 0; col < w; col++) dst[at++] = src[column + col * stride]!;
+      read = flipY ? column + (srcH - 1) * stride : column;
+      along = flipY ? -stride : stride;
     } else {
       const line = offset + (flipY ? srcH - 1 - row : row) * stride;
-      if (flipX) for (let col = 0; col < w; col++) dst[at++] = src[line + (srcW - 1 - col) * step]!;
-      else for (let col = 0; col < w; col++) dst[at++] = src[line + col * step]!;
+      read = flipX ? line + (srcW - 1) * step : line;
+      along = flipX ? -step : step;
     }
+    for (let col = 0; col < w; col++, at += dstStep, read += along) dst[at] = table[src[read]!]!;
   }
 }
 
