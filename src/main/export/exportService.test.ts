@@ -373,14 +373,17 @@ describe('the media of a job\'s project', () => {
     await until(() => t.runs().length === 1);
     // Only the assets that the timeline uses travel with the job.
     expect(t.service.mediaSource('job_1')).toEqual({ media: [asset('m_first')], projectDir: projects.first.dir });
-    // While its own project is open the live list counts: a relink made meanwhile is read, and an asset that the
-    // document lost is read as it was.
-    projects.first.media = [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }];
-    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
+    // While its own project is open the live list counts for what was learnt of the same file (a conform that
+    // landed); an asset relinked to another file meanwhile, or that the document lost, is read as it was.
+    const conformed = { ...asset('m_first'), conformedRelPath: 'cache/conformed/m_first.mp4' };
+    projects.first.media = [conformed];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
+    projects.first.media = [{ ...asset('m_first'), relPath: '/moved/m_first.wav' }];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
     projects.first.media = [];
-    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
     state.open = projects.second;
-    expect(t.service.mediaSource('job_1')).toEqual({ media: [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }], projectDir: projects.first.dir });
+    expect(t.service.mediaSource('job_1')).toEqual({ media: [conformed], projectDir: projects.first.dir });
     expect(t.service.mediaSource('job_9')).toBeUndefined();
     t.answer('job_1', { video: ['V'] });
     await queueIdle(t.queue);
