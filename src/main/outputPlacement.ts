@@ -136,9 +136,27 @@ export async function outputTarget(wanted: string, rules: OutputRules, reserved:
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK', 'EXDEV']);
 
 /**
+ * Gives `staged` the name `free`, which was free when looked at, without replacing a file that appeared there
+ * since: a hard link fails on an existing name, where a rename would replace it. False when the name is taken.
+ */
+async function takeFreeName(staged: string, free: string): Promise<boolean> {
+  try {
+    await link(staged, free);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EEXIST') return false;
+    if (!NO_LINKS.has(code)) throw err;
+    // A file system without hard links: the rename is the nearest it has.
+    await rename(staged, free);
+    return true;
+  }
+  await unlink(staged);
+  return true;
+}
+
+/**
  * Moves the finished output `staged` (in the same folder as `wanted`, or a folder of its own inside it) into place
- * by the rule above, records it as the project's, and answers where it landed. A free name is taken by a hard link,
- * which never replaces a file that appears there meanwhile; only an earlier output is replaced by a rename.
+ * by the rule above, records it as the project's, and answers where it landed. Only an earlier output is replaced.
  */
 export function placeOutput(staged: string, wanted: string, rules: OutputRules): Promise<string> {
   return oneAtATime(rules.projectDir, async () => {
@@ -150,20 +168,9 @@ export function placeOutput(staged: string, wanted: string, rules: OutputRules):
         n += 1;
         continue;
       }
-      if (now === 'free') {
-        try {
-          await link(staged, candidate);
-          await unlink(staged);
-        } catch (err) {
-          const code = (err as NodeJS.ErrnoException).code ?? '';
-          // Something appeared at the name since it was looked at: look again.
-          if (code === 'EEXIST') continue;
-          if (!NO_LINKS.has(code)) throw err;
-          await rename(staged, candidate);
-        }
-      } else {
-        await rename(staged, candidate);
-      }
+      if (now === 'replace') await rename(staged, candidate);
+      // Something appeared at the name since it was looked at: look again.
+      else if (!(await takeFreeName(staged, candidate))) continue;
       await remember(rules.projectDir, rules.kind, candidate).catch((err: unknown) =>
         console.warn(`the record of the outputs of ${rules.projectDir} could not be updated:`, err),
       );
@@ -171,6 +178,15 @@ export function placeOutput(staged: string, wanted: string, rules: OutputRules):
     }
     throw new Error(`no free name beside ${wanted}`);
   });
+}
+
+/** Moves `staged` to the first free name of `wanted`, "<name> (2)" and on; it never replaces a file. */
+export async function placeBeside(staged: string, wanted: string): Promise<string> {
+  for (let n = 1; n <= MAX_BESIDE; n++) {
+    const candidate = besideName(wanted, n);
+    if (await takeFreeName(staged, candidate)) return candidate;
+  }
+  throw new Error(`no free name beside ${wanted}`);
 }
 
 /**

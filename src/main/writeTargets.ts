@@ -77,7 +77,7 @@ async function holdsProject(dir: string): Promise<boolean> {
 }
 
 /** The nearest folder at or above `dir` that holds a project, physical, or undefined. */
-async function enclosingProject(dir: string): Promise<string | undefined> {
+export async function enclosingProject(dir: string): Promise<string | undefined> {
   let at = await physicalPath(dir);
   for (;;) {
     if (await holdsProject(at)) return at;

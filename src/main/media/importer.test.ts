@@ -221,12 +221,12 @@ describe('importMedia', () => {
 });
 
 describe('a conform that is killed', () => {
-  /** The pid of the running program whose command line names `path`. */
-  function programWriting(path: string): number | undefined {
+  /** The pid of the running program whose command line names a file that `named` accepts. */
+  function programWriting(named: (arg: string) => boolean): number | undefined {
     for (const entry of readdirSync('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       try {
-        if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(path)) return Number(entry);
+        if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').some(named)) return Number(entry);
       } catch {
         // gone meanwhile
       }
@@ -249,9 +249,11 @@ describe('a conform that is killed', () => {
       const feed = await open(src, 'w');
       const bytes = readFileSync(files['h264-aac.mkv']);
       await feed.write(bytes.subarray(0, bytes.length / 2));
-      const conformed = join(a.dir(), 'cache', 'conformed', 'm_killed.mp4');
+      // The copy is made in a folder of its own beside its place, and moved there only once whole.
+      const folder = join(a.dir(), 'cache', 'conformed');
+      const staged = (arg: string) => arg.startsWith(`${folder}/.tmp-m_killed.mp4-`) && arg.endsWith('/m_killed.mp4') && existsSync(arg);
       let pid: number | undefined;
-      while (!existsSync(conformed) || (pid = programWriting(conformed)) === undefined) await new Promise((r) => setTimeout(r, 10));
+      while ((pid = programWriting(staged)) === undefined) await new Promise((r) => setTimeout(r, 10));
       process.kill(pid, 'SIGKILL');
       await queueIdle(queue);
       await feed.close().catch(() => undefined);
