@@ -87,7 +87,8 @@ function oneAtATime<T>(projectDir: string, work: () => Promise<T>): Promise<T> {
 async function remember(projectDir: string, kind: OutputKind, path: string): Promise<void> {
   const info = await lstat(path);
   const entry: OutputEntry = { path, kind, dev: info.dev, ino: info.ino, size: info.size, mtimeMs: info.mtimeMs };
-  const kept = (await readRecord(projectDir)).filter((e) => !(e.dev === entry.dev && e.ino === entry.ino));
+  // An entry of the file this one replaced, or of this very file under another name, is gone with it.
+  const kept = (await readRecord(projectDir)).filter((e) => e.path !== path && !(e.dev === entry.dev && e.ino === entry.ino));
   kept.push(entry);
   await makeFolder(join(recordPath(projectDir), '..'));
   await writeFileAtomic(recordPath(projectDir), `${JSON.stringify(kept.slice(-OUTPUTS_KEPT))}\n`);
