@@ -442,6 +442,21 @@ console.log('[Merger] Merging formats into "' + file + '"');`,
     expect(download.at(-1)).toMatchObject({ state: 'done', detail: `${file} → asset ${asset.id} (linked in place, ready now; 3 background cache job(s))` });
   });
 
+  it('lands a second download of the same title beside the first, which stays as it was', async () => {
+    standInDownloader(files['h264-aac.mp4']);
+    const { a, importer, queue } = setup();
+    const downloads = join(a.dir(), 'cache', 'downloads');
+    const first = join(downloads, 'My clip.mp4');
+    await importer.importMedia(['https://video.test/watch?v=1']);
+    await queueIdle(queue);
+    standInDownloader(files['h264-silent.mp4']);
+    await importer.importMedia(['https://video.test/watch?v=2']);
+    await queueIdle(queue);
+    expect(a.getProject().media.map((m) => [m.relPath, m.hasAudio])).toEqual([[first, true], [join(downloads, 'My clip (2).mp4'), false]]);
+    expect(readFileSync(first).equals(readFileSync(files['h264-aac.mp4']))).toBe(true);
+    expect(readdirSync(downloads).sort()).toEqual(['My clip (2).mp4', 'My clip.mp4']);
+  });
+
   it('keeps one failed tile for a broken file, and settles it once the file is mended', async () => {
     const broken = join(tempDir('broken'), 'broken.mp4');
     writeFileSync(broken, 'not media');
