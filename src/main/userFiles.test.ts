@@ -283,6 +283,12 @@ describe.each(ROADS)('through %s', (road) => {
     ]) expect(lines, answer.text).toContain(line);
     expect(answer.text).toMatch(new RegExp(`${still} → asset m_\\w+ \\(linked in place, ready now; 0 background cache job\\(s\\)\\)`));
     expect(shell.host.getProject().media.filter((m) => m.status === 'ready').map((m) => m.relPath)).toEqual([talk, still]);
+    // Nor is a picture of the library pointed at one.
+    const picture = shell.host.getProject().media.find((m) => m.relPath === still)!.id;
+    expect(await ask(road, 'organize_media', { action: 'relink', assetIds: [picture], path: text })).toEqual({
+      text: `could not read notes-${road}.png: no PNG picture can be read from it`,
+      isError: true,
+    });
     const after = await filesOf(videos, dir);
     for (const path of Object.keys(before)) if (!path.endsWith('project.json')) expect(after[path], path).toBe(before[path]);
   });
