@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -213,6 +213,22 @@ describe('a range job end to end', () => {
     expect('warnings' in done).toBe(false);
     // The finalize's own report reaches the queue but never the service's fraction.
     expect(t.events.some((e) => e.progress === 0.99 && e.detail === 'finalizing (ffmpeg)')).toBe(true);
+  });
+
+  it('appends through no link that stands at the name of its working folder', async () => {
+    const t = setup();
+    const elsewhere = tempDir('export-elsewhere');
+    writeFileSync(join(elsewhere, 'video.mp4'), 'the only copy');
+    mkdirSync(t.exportsDir, { recursive: true });
+    symlinkSync(elsewhere, join(t.exportsDir, '.tmp-job_1'));
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['VID'] });
+    await queueIdle(t.queue);
+    expect(t.finalized[0]).toMatchObject({ video: 'VID' });
+    expect(readdirSync(elsewhere)).toEqual(['video.mp4']);
+    expect(readFileSync(join(elsewhere, 'video.mp4'), 'utf8')).toBe('the only copy');
+    expect(readdirSync(t.exportsDir)).toEqual(['Main_0-120.mp4']);
   });
 
   it('records a working folder outside the project while it is in use, so that the next start can remove it after a kill', async () => {

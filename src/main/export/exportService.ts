@@ -10,7 +10,7 @@
 // files its media lie in, which a relink made meanwhile does not change.
 // A finished file goes into place by the output rule: it replaces only an earlier output of its kind from the
 // same project, and lands beside any other file under a free name, which the job list then names.
-import { appendFile, open, rm } from 'node:fs/promises';
+import { appendFile, lstat, mkdir, open, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
@@ -97,6 +97,23 @@ type Finish = (signal: AbortSignal) => Promise<void>;
 function snapshotOf(project: ProjectFile, timeline: Timeline): ExportSnapshot {
   const used = new Set(timeline.tracks.flatMap((track) => track.clips.map((clip) => clip.mediaRef)));
   return structuredClone({ timeline, media: project.media.filter((asset) => used.has(asset.id)) });
+}
+
+/**
+ * Makes a job's working folder. Its name is foreseeable (".tmp-job_1"), so a link that stands there (an unpacked
+ * archive's, say) is removed rather than followed: the streams are appended to files by name, and appended through
+ * a link they would land in another folder's files of those names.
+ */
+async function workingFolder(dir: string): Promise<void> {
+  await makeFolder(dirname(dir));
+  try {
+    await mkdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    if ((await lstat(dir)).isDirectory()) return;
+    await unlink(dir);
+    await mkdir(dir);
+  }
 }
 
 function ownBytes(data: Uint8Array): Uint8Array {
@@ -195,7 +212,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
           },
         );
       }
-      await makeFolder(job.tmpDir);
+      await workingFolder(job.tmpDir);
       job.media = jobMedia(job);
       sendCommand(command({ timeline: job.snapshot.timeline, media: job.media }));
       await job.completion;
