@@ -9,12 +9,11 @@ import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
 import { OpError } from '../shared/model/opError';
 import { requireAbsolute } from '../shared/tools/outputPaths';
 import { writeFileAtomic } from './atomicWrite';
-import { FolderError, makeFolder } from './makeFolder';
 import { assetFileName } from './media/assetFileName';
 import { extractLastFrame, extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
 import { isMediaServeError, resolveMediaFile } from './media/mediaFiles';
 import { makeInPlace, withStagingFolder } from './madeInPlace';
-import { cannotHoldFiles, placeOutput, type OutputRules } from './outputPlacement';
+import { placeOutput, prepareOutputFolder, type OutputRules } from './outputPlacement';
 import { isLibraryFile, refuseProtectedTarget } from './writeTargets';
 
 /** What the services read of the open project. */
@@ -33,8 +32,6 @@ export const FEEDBACK_THANKS = 'Thanks — recorded.';
 export const hostServiceText = {
   assetUnavailable: (message: string) => `asset file unavailable: ${message}`,
   noFrame: (assetId: string, timeSec: number) => `no picture to show at ${timeSec}s of ${assetId}: the source decodes no frame there`,
-  folderUnusable: (folder: string, why: string) => `outputPath: the folder ${folder} cannot be made — ${why}`,
-  folderHoldsNoFile: (folder: string, why: string) => `outputPath: the folder ${folder} cannot hold a file — ${why}`,
   fileUnwritable: (path: string, why: string) => `outputPath: cannot write ${path} — ${why}`,
 };
 
@@ -141,14 +138,7 @@ export function createTextFileWriter(getProject: OpenProjectGetter) {
     const target = textFileTarget(open.dir(), path, defaultName);
     await refuseProtectedTarget('outputPath', target, open);
     // A place that cannot take the file is the caller's to change: an answer with the error flag, not a fault.
-    try {
-      await makeFolder(dirname(target));
-    } catch (err) {
-      if (err instanceof FolderError) throw new OpError(hostServiceText.folderUnusable(dirname(target), err.message));
-      throw err;
-    }
-    const why = await cannotHoldFiles(dirname(target));
-    if (why !== undefined) throw new OpError(hostServiceText.folderHoldsNoFile(dirname(target), why));
+    await prepareOutputFolder('outputPath', dirname(target));
     if ((await lstat(target).catch(() => undefined))?.isDirectory()) throw new OpError(hostServiceText.fileUnwritable(target, 'it is not a regular file'));
     const rules: OutputRules = { projectDir: open.dir(), kind: 'captions', inUse: (p) => isLibraryFile(p, open.getProject().media, open.dir()) };
     try {

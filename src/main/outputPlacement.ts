@@ -10,8 +10,9 @@
 // edit, is never taken for the project's own.
 import { link, lstat, open, rename, unlink } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
+import { OpError } from '../shared/model/opError';
 import { writeFileAtomic } from './atomicWrite';
-import { makeFolder } from './makeFolder';
+import { FolderError, makeFolder } from './makeFolder';
 
 export type OutputKind = 'export' | 'cover' | 'still' | 'captions';
 
@@ -209,4 +210,19 @@ export async function cannotHoldFiles(folder: string): Promise<string | undefine
     if (code === 'ENOENT') return `no file can be made in ${folder}`;
     return (err as Error).message;
   }
+}
+
+/**
+ * Makes the folder an output goes to, before anything is queued or written, so that one that cannot be made, or can
+ * hold no file, is refused at once with the reason, naming the argument it came from.
+ */
+export async function prepareOutputFolder(field: string, folder: string): Promise<void> {
+  try {
+    await makeFolder(folder);
+  } catch (err) {
+    if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be made — ${err.message}`);
+    throw err;
+  }
+  const why = await cannotHoldFiles(folder);
+  if (why !== undefined) throw new OpError(`${field}: the folder ${folder} cannot hold a file — ${why}`);
 }

@@ -21,9 +21,9 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
 import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
-import { FolderError, makeFolder } from '../makeFolder';
+import { makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
-import { cannotHoldFiles, outputTarget, placeOutput, type OutputKind, type OutputRules } from '../outputPlacement';
+import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../outputPlacement';
 import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
 import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
@@ -143,19 +143,6 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const open = { dir: () => host.current.dir(), getProject: () => host.getProject() };
     for (const target of targets) await refuseProtectedTarget(field, target, open);
     await refuseSharedTargets(targets);
-  }
-
-  /** Makes an output folder before anything is queued, so that one that cannot be made, or can hold no file, is
-   *  refused at once. */
-  async function prepareFolder(field: string, folder: string): Promise<void> {
-    try {
-      await makeFolder(folder);
-    } catch (err) {
-      if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be made — ${err.message}`);
-      throw err;
-    }
-    const why = await cannotHoldFiles(folder);
-    if (why !== undefined) throw new OpError(`${field}: the folder ${folder} cannot hold a file — ${why}`);
   }
 
   /** How an output of a project is placed: never over a file that the open project's library, or the job's own
@@ -349,7 +336,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     if (args.outputDir !== undefined) checkAbsolute('outputDir', outputDir);
     const wanted = ranges.map((range) => rangeOutputPath(outputDir, timeline.name, range, preset));
     await checkTargets('outputDir', args.covers ? wanted.flatMap((out) => [out, coverPathFor(out)]) : wanted);
-    await prepareFolder('outputDir', outputDir);
+    await prepareOutputFolder('outputDir', outputDir);
     // A name another file holds is passed over for a free one beside it; the names of one call stay apart.
     const rules = outputRules(projectDir, 'export', () => snapshot.media);
     const outPaths: string[] = [];
@@ -396,7 +383,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const outPath = args.outputPath ?? defaultStillPath(projectDir, args.frame);
     if (args.outputPath !== undefined) checkAbsolute('outputPath', outPath);
     await checkTargets('outputPath', [outPath]);
-    await prepareFolder('outputPath', dirname(outPath));
+    await prepareOutputFolder('outputPath', dirname(outPath));
     const target = await outputTarget(outPath, outputRules(projectDir, 'still', () => snapshot.media));
     const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(target)}`, target, dirname(target), projectDir, snapshot, (job, report) =>
       runFrame(job, report, timeline.id, args.frame),
