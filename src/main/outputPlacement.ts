@@ -152,7 +152,8 @@ async function takeFreeName(staged: string, free: string): Promise<boolean> {
     await rename(staged, free);
     return true;
   }
-  await unlink(staged);
+  // The staged name goes with its working folder if it cannot go now; the output is in place either way.
+  await unlink(staged).catch(() => undefined);
   return true;
 }
 
