@@ -2,13 +2,18 @@
 // into the output's NV12 planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as
 // the GPU's resampling passes, luma at every pixel centre and chroma once at each block's centre, and a layer faded
 // over black faded as they fade it, its colours clipped into the R'G'B' cube first. Full-range codes are scaled into
-// studio range on the way, which is what converting them to R'G'B' and back would give. On a software adapter the GPU's upload, passes and
-// read-back of a frame cost several times the CPU of doing this here, and they all queue in its one process; this
-// runs in workers of the renderer that asked for the frame.
+// studio range on the way, which is what converting them to R'G'B' and back would give. On a software adapter the
+// GPU's upload, passes and read-back of a frame cost several times the CPU of doing this here, and they all queue in
+// its one process; this runs in workers of the renderer that asked for the frame.
 //
 // A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
 import type { LayerUniforms } from './blitShader';
 import { CB_CODES, CR_CODES, fadeInPlanes, PER_CHROMA, PER_G, PER_LUMA } from './planeFade';
+import { turnedPicture, uprightView } from './quarterTurns';
+import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
+
+export type { SourceCodes } from './sourceCodes';
+export { orthogonal, upright } from './quarterTurns';
 import type { YuvFrame } from './yuvOverlay';
 
 /** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
@@ -65,23 +70,6 @@ function makeTaps(count: number, a: number, t: number, scale: number, offset: nu
   }
   return taps;
 }
-
-/** A plane's codes taken to the output's by `scale` and `offset`: linear, so the same before filtering as after. */
-interface CodeMap {
-  scale: number;
-  offset: number;
-}
-
-/**
- * How a frame's codes are taken to the output's BT.709 studio codes: as they are, or from full range, whose luma spans
- * 0…255 and whose chroma spans 1…255 about 128 where studio range has 16…235 and 16…240.
- */
-export type SourceCodes = 'output' | 'full range';
-
-const FULL_TO_STUDIO: Record<'luma' | 'chroma', CodeMap> = {
-  luma: { scale: 219 / 255, offset: 16 },
-  chroma: { scale: 224 / 255, offset: 128 - (128 * 224) / 255 },
-};
 
 /** One source row filtered across: the upper or lower term of each output sample's bilinear mix. */
 function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, map: CodeMap | undefined): void {
@@ -243,13 +231,6 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma);
 }
 
-/** The codes a map gives each byte, rounded as a filtered sample is. */
-function codeTable(map: CodeMap | undefined): Uint8Array {
-  return Uint8Array.from({ length: 256 }, (_, v) => (map ? (v * map.scale + map.offset + 0.5) | 0 : v));
-}
-
-const CODE_TABLES = { output: { luma: codeTable(undefined), chroma: codeTable(undefined) }, full: { luma: codeTable(FULL_TO_STUDIO.luma), chroma: codeTable(FULL_TO_STUDIO.chroma) } };
-
 /** Every sample of `src` into the same place of `dst`, of the same size, through `map` when one is given. */
 function copySamples(src: YuvFrame, dst: YuvFrame, map: Record<'luma' | 'chroma', CodeMap> | undefined): void {
   const tables = map ? CODE_TABLES.full : CODE_TABLES.output;
@@ -272,128 +253,6 @@ function copySamples(src: YuvFrame, dst: YuvFrame, map: Record<'luma' | 'chroma'
       to[outB] = chroma[from[cb]!]!;
       to[outR] = chroma[from[cr]!]!;
     }
-  }
-}
-
-/** Below this a placement's term counts as zero: a quarter turn leaves only float noise on the other terms. */
-const NO_TERM = 1e-9;
-
-/** Whether a placement turns or mirrors the picture by quarter turns: each axis of the output reads one of its axes. */
-export function orthogonal(u: Pick<ResamplePlacement, 'transform'>): boolean {
-  const [a, b, , c, d] = (u.transform as number[]).map(Math.abs);
-  return (b! < NO_TERM && c! < NO_TERM && a! > NO_TERM && d! > NO_TERM) || (a! < NO_TERM && d! < NO_TERM && b! > NO_TERM && c! > NO_TERM);
-}
-
-/** Whether an orthogonal placement keeps the picture as it is: neither turned nor mirrored. */
-export function upright(u: Pick<ResamplePlacement, 'transform'>): boolean {
-  const [a, b, , c, d] = u.transform as number[];
-  return Math.abs(b!) < NO_TERM && Math.abs(c!) < NO_TERM && a! > 0 && d! > 0;
-}
-
-/** The planes of the latest turned picture, reused from frame to frame as the taps are. */
-let turnedBytes: Uint8Array<ArrayBuffer> | undefined;
-
-/** An orthogonal placement as an upright one over the picture it shows, and how to write that picture out. */
-interface UprightView {
-  placement: ResamplePlacement;
-  width: number;
-  height: number;
-  /** Writes the shown picture into a frame of its size, its codes through `tables` when given; absent when upright. */
-  turn?: (into: YuvFrame, tables?: { luma: Uint8Array; chroma: Uint8Array }) => void;
-}
-
-/**
- * The picture as an orthogonal placement shows it, with the upright placement that reads it so: a turned or mirrored
- * layer is its source's planes turned or mirrored texel for texel (which moves no sample, so the filter reads the
- * same values at the same places) under a placement that only scales and moves it. An upright one is left as it is.
- */
-function uprightView(src: YuvFrame, u: ResamplePlacement): UprightView {
-  if (upright(u)) return { placement: u, width: src.width, height: src.height };
-  const [a, b, , c, d, , tx, ty] = u.transform as number[];
-  // Which source axis each axis of the shown picture reads, and whether it runs backwards.
-  const swap = Math.abs(a!) < NO_TERM;
-  const flipX = swap ? b! > 0 : a! < 0;
-  const flipY = swap ? c! > 0 : d! < 0;
-  const [sx, sy] = u.uvScale;
-  const [ox, oy] = u.uvOffset;
-  const axis = (scale: number, offset: number, flip: boolean) => ({ scale, offset: flip ? 1 - offset - scale : offset });
-  const across = swap ? axis(sy, oy, flipY) : axis(sx, ox, flipX);
-  const down = swap ? axis(sx, ox, flipX) : axis(sy, oy, flipY);
-  const placement: ResamplePlacement = {
-    transform: [Math.abs(swap ? c! : a!), 0, 0, 0, Math.abs(swap ? b! : d!), 0, tx!, ty!, 1],
-    uvScale: [across.scale, down.scale],
-    uvOffset: [across.offset, down.offset],
-  };
-  const width = swap ? src.height : src.width;
-  const height = swap ? src.width : src.height;
-  const turn = (into: YuvFrame, tables?: { luma: Uint8Array; chroma: Uint8Array }) => {
-    const plane = (from: { offset: number; stride: number; step?: number }, to: { offset: number; stride: number; step?: number }, w: number, h: number, table?: Uint8Array) =>
-      turnPlane(src.bytes, from.offset, from.stride, from.step ?? 1, into.bytes, to.offset, to.stride, to.step ?? 1, w, h, swap, flipX, flipY, table);
-    plane(src.y, into.y, width, height, tables?.luma);
-    plane(src.cb, into.cb, Math.ceil(width / 2), Math.ceil(height / 2), tables?.chroma);
-    plane(src.cr, into.cr, Math.ceil(width / 2), Math.ceil(height / 2), tables?.chroma);
-  };
-  return { placement, width, height, turn };
-}
-
-/** The picture an upright view shows, written into planes of its own reused from frame to frame. */
-function turnedPicture(view: UprightView & { turn: NonNullable<UprightView['turn']> }): YuvFrame {
-  const { width, height } = view;
-  const chromaW = Math.ceil(width / 2);
-  const chromaH = Math.ceil(height / 2);
-  const size = width * height + 2 * chromaW * chromaH;
-  if (turnedBytes?.byteLength !== size) turnedBytes = new Uint8Array(size);
-  const turned: YuvFrame = {
-    bytes: turnedBytes,
-    width,
-    height,
-    y: { offset: 0, stride: width },
-    cb: { offset: width * height, stride: chromaW, step: 1 },
-    cr: { offset: width * height + chromaW * chromaH, stride: chromaW, step: 1 },
-  };
-  view.turn(turned);
-  return turned;
-}
-
-/**
- * Writes the `w` × `h` plane that shows the source plane turned: with `swap` its rows are the source's columns; the
- * flips run the source's columns (`flipX`) or rows (`flipY`) backwards.
- */
-function turnPlane(
-  src: Uint8Array,
-  offset: number,
-  stride: number,
-  step: number,
-  dst: Uint8Array,
-  dstOffset: number,
-  dstStride: number,
-  dstStep: number,
-  w: number,
-  h: number,
-  swap: boolean,
-  flipX: boolean,
-  flipY: boolean,
-  table = CODE_TABLES.output.luma,
-): void {
-  // The source's size: the shown one, with its sides swapped back.
-  const srcW = swap ? h : w;
-  const srcH = swap ? w : h;
-  // Along a written row the source is read `along` bytes apart from `first` on.
-  for (let row = 0; row < h; row++) {
-    let at = dstOffset + row * dstStride;
-    let read: number;
-    let along: number;
-    if (swap) {
-      // The row shows a source column, read down or up.
-      const column = offset + (flipX ? srcW - 1 - row : row) * step;
-      read = flipY ? column + (srcH - 1) * stride : column;
-      along = flipY ? -stride : stride;
-    } else {
-      const line = offset + (flipY ? srcH - 1 - row : row) * stride;
-      read = flipX ? line + (srcW - 1) * step : line;
-      along = flipX ? -step : step;
-    }
-    for (let col = 0; col < w; col++, at += dstStep, read += along) dst[at] = table[src[read]!]!;
   }
 }
 

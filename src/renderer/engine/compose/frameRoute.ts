@@ -14,7 +14,8 @@ import { matrixOf, transferOf, type CopiedPlanes, type FrameColor } from './fram
 import { IDENTITY_OUTPUT_SCALE, placeLayer, type LayerPlacement, type OutputScale } from './layerPlacement';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import type { RasterPixels, YuvFrame } from './yuvOverlay';
-import { orthogonal, upright, type SourceCodes } from './cpuResample';
+import { orthogonal, upright } from './quarterTurns';
+import type { SourceCodes } from './sourceCodes';
 
 /** What the route reads of a layer: its spec, its decoded frame and, for a still, the raster it wraps. */
 export interface RoutedLayer extends TransitionLayerSpec {
