@@ -246,9 +246,17 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     const frames = seconds * FPS;
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
     await placeClip(app, source, frames);
+    // A failed export is a row of its own: the lengths before it keep theirs.
+    const measured = async (name: string, ff: { ms: number; pss: number }, exported: () => Promise<number>) => {
+      try {
+        const run = await withPeakMemory(app, exported);
+        out.push({ name, note: `${note(run.peak, frames, run.result)}; ffmpeg PSS ${gib(ff.pss)}, ${((frames * 1000) / ff.ms).toFixed(1)} fps` });
+      } catch (failure) {
+        out.push({ name, note: `failed: ${failure instanceof Error ? failure.message : String(failure)}` });
+      }
+    };
     const ffCut = await ffmpegPeak(['-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-cut-${seconds}.mp4`)]);
-    const cut = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
-    out.push({ name: `(e) memory, ${seconds} s plain cut`, note: `${note(cut.peak, frames, cut.result)}; ffmpeg PSS ${gib(ffCut.pss)}, ${((frames * 1000) / ffCut.ms).toFixed(1)} fps` });
+    await measured(`(e) memory, ${seconds} s plain cut`, ffCut, () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
 
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Short${seconds}`), name: `Short${seconds}`, width: 1080, height: 1920, fps: FPS });
     const clipId = await placeClip(app, source, frames);
@@ -256,8 +264,7 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 600 }] });
     const reframe = `crop=ih*9/16:ih,scale=1080:1920,drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
     const ffShort = await ffmpegPeak(['-i', source, '-vf', reframe, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-short-${seconds}.mp4`)]);
-    const short = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
-    out.push({ name: `(e) memory, ${seconds} s 9:16 short with a title`, note: `${note(short.peak, frames, short.result)}; ffmpeg PSS ${gib(ffShort.pss)}, ${((frames * 1000) / ffShort.ms).toFixed(1)} fps` });
+    await measured(`(e) memory, ${seconds} s 9:16 short with a title`, ffShort, () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
   }
   return out;
 }
