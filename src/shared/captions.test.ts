@@ -114,12 +114,32 @@ describe('SRT and WebVTT text', () => {
     ];
     const srt = srtFromLines(lines, 30);
     expect(srt.split('\n\n')).toHaveLength(2);
-    expect(srt).toContain('top\n2\n00:00:09,000 --> 00:00:10,000\nbottom\n');
+    expect(srt).toContain('top\n2\n00:00:09,000 --\u2060> 00:00:10,000\nbottom\n');
     const vtt = vttFromLines(lines, 30);
     expect(vtt.split('\n\n')).toEqual([
       'WEBVTT',
       '00:00:00.000 --> 00:00:01.000\ntop\n2\n00:00:09,000 --&gt; 00:00:10,000\nbottom',
       '00:00:01.000 --> 00:00:02.000\nnext\n',
     ]);
+  });
+
+  it.each([
+    ['I <3 this & that', 'I <3 this & that', 'I &lt;3 this &amp; that'],
+    ['<b>x</b> 3>2', '<\u2060b>x<\u2060/b> 3>2', '&lt;b&gt;x&lt;/b&gt; 3&gt;2'],
+    ['&amp; 1 < 2', '&amp; 1 < 2', '&amp;amp; 1 &lt; 2'],
+  ])('writes %j so that no reader takes it for markup', (text, srt, vtt) => {
+    const lines = [{ text, startFrame: 0, durationFrames: 30 }];
+    expect(srtFromLines(lines, 30).split('\n')[2]).toBe(srt);
+    expect(vttFromLines(lines, 30).split('\n')[3]).toBe(vtt);
+  });
+
+  it('leaves blank captions out and numbers the rest without a gap', () => {
+    const lines = [
+      { text: 'one', startFrame: 0, durationFrames: 30 },
+      { text: ' \n\t', startFrame: 30, durationFrames: 30 },
+      { text: 'three', startFrame: 60, durationFrames: 30 },
+    ];
+    expect(srtFromLines(lines, 30)).toBe('1\n00:00:00,000 --> 00:00:01,000\none\n\n2\n00:00:02,000 --> 00:00:03,000\nthree\n');
+    expect(vttFromLines([lines[1]!], 30)).toBe('WEBVTT\n');
   });
 });

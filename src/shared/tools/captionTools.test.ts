@@ -130,6 +130,23 @@ describe('export_captions', () => {
     expect(host.getProject()).toBe(doc);
   });
 
+  it('leaves a blank caption out of the file and says so; a track of only blank ones writes nothing', async () => {
+    const save = textFileWriter();
+    const doc = cutProject([track('S', [textClip('s1', 0, 30, 'one'), textClip('s2', 30, 30, ' \n '), textClip('s3', 60, 30, 'three')])]);
+    expect(await executeTool(createTestHost(doc, { saveTextFile: save }), 'export_captions', { format: 'vtt' })).toStrictEqual({
+      text: 'Wrote 2 caption(s) to /proj/exports/captions.vtt; 1 blank caption(s) left out.',
+    });
+    expect(save.mock.calls[0]![2]).toBe('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\none\n\n00:00:02.000 --> 00:00:03.000\nthree\n');
+
+    const blank = cutProject([track('S', [textClip('s1', 0, 30, ''), textClip('s2', 30, 30, '  ')])]);
+    const none = textFileWriter();
+    expect(await executeTool(createTestHost(blank, { saveTextFile: none }), 'export_captions', {})).toStrictEqual({
+      text: 'The caption track holds only blank captions (2); nothing was written.',
+      isError: true,
+    });
+    expect(none).not.toHaveBeenCalled();
+  });
+
   it('takes the topmost all-text track, passing by empty and mixed ones', async () => {
     const save = textFileWriter();
     const lower = track('L', [textClip('l1', 0, 30, 'lower')]);

@@ -4,7 +4,7 @@ import { OpError } from '../model/opError';
 import { addTrack } from '../model/trackEdits';
 import { addClip } from '../model/clipEdits';
 import { findTrack } from '../model/lookups';
-import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, srtFromLines, vttFromLines } from '../captions';
+import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, isBlankCaption, srtFromLines, vttFromLines } from '../captions';
 import { sourceSecToTimelineFrame } from '../transcript';
 import { defineTool } from './defineTool';
 import type { ProjectHost, ToolResult } from './host';
@@ -101,9 +101,13 @@ async function exportCaptions(host: ProjectHost, args: z.output<typeof exportCap
   if (outputPath !== undefined && !outputPath.toLowerCase().endsWith(`.${args.format}`)) {
     throw new OpError(`outputPath must end in ".${args.format}": ${outputPath}`);
   }
+  // A caption of no visible text becomes no cue, and the answer counts only the cues the file holds.
+  const blank = lines.filter((line) => isBlankCaption(line.text)).length;
+  if (blank === lines.length) throw new OpError(`The caption track holds only blank captions (${blank}); nothing was written.`);
   const content = args.format === 'vtt' ? vttFromLines(lines, timeline.fps) : srtFromLines(lines, timeline.fps);
   const written = await host.saveTextFile(outputPath, `captions.${args.format}`, content);
-  return `Wrote ${lines.length} caption(s) to ${written}.`;
+  const left = blank ? `; ${blank} blank caption(s) left out` : '';
+  return `Wrote ${lines.length - blank} caption(s) to ${written}${left}.`;
 }
 
 const addCaptionsInput = z.object({
