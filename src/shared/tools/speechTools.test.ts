@@ -117,6 +117,22 @@ describe('remove_silence and remove_words', () => {
     expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+60', 'new 60+210', 'c2 270+50'], T2: ['c3 0+300'] });
   });
 
+  // Spoken words end between frames. Whatever a removed filler touches goes, so captions made of the pieces left
+  // afterwards show the words around it and nothing of it.
+  it.each([1, 1.25])('at speed %s cuts a filler whole, so later captions never show it', async (speed) => {
+    const doc = cutProject();
+    for (const t of doc.timelines[0]!.tracks) Object.assign(t.clips[0]!, { speed });
+    const spoken = [word('show', 0.4, 0.9), word('you', 0.9, 1.113), word('um', 1.113, 1.487), word('this', 1.487, 1.9), word('um', 2.2, 2.61), word('now', 2.61, 3)];
+    const host = createTestHost(doc, { transcripts: transcripts({ m1: spoken }) });
+    expect((await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [2, 4] })).text).toMatch(/^Removed 2 range\(s\)/);
+    const lane = (id: string) => host.getProject().timelines[0]!.tracks.find((t) => t.id === id)!;
+    const pieces = lane('T1').clips.filter((c) => c.id !== 'c2'); // c2 shows the same source again
+    for (const piece of pieces) await executeTool(host, 'add_captions', { clipId: piece.id, maxWordsPerLine: 12 });
+    const captions = host.getProject().timelines[0]!.tracks.find((t) => t.name === 'Captions')!.clips;
+    expect(captions.map((c) => c.text!.text)).toEqual(['show you', 'this', 'now']);
+    expect(lane('T2').clips.map((c) => [c.startFrame, c.sourceInFrame])).toEqual(pieces.map((c) => [c.startFrame, c.sourceInFrame]));
+  });
+
   it('keeps source frames in timeline frames under an asset of another rate', async () => {
     const doc = cutProject();
     doc.timelines[0]!.tracks[0]!.clips[0]!.mediaRef = 'm25';

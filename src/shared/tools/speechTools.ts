@@ -85,7 +85,9 @@ async function cutByTranscript(
   if ('answer' in step) return step.answer;
 
   const window = clipSourceWindowSec(clip, asset, timeline);
-  const ranges: FrameRange[] = sourceRangesToTimelineRanges(sourceRanges(step.words, window), clip, asset, timeline);
+  // A removed word takes every frame it touches, so that nothing of it plays; a silence is cut to the nearest frames.
+  const rounding = tool === 'remove_words' ? 'outward' : 'nearest';
+  const ranges: FrameRange[] = sourceRangesToTimelineRanges(sourceRanges(step.words, window), clip, asset, timeline, rounding);
   // No silence left is the state asked for; words the clip does not show are a selection that cut nothing.
   if (ranges.length === 0) {
     if (tool === 'remove_silence') return 'No silences found to remove.';
