@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  DEFAULT_FONT_FAMILY,
   TextBackgroundSchema,
   TextOutlineSchema,
   TextShadowSchema,
@@ -145,7 +146,7 @@ async function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>)
         );
       }
 
-      clip.text = { text: item.text, fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
+      clip.text = { text: item.text, fontFamily: DEFAULT_FONT_FAMILY, fontSize: 64, color: '#ffffff', align: 'center' };
       applyTextStyle(clip.text, item);
       if (item.x !== undefined) clip.transform.x.value = item.x;
       if (item.y !== undefined) clip.transform.y.value = item.y;

@@ -2,7 +2,7 @@
 // description that both sets the drawing font and names the face to load, the cache key of its static raster and
 // the clear margin its decorations need. Pure: no canvas is touched here.
 import type { TextAnimationPreset, TextBackground, TextContent, TextOutline, TextShadow } from '../../../shared/model';
-import { TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from '../../../shared/model/schema';
+import { DEFAULT_FONT_FAMILY, TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from '../../../shared/model/schema';
 import { DEFAULT_PER_WORD_FRAMES } from './textAnimationPresets';
 
 /** A line's height is this many font sizes, before the clip's own line spacing is added. */
@@ -88,7 +88,7 @@ function withDefaults<T extends object>(defaults: T, stored: Partial<T> | undefi
 
 export function resolveStyle(content: TextContent): Style {
   // The model fills the first few fields; the same defaults stand in for a payload that skipped the model.
-  const fontFamily = content.fontFamily ?? 'Helvetica';
+  const fontFamily = content.fontFamily ?? DEFAULT_FONT_FAMILY;
   const fontSize = content.fontSize ?? 64;
   return {
     font: cssFontString(fontFamily, fontSize, content.bold ?? true, content.italic ?? false),
