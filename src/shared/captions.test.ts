@@ -48,16 +48,31 @@ describe('buildCaptionClips', () => {
     expect(spec!.y).toBeCloseTo(y, 9);
   });
 
-  it('gives a line the preset font, size and colour, centred, and nothing else', () => {
+  it('gives a line the preset font, size, colour and its one decoration, centred, and nothing else', () => {
     const specs = buildCaptionClips([{ text: 'hi', startFrame: 3, durationFrames: 9 }], CAPTION_STYLES.minimal, tl);
     expect(specs).toEqual([
       {
-        text: { text: 'hi', fontFamily: 'Inter', fontSize: 44, color: '#e9e9ee', align: 'center' },
+        text: {
+          text: 'hi', fontFamily: 'Inter', fontSize: 44, color: '#e9e9ee', align: 'center',
+          shadow: { enabled: true, color: '#000000cc', offsetX: 0, offsetY: -2, blur: 8 },
+        },
         startFrame: 3,
         durationFrames: 9,
         y: 0.32 * 1080,
       },
     ]);
+  });
+
+  it.each([
+    ['boxed', { background: { enabled: true, color: '#000000cc', paddingX: 20, paddingY: 10, cornerRadius: 14, offsetX: 0, offsetY: 0, outlineColor: '#000000', outlineWidth: 0 } }],
+    ['outline', { outline: { enabled: true, color: '#000000', width: 6 } }],
+  ] as const)('draws %s as its name says, each line with a copy of its own', (id, decoration) => {
+    const two = [{ text: 'a', startFrame: 0, durationFrames: 9 }, { text: 'b', startFrame: 9, durationFrames: 9 }];
+    const [first, second] = buildCaptionClips(two, CAPTION_STYLES[id], tl).map((spec) => spec.text);
+    expect(first).toEqual({ text: 'a', fontFamily: 'Inter', fontSize: CAPTION_STYLES[id].fontSize, color: '#ffffff', align: 'center', ...decoration });
+    const key = Object.keys(decoration)[0] as 'background' | 'outline';
+    expect(second![key]).toEqual(first![key]);
+    expect(second![key]).not.toBe(first![key]);
   });
 });
 

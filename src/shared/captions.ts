@@ -1,4 +1,6 @@
 import type { MediaAsset, TextContent, Timeline } from './model/types';
+import { TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from './model/schema';
+import { cloneData } from './model/lookups';
 import { clipSourceWindowSec, sourceSecToTimelineFrame } from './transcript';
 import type { ClipTiming, TranscriptWord } from './transcript';
 
@@ -21,21 +23,44 @@ export interface CaptionGroupOpts {
 
 export type CaptionStyleId = 'boxed' | 'outline' | 'minimal';
 
+/** What keeps a caption readable over any picture: a box behind the line, an outline round its glyphs, a shadow. */
+export type CaptionDecoration = Pick<TextContent, 'background' | 'outline' | 'shadow'>;
+
 export interface CaptionStyle {
   id: CaptionStyleId;
   fontSize: number;
   color: string;
   fontFamily: string;
+  decoration: CaptionDecoration;
 }
 
-// A preset gives a caption its font, size and colour only; backgrounds, outlines and shadows stay unset.
+// Each preset draws what its name says, so that light captions read on a white frame as on a black or busy one:
+// boxed lays a dark box behind the line, outline rings every glyph in black, and minimal keeps to a soft shadow.
 export const CAPTION_STYLES: Readonly<Record<CaptionStyleId, CaptionStyle>> = Object.freeze({
-  boxed: { id: 'boxed', fontSize: 56, color: '#ffffff', fontFamily: 'Inter' },
-  outline: { id: 'outline', fontSize: 60, color: '#ffffff', fontFamily: 'Inter' },
-  minimal: { id: 'minimal', fontSize: 44, color: '#e9e9ee', fontFamily: 'Inter' },
+  boxed: {
+    id: 'boxed',
+    fontSize: 56,
+    color: '#ffffff',
+    fontFamily: 'Inter',
+    decoration: { background: TextBackgroundSchema.parse({ enabled: true, color: '#000000cc', paddingX: 20, paddingY: 10, cornerRadius: 14 }) },
+  },
+  outline: {
+    id: 'outline',
+    fontSize: 60,
+    color: '#ffffff',
+    fontFamily: 'Inter',
+    decoration: { outline: TextOutlineSchema.parse({ enabled: true, color: '#000000', width: 6 }) },
+  },
+  minimal: {
+    id: 'minimal',
+    fontSize: 44,
+    color: '#e9e9ee',
+    fontFamily: 'Inter',
+    decoration: { shadow: TextShadowSchema.parse({ enabled: true, color: '#000000cc', offsetY: -2, blur: 8 }) },
+  },
 });
 
-export type CaptionText = Pick<TextContent, 'text' | 'fontFamily' | 'fontSize' | 'color' | 'align'>;
+export type CaptionText = Pick<TextContent, 'text' | 'fontFamily' | 'fontSize' | 'color' | 'align'> & CaptionDecoration;
 
 export interface CaptionClipSpec {
   text: CaptionText;
@@ -106,7 +131,8 @@ export function buildCaptionClips(
 ): CaptionClipSpec[] {
   const y = timeline.height > timeline.width ? 0.2 * timeline.height : 0.32 * timeline.height;
   return lines.map((line) => ({
-    text: { text: line.text, fontFamily: style.fontFamily, fontSize: style.fontSize, color: style.color, align: 'center' },
+    // Every caption gets decorations of its own, so that restyling one never reaches another.
+    text: { text: line.text, fontFamily: style.fontFamily, fontSize: style.fontSize, color: style.color, align: 'center', ...cloneData(style.decoration) },
     startFrame: line.startFrame,
     durationFrames: line.durationFrames,
     y,

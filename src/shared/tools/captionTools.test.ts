@@ -34,7 +34,10 @@ describe('add_captions', () => {
       name: 'Hello world this is',
       startFrame: 0,
       durationFrames: 60,
-      text: { text: 'Hello world this is', fontFamily: 'Inter', fontSize: 56, color: '#ffffff', align: 'center', animation: 'wordReveal' },
+      text: {
+        text: 'Hello world this is', fontFamily: 'Inter', fontSize: 56, color: '#ffffff', align: 'center', animation: 'wordReveal',
+        background: { enabled: true, color: '#000000cc', paddingX: 20, paddingY: 10, cornerRadius: 14, offsetX: 0, offsetY: 0, outlineColor: '#000000', outlineWidth: 0 },
+      },
       wordTimings: [
         { text: 'Hello', startFrame: 0, endFrame: 15 },
         { text: 'world', startFrame: 15, endFrame: 30 },
@@ -44,7 +47,7 @@ describe('add_captions', () => {
     });
     expect(first!.transform.y.value).toBeCloseTo(345.6, 9);
     expect(first!.transform.x.value).toBe(0);
-    expect(Object.keys(first!.text!).sort()).toEqual(['align', 'animation', 'color', 'fontFamily', 'fontSize', 'text']);
+    expect(Object.keys(first!.text!).sort()).toEqual(['align', 'animation', 'background', 'color', 'fontFamily', 'fontSize', 'text']);
     expect(second).toMatchObject({
       startFrame: 75,
       durationFrames: 30,
