@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { createWorker, PSM, type Worker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectFile } from '../src/shared/model/types';
-import { segmentsOf, writeStandInWhisper } from '../test/main/speech/whisperKit';
+import { segmentsOf, writeStandInWhisper, type StandInWhisper } from '../test/main/speech/whisperKit';
 import { pixelsIn } from './frameStrip';
 import { exportInto, ffmpegPath, idIn, importVideo, makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
 
@@ -29,21 +29,32 @@ const TITLE = 'Launch day 😀🔥';
 
 let app: AppRun;
 let source: string;
+let grounds: string;
 let reader: Worker;
+let whisper: StandInWhisper;
 
 beforeAll(async () => {
   const speech = await mkdtemp(join(tmpdir(), 'quirnell-e2e-speech-'));
-  const whisper = writeStandInWhisper(join(speech, 'whisper'), { segments: segmentsOf(SPOKEN) });
+  whisper = writeStandInWhisper(join(speech, 'whisper'), { segments: segmentsOf(SPOKEN) });
   const model = join(speech, 'ggml-test.bin');
   writeFileSync(model, 'ggml');
   const require = createRequire(import.meta.url);
   const langPath = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
-  [app, source, reader] = await Promise.all([
+  [app, source, grounds, reader] = await Promise.all([
     startApp({ env: { MARROWBY_WHISPER: whisper.bin, MARROWBY_WHISPER_MODEL: model } }),
     makeMedia('phone-talk.mp4', [
       '-f', 'lavfi', '-i', `color=white:size=${W}x${H}:rate=${FPS}`,
       '-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=48000',
       '-t', '5', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+    ]),
+    // A second each of white, black and a busy pattern in greys.
+    makeMedia('grounds.mp4', [
+      '-f', 'lavfi', '-i', `color=white:size=${W}x${H}:rate=${FPS}:duration=1`,
+      '-f', 'lavfi', '-i', `color=black:size=${W}x${H}:rate=${FPS}:duration=1`,
+      '-f', 'lavfi', '-i', `testsrc2=size=${W}x${H}:rate=${FPS}:duration=1`,
+      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=3',
+      '-filter_complex', '[2:v]hue=s=0[busy];[0:v][1:v][busy]concat=n=3:v=1:a=0[v]', '-map', '[v]', '-map', '3:a',
+      '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
     ]),
     createWorker('eng', 1, { langPath, gzip: true, cacheMethod: 'none' }),
   ]);
@@ -202,6 +213,53 @@ describe('a captioned vertical short', () => {
       const band = { x0: 0, y0: Math.floor(shot.height * (titleBand.y0 / H)), x1: shot.width, y1: Math.ceil(shot.height * (titleBand.y1 / H)) };
       return colouredShare(frame, band) > 0.01 ? true : undefined;
     }, 'the title\'s emoji in colour in the preview');
+    expect(app.problems()).toEqual([]);
+  }, 400_000);
+
+  // Every preset over every ground. The captions are exported twice, the second time in pure red, which tells
+  // their glyphs apart from whatever is drawn around them; the glyphs of the first export are then measured
+  // against the pixels just outside them.
+  it.each([
+    ['boxed', 7],
+    ['outline', 7],
+    ['minimal', 4.5],
+  ] as const)('keeps %s captions readable on white, black and busy frames', async (style, least) => {
+    whisper.behave({ segments: segmentsOf([['white', 0.2, 0.8], ['black', 1.2, 1.8], ['busy', 2.2, 2.8]]) });
+    await tool('manage_project', { action: 'new', path: join(app.userData, 'projects', style), name: style, width: W, height: H, fps: FPS });
+    const assetId = await importVideo(app, grounds);
+    const trackId = idIn(await tool('manage_tracks', { action: 'add', type: 'video' }), /\((\w{8})\)/);
+    const clipId = idIn(await tool('add_clips', { clips: [{ trackId, type: 'video', mediaRef: assetId, startFrame: 0, durationFrames: 90 }] }), /created (\w+) \[/);
+    await waitFor(async () => ((await app.tool('add_captions', { clipId, style, maxWordsPerLine: 1 })).isError ? undefined : true), 'the captions');
+
+    const captions = () =>
+      app.page.evaluate(() => window.editor.getProject().then((p) => JSON.stringify(p))).then((text) => (JSON.parse(text) as ProjectFile).timelines[0]!.tracks.find((t) => t.name === 'Captions')!.clips);
+    const placed = await captions();
+    expect(placed.map((c) => c.text!.text)).toEqual(['white', 'black', 'busy']);
+    const plain = await exportInto(app, join(app.userData, 'out', `${style}-plain`), 'none');
+    await tool('update_text', { clipIds: placed.map((c) => c.id), patch: { color: '#ff0000' } });
+    const red = await exportInto(app, join(app.userData, 'out', `${style}-red`), 'none');
+
+    const centre = Math.round(H / 2 + placed[0]!.transform.y.value);
+    for (const caption of placed) {
+      const sec = (caption.startFrame + caption.durationFrames / 2) / FPS;
+      const [shown, marked] = [frameOf(plain, sec), frameOf(red, sec)];
+      const glyph = (x: number, y: number) => {
+        const at = (y * W + x) * 3;
+        return marked.rgb[at]! > 180 && marked.rgb[at + 1]! < 70 && marked.rgb[at + 2]! < 70;
+      };
+      const [inside, around]: [number[], number[]] = [[], []];
+      for (let y = centre - 90; y < centre + 90; y++) {
+        for (let x = 3; x < W - 3; x++) {
+          if (glyph(x, y)) inside.push(luma(shown, x, y));
+          else if ([-3, 0, 3].some((dy) => [-3, 0, 3].some((dx) => glyph(x + dx, y + dy)))) around.push(luma(shown, x, y));
+        }
+      }
+      expect(inside.length, `the glyphs of "${caption.text!.text}"`).toBeGreaterThan(500);
+      const median = (levels: number[]) => levels.sort((a, b) => a - b)[Math.floor(levels.length / 2)]!;
+      const ratio = contrast(median(inside), median(around));
+      if (process.env.E2E_DEBUG) console.log(style, caption.text!.text, median(inside), median(around), ratio.toFixed(2));
+      expect(ratio, `the contrast of ${style} "${caption.text!.text}"`).toBeGreaterThan(least);
+    }
     expect(app.problems()).toEqual([]);
   }, 400_000);
 });

@@ -48,13 +48,14 @@ describe('buildCaptionClips', () => {
     expect(spec!.y).toBeCloseTo(y, 9);
   });
 
-  it('gives a line the preset font, size, colour and its one decoration, centred, and nothing else', () => {
+  it('gives a line the preset font, size, colour and decorations, centred, and nothing else', () => {
     const specs = buildCaptionClips([{ text: 'hi', startFrame: 3, durationFrames: 9 }], CAPTION_STYLES.minimal, tl);
     expect(specs).toEqual([
       {
         text: {
           text: 'hi', fontFamily: 'Inter', fontSize: 44, color: '#e9e9ee', align: 'center',
-          shadow: { enabled: true, color: '#000000cc', offsetX: 0, offsetY: -2, blur: 8 },
+          outline: { enabled: true, color: '#000000cc', width: 2 },
+          shadow: { enabled: true, color: '#000000', offsetX: 0, offsetY: -2, blur: 4 },
         },
         startFrame: 3,
         durationFrames: 9,

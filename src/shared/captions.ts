@@ -35,7 +35,8 @@ export interface CaptionStyle {
 }
 
 // Each preset draws what its name says, so that light captions read on a white frame as on a black or busy one:
-// boxed lays a dark box behind the line, outline rings every glyph in black, and minimal keeps to a soft shadow.
+// boxed lays a dark box behind the line, outline rings every glyph in black, and minimal keeps to a hairline edge
+// and a soft shadow.
 export const CAPTION_STYLES: Readonly<Record<CaptionStyleId, CaptionStyle>> = Object.freeze({
   boxed: {
     id: 'boxed',
@@ -56,7 +57,10 @@ export const CAPTION_STYLES: Readonly<Record<CaptionStyleId, CaptionStyle>> = Ob
     fontSize: 44,
     color: '#e9e9ee',
     fontFamily: 'Inter',
-    decoration: { shadow: TextShadowSchema.parse({ enabled: true, color: '#000000cc', offsetY: -2, blur: 8 }) },
+    decoration: {
+      outline: TextOutlineSchema.parse({ enabled: true, color: '#000000cc', width: 2 }),
+      shadow: TextShadowSchema.parse({ enabled: true, color: '#000000', offsetY: -2, blur: 4 }),
+    },
   },
 });
 
