@@ -35,7 +35,7 @@ let whisper: StandInWhisper;
 
 beforeAll(async () => {
   const speech = await mkdtemp(join(tmpdir(), 'quirnell-e2e-speech-'));
-  whisper = writeStandInWhisper(join(speech, 'whisper'), { segments: segmentsOf(SPOKEN) });
+  whisper = writeStandInWhisper(join(speech, 'whisper'));
   const model = join(speech, 'ggml-test.bin');
   writeFileSync(model, 'ggml');
   const require = createRequire(import.meta.url);
@@ -143,6 +143,7 @@ const words = (text: string) => text.toLowerCase().match(/[a-z]+/g) ?? [];
 
 describe('a captioned vertical short', () => {
   it('shows every word left after the filler cut, none of the fillers, in a box, under a title whose emoji are in colour', async () => {
+    whisper.behave({ segments: segmentsOf(SPOKEN) });
     await tool('manage_project', { action: 'new', path: join(app.userData, 'projects', 'short'), name: 'Short', width: W, height: H, fps: FPS });
     const assetId = await importVideo(app, source);
     const trackId = idIn(await tool('manage_tracks', { action: 'add', type: 'video' }), /\((\w{8})\)/);
