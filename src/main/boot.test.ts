@@ -309,6 +309,27 @@ describe('quitting', () => {
     expect(platform.windows.all()).toEqual([]);
   });
 
+  it('ends an export that is running with the reason the window shows, and the next start lists it as interrupted', async () => {
+    const project = await makeProject('Work');
+    await writeRecents([project]);
+    const { shell, page } = await start();
+    await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'video', name: 'Main' });
+    const timelineId = shell.host.getProject().activeTimelineId;
+    await shell.host.exportService!.start({ timelineId, presetId: 'hq-source', covers: false, ranges: [{ startFrame: 0, endFrame: 30 }] });
+    const out = join(project, 'exports', 'Timeline 1_0-30.mp4');
+    await vi.waitFor(() => expect(page.pushesOf('export:command').map((c) => c.op)).toEqual(['run']));
+    await platform.app.quit();
+    expect(page.pushesOf('jobs:event').at(-1)).toMatchObject({ state: 'error', outputPath: out, detail: 'interrupted: the app quit before it was finished; its file was not made' });
+
+    await shell.dispose();
+    platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
+    state = createShellState();
+    const next = await start();
+    const reason = 'the app quit while it was rendering (last run); its file was not made — export again';
+    expect(await next.page.invoke('tool:execute', 'manage_exports', { action: 'list' })).toMatchObject({ text: `job_1 [interrupted] ${out} — ${reason}` });
+    expect(await next.page.invoke('jobs:list')).toEqual([{ jobId: 'job_1', kind: 'export', label: 'Timeline 1_0-30.mp4', state: 'error', detail: `interrupted: ${reason}`, outputPath: out }]);
+  });
+
   it('keeps the lock when the final save fails', async () => {
     const { shell } = await start();
     const dir = shell.host.current.dir();
