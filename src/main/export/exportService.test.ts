@@ -1042,6 +1042,8 @@ describe('exports that a run leaves unfinished', () => {
       await queueIdle(first.queue);
       // The window hears of it through the jobs' own failures.
       expect(first.events.filter((e) => e.state === 'error').map((e) => e.detail)).toEqual(Array(3).fill('interrupted: the app quit before it was finished; its file was not made'));
+      // The queued one never went to the page; the running ones were told to stop.
+      expect(first.commands.map((c) => c.op)).toEqual(['run', 'run', 'cancel', 'cancel']);
     } else {
       await until(() => (readUnfinishedExportsSync(file) ?? []).filter((e) => e.running).length === 2);
     }

@@ -213,6 +213,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   async function runJob(job: ExportJob, report: JobReport, command: (snapshot: ExportSnapshot) => ExportCommand, finish: Finish): Promise<JobResult | void> {
     job.report = report;
     if (job.cancelled) throw new Error('cancelled');
+    // Ended while it waited (the quit ends every job): it never starts.
+    if (isSettled(job.state)) throw new Error(job.error);
     job.state = 'running';
     noteJobs();
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
