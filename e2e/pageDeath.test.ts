@@ -4,6 +4,7 @@
 // frame of the files can be read back and checked.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enterEditor, frameNumbers, makeMedia, numberedFixtureArgs, startApp, toolText, waitFor, type AppRun } from './harness';
 
@@ -27,14 +28,15 @@ afterAll(async () => {
 
 const tool = (name: string, args: Record<string, unknown> = {}) => toolText(app, name, args);
 
-/** The browser process of this run's window and the renderer processes under it, read from /proc. */
+/** The renderer processes of this run's window, read from /proc (a renderer writes its arguments over its first one,
+ *  joined by spaces). */
 function rendererPids(): number[] {
   const procs = readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .map((entry) => {
       try {
         const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        return { pid: Number(entry), ppid: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), args: readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0') };
+        return { pid: Number(entry), ppid: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), args: readFileSync(`/proc/${entry}/cmdline`, 'utf8').split(/[\0 ]/) };
       } catch {
         return undefined;
       }
@@ -70,9 +72,16 @@ describe('the page killed during an export', () => {
     for (const pid of rendererPids()) process.kill(pid, 'SIGKILL');
     await app.logLine(/\[RENDER-PROCESS-GONE\] reason=\S+/);
 
-    // The page comes back on the editor with the project.
-    await app.page.getByTestId('project-name').filter({ hasText: 'Numbered' }).waitFor({ timeout: 60_000 });
-    await app.page.getByTestId('timeline').waitFor();
+    // The page comes back on the editor with the project. The driver gives up on a page it saw crash, so the test
+    // attaches anew, as a user looks at the window again.
+    const viewer = await chromium.connectOverCDP(`http://127.0.0.1:${app.debugPort}`);
+    await app.logLine(/\[PAGE-RELOADED\]/);
+    const page = await waitFor(() => viewer.contexts()[0]!.pages().find((p) => p.url().startsWith(app.uiUrl)), 'the page loaded again');
+    const errors: string[] = [];
+    page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+    page.on('pageerror', (error) => void errors.push(error.message));
+    await page.getByTestId('project-name').filter({ hasText: 'Numbered' }).waitFor({ timeout: 60_000 });
+    await page.getByTestId('timeline').waitFor();
 
     const ended = await Promise.all(
       jobs.map(([jobId]) => waitFor(async () => {
@@ -93,7 +102,7 @@ describe('the page killed during an export', () => {
     }
     // The queued one did not depend on the page that died.
     expect(ended[2]).toBe(`${jobs[2]![0]} [done] ${jobs[2]![1]}`);
-    // The crash page's failed loads and the dead page's lost requests are the fault this test makes on purpose.
-    expect(app.problems().filter((p) => !/ERR_|Target (page|crashed)|crash/i.test(p))).toEqual([]);
+    expect(errors).toEqual([]);
+    await viewer.close();
   }, 420_000);
 });

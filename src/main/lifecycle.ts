@@ -114,6 +114,7 @@ export function installPageLogging(win: AppWindow, log: (line: string) => void):
     if (line) log(line);
   });
   win.onRenderProcessGone(({ reason, exitCode }) => log(renderGoneLine(reason, exitCode)));
+  win.onPageReloaded(() => log('[PAGE-RELOADED] the page was loaded again after its process ended'));
 }
 
 /**

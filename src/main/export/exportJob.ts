@@ -66,6 +66,8 @@ export interface ExportJob {
   onPage?: boolean;
   /** It has been rendered anew once, after the page that rendered it first had stopped. */
   rendersAgain?: boolean;
+  /** Its page stopped and it waits for the page to be back, to be rendered again. */
+  waitsForPage?: boolean;
 }
 
 /** The page that was rendering the job stopped before it sent all of it: the job may be rendered anew. */

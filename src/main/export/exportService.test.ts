@@ -997,7 +997,7 @@ describe('the page dying while it renders', () => {
     // The third starts in the second's place, but its command waits for the page, as the first's again does.
     const again = () => t.events.some((e) => e.jobId === 'job_1' && e.detail === 'the page stopped; rendering it again');
     await until(() => t.last('job_3')?.state === 'running' && again());
-    expect(t.service.list()).toMatch(/^job_1 \[running 0%\]/);
+    expect(t.service.list().split('\n')[0]).toBe(`job_1 [running 0%] ${outOf(t, ranges[0]!)} — the page stopped; it is rendered again once the page is back`);
     expect(t.runs().map((r) => r.spec.jobId)).toEqual(['job_1', 'job_2']);
 
     t.service.pageBack();

@@ -146,7 +146,10 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       if (command.op !== 'cancel') held.push({ command, job });
       return;
     }
-    if (job) job.onPage = true;
+    if (job) {
+      job.onPage = true;
+      job.waitsForPage = false;
+    }
     sendCommand(command);
   }
 
@@ -666,7 +669,10 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       if (isSettled(job.state) || !job.onPage) continue;
       job.onPage = false;
       if (job.rendersAgain) fail(job, `the page stopped while rendering it (${reason}), also when it was rendered again`);
-      else job.reject(new PageStopped(reason));
+      else {
+        job.waitsForPage = true;
+        job.reject(new PageStopped(reason));
+      }
     }
   }
 

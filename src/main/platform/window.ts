@@ -260,11 +260,6 @@ class ChromiumWindow implements AppWindow {
     // Chromium going away, whichever way.
     this.cdp.onEnd(() => void this.markClosed());
     this.browser.process.once('exit', () => void this.markClosed());
-    await this.enableDomains();
-  }
-
-  /** The page's events that the window follows: its loads, its console, its frames and workers. */
-  private async enableDomains(): Promise<void> {
     await Promise.all([
       this.page('Page.enable'),
       this.page('Runtime.enable'),
@@ -286,8 +281,8 @@ class ChromiumWindow implements AppWindow {
     }
     this.reloads += 1;
     try {
-      // The new process starts with nothing of what the dead one had been asked to report.
-      await this.enableDomains();
+      // The browser hands the new process what the dead one had been asked to report (a fresh enable would wait for
+      // the dead one's answer for ever).
       await this.loadURL(this.url);
       this.pageBack.emit();
     } catch (err) {
