@@ -11,6 +11,7 @@ import { OwnFileError, readOwnFile } from './ownFile';
 import { createPrefsStore } from './prefs';
 import { ProjectStore } from './projectStore';
 import { RECENTS_FILE, readRecents } from './recentProjects';
+import { createSkillsService } from './skills/skillsService';
 
 // Every read below would hang the test (and the process's exit) if the pipe were opened as a file is: each has to
 // answer within the test's time limit.
@@ -95,6 +96,14 @@ describe('a pipe where the system keeps its own files', () => {
     expect(await removeRecordedWorkingFolders(dir, new Set())).toEqual([]);
     await recordWorkingFolder(dir, join(root, 'out', '.tmp-job_1'));
     expect(await removeRecordedWorkingFolders(dir, new Set(['job_1']))).toEqual([]);
+  });
+
+  it('a playbook is left out of the catalogue, and the others are listed', async () => {
+    const skills = join(root, 'skills');
+    await mkdir(skills);
+    await writeFile(join(skills, 'plain.md'), '# Plain\n\nCuts.\n');
+    pipeAt(join(skills, 'piped.md'));
+    expect(createSkillsService(skills).list().map((s) => s.id)).toEqual(['plain']);
   });
 
   it('the recents and the prefs read as empty', async () => {
