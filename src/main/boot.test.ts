@@ -294,6 +294,29 @@ describe('moving a project to the trash', () => {
   });
 });
 
+describe('the page dying', () => {
+  it('sends the export it was rendering to the page that comes back, and brings that page back to the editor', async () => {
+    const { shell, page } = await start();
+    page.post('ui:viewChanged', 'editor');
+    const timelineId = shell.host.getProject().activeTimelineId;
+    await shell.host.exportService!.start({ timelineId, presetId: 'hq-source', covers: false, ranges: [{ startFrame: 0, endFrame: 30 }] });
+    await vi.waitFor(() => expect(page.pushesOf('export:command')).toHaveLength(1));
+    const win = platform.windows.opened[0]!;
+    win.crash('killed', 9);
+    page.disconnect();
+    expect(lines).toContain('[RENDER-PROCESS-GONE] reason=killed exitCode=9');
+    expect(await shell.host.exportService!.list()).toMatch(/^job_1 \[running 0%\] .+ — the page stopped; it is rendered again once the page is back$/);
+
+    win.reloaded();
+    const again = platform.channels.connectPage();
+    await vi.waitFor(() => expect(again.pushesOf('export:command').map((c) => c.op === 'run' && c.spec.jobId)).toEqual(['job_1']));
+    // It opens on the home view, as every page does, and is sent back to the editor.
+    again.post('ui:viewChanged', 'home');
+    expect(again.pushesOf('ui:command')).toEqual([{ command: 'view:show-editor' }]);
+    expect(lines).toContain('[PAGE-RELOADED] the page was loaded again after its process ended');
+  });
+});
+
 describe('quitting', () => {
   it('writes an edit made a moment before the quit and leaves no lock', async () => {
     const project = await makeProject('Work');
