@@ -86,7 +86,7 @@ export const manageProjectTool = defineTool({
   input: manageProjectInput,
   // An edit landing in the project that is being closed would make the switch write it out again, and an agent
   // editing back to back would hold the switch for as long as it went on.
-  holdsEdits: true,
+  holdsEdits: (args) => args.action === 'open' || args.action === 'new',
   handler: manageProject,
 });
 
