@@ -84,7 +84,7 @@ export function renderGoneLine(reason: string, exitCode: number): string {
 export function installPageRecovery(
   win: AppWindow,
   channels: Pick<ChannelHub, 'connections' | 'onConnection' | 'on'>,
-  exports: { pageStopped(reason: string): void; pageBack(): void },
+  exports: { pageStopped(reason: string): void; pageBack(): void; pageLost(reason: string): void },
   state: Pick<ShellState, 'currentView'>,
 ): void {
   // A page opens on the home view; one that died in the editor comes back to the editor, on the same project.
@@ -98,7 +98,8 @@ export function installPageRecovery(
     backToEditor = false;
     win.send('ui:command', SHOW_EDITOR);
   });
-  win.onPageReloaded(() => {
+  win.onPageReloaded((failure) => {
+    if (failure) return exports.pageLost(failure);
     if (channels.connections().length > 0) return exports.pageBack();
     const off = channels.onConnection((_page, open) => {
       if (!open) return;
@@ -114,7 +115,7 @@ export function installPageLogging(win: AppWindow, log: (line: string) => void):
     if (line) log(line);
   });
   win.onRenderProcessGone(({ reason, exitCode }) => log(renderGoneLine(reason, exitCode)));
-  win.onPageReloaded(() => log('[PAGE-RELOADED] the page was loaded again after its process ended'));
+  win.onPageReloaded((failure) => log(failure ? `[PAGE-RELOAD-FAILED] the page whose process ended: ${failure}` : '[PAGE-RELOADED] the page was loaded again after its process ended'));
 }
 
 /**

@@ -1032,6 +1032,18 @@ describe('the page dying while it renders', () => {
     expect(t.service.list()).toBe(ranges.map((r, i) => `job_${i + 1} [done] ${outOf(t, r)}`).join('\n'));
   });
 
+  it('fails the jobs waiting for a page that will not be back, and those that start later, with the reason', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none', ranges });
+    await until(() => t.runs().length === 2);
+    t.service.pageStopped('its process was killed');
+    t.service.pageLost('it could not be loaded again: net::ERR_CONNECTION_REFUSED');
+    await queueIdle(t.queue);
+    const reason = 'the page stopped, and it could not be loaded again: net::ERR_CONNECTION_REFUSED';
+    expect(t.service.list()).toBe(ranges.map((r, i) => `job_${i + 1} [error] ${outOf(t, r)} — ${reason}`).join('\n'));
+    expect(t.runs()).toHaveLength(2);
+  });
+
   it('fails a job whose second rendering the page does not live through, with the reason, and leaves no file', async () => {
     const t = setup();
     await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none', ranges: [ranges[0]!] });

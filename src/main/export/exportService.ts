@@ -94,6 +94,8 @@ export interface ExportService extends Required<ExportServiceCapability> {
   pageStopped(reason: string): void;
   /** The page is back and listening: the commands that waited go to it. */
   pageBack(): void;
+  /** The page will not be back: the jobs that wait for it fail with the reason; later ones wait for a page. */
+  pageLost(reason: string): void;
   /** The run is quitting: every job that has not ended is recorded as left by the quit and ends with that reason. */
   quit(): Promise<void>;
   /** The media of a running job's project, which the job's reads resolve against until it ends. */
@@ -148,6 +150,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   /** Set from the page's death until it is back: commands wait in `held` meanwhile. */
   let pageDown = false;
   let held: { command: ExportCommand; job?: ExportJob }[] = [];
+  /** Why the page that stopped will not be back, once the window has given up on it. */
+  let lostPage: string | undefined;
   /** Set by the quit: the record keeps what the quit left. */
   let quitting = false;
   const record = opts.record;
@@ -161,6 +165,12 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   if (interrupted.length > 0) void record?.save([]);
 
   function deliver(command: ExportCommand, job?: ExportJob): void {
+    if (lostPage !== undefined) {
+      // No page will render it: it ends now, with the reason, instead of at its time limit.
+      if (job) fail(job, `the page stopped, and ${lostPage}`);
+      else if (command.op === 'measure') answerMeasure(command.reqId, undefined);
+      return;
+    }
     if (pageDown) {
       // A cancel is for a page that has gone; the page that comes back never heard of the job.
       if (command.op !== 'cancel') held.push({ command, job });
@@ -716,12 +726,20 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   function pageBack(): void {
     if (!pageDown) return;
     pageDown = false;
+    lostPage = undefined;
     const waiting = held;
     held = [];
     for (const { command, job } of waiting) {
       if (job && isSettled(job.state)) continue;
       deliver(command, job);
     }
+  }
+
+  function pageLost(reason: string): void {
+    lostPage = reason;
+    const waiting = held;
+    held = [];
+    for (const { command, job } of waiting) deliver(command, job);
   }
 
   async function quit(): Promise<void> {
@@ -741,5 +759,5 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return earlier.length === 0 ? now : jobs.size === 0 ? earlier.join('\n') : [...earlier, now].join('\n');
   }
 
-  return { start, list, cancel, frame, measure, onMessage, mediaSource, pageStopped, pageBack, quit };
+  return { start, list, cancel, frame, measure, onMessage, mediaSource, pageStopped, pageBack, pageLost, quit };
 }

@@ -52,8 +52,8 @@ export interface AppWindow {
   onClosed(handler: () => void): void;
   onConsole(handler: (entry: ConsoleEntry) => void): void;
   onRenderProcessGone(handler: (details: { reason: string; exitCode: number }) => void): void;
-  /** The page that died has been loaded again and has run its scripts. */
-  onPageReloaded(handler: () => void): void;
+  /** The page that died has been loaded again and has run its scripts, or (with the reason) it could not be. */
+  onPageReloaded(handler: (failure?: string) => void): void;
 }
 
 export interface WindowSystem {
@@ -209,7 +209,7 @@ class ChromiumWindow implements AppWindow {
   private readonly closed = new Emitter<void>((err) => console.error('window closed handler threw:', err));
   private readonly consoleLines = new Emitter<ConsoleEntry>();
   private readonly pageGone = new Emitter<{ reason: string; exitCode: number }>();
-  private readonly pageBack = new Emitter<void>((err) => console.error('page reload handler threw:', err));
+  private readonly pageBack = new Emitter<string | undefined>((err) => console.error('page reload handler threw:', err));
   private readonly cdp: CdpPipe;
   /** The address the page was last loaded from, which a page that died is loaded from again. */
   private url: string | undefined;
@@ -276,7 +276,7 @@ class ChromiumWindow implements AppWindow {
   private async reloadDeadPage(): Promise<void> {
     if (this.destroyed || !this.url) return;
     if (this.reloads >= RELOADS_AFTER_DEATH) {
-      console.error(`the page died ${this.reloads + 1} times in this run; it is not loaded again`);
+      this.pageBack.emit(`it died ${this.reloads + 1} times in this run and is not loaded again`);
       return;
     }
     this.reloads += 1;
@@ -284,9 +284,9 @@ class ChromiumWindow implements AppWindow {
       // The browser hands the new process what the dead one had been asked to report (a fresh enable would wait for
       // the dead one's answer for ever).
       await this.loadURL(this.url);
-      this.pageBack.emit();
+      this.pageBack.emit(undefined);
     } catch (err) {
-      if (!this.destroyed) console.error('the page could not be loaded again after it died:', err);
+      if (!this.destroyed) this.pageBack.emit(`it could not be loaded again: ${err instanceof Error ? err.message : String(err)}`);
     }
   }
 
@@ -430,7 +430,7 @@ class ChromiumWindow implements AppWindow {
     this.pageGone.on(handler);
   }
 
-  onPageReloaded(handler: () => void): void {
+  onPageReloaded(handler: (failure?: string) => void): void {
     this.pageBack.on(handler);
   }
 }
