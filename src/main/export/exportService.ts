@@ -94,7 +94,7 @@ export interface ExportService extends Required<ExportServiceCapability> {
   pageStopped(reason: string): void;
   /** The page is back and listening: the commands that waited go to it. */
   pageBack(): void;
-  /** The page will not be back: the jobs that wait for it fail with the reason; later ones wait for a page. */
+  /** The page will not be back: the jobs that wait for it, and those that start later, fail with the reason. */
   pageLost(reason: string): void;
   /** The run is quitting: every job that has not ended is recorded as left by the quit and ends with that reason. */
   quit(): Promise<void>;

@@ -283,7 +283,11 @@ class ChromiumWindow implements AppWindow {
     try {
       // The browser hands the new process what the dead one had been asked to report (a fresh enable would wait for
       // the dead one's answer for ever).
-      await this.loadURL(this.url);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`it showed nothing in ${LAUNCH_TIMEOUT_MS / 1000} s`)), LAUNCH_TIMEOUT_MS);
+      });
+      await Promise.race([this.loadURL(this.url), late]).finally(() => clearTimeout(timer));
       this.pageBack.emit(undefined);
     } catch (err) {
       if (!this.destroyed) this.pageBack.emit(`it could not be loaded again: ${err instanceof Error ? err.message : String(err)}`);
