@@ -78,7 +78,7 @@ describe('named pipes where the back end keeps its files', () => {
     expect((await tool('manage_project', { action: 'new', path: plain, name: 'Plain' })).isError).toBe(false);
     pipeAt(join(locked, LOCK_FILE));
     const refused = await tool('manage_project', { action: 'open', path: locked });
-    expect(refused).toEqual({ text: `manage_project failed: ${join(locked, LOCK_FILE)}: the project's lock file cannot be used: it is a named pipe, not a plain file`, isError: true });
+    expect(refused).toEqual({ text: `Cannot open ${locked}: the project's lock file cannot be used: it is a named pipe, not a plain file`, isError: true });
 
     // A pipe at the working-folder record: the open answers, as does everything after it.
     const working = join(root, 'Working');
