@@ -191,12 +191,21 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     yield* diffIdList(b, a as IdRecord[], path, out);
     return;
   }
-  const move = isIdList(b) && allRecords(a) ? oneMove(b, a as IdRecord[]) : undefined;
+  const records = isIdList(b) && allRecords(a);
+  const move = records ? oneMove(b, a as IdRecord[]) : undefined;
   if (move) {
     // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
     // need not be collected to show that they are distinct.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
     yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
+    return;
+  }
+  const inOrOut = records ? oneInOrOut(b as IdRecord[], a as IdRecord[]) : undefined;
+  if (inOrOut) {
+    // One record came or went: the rest keep the ids of an id list in their order, and a new record's id
+    // was checked against them.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+    yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out);
   } else if (isIdList(b) && isIdList(a)) yield* diffIdList(b, a, path, out);
   else if (b.length === a.length) {
     let compared = 0;
@@ -224,6 +233,11 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
   const move = oneMove(before, after);
   if (move) {
     yield* diffOneMove(before, after, move, path, out);
+    return;
+  }
+  const inOrOut = oneInOrOut(before, after);
+  if (inOrOut) {
+    yield* diffOneInOrOut(before, after, inOrOut, path, out);
     return;
   }
   // The general case, in steps over the lists that pause like the comparisons of records.
@@ -333,6 +347,58 @@ function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later
     let j = i;
     if (i >= head && i <= tail) j = a === moved ? (later ? head : tail) : later ? i + 1 : i - 1;
     const b = before[j]!;
+    if (b === a) continue;
+    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
+  }
+}
+
+/** The one record that came into a list (`added`) or left it, at `at` of the longer list. */
+interface InOrOut {
+  at: number;
+  added: boolean;
+}
+
+/**
+ * Whether one record came into the list or left it and the others kept their order, the commonest change of
+ * membership (a clip moved to another lane, added or removed), found without indexing the whole list. A
+ * record that came must have an id the list does not hold already.
+ */
+function oneInOrOut(before: readonly IdRecord[], after: readonly IdRecord[]): InOrOut | undefined {
+  const added = after.length === before.length + 1;
+  if (!added && before.length !== after.length + 1) return undefined;
+  const [longer, shorter] = added ? [after, before] : [before, after];
+  let at = 0;
+  // Records the change left alone are the same objects in both, and cost no look at their ids.
+  while (at < shorter.length && (longer[at] === shorter[at] || longer[at]!.id === shorter[at]!.id)) at++;
+  for (let k = at; k < shorter.length; k++) if (longer[k + 1] !== shorter[k] && longer[k + 1]!.id !== shorter[k]!.id) return undefined;
+  if (added) {
+    const id = (after[at] as Obj).id;
+    if (typeof id !== 'string') return undefined;
+    for (let k = 0; k < before.length; k++) if (before[k]!.id === id) return undefined;
+  }
+  return { at, added };
+}
+
+/** The patches of a list one record came into or left: those the general diff makes, then the changed records. */
+function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: InOrOut, path: PathSegment[], out: JournalPatch[]): DiffRun {
+  if (added) {
+    const value = after[at]!;
+    out.push({
+      op: 'insert',
+      path,
+      id: value.id,
+      after: at > 0 ? after[at - 1]!.id : null,
+      before: at + 1 < after.length ? after[at + 1]!.id : null,
+      index: at,
+      value,
+    });
+  } else out.push({ op: 'remove', path: [...path, { id: before[at]!.id }] });
+  let compared = 0;
+  for (let i = 0; i < after.length; i++) {
+    if (added && i === at) continue;
+    const a = after[i]!;
+    const b = before[added ? (i > at ? i - 1 : i) : i >= at ? i + 1 : i]!;
     if (b === a) continue;
     yield* diffValue(b, a, [...path, { id: a.id }], out);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
