@@ -53,4 +53,17 @@ describe('writeFileAtomic', () => {
     expect(await readdir(dir)).toEqual(['project.json']);
     expect(await readdir(target)).toEqual(['inside']);
   });
+
+  it('writes pieces in order, and leaves the target as it was when a piece cannot be made', async () => {
+    const target = join(dir, 'project.json');
+    await writeFileAtomic(target, ['{"a":', '"é"', '}']);
+    expect(await readFile(target, 'utf8')).toBe('{"a":"é"}');
+    function* failing() {
+      yield 'half';
+      throw new Error('NaN cannot be written');
+    }
+    await expect(writeFileAtomic(target, failing())).rejects.toThrow('NaN cannot be written');
+    expect(await readFile(target, 'utf8')).toBe('{"a":"é"}');
+    expect(await readdir(dir)).toEqual(['project.json']);
+  });
 });

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { Immer, enableArrayMethods, enablePatches, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
-import { emptyProjectFile, loadProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
+import { emptyProjectFile, loadProjectJson, projectJsonPieces, type ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
@@ -376,10 +376,12 @@ export class ProjectStore {
         // Losing the copy must not lose the save.
       }
     }
-    // Serialise right after noting the generation, so a change landing later is known to be missing.
+    // Serialise the document as it is when the generation is noted, so a change landing later is known to
+    // be missing. It goes out in pieces, the loop given back between them: documents never change, so the
+    // text stays that of this one however many edits land meanwhile.
     const gen = this.mutationGen;
     const doc = this.project;
-    await writeFileAtomic(file, stringifyProjectJson(doc));
+    await writeFileAtomic(file, projectJsonPieces(doc));
     this.writtenDoc = doc;
     this.expectNoFile = false;
     try {
