@@ -75,6 +75,22 @@ describe('id-addressed journal patches', () => {
     }
   });
 
+  // An undo of a batch of many added records: a run of removals from one long list.
+  it('takes a run of removals out of a long list as one removal at a time would, and reports the records in turn', () => {
+    const doc: Doc = freeze({ name: 'p', list: Array.from({ length: 300 }, (_, i) => rec(`r${i}`, i)) }, true);
+    const ids = ['r10', 'r3', 'gone', 'r10', 'r299', 'r0', ...Array.from({ length: 100 }, (_, k) => `r${100 + 2 * k}`)];
+    const patches = ids.map((id) => ({ op: 'remove' as const, path: ['list', { id }] }));
+    const removedAtOnce: RemovedRecord[] = [];
+    const atOnce = applyPatches(doc, patches, removedAtOnce);
+    const removedInTurn: RemovedRecord[] = [];
+    let inTurn = doc;
+    for (const p of patches) inTurn = applyPatches(inTurn, [p], removedInTurn);
+    expect(atOnce).toEqual(inTurn);
+    expect(atOnce.list).toHaveLength(300 - 104);
+    expect(removedAtOnce).toEqual(removedInTurn);
+    expect(doc.list).toHaveLength(300);
+  });
+
   it('does not take a record that comes with an id the list holds for a new one', () => {
     const doc: Doc = { name: 'p', list: ['a', 'b', 'c'].map((id) => rec(id)) };
     const twice: Doc = { name: 'p', list: [rec('a'), rec('b'), rec('b', 5), rec('c')] };

@@ -431,9 +431,18 @@ function* longestIncreasingRun(seq: number[]): Generator<void, number[], void> {
  * direction took out carries the silent writes it received since, and they come back with it.
  */
 export function refreshInserts(patches: readonly JournalPatch[], removed: readonly RemovedRecord[]): void {
+  if (removed.length === 0) return;
+  // The inserts by id, so that an undo of a thousand records looks each one up instead of searching for it.
+  const inserts = new Map<string, Extract<JournalPatch, { op: 'insert' }>[]>();
+  for (const p of patches) {
+    if (p.op !== 'insert') continue;
+    const same = inserts.get(p.id);
+    if (same) same.push(p);
+    else inserts.set(p.id, [p]);
+  }
   for (const r of removed) {
-    const insert = patches.find((p) => p.op === 'insert' && p.id === r.id && samePath(p.path, r.path));
-    if (insert && insert.op === 'insert') insert.value = r.value;
+    const insert = inserts.get(r.id)?.find((p) => samePath(p.path, r.path));
+    if (insert) insert.value = r.value;
   }
 }
 
@@ -554,7 +563,19 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
     return at;
   };
 
-  for (const patch of patches) {
+  for (let n = 0; n < patches.length; n++) {
+    const patch = patches[n]!;
+    const run = removalRun(patches, n);
+    if (run > 1) {
+      const parent = resolve(patch.path.slice(0, -1));
+      if (Array.isArray(parent) && isIdList(sources.get(parent) ?? parent) && !tainted.has(parent)) {
+        removeAll(parent, patches.slice(n, n + run) as RemovePatch[], removed);
+        // Every position after the first removed one moved: the list is indexed afresh when next looked up.
+        indexes.delete(parent);
+        n += run - 1;
+        continue;
+      }
+    }
     if (patch.op === 'insert' || patch.op === 'move') {
       const list = resolve(patch.path);
       if (!Array.isArray(list)) continue;
@@ -599,6 +620,46 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
     for (const [copy, source] of sources) if (!tainted.has(copy) && idListAnswers.get(source) === true) derivedIdLists.add(copy);
   }
   return root.doc as T;
+}
+
+type RemovePatch = Extract<JournalPatch, { op: 'remove' }>;
+
+/** How many removals of records by id from one list follow each other from `n` on (0 when `n` is none). */
+function removalRun(patches: readonly JournalPatch[], n: number): number {
+  const first = patches[n]!;
+  if (first.op !== 'remove' || typeof first.path[first.path.length - 1] !== 'object') return 0;
+  const list = first.path.slice(0, -1);
+  let end = n + 1;
+  while (end < patches.length) {
+    const p = patches[end]!;
+    if (p.op !== 'remove' || typeof p.path[p.path.length - 1] !== 'object' || !samePath(p.path.slice(0, -1), list)) break;
+    end++;
+  }
+  return end - n;
+}
+
+/**
+ * Takes the records the removals name out of a list of distinct ids in one pass, as removing them one by one
+ * would: an undo of a batch of a thousand records on a long lane shifts the lane once, not a thousand times.
+ * The records taken go to `removed` in the removals' order; a removal whose record is not there does nothing.
+ */
+function removeAll(list: unknown[], removals: readonly RemovePatch[], removed: RemovedRecord[] | undefined): void {
+  const ids = new Set(removals.map((p) => (p.path[p.path.length - 1] as { id: string }).id));
+  const taken = new Map<string, unknown>();
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    const id = idAt(list, i);
+    if (id !== undefined && ids.has(id)) taken.set(id, item);
+    else list[kept++] = item;
+  }
+  list.length = kept;
+  for (const p of removals) {
+    const id = (p.path[p.path.length - 1] as { id: string }).id;
+    if (!taken.has(id)) continue;
+    removed?.push({ path: p.path.slice(0, -1), id, value: taken.get(id) });
+    taken.delete(id);
+  }
 }
 
 function idAt(list: readonly unknown[], i: number): string | undefined {
