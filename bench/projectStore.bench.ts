@@ -147,6 +147,8 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
     const at = Math.floor((k * clips) / 1000) * 30;
     return { startFrame: at + 10, endFrame: at + 20 };
   });
+  // Saved first: the first save of a project this size writes every clip, and its timer would fire mid-call.
+  await lane.save();
   const ripple = await timedCall(lane, 'ripple_delete_ranges', { ranges });
   const rippleUndo = await timedCall(lane, 'undo', {});
   await lane.dispose();
@@ -155,6 +157,7 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   const textStore = ProjectStore.empty(join(dir, `texts-${clips}`), 'Bench');
   const batch = (k: number) => ({ texts: Array.from({ length: 1000 }, (_, i) => ({ text: `t${k}_${i}`, startFrame: (k * 1000 + i) * 30, durationFrames: 30 })) });
   for (let k = 0; k < clips / 1000 - 1; k++) await executeTool(textStore, 'add_texts', batch(k), 'agent');
+  await textStore.save();
   const texts = await timedCall(textStore, 'add_texts', batch(clips / 1000 - 1));
   const textsUndo = await timedCall(textStore, 'undo', {});
   const textsRedo = await timedCall(textStore, 'redo', {});
