@@ -1,8 +1,9 @@
 // What a call costs on a large project against the same call on a small one, at 2,000, 20,000 and 50,000 clips
 // in one run of the headless application: the page's worst frame gaps through a drag, a scrub, a pan and a zoom
 // at the editor's zoom and fitted to the view, a one-clip move and its undo over MCP, 20 agents making 200
-// mixed calls each, a read sent while a 1,000-item batch runs, the same batch repeated, and the page's frame intervals while an agent makes
-// one edit a second; then a silence cut over a one-hour transcript, on the project store itself.
+// mixed calls each, a read sent while a 1,000-item batch runs, the same batch repeated, and the page's frame
+// intervals while an agent makes one edit a second; then a silence cut over a one-hour transcript, on the
+// project store itself.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -95,6 +95,8 @@ function sizedStore(dir: string, clips: number, lanes = LANES): ProjectStore {
 async function timedCall(store: ProjectStore, name: ToolName, args: Record<string, unknown>): Promise<{ ms: number; held: number }> {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
+  // The monitor counts a hold from its own first tick on: a call made before it would go unseen.
+  await new Promise((resolve) => setTimeout(resolve, 5));
   const t0 = performance.now();
   const answer = await executeTool(store, name, args, 'agent');
   const ms = performance.now() - t0;
@@ -133,6 +135,7 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   await executeTool(store, 'set_clip_properties', { clipId: 'c2_9', patch: { name: 'renamed' } }, 'agent');
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, 5));
   const t0 = performance.now();
   await store.save();
   const save = { ms: performance.now() - t0, held: 0 };
@@ -189,7 +192,6 @@ async function sizedRows(dir: string): Promise<BenchRow[]> {
 export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
   try {
-    const sizedFigures = await sizedRows(dir);
     const store = bigStore(dir);
     const snapshotBytes = JSON.stringify(store.getProject()).length;
 
@@ -220,6 +222,8 @@ export async function run(): Promise<BenchRow[]> {
       saves.push(performance.now() - t0);
     }
 
+    // After the figures above, whose heap the large projects would disturb.
+    const sizedFigures = await sizedRows(dir);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     return [
       {
