@@ -6,13 +6,13 @@ import { moveClip, removeClips } from '../model/clipEdits';
 import { pruneEmptyTracks } from '../model/trackEdits';
 import { linkClips, linkGroupOf, unlinkClips } from '../model/linkGroups';
 import { splitClip, type GroupRemap, type SplitResult } from '../model/splitClip';
-import { rippleDeleteRange } from '../model/rippleDelete';
+import { rangeCuts, rippleDeleteRange } from '../model/rippleDelete';
 import { defineTool } from './defineTool';
 import { FRAME_ARG, LENGTH_ARG, listOf } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
-import { slicedPlainBatch, stepPerItem } from './plainBatch';
+import { slicedPlainBatch, stepPerItem, type BatchSteps } from './plainBatch';
 import {
   clipsWord,
   fmtDelta,
@@ -215,15 +215,23 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
         .filter((o) => o !== range && rangesOverlap(o.startFrame, o.endFrame, range.startFrame, range.endFrame))
         .flatMap((o) => o.trackIds ?? allTracks),
     );
-  await slicedPlainBatch(host, 'ripple_delete', rightToLeft.length, (timeline) =>
-    stepPerItem(
-      rightToLeft,
-      (range) => rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds, cutAlongside(range)),
-      () => {
-        if (done.length === 0) throw new OpError(nothingRemoved(args.ranges, cuts));
-      },
-    ),
-  );
+  const refuseEmpty = () => {
+    if (done.length === 0) throw new OpError(nothingRemoved(args.ranges, cuts));
+  };
+  await slicedPlainBatch(host, 'ripple_delete', rightToLeft.length, (timeline): BatchSteps => {
+    const together = rangeCuts(timeline, rightToLeft);
+    if (together) {
+      return {
+        steps: together.count,
+        step: (i) => together.cut(i),
+        finish: () => {
+          together.close();
+          refuseEmpty();
+        },
+      };
+    }
+    return stepPerItem(rightToLeft, (range) => rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds, cutAlongside(range)), refuseEmpty);
+  });
 
   let text = `removed ${parts.join(', ')}`;
   const shifted = shiftGroups(before, activeTimeline(host.getProject()), false);
