@@ -148,13 +148,30 @@ function removeClipList(host: ProjectHost, args: z.output<typeof removeClipsInpu
   return `removed ${idList(args.clipIds)}`;
 }
 
+/** Whether the clip of this id is on the timeline and the frame lies strictly inside it. */
+function holdsFrame(timeline: Timeline, clipId: string, frame: number): boolean {
+  for (const track of timeline.tracks) {
+    const clip = track.clips.find((c) => c.id === clipId);
+    if (clip) return frame > clip.startFrame && frame < clip.startFrame + clip.durationFrames;
+  }
+  return false;
+}
+
 async function splitClips(host: ProjectHost, args: z.output<typeof splitClipsInput>): Promise<string> {
   let results: SplitResult[] = [];
   await slicedPlainBatch(host, 'split_clips', args.splits.length, (timeline) => {
     results = [];
     // One remap for the call: right halves of one group cut at one frame stay a group.
     const remap: GroupRemap = new Map();
-    return stepPerItem(args.splits, (split) => results.push(splitClip(timeline, split.clipId, split.atFrame, remap)));
+    // Several splits of one clip may come in any order: a later one cuts whichever piece of it holds its frame.
+    const pieces = new Map<string, string[]>();
+    return stepPerItem(args.splits, (split) => {
+      const own = pieces.get(split.clipId) ?? [split.clipId];
+      const piece = own.find((id) => holdsFrame(timeline, id, split.atFrame)) ?? split.clipId;
+      const result = splitClip(timeline, piece, split.atFrame, remap);
+      pieces.set(split.clipId, [...own, result.rightId]);
+      results.push(result);
+    });
   });
 
   const places = clipPlaces(activeTimeline(host.getProject()));
@@ -279,7 +296,7 @@ const splitClipsInput = z.object({
 export const splitClipsTool = defineTool({
   name: 'split_clips',
   description:
-    'Split clips at absolute timeline frames; the right half keeps its media mapping via right.sourceInFrame = sourceIn + (atFrame - startFrame) * speed. A split only inserts a boundary — remove or ripple-delete a half afterwards to actually cut content.',
+    'Split clips at absolute timeline frames; the right half keeps its media mapping via right.sourceInFrame = sourceIn + (atFrame - startFrame) * speed. A split only inserts a boundary — remove or ripple-delete a half afterwards to actually cut content. Several splits of one clip may come in any order; each cuts the piece that holds its frame, and the answer names every piece.',
   input: splitClipsInput,
   sliced: true,
   handler: splitClips,

@@ -139,6 +139,7 @@ export const addCaptionsTool = defineTool({
   name: 'add_captions',
   description: "Generate word-timed caption clips from a clip's transcript onto a Captions track (safe-area aware).",
   input: addCaptionsInput,
+  additive: true,
   handler: addCaptions,
 });
 

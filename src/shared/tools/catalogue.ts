@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ToolDefinition } from './defineTool';
+import { nearestNames } from './nearestName';
 import { getTimelineTool, inspectTimelineTool, getMediaTool, inspectMediaTool, searchMediaTool } from './readTools';
 import { listCapabilitiesTool } from './capabilities';
 import { manageTracksTool } from './trackTools';
@@ -96,15 +97,16 @@ export function isToolName(name: string): name is ToolName {
   return byName.has(name);
 }
 
+/** The refusal of a name outside the catalogue, naming the tools nearest to it when any is close. */
+export function unknownToolText(name: string): string {
+  const near = nearestNames(name, TOOL_NAMES);
+  return near.length === 0 ? `Unknown tool: ${name}` : `Unknown tool: ${name} — did you mean ${near.join(', ')}?`;
+}
+
 /** The definition of a catalogue tool. */
 export function toolDefinition(name: ToolName): ToolDefinition {
   return byName.get(name)!;
 }
-
-/** The tools that only read: they answer from the committed document and never wait behind an edit. */
-export const READ_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>(
-  TOOL_DEFINITIONS.filter((tool) => tool.readOnly === true).map((tool) => tool.name),
-);
 
 export type ToolInputs = { readonly [N in ToolName]: Extract<Definition, { name: N }>['input'] };
 

@@ -187,5 +187,6 @@ export const inspectColorTool = defineTool({
   description:
     "Show a clip's effect chain with parameters, plus a measurement (luma/RGB/saturation/hue scopes) of the FULL COMPOSITED timeline frame at atFrame (default: clip midpoint) — the feedback loop for grading a color edit. Note: the measurement covers the whole frame, not just this clip; for a clip that doesn't fill the frame (PIP, letterboxed), background pixels dominate the numbers. Falls back to the effect chain alone if the host can't render (e.g. headless).",
   input: inspectColorInput,
+  readOnly: true,
   handler: inspectColor,
 });

@@ -105,5 +105,6 @@ export const applyEffectTool = defineTool({
   description:
     "Add/update/remove/list effects on a clip (basicCorrection, whiteBalance, curves, colorWheels, hueCurves, colorGrade, levels, curveLuma, chromaKey, vignette, grain, glow, mask). Param ranges/defaults via list_capabilities {domain:'effects'}. Examples: greenscreen = {type:'chromaKey', params:{keyR:0,keyG:1,keyB:0,tolerance:0.35}}; exposure lift = {type:'basicCorrection', params:{exposure:0.3}}.",
   input: applyEffectInput,
+  readOnly: { actions: ['list'] },
   handler: applyEffect,
 });

@@ -157,6 +157,7 @@ export const manageExportsTool = defineTool({
   name: 'manage_exports',
   description: 'List export jobs (id, state, progress, output path) or cancel one by jobId.',
   input: manageExportsInput,
+  readOnly: { actions: ['list'] },
   handler: manageExports,
 });
 

@@ -47,6 +47,7 @@ export const sendFeedbackTool = defineTool({
   description:
     'Record feedback for the Quirnell developers (saved locally with app version and optional project summary).',
   input: sendFeedbackInput,
+  additive: true,
   handler: sendFeedback,
 });
 

@@ -78,6 +78,7 @@ export const listModelsTool = defineTool({
   description:
     'List generation models with their capabilities (durations, aspects, reference slots). mock/* models run locally without a key.',
   input: listModelsInput,
+  readOnly: true,
   handler: listModels,
 });
 
@@ -95,6 +96,7 @@ export const generateVideoTool = defineTool({
   description:
     'Generate a video asset from a prompt (BYOK provider or local mock). Returns a placeholder asset id immediately; poll inspect_media until ready.',
   input: generateVideoInput,
+  additive: true,
   handler: generateMedia,
 });
 
@@ -110,6 +112,7 @@ export const generateImageTool = defineTool({
   name: 'generate_image',
   description: 'Generate an image asset from a prompt. Placeholder appears immediately; poll inspect_media.',
   input: generateImageInput,
+  additive: true,
   handler: generateMedia,
 });
 
@@ -124,6 +127,7 @@ export const generateAudioTool = defineTool({
   name: 'generate_audio',
   description: 'Generate an audio asset from a prompt. Placeholder appears immediately; poll inspect_media.',
   input: generateAudioInput,
+  additive: true,
   handler: generateMedia,
 });
 
@@ -135,5 +139,6 @@ export const upscaleMediaTool = defineTool({
   name: 'upscale_media',
   description: 'Upscale a media asset via the configured provider (creates a derived asset).',
   input: upscaleMediaInput,
+  additive: true,
   handler: upscaleMedia,
 });

@@ -109,6 +109,7 @@ export const importMediaTool = defineTool({
   description:
     'Import media by absolute file path or URL. Returns asset ids immediately; proxies/waveforms fill in via background jobs (check with inspect_media).',
   input: importMediaInput,
+  additive: true,
   handler: importMedia,
 });
 

@@ -113,5 +113,6 @@ export const addMattesTool = defineTool({
     'Add matte clips: solid-color or gradient (linear/radial) background cards rendered at timeline size. Defaults: solid black, 5 s, bottom video track. Scale/position via transform (and cornerRadius) to make rounded plates behind content.',
   input: addMattesInput,
   sliced: true,
+  additive: true,
   handler: addMattes,
 });

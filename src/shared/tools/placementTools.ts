@@ -296,6 +296,7 @@ export const addClipsTool = defineTool({
     'Place clips on tracks at exact frames. Fails on overlap. type \'matte\' with mediaRef "" places a color/gradient background card (payload via the matte field).',
   input: addClipsInput,
   sliced: true,
+  additive: true,
   handler: addClips,
 });
 
@@ -308,5 +309,6 @@ export const insertClipsTool = defineTool({
   description: 'Insert clips, rippling later clips to the right.',
   input: insertClipsInput,
   sliced: true,
+  additive: true,
   handler: insertClips,
 });

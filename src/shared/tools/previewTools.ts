@@ -68,6 +68,7 @@ export const getSourceThumbnailTool = defineTool({
   description:
     'SEE a source asset at a given time — returns an actual image block (plus the file facts). The cheap look-before-you-place primitive; no clip or export needed.',
   input: getSourceThumbnailInput,
+  readOnly: true,
   handler: getSourceThumbnail,
 });
 
@@ -87,5 +88,6 @@ export const getFilmstripTool = defineTool({
   description:
     'N evenly-spaced stills across a whole source as image blocks — scan footage content to pick in/out points without placing stub clips and exporting.',
   input: getFilmstripInput,
+  readOnly: true,
   handler: getFilmstrip,
 });

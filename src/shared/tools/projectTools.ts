@@ -84,6 +84,7 @@ export const manageProjectTool = defineTool({
   name: 'manage_project',
   description: 'Get project info, create/open a project directory, or save (save_as with path).',
   input: manageProjectInput,
+  readOnly: { actions: ['info', 'recents'] },
   handler: manageProject,
 });
 

@@ -195,6 +195,7 @@ export const addTextsTool = defineTool({
     'Add styled text clips: font/size/color/align plus bold, italic, case, outline, shadow, background box, tracking, and an animation preset. Use endFrame or durationFrames.',
   input: addTextsInput,
   sliced: true,
+  additive: true,
   handler: addTexts,
 });
 
