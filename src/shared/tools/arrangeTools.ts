@@ -8,7 +8,7 @@ import { linkClips, linkGroupOf, unlinkClips } from '../model/linkGroups';
 import { splitClip, type GroupRemap, type SplitResult } from '../model/splitClip';
 import { rippleDeleteRange } from '../model/rippleDelete';
 import { defineTool } from './defineTool';
-import { FRAME_ARG, LENGTH_ARG, listOf } from './argShapes';
+import { FRAME_ARG, LENGTH_ARG, TIMELINE_ID_TEXT, listOf } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
@@ -251,11 +251,11 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
 }
 
 const linkClipsInput = z.object({
-  action: z.enum(['link', 'unlink']),
+  action: z.enum(['link', 'unlink']).describe('link groups the clips; unlink breaks the groups of the clips named.'),
   clipIds: listOf(z.string())
     .min(1)
     .describe('link: ≥2 clip ids to group. unlink: clips whose pairing to break (their partners are unlinked too).'),
-  timelineId: z.string().optional(),
+  timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
 });
 
 export const linkClipsTool = defineTool({
@@ -267,7 +267,15 @@ export const linkClipsTool = defineTool({
 });
 
 const moveClipsInput = z.object({
-  moves: listOf(z.object({ clipId: z.string(), toTrackId: z.string(), toStartFrame: FRAME_ARG })).min(1),
+  moves: listOf(
+    z.object({
+      clipId: z.string().describe('The clip to move; its linked clips stay where they are unless moved too.'),
+      toTrackId: z.string().describe('Destination track (the clip\'s own track to move it in time only).'),
+      toStartFrame: FRAME_ARG.describe('New first frame of the clip.'),
+    }),
+  )
+    .min(1)
+    .describe('The moves, applied in order as one undo step.'),
 });
 
 export const moveClipsTool = defineTool({
@@ -279,7 +287,7 @@ export const moveClipsTool = defineTool({
 });
 
 const removeClipsInput = z.object({
-  clipIds: listOf(z.string()).min(1),
+  clipIds: listOf(z.string()).min(1).describe('The clips to remove; their gaps stay open.'),
 });
 
 export const removeClipsTool = defineTool({
@@ -290,7 +298,14 @@ export const removeClipsTool = defineTool({
 });
 
 const splitClipsInput = z.object({
-  splits: listOf(z.object({ clipId: z.string(), atFrame: LENGTH_ARG })).min(1),
+  splits: listOf(
+    z.object({
+      clipId: z.string().describe('The clip to split (a later split of the same clip cuts whichever piece holds its frame).'),
+      atFrame: LENGTH_ARG.describe('Timeline frame strictly inside the clip; the right piece starts here.'),
+    }),
+  )
+    .min(1)
+    .describe('The splits, as one undo step.'),
 });
 
 export const splitClipsTool = defineTool({
@@ -304,8 +319,14 @@ export const splitClipsTool = defineTool({
 
 const rippleDeleteRangesInput = z.object({
   ranges: listOf(
-    z.object({ startFrame: FRAME_ARG, endFrame: LENGTH_ARG, trackIds: listOf(z.string()).optional() }),
-  ).min(1),
+    z.object({
+      startFrame: FRAME_ARG.describe('First frame to delete.'),
+      endFrame: LENGTH_ARG.describe('Frame after the last one to delete (exclusive).'),
+      trackIds: listOf(z.string()).optional().describe('Tracks to cut; every unlocked track when omitted (locked tracks are passed by).'),
+    }),
+  )
+    .min(1)
+    .describe('Frame ranges to delete, cut from the rightmost leftwards as one undo step.'),
 });
 
 export const rippleDeleteRangesTool = defineTool({

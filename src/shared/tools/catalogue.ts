@@ -138,10 +138,54 @@ export interface ToolCatalogueEntry {
 /** The JSON Schema dialects the catalogue is announced in: the MCP tool list and the chat model's tools. */
 export type JsonSchemaTarget = 'draft-2020-12' | 'draft-7';
 
+const isSchema = (value: unknown): value is JsonSchema => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A schema written only in the words that draft-07, 2020-12 and the function-calling clients all read:
+ * a pair of like items as a list of two, an open lower or upper bound as the nearest closed one (the next
+ * whole number, or for a real number the bound itself, which the field text states as "more than"), one
+ * type per schema, and no rule on key names (every key is text in JSON).
+ */
+function portable(schema: JsonSchema): JsonSchema {
+  const out: JsonSchema = {};
+  for (const [key, value] of Object.entries(schema)) {
+    if (key === 'propertyNames' || key === 'additionalItems') continue;
+    if (key === 'prefixItems' || (key === 'items' && Array.isArray(value))) {
+      const items = value as JsonSchema[];
+      if (items.some((item) => JSON.stringify(item) !== JSON.stringify(items[0]))) throw new Error('a list of unlike items has no portable schema');
+      out.items = portable(items[0]!);
+      out.minItems = items.length;
+      out.maxItems = items.length;
+      continue;
+    }
+    if (key === 'items' && value === false) continue;
+    if (key === 'exclusiveMinimum' || key === 'exclusiveMaximum') {
+      const bound = value as number;
+      const whole = schema.type === 'integer';
+      if (key === 'exclusiveMinimum') out.minimum = whole ? Math.floor(bound) + 1 : bound;
+      else out.maximum = whole ? Math.ceil(bound) - 1 : bound;
+      continue;
+    }
+    if (key === 'type' && Array.isArray(value)) {
+      out.anyOf = value.map((type) => ({ type }));
+      continue;
+    }
+    if (key === 'properties' && isSchema(value)) {
+      out.properties = Object.fromEntries(Object.entries(value).map(([name, sub]) => [name, isSchema(sub) ? portable(sub) : sub]));
+      continue;
+    }
+    if (Array.isArray(value)) out[key] = value.map((item) => (isSchema(item) ? portable(item) : item));
+    else out[key] = isSchema(value) ? portable(value) : value;
+  }
+  return out;
+}
+
 /**
  * The JSON Schema of a tool's arguments as callers may send them: fields with a default are optional,
- * every shared piece is written out in place, and there is no `$schema` key. Integer fields carry only
- * the bounds the tool sets, not the safe-integer range that the validator also enforces.
+ * every shared piece is written out in place, there is no `$schema` key, and only the words every common
+ * client reads are used (`portable`). Keys the schema does not name are dropped by the executor, never
+ * refused, so no object closes itself with `additionalProperties: false`. Integer fields carry only the
+ * bounds the tool sets, not the safe-integer range that the validator also enforces.
  */
 export function toolJsonSchema(name: ToolName, target: JsonSchemaTarget = 'draft-2020-12'): JsonSchema {
   const schema = z.toJSONSchema(toolInputs[name], {
@@ -155,7 +199,7 @@ export function toolJsonSchema(name: ToolName, target: JsonSchemaTarget = 'draft
     },
   }) as JsonSchema;
   delete schema.$schema;
-  return schema;
+  return portable(schema);
 }
 
 const catalogues = new Map<JsonSchemaTarget, readonly ToolCatalogueEntry[]>();

@@ -16,7 +16,7 @@ function redo(host: ProjectHost, args: z.output<typeof steps>): string {
 }
 
 /** Both walk the journal a number of steps, one by default. */
-const steps = z.object({ steps: z.int().min(1).default(1) });
+const steps = z.object({ steps: z.int().min(1).default(1).describe('How many steps to walk; the answer says how many were walked.') });
 
 export const undoTool = defineTool({
   name: 'undo',

@@ -58,9 +58,9 @@ async function getFilmstrip(host: ProjectHost, args: z.output<typeof getFilmstri
 }
 
 const getSourceThumbnailInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to look at.'),
   atSeconds: z.number().min(0).default(0).describe('SOURCE-relative time — see the footage before placing a clip.'),
-  maxWidth: z.int().min(1).max(1024).default(480),
+  maxWidth: z.int().min(1).max(1024).default(480).describe('Widest the image may be, pixels.'),
 });
 
 export const getSourceThumbnailTool = defineTool({
@@ -73,14 +73,14 @@ export const getSourceThumbnailTool = defineTool({
 });
 
 const getFilmstripInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to scan.'),
   count: z
     .int()
     .min(2)
     .max(12)
     .default(6)
     .describe('Evenly spaced stills across the whole source — pick in/out points without placing stub clips.'),
-  maxWidth: z.int().min(1).max(640).default(320),
+  maxWidth: z.int().min(1).max(640).default(320).describe('Widest each still may be, pixels.'),
 });
 
 export const getFilmstripTool = defineTool({

@@ -235,7 +235,7 @@ async function denoiseAudio(host: ProjectHost, args: z.output<typeof denoiseAudi
 }
 
 const getTranscriptInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset whose speech is wanted (not a clip id).'),
   format: z
     .enum(['text', 'words'])
     .default('words')
@@ -253,8 +253,8 @@ export const getTranscriptTool = defineTool({
 });
 
 const removeSilenceInput = z.object({
-  clipId: z.string(),
-  minSilenceSec: z.number().positive().default(0.35),
+  clipId: z.string().describe('The clip to cut; its linked clips are cut at the same frames.'),
+  minSilenceSec: z.number().positive().default(0.35).describe('Shortest pause that counts as silence, in seconds, more than 0.'),
   padSec: z.number().min(0).default(0.08).describe('Breathing room kept on each side of speech.'),
 });
 
@@ -268,7 +268,7 @@ export const removeSilenceTool = defineTool({
 });
 
 const removeWordsInput = z.object({
-  clipId: z.string(),
+  clipId: z.string().describe('The clip (piece) to cut; its linked clips are cut at the same frames.'),
   wordIndices: listOf(z.int().min(0))
     .min(1)
     .describe("Indices from get_transcript format='words' of the clip's asset."),
@@ -284,9 +284,9 @@ export const removeWordsTool = defineTool({
 });
 
 const detectBeatsInput = z.object({
-  assetId: z.string(),
-  sensitivity: FRACTION_ARG.default(0.5),
-  addMarkers: z.boolean().default(true),
+  assetId: z.string().describe('The media asset whose sound is analysed.'),
+  sensitivity: FRACTION_ARG.default(0.5).describe('0..1; higher finds more beats.'),
+  addMarkers: z.boolean().default(true).describe('Also drop a "beat" marker on the timeline at each beat.'),
   clipId: z
     .string()
     .optional()
@@ -303,7 +303,7 @@ export const detectBeatsTool = defineTool({
 });
 
 const denoiseAudioInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to denoise; the copy is a new asset.'),
 });
 
 export const denoiseAudioTool = defineTool({
