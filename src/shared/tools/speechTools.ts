@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../model/types';
 import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { OpError } from '../model/opError';
+import { MAX_FRAMES } from '../model/limits';
 import { findClip } from '../model/lookups';
 import { linkedPartnerIds } from '../model/linkGroups';
 import { rippleDeleteRange, rippleDeleteRangesOnTrack } from '../model/rippleDelete';
@@ -103,7 +104,7 @@ async function cutByTranscript(
   const window = clipSourceWindowSec(clip, asset, timeline);
   const where: WordPlaces = {
     inClip: (range) => sourceRangesToTimelineRanges([range], clip, asset, timeline).length > 0,
-    shownBy: (range) => clipShowing(timeline, asset, range, trackId),
+    shownBy: (range) => clipShowing(timeline, asset, range, trackId, clip.startFrame),
   };
   const { ranges: sourceRanges, outside = [] } = plan(step.words, window, where);
   const ranges: FrameRange[] = sourceRangesToTimelineRanges(sourceRanges, clip, asset, timeline);
@@ -147,16 +148,20 @@ async function cutByTranscript(
   return notCut === '' ? done : { text: `${done}${notCut}`, isError: true };
 }
 
-/** The clip of the asset whose span shows this source range, preferring the given track; none when no clip does. */
-function clipShowing(timeline: Timeline, asset: MediaAsset, range: SecRange, preferTrack: string): string | undefined {
-  const tracks = [...timeline.tracks].sort((a, b) => Number(b.id === preferTrack) - Number(a.id === preferTrack));
-  for (const track of tracks) {
+/**
+ * The clip of the asset that shows this source range, none when no clip does: on the cut clip's own track
+ * before any other, and there the one nearest to it, as the neighbouring piece of a split is.
+ */
+function clipShowing(timeline: Timeline, asset: MediaAsset, range: SecRange, ownTrack: string, near: number): string | undefined {
+  let best: { id: string; rank: number } | undefined;
+  for (const track of timeline.tracks) {
     for (const clip of track.clips) {
-      if (clip.mediaRef !== asset.id) continue;
-      if (sourceRangesToTimelineRanges([range], clip, asset, timeline).length > 0) return clip.id;
+      if (clip.mediaRef !== asset.id || sourceRangesToTimelineRanges([range], clip, asset, timeline).length === 0) continue;
+      const rank = (track.id === ownTrack ? 0 : MAX_FRAMES + 1) + Math.abs(clip.startFrame - near);
+      if (!best || rank < best.rank) best = { id: clip.id, rank };
     }
   }
-  return undefined;
+  return best?.id;
 }
 
 /** The tracks holding the clip's link partners, each once, in track order. */
