@@ -1,5 +1,5 @@
 // The three jobs agents are asked for most, done the way a scripted agent with only the endpoint does them: every
-// step decided from the answers' error flags and texts alone. A flagged answer that asks to be repeated (a
+// step decided from the answers' error flags and texts alone. An answer that asks to be repeated (a
 // transcription on its way, an import still running) is asked again; any other flagged answer fails the job.
 // Speech comes from a stand-in whisper-cli, since no model can be downloaded here.
 import { existsSync, readFileSync } from 'node:fs';
