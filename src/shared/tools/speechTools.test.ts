@@ -94,6 +94,14 @@ describe('remove_silence and remove_words', () => {
     expect(host.getProject()).toBe(doc);
   });
 
+  it('says so when a cut leaves nothing of the clip and its sound', async () => {
+    const host = createTestHost(cutProject(), { transcripts: transcripts({ m1: [word('late', 11, 11.5)] }) });
+    expect(await executeTool(host, 'remove_silence', { clipId: 'c1' })).toStrictEqual({
+      text: 'Removed 1 range(s), 300 frame(s) total, from c1 (gaps closed). Nothing of it is left.',
+    });
+    expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c2 0+50'], T2: [] });
+  });
+
   it('journals an agent call under the agent label', async () => {
     const host = createTestHost(cutProject(), { transcripts: transcripts({ m1: speech }) });
     await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [0] }, 'agent');

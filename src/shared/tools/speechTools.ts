@@ -144,7 +144,8 @@ async function cutByTranscript(
       return pieces.length === 0 ? '' : `${pieces.map((c) => `${c.id} ${fmtRange(c)}`).join(', ')} on ${id}`;
     })
     .filter((text) => text !== '');
-  const done = `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed). Pieces left: ${left.join('; ')}.`;
+  const pieces = left.length === 0 ? 'Nothing of it is left.' : `Pieces left: ${left.join('; ')}.`;
+  const done = `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed). ${pieces}`;
   return notCut === '' ? done : { text: `${done}${notCut}`, isError: true };
 }
 
