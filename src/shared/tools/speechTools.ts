@@ -126,7 +126,9 @@ async function cutByTranscript(
     );
   }
   const cutTracks = [trackId, ...partners.map((t) => t.id)];
-  const before = new Set(cutTracks.flatMap((id) => timeline.tracks.find((t) => t.id === id)!.clips.map((c) => c.id)));
+  // The clips there as the cut begins: what the cut makes besides them are the pieces it leaves.
+  const current = activeTimeline(host.getProject());
+  const before = new Set(current.tracks.filter((t) => cutTracks.includes(t.id)).flatMap((t) => t.clips.map((c) => c.id)));
   const cutIds = new Set([clipId, ...linkedPartnerIds(timeline.tracks, clipId)]);
   const rightToLeft = [...ranges].reverse();
   await slicedPlainBatch(host, tool, ranges.length, (timeline) => {
