@@ -3,7 +3,7 @@ import { clip, track } from '../../../test/shared/model/timelineKit';
 import { executeTool } from './executeTool';
 import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import type { ToolName } from './catalogue';
-import { nearestName } from './nearestName';
+import { nearestNames } from './nearestName';
 import { unknownToolText } from './catalogue';
 
 const host = () =>
@@ -31,14 +31,15 @@ describe('argument names a schema does not name', () => {
   });
 });
 
-describe('nearestName', () => {
+describe('nearestNames', () => {
   it.each([
-    ['preset', ['ranges', 'presetId', 'outputDir'], 'presetId'],
-    ['FONTSIZE', ['fontFamily', 'fontSize'], 'fontSize'],
-    ['asetId', ['assetId', 'atSeconds'], 'assetId'],
-    ['x', [], undefined],
-  ])('of %j among %j is %j', (key, known, nearest) => {
-    expect(nearestName(key, known)).toBe(nearest);
+    ['preset', ['ranges', 'presetId', 'outputDir'], ['presetId']],
+    ['FONTSIZE', ['fontFamily', 'fontSize'], ['fontSize']],
+    ['asetId', ['assetId', 'atSeconds'], ['assetId']],
+    ['x', [], []],
+    ['', ['undo'], []],
+  ])('of %j among %j are %j', (key, known, nearest) => {
+    expect(nearestNames(key, known)).toEqual(nearest);
   });
 });
 

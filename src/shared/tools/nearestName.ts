@@ -1,4 +1,4 @@
-// The nearest of a list of names to one that was mistyped, for refusals that suggest what was meant.
+// The names nearest to one that was mistyped, for refusals that suggest what was meant.
 
 /** Edit distance, for the nearest known name. */
 function distance(a: string, b: string): number {
@@ -11,20 +11,6 @@ function distance(a: string, b: string): number {
     row = next;
   }
   return row[b.length]!;
-}
-
-/** The known name closest to `key`: case aside first, then a name that holds it or that it holds, then edits. */
-export function nearestName(key: string, known: readonly string[]): string | undefined {
-  const lower = key.toLowerCase();
-  let best: string | undefined;
-  let bestScore = Infinity;
-  for (const name of known) {
-    const other = name.toLowerCase();
-    const score =
-      other === lower ? 0 : other.includes(lower) || lower.includes(other) ? 1 + Math.abs(other.length - lower.length) / 100 : 2 + distance(lower, other);
-    if (score < bestScore) [best, bestScore] = [name, score];
-  }
-  return best;
 }
 
 /**
