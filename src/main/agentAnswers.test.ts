@@ -141,8 +141,9 @@ describe('every answer says truly whether the call did what it asked', () => {
       () => `Project at ${join(root, 'projects', 'Held')} is open in another Quirnell instance.`],
     ['ripple_delete_ranges past the end', call0('ripple_delete_ranges', { ranges: [{ startFrame: 5000, endFrame: 6000 }] }), true,
       () => "nothing removed: [5000,6000) lie(s) at or past the end of the tracks' clips (frame 30)"],
-    // A key the schema does not name is dropped, as the schema says by leaving objects open.
-    ['an argument the schema does not name', call0('get_media', { sort: 'name' }), false, () => new RegExp(`^${ids.talk} \\[video\\] "talk.mp4" 90f@30fps 160x120\n`)],
+    // A misspelt argument is refused, naming the nearest known one.
+    ['a misspelt argument', call0('export_project', { preset: 'nope' }), true,
+      () => 'Invalid arguments: Unknown argument "preset" — did you mean "presetId"? Known: ranges, presetId, timelineId, outputDir, covers, audio, normalizeLoudness.'],
     // Media without sound is refused at once.
     ['get_transcript of a video without sound', async () => ['get_transcript', { assetId: ids.mute }], true,
       () => `Transcription failed: video asset ${ids.mute} has no sound — there is nothing to transcribe.`],

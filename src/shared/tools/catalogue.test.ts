@@ -67,6 +67,7 @@ describe('announced JSON Schema', () => {
     expect(undo).toEqual({
       type: 'object',
       properties: { steps: { default: 1, type: 'integer', minimum: 1, description: 'How many steps to walk; the answer says how many were walked.' } },
+      additionalProperties: false,
     });
 
     const clip = (toolJsonSchema('add_clips') as any).properties.clips.items;

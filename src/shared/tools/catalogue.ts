@@ -112,7 +112,7 @@ export type ToolInputs = { readonly [N in ToolName]: Extract<Definition, { name:
 
 /**
  * Tool name to argument schema, keyed in catalogue order. Parsing fills in defaults and drops keys that a
- * schema does not name.
+ * schema does not name; an agent's such keys are refused before parsing (`unknownArgs.ts`).
  */
 export const toolInputs: ToolInputs = Object.freeze(
   Object.fromEntries(TOOL_DEFINITIONS.map((tool) => [tool.name, tool.input])),
@@ -144,7 +144,9 @@ const isSchema = (value: unknown): value is JsonSchema => typeof value === 'obje
  * A schema written only in the words that draft-07, 2020-12 and the function-calling clients all read:
  * a pair of like items as a list of two, an open lower or upper bound as the nearest closed one (the next
  * whole number, or for a real number the bound itself, which the field text states as "more than"), one
- * type per schema, and no rule on key names (every key is text in JSON).
+ * type per schema, and no rule on key names (every key is text in JSON). An object that names its keys
+ * says it takes no others (`additionalProperties: false`), as the executor refuses an agent's other keys;
+ * a free map keeps the schema of its values there and takes any key.
  */
 function portable(schema: JsonSchema): JsonSchema {
   const out: JsonSchema = {};
@@ -177,15 +179,16 @@ function portable(schema: JsonSchema): JsonSchema {
     if (Array.isArray(value)) out[key] = value.map((item) => (isSchema(item) ? portable(item) : item));
     else out[key] = isSchema(value) ? portable(value) : value;
   }
+  if (isSchema(out.properties) && !('additionalProperties' in out)) out.additionalProperties = false;
   return out;
 }
 
 /**
  * The JSON Schema of a tool's arguments as callers may send them: fields with a default are optional,
  * every shared piece is written out in place, there is no `$schema` key, and only the words every common
- * client reads are used (`portable`). Keys the schema does not name are dropped by the executor, never
- * refused, so no object closes itself with `additionalProperties: false`. Integer fields carry only the
- * bounds the tool sets, not the safe-integer range that the validator also enforces.
+ * client reads are used (`portable`). Every object but a free map is closed, since an agent's keys that
+ * it does not name are refused. Integer fields carry only the bounds the tool sets, not the safe-integer
+ * range that the validator also enforces.
  */
 export function toolJsonSchema(name: ToolName, target: JsonSchemaTarget = 'draft-2020-12'): JsonSchema {
   const schema = z.toJSONSchema(toolInputs[name], {

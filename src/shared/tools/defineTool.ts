@@ -10,7 +10,10 @@ export interface ToolDefinition<N extends string = string, I extends z.ZodObject
   readonly name: N;
   /** Exactly as agents receive it: agents act on these words, so they change only with the behaviour. */
   readonly description: string;
-  /** Parsing fills in defaults and drops keys the schema does not name; the field texts travel to agents. */
+  /**
+   * Parsing fills in defaults and drops keys the schema does not name (an agent's are refused before it);
+   * the field texts travel to agents.
+   */
   readonly input: I;
   /**
    * Only reads, always or for the listed values of its `action` argument: such a call answers from the

@@ -242,13 +242,13 @@ describe('a long batch and the calls sent while it runs', () => {
   it('answers a read sent with a batch before the batch is checked, and frees the edits behind a batch its checks refuse', async () => {
     const host = createTestHost(lane());
     const settled: string[] = [];
-    const refused = mattes().map((m, i) => (i === ITEMS - 1 ? { ...m, durationFrames: 0 } : m));
-    const batch = executeTool(host, 'add_mattes', { mattes: refused }, 'agent').then((r) => (settled.push('batch'), r));
+    const misspelt = mattes().map((m, i) => (i === ITEMS - 1 ? { ...m, strat: 1 } : m));
+    const batch = executeTool(host, 'add_mattes', { mattes: misspelt }, 'agent').then((r) => (settled.push('batch'), r));
     const marker = executeTool(host, 'manage_markers', { action: 'add', frame: 10, name: 'after' }, 'agent').then((r) => (settled.push('marker'), r));
     const read = executeTool(host, 'get_timeline', window, 'agent').then((r) => (settled.push('read'), r));
     const [b, m, r] = await Promise.all([batch, marker, read]);
     expect(settled).toEqual(['read', 'batch', 'marker']);
-    expect(b.text).toMatch(/^Invalid arguments: [\s\S]*durationFrames/);
+    expect(b.text).toMatch(/^Invalid arguments: .*strat/);
     expect([m.isError, r.isError]).toEqual([undefined, undefined]);
     expect(host.labels()).toEqual([`${AGENT_LABEL}markers:add`]);
   });

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { OpError } from '../model/opError';
 import { MAX_BATCH, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
-import { toolDefinition, toolInputs, isToolName, type ToolName } from './catalogue';
+import { toolCatalogue, toolDefinition, toolInputs, isToolName, type JsonSchema, type ToolName } from './catalogue';
+import { unknownArgument } from './unknownArgs';
 import { callOnlyReads } from './toolReads';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
@@ -9,8 +10,8 @@ import type { ToolAnswer, ToolDefinition } from './defineTool';
 import { SLICED_BATCH_MIN, nextTurn } from './plainBatch';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
-// the host is scoped to the actor, the arguments are validated against the tool's schema (keys it does not
-// name are dropped), the tool's handler runs, and its answer or refusal becomes the result. Refusals (an `OpError`, a failed validation)
+// the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
+// the arguments are validated against the tool's schema, the tool's handler runs, and its answer or refusal becomes the result. Refusals (an `OpError`, a failed validation)
 // come back as error results; anything else is a fault and makes the call reject.
 
 export { activeTimeline } from './activeTimeline';
@@ -77,6 +78,10 @@ function oversized(value: unknown, path: (string | number)[] = []): string | und
   }
   return undefined;
 }
+
+let announced: Map<ToolName, JsonSchema> | undefined;
+const announcedSchema = (name: ToolName): JsonSchema =>
+  (announced ??= new Map(toolCatalogue().map((entry) => [entry.name, entry.inputSchema]))).get(name)!;
 
 /**
  * Per host, the writers waiting for the batch being built in slices, if one is. Every other edit, and every
@@ -179,6 +184,14 @@ async function checkAndRun(
   }
 
   const scoped = actor === 'agent' ? agentScopedHost(host) : host;
+
+  // The interface's calls are typed against the schemas; an agent's misspelt name would otherwise be dropped
+  // and its call run on a default.
+  if (actor === 'agent') {
+    if (pause) await pause();
+    const unknown = unknownArgument(announcedSchema(name), expanded);
+    if (unknown) return failure(`Invalid arguments: ${unknown}`);
+  }
 
   if (pause) await pause();
   const parsed = toolInputs[name].safeParse(expanded);

@@ -1,35 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../../../test/shared/model/timelineKit';
-import { executeTool } from './executeTool';
-import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
-import type { ToolName } from './catalogue';
 import { nearestNames } from './nearestName';
 import { unknownToolText } from './catalogue';
-
-const host = () =>
-  createTestHost(
-    testProject({
-      schemaVersion: 1,
-      name: 'Args',
-      activeTimelineId: 'tl',
-      timelines: [{ id: 'tl', tracks: [track('v1', [clip('c1', 0, 30)])] }],
-      media: [],
-    }),
-  );
-
-describe('argument names a schema does not name', () => {
-  it.each<[string, ToolName, Record<string, unknown>]>([
-    ['at the top', 'undo', { steps: 1, step: 2 }],
-    ['inside a patch', 'set_clip_properties', { clipId: 'c1', patch: { volume: 0.5, Volume: 0.1 } }],
-    ['inside an item of a list', 'ripple_delete_ranges', { ranges: [{ startFrame: 0, endFrame: 5, trackId: 'v1' }] }],
-  ])('are dropped %s, for an agent as for the interface: the call runs as without them', async (_, name, args) => {
-    const [withKeys, without] = [host(), host()];
-    const plain = JSON.parse(JSON.stringify(args, (key, value) => (['step', 'Volume', 'trackId'].includes(key) ? undefined : value)));
-    const answered = await executeTool(withKeys, name, args, 'agent');
-    expect(answered).toStrictEqual(await executeTool(without, name, plain, 'agent'));
-    expect(answered.isError).toBeUndefined();
-  });
-});
 
 describe('nearestNames', () => {
   it.each([
@@ -40,6 +11,16 @@ describe('nearestNames', () => {
     ['', ['undo'], []],
   ])('of %j among %j are %j', (key, known, nearest) => {
     expect(nearestNames(key, known)).toEqual(nearest);
+  });
+
+  it.each([
+    ['preset', ['ranges', 'presetId', 'outputDir'], 'presetId'],
+    ['FONTSIZE', ['fontFamily', 'fontSize'], 'fontSize'],
+    ['asetId', ['assetId', 'atSeconds'], 'assetId'],
+    ['window', ['timelineId', 'startFrame', 'endFrame'], 'endFrame'],
+    ['x', [], undefined],
+  ])('at any distance, the nearest of %j among %j is %j', (key, known, nearest) => {
+    expect(nearestNames(key, known, 1, true)[0]).toBe(nearest);
   });
 });
 

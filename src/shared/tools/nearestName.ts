@@ -1,4 +1,5 @@
-// The names nearest to one that was mistyped, for refusals that suggest what was meant.
+// The names nearest to one that was mistyped, for refusals that suggest what was meant: tool names and
+// argument names alike.
 
 /** Edit distance, for the nearest known name. */
 function distance(a: string, b: string): number {
@@ -14,18 +15,21 @@ function distance(a: string, b: string): number {
 }
 
 /**
- * The known names close to `name`, nearest first, at most `count`: the same name in another case, one that
- * holds it or that it holds, or one a few edits away. None when nothing is close.
+ * The known names nearest to `name`, nearest first, at most `count`: the same name in another case, then
+ * one that holds it or that it holds, then one a few edits away. By default only close names count, and
+ * none may be found; `anyDistance` ranks every known name, for a refusal that lists them all anyway and
+ * puts the likeliest first.
  */
-export function nearestNames(name: string, known: readonly string[], count = 3): string[] {
+export function nearestNames(name: string, known: readonly string[], count = 3, anyDistance = false): string[] {
   const lower = name.toLowerCase();
-  if (lower === '') return [];
+  if (lower === '' && !anyDistance) return [];
   const reach = Math.max(2, Math.floor(lower.length / 3));
   return known
     .map((k) => {
       const other = k.toLowerCase();
-      const score = other.includes(lower) || lower.includes(other) ? Math.abs(other.length - lower.length) / 100 : distance(lower, other);
-      return { k, score, close: other.includes(lower) || lower.includes(other) || score <= reach };
+      const holds = other.includes(lower) || lower.includes(other);
+      const score = holds ? Math.abs(other.length - lower.length) / 100 : distance(lower, other);
+      return { k, score, close: anyDistance || holds || score <= reach };
     })
     .filter((c) => c.close)
     .sort((a, b) => a.score - b.score)
