@@ -112,9 +112,9 @@ async function exportCaptions(host: ProjectHost, args: z.output<typeof exportCap
 
 const addCaptionsInput = z.object({
   clipId: z.string().describe('Clip whose transcript becomes word-timed caption clips.'),
-  style: z.enum(['boxed', 'outline', 'minimal']).default('boxed'),
-  maxWordsPerLine: z.int().min(1).max(12).default(4),
-  maxGapSec: z.number().positive().default(0.6),
+  style: z.enum(['boxed', 'outline', 'minimal']).default('boxed').describe('Look of the captions: text on a box, outlined text, or plain text.'),
+  maxWordsPerLine: z.int().min(1).max(12).default(4).describe('Most words on one caption.'),
+  maxGapSec: z.number().positive().default(0.6).describe('A pause longer than this, in seconds (more than 0), starts a new caption.'),
   animation: z
     .enum([
       'off',
@@ -143,6 +143,7 @@ export const addCaptionsTool = defineTool({
   name: 'add_captions',
   description: "Generate word-timed caption clips from a clip's transcript onto a Captions track (safe-area aware).",
   input: addCaptionsInput,
+  additive: true,
   handler: addCaptions,
 });
 
@@ -151,7 +152,7 @@ const exportCaptionsInput = z.object({
     .string()
     .optional()
     .describe('Track holding caption text clips; defaults to the topmost all-text track.'),
-  format: z.enum(['srt', 'vtt']).default('srt'),
+  format: z.enum(['srt', 'vtt']).default('srt').describe('Caption file format: SubRip (srt) or WebVTT (vtt).'),
   outputPath: z.string().optional().describe('Defaults to <project>/exports/captions.<format>.'),
 });
 
