@@ -18,7 +18,7 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
 import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
-import { FolderError, makeFolder } from '../makeFolder';
+import { FolderError, checkWritable, makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
 import { moveFile } from '../media/plainPath';
 import { refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
@@ -125,12 +125,21 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     await refuseSharedTargets(targets);
   }
 
-  /** Makes an output folder before anything is queued, so that one that cannot be made is refused at once. */
+  /**
+   * Makes an output folder before anything is queued and tries writing into it, so that one that cannot be made
+   * or written is refused at once, not when the finished file is moved there.
+   */
   async function prepareFolder(field: string, folder: string): Promise<void> {
     try {
       await makeFolder(folder);
     } catch (err) {
       if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be made — ${err.message}`);
+      throw err;
+    }
+    try {
+      await checkWritable(folder);
+    } catch (err) {
+      if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be written — ${err.message}`);
       throw err;
     }
   }
