@@ -3,6 +3,7 @@
 // the user ask `callTool` to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { callTool, inOneStep } from '../state/callTool';
+import { useEditor } from '../state/useEditor';
 import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
@@ -81,7 +82,8 @@ export async function relinkAsset(
 
 /**
  * Puts the asset at the end of the first track of its type on the timeline read at the start, adding that
- * track first when there is none. A refusal, or a sound left out, is shown with its reason.
+ * track first when there is none. A refusal, or a sound left out, is shown with its reason; a placed clip is
+ * shown where it went: selected, the playhead on its first frame and the timeline scrolled to it.
  */
 export function placeOnTimeline(asset: MediaAsset, timeline: Timeline | null): Promise<void> {
   return inOneStep(() => sendPlacement(asset, timeline));
@@ -108,4 +110,17 @@ async function sendPlacement(asset: MediaAsset, timeline: Timeline | null): Prom
     clips: [{ trackId, type: asset.kind, mediaRef: asset.id, startFrame, durationFrames, name: asset.originalName }],
   });
   toastRefusal("Can't place the media", result);
+  const placed = result.isError ? undefined : /created (\w+) \[/.exec(result.text)?.[1];
+  if (placed) showPlaced(placed, startFrame);
+}
+
+/** Selects a clip just placed and brings its start into view, under the playhead. */
+function showPlaced(clipId: string, startFrame: number): void {
+  const store = useEditor.getState();
+  store.select([clipId]);
+  store.setPlayhead(startFrame);
+  const shownFrames = store.timelineViewW / store.zoomPxPerFrame;
+  const inView = startFrame >= store.scrollFrame && startFrame < store.scrollFrame + shownFrames * 0.9;
+  // A quarter of the view before the clip shows what it follows.
+  if (!inView) store.setScrollFrame(startFrame - shownFrames / 4);
 }
