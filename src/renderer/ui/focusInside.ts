@@ -27,15 +27,13 @@ export function useFocusInside(ref: RefObject<HTMLElement | null>, active = true
     if (target === element && element.tabIndex < 0 && !element.hasAttribute('tabindex')) element.tabIndex = -1;
     target.focus({ preventScroll: true });
     return () => {
-      if (!lost(element)) return;
-      if (before instanceof HTMLElement && before !== document.body && before.isConnected && !element.contains(before)) {
-        before.focus({ preventScroll: true });
-        return;
-      }
-      // The view beneath may draw its timeline only once it shows.
-      const fallBack = () => (lost(element) ? document.querySelector<HTMLElement>(FALLBACK)?.focus({ preventScroll: true }) : undefined);
-      if (document.querySelector(FALLBACK)) fallBack();
-      else requestAnimationFrame(fallBack);
+      // The view beneath shows only once this one has gone, and a hidden control takes no focus: wait a frame.
+      requestAnimationFrame(() => {
+        if (!lost(element)) return;
+        const back = before instanceof HTMLElement && before !== document.body && before.isConnected ? before : null;
+        back?.focus({ preventScroll: true });
+        if (lost(element)) document.querySelector<HTMLElement>(FALLBACK)?.focus({ preventScroll: true });
+      });
     };
     // The element is the one shown while active; a change of `prefer` alone does not move the focus.
   }, [active, ref]);
