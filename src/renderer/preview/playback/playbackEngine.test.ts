@@ -362,6 +362,28 @@ describe('stills, sources and proxies', () => {
     t.ends();
   });
 
+  it('loads a still the playback is about to reach before it gets there, and draws it from its bitmap', async () => {
+    const clock = new ManualClock();
+    const tl = timeline(track('top', [clip('img', 20, 20, { type: 'image', mediaRef: 'pic' })]), track('low', [v('c', 0, 60)]));
+    const t = await setup(tl, { clock });
+    t.assets.set('pic', { ...videoAsset('pic'), kind: 'image' });
+    await t.until(() => t.presented.length > 0);
+    t.engine.play();
+    clock.t = 5;
+    t.scheduler.frame();
+    // Fifteen frames ahead of the still, its picture is made ready.
+    await t.until(() => t.bitmaps.some((b) => b.label === 'image'));
+    clock.t = 20;
+    await t.until(() => {
+      t.scheduler.frame();
+      return t.compositor.last?.frame === 20;
+    });
+    expect(t.compositor.last!.layers).toMatchObject([{ id: 'c', raster: false }, { id: 'img', raster: true }]);
+    // It was there from its first present on, never left out while it loaded.
+    expect(t.compositor.renders.filter((r) => r.frame >= 20).every((r) => r.layers.length === 2)).toBe(true);
+    t.ends();
+  });
+
   it('only an original carries the file’s rotation and HDR transfer; a proxy is upright SDR', async () => {
     const shown = v('c', 0, 100);
     const t = await setup(timeline(track('v', [shown])));
