@@ -188,7 +188,7 @@ describe('the export dialog\'s folder', () => {
     await picker.getByRole('button', { name: 'Choose this folder' }).click();
     await picker.waitFor({ state: 'detached' });
     await dialog.getByRole('button', { name: 'Start Export' }).click();
-    await expect.poll(() => dialog.getByRole('alert').textContent()).toMatch(/the folder \/sys cannot be written — /);
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toMatch(/the folder \/sys cannot hold a file — /);
     app.clearProblems();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });

@@ -1,5 +1,6 @@
-import { open, readFile, rm, writeFile } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomic } from './atomicWrite';
 import { makeFolder } from './makeFolder';
 
 // One process edits a project folder at a time. The folder's lock file holds the decimal process id of
@@ -53,8 +54,9 @@ export async function acquireFolderLock(dir: string, me: LockIdentity = currentP
   }
   const holder = await readLockHolder(file);
   if (holder !== undefined && holder !== me.pid && me.isAlive(holder)) return false;
-  // Unreadable, empty, not a process id, our own id, or a process that has gone: take it over.
-  await writeFile(file, String(me.pid), 'utf8');
+  // Unreadable, empty, not a process id, our own id, or a process that has gone: take it over. The new lock is
+  // renamed over the old one, which replaces a link left at its name instead of writing into what it points at.
+  await writeFileAtomic(file, String(me.pid));
   return true;
 }
 

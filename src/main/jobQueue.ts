@@ -13,6 +13,8 @@ export type JobReport = (progress: number, detail?: string) => void;
 export interface JobResult {
   /** Problems that did not stop the job. */
   warnings?: string[];
+  /** Where the output landed, when that is not where the job was asked to write it. */
+  outputPath?: string;
 }
 
 export interface JobSpec {
@@ -80,19 +82,19 @@ export class JobQueue {
       Promise.resolve()
         .then(() => spec.run(report))
         .then(
-          (result) => this.finish(jobId, 'done', warningsOf(result)),
+          (result) => this.finish(jobId, 'done', warningsOf(result), undefined, outputOf(result)),
           (err: unknown) => this.finish(jobId, 'error', undefined, errorText(err)),
         );
     }
   }
 
-  private finish(jobId: string, state: 'done' | 'error', warnings: string[] | undefined, message?: string): void {
+  private finish(jobId: string, state: 'done' | 'error', warnings: string[] | undefined, message?: string, outputPath?: string): void {
     const latest = this.live.get(jobId);
     if (!latest) return;
     this.running -= 1;
     const final =
       state === 'done'
-        ? withFields(latest, { state, progress: 1, warnings })
+        ? withFields(latest, { state, progress: 1, warnings, ...(outputPath !== undefined && { outputPath }) })
         : withFields(latest, { state, detail: message });
     this.emit(final);
     this.startJobs();
@@ -138,6 +140,11 @@ function makeEvent(jobId: string, spec: JobSpec, state: JobEvent['state']): JobE
 function clampProgress(progress: number, previous: number | undefined): number {
   if (Number.isNaN(progress)) return previous ?? 0;
   return Math.min(1, Math.max(0, progress));
+}
+
+function outputOf(result: unknown): string | undefined {
+  const path = (result as JobResult | undefined)?.outputPath;
+  return typeof path === 'string' ? path : undefined;
 }
 
 function warningsOf(result: unknown): string[] | undefined {

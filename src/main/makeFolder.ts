@@ -1,5 +1,5 @@
-import { mkdir, open, stat, unlink } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { mkdir, stat } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { errorText } from '../shared/errorText';
 
 // Making a folder that a caller named, with its missing parents, in bounded time. Node's own recursive
@@ -71,51 +71,12 @@ async function makeMissing(folder: string): Promise<void> {
  * file system refuses, or the attempt takes longer than `timeoutMs`.
  */
 export async function makeFolder(dir: string, timeoutMs = MAKE_FOLDER_TIMEOUT_MS): Promise<void> {
-  await bounded(makeMissing(resolve(dir)), timeoutMs);
-}
-
-/**
- * Fails with a `FolderError` saying why when no file can be written into the folder `dir`: a file is made in it
- * and removed again, since a folder's permission bits do not tell (a read-only mount, a system folder that
- * refuses new files even to its owner).
- */
-export async function checkWritable(dir: string, timeoutMs = MAKE_FOLDER_TIMEOUT_MS): Promise<void> {
-  const probe = join(resolve(dir), `.quirnell-write-check-${process.pid}-${Date.now()}`);
-  await bounded(
-    (async () => {
-      try {
-        await (await open(probe, 'wx')).close();
-      } catch (err) {
-        throw writeRefusal(resolve(dir), err);
-      }
-      await unlink(probe);
-    })(),
-    timeoutMs,
-  );
-}
-
-function writeRefusal(dir: string, err: unknown): FolderError {
-  switch (codeOf(err)) {
-    case 'EACCES':
-    case 'EPERM':
-      return new FolderError(`permission denied in ${dir}`);
-    case 'EROFS':
-      return new FolderError(`${dir} is on a read-only file system`);
-    case 'ENOENT':
-      return new FolderError(`no file can be made in ${dir}`);
-    default:
-      return new FolderError(errorText(err));
-  }
-}
-
-/** The work, or a `FolderError` once it has taken longer than `timeoutMs` (a hung network mount). */
-async function bounded(work: Promise<void>, timeoutMs: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new FolderError(`no answer from the file system within ${timeoutMs / 1000} s`)), timeoutMs);
   });
   try {
-    await Promise.race([work, timeout]);
+    await Promise.race([makeMissing(resolve(dir)), timeout]);
   } finally {
     clearTimeout(timer);
   }

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
+import { constants, copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Immer, enableArrayMethods, enablePatches, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
@@ -370,7 +370,8 @@ export class ProjectStore {
     if (onDisk && this.changedBehindOurBack(onDisk.mtimeMs, onDisk.size)) {
       const copy = join(dir, `${PROJECT_FILE}.conflict-${Date.now()}`);
       try {
-        await copyFile(file, copy);
+        // Made afresh: nothing already at that name, a link included, is written through.
+        await copyFile(file, copy, constants.COPYFILE_EXCL);
         console.warn(`project.json changed on disk outside this app — foreign version kept at ${copy}`);
       } catch {
         // Losing the copy must not lose the save.

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -215,6 +215,22 @@ describe('a range job end to end', () => {
     expect(t.events.some((e) => e.progress === 0.99 && e.detail === 'finalizing (ffmpeg)')).toBe(true);
   });
 
+  it('appends through no link that stands at the name of its working folder', async () => {
+    const t = setup();
+    const elsewhere = tempDir('export-elsewhere');
+    writeFileSync(join(elsewhere, 'video.mp4'), 'the only copy');
+    mkdirSync(t.exportsDir, { recursive: true });
+    symlinkSync(elsewhere, join(t.exportsDir, '.tmp-job_1'));
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['VID'] });
+    await queueIdle(t.queue);
+    expect(t.finalized[0]).toMatchObject({ video: 'VID' });
+    expect(readdirSync(elsewhere)).toEqual(['video.mp4']);
+    expect(readFileSync(join(elsewhere, 'video.mp4'), 'utf8')).toBe('the only copy');
+    expect(readdirSync(t.exportsDir)).toEqual(['Main_0-120.mp4']);
+  });
+
   it('records a working folder outside the project while it is in use, so that the next start can remove it after a kill', async () => {
     const t = setup();
     const outputDir = tempDir('export-elsewhere');
@@ -373,14 +389,17 @@ describe('the media of a job\'s project', () => {
     await until(() => t.runs().length === 1);
     // Only the assets that the timeline uses travel with the job.
     expect(t.service.mediaSource('job_1')).toEqual({ media: [asset('m_first')], projectDir: projects.first.dir });
-    // While its own project is open the live list counts: a relink made meanwhile is read, and an asset that the
-    // document lost is read as it was.
-    projects.first.media = [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }];
-    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
+    // While its own project is open the live list counts for what was learnt of the same file (a conform that
+    // landed); an asset relinked to another file meanwhile, or that the document lost, is read as it was.
+    const conformed = { ...asset('m_first'), conformedRelPath: 'cache/conformed/m_first.mp4' };
+    projects.first.media = [conformed];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
+    projects.first.media = [{ ...asset('m_first'), relPath: '/moved/m_first.wav' }];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
     projects.first.media = [];
-    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
     state.open = projects.second;
-    expect(t.service.mediaSource('job_1')).toEqual({ media: [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }], projectDir: projects.first.dir });
+    expect(t.service.mediaSource('job_1')).toEqual({ media: [conformed], projectDir: projects.first.dir });
     expect(t.service.mediaSource('job_9')).toBeUndefined();
     t.answer('job_1', { video: ['V'] });
     await queueIdle(t.queue);

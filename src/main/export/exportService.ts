@@ -6,9 +6,12 @@
 // the last chunk only the index remains to be written.
 // Stills take the same road without the finalize; colour measurements are a plain request and answer without
 // any job. A job renders the timeline as it stood when it was asked for: the copy taken then travels with its
-// command, so that edits, undos and project switches while it waits in the queue never reach the file.
-import { appendFile, open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, extname, isAbsolute, join } from 'node:path';
+// command, so that edits, undos and project switches while it waits in the queue never reach the file; so are the
+// files its media lie in, which a relink made meanwhile does not change.
+// A finished file goes into place by the output rule: it replaces only an earlier output of its kind from the
+// same project, and lands beside any other file under a free name, which the job list then names.
+import { appendFile, lstat, mkdir, open, rm, unlink } from 'node:fs/promises';
+import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
 import type { ExportCommand, ExportJobSpec, ExportMessage, ExportSnapshot } from '../../shared/exportRecords';
@@ -18,10 +21,10 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
 import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
-import { FolderError, checkWritable, makeFolder } from '../makeFolder';
+import { makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
-import { moveFile } from '../media/plainPath';
-import { refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
+import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../outputPlacement';
+import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
 import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {
@@ -96,6 +99,23 @@ function snapshotOf(project: ProjectFile, timeline: Timeline): ExportSnapshot {
   return structuredClone({ timeline, media: project.media.filter((asset) => used.has(asset.id)) });
 }
 
+/**
+ * Makes a job's working folder. Its name is foreseeable (".tmp-job_1"), so a link that stands there (an unpacked
+ * archive's, say) is removed rather than followed: the streams are appended to files by name, and appended through
+ * a link they would land in another folder's files of those names.
+ */
+async function workingFolder(dir: string): Promise<void> {
+  await makeFolder(dirname(dir));
+  try {
+    await mkdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    if ((await lstat(dir)).isDirectory()) return;
+    await unlink(dir);
+    await mkdir(dir);
+  }
+}
+
 function ownBytes(data: Uint8Array): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
@@ -125,24 +145,18 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     await refuseSharedTargets(targets);
   }
 
-  /**
-   * Makes an output folder before anything is queued and tries writing into it, so that one that cannot be made
-   * or written is refused at once, not when the finished file is moved there.
-   */
-  async function prepareFolder(field: string, folder: string): Promise<void> {
-    try {
-      await makeFolder(folder);
-    } catch (err) {
-      if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be made — ${err.message}`);
-      throw err;
-    }
-    try {
-      await checkWritable(folder);
-    } catch (err) {
-      if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be written — ${err.message}`);
-      throw err;
-    }
+  /** How an output of a project is placed: never over a file that the open project's library, or the job's own
+   *  media, use. */
+  function outputRules(projectDir: string, kind: OutputKind, media: () => readonly MediaAsset[]): OutputRules {
+    return {
+      projectDir,
+      kind,
+      inUse: async (path) =>
+        (await isLibraryFile(path, host.getProject().media, host.current.dir())) || (await isLibraryFile(path, media(), projectDir)),
+    };
   }
+
+  const jobRules = (job: ExportJob, kind: OutputKind): OutputRules => outputRules(job.projectDir, kind, () => job.media ?? job.snapshot.media);
 
   function findTimeline(timelineId: string): Timeline {
     const timeline = host.getProject().timelines.find((t) => t.id === timelineId);
@@ -151,15 +165,18 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   }
 
   /**
-   * The job's assets as they stand now: what the pipeline has learnt of them since the job was asked for (a
-   * finished conform, a relink) counts while the job's project is open; an asset that the document no longer
-   * holds is read as it was. Only the timeline stays as it stood.
+   * The job's assets as they stand now: what the pipeline has learnt of a file since the job was asked for (a
+   * finished conform) counts while the job's project is open. An asset pointed at another file meanwhile (a
+   * relink) is read as it was, from the file it named at the call, and so is one the document no longer holds.
    */
   function jobMedia(job: ExportJob): MediaAsset[] {
     const known = job.media ?? job.snapshot.media;
     if (host.current.dir() !== job.projectDir) return [...known];
     const live = host.getProject().media;
-    return known.map((asset) => live.find((a) => a.id === asset.id) ?? asset);
+    return known.map((asset) => {
+      const now = live.find((a) => a.id === asset.id);
+      return now !== undefined && now.relPath === asset.relPath ? now : asset;
+    });
   }
 
   /** The run both kinds of job share; it ends with the recorded outcome, after the working folder is gone. */
@@ -182,7 +199,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
           },
         );
       }
-      await makeFolder(job.tmpDir);
+      await workingFolder(job.tmpDir);
       job.media = jobMedia(job);
       sendCommand(command({ timeline: job.snapshot.timeline, media: job.media }));
       await job.completion;
@@ -191,7 +208,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       if (isSettled(job.state)) throw new Error(job.error);
       job.state = 'done';
       job.fraction = 1;
-      return job.warnings ? { warnings: [...job.warnings] } : undefined;
+      return { outputPath: job.outPath, ...(job.warnings && { warnings: [...job.warnings] }) };
     } catch (err) {
       if (!isSettled(job.state)) {
         const message = errorText(err);
@@ -231,7 +248,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return runJob(job, report, (snapshot) => ({ op: 'run', spec, snapshot }), async (signal) => {
       report(0.99, 'finalizing (ffmpeg)');
       if (!(job.streamed && (await finishStreamed(job, job.streamed, signal)))) await finalizeFromFiles(job, spec, signal);
-      if (job.received.png) await rename(streamFile(job, 'png'), coverPathFor(job.outPath));
+      // The cover follows its video's name, beside it when that name was taken.
+      if (job.received.png) await placeOutput(streamFile(job, 'png'), coverPathFor(job.outPath), jobRules(job, 'cover'));
     });
   }
 
@@ -251,7 +269,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
     // A mixdown that grew after its encode started is more than that mux took in.
     if (streamed.withAudio && !wavComplete(job)) return false;
-    await moveFile(streamed.out, job.outPath);
+    job.outPath = await placeOutput(streamed.out, job.outPath, jobRules(job, 'export'));
     return true;
   }
 
@@ -266,14 +284,14 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     // neither a broken file under the deliverable's name nor an earlier export of that name destroyed.
     const staged = join(job.tmpDir, `${STAGED_BASE}${extname(job.outPath)}`);
     await finalize(spec, inputs, staged, signal);
-    await moveFile(staged, job.outPath);
+    job.outPath = await placeOutput(staged, job.outPath, jobRules(job, 'export'));
   }
 
   function runFrame(job: ExportJob, report: JobReport, timelineId: string, frame: number): Promise<JobResult | void> {
     return runJob(job, report, (snapshot) => ({ op: 'frame', jobId: job.jobId, timelineId, frame, snapshot }), async () => {
       if (!job.received.png) throw new Error('renderer sent no PNG data');
       await makeFolder(dirname(job.outPath));
-      await rename(streamFile(job, 'png'), job.outPath);
+      job.outPath = await placeOutput(streamFile(job, 'png'), job.outPath, jobRules(job, 'still'));
     });
   }
 
@@ -316,9 +334,18 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const projectDir = host.current.dir();
     const outputDir = args.outputDir ?? exportsFolder(projectDir);
     if (args.outputDir !== undefined) checkAbsolute('outputDir', outputDir);
-    const outPaths = ranges.map((range) => rangeOutputPath(outputDir, timeline.name, range, preset));
-    await checkTargets('outputDir', args.covers ? outPaths.flatMap((out) => [out, coverPathFor(out)]) : outPaths);
-    await prepareFolder('outputDir', outputDir);
+    const wanted = ranges.map((range) => rangeOutputPath(outputDir, timeline.name, range, preset));
+    await checkTargets('outputDir', args.covers ? wanted.flatMap((out) => [out, coverPathFor(out)]) : wanted);
+    await prepareOutputFolder('outputDir', outputDir);
+    // A name another file holds is passed over for a free one beside it; the names of one call stay apart.
+    const rules = outputRules(projectDir, 'export', () => snapshot.media);
+    const outPaths: string[] = [];
+    const reserved = new Set<string>();
+    for (const out of wanted) {
+      const target = await outputTarget(out, rules, reserved);
+      reserved.add(resolve(target));
+      outPaths.push(target);
+    }
     const effectivePreset = args.normalizeLoudness === undefined ? { ...preset } : { ...preset, normalizeLoudness: args.normalizeLoudness };
 
     const lines = [`Queued ${ranges.length} export job(s) with preset "${preset.id}":`];
@@ -356,8 +383,9 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const outPath = args.outputPath ?? defaultStillPath(projectDir, args.frame);
     if (args.outputPath !== undefined) checkAbsolute('outputPath', outPath);
     await checkTargets('outputPath', [outPath]);
-    await prepareFolder('outputPath', dirname(outPath));
-    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), projectDir, snapshot, (job, report) =>
+    await prepareOutputFolder('outputPath', dirname(outPath));
+    const target = await outputTarget(outPath, outputRules(projectDir, 'still', () => snapshot.media));
+    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(target)}`, target, dirname(target), projectDir, snapshot, (job, report) =>
       runFrame(job, report, timeline.id, args.frame),
     );
     try {
@@ -365,7 +393,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     } catch (err) {
       throw new OpError(`frame export failed: ${errorText(err)}`);
     }
-    return `Exported frame ${args.frame} of "${timeline.name}" to ${outPath} (${jobId}).`;
+    return `Exported frame ${args.frame} of "${timeline.name}" to ${jobs.get(jobId)!.outPath} (${jobId}).`;
   }
 
   function measure(args: { frame: number; timelineId: string }): Promise<MeasuredFrame | undefined> {
