@@ -25,10 +25,12 @@ export function Field({ label, hint, children, group = false }: FieldProps) {
     </>
   );
   return group ? (
-    <div style={rowStyle}>
+    <div data-field="" style={rowStyle}>
       {body}
     </div>
   ) : (
-    <label style={rowStyle}>{body}</label>
+    <label data-field="" style={rowStyle}>
+      {body}
+    </label>
   );
 }
