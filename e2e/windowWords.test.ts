@@ -80,6 +80,8 @@ describe('the inspector and the keys', () => {
     const box = (await page.locator('[data-timeline-canvas]').boundingBox())!;
     await page.mouse.click(box.x + 20 * PX_PER_FRAME, box.y + laneMiddle(0));
     const field = page.getByPlaceholder('Text content');
+    // Its tooltip names this platform's keys.
+    expect(await field.getAttribute('title')).toBe('Commits on blur (or Ctrl+Enter)');
     await field.click();
     await page.keyboard.press('End');
     await page.keyboard.type('XYZ');

@@ -122,6 +122,10 @@ export function Tour() {
 
   const card = useRef<HTMLDivElement>(null);
   useFocusInside(card, active);
+  // Each step draws its own card: the button that had the focus goes with the step it belonged to.
+  useEffect(() => {
+    if (active && document.activeElement === document.body) card.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  }, [active, view.index]);
 
   // Follow the window: redraw on resize and measure a shown target again (a resize never skips a step).
   const spotIndex = view.active && STEPS[view.index].kind === 'spot' ? view.index : -1;
