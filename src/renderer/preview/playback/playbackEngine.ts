@@ -119,7 +119,7 @@ export class PlaybackEngine {
   private lastPlayedFrame: number | undefined;
   /** Whether the latest present left out a layer whose picture was still coming (a frame decoding, a still loading). */
   private lastPresentIncomplete = false;
-  /** When the tick first held back a present whose video was not decoded yet; none while nothing is held. */
+  /** When the tick first held back a present whose pictures were not all there; none while nothing is held. */
   private heldSince: number | undefined;
   private readonly now: () => number;
   private pendingSeek: number | undefined;
@@ -342,9 +342,9 @@ export class PlaybackEngine {
 
   /**
    * Whether this display frame should keep showing the last present rather than draw the clock's frame without a
-   * layer whose picture is about to come (a video's exact frame being decoded, a still being loaded): the picture on screen then stays a little longer, and
-   * the next display frame presents whatever frame the clock names by then. A frame still missing after
-   * `PRESENT_HOLD_MS` is presented without that layer.
+   * layer whose picture is about to come (a video's exact frame being decoded, a still being loaded): the picture
+   * on screen then stays a little longer, and the next display frame presents whatever frame the clock names by
+   * then. A frame still missing after `PRESENT_HOLD_MS` is presented without that layer.
    */
   private holdPresent(timeline: Timeline, frame: number): boolean {
     const now = this.now();
