@@ -57,6 +57,15 @@ export class JobQueue {
     return jobId;
   }
 
+  /** Lists work that ended without running in this run (an export the last run left unfinished) as a failed job
+   *  with its reason; answers its id. */
+  addEnded(spec: Omit<JobSpec, 'run'>, detail: string): string {
+    this.seq += 1;
+    const jobId = `job_${this.seq}`;
+    this.emit(withFields(makeEvent(jobId, spec, 'error'), { detail }));
+    return jobId;
+  }
+
   /** The same function subscribed twice is two subscriptions. */
   onEvent(listener: Listener): Unsubscribe {
     return this.events.on(listener);
@@ -130,7 +139,7 @@ function withFields(base: JobEvent, change: Partial<JobEvent>): JobEvent {
   return Object.freeze(ordered);
 }
 
-function makeEvent(jobId: string, spec: JobSpec, state: JobEvent['state']): JobEvent {
+function makeEvent(jobId: string, spec: Omit<JobSpec, 'run'>, state: JobEvent['state']): JobEvent {
   return withFields(
     { jobId, kind: spec.kind, label: spec.label, state },
     { assetId: spec.assetId, outputPath: spec.outputPath },

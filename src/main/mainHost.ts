@@ -13,6 +13,7 @@ import { lifecycleText } from './lifecycleText';
 import { FolderError } from './makeFolder';
 import type { MediaSource } from './media/mediaSource';
 import { freeProjectFolder } from './projectFolderName';
+import { OwnFileError } from './ownFile';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
 import { forgetRecent, readRecents, rememberRecent } from './recentProjects';
 import { enclosingProject, physicalPath } from './writeTargets';
@@ -298,7 +299,11 @@ export class MainHost implements ProjectHost {
       return lifecycleText.alreadyOpen(this.store.getProject());
     }
     const next = await ProjectStore.load(path, this.storeOptions);
-    if (!(await next.acquireLock())) throw new OpError(lifecycleText.openHeld(path));
+    const locked = await next.acquireLock().catch((err: unknown) => {
+      // Something other than a lock file at the lock's name is the folder's fault, said of the folder.
+      throw err instanceof OwnFileError ? new OpError(`Cannot open ${path}: ${err.reason}`) : err;
+    });
+    if (!locked) throw new OpError(lifecycleText.openHeld(path));
     await next.removeStaleTempFiles();
     await this.swapStore(next);
     return lifecycleText.opened(next.getProject(), next.repairs);

@@ -1,19 +1,19 @@
-import { constants, copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
+import { constants, copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Immer, enableArrayMethods, enablePatches, freeze } from 'immer';
+import { Immer, enableArrayMethods, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
-import { emptyProjectFile, loadProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
+import { emptyProjectFile, loadProjectJson, projectJsonPieces, type ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
+import { PROJECT_FILE_MAX_BYTES, readOwnFile } from './ownFile';
 import { projectFileError } from './projectFileErrors';
 import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../shared/model/journalPatches';
 import { applyPatches } from '../shared/projectChange';
 import type { PreparedChange } from '../shared/model/preparedChange';
 
-enablePatches();
 // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
 // draft of every record they pass.
 enableArrayMethods();
@@ -101,30 +101,22 @@ export class ProjectStore {
   /** Reads and validates the folder's project.json. Takes no lock. */
   static async load(dir: string, options: ProjectStoreOptions = {}): Promise<ProjectStore> {
     const file = join(dir, PROJECT_FILE);
-    const handle = await open(file, 'r').catch((err: unknown) => {
-      throw projectFileError(file, err);
-    });
+    let loaded: { project: ProjectFile; repairs: string[] };
+    let stamp: { mtimeMs: number; size: number } | undefined;
     try {
-      let loaded: { project: ProjectFile; repairs: string[] };
-      try {
-        loaded = loadProjectJson(await handle.readFile('utf8'));
-      } catch (err) {
-        throw projectFileError(file, err);
-      }
-      const store = new ProjectStore(dir, loaded.project, false, options);
-      store.writtenDoc = store.project;
-      store.repairs = loaded.repairs;
-      try {
-        const st = await handle.stat();
-        store.lastDiskMtime = st.mtimeMs;
-        store.lastDiskSize = st.size;
-      } catch {
-        // The stamp stays unknown.
-      }
-      return store;
-    } finally {
-      await handle.close();
+      const text = await readOwnFile(file, PROJECT_FILE_MAX_BYTES, (stats) => (stamp = stats));
+      loaded = loadProjectJson(text);
+    } catch (err) {
+      throw projectFileError(file, err);
     }
+    const store = new ProjectStore(dir, loaded.project, false, options);
+    store.writtenDoc = store.project;
+    store.repairs = loaded.repairs;
+    if (stamp) {
+      store.lastDiskMtime = stamp.mtimeMs;
+      store.lastDiskSize = stamp.size;
+    }
+    return store;
   }
 
   /** An unsaved new project in `dir`. Writes nothing and takes no lock. */
@@ -312,14 +304,15 @@ export class ProjectStore {
    */
   private produce(fn: (project: ProjectFile) => unknown): { next: ProjectFile; patches: JournalPatch[]; inverse: JournalPatch[] } | undefined {
     const before = this.project;
-    const [next, touched] = immer.produceWithPatches(before, (draft) => {
+    const next = immer.produce(before, (draft) => {
       // Discard the function's value: to the draft library a returned value would replace the document.
       fn(draft as ProjectFile);
     });
-    if (touched.length === 0) return undefined;
-    // The library's patches address list positions; the journal keeps its own, addressed by record id,
-    // worked out over the top-level branches that the library reports as touched.
-    const roots = touched.every((p) => p.path.length > 0) ? [...new Set(touched.map((p) => String(p.path[0])))] : undefined;
+    if (next === before) return undefined;
+    // The journal keeps patches of its own, addressed by record id, worked out over the top-level branches
+    // the change made anew. The library's patches are not asked for: it works out those of a list by
+    // comparing the whole list, which on a long lane costs more than the edit.
+    const roots = changedRoots(before, next);
     const patches = diffDocuments(before, next, roots);
     if (patches.length === 0) return undefined;
     return { next, patches, inverse: diffDocuments(next, before, roots) };
@@ -367,7 +360,8 @@ export class ProjectStore {
     const file = join(dir, PROJECT_FILE);
     await mkdir(dir, { recursive: true });
     const onDisk = await stat(file).catch(() => undefined);
-    if (onDisk && this.changedBehindOurBack(onDisk.mtimeMs, onDisk.size)) {
+    // Only a plain file is copied: the copy of a pipe would wait for a writer for ever.
+    if (onDisk?.isFile() && this.changedBehindOurBack(onDisk.mtimeMs, onDisk.size)) {
       const copy = join(dir, `${PROJECT_FILE}.conflict-${Date.now()}`);
       try {
         // Made afresh: nothing already at that name, a link included, is written through.
@@ -377,10 +371,12 @@ export class ProjectStore {
         // Losing the copy must not lose the save.
       }
     }
-    // Serialise right after noting the generation, so a change landing later is known to be missing.
+    // Serialise the document as it is when the generation is noted, so a change landing later is known to
+    // be missing. It goes out in pieces, the loop given back between them: documents never change, so the
+    // text stays that of this one however many edits land meanwhile.
     const gen = this.mutationGen;
     const doc = this.project;
-    await writeFileAtomic(file, stringifyProjectJson(doc));
+    await writeFileAtomic(file, projectJsonPieces(doc));
     this.writtenDoc = doc;
     this.expectNoFile = false;
     try {
@@ -446,6 +442,13 @@ export class ProjectStore {
     this.changedWhileDisposed = false;
     if (this.dirtyFlag) this.scheduleAutosave();
   }
+}
+
+/** The top-level keys whose values differ between two documents, added and removed keys included. */
+function changedRoots(before: ProjectFile, next: ProjectFile): string[] {
+  const a = before as unknown as Record<string, unknown>;
+  const b = next as unknown as Record<string, unknown>;
+  return [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((key) => a[key] !== b[key]);
 }
 
 function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: JournalPatch[]): ProjectFile {

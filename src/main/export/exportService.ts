@@ -25,7 +25,7 @@ import { makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
 import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../outputPlacement';
 import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
-import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
+import { PageStopped, STREAMS, fail, isSettled, makeJob, riffStreamLength, startAgain, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {
   carriesAac,
@@ -40,6 +40,7 @@ import {
   type StreamFinalize,
 } from './finalize';
 import { STREAM_FILES, coverPathFor, defaultStillPath, exportsFolder, rangeOutputPath, workingDirFor } from './outputFiles';
+import { interruptedReason, type UnfinishedExport, type UnfinishedExportsRecord } from './unfinishedExports';
 import { forgetWorkingFolder, recordWorkingFolder } from './workingFolders';
 
 /** How long one job may take from the start of its run, and how long a measurement may wait. */
@@ -78,10 +79,25 @@ export interface CreateExportServiceOpts {
   timeoutMs?: number;
   /** Where warnings go; the console when absent. */
   warn?: (...args: unknown[]) => void;
+  /** Where the jobs that have not ended are kept as they come and go, for a run that ends before them. */
+  record?: UnfinishedExportsRecord;
+  /** What the last run left unfinished: listed as interrupted. */
+  earlier?: readonly UnfinishedExport[];
 }
 
 export interface ExportService extends Required<ExportServiceCapability> {
   onMessage(msg: ExportMessage): void;
+  /**
+   * The page stopped (its process died): what it was rendering is rendered anew once it is back, each job once; a
+   * job whose second rendering the page does not live through fails with the reason. Commands wait meanwhile.
+   */
+  pageStopped(reason: string): void;
+  /** The page is back and listening: the commands that waited go to it. */
+  pageBack(): void;
+  /** The page will not be back: the jobs that wait for it, and those that start later, fail with the reason. */
+  pageLost(reason: string): void;
+  /** The run is quitting: every job that has not ended is recorded as left by the quit and ends with that reason. */
+  quit(): Promise<void>;
   /** The media of a running job's project, which the job's reads resolve against until it ends. */
   mediaSource(jobId: string): MediaSource | undefined;
 }
@@ -131,6 +147,59 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   const jobs = new Map<string, ExportJob>();
   const measureRequests = new Map<string, MeasureWaiter>();
   let measureSeq = 0;
+  /** Set from the page's death until it is back: commands wait in `held` meanwhile. */
+  let pageDown = false;
+  let held: { command: ExportCommand; job?: ExportJob }[] = [];
+  /** Why the page that stopped will not be back, once the window has given up on it. */
+  let lostPage: string | undefined;
+  /** Set by the quit: the record keeps what the quit left. */
+  let quitting = false;
+  const record = opts.record;
+  // What the last run left unfinished is listed as this run's failed jobs, in both lists.
+  const interrupted = (opts.earlier ?? []).map((entry) => ({
+    jobId: queue.addEnded({ kind: 'export', label: entry.label, outputPath: entry.outputPath }, `interrupted: ${interruptedReason(entry)}`),
+    entry,
+  }));
+
+  // The record is this run's from now on; what the last run left is listed above.
+  if (interrupted.length > 0) void record?.save([]);
+
+  function deliver(command: ExportCommand, job?: ExportJob): void {
+    if (lostPage !== undefined) {
+      // No page will render it: it ends now, with the reason, instead of at its time limit.
+      if (job) fail(job, `the page stopped, and ${lostPage}`);
+      else if (command.op === 'measure') answerMeasure(command.reqId, undefined);
+      return;
+    }
+    if (pageDown) {
+      // A cancel is for a page that has gone; the page that comes back never heard of the job.
+      if (command.op !== 'cancel') held.push({ command, job });
+      return;
+    }
+    if (job) {
+      job.onPage = true;
+      job.waitsForPage = false;
+    }
+    sendCommand(command);
+  }
+
+  /** Keeps the record of the jobs that have not ended up to date. */
+  function noteJobs(): void {
+    if (!record || quitting) return;
+    void record.save(unfinishedEntries());
+  }
+
+  function unfinishedEntries(quit?: true): UnfinishedExport[] {
+    return [...jobs.values()]
+      .filter((job) => !isSettled(job.state))
+      .map((job) => ({
+        kind: job.spec ? 'export' : 'frame',
+        label: basename(job.outPath),
+        outputPath: job.outPath,
+        running: job.state === 'running',
+        ...(quit && { quit }),
+      }));
+  }
 
   /** By this platform's rules: on POSIX "C:\\x" is a name in the working folder, not a drive path. */
   function checkAbsolute(field: string, path: string): void {
@@ -183,7 +252,10 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   async function runJob(job: ExportJob, report: JobReport, command: (snapshot: ExportSnapshot) => ExportCommand, finish: Finish): Promise<JobResult | void> {
     job.report = report;
     if (job.cancelled) throw new Error('cancelled');
+    // Ended while it waited (the quit ends every job): it never starts.
+    if (isSettled(job.state)) throw new Error(job.error);
     job.state = 'running';
+    noteJobs();
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
     // The project's own exports folder is searched for working folders at the next open; one anywhere else is
     // found only through the project's record of it.
@@ -201,8 +273,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       }
       await workingFolder(job.tmpDir);
       job.media = jobMedia(job);
-      sendCommand(command({ timeline: job.snapshot.timeline, media: job.media }));
-      await job.completion;
+      deliver(command({ timeline: job.snapshot.timeline, media: job.media }), job);
+      await rendered(job, () => deliver(command({ timeline: job.snapshot.timeline, media: job.media! }), job));
       await finish(job.abortController.signal);
       // A timeout or cancel that the finish step outran keeps its outcome.
       if (isSettled(job.state)) throw new Error(job.error);
@@ -221,11 +293,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       clearTimeout(timer);
       // Appends already queued finish before the folder goes, so that none recreates a file in it; so does the
       // pre-encode, which the job's abort has already told to stop when the job failed.
-      await job.writeChain;
-      await job.preEncode;
-      await job.streamed?.run.ended.catch(() => undefined);
-      await closeReader(job.streamed);
-      await job.streamed?.feed;
+      job.onPage = false;
+      await settleWork(job);
       const removed = await rm(job.tmpDir, { recursive: true, force: true }).then(
         () => true,
         (err: unknown) => {
@@ -238,6 +307,39 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
         await forgetWorkingFolder(job.projectDir, job.tmpDir).catch((err: unknown) => warn(`export ${job.jobId}: the record of its working folder could not be updated:`, err));
       }
     }
+  }
+
+  /**
+   * Waits until the page has sent all of the job. When the page that renders it stops, what it sent is thrown away
+   * and the job is rendered anew from its snapshot, once.
+   */
+  async function rendered(job: ExportJob, renderAgain: () => void): Promise<void> {
+    for (;;) {
+      try {
+        await job.completion;
+        return;
+      } catch (err) {
+        if (!(err instanceof PageStopped) || isSettled(job.state)) throw err;
+        // The encode and the mux of what the page sent stop: their input will never be whole.
+        job.abortController.abort();
+        await settleWork(job);
+        await rm(job.tmpDir, { recursive: true, force: true });
+        if (isSettled(job.state)) throw new Error(job.error);
+        startAgain(job);
+        await workingFolder(job.tmpDir);
+        job.report?.(0, 'the page stopped; rendering it again');
+        renderAgain();
+      }
+    }
+  }
+
+  /** Lets every write, encode and mux of the job's current rendering settle. */
+  async function settleWork(job: ExportJob): Promise<void> {
+    await job.writeChain;
+    await job.preEncode;
+    await job.streamed?.run.ended.catch(() => undefined);
+    await closeReader(job.streamed);
+    await job.streamed?.feed;
   }
 
   function streamFile(job: ExportJob, stream: keyof typeof STREAM_FILES): string {
@@ -317,10 +419,12 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       run: (report) => {
         const running = run(jobs.get(jobId)!, report);
         running.then(() => settle.resolve(), settle.reject);
+        void running.catch(() => undefined).then(noteJobs);
         return running;
       },
     });
     jobs.set(jobId, makeJob(jobId, outPath, workingDirFor(folder, jobId), projectDir, snapshot));
+    noteJobs();
     return { jobId, ended };
   }
 
@@ -371,8 +475,9 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     if (!job) throw new OpError(`No export job "${jobId}".`);
     if (isSettled(job.state)) return `Export job ${jobId} is already ${job.state}.`;
     job.cancelled = true;
-    sendCommand({ op: 'cancel', jobId });
+    deliver({ op: 'cancel', jobId });
     fail(job, 'cancelled', 'cancelled');
+    noteJobs();
     return `Cancelled export job ${jobId}.`;
   }
 
@@ -403,7 +508,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return new Promise((resolve) => {
       const timer = setTimeout(() => answerMeasure(reqId, undefined), timeoutMs);
       measureRequests.set(reqId, { resolve, timer });
-      sendCommand({ op: 'measure', reqId, timelineId: timeline.id, frame: args.frame });
+      deliver({ op: 'measure', reqId, timelineId: timeline.id, frame: args.frame });
     });
   }
 
@@ -555,6 +660,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
     if (msg.warnings && msg.warnings.length > 0) job.warnings = [...msg.warnings];
     job.videoEnded = true;
+    // All of it has come: the page is no longer needed for it.
+    job.onPage = false;
     // Every append queued before the "done" is on disk before the finish step may read it, and before the mux is
     // told that its input ends: each landed append has queued the mux's catch-up with it by then.
     void job.writeChain.then(() => {
@@ -600,5 +707,57 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return { media: job.media, projectDir: job.projectDir };
   }
 
-  return { start, list: (verbose = false) => listJobs(jobs.values(), verbose), cancel, frame, measure, onMessage, mediaSource };
+  function pageStopped(reason: string): void {
+    pageDown = true;
+    // A measurement reads the page's own mirror of the project, which went with it.
+    for (const reqId of [...measureRequests.keys()]) answerMeasure(reqId, undefined);
+    held = held.filter(({ command }) => command.op !== 'measure');
+    for (const job of jobs.values()) {
+      if (isSettled(job.state) || !job.onPage) continue;
+      job.onPage = false;
+      if (job.rendersAgain) fail(job, `the page stopped while rendering it (${reason}), also when it was rendered again`);
+      else {
+        job.waitsForPage = true;
+        job.reject(new PageStopped(reason));
+      }
+    }
+  }
+
+  function pageBack(): void {
+    if (!pageDown) return;
+    pageDown = false;
+    lostPage = undefined;
+    const waiting = held;
+    held = [];
+    for (const { command, job } of waiting) {
+      if (job && isSettled(job.state)) continue;
+      deliver(command, job);
+    }
+  }
+
+  function pageLost(reason: string): void {
+    lostPage = reason;
+    const waiting = held;
+    held = [];
+    for (const { command, job } of waiting) deliver(command, job);
+  }
+
+  async function quit(): Promise<void> {
+    const left = unfinishedEntries(true);
+    quitting = true;
+    await record?.save(left);
+    for (const job of jobs.values()) {
+      if (isSettled(job.state)) continue;
+      if (job.onPage) deliver({ op: 'cancel', jobId: job.jobId });
+      fail(job, 'interrupted: the app quit before it was finished; its file was not made');
+    }
+  }
+
+  function list(verbose = false): string {
+    const earlier = interrupted.map(({ jobId, entry }) => `${jobId} [interrupted] ${entry.outputPath} — ${interruptedReason(entry)}`);
+    const now = listJobs(jobs.values(), verbose);
+    return earlier.length === 0 ? now : jobs.size === 0 ? earlier.join('\n') : [...earlier, now].join('\n');
+  }
+
+  return { start, list, cancel, frame, measure, onMessage, mediaSource, pageStopped, pageBack, pageLost, quit };
 }

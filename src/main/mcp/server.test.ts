@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
+import { toolHints } from '../../shared/tools/toolReads';
 import { toolCatalogue, TOOL_NAMES } from '../../shared/tools/catalogue';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
@@ -217,7 +218,9 @@ describe('the MCP exchange', () => {
     expect(AGENT_INSTRUCTIONS.split('\n')).toHaveLength(7);
     const { tools } = await client.listTools();
     expect(tools.map((t) => t.name)).toEqual([...TOOL_NAMES]);
-    expect(tools).toEqual(toolCatalogue().map((t) => ({ name: t.name, description: t.description, inputSchema: t.inputSchema })));
+    expect(tools).toEqual(
+      toolCatalogue().map((t) => ({ name: t.name, description: t.description, inputSchema: t.inputSchema, annotations: toolHints(t.name) })),
+    );
     await client.close();
   });
 
@@ -259,7 +262,12 @@ describe('the MCP exchange', () => {
     ['get_media', {}, false],
     ['remove_clips', { clipIds: ['clip_zzzz9999'] }, true],
     ['remove_clips', {}, true],
-    ['list_models', {}, true],
+    ['list_models', {}, false],
+    ['list_capabilities', {}, false],
+    ['manage_project', { action: 'info' }, false],
+    ['manage_project', { action: 'save' }, true],
+    ['apply_effect', { clipId: 'ghost', action: 'list' }, false],
+    ['apply_effect', { clipId: 'ghost' }, true],
   ])('%s %j fires the activity callback: %s', async (name, args, fires) => {
     const client = await connectClient();
     const result = (await client.callTool({ name, arguments: args })) as CallToolResult;
@@ -316,17 +324,22 @@ describe('the MCP exchange', () => {
     },
   );
 
-  it('passes on an executor failure as a protocol error without firing the callback', async () => {
+  it.each([
+    ['a fault of its own', new Error('disk gone'), 'manage_tracks failed: disk gone'],
+    ['a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', path: '/p/project.json.tmp-x' }), 'manage_tracks failed: the disk is full (/p/project.json.tmp-x)'],
+  ])('answers an executor failure (%s) as a flagged result in words, never as a protocol error', async (_name, failure, text) => {
     const broken = await startMcpServer(
-      { ...makeHost(), getProject: () => { throw new Error('disk gone'); } },
+      { ...makeHost(), getProject: () => { throw failure; } },
       (name, isError) => { activity.push([name, isError]); },
       { port: 0 },
     );
     const client = new Client({ name: 'test-agent', version: '1.0.0' });
     await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${(broken.address() as AddressInfo).port}/mcp`)));
-    await expect(client.callTool({ name: 'manage_tracks', arguments: {} })).rejects.toThrow('disk gone');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await client.callTool({ name: 'manage_tracks', arguments: {} })).toEqual({ content: [{ type: 'text', text }], isError: true });
+    quiet.mockRestore();
     await expect(client.callTool({ name: 'no_such_tool', arguments: {} })).rejects.toThrow('Unknown tool: no_such_tool');
-    expect(activity).toEqual([]);
+    expect(activity).toEqual([['manage_tracks', true]]);
     await client.close();
     await new Promise<void>((resolve) => broken.close(() => resolve()));
   });

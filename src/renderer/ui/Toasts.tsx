@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSPro
 import type { EditorBridge } from '../../shared/channels';
 import { TOAST_ERROR_EVENT } from '../state/toastEvent';
 import { ActivityFeed, splitFeed, type FeedDraft, type FeedItem, type FeedKind } from './activityFeed';
+import { coalesced } from './coalesced';
 import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraft } from './feedSources';
 import { useLayer } from './layerStack';
 import { useCorner } from './cornerPanel';
@@ -139,7 +140,17 @@ function FeedRow({ item, feed }: { item: FeedItem; feed: ActivityFeed }) {
 export function Toasts() {
   // One feed per mounted instance; its list and timers go with it.
   const [feed] = useState(() => new ActivityFeed());
-  const items = useSyncExternalStore(feed.subscribe, feed.getItems);
+  // Under many agents notices come and go hundreds of times a second: the feed is drawn a few times a
+  // second, each time as it then is.
+  const [subscribe] = useState(() => (listener: () => void) => {
+    const redraw = coalesced(listener);
+    const off = feed.subscribe(redraw);
+    return () => {
+      off();
+      redraw.cancel();
+    };
+  });
+  const items = useSyncExternalStore(subscribe, feed.getItems);
 
   useEffect(() => {
     feed.resume();
