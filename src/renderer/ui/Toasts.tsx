@@ -10,7 +10,7 @@ import { useLayer } from './layerStack';
 import { COLORS, FONT, THEME } from './theme';
 import { pageStorage } from '../state/editorStorage';
 import { useEditor } from '../state/useEditor';
-import { projectNames, readableError } from './errorText';
+import { projectNames, readableError } from '../../shared/errorText';
 
 const MONO = THEME.fontMono;
 

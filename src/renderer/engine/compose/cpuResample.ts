@@ -6,6 +6,7 @@
 // runs in workers of the renderer that asked for the frame.
 //
 // A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
+import { errorText } from '../../../shared/errorText';
 import type { LayerUniforms } from './blitShader';
 import { CB_CODES, CR_CODES, fadeInPlanes, PER_CHROMA, PER_G, PER_LUMA } from './planeFade';
 import type { YuvFrame } from './yuvOverlay';
@@ -343,7 +344,7 @@ export function serveResample(port: { onmessage: ((event: { data: ResampleJob })
     try {
       resampleCovering(data.src, data.placement, data.dst, data.opacity);
     } catch (failure) {
-      error = failure instanceof Error ? failure.message : String(failure);
+      error = errorText(failure);
     }
     port.postMessage({ id: data.id, src, dst, ...(error !== undefined ? { error } : {}) }, [src.buffer, dst.buffer]);
   };
