@@ -15,6 +15,7 @@ import { isToolName, toolCatalogue, type ToolName } from '../../shared/tools/cat
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { AGENT_INSTRUCTIONS } from './agentInstructions';
+import type { KeptReplies } from './readReplies';
 import { READONLY_TOOLS } from './toolActivity';
 import type { ToolExecutedHook } from './toolActivity';
 
@@ -41,7 +42,7 @@ function listedTools(): Tool[] {
 // first read refuses comes back as an internal error (-32603). So it takes any params: a call without
 // arguments, or with null arguments, counts as one with none, and anything else malformed (no name,
 // arguments that are not an object) meets the library's own check, which answers invalid params (-32602).
-export const ToolCallRequestSchema = z.looseObject({
+const ToolCallRequestSchema = z.looseObject({
   method: CallToolRequestSchema.shape.method,
   params: z.unknown().optional().transform((params) => {
     if (typeof params !== 'object' || params === null || Array.isArray(params)) return params;
@@ -51,7 +52,7 @@ export const ToolCallRequestSchema = z.looseObject({
 });
 
 /** One agent call through the executor; every tool but the reads fires the activity callback before it answers. */
-export async function runAgentCall(
+async function runAgentCall(
   host: ProjectHost,
   name: ToolName,
   args: Record<string, unknown> | undefined,
@@ -69,14 +70,15 @@ export async function runAgentCall(
   return result;
 }
 
-/** An executor result as MCP tool content: the text first, then the images in order. */
-export function toolResultContent(result: ToolResult): CallToolResult {
-  const content: CallToolResult['content'] = [{ type: 'text', text: result.text }];
+/** An executor result as MCP tool content: the text (or what stands for it) first, then the images in order. */
+export function toolResultContent(result: ToolResult, text = result.text): CallToolResult {
+  const content: CallToolResult['content'] = [{ type: 'text', text }];
   for (const image of result.images ?? []) content.push({ type: 'image', data: image.base64, mimeType: image.mimeType });
   return result.isError ? { content, isError: true } : { content };
 }
 
-export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook): Server {
+/** The server of one request; with `replies`, an answer made of kept parts is written from them. */
+export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook, replies?: KeptReplies): Server {
   const server = new Server(
     { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION },
     { capabilities: { tools: {} }, instructions: AGENT_INSTRUCTIONS, jsonSchemaValidator: sharedValidator() },
@@ -86,7 +88,8 @@ export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook
     // The library's own check of the request has passed by now, so params has its stock shape.
     const { name, arguments: args } = request.params as { name: string; arguments?: Record<string, unknown> };
     if (!isToolName(name)) throw new McpError(ErrorCode.InvalidParams, `Unknown tool: ${name}`);
-    return toolResultContent(await runAgentCall(host, name, args, onToolExecuted));
+    const result = await runAgentCall(host, name, args, onToolExecuted);
+    return toolResultContent(result, replies?.textOf(result));
   });
   return server;
 }

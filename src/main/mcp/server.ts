@@ -9,7 +9,7 @@ import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
 import type { ProjectHost } from '../../shared/tools/host';
 import { buildServer } from './buildServer';
 import { readBody } from './readBody';
-import { answerReadCall, readCallOf } from './readReplies';
+import { keepRepliesOn } from './readReplies';
 import type { ToolExecutedHook } from './toolActivity';
 
 export { AGENT_INSTRUCTIONS } from './agentInstructions';
@@ -75,12 +75,7 @@ async function handleRequest(
   }
   try {
     const body = await readBody(req);
-    const read = readCallOf(req, body);
-    if (read) {
-      await answerReadCall(res, read, host);
-      return;
-    }
-    const server = buildServer(host, onToolExecuted);
+    const server = buildServer(host, onToolExecuted, keepRepliesOn(res));
     const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
     res.on('close', () => {
       transport.close().catch(() => {});
