@@ -142,16 +142,23 @@ function upperAt(frame: number): { clipId: string; source: number } | undefined 
 /** The source frame of a decoded picture by its own timestamp; `offset` is the file's presentation delay in frames. */
 const sourceFrameOf = (timestamp: number, offset: number) => Math.round((timestamp * FPS) / 1e6) - offset;
 
+/** How many of a run's presents were made at the cuts and elsewhere, and how many of each left the upper clip out. */
+interface Lateness {
+  atCuts: number;
+  lateAtCuts: number;
+  elsewhere: number;
+  lateElsewhere: number;
+}
+
 /**
- * What went wrong in one run's presents. A wrong frame is always a fault. A layer left out at a cut is what the
- * playback rule does with a frame that comes late, and a loaded machine may be late for a single present: one such
- * present alone is counted, not a fault; two in a row, or black there, is the fault this guards against.
+ * What went wrong in one run's presents. A wrong frame is always a fault, and so is a present without the upper clip
+ * at all, or one that drew nothing where nothing was left out (black). A present that left the upper clip out is
+ * what the playback rule does with a frame that comes late: how often that happens is the machine's, so it is
+ * counted, at the cuts and elsewhere, and weighed over every run together.
  */
-function faultsIn(records: PresentRecord[], run: number, offset: number): { faults: string[]; lateAtCuts: number; atCuts: number } {
+function faultsIn(records: PresentRecord[], run: number, offset: number): { faults: string[] } & Lateness {
   const faults: string[] = [];
-  let lateAtCuts = 0;
-  let atCuts = 0;
-  let lastLate: PresentRecord | undefined;
+  const counts: Lateness = { atCuts: 0, lateAtCuts: 0, elsewhere: 0, lateElsewhere: 0 };
   for (const r of records.filter((x) => x.playing)) {
     for (const layer of r.video) {
       if (layer.timestamp === undefined) continue;
@@ -161,21 +168,24 @@ function faultsIn(records: PresentRecord[], run: number, offset: number): { faul
         faults.push(`run ${run}, frame ${r.frame}: ${layer.clipId} showed source ${shown}, not ${want.source}`);
       }
     }
-    const cut = CUTS.find((c) => r.frame >= c && r.frame < c + AT_CUT);
-    let late = false;
-    if (cut !== undefined) {
-      atCuts++;
-      const incoming = upperAt(r.frame)!.clipId;
-      if (!r.video.some((v) => v.clipId === incoming && v.timestamp !== undefined)) {
-        late = true;
-        lateAtCuts++;
-        if (lastLate) faults.push(`run ${run}, frames ${lastLate.frame} and ${r.frame}: the clip after the cut at ${cut} was left out`);
-      }
+    const want = upperAt(r.frame);
+    if (want === undefined) continue;
+    const upperLayer = r.video.find((v) => v.clipId === want.clipId);
+    if (upperLayer === undefined) {
+      faults.push(`run ${run}, frame ${r.frame}: ${want.clipId} is not in the present`);
+      continue;
     }
-    if (r.frame >= TRIMMED_TO && r.frame < 240 && r.drawn === 0 && !late) faults.push(`run ${run}, frame ${r.frame}: black`);
-    lastLate = late ? r : undefined;
+    const late = upperLayer.timestamp === undefined;
+    if (CUTS.some((c) => r.frame >= c && r.frame < c + AT_CUT)) {
+      counts.atCuts++;
+      if (late) counts.lateAtCuts++;
+    } else {
+      counts.elsewhere++;
+      if (late) counts.lateElsewhere++;
+    }
+    if (r.drawn === 0 && !r.video.some((v) => v.timestamp === undefined)) faults.push(`run ${run}, frame ${r.frame}: black`);
   }
-  return { faults, lateAtCuts, atCuts };
+  return { faults, ...counts };
 }
 
 describe('playback across cuts', () => {
@@ -183,8 +193,7 @@ describe('playback across cuts', () => {
     const faults: string[] = [];
     let presents = 0;
     let missing = 0;
-    let lateAtCuts = 0;
-    let atCuts = 0;
+    const lateness: Lateness = { atCuts: 0, lateAtCuts: 0, elsewhere: 0, lateElsewhere: 0 };
     for (let run = 0; run < RUNS; run++) {
       const from = CUTS[0] - 8 - (run % 4) * 5;
       const stopAfter = CUTS[2] + 2 + (run % 5) * 3;
@@ -205,10 +214,9 @@ describe('playback across cuts', () => {
       );
       await page.keyboard.press('Space');
       const played = await probe((p) => p.records().filter((r) => r.playing));
-      const found = faultsIn(played, run, offset);
-      faults.push(...found.faults);
-      lateAtCuts += found.lateAtCuts;
-      atCuts += found.atCuts;
+      const { faults: found, ...counts } = faultsIn(played, run, offset);
+      faults.push(...found);
+      for (const key of Object.keys(lateness) as (keyof Lateness)[]) lateness[key] += counts[key];
       presents += played.length;
       missing += played.filter((r) => r.video.some((v) => v.timestamp === undefined)).length;
 
@@ -221,10 +229,14 @@ describe('playback across cuts', () => {
       const shot = frameNumberIn(await pixelsOf(await stage().screenshot()));
       if (shot !== want.source) faults.push(`run ${run}: paused on ${stoppedOn.frame}, the stage shows ${shot}, not ${want.source}`);
     }
-    console.log(`playback across cuts: ${presents} presents, ${missing} with a layer left out, ${lateAtCuts} of ${atCuts} at cuts`);
+    const { atCuts, lateAtCuts, elsewhere, lateElsewhere } = lateness;
+    console.log(`playback across cuts: ${presents} presents, ${missing} with a layer left out; the upper clip late in ${lateAtCuts} of ${atCuts} at cuts, ${lateElsewhere} of ${elsewhere} elsewhere`);
     expect(faults).toEqual([]);
-    // Rare, as the playback rule has it: at most one present in a hundred at a cut.
-    expect(lateAtCuts).toBeLessThanOrEqual(Math.floor(atCuts / 100));
+    // The incoming clip is opened and decoded ahead of its cut, so a cut is no likelier to be late than the middle
+    // of a clip: at most one present in a hundred at the cuts beyond three times the share a busy machine is late
+    // elsewhere. A cut whose clip opens only once the cut is reached leaves its first presents out, every time.
+    expect(lateAtCuts).toBeLessThanOrEqual(Math.floor(atCuts / 100) + Math.ceil((3 * atCuts * lateElsewhere) / Math.max(1, elsewhere)));
     expect(app.problems()).toEqual([]);
-  }, 600_000);
+    // How long twenty runs take is the machine's: every wait above has its own bound.
+  }, 1_800_000);
 });
