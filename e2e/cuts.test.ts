@@ -142,23 +142,29 @@ function upperAt(frame: number): { clipId: string; source: number } | undefined 
 /** The source frame of a decoded picture by its own timestamp; `offset` is the file's presentation delay in frames. */
 const sourceFrameOf = (timestamp: number, offset: number) => Math.round((timestamp * FPS) / 1e6) - offset;
 
-/** How many of a run's presents were made at the cuts and elsewhere, and how many of each left the upper clip out. */
+/**
+ * How many of a run's presents were made before the first cut, at the cuts and between them, and how many of each left
+ * the upper clip out. Before the first cut the clip is the one the paused preview opened: what is late there is the
+ * machine's alone.
+ */
 interface Lateness {
+  before: number;
+  lateBefore: number;
   atCuts: number;
   lateAtCuts: number;
-  elsewhere: number;
-  lateElsewhere: number;
+  between: number;
+  lateBetween: number;
 }
 
 /**
  * What went wrong in one run's presents. A wrong frame is always a fault, and so is a present without the upper clip
  * at all, or one that drew nothing where nothing was left out (black). A present that left the upper clip out is
  * what the playback rule does with a frame that comes late: how often that happens is the machine's, so it is
- * counted, at the cuts and elsewhere, and weighed over every run together.
+ * counted, before the cuts, at them and between them, and weighed over every run together.
  */
 function faultsIn(records: PresentRecord[], run: number, offset: number): { faults: string[] } & Lateness {
   const faults: string[] = [];
-  const counts: Lateness = { atCuts: 0, lateAtCuts: 0, elsewhere: 0, lateElsewhere: 0 };
+  const counts: Lateness = { before: 0, lateBefore: 0, atCuts: 0, lateAtCuts: 0, between: 0, lateBetween: 0 };
   for (const r of records.filter((x) => x.playing)) {
     for (const layer of r.video) {
       if (layer.timestamp === undefined) continue;
@@ -176,12 +182,15 @@ function faultsIn(records: PresentRecord[], run: number, offset: number): { faul
       continue;
     }
     const late = upperLayer.timestamp === undefined;
-    if (CUTS.some((c) => r.frame >= c && r.frame < c + AT_CUT)) {
+    if (r.frame < CUTS[0]) {
+      counts.before++;
+      if (late) counts.lateBefore++;
+    } else if (CUTS.some((c) => r.frame >= c && r.frame < c + AT_CUT)) {
       counts.atCuts++;
       if (late) counts.lateAtCuts++;
     } else {
-      counts.elsewhere++;
-      if (late) counts.lateElsewhere++;
+      counts.between++;
+      if (late) counts.lateBetween++;
     }
     if (r.drawn === 0 && !r.video.some((v) => v.timestamp === undefined)) faults.push(`run ${run}, frame ${r.frame}: black`);
   }
@@ -193,7 +202,7 @@ describe('playback across cuts', () => {
     const faults: string[] = [];
     let presents = 0;
     let missing = 0;
-    const lateness: Lateness = { atCuts: 0, lateAtCuts: 0, elsewhere: 0, lateElsewhere: 0 };
+    const lateness: Lateness = { before: 0, lateBefore: 0, atCuts: 0, lateAtCuts: 0, between: 0, lateBetween: 0 };
     for (let run = 0; run < RUNS; run++) {
       const from = CUTS[0] - 8 - (run % 4) * 5;
       const stopAfter = CUTS[2] + 2 + (run % 5) * 3;
@@ -229,13 +238,19 @@ describe('playback across cuts', () => {
       const shot = frameNumberIn(await pixelsOf(await stage().screenshot()));
       if (shot !== want.source) faults.push(`run ${run}: paused on ${stoppedOn.frame}, the stage shows ${shot}, not ${want.source}`);
     }
-    const { atCuts, lateAtCuts, elsewhere, lateElsewhere } = lateness;
-    console.log(`playback across cuts: ${presents} presents, ${missing} with a layer left out; the upper clip late in ${lateAtCuts} of ${atCuts} at cuts, ${lateElsewhere} of ${elsewhere} elsewhere`);
+    const { before, lateBefore, atCuts, lateAtCuts, between, lateBetween } = lateness;
+    console.log(
+      `playback across cuts: ${presents} presents, ${missing} with a layer left out; the upper clip late in ${lateBefore} of ${before} before the cuts, ` +
+        `${lateAtCuts} of ${atCuts} at them, ${lateBetween} of ${between} between them`,
+    );
     expect(faults).toEqual([]);
-    // The incoming clip is opened and decoded ahead of its cut, so a cut is no likelier to be late than the middle
-    // of a clip: at most one present in a hundred at the cuts beyond three times the share a busy machine is late
-    // elsewhere. A cut whose clip opens only once the cut is reached leaves its first presents out, every time.
-    expect(lateAtCuts).toBeLessThanOrEqual(Math.floor(atCuts / 100) + Math.ceil((3 * atCuts * lateElsewhere) / Math.max(1, elsewhere)));
+    // The incoming clip is opened and decoded ahead of its cut, so the cuts and the clips after them are no likelier
+    // to be late than the clip the preview opened paused: at most one present in a hundred beyond three times the
+    // share the machine is late before the cuts. A clip opened only once its cut is reached leaves its first
+    // presents out, and its decoder trails the clock for the rest of it.
+    const allowed = (n: number) => Math.floor(n / 100) + Math.ceil((3 * n * lateBefore) / Math.max(1, before));
+    expect(lateAtCuts, 'presents late at the cuts').toBeLessThanOrEqual(allowed(atCuts));
+    expect(lateBetween, 'presents late between the cuts').toBeLessThanOrEqual(allowed(between));
     expect(app.problems()).toEqual([]);
     // How long twenty runs take is the machine's: every wait above has its own bound.
   }, 1_800_000);
