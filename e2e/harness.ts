@@ -337,3 +337,39 @@ function fileArrival(dir: string): { done: Promise<void>; readonly arrived: bool
     stop: () => stop(),
   };
 }
+
+/** Bars across a numbered fixture's picture: eight bits of the frame number, lowest first, then one always white and
+ *  one always black. */
+const NUMBER_BARS = 10;
+
+/** ffmpeg's arguments for a fixture whose frames show their own numbers as bars (with a tone), `seconds` long at 30 fps. */
+export function numberedFixtureArgs(width: number, height: number, seconds: number): string[] {
+  const bar = `floor(X/${width / NUMBER_BARS})`;
+  const lum = `if(eq(${bar},8),235,if(gt(${bar},8),16,if(bitand(N,pow(2,${bar})),235,16)))`;
+  return [
+    '-f', 'lavfi', '-i', `color=black:size=${width}x${height}:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-vf', `geq=lum='${lum}':cb=128:cr=128`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '10', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
+  ];
+}
+
+/** The number each frame of a video file shows, read from its bars; -1 for a frame without them (black, say). */
+export function frameNumbers(path: string, width: number, height: number): number[] {
+  const run = spawnSync(ffmpegPath, ['-v', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
+  if (run.status !== 0) throw new Error(`ffmpeg could not decode ${path}: ${String(run.stderr)}`);
+  const frame = width * height;
+  const numbers: number[] = [];
+  const barWidth = width / NUMBER_BARS;
+  for (let at = 0; at + frame <= run.stdout.length; at += frame) {
+    const lit = (bar: number) => run.stdout[at + Math.floor(height / 2) * width + Math.floor(bar * barWidth + barWidth / 2)]! > 128;
+    if (!lit(8) || lit(9)) {
+      numbers.push(-1);
+      continue;
+    }
+    let n = 0;
+    for (let k = 0; k < 8; k++) if (lit(k)) n |= 1 << k;
+    numbers.push(n);
+  }
+  return numbers;
+}

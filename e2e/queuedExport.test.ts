@@ -4,27 +4,17 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegPath, ffprobe, makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
+import { ffmpegPath, ffprobe, frameNumbers, makeMedia, numberedFixtureArgs, startApp, toolText, waitFor, type AppRun } from './harness';
 
 const WIDTH = 320;
 const HEIGHT = 240;
-/** Bars across the picture: eight bits of the frame number, lowest first, then one always white and one always black. */
-const BARS = 10;
-const BAR = WIDTH / BARS;
 
 let app: AppRun;
 let numbered: string;
 
 beforeAll(async () => {
   app = await startApp();
-  const bar = `floor(X/${BAR})`;
-  const lum = `if(eq(${bar},8),235,if(gt(${bar},8),16,if(bitand(N,pow(2,${bar})),235,16)))`;
-  numbered = await makeMedia('numbered.mp4', [
-    '-f', 'lavfi', '-i', `color=black:size=${WIDTH}x${HEIGHT}:rate=30:duration=4`,
-    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4',
-    '-vf', `geq=lum='${lum}':cb=128:cr=128`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '10', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
-  ]);
+  numbered = await makeMedia('numbered.mp4', numberedFixtureArgs(WIDTH, HEIGHT, 4));
 }, 180_000);
 
 afterAll(async () => {
@@ -32,26 +22,6 @@ afterAll(async () => {
 });
 
 const tool = (name: string, args: Record<string, unknown> = {}) => toolText(app, name, args);
-
-/** The number each frame of a video file shows, read from its bars; -1 for a frame without them (black, say). */
-function frameNumbers(path: string, width: number, height: number): number[] {
-  const run = spawnSync(ffmpegPath, ['-v', 'error', '-i', path, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'], { maxBuffer: 1 << 28 });
-  if (run.status !== 0) throw new Error(`ffmpeg could not decode ${path}: ${String(run.stderr)}`);
-  const frame = width * height;
-  const numbers: number[] = [];
-  const barWidth = width / BARS;
-  for (let at = 0; at + frame <= run.stdout.length; at += frame) {
-    const lit = (bar: number) => run.stdout[at + Math.floor(height / 2) * width + Math.floor(bar * barWidth + barWidth / 2)]! > 128;
-    if (!lit(8) || lit(9)) {
-      numbers.push(-1);
-      continue;
-    }
-    let n = 0;
-    for (let k = 0; k < 8; k++) if (lit(k)) n |= 1 << k;
-    numbers.push(n);
-  }
-  return numbers;
-}
 
 function meanVolume(path: string): number {
   const run = spawnSync(ffmpegPath, ['-hide_banner', '-i', path, '-map', '0:a', '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });

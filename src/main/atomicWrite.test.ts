@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -52,5 +52,19 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(target, 'new')).rejects.toThrow();
     expect(await readdir(dir)).toEqual(['project.json']);
     expect(await readdir(target)).toEqual(['inside']);
+  });
+
+  it('writes through no link left at a fixed temporary name, and replaces a link at the target', async () => {
+    const victim = join(dir, 'elsewhere.txt');
+    await writeFile(victim, 'precious');
+    const target = join(dir, 'prefs.json');
+    await symlink(victim, `${target}.tmp`);
+    await writeFileAtomic(target, '{"a":1}', '.tmp');
+    await symlink(victim, join(dir, 'other.json'));
+    await writeFileAtomic(join(dir, 'other.json'), 'replaced', '.tmp-y');
+    expect(await readFile(victim, 'utf8')).toBe('precious');
+    expect(await readFile(target, 'utf8')).toBe('{"a":1}');
+    expect((await lstat(join(dir, 'other.json'))).isFile()).toBe(true);
+    expect((await readdir(dir)).sort()).toEqual(['elsewhere.txt', 'other.json', 'prefs.json']);
   });
 });

@@ -1,4 +1,4 @@
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { randomBase36 } from '../shared/model/ids';
 
@@ -7,14 +7,14 @@ export const randomTempSuffix = (): string => `.tmp-${randomBase36(6)}`;
 
 /**
  * Replaces `target` with `text` (UTF-8) so that a reader sees the old file or the new one, never a part:
- * the text goes to `target` + `tempSuffix` in the same folder, is flushed to the disk, and is then renamed
+ * the text goes to `target` + `tempSuffix` in the same folder, created afresh, is flushed to the disk, and is then renamed
  * over the target. The folder entry is flushed too where the platform allows it. A failure removes the
  * temporary file and reaches the caller; the target is then untouched.
  */
 export async function writeFileAtomic(target: string, text: string, tempSuffix: string = randomTempSuffix()): Promise<void> {
   const temp = target + tempSuffix;
   try {
-    const handle = await open(temp, 'w');
+    const handle = await openFresh(temp);
     try {
       await handle.writeFile(text, 'utf8');
       await handle.sync();
@@ -27,6 +27,20 @@ export async function writeFileAtomic(target: string, text: string, tempSuffix: 
     throw err;
   }
   await syncFolder(dirname(target));
+}
+
+/**
+ * Creates the temporary file exclusively, so that nothing standing at its name (a link included) is written
+ * through. A fixed temporary name that an interrupted write left behind is removed first; a link goes itself.
+ */
+async function openFresh(temp: string): Promise<FileHandle> {
+  try {
+    return await open(temp, 'wx');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    await rm(temp, { force: true });
+    return open(temp, 'wx');
+  }
 }
 
 /** Makes a rename in `dir` durable. Not every platform can open a folder for this; a refusal is harmless. */

@@ -294,6 +294,29 @@ describe('moving a project to the trash', () => {
   });
 });
 
+describe('the page dying', () => {
+  it('sends the export it was rendering to the page that comes back, and brings that page back to the editor', async () => {
+    const { shell, page } = await start();
+    page.post('ui:viewChanged', 'editor');
+    const timelineId = shell.host.getProject().activeTimelineId;
+    await shell.host.exportService!.start({ timelineId, presetId: 'hq-source', covers: false, ranges: [{ startFrame: 0, endFrame: 30 }] });
+    await vi.waitFor(() => expect(page.pushesOf('export:command')).toHaveLength(1));
+    const win = platform.windows.opened[0]!;
+    win.crash('killed', 9);
+    page.disconnect();
+    expect(lines).toContain('[RENDER-PROCESS-GONE] reason=killed exitCode=9');
+    expect(await shell.host.exportService!.list()).toMatch(/^job_1 \[running 0%\] .+ — the page stopped; it is rendered again once the page is back$/);
+
+    win.reloaded();
+    const again = platform.channels.connectPage();
+    await vi.waitFor(() => expect(again.pushesOf('export:command').map((c) => c.op === 'run' && c.spec.jobId)).toEqual(['job_1']));
+    // It opens on the home view, as every page does, and is sent back to the editor.
+    again.post('ui:viewChanged', 'home');
+    expect(again.pushesOf('ui:command')).toEqual([{ command: 'view:show-editor' }]);
+    expect(lines).toContain('[PAGE-RELOADED] the page was loaded again after its process ended');
+  });
+});
+
 describe('quitting', () => {
   it('writes an edit made a moment before the quit and leaves no lock', async () => {
     const project = await makeProject('Work');
@@ -307,6 +330,27 @@ describe('quitting', () => {
     expect(saved.timelines[0].tracks.map((t: { name: string }) => t.name)).toEqual(['Main']);
     expect(await exists(join(project, LOCK_FILE))).toBe(false);
     expect(platform.windows.all()).toEqual([]);
+  });
+
+  it('ends an export that is running with the reason the window shows, and the next start lists it as interrupted', async () => {
+    const project = await makeProject('Work');
+    await writeRecents([project]);
+    const { shell, page } = await start();
+    await page.invoke('tool:execute', 'manage_tracks', { action: 'add', type: 'video', name: 'Main' });
+    const timelineId = shell.host.getProject().activeTimelineId;
+    await shell.host.exportService!.start({ timelineId, presetId: 'hq-source', covers: false, ranges: [{ startFrame: 0, endFrame: 30 }] });
+    const out = join(project, 'exports', 'Timeline 1_0-30.mp4');
+    await vi.waitFor(() => expect(page.pushesOf('export:command').map((c) => c.op)).toEqual(['run']));
+    await platform.app.quit();
+    expect(page.pushesOf('jobs:event').at(-1)).toMatchObject({ state: 'error', outputPath: out, detail: 'interrupted: the app quit before it was finished; its file was not made' });
+
+    await shell.dispose();
+    platform = createFakePlatform({ userDataDir: userData, homeDir: join(root, 'home') });
+    state = createShellState();
+    const next = await start();
+    const reason = 'the app quit while it was rendering (last run); its file was not made — export again';
+    expect(await next.page.invoke('tool:execute', 'manage_exports', { action: 'list' })).toMatchObject({ text: `job_1 [interrupted] ${out} — ${reason}` });
+    expect(await next.page.invoke('jobs:list')).toEqual([{ jobId: 'job_1', kind: 'export', label: 'Timeline 1_0-30.mp4', state: 'error', detail: `interrupted: ${reason}`, outputPath: out }]);
   });
 
   it('keeps the lock when the final save fails', async () => {

@@ -12,8 +12,9 @@ import { createGenerationService } from './generation/generationService';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter } from './hostServices';
 import { JobQueue } from './jobQueue';
 import { createExportService } from './export/exportService';
+import { createUnfinishedExportsRecord, readUnfinishedExports, unfinishedExportsPath } from './export/unfinishedExports';
 import { createKeyStore, type KeyStore } from './keys/keyStore';
-import { installActivate, installAllClosed, installCloseRule, installPageLogging, liveWindow, type ShellState } from './lifecycle';
+import { installActivate, installAllClosed, installCloseRule, installPageLogging, installPageRecovery, liveWindow, type ShellState } from './lifecycle';
 import { MainHost, dropEmptyLegacyDefaultProject, hostStoreLink, scratchRoot, type MainHostServices } from './mainHost';
 import { buildAppMenu } from './menu';
 import { MCP_START_FAILED, createMcpControl, type McpControl } from './mcpControl';
@@ -128,6 +129,8 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   const health = createMediaHealth({ store: openStore, queue });
   // Export commands go to the page's export renderer (dropped while there is no window, like every push; a job
   // then runs into its time limit).
+  const unfinishedFile = unfinishedExportsPath(userData);
+  const earlierExports = await readUnfinishedExports(unfinishedFile);
   const exportService = createExportService({
     host: {
       getProject: () => getStore().getProject(),
@@ -138,7 +141,10 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
     queue,
     sendCommand: (command) => push('export:command', command),
     warn: (...args) => log.error(...args),
+    record: createUnfinishedExportsRecord(unfinishedFile, (...args) => log.error(...args)),
+    earlier: earlierExports,
   });
+  state.interruptExports = () => exportService.quit();
   const skillFolders = skillsDirs(app.appDir, userData);
   const skills = createSkillsService(skillFolders);
   const keyStore = createKeyStore(userData, platform.secrets);
@@ -295,6 +301,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   installActivate(app, state);
   installAllClosed(platform.windows, app, app.platform);
   installPageLogging(win, (line) => log.log(line));
+  installPageRecovery(win, channels, exportService, state);
 
   // 35: the page.
   const query = options.selftest ? '?selftest' : '';

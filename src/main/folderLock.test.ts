@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { link, lstat, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -42,6 +42,20 @@ describe('folder lock', () => {
     await writeFile(join(dir, LOCK_FILE), content);
     expect(await acquireFolderLock(dir, me)).toBe(taken);
     expect(await lockText()).toBe(taken ? '4242' : content);
+  });
+
+  it.each([
+    ['a symbolic link', (victim: string, lock: string) => symlink(victim, lock)],
+    ['a hard link', (victim: string, lock: string) => link(victim, lock)],
+  ])('takes over a lock that is %s without writing into the file it leads to', async (_, make) => {
+    const victim = join(dir, 'diary.txt');
+    await writeFile(victim, 'dear diary');
+    await make(victim, join(dir, LOCK_FILE));
+    expect(await acquireFolderLock(dir, me)).toBe(true);
+    expect(await readFile(victim, 'utf8')).toBe('dear diary');
+    const lock = await lstat(join(dir, LOCK_FILE));
+    expect([lock.isFile(), lock.nlink, await lockText()]).toEqual([true, 1, '4242']);
+    expect(await readdir(dir)).toEqual([LOCK_FILE, 'diary.txt'].sort());
   });
 
   it('releases only a lock that holds our id, and never fails', async () => {

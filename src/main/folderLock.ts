@@ -1,6 +1,8 @@
-import { open, readFile, rm, writeFile } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeFileAtomic } from './atomicWrite';
 import { makeFolder } from './makeFolder';
+import { OwnFileError, RECORD_MAX_BYTES, readOwnFile } from './ownFile';
 
 // One process edits a project folder at a time. The folder's lock file holds the decimal process id of
 // its holder and nothing else; a lock whose process has gone (a crash, a killed run) is simply taken over.
@@ -53,8 +55,9 @@ export async function acquireFolderLock(dir: string, me: LockIdentity = currentP
   }
   const holder = await readLockHolder(file);
   if (holder !== undefined && holder !== me.pid && me.isAlive(holder)) return false;
-  // Unreadable, empty, not a process id, our own id, or a process that has gone: take it over.
-  await writeFile(file, String(me.pid), 'utf8');
+  // Unreadable, empty, not a process id, our own id, or a process that has gone: take it over. The new lock is
+  // renamed over the old one, which replaces a link left at its name instead of writing into what it points at.
+  await writeFileAtomic(file, String(me.pid));
   return true;
 }
 
@@ -68,12 +71,16 @@ export async function releaseFolderLock(dir: string, me: LockIdentity = currentP
   }
 }
 
-/** The process id a lock file names, or undefined when it cannot be read or names none. */
+/**
+ * The process id a lock file names, or undefined when it cannot be read or names none. A lock that is no plain
+ * file (a pipe in its place) is refused: nothing may be written through it, and it is nobody's to take over.
+ */
 async function readLockHolder(file: string): Promise<number | undefined> {
   let text: string;
   try {
-    text = await readFile(file, 'utf8');
-  } catch {
+    text = await readOwnFile(file, RECORD_MAX_BYTES);
+  } catch (err) {
+    if (err instanceof OwnFileError) throw new OwnFileError(file, `the project's lock file cannot be used: ${err.reason}`);
     return undefined;
   }
   const trimmed = text.trim();

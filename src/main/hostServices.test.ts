@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyProjectFile } from '../shared/model/projectJson';
@@ -93,24 +93,39 @@ describe('the text-file writer', () => {
     },
   );
 
-  it('replaces a caption file, and refuses any other file that is there, leaving it whole', async () => {
+  it('replaces only a caption file it wrote itself; any other file stays and the captions go beside it', async () => {
     const folder = join(dir, 'subs');
     await mkdir(folder, { recursive: true });
-    const cases: Array<[string, string, boolean]> = [
-      ['old.srt', '1\n00:00:00,000 --> 00:00:01,000\nold\n', true],
-      ['old.vtt', '\uFEFFWEBVTT\n\n00:00.000 --> 00:01.000\nold\n', true],
-      ['empty.srt', '', true],
-      ['notes.srt', 'my notes, not captions\n', false],
-      ['clip.srt', '\u0000\u0000\u0000\u0018ftypmp42', false],
+    const own = join(folder, 'own.srt');
+    expect(await write(own, 'captions.srt', 'first')).toBe(own);
+    expect(await write(own, 'captions.srt', 'second')).toBe(own);
+    expect(await readFile(own, 'utf8')).toBe('second');
+
+    const users = join(dir, 'users-own.srt');
+    await writeFile(users, '1\n00:00:00,000 --> 00:00:01,000\nmine\n');
+    const cases: Array<[string, () => Promise<void>]> = [
+      ['theirs.srt', async () => writeFile(join(folder, 'theirs.srt'), '1\n00:00:00,000 --> 00:00:01,000\nold\n')],
+      ['notes.srt', async () => writeFile(join(folder, 'notes.srt'), 'my notes, not captions\n')],
+      ['empty.srt', async () => writeFile(join(folder, 'empty.srt'), '')],
+      ['link.srt', async () => symlink(users, join(folder, 'link.srt'))],
+      ['hard.srt', async () => link(users, join(folder, 'hard.srt'))],
+      // An output of its own that the user has since edited is the user's.
+      ['edited.srt', async () => {
+        await write(join(folder, 'edited.srt'), 'captions.srt', 'ours');
+        await writeFile(join(folder, 'edited.srt'), 'ours, edited by hand');
+      }],
     ];
-    for (const [name, content, replaced] of cases) {
+    for (const [name, make] of cases) {
+      await make();
       const path = join(folder, name);
-      await writeFile(path, content);
-      const result = write(path, 'captions.srt', 'new');
-      if (replaced) await expect(result, name).resolves.toBe(path);
-      else await expect(result, name).rejects.toThrow(hostServiceText.notCaptions(path));
-      expect(await readFile(path, 'utf8'), name).toBe(replaced ? 'new' : content);
+      const before = await readFile(path);
+      const beside = join(folder, name.replace('.srt', ' (2).srt'));
+      expect(await write(path, 'captions.srt', 'new'), name).toBe(beside);
+      expect((await readFile(path)).equals(before), name).toBe(true);
+      expect(await readFile(beside, 'utf8'), name).toBe('new');
     }
+    expect(await readFile(users, 'utf8')).toBe('1\n00:00:00,000 --> 00:00:01,000\nmine\n');
+    expect((await readdir(folder)).filter((n) => n.startsWith('.'))).toEqual([]);
   });
 
   it("refuses the library's media, a project's own files and another project's folder, also through a link", async () => {

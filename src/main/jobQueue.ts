@@ -13,6 +13,8 @@ export type JobReport = (progress: number, detail?: string) => void;
 export interface JobResult {
   /** Problems that did not stop the job. */
   warnings?: string[];
+  /** Where the output landed, when that is not where the job was asked to write it. */
+  outputPath?: string;
 }
 
 export interface JobSpec {
@@ -55,6 +57,15 @@ export class JobQueue {
     return jobId;
   }
 
+  /** Lists work that ended without running in this run (an export the last run left unfinished) as a failed job
+   *  with its reason; answers its id. */
+  addEnded(spec: Omit<JobSpec, 'run'>, detail: string): string {
+    this.seq += 1;
+    const jobId = `job_${this.seq}`;
+    this.emit(withFields(makeEvent(jobId, spec, 'error'), { detail }));
+    return jobId;
+  }
+
   /** The same function subscribed twice is two subscriptions. */
   onEvent(listener: Listener): Unsubscribe {
     return this.events.on(listener);
@@ -80,19 +91,19 @@ export class JobQueue {
       Promise.resolve()
         .then(() => spec.run(report))
         .then(
-          (result) => this.finish(jobId, 'done', warningsOf(result)),
+          (result) => this.finish(jobId, 'done', warningsOf(result), undefined, outputOf(result)),
           (err: unknown) => this.finish(jobId, 'error', undefined, errorText(err)),
         );
     }
   }
 
-  private finish(jobId: string, state: 'done' | 'error', warnings: string[] | undefined, message?: string): void {
+  private finish(jobId: string, state: 'done' | 'error', warnings: string[] | undefined, message?: string, outputPath?: string): void {
     const latest = this.live.get(jobId);
     if (!latest) return;
     this.running -= 1;
     const final =
       state === 'done'
-        ? withFields(latest, { state, progress: 1, warnings })
+        ? withFields(latest, { state, progress: 1, warnings, ...(outputPath !== undefined && { outputPath }) })
         : withFields(latest, { state, detail: message });
     this.emit(final);
     this.startJobs();
@@ -128,7 +139,7 @@ function withFields(base: JobEvent, change: Partial<JobEvent>): JobEvent {
   return Object.freeze(ordered);
 }
 
-function makeEvent(jobId: string, spec: JobSpec, state: JobEvent['state']): JobEvent {
+function makeEvent(jobId: string, spec: Omit<JobSpec, 'run'>, state: JobEvent['state']): JobEvent {
   return withFields(
     { jobId, kind: spec.kind, label: spec.label, state },
     { assetId: spec.assetId, outputPath: spec.outputPath },
@@ -138,6 +149,11 @@ function makeEvent(jobId: string, spec: JobSpec, state: JobEvent['state']): JobE
 function clampProgress(progress: number, previous: number | undefined): number {
   if (Number.isNaN(progress)) return previous ?? 0;
   return Math.min(1, Math.max(0, progress));
+}
+
+function outputOf(result: unknown): string | undefined {
+  const path = (result as JobResult | undefined)?.outputPath;
+  return typeof path === 'string' ? path : undefined;
 }
 
 function warningsOf(result: unknown): string[] | undefined {

@@ -2,6 +2,7 @@
 // page's console into the log, and the quit steps that save the project and let its lock go.
 import type { ViewName } from '../shared/channels';
 import type { AppPlatform } from './platform/app';
+import type { ChannelHub } from './platform/channels';
 import type { AppWindow, WindowSystem } from './platform/window';
 
 /** What the process keeps for the life of the run. */
@@ -12,6 +13,8 @@ export interface ShellState {
   window?: AppWindow;
   /** Stops the repeating media health scan. */
   stopHealthTimer?: () => void;
+  /** Ends the exports that have not ended, recording them as left by the quit. */
+  interruptExports?: () => Promise<void>;
   /** The latest view the page reported. */
   currentView: ViewName | string;
   /** Set once a real quit has begun; never cleared. */
@@ -23,6 +26,7 @@ export function createShellState(): ShellState {
 }
 
 export const SHOW_HOME = { command: 'view:show-home' } as const;
+export const SHOW_EDITOR = { command: 'view:show-editor' } as const;
 
 /** The window exists and has not been destroyed: the only state in which pushes reach the page. */
 export function liveWindow(state: ShellState): AppWindow | undefined {
@@ -73,12 +77,45 @@ export function renderGoneLine(reason: string, exitCode: number): string {
   return `[RENDER-PROCESS-GONE] reason=${reason} exitCode=${exitCode}`;
 }
 
+/**
+ * A page that died is loaded again by the window; the exports it was rendering wait for it. Once it is back and
+ * connected they go to it again.
+ */
+export function installPageRecovery(
+  win: AppWindow,
+  channels: Pick<ChannelHub, 'connections' | 'onConnection' | 'on'>,
+  exports: { pageStopped(reason: string): void; pageBack(): void; pageLost(reason: string): void },
+  state: Pick<ShellState, 'currentView'>,
+): void {
+  // A page opens on the home view; one that died in the editor comes back to the editor, on the same project.
+  let backToEditor = false;
+  win.onRenderProcessGone(({ reason }) => {
+    backToEditor ||= state.currentView === 'editor';
+    exports.pageStopped(reason === 'killed' ? 'its process was killed' : `its process ended: ${reason}`);
+  });
+  channels.on('ui:viewChanged', (_event, view) => {
+    if (!backToEditor || view === 'editor') return;
+    backToEditor = false;
+    win.send('ui:command', SHOW_EDITOR);
+  });
+  win.onPageReloaded((failure) => {
+    if (failure) return exports.pageLost(failure);
+    if (channels.connections().length > 0) return exports.pageBack();
+    const off = channels.onConnection((_page, open) => {
+      if (!open) return;
+      off();
+      exports.pageBack();
+    });
+  });
+}
+
 export function installPageLogging(win: AppWindow, log: (line: string) => void): void {
   win.onConsole(({ level, text }) => {
     const line = rendererLogLine(level, text);
     if (line) log(line);
   });
   win.onRenderProcessGone(({ reason, exitCode }) => log(renderGoneLine(reason, exitCode)));
+  win.onPageReloaded((failure) => log(failure ? `[PAGE-RELOAD-FAILED] the page whose process ended: ${failure}` : '[PAGE-RELOADED] the page was loaded again after its process ended'));
 }
 
 /**
@@ -90,6 +127,8 @@ export async function quitSteps(state: ShellState, logError: (...args: unknown[]
   state.quitting = true;
   state.stopHealthTimer?.();
   state.stopHealthTimer = undefined;
+  // Before the save: the jobs end with the reason, which the window still shows, and the next start lists them.
+  await state.interruptExports?.().catch((err: unknown) => logError('recording the unfinished exports failed:', err));
   const store = state.host?.current;
   if (!store) return;
   try {

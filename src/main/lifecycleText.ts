@@ -16,6 +16,9 @@ export const lifecycleText = {
     ].join('\n'),
   folderHoldsProject: (dir: string): string =>
     `Directory ${dir} already holds a project (${PROJECT_FILE}); open it, or choose an empty folder.`,
+  insideProject: (dir: string, project: string, isOpen: boolean): string =>
+    `Directory ${dir} lies inside the folder of ${isOpen ? 'the open project' : 'another project'} (${project}); a project is never made inside another project's folder — choose a folder outside it.`,
+  openProjectFolder: (dir: string): string => `Directory ${dir} is the open project's own folder; choose another folder for a new project.`,
   folderUnusable: (dir: string, why: string): string => `path: the folder ${dir} cannot be made — ${why}`,
   newProjectHeld: (dir: string): string => `Directory ${dir} holds a project that ${HELD}`,
   created: (doc: ProjectFile, dir: string): string => {

@@ -9,12 +9,17 @@ import { startChildWatcher } from './platform/childWatcher';
 import { configureProgramRoots } from './platform/programFinder';
 import { watchChildren } from './platform/programRunner';
 import { createPlatform } from './platform';
+import { CLOSE_WINDOWS_LIMIT_MS, QUIT_STEPS_LIMIT_MS } from './platform/app';
 import { parseStartOptions } from './startOptions';
 
 // No custom scheme can be registered with the page's browser: its URLs are answered on the page's origin.
 registerMediaScheme();
 // Every outside program this run starts ends with it, even when it is killed outright.
-watchChildren(startChildWatcher());
+const watcher = startChildWatcher();
+watchChildren(watcher);
+
+/** Past the bounds of the quit steps and of closing the windows, and of the exit itself. */
+const QUIT_HARD_LIMIT_MS = QUIT_STEPS_LIMIT_MS + CLOSE_WINDOWS_LIMIT_MS + 2_000;
 
 const options = parseStartOptions(process.argv.slice(2), process.env);
 for (const warning of options.warnings) console.error(warning);
@@ -29,6 +34,8 @@ provideSafeStorage(() => platform.secrets);
 configureProgramRoots({ resourcesDir: platform.app.resourcesDir, workingDir: platform.app.appDir });
 
 const state = createShellState();
+// However the quit goes, the process has ended within a few seconds of its start, and its ports with it.
+platform.app.onBeforeQuit(() => watcher.endWithin(QUIT_HARD_LIMIT_MS));
 platform.app.onBeforeQuit(() => quitSteps(state));
 
 await platform.app.whenReady();

@@ -1,5 +1,5 @@
 import { access, rmdir } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
 import type { ProjectFormat } from '../shared/model/projectJson';
@@ -13,8 +13,10 @@ import { lifecycleText } from './lifecycleText';
 import { FolderError } from './makeFolder';
 import type { MediaSource } from './media/mediaSource';
 import { freeProjectFolder } from './projectFolderName';
+import { OwnFileError } from './ownFile';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
 import { forgetRecent, readRecents, rememberRecent } from './recentProjects';
+import { enclosingProject, physicalPath } from './writeTargets';
 
 export { dropEmptyLegacyDefaultProject, isScratchDir, scratchRoot } from './recentProjects';
 
@@ -275,6 +277,8 @@ export class MainHost implements ProjectHost {
     let dir = path;
     if (options.createFolder) dir = await freeProjectFolder(path, name);
     else if (await exists(join(path, PROJECT_FILE))) throw new OpError(lifecycleText.folderHoldsProject(path));
+    else if (await this.sameDirAs(path)) throw new OpError(lifecycleText.openProjectFolder(path));
+    await this.refuseInsideProject(dir);
     const next = ProjectStore.empty(dir, name ?? basename(resolve(dir)), format, this.storeOptions);
     const made = await missingFolders(dir);
     try {
@@ -295,7 +299,11 @@ export class MainHost implements ProjectHost {
       return lifecycleText.alreadyOpen(this.store.getProject());
     }
     const next = await ProjectStore.load(path, this.storeOptions);
-    if (!(await next.acquireLock())) throw new OpError(lifecycleText.openHeld(path));
+    const locked = await next.acquireLock().catch((err: unknown) => {
+      // Something other than a lock file at the lock's name is the folder's fault, said of the folder.
+      throw err instanceof OwnFileError ? new OpError(`Cannot open ${path}: ${err.reason}`) : err;
+    });
+    if (!locked) throw new OpError(lifecycleText.openHeld(path));
     await next.removeStaleTempFiles();
     await this.swapStore(next);
     return lifecycleText.opened(next.getProject(), next.repairs);
@@ -309,13 +317,25 @@ export class MainHost implements ProjectHost {
   private async saveAs(path: string): Promise<string> {
     requireAbsolute('path', path, isAbsolute);
     // The document there is another project's: writing ours over it would lose that project.
-    if (!(await samePhysicalDir(path, this.store.dir())) && (await exists(join(path, PROJECT_FILE)))) {
-      throw new OpError(lifecycleText.folderHoldsProject(path));
+    if (!(await samePhysicalDir(path, this.store.dir()))) {
+      if (await exists(join(path, PROJECT_FILE))) throw new OpError(lifecycleText.folderHoldsProject(path));
+      await this.refuseInsideProject(path);
     }
     const saved = await this.store.saveAs(path).catch((err: unknown) => Promise.reject(folderRefusal(path, err)));
     if (!saved) throw new OpError(lifecycleText.saveAsHeld(path));
     await this.rememberRecent(path);
     return lifecycleText.savedAs(path);
+  }
+
+  /**
+   * Refuses a project folder inside another project's folder, the open one's included: its cache or exports
+   * would hold a project, and a Save As there would leave the project inside its own cache.
+   */
+  private async refuseInsideProject(dir: string): Promise<void> {
+    const target = await physicalPath(dir);
+    const open = await physicalPath(this.store.dir());
+    const owner = target.startsWith(open + sep) ? open : await enclosingProject(dirname(target));
+    if (owner !== undefined) throw new OpError(lifecycleText.insideProject(dir, owner, owner === open));
   }
 
   /**

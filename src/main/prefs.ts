@@ -1,6 +1,7 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomicWrite';
+import { RECORD_MAX_BYTES, readOwnFile } from './ownFile';
 
 // The back end's own settings: those it needs at start, before the interface runs.
 
@@ -58,7 +59,7 @@ export function createPrefsStore(userDataDir: string): PrefsStore {
 
 async function readPrefs(file: string): Promise<Prefs> {
   try {
-    const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const value: unknown = JSON.parse(await readOwnFile(file, RECORD_MAX_BYTES));
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Prefs) : {};
   } catch {
     return {};

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { errorText } from '../shared/errorText';
 import { OpError } from '../shared/model/opError';
+import { OwnFileError } from './ownFile';
 
 // Why a project.json could not be opened, said of the file itself: a reader of the answer (often an agent)
 // must see which file is unreadable and what is wrong with it, not a validator's report that reads like a
@@ -20,6 +21,7 @@ function reason(err: unknown): string {
     return `it is not a valid project (${issues.join('; ')}${more})`;
   }
   if (err instanceof SyntaxError) return `it is not valid JSON (${err.message})`;
+  if (err instanceof OwnFileError) return err.reason;
   switch ((err as NodeJS.ErrnoException).code) {
     case 'ENOENT':
       return 'there is no such file';

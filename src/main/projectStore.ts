@@ -1,4 +1,4 @@
-import { copyFile, mkdir, open, readdir, realpath, rm, stat } from 'node:fs/promises';
+import { constants, copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Immer, enableArrayMethods, enablePatches, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
@@ -8,6 +8,7 @@ import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
+import { PROJECT_FILE_MAX_BYTES, readOwnFile } from './ownFile';
 import { projectFileError } from './projectFileErrors';
 import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../shared/model/journalPatches';
 import { applyPatches } from '../shared/projectChange';
@@ -101,30 +102,22 @@ export class ProjectStore {
   /** Reads and validates the folder's project.json. Takes no lock. */
   static async load(dir: string, options: ProjectStoreOptions = {}): Promise<ProjectStore> {
     const file = join(dir, PROJECT_FILE);
-    const handle = await open(file, 'r').catch((err: unknown) => {
-      throw projectFileError(file, err);
-    });
+    let loaded: { project: ProjectFile; repairs: string[] };
+    let stamp: { mtimeMs: number; size: number } | undefined;
     try {
-      let loaded: { project: ProjectFile; repairs: string[] };
-      try {
-        loaded = loadProjectJson(await handle.readFile('utf8'));
-      } catch (err) {
-        throw projectFileError(file, err);
-      }
-      const store = new ProjectStore(dir, loaded.project, false, options);
-      store.writtenDoc = store.project;
-      store.repairs = loaded.repairs;
-      try {
-        const st = await handle.stat();
-        store.lastDiskMtime = st.mtimeMs;
-        store.lastDiskSize = st.size;
-      } catch {
-        // The stamp stays unknown.
-      }
-      return store;
-    } finally {
-      await handle.close();
+      const text = await readOwnFile(file, PROJECT_FILE_MAX_BYTES, (stats) => (stamp = stats));
+      loaded = loadProjectJson(text);
+    } catch (err) {
+      throw projectFileError(file, err);
     }
+    const store = new ProjectStore(dir, loaded.project, false, options);
+    store.writtenDoc = store.project;
+    store.repairs = loaded.repairs;
+    if (stamp) {
+      store.lastDiskMtime = stamp.mtimeMs;
+      store.lastDiskSize = stamp.size;
+    }
+    return store;
   }
 
   /** An unsaved new project in `dir`. Writes nothing and takes no lock. */
@@ -367,10 +360,12 @@ export class ProjectStore {
     const file = join(dir, PROJECT_FILE);
     await mkdir(dir, { recursive: true });
     const onDisk = await stat(file).catch(() => undefined);
-    if (onDisk && this.changedBehindOurBack(onDisk.mtimeMs, onDisk.size)) {
+    // Only a plain file is copied: the copy of a pipe would wait for a writer for ever.
+    if (onDisk?.isFile() && this.changedBehindOurBack(onDisk.mtimeMs, onDisk.size)) {
       const copy = join(dir, `${PROJECT_FILE}.conflict-${Date.now()}`);
       try {
-        await copyFile(file, copy);
+        // Made afresh: nothing already at that name, a link included, is written through.
+        await copyFile(file, copy, constants.COPYFILE_EXCL);
         console.warn(`project.json changed on disk outside this app — foreign version kept at ${copy}`);
       } catch {
         // Losing the copy must not lose the save.

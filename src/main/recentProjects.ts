@@ -1,6 +1,7 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
 import type { RecentProject } from '../shared/recentProject';
+import { PROJECT_FILE_MAX_BYTES, RECORD_MAX_BYTES, readOwnFile } from './ownFile';
 import { PROJECT_FILE } from './projectStore';
 
 // The recent-projects list and the scratch projects, both in the application data directory. The list
@@ -23,7 +24,7 @@ export function isScratchDir(dir: string, userDataDir: string): boolean {
 /** The list as stored; a missing, unreadable or malformed file, and entries that are not paths, read as nothing. */
 export async function readRecents(userDataDir: string): Promise<string[]> {
   try {
-    const value: unknown = JSON.parse(await readFile(join(userDataDir, RECENTS_FILE), 'utf8'));
+    const value: unknown = JSON.parse(await readOwnFile(join(userDataDir, RECENTS_FILE), RECORD_MAX_BYTES));
     return Array.isArray(value) ? value.filter((d): d is string => typeof d === 'string' && d !== '') : [];
   } catch {
     return [];
@@ -74,7 +75,7 @@ function rewrite(userDataDir: string, change: (list: string[]) => string[], alwa
 export async function dropEmptyLegacyDefaultProject(legacyDir: string, userDataDir: string): Promise<void> {
   let doc: unknown;
   try {
-    doc = JSON.parse(await readFile(join(legacyDir, PROJECT_FILE), 'utf8'));
+    doc = JSON.parse(await readOwnFile(join(legacyDir, PROJECT_FILE), PROJECT_FILE_MAX_BYTES));
   } catch {
     return;
   }
@@ -100,7 +101,7 @@ export async function describeRecentProject(dir: string): Promise<RecentProject>
   const file = join(dir, PROJECT_FILE);
   const entry: RecentProject = { dir, name: basename(resolve(dir)) };
   try {
-    const name: unknown = (JSON.parse(await readFile(file, 'utf8')) as { name?: unknown } | null)?.name;
+    const name: unknown = (JSON.parse(await readOwnFile(file, PROJECT_FILE_MAX_BYTES)) as { name?: unknown } | null)?.name;
     if (typeof name === 'string' && name.trim() !== '') entry.name = name;
   } catch {
     // The folder's name stands in.

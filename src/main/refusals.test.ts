@@ -119,7 +119,7 @@ afterAll(async () => {
 
 describe.each(ROADS)('through %s', (road) => {
   describe('caption files', () => {
-    it('are never written over media, project files, another project or a file of another kind, and each stays whole', async () => {
+    it('are never written over media, project files or another project, nor named as another kind, and each stays whole', async () => {
       const notes = join(root, 'notes.srt');
       await writeFile(notes, 'shopping: milk, eggs\n');
       const link = join(root, `link-${road}.srt`);
@@ -133,7 +133,6 @@ describe.each(ROADS)('through %s', (road) => {
         [{ outputPath: link }, writeTargetText.assetFile('outputPath', link, 'm_video001')],
         [{ outputPath: join(projectB, 'exports', 'captions.srt') }, writeTargetText.otherProject('outputPath', join(projectB, 'exports', 'captions.srt'), projectB)],
         [{ outputPath: join(projectB, 'project.json.srt') }, writeTargetText.projectFile('outputPath', join(projectB, 'project.json.srt'))],
-        [{ outputPath: notes }, `outputPath: ${notes} exists and is not a caption file — choose another name`],
       ];
       const before = { media: await snapshot(join(root, 'media')), a: await snapshot(projectA), b: await snapshot(projectB) };
       for (const [args, text] of cases) {
@@ -147,12 +146,20 @@ describe.each(ROADS)('through %s', (road) => {
       expect(await readFile(lock, 'utf8')).toBe(String(process.pid));
     });
 
-    it('replace an earlier caption file and are written where none is', async () => {
+    it('replace an earlier caption file of their own, and go beside a file the user wrote there', async () => {
       const target = join(root, `subs-${road}`, 'talk.srt');
+      const hello = '1\n00:00:00,000 --> 00:00:01,000\nHello\n';
+      expect(await ok(road, 'export_captions', { outputPath: target })).toBe(`Wrote 1 caption(s) to ${target}.`);
       expect(await ok(road, 'export_captions', { outputPath: target })).toBe(`Wrote 1 caption(s) to ${target}.`);
       await writeFile(target, '1\n00:00:00,000 --> 00:00:09,000\nold\n');
-      await ok(road, 'export_captions', { outputPath: target });
-      expect(await readFile(target, 'utf8')).toBe('1\n00:00:00,000 --> 00:00:01,000\nHello\n');
+      const beside = join(root, `subs-${road}`, 'talk (2).srt');
+      expect(await ok(road, 'export_captions', { outputPath: target })).toBe(`Wrote 1 caption(s) to ${beside}.`);
+      expect(await readFile(target, 'utf8')).toBe('1\n00:00:00,000 --> 00:00:09,000\nold\n');
+      expect(await readFile(beside, 'utf8')).toBe(hello);
+      const notes = join(root, `subs-${road}`, 'notes.srt');
+      await writeFile(notes, 'shopping: milk, eggs\n');
+      expect(await ok(road, 'export_captions', { outputPath: notes })).toBe(`Wrote 1 caption(s) to ${join(root, `subs-${road}`, 'notes (2).srt')}.`);
+      expect(await readFile(notes, 'utf8')).toBe('shopping: milk, eggs\n');
     });
   });
 

@@ -6,7 +6,7 @@
 import { readdir, realpath } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { OpError } from '../shared/model/opError';
-import type { ProjectFile } from '../shared/model/types';
+import type { MediaAsset, ProjectFile } from '../shared/model/types';
 import { LOCK_FILE } from './folderLock';
 import { resolveAssetPath } from './media/mediaFiles';
 import { PROJECT_FILE } from './projectStore';
@@ -57,9 +57,9 @@ export async function physicalPath(path: string): Promise<string> {
 }
 
 /** The media files of the library that a write could destroy, each with its asset. */
-function assetFiles(doc: ProjectFile, projectDir: string): Array<{ path: string; assetId: string }> {
+function assetFiles(media: readonly MediaAsset[], projectDir: string): Array<{ path: string; assetId: string }> {
   const files: Array<{ path: string; assetId: string }> = [];
-  for (const asset of doc.media) {
+  for (const asset of media) {
     for (const rel of [asset.relPath, asset.proxyRelPath, asset.conformedRelPath]) {
       if (rel) files.push({ path: resolveAssetPath(projectDir, rel), assetId: asset.id });
     }
@@ -77,7 +77,7 @@ async function holdsProject(dir: string): Promise<boolean> {
 }
 
 /** The nearest folder at or above `dir` that holds a project, physical, or undefined. */
-async function enclosingProject(dir: string): Promise<string | undefined> {
+export async function enclosingProject(dir: string): Promise<string | undefined> {
   let at = await physicalPath(dir);
   for (;;) {
     if (await holdsProject(at)) return at;
@@ -85,6 +85,15 @@ async function enclosingProject(dir: string): Promise<string | undefined> {
     if (parent === at) return undefined;
     at = parent;
   }
+}
+
+/** Whether `path` reaches a media file of these assets (what they play, their proxies, their conformed copies). */
+export async function isLibraryFile(path: string, media: readonly MediaAsset[], projectDir: string): Promise<boolean> {
+  const physical = await physicalPath(path);
+  for (const file of assetFiles(media, projectDir)) {
+    if ((await physicalPath(file.path)) === physical) return true;
+  }
+  return false;
 }
 
 /**
@@ -95,7 +104,7 @@ export async function refuseProtectedTarget(field: string, target: string, open:
   if (isProjectOwnName(basename(target))) throw new OpError(writeTargetText.projectFile(field, target));
   const physical = await physicalPath(target);
   const projectDir = open.dir();
-  for (const file of assetFiles(open.getProject(), projectDir)) {
+  for (const file of assetFiles(open.getProject().media, projectDir)) {
     if ((await physicalPath(file.path)) === physical) throw new OpError(writeTargetText.assetFile(field, target, file.assetId));
   }
   const owner = await enclosingProject(dirname(physical));

@@ -1,6 +1,7 @@
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../atomicWrite';
+import { RECORD_MAX_BYTES, readOwnFile } from '../ownFile';
 import type { AuthUser } from '../../shared/channels';
 
 // The stored sign-in, in auth.enc.json of the application data folder. Tokens reach the disk only
@@ -71,7 +72,7 @@ export function createAuthStore(userDataDir: string, cipher: SecretCipher | null
   const readFileEntry = async (): Promise<StoredAuth | null> => {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(await readFile(file, 'utf8'));
+      parsed = JSON.parse(await readOwnFile(file, RECORD_MAX_BYTES));
     } catch {
       return null;
     }

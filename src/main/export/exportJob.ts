@@ -62,7 +62,16 @@ export interface ExportJob {
   completion: Promise<void>;
   resolve: () => void;
   reject: (err: Error) => void;
+  /** Its command has gone to the page, which has not yet sent all of the job: the page's death would lose it. */
+  onPage?: boolean;
+  /** It has been rendered anew once, after the page that rendered it first had stopped. */
+  rendersAgain?: boolean;
+  /** Its page stopped and it waits for the page to be back, to be rendered again. */
+  waitsForPage?: boolean;
 }
+
+/** The page that was rendering the job stopped before it sent all of it: the job may be rendered anew. */
+export class PageStopped extends Error {}
 
 export interface StreamedMux {
   run: PipedRun;
@@ -84,7 +93,14 @@ export interface StreamedMux {
   failed?: string;
 }
 
-export function makeJob(jobId: string, outPath: string, tmpDir: string, projectDir: string, snapshot: ExportSnapshot): ExportJob {
+/** What one rendering of a job gathers, from its command to its completion: all of it made anew for a second one. */
+type Attempt = Pick<
+  ExportJob,
+  | 'abortController' | 'nextChunk' | 'received' | 'writeChain' | 'wavBytes' | 'wavLength' | 'preEncode' | 'preEncoded'
+  | 'streamed' | 'videoEnded' | 'videoOnDisk' | 'warnings' | 'completion' | 'resolve' | 'reject'
+>;
+
+function freshAttempt(): Attempt {
   let resolve!: () => void;
   let reject!: (err: Error) => void;
   const completion = new Promise<void>((res, rej) => {
@@ -94,24 +110,33 @@ export function makeJob(jobId: string, outPath: string, tmpDir: string, projectD
   // A job cancelled while queued is rejected before anything waits on it; that is not an unhandled failure.
   completion.catch(() => undefined);
   return {
-    jobId,
-    outPath,
-    tmpDir,
-    projectDir,
-    snapshot,
-    state: 'queued',
-    fraction: 0,
-    cancelled: false,
     abortController: new AbortController(),
     nextChunk: { video: 0, wav: 0, png: 0 },
     received: { video: false, wav: false, png: false },
     writeChain: Promise.resolve(),
     wavBytes: 0,
+    wavLength: undefined,
+    preEncode: undefined,
+    preEncoded: undefined,
+    streamed: undefined,
+    videoEnded: undefined,
     videoOnDisk: 0,
+    warnings: undefined,
     completion,
     resolve,
     reject,
   };
+}
+
+export function makeJob(jobId: string, outPath: string, tmpDir: string, projectDir: string, snapshot: ExportSnapshot): ExportJob {
+  return { jobId, outPath, tmpDir, projectDir, snapshot, state: 'queued', fraction: 0, cancelled: false, ...freshAttempt() };
+}
+
+/** Starts the job's next rendering from nothing; the caller has let the last one's work settle first. */
+export function startAgain(job: ExportJob): void {
+  Object.assign(job, freshAttempt());
+  job.fraction = 0;
+  job.rendersAgain = true;
 }
 
 /** Records a failure unless the job already has its outcome; a settled job never changes again. */

@@ -18,7 +18,8 @@ function warningPart(job: ExportJob, verbose: boolean): string {
 
 export function jobLine(job: ExportJob, verbose: boolean): string {
   const pct = job.state === 'running' ? ` ${Math.round(job.fraction * 100)}%` : '';
-  return `${job.jobId} [${job.state}${pct}] ${job.outPath}${errorPart(job, verbose)}${warningPart(job, verbose)}`;
+  const waiting = job.state === 'running' && job.waitsForPage ? ' — the page stopped; it is rendered again once the page is back' : '';
+  return `${job.jobId} [${job.state}${pct}] ${job.outPath}${waiting}${errorPart(job, verbose)}${warningPart(job, verbose)}`;
 }
 
 export function listJobs(jobs: Iterable<ExportJob>, verbose = false): string {

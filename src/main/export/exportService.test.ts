@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import { ffmpegPath, run } from '../media/programs';
 import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { removeUnfinishedWork } from '../media/leftovers';
 import { createExportService, type CreateExportServiceOpts } from './exportService';
+import { createUnfinishedExportsRecord, readUnfinishedExports } from './unfinishedExports';
 import { WORKING_FOLDERS_RECORD } from './workingFolders';
 import { ffmpegPreEncode, ffmpegStreamFinalize, type Finalize, type FinalizeInputs, type PreEncode, type StreamFinalize } from './finalize';
 
@@ -215,6 +216,22 @@ describe('a range job end to end', () => {
     expect(t.events.some((e) => e.progress === 0.99 && e.detail === 'finalizing (ffmpeg)')).toBe(true);
   });
 
+  it('appends through no link that stands at the name of its working folder', async () => {
+    const t = setup();
+    const elsewhere = tempDir('export-elsewhere');
+    writeFileSync(join(elsewhere, 'video.mp4'), 'the only copy');
+    mkdirSync(t.exportsDir, { recursive: true });
+    symlinkSync(elsewhere, join(t.exportsDir, '.tmp-job_1'));
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false });
+    await until(() => t.runs().length === 1);
+    t.answer('job_1', { video: ['VID'] });
+    await queueIdle(t.queue);
+    expect(t.finalized[0]).toMatchObject({ video: 'VID' });
+    expect(readdirSync(elsewhere)).toEqual(['video.mp4']);
+    expect(readFileSync(join(elsewhere, 'video.mp4'), 'utf8')).toBe('the only copy');
+    expect(readdirSync(t.exportsDir)).toEqual(['Main_0-120.mp4']);
+  });
+
   it('records a working folder outside the project while it is in use, so that the next start can remove it after a kill', async () => {
     const t = setup();
     const outputDir = tempDir('export-elsewhere');
@@ -373,14 +390,17 @@ describe('the media of a job\'s project', () => {
     await until(() => t.runs().length === 1);
     // Only the assets that the timeline uses travel with the job.
     expect(t.service.mediaSource('job_1')).toEqual({ media: [asset('m_first')], projectDir: projects.first.dir });
-    // While its own project is open the live list counts: a relink made meanwhile is read, and an asset that the
-    // document lost is read as it was.
-    projects.first.media = [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }];
-    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
+    // While its own project is open the live list counts for what was learnt of the same file (a conform that
+    // landed); an asset relinked to another file meanwhile, or that the document lost, is read as it was.
+    const conformed = { ...asset('m_first'), conformedRelPath: 'cache/conformed/m_first.mp4' };
+    projects.first.media = [conformed];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
+    projects.first.media = [{ ...asset('m_first'), relPath: '/moved/m_first.wav' }];
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
     projects.first.media = [];
-    expect(t.service.mediaSource('job_1')?.media).toEqual([{ ...asset('m_first'), relPath: 'moved/m_first.wav' }]);
+    expect(t.service.mediaSource('job_1')?.media).toEqual([conformed]);
     state.open = projects.second;
-    expect(t.service.mediaSource('job_1')).toEqual({ media: [{ ...asset('m_first'), relPath: 'moved/m_first.wav' }], projectDir: projects.first.dir });
+    expect(t.service.mediaSource('job_1')).toEqual({ media: [conformed], projectDir: projects.first.dir });
     expect(t.service.mediaSource('job_9')).toBeUndefined();
     t.answer('job_1', { video: ['V'] });
     await queueIdle(t.queue);
@@ -978,3 +998,104 @@ describe('with the real ffmpeg', () => {
     expect([preEncodes, warnings]).toEqual([1, []]);
   }, 90_000);
 });
+
+describe('the page dying while it renders', () => {
+  const ranges = [{ startFrame: 0, endFrame: 40 }, { startFrame: 40, endFrame: 80 }, { startFrame: 80, endFrame: 120 }];
+  const outOf = (t: ReturnType<typeof setup>, range: { startFrame: number; endFrame: number }) => join(t.exportsDir, `Main_${range.startFrame}-${range.endFrame}.mp4`);
+
+  it('renders what it was rendering again from the snapshot once the page is back, and holds the commands meanwhile', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none', ranges });
+    await until(() => t.runs().length === 2);
+    t.send({ op: 'progress', jobId: 'job_1', fraction: 0.4 });
+    t.send({ op: 'chunk', jobId: 'job_1', stream: 'video', index: 0, data: Buffer.from('LOST-') });
+    // All of the second has come when the page dies: its finalize goes on without the page.
+    t.answer('job_2', { video: ['TWO'] });
+    t.service.pageStopped('its process was killed');
+    await until(() => t.service.list().includes('job_2 [done]'));
+    // The third starts in the second's place, but its command waits for the page, as the first's again does.
+    const again = () => t.events.some((e) => e.jobId === 'job_1' && e.detail === 'the page stopped; rendering it again');
+    await until(() => t.last('job_3')?.state === 'running' && again());
+    expect(t.service.list().split('\n')[0]).toBe(`job_1 [running 0%] ${outOf(t, ranges[0]!)} — the page stopped; it is rendered again once the page is back`);
+    expect(t.runs().map((r) => r.spec.jobId)).toEqual(['job_1', 'job_2']);
+
+    t.service.pageBack();
+    await until(() => t.runs().length === 4);
+    expect(t.runs().map((r) => r.spec.jobId).sort()).toEqual(['job_1', 'job_1', 'job_2', 'job_3']);
+    // The same timeline as the first command's, whatever happened to the project meanwhile.
+    expect(t.runs().filter((r) => r.spec.jobId === 'job_1').map((r) => r.snapshot)).toEqual([t.runs()[0]!.snapshot, t.runs()[0]!.snapshot]);
+    t.answer('job_1', { video: ['VID-', 'WHOLE'] });
+    t.answer('job_3', { video: ['THREE'] });
+    await queueIdle(t.queue);
+    // Only what the second rendering sent makes the first's file.
+    expect(t.finalized.map((f) => [f.outPath.split('/').at(-2), f.video]).sort()).toEqual([['.tmp-job_1', 'VID-WHOLE'], ['.tmp-job_2', 'TWO'], ['.tmp-job_3', 'THREE']]);
+    expect(t.service.list()).toBe(ranges.map((r, i) => `job_${i + 1} [done] ${outOf(t, r)}`).join('\n'));
+  });
+
+  it('fails the jobs waiting for a page that will not be back, and those that start later, with the reason', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none', ranges });
+    await until(() => t.runs().length === 2);
+    t.service.pageStopped('its process was killed');
+    t.service.pageLost('it could not be loaded again: net::ERR_CONNECTION_REFUSED');
+    await queueIdle(t.queue);
+    const reason = 'the page stopped, and it could not be loaded again: net::ERR_CONNECTION_REFUSED';
+    expect(t.service.list()).toBe(ranges.map((r, i) => `job_${i + 1} [error] ${outOf(t, r)} — ${reason}`).join('\n'));
+    expect(t.runs()).toHaveLength(2);
+  });
+
+  it('fails a job whose second rendering the page does not live through, with the reason, and leaves no file', async () => {
+    const t = setup();
+    await t.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none', ranges: [ranges[0]!] });
+    await until(() => t.runs().length === 1);
+    t.service.pageStopped('its process was killed');
+    t.service.pageBack();
+    await until(() => t.runs().length === 2);
+    t.service.pageStopped('its process ended: crashed');
+    await queueIdle(t.queue);
+    expect(t.service.list()).toBe(`job_1 [error] ${outOf(t, ranges[0]!)} — the page stopped while rendering it (its process ended: crashed), also when it was rendered again`);
+    expect(readdirSync(t.exportsDir)).toEqual([]);
+  });
+});
+
+describe('exports that a run leaves unfinished', () => {
+  it.each([
+    ['a quit', true, 'the app quit'],
+    ['a kill', false, 'the app stopped'],
+  ])('after %s the next start lists each as interrupted with its file, in both lists', async (_name, quit, how) => {
+    const file = join(tempDir('unfinished'), 'unfinished-exports.json');
+    const first = setup({ record: createUnfinishedExportsRecord(file) });
+    await first.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none', ranges: [{ startFrame: 0, endFrame: 40 }, { startFrame: 40, endFrame: 80 }, { startFrame: 80, endFrame: 120 }] });
+    await until(() => first.runs().length === 2);
+    const outs = ['0-40', '40-80', '80-120'].map((r) => join(first.exportsDir, `Main_${r}.mp4`));
+    if (quit) {
+      await first.service.quit();
+      await queueIdle(first.queue);
+      // The window hears of it through the jobs' own failures.
+      expect(first.events.filter((e) => e.state === 'error').map((e) => e.detail)).toEqual(Array(3).fill('interrupted: the app quit before it was finished; its file was not made'));
+      // The queued one never went to the page; the running ones were told to stop.
+      expect(first.commands.map((c) => c.op)).toEqual(['run', 'run', 'cancel', 'cancel']);
+    } else {
+      await until(() => (readUnfinishedExportsSync(file) ?? []).filter((e) => e.running).length === 2);
+    }
+
+    const next = setup({ record: createUnfinishedExportsRecord(file), earlier: await readUnfinishedExports(file) });
+    const states = ['rendering', 'rendering', 'queued'];
+    expect(next.service.list()).toBe(outs.map((out, i) => `job_${i + 1} [interrupted] ${out} — ${how} while it was ${states[i]} (last run); its file was not made — export again`).join('\n'));
+    expect(next.queue.list().map((e) => [e.jobId, e.state, e.outputPath, e.detail])).toEqual(
+      outs.map((out, i) => [`job_${i + 1}`, 'error', out, `interrupted: ${how} while it was ${states[i]} (last run); its file was not made — export again`]),
+    );
+    // Listed once: a start after this one has nothing left to tell.
+    await until(() => !existsSync(file));
+    await next.service.start({ timelineId: TL, presetId: 'hq-source', covers: false, audio: 'none' });
+    expect(next.service.list().split('\n').at(-1)).toMatch(/^job_4 \[(queued|running 0%)\]/);
+  });
+});
+
+function readUnfinishedExportsSync(file: string): { running: boolean }[] | undefined {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as { running: boolean }[];
+  } catch {
+    return undefined;
+  }
+}

@@ -6,9 +6,12 @@
 // the last chunk only the index remains to be written.
 // Stills take the same road without the finalize; colour measurements are a plain request and answer without
 // any job. A job renders the timeline as it stood when it was asked for: the copy taken then travels with its
-// command, so that edits, undos and project switches while it waits in the queue never reach the file.
-import { appendFile, open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, extname, isAbsolute, join } from 'node:path';
+// command, so that edits, undos and project switches while it waits in the queue never reach the file; so are the
+// files its media lie in, which a relink made meanwhile does not change.
+// A finished file goes into place by the output rule: it replaces only an earlier output of its kind from the
+// same project, and lands beside any other file under a free name, which the job list then names.
+import { appendFile, lstat, mkdir, open, rm, unlink } from 'node:fs/promises';
+import { basename, dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import { SOCIAL_PRESET_IDS, findSocialPreset, type ExportRange } from '../../shared/exportPresets';
 import type { ExportCommand, ExportJobSpec, ExportMessage, ExportSnapshot } from '../../shared/exportRecords';
@@ -18,11 +21,11 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
 import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
-import { FolderError, makeFolder } from '../makeFolder';
+import { makeFolder } from '../makeFolder';
 import type { MediaSource } from '../media/mediaSource';
-import { moveFile } from '../media/plainPath';
-import { refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
-import { STREAMS, fail, isSettled, makeJob, riffStreamLength, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
+import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../outputPlacement';
+import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
+import { PageStopped, STREAMS, fail, isSettled, makeJob, riffStreamLength, startAgain, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {
   carriesAac,
@@ -37,6 +40,7 @@ import {
   type StreamFinalize,
 } from './finalize';
 import { STREAM_FILES, coverPathFor, defaultStillPath, exportsFolder, rangeOutputPath, workingDirFor } from './outputFiles';
+import { interruptedReason, type UnfinishedExport, type UnfinishedExportsRecord } from './unfinishedExports';
 import { forgetWorkingFolder, recordWorkingFolder } from './workingFolders';
 
 /** How long one job may take from the start of its run, and how long a measurement may wait. */
@@ -75,10 +79,25 @@ export interface CreateExportServiceOpts {
   timeoutMs?: number;
   /** Where warnings go; the console when absent. */
   warn?: (...args: unknown[]) => void;
+  /** Where the jobs that have not ended are kept as they come and go, for a run that ends before them. */
+  record?: UnfinishedExportsRecord;
+  /** What the last run left unfinished: listed as interrupted. */
+  earlier?: readonly UnfinishedExport[];
 }
 
 export interface ExportService extends Required<ExportServiceCapability> {
   onMessage(msg: ExportMessage): void;
+  /**
+   * The page stopped (its process died): what it was rendering is rendered anew once it is back, each job once; a
+   * job whose second rendering the page does not live through fails with the reason. Commands wait meanwhile.
+   */
+  pageStopped(reason: string): void;
+  /** The page is back and listening: the commands that waited go to it. */
+  pageBack(): void;
+  /** The page will not be back: the jobs that wait for it, and those that start later, fail with the reason. */
+  pageLost(reason: string): void;
+  /** The run is quitting: every job that has not ended is recorded as left by the quit and ends with that reason. */
+  quit(): Promise<void>;
   /** The media of a running job's project, which the job's reads resolve against until it ends. */
   mediaSource(jobId: string): MediaSource | undefined;
 }
@@ -96,6 +115,23 @@ function snapshotOf(project: ProjectFile, timeline: Timeline): ExportSnapshot {
   return structuredClone({ timeline, media: project.media.filter((asset) => used.has(asset.id)) });
 }
 
+/**
+ * Makes a job's working folder. Its name is foreseeable (".tmp-job_1"), so a link that stands there (an unpacked
+ * archive's, say) is removed rather than followed: the streams are appended to files by name, and appended through
+ * a link they would land in another folder's files of those names.
+ */
+async function workingFolder(dir: string): Promise<void> {
+  await makeFolder(dirname(dir));
+  try {
+    await mkdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    if ((await lstat(dir)).isDirectory()) return;
+    await unlink(dir);
+    await mkdir(dir);
+  }
+}
+
 function ownBytes(data: Uint8Array): Uint8Array {
   return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
@@ -111,6 +147,59 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   const jobs = new Map<string, ExportJob>();
   const measureRequests = new Map<string, MeasureWaiter>();
   let measureSeq = 0;
+  /** Set from the page's death until it is back: commands wait in `held` meanwhile. */
+  let pageDown = false;
+  let held: { command: ExportCommand; job?: ExportJob }[] = [];
+  /** Why the page that stopped will not be back, once the window has given up on it. */
+  let lostPage: string | undefined;
+  /** Set by the quit: the record keeps what the quit left. */
+  let quitting = false;
+  const record = opts.record;
+  // What the last run left unfinished is listed as this run's failed jobs, in both lists.
+  const interrupted = (opts.earlier ?? []).map((entry) => ({
+    jobId: queue.addEnded({ kind: 'export', label: entry.label, outputPath: entry.outputPath }, `interrupted: ${interruptedReason(entry)}`),
+    entry,
+  }));
+
+  // The record is this run's from now on; what the last run left is listed above.
+  if (interrupted.length > 0) void record?.save([]);
+
+  function deliver(command: ExportCommand, job?: ExportJob): void {
+    if (lostPage !== undefined) {
+      // No page will render it: it ends now, with the reason, instead of at its time limit.
+      if (job) fail(job, `the page stopped, and ${lostPage}`);
+      else if (command.op === 'measure') answerMeasure(command.reqId, undefined);
+      return;
+    }
+    if (pageDown) {
+      // A cancel is for a page that has gone; the page that comes back never heard of the job.
+      if (command.op !== 'cancel') held.push({ command, job });
+      return;
+    }
+    if (job) {
+      job.onPage = true;
+      job.waitsForPage = false;
+    }
+    sendCommand(command);
+  }
+
+  /** Keeps the record of the jobs that have not ended up to date. */
+  function noteJobs(): void {
+    if (!record || quitting) return;
+    void record.save(unfinishedEntries());
+  }
+
+  function unfinishedEntries(quit?: true): UnfinishedExport[] {
+    return [...jobs.values()]
+      .filter((job) => !isSettled(job.state))
+      .map((job) => ({
+        kind: job.spec ? 'export' : 'frame',
+        label: basename(job.outPath),
+        outputPath: job.outPath,
+        running: job.state === 'running',
+        ...(quit && { quit }),
+      }));
+  }
 
   /** By this platform's rules: on POSIX "C:\\x" is a name in the working folder, not a drive path. */
   function checkAbsolute(field: string, path: string): void {
@@ -125,15 +214,18 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     await refuseSharedTargets(targets);
   }
 
-  /** Makes an output folder before anything is queued, so that one that cannot be made is refused at once. */
-  async function prepareFolder(field: string, folder: string): Promise<void> {
-    try {
-      await makeFolder(folder);
-    } catch (err) {
-      if (err instanceof FolderError) throw new OpError(`${field}: the folder ${folder} cannot be made — ${err.message}`);
-      throw err;
-    }
+  /** How an output of a project is placed: never over a file that the open project's library, or the job's own
+   *  media, use. */
+  function outputRules(projectDir: string, kind: OutputKind, media: () => readonly MediaAsset[]): OutputRules {
+    return {
+      projectDir,
+      kind,
+      inUse: async (path) =>
+        (await isLibraryFile(path, host.getProject().media, host.current.dir())) || (await isLibraryFile(path, media(), projectDir)),
+    };
   }
+
+  const jobRules = (job: ExportJob, kind: OutputKind): OutputRules => outputRules(job.projectDir, kind, () => job.media ?? job.snapshot.media);
 
   function findTimeline(timelineId: string): Timeline {
     const timeline = host.getProject().timelines.find((t) => t.id === timelineId);
@@ -142,22 +234,28 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
   }
 
   /**
-   * The job's assets as they stand now: what the pipeline has learnt of them since the job was asked for (a
-   * finished conform, a relink) counts while the job's project is open; an asset that the document no longer
-   * holds is read as it was. Only the timeline stays as it stood.
+   * The job's assets as they stand now: what the pipeline has learnt of a file since the job was asked for (a
+   * finished conform) counts while the job's project is open. An asset pointed at another file meanwhile (a
+   * relink) is read as it was, from the file it named at the call, and so is one the document no longer holds.
    */
   function jobMedia(job: ExportJob): MediaAsset[] {
     const known = job.media ?? job.snapshot.media;
     if (host.current.dir() !== job.projectDir) return [...known];
     const live = host.getProject().media;
-    return known.map((asset) => live.find((a) => a.id === asset.id) ?? asset);
+    return known.map((asset) => {
+      const now = live.find((a) => a.id === asset.id);
+      return now !== undefined && now.relPath === asset.relPath ? now : asset;
+    });
   }
 
   /** The run both kinds of job share; it ends with the recorded outcome, after the working folder is gone. */
   async function runJob(job: ExportJob, report: JobReport, command: (snapshot: ExportSnapshot) => ExportCommand, finish: Finish): Promise<JobResult | void> {
     job.report = report;
     if (job.cancelled) throw new Error('cancelled');
+    // Ended while it waited (the quit ends every job): it never starts.
+    if (isSettled(job.state)) throw new Error(job.error);
     job.state = 'running';
+    noteJobs();
     const timer = setTimeout(() => fail(job, `export timed out after ${Math.round(timeoutMs / 60_000)} min`), timeoutMs);
     // The project's own exports folder is searched for working folders at the next open; one anywhere else is
     // found only through the project's record of it.
@@ -173,16 +271,16 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
           },
         );
       }
-      await makeFolder(job.tmpDir);
+      await workingFolder(job.tmpDir);
       job.media = jobMedia(job);
-      sendCommand(command({ timeline: job.snapshot.timeline, media: job.media }));
-      await job.completion;
+      deliver(command({ timeline: job.snapshot.timeline, media: job.media }), job);
+      await rendered(job, () => deliver(command({ timeline: job.snapshot.timeline, media: job.media! }), job));
       await finish(job.abortController.signal);
       // A timeout or cancel that the finish step outran keeps its outcome.
       if (isSettled(job.state)) throw new Error(job.error);
       job.state = 'done';
       job.fraction = 1;
-      return job.warnings ? { warnings: [...job.warnings] } : undefined;
+      return { outputPath: job.outPath, ...(job.warnings && { warnings: [...job.warnings] }) };
     } catch (err) {
       if (!isSettled(job.state)) {
         const message = errorText(err);
@@ -195,11 +293,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       clearTimeout(timer);
       // Appends already queued finish before the folder goes, so that none recreates a file in it; so does the
       // pre-encode, which the job's abort has already told to stop when the job failed.
-      await job.writeChain;
-      await job.preEncode;
-      await job.streamed?.run.ended.catch(() => undefined);
-      await closeReader(job.streamed);
-      await job.streamed?.feed;
+      job.onPage = false;
+      await settleWork(job);
       const removed = await rm(job.tmpDir, { recursive: true, force: true }).then(
         () => true,
         (err: unknown) => {
@@ -214,6 +309,39 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
   }
 
+  /**
+   * Waits until the page has sent all of the job. When the page that renders it stops, what it sent is thrown away
+   * and the job is rendered anew from its snapshot, once.
+   */
+  async function rendered(job: ExportJob, renderAgain: () => void): Promise<void> {
+    for (;;) {
+      try {
+        await job.completion;
+        return;
+      } catch (err) {
+        if (!(err instanceof PageStopped) || isSettled(job.state)) throw err;
+        // The encode and the mux of what the page sent stop: their input will never be whole.
+        job.abortController.abort();
+        await settleWork(job);
+        await rm(job.tmpDir, { recursive: true, force: true });
+        if (isSettled(job.state)) throw new Error(job.error);
+        startAgain(job);
+        await workingFolder(job.tmpDir);
+        job.report?.(0, 'the page stopped; rendering it again');
+        renderAgain();
+      }
+    }
+  }
+
+  /** Lets every write, encode and mux of the job's current rendering settle. */
+  async function settleWork(job: ExportJob): Promise<void> {
+    await job.writeChain;
+    await job.preEncode;
+    await job.streamed?.run.ended.catch(() => undefined);
+    await closeReader(job.streamed);
+    await job.streamed?.feed;
+  }
+
   function streamFile(job: ExportJob, stream: keyof typeof STREAM_FILES): string {
     return join(job.tmpDir, STREAM_FILES[stream]);
   }
@@ -222,7 +350,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return runJob(job, report, (snapshot) => ({ op: 'run', spec, snapshot }), async (signal) => {
       report(0.99, 'finalizing (ffmpeg)');
       if (!(job.streamed && (await finishStreamed(job, job.streamed, signal)))) await finalizeFromFiles(job, spec, signal);
-      if (job.received.png) await rename(streamFile(job, 'png'), coverPathFor(job.outPath));
+      // The cover follows its video's name, beside it when that name was taken.
+      if (job.received.png) await placeOutput(streamFile(job, 'png'), coverPathFor(job.outPath), jobRules(job, 'cover'));
     });
   }
 
@@ -242,7 +371,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
     // A mixdown that grew after its encode started is more than that mux took in.
     if (streamed.withAudio && !wavComplete(job)) return false;
-    await moveFile(streamed.out, job.outPath);
+    job.outPath = await placeOutput(streamed.out, job.outPath, jobRules(job, 'export'));
     return true;
   }
 
@@ -257,14 +386,14 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     // neither a broken file under the deliverable's name nor an earlier export of that name destroyed.
     const staged = join(job.tmpDir, `${STAGED_BASE}${extname(job.outPath)}`);
     await finalize(spec, inputs, staged, signal);
-    await moveFile(staged, job.outPath);
+    job.outPath = await placeOutput(staged, job.outPath, jobRules(job, 'export'));
   }
 
   function runFrame(job: ExportJob, report: JobReport, timelineId: string, frame: number): Promise<JobResult | void> {
     return runJob(job, report, (snapshot) => ({ op: 'frame', jobId: job.jobId, timelineId, frame, snapshot }), async () => {
       if (!job.received.png) throw new Error('renderer sent no PNG data');
       await makeFolder(dirname(job.outPath));
-      await rename(streamFile(job, 'png'), job.outPath);
+      job.outPath = await placeOutput(streamFile(job, 'png'), job.outPath, jobRules(job, 'still'));
     });
   }
 
@@ -290,10 +419,12 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
       run: (report) => {
         const running = run(jobs.get(jobId)!, report);
         running.then(() => settle.resolve(), settle.reject);
+        void running.catch(() => undefined).then(noteJobs);
         return running;
       },
     });
     jobs.set(jobId, makeJob(jobId, outPath, workingDirFor(folder, jobId), projectDir, snapshot));
+    noteJobs();
     return { jobId, ended };
   }
 
@@ -307,9 +438,18 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const projectDir = host.current.dir();
     const outputDir = args.outputDir ?? exportsFolder(projectDir);
     if (args.outputDir !== undefined) checkAbsolute('outputDir', outputDir);
-    const outPaths = ranges.map((range) => rangeOutputPath(outputDir, timeline.name, range, preset));
-    await checkTargets('outputDir', args.covers ? outPaths.flatMap((out) => [out, coverPathFor(out)]) : outPaths);
-    await prepareFolder('outputDir', outputDir);
+    const wanted = ranges.map((range) => rangeOutputPath(outputDir, timeline.name, range, preset));
+    await checkTargets('outputDir', args.covers ? wanted.flatMap((out) => [out, coverPathFor(out)]) : wanted);
+    await prepareOutputFolder('outputDir', outputDir);
+    // A name another file holds is passed over for a free one beside it; the names of one call stay apart.
+    const rules = outputRules(projectDir, 'export', () => snapshot.media);
+    const outPaths: string[] = [];
+    const reserved = new Set<string>();
+    for (const out of wanted) {
+      const target = await outputTarget(out, rules, reserved);
+      reserved.add(resolve(target));
+      outPaths.push(target);
+    }
     const effectivePreset = args.normalizeLoudness === undefined ? { ...preset } : { ...preset, normalizeLoudness: args.normalizeLoudness };
 
     const lines = [`Queued ${ranges.length} export job(s) with preset "${preset.id}":`];
@@ -335,8 +475,9 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     if (!job) throw new OpError(`No export job "${jobId}".`);
     if (isSettled(job.state)) return `Export job ${jobId} is already ${job.state}.`;
     job.cancelled = true;
-    sendCommand({ op: 'cancel', jobId });
+    deliver({ op: 'cancel', jobId });
     fail(job, 'cancelled', 'cancelled');
+    noteJobs();
     return `Cancelled export job ${jobId}.`;
   }
 
@@ -347,8 +488,9 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     const outPath = args.outputPath ?? defaultStillPath(projectDir, args.frame);
     if (args.outputPath !== undefined) checkAbsolute('outputPath', outPath);
     await checkTargets('outputPath', [outPath]);
-    await prepareFolder('outputPath', dirname(outPath));
-    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(outPath)}`, outPath, dirname(outPath), projectDir, snapshot, (job, report) =>
+    await prepareOutputFolder('outputPath', dirname(outPath));
+    const target = await outputTarget(outPath, outputRules(projectDir, 'still', () => snapshot.media));
+    const { jobId, ended } = queueJob(`frame ${args.frame} → ${basename(target)}`, target, dirname(target), projectDir, snapshot, (job, report) =>
       runFrame(job, report, timeline.id, args.frame),
     );
     try {
@@ -356,7 +498,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     } catch (err) {
       throw new OpError(`frame export failed: ${errorText(err)}`);
     }
-    return `Exported frame ${args.frame} of "${timeline.name}" to ${outPath} (${jobId}).`;
+    return `Exported frame ${args.frame} of "${timeline.name}" to ${jobs.get(jobId)!.outPath} (${jobId}).`;
   }
 
   function measure(args: { frame: number; timelineId: string }): Promise<MeasuredFrame | undefined> {
@@ -366,7 +508,7 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return new Promise((resolve) => {
       const timer = setTimeout(() => answerMeasure(reqId, undefined), timeoutMs);
       measureRequests.set(reqId, { resolve, timer });
-      sendCommand({ op: 'measure', reqId, timelineId: timeline.id, frame: args.frame });
+      deliver({ op: 'measure', reqId, timelineId: timeline.id, frame: args.frame });
     });
   }
 
@@ -518,6 +660,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     }
     if (msg.warnings && msg.warnings.length > 0) job.warnings = [...msg.warnings];
     job.videoEnded = true;
+    // All of it has come: the page is no longer needed for it.
+    job.onPage = false;
     // Every append queued before the "done" is on disk before the finish step may read it, and before the mux is
     // told that its input ends: each landed append has queued the mux's catch-up with it by then.
     void job.writeChain.then(() => {
@@ -563,5 +707,57 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
     return { media: job.media, projectDir: job.projectDir };
   }
 
-  return { start, list: (verbose = false) => listJobs(jobs.values(), verbose), cancel, frame, measure, onMessage, mediaSource };
+  function pageStopped(reason: string): void {
+    pageDown = true;
+    // A measurement reads the page's own mirror of the project, which went with it.
+    for (const reqId of [...measureRequests.keys()]) answerMeasure(reqId, undefined);
+    held = held.filter(({ command }) => command.op !== 'measure');
+    for (const job of jobs.values()) {
+      if (isSettled(job.state) || !job.onPage) continue;
+      job.onPage = false;
+      if (job.rendersAgain) fail(job, `the page stopped while rendering it (${reason}), also when it was rendered again`);
+      else {
+        job.waitsForPage = true;
+        job.reject(new PageStopped(reason));
+      }
+    }
+  }
+
+  function pageBack(): void {
+    if (!pageDown) return;
+    pageDown = false;
+    lostPage = undefined;
+    const waiting = held;
+    held = [];
+    for (const { command, job } of waiting) {
+      if (job && isSettled(job.state)) continue;
+      deliver(command, job);
+    }
+  }
+
+  function pageLost(reason: string): void {
+    lostPage = reason;
+    const waiting = held;
+    held = [];
+    for (const { command, job } of waiting) deliver(command, job);
+  }
+
+  async function quit(): Promise<void> {
+    const left = unfinishedEntries(true);
+    quitting = true;
+    await record?.save(left);
+    for (const job of jobs.values()) {
+      if (isSettled(job.state)) continue;
+      if (job.onPage) deliver({ op: 'cancel', jobId: job.jobId });
+      fail(job, 'interrupted: the app quit before it was finished; its file was not made');
+    }
+  }
+
+  function list(verbose = false): string {
+    const earlier = interrupted.map(({ jobId, entry }) => `${jobId} [interrupted] ${entry.outputPath} — ${interruptedReason(entry)}`);
+    const now = listJobs(jobs.values(), verbose);
+    return earlier.length === 0 ? now : jobs.size === 0 ? earlier.join('\n') : [...earlier, now].join('\n');
+  }
+
+  return { start, list, cancel, frame, measure, onMessage, mediaSource, pageStopped, pageBack, pageLost, quit };
 }

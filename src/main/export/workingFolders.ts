@@ -1,10 +1,11 @@
 // The working folders of exports whose output goes somewhere other than the project's own exports folder. Nothing
 // in the project leads to such a folder, so each is recorded in the project while its job runs: a run killed
 // midway leaves the record behind, and the next open of the project removes the folder it names.
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { writeFileAtomic } from '../atomicWrite';
 import { makeFolder } from '../makeFolder';
+import { RECORD_MAX_BYTES, readOwnFile } from '../ownFile';
 
 /** The record, relative to the project folder. */
 export const WORKING_FOLDERS_RECORD = 'cache/export-work.json';
@@ -20,7 +21,7 @@ const recordPath = (projectDir: string): string => join(projectDir, ...WORKING_F
 
 async function readRecord(projectDir: string): Promise<string[]> {
   try {
-    const parsed: unknown = JSON.parse(await readFile(recordPath(projectDir), 'utf8'));
+    const parsed: unknown = JSON.parse(await readOwnFile(recordPath(projectDir), RECORD_MAX_BYTES));
     return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string') : [];
   } catch {
     return [];

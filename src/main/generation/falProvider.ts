@@ -7,6 +7,7 @@
 // answers cannot hold a queue slot for ever.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeInPlace } from '../madeInPlace';
 import { errorText } from '../../shared/errorText';
 import { FAL_DISPLAY_NAME, FAL_KEY_MISSING, type GenKind, type GenModel, type GenRequest } from '../../shared/generation';
 import type { ProgressReporter } from '../media/liveStore';
@@ -277,6 +278,7 @@ export async function falGenerate(
   const mediaDir = join(projectDir, 'media');
   await mkdir(mediaDir, { recursive: true });
   const file = join(mediaDir, assetId + (extFromUrl(mediaUrl) ?? DEFAULT_EXT[model.kind]));
-  await writeFile(file, download.body);
+  const body = download.body;
+  await makeInPlace(file, (staged) => writeFile(staged, body));
   return file;
 }

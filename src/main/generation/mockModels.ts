@@ -2,6 +2,7 @@
 // works without any provider key.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeInPlace } from '../madeInPlace';
 import type { GenKind, GenModel, GenRequest } from '../../shared/generation';
 import type { ProgressReporter } from '../media/liveStore';
 import { run } from '../media/programs';
@@ -55,6 +56,6 @@ export async function mockSynthesize(
   const { width, height } = dimsForAspect(request.aspect ?? model.ui.aspects?.[0]);
   report(0.1, 'Rendering test media locally');
   const output = join(mediaDir, assetId + OUTPUT_EXT[model.kind]);
-  await run(ffmpeg, mockArgs(model.kind, width, height, durationSec, output));
+  await makeInPlace(output, (staged) => run(ffmpeg, mockArgs(model.kind, width, height, durationSec, staged)));
   return output;
 }

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeInPlace } from '../madeInPlace';
 import { newMediaAssetId } from '../../shared/model/ids';
 import type { MediaAsset } from '../../shared/model/types';
 import { primaryMediaPath } from '../media/assetJobs';
@@ -43,7 +44,7 @@ export function createUpscaler(rt: GenRuntime): Upscaler {
       await mkdir(mediaDir, { recursive: true });
       const output = join(mediaDir, newId + (kind === 'image' ? '.png' : '.mp4'));
       const args = kind === 'image' ? upscaleArgs('image', sourcePath, output) : upscaleArgs('video', sourcePath, output, await h264());
-      await run(rt.ffmpeg, args, kind === 'image' ? IMAGE_TIMEOUT_MS : VIDEO_TIMEOUT_MS);
+      await makeInPlace(output, (staged) => run(rt.ffmpeg, args.map((arg) => (arg === output ? staged : arg)), kind === 'image' ? IMAGE_TIMEOUT_MS : VIDEO_TIMEOUT_MS));
       await finishAsset(rt, ownerDir, kind, newId, output);
     } catch (err) {
       throw new Error(await failAsset(rt, ownerDir, newId, err));

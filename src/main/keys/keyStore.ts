@@ -2,8 +2,9 @@
 // encrypted by the platform's string encryption; where that is unavailable a key set during the run lives in
 // memory for the run and nowhere else. Entries an earlier build wrote in the clear are still read, and are
 // encrypted the next time the file is written.
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { RECORD_MAX_BYTES, readOwnFileSync } from '../ownFile';
 import { KEY_NAMES, type KeyName, type KeysStatus } from '../../shared/generation';
 
 export type { KeyName, KeysStatus } from '../../shared/generation';
@@ -77,7 +78,7 @@ export function createKeyStore(dataDir: string, crypto: KeyCrypto | undefined = 
 
   const read = (): KeyFile => {
     try {
-      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      const parsed: unknown = JSON.parse(readOwnFileSync(file, RECORD_MAX_BYTES));
       if (isRecord(parsed) && parsed.version === 1 && isRecord(parsed.keys)) {
         return { version: 1, keys: { ...(parsed.keys as KeyFile['keys']) } };
       }

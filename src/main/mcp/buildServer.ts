@@ -13,6 +13,7 @@ import type { CallToolResult, Tool } from '@modelcontextprotocol/sdk/types.js';
 import { AjvJsonSchemaValidator } from '@modelcontextprotocol/sdk/validation/ajv';
 import { isToolName, toolCatalogue, type ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
+import { faultResult } from '../../shared/tools/faultResult';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { AGENT_INSTRUCTIONS } from './agentInstructions';
 import type { KeptReplies } from './readReplies';
@@ -58,7 +59,13 @@ async function runAgentCall(
   args: Record<string, unknown> | undefined,
   onToolExecuted?: ToolExecutedHook,
 ): Promise<ToolResult> {
-  const result = await executeTool(host, name, args, 'agent');
+  let result: ToolResult;
+  try {
+    result = await executeTool(host, name, args, 'agent');
+  } catch (err) {
+    console.error(`[mcp] ${name} failed:`, err);
+    result = faultResult(name, err);
+  }
   if (onToolExecuted && !READONLY_TOOLS.has(name)) {
     // The edit has landed whatever the listener does; its failure must not turn the call into an error.
     try {

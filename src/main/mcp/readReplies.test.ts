@@ -181,12 +181,12 @@ describe('read calls answered from kept parts', () => {
 });
 
 describe('a read whose executor fails', () => {
-  it('is reported as the library reports a failing handler', async () => {
+  it('is answered as the library answers it: a flagged result in words', async () => {
     const pair = await startPair({ ...trickyHost(), getProject: () => { throw Object.assign(new Error('disk gone'), { code: 'EIO' }); } });
     try {
       const ours = await exchange(pair.ours, call(1, 'get_timeline', {}));
       expect(ours).toBe(await exchange(pair.library, call(1, 'get_timeline', {})));
-      expect(ours).toContain('"error":{"code":-32603,"message":"disk gone"}');
+      expect(ours).toContain('"content":[{"type":"text","text":"get_timeline failed: the disk could not be read or written"}],"isError":true');
     } finally {
       await pair.close();
     }

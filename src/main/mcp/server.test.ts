@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { toolCatalogue, TOOL_NAMES } from '../../shared/tools/catalogue';
 import type { ToolName } from '../../shared/tools/catalogue';
@@ -316,17 +316,22 @@ describe('the MCP exchange', () => {
     },
   );
 
-  it('passes on an executor failure as a protocol error without firing the callback', async () => {
+  it.each([
+    ['a fault of its own', new Error('disk gone'), 'manage_tracks failed: disk gone'],
+    ['a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', path: '/p/project.json.tmp-x' }), 'manage_tracks failed: the disk is full (/p/project.json.tmp-x)'],
+  ])('answers an executor failure (%s) as a flagged result in words, never as a protocol error', async (_name, failure, text) => {
     const broken = await startMcpServer(
-      { ...makeHost(), getProject: () => { throw new Error('disk gone'); } },
+      { ...makeHost(), getProject: () => { throw failure; } },
       (name, isError) => { activity.push([name, isError]); },
       { port: 0 },
     );
     const client = new Client({ name: 'test-agent', version: '1.0.0' });
     await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${(broken.address() as AddressInfo).port}/mcp`)));
-    await expect(client.callTool({ name: 'manage_tracks', arguments: {} })).rejects.toThrow('disk gone');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await client.callTool({ name: 'manage_tracks', arguments: {} })).toEqual({ content: [{ type: 'text', text }], isError: true });
+    quiet.mockRestore();
     await expect(client.callTool({ name: 'no_such_tool', arguments: {} })).rejects.toThrow('Unknown tool: no_such_tool');
-    expect(activity).toEqual([]);
+    expect(activity).toEqual([['manage_tracks', true]]);
     await client.close();
     await new Promise<void>((resolve) => broken.close(() => resolve()));
   });

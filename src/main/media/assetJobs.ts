@@ -7,6 +7,7 @@ import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
+import { makeInPlace } from '../madeInPlace';
 import { assetFileName } from './assetFileName';
 import { conformToMp4, extractPeaks, filmstrip, imageSequencePattern, makeProxy, remuxToMp4 } from './commands';
 import { ensureHlgLut } from './hlgLut';
@@ -43,22 +44,6 @@ export const derivedPaths = {
 };
 
 const underFolder = (folder: string, rel: string): string => join(folder, ...rel.split('/'));
-
-/**
- * Runs the command that writes a job's output. When it fails (an ffmpeg that was killed or broke off) what it
- * had begun to write is removed: a partial file under the output's name would pass for a finished one.
- */
-async function producing(make: () => Promise<unknown>, partialFiles: () => Promise<string[]>): Promise<void> {
-  try {
-    await make();
-  } catch (err) {
-    const files = await partialFiles().catch(() => [] as string[]);
-    await Promise.all(files.map((file) => rm(file, { force: true }).catch(() => undefined)));
-    throw err;
-  }
-}
-
-const only = (file: string) => async () => [file];
 
 /** A change of one asset of the document, skipped when the asset is gone (removed or undone meanwhile). */
 function onAsset(assetId: string, change: (asset: MediaAsset) => void): (draft: ProjectFile) => void {
@@ -156,7 +141,9 @@ export function enqueueProxyJob(getStore: StoreGetter, ownerDir: string, queue: 
     const lut = transfer === HLG_TRANSFER ? await ensureHlgLut(join(dir, 'cache')) : undefined;
     const rel = derivedPaths.proxy(assetId);
     const out = underFolder(dir, rel);
-    await producing(() => makeProxy(mediaPath, out, PROXY_MAX_HEIGHT, lut), only(out));
+    // Made beside and renamed into place: a link at the proxy's name is replaced, never written through, and a run
+    // that broke off leaves no partial file under that name.
+    await makeInPlace(out, (staged) => makeProxy(mediaPath, staged, PROXY_MAX_HEIGHT, lut));
     await writeToOwner(getStore, ownerDir, silently(onAsset(assetId, (a) => {
       a.proxyRelPath = rel;
     })));
@@ -168,7 +155,7 @@ export function enqueuePeaksJob(getStore: StoreGetter, ownerDir: string, queue: 
     await mkdir(join(store.dir(), 'cache', 'peaks'), { recursive: true });
     const rel = derivedPaths.peaks(assetId);
     const out = underFolder(store.dir(), rel);
-    await producing(() => extractPeaks(mediaPath, out), only(out));
+    await makeInPlace(out, (staged) => extractPeaks(mediaPath, staged));
     await writeToOwner(getStore, ownerDir, silently(onAsset(assetId, (a) => {
       a.peaksRelPath = rel;
     })));
@@ -268,7 +255,7 @@ export function enqueueConformPipeline(
   const conformed = underFolder(ownerDir, rel);
   enqueueAssetJob(getStore, ownerDir, queue, tracker, assetId, 'conform', `Conform: ${name}`, async () => {
     await mkdir(join(ownerDir, 'cache', 'conformed'), { recursive: true });
-    await producing(() => (decision === 'remux' ? remuxToMp4(sourcePath, conformed) : conformToMp4(sourcePath, conformed)), only(conformed));
+    await makeInPlace(conformed, (staged) => (decision === 'remux' ? remuxToMp4(sourcePath, staged) : conformToMp4(sourcePath, staged)));
     // A failed re-probe is no failure: the facts then stay as they were.
     const facts = await probe(conformed).catch(() => undefined);
     // The conformed path lands before the asset can turn ready, so it never does without the copy it needs. With

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaAssetSchema, type MediaAssetInput } from '../../shared/model/types';
@@ -187,7 +187,9 @@ describe('denoise', () => {
     const answer = await service.denoise(ID);
     const [, id, name] = CREATED.exec(answer)!;
     expect(name).toBe(`${fields.originalName} (denoised)`);
-    expect(seen).toEqual([[src, join(a.dir(), 'media', `${id}.${ext}`), audioOnly]]);
+    // Made under its own name in a fresh folder beside its place, then moved there.
+    expect(seen).toEqual([[src, expect.stringMatching(new RegExp(`^${join(a.dir(), 'media')}/\\.tmp-${id}\\.${ext}-\\w{6}/${id}\\.${ext}$`)), audioOnly]]);
+    expect(readdirSync(join(a.dir(), 'media'))).toEqual([`${id}.${ext}`]);
     const [source, copy] = a.getProject().media;
     expect(source.relPath).toBe(src);
     // The source's kind, timing, size, audio flag and folder; nothing of its codecs or derived files.

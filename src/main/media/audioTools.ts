@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { makeInPlace } from '../madeInPlace';
 import { errorText } from '../../shared/errorText';
 import { newMediaAssetId } from '../../shared/model/ids';
 import { OpError } from '../../shared/model/opError';
@@ -190,7 +191,7 @@ export function createAudioToolsService(opts: AudioToolsServiceOpts): AudioTools
     const output = join(ownerDir, ...record.relPath.split('/'));
     try {
       await mkdir(join(ownerDir, 'media'), { recursive: true });
-      await denoiseRun(found.path, output, found.asset.kind === 'audio');
+      await makeInPlace(output, (staged) => denoiseRun(found.path, staged, found.asset.kind === 'audio'));
     } catch (err) {
       throw new OpError(audioToolsText.denoiseFailed(assetId, errorText(err)));
     }

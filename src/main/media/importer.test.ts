@@ -221,12 +221,12 @@ describe('importMedia', () => {
 });
 
 describe('a conform that is killed', () => {
-  /** The pid of the running program whose command line names `path`. */
-  function programWriting(path: string): number | undefined {
+  /** The pid of the running program whose command line names a file that `named` accepts. */
+  function programWriting(named: (arg: string) => boolean): number | undefined {
     for (const entry of readdirSync('/proc')) {
       if (!/^\d+$/.test(entry)) continue;
       try {
-        if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').includes(path)) return Number(entry);
+        if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').some(named)) return Number(entry);
       } catch {
         // gone meanwhile
       }
@@ -249,9 +249,11 @@ describe('a conform that is killed', () => {
       const feed = await open(src, 'w');
       const bytes = readFileSync(files['h264-aac.mkv']);
       await feed.write(bytes.subarray(0, bytes.length / 2));
-      const conformed = join(a.dir(), 'cache', 'conformed', 'm_killed.mp4');
+      // The copy is made in a folder of its own beside its place, and moved there only once whole.
+      const folder = join(a.dir(), 'cache', 'conformed');
+      const staged = (arg: string) => arg.startsWith(`${folder}/.tmp-m_killed.mp4-`) && arg.endsWith('/m_killed.mp4') && existsSync(arg);
       let pid: number | undefined;
-      while (!existsSync(conformed) || (pid = programWriting(conformed)) === undefined) await new Promise((r) => setTimeout(r, 10));
+      while ((pid = programWriting(staged)) === undefined) await new Promise((r) => setTimeout(r, 10));
       process.kill(pid, 'SIGKILL');
       await queueIdle(queue);
       await feed.close().catch(() => undefined);
@@ -438,6 +440,21 @@ console.log('[Merger] Merging formats into "' + file + '"');`,
     const download = events.filter((e) => e.jobId === 'job_1');
     expect(download.map((e) => e.progress)).toEqual([undefined, 0, 0.5, 1, 1, 1]);
     expect(download.at(-1)).toMatchObject({ state: 'done', detail: `${file} → asset ${asset.id} (linked in place, ready now; 3 background cache job(s))` });
+  });
+
+  it('lands a second download of the same title beside the first, which stays as it was', async () => {
+    standInDownloader(files['h264-aac.mp4']);
+    const { a, importer, queue } = setup();
+    const downloads = join(a.dir(), 'cache', 'downloads');
+    const first = join(downloads, 'My clip.mp4');
+    await importer.importMedia(['https://video.test/watch?v=1']);
+    await queueIdle(queue);
+    standInDownloader(files['h264-silent.mp4']);
+    await importer.importMedia(['https://video.test/watch?v=2']);
+    await queueIdle(queue);
+    expect(a.getProject().media.map((m) => [m.relPath, m.hasAudio])).toEqual([[first, true], [join(downloads, 'My clip (2).mp4'), false]]);
+    expect(readFileSync(first).equals(readFileSync(files['h264-aac.mp4']))).toBe(true);
+    expect(readdirSync(downloads).sort()).toEqual(['My clip (2).mp4', 'My clip.mp4']);
   });
 
   it('keeps one failed tile for a broken file, and settles it once the file is mended', async () => {

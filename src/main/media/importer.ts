@@ -2,10 +2,12 @@
 // for the probes, and everything slow runs afterwards as background jobs. All sources of one call are bound to
 // the project that was open when it began.
 import { mkdir, stat } from 'node:fs/promises';
-import { basename, isAbsolute, join } from 'node:path';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import { NO_STREAMS_DETAIL, UNREADABLE_DETAIL, needsImportAgain } from '../../shared/assetStatus';
 import { errorText } from '../../shared/errorText';
 import { newMediaAssetId, type MediaAsset, type ProjectFile } from '../../shared/model';
+import { withStagingFolder } from '../madeInPlace';
+import { placeBeside } from '../outputPlacement';
 import { enqueueConformPipeline, enqueueDerivedJobs, newAssetTracker, writeToOwner } from './assetJobs';
 import { plannedJobKinds, type MediaKind } from './jobPlan';
 import type { PipelineQueue, StoreGetter } from './liveStore';
@@ -27,6 +29,7 @@ export const importLines = {
   notRegular: (path: string) => `${path} → ERROR: not a regular file: ${path}`,
   probeFailed: (path: string, message: string) => `${path} → ERROR: probe failed: ${message}`,
   unsupported: (path: string) => `${path} → ERROR: unsupported media (no video or audio stream, not a known image type)`,
+  notAnImage: (path: string, why: string) => `${path} → ERROR: not an image: ${why}`,
   aborted: (path: string) => `${path} → ABORTED: the project changed before this import finished`,
   linked: (path: string, id: string, jobs: number) => `${path} → asset ${id} (linked in place, ready now; ${jobs} background cache job(s))`,
   importing: (path: string, id: string, jobs: number) => `${path} → asset ${id} (importing; ${jobs} background job(s))`,
@@ -44,6 +47,28 @@ export function classifyKind(videoCodec: string | undefined, hasAudio: boolean, 
   if (IMAGE_EXTS.has(fileExtension(filePath))) return 'image';
   if (videoCodec) return 'video';
   if (hasAudio) return 'audio';
+  return undefined;
+}
+
+/** The picture codecs each image extension may hold. */
+const IMAGE_CODECS: Readonly<Record<string, readonly string[]>> = {
+  '.png': ['png', 'apng'],
+  '.jpg': ['mjpeg'],
+  '.jpeg': ['mjpeg'],
+  '.webp': ['webp'],
+  '.gif': ['gif'],
+};
+
+/**
+ * Why a file named as an image is not one, or undefined when it is. The prober takes a file's name for its form
+ * when the content says nothing (a text file named .png probes as a PNG of no size), so a picture must have a
+ * size, and its codec must be the one its name promises (a film named .png is no picture).
+ */
+export function notAnImage(facts: Pick<ProbeResult, 'videoCodec' | 'width' | 'height'>, filePath: string): string | undefined {
+  const ext = fileExtension(filePath);
+  const form = ext.slice(1).toUpperCase();
+  if (!facts.videoCodec || !facts.width || !facts.height) return `no ${form} picture can be read from it`;
+  if (!(IMAGE_CODECS[ext] ?? []).includes(facts.videoCodec)) return `it holds ${facts.videoCodec}, not a ${form} picture`;
   return undefined;
 }
 
@@ -162,6 +187,11 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
       keepFailedTile(ownerDir, path, NO_STREAMS_DETAIL, folderId);
       return importLines.unsupported(path);
     }
+    const fake = kind === 'image' ? notAnImage(facts, path) : undefined;
+    if (fake !== undefined) {
+      keepFailedTile(ownerDir, path, UNREADABLE_DETAIL, folderId);
+      return importLines.notAnImage(path, fake);
+    }
     if (kind === 'image' && facts.rotation === undefined) {
       const exif = await probeExifRotation(path);
       if (exif !== undefined) facts = { ...facts, rotation: exif };
@@ -208,7 +238,12 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
         }
         const dir = join(ownerDir, 'cache', 'downloads');
         await mkdir(dir, { recursive: true });
-        const file = await download(source, dir, report);
+        // Fetched into a fresh folder of its own, so that the downloader writes through no link, and moved beside
+        // the earlier downloads under a free name: one of the same title may be a library's media.
+        const file = await withStagingFolder(join(dir, 'download'), async (staged) => {
+          const fetched = await download(source, dirname(staged), report);
+          return placeBeside(fetched, join(dir, basename(fetched)));
+        });
         const line = await importLocal(ownerDir, file, folderId, true);
         if (line.includes('ERROR:')) throw new Error(line);
         report(1, line);

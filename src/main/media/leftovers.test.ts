@@ -48,6 +48,8 @@ describe('removeUnfinishedWork', () => {
       // Filmstrips are made in a working folder of their asset and moved into place when complete.
       'cache/filmstrips/m_done_01.jpg', 'cache/filmstrips/.tmp-m_cut/m_cut_01.jpg', 'cache/filmstrips/.tmp-m_busy/m_busy_01.jpg',
       'cache/filmstrips/.tmp-a%2Fb/x.jpg', 'cache/filmstrips/.tmp-a/b.jpg',
+      // The other derived files are made in a folder of their own beside their place.
+      'proxies/.tmp-m_cut.mov-Ab12Cd/m_cut.mov', 'cache/conformed/.tmp-m_busy.mp4-Zz9xY0/m_busy.mp4', 'proxies/.tmp-notes-Ab12Cd/x',
     ];
     for (const rel of files) put(dir, rel);
 
@@ -59,10 +61,12 @@ describe('removeUnfinishedWork', () => {
       'cache/filmstrips/.tmp-m_cut',
       'cache/peaks/m_cut.u8',
       'exports/.tmp-job_77',
+      'proxies/.tmp-m_cut.mov-Ab12Cd',
       'proxies/m_cut.mov',
     ]);
     const removed = new Set([
       'cache/conformed/m_cut.mp4', 'cache/conformed/m_gone.mp4', 'cache/peaks/m_cut.u8', 'exports/.tmp-job_77/video.mp4', 'proxies/m_cut.mov',
+      'proxies/.tmp-m_cut.mov-Ab12Cd/m_cut.mov',
       'cache/filmstrips/.tmp-m_cut/m_cut_01.jpg', 'cache/filmstrips/.tmp-a%2Fb/x.jpg', 'cache/filmstrips/.tmp-a/b.jpg',
     ]);
     expect(files.filter((rel) => existsSync(join(dir, ...rel.split('/'))))).toEqual(files.filter((rel) => !removed.has(rel)));
@@ -77,7 +81,7 @@ describe('removeUnfinishedWork', () => {
     store.mutateProjectSilent((d) => {
       d.media.push(video('m_web', { relPath: join(downloads, 'Talk.f137.mp4') }));
     });
-    const pieces = ['Clip.mp4.part', 'Clip.mp4.part-Frag12', 'Clip.mp4.ytdl', 'Clip.f399.mp4', 'Clip.f251.webm', 'Clip.temp.mp4'];
+    const pieces = ['Clip.mp4.part', 'Clip.mp4.part-Frag12', 'Clip.mp4.ytdl', 'Clip.f399.mp4', 'Clip.f251.webm', 'Clip.temp.mp4', '.tmp-download-Qw3rTy'];
     // Whole downloads stay, imported or not, and so does a piece's name that an asset was imported from.
     const kept = ['Talk.f137.mp4', 'Whole.mp4', 'My.film.mp4', 'notes.txt'];
     for (const name of [...pieces, ...kept]) put(dir, `cache/downloads/${name}`);

@@ -11,6 +11,7 @@ import type { MediaAsset } from '../../shared/model';
 import { removeRecordedWorkingFolders } from '../export/workingFolders';
 import type { JobQueue } from '../jobQueue';
 import { assetFileName } from './assetFileName';
+import { stagedFileName } from '../madeInPlace';
 import { filmstripWorkingName } from './assetJobs';
 import type { PipelineStore } from './liveStore';
 
@@ -58,6 +59,13 @@ export async function removeUnfinishedWork(store: Pick<PipelineStore, 'dir' | 'g
   const unfinished: string[] = [];
   for (const { folder, ext, finished } of DERIVED) {
     for (const name of await entries(join(dir, ...folder.split('/')))) {
+      // The folder a job was making the file in when it was killed.
+      const staged = stagedFileName(name);
+      if (staged !== undefined) {
+        const owner = assetOf(staged, ext);
+        if (owner !== undefined && !busyAssets.has(owner)) unfinished.push(`${folder}/${name}`);
+        continue;
+      }
       const id = assetOf(name, ext);
       if (id === undefined || busyAssets.has(id)) continue;
       const rel = `${folder}/${name}`;
@@ -78,7 +86,8 @@ export async function removeUnfinishedWork(store: Pick<PipelineStore, 'dir' | 'g
     const downloads = join(dir, 'cache', 'downloads');
     const imported = new Set([...media.values()].filter((a) => isAbsolute(a.relPath)).map((a) => resolve(a.relPath)));
     for (const name of await entries(downloads)) {
-      if (DOWNLOAD_PIECE.test(name) && !imported.has(join(downloads, name))) unfinished.push(`cache/downloads/${name}`);
+      const piece = DOWNLOAD_PIECE.test(name) || stagedFileName(name) !== undefined;
+      if (piece && !imported.has(join(downloads, name))) unfinished.push(`cache/downloads/${name}`);
     }
   }
   await Promise.all(unfinished.map((rel) => rm(join(dir, ...rel.split('/')), { recursive: true, force: true })));

@@ -94,7 +94,8 @@ describe('a new project that cannot be written', () => {
     const path = join(root, `${who.replace(/ /g, '-')}-full`, 'Reel');
     const save = vi.spyOn(ProjectStore.prototype, 'save').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
     try {
-      await expect(call('manage_project', { action: 'new', path, name: 'Reel' })).rejects.toThrow(/ENOSPC/);
+      // The page sees the platform's error; an agent's answer says it in words.
+      await expect(call('manage_project', { action: 'new', path, name: 'Reel' })).rejects.toThrow(/ENOSPC|the disk is full/);
     } finally {
       save.mockRestore();
     }

@@ -7,7 +7,7 @@ import { errorText } from '../../shared/errorText';
 import { OpError } from '../../shared/model';
 import { notAbsoluteText } from '../../shared/tools/outputPaths';
 import { enqueueConformPipeline } from './assetJobs';
-import { classifyKind, importedAssetRecord } from './importer';
+import { classifyKind, importedAssetRecord, notAnImage } from './importer';
 import type { MediaKind } from './jobPlan';
 import type { PipelineQueue, PipelineStore, StoreGetter } from './liveStore';
 import { fileExists, isRegularFile } from './mediaFiles';
@@ -52,6 +52,8 @@ export async function relinkAsset({ store, getStore, queue, probe, probeExifRota
   }
   const kind = classifyKind(facts.videoCodec, facts.hasAudio, path);
   if (kind === undefined) throw new OpError(relinkText.unsupported(name));
+  const fake = kind === 'image' ? notAnImage(facts, path) : undefined;
+  if (fake !== undefined) throw new OpError(relinkText.unreadable(name, fake));
   if (kind !== found.kind) throw new OpError(relinkText.kindMismatch(name, kind, found.kind));
 
   const offline = isOfflineAsset(found);

@@ -38,4 +38,26 @@ describe('the quit road', () => {
     expect(await exited).toBe(0);
     expect(await readFile(marker, 'utf8')).toBe('saved');
   });
+
+  it('exits 0 within its bound when a quit step never settles', async () => {
+    const hanging = join(dir, 'hanging.ts');
+    await writeFile(
+      hanging,
+      [
+        `import { createNodeApp } from ${JSON.stringify(appModule)};`,
+        `const app = createNodeApp({ env: { HOME: ${JSON.stringify(dir)} }, quitStepsLimitMs: 300 });`,
+        `app.onBeforeQuit(() => new Promise(() => undefined));`,
+        `setInterval(() => undefined, 1000);`,
+        `console.log('ready');`,
+      ].join('\n'),
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', hanging], { stdio: ['ignore', 'pipe', 'pipe'] });
+    await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(stderr).toContain('the quit steps took more than 0.3 s; quitting without them');
+  });
 });

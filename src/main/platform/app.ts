@@ -91,6 +91,30 @@ export async function runQuitSteps(steps: readonly (() => void | Promise<void>)[
   }
 }
 
+/**
+ * How long the quit steps together may take. A save that never settles (a disk that hangs) must not keep the
+ * process, its ports and its browser alive: past this the quit goes on without them.
+ */
+export const QUIT_STEPS_LIMIT_MS = 5_000;
+/** How long closing the windows may take after the steps (each browser is killed after its own shorter wait). */
+export const CLOSE_WINDOWS_LIMIT_MS = 6_000;
+
+/** Settles with the work, or after `ms` with `onLate` called; the work is not stopped, only no longer waited for. */
+async function within(work: Promise<unknown>, ms: number, onLate: () => void): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      onLate();
+      resolve();
+    }, ms);
+  });
+  try {
+    await Promise.race([work.then(() => undefined, () => undefined), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Signals that quit in order; a closed terminal's hang-up must not lose the last edits either. */
 export const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
@@ -102,6 +126,8 @@ export interface NodeAppOptions {
   exit?: (code: number) => void;
   /** Runs after every quit step, just before the exit (the platform closes its windows here). */
   beforeExit?: () => Promise<void>;
+  /** The bound of the quit steps; `QUIT_STEPS_LIMIT_MS` unless a test asks for another. */
+  quitStepsLimitMs?: number;
 }
 
 export function createNodeApp(options: NodeAppOptions = {}): AppPlatform {
@@ -133,8 +159,11 @@ export function createNodeApp(options: NodeAppOptions = {}): AppPlatform {
     onBeforeQuit: (step) => void steps.push(step),
     quit() {
       quitting ??= (async () => {
-        await runQuitSteps(steps);
-        await options.beforeExit?.().catch((err: unknown) => console.error('closing windows failed:', err));
+        const limit = options.quitStepsLimitMs ?? QUIT_STEPS_LIMIT_MS;
+        await within(runQuitSteps(steps), limit, () => console.error(`the quit steps took more than ${limit / 1000} s; quitting without them`));
+        const closing = options.beforeExit?.() ?? Promise.resolve();
+        closing.catch((err: unknown) => console.error('closing windows failed:', err));
+        await within(closing, CLOSE_WINDOWS_LIMIT_MS, () => console.error('the windows did not close in time; quitting'));
         exit(0);
       })();
       return quitting;

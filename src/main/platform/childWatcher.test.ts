@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,4 +75,28 @@ describe('the child watcher', () => {
     expect(await until(() => !alive(children[0]!), 5000)).toBe(true);
     expect(await until(() => !alive(watcher), 5000)).toBe(true);
   });
+
+  it.runIf(process.platform === 'linux')('ends a quitting back end whose exit hangs, once the deadline it was given has passed', async () => {
+    // A thread of the back end caught opening a pipe that nobody writes holds the process's exit for ever.
+    const pipe = join(dir, 'pipe');
+    expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+    const stuck = join(dir, 'stuck.ts');
+    await writeFile(
+      stuck,
+      [
+        `import { readFile } from 'node:fs/promises';`,
+        `import { startChildWatcher } from ${JSON.stringify(watcherModule)};`,
+        `const watcher = startChildWatcher();`,
+        `void readFile(${JSON.stringify(pipe)}).catch(() => undefined);`,
+        `process.on('SIGTERM', () => { watcher.endWithin(500); process.exit(0); });`,
+        `setInterval(() => undefined, 1000);`,
+        `setTimeout(() => console.log('ready'), 200);`,
+      ].join('\n'),
+    );
+    const backEnd = spawn(process.execPath, ['--import', 'tsx', stuck], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve) => backEnd.stdout.on('data', () => resolve()));
+    const exited = new Promise<string | null>((resolve) => backEnd.on('exit', (_code, signal) => resolve(signal)));
+    backEnd.kill('SIGTERM');
+    expect(await exited).toBe('SIGKILL');
+  }, 20_000);
 });

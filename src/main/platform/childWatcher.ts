@@ -10,9 +10,18 @@ export interface ChildWatcher {
   ended(pid: number): void;
 }
 
-// Plain JavaScript for a bare Node: "+<pid>" and "-<pid>" lines on standard input, nothing else. It ignores the
-// signals a terminal or a group stop sends, so that it outlives the back end long enough to do its one job.
+/** The watcher as the quit uses it: a quit under way ends the process within this many milliseconds, whatever holds
+ *  it (a thread of the process caught in a read that never returns keeps even its exit from finishing). */
+export interface QuitDeadline {
+  endWithin(ms: number): void;
+}
+
+// Plain JavaScript for a bare Node: "+<pid>" and "-<pid>" lines on standard input, and "q<ms>" once a quit has
+// begun: if the back end (the process id after the source) is still there after that long, it and its children are
+// killed. It ignores the signals a terminal or a group stop sends, so that it outlives the back end long enough to do
+// its job.
 const WATCHER_SOURCE = `
+const backEnd = Number(process.argv[1]);
 const pids = new Set();
 let pending = '';
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => {});
@@ -31,6 +40,13 @@ process.stdin.on('data', (text) => {
     pending = pending.slice(nl + 1);
     const pid = Number(line.slice(1));
     if (!Number.isInteger(pid) || pid <= 0) continue;
+    if (line[0] === 'q') {
+      setTimeout(() => {
+        try { process.kill(backEnd, 'SIGKILL'); } catch {}
+        end();
+      }, pid);
+      continue;
+    }
     if (line[0] === '+') pids.add(pid);
     else pids.delete(pid);
   }
@@ -40,8 +56,8 @@ process.stdin.on('error', end);
 `;
 
 /** Starts the watcher for this process; its pipe and its life never keep the back end running. */
-export function startChildWatcher(): ChildWatcher & { process: ChildProcess } {
-  const child = spawn(process.execPath, ['-e', WATCHER_SOURCE], { stdio: ['pipe', 'ignore', 'ignore'], shell: false, windowsHide: true });
+export function startChildWatcher(): ChildWatcher & QuitDeadline & { process: ChildProcess } {
+  const child = spawn(process.execPath, ['-e', WATCHER_SOURCE, String(process.pid)], { stdio: ['pipe', 'ignore', 'ignore'], shell: false, windowsHide: true });
   const input = child.stdin!;
   // A watcher that has gone cannot be told anything more; the back end carries on without it.
   input.on('error', () => undefined);
@@ -55,5 +71,6 @@ export function startChildWatcher(): ChildWatcher & { process: ChildProcess } {
     process: child,
     started: (pid) => tell(`+${pid}`),
     ended: (pid) => tell(`-${pid}`),
+    endWithin: (ms) => tell(`q${Math.max(1, Math.round(ms))}`),
   };
 }

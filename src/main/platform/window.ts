@@ -52,6 +52,8 @@ export interface AppWindow {
   onClosed(handler: () => void): void;
   onConsole(handler: (entry: ConsoleEntry) => void): void;
   onRenderProcessGone(handler: (details: { reason: string; exitCode: number }) => void): void;
+  /** The page that died has been loaded again and has run its scripts, or (with the reason) it could not be. */
+  onPageReloaded(handler: (failure?: string) => void): void;
 }
 
 export interface WindowSystem {
@@ -141,6 +143,8 @@ interface LaunchedBrowser {
 const LAUNCH_TIMEOUT_MS = 60_000;
 /** How long a closing browser may take to quit before it is killed. */
 const QUIT_TIMEOUT_MS = 5_000;
+/** How often a page that keeps dying is loaded again before the window gives up on it. */
+const RELOADS_AFTER_DEATH = 5;
 
 /**
  * Starts Chromium on `profile` and attaches to its first page. Rejects when it quits first, as it does at once when
@@ -205,7 +209,11 @@ class ChromiumWindow implements AppWindow {
   private readonly closed = new Emitter<void>((err) => console.error('window closed handler threw:', err));
   private readonly consoleLines = new Emitter<ConsoleEntry>();
   private readonly pageGone = new Emitter<{ reason: string; exitCode: number }>();
+  private readonly pageBack = new Emitter<string | undefined>((err) => console.error('page reload handler threw:', err));
   private readonly cdp: CdpPipe;
+  /** The address the page was last loaded from, which a page that died is loaded from again. */
+  private url: string | undefined;
+  private reloads = 0;
   /** Sessions whose console is the page's: the page itself and the frames and workers attached under it. */
   private readonly ownSessions = new Set<string>();
   private loaded: (() => void) | undefined;
@@ -243,6 +251,7 @@ class ChromiumWindow implements AppWindow {
         this.ownSessions.delete(params.sessionId as string);
       } else if (method === 'Target.targetCrashed' && params.targetId === targetId) {
         this.pageGone.emit({ reason: String(params.status), exitCode: Number(params.errorCode) });
+        void this.reloadDeadPage();
       } else if (method === 'Target.targetDestroyed' && params.targetId === targetId) {
         // The user closed the app window.
         void this.markClosed();
@@ -259,6 +268,31 @@ class ChromiumWindow implements AppWindow {
   }
 
   private gone: Promise<void> | undefined;
+
+  /**
+   * A page whose process died (the out-of-memory killer, a crash) leaves the window on the browser's error page:
+   * it is loaded again at once, in a new process, from where it was loaded, and the editor comes back on it.
+   */
+  private async reloadDeadPage(): Promise<void> {
+    if (this.destroyed || !this.url) return;
+    if (this.reloads >= RELOADS_AFTER_DEATH) {
+      this.pageBack.emit(`it died ${this.reloads + 1} times in this run and is not loaded again`);
+      return;
+    }
+    this.reloads += 1;
+    try {
+      // The browser hands the new process what the dead one had been asked to report (a fresh enable would wait for
+      // the dead one's answer for ever).
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`it showed nothing in ${LAUNCH_TIMEOUT_MS / 1000} s`)), LAUNCH_TIMEOUT_MS);
+      });
+      await Promise.race([this.loadURL(this.url), late]).finally(() => clearTimeout(timer));
+      this.pageBack.emit(undefined);
+    } catch (err) {
+      if (!this.destroyed) this.pageBack.emit(`it could not be loaded again: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
 
   private markClosed(): Promise<void> {
     if (this.gone) return this.gone;
@@ -342,6 +376,7 @@ class ChromiumWindow implements AppWindow {
 
   async loadURL(url: string): Promise<void> {
     // The platform grants the page what a desktop app's own window has: the machine's fonts, for the font picker.
+    this.url = url;
     const { origin } = new URL(url);
     if (origin.startsWith('http')) await this.cdp.send('Browser.grantPermissions', { permissions: ['localFonts'], origin }).catch(() => undefined);
     const loaded = new Promise<void>((resolve) => (this.loaded = resolve));
@@ -397,5 +432,9 @@ class ChromiumWindow implements AppWindow {
 
   onRenderProcessGone(handler: (details: { reason: string; exitCode: number }) => void): void {
     this.pageGone.on(handler);
+  }
+
+  onPageReloaded(handler: (failure?: string) => void): void {
+    this.pageBack.on(handler);
   }
 }

@@ -2,8 +2,9 @@
 // laid over them (a user file of a built-in's id replaces it in its place). Both folders are read whole,
 // synchronously, into a snapshot that serves for five seconds, so a saved edit shows within seconds
 // without a watcher. Lookups go through the snapshot only: no path is ever built from an id a caller passes.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { RECORD_MAX_BYTES, readOwnFileSync } from '../ownFile';
 import { extractDescription, skillTitle } from './skillFile';
 
 /** The lifetime of one snapshot of the folders, in milliseconds. */
@@ -54,7 +55,8 @@ function readLayer(dir: string, source: SkillSource, into: Map<string, SkillEntr
   for (const name of names.filter((n) => n.endsWith(SKILL_EXT)).sort()) {
     let content: string;
     try {
-      content = readFileSync(join(dir, name), 'utf8');
+      // A pipe or a device under a playbook's name would hold the whole back end on this synchronous read.
+      content = readOwnFileSync(join(dir, name), RECORD_MAX_BYTES);
     } catch {
       continue;
     }

@@ -1,9 +1,10 @@
 // The transcript file of one asset, cache/transcripts/<asset id>.json in the project folder. The project document
 // holds only the pointer to it; the words live here, one compact JSON object per asset.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TranscriptSchema, type Transcript } from '../../shared/transcript';
 import { writeFileAtomic } from '../atomicWrite';
+import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../ownFile';
 import { assetFileName } from '../media/assetFileName';
 
 /** The file's path relative to the project folder, with forward slashes, as the asset's pointer stores it. */
@@ -32,7 +33,7 @@ export async function writeTranscriptFile(projectDir: string, transcript: Transc
 /** The transcript a pointer names, or none when the file is missing, unreadable, no JSON or of another shape. */
 export async function readTranscriptFile(projectDir: string, relPath: string): Promise<Transcript | undefined> {
   try {
-    const parsed = TranscriptSchema.safeParse(JSON.parse(await readFile(underFolder(projectDir, relPath), 'utf8')));
+    const parsed = TranscriptSchema.safeParse(JSON.parse(await readOwnFile(underFolder(projectDir, relPath), PROJECT_FILE_MAX_BYTES)));
     return parsed.success ? parsed.data : undefined;
   } catch {
     return undefined;

@@ -110,6 +110,8 @@ export function runUiCommand(command: string, flows: MenuFlows, gate: HomeToggle
       return;
     case 'view:show-home':
       return layout.setView('home');
+    case 'view:show-editor':
+      return layout.setView('editor');
     case 'view:settings':
       return layout.setView('settings');
     case 'project:new':

@@ -16,6 +16,9 @@ export interface ToolDefinition<N extends string = string, I extends z.ZodObject
   readonly readOnly?: boolean;
   /** Builds a long batch in slices, giving the event loop back before it commits; other edits wait for it. */
   readonly sliced?: boolean;
+  /** Whether edits sent while this call runs wait for it, to go after it in the order they came (a call that opens
+   *  or switches the project). */
+  readonly holdsEdits?: (args: z.output<I>) => boolean;
   /** The scoped host and the validated arguments in, text or a whole result out. */
   handler(host: ProjectHost, args: z.output<I>): ToolAnswer | Promise<ToolAnswer>;
 }

@@ -200,7 +200,7 @@ async function checkAndRun(
   try {
     if (pause) await pause();
     const running = dispatch(tool, scoped, parsed.data);
-    if (tool.sliced && !pause) holdEditsUntil(host, running);
+    if ((tool.sliced || tool.holdsEdits?.(parsed.data as never)) && !pause) holdEditsUntil(host, running);
     answer = await running;
   } catch (err) {
     if (err instanceof OpError) return refusal(err.message);

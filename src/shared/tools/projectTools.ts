@@ -84,6 +84,9 @@ export const manageProjectTool = defineTool({
   name: 'manage_project',
   description: 'Get project info, create/open a project directory, or save (save_as with path).',
   input: manageProjectInput,
+  // An edit landing in the project that is being closed would make the switch write it out again, and an agent
+  // editing back to back would hold the switch for as long as it went on.
+  holdsEdits: (args) => args.action === 'open' || args.action === 'new',
   handler: manageProject,
 });
 

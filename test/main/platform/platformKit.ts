@@ -85,6 +85,7 @@ export class FakeWindow implements AppWindow {
   private readonly closed = new Emitter<void>();
   private readonly consoleLines = new Emitter<ConsoleEntry>();
   private readonly pageGone = new Emitter<{ reason: string; exitCode: number }>();
+  private readonly pageBack = new Emitter<string | undefined>();
   capture: () => Promise<Uint8Array> = async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
   /** Paths the page's dropped files stand for, by drop id. */
   readonly droppedFiles = new Map<string, string>();
@@ -141,6 +142,7 @@ export class FakeWindow implements AppWindow {
   onClosed = (handler: () => void) => void this.closed.on(handler);
   onConsole = (handler: (entry: ConsoleEntry) => void) => void this.consoleLines.on(handler);
   onRenderProcessGone = (handler: (details: { reason: string; exitCode: number }) => void) => void this.pageGone.on(handler);
+  onPageReloaded = (handler: (failure?: string) => void) => void this.pageBack.on(handler);
 
   /** The page writes a console line. */
   emitConsole(level: string, text: string): void {
@@ -150,6 +152,11 @@ export class FakeWindow implements AppWindow {
   /** The page's process dies. */
   crash(reason: string, exitCode: number): void {
     this.pageGone.emit({ reason, exitCode });
+  }
+
+  /** The page that died is loaded again, or (with the reason) could not be. */
+  reloaded(failure?: string): void {
+    this.pageBack.emit(failure);
   }
 }
 
