@@ -1,7 +1,9 @@
-// What a call costs on a large project against the same call on a small one, in one run of the headless
-// application: a one-clip move and its undo over MCP, 20 agents making 200 mixed calls each, a read sent
-// while a 1,000-item batch runs, the same batch repeated, and the page's frame intervals while an agent makes
-// one edit a second; then a silence cut over a one-hour transcript, on the project store itself.
+// What a call costs on a large project against the same call on a small one, at 2,000, 20,000 and 50,000 clips
+// in one run of the headless application: the page's worst frame gaps through a drag, a scrub, a pan and a zoom
+// at the editor's zoom and fitted to the view, a one-clip move and its undo over MCP, 20 agents making 200
+// mixed calls each, a read sent while a 1,000-item batch runs, the same batch repeated, and the page's frame
+// intervals while an agent makes one edit a second; then a silence cut over a one-hour transcript, on the
+// project store itself.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +29,8 @@ interface BenchRow {
 
 const SMALL = 2_000;
 const LARGE = 20_000;
+const LARGEST = 50_000;
+const SIZES = [SMALL, LARGE, LARGEST] as const;
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 200;
 /** Threads the agents are spread over: enough that no thread of agents is busier than the back end. */
@@ -112,7 +116,11 @@ async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise
   return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors };
 }
 
+/** The page's worst frame gap (ms) through each gesture, at the editor's own zoom and fitted to the view. */
+type GestureGaps = Record<string, number>;
+
 interface SizeFigures {
+  gestures: GestureGaps;
   move: number;
   undo: number;
   whole: LoadFigures;
@@ -152,6 +160,80 @@ async function pageCostOf(app: AppRun, cdp: CDPSession, client: Client, name: st
   return { script: after.script - before.script, task: after.task - before.task };
 }
 
+/**
+ * The longest gap between two display frames of the page while `gesture` runs, and while the page then
+ * settles (two frames more): what a user dragging or scrolling would see as a stall.
+ */
+async function worstFrameGap(app: AppRun, gesture: () => Promise<void>): Promise<number> {
+  await app.page.evaluate(`(() => {
+    window.__gaps = [];
+    window.__gapsOn = true;
+    let last = performance.now();
+    const tick = (now) => { window.__gaps.push(now - last); last = now; if (window.__gapsOn) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  await gesture();
+  await app.page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  const gaps = (await app.page.evaluate('(window.__gapsOn = false, window.__gaps.splice(1))')) as number[];
+  return Math.max(0, ...gaps);
+}
+
+const GESTURE_STEPS = 30;
+
+/**
+ * A user's gestures over the timeline with real mouse and wheel events: a clip dragged along its lane and let
+ * go with Escape (so nothing is committed), the playhead scrubbed along the ruler, the lanes panned and
+ * zoomed with the wheel; first at the editor's own zoom, then fitted to the view (Shift+Z).
+ */
+async function gestureGaps(app: AppRun): Promise<GestureGaps> {
+  const page = app.page;
+  const canvas = page.locator('[data-timeline-canvas]');
+  const box = (await canvas.boundingBox())!;
+  // The ruler is 24 px high; lanes of 50 px follow it.
+  const laneY = box.y + 24 + 50 + 25;
+  const rulerY = box.y + 12;
+  const figures: GestureGaps = {};
+  const steps = async (from: number, to: number, y: number) => {
+    for (let i = 1; i <= GESTURE_STEPS; i++) await page.mouse.move(from + ((to - from) * i) / GESTURE_STEPS, y);
+  };
+  for (const view of ['default zoom', 'fitted'] as const) {
+    if (view === 'fitted') {
+      await page.mouse.click(box.x + box.width - 4, rulerY);
+      await page.keyboard.press('Shift+Z');
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+    }
+    const startX = box.x + (view === 'fitted' ? box.width / 3 : 2 * 30 * 4 + 60);
+    figures[`drag, ${view}`] = await worstFrameGap(app, async () => {
+      await page.mouse.move(startX, laneY);
+      await page.mouse.down();
+      await steps(startX, startX + 200, laneY);
+      await page.keyboard.press('Escape');
+      await page.mouse.up();
+    });
+    figures[`scrub, ${view}`] = await worstFrameGap(app, async () => {
+      await page.mouse.move(box.x + 40, rulerY);
+      await page.mouse.down();
+      await steps(box.x + 40, box.x + box.width - 40, rulerY);
+      await page.mouse.up();
+    });
+    figures[`scroll, ${view}`] = await worstFrameGap(app, async () => {
+      await page.mouse.move(box.x + box.width / 2, laneY);
+      for (let i = 0; i < GESTURE_STEPS; i++) {
+        await page.keyboard.down('Shift');
+        await page.mouse.wheel(0, 120);
+        await page.keyboard.up('Shift');
+      }
+    });
+    figures[`zoom, ${view}`] = await worstFrameGap(app, async () => {
+      await page.mouse.move(box.x + box.width / 2, laneY);
+      await page.keyboard.down('Control');
+      for (let i = 0; i < GESTURE_STEPS; i++) await page.mouse.wheel(0, i < GESTURE_STEPS / 2 ? 60 : -60);
+      await page.keyboard.up('Control');
+    });
+  }
+  return figures;
+}
+
 async function measureSize(app: AppRun, work: string, media: string, clips: number): Promise<SizeFigures> {
   const dir = join(work, `p${clips}`);
   await writeProject(dir, clips, media);
@@ -162,6 +244,7 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
   await showEditor(app);
   // The first showing of the editor lays out and draws everything once; the calls are measured after it.
   await new Promise((r) => setTimeout(r, 2000));
+  const gestures = await gestureGaps(app);
   const client = await connect(app);
   try {
     // One clip moved and put back, alternately.
@@ -239,6 +322,7 @@ async function measureSize(app: AppRun, work: string, media: string, clips: numb
     }
     await cdp.detach();
     return {
+      gestures,
       move: median(moves),
       undo: median(undos),
       whole,
@@ -300,11 +384,14 @@ export async function run(): Promise<BenchRow[]> {
   const app = await startApp();
   try {
     const media = await makeMedia('large.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
-    const small = await measureSize(app, work, media, SMALL);
-    const large = await measureSize(app, work, media, LARGE);
+    const figures: SizeFigures[] = [];
+    for (const size of SIZES) figures.push(await measureSize(app, work, media, size));
+    const [small] = figures as [SizeFigures];
     const rows: BenchRow[] = [];
-    for (const [label, s] of [[`${SMALL}`, small], [`${LARGE}`, large]] as const) {
+    for (const [k, s] of figures.entries()) {
+      const label = `${SIZES[k]}`;
       rows.push(
+        ...Object.entries(s.gestures).map(([gesture, worst]) => ({ name: `page's worst frame gap, ${gesture}, ${label} clips`, medianMs: worst })),
         { name: `move_clips (one clip) over MCP, ${label} clips`, medianMs: s.move },
         { name: `undo of it over MCP, ${label} clips`, medianMs: s.undo },
         ...(
@@ -344,13 +431,17 @@ export async function run(): Promise<BenchRow[]> {
         },
       );
     }
-    rows.push(
-      { name: `move at ${LARGE} against ${SMALL} clips`, note: `×${(large.move / small.move).toFixed(2)} (goal at most ×1.5); undo ×${(large.undo / small.undo).toFixed(2)}` },
-      {
-        name: `mixed-load throughput at ${LARGE} against ${SMALL}`,
-        note: `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads, ×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (goal at least ×0.5)`,
-      },
-    );
+    for (const [k, large] of figures.entries()) {
+      if (k === 0) continue;
+      const size = SIZES[k];
+      rows.push(
+        { name: `move at ${size} against ${SMALL} clips`, note: `×${(large.move / small.move).toFixed(2)} (goal at most ×1.5); undo ×${(large.undo / small.undo).toFixed(2)}` },
+        {
+          name: `mixed-load throughput at ${size} against ${SMALL}`,
+          note: `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads, ×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (goal at least ×0.5)`,
+        },
+      );
+    }
     rows.push(await silenceCut(work));
     return rows;
   } finally {

@@ -1,12 +1,18 @@
 // Cost of the undo journal and the autosave on a large project: 1,000 successive one-clip moves on a
 // 2,000-clip timeline. The journal keeps patches, so a move must cost bytes, not a copy of the project.
+// Then, at 2,000, 20,000 and 50,000 clips in one run, what follows a project's size where it should not: a
+// one-clip move to another track and its undo, 1,000 ranges cut out of one lane and the undo of it, a
+// 1,000-text batch into a full lane with its undo and redo, and how long a save holds the event loop.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { moveClip } from '../src/shared/model/clipEdits';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import { JOURNAL_LIMIT, ProjectStore } from '../src/main/projectStore';
+import { executeTool } from '../src/shared/tools/executeTool';
+import type { ToolName } from '../src/shared/tools/catalogue';
 
 interface BenchRow {
   name: string;
@@ -64,6 +70,125 @@ function edit(store: ProjectStore, n: number): void {
   });
 }
 
+const SIZES = [2_000, 20_000, 50_000] as const;
+const LANES = 4;
+
+/** A store of `clips` one-second clips back to back on four lanes, clip `i` of lane `t` being `c<t>_<i>`. */
+function sizedStore(dir: string, clips: number, lanes = LANES): ProjectStore {
+  const store = ProjectStore.empty(dir, 'Bench');
+  store.mutateProject('media', (p) => {
+    p.media.push({ id: 'm1', kind: 'video', relPath: '/a.mp4', originalName: 'a.mp4', status: 'ready', durationFrames: 30, fps: 30, hasAudio: false });
+  });
+  store.mutateTimeline(undefined, 'fill', (t) => {
+    for (let k = 0; k < lanes; k++) {
+      const track = TrackSchema.parse({ id: `v${k}`, type: 'video' });
+      for (let i = 0; i < clips / lanes; i++) {
+        track.clips.push(ClipSchema.parse({ id: `c${k}_${i}`, type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 30, transform: defaultTransform() }));
+      }
+      t.tracks.push(track);
+    }
+  });
+  return store;
+}
+
+/** A call's time and the longest it held the event loop, ms. */
+async function timedCall(store: ProjectStore, name: ToolName, args: Record<string, unknown>): Promise<{ ms: number; held: number }> {
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  // The monitor counts a hold from its own first tick on: a call made before it would go unseen.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const t0 = performance.now();
+  const answer = await executeTool(store, name, args, 'agent');
+  const ms = performance.now() - t0;
+  // The monitor notes a hold when its own timer runs next.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  delay.disable();
+  if (answer.isError) throw new Error(`${name}: ${answer.text}`);
+  return { ms, held: delay.max / 1e6 };
+}
+
+interface SizedFigures {
+  move: number;
+  undo: number;
+  ripple: { ms: number; held: number };
+  rippleUndo: { ms: number; held: number };
+  texts: { ms: number; held: number };
+  textsUndo: { ms: number; held: number };
+  textsRedo: { ms: number; held: number };
+  save: { ms: number; held: number };
+}
+
+async function sized(dir: string, clips: number): Promise<SizedFigures> {
+  const store = sizedStore(join(dir, `moves-${clips}`), clips);
+  const moves: number[] = [];
+  const undos: number[] = [];
+  for (let n = 0; n < 45; n++) {
+    const move = await timedCall(store, 'move_clips', { moves: [{ clipId: 'c1_7', toTrackId: 'v0', toStartFrame: (clips / LANES) * 30 + 100 }] });
+    const undo = await timedCall(store, 'undo', {});
+    if (n >= 5) {
+      moves.push(move.ms);
+      undos.push(undo.ms);
+    }
+  }
+  // The first save writes every clip's text; the later ones only what changed since, as an autosave does.
+  await store.save();
+  await executeTool(store, 'set_clip_properties', { clipId: 'c2_9', patch: { name: 'renamed' } }, 'agent');
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  const t0 = performance.now();
+  await store.save();
+  const save = { ms: performance.now() - t0, held: 0 };
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  delay.disable();
+  save.held = delay.max / 1e6;
+  await store.dispose();
+
+  // One lane of `clips` clips, cut by 1,000 ranges spread over it.
+  const lane = sizedStore(join(dir, `ripple-${clips}`), clips, 1);
+  const ranges = Array.from({ length: 1000 }, (_, k) => {
+    const at = Math.floor((k * clips) / 1000) * 30;
+    return { startFrame: at + 10, endFrame: at + 20 };
+  });
+  // Saved first: the first save of a project this size writes every clip, and its timer would fire mid-call.
+  await lane.save();
+  const ripple = await timedCall(lane, 'ripple_delete_ranges', { ranges });
+  const rippleUndo = await timedCall(lane, 'undo', {});
+  await lane.dispose();
+
+  // A text lane filled to `clips` by batches of 1,000, then one more batch into it.
+  const textStore = ProjectStore.empty(join(dir, `texts-${clips}`), 'Bench');
+  const batch = (k: number) => ({ texts: Array.from({ length: 1000 }, (_, i) => ({ text: `t${k}_${i}`, startFrame: (k * 1000 + i) * 30, durationFrames: 30 })) });
+  for (let k = 0; k < clips / 1000 - 1; k++) await executeTool(textStore, 'add_texts', batch(k), 'agent');
+  await textStore.save();
+  const texts = await timedCall(textStore, 'add_texts', batch(clips / 1000 - 1));
+  const textsUndo = await timedCall(textStore, 'undo', {});
+  const textsRedo = await timedCall(textStore, 'redo', {});
+  await textStore.dispose();
+  return { move: median(moves), undo: median(undos), ripple, rippleUndo, texts, textsUndo, textsRedo, save };
+}
+
+async function sizedRows(dir: string): Promise<BenchRow[]> {
+  const figures: SizedFigures[] = [];
+  for (const clips of SIZES) figures.push(await sized(dir, clips));
+  const held = (f: { ms: number; held: number }) => ({ medianMs: f.ms, note: `the loop held at most ${f.held.toFixed(1)} ms` });
+  const rows: BenchRow[] = [];
+  for (const [k, f] of figures.entries()) {
+    const clips = SIZES[k];
+    rows.push(
+      { name: `move_clips to another track, ${clips} clips`, medianMs: f.move, note: `×${(f.move / figures[0]!.move).toFixed(2)} of ${SIZES[0]}` },
+      { name: `undo of it, ${clips} clips`, medianMs: f.undo, note: `×${(f.undo / figures[0]!.undo).toFixed(2)} of ${SIZES[0]}` },
+      { name: `ripple_delete_ranges, 1000 ranges, a lane of ${clips}`, ...held(f.ripple) },
+      { name: `undo of it, a lane of ${clips}`, ...held(f.rippleUndo) },
+      { name: `add_texts, 1000 texts into a lane of ${clips - 1000}`, ...held(f.texts) },
+      { name: `undo of it, a lane of ${clips}`, ...held(f.textsUndo) },
+      { name: `redo of it, a lane of ${clips}`, ...held(f.textsRedo) },
+      { name: `save after one edit, ${clips} clips`, ...held(f.save) },
+    );
+  }
+  return rows;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(join(tmpdir(), 'store-bench-'));
   try {
@@ -97,6 +222,8 @@ export async function run(): Promise<BenchRow[]> {
       saves.push(performance.now() - t0);
     }
 
+    // After the figures above, whose heap the large projects would disturb.
+    const sizedFigures = await sizedRows(dir);
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
     return [
       {
@@ -112,6 +239,7 @@ export async function run(): Promise<BenchRow[]> {
       },
       { name: 'undo of one move', medianMs: median(undoTimes) },
       { name: `autosave write, ${CLIPS} clips`, medianMs: median(saves), note: kb(snapshotBytes) },
+      ...sizedFigures,
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -54,6 +54,19 @@ describe('writeFileAtomic', () => {
     expect(await readdir(target)).toEqual(['inside']);
   });
 
+  it('writes pieces in order, and leaves the target as it was when a piece cannot be made', async () => {
+    const target = join(dir, 'project.json');
+    await writeFileAtomic(target, ['{"a":', '"é"', '}']);
+    expect(await readFile(target, 'utf8')).toBe('{"a":"é"}');
+    function* failing() {
+      yield 'half';
+      throw new Error('NaN cannot be written');
+    }
+    await expect(writeFileAtomic(target, failing())).rejects.toThrow('NaN cannot be written');
+    expect(await readFile(target, 'utf8')).toBe('{"a":"é"}');
+    expect(await readdir(dir)).toEqual(['project.json']);
+  });
+
   it('writes through no link left at a fixed temporary name, and replaces a link at the target', async () => {
     const victim = join(dir, 'elsewhere.txt');
     await writeFile(victim, 'precious');

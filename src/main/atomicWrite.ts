@@ -6,17 +6,20 @@ import { randomBase36 } from '../shared/model/ids';
 export const randomTempSuffix = (): string => `.tmp-${randomBase36(6)}`;
 
 /**
- * Replaces `target` with `text` (UTF-8) so that a reader sees the old file or the new one, never a part:
- * the text goes to `target` + `tempSuffix` in the same folder, created afresh, is flushed to the disk, and is then renamed
- * over the target. The folder entry is flushed too where the platform allows it. A failure removes the
- * temporary file and reaches the caller; the target is then untouched.
+ * Replaces `target` with `text` (UTF-8, given whole or in pieces) so that a reader sees the old file or the
+ * new one, never a part: the text goes to `target` + `tempSuffix` in the same folder, created afresh, is
+ * flushed to the disk, and is then renamed over the target. The folder entry is flushed too where the platform
+ * allows it. A failure removes the temporary file and reaches the caller; the target is then untouched.
  */
-export async function writeFileAtomic(target: string, text: string, tempSuffix: string = randomTempSuffix()): Promise<void> {
+export async function writeFileAtomic(target: string, text: string | Iterable<string>, tempSuffix: string = randomTempSuffix()): Promise<void> {
   const temp = target + tempSuffix;
   try {
     const handle = await openFresh(temp);
     try {
-      await handle.writeFile(text, 'utf8');
+      if (typeof text === 'string') await handle.writeFile(text, 'utf8');
+      // Pieces are asked for one at a time, each once the one before is written: a piece that fails to be
+      // made fails the write, which leaves the target as it was.
+      else for (const piece of text) await handle.write(piece, null, 'utf8');
       await handle.sync();
     } finally {
       await handle.close();

@@ -1,9 +1,9 @@
 import { constants, copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Immer, enableArrayMethods, enablePatches, freeze } from 'immer';
+import { Immer, enableArrayMethods, freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../shared/emitter';
 import { OpError } from '../shared/model/opError';
-import { emptyProjectFile, loadProjectJson, stringifyProjectJson, type ProjectFormat } from '../shared/model/projectJson';
+import { emptyProjectFile, loadProjectJson, projectJsonPieces, type ProjectFormat } from '../shared/model/projectJson';
 import type { ProjectFile, Timeline } from '../shared/model/types';
 import type { ToolActor } from '../shared/tools/host';
 import { writeFileAtomic } from './atomicWrite';
@@ -14,7 +14,6 @@ import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } 
 import { applyPatches } from '../shared/projectChange';
 import type { PreparedChange } from '../shared/model/preparedChange';
 
-enablePatches();
 // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
 // draft of every record they pass.
 enableArrayMethods();
@@ -305,14 +304,15 @@ export class ProjectStore {
    */
   private produce(fn: (project: ProjectFile) => unknown): { next: ProjectFile; patches: JournalPatch[]; inverse: JournalPatch[] } | undefined {
     const before = this.project;
-    const [next, touched] = immer.produceWithPatches(before, (draft) => {
+    const next = immer.produce(before, (draft) => {
       // Discard the function's value: to the draft library a returned value would replace the document.
       fn(draft as ProjectFile);
     });
-    if (touched.length === 0) return undefined;
-    // The library's patches address list positions; the journal keeps its own, addressed by record id,
-    // worked out over the top-level branches that the library reports as touched.
-    const roots = touched.every((p) => p.path.length > 0) ? [...new Set(touched.map((p) => String(p.path[0])))] : undefined;
+    if (next === before) return undefined;
+    // The journal keeps patches of its own, addressed by record id, worked out over the top-level branches
+    // the change made anew. The library's patches are not asked for: it works out those of a list by
+    // comparing the whole list, which on a long lane costs more than the edit.
+    const roots = changedRoots(before, next);
     const patches = diffDocuments(before, next, roots);
     if (patches.length === 0) return undefined;
     return { next, patches, inverse: diffDocuments(next, before, roots) };
@@ -371,10 +371,12 @@ export class ProjectStore {
         // Losing the copy must not lose the save.
       }
     }
-    // Serialise right after noting the generation, so a change landing later is known to be missing.
+    // Serialise the document as it is when the generation is noted, so a change landing later is known to
+    // be missing. It goes out in pieces, the loop given back between them: documents never change, so the
+    // text stays that of this one however many edits land meanwhile.
     const gen = this.mutationGen;
     const doc = this.project;
-    await writeFileAtomic(file, stringifyProjectJson(doc));
+    await writeFileAtomic(file, projectJsonPieces(doc));
     this.writtenDoc = doc;
     this.expectNoFile = false;
     try {
@@ -440,6 +442,13 @@ export class ProjectStore {
     this.changedWhileDisposed = false;
     if (this.dirtyFlag) this.scheduleAutosave();
   }
+}
+
+/** The top-level keys whose values differ between two documents, added and removed keys included. */
+function changedRoots(before: ProjectFile, next: ProjectFile): string[] {
+  const a = before as unknown as Record<string, unknown>;
+  const b = next as unknown as Record<string, unknown>;
+  return [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((key) => a[key] !== b[key]);
 }
 
 function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: JournalPatch[]): ProjectFile {

@@ -1,10 +1,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainHost } from './mainHost';
 import { ProjectStore } from './projectStore';
 import { clip, track } from '../../test/shared/model/timelineKit';
+import { rippleDeleteRange } from '../shared/model/rippleDelete';
 import { defaultTransform } from '../shared/model/sampling';
 import type { ProjectFile } from '../shared/model/types';
 import { TOOL_NAMES, toolCatalogue, type ToolName } from '../shared/tools/catalogue';
@@ -128,6 +129,44 @@ describe('every editing tool', () => {
     expect(await run(host, 'undo', {})).toStrictEqual({ text: 'Nothing to undo.' });
     expect(await run(host, 'redo', { steps: 100 })).toStrictEqual({ text: `Redid ${calls.length} step(s).` });
     expect(host.getProject()).toEqual(docs[calls.length]);
+  });
+});
+
+describe('ripple_delete_ranges over long lanes', () => {
+  // A picture lane and its linked sound, cut by enough ranges that the call is built in slices and the cuts
+  // are made together: the document must be the one the ranges cut one by one give, and undo and redo exact.
+  const lanes = () =>
+    editProject(
+      [
+        track('v1', Array.from({ length: 300 }, (_, i) => clip(`v${i}`, i * 20, 15, { linkGroup: `lg${i}` }))),
+        track('a1', Array.from({ length: 300 }, (_, i) => clip(`a${i}`, i * 20, 15, { type: 'audio', linkGroup: `lg${i}` })), { type: 'audio' }),
+      ],
+      [asset('m1', { hasAudio: true })],
+    );
+  const ranges = Array.from({ length: 150 }, (_, k) => ({ startFrame: k * 40 + 10, endFrame: k * 40 + 27 }));
+  const seeded = () => {
+    let x = 3;
+    return vi.spyOn(Math, 'random').mockImplementation(() => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+  };
+
+  it('leaves the document the range-by-range cut leaves, and undoes and redoes it exactly', async () => {
+    const reference = structuredClone(lanes().timelines[0]!);
+    seeded();
+    for (const r of [...ranges].reverse()) rippleDeleteRange(reference, r.startFrame, r.endFrame);
+    vi.restoreAllMocks();
+
+    const host = storeHost(lanes());
+    const before = host.getProject();
+    seeded();
+    const answer = await run(host, 'ripple_delete_ranges', { ranges });
+    vi.restoreAllMocks();
+    expect(answer.isError, answer.text).toBeUndefined();
+    expect(timelineOf(host).tracks).toEqual(reference.tracks);
+    const after = host.getProject();
+    expect(await run(host, 'undo', {})).toStrictEqual({ text: 'Undid 1 step(s).' });
+    expect(host.getProject()).toEqual(before);
+    expect(await run(host, 'redo', {})).toStrictEqual({ text: 'Redid 1 step(s).' });
+    expect(host.getProject()).toEqual(after);
   });
 });
 

@@ -5,17 +5,19 @@
  * search from the lane's longest clip. What the search needs is kept per list, which the store's documents
  * share between edits; a list that is not in order is given whole.
  */
-import type { Clip } from '../../shared/model/types';
 import { clipScreenW, type Viewport } from './geometry';
+
+/** What the search reads of a clip. */
+type Placed = { readonly startFrame: number; readonly durationFrames: number };
 
 interface ListFacts {
   ordered: boolean;
   longest: number;
 }
 
-const factsByList = new WeakMap<readonly Clip[], ListFacts>();
+const factsByList = new WeakMap<readonly Placed[], ListFacts>();
 
-function factsOf(clips: readonly Clip[]): ListFacts {
+function factsOf(clips: readonly Placed[]): ListFacts {
   let facts = factsByList.get(clips);
   if (!facts) {
     let ordered = true;
@@ -31,7 +33,7 @@ function factsOf(clips: readonly Clip[]): ListFacts {
 }
 
 /** The first position whose clip starts at or after `frame`. */
-function firstFrom(clips: readonly Clip[], frame: number): number {
+function firstFrom(clips: readonly Placed[], frame: number): number {
   let lo = 0;
   let hi = clips.length;
   while (lo < hi) {
@@ -43,7 +45,7 @@ function firstFrom(clips: readonly Clip[], frame: number): number {
 }
 
 /** The clips, in list order, that may reach into [0, width) on the canvas; every clip that does is among them. */
-export function clipsInView(clips: readonly Clip[], viewport: Viewport, width: number): readonly Clip[] {
+export function clipsInView<C extends Placed>(clips: readonly C[], viewport: Viewport, width: number): readonly C[] {
   const { ordered, longest } = factsOf(clips);
   if (!ordered || viewport.zoom <= 0) return clips;
   // A clip is drawn at least two pixels wide, so a short one just left of the view can still show.

@@ -170,9 +170,31 @@ describe('clip cards', () => {
     expect(ctx.paints.filter((p) => p.fillStyle === t.bg2)).toEqual([]);
   });
 
-  it('draws a clip shorter than 2 px as 2 px wide, and one reaching in from the left', () => {
-    expect(cardFills(one(clip('a', 10, 1), { viewport: { zoom: 0.5, scrollFrame: 0 } }).paints, 5, 26, 2, 46)).toHaveLength(2);
+  it('draws a clip shorter than 2 px as a 2 px stripe, as its card when selected, and one reaching in from the left', () => {
+    const narrow = { viewport: { zoom: 0.5, scrollFrame: 0 } };
+    expect(rects(one(clip('a', 10, 1), narrow).paints, t.clipVideo)).toEqual([[5, 26, 2, 46]]);
+    expect(cardFills(one(clip('a', 10, 1), { ...narrow, selectedClipIds: ['a'] }).paints, 5, 26, 2, 46)).toHaveLength(2);
     expect(cardFills(one(clip('a', 0, 100), { viewport: { zoom: 2, scrollFrame: 50 } }).paints, -100, 26, 200, 46)).toHaveLength(2);
+  });
+
+  // A lane fitted into the view: clips narrower than a card are drawn together, a run of pixel columns of one
+  // colour at a time, and the cards among them exactly as they are drawn alone.
+  it('draws thousands of narrow clips as a few runs of stripes and the wide ones as their cards', () => {
+    const narrowOnes = Array.from({ length: 4000 }, (_, i) => clip(`n${i}`, 1000 + i * 2, 2, i % 1000 < 500 ? {} : { type: 'text' }));
+    const wide = [clip('w1', 0, 500), clip('w2', 9000, 400, { name: 'Wide' })];
+    const view = { viewport: { zoom: 0.04, scrollFrame: 0 } };
+    const lane = (clips: Clip[]) => draw({ timeline: timeline([track('v', clips)]), ...view }).paints;
+    const together = lane([wide[0]!, ...narrowOnes, wide[1]!]);
+    const alone = lane(wide);
+    // The narrow clips lie between x 40 and 360, where the wide ones end and begin.
+    const stripes = together.filter((p) => p.op === 'fillRect' && p.args[1] === 26 && p.args[0] >= 40 && p.args[0] < 360);
+    // 4,000 clips in 320 px: eight runs of alternating colour, none wider than the clips it stands for.
+    expect(stripes.map((p) => p.fillStyle)).toEqual([t.clipVideo, t.clipText, t.clipVideo, t.clipText, t.clipVideo, t.clipText, t.clipVideo, t.clipText]);
+    expect(stripes[0]!.args).toEqual([40, 26, 40, 46]);
+    // The last one, drawn 2 px wide, reaches under the card that follows it, which is drawn over it.
+    expect(stripes.reduce((sum, p) => sum + p.args[2], 0)).toBe(322);
+    expect(together.filter((p) => p.op === 'fill' && p.path.some((part) => part.kind === 'roundRect'))).toHaveLength(4);
+    expect(together.filter((p) => !stripes.includes(p))).toEqual(alone);
   });
 
   it.each([

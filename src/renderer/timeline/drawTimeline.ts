@@ -5,17 +5,18 @@
  * area are looked at. A draw is a pure function of its inputs plus the page's peaks cache, whose loads only ask
  * for another draw when they settle.
  */
-import type { MediaAsset, Timeline } from '../../shared/model/types';
+import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import { pagePeaksCache } from '../audio/peaksCache';
 import { AGENT_PULSE_MS } from '../state/useEditor';
 import { RULER_H } from '../state/viewConstants';
 import { clipsInView } from './clipsInView';
-import { drawClip, type PeaksSource } from './drawClip';
+import type { PeaksSource } from './drawClip';
 import type { DrawContext } from './drawContext';
 import { drawEmptyHint, drawMarkers, drawPlayhead, drawRuler } from './drawOverlays';
 import { hatchPattern, tokens, type Tokens } from './drawStyle';
 import type { Drag } from './drag';
 import { clipScreenW, frameToX, trackTops, type TrackHeights, type Viewport } from './geometry';
+import { drawLaneClips } from './narrowClips';
 import { dimmedClipIds, drawGestureGhosts, drawGestureOverlay, movedMarker } from './gestures';
 import { PALETTE } from '../ui/theme';
 
@@ -81,8 +82,25 @@ export interface PaintedClip {
 
 /** The clips of the last full paint that reach into the view, read by the browser tests through the page's global object. */
 export const PAINT_PROBE_GLOBAL = '__quirnellTimelinePaint';
-let lastPaint: PaintedClip[] = [];
-(globalThis as Record<string, unknown>)[PAINT_PROBE_GLOBAL] = () => lastPaint.slice();
+/** The clips of one lane that the last paint looked at; a probe reads which of them reach into the view. */
+interface PaintedLane {
+  readonly trackId: string;
+  readonly clips: readonly Clip[];
+}
+let lastPaint: { lanes: readonly PaintedLane[]; viewport: Viewport; width: number } = { lanes: [], viewport: { zoom: 1, scrollFrame: 0 }, width: 0 };
+
+/** The clips of the last paint that reach into the view, worked out when asked: a paint only keeps its lanes' lists. */
+function paintedClips(): PaintedClip[] {
+  const { lanes, viewport, width } = lastPaint;
+  return lanes.flatMap(({ trackId, clips }) =>
+    clips.flatMap((clip) => {
+      const x = frameToX(clip.startFrame, viewport);
+      const shows = x < width && x + clipScreenW(clip.durationFrames, viewport.zoom) > 0;
+      return shows ? [{ trackId, id: clip.id, name: clip.name, startFrame: clip.startFrame, durationFrames: clip.durationFrames, x }] : [];
+    }),
+  );
+}
+(globalThis as Record<string, unknown>)[PAINT_PROBE_GLOBAL] = paintedClips;
 
 /** Paints the scene on a context already scaled to layout pixels, `width` × `height` of them. */
 export function drawTimeline(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions = {}): void {
@@ -114,7 +132,7 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
     onPeaksSettled: options.onPeaksSettled ?? (() => {}),
   };
   const overlay = { ctx, t, viewport, width, height };
-  const painted: PaintedClip[] = [];
+  const painted: PaintedLane[] = [];
 
   ctx.globalAlpha = 1;
   ctx.fillStyle = t.bg0;
@@ -135,13 +153,9 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
     ctx.fillStyle = t.line;
     ctx.fillRect(0, y + h - 1, width, 1);
     const lane = { y, h, audio: track.type === 'audio' };
-    for (const clip of clipsInView(track.clips, viewport, width)) {
-      drawClip(env, clip, lane);
-      const x = frameToX(clip.startFrame, viewport);
-      if (x < width && x + clipScreenW(clip.durationFrames, viewport.zoom) > 0) {
-        painted.push({ trackId: track.id, id: clip.id, name: clip.name, startFrame: clip.startFrame, durationFrames: clip.durationFrames, x });
-      }
-    }
+    const inView = clipsInView(track.clips, viewport, width);
+    drawLaneClips(env, inView, lane);
+    painted.push({ trackId: track.id, clips: inView });
     // The covers go over the clips, so a muted or locked lane's clips read as such too.
     if (track.muted) {
       ctx.fillStyle = MUTED_COVER;
@@ -162,7 +176,7 @@ function drawUnderPlayhead(ctx: DrawContext, scene: TimelineScene, width: number
   drawRuler(overlay, timeline.fps);
   drawMarkers(overlay, timeline.markers, movedMarker(drag));
   drawGestureOverlay(lanes, drag);
-  lastPaint = painted;
+  lastPaint = { lanes: painted, viewport, width };
 }
 
 function drawOverPlayhead(ctx: DrawContext, scene: TimelineScene, width: number, height: number, options: DrawOptions): void {

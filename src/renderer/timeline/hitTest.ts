@@ -14,6 +14,7 @@ import {
   VOLUME_HIT_PX,
   VOLUME_KF_HIT_PX,
 } from '../state/viewConstants';
+import { clipsInView } from './clipsInView';
 import { fadeKneeXs } from './fadeKnees';
 import {
   clipBody,
@@ -77,7 +78,10 @@ export function hitTest(
   const track = tracks[trackIndex];
   if (!track) return { kind: 'empty', trackIndex };
 
-  for (const clip of track.clips) {
+  // Only the clips that reach up to the pointer can be under it, found by a search on a long lane; the first
+  // of them under it is the first of the lane's.
+  const near = x >= 0 ? clipsInView(track.clips, viewport, x + 1) : track.clips;
+  for (const clip of near) {
     const cx = frameToX(clip.startFrame, viewport);
     const cw = clipScreenW(clip.durationFrames, viewport.zoom);
     if (x >= cx && x < cx + cw) return clipZoneAt(clip, track, trackIndex, tops, x, yc, cx, cw, viewport, options);

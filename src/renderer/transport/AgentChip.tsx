@@ -1,6 +1,9 @@
 // The chip that names the latest agent action: lit when an activity event arrives, faded out after a
-// quiet hold, then dropped. Any event, during the hold or the fade, starts it over at full opacity.
+// quiet hold, then dropped. Any event, during the hold or the fade, starts it over at full opacity; events
+// that come faster than a person can read are taken a few times a second, the latest each time.
 import { useEffect, useState } from 'react';
+import type { AgentActivity } from '../../shared/channels';
+import { coalesced } from '../ui/coalesced';
 import { THEME } from '../ui/theme';
 
 /** The chip shows for this long after the most recent agent activity. */
@@ -29,7 +32,8 @@ export function useAgentChip(): ChipState {
       clearTimeout(drop);
       hold = drop = undefined;
     };
-    const off = editor.onAgentActivity((activity) => {
+    // The chip names the latest call; under many agents it changes a few times a second, not at every call.
+    const show = coalesced((activity: AgentActivity) => {
       cancel();
       setChip({ label: activity.label, fading: false });
       hold = setTimeout(() => {
@@ -41,8 +45,10 @@ export function useAgentChip(): ChipState {
         }, AGENT_DROP_MS);
       }, AGENT_HOLD_MS);
     });
+    const off = editor.onAgentActivity(show);
     return () => {
       off();
+      show.cancel();
       cancel();
     };
   }, []);

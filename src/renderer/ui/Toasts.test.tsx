@@ -6,6 +6,7 @@ import type { JobEvent } from '../../shared/jobEvent';
 import { dispatchToastError } from '../state/toastEvent';
 import { mountHarness } from '../../../test/renderer/reactKit';
 import { NOTIFICATIONS_KEY } from './feedSources';
+import { REDRAW_MS } from './coalesced';
 import { Toasts } from './Toasts';
 
 const harness = mountHarness();
@@ -64,7 +65,7 @@ const hover = (el: HTMLElement) => act(() => void el.dispatchEvent(new MouseEven
 const unhover = (el: HTMLElement) => act(() => void el.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body })));
 
 describe('Toasts', () => {
-  it('draws nothing until a notice arrives, then labels each kind', () => {
+  it('draws nothing until a notice arrives, then labels each kind, an interface error by its subject', () => {
     harness.render(<Toasts />);
     expect(harness.host.innerHTML).toBe('');
     agent.emit(activity('split_clips'));
@@ -72,7 +73,8 @@ describe('Toasts', () => {
     jobs.emit(failedJob);
     jobs.emit({ jobId: 'job_8', kind: 'export', label: 'Export', state: 'done', warnings: ['w'] });
     updates.emit({ state: 'downloaded', version: '1.2.0' });
-    expect(rows().map((r) => r.querySelector('[data-feed-kind]')!.textContent)).toEqual(['agent', 'jobs', 'jobs', 'jobs', 'update']);
+    advance(REDRAW_MS);
+    expect(rows().map((r) => r.querySelector('[data-feed-kind]')!.textContent)).toEqual(['agent', 'edit', 'jobs', 'jobs', 'update']);
     expect(rowTexts()).toEqual([
       'split_clips',
       'crop leaves no visible area (opposite edges sum to >= 1)',
@@ -95,6 +97,7 @@ describe('Toasts', () => {
     // The preference is read at each event.
     localStorage.setItem(NOTIFICATIONS_KEY, '1');
     agent.emit(activity('add_clips'));
+    advance(REDRAW_MS);
     expect(rowTexts()).toHaveLength(2);
   });
 
@@ -108,11 +111,14 @@ describe('Toasts', () => {
   it('shows the five newest of seven under a count of the older ones, and every one goes on time', () => {
     harness.render(<Toasts />);
     for (let i = 1; i <= 7; i++) agent.emit(activity(`tool_${i}`));
+    // Drawn together, a few times a second, as the notices then stand.
+    expect(rowTexts()).toEqual(['tool_1']);
+    advance(REDRAW_MS);
     expect(earlier()).toBe('+2 earlier');
     expect(rowTexts()).toEqual(['tool_3', 'tool_4', 'tool_5', 'tool_6', 'tool_7']);
-    advance(3999);
+    advance(3999 - REDRAW_MS);
     expect(rows()).toHaveLength(5);
-    advance(1);
+    advance(1 + REDRAW_MS);
     expect(harness.host.innerHTML).toBe('');
   });
 
@@ -137,6 +143,7 @@ describe('Toasts', () => {
     hover(first);
     unhover(first);
     for (let i = 1; i <= 6; i++) agent.emit(activity(`tool_${i}`));
+    advance(REDRAW_MS);
     expect(earlier()).toBe('+3 earlier');
     advance(60_000);
     expect(rowTexts()).toEqual(['Update v3.0.0 downloaded — restart to apply.', 'Update v3.0.0 downloaded — restart to apply.']);

@@ -47,6 +47,58 @@ describe('id-addressed journal patches', () => {
     ]);
   });
 
+  // A clip taken off one lane and put on another: one record left or came, a neighbour changed as well.
+  it.each([0, 250, 499])('records one remove or one insert at %i of a long list, and the changed neighbour', (at) => {
+    const doc: Doc = { name: 'p', list: Array.from({ length: 500 }, (_, i) => rec(`r${i}`, i)) };
+    const near = at === 0 ? 1 : at - 1;
+    const out = produce(doc, (d) => {
+      d.list.splice(at, 1);
+      d.list[near === 1 ? 0 : near]!.v = -1;
+    });
+    const nearId = `r${near}`;
+    expect(diffDocuments(doc, out)).toEqual([
+      { op: 'remove', path: ['list', { id: `r${at}` }] },
+      { op: 'replace', path: ['list', { id: nearId }, 'v'], value: -1 },
+    ]);
+    const inserted = produce(doc, (d) => {
+      d.list.splice(at, 0, rec('new', 7));
+      d.list[at === 0 ? 1 : at - 1]!.v = -1;
+    });
+    const changedId = at === 0 ? 'r0' : `r${at - 1}`;
+    expect(diffDocuments(doc, inserted)).toEqual([
+      { op: 'insert', path: ['list'], id: 'new', after: at > 0 ? `r${at - 1}` : null, before: `r${at}`, index: at, value: rec('new', 7) },
+      { op: 'replace', path: ['list', { id: changedId }, 'v'], value: -1 },
+    ]);
+    for (const after of [out, inserted]) {
+      expect(apply(doc, diffDocuments(doc, after))).toEqual(after);
+      expect(apply(after, diffDocuments(after, doc))).toEqual(doc);
+    }
+  });
+
+  // An undo of a batch of many added records: a run of removals from one long list.
+  it('takes a run of removals out of a long list as one removal at a time would, and reports the records in turn', () => {
+    const doc: Doc = freeze({ name: 'p', list: Array.from({ length: 300 }, (_, i) => rec(`r${i}`, i)) }, true);
+    const ids = ['r10', 'r3', 'gone', 'r10', 'r299', 'r0', ...Array.from({ length: 100 }, (_, k) => `r${100 + 2 * k}`)];
+    const patches = ids.map((id) => ({ op: 'remove' as const, path: ['list', { id }] }));
+    const removedAtOnce: RemovedRecord[] = [];
+    const atOnce = applyPatches(doc, patches, removedAtOnce);
+    const removedInTurn: RemovedRecord[] = [];
+    let inTurn = doc;
+    for (const p of patches) inTurn = applyPatches(inTurn, [p], removedInTurn);
+    expect(atOnce).toEqual(inTurn);
+    expect(atOnce.list).toHaveLength(300 - 104);
+    expect(removedAtOnce).toEqual(removedInTurn);
+    expect(doc.list).toHaveLength(300);
+  });
+
+  it('does not take a record that comes with an id the list holds for a new one', () => {
+    const doc: Doc = { name: 'p', list: ['a', 'b', 'c'].map((id) => rec(id)) };
+    const twice: Doc = { name: 'p', list: [rec('a'), rec('b'), rec('b', 5), rec('c')] };
+    const patches = diffDocuments(doc, twice);
+    expect(patches.some((p) => p.op === 'insert' && p.id === 'b')).toBe(false);
+    expect(apply(doc, patches)).toEqual(twice);
+  });
+
   it('rebuilds a long list through many patches into it, whether each record is searched for or indexed', () => {
     const doc: Doc = { name: 'p', list: Array.from({ length: 60 }, (_, i) => rec(`r${i}`, i)) };
     const edited = produce(doc, (d) => {

@@ -191,12 +191,21 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     yield* diffIdList(b, a as IdRecord[], path, out);
     return;
   }
-  const move = isIdList(b) && allRecords(a) ? oneMove(b, a as IdRecord[]) : undefined;
+  const records = isIdList(b) && allRecords(a);
+  const move = records ? oneMove(b, a as IdRecord[]) : undefined;
   if (move) {
     // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
     // need not be collected to show that they are distinct.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
     yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
+    return;
+  }
+  const inOrOut = records ? oneInOrOut(b as IdRecord[], a as IdRecord[]) : undefined;
+  if (inOrOut) {
+    // One record came or went: the rest keep the ids of an id list in their order, and a new record's id
+    // was checked against them.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+    yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out);
   } else if (isIdList(b) && isIdList(a)) yield* diffIdList(b, a, path, out);
   else if (b.length === a.length) {
     let compared = 0;
@@ -224,6 +233,11 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
   const move = oneMove(before, after);
   if (move) {
     yield* diffOneMove(before, after, move, path, out);
+    return;
+  }
+  const inOrOut = oneInOrOut(before, after);
+  if (inOrOut) {
+    yield* diffOneInOrOut(before, after, inOrOut, path, out);
     return;
   }
   // The general case, in steps over the lists that pause like the comparisons of records.
@@ -339,6 +353,58 @@ function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later
   }
 }
 
+/** The one record that came into a list (`added`) or left it, at `at` of the longer list. */
+interface InOrOut {
+  at: number;
+  added: boolean;
+}
+
+/**
+ * Whether one record came into the list or left it and the others kept their order, the commonest change of
+ * membership (a clip moved to another lane, added or removed), found without indexing the whole list. A
+ * record that came must have an id the list does not hold already.
+ */
+function oneInOrOut(before: readonly IdRecord[], after: readonly IdRecord[]): InOrOut | undefined {
+  const added = after.length === before.length + 1;
+  if (!added && before.length !== after.length + 1) return undefined;
+  const [longer, shorter] = added ? [after, before] : [before, after];
+  let at = 0;
+  // Records the change left alone are the same objects in both, and cost no look at their ids.
+  while (at < shorter.length && (longer[at] === shorter[at] || longer[at]!.id === shorter[at]!.id)) at++;
+  for (let k = at; k < shorter.length; k++) if (longer[k + 1] !== shorter[k] && longer[k + 1]!.id !== shorter[k]!.id) return undefined;
+  if (added) {
+    const id = (after[at] as Obj).id;
+    if (typeof id !== 'string') return undefined;
+    for (let k = 0; k < before.length; k++) if (before[k]!.id === id) return undefined;
+  }
+  return { at, added };
+}
+
+/** The patches of a list one record came into or left: those the general diff makes, then the changed records. */
+function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: InOrOut, path: PathSegment[], out: JournalPatch[]): DiffRun {
+  if (added) {
+    const value = after[at]!;
+    out.push({
+      op: 'insert',
+      path,
+      id: value.id,
+      after: at > 0 ? after[at - 1]!.id : null,
+      before: at + 1 < after.length ? after[at + 1]!.id : null,
+      index: at,
+      value,
+    });
+  } else out.push({ op: 'remove', path: [...path, { id: before[at]!.id }] });
+  let compared = 0;
+  for (let i = 0; i < after.length; i++) {
+    if (added && i === at) continue;
+    const a = after[i]!;
+    const b = before[added ? (i > at ? i - 1 : i) : i >= at ? i + 1 : i]!;
+    if (b === a) continue;
+    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
+  }
+}
+
 /** Positions (into `seq`) of one longest strictly increasing subsequence, found in steps that pause. */
 function* longestIncreasingRun(seq: number[]): Generator<void, number[], void> {
   const tails: number[] = []; // tails[k]: position of the smallest tail of a run of length k + 1
@@ -365,9 +431,18 @@ function* longestIncreasingRun(seq: number[]): Generator<void, number[], void> {
  * direction took out carries the silent writes it received since, and they come back with it.
  */
 export function refreshInserts(patches: readonly JournalPatch[], removed: readonly RemovedRecord[]): void {
+  if (removed.length === 0) return;
+  // The inserts by id, so that an undo of a thousand records looks each one up instead of searching for it.
+  const inserts = new Map<string, Extract<JournalPatch, { op: 'insert' }>[]>();
+  for (const p of patches) {
+    if (p.op !== 'insert') continue;
+    const same = inserts.get(p.id);
+    if (same) same.push(p);
+    else inserts.set(p.id, [p]);
+  }
   for (const r of removed) {
-    const insert = patches.find((p) => p.op === 'insert' && p.id === r.id && samePath(p.path, r.path));
-    if (insert && insert.op === 'insert') insert.value = r.value;
+    const insert = inserts.get(r.id)?.find((p) => samePath(p.path, r.path));
+    if (insert) insert.value = r.value;
   }
 }
 
@@ -488,7 +563,19 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
     return at;
   };
 
-  for (const patch of patches) {
+  for (let n = 0; n < patches.length; n++) {
+    const patch = patches[n]!;
+    const run = removalRun(patches, n);
+    if (run > 1) {
+      const parent = resolve(patch.path.slice(0, -1));
+      if (Array.isArray(parent) && isIdList(sources.get(parent) ?? parent) && !tainted.has(parent)) {
+        removeAll(parent, patches.slice(n, n + run) as RemovePatch[], removed);
+        // Every position after the first removed one moved: the list is indexed afresh when next looked up.
+        indexes.delete(parent);
+        n += run - 1;
+        continue;
+      }
+    }
     if (patch.op === 'insert' || patch.op === 'move') {
       const list = resolve(patch.path);
       if (!Array.isArray(list)) continue;
@@ -533,6 +620,46 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
     for (const [copy, source] of sources) if (!tainted.has(copy) && idListAnswers.get(source) === true) derivedIdLists.add(copy);
   }
   return root.doc as T;
+}
+
+type RemovePatch = Extract<JournalPatch, { op: 'remove' }>;
+
+/** How many removals of records by id from one list follow each other from `n` on (0 when `n` is none). */
+function removalRun(patches: readonly JournalPatch[], n: number): number {
+  const first = patches[n]!;
+  if (first.op !== 'remove' || typeof first.path[first.path.length - 1] !== 'object') return 0;
+  const list = first.path.slice(0, -1);
+  let end = n + 1;
+  while (end < patches.length) {
+    const p = patches[end]!;
+    if (p.op !== 'remove' || typeof p.path[p.path.length - 1] !== 'object' || !samePath(p.path.slice(0, -1), list)) break;
+    end++;
+  }
+  return end - n;
+}
+
+/**
+ * Takes the records the removals name out of a list of distinct ids in one pass, as removing them one by one
+ * would: an undo of a batch of a thousand records on a long lane shifts the lane once, not a thousand times.
+ * The records taken go to `removed` in the removals' order; a removal whose record is not there does nothing.
+ */
+function removeAll(list: unknown[], removals: readonly RemovePatch[], removed: RemovedRecord[] | undefined): void {
+  const ids = new Set(removals.map((p) => (p.path[p.path.length - 1] as { id: string }).id));
+  const taken = new Map<string, unknown>();
+  let kept = 0;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    const id = idAt(list, i);
+    if (id !== undefined && ids.has(id)) taken.set(id, item);
+    else list[kept++] = item;
+  }
+  list.length = kept;
+  for (const p of removals) {
+    const id = (p.path[p.path.length - 1] as { id: string }).id;
+    if (!taken.has(id)) continue;
+    removed?.push({ path: p.path.slice(0, -1), id, value: taken.get(id) });
+    taken.delete(id);
+  }
 }
 
 function idAt(list: readonly unknown[], i: number): string | undefined {

@@ -240,10 +240,17 @@ function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
  * draft, whose proxies the structured-clone algorithm refuses.
  */
 export function cloneData<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((item) => cloneData(item)) as T;
+  // Plain loops: a batch on a long lane copies every record of it, and the list methods and key lists of
+  // the engine cost a long lane's copy nearly twice as much.
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneData(value[i]);
+    return out as T;
+  }
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) {
+    for (const key in value) {
+      const item = (value as Record<string, unknown>)[key];
       if (item !== undefined) out[key] = cloneData(item);
     }
     return out as T;

@@ -109,14 +109,15 @@ describe('project.json text of a large document', () => {
   const many = () => {
     const doc = parseProjectJson(JSON.stringify(stored));
     const clip = firstClip(doc);
-    const lane = Array.from({ length: 50 }, (_, i) => ({ ...clip, id: `c${i}`, startFrame: i * 30 }));
+    // Long enough that its text is written in several pieces.
+    const lane = Array.from({ length: 600 }, (_, i) => ({ ...clip, id: `c${i}`, startFrame: i * 30 }));
     return freeze({ ...doc, timelines: [{ ...doc.timelines[0]!, tracks: [{ ...doc.timelines[0]!.tracks[0]!, clips: lane }, { ...doc.timelines[0]!.tracks[0]!, id: 'v2', clips: [] }] }, { ...doc.timelines[0]!, id: 'tl_b' }] }, true);
   };
 
   it('lays its text out as JSON does, also after an edit of one clip and for a name that reads like a lane', () => {
     const doc = many();
     expect(stringifyProjectJson(doc)).toBe(plain(doc));
-    const edited = produce(doc, (d) => void (d.timelines[0]!.tracks[0]!.clips[7]!.name = 'cut'));
+    const edited = produce(doc, (d) => void (d.timelines[0]!.tracks[0]!.clips[300]!.name = 'cut'));
     expect(stringifyProjectJson(edited)).toBe(plain(edited));
     expect(parseProjectJson(stringifyProjectJson(edited))).toEqual(edited);
     // Saved again after a second edit: the lane written before is not reused for the list that replaced it.

@@ -39,6 +39,15 @@ export function loadProjectJson(text: string): { project: ProjectFile; repairs: 
  * written, it would turn into null and leave a file that no longer loads.
  */
 export function stringifyProjectJson(doc: ProjectFile): string {
+  return [...projectJsonPieces(doc)].join('');
+}
+
+/**
+ * The text of `stringifyProjectJson` in pieces, each worked out only when it is asked for and none holding more
+ * than a slice of one lane's clips: a save of a project of tens of thousands of clips hands each piece to the
+ * disk as it comes, and never holds the whole text, nor the event loop for long, at any one time.
+ */
+export function* projectJsonPieces(doc: ProjectFile): Generator<string, void, void> {
   // The clips are written apart and put into the rest's text: a clip's text is kept while the clip lives,
   // and the store's documents share every clip that an edit left alone, so saving a project of many
   // thousand clips writes out only the clips that changed.
@@ -54,15 +63,20 @@ export function stringifyProjectJson(doc: ProjectFile): string {
     })),
   };
   const text = JSON.stringify(orderLike(ProjectFileSchema, rest, []), null, 2);
-  // The marks come in the order the lanes were met, once each; a text of the document's own that happens
-  // to read like one (a name) shows as a mark out of turn, and the document is then written whole.
-  let next = 0;
-  let inTurn = true;
-  const joined = text.replace(LANE_MARK_TEXT, (mark, k: string) => {
-    if (Number(k) !== next || next >= lanes.length) inTurn = false;
-    return inTurn ? lanesText(lanes[next++]!) : mark;
-  });
-  return inTurn && next === lanes.length ? joined : JSON.stringify(orderLike(ProjectFileSchema, doc, []), null, 2);
+  // The marks must come in the order the lanes were met, once each; a text of the document's own that
+  // happens to read like one (a name) shows as a mark out of turn, and the document is then written whole.
+  const marks = [...text.matchAll(LANE_MARK_TEXT)];
+  if (marks.length !== lanes.length || marks.some((mark, k) => Number(mark[1]) !== k)) {
+    yield JSON.stringify(orderLike(ProjectFileSchema, doc, []), null, 2);
+    return;
+  }
+  let from = 0;
+  for (const [k, mark] of marks.entries()) {
+    yield text.slice(from, mark.index);
+    yield* lanePieces(lanes[k]!);
+    from = mark.index + mark[0].length;
+  }
+  yield text.slice(from);
 }
 
 // A lane's place in the text of the rest: a string no record can hold, as JSON writes it.
@@ -71,33 +85,45 @@ const LANE_MARK_TEXT = /"\\u0000lane (\d+)"/g;
 // Clips stand at this depth of the document: root, timelines, a timeline, tracks, a track, clips.
 const CLIP_INDENT = ' '.repeat(12);
 const LANE_END_INDENT = ' '.repeat(10);
+/** How many clips one piece of a lane's text holds. */
+const CLIPS_PER_PIECE = 256;
 const clipTexts = new WeakMap<Clip, string>();
 
-// A frozen lane's whole text is kept as well: an edit replaces only the lanes it changed.
-const laneTexts = new WeakMap<readonly Clip[], string>();
+// A frozen lane's pieces are kept as well: an edit replaces only the lanes it changed.
+const lanePiecesKept = new WeakMap<readonly Clip[], string[]>();
 
-function lanesText(lane: { clips: readonly Clip[]; path: (string | number)[] }): string {
-  const kept = laneTexts.get(lane.clips);
-  if (kept !== undefined) return kept;
-  const text = formatLane(lane);
-  if (Object.isFrozen(lane.clips)) laneTexts.set(lane.clips, text);
-  return text;
-}
-
-function formatLane({ clips, path }: { clips: readonly Clip[]; path: (string | number)[] }): string {
-  if (clips.length === 0) return '[]';
-  const texts = clips.map((clip, k) => {
-    const kept = clipTexts.get(clip);
-    if (kept !== undefined) return kept;
-    const text = JSON.stringify(orderLike(ClipSchema, clip, [...path, k]), null, 2).replace(/\n/g, `\n${CLIP_INDENT}`);
+function* lanePieces(lane: { clips: readonly Clip[]; path: (string | number)[] }): Generator<string, void, void> {
+  const { clips, path } = lane;
+  if (clips.length === 0) {
+    yield '[]';
+    return;
+  }
+  const kept = lanePiecesKept.get(clips);
+  if (kept) {
+    yield* kept;
+    return;
+  }
+  const pieces: string[] = [];
+  for (let from = 0; from < clips.length; from += CLIPS_PER_PIECE) {
+    const texts: string[] = [];
+    for (let k = from; k < Math.min(clips.length, from + CLIPS_PER_PIECE); k++) texts.push(clipText(clips[k]!, [...path, k]));
+    const last = from + CLIPS_PER_PIECE >= clips.length;
+    const piece = `${from === 0 ? '[\n' : ',\n'}${CLIP_INDENT}${texts.join(`,\n${CLIP_INDENT}`)}${last ? `\n${LANE_END_INDENT}]` : ''}`;
     // Reading a character makes the engine store the text in one piece, so that every later save copies it
     // instead of walking the parts it was built from.
-    text.charCodeAt(0);
-    if (Object.isFrozen(clip)) clipTexts.set(clip, text);
-    return text;
-  });
-  const text = `[\n${CLIP_INDENT}${texts.join(`,\n${CLIP_INDENT}`)}\n${LANE_END_INDENT}]`;
+    piece.charCodeAt(0);
+    pieces.push(piece);
+    yield piece;
+  }
+  if (Object.isFrozen(clips)) lanePiecesKept.set(clips, pieces);
+}
+
+function clipText(clip: Clip, path: (string | number)[]): string {
+  const kept = clipTexts.get(clip);
+  if (kept !== undefined) return kept;
+  const text = JSON.stringify(orderLike(ClipSchema, clip, path), null, 2).replace(/\n/g, `\n${CLIP_INDENT}`);
   text.charCodeAt(0);
+  if (Object.isFrozen(clip)) clipTexts.set(clip, text);
   return text;
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { rippleDeleteRange } from './rippleDelete';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rangeCuts, rippleDeleteRange, type CutRange } from './rippleDelete';
+import type { Timeline } from './types';
 import { timelineTotalFrames } from './sampling';
 import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
 
@@ -117,5 +118,96 @@ describe('rippleDeleteRangesOnTrack', () => {
     for (const r of [...ranges].reverse()) rippleDeleteRange(each, r.startFrame, r.endFrame, ['v1']);
     expect(shape(one.tracks[0]!)).toEqual(shape(each.tracks[0]!));
     expect(timelineTotalFrames(one)).toBe(timelineTotalFrames(each));
+  });
+});
+
+/** A predictable stand-in for the ids' random source, restarted for each run of a comparison. */
+function seededRandom(seed: number): () => number {
+  let x = seed;
+  return () => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return x / 2147483648;
+  };
+}
+
+/** Cuts `ranges` (right to left) with `cut` under ids drawn from one seed, and gives the timeline. */
+function cutWithSeed(base: Timeline, cut: (tl: Timeline) => void): Timeline {
+  const tl = structuredClone(base);
+  vi.spyOn(Math, 'random').mockImplementation(seededRandom(7));
+  cut(tl);
+  vi.restoreAllMocks();
+  return tl;
+}
+
+const oneByOne = (ranges: readonly CutRange[]) => (tl: Timeline) => {
+  for (const r of ranges) rippleDeleteRange(tl, r.startFrame, r.endFrame, r.trackIds);
+};
+const together = (ranges: readonly CutRange[]) => (tl: Timeline) => {
+  const cuts = rangeCuts(tl, ranges);
+  if (!cuts) throw new Error('not cut together');
+  for (let k = 0; k < cuts.count; k++) cuts.cut(k);
+  cuts.close();
+};
+
+describe('rangeCuts', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // Lanes of linked picture and sound, with gaps, fades, keyframes and clips of every length; ranges right to
+  // left that fall inside clips, on their edges, over several of them, side by side and past the end.
+  const random = seededRandom(1);
+  const pick = (n: number) => Math.floor(random() * n);
+  const cases = Array.from({ length: 60 }, (_, n) => {
+    const lanes = 1 + (n % 3);
+    let frame = 0;
+    const places: [number, number][] = [];
+    for (let i = 0; i < 40; i++) {
+      frame += pick(3) === 0 ? pick(20) : 0;
+      const length = 1 + pick(40);
+      places.push([frame, length]);
+      frame += length;
+    }
+    const tracks = Array.from({ length: lanes }, (_, t) =>
+      track(
+        `t${t}`,
+        places.map(([start, length], i) =>
+          clip(`c${t}_${i}`, start, length, {
+            type: t === 1 ? 'audio' : 'video',
+            ...(i % 4 === 0 ? { linkGroup: `lg${i}` } : {}),
+            ...(i % 5 === 0 ? { fadeInFrames: Math.min(3, length), fadeOutFrames: Math.min(2, length) } : {}),
+            ...(i % 6 === 0 ? { opacity: { value: 1, keyframes: [{ frame: 0, value: 0 }, { frame: length, value: 1 }] } } : {}),
+          }),
+        ),
+        t === 1 ? { type: 'audio' } : {},
+      ),
+    );
+    const ranges: CutRange[] = [];
+    let at = frame + 30;
+    for (let k = 0; k < 1 + pick(12); k++) {
+      const end = at - pick(k === 0 ? 40 : 15);
+      const start = end - 1 - pick(50);
+      if (start < 0) break;
+      ranges.push({ startFrame: start, endFrame: end, ...(n % 4 === 3 ? { trackIds: tracks.map((t) => t.id) } : {}) });
+      at = start;
+    }
+    return { name: `${lanes} lane(s), ${ranges.length} ranges, case ${n}`, base: timeline(...tracks), ranges };
+  });
+
+  it.each(cases)('cuts exactly what range by range cuts, ids and link groups too: $name', ({ base, ranges }) => {
+    expect(cutWithSeed(base, together(ranges))).toEqual(cutWithSeed(base, oneByOne(ranges)));
+  });
+
+  it.each<[string, Timeline, CutRange[]]>([
+    ['overlapping ranges', timeline(track('v', [clip('a', 0, 100)])), [{ startFrame: 40, endFrame: 60 }, { startFrame: 30, endFrame: 50 }]],
+    ['ranges on different tracks', timeline(track('v', [clip('a', 0, 100)]), track('w', [clip('b', 0, 100)])), [{ startFrame: 40, endFrame: 60, trackIds: ['v'] }, { startFrame: 10, endFrame: 20, trackIds: ['w'] }]],
+    ['a lane whose clips share frames', timeline(track('v', [clip('a', 0, 50, { type: 'text' }), clip('b', 20, 50, { type: 'text' })])), [{ startFrame: 30, endFrame: 40 }]],
+    ['an uncut track whose clips could follow', timeline(track('v', [clip('a', 0, 100)]), track('w', [clip('b', 0, 100)])), [{ startFrame: 40, endFrame: 60, trackIds: ['v'] }]],
+  ])('leaves %s to the range-by-range cut', (_name, base, ranges) => {
+    expect(rangeCuts(base, ranges)).toBeUndefined();
+  });
+
+  it('refuses a locked track as the range-by-range cut does', () => {
+    const base = timeline(track('v', [clip('a', 0, 100)], { locked: true }));
+    const ranges = [{ startFrame: 40, endFrame: 60, trackIds: ['v'] }];
+    expect(refusal(() => rangeCuts(base, ranges))).toBe(refusal(() => oneByOne(ranges)(structuredClone(base))));
   });
 });

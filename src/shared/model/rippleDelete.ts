@@ -2,7 +2,7 @@ import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { linkGroupOf } from './linkGroups';
 import { clipEnd, findUnlockedTrack, rangesOverlap, sortTrackClips } from './lookups';
-import { splitClipOnTrack, type GroupRemap } from './splitClip';
+import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**
  * Removes the frames [startFrame, endFrame) from the named tracks, or from every unlocked track, and closes
@@ -113,6 +113,16 @@ function moveFollowers(followers: readonly Follower[], span: number): void {
   }
 }
 
+/**
+ * Where the piece of `clip` that follows a ripple cut of [startFrame, endFrame) starts its source: the cut splits
+ * the clip at its start edge first and that right half at its end edge, each split rounding to a whole frame.
+ */
+export function sourceInAfterCut(clip: Pick<Clip, 'startFrame' | 'sourceInFrame' | 'speed'>, startFrame: number, endFrame: number): number {
+  const from = Math.max(startFrame, clip.startFrame);
+  const first = from > clip.startFrame ? splitSourceIn(clip, from - clip.startFrame) : clip.sourceInFrame;
+  return splitSourceIn({ sourceInFrame: first, speed: clip.speed }, endFrame - from);
+}
+
 function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: GroupRemap): void {
   for (const edge of [startFrame, endFrame]) {
     const straddling = track.clips.filter((c) => c.startFrame < edge && clipEnd(c) > edge);
@@ -179,4 +189,103 @@ function clipAcross(clips: readonly Clip[], frame: number): number {
   }
   const at = lo - 1;
   return at >= 0 && clipEnd(clips[at]!) > frame ? at : -1;
+}
+
+/** A frame range [startFrame, endFrame) to cut, on the named tracks or every unlocked one. */
+export interface CutRange {
+  readonly startFrame: number;
+  readonly endFrame: number;
+  readonly trackIds?: readonly string[];
+}
+
+/** One cut of many ranges, in steps: `cut(k)` splits at the edges of the k-th range, `close()` closes every gap once. */
+export interface RangeCuts {
+  readonly count: number;
+  cut(index: number): void;
+  close(): void;
+}
+
+/**
+ * Cuts ranges given right to left as `rippleDeleteRange` of each in turn would, in steps that each cost a
+ * range's few splits, with the gaps closed in one pass over each lane at the end: a thousand ranges over a
+ * lane of tens of thousands of clips cost the ranges plus the lane, not their product. That holds where the
+ * cuts cannot reach one another: the ranges are apart, all name the same tracks, those tracks' clips follow
+ * each other without sharing a frame, and no other unlocked track holds clips whose link partners would
+ * follow. Elsewhere the answer is undefined, and the ranges are cut one by one.
+ *
+ * The splits are made in the order the range-by-range cut makes them (right to left, the named tracks in
+ * turn, the start edge before the end), so the new halves get the ids and link groups it would give them.
+ */
+export function rangeCuts(timeline: Timeline, rightToLeft: readonly CutRange[]): RangeCuts | undefined {
+  const first = rightToLeft[0];
+  if (!first) return undefined;
+  const sameTracks = (r: CutRange) =>
+    r.trackIds === undefined ? first.trackIds === undefined : first.trackIds !== undefined && sameList([...new Set(r.trackIds)], [...new Set(first.trackIds)]);
+  const apart = rightToLeft.every((r, k) => r.endFrame > r.startFrame && sameTracks(r) && (k === 0 || r.endFrame <= rightToLeft[k - 1]!.startFrame));
+  if (!apart) return undefined;
+  // The range-by-range cut would refuse a locked or missing track at its first range: so does this.
+  const targets = first.trackIds ? [...new Set(first.trackIds)].map((id) => findUnlockedTrack(timeline, id)) : timeline.tracks.filter((t) => !t.locked);
+  const cut = new Set(targets);
+  if (timeline.tracks.some((t) => !t.locked && !cut.has(t) && t.clips.length > 0)) return undefined;
+  if (!targets.every((t) => inSequence(t.clips))) return undefined;
+
+  // The right halves of each lane, kept apart until the end so that no split shifts the lane's list.
+  const halves = new Map<Track, Clip[]>(targets.map((t) => [t, []]));
+  return {
+    count: rightToLeft.length,
+    cut(index) {
+      const range = rightToLeft[index]!;
+      const remap: GroupRemap = new Map();
+      for (const track of targets) {
+        const made = halves.get(track)!;
+        // The half cut off at the start edge may itself reach across the end edge; every other clip that
+        // can is in the lane's own list, which the ranges to the right have not reordered.
+        let fresh: Clip | undefined;
+        for (const edge of [range.startFrame, range.endFrame]) {
+          const at = fresh && fresh.startFrame < edge && clipEnd(fresh) > edge ? fresh : clipAt(track.clips, edge);
+          if (!at) continue;
+          const scratch: Pick<Track, 'clips'> = { clips: [] };
+          splitClipOnTrack(scratch as Track, at, edge, remap);
+          fresh = scratch.clips[0]!;
+          made.push(fresh);
+        }
+      }
+    },
+    close() {
+      const ascending = [...rightToLeft].reverse();
+      for (const track of targets) {
+        const made = halves.get(track)!.sort((a, b) => a.startFrame - b.startFrame);
+        const clips = track.clips;
+        const kept: Clip[] = [];
+        let k = 0;
+        let shift = 0;
+        let changed = made.length > 0;
+        for (let i = 0, j = 0; i < clips.length || j < made.length; ) {
+          const clip = j >= made.length || (i < clips.length && clips[i]!.startFrame < made[j]!.startFrame) ? clips[i++]! : made[j++]!;
+          while (k < ascending.length && ascending[k]!.endFrame <= clip.startFrame) shift += ascending[k]!.endFrame - ascending[k++]!.startFrame;
+          const r = ascending[k];
+          if (r && clip.startFrame >= r.startFrame && clipEnd(clip) <= r.endFrame) {
+            changed = true;
+            continue;
+          }
+          if (shift > 0) {
+            clip.startFrame -= shift;
+            changed = true;
+          }
+          kept.push(clip);
+        }
+        if (changed) track.clips = kept;
+      }
+    },
+  };
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** The clip that begins before `frame` and ends after it, in a track in sequence. */
+function clipAt(clips: readonly Clip[], frame: number): Clip | undefined {
+  const at = clipAcross(clips, frame);
+  return at >= 0 ? clips[at] : undefined;
 }

@@ -2,6 +2,7 @@
  * What the move and the trim draw alike: ghost cards where the drag would put clips, and the dashed
  * guide at the frame they snap to. Each piece skips what lies outside the canvas.
  */
+import type { Clip } from '../../../shared/model/types';
 import { CLIP_INSET_Y, CLIP_RADIUS, RULER_H } from '../../state/viewConstants';
 import { clipColor } from '../drawStyle';
 import { clipScreenW, frameToX, roundHalfUp } from '../geometry';
@@ -29,14 +30,32 @@ export function ghostCard(env: GestureCanvas, x: number, y: number, w: number, h
   ctx.globalAlpha = 1;
 }
 
-/** Tint of each dragged clip as the timeline now holds it; null for one that is gone. */
+// The clips of a lane by id, kept per list: the page's documents never change a list in place, and a drag
+// draws every frame from the same one, so a lane of tens of thousands of clips is walked once, not per frame.
+const clipsById = new WeakMap<readonly Clip[], ReadonlyMap<string, Clip>>();
+
+function byIdOf(clips: readonly Clip[]): ReadonlyMap<string, Clip> {
+  let byId = clipsById.get(clips);
+  if (!byId) {
+    const made = new Map<string, Clip>();
+    for (const clip of clips) if (!made.has(clip.id)) made.set(clip.id, clip);
+    clipsById.set(clips, made);
+    byId = made;
+  }
+  return byId;
+}
+
+/** Tint of each dragged clip as the timeline now holds it (its first lane's, in lane order); null for one that is gone. */
 export function tintLookup(env: GestureCanvas, ids: readonly string[]): (clipId: string) => string | null {
-  // One pass over the timeline, rather than one search per ghost: a moved selection may be large.
-  const wanted = new Set(ids);
   const tints = new Map<string, string>();
-  for (const track of env.timeline.tracks) {
-    for (const clip of track.clips) {
-      if (wanted.has(clip.id) && !tints.has(clip.id)) tints.set(clip.id, clipColor(clip, env.t));
+  for (const id of ids) {
+    if (tints.has(id)) continue;
+    for (const track of env.timeline.tracks) {
+      const clip = byIdOf(track.clips).get(id);
+      if (clip) {
+        tints.set(id, clipColor(clip, env.t));
+        break;
+      }
     }
   }
   return (clipId) => tints.get(clipId) ?? null;
