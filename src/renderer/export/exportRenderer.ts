@@ -87,9 +87,9 @@ export class ExportRenderer {
           isCancelled: () => this.cancelledJobs.has(jobId),
           progress: (fraction, detail) =>
             this.deps.send(detail === undefined ? { op: 'progress', jobId, fraction } : { op: 'progress', jobId, fraction, detail }),
-          wav: (pieces) => {
+          wav: async (pieces) => {
             const wav = this.stream(jobId, 'wav');
-            for (const piece of pieces) wav.write(piece);
+            for await (const piece of pieces) wav.write(piece);
             wavChunks = wav.end();
           },
           video: (bytes) => video.write(bytes),

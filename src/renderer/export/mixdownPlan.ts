@@ -65,6 +65,40 @@ export interface ClipSchedule {
   gain: ClipGain;
 }
 
+/**
+ * The part of a clip's schedule that sounds in the output seconds [from, to), timed from `from`: the same source
+ * samples at the same output times, so that windows rendered one after another make the whole mix. Undefined when the
+ * clip is silent there. A stepped gain starts from the step in force at `from`.
+ */
+export function windowSchedule(plan: ClipSchedule, from: number, to: number): ClipSchedule | undefined {
+  // The clip's ends and the window's fall on whole samples: compared as seconds, rounding would move an end by one.
+  const snap = (seconds: number) => Math.round(seconds * MIXDOWN_SAMPLE_RATE) / MIXDOWN_SAMPLE_RATE;
+  const end = snap(plan.startAt + plan.duration / plan.playbackRate);
+  const first = Math.max(snap(plan.startAt), snap(from));
+  const last = Math.min(end, snap(to));
+  if (last <= first) return undefined;
+  let gain = plan.gain;
+  if (gain.kind === 'steps') {
+    const steps = gain.steps;
+    const held = steps.filter((step) => step.at <= first).pop() ?? steps[0];
+    const later = steps.filter((step) => step.at > first && step.at < last);
+    // Times on whole samples of the window, as its frames are timed: a hair later would take effect a sample late.
+    const local = (seconds: number) => snap(seconds - from);
+    gain = { kind: 'steps', steps: [...(held ? [{ at: local(first), value: held.value }] : []), ...later.map((step) => ({ at: local(step.at), value: step.value }))] };
+  }
+  return {
+    startAt: snap(first - from),
+    offset: plan.offset + (first - plan.startAt) * plan.playbackRate,
+    // A player plays every sample before its end: summed again here, an end on a whole sample could land a hair
+    // past it and play one more. A two-hundredth of a sample less plays the same samples otherwise.
+    duration: Math.max(0, (last - first) * plan.playbackRate - END_GUARD_SECONDS),
+    playbackRate: plan.playbackRate,
+    gain,
+  };
+}
+
+const END_GUARD_SECONDS = 1e-7;
+
 type ScheduledClip = Pick<
   Clip,
   'startFrame' | 'durationFrames' | 'sourceInFrame' | 'speed' | 'volume' | 'fadeInFrames' | 'fadeOutFrames'
