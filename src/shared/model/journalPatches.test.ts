@@ -185,3 +185,36 @@ describe('id-addressed journal patches', () => {
     expect(apply(undone, forward).list).toEqual([rec('a'), { id: 'b', v: 0, tags: [4] }]);
   });
 });
+
+describe('a list that only gained or only lost records', () => {
+  const long = (n: number) => Array.from({ length: n }, (_, i) => rec(`r${i}`, i));
+  // [what, before, after]: records kept in their order, some of them changed.
+  const cases: [string, Rec[], Rec[]][] = [
+    ['gains spread through it and a changed record', long(6), [rec('x', 9), ...long(2), rec('y', 9), { ...rec('r2'), v: 5 }, ...long(6).slice(3), rec('z', 9)]],
+    ['losses spread through it and a changed record', long(6), [long(6)[1]!, { ...rec('r3'), v: 5 }, long(6)[5]!]],
+  ];
+  it.each(cases)('records %s as the inserts, removals and changes of the general diff', (_, list, changedList) => {
+    const before: Doc = { name: 'p', list };
+    const after: Doc = { name: 'p', list: changedList };
+    const patches = diffDocuments(before, after);
+    const kept = new Set(list.map((r) => r.id));
+    const gone = list.filter((r) => !changedList.some((c) => c.id === r.id)).map((r) => ({ op: 'remove', path: ['list', { id: r.id }] }));
+    const came = changedList.flatMap((r, index) =>
+      kept.has(r.id) ? [] : [{ op: 'insert', path: ['list'], id: r.id, after: changedList[index - 1]?.id ?? null, before: changedList[index + 1]?.id ?? null, index, value: r }],
+    );
+    expect(patches).toEqual([...gone, ...came, { op: 'replace', path: ['list', { id: changedList.find((r) => r.v === 5)!.id }, 'v'], value: 5 }]);
+    expect(apply(before, patches)).toEqual(after);
+    expect(apply(after, diffDocuments(after, before))).toEqual(before);
+  });
+
+  it('rebuilds a long list exactly, both ways, through a thousand gains or losses', () => {
+    const list = long(20_000);
+    const gained = list.flatMap((r, i) => (i % 20 === 0 ? [rec(`n${i}`, -1), r] : [r]));
+    const lost = list.filter((_, i) => i % 20 !== 7);
+    for (const after of [gained, lost]) {
+      const [a, b] = [{ name: 'p', list }, { name: 'p', list: after }];
+      expect(apply(a, diffDocuments(a, b))).toEqual(b);
+      expect(apply(b, diffDocuments(b, a))).toEqual(a);
+    }
+  });
+});

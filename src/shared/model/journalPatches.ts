@@ -240,6 +240,7 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     yield* diffOneInOrOut(before, after, inOrOut, path, out);
     return;
   }
+  if (yield* diffInsertsOrRemovals(before, after, path, out)) return;
   // The general case, in steps over the lists that pause like the comparisons of records.
   const beforeIndex = new Map<string, number>();
   for (let i = 0; i < before.length; i++) {
@@ -298,6 +299,57 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     yield* diffValue(b, a, [...path, { id: a.id }], out);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
+}
+
+/**
+ * The patches of a list that only gained records or only lost them, the others keeping their order (a batch
+ * placed on a lane, a ripple's cuts, the undo of either), found in one walk of both lists instead of indexing
+ * them: what the general diff makes of such a change, since every record both hold then stays in place.
+ * Answers false, having given nothing, when the change is of another kind. The ids of `after` are distinct.
+ */
+function* diffInsertsOrRemovals(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): Generator<void, boolean, void> {
+  const gained = after.length > before.length;
+  const [longer, shorter] = gained ? [after, before] : [before, after];
+  // Each record of the shorter list is matched with the first one after the last match that has its id: with
+  // distinct ids, the shorter list lies in the longer in order exactly when every record finds its match.
+  const matched = new Uint8Array(longer.length);
+  let k = 0;
+  for (let i = 0; i < longer.length && k < shorter.length; i++) {
+    if (longer[i] === shorter[k] || longer[i]!.id === shorter[k]!.id) {
+      matched[i] = 1;
+      k++;
+    }
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  if (k < shorter.length) return false;
+  if (!gained) {
+    // With distinct ids in `before`, a record left unmatched has an id that `after` lacks.
+    for (let i = 0; i < before.length; i++) if (!matched[i]) out.push({ op: 'remove', path: [...path, { id: before[i]!.id }] });
+  } else {
+    for (let index = 0; index < after.length; index++) {
+      if (matched[index]) continue;
+      const a = after[index]!;
+      out.push({
+        op: 'insert',
+        path,
+        id: a.id,
+        after: index > 0 ? after[index - 1]!.id : null,
+        before: index + 1 < after.length ? after[index + 1]!.id : null,
+        index,
+        value: a,
+      });
+    }
+  }
+  let compared = 0;
+  for (let i = 0, j = 0; i < longer.length; i++) {
+    if (!matched[i]) continue;
+    const [b, a] = gained ? [shorter[j]!, longer[i]!] : [longer[i]!, shorter[j]!];
+    j++;
+    if (b === a) continue;
+    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
+  }
+  return true;
 }
 
 /** Where the one record that moved in a list lies: `before` holds it at `head` and `after` at `tail` when it moved later, the other way round when earlier. */
