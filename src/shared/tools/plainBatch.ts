@@ -153,6 +153,11 @@ export interface SlicedBatchOptions {
    * A step that wrote to one of those records after all would be refused by the record, failing the batch.
    */
   addsOnly?: boolean;
+  /**
+   * Whether the steps for this timeline write only copies they make themselves of the clips already there,
+   * never those clips: their lanes then share the committed records as with `addsOnly`.
+   */
+  copiesBeforeWriting?: (timeline: Timeline) => boolean;
 }
 
 /**
@@ -185,7 +190,8 @@ export async function slicedPlainBatch(
   const timelineId = activeTimeline(host.getProject()).id;
   for (let attempt = 1; ; attempt++) {
     const base = activeTimeline(host.getProject(), timelineId);
-    const plain = openPlain(base, base.tracks, await copiesOfLongTracks(base.tracks, breather, options.addsOnly === true), options.addsOnly === true);
+    const sharing = options.addsOnly === true || options.copiesBeforeWriting?.(base) === true;
+    const plain = openPlain(base, base.tracks, await copiesOfLongTracks(base.tracks, breather, sharing), sharing);
     const run = start(plain.work);
     for (let i = 0; i < run.steps; i++) {
       run.step(i);
