@@ -218,3 +218,48 @@ describe('a list that only gained or only lost records', () => {
     }
   });
 });
+
+describe('records moved by one distance', () => {
+  type Clip = { id: string; start: number; name: string };
+  const lane = (n: number): Clip[] => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, start: i * 10, name: `n${i}` }));
+  const moved = (list: Clip[], from: number, by: number) => list.map((c, i) => (i >= from ? { ...c, start: c.start + by } : c));
+  // [what, before, after, the patches of the list]
+  const cases: [string, Clip[], Clip[], unknown[]][] = [
+    ['a long run, as one shift', lane(30), moved(lane(30), 10, -5), [{ op: 'shift', path: ['list'], ids: lane(30).slice(10).map((c) => c.id), key: 'start', by: -5 }]],
+    ['a short run, as replacements', lane(12), moved(lane(12), 9, 4), [9, 10, 11].map((i) => ({ op: 'replace', path: ['list', { id: `c${i}` }, 'start'], value: i * 10 + 4 }))],
+    [
+      'runs of two distances, and a record changed otherwise between them',
+      lane(30),
+      moved(moved(lane(30), 1, 3), 20, 3).map((c, i) => (i === 10 ? { ...c, name: 'x' } : c)),
+      [
+        { op: 'shift', path: ['list'], ids: lane(30).slice(1, 10).map((c) => c.id), key: 'start', by: 3 },
+        { op: 'replace', path: ['list', { id: 'c10' }, 'start'], value: 103 },
+        { op: 'replace', path: ['list', { id: 'c10' }, 'name'], value: 'x' },
+        { op: 'shift', path: ['list'], ids: lane(30).slice(11, 20).map((c) => c.id), key: 'start', by: 3 },
+        { op: 'shift', path: ['list'], ids: lane(30).slice(20).map((c) => c.id), key: 'start', by: 6 },
+      ],
+    ],
+    [
+      'a long run after a record that left, as the removal and one shift',
+      lane(30),
+      moved(lane(30), 6, -10).filter((_, i) => i !== 5),
+      [{ op: 'remove', path: ['list', { id: 'c5' }] }, { op: 'shift', path: ['list'], ids: lane(30).slice(6).map((c) => c.id), key: 'start', by: -10 }],
+    ],
+  ];
+  it.each(cases)('records %s, rebuilding the list exactly both ways', (_, list, after, patches) => {
+    const [a, b] = [{ name: 'p', list }, { name: 'p', list: after }];
+    expect(diffDocuments(a, b)).toEqual(patches);
+    expect(applyPatches(a, diffDocuments(a, b))).toEqual(b);
+    expect(applyPatches(b, diffDocuments(b, a))).toEqual(a);
+    // Records that did not move stay the very same records.
+    const rebuilt = applyPatches(a, diffDocuments(a, b)).list;
+    expect(rebuilt.filter((c) => list.includes(c)).map((c) => c.start)).toEqual(list.filter((c) => after.some((x) => x.id === c.id && x.start === c.start)).map((c) => c.start));
+  });
+
+  it('shifts the records it names wherever they stand, and passes over those that have gone', () => {
+    const doc = { name: 'p', list: [lane(3)[2]!, { id: 'new', start: 0, name: '' }, lane(3)[0]!] };
+    const shifted = applyPatches(doc, [{ op: 'shift', path: ['list'], ids: ['c0', 'c1', 'c2'], key: 'start', by: 7 }]);
+    expect(shifted.list.map((c) => [c.id, c.start])).toEqual([['c2', 27], ['new', 0], ['c0', 7]]);
+  });
+});
+
