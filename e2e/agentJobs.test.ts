@@ -1,5 +1,5 @@
 // The three jobs agents are asked for most, done the way a scripted agent with only the endpoint does them: every
-// step decided from the answers' error flags and texts alone. A flagged answer that asks to be repeated (a
+// step decided from the answers' error flags and texts alone. An answer that asks to be repeated (a
 // transcription on its way, an import still running) is asked again; any other flagged answer fails the job.
 // Speech comes from a stand-in whisper-cli, since no model can be downloaded here.
 import { existsSync, readFileSync } from 'node:fs';
@@ -41,7 +41,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-/** Answers that ask for the same call again later: they carry the flag, and say what is still on its way. */
+/** Answers that ask for the same call again later: they say what is still on its way. */
 const LATER = /^Transcription (started|running|queued)\b/;
 
 /** One call; a flagged answer fails the job with the tool's name and its text. */
@@ -51,11 +51,12 @@ async function must(name: string, args: Record<string, unknown> = {}): Promise<s
   return answer.text;
 }
 
-/** A call repeated for as long as its flagged answer says the work is still on its way. */
+/** A call repeated for as long as its answer says the work is still on its way. */
 async function whenDone(name: string, args: Record<string, unknown>): Promise<string> {
   const answer = await waitFor(async (): Promise<ToolAnswer | undefined> => {
     const got = await app.tool(name, args);
-    return got.isError && LATER.test(got.text) ? undefined : got;
+    // A pending transcript is answered unflagged by get_transcript and flagged by the tools that wait on it.
+    return LATER.test(got.text) ? undefined : got;
   }, `${name} to stop asking for a later call`, 120_000);
   if (answer.isError) throw new Error(`${name} refused: ${answer.text}`);
   return answer.text;

@@ -1,6 +1,6 @@
 // The page's layers in a real browser: a project made from the New Project dialog with the mouse alone and
 // with the keyboard alone, the folder picker over the dialog that opened it, Escape closing the topmost
-// layer only, the file dialog driven by keys, and notices drawn above the export queue.
+// layer only, the file dialog driven by keys, and notices that stand clear of the export queue.
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -168,18 +168,27 @@ describe('the page layers', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  it('draws a notice above the export queue', async () => {
+  it('stands a notice clear of the export queue, which keeps its rows and buttons in reach', async () => {
     await app.tool('add_mattes', { mattes: [{ startFrame: 0, durationFrames: 30, color: '#2060c0' }] });
     await app.tool('export_project', { outputDir: join(app.userData, 'renders'), audio: 'none' });
     const queue = page.getByRole('region', { name: 'Export queue' });
     await queue.waitFor();
     const notice = page.locator('[data-feed-item]').filter({ hasText: 'export_project' }).last();
     await notice.waitFor();
-    const { inside, x, y } = await drawnOnTop(notice);
-    // The two overlap at that point, so the notice is on top, not merely beside the queue.
+    // A refused edit's notice too, titled by what it is about.
+    await page.keyboard.press('End');
+    await page.keyboard.press('s');
+    const refused = page.locator('[data-feed-item]').filter({ hasText: "Can't split" }).last();
+    await refused.waitFor();
+    expect(await refused.locator('[data-feed-kind]').textContent()).toBe('edit');
     const pane = (await queue.boundingBox())!;
-    expect(x >= pane.x && x <= pane.x + pane.width && y >= pane.y && y <= pane.y + pane.height).toBe(true);
-    expect(inside).toBe(true);
+    for (const shown of [notice, refused]) {
+      const box = (await shown.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(pane.y);
+      expect((await drawnOnTop(shown)).inside).toBe(true);
+    }
+    // Every control of the queue is drawn on top where it is.
+    for (const control of await queue.getByRole('button').all()) expect((await drawnOnTop(control)).inside).toBe(true);
     expect(app.problems()).toEqual([]);
   });
 });

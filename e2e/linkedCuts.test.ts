@@ -80,7 +80,9 @@ describe('remove_words on a clip with linked sound', () => {
     expect(placed).toMatch(/\+1 linked audio/);
     await waitFor(async () => ((await app.tool('get_transcript', { assetId, format: 'words' })).text.startsWith('0: one') ? true : undefined), 'the transcript');
 
-    expect(await tool('remove_words', { clipId, wordIndices: [1] })).toBe(`Removed 1 range(s), 30 frame(s) total, from ${clipId} (gaps closed).`);
+    expect(await tool('remove_words', { clipId, wordIndices: [1] })).toMatch(
+      new RegExp(`^Removed 1 range\\(s\\), 30 frame\\(s\\) total, from ${clipId} \\(gaps closed\\)\\. Pieces left: ${clipId} \\[0,30\\), \\w+ \\[30,90\\) on ${trackId}; `),
+    );
     const timeline = (await doc()).timelines.find((t) => t.tracks.some((tr) => tr.id === trackId))!;
     const pieces = (type: 'video' | 'audio') =>
       timeline.tracks.filter((t) => t.type === type).flatMap((t) => t.clips.map((c) => [c.startFrame, c.durationFrames, c.sourceInFrame]));

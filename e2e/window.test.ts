@@ -361,11 +361,11 @@ describe('what a screen reader hears', () => {
     expect(all.filter((c) => c.role === 'slider' && /reset/i.test(c.name))).toEqual([]);
     // Track buttons say which track they act on.
     expect(all.filter((c) => c.role === 'button' && /^[ML]$/.test(c.name))).toEqual([]);
-    // The timeline and the preview are named, and the library's tiles are options one can Tab to.
+    // The timeline and the preview are named, and the library is one Tab stop among its options.
     expect(await page.getByRole('img', { name: /Timeline/ }).count()).toBeGreaterThan(0);
     expect(await page.getByRole('img', { name: /Preview/ }).count()).toBeGreaterThan(0);
-    const tile = page.getByRole('option', { name: /a\.png|b\.png|c\.png/ }).first();
-    expect(await tile.getAttribute('tabindex')).toBe('0');
+    const stops = await page.getByRole('listbox', { name: 'Media library' }).getByRole('option').evaluateAll((options) => options.map((o) => o.getAttribute('tabindex')));
+    expect(stops.filter((t) => t === '0')).toHaveLength(1);
     expect(app.problems()).toEqual([]);
   });
 });

@@ -242,6 +242,6 @@ describe('the bridge against the live MCP server', () => {
 
   it("gives the server's transport-level refusal the request's id", async () => {
     const run = await runBridge(livePort, '{"id":7,"not":"json-rpc"}\n');
-    expect(run.messages).toEqual([{ jsonrpc: '2.0', error: { code: -32700, message: expect.any(String) }, id: 7 }]);
+    expect(run.messages).toEqual([{ jsonrpc: '2.0', error: { code: -32600, message: expect.any(String) }, id: 7 }]);
   });
 });

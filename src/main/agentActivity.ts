@@ -2,11 +2,22 @@
 // (so after the document push of any change it made). The page turns these into the clip pulse and the
 // activity feed.
 import type { AgentActivity, AgentSource } from '../shared/channels';
-import type { ToolName } from '../shared/tools/catalogue';
-import { READONLY_TOOLS } from './mcp/toolActivity';
+import { isToolName, type ToolName } from '../shared/tools/catalogue';
+import { READONLY_TOOLS, callOnlyReads } from './mcp/toolActivity';
 
-/** The chat's reads: the MCP server's, and the model listing, which the in-app assistant calls to look around. */
-export const CHAT_READONLY: ReadonlySet<string> = new Set<string>([...READONLY_TOOLS, 'list_models']);
+/** The chat's reads: the same as the MCP server's. */
+export const CHAT_READONLY: ReadonlySet<string> = READONLY_TOOLS;
+
+/** Whether a chat call only read: its arguments arrive as the compact JSON the transcript shows. */
+function chatCallOnlyReads(name: string, args: string | undefined): boolean {
+  if (!isToolName(name)) return false;
+  if (CHAT_READONLY.has(name)) return true;
+  try {
+    return callOnlyReads(name, args === undefined ? {} : JSON.parse(args));
+  } catch {
+    return false;
+  }
+}
 
 export function activityLabel(name: string, isError: boolean): string {
   return isError ? `${name} (failed)` : name;
@@ -15,8 +26,8 @@ export function activityLabel(name: string, isError: boolean): string {
 export interface AgentActivityFeed {
   /** The MCP server's tool hook; the server calls it only for calls outside its read-only list. */
   mcp(name: ToolName, isError: boolean): void;
-  /** Every chat event; only the results of tools outside `CHAT_READONLY` count. */
-  chatEvent(event: { type: string; tool?: { name: string; isError?: boolean } }): void;
+  /** Every chat event; only the results of calls that did more than read count. */
+  chatEvent(event: { type: string; tool?: { name: string; args?: string; isError?: boolean } }): void;
 }
 
 export function createAgentActivity(send: (activity: AgentActivity) => void, now: () => number = Date.now): AgentActivityFeed {
@@ -24,7 +35,7 @@ export function createAgentActivity(send: (activity: AgentActivity) => void, now
   return {
     mcp: (name, isError) => announce('mcp', name, isError),
     chatEvent(event) {
-      if (event.type !== 'tool_result' || !event.tool || CHAT_READONLY.has(event.tool.name)) return;
+      if (event.type !== 'tool_result' || !event.tool || chatCallOnlyReads(event.tool.name, event.tool.args)) return;
       announce('chat', event.tool.name, event.tool.isError === true);
     },
   };

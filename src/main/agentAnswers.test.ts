@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyProjectFile, stringifyProjectJson } from '../shared/model/projectJson';
@@ -125,7 +126,7 @@ describe('every answer says truly whether the call did what it asked', () => {
     ['remove_words of words outside the clip', async () => {
       await readyTranscript(ids.talk!);
       return ['remove_words', { clipId: ids.clip, wordIndices: [2] }];
-    }, true, () => 'Selected words fall outside the clip.'],
+    }, true, () => `Selected words fall outside the clip. Not cut, outside ${ids.clip}: word 2 (on no clip).`],
     ['read_skill of an unknown id', call0('read_skill', { skillId: 'no-such-playbook' }), true,
       () => 'skill not found: no-such-playbook (call read_skill without arguments to list)'],
     ['generate_video of an unknown model', call0('generate_video', { modelId: 'nope/x', prompt: 'waves' }), true,
@@ -199,18 +200,20 @@ describe('every answer says truly whether the call did what it asked', () => {
   });
 });
 
+const PENDING = /^Transcription (started|running|queued)/;
+
 /** Asks for a transcript until it is ready, reading only the answers' flags and texts. */
 async function readyTranscript(assetId: string): Promise<string> {
   for (;;) {
     const answer = await call('get_transcript', { assetId });
-    if (!answer.isError) return answer.text;
-    if (!/^Transcription (started|running|queued)/.test(answer.text)) throw new Error(answer.text);
+    if (answer.isError) throw new Error(answer.text);
+    if (!PENDING.test(answer.text)) return answer.text;
     await queueIdle(shell.queue);
   }
 }
 
 describe('transcription answers', () => {
-  it('says queued behind the jobs ahead, then ready; a cut asked meanwhile is flagged and changes nothing', async () => {
+  it('says queued behind the jobs ahead, unflagged, then ready; a cut asked meanwhile is flagged and changes nothing', async () => {
     const id = await importOne(files['talk.mp4']!);
     await queueIdle(shell.queue);
     let release!: () => void;
@@ -218,7 +221,8 @@ describe('transcription answers', () => {
     shell.queue.add({ kind: 'peaks', label: 'busy 1', run: () => hold });
     shell.queue.add({ kind: 'peaks', label: 'busy 2', run: () => hold });
     const queued = await call('get_transcript', { assetId: id });
-    expect(queued).toMatchObject({ isError: true, text: expect.stringMatching(/^Transcription queued \(job job_\d+, waiting behind 2 other job\(s\)\) — call get_transcript again shortly\.$/) });
+    // get_transcript did what it was asked: the work is under way.
+    expect(queued).toMatchObject({ isError: false, text: expect.stringMatching(/^Transcription queued \(job job_\d+, waiting behind 2 other job\(s\)\) — call get_transcript again shortly\.$/) });
 
     const clipId = capture(await ok('add_clips', { clips: [{ trackId: ids.track, type: 'video', mediaRef: id, startFrame: 400, durationFrames: 90 }] }), /^created ([a-z0-9]+) /);
     const before = await ok('get_timeline');
@@ -232,7 +236,7 @@ describe('transcription answers', () => {
     const id = await importOne(files['talk.mp4']!);
     await queueIdle(shell.queue);
     whisper.behave({ exitCode: 3, stderr: 'model file is corrupt' });
-    expect(await call('get_transcript', { assetId: id })).toMatchObject({ isError: true, text: expect.stringMatching(/^Transcription started \(job (job_\d+)\)/) });
+    expect(await call('get_transcript', { assetId: id })).toMatchObject({ isError: false, text: expect.stringMatching(/^Transcription started \(job (job_\d+)\)/) });
     await queueIdle(shell.queue);
     const jobs = shell.queue.list().length;
     const failed = await call('get_transcript', { assetId: id });
@@ -244,7 +248,101 @@ describe('transcription answers', () => {
     expect(shell.queue.list()).toHaveLength(jobs);
 
     whisper.behave({ segments: segmentsOf(WORDS) });
-    expect(await call('get_transcript', { assetId: id, retry: true })).toMatchObject({ isError: true, text: expect.stringMatching(/^Transcription started/) });
+    expect(await call('get_transcript', { assetId: id, retry: true })).toMatchObject({ isError: false, text: expect.stringMatching(/^Transcription started/) });
     expect(await readyTranscript(id)).toContain('0: one');
+  });
+});
+
+/** A request made by hand, as a client that does not use the SDK sends it. */
+async function byHand(method: string, body?: string): Promise<{ status: number; allow: string | null; json: unknown }> {
+  const answer = await fetch(`http://127.0.0.1:${backEnd.port}/mcp`, {
+    method,
+    headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream' },
+    ...(body !== undefined && { body }),
+  });
+  return { status: answer.status, allow: answer.headers.get('allow'), json: await answer.json().catch(() => undefined) };
+}
+
+describe('what an agent is told is what the tools do', () => {
+  const clipOf = async (mediaRef: string, startFrame: number, durationFrames = 90) =>
+    capture(await ok('add_clips', { clips: [{ trackId: ids.track, type: 'video', mediaRef, startFrame, durationFrames }] }), /^created ([a-z0-9]+) /);
+
+  it.each<[string, () => Promise<[string, Record<string, unknown>]>, boolean, () => string | RegExp]>([
+    // Words of another piece are named and flagged, and the answer names the pieces left.
+    ['remove_words with words of another piece', async () => {
+      await readyTranscript(ids.talk!);
+      ids.cut = await clipOf(ids.talk!, 1000);
+      const split = await ok('split_clips', { splits: [{ clipId: ids.cut, atFrame: 1045 }] });
+      ids.right = capture(split, /\+ ([a-z0-9]+) \[1045,1090\)/);
+      return ['remove_words', { clipId: ids.cut, wordIndices: [0, 1, 2] }];
+    }, true, () => new RegExp(
+      `^Removed 1 range\\(s\\), 42 frame\\(s\\) total, from ${ids.cut} \\(gaps closed\\)\\. Pieces left: ${ids.cut} \\[1000,1003\\) on ${ids.track}; [a-z0-9]+ \\[1000,1003\\), [a-z0-9]+ \\[1003,\\d+\\) on [a-z0-9]+\\. Not cut, outside ${ids.cut}: word 2 \\(in ${ids.right}\\)\\.$`,
+    )],
+    // Failures in words, without our program's path.
+    ['import_media of a broken file', async () => {
+      const broken = join(root, 'broken.mp4');
+      await writeFile(broken, 'not media at all');
+      return ['import_media', { sources: [broken] }];
+    }, true, () => `${join(root, 'broken.mp4')} → ERROR: probe failed: Invalid data found when processing input`],
+    ['insert_clips into the middle of a clip', async () => {
+      ids.middle = await clipOf(ids.talk!, 1400, 30);
+      return ['insert_clips', { clips: [{ trackId: ids.track, type: 'video', mediaRef: ids.talk, startFrame: 1410, durationFrames: 10 }] }];
+    }, true, () => `overlaps clip ${ids.middle} on track ${ids.track} (it runs across frame 1410: insert at 1400 or 1430, or split it there first)`],
+    ['split_clips of one clip at ascending frames', async () => {
+      ids.twice = await clipOf(ids.talk!, 1500, 60);
+      return ['split_clips', { splits: [{ clipId: ids.twice, atFrame: 1520 }, { clipId: ids.twice, atFrame: 1540 }] }];
+    }, false, () => new RegExp(`^split ${ids.twice} -> ${ids.twice} \\[1500,1520\\) \\+ ([a-z0-9]+) \\[1520,1540\\); split \\1 -> \\1 \\[1520,1540\\) \\+ [a-z0-9]+ \\[1540,1560\\)$`)],
+  ])('%s', async (_, make, isError, text) => {
+    const [name, args] = await make();
+    const answer = await call(name, args);
+    const expected = text();
+    expect({ isError: answer.isError, text: answer.text }).toEqual({ isError, text: typeof expected === 'string' ? expected : expect.stringMatching(expected) });
+    expect(answer.text).not.toContain(ffmpegPath().replace(/ffmpeg$/, ''));
+  });
+
+  it('refuses to cut the picture alone when its linked sound is on a locked track, saying what to do', async () => {
+    const clipId = await clipOf(ids.talk!, 1200);
+    const before = await ok('get_timeline');
+    await ok('manage_tracks', { action: 'lock', trackId: 'A1' });
+    const answer = await call('remove_silence', { clipId, minSilenceSec: 0.2 });
+    await ok('manage_tracks', { action: 'unlock', trackId: 'A1' });
+    expect(answer).toEqual({
+      isError: true,
+      images: 0,
+      text: expect.stringMatching(
+        new RegExp(`^linked clip [a-z0-9]+ is on locked track [a-z0-9]+: cutting ${clipId} alone would put picture and sound out of step — unlock the track, or unlink the clips \\(link_clips action unlink\\) to cut ${clipId} alone$`),
+      ),
+    });
+    expect(await ok('get_timeline')).toBe(before);
+  });
+
+  it("undoes agents' steps whichever connection made them, as undo's description says, and never the user's", async () => {
+    const { tools } = await client.listTools();
+    expect(tools.find((t) => t.name === 'undo')!.description).toContain('every agent and every connection, not only yours');
+    await ok('manage_markers', { action: 'add', frame: 5, name: 'first agent' });
+    const other = new Client({ name: 'second-agent', version: '1.0.0' });
+    await other.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${backEnd.port}/mcp`)));
+    const undone = (await other.callTool({ name: 'undo', arguments: { steps: 5 } })) as CallToolResult;
+    await other.close();
+    // Back to the last entry that was no agent's own (an import or an edit of the user's).
+    expect(undone.content).toEqual([{ type: 'text', text: expect.stringMatching(/^Undid \d+ step\(s\)\.$/) }]);
+    expect(await ok('get_timeline')).not.toContain('first agent');
+  });
+
+  it('names the nearest tools for a misspelt name, in a message the client prefixes once', async () => {
+    await expect(client.callTool({ name: 'remove_silences', arguments: {} })).rejects.toThrow(
+      /^MCP error -32602: Unknown tool: remove_silences — did you mean remove_silence\?$/,
+    );
+  });
+
+  it.each<[string, string, string | undefined, { status: number; allow?: string; code: number }]>([
+    ['a request without jsonrpc and with a null id', 'POST', JSON.stringify({ id: null, method: 'tools/list' }), { status: 400, code: -32600 }],
+    ['a request that is no object', 'POST', '42', { status: 400, code: -32600 }],
+    ['a body that is no JSON', 'POST', '{"jsonrpc":', { status: 400, code: -32700 }],
+    ['a GET', 'GET', undefined, { status: 405, allow: 'POST', code: -32000 }],
+  ])('answers %s as JSON-RPC says', async (_, method, body, { status, allow, code }) => {
+    const answer = await byHand(method, body);
+    expect(answer).toMatchObject({ status, json: { jsonrpc: '2.0', id: null, error: { code } } });
+    if (allow) expect(answer.allow).toBe(allow);
   });
 });

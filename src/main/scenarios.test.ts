@@ -96,10 +96,10 @@ async function projectWithTalk(name: string): Promise<{ dir: string; assetId: st
 
 /** Asks for the transcript the way an agent does: again after each pending answer, until it is ready. */
 async function readyTranscript(assetId: string): Promise<string> {
-  // A pending transcript is flagged: the call must be made again.
+  // A pending transcript is no failure, but the call must be made again.
   let answer = await call('get_transcript', { assetId });
-  expect(answer.text).toMatch(/^Transcription started \(job job_\d+\) — call get_transcript again shortly\.$/);
-  for (let tries = 0; tries < 5 && answer.isError && answer.text.startsWith('Transcription '); tries++) {
+  expect(answer).toEqual({ isError: false, text: expect.stringMatching(/^Transcription started \(job job_\d+\) — call get_transcript again shortly\.$/) });
+  for (let tries = 0; tries < 5 && /^Transcription (started|running|queued)/.test(answer.text); tries++) {
     await queueIdle(shell.queue);
     answer = await call('get_transcript', { assetId });
   }
@@ -145,7 +145,9 @@ describe('an agent at work', () => {
     expect(whisper.calls().map((args) => args[1])).toEqual([model]);
 
     // The pause 2.9-5.1 s less 0.08 s on each side, and everything after the last word.
-    expect(await ok('remove_silence', { clipId: p.videoId })).toBe(`Removed 2 range(s), 123 frame(s) total, from ${p.videoId} (gaps closed).`);
+    expect(await ok('remove_silence', { clipId: p.videoId })).toMatch(
+      new RegExp(`^Removed 2 range\\(s\\), 123 frame\\(s\\) total, from ${p.videoId} \\(gaps closed\\)\\. Pieces left: ${p.videoId} \\[0,89\\), \\w+ \\[89,177\\) on \\w+; \\w+ \\[0,89\\), \\w+ \\[89,177\\) on \\w+\\.$`),
+    );
     const cut = await timeline();
     expect(rangesOf(cut, p.videoTrack)).toEqual([[0, 89], [89, 177]]);
     expect(cut.tracks.find((t) => t.id === p.videoTrack)!.clips.map((c) => c.sourceIn)).toEqual([0, 151]);

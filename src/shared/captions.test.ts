@@ -48,16 +48,32 @@ describe('buildCaptionClips', () => {
     expect(spec!.y).toBeCloseTo(y, 9);
   });
 
-  it('gives a line the preset font, size and colour, centred, and nothing else', () => {
+  it('gives a line the preset font, size, colour and decorations, centred, and nothing else', () => {
     const specs = buildCaptionClips([{ text: 'hi', startFrame: 3, durationFrames: 9 }], CAPTION_STYLES.minimal, tl);
     expect(specs).toEqual([
       {
-        text: { text: 'hi', fontFamily: 'Inter', fontSize: 44, color: '#e9e9ee', align: 'center' },
+        text: {
+          text: 'hi', fontFamily: 'Inter', fontSize: 44, color: '#e9e9ee', align: 'center',
+          outline: { enabled: true, color: '#000000cc', width: 2 },
+          shadow: { enabled: true, color: '#000000', offsetX: 0, offsetY: -2, blur: 4 },
+        },
         startFrame: 3,
         durationFrames: 9,
         y: 0.32 * 1080,
       },
     ]);
+  });
+
+  it.each([
+    ['boxed', { background: { enabled: true, color: '#000000cc', paddingX: 20, paddingY: 10, cornerRadius: 14, offsetX: 0, offsetY: 0, outlineColor: '#000000', outlineWidth: 0 } }],
+    ['outline', { outline: { enabled: true, color: '#000000', width: 6 } }],
+  ] as const)('draws %s as its name says, each line with a copy of its own', (id, decoration) => {
+    const two = [{ text: 'a', startFrame: 0, durationFrames: 9 }, { text: 'b', startFrame: 9, durationFrames: 9 }];
+    const [first, second] = buildCaptionClips(two, CAPTION_STYLES[id], tl).map((spec) => spec.text);
+    expect(first).toEqual({ text: 'a', fontFamily: 'Inter', fontSize: CAPTION_STYLES[id].fontSize, color: '#ffffff', align: 'center', ...decoration });
+    const key = Object.keys(decoration)[0] as 'background' | 'outline';
+    expect(second![key]).toEqual(first![key]);
+    expect(second![key]).not.toBe(first![key]);
   });
 });
 
@@ -114,12 +130,32 @@ describe('SRT and WebVTT text', () => {
     ];
     const srt = srtFromLines(lines, 30);
     expect(srt.split('\n\n')).toHaveLength(2);
-    expect(srt).toContain('top\n2\n00:00:09,000 --> 00:00:10,000\nbottom\n');
+    expect(srt).toContain('top\n2\n00:00:09,000 --\u2060> 00:00:10,000\nbottom\n');
     const vtt = vttFromLines(lines, 30);
     expect(vtt.split('\n\n')).toEqual([
       'WEBVTT',
       '00:00:00.000 --> 00:00:01.000\ntop\n2\n00:00:09,000 --&gt; 00:00:10,000\nbottom',
       '00:00:01.000 --> 00:00:02.000\nnext\n',
     ]);
+  });
+
+  it.each([
+    ['I <3 this & that', 'I <3 this & that', 'I &lt;3 this &amp; that'],
+    ['<b>x</b> 3>2', '<\u2060b>x<\u2060/b> 3>2', '&lt;b&gt;x&lt;/b&gt; 3&gt;2'],
+    ['&amp; 1 < 2', '&amp; 1 < 2', '&amp;amp; 1 &lt; 2'],
+  ])('writes %j so that no reader takes it for markup', (text, srt, vtt) => {
+    const lines = [{ text, startFrame: 0, durationFrames: 30 }];
+    expect(srtFromLines(lines, 30).split('\n')[2]).toBe(srt);
+    expect(vttFromLines(lines, 30).split('\n')[3]).toBe(vtt);
+  });
+
+  it('leaves blank captions out and numbers the rest without a gap', () => {
+    const lines = [
+      { text: 'one', startFrame: 0, durationFrames: 30 },
+      { text: ' \n\t', startFrame: 30, durationFrames: 30 },
+      { text: 'three', startFrame: 60, durationFrames: 30 },
+    ];
+    expect(srtFromLines(lines, 30)).toBe('1\n00:00:00,000 --> 00:00:01,000\none\n\n2\n00:00:02,000 --> 00:00:03,000\nthree\n');
+    expect(vttFromLines([lines[1]!], 30)).toBe('WEBVTT\n');
   });
 });

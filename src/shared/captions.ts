@@ -1,4 +1,6 @@
 import type { MediaAsset, TextContent, Timeline } from './model/types';
+import { TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from './model/schema';
+import { cloneData } from './model/lookups';
 import { clipSourceWindowSec, sourceSecToTimelineFrame } from './transcript';
 import type { ClipTiming, TranscriptWord } from './transcript';
 
@@ -21,21 +23,48 @@ export interface CaptionGroupOpts {
 
 export type CaptionStyleId = 'boxed' | 'outline' | 'minimal';
 
+/** What keeps a caption readable over any picture: a box behind the line, an outline round its glyphs, a shadow. */
+export type CaptionDecoration = Pick<TextContent, 'background' | 'outline' | 'shadow'>;
+
 export interface CaptionStyle {
   id: CaptionStyleId;
   fontSize: number;
   color: string;
   fontFamily: string;
+  decoration: CaptionDecoration;
 }
 
-// A preset gives a caption its font, size and colour only; backgrounds, outlines and shadows stay unset.
+// Each preset draws what its name says, so that light captions read on a white frame as on a black or busy one:
+// boxed lays a dark box behind the line, outline rings every glyph in black, and minimal keeps to a hairline edge
+// and a soft shadow.
 export const CAPTION_STYLES: Readonly<Record<CaptionStyleId, CaptionStyle>> = Object.freeze({
-  boxed: { id: 'boxed', fontSize: 56, color: '#ffffff', fontFamily: 'Inter' },
-  outline: { id: 'outline', fontSize: 60, color: '#ffffff', fontFamily: 'Inter' },
-  minimal: { id: 'minimal', fontSize: 44, color: '#e9e9ee', fontFamily: 'Inter' },
+  boxed: {
+    id: 'boxed',
+    fontSize: 56,
+    color: '#ffffff',
+    fontFamily: 'Inter',
+    decoration: { background: TextBackgroundSchema.parse({ enabled: true, color: '#000000cc', paddingX: 20, paddingY: 10, cornerRadius: 14 }) },
+  },
+  outline: {
+    id: 'outline',
+    fontSize: 60,
+    color: '#ffffff',
+    fontFamily: 'Inter',
+    decoration: { outline: TextOutlineSchema.parse({ enabled: true, color: '#000000', width: 6 }) },
+  },
+  minimal: {
+    id: 'minimal',
+    fontSize: 44,
+    color: '#e9e9ee',
+    fontFamily: 'Inter',
+    decoration: {
+      outline: TextOutlineSchema.parse({ enabled: true, color: '#000000cc', width: 2 }),
+      shadow: TextShadowSchema.parse({ enabled: true, color: '#000000', offsetY: -2, blur: 4 }),
+    },
+  },
 });
 
-export type CaptionText = Pick<TextContent, 'text' | 'fontFamily' | 'fontSize' | 'color' | 'align'>;
+export type CaptionText = Pick<TextContent, 'text' | 'fontFamily' | 'fontSize' | 'color' | 'align'> & CaptionDecoration;
 
 export interface CaptionClipSpec {
   text: CaptionText;
@@ -106,7 +135,8 @@ export function buildCaptionClips(
 ): CaptionClipSpec[] {
   const y = timeline.height > timeline.width ? 0.2 * timeline.height : 0.32 * timeline.height;
   return lines.map((line) => ({
-    text: { text: line.text, fontFamily: style.fontFamily, fontSize: style.fontSize, color: style.color, align: 'center' },
+    // Every caption gets decorations of its own, so that restyling one never reaches another.
+    text: { text: line.text, fontFamily: style.fontFamily, fontSize: style.fontSize, color: style.color, align: 'center', ...cloneData(style.decoration) },
     startFrame: line.startFrame,
     durationFrames: line.durationFrames,
     y,
@@ -132,36 +162,56 @@ function timestamp(frame: number, fps: number, separator: ',' | '.'): string {
 
 // A blank line ends a cue in both formats, so a caption text written with one would leak its second half
 // into the file as garbage cues: blank lines inside a text are dropped, its other lines kept.
-function cueText(text: string): string {
+function cueLines(text: string): string {
   return text
     .split(/\r\n|\r|\n/)
     .filter((line) => line.trim() !== '')
     .join('\n');
 }
 
-function cues(lines: readonly CueSource[], fps: number, separator: ',' | '.'): Cue[] {
+/** A caption of no visible text, which the files leave out: a cue without text is no cue to most readers. */
+export function isBlankCaption(text: string): boolean {
+  return cueLines(text) === '';
+}
+
+/**
+ * SRT has no escapes. What its readers would take for markup is broken up by a word joiner, which shows nothing:
+ * an arrow that would make a timing line, and an HTML-like tag ("<" before a letter or "/"). Everything else,
+ * "<" and "&" included, is shown as written.
+ */
+const WORD_JOINER = '\u2060';
+function srtText(text: string): string {
+  return text
+    .replaceAll('-->', `--${WORD_JOINER}>`)
+    .replace(/<(?=[A-Za-z/])/g, `<${WORD_JOINER}`);
+}
+
+/** WebVTT cue text escapes "&", "<" and ">" as character references, which also keeps "-->" out of it. */
+function vttText(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+}
+
+function cues(lines: readonly CueSource[], fps: number, separator: ',' | '.', escape: (text: string) => string): Cue[] {
   if (!(Number.isFinite(fps) && fps > 0)) throw new Error(`fps must be > 0, got ${fps}`);
   return [...lines]
     .sort((a, b) => a.startFrame - b.startFrame)
+    .filter((line) => !isBlankCaption(line.text))
     .map((line) => ({
       start: timestamp(line.startFrame, fps, separator),
       end: timestamp(line.startFrame + line.durationFrames, fps, separator),
-      text: cueText(line.text),
+      text: escape(cueLines(line.text)),
     }));
 }
 
-/** SRT text of the lines: numbered cues in time order, line feeds, one after the last cue. */
+/** SRT text of the lines: numbered cues in time order, blank captions left out, one line feed after the last cue. */
 export function srtFromLines(lines: readonly CueSource[], fps: number): string {
-  return cues(lines, fps, ',')
+  return cues(lines, fps, ',', srtText)
     .map((cue, i) => `${i + 1}\n${cue.start} --> ${cue.end}\n${cue.text}\n`)
     .join('\n');
 }
 
-/** WebVTT text of the lines: the header, then the cues in time order without numbers. */
+/** WebVTT text of the lines: the header, then the cues in time order without numbers, blank captions left out. */
 export function vttFromLines(lines: readonly CueSource[], fps: number): string {
-  // "-->" inside a cue's text would read as a timing line; its ">" is written as the entity.
-  const body = cues(lines, fps, '.').map(
-    (cue) => `\n${cue.start} --> ${cue.end}\n${cue.text.replaceAll('-->', '--&gt;')}\n`,
-  );
+  const body = cues(lines, fps, '.', vttText).map((cue) => `\n${cue.start} --> ${cue.end}\n${cue.text}\n`);
   return `WEBVTT\n${body.join('')}`;
 }

@@ -40,7 +40,10 @@ export const PALETTE_VALUES = {
   // Text.
   text: '#e9e9ee',
   textDim: '#8e8e99',
-  textFaint: '#5c5c66',
+  // The quietest text still reads at 4.5:1 on every panel surface up to the cards (the ruler's darkest too).
+  textFaint: '#858590',
+  // A field's placeholder, at 4.5:1 on the controls' own fill.
+  placeholder: '#9a9aa5',
   // Roles.
   human: '#5b9dff',
   agent: '#e8b84b',

@@ -9,6 +9,8 @@ import {
 } from './transcript';
 import type { ClipTiming, SecRange } from './transcript';
 import type { MediaAsset } from './model/types';
+import { rippleDeleteRange } from './model/rippleDelete';
+import { clip as timelineClip, timeline, track } from '../../test/shared/model/timelineKit';
 
 const tl = { fps: 30 };
 const clip = (startFrame: number, sourceInFrame: number, durationFrames: number, speed = 1): ClipTiming => ({
@@ -104,6 +106,35 @@ describe('sourceRangesToTimelineRanges', () => {
     ['any asset rate', [[2.5, 3.5]], clip(12, 60, 60), [{ startFrame: 27, endFrame: 57 }]],
   ])('%s', (_name, ranges, c, expected) => {
     expect(sourceRangesToTimelineRanges(ranges, c, asset25, tl)).toEqual(expected);
+  });
+});
+
+describe('sourceRangesToTimelineRanges rounding outwards', () => {
+  it.each<[string, SecRange[], ClipTiming, { startFrame: number; endFrame: number }[]]>([
+    ['ranges on frame edges keep them', [[2, 3]], clip(0, 0, 300), [{ startFrame: 60, endFrame: 90 }]],
+    ['a part of a frame takes the whole frame', [[1, 1.01], [2.49, 2.51]], clip(0, 0, 300), [{ startFrame: 30, endFrame: 31 }, { startFrame: 74, endFrame: 76 }]],
+    ['ranges that come to share a frame merge', [[1, 1.01], [1.02, 1.2]], clip(0, 0, 300), [{ startFrame: 30, endFrame: 36 }]],
+    ['clamped into the clip, outside it dropped', [[0.5, 1.5], [2.5, 4], [5, 6]], clip(10, 30, 60), [{ startFrame: 10, endFrame: 25 }, { startFrame: 55, endFrame: 70 }]],
+  ])('%s', (_name, ranges, c, expected) => {
+    expect(sourceRangesToTimelineRanges(ranges, c, asset25, tl, 'outward')).toEqual(expected);
+  });
+
+  // Filler words at times that fall between frames, cut out by the ripple edit itself: no piece that is left may
+  // show any part of a removed word, at any speed, and the cut takes at most the frames that ensure it.
+  const fillers: SecRange[] = [[0.987, 1.313], [2.2, 2.45], [3.0333, 3.5011], [4.41, 4.8]];
+  it.each([1, 1.25, 0.5, 2, 1.5, 0.8])('at speed %s no piece left shows a removed word', (speed) => {
+    const source = timelineClip('c', 12, 150, { sourceInFrame: 7, speed });
+    const lane = track('v', [source]);
+    const frames = sourceRangesToTimelineRanges(fillers, source, undefined, tl, 'outward');
+    const cut = timeline(lane);
+    for (const r of [...frames].reverse()) rippleDeleteRange(cut, r.startFrame, r.endFrame, ['v']);
+    for (const piece of cut.tracks[0]!.clips) {
+      const [inSec, outSec] = clipSourceWindowSec(piece, undefined, tl);
+      for (const [a, b] of fillers) expect(outSec <= a + 1e-9 || inSec >= b - 1e-9, `piece ${inSec}-${outSec} against ${a}-${b}`).toBe(true);
+    }
+    // Beyond the frames the range touches, at most one more at either end, where a piece's source starts early.
+    const touched = fillers.map(([a, b]) => Math.ceil(sourceSecToTimelineFrame(b, source, undefined, tl)) - Math.floor(sourceSecToTimelineFrame(a, source, undefined, tl)));
+    frames.forEach((r, i) => expect(r.endFrame - r.startFrame - touched[i]!).toBeLessThanOrEqual(2));
   });
 });
 

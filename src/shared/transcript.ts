@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { Clip, MediaAsset, Timeline } from './model/types';
+import { sourceInAfterCut } from './model/rippleDelete';
 
 // The stored transcript and the arithmetic that text-based editing rests on. Transcript times are seconds
 // of the clip's source media; a clip's `sourceInFrame` counts timeline frames at speed 1, so source
@@ -116,13 +117,24 @@ export function wordIndicesToRangesSec(words: readonly WordTimes[], indices: rea
   return ranges;
 }
 
+/**
+ * How source ranges become whole frames: to the nearest frame at both ends (a silence, whose edges may give or take
+ * part of a frame), or outwards, taking every frame a range touches (a word, of which nothing may be left).
+ */
+export type FrameRounding = 'nearest' | 'outward';
+
+// Frame numbers this close to a whole frame count as on it, so that a word ending on a frame's edge takes no more.
+const FRAME_EPS = 1e-6;
+
 /** Source ranges as whole timeline frames inside the clip; empty ranges dropped, sorted by start. */
 export function sourceRangesToTimelineRanges(
   ranges: readonly SecRange[],
   clip: ClipTiming,
   asset: AnyAsset,
   timeline: Fps,
+  rounding: FrameRounding = 'nearest',
 ): FrameRange[] {
+  if (rounding === 'outward') return outwardFrameRanges(ranges, clip, asset, timeline);
   const clipEnd = clip.startFrame + clip.durationFrames;
   const frames: FrameRange[] = [];
   for (const [a, b] of ranges) {
@@ -131,4 +143,36 @@ export function sourceRangesToTimelineRanges(
     if (endFrame - startFrame >= 1) frames.push({ startFrame, endFrame });
   }
   return frames.sort((x, y) => x.startFrame - y.startFrame);
+}
+
+/**
+ * Ranges widened to whole frames so that no part of them plays. The cut splits the clip at whole frames, and a piece
+ * that starts after a split starts its source on a whole frame, which at a speed other than 1 may lie a part of a
+ * frame early: so each range is placed against the pieces the cut will really leave. The piece before a range ends
+ * its source on or before the range's start, the piece after starts it on or after the range's end. Ranges that
+ * come to share a frame are merged.
+ */
+function outwardFrameRanges(ranges: readonly SecRange[], clip: ClipTiming, asset: AnyAsset, timeline: Fps): FrameRange[] {
+  const clipEnd = clip.startFrame + clip.durationFrames;
+  const sourceFrame = (sec: number) => sec * timeline.fps;
+  const endFor = (startFrame: number, endSec: number) => {
+    let end = Math.min(clipEnd, Math.ceil(sourceSecToTimelineFrame(endSec, clip, asset, timeline) - FRAME_EPS));
+    while (end < clipEnd && sourceInAfterCut(clip, startFrame, end) < sourceFrame(endSec) - FRAME_EPS) end++;
+    return end;
+  };
+  const frames: (FrameRange & { endSec: number })[] = [];
+  for (const [a, b] of [...ranges].sort((x, y) => x[0] - y[0])) {
+    // The piece this range is cut from: the clip itself, or what the cut before leaves of it.
+    const last = frames[frames.length - 1];
+    const piece = last ? { ...clip, startFrame: last.endFrame, sourceInFrame: sourceInAfterCut(clip, last.startFrame, last.endFrame) } : clip;
+    const startFrame = Math.max(clip.startFrame, Math.floor(sourceSecToTimelineFrame(a, piece, asset, timeline) + FRAME_EPS));
+    if (last && (a <= last.endSec || startFrame < last.endFrame)) {
+      last.endSec = Math.max(last.endSec, b);
+      last.endFrame = endFor(last.startFrame, last.endSec);
+      continue;
+    }
+    const endFrame = endFor(startFrame, b);
+    if (endFrame - startFrame >= 1) frames.push({ startFrame, endFrame, endSec: b });
+  }
+  return frames.map(({ startFrame, endFrame }) => ({ startFrame, endFrame }));
 }

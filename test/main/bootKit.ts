@@ -28,6 +28,8 @@ export interface AgentBackEnd {
   platform: FakePlatform;
   /** An agent's MCP client, connected over HTTP on loopback. */
   client: Client;
+  /** The MCP server's port, for a second client or a request by hand. */
+  port: number;
   /** Closes the client and the back end, and lets go of the open project's lock. */
   close(): Promise<void>;
 }
@@ -45,6 +47,7 @@ export async function bootWithAgent(root: string, clientName = 'test-agent'): Pr
     shell,
     platform,
     client,
+    port,
     async close() {
       await client.close();
       await shell.dispose();

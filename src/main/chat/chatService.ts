@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { ChatEventPayload, ChatKeysStatus, ChatToolCall, ChatTurn, ChatTurnEvent } from '../../shared/chatContracts';
 import { Emitter } from '../../shared/emitter';
 import { errorText } from '../../shared/errorText';
-import { isToolName } from '../../shared/tools/catalogue';
+import { isToolName, unknownToolText } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { buildAnthropicTools } from './anthropicTools';
@@ -31,7 +31,7 @@ export const NO_KEY_ERROR = 'Anthropic key missing — add it in Settings.';
 export const chatText = {
   noKey: NO_KEY_ERROR,
   tooManyRounds: (rounds: number) => `Agent loop exceeded ${rounds} tool rounds.`,
-  unknownTool: (name: string) => `Unknown tool: ${name}`,
+  unknownTool: unknownToolText,
 };
 
 /** Where the service reads the provider keys; the shell passes the key store. */
@@ -135,7 +135,7 @@ export function createChatService(host: ProjectHost, keys: ChatKeyStore, options
           const result = await runTool(use);
           call.result = result.text.slice(0, RESULT_SLICE);
           call.isError = result.isError === true;
-          emit({ type: 'tool_result', tool: { name: call.name, result: call.result, isError: call.isError } });
+          emit({ type: 'tool_result', tool: { name: call.name, args: call.args, result: call.result, isError: call.isError } });
           results.push(toolResultBlock(typeof use.id === 'string' ? use.id : '', result));
         }
         conversation.push({ role: 'user', content: results });

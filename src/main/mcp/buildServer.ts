@@ -7,16 +7,16 @@ import {
   CallToolRequestSchema,
   ErrorCode,
   ListToolsRequestSchema,
-  McpError,
 } from '@modelcontextprotocol/sdk/types.js';
 import type { CallToolResult, Tool } from '@modelcontextprotocol/sdk/types.js';
 import { AjvJsonSchemaValidator } from '@modelcontextprotocol/sdk/validation/ajv';
-import { isToolName, toolCatalogue, type ToolName } from '../../shared/tools/catalogue';
+import { isToolName, toolCatalogue, unknownToolText, type ToolName } from '../../shared/tools/catalogue';
+import { toolHints } from '../../shared/tools/toolReads';
 import { executeTool } from '../../shared/tools/executeTool';
 import { faultResult } from '../../shared/tools/faultResult';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { AGENT_INSTRUCTIONS } from './agentInstructions';
-import { READONLY_TOOLS } from './toolActivity';
+import { callOnlyReads } from './toolActivity';
 import type { ToolExecutedHook } from './toolActivity';
 
 export const MCP_SERVER_NAME = 'marrowby';
@@ -35,6 +35,7 @@ function listedTools(): Tool[] {
     name,
     description,
     inputSchema: inputSchema as Tool['inputSchema'],
+    annotations: toolHints(name),
   })));
 }
 
@@ -65,7 +66,7 @@ export async function runAgentCall(
     console.error(`[mcp] ${name} failed:`, err);
     result = faultResult(name, err);
   }
-  if (onToolExecuted && !READONLY_TOOLS.has(name)) {
+  if (onToolExecuted && !callOnlyReads(name, args)) {
     // The edit has landed whatever the listener does; its failure must not turn the call into an error.
     try {
       onToolExecuted(name, result.isError === true);
@@ -74,6 +75,24 @@ export async function runAgentCall(
     }
   }
   return result;
+}
+
+/**
+ * A protocol error to throw from a handler. The library's own error class puts "MCP error <code>: " before
+ * the message it sends, and every client puts it there again when it reads the error; this one sends the
+ * message as it is.
+ */
+export function rpcError(code: number, message: string): Error & { code: number } {
+  return Object.assign(new Error(message), { code });
+}
+
+const CLIENT_PREFIX = /^MCP error -?\d+: /;
+
+/** A message about to go out, its error's text without the prefix the library's error class gave it. */
+export function withPlainError<M>(message: M): M {
+  const error = (message as { error?: { message?: unknown } }).error;
+  if (typeof error?.message !== 'string' || !CLIENT_PREFIX.test(error.message)) return message;
+  return { ...message, error: { ...error, message: error.message.replace(CLIENT_PREFIX, '') } };
 }
 
 /** An executor result as MCP tool content: the text first, then the images in order. */
@@ -92,7 +111,7 @@ export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook
   server.setRequestHandler(ToolCallRequestSchema, async (request) => {
     // The library's own check of the request has passed by now, so params has its stock shape.
     const { name, arguments: args } = request.params as { name: string; arguments?: Record<string, unknown> };
-    if (!isToolName(name)) throw new McpError(ErrorCode.InvalidParams, `Unknown tool: ${name}`);
+    if (!isToolName(name)) throw rpcError(ErrorCode.InvalidParams, unknownToolText(name));
     return toolResultContent(await runAgentCall(host, name, args, onToolExecuted));
   });
   return server;

@@ -3,17 +3,15 @@ import { connect, type AddressInfo } from 'node:net';
 import { freeze } from 'immer';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
-import { buildServer } from './buildServer';
 import { readBody } from './readBody';
 import { readCallOf } from './readReplies';
-import { KEEP_ALIVE_MS, startMcpServer } from './server';
+import { KEEP_ALIVE_MS, answerThroughLibrary, startMcpServer } from './server';
 
 // Names that every escape of a JSON string meets: quotes, a backslash, control characters, the two line
 // separators JSON leaves alone, accents, and a character outside the basic plane (two UTF-16 units).
@@ -39,16 +37,7 @@ function trickyHost(): ProjectHost {
 async function startPair(host: ProjectHost): Promise<{ ours: number; library: number; close: () => Promise<void> }> {
   const ours = await startMcpServer(host, undefined, { port: 0 });
   const library: Server = createServer((req, res) => {
-    void readBody(req).then(async (body) => {
-      const server = buildServer(host);
-      const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
-      res.on('close', () => {
-        void transport.close();
-        void server.close();
-      });
-      await server.connect(transport);
-      await transport.handleRequest(req, res, body);
-    });
+    void readBody(req).then((body) => answerThroughLibrary(req, res, body, host));
   });
   library.keepAliveTimeout = KEEP_ALIVE_MS;
   await new Promise<void>((resolve) => library.listen(0, '127.0.0.1', resolve));

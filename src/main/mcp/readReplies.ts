@@ -20,8 +20,8 @@ import {
 import { isToolName, type ToolName } from '../../shared/tools/catalogue';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { textPartsOf, type KeptText, type TextPart } from '../../shared/tools/textParts';
-import { runAgentCall, ToolCallRequestSchema, toolResultContent } from './buildServer';
-import { READONLY_TOOLS } from './toolActivity';
+import { runAgentCall, ToolCallRequestSchema, toolResultContent, withPlainError } from './buildServer';
+import { callOnlyReads } from './toolActivity';
 
 /** A call of a read tool, as the library would hand it to the tool handler. */
 export interface ReadCall {
@@ -70,7 +70,7 @@ export function readCallOf(req: IncomingMessage, body: unknown): ReadCall | unde
   // A call that asks for a task takes the library's own road (which refuses it: the server runs no tasks).
   if (!checked.success || checked.data.params.task !== undefined) return undefined;
   const { name, arguments: args } = request.data.params as { name: string; arguments?: Record<string, unknown> };
-  if (!isToolName(name) || !READONLY_TOOLS.has(name)) return undefined;
+  if (!isToolName(name) || !callOnlyReads(name, args)) return undefined;
   return { id: message.data.id, name, args };
 }
 
@@ -149,7 +149,7 @@ export function failureEvent(id: string | number, err: unknown): Buffer {
     message: fault.message ?? 'Internal error',
     ...(fault.data !== undefined && { data: fault.data }),
   };
-  return Buffer.from(event(JSON.stringify({ jsonrpc: '2.0', id, error })));
+  return Buffer.from(event(JSON.stringify(withPlainError({ jsonrpc: '2.0', id, error }))));
 }
 
 /**

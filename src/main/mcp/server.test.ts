@@ -6,6 +6,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
+import { toolHints } from '../../shared/tools/toolReads';
 import { toolCatalogue, TOOL_NAMES } from '../../shared/tools/catalogue';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
@@ -217,7 +218,9 @@ describe('the MCP exchange', () => {
     expect(AGENT_INSTRUCTIONS.split('\n')).toHaveLength(7);
     const { tools } = await client.listTools();
     expect(tools.map((t) => t.name)).toEqual([...TOOL_NAMES]);
-    expect(tools).toEqual(toolCatalogue().map((t) => ({ name: t.name, description: t.description, inputSchema: t.inputSchema })));
+    expect(tools).toEqual(
+      toolCatalogue().map((t) => ({ name: t.name, description: t.description, inputSchema: t.inputSchema, annotations: toolHints(t.name) })),
+    );
     await client.close();
   });
 
@@ -259,7 +262,12 @@ describe('the MCP exchange', () => {
     ['get_media', {}, false],
     ['remove_clips', { clipIds: ['clip_zzzz9999'] }, true],
     ['remove_clips', {}, true],
-    ['list_models', {}, true],
+    ['list_models', {}, false],
+    ['list_capabilities', {}, false],
+    ['manage_project', { action: 'info' }, false],
+    ['manage_project', { action: 'save' }, true],
+    ['apply_effect', { clipId: 'ghost', action: 'list' }, false],
+    ['apply_effect', { clipId: 'ghost' }, true],
   ])('%s %j fires the activity callback: %s', async (name, args, fires) => {
     const client = await connectClient();
     const result = (await client.callTool({ name, arguments: args })) as CallToolResult;

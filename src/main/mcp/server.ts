@@ -4,10 +4,11 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { JSONRPCMessageSchema } from '@modelcontextprotocol/sdk/types.js';
 import { errorText } from '../../shared/errorText';
 import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
 import type { ProjectHost } from '../../shared/tools/host';
-import { buildServer } from './buildServer';
+import { buildServer, withPlainError } from './buildServer';
 import { readBody } from './readBody';
 import { answerReadCall, readCallOf } from './readReplies';
 import type { ToolExecutedHook } from './toolActivity';
@@ -32,13 +33,20 @@ export interface McpServerOptions {
   port?: number;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'content-type': 'application/json', ...headers });
   res.end(JSON.stringify(body));
 }
 
-function sendRpcError(res: ServerResponse, status: number, code: number, message: string): void {
-  sendJson(res, status, { jsonrpc: '2.0', error: { code, message }, id: null });
+function sendRpcError(res: ServerResponse, status: number, code: number, message: string, headers?: Record<string, string>): void {
+  sendJson(res, status, { jsonrpc: '2.0', error: { code, message }, id: null }, headers);
+}
+
+/** Whether a body that is JSON is no JSON-RPC message (or batch of them) at all: an invalid request, not a parse error. */
+function invalidRequest(body: unknown): boolean {
+  if (body === undefined) return false;
+  const messages = Array.isArray(body) ? body : [body];
+  return messages.length === 0 || messages.some((message) => !JSONRPCMessageSchema.safeParse(message).success);
 }
 
 function parseFailureText(err: unknown): string {
@@ -51,6 +59,34 @@ function requestPath(req: IncomingMessage, port: number): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Answers a request whose body has been read through the MCP library, with a fresh server object and
+ * transport. A body that is JSON but no JSON-RPC message is an invalid request, which the library would
+ * answer as a parse error; and the errors it sends go out without the prefix its error class adds.
+ */
+export async function answerThroughLibrary(
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: unknown,
+  host: ProjectHost,
+  onToolExecuted?: ToolExecutedHook,
+): Promise<void> {
+  if (invalidRequest(body)) {
+    sendRpcError(res, 400, -32600, 'Invalid Request');
+    return;
+  }
+  const server = buildServer(host, onToolExecuted);
+  const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
+  res.on('close', () => {
+    transport.close().catch(() => {});
+    server.close().catch(() => {});
+  });
+  await server.connect(transport);
+  const send = transport.send.bind(transport);
+  transport.send = (message, options) => send(withPlainError(message), options);
+  await transport.handleRequest(req, res, body);
 }
 
 async function handleRequest(
@@ -70,24 +106,14 @@ async function handleRequest(
     return;
   }
   if (req.method !== 'POST') {
-    sendRpcError(res, 405, -32000, 'Method not allowed (stateless server).');
+    sendRpcError(res, 405, -32000, 'Method not allowed (stateless server).', { allow: 'POST' });
     return;
   }
   try {
     const body = await readBody(req);
     const read = readCallOf(req, body);
-    if (read) {
-      await answerReadCall(res, read, host);
-      return;
-    }
-    const server = buildServer(host, onToolExecuted);
-    const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
-    res.on('close', () => {
-      transport.close().catch(() => {});
-      server.close().catch(() => {});
-    });
-    await server.connect(transport);
-    await transport.handleRequest(req, res, body);
+    if (read) await answerReadCall(res, read, host);
+    else await answerThroughLibrary(req, res, body, host, onToolExecuted);
   } catch (err) {
     if (!res.headersSent) sendRpcError(res, 400, -32700, parseFailureText(err));
     else if (!res.writableEnded) res.end();

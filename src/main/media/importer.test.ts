@@ -461,7 +461,8 @@ console.log('[Merger] Merging formats into "' + file + '"');`,
     const broken = join(tempDir('broken'), 'broken.mp4');
     writeFileSync(broken, 'not media');
     const { a, importer } = setup();
-    for (let i = 0; i < 2; i++) expect(await importer.importMedia([broken])).toMatch(/^.*broken\.mp4 → ERROR: probe failed: /);
+    // The reason in the prober's words, never the path of our program.
+    for (let i = 0; i < 2; i++) expect(await importer.importMedia([broken])).toBe(`${broken} → ERROR: probe failed: Invalid data found when processing input`);
     expect(a.getProject().media).toEqual([
       expect.objectContaining({ kind: 'video', originalName: 'broken.mp4', status: 'error', statusDetail: expect.stringMatching(/^Import failed — the file could not be read/) }),
     ]);

@@ -36,6 +36,19 @@ export const importLines = {
   ownProject: (path: string, id: string) => `${path} → asset ${id} (added to its own project, which is not open; settled when it is opened)`,
 };
 
+/**
+ * Why a file could not be probed, in the prober's own words and without the path of our program: the last
+ * line it wrote, less the file name it begins with, or a plain sentence when it wrote nothing.
+ */
+export function probeReason(message: string): string {
+  const run = /^.+? (exited (?:-?\d+|without an exit code)|failed to start): ?([\s\S]*)$/.exec(message);
+  if (!run) return message;
+  if (run[1] === 'failed to start') return `the media prober could not start: ${run[2]!.trim()}`;
+  const line = run[2]!.split('\n').map((l) => l.trim()).filter((l) => l !== '').pop();
+  if (line === undefined) return 'the file holds no video, audio or image that can be read';
+  return line.replace(/^(?:[A-Za-z]:)?[\\/].*?: (?=\S)/, '');
+}
+
 export const DOWNLOAD_ABORTED = 'aborted — project changed before the download started';
 
 export function isUrl(source: string): boolean {
@@ -180,7 +193,7 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
       facts = await probe(path);
     } catch (err) {
       keepFailedTile(ownerDir, path, UNREADABLE_DETAIL, folderId);
-      return importLines.probeFailed(path, errorText(err));
+      return importLines.probeFailed(path, probeReason(errorText(err)));
     }
     const kind = classifyKind(facts.videoCodec, facts.hasAudio, path);
     if (kind === undefined) {

@@ -85,9 +85,10 @@ export function parseProbeOutput(raw: RawProbe): ProbeResult {
 }
 
 export async function probe(filePath: string): Promise<ProbeResult> {
-  // A still whose path holds a "%" would be read as an image sequence and found missing.
+  // A still whose path holds a "%" would be read as an image sequence and found missing. Errors only are
+  // written, so that a file it cannot read comes back with the reason.
   const stdout = await withPlainInput(filePath, (input) =>
-    runProbe(ffprobePath(), ['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', input]),
+    runProbe(ffprobePath(), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', input]),
   );
   return parseProbeOutput(JSON.parse(stdout) as RawProbe);
 }

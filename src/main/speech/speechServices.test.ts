@@ -53,9 +53,9 @@ const call = (name: Parameters<typeof executeTool>[1], args: object) => executeT
 
 describe('the speech tools on the equipped host', () => {
   it('transcribe on first ask, then list, caption and cut by the transcript', async () => {
+    // get_transcript did what it was asked by starting the work; a cut that needs the words did nothing.
     expect(await call('get_transcript', { assetId: ASSET })).toEqual({
       text: 'Transcription started (job job_1) — call get_transcript again shortly.',
-      isError: true,
     });
     expect(await call('remove_silence', { clipId: 'c1' })).toEqual({
       text: 'Transcription running (job job_1) — call get_transcript again shortly.',
@@ -72,7 +72,7 @@ describe('the speech tools on the equipped host', () => {
     expect(tracks()[0]).toMatchObject({ id: trackId, name: 'Captions' });
     expect(tracks()[0].clips.map((c) => [c.text?.text, c.startFrame])).toEqual([['Hello', 0], ['again', 90]]);
 
-    expect(await call('remove_silence', { clipId: 'c1' })).toEqual({ text: 'Removed 2 range(s), 84 frame(s) total, from c1 (gaps closed).' });
+    expect((await call('remove_silence', { clipId: 'c1' })).text).toMatch(/^Removed 2 range\(s\), 84 frame\(s\) total, from c1 \(gaps closed\)\. Pieces left: c1 \[0,62\), \w+ \[62,216\) on T1\.$/);
     const cut = tracks().find((t) => t.id === 'T1')!;
     expect(cut.clips.map((c) => [c.startFrame, c.durationFrames])).toEqual([[0, 62], [62, 154]]);
     expect(queue.list()).toHaveLength(1);

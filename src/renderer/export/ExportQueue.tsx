@@ -1,7 +1,8 @@
 // The export queue pane: a small floating list at the window's bottom-right corner that follows every
 // export job through the back end's job events, with Cancel, Reveal and Dismiss per row. Draws nothing
 // while it has no rows.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { usePinnedCorner } from '../ui/cornerPanel';
 import { errorText } from '../../shared/errorText';
 import type { JobEvent } from '../../shared/jobEvent';
 import { CHROME_LEVELS } from '../ui/layerStack';
@@ -83,6 +84,17 @@ function useExportRows() {
   return [rows, setRows] as const;
 }
 
+/** The pane, pinned in the window's corner, which the activity feed keeps clear of. */
+function QueuePane({ children }: { children: ReactNode }) {
+  const pane = useRef<HTMLElement>(null);
+  usePinnedCorner(pane);
+  return (
+    <section ref={pane} role="region" aria-label="Export queue" style={paneStyle}>
+      {children}
+    </section>
+  );
+}
+
 export function ExportQueue() {
   const [rows, setRows] = useExportRows();
   if (rows.length === 0) return null;
@@ -104,7 +116,7 @@ export function ExportQueue() {
   };
 
   return (
-    <section role="region" aria-label="Export queue" style={paneStyle}>
+    <QueuePane>
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 10px', borderBottom: `1px solid ${COLORS.rule}` }}>
         <span style={{ fontWeight: 600 }}>Exports</span>
         <span data-row-count="" style={{ color: COLORS.dim }}>
@@ -122,7 +134,7 @@ export function ExportQueue() {
           <QueueRow key={row.jobId} row={row} onAction={(action) => act(row, action)} />
         ))}
       </ul>
-    </section>
+    </QueuePane>
   );
 }
 

@@ -84,7 +84,7 @@ export function PreviewCard({ canvasRef, engine, transport, getLevel }: PreviewC
             <button role="tab" aria-selected={onSource} style={tabStyle(onSource)} onClick={() => setPreviewTab('source')}>
               {source.originalName}
             </button>
-            <button title="Close source preview" onClick={closeSourcePreview} style={{ ...tabStyle(false), padding: '2px 6px' }}>
+            <button title="Close source preview" aria-label="Close source preview" onClick={closeSourcePreview} style={{ ...tabStyle(false), padding: '2px 6px' }}>
               ✕
             </button>
           </span>

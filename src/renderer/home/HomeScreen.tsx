@@ -1,6 +1,7 @@
 // The home view: the recent projects as cards, with opening, revealing, forgetting and trashing, drawn as a
 // full-window layer over the editor. Its state lives only while it shows; every opening asks afresh.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusInside } from '../ui/focusInside';
 import type { RecentProject } from '../../shared/channels';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
@@ -33,6 +34,8 @@ export function HomeScreen() {
   const { askConfirm, confirmModal } = useConfirm();
   const [recents, setRecents] = useState<RecentProject[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const view = useRef<HTMLDivElement>(null);
+  useFocusInside(view);
   const [projectDir, setProjectDir] = useState<string | null>(null);
   const [version, setVersion] = useState<string | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
@@ -169,7 +172,7 @@ export function HomeScreen() {
   const greetingName = status.signedIn ? firstName(status.user?.name) : null;
 
   return (
-    <div data-view="home" style={viewLayerStyle}>
+    <div ref={view} data-view="home" style={viewLayerStyle}>
       <HomeSidebar version={version} onOpenProject={() => void openPicked()} />
       <main style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: '36px 40px' }}>
         <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>

@@ -18,7 +18,7 @@ export async function openProjectFlow(dir?: string): Promise<boolean> {
   const held = HELD_ELSEWHERE.test(result.text);
   if (result.isError || held) {
     // A recent project's card says so under the card; a folder picked in the dialog is told here.
-    if (dir === undefined) dispatchToastError(held ? result.text : openRefusalText(result.text));
+    if (dir === undefined) dispatchToastError(held ? result.text : openRefusalText(result.text), 'project');
     return false;
   }
   useLayout.getState().setView('editor');

@@ -13,6 +13,7 @@ import { InspectorPanel } from './InspectorPanel';
 import { INSPECTOR_CSS } from './inspectorStyle';
 import { LiveClip, findClip, flush, installLiveBridge, type LiveBridge } from '../../../test/renderer/inspector/sections/sectionKit';
 import { focus, key, pointer, typeInto } from '../../../test/renderer/inspector/eventsKit';
+import { revealClickHint } from '../ui/chordLabels';
 
 const harness = mountHarness();
 let bridge: LiveBridge | undefined;
@@ -71,7 +72,7 @@ describe('body', () => {
     expect(text()).toContain('Size1920 × 1080');
     expect(text()).toContain('Duration120 frames (00:00:04:00)');
     expect(text()).toContain('Select a clip in the timeline to edit its properties. Select several to bulk-edit opacity and volume.');
-    expect(harness.host.querySelector('[title="/Users/me/Movies/Trip — click to reveal in Finder"]')).not.toBeNull();
+    expect(harness.host.querySelector(`[title="/Users/me/Movies/Trip — ${revealClickHint()}"]`)).not.toBeNull();
     const name = harness.host.querySelector<HTMLInputElement>('input[placeholder="Project name"]')!;
     await typeValue(name, '   ');
     expect(bridge!.calls).toEqual([]);
@@ -106,7 +107,7 @@ describe('body', () => {
     mount([track('V1', [])]);
     act(() => useEditor.setState({ projectDir: '/p' }));
     await flush();
-    const path = () => harness.host.querySelector<HTMLElement>('[title="/p — click to reveal in Finder"]')!;
+    const path = () => harness.host.querySelector<HTMLElement>(`[title="/p — ${revealClickHint()}"]`)!;
     act(() => path().click());
     const reveal = vi.fn(async () => {});
     (globalThis as unknown as { editor: Record<string, unknown> }).editor.revealPath = reveal;

@@ -10,6 +10,7 @@ import { formatTimecode } from '../transport/formatTimecode';
 import { commitToolCall } from '../state/callTool';
 import { CLS, GRAY, MONO, TEXT, row, section } from './inspectorStyle';
 import { StrField } from './fields/StrField';
+import { revealClickHint } from '../ui/chordLabels';
 
 const LABEL_W = 64;
 
@@ -45,7 +46,7 @@ function PathRow({ dir }: { dir: string }) {
       <span style={label}>Path</span>
       {/* Right-to-left overflow cuts the start of a long path, so its end (the folder's own name) stays visible. */}
       <span
-        title={`${dir} — click to reveal in Finder`}
+        title={`${dir} — ${revealClickHint()}`}
         onClick={() => revealFolder(dir)}
         style={{ ...value, fontFamily: MONO, fontSize: 11, direction: 'rtl', textAlign: 'left', cursor: 'pointer' }}
       >

@@ -18,11 +18,11 @@ function hoverLook(hover: boolean) {
   return hover ? { borderColor: MEDIA_COLORS.accent, background: MEDIA_COLORS.accentTint } : {};
 }
 
-/** A folder cell as a library option: in Tab order, named, and opened with Enter as with a click. */
+/** A folder cell as a library option: focusable, named, and opened with Enter as with a click. */
 function folderA11y(name: string, open: () => void) {
   return {
     role: 'option',
-    tabIndex: 0,
+    tabIndex: -1,
     'aria-label': `Folder ${name}`,
     'aria-selected': false,
     onKeyDown: (event: KeyboardEvent<HTMLElement>) => {

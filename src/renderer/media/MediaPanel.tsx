@@ -20,6 +20,7 @@ import { MediaActionBar, MediaSearchRow, type DisplayMode } from './MediaToolbar
 import { MEDIA_COLORS } from './mediaStyles';
 import { useTextPrompt } from './TextPromptModal';
 import { useFileDrop } from './useFileDrop';
+import { useRovingOptions } from './useRovingOptions';
 import { useLibraryMarquee } from './useLibraryMarquee';
 import { THEME } from '../ui/theme';
 
@@ -123,6 +124,8 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
   });
 
   const marquee = useLibraryMarquee((ids) => setSelection((prev) => ({ ids, anchor: prev.anchor })));
+  const surface = useRef<HTMLDivElement>(null);
+  const roving = useRovingOptions(surface);
 
   const moveTo = (assetId: string, toFolderId: string | null) => {
     const current = useEditor.getState().project?.media ?? [];
@@ -225,11 +228,14 @@ export function MediaPanel({ renderGenerate }: MediaPanelProps = {}) {
               <EmptyLibrary state={empty} onImport={importFlow} />
             ) : (
               <div
+                ref={surface}
                 data-library-surface={display}
                 role="listbox"
                 aria-label="Media library"
                 aria-multiselectable="true"
                 {...marquee.handlers}
+                onKeyDown={roving.onKeyDown}
+                onFocus={roving.onFocus}
                 style={
                   display === 'grid'
                     ? { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(96px, 1fr))', gap: 8, alignContent: 'start', minHeight: '100%' }

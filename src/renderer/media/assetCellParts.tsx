@@ -25,15 +25,15 @@ export interface AssetCellProps {
 }
 
 /**
- * What makes a cell a library option to the keyboard and to assistive technology: it takes the focus in Tab
- * order, says its name and state, and Space selects it as a click would while Enter places it as a double
- * click does.
+ * What makes a cell a library option to the keyboard and to assistive technology: it takes the focus (the
+ * library keeps one of its options in Tab order), says its name and state, and Space selects it as a click
+ * would while Enter places it as a double click does.
  */
 export function assetCellA11y(asset: MediaAsset, selected: boolean, onClick: AssetCellProps['onClick'], onDoubleClick: () => void) {
   const state = asset.status === 'error' ? (isOfflineAsset(asset) ? ', offline' : ', import failed') : asset.status === 'importing' ? ', importing' : '';
   return {
     role: 'option',
-    tabIndex: 0,
+    tabIndex: -1,
     'aria-label': `${asset.originalName}${state}`,
     'aria-selected': selected,
     onKeyDown: (event: KeyboardEvent<HTMLElement>) => {

@@ -2,7 +2,8 @@
 // here is one an agent could make and lands in the same undo history. The gestures whose failure must reach
 // the user ask `callTool` to toast a refusal; the rest only log it.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
-import { callTool, inOneStep } from '../state/callTool';
+import { afterOwnEdits, callTool, inOneStep } from '../state/callTool';
+import { useEditor } from '../state/useEditor';
 import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
@@ -81,13 +82,16 @@ export async function relinkAsset(
 
 /**
  * Puts the asset at the end of the first track of its type on the timeline read at the start, adding that
- * track first when there is none. A refusal, or a sound left out, is shown with its reason.
+ * track first when there is none. A refusal, or a sound left out, is shown with its reason; a placed clip is
+ * shown where it went: selected, the playhead on its first frame and the timeline scrolled to it.
  */
-export function placeOnTimeline(asset: MediaAsset, timeline: Timeline | null): Promise<void> {
-  return inOneStep(() => sendPlacement(asset, timeline));
+export async function placeOnTimeline(asset: MediaAsset, timeline: Timeline | null): Promise<void> {
+  const placed = await inOneStep(() => sendPlacement(asset, timeline));
+  // Once the page holds the new clip: the timeline's scroll is bounded by what the document has.
+  if (placed) afterOwnEdits(() => showPlaced(placed.clipId, placed.startFrame));
 }
 
-async function sendPlacement(asset: MediaAsset, timeline: Timeline | null): Promise<void> {
+async function sendPlacement(asset: MediaAsset, timeline: Timeline | null): Promise<{ clipId: string; startFrame: number } | undefined> {
   if (asset.status !== 'ready' || !timeline) return;
   const type = asset.kind === 'audio' ? 'audio' : 'video';
   const track = timeline.tracks.find((t) => t.type === type);
@@ -98,7 +102,7 @@ async function sendPlacement(asset: MediaAsset, timeline: Timeline | null): Prom
     startFrame = track.clips.reduce((end, c) => Math.max(end, c.startFrame + c.durationFrames), 0);
   } else {
     const created = parseTrackId((await callTool('manage_tracks', { action: 'add', type })).text);
-    if (created === null) return;
+    if (created === null) return undefined;
     trackId = created;
   }
   // The asset counts its own frames at its own rate; the clip lasts as long in the timeline's frames.
@@ -108,4 +112,17 @@ async function sendPlacement(asset: MediaAsset, timeline: Timeline | null): Prom
     clips: [{ trackId, type: asset.kind, mediaRef: asset.id, startFrame, durationFrames, name: asset.originalName }],
   });
   toastRefusal("Can't place the media", result);
+  const clipId = result.isError ? undefined : /created (\w+) \[/.exec(result.text)?.[1];
+  return clipId ? { clipId, startFrame } : undefined;
+}
+
+/** Selects a clip just placed and brings its start into view, under the playhead. */
+function showPlaced(clipId: string, startFrame: number): void {
+  const store = useEditor.getState();
+  store.select([clipId]);
+  store.setPlayhead(startFrame);
+  const shownFrames = store.timelineViewW / store.zoomPxPerFrame;
+  const inView = startFrame >= store.scrollFrame && startFrame < store.scrollFrame + shownFrames * 0.9;
+  // A quarter of the view before the clip shows what it follows.
+  if (!inView) store.setScrollFrame(startFrame - shownFrames / 4);
 }

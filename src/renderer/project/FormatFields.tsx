@@ -35,8 +35,8 @@ export function FormatFields({ format, onChange }: FormatFieldsProps) {
   }));
   return (
     <>
-      <Field label="Aspect ratio">
-        <Segmented<Aspect> value={format.aspect} options={aspectOptions} onChange={(aspect) => onChange(chooseAspect(aspect))} />
+      <Field label="Aspect ratio" group>
+        <Segmented<Aspect> label="Aspect ratio" value={format.aspect} options={aspectOptions} onChange={(aspect) => onChange(chooseAspect(aspect))} />
       </Field>
       <Field label="Resolution">
         <Select
@@ -48,9 +48,9 @@ export function FormatFields({ format, onChange }: FormatFieldsProps) {
           }}
         />
       </Field>
-      <Field label="Frame rate">
+      <Field label="Frame rate" group>
         {/* A rate outside the offered four (set by an agent) leaves every option unchosen. */}
-        <Segmented<string> value={String(format.fps)} options={fpsOptions} onChange={(rate) => onChange({ fps: Number(rate) })} />
+        <Segmented<string> label="Frame rate" value={String(format.fps)} options={fpsOptions} onChange={(rate) => onChange({ fps: Number(rate) })} />
       </Field>
     </>
   );

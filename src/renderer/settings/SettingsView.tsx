@@ -1,7 +1,8 @@
 // The settings view: a full-window layer over the editor with a section list on the left and the chosen
 // section on the right. Every opening starts on General; each section fetches its own data when chosen and
 // drops its state when another is chosen.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useFocusInside } from '../ui/focusInside';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
 import { sidebarStyle, viewLayerStyle, ellipsis } from '../home/viewLayer';
@@ -95,10 +96,13 @@ export function SettingsView() {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
 
+  const view = useRef<HTMLDivElement>(null);
+  useFocusInside(view, true, '[aria-current="page"]');
+
   const Body = SECTIONS[section];
   const label = NAV.find((n) => n.id === section)!.label;
   return (
-    <div data-view="settings" style={viewLayerStyle}>
+    <div ref={view} data-view="settings" style={viewLayerStyle}>
       <style>{ROW_KIT_CSS}</style>
       <aside style={sidebarStyle(SETTINGS_SIDEBAR_W)}>
         <AccountButton onSelect={() => setSection('account')} />

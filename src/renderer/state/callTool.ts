@@ -12,7 +12,7 @@ import type { z } from 'zod';
 import { errorText } from '../../shared/errorText';
 import type { ToolInputs, ToolName } from '../../shared/tools/catalogue';
 import type { ToolResult } from '../../shared/tools/host';
-import { dispatchToastError } from './toastEvent';
+import { dispatchToastError, type ToastSubject } from './toastEvent';
 import { mirrorHolds, mirrorReaches } from './useEditor';
 
 /** A tool's arguments as a caller sends them: fields with a default may be left out. */
@@ -70,14 +70,20 @@ export async function callTool<N extends ToolName>(name: N, args: ToolCallArgs<N
   } catch (err) {
     if (failure !== 'report') throw err;
     const text = errorText(err);
-    dispatchToastError(text);
+    dispatchToastError(text, toastSubjectOf(name));
     return { text, isError: true };
   }
   if (result.isError) {
     console.warn(`[tool ${name}] ${result.text}`);
-    if (failure !== 'log') dispatchToastError(result.text);
+    if (failure !== 'log') dispatchToastError(result.text, toastSubjectOf(name));
   }
   return result;
+}
+
+/** What a refused call's toast is about: the project's own calls, exports, else an edit. */
+function toastSubjectOf(name: ToolName): ToastSubject {
+  if (name === 'manage_project') return 'project';
+  return name === 'export_project' || name === 'manage_exports' ? 'export' : 'edit';
 }
 
 /** Yes when the executor accepted the call. */

@@ -58,10 +58,15 @@ describe('timeline keys', () => {
     ['a selection: only selected clips', ['c', 'gone'], 90, [{ clipId: 'c', atFrame: 90 }]],
     ["the playhead on a clip's first frame", [], 150, []],
   ])('S splits — %s', (_, selection, playheadFrame, splits) => {
+    const toasts: string[] = [];
+    const onToast = (e: Event) => toasts.push((e as CustomEvent<{ label: string }>).detail.label);
+    window.addEventListener(TOAST_ERROR_EVENT, onToast);
     const b = bench({ selection, playheadFrame });
-    const suppressed = b.press('s');
+    expect(b.press('s')).toBe(true);
+    window.removeEventListener(TOAST_ERROR_EVENT, onToast);
     expect(b.log).toEqual(splits.length ? [['tool', 'split_clips', { splits }]] : []);
-    expect(suppressed).toBe(splits.length > 0);
+    // Nothing to cut is said, as a refused edit is.
+    expect(toasts).toEqual(splits.length ? [] : ["Can't split: there is no clip under the playhead."]);
   });
 
   it('Shift+S splits like S, also on locked tracks', () => {

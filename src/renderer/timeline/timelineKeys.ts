@@ -11,7 +11,9 @@ import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './c
 import { findClipEntry } from './clipLookup';
 import type { TimelineView } from './pointerView';
 import { isTypingTarget } from '../ui/isTypingTarget';
-import { toastRefusal } from '../state/refusals';
+import { refusalText, toastRefusal } from '../state/refusals';
+import { dispatchToastError } from '../state/toastEvent';
+import { NOTHING_TO_SPLIT } from '../toolbar/editActions';
 import { pagePlatform } from '../ui/chordLabels';
 import { pageKeyOf } from '../ui/pageKeys';
 
@@ -141,10 +143,9 @@ export function onKey(ev: KeyRecord, ports: KeyPorts): boolean {
 
   if (binding === 'split') {
     const splits = splitsAtPlayhead(timeline, selection, playheadFrame);
-    if (splits.length > 0) {
-      ev.preventDefault();
-      send(ev, 'split_clips', { splits }, "Can't split");
-    }
+    ev.preventDefault();
+    if (splits.length > 0) send(ev, 'split_clips', { splits }, "Can't split");
+    else if (!ev.repeat) dispatchToastError(refusalText("Can't split", NOTHING_TO_SPLIT));
     return true;
   }
   if (binding === 'forwardTrack' || binding === 'forwardAll') {

@@ -6,7 +6,8 @@
  */
 import type { Clip, Timeline } from '../../shared/model/types';
 import { afterOwnEdits, callTool, inOneStep, type ToolCall } from '../state/callTool';
-import { toastRefusal } from '../state/refusals';
+import { refusalText, toastRefusal } from '../state/refusals';
+import { dispatchToastError } from '../state/toastEvent';
 import { useEditor } from '../state/useEditor';
 import { SHIPPED_FONT_FAMILIES } from '../engine';
 import { roundHalfUp } from '../timeline/geometry';
@@ -97,22 +98,29 @@ export function planAddMatte(playhead: number): ToolCall[] {
 
 type Planner = (timeline: Timeline, selection: readonly string[], playhead: number) => ToolCall[];
 
+/** Why a split finds nothing to cut, in the words of the other refusals. */
+export const NOTHING_TO_SPLIT = 'there is no clip under the playhead';
+/** Why a trim to the playhead finds nothing to trim. */
+export const NOTHING_TO_TRIM = 'no selected clip is under the playhead';
+
 /**
  * Reads the store once it holds the page's previous edits, sends the planned calls and does not wait for
- * them; several calls are one undo step. A refusal is shown under `what` with its reason.
+ * them; several calls are one undo step. A refusal is shown under `what` with its reason, and a plan that
+ * finds nothing to act on is refused with `none`.
  */
-function runPlanned(plan: Planner, what: string): void {
+function runPlanned(plan: Planner, what: string, none?: string): void {
   // The playhead is the user's at the press; the document is the one the previous edit left, and the
   // selection the one that edit and the keys before this one made.
   const { playheadFrame } = useEditor.getState();
-  afterOwnEdits(() => sendPlanned(plan, what, playheadFrame));
+  afterOwnEdits(() => sendPlanned(plan, what, playheadFrame, none));
 }
 
-function sendPlanned(plan: Planner, what: string, playhead: number): void {
+function sendPlanned(plan: Planner, what: string, playhead: number, none: string | undefined): void {
   const store = useEditor.getState();
   const timeline = store.activeTimeline();
   if (!timeline) return;
   const calls = plan(timeline, store.selectedClipIds, playhead);
+  if (calls.length === 0 && none) dispatchToastError(refusalText(what, none));
   // A failed bridge call must not become an unhandled rejection.
   const send = (call: ToolCall) =>
     callTool(call.name, call.args).then((result) => toastRefusal(what, result), (err: unknown) => console.warn(`[tool ${call.name}]`, err));
@@ -123,15 +131,15 @@ function sendPlanned(plan: Planner, what: string, playhead: number): void {
 }
 
 export function splitAtPlayhead(): void {
-  runPlanned(planSplit, "Can't split");
+  runPlanned(planSplit, "Can't split", NOTHING_TO_SPLIT);
 }
 
 export function trimStartToPlayhead(): void {
-  runPlanned(planTrimStart, "Can't trim");
+  runPlanned(planTrimStart, "Can't trim", NOTHING_TO_TRIM);
 }
 
 export function trimEndToPlayhead(): void {
-  runPlanned(planTrimEnd, "Can't trim");
+  runPlanned(planTrimEnd, "Can't trim", NOTHING_TO_TRIM);
 }
 
 export function addTextAtPlayhead(): void {

@@ -1,6 +1,7 @@
 // The onboarding tour: offered once, the first time the editor shows, and on demand from the Help menu.
 // Mounted once by the window frame in every view; draws nothing while inactive.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusInside } from '../ui/focusInside';
 import { useLayout } from '../state/useLayout';
 import { SpotStep } from './SpotStep';
 import { BareScrim, IntroCard, OutroCard } from './TourCards';
@@ -119,6 +120,13 @@ export function Tour() {
     active,
   );
 
+  const card = useRef<HTMLDivElement>(null);
+  useFocusInside(card, active);
+  // Each step draws its own card: the button that had the focus goes with the step it belonged to.
+  useEffect(() => {
+    if (active && document.activeElement === document.body) card.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+  }, [active, view.index]);
+
   // Follow the window: redraw on resize and measure a shown target again (a resize never skips a step).
   const spotIndex = view.active && STEPS[view.index].kind === 'spot' ? view.index : -1;
   useEffect(() => {
@@ -141,7 +149,7 @@ export function Tour() {
   const winW = window.innerWidth;
   const winH = window.innerHeight;
   return layer.portal(
-    <div role="dialog" aria-label="Quirnell tour" style={{ position: 'fixed', inset: 0, zIndex: layer.zIndex, pointerEvents: 'none' }}>
+    <div ref={card} role="dialog" aria-label="Quirnell tour" style={{ position: 'fixed', inset: 0, zIndex: layer.zIndex, pointerEvents: 'none' }}>
       <style>{TOUR_CSS}</style>
       {step.kind === 'intro' && <IntroCard onStart={next} onSkip={end} />}
       {step.kind === 'outro' && <OutroCard onDone={end} />}

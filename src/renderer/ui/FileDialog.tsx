@@ -16,6 +16,7 @@ import {
   resolveTyped,
   typeAhead,
   visibleEntries,
+  emptyListingText,
 } from './fileDialogModel';
 import { buttonStyle } from './buttonStyles';
 import { IconFolder } from './icons';
@@ -433,7 +434,7 @@ function FileBrowser({ request, onAnswer }: { request: DialogRequest; onAnswer: 
             onBlur={() => setListFocused(false)}
           >
             {listing === null && !error && <div style={{ padding: 10, color: COLORS.faint }}>…</div>}
-            {listing !== null && rows.length === 0 && <div style={{ padding: 10, color: COLORS.faint }}>This folder is empty.</div>}
+            {listing !== null && rows.length === 0 && <div style={{ padding: 10, color: COLORS.faint }}>{emptyListingText(listing.entries, request.select)}</div>}
             {rows.map((entry, index) => {
               const path = joinPath(listing!.path, entry.name);
               const isSelected = selected.includes(path);

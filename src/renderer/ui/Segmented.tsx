@@ -19,6 +19,8 @@ export interface SegmentedProps<T extends SegmentedValue = SegmentedValue> {
   options: SegmentedOption<T>[];
   onChange: (value: T) => void;
   variant?: SegmentedVariant;
+  /** The strip's name, as a screen reader announces the group. */
+  label?: string;
 }
 
 const stripStyles: Record<SegmentedVariant, CSSProperties> = {
@@ -84,11 +86,11 @@ function itemStyle(variant: SegmentedVariant, active: boolean, hovered: boolean,
   }
 }
 
-export function Segmented<T extends SegmentedValue>({ value, options, onChange, variant = 'boxed' }: SegmentedProps<T>) {
+export function Segmented<T extends SegmentedValue>({ value, options, onChange, variant = 'boxed', label }: SegmentedProps<T>) {
   const [hovered, setHovered] = useState<number | null>(null);
   const chips = variant === 'chips';
   return (
-    <div role={chips ? 'group' : 'radiogroup'} style={stripStyles[variant]}>
+    <div role={chips ? 'group' : 'radiogroup'} aria-label={label} style={stripStyles[variant]}>
       {options.map((option, index) => {
         const active = value !== undefined && value !== null && option.value === value;
         return (

@@ -1,7 +1,8 @@
 // The keyboard help card: "?" flips it, Escape or any click closes it. It only lists the keys: its rows
 // are the page's key table, which the transport bar, the timeline and the window bind from, so what it
 // lists is what acts. Modifier caps are the platform's own (⌘ ⇧ on macOS, Ctrl Shift elsewhere).
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useFocusInside } from './focusInside';
 import type { ChordPlatform } from '../../shared/chords';
 import { isTypingTarget } from './isTypingTarget';
 import { pagePlatform } from './chordLabels';
@@ -11,20 +12,25 @@ import { PAGE_KEYS, pageKeyCaps, type PageKeyGroup } from './pageKeys';
 import { COLORS, FONT } from './theme';
 
 export interface ShortcutRow {
-  keys: readonly string[];
+  /** The caps of each alternative: any one of them does it. */
+  keys: readonly (readonly string[])[];
   label: string;
 }
 
 /**
  * The caps of one binding: its first chord whole, then of each further chord held with the same modifiers
- * its key alone ("⇧ ← →").
+ * its key alone ("⇧ ← →"); a chord held with other modifiers is an alternative of its own ("Ctrl Shift Z" or
+ * "Ctrl Y").
  */
-function rowCaps(chords: readonly string[][]): string[] {
+function rowCaps(chords: readonly string[][]): string[][] {
   const [first, ...rest] = chords;
-  const caps = [...(first ?? [])];
-  const held = caps.slice(0, -1).join('+');
-  for (const chord of rest) caps.push(...(chord.slice(0, -1).join('+') === held ? chord.slice(-1) : chord));
-  return caps;
+  const groups = [[...(first ?? [])]];
+  const held = groups[0]!.slice(0, -1).join('+');
+  for (const chord of rest) {
+    if (chord.slice(0, -1).join('+') === held) groups.at(-1)!.push(...chord.slice(-1));
+    else groups.push([...chord]);
+  }
+  return groups;
 }
 
 /** The rows of one group of the key table, in the platform's own names. */
@@ -75,10 +81,19 @@ export function Column({ title, rows }: { title: string; rows: readonly Shortcut
         {title}
       </h3>
       {rows.map((row) => (
-        <div key={row.keys.join(' ')} data-shortcut-row="" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 26 }}>
+        <div key={row.keys.map((caps) => caps.join(' ')).join(' or ')} data-shortcut-row="" style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 26 }}>
           <span style={{ display: 'flex', gap: 3, minWidth: 86, flexShrink: 0 }}>
-            {row.keys.map((key, i) => (
-              <KeyCap key={i}>{key}</KeyCap>
+            {row.keys.map((caps, i) => (
+              <Fragment key={i}>
+                {i > 0 && (
+                  <span data-key-or="" style={{ fontSize: 11, color: COLORS.dim, alignSelf: 'center', padding: '0 2px' }}>
+                    or
+                  </span>
+                )}
+                {caps.map((key, j) => (
+                  <KeyCap key={j}>{key}</KeyCap>
+                ))}
+              </Fragment>
             ))}
           </span>
           <span
@@ -95,6 +110,10 @@ export function Column({ title, rows }: { title: string; rows: readonly Shortcut
 
 export function ShortcutOverlay() {
   const [open, setOpen] = useState(false);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusInside(dialog, open);
   const tables = useMemo(() => {
     const platform = pagePlatform();
     return { transport: shortcutRows('Transport', platform), edit: shortcutRows('Edit', platform), view: shortcutRows('View', platform) };
@@ -110,6 +129,10 @@ export function ShortcutOverlay() {
         setOpen((o) => !o);
       } else if (action === 'close') {
         setOpen(false);
+      } else if (event.key === 'Tab' && openRef.current) {
+        // A reference card with nothing to reach inside: Tab stays on it rather than wandering the page beneath.
+        event.preventDefault();
+        dialog.current?.focus({ preventScroll: true });
       }
     };
     window.addEventListener('keydown', onKeyDown);
@@ -119,6 +142,8 @@ export function ShortcutOverlay() {
   if (!open) return null;
   return (
     <div
+      ref={dialog}
+      tabIndex={-1}
       role="dialog"
       aria-label="Keyboard shortcuts"
       data-shortcut-overlay=""

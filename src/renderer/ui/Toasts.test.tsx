@@ -65,7 +65,7 @@ const hover = (el: HTMLElement) => act(() => void el.dispatchEvent(new MouseEven
 const unhover = (el: HTMLElement) => act(() => void el.dispatchEvent(new MouseEvent('mouseout', { bubbles: true, relatedTarget: document.body })));
 
 describe('Toasts', () => {
-  it('draws nothing until a notice arrives, then labels each kind', () => {
+  it('draws nothing until a notice arrives, then labels each kind, an interface error by its subject', () => {
     harness.render(<Toasts />);
     expect(harness.host.innerHTML).toBe('');
     agent.emit(activity('split_clips'));
@@ -74,7 +74,7 @@ describe('Toasts', () => {
     jobs.emit({ jobId: 'job_8', kind: 'export', label: 'Export', state: 'done', warnings: ['w'] });
     updates.emit({ state: 'downloaded', version: '1.2.0' });
     advance(REDRAW_MS);
-    expect(rows().map((r) => r.querySelector('[data-feed-kind]')!.textContent)).toEqual(['agent', 'jobs', 'jobs', 'jobs', 'update']);
+    expect(rows().map((r) => r.querySelector('[data-feed-kind]')!.textContent)).toEqual(['agent', 'edit', 'jobs', 'jobs', 'update']);
     expect(rowTexts()).toEqual([
       'split_clips',
       'crop leaves no visible area (opposite edges sum to >= 1)',

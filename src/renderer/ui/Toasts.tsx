@@ -8,6 +8,7 @@ import { ActivityFeed, splitFeed, type FeedDraft, type FeedItem, type FeedKind }
 import { coalesced } from './coalesced';
 import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraft } from './feedSources';
 import { useLayer } from './layerStack';
+import { useCorner } from './cornerPanel';
 import { COLORS, FONT, THEME } from './theme';
 import { pageStorage } from '../state/editorStorage';
 import { useEditor } from '../state/useEditor';
@@ -26,7 +27,7 @@ function restart(): void {
   });
 }
 
-/** The label of each kind: interface errors and failed update checks read as "jobs" like job failures. */
+/** The label of each kind; an interface error or a failed update check is titled by its subject instead. */
 const KIND_LABEL: Record<FeedKind, string> = { agent: 'agent', update: 'update', error: 'jobs', warn: 'jobs' };
 
 // The agent amber marks agent activity; the error and warning colours mark the rest.
@@ -37,10 +38,14 @@ const KIND_COLOR: Record<FeedKind, string> = {
   update: THEME.accent,
 };
 
+/** The feed's distance from the window's bottom edge, and its gap above a panel pinned in the corner. */
+const FEED_BOTTOM = 56;
+const CORNER_GAP = 8;
+
 const columnStyle: CSSProperties = {
   position: 'fixed',
   right: 16,
-  bottom: 56,
+  bottom: FEED_BOTTOM,
   width: 320,
   maxWidth: 'calc(100vw - 32px)',
   display: 'flex',
@@ -105,7 +110,7 @@ function FeedRow({ item, feed }: { item: FeedItem; feed: ActivityFeed }) {
           paddingTop: 1,
         }}
       >
-        {KIND_LABEL[item.kind]}
+        {item.subject ?? KIND_LABEL[item.kind]}
       </span>
       <span
         data-feed-text=""
@@ -177,6 +182,7 @@ export function Toasts() {
   // A layer of the page's stack that never takes keys: above every panel, and a new notice comes up over
   // whatever menu or dialog opened before it.
   const layer = useLayer({ takesKeys: false });
+  const cornerReach = useCorner((s) => s.reach);
   const { raise } = layer;
   const newest = items.length > 0 ? items[items.length - 1].id : 0;
   useLayoutEffect(() => {
@@ -185,8 +191,10 @@ export function Toasts() {
 
   if (items.length === 0) return null;
   const { hiddenCount, shown } = splitFeed(items);
+  // Above a panel pinned in the same corner, never over its controls.
+  const bottom = Math.max(FEED_BOTTOM, cornerReach + CORNER_GAP);
   return layer.portal(
-    <div data-activity-feed="" aria-live="polite" style={{ ...columnStyle, zIndex: layer.zIndex }}>
+    <div data-activity-feed="" aria-live="polite" style={{ ...columnStyle, bottom, zIndex: layer.zIndex }}>
       {hiddenCount > 0 && (
         <div data-feed-earlier="" style={{ alignSelf: 'flex-end', fontSize: 11, color: COLORS.dim, padding: '0 4px' }}>
           {`+${hiddenCount} earlier`}

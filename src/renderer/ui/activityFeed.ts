@@ -17,6 +17,8 @@ export interface FeedItem {
   id: number;
   text: string;
   kind: FeedKind;
+  /** The title shown in place of the kind's, when the notice is about something of its own. */
+  subject?: string;
   persistent: boolean;
   action?: FeedAction;
 }

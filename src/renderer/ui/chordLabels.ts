@@ -34,6 +34,12 @@ export function pageKeyTitle(label: string, id: PageKeyId): string {
   return keyTitle(label, id, pagePlatform());
 }
 
+/** The tooltip of a path one clicks to see in the platform's file manager, named as the platform names it. */
+export function revealClickHint(platform: ChordPlatform = pagePlatform()): string {
+  if (platform === 'darwin') return 'click to reveal in Finder';
+  return platform === 'win32' ? 'click to show in Explorer' : 'click to show in the file manager';
+}
+
 /** What the item that shows a file in the system's file manager is called on this platform. */
 export function revealLabel(platform: ChordPlatform = pagePlatform()): string {
   if (platform === 'darwin') return 'Reveal in Finder';

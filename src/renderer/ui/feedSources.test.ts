@@ -27,7 +27,8 @@ describe('feed sources', () => {
   });
 
   it.each([
-    [{ label: 'clip not found: c_1' }, { text: 'clip not found: c_1', kind: 'error', persistent: true }],
+    [{ label: 'clip not found: c_1' }, { text: 'clip not found: c_1', kind: 'error', persistent: true, subject: 'edit' }],
+    [{ label: 'not a project', subject: 'project' }, { text: 'not a project', kind: 'error', persistent: true, subject: 'project' }],
     [{ label: '' }, null],
     [{}, null],
     [null, null],

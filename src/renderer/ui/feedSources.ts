@@ -16,6 +16,8 @@ export interface FeedAction {
 export interface FeedDraft {
   text: string;
   kind: FeedKind;
+  /** The title the notice shows in place of its kind's: what an interface error is about. */
+  subject?: string;
   /** Never dismissed by time; only its own dismiss button removes it. */
   persistent: boolean;
   action?: FeedAction;
@@ -45,7 +47,8 @@ export function agentDraft(activity: AgentActivity): FeedDraft {
 export function toastErrorDraft(detail: unknown, readable: Readable = asIs): FeedDraft | null {
   const label = (detail as { label?: unknown } | null | undefined)?.label;
   if (typeof label !== 'string' || label === '') return null;
-  return { text: readable(label), kind: 'error', persistent: true };
+  const subject = (detail as { subject?: unknown }).subject;
+  return { text: readable(label), kind: 'error', persistent: true, subject: typeof subject === 'string' && subject !== '' ? subject : 'edit' };
 }
 
 export function jobDraft(event: JobEvent, readable: Readable = asIs): FeedDraft | null {
@@ -74,7 +77,7 @@ export function updateDraft(status: UpdateStatus, restart: () => void): FeedDraf
   }
   if (status.state === 'error') {
     const text = status.message ? `Update check failed: ${status.message}` : 'Update check failed.';
-    return { text, kind: 'error', persistent: true };
+    return { text, kind: 'error', persistent: true, subject: 'update' };
   }
   return null;
 }

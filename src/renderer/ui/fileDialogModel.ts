@@ -38,6 +38,17 @@ export function visibleEntries(entries: DirectoryEntry[], select: DialogRequest[
   return entries.filter((e) => !e.name.startsWith('.') && (e.dir || (select !== 'directory' && matchesFilter(filter, e.name))));
 }
 
+/**
+ * What an empty list says: that the folder is empty only when it is, else what the dialog leaves out of it (the
+ * files while a folder is chosen, the files of other types while files are).
+ */
+export function emptyListingText(entries: DirectoryEntry[], select: DialogRequest['select']): string {
+  const files = entries.filter((e) => !e.name.startsWith('.') && !e.dir).length;
+  if (files === 0) return 'This folder is empty.';
+  const count = `${files} ${files === 1 ? 'file is' : 'files are'}`;
+  return select === 'directory' ? `No folders here — ${count} not shown while choosing a folder.` : `No files of these types here — ${count} not shown.`;
+}
+
 export function defaultTitle(select: DialogRequest['select']): string {
   if (select === 'directory') return 'Choose a Folder';
   return select === 'files' ? 'Open Files' : 'Open File';

@@ -82,7 +82,7 @@ describe('insertClip', () => {
   });
 
   it.each([
-    ['a clip reaching across the insert frame', video(30, 10), overlap('a')],
+    ['a clip reaching across the insert frame', video(30, 10), 'overlaps clip a on track v1 (it runs across frame 30: insert at 0 or 60, or split it there first)'],
     ['a locked track', video(0, 10, { trackId: 'lk' }), 'track is locked: lk'],
   ])('refuses %s', (_name, args, message) => {
     const tl = timeline(track('v1', [clip('a', 0, 60)]), track('lk', [], { locked: true }));

@@ -145,6 +145,14 @@ export function lanePlacer(): LanePlacer {
  */
 export function insertClip(timeline: Timeline, args: AddClipArgs): Clip {
   const track = findUnlockedTrack(timeline, args.trackId);
+  const across = track.clips.find(
+    (c) => c.startFrame < args.startFrame && clipEnd(c) > args.startFrame && !(args.type === 'text' && c.type === 'text'),
+  );
+  if (across) {
+    throw new OpError(
+      `overlaps clip ${across.id} on track ${track.id} (it runs across frame ${args.startFrame}: insert at ${across.startFrame} or ${clipEnd(across)}, or split it there first)`,
+    );
+  }
   for (const clip of track.clips) {
     if (clip.startFrame >= args.startFrame) assertWithinTimeline(clipEnd(clip) + args.durationFrames);
   }

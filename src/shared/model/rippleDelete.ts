@@ -2,7 +2,7 @@ import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { linkGroupOf } from './linkGroups';
 import { cloneData, clipEnd, findUnlockedTrack, rangesOverlap, sortTrackClips } from './lookups';
-import { splitClipOnTrack, type GroupRemap } from './splitClip';
+import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**
  * Removes the frames [startFrame, endFrame) from the named tracks, or from every unlocked track, and closes
@@ -111,6 +111,16 @@ function moveFollowers(followers: readonly Follower[], span: number): void {
     if (other) throw new OpError(`linked clip ${clip.id} would move onto clip ${other.id} on track ${track.id}`);
     sortTrackClips(track);
   }
+}
+
+/**
+ * Where the piece of `clip` that follows a ripple cut of [startFrame, endFrame) starts its source: the cut splits
+ * the clip at its start edge first and that right half at its end edge, each split rounding to a whole frame.
+ */
+export function sourceInAfterCut(clip: Pick<Clip, 'startFrame' | 'sourceInFrame' | 'speed'>, startFrame: number, endFrame: number): number {
+  const from = Math.max(startFrame, clip.startFrame);
+  const first = from > clip.startFrame ? splitSourceIn(clip, from - clip.startFrame) : clip.sourceInFrame;
+  return splitSourceIn({ sourceInFrame: first, speed: clip.speed }, endFrame - from);
 }
 
 function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: GroupRemap): void {

@@ -81,7 +81,7 @@ describe('ProjectFileSchema normalisation', () => {
                   volume: { value: 0.5, keyframes: [{ frame: 3, value: 1, easing: 'smooth' }] },
                   text: {
                     text: 'Hi',
-                    fontFamily: 'Helvetica',
+                    fontFamily: 'Inter',
                     fontSize: 64,
                     color: '#ffffff',
                     align: 'center',

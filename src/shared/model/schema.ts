@@ -141,9 +141,12 @@ export const TextBackgroundSchema = z.object({
   outlineWidth: z.number().min(0).max(40).default(0),
 });
 
+/** The family of a text made without one: the face the editor ships, so that it looks alike on every machine. */
+export const DEFAULT_FONT_FAMILY = 'Inter';
+
 export const TextContentSchema = z.object({
   text: z.string(),
-  fontFamily: z.string().default('Helvetica'),
+  fontFamily: z.string().default(DEFAULT_FONT_FAMILY),
   fontSize: z.number().default(64),
   color: z.string().default('#ffffff'),
   align: TextAlignSchema.default('center'),

@@ -28,6 +28,14 @@ export function splitClip(timeline: Timeline, clipId: string, atFrame: number, r
  * The cut itself, for callers that already hold the clip and its track. A caller that knows the right half
  * belongs right after the clip, at position `placeAfter`, has it put there without a search.
  */
+/**
+ * Where the right half of a clip split `local` frames in starts its source. Source trims count timeline frames
+ * at speed 1, in whole frames; halves round upwards.
+ */
+export function splitSourceIn(clip: Pick<Clip, 'sourceInFrame' | 'speed'>, local: number): number {
+  return clip.sourceInFrame + Math.round(local * clip.speed);
+}
+
 export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, remap?: GroupRemap, placeAfter?: number): SplitResult {
   const local = atFrame - clip.startFrame;
   if (local <= 0 || local >= clip.durationFrames) {
@@ -41,8 +49,7 @@ export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, rema
 
   right.startFrame = atFrame;
   right.durationFrames = clip.durationFrames - local;
-  // Source trims count timeline frames at speed 1; halves round upwards.
-  right.sourceInFrame = clip.sourceInFrame + Math.round(local * clip.speed);
+  right.sourceInFrame = splitSourceIn(clip, local);
 
   // Keyframes are divided, not resampled: one exactly on the cut lands on both halves.
   const leftChannels = animatables(clip);

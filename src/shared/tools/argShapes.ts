@@ -69,65 +69,73 @@ export const VOLUME_ARG = z.number().min(0).max(MAX_VOLUME, `at most ${MAX_VOLUM
 export const SCALE_ARG = z.number().max(MAX_SCALE, `at most ${MAX_SCALE}`);
 
 /** Static transform values of a clip; keyframes are a tool of their own. */
-export const staticTransformArg = z.object({
-  ...perTransformChannel(() => z.number().optional()),
-  scale: SCALE_ARG.optional(),
-  opacity: FRACTION_ARG.optional(),
-});
+export const staticTransformArg = z
+  .object({
+    ...perTransformChannel(() => z.number().optional()),
+    x: z.number().optional().describe("Offset of the clip's centre from the frame's centre, timeline pixels, positive to the right."),
+    y: z.number().optional().describe("Offset of the clip's centre from the frame's centre, timeline pixels, positive downwards."),
+    scale: SCALE_ARG.optional().describe('1 fits the visible source whole inside the frame (a text clip: its natural size).'),
+    rotation: z.number().optional().describe('Degrees, clockwise.'),
+    opacity: FRACTION_ARG.optional().describe('0 (invisible) to 1 (opaque).'),
+  })
+  .describe('Static transform values; fields left out keep their value. Keyframes are set with set_keyframes.');
 
 /** Crop edges as fractions of the source's displayed width and height. */
 export const cropEdgesArg = z.object({
-  left: FRACTION_ARG.optional(),
-  top: FRACTION_ARG.optional(),
-  right: FRACTION_ARG.optional(),
-  bottom: FRACTION_ARG.optional(),
+  left: FRACTION_ARG.optional().describe("Fraction of the source's displayed width cut from the left."),
+  top: FRACTION_ARG.optional().describe("Fraction of the source's displayed height cut from the top."),
+  right: FRACTION_ARG.optional().describe("Fraction of the source's displayed width cut from the right."),
+  bottom: FRACTION_ARG.optional().describe("Fraction of the source's displayed height cut from the bottom."),
 });
 
 /** The styling fields of a text clip; each lands on the clip's text record under the same name. */
 export const TEXT_STYLE_SHAPE = {
-  fontFamily: z.string().optional(),
-  fontSize: z.number().positive().max(MAX_FONT_SIZE, `at most ${MAX_FONT_SIZE} (px)`).optional(),
-  color: z.string().optional(),
-  align: z.enum(['left', 'center', 'right']).optional(),
-  bold: z.boolean().optional(),
-  italic: z.boolean().optional(),
-  fontCase: z.enum(['mixed', 'uppercase', 'lowercase']).optional(),
+  fontFamily: z.string().optional().describe('Font family name, as installed on this machine.'),
+  fontSize: z.number().positive().max(MAX_FONT_SIZE, `at most ${MAX_FONT_SIZE} (px)`).optional().describe(`Font size in timeline pixels, more than 0 and at most ${MAX_FONT_SIZE}.`),
+  color: z.string().optional().describe('Text colour, #rrggbb or #rrggbbaa.'),
+  align: z.enum(['left', 'center', 'right']).optional().describe('Alignment of the lines within the text box.'),
+  bold: z.boolean().optional().describe('Bold weight.'),
+  italic: z.boolean().optional().describe('Italic style.'),
+  fontCase: z.enum(['mixed', 'uppercase', 'lowercase']).optional().describe('Shown case; mixed shows the words as typed.'),
   tracking: z.number().min(-20).max(100).optional().describe('Letter spacing (px).'),
   lineSpacing: z.number().min(-100).max(300).optional().describe('Extra line leading (px).'),
   outline: z
     .object({
-      enabled: z.boolean().optional(),
-      color: z.string().optional(),
-      width: z.number().min(0).max(40).optional(),
+      enabled: z.boolean().optional().describe('Draw the outline.'),
+      color: z.string().optional().describe('Outline colour, #rrggbb or #rrggbbaa (default #000000).'),
+      width: z.number().min(0).max(40).optional().describe('Outline width in pixels (default 4).'),
     })
-    .optional(),
+    .optional()
+    .describe('Outline around the letters; fields left out keep their value.'),
   shadow: z
     .object({
-      enabled: z.boolean().optional(),
-      color: z.string().optional(),
-      offsetX: z.number().optional(),
-      offsetY: z.number().optional(),
-      blur: z.number().min(0).max(100).optional(),
+      enabled: z.boolean().optional().describe('Draw the shadow.'),
+      color: z.string().optional().describe('Shadow colour, #rrggbb or #rrggbbaa (default #000000).'),
+      offsetX: z.number().optional().describe('Horizontal shadow offset in pixels, positive to the right (default 0).'),
+      offsetY: z.number().optional().describe('Vertical shadow offset in pixels (default -2).'),
+      blur: z.number().min(0).max(100).optional().describe('Shadow blur radius in pixels (default 6).'),
     })
-    .optional(),
+    .optional()
+    .describe('Drop shadow behind the letters; fields left out keep their value.'),
   background: z
     .object({
-      enabled: z.boolean().optional(),
-      color: z.string().optional(),
-      paddingX: z.number().min(0).max(300).optional(),
-      paddingY: z.number().min(0).max(300).optional(),
-      cornerRadius: z.number().min(0).max(300).optional(),
-      offsetX: z.number().min(-500).max(500).optional(),
-      offsetY: z.number().min(-500).max(500).optional(),
-      outlineColor: z.string().optional(),
-      outlineWidth: z.number().min(0).max(40).optional(),
+      enabled: z.boolean().optional().describe('Draw the box.'),
+      color: z.string().optional().describe('Box colour, #rrggbb or #rrggbbaa (default #000000cc).'),
+      paddingX: z.number().min(0).max(300).optional().describe('Room left and right of the text, pixels (default 8).'),
+      paddingY: z.number().min(0).max(300).optional().describe('Room above and below the text, pixels (default 4).'),
+      cornerRadius: z.number().min(0).max(300).optional().describe("Radius of the box's corners, pixels (default 6)."),
+      offsetX: z.number().min(-500).max(500).optional().describe('Horizontal box offset, pixels (default 0).'),
+      offsetY: z.number().min(-500).max(500).optional().describe('Vertical box offset, pixels (default 0).'),
+      outlineColor: z.string().optional().describe("Colour of the box's outline (default #000000)."),
+      outlineWidth: z.number().min(0).max(40).optional().describe("Width of the box's outline, pixels (default 0: none)."),
     })
-    .optional(),
+    .optional()
+    .describe('Background box behind the text; fields left out keep their value.'),
   animation: z
     .enum(TEXT_ANIMATIONS)
     .optional()
     .describe("Text animation preset; 'off' clears. Per-word presets use the clip's word timings."),
-  perWordFrames: LENGTH_ARG.optional(),
+  perWordFrames: LENGTH_ARG.optional().describe('Frames per word for per-word presets on a text without word timings.'),
   highlightColor: z.string().optional().describe('Active-word tint for per-word presets (default #FFD900).'),
 };
 
@@ -148,7 +156,8 @@ export const MATTE_SHAPE = {
     )
     .min(1)
     .max(8)
-    .optional(),
+    .optional()
+    .describe('1 to 8 colour stops; a solid matte uses the first.'),
   angle: z
     .number()
     .optional()

@@ -181,14 +181,18 @@ describe('split_clips', () => {
     expect(clipOf(h, 'a').linkGroup).toBe('lg_pair0001');
   });
 
-  it('splits one clip twice right to left, and refuses left to right', async () => {
+  it('splits one clip twice in either order, each split cutting the piece that holds its frame', async () => {
     const h = editHost([track('trk1', [clip('c1', 0, 100)])]);
     await expectDone(
       run(h, 'split_clips', { splits: [{ clipId: 'c1', atFrame: 70 }, { clipId: 'c1', atFrame: 40 }] }),
       'split c1 -> c1 [0,40) + <r1> [70,100); split c1 -> c1 [0,40) + <r2> [40,70)',
     );
     const fresh = editHost([track('trk1', [clip('c1', 0, 100)])]);
-    await expectRefused(fresh, 'split_clips', { splits: [{ clipId: 'c1', atFrame: 40 }, { clipId: 'c1', atFrame: 70 }] }, 'split frame 70 outside clip c1');
+    await expectDone(
+      run(fresh, 'split_clips', { splits: [{ clipId: 'c1', atFrame: 40 }, { clipId: 'c1', atFrame: 70 }, { clipId: 'c1', atFrame: 20 }] }),
+      'split c1 -> c1 [0,20) + <r1> [40,70); split <r1> -> <r1> [40,70) + <r2> [70,100); split c1 -> c1 [0,20) + <r3> [20,40)',
+    );
+    await expectRefused(fresh, 'split_clips', { splits: [{ clipId: 'c1', atFrame: 30 }] }, 'split frame 30 outside clip c1');
   });
 
   it.each([

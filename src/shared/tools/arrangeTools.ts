@@ -8,7 +8,7 @@ import { linkClips, linkGroupOf, unlinkClips } from '../model/linkGroups';
 import { splitClip, type GroupRemap, type SplitResult } from '../model/splitClip';
 import { rangeCuts, rippleDeleteRange } from '../model/rippleDelete';
 import { defineTool } from './defineTool';
-import { FRAME_ARG, LENGTH_ARG, listOf } from './argShapes';
+import { FRAME_ARG, LENGTH_ARG, TIMELINE_ID_TEXT, listOf } from './argShapes';
 import type { ProjectHost } from './host';
 import { activeTimeline } from './activeTimeline';
 import { clipPlaces, placeOf } from './clipPlaces';
@@ -148,13 +148,30 @@ function removeClipList(host: ProjectHost, args: z.output<typeof removeClipsInpu
   return `removed ${idList(args.clipIds)}`;
 }
 
+/** Whether the clip of this id is on the timeline and the frame lies strictly inside it. */
+function holdsFrame(timeline: Timeline, clipId: string, frame: number): boolean {
+  for (const track of timeline.tracks) {
+    const clip = track.clips.find((c) => c.id === clipId);
+    if (clip) return frame > clip.startFrame && frame < clip.startFrame + clip.durationFrames;
+  }
+  return false;
+}
+
 async function splitClips(host: ProjectHost, args: z.output<typeof splitClipsInput>): Promise<string> {
   let results: SplitResult[] = [];
   await slicedPlainBatch(host, 'split_clips', args.splits.length, (timeline) => {
     results = [];
     // One remap for the call: right halves of one group cut at one frame stay a group.
     const remap: GroupRemap = new Map();
-    return stepPerItem(args.splits, (split) => results.push(splitClip(timeline, split.clipId, split.atFrame, remap)));
+    // Several splits of one clip may come in any order: a later one cuts whichever piece of it holds its frame.
+    const pieces = new Map<string, string[]>();
+    return stepPerItem(args.splits, (split) => {
+      const own = pieces.get(split.clipId) ?? [split.clipId];
+      const piece = own.find((id) => holdsFrame(timeline, id, split.atFrame)) ?? split.clipId;
+      const result = splitClip(timeline, piece, split.atFrame, remap);
+      pieces.set(split.clipId, [...own, result.rightId]);
+      results.push(result);
+    });
   });
 
   const places = clipPlaces(activeTimeline(host.getProject()));
@@ -243,11 +260,11 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
 }
 
 const linkClipsInput = z.object({
-  action: z.enum(['link', 'unlink']),
+  action: z.enum(['link', 'unlink']).describe('link groups the clips; unlink breaks the groups of the clips named.'),
   clipIds: listOf(z.string())
     .min(1)
     .describe('link: ≥2 clip ids to group. unlink: clips whose pairing to break (their partners are unlinked too).'),
-  timelineId: z.string().optional(),
+  timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
 });
 
 export const linkClipsTool = defineTool({
@@ -259,7 +276,15 @@ export const linkClipsTool = defineTool({
 });
 
 const moveClipsInput = z.object({
-  moves: listOf(z.object({ clipId: z.string(), toTrackId: z.string(), toStartFrame: FRAME_ARG })).min(1),
+  moves: listOf(
+    z.object({
+      clipId: z.string().describe('The clip to move; its linked clips stay where they are unless moved too.'),
+      toTrackId: z.string().describe('Destination track (the clip\'s own track to move it in time only).'),
+      toStartFrame: FRAME_ARG.describe('New first frame of the clip.'),
+    }),
+  )
+    .min(1)
+    .describe('The moves, applied in order as one undo step.'),
 });
 
 export const moveClipsTool = defineTool({
@@ -271,7 +296,7 @@ export const moveClipsTool = defineTool({
 });
 
 const removeClipsInput = z.object({
-  clipIds: listOf(z.string()).min(1),
+  clipIds: listOf(z.string()).min(1).describe('The clips to remove; their gaps stay open.'),
 });
 
 export const removeClipsTool = defineTool({
@@ -282,13 +307,20 @@ export const removeClipsTool = defineTool({
 });
 
 const splitClipsInput = z.object({
-  splits: listOf(z.object({ clipId: z.string(), atFrame: LENGTH_ARG })).min(1),
+  splits: listOf(
+    z.object({
+      clipId: z.string().describe('The clip to split (a later split of the same clip cuts whichever piece holds its frame).'),
+      atFrame: LENGTH_ARG.describe('Timeline frame strictly inside the clip; the right piece starts here.'),
+    }),
+  )
+    .min(1)
+    .describe('The splits, as one undo step.'),
 });
 
 export const splitClipsTool = defineTool({
   name: 'split_clips',
   description:
-    'Split clips at absolute timeline frames; the right half keeps its media mapping via right.sourceInFrame = sourceIn + (atFrame - startFrame) * speed. A split only inserts a boundary — remove or ripple-delete a half afterwards to actually cut content.',
+    'Split clips at absolute timeline frames; the right half keeps its media mapping via right.sourceInFrame = sourceIn + (atFrame - startFrame) * speed. A split only inserts a boundary — remove or ripple-delete a half afterwards to actually cut content. Several splits of one clip may come in any order; each cuts the piece that holds its frame, and the answer names every piece.',
   input: splitClipsInput,
   sliced: true,
   handler: splitClips,
@@ -296,8 +328,14 @@ export const splitClipsTool = defineTool({
 
 const rippleDeleteRangesInput = z.object({
   ranges: listOf(
-    z.object({ startFrame: FRAME_ARG, endFrame: LENGTH_ARG, trackIds: listOf(z.string()).optional() }),
-  ).min(1),
+    z.object({
+      startFrame: FRAME_ARG.describe('First frame to delete.'),
+      endFrame: LENGTH_ARG.describe('Frame after the last one to delete (exclusive).'),
+      trackIds: listOf(z.string()).optional().describe('Tracks to cut; every unlocked track when omitted (locked tracks are passed by).'),
+    }),
+  )
+    .min(1)
+    .describe('Frame ranges to delete, cut from the rightmost leftwards as one undo step.'),
 });
 
 export const rippleDeleteRangesTool = defineTool({

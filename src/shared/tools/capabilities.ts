@@ -95,5 +95,6 @@ export const listCapabilitiesTool = defineTool({
   description:
     'Enumerate what apply_effect, apply_layout, transitions, generators (matte cards, cornerRadius), and export presets support — every id with parameter ranges/defaults, slot rules, and preset codec/dims/loudness facts. Call before using those tools blind.',
   input: listCapabilitiesInput,
+  readOnly: true,
   handler: (_host, args) => listCapabilities(args),
 });

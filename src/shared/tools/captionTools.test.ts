@@ -34,7 +34,10 @@ describe('add_captions', () => {
       name: 'Hello world this is',
       startFrame: 0,
       durationFrames: 60,
-      text: { text: 'Hello world this is', fontFamily: 'Inter', fontSize: 56, color: '#ffffff', align: 'center', animation: 'wordReveal' },
+      text: {
+        text: 'Hello world this is', fontFamily: 'Inter', fontSize: 56, color: '#ffffff', align: 'center', animation: 'wordReveal',
+        background: { enabled: true, color: '#000000cc', paddingX: 20, paddingY: 10, cornerRadius: 14, offsetX: 0, offsetY: 0, outlineColor: '#000000', outlineWidth: 0 },
+      },
       wordTimings: [
         { text: 'Hello', startFrame: 0, endFrame: 15 },
         { text: 'world', startFrame: 15, endFrame: 30 },
@@ -44,7 +47,7 @@ describe('add_captions', () => {
     });
     expect(first!.transform.y.value).toBeCloseTo(345.6, 9);
     expect(first!.transform.x.value).toBe(0);
-    expect(Object.keys(first!.text!).sort()).toEqual(['align', 'animation', 'color', 'fontFamily', 'fontSize', 'text']);
+    expect(Object.keys(first!.text!).sort()).toEqual(['align', 'animation', 'background', 'color', 'fontFamily', 'fontSize', 'text']);
     expect(second).toMatchObject({
       startFrame: 75,
       durationFrames: 30,
@@ -128,6 +131,23 @@ describe('export_captions', () => {
     });
     expect(save.mock.calls).toEqual([[undefined, `captions.${format}`, content]]);
     expect(host.getProject()).toBe(doc);
+  });
+
+  it('leaves a blank caption out of the file and says so; a track of only blank ones writes nothing', async () => {
+    const save = textFileWriter();
+    const doc = cutProject([track('S', [textClip('s1', 0, 30, 'one'), textClip('s2', 30, 30, ' \n '), textClip('s3', 60, 30, 'three')])]);
+    expect(await executeTool(createTestHost(doc, { saveTextFile: save }), 'export_captions', { format: 'vtt' })).toStrictEqual({
+      text: 'Wrote 2 caption(s) to /proj/exports/captions.vtt; 1 blank caption(s) left out.',
+    });
+    expect(save.mock.calls[0]![2]).toBe('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\none\n\n00:00:02.000 --> 00:00:03.000\nthree\n');
+
+    const blank = cutProject([track('S', [textClip('s1', 0, 30, ''), textClip('s2', 30, 30, '  ')])]);
+    const none = textFileWriter();
+    expect(await executeTool(createTestHost(blank, { saveTextFile: none }), 'export_captions', {})).toStrictEqual({
+      text: 'The caption track holds only blank captions (2); nothing was written.',
+      isError: true,
+    });
+    expect(none).not.toHaveBeenCalled();
   });
 
   it('takes the topmost all-text track, passing by empty and mixed ones', async () => {

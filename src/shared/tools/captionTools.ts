@@ -4,7 +4,7 @@ import { OpError } from '../model/opError';
 import { addTrack } from '../model/trackEdits';
 import { addClip } from '../model/clipEdits';
 import { findTrack } from '../model/lookups';
-import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, srtFromLines, vttFromLines } from '../captions';
+import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, isBlankCaption, srtFromLines, vttFromLines } from '../captions';
 import { sourceSecToTimelineFrame } from '../transcript';
 import { defineTool } from './defineTool';
 import type { ProjectHost, ToolResult } from './host';
@@ -101,16 +101,20 @@ async function exportCaptions(host: ProjectHost, args: z.output<typeof exportCap
   if (outputPath !== undefined && !outputPath.toLowerCase().endsWith(`.${args.format}`)) {
     throw new OpError(`outputPath must end in ".${args.format}": ${outputPath}`);
   }
+  // A caption of no visible text becomes no cue, and the answer counts only the cues the file holds.
+  const blank = lines.filter((line) => isBlankCaption(line.text)).length;
+  if (blank === lines.length) throw new OpError(`The caption track holds only blank captions (${blank}); nothing was written.`);
   const content = args.format === 'vtt' ? vttFromLines(lines, timeline.fps) : srtFromLines(lines, timeline.fps);
   const written = await host.saveTextFile(outputPath, `captions.${args.format}`, content);
-  return `Wrote ${lines.length} caption(s) to ${written}.`;
+  const left = blank ? `; ${blank} blank caption(s) left out` : '';
+  return `Wrote ${lines.length - blank} caption(s) to ${written}${left}.`;
 }
 
 const addCaptionsInput = z.object({
   clipId: z.string().describe('Clip whose transcript becomes word-timed caption clips.'),
-  style: z.enum(['boxed', 'outline', 'minimal']).default('boxed'),
-  maxWordsPerLine: z.int().min(1).max(12).default(4),
-  maxGapSec: z.number().positive().default(0.6),
+  style: z.enum(['boxed', 'outline', 'minimal']).default('boxed').describe('Look of the captions: text on a box, outlined text, or plain text.'),
+  maxWordsPerLine: z.int().min(1).max(12).default(4).describe('Most words on one caption.'),
+  maxGapSec: z.number().positive().default(0.6).describe('A pause longer than this, in seconds (more than 0), starts a new caption.'),
   animation: z
     .enum([
       'off',
@@ -139,6 +143,7 @@ export const addCaptionsTool = defineTool({
   name: 'add_captions',
   description: "Generate word-timed caption clips from a clip's transcript onto a Captions track (safe-area aware).",
   input: addCaptionsInput,
+  additive: true,
   handler: addCaptions,
 });
 
@@ -147,7 +152,7 @@ const exportCaptionsInput = z.object({
     .string()
     .optional()
     .describe('Track holding caption text clips; defaults to the topmost all-text track.'),
-  format: z.enum(['srt', 'vtt']).default('srt'),
+  format: z.enum(['srt', 'vtt']).default('srt').describe('Caption file format: SubRip (srt) or WebVTT (vtt).'),
   outputPath: z.string().optional().describe('Defaults to <project>/exports/captions.<format>.'),
 });
 

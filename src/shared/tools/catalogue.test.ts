@@ -56,16 +56,19 @@ describe('announced JSON Schema', () => {
     }
   });
 
-  it('writes curve point pairs as tuples in either dialect', () => {
-    const curve = (target: 'draft-2020-12' | 'draft-7') =>
-      (toolJsonSchema('apply_color', target) as any).properties.masterCurve.items;
-    expect(curve('draft-2020-12')).toMatchObject({ prefixItems: [{ type: 'number' }, { type: 'number' }] });
-    expect(curve('draft-7')).toMatchObject({ items: [{ type: 'number' }, { type: 'number' }] });
+  it('writes curve point pairs as lists of two numbers, the same in either dialect', () => {
+    for (const target of ['draft-2020-12', 'draft-7'] as const) {
+      expect((toolJsonSchema('apply_color', target) as any).properties.masterCurve.items).toEqual({ type: 'array', items: { type: 'number' }, minItems: 2, maxItems: 2 });
+    }
   });
 
   it('carries field texts, defaults, bounds and optionality as callers may send them', () => {
     const undo = toolJsonSchema('undo');
-    expect(undo).toEqual({ type: 'object', properties: { steps: { default: 1, type: 'integer', minimum: 1 } } });
+    expect(undo).toEqual({
+      type: 'object',
+      properties: { steps: { default: 1, type: 'integer', minimum: 1, description: 'How many steps to walk; the answer says how many were walked.' } },
+      additionalProperties: false,
+    });
 
     const clip = (toolJsonSchema('add_clips') as any).properties.clips.items;
     expect(clip.required).toEqual(['trackId', 'type', 'mediaRef', 'startFrame', 'durationFrames']);
@@ -76,7 +79,9 @@ describe('announced JSON Schema', () => {
 
     const patch = (toolJsonSchema('set_clip_properties') as any).properties.patch.properties;
     expect(patch.crop.anyOf.map((s: { type: string }) => s.type)).toEqual(['object', 'null']);
-    expect(patch.speed).toEqual({ type: 'number', exclusiveMinimum: 0 });
+    // An open bound is written closed, and the text says it is open.
+    expect(patch.speed).toMatchObject({ type: 'number', minimum: 0, description: expect.stringContaining('more than 0') });
+    expect((toolJsonSchema('set_project_settings') as any).properties.fps).toMatchObject({ type: 'integer', minimum: 1 });
 
     expect((toolJsonSchema('list_models') as any).properties).toEqual({});
     expect((toolJsonSchema('export_project') as any).properties.presetId.description).toBe(

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ToolDefinition } from './defineTool';
+import { nearestNames } from './nearestName';
 import { getTimelineTool, inspectTimelineTool, getMediaTool, inspectMediaTool, searchMediaTool } from './readTools';
 import { listCapabilitiesTool } from './capabilities';
 import { manageTracksTool } from './trackTools';
@@ -96,21 +97,22 @@ export function isToolName(name: string): name is ToolName {
   return byName.has(name);
 }
 
+/** The refusal of a name outside the catalogue, naming the tools nearest to it when any is close. */
+export function unknownToolText(name: string): string {
+  const near = nearestNames(name, TOOL_NAMES);
+  return near.length === 0 ? `Unknown tool: ${name}` : `Unknown tool: ${name} — did you mean ${near.join(', ')}?`;
+}
+
 /** The definition of a catalogue tool. */
 export function toolDefinition(name: ToolName): ToolDefinition {
   return byName.get(name)!;
 }
 
-/** The tools that only read: they answer from the committed document and never wait behind an edit. */
-export const READ_TOOLS: ReadonlySet<ToolName> = new Set<ToolName>(
-  TOOL_DEFINITIONS.filter((tool) => tool.readOnly === true).map((tool) => tool.name),
-);
-
 export type ToolInputs = { readonly [N in ToolName]: Extract<Definition, { name: N }>['input'] };
 
 /**
  * Tool name to argument schema, keyed in catalogue order. Parsing fills in defaults and drops keys that a
- * schema does not name.
+ * schema does not name; an agent's such keys are refused before parsing (`unknownArgs.ts`).
  */
 export const toolInputs: ToolInputs = Object.freeze(
   Object.fromEntries(TOOL_DEFINITIONS.map((tool) => [tool.name, tool.input])),
@@ -136,10 +138,57 @@ export interface ToolCatalogueEntry {
 /** The JSON Schema dialects the catalogue is announced in: the MCP tool list and the chat model's tools. */
 export type JsonSchemaTarget = 'draft-2020-12' | 'draft-7';
 
+const isSchema = (value: unknown): value is JsonSchema => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A schema written only in the words that draft-07, 2020-12 and the function-calling clients all read:
+ * a pair of like items as a list of two, an open lower or upper bound as the nearest closed one (the next
+ * whole number, or for a real number the bound itself, which the field text states as "more than"), one
+ * type per schema, and no rule on key names (every key is text in JSON). An object that names its keys
+ * says it takes no others (`additionalProperties: false`), as the executor refuses an agent's other keys;
+ * a free map keeps the schema of its values there and takes any key.
+ */
+function portable(schema: JsonSchema): JsonSchema {
+  const out: JsonSchema = {};
+  for (const [key, value] of Object.entries(schema)) {
+    if (key === 'propertyNames' || key === 'additionalItems') continue;
+    if (key === 'prefixItems' || (key === 'items' && Array.isArray(value))) {
+      const items = value as JsonSchema[];
+      if (items.some((item) => JSON.stringify(item) !== JSON.stringify(items[0]))) throw new Error('a list of unlike items has no portable schema');
+      out.items = portable(items[0]!);
+      out.minItems = items.length;
+      out.maxItems = items.length;
+      continue;
+    }
+    if (key === 'items' && value === false) continue;
+    if (key === 'exclusiveMinimum' || key === 'exclusiveMaximum') {
+      const bound = value as number;
+      const whole = schema.type === 'integer';
+      if (key === 'exclusiveMinimum') out.minimum = whole ? Math.floor(bound) + 1 : bound;
+      else out.maximum = whole ? Math.ceil(bound) - 1 : bound;
+      continue;
+    }
+    if (key === 'type' && Array.isArray(value)) {
+      out.anyOf = value.map((type) => ({ type }));
+      continue;
+    }
+    if (key === 'properties' && isSchema(value)) {
+      out.properties = Object.fromEntries(Object.entries(value).map(([name, sub]) => [name, isSchema(sub) ? portable(sub) : sub]));
+      continue;
+    }
+    if (Array.isArray(value)) out[key] = value.map((item) => (isSchema(item) ? portable(item) : item));
+    else out[key] = isSchema(value) ? portable(value) : value;
+  }
+  if (isSchema(out.properties) && !('additionalProperties' in out)) out.additionalProperties = false;
+  return out;
+}
+
 /**
  * The JSON Schema of a tool's arguments as callers may send them: fields with a default are optional,
- * every shared piece is written out in place, and there is no `$schema` key. Integer fields carry only
- * the bounds the tool sets, not the safe-integer range that the validator also enforces.
+ * every shared piece is written out in place, there is no `$schema` key, and only the words every common
+ * client reads are used (`portable`). Every object but a free map is closed, since an agent's keys that
+ * it does not name are refused. Integer fields carry only the bounds the tool sets, not the safe-integer
+ * range that the validator also enforces.
  */
 export function toolJsonSchema(name: ToolName, target: JsonSchemaTarget = 'draft-2020-12'): JsonSchema {
   const schema = z.toJSONSchema(toolInputs[name], {
@@ -153,7 +202,7 @@ export function toolJsonSchema(name: ToolName, target: JsonSchemaTarget = 'draft
     },
   }) as JsonSchema;
   delete schema.$schema;
-  return schema;
+  return portable(schema);
 }
 
 const catalogues = new Map<JsonSchemaTarget, readonly ToolCatalogueEntry[]>();

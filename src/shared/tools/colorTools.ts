@@ -143,25 +143,28 @@ async function inspectColor(host: ProjectHost, args: z.output<typeof inspectColo
   return `${chain}\n\nScopes @frame ${frame}: ${JSON.stringify(scopes)}`;
 }
 
-const curvePoints = listOf(z.tuple([z.number(), z.number()])).optional();
+const curvePoints = (channel: string) =>
+  listOf(z.tuple([z.number(), z.number()]))
+    .optional()
+    .describe(`${channel} curve as [input, output] pairs 0..1, e.g. [[0,0],[0.5,0.6],[1,1]].`);
 
 const applyColorInput = z.object({
-  clipId: z.string(),
+  clipId: z.string().describe('The clip to grade.'),
   reset: z.boolean().optional().describe('Remove all color-grading effects from the clip first.'),
   exposure: z.number().min(-3).max(3).optional().describe('Stops of exposure.'),
-  contrast: z.number().min(0.5).max(1.5).optional(),
-  highlights: z.number().min(-1).max(1).optional(),
-  shadows: z.number().min(-1).max(1).optional(),
-  blacks: z.number().min(-1).max(1).optional(),
-  whites: z.number().min(-1).max(1).optional(),
-  vibrance: z.number().min(-1).max(1).optional(),
-  saturation: z.number().min(0).max(2).optional(),
+  contrast: z.number().min(0.5).max(1.5).optional().describe('1 leaves contrast as it is.'),
+  highlights: z.number().min(-1).max(1).optional().describe('Brighten (+) or recover (−) the highlights.'),
+  shadows: z.number().min(-1).max(1).optional().describe('Lift (+) or deepen (−) the shadows.'),
+  blacks: z.number().min(-1).max(1).optional().describe('Raise (+) or crush (−) the black point.'),
+  whites: z.number().min(-1).max(1).optional().describe('Raise (+) or lower (−) the white point.'),
+  vibrance: z.number().min(-1).max(1).optional().describe('Saturation of the duller colours.'),
+  saturation: z.number().min(0).max(2).optional().describe('1 leaves saturation as it is; 0 is greyscale.'),
   temperature: z.number().min(2000).max(11000).optional().describe('Kelvin white balance (6500 = neutral).'),
   tint: z.number().min(-100).max(100).optional().describe('Green–magenta tint.'),
-  masterCurve: curvePoints,
-  redCurve: curvePoints,
-  greenCurve: curvePoints,
-  blueCurve: curvePoints,
+  masterCurve: curvePoints('Luma'),
+  redCurve: curvePoints('Red'),
+  greenCurve: curvePoints('Green'),
+  blueCurve: curvePoints('Blue'),
   lift: z.number().min(-0.5).max(0.5).optional().describe('Shadows offset, all channels (legacy colorGrade).'),
   gamma: z.number().min(0.2).max(4).optional().describe('Midtones power, all channels (legacy colorGrade).'),
   gain: z.number().min(0).max(4).optional().describe('Highlights multiplier, all channels (legacy colorGrade).'),
@@ -176,7 +179,7 @@ export const applyColorTool = defineTool({
 });
 
 const inspectColorInput = z.object({
-  clipId: z.string(),
+  clipId: z.string().describe('The clip whose effect chain is shown.'),
   atFrame: FRAME_ARG.optional().describe(
     "Absolute timeline frame to measure; defaults to the clip's midpoint. Must fall within the clip's span.",
   ),
@@ -187,5 +190,6 @@ export const inspectColorTool = defineTool({
   description:
     "Show a clip's effect chain with parameters, plus a measurement (luma/RGB/saturation/hue scopes) of the FULL COMPOSITED timeline frame at atFrame (default: clip midpoint) — the feedback loop for grading a color edit. Note: the measurement covers the whole frame, not just this clip; for a clip that doesn't fill the frame (PIP, letterboxed), background pixels dominate the numbers. Falls back to the effect chain alone if the host can't render (e.g. headless).",
   input: inspectColorInput,
+  readOnly: true,
   handler: inspectColor,
 });

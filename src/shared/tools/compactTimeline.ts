@@ -1,5 +1,5 @@
 import type { Animatable, Clip, Easing, MatteContent, Marker, TextContent, Timeline, Track } from '../model/types';
-import { DEFAULT_MARKER_COLOR } from '../model/types';
+import { DEFAULT_FONT_FAMILY, DEFAULT_MARKER_COLOR } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
 import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
@@ -107,7 +107,7 @@ export function compactAnimatable(channel: Animatable, defaultValue: number): Co
 
 export function compactText(text: TextContent): CompactText {
   const out: CompactText = { text: text.text };
-  if (text.fontFamily !== 'Helvetica') out.fontFamily = text.fontFamily;
+  if (text.fontFamily !== DEFAULT_FONT_FAMILY) out.fontFamily = text.fontFamily;
   if (text.fontSize !== 64) out.fontSize = text.fontSize;
   if (text.color !== '#ffffff') out.color = text.color;
   if (text.align !== 'center') out.align = text.align;

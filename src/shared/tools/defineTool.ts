@@ -10,10 +10,18 @@ export interface ToolDefinition<N extends string = string, I extends z.ZodObject
   readonly name: N;
   /** Exactly as agents receive it: agents act on these words, so they change only with the behaviour. */
   readonly description: string;
-  /** Parsing fills in defaults and drops keys the schema does not name; the field texts travel to agents. */
+  /**
+   * Parsing fills in defaults and drops keys the schema does not name (an agent's are refused before it);
+   * the field texts travel to agents.
+   */
   readonly input: I;
-  /** Only reads: answers from the committed document and never waits behind an edit. */
-  readonly readOnly?: boolean;
+  /**
+   * Only reads, always or for the listed values of its `action` argument: such a call answers from the
+   * committed document, never waits behind an edit and is no agent edit. `toolReads.ts` asks this.
+   */
+  readonly readOnly?: true | { readonly actions: readonly string[] };
+  /** Changes only by adding (clips, assets, markers, files of its own): nothing already there is overwritten. */
+  readonly additive?: true;
   /** Builds a long batch in slices, giving the event loop back before it commits; other edits wait for it. */
   readonly sliced?: boolean;
   /** Whether edits sent while this call runs wait for it, to go after it in the order they came (a call that opens

@@ -76,8 +76,8 @@ function applyEffect(host: ProjectHost, args: z.output<typeof applyEffectInput>)
 }
 
 const applyEffectInput = z.object({
-  clipId: z.string(),
-  action: z.enum(['add', 'update', 'remove', 'list']).default('add'),
+  clipId: z.string().describe('The clip whose effects are changed or listed.'),
+  action: z.enum(['add', 'update', 'remove', 'list']).default('add').describe('add needs type; update and remove need effectId; list only reads.'),
   type: z
     .enum([
       'colorGrade',
@@ -94,10 +94,14 @@ const applyEffectInput = z.object({
       'glow',
       'mask',
     ])
-    .optional(),
+    .optional()
+    .describe('Effect type for action=add.'),
   effectId: z.string().optional().describe('Required for update/remove.'),
-  params: z.record(z.string(), z.union([z.number(), z.string(), z.boolean()])).optional(),
-  enabled: z.boolean().optional(),
+  params: z
+    .record(z.string(), z.union([z.number(), z.string(), z.boolean()]))
+    .optional()
+    .describe("The type's parameters by name (list_capabilities {domain:'effects'} gives names, ranges and defaults); unknown names are dropped."),
+  enabled: z.boolean().optional().describe('Switch the effect on or off without removing it.'),
 });
 
 export const applyEffectTool = defineTool({
@@ -105,5 +109,6 @@ export const applyEffectTool = defineTool({
   description:
     "Add/update/remove/list effects on a clip (basicCorrection, whiteBalance, curves, colorWheels, hueCurves, colorGrade, levels, curveLuma, chromaKey, vignette, grain, glow, mask). Param ranges/defaults via list_capabilities {domain:'effects'}. Examples: greenscreen = {type:'chromaKey', params:{keyR:0,keyG:1,keyB:0,tolerance:0.35}}; exposure lift = {type:'basicCorrection', params:{exposure:0.3}}.",
   input: applyEffectInput,
+  readOnly: { actions: ['list'] },
   handler: applyEffect,
 });

@@ -253,6 +253,22 @@ describe('a long batch and the calls sent while it runs', () => {
     expect(host.labels()).toEqual([`${AGENT_LABEL}markers:add`]);
   });
 
+  it.each<[ToolName, Record<string, unknown>]>([
+    ['list_capabilities', { domain: 'layouts' }],
+    ['manage_project', { action: 'info' }],
+    ['apply_effect', { clipId: 'c1', action: 'list' }],
+    ['inspect_color', { clipId: 'c1' }],
+  ])('answers the read %s %j while a batch is built, and a write of the same tool waits for it', async (name, args) => {
+    const host = createTestHost(lane());
+    const settled: string[] = [];
+    const batch = executeTool(host, 'add_mattes', { mattes: mattes() }, 'agent').then(() => settled.push('batch'));
+    const read = executeTool(host, name, args, 'agent').then((r) => (settled.push('read'), r));
+    const write = executeTool(host, 'apply_effect', { clipId: 'c1', type: 'glow' }, 'agent').then(() => settled.push('write'));
+    await Promise.all([batch, read, write]);
+    expect(settled).toEqual(['read', 'batch', 'write']);
+    expect((await read).isError).toBeUndefined();
+  });
+
   it('keeps a change that lands on the timeline while the batch builds, and frees the edits behind a batch that fails', async () => {
     const host = createTestHost(lane());
     const batch = executeTool(host, 'add_mattes', { mattes: mattes() }, 'agent');

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { OpError } from '../model/opError';
 import { MAX_BATCH, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '../model/limits';
-import { READ_TOOLS, toolCatalogue, toolDefinition, toolInputs, isToolName, type JsonSchema, type ToolName } from './catalogue';
+import { toolCatalogue, toolDefinition, toolInputs, isToolName, type JsonSchema, type ToolName } from './catalogue';
 import { unknownArgument } from './unknownArgs';
+import { callOnlyReads } from './toolReads';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
 import type { ToolAnswer, ToolDefinition } from './defineTool';
@@ -140,7 +141,7 @@ export async function executeTool(
   const tooBig = oversized(rawArgs);
   if (tooBig) return failure(`Invalid arguments: ${tooBig}`);
 
-  return READ_TOOLS.has(name) ? runTool(host, name, rawArgs, actor) : inEditTurn(host, () => runTool(host, name, rawArgs, actor));
+  return callOnlyReads(name, rawArgs) ? runTool(host, name, rawArgs, actor) : inEditTurn(host, () => runTool(host, name, rawArgs, actor));
 }
 
 /**

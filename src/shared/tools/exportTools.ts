@@ -105,8 +105,8 @@ async function exportFrame(host: ProjectHost, args: z.output<typeof exportFrameI
 const exportProjectInput = z.object({
   ranges: listOf(
     z.object({
-      startFrame: FRAME_ARG,
-      endFrame: LENGTH_ARG,
+      startFrame: FRAME_ARG.describe('First frame of the range.'),
+      endFrame: LENGTH_ARG.describe('Frame after the last one of the range (exclusive).'),
       name: NAME_ARG.optional().describe('Output file name (without extension) for this range.'),
     }),
     MAX_EXPORT_RANGES,
@@ -145,7 +145,7 @@ export const exportProjectTool = defineTool({
 });
 
 const manageExportsInput = z.object({
-  action: z.enum(['list', 'cancel']),
+  action: z.enum(['list', 'cancel']).describe('list only reads; cancel needs jobId.'),
   jobId: z.string().optional().describe('Required for action=cancel.'),
   verbose: z
     .boolean()
@@ -157,6 +157,7 @@ export const manageExportsTool = defineTool({
   name: 'manage_exports',
   description: 'List export jobs (id, state, progress, output path) or cancel one by jobId.',
   input: manageExportsInput,
+  readOnly: { actions: ['list'] },
   handler: manageExports,
 });
 

@@ -38,8 +38,8 @@ async function readSkill(host: ProjectHost, args: z.output<typeof readSkillInput
 }
 
 const sendFeedbackInput = z.object({
-  message: z.string().min(1),
-  includeProjectSummary: z.boolean().default(true),
+  message: z.string().min(1).describe('The feedback, in words.'),
+  includeProjectSummary: z.boolean().default(true).describe("Attach the open project's name and how many timelines and assets it holds."),
 });
 
 export const sendFeedbackTool = defineTool({
@@ -47,6 +47,7 @@ export const sendFeedbackTool = defineTool({
   description:
     'Record feedback for the Quirnell developers (saved locally with app version and optional project summary).',
   input: sendFeedbackInput,
+  additive: true,
   handler: sendFeedback,
 });
 

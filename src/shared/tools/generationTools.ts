@@ -68,8 +68,11 @@ async function upscaleMedia(host: ProjectHost, args: z.output<typeof upscaleMedi
 const MAX_GEN_DURATION_SEC = Math.max(...GEN_MODELS.flatMap((m) => m.ui.durationsSec ?? []));
 const GEN_DURATION = z.number().positive().max(MAX_GEN_DURATION_SEC);
 
-const PROMPT = z.string().min(1);
-const REFERENCE_ASSETS = listOf(z.string()).optional();
+const PROMPT = z.string().min(1).describe('What to generate, in words.');
+const REFERENCE_ASSETS = listOf(z.string()).optional().describe("Assets to guide the generation, up to the model's reference slots (list_models).");
+const ASPECT = z.string().optional().describe("Aspect ratio such as '16:9' or '9:16', among the model's aspects (list_models).");
+const DURATION_TEXT = `Length in seconds, more than 0 and at most ${MAX_GEN_DURATION_SEC}, among the model's durations (list_models).`;
+const PLACE_AT_TEXT = 'Also place the finished asset on the active timeline at this frame.';
 
 const listModelsInput = z.object({});
 
@@ -78,16 +81,17 @@ export const listModelsTool = defineTool({
   description:
     'List generation models with their capabilities (durations, aspects, reference slots). mock/* models run locally without a key.',
   input: listModelsInput,
+  readOnly: true,
   handler: listModels,
 });
 
 const generateVideoInput = z.object({
   modelId: z.string().describe('From list_models (kind video). mock/video works without any key.'),
   prompt: PROMPT,
-  durationSec: GEN_DURATION.optional(),
-  aspect: z.string().optional(),
+  durationSec: GEN_DURATION.optional().describe(DURATION_TEXT),
+  aspect: ASPECT,
   referenceAssetIds: REFERENCE_ASSETS,
-  placeAtFrame: FRAME_ARG.optional().describe('Also place the finished asset on the active timeline at this frame.'),
+  placeAtFrame: FRAME_ARG.optional().describe(PLACE_AT_TEXT),
 });
 
 export const generateVideoTool = defineTool({
@@ -95,45 +99,49 @@ export const generateVideoTool = defineTool({
   description:
     'Generate a video asset from a prompt (BYOK provider or local mock). Returns a placeholder asset id immediately; poll inspect_media until ready.',
   input: generateVideoInput,
+  additive: true,
   handler: generateMedia,
 });
 
 const generateImageInput = z.object({
-  modelId: z.string(),
+  modelId: z.string().describe('From list_models (kind image). mock/image works without any key.'),
   prompt: PROMPT,
-  aspect: z.string().optional(),
+  aspect: ASPECT,
   referenceAssetIds: REFERENCE_ASSETS,
-  placeAtFrame: FRAME_ARG.optional(),
+  placeAtFrame: FRAME_ARG.optional().describe(PLACE_AT_TEXT),
 });
 
 export const generateImageTool = defineTool({
   name: 'generate_image',
   description: 'Generate an image asset from a prompt. Placeholder appears immediately; poll inspect_media.',
   input: generateImageInput,
+  additive: true,
   handler: generateMedia,
 });
 
 const generateAudioInput = z.object({
-  modelId: z.string(),
+  modelId: z.string().describe('From list_models (kind audio). mock/audio works without any key.'),
   prompt: PROMPT,
-  durationSec: GEN_DURATION.optional(),
-  placeAtFrame: FRAME_ARG.optional(),
+  durationSec: GEN_DURATION.optional().describe(DURATION_TEXT),
+  placeAtFrame: FRAME_ARG.optional().describe(PLACE_AT_TEXT),
 });
 
 export const generateAudioTool = defineTool({
   name: 'generate_audio',
   description: 'Generate an audio asset from a prompt. Placeholder appears immediately; poll inspect_media.',
   input: generateAudioInput,
+  additive: true,
   handler: generateMedia,
 });
 
 const upscaleMediaInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to upscale; the result is a new asset.'),
 });
 
 export const upscaleMediaTool = defineTool({
   name: 'upscale_media',
   description: 'Upscale a media asset via the configured provider (creates a derived asset).',
   input: upscaleMediaInput,
+  additive: true,
   handler: upscaleMedia,
 });

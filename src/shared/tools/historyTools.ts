@@ -16,12 +16,12 @@ function redo(host: ProjectHost, args: z.output<typeof steps>): string {
 }
 
 /** Both walk the journal a number of steps, one by default. */
-const steps = z.object({ steps: z.int().min(1).default(1) });
+const steps = z.object({ steps: z.int().min(1).default(1).describe('How many steps to walk; the answer says how many were walked.') });
 
 export const undoTool = defineTool({
   name: 'undo',
   description:
-    "Undo the last N mutations (agents make mistakes; this is the seatbelt). Agent calls stop at the actor boundary: you can only rewind your own session's edits, never the user's.",
+    "Undo the last N mutations (agents make mistakes; this is the seatbelt). An agent's undo rewinds only the run of agent edits on top of the shared history — those of every agent and every connection, not only yours — and stops at the first edit the user or the editor made (an import included). Check the answer's count before undoing more.",
   input: steps,
   handler: undo,
 });

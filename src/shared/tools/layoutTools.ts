@@ -81,7 +81,7 @@ function fitClipToRect(host: ProjectHost, args: z.output<typeof fitClipToRectInp
 }
 
 const applyLayoutInput = z.object({
-  clipIds: listOf(z.string()).min(1),
+  clipIds: listOf(z.string()).min(1).describe('The clips to lay out, in the order the layout\'s slots take them.'),
   layout: z
     .enum(['fill', 'fit', 'vertical-916', 'pip-bottom-right', 'split-h', 'grid-2x2'])
     .describe(
@@ -98,10 +98,15 @@ export const applyLayoutTool = defineTool({
 });
 
 const fitClipToRectInput = z.object({
-  clipId: z.string().optional(),
+  clipId: z.string().optional().describe('The clip to fit (or use clipIds).'),
   clipIds: listOf(z.string()).optional().describe('Batch: fit each clip to the same rect.'),
   rect: z
-    .object({ x: z.number(), y: z.number(), width: z.number().positive(), height: z.number().positive() })
+    .object({
+      x: z.number().describe('Left edge, timeline pixels from the left of the frame.'),
+      y: z.number().describe('Top edge, timeline pixels from the top of the frame.'),
+      width: z.number().positive().describe('Width in timeline pixels, more than 0.'),
+      height: z.number().positive().describe('Height in timeline pixels, more than 0.'),
+    })
     .optional()
     .describe(
       'Target region in TIMELINE pixels, top-left origin (as measured on an exported still). Omit for the full frame — that makes this an object-fit contain/cover.',

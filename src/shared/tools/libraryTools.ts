@@ -101,7 +101,7 @@ const importMediaInput = z.object({
   sources: listOf(z.string())
     .min(1)
     .describe('Absolute file paths, or http(s) URLs (YouTube/Twitch/etc., needs yt-dlp).'),
-  folderId: z.string().optional(),
+  folderId: z.string().optional().describe('Library folder for the new assets; the top level when omitted.'),
 });
 
 export const importMediaTool = defineTool({
@@ -109,6 +109,7 @@ export const importMediaTool = defineTool({
   description:
     'Import media by absolute file path or URL. Returns asset ids immediately; proxies/waveforms fill in via background jobs (check with inspect_media).',
   input: importMediaInput,
+  additive: true,
   handler: importMedia,
 });
 
@@ -121,12 +122,12 @@ const organizeMediaInput = z.object({
     'rename_asset',
     'delete_assets',
     'relink',
-  ]),
-  folderId: z.string().optional(),
-  parentId: z.string().optional(),
-  name: NAME_ARG.optional(),
-  assetIds: listOf(z.string()).optional(),
-  toFolderId: z.string().optional(),
+  ]).describe('What to do; the fields each action needs are named in its error when missing.'),
+  folderId: z.string().optional().describe('The folder to rename or delete.'),
+  parentId: z.string().optional().describe('Parent of a new folder; the top level when omitted.'),
+  name: NAME_ARG.optional().describe('Name of the new or renamed folder or asset.'),
+  assetIds: listOf(z.string()).optional().describe('Assets to move, rename (one), delete or relink (one).'),
+  toFolderId: z.string().optional().describe('Destination folder of move_assets; the top level when omitted.'),
   path: z
     .string()
     .optional()

@@ -5,7 +5,7 @@ import { clipEnd, findClip } from '../model/lookups';
 import { addMarker, removeMarker, updateMarker } from '../model/markers';
 import { setClipProperties } from '../model/clipProperties';
 import { defineTool } from './defineTool';
-import { FRAME_ARG, LENGTH_ARG, NAME_ARG, TRANSITION_TYPES } from './argShapes';
+import { FRAME_ARG, LENGTH_ARG, NAME_ARG, TIMELINE_ID_TEXT, TRANSITION_TYPES } from './argShapes';
 import type { ProjectHost } from './host';
 
 function manageMarkers(host: ProjectHost, args: z.output<typeof manageMarkersInput>): string {
@@ -57,12 +57,12 @@ function setTransition(host: ProjectHost, args: z.output<typeof setTransitionInp
 }
 
 const manageMarkersInput = z.object({
-  action: z.enum(['add', 'update', 'remove']),
-  markerId: z.string().optional(),
-  frame: FRAME_ARG.optional(),
-  name: NAME_ARG.optional(),
-  color: z.string().optional(),
-  timelineId: z.string().optional(),
+  action: z.enum(['add', 'update', 'remove']).describe('add needs frame; update and remove need markerId.'),
+  markerId: z.string().optional().describe('The marker to update or remove.'),
+  frame: FRAME_ARG.optional().describe('Timeline frame of the marker.'),
+  name: NAME_ARG.optional().describe('Marker label.'),
+  color: z.string().optional().describe('Marker colour, #rrggbb (default #e8b93e).'),
+  timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
 });
 
 export const manageMarkersTool = defineTool({
@@ -74,9 +74,9 @@ export const manageMarkersTool = defineTool({
 
 const setTransitionInput = z.object({
   clipId: z.string().describe('The INCOMING clip (transition plays from the previous clip into this one).'),
-  type: z.enum(TRANSITION_TYPES).optional(),
-  durationFrames: LENGTH_ARG.default(15),
-  remove: z.boolean().default(false),
+  type: z.enum(TRANSITION_TYPES).optional().describe('Transition kind; needed unless remove is true.'),
+  durationFrames: LENGTH_ARG.default(15).describe('Length in frames.'),
+  remove: z.boolean().default(false).describe('true removes the clip\'s incoming transition.'),
 });
 
 export const setTransitionTool = defineTool({

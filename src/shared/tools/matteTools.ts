@@ -84,7 +84,7 @@ function placeMatteItem(timeline: Timeline, item: MatteItem, i: number, lanes: L
 }
 
 const matteItem = z.object({
-  startFrame: FRAME_ARG,
+  startFrame: FRAME_ARG.describe('First timeline frame of the matte.'),
   durationFrames: LENGTH_ARG.optional().describe('Defaults to 5 seconds at timeline fps.'),
   trackId: z
     .string()
@@ -92,7 +92,7 @@ const matteItem = z.object({
     .describe(
       'Defaults to the BOTTOM video track (background layer); a new bottom track is created when the range is occupied.',
     ),
-  name: NAME_ARG.optional(),
+  name: NAME_ARG.optional().describe('Clip name; default "Matte".'),
   color: z
     .string()
     .optional()
@@ -105,7 +105,7 @@ const matteItem = z.object({
 });
 
 const addMattesInput = z.object({
-  mattes: listOf(matteItem).min(1),
+  mattes: listOf(matteItem).min(1).describe('The matte clips to add, as one undo step.'),
 });
 
 export const addMattesTool = defineTool({
@@ -114,5 +114,6 @@ export const addMattesTool = defineTool({
     'Add matte clips: solid-color or gradient (linear/radial) background cards rendered at timeline size. Defaults: solid black, 5 s, bottom video track. Scale/position via transform (and cornerRadius) to make rounded plates behind content.',
   input: addMattesInput,
   sliced: true,
+  additive: true,
   handler: addMattes,
 });

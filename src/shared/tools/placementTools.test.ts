@@ -223,7 +223,7 @@ describe('insert_clips', () => {
       run(h, 'insert_clips', { clips: [video(10, 5), video(50, 5, { trackId: 'v2' })] }),
       'created <x> [10,15) v1, <y> [50,55) v2; shifted 2 clips +5f on v1, shifted 1 clip +5f on v2',
     );
-    await expectRefused(h, 'insert_clips', { clips: [video(5, 5)] }, 'overlaps clip e1 on track v1 (use insert_clips for ripple insert)');
+    await expectRefused(h, 'insert_clips', { clips: [video(5, 5)] }, 'overlaps clip e1 on track v1 (it runs across frame 5: insert at 0 or 10, or split it there first)');
     await expectRefused(
       h,
       'insert_clips',

@@ -244,48 +244,29 @@ function insertClips(host: ProjectHost, args: z.output<typeof insertClipsInput>)
 
 const LINK_TO_TEXT = 'Existing clip id to link this new clip with (A/V pair — they select and move as one unit).';
 
+/** A clip to place, the same for add_clips and insert_clips. */
 const addClipSpec = z.object({
-  trackId: z.string(),
-  type: z.enum(CLIP_TYPES),
+  trackId: z.string().describe('Track to place the clip on (manage_tracks add makes one; a new project has none).'),
+  type: z.enum(CLIP_TYPES).describe("Clip kind; it must suit the track: video, image, text, matte or sequence on a video track, audio on an audio track."),
   mediaRef: z.string().describe('Media asset id, timeline id for sequence clips, or "" for matte clips.'),
-  startFrame: FRAME_ARG,
-  durationFrames: LENGTH_ARG,
-  sourceInFrame: FRAME_ARG.optional(),
-  name: NAME_ARG.optional(),
+  startFrame: FRAME_ARG.describe('First timeline frame of the clip.'),
+  durationFrames: LENGTH_ARG.describe('Length on the timeline, in frames.'),
+  sourceInFrame: FRAME_ARG.optional().describe('Where in the source the clip starts, in timeline frames at speed 1 (seconds × fps); default 0.'),
   linkTo: z.string().optional().describe(LINK_TO_TEXT),
-  speed: z.number().positive().optional(),
-  volume: VOLUME_ARG.optional(),
-  blendMode: blendModeArg.optional(),
+  speed: z.number().positive().optional().describe('Playback speed, more than 0; default 1. 2 plays twice as fast.'),
+  volume: VOLUME_ARG.optional().describe('Linear gain; default 1, 0 is silent.'),
+  blendMode: blendModeArg.optional().describe('How the clip is drawn over the layers below; default normal.'),
   transform: staticTransformArg.optional(),
+  cornerRadius: CORNER_RADIUS_FIELD,
+  fadeInFrames: FRAME_ARG.optional().describe('Fade-in length in frames (picture and sound).'),
+  fadeOutFrames: FRAME_ARG.optional().describe('Fade-out length in frames (picture and sound).'),
+  name: NAME_ARG.optional().describe('Clip name; defaults to the source name.'),
   crop: cropEdgesArg.optional().describe('Edge fractions 0..1.'),
-  cornerRadius: CORNER_RADIUS_FIELD,
   matte: matteArg.optional().describe("Matte payload for type 'matte' (defaults to solid black when omitted)."),
-  fadeInFrames: FRAME_ARG.optional(),
-  fadeOutFrames: FRAME_ARG.optional(),
-});
-
-const insertClipSpec = z.object({
-  trackId: z.string(),
-  type: z.enum(CLIP_TYPES),
-  mediaRef: z.string(),
-  startFrame: FRAME_ARG,
-  durationFrames: LENGTH_ARG,
-  sourceInFrame: FRAME_ARG.optional(),
-  linkTo: z.string().optional().describe(LINK_TO_TEXT),
-  speed: z.number().positive().optional(),
-  volume: VOLUME_ARG.optional(),
-  blendMode: blendModeArg.optional(),
-  transform: staticTransformArg.optional(),
-  crop: cropEdgesArg.optional(),
-  cornerRadius: CORNER_RADIUS_FIELD,
-  matte: matteArg.optional(),
-  fadeInFrames: FRAME_ARG.optional(),
-  fadeOutFrames: FRAME_ARG.optional(),
-  name: NAME_ARG.optional(),
 });
 
 const addClipsInput = z.object({
-  clips: listOf(addClipSpec).min(1),
+  clips: listOf(addClipSpec).min(1).describe('The clips to place, applied in order as one undo step.'),
   linkAudio: z
     .boolean()
     .optional()
@@ -300,11 +281,12 @@ export const addClipsTool = defineTool({
     'Place clips on tracks at exact frames. Fails on overlap. type \'matte\' with mediaRef "" places a color/gradient background card (payload via the matte field).',
   input: addClipsInput,
   sliced: true,
+  additive: true,
   handler: addClips,
 });
 
 const insertClipsInput = z.object({
-  clips: listOf(insertClipSpec).min(1),
+  clips: listOf(addClipSpec).min(1).describe('The clips to insert, in order as one undo step; each shifts the later clips of its track right.'),
 });
 
 export const insertClipsTool = defineTool({
@@ -312,5 +294,6 @@ export const insertClipsTool = defineTool({
   description: 'Insert clips, rippling later clips to the right.',
   input: insertClipsInput,
   sliced: true,
+  additive: true,
   handler: insertClips,
 });

@@ -58,9 +58,9 @@ async function getFilmstrip(host: ProjectHost, args: z.output<typeof getFilmstri
 }
 
 const getSourceThumbnailInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to look at.'),
   atSeconds: z.number().min(0).default(0).describe('SOURCE-relative time — see the footage before placing a clip.'),
-  maxWidth: z.int().min(1).max(1024).default(480),
+  maxWidth: z.int().min(1).max(1024).default(480).describe('Widest the image may be, pixels.'),
 });
 
 export const getSourceThumbnailTool = defineTool({
@@ -68,18 +68,19 @@ export const getSourceThumbnailTool = defineTool({
   description:
     'SEE a source asset at a given time — returns an actual image block (plus the file facts). The cheap look-before-you-place primitive; no clip or export needed.',
   input: getSourceThumbnailInput,
+  readOnly: true,
   handler: getSourceThumbnail,
 });
 
 const getFilmstripInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to scan.'),
   count: z
     .int()
     .min(2)
     .max(12)
     .default(6)
     .describe('Evenly spaced stills across the whole source — pick in/out points without placing stub clips.'),
-  maxWidth: z.int().min(1).max(640).default(320),
+  maxWidth: z.int().min(1).max(640).default(320).describe('Widest each still may be, pixels.'),
 });
 
 export const getFilmstripTool = defineTool({
@@ -87,5 +88,6 @@ export const getFilmstripTool = defineTool({
   description:
     'N evenly-spaced stills across a whole source as image blocks — scan footage content to pick in/out points without placing stub clips and exporting.',
   input: getFilmstripInput,
+  readOnly: true,
   handler: getFilmstrip,
 });

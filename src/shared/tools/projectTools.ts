@@ -66,18 +66,18 @@ function applyProjectSettings(host: ProjectHost, args: z.output<typeof setProjec
 }
 
 const manageProjectInput = z.object({
-  action: z.enum(['info', 'new', 'open', 'save', 'save_as', 'recents']),
+  action: z.enum(['info', 'new', 'open', 'save', 'save_as', 'recents']).describe('info and recents only read; new, open and save_as need path.'),
   createFolder: z
     .boolean()
     .optional()
     .describe(
       'action=new: treat path as the PARENT directory — the project is created in a new subfolder named after the project (deduped when taken).',
     ),
-  path: z.string().optional(),
+  path: z.string().optional().describe('Absolute project folder for new, open and save_as.'),
   name: NAME_ARG.optional().describe('Project name for action=new.'),
-  fps: FPS_ARG.optional(),
-  width: FRAME_SIZE_ARG.optional(),
-  height: FRAME_SIZE_ARG.optional(),
+  fps: FPS_ARG.optional().describe('Frame rate of the new project\'s timeline (action=new).'),
+  width: FRAME_SIZE_ARG.optional().describe('Frame width in pixels of the new project\'s timeline (action=new).'),
+  height: FRAME_SIZE_ARG.optional().describe('Frame height in pixels of the new project\'s timeline (action=new).'),
 });
 
 export const manageProjectTool = defineTool({
@@ -87,16 +87,17 @@ export const manageProjectTool = defineTool({
   // An edit landing in the project that is being closed would make the switch write it out again, and an agent
   // editing back to back would hold the switch for as long as it went on.
   holdsEdits: (args) => args.action === 'open' || args.action === 'new',
+  readOnly: { actions: ['info', 'recents'] },
   handler: manageProject,
 });
 
 const setProjectSettingsInput = z.object({
   name: NAME_ARG.optional().describe('Rename the project.'),
   timelineId: z.string().optional().describe('Timeline to modify; defaults to active.'),
-  fps: FPS_ARG.optional(),
-  width: FRAME_SIZE_ARG.optional(),
-  height: FRAME_SIZE_ARG.optional(),
-  timelineName: NAME_ARG.optional(),
+  fps: FPS_ARG.optional().describe('New frame rate; every frame number of the timeline is re-expressed so things keep their time.'),
+  width: FRAME_SIZE_ARG.optional().describe('New frame width in pixels (1080 with height 1920 makes it vertical).'),
+  height: FRAME_SIZE_ARG.optional().describe('New frame height in pixels.'),
+  timelineName: NAME_ARG.optional().describe('New name of the timeline.'),
 });
 
 export const setProjectSettingsTool = defineTool({

@@ -130,13 +130,13 @@ function replaceKeyframes(host: ProjectHost, args: z.output<typeof setKeyframesI
 const KEYFRAME_BOUNDS: Partial<Record<KeyframeProperty, z.ZodNumber>> = { scale: SCALE_ARG, volume: VOLUME_ARG };
 
 const clipPropertyPatch = z.object({
-  name: NAME_ARG.optional(),
-  speed: z.number().positive().optional(),
-  blendMode: blendModeArg.optional(),
-  startFrame: FRAME_ARG.optional(),
-  durationFrames: LENGTH_ARG.optional(),
-  sourceInFrame: FRAME_ARG.optional(),
-  volume: VOLUME_ARG.optional(),
+  name: NAME_ARG.optional().describe('New clip name.'),
+  speed: z.number().positive().optional().describe('Playback speed, more than 0; 1 is normal.'),
+  blendMode: blendModeArg.optional().describe('How the clip is drawn over the layers below.'),
+  startFrame: FRAME_ARG.optional().describe('New first timeline frame; the clip keeps its track and must not overlap another.'),
+  durationFrames: LENGTH_ARG.optional().describe('New length in frames.'),
+  sourceInFrame: FRAME_ARG.optional().describe('Where in the source the clip starts, in timeline frames at speed 1.'),
+  volume: VOLUME_ARG.optional().describe('Linear gain; 1 as recorded, 0 silent.'),
   fadeInFrames: FRAME_ARG.nullable()
     .optional()
     .describe('Fade-in length in frames (linear ramp on audio gain AND video opacity); null or 0 clears.'),
@@ -161,7 +161,7 @@ const setClipPropertiesInput = z.object({
   clipIds: listOf(z.string())
     .optional()
     .describe('Batch: apply the same patch to every clip in one call/undo step.'),
-  patch: clipPropertyPatch,
+  patch: clipPropertyPatch.describe('The fields to change; fields left out keep their value.'),
 });
 
 export const setClipPropertiesTool = defineTool({
@@ -174,15 +174,15 @@ export const setClipPropertiesTool = defineTool({
 
 const setKeyframesInput = z
   .object({
-    clipId: z.string(),
-    property: z.enum(KEYFRAME_PROPERTIES as [KeyframeProperty, ...KeyframeProperty[]]),
+    clipId: z.string().describe('The clip whose property is animated.'),
+    property: z.enum(KEYFRAME_PROPERTIES as [KeyframeProperty, ...KeyframeProperty[]]).describe('The animatable property whose keyframes are replaced.'),
     keyframes: listOf(
       z.object({
         frame: FRAME_ARG.describe('Clip-local frame.'),
-        value: z.number(),
+        value: z.number().describe("The property's value at this frame, in its own units and bounds."),
         easing: z.enum(EASINGS).optional().describe("Interpolation into the NEXT keyframe; default 'smooth'."),
       }),
-    ),
+    ).describe('The new keyframes (an empty list clears them); each value within the bounds the property has when set directly.'),
   })
   .superRefine(({ property, keyframes }, ctx) => {
     // A keyframed value has the bounds of the same property set directly.

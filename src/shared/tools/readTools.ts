@@ -97,7 +97,7 @@ export const getTimelineTool = defineTool({
 });
 
 const inspectTimelineInput = z.object({
-  timelineId: z.string().optional(),
+  timelineId: z.string().optional().describe(TIMELINE_ID_TEXT),
 });
 
 export const inspectTimelineTool = defineTool({
@@ -109,7 +109,7 @@ export const inspectTimelineTool = defineTool({
 });
 
 const getMediaInput = z.object({
-  folderId: z.string().optional(),
+  folderId: z.string().optional().describe('List only the assets of this folder; all assets when omitted.'),
 });
 
 export const getMediaTool = defineTool({
@@ -121,7 +121,7 @@ export const getMediaTool = defineTool({
 });
 
 const inspectMediaInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to describe.'),
 });
 
 export const inspectMediaTool = defineTool({

@@ -55,9 +55,11 @@ describe('the transcript step of every transcript tool', () => {
     ['remove_silence', { clipId: 'c1' }],
     ['remove_words', { clipId: 'c1', wordIndices: [0] }],
     ['add_captions', { clipId: 'c1' }],
-  ])('%s passes a pending detail unchanged and flags it and a failure, changing nothing', async (name, args) => {
+  ])('%s passes a pending detail unchanged, flags a failure, and changes nothing', async (name, args) => {
+    // get_transcript did what it was asked when it started the work; a cut that waits for it did nothing.
+    const pending: ToolResult = name === 'get_transcript' ? { text: started } : { text: started, isError: true };
     const answers: [TranscriptEnsureResult, ToolResult][] = [
-      [{ status: 'pending', detail: started }, { text: started, isError: true }],
+      [{ status: 'pending', detail: started }, pending],
       [{ status: 'error', detail: 'whisper model missing' }, { text: 'Transcription failed: whisper model missing', isError: true }],
       [{ status: 'error', detail: 'media asset not found: m1' }, { text: 'Transcription failed: media asset not found: m1', isError: true }],
     ];
@@ -77,17 +79,27 @@ describe('remove_silence and remove_words', () => {
   it('cuts both silences of c1, and of its linked sound c3 at the same frames, as one undo step', async () => {
     const doc = cutProject();
     const host = createTestHost(doc, { transcripts: transcripts({ m1: speech }) });
-    expect(await executeTool(host, 'remove_silence', { clipId: 'c1' })).toStrictEqual({
-      text: 'Removed 2 range(s), 84 frame(s) total, from c1 (gaps closed).',
-    });
+    const answer = await executeTool(host, 'remove_silence', { clipId: 'c1' });
     expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+62', 'new 62+154', 'c2 216+50'], T2: ['c3 0+62', 'new 62+154'] });
     const [, picture] = host.getProject().timelines[0]!.tracks[0]!.clips;
     const [, sound] = host.getProject().timelines[0]!.tracks[1]!.clips;
+    // The pieces left are named, so the next call can go on without reading the timeline again.
+    expect(answer).toStrictEqual({
+      text: `Removed 2 range(s), 84 frame(s) total, from c1 (gaps closed). Pieces left: c1 [0,62), ${picture!.id} [62,216) on T1; c3 [0,62), ${sound!.id} [62,216) on T2.`,
+    });
     expect([sound!.sourceInFrame, sound!.linkGroup]).toEqual([picture!.sourceInFrame, picture!.linkGroup]);
     expect(host.getProject().timelines[0]!.tracks[0]!.clips[1]!.sourceInFrame).toBe(88);
     expect(host.labels()).toEqual(['remove_silence']);
     expect(host.undo(1)).toBe(1);
     expect(host.getProject()).toBe(doc);
+  });
+
+  it('says so when a cut leaves nothing of the clip and its sound', async () => {
+    const host = createTestHost(cutProject(), { transcripts: transcripts({ m1: [word('late', 11, 11.5)] }) });
+    expect(await executeTool(host, 'remove_silence', { clipId: 'c1' })).toStrictEqual({
+      text: 'Removed 1 range(s), 300 frame(s) total, from c1 (gaps closed). Nothing of it is left.',
+    });
+    expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c2 0+50'], T2: [] });
   });
 
   it('journals an agent call under the agent label', async () => {
@@ -98,23 +110,61 @@ describe('remove_silence and remove_words', () => {
 
   it('cuts chosen neighbouring words as one merged range', async () => {
     const host = createTestHost(cutProject(), { transcripts: transcripts({ m1: fillers }) });
-    expect(await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [3, 2] })).toStrictEqual({
-      text: 'Removed 1 range(s), 30 frame(s) total, from c1 (gaps closed).',
-    });
+    expect((await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [3, 2] })).text).toMatch(
+      /^Removed 1 range\(s\), 30 frame\(s\) total, from c1 \(gaps closed\)\. Pieces left: c1 \[0,60\), \w+ \[60,270\) on T1; c3 \[0,60\), \w+ \[60,270\) on T2\.$/,
+    );
     expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+60', 'new 60+210', 'c2 270+50'], T2: ['c3 0+60', 'new 60+210'] });
   });
 
-  it.each([
-    ['unlinked', { linkGroup: 'lg_other' }, {}],
-    ['on a locked track', {}, { locked: true }],
-  ])('leaves a sound %s uncut', async (_name, clipExtra, trackExtra) => {
+  it('leaves a sound unlinked uncut', async () => {
     const doc = cutProject();
-    const t2 = doc.timelines[0]!.tracks[1]!;
-    Object.assign(t2, trackExtra);
-    Object.assign(t2.clips[0]!, clipExtra);
+    doc.timelines[0]!.tracks[1]!.clips[0]!.linkGroup = 'lg_other';
     const host = createTestHost(doc, { transcripts: transcripts({ m1: fillers }) });
     await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [2, 3] });
     expect(layout(host.getProject(), BEFORE)).toEqual({ T1: ['c1 0+60', 'new 60+210', 'c2 270+50'], T2: ['c3 0+300'] });
+  });
+
+  // Spoken words end between frames. Whatever a removed filler touches goes, so captions made of the pieces left
+  // afterwards show the words around it and nothing of it.
+  it.each([1, 1.25])('at speed %s cuts a filler whole, so later captions never show it', async (speed) => {
+    const doc = cutProject();
+    for (const t of doc.timelines[0]!.tracks) Object.assign(t.clips[0]!, { speed });
+    const spoken = [word('show', 0.4, 0.9), word('you', 0.9, 1.113), word('um', 1.113, 1.487), word('this', 1.487, 1.9), word('um', 2.2, 2.61), word('now', 2.61, 3)];
+    const host = createTestHost(doc, { transcripts: transcripts({ m1: spoken }) });
+    expect((await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [2, 4] })).text).toMatch(/^Removed 2 range\(s\)/);
+    const lane = (id: string) => host.getProject().timelines[0]!.tracks.find((t) => t.id === id)!;
+    const pieces = lane('T1').clips.filter((c) => c.id !== 'c2'); // c2 shows the same source again
+    for (const piece of pieces) await executeTool(host, 'add_captions', { clipId: piece.id, maxWordsPerLine: 12 });
+    const captions = host.getProject().timelines[0]!.tracks.find((t) => t.name === 'Captions')!.clips;
+    expect(captions.map((c) => c.text!.text)).toEqual(['show you', 'this', 'now']);
+    expect(lane('T2').clips.map((c) => [c.startFrame, c.sourceInFrame])).toEqual(pieces.map((c) => [c.startFrame, c.sourceInFrame]));
+  });
+
+  it.each<[ToolName, object]>([
+    ['remove_silence', { clipId: 'c1' }],
+    ['remove_words', { clipId: 'c1', wordIndices: [2, 3] }],
+  ])('%s refuses to cut the picture alone when its linked sound is on a locked track', async (tool, args) => {
+    const doc = cutProject();
+    doc.timelines[0]!.tracks[1]!.locked = true;
+    const host = createTestHost(doc, { transcripts: transcripts({ m1: tool === 'remove_silence' ? speech : fillers }) });
+    expect(await executeTool(host, tool, args)).toStrictEqual({
+      text: 'linked clip c3 is on locked track T2: cutting c1 alone would put picture and sound out of step — unlock the track, or unlink the clips (link_clips action unlink) to cut c1 alone',
+      isError: true,
+    });
+    expect(host.getProject()).toBe(doc);
+  });
+
+  it('cuts the words a piece shows and flags, naming where they are, those it does not', async () => {
+    const doc = cutProject();
+    const host = createTestHost(doc, { transcripts: transcripts({ m1: [...fillers, word('late', 11, 11.5)] }) });
+    // c1 shows 0-10 s of m1; split it so that "like" and "goodbye" lie in the right-hand piece.
+    const split = await executeTool(host, 'split_clips', { splits: [{ clipId: 'c1', atFrame: 78 }] });
+    const right = /\+ (\w+) \[78,300\)/.exec(split.text)![1]!;
+    const answer = await executeTool(host, 'remove_words', { clipId: 'c1', wordIndices: [2, 3, 4, 5] });
+    expect(answer.isError).toBe(true);
+    // "um" and the join up to the piece's end go; "like" merges with it, so the cut reaches the piece's end.
+    expect(answer.text).toMatch(/^Removed 1 range\(s\), 18 frame\(s\) total, from c1 \(gaps closed\)\. Pieces left: c1 \[0,60\) on T1; c3 \[0,60\), \w+ \[60,282\) on T2\./);
+    expect(answer.text).toContain(`Not cut, outside c1: word 3 (in ${right}), word 4 (in ${right}), word 5 (on no clip).`);
   });
 
   it('keeps source frames in timeline frames under an asset of another rate', async () => {
@@ -133,7 +183,10 @@ describe('remove_silence and remove_words', () => {
     const doc = cutProject();
     const host = createTestHost(doc, { transcripts: transcripts(words) });
     // No silence is the state asked for; words the clip does not show cut nothing that was asked for.
-    const expected = tool === 'remove_silence' ? { text: 'No silences found to remove.' } : { text: 'Selected words fall outside the clip.', isError: true };
+    const expected =
+      tool === 'remove_silence'
+        ? { text: 'No silences found to remove.' }
+        : { text: 'Selected words fall outside the clip. Not cut, outside c1: word 0 (on no clip).', isError: true };
     expect(await executeTool(host, tool, args)).toStrictEqual(expected);
     expect(host.getProject()).toBe(doc);
   });

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../model/types';
 import { DEFAULT_MARKER_COLOR } from '../model/types';
 import { OpError } from '../model/opError';
+import { MAX_FRAMES } from '../model/limits';
 import { findClip } from '../model/lookups';
 import { linkedPartnerIds } from '../model/linkGroups';
 import { rippleDeleteRange, rippleDeleteRangesOnTrack } from '../model/rippleDelete';
@@ -18,6 +19,7 @@ import { defineTool } from './defineTool';
 import { FRACTION_ARG, listOf } from './argShapes';
 import type { ProjectHost, ToolResult } from './host';
 import { activeTimeline } from './activeTimeline';
+import { fmtRange } from './delta';
 import { slicedPlainBatch, stepPerItem } from './plainBatch';
 import { errorText } from '../errorText';
 
@@ -30,9 +32,10 @@ export const NO_AUDIO_TOOLS = 'Audio analysis is not available on this host.';
 
 /**
  * The words of a ready transcript, or the whole answer when it is pending or failed. Both carry the error
- * flag: the call did nothing, and an agent checking the flag must not take a pending cut for a done one.
+ * flag: a tool that needed the words did nothing, and an agent checking the flag must not take a pending
+ * cut for a done one. `get_transcript` itself did what it was asked when it started or found the work.
  */
-export type TranscriptStep = { words: TranscriptWord[] } | { answer: ToolResult };
+export type TranscriptStep = { words: TranscriptWord[] } | { answer: ToolResult; pending: boolean };
 
 export async function transcriptStep(
   transcripts: NonNullable<ProjectHost['transcripts']>,
@@ -41,8 +44,8 @@ export async function transcriptStep(
 ): Promise<TranscriptStep> {
   const result = await (retry ? transcripts.ensure(assetId, { retry }) : transcripts.ensure(assetId));
   if (result.status === 'ready') return { words: result.transcript.words };
-  if (result.status === 'pending') return { answer: { text: result.detail, isError: true } };
-  return { answer: { text: `Transcription failed: ${result.detail}`, isError: true } };
+  if (result.status === 'pending') return { answer: { text: result.detail, isError: true }, pending: true };
+  return { answer: { text: `Transcription failed: ${result.detail}`, isError: true }, pending: false };
 }
 
 /** The active timeline's clip by id, its track id, and the media asset its `mediaRef` names (if any). */
@@ -60,7 +63,7 @@ const secs = (n: number) => n.toFixed(2);
 async function getTranscript(host: ProjectHost, args: z.output<typeof getTranscriptInput>): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
   const step = await transcriptStep(host.transcripts, args.assetId, args.retry);
-  if ('answer' in step) return step.answer;
+  if ('answer' in step) return step.pending ? step.answer.text : step.answer;
   if (step.words.length === 0) return 'Transcript is empty (no speech detected).';
   if (args.format === 'text') return step.words.map((w) => w.text).join(' ');
   return step.words.map((w, i) => `${i}: ${w.text} [${secs(w.startSec)}-${secs(w.endSec)}]`).join('\n');
@@ -68,15 +71,29 @@ async function getTranscript(host: ProjectHost, args: z.output<typeof getTranscr
 
 type CutTool = 'remove_silence' | 'remove_words';
 
+/** What a cut by transcript works on: the source ranges to cut, and for chosen words those that cut nothing. */
+interface CutPlan {
+  ranges: SecRange[];
+  /** Word indices whose time the clip does not show, each with the clip of the asset that does, if any. */
+  outside?: { index: number; shownBy: string | undefined }[];
+}
+
+/** Where a source range plays: whether the clip cut shows it, and which clip of the asset does. */
+interface WordPlaces {
+  inClip(range: SecRange): boolean;
+  shownBy(range: SecRange): string | undefined;
+}
+
 /**
  * Cuts source ranges of a clip's transcript out of the clip's own track and its link partners' tracks and
- * closes the gaps, right to left so the frames still to cut stay valid, as one change.
+ * closes the gaps, right to left so the frames still to cut stay valid, as one change. The answer names
+ * the pieces left, and flags a call that left chosen words uncut.
  */
 async function cutByTranscript(
   host: ProjectHost,
   tool: CutTool,
   clipId: string,
-  sourceRanges: (words: TranscriptWord[], window: SecRange) => SecRange[],
+  plan: (words: TranscriptWord[], window: SecRange, where: WordPlaces) => CutPlan,
 ): Promise<string | ToolResult> {
   if (!host.transcripts) return NO_TRANSCRIPTS;
   const { timeline, clip, trackId, asset } = clipWithAsset(host.getProject(), clipId);
@@ -85,16 +102,36 @@ async function cutByTranscript(
   if ('answer' in step) return step.answer;
 
   const window = clipSourceWindowSec(clip, asset, timeline);
-  const ranges: FrameRange[] = sourceRangesToTimelineRanges(sourceRanges(step.words, window), clip, asset, timeline);
+  // A removed word takes every frame it touches, so that nothing of it plays; a silence is cut to the nearest frames.
+  const rounding = tool === 'remove_words' ? 'outward' : 'nearest';
+  const where: WordPlaces = {
+    inClip: (range) => sourceRangesToTimelineRanges([range], clip, asset, timeline, rounding).length > 0,
+    shownBy: (range) => clipShowing(timeline, asset, range, trackId, clip.startFrame),
+  };
+  const { ranges: sourceRanges, outside = [] } = plan(step.words, window, where);
+  const ranges: FrameRange[] = sourceRangesToTimelineRanges(sourceRanges, clip, asset, timeline, rounding);
+  const notCut = outside.length === 0 ? '' : ` Not cut, outside ${clipId}: ${outside.map(({ index, shownBy }) => `word ${index} (${shownBy ? `in ${shownBy}` : 'on no clip'})`).join(', ')}.`;
   // No silence left is the state asked for; words the clip does not show are a selection that cut nothing.
   if (ranges.length === 0) {
     if (tool === 'remove_silence') return 'No silences found to remove.';
-    throw new OpError('Selected words fall outside the clip.');
+    throw new OpError(`Selected words fall outside the clip.${notCut}`);
   }
   const frames = ranges.reduce((sum, r) => sum + r.endFrame - r.startFrame, 0);
-  // The linked partners (the picture's own sound) are cut at the same frames, so they stay in sync; a
-  // locked partner track is left as it is, as every ripple leaves it.
-  const cutTracks = [trackId, ...partnerTracks(timeline, clipId).filter((t) => t.id !== trackId && !t.locked).map((t) => t.id)];
+  // The linked partners (the picture's own sound) are cut at the same frames, so they stay in sync. One on a
+  // locked track could not be: the cut is refused rather than leave the two out of step.
+  const partners = partnerTracks(timeline, clipId).filter((t) => t.id !== trackId);
+  const locked = partners.find((t) => t.locked);
+  if (locked) {
+    const partner = locked.clips.find((c) => linkedPartnerIds(timeline.tracks, clipId).includes(c.id))!;
+    throw new OpError(
+      `linked clip ${partner.id} is on locked track ${locked.id}: cutting ${clipId} alone would put picture and sound out of step — unlock the track, or unlink the clips (link_clips action unlink) to cut ${clipId} alone`,
+    );
+  }
+  const cutTracks = [trackId, ...partners.map((t) => t.id)];
+  // The clips there as the cut begins: what the cut makes besides them are the pieces it leaves.
+  const current = activeTimeline(host.getProject());
+  const before = new Set(current.tracks.filter((t) => cutTracks.includes(t.id)).flatMap((t) => t.clips.map((c) => c.id)));
+  const cutIds = new Set([clipId, ...linkedPartnerIds(timeline.tracks, clipId)]);
   const rightToLeft = [...ranges].reverse();
   await slicedPlainBatch(host, tool, ranges.length, (timeline) => {
     // A track that nothing else shares the timeline with is cut in one pass; otherwise each range is a ripple
@@ -103,7 +140,33 @@ async function cutByTranscript(
     if (alone) return { steps: 1, step: () => rippleDeleteRangesOnTrack(timeline, trackId, ranges) };
     return stepPerItem(rightToLeft, (r) => rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks));
   });
-  return `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed).`;
+  const after = activeTimeline(host.getProject());
+  const left = cutTracks
+    .map((id) => {
+      const track = after.tracks.find((t) => t.id === id);
+      const pieces = (track?.clips ?? []).filter((c) => cutIds.has(c.id) || !before.has(c.id));
+      return pieces.length === 0 ? '' : `${pieces.map((c) => `${c.id} ${fmtRange(c)}`).join(', ')} on ${id}`;
+    })
+    .filter((text) => text !== '');
+  const pieces = left.length === 0 ? 'Nothing of it is left.' : `Pieces left: ${left.join('; ')}.`;
+  const done = `Removed ${ranges.length} range(s), ${frames} frame(s) total, from ${clipId} (gaps closed). ${pieces}`;
+  return notCut === '' ? done : { text: `${done}${notCut}`, isError: true };
+}
+
+/**
+ * The clip of the asset that shows this source range, none when no clip does: on the cut clip's own track
+ * before any other, and there the one nearest to it, as the neighbouring piece of a split is.
+ */
+function clipShowing(timeline: Timeline, asset: MediaAsset, range: SecRange, ownTrack: string, near: number): string | undefined {
+  let best: { id: string; rank: number } | undefined;
+  for (const track of timeline.tracks) {
+    for (const clip of track.clips) {
+      if (clip.mediaRef !== asset.id || sourceRangesToTimelineRanges([range], clip, asset, timeline).length === 0) continue;
+      const rank = (track.id === ownTrack ? 0 : MAX_FRAMES + 1) + Math.abs(clip.startFrame - near);
+      if (!best || rank < best.rank) best = { id: clip.id, rank };
+    }
+  }
+  return best?.id;
 }
 
 /** The tracks holding the clip's link partners, each once, in track order. */
@@ -113,19 +176,27 @@ function partnerTracks(timeline: Timeline, clipId: string): Timeline['tracks'] {
 }
 
 function removeSilence(host: ProjectHost, args: z.output<typeof removeSilenceInput>): Promise<string | ToolResult> {
-  return cutByTranscript(host, 'remove_silence', args.clipId, (words, [inSec, outSec]) =>
-    findSilenceRangesSec(words, inSec, outSec, args.minSilenceSec, args.padSec),
-  );
+  return cutByTranscript(host, 'remove_silence', args.clipId, (words, [inSec, outSec]) => ({
+    ranges: findSilenceRangesSec(words, inSec, outSec, args.minSilenceSec, args.padSec),
+  }));
 }
 
 function removeWords(host: ProjectHost, args: z.output<typeof removeWordsInput>): Promise<string | ToolResult> {
-  return cutByTranscript(host, 'remove_words', args.clipId, (words) => {
+  return cutByTranscript(host, 'remove_words', args.clipId, (words, _window, where) => {
+    let ranges: SecRange[];
     try {
-      return wordIndicesToRangesSec(words, args.wordIndices);
+      ranges = wordIndicesToRangesSec(words, args.wordIndices);
     } catch (err) {
       // An index outside the transcript is the caller's mistake, answered like any refused edit.
       throw new OpError(errorText(err));
     }
+    const outside = [...new Set(args.wordIndices)]
+      .sort((a, b) => a - b)
+      .flatMap((index) => {
+        const range: SecRange = [words[index]!.startSec, words[index]!.endSec];
+        return where.inClip(range) ? [] : [{ index, shownBy: where.shownBy(range) }];
+      });
+    return { ranges, outside };
   });
 }
 
@@ -174,7 +245,7 @@ async function denoiseAudio(host: ProjectHost, args: z.output<typeof denoiseAudi
 }
 
 const getTranscriptInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset whose speech is wanted (not a clip id).'),
   format: z
     .enum(['text', 'words'])
     .default('words')
@@ -192,8 +263,8 @@ export const getTranscriptTool = defineTool({
 });
 
 const removeSilenceInput = z.object({
-  clipId: z.string(),
-  minSilenceSec: z.number().positive().default(0.35),
+  clipId: z.string().describe('The clip to cut; its linked clips are cut at the same frames.'),
+  minSilenceSec: z.number().positive().default(0.35).describe('Shortest pause that counts as silence, in seconds, more than 0.'),
   padSec: z.number().min(0).default(0.08).describe('Breathing room kept on each side of speech.'),
 });
 
@@ -207,7 +278,7 @@ export const removeSilenceTool = defineTool({
 });
 
 const removeWordsInput = z.object({
-  clipId: z.string(),
+  clipId: z.string().describe('The clip (piece) to cut; its linked clips are cut at the same frames.'),
   wordIndices: listOf(z.int().min(0))
     .min(1)
     .describe("Indices from get_transcript format='words' of the clip's asset."),
@@ -223,9 +294,9 @@ export const removeWordsTool = defineTool({
 });
 
 const detectBeatsInput = z.object({
-  assetId: z.string(),
-  sensitivity: FRACTION_ARG.default(0.5),
-  addMarkers: z.boolean().default(true),
+  assetId: z.string().describe('The media asset whose sound is analysed.'),
+  sensitivity: FRACTION_ARG.default(0.5).describe('0..1; higher finds more beats.'),
+  addMarkers: z.boolean().default(true).describe('Also drop a "beat" marker on the timeline at each beat.'),
   clipId: z
     .string()
     .optional()
@@ -237,16 +308,18 @@ export const detectBeatsTool = defineTool({
   description:
     "Detect musical beats in an asset's audio (source seconds); optionally drop timeline markers on each beat. To place a cut on beat B yourself: timeline frame = startFrame + (B * fps - sourceInFrame) / speed.",
   input: detectBeatsInput,
+  additive: true,
   handler: detectBeats,
 });
 
 const denoiseAudioInput = z.object({
-  assetId: z.string(),
+  assetId: z.string().describe('The media asset to denoise; the copy is a new asset.'),
 });
 
 export const denoiseAudioTool = defineTool({
   name: 'denoise_audio',
   description: 'Create a speech-denoised copy of an asset (new media asset; swap clips to it).',
   input: denoiseAudioInput,
+  additive: true,
   handler: denoiseAudio,
 });

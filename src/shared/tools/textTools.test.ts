@@ -5,7 +5,7 @@ import type { ToolName } from './catalogue';
 import { createTestHost } from '../../../test/shared/tools/hostKit';
 import { clipOf, editHost, editProject, expectDone, expectRefused, run, spans, timelineOf } from '../../../test/shared/tools/editKit';
 
-const DEFAULT_RECORD = { fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
+const DEFAULT_RECORD = { fontFamily: 'Inter', fontSize: 64, color: '#ffffff', align: 'center' };
 const textClip = (id: string, start: number, length: number, text = 'Hello', style = {}) =>
   clip(id, start, length, { type: 'text', mediaRef: '', name: text, text: { text, fontFamily: 'Inter', ...style } });
 const audio = (id: string) => track(id, [], { type: 'audio' });

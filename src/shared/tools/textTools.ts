@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  DEFAULT_FONT_FAMILY,
   TextBackgroundSchema,
   TextOutlineSchema,
   TextShadowSchema,
@@ -146,7 +147,7 @@ async function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>)
         );
       }
 
-      clip.text = { text: item.text, fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
+      clip.text = { text: item.text, fontFamily: DEFAULT_FONT_FAMILY, fontSize: 64, color: '#ffffff', align: 'center' };
       applyTextStyle(clip.text, item);
       if (item.x !== undefined) clip.transform.x.value = item.x;
       if (item.y !== undefined) clip.transform.y.value = item.y;
@@ -176,18 +177,18 @@ function updateText(host: ProjectHost, args: z.output<typeof updateTextInput>): 
 }
 
 const textItem = z.object({
-  text: TEXT_ARG.min(1),
-  startFrame: FRAME_ARG,
-  durationFrames: LENGTH_ARG.optional(),
+  text: TEXT_ARG.min(1).describe('The words shown; line breaks start new lines.'),
+  startFrame: FRAME_ARG.describe('First timeline frame of the text clip.'),
+  durationFrames: LENGTH_ARG.optional().describe('Length in frames; give this or endFrame.'),
   endFrame: LENGTH_ARG.optional().describe('Exclusive end frame; alternative to durationFrames.'),
   trackId: z.string().optional().describe('Defaults to the topmost video track (created if none).'),
   x: z.number().optional().describe('Position offset in pixels from center.'),
-  y: z.number().optional(),
+  y: z.number().optional().describe('Vertical offset in pixels from center, positive downwards.'),
   ...TEXT_STYLE_SHAPE,
 });
 
 const addTextsInput = z.object({
-  texts: listOf(textItem).min(1),
+  texts: listOf(textItem).min(1).describe('The text clips to add, as one undo step.'),
 });
 
 export const addTextsTool = defineTool({
@@ -196,13 +197,16 @@ export const addTextsTool = defineTool({
     'Add styled text clips: font/size/color/align plus bold, italic, case, outline, shadow, background box, tracking, and an animation preset. Use endFrame or durationFrames.',
   input: addTextsInput,
   sliced: true,
+  additive: true,
   handler: addTexts,
 });
 
 const updateTextInput = z.object({
-  clipId: z.string().optional(),
+  clipId: z.string().optional().describe('The text clip to change (or use clipIds).'),
   clipIds: listOf(z.string()).optional().describe('Batch update; use instead of clipId.'),
-  patch: z.object({ text: TEXT_ARG.optional(), ...TEXT_STYLE_SHAPE }),
+  patch: z
+    .object({ text: TEXT_ARG.optional().describe('New words.'), ...TEXT_STYLE_SHAPE })
+    .describe('The fields to change; fields left out keep their value.'),
 });
 
 export const updateTextTool = defineTool({

@@ -55,10 +55,10 @@ function manageTracks(host: ProjectHost, args: z.output<typeof manageTracksInput
 }
 
 const manageTracksInput = z.object({
-  action: z.enum(['add', 'remove', 'rename', 'mute', 'unmute', 'lock', 'unlock']),
-  trackId: z.string().optional(),
-  type: z.enum(TRACK_TYPES).optional(),
-  name: NAME_ARG.optional(),
+  action: z.enum(['add', 'remove', 'rename', 'mute', 'unmute', 'lock', 'unlock']).describe('What to do; every action but add needs trackId.'),
+  trackId: z.string().optional().describe('The track to change (not for add).'),
+  type: z.enum(TRACK_TYPES).optional().describe('Kind of the new track for action=add: video (pictures, text, mattes) or audio.'),
+  name: NAME_ARG.optional().describe('Name of the new track for add, or the new name for rename.'),
   index: FRAME_ARG.optional().describe('Insert position for action=add (0 = topmost/top layer); appends when omitted.'),
 });
 

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../../../test/shared/model/timelineKit';
-import { executeTool } from './executeTool';
 import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import type { ToolName } from './catalogue';
-import { nearestName } from './unknownArgs';
+import { executeTool } from './executeTool';
 
 const host = () =>
   createTestHost(
@@ -23,7 +22,8 @@ describe("an agent's argument names", () => {
     ['inside an item of a list', 'ripple_delete_ranges', { ranges: [{ startFrame: 0, endFrame: 5, trackId: 'v1' }] },
       'Unknown argument "trackId" in ranges[0] — did you mean "trackIds"? Known: startFrame, endFrame, trackIds.'],
     ['inside a field that may be null', 'set_clip_properties', { clipId: 'c1', patch: { crop: { lft: 0.1 } } }, 'Unknown argument "lft" in patch.crop — did you mean "left"?'],
-    ['of a tool that takes none', 'get_timeline', { window: [0, 10] }, 'Unknown argument "window" — did you mean'],
+    ['far from every known one', 'get_timeline', { window: [0, 10] }, 'Unknown argument "window" — did you mean'],
+    ['of a tool that takes none', 'list_models', { all: true }, 'Unknown argument "all": this tool takes no arguments.'],
   ])('are refused %s, naming the nearest known one, and change nothing', async (_, name, args, text) => {
     const h = host();
     const before = h.getProject();
@@ -38,16 +38,5 @@ describe("an agent's argument names", () => {
     const added = await executeTool(h, 'apply_effect', { clipId: 'c1', type: 'glow', params: { anyName: 1 } }, 'agent');
     expect(added.isError).toBeUndefined();
     expect(await executeTool(h, 'undo', { step: 2 })).toStrictEqual({ text: 'Undid 1 step(s).' });
-  });
-});
-
-describe('nearestName', () => {
-  it.each([
-    ['preset', ['ranges', 'presetId', 'outputDir'], 'presetId'],
-    ['FONTSIZE', ['fontFamily', 'fontSize'], 'fontSize'],
-    ['asetId', ['assetId', 'atSeconds'], 'assetId'],
-    ['x', [], undefined],
-  ])('of %j among %j is %j', (key, known, nearest) => {
-    expect(nearestName(key, known)).toBe(nearest);
   });
 });

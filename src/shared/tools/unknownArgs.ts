@@ -1,7 +1,9 @@
 // Argument names that no schema knows. Validation alone would drop them, and a caller that misspelt one
 // ("preset" for "presetId") would see its call run with a default in its place. The check walks the raw
-// arguments beside the JSON Schema that the callers are shown, so it names keys the way they were sent.
+// arguments beside the JSON Schema that the callers are shown, so it names keys the way they were sent,
+// and it refuses exactly where that schema says `additionalProperties: false`.
 import type { JsonSchema } from './catalogue';
+import { nearestNames } from './nearestName';
 
 type Schema = JsonSchema;
 
@@ -18,38 +20,12 @@ function branches(schema: Schema): Schema[] {
   return found;
 }
 
-/** Edit distance, for the nearest known name. */
-function distance(a: string, b: string): number {
-  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
-  for (let i = 1; i <= a.length; i++) {
-    const next = [i];
-    for (let j = 1; j <= b.length; j++) {
-      next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    row = next;
-  }
-  return row[b.length]!;
-}
-
-/** The known name closest to `key`: case aside first, then a name that holds it or that it holds, then edits. */
-export function nearestName(key: string, known: readonly string[]): string | undefined {
-  const lower = key.toLowerCase();
-  let best: string | undefined;
-  let bestScore = Infinity;
-  for (const name of known) {
-    const other = name.toLowerCase();
-    const score =
-      other === lower ? 0 : other.includes(lower) || lower.includes(other) ? 1 + Math.abs(other.length - lower.length) / 100 : 2 + distance(lower, other);
-    if (score < bestScore) [best, bestScore] = [name, score];
-  }
-  return best;
-}
-
 const where = (path: readonly (string | number)[]) => path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${p}`)).join('');
 
 /**
- * The refusal for the first argument name, at any depth, that the schema does not name; nothing when every
- * name is known. Maps with free keys (a schema with its own `additionalProperties` schema) take any name.
+ * The refusal for the first argument name, at any depth, that the schema does not name where it closes its
+ * object; nothing when every name is known. Maps with free keys (a schema with its own `additionalProperties`
+ * schema) take any name.
  */
 export function unknownArgument(schema: Schema, value: unknown, path: (string | number)[] = []): string | undefined {
   if (Array.isArray(value)) {
@@ -66,10 +42,8 @@ export function unknownArgument(schema: Schema, value: unknown, path: (string | 
   let open: Schema | undefined;
   let closed = false;
   for (const branch of branches(schema)) {
-    if (isRecord(branch.properties)) {
-      closed = true;
-      for (const [name, sub] of Object.entries(branch.properties)) if (isRecord(sub)) properties[name] ??= sub;
-    }
+    if (isRecord(branch.properties)) for (const [name, sub] of Object.entries(branch.properties)) if (isRecord(sub)) properties[name] ??= sub;
+    if (branch.additionalProperties === false) closed = true;
     if (isRecord(branch.additionalProperties)) open = branch.additionalProperties;
   }
   for (const [key, item] of Object.entries(value)) {
@@ -83,7 +57,7 @@ export function unknownArgument(schema: Schema, value: unknown, path: (string | 
     } else if (closed) {
       const known = Object.keys(properties);
       const inside = path.length === 0 ? '' : ` in ${where(path).replace(/^\./, '')}`;
-      const nearest = nearestName(key, known);
+      const [nearest] = nearestNames(key, known, 1, true);
       return nearest === undefined
         ? `Unknown argument "${key}"${inside}: ${path.length === 0 ? 'this tool takes no arguments' : 'nothing is taken there'}.`
         : `Unknown argument "${key}"${inside} — did you mean "${nearest}"? Known: ${known.join(', ')}.`;

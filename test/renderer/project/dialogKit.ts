@@ -3,7 +3,7 @@ import { act } from 'react';
 
 export const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 export const dialogTitle = () => dialog()?.querySelector('h2')?.textContent ?? null;
-export const fieldLabels = () => [...dialog()!.querySelectorAll('label > span:first-child')].map((s) => s.textContent);
+export const fieldLabels = () => [...dialog()!.querySelectorAll('[data-field] > span:first-child')].map((s) => s.textContent);
 export const textInputs = () => [...dialog()!.querySelectorAll<HTMLInputElement>('input[type="text"]')];
 export const resolutionSelect = () => dialog()!.querySelector<HTMLSelectElement>('select')!;
 export const resolutionLabels = () => [...resolutionSelect().options].map((o) => o.textContent);

@@ -735,14 +735,14 @@ export class Compositor {
   private watchDevice(device: GPUDevice): void {
     void device.lost.then((info) => {
       console.error('[Compositor] GPU device lost', info);
-      dispatchToastError(DEVICE_LOST_LABEL);
+      dispatchToastError(DEVICE_LOST_LABEL, 'graphics');
     });
     device.addEventListener('uncapturederror', (event: GPUUncapturedErrorEvent) => {
       console.error('[Compositor] uncaptured WebGPU error', event.error);
       const now = this.now();
       if (!shouldToastGpuError(this.lastToastMs, now)) return;
       this.lastToastMs = now;
-      dispatchToastError(`Graphics error: ${event.error.message}`);
+      dispatchToastError(`Graphics error: ${event.error.message}`, 'graphics');
     });
   }
 }

@@ -9,9 +9,9 @@ import type { TransitionLayerSpec } from '../decode/transitions';
 
 type Pictures = Pick<
   StillLayerCaches,
-  'imageBitmapFor' | 'loadImage' | 'ensureTextRaster' | 'animatedTextFrame' | 'ensureMatteRaster'
+  'imageBitmapFor' | 'imageSettled' | 'loadImage' | 'ensureTextRaster' | 'textRasterSettled' | 'animatedTextFrame' | 'ensureMatteRaster'
 >;
-type Leases = Pick<DecoderLeases<VideoFrame>, 'videoFrameFor' | 'pumpClip' | 'prepareVideoClip' | 'frameReady'>;
+type Leases = Pick<DecoderLeases<VideoFrame>, 'videoFrameFor' | 'pumpClip' | 'prepareVideoClip' | 'frameReady' | 'primeClip'>;
 
 export class LayerPictures {
   constructor(
@@ -30,32 +30,60 @@ export class LayerPictures {
 
   /**
    * The layer's picture for this present, or none when nothing is ready. A video layer shows only its exact
-   * decoded frame: while that is not queued the layer is left out, never replaced by an older frame.
+   * decoded frame: while that is not queued the layer is left out, never replaced by an older frame. A cached still
+   * comes with its bitmap as `raster`, so the compositor uploads it once instead of copying it out at every present.
    */
-  layerVideo(clip: Clip, frame: number): VideoFrame | undefined {
+  layerPicture(clip: Clip, frame: number): { video: VideoFrame; raster?: ImageBitmap } | undefined {
     if (clip.type === 'text') {
       if (!clip.text) return undefined;
-      if (usesAnimatedRaster(clip)) return this.stills.animatedTextFrame(clip, frame);
-      const bitmap = this.stills.ensureTextRaster(clip)?.bitmap;
-      return bitmap ? this.wrapBitmap(bitmap) : undefined;
+      if (usesAnimatedRaster(clip)) {
+        const video = this.stills.animatedTextFrame(clip, frame);
+        return video && { video };
+      }
+      return this.still(this.stills.ensureTextRaster(clip)?.bitmap);
     }
-    if (clip.type === 'matte') {
-      const bitmap = this.stills.ensureMatteRaster(clip);
-      return bitmap ? this.wrapBitmap(bitmap) : undefined;
-    }
+    if (clip.type === 'matte') return this.still(this.stills.ensureMatteRaster(clip));
     const asset = this.mediaAssetOf(clip);
     if (!asset) return undefined;
-    if (asset.kind === 'image') {
-      const bitmap = this.stills.imageBitmapFor(asset);
-      return bitmap ? this.wrapBitmap(bitmap) : undefined;
-    }
+    if (asset.kind === 'image') return this.still(this.stills.imageBitmapFor(asset));
     if (asset.kind !== 'video') return undefined;
-    return this.leases.videoFrameFor(clip, frame);
+    const video = this.leases.videoFrameFor(clip, frame);
+    return video && { video };
   }
 
-  /** Whether every video layer of the entries has its exact frame decoded for this frame. */
-  videoReady(entries: readonly TransitionLayerSpec[], frame: number): boolean {
-    return entries.every(({ clip }) => this.mediaAssetOf(clip)?.kind !== 'video' || this.leases.frameReady(clip, frame));
+  private still(bitmap: ImageBitmap | undefined): { video: VideoFrame; raster: ImageBitmap } | undefined {
+    return bitmap ? { video: this.wrapBitmap(bitmap), raster: bitmap } : undefined;
+  }
+
+  /**
+   * Whether a present now would find the layer's picture: a video clip's exact frame decoded, a still loaded. A
+   * layer that cannot have one (failed, without content) has none to wait for.
+   */
+  pictureReady(clip: Clip, frame: number): boolean {
+    if (clip.type === 'text') return !clip.text || usesAnimatedRaster(clip) || this.stills.textRasterSettled(clip);
+    if (clip.type === 'matte') return true;
+    const asset = this.mediaAssetOf(clip);
+    if (asset?.kind === 'image') return this.stills.imageSettled(asset);
+    return asset?.kind !== 'video' || this.leases.frameReady(clip, frame);
+  }
+
+  /**
+   * During playback, a clip the playhead is about to reach: its picture is made ready ahead, a still loaded or
+   * rasterised, a video's decoder opened and its first frame decoded, so that the cut shows it on time.
+   */
+  primeClip(clip: Clip): void {
+    if (clip.type === 'text' || clip.type === 'matte') {
+      this.pumpActive([{ clip }], clip.startFrame);
+      return;
+    }
+    const asset = this.mediaAssetOf(clip);
+    if (asset?.kind === 'image') this.stills.imageBitmapFor(asset);
+    else if (asset?.kind === 'video') this.leases.primeClip(clip);
+  }
+
+  /** Whether every layer of the entries has its picture for this frame: each video its exact frame, each still loaded. */
+  layersReady(entries: readonly TransitionLayerSpec[], frame: number): boolean {
+    return entries.every(({ clip }) => this.pictureReady(clip, frame));
   }
 
   /** On a display frame that shows nothing new: keeps rasters, image loads and decode-ahead going. */

@@ -32,12 +32,23 @@ export class StillLayerCaches {
     return this.imageCache.imageBitmapFor(asset);
   }
 
+  /** Whether the asset's load has ended, with a bitmap or failed: nothing more is coming to wait for. */
+  imageSettled(asset: MediaAsset): boolean {
+    return this.imageCache.images.has(asset.id);
+  }
+
   loadImage(asset: MediaAsset): Promise<ImageBitmap | undefined> {
     return this.imageCache.loadImage(asset);
   }
 
   ensureTextRaster(clip: Clip): TextEntry | undefined {
     return this.textCache.ensureTextRaster(clip);
+  }
+
+  /** Whether the clip's static text has a raster to show, or none is in flight. */
+  textRasterSettled(clip: Clip): boolean {
+    const entry = this.textCache.texts.get(clip.id);
+    return !entry || entry.bitmap !== undefined || entry.pending === undefined;
   }
 
   animatedTextFrame(clip: Clip, frame: number): VideoFrame | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextContent } from '../../../shared/model';
-import { cssFontString, decorationMargin, displayText, resolveStyle, textContentKey } from './textStyle';
+import { cssFontString, decorationMargin, displayText, fontWithFallbacks, resolveStyle, textContentKey } from './textStyle';
 
 const base: TextContent = { text: 'Hello', fontFamily: 'Helvetica', fontSize: 64, color: '#ffffff', align: 'center' };
 
@@ -17,6 +17,14 @@ describe('cssFontString', () => {
   ])('%s at %d, bold %s, italic %s gives %s', (family, size, bold, italic, expected) => {
     expect(cssFontString(family, size, bold, italic)).toBe(expected);
   });
+
+  it.each([
+    ['Helvetica', "700 64px 'Helvetica', 'Inter', 'Twemoji'"],
+    ['Inter', "700 64px 'Inter', 'Twemoji'"],
+    ["Bob's Font", "700 64px 'Bob\\'s Font', 'Inter', 'Twemoji'"],
+  ])('%s falls back on the shipped faces, glyph by glyph', (family, expected) => {
+    expect(fontWithFallbacks(family, 64, true, false)).toBe(expected);
+  });
 });
 
 describe('resolveStyle', () => {
@@ -27,7 +35,7 @@ describe('resolveStyle', () => {
       shadow: { enabled: true } as TextContent['shadow'],
     });
     expect(style).toEqual({
-      font: "700 64px 'Helvetica'",
+      font: "700 64px 'Helvetica', 'Inter', 'Twemoji'",
       fontSize: 64,
       color: '#ffffff',
       align: 'center',

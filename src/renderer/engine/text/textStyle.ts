@@ -2,8 +2,9 @@
 // description that both sets the drawing font and names the face to load, the cache key of its static raster and
 // the clear margin its decorations need. Pure: no canvas is touched here.
 import type { TextAnimationPreset, TextBackground, TextContent, TextOutline, TextShadow } from '../../../shared/model';
-import { TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from '../../../shared/model/schema';
+import { DEFAULT_FONT_FAMILY, TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from '../../../shared/model/schema';
 import { DEFAULT_PER_WORD_FRAMES } from './textAnimationPresets';
+import { FALLBACK_FONT_FAMILIES } from './shippedFonts';
 
 /** A line's height is this many font sizes, before the clip's own line spacing is added. */
 export const LINE_HEIGHT = 1.25;
@@ -43,13 +44,24 @@ const OUTLINE_DEFAULTS: OutlineStyle = TextOutlineSchema.parse({});
 const SHADOW_DEFAULTS: ShadowStyle = TextShadowSchema.parse({});
 const BACKGROUND_DEFAULTS: BackgroundStyle = TextBackgroundSchema.parse({});
 
+const quotedFamily = (family: string) => `'${family.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
+
 /**
  * The font description: "italic " when italic, the weight, the size in px and the family in single quotes, with
  * backslashes doubled and quotes escaped so that any family name stays one CSS string.
  */
 export function cssFontString(fontFamily: string, fontSize: number, bold: boolean, italic: boolean): string {
-  const family = fontFamily.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
-  return `${italic ? 'italic ' : ''}${bold ? '700' : '400'} ${fontSize}px '${family}'`;
+  return `${italic ? 'italic ' : ''}${bold ? '700' : '400'} ${fontSize}px ${quotedFamily(fontFamily)}`;
+}
+
+/**
+ * The font description with the shipped fallback faces after the family, so that a glyph the family lacks (an
+ * emoji, a letter of another script) is drawn in a face that has it and a family the machine lacks in Inter,
+ * never as an empty box. Drawing and loading both take it, so the page loads the fallback faces the text needs.
+ */
+export function fontWithFallbacks(fontFamily: string, fontSize: number, bold: boolean, italic: boolean): string {
+  const fallbacks = FALLBACK_FONT_FAMILIES.filter((family) => family !== fontFamily).map(quotedFamily);
+  return [cssFontString(fontFamily, fontSize, bold, italic), ...fallbacks].join(', ');
 }
 
 /**
@@ -88,10 +100,10 @@ function withDefaults<T extends object>(defaults: T, stored: Partial<T> | undefi
 
 export function resolveStyle(content: TextContent): Style {
   // The model fills the first few fields; the same defaults stand in for a payload that skipped the model.
-  const fontFamily = content.fontFamily ?? 'Helvetica';
+  const fontFamily = content.fontFamily ?? DEFAULT_FONT_FAMILY;
   const fontSize = content.fontSize ?? 64;
   return {
-    font: cssFontString(fontFamily, fontSize, content.bold ?? true, content.italic ?? false),
+    font: fontWithFallbacks(fontFamily, fontSize, content.bold ?? true, content.italic ?? false),
     fontSize,
     color: content.color ?? '#ffffff',
     align: content.align ?? 'center',

@@ -2,11 +2,18 @@
  * The inspector's text field, one line or a resizable box of several. It shows the given value until it
  * is focused, then the text being edited, and commits once when left (Escape leaves without committing),
  * or when it goes away with an edit still open. Nothing is trimmed: the empty text is a value like any other.
+ *
+ * The element keeps its own text while it is edited: the page writes the value into it only between edits.
+ * Undo and redo inside the field are its own and step by typed runs, as the platform's text boxes do: the
+ * browser's own undo took a box of several lines back one character per press here.
  */
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type CSSProperties, type KeyboardEvent } from 'react';
 import { whenSettled, type CommitAnswer } from './NumField';
 import { CLS, TEXT } from '../inspectorStyle';
 import { useRefusalFlash } from './useRefusalFlash';
+import { TextRunHistory } from './textRunHistory';
+import { historyKeyStep } from '../../ui/historyKeys';
+import { pagePlatform } from '../../ui/chordLabels';
 import { THEME } from '../../ui/theme';
 
 export interface StrFieldProps {
@@ -51,6 +58,12 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
   };
   const cancelled = useRef(false);
   const inFlight = useRef(false);
+  const element = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const history = useRef<TextRunHistory | null>(null);
+  useLayoutEffect(() => {
+    const box = element.current;
+    if (box && edit === null && box.value !== value) box.value = value;
+  }, [edit, value]);
   const [flashing, flash] = useRefusalFlash();
 
   // A click elsewhere can take the field away before it loses focus (the inspector then shows another clip,
@@ -68,6 +81,7 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
   const onFocus = () => {
     cancelled.current = false;
     session.current = latest.current;
+    history.current = new TextRunHistory({ text: value, caret: element.current?.selectionEnd ?? value.length });
     setEdit(value);
   };
   const end = () => {
@@ -91,7 +105,16 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
     });
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    if (e.key === 'Escape') {
+    const step = historyKeyStep(e, pagePlatform());
+    if (step) {
+      e.preventDefault();
+      const state = history.current?.[step]();
+      if (state) {
+        e.currentTarget.value = state.text;
+        e.currentTarget.setSelectionRange(state.caret, state.caret);
+        setEdit(state.text);
+      }
+    } else if (e.key === 'Escape') {
       e.preventDefault();
       cancelled.current = true;
       e.currentTarget.blur();
@@ -102,7 +125,8 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
   };
 
   const common = {
-    value: edit ?? value,
+    ref: element,
+    defaultValue: value,
     placeholder,
     title,
     spellCheck: false,
@@ -110,7 +134,12 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
     onFocus,
     onBlur,
     onKeyDown,
-    onChange: (e: { target: { value: string } }) => setEdit(e.target.value),
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const box = e.target;
+      const input = e.nativeEvent as InputEvent;
+      history.current?.record({ text: box.value, caret: box.selectionEnd ?? box.value.length }, { kind: input.inputType ?? '', data: input.data ?? null });
+      setEdit(box.value);
+    },
   };
   return multiline ? (
     <textarea {...common} rows={rows} style={{ ...baseStyle, resize: 'vertical', ...style }} />

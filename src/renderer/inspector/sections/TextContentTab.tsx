@@ -18,6 +18,7 @@ import { useTextDraft } from '../../state/textDraft';
 import { TextDecorations } from './TextDecorations';
 import { ALIGN_OPTIONS, CASE_OPTIONS, buildFontOptions, textCall, transformCall } from './textSectionModel';
 import { THEME } from '../../ui/theme';
+import { pagePlatform } from '../../ui/chordLabels';
 
 export interface TextContentTabProps {
   clip: Clip;
@@ -64,7 +65,7 @@ export function TextContentTab({ clip, text, overlay, families, onFontPickerPres
           rows={3}
           value={text.text}
           placeholder="Text content"
-          title="Commits on blur (or Cmd/Ctrl+Enter)"
+          title={`Commits on blur (or ${pagePlatform() === 'darwin' ? '⌘↩' : 'Ctrl+Enter'})`}
           onCommit={(words) => commitToolCall(textCall(clip, { text: words }))}
           onDraft={(words) => (words === null ? useTextDraft.getState().clearDraft(clip.id) : useTextDraft.getState().setDraft({ clipId: clip.id, text: words }))}
         />

@@ -173,6 +173,34 @@ describe('playback', () => {
     t.ends();
   });
 
+  it('looks further ahead once readying a clip ahead has been slow', async () => {
+    const clock = new ManualClock();
+    const tl = timeline(track('v', [v('a', 0, 100), clip('b', 100, 60, { mediaRef: 'b' }), clip('c', 200, 30, { mediaRef: 'c' })]));
+    const t = await setup(tl, { clock, media: ['a', 'b', 'c'] });
+    await t.until(() => t.presented.length > 0);
+    t.engine.play();
+    const opened = (id: string) => t.demux.opens.includes(pageMediaUrl(id, 'original'));
+    /** Display frames of 33 ms, the clock one frame on at each. */
+    const playTo = async (frame: number) => {
+      while (clock.t < frame) {
+        clock.t += 1;
+        t.scheduler.frame();
+        await vi.advanceTimersByTimeAsync(33);
+      }
+    };
+    await playTo(60);
+    // A busy machine: the next clip's file takes over a second to open, and its cut comes first.
+    t.demux.holdOpens = true;
+    await playTo(110);
+    expect([opened('b'), opened('c')]).toEqual([true, false]);
+    t.demux.holdOpens = false;
+    t.demux.release(true);
+    // One second ahead of its cut would be frame 170; the look-ahead has grown with what the last clip took.
+    await playTo(150);
+    expect(opened('c')).toBe(true);
+    t.ends();
+  });
+
   it('a trim during playback stops at the new end; deleting every clip presents frame 0', async () => {
     const clock = new ManualClock();
     const long = timeline(track('v', [v('c', 0, 100)]));
@@ -359,6 +387,28 @@ describe('stills, sources and proxies', () => {
     expect(t.compositor.last!.layers[2]!.opacity).toBeLessThan(1);
     expect(t.compositor.handed.every((f) => f.isClosed)).toBe(true);
     expect(t.bitmaps.every((b) => b.closes === 0)).toBe(true);
+    t.ends();
+  });
+
+  it('loads a still the playback is about to reach before it gets there, and draws it from its bitmap', async () => {
+    const clock = new ManualClock();
+    const tl = timeline(track('top', [clip('img', 20, 20, { type: 'image', mediaRef: 'pic' })]), track('low', [v('c', 0, 60)]));
+    const t = await setup(tl, { clock });
+    t.assets.set('pic', { ...videoAsset('pic'), kind: 'image' });
+    await t.until(() => t.presented.length > 0);
+    t.engine.play();
+    clock.t = 5;
+    t.scheduler.frame();
+    // Fifteen frames ahead of the still, its picture is made ready.
+    await t.until(() => t.bitmaps.some((b) => b.label === 'image'));
+    clock.t = 20;
+    await t.until(() => {
+      t.scheduler.frame();
+      return t.compositor.last?.frame === 20;
+    });
+    expect(t.compositor.last!.layers).toMatchObject([{ id: 'c', raster: false }, { id: 'img', raster: true }]);
+    // It was there from its first present on, never left out while it loaded.
+    expect(t.compositor.renders.filter((r) => r.frame >= 20).every((r) => r.layers.length === 2)).toBe(true);
     t.ends();
   });
 

@@ -68,11 +68,17 @@ export const PRESENT_HOLD_MS = 100;
 /** Most frames that decoding aims ahead of the frame just presented; the window beyond keeps nearer ones. */
 const MAX_LEAD_FRAMES = 4;
 /**
- * How far ahead of the playhead playback opens the decoders of the clips it is about to reach, in seconds. Opening
+ * How far ahead of the playhead playback readies the clips it is about to reach, in seconds, at the least. Opening
  * is quick once the file is indexed; what takes the time is decoding from the keyframe before a clip's first frame
- * up to it, which for a long group of pictures is several dozen frames.
+ * up to it, which for a long group of pictures is several dozen frames, and decoding a still.
  */
 export const PRIME_AHEAD_S = 1;
+/** The look-ahead is this many times what readying a clip took lately, when that is longer than `PRIME_AHEAD_S`. */
+const PRIME_MARGIN = 2;
+/** The farthest the look-ahead grows on a busy machine, in seconds. */
+const MAX_PRIME_AHEAD_S = 4;
+/** How much of the longest readying time seen is kept from one clip to the next: a busy spell is forgotten slowly. */
+const PRIME_TAKES_KEPT = 0.9;
 
 const platformScheduler: FrameScheduler = {
   request: (run) => requestAnimationFrame(() => run()),
@@ -111,9 +117,9 @@ export class PlaybackEngine {
   private presentStride = 0;
   /** The frame of the latest playback present, none since playback started. */
   private lastPlayedFrame: number | undefined;
-  /** Whether the latest present left out a video layer whose decoder was still working on its frame. */
+  /** Whether the latest present left out a layer whose picture was still coming (a frame decoding, a still loading). */
   private lastPresentIncomplete = false;
-  /** When the tick first held back a present whose video was not decoded yet; none while nothing is held. */
+  /** When the tick first held back a present whose pictures were not all there; none while nothing is held. */
   private heldSince: number | undefined;
   private readonly now: () => number;
   private pendingSeek: number | undefined;
@@ -121,6 +127,10 @@ export class PlaybackEngine {
   private preparingPresent = false;
   private queuedPresent: number | undefined;
   private readonly warnedAssets = new Set<string>();
+  /** Clips readied ahead whose picture has not come yet, with when playback first asked for it. */
+  private readonly priming = new Map<string, { clip: Clip; since: number }>();
+  /** What readying a clip ahead took lately, in milliseconds: the longest seen, forgotten slowly. */
+  private primeTakesMs = 0;
 
   constructor(clock?: PlaybackClock, deps: Partial<PlaybackEngineDeps> = {}) {
     this.compositor = deps.compositor ?? new Compositor();
@@ -246,6 +256,7 @@ export class PlaybackEngine {
   play(): void {
     if (this.disposed || this.playing || !canPlay(this.timeline)) return;
     this.playing = true;
+    this.priming.clear();
     this.lastPlayedFrame = undefined;
     this.heldSince = undefined;
     this.clock.start(this.playheadFrame, this.timeline!.fps);
@@ -287,11 +298,36 @@ export class PlaybackEngine {
     if (this.playing && this.raf === undefined) this.armTick();
   }
 
-  /** Opens and decodes ahead the clips the playhead reaches within `PRIME_AHEAD_S`, nearest first, within the
-   *  decoder budget. */
+  /**
+   * Readies ahead the clips the playhead is about to reach, nearest first: stills are loaded, videos opened and
+   * decoded up to their first frame within the decoder budget. How far ahead grows with what readying took lately,
+   * so that on a busy machine a clip is asked for early enough to be there at its cut.
+   */
   private primeUpcoming(timeline: Timeline, frame: number): void {
-    for (const clip of upcomingClips(timeline, frame, Math.max(1, Math.round(PRIME_AHEAD_S * timeline.fps)))) {
-      if (this.pictures.mediaAssetOf(clip)?.kind === 'video') this.leases.primeClip(clip);
+    this.notePrimed(frame);
+    const now = this.now();
+    for (const clip of upcomingClips(timeline, frame, this.primeAheadFrames(timeline.fps))) {
+      this.pictures.primeClip(clip);
+      if (!this.priming.has(clip.id) && !this.pictures.pictureReady(clip, clip.startFrame)) this.priming.set(clip.id, { clip, since: now });
+    }
+  }
+
+  /** The look-ahead in timeline frames: at least `PRIME_AHEAD_S`, more when readying has been slow. */
+  private primeAheadFrames(fps: number): number {
+    const seconds = Math.min(MAX_PRIME_AHEAD_S, Math.max(PRIME_AHEAD_S, (PRIME_MARGIN * this.primeTakesMs) / 1000));
+    // The clock moves this many frames between two presents; a clip nearer than that is reached before the next.
+    return Math.max(1, Math.round(seconds * fps + this.presentStride));
+  }
+
+  /** Learns what readying took from the clips that became ready, or that the playhead reached before they were. */
+  private notePrimed(frame: number): void {
+    if (this.priming.size === 0) return;
+    const now = this.now();
+    for (const [id, { clip, since }] of this.priming) {
+      const reached = frame >= clip.startFrame;
+      if (!reached && !this.pictures.pictureReady(clip, clip.startFrame)) continue;
+      this.priming.delete(id);
+      this.primeTakesMs = Math.max(now - since, this.primeTakesMs * PRIME_TAKES_KEPT);
     }
   }
 
@@ -306,13 +342,13 @@ export class PlaybackEngine {
 
   /**
    * Whether this display frame should keep showing the last present rather than draw the clock's frame without a
-   * video layer whose exact frame is about to be decoded: the picture on screen then stays a little longer, and
-   * the next display frame presents whatever frame the clock names by then. A frame still missing after
-   * `PRESENT_HOLD_MS` is presented without that layer.
+   * layer whose picture is about to come (a video's exact frame being decoded, a still being loaded): the picture
+   * on screen then stays a little longer, and the next display frame presents whatever frame the clock names by
+   * then. A frame still missing after `PRESENT_HOLD_MS` is presented without that layer.
    */
   private holdPresent(timeline: Timeline, frame: number): boolean {
     const now = this.now();
-    if (this.pictures.videoReady(renderEntries(timeline, frame), frame)) {
+    if (this.pictures.layersReady(renderEntries(timeline, frame), frame)) {
       this.heldSince = undefined;
       return false;
     }
@@ -388,9 +424,18 @@ export class PlaybackEngine {
     const probe = this.probe;
     const probed: ProbedVideoLayer[] | undefined = probe ? [] : undefined;
     let incomplete = false;
-    const finish = () => {
+    const entries = renderEntries(timeline, frame);
+    const finish = (drew: boolean) => {
       if (probe && probed) {
-        const record: PresentRecord = { frame, at: performance.now(), playing: this.playing, video: probed, drawn: layers.length };
+        const record: PresentRecord = {
+          frame,
+          at: performance.now(),
+          playing: this.playing,
+          video: probed,
+          drawn: layers.length,
+          wanted: entries.map((entry) => entry.clip.id),
+          staged: drew ? [...this.compositor.allQuads().keys()] : [],
+        };
         probe(record);
         void this.compositor.drawn?.().then(
           () => void (record.drawnAt = performance.now()),
@@ -400,11 +445,11 @@ export class PlaybackEngine {
       this.onPresented?.(frame);
     };
     try {
-      for (const entry of renderEntries(timeline, frame)) {
+      for (const entry of entries) {
         const layer = this.layerFor(entry, frame, timeline);
         if (layer) layers.push(layer);
         const isVideo = this.pictures.mediaAssetOf(entry.clip)?.kind === 'video';
-        if (isVideo && !layer && !this.leases.leases.get(entry.clip.id)?.failed) incomplete = true;
+        if (!layer && (isVideo ? !this.leases.leases.get(entry.clip.id)?.failed : !this.pictures.pictureReady(entry.clip, frame))) incomplete = true;
         if (probed && isVideo) {
           const index = layer ? this.leases.targetIndexOf(entry.clip, frame) : undefined;
           probed.push(layer ? { clipId: entry.clip.id, index, timestamp: layer.video.timestamp } : { clipId: entry.clip.id, index });
@@ -413,7 +458,7 @@ export class PlaybackEngine {
     } catch (error) {
       console.error('[PlaybackEngine] renderFrame failed', error);
       for (const layer of layers) layer.video.close();
-      finish();
+      finish(false);
       return;
     }
     this.lastPresentIncomplete = incomplete;
@@ -422,7 +467,7 @@ export class PlaybackEngine {
     const prepare = this.compositor.ingestMode === 'planes' ? this.compositor.prepare?.bind(this.compositor) : undefined;
     if (!prepare) {
       this.drawPresent(timeline, frame, layers);
-      finish();
+      finish(true);
       return;
     }
     if (this.preparingPresent) {
@@ -436,15 +481,17 @@ export class PlaybackEngine {
         () => {
           if (this.disposed) for (const layer of layers) layer.video.close();
           else this.drawPresent(timeline, frame, layers);
+          return !this.disposed;
         },
         (error: unknown) => {
           console.error('[PlaybackEngine] frame upload failed', error);
           for (const layer of layers) layer.video.close();
+          return false;
         },
       )
-      .then(() => {
+      .then((drew) => {
         this.preparingPresent = false;
-        finish();
+        finish(drew);
         const queued = this.queuedPresent;
         this.queuedPresent = undefined;
         if (queued !== undefined && !this.disposed) this.presentFrame(queued);
@@ -465,17 +512,23 @@ export class PlaybackEngine {
   /** One entry of the frame walk as the compositor draws it, or none when its picture is not ready. */
   private layerFor(entry: TransitionLayerSpec, frame: number, timeline: Timeline): RenderLayer | undefined {
     const clip = applyPreview(entry.clip, this.preview);
-    const video = this.pictures.layerVideo(clip, frame);
-    if (!video) return undefined;
+    const picture = this.pictures.layerPicture(clip, frame);
+    if (!picture) return undefined;
     try {
-      return this.dressLayer(entry, clip, video, frame, timeline);
+      return this.dressLayer(entry, clip, picture, frame, timeline);
     } catch (error) {
-      video.close();
+      picture.video.close();
       throw error;
     }
   }
 
-  private dressLayer(entry: TransitionLayerSpec, drawn: Clip, video: VideoFrame, frame: number, timeline: Timeline): RenderLayer {
+  private dressLayer(
+    entry: TransitionLayerSpec,
+    drawn: Clip,
+    { video, raster }: { video: VideoFrame; raster?: ImageBitmap },
+    frame: number,
+    timeline: Timeline,
+  ): RenderLayer {
     let clip = drawn;
     let opacity = entry.opacity;
     if (clip.type === 'text') {
@@ -489,6 +542,7 @@ export class PlaybackEngine {
     const asset = this.pictures.mediaAssetOf(clip);
     const variant = this.decodedVariant(clip);
     const layer: RenderLayer = { clip, video, sourceRotation: sourceRotationOf(asset, variant) };
+    if (raster) layer.raster = raster;
     if (opacity !== undefined) layer.opacity = opacity;
     if (entry.transition) layer.transition = entry.transition;
     const color = sourceColorOf(asset, variant);

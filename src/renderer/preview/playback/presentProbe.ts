@@ -20,6 +20,10 @@ export interface PresentRecord {
   video: ProbedVideoLayer[];
   /** How many layers the compositor was handed. */
   drawn: number;
+  /** Every clip of the frame walk at this frame, bottom layer first: what the present should show. */
+  wanted: string[];
+  /** The clips the stage drew in this present, bottom layer first, read back from the compositor once it drew. */
+  staged?: string[];
   /**
    * When the GPU had done all the drawing submitted up to this present, on the same clock; none until then. A
    * software adapter can fall behind the submits, and a present it finishes late was never seen at its time.

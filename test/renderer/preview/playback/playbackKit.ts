@@ -20,6 +20,8 @@ export interface DrawnLayer {
   x: number;
   crop: RenderLayer['clip']['crop'];
   cropAnim: boolean;
+  /** Whether the layer came with its still's bitmap, drawn from a texture uploaded once. */
+  raster: boolean;
 }
 
 export class FakeCompositor implements PreviewCompositor {
@@ -65,6 +67,7 @@ export class FakeCompositor implements PreviewCompositor {
         x: l.clip.transform.x.value,
         crop: l.clip.crop,
         cropAnim: l.clip.cropAnim !== undefined,
+        raster: l.raster !== undefined,
       })),
     });
     for (const l of layers) this.quads.set(l.clip.id, { cx: 0, cy: 0, halfW: 1, halfH: 1, rot: 0 });
