@@ -4,9 +4,13 @@
 // + AAC encode of the same result. The two sides take turns,
 // five times each for the short clip, so that both meet the same machine, and the ratio is the median of the turns'
 // own ratios. Figures are frames per second and the ratio app / ffmpeg. Then (e) the peak memory of all the app's
-// processes together through a cut and a reframed short at several lengths, to show whether it grows with the length.
-import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+// processes together through a cut and a reframed short at several lengths, to show whether it grows with the length,
+// beside ffmpeg's own peak for the same job. (f) The 30 s 9:16 short from footage as phones record it, each trait alone
+// and all together: turned a quarter by its display tag, full range, timed at a variable rate. (g) The 30 s short
+// from a 4K source, with the PSNR of its picture against ffmpeg's reframe of the full-resolution source, beside the
+// same from a 1080p source, and the spread of the frames' PSNR, which a quality pulse at keyframes would widen.
+import { execFileSync, spawn } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -206,7 +210,26 @@ async function placeClip(app: AppRun, source: string, frames: number): Promise<s
 }
 
 /** Lengths, in seconds, at which the peak memory of a cut and of the reframed short is taken. */
-const MEMORY_LENGTHS_S = [30, 60, 120];
+const MEMORY_LENGTHS_S = [30, 120, 480];
+
+/** Runs ffmpeg with `args` while sampling its proportional memory; gives its milliseconds and its peak in bytes. */
+async function ffmpegPeak(args: string[]): Promise<{ ms: number; pss: number }> {
+  const started = performance.now();
+  const child = spawn(ffmpegPath, ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+  let pss = 0;
+  const sample = () => {
+    try {
+      pss = Math.max(pss, Number(/^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${child.pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024);
+    } catch {
+      // Not started yet, or gone.
+    }
+  };
+  const sampler = setInterval(sample, 100);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  clearInterval(sampler);
+  if (code !== 0) throw new Error(`ffmpeg ${args.join(' ')} exited with ${code}`);
+  return { ms: performance.now() - started, pss };
+}
 
 /**
  * The peak memory of all the app's processes through one export of a plain cut and one of the reframed short with a
@@ -223,15 +246,170 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     const frames = seconds * FPS;
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
     await placeClip(app, source, frames);
-    const cut = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
-    out.push({ name: `(e) memory, ${seconds} s plain cut`, note: note(cut.peak, frames, cut.result) });
+    // A failed export is a row of its own: the lengths before it keep theirs.
+    const measured = async (name: string, ff: { ms: number; pss: number }, exported: () => Promise<number>) => {
+      try {
+        const run = await withPeakMemory(app, exported);
+        out.push({ name, note: `${note(run.peak, frames, run.result)}; ffmpeg PSS ${gib(ff.pss)}, ${((frames * 1000) / ff.ms).toFixed(1)} fps` });
+      } catch (failure) {
+        out.push({ name, note: `failed: ${failure instanceof Error ? failure.message : String(failure)}` });
+      }
+    };
+    const ffCut = await ffmpegPeak(['-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-cut-${seconds}.mp4`)]);
+    await measured(`(e) memory, ${seconds} s plain cut`, ffCut, () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
 
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Short${seconds}`), name: `Short${seconds}`, width: 1080, height: 1920, fps: FPS });
     const clipId = await placeClip(app, source, frames);
     await toolText(app, 'apply_layout', { clipIds: [clipId!], layout: 'vertical-916' });
     await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 600 }] });
-    const short = await withPeakMemory(app, () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
-    out.push({ name: `(e) memory, ${seconds} s 9:16 short with a title`, note: note(short.peak, frames, short.result) });
+    const reframe = `crop=ih*9/16:ih,scale=1080:1920,drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
+    const ffShort = await ffmpegPeak(['-i', source, '-vf', reframe, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-short-${seconds}.mp4`)]);
+    await measured(`(e) memory, ${seconds} s 9:16 short with a title`, ffShort, () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
+  }
+  return out;
+}
+
+/** The 30 s shorts of rows (f) and (g). */
+const PHONE_S = 30;
+const REFRAME = `crop=ih*9/16:ih,scale=1080:1920`;
+const TITLE = `drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
+
+/** What a phone puts in its footage, each as ffmpeg's arguments: its picture's filters and its output's options. */
+const PHONE_TRAITS = {
+  // Turned by the display matrix written into the file afterwards: this ffmpeg has no option for it.
+  rotated: { filters: [], options: [] },
+  'full range': {
+    filters: ['format=yuvj420p'],
+    options: ['-color_range', 'pc', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709'],
+  },
+  // Frames a little early or late against the 30 a second they average, as a phone's camera times them.
+  'variable rate': {
+    filters: ['settb=1/90000', "setpts='(N+0.3*sin(N*1.7))/30/TB'"],
+    options: ['-fps_mode', 'passthrough', '-enc_time_base', '1:90000', '-video_track_timescale', '90000'],
+  },
+} as const;
+type PhoneTrait = keyof typeof PHONE_TRAITS;
+
+function makePhoneClip(path: string, traits: readonly PhoneTrait[], size = '1920x1080'): void {
+  const filters = traits.flatMap((t) => PHONE_TRAITS[t].filters);
+  ffmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', String(PHONE_S),
+    ...(filters.length > 0 ? ['-vf', filters.join(',')] : []),
+    '-c:v', 'libx264', '-preset', 'veryfast', ...(traits.includes('full range') ? [] : ['-pix_fmt', 'yuv420p']),
+    ...traits.flatMap((t) => PHONE_TRAITS[t].options), '-c:a', 'aac', '-shortest', path,
+  ]);
+  if (traits.includes('rotated')) turnQuarter(path);
+}
+
+/** Writes a quarter turn into the display matrix of the file's video track, as a phone held upright tags its footage. */
+function turnQuarter(path: string): void {
+  const file = readFileSync(path);
+  for (let at = file.indexOf('tkhd'); at >= 0; at = file.indexOf('tkhd', at + 4)) {
+    const version = file[at + 4]!;
+    const matrix = at + 4 + 4 + (version === 1 ? 32 : 20) + 16;
+    // The video track's header is the one with a picture size.
+    if (file.readUInt32BE(matrix + 36) === 0) continue;
+    const turned = [0, 0x10000, 0, -0x10000, 0, 0, 0, 0, 0x40000000];
+    turned.forEach((v, i) => file.writeInt32BE(v, matrix + i * 4));
+    writeFileSync(path, file);
+    return;
+  }
+  throw new Error(`no video track header in ${path}`);
+}
+
+/** A new 9:16 project holding `source` reframed, with a title unless `titled` is false. */
+async function shortProject(app: AppRun, name: string, source: string, frames: number, titled = true): Promise<void> {
+  await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', name), name, width: 1080, height: 1920, fps: FPS });
+  const clipId = await placeClip(app, source, frames);
+  await toolText(app, 'apply_layout', { clipIds: [clipId!], layout: 'vertical-916' });
+  if (titled) await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 600 }] });
+}
+
+/** The (f) rows: the 30 s short from a plain source and from phone footage of each trait alone and all together. */
+async function phoneRows(app: AppRun, dir: string): Promise<Row[]> {
+  const out: Row[] = [];
+  const frames = PHONE_S * FPS;
+  const cases: [string, PhoneTrait[]][] = [['plain source', []], ...(Object.keys(PHONE_TRAITS) as PhoneTrait[]).map((t): [string, PhoneTrait[]] => [t, [t]]), ['all together', Object.keys(PHONE_TRAITS) as PhoneTrait[]]];
+  for (const [label, traits] of cases) {
+    const slug = label.replace(/\s+/g, '-');
+    const source = join(dir, `phone-${slug}.mp4`);
+    makePhoneClip(source, traits);
+    await shortProject(app, `Phone-${slug}`, source, frames);
+    const turns = await inTurns(
+      VERTICAL_TURNS,
+      () => ffmpeg(['-i', source, '-vf', `${REFRAME},${TITLE}`, '-r', String(FPS), '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-phone-${slug}.mp4`)]),
+      (t) => timeExport(app, join(dir, `app-phone-${slug}-${t}`), 'tiktok-9x16'),
+    );
+    out.push(...rows(`(f) 30 s 9:16 short, ${label}`, frames, turns, 'ffmpeg crop + scale + drawtext'));
+  }
+  return out;
+}
+
+/** Per-frame luma PSNR of `file` against `reference`, frame by frame in order, each through `filters` first. */
+function framePsnr(file: string, reference: string, dir: string, filters = 'null'): number[] {
+  const stats = join(dir, `psnr-${performance.now().toFixed(0)}.log`);
+  execFileSync(ffmpegPath, ['-v', 'error', '-i', file, '-i', reference, '-lavfi', `[1:v]${filters}[ref];[0:v]${filters === 'null' ? 'null' : ABOVE_TITLE}[out];[out][ref]psnr=stats_file=${stats}`, '-f', 'null', '-']);
+  return readFileSync(stats, 'utf8').trim().split('\n').map((line) => {
+    const value = Number(/psnr_y:([\d.]+|inf)/.exec(line)?.[1]?.replace('inf', '99'));
+    return Number.isFinite(value) ? value : 99;
+  });
+}
+
+/** The short's rows above its title: the app's font and ffmpeg's are drawn apart. */
+const ABOVE_TITLE = 'crop=1080:1400:0:0';
+
+/** The run's PSNR from its frames' (through their mean squared error), their median and the worst frame. */
+function psnrNote(perFrame: number[]): string {
+  const mse = perFrame.reduce((sum, v) => sum + 10 ** (-v / 10), 0) / perFrame.length;
+  const worst = Math.min(...perFrame);
+  return `PSNR ${(-10 * Math.log10(mse)).toFixed(1)} dB; frames: median ${median(perFrame).toFixed(1)} dB, worst ${worst.toFixed(1)} dB at frame ${perFrame.indexOf(worst)}`;
+}
+
+/**
+ * ffmpeg's reframe of a source of `size` to 9:16 at the very window the app's layout takes: a 16:9 picture's 9:16
+ * window starts and ends between pixels (1312.5 and 1215 of a 4K one's columns), where ffmpeg's own crop takes whole
+ * even ones (1312 and 1214), a picture shifted and scaled by up to a source pixel. The window is cut from the picture
+ * enlarged until its edges fall on whole pixels.
+ */
+const EXACT_REFRAME: Record<string, string> = {
+  '3840x2160': 'format=yuv444p,crop=1220:2160:1310:0,scale=iw*2:ih*2:flags=lanczos,crop=2430:4320:5:0:exact=1,scale=1080:1920',
+  '1920x1080': 'format=yuv444p,crop=612:1080:654:0,scale=iw*4:ih*4:flags=lanczos,crop=2430:4320:9:0:exact=1,scale=1080:1920',
+};
+
+/**
+ * The (g) rows: the 30 s short from a 4K source and from a 1080p one, their speed and their detail against ffmpeg's
+ * crop and against the exact window; then the 1080p source's plain cut against the source itself, whose frames'
+ * spread is the encoder's alone (a quality pulse at keyframes shows there).
+ */
+async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
+  const out: Row[] = [];
+  const frames = PHONE_S * FPS;
+  for (const size of ['1920x1080', '3840x2160']) {
+    const label = size === '1920x1080' ? '1080p' : '4K';
+    const source = join(dir, `detail-${label}.mp4`);
+    makePhoneClip(source, [], size);
+    await shortProject(app, `Detail-${label}`, source, frames);
+    let made = '';
+    const turns = await inTurns(
+      VERTICAL_TURNS,
+      () => ffmpeg(['-i', source, '-vf', `${REFRAME},${TITLE}`, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-detail-${label}.mp4`)]),
+      async (t) => {
+        const started = performance.now();
+        made = await exportInto(app, join(dir, `app-detail-${label}-${t}`), 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true, presetId: 'tiktok-9x16' });
+        return performance.now() - started;
+      },
+    );
+    out.push(...rows(`(g) 30 s 9:16 short from a ${label} source`, frames, turns, 'ffmpeg crop + scale + drawtext'));
+    out.push({ name: `(g) ${label} short against ffmpeg's crop=ih*9/16:ih reframe`, note: psnrNote(framePsnr(made, source, dir, `${REFRAME},${ABOVE_TITLE}`)) });
+    out.push({ name: `(g) ${label} short against ffmpeg's reframe of the exact window`, note: psnrNote(framePsnr(made, source, dir, `${EXACT_REFRAME[size]!},${ABOVE_TITLE}`)) });
+    if (label !== '1080p') continue;
+    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Pulse'), name: 'Pulse', width: 1920, height: 1080, fps: FPS });
+    await placeClip(app, source, frames);
+    const cut = await exportInto(app, join(dir, 'app-pulse'), 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true });
+    const perFrame = framePsnr(cut, source, dir);
+    // The frames right after each keyframe against the rest.
+    const afterKey = perFrame.filter((_, i) => i % (2 * FPS) === 1);
+    out.push({ name: '(g) 30 s 1080p plain cut against its source', note: `${psnrNote(perFrame)}; frames after a keyframe: ${afterKey.map((v) => v.toFixed(1)).join(', ')} dB` });
   }
   return out;
 }
@@ -308,6 +486,8 @@ export async function run(): Promise<Row[]> {
     }
 
     if (wanted('e')) out.push(...(await memoryRows(app, dir)));
+    if (wanted('f')) out.push(...(await phoneRows(app, dir)));
+    if (wanted('g')) out.push(...(await detailRows(app, dir)));
 
     const problems = app.problems();
     if (problems.length > 0) out.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });

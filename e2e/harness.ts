@@ -138,6 +138,13 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     if (message.type() === 'error') seen.push(`console error: ${message.text()}`);
   });
   page.on('pageerror', (error) => seen.push(`page error: ${error.message}`));
+  // A crash fails the step that meets it as "Target crashed"; the back end's line for it says why the page died.
+  page.on('crash', () => {
+    void logLine(/\[RENDER-PROCESS-GONE\][^\n]*/).then(([line]) => {
+      seen.push(`page crashed: ${line}`);
+      console.error(`the editor's page crashed: ${line}`);
+    });
+  });
   page.on('requestfailed', (request) => {
     const failure = request.failure()?.errorText ?? 'failed';
     // A media element that lets go of its request, or a fetch the page itself aborts, is not a fault.

@@ -1,6 +1,6 @@
 // The mixdown of films on the page's real decoder in headless Chromium, served in ranges as the back end serves
 // them: the sound copied out of a film mixes to the same samples as the whole file decoded, and a film whose sound
-// cannot be copied is decoded whole.
+// cannot be copied is decoded whole; mixed a window at a time, a range gives the samples of its whole mix.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -109,5 +109,40 @@ describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
       expect(out.copiedBytes).toBeUndefined();
       expect(wholeReads).toEqual([id, id]);
     }
+  }, 60_000);
+
+  it('mixes a range a window at a time to the samples of its whole mix, across fades, speeds and windows', async () => {
+    const out = await page.evaluate(async () => {
+      const g = globalThis as unknown as { audioMixdown: typeof import('./audioMixdown') };
+      const base = { type: 'audio', mediaRef: 'aac', name: '', transform: {}, blendMode: 'normal', effects: [], volume: { value: 1, keyframes: [] } };
+      const timeline = {
+        fps: 30,
+        tracks: [
+          {
+            id: 'A1', type: 'audio', name: '', muted: false, locked: false,
+            clips: [
+              { ...base, id: 'a', startFrame: 5, durationFrames: 40, sourceInFrame: 3, speed: 1, fadeInFrames: 12, fadeOutFrames: 9 },
+              { ...base, id: 'b', startFrame: 47, durationFrames: 30, sourceInFrame: 20, speed: 1.5, volume: { value: 0.8, keyframes: [] } },
+            ],
+          },
+        ],
+      };
+      const asset = { id: 'aac', kind: 'video', relPath: 'aac', originalName: 'aac', status: 'ready', hasAudio: true };
+      const range = { startFrame: 2, endFrame: 80 };
+      const whole = g.audioMixdown.mixdownChannels((await g.audioMixdown.renderAudioMixdown(timeline as never, range, () => asset as never)).buffer);
+      // Windows of 0.7 s: seams inside each clip, inside a fade and inside the faster clip.
+      const windowed = await g.audioMixdown.mixdownInWindows(timeline as never, range, () => asset as never, undefined, undefined, 0.7);
+      const parts: Float32Array[][] = [];
+      for await (const window of windowed.windows) parts.push(g.audioMixdown.mixdownChannels(window).map((c) => c.slice()));
+      let maxDiff = 0;
+      let at = 0;
+      for (const part of parts) {
+        for (let c = 0; c < 2; c++) for (let i = 0; i < part[c]!.length; i++) maxDiff = Math.max(maxDiff, Math.abs(part[c]![i]! - whole[c]![at + i]!));
+        at += part[0]!.length;
+      }
+      return { windows: parts.length, length: at, whole: whole[0]!.length, declared: windowed.length, maxDiff };
+    });
+    expect(out).toMatchObject({ windows: 4, length: 124_800, whole: 124_800, declared: 124_800 });
+    expect(out.maxDiff).toBeLessThan(1e-6);
   }, 60_000);
 });

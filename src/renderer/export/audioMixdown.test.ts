@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
-import { mixdownChannels, renderAudioMixdown, type MediaResponse, type MixdownBuffer, type MixdownPlatform } from './audioMixdown';
+import { mixdownChannels, mixdownInWindows, renderAudioMixdown, type MediaResponse, type MixdownBuffer, type MixdownPlatform } from './audioMixdown';
 import type { ClipSchedule } from './mixdownPlan';
 
 const asset = (id: string, extra: Partial<MediaAssetInput> = {}): MediaAsset =>
@@ -182,5 +182,29 @@ describe('renderAudioMixdown', () => {
     await expect(renderAudioMixdown({ fps: 30, tracks: [] }, { startFrame: 0, endFrame: 30 }, () => undefined, platform)).rejects.toThrow(
       'render exploded',
     );
+  });
+});
+
+describe('mixdownInWindows', () => {
+  it('decodes each asset once, then renders each window as it is taken, from the parts of the clips that sound in it', async () => {
+    const assets = new Map([['a', asset('a')], ['b', asset('b')]]);
+    const { platform, created, events, scheduled } = fakePlatform({ [URL_A]: async () => ok('A'), [URL_B]: async () => ok('B') });
+    // 25 s: a from 0 to 12 s, b from 15 to 16 s, in windows of 10 s.
+    const tl = audioTimeline(audioClip('c1', 'a', 0, 360), audioClip('c2', 'b', 450, 30));
+    const mix = await mixdownInWindows(tl, { startFrame: 0, endFrame: 750 }, (id) => assets.get(id), platform);
+    expect([mix.length, mix.numberOfChannels, mix.sampleRate, mix.warnings]).toEqual([1_200_000, 2, 48_000, []]);
+    // Only the decoding context so far, which never renders.
+    expect(created).toEqual([[2, 1, 48_000]]);
+    expect(events.filter((e) => e === 'render')).toEqual([]);
+    const lengths: number[] = [];
+    for await (const window of mix.windows) lengths.push(window.length);
+    expect(lengths).toEqual([480_000, 480_000, 240_000]);
+    expect(created.slice(1)).toEqual([[2, 480_000, 48_000], [2, 480_000, 48_000], [2, 240_000, 48_000]]);
+    expect(events.slice(-6)).toEqual(['schedule audio(A)', 'render', 'schedule audio(A)', 'schedule audio(B)', 'render', 'render']);
+    // The second window plays a's last two seconds from the source's tenth, and b from its fifth second on.
+    expect(scheduled.slice(1).map(({ audio, plan }) => [audio, plan.startAt, Math.round(plan.offset * 1e6) / 1e6, Math.round(plan.duration * 1e6) / 1e6])).toEqual([
+      ['audio(A)', 0, 10, 2],
+      ['audio(B)', 5, 0, 1],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-// The export's audio: every clip that sounds in the range, mixed offline in one pass into a 48 kHz stereo
-// buffer. A clip whose file cannot be fetched or decoded renders silent and leaves one warning per asset, so a
+// The export's audio: every clip that sounds in the range, mixed offline into a 48 kHz stereo buffer, in one pass or
+// a window at a time. A clip whose file cannot be fetched or decoded renders silent and leaves one warning per asset, so a
 // finished job can still say that it lost audio; only a failure of the offline render fails the mixdown.
 import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { openProjectAddress, type MediaAddress } from './mediaAddress';
@@ -10,10 +10,12 @@ import {
   decodeFailureWarning,
   mixdownClips,
   mixdownLength,
+  windowSchedule,
   type AssetLookup,
+  type ClipSchedule,
   type MixRange,
 } from './mixdownPlan';
-import { browserMixdownPlatform, type MixdownBuffer, type MixdownPlatform } from './offlineMix';
+import { browserMixdownPlatform, type MixdownBuffer, type MixdownPlatform, type OfflineMix } from './offlineMix';
 
 export type { MediaResponse, MixdownBuffer, MixdownPlatform, OfflineMix } from './offlineMix';
 
@@ -28,6 +30,7 @@ export function mixdownChannels(buffer: MixdownBuffer): Float32Array[] {
   return Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
 }
 
+/** The whole range mixed in one offline render. */
 export async function renderAudioMixdown(
   timeline: Pick<Timeline, 'fps' | 'tracks'>,
   range: MixRange,
@@ -35,8 +38,70 @@ export async function renderAudioMixdown(
   platform: MixdownPlatform = browserMixdownPlatform(),
   address: MediaAddress = openProjectAddress,
 ): Promise<AudioMixdownResult> {
+  const mix = platform.createOfflineMix(MIXDOWN_CHANNELS, mixdownLength(range, timeline.fps), MIXDOWN_SAMPLE_RATE);
+  const warnings = await decodeClips(timeline, range, resolveAsset, platform, address, mix, (audio, plan) => mix.schedule(audio, plan));
+  return { buffer: await mix.render(), warnings };
+}
+
+/** Seconds of the mix rendered at once by `mixdownInWindows`. */
+export const MIX_WINDOW_SECONDS = 10;
+
+/** A mix rendered a window at a time: its length in sample frames and its windows in order, each made when asked for. */
+export interface WindowedMixdown {
+  length: number;
+  sampleRate: number;
+  numberOfChannels: number;
+  windows: AsyncIterable<MixdownBuffer>;
+  /** One per asset whose audio was lost, in the order the failures happened. */
+  warnings: string[];
+}
+
+/**
+ * The same mix as `renderAudioMixdown`, rendered `windowSeconds` at a time, each window from the clips' parts that
+ * sound in it: a long range then holds one window of the mix at once instead of all of it.
+ */
+export async function mixdownInWindows(
+  timeline: Pick<Timeline, 'fps' | 'tracks'>,
+  range: MixRange,
+  resolveAsset: AssetLookup,
+  platform: MixdownPlatform = browserMixdownPlatform(),
+  address: MediaAddress = openProjectAddress,
+  windowSeconds = MIX_WINDOW_SECONDS,
+): Promise<WindowedMixdown> {
+  const length = mixdownLength(range, timeline.fps);
+  // Decoded at the mix's rate by a context that renders nothing: a decoded buffer plays in any context.
+  const decoder = platform.createOfflineMix(MIXDOWN_CHANNELS, 1, MIXDOWN_SAMPLE_RATE);
+  const clips: { audio: unknown; plan: ClipSchedule }[] = [];
+  const warnings = await decodeClips(timeline, range, resolveAsset, platform, address, decoder, (audio, plan) => clips.push({ audio, plan }));
+  const windowFrames = Math.max(1, Math.round(windowSeconds * MIXDOWN_SAMPLE_RATE));
+  async function* windows(): AsyncGenerator<MixdownBuffer> {
+    for (let from = 0; from < length; from += windowFrames) {
+      const frames = Math.min(windowFrames, length - from);
+      const mix = platform.createOfflineMix(MIXDOWN_CHANNELS, frames, MIXDOWN_SAMPLE_RATE);
+      for (const { audio, plan } of clips) {
+        const part = windowSchedule(plan, from / MIXDOWN_SAMPLE_RATE, (from + frames) / MIXDOWN_SAMPLE_RATE);
+        if (part) mix.schedule(audio, part);
+      }
+      yield await mix.render();
+    }
+  }
+  return { length, sampleRate: MIXDOWN_SAMPLE_RATE, numberOfChannels: MIXDOWN_CHANNELS, windows: windows(), warnings };
+}
+
+/**
+ * Fetches and decodes through `mix` the sound of every clip that sounds in the range, each asset once, and hands each
+ * clip's audio and schedule to `onClip` as soon as its asset's decode ends; settles with the warnings of lost assets.
+ */
+async function decodeClips(
+  timeline: Pick<Timeline, 'fps' | 'tracks'>,
+  range: MixRange,
+  resolveAsset: AssetLookup,
+  platform: MixdownPlatform,
+  address: MediaAddress,
+  mix: Pick<OfflineMix, 'decode'>,
+  onClip: (audio: unknown, plan: ClipSchedule) => void,
+): Promise<string[]> {
   const fps = timeline.fps;
-  const mix = platform.createOfflineMix(MIXDOWN_CHANNELS, mixdownLength(range, fps), MIXDOWN_SAMPLE_RATE);
   const warnings: string[] = [];
   // Asset id → its one pending fetch and decode, shared by all of its clips; undefined audio means lost.
   const decodes = new Map<string, Promise<unknown>>();
@@ -81,8 +146,8 @@ export async function renderAudioMixdown(
     mixdownClips(timeline, range, resolveAsset).map(async ({ clip, asset }) => {
       const audio = await decodeOf(asset);
       const plan = clipSchedule(clip, range, fps);
-      if (audio !== undefined && plan) mix.schedule(audio, plan);
+      if (audio !== undefined && plan) onClip(audio, plan);
     }),
   );
-  return { buffer: await mix.render(), warnings };
+  return warnings;
 }

@@ -1,7 +1,7 @@
 // The page's own export collaborators: offscreen canvases, the GPU compositor, the platform video encoder, the
 // streaming MP4 muxer, the layer stage and the offline audio mixdown.
 import { Compositor, rasterizeText } from '../engine';
-import { renderAudioMixdown } from './audioMixdown';
+import { mixdownInWindows } from './audioMixdown';
 import { browserEncoderSupport, pickEncoderConfig, rememberedSupport } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, PartHelper } from './exportPlatform';
 import { FramePartHelper, helperUrl } from './partHost';
@@ -82,6 +82,7 @@ export function browserExportPlatform(): ExportPlatform {
         colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
       }),
     frameFromVideo: (video, { timestamp, duration }) => new VideoFrame(video, { timestamp, duration }),
+    retimedFrame: (frame, { timestamp, duration }) => new VideoFrame(frame as VideoFrame, { timestamp, duration }),
     encodePng: async (canvas) => new Uint8Array(await (await offscreen(canvas).convertToBlob({ type: 'image/png' })).arrayBuffer()),
     readSquare: (canvas, size) => {
       const surface = new OffscreenCanvas(size, size);
@@ -93,7 +94,7 @@ export function browserExportPlatform(): ExportPlatform {
       const { data } = ctx.getImageData(0, 0, size, size);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     },
-    mixdown: (timeline, range, lookup, address) => renderAudioMixdown(timeline, range, lookup, undefined, address),
+    mixdown: (timeline, range, lookup, address) => mixdownInWindows(timeline, range, lookup, undefined, address),
     setTimeout: (run, ms) => setTimeout(run, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };

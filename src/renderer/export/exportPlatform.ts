@@ -5,7 +5,7 @@ import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { TextContent } from '../../shared/model/types';
 import type { RenderLayer, OutputScale, CapturedFrame } from '../engine';
-import type { AudioMixdownResult } from './audioMixdown';
+import type { WindowedMixdown } from './audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { GroupSpill } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
@@ -91,13 +91,16 @@ export interface ExportPlatform {
   frameFromBytes?(captured: CapturedFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
   /** The encoder's frame showing a decoded frame as it is, at the output's timing; the decoded frame stays the caller's. */
   frameFromVideo?(video: VideoFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
+  /** A copy of an encoder's frame at another timing; the frame copied stays the caller's. */
+  retimedFrame?(frame: CanvasFrame, timing: { timestamp: number; duration: number }): CanvasFrame;
   encodePng(canvas: ExportCanvas): Promise<Uint8Array>;
   /**
    * The canvas drawn scaled, each axis on its own, onto a `size` × `size` 2-D surface, read back as straight RGBA
    * rows from the top; undefined when the platform has no 2-D surface to offer.
    */
   readSquare(canvas: ExportCanvas, size: number): Uint8Array | undefined;
-  mixdown(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): Promise<AudioMixdownResult>;
+  /** The range's sound, mixed a window at a time as its windows are taken. */
+  mixdown(timeline: Timeline, range: ExportRange, lookup: AssetLookup, address: MediaAddress): Promise<WindowedMixdown>;
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   /** Renders the later frames of a range in another process beside the page's own; absent where there is none. */

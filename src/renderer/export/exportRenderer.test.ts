@@ -5,7 +5,7 @@ import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { videoAsset } from '../../../test/renderer/engine/decode/leaseKit';
 import { FakeExport, projectOf, rendererOn, type FakeOptions } from '../../../test/renderer/export/exportKit';
-import { MAX_ENCODE_QUEUE, queuedFrameLimit } from './renderRange';
+import { MAX_ENCODE_QUEUE, PRIMING_FRAMES, queuedFrameLimit } from './renderRange';
 
 const MIB = 1024 * 1024;
 const TL = timeline(track('v', [clip('c', 0, 300, { mediaRef: 'm1' })]));
@@ -293,6 +293,24 @@ describe('stills and measurements', () => {
     const none = new FakeExport({ layers: () => [], noTwoD: true });
     await rendererOn(none, projectOf(tall)).handle({ op: 'measure', reqId: 'r2', timelineId: 'tl', frame: 0 });
     expect(none.sent).toEqual([{ op: 'measureError', reqId: 'r2', message: '2d context unavailable for pixel readback' }]);
+  });
+});
+
+describe('priming the encoders', () => {
+  it('gives each encoder copies of its first frame before it, and muxes none of their chunks but their parameter sets', async () => {
+    const description = new Uint8Array([1, 100, 0, 40]);
+    const { fake } = await run({ cores: 9, retimes: true, encoder: { description } }, spec({ audio: 'none' }, { startFrame: 500, endFrame: 800 }), timeline());
+    const primers = Array.from({ length: PRIMING_FRAMES }, (_, k) => ({ timestamp: Math.round(((k - PRIMING_FRAMES) * 1e6) / 30), keyFrame: k === 0 }));
+    for (const encoder of fake.encoders) {
+      expect(encoder.encoded.slice(0, PRIMING_FRAMES).map(({ timestamp, keyFrame }) => ({ timestamp, keyFrame }))).toEqual(primers);
+      expect(encoder.encoded[PRIMING_FRAMES]).toMatchObject({ timestamp: 0, keyFrame: true });
+    }
+    const [muxed] = fake.muxed;
+    expect(muxed!.timestamps).toEqual(Array.from({ length: 300 }, (_, i) => Math.round((i * 1e6) / 30)));
+    // The first chunk of each encoder's first group carries the parameter sets its priming chunk came with.
+    expect([0, 60, 120].map((i) => muxed!.meta[i]?.decoderConfig?.description)).toEqual([description, description, description]);
+    expect(last(fake).op).toBe('done');
+    expect(fake.canvasFrames.every((frame) => frame.closes === 1)).toBe(true);
   });
 });
 

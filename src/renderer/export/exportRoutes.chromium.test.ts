@@ -29,6 +29,13 @@ const FIXTURES: Record<string, string[]> = {
   // Codes written directly, luma over the whole byte and chroma at its extremes: beyond studio range and the cube.
   beyond: ['-f', 'lavfi', '-i', "nullsrc=s=320x180:r=30,format=yuv420p,geq=lum='X*255/W':cb='Y*255/H':cr='255-X*255/W'", '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709'],
 };
+// Footage as phones record it, turned for display by its rotation tag: studio range, and full range as well.
+const TURNED: Record<string, { of: string; rotation: number }> = {
+  'bt709 turned 90': { of: 'bt709', rotation: 90 },
+  'bt709 turned 180': { of: 'bt709', rotation: 180 },
+  'full turned 270': { of: 'full', rotation: 270 },
+};
+const CASES = [...Object.keys(FIXTURES), ...Object.keys(TURNED)];
 
 type Placement = 'untouched' | 'fade' | 'opacity' | 'title' | 'scaled' | 'reframe' | 'reframe+title+fade';
 const PLACEMENTS: Placement[] = ['untouched', 'fade', 'opacity', 'title', 'scaled', 'reframe', 'reframe+title+fade'];
@@ -81,11 +88,15 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(Object.keys(FIXTURES))('%s', async (fixture) => {
-    const size = fixture === 'untagged' ? { width: 1280, height: 720 } : { width: 320, height: 180 };
+  it.each(CASES)('%s', async (name) => {
+    const fixture = TURNED[name]?.of ?? name;
+    const rotation = TURNED[name]?.rotation ?? 0;
+    const quarter = rotation % 180 !== 0;
+    const coded = fixture === 'untagged' ? { width: 1280, height: 720 } : { width: 320, height: 180 };
+    const size = quarter ? { width: coded.height, height: coded.width } : coded;
     const scenarios = PLACEMENTS.map((placement) => ({ placement, ...scenario(placement, size.width, size.height) }));
     const result = await page.evaluate(
-      async ({ fixture, scenarios }) => {
+      async ({ fixture, scenarios, rotation }) => {
         const g = globalThis as unknown as {
           compositorModule: Pick<typeof Engine, 'Compositor'>;
           routeModule: Pick<typeof Engine, 'frameRoute'>;
@@ -207,7 +218,7 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
         for (const { placement, timeline, video, text } of scenarios) {
           const { width, height } = timeline;
           const layersOf = () => [
-            { clip: video, video: decoded.clone(), sourceRotation: 0 },
+            { clip: video, video: decoded.clone(), sourceRotation: rotation },
             ...(text ? [{ clip: text, video: new VideoFrame(raster, { timestamp: 0 }), raster, sourceRotation: 0 }] : []),
           ];
           const close = (layers: { video: VideoFrame }[]) => layers.forEach((l) => l.video.close());
@@ -283,14 +294,20 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
         decoded.close();
         return rows;
       },
-      { fixture, scenarios },
+      { fixture, scenarios, rotation },
     );
-    // Codes already the output's skip the GPU: passed through untouched, composed in planes otherwise; any other
-    // codes are converted by the GPU alone.
-    const own = fixture !== 'bt601' && fixture !== 'full';
-    const expected = PLACEMENTS.flatMap((placement) =>
-      (own ? (placement === 'untouched' ? ['pass-through', 'planes', 'gpu'] : ['planes', 'gpu']) : ['gpu']).map((way) => `${placement} ${way}`),
-    );
+    // Codes already the output's skip the GPU: passed through untouched, composed in planes otherwise. Full-range
+    // codes and turned pictures are composed in planes where the picture covers the frame, for the CPU scales and
+    // turns them; the GPU alone converts any other codes and draws what leaves bars of them.
+    const own = fixture !== 'bt601' && fixture !== 'full' && rotation === 0;
+    const converted = fixture !== 'bt601';
+    // A turned picture's reframe crops its narrow side and leaves bars; scaled, every picture does.
+    const covers = (placement: Placement) => placement !== 'scaled' && !(quarter && placement.startsWith('reframe'));
+    const ways = (placement: Placement) => {
+      if (own) return placement === 'untouched' ? ['pass-through', 'planes', 'gpu'] : ['planes', 'gpu'];
+      return converted && covers(placement) ? ['planes', 'gpu'] : ['gpu'];
+    };
+    const expected = PLACEMENTS.flatMap((placement) => ways(placement).map((way) => `${placement} ${way}`));
     expect(result.map((r) => `${r.placement} ${r.way}`)).toEqual(expected);
     for (const row of result) {
       expect(row.worst, JSON.stringify(row)).toBeLessThanOrEqual(2);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
-import { clipSchedule, decodeFailureWarning, describeFailure, mixdownClips, mixdownLength } from './mixdownPlan';
+import { clipSchedule, decodeFailureWarning, mixdownClips, mixdownLength, windowSchedule, type ClipSchedule } from './mixdownPlan';
 
 const asset = (id: string, extra: Partial<MediaAssetInput> = {}): MediaAsset =>
   MediaAssetSchema.parse({ id, kind: 'audio', relPath: `media/${id}`, originalName: `${id}.wav`, ...extra });
@@ -133,6 +133,40 @@ describe('clipSchedule', () => {
   });
 });
 
+describe('windowSchedule', () => {
+  // A clip sounding from 1 s to 3 s of output at 1.5× speed, from source second 2, with gain steps at 1, 2 and 2.5 s.
+  const plan: ClipSchedule = {
+    startAt: 1,
+    offset: 2,
+    duration: 3,
+    playbackRate: 1.5,
+    gain: { kind: 'steps', steps: [{ at: 1, value: 0.2 }, { at: 2, value: 0.5 }, { at: 2.5, value: 1 }] },
+  };
+  const near = (schedule: ClipSchedule | undefined) =>
+    schedule && { ...schedule, duration: Math.round(schedule.duration * 1e6) / 1e6, offset: Math.round(schedule.offset * 1e6) / 1e6 };
+
+  it.each<[string, number, number, object | undefined]>([
+    ['before it', 0, 1, undefined],
+    ['after it', 3, 4, undefined],
+    ['over its start', 0, 2, { startAt: 1, offset: 2, duration: 1.5, gain: { kind: 'steps', steps: [{ at: 1, value: 0.2 }] } }],
+    // The step in force at the window's start opens it; later ones keep their place in it.
+    ['inside it', 1.5, 2.75, { startAt: 0, offset: 2.75, duration: 1.875, gain: { kind: 'steps', steps: [{ at: 0, value: 0.2 }, { at: 0.5, value: 0.5 }, { at: 1, value: 1 }] } }],
+    ['over its end', 2.25, 10, { startAt: 0, offset: 3.875, duration: 1.125, gain: { kind: 'steps', steps: [{ at: 0, value: 0.5 }, { at: 0.25, value: 1 }] } }],
+  ])('plays the part of a clip in a window %s', (_name, from, to, expected) => {
+    expect(near(windowSchedule(plan, from, to))).toEqual(expected && { playbackRate: 1.5, ...expected });
+  });
+
+  it('keeps a constant gain and plays windows that join into the whole clip', () => {
+    const steady: ClipSchedule = { ...plan, playbackRate: 1, duration: 2, gain: { kind: 'constant', value: 0.7 } };
+    const parts = [0, 1.2, 2.4].map((from) => windowSchedule(steady, from, from + 1.2)!);
+    expect(parts.map((p) => p.gain)).toEqual([0, 1, 2].map(() => ({ kind: 'constant', value: 0.7 })));
+    // Each part starts where the one before it stopped reading the source.
+    expect(parts[1]!.offset).toBeCloseTo(parts[0]!.offset + parts[0]!.duration, 6);
+    expect(parts[2]!.offset).toBeCloseTo(parts[1]!.offset + parts[1]!.duration, 6);
+    expect(parts.reduce((sum, p) => sum + p.duration, 0)).toBeCloseTo(2, 6);
+  });
+});
+
 describe('decodeFailureWarning', () => {
   const failure = Object.assign(new Error('bad data'), { name: 'DecodeError' });
 
@@ -143,14 +177,5 @@ describe('decodeFailureWarning', () => {
     expect(decodeFailureWarning(asset('x', { originalName: 'voice.m4a' }), new Error('HTTP 404'))).toBe(
       'audio decode failed for "voice.m4a" — clip renders silent: Error: HTTP 404',
     );
-  });
-
-  it.each([
-    [new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
-    [{ name: 'EncodingError', message: 'Unable to decode audio data' }, 'EncodingError: Unable to decode audio data'],
-    ['plain text', 'plain text'],
-    [undefined, 'undefined'],
-  ])('describes %j as %j', (input, text) => {
-    expect(describeFailure(input)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@
 // sound, where each one's source window lies and how its gain moves, and the text of a lost asset's warning.
 // Every frame-to-second conversion uses the timeline's fps: a clip's source in-point counts timeline frames at
 // speed 1, whatever the rate of the file behind it.
+import { namedErrorText } from '../../shared/errorText';
 import { fadeMultiplier, sampleAnimatable } from '../../shared/model/sampling';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import type { ExportRange } from '../../shared/exportPresets';
@@ -64,6 +65,40 @@ export interface ClipSchedule {
   gain: ClipGain;
 }
 
+/**
+ * The part of a clip's schedule that sounds in the output seconds [from, to), timed from `from`: the same source
+ * samples at the same output times, so that windows rendered one after another make the whole mix. Undefined when the
+ * clip is silent there. A stepped gain starts from the step in force at `from`.
+ */
+export function windowSchedule(plan: ClipSchedule, from: number, to: number): ClipSchedule | undefined {
+  // The clip's ends and the window's fall on whole samples: compared as seconds, rounding would move an end by one.
+  const snap = (seconds: number) => Math.round(seconds * MIXDOWN_SAMPLE_RATE) / MIXDOWN_SAMPLE_RATE;
+  const end = snap(plan.startAt + plan.duration / plan.playbackRate);
+  const first = Math.max(snap(plan.startAt), snap(from));
+  const last = Math.min(end, snap(to));
+  if (last <= first) return undefined;
+  let gain = plan.gain;
+  if (gain.kind === 'steps') {
+    const steps = gain.steps;
+    const held = steps.filter((step) => step.at <= first).pop() ?? steps[0];
+    const later = steps.filter((step) => step.at > first && step.at < last);
+    // Times on whole samples of the window, as its frames are timed: a hair later would take effect a sample late.
+    const local = (seconds: number) => snap(seconds - from);
+    gain = { kind: 'steps', steps: [...(held ? [{ at: local(first), value: held.value }] : []), ...later.map((step) => ({ at: local(step.at), value: step.value }))] };
+  }
+  return {
+    startAt: snap(first - from),
+    offset: plan.offset + (first - plan.startAt) * plan.playbackRate,
+    // A player plays every sample before its end: summed again here, an end on a whole sample could land a hair
+    // past it and play one more. A two-hundredth of a sample less plays the same samples otherwise.
+    duration: Math.max(0, (last - first) * plan.playbackRate - END_GUARD_SECONDS),
+    playbackRate: plan.playbackRate,
+    gain,
+  };
+}
+
+const END_GUARD_SECONDS = 1e-7;
+
 type ScheduledClip = Pick<
   Clip,
   'startFrame' | 'durationFrames' | 'sourceInFrame' | 'speed' | 'volume' | 'fadeInFrames' | 'fadeOutFrames'
@@ -102,17 +137,8 @@ function clipGain(clip: ScheduledClip, first: number, end: number, rangeStart: n
   return { kind: 'steps', steps };
 }
 
-/** A failure as "<kind>: <message>", or its text form when it has neither. */
-export function describeFailure(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { name, message } = failure as { name?: unknown; message?: unknown };
-    return `${String(name ?? 'Error')}: ${String(message)}`;
-  }
-  return String(failure);
-}
-
 /** The warning for an asset whose audio could not be fetched or decoded; its clips render silent. */
 export function decodeFailureWarning(asset: Pick<MediaAsset, 'originalName' | 'audioCodec'>, failure: unknown): string {
   const codec = asset.audioCodec ? ` (codec: ${asset.audioCodec})` : '';
-  return `audio decode failed for "${asset.originalName}"${codec} — clip renders silent: ${describeFailure(failure)}`;
+  return `audio decode failed for "${asset.originalName}"${codec} — clip renders silent: ${namedErrorText(failure)}`;
 }

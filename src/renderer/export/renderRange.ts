@@ -1,6 +1,6 @@
 // A range export in the page: every output frame drawn by the preview's compositor on an offscreen canvas, encoded
 // and muxed into a video-only MP4 whose bytes go out as they are written, the audio mixed into a WAV meanwhile and
-// sent the moment it is ready, and, when asked, the first frame as a PNG cover. One stage and one compositor make the
+// sent a window at a time as it is mixed, and, when asked, the first frame as a PNG cover. One stage and one compositor make the
 // frames in output order, and several encoders take the range's keyframe groups in turn, so that they work side by
 // side while the frames are made ahead of them, their chunks reaching the muxer in output order. On a GPU the
 // encoder's frame is made from the canvas. On a software adapter that would wait for the whole GPU queue each frame,
@@ -17,18 +17,19 @@ import type { ExportJobSpec } from '../../shared/exportRecords';
 import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import { fadeMultiplier } from '../../shared/model/sampling';
-import { type RenderLayer, type OutputScale, namedErrorText, type CapturedFrame, frameRoute, resampleWorkersFor } from '../engine';
+import { namedErrorText } from '../../shared/errorText';
+import { type RenderLayer, type OutputScale, type CapturedFrame, frameRoute, resampleWorkersFor } from '../engine';
 import { mixdownChannels } from './audioMixdown';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
-import type { AudioMixdownResult } from './audioMixdown';
+import type { WindowedMixdown } from './audioMixdown';
 import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type PartCosts } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
-import { wavPieces } from './wavEncode';
+import { wavHeader, wavSamplePieces } from './wavEncode';
 
 /** Frames the encoders' queues may hold together at the least, whatever the frame size. */
 export const MAX_ENCODE_QUEUE = 4;
@@ -67,10 +68,10 @@ export interface RangeJob {
   isCancelled(): boolean;
   progress(fraction: number, detail?: string): void;
   /**
-   * The WAV, the moment the mixdown has made it, in the pieces it is encoded in, each valid only until the next is
-   * taken; never for a job that asks for no audio.
+   * The WAV, as the mixdown makes it, in the pieces it is encoded in, each valid only until the next is taken; never
+   * for a job that asks for no audio. Settles once every piece has been taken.
    */
-  wav(pieces: Iterable<Uint8Array>): void;
+  wav(pieces: AsyncIterable<Uint8Array>): Promise<void>;
   /** The next bytes of the video file, in file order, as the muxer writes them; valid only during the call. */
   video(bytes: Uint8Array): void;
 }
@@ -98,6 +99,22 @@ function encodeOnce(encoder: ExportEncoder, video: CanvasFrame, keyFrame: boolea
     encoder.encode(video, { keyFrame });
   } finally {
     video.close();
+  }
+}
+
+/**
+ * Copies of its first frame an encoder is given before it, their chunks dropped. The platform's software encoder
+ * starts a stream at a cautious quantiser and lowers it over the next few frames, so that an encoder's first keyframe
+ * group would open some 10 dB below the rest, and every encoder starts one; primed, it opens as any later group does.
+ */
+export const PRIMING_FRAMES = 3;
+
+/** Gives `encoder` the priming copies of `first`, timed before the stream's own frames, whose chunks are dropped. */
+function primeEncoder(platform: Pick<ExportPlatform, 'retimedFrame'>, encoder: ExportEncoder, first: CanvasFrame, fps: number): void {
+  if (!platform.retimedFrame) return;
+  for (let k = 0; k < PRIMING_FRAMES; k++) {
+    const copy = platform.retimedFrame(first, frameTiming(k - PRIMING_FRAMES, fps));
+    encodeOnce(encoder, copy, k === 0);
   }
 }
 
@@ -209,8 +226,8 @@ export async function renderRange(
   if (spec.audio !== 'none') {
     mixing = stage.firstReady.then(async () => {
       if (ended || job.isCancelled()) return [];
-      const mix: AudioMixdownResult = await platform.mixdown(timeline, spec.range, lookup, address);
-      if (!ended && !job.isCancelled()) job.wav(wavPieces(mixdownChannels(mix.buffer).slice(0, 2), mix.buffer.sampleRate));
+      const mix = await platform.mixdown(timeline, spec.range, lookup, address);
+      if (!ended && !job.isCancelled()) await job.wav(wavOf(mix, () => ended || job.isCancelled()));
       return mix.warnings;
     });
     mixing.catch(() => undefined);
@@ -221,6 +238,15 @@ export async function renderRange(
     ended = true;
     stage.dispose();
     throw failure;
+  }
+}
+
+/** The WAV of a mix a window at a time: its header, then each window's samples; nothing more once `stop` says so. */
+async function* wavOf(mix: WindowedMixdown, stop: () => boolean): AsyncGenerator<Uint8Array> {
+  yield wavHeader(mix.length, Math.min(2, mix.numberOfChannels), mix.sampleRate);
+  for await (const window of mix.windows) {
+    if (stop()) return;
+    yield* wavSamplePieces(mixdownChannels(window).slice(0, 2));
   }
 }
 
@@ -280,14 +306,23 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
   // Read-backs in flight, oldest first, each with its output index; they are encoded strictly in order.
   const captures: { i: number; pending: Promise<CapturedFrame> }[] = [];
   let made = 0;
+  // The parameter sets an encoder gave with a priming chunk, for its first chunk of the span.
+  const primedMeta = new Map<number, ChunkMetadata>();
   try {
     for (let e = 0; e < encoderTotal; e++) {
       const encoder = platform.createEncoder({
         output: (chunk, meta) => {
+          const local = Math.round((chunk.timestamp * fps) / 1_000_000);
+          if (local < 0) {
+            if (meta?.decoderConfig && !primedMeta.has(e)) primedMeta.set(e, meta);
+            return;
+          }
           made += 1;
+          const held = primedMeta.get(e);
+          if (held) primedMeta.delete(e);
           try {
-            const i = from + outputIndex(e, Math.round((chunk.timestamp * fps) / 1_000_000), keyInterval, encoderTotal);
-            sink(e, i, retimed(chunk, frameTiming(i, fps)), meta);
+            const i = from + outputIndex(e, local, keyInterval, encoderTotal);
+            sink(e, i, retimed(chunk, frameTiming(i, fps)), meta?.decoderConfig ? meta : (held ?? meta));
           } catch (failure) {
             errors.record(`mux failed: ${namedErrorText(failure)}`);
           }
@@ -299,7 +334,15 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
     }
 
     const fromBytes = platform.frameFromBytes;
-    const encodeFrame = (i: number, video: CanvasFrame) => encodeOnce(encoders[placeOf(i).encoder]!, video, i % keyInterval === 0);
+    const primed = new Set<number>();
+    const encodeFrame = (i: number, video: CanvasFrame) => {
+      const e = placeOf(i).encoder;
+      if (!primed.has(e)) {
+        primed.add(e);
+        primeEncoder(platform, encoders[e]!, video, fps);
+      }
+      encodeOnce(encoders[e]!, video, i % keyInterval === 0);
+    };
     const encodeOldestCapture = async () => {
       const { i, pending } = captures.shift()!;
       const captured = await pending;

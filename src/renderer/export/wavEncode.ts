@@ -79,17 +79,29 @@ export const WAV_PIECE_FRAMES = 256 * 1024;
 export function wavPieces(channels: readonly ArrayLike<number>[], sampleRate: number, pieceFrames = WAV_PIECE_FRAMES): Iterable<Uint8Array> {
   const frames = checkedFrames(channels, sampleRate);
   if (!Number.isInteger(pieceFrames) || pieceFrames <= 0) throw new Error(`wavPieces: invalid piece size ${pieceFrames}`);
-  const blockAlign = channels.length * BYTES_PER_SAMPLE;
+  const header = wavHeader(frames, channels.length, sampleRate);
   return (function* () {
-    const header = new Uint8Array(WAV_HEADER_BYTES);
-    writeHeader(new DataView(header.buffer), frames, channels.length, sampleRate);
     yield header;
-    const piece = new Uint8Array(Math.min(frames, pieceFrames) * blockAlign);
-    const view = new DataView(piece.buffer);
-    for (let from = 0; from < frames; from += pieceFrames) {
-      const to = Math.min(frames, from + pieceFrames);
-      writeSamples(view, 0, channels, from, to);
-      yield piece.subarray(0, (to - from) * blockAlign);
-    }
+    yield* wavSamplePieces(channels, pieceFrames);
   })();
+}
+
+/** The 44-byte header of a WAV file of `frames` sample frames of `channelCount` channels. */
+export function wavHeader(frames: number, channelCount: number, sampleRate: number): Uint8Array {
+  const header = new Uint8Array(WAV_HEADER_BYTES);
+  writeHeader(new DataView(header.buffer), frames, channelCount, sampleRate);
+  return header;
+}
+
+/** The samples of equally long planar channels as the data of a WAV file, in pieces as `wavPieces` gives them. */
+export function* wavSamplePieces(channels: readonly ArrayLike<number>[], pieceFrames = WAV_PIECE_FRAMES): Generator<Uint8Array> {
+  const frames = channels[0]?.length ?? 0;
+  const blockAlign = channels.length * BYTES_PER_SAMPLE;
+  const piece = new Uint8Array(Math.min(frames, pieceFrames) * blockAlign);
+  const view = new DataView(piece.buffer);
+  for (let from = 0; from < frames; from += pieceFrames) {
+    const to = Math.min(frames, from + pieceFrames);
+    writeSamples(view, 0, channels, from, to);
+    yield piece.subarray(0, (to - from) * blockAlign);
+  }
 }

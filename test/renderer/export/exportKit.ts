@@ -125,6 +125,8 @@ export interface FakeOptions {
   helperLostAfter?: number;
   /** Frames whose one layer is a full-size untouched 1920 × 1080 video, which needs no compositing. */
   direct?: (frame: number) => boolean;
+  /** The platform can copy an encoder's frame at another timing, so that each encoder is primed. */
+  retimes?: boolean;
 }
 
 export class FakeExport {
@@ -268,6 +270,16 @@ export class FakeExport {
         this.canvasFrames.push(frame);
         return frame;
       },
+      ...(o.retimes
+        ? {
+            retimedFrame: (frame: CanvasFrame, timing: { timestamp: number; duration: number }) => {
+              if ((frame as CanvasHandle).closes > 0) throw new Error('copy of a closed frame');
+              const copy = new CanvasHandle(timing, `${(frame as CanvasHandle).label} copy`);
+              this.canvasFrames.push(copy);
+              return copy;
+            },
+          }
+        : {}),
       encodePng: async () => new Uint8Array(o.coverBytes ?? 3),
       readSquare: (_canvas, size) => (o.noTwoD ? undefined : new Uint8Array(size * size * 4).fill(255)),
       mixdown: async (_tl, _range, _lookup, address) => {
@@ -276,8 +288,14 @@ export class FakeExport {
         this.mixAddresses.push(address('m1'));
         const channel = new Float32Array(4);
         if (o.mixDelayMs) await new Promise((resolve) => setTimeout(resolve, o.mixDelayMs));
+        const buffer = { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel };
         return {
-          buffer: { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel },
+          length: 4,
+          numberOfChannels: 2,
+          sampleRate: 48_000,
+          windows: (async function* () {
+            yield buffer;
+          })(),
           warnings: [...(o.mixWarnings ?? [])],
         };
       },

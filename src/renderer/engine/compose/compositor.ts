@@ -455,6 +455,9 @@ export class Compositor {
     if (route.kind !== 'planes') return undefined;
     const { placed, overlays, opacity } = route;
     const { width, height } = r.canvas;
+    const onCpu = (route.resample || opacity < 1) && this.cpuResample && coversFrame(placed[0]!.uniforms, width, height);
+    // The GPU's resampling passes neither turn a picture nor convert its codes: such a frame is drawn instead.
+    if (!onCpu && (route.turned || route.codes !== 'output')) return undefined;
     this.renders += 1;
     layers.forEach((layer, i) => {
       this.quads.delete(layer.clip.id);
@@ -468,9 +471,10 @@ export class Compositor {
       }
     };
 
-    // A scaled, moved, cropped or faded video that covers the frame is resampled and faded here; one that leaves bars
-    // is resampled by the GPU and faded there; an opaque one filling the frame is taken as it is.
-    if ((route.resample || opacity < 1) && this.cpuResample && coversFrame(placed[0]!.uniforms, width, height)) {
+    // A scaled, moved, cropped, turned, full-range or faded video that covers the frame is resampled and faded here;
+    // an upright one in the output's codes that leaves bars is resampled by the GPU and faded there; an opaque one
+    // filling the frame is taken as it is.
+    if (onCpu) {
       const taken = ingest.takePrepared(layers[0]!.video)!;
       const size = width * height;
       const at = this.resampled.findIndex((b) => b.byteLength === (size * 3) / 2);
@@ -484,7 +488,7 @@ export class Compositor {
         cr: { offset: size + 1, stride: width, step: 2 },
       });
       this.resamplePool ??= new ResamplePool(this.resampleWorkers, typeof Worker === 'undefined' ? undefined : startResampleWorker);
-      return this.resamplePool.resample(planesFrame(taken), placed[0]!.uniforms, target(bytes), Math.min(1, Math.max(0, opacity))).then(({ src, dst }) => {
+      return this.resamplePool.resample(planesFrame(taken), placed[0]!.uniforms, target(bytes), Math.min(1, Math.max(0, opacity)), route.codes).then(({ src, dst }) => {
         ingest.recycle(src);
         blend(target(dst));
         let released = false;

@@ -51,6 +51,51 @@ describe('resampling on the CPU', () => {
     expect(Array.from(fromPlanes.bytes)).toEqual(Array.from(src.bytes));
   });
 
+  // A 6 × 4 picture (chroma 3 × 2) turned by its placement, against the same picture turned by hand and placed upright
+  // on the same 4 × 6 or 6 × 4 output, scaled up a little and cropped, so that every tap mixes.
+  it.each([
+    ['a quarter turn', [0, 1.5, 0, -1 / 1.5, 0, 0, 0.05, 0, 1], (r: number, c: number, w: number) => [c, w - 1 - r] as const],
+    ['a half turn', [-1, 0, 0, 0, -1, 0, 0.05, 0, 1], (r: number, c: number, w: number, h: number) => [h - 1 - r, w - 1 - c] as const],
+    ['three quarters', [0, -1.5, 0, 1 / 1.5, 0, 0, 0.05, 0, 1], (r: number, c: number, _w: number, h: number) => [h - 1 - c, r] as const],
+  ] as const)('turns %s texel for texel, then filters it as an upright picture', (_name, transform, sourceOf) => {
+    const [w, h] = [6, 4];
+    const src = frame(w, h, (i) => (i * 53 + 17) % 256);
+    const swap = Math.abs(transform[0]) < 1e-9;
+    const [tw, th] = swap ? [h, w] : [w, h];
+    // The hand-turned picture, its chroma turned on the chroma grid in the same way.
+    const turned = frame(tw, th, () => 0);
+    for (let r = 0; r < th; r++) for (let c = 0; c < tw; c++) {
+      const [sr, sc] = sourceOf(r, c, w, h);
+      turned.bytes[r * tw + c] = src.bytes[sr * w + sc]!;
+    }
+    for (let r = 0; r < th / 2; r++) for (let c = 0; c < tw / 2; c++) {
+      const [sr, sc] = sourceOf(r, c, w / 2, h / 2);
+      for (const k of [0, 1]) turned.bytes[tw * th + r * tw + 2 * c + k] = src.bytes[w * h + sr * w + 2 * sc + k]!;
+    }
+    const crop = { uvScale: [0.8, 0.9] as const, uvOffset: [0.1, 0.05] as const };
+    // The crop is in the source's axes; for the hand-turned picture, in the turned one's.
+    const crops = {
+      'a quarter turn': { uvScale: [0.9, 0.8], uvOffset: [0.05, 1 - 0.1 - 0.8] },
+      'a half turn': { uvScale: [0.8, 0.9], uvOffset: [1 - 0.1 - 0.8, 1 - 0.05 - 0.9] },
+      three: { uvScale: [0.9, 0.8], uvOffset: [1 - 0.05 - 0.9, 0.1] },
+    };
+    const turnedCrop = crops[(_name === 'three quarters' ? 'three' : _name) as keyof typeof crops] as unknown as typeof crop;
+    const uprightTransform = [Math.abs(swap ? transform[3] : transform[0]), 0, 0, 0, Math.abs(swap ? transform[1] : transform[4]), 0, 0.05, 0, 1];
+    const [ow, oh] = swap ? [4, 6] : [6, 4];
+    const byPlacement = frame(ow, oh, () => 0);
+    const byHand = frame(ow, oh, () => 0);
+    resampleCovering(src, { transform: [...transform], ...crop }, byPlacement);
+    resampleCovering(turned, { transform: uprightTransform, ...turnedCrop }, byHand);
+    expect(Array.from(byPlacement.bytes)).toEqual(Array.from(byHand.bytes));
+  });
+
+  it('scales full-range codes into studio range as it resamples, black, white and grey on their codes', () => {
+    const src = frame(2, 2, (i) => [0, 255, 128, 64, 0, 255][i]!);
+    const dst = frame(2, 2, () => 0);
+    resampleCovering(src, identity, dst, 1, undefined, 'full range');
+    expect(Array.from(dst.bytes)).toEqual([16, 235, 126, 71, 16, 240]);
+  });
+
   it('mixes neighbours by the filter and holds the edges when scaled up', () => {
     // A 2 × 2 luma step scaled up twice: quarter-way mixes inside, the edge samples held.
     const src = frame(2, 2, (i) => [0, 100, 0, 100, 50, 50][i]!);

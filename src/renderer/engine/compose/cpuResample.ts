@@ -1,13 +1,20 @@
-// An upright video layer covering the whole frame, resampled from its decoded 4:2:0 planes into the output's NV12
-// planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as the GPU's resampling
-// passes, luma at every pixel centre and chroma once at each block's centre, and a layer faded over black faded as
-// they fade it, its colours clipped into the R'G'B' cube first. On a software adapter the GPU's upload, passes and
-// read-back of a frame cost several times the CPU of doing this here, and they all queue in its one process; this
-// runs in workers of the renderer that asked for the frame.
+// A video layer covering the whole frame, upright or turned by quarter turns, resampled from its decoded 4:2:0 planes
+// into the output's NV12 planes on the CPU: the same mapping and the same bilinear filter (clamped at the edges) as
+// the GPU's resampling passes, luma at every pixel centre and chroma once at each block's centre, and a layer faded
+// over black faded as they fade it, its colours clipped into the R'G'B' cube first. Full-range codes are scaled into
+// studio range on the way, which is what converting them to R'G'B' and back would give. On a software adapter the
+// GPU's upload, passes and read-back of a frame cost several times the CPU of doing this here, and they all queue in
+// its one process; this runs in workers of the renderer that asked for the frame.
 //
 // A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
+import { errorText } from '../../../shared/errorText';
 import type { LayerUniforms } from './blitShader';
 import { CB_CODES, CR_CODES, fadeInPlanes, PER_CHROMA, PER_G, PER_LUMA } from './planeFade';
+import { turnedPicture, uprightView } from './quarterTurns';
+import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
+
+export type { SourceCodes } from './sourceCodes';
+export { orthogonal, upright } from './quarterTurns';
 import type { YuvFrame } from './yuvOverlay';
 
 /** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
@@ -66,12 +73,15 @@ function makeTaps(count: number, a: number, t: number, scale: number, offset: nu
 }
 
 /** One source row filtered across: the upper or lower term of each output sample's bilinear mix. */
-function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array): void {
+function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, map: CodeMap | undefined): void {
   const { first: x0, second: x1, weight: wx } = xs;
   for (let col = 0; col < out.length; col++) {
     const l = src[start + x0[col]!]!;
     out[col] = l + (src[start + x1[col]!]! - l) * wx[col]!;
   }
+  if (!map) return;
+  const { scale, offset } = map;
+  for (let col = 0; col < out.length; col++) out[col] = out[col]! * scale + offset;
 }
 
 /**
@@ -94,6 +104,7 @@ class RowSampler {
     private readonly xs: AxisTaps,
     private readonly ys: AxisTaps,
     slot = 0,
+    private readonly map?: CodeMap,
   ) {
     const width = xs.first.length;
     [this.upper, this.lower, this.out] = [scratchRow(width, slot * 3), scratchRow(width, slot * 3 + 1), scratchRow(width, slot * 3 + 2)];
@@ -109,13 +120,13 @@ class RowSampler {
         [this.upper, this.lower] = [this.lower, this.upper];
         this.lowerRow = -1;
       } else {
-        filterRow(src, offset + top * stride, xs, this.upper);
+        filterRow(src, offset + top * stride, xs, this.upper, this.map);
       }
       this.upperRow = top;
     }
     if (bottom !== this.lowerRow) {
       if (bottom === this.upperRow) this.lower.set(this.upper);
-      else filterRow(src, offset + bottom * stride, xs, this.lower);
+      else filterRow(src, offset + bottom * stride, xs, this.lower, this.map);
       this.lowerRow = bottom;
     }
     const { upper, lower, out } = this;
@@ -157,12 +168,16 @@ function resamplePlane(
   dstStep: number,
   xs: AxisTaps,
   ys: AxisTaps,
+  map?: CodeMap,
 ): void {
   const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys);
+  // The codes are mapped as they are written: the same as mapping the source, the map being linear.
+  const scale = map?.scale ?? 1;
+  const offset = (map?.offset ?? 0) + 0.5;
   for (let row = 0; row < ys.first.length; row++) {
     const samples = sampler.row(row);
     let at = dstOffset + row * dstStride;
-    for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! + 0.5) | 0;
+    for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! * scale + offset) | 0;
   }
 }
 
@@ -175,33 +190,71 @@ export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'u
  * `form` 'every pixel' fades a layer that lands sample for sample as any other placement is faded, chroma read at
  * every pixel and each block's the mean of its pixels', as the GPU's faded passes make it: for comparison.
  */
-export function resampleCovering(src: YuvFrame, u: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel'): void {
+export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel', codes: SourceCodes = 'output'): void {
+  const view = uprightView(given, placed);
+  const u = view.placement;
+  const map = codes === 'full range' ? FULL_TO_STUDIO : undefined;
   const [a, , , , d, , tx, ty] = u.transform as number[];
   const [sx, sy] = u.uvScale;
   const [ox, oy] = u.uvOffset;
   const { width, height } = dst;
-  const lumaX = axisTaps(width, a!, tx!, sx, ox, src.width, 1, false);
-  const lumaY = axisTaps(height, d!, ty!, sy, oy, src.height, 1, true);
-  const chromaWidth = Math.ceil(src.width / 2);
-  const chromaHeight = Math.ceil(src.height / 2);
-  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, src.cb.step, false);
+  // A turned picture is read from planes of its own, its chroma a plane each.
+  const chromaStep = view.turn ? 1 : given.cb.step;
+  const lumaX = axisTaps(width, a!, tx!, sx, ox, view.width, 1, false);
+  const lumaY = axisTaps(height, d!, ty!, sy, oy, view.height, 1, true);
+  const chromaWidth = Math.ceil(view.width / 2);
+  const chromaHeight = Math.ceil(view.height / 2);
+  const chromaX = axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, chromaStep, false);
   const chromaY = axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true);
+  // The taps themselves say whether the layer lands sample for sample: the mapping as read, not a second test of it.
+  const sampleForSample =
+    oneToOne(lumaX, view.width, 1) && oneToOne(lumaY, view.height, 1) && oneToOne(chromaX, chromaWidth, chromaStep) && oneToOne(chromaY, chromaHeight, 1);
+  if (opacity >= 1 && sampleForSample) {
+    // A turned picture filling the frame, or a full-range one: every sample is read as it is, so none is filtered, and
+    // a turned one is turned straight into the output.
+    if (view.turn) view.turn(dst, map ? CODE_TABLES.full : undefined);
+    else copySamples(given, dst, map);
+    return;
+  }
+  const src = view.turn ? turnedPicture({ ...view, turn: view.turn }) : given;
   if (opacity < 1) {
-    // The taps themselves say whether the layer lands sample for sample: the mapping as read, not a second test of it.
-    const sampleForSample =
-      oneToOne(lumaX, src.width, 1) && oneToOne(lumaY, src.height, 1) && oneToOne(chromaX, chromaWidth, src.cb.step) && oneToOne(chromaY, chromaHeight, 1);
-    if (sampleForSample && form !== 'every pixel') {
+    if (sampleForSample && form !== 'every pixel' && !map) {
       fadeInPlanes(src, dst, opacity);
       return;
     }
     // The chroma read at every pixel, as the fade needs it there.
     const pixelChroma = { x: axisTaps(width, a!, tx!, sx, ox, chromaWidth, src.cb.step, false), y: axisTaps(height, d!, ty!, sy, oy, chromaHeight, 1, true) };
-    fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity);
+    fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity, map);
     return;
   }
-  resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY);
-  resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY);
-  resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY);
+  resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma);
+  resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
+  resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma);
+}
+
+/** Every sample of `src` into the same place of `dst`, of the same size, through `map` when one is given. */
+function copySamples(src: YuvFrame, dst: YuvFrame, map: Record<'luma' | 'chroma', CodeMap> | undefined): void {
+  const tables = map ? CODE_TABLES.full : CODE_TABLES.output;
+  const { width, height } = dst;
+  const from = src.bytes;
+  const to = dst.bytes;
+  for (let row = 0; row < height; row++) {
+    const at = src.y.offset + row * src.y.stride;
+    const out = dst.y.offset + row * dst.y.stride;
+    if (!map) to.set(from.subarray(at, at + width), out);
+    else for (let col = 0; col < width; col++) to[out + col] = tables.luma[from[at + col]!]!;
+  }
+  const chroma = tables.chroma;
+  for (let row = 0; row < height / 2; row++) {
+    let cb = src.cb.offset + row * src.cb.stride;
+    let cr = src.cr.offset + row * src.cr.stride;
+    let outB = dst.cb.offset + row * dst.cb.stride;
+    let outR = dst.cr.offset + row * dst.cr.stride;
+    for (let col = 0; col < width / 2; col++, cb += src.cb.step, cr += src.cr.step, outB += dst.cb.step, outR += dst.cr.step) {
+      to[outB] = chroma[from[cb]!]!;
+      to[outR] = chroma[from[cr]!]!;
+    }
+  }
 }
 
 /** `v` (0 to 1) as a half float holds it: the GPU keeps the faded chroma of each pixel so before taking a block's mean. */
@@ -228,16 +281,23 @@ const PER_CODE = 1 / 255;
  * there are turned into R'G'B', clipped into the cube, faded, and turned back into BT.709 studio codes; the luma is
  * kept per pixel and each block's chroma is the mean of its four pixels'.
  */
-function fadeCovering(src: YuvFrame, dst: YuvFrame, luma: { x: AxisTaps; y: AxisTaps }, chroma: { x: AxisTaps; y: AxisTaps }, opacity: number): void {
+function fadeCovering(
+  src: YuvFrame,
+  dst: YuvFrame,
+  luma: { x: AxisTaps; y: AxisTaps },
+  chroma: { x: AxisTaps; y: AxisTaps },
+  opacity: number,
+  map?: Record<'luma' | 'chroma', CodeMap>,
+): void {
   const { width, height } = dst;
   const bytes = src.bytes;
   const out = dst.bytes;
   // Each block's sums, begun on its upper row: every one is written there before its lower row reads it.
   const cb = scratchRow(width / 2, 0);
   const cr = scratchRow(width / 2, 1);
-  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y, 0);
-  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y, 1);
-  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y, 2);
+  const lumaRows = new RowSampler(bytes, src.y.offset, src.y.stride, luma.x, luma.y, 0, map?.luma);
+  const cbRows = new RowSampler(bytes, src.cb.offset, src.cb.stride, chroma.x, chroma.y, 1, map?.chroma);
+  const crRows = new RowSampler(bytes, src.cr.offset, src.cr.stride, chroma.x, chroma.y, 2, map?.chroma);
   for (let row = 0; row < height; row++) {
     const ys = lumaRows.row(row);
     const cbs = cbRows.row(row);
@@ -316,6 +376,7 @@ export interface ResampleJob {
   dst: YuvFrame;
   placement: ResamplePlacement;
   opacity: number;
+  codes?: SourceCodes;
 }
 
 /** A worker's answer: the two buffers, resampled into `dst`, or why not. */
@@ -341,9 +402,9 @@ export function serveResample(port: { onmessage: ((event: { data: ResampleJob })
     const dst = data.dst.bytes as Uint8Array<ArrayBuffer>;
     let error: string | undefined;
     try {
-      resampleCovering(data.src, data.placement, data.dst, data.opacity);
+      resampleCovering(data.src, data.placement, data.dst, data.opacity, undefined, data.codes);
     } catch (failure) {
-      error = failure instanceof Error ? failure.message : String(failure);
+      error = errorText(failure);
     }
     port.postMessage({ id: data.id, src, dst, ...(error !== undefined ? { error } : {}) }, [src.buffer, dst.buffer]);
   };
@@ -381,11 +442,17 @@ export class ResamplePool {
    * Resamples `src` into `dst` as `resampleCovering` does; both buffers are sent away and come back in the result,
    * whose `src` and `dst` replace them (the ones given are unusable meanwhile).
    */
-  resample(src: YuvFrame, placement: ResamplePlacement, dst: YuvFrame, opacity = 1): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
+  resample(
+    src: YuvFrame,
+    placement: ResamplePlacement,
+    dst: YuvFrame,
+    opacity = 1,
+    codes: SourceCodes = 'output',
+  ): Promise<{ src: Uint8Array<ArrayBuffer>; dst: Uint8Array<ArrayBuffer> }> {
     const index = this.size > 0 ? this.turn++ % this.size : -1;
     const worker = index >= 0 ? this.worker(index) : undefined;
     if (!worker) {
-      resampleCovering(src, placement, dst, opacity);
+      resampleCovering(src, placement, dst, opacity, undefined, codes);
       return Promise.resolve({ src: src.bytes as Uint8Array<ArrayBuffer>, dst: dst.bytes as Uint8Array<ArrayBuffer> });
     }
     const id = ++this.seq;
@@ -395,7 +462,7 @@ export class ResamplePool {
         reject,
         worker: index,
       });
-      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] }, opacity };
+      const job: ResampleJob = { id, src, dst, placement: { transform: [...placement.transform], uvScale: [...placement.uvScale], uvOffset: [...placement.uvOffset] }, opacity, codes };
       worker.postMessage(job, [src.bytes.buffer as ArrayBuffer, dst.bytes.buffer as ArrayBuffer]);
     });
   }

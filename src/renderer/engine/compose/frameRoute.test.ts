@@ -69,12 +69,33 @@ describe('the one route of a frame', () => {
     ['an HLG source', [layer({}, { sourceColor: 'hlg', video: video({ colorSpace: { ...BT709, primaries: 'bt2020', transfer: 'hlg', matrix: 'bt2020-ncl' } }) })], 'gpu'],
     ['a smaller source', [layer({}, { video: video({ displayWidth: 1280, displayHeight: 720 }) })], 'gpu'],
     ['another output size', [layer()], 'gpu', 1280, 720],
-    // Codes that are not the output's must be converted, which only the GPU does.
+    // Codes that are not the output's must be converted, which without resampling only the GPU does.
     ['a BT.601 source', [layer({}, { video: video({ colorSpace: { ...BT709, matrix: 'smpte170m', primaries: 'smpte170m', transfer: 'smpte170m' } }) })], 'gpu'],
     ['a full-range source', [layer({}, { video: video({ colorSpace: { ...BT709, fullRange: true } }) })], 'gpu'],
     ['an untagged HD source', [layer({}, { video: video({ colorSpace: {} }) })], 'pass-through'],
   ])('%s: %s', (_name, layers, kind, w, h) => {
     expect(kindOf(layers, w, h)).toBe(kind);
+  });
+
+  it.each<[string, RoutedLayer[], object, number?, number?]>([
+    ['a full-range source, texel for pixel', [layer({}, { video: video({ colorSpace: { ...BT709, fullRange: true } }) })], { resample: true, turned: false, codes: 'full range' }],
+    ['a turned source', [layer({}, { sourceRotation: 90, video: video() })], { resample: true, turned: true, codes: 'output' }, 1080, 1920],
+    ['a source upside down', [layer({}, { sourceRotation: 180 })], { resample: true, turned: true, codes: 'output' }],
+    ['the vertical reframe of full-range footage', [layer({ crop: { left: 0.341796875, top: 0, right: 0.341796875, bottom: 0 } }, { video: video({ colorSpace: { ...BT709, fullRange: true } }) })], { resample: true, turned: false, codes: 'full range' }, 1080, 1920],
+  ])('with resampling, composes in planes %s', (_name, layers, route, w, h) => {
+    const timeline = w && h ? { width: w, height: h } : scene().timeline;
+    const paired = { ...options, planesOf: () => ({ ...copied, format: 'I420 paired' }) };
+    expect(frameRoute(layers, { ...scene(w, h), timeline }, { ...paired, resample: true })).toMatchObject({ kind: 'planes', ...route });
+    // Without it, none of them is.
+    expect(frameRoute(layers, { ...scene(w, h), timeline }, paired).kind).toBe('gpu');
+  });
+
+  it.each<[string, RoutedLayer[]]>([
+    ['a BT.601 source', [layer({}, { video: video({ colorSpace: { ...BT709, matrix: 'smpte170m' } }) })]],
+    ['a picture turned by other than quarter turns', [layer({ transform: { ...transform, rotation: still(40) } })]],
+    ['a turned source with an effect', [layer({ effects: [{ id: 'e', type: 'vignette', enabled: true, params: {} }] as never }, { sourceRotation: 90 })]],
+  ])('draws on the GPU %s, even with resampling', (_name, layers) => {
+    expect(frameRoute(layers, scene(), { ...options, planesOf: () => ({ ...copied, format: 'I420 paired' }), resample: true }).kind).toBe('gpu');
   });
 
   it('reads an untagged frame as BT.709 from 720 lines up and as BT.601 below', () => {

@@ -1,11 +1,12 @@
 // Which way an offscreen frame is made, decided once per frame from the one placement of its layers that the GPU
 // draws with: passed through as decoded, composed in the base video's own planes, or drawn on the GPU. A frame takes
 // a way other than the GPU's only where that way gives the GPU's pixels: its base video's codes are already the
-// output's (BT.709, studio range, SDR), so that nothing converts them, and it is drawn upright. A frame passed
-// through is that video alone, opaque, filling the frame texel for pixel, in a layout the encoder takes; a frame
-// composed in planes takes the video's planes as they are or, scaled, moved or cropped, resampled by the GPU into
-// the output's, and adds a fade over black and rasters drawn unscaled: nothing that needs effects, corners, tone
-// curves or transitions.
+// output's (BT.709, studio range, SDR), or the same in full range, which scales into them, and it is drawn upright or
+// turned by quarter turns. A frame passed through is that video alone, opaque, in the output's codes, filling the frame
+// texel for pixel, in a layout the encoder takes; a frame composed in planes takes the video's planes as they are or,
+// scaled, moved, cropped, turned or in full range, resampled into the output's (turned or full-range ones by the CPU
+// only), and adds a fade over black and rasters drawn unscaled: nothing that needs effects, corners, tone curves or
+// transitions.
 import type { Timeline } from '../../../shared/model/types';
 import { isEffectType } from '../../../shared/effects';
 import type { LayerUniforms } from './blitShader';
@@ -13,6 +14,8 @@ import { matrixOf, transferOf, type CopiedPlanes, type FrameColor } from './fram
 import { IDENTITY_OUTPUT_SCALE, placeLayer, type LayerPlacement, type OutputScale } from './layerPlacement';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import type { RasterPixels, YuvFrame } from './yuvOverlay';
+import { orthogonal, upright } from './quarterTurns';
+import type { SourceCodes } from './sourceCodes';
 
 /** What the route reads of a layer: its spec, its decoded frame and, for a still, the raster it wraps. */
 export interface RoutedLayer extends TransitionLayerSpec {
@@ -49,7 +52,17 @@ export interface PlanesOverlay {
 
 export type FrameRoute<L extends RoutedLayer = RoutedLayer> =
   | { kind: 'pass-through'; layer: L; placed: LayerPlacement[] }
-  | { kind: 'planes'; resample: boolean; placed: LayerPlacement[]; opacity: number; overlays: PlanesOverlay[] }
+  | {
+      kind: 'planes';
+      resample: boolean;
+      /** Whether the base video is turned or mirrored by quarter turns: only the CPU's resampling turns it. */
+      turned: boolean;
+      /** How its codes become the output's; any but the output's own only the CPU's resampling converts. */
+      codes: SourceCodes;
+      placed: LayerPlacement[];
+      opacity: number;
+      overlays: PlanesOverlay[];
+    }
   | { kind: 'gpu' };
 
 /** Decoded layouts the encoder takes as they are. */
@@ -60,7 +73,16 @@ const ENCODER_LAYOUTS = ['I420', 'NV12'];
  * an untagged HD frame counting as BT.709 as everywhere else it is read.
  */
 export function holdsOutputCodes(color: FrameColor, height: number): boolean {
-  return transferOf(color) === 'none' && matrixOf(color, height) === 'bt709' && color.fullRange !== true;
+  return sourceCodesOf(color, height) === 'output';
+}
+
+/**
+ * How a frame's codes become the output's without a trip through R'G'B': as they are, or scaled from full range into
+ * studio range (same matrix, primaries and transfer); undefined for any other colour.
+ */
+export function sourceCodesOf(color: FrameColor, height: number): SourceCodes | undefined {
+  if (transferOf(color) !== 'none' || matrixOf(color, height) !== 'bt709') return undefined;
+  return color.fullRange === true ? 'full range' : 'output';
 }
 
 /**
@@ -120,12 +142,6 @@ export function drawnFarSmaller(u: LayerUniforms, picture: { width: number; heig
 
 const sizeOf = (layer: RoutedLayer) => ({ width: layer.video.displayWidth, height: layer.video.displayHeight });
 
-/** Whether the placement keeps the picture upright: scaled and moved on each axis, not turned or mirrored. */
-function axisAligned(u: LayerUniforms): boolean {
-  const [a, b, , c, d] = u.transform as number[];
-  return Math.abs(b!) < 1e-9 && Math.abs(c!) < 1e-9 && a! > 0 && d! > 0;
-}
-
 /** Whether the placement asks the layer shader for nothing but placing and fading. */
 function plain(u: LayerUniforms): boolean {
   return u.cornerRadius <= 0 && Math.round(u.transMode) === 0 && Math.round(u.toneMap) === 0;
@@ -141,21 +157,25 @@ export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: R
   const { video } = base;
   const visible = video.visibleRect;
   if (visible && (visible.width !== video.displayWidth || visible.height !== video.displayHeight)) return { kind: 'gpu' };
-  if (!holdsOutputCodes(video.colorSpace, video.displayHeight)) return { kind: 'gpu' };
+  const codes = sourceCodesOf(video.colorSpace, video.displayHeight);
+  if (!codes) return { kind: 'gpu' };
   const placed = layers.map((layer) => placeLayer(layer, sizeOf(layer), timeline, frame, outputScale, false));
   if (!placed.every((p) => plain(p.uniforms))) return { kind: 'gpu' };
   const at = unscaledOrigin(placed[0]!.uniforms, sizeOf(base), canvas, timeline);
   const texelForPixel = at?.left === 0 && at.top === 0;
-  if (!texelForPixel && !(options.resample && axisAligned(placed[0]!.uniforms))) return { kind: 'gpu' };
+  // Codes other than the output's are converted as they are resampled, also where they land texel for pixel.
+  const resample = !texelForPixel || codes !== 'output';
+  if (resample && !(options.resample && orthogonal(placed[0]!.uniforms))) return { kind: 'gpu' };
+  const turned = !upright(placed[0]!.uniforms);
   const opacity = placed[0]!.uniforms.opacity;
 
-  if (texelForPixel && options.passThrough && layers.length === 1 && opacity === 1 && ENCODER_LAYOUTS.includes(video.format ?? '') && (!visible || (visible.x === 0 && visible.y === 0))) {
+  if (!resample && options.passThrough && layers.length === 1 && opacity === 1 && ENCODER_LAYOUTS.includes(video.format ?? '') && (!visible || (visible.x === 0 && visible.y === 0))) {
     return { kind: 'pass-through', layer: base, placed };
   }
 
   const copied = options.planesOf?.(base.video);
   if (!copied || copied.layout.alpha || copied.layout.hlg || canvas.width % 2 !== 0 || canvas.height % 2 !== 0) return { kind: 'gpu' };
-  if (texelForPixel) {
+  if (!resample) {
     if (copied.width !== canvas.width || copied.height !== canvas.height) return { kind: 'gpu' };
     // 4:2:0 only: its own two chroma planes, or one of pairs.
     const chroma = copied.chroma?.u ?? copied.planes[1];
@@ -172,7 +192,7 @@ export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: R
     if (!origin || !pixels || pixels.width !== layer.video.displayWidth || pixels.height !== layer.video.displayHeight) return { kind: 'gpu' };
     overlays.push({ pixels, ...origin, opacity: placed[i]!.uniforms.opacity });
   }
-  return { kind: 'planes', resample: !texelForPixel, placed, opacity, overlays };
+  return { kind: 'planes', resample, turned, codes, placed, opacity, overlays };
 }
 
 /** The copied planes of a 4:2:0 frame as the composition reads them: three planes as three, pairs as pairs. */

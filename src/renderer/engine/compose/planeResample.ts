@@ -105,11 +105,14 @@ fn fs(in: VsOut) -> @location(0) vec4<f32> {
 
 /** Whether an upright placement covers every pixel centre of a `width` × `height` frame. */
 export function coversFrame(u: Pick<LayerUniforms, 'transform'>, width: number, height: number): boolean {
-  const [a, , , , d, , tx, ty] = u.transform as number[];
-  const left = ((tx! - Math.abs(a!) + 1) / 2) * width;
-  const right = ((tx! + Math.abs(a!) + 1) / 2) * width;
-  const top = ((1 - ty! - Math.abs(d!)) / 2) * height;
-  const bottom = ((1 - ty! + Math.abs(d!)) / 2) * height;
+  const [a, b, , c, d, , tx, ty] = u.transform as number[];
+  // The half extents of an upright or quarter-turned quad: one of each pair of terms is zero.
+  const across = Math.abs(a!) + Math.abs(c!);
+  const down = Math.abs(b!) + Math.abs(d!);
+  const left = ((tx! - across + 1) / 2) * width;
+  const right = ((tx! + across + 1) / 2) * width;
+  const top = ((1 - ty! - down) / 2) * height;
+  const bottom = ((1 - ty! + down) / 2) * height;
   // A centre on an edge may fall either way: only one inside counts.
   const inside = 1e-6;
   return left < 0.5 - inside && right > width - 0.5 + inside && top < 0.5 - inside && bottom > height - 0.5 + inside;
