@@ -73,6 +73,8 @@ export interface StartOptions {
   args?: string[];
   /** The application data folder of an earlier run, to start again where it left off; a fresh one when absent. */
   userData?: string;
+  /** In a window on the display that `env` names (DISPLAY), rather than headless. */
+  windowed?: boolean;
 }
 
 const CHROMIUM = process.env.QUIRNELL_CHROMIUM ?? findChromium({ env: process.env, platform: process.platform }) ?? '/usr/bin/chromium';
@@ -98,7 +100,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     return new Promise((resolve) => waiters.push({ pattern, resolve }));
   };
 
-  const app: ChildProcess = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), '--headless', ...(options.args ?? [])], {
+  const mode = options.windowed ? [] : ['--headless'];
+  const app: ChildProcess = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), ...mode, ...(options.args ?? [])], {
     cwd: repo,
     env: {
       ...process.env,
@@ -118,7 +121,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
   app.stderr!.on('data', take);
   const exited = new Promise<number | null>((resolve) => app.on('exit', (code) => resolve(code)));
   const started = await Promise.race([
-    logLine(/^Interface: .*\(headless\)$/m).then(() => true),
+    logLine(options.windowed ? /^Interface: .*$/m : /^Interface: .*\(headless\)$/m).then(() => true),
     exited.then(() => false),
   ]);
   if (!started) throw new Error(`the application quit before its page was up:\n${output}`);
