@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findClip } from '../shared/model/lookups';
 import { OpError } from '../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../shared/model/types';
@@ -120,6 +121,30 @@ describe('ProjectStore documents and changes', () => {
 });
 
 describe('ProjectStore undo and redo', () => {
+  it('finds every clip where it lies after edits that keep a lane in order, a reorder, an undo and a redo', () => {
+    const store = freshStore();
+    const ids = Array.from({ length: 12 }, (_, i) => `k${i}`);
+    store.mutateTimeline(undefined, 'fill', (t) => void t.tracks.push(track('v1', ids.map((id, i) => clip(id, i * 10, 10)))));
+    const check = () => {
+      const timeline = store.getProject().timelines[0]!;
+      const order = timeline.tracks[0]!.clips.map((c) => c.id);
+      // Enough lookups that the lane's positions are kept, not only searched.
+      for (let round = 0; round < 2; round++) for (const id of order) expect(findClip(timeline, id).index).toBe(order.indexOf(id));
+      return order;
+    };
+    check();
+    store.mutateTimeline(undefined, 'rename', (t) => void (t.tracks[0]!.clips[3]!.name = 'three'));
+    check();
+    store.mutateTimeline(undefined, 'reorder', (t) => void t.tracks[0]!.clips.reverse());
+    expect(check()).toEqual([...ids].reverse());
+    store.undo(1);
+    expect(check()).toEqual(ids);
+    store.undo(1);
+    check();
+    store.redo(2);
+    expect(check()).toEqual([...ids].reverse());
+  });
+
   it.each([
     { made: ['A', 'B'], undo: 1, answer: 1, left: ['A'] },
     { made: ['A', 'B', 'C'], undo: 3, answer: 3, left: [] },

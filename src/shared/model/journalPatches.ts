@@ -8,6 +8,8 @@
 // A patch changes only what the edit changed: a field of a record, the membership of a list, or the place
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
+import { keepPositions } from './lookups';
+
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
 
@@ -251,7 +253,9 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    yield* diffIdList(b, a as IdRecord[], path, out);
+    // Any list of records in the same places may take over the kept positions of clips by id.
+    keepPositions(b, a as object[]);
+    yield* diffIdList(b, a as IdRecord[], path, out, true);
     return;
   }
   const records = isIdList(b) && allRecords(a);
@@ -281,9 +285,10 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   } else out.push({ op: 'replace', path, value: a });
 }
 
-function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): DiffRun {
-  // Fast path: the same records in the same places, some of them changed.
-  if (sameIdsInOrder(before, after)) {
+function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[], inPlace = false): DiffRun {
+  // Fast path: the same records in the same places, some of them changed. A caller that has just checked
+  // that says so, sparing a second walk of a long list.
+  if (inPlace || sameIdsInOrder(before, after)) {
     let compared = 0;
     const run = new ShiftRun(path, out);
     for (let i = 0; i < after.length; i++) {
@@ -605,8 +610,15 @@ function lastPosition(list: readonly unknown[], id: string): number {
  * copied once, everything else is shared with `doc`, so a reader that compares records by identity sees
  * exactly what changed. A patch whose record or container is missing is passed over, as the journal does.
  * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
+ * `inPlace` hears of each id list copied on the way whose records keep the ids and places of the list it was
+ * copied from, so that what was kept about the old list's order can serve the new one.
  */
-export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], removed?: RemovedRecord[]): T {
+export function applyPatches<T>(
+  doc: T,
+  patches: readonly JournalPatch[],
+  removed?: RemovedRecord[],
+  inPlace?: (from: readonly unknown[], to: unknown[]) => void,
+): T {
   const copies = new Set<unknown>();
   const indexes = new Map<unknown[], ListIndex>();
   const searched = new Map<unknown[], number>();
@@ -617,6 +629,8 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
   // repeated id are tainted.
   const sources = new Map<unknown[], readonly unknown[]>();
   const tainted = new Set<unknown[]>();
+  // Copies whose records were spliced in or out: their places are no longer those of their sources.
+  const reordered = new Set<unknown[]>();
   let idsRewritten = false;
 
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
@@ -657,6 +671,7 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
   };
 
   const spliced = (list: unknown[], id: string | undefined, at: number): void => {
+    reordered.add(list);
     const index = indexes.get(list);
     if (!index) return;
     index.shifts++;
@@ -695,6 +710,7 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
       const parent = resolve(patch.path.slice(0, -1));
       if (Array.isArray(parent) && isIdList(sources.get(parent) ?? parent) && !tainted.has(parent)) {
         removeAll(parent, patches.slice(n, n + run) as RemovePatch[], removed);
+        reordered.add(parent);
         // Every position after the first removed one moved: the list is indexed afresh when next looked up.
         indexes.delete(parent);
         n += run - 1;
@@ -757,7 +773,11 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
     }
   }
   if (!idsRewritten) {
-    for (const [copy, source] of sources) if (!tainted.has(copy) && idListAnswers.get(source) === true) derivedIdLists.add(copy);
+    for (const [copy, source] of sources) {
+      if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
+      derivedIdLists.add(copy);
+      if (!reordered.has(copy)) inPlace?.(source, copy);
+    }
   }
   return root.doc as T;
 }

@@ -44,6 +44,17 @@ function frozenPosition(base: readonly Clip[], clipId: string): number {
 }
 
 /**
+ * Hands the kept positions of a frozen list of clips on to a frozen list that holds clips of the same ids in
+ * the same places (an edit that changed records of a lane but none of its order): each edit of a long lane
+ * makes a new list, and indexing or searching it afresh would cost every call the whole lane.
+ */
+export function keepPositions(from: readonly object[], to: readonly object[]): void {
+  if (from === to || !Object.isFrozen(from) || !Object.isFrozen(to)) return;
+  const known = positionsByList.get(from as readonly Clip[]);
+  if (known !== undefined && !positionsByList.has(to as readonly Clip[])) positionsByList.set(to as readonly Clip[], known);
+}
+
+/**
  * `splice` on the track's list of clips. A long list that is still the draft's untouched original is not
  * spliced in place, where every record after the cut would pass through the draft and become a draft of
  * its own: the track gets a new list made of the original's records instead.
