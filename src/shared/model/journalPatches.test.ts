@@ -32,6 +32,23 @@ describe('id-addressed journal patches', () => {
     }
   });
 
+  it('names only the changed records of a frozen list that keeps its order, a run moved by one distance as one shift', () => {
+    const doc: Doc = freeze({ name: 'p', list: Array.from({ length: 40 }, (_, i) => rec(`r${i}`, i)) }, true);
+    const edited = produce(doc, (d) => {
+      d.list[3]!.v = -1;
+      for (let i = 10; i < 20; i++) d.list[i]!.v! += 5;
+      d.list[30]!.tags = [1];
+    });
+    const patches = diffDocuments(doc, edited);
+    expect(patches).toEqual([
+      { op: 'replace', path: ['list', { id: 'r3' }, 'v'], value: -1 },
+      { op: 'shift', path: ['list'], ids: Array.from({ length: 10 }, (_, k) => `r${10 + k}`), key: 'v', by: 5 },
+      { op: 'replace', path: ['list', { id: 'r30' }, 'tags'], value: [1] },
+    ]);
+    expect(apply(doc, patches)).toEqual(edited);
+    expect(apply(edited, diffDocuments(edited, doc))).toEqual(doc);
+  });
+
   it('records a single move for one record moved in a long list, and nothing about the others', () => {
     const list = Array.from({ length: 500 }, (_, i) => rec(`r${i}`, i));
     const doc: Doc = { name: 'p', list };

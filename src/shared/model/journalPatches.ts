@@ -68,14 +68,21 @@ function isIdList(list: readonly unknown[]): list is IdRecord[] {
   return answer;
 }
 
-/** Whether `after` holds records with the ids of `before`, in the same places. */
-function sameIdsInPlace(before: readonly IdRecord[], after: readonly unknown[]): boolean {
-  if (before.length !== after.length) return false;
+/**
+ * When `after` holds records with the ids of `before` in the same places, the places whose record is not the
+ * same object, in order; otherwise undefined. Gathered in the one walk that checks the ids, so that the diff
+ * of a long lane with one changed clip walks the lane once, not again to find that clip.
+ */
+function changedInPlace(before: readonly IdRecord[], after: readonly unknown[]): number[] | undefined {
+  if (before.length !== after.length) return undefined;
+  const changedAt: number[] = [];
   for (let i = 0; i < after.length; i++) {
     const item = after[i];
-    if (item !== before[i] && (!isPlainObject(item) || item.id !== before[i]!.id)) return false;
+    if (item === before[i]) continue;
+    if (!isPlainObject(item) || item.id !== before[i]!.id) return undefined;
+    changedAt.push(i);
   }
-  return true;
+  return changedAt;
 }
 
 // Plain loops over the lists below: the engine's list methods take a slow road through frozen lists.
@@ -249,13 +256,14 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   }
   const b = before as unknown[];
   const a = after as unknown[];
-  if (isIdList(b) && sameIdsInPlace(b, a)) {
+  const changedAt = isIdList(b) ? changedInPlace(b, a) : undefined;
+  if (changedAt) {
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
     // Any list of records in the same places may take over the kept positions of clips by id.
-    keepPositions(b, a as object[]);
-    yield* diffIdList(b, a as IdRecord[], path, out, true);
+    keepPositions(b as IdRecord[], a as object[]);
+    yield* diffInPlace(b as IdRecord[], a as IdRecord[], changedAt, path, out);
     return;
   }
   const records = isIdList(b) && allRecords(a);
@@ -285,10 +293,21 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   } else out.push({ op: 'replace', path, value: a });
 }
 
-function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[], inPlace = false): DiffRun {
-  // Fast path: the same records in the same places, some of them changed. A caller that has just checked
-  // that says so, sparing a second walk of a long list.
-  if (inPlace || sameIdsInOrder(before, after)) {
+/** The diff of two id lists with the same records in the same places, at the places (in order) where they differ. */
+function* diffInPlace(before: IdRecord[], after: IdRecord[], changedAt: readonly number[], path: PathSegment[], out: JournalPatch[]): DiffRun {
+  let compared = 0;
+  const run = new ShiftRun(path, out);
+  for (const i of changedAt) {
+    const a = after[i]!;
+    if (!run.take(before[i]!, a)) yield* diffValue(before[i], a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
+  }
+  run.close();
+}
+
+function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): DiffRun {
+  // Fast path: the same records in the same places, some of them changed.
+  if (sameIdsInOrder(before, after)) {
     let compared = 0;
     const run = new ShiftRun(path, out);
     for (let i = 0; i < after.length; i++) {
