@@ -11,11 +11,12 @@ import { tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 
 const ORIGIN = 'http://127.0.0.1:9';
 
-/** Films of three seconds with a rising tone, whose sound is AAC and MP3 in MP4 and PCM in QuickTime. */
+/** Films of three seconds with a rising tone, whose sound is AAC (stereo and mono) and MP3 in MP4 and PCM in QuickTime. */
 const FILMS = [
-  { id: 'aac', file: 'aac.mp4', audio: ['-c:a', 'aac'], copied: true, windowed: true },
-  { id: 'mp3', file: 'mp3.mp4', audio: ['-c:a', 'libmp3lame'], copied: true, windowed: false },
-  { id: 'pcm', file: 'pcm.mov', audio: ['-c:a', 'pcm_s16le'], copied: false, windowed: false },
+  { id: 'aac', file: 'aac.mp4', audio: ['-c:a', 'aac', '-ac', '2'], copied: true, windowed: true },
+  { id: 'mono', file: 'mono.mp4', audio: ['-c:a', 'aac', '-ac', '1'], copied: true, windowed: false },
+  { id: 'mp3', file: 'mp3.mp4', audio: ['-c:a', 'libmp3lame', '-ac', '2'], copied: true, windowed: false },
+  { id: 'pcm', file: 'pcm.mov', audio: ['-c:a', 'pcm_s16le', '-ac', '2'], copied: false, windowed: false },
 ] as const;
 
 describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
@@ -32,7 +33,7 @@ describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
       const path = join(dir, film.file);
       await run(ffmpegPath(), [
         '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=3', '-f', 'lavfi', '-i', "aevalsrc='0.3*sin(2*PI*(220+200*t)*t)':s=48000:d=3",
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '16', '-pix_fmt', 'yuv420p', ...film.audio, '-ac', '2', '-shortest', path,
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '16', '-pix_fmt', 'yuv420p', ...film.audio, '-shortest', path,
       ]);
       bytes[film.id] = readFileSync(path);
       sizes[film.id] = bytes[film.id]!.length;
@@ -160,7 +161,7 @@ describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
     }, id);
     expect(out).toMatchObject({ windows: 4, length: 124_800, whole: 124_800, declared: 124_800, warnings: [] });
     expect(out.maxDiff).toBeLessThan(1e-6);
-    // An AAC track is decoded a window's part at a time (0.7 s at speed 1.5 and 0.1 s margins); the others whole.
+    // A stereo AAC track is decoded a window's part at a time (0.7 s at speed 1.5 and 0.1 s margins); the others whole.
     if (windowed) expect(out.longest).toBeGreaterThan(0.3);
     if (windowed) expect(out.longest).toBeLessThan(1.3);
     else expect(out.longest).toBe(0);

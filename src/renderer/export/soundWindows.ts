@@ -22,9 +22,9 @@ export interface SoundWindows {
 }
 
 /**
- * A reader of the MP4 of one copied audio track; undefined when its sound is not AAC at the mix's rate and channels:
- * those are decoded whole by the page's decoder, which resamples them as a whole and places MP3's decoder delay its own
- * way, so that only there do every window's samples equal the whole decode's.
+ * A reader of the MP4 of one copied audio track; undefined when its sound is not stereo AAC at the mix's rate: the
+ * others are decoded whole by the page's decoder, which resamples them as a whole, places MP3's decoder delay its own
+ * way and makes a mono track's samples a few millionths off a window's, so that only there are they the same.
  */
 export async function openSoundWindows(bytes: ArrayBuffer): Promise<SoundWindows | undefined> {
   const input = new Input({ formats: ALL_FORMATS, source: new BufferSource(bytes) });
