@@ -51,7 +51,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const writeProject = (dir: string, clips: number, media: string) => writeGridProject(dir, { name: `Large ${clips}`, tracks: TRACKS, perTrack: clips / TRACKS, media });
 
 /** Leaves the home view and the first-run tour with the keys a user would press, when they show. */
-async function showEditor(app: AppRun): Promise<void> {
+export async function showEditor(app: AppRun): Promise<void> {
   const page = app.page;
   if (await page.locator('[data-view="home"]').count()) {
     await page.keyboard.press('Escape');

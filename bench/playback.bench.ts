@@ -7,7 +7,9 @@
 // draws when it does not wait for each frame's time is shown beside it, as the machine's headroom. Then the same
 // original cut twenty times, each piece from elsewhere in the file: the video layer in at least 99 % of presents,
 // the cuts included. Last, a 4K original with proxies off, beside the bare page playing the same file: the picture in
-// presents at no fewer a second than the bare page draws (decoding is what limits both). Both sides are counted
+// presents at no fewer a second than the bare page draws (decoding is what limits both), and played on from a paused
+// frame inside its group of pictures, its share of presents with the picture against the same time played from its
+// keyframe: where the paused decoder had to start its group again the share falls. Both sides are counted
 // alike, twice: as submitted (a present, a draw; over the intervals between the first and the last) and as finished
 // by the GPU within the run, since a software adapter can fall far behind what a page submits. Beside it, the clock's
 // frames the editor passed over and the share of a core each kind of browser process used while it played.
@@ -21,6 +23,8 @@ interface BenchRow { name: string; medianMs?: number; note?: string }
 
 const SECONDS = 12;
 const PLAY_S = 6;
+/** A frame of the 4K original inside its first group of pictures, played on from once paused there. */
+const PLAY_ON_FROM = 45;
 const TARGET_SHARE = 0.95;
 const CUTS = 20;
 /** Each piece of the cut timeline, in frames. */
@@ -77,11 +81,25 @@ function processLoad(before: Map<string, number>, after: Map<string, number>, se
   return [...byType].sort((a, b) => b[1] - a[1]).filter(([, share]) => share >= 0.01).map(([type, share]) => `${type} ${(100 * share).toFixed(0)} %`).join(', ');
 }
 
-/** Plays from frame 0 for `seconds` by the space bar, recording presents and the sound's offsets. */
-async function playInEditor(app: AppRun, seconds = PLAY_S): Promise<PlayRun> {
+/**
+ * Plays for `seconds` by the space bar from frame 0, or from a frame the playhead is moved to by keys and the paused
+ * preview has settled on, recording presents and the sound's offsets.
+ */
+async function playInEditor(app: AppRun, seconds = PLAY_S, from = 0): Promise<PlayRun> {
   const { page } = app;
   await page.keyboard.press('Home');
+  for (let i = 0; i < Math.floor(from / 10); i++) await page.keyboard.press('Shift+ArrowRight');
+  for (let i = 0; i < from % 10; i++) await page.keyboard.press('ArrowRight');
   await page.waitForTimeout(1500);
+  await waitFor(
+    () =>
+      page.evaluate(() => {
+        const probe = (globalThis as { __quirnellPreviewProbe?: { seeking(): boolean; warmingUp(): boolean } }).__quirnellPreviewProbe!;
+        return !probe.seeking() && !probe.warmingUp() ? true : undefined;
+      }),
+    'the paused preview to settle',
+    30_000,
+  );
   await page.evaluate(() => (globalThis as { __quirnellPreviewProbe?: { start(): void } }).__quirnellPreviewProbe!.start());
   const timesBefore = await processTimes(app);
   const wallBefore = Date.now();
@@ -196,6 +214,10 @@ export async function original4k(app: AppRun): Promise<BenchRow[]> {
   const url = `/mbmedia/asset/${assetId}?v=original`;
   const before = await playBare(app, url, size.width, size.height);
   const editor = await playInEditor(app, seconds - 1.5);
+  // Played on from a paused frame inside the group of pictures (its keyframes are two seconds apart): the paused
+  // decoder was flushed there, and its warm-up lets playing continue its decode instead of starting the group again.
+  const playOn = await playInEditor(app, 3, PLAY_ON_FROM);
+  const played = await playInEditor(app, 3);
   const after = await playBare(app, url, size.width, size.height);
   // Both sides counted alike: the intervals between the first and the last present with the picture (or draw).
   const bareRate = (before.intervalRate + after.intervalRate) / 2;
@@ -211,6 +233,12 @@ export async function original4k(app: AppRun): Promise<BenchRow[]> {
       note:
         `${editor.intervalRate.toFixed(3)}/s (${(100 * editor.share).toFixed(1)} % of presents); ×${ratio.toFixed(3)} the bare page's submitted draws${ratio >= 1 ? '' : ' — UNDER GOAL'}; ${editor.leftOut}; ` +
         `finished on the GPU within the run ${editor.drawnPictureRate.toFixed(2)}/s, worst lag ${editor.worstLagMs.toFixed(0)} ms, ×${drawnRatio.toFixed(2)} the bare page's finished draws; processes while playing: ${editor.load}`,
+    },
+    {
+      name: `editor, 4K original played on from paused frame ${PLAY_ON_FROM}: presents with the picture`,
+      note:
+        `${(100 * playOn.share).toFixed(1)} % of presents, ${playOn.intervalRate.toFixed(2)}/s; ×${(playOn.share / played.share).toFixed(3)} the share played from its keyframe ` +
+        `(${(100 * played.share).toFixed(1)} %) for as long; ${playOn.leftOut}`,
     },
   ];
 }

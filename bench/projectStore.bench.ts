@@ -2,7 +2,8 @@
 // 2,000-clip timeline. The journal keeps patches, so a move must cost bytes, not a copy of the project.
 // Then, at 2,000, 20,000 and 50,000 clips in one run, what follows a project's size where it should not: a
 // one-clip move to another track and its undo, 1,000 ranges cut out of one lane and the undo of it, a
-// 1,000-text batch into a full lane with its undo and redo, and how long a save holds the event loop.
+// 1,000-text batch into an empty lane and into a full one with its undo and redo, and how long a save holds
+// the event loop.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
@@ -112,6 +113,7 @@ interface SizedFigures {
   undo: number;
   ripple: { ms: number; held: number };
   rippleUndo: { ms: number; held: number };
+  textsEmpty: { ms: number; held: number };
   texts: { ms: number; held: number };
   textsUndo: { ms: number; held: number };
   textsRedo: { ms: number; held: number };
@@ -159,13 +161,14 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   // A text lane filled to `clips` by batches of 1,000, then one more batch into it.
   const textStore = ProjectStore.empty(join(dir, `texts-${clips}`), 'Bench');
   const batch = (k: number) => ({ texts: Array.from({ length: 1000 }, (_, i) => ({ text: `t${k}_${i}`, startFrame: (k * 1000 + i) * 30, durationFrames: 30 })) });
-  for (let k = 0; k < clips / 1000 - 1; k++) await executeTool(textStore, 'add_texts', batch(k), 'agent');
+  const textsEmpty = await timedCall(textStore, 'add_texts', batch(0));
+  for (let k = 1; k < clips / 1000 - 1; k++) await executeTool(textStore, 'add_texts', batch(k), 'agent');
   await textStore.save();
   const texts = await timedCall(textStore, 'add_texts', batch(clips / 1000 - 1));
   const textsUndo = await timedCall(textStore, 'undo', {});
   const textsRedo = await timedCall(textStore, 'redo', {});
   await textStore.dispose();
-  return { move: median(moves), undo: median(undos), ripple, rippleUndo, texts, textsUndo, textsRedo, save };
+  return { move: median(moves), undo: median(undos), ripple, rippleUndo, textsEmpty, texts, textsUndo, textsRedo, save };
 }
 
 async function sizedRows(dir: string): Promise<BenchRow[]> {
@@ -180,7 +183,8 @@ async function sizedRows(dir: string): Promise<BenchRow[]> {
       { name: `undo of it, ${clips} clips`, medianMs: f.undo, note: `×${(f.undo / figures[0]!.undo).toFixed(2)} of ${SIZES[0]}` },
       { name: `ripple_delete_ranges, 1000 ranges, a lane of ${clips}`, ...held(f.ripple) },
       { name: `undo of it, a lane of ${clips}`, ...held(f.rippleUndo) },
-      { name: `add_texts, 1000 texts into a lane of ${clips - 1000}`, ...held(f.texts) },
+      { name: `add_texts, 1000 texts into an empty lane (${clips} run)`, ...held(f.textsEmpty) },
+      { name: `add_texts, 1000 texts into a lane of ${clips - 1000}`, medianMs: f.texts.ms, note: `${held(f.texts).note}; ×${(f.texts.ms / f.textsEmpty.ms).toFixed(2)} of the empty lane` },
       { name: `undo of it, a lane of ${clips}`, ...held(f.textsUndo) },
       { name: `redo of it, a lane of ${clips}`, ...held(f.textsRedo) },
       { name: `save after one edit, ${clips} clips`, ...held(f.save) },

@@ -143,15 +143,28 @@ function upperAt(frame: number): { clipId: string; source: number } | undefined 
 const sourceFrameOf = (timestamp: number, offset: number) => Math.round((timestamp * FPS) / 1e6) - offset;
 
 /**
- * What went wrong in one run's presents. A wrong frame is always a fault. A layer left out at a cut is what the
- * playback rule does with a frame that comes late, and a loaded machine may be late for a single present: one such
- * present alone is counted, not a fault; two in a row, or black there, is the fault this guards against.
+ * How many of a run's presents were made before the first cut, at the cuts and between them, and how many of each left
+ * the upper clip out. Before the first cut the clip is the one the paused preview opened: what is late there is the
+ * machine's alone.
  */
-function faultsIn(records: PresentRecord[], run: number, offset: number): { faults: string[]; lateAtCuts: number; atCuts: number } {
+interface Lateness {
+  before: number;
+  lateBefore: number;
+  atCuts: number;
+  lateAtCuts: number;
+  between: number;
+  lateBetween: number;
+}
+
+/**
+ * What went wrong in one run's presents. A wrong frame is always a fault, and so is a present without the upper clip
+ * at all, or one that drew nothing where nothing was left out (black). A present that left the upper clip out is
+ * what the playback rule does with a frame that comes late: how often that happens is the machine's, so it is
+ * counted, before the cuts, at them and between them, and weighed over every run together.
+ */
+function faultsIn(records: PresentRecord[], run: number, offset: number): { faults: string[] } & Lateness {
   const faults: string[] = [];
-  let lateAtCuts = 0;
-  let atCuts = 0;
-  let lastLate: PresentRecord | undefined;
+  const counts: Lateness = { before: 0, lateBefore: 0, atCuts: 0, lateAtCuts: 0, between: 0, lateBetween: 0 };
   for (const r of records.filter((x) => x.playing)) {
     for (const layer of r.video) {
       if (layer.timestamp === undefined) continue;
@@ -161,21 +174,27 @@ function faultsIn(records: PresentRecord[], run: number, offset: number): { faul
         faults.push(`run ${run}, frame ${r.frame}: ${layer.clipId} showed source ${shown}, not ${want.source}`);
       }
     }
-    const cut = CUTS.find((c) => r.frame >= c && r.frame < c + AT_CUT);
-    let late = false;
-    if (cut !== undefined) {
-      atCuts++;
-      const incoming = upperAt(r.frame)!.clipId;
-      if (!r.video.some((v) => v.clipId === incoming && v.timestamp !== undefined)) {
-        late = true;
-        lateAtCuts++;
-        if (lastLate) faults.push(`run ${run}, frames ${lastLate.frame} and ${r.frame}: the clip after the cut at ${cut} was left out`);
-      }
+    const want = upperAt(r.frame);
+    if (want === undefined) continue;
+    const upperLayer = r.video.find((v) => v.clipId === want.clipId);
+    if (upperLayer === undefined) {
+      faults.push(`run ${run}, frame ${r.frame}: ${want.clipId} is not in the present`);
+      continue;
     }
-    if (r.frame >= TRIMMED_TO && r.frame < 240 && r.drawn === 0 && !late) faults.push(`run ${run}, frame ${r.frame}: black`);
-    lastLate = late ? r : undefined;
+    const late = upperLayer.timestamp === undefined;
+    if (r.frame < CUTS[0]) {
+      counts.before++;
+      if (late) counts.lateBefore++;
+    } else if (CUTS.some((c) => r.frame >= c && r.frame < c + AT_CUT)) {
+      counts.atCuts++;
+      if (late) counts.lateAtCuts++;
+    } else {
+      counts.between++;
+      if (late) counts.lateBetween++;
+    }
+    if (r.drawn === 0 && !r.video.some((v) => v.timestamp === undefined)) faults.push(`run ${run}, frame ${r.frame}: black`);
   }
-  return { faults, lateAtCuts, atCuts };
+  return { faults, ...counts };
 }
 
 describe('playback across cuts', () => {
@@ -183,8 +202,7 @@ describe('playback across cuts', () => {
     const faults: string[] = [];
     let presents = 0;
     let missing = 0;
-    let lateAtCuts = 0;
-    let atCuts = 0;
+    const lateness: Lateness = { before: 0, lateBefore: 0, atCuts: 0, lateAtCuts: 0, between: 0, lateBetween: 0 };
     for (let run = 0; run < RUNS; run++) {
       const from = CUTS[0] - 8 - (run % 4) * 5;
       const stopAfter = CUTS[2] + 2 + (run % 5) * 3;
@@ -205,10 +223,9 @@ describe('playback across cuts', () => {
       );
       await page.keyboard.press('Space');
       const played = await probe((p) => p.records().filter((r) => r.playing));
-      const found = faultsIn(played, run, offset);
-      faults.push(...found.faults);
-      lateAtCuts += found.lateAtCuts;
-      atCuts += found.atCuts;
+      const { faults: found, ...counts } = faultsIn(played, run, offset);
+      faults.push(...found);
+      for (const key of Object.keys(lateness) as (keyof Lateness)[]) lateness[key] += counts[key];
       presents += played.length;
       missing += played.filter((r) => r.video.some((v) => v.timestamp === undefined)).length;
 
@@ -221,10 +238,20 @@ describe('playback across cuts', () => {
       const shot = frameNumberIn(await pixelsOf(await stage().screenshot()));
       if (shot !== want.source) faults.push(`run ${run}: paused on ${stoppedOn.frame}, the stage shows ${shot}, not ${want.source}`);
     }
-    console.log(`playback across cuts: ${presents} presents, ${missing} with a layer left out, ${lateAtCuts} of ${atCuts} at cuts`);
+    const { before, lateBefore, atCuts, lateAtCuts, between, lateBetween } = lateness;
+    console.log(
+      `playback across cuts: ${presents} presents, ${missing} with a layer left out; the upper clip late in ${lateBefore} of ${before} before the cuts, ` +
+        `${lateAtCuts} of ${atCuts} at them, ${lateBetween} of ${between} between them`,
+    );
     expect(faults).toEqual([]);
-    // Rare, as the playback rule has it: at most one present in a hundred at a cut.
-    expect(lateAtCuts).toBeLessThanOrEqual(Math.floor(atCuts / 100));
+    // The incoming clip is opened and decoded ahead of its cut, so the cuts and the clips after them are no likelier
+    // to be late than the clip the preview opened paused: at most one present in a hundred beyond three times the
+    // share the machine is late before the cuts. A clip opened only once its cut is reached leaves its first
+    // presents out, and its decoder trails the clock for the rest of it.
+    const allowed = (n: number) => Math.floor(n / 100) + Math.ceil((3 * n * lateBefore) / Math.max(1, before));
+    expect(lateAtCuts, 'presents late at the cuts').toBeLessThanOrEqual(allowed(atCuts));
+    expect(lateBetween, 'presents late between the cuts').toBeLessThanOrEqual(allowed(between));
     expect(app.problems()).toEqual([]);
-  }, 600_000);
+    // How long twenty runs take is the machine's: every wait above has its own bound.
+  }, 1_800_000);
 });

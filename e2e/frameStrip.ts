@@ -20,19 +20,30 @@ export const stripFilter = () => {
 export interface Shot {
   width: number;
   height: number;
-  data: number[];
+  data: Uint8Array;
 }
 
-/** RGBA pixels of a PNG, decoded by the page (it has the image decoder). */
+/**
+ * RGBA pixels of a PNG, decoded by the page (it has the image decoder). They come back as base64, a quarter of what
+ * a list of numbers weighs: on a busy machine a stage's worth as numbers took the page seconds to hand over.
+ */
 export async function pixelsIn(page: Page, png: Buffer): Promise<Shot> {
-  return page.evaluate(async (base64) => {
+  const shot = await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
-    return { width: bitmap.width, height: bitmap.height, data: [...context.getImageData(0, 0, bitmap.width, bitmap.height).data] };
+    const rgba = new Blob([context.getImageData(0, 0, bitmap.width, bitmap.height).data]);
+    const data = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(rgba);
+    });
+    return { width: bitmap.width, height: bitmap.height, data };
   }, png.toString('base64'));
+  return { width: shot.width, height: shot.height, data: new Uint8Array(Buffer.from(shot.data.slice(shot.data.indexOf(',') + 1), 'base64')) };
 }
 
 /**

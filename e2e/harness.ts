@@ -73,6 +73,8 @@ export interface StartOptions {
   args?: string[];
   /** The application data folder of an earlier run, to start again where it left off; a fresh one when absent. */
   userData?: string;
+  /** In a window on the display that `env` names (DISPLAY), rather than headless. */
+  windowed?: boolean;
 }
 
 const CHROMIUM = process.env.QUIRNELL_CHROMIUM ?? findChromium({ env: process.env, platform: process.platform }) ?? '/usr/bin/chromium';
@@ -98,7 +100,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     return new Promise((resolve) => waiters.push({ pattern, resolve }));
   };
 
-  const app: ChildProcess = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), '--headless', ...(options.args ?? [])], {
+  const mode = options.windowed ? [] : ['--headless'];
+  const app: ChildProcess = spawn(process.execPath, [join(repo, 'scripts', 'start.mjs'), ...mode, ...(options.args ?? [])], {
     cwd: repo,
     env: {
       ...process.env,
@@ -118,7 +121,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
   app.stderr!.on('data', take);
   const exited = new Promise<number | null>((resolve) => app.on('exit', (code) => resolve(code)));
   const started = await Promise.race([
-    logLine(/^Interface: .*\(headless\)$/m).then(() => true),
+    logLine(options.windowed ? /^Interface: .*$/m : /^Interface: .*\(headless\)$/m).then(() => true),
     exited.then(() => false),
   ]);
   if (!started) throw new Error(`the application quit before its page was up:\n${output}`);
@@ -135,6 +138,13 @@ export async function startApp(options: StartOptions = {}): Promise<AppRun> {
     if (message.type() === 'error') seen.push(`console error: ${message.text()}`);
   });
   page.on('pageerror', (error) => seen.push(`page error: ${error.message}`));
+  // A crash fails the step that meets it as "Target crashed"; the back end's line for it says why the page died.
+  page.on('crash', () => {
+    void logLine(/\[RENDER-PROCESS-GONE\][^\n]*/).then(([line]) => {
+      seen.push(`page crashed: ${line}`);
+      console.error(`the editor's page crashed: ${line}`);
+    });
+  });
   page.on('requestfailed', (request) => {
     const failure = request.failure()?.errorText ?? 'failed';
     // A media element that lets go of its request, or a fetch the page itself aborts, is not a fault.

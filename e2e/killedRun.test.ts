@@ -2,7 +2,7 @@
 // project, and the next start must leave nothing half-made behind (the conform's partial copy, the working folders
 // of exports, in the project or elsewhere, a download's and a filmstrip's pieces), the asset saying plainly that its
 // import was interrupted.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,8 +52,13 @@ describe('a back end killed during a conform', () => {
     const dir = join(userData, 'projects', 'Conforming');
     await toolText(first, 'manage_project', { action: 'new', path: dir, name: 'Conforming' });
     const asset = /→ asset (m_\w+)/.exec(await toolText(first, 'import_media', { sources: [source] }))![1]!;
-    const conformed = join(dir, 'cache', 'conformed', `${asset}.mp4`);
-    await waitFor(() => (sizeOf(conformed) > 0 ? true : undefined), 'the conform to start writing');
+    // The conform writes under its own name in a fresh folder beside its place, renamed into place once whole.
+    const conformedDir = join(dir, 'cache', 'conformed');
+    const conformed = await waitFor(() => {
+      const folder = (existsSync(conformedDir) ? readdirSync(conformedDir, { withFileTypes: true }) : []).find((e) => e.isDirectory() && e.name.startsWith(`.tmp-${asset}.mp4-`));
+      const staged = folder && join(conformedDir, folder.name, `${asset}.mp4`);
+      return staged && sizeOf(staged) > 0 ? staged : undefined;
+    }, 'the conform to start writing');
     // The import itself is saved by then: the asset is what the next start settles.
     await waitFor(() => (readFileSync(join(dir, 'project.json'), 'utf8').includes(asset) ? true : undefined), 'the import to be saved');
     const writers = processesMentioning(conformed);
@@ -84,6 +89,8 @@ describe('a back end killed during a conform', () => {
     expect(await toolText(second, 'manage_project', { action: 'info' })).toContain(dir);
     await waitFor(() => (sizeOf(conformed) === -1 ? true : undefined), 'the partial copy to be removed', 10_000);
     expect(sizeAtKill).toBeGreaterThan(0);
+    // Neither its folder nor anything under the final name is left.
+    expect(readdirSync(conformedDir)).toEqual([]);
     expect(readdirSync(join(dir, 'exports'))).toEqual([]);
     await waitFor(() => (readdirSync(renders).length === 1 ? true : undefined), 'the working folder elsewhere to be removed', 10_000);
     expect(readdirSync(renders)).toEqual(['earlier.mp4']);

@@ -13,6 +13,8 @@ const PER_TRACK = 5_000;
 // The editor opens at 4 px a frame, scrolled to frame 0, with lanes of 50 px under the 24 px ruler.
 const PX_PER_FRAME = 4;
 const laneMiddle = (lane: number) => 24 + lane * 50 + 25;
+/** A test's own limit: a busy machine stretches twenty thousand clips' edits many times over, and every wait has its own bound. */
+const TEST_MS = 600_000;
 
 let app: AppRun;
 let page: Page;
@@ -64,6 +66,19 @@ type Panel = (typeof PANELS)[number];
 /** Starts the page's render counters afresh (they count nothing until a test turns them on). */
 const countRenders = () => page.evaluate(() => void ((globalThis as Record<string, unknown>).__quirnellRenders = {}));
 const renders = () => page.evaluate(() => ({ ...((globalThis as Record<string, unknown>).__quirnellRenders as Partial<Record<Panel, number>>) }));
+
+/**
+ * Starts the counters once `panels` have rendered all they still had to: a busy machine may hold back the renders of
+ * a click or a hover until after the counting has begun, and they would be taken for the edit's.
+ */
+async function countRendersFromQuiet(panels: readonly Panel[]): Promise<void> {
+  await waitFor(async () => {
+    await countRenders();
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))));
+    const counted = await renders();
+    return panels.every((panel) => (counted[panel] ?? 0) === 0) ? true : undefined;
+  }, 'the panels to render nothing between two frames', 20_000);
+}
 
 beforeAll(async () => {
   const media = await makeMedia('large.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=30', '-t', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
@@ -124,7 +139,7 @@ describe('a large project under agent edits', () => {
     expect(after.patched).toBeGreaterThan(0);
     await waitFor(async () => ((await painted()).get('c0_0')?.startFrame === 5 ? true : undefined), 'the timeline painting the move', 20_000);
     expect(app.problems()).toEqual([]);
-  });
+  }, TEST_MS);
 
   it('renders for an edit the timeline and the panels showing what it changed, and no other panel', async () => {
     await pageHoldsBackEnd('the page before the counted edits');
@@ -148,7 +163,7 @@ describe('a large project under agent edits', () => {
       ['a marker', 'manage_markers', { action: 'add', frame: 700, name: 'counted' }, () => true, ['timeline'], others(['timeline'])],
     ];
     for (const [what, name, args, shows, rendered, still] of edits) {
-      await countRenders();
+      await countRendersFromQuiet(still);
       await tool(name, args);
       await pageHoldsBackEnd(`the page after an edit of ${what}`);
       await waitFor(async () => (shows(await painted()) ? true : undefined), `the timeline painting the edit of ${what}`, 20_000);
@@ -158,5 +173,5 @@ describe('a large project under agent edits', () => {
     }
     await expect.poll(() => inspectorName().inputValue()).toBe('clip 2.3 renamed');
     expect(app.problems()).toEqual([]);
-  });
+  }, TEST_MS);
 });

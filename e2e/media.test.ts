@@ -152,19 +152,25 @@ describe('media in the page', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  it('draws text in the shipped Inter face, unlike a family the page does not have', async () => {
+  it('draws text in the shipped Inter face, a family the page does not have in Inter too, unlike a face of the machine', async () => {
     const words = 'Quartz glyphs wave 2468';
     const style = { fontSize: 120, color: '#ffffff', y: 0 };
     await tool('add_texts', { texts: [{ text: words, startFrame: 100, durationFrames: 30, fontFamily: 'Inter', ...style }] });
     await tool('add_texts', { texts: [{ text: words, startFrame: 200, durationFrames: 30, fontFamily: 'No Such Family', ...style }] });
+    // fontconfig's own fallback face, on every machine that has fontconfig.
+    await tool('add_texts', { texts: [{ text: words, startFrame: 250, durationFrames: 30, fontFamily: 'DejaVu Sans Mono', ...style }] });
     const inter = await exportedFrame(110, 'text-inter');
     const fallback = await exportedFrame(210, 'text-fallback');
+    const machine = await exportedFrame(260, 'text-machine');
     const white = [255, 255, 255];
-    expect(shareOf(inter, white)).toBeGreaterThan(0.005);
-    expect(shareOf(fallback, white)).toBeGreaterThan(0.005);
-    let differing = 0;
-    for (let i = 0; i < inter.data.length; i += 3) if (Math.abs(inter.data[i]! - fallback.data[i]!) > 64) differing += 1;
-    expect(differing / (inter.data.length / 3)).toBeGreaterThan(0.002);
+    for (const frame of [inter, fallback, machine]) expect(shareOf(frame, white)).toBeGreaterThan(0.005);
+    const differingShare = (a: typeof inter, b: typeof inter): number => {
+      let differing = 0;
+      for (let i = 0; i < a.data.length; i += 3) if (Math.abs(a.data[i]! - b.data[i]!) > 64) differing += 1;
+      return differing / (a.data.length / 3);
+    };
+    expect(differingShare(inter, machine)).toBeGreaterThan(0.002);
+    expect(differingShare(inter, fallback)).toBeLessThan(0.0005);
     // The face came from the page's own files, which the page's server answered.
     const faces = await app.page.evaluate(() =>
       [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Inter' && f.status === 'loaded').map((f) => `${f.style} ${f.weight}`),

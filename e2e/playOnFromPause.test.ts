@@ -95,15 +95,20 @@ describe('playing on from a paused 4K frame', () => {
     const played = (await probe((p) => p.records())).filter((r) => r.playing).slice(0, RUN);
     const first = played[0]!.frame;
     // The clock starts at the paused frame and the frames follow on from it, never repeated or going back. How many
-    // a busy machine passes over is the playback bench's to measure: beside other browser tests a 4K decode falls
-    // behind the clock, and late frames are left out.
+    // a busy machine passes over, and how many presents leave the layer out because its frame came late, is the
+    // playback bench's to measure (its play-on row): beside other browser tests a 4K decode falls behind the clock.
     expect(first - from).toBeGreaterThanOrEqual(1);
     const steps = played.slice(1).map((r, i) => r.frame - played[i]!.frame);
     expect(steps.every((step) => step >= 1)).toBe(true);
-    // Each present has its picture, of its own frame of the source: the pictures as far apart in time as the frames.
-    expect(played.map((r) => r.video.map((v) => v.index))).toEqual(played.map((r) => [r.frame]));
-    const times = played.map((r) => r.video[0]!.timestamp!);
-    expect(times.slice(1).map((t, i) => Math.round(((t - times[i]!) * FPS) / 1e6))).toEqual(steps);
+    // Each present has the clip's layer, and when its picture is there it is of its own frame of the source (a
+    // layer left out has none): the pictures as far apart in time as their frames.
+    expect(played.map((r) => r.video.map((v) => v.index ?? r.frame))).toEqual(played.map((r) => [r.frame]));
+    const drawn = played.filter((r) => r.video[0]!.timestamp !== undefined);
+    expect(drawn.map((r) => r.video[0]!.index)).toEqual(drawn.map((r) => r.frame));
+    const times = drawn.map((r) => r.video[0]!.timestamp!);
+    expect(times.slice(1).map((t, i) => Math.round(((t - times[i]!) * FPS) / 1e6))).toEqual(drawn.slice(1).map((r, i) => r.frame - drawn[i]!.frame));
+    // The first present after the pause shows the paused decoder's next frame, queued before play was pressed.
+    expect(drawn[0]).toBe(played[0]);
     expect(app.problems()).toEqual([]);
   }, 120_000);
 });

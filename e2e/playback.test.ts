@@ -11,6 +11,11 @@ import { inPreviewProbe, pixelsIn, stripFilter, stripNumberIn, type PreviewProbe
 import type { PresentRecord } from '../src/renderer/preview/playback/presentProbe';
 
 const FRAMES = 300;
+/**
+ * A test's own limit. Twenty moves by keys take seconds on an idle machine and minutes on one busy with other browser
+ * tests; every wait inside has its own bound, so a frame that never comes still fails where it is waited for.
+ */
+const TEST_MS = 900_000;
 
 let app: AppRun;
 let page: Page;
@@ -128,14 +133,14 @@ describe('the paused preview shows the exact frame', () => {
       'the first frame of the clip',
     );
     expect(app.problems()).toEqual([]);
-  }, 240_000);
+  }, TEST_MS);
 
   // The first move is a long seek of many quick key presses on the clip just placed (Home, then Shift+→ fifteen
   // times and → once): frame 151 is a B-frame whose sample comes just after the first batch fed from its keyframe.
   it('after seeks and single-frame steps on a B-frame source', async () => {
     at = await seekAround(17, 0);
     expect(app.problems()).toEqual([]);
-  }, 240_000);
+  }, TEST_MS);
 
   it('right after the project is opened again', async () => {
     await call('manage_project', { action: 'save' });
@@ -145,13 +150,13 @@ describe('the paused preview shows the exact frame', () => {
     await page.keyboard.press('Home');
     at = await seekAround(29, 0);
     expect(app.problems()).toEqual([]);
-  }, 240_000);
+  }, TEST_MS);
 
   it('right after an agent adds a track', async () => {
     await addVideoTrack('Above');
     at = await seekAround(41, at);
     expect(app.problems()).toEqual([]);
-  }, 240_000);
+  }, TEST_MS);
 });
 
 describe('five stacked video layers', () => {
@@ -203,5 +208,5 @@ describe('five stacked video layers', () => {
     const drawn = (await probe((p) => p.records())).filter((r) => r.frame === 1).at(-1);
     expect(drawn?.video.map((v) => v.index)).toEqual([1, 1, 1, 1, 1]);
     expect(app.problems()).toEqual([]);
-  }, 240_000);
+  }, TEST_MS);
 });

@@ -9,9 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const built = join(repo, 'dist', 'renderer', 'index.html');
 const sources = ['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts', 'package.json'].map((p) => join(repo, p));
-// The back end runs as one built file: loading its modules and those of its packages one by one (through a
-// TypeScript loader, at that) took most of the time from start to the MCP server answering. Only
-// playwright-core, itself one large file loaded once the MCP server is up, stays outside.
+// The back end runs as one built file, its packages included: loading its modules and those of its packages one
+// by one (through a TypeScript loader, at that) took most of the time from start to the MCP server answering.
 const backEndDir = join(repo, 'dist', 'main');
 const backEnd = join(backEndDir, 'main.mjs');
 // The modules that went into that file, written beside it by the build that made it.
@@ -72,7 +71,7 @@ async function buildBackEnd() {
       sourcemap: true,
       rolldownOptions: { output: { entryFileNames: 'main.mjs', codeSplitting: false } },
     },
-    ssr: { noExternal: true, external: ['playwright-core'] },
+    ssr: { noExternal: true },
     plugins: [
       {
         name: 'quirnell-back-end-inputs',

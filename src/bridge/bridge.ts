@@ -6,13 +6,13 @@ import {
   PUSH_CHANNELS,
   REQUEST_CHANNELS,
   packRequest,
-  remoteErrorText,
   type EditorBridge,
   type OneWayMember,
   type PushMember,
   type RequestMember,
 } from '../shared/channels';
 import type { WireMessage } from '../shared/channelWire';
+import { remoteErrorText } from '../shared/errorText';
 import { Emitter } from '../shared/emitter';
 
 /** One connection to the back end, in order both ways. */

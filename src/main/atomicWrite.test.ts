@@ -2,7 +2,7 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeFileAtomic } from './atomicWrite';
+import { randomTempSuffix, writeFileAtomic } from './atomicWrite';
 
 // Record the order of flushes and renames as the real file system performs them.
 const calls = vi.hoisted(() => [] as string[]);
@@ -79,5 +79,17 @@ describe('writeFileAtomic', () => {
     expect(await readFile(target, 'utf8')).toBe('{"a":1}');
     expect((await lstat(join(dir, 'other.json'))).isFile()).toBe(true);
     expect((await readdir(dir)).sort()).toEqual(['elsewhere.txt', 'other.json', 'prefs.json']);
+  });
+});
+
+describe('randomTempSuffix', () => {
+  it('names the temporary file ".tmp-" and 6 base-36 characters without drawing from the ids\' random source', () => {
+    const random = vi.spyOn(Math, 'random');
+    const names = Array.from({ length: 200 }, () => randomTempSuffix());
+    expect(random).not.toHaveBeenCalled();
+    random.mockRestore();
+    expect(names.filter((name) => !/^\.tmp-[0-9a-z]{6}$/.test(name))).toEqual([]);
+    // Random, not fixed: 200 names of 36^6 possible all differ but for a vanishing chance.
+    expect(new Set(names).size).toBe(names.length);
   });
 });

@@ -1,9 +1,22 @@
+import { randomBytes } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { randomBase36 } from '../shared/model/ids';
 
-/** The temporary name of one project save: the target, ".tmp-" and 6 random base-36 characters. */
-export const randomTempSuffix = (): string => `.tmp-${randomBase36(6)}`;
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * The temporary name of one project save: the target, ".tmp-" and 6 random base-36 characters. They come from
+ * the system's random bytes, not from the source that new ids are drawn from, so that a save landing in the
+ * middle of an edit never changes which ids the edit draws.
+ */
+export const randomTempSuffix = (): string => {
+  let out = '.tmp-';
+  // 252 is the largest multiple of 36 under 256: bytes at or above it are redrawn, so every character is as likely.
+  while (out.length < 11) {
+    for (const byte of randomBytes(8)) if (byte < 252 && out.length < 11) out += BASE36[byte % 36];
+  }
+  return out;
+};
 
 /**
  * Replaces `target` with `text` (UTF-8, given whole or in pieces) so that a reader sees the old file or the

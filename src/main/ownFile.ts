@@ -43,6 +43,28 @@ function tooLarge(path: string, maxBytes: number): OwnFileError {
   return new OwnFileError(path, `it is larger than the ${Math.round(maxBytes / MB)} MB such a file may hold`);
 }
 
+/** The pieces of one file read front to back, refused as soon as they pass `maxBytes`. */
+function boundedText(path: string, maxBytes: number) {
+  const pieces: Buffer[] = [];
+  let length = 0;
+  return {
+    get length() {
+      return length;
+    },
+    /** A buffer for the next read: never more than one byte past the bound. */
+    nextPiece: () => Buffer.allocUnsafe(Math.min(READ_PIECE_BYTES, maxBytes + 1 - length)),
+    /** Keeps what a read gave; false at the file's end. */
+    took(piece: Buffer, bytesRead: number): boolean {
+      if (bytesRead === 0) return false;
+      pieces.push(piece.subarray(0, bytesRead));
+      length += bytesRead;
+      if (length > maxBytes) throw tooLarge(path, maxBytes);
+      return true;
+    },
+    text: () => Buffer.concat(pieces, length).toString('utf8'),
+  };
+}
+
 /**
  * The text of `path` when it is a regular file of at most `maxBytes`. Opened without waiting (a pipe or a device
  * opens at once and is then refused by what it is), so no read of it can hold the process. Fails with the
@@ -56,17 +78,10 @@ export async function readOwnFile(path: string, maxBytes: number, onStats?: (sta
     checkPlain(path, stats, maxBytes);
     onStats?.(stats);
     // A file that grows while it is read is still bounded: it is read to its end or one byte past the bound.
-    const pieces: Buffer[] = [];
-    let length = 0;
-    for (;;) {
-      const piece = Buffer.allocUnsafe(Math.min(READ_PIECE_BYTES, maxBytes + 1 - length));
-      const { bytesRead } = await handle.read(piece, 0, piece.length, length);
-      if (bytesRead === 0) break;
-      pieces.push(piece.subarray(0, bytesRead));
-      length += bytesRead;
-      if (length > maxBytes) throw tooLarge(path, maxBytes);
-    }
-    return Buffer.concat(pieces, length).toString('utf8');
+    const text = boundedText(path, maxBytes);
+    let piece = text.nextPiece();
+    while (text.took(piece, (await handle.read(piece, 0, piece.length, text.length)).bytesRead)) piece = text.nextPiece();
+    return text.text();
   } finally {
     await handle.close();
   }
@@ -77,17 +92,10 @@ export function readOwnFileSync(path: string, maxBytes: number): string {
   const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   try {
     checkPlain(path, fstatSync(fd), maxBytes);
-    const pieces: Buffer[] = [];
-    let length = 0;
-    for (;;) {
-      const piece = Buffer.allocUnsafe(Math.min(READ_PIECE_BYTES, maxBytes + 1 - length));
-      const bytesRead = readSync(fd, piece, 0, piece.length, length);
-      if (bytesRead === 0) break;
-      pieces.push(piece.subarray(0, bytesRead));
-      length += bytesRead;
-      if (length > maxBytes) throw tooLarge(path, maxBytes);
-    }
-    return Buffer.concat(pieces, length).toString('utf8');
+    const text = boundedText(path, maxBytes);
+    let piece = text.nextPiece();
+    while (text.took(piece, readSync(fd, piece, 0, piece.length, text.length))) piece = text.nextPiece();
+    return text.text();
   } finally {
     closeSync(fd);
   }

@@ -557,6 +557,7 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     ['add_clips', { clips: spread((_, i) => ({ trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: END + i * 30, durationFrames: 30 })) }],
     ['insert_clips', { clips: spread((c) => ({ trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: c * 30, durationFrames: 30 })) }],
     ['add_texts', { texts: spread((c) => ({ text: 'Title', startFrame: c * 30, durationFrames: 20 })) }],
+    ['add_texts', { texts: spread((_, i) => ({ text: 'Title', trackId: 'v1', startFrame: END + i * 30, durationFrames: 20 })) }],
     ['add_mattes', { mattes: spread((_, i) => ({ startFrame: END + i * 30, durationFrames: 30, trackId: 'v1' })) }],
     ['remove_silence', { clipId: 'rec' }],
   ])('%s journals and tells what committing it through a draft does, and its document is frozen', async (tool, args) => {

@@ -6,31 +6,20 @@ import { copyFile, mkdir, mkdtemp, readFile, readdir, realpath, rm, symlink, wri
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringifyProjectJson } from '../shared/model/projectJson';
 import { clip, track } from '../../test/shared/model/timelineKit';
 import { editProject } from '../../test/shared/tools/editKit';
-import { executeTool } from '../shared/tools/executeTool';
 import type { ToolName } from '../shared/tools/catalogue';
 import type { Shell } from './boot';
 import { makeFixtures, useTestPrograms } from '../../test/main/media/mediaKit';
-import { bootWithAgent, type AgentBackEnd } from '../../test/main/bootKit';
+import { ROADS, bootWithAgent, roadCalls, type AgentBackEnd } from '../../test/main/bootKit';
 import { writeTargetText } from './writeTargets';
 
-const ROADS = ['executeTool', 'mcp'] as const;
-type Road = (typeof ROADS)[number];
-
-interface Answer {
-  text: string;
-  isError: boolean;
-}
 
 let root: string;
 let backEnd: AgentBackEnd;
 let shell: Shell;
-let client: Client;
 let video: string;
 let still: string;
 /** A still of the library whose name is that of an export's cover. */
@@ -42,21 +31,7 @@ let projectB: string;
 let proxy: string;
 let conformed: string;
 
-async function ask(road: Road, name: ToolName, args: Record<string, unknown>): Promise<Answer> {
-  if (road === 'executeTool') {
-    const result = await executeTool(shell.host, name, args);
-    return { text: result.text, isError: result.isError === true };
-  }
-  const result = (await client.callTool({ name, arguments: args })) as CallToolResult;
-  const [first] = result.content;
-  return { text: first?.type === 'text' ? first.text : '', isError: result.isError === true };
-}
-
-async function ok(road: Road, name: ToolName, args: Record<string, unknown>): Promise<string> {
-  const answer = await ask(road, name, args);
-  expect(answer, `${name} failed: ${answer.text}`).toMatchObject({ isError: false });
-  return answer.text;
-}
+const { ask, ok } = roadCalls(() => backEnd);
 
 /** Every file under `dir` with its bytes, to show that a refused call changed none of them. */
 async function snapshot(dir: string): Promise<Record<string, string>> {
@@ -108,7 +83,7 @@ beforeAll(async () => {
   await mkdir(join(projectB, 'exports'));
 
   backEnd = await bootWithAgent(root, 'refusals-agent');
-  ({ shell, client } = backEnd);
+  ({ shell } = backEnd);
   await ok('executeTool', 'manage_project', { action: 'open', path: projectA });
 }, 60_000);
 

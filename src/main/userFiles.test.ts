@@ -5,28 +5,21 @@
 import { copyFile, link, lstat, mkdir, mkdtemp, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ExportCommand } from '../shared/exportRecords';
 import { stringifyProjectJson } from '../shared/model/projectJson';
-import type { ToolName } from '../shared/tools/catalogue';
-import { executeTool } from '../shared/tools/executeTool';
 import { clip, track } from '../../test/shared/model/timelineKit';
 import { editProject } from '../../test/shared/tools/editKit';
-import { bootWithAgent, type AgentBackEnd } from '../../test/main/bootKit';
+import { ROADS, bootWithAgent, roadCalls, type AgentBackEnd, type Road } from '../../test/main/bootKit';
 import type { FakePage } from '../../test/main/platform/platformKit';
 import { makeFixtures, queueIdle, useTestPrograms } from '../../test/main/media/mediaKit';
 import type { Shell } from './boot';
 import { LOCK_FILE } from './folderLock';
 
-const ROADS = ['executeTool', 'mcp'] as const;
-type Road = (typeof ROADS)[number];
 
 let root: string;
 let backEnd: AgentBackEnd;
 let shell: Shell;
-let client: Client;
 let page: FakePage;
 /** What the page sends back as a render: a video-only MP4. */
 let rendered: Buffer;
@@ -38,21 +31,7 @@ let videos: string;
 /** Files of the user's that links in project folders lead to. */
 let victims: string;
 
-async function ask(road: Road, name: ToolName, args: Record<string, unknown>): Promise<{ text: string; isError: boolean }> {
-  if (road === 'executeTool') {
-    const result = await executeTool(shell.host, name, args);
-    return { text: result.text, isError: result.isError === true };
-  }
-  const result = (await client.callTool({ name, arguments: args })) as CallToolResult;
-  const [first] = result.content;
-  return { text: first?.type === 'text' ? first.text : '', isError: result.isError === true };
-}
-
-async function ok(road: Road, name: ToolName, args: Record<string, unknown>): Promise<string> {
-  const answer = await ask(road, name, args);
-  expect(answer, `${name}: ${answer.text}`).toMatchObject({ isError: false });
-  return answer.text;
-}
+const { ask, ok } = roadCalls(() => backEnd);
 
 /** Every file under the folders with its bytes; links are listed as links, with where they lead. */
 async function filesOf(...dirs: string[]): Promise<Record<string, string>> {
@@ -128,7 +107,7 @@ beforeAll(async () => {
   await mkdir(videos);
   await mkdir(victims);
   backEnd = await bootWithAgent(root, 'user-files-agent');
-  ({ shell, client } = backEnd);
+  ({ shell } = backEnd);
   page = backEnd.platform.channels.connectPage();
 }, 60_000);
 

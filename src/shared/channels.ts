@@ -13,7 +13,6 @@ import type { ProjectChange } from './projectChange';
 import type { RecentProject } from './recentProject';
 import type { ToolName } from './tools/catalogue';
 import type { ToolResult } from './tools/host';
-import { errorText } from './errorText';
 
 export type { ProjectChange };
 export type { ChatEventPayload, ChatTurn, ExportCommand, ExportMessage, JobEvent, KeysStatus, MediaHttpInfo, ProbeResult, RecentProject, ToolResult };
@@ -397,15 +396,3 @@ export function packRequest(member: RequestMember, args: readonly unknown[]): un
   }
 }
 
-const REMOTE_ERROR = /^Error invoking remote method '[^']*': /;
-
-/** The text a failed request rejects with in the page: the channel's name, then the handler's message. */
-export function remoteErrorText(channel: string, message: string): string {
-  return `Error invoking remote method '${channel}': ${message}`;
-}
-
-/** The handler's own message of a failed request, for showing to the user. */
-export function handlerMessage(error: unknown): string {
-  const text = errorText(error);
-  return text.replace(REMOTE_ERROR, '');
-}

@@ -8,6 +8,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { expect } from 'vitest';
 import type { ToolName } from '../../src/shared/tools/catalogue';
+import { executeTool } from '../../src/shared/tools/executeTool';
 import { boot, type Shell } from '../../src/main/boot';
 import { createShellState } from '../../src/main/lifecycle';
 import { createFakePlatform, type FakePage, type FakePlatform } from './platform/platformKit';
@@ -75,4 +76,33 @@ export async function bootForTools(root: string): Promise<BootedBackEnd> {
     },
   };
   return { shell, page, callers, close };
+}
+
+/** The two roads a call reaches the back end by: its own host, as the editor's controls ask, and MCP, as an agent asks. */
+export const ROADS = ['executeTool', 'mcp'] as const;
+export type Road = (typeof ROADS)[number];
+
+export interface RoadAnswer {
+  text: string;
+  isError: boolean;
+}
+
+/** Asks one call down either road of a booted back end, given late so a file's `beforeAll` can boot it. */
+export function roadCalls(backEnd: () => Pick<AgentBackEnd, 'shell' | 'client'>) {
+  async function ask(road: Road, name: ToolName, args: Record<string, unknown>): Promise<RoadAnswer> {
+    const { shell, client } = backEnd();
+    if (road === 'executeTool') {
+      const result = await executeTool(shell.host, name, args);
+      return { text: result.text, isError: result.isError === true };
+    }
+    const result = (await client.callTool({ name, arguments: args })) as CallToolResult;
+    const [first] = result.content;
+    return { text: first?.type === 'text' ? first.text : '', isError: result.isError === true };
+  }
+  async function ok(road: Road, name: ToolName, args: Record<string, unknown>): Promise<string> {
+    const answer = await ask(road, name, args);
+    expect(answer, `${name}: ${answer.text}`).toMatchObject({ isError: false });
+    return answer.text;
+  }
+  return { ask, ok };
 }

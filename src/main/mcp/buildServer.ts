@@ -16,6 +16,7 @@ import { executeTool } from '../../shared/tools/executeTool';
 import { faultResult } from '../../shared/tools/faultResult';
 import type { ProjectHost, ToolResult } from '../../shared/tools/host';
 import { AGENT_INSTRUCTIONS } from './agentInstructions';
+import type { KeptReplies } from './readReplies';
 import { callOnlyReads } from './toolActivity';
 import type { ToolExecutedHook } from './toolActivity';
 
@@ -43,7 +44,7 @@ function listedTools(): Tool[] {
 // first read refuses comes back as an internal error (-32603). So it takes any params: a call without
 // arguments, or with null arguments, counts as one with none, and anything else malformed (no name,
 // arguments that are not an object) meets the library's own check, which answers invalid params (-32602).
-export const ToolCallRequestSchema = z.looseObject({
+const ToolCallRequestSchema = z.looseObject({
   method: CallToolRequestSchema.shape.method,
   params: z.unknown().optional().transform((params) => {
     if (typeof params !== 'object' || params === null || Array.isArray(params)) return params;
@@ -53,7 +54,7 @@ export const ToolCallRequestSchema = z.looseObject({
 });
 
 /** One agent call through the executor; every tool but the reads fires the activity callback before it answers. */
-export async function runAgentCall(
+async function runAgentCall(
   host: ProjectHost,
   name: ToolName,
   args: Record<string, unknown> | undefined,
@@ -95,14 +96,15 @@ export function withPlainError<M>(message: M): M {
   return { ...message, error: { ...error, message: error.message.replace(CLIENT_PREFIX, '') } };
 }
 
-/** An executor result as MCP tool content: the text first, then the images in order. */
-export function toolResultContent(result: ToolResult): CallToolResult {
-  const content: CallToolResult['content'] = [{ type: 'text', text: result.text }];
+/** An executor result as MCP tool content: the text (or what stands for it) first, then the images in order. */
+export function toolResultContent(result: ToolResult, text = result.text): CallToolResult {
+  const content: CallToolResult['content'] = [{ type: 'text', text }];
   for (const image of result.images ?? []) content.push({ type: 'image', data: image.base64, mimeType: image.mimeType });
   return result.isError ? { content, isError: true } : { content };
 }
 
-export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook): Server {
+/** The server of one request; with `replies`, an answer made of kept parts is written from them. */
+export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook, replies?: KeptReplies): Server {
   const server = new Server(
     { name: MCP_SERVER_NAME, version: MCP_SERVER_VERSION },
     { capabilities: { tools: {} }, instructions: AGENT_INSTRUCTIONS, jsonSchemaValidator: sharedValidator() },
@@ -112,7 +114,8 @@ export function buildServer(host: ProjectHost, onToolExecuted?: ToolExecutedHook
     // The library's own check of the request has passed by now, so params has its stock shape.
     const { name, arguments: args } = request.params as { name: string; arguments?: Record<string, unknown> };
     if (!isToolName(name)) throw rpcError(ErrorCode.InvalidParams, unknownToolText(name));
-    return toolResultContent(await runAgentCall(host, name, args, onToolExecuted));
+    const result = await runAgentCall(host, name, args, onToolExecuted);
+    return toolResultContent(result, replies?.textOf(result));
   });
   return server;
 }

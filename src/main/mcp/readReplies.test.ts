@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { freeze } from 'immer';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -10,7 +10,7 @@ import { createTestHost, testProject } from '../../../test/shared/tools/hostKit'
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
 import { readBody } from './readBody';
-import { readCallOf } from './readReplies';
+import { keepRepliesOn, type KeptReplies } from './readReplies';
 import { KEEP_ALIVE_MS, answerThroughLibrary, startMcpServer } from './server';
 
 // Names that every escape of a JSON string meets: quotes, a backslash, control characters, the two line
@@ -33,17 +33,30 @@ function trickyHost(): ProjectHost {
   return createTestHost(freeze(doc, true));
 }
 
-/** Starts this server and one that answers through the library alone, on the same host. */
-async function startPair(host: ProjectHost): Promise<{ ours: number; library: number; close: () => Promise<void> }> {
+/**
+ * Starts this server, one that answers through the library alone, and one that answers as this server does and
+ * tells how many replies of its last answer were written from kept parts, all on the same host.
+ */
+async function startPair(host: ProjectHost): Promise<{ ours: number; library: number; kept: number; lastWritten: () => number; close: () => Promise<void> }> {
   const ours = await startMcpServer(host, undefined, { port: 0 });
-  const library: Server = createServer((req, res) => {
-    void readBody(req).then((body) => answerThroughLibrary(req, res, body, host));
+  let last: KeptReplies | undefined;
+  const libraryServer = (keep: boolean) => createServer((req, res) => {
+    void readBody(req).then((body) => answerThroughLibrary(req, res, body, host, undefined, keep ? (last = keepRepliesOn(res as ServerResponse)) : undefined));
   });
-  library.keepAliveTimeout = KEEP_ALIVE_MS;
-  await new Promise<void>((resolve) => library.listen(0, '127.0.0.1', resolve));
+  const [library, kept] = [libraryServer(false), libraryServer(true)];
+  for (const s of [library, kept]) {
+    s.keepAliveTimeout = KEEP_ALIVE_MS;
+    await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  }
   const portOf = (s: Server) => (s.address() as AddressInfo).port;
   const close = (s: Server) => new Promise<void>((resolve) => s.close(() => resolve()));
-  return { ours: portOf(ours), library: portOf(library), close: async () => void (await Promise.all([close(ours), close(library)])) };
+  return {
+    ours: portOf(ours),
+    library: portOf(library),
+    kept: portOf(kept),
+    lastWritten: () => last?.written ?? 0,
+    close: async () => void (await Promise.all([close(ours), close(library), close(kept)])),
+  };
 }
 
 const STOCK_HEADERS = { 'content-type': 'application/json', accept: 'application/json, text/event-stream' };
@@ -95,17 +108,17 @@ describe('read calls answered from kept parts', () => {
     return ours;
   };
 
-  // Whether this side answers it itself, or hands it to the library.
+  // Whether the reply's text is written from kept parts, or the library writes all of it.
   it.each<[string, boolean, string, Record<string, string>?]>([
     ['the whole timeline', true, call(1, 'get_timeline', {})],
     ['a window of it, with a text id', true, call('read-7', 'get_timeline', { startFrame: 45, endFrame: 130 })],
     ['a window past every clip', true, call(2, 'get_timeline', { startFrame: 9000 })],
     ['the overview, without arguments', true, call(3, 'inspect_timeline')],
     ['the overview, with null arguments', true, call(4, 'inspect_timeline', null)],
-    ['the media list', true, call(5, 'get_media', {})],
-    ['a refusal', true, call(6, 'inspect_media', { assetId: 'ghost' })],
-    ['a bad argument', true, call(7, 'get_timeline', { startFrame: 'soon' })],
-    ['an unknown timeline', true, call(8, 'get_timeline', { timelineId: 'nope' })],
+    ['the media list', false, call(5, 'get_media', {})],
+    ['a refusal', false, call(6, 'inspect_media', { assetId: 'ghost' })],
+    ['a bad argument', false, call(7, 'get_timeline', { startFrame: 'soon' })],
+    ['an unknown timeline', false, call(8, 'get_timeline', { timelineId: 'nope' })],
     ['a supported protocol version', true, call(9, 'get_timeline', {}), { ...STOCK_HEADERS, 'mcp-protocol-version': '2025-06-18' }],
     ['an edit', false, call(10, 'manage_tracks', { action: 'list' })],
     ['a call that asks for a task', false, call(11, 'get_timeline', {}, { task: { ttl: 1000 } })],
@@ -113,13 +126,13 @@ describe('read calls answered from kept parts', () => {
     ['a client that takes no event stream', false, call(13, 'get_timeline', {}), { 'content-type': 'application/json', accept: 'application/json' }],
     ['a body not sent as JSON', false, call(14, 'get_timeline', {}), { 'content-type': 'text/plain', accept: STOCK_HEADERS.accept }],
     ['an unknown protocol version', false, call(15, 'get_timeline', {}), { ...STOCK_HEADERS, 'mcp-protocol-version': '1999-01-01' }],
-    ['a batch of two reads', false, `[${call(16, 'get_media', {})},${call(17, 'get_timeline', {})}]`],
+    ['a batch of two reads', true, `[${call(16, 'get_media', {})},${call(17, 'get_timeline', {})}]`],
     ['a request with a member JSON-RPC does not have', false, JSON.stringify({ jsonrpc: '2.0', id: 18, method: 'tools/call', params: { name: 'get_media' }, extra: 1 })],
     ['a fractional id', false, call(1.5, 'get_media', {})],
-  ])('%s (answered here: %s): byte for byte what the library answers', async (_name, taken, body, headers = STOCK_HEADERS) => {
-    const request = { url: '/mcp', headers: { ...headers, host: '127.0.0.1:19790' }, rawHeaders: Object.entries(headers).flat() };
-    expect(readCallOf(request as unknown as IncomingMessage, JSON.parse(body)) !== undefined).toBe(taken);
-    await sameAsLibrary(body, headers);
+  ])('%s (from kept parts: %s): byte for byte what the library answers', async (_name, kept, body, headers = STOCK_HEADERS) => {
+    const ours = await sameAsLibrary(body, headers);
+    expect(await exchange(pair.kept, body, headers)).toBe(ours);
+    expect(pair.lastWritten() > 0).toBe(kept);
   });
 
   it('answers each revision anew, reusing only the lanes an edit left alone', async () => {

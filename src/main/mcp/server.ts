@@ -10,7 +10,7 @@ import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
 import type { ProjectHost } from '../../shared/tools/host';
 import { buildServer, withPlainError } from './buildServer';
 import { readBody } from './readBody';
-import { answerReadCall, readCallOf } from './readReplies';
+import { keepRepliesOn, type KeptReplies } from './readReplies';
 import type { ToolExecutedHook } from './toolActivity';
 
 export { AGENT_INSTRUCTIONS } from './agentInstructions';
@@ -64,7 +64,8 @@ function requestPath(req: IncomingMessage, port: number): string | undefined {
 /**
  * Answers a request whose body has been read through the MCP library, with a fresh server object and
  * transport. A body that is JSON but no JSON-RPC message is an invalid request, which the library would
- * answer as a parse error; and the errors it sends go out without the prefix its error class adds.
+ * answer as a parse error; and the errors it sends go out without the prefix its error class adds. With
+ * `replies`, an answer made of kept parts is written from them.
  */
 export async function answerThroughLibrary(
   req: IncomingMessage,
@@ -72,12 +73,13 @@ export async function answerThroughLibrary(
   body: unknown,
   host: ProjectHost,
   onToolExecuted?: ToolExecutedHook,
+  replies?: KeptReplies,
 ): Promise<void> {
   if (invalidRequest(body)) {
     sendRpcError(res, 400, -32600, 'Invalid Request');
     return;
   }
-  const server = buildServer(host, onToolExecuted);
+  const server = buildServer(host, onToolExecuted, replies);
   const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
   res.on('close', () => {
     transport.close().catch(() => {});
@@ -111,9 +113,7 @@ async function handleRequest(
   }
   try {
     const body = await readBody(req);
-    const read = readCallOf(req, body);
-    if (read) await answerReadCall(res, read, host);
-    else await answerThroughLibrary(req, res, body, host, onToolExecuted);
+    await answerThroughLibrary(req, res, body, host, onToolExecuted, keepRepliesOn(res));
   } catch (err) {
     if (!res.headersSent) sendRpcError(res, 400, -32700, parseFailureText(err));
     else if (!res.writableEnded) res.end();

@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { PushChannel, PushContract } from '../../shared/channels';
 import { Emitter } from '../../shared/emitter';
+import { errorText } from '../../shared/errorText';
 import type { ChannelHub } from './channels';
 import { CdpPipe } from './cdpPipe';
 import { chromiumSwitches, findChromium, launchSwitches, missingDisplay } from './chromium';
@@ -290,7 +291,7 @@ class ChromiumWindow implements AppWindow {
       await Promise.race([this.loadURL(this.url), late]).finally(() => clearTimeout(timer));
       this.pageBack.emit(undefined);
     } catch (err) {
-      if (!this.destroyed) this.pageBack.emit(`it could not be loaded again: ${err instanceof Error ? err.message : String(err)}`);
+      if (!this.destroyed) this.pageBack.emit(`it could not be loaded again: ${errorText(err)}`);
     }
   }
 

@@ -3,7 +3,7 @@
 // through the tool executor in the back end, so nothing here edits the project.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ChatEventPayload } from '../../shared/chatContracts';
-import { handlerMessage } from '../../shared/channels';
+import { handlerMessage } from '../../shared/errorText';
 import { useLayout } from '../state/useLayout';
 import { buttonStyle } from '../ui/buttonStyles';
 import { commandTitle } from '../ui/chordLabels';

@@ -40,7 +40,6 @@ export {
   type QueueEntry,
 } from './decode/decoderLease';
 export { DecoderLeases, type LeaseHost, type LeaseTimers } from './decode/decoderLeases';
-export { namedErrorText } from './decode/namedErrorText';
 export {
   applyPreview,
   previewOverrideOf,

@@ -5,6 +5,7 @@
 // on a keyframe its encoder makes anyway, so the output's keyframes stay every interval from the range start. An
 // encoder sees its frames as one stream of its own, timed without gaps; the chunks get their output times back and
 // reach the one muxer strictly in output order. Pure.
+import { errorText } from '../../shared/errorText';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 
 /** Encoders at most, whatever the machine. */
@@ -294,7 +295,7 @@ export class GroupedMux {
           },
           (failure: unknown) => {
             this.broken = true;
-            this.onFailure(`the chunks of keyframe group ${g} could not be read back: ${failure instanceof Error ? failure.message : String(failure)}`);
+            this.onFailure(`the chunks of keyframe group ${g} could not be read back: ${errorText(failure)}`);
           },
         );
         void this.reading.finally(() => {

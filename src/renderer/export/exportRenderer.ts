@@ -34,15 +34,6 @@ export interface ExportRendererDeps {
   send(message: ExportMessage): void;
 }
 
-/** A failure's own message, or its text form when it carries none; an error-like object's message too. */
-export function errorLikeText(failure: unknown): string {
-  if (failure instanceof Error) return errorText(failure) || String(failure);
-  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
-    return (failure as { message: string }).message;
-  }
-  return errorText(failure);
-}
-
 export class ExportRenderer {
   readonly cancelledJobs = new Set<string>();
 
@@ -113,7 +104,7 @@ export class ExportRenderer {
       if (result.png) streams.png = this.sendChunks(jobId, 'png', result.png);
       this.deps.send(result.warnings.length > 0 ? { op: 'done', jobId, streams, warnings: result.warnings } : { op: 'done', jobId, streams });
     } catch (failure) {
-      this.deps.send({ op: 'error', jobId, message: errorLikeText(failure) });
+      this.deps.send({ op: 'error', jobId, message: errorText(failure) });
     } finally {
       this.cancelledJobs.delete(jobId);
     }
@@ -131,7 +122,7 @@ export class ExportRenderer {
       const count = this.sendChunks(jobId, 'png', png);
       this.deps.send({ op: 'done', jobId, streams: { png: count } });
     } catch (failure) {
-      this.deps.send({ op: 'error', jobId, message: errorLikeText(failure) });
+      this.deps.send({ op: 'error', jobId, message: errorText(failure) });
     } finally {
       this.cancelledJobs.delete(jobId);
     }
@@ -149,7 +140,7 @@ export class ExportRenderer {
       if (!data) throw new Error('2d context unavailable for pixel readback');
       this.deps.send({ op: 'measured', reqId, width: MEASURE_SIZE, height: MEASURE_SIZE, data });
     } catch (failure) {
-      this.deps.send({ op: 'measureError', reqId, message: errorLikeText(failure) });
+      this.deps.send({ op: 'measureError', reqId, message: errorText(failure) });
     }
   }
 

@@ -3,7 +3,7 @@
 // and released with it. Each layer handed out carries a frame handle of its own that the caller closes after
 // drawing; the rasters and readers behind them stay the stage's until `dispose`.
 import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming } from '../../shared/model';
-import { errorText } from '../../shared/errorText';
+import { errorText, namedErrorText } from '../../shared/errorText';
 import type { ExportRange } from '../../shared/exportPresets';
 import {
   type RenderLayer,
@@ -30,7 +30,6 @@ import {
   type TransitionLayerSpec,
 } from '../engine';
 import { openProjectAddress, type MediaAddress } from './mediaAddress';
-import { describeFailure } from './mixdownPlan';
 import { realClock, SequentialClipReader, type ReaderClock, type SampleSource } from './sequentialClipReader';
 
 export type AssetLookup = (assetId: string) => MediaAsset | undefined;
@@ -87,7 +86,7 @@ export const browserLayerStageDeps: LayerStageDeps = {
 export function pictureLossWarning(asset: Pick<MediaAsset, 'kind' | 'originalName' | 'videoCodec'>, failure: unknown): string {
   const what = asset.kind === 'image' ? 'image load failed' : 'video decode failed';
   const codec = asset.kind === 'video' && asset.videoCodec ? ` (codec: ${asset.videoCodec})` : '';
-  return `${what} for "${asset.originalName}"${codec} — clip renders blank: ${describeFailure(failure)}`;
+  return `${what} for "${asset.originalName}"${codec} — clip renders blank: ${namedErrorText(failure)}`;
 }
 
 /** What a layer shows: a frame handle of its own, and the stage's raster behind it when it shows one. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
-import { clipSchedule, decodeFailureWarning, describeFailure, mixdownClips, mixdownLength, windowSchedule, type ClipSchedule } from './mixdownPlan';
+import { clipSchedule, decodeFailureWarning, mixdownClips, mixdownLength, windowSchedule, type ClipSchedule } from './mixdownPlan';
 
 const asset = (id: string, extra: Partial<MediaAssetInput> = {}): MediaAsset =>
   MediaAssetSchema.parse({ id, kind: 'audio', relPath: `media/${id}`, originalName: `${id}.wav`, ...extra });
@@ -177,14 +177,5 @@ describe('decodeFailureWarning', () => {
     expect(decodeFailureWarning(asset('x', { originalName: 'voice.m4a' }), new Error('HTTP 404'))).toBe(
       'audio decode failed for "voice.m4a" — clip renders silent: Error: HTTP 404',
     );
-  });
-
-  it.each([
-    [new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
-    [{ name: 'EncodingError', message: 'Unable to decode audio data' }, 'EncodingError: Unable to decode audio data'],
-    ['plain text', 'plain text'],
-    [undefined, 'undefined'],
-  ])('describes %j as %j', (input, text) => {
-    expect(describeFailure(input)).toBe(text);
   });
 });

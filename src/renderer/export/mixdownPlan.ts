@@ -2,6 +2,7 @@
 // sound, where each one's source window lies and how its gain moves, and the text of a lost asset's warning.
 // Every frame-to-second conversion uses the timeline's fps: a clip's source in-point counts timeline frames at
 // speed 1, whatever the rate of the file behind it.
+import { namedErrorText } from '../../shared/errorText';
 import { fadeMultiplier, sampleAnimatable } from '../../shared/model/sampling';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import type { ExportRange } from '../../shared/exportPresets';
@@ -136,17 +137,8 @@ function clipGain(clip: ScheduledClip, first: number, end: number, rangeStart: n
   return { kind: 'steps', steps };
 }
 
-/** A failure as "<kind>: <message>", or its text form when it has neither. */
-export function describeFailure(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { name, message } = failure as { name?: unknown; message?: unknown };
-    return `${String(name ?? 'Error')}: ${String(message)}`;
-  }
-  return String(failure);
-}
-
 /** The warning for an asset whose audio could not be fetched or decoded; its clips render silent. */
 export function decodeFailureWarning(asset: Pick<MediaAsset, 'originalName' | 'audioCodec'>, failure: unknown): string {
   const codec = asset.audioCodec ? ` (codec: ${asset.audioCodec})` : '';
-  return `audio decode failed for "${asset.originalName}"${codec} — clip renders silent: ${describeFailure(failure)}`;
+  return `audio decode failed for "${asset.originalName}"${codec} — clip renders silent: ${namedErrorText(failure)}`;
 }

@@ -2,10 +2,10 @@
 // of its own (see partHost). It takes commands only from the page that embeds it, on the loopback server's own
 // address, and reads media with the token that page gave it in the address's fragment.
 import { parseChannelFragment } from '../../shared/channelWire';
+import { errorText } from '../../shared/errorText';
 import { exportMediaUrl } from '../../shared/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { browserExportPlatform } from './browserExportPlatform';
-import { errorLikeText } from './exportRenderer';
 import { HELPER_BEAT_MS, type HelperMessage, type PartCommand } from './partHost';
 import { renderPart } from './renderRange';
 import type { PartRequest } from './exportPlatform';
@@ -40,7 +40,7 @@ async function run(id: string, request: PartRequest, mediaToken: string): Promis
     send({ op: 'done', id, warnings });
     document.body.dataset.parts = String(++finished);
   } catch (failure) {
-    send({ op: 'error', id, message: errorLikeText(failure) });
+    send({ op: 'error', id, message: errorText(failure) });
   } finally {
     clearInterval(beat);
     aborted.delete(id);

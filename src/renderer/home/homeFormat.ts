@@ -1,7 +1,7 @@
 // The home view's small text and colour rules: error lines without the bridge's plumbing, the age of a
 // project, a stable colour per project folder and the greeting's first name.
 
-import { readableError } from '../ui/errorText';
+import { readableError } from '../../shared/errorText';
 
 /** The message of a failed request as the user should read it: without the request channel's prefix. */
 export function cleanIpcError(error: unknown): string {

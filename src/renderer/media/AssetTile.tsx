@@ -1,6 +1,6 @@
 // The grid cell of an asset: a 16:9 cover with glyph, thumbnail, duration badge, offline or failure veil and
 // import shimmer, the name below it, and the job progress along the bottom edge.
-import { readableError } from '../ui/errorText';
+import { readableError } from '../../shared/errorText';
 import { MEDIA_COLORS } from './mediaStyles';
 import {
   ASSET_CELL_ATTR,

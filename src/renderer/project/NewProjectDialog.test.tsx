@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { remoteErrorText } from '../../shared/channels';
+import { remoteErrorText } from '../../shared/errorText';
 import type { ToolResult } from '../../shared/tools/host';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../../../test/renderer/reactKit';

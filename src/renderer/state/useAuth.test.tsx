@@ -3,7 +3,7 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthStatus } from '../../shared/channels';
 import { deferred, mountHarness } from '../../../test/renderer/reactKit';
-import { AUTH_UNKNOWN, failureText, useAuth, type AuthState } from './useAuth';
+import { AUTH_UNKNOWN, useAuth, type AuthState } from './useAuth';
 
 const SIGNED_IN: AuthStatus = { configured: true, signedIn: true, user: { id: 'u1', email: 'a@b.c', name: 'Ada', imageUrl: null } };
 const SIGNED_OUT: AuthStatus = { configured: true, signedIn: false, user: null };
@@ -137,12 +137,4 @@ describe('useAuth', () => {
     });
     expect(latest()).toMatchObject({ status: AUTH_UNKNOWN, busy: false, error: null });
   });
-});
-
-describe('failureText', () => {
-  it.each([
-    [new Error("Error invoking remote method 'auth:logout': nope"), 'nope'],
-    [new Error('no prefix'), 'no prefix'],
-    [42, '42'],
-  ])('%s → %s', (err, text) => expect(failureText(err)).toBe(text));
 });

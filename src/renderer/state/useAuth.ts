@@ -2,7 +2,8 @@
 // component that uses the hook keeps its own copy, seeded by request and kept current by the back end's
 // pushes, and its own busy and error flags.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { handlerMessage, type AuthStatus, type EditorBridge } from '../../shared/channels';
+import type { AuthStatus, EditorBridge } from '../../shared/channels';
+import { handlerMessage } from '../../shared/errorText';
 
 // The bridge may lack a member (an older back end, a test page); a missing member makes its step do nothing.
 const bridge = (): Partial<EditorBridge> => (globalThis as { editor?: Partial<EditorBridge> }).editor ?? {};
@@ -19,11 +20,6 @@ export interface AuthState {
   /** Completes once the back end has answered; never fails. */
   login(): Promise<void>;
   logout(): Promise<void>;
-}
-
-/** The back end's own message of a failed request, without the request channel's prefix. */
-export function failureText(error: unknown): string {
-  return handlerMessage(error instanceof Error && error.message ? error : String(error));
 }
 
 export function useAuth(): AuthState {
@@ -58,7 +54,7 @@ export function useAuth(): AuthState {
       const next = await api[member]!();
       if (mounted.current) setStatus(next);
     } catch (err) {
-      if (mounted.current) setError(failureText(err));
+      if (mounted.current) setError(handlerMessage(err));
     } finally {
       if (mounted.current) setPending((n) => n - 1);
     }

@@ -2,7 +2,7 @@
 // transcription runs in the background, asking again every POLL_MS until the words come or POLL_MAX_MS pass.
 // One attempt is in flight at a time; a newer fetch or unmounting drops the older one's answers and timer.
 import { useEffect, useState } from 'react';
-import { handlerMessage } from '../../shared/channels';
+import { handlerMessage } from '../../shared/errorText';
 import { transcriptCache } from './transcriptCache';
 import { parseTranscriptText, POLL_MAX_MS, POLL_MS, POLL_TIMEOUT_TEXT, type TranscriptPanelWord } from './transcriptText';
 import { callTool } from '../state/callTool';

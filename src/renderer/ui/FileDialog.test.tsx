@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { remoteErrorText, type DialogAnswer, type DialogRequest, type DirectoryListing } from '../../shared/channels';
+import type { DialogAnswer, DialogRequest, DirectoryListing } from '../../shared/channels';
+import { remoteErrorText } from '../../shared/errorText';
 import { FileDialog } from './FileDialog';
 import { deferred, mountHarness } from '../../../test/renderer/reactKit';
 

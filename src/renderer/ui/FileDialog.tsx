@@ -5,7 +5,7 @@
 // paths, or a cancel.
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import type { DialogAnswer, DialogRequest, DirectoryEntry, DirectoryListing } from '../../shared/channels';
-import { handlerMessage } from '../../shared/channels';
+import { handlerMessage } from '../../shared/errorText';
 import {
   defaultTitle,
   formatModified,

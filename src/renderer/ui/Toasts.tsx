@@ -12,7 +12,7 @@ import { useCorner } from './cornerPanel';
 import { COLORS, FONT, THEME } from './theme';
 import { pageStorage } from '../state/editorStorage';
 import { useEditor } from '../state/useEditor';
-import { projectNames, readableError } from './errorText';
+import { projectNames, readableError } from '../../shared/errorText';
 
 const MONO = THEME.fontMono;
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { addClip, insertClip, moveClip, removeClips, type AddClipArgs } from './clipEdits';
+import { describe, expect, it, vi } from 'vitest';
+import { addClip, insertClip, lanePlacer, moveClip, removeClips, type AddClipArgs } from './clipEdits';
+import type { Clip } from './types';
 import { defaultTransform } from './sampling';
 import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
 
@@ -165,5 +166,37 @@ describe('removeClips', () => {
   ])('refuses %s', (_name, idList, message) => {
     const tl = timeline(track('v1', [clip('a', 0, 10)]));
     expect(refusal(() => removeClips(tl, idList))).toBe(message);
+  });
+});
+
+describe('lanePlacer', () => {
+  const text = (startFrame: number, durationFrames: number): AddClipArgs => video(startFrame, durationFrames, { type: 'text', mediaRef: '' });
+  // Lanes, each with placements made one after another: what each placement gives (the lane or the refusal)
+  // must be what addClip gives, ids included.
+  const cases: [string, () => Clip[], AddClipArgs[]][] = [
+    ['an empty lane', () => [], [video(0, 30), video(60, 30), video(30, 30), video(45, 5), video(90, 1)]],
+    ['a long clip early reaching far on', () => [clip('long', 0, 1000), clip('a', 1000, 10)], [video(990, 5), video(1010, 5), video(2000, 5)]],
+    ['equal starts placed after those there', () => [clip('a', 10, 0 + 5), clip('b', 10, 5, { type: 'text' })], [text(10, 5), text(10, 2), video(15, 5)]],
+    ['texts over texts, the first other clip named', () => [clip('t1', 0, 50, { type: 'text' }), clip('v', 20, 10), clip('t2', 25, 50, { type: 'text' })], [text(0, 100), video(40, 5), text(200, 5)]],
+    ['a lane out of order', () => [clip('b', 100, 10), clip('a', 0, 10)], [video(50, 10), video(5, 10), video(200, 10)]],
+    ['past the longest timeline', () => [clip('a', 0, 10)], [video(Number.MAX_SAFE_INTEGER - 5, 10), video(10, 10)]],
+  ];
+  const runs = (lane: () => Clip[], items: AddClipArgs[], place: (tl: ReturnType<typeof timeline>, args: AddClipArgs) => Clip) => {
+    let seed = 7;
+    vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
+    const tl = timeline(track('v1', lane()));
+    const seen = items.map((args) => refusal(() => place(tl, args)) ?? spans(tl.tracks[0]!));
+    vi.restoreAllMocks();
+    return { seen, lane: tl.tracks[0]!.clips };
+  };
+
+  it.each(cases)('places on %s as addClip does', (_, lane, items) => {
+    const placer = lanePlacer();
+    expect(runs(lane, items, placer.addClip)).toEqual(runs(lane, items, addClip));
+  });
+
+  it('refuses a locked lane as addClip does', () => {
+    const tl = timeline(track('v1', [], { locked: true }));
+    expect(refusal(() => lanePlacer().addClip(tl, video(0, 5)))).toBe(refusal(() => addClip(tl, video(0, 5))));
   });
 });

@@ -2,7 +2,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { newClipId } from './ids';
 import { defaultTransform } from './sampling';
-import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, placeClip, spliceClips } from './lookups';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, rangesOverlap, spliceClips } from './lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -48,10 +48,94 @@ export function addClip(timeline: Timeline, args: AddClipArgs): Clip {
  */
 export function addClipToTrack(track: Track, args: AddClipArgs): Clip {
   if (track.locked) throw new OpError(`track is locked: ${track.id}`);
+  return addClipToTrackWalking(track, args);
+}
+
+function addClipToTrackWalking(track: Track, args: AddClipArgs): Clip {
   assertNoOverlap(track, args.startFrame, args.durationFrames, undefined, args.type);
   const clip = makeClip(args);
   placeClip(track, clip);
   return clip;
+}
+
+/** What a batch knows of one lane it places clips on: the list it last saw and facts that hold for it. */
+interface LaneFacts {
+  clips: readonly Clip[];
+  length: number;
+  /** The longest clip: no clip starting that far or farther before a range can reach into it. */
+  longest: number;
+}
+
+/**
+ * `addClip` and `addClipToTrack` for a batch that places many clips and changes no other clip's start or
+ * length: each placement searches the lane instead of walking it. On a lane ordered by start, the only clips
+ * that can share a frame with a new range start less than the longest clip's length before it, and the place
+ * for the new clip is found by halving; both give exactly what the walks give (the same clip named in a
+ * refusal, the same position). The facts are worked out once per list and kept up to date by the placements
+ * themselves; a list that something else replaced or lengthened is looked at afresh, and a lane out of order
+ * takes the walks.
+ */
+export interface LanePlacer {
+  addClip(timeline: Timeline, args: AddClipArgs): Clip;
+  addClipToTrack(track: Track, args: AddClipArgs): Clip;
+}
+
+export function lanePlacer(): LanePlacer {
+  const known = new WeakMap<Track, LaneFacts>();
+  const factsOf = (track: Track): LaneFacts | undefined => {
+    const clips = track.clips;
+    const seen = known.get(track);
+    if (seen && seen.clips === clips && seen.length === clips.length) return seen;
+    let longest = 0;
+    for (let i = 0; i < clips.length; i++) {
+      if (i > 0 && clips[i - 1].startFrame > clips[i].startFrame) {
+        known.delete(track);
+        return undefined;
+      }
+      if (clips[i].durationFrames > longest) longest = clips[i].durationFrames;
+    }
+    const facts = { clips, length: clips.length, longest };
+    known.set(track, facts);
+    return facts;
+  };
+  /** The first position whose clip starts after `frame` (`orEqual`: at or after it). */
+  const firstAfter = (clips: readonly Clip[], frame: number, orEqual: boolean): number => {
+    let lo = 0;
+    let hi = clips.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const start = clips[mid].startFrame;
+      if (orEqual ? start < frame : start <= frame) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  const addClipToTrack = (track: Track, args: AddClipArgs): Clip => {
+    if (track.locked) throw new OpError(`track is locked: ${track.id}`);
+    const facts = factsOf(track);
+    if (!facts) return addClipToTrackWalking(track, args);
+    const clips = track.clips;
+    const endFrame = args.startFrame + args.durationFrames;
+    assertWithinTimeline(endFrame);
+    const last = firstAfter(clips, endFrame, true);
+    for (let i = firstAfter(clips, args.startFrame - facts.longest, false); i < last; i++) {
+      const other = clips[i];
+      if (args.type === 'text' && other.type === 'text') continue;
+      if (rangesOverlap(args.startFrame, endFrame, other.startFrame, clipEnd(other))) throw overlapRefusal(track, other);
+    }
+    const clip = makeClip(args);
+    const at = firstAfter(clips, clip.startFrame, false);
+    if (at === clips.length) clips.push(clip);
+    else spliceClips(track, at, 0, clip);
+    if (track.clips !== clips) return clip;
+    facts.length = clips.length;
+    facts.longest = Math.max(facts.longest, clip.durationFrames);
+    return clip;
+  };
+  return {
+    addClip: (timeline, args) => addClipToTrack(findUnlockedTrack(timeline, args.trackId), args),
+    addClipToTrack,
+  };
 }
 
 /**

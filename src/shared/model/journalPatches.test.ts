@@ -185,3 +185,81 @@ describe('id-addressed journal patches', () => {
     expect(apply(undone, forward).list).toEqual([rec('a'), { id: 'b', v: 0, tags: [4] }]);
   });
 });
+
+describe('a list that only gained or only lost records', () => {
+  const long = (n: number) => Array.from({ length: n }, (_, i) => rec(`r${i}`, i));
+  // [what, before, after]: records kept in their order, some of them changed.
+  const cases: [string, Rec[], Rec[]][] = [
+    ['gains spread through it and a changed record', long(6), [rec('x', 9), ...long(2), rec('y', 9), { ...rec('r2'), v: 5 }, ...long(6).slice(3), rec('z', 9)]],
+    ['losses spread through it and a changed record', long(6), [long(6)[1]!, { ...rec('r3'), v: 5 }, long(6)[5]!]],
+  ];
+  it.each(cases)('records %s as the inserts, removals and changes of the general diff', (_, list, changedList) => {
+    const before: Doc = { name: 'p', list };
+    const after: Doc = { name: 'p', list: changedList };
+    const patches = diffDocuments(before, after);
+    const kept = new Set(list.map((r) => r.id));
+    const gone = list.filter((r) => !changedList.some((c) => c.id === r.id)).map((r) => ({ op: 'remove', path: ['list', { id: r.id }] }));
+    const came = changedList.flatMap((r, index) =>
+      kept.has(r.id) ? [] : [{ op: 'insert', path: ['list'], id: r.id, after: changedList[index - 1]?.id ?? null, before: changedList[index + 1]?.id ?? null, index, value: r }],
+    );
+    expect(patches).toEqual([...gone, ...came, { op: 'replace', path: ['list', { id: changedList.find((r) => r.v === 5)!.id }, 'v'], value: 5 }]);
+    expect(apply(before, patches)).toEqual(after);
+    expect(apply(after, diffDocuments(after, before))).toEqual(before);
+  });
+
+  it('rebuilds a long list exactly, both ways, through a thousand gains or losses', () => {
+    const list = long(20_000);
+    const gained = list.flatMap((r, i) => (i % 20 === 0 ? [rec(`n${i}`, -1), r] : [r]));
+    const lost = list.filter((_, i) => i % 20 !== 7);
+    for (const after of [gained, lost]) {
+      const [a, b] = [{ name: 'p', list }, { name: 'p', list: after }];
+      expect(apply(a, diffDocuments(a, b))).toEqual(b);
+      expect(apply(b, diffDocuments(b, a))).toEqual(a);
+    }
+  });
+});
+
+describe('records moved by one distance', () => {
+  type Clip = { id: string; start: number; name: string };
+  const lane = (n: number): Clip[] => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, start: i * 10, name: `n${i}` }));
+  const moved = (list: Clip[], from: number, by: number) => list.map((c, i) => (i >= from ? { ...c, start: c.start + by } : c));
+  // [what, before, after, the patches of the list]
+  const cases: [string, Clip[], Clip[], unknown[]][] = [
+    ['a long run, as one shift', lane(30), moved(lane(30), 10, -5), [{ op: 'shift', path: ['list'], ids: lane(30).slice(10).map((c) => c.id), key: 'start', by: -5 }]],
+    ['a short run, as replacements', lane(12), moved(lane(12), 9, 4), [9, 10, 11].map((i) => ({ op: 'replace', path: ['list', { id: `c${i}` }, 'start'], value: i * 10 + 4 }))],
+    [
+      'runs of two distances, and a record changed otherwise between them',
+      lane(30),
+      moved(moved(lane(30), 1, 3), 20, 3).map((c, i) => (i === 10 ? { ...c, name: 'x' } : c)),
+      [
+        { op: 'shift', path: ['list'], ids: lane(30).slice(1, 10).map((c) => c.id), key: 'start', by: 3 },
+        { op: 'replace', path: ['list', { id: 'c10' }, 'start'], value: 103 },
+        { op: 'replace', path: ['list', { id: 'c10' }, 'name'], value: 'x' },
+        { op: 'shift', path: ['list'], ids: lane(30).slice(11, 20).map((c) => c.id), key: 'start', by: 3 },
+        { op: 'shift', path: ['list'], ids: lane(30).slice(20).map((c) => c.id), key: 'start', by: 6 },
+      ],
+    ],
+    [
+      'a long run after a record that left, as the removal and one shift',
+      lane(30),
+      moved(lane(30), 6, -10).filter((_, i) => i !== 5),
+      [{ op: 'remove', path: ['list', { id: 'c5' }] }, { op: 'shift', path: ['list'], ids: lane(30).slice(6).map((c) => c.id), key: 'start', by: -10 }],
+    ],
+  ];
+  it.each(cases)('records %s, rebuilding the list exactly both ways', (_, list, after, patches) => {
+    const [a, b] = [{ name: 'p', list }, { name: 'p', list: after }];
+    expect(diffDocuments(a, b)).toEqual(patches);
+    expect(applyPatches(a, diffDocuments(a, b))).toEqual(b);
+    expect(applyPatches(b, diffDocuments(b, a))).toEqual(a);
+    // Records that did not move stay the very same records.
+    const rebuilt = applyPatches(a, diffDocuments(a, b)).list;
+    expect(rebuilt.filter((c) => list.includes(c)).map((c) => c.start)).toEqual(list.filter((c) => after.some((x) => x.id === c.id && x.start === c.start)).map((c) => c.start));
+  });
+
+  it('shifts the records it names wherever they stand, and passes over those that have gone', () => {
+    const doc = { name: 'p', list: [lane(3)[2]!, { id: 'new', start: 0, name: '' }, lane(3)[0]!] };
+    const shifted = applyPatches(doc, [{ op: 'shift', path: ['list'], ids: ['c0', 'c1', 'c2'], key: 'start', by: 7 }]);
+    expect(shifted.list.map((c) => [c.id, c.start])).toEqual([['c2', 27], ['new', 0], ['c0', 7]]);
+  });
+});
+

@@ -19,7 +19,12 @@ export type JournalPatch =
   /** Put a new record into the list at `path`, between its neighbours `after` and `before` (see `Place`). */
   | ({ op: 'insert'; value: unknown } & Place)
   /** Move the record `id` of the list at `path` between its neighbours `after` and `before`. */
-  | ({ op: 'move' } & Place);
+  | ({ op: 'move' } & Place)
+  /**
+   * Add `by` to the whole number at `key` of each record of the list at `path` named in `ids`: a run of
+   * records that an edit moved by one distance (a ripple's clips after a cut), in one patch.
+   */
+  | { op: 'shift'; path: PathSegment[]; ids: string[]; key: string; by: number };
 
 /**
  * Where a record goes: right after the record `after` (null: at the head). When that neighbour has gone,
@@ -104,6 +109,64 @@ type DiffRun = Generator<void, void, void>;
 const RECORDS_PER_PAUSE = 32;
 /** How many ids of one list a diff indexes or looks up between two pauses. */
 const ENTRIES_PER_PAUSE = 512;
+/** A run of records moved by one distance becomes one shift patch from this length on; a shorter one, replacements. */
+const SHIFT_RUN_MIN = 8;
+
+/** The key and distance by which `after` differs from `before` when that is all it differs in: one whole number, every other key the same value. */
+function shiftOf(before: Obj, after: Obj): { key: string; by: number } | undefined {
+  let key: string | undefined;
+  for (const k in before) {
+    if (before[k] === after[k]) continue;
+    if (key !== undefined) return undefined;
+    key = k;
+  }
+  if (key === undefined) return undefined;
+  for (const k in after) if (k !== key && before[k] !== after[k]) return undefined;
+  const [b, a] = [before[key], after[key]];
+  if (typeof b !== 'number' || typeof a !== 'number' || !Number.isSafeInteger(b) || !Number.isSafeInteger(a)) return undefined;
+  return { key, by: a - b };
+}
+
+/**
+ * The records of one id list that moved by one distance in a row, gathered while its records are compared in
+ * order: a run long enough becomes one shift patch, a shorter one the replacements the record-by-record diff
+ * gives. Patches of other records are given after the run is closed, so the order of the patches is theirs.
+ */
+class ShiftRun {
+  private ids: string[] = [];
+  /** The number each record of the run now holds at `key`, for a run too short to be a shift. */
+  private values: number[] = [];
+  private key = '';
+  private by = 0;
+  constructor(
+    private readonly path: PathSegment[],
+    private readonly out: JournalPatch[],
+  ) {}
+
+  /** Whether the pair went into the run; otherwise the run is closed and the pair is the caller's to diff. */
+  take(before: IdRecord, after: IdRecord): boolean {
+    const shift = shiftOf(before, after);
+    if (!shift) {
+      this.close();
+      return false;
+    }
+    if (this.ids.length > 0 && (shift.key !== this.key || shift.by !== this.by)) this.close();
+    this.ids.push(after.id);
+    this.values.push(after[shift.key] as number);
+    this.key = shift.key;
+    this.by = shift.by;
+    return true;
+  }
+
+  close(): void {
+    const { ids, values, key, by } = this;
+    if (ids.length === 0) return;
+    this.ids = [];
+    this.values = [];
+    if (ids.length >= SHIFT_RUN_MIN) this.out.push({ op: 'shift', path: this.path, ids, key, by });
+    else ids.forEach((id, k) => this.out.push({ op: 'replace', path: [...this.path, { id }, key], value: values[k] }));
+  }
+}
 
 /**
  * The patches that turn `before` into `after`, looking only at the top-level keys `roots` when given.
@@ -222,12 +285,14 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
   // Fast path: the same records in the same places, some of them changed.
   if (sameIdsInOrder(before, after)) {
     let compared = 0;
+    const run = new ShiftRun(path, out);
     for (let i = 0; i < after.length; i++) {
       const a = after[i]!;
       if (before[i] === a) continue;
-      yield* diffValue(before[i], a, [...path, { id: a.id }], out);
+      if (!run.take(before[i], a)) yield* diffValue(before[i], a, [...path, { id: a.id }], out);
       if (++compared % RECORDS_PER_PAUSE === 0) yield;
     }
+    run.close();
     return;
   }
   const move = oneMove(before, after);
@@ -240,6 +305,7 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     yield* diffOneInOrOut(before, after, inOrOut, path, out);
     return;
   }
+  if (yield* diffInsertsOrRemovals(before, after, path, out)) return;
   // The general case, in steps over the lists that pause like the comparisons of records.
   const beforeIndex = new Map<string, number>();
   for (let i = 0; i < before.length; i++) {
@@ -291,13 +357,68 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     if (index % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
   }
   let compared = 0;
+  const run = new ShiftRun(path, out);
   for (let k = 0; k < common.length; k++) {
     const a = common[k]!;
     const b = before[oldPlaces[k]!]!;
     if (b === a) continue;
-    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
+  run.close();
+}
+
+/**
+ * The patches of a list that only gained records or only lost them, the others keeping their order (a batch
+ * placed on a lane, a ripple's cuts, the undo of either), found in one walk of both lists instead of indexing
+ * them: what the general diff makes of such a change, since every record both hold then stays in place.
+ * Answers false, having given nothing, when the change is of another kind. The ids of `after` are distinct.
+ */
+function* diffInsertsOrRemovals(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): Generator<void, boolean, void> {
+  const gained = after.length > before.length;
+  const [longer, shorter] = gained ? [after, before] : [before, after];
+  // Each record of the shorter list is matched with the first one after the last match that has its id: with
+  // distinct ids, the shorter list lies in the longer in order exactly when every record finds its match.
+  const matched = new Uint8Array(longer.length);
+  let k = 0;
+  for (let i = 0; i < longer.length && k < shorter.length; i++) {
+    if (longer[i] === shorter[k] || longer[i]!.id === shorter[k]!.id) {
+      matched[i] = 1;
+      k++;
+    }
+    if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
+  }
+  if (k < shorter.length) return false;
+  if (!gained) {
+    // With distinct ids in `before`, a record left unmatched has an id that `after` lacks.
+    for (let i = 0; i < before.length; i++) if (!matched[i]) out.push({ op: 'remove', path: [...path, { id: before[i]!.id }] });
+  } else {
+    for (let index = 0; index < after.length; index++) {
+      if (matched[index]) continue;
+      const a = after[index]!;
+      out.push({
+        op: 'insert',
+        path,
+        id: a.id,
+        after: index > 0 ? after[index - 1]!.id : null,
+        before: index + 1 < after.length ? after[index + 1]!.id : null,
+        index,
+        value: a,
+      });
+    }
+  }
+  let compared = 0;
+  const run = new ShiftRun(path, out);
+  for (let i = 0, j = 0; i < longer.length; i++) {
+    if (!matched[i]) continue;
+    const [b, a] = gained ? [shorter[j]!, longer[i]!] : [longer[i]!, shorter[j]!];
+    j++;
+    if (b === a) continue;
+    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (++compared % RECORDS_PER_PAUSE === 0) yield;
+  }
+  run.close();
+  return true;
 }
 
 /** Where the one record that moved in a list lies: `before` holds it at `head` and `after` at `tail` when it moved later, the other way round when earlier. */
@@ -342,15 +463,17 @@ function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later
     index: at,
   });
   let compared = 0;
+  const run = new ShiftRun(path, out);
   for (let i = 0; i < n; i++) {
     const a = after[i]!;
     let j = i;
     if (i >= head && i <= tail) j = a === moved ? (later ? head : tail) : later ? i + 1 : i - 1;
     const b = before[j]!;
     if (b === a) continue;
-    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
+  run.close();
 }
 
 /** The one record that came into a list (`added`) or left it, at `at` of the longer list. */
@@ -395,14 +518,16 @@ function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: I
     });
   } else out.push({ op: 'remove', path: [...path, { id: before[at]!.id }] });
   let compared = 0;
+  const run = new ShiftRun(path, out);
   for (let i = 0; i < after.length; i++) {
     if (added && i === at) continue;
     const a = after[i]!;
     const b = before[added ? (i > at ? i - 1 : i) : i >= at ? i + 1 : i]!;
     if (b === a) continue;
-    yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
+  run.close();
 }
 
 /** Positions (into `seq`) of one longest strictly increasing subsequence, found in steps that pause. */
@@ -575,6 +700,21 @@ export function applyPatches<T>(doc: T, patches: readonly JournalPatch[], remove
         n += run - 1;
         continue;
       }
+    }
+    if (patch.op === 'shift') {
+      const list = resolve(patch.path);
+      if (!Array.isArray(list)) continue;
+      // The run's records mostly stand side by side: each is looked for next to the one before first.
+      let at = -1;
+      for (const id of patch.ids) {
+        at = at >= 0 && idAt(list, at + 1) === id ? at + 1 : indexOf(list, id);
+        if (at < 0) continue;
+        const record = list[at];
+        if (!isPlainObject(record) || typeof record[patch.key] !== 'number') continue;
+        const copy = writable(list, at, record);
+        copy[patch.key] = (record[patch.key] as number) + patch.by;
+      }
+      continue;
     }
     if (patch.op === 'insert' || patch.op === 'move') {
       const list = resolve(patch.path);

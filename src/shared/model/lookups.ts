@@ -180,9 +180,12 @@ export function assertNoOverlap(
       !(incomingType === 'text' && other.type === 'text') &&
       rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other)),
   );
-  if (at >= 0) {
-    throw new OpError(`overlaps clip ${track.clips[at].id} on track ${track.id} (use insert_clips for ripple insert)`);
-  }
+  if (at >= 0) throw overlapRefusal(track, track.clips[at]);
+}
+
+/** The refusal of a range that shares a frame with `other` on the track. */
+export function overlapRefusal(track: Pick<Track, 'id'>, other: Pick<Clip, 'id'>): OpError {
+  return new OpError(`overlaps clip ${other.id} on track ${track.id} (use insert_clips for ripple insert)`);
 }
 
 /**

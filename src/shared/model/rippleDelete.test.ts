@@ -1,3 +1,4 @@
+import { freeze } from 'immer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rangeCuts, rippleDeleteRange, type CutRange } from './rippleDelete';
 import type { Timeline } from './types';
@@ -194,6 +195,18 @@ describe('rangeCuts', () => {
 
   it.each(cases)('cuts exactly what range by range cuts, ids and link groups too: $name', ({ base, ranges }) => {
     expect(cutWithSeed(base, together(ranges))).toEqual(cutWithSeed(base, oneByOne(ranges)));
+  });
+
+  // A long batch's lanes share the committed document's frozen records: the cut copies each it splits or
+  // moves, and leaves the committed records as they were.
+  it.each(cases)('cuts the same from lanes of frozen records, writing none of them: $name', ({ base, ranges }) => {
+    const committed = freeze(structuredClone(base), true);
+    const shared = (tl: Timeline) => {
+      tl.tracks = committed.tracks.map((t) => ({ ...t, clips: [...t.clips] }));
+      together(ranges)(tl);
+    };
+    expect(cutWithSeed(base, shared)).toEqual(cutWithSeed(base, oneByOne(ranges)));
+    expect(committed).toEqual(base);
   });
 
   it.each<[string, Timeline, CutRange[]]>([

@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { linkGroupOf } from './linkGroups';
-import { clipEnd, findUnlockedTrack, rangesOverlap, sortTrackClips } from './lookups';
+import { cloneData, clipEnd, findUnlockedTrack, rangesOverlap, sortTrackClips } from './lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**
@@ -242,7 +242,7 @@ export function rangeCuts(timeline: Timeline, rightToLeft: readonly CutRange[]):
         // can is in the lane's own list, which the ranges to the right have not reordered.
         let fresh: Clip | undefined;
         for (const edge of [range.startFrame, range.endFrame]) {
-          const at = fresh && fresh.startFrame < edge && clipEnd(fresh) > edge ? fresh : clipAt(track.clips, edge);
+          const at = fresh && fresh.startFrame < edge && clipEnd(fresh) > edge ? fresh : writableClipAt(track.clips, edge);
           if (!at) continue;
           const scratch: Pick<Track, 'clips'> = { clips: [] };
           splitClipOnTrack(scratch as Track, at, edge, remap);
@@ -269,8 +269,13 @@ export function rangeCuts(timeline: Timeline, rightToLeft: readonly CutRange[]):
             continue;
           }
           if (shift > 0) {
-            clip.startFrame -= shift;
             changed = true;
+            // A record shared with the committed document is not written: its moved copy shares all but its start.
+            if (Object.isFrozen(clip)) {
+              kept.push({ ...clip, startFrame: clip.startFrame - shift });
+              continue;
+            }
+            clip.startFrame -= shift;
           }
           kept.push(clip);
         }
@@ -284,8 +289,13 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** The clip that begins before `frame` and ends after it, in a track in sequence. */
-function clipAt(clips: readonly Clip[], frame: number): Clip | undefined {
+/**
+ * The clip that `frame` falls inside, to be split there: a record shared with the committed document (frozen)
+ * is first replaced in the list by a copy of its own, which the split then shortens.
+ */
+function writableClipAt(clips: Clip[], frame: number): Clip | undefined {
   const at = clipAcross(clips, frame);
-  return at >= 0 ? clips[at] : undefined;
+  if (at < 0) return undefined;
+  if (Object.isFrozen(clips[at])) clips[at] = cloneData(clips[at]!);
+  return clips[at];
 }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Clip, Timeline, Track } from '../model/types';
 import { OpError } from '../model/opError';
-import { addClipToTrack } from '../model/clipEdits';
+import { lanePlacer, type LanePlacer } from '../model/clipEdits';
 import { findTrack } from '../model/lookups';
 import { addTrack } from '../model/trackEdits';
 import { DEFAULT_MATTE, patchClip } from '../model/clipProperties';
@@ -26,9 +26,9 @@ const DEFAULT_SECONDS = 5;
 
 type MatteItem = z.output<typeof addMattesInput>['mattes'][number];
 
-function placeMatte(timeline: Timeline, item: MatteItem, durationFrames: number): { clip: Clip; track: Track } {
+function placeMatte(timeline: Timeline, item: MatteItem, durationFrames: number, lanes: LanePlacer): { clip: Clip; track: Track } {
   const place = (track: Track) => ({
-    clip: addClipToTrack(track, {
+    clip: lanes.addClipToTrack(track, {
       trackId: track.id,
       type: 'matte',
       mediaRef: '',
@@ -54,17 +54,18 @@ export async function addMattes(host: ProjectHost, args: z.output<typeof addMatt
   let ids: string[] = [];
   await slicedPlainBatch(host, 'add_mattes', args.mattes.length, (timeline) => {
     ids = [];
-    return stepPerItem(args.mattes, (item, i) => void (ids[i] = placeMatteItem(timeline, item, i)));
-  });
+    const lanes = lanePlacer();
+    return stepPerItem(args.mattes, (item, i) => void (ids[i] = placeMatteItem(timeline, item, i, lanes)));
+  }, { addsOnly: true });
   return `Created matte clip(s): ${ids.join(', ')}`;
 }
 
 /** Places one matte of the call on the timeline and answers the new clip's id. */
-function placeMatteItem(timeline: Timeline, item: MatteItem, i: number): string {
+function placeMatteItem(timeline: Timeline, item: MatteItem, i: number, lanes: LanePlacer): string {
   const durationFrames = item.durationFrames ?? Math.max(1, Math.round(timeline.fps * DEFAULT_SECONDS));
   let placed: { clip: Clip; track: Track };
   try {
-    placed = placeMatte(timeline, item, durationFrames);
+    placed = placeMatte(timeline, item, durationFrames, lanes);
   } catch (err) {
     if (!(err instanceof OpError)) throw err;
     throw new OpError(`matte #${i + 1} could not be placed: ${err.message}. Nothing from this call was added.`);

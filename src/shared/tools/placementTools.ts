@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { Clip, ProjectFile, Timeline } from '../model/types';
 import { OpError } from '../model/opError';
 import { cloneData, findClip } from '../model/lookups';
-import { addClip, insertClip, type AddClipArgs } from '../model/clipEdits';
+import { insertClip, lanePlacer, type AddClipArgs, type LanePlacer } from '../model/clipEdits';
 import { addTrack, defaultTrackName } from '../model/trackEdits';
 import { linkClips, linkGroupOf } from '../model/linkGroups';
 import { DEFAULT_MATTE, setClipProperties, type ClipPropertyPatch } from '../model/clipProperties';
@@ -91,7 +91,7 @@ interface Placed {
  * cannot be placed there is left out, and the answer says why, so that nobody takes the video for one with
  * its sound. Gives the mirror's id when one was placed, or the refusal's text.
  */
-function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): { mirrorId: string } | { refused: string } | undefined {
+function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[], lanes: LanePlacer): { mirrorId: string } | { refused: string } | undefined {
   const { clip, spec } = video;
   const sound = placed.find(
     (p) => p.spec.type === 'audio' && p.clip.mediaRef === clip.mediaRef && p.clip.startFrame === clip.startFrame,
@@ -104,7 +104,7 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): {
   const audioTrack = draft.tracks.find((t) => t.type === 'audio') ?? addTrack(draft, 'audio', defaultTrackName(draft, 'audio'));
   let mirror: Clip;
   try {
-    mirror = addClip(draft, {
+    mirror = lanes.addClip(draft, {
       trackId: audioTrack.id,
       type: 'audio',
       mediaRef: clip.mediaRef,
@@ -114,7 +114,7 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[]): {
       name: spec.name,
     });
   } catch (err) {
-    // addClip tests before it changes anything, so a refused mirror leaves no trace.
+    // A placement tests before it changes anything, so a refused mirror leaves no trace.
     if (err instanceof OpError) return { refused: err.message };
     throw err;
   }
@@ -182,20 +182,24 @@ async function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonl
   checkSpecs(project, timeline, specs);
   const before = snapshotClipPositions(timeline);
   const withSound = new Set(project.media.filter((m) => m.hasAudio).map((m) => m.id));
-  const place: Place = tool === 'add_clips' ? addClip : insertClip;
 
   let createdIds: string[] = [];
   let linkedAudio: string[] = [];
   let soundless: string[] = [];
+  // A link to a clip already there writes that clip; so does an insert, moving the clips after it.
+  const addsOnly = tool === 'add_clips' && specs.every((spec) => spec.linkTo === undefined);
   await slicedPlainBatch(host, tool, specs.length, (timeline) => {
     createdIds = [];
     linkedAudio = [];
     soundless = [];
     const placed: Placed[] = [];
+    // Inserts move the clips after them, so only additions search their lanes.
+    const lanes = lanePlacer();
+    const place: Place = tool === 'add_clips' ? lanes.addClip : insertClip;
     // Every clip is placed before any gets its sound: a video's sound may be an audio clip later in the call.
     const giveEachSound = (video: Placed) => {
       if (video.spec.type !== 'video' || !withSound.has(video.clip.mediaRef)) return;
-      const sound = giveSound(timeline, video, placed);
+      const sound = giveSound(timeline, video, placed, lanes);
       if (sound && 'mirrorId' in sound) linkedAudio.push(sound.mirrorId);
       else if (sound) soundless.push(`${video.clip.id} (${sound.refused})`);
     };
@@ -208,7 +212,7 @@ async function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonl
         createdIds.push(placed[i]!.clip.id);
       },
     };
-  });
+  }, { addsOnly });
 
   const after = activeTimeline(host.getProject());
   const places = clipPlaces(after);

@@ -42,9 +42,9 @@ interface PlainWork {
   settle(breather: () => Promise<void>): Promise<Track[] | undefined>;
 }
 
-function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Track, Clip[]>): PlainWork {
+function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Track, Clip[]>, sharing = false): PlainWork {
   const opened = new Set<Track>();
-  const copies = before.map((track) => lazyTrack(track, opened, ready?.get(track)));
+  const copies = before.map((track) => lazyTrack(track, opened, ready?.get(track), sharing));
   const work: Timeline = { ...timeline, tracks: [...copies] };
   const putBack = (draft: Timeline) => {
     const indexOf = new Map<string, number>();
@@ -83,16 +83,19 @@ function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Trac
       // Each clip the steps left as it was is its record from before; a track whose every clip is, and whose
       // other fields are as they were, is the track from before.
       const old = was?.clips ?? [];
+      // The loop is offered back every few records rather than at each: a turn's check costs as much as a record.
       const byId = new Map<string, Clip>();
-      for (const clip of old) {
-        byId.set(clip.id, clip);
-        await breather();
+      for (let n = 0; n < old.length; n++) {
+        byId.set(old[n]!.id, old[n]!);
+        if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) await breather();
       }
       const clips: Clip[] = [];
-      for (const clip of track.clips) {
+      const list = track.clips;
+      for (let n = 0; n < list.length; n++) {
+        const clip = list[n]!;
         const same = byId.get(clip.id);
-        clips.push(same !== undefined && sameData(clip, same) ? same : clip);
-        await breather();
+        clips.push(same === clip || (same !== undefined && sameData(clip, same)) ? same! : clip);
+        if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) await breather();
       }
       const untouched = was !== undefined && clips.length === old.length && clips.every((clip, n) => clip === old[n]) && sameFieldsButClips(track, was);
       if (untouched) {
@@ -107,6 +110,9 @@ function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Trac
   };
   return { work, putBack, settle };
 }
+
+/** How many records of a lane are compared between two offers of the event loop. */
+const RECORDS_PER_CHECK = 64;
 
 /** A batch of at least this many items builds its change in slices, giving the event loop back between them. */
 export const SLICED_BATCH_MIN = 64;
@@ -138,6 +144,22 @@ function runAll(run: BatchSteps): void {
   run.finish?.();
 }
 
+/** How a long batch may run. */
+export interface SlicedBatchOptions {
+  /**
+   * The steps only add clips (and write the clips they added), leaving every clip already there as it is: the
+   * plain copies of the lanes then hold the committed (frozen) records themselves, not copies of them, so
+   * a long lane costs a copy of its list and not of every clip, and nothing of it needs comparing afterwards.
+   * A step that wrote to one of those records after all would be refused by the record, failing the batch.
+   */
+  addsOnly?: boolean;
+  /**
+   * Whether the steps for this timeline write only copies they make themselves of the clips already there,
+   * never those clips: their lanes then share the committed records as with `addsOnly`.
+   */
+  copiesBeforeWriting?: (timeline: Timeline) => boolean;
+}
+
 /**
  * Runs a long batch's steps (`size` counts its items) on plain copies of the committed timeline's tracks,
  * giving the event loop back every few milliseconds so that reads answer meanwhile from the committed
@@ -151,6 +173,7 @@ export async function slicedPlainBatch(
   label: string,
   size: number,
   start: (timeline: Timeline) => BatchSteps,
+  options: SlicedBatchOptions = {},
 ): Promise<void> {
   if (size < SLICED_BATCH_MIN) {
     host.mutateTimeline(undefined, label, (draft) => withPlainTracks(draft, size, (timeline) => runAll(start(timeline))));
@@ -167,7 +190,8 @@ export async function slicedPlainBatch(
   const timelineId = activeTimeline(host.getProject()).id;
   for (let attempt = 1; ; attempt++) {
     const base = activeTimeline(host.getProject(), timelineId);
-    const plain = openPlain(base, base.tracks, await copiesOfLongTracks(base.tracks, breather));
+    const sharing = options.addsOnly === true || options.copiesBeforeWriting?.(base) === true;
+    const plain = openPlain(base, base.tracks, await copiesOfLongTracks(base.tracks, breather, sharing), sharing);
     const run = start(plain.work);
     for (let i = 0; i < run.steps; i++) {
       run.step(i);
@@ -211,10 +235,14 @@ const LONG_TRACK = 1_000;
  * at the first step that reads it would hold the loop for longer than any slice. A copy no step reads is
  * dropped unused, and its track counts as untouched.
  */
-async function copiesOfLongTracks(tracks: readonly Track[], breather: () => Promise<void>): Promise<Map<Track, Clip[]>> {
+async function copiesOfLongTracks(tracks: readonly Track[], breather: () => Promise<void>, sharing: boolean): Promise<Map<Track, Clip[]>> {
   const copies = new Map<Track, Clip[]>();
   for (const track of tracks) {
     if (track.clips.length < LONG_TRACK) continue;
+    if (sharing) {
+      copies.set(track, [...track.clips]);
+      continue;
+    }
     const clips: Clip[] = [];
     for (const clip of track.clips) {
       clips.push(cloneData(clip));
@@ -236,7 +264,7 @@ export const stepPerItem = <T>(items: readonly T[], step: (item: T, index: numbe
  * A copy of the track whose clips are copied on first use; `opened` learns of that use. The copy is plain
  * data like any other: reading, writing and spreading it behave as on a record.
  */
-function lazyTrack(track: Track, opened: Set<Track>, ready?: Clip[]): Track {
+function lazyTrack(track: Track, opened: Set<Track>, ready: Clip[] | undefined, sharing: boolean): Track {
   const copy = { ...track } as Track;
   let clips: Clip[] | undefined;
   Object.defineProperty(copy, 'clips', {
@@ -244,7 +272,7 @@ function lazyTrack(track: Track, opened: Set<Track>, ready?: Clip[]): Track {
     configurable: true,
     get() {
       if (clips === undefined) {
-        clips = ready ?? cloneData(track.clips as Clip[]);
+        clips = ready ?? (sharing ? [...track.clips] : cloneData(track.clips as Clip[]));
         opened.add(copy);
       }
       return clips;

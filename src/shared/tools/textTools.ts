@@ -14,7 +14,7 @@ import {
   type Track,
 } from '../model/types';
 import { OpError } from '../model/opError';
-import { addClip } from '../model/clipEdits';
+import { lanePlacer } from '../model/clipEdits';
 import { addTrack } from '../model/trackEdits';
 import { clipIndex, indexedClip } from '../model/lookups';
 import { defineTool } from './defineTool';
@@ -112,6 +112,7 @@ async function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>)
   let ids: string[] = [];
   await slicedPlainBatch(host, 'add_texts', args.texts.length, (timeline) => {
     ids = [];
+    const lanes = lanePlacer();
     return stepPerItem(args.texts, (item, i) => {
       const durationFrames =
         item.durationFrames ?? (item.endFrame !== undefined ? item.endFrame - item.startFrame : undefined);
@@ -120,7 +121,7 @@ async function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>)
       }
       const name = textClipName(item.text);
       const place = (trackId: string) =>
-        addClip(timeline, { trackId, type: 'text', mediaRef: '', startFrame: item.startFrame, durationFrames, name });
+        lanes.addClip(timeline, { trackId, type: 'text', mediaRef: '', startFrame: item.startFrame, durationFrames, name });
 
       const placeOnTopLane = (): Clip => {
         // Only the top lane is tried: a text placed lower would sit under whatever blocked the top.
@@ -152,7 +153,7 @@ async function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>)
       if (item.y !== undefined) clip.transform.y.value = item.y;
       ids.push(clip.id);
     });
-  });
+  }, { addsOnly: true });
   return `Created text clip(s): ${ids.join(', ')}`;
 }
 

@@ -11,7 +11,7 @@ import type {
   RequestChannel,
   RequestContract,
 } from '../../../src/shared/channels';
-import { remoteErrorText } from '../../../src/shared/channels';
+import { remoteErrorText } from '../../../src/shared/errorText';
 import { Emitter } from '../../../src/shared/emitter';
 import { runQuitSteps, type AppPlatform, type AppPathName } from '../../../src/main/platform/app';
 import { createAppMenu } from '../../../src/main/platform/appMenu';

@@ -7,6 +7,7 @@
 // its one process; this runs in workers of the renderer that asked for the frame.
 //
 // A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
+import { errorText } from '../../../shared/errorText';
 import type { LayerUniforms } from './blitShader';
 import { CB_CODES, CR_CODES, fadeInPlanes, PER_CHROMA, PER_G, PER_LUMA } from './planeFade';
 import { turnedPicture, uprightView } from './quarterTurns';
@@ -403,7 +404,7 @@ export function serveResample(port: { onmessage: ((event: { data: ResampleJob })
     try {
       resampleCovering(data.src, data.placement, data.dst, data.opacity, undefined, data.codes);
     } catch (failure) {
-      error = failure instanceof Error ? failure.message : String(failure);
+      error = errorText(failure);
     }
     port.postMessage({ id: data.id, src, dst, ...(error !== undefined ? { error } : {}) }, [src.buffer, dst.buffer]);
   };

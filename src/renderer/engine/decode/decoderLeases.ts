@@ -39,7 +39,7 @@ import {
   windowEnd,
 } from './leasePlanning';
 import { SharedOpens } from './sharedOpens';
-import { namedErrorText } from './namedErrorText';
+import { namedErrorText } from '../../../shared/errorText';
 
 /** What the leases read of the playback engine that owns them, at the moment they need it. */
 export interface LeaseHost {

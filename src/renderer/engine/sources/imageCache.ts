@@ -6,7 +6,7 @@
 import type { MediaAsset } from '../../../shared/model';
 import { pageMediaUrl } from '../../../shared/mediaUrl';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../decode/decodeCap';
-import { namedErrorText } from '../decode/namedErrorText';
+import { namedErrorText } from '../../../shared/errorText';
 import { repaintIfPaused, type StillCacheHost } from './stillCacheHost';
 
 /** The part of a fetch response the loader reads. */

@@ -4,7 +4,7 @@
 import type { Clip, MatteContent } from '../../../shared/model';
 import { matteContentKey } from '../compose/matteGradient';
 import { rasterizeMatte } from '../compose/matteRaster';
-import { namedErrorText } from '../decode/namedErrorText';
+import { namedErrorText } from '../../../shared/errorText';
 import type { StillCacheHost } from './stillCacheHost';
 
 export interface MatteEntry {

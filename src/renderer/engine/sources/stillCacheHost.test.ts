@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
-import { namedErrorText } from '../decode/namedErrorText';
 import type * as ImageCacheModule from './imageCache';
 import type * as HostModule from './stillCacheHost';
-
-describe('namedErrorText', () => {
-  it.each([
-    [new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
-    [{ name: 'EncodingError', message: 'The source image cannot be decoded.' }, 'EncodingError: The source image cannot be decoded.'],
-    [{ message: 'nameless' }, 'Error: nameless'],
-    ['plain text', 'plain text'],
-    [undefined, 'undefined'],
-  ])('writes %o as %j', (error, text) => {
-    expect(namedErrorText(error)).toBe(text);
-  });
-});
 
 describe.skipIf(!chromiumPath)('still pictures in Chromium', () => {
   let browser: BrowserPage | undefined;

@@ -5,7 +5,7 @@
 import type { Clip, TextContent, WordTiming } from '../../../shared/model';
 import { rasterizeAnimatedText, rasterizeText } from '../text/textRaster';
 import { textContentKey } from '../text/textStyle';
-import { namedErrorText } from '../decode/namedErrorText';
+import { namedErrorText } from '../../../shared/errorText';
 import { repaintIfPaused, stillFrame, textWrapWidth, type StillCacheHost } from './stillCacheHost';
 
 export interface TextEntry {
