@@ -38,9 +38,10 @@ function ffmpeg(args: string[]): number {
 }
 
 function makeClip(path: string, seconds: number): void {
+  // Stereo sound, as cameras and phones record it.
   ffmpeg([
     '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
-    '-t', String(seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path,
+    '-t', String(seconds), '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', '-shortest', path,
   ]);
 }
 

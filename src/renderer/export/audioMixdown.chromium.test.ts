@@ -11,11 +11,12 @@ import { tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 
 const ORIGIN = 'http://127.0.0.1:9';
 
-/** Films of three seconds with a rising tone, whose sound is AAC and MP3 in MP4 and PCM in QuickTime. */
+/** Films of three seconds with a rising tone, whose sound is AAC (stereo and mono) and MP3 in MP4 and PCM in QuickTime. */
 const FILMS = [
-  { id: 'aac', file: 'aac.mp4', audio: ['-c:a', 'aac'], copied: true },
-  { id: 'mp3', file: 'mp3.mp4', audio: ['-c:a', 'libmp3lame'], copied: true },
-  { id: 'pcm', file: 'pcm.mov', audio: ['-c:a', 'pcm_s16le'], copied: false },
+  { id: 'aac', file: 'aac.mp4', audio: ['-c:a', 'aac', '-ac', '2'], copied: true, windowed: true },
+  { id: 'mono', file: 'mono.mp4', audio: ['-c:a', 'aac', '-ac', '1'], copied: true, windowed: false },
+  { id: 'mp3', file: 'mp3.mp4', audio: ['-c:a', 'libmp3lame', '-ac', '2'], copied: true, windowed: false },
+  { id: 'pcm', file: 'pcm.mov', audio: ['-c:a', 'pcm_s16le', '-ac', '2'], copied: false, windowed: false },
 ] as const;
 
 describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
@@ -32,7 +33,7 @@ describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
       const path = join(dir, film.file);
       await run(ffmpegPath(), [
         '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=3', '-f', 'lavfi', '-i', "aevalsrc='0.3*sin(2*PI*(220+200*t)*t)':s=48000:d=3",
-        '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '16', '-pix_fmt', 'yuv420p', ...film.audio, '-ac', '2', '-shortest', path,
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '16', '-pix_fmt', 'yuv420p', ...film.audio, '-shortest', path,
       ]);
       bytes[film.id] = readFileSync(path);
       sizes[film.id] = bytes[film.id]!.length;
@@ -111,10 +112,10 @@ describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
     }
   }, 60_000);
 
-  it('mixes a range a window at a time to the samples of its whole mix, across fades, speeds and windows', async () => {
-    const out = await page.evaluate(async () => {
-      const g = globalThis as unknown as { audioMixdown: typeof import('./audioMixdown') };
-      const base = { type: 'audio', mediaRef: 'aac', name: '', transform: {}, blendMode: 'normal', effects: [], volume: { value: 1, keyframes: [] } };
+  it.each(FILMS)('mixes the $id film a window at a time to the samples of its whole mix, across fades, speeds and windows', async ({ id, windowed }) => {
+    const out = await page.evaluate(async (assetId) => {
+      const g = globalThis as unknown as { audioMixdown: typeof import('./audioMixdown'); offlineMix: typeof import('./offlineMix') };
+      const base = { type: 'audio', mediaRef: assetId, name: '', transform: {}, blendMode: 'normal', effects: [], volume: { value: 1, keyframes: [] } };
       const timeline = {
         fps: 30,
         tracks: [
@@ -127,11 +128,27 @@ describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
           },
         ],
       };
-      const asset = { id: 'aac', kind: 'video', relPath: 'aac', originalName: 'aac', status: 'ready', hasAudio: true };
+      const asset = { id: assetId, kind: 'video', relPath: assetId, originalName: assetId, status: 'ready', hasAudio: true };
       const range = { startFrame: 2, endFrame: 80 };
       const whole = g.audioMixdown.mixdownChannels((await g.audioMixdown.renderAudioMixdown(timeline as never, range, () => asset as never)).buffer);
+      // The longest stretch of sound decoded at once, in seconds: a window's part and its margins, never the track.
+      const platform = g.offlineMix.browserMixdownPlatform();
+      let longest = 0;
+      const counted = {
+        ...platform,
+        openSoundWindows: async (bytes: ArrayBuffer) => {
+          const reader = await platform.openSoundWindows!(bytes);
+          return reader && {
+            read: async (from: number, to: number) => {
+              const stretch = await reader.read(from, to);
+              longest = Math.max(longest, stretch?.audio.duration ?? 0);
+              return stretch;
+            },
+          };
+        },
+      };
       // Windows of 0.7 s: seams inside each clip, inside a fade and inside the faster clip.
-      const windowed = await g.audioMixdown.mixdownInWindows(timeline as never, range, () => asset as never, undefined, undefined, 0.7);
+      const windowed = await g.audioMixdown.mixdownInWindows(timeline as never, range, () => asset as never, counted, undefined, 0.7);
       const parts: Float32Array[][] = [];
       for await (const window of windowed.windows) parts.push(g.audioMixdown.mixdownChannels(window).map((c) => c.slice()));
       let maxDiff = 0;
@@ -140,9 +157,13 @@ describe.skipIf(!chromiumPath)('the mixdown of films in Chromium', () => {
         for (let c = 0; c < 2; c++) for (let i = 0; i < part[c]!.length; i++) maxDiff = Math.max(maxDiff, Math.abs(part[c]![i]! - whole[c]![at + i]!));
         at += part[0]!.length;
       }
-      return { windows: parts.length, length: at, whole: whole[0]!.length, declared: windowed.length, maxDiff };
-    });
-    expect(out).toMatchObject({ windows: 4, length: 124_800, whole: 124_800, declared: 124_800 });
+      return { windows: parts.length, length: at, whole: whole[0]!.length, declared: windowed.length, maxDiff, longest, warnings: windowed.warnings };
+    }, id);
+    expect(out).toMatchObject({ windows: 4, length: 124_800, whole: 124_800, declared: 124_800, warnings: [] });
     expect(out.maxDiff).toBeLessThan(1e-6);
+    // A stereo AAC track is decoded a window's part at a time (0.7 s at speed 1.5 and 0.1 s margins); the others whole.
+    if (windowed) expect(out.longest).toBeGreaterThan(0.3);
+    if (windowed) expect(out.longest).toBeLessThan(1.3);
+    else expect(out.longest).toBe(0);
   }, 60_000);
 });

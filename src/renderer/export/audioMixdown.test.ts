@@ -207,4 +207,40 @@ describe('mixdownInWindows', () => {
       ['audio(B)', 5, 0, 1],
     ]);
   });
+
+  it.each<[string, boolean, string[], string[]]>([
+    // A reader for the copied sound: nothing is decoded whole, each window reads its part's stretch and plays it from
+    // the part's start, a margin into the stretch.
+    ['a reader', true, ['copy a'], ['read 0–10 → stretch(-0.1)@0.1', 'read 10–12 → stretch(9.9)@0.1']],
+    // None: the copied sound is decoded whole and each window plays its part of it.
+    ['no reader', false, ['copy a', 'decode'], ['audio(C)@0', 'audio(C)@10']],
+  ])('with %s for a film\'s copied sound, reads each window as it plays', async (_, reader, reads, played) => {
+    const assets = new Map([['a', asset('a', { kind: 'video', hasAudio: true })]]);
+    const { platform, events, scheduled } = fakePlatform({});
+    platform.copyAudioTrack = async (url) => {
+      events.push(`copy ${/asset\/(\w+)/.exec(url)![1]}`);
+      return new TextEncoder().encode('C').buffer as ArrayBuffer;
+    };
+    const decoding = platform.createOfflineMix.bind(platform);
+    platform.createOfflineMix = (...args) => {
+      const mix = decoding(...args);
+      return { ...mix, decode: async (bytes) => (events.push('decode'), mix.decode(bytes)) };
+    };
+    const readFrom: string[] = [];
+    platform.openSoundWindows = async () =>
+      reader
+        ? {
+            read: async (from, to) => {
+              readFrom.push(`read ${Math.round(from)}–${Math.round(to)}`);
+              return { audio: `stretch(${from - 0.1})` as never, startAt: from - 0.1 };
+            },
+          }
+        : undefined;
+    // 12 s of a film in windows of 10 s: its second window reads from the tenth second.
+    const mix = await mixdownInWindows(audioTimeline(audioClip('c1', 'a', 0, 360)), { startFrame: 0, endFrame: 360 }, (id) => assets.get(id), platform);
+    for await (const window of mix.windows) void window;
+    expect(events.filter((e) => e === 'decode' || e.startsWith('copy'))).toEqual(reads);
+    const plays = scheduled.map(({ audio, plan }) => `${audio}@${Math.round(plan.offset * 1e6) / 1e6}`);
+    expect(reader ? readFrom.map((r, i) => `${r} → ${plays[i]}`) : plays).toEqual(played);
+  });
 });

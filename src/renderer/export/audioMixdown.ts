@@ -15,6 +15,7 @@ import {
   type ClipSchedule,
   type MixRange,
 } from './mixdownPlan';
+import type { SoundWindows } from './soundWindows';
 import { browserMixdownPlatform, type MixdownBuffer, type MixdownPlatform, type OfflineMix } from './offlineMix';
 
 export type { MediaResponse, MixdownBuffer, MixdownPlatform, OfflineMix } from './offlineMix';
@@ -72,7 +73,7 @@ export async function mixdownInWindows(
   // Decoded at the mix's rate by a context that renders nothing: a decoded buffer plays in any context.
   const decoder = platform.createOfflineMix(MIXDOWN_CHANNELS, 1, MIXDOWN_SAMPLE_RATE);
   const clips: { audio: unknown; plan: ClipSchedule }[] = [];
-  const warnings = await decodeClips(timeline, range, resolveAsset, platform, address, decoder, (audio, plan) => clips.push({ audio, plan }));
+  const warnings = await decodeClips(timeline, range, resolveAsset, platform, address, decoder, (audio, plan) => clips.push({ audio, plan }), platform.openSoundWindows);
   const windowFrames = Math.max(1, Math.round(windowSeconds * MIXDOWN_SAMPLE_RATE));
   async function* windows(): AsyncGenerator<MixdownBuffer> {
     for (let from = 0; from < length; from += windowFrames) {
@@ -80,12 +81,24 @@ export async function mixdownInWindows(
       const mix = platform.createOfflineMix(MIXDOWN_CHANNELS, frames, MIXDOWN_SAMPLE_RATE);
       for (const { audio, plan } of clips) {
         const part = windowSchedule(plan, from / MIXDOWN_SAMPLE_RATE, (from + frames) / MIXDOWN_SAMPLE_RATE);
-        if (part) mix.schedule(audio, part);
+        if (!part) continue;
+        if (!(audio instanceof WindowedSound)) {
+          mix.schedule(audio, part);
+          continue;
+        }
+        // Only the stretch this part plays is decoded, and dropped with the window.
+        const stretch = await audio.reader.read(part.offset, part.offset + part.duration);
+        if (stretch) mix.schedule(stretch.audio, { ...part, offset: part.offset - stretch.startAt });
       }
       yield await mix.render();
     }
   }
   return { length, sampleRate: MIXDOWN_SAMPLE_RATE, numberOfChannels: MIXDOWN_CHANNELS, windows: windows(), warnings };
+}
+
+/** A track whose sound is decoded a window at a time, in place of its whole decoded audio. */
+class WindowedSound {
+  constructor(readonly reader: SoundWindows) {}
 }
 
 /**
@@ -100,6 +113,7 @@ async function decodeClips(
   address: MediaAddress,
   mix: Pick<OfflineMix, 'decode'>,
   onClip: (audio: unknown, plan: ClipSchedule) => void,
+  openWindows?: (bytes: ArrayBuffer) => Promise<SoundWindows | undefined>,
 ): Promise<string[]> {
   const fps = timeline.fps;
   const warnings: string[] = [];
@@ -117,6 +131,8 @@ async function decodeClips(
       const sound = asset.kind === 'video' ? await copiedSound(url) : undefined;
       if (sound) {
         try {
+          const reader = openWindows ? await openWindows(sound).catch(() => undefined) : undefined;
+          if (reader) return new WindowedSound(reader);
           return await mix.decode(sound);
         } catch {
           // The whole file below decodes the sound as it always has, or reports why it cannot.

@@ -3,6 +3,7 @@
 // made before this point; here they only become audio nodes.
 import { copyAudioTrack } from './audioTrackCopy';
 import type { ClipGain, ClipSchedule } from './mixdownPlan';
+import { openSoundWindows, type SoundWindows } from './soundWindows';
 
 /** Rendered audio: planar float channels (an AudioBuffer in the page). */
 export interface MixdownBuffer {
@@ -34,6 +35,11 @@ export interface MixdownPlatform {
    */
   copyAudioTrack?(url: string): Promise<ArrayBuffer | undefined>;
   createOfflineMix(channels: number, length: number, sampleRate: number): OfflineMix;
+  /**
+   * A reader that decodes a copied track's sound a stretch at a time; undefined where it cannot give the samples the
+   * whole decode gives. Absent where the platform cannot: a windowed mix decodes each track whole then.
+   */
+  openSoundWindows?(bytes: ArrayBuffer): Promise<SoundWindows | undefined>;
 }
 
 /** The slice of an offline audio context the mix uses. */
@@ -46,6 +52,7 @@ export function browserMixdownPlatform(): MixdownPlatform {
   return {
     fetchMedia: (url) => fetch(url),
     copyAudioTrack,
+    openSoundWindows,
     createOfflineMix: (numberOfChannels, length, sampleRate) =>
       offlineMix(new OfflineAudioContext({ numberOfChannels, length, sampleRate })),
   };
