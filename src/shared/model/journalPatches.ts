@@ -50,6 +50,17 @@ export interface RemovedRecord {
 type Obj = Record<string, unknown>;
 type IdRecord = Obj & { id: string };
 
+/** Where the record at `index` of `list` stands: its id between its neighbours' ids. */
+function placeIn(list: readonly IdRecord[], index: number, path: PathSegment[]): Place {
+  return {
+    path,
+    id: list[index]!.id,
+    after: index > 0 ? list[index - 1]!.id : null,
+    before: index + 1 < list.length ? list[index + 1]!.id : null,
+    index,
+  };
+}
+
 const isPlainObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // The store's documents are frozen, so the answer for one of their lists never changes; a list that an edit
@@ -369,13 +380,7 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
     const a = after[index]!;
     const kept = beforeIndex.has(a.id);
     if (!kept || !stays.has(a.id)) {
-      const place: Place = {
-        path,
-        id: a.id,
-        after: index > 0 ? after[index - 1]!.id : null,
-        before: index + 1 < after.length ? after[index + 1]!.id : null,
-        index,
-      };
+      const place = placeIn(after, index, path);
       out.push(kept ? { op: 'move', ...place } : { op: 'insert', ...place, value: a });
     }
     if (index % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
@@ -419,16 +424,7 @@ function* diffInsertsOrRemovals(before: IdRecord[], after: IdRecord[], path: Pat
   } else {
     for (let index = 0; index < after.length; index++) {
       if (matched[index]) continue;
-      const a = after[index]!;
-      out.push({
-        op: 'insert',
-        path,
-        id: a.id,
-        after: index > 0 ? after[index - 1]!.id : null,
-        before: index + 1 < after.length ? after[index + 1]!.id : null,
-        index,
-        value: a,
-      });
+      out.push({ op: 'insert', ...placeIn(after, index, path), value: after[index]! });
     }
   }
   let compared = 0;
@@ -478,14 +474,7 @@ function* diffOneMove(before: IdRecord[], after: IdRecord[], { head, tail, later
   const n = after.length;
   const at = later ? tail : head;
   const moved = after[at]!;
-  out.push({
-    op: 'move',
-    path,
-    id: moved.id,
-    after: at > 0 ? after[at - 1]!.id : null,
-    before: at + 1 < n ? after[at + 1]!.id : null,
-    index: at,
-  });
+  out.push({ op: 'move', ...placeIn(after, at, path) });
   let compared = 0;
   const run = new ShiftRun(path, out);
   for (let i = 0; i < n; i++) {
@@ -530,16 +519,7 @@ function oneInOrOut(before: readonly IdRecord[], after: readonly IdRecord[]): In
 /** The patches of a list one record came into or left: those the general diff makes, then the changed records. */
 function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: InOrOut, path: PathSegment[], out: JournalPatch[]): DiffRun {
   if (added) {
-    const value = after[at]!;
-    out.push({
-      op: 'insert',
-      path,
-      id: value.id,
-      after: at > 0 ? after[at - 1]!.id : null,
-      before: at + 1 < after.length ? after[at + 1]!.id : null,
-      index: at,
-      value,
-    });
+    out.push({ op: 'insert', ...placeIn(after, at, path), value: after[at]! });
   } else out.push({ op: 'remove', path: [...path, { id: before[at]!.id }] });
   let compared = 0;
   const run = new ShiftRun(path, out);
