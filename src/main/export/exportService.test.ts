@@ -702,6 +702,21 @@ describe('the mixdown encoded ahead of the finalize', () => {
       expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('STREAMED VID-PART2-END');
     });
 
+    it('starts when the AAC is ready before the first video chunk is on disk, and is fed every chunk', async () => {
+      // An encode that does no I/O ends while the first video append is still being written.
+      const { calls, streamFinalize } = streamer();
+      const { t, tmp } = await running('tiktok-9x16', { preEncode: async () => undefined, streamFinalize });
+      t.send(chunk('wav', 0, pageWav(20)));
+      t.send(chunk('video', 0, Buffer.from('VID-')));
+      await until(() => calls.length > 0);
+      t.send(chunk('video', 1, Buffer.from('PART2')));
+      t.send(done({ video: 2, wav: 1 }));
+      await queueIdle(t.queue);
+      expect(calls).toMatchObject([{ out: join(tmp, 'streamed.mp4'), written: ['VID-', 'PART2'], ended: true }]);
+      expect(t.finalized).toEqual([]);
+      expect(readFileSync(join(t.exportsDir, 'Main_0-120.mp4'), 'latin1')).toBe('STREAMED VID-PART2');
+    });
+
     it('is given the video from the working file at its own pace, and falls back to the files when the file falls short', async () => {
       // A mux slower than the video comes: what it has not taken waits in the file, and comes to it whole, in order.
       let open!: () => void;

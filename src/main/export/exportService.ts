@@ -559,7 +559,8 @@ export function createExportService(opts: CreateExportServiceOpts): ExportServic
    * all at once), and what it has not taken yet waits on disk instead of in the back end's memory.
    */
   async function catchUp(job: ExportJob, streamed: StreamedMux): Promise<void> {
-    if (streamed.failed !== undefined || streamed.closed) return;
+    // Nothing is on disk yet when the AAC is ready before the first video append lands: the file may not exist.
+    if (streamed.failed !== undefined || streamed.closed || streamed.fed >= job.videoOnDisk) return;
     try {
       streamed.reader ??= open(streamFile(job, 'video'), 'r');
       const reader = await streamed.reader;
