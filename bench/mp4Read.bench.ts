@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createFile, type MP4BoxBuffer } from 'mp4box';
-import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource, type EncodedPacket, type InputAudioTrack } from 'mediabunny';
+import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource, type InputAudioTrack } from 'mediabunny';
+import { openMediaFile } from '../src/renderer/engine/demux/mediaFile';
 import { openArrivingFile, type MediaFetch } from '../src/renderer/engine/demux/arrivingFile';
 import { BOX_HEADER_BYTES, readBoxHeader } from '../src/renderer/engine/demux/parseMp4';
 import { nearestKeyframeAtOrBefore } from '../src/renderer/engine/demux/demuxProtocol';
@@ -126,34 +127,17 @@ const frameReader: Reader = {
   },
 };
 
-// As much kept as the frame reader keeps of a file at most (eight blocks of 2 MiB), so that neither wins by its cache.
-const openInput = (url: string) => new Input({ formats: ALL_FORMATS, source: new UrlSource(url, { getRetryDelay: () => null, maxCacheSize: 16 << 20 }) });
+// As the sound copy reads a film.
+const openInput = (url: string) => new Input({ formats: ALL_FORMATS, source: new UrlSource(url, { getRetryDelay: () => null, maxCacheSize: 8 << 20 }) });
 
 const libraryReader: Reader = {
   async open(url) {
-    const input = openInput(url);
-    const track = (await input.getPrimaryVideoTrack())!;
-    await track.getDecoderConfig();
-    const sink = new EncodedPacketSink(track);
-    // The decoders are told the sample count and keyframes at open, and ask for samples by decode position: the
-    // library answers by time, so its table is walked once for them.
-    const times: number[] = [];
-    const keys: number[] = [];
-    for await (const packet of sink.packets(undefined, undefined, { metadataOnly: true })) {
-      if (packet.type === 'key') keys.push(times.length);
-      times.push(packet.timestamp);
-    }
-    const bytesOf = async (start: number, count: number) => {
-      let packet: EncodedPacket | null = await sink.getPacket(times[start]!);
-      let n = 0;
-      for (let k = 0; k < count && packet; k++) {
-        n += packet.data.slice().byteLength;
-        packet = await sink.getNextPacket(packet);
-      }
-      return n;
-    };
+    // The library's reader as the demux worker opens a file: the decoders are told the sample count and keyframes at
+    // open and ask for samples by decode position, so its table is walked once at open.
+    const opened = await openMediaFile(url, fetchMedia);
+    const bytesOf = async (start: number, count: number) => (await opened.read(start, count)).reduce((n, s) => n + s.data.byteLength, 0);
     await bytesOf(0, FIRST_WINDOW);
-    return { count: times.length, keys, window: bytesOf };
+    return { count: opened.track.sampleCount, keys: opened.track.keyframeIndices, window: bytesOf };
   },
   async sound(url, from, to) {
     const input = openInput(url);

@@ -16,7 +16,7 @@ export const DEMUX_FILES = {
   /** A codec whose sample entry has none of the configuration boxes a decoder takes. */
   'mpeg4.mp4': [...picture('160x90', 0.5), '-c:v', 'mpeg4'],
   /** Every frame a keyframe at a size that makes the file far longer than one ranged read, index at the end. */
-  'large.mp4': [...picture('640x360', 2), ...x264('ultrafast'), '-g', '1'],
+  'large.mp4': [...picture('640x360', 8), ...x264('ultrafast'), '-g', '1'],
   /** Samples in fragments after an empty moov. */
   'fragmented.mp4': [...picture('320x180', 1), ...x264('ultrafast'), '-g', '10', '-movflags', 'frag_keyframe+empty_moov'],
   'tone.m4a': ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=0.5', '-c:a', 'aac'],
