@@ -3,7 +3,7 @@
 // with WebGPU onto a canvas, either at its time (a player: never more frames a second than the video has) or as
 // fast as it goes. Benchmarks load it into a page of the editor's own browser (same switches, same adapter) to set
 // the editor's preview against it. Bundled for the page; it runs there only.
-import { extractSamples, parseMp4 } from '../src/renderer/engine';
+import { openMediaBytes } from '../src/renderer/engine';
 
 export interface BareRun {
   draws: number;
@@ -40,7 +40,7 @@ struct Out { @builtin(position) pos: vec4f, @location(0) uv: vec2f };
  * Paced, a frame is drawn once its time since the first frame has come, or at once when it is late.
  */
 export async function playBare(url: string, width: number, height: number, seconds: number, paced = false): Promise<BareRun> {
-  const parsed = parseMp4(await (await fetch(url)).arrayBuffer());
+  const parsed = await openMediaBytes(await (await fetch(url)).arrayBuffer());
   const track = parsed.track;
   const adapter = await navigator.gpu.requestAdapter();
   if (!adapter) throw new Error('no WebGPU adapter');
@@ -124,7 +124,7 @@ export async function playBare(url: string, width: number, height: number, secon
   decoder.addEventListener('dequeue', () => waiting?.());
   decoder.configure({ codec: track.codec, codedWidth: track.codedWidth, codedHeight: track.codedHeight, description: track.description });
   for (let i = 0; i < track.sampleCount && performance.now() < deadline; i++) {
-    const [sample] = extractSamples(parsed, i, 1);
+    const [sample] = await parsed.read(i, 1);
     decoder.decode(new EncodedVideoChunk({ type: sample!.type, timestamp: sample!.timestamp, duration: sample!.duration, data: sample!.data }));
     // A few chunks in the decoder at a time, so that it never stalls for input nor queues a whole file.
     while ((decoder.decodeQueueSize > 2 || due.length > 2) && performance.now() < deadline) await new Promise<void>((resolve) => (waiting = resolve));

@@ -33,7 +33,7 @@ export async function run(): Promise<Row[]> {
   const browser = await openPage({
     modules: [
       { entry: new URL('../src/renderer/engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
-      { entry: new URL('../src/renderer/engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+      { entry: new URL('../src/renderer/engine/demux/mediaFile.ts', import.meta.url), name: 'mediaFile' },
       { entry: new URL('../src/renderer/export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
       { entry: new URL('../src/renderer/engine/text/textRaster.ts', import.meta.url), name: 'textRaster' },
     ],
@@ -57,12 +57,12 @@ export async function run(): Promise<Row[]> {
       async ({ videoClip, textClip, frames }) => {
         const g = globalThis as unknown as {
           compositorModule: Pick<typeof Engine, 'Compositor'>;
-          parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
+          mediaFile: Pick<typeof Engine, 'openMediaBytes'>;
           clipReader: typeof ReaderModule;
           textRaster: Pick<typeof Engine, 'rasterizeText'>;
         };
-        const parsed = g.parseMp4.parseMp4(await (await fetch('/clip.mp4')).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const parsed = await g.mediaFile.openMediaBytes(await (await fetch('/clip.mp4')).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => parsed.read(start, count) };
         const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, frames);
         const decoded: VideoFrame[] = [];
         for (let i = 0; i < frames; i++) {

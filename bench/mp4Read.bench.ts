@@ -1,20 +1,15 @@
-// Reading an MP4 two ways on the files users bring, over ranged reads from a local server as the page's media mount
-// serves them: the frame reader (the moov's sample table indexed whole, payloads cut from blocks of the file) against
-// a reader of the muxing library's own (its track, its packets by time). For each file: the time from opening to
-// the first window of samples in hand, with the sample count and keyframe list the decoders are given at open; a
-// run of random seeks (from the keyframe at or before a target to the target); and the sound: every audio packet of
-// the file (what the sound copy reads) and a ten-second stretch from its middle. Medians of turns taken in turn by
-// the two readers; a ratio above 1 means the muxing library's reader is the slower.
+// Reading an MP4 on the files users bring, over ranged reads from a local server as the page's media mount serves
+// them, through the muxing library's reader as the demux worker and the sound copy use it. For each file: the time
+// from opening to the first window of samples in hand, with the sample count and keyframe list the decoders are
+// given at open; a run of random seeks (from the keyframe at or before a target to the target); and the sound: every
+// audio packet of the file (what the sound copy reads) and a ten-second stretch from its middle. Medians of turns.
 import { createServer, type Server } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createFile, type MP4BoxBuffer } from 'mp4box';
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource, type InputAudioTrack } from 'mediabunny';
-import { openMediaFile } from '../src/renderer/engine/demux/mediaFile';
-import { openArrivingFile, type MediaFetch } from '../src/renderer/engine/demux/arrivingFile';
-import { BOX_HEADER_BYTES, readBoxHeader } from '../src/renderer/engine/demux/parseMp4';
+import { openMediaFile, type MediaFetch } from '../src/renderer/engine/demux/mediaFile';
 import { nearestKeyframeAtOrBefore } from '../src/renderer/engine/demux/demuxProtocol';
 import { ffmpegPath, run as runProgram } from '../src/main/media/programs';
 
@@ -93,44 +88,10 @@ interface Reader {
   sound(url: string, from?: number, to?: number): Promise<number>;
 }
 
-const frameReader: Reader = {
-  async open(url) {
-    const opened = await openArrivingFile(url, fetchMedia);
-    const bytesOf = async (start: number, count: number) => (await opened.samples(start, count)).reduce((n, s) => n + s.data.byteLength, 0);
-    await bytesOf(0, FIRST_WINDOW);
-    return { count: opened.parsed.track.sampleCount, keys: opened.parsed.track.keyframeIndices, window: bytesOf };
-  },
-  async sound(url, from, to) {
-    // The frame reader indexes video only; its sound is the same road: ftyp and moov by ranged reads, the audio
-    // track's table from them, then one ranged read of the payloads' span.
-    const size = Number(/\/(\d+)$/.exec((await fetch(url, { headers: { range: 'bytes=0-0' } })).headers.get('content-range') ?? '')![1]);
-    const ranged = async (start: number, end: number) => new Uint8Array(await (await fetch(url, { headers: { range: `bytes=${start}-${end - 1}` } })).arrayBuffer());
-    const parts: Uint8Array[] = [];
-    for (let offset = 0; offset < size && parts.length < 2; ) {
-      const header = readBoxHeader(await ranged(offset, Math.min(size, offset + BOX_HEADER_BYTES)), offset, size)!;
-      if (header.type === 'ftyp' || header.type === 'moov') parts.push(await ranged(offset, offset + header.size));
-      offset += header.size;
-    }
-    const boxes = new Uint8Array(parts[0]!.byteLength + parts[1]!.byteLength);
-    boxes.set(parts[0]!);
-    boxes.set(parts[1]!, parts[0]!.byteLength);
-    const file = createFile();
-    let audioId = 0;
-    file.onReady = (movie) => (audioId = movie.audioTracks[0]!.id);
-    file.appendBuffer(Object.assign(boxes.buffer, { fileStart: 0 }) as MP4BoxBuffer, true);
-    file.flush();
-    const table = file.getTrackSamplesInfo(audioId).filter((s) => from === undefined || (s.cts / s.timescale >= from && s.cts / s.timescale < to!));
-    const first = table[0]!.offset;
-    const last = table[table.length - 1]!;
-    const span = await ranged(first, last.offset + last.size);
-    return table.reduce((n, s) => n + span.slice(s.offset - first, s.offset - first + s.size).byteLength, 0);
-  },
-};
-
 // As the sound copy reads a film.
 const openInput = (url: string) => new Input({ formats: ALL_FORMATS, source: new UrlSource(url, { getRetryDelay: () => null, maxCacheSize: 8 << 20 }) });
 
-const libraryReader: Reader = {
+const reader: Reader = {
   async open(url) {
     // The library's reader as the demux worker opens a file: the decoders are told the sample count and keyframes at
     // open and ask for samples by decode position, so its table is walked once at open.
@@ -177,43 +138,28 @@ export async function run(): Promise<BenchRow[]> {
   try {
     for (const { name, file } of FILES) {
       const url = base + file;
-      const times = { open: [[], []], seek: [[], []], all: [[], []], stretch: [[], []] } as Record<string, [number[], number[]]>;
-      const agree: string[] = [];
+      const times: Record<'open' | 'seek' | 'all' | 'stretch', number[]> = { open: [], seek: [], all: [], stretch: [] };
       for (let turn = 0; turn < TURNS; turn++) {
-        // The two take turns, so that the machine's load falls on both alike.
-        const seen: number[][] = [];
-        for (const [side, reader] of [frameReader, libraryReader].entries()) {
-          const [openMs, opened] = await timed(() => reader.open(url));
-          times.open![side]!.push(openMs);
-          const [seekMs, seekBytes] = await timed(async () => {
-            let n = 0;
-            for (const target of targets(opened.count)) {
-              const key = nearestKeyframeAtOrBefore(opened.keys, target);
-              n += await opened.window(key, target - key + 1);
-            }
-            return n;
-          });
-          times.seek![side]!.push(seekMs);
-          const [allMs, allBytes] = await timed(() => reader.sound(url));
-          times.all![side]!.push(allMs);
-          const middle = Math.max(0, opened.count / 30 / 2 - STRETCH_S / 2);
-          const [stretchMs] = await timed(() => reader.sound(url, middle, middle + STRETCH_S));
-          times.stretch![side]!.push(stretchMs);
-          seen.push([opened.count, opened.keys.length, seekBytes, allBytes]);
-        }
-        if (turn === 0) agree.push(JSON.stringify(seen[0]) === JSON.stringify(seen[1]) ? 'same samples and bytes' : `DIFFER ${JSON.stringify(seen)}`);
+        const [openMs, opened] = await timed(() => reader.open(url));
+        times.open.push(openMs);
+        const [seekMs] = await timed(async () => {
+          for (const target of targets(opened.count)) {
+            const key = nearestKeyframeAtOrBefore(opened.keys, target);
+            await opened.window(key, target - key + 1);
+          }
+        });
+        times.seek.push(seekMs);
+        times.all.push((await timed(() => reader.sound(url)))[0]);
+        const middle = Math.max(0, opened.count / 30 / 2 - STRETCH_S / 2);
+        times.stretch.push((await timed(() => reader.sound(url, middle, middle + STRETCH_S)))[0]);
       }
-      const what: Record<string, string> = {
+      const what: Record<keyof typeof times, string> = {
         open: `open to first ${FIRST_WINDOW} samples`,
         seek: `${SEEKS} random seeks`,
         all: 'every audio packet',
         stretch: `${STRETCH_S} s of audio packets`,
       };
-      for (const [key, [frame, library]] of Object.entries(times)) {
-        const ratio = median(library) / median(frame);
-        rows.push({ name: `${name}: ${what[key]}, frame reader`, medianMs: median(frame) });
-        rows.push({ name: `${name}: ${what[key]}, muxing library`, medianMs: median(library), note: `ratio ${ratio.toFixed(2)}${key === 'open' ? `; ${agree[0]}` : ''}` });
-      }
+      for (const key of Object.keys(times) as (keyof typeof times)[]) rows.push({ name: `${name}: ${what[key]}`, medianMs: median(times[key]) });
     }
   } finally {
     server.close();

@@ -14,7 +14,7 @@ export {
   type VideoTrackInfo,
 } from './demux';
 export { avcLengthSize, isDisposableAvcSample } from './demux/avcSample';
-export { extractSamples, parseMp4 } from './demux/parseMp4';
+export { openMediaBytes } from './demux/mediaFile';
 
 // Text: styles, layout, rasters, animation presets and fonts.
 export { hasEnumeratedFonts, listFontFamilies } from './text/localFonts';

@@ -74,7 +74,7 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
       modules: [
         { entry: new URL('../engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
         { entry: new URL('../engine/compose/frameRoute.ts', import.meta.url), name: 'routeModule' },
-        { entry: new URL('../engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../engine/demux/mediaFile.ts', import.meta.url), name: 'mediaFile' },
         { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
         { entry: new URL('./browserExportPlatform.ts', import.meta.url), name: 'exportPlatform' },
       ],
@@ -100,12 +100,12 @@ describe.skipIf(!chromiumPath)('every way an exported frame is made gives the st
         const g = globalThis as unknown as {
           compositorModule: Pick<typeof Engine, 'Compositor'>;
           routeModule: Pick<typeof Engine, 'frameRoute'>;
-          parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
+          mediaFile: Pick<typeof Engine, 'openMediaBytes'>;
           clipReader: typeof ReaderModule;
           exportPlatform: typeof PlatformModule;
         };
-        const parsed = g.parseMp4.parseMp4(await (await fetch(`/${fixture}.mp4`)).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const parsed = await g.mediaFile.openMediaBytes(await (await fetch(`/${fixture}.mp4`)).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => parsed.read(start, count) };
         const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
         const decoded = (await reader.frameAt(0))!;
         reader.dispose();

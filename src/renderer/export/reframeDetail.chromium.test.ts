@@ -54,7 +54,7 @@ describe.skipIf(!chromiumPath)('a reframed short keeps its source’s detail', (
     browser = await openPage({
       modules: [
         { entry: new URL('../engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
-        { entry: new URL('../engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../engine/demux/mediaFile.ts', import.meta.url), name: 'mediaFile' },
         { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
       ],
       prepare: servingMp4s(ORIGIN, bodies),
@@ -74,11 +74,11 @@ describe.skipIf(!chromiumPath)('a reframed short keeps its source’s detail', (
       async ({ name, video, out }) => {
         const g = globalThis as unknown as {
           compositorModule: Pick<typeof Engine, 'Compositor'>;
-          parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
+          mediaFile: Pick<typeof Engine, 'openMediaBytes'>;
           clipReader: typeof ReaderModule;
         };
-        const parsed = g.parseMp4.parseMp4(await (await fetch(`/${name}.mp4`)).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const parsed = await g.mediaFile.openMediaBytes(await (await fetch(`/${name}.mp4`)).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => parsed.read(start, count) };
         const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
         const decoded = (await reader.frameAt(0))!;
         reader.dispose();

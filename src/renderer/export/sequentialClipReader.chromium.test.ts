@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('the export clip reader on the platform decoder',
     execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=30', '-frames:v', String(FRAMES), '-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '2', '-g', '20', '-pix_fmt', 'yuv420p', out]);
     browser = await openPage({
       modules: [
-        { entry: new URL('../engine/demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../engine/demux/mediaFile.ts', import.meta.url), name: 'mediaFile' },
         { entry: new URL('../engine/decode/platformDecoder.ts', import.meta.url), name: 'platformDecoder' },
         { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
       ],
@@ -42,12 +42,12 @@ describe.skipIf(!chromiumPath)('the export clip reader on the platform decoder',
   it('gives every frame of a 4K range in order, flushing the decoder only at the range’s end', async () => {
     const result = await page.evaluate(async (frames) => {
       const g = globalThis as unknown as {
-        parseMp4: Pick<typeof Engine, 'parseMp4' | 'extractSamples'>;
+        mediaFile: Pick<typeof Engine, 'openMediaBytes'>;
         platformDecoder: Pick<typeof Engine, 'platformDecoderFactory'>;
         clipReader: typeof ReaderModule;
       };
-      const parsed = g.parseMp4.parseMp4(await (await fetch('/uhd.mp4')).arrayBuffer());
-      const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+      const parsed = await g.mediaFile.openMediaBytes(await (await fetch('/uhd.mp4')).arrayBuffer());
+      const demux = { samples: async (_u: string, start: number, count: number) => parsed.read(start, count) };
       const platform = g.platformDecoder.platformDecoderFactory;
       let flushes = 0;
       const decoders = {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
 import { chromiumPath, openPage, servingMp4s, type BrowserPage } from '../../../../test/renderer/browserKit';
 import type * as CompositorModule from './compositor';
-import type * as ParseModule from '../demux/parseMp4';
+import type * as MediaFileModule from '../demux/mediaFile';
 import type * as ReaderModule from '../../export/sequentialClipReader';
 import { ingestModeFor, interleaveChroma, isSoftwareAdapter, matrixOf, planeSizes, uploadLayout, yuvToRgbRows } from './frameIngest';
 
@@ -112,7 +112,7 @@ describe.skipIf(!chromiumPath)('decoded frames through both ingests in Chromium'
     browser = await openPage({
       modules: [
         { entry: new URL('./compositor.ts', import.meta.url), name: 'compositorModule' },
-        { entry: new URL('../demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../demux/mediaFile.ts', import.meta.url), name: 'mediaFile' },
         { entry: new URL('../../export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
       ],
       prepare: servingMp4s(ORIGIN, files),
@@ -132,11 +132,11 @@ describe.skipIf(!chromiumPath)('decoded frames through both ingests in Chromium'
       async ({ name, layerClip, rotation, sourceColor }) => {
         const g = globalThis as unknown as {
           compositorModule: typeof CompositorModule;
-          parseMp4: typeof ParseModule;
+          mediaFile: typeof MediaFileModule;
           clipReader: typeof ReaderModule;
         };
-        const parsed = g.parseMp4.parseMp4(await (await fetch(`/${name}.mp4`)).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const parsed = await g.mediaFile.openMediaBytes(await (await fetch(`/${name}.mp4`)).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => parsed.read(start, count) };
         const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
         const video = await reader.frameAt(0);
         reader.dispose();
@@ -199,9 +199,9 @@ describe.skipIf(!chromiumPath)('decoded frames through both ingests in Chromium'
     const layerClip = clip('c', 0, 10, extra as never);
     const result = await page.evaluate(
       async ({ name, layerClip }) => {
-        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; parseMp4: typeof ParseModule; clipReader: typeof ReaderModule };
-        const parsed = g.parseMp4.parseMp4(await (await fetch(`/${name}.mp4`)).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const g = globalThis as unknown as { compositorModule: typeof CompositorModule; mediaFile: typeof MediaFileModule; clipReader: typeof ReaderModule };
+        const parsed = await g.mediaFile.openMediaBytes(await (await fetch(`/${name}.mp4`)).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => parsed.read(start, count) };
         const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
         const video = await reader.frameAt(0);
         reader.dispose();

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
 import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import type * as CompositorModule from './compositor';
-import type * as ParseModule from '../demux/parseMp4';
+import type * as MediaFileModule from '../demux/mediaFile';
 import type * as ReaderModule from '../../export/sequentialClipReader';
 import { blendRaster, clipToGamut, rasterLeavesOrCovers, studioYcbcr, type YuvFrame } from './yuvOverlay';
 
@@ -126,7 +126,7 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
     browser = await openPage({
       modules: [
         { entry: new URL('./compositor.ts', import.meta.url), name: 'compositorModule' },
-        { entry: new URL('../demux/parseMp4.ts', import.meta.url), name: 'parseMp4' },
+        { entry: new URL('../demux/mediaFile.ts', import.meta.url), name: 'mediaFile' },
         { entry: new URL('../../export/sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
       ],
       prepare: async (p) => {
@@ -142,10 +142,10 @@ describe.skipIf(!chromiumPath)('composed in planes and drawn on the GPU, in Chro
     page = browser.page;
     // The fixture's one frame, decoded in the page as an export decodes it: each test takes its own.
     await page.evaluate(() => {
-      const g = globalThis as unknown as { parseMp4: typeof ParseModule; clipReader: typeof ReaderModule; smoothFrame: () => Promise<VideoFrame> };
+      const g = globalThis as unknown as { mediaFile: typeof MediaFileModule; clipReader: typeof ReaderModule; smoothFrame: () => Promise<VideoFrame> };
       g.smoothFrame = async () => {
-        const parsed = g.parseMp4.parseMp4(await (await fetch('/smooth.mp4')).arrayBuffer());
-        const demux = { samples: async (_u: string, start: number, count: number) => g.parseMp4.extractSamples(parsed, start, count) };
+        const parsed = await g.mediaFile.openMediaBytes(await (await fetch('/smooth.mp4')).arrayBuffer());
+        const demux = { samples: async (_u: string, start: number, count: number) => parsed.read(start, count) };
         const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
         const decoded = (await reader.frameAt(0))!;
         reader.dispose();

@@ -3,11 +3,13 @@
 // of one request. The handling is a plain function over an injected port, so it
 // runs the same inside a worker, on a message channel or in a test.
 import type { DemuxRequest, DemuxResponse } from './demuxProtocol';
-import { openArrivingFile, type MediaFetch, type OpenedFile } from './arrivingFile';
-import type { ParsedMp4 } from './parseMp4';
+import { openMediaFile, type MediaFetch, type OpenedFile } from './mediaFile';
 import { errorText } from '../../../shared/errorText';
 
-export type { MediaFetch } from './arrivingFile';
+export type { MediaFetch } from './mediaFile';
+
+/** What an open file tells of itself: its track and its index. */
+export type OpenedIndex = Pick<OpenedFile, 'track' | 'samples'>;
 
 /** The worker's own fetch: the addresses it is given are the page's media addresses (`pageMediaUrl`). */
 export const fetchMountedMedia: MediaFetch = (url, init) => (init ? fetch(url, init) : fetch(url));
@@ -24,7 +26,7 @@ export interface DemuxReply {
 
 export interface DemuxHandler {
   /** The shared load of a URL: started and entered in the table on the first open, reused while it is there. */
-  openAsset(url: string): Promise<Omit<ParsedMp4, 'buffer'>>;
+  openAsset(url: string): Promise<OpenedIndex>;
   /** Answers one request; never fails, a failure becomes a failure response. */
   handle(message: unknown): Promise<DemuxReply>;
   isOpen(url: string): boolean;
@@ -38,7 +40,7 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
     const existing = files.get(url);
     if (existing) return existing;
     // Entered before any of it runs, so that a "samples" right behind this open finds it.
-    const load = Promise.resolve().then(() => openArrivingFile(url, fetchMedia));
+    const load = Promise.resolve().then(() => openMediaFile(url, fetchMedia));
     files.set(url, load);
     // A failed load leaves nothing behind, unless a close and a new open have put another load there since.
     load.catch(() => {
@@ -47,7 +49,10 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
     return load;
   }
 
-  const openAsset = async (url: string): Promise<Omit<ParsedMp4, 'buffer'>> => (await openFile(url)).parsed;
+  const openAsset = async (url: string): Promise<OpenedIndex> => {
+    const { track, samples } = await openFile(url);
+    return { track, samples };
+  };
 
   async function answer(request: DemuxRequest): Promise<DemuxReply> {
     const { id, url } = request;
@@ -59,7 +64,7 @@ export function createDemuxHandler(options: DemuxHandlerOptions = {}): DemuxHand
       case 'samples': {
         const load = files.get(url);
         if (!load) throw new Error(`samples: url not open: ${url}`);
-        const samples = await (await load).samples(request.startIndex, request.count);
+        const samples = await (await load).read(request.startIndex, request.count);
         return { response: { ok: true, op: 'samples', id, samples }, transfer: samples.map((s) => s.data.buffer as ArrayBuffer) };
       }
       case 'close': {
