@@ -72,18 +72,21 @@ describe('an all-intra file with its index at the front', () => {
   });
 });
 
-describe('a file with B-frames and its index at the end', () => {
+describe.each([
+  ['a file with B-frames and its index at the end', 'bframes.mp4' as const, [0, 30]],
+  ['a phone\'s recording at a variable rate that starts late', 'phone.mp4' as const, [0, 30]],
+])('%s', (_what, name, keyframes) => {
   let opened: OpenedFile;
   let packets: ProbedPacket[];
   beforeAll(async () => {
-    opened = await openMediaBytes(files.bytes('bframes.mp4'));
-    packets = await probePackets(files.paths['bframes.mp4']);
+    opened = await openMediaBytes(files.bytes(name));
+    packets = await probePackets(files.paths[name]);
   });
 
   it('indexes keyframes and payloads as another reader sees them, each cut from where the file holds it', async () => {
     expect(opened.samples.map((s) => s.type === 'key')).toEqual(packets.map((p) => p.key));
-    expect(opened.track.keyframeIndices).toEqual([0, 30]);
-    const file = new Uint8Array(files.bytes('bframes.mp4'));
+    expect(opened.track.keyframeIndices).toEqual(keyframes);
+    const file = new Uint8Array(files.bytes(name));
     const all = await opened.read(0, packets.length);
     expect(all.map((s) => s.data)).toEqual(packets.map((p) => file.subarray(p.pos, p.pos + p.size)));
   });
@@ -99,6 +102,12 @@ describe('a file with B-frames and its index at the end', () => {
     for (let k = 1; k < inPresentation.length; k++) {
       expect(inPresentation[k]!.timestamp).toBeGreaterThan(inPresentation[k - 1]!.timestamp);
     }
+  });
+
+  it('times every sample as far from the first as the file does, to the microsecond', () => {
+    const from = (times: number[]) => times.map((t) => t - times[0]!);
+    const ours = from(opened.samples.map((s) => s.timestamp));
+    from(packets.map((p) => Math.round(p.time * 1e6))).forEach((want, i) => expect(Math.abs(ours[i]! - want)).toBeLessThanOrEqual(1));
   });
 });
 

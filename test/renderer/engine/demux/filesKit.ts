@@ -13,6 +13,11 @@ export const DEMUX_FILES = {
   'intra.mp4': [...picture('320x180', 2), ...x264('ultrafast'), '-g', '1', '-movflags', '+faststart'],
   /** Two B-frames, a keyframe every 30 frames, index at the end. */
   'bframes.mp4': [...picture('320x180', 2), ...x264('medium'), '-bf', '2', '-g', '30', '-sc_threshold', '0'],
+  /** As a phone records: B-frames, timed at a variable rate and starting late, index at the end. */
+  'phone.mp4': [
+    ...picture('320x180', 2), ...x264('medium'), '-bf', '2', '-g', '30', '-sc_threshold', '0',
+    '-vf', "setpts='if(lt(N,30),N,30+(N-30)*1.5)/30/TB'", '-fps_mode', 'vfr', '-output_ts_offset', '0.25',
+  ],
   /** A codec whose sample entry has none of the configuration boxes a decoder takes. */
   'mpeg4.mp4': [...picture('160x90', 0.5), '-c:v', 'mpeg4'],
   /** Every frame a keyframe at a size that makes the file far longer than one ranged read, index at the end. */
@@ -44,6 +49,8 @@ export async function makeDemuxFiles(): Promise<{ dir: string; paths: Record<Dem
 
 export interface ProbedPacket {
   pts: number;
+  /** The presentation time in seconds. */
+  time: number;
   pos: number;
   size: number;
   key: boolean;
@@ -52,8 +59,8 @@ export interface ProbedPacket {
 /** The video packets of a file in decode (file) order, as ffprobe sees them. */
 export async function probePackets(path: string): Promise<ProbedPacket[]> {
   const out = await run(ffprobePath(), [
-    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,pos,size,flags', '-of', 'json', path,
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,pts_time,pos,size,flags', '-of', 'json', path,
   ]);
-  const packets = (JSON.parse(out) as { packets: { pts: number; pos: string; size: string; flags: string }[] }).packets;
-  return packets.map((p) => ({ pts: p.pts, pos: Number(p.pos), size: Number(p.size), key: p.flags.startsWith('K') }));
+  const packets = (JSON.parse(out) as { packets: { pts: number; pts_time: string; pos: string; size: string; flags: string }[] }).packets;
+  return packets.map((p) => ({ pts: p.pts, time: Number(p.pts_time), pos: Number(p.pos), size: Number(p.size), key: p.flags.startsWith('K') }));
 }
