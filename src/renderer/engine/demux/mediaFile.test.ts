@@ -221,6 +221,18 @@ describe('openMediaFile', () => {
     expect(digests(await opened.read(late, 2))).toEqual(digests(await whole.read(late, 2)));
   });
 
+  it('lets a read ahead fail while no request waits on it, and reads those bytes again when they are asked for', async () => {
+    const server = rangeServer('large.mp4');
+    const opened = await openMediaFile(URL_, server.fetch);
+    const whole = await server.whole();
+    const n = whole.samples.length;
+    // The last samples came with the index; asking for them reads ahead of what is held, and that read fails.
+    server.state.failRanges = 2;
+    expect(digests(await opened.read(n - 10, 2))).toEqual(digests(await whole.read(n - 10, 2)));
+    await expect.poll(() => server.state.failRanges).toBe(0);
+    for (let at = 0; at < n; at += 30) expect(digests(await opened.read(at, 2))).toEqual(digests(await whole.read(at, 2)));
+  });
+
   it('reports a failed first read as the fetch failure', async () => {
     const fetch: MediaFetch = async () => new Response('gone', { status: 404, statusText: 'Not Found' });
     await expect(openMediaFile(URL_, fetch)).rejects.toThrow(`fetch failed for ${URL_}: 404 Not Found`);

@@ -152,7 +152,15 @@ export async function openMediaFile(url: string, fetchMedia: MediaFetch): Promis
       throw e;
     }
   };
-  const source = new StreamSource({ getSize: () => total, read: readRange, maxCacheSize: READ_CACHE_BYTES, prefetchProfile: 'network' });
+  const source = new StreamSource({
+    getSize: () => total,
+    read: readRange,
+    maxCacheSize: READ_CACHE_BYTES,
+    prefetchProfile: 'network',
+    // A read ahead that fails while no request waits on it leaves nothing behind: the request that comes to those
+    // bytes reads them again and meets its own failure, if any.
+    handleUnhandledError: () => undefined,
+  });
   return openInput(new Input({ formats: ALL_FORMATS, source }), (e) => readFailures.has(e as object));
 }
 
