@@ -11,7 +11,7 @@ import { useLayout, type LayoutPreset } from '../state/useLayout';
 import { loadMenuTemplate, menuChords, menuKeyAction, runMenuChoice, type MenuChord } from '../frame/appMenu';
 import { importMediaFlow, saveProject, saveProjectAs } from '../frame/saveAndImportFlows';
 import { openProjectFlow } from '../home/openProjectFlows';
-import type { KeyRecord } from '../timeline/timelineKeys';
+import type { KeyRecord } from '../timeline/edits/timelineKeys';
 import { startTour } from '../tour/tourOpener';
 import { isTypingTarget } from '../ui/isTypingTarget';
 import { pagePlatform } from '../ui/chordLabels';

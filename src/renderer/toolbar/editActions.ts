@@ -10,7 +10,7 @@ import { refusalText, toastRefusal } from '../state/refusals';
 import { dispatchToastError } from '../state/toastEvent';
 import { useEditor } from '../state/useEditor';
 import { SHIPPED_FONT_FAMILIES } from '../engine';
-import { roundHalfUp } from '../timeline/geometry';
+import { roundHalfUp } from '../timeline/canvas/geometry';
 
 export type { ToolCall };
 
