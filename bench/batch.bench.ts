@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { ProjectStore } from '../src/main/projectStore';
+import { ProjectStore } from '../src/main/project/projectStore';
 import { MAX_BATCH } from '../src/shared/model/limits';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';

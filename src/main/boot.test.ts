@@ -8,11 +8,11 @@ import { REQUEST_CHANNELS } from '../shared/channels';
 import { cursorDeepLink } from '../shared/mcpConnection';
 import { stringifyProjectJson, emptyProjectFile } from '../shared/model/projectJson';
 import { boot, type Shell } from './boot';
-import { LOCK_FILE } from './folderLock';
+import { LOCK_FILE } from './project/folderLock';
 import { createShellState, quitSteps, type ShellState } from './lifecycle';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../test/main/platform/platformKit';
-import { RECENTS_FILE } from './recentProjects';
-import { trashText } from './projectTrash';
+import { RECENTS_FILE } from './project/recentProjects';
+import { trashText } from './project/projectTrash';
 import { writeGridProject } from '../../e2e/gridProject';
 import type { ProjectFile } from '../shared/model/types';
 

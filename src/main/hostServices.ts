@@ -8,13 +8,13 @@ import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
 import { OpError } from '../shared/model/opError';
 import { requireAbsolute } from '../shared/tools/outputPaths';
-import { writeFileAtomic } from './atomicWrite';
+import { writeFileAtomic } from './files/atomicWrite';
 import { assetFileName } from './media/assetFileName';
 import { extractLastFrame, extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
 import { isMediaServeError, resolveMediaFile } from './media/mediaFiles';
-import { makeInPlace, withStagingFolder } from './madeInPlace';
-import { placeOutput, prepareOutputFolder, type OutputRules } from './outputPlacement';
-import { isLibraryFile, refuseProtectedTarget } from './writeTargets';
+import { makeInPlace, withStagingFolder } from './files/madeInPlace';
+import { placeOutput, prepareOutputFolder, type OutputRules } from './files/outputPlacement';
+import { isLibraryFile, refuseProtectedTarget } from './files/writeTargets';
 
 /** What the services read of the open project. */
 export interface OpenProject {

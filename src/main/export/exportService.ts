@@ -21,10 +21,10 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
 import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
-import { makeFolder } from '../makeFolder';
+import { makeFolder } from '../files/makeFolder';
 import type { MediaSource } from '../media/mediaSource';
-import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../outputPlacement';
-import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
+import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../files/outputPlacement';
+import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../files/writeTargets';
 import { PageStopped, STREAMS, fail, isSettled, makeJob, riffStreamLength, startAgain, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {

@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainHost } from './mainHost';
 import { ProjectStore } from './projectStore';
-import { clip, track } from '../../test/shared/model/timelineKit';
-import { rippleDeleteRange } from '../shared/model/rippleDelete';
-import { defaultTransform } from '../shared/model/sampling';
-import type { ProjectFile } from '../shared/model/types';
-import { TOOL_NAMES, toolCatalogue, type ToolName } from '../shared/tools/catalogue';
-import { asset, editProject, run, spans, timelineOf } from '../../test/shared/tools/editKit';
-import { testProject } from '../../test/shared/tools/hostKit';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { rippleDeleteRange } from '../../shared/model/rippleDelete';
+import { defaultTransform } from '../../shared/model/sampling';
+import type { ProjectFile } from '../../shared/model/types';
+import { TOOL_NAMES, toolCatalogue, type ToolName } from '../../shared/tools/catalogue';
+import { asset, editProject, run, spans, timelineOf } from '../../../test/shared/tools/editKit';
+import { testProject } from '../../../test/shared/tools/hostKit';
 
 // Tool calls over the real store and host, whose journal addresses records by id: every mutating call
 // must come back as exactly one step, undone and redone to the very document it left, and every refusal

@@ -9,7 +9,7 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MainHost } from './mainHost';
-import { startMcpServer } from './mcp/server';
+import { startMcpServer } from '../mcp/server';
 import { ProjectStore } from './projectStore';
 
 const lock = { pid: 4242, isAlive: () => false };

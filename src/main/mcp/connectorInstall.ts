@@ -2,8 +2,8 @@
 // Each answers null on success or a sentence for the user.
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
-import { cursorDeepLink } from '../shared/mcpConnection';
-import type { Shell } from './platform/shell';
+import { cursorDeepLink } from '../../shared/mcpConnection';
+import type { Shell } from '../platform/shell';
 
 export const CONNECTOR_FILE = 'quirnell.mcpb';
 export const CLAUDE_DESKTOP_BUNDLE_ID = 'com.anthropic.claudefordesktop';

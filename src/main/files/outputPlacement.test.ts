@@ -1,7 +1,7 @@
 import { link, mkdir, readFile, readdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { tempDir } from '../../test/main/media/mediaKit';
+import { tempDir } from '../../../test/main/media/mediaKit';
 import { OUTPUTS_KEPT, OUTPUTS_RECORD, besideName, outputTarget, placeOutput, type OutputRules } from './outputPlacement';
 
 let project: string;

@@ -1,8 +1,8 @@
 import { open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomicWrite';
-import { makeFolder } from './makeFolder';
-import { OwnFileError, RECORD_MAX_BYTES, readOwnFile } from './ownFile';
+import { writeFileAtomic } from '../files/atomicWrite';
+import { makeFolder } from '../files/makeFolder';
+import { OwnFileError, RECORD_MAX_BYTES, readOwnFile } from '../files/ownFile';
 
 // One process edits a project folder at a time. The folder's lock file holds the decimal process id of
 // its holder and nothing else; a lock whose process has gone (a crash, a killed run) is simply taken over.

@@ -3,7 +3,7 @@
 // waveform peaks and transcripts are never cleared here.
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { StorageCacheInfo } from '../shared/channels';
+import type { StorageCacheInfo } from '../../shared/channels';
 
 const CLEARABLE = [join('cache', 'filmstrips'), join('cache', 'thumbs')];
 

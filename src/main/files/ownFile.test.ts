@@ -3,15 +3,15 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emptyProjectFile, stringifyProjectJson } from '../shared/model/projectJson';
-import { WORKING_FOLDERS_RECORD, recordWorkingFolder, removeRecordedWorkingFolders } from './export/workingFolders';
-import { LOCK_FILE, acquireFolderLock } from './folderLock';
-import { MainHost } from './mainHost';
+import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
+import { WORKING_FOLDERS_RECORD, recordWorkingFolder, removeRecordedWorkingFolders } from '../export/workingFolders';
+import { LOCK_FILE, acquireFolderLock } from '../project/folderLock';
+import { MainHost } from '../project/mainHost';
 import { OwnFileError, readOwnFile } from './ownFile';
-import { createPrefsStore } from './prefs';
-import { ProjectStore } from './projectStore';
-import { RECENTS_FILE, readRecents } from './recentProjects';
-import { createSkillsService } from './skills/skillsService';
+import { createPrefsStore } from '../prefs';
+import { ProjectStore } from '../project/projectStore';
+import { RECENTS_FILE, readRecents } from '../project/recentProjects';
+import { createSkillsService } from '../skills/skillsService';
 
 // Every read below would hang the test (and the process's exit) if the pipe were opened as a file is: each has to
 // answer within the test's time limit.

@@ -1,7 +1,7 @@
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../../test/main/media/mediaKit';
+import { tempDir } from '../../../test/main/media/mediaKit';
 import { clearStorageCache, storageCacheInfo } from './storageCache';
 
 let dir: string;

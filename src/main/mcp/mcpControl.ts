@@ -1,8 +1,8 @@
 // The shell's handle on the local MCP server: the serialised switch (so quick on-off-on requests end in the
 // state of the last one) and the status the agent settings show, for the port this run serves.
 import type { Server } from 'node:http';
-import type { McpStatus } from '../shared/channels';
-import { MCP_PORT, mcpEndpoint } from '../shared/mcpConnection';
+import type { McpStatus } from '../../shared/channels';
+import { MCP_PORT, mcpEndpoint } from '../../shared/mcpConnection';
 import { closeHttpServer, createMcpToggle } from './mcpToggle';
 
 export const MCP_START_FAILED = '[mcp] failed to start:';

@@ -1,7 +1,7 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join, resolve, sep } from 'node:path';
-import type { RecentProject } from '../shared/recentProject';
-import { PROJECT_FILE_MAX_BYTES, RECORD_MAX_BYTES, readOwnFile } from './ownFile';
+import type { RecentProject } from '../../shared/recentProject';
+import { PROJECT_FILE_MAX_BYTES, RECORD_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import { PROJECT_FILE } from './projectStore';
 
 // The recent-projects list and the scratch projects, both in the application data directory. The list

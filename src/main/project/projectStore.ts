@@ -1,19 +1,19 @@
 import { constants, copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Immer, enableArrayMethods, freeze } from 'immer';
-import { Emitter, type Unsubscribe } from '../shared/emitter';
-import { OpError } from '../shared/model/opError';
-import { emptyProjectFile, loadProjectJson, projectJsonPieces, type ProjectFormat } from '../shared/model/projectJson';
-import type { ProjectFile, Timeline } from '../shared/model/types';
-import type { ToolActor } from '../shared/tools/host';
-import { writeFileAtomic } from './atomicWrite';
+import { Emitter, type Unsubscribe } from '../../shared/emitter';
+import { OpError } from '../../shared/model/opError';
+import { emptyProjectFile, loadProjectJson, projectJsonPieces, type ProjectFormat } from '../../shared/model/projectJson';
+import type { ProjectFile, Timeline } from '../../shared/model/types';
+import type { ToolActor } from '../../shared/tools/host';
+import { writeFileAtomic } from '../files/atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
-import { PROJECT_FILE_MAX_BYTES, readOwnFile } from './ownFile';
+import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import { projectFileError } from './projectFileErrors';
-import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../shared/model/journalPatches';
-import { applyPatches } from '../shared/projectChange';
-import { keepPositions } from '../shared/model/lookups';
-import type { PreparedChange } from '../shared/model/preparedChange';
+import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../../shared/model/journalPatches';
+import { applyPatches } from '../../shared/projectChange';
+import { keepPositions } from '../../shared/model/lookups';
+import type { PreparedChange } from '../../shared/model/preparedChange';
 
 // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
 // draft of every record they pass.

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { errorText } from '../shared/errorText';
-import { OpError } from '../shared/model/opError';
-import { OwnFileError } from './ownFile';
+import { errorText } from '../../shared/errorText';
+import { OpError } from '../../shared/model/opError';
+import { OwnFileError } from '../files/ownFile';
 
 // Why a project.json could not be opened, said of the file itself: a reader of the answer (often an agent)
 // must see which file is unreadable and what is wrong with it, not a validator's report that reads like a

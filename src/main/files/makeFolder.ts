@@ -1,6 +1,6 @@
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { errorText } from '../shared/errorText';
+import { errorText } from '../../shared/errorText';
 
 // Making a folder that a caller named, with its missing parents, in bounded time. Node's own recursive
 // mkdir is not used: on a file system that refuses new entries with "no such file" (procfs) it retries

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { ProjectFile } from '../shared/model/types';
+import type { ProjectFile } from '../../shared/model/types';
 import { PROJECT_FILE } from './projectStore';
 
 // The answers of the project lifecycle. Refusals are thrown as `OpError`s with these texts, so that every

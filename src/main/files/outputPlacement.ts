@@ -10,7 +10,7 @@
 // edit, is never taken for the project's own.
 import { link, lstat, open, rename, unlink } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
-import { OpError } from '../shared/model/opError';
+import { OpError } from '../../shared/model/opError';
 import { writeFileAtomic } from './atomicWrite';
 import { FolderError, makeFolder } from './makeFolder';
 

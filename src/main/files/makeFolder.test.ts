@@ -1,7 +1,7 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { tempDir } from '../../test/main/media/mediaKit';
+import { tempDir } from '../../../test/main/media/mediaKit';
 import { FolderError, makeFolder } from './makeFolder';
 
 describe('makeFolder', () => {

@@ -2,23 +2,23 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { findClip } from '../shared/model/lookups';
-import { OpError } from '../shared/model/opError';
-import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../shared/model/schema';
-import type { MediaAsset, ProjectFile, Timeline } from '../shared/model/types';
-import type { JournalPatch } from '../shared/model/journalPatches';
-import { prepareTracksChange } from '../shared/model/preparedChange';
-import type { ToolName } from '../shared/tools/catalogue';
-import { executeTool } from '../shared/tools/executeTool';
-import type { ProjectHost } from '../shared/tools/host';
-import { clip, track } from '../../test/shared/model/timelineKit';
-import { transcripts, word } from '../../test/shared/tools/speechKit';
+import { findClip } from '../../shared/model/lookups';
+import { OpError } from '../../shared/model/opError';
+import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
+import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
+import type { JournalPatch } from '../../shared/model/journalPatches';
+import { prepareTracksChange } from '../../shared/model/preparedChange';
+import type { ToolName } from '../../shared/tools/catalogue';
+import { executeTool } from '../../shared/tools/executeTool';
+import type { ProjectHost } from '../../shared/tools/host';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { transcripts, word } from '../../../test/shared/tools/speechKit';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
 
 // Lets a test make a change while a write is under way: after the text was serialised, before it is on disk.
 const duringWrite = vi.hoisted(() => ({ hook: undefined as (() => void) | undefined }));
-vi.mock('./atomicWrite', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./atomicWrite')>();
+vi.mock('../files/atomicWrite', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../files/atomicWrite')>();
   return {
     ...real,
     writeFileAtomic: (...args: Parameters<typeof real.writeFileAtomic>) => {
