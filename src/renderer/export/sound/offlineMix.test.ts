@@ -2,10 +2,10 @@
 // mixdown rendered for real in headless Chromium, whose offline audio context is the one the page uses.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../../../test/renderer/browserKit';
-import type { Timeline } from '../../shared/model/types';
+import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
+import type { Timeline } from '../../../shared/model/types';
 import type { renderAudioMixdown } from './audioMixdown';
-import type { browserEncoderSupport } from './encoderConfig';
+import type { browserEncoderSupport } from '../encoderConfig';
 import { offlineMix, type OfflineContextLike } from './offlineMix';
 import { wavEncode } from './wavEncode';
 
@@ -102,7 +102,7 @@ describe.skipIf(!chromiumPath)('the mixdown in Chromium', () => {
     browser = await openPage({
       modules: [
         { entry: new URL('./audioMixdown.ts', import.meta.url), name: 'audioMixdown' },
-        { entry: new URL('./encoderConfig.ts', import.meta.url), name: 'encoderConfig' },
+        { entry: new URL('../encoderConfig.ts', import.meta.url), name: 'encoderConfig' },
       ],
       prepare: async (page) => {
         await page.route(`${ORIGIN}/**`, (route) => {

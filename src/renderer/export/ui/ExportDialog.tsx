@@ -1,17 +1,17 @@
 // The Export dialog: a preset, a frame range, a folder, a file name and a cover option, sent as one
 // "export_project" call. It closes as soon as the jobs are queued; the queue pane follows them from there.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { errorText } from '../../shared/errorText';
-import { SOCIAL_PRESETS } from '../../shared/exportPresets';
-import { useEditor } from '../state/useEditor';
-import { useLayout } from '../state/useLayout';
-import { ErrorLine, footerButtonStyle, textInputStyle } from '../project/FormatFields';
-import { useBusySubmit } from '../project/useBusySubmit';
-import { buttonStyle } from '../ui/buttonStyles';
-import { Field } from '../ui/Field';
-import { Modal } from '../ui/Modal';
-import { Segmented } from '../ui/Segmented';
-import { COLORS, THEME } from '../ui/theme';
+import { errorText } from '../../../shared/errorText';
+import { SOCIAL_PRESETS } from '../../../shared/exportPresets';
+import { useEditor } from '../../state/useEditor';
+import { useLayout } from '../../state/useLayout';
+import { ErrorLine, footerButtonStyle, textInputStyle } from '../../project/FormatFields';
+import { useBusySubmit } from '../../project/useBusySubmit';
+import { buttonStyle } from '../../ui/buttonStyles';
+import { Field } from '../../ui/Field';
+import { Modal } from '../../ui/Modal';
+import { Segmented } from '../../ui/Segmented';
+import { COLORS, THEME } from '../../ui/theme';
 import {
   codecTag,
   editEnd,
@@ -22,7 +22,7 @@ import {
   type ExportFormState,
   type RangeMode,
 } from './exportForm';
-import { callTool } from '../state/callTool';
+import { callTool } from '../../state/callTool';
 
 export const EXPORT_DIALOG_WIDTH = 520;
 export const NAME_HINT = 'Optional — defaults to the timeline name.';

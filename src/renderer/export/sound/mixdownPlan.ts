@@ -2,10 +2,10 @@
 // sound, where each one's source window lies and how its gain moves, and the text of a lost asset's warning.
 // Every frame-to-second conversion uses the timeline's fps: a clip's source in-point counts timeline frames at
 // speed 1, whatever the rate of the file behind it.
-import { namedErrorText } from '../../shared/errorText';
-import { fadeMultiplier, sampleAnimatable } from '../../shared/model/sampling';
-import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
-import type { ExportRange } from '../../shared/exportPresets';
+import { namedErrorText } from '../../../shared/errorText';
+import { fadeMultiplier, sampleAnimatable } from '../../../shared/model/sampling';
+import type { Clip, MediaAsset, Timeline } from '../../../shared/model/types';
+import type { ExportRange } from '../../../shared/exportPresets';
 
 export const MIXDOWN_SAMPLE_RATE = 48_000;
 export const MIXDOWN_CHANNELS = 2;

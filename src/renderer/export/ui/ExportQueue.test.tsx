@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JobEvent } from '../../shared/jobEvent';
-import type { ToolResult } from '../../shared/tools/host';
-import { deferred, mountHarness } from '../../../test/renderer/reactKit';
-import { CHROME_LEVELS } from '../ui/layerStack';
+import type { JobEvent } from '../../../shared/jobEvent';
+import type { ToolResult } from '../../../shared/tools/host';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
+import { CHROME_LEVELS } from '../../ui/layerStack';
 import { ExportQueue } from './ExportQueue';
 
 const harness = mountHarness();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clip, track } from '../../../test/shared/model/timelineKit';
-import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
+import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../../shared/model/types';
 import { clipSchedule, decodeFailureWarning, mixdownClips, mixdownLength, windowSchedule, type ClipSchedule } from './mixdownPlan';
 
 const asset = (id: string, extra: Partial<MediaAssetInput> = {}): MediaAsset =>

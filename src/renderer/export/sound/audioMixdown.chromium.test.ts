@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffmpegPath, run } from '../../main/media/programs';
-import { chromiumPath, openPage, rangeAnswer, type BrowserPage } from '../../../test/renderer/browserKit';
-import { tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
+import { ffmpegPath, run } from '../../../main/media/programs';
+import { chromiumPath, openPage, rangeAnswer, type BrowserPage } from '../../../../test/renderer/browserKit';
+import { tempDir, useTestPrograms } from '../../../../test/main/media/mediaKit';
 
 const ORIGIN = 'http://127.0.0.1:9';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JobEvent } from '../../shared/jobEvent';
+import type { JobEvent } from '../../../shared/jobEvent';
 import {
   applyJobEvent,
   clearFinished,

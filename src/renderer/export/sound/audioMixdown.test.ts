@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { clip, track } from '../../../test/shared/model/timelineKit';
-import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../shared/model/types';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
+import { MediaAssetSchema, type ClipInput, type MediaAsset, type MediaAssetInput, type Timeline } from '../../../shared/model/types';
 import { mixdownChannels, mixdownInWindows, renderAudioMixdown, type MediaResponse, type MixdownBuffer, type MixdownPlatform } from './audioMixdown';
 import type { ClipSchedule } from './mixdownPlan';
 

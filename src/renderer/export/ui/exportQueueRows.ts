@@ -1,7 +1,7 @@
 // The export queue pane's rows: one per export job, in the order first seen, kept up to date by the job
 // events and the queue's snapshot, and the texts each row reads. The list is the pane's own; dropping a
 // row never reaches the back end.
-import type { JobEvent } from '../../shared/jobEvent';
+import type { JobEvent } from '../../../shared/jobEvent';
 
 export type ExportRow = JobEvent;
 

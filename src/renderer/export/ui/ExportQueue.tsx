@@ -2,11 +2,11 @@
 // export job through the back end's job events, with Cancel, Reveal and Dismiss per row. Draws nothing
 // while it has no rows.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { usePinnedCorner } from '../ui/cornerPanel';
-import { errorText } from '../../shared/errorText';
-import type { JobEvent } from '../../shared/jobEvent';
-import { CHROME_LEVELS } from '../ui/layerStack';
-import { COLORS, FONT, THEME } from '../ui/theme';
+import { usePinnedCorner } from '../../ui/cornerPanel';
+import { errorText } from '../../../shared/errorText';
+import type { JobEvent } from '../../../shared/jobEvent';
+import { CHROME_LEVELS } from '../../ui/layerStack';
+import { COLORS, FONT, THEME } from '../../ui/theme';
 import {
   applyJobEvent,
   clearFinished,
@@ -22,7 +22,7 @@ import {
   type ExportRow,
   type RowAction,
 } from './exportQueueRows';
-import { callTool } from '../state/callTool';
+import { callTool } from '../../state/callTool';
 
 
 const ERROR_COLOR = THEME.error;

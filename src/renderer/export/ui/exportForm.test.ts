@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProjectFile } from '../../shared/model/types';
+import type { ProjectFile } from '../../../shared/model/types';
 import {
   editEnd,
   editStart,

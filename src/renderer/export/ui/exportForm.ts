@@ -1,9 +1,9 @@
 // The export dialog's form: the choices the user makes, the values derived from them and the document at
 // every redraw, and the one "export_project" request they compose. The dialog's own clamps keep the tool's
 // range checks from ever refusing what it sends.
-import { SOCIAL_PRESETS, findSocialPreset, type ExportPreset, type ExportRange } from '../../shared/exportPresets';
-import { timelineTotalFrames } from '../../shared/model/sampling';
-import type { ProjectFile, Timeline } from '../../shared/model/types';
+import { SOCIAL_PRESETS, findSocialPreset, type ExportPreset, type ExportRange } from '../../../shared/exportPresets';
+import { timelineTotalFrames } from '../../../shared/model/sampling';
+import type { ProjectFile, Timeline } from '../../../shared/model/types';
 
 export type RangeMode = 'whole' | 'custom';
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProjectFile } from '../../shared/model/types';
-import type { ToolResult } from '../../shared/tools/host';
-import { useEditor } from '../state/useEditor';
-import { initialLayoutFields, useLayout } from '../state/useLayout';
+import type { ProjectFile } from '../../../shared/model/types';
+import type { ToolResult } from '../../../shared/tools/host';
+import { useEditor } from '../../state/useEditor';
+import { initialLayoutFields, useLayout } from '../../state/useLayout';
 import {
   button,
   checkedRadios,
@@ -17,8 +17,8 @@ import {
   pressEscape,
   settle,
   typeInto,
-} from '../../../test/renderer/project/dialogKit';
-import { deferred, mountHarness } from '../../../test/renderer/reactKit';
+} from '../../../../test/renderer/project/dialogKit';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { ExportDialog, NAME_HINT, NO_CONTENT_NOTE } from './ExportDialog';
 
 const harness = mountHarness({

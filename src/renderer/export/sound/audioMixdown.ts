@@ -1,8 +1,8 @@
 // The export's audio: every clip that sounds in the range, mixed offline into a 48 kHz stereo buffer, in one pass or
 // a window at a time. A clip whose file cannot be fetched or decoded renders silent and leaves one warning per asset, so a
 // finished job can still say that it lost audio; only a failure of the offline render fails the mixdown.
-import type { MediaAsset, Timeline } from '../../shared/model/types';
-import { openProjectAddress, type MediaAddress } from './mediaAddress';
+import type { MediaAsset, Timeline } from '../../../shared/model/types';
+import { openProjectAddress, type MediaAddress } from '../mediaAddress';
 import {
   MIXDOWN_CHANNELS,
   MIXDOWN_SAMPLE_RATE,
