@@ -27,7 +27,7 @@ import { useMenuCommands } from './commands/menuCommands';
 import { Tour } from './tour/Tour';
 import { ShortcutOverlay } from './ui/ShortcutOverlay';
 import { COLORS, FONT, THEME } from './ui/theme';
-import { Toasts } from './ui/Toasts';
+import { Toasts } from './ui/feed/Toasts';
 
 const renderGenerate = (reveal: (assetId: string) => void): ReactNode => <GeneratePanel onRevealAsset={reveal} />;
 

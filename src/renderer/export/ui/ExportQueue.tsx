@@ -2,7 +2,7 @@
 // export job through the back end's job events, with Cancel, Reveal and Dismiss per row. Draws nothing
 // while it has no rows.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { usePinnedCorner } from '../../ui/cornerPanel';
+import { usePinnedCorner } from '../../ui/feed/cornerPanel';
 import { errorText } from '../../../shared/errorText';
 import type { JobEvent } from '../../../shared/jobEvent';
 import { CHROME_LEVELS } from '../../ui/layerStack';

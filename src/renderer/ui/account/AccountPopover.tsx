@@ -1,16 +1,16 @@
 // The account card that opens below the account button. The owner puts its trigger and this card in one
 // positioned container and toggles `open`; the card lines up with the container's left or right edge.
 import { useEffect, useRef } from 'react';
-import type { AuthStatus } from '../../shared/channels';
-import { FEATURES } from '../../shared/featureFlags';
-import { useAuth } from '../state/useAuth';
-import { useLayout } from '../state/useLayout';
+import type { AuthStatus } from '../../../shared/channels';
+import { FEATURES } from '../../../shared/featureFlags';
+import { useAuth } from '../../state/useAuth';
+import { useLayout } from '../../state/useLayout';
 import { ACCOUNT_COLORS, AccountRow, AccountSeparator } from './AccountRow';
 import { AvatarBadge } from './AvatarBadge';
 import { FeedbackRow } from './FeedbackRow';
-import { useLayer } from './layerStack';
+import { useLayer } from '../layerStack';
 import { SignInRow } from './SignInRow';
-import { FONT, THEME } from './theme';
+import { FONT, THEME } from '../theme';
 
 export { SignInRow } from './SignInRow';
 

@@ -2,8 +2,8 @@
 // tool the agents use, which files it with a short summary of the open project.
 import { useEffect, useRef, useState } from 'react';
 import { ACCOUNT_COLORS, AccountRow } from './AccountRow';
-import { THEME } from './theme';
-import { callTool } from '../state/callTool';
+import { THEME } from '../theme';
+import { callTool } from '../../state/callTool';
 
 type Box = { mode: 'collapsed'; sent: boolean } | { mode: 'editing'; text: string };
 

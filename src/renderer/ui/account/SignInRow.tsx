@@ -1,5 +1,5 @@
 // The card's last row: sign in or out. It shows no error; the settings view reports a failed sign-in.
-import { useAuth } from '../state/useAuth';
+import { useAuth } from '../../state/useAuth';
 import { ACCOUNT_COLORS, AccountRow } from './AccountRow';
 
 function ComingSoonPill() {

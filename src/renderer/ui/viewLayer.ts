@@ -2,9 +2,11 @@
 // application bar, whose menus stay in reach from every view; above the panels, the activity feed, the
 // shortcut overlay and the export queue, below the tour, the account popover and every dialog.
 import type { CSSProperties } from 'react';
-import { APP_BAR_H } from '../frame/AppBar';
-import { CHROME_LEVELS } from '../ui/layerStack';
-import { COLORS, FONT, THEME } from '../ui/theme';
+import { CHROME_LEVELS } from './layerStack';
+import { COLORS, FONT, THEME } from './theme';
+
+/** The application bar's height: the views' layer starts under it. */
+export const APP_BAR_H = 40;
 
 export const viewLayerStyle: CSSProperties = {
   position: 'fixed',

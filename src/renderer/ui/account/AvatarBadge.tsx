@@ -1,4 +1,4 @@
-import { THEME } from './theme';
+import { THEME } from '../theme';
 // The round account picture: the profile's image when there is one, otherwise the name's first letter on
 // a fixed gradient. Purely decorative: the name is always written beside it.
 export interface AvatarBadgeProps {

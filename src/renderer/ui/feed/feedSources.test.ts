@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { UpdateStatus } from '../../shared/channels';
-import type { JobEvent } from '../../shared/jobEvent';
+import type { UpdateStatus } from '../../../shared/channels';
+import type { JobEvent } from '../../../shared/jobEvent';
 import { agentDraft, agentNotificationsOn, jobDraft, NOTIFICATIONS_KEY, toastErrorDraft, updateDraft } from './feedSources';
 
 const job = (patch: Partial<JobEvent>): JobEvent => ({ jobId: 'job_1', kind: 'proxy', label: 'Proxy clip.mp4', state: 'running', ...patch });

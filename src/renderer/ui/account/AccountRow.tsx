@@ -1,7 +1,7 @@
 // The look shared by the account card's parts: its colours and the full-width row button that every
 // entry of the card is drawn with.
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { PALETTE, THEME } from './theme';
+import { PALETTE, THEME } from '../theme';
 
 export const ACCOUNT_COLORS = Object.freeze({
   card: THEME.card,

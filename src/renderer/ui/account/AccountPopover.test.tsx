@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, useState, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthStatus, ToolResult } from '../../shared/channels';
-import { useLayout } from '../state/useLayout';
-import { deferred, mountHarness } from '../../../test/renderer/reactKit';
+import type { AuthStatus, ToolResult } from '../../../shared/channels';
+import { useLayout } from '../../state/useLayout';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { AccountPopover } from './AccountPopover';
 import { AvatarBadge, avatarLetter } from './AvatarBadge';
 
 const flags = vi.hoisted(() => ({ signIn: true }));
-vi.mock('../../shared/featureFlags', async (original) => ({
-  ...(await original<typeof import('../../shared/featureFlags')>()),
+vi.mock('../../../shared/featureFlags', async (original) => ({
+  ...(await original<typeof import('../../../shared/featureFlags')>()),
   FEATURES: flags,
 }));
 

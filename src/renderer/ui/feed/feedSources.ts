@@ -1,9 +1,9 @@
 // What each outside happening says in the activity feed. Each source event maps to at most one notice;
 // events that the user needs no word about (progress, a plain successful job, an update being fetched)
 // map to none.
-import type { AgentActivity, UpdateStatus } from '../../shared/channels';
-import type { JobEvent } from '../../shared/jobEvent';
-import { NOTIFICATIONS_KEY } from '../state/prefs';
+import type { AgentActivity, UpdateStatus } from '../../../shared/channels';
+import type { JobEvent } from '../../../shared/jobEvent';
+import { NOTIFICATIONS_KEY } from '../../state/prefs';
 
 export type FeedKind = 'agent' | 'error' | 'warn' | 'update';
 
@@ -23,7 +23,7 @@ export interface FeedDraft {
   action?: FeedAction;
 }
 
-export { NOTIFICATIONS_KEY } from '../state/prefs';
+export { NOTIFICATIONS_KEY } from '../../state/prefs';
 
 /** Whether agent notices show; storage that cannot be read counts as the default, on. */
 export function agentNotificationsOn(storage: Pick<Storage, 'getItem'> | null | undefined): boolean {

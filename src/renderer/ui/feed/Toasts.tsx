@@ -2,17 +2,17 @@
 // what happens outside the user's own gestures — agents' tool calls, failed background jobs, exports that
 // finished with warnings, edits the page saw refused, and the updater's news.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import type { EditorBridge } from '../../shared/channels';
-import { TOAST_ERROR_EVENT } from '../state/toastEvent';
+import type { EditorBridge } from '../../../shared/channels';
+import { TOAST_ERROR_EVENT } from '../../state/toastEvent';
 import { ActivityFeed, splitFeed, type FeedDraft, type FeedItem, type FeedKind } from './activityFeed';
-import { coalesced } from './coalesced';
+import { coalesced } from '../coalesced';
 import { agentDraft, agentNotificationsOn, jobDraft, toastErrorDraft, updateDraft } from './feedSources';
-import { useLayer } from './layerStack';
+import { useLayer } from '../layerStack';
 import { useCorner } from './cornerPanel';
-import { COLORS, FONT, THEME } from './theme';
-import { pageStorage } from '../state/editorStorage';
-import { useEditor } from '../state/useEditor';
-import { projectNames, readableError } from '../../shared/errorText';
+import { COLORS, FONT, THEME } from '../theme';
+import { pageStorage } from '../../state/editorStorage';
+import { useEditor } from '../../state/useEditor';
+import { projectNames, readableError } from '../../../shared/errorText';
 
 const MONO = THEME.fontMono;
 

@@ -2,7 +2,7 @@
 // after they arrive, or after the pointer leaves them; resting the pointer on one holds it. Only the newest
 // few are drawn; older ones are counted, and they still go on time even if they were pushed out of view
 // while the pointer held them (the pointer cannot leave an item that is no longer drawn).
-import { Emitter } from '../../shared/emitter';
+import { Emitter } from '../../../shared/emitter';
 import type { FeedAction, FeedDraft, FeedKind } from './feedSources';
 
 export type { FeedAction, FeedDraft, FeedKind } from './feedSources';

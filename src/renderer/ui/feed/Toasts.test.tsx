@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AgentActivity, UpdateStatus } from '../../shared/channels';
-import type { JobEvent } from '../../shared/jobEvent';
-import { dispatchToastError } from '../state/toastEvent';
-import { mountHarness } from '../../../test/renderer/reactKit';
+import type { AgentActivity, UpdateStatus } from '../../../shared/channels';
+import type { JobEvent } from '../../../shared/jobEvent';
+import { dispatchToastError } from '../../state/toastEvent';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { NOTIFICATIONS_KEY } from './feedSources';
-import { REDRAW_MS } from './coalesced';
+import { REDRAW_MS } from '../coalesced';
 import { Toasts } from './Toasts';
 
 const harness = mountHarness();
