@@ -14,6 +14,11 @@ const PLAIN_REASONS: readonly [RegExp, string][] = [
   [/past the longest timeline/, 'it would run past the longest timeline'],
 ];
 
+/** Why a split finds nothing to cut, in the words of the other refusals. */
+export const NOTHING_TO_SPLIT = 'there is no clip under the playhead';
+/** Why a trim to the playhead finds nothing to trim. */
+export const NOTHING_TO_TRIM = 'no selected clip is under the playhead';
+
 /** The reason of a refusal in plain words. */
 export function plainReason(text: string): string {
   const found = PLAIN_REASONS.find(([pattern]) => pattern.test(text));

@@ -11,9 +11,8 @@ import { copySelection, duplicateSpecs, pasteSpecs, type CopiedClips } from './c
 import { findClipEntry } from '../canvas/clipLookup';
 import type { TimelineView } from '../gestures/pointerView';
 import { isTypingTarget } from '../../ui/isTypingTarget';
-import { refusalText, toastRefusal } from '../../state/refusals';
+import { NOTHING_TO_SPLIT, refusalText, toastRefusal } from '../../state/refusals';
 import { dispatchToastError } from '../../state/toastEvent';
-import { NOTHING_TO_SPLIT } from '../../toolbar/editActions';
 import { pagePlatform } from '../../ui/chordLabels';
 import { pageKeyOf } from '../../ui/pageKeys';
 
