@@ -23,7 +23,7 @@ import { McpConnectModal } from './settings/McpConnectModal';
 import { SettingsView } from './settings/SettingsView';
 import { TimelinePanel } from './timeline/TimelinePanel';
 import { EditToolbar } from './toolbar/EditToolbar';
-import { useMenuCommands } from './commands/menuCommands';
+import { useMenuCommands } from './frame/menuCommands';
 import { Tour } from './tour/Tour';
 import { ShortcutOverlay } from './ui/ShortcutOverlay';
 import { COLORS, FONT, THEME } from './ui/theme';

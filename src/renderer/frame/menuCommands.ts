@@ -8,8 +8,8 @@
 import { useEffect, useRef } from 'react';
 import type { MenuItemView } from '../../shared/channels';
 import { useLayout, type LayoutPreset } from '../state/useLayout';
-import { loadMenuTemplate, menuChords, menuKeyAction, runMenuChoice, type MenuChord } from '../frame/appMenu';
-import { importMediaFlow, saveProject, saveProjectAs } from '../frame/saveAndImportFlows';
+import { loadMenuTemplate, menuChords, menuKeyAction, runMenuChoice, type MenuChord } from './appMenu';
+import { importMediaFlow, saveProject, saveProjectAs } from './saveAndImportFlows';
 import { openProjectFlow } from '../home/openProjectFlows';
 import type { KeyRecord } from '../timeline/edits/timelineKeys';
 import { startTour } from '../tour/tourOpener';
