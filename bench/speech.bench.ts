@@ -12,7 +12,7 @@ import type { TranscriptWord } from '../src/shared/transcript';
 import { JobQueue } from '../src/main/jobQueue';
 import { BEATS_SAMPLE_RATE, createAudioToolsService, detectOnsetsInPcm } from '../src/main/media/audioTools';
 import { ProjectStore } from '../src/main/project/projectStore';
-import { MainHost } from '../src/main/project/mainHost';
+import { MainHost } from '../src/main/mainHost';
 import { writeTranscriptFile } from '../src/main/speech/transcriptCache';
 import { createTranscriptService } from '../src/main/speech/transcriptService';
 import { burstSamples, writeWav } from '../test/main/speech/whisperKit';

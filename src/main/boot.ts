@@ -15,7 +15,7 @@ import { createExportService } from './export/exportService';
 import { createUnfinishedExportsRecord, readUnfinishedExports, unfinishedExportsPath } from './export/unfinishedExports';
 import { createKeyStore, type KeyStore } from './keys/keyStore';
 import { installActivate, installAllClosed, installCloseRule, installPageLogging, installPageRecovery, liveWindow, type ShellState } from './lifecycle';
-import { MainHost, dropEmptyLegacyDefaultProject, hostStoreLink, scratchRoot, type MainHostServices } from './project/mainHost';
+import { MainHost, dropEmptyLegacyDefaultProject, hostStoreLink, scratchRoot, type MainHostServices } from './mainHost';
 import { buildAppMenu } from './menu';
 import { MCP_START_FAILED, createMcpControl, type McpControl } from './mcp/mcpControl';
 import { startMcpServer } from './mcp/server';

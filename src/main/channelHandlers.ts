@@ -11,7 +11,7 @@ import type { AuthService } from './auth/authService';
 import { installForClaudeDesktop, installForCursor, connectorBundlePath } from './mcp/connectorInstall';
 import type { JobQueue } from './jobQueue';
 import type { KeyStore } from './keys/keyStore';
-import type { MainHost } from './project/mainHost';
+import type { MainHost } from './mainHost';
 import type { McpControl } from './mcp/mcpControl';
 import { MCP_START_FAILED } from './mcp/mcpControl';
 import { probe } from './media/probe';

@@ -6,7 +6,7 @@ import type { ProjectFile } from '../shared/model/types';
 import { OpError } from '../shared/model/opError';
 import { createFeedbackRecorder, createMediaStills, createTextFileWriter, hostServiceText } from './hostServices';
 import { makeFixtures, tempDir, useTestPrograms } from '../../test/main/media/mediaKit';
-import { writeTargetText } from './files/writeTargets';
+import { writeTargetText } from './writeTargets';
 
 let dir: string;
 let work: string;

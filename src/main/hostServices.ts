@@ -14,7 +14,7 @@ import { extractLastFrame, extractSourceFrame, extractSpread, imageSequencePatte
 import { isMediaServeError, resolveMediaFile } from './media/mediaFiles';
 import { makeInPlace, withStagingFolder } from './files/madeInPlace';
 import { placeOutput, prepareOutputFolder, type OutputRules } from './files/outputPlacement';
-import { isLibraryFile, refuseProtectedTarget } from './files/writeTargets';
+import { isLibraryFile, refuseProtectedTarget } from './writeTargets';
 
 /** What the services read of the open project. */
 export interface OpenProject {

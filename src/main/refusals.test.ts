@@ -14,7 +14,7 @@ import type { ToolName } from '../shared/tools/catalogue';
 import type { Shell } from './boot';
 import { makeFixtures, useTestPrograms } from '../../test/main/media/mediaKit';
 import { ROADS, bootWithAgent, roadCalls, type AgentBackEnd } from '../../test/main/bootKit';
-import { writeTargetText } from './files/writeTargets';
+import { writeTargetText } from './writeTargets';
 
 
 let root: string;

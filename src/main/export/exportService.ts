@@ -24,7 +24,7 @@ import type { JobQueue, JobReport, JobResult } from '../jobQueue';
 import { makeFolder } from '../files/makeFolder';
 import type { MediaSource } from '../media/mediaSource';
 import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../files/outputPlacement';
-import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../files/writeTargets';
+import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
 import { PageStopped, STREAMS, fail, isSettled, makeJob, riffStreamLength, startAgain, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';
 import {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
 import { WORKING_FOLDERS_RECORD, recordWorkingFolder, removeRecordedWorkingFolders } from '../export/workingFolders';
 import { LOCK_FILE, acquireFolderLock } from '../project/folderLock';
-import { MainHost } from '../project/mainHost';
+import { MainHost } from '../mainHost';
 import { OwnFileError, readOwnFile } from './ownFile';
 import { createPrefsStore } from '../prefs';
 import { ProjectStore } from '../project/projectStore';

@@ -7,7 +7,7 @@ import type { MediaAsset, ProjectFile } from '../../shared/model';
 import { writeProjectOnDisk, type ProjectWork } from '../project/closedProjectWrite';
 import { LOCK_FILE } from '../project/folderLock';
 import { JobQueue } from '../jobQueue';
-import { MainHost, hostStoreLink } from '../project/mainHost';
+import { MainHost, hostStoreLink } from '../mainHost';
 import { ProjectStore } from '../project/projectStore';
 import { enqueueConformPipeline } from './assetJobs';
 import { startMediaMonitor, type MediaMonitor } from './healthMonitor';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MainHost } from './mainHost';
+import { MainHost } from '../mainHost';
 import { startMcpServer } from '../mcp/server';
 import { ProjectStore } from './projectStore';
 

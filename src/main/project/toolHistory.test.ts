@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainHost } from './mainHost';
+import { MainHost } from '../mainHost';
 import { ProjectStore } from './projectStore';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { rippleDeleteRange } from '../../shared/model/rippleDelete';

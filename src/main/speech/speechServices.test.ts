@@ -5,7 +5,7 @@ import { clip, track } from '../../../test/shared/model/timelineKit';
 import { MediaAssetSchema } from '../../shared/model/types';
 import { executeTool } from '../../shared/tools/executeTool';
 import { JobQueue } from '../jobQueue';
-import { MainHost, hostStoreLink } from '../project/mainHost';
+import { MainHost, hostStoreLink } from '../mainHost';
 import { queueIdle, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { ProjectStore } from '../project/projectStore';
 import { createSpeechServices } from './speechServices';

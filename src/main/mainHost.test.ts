@@ -2,13 +2,13 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OpError } from '../../shared/model/opError';
-import { TrackSchema } from '../../shared/model/schema';
-import type { ProjectFile, Timeline } from '../../shared/model/types';
-import { LOCK_FILE } from './folderLock';
+import { OpError } from '../shared/model/opError';
+import { TrackSchema } from '../shared/model/schema';
+import type { ProjectFile, Timeline } from '../shared/model/types';
+import { LOCK_FILE } from './project/folderLock';
 import { MainHost, PAGE_CATCH_UP_MS } from './mainHost';
-import { ProjectStore } from './projectStore';
-import { scratchRoot } from './recentProjects';
+import { ProjectStore } from './project/projectStore';
+import { scratchRoot } from './project/recentProjects';
 
 // The host's stores pose as process 4242; a lock holding 7777 belongs to another running instance.
 const lock = { pid: 4242, isAlive: (pid: number) => pid === 7777 };
@@ -402,7 +402,7 @@ describe('MainHost save, save as, info and recents', () => {
 
 describe('MainHost changes for a page', () => {
   it('numbers every change; a copy that follows them holds the document after each edit, undo, redo and switch', async () => {
-    const { applyPatches, isWholeDocument } = await import('../../shared/projectChange');
+    const { applyPatches, isWholeDocument } = await import('../shared/projectChange');
     const host = await hostOnA();
     let held = host.projectState();
     const seen: number[] = [];

@@ -1,24 +1,24 @@
 import { access, rmdir } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
-import { Emitter, type Unsubscribe } from '../../shared/emitter';
-import { OpError } from '../../shared/model/opError';
-import type { ProjectFormat } from '../../shared/model/projectJson';
-import type { ProjectFile, Timeline } from '../../shared/model/types';
-import type { PreparedChange } from '../../shared/model/preparedChange';
-import type { ProjectChange } from '../../shared/projectChange';
-import type { LifecycleCapability, ProjectHost, ToolActor } from '../../shared/tools/host';
-import { requireAbsolute } from '../../shared/tools/outputPaths';
-import { writeProjectOnDisk, type ProjectWork } from './closedProjectWrite';
-import { lifecycleText } from './lifecycleText';
-import { FolderError } from '../files/makeFolder';
-import type { MediaSource } from '../media/mediaSource';
-import { freeProjectFolder } from './projectFolderName';
-import { OwnFileError } from '../files/ownFile';
-import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
-import { forgetRecent, readRecents, rememberRecent } from './recentProjects';
-import { enclosingProject, physicalPath } from '../files/writeTargets';
+import { Emitter, type Unsubscribe } from '../shared/emitter';
+import { OpError } from '../shared/model/opError';
+import type { ProjectFormat } from '../shared/model/projectJson';
+import type { ProjectFile, Timeline } from '../shared/model/types';
+import type { PreparedChange } from '../shared/model/preparedChange';
+import type { ProjectChange } from '../shared/projectChange';
+import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
+import { requireAbsolute } from '../shared/tools/outputPaths';
+import { writeProjectOnDisk, type ProjectWork } from './project/closedProjectWrite';
+import { lifecycleText } from './project/lifecycleText';
+import { FolderError } from './files/makeFolder';
+import type { MediaSource } from './media/mediaSource';
+import { freeProjectFolder } from './project/projectFolderName';
+import { OwnFileError } from './files/ownFile';
+import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './project/projectStore';
+import { forgetRecent, readRecents, rememberRecent } from './project/recentProjects';
+import { enclosingProject, physicalPath } from './writeTargets';
 
-export { dropEmptyLegacyDefaultProject, isScratchDir, scratchRoot } from './recentProjects';
+export { dropEmptyLegacyDefaultProject, isScratchDir, scratchRoot } from './project/recentProjects';
 
 type Listener<T> = (value: T) => void;
 
