@@ -14,7 +14,7 @@ import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import type { ToolArgs, ToolName } from '../src/shared/tools/catalogue';
 import type { ProjectHost } from '../src/shared/tools/host';
 import { executeTool } from '../src/shared/tools/executeTool';
-import { addMattes } from '../src/shared/tools/matteTools';
+import { addMattes } from '../src/shared/tools/families/matteTools';
 
 interface BenchRow {
   name: string;

@@ -4,7 +4,7 @@
  * names); the common reasons read here as a person would say them, any other as the executor gave it.
  */
 import type { ToolResult } from '../../shared/tools/host';
-import { SOUND_LEFT_OUT } from '../../shared/tools/placementTools';
+import { SOUND_LEFT_OUT } from '../../shared/tools/families/placementTools';
 import { dispatchToastError } from './toastEvent';
 
 const PLAIN_REASONS: readonly [RegExp, string][] = [
