@@ -10,7 +10,7 @@ import { NOTHING_TO_SPLIT, NOTHING_TO_TRIM, refusalText, toastRefusal } from '..
 import { dispatchToastError } from '../state/toastEvent';
 import { useEditor } from '../state/useEditor';
 import { SHIPPED_FONT_FAMILIES } from '../engine';
-import { roundHalfUp } from '../timeline/canvas/geometry';
+import { roundHalfUp } from '../state/viewConstants';
 
 export type { ToolCall };
 

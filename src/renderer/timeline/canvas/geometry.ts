@@ -7,9 +7,9 @@
  * function here is pure: the drawing, the pointer machine and the menus must agree on each zone.
  */
 import { clampTrackHeight, type TrackHeights } from '../../state/editorStorage';
-import { CLIP_INSET_Y, DROP_ZONE_H, RULER_H, TRACK_H_DEFAULT } from '../../state/viewConstants';
+import { CLIP_INSET_Y, DROP_ZONE_H, RULER_H, TRACK_H_DEFAULT, roundHalfUp } from '../../state/viewConstants';
 
-export { clampTrackHeight, type TrackHeights };
+export { clampTrackHeight, roundHalfUp, type TrackHeights };
 
 /** Horizontal view: `zoom` px per frame (always positive), `scrollFrame` the frame at canvas x 0. */
 export interface Viewport {
@@ -55,11 +55,6 @@ export type Hit =
   | { readonly kind: 'empty'; readonly trackIndex: number };
 
 export type HitKind = Hit['kind'];
-
-/** Nearest whole number, halves toward +infinity (10.5 → 11, −2.5 → −2), as all view arithmetic rounds. */
-export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
 
 export function frameToX(frame: number, viewport: Viewport): number {
   return (frame - viewport.scrollFrame) * viewport.zoom;
