@@ -11,7 +11,7 @@ import { requireAbsolute } from '../shared/tools/outputPaths';
 import { writeProjectOnDisk, type ProjectWork } from './project/closedProjectWrite';
 import { lifecycleText } from './project/lifecycleText';
 import { FolderError } from './files/makeFolder';
-import type { MediaSource } from './media/mediaSource';
+import type { MediaSource } from './media/serve/mediaSource';
 import { freeProjectFolder } from './project/projectFolderName';
 import { OwnFileError } from './files/ownFile';
 import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './project/projectStore';

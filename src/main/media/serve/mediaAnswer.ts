@@ -5,10 +5,10 @@ import { createReadStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
-import type { MediaVariant } from '../../shared/mediaUrl';
-import type { MediaAsset } from '../../shared/model';
+import type { MediaVariant } from '../../../shared/mediaUrl';
+import type { MediaAsset } from '../../../shared/model';
 import { parseByteRange } from './byteRange';
-import { isMediaServeError, resolveMediaFile } from './mediaFiles';
+import { isMediaServeError, resolveMediaFile } from '../mediaFiles';
 
 export interface MediaAnswer {
   status: number;

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mediaUrl } from '../../shared/mediaUrl';
-import type { MediaAsset, ProjectFile } from '../../shared/model';
+import { mediaUrl } from '../../../shared/mediaUrl';
+import type { MediaAsset, ProjectFile } from '../../../shared/model';
 import { openAnswerBody } from './mediaAnswer';
 import { handleMediaProtocol, mediaSchemeMount } from './mediaProtocol';
-import { tempDir } from '../../../test/main/media/mediaKit';
+import { tempDir } from '../../../../test/main/media/mediaKit';
 
 const bytes = Buffer.from(Array.from({ length: 100 }, (_, i) => i));
 let dirA: string;

@@ -3,7 +3,7 @@
 // switch of projects keeps its picture and sound. The page's own reads of an asset that only the project closed a
 // moment ago holds are answered from that project for the short while the page may not have heard of the switch:
 // it asked for what it was still showing. Nothing else of a closed project is ever served.
-import type { MediaAsset } from '../../shared/model';
+import type { MediaAsset } from '../../../shared/model';
 
 /** A project's media list and its folder, as a request resolves against them. */
 export interface MediaSource {

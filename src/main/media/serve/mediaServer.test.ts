@@ -2,9 +2,9 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { MediaAsset } from '../../shared/model';
+import type { MediaAsset } from '../../../shared/model';
 import { startMediaHttp, type MediaHttpServer } from './mediaServer';
-import { tempDir } from '../../../test/main/media/mediaKit';
+import { tempDir } from '../../../../test/main/media/mediaKit';
 
 const SIZE = 300_000;
 const bytes = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 7) % 251));
