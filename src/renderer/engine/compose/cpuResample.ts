@@ -75,7 +75,8 @@ function makeTaps(count: number, a: number, t: number, scale: number, offset: nu
     second[i] = Math.min(texels - 1, Math.max(0, low + 1)) * step;
     weight[i] = texel - low;
   }
-  // The taps run in order, so the clamped ones, which read one sample twice, come only at the two ends.
+  // The taps run in order, so the clamped ones, which read one sample twice, come only at the two ends; taps that
+  // broke that order would all be read by both their indices.
   let innerFrom = 0;
   while (innerFrom < count && second[innerFrom] !== first[innerFrom]! + step) innerFrom++;
   let innerTo = count;
