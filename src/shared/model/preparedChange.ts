@@ -3,7 +3,7 @@
 // handed: hundreds of milliseconds in which nobody else is answered. Worked out ahead, a slice at a time,
 // from the document the batch was built on, the same change costs its commit only the swap of the document.
 import { freeze } from 'immer';
-import { diffDocumentsInSlices, type JournalPatch } from './journalPatches';
+import { diffBothWaysInSlices, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
 
 /**
@@ -48,8 +48,7 @@ export async function prepareTracksChange(
   const timelines = freeze(project.timelines.map((timeline) => (timeline.id === timelineId ? freeze({ ...timeline, tracks }) : timeline)));
   const after = freeze({ ...project, timelines });
   const roots = ['timelines'] as const;
-  const patches = await diffDocumentsInSlices(project, after, roots, pause);
-  const inverse = await diffDocumentsInSlices(after, project, roots, pause);
+  const { patches, inverse } = await diffBothWaysInSlices(project, after, roots, pause);
   return {
     before: project,
     after,
