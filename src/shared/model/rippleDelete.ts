@@ -270,9 +270,10 @@ export function rangeCuts(timeline: Timeline, rightToLeft: readonly CutRange[]):
           }
           if (shift > 0) {
             changed = true;
-            // A record shared with the committed document is not written: its moved copy shares all but its start.
+            // A record shared with the committed document is not written: its moved copy shares all but its
+            // start, and since all it shares is frozen already, it is frozen here at once, in one step.
             if (Object.isFrozen(clip)) {
-              kept.push({ ...clip, startFrame: clip.startFrame - shift });
+              kept.push(Object.freeze({ ...clip, startFrame: clip.startFrame - shift }));
               continue;
             }
             clip.startFrame -= shift;
