@@ -108,11 +108,14 @@ describe('id-addressed journal patches', () => {
     expect(doc.list).toHaveLength(300);
   });
 
-  it('does not take a record that comes with an id the list holds for a new one', () => {
+  it.each([
+    ['the list holds', [rec('a'), rec('b'), rec('b', 5), rec('c')], 'b'],
+    ['another new one comes with', [rec('a'), rec('n'), rec('b'), rec('n', 5), rec('c')], 'n'],
+  ])('does not take records that come with an id %s for new ones', (_, list, twiceId) => {
     const doc: Doc = { name: 'p', list: ['a', 'b', 'c'].map((id) => rec(id)) };
-    const twice: Doc = { name: 'p', list: [rec('a'), rec('b'), rec('b', 5), rec('c')] };
+    const twice: Doc = { name: 'p', list };
     const patches = diffDocuments(doc, twice);
-    expect(patches.some((p) => p.op === 'insert' && p.id === 'b')).toBe(false);
+    expect(patches.some((p) => p.op === 'insert' && p.id === twiceId)).toBe(false);
     expect(apply(doc, patches)).toEqual(twice);
   });
 

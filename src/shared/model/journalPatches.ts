@@ -103,12 +103,6 @@ function allRecords(list: readonly unknown[]): boolean {
   return true;
 }
 
-function sameIdsInOrder(before: readonly IdRecord[], after: readonly IdRecord[]): boolean {
-  if (before.length !== after.length) return false;
-  for (let i = 0; i < after.length; i++) if (before[i]!.id !== after[i]!.id) return false;
-  return true;
-}
-
 function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
   for (const item of list) {
@@ -347,8 +341,14 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // was checked against them.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
     yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out, back);
-  } else if (isIdList(b) && isIdList(a)) yield* diffIdList(b, a, path, out, back);
-  else if (b.length === a.length) {
+  } else if (records && (yield* diffInsertsOrRemovals(b, a as IdRecord[], path, out, back))) {
+    // The records of an id list with records of new ids among them, or some of them: an id list too.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+  } else if (isIdList(b) && isIdList(a)) {
+    yield* diffReordered(b, a, path, out);
+    // Records that moved are met in another order on the way back: that way is walked on its own.
+    if (back) yield* diffValue(a, b, path, back);
+  } else if (b.length === a.length) {
     let compared = 0;
     for (let i = 0; i < a.length; i++) {
       if (b[i] === a[i]) continue;
@@ -380,35 +380,6 @@ function* diffInPlace(before: IdRecord[], after: IdRecord[], changedAt: readonly
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
   run.close();
-}
-
-function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): DiffRun {
-  // Fast path: the same records in the same places, some of them changed.
-  if (sameIdsInOrder(before, after)) {
-    let compared = 0;
-    const run = new ShiftRun(path, out, back);
-    for (let i = 0; i < after.length; i++) {
-      const a = after[i]!;
-      if (before[i] === a) continue;
-      if (!run.take(before[i], a)) yield* diffValue(before[i], a, [...path, { id: a.id }], out, back);
-      if (++compared % RECORDS_PER_PAUSE === 0) yield;
-    }
-    run.close();
-    return;
-  }
-  const move = oneMove(before, after);
-  if (!move) {
-    const inOrOut = oneInOrOut(before, after);
-    if (inOrOut) {
-      yield* diffOneInOrOut(before, after, inOrOut, path, out, back);
-      return;
-    }
-    if (yield* diffInsertsOrRemovals(before, after, path, out, back)) return;
-  }
-  if (move) yield* diffOneMove(before, after, move, path, out);
-  else yield* diffReordered(before, after, path, out);
-  // Records that moved are met in another order on the way back: that way is walked on its own.
-  if (back) yield* diffValue(after, before, path, back);
 }
 
 /** The diff of two id lists whose records moved about, came and went: the general case. */
@@ -473,7 +444,8 @@ function* diffReordered(before: IdRecord[], after: IdRecord[], path: PathSegment
  * The patches of a list that only gained records or only lost them, the others keeping their order (a batch
  * placed on a lane, a ripple's cuts, the undo of either), found in one walk of both lists instead of indexing
  * them: what the general diff makes of such a change, since every record both hold then stays in place.
- * Answers false, having given nothing, when the change is of another kind. The ids of `after` are distinct.
+ * Answers false, having given nothing, when the change is of another kind or `after` is no id list: only
+ * the ids of the records that came are checked, those of the others being the distinct ids of `before`.
  */
 function* diffInsertsOrRemovals(
   before: IdRecord[],
@@ -496,6 +468,7 @@ function* diffInsertsOrRemovals(
     if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
   }
   if (k < shorter.length) return false;
+  if (gained && !freshIdsApart(after, matched)) return false;
   // With distinct ids in `before`, a record left unmatched has an id that `after` lacks. The way back takes
   // out what came and puts back what went, meeting them in the same order.
   for (let i = 0; i < longer.length; i++) {
@@ -515,6 +488,19 @@ function* diffInsertsOrRemovals(
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
   run.close();
+  return true;
+}
+
+/** Whether the records of `list` left unmatched have string ids of their own, found nowhere else in the list. */
+function freshIdsApart(list: readonly IdRecord[], matched: Uint8Array): boolean {
+  const fresh = new Set<unknown>();
+  for (let i = 0; i < list.length; i++) {
+    if (matched[i]) continue;
+    const id = list[i]!.id;
+    if (typeof id !== 'string' || fresh.has(id)) return false;
+    fresh.add(id);
+  }
+  for (let i = 0; i < list.length; i++) if (matched[i] && fresh.has(list[i]!.id)) return false;
   return true;
 }
 
