@@ -456,9 +456,8 @@ function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: Journal
   // costs what it puts back, where a draft would make a draft of every record a splice shifts.
   const removed: RemovedRecord[] = [];
   const kept: [readonly unknown[], unknown[]][] = [];
-  const next = applyPatches(doc, patches, removed, (from, to) => kept.push([from, to]));
+  const next = applyPatches(doc, patches, removed, (from, to) => kept.push([from, to]), true);
   refreshInserts(opposite, removed);
-  freeze(next, true);
   // An undo of a property edit gives its lane a new list in the old order: the clips' kept positions carry over.
   for (const [from, to] of kept) keepPositions(from as object[], to as object[]);
   return next;

@@ -8,6 +8,7 @@
 // A patch changes only what the edit changed: a field of a record, the membership of a list, or the place
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
+import { freeze } from 'immer';
 import { keepPositions } from './lookups';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
@@ -675,16 +676,29 @@ function lastPosition(list: readonly unknown[], id: string): number {
  * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
  * `inPlace` hears of each id list copied on the way whose records keep the ids and places of the list it was
  * copied from, so that what was kept about the old list's order can serve the new one.
+ * With `frozen`, `doc` is frozen through and so is the answer: each copy is frozen once the patches are
+ * applied, and what the patches brought in is frozen through, so that an undo of tens of thousands of
+ * moved records costs freezing those records and not a walk over each of their fields.
  */
 export function applyPatches<T>(
   doc: T,
   patches: readonly JournalPatch[],
   removed?: RemovedRecord[],
   inPlace?: (from: readonly unknown[], to: unknown[]) => void,
+  frozen = false,
 ): T {
+  // The copies made so far. In a frozen document they are the objects that are not frozen (what the patches
+  // bring in is frozen before it comes): a ripple's undo copies tens of thousands of records, and this
+  // spares it a set of them.
   const copies = new Set<unknown>();
+  const made: object[] = [];
+  if (frozen) for (const patch of patches) if (patch.op === 'insert' || patch.op === 'replace') freeze(patch.value, true);
+  const isCopy = frozen ? (x: object) => !Object.isFrozen(x) : (x: object) => copies.has(x);
   const indexes = new Map<unknown[], ListIndex>();
   const searched = new Map<unknown[], number>();
+  // Where the last record looked up by id in each list stands: the patches of a list come in its order, so
+  // the next one is mostly a few places on.
+  const cursors = new Map<unknown[], number>();
   const root = { doc } as Obj;
   copies.add(root);
 
@@ -697,9 +711,10 @@ export function applyPatches<T>(
   let idsRewritten = false;
 
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
-    if (copies.has(child)) return child;
+    if (isCopy(child)) return child;
     const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
-    copies.add(copy);
+    if (frozen) made.push(copy);
+    else copies.add(copy);
     if (Array.isArray(copy)) sources.set(copy, child as unknown[]);
     const old = Array.isArray(child) ? indexes.get(child) : undefined;
     if (old && Array.isArray(copy)) indexes.set(copy, old);
@@ -708,6 +723,20 @@ export function applyPatches<T>(
   };
 
   const indexOf = (list: unknown[], id: string): number => {
+    const near = cursors.get(list);
+    if (near !== undefined) {
+      for (let d = 0; d <= LOCAL_SEARCH_LIMIT; d++) {
+        if (idAt(list, near + d) !== id) continue;
+        cursors.set(list, near + d);
+        return near + d;
+      }
+    }
+    const at = lookUp(list, id);
+    if (at >= 0) cursors.set(list, at);
+    return at;
+  };
+
+  const lookUp = (list: unknown[], id: string): number => {
     let index = indexes.get(list);
     if (index) {
       const guess = index.at.get(id);
@@ -793,6 +822,7 @@ export function applyPatches<T>(
         const copy = writable(list, at, record);
         copy[patch.key] = (record[patch.key] as number) + patch.by;
       }
+      if (at >= 0) cursors.set(list, at);
       continue;
     }
     if (patch.op === 'insert' || patch.op === 'move') {
@@ -835,6 +865,8 @@ export function applyPatches<T>(
       else parent[String(last)] = patch.value;
     }
   }
+  // Whatever else a copy holds was `doc`'s or the patches', frozen already.
+  for (const copy of made) Object.freeze(copy);
   if (!idsRewritten) {
     for (const [copy, source] of sources) {
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
