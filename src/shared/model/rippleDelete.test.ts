@@ -1,6 +1,7 @@
 import { freeze } from 'immer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rangeCuts, rippleDeleteRange, type CutRange } from './rippleDelete';
+import { rangeCuts, rippleDeleteRange, type CutRange, type ShiftedClips } from './rippleDelete';
+import { shiftGroups, snapshotClipPositions } from '../tools/delta';
 import type { Timeline } from './types';
 import { timelineTotalFrames } from './sampling';
 import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
@@ -146,22 +147,24 @@ const oneByOne = (ranges: readonly CutRange[]) => (tl: Timeline) => {
 const together = (ranges: readonly CutRange[]) => (tl: Timeline) => {
   const cuts = rangeCuts(tl, ranges);
   if (!cuts) throw new Error('not cut together');
-  for (let k = 0; k < cuts.count; k++) cuts.cut(k);
-  cuts.close();
+  for (let k = 0; k < cuts.steps; k++) cuts.step(k);
+  return cuts.shifted;
 };
 
 describe('rangeCuts', () => {
   afterEach(() => vi.restoreAllMocks());
 
   // Lanes of linked picture and sound, with gaps, fades, keyframes and clips of every length; ranges right to
-  // left that fall inside clips, on their edges, over several of them, side by side and past the end.
+  // left that fall inside clips, on their edges, over several of them, side by side and past the end. The
+  // last lanes are long enough to be closed in several slices, with ranges spread over all of them.
   const random = seededRandom(1);
   const pick = (n: number) => Math.floor(random() * n);
-  const cases = Array.from({ length: 60 }, (_, n) => {
+  const cases = Array.from({ length: 62 }, (_, n) => {
     const lanes = 1 + (n % 3);
+    const long = n >= 60;
     let frame = 0;
     const places: [number, number][] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < (long ? 2600 : 40); i++) {
       frame += pick(3) === 0 ? pick(20) : 0;
       const length = 1 + pick(40);
       places.push([frame, length]);
@@ -183,18 +186,21 @@ describe('rangeCuts', () => {
     );
     const ranges: CutRange[] = [];
     let at = frame + 30;
-    for (let k = 0; k < 1 + pick(12); k++) {
-      const end = at - pick(k === 0 ? 40 : 15);
+    for (let k = 0; k < (long ? 60 : 1 + pick(12)); k++) {
+      const end = at - pick(k === 0 ? 40 : long ? 1500 : 15);
       const start = end - 1 - pick(50);
       if (start < 0) break;
       ranges.push({ startFrame: start, endFrame: end, ...(n % 4 === 3 ? { trackIds: tracks.map((t) => t.id) } : {}) });
       at = start;
     }
-    return { name: `${lanes} lane(s), ${ranges.length} ranges, case ${n}`, base: timeline(...tracks), ranges };
+    return { name: `${lanes} lane(s) of ${places.length}, ${ranges.length} ranges, case ${n}`, base: timeline(...tracks), ranges };
   });
 
-  it.each(cases)('cuts exactly what range by range cuts, ids and link groups too: $name', ({ base, ranges }) => {
-    expect(cutWithSeed(base, together(ranges))).toEqual(cutWithSeed(base, oneByOne(ranges)));
+  it.each(cases)('cuts exactly what range by range cuts, ids and link groups too, and counts what moved: $name', ({ base, ranges }) => {
+    let shifted: readonly ShiftedClips[] = [];
+    const after = cutWithSeed(base, (tl) => void (shifted = together(ranges)(tl)));
+    expect(after).toEqual(cutWithSeed(base, oneByOne(ranges)));
+    expect(shifted).toEqual(shiftGroups(snapshotClipPositions(base), after, false));
   });
 
   // A long batch's lanes share the committed document's frozen records: the cut copies each it splits or
