@@ -97,32 +97,6 @@ describe('rippleDeleteRange', () => {
   });
 });
 
-describe('rippleDeleteRangesOnTrack', () => {
-  // New right halves get random ids: compare everything but the ids, and the ids of the pieces that keep theirs.
-  const shape = (t: ReturnType<typeof track>) =>
-    t.clips.map(({ id, linkGroup, ...rest }) => ({ ...rest, kept: /^c\d$/.test(id) ? id : undefined, linkGroup: linkGroup === 'g1' || !linkGroup ? linkGroup : 'new' }));
-  const ranges = [{ startFrame: 5, endFrame: 12 }, { startFrame: 20, endFrame: 30 }, { startFrame: 44, endFrame: 61 }, { startFrame: 70, endFrame: 75 }];
-
-  it.each<[string, () => ReturnType<typeof track>]>([
-    ['clips in sequence, with fades, links and keyframes', () =>
-      track('v1', [
-        clip('c0', 0, 40, { fadeInFrames: 4, fadeOutFrames: 6, linkGroup: 'g1', transform: { ...clip('x', 0, 1).transform, x: { value: 0, keyframes: [{ frame: 3, value: 1, easing: 'linear' }, { frame: 25, value: 2, easing: 'linear' }] } } }),
-        clip('c1', 40, 10),
-        clip('c2', 55, 30),
-      ])],
-    ['overlapping text clips, cut range by range', () =>
-      track('v1', [clip('c0', 0, 50, { type: 'text', mediaRef: '' }), clip('c1', 10, 60, { type: 'text', mediaRef: '' })])],
-  ])('leaves the track as cutting each range from the right does: %s', async (_name, make) => {
-    const { rippleDeleteRangesOnTrack } = await import('./rippleDelete');
-    const one = timeline(make());
-    const each = timeline(make());
-    rippleDeleteRangesOnTrack(one, 'v1', ranges);
-    for (const r of [...ranges].reverse()) rippleDeleteRange(each, r.startFrame, r.endFrame, ['v1']);
-    expect(shape(one.tracks[0]!)).toEqual(shape(each.tracks[0]!));
-    expect(timelineTotalFrames(one)).toBe(timelineTotalFrames(each));
-  });
-});
-
 /** A predictable stand-in for the ids' random source, restarted for each run of a comparison. */
 function seededRandom(seed: number): () => number {
   let x = seed;
@@ -215,10 +189,25 @@ describe('rangeCuts', () => {
     expect(committed).toEqual(base);
   });
 
+  // A speech cut: ranges of one named track over a recording cut in pieces, or over clips that share frames.
+  const speechRanges = [{ startFrame: 70, endFrame: 75 }, { startFrame: 44, endFrame: 61 }, { startFrame: 20, endFrame: 30 }, { startFrame: 5, endFrame: 12 }].map((r) => ({ ...r, trackIds: ['v1'] }));
+  it('cuts one named track in sequence, with fades, links and keyframes, as range by range does', () => {
+    const base = timeline(
+      track('v1', [
+        clip('c0', 0, 40, { fadeInFrames: 4, fadeOutFrames: 6, linkGroup: 'g1', transform: { ...clip('x', 0, 1).transform, x: { value: 0, keyframes: [{ frame: 3, value: 1, easing: 'linear' }, { frame: 25, value: 2, easing: 'linear' }] } } }),
+        clip('c1', 40, 10),
+        clip('c2', 55, 30),
+      ]),
+      track('lk', [clip('k', 0, 90)], { locked: true }),
+    );
+    expect(cutWithSeed(base, together(speechRanges))).toEqual(cutWithSeed(base, oneByOne(speechRanges)));
+  });
+
   it.each<[string, Timeline, CutRange[]]>([
     ['overlapping ranges', timeline(track('v', [clip('a', 0, 100)])), [{ startFrame: 40, endFrame: 60 }, { startFrame: 30, endFrame: 50 }]],
     ['ranges on different tracks', timeline(track('v', [clip('a', 0, 100)]), track('w', [clip('b', 0, 100)])), [{ startFrame: 40, endFrame: 60, trackIds: ['v'] }, { startFrame: 10, endFrame: 20, trackIds: ['w'] }]],
     ['a lane whose clips share frames', timeline(track('v', [clip('a', 0, 50, { type: 'text' }), clip('b', 20, 50, { type: 'text' })])), [{ startFrame: 30, endFrame: 40 }]],
+    ['a named lane whose text clips share frames', timeline(track('v1', [clip('c0', 0, 50, { type: 'text', mediaRef: '' }), clip('c1', 10, 60, { type: 'text', mediaRef: '' })])), speechRanges],
     ['an uncut track whose clips could follow', timeline(track('v', [clip('a', 0, 100)]), track('w', [clip('b', 0, 100)])), [{ startFrame: 40, endFrame: 60, trackIds: ['v'] }]],
   ])('leaves %s to the range-by-range cut', (_name, base, ranges) => {
     expect(rangeCuts(base, ranges)).toBeUndefined();

@@ -138,41 +138,6 @@ function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: 
   sortTrackClips(track);
 }
 
-/**
- * Cuts ranges out of one track and closes the gaps, as `rippleDeleteRange` of each range on that track from
- * the right would. The ranges are in the frames before the cut, ascending and apart. On a track whose clips
- * follow each other without sharing a frame, which a cut recording is, each edge finds its clip by a
- * binary search and every clip moves once at the end, by the ranges before it: a thousand cuts cost what
- * they cut. Any other track is cut range by range.
- */
-export function rippleDeleteRangesOnTrack(timeline: Timeline, trackId: string, ranges: readonly { startFrame: number; endFrame: number }[]): void {
-  const track = findUnlockedTrack(timeline, trackId);
-  const apart = ranges.every((r, i) => r.endFrame > r.startFrame && (i === 0 || ranges[i - 1]!.endFrame <= r.startFrame));
-  if (!apart || !inSequence(track.clips)) {
-    for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, [trackId]);
-    return;
-  }
-  for (let k = ranges.length - 1; k >= 0; k--) {
-    const remap: GroupRemap = new Map();
-    for (const edge of [ranges[k]!.startFrame, ranges[k]!.endFrame]) {
-      const at = clipAcross(track.clips, edge);
-      // In a track in sequence the right half belongs right after its left half, where placing it would put it.
-      if (at >= 0) splitClipOnTrack(track, track.clips[at]!, edge, remap, at);
-    }
-  }
-  const kept: Clip[] = [];
-  let k = 0;
-  let shift = 0;
-  for (const clip of track.clips) {
-    while (k < ranges.length && ranges[k]!.endFrame <= clip.startFrame) shift += ranges[k]!.endFrame - ranges[k++]!.startFrame;
-    const r = ranges[k];
-    if (r && clip.startFrame >= r.startFrame && clipEnd(clip) <= r.endFrame) continue;
-    if (shift > 0) clip.startFrame -= shift;
-    kept.push(clip);
-  }
-  if (kept.length !== track.clips.length) track.clips = kept;
-}
-
 /** Clips in order of start, each ending no later than the next begins. */
 function inSequence(clips: readonly Clip[]): boolean {
   return clips.every((clip, i) => i === 0 || clipEnd(clips[i - 1]!) <= clip.startFrame);
