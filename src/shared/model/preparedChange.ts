@@ -38,10 +38,14 @@ export async function prepareTracksChange(
 ): Promise<PreparedChange> {
   for (const track of tracks) {
     if (Object.isFrozen(track)) continue;
-    for (let i = 0; i < track.clips.length; i++) {
-      freeze(track.clips[i], true);
+    const clips = track.clips;
+    for (let i = 0; i < clips.length; i++) {
+      // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
+      if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
       if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) await pause();
     }
+    // Every clip is frozen through: the track's own freeze need not walk them again.
+    Object.freeze(clips);
     freeze(track, true);
   }
   freeze(tracks);
