@@ -127,8 +127,11 @@ const ENTRIES_PER_PAUSE = 512;
 /** A run of records moved by one distance becomes one shift patch from this length on; a shorter one, replacements. */
 const SHIFT_RUN_MIN = 8;
 
-/** The key and distance by which `after` differs from `before` when that is all it differs in: one whole number, every other key the same value. */
-function shiftOf(before: Obj, after: Obj): { key: string; by: number } | undefined {
+/**
+ * The key at which `after` differs from `before` when that is all it differs in: a whole number in both, every
+ * other key the same value. Asked of every record a ripple moves, so it answers the key alone.
+ */
+function shiftKey(before: Obj, after: Obj): string | undefined {
   let key: string | undefined;
   for (const k in before) {
     if (before[k] === after[k]) continue;
@@ -137,9 +140,10 @@ function shiftOf(before: Obj, after: Obj): { key: string; by: number } | undefin
   }
   if (key === undefined) return undefined;
   for (const k in after) if (k !== key && before[k] !== after[k]) return undefined;
-  const [b, a] = [before[key], after[key]];
+  const b = before[key];
+  const a = after[key];
   if (typeof b !== 'number' || typeof a !== 'number' || !Number.isSafeInteger(b) || !Number.isSafeInteger(a)) return undefined;
-  return { key, by: a - b };
+  return key;
 }
 
 /**
@@ -163,17 +167,19 @@ class ShiftRun {
 
   /** Whether the pair went into the run; otherwise the run is closed and the pair is the caller's to diff. */
   take(before: IdRecord, after: IdRecord): boolean {
-    const shift = shiftOf(before, after);
-    if (!shift) {
+    const key = shiftKey(before, after);
+    if (key === undefined) {
       this.close();
       return false;
     }
-    if (this.ids.length > 0 && (shift.key !== this.key || shift.by !== this.by)) this.close();
+    const now = after[key] as number;
+    const was = before[key] as number;
+    if (this.ids.length > 0 && (key !== this.key || now - was !== this.by)) this.close();
     this.ids.push(after.id);
-    this.values.push(after[shift.key] as number);
-    if (this.back) this.backValues.push(before[shift.key] as number);
-    this.key = shift.key;
-    this.by = shift.by;
+    this.values.push(now);
+    if (this.back) this.backValues.push(was);
+    this.key = key;
+    this.by = now - was;
     return true;
   }
 
@@ -482,7 +488,8 @@ function* diffInsertsOrRemovals(
   const run = new ShiftRun(path, out, back);
   for (let i = 0, j = 0; i < longer.length; i++) {
     if (!matched[i]) continue;
-    const [b, a] = gained ? [shorter[j]!, longer[i]!] : [longer[i]!, shorter[j]!];
+    const b = gained ? shorter[j]! : longer[i]!;
+    const a = gained ? longer[i]! : shorter[j]!;
     j++;
     if (b === a) continue;
     if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out, back);

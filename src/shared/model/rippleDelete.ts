@@ -140,7 +140,9 @@ function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: 
 
 /** Clips in order of start, each ending no later than the next begins. */
 function inSequence(clips: readonly Clip[]): boolean {
-  return clips.every((clip, i) => i === 0 || clipEnd(clips[i - 1]!) <= clip.startFrame);
+  // A loop, not `every`: the engine's list methods take a slow road through frozen lists.
+  for (let i = 1; i < clips.length; i++) if (clipEnd(clips[i - 1]!) > clips[i]!.startFrame) return false;
+  return true;
 }
 
 /** The position of the clip that begins before `frame` and ends after it, in a track in sequence; else -1. */
