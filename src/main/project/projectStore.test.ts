@@ -596,6 +596,9 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     expect(sliced.undone).toEqual(sliced.before);
     const lane = sliced.after.timelines[0]!.tracks.find((t) => t.id === 'v1')!;
     expect([sliced.after, sliced.after.timelines, lane, lane.clips, lane.clips.at(-1), lane.clips.at(-1)!.transform].map((x) => Object.isFrozen(x))).toEqual([true, true, true, true, true, true]);
+    // The undo and the redo leave the document frozen through too.
+    const frozenThrough = (x: unknown): boolean => typeof x !== 'object' || x === null || (Object.isFrozen(x) && Object.values(x).every(frozenThrough));
+    expect([sliced.after, sliced.undone, sliced.redone].map(frozenThrough)).toEqual([true, true, true]);
   });
 
   it('installs a change over bookkeeping that landed since it was worked out, and makes it again over an edit of its timeline', async () => {

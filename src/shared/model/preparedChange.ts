@@ -3,7 +3,7 @@
 // handed: hundreds of milliseconds in which nobody else is answered. Worked out ahead, a slice at a time,
 // from the document the batch was built on, the same change costs its commit only the swap of the document.
 import { freeze } from 'immer';
-import { diffDocumentsInSlices, type JournalPatch } from './journalPatches';
+import { diffBothWaysInSlices, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
 
 /**
@@ -38,18 +38,21 @@ export async function prepareTracksChange(
 ): Promise<PreparedChange> {
   for (const track of tracks) {
     if (Object.isFrozen(track)) continue;
-    for (let i = 0; i < track.clips.length; i++) {
-      freeze(track.clips[i], true);
+    const clips = track.clips;
+    for (let i = 0; i < clips.length; i++) {
+      // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
+      if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
       if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) await pause();
     }
+    // Every clip is frozen through: the track's own freeze need not walk them again.
+    Object.freeze(clips);
     freeze(track, true);
   }
   freeze(tracks);
   const timelines = freeze(project.timelines.map((timeline) => (timeline.id === timelineId ? freeze({ ...timeline, tracks }) : timeline)));
   const after = freeze({ ...project, timelines });
   const roots = ['timelines'] as const;
-  const patches = await diffDocumentsInSlices(project, after, roots, pause);
-  const inverse = await diffDocumentsInSlices(after, project, roots, pause);
+  const { patches, inverse } = await diffBothWaysInSlices(project, after, roots, pause);
   return {
     before: project,
     after,

@@ -83,20 +83,9 @@ function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Trac
       // Each clip the steps left as it was is its record from before; a track whose every clip is, and whose
       // other fields are as they were, is the track from before.
       const old = was?.clips ?? [];
-      // The loop is offered back every few records rather than at each: a turn's check costs as much as a record.
-      const byId = new Map<string, Clip>();
-      for (let n = 0; n < old.length; n++) {
-        byId.set(old[n]!.id, old[n]!);
-        if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) await breather();
-      }
-      const clips: Clip[] = [];
-      const list = track.clips;
-      for (let n = 0; n < list.length; n++) {
-        const clip = list[n]!;
-        const same = byId.get(clip.id);
-        clips.push(same === clip || (same !== undefined && sameData(clip, same)) ? same! : clip);
-        if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) await breather();
-      }
+      // Steps that share the committed records leave each clip they did not write as that very record, and
+      // write only records of their own making: the list is already what the change holds.
+      const clips = sharing ? track.clips : await reusedRecords(track.clips, old, breather);
       const untouched = was !== undefined && clips.length === old.length && clips.every((clip, n) => clip === old[n]) && sameFieldsButClips(track, was);
       if (untouched) {
         tracks.push(was);
@@ -109,6 +98,24 @@ function openPlain(timeline: Timeline, before: Track[], ready?: ReadonlyMap<Trac
     return changed ? tracks : undefined;
   };
   return { work, putBack, settle };
+}
+
+/** `clips`, each that holds what the record of its id in `old` holds being that record, compared a slice at a time. */
+async function reusedRecords(list: readonly Clip[], old: readonly Clip[], breather: () => Promise<void>): Promise<Clip[]> {
+  // The loop is offered back every few records rather than at each: a turn's check costs as much as a record.
+  const byId = new Map<string, Clip>();
+  for (let n = 0; n < old.length; n++) {
+    byId.set(old[n]!.id, old[n]!);
+    if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) await breather();
+  }
+  const clips: Clip[] = [];
+  for (let n = 0; n < list.length; n++) {
+    const clip = list[n]!;
+    const same = byId.get(clip.id);
+    clips.push(same === clip || (same !== undefined && sameData(clip, same)) ? same! : clip);
+    if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) await breather();
+  }
+  return clips;
 }
 
 /** How many records of a lane are compared between two offers of the event loop. */
