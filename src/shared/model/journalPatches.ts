@@ -201,18 +201,12 @@ export function diffDocuments(before: unknown, after: unknown, roots?: readonly 
 }
 
 /**
- * The patches `diffDocuments` gives, worked out a few records at a time: `pause` is awaited between them and
- * may give the event loop back. Both documents must stay as they are until it settles.
+ * The patches `diffDocuments` gives, worked out a few records at a time: the run pauses between them, and a
+ * caller may give the event loop back at each pause. Both documents must stay as they are until it ends.
  */
-export async function diffDocumentsInSlices(
-  before: unknown,
-  after: unknown,
-  roots: readonly string[] | undefined,
-  pause: () => Promise<void>,
-): Promise<JournalPatch[]> {
+export function* diffDocumentsInSteps(before: unknown, after: unknown, roots?: readonly string[]): Generator<void, JournalPatch[], void> {
   const out: JournalPatch[] = [];
-  const run = documentDiff(before, after, roots, out);
-  while (!run.next().done) await pause();
+  yield* documentDiff(before, after, roots, out);
   return out;
 }
 
