@@ -66,7 +66,9 @@ function openPlain(timeline: Timeline, ready: ReadonlyMap<Track, Clip[]> | undef
         changed ||= i !== k;
         continue;
       }
-      // Each clip the steps left as it was is its record from before; a track whose every clip is, and whose
+      // Each clip the steps left as it was is its record from before, and each part of a clip they changed
+      // that they left as it was is that part from before, as on a draft: the change and its journal patches
+      // are then those the same steps make on the draft. A track whose every clip is from before, and whose
       // other fields are as they were, is the track from before.
       const old = was?.clips ?? [];
       // A pause every few records rather than at each: the runner's check costs as much as a record.
@@ -80,7 +82,7 @@ function openPlain(timeline: Timeline, ready: ReadonlyMap<Track, Clip[]> | undef
       for (let n = 0; n < list.length; n++) {
         const clip = list[n]!;
         const same = byId.get(clip.id);
-        clips.push(same === clip || (same !== undefined && sameData(clip, same)) ? same! : clip);
+        clips.push(same === undefined ? clip : sharedWith(clip, same));
         if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) yield;
       }
       const untouched = was !== undefined && clips.length === old.length && clips.every((clip, n) => clip === old[n]) && sameFieldsButClips(track, was);
@@ -294,6 +296,23 @@ function sameFieldsButClips(a: Track, b: Track): boolean {
   const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
   keys.delete('clips');
   return [...keys].every((k) => sameData(x[k], y[k]));
+}
+
+/** `value` with every part that holds the same data as its counterpart in `old` made that part: `old` itself when all of it does. */
+function sharedWith<T>(value: T, old: unknown): T {
+  if (sameData(value, old)) return old as T;
+  if (typeof value !== 'object' || typeof old !== 'object' || value === null || old === null || Array.isArray(value) !== Array.isArray(old)) return value;
+  if (Array.isArray(value)) {
+    const was = old as unknown[];
+    // Records with ids are counterparts by id, the others by place.
+    const byId = new Map<unknown, unknown>();
+    for (const item of was) if (typeof item === 'object' && item !== null && 'id' in item) byId.set(item.id, item);
+    if (byId.size === was.length && was.length > 0) return value.map((item: unknown) => (typeof item === 'object' && item !== null && 'id' in item ? sharedWith(item, byId.get(item.id)) : item)) as T;
+    return (value.length === was.length ? value.map((item: unknown, i) => sharedWith(item, was[i])) : value) as T;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in value) out[key] = sharedWith(value[key], (old as Record<string, unknown>)[key]);
+  return out as T;
 }
 
 /** Deep equality of JSON-shaped data; an absent key and a key holding undefined are alike. */
