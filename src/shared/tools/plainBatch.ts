@@ -310,9 +310,14 @@ function sharedWith<T>(value: T, old: unknown): T {
     if (byId.size === was.length && was.length > 0) return value.map((item: unknown) => (typeof item === 'object' && item !== null && 'id' in item ? sharedWith(item, byId.get(item.id)) : item)) as T;
     return (value.length === was.length ? value.map((item: unknown, i) => sharedWith(item, was[i])) : value) as T;
   }
-  const out: Record<string, unknown> = {};
-  for (const key in value) out[key] = sharedWith(value[key], (old as Record<string, unknown>)[key]);
-  return out as T;
+  // A record the steps copied before writing shares its parts already: it is made anew only where it does not.
+  let out: Record<string, unknown> | undefined;
+  for (const key in value) {
+    const part = value[key];
+    const shared = sharedWith(part, (old as Record<string, unknown>)[key]);
+    if (shared !== part) (out ??= { ...(value as Record<string, unknown>) })[key] = shared;
+  }
+  return (out ?? value) as T;
 }
 
 /** Deep equality of JSON-shaped data; an absent key and a key holding undefined are alike. */
