@@ -8,13 +8,13 @@ import { OpError } from '../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../shared/model/types';
 import type { JournalPatch } from '../shared/model/journalPatches';
-import { prepareTracksChange } from '../shared/model/preparedChange';
+import { runStraight, tracksChange } from '../shared/model/preparedChange';
 import { rippleDeleteRange } from '../shared/model/rippleDelete';
 import { splitClip } from '../shared/model/splitClip';
 import type { ToolName } from '../shared/tools/catalogue';
 import { executeTool } from '../shared/tools/executeTool';
 import type { ProjectHost } from '../shared/tools/host';
-import { PLAIN_BATCH_MIN, SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchSteps, type SlicedBatchOptions } from '../shared/tools/plainBatch';
+import { LONG_TRACK, PLAIN_BATCH_MIN, SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchSteps, type SlicedBatchOptions } from '../shared/tools/plainBatch';
 import { clip, track } from '../../test/shared/model/timelineKit';
 import { transcripts, word } from '../../test/shared/tools/speechKit';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
@@ -607,7 +607,7 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     store.mutateProject('media', (p) => void p.media.push(asset('m1')));
     const reversed = async () => {
       const timeline = store.getProject().timelines[0]!;
-      return prepareTracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse(), async () => undefined);
+      return runStraight(tracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse()));
     };
     const first = await reversed();
     store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
@@ -673,7 +673,7 @@ describe('ProjectStore commits of a batch on either side of where its size picks
   ];
   const cases = batches.flatMap(([name, batch, options]) =>
     [PLAIN_BATCH_MIN - 1, PLAIN_BATCH_MIN, SLICED_BATCH_MIN - 1, SLICED_BATCH_MIN].flatMap((items) =>
-      [999, 1000].map((lane) => [name, items, lane, batch, options] as const),
+      [LONG_TRACK - 1, LONG_TRACK].map((lane) => [name, items, lane, batch, options] as const),
     ),
   );
 

@@ -78,8 +78,3 @@ export function* tracksChange(project: ProjectFile, timelineId: string, tracks: 
     },
   };
 }
-
-/** `tracksChange` worked out with `pause` awaited every few dozen records. */
-export function prepareTracksChange(project: ProjectFile, timelineId: string, tracks: Track[], pause: () => Promise<void>): Promise<PreparedChange> {
-  return runPaced(tracksChange(project, timelineId, tracks), pause);
-}

@@ -9,7 +9,7 @@ export const PLAIN_BATCH_MIN = 8;
 /** From this many items a batch is built in slices, giving the event loop back between them. */
 export const SLICED_BATCH_MIN = 64;
 /** A lane of at least this many clips is copied ahead of a batch built in slices, in slices. */
-const LONG_TRACK = 1_000;
+export const LONG_TRACK = 1_000;
 /** How many times a batch is built in slices before a timeline that keeps changing gets it in one go. */
 const REBUILDS = 3;
 
