@@ -298,27 +298,51 @@ function sameFieldsButClips(a: Track, b: Track): boolean {
   return [...keys].every((k) => sameData(x[k], y[k]));
 }
 
-/** `value` with every part that holds the same data as its counterpart in `old` made that part: `old` itself when all of it does. */
+/**
+ * `value` with every part that holds the same data as its counterpart in `old` made that part: `old` itself
+ * when all of it does. Parts of a list that carry ids have their counterparts by id, the others by place.
+ * A value that shares its parts already is walked by identity alone, and only where it does not is it made anew.
+ */
 function sharedWith<T>(value: T, old: unknown): T {
-  if (sameData(value, old)) return old as T;
-  if (typeof value !== 'object' || typeof old !== 'object' || value === null || old === null || Array.isArray(value) !== Array.isArray(old)) return value;
+  if (value === old) return value;
+  if (!isRecordOrList(value) || !isRecordOrList(old) || Array.isArray(value) !== Array.isArray(old)) return value;
   if (Array.isArray(value)) {
-    const was = old as unknown[];
-    // Records with ids are counterparts by id, the others by place.
+    const was = old as unknown as unknown[];
     const byId = new Map<unknown, unknown>();
-    for (const item of was) if (typeof item === 'object' && item !== null && 'id' in item) byId.set(item.id, item);
-    if (byId.size === was.length && was.length > 0) return value.map((item: unknown) => (typeof item === 'object' && item !== null && 'id' in item ? sharedWith(item, byId.get(item.id)) : item)) as T;
-    return (value.length === was.length ? value.map((item: unknown, i) => sharedWith(item, was[i])) : value) as T;
+    for (const item of was) if (isRecordOrList(item) && 'id' in item) byId.set(item.id, item);
+    const counterpart = byId.size === was.length ? (item: unknown) => (isRecordOrList(item) && 'id' in item ? byId.get(item.id) : undefined) : (_: unknown, i: number) => was[i];
+    let same = value.length === was.length;
+    let fresh = false;
+    const parts = value.map((item: unknown, i) => {
+      const shared = sharedWith(item, counterpart(item, i));
+      same &&= shared === was[i];
+      fresh ||= shared !== item;
+      return shared;
+    });
+    return (same ? old : fresh ? parts : value) as T;
   }
-  // A record the steps copied before writing shares its parts already: it is made anew only where it does not.
+  const was = old as Record<string, unknown>;
   let out: Record<string, unknown> | undefined;
+  let same = true;
+  // An absent key and a key holding undefined are alike.
+  let defined = 0;
   for (const key in value) {
-    const part = value[key];
-    const shared = sharedWith(part, (old as Record<string, unknown>)[key]);
+    const part = value[key] as unknown;
+    if (part === undefined) continue;
+    defined++;
+    if (part === was[key]) continue;
+    const shared = sharedWith(part, was[key]);
+    same &&= shared === was[key];
     if (shared !== part) (out ??= { ...(value as Record<string, unknown>) })[key] = shared;
+  }
+  if (same) {
+    for (const key in was) if (was[key] !== undefined) defined--;
+    if (defined === 0) return old as T;
   }
   return (out ?? value) as T;
 }
+
+const isRecordOrList = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /** Deep equality of JSON-shaped data; an absent key and a key holding undefined are alike. */
 function sameData(a: unknown, b: unknown): boolean {
