@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { moveClip } from '../src/shared/model/clipEdits';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
-import { JOURNAL_LIMIT, ProjectStore } from '../src/main/projectStore';
+import { JOURNAL_LIMIT, ProjectStore } from '../src/main/project/projectStore';
 import { executeTool } from '../src/shared/tools/executeTool';
 import type { ToolName } from '../src/shared/tools/catalogue';
 
