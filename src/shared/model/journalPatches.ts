@@ -237,18 +237,12 @@ export function diffBothWays(before: unknown, after: unknown, roots?: readonly s
 }
 
 /**
- * The patches `diffBothWays` gives, worked out a few records at a time: `pause` is awaited between them and
- * may give the event loop back. Both documents must stay as they are until it settles.
+ * The patches `diffBothWays` gives, worked out a few records at a time: the run pauses between them, and a
+ * caller may give the event loop back at each pause. Both documents must stay as they are until it ends.
  */
-export async function diffBothWaysInSlices(
-  before: unknown,
-  after: unknown,
-  roots: readonly string[] | undefined,
-  pause: () => Promise<void>,
-): Promise<BothWays> {
+export function* diffBothWaysInSteps(before: unknown, after: unknown, roots?: readonly string[]): Generator<void, BothWays, void> {
   const both: BothWays = { patches: [], inverse: [] };
-  const run = documentDiff(before, after, roots, both.patches, both.inverse);
-  while (!run.next().done) await pause();
+  yield* documentDiff(before, after, roots, both.patches, both.inverse);
   return both;
 }
 
