@@ -2,15 +2,19 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addClip, moveClip } from '../../shared/model/clipEdits';
 import { findClip } from '../../shared/model/lookups';
 import { OpError } from '../../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
 import type { JournalPatch } from '../../shared/model/journalPatches';
-import { prepareTracksChange } from '../../shared/model/preparedChange';
+import { runStraight, tracksChange } from '../../shared/model/preparedChange';
+import { rippleDeleteRange } from '../../shared/model/rippleDelete';
+import { splitClip } from '../../shared/model/splitClip';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
+import { LONG_TRACK, PLAIN_BATCH_MIN, SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchSteps, type SlicedBatchOptions } from '../../shared/tools/plainBatch';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { transcripts, word } from '../../../test/shared/tools/speechKit';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
@@ -596,6 +600,9 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     expect(sliced.undone).toEqual(sliced.before);
     const lane = sliced.after.timelines[0]!.tracks.find((t) => t.id === 'v1')!;
     expect([sliced.after, sliced.after.timelines, lane, lane.clips, lane.clips.at(-1), lane.clips.at(-1)!.transform].map((x) => Object.isFrozen(x))).toEqual([true, true, true, true, true, true]);
+    // The undo and the redo leave the document frozen through too.
+    const frozenThrough = (x: unknown): boolean => typeof x !== 'object' || x === null || (Object.isFrozen(x) && Object.values(x).every(frozenThrough));
+    expect([sliced.after, sliced.undone, sliced.redone].map(frozenThrough)).toEqual([true, true, true]);
   });
 
   it('installs a change over bookkeeping that landed since it was worked out, and makes it again over an edit of its timeline', async () => {
@@ -603,7 +610,7 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     store.mutateProject('media', (p) => void p.media.push(asset('m1')));
     const reversed = async () => {
       const timeline = store.getProject().timelines[0]!;
-      return prepareTracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse(), async () => undefined);
+      return runStraight(tracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse()));
     };
     const first = await reversed();
     store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
@@ -644,5 +651,64 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     expect(store.getProject().timelines[0]!.tracks[0]!.clips).toHaveLength(LANE);
     expect(store.getProject().timelines[0]!.tracks[0]!.name).toBe('Renamed');
     expect(store.getProject().media).toEqual(bookkept.media);
+  });
+});
+
+describe('ProjectStore commits of a batch on either side of where its size picks its road', () => {
+  /** Lane v1: `clips` clips of 20 frames, one every 30 frames; lane v2: empty. */
+  function twoLanes(clips: number): ProjectStore {
+    const store = freshStore();
+    store.mutateProject('fill', (p) => {
+      p.media.push(asset('m1', { durationFrames: 30 }));
+      p.timelines[0]!.tracks = [track('v1', Array.from({ length: clips }, (_, i) => clip(`c${i}`, i * 30, 20))), track('v2', [])];
+    });
+    return store;
+  }
+  /** `items` clips of the lane, spread along it. */
+  const spread = (items: number, lane: number) => Array.from({ length: items }, (_, i) => Math.floor((i * lane) / items));
+
+  type Batch = (items: number, lane: number) => (timeline: Timeline) => BatchSteps;
+  const batches: [string, Batch, SlicedBatchOptions?][] = [
+    ['moves along the lane and to another', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, i % 2 ? 'v2' : 'v1', c * 30 + (i % 2 ? 0 : 5)))],
+    ['splits', (n, lane) => (t) => stepPerItem(spread(n, lane), (c) => void splitClip(t, `c${c}`, c * 30 + 7))],
+    ['ripple cuts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => rippleDeleteRange(t, c * 30 + 5, c * 30 + 10))],
+    ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 })), { addsOnly: true }],
+  ];
+  const cases = batches.flatMap(([name, batch, options]) =>
+    [PLAIN_BATCH_MIN - 1, PLAIN_BATCH_MIN, SLICED_BATCH_MIN - 1, SLICED_BATCH_MIN].flatMap((items) =>
+      [LONG_TRACK - 1, LONG_TRACK].map((lane) => [name, items, lane, batch, options] as const),
+    ),
+  );
+
+  /** The batch committed on its road, or its steps run on the store's draft; what each leaves, tells, undoes and redoes. */
+  async function committed(items: number, lane: number, batch: Batch, options: SlicedBatchOptions | undefined, onDraft: boolean) {
+    let seed = 1;
+    vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
+    const store = twoLanes(lane);
+    const told: JournalPatch[][] = [];
+    store.onPatches((change) => told.push(change.patches));
+    const before = store.getProject();
+    const steps = batch(items, lane);
+    if (onDraft) {
+      store.mutateTimeline(undefined, 'batch', (draft) => {
+        const run = steps(draft);
+        for (let i = 0; i < run.steps; i++) run.step(i);
+      });
+    } else await slicedPlainBatch(store, 'batch', items, steps, options);
+    const after = store.getProject();
+    expect(store.undo(1)).toBe(1);
+    const undone = store.getProject();
+    expect(store.redo(1)).toBe(1);
+    vi.restoreAllMocks();
+    return { before, after, undone, redone: store.getProject(), told };
+  }
+
+  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch, options) => {
+    const onRoad = await committed(items, lane, batch, options, false);
+    const onDraft = await committed(items, lane, batch, options, true);
+    expect(onRoad.after).not.toEqual(onRoad.before);
+    expect(onRoad.told).toHaveLength(3);
+    expect(onRoad).toEqual(onDraft);
+    expect(onRoad.undone).toEqual(onRoad.before);
   });
 });

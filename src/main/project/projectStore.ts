@@ -10,7 +10,7 @@ import { writeFileAtomic } from '../files/atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
 import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import { projectFileError } from './projectFileErrors';
-import { diffDocuments, refreshInserts, type JournalPatch, type RemovedRecord } from '../../shared/model/journalPatches';
+import { diffBothWays, refreshInserts, type JournalPatch, type RemovedRecord } from '../../shared/model/journalPatches';
 import { applyPatches } from '../../shared/projectChange';
 import { keepPositions } from '../../shared/model/lookups';
 import type { PreparedChange } from '../../shared/model/preparedChange';
@@ -189,7 +189,7 @@ export class ProjectStore {
   }
 
   /**
-   * Commits a change worked out ahead (see `prepareTracksChange`) as one journal entry, the same entry that
+   * Commits a change worked out ahead (see `tracksChange`) as one journal entry, the same entry that
    * `mutateProject` making the change would record. Where the document has moved on under the change's roots
    * since it was worked out, the change is made again on it instead.
    */
@@ -313,10 +313,9 @@ export class ProjectStore {
     // The journal keeps patches of its own, addressed by record id, worked out over the top-level branches
     // the change made anew. The library's patches are not asked for: it works out those of a list by
     // comparing the whole list, which on a long lane costs more than the edit.
-    const roots = changedRoots(before, next);
-    const patches = diffDocuments(before, next, roots);
+    const { patches, inverse } = diffBothWays(before, next, changedRoots(before, next));
     if (patches.length === 0) return undefined;
-    return { next, patches, inverse: diffDocuments(next, before, roots) };
+    return { next, patches, inverse };
   }
 
   private afterChange(patches: readonly JournalPatch[]): void {
@@ -457,9 +456,8 @@ function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: Journal
   // costs what it puts back, where a draft would make a draft of every record a splice shifts.
   const removed: RemovedRecord[] = [];
   const kept: [readonly unknown[], unknown[]][] = [];
-  const next = applyPatches(doc, patches, removed, (from, to) => kept.push([from, to]));
+  const next = applyPatches(doc, patches, removed, (from, to) => kept.push([from, to]), true);
   refreshInserts(opposite, removed);
-  freeze(next, true);
   // An undo of a property edit gives its lane a new list in the old order: the clips' kept positions carry over.
   for (const [from, to] of kept) keepPositions(from as object[], to as object[]);
   return next;

@@ -6,7 +6,7 @@ import { moveClip, removeClips } from '../../model/clipEdits';
 import { pruneEmptyTracks } from '../../model/trackEdits';
 import { linkClips, linkGroupOf, unlinkClips } from '../../model/linkGroups';
 import { splitClip, type GroupRemap, type SplitResult } from '../../model/splitClip';
-import { rangeCuts, rippleDeleteRange } from '../../model/rippleDelete';
+import { rangeCuts, rippleDeleteRange, type ShiftedClips } from '../../model/rippleDelete';
 import { defineTool } from '../defineTool';
 import { FRAME_ARG, LENGTH_ARG, TIMELINE_ID_TEXT, listOf } from '../argShapes';
 import type { ProjectHost } from '../host';
@@ -235,14 +235,18 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
   const refuseEmpty = () => {
     if (done.length === 0) throw new OpError(nothingRemoved(args.ranges, cuts));
   };
+  // What moved, as the cut of all ranges in one pass counted it while it moved them: on a long lane, finding
+  // it afterwards would be another walk of the lane, by id. Each run of the steps counts afresh.
+  let counted: readonly ShiftedClips[] | undefined;
   await slicedPlainBatch(host, 'ripple_delete', rightToLeft.length, (timeline): BatchSteps => {
+    counted = undefined;
     const together = rangeCuts(timeline, rightToLeft);
     if (together) {
       return {
-        steps: together.count,
-        step: (i) => together.cut(i),
+        steps: together.steps,
+        step: (i) => together.step(i),
         finish: () => {
-          together.close();
+          counted = together.shifted;
           refuseEmpty();
         },
       };
@@ -252,7 +256,7 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
   }, { copiesBeforeWriting: (timeline) => rangeCuts(timeline, rightToLeft) !== undefined });
 
   let text = `removed ${parts.join(', ')}`;
-  const shifted = shiftGroups(before, activeTimeline(host.getProject()), false);
+  const shifted = counted ?? shiftGroups(before, activeTimeline(host.getProject()), false);
   if (shifted.length > 0) {
     text += `; shifted ${shifted.map((g) => `${g.count} ${clipsWord(g.count)} ${fmtDelta(g.delta)}`).join(', ')}`;
   }

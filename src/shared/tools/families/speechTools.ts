@@ -5,7 +5,7 @@ import { OpError } from '../../model/opError';
 import { MAX_FRAMES } from '../../model/limits';
 import { findClip } from '../../model/lookups';
 import { linkedPartnerIds } from '../../model/linkGroups';
-import { rippleDeleteRange, rippleDeleteRangesOnTrack } from '../../model/rippleDelete';
+import { rangeCuts, rippleDeleteRange } from '../../model/rippleDelete';
 import { addMarker } from '../../model/markers';
 import {
   clipSourceWindowSec,
@@ -133,13 +133,21 @@ async function cutByTranscript(
   const before = new Set(current.tracks.filter((t) => cutTracks.includes(t.id)).flatMap((t) => t.clips.map((c) => c.id)));
   const cutIds = new Set([clipId, ...linkedPartnerIds(timeline.tracks, clipId)]);
   const rightToLeft = [...ranges].reverse();
-  await slicedPlainBatch(host, tool, ranges.length, (timeline) => {
-    // A track that nothing else shares the timeline with is cut in one pass; otherwise each range is a ripple
-    // of its own, which cuts the partners at the same edges and brings the followers' partners along.
+  // A track that nothing else shares the timeline with is cut in one pass over it; otherwise each range is a
+  // ripple of its own, which cuts the partners at the same edges and brings the followers' partners along.
+  const onItsOwn = rightToLeft.map((r) => ({ ...r, trackIds: [trackId] }));
+  const together = (timeline: Timeline) => {
     const alone = cutTracks.length === 1 && timeline.tracks.every((t) => t.id === trackId || t.locked || t.clips.length === 0);
-    if (alone) return { steps: 1, step: () => rippleDeleteRangesOnTrack(timeline, trackId, ranges) };
-    return stepPerItem(rightToLeft, (r) => rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks));
-  });
+    return alone ? rangeCuts(timeline, onItsOwn) : undefined;
+  };
+  await slicedPlainBatch(
+    host,
+    tool,
+    ranges.length,
+    (timeline) => together(timeline) ?? stepPerItem(rightToLeft, (r) => rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks)),
+    // The cut in one pass copies each clip it splits or moves; the range-by-range cut writes them.
+    { copiesBeforeWriting: (timeline) => together(timeline) !== undefined },
+  );
   const after = activeTimeline(host.getProject());
   const left = cutTracks
     .map((id) => {
