@@ -72,6 +72,15 @@ describe('an all-intra file with its index at the front', () => {
   });
 });
 
+it('indexes a file cut short inside its last sample without that sample, whose bytes it does not hold', async () => {
+  const whole = files.bytes('intra.mp4');
+  const [last] = await (await openMediaBytes(whole)).read(59, 1);
+  const at = Buffer.from(whole).indexOf(Buffer.from(last!.data));
+  const short = await openMediaBytes(whole.slice(0, at + 10));
+  expect(short.track.sampleCount).toBe(59);
+  expect(indices(await short.read(58, 2))).toEqual([58]);
+});
+
 describe.each([
   ['a file with B-frames and its index at the end', 'bframes.mp4' as const, [0, 30]],
   ['a phone\'s recording at a variable rate that starts late', 'phone.mp4' as const, [0, 30]],
