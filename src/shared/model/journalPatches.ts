@@ -8,7 +8,7 @@
 // A patch changes only what the edit changed: a field of a record, the membership of a list, or the place
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
-import { keepPositions } from './lookups';
+import { changedInPlaceFrom } from './inPlaceChanges';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -84,8 +84,11 @@ function isIdList(list: readonly unknown[]): list is IdRecord[] {
  * same object, in order; otherwise undefined. Gathered in the one walk that checks the ids, so that the diff
  * of a long lane with one changed clip walks the lane once, not again to find that clip.
  */
-function changedInPlace(before: readonly IdRecord[], after: readonly unknown[]): number[] | undefined {
+function changedInPlace(before: readonly IdRecord[], after: readonly unknown[]): readonly number[] | undefined {
   if (before.length !== after.length) return undefined;
+  // The store diffs each edit both ways: the second diff of two frozen lists takes the places the first found.
+  const known = inPlaceAnswers.get(after);
+  if (known !== undefined && known.after === before) return known.changedAt;
   const changedAt: number[] = [];
   for (let i = 0; i < after.length; i++) {
     const item = after[i];
@@ -93,8 +96,13 @@ function changedInPlace(before: readonly IdRecord[], after: readonly unknown[]):
     if (!isPlainObject(item) || item.id !== before[i]!.id) return undefined;
     changedAt.push(i);
   }
+  if (Object.isFrozen(before) && Object.isFrozen(after)) inPlaceAnswers.set(before, { after, changedAt });
   return changedAt;
 }
+
+// Per frozen list, the list last found to hold its records in place and where they differ. Kept under the older
+// list, so that a list holds on to no list older than itself.
+const inPlaceAnswers = new WeakMap<readonly unknown[], { after: readonly unknown[]; changedAt: readonly number[] }>();
 
 // Plain loops over the lists below: the engine's list methods take a slow road through frozen lists.
 
@@ -272,8 +280,8 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    // Any list of records in the same places may take over the kept positions of clips by id.
-    keepPositions(b as IdRecord[], a as object[]);
+    // What is kept about a list of records may serve a list with the same ones in the same places.
+    changedInPlaceFrom(b, a, changedAt);
     yield* diffInPlace(b as IdRecord[], a as IdRecord[], changedAt, path, out);
     return;
   }
@@ -610,13 +618,14 @@ function lastPosition(list: readonly unknown[], id: string): number {
  * exactly what changed. A patch whose record or container is missing is passed over, as the journal does.
  * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
  * `inPlace` hears of each id list copied on the way whose records keep the ids and places of the list it was
- * copied from, so that what was kept about the old list's order can serve the new one.
+ * copied from, and of the places (in order) where it was given other records, so that what was kept about
+ * the old list can serve the new one.
  */
 export function applyPatches<T>(
   doc: T,
   patches: readonly JournalPatch[],
   removed?: RemovedRecord[],
-  inPlace?: (from: readonly unknown[], to: unknown[]) => void,
+  inPlace?: (from: readonly unknown[], to: unknown[], changedAt: readonly number[]) => void,
 ): T {
   const copies = new Set<unknown>();
   const indexes = new Map<unknown[], ListIndex>();
@@ -630,10 +639,18 @@ export function applyPatches<T>(
   const tainted = new Set<unknown[]>();
   // Copies whose records were spliced in or out: their places are no longer those of their sources.
   const reordered = new Set<unknown[]>();
+  // The places of each copied list that were given another record.
+  const written = new Map<unknown[], number[]>();
+  const wrote = (list: unknown[], at: number): void => {
+    const places = written.get(list);
+    if (places) places.push(at);
+    else written.set(list, [at]);
+  };
   let idsRewritten = false;
 
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
     if (copies.has(child)) return child;
+    if (Array.isArray(parent)) wrote(parent, key as number);
     const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
     copies.add(copy);
     if (Array.isArray(copy)) sources.set(copy, child as unknown[]);
@@ -762,6 +779,7 @@ export function applyPatches<T>(
       } else {
         if (!isPlainObject(patch.value) || patch.value.id !== last.id) tainted.add(parent);
         parent[at] = patch.value;
+        wrote(parent, at);
       }
     } else if (Array.isArray(parent) && typeof last === 'number') {
       tainted.add(parent);
@@ -775,7 +793,7 @@ export function applyPatches<T>(
     for (const [copy, source] of sources) {
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
       derivedIdLists.add(copy);
-      if (!reordered.has(copy)) inPlace?.(source, copy);
+      if (!reordered.has(copy)) inPlace?.(source, copy, [...new Set(written.get(copy))].sort((x, y) => x - y));
     }
   }
   return root.doc as T;

@@ -3,8 +3,9 @@ import { DEFAULT_FONT_FAMILY, DEFAULT_MARKER_COLOR } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
 import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
-import { laneBlocks, type BlockCache } from './laneBlocks';
-import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
+import { inheritInPlace } from '../model/inPlaceChanges';
+import { blocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
+import { partedText, type PartedText, type TextPart } from './textParts';
 
 // The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
 // half-open [start, end) range, and an optional window narrows the clips and markers to a stretch of the
@@ -223,7 +224,7 @@ function openObject(head: object): string {
 /** The JSON of a whole list of clips, with the bounds that every clip of it meets a window within. */
 interface ListJson {
   /** The parts the JSON is joined from: blocks of clips kept while they hold the same clips. */
-  parts: readonly KeptText[];
+  parts: readonly LaneBlock[];
   /** The latest start and the earliest end of its clips. */
   lastStart: number;
   firstEnd: number;
@@ -245,10 +246,53 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
     firstEnd = Math.min(firstEnd, clips[i].startFrame + clips[i].durationFrames);
   }
   const frozen = Object.isFrozen(clips);
-  const parts = frozen ? laneBlocks(clips, jsonBlocks, compactClipJson, ',') : [{ text: clips.map(compactClipJson).join(',') }];
+  const parts = frozen ? laneBlocks(clips, jsonBlocks, compactClipJson, ',') : [{ text: clips.map(compactClipJson).join(','), clips, separated: false }];
   const made = { parts, lastStart, firstEnd };
   if (frozen) listJson.set(clips, made);
   return made;
+}
+
+// A lane that an edit changed in place keeps the blocks of the clips it left alone, and its bounds unless a
+// changed clip held one of them, found without a walk of the lane.
+inheritInPlace((from, to, changedAt) => {
+  const before = from as readonly Clip[];
+  const after = to as readonly Clip[];
+  const kept = listJson.get(before);
+  if (kept !== undefined && !listJson.has(after)) {
+    const bounds = boundsInPlace(kept, before, after, changedAt);
+    if (bounds) listJson.set(after, { ...bounds, parts: blocksInPlace(kept.parts, after, changedAt, jsonBlocks, compactClipJson, ',') });
+  }
+  const ordered = inOrder.get(before);
+  if (ordered === true && !inOrder.has(after)) inOrder.set(after, changedAt.every((i) => inOrderAround(after, i)));
+});
+
+/** The bounds of a list changed in place from one of known bounds; undefined when a changed clip held one that it gave up. */
+function boundsInPlace(kept: ListJson, before: readonly Clip[], after: readonly Clip[], changedAt: readonly number[]): { lastStart: number; firstEnd: number } | undefined {
+  let heldStart = false;
+  let heldEnd = false;
+  let lastStart = -Infinity;
+  let firstEnd = Infinity;
+  for (const i of changedAt) {
+    heldStart ||= before[i].startFrame === kept.lastStart;
+    heldEnd ||= before[i].startFrame + before[i].durationFrames === kept.firstEnd;
+    lastStart = Math.max(lastStart, after[i].startFrame);
+    firstEnd = Math.min(firstEnd, after[i].startFrame + after[i].durationFrames);
+  }
+  if (lastStart < kept.lastStart) {
+    if (heldStart) return undefined;
+    lastStart = kept.lastStart;
+  }
+  if (firstEnd > kept.firstEnd) {
+    if (heldEnd) return undefined;
+    firstEnd = kept.firstEnd;
+  }
+  return { lastStart, firstEnd };
+}
+
+/** Whether the clip at `i` keeps the order of starts and ends with its neighbours. */
+function inOrderAround(clips: readonly Clip[], i: number): boolean {
+  const inPair = (a: Clip, b: Clip) => a.startFrame <= b.startFrame && a.startFrame + a.durationFrames <= b.startFrame + b.durationFrames;
+  return (i === 0 || inPair(clips[i - 1], clips[i])) && (i === clips.length - 1 || inPair(clips[i], clips[i + 1]));
 }
 
 // Whether a frozen list's clips have their starts and their ends in order, as a lane of clips that do not

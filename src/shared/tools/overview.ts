@@ -2,7 +2,8 @@ import type { Clip, Timeline, Track } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 import { fmtNum } from './delta';
-import { laneBlocks, type BlockCache } from './laneBlocks';
+import { inheritInPlace } from '../model/inPlaceChanges';
+import { blocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
 import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
@@ -50,8 +51,15 @@ function formatClipLine(clip: Clip): string {
 
 // The lines of a frozen list's clips, kept while the list lives for the same reason, in blocks that outlive it
 // when an edit of the list left their clips alone.
-const listLines = new WeakMap<readonly Clip[], readonly KeptText[]>();
+const listLines = new WeakMap<readonly Clip[], readonly LaneBlock[]>();
 const lineBlocks: BlockCache = new WeakMap();
+
+// A lane that an edit changed in place keeps the blocks of the clips it left alone, without a walk of the lane.
+inheritInPlace((from, to, changedAt) => {
+  const kept = listLines.get(from as readonly Clip[]);
+  if (kept === undefined || listLines.has(to as readonly Clip[])) return;
+  listLines.set(to as readonly Clip[], blocksInPlace(kept, to as readonly Clip[], changedAt, lineBlocks, clipLine, '\n'));
+});
 
 function clipsText(clips: readonly Clip[]): readonly KeptText[] {
   const kept = listLines.get(clips);
