@@ -457,9 +457,8 @@ function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: Journal
   // costs what it puts back, where a draft would make a draft of every record a splice shifts.
   const removed: RemovedRecord[] = [];
   const kept: [readonly unknown[], unknown[], readonly number[]][] = [];
-  const next = applyPatches(doc, patches, removed, (from, to, changedAt) => kept.push([from, to, changedAt]));
+  const next = applyPatches(doc, patches, removed, (from, to, changedAt) => kept.push([from, to, changedAt]), true);
   refreshInserts(opposite, removed);
-  freeze(next, true);
   // An undo of a property edit gives its lane a new list in the old order: what is kept about the old list
   // (the clips' positions, the lane's text) carries over.
   for (const [from, to, changedAt] of kept) changedInPlaceFrom(from, to, changedAt);

@@ -619,13 +619,15 @@ function lastPosition(list: readonly unknown[], id: string): number {
  * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
  * `inPlace` hears of each id list copied on the way whose records keep the ids and places of the list it was
  * copied from, and of the places (in order) where it was given other records, so that what was kept about
- * the old list can serve the new one.
+ * the old list can serve the new one. With `frozen`, the result is frozen throughout as the store's documents
+ * are, at the cost of what the patches made: the copies, and the values they put in.
  */
 export function applyPatches<T>(
   doc: T,
   patches: readonly JournalPatch[],
   removed?: RemovedRecord[],
   inPlace?: (from: readonly unknown[], to: unknown[], changedAt: readonly number[]) => void,
+  frozen = false,
 ): T {
   const copies = new Set<unknown>();
   const indexes = new Map<unknown[], ListIndex>();
@@ -789,6 +791,12 @@ export function applyPatches<T>(
       else parent[String(last)] = patch.value;
     }
   }
+  if (frozen) {
+    // Everything else is shared with `doc`, frozen already: freezing the result from its root would look at
+    // every record of each list a patch copied.
+    for (const copy of copies) if (copy !== root) Object.freeze(copy);
+    for (const patch of patches) if ('value' in patch) freezeDeep(patch.value);
+  }
   if (!idsRewritten) {
     for (const [copy, source] of sources) {
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
@@ -797,6 +805,13 @@ export function applyPatches<T>(
     }
   }
   return root.doc as T;
+}
+
+/** Freezes a value and what it holds, down to what is frozen already. */
+function freezeDeep(value: unknown): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const key of Object.keys(value)) freezeDeep((value as Obj)[key]);
 }
 
 type RemovePatch = Extract<JournalPatch, { op: 'remove' }>;
