@@ -62,7 +62,7 @@ describe("a store's read answers after its edits", () => {
 
   it.each<[string, Step[]]>([
     ['a clip edited, undone and redone', [rename('c1_150', 'middle'), call('undo'), call('redo'), call('undo', { steps: 1 })]],
-    ['edits of two lanes with no read between', [rename('c0_10', 'first', false), rename('c2_200', 'other lane', false), rename('c0_11', 'next'), call('undo', { steps: 2 })]],
+    ['edits of two lanes with no read between', [rename('c0_10', 'first', false), rename('c2_200', 'other lane', false), rename('c0_280', 'far along the first lane'), call('undo', { steps: 2 })]],
     ['the clip that ends a lane shortened, then its first clip', [
       call('set_clip_properties', { clipId: `c0_${PER_LANE - 1}`, patch: { durationFrames: 10 } }),
       call('set_clip_properties', { clipId: 'c0_0', patch: { durationFrames: 12 } }),

@@ -4,7 +4,7 @@ import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
 import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
 import { inheritInPlace } from '../model/inPlaceChanges';
-import { blocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
+import { BlocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
 import { partedText, type PartedText, type TextPart } from './textParts';
 
 // The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
@@ -221,13 +221,16 @@ function openObject(head: object): string {
   return json === '{}' ? '{' : `${json.slice(0, -1)},`;
 }
 
-/** The JSON of a whole list of clips, with the bounds that every clip of it meets a window within. */
-interface ListJson {
-  /** The parts the JSON is joined from: blocks of clips kept while they hold the same clips. */
-  parts: readonly LaneBlock[];
-  /** The latest start and the earliest end of its clips. */
+/** The latest start and the earliest end of the clips of a list: every clip of it meets a window within them. */
+interface Bounds {
   lastStart: number;
   firstEnd: number;
+}
+
+/** The JSON of a whole list of clips, with its bounds. */
+interface ListJson extends Bounds {
+  /** The parts the JSON is joined from: blocks of clips kept while they hold the same clips. */
+  parts: readonly LaneBlock[];
 }
 
 // Kept per frozen list: an edit replaces only the lists it changed, and the agents of a large project read
@@ -237,7 +240,7 @@ const listJson = new WeakMap<readonly Clip[], ListJson>();
 const jsonBlocks: BlockCache = new WeakMap();
 
 function wholeListJson(clips: readonly Clip[]): ListJson {
-  const kept = listJson.get(clips);
+  const kept = keptListJson(clips);
   if (kept !== undefined) return kept;
   let lastStart = -Infinity;
   let firstEnd = Infinity;
@@ -254,20 +257,38 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
 
 // A lane that an edit changed in place keeps the blocks of the clips it left alone, and its bounds unless a
 // changed clip held one of them, found without a walk of the lane.
+// The blocks are made when the lane is first read; the bounds, a look at the changed clips, at once.
+const jsonInPlace = new BlocksInPlace(jsonBlocks, compactClipJson, ',');
+const waitingBounds = new WeakMap<readonly Clip[], Bounds>();
+
+/** The kept JSON of a frozen list, made now when it was noted as changed in place; undefined when none is kept. */
+function keptListJson(clips: readonly Clip[]): ListJson | undefined {
+  const kept = listJson.get(clips);
+  if (kept !== undefined) return kept;
+  const bounds = waitingBounds.get(clips);
+  const parts = bounds && jsonInPlace.take(clips);
+  if (!bounds || !parts) return undefined;
+  waitingBounds.delete(clips);
+  const made = { ...bounds, parts };
+  listJson.set(clips, made);
+  return made;
+}
+
 inheritInPlace((from, to, changedAt) => {
   const before = from as readonly Clip[];
   const after = to as readonly Clip[];
   const kept = listJson.get(before);
-  if (kept !== undefined && !listJson.has(after)) {
-    const bounds = boundsInPlace(kept, before, after, changedAt);
-    if (bounds) listJson.set(after, { ...bounds, parts: blocksInPlace(kept.parts, after, changedAt, jsonBlocks, compactClipJson, ',') });
+  const base = kept ?? waitingBounds.get(before);
+  if (base !== undefined && !listJson.has(after) && !waitingBounds.has(after)) {
+    const bounds = boundsInPlace(base, before, after, changedAt);
+    if (bounds && jsonInPlace.note(before, after, changedAt, kept?.parts)) waitingBounds.set(after, bounds);
   }
   const ordered = inOrder.get(before);
   if (ordered === true && !inOrder.has(after)) inOrder.set(after, changedAt.every((i) => inOrderAround(after, i)));
 });
 
 /** The bounds of a list changed in place from one of known bounds; undefined when a changed clip held one that it gave up. */
-function boundsInPlace(kept: ListJson, before: readonly Clip[], after: readonly Clip[], changedAt: readonly number[]): { lastStart: number; firstEnd: number } | undefined {
+function boundsInPlace(kept: Bounds, before: readonly Clip[], after: readonly Clip[], changedAt: readonly number[]): Bounds | undefined {
   let heldStart = false;
   let heldEnd = false;
   let lastStart = -Infinity;
@@ -335,7 +356,7 @@ function clipsMeeting(clips: readonly Clip[], start: number, end: number): reado
 /** The JSON of the clips of a list that meet the window (the list's kept JSON when all do), and how many there are. */
 function shownClipsJson(clips: readonly Clip[], start: number, end: number, windowed: boolean): { json: readonly TextPart[]; count: number } {
   // Read without a window, a frozen list is all shown (its bounds say so) and is worth keeping whole.
-  const whole = windowed || !Object.isFrozen(clips) ? listJson.get(clips) : wholeListJson(clips);
+  const whole = windowed || !Object.isFrozen(clips) ? keptListJson(clips) : wholeListJson(clips);
   if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.parts, count: clips.length };
   const shown = clipsMeeting(clips, start, end);
   if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).parts, count: clips.length };

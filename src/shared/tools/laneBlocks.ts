@@ -96,3 +96,54 @@ export function blocksInPlace(
   }
   return out;
 }
+
+/** How many changed places a lane's blocks may wait to be made over before it is made afresh from its clips. */
+const MAX_WAITING_PLACES = 512;
+
+/** The places of two sorted lists of places, sorted, each once. */
+function mergedPlaces(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && a[i]! <= b[j]!) ? a[i++]! : b[j++]!;
+    if (out.length === 0 || out[out.length - 1] !== next) out.push(next);
+  }
+  return out;
+}
+
+/**
+ * The blocks of lanes changed in place from a lane of known blocks, made only when first asked for: a lane
+ * that the next edit replaces before anyone reads it costs a note of its changed places, not new blocks.
+ */
+export class BlocksInPlace {
+  private readonly waiting = new WeakMap<readonly Clip[], { blocks: readonly LaneBlock[]; changedAt: readonly number[] }>();
+
+  constructor(
+    private readonly cache: BlockCache,
+    private readonly textOf: (clip: Clip) => string,
+    private readonly separator: string,
+  ) {}
+
+  /**
+   * Notes the frozen lane `to` as `from` changed at `changedAt`, from the blocks of `from` when they are
+   * given, else from what was noted of `from`. Whether it was noted.
+   */
+  note(from: readonly Clip[], to: readonly Clip[], changedAt: readonly number[], fromBlocks?: readonly LaneBlock[]): boolean {
+    if (this.waiting.has(to)) return true;
+    const base = fromBlocks !== undefined ? { blocks: fromBlocks, changedAt: [] } : this.waiting.get(from);
+    if (base === undefined) return false;
+    const places = mergedPlaces(base.changedAt, changedAt);
+    if (places.length > MAX_WAITING_PLACES) return false;
+    this.waiting.set(to, { blocks: base.blocks, changedAt: places });
+    return true;
+  }
+
+  /** The blocks of a noted lane, made now; undefined for a lane that was not noted. */
+  take(clips: readonly Clip[]): LaneBlock[] | undefined {
+    const noted = this.waiting.get(clips);
+    if (noted === undefined) return undefined;
+    this.waiting.delete(clips);
+    return blocksInPlace(noted.blocks, clips, noted.changedAt, this.cache, this.textOf, this.separator);
+  }
+}

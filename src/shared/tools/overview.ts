@@ -3,7 +3,7 @@ import { timelineTotalFrames } from '../model/sampling';
 import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 import { fmtNum } from './delta';
 import { inheritInPlace } from '../model/inPlaceChanges';
-import { blocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
+import { BlocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
 import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
@@ -55,17 +55,19 @@ const listLines = new WeakMap<readonly Clip[], readonly LaneBlock[]>();
 const lineBlocks: BlockCache = new WeakMap();
 
 // A lane that an edit changed in place keeps the blocks of the clips it left alone, without a walk of the lane.
+const linesInPlace = new BlocksInPlace(lineBlocks, clipLine, '\n');
+
 inheritInPlace((from, to, changedAt) => {
-  const kept = listLines.get(from as readonly Clip[]);
-  if (kept === undefined || listLines.has(to as readonly Clip[])) return;
-  listLines.set(to as readonly Clip[], blocksInPlace(kept, to as readonly Clip[], changedAt, lineBlocks, clipLine, '\n'));
+  const before = from as readonly Clip[];
+  const after = to as readonly Clip[];
+  if (!listLines.has(after)) linesInPlace.note(before, after, changedAt, listLines.get(before));
 });
 
 function clipsText(clips: readonly Clip[]): readonly KeptText[] {
   const kept = listLines.get(clips);
   if (kept !== undefined) return kept;
   if (!Object.isFrozen(clips)) return [{ text: clips.map(clipLine).join('\n') }];
-  const made = laneBlocks(clips, lineBlocks, clipLine, '\n');
+  const made = linesInPlace.take(clips) ?? laneBlocks(clips, lineBlocks, clipLine, '\n');
   listLines.set(clips, made);
   return made;
 }
