@@ -438,7 +438,9 @@ export async function run(): Promise<BenchRow[]> {
         { name: `move at ${size} against ${SMALL} clips`, note: `×${(large.move / small.move).toFixed(2)} (goal at most ×1.5); undo ×${(large.undo / small.undo).toFixed(2)}` },
         {
           name: `mixed-load throughput at ${size} against ${SMALL}`,
-          note: `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads, ×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (goal at least ×0.5)`,
+          note:
+            `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads (${large.whole.throughput.toFixed(0)} against ${small.whole.throughput.toFixed(0)} calls/s, p99 ${ms(large.whole.p99)}), ` +
+            `×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (p99 ${ms(large.windowed.p99)}); goal at least ×0.5 with p99 under 100 ms`,
         },
       );
     }
