@@ -2,13 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clip, track } from '../../test/shared/model/timelineKit';
-import { stringifyProjectJson } from '../shared/model/projectJson';
-import { timelineTotalFrames } from '../shared/model/sampling';
-import type { ProjectFile, Timeline } from '../shared/model/types';
-import { compactTimeline, compactTimelineJson } from '../shared/tools/compactTimeline';
-import { executeTool } from '../shared/tools/executeTool';
-import { renderOverview } from '../shared/tools/overview';
+import { clip, track } from '../../../test/shared/model/timelineKit';
+import { stringifyProjectJson } from '../../shared/model/projectJson';
+import { timelineTotalFrames } from '../../shared/model/sampling';
+import type { ProjectFile, Timeline } from '../../shared/model/types';
+import { compactTimeline, compactTimelineJson } from '../../shared/tools/compactTimeline';
+import { executeTool } from '../../shared/tools/executeTool';
+import { renderOverview } from '../../shared/tools/overview';
 import { ProjectStore } from './projectStore';
 
 // The store's documents are frozen and share what an edit left alone, and what is worked out about their lanes
