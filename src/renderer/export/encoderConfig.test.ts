@@ -56,11 +56,27 @@ describe('pickEncoderConfig', () => {
   });
 
   it('encodes ProRes as an H.264 intermediate at the default 50 Mbit/s', async () => {
-    const choice = await pickEncoderConfig(preset('prores-hq'), 3840, 2160, 25, platform(['avc1.640033']));
+    const choice = await pickEncoderConfig(preset('prores-hq'), 3840, 2160, 30, platform(['avc1.640033']));
     expect(choice).toStrictEqual({
-      config: { codec: 'avc1.640033', width: 3840, height: 2160, bitrate: 50_000_000, framerate: 25 },
+      config: { codec: 'avc1.640033', width: 3840, height: 2160, bitrate: 50_000_000, framerate: 30 },
       muxCodec: 'avc',
     });
+  });
+
+  it.each([
+    ['hq-source', 1920, 1080, 30, 14_307_840],
+    ['hq-source', 1280, 720, 30, 6_359_040],
+    ['hq-source', 1920, 1080, 60, 20_000_000],
+    ['prores-hq', 1920, 1080, 25, 11_923_200],
+    ['youtube-16x9', 1920, 1080, 30, 12_000_000],
+  ])('gives H.264 no more bits than its keyframes can match: %s at %ix%i@%i gets %i', async (id, w, h, fps, bitrate) => {
+    expect((await pickEncoderConfig(preset(id), w, h, fps, platform(['avc1.640033']))).config.bitrate).toBe(bitrate);
+  });
+
+  it('keeps an HEVC preset’s own bitrate on its HEVC rung, and limits only its H.264 fallback', async () => {
+    const rich: ExportPreset = { ...hevcPreset, videoBitrate: 20_000_000 };
+    expect((await pickEncoderConfig(rich, 1920, 1080, 30, platform(['hvc1.1.6.L153.90']))).config.bitrate).toBe(20_000_000);
+    expect((await pickEncoderConfig(rich, 1920, 1080, 30, platform(['avc1.640033']))).config.bitrate).toBe(14_307_840);
   });
 
   it.each([

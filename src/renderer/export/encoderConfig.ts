@@ -12,6 +12,15 @@ export const H264_LADDER: readonly string[] = Object.freeze(['avc1.640033', 'avc
 export const HEVC_LADDER: readonly string[] = Object.freeze(['hvc1.1.6.L153.90']);
 /** Bits per second when a preset carries no bitrate of its own. */
 export const DEFAULT_VIDEO_BITRATE = 50_000_000;
+/**
+ * Bits per output pixel at most that an H.264 encoder is given. The page's software encoder codes every keyframe at
+ * quantiser 22 or coarser however large the budget, while the frames between keyframes go down to 12 when the budget
+ * lets them: a clean, detailed 1080p30 cut at 20 Mbit/s had its keyframes and the two frames after each 4 to 5 dB
+ * below the rest. At this rate the frames between keyframes stay near the keyframes' quantiser (19 to 22) on
+ * detailed, moving footage, every frame within about 2 dB of the cut's median; more bits would only buy frames finer
+ * than any keyframe can be.
+ */
+export const H264_BITS_PER_PIXEL = 0.23;
 
 /**
  * The settings handed to the platform encoder. Nothing else is set (bitrate mode, latency, hardware preference,
@@ -40,9 +49,13 @@ export type EncoderSupportQuery = (config: EncoderSettings) => Promise<boolean>;
 
 export type EncoderPreset = Pick<ExportPreset, 'codec' | 'videoBitrate'>;
 
-/** The preset's bitrate, or the default when it carries none (0, as the ProRes preset does). */
-export function encoderBitrate(preset: EncoderPreset): number {
-  return preset.videoBitrate || DEFAULT_VIDEO_BITRATE;
+/**
+ * The preset's bitrate, or the default when it carries none (0, as the ProRes preset does); for H.264, at most
+ * `H264_BITS_PER_PIXEL` of the output's pixel rate.
+ */
+export function encoderBitrate(preset: EncoderPreset, muxCodec: MuxVideoCodec, width: number, height: number, fps: number): number {
+  const asked = preset.videoBitrate || DEFAULT_VIDEO_BITRATE;
+  return muxCodec === 'avc' ? Math.min(asked, Math.round(H264_BITS_PER_PIXEL * width * height * fps)) : asked;
 }
 
 /** The rungs to try, in order: HEVC first for an HEVC preset, then the H.264 ladder for every codec. */
@@ -82,11 +95,10 @@ export async function pickEncoderConfig(
   fps: number,
   isSupported: EncoderSupportQuery = browserEncoderSupport,
 ): Promise<EncoderChoice> {
-  const bitrate = encoderBitrate(preset);
   const candidates = encoderCandidates(preset.codec);
   // One query at a time: the first yes ends the walk, and no encoder exists until the caller makes one.
   for (const { codec, muxCodec } of candidates) {
-    const config: EncoderSettings = { codec, width, height, bitrate, framerate: fps };
+    const config: EncoderSettings = { codec, width, height, bitrate: encoderBitrate(preset, muxCodec, width, height, fps), framerate: fps };
     let supported = false;
     try {
       supported = await isSupported(config);

@@ -104,10 +104,12 @@ function encodeOnce(encoder: ExportEncoder, video: CanvasFrame, keyFrame: boolea
 
 /**
  * Copies of its first frame an encoder is given before it, their chunks dropped. The platform's software encoder
- * starts a stream at a cautious quantiser and lowers it over the next few frames, so that an encoder's first keyframe
- * group would open some 10 dB below the rest, and every encoder starts one; primed, it opens as any later group does.
+ * codes the first keyframe of a stream at a cautious quantiser, so that an encoder's first keyframe group would open
+ * some 10 dB below the rest, and every encoder starts one; primed, its first kept keyframe is coded as any later one.
+ * One copy is enough: each further one is all but free to code, and the encoder spends the bits it saved on the
+ * next few frames, which then come out some 4 dB finer than the rest of the group and the frames after them coarser.
  */
-export const PRIMING_FRAMES = 3;
+export const PRIMING_FRAMES = 1;
 
 /** Gives `encoder` the priming copies of `first`, timed before the stream's own frames, whose chunks are dropped. */
 function primeEncoder(platform: Pick<ExportPlatform, 'retimedFrame'>, encoder: ExportEncoder, first: CanvasFrame, fps: number): void {
