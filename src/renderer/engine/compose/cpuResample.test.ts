@@ -134,6 +134,42 @@ describe('resampling on the CPU', () => {
     for (const [i, bytes] of again) expect(bytes).toEqual(first[i]);
   });
 
+  // An upright layer covering the output exactly, cropped: scaled down as a 4K picture is to a short, scaled up as a
+  // 1080p one is, and with the crop running past the picture's edges, where the filter holds the edge samples.
+  it.each([
+    ['scaled down', [24, 16], [8, 12], [0.33, 0.9], [0.34, 0.05], 'I420'],
+    ['scaled up', [12, 8], [10, 14], [0.3, 1], [0.35, 0], 'NV12'],
+    ['past both edges', [10, 6], [12, 8], [1.2, 1.3], [-0.1, -0.15], 'I420'],
+    ['sample for sample across, scaled down', [16, 12], [16, 8], [1, 0.7], [0, 0.1], 'NV12'],
+  ] as const)('resamples %s as each sample’s own bilinear mix gives it, code for code', (_name, [w, h], [ow, oh], uvScale, uvOffset, layout) => {
+    const src = planes(w, h, layout, 3, (x, y) => (x * 37 + y * 91 + ((x * y) % 7) * 13) % 256, (x, y) => [(x * 61 + y * 17) % 256, (x * 11 + y * 73) % 256]);
+    for (const codes of ['output', 'full range'] as const) {
+      const dst = frame(ow, oh, () => 0);
+      resampleCovering(src, { transform: [1, 0, 0, 0, 1, 0, 0, 0, 1], uvScale: [...uvScale], uvOffset: [...uvOffset] }, dst, 1, undefined, codes);
+      // Each output sample mixed from its four source samples, in the resampler's order of sums: across, then down.
+      const map = codes === 'full range' ? [[219 / 255, 16], [224 / 255, 128 - (128 * 224) / 255]] : [[1, 0], [1, 0]];
+      const taps = (i: number, count: number, texels: number, axis: 0 | 1) => {
+        const texel = (((i + 0.5) / count) * uvScale[axis] + uvOffset[axis]) * texels - 0.5;
+        const low = Math.floor(texel);
+        return [Math.min(texels - 1, Math.max(0, low)), Math.min(texels - 1, Math.max(0, low + 1)), texel - low] as const;
+      };
+      const plane = (p: { offset: number; stride: number; step?: number }, pw: number, ph: number, cw: number, ch: number, [scale, offset]: number[]) =>
+        Array.from({ length: cw * ch }, (_, k) => {
+          const [x0, x1, wx] = taps(k % cw, cw, pw, 0);
+          const [y0, y1, wy] = taps(Math.floor(k / cw), ch, ph, 1);
+          const at = (x: number, y: number) => src.bytes[p.offset + y * p.stride + x * (p.step ?? 1)]!;
+          const across = (y: number) => at(x0, y) + (at(x1, y) - at(x0, y)) * wx;
+          const u = across(y0);
+          return ((wy === 0 ? u : u + (across(y1) - u) * wy) * scale! + offset! + 0.5) | 0;
+        });
+      const got = (p: { offset: number; stride: number; step: number }, cw: number, ch: number) =>
+        Array.from({ length: cw * ch }, (_, k) => dst.bytes[p.offset + Math.floor(k / cw) * p.stride + (k % cw) * p.step]!);
+      expect(got({ ...dst.y, step: 1 }, ow, oh)).toEqual(plane(src.y, w, h, ow, oh, map[0]!));
+      expect(got(dst.cb, ow / 2, oh / 2)).toEqual(plane(src.cb, w / 2, h / 2, ow / 2, oh / 2, map[1]!));
+      expect(got(dst.cr, ow / 2, oh / 2)).toEqual(plane(src.cr, w / 2, h / 2, ow / 2, oh / 2, map[1]!));
+    }
+  });
+
   it('gives the same bytes in workers, taken in turn, and fails only the jobs of a worker that dies', async () => {
     const started: FakeWorker[] = [];
     const crashFirst = { left: 1 };

@@ -22,6 +22,10 @@ interface AxisTaps {
   first: Int32Array;
   second: Int32Array;
   weight: Float64Array;
+  /** Bytes from one sample of the source to the next. */
+  step: number;
+  /** The outputs `[from, to)` whose second tap is the sample after the first: all but those clamped at the edges. */
+  inner: readonly [number, number];
 }
 
 /**
@@ -57,7 +61,9 @@ const recentTaps = new Map<string, AxisTaps>();
 const RECENT_TAPS = 12;
 
 function makeTaps(count: number, a: number, t: number, scale: number, offset: number, texels: number, step: number, down: boolean): AxisTaps {
-  const taps: AxisTaps = { first: new Int32Array(count), second: new Int32Array(count), weight: new Float64Array(count) };
+  const first = new Int32Array(count);
+  const second = new Int32Array(count);
+  const weight = new Float64Array(count);
   const snap = (clip: number) => Math.round(((down ? 1 - clip : clip + 1) / 2) * count * SUBPIXEL_STEPS) / SUBPIXEL_STEPS;
   const from = snap(down ? t + a : t - a);
   const to = snap(down ? t - a : t + a);
@@ -65,20 +71,41 @@ function makeTaps(count: number, a: number, t: number, scale: number, offset: nu
     const uv = (i + 0.5 - from) / (to - from);
     const texel = (uv * scale + offset) * texels - 0.5;
     const low = Math.floor(texel);
-    taps.first[i] = Math.min(texels - 1, Math.max(0, low)) * step;
-    taps.second[i] = Math.min(texels - 1, Math.max(0, low + 1)) * step;
-    taps.weight[i] = texel - low;
+    first[i] = Math.min(texels - 1, Math.max(0, low)) * step;
+    second[i] = Math.min(texels - 1, Math.max(0, low + 1)) * step;
+    weight[i] = texel - low;
   }
-  return taps;
+  // The taps run in order, so the clamped ones, which read one sample twice, come only at the two ends; taps that
+  // broke that order would all be read by both their indices.
+  let innerFrom = 0;
+  while (innerFrom < count && second[innerFrom] !== first[innerFrom]! + step) innerFrom++;
+  let innerTo = count;
+  while (innerTo > innerFrom && second[innerTo - 1] !== first[innerTo - 1]! + step) innerTo--;
+  for (let i = innerFrom; i < innerTo; i++) if (second[i] !== first[i]! + step) return { first, second, weight, step, inner: [0, 0] };
+  return { first, second, weight, step, inner: [innerFrom, innerTo] };
+}
+
+/** Outputs `from` to `to` of a source row filtered across, each by both its taps. */
+function filterSpan(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, from: number, to: number): void {
+  const { first: x0, second: x1, weight: wx } = xs;
+  for (let col = from; col < to; col++) {
+    const l = src[start + x0[col]!]!;
+    out[col] = l + (src[start + x1[col]!]! - l) * wx[col]!;
+  }
 }
 
 /** One source row filtered across: the upper or lower term of each output sample's bilinear mix. */
 function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, map: CodeMap | undefined): void {
-  const { first: x0, second: x1, weight: wx } = xs;
-  for (let col = 0; col < out.length; col++) {
-    const l = src[start + x0[col]!]!;
-    out[col] = l + (src[start + x1[col]!]! - l) * wx[col]!;
+  const { first: x0, weight: wx, step, inner } = xs;
+  const [innerFrom, innerTo] = inner;
+  filterSpan(src, start, xs, out, 0, innerFrom);
+  // Between the clamped ends each sample's second tap is the sample after its first.
+  for (let col = innerFrom; col < innerTo; col++) {
+    const at = start + x0[col]!;
+    const l = src[at]!;
+    out[col] = l + (src[at + step]! - l) * wx[col]!;
   }
+  filterSpan(src, start, xs, out, innerTo, out.length);
   if (!map) return;
   const { scale, offset } = map;
   for (let col = 0; col < out.length; col++) out[col] = out[col]! * scale + offset;
@@ -157,7 +184,11 @@ function scratchRow(width: number, place: number): Float64Array {
   return (rows[place] ??= new Float64Array(width));
 }
 
-/** Bilinear resampling of one plane (or one channel of interleaved pairs) into another. */
+/**
+ * Bilinear resampling of one plane (or one channel of interleaved pairs) into another, an output row at a time: the
+ * sums of a row sampler's, in the same order, so the same codes, each output sample mixed from the two filtered
+ * source rows as it is written. A picture scaled down reads a new source row for almost every output row.
+ */
 function resamplePlane(
   src: Uint8Array,
   srcOffset: number,
@@ -170,14 +201,38 @@ function resamplePlane(
   ys: AxisTaps,
   map?: CodeMap,
 ): void {
-  const sampler = new RowSampler(src, srcOffset, srcStride, xs, ys);
+  const width = xs.first.length;
+  const kept = [scratchRow(width, 0), scratchRow(width, 1)] as const;
+  const keptRows = [-1, -1];
+  /** Source row `row` filtered across, kept in the slot that does not hold `other`, the output row's other row. */
+  const filtered = (row: number, other: number): Float64Array => {
+    if (keptRows[0] === row) return kept[0];
+    if (keptRows[1] === row) return kept[1];
+    const slot = keptRows[0] === other ? 1 : 0;
+    filterRow(src, srcOffset + row * srcStride, xs, kept[slot], undefined);
+    keptRows[slot] = row;
+    return kept[slot];
+  };
   // The codes are mapped as they are written: the same as mapping the source, the map being linear.
   const scale = map?.scale ?? 1;
   const offset = (map?.offset ?? 0) + 0.5;
-  for (let row = 0; row < ys.first.length; row++) {
-    const samples = sampler.row(row);
+  const { first: tops, second: bottoms, weight: weights } = ys;
+  for (let row = 0; row < tops.length; row++) {
+    const top = tops[row]!;
+    const bottom = bottoms[row]!;
+    const wy = weights[row]!;
     let at = dstOffset + row * dstStride;
-    for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! * scale + offset) | 0;
+    const upper = filtered(top, bottom);
+    // A lower row of no weight, or the upper row itself, adds nothing: u + (l - u) · 0 and u + (u - u) · w are u.
+    if (wy === 0 || bottom === top) {
+      for (let col = 0; col < width; col++, at += dstStep) dst[at] = (upper[col]! * scale + offset) | 0;
+      continue;
+    }
+    const lower = filtered(bottom, top);
+    for (let col = 0; col < width; col++, at += dstStep) {
+      const u = upper[col]!;
+      dst[at] = ((u + (lower[col]! - u) * wy) * scale + offset) | 0;
+    }
   }
 }
 
