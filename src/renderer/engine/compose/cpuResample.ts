@@ -9,7 +9,8 @@
 // A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
 import { errorText } from '../../../shared/errorText';
 import type { LayerUniforms } from './blitShader';
-import { CB_CODES, CR_CODES, fadeInPlanes, PER_CHROMA, PER_G, PER_LUMA } from './planeFade';
+import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
+import { fadeInPlanes } from './planeFade';
 import { turnedPicture, uprightView } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
@@ -275,6 +276,7 @@ function half(v: number): number {
 }
 
 const PER_CODE = 1 / 255;
+const { kr: KR, kg: KG, kb: KB, rCr: R_PR, bCb: B_PB } = BT709;
 
 /**
  * A covering layer faded over black, as the GPU's faded passes make it: at every pixel the luma and the chroma read
@@ -318,9 +320,9 @@ function fadeCovering(
       const l = (yv - 16) * PER_LUMA;
       const pb = (cbv - 128) * PER_CHROMA;
       const pr = (crv - 128) * PER_CHROMA;
-      const r0 = l + 1.5748 * pr;
-      const b0 = l + 1.8556 * pb;
-      const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
+      const r0 = l + R_PR * pr;
+      const b0 = l + B_PB * pb;
+      const g0 = (l - KR * r0 - KB * b0) * PER_G;
       let hb: number;
       let hr: number;
       if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
@@ -332,7 +334,7 @@ function fadeCovering(
         const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
         const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
         const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        const y = KR * r + KG * g + KB * b;
         out[lumaAt + col] = (16 + 219 * y + 0.5) | 0;
         hb = (128 + CB_CODES * (b - y)) * PER_CODE;
         hr = (128 + CR_CODES * (r - y)) * PER_CODE;

@@ -3,6 +3,7 @@
 // copied out by the page (`copyTo` into a reused buffer), written into plane textures, and a conversion pass turns
 // them into an RGBA texture with the frame's own matrix and range, giving the pixels the import gives. Frames of a
 // layout or colour the conversion does not reproduce go the external way on every adapter.
+import { MATRIX_WEIGHTS, matrixTerms } from './colorMatrices';
 import { convertedFormat, createPlanePipeline, PLANE_UNIFORM_BYTES, type PlaneLayout } from './planeShader';
 import type { GPUBindGroup, GPUBuffer, GPUCommandEncoder, GPUDevice, GPURenderPipeline, GPUSampler, GPUTexture, GPUTextureView } from './webgpu';
 import { GPUBufferUsage, GPUTextureUsage } from './webgpu';
@@ -42,14 +43,6 @@ const PLANE_FORMATS: Readonly<Record<string, { sx: number; sy: number; interleav
   NV12: { sx: 2, sy: 2, interleaved: true, alpha: false },
 };
 
-/** Luma and chroma weights of the YCbCr matrices the shader converts. */
-const MATRIX_WEIGHTS: Readonly<Record<string, { kr: number; kb: number }>> = {
-  bt709: { kr: 0.2126, kb: 0.0722 },
-  bt470bg: { kr: 0.299, kb: 0.114 },
-  smpte170m: { kr: 0.299, kb: 0.114 },
-  'bt2020-ncl': { kr: 0.2627, kb: 0.0593 },
-};
-
 export interface FrameColor {
   matrix?: string | null;
   fullRange?: boolean | null;
@@ -86,17 +79,12 @@ export function matrixOf(color: FrameColor, height: number): string | undefined 
  * Studio range maps 16…235 and 16…240 onto the full scale; full range keeps luma and centres chroma on 128.
  */
 export function yuvToRgbRows(matrix: string, fullRange: boolean, interleaved: boolean, alpha: boolean, hlg = false): Float32Array<ArrayBuffer> {
-  const { kr, kb } = MATRIX_WEIGHTS[matrix] ?? MATRIX_WEIGHTS.bt709!;
-  const kg = 1 - kr - kb;
+  const { rCr, gCb, gCr, bCb } = matrixTerms(MATRIX_WEIGHTS[matrix] ?? MATRIX_WEIGHTS.bt709!);
   // Sampled values are code / 255; Y' = ys·y + yo and C = cs·c + co.
   const ys = fullRange ? 1 : 255 / 219;
   const yo = fullRange ? 0 : -16 / 219;
   const cs = fullRange ? 1 : 255 / 224;
   const co = fullRange ? -128 / 255 : -128 / 224;
-  const rCr = 2 * (1 - kr);
-  const bCb = 2 * (1 - kb);
-  const gCb = (-2 * kb * (1 - kb)) / kg;
-  const gCr = (-2 * kr * (1 - kr)) / kg;
   return new Float32Array([
     ys, 0, rCr * cs, yo + rCr * co,
     ys, gCb * cs, gCr * cs, yo + (gCb + gCr) * co,

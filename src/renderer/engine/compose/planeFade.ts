@@ -4,14 +4,11 @@
 // no chroma read at every pixel and no conversion. Only the blocks whose pixels may leave the cube (superwhites,
 // saturated colours, codes written beyond studio range) are worked out pixel by pixel, clipped into the cube first,
 // as the GPU's faded passes clip them.
-import { B_CB, GAMUT_SLACK, G_CB, G_CR, LUMA_GAIN, R_CR, type YuvFrame } from './yuvOverlay';
+import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA, STUDIO_TO_RGB_CODES } from './colorMatrices';
+import { GAMUT_SLACK, type YuvFrame } from './yuvOverlay';
 
-// The conversion's divisions as products: a faded frame makes millions of them.
-export const PER_LUMA = 1 / 219;
-export const PER_CHROMA = 1 / 224;
-export const PER_G = 1 / 0.7152;
-export const CB_CODES = 224 / 1.8556;
-export const CR_CODES = 224 / 1.5748;
+const { luma: LUMA_GAIN, rCr: R_CR, gCb: G_CB, gCr: G_CR, bCb: B_CB } = STUDIO_TO_RGB_CODES;
+const { kr: KR, kg: KG, kb: KB, rCr: R_PR, bCb: B_PB } = BT709;
 
 /** What a fade in the planes keeps of one row of chroma samples. */
 interface ChromaRow {
@@ -105,6 +102,33 @@ function readChromaRow(frame: YuvFrame, row: number, into: ChromaRow): void {
   }
 }
 
+/** A block's Cb and Cr less 128, faded, summed over its pixels in turn by `fadePixel`. */
+const sums = new Float64Array(2);
+
+/**
+ * One pixel of a block that may leave the cube: the colour shown there (luma level `l`, chroma `u` and `v` less 128)
+ * clipped into the cube and faded. Its luma code goes to `out[at]`, `lumaCode` where it lies inside the cube, and its
+ * chroma is added to `sums`.
+ */
+function fadePixel(out: Uint8Array, at: number, lumaCode: number, l: number, u: number, v: number, opacity: number): void {
+  const r0 = l + R_PR * v * PER_CHROMA;
+  const b0 = l + B_PB * u * PER_CHROMA;
+  const g0 = (l - KR * r0 - KB * b0) * PER_G;
+  if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
+    out[at] = lumaCode;
+    sums[0] += u * opacity;
+    sums[1] += v * opacity;
+    return;
+  }
+  const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
+  const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
+  const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
+  const y = KR * r + KG * g + KB * b;
+  out[at] = (16 + 219 * y + 0.5) | 0;
+  sums[0] += CB_CODES * (b - y);
+  sums[1] += CR_CODES * (r - y);
+}
+
 /**
  * A covering layer that lands sample for sample, faded over black in its own planes. A block whose pixels all lie
  * inside the R'G'B' cube (its luma against the chroma they mix, from its sample and the eight around it) has every
@@ -191,95 +215,15 @@ export function fadeInPlanes(src: YuvFrame, dst: YuvFrame, opacity: number): voi
         continue;
       }
       // Pixel by pixel, in the arithmetic of the resampling fade: the colour shown there, clipped into the cube, faded.
-      let sumU = 0;
-      let sumV = 0;
+      sums[0] = 0;
+      sums[1] = 0;
       const c1 = x + 1;
-      {
-        const u = 0.75 * ownU[x]! + 0.25 * upU[x]!;
-        const v = 0.75 * ownV[x]! + 0.25 * upV[x]!;
-        const l = lumaLevels[y00]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
-        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out0 + x] = lumaCodes[y00]!;
-          sumU += u * opacity;
-          sumV += v * opacity;
-        } else {
-          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out0 + x] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
-        }
-      }
-      {
-        const u = 0.75 * ownU[c1]! + 0.25 * upU[c1]!;
-        const v = 0.75 * ownV[c1]! + 0.25 * upV[c1]!;
-        const l = lumaLevels[y01]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
-        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out0 + c1] = lumaCodes[y01]!;
-          sumU += u * opacity;
-          sumV += v * opacity;
-        } else {
-          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out0 + c1] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
-        }
-      }
-      {
-        const u = 0.75 * ownU[x]! + 0.25 * downU[x]!;
-        const v = 0.75 * ownV[x]! + 0.25 * downV[x]!;
-        const l = lumaLevels[y10]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
-        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out1 + x] = lumaCodes[y10]!;
-          sumU += u * opacity;
-          sumV += v * opacity;
-        } else {
-          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out1 + x] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
-        }
-      }
-      {
-        const u = 0.75 * ownU[c1]! + 0.25 * downU[c1]!;
-        const v = 0.75 * ownV[c1]! + 0.25 * downV[c1]!;
-        const l = lumaLevels[y11]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
-        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out1 + c1] = lumaCodes[y11]!;
-          sumU += u * opacity;
-          sumV += v * opacity;
-        } else {
-          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out1 + c1] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
-        }
-      }
-      out[cbOut + bx * outStep] = (128 + sumU * 0.25 + 0.5) | 0;
-      out[crOut + bx * outStep] = (128 + sumV * 0.25 + 0.5) | 0;
+      fadePixel(out, out0 + x, lumaCodes[y00]!, lumaLevels[y00]!, 0.75 * ownU[x]! + 0.25 * upU[x]!, 0.75 * ownV[x]! + 0.25 * upV[x]!, opacity);
+      fadePixel(out, out0 + c1, lumaCodes[y01]!, lumaLevels[y01]!, 0.75 * ownU[c1]! + 0.25 * upU[c1]!, 0.75 * ownV[c1]! + 0.25 * upV[c1]!, opacity);
+      fadePixel(out, out1 + x, lumaCodes[y10]!, lumaLevels[y10]!, 0.75 * ownU[x]! + 0.25 * downU[x]!, 0.75 * ownV[x]! + 0.25 * downV[x]!, opacity);
+      fadePixel(out, out1 + c1, lumaCodes[y11]!, lumaLevels[y11]!, 0.75 * ownU[c1]! + 0.25 * downU[c1]!, 0.75 * ownV[c1]! + 0.25 * downV[c1]!, opacity);
+      out[cbOut + bx * outStep] = (128 + sums[0]! * 0.25 + 0.5) | 0;
+      out[crOut + bx * outStep] = (128 + sums[1]! * 0.25 + 0.5) | 0;
     }
   }
 }
