@@ -8,14 +8,14 @@
 //
 // A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
 import { errorText } from '../../../shared/errorText';
-import type { LayerUniforms } from './blitShader';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
-import { turnedPicture, uprightView } from './quarterTurns';
+import { turnedPicture, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
 export type { SourceCodes } from './sourceCodes';
 export { orthogonal, upright } from './quarterTurns';
+export type { ResamplePlacement } from './quarterTurns';
 import type { YuvFrame } from './yuvOverlay';
 
 /** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
@@ -181,9 +181,6 @@ function resamplePlane(
     for (let col = 0; col < samples.length; col++, at += dstStep) dst[at] = (samples[col]! * scale + offset) | 0;
   }
 }
-
-/** The placement a resampling reads: the layer's transform and crop. */
-export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>;
 
 /**
  * Resamples `src` by the upright placement `u` into `dst`, an NV12 frame of the output's size that the placement
