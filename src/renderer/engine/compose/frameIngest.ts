@@ -214,6 +214,48 @@ export interface IngestFrame {
   copyTo(destination: Uint8Array, options?: { layout?: { offset: number; stride: number }[] }): Promise<{ offset: number; stride: number }[]>;
 }
 
+/** What the ingest reads of a decoded frame before it copies it. */
+export type FrameFacts = Pick<IngestFrame, 'format' | 'displayWidth' | 'displayHeight' | 'visibleRect' | 'colorSpace'>;
+
+/** A frame's copy as `prepare` lays it out, all but its bytes and conversion, and where its planes are copied to. */
+export type PlannedCopy = Omit<CopiedPlanes, 'bytes' | 'rows'> & Pick<UploadLayout, 'copy' | 'totalBytes'>;
+
+/**
+ * The copy `prepare` makes of a frame, known from the frame alone before any copy is made (what composing in planes
+ * asks of it); undefined for a frame the conversion does not read, which is never copied.
+ */
+export function plannedCopy(frame: FrameFacts): PlannedCopy | undefined {
+  if (!PlaneIngest.reads(frame)) return undefined;
+  const format = frame.format!;
+  const width = frame.visibleRect?.width ?? frame.displayWidth;
+  const height = frame.visibleRect?.height ?? frame.displayHeight;
+  const plan = uploadLayout(format, width, height)!;
+  const { paired } = plan;
+  // The two chroma planes as copied, paired only when the frame is uploaded: a frame composed in its planes
+  // never is.
+  let chroma: CopiedPlanes['chroma'];
+  if (paired) {
+    const size = planeSizes(format, width, height)![1]!;
+    const [, u, v] = plan.copy.map((at) => ({ ...size, ...at }));
+    chroma = { u: u!, v: v!, paired: false };
+  }
+  const f = PLANE_FORMATS[format]!;
+  const hlg = transferOf(frame.colorSpace) === 'hlg';
+  const interleaved = paired || f.interleaved;
+  return {
+    format: paired ? `${format} paired` : format,
+    width,
+    height,
+    planes: plan.textures,
+    uploadBytes: plan.uploadBytes,
+    ...(chroma ? { chroma } : {}),
+    hlg,
+    layout: { interleaved, alpha: f.alpha, hlg },
+    copy: plan.copy,
+    totalBytes: plan.totalBytes,
+  };
+}
+
 /** A frame's planes written into a slot's textures for this frame's drawing. */
 export interface UploadedPlanes {
   readonly slot: PlaneSlot;
@@ -259,7 +301,7 @@ export class PlaneIngest {
   }
 
   /** Whether the conversion reads this frame: a known 8-bit layout, a matrix it converts and a colour it keeps. */
-  static reads(frame: IngestFrame): boolean {
+  static reads(frame: FrameFacts): boolean {
     const format = frame.format;
     if (!format || !PLANE_FORMATS[format]) return false;
     if (transferOf(frame.colorSpace) === undefined) return false;
@@ -268,43 +310,20 @@ export class PlaneIngest {
 
   /** Copies the frame's visible planes into page memory; a frame already copied, or unreadable, is left alone. */
   async prepare(frame: IngestFrame): Promise<void> {
-    if (this.copied.has(frame) || !PlaneIngest.reads(frame)) return;
-    const format = frame.format!;
-    const width = frame.visibleRect?.width ?? frame.displayWidth;
-    const height = frame.visibleRect?.height ?? frame.displayHeight;
-    const plan = uploadLayout(format, width, height)!;
-    const { paired } = plan;
-    const bytes = this.take(plan.totalBytes);
+    if (this.copied.has(frame)) return;
+    const planned = plannedCopy(frame);
+    if (!planned) return;
+    const { copy, totalBytes, ...shape } = planned;
+    const bytes = this.take(totalBytes);
     try {
-      await frame.copyTo(bytes, { layout: plan.copy });
+      await frame.copyTo(bytes, { layout: copy });
     } catch (failure) {
       this.spare.push(bytes);
       throw failure;
     }
-    // The two chroma planes as copied, paired only when the frame is uploaded: a frame composed in its planes
-    // never is.
-    let chroma: CopiedPlanes['chroma'];
-    if (paired) {
-      const size = planeSizes(format, width, height)![1]!;
-      const [, u, v] = plan.copy.map((at) => ({ ...size, ...at }));
-      chroma = { u: u!, v: v!, paired: false };
-    }
-    const f = PLANE_FORMATS[format]!;
-    const matrix = matrixOf(frame.colorSpace, height)!;
-    const hlg = transferOf(frame.colorSpace) === 'hlg';
-    const interleaved = paired || f.interleaved;
-    this.copied.set(frame, {
-      format: paired ? `${format} paired` : format,
-      width,
-      height,
-      bytes,
-      planes: plan.textures,
-      uploadBytes: plan.uploadBytes,
-      ...(chroma ? { chroma } : {}),
-      rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, interleaved, f.alpha, hlg),
-      hlg,
-      layout: { interleaved, alpha: f.alpha, hlg },
-    });
+    const { layout } = shape;
+    const matrix = matrixOf(frame.colorSpace, shape.height)!;
+    this.copied.set(frame, { ...shape, bytes, rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, layout.interleaved, layout.alpha, layout.hlg) });
   }
 
   /** Whether `prepare` has copied this frame and it has not been drawn yet. */
