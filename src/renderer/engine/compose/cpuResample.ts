@@ -273,7 +273,6 @@ function half(v: number): number {
 }
 
 const PER_CODE = 1 / 255;
-const { kr: KR, kg: KG, kb: KB, rCr: R_PR, bCb: B_PB } = BT709;
 
 /**
  * A covering layer faded over black, as the GPU's faded passes make it: at every pixel the luma and the chroma read
@@ -291,6 +290,7 @@ function fadeCovering(
   const { width, height } = dst;
   const bytes = src.bytes;
   const out = dst.bytes;
+  const { kr, kg, kb, rCr, bCb } = BT709;
   // Each block's sums, begun on its upper row: every one is written there before its lower row reads it.
   const cb = scratchRow(width / 2, 0);
   const cr = scratchRow(width / 2, 1);
@@ -317,9 +317,9 @@ function fadeCovering(
       const l = (yv - 16) * PER_LUMA;
       const pb = (cbv - 128) * PER_CHROMA;
       const pr = (crv - 128) * PER_CHROMA;
-      const r0 = l + R_PR * pr;
-      const b0 = l + B_PB * pb;
-      const g0 = (l - KR * r0 - KB * b0) * PER_G;
+      const r0 = l + rCr * pr;
+      const b0 = l + bCb * pb;
+      const g0 = (l - kr * r0 - kb * b0) * PER_G;
       let hb: number;
       let hr: number;
       if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
@@ -331,7 +331,7 @@ function fadeCovering(
         const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
         const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
         const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-        const y = KR * r + KG * g + KB * b;
+        const y = kr * r + kg * g + kb * b;
         out[lumaAt + col] = (16 + 219 * y + 0.5) | 0;
         hb = (128 + CB_CODES * (b - y)) * PER_CODE;
         hr = (128 + CR_CODES * (r - y)) * PER_CODE;

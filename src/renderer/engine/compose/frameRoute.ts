@@ -36,7 +36,7 @@ export interface RouteScene {
 export interface RouteOptions {
   /** Whether the caller can hand a decoded frame to the encoder as it is. */
   passThrough?: boolean;
-  /** The base video's planes as copied for drawing, when they were: only those can be composed in. */
+  /** The base video's planes as they are, or will be, copied for drawing: only a copied video is composed in planes. */
   planesOf?: (video: RoutedLayer['video']) => Readonly<PlanesShape> | undefined;
   /** A raster's pixels, when the page can read them. */
   rasterPixels?: (bitmap: ImageBitmap) => RasterPixels | undefined;

@@ -8,7 +8,6 @@ import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA, STUDIO_TO_RGB_C
 import { GAMUT_SLACK, type YuvFrame } from './yuvOverlay';
 
 const { luma: LUMA_GAIN, rCr: R_CR, gCb: G_CB, gCr: G_CR, bCb: B_CB } = STUDIO_TO_RGB_CODES;
-const { kr: KR, kg: KG, kb: KB, rCr: R_PR, bCb: B_PB } = BT709;
 
 /** What a fade in the planes keeps of one row of chroma samples. */
 interface ChromaRow {
@@ -102,33 +101,6 @@ function readChromaRow(frame: YuvFrame, row: number, into: ChromaRow): void {
   }
 }
 
-/** A block's Cb and Cr less 128, faded, summed over its pixels in turn by `fadePixel`. */
-const sums = new Float64Array(2);
-
-/**
- * One pixel of a block that may leave the cube: the colour shown there (luma level `l`, chroma `u` and `v` less 128)
- * clipped into the cube and faded. Its luma code goes to `out[at]`, `lumaCode` where it lies inside the cube, and its
- * chroma is added to `sums`.
- */
-function fadePixel(out: Uint8Array, at: number, lumaCode: number, l: number, u: number, v: number, opacity: number): void {
-  const r0 = l + R_PR * v * PER_CHROMA;
-  const b0 = l + B_PB * u * PER_CHROMA;
-  const g0 = (l - KR * r0 - KB * b0) * PER_G;
-  if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-    out[at] = lumaCode;
-    sums[0] += u * opacity;
-    sums[1] += v * opacity;
-    return;
-  }
-  const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-  const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-  const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-  const y = KR * r + KG * g + KB * b;
-  out[at] = (16 + 219 * y + 0.5) | 0;
-  sums[0] += CB_CODES * (b - y);
-  sums[1] += CR_CODES * (r - y);
-}
-
 /**
  * A covering layer that lands sample for sample, faded over black in its own planes. A block whose pixels all lie
  * inside the R'G'B' cube (its luma against the chroma they mix, from its sample and the eight around it) has every
@@ -154,6 +126,12 @@ export function fadeInPlanes(src: YuvFrame, dst: YuvFrame, opacity: number): voi
     }
     return;
   }
+  // The matrix's terms in locals: the loop reads them millions of times, and a module's bindings cost a load each.
+  const { kr, kg, kb, rCr, bCb } = BT709;
+  const perChroma = PER_CHROMA;
+  const perG = PER_G;
+  const cbCodes = CB_CODES;
+  const crCodes = CR_CODES;
   const lumaCodes = new Uint8Array(256);
   const chromaCodes = new Uint8Array(256);
   // A luma code's term of R'G'B' in codes of 255, and in units.
@@ -215,15 +193,36 @@ export function fadeInPlanes(src: YuvFrame, dst: YuvFrame, opacity: number): voi
         continue;
       }
       // Pixel by pixel, in the arithmetic of the resampling fade: the colour shown there, clipped into the cube, faded.
-      sums[0] = 0;
-      sums[1] = 0;
-      const c1 = x + 1;
-      fadePixel(out, out0 + x, lumaCodes[y00]!, lumaLevels[y00]!, 0.75 * ownU[x]! + 0.25 * upU[x]!, 0.75 * ownV[x]! + 0.25 * upV[x]!, opacity);
-      fadePixel(out, out0 + c1, lumaCodes[y01]!, lumaLevels[y01]!, 0.75 * ownU[c1]! + 0.25 * upU[c1]!, 0.75 * ownV[c1]! + 0.25 * upV[c1]!, opacity);
-      fadePixel(out, out1 + x, lumaCodes[y10]!, lumaLevels[y10]!, 0.75 * ownU[x]! + 0.25 * downU[x]!, 0.75 * ownV[x]! + 0.25 * downV[x]!, opacity);
-      fadePixel(out, out1 + c1, lumaCodes[y11]!, lumaLevels[y11]!, 0.75 * ownU[c1]! + 0.25 * downU[c1]!, 0.75 * ownV[c1]! + 0.25 * downV[c1]!, opacity);
-      out[cbOut + bx * outStep] = (128 + sums[0]! * 0.25 + 0.5) | 0;
-      out[crOut + bx * outStep] = (128 + sums[1]! * 0.25 + 0.5) | 0;
+      // The upper two pixels mix their chroma with the row above, the lower two with the row below.
+      let sumU = 0;
+      let sumV = 0;
+      for (let p = 0; p < 4; p++) {
+        const upper = p < 2;
+        const col = x + (p & 1);
+        const code = p === 0 ? y00 : p === 1 ? y01 : p === 2 ? y10 : y11;
+        const at = (upper ? out0 : out1) + col;
+        const u = 0.75 * ownU[col]! + 0.25 * (upper ? upU : downU)[col]!;
+        const v = 0.75 * ownV[col]! + 0.25 * (upper ? upV : downV)[col]!;
+        const l = lumaLevels[code]!;
+        const r0 = l + rCr * v * perChroma;
+        const b0 = l + bCb * u * perChroma;
+        const g0 = (l - kr * r0 - kb * b0) * perG;
+        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
+          out[at] = lumaCodes[code]!;
+          sumU += u * opacity;
+          sumV += v * opacity;
+        } else {
+          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
+          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
+          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
+          const y = kr * r + kg * g + kb * b;
+          out[at] = (16 + 219 * y + 0.5) | 0;
+          sumU += cbCodes * (b - y);
+          sumV += crCodes * (r - y);
+        }
+      }
+      out[cbOut + bx * outStep] = (128 + sumU * 0.25 + 0.5) | 0;
+      out[crOut + bx * outStep] = (128 + sumV * 0.25 + 0.5) | 0;
     }
   }
 }
