@@ -7,14 +7,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { ProjectStore } from '../src/main/projectStore';
+import { ProjectStore } from '../src/main/project/projectStore';
 import { MAX_BATCH } from '../src/shared/model/limits';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import type { ToolArgs, ToolName } from '../src/shared/tools/catalogue';
 import type { ProjectHost } from '../src/shared/tools/host';
 import { executeTool } from '../src/shared/tools/executeTool';
-import { addMattes } from '../src/shared/tools/matteTools';
+import { addMattes } from '../src/shared/tools/families/matteTools';
 
 interface BenchRow {
   name: string;

@@ -13,7 +13,7 @@ import type { CDPSession } from 'playwright-core';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { writeGridProject } from '../e2e/gridProject';
 import { makeMedia, startApp, type AppRun } from '../e2e/harness';
-import { ProjectStore } from '../src/main/projectStore';
+import { ProjectStore } from '../src/main/project/projectStore';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import { executeTool } from '../src/shared/tools/executeTool';

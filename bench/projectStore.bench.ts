@@ -1,9 +1,9 @@
 // Cost of the undo journal and the autosave on a large project: 1,000 successive one-clip moves on a
 // 2,000-clip timeline. The journal keeps patches, so a move must cost bytes, not a copy of the project.
 // Then, at 2,000, 20,000 and 50,000 clips in one run, what follows a project's size where it should not: a
-// one-clip move to another track and its undo, 1,000 ranges cut out of one lane and the undo of it, a
-// 1,000-text batch into an empty lane and into a full one with its undo and redo, and how long a save holds
-// the event loop.
+// one-clip move to another track and its undo, 1,000 ranges cut out of one lane and the undo of it (the median
+// of three lanes), a 1,000-text batch into an empty lane and into a full one with its undo and redo, and how
+// long a save holds the event loop.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { moveClip } from '../src/shared/model/clipEdits';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
-import { JOURNAL_LIMIT, ProjectStore } from '../src/main/projectStore';
+import { AUTOSAVE_DELAY_MS, JOURNAL_LIMIT, ProjectStore } from '../src/main/project/projectStore';
 import { executeTool } from '../src/shared/tools/executeTool';
 import type { ToolName } from '../src/shared/tools/catalogue';
 
@@ -73,6 +73,8 @@ function edit(store: ProjectStore, n: number): void {
 
 const SIZES = [2_000, 20_000, 50_000] as const;
 const LANES = 4;
+/** How many lanes of each size a ripple is timed on. */
+const RIPPLE_RUNS = 3;
 
 /** A store of `clips` one-second clips back to back on four lanes, clip `i` of lane `t` being `c<t>_<i>`. */
 function sizedStore(dir: string, clips: number, lanes = LANES): ProjectStore {
@@ -146,17 +148,27 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   save.held = delay.max / 1e6;
   await store.dispose();
 
-  // One lane of `clips` clips, cut by 1,000 ranges spread over it.
-  const lane = sizedStore(join(dir, `ripple-${clips}`), clips, 1);
+  // One lane of `clips` clips, cut by 1,000 ranges spread over it; the median of three lanes.
   const ranges = Array.from({ length: 1000 }, (_, k) => {
     const at = Math.floor((k * clips) / 1000) * 30;
     return { startFrame: at + 10, endFrame: at + 20 };
   });
-  // Saved first: the first save of a project this size writes every clip, and its timer would fire mid-call.
-  await lane.save();
-  const ripple = await timedCall(lane, 'ripple_delete_ranges', { ranges });
-  const rippleUndo = await timedCall(lane, 'undo', {});
-  await lane.dispose();
+  const ripples: { ms: number; held: number }[] = [];
+  const rippleUndos: { ms: number; held: number }[] = [];
+  for (let run = 0; run < RIPPLE_RUNS; run++) {
+    const lane = sizedStore(join(dir, `ripple-${clips}-${run}`), clips, 1);
+    // Saved first: the first save of a project this size writes every clip. The fill's own autosave is still
+    // due then: it is let pass, so that it lands before the call and not in the middle of it.
+    await lane.save();
+    await new Promise((resolve) => setTimeout(resolve, AUTOSAVE_DELAY_MS));
+    await lane.save();
+    ripples.push(await timedCall(lane, 'ripple_delete_ranges', { ranges }));
+    rippleUndos.push(await timedCall(lane, 'undo', {}));
+    await lane.dispose();
+  }
+  const middle = (xs: { ms: number; held: number }[]) => ({ ms: median(xs.map((x) => x.ms)), held: median(xs.map((x) => x.held)) });
+  const ripple = middle(ripples);
+  const rippleUndo = middle(rippleUndos);
 
   // A text lane filled to `clips` by batches of 1,000, then one more batch into it.
   const textStore = ProjectStore.empty(join(dir, `texts-${clips}`), 'Bench');
@@ -181,8 +193,8 @@ async function sizedRows(dir: string): Promise<BenchRow[]> {
     rows.push(
       { name: `move_clips to another track, ${clips} clips`, medianMs: f.move, note: `×${(f.move / figures[0]!.move).toFixed(2)} of ${SIZES[0]}` },
       { name: `undo of it, ${clips} clips`, medianMs: f.undo, note: `×${(f.undo / figures[0]!.undo).toFixed(2)} of ${SIZES[0]}` },
-      { name: `ripple_delete_ranges, 1000 ranges, a lane of ${clips}`, ...held(f.ripple) },
-      { name: `undo of it, a lane of ${clips}`, ...held(f.rippleUndo) },
+      { name: `ripple_delete_ranges, 1000 ranges, a lane of ${clips}`, medianMs: f.ripple.ms, note: `${held(f.ripple).note}; ×${(f.ripple.ms / figures[0]!.ripple.ms).toFixed(2)} of ${SIZES[0]}` },
+      { name: `undo of it, a lane of ${clips}`, medianMs: f.rippleUndo.ms, note: `${held(f.rippleUndo).note}; ×${(f.rippleUndo.ms / figures[0]!.rippleUndo.ms).toFixed(2)} of ${SIZES[0]}` },
       { name: `add_texts, 1000 texts into an empty lane (${clips} run)`, ...held(f.textsEmpty) },
       { name: `add_texts, 1000 texts into a lane of ${clips - 1000}`, medianMs: f.texts.ms, note: `${held(f.texts).note}; ×${(f.texts.ms / f.textsEmpty.ms).toFixed(2)} of the empty lane` },
       { name: `undo of it, a lane of ${clips}`, ...held(f.textsUndo) },

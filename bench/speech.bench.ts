@@ -11,7 +11,7 @@ import { executeTool } from '../src/shared/tools/executeTool';
 import type { TranscriptWord } from '../src/shared/transcript';
 import { JobQueue } from '../src/main/jobQueue';
 import { BEATS_SAMPLE_RATE, createAudioToolsService, detectOnsetsInPcm } from '../src/main/media/audioTools';
-import { ProjectStore } from '../src/main/projectStore';
+import { ProjectStore } from '../src/main/project/projectStore';
 import { MainHost } from '../src/main/mainHost';
 import { writeTranscriptFile } from '../src/main/speech/transcriptCache';
 import { createTranscriptService } from '../src/main/speech/transcriptService';

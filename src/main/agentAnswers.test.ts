@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyProjectFile, stringifyProjectJson } from '../shared/model/projectJson';
 import { MAX_VOLUME } from '../shared/model/limits';
 import type { Shell } from './boot';
-import { LOCK_FILE } from './folderLock';
+import { LOCK_FILE } from './project/folderLock';
 import { ffmpegPath, run } from './media/programs';
 import { queueIdle, useTestPrograms } from '../../test/main/media/mediaKit';
 import { segmentsOf, writeStandInWhisper, type StandInWhisper } from '../../test/main/speech/whisperKit';

@@ -8,11 +8,11 @@ import { REQUEST_CHANNELS } from '../shared/channels';
 import { cursorDeepLink } from '../shared/mcpConnection';
 import { stringifyProjectJson, emptyProjectFile } from '../shared/model/projectJson';
 import { boot, type Shell } from './boot';
-import { LOCK_FILE } from './folderLock';
+import { LOCK_FILE } from './project/folderLock';
 import { createShellState, quitSteps, type ShellState } from './lifecycle';
 import { createFakePlatform, type FakePage, type FakePlatform } from '../../test/main/platform/platformKit';
-import { RECENTS_FILE } from './recentProjects';
-import { trashText } from './projectTrash';
+import { RECENTS_FILE } from './project/recentProjects';
+import { trashText } from './project/projectTrash';
 import { writeGridProject } from '../../e2e/gridProject';
 import type { ProjectFile } from '../shared/model/types';
 
@@ -60,6 +60,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test that closed the last window started the quit, whose final save must not land in a folder being removed.
+  await platform.app.quitDone();
   await shell?.dispose();
   // No autosave may land in the folder while it is being removed.
   await shell?.host.current.dispose();
@@ -248,12 +250,14 @@ describe('a batch being built and the page', () => {
     // The undo took back the batch, not the marker before it, and the redo brought the batch back.
     expect([undid, redid]).toEqual([1, 1]);
     const mattesOf = (doc: ProjectFile) => doc.timelines[0]!.tracks[0]!.clips.filter((c) => c.type === 'matte').length;
-    // The media check of the opened project may write its findings meanwhile; the batch, undo and redo come last.
-    const last = changes.slice(-3);
+    // The media check of the opened project may write its findings at any moment, before, between or after them;
+    // it leaves the tracks as they were. The changes of the tracks are the batch, the undo and the redo, in order.
+    const tracksOf = (doc: ProjectFile) => doc.timelines[0]!.tracks;
+    const last = changes.filter((doc, i) => tracksOf(doc) !== tracksOf(changes[i - 1] ?? committed));
     expect(last.map(mattesOf)).toEqual([1000, 0, 1000]);
     expect(last.map((doc) => doc.timelines[0]!.markers!.map((m) => m.name))).toEqual([['before'], ['before'], ['before']]);
     expect(last[1]!.timelines[0]!.tracks).toEqual(committed.timelines[0]!.tracks);
-    expect(changes.slice(0, -3).map(mattesOf)).toEqual(changes.slice(0, -3).map(() => 0));
+    expect(changes.at(-1)!.timelines[0]!.tracks).toBe(last[2]!.timelines[0]!.tracks);
   });
 });
 

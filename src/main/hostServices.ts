@@ -8,12 +8,12 @@ import type { ProjectFile } from '../shared/model/types';
 import type { MediaStillsCapability, ToolImage } from '../shared/tools/host';
 import { OpError } from '../shared/model/opError';
 import { requireAbsolute } from '../shared/tools/outputPaths';
-import { writeFileAtomic } from './atomicWrite';
+import { writeFileAtomic } from './files/atomicWrite';
 import { assetFileName } from './media/assetFileName';
 import { extractLastFrame, extractSourceFrame, extractSpread, imageSequencePattern } from './media/commands';
 import { isMediaServeError, resolveMediaFile } from './media/mediaFiles';
-import { makeInPlace, withStagingFolder } from './madeInPlace';
-import { placeOutput, prepareOutputFolder, type OutputRules } from './outputPlacement';
+import { makeInPlace, withStagingFolder } from './files/madeInPlace';
+import { placeOutput, prepareOutputFolder, type OutputRules } from './files/outputPlacement';
 import { isLibraryFile, refuseProtectedTarget } from './writeTargets';
 
 /** What the services read of the open project. */

@@ -4,7 +4,7 @@ import { provideSafeStorage } from './keys/keyStore';
 import { boot } from './boot';
 import { startShotServer } from './devShot';
 import { createShellState, liveWindow, quitSteps } from './lifecycle';
-import { registerMediaScheme } from './media/mediaProtocol';
+import { registerMediaScheme } from './media/serve/mediaProtocol';
 import { startChildWatcher } from './platform/childWatcher';
 import { configureProgramRoots } from './platform/programFinder';
 import { watchChildren } from './platform/programRunner';

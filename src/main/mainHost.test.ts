@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OpError } from '../shared/model/opError';
 import { TrackSchema } from '../shared/model/schema';
 import type { ProjectFile, Timeline } from '../shared/model/types';
-import { LOCK_FILE } from './folderLock';
+import { LOCK_FILE } from './project/folderLock';
 import { MainHost, PAGE_CATCH_UP_MS } from './mainHost';
-import { ProjectStore } from './projectStore';
-import { scratchRoot } from './recentProjects';
+import { ProjectStore } from './project/projectStore';
+import { scratchRoot } from './project/recentProjects';
 
 // The host's stores pose as process 4242; a lock holding 7777 belongs to another running instance.
 const lock = { pid: 4242, isAlive: (pid: number) => pid === 7777 };

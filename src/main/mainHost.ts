@@ -8,17 +8,17 @@ import type { PreparedChange } from '../shared/model/preparedChange';
 import type { ProjectChange } from '../shared/projectChange';
 import type { LifecycleCapability, ProjectHost, ToolActor } from '../shared/tools/host';
 import { requireAbsolute } from '../shared/tools/outputPaths';
-import { writeProjectOnDisk, type ProjectWork } from './closedProjectWrite';
-import { lifecycleText } from './lifecycleText';
-import { FolderError } from './makeFolder';
-import type { MediaSource } from './media/mediaSource';
-import { freeProjectFolder } from './projectFolderName';
-import { OwnFileError } from './ownFile';
-import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './projectStore';
-import { forgetRecent, readRecents, rememberRecent } from './recentProjects';
+import { writeProjectOnDisk, type ProjectWork } from './project/closedProjectWrite';
+import { lifecycleText } from './project/lifecycleText';
+import { FolderError } from './files/makeFolder';
+import type { MediaSource } from './media/serve/mediaSource';
+import { freeProjectFolder } from './project/projectFolderName';
+import { OwnFileError } from './files/ownFile';
+import { PROJECT_FILE, ProjectStore, samePhysicalDir, type ProjectStoreOptions } from './project/projectStore';
+import { forgetRecent, readRecents, rememberRecent } from './project/recentProjects';
 import { enclosingProject, physicalPath } from './writeTargets';
 
-export { dropEmptyLegacyDefaultProject, isScratchDir, scratchRoot } from './recentProjects';
+export { dropEmptyLegacyDefaultProject, isScratchDir, scratchRoot } from './project/recentProjects';
 
 type Listener<T> = (value: T) => void;
 

@@ -11,7 +11,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../test/main/portKit';
 import { WORKING_FOLDERS_RECORD } from './export/workingFolders';
-import { LOCK_FILE } from './folderLock';
+import { LOCK_FILE } from './project/folderLock';
 import { REPO_ROOT } from './platform/app';
 
 let root: string;

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomicWrite';
-import { RECORD_MAX_BYTES, readOwnFile } from './ownFile';
+import { writeFileAtomic } from './files/atomicWrite';
+import { RECORD_MAX_BYTES, readOwnFile } from './files/ownFile';
 
 // The back end's own settings: those it needs at start, before the interface runs.
 

@@ -14,7 +14,7 @@ import { ROADS, bootWithAgent, roadCalls, type AgentBackEnd, type Road } from '.
 import type { FakePage } from '../../test/main/platform/platformKit';
 import { makeFixtures, queueIdle, useTestPrograms } from '../../test/main/media/mediaKit';
 import type { Shell } from './boot';
-import { LOCK_FILE } from './folderLock';
+import { LOCK_FILE } from './project/folderLock';
 
 
 let root: string;

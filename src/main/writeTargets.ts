@@ -7,9 +7,9 @@ import { readdir, realpath } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { OpError } from '../shared/model/opError';
 import type { MediaAsset, ProjectFile } from '../shared/model/types';
-import { LOCK_FILE } from './folderLock';
+import { LOCK_FILE } from './project/folderLock';
 import { resolveAssetPath } from './media/mediaFiles';
-import { PROJECT_FILE } from './projectStore';
+import { PROJECT_FILE } from './project/projectStore';
 
 export const writeTargetText = {
   assetFile: (field: string, path: string, assetId: string) =>

@@ -4,8 +4,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { ChatPanel } from './chat/ChatPanel';
 import { useEditor } from './state/useEditor';
 import { useLayout } from './state/useLayout';
-import { ExportDialog } from './export/ExportDialog';
-import { ExportQueue } from './export/ExportQueue';
+import { ExportDialog } from './export/ui/ExportDialog';
+import { ExportQueue } from './export/ui/ExportQueue';
 import { FileDialog } from './ui/FileDialog';
 import { AppBar } from './frame/AppBar';
 import { Divider } from './frame/Divider';
@@ -23,11 +23,11 @@ import { McpConnectModal } from './settings/McpConnectModal';
 import { SettingsView } from './settings/SettingsView';
 import { TimelinePanel } from './timeline/TimelinePanel';
 import { EditToolbar } from './toolbar/EditToolbar';
-import { useMenuCommands } from './commands/menuCommands';
+import { useMenuCommands } from './frame/menuCommands';
 import { Tour } from './tour/Tour';
 import { ShortcutOverlay } from './ui/ShortcutOverlay';
 import { COLORS, FONT, THEME } from './ui/theme';
-import { Toasts } from './ui/Toasts';
+import { Toasts } from './ui/feed/Toasts';
 
 const renderGenerate = (reveal: (assetId: string) => void): ReactNode => <GeneratePanel onRevealAsset={reveal} />;
 

@@ -4,7 +4,7 @@
  * was made in: colours, alpha, line width and dash, font, text alignment, the clip region and the path that was
  * filled or stroked (`paints`, `of`). Text is measured at 6 px per character.
  */
-import type { DrawContext } from '../../src/renderer/timeline/drawContext';
+import type { DrawContext } from '../../src/renderer/timeline/canvas/drawContext';
 
 export type PathPart =
   | { readonly kind: 'moveTo' | 'lineTo'; readonly x: number; readonly y: number }

@@ -1,7 +1,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../atomicWrite';
-import { RECORD_MAX_BYTES, readOwnFile } from '../ownFile';
+import { writeFileAtomic } from '../files/atomicWrite';
+import { RECORD_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import type { AuthUser } from '../../shared/channels';
 
 // The stored sign-in, in auth.enc.json of the application data folder. Tokens reach the disk only

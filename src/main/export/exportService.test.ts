@@ -1032,13 +1032,15 @@ describe('the page dying while it renders', () => {
     const again = () => t.events.some((e) => e.jobId === 'job_1' && e.detail === 'the page stopped; rendering it again');
     await until(() => t.last('job_3')?.state === 'running' && again());
     expect(t.service.list().split('\n')[0]).toBe(`job_1 [running 0%] ${outOf(t, ranges[0]!)} — the page stopped; it is rendered again once the page is back`);
-    expect(t.runs().map((r) => r.spec.jobId)).toEqual(['job_1', 'job_2']);
+    // The two started side by side: which sent its command first is the machine's affair.
+    expect(t.runs().map((r) => r.spec.jobId).sort()).toEqual(['job_1', 'job_2']);
+    const first = t.runs().find((r) => r.spec.jobId === 'job_1')!;
 
     t.service.pageBack();
     await until(() => t.runs().length === 4);
     expect(t.runs().map((r) => r.spec.jobId).sort()).toEqual(['job_1', 'job_1', 'job_2', 'job_3']);
     // The same timeline as the first command's, whatever happened to the project meanwhile.
-    expect(t.runs().filter((r) => r.spec.jobId === 'job_1').map((r) => r.snapshot)).toEqual([t.runs()[0]!.snapshot, t.runs()[0]!.snapshot]);
+    expect(t.runs().filter((r) => r.spec.jobId === 'job_1').map((r) => r.snapshot)).toEqual([first.snapshot, first.snapshot]);
     t.answer('job_1', { video: ['VID-', 'WHOLE'] });
     t.answer('job_3', { video: ['THREE'] });
     await queueIdle(t.queue);

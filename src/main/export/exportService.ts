@@ -21,9 +21,9 @@ import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types
 import type { ExportServiceCapability, ExportStartArgs, MeasuredFrame } from '../../shared/tools/host';
 import { requireAbsolute } from '../../shared/tools/outputPaths';
 import type { JobQueue, JobReport, JobResult } from '../jobQueue';
-import { makeFolder } from '../makeFolder';
-import type { MediaSource } from '../media/mediaSource';
-import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../outputPlacement';
+import { makeFolder } from '../files/makeFolder';
+import type { MediaSource } from '../media/serve/mediaSource';
+import { outputTarget, placeOutput, prepareOutputFolder, type OutputKind, type OutputRules } from '../files/outputPlacement';
 import { isLibraryFile, refuseProtectedTarget, refuseSharedTargets } from '../writeTargets';
 import { PageStopped, STREAMS, fail, isSettled, makeJob, riffStreamLength, startAgain, wavComplete, type ExportJob, type StreamedMux } from './exportJob';
 import { listJobs } from './exportListing';

@@ -3,8 +3,8 @@
 // interrupted, with the file it was to make, instead of forgetting it.
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { writeFileAtomic } from '../atomicWrite';
-import { RECORD_MAX_BYTES, readOwnFile } from '../ownFile';
+import { writeFileAtomic } from '../files/atomicWrite';
+import { RECORD_MAX_BYTES, readOwnFile } from '../files/ownFile';
 
 export const UNFINISHED_EXPORTS_FILE = 'unfinished-exports.json';
 

@@ -3,9 +3,9 @@
 // midway leaves the record behind, and the next open of the project removes the folder it names.
 import { rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
-import { writeFileAtomic } from '../atomicWrite';
-import { makeFolder } from '../makeFolder';
-import { RECORD_MAX_BYTES, readOwnFile } from '../ownFile';
+import { writeFileAtomic } from '../files/atomicWrite';
+import { makeFolder } from '../files/makeFolder';
+import { RECORD_MAX_BYTES, readOwnFile } from '../files/ownFile';
 
 /** The record, relative to the project folder. */
 export const WORKING_FOLDERS_RECORD = 'cache/export-work.json';

@@ -9,7 +9,7 @@ import { addClip } from '../../shared/model/clipEdits';
 import { rangesOverlap, clipEnd } from '../../shared/model/lookups';
 import { addTrack } from '../../shared/model/trackEdits';
 import type { MediaAsset, ProjectFile } from '../../shared/model/types';
-import type { ProjectStore } from '../projectStore';
+import type { ProjectStore } from '../project/projectStore';
 import { enqueueDerivedPipeline, writeToOwner } from '../media/assetJobs';
 import type { PipelineQueue, StoreGetterOf } from '../media/liveStore';
 import { runProbe } from '../media/programs';

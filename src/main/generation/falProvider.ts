@@ -7,7 +7,7 @@
 // answers cannot hold a queue slot for ever.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeInPlace } from '../madeInPlace';
+import { makeInPlace } from '../files/madeInPlace';
 import { errorText } from '../../shared/errorText';
 import { FAL_DISPLAY_NAME, FAL_KEY_MISSING, type GenKind, type GenModel, type GenRequest } from '../../shared/generation';
 import type { ProgressReporter } from '../media/liveStore';

@@ -2,7 +2,7 @@
 // works without any provider key.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeInPlace } from '../madeInPlace';
+import { makeInPlace } from '../files/madeInPlace';
 import type { GenKind, GenModel, GenRequest } from '../../shared/generation';
 import type { ProgressReporter } from '../media/liveStore';
 import { run } from '../media/programs';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MediaAsset } from '../../shared/model/types';
 import { JobQueue } from '../jobQueue';
-import type { ProjectStore } from '../projectStore';
+import type { ProjectStore } from '../project/projectStore';
 import { probe } from '../media/probe';
 import { ffmpegPath, run } from '../media/programs';
 import { tempDir, testProjects, useTestPrograms } from '../../../test/main/media/mediaKit';

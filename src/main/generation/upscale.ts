@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeInPlace } from '../madeInPlace';
+import { makeInPlace } from '../files/madeInPlace';
 import { newMediaAssetId } from '../../shared/model/ids';
 import type { MediaAsset } from '../../shared/model/types';
 import { primaryMediaPath } from '../media/assetJobs';

@@ -4,7 +4,7 @@
 // encrypted the next time the file is written.
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { RECORD_MAX_BYTES, readOwnFileSync } from '../ownFile';
+import { RECORD_MAX_BYTES, readOwnFileSync } from '../files/ownFile';
 import { KEY_NAMES, type KeyName, type KeysStatus } from '../../shared/generation';
 
 export type { KeyName, KeysStatus } from '../../shared/generation';

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
 import { configureProgramRoots, programFile, vendorOs } from '../platform/programFinder';
-import type { ProjectStore } from '../projectStore';
+import type { ProjectStore } from '../project/projectStore';
 import {
   derivedPaths,
   enqueueAssetJob,

@@ -7,7 +7,7 @@ import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import type { MediaAsset, ProjectFile } from '../../shared/model';
-import { makeInPlace } from '../madeInPlace';
+import { makeInPlace } from '../files/madeInPlace';
 import { assetFileName } from './assetFileName';
 import { conformToMp4, extractPeaks, filmstrip, imageSequencePattern, makeProxy, remuxToMp4 } from './commands';
 import { ensureHlgLut } from './hlgLut';

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, mkdirSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MediaAssetSchema, type MediaAssetInput } from '../../shared/model/types';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { burstSamples, writeWav } from '../../../test/main/speech/whisperKit';
 import {
   afftdnArgs,

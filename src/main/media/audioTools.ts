@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeInPlace } from '../madeInPlace';
+import { makeInPlace } from '../files/madeInPlace';
 import { errorText } from '../../shared/errorText';
 import { newMediaAssetId } from '../../shared/model/ids';
 import { OpError } from '../../shared/model/opError';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/assetStatus';
 import type { MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { HEALTH_SCAN_INTERVAL_MS, startMediaMonitor, type MonitoredHost } from './healthMonitor';
 import { createMediaHealth, type MediaHealth } from './mediaHealth';
 import { tempDir } from '../../../test/main/media/mediaKit';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
 import { recordWorkingFolder, WORKING_FOLDERS_RECORD } from '../export/workingFolders';
 import { JobQueue } from '../jobQueue';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { removeUnfinishedWork } from './leftovers';
 import { tempDir } from '../../../test/main/media/mediaKit';
 

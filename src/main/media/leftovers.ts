@@ -11,7 +11,7 @@ import type { MediaAsset } from '../../shared/model';
 import { removeRecordedWorkingFolders } from '../export/workingFolders';
 import type { JobQueue } from '../jobQueue';
 import { assetFileName } from './assetFileName';
-import { stagedFileName } from '../madeInPlace';
+import { stagedFileName } from '../files/madeInPlace';
 import { filmstripWorkingName } from './assetJobs';
 import type { PipelineStore } from './liveStore';
 

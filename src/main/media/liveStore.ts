@@ -1,7 +1,7 @@
 // What the media pipeline needs of the project store and the job queue. Background work never holds a store:
 // it asks the getter for the live one at every use, so a project switch or a reopen is seen at once.
 import type { JobQueue, JobReport } from '../jobQueue';
-import type { ProjectStore } from '../projectStore';
+import type { ProjectStore } from '../project/projectStore';
 
 export type PipelineStore = Pick<ProjectStore, 'dir' | 'getProject' | 'mutateProject' | 'mutateProjectSilent'>;
 

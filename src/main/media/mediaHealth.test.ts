@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/assetStatus';
 import { OpError, type MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { createMediaHealth } from './mediaHealth';
 import type { ProbeResult } from './probe';
 import { makeFixtures, queueIdle, recordJobs, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { IMPORT_INTERRUPTED_DETAIL } from '../../shared/assetStatus';
 import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { bootForTools, type BootedBackEnd } from '../../../test/main/bootKit';
 import { ffmpegPath, run } from './programs';
 import { queueIdle, useTestPrograms } from '../../../test/main/media/mediaKit';

@@ -3,7 +3,7 @@ import { GENERATION_INTERRUPTED_DETAIL, IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAI
 import type { JobEvent } from '../../shared/jobEvent';
 import type { MediaAsset } from '../../shared/model';
 import type { JobSpec } from '../jobQueue';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { hasGatingOutput, reconcileStrandedImports } from './reconcile';
 import { tempDir } from '../../../test/main/media/mediaKit';
 

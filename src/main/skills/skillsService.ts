@@ -4,7 +4,7 @@
 // without a watcher. Lookups go through the snapshot only: no path is ever built from an id a caller passes.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { RECORD_MAX_BYTES, readOwnFileSync } from '../ownFile';
+import { RECORD_MAX_BYTES, readOwnFileSync } from '../files/ownFile';
 import { extractDescription, skillTitle } from './skillFile';
 
 /** The lifetime of one snapshot of the folders, in milliseconds. */

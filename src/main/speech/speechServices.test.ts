@@ -7,7 +7,7 @@ import { executeTool } from '../../shared/tools/executeTool';
 import { JobQueue } from '../jobQueue';
 import { MainHost, hostStoreLink } from '../mainHost';
 import { queueIdle, tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { createSpeechServices } from './speechServices';
 import { burstSamples, segmentsOf, writeStandInWhisper, writeWav } from '../../../test/main/speech/whisperKit';
 

@@ -3,8 +3,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { TranscriptSchema, type Transcript } from '../../shared/transcript';
-import { writeFileAtomic } from '../atomicWrite';
-import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../ownFile';
+import { writeFileAtomic } from '../files/atomicWrite';
+import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import { assetFileName } from '../media/assetFileName';
 
 /** The file's path relative to the project folder, with forward slashes, as the asset's pointer stores it. */

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MediaAssetSchema, type MediaAssetInput } from '../../shared/model/types';
 import { JobQueue } from '../jobQueue';
-import { ProjectStore } from '../projectStore';
+import { ProjectStore } from '../project/projectStore';
 import { makeFixtures, queueIdle, recordJobs, tempDir, testProjects, useTestPrograms } from '../../../test/main/media/mediaKit';
 import { segmentsOf, writeStandInWhisper, type StandInWhisper } from '../../../test/main/speech/whisperKit';
 import { BINARY_MISSING, createTranscriptService, MODEL_MISSING, type TranscriptServiceOpts } from './transcriptService';

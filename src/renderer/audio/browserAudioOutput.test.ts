@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wavEncode } from '../export/wavEncode';
+import { wavEncode } from '../export/sound/wavEncode';
 import { ffmpegPath, run } from '../../main/media/programs';
 import { chromiumPath, openPage, rangeAnswer, type BrowserPage } from '../../../test/renderer/browserKit';
 import { tempDir, useTestPrograms } from '../../../test/main/media/mediaKit';

@@ -1,7 +1,7 @@
 // The page's own export collaborators: offscreen canvases, the GPU compositor, the platform video encoder, the
 // streaming MP4 muxer, the layer stage and the offline audio mixdown.
 import { Compositor, pageIngestMode, rasterizeText } from '../engine';
-import { mixdownInWindows } from './audioMixdown';
+import { mixdownInWindows } from './sound/audioMixdown';
 import { browserEncoderSupport, pickEncoderConfig, rememberedSupport } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, PartHelper } from './exportPlatform';
 import { FramePartHelper, helperUrl } from './partHost';

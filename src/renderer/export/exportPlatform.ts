@@ -5,7 +5,7 @@ import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { TextContent } from '../../shared/model/types';
 import type { RenderLayer, OutputScale, CapturedFrame, FrameRoute } from '../engine';
-import type { WindowedMixdown } from './audioMixdown';
+import type { WindowedMixdown } from './sound/audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { GroupSpill } from './encoderGroups';
 import type { AssetLookup } from './layerStage';

@@ -19,17 +19,17 @@ import type { MediaAsset, Timeline } from '../../shared/model';
 import { fadeMultiplier } from '../../shared/model/sampling';
 import { namedErrorText } from '../../shared/errorText';
 import { type RenderLayer, type OutputScale, type CapturedFrame, type FrameRoute, FrameRouter, plannedCopy, resampleWorkersFor } from '../engine';
-import { mixdownChannels } from './audioMixdown';
+import { mixdownChannels } from './sound/audioMixdown';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
-import type { WindowedMixdown } from './audioMixdown';
+import type { WindowedMixdown } from './sound/audioMixdown';
 import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type PartCosts } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
-import { wavHeader, wavSamplePieces } from './wavEncode';
+import { wavHeader, wavSamplePieces } from './sound/wavEncode';
 
 /** Frames the encoders' queues may hold together at the least, whatever the frame size. */
 export const MAX_ENCODE_QUEUE = 4;

@@ -6,16 +6,15 @@ import { useAuth } from '../state/useAuth';
 import { countRender } from '../state/renderProbe';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
-import { AccountPopover } from '../ui/AccountPopover';
-import { AvatarBadge } from '../ui/AvatarBadge';
+import { AccountPopover } from '../ui/account/AccountPopover';
+import { AvatarBadge } from '../ui/account/AvatarBadge';
 import { commandTitle } from '../ui/chordLabels';
 import { IconExport, IconUser } from '../ui/icons';
 import { CHROME_LEVELS } from '../ui/layerStack';
 import { COLORS, THEME } from '../ui/theme';
+import { APP_BAR_H } from '../ui/viewLayer';
 import { saveProject } from './saveAndImportFlows';
 import { MenuBar } from './MenuBar';
-
-export const APP_BAR_H = 40;
 
 // Frameless windows move by this region; controls inside opt out so they stay clickable.
 const dragRegion = { WebkitAppRegion: 'drag' } as CSSProperties;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChordPlatform, ChordPress } from '../../shared/chords';
 import type { MenuItemView } from '../../shared/channels';
-import { handleMenuKey } from '../commands/menuCommands';
+import { handleMenuKey } from './menuCommands';
 import { itemFace, menuChords, menuKeyAction } from './appMenu';
 
 const TEMPLATE: MenuItemView[] = [

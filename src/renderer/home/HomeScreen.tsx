@@ -14,7 +14,7 @@ import { cleanIpcError, firstName } from './homeFormat';
 import { HomeSidebar } from './HomeSidebar';
 import { CARD_W, ProjectCard } from './ProjectCard';
 import { openProjectFlow } from './openProjectFlows';
-import { viewLayerStyle } from './viewLayer';
+import { viewLayerStyle } from '../ui/viewLayer';
 
 export const OPEN_PROJECT_REFUSED = 'Close the project before deleting it.';
 

@@ -4,12 +4,12 @@ import { useState, type CSSProperties } from 'react';
 import { commandAccelerator } from '../../shared/commands';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
-import { AccountPopover } from '../ui/AccountPopover';
-import { AvatarBadge } from '../ui/AvatarBadge';
+import { AccountPopover } from '../ui/account/AccountPopover';
+import { AvatarBadge } from '../ui/account/AvatarBadge';
 import { buttonStyle } from '../ui/buttonStyles';
 import { chordLabel } from '../ui/chordLabels';
 import { COLORS } from '../ui/theme';
-import { ellipsis, sidebarStyle } from './viewLayer';
+import { ellipsis, sidebarStyle } from '../ui/viewLayer';
 import { WORDMARK_SRC } from './wordmark';
 
 export const HOME_SIDEBAR_W = 230;

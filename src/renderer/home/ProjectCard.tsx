@@ -4,7 +4,7 @@ import type { MouseEvent } from 'react';
 import type { RecentProject } from '../../shared/channels';
 import { COLORS, THEME } from '../ui/theme';
 import { cardInitial, relTime, tileGradient } from './homeFormat';
-import { ellipsis } from './viewLayer';
+import { ellipsis } from '../ui/viewLayer';
 
 export const CARD_W = 168;
 export const CARD_ART_H = 100;

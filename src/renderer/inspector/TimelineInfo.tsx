@@ -6,7 +6,7 @@ import type { CSSProperties } from 'react';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
 import { useEditor } from '../state/useEditor';
-import { formatTimecode } from '../transport/formatTimecode';
+import { formatTimecode } from '../ui/formatTimecode';
 import { commitToolCall } from '../state/callTool';
 import { CLS, GRAY, MONO, TEXT, row, section } from './inspectorStyle';
 import { StrField } from './fields/StrField';

@@ -7,7 +7,7 @@ import { useEditor } from '../state/useEditor';
 import { toastRefusal } from '../state/refusals';
 import { parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
-import { dropDurationFrames } from '../timeline/libraryDrop';
+import { dropDurationFrames } from '../timeline/edits/libraryDrop';
 
 const TOAST = { failure: 'toast' } as const;
 

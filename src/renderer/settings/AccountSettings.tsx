@@ -1,7 +1,7 @@
 // The Account section: who is signed in, and the sign-in or sign-out row while sign-in is switched on.
 import { FEATURES } from '../../shared/featureFlags';
 import { useAuth } from '../state/useAuth';
-import { AvatarBadge } from '../ui/AvatarBadge';
+import { AvatarBadge } from '../ui/account/AvatarBadge';
 import { buttonStyle } from '../ui/buttonStyles';
 import { Row, Section, Soon } from './rowKit';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useEditor } from '../state/useEditor';
 import { initialLayoutFields, useLayout } from '../state/useLayout';
 import { deferred, mountHarness } from '../../../test/renderer/reactKit';
-import { agentNotificationsOn } from '../ui/feedSources';
+import { agentNotificationsOn } from '../ui/feed/feedSources';
 import {
   button,
   choose,

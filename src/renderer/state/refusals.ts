@@ -4,7 +4,7 @@
  * names); the common reasons read here as a person would say them, any other as the executor gave it.
  */
 import type { ToolResult } from '../../shared/tools/host';
-import { SOUND_LEFT_OUT } from '../../shared/tools/placementTools';
+import { SOUND_LEFT_OUT } from '../../shared/tools/families/placementTools';
 import { dispatchToastError } from './toastEvent';
 
 const PLAIN_REASONS: readonly [RegExp, string][] = [
@@ -13,6 +13,11 @@ const PLAIN_REASONS: readonly [RegExp, string][] = [
   [/before frame 0/, 'it would go before the start of the timeline'],
   [/past the longest timeline/, 'it would run past the longest timeline'],
 ];
+
+/** Why a split finds nothing to cut, in the words of the other refusals. */
+export const NOTHING_TO_SPLIT = 'there is no clip under the playhead';
+/** Why a trim to the playhead finds nothing to trim. */
+export const NOTHING_TO_TRIM = 'no selected clip is under the playhead';
 
 /** The reason of a refusal in plain words. */
 export function plainReason(text: string): string {

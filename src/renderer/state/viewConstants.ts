@@ -1,8 +1,13 @@
 /**
- * Geometry, thresholds and limits of the canvas timeline. Sizes are screen pixels unless a unit is
- * given; zoom is pixels per timeline frame. The stylesheet repeats RULER_H and HEADER_W: keep both
- * copies equal.
+ * Geometry, thresholds and limits of the canvas timeline, and the rounding that all view arithmetic uses
+ * (the timeline's and the preview stage's). Sizes are screen pixels unless a unit is given; zoom is pixels
+ * per timeline frame. The stylesheet repeats RULER_H and HEADER_W: keep both copies equal.
  */
+
+/** Nearest whole number, halves toward +infinity (10.5 → 11, −2.5 → −2), as all view arithmetic rounds. */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
 
 // Lanes
 /** Lane height of a track without its own height. */

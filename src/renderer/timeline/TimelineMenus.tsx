@@ -11,7 +11,7 @@ import { useLayout } from '../state/useLayout';
 import { ContextMenu, ContextMenuItem } from '../ui/ContextMenu';
 import { useLayer } from '../ui/layerStack';
 import { COLORS, FONT } from '../ui/theme';
-import { clipMenuEntries, type ClipMenuPorts, type ClipMenuState, type MarkerMenuState } from './clipMenu';
+import { clipMenuEntries, type ClipMenuPorts, type ClipMenuState, type MarkerMenuState } from './edits/clipMenu';
 
 function reportFailure(error: unknown): void {
   console.warn('[timeline] tool request failed:', error);

@@ -12,15 +12,15 @@ import { countRender } from '../state/renderProbe';
 import { useLayout } from '../state/useLayout';
 import { RULER_H } from '../state/viewConstants';
 import { COLORS, FONT } from '../ui/theme';
-import type { TimelineScene } from './drawTimeline';
-import { tokens } from './drawStyle';
-import { frameToX } from './geometry';
-import { TimelinePointer, type PointerPorts, type PointerRecord } from './pointerMachine';
-import type { TimelineView } from './pointerView';
+import type { TimelineScene } from './draw/drawTimeline';
+import { tokens } from './canvas/drawStyle';
+import { frameToX } from './canvas/geometry';
+import { TimelinePointer, type PointerPorts, type PointerRecord } from './gestures/pointerMachine';
+import type { TimelineView } from './gestures/pointerView';
 import { TrackGutter } from './TrackGutter';
 import { useTimelineDrawing } from './useTimelineDrawing';
 import { useTimelineInputs } from './useTimelineInputs';
-import { followJump, maxScrollFrame } from './zoom';
+import { followJump, maxScrollFrame } from './canvas/zoom';
 
 const NO_MEDIA: readonly MediaAsset[] = Object.freeze([]);
 

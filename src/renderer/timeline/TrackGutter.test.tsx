@@ -2,7 +2,7 @@
 import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Track } from '../../shared/model/types';
-import { clampTrackHeight, type TrackHeights } from './geometry';
+import { clampTrackHeight, type TrackHeights } from './canvas/geometry';
 import { mountHarness } from '../../../test/renderer/reactKit';
 import { TrackGutter, trackTags } from './TrackGutter';
 

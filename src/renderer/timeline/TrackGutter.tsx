@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, ty
 import type { Track } from '../../shared/model/types';
 import { callTool } from '../state/callTool';
 import { HEADER_W, RULER_H, TRACK_RESIZE_GRAB_PX } from '../state/viewConstants';
-import { trackHeightOf, trackTops, type TrackHeights } from './geometry';
+import { trackHeightOf, trackTops, type TrackHeights } from './canvas/geometry';
 import { TrackGlyph } from './TrackGlyph';
 import { THEME } from '../ui/theme';
 

@@ -4,15 +4,15 @@
  * pointer machine, the menus and the gutter take them from one place.
  */
 export * from '../state/viewConstants';
-export * from './geometry';
-export * from './hitTest';
-export * from './fadeKnees';
-export * from './volumeBand';
-export * from './zoom';
-export * from './rulerTicks';
-export * from './snapEngine';
-export * from './dragMath';
-export * from './drag';
-export * from './dropTargets';
+export * from './canvas/geometry';
+export * from './canvas/hitTest';
+export * from './canvas/fadeKnees';
+export * from './canvas/volumeBand';
+export * from './canvas/zoom';
+export * from './canvas/rulerTicks';
+export * from './canvas/snapEngine';
+export * from './canvas/dragMath';
+export * from './gestures/drag';
+export * from './canvas/dropTargets';
 export { clipsIntersectingRect, normalizeRect, type Rect } from './gestures/marquee';
 export { razorSplitsAt, type RazorSplit } from './gestures/razor';

@@ -3,7 +3,7 @@ import { act, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import { mountHarness } from '../../../test/renderer/reactKit';
-import type { TimelineScene } from './drawTimeline';
+import type { TimelineScene } from './draw/drawTimeline';
 import { recordingContext, type RecordingContext } from '../../../test/renderer/canvasKit';
 import { useTimelineDrawing } from './useTimelineDrawing';
 

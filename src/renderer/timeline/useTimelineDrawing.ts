@@ -7,7 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { AGENT_PULSE_MS } from '../state/useEditor';
-import { paintTimeline, type TimelineCanvas, type TimelineScene } from './drawTimeline';
+import { paintTimeline, type TimelineCanvas, type TimelineScene } from './draw/drawTimeline';
 
 const bump = (n: number): number => n + 1;
 

@@ -11,14 +11,14 @@ import { useLayout } from '../state/useLayout';
 import { RULER_H } from '../state/viewConstants';
 import { isAssetDrag } from '../state/dragTypes';
 import { COLORS } from '../ui/theme';
-import { contextMenuAt, type ClipMenuState, type MarkerMenuState } from './clipMenu';
-import { maxScrollY } from './geometry';
+import { contextMenuAt, type ClipMenuState, type MarkerMenuState } from './edits/clipMenu';
+import { maxScrollY } from './canvas/geometry';
 import { kfChipDeleteArgs, kfChipPlace } from './gestures/keyframe';
-import { dragOverPreview, dropCoords, droppedAssets, performLibraryDrop, planLibraryDrop, type DropPreview } from './libraryDrop';
-import type { TimelinePointer } from './pointerMachine';
-import { viewportOf, type TimelineView } from './pointerView';
+import { dragOverPreview, dropCoords, droppedAssets, performLibraryDrop, planLibraryDrop, type DropPreview } from './edits/libraryDrop';
+import type { TimelinePointer } from './gestures/pointerMachine';
+import { viewportOf, type TimelineView } from './gestures/pointerView';
 import { ClipMenu, MarkerMenu } from './TimelineMenus';
-import { isTimelineKey, onKey } from './timelineKeys';
+import { isTimelineKey, onKey } from './edits/timelineKeys';
 import { fitViewport, wheelChange } from './wheel';
 
 function reportFailure(error: unknown): void {

@@ -6,11 +6,11 @@
  */
 import type { Clip, Timeline } from '../../shared/model/types';
 import { afterOwnEdits, callTool, inOneStep, type ToolCall } from '../state/callTool';
-import { refusalText, toastRefusal } from '../state/refusals';
+import { NOTHING_TO_SPLIT, NOTHING_TO_TRIM, refusalText, toastRefusal } from '../state/refusals';
 import { dispatchToastError } from '../state/toastEvent';
 import { useEditor } from '../state/useEditor';
 import { SHIPPED_FONT_FAMILIES } from '../engine';
-import { roundHalfUp } from '../timeline/geometry';
+import { roundHalfUp } from '../state/viewConstants';
 
 export type { ToolCall };
 
@@ -97,11 +97,6 @@ export function planAddMatte(playhead: number): ToolCall[] {
 }
 
 type Planner = (timeline: Timeline, selection: readonly string[], playhead: number) => ToolCall[];
-
-/** Why a split finds nothing to cut, in the words of the other refusals. */
-export const NOTHING_TO_SPLIT = 'there is no clip under the playhead';
-/** Why a trim to the playhead finds nothing to trim. */
-export const NOTHING_TO_TRIM = 'no selected clip is under the playhead';
 
 /**
  * Reads the store once it holds the page's previous edits, sends the planned calls and does not wait for

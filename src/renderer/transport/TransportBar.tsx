@@ -13,14 +13,14 @@ import { pageKeyTitle, pagePlatform } from '../ui/chordLabels';
 import { IconPause, IconPlay, IconStepBack, IconStepFwd } from '../ui/icons';
 import { pageKeyCaps } from '../ui/pageKeys';
 import { AgentChip } from './AgentChip';
-import { formatTimecode } from './formatTimecode';
+import { formatTimecode } from '../ui/formatTimecode';
 import { isTypingTarget } from '../ui/isTypingTarget';
 import { MeterStrip } from './MeterStrip';
 import { repeatsWhileHeld, runTransportCommand, togglePlay, transportKeyAction } from './transportKeys';
 import { THEME } from '../ui/theme';
 
 // Panels share these two through the transport module.
-export { formatTimecode } from './formatTimecode';
+export { formatTimecode } from '../ui/formatTimecode';
 export { isTypingTarget } from '../ui/isTypingTarget';
 
 export interface TransportBarProps {

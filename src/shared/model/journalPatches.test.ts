@@ -1,6 +1,6 @@
 import { freeze, produce } from 'immer';
 import { describe, expect, it } from 'vitest';
-import { applyPatches, diffDocuments, refreshInserts, type RemovedRecord } from './journalPatches';
+import { applyPatches, diffBothWays, diffDocuments, refreshInserts, type RemovedRecord } from './journalPatches';
 
 type Rec = { id: string; v?: number; tags?: number[] };
 type Doc = { list: Rec[]; name: string };
@@ -108,11 +108,14 @@ describe('id-addressed journal patches', () => {
     expect(doc.list).toHaveLength(300);
   });
 
-  it('does not take a record that comes with an id the list holds for a new one', () => {
+  it.each([
+    ['the list holds', [rec('a'), rec('b'), rec('b', 5), rec('c')], 'b'],
+    ['another new one comes with', [rec('a'), rec('n'), rec('b'), rec('n', 5), rec('c')], 'n'],
+  ])('does not take records that come with an id %s for new ones', (_, list, twiceId) => {
     const doc: Doc = { name: 'p', list: ['a', 'b', 'c'].map((id) => rec(id)) };
-    const twice: Doc = { name: 'p', list: [rec('a'), rec('b'), rec('b', 5), rec('c')] };
+    const twice: Doc = { name: 'p', list };
     const patches = diffDocuments(doc, twice);
-    expect(patches.some((p) => p.op === 'insert' && p.id === 'b')).toBe(false);
+    expect(patches.some((p) => p.op === 'insert' && p.id === twiceId)).toBe(false);
     expect(apply(doc, patches)).toEqual(twice);
   });
 
@@ -280,3 +283,43 @@ describe('records moved by one distance', () => {
   });
 });
 
+
+describe('the patches both ways in one walk', () => {
+  const both = (a: unknown, b: unknown, roots?: string[]) => ({ patches: diffDocuments(a, b, roots), inverse: diffDocuments(b, a, roots) });
+  const lane = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `c${i}`, start: i * 10, name: `n${i}` }));
+  const shifted = (from: number, by: number, n = 30) => lane(n).map((c, i) => (i >= from ? { ...c, start: c.start + by } : c));
+
+  it('gives each way what its own diff gives, for every reordering of four records drawn from five', () => {
+    const before: Doc = { name: 'p', list: ['a', 'b', 'c', 'd'].map((id) => rec(id)) };
+    for (const ids of permutations(['a', 'b', 'c', 'd', 'x'], 4)) {
+      // The second record changed as well, so that the records are compared along with their order.
+      const after: Doc = { name: 'q', list: ids.map((id, i) => ({ ...(before.list.find((r) => r.id === id) ?? rec(id, 9)), ...(i === 1 ? { v: 5 } : {}) })) };
+      expect(diffBothWays(before, after)).toEqual(both(before, after));
+      expect(diffBothWays(after, before)).toEqual(both(after, before));
+    }
+  });
+
+  // [what, before, after]: each walked both ways, as it stands and the other way round.
+  it.each<[string, unknown, unknown]>([
+    ['runs moved by two distances around a record changed otherwise', { list: lane(30) }, { list: shifted(1, 3).map((c, i) => (i === 10 ? { ...c, name: 'x' } : i >= 20 ? { ...c, start: c.start + 3 } : c)) }],
+    ['a short run', { list: lane(12) }, { list: shifted(9, 4, 12) }],
+    ['gains and losses spread through a lane, the others moved', { list: lane(30) }, { list: shifted(0, -2).flatMap((c, i) => (i % 7 === 3 ? [] : i % 5 === 0 ? [c, { id: `n${i}`, start: -1, name: '' }] : [c])) }],
+    ['records gained through a lane that moved', { list: lane(30) }, { list: shifted(4, 6).flatMap((c, i) => (i % 6 === 0 ? [{ id: `n${i}`, start: -1, name: '' }, c] : [c])) }],
+    ['one record taken out before a run that moved', { list: lane(30) }, { list: shifted(6, -10).filter((_, i) => i !== 5) }],
+    ['one record moved along, a run moved after it', { list: lane(30) }, { list: (() => { const l = shifted(12, 5); l.splice(20, 0, ...l.splice(2, 1)); return l; })() }],
+    ['keys that came, went, hold undefined or changed order', { list: [{ id: 'a', v: 1, w: 2 }, { id: 'b', v: 1 }, { id: 'c', v: 1, w: 2 }] }, { list: [{ id: 'a', w: 2, v: 3 }, { id: 'b', v: undefined, x: [1] }, { id: 'c', v: 1 }] }],
+    ['lists without ids that changed in place or in length, and a name', { name: 'p', list: [{ id: 'a', tags: [1, 2, 3] }, { id: 'b', tags: [1] }] }, { name: 'q', list: [{ id: 'a', tags: [1, 20, 3] }, { id: 'b', tags: [1, 2] }] }],
+    ['a list whose ids repeat', { list: [rec('a'), rec('a', 1), rec('b')] }, { list: [rec('a', 2), rec('b'), rec('a', 1)] }],
+    ['values that are not records, NaN among them', { n: NaN, m: 1, list: [1, 2] }, { n: NaN, m: 2, list: [2, 1] }],
+  ])('gives each way what its own diff gives: %s', (_, a, b) => {
+    expect(diffBothWays(a, b)).toEqual(both(a, b));
+    expect(diffBothWays(b, a)).toEqual(both(b, a));
+    expect(diffBothWays(a, b, ['list'])).toEqual(both(a, b, ['list']));
+  });
+
+  it('gives each way what its own diff gives for a long lane cut a thousand times, records frozen', () => {
+    const before = freeze({ list: lane(20_000) }, true);
+    const after = freeze({ list: before.list.flatMap((c, i) => (i % 20 === 0 ? [{ ...c, name: 'cut' }, { id: `r${i}`, start: c.start + 5, name: '' }] : [c])).map((c, i) => (i > 40 ? { ...c, start: c.start - Math.floor(i / 21) } : c)) }, true);
+    expect(diffBothWays(before, after)).toEqual(both(before, after));
+  });
+});

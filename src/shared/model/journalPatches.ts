@@ -8,6 +8,7 @@
 // A patch changes only what the edit changed: a field of a record, the membership of a list, or the place
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
+import { freeze } from 'immer';
 import { keepPositions } from './lookups';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
@@ -103,12 +104,6 @@ function allRecords(list: readonly unknown[]): boolean {
   return true;
 }
 
-function sameIdsInOrder(before: readonly IdRecord[], after: readonly IdRecord[]): boolean {
-  if (before.length !== after.length) return false;
-  for (let i = 0; i < after.length; i++) if (before[i]!.id !== after[i]!.id) return false;
-  return true;
-}
-
 function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
   for (const item of list) {
@@ -132,8 +127,11 @@ const ENTRIES_PER_PAUSE = 512;
 /** A run of records moved by one distance becomes one shift patch from this length on; a shorter one, replacements. */
 const SHIFT_RUN_MIN = 8;
 
-/** The key and distance by which `after` differs from `before` when that is all it differs in: one whole number, every other key the same value. */
-function shiftOf(before: Obj, after: Obj): { key: string; by: number } | undefined {
+/**
+ * The key at which `after` differs from `before` when that is all it differs in: a whole number in both, every
+ * other key the same value. Asked of every record a ripple moves, so it answers the key alone.
+ */
+function shiftKey(before: Obj, after: Obj): string | undefined {
   let key: string | undefined;
   for (const k in before) {
     if (before[k] === after[k]) continue;
@@ -142,9 +140,10 @@ function shiftOf(before: Obj, after: Obj): { key: string; by: number } | undefin
   }
   if (key === undefined) return undefined;
   for (const k in after) if (k !== key && before[k] !== after[k]) return undefined;
-  const [b, a] = [before[key], after[key]];
+  const b = before[key];
+  const a = after[key];
   if (typeof b !== 'number' || typeof a !== 'number' || !Number.isSafeInteger(b) || !Number.isSafeInteger(a)) return undefined;
-  return { key, by: a - b };
+  return key;
 }
 
 /**
@@ -156,35 +155,50 @@ class ShiftRun {
   private ids: string[] = [];
   /** The number each record of the run now holds at `key`, for a run too short to be a shift. */
   private values: number[] = [];
+  /** The number each held before, for the way back. */
+  private backValues: number[] = [];
   private key = '';
   private by = 0;
   constructor(
     private readonly path: PathSegment[],
     private readonly out: JournalPatch[],
+    private readonly back?: JournalPatch[],
   ) {}
 
   /** Whether the pair went into the run; otherwise the run is closed and the pair is the caller's to diff. */
   take(before: IdRecord, after: IdRecord): boolean {
-    const shift = shiftOf(before, after);
-    if (!shift) {
+    const key = shiftKey(before, after);
+    if (key === undefined) {
       this.close();
       return false;
     }
-    if (this.ids.length > 0 && (shift.key !== this.key || shift.by !== this.by)) this.close();
+    const now = after[key] as number;
+    const was = before[key] as number;
+    if (this.ids.length > 0 && (key !== this.key || now - was !== this.by)) this.close();
     this.ids.push(after.id);
-    this.values.push(after[shift.key] as number);
-    this.key = shift.key;
-    this.by = shift.by;
+    this.values.push(now);
+    if (this.back) this.backValues.push(was);
+    this.key = key;
+    this.by = now - was;
     return true;
   }
 
   close(): void {
-    const { ids, values, key, by } = this;
+    const { ids, values, backValues, key, by, back } = this;
     if (ids.length === 0) return;
     this.ids = [];
     this.values = [];
-    if (ids.length >= SHIFT_RUN_MIN) this.out.push({ op: 'shift', path: this.path, ids, key, by });
-    else ids.forEach((id, k) => this.out.push({ op: 'replace', path: [...this.path, { id }, key], value: values[k] }));
+    this.backValues = [];
+    if (ids.length >= SHIFT_RUN_MIN) {
+      this.out.push({ op: 'shift', path: this.path, ids, key, by });
+      back?.push({ op: 'shift', path: this.path, ids, key, by: -by });
+      return;
+    }
+    ids.forEach((id, k) => {
+      const at = [...this.path, { id }, key];
+      this.out.push({ op: 'replace', path: at, value: values[k] });
+      back?.push({ op: 'replace', path: at, value: backValues[k] });
+    });
   }
 }
 
@@ -200,40 +214,62 @@ export function diffDocuments(before: unknown, after: unknown, roots?: readonly 
   return out;
 }
 
-/**
- * The patches `diffDocuments` gives, worked out a few records at a time: `pause` is awaited between them and
- * may give the event loop back. Both documents must stay as they are until it settles.
- */
-export async function diffDocumentsInSlices(
-  before: unknown,
-  after: unknown,
-  roots: readonly string[] | undefined,
-  pause: () => Promise<void>,
-): Promise<JournalPatch[]> {
-  const out: JournalPatch[] = [];
-  const run = documentDiff(before, after, roots, out);
-  while (!run.next().done) await pause();
-  return out;
+/** The patches of a change and of its undo. */
+export interface BothWays {
+  /** Take `before` to `after`, as `diffDocuments(before, after)` gives them. */
+  patches: JournalPatch[];
+  /** Take `after` back to `before`, as `diffDocuments(after, before)` gives them. */
+  inverse: JournalPatch[];
 }
 
-function* documentDiff(before: unknown, after: unknown, roots: readonly string[] | undefined, out: JournalPatch[]): DiffRun {
+/**
+ * The patches both ways between two documents, found in one walk of what changed: a change of tens of
+ * thousands of records (a ripple's moved clips) has its records compared once, not once for each way. Where
+ * the way back would meet the records in another order (a record moved within its list, a record whose
+ * keys came or went) that part is walked once more, the other way, so each list of patches is exactly what
+ * the diff of its own way gives.
+ */
+export function diffBothWays(before: unknown, after: unknown, roots?: readonly string[]): BothWays {
+  const both: BothWays = { patches: [], inverse: [] };
+  const run = documentDiff(before, after, roots, both.patches, both.inverse);
+  while (!run.next().done);
+  return both;
+}
+
+/**
+ * The patches `diffBothWays` gives, worked out a few records at a time: the run pauses between them, and a
+ * caller may give the event loop back at each pause. Both documents must stay as they are until it ends.
+ */
+export function* diffBothWaysInSteps(before: unknown, after: unknown, roots?: readonly string[]): Generator<void, BothWays, void> {
+  const both: BothWays = { patches: [], inverse: [] };
+  yield* documentDiff(before, after, roots, both.patches, both.inverse);
+  return both;
+}
+
+// Each step of the walk below writes the patches of its way to `out` and, when `back` is given, those of
+// the way back to `back`, in the order in which the walk from `after` to `before` would write them.
+
+function* documentDiff(before: unknown, after: unknown, roots: readonly string[] | undefined, out: JournalPatch[], back?: JournalPatch[]): DiffRun {
   if (roots && isPlainObject(before) && isPlainObject(after)) {
     for (const key of roots) {
-      const at = keyChange(before, after, key, [], out);
-      if (at) yield* diffValue(before[key], after[key], at, out);
+      const at = keyChange(before, after, key, [], out, back);
+      if (at) yield* diffValue(before[key], after[key], at, out, back);
     }
-  } else if (changed(before, after, [], out)) yield* diffValue(before, after, [], out);
+  } else if (changed(before, after, [], out, back)) yield* diffValue(before, after, [], out, back);
 }
 
 /**
  * Whether two values are both objects or both lists and differ, which `diffValue` then compares; any other
  * difference is written to `out` at once, as a replacement. Two empty lists are alike.
  */
-function changed(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): boolean {
+function changed(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): boolean {
   if (before === after) return false;
   if (Array.isArray(before) && Array.isArray(after)) return before.length > 0 || after.length > 0;
   if (isPlainObject(before) && isPlainObject(after)) return true;
-  if (!(Number.isNaN(before) && Number.isNaN(after))) out.push({ op: 'replace', path, value: after });
+  if (!(Number.isNaN(before) && Number.isNaN(after))) {
+    out.push({ op: 'replace', path, value: after });
+    back?.push({ op: 'replace', path, value: before });
+  }
   return false;
 }
 
@@ -241,28 +277,39 @@ function changed(before: unknown, after: unknown, path: PathSegment[], out: Jour
  * `changed` for one key, a key holding undefined being the same as an absent key (neither reaches
  * project.json): the key's path when what it holds is left to `diffValue`.
  */
-function keyChange(before: Obj, after: Obj, key: string, path: PathSegment[], out: JournalPatch[]): PathSegment[] | undefined {
+function keyChange(before: Obj, after: Obj, key: string, path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): PathSegment[] | undefined {
   const b = before[key];
   const a = after[key];
   if (b === a) return undefined;
   const at = [...path, key];
-  if (a === undefined) out.push({ op: 'remove', path: at });
-  else if (b === undefined) out.push({ op: 'replace', path: at, value: a });
-  else if (changed(b, a, at, out)) return at;
+  if (a === undefined) {
+    out.push({ op: 'remove', path: at });
+    back?.push({ op: 'replace', path: at, value: b });
+  } else if (b === undefined) {
+    out.push({ op: 'replace', path: at, value: a });
+    back?.push({ op: 'remove', path: at });
+  } else if (changed(b, a, at, out, back)) return at;
   return undefined;
 }
 
 const isOwnKey = Object.prototype.propertyIsEnumerable;
 
 /** The diff of two objects or of two lists, as `changed` passes them on. */
-function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[]): DiffRun {
+function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): DiffRun {
   if (isPlainObject(before) && isPlainObject(after)) {
-    // Every key of either: those of `before` in its order, then those only `after` has.
-    for (const key of Object.keys(before)) {
-      const at = keyChange(before, after, key, path, out);
-      if (at) yield* diffValue(before[key], after[key], at, out);
+    const keys = Object.keys(before);
+    if (back && !sameKeys(keys, after)) {
+      // Each way lists the keys of its own side first: objects whose keys differ are walked once each way.
+      yield* diffValue(before, after, path, out);
+      yield* diffValue(after, before, path, back);
+      return;
     }
-    for (const key of Object.keys(after)) if (!isOwnKey.call(before, key)) keyChange(before, after, key, path, out);
+    // Every key of either: those of `before` in its order, then those only `after` has.
+    for (const key of keys) {
+      const at = keyChange(before, after, key, path, out, back);
+      if (at) yield* diffValue(before[key], after[key], at, out, back);
+    }
+    if (!back) for (const key of Object.keys(after)) if (!isOwnKey.call(before, key)) keyChange(before, after, key, path, out);
     return;
   }
   const b = before as unknown[];
@@ -274,7 +321,8 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
     // Any list of records in the same places may take over the kept positions of clips by id.
     keepPositions(b as IdRecord[], a as object[]);
-    yield* diffInPlace(b as IdRecord[], a as IdRecord[], changedAt, path, out);
+    if (back) keepPositions(a as IdRecord[], b as object[]);
+    yield* diffInPlace(b as IdRecord[], a as IdRecord[], changedAt, path, out, back);
     return;
   }
   const records = isIdList(b) && allRecords(a);
@@ -284,6 +332,8 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // need not be collected to show that they are distinct.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
     yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
+    // The way back meets the records in the order of its own side: it is walked on its own.
+    if (back) yield* diffValue(a, b, path, back);
     return;
   }
   const inOrOut = records ? oneInOrOut(b as IdRecord[], a as IdRecord[]) : undefined;
@@ -291,57 +341,51 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // One record came or went: the rest keep the ids of an id list in their order, and a new record's id
     // was checked against them.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out);
-  } else if (isIdList(b) && isIdList(a)) yield* diffIdList(b, a, path, out);
-  else if (b.length === a.length) {
+    yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out, back);
+  } else if (records && (yield* diffInsertsOrRemovals(b, a as IdRecord[], path, out, back))) {
+    // The records of an id list with records of new ids among them, or some of them: an id list too.
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+  } else if (isIdList(b) && isIdList(a)) {
+    yield* diffReordered(b, a, path, out);
+    // Records that moved are met in another order on the way back: that way is walked on its own.
+    if (back) yield* diffValue(a, b, path, back);
+  } else if (b.length === a.length) {
     let compared = 0;
     for (let i = 0; i < a.length; i++) {
       if (b[i] === a[i]) continue;
       const at = [...path, i];
-      if (changed(b[i], a[i], at, out)) yield* diffValue(b[i], a[i], at, out);
+      if (changed(b[i], a[i], at, out, back)) yield* diffValue(b[i], a[i], at, out, back);
       if (++compared % RECORDS_PER_PAUSE === 0) yield;
     }
-  } else out.push({ op: 'replace', path, value: a });
+  } else {
+    out.push({ op: 'replace', path, value: a });
+    back?.push({ op: 'replace', path, value: b });
+  }
+}
+
+/** Whether `after` has exactly the keys `keys` lists, in that order. */
+function sameKeys(keys: readonly string[], after: Obj): boolean {
+  const other = Object.keys(after);
+  if (other.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== other[i]) return false;
+  return true;
 }
 
 /** The diff of two id lists with the same records in the same places, at the places (in order) where they differ. */
-function* diffInPlace(before: IdRecord[], after: IdRecord[], changedAt: readonly number[], path: PathSegment[], out: JournalPatch[]): DiffRun {
+function* diffInPlace(before: IdRecord[], after: IdRecord[], changedAt: readonly number[], path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): DiffRun {
   let compared = 0;
-  const run = new ShiftRun(path, out);
+  const run = new ShiftRun(path, out, back);
   for (const i of changedAt) {
     const a = after[i]!;
-    if (!run.take(before[i]!, a)) yield* diffValue(before[i], a, [...path, { id: a.id }], out);
+    if (!run.take(before[i]!, a)) yield* diffValue(before[i], a, [...path, { id: a.id }], out, back);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
   run.close();
 }
 
-function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): DiffRun {
-  // Fast path: the same records in the same places, some of them changed.
-  if (sameIdsInOrder(before, after)) {
-    let compared = 0;
-    const run = new ShiftRun(path, out);
-    for (let i = 0; i < after.length; i++) {
-      const a = after[i]!;
-      if (before[i] === a) continue;
-      if (!run.take(before[i], a)) yield* diffValue(before[i], a, [...path, { id: a.id }], out);
-      if (++compared % RECORDS_PER_PAUSE === 0) yield;
-    }
-    run.close();
-    return;
-  }
-  const move = oneMove(before, after);
-  if (move) {
-    yield* diffOneMove(before, after, move, path, out);
-    return;
-  }
-  const inOrOut = oneInOrOut(before, after);
-  if (inOrOut) {
-    yield* diffOneInOrOut(before, after, inOrOut, path, out);
-    return;
-  }
-  if (yield* diffInsertsOrRemovals(before, after, path, out)) return;
-  // The general case, in steps over the lists that pause like the comparisons of records.
+/** The diff of two id lists whose records moved about, came and went: the general case. */
+function* diffReordered(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): DiffRun {
+  // In steps over the lists that pause like the comparisons of records.
   const beforeIndex = new Map<string, number>();
   for (let i = 0; i < before.length; i++) {
     beforeIndex.set(before[i]!.id, i);
@@ -401,9 +445,16 @@ function* diffIdList(before: IdRecord[], after: IdRecord[], path: PathSegment[],
  * The patches of a list that only gained records or only lost them, the others keeping their order (a batch
  * placed on a lane, a ripple's cuts, the undo of either), found in one walk of both lists instead of indexing
  * them: what the general diff makes of such a change, since every record both hold then stays in place.
- * Answers false, having given nothing, when the change is of another kind. The ids of `after` are distinct.
+ * Answers false, having given nothing, when the change is of another kind or `after` is no id list: only
+ * the ids of the records that came are checked, those of the others being the distinct ids of `before`.
  */
-function* diffInsertsOrRemovals(before: IdRecord[], after: IdRecord[], path: PathSegment[], out: JournalPatch[]): Generator<void, boolean, void> {
+function* diffInsertsOrRemovals(
+  before: IdRecord[],
+  after: IdRecord[],
+  path: PathSegment[],
+  out: JournalPatch[],
+  back?: JournalPatch[],
+): Generator<void, boolean, void> {
   const gained = after.length > before.length;
   const [longer, shorter] = gained ? [after, before] : [before, after];
   // Each record of the shorter list is matched with the first one after the last match that has its id: with
@@ -418,26 +469,40 @@ function* diffInsertsOrRemovals(before: IdRecord[], after: IdRecord[], path: Pat
     if (i % ENTRIES_PER_PAUSE === ENTRIES_PER_PAUSE - 1) yield;
   }
   if (k < shorter.length) return false;
-  if (!gained) {
-    // With distinct ids in `before`, a record left unmatched has an id that `after` lacks.
-    for (let i = 0; i < before.length; i++) if (!matched[i]) out.push({ op: 'remove', path: [...path, { id: before[i]!.id }] });
-  } else {
-    for (let index = 0; index < after.length; index++) {
-      if (matched[index]) continue;
-      out.push({ op: 'insert', ...placeIn(after, index, path), value: after[index]! });
-    }
+  if (gained && !freshIdsApart(after, matched)) return false;
+  // With distinct ids in `before`, a record left unmatched has an id that `after` lacks. The way back takes
+  // out what came and puts back what went, meeting them in the same order.
+  for (let i = 0; i < longer.length; i++) {
+    if (matched[i]) continue;
+    const [taken, put] = gained ? [back, out] : [out, back];
+    taken?.push({ op: 'remove', path: [...path, { id: longer[i]!.id }] });
+    put?.push({ op: 'insert', ...placeIn(longer, i, path), value: longer[i]! });
   }
   let compared = 0;
-  const run = new ShiftRun(path, out);
+  const run = new ShiftRun(path, out, back);
   for (let i = 0, j = 0; i < longer.length; i++) {
     if (!matched[i]) continue;
-    const [b, a] = gained ? [shorter[j]!, longer[i]!] : [longer[i]!, shorter[j]!];
+    const b = gained ? shorter[j]! : longer[i]!;
+    const a = gained ? longer[i]! : shorter[j]!;
     j++;
     if (b === a) continue;
-    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out, back);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
   run.close();
+  return true;
+}
+
+/** Whether the records of `list` left unmatched have string ids of their own, found nowhere else in the list. */
+function freshIdsApart(list: readonly IdRecord[], matched: Uint8Array): boolean {
+  const fresh = new Set<unknown>();
+  for (let i = 0; i < list.length; i++) {
+    if (matched[i]) continue;
+    const id = list[i]!.id;
+    if (typeof id !== 'string' || fresh.has(id)) return false;
+    fresh.add(id);
+  }
+  for (let i = 0; i < list.length; i++) if (matched[i] && fresh.has(list[i]!.id)) return false;
   return true;
 }
 
@@ -517,18 +582,19 @@ function oneInOrOut(before: readonly IdRecord[], after: readonly IdRecord[]): In
 }
 
 /** The patches of a list one record came into or left: those the general diff makes, then the changed records. */
-function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: InOrOut, path: PathSegment[], out: JournalPatch[]): DiffRun {
-  if (added) {
-    out.push({ op: 'insert', ...placeIn(after, at, path), value: after[at]! });
-  } else out.push({ op: 'remove', path: [...path, { id: before[at]!.id }] });
+function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: InOrOut, path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): DiffRun {
+  const longer = added ? after : before;
+  const [taken, put] = added ? [back, out] : [out, back];
+  put?.push({ op: 'insert', ...placeIn(longer, at, path), value: longer[at]! });
+  taken?.push({ op: 'remove', path: [...path, { id: longer[at]!.id }] });
   let compared = 0;
-  const run = new ShiftRun(path, out);
+  const run = new ShiftRun(path, out, back);
   for (let i = 0; i < after.length; i++) {
     if (added && i === at) continue;
     const a = after[i]!;
     const b = before[added ? (i > at ? i - 1 : i) : i >= at ? i + 1 : i]!;
     if (b === a) continue;
-    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out);
+    if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out, back);
     if (++compared % RECORDS_PER_PAUSE === 0) yield;
   }
   run.close();
@@ -611,16 +677,29 @@ function lastPosition(list: readonly unknown[], id: string): number {
  * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
  * `inPlace` hears of each id list copied on the way whose records keep the ids and places of the list it was
  * copied from, so that what was kept about the old list's order can serve the new one.
+ * With `frozen`, `doc` is frozen through and so is the answer: each copy is frozen once the patches are
+ * applied, and what the patches brought in is frozen through, so that an undo of tens of thousands of
+ * moved records costs freezing those records and not a walk over each of their fields.
  */
 export function applyPatches<T>(
   doc: T,
   patches: readonly JournalPatch[],
   removed?: RemovedRecord[],
   inPlace?: (from: readonly unknown[], to: unknown[]) => void,
+  frozen = false,
 ): T {
+  // The copies made so far. In a frozen document they are the objects that are not frozen (what the patches
+  // bring in is frozen before it comes): a ripple's undo copies tens of thousands of records, and this
+  // spares it a set of them.
   const copies = new Set<unknown>();
+  const made: object[] = [];
+  if (frozen) for (const patch of patches) if (patch.op === 'insert' || patch.op === 'replace') freeze(patch.value, true);
+  const isCopy = frozen ? (x: object) => !Object.isFrozen(x) : (x: object) => copies.has(x);
   const indexes = new Map<unknown[], ListIndex>();
   const searched = new Map<unknown[], number>();
+  // Where the last record looked up by id in each list stands: the patches of a list come in its order, so
+  // the next one is mostly a few places on.
+  const cursors = new Map<unknown[], number>();
   const root = { doc } as Obj;
   copies.add(root);
 
@@ -633,9 +712,10 @@ export function applyPatches<T>(
   let idsRewritten = false;
 
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
-    if (copies.has(child)) return child;
+    if (isCopy(child)) return child;
     const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
-    copies.add(copy);
+    if (frozen) made.push(copy);
+    else copies.add(copy);
     if (Array.isArray(copy)) sources.set(copy, child as unknown[]);
     const old = Array.isArray(child) ? indexes.get(child) : undefined;
     if (old && Array.isArray(copy)) indexes.set(copy, old);
@@ -644,6 +724,20 @@ export function applyPatches<T>(
   };
 
   const indexOf = (list: unknown[], id: string): number => {
+    const near = cursors.get(list);
+    if (near !== undefined) {
+      for (let d = 0; d <= LOCAL_SEARCH_LIMIT; d++) {
+        if (idAt(list, near + d) !== id) continue;
+        cursors.set(list, near + d);
+        return near + d;
+      }
+    }
+    const at = lookUp(list, id);
+    if (at >= 0) cursors.set(list, at);
+    return at;
+  };
+
+  const lookUp = (list: unknown[], id: string): number => {
     let index = indexes.get(list);
     if (index) {
       const guess = index.at.get(id);
@@ -729,6 +823,7 @@ export function applyPatches<T>(
         const copy = writable(list, at, record);
         copy[patch.key] = (record[patch.key] as number) + patch.by;
       }
+      if (at >= 0) cursors.set(list, at);
       continue;
     }
     if (patch.op === 'insert' || patch.op === 'move') {
@@ -771,6 +866,8 @@ export function applyPatches<T>(
       else parent[String(last)] = patch.value;
     }
   }
+  // Whatever else a copy holds was `doc`'s or the patches', frozen already.
+  for (const copy of made) Object.freeze(copy);
   if (!idsRewritten) {
     for (const [copy, source] of sources) {
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;

@@ -1,6 +1,7 @@
 import { freeze } from 'immer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rangeCuts, rippleDeleteRange, type CutRange } from './rippleDelete';
+import { rangeCuts, rippleDeleteRange, type CutRange, type ShiftedClips } from './rippleDelete';
+import { shiftGroups, snapshotClipPositions } from '../tools/delta';
 import type { Timeline } from './types';
 import { timelineTotalFrames } from './sampling';
 import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
@@ -96,32 +97,6 @@ describe('rippleDeleteRange', () => {
   });
 });
 
-describe('rippleDeleteRangesOnTrack', () => {
-  // New right halves get random ids: compare everything but the ids, and the ids of the pieces that keep theirs.
-  const shape = (t: ReturnType<typeof track>) =>
-    t.clips.map(({ id, linkGroup, ...rest }) => ({ ...rest, kept: /^c\d$/.test(id) ? id : undefined, linkGroup: linkGroup === 'g1' || !linkGroup ? linkGroup : 'new' }));
-  const ranges = [{ startFrame: 5, endFrame: 12 }, { startFrame: 20, endFrame: 30 }, { startFrame: 44, endFrame: 61 }, { startFrame: 70, endFrame: 75 }];
-
-  it.each<[string, () => ReturnType<typeof track>]>([
-    ['clips in sequence, with fades, links and keyframes', () =>
-      track('v1', [
-        clip('c0', 0, 40, { fadeInFrames: 4, fadeOutFrames: 6, linkGroup: 'g1', transform: { ...clip('x', 0, 1).transform, x: { value: 0, keyframes: [{ frame: 3, value: 1, easing: 'linear' }, { frame: 25, value: 2, easing: 'linear' }] } } }),
-        clip('c1', 40, 10),
-        clip('c2', 55, 30),
-      ])],
-    ['overlapping text clips, cut range by range', () =>
-      track('v1', [clip('c0', 0, 50, { type: 'text', mediaRef: '' }), clip('c1', 10, 60, { type: 'text', mediaRef: '' })])],
-  ])('leaves the track as cutting each range from the right does: %s', async (_name, make) => {
-    const { rippleDeleteRangesOnTrack } = await import('./rippleDelete');
-    const one = timeline(make());
-    const each = timeline(make());
-    rippleDeleteRangesOnTrack(one, 'v1', ranges);
-    for (const r of [...ranges].reverse()) rippleDeleteRange(each, r.startFrame, r.endFrame, ['v1']);
-    expect(shape(one.tracks[0]!)).toEqual(shape(each.tracks[0]!));
-    expect(timelineTotalFrames(one)).toBe(timelineTotalFrames(each));
-  });
-});
-
 /** A predictable stand-in for the ids' random source, restarted for each run of a comparison. */
 function seededRandom(seed: number): () => number {
   let x = seed;
@@ -146,22 +121,24 @@ const oneByOne = (ranges: readonly CutRange[]) => (tl: Timeline) => {
 const together = (ranges: readonly CutRange[]) => (tl: Timeline) => {
   const cuts = rangeCuts(tl, ranges);
   if (!cuts) throw new Error('not cut together');
-  for (let k = 0; k < cuts.count; k++) cuts.cut(k);
-  cuts.close();
+  for (let k = 0; k < cuts.steps; k++) cuts.step(k);
+  return cuts.shifted;
 };
 
 describe('rangeCuts', () => {
   afterEach(() => vi.restoreAllMocks());
 
   // Lanes of linked picture and sound, with gaps, fades, keyframes and clips of every length; ranges right to
-  // left that fall inside clips, on their edges, over several of them, side by side and past the end.
+  // left that fall inside clips, on their edges, over several of them, side by side and past the end. The
+  // last lanes are long enough to be closed in several slices, with ranges spread over all of them.
   const random = seededRandom(1);
   const pick = (n: number) => Math.floor(random() * n);
-  const cases = Array.from({ length: 60 }, (_, n) => {
+  const cases = Array.from({ length: 62 }, (_, n) => {
     const lanes = 1 + (n % 3);
+    const long = n >= 60;
     let frame = 0;
     const places: [number, number][] = [];
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < (long ? 2600 : 40); i++) {
       frame += pick(3) === 0 ? pick(20) : 0;
       const length = 1 + pick(40);
       places.push([frame, length]);
@@ -183,18 +160,21 @@ describe('rangeCuts', () => {
     );
     const ranges: CutRange[] = [];
     let at = frame + 30;
-    for (let k = 0; k < 1 + pick(12); k++) {
-      const end = at - pick(k === 0 ? 40 : 15);
+    for (let k = 0; k < (long ? 60 : 1 + pick(12)); k++) {
+      const end = at - pick(k === 0 ? 40 : long ? 1500 : 15);
       const start = end - 1 - pick(50);
       if (start < 0) break;
       ranges.push({ startFrame: start, endFrame: end, ...(n % 4 === 3 ? { trackIds: tracks.map((t) => t.id) } : {}) });
       at = start;
     }
-    return { name: `${lanes} lane(s), ${ranges.length} ranges, case ${n}`, base: timeline(...tracks), ranges };
+    return { name: `${lanes} lane(s) of ${places.length}, ${ranges.length} ranges, case ${n}`, base: timeline(...tracks), ranges };
   });
 
-  it.each(cases)('cuts exactly what range by range cuts, ids and link groups too: $name', ({ base, ranges }) => {
-    expect(cutWithSeed(base, together(ranges))).toEqual(cutWithSeed(base, oneByOne(ranges)));
+  it.each(cases)('cuts exactly what range by range cuts, ids and link groups too, and counts what moved: $name', ({ base, ranges }) => {
+    let shifted: readonly ShiftedClips[] = [];
+    const after = cutWithSeed(base, (tl) => void (shifted = together(ranges)(tl)));
+    expect(after).toEqual(cutWithSeed(base, oneByOne(ranges)));
+    expect(shifted).toEqual(shiftGroups(snapshotClipPositions(base), after, false));
   });
 
   // A long batch's lanes share the committed document's frozen records: the cut copies each it splits or
@@ -209,10 +189,25 @@ describe('rangeCuts', () => {
     expect(committed).toEqual(base);
   });
 
+  // A speech cut: ranges of one named track over a recording cut in pieces, or over clips that share frames.
+  const speechRanges = [{ startFrame: 70, endFrame: 75 }, { startFrame: 44, endFrame: 61 }, { startFrame: 20, endFrame: 30 }, { startFrame: 5, endFrame: 12 }].map((r) => ({ ...r, trackIds: ['v1'] }));
+  it('cuts one named track in sequence, with fades, links and keyframes, as range by range does', () => {
+    const base = timeline(
+      track('v1', [
+        clip('c0', 0, 40, { fadeInFrames: 4, fadeOutFrames: 6, linkGroup: 'g1', transform: { ...clip('x', 0, 1).transform, x: { value: 0, keyframes: [{ frame: 3, value: 1, easing: 'linear' }, { frame: 25, value: 2, easing: 'linear' }] } } }),
+        clip('c1', 40, 10),
+        clip('c2', 55, 30),
+      ]),
+      track('lk', [clip('k', 0, 90)], { locked: true }),
+    );
+    expect(cutWithSeed(base, together(speechRanges))).toEqual(cutWithSeed(base, oneByOne(speechRanges)));
+  });
+
   it.each<[string, Timeline, CutRange[]]>([
     ['overlapping ranges', timeline(track('v', [clip('a', 0, 100)])), [{ startFrame: 40, endFrame: 60 }, { startFrame: 30, endFrame: 50 }]],
     ['ranges on different tracks', timeline(track('v', [clip('a', 0, 100)]), track('w', [clip('b', 0, 100)])), [{ startFrame: 40, endFrame: 60, trackIds: ['v'] }, { startFrame: 10, endFrame: 20, trackIds: ['w'] }]],
     ['a lane whose clips share frames', timeline(track('v', [clip('a', 0, 50, { type: 'text' }), clip('b', 20, 50, { type: 'text' })])), [{ startFrame: 30, endFrame: 40 }]],
+    ['a named lane whose text clips share frames', timeline(track('v1', [clip('c0', 0, 50, { type: 'text', mediaRef: '' }), clip('c1', 10, 60, { type: 'text', mediaRef: '' })])), speechRanges],
     ['an uncut track whose clips could follow', timeline(track('v', [clip('a', 0, 100)]), track('w', [clip('b', 0, 100)])), [{ startFrame: 40, endFrame: 60, trackIds: ['v'] }]],
   ])('leaves %s to the range-by-range cut', (_name, base, ranges) => {
     expect(rangeCuts(base, ranges)).toBeUndefined();

@@ -138,44 +138,11 @@ function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: 
   sortTrackClips(track);
 }
 
-/**
- * Cuts ranges out of one track and closes the gaps, as `rippleDeleteRange` of each range on that track from
- * the right would. The ranges are in the frames before the cut, ascending and apart. On a track whose clips
- * follow each other without sharing a frame, which a cut recording is, each edge finds its clip by a
- * binary search and every clip moves once at the end, by the ranges before it: a thousand cuts cost what
- * they cut. Any other track is cut range by range.
- */
-export function rippleDeleteRangesOnTrack(timeline: Timeline, trackId: string, ranges: readonly { startFrame: number; endFrame: number }[]): void {
-  const track = findUnlockedTrack(timeline, trackId);
-  const apart = ranges.every((r, i) => r.endFrame > r.startFrame && (i === 0 || ranges[i - 1]!.endFrame <= r.startFrame));
-  if (!apart || !inSequence(track.clips)) {
-    for (const r of [...ranges].reverse()) rippleDeleteRange(timeline, r.startFrame, r.endFrame, [trackId]);
-    return;
-  }
-  for (let k = ranges.length - 1; k >= 0; k--) {
-    const remap: GroupRemap = new Map();
-    for (const edge of [ranges[k]!.startFrame, ranges[k]!.endFrame]) {
-      const at = clipAcross(track.clips, edge);
-      // In a track in sequence the right half belongs right after its left half, where placing it would put it.
-      if (at >= 0) splitClipOnTrack(track, track.clips[at]!, edge, remap, at);
-    }
-  }
-  const kept: Clip[] = [];
-  let k = 0;
-  let shift = 0;
-  for (const clip of track.clips) {
-    while (k < ranges.length && ranges[k]!.endFrame <= clip.startFrame) shift += ranges[k]!.endFrame - ranges[k++]!.startFrame;
-    const r = ranges[k];
-    if (r && clip.startFrame >= r.startFrame && clipEnd(clip) <= r.endFrame) continue;
-    if (shift > 0) clip.startFrame -= shift;
-    kept.push(clip);
-  }
-  if (kept.length !== track.clips.length) track.clips = kept;
-}
-
 /** Clips in order of start, each ending no later than the next begins. */
 function inSequence(clips: readonly Clip[]): boolean {
-  return clips.every((clip, i) => i === 0 || clipEnd(clips[i - 1]!) <= clip.startFrame);
+  // A loop, not `every`: the engine's list methods take a slow road through frozen lists.
+  for (let i = 1; i < clips.length; i++) if (clipEnd(clips[i - 1]!) > clips[i]!.startFrame) return false;
+  return true;
 }
 
 /** The position of the clip that begins before `frame` and ends after it, in a track in sequence; else -1. */
@@ -198,20 +165,36 @@ export interface CutRange {
   readonly trackIds?: readonly string[];
 }
 
-/** One cut of many ranges, in steps: `cut(k)` splits at the edges of the k-th range, `close()` closes every gap once. */
-export interface RangeCuts {
-  readonly count: number;
-  cut(index: number): void;
-  close(): void;
+/** How the clips that were there before a cut moved: `count` of them by `delta` frames, the first on `trackId`. */
+export interface ShiftedClips {
+  trackId: string;
+  delta: number;
+  count: number;
 }
 
 /**
+ * One cut of many ranges, in steps: the first `ranges` steps split at the edges of a range each, the rest close
+ * the gaps, a slice of a lane at a time. Once every step has run, `shifted` tells how the clips that were there
+ * before moved, grouped by distance in the order in which a walk of the tracks from the top meets each
+ * group's first clip; clips the cut made, and clips that kept their place, are not counted.
+ */
+export interface RangeCuts {
+  readonly ranges: number;
+  readonly steps: number;
+  step(index: number): void;
+  readonly shifted: readonly ShiftedClips[];
+}
+
+/** How many clips of a lane one step of closing the gaps goes through. */
+const CLOSE_SLICE = 1024;
+
+/**
  * Cuts ranges given right to left as `rippleDeleteRange` of each in turn would, in steps that each cost a
- * range's few splits, with the gaps closed in one pass over each lane at the end: a thousand ranges over a
- * lane of tens of thousands of clips cost the ranges plus the lane, not their product. That holds where the
- * cuts cannot reach one another: the ranges are apart, all name the same tracks, those tracks' clips follow
- * each other without sharing a frame, and no other unlocked track holds clips whose link partners would
- * follow. Elsewhere the answer is undefined, and the ranges are cut one by one.
+ * range's few splits or a slice of a lane: the gaps are closed in one pass over each lane at the end, so a
+ * thousand ranges over a lane of tens of thousands of clips cost the ranges plus the lane, not their product.
+ * That holds where the cuts cannot reach one another: the ranges are apart, all name the same tracks, those
+ * tracks' clips follow each other without sharing a frame, and no other unlocked track holds clips whose
+ * link partners would follow. Elsewhere the answer is undefined, and the ranges are cut one by one.
  *
  * The splits are made in the order the range-by-range cut makes them (right to left, the named tracks in
  * turn, the start edge before the end), so the new halves get the ids and link groups it would give them.
@@ -229,58 +212,101 @@ export function rangeCuts(timeline: Timeline, rightToLeft: readonly CutRange[]):
   if (timeline.tracks.some((t) => !t.locked && !cut.has(t) && t.clips.length > 0)) return undefined;
   if (!targets.every((t) => inSequence(t.clips))) return undefined;
 
-  // The right halves of each lane, kept apart until the end so that no split shifts the lane's list.
+  // The right halves of each lane, kept apart until the gaps close so that no split shifts the lane's list.
   const halves = new Map<Track, Clip[]>(targets.map((t) => [t, []]));
+  const cutAt = (range: CutRange) => {
+    const remap: GroupRemap = new Map();
+    for (const track of targets) {
+      const made = halves.get(track)!;
+      // The half cut off at the start edge may itself reach across the end edge; every other clip that
+      // can is in the lane's own list, which the ranges to the right have not reordered.
+      let fresh: Clip | undefined;
+      for (const edge of [range.startFrame, range.endFrame]) {
+        const at = fresh && fresh.startFrame < edge && clipEnd(fresh) > edge ? fresh : writableClipAt(track.clips, edge);
+        if (!at) continue;
+        const scratch: Pick<Track, 'clips'> = { clips: [] };
+        splitClipOnTrack(scratch as Track, at, edge, remap);
+        fresh = scratch.clips[0]!;
+        made.push(fresh);
+      }
+    }
+  };
+
+  // The lanes are closed from the top, so that the shifts are met in the order a walk of the tracks meets them.
+  const ascending = [...rightToLeft].reverse();
+  const lanes = timeline.tracks.filter((t) => cut.has(t));
+  const slices = lanes.map((t) => Math.max(1, Math.ceil(t.clips.length / CLOSE_SLICE)));
+  const shifts = new Map<number, ShiftedClips>();
+  let closing: ReturnType<typeof laneCloser> | undefined;
+  let lane = 0;
   return {
-    count: rightToLeft.length,
-    cut(index) {
-      const range = rightToLeft[index]!;
-      const remap: GroupRemap = new Map();
-      for (const track of targets) {
-        const made = halves.get(track)!;
-        // The half cut off at the start edge may itself reach across the end edge; every other clip that
-        // can is in the lane's own list, which the ranges to the right have not reordered.
-        let fresh: Clip | undefined;
-        for (const edge of [range.startFrame, range.endFrame]) {
-          const at = fresh && fresh.startFrame < edge && clipEnd(fresh) > edge ? fresh : writableClipAt(track.clips, edge);
-          if (!at) continue;
-          const scratch: Pick<Track, 'clips'> = { clips: [] };
-          splitClipOnTrack(scratch as Track, at, edge, remap);
-          fresh = scratch.clips[0]!;
-          made.push(fresh);
-        }
+    ranges: rightToLeft.length,
+    steps: rightToLeft.length + slices.reduce((a, b) => a + b, 0),
+    step(index) {
+      if (index < rightToLeft.length) {
+        cutAt(rightToLeft[index]!);
+        return;
       }
+      closing ??= laneCloser(lanes[lane]!, halves.get(lanes[lane]!)!, ascending, shifts);
+      if (closing.close(CLOSE_SLICE)) return;
+      closing = undefined;
+      lane++;
     },
-    close() {
-      const ascending = [...rightToLeft].reverse();
-      for (const track of targets) {
-        const made = halves.get(track)!.sort((a, b) => a.startFrame - b.startFrame);
-        const clips = track.clips;
-        const kept: Clip[] = [];
-        let k = 0;
-        let shift = 0;
-        let changed = made.length > 0;
-        for (let i = 0, j = 0; i < clips.length || j < made.length; ) {
-          const clip = j >= made.length || (i < clips.length && clips[i]!.startFrame < made[j]!.startFrame) ? clips[i++]! : made[j++]!;
-          while (k < ascending.length && ascending[k]!.endFrame <= clip.startFrame) shift += ascending[k]!.endFrame - ascending[k++]!.startFrame;
-          const r = ascending[k];
-          if (r && clip.startFrame >= r.startFrame && clipEnd(clip) <= r.endFrame) {
-            changed = true;
-            continue;
-          }
-          if (shift > 0) {
-            changed = true;
-            // A record shared with the committed document is not written: its moved copy shares all but its start.
-            if (Object.isFrozen(clip)) {
-              kept.push({ ...clip, startFrame: clip.startFrame - shift });
-              continue;
-            }
-            clip.startFrame -= shift;
-          }
-          kept.push(clip);
+    get shifted() {
+      return [...shifts.values()];
+    },
+  };
+}
+
+/**
+ * Closes the gaps of one lane in one pass, a slice of its clips at a time: its own clips and the right halves
+ * the cut made are merged by start, what lies inside a range leaves, and what follows moves by the ranges
+ * before it. `close(n)` goes through the next `n` of the lane's own clips and answers whether any are left;
+ * once none are, the lane holds its new list. The moves of the lane's own clips are counted into `shifts`.
+ */
+function laneCloser(track: Track, made: Clip[], ascending: readonly CutRange[], shifts: Map<number, ShiftedClips>) {
+  made.sort((a, b) => a.startFrame - b.startFrame);
+  const clips = track.clips;
+  const kept: Clip[] = [];
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  let shift = 0;
+  let changed = made.length > 0;
+  return {
+    close(n: number): boolean {
+      const stop = Math.min(clips.length, i + n);
+      while (i < stop || (stop === clips.length && j < made.length)) {
+        const own = j >= made.length || (i < clips.length && clips[i]!.startFrame < made[j]!.startFrame);
+        const clip = own ? clips[i++]! : made[j++]!;
+        while (k < ascending.length && ascending[k]!.endFrame <= clip.startFrame) shift += ascending[k]!.endFrame - ascending[k++]!.startFrame;
+        const r = ascending[k];
+        if (r && clip.startFrame >= r.startFrame && clipEnd(clip) <= r.endFrame) {
+          changed = true;
+          continue;
         }
-        if (changed) track.clips = kept;
+        if (shift === 0) {
+          kept.push(clip);
+          continue;
+        }
+        changed = true;
+        if (own) {
+          const group = shifts.get(-shift);
+          if (group) group.count++;
+          else shifts.set(-shift, { trackId: track.id, delta: -shift, count: 1 });
+        }
+        // A record shared with the committed document is not written: its moved copy shares all but its
+        // start, and since all it shares is frozen already, it is frozen here at once, in one step.
+        if (Object.isFrozen(clip)) {
+          kept.push(Object.freeze({ ...clip, startFrame: clip.startFrame - shift }));
+          continue;
+        }
+        clip.startFrame -= shift;
+        kept.push(clip);
       }
+      if (i < clips.length) return true;
+      if (changed) track.clips = kept;
+      return false;
     },
   };
 }

@@ -1,27 +1,27 @@
 import { z } from 'zod';
 import type { ToolDefinition } from './defineTool';
 import { nearestNames } from './nearestName';
-import { getTimelineTool, inspectTimelineTool, getMediaTool, inspectMediaTool, searchMediaTool } from './readTools';
+import { getTimelineTool, inspectTimelineTool, getMediaTool, inspectMediaTool, searchMediaTool } from './families/readTools';
 import { listCapabilitiesTool } from './capabilities';
-import { manageTracksTool } from './trackTools';
-import { addClipsTool, insertClipsTool } from './placementTools';
-import { linkClipsTool, moveClipsTool, removeClipsTool, splitClipsTool, rippleDeleteRangesTool } from './arrangeTools';
-import { setClipPropertiesTool, setKeyframesTool } from './propertyTools';
-import { undoTool, redoTool } from './historyTools';
-import { manageProjectTool, setProjectSettingsTool } from './projectTools';
-import { importMediaTool, organizeMediaTool } from './libraryTools';
-import { manageMarkersTool, setTransitionTool } from './markerTransitionTools';
-import { addTextsTool, updateTextTool } from './textTools';
-import { addMattesTool } from './matteTools';
-import { applyLayoutTool, fitClipToRectTool } from './layoutTools';
-import { applyEffectTool } from './effectTools';
-import { applyColorTool, inspectColorTool } from './colorTools';
-import { getTranscriptTool, removeSilenceTool, removeWordsTool, detectBeatsTool, denoiseAudioTool } from './speechTools';
-import { addCaptionsTool, exportCaptionsTool } from './captionTools';
-import { listModelsTool, generateVideoTool, generateImageTool, generateAudioTool, upscaleMediaTool } from './generationTools';
-import { getSourceThumbnailTool, getFilmstripTool } from './previewTools';
-import { sendFeedbackTool, readSkillTool } from './feedbackSkillTools';
-import { exportProjectTool, manageExportsTool, exportFrameTool } from './exportTools';
+import { manageTracksTool } from './families/trackTools';
+import { addClipsTool, insertClipsTool } from './families/placementTools';
+import { linkClipsTool, moveClipsTool, removeClipsTool, splitClipsTool, rippleDeleteRangesTool } from './families/arrangeTools';
+import { setClipPropertiesTool, setKeyframesTool } from './families/propertyTools';
+import { undoTool, redoTool } from './families/historyTools';
+import { manageProjectTool, setProjectSettingsTool } from './families/projectTools';
+import { importMediaTool, organizeMediaTool } from './families/libraryTools';
+import { manageMarkersTool, setTransitionTool } from './families/markerTransitionTools';
+import { addTextsTool, updateTextTool } from './families/textTools';
+import { addMattesTool } from './families/matteTools';
+import { applyLayoutTool, fitClipToRectTool } from './families/layoutTools';
+import { applyEffectTool } from './families/effectTools';
+import { applyColorTool, inspectColorTool } from './families/colorTools';
+import { getTranscriptTool, removeSilenceTool, removeWordsTool, detectBeatsTool, denoiseAudioTool } from './families/speechTools';
+import { addCaptionsTool, exportCaptionsTool } from './families/captionTools';
+import { listModelsTool, generateVideoTool, generateImageTool, generateAudioTool, upscaleMediaTool } from './families/generationTools';
+import { getSourceThumbnailTool, getFilmstripTool } from './families/previewTools';
+import { sendFeedbackTool, readSkillTool } from './families/feedbackSkillTools';
+import { exportProjectTool, manageExportsTool, exportFrameTool } from './families/exportTools';
 
 // The tool catalogue: every tool's name, argument schema and description, in the one fixed order in
 // which the MCP server and the chat service announce the tools. Each tool is defined once in its family's

@@ -7,7 +7,7 @@ import { callOnlyReads } from './toolReads';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
 import type { ToolAnswer, ToolDefinition } from './defineTool';
-import { SLICED_BATCH_MIN, nextTurn } from './plainBatch';
+import { batchRoad, nextTurn } from './plainBatch';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
@@ -150,7 +150,7 @@ export async function executeTool(
  */
 function longBatch(rawArgs: unknown): boolean {
   if (typeof rawArgs !== 'object' || rawArgs === null) return false;
-  return Object.values(rawArgs).some((value) => Array.isArray(value) && value.length >= SLICED_BATCH_MIN);
+  return Object.values(rawArgs).some((value) => Array.isArray(value) && batchRoad(value.length) === 'sliced');
 }
 
 /**

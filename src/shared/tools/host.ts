@@ -113,8 +113,9 @@ export interface ProjectHost {
   mutateProject(label: string, fn: (draft: ProjectFile) => void, actor?: ToolActor): void;
   /**
    * Commits a change worked out ahead from the document as one journal entry, as `mutateProject` making it
-   * would. A long batch works its change out in slices and hands it over here, so that its commit holds the
-   * event loop only to install it; without it, the batch commits through `mutateTimeline`.
+   * would. A batch built on plain lanes works its change out ahead (a long one in slices) and hands it over
+   * here, so that its commit holds the event loop only to install it; without it, the batch commits its new
+   * tracks through `mutateTimeline`.
    */
   installChange?(change: PreparedChange, label: string, actor?: ToolActor): void;
   /** Returns the number of entries undone; with `onlyAgent` it stops before the first entry an agent did not make. */

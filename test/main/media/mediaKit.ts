@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { JobEvent } from '../../../src/shared/jobEvent';
 import type { JobQueue } from '../../../src/main/jobQueue';
-import { ProjectStore } from '../../../src/main/projectStore';
+import { ProjectStore } from '../../../src/main/project/projectStore';
 import { configureProgramRoots, onSearchPath, programFile, vendorOs } from '../../../src/main/platform/programFinder';
 import { ffmpegPath, run } from '../../../src/main/media/programs';
 

@@ -239,6 +239,8 @@ export interface FakeApp extends AppPlatform {
   exitCode: number | undefined;
   /** Starts the dock-click road, as on macOS. */
   activate(): void;
+  /** Settles once a quit that has begun (a closed last window starts one) has run its steps; at once if none has. */
+  quitDone(): Promise<void>;
 }
 
 export interface FakePlatformOptions {
@@ -305,6 +307,7 @@ export function createFakePlatform(options: FakePlatformOptions): FakePlatform {
     },
     onActivate: (handler) => void activated.on(handler),
     activate: () => activated.emit(),
+    quitDone: () => quitting ?? Promise.resolve(),
   };
   // The platform's own channels, as the real platform installs them.
   channels.handle('platform:listDirectory', (_event, path) => listDirectory(path ?? home));

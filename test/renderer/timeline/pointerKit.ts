@@ -6,8 +6,8 @@
 import type { Marker, Timeline } from '../../../src/shared/model/types';
 import type { ToolName } from '../../../src/shared/tools/catalogue';
 import type { ToolResult } from '../../../src/shared/tools/host';
-import { TimelinePointer, type PointerRecord } from '../../../src/renderer/timeline/pointerMachine';
-import type { TimelineView } from '../../../src/renderer/timeline/pointerView';
+import { TimelinePointer, type PointerRecord } from '../../../src/renderer/timeline/gestures/pointerMachine';
+import type { TimelineView } from '../../../src/renderer/timeline/gestures/pointerView';
 
 export interface ToolCall {
   readonly name: ToolName;

@@ -3,7 +3,7 @@
 // orientation (the upright picture, only the clip's own turn) and timeline NDC.
 import { sampleCrop } from '../../../shared/model/sampling';
 import type { Clip, Crop } from '../../../shared/model/types';
-import { roundHalfUp } from '../../timeline/geometry';
+import { roundHalfUp } from '../../state/viewConstants';
 import {
   beginCropDrag,
   cropFromCorner,

@@ -3,7 +3,7 @@
 // Positions are overlay pixels (y down); x and y patches are timeline pixels.
 import { sampleAnimatable } from '../../../shared/model/sampling';
 import type { Clip } from '../../../shared/model/types';
-import { roundHalfUp } from '../../timeline/geometry';
+import { roundHalfUp } from '../../state/viewConstants';
 import { snapRotation } from './rotationSnap';
 import { SNAP_PX, type BoxSize, type Point } from './stageGeometry';
 

@@ -3,10 +3,10 @@
  * fades within the clip; the release sends one `set_clip_properties`, a length of 0 clearing the fade.
  * The clip card draws the live length (its wedge and knees follow the drag).
  */
-import { findClipEntry } from '../clipLookup';
-import type { FadeDrag } from '../drag';
-import { fadeDragFrames, type FadeSide } from '../fadeKnees';
-import { viewportOf } from '../pointerView';
+import { findClipEntry } from '../canvas/clipLookup';
+import type { FadeDrag } from './drag';
+import { fadeDragFrames, type FadeSide } from '../canvas/fadeKnees';
+import { viewportOf } from './pointerView';
 import { keepOnCancel, NOTHING, type Gesture, type PressOutcome, type PressView } from './gesture';
 
 export function startFade(view: PressView, clipId: string, side: FadeSide): PressOutcome {

@@ -6,12 +6,12 @@
 import { timelineTotalFrames } from '../../../shared/model/sampling';
 import type { Timeline } from '../../../shared/model/types';
 import type { callTool } from '../../state/callTool';
-import type { Drag } from '../drag';
-import type { DrawContext } from '../drawContext';
-import type { Tokens } from '../drawStyle';
-import type { Viewport } from '../geometry';
-import type { TimelineView } from '../pointerView';
-import { autoScrollStep, autoScrolledFrame } from '../zoom';
+import type { Drag } from './drag';
+import type { DrawContext } from '../canvas/drawContext';
+import type { Tokens } from '../canvas/drawStyle';
+import type { Viewport } from '../canvas/geometry';
+import type { TimelineView } from './pointerView';
+import { autoScrollStep, autoScrolledFrame } from '../canvas/zoom';
 
 /** Where the press was and which modifiers it carried (Alt is Option on macOS). */
 export interface Press {

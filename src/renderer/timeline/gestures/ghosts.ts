@@ -4,8 +4,8 @@
  */
 import type { Clip } from '../../../shared/model/types';
 import { CLIP_INSET_Y, CLIP_RADIUS, RULER_H } from '../../state/viewConstants';
-import { clipColor } from '../drawStyle';
-import { clipScreenW, frameToX, roundHalfUp } from '../geometry';
+import { clipColor } from '../canvas/drawStyle';
+import { clipScreenW, frameToX, roundHalfUp } from '../canvas/geometry';
 import type { GestureCanvas } from './gesture';
 
 export function ghostCard(env: GestureCanvas, x: number, y: number, w: number, h: number, tint: string | null, filled: boolean): void {

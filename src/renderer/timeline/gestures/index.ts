@@ -5,9 +5,9 @@
 import type { Timeline } from '../../../shared/model/types';
 import { callTool, inOneStep } from '../../state/callTool';
 import { toastRefusal } from '../../state/refusals';
-import type { Drag, DragKind } from '../drag';
-import type { Hit } from '../geometry';
-import type { TimelineView } from '../pointerView';
+import type { Drag, DragKind } from './drag';
+import type { Hit } from '../canvas/geometry';
+import type { TimelineView } from './pointerView';
 import { fadeGesture, startFade } from './fade';
 import { NOTHING, type ClipLook, type CommitDeps, type DragStep, type Gesture, type GestureCanvas, type MovedMarker, type Press, type PressOutcome } from './gesture';
 import { pressKeyframe } from './keyframe';

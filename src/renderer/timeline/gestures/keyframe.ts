@@ -6,9 +6,9 @@
  */
 import type { Timeline } from '../../../shared/model/types';
 import { RULER_H } from '../../state/viewConstants';
-import { findClipEntry } from '../clipLookup';
-import { clipBody, frameToX, trackTops, type Hit, type TrackHeights, type Viewport } from '../geometry';
-import { volumeLineY } from '../volumeBand';
+import { findClipEntry } from '../canvas/clipLookup';
+import { clipBody, frameToX, trackTops, type Hit, type TrackHeights, type Viewport } from '../canvas/geometry';
+import { volumeLineY } from '../canvas/volumeBand';
 import { NOTHING, type PressOutcome, type PressView } from './gesture';
 
 export interface KfChip {

@@ -3,10 +3,10 @@
  * clip edges, the other markers and the playhead; the release sends one `manage_markers` update. The
  * marker layer draws the dragged marker at its live frame, with a line down through the lanes.
  */
-import type { MarkerDrag } from '../drag';
-import { xToFrame } from '../geometry';
-import { viewportOf } from '../pointerView';
-import { createSnapEngine, resolveStickySnap } from '../snapEngine';
+import type { MarkerDrag } from './drag';
+import { xToFrame } from '../canvas/geometry';
+import { viewportOf } from './pointerView';
+import { createSnapEngine, resolveStickySnap } from '../canvas/snapEngine';
 import { keepOnCancel, NOTHING, type Gesture, type PressOutcome, type PressView } from './gesture';
 
 export function startMarker(view: PressView, markerId: string): PressOutcome {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackLike } from '../geometry';
+import type { TrackLike } from '../canvas/geometry';
 import { clipsIntersectingRect, normalizeRect } from './marquee';
 
 describe('normalizeRect', () => {

@@ -5,10 +5,10 @@
  * The release sends nothing: the selection already changed.
  */
 import { CLIP_INSET_Y } from '../../state/viewConstants';
-import type { MarqueeDrag } from '../drag';
-import { expandWithLinks } from '../dragMath';
-import { clipScreenW, frameToX, trackTops, type TrackHeights, type TrackLike, type Viewport } from '../geometry';
-import { viewportOf } from '../pointerView';
+import type { MarqueeDrag } from './drag';
+import { expandWithLinks } from '../canvas/dragMath';
+import { clipScreenW, frameToX, trackTops, type TrackHeights, type TrackLike, type Viewport } from '../canvas/geometry';
+import { viewportOf } from './pointerView';
 import { keepOnCancel, type Gesture, type Press, type PressOutcome, type PressView } from './gesture';
 
 /** Canvas x and screen y of the top-left corner; `w` and `h` are never negative. */

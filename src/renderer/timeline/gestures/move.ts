@@ -6,13 +6,13 @@
 import type { Timeline } from '../../../shared/model/types';
 import { CLIP_INSET_Y, DRAG_THRESHOLD_PX, RULER_H, TRACK_H_DEFAULT } from '../../state/viewConstants';
 import { parseTrackId } from '../../state/mediaPlacement';
-import { findClipEntry } from '../clipLookup';
-import type { MoveDrag } from '../drag';
-import { linkedPartnerIds, resolveMoveDrag, type ClipOrigin } from '../dragMath';
-import { insertionAtY } from '../dropTargets';
-import { clipScreenW, frameToX, trackIndexAtY, trackTops, xToFrame } from '../geometry';
-import { viewportOf, type TimelineView } from '../pointerView';
-import { createSnapEngine } from '../snapEngine';
+import { findClipEntry } from '../canvas/clipLookup';
+import type { MoveDrag } from './drag';
+import { linkedPartnerIds, resolveMoveDrag, type ClipOrigin } from '../canvas/dragMath';
+import { insertionAtY } from '../canvas/dropTargets';
+import { clipScreenW, frameToX, trackIndexAtY, trackTops, xToFrame } from '../canvas/geometry';
+import { viewportOf, type TimelineView } from './pointerView';
+import { createSnapEngine } from '../canvas/snapEngine';
 import {
   keepOnCancel,
   NOTHING,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackLike } from '../geometry';
+import type { TrackLike } from '../canvas/geometry';
 import { razorSplitsAt } from './razor';
 
 const c = (id: string, startFrame: number, durationFrames: number) => ({ id, startFrame, durationFrames });

@@ -6,8 +6,8 @@
 import { RULER_H } from '../../state/viewConstants';
 import type { ToolResult } from '../../../shared/tools/host';
 import { callTool } from '../../state/callTool';
-import type { TrackLike } from '../geometry';
-import { wholeFrameAt, type TimelineView } from '../pointerView';
+import type { TrackLike } from '../canvas/geometry';
+import { wholeFrameAt, type TimelineView } from './pointerView';
 
 /** One split in the form `split_clips` takes it. */
 export interface RazorSplit {

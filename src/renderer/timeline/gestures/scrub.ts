@@ -1,7 +1,7 @@
 /** The scrub: a press in the ruler puts the playhead on the frame under the pointer, which it then follows. */
-import type { ScrubDrag } from '../drag';
-import { roundHalfUp, xToFrame } from '../geometry';
-import { viewportOf, wholeFrameAt } from '../pointerView';
+import type { ScrubDrag } from './drag';
+import { roundHalfUp, xToFrame } from '../canvas/geometry';
+import { viewportOf, wholeFrameAt } from './pointerView';
 import { keepOnCancel, withAutoScroll, type Gesture, type Press, type PressOutcome, type PressView } from './gesture';
 
 export function startScrub(view: PressView, press: Press): PressOutcome {

@@ -5,8 +5,8 @@
  */
 import type { Timeline } from '../../../shared/model/types';
 import type { ToolCall } from '../../state/callTool';
-import { findClipEntry, toTrimSource } from '../clipLookup';
-import type { TrimDrag, TrimPartner } from '../drag';
+import { findClipEntry, toTrimSource } from '../canvas/clipLookup';
+import type { TrimDrag, TrimPartner } from './drag';
 import {
   linkedPartnerIds,
   resolveLinkedTrim,
@@ -15,10 +15,10 @@ import {
   type TrimGhost,
   type TrimSide,
   type TrimSource,
-} from '../dragMath';
-import { xToFrame } from '../geometry';
-import { viewportOf, type TimelineView } from '../pointerView';
-import { createSnapEngine, resolveStickySnap } from '../snapEngine';
+} from '../canvas/dragMath';
+import { xToFrame } from '../canvas/geometry';
+import { viewportOf, type TimelineView } from './pointerView';
+import { createSnapEngine, resolveStickySnap } from '../canvas/snapEngine';
 import { keepOnCancel, sortMoves, withAutoScroll, type ClipMove, type Gesture, type GestureCanvas, type Press, type PressView } from './gesture';
 import { drawSnapGuide, laneGhost, tintLookup } from './ghosts';
 

@@ -3,10 +3,10 @@
  * release sends one `set_clip_properties`. The clip card draws the live volume line.
  */
 import { CLIP_INSET_Y } from '../../state/viewConstants';
-import { findClipEntry } from '../clipLookup';
-import type { VolumeDrag } from '../drag';
-import { roundHalfUp, trackTops } from '../geometry';
-import { volumeAtY } from '../volumeBand';
+import { findClipEntry } from '../canvas/clipLookup';
+import type { VolumeDrag } from './drag';
+import { roundHalfUp, trackTops } from '../canvas/geometry';
+import { volumeAtY } from '../canvas/volumeBand';
 import { keepOnCancel, NOTHING, type Gesture, type PressOutcome, type PressView } from './gesture';
 
 export function startVolume(view: PressView, clipId: string): PressOutcome {
