@@ -21,6 +21,8 @@ export interface AgentTask {
 export interface AgentFigures {
   latencies: number[];
   errors: number;
+  /** The share of the load's time that the thread was busy: near 1, the thread and not the back end set the pace. */
+  busy: number;
 }
 
 async function runAgents(task: AgentTask): Promise<void> {
@@ -35,7 +37,8 @@ async function runAgents(task: AgentTask): Promise<void> {
   const start = new Promise((resolve) => port.once('message', resolve));
   port.postMessage('ready');
   await start;
-  const figures: AgentFigures = { latencies: [], errors: 0 };
+  const figures: AgentFigures = { latencies: [], errors: 0, busy: 0 };
+  const idleBefore = performance.eventLoopUtilization();
   await Promise.all(
     clients.map(async (client, k) => {
       for (let i = 0; i < task.calls; i++) {
@@ -52,6 +55,7 @@ async function runAgents(task: AgentTask): Promise<void> {
       }
     }),
   );
+  figures.busy = performance.eventLoopUtilization(idleBefore).utilization;
   await Promise.all(clients.map((client) => client.close().catch(() => undefined)));
   port.postMessage(figures);
 }

@@ -8,9 +8,10 @@
 // beside ffmpeg's own peak for the same job. (f) The 30 s 9:16 short from footage as phones record it, each trait alone
 // and all together: turned a quarter by its display tag, full range, timed at a variable rate. (g) The 30 s short
 // from a 4K source, with the PSNR of its picture against ffmpeg's reframe of the full-resolution source, beside the
-// same from a 1080p source, and the spread of the frames' PSNR, which a quality pulse at keyframes would widen.
+// same from a 1080p source, and the spread of the frames' PSNR in a plain cut of clean and of grainy footage, which a
+// quality pulse at keyframes would widen.
 import { execFileSync, spawn } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -367,6 +368,20 @@ function psnrNote(perFrame: number[]): string {
 }
 
 /**
+ * The spread of a cut's frames against its source, where a quality pulse at keyframes shows: the keyframes and the
+ * frames right after them beside the median, the best frame, how many frames fall more than 3 dB from the median
+ * either way, and the file's size.
+ */
+function pulseNote(perFrame: number[], bytes: number): string {
+  const keyInterval = 2 * FPS;
+  const at = (offset: number) => perFrame.filter((_, i) => i % keyInterval === offset).map((v) => v.toFixed(1)).join(', ');
+  const mid = median(perFrame);
+  const off = perFrame.filter((v) => Math.abs(v - mid) > 3).length;
+  const best = Math.max(...perFrame);
+  return `${psnrNote(perFrame)}, best ${best.toFixed(1)} dB at frame ${perFrame.indexOf(best)}; keyframes: ${at(0)} dB; frames after a keyframe: ${at(1)} dB; ${off} of ${perFrame.length} frames more than 3 dB from the median; ${(bytes / 1e6).toFixed(1)} MB`;
+}
+
+/**
  * ffmpeg's reframe of a source of `size` to 9:16 at the very window the app's layout takes: a 16:9 picture's 9:16
  * window starts and ends between pixels (1312.5 and 1215 of a 4K one's columns), where ffmpeg's own crop takes whole
  * even ones (1312 and 1214), a picture shifted and scaled by up to a source pixel. The window is cut from the picture
@@ -379,8 +394,8 @@ const EXACT_REFRAME: Record<string, string> = {
 
 /**
  * The (g) rows: the 30 s short from a 4K source and from a 1080p one, their speed and their detail against ffmpeg's
- * crop and against the exact window; then the 1080p source's plain cut against the source itself, whose frames'
- * spread is the encoder's alone (a quality pulse at keyframes shows there).
+ * crop and against the exact window; then plain cuts of the 1080p source and of grainy footage as cameras record it,
+ * each against its source, whose frames' spread is the encoder's alone (a quality pulse at keyframes shows there).
  */
 async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
   const out: Row[] = [];
@@ -404,13 +419,18 @@ async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
     out.push({ name: `(g) ${label} short against ffmpeg's crop=ih*9/16:ih reframe`, note: psnrNote(framePsnr(made, source, dir, `${REFRAME},${ABOVE_TITLE}`)) });
     out.push({ name: `(g) ${label} short against ffmpeg's reframe of the exact window`, note: psnrNote(framePsnr(made, source, dir, `${EXACT_REFRAME[size]!},${ABOVE_TITLE}`)) });
     if (label !== '1080p') continue;
-    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', 'Pulse'), name: 'Pulse', width: 1920, height: 1080, fps: FPS });
-    await placeClip(app, source, frames);
-    const cut = await exportInto(app, join(dir, 'app-pulse'), 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true });
-    const perFrame = framePsnr(cut, source, dir);
-    // The frames right after each keyframe against the rest.
-    const afterKey = perFrame.filter((_, i) => i % (2 * FPS) === 1);
-    out.push({ name: '(g) 30 s 1080p plain cut against its source', note: `${psnrNote(perFrame)}; frames after a keyframe: ${afterKey.map((v) => v.toFixed(1)).join(', ')} dB` });
+    const grainy = join(dir, 'pulse-grain.mp4');
+    ffmpeg([
+      '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', String(PHONE_S),
+      '-vf', 'noise=alls=6:allf=t+u', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', '-shortest', grainy,
+    ]);
+    for (const [kind, footage] of [['clean', source], ['grainy, camera-like', grainy]] as const) {
+      const name = `Pulse-${kind.split(',')[0]}`;
+      await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', name), name, width: 1920, height: 1080, fps: FPS });
+      await placeClip(app, footage, frames);
+      const cut = await exportInto(app, join(dir, `app-${name}`), 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true });
+      out.push({ name: `(g) 30 s 1080p plain cut of ${kind} footage against its source`, note: pulseNote(framePsnr(cut, footage, dir), statSync(cut).size) });
+    }
   }
   return out;
 }

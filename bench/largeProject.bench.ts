@@ -33,8 +33,11 @@ const LARGEST = 50_000;
 const SIZES = [SMALL, LARGE, LARGEST] as const;
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 200;
-/** Threads the agents are spread over: enough that no thread of agents is busier than the back end. */
-const AGENT_THREADS = 4;
+/**
+ * Threads the agents are spread over: enough that no thread of agents is busier than the back end. Two agents
+ * a thread: at 50,000 clips four threads of five spent nine tenths of the load decoding whole timelines.
+ */
+const AGENT_THREADS = 10;
 const MOVES = 40;
 const BATCH = 1_000;
 const BATCH_RUNS = 12;
@@ -86,6 +89,8 @@ interface LoadFigures {
   p99: number;
   worst: number;
   errors: number;
+  /** The busiest thread of agents' share of the load's time. */
+  agentsBusy: number;
 }
 
 /** 20 agents at once, spread over a few threads, each making its mixed calls one after the other. */
@@ -113,7 +118,8 @@ async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise
   await Promise.all(agents.map((a) => a.thread.terminate()));
   const latencies = figures.flatMap((f) => f.latencies);
   const errors = figures.reduce((sum, f) => sum + f.errors, 0);
-  return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors };
+  const agentsBusy = Math.max(...figures.map((f) => f.busy));
+  return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors, agentsBusy };
 }
 
 /** The page's worst frame gap (ms) through each gesture, at the editor's own zoom and fitted to the view. */
@@ -402,7 +408,7 @@ export async function run(): Promise<BenchRow[]> {
         ).map(([kind, load]) => ({
           name: `${CLIENTS} agents × ${CALLS_PER_CLIENT} mixed calls (${kind}), ${label} clips`,
           medianMs: load.p50,
-          note: `${load.throughput.toFixed(0)} calls/s, p99 ${ms(load.p99)}, worst ${ms(load.worst)}, ${load.errors} errors`,
+          note: `${load.throughput.toFixed(0)} calls/s, p99 ${ms(load.p99)}, worst ${ms(load.worst)}, ${load.errors} errors; busiest agents' thread ${(load.agentsBusy * 100).toFixed(0)} % busy`,
         })),
         {
           name: `get_media sent during a ${BATCH}-matte batch, ${label} clips`,
@@ -438,7 +444,9 @@ export async function run(): Promise<BenchRow[]> {
         { name: `move at ${size} against ${SMALL} clips`, note: `×${(large.move / small.move).toFixed(2)} (goal at most ×1.5); undo ×${(large.undo / small.undo).toFixed(2)}` },
         {
           name: `mixed-load throughput at ${size} against ${SMALL}`,
-          note: `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads, ×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (goal at least ×0.5)`,
+          note:
+            `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads (${large.whole.throughput.toFixed(0)} against ${small.whole.throughput.toFixed(0)} calls/s, p99 ${ms(large.whole.p99)}), ` +
+            `×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (p99 ${ms(large.windowed.p99)}); goal at least ×0.5 with p99 under 100 ms`,
         },
       );
     }

@@ -70,6 +70,36 @@ function escapedParts(parts: readonly TextPart[]): Buffer[] {
   return pieces;
 }
 
+const CRLF = Buffer.from('\r\n', 'latin1');
+
+/**
+ * Sends the pieces on the connection as the one chunk that writing their bytes on `res` makes (its length in
+ * hex, a line end, the bytes, a line end), without copying megabytes into one buffer first: on a large
+ * project that copy, and the collections that its buffers set off, cost more than the rest of a read. Only
+ * where the message itself would send the chunk straight on: a chunked answer whose head is out and that holds
+ * nothing back. Undefined, with nothing sent, elsewhere.
+ */
+function asOneChunk(res: ServerResponse, pieces: readonly Buffer[], rest: readonly unknown[]): boolean | undefined {
+  const socket = res.socket;
+  const headSent = (res as unknown as { _headerSent?: unknown })._headerSent === true;
+  if (!res.chunkedEncoding || !headSent || res.writableEnded || res.destroyed || !socket || !socket.writable) return undefined;
+  // Nothing of the answer waits in the message for the connection.
+  if (res.writableLength !== socket.writableLength) return undefined;
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  if (length === 0) return undefined;
+  const done = rest.find((arg): arg is (err?: Error | null) => void => typeof arg === 'function');
+  socket.cork();
+  socket.write(Buffer.from(`${length.toString(16)}\r\n`, 'latin1'));
+  for (const piece of pieces) if (piece.length > 0) socket.write(piece);
+  const ok = done ? socket.write(CRLF, done) : socket.write(CRLF);
+  socket.uncork();
+  // The message tells its writer to go on when the connection drains only after a write of its own was held
+  // back: this one is told here.
+  if (!ok) socket.once('drain', () => res.emit('drain'));
+  return ok;
+}
+
 const RUN_TOKEN = `kept-reply-${randomBytes(16).toString('hex')}-`;
 let standIns = 0;
 
@@ -79,19 +109,24 @@ export function keepRepliesOn(res: ServerResponse): KeptReplies {
   const waiting = new Map<string, readonly TextPart[]>();
   let written = 0;
   const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
-  res.write = ((chunk: unknown, ...rest: unknown[]) => write(waiting.size > 0 ? withParts(chunk) : chunk, ...rest)) as ServerResponse['write'];
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
+    const pieces = waiting.size > 0 ? withParts(chunk) : undefined;
+    if (pieces === undefined) return write(chunk, ...rest);
+    return asOneChunk(res, pieces, rest) ?? write(Buffer.concat(pieces), ...rest);
+  }) as ServerResponse['write'];
 
-  function withParts(chunk: unknown): unknown {
-    if (!(chunk instanceof Uint8Array)) return chunk;
+  /** The event's bytes in pieces, its stand-in replaced by the parts; undefined when it holds none. */
+  function withParts(chunk: unknown): Buffer[] | undefined {
+    if (!(chunk instanceof Uint8Array)) return undefined;
     const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     for (const [quoted, parts] of waiting) {
       const at = bytes.indexOf(quoted, 0, 'latin1');
       if (at < 0) continue;
       waiting.delete(quoted);
       written++;
-      return Buffer.concat([bytes.subarray(0, at + 1), ...escapedParts(parts), bytes.subarray(at + quoted.length - 1)]);
+      return [bytes.subarray(0, at + 1), ...escapedParts(parts), bytes.subarray(at + quoted.length - 1)];
     }
-    return chunk;
+    return undefined;
   }
 
   return {

@@ -12,7 +12,7 @@ import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import { projectFileError } from './projectFileErrors';
 import { diffBothWays, refreshInserts, type JournalPatch, type RemovedRecord } from '../../shared/model/journalPatches';
 import { applyPatches } from '../../shared/projectChange';
-import { keepPositions } from '../../shared/model/lookups';
+import { changedInPlaceFrom } from '../../shared/model/inPlaceChanges';
 import type { PreparedChange } from '../../shared/model/preparedChange';
 
 // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
@@ -455,11 +455,12 @@ function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: Journal
   // Applied by copying the containers on each patch's way, not through a draft: an undo on a long list then
   // costs what it puts back, where a draft would make a draft of every record a splice shifts.
   const removed: RemovedRecord[] = [];
-  const kept: [readonly unknown[], unknown[]][] = [];
-  const next = applyPatches(doc, patches, removed, (from, to) => kept.push([from, to]), true);
+  const kept: [readonly unknown[], unknown[], readonly number[]][] = [];
+  const next = applyPatches(doc, patches, removed, (from, to, changedAt) => kept.push([from, to, changedAt]), true);
   refreshInserts(opposite, removed);
-  // An undo of a property edit gives its lane a new list in the old order: the clips' kept positions carry over.
-  for (const [from, to] of kept) keepPositions(from as object[], to as object[]);
+  // An undo of a property edit gives its lane a new list in the old order: what is kept about the old list
+  // (the clips' positions, the lane's text) carries over.
+  for (const [from, to, changedAt] of kept) changedInPlaceFrom(from, to, changedAt);
   return next;
 }
 

@@ -61,10 +61,11 @@ export {
 } from './decode/transitions';
 
 // Compositing: the GPU compositor, layer placement, mattes, readback.
-export { Compositor, type RenderLayer } from './compose/compositor';
+export { Compositor, pageIngestMode, type RenderLayer } from './compose/compositor';
 export { resampleWorkersFor } from './compose/cpuResample';
 export { displayCropToCoded, displayQuadOf } from './compose/cropSpace';
-export { frameRoute } from './compose/frameRoute';
+export { plannedCopy } from './compose/frameIngest';
+export { frameRoute, FrameRouter, type FrameRoute } from './compose/frameRoute';
 export { fitOutputScale, fitQuad, type OutputScale } from './compose/layerPlacement';
 export { type LayerQuad } from './compose/layerTypes';
 export { matteContentKey } from './compose/matteGradient';

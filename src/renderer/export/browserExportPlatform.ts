@@ -1,6 +1,6 @@
 // The page's own export collaborators: offscreen canvases, the GPU compositor, the platform video encoder, the
 // streaming MP4 muxer, the layer stage and the offline audio mixdown.
-import { Compositor, rasterizeText } from '../engine';
+import { Compositor, pageIngestMode, rasterizeText } from '../engine';
 import { mixdownInWindows } from './sound/audioMixdown';
 import { browserEncoderSupport, pickEncoderConfig, rememberedSupport } from './encoderConfig';
 import type { ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, PartHelper } from './exportPlatform';
@@ -41,11 +41,12 @@ export function browserExportPlatform(): ExportPlatform {
           if (compositor.ingestMode === 'planes') exported.captureFrame = () => compositor.captureFrame();
         },
         prepare: (layers) => compositor.prepare(layers),
-        renderFrame: (timeline, frame, layers, scale, offscreen) => compositor.renderFrame(timeline, frame, layers, scale, offscreen),
+        renderFrame: (timeline, frame, layers, scale, offscreen, route) => compositor.renderFrame(timeline, frame, layers, scale, offscreen, route),
         dispose: () => compositor.dispose(),
       };
       return exported;
     },
+    composesInPlanes: async () => (await pageIngestMode()) === 'planes',
     pickEncoderConfig: (preset, width, height, fps) => pickEncoderConfig(preset, width, height, fps, pageEncoderSupport),
     createMuxer: (track, sink, onFailure) => new Mp4Muxer(track, sink, onFailure),
     createEncoder: (handlers) =>

@@ -4,7 +4,7 @@
 import type { ExportPreset, ExportRange } from '../../shared/exportPresets';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import type { TextContent } from '../../shared/model/types';
-import type { RenderLayer, OutputScale, CapturedFrame } from '../engine';
+import type { RenderLayer, OutputScale, CapturedFrame, FrameRoute } from '../engine';
 import type { WindowedMixdown } from './sound/audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
 import type { GroupSpill } from './encoderGroups';
@@ -22,13 +22,17 @@ export interface ExportCompositor {
   init(canvas: ExportCanvas): Promise<void>;
   /** Readies the layers' decoded frames so that drawing them waits for nothing; absent where none need it. */
   prepare?(layers: readonly RenderLayer[]): Promise<void>;
-  /** Draws into the canvas, or with `offscreen` only for `captureFrame` to read. */
+  /**
+   * Draws into the canvas, or with `offscreen` only for `captureFrame` to read, the way `route` says when given: the
+   * route the caller asked for these layers on a canvas of this one's size.
+   */
   renderFrame(
     timeline: Pick<Timeline, 'width' | 'height'>,
     frame: number,
     layers: readonly RenderLayer[],
     scale: OutputScale,
     offscreen?: boolean,
+    route?: FrameRoute<RenderLayer>,
   ): void;
   /**
    * The frame just drawn, read back as bytes without a wait in the frame loop: present only on an adapter where
@@ -75,6 +79,11 @@ export interface ExportPlatform {
   readonly hardwareConcurrency?: number;
   createCanvas(width: number, height: number): ExportCanvas;
   createCompositor(): ExportCompositor;
+  /**
+   * Whether the compositors it makes compose frames in their video's planes where a frame's route allows (on a
+   * software adapter), known before one is made; none does where this is absent.
+   */
+  composesInPlanes?(): Promise<boolean>;
   pickEncoderConfig(preset: ExportPreset, width: number, height: number, fps: number): Promise<EncoderChoice>;
   /** A muxer handing the file's bytes to `sink` in file order as it writes them. */
   createMuxer(track: MuxerTrack, sink: MuxerSink, onFailure: (failure: unknown) => void): ExportMuxer;

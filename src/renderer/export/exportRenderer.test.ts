@@ -96,6 +96,16 @@ describe('range job', () => {
     expect(fake.allClosedOnce()).toBe(true);
   });
 
+  it.each<[string, boolean, string]>([
+    ['in its planes where the compositor composes in planes', true, 'planes'],
+    ['on the GPU where it does not', false, 'gpu'],
+  ])('draws a fading video the way its one route says, %s, and sends it straight on once untouched', async (_name, composesInPlanes, way) => {
+    const { fake } = await run({ readsBack: true, direct: () => true, directClip: { fadeInFrames: 3 }, composesInPlanes }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 6 }));
+    expect(fake.draws.map((d) => [d.frame, d.route])).toEqual([0, 1, 2].map((frame) => [frame, way]));
+    expect(fake.encoders[0]!.sources).toEqual(['bytes', 'bytes', 'bytes', 'direct', 'direct', 'direct']);
+    expect(fake.allClosedOnce()).toBe(true);
+  });
+
   it('releases the read-backs in flight when a draw fails', async () => {
     const { fake } = await run({ readsBack: true, drawErrorAt: 2 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 10 }));
     expect(last(fake)).toEqual({ op: 'error', jobId: 'job_1', message: 'draw failed' });

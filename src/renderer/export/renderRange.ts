@@ -18,7 +18,7 @@ import { EXPORT_CANCELLED } from '../../shared/exportRecords';
 import type { MediaAsset, Timeline } from '../../shared/model';
 import { fadeMultiplier } from '../../shared/model/sampling';
 import { namedErrorText } from '../../shared/errorText';
-import { type RenderLayer, type OutputScale, type CapturedFrame, frameRoute, resampleWorkersFor } from '../engine';
+import { type RenderLayer, type OutputScale, type CapturedFrame, type FrameRoute, FrameRouter, plannedCopy, resampleWorkersFor } from '../engine';
 import { mixdownChannels } from './sound/audioMixdown';
 import { evenDim, fitScale, frameTiming, keyframeInterval, partEligible, partTexts } from './exportFrames';
 import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, ExportPlatform, ExportStage, PartChunk, PartRequest, PartRun } from './exportPlatform';
@@ -76,7 +76,7 @@ export interface RangeJob {
   video(bytes: Uint8Array): void;
 }
 
-/** Readies and draws the layers and closes them, also when drawing fails. */
+/** Readies and draws the layers, the way `route` says when given, and closes them, also when drawing fails. */
 export async function drawLayers(
   compositor: ExportCompositor,
   timeline: Timeline,
@@ -84,10 +84,11 @@ export async function drawLayers(
   layers: RenderLayer[],
   scale: OutputScale,
   offscreen = false,
+  route?: FrameRoute<RenderLayer>,
 ): Promise<void> {
   try {
     await compositor.prepare?.(layers);
-    compositor.renderFrame(timeline, frame, layers, scale, offscreen);
+    compositor.renderFrame(timeline, frame, layers, scale, offscreen, route);
   } finally {
     closeLayers(layers);
   }
@@ -352,6 +353,9 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
         captured.release();
       }
     };
+    // Each frame's route is asked here once, before its canvas is needed: a frame passed through needs none.
+    const inPlanes = (await platform.composesInPlanes?.()) ?? false;
+    const router = new FrameRouter({ passThrough: platform.frameFromVideo !== undefined, resample: true, ...(inPlanes ? { planesOf: plannedCopy } : {}) });
     const limit = queuedFrameLimit(width, height);
     const inFlight = capturesInFlight(platform.hardwareConcurrency ?? 1);
     const queued = () => encoders.reduce((sum, encoder) => sum + encoder.encodeQueueSize, 0);
@@ -361,8 +365,8 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
       errors.check();
       const frame = startFrame + i;
       const layers = await stage.layersAt(frame);
-      const route = platform.frameFromVideo ? frameRoute(layers, { timeline, frame, canvas: { width, height }, outputScale: scale }, { passThrough: true }) : undefined;
-      const direct = route?.kind === 'pass-through' ? route.layer : undefined;
+      const route = router.route(layers, { timeline, frame, canvas: { width, height }, outputScale: scale });
+      const direct = route.kind === 'pass-through' ? route.layer : undefined;
       if (direct) {
         try {
           while (captures.length > 0) await encodeOldestCapture();
@@ -380,7 +384,7 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
         }
         const { canvas, compositor } = started;
         const capture = compositor.captureFrame && fromBytes ? compositor.captureFrame : undefined;
-        await drawLayers(compositor, timeline, frame, layers, scale, capture !== undefined);
+        await drawLayers(compositor, timeline, frame, layers, scale, capture !== undefined, route);
         if (capture) {
           // Taken in the task that drew it; the bytes arrive while the next frames are decoded and drawn.
           captures.push({ i, pending: capture() });

@@ -2,7 +2,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { newClipId } from './ids';
 import { defaultTransform } from './sampling';
-import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, rangesOverlap, spliceClips } from './lookups';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips } from './lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -99,17 +99,7 @@ export function lanePlacer(): LanePlacer {
     return facts;
   };
   /** The first position whose clip starts after `frame` (`orEqual`: at or after it). */
-  const firstAfter = (clips: readonly Clip[], frame: number, orEqual: boolean): number => {
-    let lo = 0;
-    let hi = clips.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      const start = clips[mid].startFrame;
-      if (orEqual ? start < frame : start <= frame) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
-  };
+  const firstAfter = (clips: readonly Clip[], frame: number, orEqual: boolean): number => positionByStart(clips, frame, !orEqual);
   const addClipToTrack = (track: Track, args: AddClipArgs): Clip => {
     if (track.locked) throw new OpError(`track is locked: ${track.id}`);
     const facts = factsOf(track);

@@ -9,7 +9,7 @@
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
 import { freeze } from 'immer';
-import { keepPositions } from './lookups';
+import { changedInPlaceFrom } from './inPlaceChanges';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -319,9 +319,10 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    // Any list of records in the same places may take over the kept positions of clips by id.
-    keepPositions(b as IdRecord[], a as object[]);
-    if (back) keepPositions(a as IdRecord[], b as object[]);
+    // What is kept about a list of records (the positions of clips by id, a lane's text) may serve a list
+    // with the same ones in the same places.
+    changedInPlaceFrom(b, a, changedAt);
+    if (back) changedInPlaceFrom(a, b, changedAt);
     yield* diffInPlace(b as IdRecord[], a as IdRecord[], changedAt, path, out, back);
     return;
   }
@@ -676,7 +677,8 @@ function lastPosition(list: readonly unknown[], id: string): number {
  * exactly what changed. A patch whose record or container is missing is passed over, as the journal does.
  * The records that the patches took out of lists go to `removed`, as the journal's own applier reports them.
  * `inPlace` hears of each id list copied on the way whose records keep the ids and places of the list it was
- * copied from, so that what was kept about the old list's order can serve the new one.
+ * copied from, and of the places (in order) where it was given other records, so that what was kept about
+ * the old list can serve the new one.
  * With `frozen`, `doc` is frozen through and so is the answer: each copy is frozen once the patches are
  * applied, and what the patches brought in is frozen through, so that an undo of tens of thousands of
  * moved records costs freezing those records and not a walk over each of their fields.
@@ -685,7 +687,7 @@ export function applyPatches<T>(
   doc: T,
   patches: readonly JournalPatch[],
   removed?: RemovedRecord[],
-  inPlace?: (from: readonly unknown[], to: unknown[]) => void,
+  inPlace?: (from: readonly unknown[], to: unknown[], changedAt: readonly number[]) => void,
   frozen = false,
 ): T {
   // The copies made so far. In a frozen document they are the objects that are not frozen (what the patches
@@ -709,10 +711,18 @@ export function applyPatches<T>(
   const tainted = new Set<unknown[]>();
   // Copies whose records were spliced in or out: their places are no longer those of their sources.
   const reordered = new Set<unknown[]>();
+  // The places of each copied list that were given another record.
+  const written = new Map<unknown[], number[]>();
+  const wrote = (list: unknown[], at: number): void => {
+    const places = written.get(list);
+    if (places) places.push(at);
+    else written.set(list, [at]);
+  };
   let idsRewritten = false;
 
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
     if (isCopy(child)) return child;
+    if (Array.isArray(parent)) wrote(parent, key as number);
     const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
     if (frozen) made.push(copy);
     else copies.add(copy);
@@ -857,6 +867,7 @@ export function applyPatches<T>(
       } else {
         if (!isPlainObject(patch.value) || patch.value.id !== last.id) tainted.add(parent);
         parent[at] = patch.value;
+        wrote(parent, at);
       }
     } else if (Array.isArray(parent) && typeof last === 'number') {
       tainted.add(parent);
@@ -872,7 +883,7 @@ export function applyPatches<T>(
     for (const [copy, source] of sources) {
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
       derivedIdLists.add(copy);
-      if (!reordered.has(copy)) inPlace?.(source, copy);
+      if (!reordered.has(copy)) inPlace?.(source, copy, [...new Set(written.get(copy))].sort((x, y) => x - y));
     }
   }
   return root.doc as T;

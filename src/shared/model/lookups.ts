@@ -209,6 +209,22 @@ export function sortTrackClips(track: Pick<Track, 'clips'>): void {
 }
 
 /**
+ * In a list ordered by start, the first position whose clip starts at or after `frame` (`after`: after it), found by
+ * a binary search.
+ */
+export function positionByStart(clips: readonly { readonly startFrame: number }[], frame: number, after = false): number {
+  let lo = 0;
+  let hi = clips.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const start = clips[mid]!.startFrame;
+    if (after ? start <= frame : start < frame) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
  * Puts a clip into a track exactly where appending it and sorting (stably) would: after every clip that
  * starts no later. On an ordered track that is one insertion, not a re-sort, which keeps an edit of one clip
  * on a long track from touching every record of it.
@@ -220,13 +236,7 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
     sortTrackClips(track);
     return;
   }
-  let lo = 0;
-  let hi = clips.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (clips[mid].startFrame <= clip.startFrame) lo = mid + 1;
-    else hi = mid;
-  }
+  const lo = positionByStart(clips, clip.startFrame, true);
   if (lo === clips.length) clips.push(clip);
   else spliceClips(track, lo, 0, clip);
 }

@@ -10,6 +10,7 @@ import {
   SCHEMA_VERSION,
 } from './schema';
 import type { Clip, ProjectFile } from './types';
+import { inheritInPlace } from './inPlaceChanges';
 import { LoadedProjectSchema, repairLoadedProject } from './loadChecks';
 
 // The text form of project.json: two-space indentation, numbers in the shortest form that reads back to
@@ -103,8 +104,15 @@ function* lanePieces(lane: { clips: readonly Clip[]; path: (string | number)[] }
     yield* kept;
     return;
   }
+  const earlier = earlierPieces.get(clips);
   const pieces: string[] = [];
   for (let from = 0; from < clips.length; from += CLIPS_PER_PIECE) {
+    const unchanged = earlier?.stale.has(from / CLIPS_PER_PIECE) === false ? earlier.pieces[from / CLIPS_PER_PIECE] : undefined;
+    if (unchanged !== undefined) {
+      pieces.push(unchanged);
+      yield unchanged;
+      continue;
+    }
     const texts: string[] = [];
     for (let k = from; k < Math.min(clips.length, from + CLIPS_PER_PIECE); k++) texts.push(clipText(clips[k]!, [...path, k]));
     const last = from + CLIPS_PER_PIECE >= clips.length;
@@ -117,6 +125,23 @@ function* lanePieces(lane: { clips: readonly Clip[]; path: (string | number)[] }
   }
   if (Object.isFrozen(clips)) lanePiecesKept.set(clips, pieces);
 }
+
+// A lane that edits changed in place since it was last written keeps the pieces that hold none of the changed
+// places: its next save writes out those that do, not every clip of the lane. Made when the save comes, where
+// a clip's path is known for what it says of a number it cannot write.
+const earlierPieces = new WeakMap<readonly Clip[], { pieces: readonly string[]; stale: ReadonlySet<number> }>();
+
+inheritInPlace((from, to, changedAt) => {
+  const after = to as readonly Clip[];
+  if (lanePiecesKept.has(after) || earlierPieces.has(after)) return;
+  const written = lanePiecesKept.get(from as readonly Clip[]);
+  const earlier = written ? { pieces: written, stale: new Set<number>() } : earlierPieces.get(from as readonly Clip[]);
+  if (earlier === undefined) return;
+  const stale = new Set(earlier.stale);
+  for (const i of changedAt) stale.add(Math.floor(i / CLIPS_PER_PIECE));
+  // A lane changed all over is written afresh.
+  if (stale.size <= earlier.pieces.length / 2) earlierPieces.set(after, { pieces: earlier.pieces, stale });
+});
 
 function clipText(clip: Clip, path: (string | number)[]): string {
   const kept = clipTexts.get(clip);

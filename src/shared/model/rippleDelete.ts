@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { linkGroupOf } from './linkGroups';
-import { cloneData, clipEnd, findUnlockedTrack, rangesOverlap, sortTrackClips } from './lookups';
+import { cloneData, clipEnd, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips } from './lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**
@@ -147,14 +147,7 @@ function inSequence(clips: readonly Clip[]): boolean {
 
 /** The position of the clip that begins before `frame` and ends after it, in a track in sequence; else -1. */
 function clipAcross(clips: readonly Clip[], frame: number): number {
-  let lo = 0;
-  let hi = clips.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (clips[mid]!.startFrame < frame) lo = mid + 1;
-    else hi = mid;
-  }
-  const at = lo - 1;
+  const at = positionByStart(clips, frame) - 1;
   return at >= 0 && clipEnd(clips[at]!) > frame ? at : -1;
 }
 

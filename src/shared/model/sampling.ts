@@ -1,3 +1,4 @@
+import { inheritInPlace } from './inPlaceChanges';
 import { perTransformChannel, TRANSFORM_DEFAULTS } from './transformChannels';
 import type { Animatable, Clip, Crop, Keyframe, Timeline, Transform } from './types';
 
@@ -37,6 +38,23 @@ function listEnd(clips: readonly Clip[]): number {
   if (Object.isFrozen(clips)) listEnds.set(clips, end);
   return end;
 }
+
+// A lane that an edit changed in place has the same end unless a changed clip held it, found from the changed
+// clips alone.
+inheritInPlace((from, to, changedAt) => {
+  const end = listEnds.get(from as readonly Clip[]);
+  if (end === undefined || listEnds.has(to as readonly Clip[])) return;
+  const before = from as readonly Clip[];
+  const after = to as readonly Clip[];
+  let held = false;
+  let latest = 0;
+  for (const i of changedAt) {
+    held ||= before[i].startFrame + before[i].durationFrames === end;
+    latest = Math.max(latest, after[i].startFrame + after[i].durationFrames);
+  }
+  if (latest >= end) listEnds.set(after, latest);
+  else if (!held) listEnds.set(after, end);
+});
 
 /** The easing curve e(t) for t in 0..1; an unknown name (and "hold", which never blends) is linear. */
 export function applyEasing(easing: string, t: number): number {

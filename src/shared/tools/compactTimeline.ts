@@ -3,8 +3,9 @@ import { DEFAULT_FONT_FAMILY, DEFAULT_MARKER_COLOR } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
 import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
-import { laneBlocks, type BlockCache } from './laneBlocks';
-import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
+import { inheritInPlace } from '../model/inPlaceChanges';
+import { BlocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
+import { partedText, type PartedText, type TextPart } from './textParts';
 
 // The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
 // half-open [start, end) range, and an optional window narrows the clips and markers to a stretch of the
@@ -220,13 +221,16 @@ function openObject(head: object): string {
   return json === '{}' ? '{' : `${json.slice(0, -1)},`;
 }
 
-/** The JSON of a whole list of clips, with the bounds that every clip of it meets a window within. */
-interface ListJson {
-  /** The parts the JSON is joined from: blocks of clips kept while they hold the same clips. */
-  parts: readonly KeptText[];
-  /** The latest start and the earliest end of its clips. */
+/** The latest start and the earliest end of the clips of a list: every clip of it meets a window within them. */
+interface Bounds {
   lastStart: number;
   firstEnd: number;
+}
+
+/** The JSON of a whole list of clips, with its bounds. */
+interface ListJson extends Bounds {
+  /** The parts the JSON is joined from: blocks of clips kept while they hold the same clips. */
+  parts: readonly LaneBlock[];
 }
 
 // Kept per frozen list: an edit replaces only the lists it changed, and the agents of a large project read
@@ -236,7 +240,7 @@ const listJson = new WeakMap<readonly Clip[], ListJson>();
 const jsonBlocks: BlockCache = new WeakMap();
 
 function wholeListJson(clips: readonly Clip[]): ListJson {
-  const kept = listJson.get(clips);
+  const kept = keptListJson(clips);
   if (kept !== undefined) return kept;
   let lastStart = -Infinity;
   let firstEnd = Infinity;
@@ -245,10 +249,71 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
     firstEnd = Math.min(firstEnd, clips[i].startFrame + clips[i].durationFrames);
   }
   const frozen = Object.isFrozen(clips);
-  const parts = frozen ? laneBlocks(clips, jsonBlocks, compactClipJson, ',') : [{ text: clips.map(compactClipJson).join(',') }];
+  const parts = frozen ? laneBlocks(clips, jsonBlocks, compactClipJson, ',') : [{ text: clips.map(compactClipJson).join(','), clips, separated: false }];
   const made = { parts, lastStart, firstEnd };
   if (frozen) listJson.set(clips, made);
   return made;
+}
+
+// A lane that an edit changed in place keeps the blocks of the clips it left alone, and its bounds unless a
+// changed clip held one of them, found without a walk of the lane.
+// The blocks are made when the lane is first read; the bounds, a look at the changed clips, at once.
+const jsonInPlace = new BlocksInPlace(jsonBlocks, compactClipJson, ',');
+const waitingBounds = new WeakMap<readonly Clip[], Bounds>();
+
+/** The kept JSON of a frozen list, made now when it was noted as changed in place; undefined when none is kept. */
+function keptListJson(clips: readonly Clip[]): ListJson | undefined {
+  const kept = listJson.get(clips);
+  if (kept !== undefined) return kept;
+  const bounds = waitingBounds.get(clips);
+  const parts = bounds && jsonInPlace.take(clips);
+  if (!bounds || !parts) return undefined;
+  waitingBounds.delete(clips);
+  const made = { ...bounds, parts };
+  listJson.set(clips, made);
+  return made;
+}
+
+inheritInPlace((from, to, changedAt) => {
+  const before = from as readonly Clip[];
+  const after = to as readonly Clip[];
+  const kept = listJson.get(before);
+  const base = kept ?? waitingBounds.get(before);
+  if (base !== undefined && !listJson.has(after) && !waitingBounds.has(after)) {
+    const bounds = boundsInPlace(base, before, after, changedAt);
+    if (bounds && jsonInPlace.note(before, after, changedAt, kept?.parts)) waitingBounds.set(after, bounds);
+  }
+  const ordered = inOrder.get(before);
+  if (ordered === true && !inOrder.has(after)) inOrder.set(after, changedAt.every((i) => inOrderAround(after, i)));
+});
+
+/** The bounds of a list changed in place from one of known bounds; undefined when a changed clip held one that it gave up. */
+function boundsInPlace(kept: Bounds, before: readonly Clip[], after: readonly Clip[], changedAt: readonly number[]): Bounds | undefined {
+  let heldStart = false;
+  let heldEnd = false;
+  let lastStart = -Infinity;
+  let firstEnd = Infinity;
+  for (const i of changedAt) {
+    heldStart ||= before[i].startFrame === kept.lastStart;
+    heldEnd ||= before[i].startFrame + before[i].durationFrames === kept.firstEnd;
+    lastStart = Math.max(lastStart, after[i].startFrame);
+    firstEnd = Math.min(firstEnd, after[i].startFrame + after[i].durationFrames);
+  }
+  if (lastStart < kept.lastStart) {
+    if (heldStart) return undefined;
+    lastStart = kept.lastStart;
+  }
+  if (firstEnd > kept.firstEnd) {
+    if (heldEnd) return undefined;
+    firstEnd = kept.firstEnd;
+  }
+  return { lastStart, firstEnd };
+}
+
+/** Whether the clip at `i` keeps the order of starts and ends with its neighbours. */
+function inOrderAround(clips: readonly Clip[], i: number): boolean {
+  const inPair = (a: Clip, b: Clip) => a.startFrame <= b.startFrame && a.startFrame + a.durationFrames <= b.startFrame + b.durationFrames;
+  return (i === 0 || inPair(clips[i - 1], clips[i])) && (i === clips.length - 1 || inPair(clips[i], clips[i + 1]));
 }
 
 // Whether a frozen list's clips have their starts and their ends in order, as a lane of clips that do not
@@ -291,7 +356,7 @@ function clipsMeeting(clips: readonly Clip[], start: number, end: number): reado
 /** The JSON of the clips of a list that meet the window (the list's kept JSON when all do), and how many there are. */
 function shownClipsJson(clips: readonly Clip[], start: number, end: number, windowed: boolean): { json: readonly TextPart[]; count: number } {
   // Read without a window, a frozen list is all shown (its bounds say so) and is worth keeping whole.
-  const whole = windowed || !Object.isFrozen(clips) ? listJson.get(clips) : wholeListJson(clips);
+  const whole = windowed || !Object.isFrozen(clips) ? keptListJson(clips) : wholeListJson(clips);
   if (whole && whole.lastStart < end && whole.firstEnd > start) return { json: whole.parts, count: clips.length };
   const shown = clipsMeeting(clips, start, end);
   if (shown.length === clips.length && Object.isFrozen(clips)) return { json: wholeListJson(clips).parts, count: clips.length };

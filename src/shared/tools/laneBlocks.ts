@@ -12,11 +12,14 @@ const BLOCK_CLIPS = 64;
 /** No block grows past this, whatever its ids. */
 const MAX_BLOCK_CLIPS = 4 * BLOCK_CLIPS;
 
-interface Block extends KeptText {
+/** A block of a lane's text with the clips it was made of. */
+export interface LaneBlock extends KeptText {
   readonly clips: readonly Clip[];
   /** Whether its text starts with the separator: every block but a lane's first. */
   readonly separated: boolean;
 }
+
+type Block = LaneBlock;
 
 /** Blocks of one kind of text, each under its first clip. */
 export type BlockCache = WeakMap<Clip, Block>;
@@ -38,8 +41,8 @@ function holdsSame(block: Block, clips: readonly Clip[], from: number, to: numbe
  * The text of a frozen lane, `textOf` of each clip joined by `separator`, as blocks whose texts join to it:
  * each block found in `cache` when it holds the same clips, else made and kept there.
  */
-export function laneBlocks(clips: readonly Clip[], cache: BlockCache, textOf: (clip: Clip) => string, separator: string): KeptText[] {
-  const blocks: KeptText[] = [];
+export function laneBlocks(clips: readonly Clip[], cache: BlockCache, textOf: (clip: Clip) => string, separator: string): LaneBlock[] {
+  const blocks: LaneBlock[] = [];
   let from = 0;
   while (from < clips.length) {
     const separated = from > 0;
@@ -53,11 +56,94 @@ export function laneBlocks(clips: readonly Clip[], cache: BlockCache, textOf: (c
     }
     let to = from + 1;
     while (to < clips.length && to - from < MAX_BLOCK_CLIPS && !endsBlock(clips[to - 1].id)) to++;
-    const members = clips.slice(from, to);
-    const made: Block = { text: (separated ? separator : '') + members.map(textOf).join(separator), clips: members, separated };
-    cache.set(clips[from], made);
-    blocks.push(made);
+    blocks.push(madeBlock(clips, from, to, cache, textOf, separator));
     from = to;
   }
   return blocks;
+}
+
+function madeBlock(clips: readonly Clip[], from: number, to: number, cache: BlockCache, textOf: (clip: Clip) => string, separator: string): Block {
+  const members = clips.slice(from, to);
+  const separated = from > 0;
+  const made: Block = { text: (separated ? separator : '') + members.map(textOf).join(separator), clips: members, separated };
+  cache.set(clips[from], made);
+  return made;
+}
+
+/**
+ * The blocks of a frozen lane that holds the clips of the lane of `blocks` in the same places but at
+ * `changedAt` (in order): the same blocks, those holding a changed place made anew over the same clips' places.
+ * It looks at the blocks and the changed places only, not at every clip of the lane.
+ */
+export function blocksInPlace(
+  blocks: readonly LaneBlock[],
+  clips: readonly Clip[],
+  changedAt: readonly number[],
+  cache: BlockCache,
+  textOf: (clip: Clip) => string,
+  separator: string,
+): LaneBlock[] {
+  const out: LaneBlock[] = [];
+  let from = 0;
+  let k = 0;
+  for (const block of blocks) {
+    const to = from + block.clips.length;
+    if (k < changedAt.length && changedAt[k]! < to) {
+      while (k < changedAt.length && changedAt[k]! < to) k++;
+      out.push(madeBlock(clips, from, to, cache, textOf, separator));
+    } else out.push(block);
+    from = to;
+  }
+  return out;
+}
+
+/** How many changed places a lane's blocks may wait to be made over before it is made afresh from its clips. */
+const MAX_WAITING_PLACES = 512;
+
+/** The places of two sorted lists of places, sorted, each once. */
+function mergedPlaces(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const next = j >= b.length || (i < a.length && a[i]! <= b[j]!) ? a[i++]! : b[j++]!;
+    if (out.length === 0 || out[out.length - 1] !== next) out.push(next);
+  }
+  return out;
+}
+
+/**
+ * The blocks of lanes changed in place from a lane of known blocks, made only when first asked for: a lane
+ * that the next edit replaces before anyone reads it costs a note of its changed places, not new blocks.
+ */
+export class BlocksInPlace {
+  private readonly waiting = new WeakMap<readonly Clip[], { blocks: readonly LaneBlock[]; changedAt: readonly number[] }>();
+
+  constructor(
+    private readonly cache: BlockCache,
+    private readonly textOf: (clip: Clip) => string,
+    private readonly separator: string,
+  ) {}
+
+  /**
+   * Notes the frozen lane `to` as `from` changed at `changedAt`, from the blocks of `from` when they are
+   * given, else from what was noted of `from`. Whether it was noted.
+   */
+  note(from: readonly Clip[], to: readonly Clip[], changedAt: readonly number[], fromBlocks?: readonly LaneBlock[]): boolean {
+    if (this.waiting.has(to)) return true;
+    const base = fromBlocks !== undefined ? { blocks: fromBlocks, changedAt: [] } : this.waiting.get(from);
+    if (base === undefined) return false;
+    const places = mergedPlaces(base.changedAt, changedAt);
+    if (places.length > MAX_WAITING_PLACES) return false;
+    this.waiting.set(to, { blocks: base.blocks, changedAt: places });
+    return true;
+  }
+
+  /** The blocks of a noted lane, made now; undefined for a lane that was not noted. */
+  take(clips: readonly Clip[]): LaneBlock[] | undefined {
+    const noted = this.waiting.get(clips);
+    if (noted === undefined) return undefined;
+    this.waiting.delete(clips);
+    return blocksInPlace(noted.blocks, clips, noted.changedAt, this.cache, this.textOf, this.separator);
+  }
 }

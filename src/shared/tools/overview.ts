@@ -2,7 +2,8 @@ import type { Clip, Timeline, Track } from '../model/types';
 import { timelineTotalFrames } from '../model/sampling';
 import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 import { fmtNum } from './delta';
-import { laneBlocks, type BlockCache } from './laneBlocks';
+import { inheritInPlace } from '../model/inPlaceChanges';
+import { BlocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
 import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
@@ -50,14 +51,23 @@ function formatClipLine(clip: Clip): string {
 
 // The lines of a frozen list's clips, kept while the list lives for the same reason, in blocks that outlive it
 // when an edit of the list left their clips alone.
-const listLines = new WeakMap<readonly Clip[], readonly KeptText[]>();
+const listLines = new WeakMap<readonly Clip[], readonly LaneBlock[]>();
 const lineBlocks: BlockCache = new WeakMap();
+
+// A lane that an edit changed in place keeps the blocks of the clips it left alone, without a walk of the lane.
+const linesInPlace = new BlocksInPlace(lineBlocks, clipLine, '\n');
+
+inheritInPlace((from, to, changedAt) => {
+  const before = from as readonly Clip[];
+  const after = to as readonly Clip[];
+  if (!listLines.has(after)) linesInPlace.note(before, after, changedAt, listLines.get(before));
+});
 
 function clipsText(clips: readonly Clip[]): readonly KeptText[] {
   const kept = listLines.get(clips);
   if (kept !== undefined) return kept;
   if (!Object.isFrozen(clips)) return [{ text: clips.map(clipLine).join('\n') }];
-  const made = laneBlocks(clips, lineBlocks, clipLine, '\n');
+  const made = linesInPlace.take(clips) ?? laneBlocks(clips, lineBlocks, clipLine, '\n');
   listLines.set(clips, made);
   return made;
 }

@@ -2,6 +2,7 @@
 // a test can check the messages sent, every frame handle closed, and what was drawn, encoded and muxed.
 import type { ExportMessage } from '../../../src/shared/exportRecords';
 import type { MediaAsset, ProjectFile, Timeline } from '../../../src/shared/model';
+import type { ClipInput } from '../../../src/shared/model/types';
 import type { RenderLayer, OutputScale } from '../../../src/renderer/engine';
 import type { EncoderChoice, EncoderSettings } from '../../../src/renderer/export/encoderConfig';
 import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform, PartHelper, PartRequest } from '../../../src/renderer/export/exportPlatform';
@@ -90,6 +91,8 @@ export interface DrawRecord {
   frame: number;
   scale: OutputScale;
   layers: string[];
+  /** The kind of route the frame was drawn with, when the renderer told it. */
+  route?: string;
 }
 
 export interface FakeOptions {
@@ -125,6 +128,10 @@ export interface FakeOptions {
   helperLostAfter?: number;
   /** Frames whose one layer is a full-size untouched 1920 × 1080 video, which needs no compositing. */
   direct?: (frame: number) => boolean;
+  /** What the clip of the `direct` frames' layer has beside its defaults, e.g. a fade that needs compositing. */
+  directClip?: Partial<ClipInput>;
+  /** The compositors compose frames in their planes where a route allows, as on a software adapter. */
+  composesInPlanes?: boolean;
   /** The platform can copy an encoder's frame at another timing, so that each encoder is primed. */
   retimes?: boolean;
 }
@@ -171,6 +178,7 @@ export class FakeExport {
         this.canvases.push(canvas);
         return canvas;
       },
+      ...(o.composesInPlanes ? { composesInPlanes: async () => true } : {}),
       createCompositor: () => ({
         init: async () => {
           if (o.compositorInitError) throw o.compositorInitError;
@@ -189,9 +197,9 @@ export class FakeExport {
               };
             }
           : undefined,
-        renderFrame: (_tl, frame, layers, scale) => {
+        renderFrame: (_tl, frame, layers, scale, _offscreen, route) => {
           if (frame === o.drawErrorAt) throw new Error('draw failed');
-          this.draws.push({ frame, scale, layers: layers.map((l) => l.clip.id) });
+          this.draws.push({ frame, scale, layers: layers.map((l) => l.clip.id), ...(route ? { route: route.kind } : {}) });
           this.afterDraw?.(frame);
         },
         dispose: () => void (this.compositorDisposes += 1),
@@ -243,7 +251,7 @@ export class FakeExport {
                 colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
               });
               this.layerHandles.push(handle);
-              return [{ clip: clip('c', 0, 300), video: handle as unknown as VideoFrame }];
+              return [{ clip: clip('c', 0, 300, o.directClip), video: handle as unknown as VideoFrame }];
             }
             return (o.layers?.(frame) ?? ['c']).map((id): RenderLayer => {
               const handle = new Handle(id);

@@ -3,6 +3,7 @@
 // opacity. Layers sampled straight from a decoded frame and layers sampled from an effect chain's output come from
 // one template, so the placement, crop and transition maths of the two can never drift apart.
 import { planeSampling, type PlaneLayout } from './planeShader';
+import { BT709_WGSL } from './colorMatrices';
 import type { GPUBlendState, GPUDevice, GPURenderPipeline, GPUTextureFormat } from './webgpu';
 
 /**
@@ -235,7 +236,7 @@ const TONE_MAP = /* wgsl */ `
   if (nearestWhole(u.toneMap) == 1.0) {
     // HLG to SDR: a gamma in the encoded domain, a mild desaturation and a small trim of red and blue.
     let g = pow(max(c.rgb, vec3<f32>(0.0)), vec3<f32>(2.935));
-    let l = 0.2126 * g.r + 0.7152 * g.g + 0.0722 * g.b;
+    let l = ${BT709_WGSL.kr} * g.r + ${BT709_WGSL.kg} * g.g + ${BT709_WGSL.kb} * g.b;
     rgb = clamp((vec3<f32>(l) + 0.8525 * (g - vec3<f32>(l))) * vec3<f32>(0.975, 1.0, 0.975), vec3<f32>(0.0), vec3<f32>(1.0));
   }`;
 

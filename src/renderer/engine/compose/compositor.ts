@@ -25,10 +25,9 @@ import type { LayerCrop, LayerQuad } from './layerTypes';
 import { bgraToRgbaInPlace, packRows, paddedBytesPerRow, type ReadbackResult } from './readback';
 import { ReadbackRing, type CapturedFrame } from './readbackRing';
 import type { TransitionLayerSpec } from '../decode/transitions';
-import { blendRaster, clipToGamut, leavesOrCoversTest, type RasterPixels, type YuvFrame } from './yuvOverlay';
-import { coversFrame, PlaneResampler } from './planeResample';
-import { ResamplePool, resampleWorkersFor, type ResampleWorkerLike } from './cpuResample';
-import { drawnFarSmaller, drawnTexelForPixel, frameRoute, planesFrame, unscaledOrigin } from './frameRoute';
+import type { RasterPixels } from './yuvOverlay';
+import { drawnFarSmaller, drawnTexelForPixel, FrameRouter, readRasterPixels, unscaledOrigin, type FrameRoute } from './frameRoute';
+import { defaultResampleWorkers, PlanesComposer } from './planesRoute';
 import {
   GPUBufferUsage,
   GPUMapMode,
@@ -105,14 +104,19 @@ export interface CompositorOptions {
   convertSampledTexels?: boolean;
 }
 
-/** A raster's pixels through a 2-D canvas, straight alpha; undefined where the page has no such canvas. */
-function readRasterPixels(bitmap: ImageBitmap): RasterPixels | undefined {
-  if (typeof OffscreenCanvas === 'undefined' || bitmap.width === 0 || bitmap.height === 0) return undefined;
-  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d', { willReadFrequently: true });
-  if (!ctx) return undefined;
-  ctx.drawImage(bitmap, 0, 0);
-  const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-  return { data, width, height };
+let pageIngest: Promise<IngestMode> | undefined;
+
+/**
+ * How the compositors of this page bring decoded frames in, asked of the page's adapter once: known before any
+ * compositor is started, so that a frame's route can be asked before the frame needs one.
+ */
+export function pageIngestMode(): Promise<IngestMode> {
+  pageIngest ??= (async () => {
+    const gpu = navigatorGpu();
+    const adapter = gpu ? await gpu.requestAdapter().catch(() => null) : null;
+    return adapter ? ingestModeFor((adapter as { info?: AdapterFacts }).info) : 'external';
+  })();
+  return pageIngest;
 }
 
 /** The clip's effects that run, in running order: enabled, of a known type, stably in canonical order. */
@@ -152,6 +156,8 @@ interface Ready {
   effects?: EffectChainRunner;
   /** Present when decoded frames are uploaded plane by plane. */
   planes?: PlaneIngest;
+  /** Asks the route of the offscreen frames it is not told the route of; present with `planes`. */
+  router?: FrameRouter;
   ring: ReadbackRing;
 }
 
@@ -173,21 +179,8 @@ interface RasterTexture {
   lastDrawn: number;
 }
 
-interface RasterRead {
-  pixels: RasterPixels | undefined;
-  lastDrawn: number;
-}
-
 /** Renders a raster may go undrawn before its texture is released. */
 const RASTER_KEEP_RENDERS = 2;
-
-function startResampleWorker(): ResampleWorkerLike {
-  return new Worker(new URL('./resample.worker.ts', import.meta.url), { type: 'module', name: 'resample' }) as unknown as ResampleWorkerLike;
-}
-
-function defaultResampleWorkers(): number {
-  return resampleWorkersFor(typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1));
-}
 
 export class Compositor {
   private readonly gpu: GPU | undefined;
@@ -210,14 +203,10 @@ export class Compositor {
   private readonly convertSampled: boolean;
   private readonly cpuResample: boolean;
   private readonly resampleWorkers: number;
-  private resamplePool: ResamplePool | undefined;
   private readonly readRaster: (bitmap: ImageBitmap) => RasterPixels | undefined;
-  private readonly rasterReads = new Map<ImageBitmap, RasterRead>();
   /** The last frame when it was composed in planes, until `captureFrame` takes it. */
   private composed: Promise<CapturedFrame> | undefined;
-  private resampler: PlaneResampler | undefined;
-  /** NV12 buffers of frames resampled on the CPU, handed back by their captures' release. */
-  private readonly resampled: Uint8Array[] = [];
+  private inPlanesComposer: PlanesComposer | undefined;
 
   constructor(options: CompositorOptions = {}) {
     this.gpu = options.gpu ?? navigatorGpu();
@@ -264,7 +253,10 @@ export class Compositor {
       sampler,
       ring: new ReadbackRing(device),
     };
-    if (planes) this.ready.planes = planes;
+    if (planes) {
+      this.ready.planes = planes;
+      this.ready.router = new FrameRouter({ planesOf: (video) => planes.peek(video), resample: true, resampleOnCpu: this.cpuResample, readRaster: this.readRaster });
+    }
     this.watchDevice(device);
   }
 
@@ -302,7 +294,8 @@ export class Compositor {
   /**
    * Draws one frame of `timeline` at integer frame `frame` from `layers` in painter's order (first lowest), into
    * the canvas, or with `offscreen` into a texture of the canvas's size that only `captureFrame` reads: a frame
-   * that is only read back then costs the canvas no presentation.
+   * that is only read back then costs the canvas no presentation. An offscreen frame takes the way `route` says, the
+   * frame's route as its caller asked it for the same layers and canvas; the compositor asks it when not told.
    */
   renderFrame(
     timeline: Pick<Timeline, 'width' | 'height'>,
@@ -310,6 +303,7 @@ export class Compositor {
     layers: readonly RenderLayer[],
     outputScale: OutputScale = IDENTITY_OUTPUT_SCALE,
     offscreen = false,
+    route?: FrameRoute<RenderLayer>,
   ): void {
     const r = this.requireReady();
     this.quads.clear();
@@ -324,10 +318,17 @@ export class Compositor {
       return;
     }
 
-    if (offscreen && !claimed && this.inPlanes) {
-      const composed = this.composeInPlanes(r, timeline, frame, layers, outputScale);
-      if (composed) {
-        this.composed = composed;
+    if (offscreen && !claimed && this.inPlanes && r.planes) {
+      const way = route ?? r.router!.route(layers, { timeline, frame, canvas: r.canvas, outputScale });
+      // Only planes copied for drawing can be composed in.
+      if (way.kind === 'planes' && r.planes.has(layers[0]!.video)) {
+        this.renders += 1;
+        layers.forEach((layer, i) => {
+          this.quads.delete(layer.clip.id);
+          this.quads.set(layer.clip.id, way.placed[i]!.quad);
+        });
+        this.inPlanesComposer ??= new PlanesComposer(r.device, r.planes, this.resampleWorkers);
+        this.composed = this.inPlanesComposer.compose(way, layers[0]!.video, r.canvas);
         this.lastTarget = undefined;
         this.releaseStaleRasters();
         return;
@@ -432,139 +433,9 @@ export class Compositor {
     if (claimed && copy) void this.completeReadback(claimed, copy, r.format);
   }
 
-  /**
-   * The frame composed in the base video's own planes when its route says so (see frameRoute.ts): taken as they are,
-   * or resampled onto the output by the GPU and read back; undefined, with nothing touched, for any other frame.
-   * Colours a fade or a blend would take from outside the R'G'B' cube are clipped into it first, as the GPU's
-   * conversion clips them.
-   */
-  private composeInPlanes(
-    r: Ready,
-    timeline: Pick<Timeline, 'width' | 'height'>,
-    frame: number,
-    layers: readonly RenderLayer[],
-    outputScale: OutputScale,
-  ): Promise<CapturedFrame> | undefined {
-    const ingest = r.planes;
-    if (!ingest) return undefined;
-    const route = frameRoute(layers, { timeline, frame, canvas: r.canvas, outputScale }, {
-      planesOf: (video) => ingest.peek(video),
-      rasterPixels: (bitmap) => this.rasterPixels(bitmap),
-      resample: true,
-    });
-    if (route.kind !== 'planes') return undefined;
-    const { placed, overlays, opacity } = route;
-    const { width, height } = r.canvas;
-    const onCpu = (route.resample || opacity < 1) && this.cpuResample && coversFrame(placed[0]!.uniforms, width, height);
-    // The GPU's resampling passes neither turn a picture nor convert its codes: such a frame is drawn instead.
-    if (!onCpu && (route.turned || route.codes !== 'output')) return undefined;
-    this.renders += 1;
-    layers.forEach((layer, i) => {
-      this.quads.delete(layer.clip.id);
-      this.quads.set(layer.clip.id, placed[i]!.quad);
-    });
-    // Rasters are blended over the colours they cover as shown, clipped into the cube first.
-    const blend = (planes: YuvFrame) => {
-      for (const o of overlays) {
-        clipToGamut(planes, Math.floor(o.left), Math.floor(o.top), Math.ceil(o.left + o.pixels.width), Math.ceil(o.top + o.pixels.height), leavesOrCoversTest(o.pixels, o.left, o.top, o.opacity));
-        blendRaster(planes, o.pixels, o.left, o.top, o.opacity);
-      }
-    };
-
-    // A scaled, moved, cropped, turned, full-range or faded video that covers the frame is resampled and faded here;
-    // an upright one in the output's codes that leaves bars is resampled by the GPU and faded there; an opaque one
-    // filling the frame is taken as it is.
-    if (onCpu) {
-      const taken = ingest.takePrepared(layers[0]!.video)!;
-      const size = width * height;
-      const at = this.resampled.findIndex((b) => b.byteLength === (size * 3) / 2);
-      const bytes = at >= 0 ? this.resampled.splice(at, 1)[0]! : new Uint8Array((size * 3) / 2);
-      const target = (into: Uint8Array): YuvFrame => ({
-        bytes: into,
-        width,
-        height,
-        y: { offset: 0, stride: width },
-        cb: { offset: size, stride: width, step: 2 },
-        cr: { offset: size + 1, stride: width, step: 2 },
-      });
-      this.resamplePool ??= new ResamplePool(this.resampleWorkers, typeof Worker === 'undefined' ? undefined : startResampleWorker);
-      return this.resamplePool.resample(planesFrame(taken), placed[0]!.uniforms, target(bytes), Math.min(1, Math.max(0, opacity)), route.codes).then(({ src, dst }) => {
-        ingest.recycle(src);
-        blend(target(dst));
-        let released = false;
-        return {
-          data: dst,
-          width,
-          height,
-          bytesPerRow: width,
-          format: 'NV12',
-          planes: [
-            { offset: 0, stride: width },
-            { offset: size, stride: width },
-          ],
-          release: () => {
-            if (released) return;
-            released = true;
-            // As many as the export reads back at once, and one more.
-            if (this.resampled.length <= this.resampleWorkers) this.resampled.push(dst);
-          },
-        };
-      });
-    }
-    if (route.resample || opacity < 1) {
-      const encoder = r.device.createCommandEncoder({ label: 'resample' });
-      const uploaded = ingest.upload(layers[0]!.video, 0, encoder)!;
-      this.resampler ??= new PlaneResampler(r.device);
-      const capture = this.resampler.record(encoder, uploaded, placed[0]!.uniforms, width, height);
-      r.device.queue.submit([encoder.finish()]);
-      return capture.start().then((captured) => {
-        const [luma, pairs] = captured.planes!;
-        try {
-          blend({ bytes: captured.data, width, height, y: luma!, cb: { ...pairs!, step: 2 }, cr: { offset: pairs!.offset + 1, stride: pairs!.stride, step: 2 } });
-        } catch (failure) {
-          captured.release();
-          throw failure;
-        }
-        return captured;
-      });
-    }
-
-    const taken = ingest.takePrepared(layers[0]!.video)!;
-    blend(planesFrame(taken));
-    let released = false;
-    const luma = taken.planes[0]!;
-    const own = taken.chroma;
-    const placeOf = (p: { offset: number; stride: number }) => ({ offset: p.offset, stride: p.stride });
-    // A frame that came as three planes goes out as three; one that came with its chroma in pairs, as pairs.
-    return Promise.resolve({
-      data: taken.bytes,
-      width,
-      height,
-      bytesPerRow: luma.stride,
-      format: own ? 'I420' : 'NV12',
-      planes: own ? [placeOf(luma), placeOf(own.u), placeOf(own.v)] : [placeOf(luma), placeOf(taken.planes[1]!)],
-      release: () => {
-        if (released) return;
-        released = true;
-        ingest.recycle(taken.bytes);
-      },
-    });
-  }
-
   private dropComposed(): void {
     void this.composed?.then((frame) => frame.release(), () => undefined);
     this.composed = undefined;
-  }
-
-  /** A raster's pixels, read once while it keeps being drawn. */
-  private rasterPixels(bitmap: ImageBitmap): RasterPixels | undefined {
-    let entry = this.rasterReads.get(bitmap);
-    if (!entry) {
-      entry = { pixels: this.readRaster(bitmap), lastDrawn: this.renders };
-      this.rasterReads.set(bitmap, entry);
-    }
-    entry.lastDrawn = this.renders;
-    return entry.pixels;
   }
 
   /** Where the clip's layer was drawn at the last frame, or undefined when it was not drawn. */
@@ -598,8 +469,6 @@ export class Compositor {
 
   /** Releases the cached GPU resources; the device and the pipelines live as long as the compositor. */
   dispose(): void {
-    this.resamplePool?.dispose();
-    this.resamplePool = undefined;
     this.ready?.effects?.dispose();
     this.ready?.planes?.dispose();
     this.ready?.ring.dispose();
@@ -607,10 +476,9 @@ export class Compositor {
     this.uniformBuffers.length = 0;
     for (const { texture } of this.rasters.values()) texture.destroy();
     this.rasters.clear();
-    this.rasterReads.clear();
     this.dropComposed();
-    this.resampler?.dispose();
-    this.resampler = undefined;
+    this.inPlanesComposer?.dispose();
+    this.inPlanesComposer = undefined;
     this.offscreen?.destroy();
     this.offscreen = undefined;
     this.lastTarget = undefined;
@@ -691,9 +559,6 @@ export class Compositor {
       if (this.renders - entry.lastDrawn < RASTER_KEEP_RENDERS) continue;
       entry.texture.destroy();
       this.rasters.delete(bitmap);
-    }
-    for (const [bitmap, entry] of this.rasterReads) {
-      if (this.renders - entry.lastDrawn >= RASTER_KEEP_RENDERS) this.rasterReads.delete(bitmap);
     }
   }
 

@@ -8,13 +8,14 @@
 //
 // A layer that lands sample for sample on the output is faded in its own planes instead (see planeFade.ts).
 import { errorText } from '../../../shared/errorText';
-import type { LayerUniforms } from './blitShader';
-import { CB_CODES, CR_CODES, fadeInPlanes, PER_CHROMA, PER_G, PER_LUMA } from './planeFade';
-import { turnedPicture, uprightView } from './quarterTurns';
+import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
+import { fadeInPlanes } from './planeFade';
+import { turnedPicture, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
 export type { SourceCodes } from './sourceCodes';
 export { orthogonal, upright } from './quarterTurns';
+export type { ResamplePlacement } from './quarterTurns';
 import type { YuvFrame } from './yuvOverlay';
 
 /** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
@@ -236,9 +237,6 @@ function resamplePlane(
   }
 }
 
-/** The placement a resampling reads: the layer's transform and crop. */
-export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>;
-
 /**
  * Resamples `src` by the upright placement `u` into `dst`, an NV12 frame of the output's size that the placement
  * covers entirely (see coversFrame), faded over black by `opacity` when that is below 1. The caller has checked both.
@@ -347,6 +345,7 @@ function fadeCovering(
   const { width, height } = dst;
   const bytes = src.bytes;
   const out = dst.bytes;
+  const { kr, kg, kb, rCr, bCb } = BT709;
   // Each block's sums, begun on its upper row: every one is written there before its lower row reads it.
   const cb = scratchRow(width / 2, 0);
   const cr = scratchRow(width / 2, 1);
@@ -373,9 +372,9 @@ function fadeCovering(
       const l = (yv - 16) * PER_LUMA;
       const pb = (cbv - 128) * PER_CHROMA;
       const pr = (crv - 128) * PER_CHROMA;
-      const r0 = l + 1.5748 * pr;
-      const b0 = l + 1.8556 * pb;
-      const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
+      const r0 = l + rCr * pr;
+      const b0 = l + bCb * pb;
+      const g0 = (l - kr * r0 - kb * b0) * PER_G;
       let hb: number;
       let hr: number;
       if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
@@ -387,7 +386,7 @@ function fadeCovering(
         const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
         const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
         const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-        const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        const y = kr * r + kg * g + kb * b;
         out[lumaAt + col] = (16 + 219 * y + 0.5) | 0;
         hb = (128 + CB_CODES * (b - y)) * PER_CODE;
         hr = (128 + CR_CODES * (r - y)) * PER_CODE;

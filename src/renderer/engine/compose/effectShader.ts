@@ -2,6 +2,7 @@
 // for the whole draw, so a single pipeline serves every effect and adding an effect never means another compile.
 // Colour enters and leaves with straight alpha, in the decoded values (no conversion to linear light); the
 // targets are 16-bit float, so values outside 0..1 travel on to the next effect unless an effect clamps them.
+import { BT709, BT709_WGSL } from './colorMatrices';
 
 /** The effect ids the shader dispatches on (`fxinfo`.x). Glow is split into three ids over four passes. */
 export const FX_ID = Object.freeze({
@@ -23,7 +24,7 @@ export const FX_ID = Object.freeze({
 } as const);
 
 /** Rec.709 luma weights, the Y of every effect. */
-export const LUMA709 = Object.freeze([0.2126, 0.7152, 0.0722] as const);
+export const LUMA709 = Object.freeze([BT709.kr, BT709.kg, BT709.kb] as const);
 
 /** The covering triangle shared by the effect and ingest programs: uv (0, 0) top-left to (1, 1) bottom-right. */
 export const COVER_TRIANGLE_WGSL = /* wgsl */ `
@@ -57,7 +58,7 @@ struct FxUniforms {
 @group(0) @binding(3) var lut: texture_2d<f32>;
 @group(0) @binding(4) var<uniform> u: FxUniforms;
 
-const LUMA709 = vec3f(0.2126, 0.7152, 0.0722);
+const LUMA709 = vec3f(${BT709_WGSL.kr}, ${BT709_WGSL.kg}, ${BT709_WGSL.kb});
 ${COVER_TRIANGLE_WGSL}
 fn luma(c: vec3f) -> f32 {
   return dot(c, LUMA709);
@@ -140,7 +141,7 @@ fn lumaCurve(c: vec3f) -> vec3f {
 
 fn diffPlane(c: vec3f) -> vec2f {
   let y = luma(c);
-  return vec2f((c.b - y) / 1.8556, (c.r - y) / 1.5748);
+  return vec2f((c.b - y) / ${BT709_WGSL.bCb}, (c.r - y) / ${BT709_WGSL.rCr});
 }
 
 fn chromaKeyAlpha(c: vec3f, a: f32) -> f32 {

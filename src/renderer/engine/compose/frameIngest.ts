@@ -3,6 +3,7 @@
 // copied out by the page (`copyTo` into a reused buffer), written into plane textures, and a conversion pass turns
 // them into an RGBA texture with the frame's own matrix and range, giving the pixels the import gives. Frames of a
 // layout or colour the conversion does not reproduce go the external way on every adapter.
+import { MATRIX_WEIGHTS, matrixTerms } from './colorMatrices';
 import { convertedFormat, createPlanePipeline, PLANE_UNIFORM_BYTES, type PlaneLayout } from './planeShader';
 import type { GPUBindGroup, GPUBuffer, GPUCommandEncoder, GPUDevice, GPURenderPipeline, GPUSampler, GPUTexture, GPUTextureView } from './webgpu';
 import { GPUBufferUsage, GPUTextureUsage } from './webgpu';
@@ -42,14 +43,6 @@ const PLANE_FORMATS: Readonly<Record<string, { sx: number; sy: number; interleav
   NV12: { sx: 2, sy: 2, interleaved: true, alpha: false },
 };
 
-/** Luma and chroma weights of the YCbCr matrices the shader converts. */
-const MATRIX_WEIGHTS: Readonly<Record<string, { kr: number; kb: number }>> = {
-  bt709: { kr: 0.2126, kb: 0.0722 },
-  bt470bg: { kr: 0.299, kb: 0.114 },
-  smpte170m: { kr: 0.299, kb: 0.114 },
-  'bt2020-ncl': { kr: 0.2627, kb: 0.0593 },
-};
-
 export interface FrameColor {
   matrix?: string | null;
   fullRange?: boolean | null;
@@ -86,17 +79,12 @@ export function matrixOf(color: FrameColor, height: number): string | undefined 
  * Studio range maps 16…235 and 16…240 onto the full scale; full range keeps luma and centres chroma on 128.
  */
 export function yuvToRgbRows(matrix: string, fullRange: boolean, interleaved: boolean, alpha: boolean, hlg = false): Float32Array<ArrayBuffer> {
-  const { kr, kb } = MATRIX_WEIGHTS[matrix] ?? MATRIX_WEIGHTS.bt709!;
-  const kg = 1 - kr - kb;
+  const { rCr, gCb, gCr, bCb } = matrixTerms(MATRIX_WEIGHTS[matrix] ?? MATRIX_WEIGHTS.bt709!);
   // Sampled values are code / 255; Y' = ys·y + yo and C = cs·c + co.
   const ys = fullRange ? 1 : 255 / 219;
   const yo = fullRange ? 0 : -16 / 219;
   const cs = fullRange ? 1 : 255 / 224;
   const co = fullRange ? -128 / 255 : -128 / 224;
-  const rCr = 2 * (1 - kr);
-  const bCb = 2 * (1 - kb);
-  const gCb = (-2 * kb * (1 - kb)) / kg;
-  const gCr = (-2 * kr * (1 - kr)) / kg;
   return new Float32Array([
     ys, 0, rCr * cs, yo + rCr * co,
     ys, gCb * cs, gCr * cs, yo + (gCb + gCr) * co,
@@ -226,6 +214,48 @@ export interface IngestFrame {
   copyTo(destination: Uint8Array, options?: { layout?: { offset: number; stride: number }[] }): Promise<{ offset: number; stride: number }[]>;
 }
 
+/** What the ingest reads of a decoded frame before it copies it. */
+export type FrameFacts = Pick<IngestFrame, 'format' | 'displayWidth' | 'displayHeight' | 'visibleRect' | 'colorSpace'>;
+
+/** A frame's copy as `prepare` lays it out, all but its bytes and conversion, and where its planes are copied to. */
+export type PlannedCopy = Omit<CopiedPlanes, 'bytes' | 'rows'> & Pick<UploadLayout, 'copy' | 'totalBytes'>;
+
+/**
+ * The copy `prepare` makes of a frame, known from the frame alone before any copy is made (what composing in planes
+ * asks of it); undefined for a frame the conversion does not read, which is never copied.
+ */
+export function plannedCopy(frame: FrameFacts): PlannedCopy | undefined {
+  if (!PlaneIngest.reads(frame)) return undefined;
+  const format = frame.format!;
+  const width = frame.visibleRect?.width ?? frame.displayWidth;
+  const height = frame.visibleRect?.height ?? frame.displayHeight;
+  const plan = uploadLayout(format, width, height)!;
+  const { paired } = plan;
+  // The two chroma planes as copied, paired only when the frame is uploaded: a frame composed in its planes
+  // never is.
+  let chroma: CopiedPlanes['chroma'];
+  if (paired) {
+    const size = planeSizes(format, width, height)![1]!;
+    const [, u, v] = plan.copy.map((at) => ({ ...size, ...at }));
+    chroma = { u: u!, v: v!, paired: false };
+  }
+  const f = PLANE_FORMATS[format]!;
+  const hlg = transferOf(frame.colorSpace) === 'hlg';
+  const interleaved = paired || f.interleaved;
+  return {
+    format: paired ? `${format} paired` : format,
+    width,
+    height,
+    planes: plan.textures,
+    uploadBytes: plan.uploadBytes,
+    ...(chroma ? { chroma } : {}),
+    hlg,
+    layout: { interleaved, alpha: f.alpha, hlg },
+    copy: plan.copy,
+    totalBytes: plan.totalBytes,
+  };
+}
+
 /** A frame's planes written into a slot's textures for this frame's drawing. */
 export interface UploadedPlanes {
   readonly slot: PlaneSlot;
@@ -271,7 +301,7 @@ export class PlaneIngest {
   }
 
   /** Whether the conversion reads this frame: a known 8-bit layout, a matrix it converts and a colour it keeps. */
-  static reads(frame: IngestFrame): boolean {
+  static reads(frame: FrameFacts): boolean {
     const format = frame.format;
     if (!format || !PLANE_FORMATS[format]) return false;
     if (transferOf(frame.colorSpace) === undefined) return false;
@@ -280,43 +310,20 @@ export class PlaneIngest {
 
   /** Copies the frame's visible planes into page memory; a frame already copied, or unreadable, is left alone. */
   async prepare(frame: IngestFrame): Promise<void> {
-    if (this.copied.has(frame) || !PlaneIngest.reads(frame)) return;
-    const format = frame.format!;
-    const width = frame.visibleRect?.width ?? frame.displayWidth;
-    const height = frame.visibleRect?.height ?? frame.displayHeight;
-    const plan = uploadLayout(format, width, height)!;
-    const { paired } = plan;
-    const bytes = this.take(plan.totalBytes);
+    if (this.copied.has(frame)) return;
+    const planned = plannedCopy(frame);
+    if (!planned) return;
+    const { copy, totalBytes, ...shape } = planned;
+    const bytes = this.take(totalBytes);
     try {
-      await frame.copyTo(bytes, { layout: plan.copy });
+      await frame.copyTo(bytes, { layout: copy });
     } catch (failure) {
       this.spare.push(bytes);
       throw failure;
     }
-    // The two chroma planes as copied, paired only when the frame is uploaded: a frame composed in its planes
-    // never is.
-    let chroma: CopiedPlanes['chroma'];
-    if (paired) {
-      const size = planeSizes(format, width, height)![1]!;
-      const [, u, v] = plan.copy.map((at) => ({ ...size, ...at }));
-      chroma = { u: u!, v: v!, paired: false };
-    }
-    const f = PLANE_FORMATS[format]!;
-    const matrix = matrixOf(frame.colorSpace, height)!;
-    const hlg = transferOf(frame.colorSpace) === 'hlg';
-    const interleaved = paired || f.interleaved;
-    this.copied.set(frame, {
-      format: paired ? `${format} paired` : format,
-      width,
-      height,
-      bytes,
-      planes: plan.textures,
-      uploadBytes: plan.uploadBytes,
-      ...(chroma ? { chroma } : {}),
-      rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, interleaved, f.alpha, hlg),
-      hlg,
-      layout: { interleaved, alpha: f.alpha, hlg },
-    });
+    const { layout } = shape;
+    const matrix = matrixOf(frame.colorSpace, shape.height)!;
+    this.copied.set(frame, { ...shape, bytes, rows: yuvToRgbRows(matrix, frame.colorSpace.fullRange === true, layout.interleaved, layout.alpha, layout.hlg) });
   }
 
   /** Whether `prepare` has copied this frame and it has not been drawn yet. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ClipInput } from '../../../shared/model/types';
 import { clip } from '../../../../test/shared/model/timelineKit';
 import type { CopiedPlanes, FrameColor } from './frameIngest';
-import { drawnFarSmaller, frameRoute, holdsOutputCodes, type RoutedLayer } from './frameRoute';
+import { drawnFarSmaller, frameRoute, holdsOutputCodes, type RouteOptions, type RoutedLayer } from './frameRoute';
 import { placeLayer } from './layerPlacement';
 import type { RasterPixels } from './yuvOverlay';
 
@@ -96,6 +96,19 @@ describe('the one route of a frame', () => {
     ['a turned source with an effect', [layer({ effects: [{ id: 'e', type: 'vignette', enabled: true, params: {} }] as never }, { sourceRotation: 90 })]],
   ])('draws on the GPU %s, even with resampling', (_name, layers) => {
     expect(frameRoute(layers, scene(), { ...options, planesOf: () => ({ ...copied, format: 'I420 paired' }), resample: true }).kind).toBe('gpu');
+  });
+
+  it.each<[string, RoutedLayer[], RouteOptions, object]>([
+    ['an untouched frame is taken as it is', [layer()], {}, { kind: 'planes', resampling: 'none' }],
+    ['a fade over a frame it covers, on the CPU', [layer({ fadeInFrames: 30 })], {}, { kind: 'planes', resampling: 'cpu' }],
+    ['the same fade by the GPU without the CPU’s', [layer({ fadeInFrames: 30 })], { resampleOnCpu: false }, { kind: 'planes', resampling: 'gpu' }],
+    ['a picture leaving bars, by the GPU', [layer({ transform: { ...transform, scale: still(0.5) } })], {}, { kind: 'planes', resampling: 'gpu' }],
+    ['a turned picture leaving bars: only the CPU turns, and only what covers', [layer({ transform: { ...transform, scale: still(0.5) } }, { sourceRotation: 180 })], {}, { kind: 'gpu' }],
+    ['a turned picture without the CPU’s', [layer({}, { sourceRotation: 180 })], { resampleOnCpu: false }, { kind: 'gpu' }],
+    ['full-range codes without the CPU’s', [layer({}, { video: video({ colorSpace: { ...BT709, fullRange: true } }) })], { resampleOnCpu: false }, { kind: 'gpu' }],
+  ])('decides where a frame in planes is resampled: %s', (_name, layers, extra, route) => {
+    const paired = { ...options, passThrough: false, planesOf: () => ({ ...copied, format: 'I420 paired' }), resample: true };
+    expect(frameRoute(layers, scene(), { ...paired, ...extra })).toMatchObject(route);
   });
 
   it('reads an untagged frame as BT.709 from 720 lines up and as BT.601 below', () => {

@@ -4,9 +4,10 @@
 // output's (BT.709, studio range, SDR), or the same in full range, which scales into them, and it is drawn upright or
 // turned by quarter turns. A frame passed through is that video alone, opaque, in the output's codes, filling the frame
 // texel for pixel, in a layout the encoder takes; a frame composed in planes takes the video's planes as they are or,
-// scaled, moved, cropped, turned or in full range, resampled into the output's (turned or full-range ones by the CPU
-// only), and adds a fade over black and rasters drawn unscaled: nothing that needs effects, corners, tone curves or
-// transitions.
+// scaled, moved, cropped, turned or in full range, resampled into the output's, on the CPU where the video covers the
+// frame and on the GPU where it leaves bars (turned or full-range ones by the CPU only), and adds a fade over black
+// and rasters drawn unscaled: nothing that needs effects, corners, tone curves or transitions. Whoever draws a frame
+// asks once, through a `FrameRouter`, and the compositor follows the answer (see planesRoute.ts for the planes).
 import type { Timeline } from '../../../shared/model/types';
 import { isEffectType } from '../../../shared/effects';
 import type { LayerUniforms } from './blitShader';
@@ -14,6 +15,7 @@ import { matrixOf, transferOf, type CopiedPlanes, type FrameColor } from './fram
 import { IDENTITY_OUTPUT_SCALE, placeLayer, type LayerPlacement, type OutputScale } from './layerPlacement';
 import type { TransitionLayerSpec } from '../decode/transitions';
 import type { RasterPixels, YuvFrame } from './yuvOverlay';
+import { coversFrame } from './planeResample';
 import { orthogonal, upright } from './quarterTurns';
 import type { SourceCodes } from './sourceCodes';
 
@@ -34,13 +36,21 @@ export interface RouteScene {
 export interface RouteOptions {
   /** Whether the caller can hand a decoded frame to the encoder as it is. */
   passThrough?: boolean;
-  /** The base video's planes as copied for drawing, when they were: only those can be composed in. */
-  planesOf?: (video: object) => Readonly<CopiedPlanes> | undefined;
+  /** The base video's planes as they are, or will be, copied for drawing: only a copied video is composed in planes. */
+  planesOf?: (video: RoutedLayer['video']) => Readonly<PlanesShape> | undefined;
   /** A raster's pixels, when the page can read them. */
   rasterPixels?: (bitmap: ImageBitmap) => RasterPixels | undefined;
   /** Whether a base video that is scaled, moved or cropped may be resampled into the output's planes. */
   resample?: boolean;
+  /**
+   * Whether a base video that covers the frame is resampled, turned, converted and faded on the CPU rather than by the
+   * GPU's resampling passes, which neither turn nor convert; on by default.
+   */
+  resampleOnCpu?: boolean;
 }
+
+/** The planes a route reads of the base video's copy: its layout, not its bytes. */
+export type PlanesShape = Pick<CopiedPlanes, 'format' | 'width' | 'height' | 'planes' | 'chroma' | 'layout'>;
 
 /** A raster composed over the planes with its top-left corner at (`left`, `top`). */
 export interface PlanesOverlay {
@@ -55,6 +65,11 @@ export type FrameRoute<L extends RoutedLayer = RoutedLayer> =
   | {
       kind: 'planes';
       resample: boolean;
+      /**
+       * How the base video's planes become the output's: taken as they are (opaque, texel for pixel, in the output's
+       * codes), resampled and faded on the CPU (covering the frame), or by the GPU's resampling passes (leaving bars).
+       */
+      resampling: 'none' | 'cpu' | 'gpu';
       /** Whether the base video is turned or mirrored by quarter turns: only the CPU's resampling turns it. */
       turned: boolean;
       /** How its codes become the output's; any but the output's own only the CPU's resampling converts. */
@@ -192,7 +207,12 @@ export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: R
     if (!origin || !pixels || pixels.width !== layer.video.displayWidth || pixels.height !== layer.video.displayHeight) return { kind: 'gpu' };
     overlays.push({ pixels, ...origin, opacity: placed[i]!.uniforms.opacity });
   }
-  return { kind: 'planes', resample, turned, codes, placed, opacity, overlays };
+  const changed = resample || opacity < 1;
+  const onCpu = changed && options.resampleOnCpu !== false && coversFrame(placed[0]!.uniforms, canvas.width, canvas.height);
+  // The GPU's resampling passes neither turn a picture nor convert its codes: such a frame is drawn instead.
+  if (!onCpu && (turned || codes !== 'output')) return { kind: 'gpu' };
+  const resampling = onCpu ? 'cpu' : changed ? 'gpu' : 'none';
+  return { kind: 'planes', resample, resampling, turned, codes, placed, opacity, overlays };
 }
 
 /** The copied planes of a 4:2:0 frame as the composition reads them: three planes as three, pairs as pairs. */
@@ -203,4 +223,58 @@ export function planesFrame(copied: Pick<CopiedPlanes, 'bytes' | 'width' | 'heig
   if (own) return { bytes, width, height, y: luma, cb: { ...own.u, step: 1 }, cr: { ...own.v, step: 1 } };
   const pairs = copied.planes[1]!;
   return { bytes, width, height, y: luma, cb: { offset: pairs.offset, stride: pairs.stride, step: 2 }, cr: { offset: pairs.offset + 1, stride: pairs.stride, step: 2 } };
+}
+
+/** A raster's pixels through a 2-D canvas, straight alpha; undefined where the page has no such canvas. */
+export function readRasterPixels(bitmap: ImageBitmap): RasterPixels | undefined {
+  if (typeof OffscreenCanvas === 'undefined' || bitmap.width === 0 || bitmap.height === 0) return undefined;
+  const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) return undefined;
+  ctx.drawImage(bitmap, 0, 0);
+  const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+  return { data, width, height };
+}
+
+/** Frames a raster may go unasked for before its pixels are let go. */
+const RASTER_KEEP_FRAMES = 2;
+
+/** What a drawer of frames can do, which decides the routes its frames may take. */
+export interface DrawerWays extends Omit<RouteOptions, 'rasterPixels'> {
+  /** A raster's pixels; read through a 2-D canvas by default. */
+  readRaster?: (bitmap: ImageBitmap) => RasterPixels | undefined;
+}
+
+/**
+ * The route question of one drawer, asked once for each frame it makes: its ways, and the pixels of the rasters
+ * composed in planes, read once while they keep being shown.
+ */
+export class FrameRouter {
+  private readonly reads = new Map<ImageBitmap, { pixels: RasterPixels | undefined; lastAsked: number }>();
+  private asked = 0;
+  private readonly options: RouteOptions;
+
+  constructor(ways: DrawerWays = {}) {
+    const { readRaster = readRasterPixels, ...options } = ways;
+    this.options = { ...options, rasterPixels: (bitmap) => this.pixels(bitmap, readRaster) };
+  }
+
+  /** The way frame `scene.frame` of `layers` (painter's order) is made. */
+  route<L extends RoutedLayer>(layers: readonly L[], scene: RouteScene): FrameRoute<L> {
+    this.asked += 1;
+    const route = frameRoute(layers, scene, this.options);
+    for (const [bitmap, entry] of this.reads) {
+      if (this.asked - entry.lastAsked >= RASTER_KEEP_FRAMES) this.reads.delete(bitmap);
+    }
+    return route;
+  }
+
+  private pixels(bitmap: ImageBitmap, read: (bitmap: ImageBitmap) => RasterPixels | undefined): RasterPixels | undefined {
+    let entry = this.reads.get(bitmap);
+    if (!entry) {
+      entry = { pixels: read(bitmap), lastAsked: this.asked };
+      this.reads.set(bitmap, entry);
+    }
+    entry.lastAsked = this.asked;
+    return entry.pixels;
+  }
 }

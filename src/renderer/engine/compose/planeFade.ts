@@ -4,14 +4,10 @@
 // no chroma read at every pixel and no conversion. Only the blocks whose pixels may leave the cube (superwhites,
 // saturated colours, codes written beyond studio range) are worked out pixel by pixel, clipped into the cube first,
 // as the GPU's faded passes clip them.
-import { B_CB, GAMUT_SLACK, G_CB, G_CR, LUMA_GAIN, R_CR, type YuvFrame } from './yuvOverlay';
+import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA, STUDIO_TO_RGB_CODES } from './colorMatrices';
+import { GAMUT_SLACK, type YuvFrame } from './yuvOverlay';
 
-// The conversion's divisions as products: a faded frame makes millions of them.
-export const PER_LUMA = 1 / 219;
-export const PER_CHROMA = 1 / 224;
-export const PER_G = 1 / 0.7152;
-export const CB_CODES = 224 / 1.8556;
-export const CR_CODES = 224 / 1.5748;
+const { luma: LUMA_GAIN, rCr: R_CR, gCb: G_CB, gCr: G_CR, bCb: B_CB } = STUDIO_TO_RGB_CODES;
 
 /** What a fade in the planes keeps of one row of chroma samples. */
 interface ChromaRow {
@@ -130,6 +126,12 @@ export function fadeInPlanes(src: YuvFrame, dst: YuvFrame, opacity: number): voi
     }
     return;
   }
+  // The matrix's terms in locals: the loop reads them millions of times, and a module's bindings cost a load each.
+  const { kr, kg, kb, rCr, bCb } = BT709;
+  const perChroma = PER_CHROMA;
+  const perG = PER_G;
+  const cbCodes = CB_CODES;
+  const crCodes = CR_CODES;
   const lumaCodes = new Uint8Array(256);
   const chromaCodes = new Uint8Array(256);
   // A luma code's term of R'G'B' in codes of 255, and in units.
@@ -191,91 +193,32 @@ export function fadeInPlanes(src: YuvFrame, dst: YuvFrame, opacity: number): voi
         continue;
       }
       // Pixel by pixel, in the arithmetic of the resampling fade: the colour shown there, clipped into the cube, faded.
+      // The upper two pixels mix their chroma with the row above, the lower two with the row below.
       let sumU = 0;
       let sumV = 0;
-      const c1 = x + 1;
-      {
-        const u = 0.75 * ownU[x]! + 0.25 * upU[x]!;
-        const v = 0.75 * ownV[x]! + 0.25 * upV[x]!;
-        const l = lumaLevels[y00]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
+      for (let p = 0; p < 4; p++) {
+        const upper = p < 2;
+        const col = x + (p & 1);
+        const code = p === 0 ? y00 : p === 1 ? y01 : p === 2 ? y10 : y11;
+        const at = (upper ? out0 : out1) + col;
+        const u = 0.75 * ownU[col]! + 0.25 * (upper ? upU : downU)[col]!;
+        const v = 0.75 * ownV[col]! + 0.25 * (upper ? upV : downV)[col]!;
+        const l = lumaLevels[code]!;
+        const r0 = l + rCr * v * perChroma;
+        const b0 = l + bCb * u * perChroma;
+        const g0 = (l - kr * r0 - kb * b0) * perG;
         if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out0 + x] = lumaCodes[y00]!;
+          out[at] = lumaCodes[code]!;
           sumU += u * opacity;
           sumV += v * opacity;
         } else {
           const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
           const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
           const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out0 + x] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
-        }
-      }
-      {
-        const u = 0.75 * ownU[c1]! + 0.25 * upU[c1]!;
-        const v = 0.75 * ownV[c1]! + 0.25 * upV[c1]!;
-        const l = lumaLevels[y01]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
-        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out0 + c1] = lumaCodes[y01]!;
-          sumU += u * opacity;
-          sumV += v * opacity;
-        } else {
-          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out0 + c1] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
-        }
-      }
-      {
-        const u = 0.75 * ownU[x]! + 0.25 * downU[x]!;
-        const v = 0.75 * ownV[x]! + 0.25 * downV[x]!;
-        const l = lumaLevels[y10]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
-        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out1 + x] = lumaCodes[y10]!;
-          sumU += u * opacity;
-          sumV += v * opacity;
-        } else {
-          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out1 + x] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
-        }
-      }
-      {
-        const u = 0.75 * ownU[c1]! + 0.25 * downU[c1]!;
-        const v = 0.75 * ownV[c1]! + 0.25 * downV[c1]!;
-        const l = lumaLevels[y11]!;
-        const r0 = l + 1.5748 * v * PER_CHROMA;
-        const b0 = l + 1.8556 * u * PER_CHROMA;
-        const g0 = (l - 0.2126 * r0 - 0.0722 * b0) * PER_G;
-        if (r0 >= 0 && r0 <= 1 && g0 >= 0 && g0 <= 1 && b0 >= 0 && b0 <= 1) {
-          out[out1 + c1] = lumaCodes[y11]!;
-          sumU += u * opacity;
-          sumV += v * opacity;
-        } else {
-          const r = (r0 < 0 ? 0 : r0 > 1 ? 1 : r0) * opacity;
-          const g = (g0 < 0 ? 0 : g0 > 1 ? 1 : g0) * opacity;
-          const b = (b0 < 0 ? 0 : b0 > 1 ? 1 : b0) * opacity;
-          const y = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-          out[out1 + c1] = (16 + 219 * y + 0.5) | 0;
-          sumU += CB_CODES * (b - y);
-          sumV += CR_CODES * (r - y);
+          const y = kr * r + kg * g + kb * b;
+          out[at] = (16 + 219 * y + 0.5) | 0;
+          sumU += cbCodes * (b - y);
+          sumV += crCodes * (r - y);
         }
       }
       out[cbOut + bx * outStep] = (128 + sumU * 0.25 + 0.5) | 0;

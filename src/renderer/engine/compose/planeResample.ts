@@ -5,6 +5,7 @@
 // instead of four. Where the layer does not reach, the frame is studio black. A layer faded over black is faded
 // here too, in R'G'B' as the GPU draws it, and so is one that leaves bars.
 import { LAYER_UNIFORM_BYTES, LAYER_UNIFORMS_WGSL, packLayerUniforms, type LayerUniforms } from './blitShader';
+import { BT709_WGSL as M } from './colorMatrices';
 import type { UploadedPlanes } from './frameIngest';
 import { FULL_TARGET_VERTEX } from './planeShader';
 import { MappedBufferPool, type CapturedFrame } from './readbackRing';
@@ -28,12 +29,12 @@ fn faded(yuv: vec3<f32>) -> vec3<f32> {
   let l = (yuv.x * 255.0 - 16.0) / 219.0;
   let pb = (yuv.y * 255.0 - 128.0) / 224.0;
   let pr = (yuv.z * 255.0 - 128.0) / 224.0;
-  let r = l + 1.5748 * pr;
-  let b = l + 1.8556 * pb;
-  let g = (l - 0.2126 * r - 0.0722 * b) / 0.7152;
+  let r = l + ${M.rCr} * pr;
+  let b = l + ${M.bCb} * pb;
+  let g = (l - ${M.kr} * r - ${M.kb} * b) / ${M.kg};
   let rgb = clamp(vec3<f32>(r, g, b), vec3<f32>(0.0), vec3<f32>(1.0)) * look.opacity;
-  let y = dot(rgb, vec3<f32>(0.2126, 0.7152, 0.0722));
-  return vec3<f32>((16.0 + 219.0 * y) / 255.0, (128.0 + 224.0 * (rgb.b - y) / 1.8556) / 255.0, (128.0 + 224.0 * (rgb.r - y) / 1.5748) / 255.0);
+  let y = dot(rgb, vec3<f32>(${M.kr}, ${M.kg}, ${M.kb}));
+  return vec3<f32>((16.0 + 219.0 * y) / 255.0, (128.0 + 224.0 * (rgb.b - y) / ${M.bCb}) / 255.0, (128.0 + 224.0 * (rgb.r - y) / ${M.rCr}) / 255.0);
 }
 `;
 

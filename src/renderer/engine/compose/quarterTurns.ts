@@ -1,9 +1,12 @@
 // A layer turned or mirrored by quarter turns as the upright picture it shows: its source's planes turned or mirrored
 // texel for texel, which moves no sample, under a placement that only scales and moves them, so that a filter reads
 // the same values at the same places as it would reading the turned source.
+import type { LayerUniforms } from './blitShader';
 import type { YuvFrame } from './yuvOverlay';
-import type { ResamplePlacement } from './cpuResample';
 import { CODE_TABLES } from './sourceCodes';
+
+/** The placement a resampling reads: the layer's transform and crop. */
+export type ResamplePlacement = Pick<LayerUniforms, 'transform' | 'uvScale' | 'uvOffset'>;
 
 /** Below this a placement's term counts as zero: a quarter turn leaves only float noise on the other terms. */
 const NO_TERM = 1e-9;

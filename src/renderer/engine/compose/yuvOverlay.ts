@@ -7,6 +7,7 @@
 // what blending the colours and converting would, up to rounding. Each chroma sample of the 4:2:0 output covers
 // two by two pixels and takes their mean, as an encoder's own conversion of an RGB frame does; the video's own
 // chroma stays as it was decoded where nothing covers it.
+import { BT709, STUDIO_TO_RGB_CODES } from './colorMatrices';
 
 /** Where a plane lies in the bytes. */
 export interface PlaneAt {
@@ -36,14 +37,11 @@ export interface RasterPixels {
   data: Uint8Array | Uint8ClampedArray;
 }
 
-/** BT.709 luma weights. */
-const KR = 0.2126;
-const KB = 0.0722;
-const KG = 1 - KR - KB;
+const { kr: KR, kg: KG, kb: KB } = BT709;
 
 const Y_SCALE = 219 / 255;
-const CB_SCALE = 224 / 255 / (2 * (1 - KB));
-const CR_SCALE = 224 / 255 / (2 * (1 - KR));
+const CB_SCALE = 224 / 255 / BT709.bCb;
+const CR_SCALE = 224 / 255 / BT709.rCr;
 
 /** Studio-range BT.709 codes of an 8-bit R'G'B' colour. */
 export function studioYcbcr(r: number, g: number, b: number): [number, number, number] {
@@ -223,13 +221,7 @@ export function blendRaster(frame: YuvFrame, raster: RasterPixels, left: number,
   }
 }
 
-/** Studio-range BT.709 codes to R'G'B' codes: R = L + r·Cr', G = L + gb·Cb' + gr·Cr', B = L + b·Cb'. */
-export const LUMA_GAIN = 255 / 219;
-const CHROMA_GAIN = 255 / 224;
-export const R_CR = 2 * (1 - KR) * CHROMA_GAIN;
-export const G_CB = ((-2 * KB * (1 - KB)) / KG) * CHROMA_GAIN;
-export const G_CR = ((-2 * KR * (1 - KR)) / KG) * CHROMA_GAIN;
-export const B_CB = 2 * (1 - KB) * CHROMA_GAIN;
+const { luma: LUMA_GAIN, rCr: R_CR, gCb: G_CB, gCr: G_CR, bCb: B_CB } = STUDIO_TO_RGB_CODES;
 /** Overshoot, in codes, that changes nothing a fade or a blend makes of the pixel by a whole code. */
 export const GAMUT_SLACK = 0.5;
 

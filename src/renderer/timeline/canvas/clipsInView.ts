@@ -5,6 +5,7 @@
  * search from the lane's longest clip. What the search needs is kept per list, which the store's documents
  * share between edits; a list that is not in order is given whole.
  */
+import { positionByStart } from '../../../shared/model/lookups';
 import { clipScreenW, type Viewport } from './geometry';
 
 /** What the search reads of a clip. */
@@ -32,17 +33,6 @@ function factsOf(clips: readonly Placed[]): ListFacts {
   return facts;
 }
 
-/** The first position whose clip starts at or after `frame`. */
-function firstFrom(clips: readonly Placed[], frame: number): number {
-  let lo = 0;
-  let hi = clips.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (clips[mid]!.startFrame < frame) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 /** The clips, in list order, that may reach into [0, width) on the canvas; every clip that does is among them. */
 export function clipsInView<C extends Placed>(clips: readonly C[], viewport: Viewport, width: number): readonly C[] {
@@ -50,7 +40,7 @@ export function clipsInView<C extends Placed>(clips: readonly C[], viewport: Vie
   if (!ordered || viewport.zoom <= 0) return clips;
   // A clip is drawn at least two pixels wide, so a short one just left of the view can still show.
   const reach = Math.max(longest, clipScreenW(longest, viewport.zoom) / viewport.zoom) + 1;
-  const from = firstFrom(clips, viewport.scrollFrame - reach);
-  const to = firstFrom(clips, viewport.scrollFrame + width / viewport.zoom + 1);
+  const from = positionByStart(clips, viewport.scrollFrame - reach);
+  const to = positionByStart(clips, viewport.scrollFrame + width / viewport.zoom + 1);
   return from === 0 && to === clips.length ? clips : clips.slice(from, to);
 }
