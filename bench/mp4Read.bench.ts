@@ -9,9 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { ALL_FORMATS, EncodedPacketSink, Input, UrlSource, type InputAudioTrack } from 'mediabunny';
-import { openMediaFile, type MediaFetch } from '../src/renderer/engine/demux/mediaFile';
-import { nearestKeyframeAtOrBefore } from '../src/renderer/engine/demux/demuxProtocol';
+import type * as Engine from '../src/renderer/engine';
 import { ffmpegPath, run as runProgram } from '../src/main/media/programs';
+
+// The engine's front door also loads the page's fonts, which Node cannot read: the reader's own modules are loaded by
+// their address, typed by the front door.
+const engineModule = (path: string) => import(new URL(`../src/renderer/engine/${path}`, import.meta.url).href);
+const { openMediaFile } = (await engineModule('demux/mediaFile.ts')) as Pick<typeof Engine, 'openMediaFile'>;
+const { nearestKeyframeAtOrBefore } = (await engineModule('demux/demuxProtocol.ts')) as Pick<typeof Engine, 'nearestKeyframeAtOrBefore'>;
+type MediaFetch = Engine.MediaFetch;
 
 interface BenchRow { name: string; medianMs?: number; note?: string }
 

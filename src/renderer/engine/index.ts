@@ -14,7 +14,7 @@ export {
   type VideoTrackInfo,
 } from './demux';
 export { avcLengthSize, isDisposableAvcSample } from './demux/avcSample';
-export { openMediaBytes } from './demux/mediaFile';
+export { openMediaBytes, openMediaFile, type MediaFetch } from './demux/mediaFile';
 
 // Text: styles, layout, rasters, animation presets and fonts.
 export { hasEnumeratedFonts, listFontFamilies } from './text/localFonts';
