@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ResamplePool, resampleCovering, serveResample, type ResampleDone, type ResampleJob, type ResamplePlacement, type ResampleWorkerLike } from './cpuResample';
+import { ResamplePool, resampleCovering, serveResample, type ResampleDone, type ResampleJob, type ResampleWorkerLike } from './cpuResample';
+import type { ResamplePlacement } from './quarterTurns';
 import type { YuvFrame } from './yuvOverlay';
 
 const frame = (width: number, height: number, fill: (i: number) => number): YuvFrame => ({

@@ -13,9 +13,6 @@ import { fadeInPlanes } from './planeFade';
 import { turnedPicture, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
-export type { SourceCodes } from './sourceCodes';
-export { orthogonal, upright } from './quarterTurns';
-export type { ResamplePlacement } from './quarterTurns';
 import type { YuvFrame } from './yuvOverlay';
 
 /** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
