@@ -1,7 +1,8 @@
 // The colour matrices of the compositor, written once: the luma weights of each Y'CbCr matrix a decoded frame may
 // carry, and for BT.709, the output's matrix, the terms that the per-pixel loops and the shaders convert with. The
 // shaders take the same numbers as WGSL text made here, so a pixel converted on the CPU and one converted on the GPU
-// go through the same coefficients.
+// go through the same coefficients. BT.709's weights are those the colour scopes measure luma with.
+import { LUMA_WEIGHTS } from '../../../shared/colorScopes';
 
 /** A Y'CbCr matrix as its luma weights of red and blue; green's is what is left. */
 export interface MatrixWeights {
@@ -11,7 +12,7 @@ export interface MatrixWeights {
 
 /** Luma and chroma weights of the Y'CbCr matrices the compositor converts, by their colour-space names. */
 export const MATRIX_WEIGHTS: Readonly<Record<string, MatrixWeights>> = {
-  bt709: { kr: 0.2126, kb: 0.0722 },
+  bt709: { kr: LUMA_WEIGHTS.r, kb: LUMA_WEIGHTS.b },
   bt470bg: { kr: 0.299, kb: 0.114 },
   smpte170m: { kr: 0.299, kb: 0.114 },
   'bt2020-ncl': { kr: 0.2627, kb: 0.0593 },
