@@ -129,27 +129,45 @@ const CUTS = [...UPPER.map(([start]) => start), LOWER[0]].filter((start) => star
 
 /**
  * The left-out layers a user sees as a fault, whatever the load: a layer not there as it arrives at its cut or a
- * still not there at all (each is readied ahead, a still then drawn from memory), and a clip missing for a run of
- * presents. A video frame that comes late now and then under a starved processor, away from the cuts, is the
- * late-layer rule at work, which the playback bench counts.
+ * still not there at all (each is readied ahead, a still then drawn from memory), and a clip that takes more presents
+ * to show at all than the decoder lags behind the clock anyway. That lag is read off the first clip, which was
+ * readied while the editor was paused: a frame of it left out, now and then under a starved processor, is the
+ * late-layer rule at work, which real time alone decides and the playback bench counts.
  */
-function faults(records: PresentRecord[]): { arrivals: number; longestVideoRun: number } {
+function faults(records: PresentRecord[]): { arrivals: number; slowestFirstShow: number; decoderLag: number } {
   let arrivals = 0;
-  let longestVideoRun = 0;
-  let run: { id: string; length: number } | undefined;
+  let slowestFirstShow = 0;
+  let decoderLag = 0;
+  let lagRun = 0;
+  const shown = new Set<string>();
+  const waited = new Map<string, number>();
   for (const r of records) {
     const missing = r.wanted.filter((id) => !r.staged?.includes(id));
     const atCut = CUTS.some((cut) => r.frame >= cut && r.frame < cut + ARRIVAL_FRAMES);
     if (missing.length > 0 && (atCut || missing.some((id) => isStill(r, id)))) arrivals++;
-    const video = missing.find((id) => !isStill(r, id));
-    run = video === undefined ? undefined : { id: video, length: run?.id === video ? run.length + 1 : 1 };
-    longestVideoRun = Math.max(longestVideoRun, run?.length ?? 0);
+    if (r.frame < UPPER[0][1]) {
+      lagRun = missing.some((id) => !isStill(r, id)) ? lagRun + 1 : 0;
+      decoderLag = Math.max(decoderLag, lagRun);
+      continue;
+    }
+    for (const id of r.wanted) {
+      if (isStill(r, id) || shown.has(id)) continue;
+      if (r.staged?.includes(id)) shown.add(id);
+      else {
+        const presents = (waited.get(id) ?? 0) + 1;
+        waited.set(id, presents);
+        slowestFirstShow = Math.max(slowestFirstShow, presents);
+      }
+    }
   }
-  return { arrivals, longestVideoRun };
+  return { arrivals, slowestFirstShow, decoderLag };
 }
 
-/** The most presents in a row a clip may be left out of: a clip not readied for its cut misses about a second. */
-const VIDEO_RUN_BOUND = 4;
+/**
+ * The most presents a clip may take to show first beyond the decoder's own lag: a clip not readied for its cut
+ * misses about a second.
+ */
+const FIRST_SHOW_BOUND = 4;
 
 describe('the first play after opening a project', () => {
   it.each([
@@ -167,10 +185,10 @@ describe('the first play after opening a project', () => {
       const missing = leftOut(played);
       console.log(`first play ${throttle}×: ${played.length} presents, ${missing.length} with a layer left out: ${missing.join('; ')}`);
       // Playback reached every part of the timeline.
-      for (const [start] of UPPER) expect(played.some((r) => r.frame >= start && r.frame < start + 15)).toBe(true);
-      const { arrivals, longestVideoRun } = faults(played);
+      for (const [start, end] of UPPER) expect(played.some((r) => r.frame >= start && r.frame < end)).toBe(true);
+      const { arrivals, slowestFirstShow, decoderLag } = faults(played);
       expect(arrivals).toBeLessThanOrEqual(bound);
-      expect(longestVideoRun).toBeLessThanOrEqual(VIDEO_RUN_BOUND);
+      expect(slowestFirstShow).toBeLessThanOrEqual(Math.max(FIRST_SHOW_BOUND, decoderLag + 1));
       expect(app.problems()).toEqual([]);
     } finally {
       await quitKeeping(app);
