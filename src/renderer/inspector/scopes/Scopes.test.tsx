@@ -8,6 +8,7 @@ import { useEditor } from '../../state/useEditor';
 import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { recordingContext, type RecordingContext } from '../../../../test/renderer/canvasKit';
 import { Scopes } from './Scopes';
+import { SCOPE_PERIOD_MS } from './scopeDraw';
 import { registerScopeQuadSource, registerScopeSampler } from './scopeSampling';
 
 const h = mountHarness();
@@ -36,6 +37,7 @@ beforeEach(() => {
   useEditor.setState({ project, selectedClipIds: [], playing: false });
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -93,6 +95,9 @@ describe('Scopes', () => {
   });
 
   it('writes why there is nothing to plot', async () => {
+    // The sampling period runs on the test's own clock: on the page's, a loaded machine lets a period pass between
+    // two display frames.
+    vi.useFakeTimers({ toFake: ['performance'] });
     useEditor.setState({ selectedClipIds: ['v'] });
     h.render(<Scopes />);
     open();
@@ -101,12 +106,14 @@ describe('Scopes', () => {
     quadOf.v = { cx: 5, cy: 0, halfW: 0.1, halfH: 0.1, rot: 0 };
     await tick();
     expect(lastText()).toBe('Clip not visible at playhead');
-    // The next draw waits for the sampling period, which a loaded machine stretches.
+    // The next draw waits for the sampling period.
+    vi.advanceTimersByTime(SCOPE_PERIOD_MS);
     await vi.waitFor(async () => {
       await tick();
       expect(lastText()).toBe('Clip offscreen');
     });
     sampler.mockResolvedValue(null);
+    vi.advanceTimersByTime(SCOPE_PERIOD_MS);
     await vi.waitFor(async () => {
       await tick();
       expect(lastText()).toBe('Preview hidden');
