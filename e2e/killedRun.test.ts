@@ -15,8 +15,10 @@ let second: AppRun | undefined;
 let source: string;
 
 beforeAll(async () => {
-  // A source the editor cannot decode, long enough that its conform is still running when the back end is killed.
-  source = await makeMedia('long.avi', ['-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=30:duration=120', '-c:v', 'mpeg4', '-q:v', '8']);
+  // A source the editor cannot decode, long enough that its conform is still running when the back end is killed:
+  // ten seconds encoded once and copied twelve times over, as encoding all two minutes takes a busy machine minutes.
+  const part = await makeMedia('part.avi', ['-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=30:duration=10', '-c:v', 'mpeg4', '-q:v', '8']);
+  source = await makeMedia('long.avi', ['-stream_loop', '11', '-i', part, '-c', 'copy']);
 }, 180_000);
 
 afterAll(async () => {
