@@ -132,6 +132,26 @@ describe('every editing tool', () => {
   });
 });
 
+describe('a few moves in one call over the store', () => {
+  // The store's documents are frozen: a move that takes a clip out of its place gives the lane a new list,
+  // and the moves after it in the same call must still be able to change that lane's other clips.
+  it.each([
+    ['along the lane', [['c1', 'v1', 900], ['c2', 'v1', 150], ['c3', 'v1', 450]], { v1: ['c2 150+50', 'c3 450+50', 'c1 900+50'], v2: ['d1 0+50'] }],
+    ['to another lane and back', [['c1', 'v2', 100], ['c2', 'v1', 30], ['d1', 'v1', 600]], { v1: ['c2 30+50', 'c3 200+50', 'd1 600+50'], v2: ['c1 100+50'] }],
+  ])('%s: one step, undone and redone exactly', async (_, moves, lanes) => {
+    const host = storeHost(editProject([track('v1', [clip('c1', 0, 50), clip('c2', 100, 50), clip('c3', 200, 50)]), track('v2', [clip('d1', 0, 50)])]));
+    const before = host.getProject();
+    const args = moves.map(([clipId, toTrackId, toStartFrame]) => ({ clipId, toTrackId, toStartFrame }));
+    expect((await run(host, 'move_clips', { moves: args })).isError).toBeUndefined();
+    expect(spans(host)).toEqual(lanes);
+    const after = host.getProject();
+    expect(await run(host, 'undo', {})).toStrictEqual({ text: 'Undid 1 step(s).' });
+    expect(host.getProject()).toEqual(before);
+    expect(await run(host, 'redo', {})).toStrictEqual({ text: 'Redid 1 step(s).' });
+    expect(host.getProject()).toEqual(after);
+  });
+});
+
 describe('ripple_delete_ranges over long lanes', () => {
   // A picture lane and its linked sound, cut by enough ranges that the call is built in slices and the cuts
   // are made together: the document must be the one the ranges cut one by one give, and undo and redo exact.

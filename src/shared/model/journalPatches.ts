@@ -10,6 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
+import { walkable } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -106,7 +107,7 @@ function allRecords(list: readonly unknown[]): boolean {
 
 function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
-  for (const item of list) {
+  for (const item of walkable(list)) {
     if (!isPlainObject(item) || typeof item.id !== 'string' || seen.has(item.id)) return false;
     seen.add(item.id);
   }
@@ -314,7 +315,11 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   }
   const b = before as unknown[];
   const a = after as unknown[];
-  const changedAt = isIdList(b) ? changedInPlace(b, a) : undefined;
+  // The walks read the lists' items from copies that are quick to walk; what is kept about a list is kept
+  // about the list itself.
+  const bw = walkable(b) as unknown[];
+  const aw = walkable(a) as unknown[];
+  const changedAt = isIdList(b) ? changedInPlace(bw as IdRecord[], aw) : undefined;
   if (changedAt) {
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
@@ -323,39 +328,39 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // with the same ones in the same places.
     changedInPlaceFrom(b, a, changedAt);
     if (back) changedInPlaceFrom(a, b, changedAt);
-    yield* diffInPlace(b as IdRecord[], a as IdRecord[], changedAt, path, out, back);
+    yield* diffInPlace(bw as IdRecord[], aw as IdRecord[], changedAt, path, out, back);
     return;
   }
-  const records = isIdList(b) && allRecords(a);
-  const move = records ? oneMove(b, a as IdRecord[]) : undefined;
+  const records = isIdList(b) && allRecords(aw);
+  const move = records ? oneMove(bw as IdRecord[], aw as IdRecord[]) : undefined;
   if (move) {
     // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
     // need not be collected to show that they are distinct.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
+    yield* diffOneMove(bw as IdRecord[], aw as IdRecord[], move, path, out);
     // The way back meets the records in the order of its own side: it is walked on its own.
     if (back) yield* diffValue(a, b, path, back);
     return;
   }
-  const inOrOut = records ? oneInOrOut(b as IdRecord[], a as IdRecord[]) : undefined;
+  const inOrOut = records ? oneInOrOut(bw as IdRecord[], aw as IdRecord[]) : undefined;
   if (inOrOut) {
     // One record came or went: the rest keep the ids of an id list in their order, and a new record's id
     // was checked against them.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out, back);
-  } else if (records && (yield* diffInsertsOrRemovals(b, a as IdRecord[], path, out, back))) {
+    yield* diffOneInOrOut(bw as IdRecord[], aw as IdRecord[], inOrOut, path, out, back);
+  } else if (records && (yield* diffInsertsOrRemovals(bw as IdRecord[], aw as IdRecord[], path, out, back))) {
     // The records of an id list with records of new ids among them, or some of them: an id list too.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
   } else if (isIdList(b) && isIdList(a)) {
-    yield* diffReordered(b, a, path, out);
+    yield* diffReordered(bw as IdRecord[], aw as IdRecord[], path, out);
     // Records that moved are met in another order on the way back: that way is walked on its own.
     if (back) yield* diffValue(a, b, path, back);
   } else if (b.length === a.length) {
     let compared = 0;
     for (let i = 0; i < a.length; i++) {
-      if (b[i] === a[i]) continue;
+      if (bw[i] === aw[i]) continue;
       const at = [...path, i];
-      if (changed(b[i], a[i], at, out, back)) yield* diffValue(b[i], a[i], at, out, back);
+      if (changed(bw[i], aw[i], at, out, back)) yield* diffValue(bw[i], aw[i], at, out, back);
       if (++compared % RECORDS_PER_PAUSE === 0) yield;
     }
   } else {
@@ -667,7 +672,8 @@ const SEARCHES_BEFORE_INDEX = 4;
 
 /** The position of the last record with that id, as an index of the list has it; -1 when none has it. */
 function lastPosition(list: readonly unknown[], id: string): number {
-  for (let i = list.length - 1; i >= 0; i--) if (idAt(list, i) === id) return i;
+  const items = walkable(list);
+  for (let i = items.length - 1; i >= 0; i--) if (idAt(items, i) === id) return i;
   return -1;
 }
 
@@ -766,9 +772,11 @@ export function applyPatches<T>(
       return lastPosition(list, id);
     }
     index = { at: new Map(), shifts: 0 };
-    list.forEach((item, i) => {
+    const items = walkable(list);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       if (isPlainObject(item) && typeof item.id === 'string') index.at.set(item.id, i);
-    });
+    }
     indexes.set(list, index);
     return index.at.get(id) ?? -1;
   };

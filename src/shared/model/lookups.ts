@@ -3,6 +3,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
+import { copyOf, walkable } from './frozenLists';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
 // of its track's clips, which are worked out per list and kept while the list lives: the store's documents
@@ -32,13 +33,13 @@ function frozenPosition(base: readonly Clip[], clipId: string): number {
   if (searches < SEARCHES_BEFORE_INDEX) {
     positionsByList.set(base, searches + 1);
     // A loop, not `findIndex`: the engine's list methods take a slow road through frozen lists.
-    for (let i = 0; i < base.length; i++) if (base[i].id === clipId) return i;
+    const clips = walkable(base);
+    for (let i = 0; i < clips.length; i++) if (clips[i].id === clipId) return i;
     return -1;
   }
   const made = new Map<string, number>();
-  base.forEach((clip, i) => {
-    if (!made.has(clip.id)) made.set(clip.id, i);
-  });
+  const clips = walkable(base);
+  for (let i = 0; i < clips.length; i++) if (!made.has(clips[i].id)) made.set(clips[i].id, i);
   positionsByList.set(base, made);
   return made.get(clipId) ?? -1;
 }
@@ -65,8 +66,39 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
     clips.splice(start, deleteCount, ...items);
     return;
   }
-  const base = original(clips as Clip[])!;
-  track.clips = [...base.slice(0, start), ...items, ...base.slice(start + deleteCount)];
+  const copy = copyOf(original(clips as Clip[])!);
+  copy.splice(start, deleteCount, ...items);
+  track.clips = copy;
+  draftsBehind.set(copy, clips);
+}
+
+/**
+ * Per list that `spliceClips` made in place of a draft's untouched original, that original's draft. The new
+ * list holds the original's records as they are, which cannot be written; a later step of the same change that
+ * looks a clip up to change it gets the record's draft instead, put in its place (see `recordAt`).
+ */
+const draftsBehind = new WeakMap<readonly Clip[], Clip[]>();
+
+/** The clip at `index` of the list, as a draft when it is a record of the original a splice replaced. */
+function recordAt(clips: Clip[], index: number): Clip {
+  const clip = clips[index];
+  const behind = draftsBehind.get(clips);
+  if (behind === undefined || isDraft(clip) || !Object.isFrozen(clip)) return clip;
+  const base = original(behind)!;
+  const at = frozenPosition(base, clip.id);
+  if (at < 0 || base[at] !== clip) return clip;
+  const draft = behind[at];
+  clips[index] = draft;
+  return draft;
+}
+
+/**
+ * The clips of a list to read, quick to walk (see `walkable`): a draft that nothing was written to is read
+ * through its original, whose records are what the draft's would read as. A draft written to is itself.
+ */
+function readable(clips: readonly Clip[]): readonly Clip[] {
+  if (!isDraft(clips)) return walkable(clips);
+  return isModified(clips) ? clips : walkable(original(clips as Clip[])!);
 }
 
 /** The position of the clip with that id in the list; -1 when it holds none. */
@@ -86,7 +118,7 @@ export interface FoundClip {
 export function findClip(timeline: Pick<Timeline, 'tracks'>, clipId: string): FoundClip {
   for (const track of timeline.tracks) {
     const index = clipPosition(track.clips, clipId);
-    if (index >= 0) return { clip: track.clips[index], track, index };
+    if (index >= 0) return { clip: recordAt(track.clips, index), track, index };
   }
   throw new OpError(`clip not found: ${clipId}`);
 }
@@ -119,7 +151,7 @@ export function clipIndex(timeline: Pick<Timeline, 'tracks'>): ClipLookup {
         const guess = base ? frozenPosition(base, clipId) : -1;
         if (base && guess < 0) continue;
         const at = guess >= 0 && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
-        if (at >= 0) return { clip: track.clips[at], track };
+        if (at >= 0) return { clip: recordAt(track.clips, at), track };
       }
       return undefined;
     },
@@ -185,12 +217,12 @@ export function assertNoOverlap(
 ): void {
   const endFrame = startFrame + durationFrames;
   assertWithinTimeline(endFrame);
-  const at = track.clips.findIndex(
-    (other) =>
-      other.id !== ignoreClipId &&
-      !(incomingType === 'text' && other.type === 'text') &&
-      rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other)),
-  );
+  const meets = (other: Clip) =>
+    other.id !== ignoreClipId && !(incomingType === 'text' && other.type === 'text') && rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other));
+  const clips = readable(track.clips);
+  let at = -1;
+  if (clips === track.clips && isDraft(clips)) at = clips.findIndex(meets);
+  else for (let i = 0; i < clips.length && at < 0; i++) if (meets(clips[i])) at = i;
   if (at >= 0) throw overlapRefusal(track, track.clips[at]);
 }
 
@@ -247,17 +279,35 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
  */
 export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number, startFrame = track.clips[index].startFrame): boolean {
   const clips = track.clips;
-  const startAt = (i: number, all: readonly Pick<Clip, 'startFrame'>[]) => (i === index ? startFrame : all[i].startFrame);
   const next = index + 1 < clips.length ? clips[index + 1] : undefined;
-  return clips.every((_, i, all) => i === 0 || startAt(i - 1, all) <= startAt(i, all)) && (next === undefined || next.startFrame > startFrame);
+  if (next !== undefined && next.startFrame <= startFrame) return false;
+  if (index > 0 && clips[index - 1].startFrame > startFrame) return false;
+  // In order between its neighbours, the clip leaves the list in order when the others are.
+  if (isSortedByStart(clips)) return true;
+  const startAt = (i: number, all: readonly Pick<Clip, 'startFrame'>[]) => (i === index ? startFrame : all[i].startFrame);
+  return clips.every((_, i, all) => i === 0 || startAt(i - 1, all) <= startAt(i, all));
 }
 
-// The walks below use the list's own search methods rather than a loop: on a draft list the store has them
-// read the records as they are, where indexing would make a draft of every record passed.
-
+/** Whether the list is ordered by start; the answer for a frozen list, which never changes, is kept. */
 function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
-  return clips.every((clip, i, all) => i === 0 || all[i - 1].startFrame <= clip.startFrame);
+  const base = frozenBase(clips as readonly Clip[]);
+  if (base === undefined) {
+    // A draft written to is walked by its own search method, which reads the records as they are where
+    // indexing would make a draft of every record passed.
+    if (isDraft(clips)) return clips.every((clip, i, all) => i === 0 || all[i - 1].startFrame <= clip.startFrame);
+    return inOrder(clips);
+  }
+  let known = sortedLists.get(base);
+  if (known === undefined) sortedLists.set(base, (known = inOrder(walkable(base))));
+  return known;
 }
+
+function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
+  for (let i = 1; i < clips.length; i++) if (clips[i - 1].startFrame > clips[i].startFrame) return false;
+  return true;
+}
+
+const sortedLists = new WeakMap<readonly Clip[], boolean>();
 
 /**
  * A deep copy of JSON-shaped document data. Unlike structuredClone it also copies out of a copy-on-write

@@ -1,0 +1,22 @@
+// The store's documents are frozen through, and the engine reads a frozen list by index about ten times slower
+// than a plain one (and copies it with `slice` far slower still), while spreading one takes its fast road. A
+// long lane is walked several times by every edit of it (its order checked, its overlaps, the journal's diff,
+// a lookup by id): those walks read a plain copy of the list, spread once and kept while the list lives.
+
+/** Below this length a frozen list is read as it is: the copy would cost more than it saves. */
+const COPY_MIN = 256;
+
+const plainCopies = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/** The items of `list` in a list that is quick to walk: a plain copy of a long frozen list, else `list` itself. */
+export function walkable<T>(list: readonly T[]): readonly T[] {
+  if (list.length < COPY_MIN || !Object.isFrozen(list)) return list;
+  let copy = plainCopies.get(list);
+  if (copy === undefined) plainCopies.set(list, (copy = [...list]));
+  return copy as readonly T[];
+}
+
+/** A plain copy of `list` to write: spread, which for a frozen list is many times quicker than `slice`. */
+export function copyOf<T>(list: readonly T[]): T[] {
+  return [...walkable(list)];
+}
