@@ -673,7 +673,10 @@ const SEARCHES_BEFORE_INDEX = 4;
 /** The position of the last record with that id, as an index of the list has it; -1 when none has it. */
 function lastPosition(list: readonly unknown[], id: string): number {
   const items = walkable(list);
-  for (let i = items.length - 1; i >= 0; i--) if (idAt(items, i) === id) return i;
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i] as Obj | null;
+    if (typeof item === 'object' && item !== null && item.id === id && !Array.isArray(item)) return i;
+  }
   return -1;
 }
 
@@ -948,6 +951,8 @@ function placeIndex(
   indexOf: (list: unknown[], id: string) => number,
 ): number {
   if (place.after === null) return 0;
+  // Mostly the neighbour is still where the patch was made: one look there spares a search of a long list.
+  if (place.index > 0 && idAt(list, place.index - 1) === place.after) return place.index;
   const after = indexOf(list, place.after);
   if (after >= 0) return after + 1;
   if (place.before === null) return list.length;

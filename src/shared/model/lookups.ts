@@ -63,13 +63,49 @@ export function keepPositions(from: readonly object[], to: readonly object[]): v
 export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
   const clips = track.clips;
   if (!isDraft(clips) || isModified(clips)) {
-    clips.splice(start, deleteCount, ...items);
+    writeClips(track, items, (list) => list.splice(start, deleteCount, ...items));
     return;
   }
   const copy = copyOf(original(clips as Clip[])!);
   copy.splice(start, deleteCount, ...items);
-  track.clips = copy;
   draftsBehind.set(copy, clips);
+  // A list of committed records alone (a clip taken out) is frozen at once: the draft library then takes it
+  // as it stands, where it would walk every record of a list of its own making for drafts to finish.
+  if (items.every((item) => Object.isFrozen(item))) Object.freeze(copy);
+  track.clips = copy;
+}
+
+/** The track's list of clips to write: one that `spliceClips` froze is first replaced by a copy. */
+export function writableClips(track: Pick<Track, 'clips'>): Clip[] {
+  const clips = track.clips;
+  if (isDraft(clips) || !Object.isFrozen(clips)) return clips;
+  const copy = copyOf(clips);
+  const behind = draftsBehind.get(clips);
+  if (behind !== undefined) draftsBehind.set(copy, behind);
+  track.clips = copy;
+  return copy;
+}
+
+/**
+ * Writes `items` to the track's list of clips with `write`. A list that `spliceClips` froze is written as a
+ * copy, frozen in its turn when what is written is committed records too.
+ */
+function writeClips(track: Pick<Track, 'clips'>, items: readonly Clip[], write: (clips: Clip[]) => void): void {
+  const frozen = !isDraft(track.clips) && Object.isFrozen(track.clips);
+  const clips = writableClips(track);
+  write(clips);
+  if (frozen && items.every((item) => Object.isFrozen(item))) Object.freeze(clips);
+}
+
+/**
+ * The clip given the start `startFrame`, to be placed anew: a committed record that nothing wrote yet (a
+ * draft of it with nothing changed) becomes a frozen copy sharing all but its start, so that the list it goes
+ * to may stay frozen (see `spliceClips`); any other record is written.
+ */
+export function withStart(clip: Clip, startFrame: number): Clip {
+  if (isDraft(clip) && !isModified(clip)) return Object.freeze({ ...original(clip)!, startFrame });
+  clip.startFrame = startFrame;
+  return clip;
 }
 
 /**
@@ -79,16 +115,21 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
  */
 const draftsBehind = new WeakMap<readonly Clip[], Clip[]>();
 
-/** The clip at `index` of the list, as a draft when it is a record of the original a splice replaced. */
-function recordAt(clips: Clip[], index: number): Clip {
-  const clip = clips[index];
-  const behind = draftsBehind.get(clips);
+/**
+ * The clip at `index` of the track, as a draft when it is a record of the original a splice replaced. Only a
+ * track being drafted is asked: once its change is over, the list that replaced the original is a list of the
+ * document like any other, and the draft behind it is gone.
+ */
+function recordAt(track: Pick<Track, 'clips'>, index: number): Clip {
+  const clip = track.clips[index];
+  if (!isDraft(track)) return clip;
+  const behind = draftsBehind.get(track.clips);
   if (behind === undefined || isDraft(clip) || !Object.isFrozen(clip)) return clip;
   const base = original(behind)!;
   const at = frozenPosition(base, clip.id);
   if (at < 0 || base[at] !== clip) return clip;
   const draft = behind[at];
-  clips[index] = draft;
+  writableClips(track)[index] = draft;
   return draft;
 }
 
@@ -118,7 +159,7 @@ export interface FoundClip {
 export function findClip(timeline: Pick<Timeline, 'tracks'>, clipId: string): FoundClip {
   for (const track of timeline.tracks) {
     const index = clipPosition(track.clips, clipId);
-    if (index >= 0) return { clip: recordAt(track.clips, index), track, index };
+    if (index >= 0) return { clip: recordAt(track, index), track, index };
   }
   throw new OpError(`clip not found: ${clipId}`);
 }
@@ -151,7 +192,7 @@ export function clipIndex(timeline: Pick<Timeline, 'tracks'>): ClipLookup {
         const guess = base ? frozenPosition(base, clipId) : -1;
         if (base && guess < 0) continue;
         const at = guess >= 0 && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
-        if (at >= 0) return { clip: recordAt(track.clips, at), track };
+        if (at >= 0) return { clip: recordAt(track, at), track };
       }
       return undefined;
     },
@@ -237,7 +278,7 @@ export function overlapRefusal(track: Pick<Track, 'id'>, other: Pick<Clip, 'id'>
  */
 export function sortTrackClips(track: Pick<Track, 'clips'>): void {
   if (isSortedByStart(track.clips)) return;
-  track.clips.sort((a, b) => a.startFrame - b.startFrame);
+  writableClips(track).sort((a, b) => a.startFrame - b.startFrame);
 }
 
 /**
@@ -264,12 +305,12 @@ export function positionByStart(clips: readonly { readonly startFrame: number }[
 export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
   const clips = track.clips;
   if (!isSortedByStart(clips)) {
-    clips.push(clip);
+    writableClips(track).push(clip);
     sortTrackClips(track);
     return;
   }
   const lo = positionByStart(clips, clip.startFrame, true);
-  if (lo === clips.length) clips.push(clip);
+  if (lo === clips.length) writeClips(track, [clip], (list) => list.push(clip));
   else spliceClips(track, lo, 0, clip);
 }
 
