@@ -7,7 +7,7 @@ import { findClip } from '../../shared/model/lookups';
 import { OpError } from '../../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
-import type { JournalPatch } from '../../shared/model/journalPatches';
+import { diffDocuments, type JournalPatch } from '../../shared/model/journalPatches';
 import { runStraight, tracksChange } from '../../shared/model/preparedChange';
 import { rippleDeleteRange } from '../../shared/model/rippleDelete';
 import { splitClip } from '../../shared/model/splitClip';
@@ -651,6 +651,37 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     expect(store.getProject().timelines[0]!.tracks[0]!.clips).toHaveLength(LANE);
     expect(store.getProject().timelines[0]!.tracks[0]!.name).toBe('Renamed');
     expect(store.getProject().media).toEqual(bookkept.media);
+  });
+});
+
+describe('ProjectStore journal of a one-clip move', () => {
+  // A move hands the journal's diff the lanes it made with what it changed in them; the patches must be
+  // those a diff of the same documents made afresh gives, both ways.
+  const fresh = (doc: ProjectFile): ProjectFile => Object.freeze(JSON.parse(JSON.stringify(doc)) as ProjectFile);
+  it.each([
+    ['to another lane, at its end', 'c5', 'v2', 90_000],
+    ['to another lane, between its clips', 'c5', 'v2', 125],
+    ['to another lane, at its head', 'c0', 'v2', 0],
+    ['along its own lane', 'c5', 'v1', 90_000],
+    ['onto a lane that holds its id already', 'c5', 'v3', 90_000],
+  ])('%s: the patches of a fresh diff, and the undo back to where it was', (_, clipId, toTrackId, toStartFrame) => {
+    const store = freshStore();
+    store.mutateProject('fill', (p) => {
+      p.timelines[0]!.tracks = [
+        track('v1', Array.from({ length: 300 }, (_, i) => clip(`c${i}`, i * 30, 20))),
+        track('v2', Array.from({ length: 300 }, (_, i) => clip(`d${i}`, 100 + i * 60, 20))),
+        track('v3', [clip('c5', 5_000, 20)]),
+      ];
+    });
+    const told: JournalPatch[][] = [];
+    store.onPatches((change) => told.push(change.patches));
+    const before = store.getProject();
+    store.mutateTimeline(undefined, 'move', (t) => void moveClip(t, clipId, toTrackId, toStartFrame));
+    const after = store.getProject();
+    expect(after).not.toBe(before);
+    store.undo(1);
+    expect(store.getProject()).toEqual(before);
+    expect(told).toEqual([diffDocuments(fresh(before), fresh(after)), diffDocuments(fresh(after), fresh(before))]);
   });
 });
 

@@ -20,3 +20,24 @@ export function walkable<T>(list: readonly T[]): readonly T[] {
 export function copyOf<T>(list: readonly T[]): T[] {
   return [...walkable(list)];
 }
+
+/** How a frozen list was made from another: by taking out the record at `at`, or by putting one in there. */
+export interface OneRecordSplice {
+  from: readonly unknown[];
+  at: number;
+  added: boolean;
+}
+
+// Written by whoever makes such a list, so that the journal's diff can take the change from here instead of
+// walking both lists to find it.
+const oneRecordSplices = new WeakMap<readonly unknown[], OneRecordSplice>();
+
+/** Says that the frozen list `to` is the frozen list `from` with the record at `at` taken out or put in. */
+export function splicedOneRecord(from: readonly unknown[], to: readonly unknown[], at: number, added: boolean): void {
+  if (Object.isFrozen(from) && Object.isFrozen(to) && to.length === from.length + (added ? 1 : -1)) oneRecordSplices.set(to, { from, at, added });
+}
+
+/** How `list` was made from another list by one record, when its maker said so. */
+export function oneRecordSpliceOf(list: readonly unknown[]): OneRecordSplice | undefined {
+  return oneRecordSplices.get(list);
+}

@@ -10,7 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { walkable } from './frozenLists';
+import { oneRecordSpliceOf, walkable } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -315,6 +315,17 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   }
   const b = before as unknown[];
   const a = after as unknown[];
+  const spliced = oneRecordSpliceOf(a);
+  if (spliced !== undefined && spliced.from === b && isIdList(b)) {
+    const inOrOut = spliced.added ? freshRecordAt(b as IdRecord[], a, spliced.at) : { at: spliced.at, added: false };
+    if (inOrOut) {
+      // What the walk of both lists finds, told by the list's maker: one record in or out, every other the
+      // same record in the same order, so the patches are those of that record alone.
+      if (Object.isFrozen(a)) idListAnswers.set(a, true);
+      yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out, back, false);
+      return;
+    }
+  }
   // The walks read the lists' items from copies that are quick to walk; what is kept about a list is kept
   // about the list itself.
   const bw = walkable(b) as unknown[];
@@ -587,12 +598,36 @@ function oneInOrOut(before: readonly IdRecord[], after: readonly IdRecord[]): In
   return { at, added };
 }
 
-/** The patches of a list one record came into or left: those the general diff makes, then the changed records. */
-function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: InOrOut, path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): DiffRun {
+/**
+ * Whether the record at `at` of `after` is one that `before` lacks and may join it as an id list: a record
+ * of a string id that `before` does not hold.
+ */
+function freshRecordAt(before: readonly IdRecord[], after: readonly unknown[], at: number): InOrOut | undefined {
+  const record = after[at];
+  if (!isPlainObject(record) || typeof record.id !== 'string') return undefined;
+  const ids = walkable(before);
+  for (let k = 0; k < ids.length; k++) if (ids[k]!.id === record.id) return undefined;
+  return { at, added: true };
+}
+
+/**
+ * The patches of a list one record came into or left: those the general diff makes, then the changed records.
+ * Without `compare`, the others are known to be the same records.
+ */
+function* diffOneInOrOut(
+  before: IdRecord[],
+  after: IdRecord[],
+  { at, added }: InOrOut,
+  path: PathSegment[],
+  out: JournalPatch[],
+  back?: JournalPatch[],
+  compare = true,
+): DiffRun {
   const longer = added ? after : before;
   const [taken, put] = added ? [back, out] : [out, back];
   put?.push({ op: 'insert', ...placeIn(longer, at, path), value: longer[at]! });
   taken?.push({ op: 'remove', path: [...path, { id: longer[at]!.id }] });
+  if (!compare) return;
   let compared = 0;
   const run = new ShiftRun(path, out, back);
   for (let i = 0; i < after.length; i++) {

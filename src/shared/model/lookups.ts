@@ -3,7 +3,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
-import { copyOf, walkable } from './frozenLists';
+import { copyOf, splicedOneRecord, walkable } from './frozenLists';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
 // of its track's clips, which are worked out per list and kept while the list lives: the store's documents
@@ -71,7 +71,10 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
   draftsBehind.set(copy, clips);
   // A list of committed records alone (a clip taken out) is frozen at once: the draft library then takes it
   // as it stands, where it would walk every record of a list of its own making for drafts to finish.
-  if (items.every((item) => Object.isFrozen(item))) Object.freeze(copy);
+  if (items.every((item) => Object.isFrozen(item))) {
+    Object.freeze(copy);
+    if (deleteCount + items.length === 1) splicedOneRecord(original(clips as Clip[])!, copy, start, items.length === 1);
+  }
   track.clips = copy;
 }
 
@@ -310,7 +313,8 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
     return;
   }
   const lo = positionByStart(clips, clip.startFrame, true);
-  if (lo === clips.length) writeClips(track, [clip], (list) => list.push(clip));
+  // A committed record put at the end goes in as a splice too, which keeps the list frozen (see `spliceClips`).
+  if (lo === clips.length && !Object.isFrozen(clip)) writeClips(track, [clip], (list) => list.push(clip));
   else spliceClips(track, lo, 0, clip);
 }
 
