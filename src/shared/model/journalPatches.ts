@@ -10,7 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { oneRecordSpliceOf, walkable } from './frozenLists';
+import { copyOf, oneRecordSpliceOf, walkable } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -767,7 +767,7 @@ export function applyPatches<T>(
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
     if (isCopy(child)) return child;
     if (Array.isArray(parent)) wrote(parent, key as number);
-    const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
+    const copy = (Array.isArray(child) ? copyOf(child) : { ...child }) as C;
     if (frozen) made.push(copy);
     else copies.add(copy);
     if (Array.isArray(copy)) sources.set(copy, child as unknown[]);

@@ -58,24 +58,35 @@ export function keepPositions(from: readonly object[], to: readonly object[]): v
 /**
  * `splice` on the track's list of clips. A long list that is still the draft's untouched original is not
  * spliced in place, where every record after the cut would pass through the draft and become a draft of
- * its own: the track gets a new list made of the original's records instead.
+ * its own: the track gets a new list made of the original's records instead. So does a list that a splice
+ * before froze (see `splicedList`).
  */
 export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
   const clips = track.clips;
-  if (!isDraft(clips) || isModified(clips)) {
-    writeClips(track, items, (list) => list.splice(start, deleteCount, ...items));
+  if (isDraft(clips) ? isModified(clips) : !Object.isFrozen(clips)) {
+    clips.splice(start, deleteCount, ...items);
     return;
   }
-  const copy = copyOf(original(clips as Clip[])!);
-  copy.splice(start, deleteCount, ...items);
-  draftsBehind.set(copy, clips);
-  // A list of committed records alone (a clip taken out) is frozen at once: the draft library then takes it
-  // as it stands, where it would walk every record of a list of its own making for drafts to finish.
+  const from = isDraft(clips) ? original(clips as Clip[])! : clips;
+  const list = splicedList(from, start, deleteCount, items);
+  const behind = isDraft(clips) ? clips : draftsBehind.get(clips);
+  if (behind !== undefined) draftsBehind.set(list, behind);
+  // A list of committed records alone (a clip taken out, or moved) is frozen at once: the draft library then
+  // takes it as it stands, where it would walk every record of a list of its own making for drafts to finish.
   if (items.every((item) => Object.isFrozen(item))) {
-    Object.freeze(copy);
-    if (deleteCount + items.length === 1) splicedOneRecord(original(clips as Clip[])!, copy, start, items.length === 1);
+    Object.freeze(list);
+    if (from !== clips && deleteCount + items.length === 1) splicedOneRecord(from, list, start, items.length === 1);
   }
-  track.clips = copy;
+  track.clips = list;
+}
+
+/**
+ * A new list of `from` spliced. Cut and joined rather than copied and spliced: a copy that grows by a record
+ * is copied once more by the engine, and a frozen list is read through a plain copy of it (see `walkable`).
+ */
+function splicedList(from: readonly Clip[], start: number, deleteCount: number, items: readonly Clip[]): Clip[] {
+  const clips = walkable(from);
+  return clips.slice(0, start).concat(items, clips.slice(start + deleteCount));
 }
 
 /** The track's list of clips to write: one that `spliceClips` froze is first replaced by a copy. */
@@ -87,17 +98,6 @@ export function writableClips(track: Pick<Track, 'clips'>): Clip[] {
   if (behind !== undefined) draftsBehind.set(copy, behind);
   track.clips = copy;
   return copy;
-}
-
-/**
- * Writes `items` to the track's list of clips with `write`. A list that `spliceClips` froze is written as a
- * copy, frozen in its turn when what is written is committed records too.
- */
-function writeClips(track: Pick<Track, 'clips'>, items: readonly Clip[], write: (clips: Clip[]) => void): void {
-  const frozen = !isDraft(track.clips) && Object.isFrozen(track.clips);
-  const clips = writableClips(track);
-  write(clips);
-  if (frozen && items.every((item) => Object.isFrozen(item))) Object.freeze(clips);
 }
 
 /**
@@ -313,8 +313,7 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
     return;
   }
   const lo = positionByStart(clips, clip.startFrame, true);
-  // A committed record put at the end goes in as a splice too, which keeps the list frozen (see `spliceClips`).
-  if (lo === clips.length && !Object.isFrozen(clip)) writeClips(track, [clip], (list) => list.push(clip));
+  if (lo === clips.length && !Object.isFrozen(clip) && isDraft(clips)) clips.push(clip);
   else spliceClips(track, lo, 0, clip);
 }
 
