@@ -664,7 +664,7 @@ describe('ProjectStore journal of a one-clip move', () => {
     ['to another lane, at its head', 'c0', 'v2', 0],
     ['along its own lane', 'c5', 'v1', 90_000],
     ['onto a lane that holds its id already', 'c5', 'v3', 90_000],
-  ])('%s: the patches of a fresh diff, and the undo back to where it was', (_, clipId, toTrackId, toStartFrame) => {
+  ])('%s: the patches of a fresh diff, the undo back to where it was, and the same again after it', (_, clipId, toTrackId, toStartFrame) => {
     const store = freshStore();
     store.mutateProject('fill', (p) => {
       p.timelines[0]!.tracks = [
@@ -681,7 +681,11 @@ describe('ProjectStore journal of a one-clip move', () => {
     expect(after).not.toBe(before);
     store.undo(1);
     expect(store.getProject()).toEqual(before);
-    expect(told).toEqual([diffDocuments(fresh(before), fresh(after)), diffDocuments(fresh(after), fresh(before))]);
+    // Again, on the lanes the undo made: the same document and the same patches.
+    store.mutateTimeline(undefined, 'move', (t) => void moveClip(t, clipId, toTrackId, toStartFrame));
+    expect(store.getProject()).toEqual(after);
+    const forth = diffDocuments(fresh(before), fresh(after));
+    expect(told).toEqual([forth, diffDocuments(fresh(after), fresh(before)), forth]);
   });
 });
 

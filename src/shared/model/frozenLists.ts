@@ -35,15 +35,20 @@ export interface OneRecordSplice {
 }
 
 // Written by whoever makes such a list, so that the journal's diff can take the change from here instead of
-// walking both lists to find it.
-const oneRecordSplices = new WeakMap<readonly unknown[], OneRecordSplice>();
+// walking both lists to find it. The list it was made from is held weakly: each edit of a lane makes its list
+// from the one before, and a strong hold would keep every list the lane ever had.
+const oneRecordSplices = new WeakMap<readonly unknown[], { from: WeakRef<readonly unknown[]>; at: number; added: boolean }>();
 
 /** Says that the frozen list `to` is the frozen list `from` with the record at `at` taken out or put in. */
 export function splicedOneRecord(from: readonly unknown[], to: readonly unknown[], at: number, added: boolean): void {
-  if (Object.isFrozen(from) && Object.isFrozen(to) && to.length === from.length + (added ? 1 : -1)) oneRecordSplices.set(to, { from, at, added });
+  if (Object.isFrozen(from) && Object.isFrozen(to) && to.length === from.length + (added ? 1 : -1)) {
+    oneRecordSplices.set(to, { from: new WeakRef(from), at, added });
+  }
 }
 
-/** How `list` was made from another list by one record, when its maker said so. */
+/** How `list` was made from another list by one record, when its maker said so and that list still lives. */
 export function oneRecordSpliceOf(list: readonly unknown[]): OneRecordSplice | undefined {
-  return oneRecordSplices.get(list);
+  const made = oneRecordSplices.get(list);
+  const from = made?.from.deref();
+  return made && from ? { from, at: made.at, added: made.added } : undefined;
 }

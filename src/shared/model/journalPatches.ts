@@ -10,7 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { copyOf, oneRecordSpliceOf, walkable } from './frozenLists';
+import { copyOf, oneRecordSpliceOf, splicedOneRecord, walkable } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -819,8 +819,11 @@ export function applyPatches<T>(
     return index.at.get(id) ?? -1;
   };
 
+  // Per copy spliced, its one splice (a record put in at a place, or taken out), or null after more than one.
+  const splices = new Map<unknown[], { at: number; added: boolean } | null>();
   const spliced = (list: unknown[], id: string | undefined, at: number): void => {
     reordered.add(list);
+    splices.set(list, splices.has(list) ? null : { at, added: id !== undefined });
     const index = indexes.get(list);
     if (!index) return;
     index.shifts++;
@@ -860,6 +863,7 @@ export function applyPatches<T>(
       if (Array.isArray(parent) && isIdList(sources.get(parent) ?? parent) && !tainted.has(parent)) {
         removeAll(parent, patches.slice(n, n + run) as RemovePatch[], removed);
         reordered.add(parent);
+        splices.set(parent, null);
         // Every position after the first removed one moved: the list is indexed afresh when next looked up.
         indexes.delete(parent);
         n += run - 1;
@@ -930,6 +934,9 @@ export function applyPatches<T>(
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
       derivedIdLists.add(copy);
       if (!reordered.has(copy)) inPlace?.(source, copy, [...new Set(written.get(copy))].sort((x, y) => x - y));
+      // A copy that one record came into or left, every other record the one of its source in its order.
+      const one = splices.get(copy);
+      if (one && !written.has(copy)) splicedOneRecord(source, copy, one.at, one.added);
     }
   }
   return root.doc as T;

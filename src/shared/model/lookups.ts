@@ -3,7 +3,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
-import { copyOf, splicedOneRecord, walkable } from './frozenLists';
+import { copyOf, oneRecordSpliceOf, splicedOneRecord, walkable } from './frozenLists';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
 // of its track's clips, which are worked out per list and kept while the list lives: the store's documents
@@ -342,8 +342,31 @@ function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
     return inOrder(clips);
   }
   let known = sortedLists.get(base);
-  if (known === undefined) sortedLists.set(base, (known = inOrder(walkable(base))));
+  if (known === undefined) sortedLists.set(base, (known = sortedAfterSplice(base, 0) ?? inOrder(walkable(base))));
   return known;
+}
+
+/** How many lists made one from another by one record the answer is followed back through. */
+const SPLICES_FOLLOWED = 4;
+
+/**
+ * Whether a list made from another by one record is in order, when the other's answer is known or can be
+ * worked out so: a list in order stays so when a record leaves it, and when one comes in between neighbours
+ * that let it. An edit and its undo each make a lane's list from the one before.
+ */
+function sortedAfterSplice(list: readonly Clip[], depth: number): boolean | undefined {
+  const made = oneRecordSpliceOf(list);
+  if (made === undefined) return undefined;
+  const from = made.from as readonly Clip[];
+  let was = sortedLists.get(from);
+  if (was === undefined && depth + 1 < SPLICES_FOLLOWED) {
+    was = sortedAfterSplice(from, depth + 1);
+    if (was !== undefined) sortedLists.set(from, was);
+  }
+  if (was !== true) return undefined;
+  if (!made.added) return true;
+  const start = list[made.at].startFrame;
+  return (made.at === 0 || list[made.at - 1].startFrame <= start) && (made.at + 1 === list.length || start <= list[made.at + 1].startFrame);
 }
 
 function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
