@@ -152,6 +152,24 @@ describe('a few moves in one call over the store', () => {
   });
 });
 
+describe('a move onto a lane the edits before it made over the store', () => {
+  // What is known of a lane's list (its order, its longest clip) is carried to the lists that edits and undos
+  // make from it: a range that a long clip early in the lane covers is refused all the same.
+  it('refuses a range that a long clip early in the lane covers, naming that clip, after an edit and an undo of the lane', async () => {
+    const short = Array.from({ length: 40 }, (_, i) => clip(`s${i}`, 1_000 + i * 20, 10));
+    const host = storeHost(editProject([track('v1', [clip('long', 0, 900), ...short]), track('v2', [clip('d1', 0, 20)])]));
+    expect((await run(host, 'move_clips', { moves: [{ clipId: 's3', toTrackId: 'v2', toStartFrame: 100 }] })).isError).toBeUndefined();
+    expect(await run(host, 'undo', {})).toStrictEqual({ text: 'Undid 1 step(s).' });
+    expect((await run(host, 'move_clips', { moves: [{ clipId: 's5', toTrackId: 'v1', toStartFrame: 5_000 }] })).isError).toBeUndefined();
+    const before = host.getProject();
+    expect(await run(host, 'move_clips', { moves: [{ clipId: 'd1', toTrackId: 'v1', toStartFrame: 850 }] })).toStrictEqual({
+      text: 'overlaps clip long on track v1 (use insert_clips for ripple insert)',
+      isError: true,
+    });
+    expect(host.getProject()).toBe(before);
+  });
+});
+
 describe('ripple_delete_ranges over long lanes', () => {
   // A picture lane and its linked sound, cut by enough ranges that the call is built in slices and the cuts
   // are made together: the document must be the one the ranges cut one by one give, and undo and redo exact.

@@ -263,6 +263,16 @@ export function assertNoOverlap(
   assertWithinTimeline(endFrame);
   const meets = (other: Clip) =>
     other.id !== ignoreClipId && !(incomingType === 'text' && other.type === 'text') && rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other));
+  const base = frozenBase(track.clips);
+  if (base !== undefined && isSortedByStart(base)) {
+    // In order by start, only the clips that start before the range ends, and no longer before it starts
+    // than the longest clip lasts, can share a frame with it; the first of them to do so is the first in
+    // the track.
+    const list = walkable(base);
+    const last = positionByStart(list, endFrame);
+    for (let i = positionByStart(list, startFrame - longestOf(base), true); i < last; i++) if (meets(list[i])) throw overlapRefusal(track, list[i]);
+    return;
+  }
   const clips = readable(track.clips);
   let at = -1;
   if (clips === track.clips && isDraft(clips)) at = clips.findIndex(meets);
@@ -368,6 +378,27 @@ function sortedAfterSplice(list: readonly Clip[], depth: number): boolean | unde
   const start = list[made.at].startFrame;
   return (made.at === 0 || list[made.at - 1].startFrame <= start) && (made.at + 1 === list.length || start <= list[made.at + 1].startFrame);
 }
+
+/**
+ * A length no clip of the frozen list exceeds, kept per list. A list made from another by one record takes the
+ * other's, and the length of the record put in.
+ */
+function longestOf(list: readonly Clip[]): number {
+  let known = longestClips.get(list);
+  if (known !== undefined) return known;
+  const made = oneRecordSpliceOf(list);
+  const was = made === undefined ? undefined : longestClips.get(made.from as readonly Clip[]);
+  if (made !== undefined && was !== undefined) known = made.added ? Math.max(was, list[made.at].durationFrames) : was;
+  else {
+    known = 0;
+    const clips = walkable(list);
+    for (let i = 0; i < clips.length; i++) if (clips[i].durationFrames > known) known = clips[i].durationFrames;
+  }
+  longestClips.set(list, known);
+  return known;
+}
+
+const longestClips = new WeakMap<readonly Clip[], number>();
 
 function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
   for (let i = 1; i < clips.length; i++) if (clips[i - 1].startFrame > clips[i].startFrame) return false;
