@@ -2,9 +2,9 @@
 // lane. Only the part of the clip inside the canvas is reduced, at one bar per two pixels, so a long clip
 // zoomed in costs no more than a short one. The bars are worked out as plain rectangles and then filled, which
 // keeps the geometry testable without a drawing surface.
-import type { Clip, MediaAsset } from '../../shared/model/types';
-import { PEAKS_SAMPLE_RATE, downsamplePeaks, sliceForClip } from './waveformPeaks';
-import { PALETTE } from '../ui/theme';
+import type { Clip, MediaAsset } from '../../../shared/model/types';
+import { PEAKS_SAMPLE_RATE, downsamplePeaks, sliceForClip } from '../../../shared/waveformPeaks';
+import { PALETTE } from '../../ui/theme';
 
 /** Pixels of visible clip width per waveform bar. */
 export const PX_PER_BUCKET = 2;

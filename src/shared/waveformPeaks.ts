@@ -1,5 +1,5 @@
 // Turning an asset's peaks bytes into what a waveform draws. The back end writes one headerless file per asset
-// with sound: unsigned 8-bit mono samples at a fixed rate, 128 being silence. A clip shows part of its
+// with sound: unsigned 8-bit mono samples at the rate below, 128 being silence. A clip shows part of its
 // source, so drawing first picks the bytes under that part (`sliceForClip`) and then reduces them to one
 // min/max pair per bar (`downsamplePeaks`). Both are pure, keep no state and touch no drawing surface, so the
 // timeline can call them for every visible clip on every redraw.
