@@ -1,6 +1,6 @@
 /**
- * Bounds and changes of the horizontal view: zoom limits, zoom about a point, fit, the scroll
- * limit, the playback follow jump and the step of edge auto-scroll while dragging. A view width
+ * The timeline's horizontal view and its bounds and changes: zoom limits, zoom about a point, fit, the
+ * scroll limit, the playback follow jump and the step of edge auto-scroll while dragging. A view width
  * under 1 px means the panel is hidden or not yet measured; no function then moves the view.
  */
 import {
@@ -14,8 +14,13 @@ import {
   ZOOM_MIN,
   ZOOM_MIN_HARD,
   ZOOM_OUT_MIN_SPAN_S,
-} from '../../state/viewConstants';
-import type { Viewport } from './geometry';
+} from './viewConstants';
+
+/** Horizontal view: `zoom` px per frame (always positive), `scrollFrame` the frame at canvas x 0. */
+export interface Viewport {
+  readonly zoom: number;
+  readonly scrollFrame: number;
+}
 
 export function clampZoom(zoom: number): number {
   return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN_HARD, zoom));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameToX } from './geometry';
+import { frameToX } from '../timeline/canvas/geometry';
 import {
   autoScrolledFrame,
   autoScrollStep,
@@ -10,7 +10,7 @@ import {
   minZoomFor,
   zoomAround,
   zoomToFit,
-} from './zoom';
+} from './timelineZoom';
 
 describe('zoom limits', () => {
   it.each([
