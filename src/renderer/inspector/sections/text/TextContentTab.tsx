@@ -3,22 +3,22 @@
  * decorations.
  */
 import type { CSSProperties } from 'react';
-import type { Clip, FontCase, TextAlign, TextContent } from '../../../shared/model/types';
-import { MAX_FONT_SIZE } from '../../../shared/model/limits';
-import { Segmented } from '../../ui/Segmented';
-import { Select } from '../../ui/Select';
-import { ColorField } from '../fields/ColorField';
-import { CLS, GRAY, TEXT, fieldLabel, row, section } from '../inspectorStyle';
-import { NumField } from '../fields/NumField';
-import { SliderRow } from '../fields/SliderRow';
-import { StrField } from '../fields/StrField';
+import type { Clip, FontCase, TextAlign, TextContent } from '../../../../shared/model/types';
+import { MAX_FONT_SIZE } from '../../../../shared/model/limits';
+import { Segmented } from '../../../ui/Segmented';
+import { Select } from '../../../ui/Select';
+import { ColorField } from '../../fields/ColorField';
+import { CLS, GRAY, TEXT, fieldLabel, row, section } from '../../inspectorStyle';
+import { NumField } from '../../fields/NumField';
+import { SliderRow } from '../../fields/SliderRow';
+import { StrField } from '../../fields/StrField';
 import { commitChanged, sliderBinding, type PreviewOverlay } from './textBinding';
-import { commitToolCall } from '../../state/callTool';
-import { useTextDraft } from '../../state/textDraft';
+import { commitToolCall } from '../../../state/callTool';
+import { useTextDraft } from '../../../state/textDraft';
 import { TextDecorations } from './TextDecorations';
 import { ALIGN_OPTIONS, CASE_OPTIONS, buildFontOptions, textCall, transformCall } from './textSectionModel';
-import { THEME } from '../../ui/theme';
-import { pagePlatform } from '../../ui/chordLabels';
+import { THEME } from '../../../ui/theme';
+import { pagePlatform } from '../../../ui/chordLabels';
 
 export interface TextContentTabProps {
   clip: Clip;

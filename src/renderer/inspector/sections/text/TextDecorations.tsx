@@ -3,13 +3,13 @@
  * checkbox's label; the checkbox sends `enabled` alone, so the executor keeps the decoration's other values
  * and switching it back on brings them back. While a decoration is off its fields are hidden.
  */
-import type { Clip, TextContent } from '../../../shared/model/types';
-import { ColorField } from '../fields/ColorField';
-import { CLS, fieldLabel, row, section } from '../inspectorStyle';
-import { NumField } from '../fields/NumField';
-import { SliderRow } from '../fields/SliderRow';
+import type { Clip, TextContent } from '../../../../shared/model/types';
+import { ColorField } from '../../fields/ColorField';
+import { CLS, fieldLabel, row, section } from '../../inspectorStyle';
+import { NumField } from '../../fields/NumField';
+import { SliderRow } from '../../fields/SliderRow';
 import { commitChanged, sliderBinding, type PreviewOverlay } from './textBinding';
-import { commitToolCall } from '../../state/callTool';
+import { commitToolCall } from '../../../state/callTool';
 import { BACKGROUND_SHOWN, OUTLINE_SHOWN, SHADOW_SHOWN, textCall, type TextPatch } from './textSectionModel';
 
 type Decoration = 'outline' | 'shadow' | 'background';

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ClipInput } from '../../../shared/model/types';
-import { clip, track } from '../../../../test/shared/model/timelineKit';
-import { useEditor } from '../../state/useEditor';
-import { mountHarness } from '../../../../test/renderer/reactKit';
-import { InspectorPanel } from '../InspectorPanel';
-import { CLS } from '../inspectorStyle';
-import { findClip, flush, installLiveBridge, type LiveBridge } from '../../../../test/renderer/inspector/sections/sectionKit';
-import { focus, key, typeInto } from '../../../../test/renderer/inspector/eventsKit';
+import type { ClipInput } from '../../../../shared/model/types';
+import { clip, track } from '../../../../../test/shared/model/timelineKit';
+import { useEditor } from '../../../state/useEditor';
+import { mountHarness } from '../../../../../test/renderer/reactKit';
+import { InspectorPanel } from '../../InspectorPanel';
+import { CLS } from '../../inspectorStyle';
+import { findClip, flush, installLiveBridge, type LiveBridge } from '../../../../../test/renderer/inspector/sections/sectionKit';
+import { focus, key, typeInto } from '../../../../../test/renderer/inspector/eventsKit';
 
 const harness = mountHarness();
 let bridge: LiveBridge | undefined;

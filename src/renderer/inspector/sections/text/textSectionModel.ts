@@ -2,10 +2,10 @@
  * The text section's tables and rules: the animation preset cards, the font list's options, the values
  * shown while a property is absent, and the one-property writes. Pure.
  */
-import type { Clip, FontCase, TextAlign, TextAnimationPreset, TextContent } from '../../../shared/model/types';
-import { DEFAULT_HIGHLIGHT, DEFAULT_PER_WORD_FRAMES } from '../../engine';
-import type { SelectOption } from '../../ui/Select';
-import type { ToolCall } from '../../state/callTool';
+import type { Clip, FontCase, TextAlign, TextAnimationPreset, TextContent } from '../../../../shared/model/types';
+import { DEFAULT_HIGHLIGHT, DEFAULT_PER_WORD_FRAMES } from '../../../engine';
+import type { SelectOption } from '../../../ui/Select';
+import type { ToolCall } from '../../../state/callTool';
 
 export interface AnimCardDef {
   label: string;

@@ -4,9 +4,9 @@
  * are `update_text` patches naming only what changed; position and opacity live on the clip's transform.
  */
 import { useEffect, useRef, useState } from 'react';
-import type { Clip, TextContent } from '../../../shared/model/types';
-import { hasEnumeratedFonts, listFontFamilies } from '../../engine';
-import { InspectorTabs } from '../InspectorTabs';
+import type { Clip, TextContent } from '../../../../shared/model/types';
+import { hasEnumeratedFonts, listFontFamilies } from '../../../engine';
+import { InspectorTabs } from '../../InspectorTabs';
 import { usePreviewOverlay } from './textBinding';
 import { TextAnimateTab } from './TextAnimateTab';
 import { TextContentTab } from './TextContentTab';

@@ -3,9 +3,9 @@
  * dragged, else the shown value; a commit drops the preview and sends nothing for the value already there.
  */
 import { useState } from 'react';
-import { commitToolCall, type ToolCall } from '../../state/callTool';
-import { valuesEqual } from '../fields/fieldMath';
-import type { CommitAnswer } from '../fields/NumField';
+import { commitToolCall, type ToolCall } from '../../../state/callTool';
+import { valuesEqual } from '../../fields/fieldMath';
+import type { CommitAnswer } from '../../fields/NumField';
 
 export interface PreviewOverlay {
   preview: Readonly<Record<string, number | undefined>>;

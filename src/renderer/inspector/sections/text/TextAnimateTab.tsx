@@ -2,12 +2,12 @@
  * The Animate tab of a text clip: one preset, picked from the per-line and per-word cards, and the tint
  * and ramp length the per-word presets read. A click on a card always sends, the active one included.
  */
-import type { Clip, TextContent } from '../../../shared/model/types';
-import { ColorField } from '../fields/ColorField';
-import { CLS, GRAY, fieldLabel, row, section } from '../inspectorStyle';
-import { SliderRow } from '../fields/SliderRow';
+import type { Clip, TextContent } from '../../../../shared/model/types';
+import { ColorField } from '../../fields/ColorField';
+import { CLS, GRAY, fieldLabel, row, section } from '../../inspectorStyle';
+import { SliderRow } from '../../fields/SliderRow';
 import { sliderBinding, type PreviewOverlay } from './textBinding';
-import { commitToolCall } from '../../state/callTool';
+import { commitToolCall } from '../../../state/callTool';
 import {
   HIGHLIGHT_SHOWN,
   PER_LINE_CARDS,
@@ -18,7 +18,7 @@ import {
   textCall,
   type AnimCardDef,
 } from './textSectionModel';
-import { THEME } from '../../ui/theme';
+import { THEME } from '../../../ui/theme';
 
 function AnimCard({ card, active, onPick }: { card: AnimCardDef; active: boolean; onPick: () => void }) {
   return (
