@@ -15,7 +15,7 @@ import { PreviewCard } from './frame/PreviewCard';
 import { RightPanel } from './frame/RightPanel';
 import { useWindowEngines } from './frame/useWindowEngines';
 import { HomeScreen } from './home/HomeScreen';
-import { GeneratePanel } from './media/GeneratePanel';
+import { GeneratePanel } from './media/generate/GeneratePanel';
 import { MediaPanel } from './media/MediaPanel';
 import { NewProjectDialog } from './project/NewProjectDialog';
 import { ProjectSettingsDialog } from './project/ProjectSettingsDialog';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAL_KEY_NOTE } from '../../shared/generation';
-import { useEditor } from '../state/useEditor';
-import { deferred, mountHarness } from '../../../test/renderer/reactKit';
+import { FAL_KEY_NOTE } from '../../../shared/generation';
+import { useEditor } from '../../state/useEditor';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 import { GeneratePanel } from './GeneratePanel';
-import { installBridge, type FakeBridge } from '../../../test/renderer/media/panelKit';
+import { installBridge, type FakeBridge } from '../../../../test/renderer/media/panelKit';
 
 const h = mountHarness();
 let bridge: FakeBridge;

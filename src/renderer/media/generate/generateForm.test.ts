@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FAL_KEY_NOTE, GEN_MODELS, findGenModel } from '../../shared/generation';
+import { FAL_KEY_NOTE, GEN_MODELS, findGenModel } from '../../../shared/generation';
 import { generateArgs, modelGroups, modelsNeedingKey, promptPlaceholder, splitAssetId } from './generateForm';
 
 const model = (id: string) => findGenModel(id)!;

@@ -1,6 +1,6 @@
 // The answer of a generate call, with the first asset id it names as a link that reveals that asset.
 import { splitAssetId } from './generateForm';
-import { MEDIA_COLORS } from './mediaStyles';
+import { MEDIA_COLORS } from '../mediaStyles';
 
 export interface StatusLineProps {
   text: string;

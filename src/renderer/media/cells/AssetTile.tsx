@@ -1,7 +1,7 @@
 // The grid cell of an asset: a 16:9 cover with glyph, thumbnail, duration badge, offline or failure veil and
 // import shimmer, the name below it, and the job progress along the bottom edge.
-import { readableError } from '../../shared/errorText';
-import { MEDIA_COLORS } from './mediaStyles';
+import { readableError } from '../../../shared/errorText';
+import { MEDIA_COLORS } from '../mediaStyles';
 import {
   ASSET_CELL_ATTR,
   assetCellA11y,
@@ -14,7 +14,7 @@ import {
   useAssetCellLook,
   type AssetCellProps,
 } from './assetCellParts';
-import { THEME } from '../ui/theme';
+import { THEME } from '../../ui/theme';
 
 export function AssetTile({ asset, jobs, highlight, selected, dragIds, onClick, onDoubleClick, onContextMenu }: AssetCellProps) {
   const look = useAssetCellLook(asset, jobs);

@@ -1,5 +1,5 @@
 // The list cell of an asset: a small thumbnail box, the name and the duration on one line.
-import { MEDIA_COLORS } from './mediaStyles';
+import { MEDIA_COLORS } from '../mediaStyles';
 import {
   ASSET_CELL_ATTR,
   assetCellA11y,
@@ -12,7 +12,7 @@ import {
   useAssetCellLook,
   type AssetCellProps,
 } from './assetCellParts';
-import { THEME } from '../ui/theme';
+import { THEME } from '../../ui/theme';
 
 export function AssetRow({ asset, jobs, highlight, selected, dragIds, onClick, onDoubleClick, onContextMenu }: AssetCellProps) {
   const look = useAssetCellLook(asset, jobs);

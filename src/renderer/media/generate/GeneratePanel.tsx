@@ -2,16 +2,16 @@
 // from the model registry; a request is one tool call (`callTool`), the same call an agent
 // makes, and its answer names the placeholder asset that the library already shows.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { FAL_DISPLAY_NAME, GEN_MODELS, findGenModel } from '../../shared/generation';
-import { useEditor } from '../state/useEditor';
-import { buttonStyle } from '../ui/buttonStyles';
-import { Field } from '../ui/Field';
-import { Select } from '../ui/Select';
-import { COLORS } from '../ui/theme';
+import { FAL_DISPLAY_NAME, GEN_MODELS, findGenModel } from '../../../shared/generation';
+import { useEditor } from '../../state/useEditor';
+import { buttonStyle } from '../../ui/buttonStyles';
+import { Field } from '../../ui/Field';
+import { Select } from '../../ui/Select';
+import { COLORS } from '../../ui/theme';
 import { GENERATE_TOOL, generateArgs, modelGroups, modelsNeedingKey, promptPlaceholder } from './generateForm';
-import type { RevealAsset } from './MediaPanel';
+import type { RevealAsset } from '../MediaPanel';
 import { StatusLine } from './StatusLine';
-import { callTool } from '../state/callTool';
+import { callTool } from '../../state/callTool';
 
 export interface GeneratePanelProps {
   onRevealAsset: RevealAsset;

@@ -1,14 +1,14 @@
 // The pieces that the grid tile and the list row of an asset share: the kind glyph, the thumbnail with its
 // fall-back to the glyph, the import shimmer, the job progress bar and the drag start.
 import { useEffect, useMemo, useState, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
-import { isOfflineAsset } from '../../shared/assetStatus';
-import type { JobEvent } from '../../shared/jobEvent';
-import type { MediaAsset } from '../../shared/model/types';
-import { isDraggableAsset, setAssetDragData } from '../state/dragTypes';
-import { IconFilm } from '../ui/icons';
+import { isOfflineAsset } from '../../../shared/assetStatus';
+import type { JobEvent } from '../../../shared/jobEvent';
+import type { MediaAsset } from '../../../shared/model/types';
+import { isDraggableAsset, setAssetDragData } from '../../state/dragTypes';
+import { IconFilm } from '../../ui/icons';
 import { assetDurationText, assetFlags, assetTooltip, filmstripCount, hasThumbnail, jobProgress, thumbnailUrl, type JobProgress } from './assetLook';
-import { IconImage, IconWaveform } from './mediaIcons';
-import { ensureMediaStyles, MEDIA_COLORS } from './mediaStyles';
+import { IconImage, IconWaveform } from '../mediaIcons';
+import { ensureMediaStyles, MEDIA_COLORS } from '../mediaStyles';
 
 export interface AssetCellProps {
   asset: MediaAsset;

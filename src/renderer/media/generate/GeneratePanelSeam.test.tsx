@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { mountHarness } from '../../../test/renderer/reactKit';
-import { click } from '../../../test/renderer/media/domEventsKit';
+import { mountHarness } from '../../../../test/renderer/reactKit';
+import { click } from '../../../../test/renderer/media/domEventsKit';
 import { GeneratePanel } from './GeneratePanel';
-import { MediaPanel } from './MediaPanel';
-import { installBridge, seedProject, stubLayout, type FakeBridge } from '../../../test/renderer/media/panelKit';
-import { asset, project } from '../../../test/renderer/media/assetsKit';
+import { MediaPanel } from '../MediaPanel';
+import { installBridge, seedProject, stubLayout, type FakeBridge } from '../../../../test/renderer/media/panelKit';
+import { asset, project } from '../../../../test/renderer/media/assetsKit';
 
-vi.mock('../../shared/featureFlags', async (original) => {
-  const real = await original<typeof import('../../shared/featureFlags')>();
+vi.mock('../../../shared/featureFlags', async (original) => {
+  const real = await original<typeof import('../../../shared/featureFlags')>();
   return { ...real, FEATURES: { ...real.FEATURES, agentUi: true }, AGENT_UI_ENABLED: true };
 });
 

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ASSET_MIME, ASSETS_MIME } from '../state/dragTypes';
-import type { JobEvent } from '../../shared/jobEvent';
-import type { MediaAsset } from '../../shared/model/types';
-import { mountHarness } from '../../../test/renderer/reactKit';
+import { ASSET_MIME, ASSETS_MIME } from '../../state/dragTypes';
+import type { JobEvent } from '../../../shared/jobEvent';
+import type { MediaAsset } from '../../../shared/model/types';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { AssetRow } from './AssetRow';
 import { AssetTile } from './AssetTile';
-import { dataTransfer, drag } from '../../../test/renderer/media/domEventsKit';
+import { dataTransfer, drag } from '../../../../test/renderer/media/domEventsKit';
 import { FolderRow, FolderTile } from './FolderCells';
-import { asset, job } from '../../../test/renderer/media/assetsKit';
+import { asset, job } from '../../../../test/renderer/media/assetsKit';
 
 const harness = mountHarness();
 const noop = () => {};

@@ -1,8 +1,8 @@
 // The generate form as plain data: how the registry's models are grouped and named, what the prompt asks
 // for, which models the model listing marks as needing a key, the arguments of one request, and where a
 // result text names its new asset.
-import { FAL_KEY_NOTE, GEN_MODELS, type GenKind, type GenModel } from '../../shared/generation';
-import type { ToolName } from '../../shared/tools/catalogue';
+import { FAL_KEY_NOTE, GEN_MODELS, type GenKind, type GenModel } from '../../../shared/generation';
+import type { ToolName } from '../../../shared/tools/catalogue';
 
 export const GENERATE_TOOL = { video: 'generate_video', image: 'generate_image', audio: 'generate_audio' } as const satisfies Record<GenKind, ToolName>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { assetDurationText, assetTooltip, durationText, filmstripCount, hasThumbnail, jobProgress, thumbnailUrl } from './assetLook';
-import { asset, job } from '../../../test/renderer/media/assetsKit';
+import { asset, job } from '../../../../test/renderer/media/assetsKit';
 
 describe('durationText', () => {
   it.each([

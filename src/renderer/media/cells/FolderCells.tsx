@@ -1,8 +1,8 @@
 // The folder cells of the grid and the list: open on click, take library assets dropped on them.
 import type { KeyboardEvent, MouseEvent } from 'react';
-import { IconFolder } from '../ui/icons';
-import { MEDIA_COLORS } from './mediaStyles';
-import { useAssetDrop } from './useAssetDrop';
+import { IconFolder } from '../../ui/icons';
+import { MEDIA_COLORS } from '../mediaStyles';
+import { useAssetDrop } from '../useAssetDrop';
 
 export interface FolderRowProps {
   name: string;
