@@ -1,6 +1,6 @@
-import type { MediaAsset, TextContent, Timeline } from './model/types';
-import { TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from './model/schema';
-import { cloneData } from './model/lookups';
+import type { MediaAsset, TextContent, Timeline } from '../model/types';
+import { TextBackgroundSchema, TextOutlineSchema, TextShadowSchema } from '../model/schema';
+import { cloneData } from '../model/lookups';
 import { clipSourceWindowSec, sourceSecToTimelineFrame } from './transcript';
 import type { ClipTiming, TranscriptWord } from './transcript';
 

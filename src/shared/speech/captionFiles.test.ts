@@ -12,7 +12,7 @@ import { parseSync, type NodeCue } from 'subtitle';
 import { describe, expect, it } from 'vitest';
 import { srtFromLines, vttFromLines } from './captions';
 
-const repo = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+const repo = dirname(dirname(dirname(dirname(fileURLToPath(import.meta.url)))));
 const os = process.platform === 'darwin' ? 'mac' : process.platform === 'win32' ? 'win' : 'linux';
 const ffmpeg = join(repo, 'vendor', 'ffmpeg', os, 'ffmpeg');
 

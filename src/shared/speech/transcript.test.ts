@@ -8,9 +8,9 @@ import {
   wordIndicesToRangesSec,
 } from './transcript';
 import type { ClipTiming, SecRange } from './transcript';
-import type { MediaAsset } from './model/types';
-import { rippleDeleteRange } from './model/rippleDelete';
-import { clip as timelineClip, timeline, track } from '../../test/shared/model/timelineKit';
+import type { MediaAsset } from '../model/types';
+import { rippleDeleteRange } from '../model/rippleDelete';
+import { clip as timelineClip, timeline, track } from '../../../test/shared/model/timelineKit';
 
 const tl = { fps: 30 };
 const clip = (startFrame: number, sourceInFrame: number, durationFrames: number, speed = 1): ClipTiming => ({
