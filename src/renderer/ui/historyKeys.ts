@@ -2,7 +2,7 @@
  * Project undo and redo from the keyboard and the Edit menu, as the toolbar's buttons do them. Inside a
  * text field the same keys and items edit the text instead, which the browser does by itself.
  */
-import type { ChordPlatform } from '../../shared/chords';
+import type { ChordPlatform } from '../../shared/menu/chords';
 import { pageKeyOf, type PageKeyPress } from './pageKeys';
 
 export type HistoryStep = 'undo' | 'redo';
