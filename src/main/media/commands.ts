@@ -2,7 +2,7 @@
 // argument list; the lists are built by plain functions so that the exact arguments can be read and checked.
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import { PEAKS_SAMPLE_RATE } from '../../shared/waveformPeaks';
+import { PEAKS_SAMPLE_RATE } from '../../shared/media/waveformPeaks';
 import { withPlainInput, withPlainOutput } from './plainPath';
 import { ffmpegPath, h264Args, run, RUN_TIMEOUT_MS } from './programs';
 import { wavIsSilent } from './wav';

@@ -15,7 +15,7 @@
 import { create } from 'zustand';
 import type { AgentActivity, MediaHttpInfo } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
-import { initElementMedia } from '../../shared/mediaUrl';
+import { initElementMedia } from '../../shared/media/mediaUrl';
 import { applyPatches, isWholeDocument, type ProjectChange } from '../../shared/projectChange';
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
 import { diffAgentTouchedClips } from './agentTouchedClips';

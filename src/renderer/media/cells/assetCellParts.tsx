@@ -1,7 +1,7 @@
 // The pieces that the grid tile and the list row of an asset share: the kind glyph, the thumbnail with its
 // fall-back to the glyph, the import shimmer, the job progress bar and the drag start.
 import { useEffect, useMemo, useState, type CSSProperties, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
-import { isOfflineAsset } from '../../../shared/assetStatus';
+import { isOfflineAsset } from '../../../shared/media/assetStatus';
 import type { JobEvent } from '../../../shared/jobEvent';
 import type { MediaAsset } from '../../../shared/model/types';
 import { isDraggableAsset, setAssetDragData } from '../../state/dragTypes';

@@ -1,8 +1,8 @@
 // What an asset cell derives from its asset and its jobs: the duration text, the job progress, the
 // filmstrip count that keys the thumbnail address, and the tooltip.
 import type { JobEvent } from '../../../shared/jobEvent';
-import { isOfflineAsset } from '../../../shared/assetStatus';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { isOfflineAsset } from '../../../shared/media/assetStatus';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import type { MediaAsset } from '../../../shared/model/types';
 
 /** Seconds under a minute as "4.0s"; from a minute on as whole minutes and cut seconds, "1:15". */

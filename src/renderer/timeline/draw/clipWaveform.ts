@@ -3,7 +3,7 @@
 // zoomed in costs no more than a short one. The bars are worked out as plain rectangles and then filled, which
 // keeps the geometry testable without a drawing surface.
 import type { Clip, MediaAsset } from '../../../shared/model/types';
-import { PEAKS_SAMPLE_RATE, downsamplePeaks, sliceForClip } from '../../../shared/waveformPeaks';
+import { PEAKS_SAMPLE_RATE, downsamplePeaks, sliceForClip } from '../../../shared/media/waveformPeaks';
 import { PALETTE } from '../../ui/theme';
 
 /** Pixels of visible clip width per waveform bar. */

@@ -2,7 +2,7 @@
 // asset is downloaded once per page lifetime: a load in flight is never started twice, and a load that
 // failed is remembered as an empty byte list so that later redraws neither retry it nor wait for it. A load
 // only stores its result and reports that it settled; the next redraw picks the bytes up.
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 
 /** The part of the page's fetch that a peaks load uses. */
 export type PeaksFetch = (url: string) => Promise<Pick<Response, 'ok' | 'status' | 'arrayBuffer'>>;

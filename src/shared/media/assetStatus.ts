@@ -1,7 +1,7 @@
 // The status details that the back end's media bookkeeping writes and that the interface reads back: an asset
 // whose file went missing, and an asset whose import or generation was cut off with no job left behind it.
 // Both sides decide from these texts whether a relink can be offered, so they live in one place.
-import type { MediaAsset } from './model/types';
+import type { MediaAsset } from '../model/types';
 
 /** The start of every detail that the media health scan sets; pipeline failures begin with a job kind instead. */
 export const OFFLINE_PREFIX = 'Media offline';
