@@ -8,9 +8,9 @@ import {
   parseEffectParams,
   type EffectParams,
   type EffectType,
-} from '../../../shared/effects';
-import type { Effect } from '../../../shared/model';
-import type { LayerCrop } from './layerTypes';
+} from '../../../../shared/effects';
+import type { Effect } from '../../../../shared/model';
+import type { LayerCrop } from '../layerTypes';
 import { FX_ID } from './effectShader';
 
 /** Parameter lanes of one pass: `p0`, `p1` and `p2`, four floats each. */

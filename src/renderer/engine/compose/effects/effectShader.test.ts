@@ -2,9 +2,9 @@
 // result read back as floats and held against the maths written out here.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
-import type { Effect } from '../../../shared/model';
-import type { LayerCrop } from './layerTypes';
+import { chromiumPath, openPage, type BrowserPage } from '../../../../../test/renderer/browserKit';
+import type { Effect } from '../../../../shared/model';
+import type { LayerCrop } from '../layerTypes';
 
 const ORIGIN = 'http://127.0.0.1:4173';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseEffectParams, type EffectType } from '../../../shared/effects';
+import { parseEffectParams, type EffectType } from '../../../../shared/effects';
 import type { RunnableEffect } from './effectPacking';
 import { planChain, workingSize } from './effectPlan';
 

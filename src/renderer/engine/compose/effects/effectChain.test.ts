@@ -2,10 +2,10 @@
 // which passes it records with which bindings, and when it destroys what it drops. The pixels are tested in
 // Chromium beside the shader.
 import { describe, expect, it } from 'vitest';
-import type { Effect } from '../../../shared/model';
+import type { Effect } from '../../../../shared/model';
 import { EffectsGpu, MAX_CHAIN_ENTRIES, MAX_LUT_ENTRIES } from './effectChain';
-import type { LayerCrop } from './layerTypes';
-import type { GPUCommandEncoder, GPUDevice } from './webgpu';
+import type { LayerCrop } from '../layerTypes';
+import type { GPUCommandEncoder, GPUDevice } from '../webgpu';
 
 interface FakeResource {
   kind: 'texture' | 'buffer';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseEffectParams, type EffectType } from '../../../shared/effects';
-import type { Effect } from '../../../shared/model';
+import { parseEffectParams, type EffectType } from '../../../../shared/effects';
+import type { Effect } from '../../../../shared/model';
 import {
   curveActive,
   hueCurvesLut,

@@ -2,7 +2,7 @@
 // for the whole draw, so a single pipeline serves every effect and adding an effect never means another compile.
 // Colour enters and leaves with straight alpha, in the decoded values (no conversion to linear light); the
 // targets are 16-bit float, so values outside 0..1 travel on to the next effect unless an effect clamps them.
-import { BT709, BT709_WGSL } from './colorMatrices';
+import { BT709, BT709_WGSL } from '../colorMatrices';
 
 /** The effect ids the shader dispatches on (`fxinfo`.x). Glow is split into three ids over four passes. */
 export const FX_ID = Object.freeze({

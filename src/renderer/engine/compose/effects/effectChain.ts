@@ -4,11 +4,11 @@
 // kept across frames — working textures and uniform buffers per clip, LUTs per curve content — under two LRU caps,
 // and whatever it drops during a frame is destroyed only after that frame's submission, since passes already
 // recorded into the open encoder may still reference it.
-import type { Effect } from '../../../shared/model';
+import type { Effect } from '../../../../shared/model';
 import { runnableChain, writeFxUniforms, ingestUniforms, FX_UNIFORM_FLOATS, LUT_SIZE, type LutRequest } from './effectPacking';
 import { planChain, workingSize, type WorkingTexture } from './effectPlan';
 import { FX_WGSL, INGEST_WGSL } from './effectShader';
-import type { LayerCrop } from './layerTypes';
+import type { LayerCrop } from '../layerTypes';
 import {
   GPUBufferUsage,
   GPUTextureUsage,
@@ -21,7 +21,7 @@ import {
   type GPUSampler,
   type GPUTexture,
   type GPUTextureView,
-} from './webgpu';
+} from '../webgpu';
 
 /** Clips that keep working textures at once; the least recently used beyond this are released. */
 export const MAX_CHAIN_ENTRIES = 8;

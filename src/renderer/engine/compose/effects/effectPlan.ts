@@ -1,10 +1,10 @@
 // The passes of one chain and the size they run at. Effects alternate between the two working textures `a` and
 // `b`; a glow needs the image before it intact for its final screen blend, so its bright pass and blur run
 // through a third texture `c` and the glow as a whole counts as one step of the alternation.
-import { clampDecodeSize, type ClampedSize } from '../decode/decodeCap';
+import { clampDecodeSize, type ClampedSize } from '../../decode/decodeCap';
 import { laneNumber, packParams, type LutRequest, type RunnableEffect } from './effectPacking';
 import { FX_ID } from './effectShader';
-import type { LayerCrop } from './layerTypes';
+import type { LayerCrop } from '../layerTypes';
 
 export type WorkingTexture = 'a' | 'b' | 'c';
 
