@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MatteContent } from '../../../shared/model';
+import type { MatteContent } from '../../../../shared/model';
 import { linearGradientLine, matteContentKey, matteFill, matteRasterSize, radialGradientCircle, stopsFor, type LinearGradientLine } from './matteGradient';
 
 const matte = (kind: MatteContent['kind'], ats: number[], angle = 180): MatteContent => ({

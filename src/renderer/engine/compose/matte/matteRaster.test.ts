@@ -2,8 +2,8 @@
 // whose 2-D canvas is the one the page draws with.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
-import type { MatteContent } from '../../../shared/model';
+import { chromiumPath, openPage, type BrowserPage } from '../../../../../test/renderer/browserKit';
+import type { MatteContent } from '../../../../shared/model';
 import { rasterizeMatte } from './matteRaster';
 
 describe('rasterizeMatte without a canvas', () => {

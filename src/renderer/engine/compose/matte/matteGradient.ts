@@ -1,6 +1,6 @@
 // What a matte card looks like, as plain geometry: its cache key, its effective stops and the fill to draw at a
 // pixel size. The drawing itself (matteRaster.ts) only hands these numbers to a 2-D canvas.
-import type { MatteContent } from '../../../shared/model';
+import type { MatteContent } from '../../../../shared/model';
 
 export interface GradientStop {
   color: string;

@@ -1,6 +1,6 @@
 // Matte cards as bitmaps: one full-canvas fill on an offscreen 2-D canvas, synchronous, so a changed card shows in
 // the very frame that asks for it. The caller owns the bitmap and closes it once replaced.
-import type { MatteContent } from '../../../shared/model';
+import type { MatteContent } from '../../../../shared/model';
 import { matteFill, matteRasterSize, type MatteFill } from './matteGradient';
 
 type Context2D = OffscreenCanvasRenderingContext2D;
