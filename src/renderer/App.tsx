@@ -6,7 +6,7 @@ import { useEditor } from './state/useEditor';
 import { useLayout } from './state/useLayout';
 import { ExportDialog } from './export/ui/ExportDialog';
 import { ExportQueue } from './export/ui/ExportQueue';
-import { FileDialog } from './ui/FileDialog';
+import { FileDialog } from './ui/dialog/FileDialog';
 import { AppBar } from './frame/AppBar';
 import { Divider } from './frame/Divider';
 import { GAP, buildGrid } from './frame/layoutGrid';

@@ -4,10 +4,10 @@ import { useState } from 'react';
 import { useLayout } from '../state/useLayout';
 import { footerButtonStyle } from '../ui/buttonStyles';
 import { ErrorLine, Field, textInputStyle } from '../ui/Field';
-import { Modal } from '../ui/Modal';
+import { Modal } from '../ui/dialog/Modal';
 import { FormatFields, FormatSummary } from './FormatFields';
 import { DEFAULT_PROJECT_NAME, NEW_PROJECT_START, newProjectArgs, type FormatState } from './projectFormats';
-import { useBusySubmit } from '../ui/useBusySubmit';
+import { useBusySubmit } from '../ui/dialog/useBusySubmit';
 import { callTool } from '../state/callTool';
 
 export {

@@ -7,10 +7,10 @@ import { useLayout } from '../state/useLayout';
 import { COLORS } from '../ui/theme';
 import { footerButtonStyle } from '../ui/buttonStyles';
 import { ErrorLine, Field, textInputStyle } from '../ui/Field';
-import { Modal } from '../ui/Modal';
+import { Modal } from '../ui/dialog/Modal';
 import { FormatFields, FormatSummary } from './FormatFields';
 import { DEFAULT_TIMELINE_NAME, projectSettingsArgs, settingsFormStart, type FormatState } from './projectFormats';
-import { useBusySubmit } from '../ui/useBusySubmit';
+import { useBusySubmit } from '../ui/dialog/useBusySubmit';
 import { callTool } from '../state/callTool';
 
 export const RATE_CHANGE_NOTE =

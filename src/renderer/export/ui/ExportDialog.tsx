@@ -7,8 +7,8 @@ import { useEditor } from '../../state/useEditor';
 import { useLayout } from '../../state/useLayout';
 import { buttonStyle, footerButtonStyle } from '../../ui/buttonStyles';
 import { ErrorLine, Field, textInputStyle } from '../../ui/Field';
-import { useBusySubmit } from '../../ui/useBusySubmit';
-import { Modal } from '../../ui/Modal';
+import { useBusySubmit } from '../../ui/dialog/useBusySubmit';
+import { Modal } from '../../ui/dialog/Modal';
 import { Segmented } from '../../ui/Segmented';
 import { COLORS, THEME } from '../../ui/theme';
 import {

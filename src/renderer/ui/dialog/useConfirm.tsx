@@ -2,9 +2,9 @@
 // user presses the confirming button; every other way out answers false. The question lives in the asking
 // component, which draws `confirmModal` somewhere among its own output.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { buttonStyle } from './buttonStyles';
+import { buttonStyle } from '../buttonStyles';
 import { Modal } from './Modal';
-import { COLORS } from './theme';
+import { COLORS } from '../theme';
 
 export interface ConfirmRequest {
   title: string;

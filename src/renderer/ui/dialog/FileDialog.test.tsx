@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { DialogAnswer, DialogRequest, DirectoryListing } from '../../shared/channels';
-import { remoteErrorText } from '../../shared/errorText';
+import type { DialogAnswer, DialogRequest, DirectoryListing } from '../../../shared/channels';
+import { remoteErrorText } from '../../../shared/errorText';
 import { FileDialog } from './FileDialog';
-import { deferred, mountHarness } from '../../../test/renderer/reactKit';
+import { deferred, mountHarness } from '../../../../test/renderer/reactKit';
 
 const h = mountHarness({
   afterUnmount: () => {

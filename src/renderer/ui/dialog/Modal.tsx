@@ -2,8 +2,8 @@
 // title row, a scrolling body and an optional footer of actions. The modal never removes itself; it asks its
 // owner to through `onClose` (close button, Escape, or a press on the backdrop).
 import { useEffect, useId, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { useLayer } from './layerStack';
-import { COLORS, FONT } from './theme';
+import { useLayer } from '../layerStack';
+import { COLORS, FONT } from '../theme';
 
 export interface ModalProps {
   title: string;

@@ -2,7 +2,7 @@
 // failure's text kept for the dialog's error line. A request that fails outright counts as a failure
 // with its message, the bridge's remote-method prefix removed.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readableError } from '../../shared/errorText';
+import { readableError } from '../../../shared/errorText';
 
 export interface BusySubmit {
   busy: boolean;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountHarness } from '../../../test/renderer/reactKit';
-import { COLORS } from './theme';
+import { mountHarness } from '../../../../test/renderer/reactKit';
+import { COLORS } from '../theme';
 import { useConfirm, type ConfirmOptions } from './useConfirm';
 
 const harness = mountHarness({

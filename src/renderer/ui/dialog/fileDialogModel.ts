@@ -1,6 +1,6 @@
 // What the page's file dialog shows and where its keys move, kept apart from the drawing: the entries a
 // request may see under a filter, the path a typed text means, and the size and date columns.
-import type { DialogFilter, DialogRequest, DirectoryEntry } from '../../shared/channels';
+import type { DialogFilter, DialogRequest, DirectoryEntry } from '../../../shared/channels';
 
 export function joinPath(dir: string, name: string): string {
   return dir.endsWith('/') || dir.endsWith('\\') ? dir + name : `${dir}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;

@@ -4,8 +4,8 @@
 // the caller allows it, a New Folder button. It answers exactly what a native dialog would: the chosen
 // paths, or a cancel.
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
-import type { DialogAnswer, DialogRequest, DirectoryEntry, DirectoryListing } from '../../shared/channels';
-import { handlerMessage } from '../../shared/errorText';
+import type { DialogAnswer, DialogRequest, DirectoryEntry, DirectoryListing } from '../../../shared/channels';
+import { handlerMessage } from '../../../shared/errorText';
 import {
   defaultTitle,
   formatModified,
@@ -18,11 +18,11 @@ import {
   visibleEntries,
   emptyListingText,
 } from './fileDialogModel';
-import { buttonStyle } from './buttonStyles';
-import { IconFolder } from './icons';
-import { useLayer } from './layerStack';
-import { Select } from './Select';
-import { COLORS, FONT, FONT_MONO } from './theme';
+import { buttonStyle } from '../buttonStyles';
+import { IconFolder } from '../icons';
+import { useLayer } from '../layerStack';
+import { Select } from '../Select';
+import { COLORS, FONT, FONT_MONO } from '../theme';
 
 const COLUMNS = 'minmax(0, 1fr) 88px 150px';
 const TYPE_AHEAD_MS = 800;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { mountHarness } from '../../../test/renderer/reactKit';
+import { mountHarness } from '../../../../test/renderer/reactKit';
 import { Modal } from './Modal';
 
 const harness = mountHarness({
