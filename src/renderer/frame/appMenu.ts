@@ -3,9 +3,9 @@
 // runs that item as a click on it would, once per press. A chosen item goes back to the back end by its
 // place in the template, as a native menu's click would arrive, except the text-editing roles, which act
 // on the page's focused field; outside a text field Undo and Redo step the project's history.
-import type { ChordPlatform, ChordPress } from '../../shared/chords';
-import { matchesChord } from '../../shared/chords';
-import { roleItem, TEXT_EDITING_ROLES } from '../../shared/commands';
+import type { ChordPlatform, ChordPress } from '../../shared/menu/chords';
+import { matchesChord } from '../../shared/menu/chords';
+import { roleItem, TEXT_EDITING_ROLES } from '../../shared/menu/commands';
 import type { EditorBridge, MenuItemView } from '../../shared/channels';
 import { runHistoryStep, runOwnTextHistory } from '../ui/historyKeys';
 import { isTypingTarget } from '../ui/isTypingTarget';

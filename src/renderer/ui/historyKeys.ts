@@ -3,7 +3,7 @@
  * text field the same keys and items edit the text instead, which the browser does by itself unless the
  * field keeps a history of its own.
  */
-import type { ChordPlatform } from '../../shared/chords';
+import type { ChordPlatform } from '../../shared/menu/chords';
 import { pageKeyOf, type PageKeyPress } from './pageKeys';
 
 export type HistoryStep = 'undo' | 'redo';

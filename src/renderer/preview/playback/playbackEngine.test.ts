@@ -2,7 +2,7 @@
 // render, a clock and display frames moved by hand. Every test ends with dispose and checks that each picture
 // handle, decoded or wrapped, was closed exactly once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { ClipInput, Timeline } from '../../../shared/model';
 import { FRAME_US, sampleTable, videoAsset } from '../../../../test/renderer/engine/decode/leaseKit';

@@ -7,7 +7,7 @@
 // every operation does nothing.
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
 import { timelineTotalFrames } from '../../../shared/model/sampling';
-import type { PlaybackClock } from '../../state/engineTypes';
+import type { PlaybackClock, PlayerApi } from '../../state/engineTypes';
 import {
   Compositor,
   type RenderLayer,
@@ -85,7 +85,7 @@ const platformScheduler: FrameScheduler = {
   cancel: (handle) => cancelAnimationFrame(handle as number),
 };
 
-export class PlaybackEngine {
+export class PlaybackEngine implements PlayerApi {
   /** Asset lookup by id, set by the owner; answers none until then. */
   resolveAsset: (assetId: string) => MediaAsset | undefined = () => undefined;
   /** Called after every present with its frame. */
