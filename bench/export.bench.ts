@@ -8,15 +8,15 @@
 // beside ffmpeg's own peak for the same job. (f) The 30 s 9:16 short from footage as phones record it, each trait alone
 // and all together: turned a quarter by its display tag, full range, timed at a variable rate. (g) The 30 s short
 // from a 4K source, with the PSNR of its picture against ffmpeg's reframe of the full-resolution source, beside the
-// same from a 1080p source, and the spread of the frames' PSNR in a plain cut of clean and of grainy footage, which a
-// quality pulse at keyframes would widen.
+// same from a 1080p source, and the spread of the frames' PSNR in a plain cut of clean footage (at two named bitrates)
+// and of grainy footage, which a quality pulse at keyframes would widen.
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { exportInto, ffmpegPath, startApp, toolText, type AppRun } from '../e2e/harness';
+import { exportInto, ffmpegPath, ffprobePath, startApp, toolText, type AppRun } from '../e2e/harness';
 
 const FPS = 30;
 const SHORT_S = 10;
@@ -370,15 +370,40 @@ function psnrNote(perFrame: number[]): string {
 /**
  * The spread of a cut's frames against its source, where a quality pulse at keyframes shows: the keyframes and the
  * frames right after them beside the median, the best frame, how many frames fall more than 3 dB from the median
- * either way, and the file's size.
+ * either way and where in their keyframe groups they fall, the sizes of the keyframes and of the other frames, the
+ * video's bitrate and the file's size.
  */
-function pulseNote(perFrame: number[], bytes: number): string {
+function pulseNote(perFrame: number[], file: string): string {
   const keyInterval = 2 * FPS;
   const at = (offset: number) => perFrame.filter((_, i) => i % keyInterval === offset).map((v) => v.toFixed(1)).join(', ');
   const mid = median(perFrame);
-  const off = perFrame.filter((v) => Math.abs(v - mid) > 3).length;
+  const offAt = perFrame.map((v, i) => (Math.abs(v - mid) > 3 ? i % keyInterval : -1)).filter((place) => place >= 0);
+  const off = offAt.length;
+  // Where in their keyframe groups the frames beyond 3 dB fall: a pulse at keyframes puts them first.
+  const places = [0, 1, 2].map((p) => offAt.filter((place) => place === p).length);
+  const beyond = `${places.join(' / ')} / ${off - places[0]! - places[1]! - places[2]!} of them a keyframe / the frame after / the second after / later`;
   const best = Math.max(...perFrame);
-  return `${psnrNote(perFrame)}, best ${best.toFixed(1)} dB at frame ${perFrame.indexOf(best)}; keyframes: ${at(0)} dB; frames after a keyframe: ${at(1)} dB; ${off} of ${perFrame.length} frames more than 3 dB from the median; ${(bytes / 1e6).toFixed(1)} MB`;
+  const seconds = perFrame.length / FPS;
+  const { key, other } = packetBytes(file);
+  const kb = (sizes: number[]) => `${(Math.min(...sizes) / 1e3).toFixed(0)}–${(Math.max(...sizes) / 1e3).toFixed(0)} KB`;
+  const video = [...key, ...other].reduce((sum, n) => sum + n, 0);
+  return (
+    `${psnrNote(perFrame)}, best ${best.toFixed(1)} dB at frame ${perFrame.indexOf(best)}; keyframes: ${at(0)} dB; frames after a keyframe: ${at(1)} dB; ` +
+    `${off} of ${perFrame.length} frames more than 3 dB from the median (${beyond}); keyframes ${kb(key)}, other frames ${kb(other)}; ` +
+    `video ${((video * 8) / seconds / 1e6).toFixed(1)} Mbit/s, file ${(statSync(file).size / 1e6).toFixed(1)} MB`
+  );
+}
+
+/** The bytes of each coded picture of a file's video, keyframes apart from the rest. */
+function packetBytes(file: string): { key: number[]; other: number[] } {
+  const out = execFileSync(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=size,flags', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+  const key: number[] = [];
+  const other: number[] = [];
+  for (const line of out.trim().split('\n')) {
+    const [size, flags] = line.split(',');
+    (flags?.includes('K') ? key : other).push(Number(size));
+  }
+  return { key, other };
 }
 
 /**
@@ -424,12 +449,15 @@ async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
       '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${FPS}`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', String(PHONE_S),
       '-vf', 'noise=alls=6:allf=t+u', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '18', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', '-shortest', grainy,
     ]);
-    for (const [kind, footage] of [['clean', source], ['grainy, camera-like', grainy]] as const) {
-      const name = `Pulse-${kind.split(',')[0]}`;
+    // The clean footage also at a lower named bitrate: whether a keyframe stands out depends on how far the budget
+    // lets the frames between keyframes go below it.
+    const cuts = [['clean', source, 'hq-source'], ['clean', source, 'youtube-16x9'], ['grainy, camera-like', grainy, 'hq-source']] as const;
+    for (const [kind, footage, presetId] of cuts) {
+      const name = `Pulse-${kind.split(',')[0]}-${presetId}`;
       await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', name), name, width: 1920, height: 1080, fps: FPS });
       await placeClip(app, footage, frames);
-      const cut = await exportInto(app, join(dir, `app-${name}`), 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true });
-      out.push({ name: `(g) 30 s 1080p plain cut of ${kind} footage against its source`, note: pulseNote(framePsnr(cut, footage, dir), statSync(cut).size) });
+      const cut = await exportInto(app, join(dir, `app-${name}`), 'mix', { pollMs: 10, timeoutMs: 15 * 60_000, untilFile: true, presetId });
+      out.push({ name: `(g) 30 s 1080p plain cut of ${kind} footage, ${presetId}, against its source`, note: pulseNote(framePsnr(cut, footage, dir), cut) });
     }
   }
   return out;

@@ -4,6 +4,7 @@
 // mixed calls each, a read sent while a 1,000-item batch runs, the same batch repeated, and the page's frame
 // intervals while an agent makes one edit a second; then a silence cut over a one-hour transcript, on the
 // project store itself.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,10 +35,11 @@ const SIZES = [SMALL, LARGE, LARGEST] as const;
 const CLIENTS = 20;
 const CALLS_PER_CLIENT = 200;
 /**
- * Threads the agents are spread over: enough that no thread of agents is busier than the back end. Two agents
- * a thread: at 50,000 clips four threads of five spent nine tenths of the load decoding whole timelines.
+ * Threads the agents are spread over: one an agent, as each is a program of its own. With two a thread, at 50,000
+ * clips the whole-timeline reads made the top hundredth of the calls, and half of such a call was spent after the
+ * first byte of its answer came: the client reading 5 MB, or the one beside it in the thread reading its own.
  */
-const AGENT_THREADS = 10;
+const AGENT_THREADS = CLIENTS;
 const MOVES = 40;
 const BATCH = 1_000;
 const BATCH_RUNS = 12;
@@ -87,11 +89,33 @@ interface LoadFigures {
   throughput: number;
   p50: number;
   p99: number;
+  /** The p99 of the time until the first byte of each answer: the back end's part, without the agents' reading. */
+  p99FirstByte: number;
   worst: number;
   errors: number;
   /** The busiest thread of agents' share of the load's time. */
   agentsBusy: number;
+  /** Processor cores kept busy through the load by the agents (this process) and by the back end's process. */
+  agentCores: number;
+  backEndCores?: number;
 }
+
+/** The processor time a process has used, in seconds, where the system tells it (Linux); else undefined. */
+function processSeconds(pid: number | undefined): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in the kernel's clock ticks of a hundredth of a second.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+const ownSeconds = () => {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+};
 
 /** 20 agents at once, spread over a few threads, each making its mixed calls one after the other. */
 async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise<LoadFigures> {
@@ -111,15 +135,30 @@ async function mixedLoad(app: AppRun, clips: number, windowed: boolean): Promise
     a.thread.once('message', resolve);
     a.thread.once('error', reject);
   }));
+  const backEndBefore = processSeconds(app.process.pid);
+  const ownBefore = ownSeconds();
   const started = performance.now();
   for (const a of agents) a.thread.postMessage('go');
   const figures = await Promise.all(done);
   const seconds = (performance.now() - started) / 1000;
+  const agentCores = (ownSeconds() - ownBefore) / seconds;
+  const backEndAfter = processSeconds(app.process.pid);
+  const backEndCores = backEndBefore === undefined || backEndAfter === undefined ? undefined : (backEndAfter - backEndBefore) / seconds;
   await Promise.all(agents.map((a) => a.thread.terminate()));
   const latencies = figures.flatMap((f) => f.latencies);
   const errors = figures.reduce((sum, f) => sum + f.errors, 0);
   const agentsBusy = Math.max(...figures.map((f) => f.busy));
-  return { throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds, p50: median(latencies), p99: quantile(latencies, 0.99), worst: Math.max(...latencies), errors, agentsBusy };
+  return {
+    throughput: (CLIENTS * CALLS_PER_CLIENT) / seconds,
+    p50: median(latencies),
+    p99: quantile(latencies, 0.99),
+    p99FirstByte: quantile(figures.flatMap((f) => f.firstBytes), 0.99),
+    worst: Math.max(...latencies),
+    errors,
+    agentsBusy,
+    agentCores,
+    backEndCores,
+  };
 }
 
 /** The page's worst frame gap (ms) through each gesture, at the editor's own zoom and fitted to the view. */
@@ -408,7 +447,7 @@ export async function run(): Promise<BenchRow[]> {
         ).map(([kind, load]) => ({
           name: `${CLIENTS} agents × ${CALLS_PER_CLIENT} mixed calls (${kind}), ${label} clips`,
           medianMs: load.p50,
-          note: `${load.throughput.toFixed(0)} calls/s, p99 ${ms(load.p99)}, worst ${ms(load.worst)}, ${load.errors} errors; busiest agents' thread ${(load.agentsBusy * 100).toFixed(0)} % busy`,
+          note: `${load.throughput.toFixed(0)} calls/s, p99 ${ms(load.p99)} (to the answer's first byte ${ms(load.p99FirstByte)}), worst ${ms(load.worst)}, ${load.errors} errors; busiest agent's thread ${(load.agentsBusy * 100).toFixed(0)} % busy; cores busy: agents ${load.agentCores.toFixed(2)}, back end ${load.backEndCores?.toFixed(2) ?? '?'}`,
         })),
         {
           name: `get_media sent during a ${BATCH}-matte batch, ${label} clips`,
@@ -445,7 +484,7 @@ export async function run(): Promise<BenchRow[]> {
         {
           name: `mixed-load throughput at ${size} against ${SMALL}`,
           note:
-            `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads (${large.whole.throughput.toFixed(0)} against ${small.whole.throughput.toFixed(0)} calls/s, p99 ${ms(large.whole.p99)}), ` +
+            `×${(large.whole.throughput / small.whole.throughput).toFixed(2)} with whole-timeline reads (${large.whole.throughput.toFixed(0)} against ${small.whole.throughput.toFixed(0)} calls/s, p99 ${ms(large.whole.p99)}, to the first byte ${ms(large.whole.p99FirstByte)}), ` +
             `×${(large.windowed.throughput / small.windowed.throughput).toFixed(2)} with windowed reads (p99 ${ms(large.windowed.p99)}); goal at least ×0.5 with p99 under 100 ms`,
         },
       );

@@ -1,7 +1,7 @@
 // Cost of the undo journal and the autosave on a large project: 1,000 successive one-clip moves on a
 // 2,000-clip timeline. The journal keeps patches, so a move must cost bytes, not a copy of the project.
 // Then, at 2,000, 20,000 and 50,000 clips in one run, what follows a project's size where it should not: a
-// one-clip move to another track and its undo, 1,000 ranges cut out of one lane and the undo of it (the median
+// one-clip move to another track and its undo, one along its own track to the lane's end and its undo, 1,000 ranges cut out of one lane and the undo of it (the median
 // of three lanes), a 1,000-text batch into an empty lane and into a full one with its undo and redo, and how
 // long a save holds the event loop.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -113,6 +113,8 @@ async function timedCall(store: ProjectStore, name: ToolName, args: Record<strin
 interface SizedFigures {
   move: number;
   undo: number;
+  along: number;
+  alongUndo: number;
   ripple: { ms: number; held: number };
   rippleUndo: { ms: number; held: number };
   textsEmpty: { ms: number; held: number };
@@ -126,12 +128,18 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   const store = sizedStore(join(dir, `moves-${clips}`), clips);
   const moves: number[] = [];
   const undos: number[] = [];
+  const alongs: number[] = [];
+  const alongUndos: number[] = [];
   for (let n = 0; n < 45; n++) {
     const move = await timedCall(store, 'move_clips', { moves: [{ clipId: 'c1_7', toTrackId: 'v0', toStartFrame: (clips / LANES) * 30 + 100 }] });
     const undo = await timedCall(store, 'undo', {});
+    const along = await timedCall(store, 'move_clips', { moves: [{ clipId: 'c2_7', toTrackId: 'v2', toStartFrame: (clips / LANES) * 30 + 100 }] });
+    const alongUndo = await timedCall(store, 'undo', {});
     if (n >= 5) {
       moves.push(move.ms);
       undos.push(undo.ms);
+      alongs.push(along.ms);
+      alongUndos.push(alongUndo.ms);
     }
   }
   // The first save writes every clip's text; the later ones only what changed since, as an autosave does.
@@ -180,7 +188,7 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   const textsUndo = await timedCall(textStore, 'undo', {});
   const textsRedo = await timedCall(textStore, 'redo', {});
   await textStore.dispose();
-  return { move: median(moves), undo: median(undos), ripple, rippleUndo, textsEmpty, texts, textsUndo, textsRedo, save };
+  return { move: median(moves), undo: median(undos), along: median(alongs), alongUndo: median(alongUndos), ripple, rippleUndo, textsEmpty, texts, textsUndo, textsRedo, save };
 }
 
 async function sizedRows(dir: string): Promise<BenchRow[]> {
@@ -193,6 +201,8 @@ async function sizedRows(dir: string): Promise<BenchRow[]> {
     rows.push(
       { name: `move_clips to another track, ${clips} clips`, medianMs: f.move, note: `×${(f.move / figures[0]!.move).toFixed(2)} of ${SIZES[0]}` },
       { name: `undo of it, ${clips} clips`, medianMs: f.undo, note: `×${(f.undo / figures[0]!.undo).toFixed(2)} of ${SIZES[0]}` },
+      { name: `move_clips along its own track, ${clips} clips`, medianMs: f.along, note: `×${(f.along / figures[0]!.along).toFixed(2)} of ${SIZES[0]}` },
+      { name: `undo of it, ${clips} clips`, medianMs: f.alongUndo, note: `×${(f.alongUndo / figures[0]!.alongUndo).toFixed(2)} of ${SIZES[0]}` },
       { name: `ripple_delete_ranges, 1000 ranges, a lane of ${clips}`, medianMs: f.ripple.ms, note: `${held(f.ripple).note}; ×${(f.ripple.ms / figures[0]!.ripple.ms).toFixed(2)} of ${SIZES[0]}` },
       { name: `undo of it, a lane of ${clips}`, medianMs: f.rippleUndo.ms, note: `${held(f.rippleUndo).note}; ×${(f.rippleUndo.ms / figures[0]!.rippleUndo.ms).toFixed(2)} of ${SIZES[0]}` },
       { name: `add_texts, 1000 texts into an empty lane (${clips} run)`, ...held(f.textsEmpty) },

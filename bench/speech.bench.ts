@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { clip, track } from '../test/shared/model/timelineKit';
 import { MediaAssetSchema } from '../src/shared/model/types';
 import { executeTool } from '../src/shared/tools/executeTool';
-import type { TranscriptWord } from '../src/shared/transcript';
+import type { TranscriptWord } from '../src/shared/speech/transcript';
 import { JobQueue } from '../src/main/jobQueue';
 import { BEATS_SAMPLE_RATE, createAudioToolsService, detectOnsetsInPcm } from '../src/main/media/audioTools';
 import { ProjectStore } from '../src/main/project/projectStore';

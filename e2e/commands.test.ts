@@ -3,7 +3,7 @@
 // their own work, and the shortcut labels read in this platform's form.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppRun, pageCaughtUp, startApp, waitFor } from './harness';
+import { type AppRun, openAppMenu, pageCaughtUp, startApp, waitFor } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -33,11 +33,8 @@ async function view(): Promise<string> {
   return page.evaluate(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? 'editor');
 }
 
-async function openMenu(title: string): Promise<string[]> {
-  await page.getByTestId('menu-bar').getByRole('menuitem', { name: title, exact: true }).click();
-  const items = page.getByRole('menu').getByRole('menuitem');
-  await items.first().waitFor();
-  return items.evaluateAll((els) => els.map((el) => [...el.querySelectorAll('span > span')].map((s) => s.textContent).join(' ').trim()));
+function openMenu(title: string): Promise<string[]> {
+  return openAppMenu(page, title);
 }
 
 async function dialogShows(name: string | RegExp): Promise<void> {

@@ -234,6 +234,14 @@ export async function waitFor<T>(check: () => Promise<T | undefined> | T | undef
   }
 }
 
+/** Opens a menu of the page's menu bar by its title and gives the labels of its items. */
+export async function openAppMenu(page: Page, title: string): Promise<string[]> {
+  await page.getByTestId('menu-bar').getByRole('menuitem', { name: title, exact: true }).click();
+  const items = page.getByRole('menu').getByRole('menuitem');
+  await items.first().waitFor();
+  return items.evaluateAll((els) => els.map((el) => [...el.querySelectorAll('span > span')].map((s) => s.textContent).join(' ').trim()));
+}
+
 /**
  * Waits until the page's copy of the project has caught up with the back end's revision: what an agent's call
  * changed reaches the page a moment after the call answers, and keys pressed before then act on the old copy.

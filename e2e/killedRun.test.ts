@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordWorkingFolder } from '../src/main/export/workingFolders';
-import { IMPORT_INTERRUPTED_DETAIL } from '../src/shared/assetStatus';
+import { IMPORT_INTERRUPTED_DETAIL } from '../src/shared/media/assetStatus';
 import { makeMedia, startApp, toolText, waitFor, type AppRun } from './harness';
 
 let first: AppRun | undefined;

@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppRun, makeMedia, pageCaughtUp, startApp, toolText } from './harness';
+import { type AppRun, makeMedia, openAppMenu, pageCaughtUp, startApp, toolText } from './harness';
 
 let app: AppRun;
 let page: Page;
@@ -89,6 +89,15 @@ describe('the inspector and the keys', () => {
     expect(await field.inputValue()).toBe('Hi');
     await page.keyboard.press('Control+Shift+z');
     expect(await field.inputValue()).toBe('HiXYZ');
+    // The Edit menu's items take the same steps as the keys.
+    await page.keyboard.type('!?');
+    await openAppMenu(page, 'Edit');
+    await page.getByRole('menuitem', { name: /^Undo/ }).click();
+    expect(await field.inputValue()).toBe('HiXYZ');
+    await openAppMenu(page, 'Edit');
+    await page.getByRole('menuitem', { name: /^Redo/ }).click();
+    expect(await field.inputValue()).toBe('HiXYZ!?');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Escape');
   });
 

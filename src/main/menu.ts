@@ -1,5 +1,5 @@
 import { PUSH_CHANNELS, type UiCommand } from '../shared/channels';
-import { MENU_COMMANDS, type CommandSpec, type MenuCommandName } from '../shared/commands';
+import { MENU_COMMANDS, type CommandSpec, type MenuCommandName } from '../shared/menu/commands';
 import { AGENT_UI_ENABLED } from '../shared/featureFlags';
 import type { MenuTemplateItem } from './platform/appMenu';
 

@@ -6,8 +6,8 @@ import { IPC_EXPORT, type ExportCommand, type ExportMessage } from './exportReco
 import type { Unsubscribe } from './emitter';
 import type { JobEvent } from './jobEvent';
 import type { KeyName, KeysStatus } from './generation';
-import type { ProbeResult } from './mediaProbe';
-import type { MediaHttpInfo } from './mediaUrl';
+import type { ProbeResult } from './media/mediaProbe';
+import type { MediaHttpInfo } from './media/mediaUrl';
 import type { ProjectFile } from './model/types';
 import type { ProjectChange } from './projectChange';
 import type { RecentProject } from './recentProject';

@@ -2,6 +2,7 @@
 // argument list; the lists are built by plain functions so that the exact arguments can be read and checked.
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import { PEAKS_SAMPLE_RATE } from '../../shared/media/waveformPeaks';
 import { withPlainInput, withPlainOutput } from './plainPath';
 import { ffmpegPath, h264Args, run, RUN_TIMEOUT_MS } from './programs';
 import { wavIsSilent } from './wav';
@@ -179,7 +180,7 @@ export function extractWav16k(src: string, dst: string): Promise<string> {
   return ffmpeg(wav16kArgs(src, dst));
 }
 
-export function extractPeaks(src: string, dst: string, sampleRate = 8000): Promise<string> {
+export function extractPeaks(src: string, dst: string, sampleRate = PEAKS_SAMPLE_RATE): Promise<string> {
   return ffmpeg(peaksArgs(src, dst, sampleRate));
 }
 

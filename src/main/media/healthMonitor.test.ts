@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/assetStatus';
+import { IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/media/assetStatus';
 import type { MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../project/projectStore';

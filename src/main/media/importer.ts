@@ -3,7 +3,7 @@
 // the project that was open when it began.
 import { mkdir, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import { NO_STREAMS_DETAIL, UNREADABLE_DETAIL, needsImportAgain } from '../../shared/assetStatus';
+import { NO_STREAMS_DETAIL, UNREADABLE_DETAIL, needsImportAgain } from '../../shared/media/assetStatus';
 import { errorText } from '../../shared/errorText';
 import { newMediaAssetId, type MediaAsset, type ProjectFile } from '../../shared/model';
 import { withStagingFolder } from '../files/madeInPlace';

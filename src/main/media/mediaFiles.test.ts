@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { MediaVariant } from '../../shared/mediaUrl';
+import type { MediaVariant } from '../../shared/media/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { resolveAssetPath, resolveMediaFile } from './mediaFiles';
 import { tempDir } from '../../../test/main/media/mediaKit';

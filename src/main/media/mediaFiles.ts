@@ -4,7 +4,7 @@ import { realpathSync, statSync } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import type { MediaAsset } from '../../shared/model';
-import type { MediaVariant } from '../../shared/mediaUrl';
+import type { MediaVariant } from '../../shared/media/mediaUrl';
 import { derivedPaths } from './assetJobs';
 
 export interface MediaFile {

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/assetStatus';
+import { IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/media/assetStatus';
 import { OpError, type MediaAsset } from '../../shared/model';
 import { JobQueue } from '../jobQueue';
 import { ProjectStore } from '../project/projectStore';

@@ -1,7 +1,7 @@
 // The media health service: a scan that flags assets whose file went missing and clears its own flag when the
 // file returns (filling in missing codec facts on the way), and the relink that points an asset at another file.
 // Both write through the silent mutation: pushed and saved like an edit, never journaled.
-import { OFFLINE_DETAIL, isOfflineAsset } from '../../shared/assetStatus';
+import { OFFLINE_DETAIL, isOfflineAsset } from '../../shared/media/assetStatus';
 import type { MediaAsset } from '../../shared/model';
 import type { PipelineQueue, PipelineStore, StoreGetter } from './liveStore';
 import { fileExists, resolveAssetPath } from './mediaFiles';

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { IMPORT_INTERRUPTED_DETAIL } from '../../shared/assetStatus';
+import { IMPORT_INTERRUPTED_DETAIL } from '../../shared/media/assetStatus';
 import { emptyProjectFile, stringifyProjectJson } from '../../shared/model/projectJson';
 import { ProjectStore } from '../project/projectStore';
 import { bootForTools, type BootedBackEnd } from '../../../test/main/bootKit';

@@ -3,8 +3,8 @@
 import { withPlainInput } from './plainPath';
 import { ffprobePath, runProbe } from './programs';
 
-export type { ProbeResult } from '../../shared/mediaProbe';
-import type { ProbeResult } from '../../shared/mediaProbe';
+export type { ProbeResult } from '../../shared/media/mediaProbe';
+import type { ProbeResult } from '../../shared/media/mediaProbe';
 
 export type ConformDecision = 'none' | 'remux' | 'transcode';
 

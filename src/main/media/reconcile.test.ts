@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GENERATION_INTERRUPTED_DETAIL, IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/assetStatus';
+import { GENERATION_INTERRUPTED_DETAIL, IMPORT_INTERRUPTED_DETAIL, OFFLINE_DETAIL } from '../../shared/media/assetStatus';
 import type { JobEvent } from '../../shared/jobEvent';
 import type { MediaAsset } from '../../shared/model';
 import type { JobSpec } from '../jobQueue';

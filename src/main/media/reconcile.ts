@@ -1,6 +1,6 @@
 // Settles assets left "importing" with no job behind them: the application quit mid-pipeline, or the owner
 // folder guard dropped their jobs after a project switch. Left alone they would never resolve.
-import { GENERATION_INTERRUPTED_DETAIL, IMPORT_INTERRUPTED_DETAIL } from '../../shared/assetStatus';
+import { GENERATION_INTERRUPTED_DETAIL, IMPORT_INTERRUPTED_DETAIL } from '../../shared/media/assetStatus';
 import type { MediaAsset } from '../../shared/model';
 import type { JobQueue } from '../jobQueue';
 import { enqueueDerivedPipeline } from './assetJobs';

@@ -2,7 +2,7 @@
 // write, so a refused relink changes nothing; a stranded video whose new file still needs a conform goes back
 // through the conform pipeline.
 import { basename, isAbsolute } from 'node:path';
-import { isOfflineAsset, needsImportAgain } from '../../shared/assetStatus';
+import { isOfflineAsset, needsImportAgain } from '../../shared/media/assetStatus';
 import { errorText } from '../../shared/errorText';
 import { OpError } from '../../shared/model';
 import { notAbsoluteText } from '../../shared/tools/outputPaths';

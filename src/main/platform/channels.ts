@@ -17,7 +17,7 @@ import {
   type WireMessage,
 } from '../../shared/channelWire';
 import { errorText } from '../../shared/errorText';
-import { MEDIA_MOUNT_PATH, mediaUrlFromMountPath } from '../../shared/mediaUrl';
+import { MEDIA_MOUNT_PATH, mediaUrlFromMountPath } from '../../shared/media/mediaUrl';
 import { ChannelDispatch, type ChannelHub, type PageConnection } from './channelDispatch';
 import { SocketOutbox } from './socketOutbox';
 

@@ -7,7 +7,7 @@ import { findClip } from '../../shared/model/lookups';
 import { OpError } from '../../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
-import type { JournalPatch } from '../../shared/model/journalPatches';
+import { diffDocuments, type JournalPatch } from '../../shared/model/journalPatches';
 import { runStraight, tracksChange } from '../../shared/model/preparedChange';
 import { rippleDeleteRange } from '../../shared/model/rippleDelete';
 import { splitClip } from '../../shared/model/splitClip';
@@ -654,6 +654,41 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
   });
 });
 
+describe('ProjectStore journal of a one-clip move', () => {
+  // A move hands the journal's diff the lanes it made with what it changed in them; the patches must be
+  // those a diff of the same documents made afresh gives, both ways.
+  const fresh = (doc: ProjectFile): ProjectFile => Object.freeze(JSON.parse(JSON.stringify(doc)) as ProjectFile);
+  it.each([
+    ['to another lane, at its end', 'c5', 'v2', 90_000],
+    ['to another lane, between its clips', 'c5', 'v2', 125],
+    ['to another lane, at its head', 'c0', 'v2', 0],
+    ['along its own lane', 'c5', 'v1', 90_000],
+    ['onto a lane that holds its id already', 'c5', 'v3', 90_000],
+  ])('%s: the patches of a fresh diff, the undo back to where it was, and the same again after it', (_, clipId, toTrackId, toStartFrame) => {
+    const store = freshStore();
+    store.mutateProject('fill', (p) => {
+      p.timelines[0]!.tracks = [
+        track('v1', Array.from({ length: 300 }, (_, i) => clip(`c${i}`, i * 30, 20))),
+        track('v2', Array.from({ length: 300 }, (_, i) => clip(`d${i}`, 100 + i * 60, 20))),
+        track('v3', [clip('c5', 5_000, 20)]),
+      ];
+    });
+    const told: JournalPatch[][] = [];
+    store.onPatches((change) => told.push(change.patches));
+    const before = store.getProject();
+    store.mutateTimeline(undefined, 'move', (t) => void moveClip(t, clipId, toTrackId, toStartFrame));
+    const after = store.getProject();
+    expect(after).not.toBe(before);
+    store.undo(1);
+    expect(store.getProject()).toEqual(before);
+    // Again, on the lanes the undo made: the same document and the same patches.
+    store.mutateTimeline(undefined, 'move', (t) => void moveClip(t, clipId, toTrackId, toStartFrame));
+    expect(store.getProject()).toEqual(after);
+    const forth = diffDocuments(fresh(before), fresh(after));
+    expect(told).toEqual([forth, diffDocuments(fresh(after), fresh(before)), forth]);
+  });
+});
+
 describe('ProjectStore commits of a batch on either side of where its size picks its road', () => {
   /** Lane v1: `clips` clips of 20 frames, one every 30 frames; lane v2: empty. */
   function twoLanes(clips: number): ProjectStore {
@@ -670,6 +705,8 @@ describe('ProjectStore commits of a batch on either side of where its size picks
   type Batch = (items: number, lane: number) => (timeline: Timeline) => BatchSteps;
   const batches: [string, Batch, SlicedBatchOptions?][] = [
     ['moves along the lane and to another', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, i % 2 ? 'v2' : 'v1', c * 30 + (i % 2 ? 0 : 5)))],
+    // The first move takes a clip out of its place, so that the lane has a new list before the others write it.
+    ['a move to the lane\'s end, then moves along it', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', i === 0 ? lane * 30 + 100 : c * 30 + 5))],
     ['splits', (n, lane) => (t) => stepPerItem(spread(n, lane), (c) => void splitClip(t, `c${c}`, c * 30 + 7))],
     ['ripple cuts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => rippleDeleteRange(t, c * 30 + 5, c * 30 + 10))],
     ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 })), { addsOnly: true }],

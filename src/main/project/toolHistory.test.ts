@@ -132,6 +132,44 @@ describe('every editing tool', () => {
   });
 });
 
+describe('a few moves in one call over the store', () => {
+  // The store's documents are frozen: a move that takes a clip out of its place gives the lane a new list,
+  // and the moves after it in the same call must still be able to change that lane's other clips.
+  it.each([
+    ['along the lane', [['c1', 'v1', 900], ['c2', 'v1', 150], ['c3', 'v1', 450]], { v1: ['c2 150+50', 'c3 450+50', 'c1 900+50'], v2: ['d1 0+50'] }],
+    ['to another lane and back', [['c1', 'v2', 100], ['c2', 'v1', 30], ['d1', 'v1', 600]], { v1: ['c2 30+50', 'c3 200+50', 'd1 600+50'], v2: ['c1 100+50'] }],
+  ])('%s: one step, undone and redone exactly', async (_, moves, lanes) => {
+    const host = storeHost(editProject([track('v1', [clip('c1', 0, 50), clip('c2', 100, 50), clip('c3', 200, 50)]), track('v2', [clip('d1', 0, 50)])]));
+    const before = host.getProject();
+    const args = moves.map(([clipId, toTrackId, toStartFrame]) => ({ clipId, toTrackId, toStartFrame }));
+    expect((await run(host, 'move_clips', { moves: args })).isError).toBeUndefined();
+    expect(spans(host)).toEqual(lanes);
+    const after = host.getProject();
+    expect(await run(host, 'undo', {})).toStrictEqual({ text: 'Undid 1 step(s).' });
+    expect(host.getProject()).toEqual(before);
+    expect(await run(host, 'redo', {})).toStrictEqual({ text: 'Redid 1 step(s).' });
+    expect(host.getProject()).toEqual(after);
+  });
+});
+
+describe('a move onto a lane the edits before it made over the store', () => {
+  // What is known of a lane's list (its order, its longest clip) is carried to the lists that edits and undos
+  // make from it: a range that a long clip early in the lane covers is refused all the same.
+  it('refuses a range that a long clip early in the lane covers, naming that clip, after an edit and an undo of the lane', async () => {
+    const short = Array.from({ length: 40 }, (_, i) => clip(`s${i}`, 1_000 + i * 20, 10));
+    const host = storeHost(editProject([track('v1', [clip('long', 0, 900), ...short]), track('v2', [clip('d1', 0, 20)])]));
+    expect((await run(host, 'move_clips', { moves: [{ clipId: 's3', toTrackId: 'v2', toStartFrame: 100 }] })).isError).toBeUndefined();
+    expect(await run(host, 'undo', {})).toStrictEqual({ text: 'Undid 1 step(s).' });
+    expect((await run(host, 'move_clips', { moves: [{ clipId: 's5', toTrackId: 'v1', toStartFrame: 5_000 }] })).isError).toBeUndefined();
+    const before = host.getProject();
+    expect(await run(host, 'move_clips', { moves: [{ clipId: 'd1', toTrackId: 'v1', toStartFrame: 850 }] })).toStrictEqual({
+      text: 'overlaps clip long on track v1 (use insert_clips for ripple insert)',
+      isError: true,
+    });
+    expect(host.getProject()).toBe(before);
+  });
+});
+
 describe('ripple_delete_ranges over long lanes', () => {
   // A picture lane and its linked sound, cut by enough ranges that the call is built in slices and the cuts
   // are made together: the document must be the one the ranges cut one by one give, and undo and redo exact.

@@ -2,7 +2,7 @@
 // holds only the pointer to it; the words live here, one compact JSON object per asset.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { TranscriptSchema, type Transcript } from '../../shared/transcript';
+import { TranscriptSchema, type Transcript } from '../../shared/speech/transcript';
 import { writeFileAtomic } from '../files/atomicWrite';
 import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import { assetFileName } from '../media/assetFileName';

@@ -10,7 +10,7 @@ import { basename, join } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import type { MediaAsset } from '../../shared/model/types';
 import type { TranscriptsCapability, TranscriptEnsureResult } from '../../shared/tools/host';
-import type { Transcript, TranscriptWord } from '../../shared/transcript';
+import type { Transcript, TranscriptWord } from '../../shared/speech/transcript';
 import { writeIfOwner } from '../media/assetJobs';
 import { extractWav16k } from '../media/commands';
 import { vendorOs } from '../platform/programFinder';

@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
-import type { TranscriptWord } from '../../shared/transcript';
+import type { TranscriptWord } from '../../shared/speech/transcript';
 import { findProgram, programRoots, type ProgramRoots } from '../platform/programFinder';
 import { runChildOrFail } from '../platform/programRunner';
 

@@ -1,7 +1,7 @@
 // The engine over a recording output: players that advance with the output's clock while started, and the page
 // timers faked so that each scheduler and gain pass can be stepped through.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initElementMedia } from '../../shared/mediaUrl';
+import { initElementMedia } from '../../shared/media/mediaUrl';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import { AudioEngine, CUE_MS, clipLoadWarning } from './audioEngine';

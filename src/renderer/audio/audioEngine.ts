@@ -3,7 +3,7 @@
 // same media. A slow scheduler starts and stops voices as clips come and go and pulls back drifted players; a
 // faster timer steps the gains. The clock is read from the audio hardware, which the picture then follows.
 import type { AudioEngineApi } from '../state/engineTypes';
-import { elementMediaIsHttp, elementMediaUrl } from '../../shared/mediaUrl';
+import { elementMediaIsHttp, elementMediaUrl } from '../../shared/media/mediaUrl';
 import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import { assetHasSound, audibleAt, audioTrackMedia, clipGain, sourceTime, topmostAudibleAt } from './audibleClips';
 import { clockFrame, type ClockBase } from './audioClock';

@@ -1,14 +1,12 @@
 // The engine's direction, checked over the import graph of the whole repository. Inside the engine each sub-folder
 // imports only the ones below it, so that a decoder never reaches up into the compositor and a cache never into
 // the playing engine; outside it, the preview, the export and everyone else come in through the front door.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { repo, repositoryImports, type ImportEdge } from '../../../test/renderer/importGraphKit';
 
 const engineDir = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(engineDir, '../../..');
 const frontDoor = join(engineDir, 'index.ts');
 
 /** What each sub-folder may import of the engine besides itself: the ladder, bottom first. */
@@ -26,43 +24,6 @@ const LADDER: Record<string, readonly string[]> = {
  * are always allowed. Tests beside the engine's files may use any test support.
  */
 const OUTSIDE_ALLOWED = [join(repo, 'src', 'shared') + sep, join(repo, 'src', 'renderer', 'state', 'toastEvent.ts')];
-
-const SOURCE_ROOTS = ['src', 'bench', 'e2e', 'scripts', 'packaging'];
-
-function sourceFiles(dir: string, out: string[] = []): string[] {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules') sourceFiles(path, out);
-    } else if (/\.(ts|tsx)$/.test(entry.name) && !entry.name.endsWith('.d.ts')) out.push(path);
-  }
-  return out;
-}
-
-/** The file a relative import names, as the bundler finds it. */
-function resolveImport(from: string, specifier: string): string | undefined {
-  const base = resolve(dirname(from), specifier);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  }
-  return undefined;
-}
-
-interface ImportEdge {
-  file: string;
-  specifier: string;
-  target: string;
-}
-
-function relativeImports(file: string): ImportEdge[] {
-  const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  return info.importedFiles
-    .filter((i) => i.fileName.startsWith('.'))
-    .flatMap((i) => {
-      const target = resolveImport(file, i.fileName);
-      return target === undefined ? [] : [{ file, specifier: i.fileName, target }];
-    });
-}
 
 const insideEngine = (path: string) => path.startsWith(engineDir + sep);
 /** The engine sub-folder a file lies in; undefined for the front door and other files at the engine's root. */
@@ -100,10 +61,7 @@ function violations(edges: readonly ImportEdge[]): string[] {
 }
 
 describe('the engine import graph', () => {
-  const files = SOURCE_ROOTS.map((root) => join(repo, root))
-    .filter((root) => existsSync(root))
-    .flatMap((root) => sourceFiles(root));
-  const edges = files.flatMap(relativeImports);
+  const { files, edges } = repositoryImports();
 
   it('sees every sub-folder of the ladder and importers of the front door', () => {
     const folders = new Set(files.filter(insideEngine).map(subFolder));

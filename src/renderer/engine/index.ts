@@ -68,8 +68,8 @@ export { plannedCopy } from './compose/frameIngest';
 export { frameRoute, FrameRouter, type FrameRoute } from './compose/frameRoute';
 export { fitOutputScale, fitQuad, type OutputScale } from './compose/layerPlacement';
 export { type LayerQuad } from './compose/layerTypes';
-export { matteContentKey } from './compose/matteGradient';
-export { rasterizeMatte } from './compose/matteRaster';
+export { matteContentKey } from './compose/matte/matteGradient';
+export { rasterizeMatte } from './compose/matte/matteRaster';
 export { sampleGrid, type CropRect, type ReadbackResult } from './compose/readback';
 export { type CapturedFrame } from './compose/readbackRing';
 

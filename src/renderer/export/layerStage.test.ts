@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../shared/model';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
-import { pageMediaUrl } from '../../shared/mediaUrl';
+import { pageMediaUrl } from '../../shared/media/mediaUrl';
 import { FakeDecoders, FakeDemux, FakeFrame, FRAME_US, sampleTable, videoAsset } from '../../../test/renderer/engine/decode/leaseKit';
 import { fakeBitmap, type FakeBitmap } from '../../../test/renderer/preview/playback/stillCacheKit';
 import { LayerStage, type LayerStageDeps } from './layerStage';

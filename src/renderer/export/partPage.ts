@@ -3,7 +3,7 @@
 // address, and reads media with the token that page gave it in the address's fragment.
 import { parseChannelFragment } from '../../shared/channelWire';
 import { errorText } from '../../shared/errorText';
-import { exportMediaUrl } from '../../shared/mediaUrl';
+import { exportMediaUrl } from '../../shared/media/mediaUrl';
 import type { MediaAsset } from '../../shared/model';
 import { browserExportPlatform } from './browserExportPlatform';
 import { HELPER_BEAT_MS, type HelperMessage, type PartCommand } from './partHost';

@@ -7,8 +7,8 @@
 // titles, down, Enter or Space open a menu on its first item, up on its last; inside an open menu the left
 // and right arrows open the neighbouring menu. The titles stay out of the Tab order, as a menu bar's do.
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import type { ChordPlatform } from '../../shared/chords';
-import { formatChord } from '../../shared/chords';
+import type { ChordPlatform } from '../../shared/menu/chords';
+import { formatChord } from '../../shared/menu/chords';
 import type { MenuItemView } from '../../shared/channels';
 import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
 import { pagePlatform } from '../ui/chordLabels';

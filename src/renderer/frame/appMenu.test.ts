@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChordPlatform, ChordPress } from '../../shared/chords';
+import type { ChordPlatform, ChordPress } from '../../shared/menu/chords';
 import type { MenuItemView } from '../../shared/channels';
 import { handleMenuKey } from './menuCommands';
 import { itemFace, menuChords, menuKeyAction } from './appMenu';

@@ -3,11 +3,11 @@
 // runs that item as a click on it would, once per press. A chosen item goes back to the back end by its
 // place in the template, as a native menu's click would arrive, except the text-editing roles, which act
 // on the page's focused field; outside a text field Undo and Redo step the project's history.
-import type { ChordPlatform, ChordPress } from '../../shared/chords';
-import { matchesChord } from '../../shared/chords';
-import { roleItem, TEXT_EDITING_ROLES } from '../../shared/commands';
+import type { ChordPlatform, ChordPress } from '../../shared/menu/chords';
+import { matchesChord } from '../../shared/menu/chords';
+import { roleItem, TEXT_EDITING_ROLES } from '../../shared/menu/commands';
 import type { EditorBridge, MenuItemView } from '../../shared/channels';
-import { runHistoryStep } from '../ui/historyKeys';
+import { runHistoryStep, runOwnTextHistory } from '../ui/historyKeys';
 import { isTypingTarget } from '../ui/isTypingTarget';
 
 export type MenuChoice = { kind: 'edit'; command: string } | { kind: 'click'; path: number[] };
@@ -118,6 +118,8 @@ async function runEditCommand(command: string): Promise<void> {
     return;
   }
   if (target?.isConnected && document.activeElement !== target) target.focus();
+  const field = document.activeElement;
+  if ((command === 'undo' || command === 'redo') && field && runOwnTextHistory(field, command)) return;
   if (command === 'paste') {
     // The page may not read the clipboard through the editing command; the clipboard API asks instead.
     const text = await navigator.clipboard?.readText().catch(() => null);

@@ -9,7 +9,7 @@ import { isTypingTarget } from '../ui/isTypingTarget';
 import { revealLabel } from '../ui/chordLabels';
 import { ContextMenu, type ContextMenuEntry } from '../ui/ContextMenu';
 import { COLORS } from '../ui/theme';
-import { useConfirm } from '../ui/useConfirm';
+import { useConfirm } from '../ui/dialog/useConfirm';
 import { cleanIpcError, firstName } from './homeFormat';
 import { HomeSidebar } from './HomeSidebar';
 import { CARD_W, ProjectCard } from './ProjectCard';

@@ -1,7 +1,7 @@
 // The home view's left column: wordmark, account chip, the two project actions, Settings and the footer
 // with the version and the view shortcuts.
 import { useState, type CSSProperties } from 'react';
-import { commandAccelerator } from '../../shared/commands';
+import { commandAccelerator } from '../../shared/menu/commands';
 import { useAuth } from '../state/useAuth';
 import { useLayout } from '../state/useLayout';
 import { AccountPopover } from '../ui/account/AccountPopover';

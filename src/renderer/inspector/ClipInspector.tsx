@@ -14,8 +14,8 @@ import { tabsFor, type ClipTab } from './clipInspectorModel';
 import { GRAY, section } from './inspectorStyle';
 import { InspectorTabs } from './InspectorTabs';
 import { Scopes } from './scopes/Scopes';
-import { usePreviewOverlay } from './sections/textBinding';
-import { TextSection } from './sections/TextSection';
+import { usePreviewOverlay } from './sections/text/textBinding';
+import { TextSection } from './sections/text/TextSection';
 import { VideoTab } from './sections/VideoTab';
 
 export interface ClipInspectorProps {

@@ -4,7 +4,7 @@ import { editProject } from '../../../test/shared/tools/editKit';
 import { bulkCalls, plainFieldCall, sharedValue, tabsFor } from './clipInspectorModel';
 import { composeColor, parseStoredColor } from './fields/colorText';
 import { chooseInspectorBody } from './inspectorBody';
-import { buildFontOptions, showsPerWordGroup } from './sections/textSectionModel';
+import { buildFontOptions, showsPerWordGroup } from './sections/text/textSectionModel';
 import { projectNameToSend } from './TimelineInfo';
 
 describe('colour texts', () => {

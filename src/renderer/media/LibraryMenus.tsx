@@ -2,7 +2,7 @@
 // submenu that the pointer opens by hovering and the keys by Enter or the right arrow) and the folder menu
 // (rename, delete).
 import { useEffect, useRef, useState } from 'react';
-import { canRelink } from '../../shared/assetStatus';
+import { canRelink } from '../../shared/media/assetStatus';
 import type { MediaAsset, MediaFolder } from '../../shared/model/types';
 import { ContextMenu, ContextMenuItem, ContextMenuSeparator } from '../ui/ContextMenu';
 import { COLORS } from '../ui/theme';

@@ -2,7 +2,7 @@
 // user backs out. One request at a time; a new request replaces an unanswered one, which answers null.
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { buttonStyle } from '../ui/buttonStyles';
-import { Modal } from '../ui/Modal';
+import { Modal } from '../ui/dialog/Modal';
 import { COLORS } from '../ui/theme';
 
 export interface TextPromptRequest {

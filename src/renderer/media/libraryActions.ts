@@ -5,9 +5,8 @@ import type { MediaAsset, Timeline } from '../../shared/model/types';
 import { afterOwnEdits, callTool, inOneStep } from '../state/callTool';
 import { useEditor } from '../state/useEditor';
 import { toastRefusal } from '../state/refusals';
-import { parseTrackId } from '../state/mediaPlacement';
+import { dropDurationFrames, parseTrackId } from '../state/mediaPlacement';
 import { needsMove } from './libraryDrag';
-import { dropDurationFrames } from '../timeline/edits/libraryDrop';
 
 const TOAST = { failure: 'toast' } as const;
 

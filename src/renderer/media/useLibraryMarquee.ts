@@ -3,7 +3,7 @@
 // boxes overlap the band. A press released before that clears the selection. Window coordinates throughout,
 // so a scrolled list needs no correction.
 import { useRef, useState, type PointerEvent } from 'react';
-import { ASSET_CELL_ATTR } from './assetCellParts';
+import { ASSET_CELL_ATTR } from './cells/assetCellParts';
 import { idsInMarquee, marqueeBox, marqueeStarted, type Box, type Point } from './librarySelection';
 
 export interface MarqueeHandlers {

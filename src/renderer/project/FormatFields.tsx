@@ -1,7 +1,5 @@
-// The form pieces both project dialogs share: the picture format fields (aspect, resolution, frame rate),
-// their live summary line, the text input, the footer buttons' look and the error line.
-import type { CSSProperties } from 'react';
-import { buttonStyle, type ButtonVariant } from '../ui/buttonStyles';
+// The form pieces both project dialogs share: the picture format fields (aspect, resolution, frame rate) and
+// their live summary line.
 import { Field } from '../ui/Field';
 import { Segmented } from '../ui/Segmented';
 import { Select } from '../ui/Select';
@@ -61,31 +59,6 @@ export function FormatSummary({ format }: { format: FormatState }) {
   return (
     <div data-format-summary="" style={{ fontSize: 11, fontFamily: MONO, color: COLORS.dim, marginBottom: 8 }}>
       {formatSummary(format.width, format.height, format.fps)}
-    </div>
-  );
-}
-
-export const textInputStyle: CSSProperties = {
-  font: 'inherit',
-  fontSize: 13,
-  padding: '6px 8px',
-  borderRadius: 6,
-  border: `1px solid ${COLORS.border}`,
-  background: COLORS.control,
-  color: COLORS.text,
-  minWidth: 0,
-};
-
-/** A footer button's look, dimmed while the dialog is busy. */
-export function footerButtonStyle(variant: ButtonVariant, disabled: boolean): CSSProperties {
-  return { ...buttonStyle(variant), ...(disabled ? { opacity: 0.6, cursor: 'default' } : {}) };
-}
-
-export function ErrorLine({ text }: { text: string | null }) {
-  if (!text) return null;
-  return (
-    <div role="alert" style={{ marginTop: 8, fontSize: 12, color: COLORS.danger, overflowWrap: 'anywhere' }}>
-      {text}
     </div>
   );
 }

@@ -2,11 +2,12 @@
 // created there by the same "manage_project" call that agents use; the editor shows it on success.
 import { useState } from 'react';
 import { useLayout } from '../state/useLayout';
-import { Field } from '../ui/Field';
-import { Modal } from '../ui/Modal';
-import { ErrorLine, footerButtonStyle, FormatFields, FormatSummary, textInputStyle } from './FormatFields';
+import { footerButtonStyle } from '../ui/buttonStyles';
+import { ErrorLine, Field, textInputStyle } from '../ui/Field';
+import { Modal } from '../ui/dialog/Modal';
+import { FormatFields, FormatSummary } from './FormatFields';
 import { DEFAULT_PROJECT_NAME, NEW_PROJECT_START, newProjectArgs, type FormatState } from './projectFormats';
-import { useBusySubmit } from './useBusySubmit';
+import { useBusySubmit } from '../ui/dialog/useBusySubmit';
 import { callTool } from '../state/callTool';
 
 export {

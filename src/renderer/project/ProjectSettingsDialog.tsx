@@ -5,11 +5,12 @@ import { useState } from 'react';
 import { useEditor } from '../state/useEditor';
 import { useLayout } from '../state/useLayout';
 import { COLORS } from '../ui/theme';
-import { Field } from '../ui/Field';
-import { Modal } from '../ui/Modal';
-import { ErrorLine, footerButtonStyle, FormatFields, FormatSummary, textInputStyle } from './FormatFields';
+import { footerButtonStyle } from '../ui/buttonStyles';
+import { ErrorLine, Field, textInputStyle } from '../ui/Field';
+import { Modal } from '../ui/dialog/Modal';
+import { FormatFields, FormatSummary } from './FormatFields';
 import { DEFAULT_TIMELINE_NAME, projectSettingsArgs, settingsFormStart, type FormatState } from './projectFormats';
-import { useBusySubmit } from './useBusySubmit';
+import { useBusySubmit } from '../ui/dialog/useBusySubmit';
 import { callTool } from '../state/callTool';
 
 export const RATE_CHANGE_NOTE =

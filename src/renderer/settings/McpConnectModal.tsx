@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { connectSnippets, mcpEndpoint, type ConnectSnippets } from '../../shared/mcpConnection';
 import { useLayout } from '../state/useLayout';
-import { Modal } from '../ui/Modal';
+import { Modal } from '../ui/dialog/Modal';
 import { COLORS } from '../ui/theme';
 import { AgentSection, ManualSetup, type AgentSectionProps } from './AgentSection';
 import { CodeBlock } from './CodeBlock';

@@ -37,6 +37,18 @@ export interface AudioEngineApi extends PlaybackClock {
   cue(frame: number): void;
 }
 
+/** The preview player's playback commands, as the transport drives them. */
+export interface PlayerApi {
+  /** Frame-accurate and throttled: while a seek runs only the newest target waits, and only it is presented. */
+  seek(frame: number): void;
+  /** Start presenting frames as the clock advances. */
+  play(): void;
+  /** Stop presenting new frames; the frame shown stays. */
+  pause(): void;
+  /** Switch the proxy preference; the player reopens what would now come from another file. */
+  setUseProxies(on: boolean): void;
+}
+
 /** The transport commands of the transport bar and the scripted self-test. */
 export interface TransportApi {
   /**

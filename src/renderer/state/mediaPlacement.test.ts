@@ -5,7 +5,7 @@ import type { MediaAssetInput } from '../../shared/model/types';
 import { asset, clipOf, editHost, spans, timelineOf } from '../../../test/shared/tools/editKit';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { TestHost } from '../../../test/shared/tools/hostKit';
-import { addLinkedAudio, ensureTrackId, parseTrackId } from './mediaPlacement';
+import { addLinkedAudio, dropDurationFrames, ensureTrackId, parseTrackId } from './mediaPlacement';
 import { useEditor } from './useEditor';
 
 // The page talks to a real executor over an in-memory project, and the mirror follows every change the
@@ -49,6 +49,18 @@ afterEach(() => {
   delete (globalThis as { window?: unknown }).window;
   delete (globalThis as { editor?: unknown }).editor;
   useEditor.setState({ project: null });
+});
+
+describe('dropDurationFrames', () => {
+  it.each([
+    ['a still lasts 5 s', { durationFrames: undefined }, 30, 150],
+    ['25 fps 250 frames into 30 fps', { fps: 25, durationFrames: 250 }, 30, 300],
+    ['30 fps 300 frames into 24 fps', { fps: 30, durationFrames: 300 }, 24, 240],
+    ['without its own rate it counts at the timeline rate', { fps: undefined, durationFrames: 48 }, 24, 48],
+    ['never shorter than one frame', { fps: 120, durationFrames: 1 }, 24, 1],
+  ])('%s', (_, a, fps, frames) => {
+    expect(dropDurationFrames(a, fps)).toBe(frames);
+  });
 });
 
 describe('parseTrackId', () => {

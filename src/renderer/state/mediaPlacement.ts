@@ -1,5 +1,6 @@
-// Placing media on the timeline through tool calls: finding (or adding) a track of a type, reading back the
-// id of a track the executor has just made, and giving a video clip its sound on an audio track.
+// Placing media on the timeline through tool calls: how long a placed asset lasts, finding (or adding) a track of
+// a type, reading back the id of a track the executor has just made, and giving a video clip its sound on an
+// audio track.
 //
 // Only clips on audio tracks are heard, so a video with sound is used as a linked pair: the video clip and
 // an audio clip of the same asset, same span and source offset, in one link group, selected, moved and
@@ -8,8 +9,18 @@ import type { MediaAsset } from '../../shared/model/types';
 import { callTool, inOneStep } from './callTool';
 import { toastRefusal } from './refusals';
 import { useEditor } from './useEditor';
+import { DROP_DURATION_IMAGE_S, roundHalfUp } from './viewConstants';
 
 export type TrackType = 'video' | 'audio';
+
+/** Timeline frames an asset lasts: its length converted from its own rate, or 5 s for a still. */
+export function dropDurationFrames(asset: Pick<MediaAsset, 'durationFrames' | 'fps'>, timelineFps: number): number {
+  if (asset.durationFrames !== undefined && asset.durationFrames > 0) {
+    const assetFps = asset.fps ? asset.fps : timelineFps;
+    return Math.max(1, roundHalfUp((asset.durationFrames * timelineFps) / assetFps));
+  }
+  return roundHalfUp(DROP_DURATION_IMAGE_S * timelineFps);
+}
 
 /**
  * The track id in a `manage_tracks` answer ("created track V2 (<id>) [video]"): the text after the first

@@ -109,7 +109,7 @@ async function load(fake?: Fake) {
   vi.resetModules();
   if (fake) vi.stubGlobal('editor', fake.bridge as unknown as EditorBridge);
   const mod = await import('./useEditor');
-  const media = await import('../../shared/mediaUrl');
+  const media = await import('../../shared/media/mediaUrl');
   return { ...mod, media, store: mod.useEditor };
 }
 

@@ -15,13 +15,14 @@
 import { create } from 'zustand';
 import type { AgentActivity, MediaHttpInfo } from '../../shared/channels';
 import type { JobEvent } from '../../shared/jobEvent';
-import { initElementMedia } from '../../shared/mediaUrl';
+import { initElementMedia } from '../../shared/media/mediaUrl';
 import { applyPatches, isWholeDocument, type ProjectChange } from '../../shared/projectChange';
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
 import { diffAgentTouchedClips } from './agentTouchedClips';
 import { clampTrackHeight, readTrackHeights, readUseProxiesDefault, writeTrackHeights, type TrackHeights } from './editorStorage';
 import { upsertJobEvent, type JobsByAsset } from './jobsByAsset';
-import { ZOOM_DEFAULT, ZOOM_MAX, ZOOM_MIN_HARD } from './viewConstants';
+import { clampZoom } from './timelineZoom';
+import { ZOOM_DEFAULT } from './viewConstants';
 
 export { PROXY_DEFAULT_KEY, TRACK_HEIGHTS_KEY } from './editorStorage';
 export type { TrackHeights } from './editorStorage';
@@ -145,10 +146,6 @@ export function mirrorReaches(rev: number, timeoutMs: number): Promise<void> {
     }, timeoutMs);
     revWaiters.push(waiter);
   });
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 export const useEditor = create<EditorState>()((set, get) => {
@@ -318,7 +315,7 @@ export const useEditor = create<EditorState>()((set, get) => {
     },
 
     setZoom(zoomPxPerFrame) {
-      if (!Number.isNaN(zoomPxPerFrame)) set({ zoomPxPerFrame: clamp(zoomPxPerFrame, ZOOM_MIN_HARD, ZOOM_MAX) });
+      if (!Number.isNaN(zoomPxPerFrame)) set({ zoomPxPerFrame: clampZoom(zoomPxPerFrame) });
     },
 
     setTimelineViewW(width) {

@@ -20,7 +20,7 @@ import type { TimelineView } from './gestures/pointerView';
 import { TrackGutter } from './TrackGutter';
 import { useTimelineDrawing } from './useTimelineDrawing';
 import { useTimelineInputs } from './useTimelineInputs';
-import { followJump, maxScrollFrame } from './canvas/zoom';
+import { followJump, maxScrollFrame } from '../state/timelineZoom';
 
 const NO_MEDIA: readonly MediaAsset[] = Object.freeze([]);
 

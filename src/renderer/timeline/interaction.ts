@@ -8,7 +8,7 @@ export * from './canvas/geometry';
 export * from './canvas/hitTest';
 export * from './canvas/fadeKnees';
 export * from './canvas/volumeBand';
-export * from './canvas/zoom';
+export * from '../state/timelineZoom';
 export * from './canvas/rulerTicks';
 export * from './canvas/snapEngine';
 export * from './canvas/dragMath';

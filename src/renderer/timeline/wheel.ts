@@ -7,7 +7,7 @@ import { timelineTotalFrames } from '../../shared/model/sampling';
 import type { Timeline } from '../../shared/model/types';
 import { WHEEL_ZOOM_EXP } from '../state/viewConstants';
 import { maxScrollY, type TrackHeights, type Viewport } from './canvas/geometry';
-import { fitToTimelineZoom, maxScrollFrame, minZoomFor, zoomAround } from './canvas/zoom';
+import { fitToTimelineZoom, maxScrollFrame, minZoomFor, zoomAround } from '../state/timelineZoom';
 
 export interface WheelRecord {
   /** Canvas x of the pointer. */

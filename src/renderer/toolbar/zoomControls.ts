@@ -6,8 +6,7 @@
 import type { Timeline } from '../../shared/model/types';
 import { timelineTotalFrames } from '../../shared/model/sampling';
 import { ZOOM_FIT_FRACTION, ZOOM_MAX, ZOOM_STEP } from '../state/viewConstants';
-import type { Viewport } from '../timeline/canvas/geometry';
-import { fitToTimelineZoom, maxScrollFrame, minZoomFor } from '../timeline/canvas/zoom';
+import { fitToTimelineZoom, maxScrollFrame, minZoomFor, type Viewport } from '../state/timelineZoom';
 
 /** The frame rate assumed without a timeline. */
 const FALLBACK_FPS = 30;

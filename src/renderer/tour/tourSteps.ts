@@ -1,6 +1,6 @@
 // The tour's script: a welcome card, one spotlight per main panel, and a closing card. Each spotlight finds
 // its panel by the `data-tour` anchor the panel sets on its root element.
-import { commandAccelerator } from '../../shared/commands';
+import { commandAccelerator } from '../../shared/menu/commands';
 import { chordLabel } from '../ui/chordLabels';
 import { COLORS } from '../ui/theme';
 

@@ -2,7 +2,7 @@
 // which word plays under the playhead, where a click on a word sends the playhead, which words the clip
 // actually shows. Plain functions, so the panel's behaviour can be checked without a page.
 import type { Clip, MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
-import { clipSourceWindowSec, sourceSecToTimelineFrame, type ClipTiming } from '../../shared/transcript';
+import { clipSourceWindowSec, sourceSecToTimelineFrame, type ClipTiming } from '../../shared/speech/transcript';
 
 /** One word as printed: `index` is its place in the asset's whole transcript, which remove_words takes. */
 export interface TranscriptPanelWord {

@@ -2,16 +2,14 @@
 // store, shared by the transport bar and the scripted self-test. The engines follow the store's playback
 // state; the store's playhead is written by the transport's seek, or by presented frames while playing.
 import { timelineTotalFrames } from '../../shared/model/sampling';
-import type { AudioEngineApi, TransportApi } from '../state/engineTypes';
+import type { AudioEngineApi, PlayerApi, TransportApi } from '../state/engineTypes';
 import type { EditorState } from '../state/useEditor';
-import type { PlaybackEngine } from '../preview/playback/playbackEngine';
 
-export type PlayerHandle = Pick<PlaybackEngine, 'seek' | 'play' | 'pause' | 'setUseProxies'>;
 export type AudioHandle = Pick<AudioEngineApi, 'start' | 'stop' | 'masterLevel' | 'cue'>;
 
 /** The window's engines, absent until built, and the frame last handed to the player's seek. */
 export interface EngineHandles {
-  playback: PlayerHandle | null;
+  playback: PlayerApi | null;
   audio: AudioHandle | null;
   lastSeek: number;
 }

@@ -12,7 +12,7 @@ import {
   typeAheadTarget,
   type ContextMenuEntry,
 } from './ContextMenu';
-import { Modal } from './Modal';
+import { Modal } from './dialog/Modal';
 import { COLORS } from './theme';
 
 const harness = mountHarness({

@@ -1,7 +1,8 @@
 // A labelled form row: the label above its control and an optional faint hint below. The row is one label
 // element, so a click on the label text focuses or activates the control. A row of several controls (a strip of
 // options) is a plain row instead, its controls naming themselves: a label element would lend its text to each.
-import type { ReactNode } from 'react';
+// Beside it the dialogs' text input look and the error line under a form.
+import type { CSSProperties, ReactNode } from 'react';
 import { COLORS } from './theme';
 
 export interface FieldProps {
@@ -32,5 +33,25 @@ export function Field({ label, hint, children, group = false }: FieldProps) {
     <label data-field="" style={rowStyle}>
       {body}
     </label>
+  );
+}
+
+export const textInputStyle: CSSProperties = {
+  font: 'inherit',
+  fontSize: 13,
+  padding: '6px 8px',
+  borderRadius: 6,
+  border: `1px solid ${COLORS.border}`,
+  background: COLORS.control,
+  color: COLORS.text,
+  minWidth: 0,
+};
+
+export function ErrorLine({ text }: { text: string | null }) {
+  if (!text) return null;
+  return (
+    <div role="alert" style={{ marginTop: 8, fontSize: 12, color: COLORS.danger, overflowWrap: 'anywhere' }}>
+      {text}
+    </div>
   );
 }

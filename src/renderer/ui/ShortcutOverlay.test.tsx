@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountHarness } from '../../../test/renderer/reactKit';
-import { Modal } from './Modal';
+import { Modal } from './dialog/Modal';
 import { ShortcutOverlay } from './ShortcutOverlay';
 
 const harness = mountHarness({

@@ -3,7 +3,7 @@
 // lists is what acts. Modifier caps are the platform's own (⌘ ⇧ on macOS, Ctrl Shift elsewhere).
 import { Fragment, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useFocusInside } from './focusInside';
-import type { ChordPlatform } from '../../shared/chords';
+import type { ChordPlatform } from '../../shared/menu/chords';
 import { isTypingTarget } from './isTypingTarget';
 import { pagePlatform } from './chordLabels';
 import { IconKeyboard } from './icons';

@@ -1,4 +1,5 @@
-// The dialog buttons' looks: the quiet default, the primary action and the danger action.
+// The dialog buttons' looks: the quiet default, the primary action and the danger action, and a dialog footer's
+// button dimmed while the dialog is busy.
 import type { CSSProperties } from 'react';
 import { COLORS } from './theme';
 
@@ -23,4 +24,9 @@ const variants: Record<ButtonVariant, CSSProperties> = {
 
 export function buttonStyle(variant: ButtonVariant = 'default'): CSSProperties {
   return { ...base, ...variants[variant] };
+}
+
+/** A footer button's look, dimmed while the dialog is busy. */
+export function footerButtonStyle(variant: ButtonVariant, disabled: boolean): CSSProperties {
+  return { ...buttonStyle(variant), ...(disabled ? { opacity: 0.6, cursor: 'default' } : {}) };
 }

@@ -1,7 +1,7 @@
 // The shortcuts (and the few platform words) the page names, in the form of the platform it runs on. The page runs in a browser on the
 // user's own machine, so the browser's idea of its platform is the machine's.
-import { formatChord, withChord, type ChordPlatform } from '../../shared/chords';
-import { commandAccelerator, roleItem, type MenuCommandName } from '../../shared/commands';
+import { formatChord, withChord, type ChordPlatform } from '../../shared/menu/chords';
+import { commandAccelerator, roleItem, type MenuCommandName } from '../../shared/menu/commands';
 import { keyTitle, type PageKeyId } from './pageKeys';
 
 export function pagePlatform(): ChordPlatform {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChordPlatform, ChordPress } from '../../shared/chords';
+import type { ChordPlatform, ChordPress } from '../../shared/menu/chords';
 import { historyKeyStep } from './historyKeys';
 
 const press = (key: string, mods: Partial<ChordPress> = {}): ChordPress => ({ key, metaKey: false, ctrlKey: false, altKey: false, shiftKey: false, ...mods });

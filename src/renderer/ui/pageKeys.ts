@@ -6,8 +6,8 @@
 // the transport keys act whatever modifiers are held (a press with them acts as the plain key), except that
 // Shift makes an arrow step further, the single letters of the edit and window keys act with Shift too, and "?" is whatever keys
 // produce that character.
-import { chordCaps, matchesChord, parseChord, type ChordPlatform, type ChordPress } from '../../shared/chords';
-import { commandAccelerator, type MenuCommandName } from '../../shared/commands';
+import { chordCaps, matchesChord, parseChord, type ChordPlatform, type ChordPress } from '../../shared/menu/chords';
+import { commandAccelerator, type MenuCommandName } from '../../shared/menu/commands';
 
 export type PageKeyGroup = 'Transport' | 'Edit' | 'View';
 

@@ -2,7 +2,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { newClipId } from './ids';
 import { defaultTransform } from './sampling';
-import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips } from './lookups';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips, withStart, writableClips } from './lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -115,7 +115,7 @@ export function lanePlacer(): LanePlacer {
     }
     const clip = makeClip(args);
     const at = firstAfter(clips, clip.startFrame, false);
-    if (at === clips.length) clips.push(clip);
+    if (at === clips.length) writableClips(track).push(clip);
     else spliceClips(track, at, 0, clip);
     if (track.clips !== clips) return clip;
     facts.length = clips.length;
@@ -169,9 +169,9 @@ export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, 
     return clip;
   }
   spliceClips(source, index, 1);
-  clip.startFrame = toStartFrame;
-  placeClip(target, clip);
-  return clip;
+  const moved = withStart(clip, toStartFrame);
+  placeClip(target, moved);
+  return moved;
 }
 
 /**

@@ -10,6 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
+import { copyOf, oneRecordSpliceOf, splicedOneRecord, walkable } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -106,7 +107,7 @@ function allRecords(list: readonly unknown[]): boolean {
 
 function hasDistinctIds(list: readonly unknown[]): boolean {
   const seen = new Set<string>();
-  for (const item of list) {
+  for (const item of walkable(list)) {
     if (!isPlainObject(item) || typeof item.id !== 'string' || seen.has(item.id)) return false;
     seen.add(item.id);
   }
@@ -314,7 +315,22 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   }
   const b = before as unknown[];
   const a = after as unknown[];
-  const changedAt = isIdList(b) ? changedInPlace(b, a) : undefined;
+  const spliced = oneRecordSpliceOf(a);
+  if (spliced !== undefined && spliced.from === b && isIdList(b)) {
+    const inOrOut = spliced.added ? freshRecordAt(b as IdRecord[], a, spliced.at) : { at: spliced.at, added: false };
+    if (inOrOut) {
+      // What the walk of both lists finds, told by the list's maker: one record in or out, every other the
+      // same record in the same order, so the patches are those of that record alone.
+      if (Object.isFrozen(a)) idListAnswers.set(a, true);
+      yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out, back, false);
+      return;
+    }
+  }
+  // The walks read the lists' items from copies that are quick to walk; what is kept about a list is kept
+  // about the list itself.
+  const bw = walkable(b) as unknown[];
+  const aw = walkable(a) as unknown[];
+  const changedAt = isIdList(b) ? changedInPlace(bw as IdRecord[], aw) : undefined;
   if (changedAt) {
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
@@ -323,39 +339,39 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     // with the same ones in the same places.
     changedInPlaceFrom(b, a, changedAt);
     if (back) changedInPlaceFrom(a, b, changedAt);
-    yield* diffInPlace(b as IdRecord[], a as IdRecord[], changedAt, path, out, back);
+    yield* diffInPlace(bw as IdRecord[], aw as IdRecord[], changedAt, path, out, back);
     return;
   }
-  const records = isIdList(b) && allRecords(a);
-  const move = records ? oneMove(b, a as IdRecord[]) : undefined;
+  const records = isIdList(b) && allRecords(aw);
+  const move = records ? oneMove(bw as IdRecord[], aw as IdRecord[]) : undefined;
   if (move) {
     // One record moved: `after` holds the ids of an id list in another order, so it is one too, and its ids
     // need not be collected to show that they are distinct.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    yield* diffOneMove(b as IdRecord[], a as IdRecord[], move, path, out);
+    yield* diffOneMove(bw as IdRecord[], aw as IdRecord[], move, path, out);
     // The way back meets the records in the order of its own side: it is walked on its own.
     if (back) yield* diffValue(a, b, path, back);
     return;
   }
-  const inOrOut = records ? oneInOrOut(b as IdRecord[], a as IdRecord[]) : undefined;
+  const inOrOut = records ? oneInOrOut(bw as IdRecord[], aw as IdRecord[]) : undefined;
   if (inOrOut) {
     // One record came or went: the rest keep the ids of an id list in their order, and a new record's id
     // was checked against them.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out, back);
-  } else if (records && (yield* diffInsertsOrRemovals(b, a as IdRecord[], path, out, back))) {
+    yield* diffOneInOrOut(bw as IdRecord[], aw as IdRecord[], inOrOut, path, out, back);
+  } else if (records && (yield* diffInsertsOrRemovals(bw as IdRecord[], aw as IdRecord[], path, out, back))) {
     // The records of an id list with records of new ids among them, or some of them: an id list too.
     if (Object.isFrozen(a)) idListAnswers.set(a, true);
   } else if (isIdList(b) && isIdList(a)) {
-    yield* diffReordered(b, a, path, out);
+    yield* diffReordered(bw as IdRecord[], aw as IdRecord[], path, out);
     // Records that moved are met in another order on the way back: that way is walked on its own.
     if (back) yield* diffValue(a, b, path, back);
   } else if (b.length === a.length) {
     let compared = 0;
     for (let i = 0; i < a.length; i++) {
-      if (b[i] === a[i]) continue;
+      if (bw[i] === aw[i]) continue;
       const at = [...path, i];
-      if (changed(b[i], a[i], at, out, back)) yield* diffValue(b[i], a[i], at, out, back);
+      if (changed(bw[i], aw[i], at, out, back)) yield* diffValue(bw[i], aw[i], at, out, back);
       if (++compared % RECORDS_PER_PAUSE === 0) yield;
     }
   } else {
@@ -582,12 +598,36 @@ function oneInOrOut(before: readonly IdRecord[], after: readonly IdRecord[]): In
   return { at, added };
 }
 
-/** The patches of a list one record came into or left: those the general diff makes, then the changed records. */
-function* diffOneInOrOut(before: IdRecord[], after: IdRecord[], { at, added }: InOrOut, path: PathSegment[], out: JournalPatch[], back?: JournalPatch[]): DiffRun {
+/**
+ * Whether the record at `at` of `after` is one that `before` lacks and may join it as an id list: a record
+ * of a string id that `before` does not hold.
+ */
+function freshRecordAt(before: readonly IdRecord[], after: readonly unknown[], at: number): InOrOut | undefined {
+  const record = after[at];
+  if (!isPlainObject(record) || typeof record.id !== 'string') return undefined;
+  const ids = walkable(before);
+  for (let k = 0; k < ids.length; k++) if (ids[k]!.id === record.id) return undefined;
+  return { at, added: true };
+}
+
+/**
+ * The patches of a list one record came into or left: those the general diff makes, then the changed records.
+ * Without `compare`, the others are known to be the same records.
+ */
+function* diffOneInOrOut(
+  before: IdRecord[],
+  after: IdRecord[],
+  { at, added }: InOrOut,
+  path: PathSegment[],
+  out: JournalPatch[],
+  back?: JournalPatch[],
+  compare = true,
+): DiffRun {
   const longer = added ? after : before;
   const [taken, put] = added ? [back, out] : [out, back];
   put?.push({ op: 'insert', ...placeIn(longer, at, path), value: longer[at]! });
   taken?.push({ op: 'remove', path: [...path, { id: longer[at]!.id }] });
+  if (!compare) return;
   let compared = 0;
   const run = new ShiftRun(path, out, back);
   for (let i = 0; i < after.length; i++) {
@@ -667,7 +707,11 @@ const SEARCHES_BEFORE_INDEX = 4;
 
 /** The position of the last record with that id, as an index of the list has it; -1 when none has it. */
 function lastPosition(list: readonly unknown[], id: string): number {
-  for (let i = list.length - 1; i >= 0; i--) if (idAt(list, i) === id) return i;
+  const items = walkable(list);
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i] as Obj | null;
+    if (typeof item === 'object' && item !== null && item.id === id && !Array.isArray(item)) return i;
+  }
   return -1;
 }
 
@@ -723,7 +767,7 @@ export function applyPatches<T>(
   const writable = <C extends Obj | unknown[]>(parent: Obj | unknown[], key: string | number, child: C): C => {
     if (isCopy(child)) return child;
     if (Array.isArray(parent)) wrote(parent, key as number);
-    const copy = (Array.isArray(child) ? [...child] : { ...child }) as C;
+    const copy = (Array.isArray(child) ? copyOf(child) : { ...child }) as C;
     if (frozen) made.push(copy);
     else copies.add(copy);
     if (Array.isArray(copy)) sources.set(copy, child as unknown[]);
@@ -766,15 +810,20 @@ export function applyPatches<T>(
       return lastPosition(list, id);
     }
     index = { at: new Map(), shifts: 0 };
-    list.forEach((item, i) => {
+    const items = walkable(list);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       if (isPlainObject(item) && typeof item.id === 'string') index.at.set(item.id, i);
-    });
+    }
     indexes.set(list, index);
     return index.at.get(id) ?? -1;
   };
 
+  // Per copy spliced, its one splice (a record put in at a place, or taken out), or null after more than one.
+  const splices = new Map<unknown[], { at: number; added: boolean } | null>();
   const spliced = (list: unknown[], id: string | undefined, at: number): void => {
     reordered.add(list);
+    splices.set(list, splices.has(list) ? null : { at, added: id !== undefined });
     const index = indexes.get(list);
     if (!index) return;
     index.shifts++;
@@ -814,6 +863,7 @@ export function applyPatches<T>(
       if (Array.isArray(parent) && isIdList(sources.get(parent) ?? parent) && !tainted.has(parent)) {
         removeAll(parent, patches.slice(n, n + run) as RemovePatch[], removed);
         reordered.add(parent);
+        splices.set(parent, null);
         // Every position after the first removed one moved: the list is indexed afresh when next looked up.
         indexes.delete(parent);
         n += run - 1;
@@ -884,6 +934,9 @@ export function applyPatches<T>(
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
       derivedIdLists.add(copy);
       if (!reordered.has(copy)) inPlace?.(source, copy, [...new Set(written.get(copy))].sort((x, y) => x - y));
+      // A copy that one record came into or left, every other record the one of its source in its order.
+      const one = splices.get(copy);
+      if (one && !written.has(copy)) splicedOneRecord(source, copy, one.at, one.added);
     }
   }
   return root.doc as T;
@@ -940,6 +993,8 @@ function placeIndex(
   indexOf: (list: unknown[], id: string) => number,
 ): number {
   if (place.after === null) return 0;
+  // Mostly the neighbour is still where the patch was made: one look there spares a search of a long list.
+  if (place.index > 0 && idAt(list, place.index - 1) === place.after) return place.index;
   const after = indexOf(list, place.after);
   if (after >= 0) return after + 1;
   if (place.before === null) return list.length;

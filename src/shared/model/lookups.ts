@@ -3,6 +3,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
+import { copyOf, oneRecordSpliceOf, splicedOneRecord, walkable } from './frozenLists';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
 // of its track's clips, which are worked out per list and kept while the list lives: the store's documents
@@ -32,13 +33,13 @@ function frozenPosition(base: readonly Clip[], clipId: string): number {
   if (searches < SEARCHES_BEFORE_INDEX) {
     positionsByList.set(base, searches + 1);
     // A loop, not `findIndex`: the engine's list methods take a slow road through frozen lists.
-    for (let i = 0; i < base.length; i++) if (base[i].id === clipId) return i;
+    const clips = walkable(base);
+    for (let i = 0; i < clips.length; i++) if (clips[i].id === clipId) return i;
     return -1;
   }
   const made = new Map<string, number>();
-  base.forEach((clip, i) => {
-    if (!made.has(clip.id)) made.set(clip.id, i);
-  });
+  const clips = walkable(base);
+  for (let i = 0; i < clips.length; i++) if (!made.has(clips[i].id)) made.set(clips[i].id, i);
   positionsByList.set(base, made);
   return made.get(clipId) ?? -1;
 }
@@ -57,16 +58,91 @@ export function keepPositions(from: readonly object[], to: readonly object[]): v
 /**
  * `splice` on the track's list of clips. A long list that is still the draft's untouched original is not
  * spliced in place, where every record after the cut would pass through the draft and become a draft of
- * its own: the track gets a new list made of the original's records instead.
+ * its own: the track gets a new list made of the original's records instead. So does a list that a splice
+ * before froze (see `splicedList`).
  */
 export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
   const clips = track.clips;
-  if (!isDraft(clips) || isModified(clips)) {
+  if (isDraft(clips) ? isModified(clips) : !Object.isFrozen(clips)) {
     clips.splice(start, deleteCount, ...items);
     return;
   }
-  const base = original(clips as Clip[])!;
-  track.clips = [...base.slice(0, start), ...items, ...base.slice(start + deleteCount)];
+  const from = isDraft(clips) ? original(clips as Clip[])! : clips;
+  const list = splicedList(from, start, deleteCount, items);
+  const behind = isDraft(clips) ? clips : draftsBehind.get(clips);
+  if (behind !== undefined) draftsBehind.set(list, behind);
+  // A list of committed records alone (a clip taken out, or moved) is frozen at once: the draft library then
+  // takes it as it stands, where it would walk every record of a list of its own making for drafts to finish.
+  if (items.every((item) => Object.isFrozen(item))) {
+    Object.freeze(list);
+    if (from !== clips && deleteCount + items.length === 1) splicedOneRecord(from, list, start, items.length === 1);
+  }
+  track.clips = list;
+}
+
+/**
+ * A new list of `from` spliced. Cut and joined rather than copied and spliced: a copy that grows by a record
+ * is copied once more by the engine, and a frozen list is read through a plain copy of it (see `walkable`).
+ */
+function splicedList(from: readonly Clip[], start: number, deleteCount: number, items: readonly Clip[]): Clip[] {
+  const clips = walkable(from);
+  return clips.slice(0, start).concat(items, clips.slice(start + deleteCount));
+}
+
+/** The track's list of clips to write: one that `spliceClips` froze is first replaced by a copy. */
+export function writableClips(track: Pick<Track, 'clips'>): Clip[] {
+  const clips = track.clips;
+  if (isDraft(clips) || !Object.isFrozen(clips)) return clips;
+  const copy = copyOf(clips);
+  const behind = draftsBehind.get(clips);
+  if (behind !== undefined) draftsBehind.set(copy, behind);
+  track.clips = copy;
+  return copy;
+}
+
+/**
+ * The clip given the start `startFrame`, to be placed anew: a committed record that nothing wrote yet (a
+ * draft of it with nothing changed) becomes a frozen copy sharing all but its start, so that the list it goes
+ * to may stay frozen (see `spliceClips`); any other record is written.
+ */
+export function withStart(clip: Clip, startFrame: number): Clip {
+  if (isDraft(clip) && !isModified(clip)) return Object.freeze({ ...original(clip)!, startFrame });
+  clip.startFrame = startFrame;
+  return clip;
+}
+
+/**
+ * Per list that `spliceClips` made in place of a draft's untouched original, that original's draft. The new
+ * list holds the original's records as they are, which cannot be written; a later step of the same change that
+ * looks a clip up to change it gets the record's draft instead, put in its place (see `recordAt`).
+ */
+const draftsBehind = new WeakMap<readonly Clip[], Clip[]>();
+
+/**
+ * The clip at `index` of the track, as a draft when it is a record of the original a splice replaced. Only a
+ * track being drafted is asked: once its change is over, the list that replaced the original is a list of the
+ * document like any other, and the draft behind it is gone.
+ */
+function recordAt(track: Pick<Track, 'clips'>, index: number): Clip {
+  const clip = track.clips[index];
+  if (!isDraft(track)) return clip;
+  const behind = draftsBehind.get(track.clips);
+  if (behind === undefined || isDraft(clip) || !Object.isFrozen(clip)) return clip;
+  const base = original(behind)!;
+  const at = frozenPosition(base, clip.id);
+  if (at < 0 || base[at] !== clip) return clip;
+  const draft = behind[at];
+  writableClips(track)[index] = draft;
+  return draft;
+}
+
+/**
+ * The clips of a list to read, quick to walk (see `walkable`): a draft that nothing was written to is read
+ * through its original, whose records are what the draft's would read as. A draft written to is itself.
+ */
+function readable(clips: readonly Clip[]): readonly Clip[] {
+  if (!isDraft(clips)) return walkable(clips);
+  return isModified(clips) ? clips : walkable(original(clips as Clip[])!);
 }
 
 /** The position of the clip with that id in the list; -1 when it holds none. */
@@ -86,7 +162,7 @@ export interface FoundClip {
 export function findClip(timeline: Pick<Timeline, 'tracks'>, clipId: string): FoundClip {
   for (const track of timeline.tracks) {
     const index = clipPosition(track.clips, clipId);
-    if (index >= 0) return { clip: track.clips[index], track, index };
+    if (index >= 0) return { clip: recordAt(track, index), track, index };
   }
   throw new OpError(`clip not found: ${clipId}`);
 }
@@ -119,7 +195,7 @@ export function clipIndex(timeline: Pick<Timeline, 'tracks'>): ClipLookup {
         const guess = base ? frozenPosition(base, clipId) : -1;
         if (base && guess < 0) continue;
         const at = guess >= 0 && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
-        if (at >= 0) return { clip: track.clips[at], track };
+        if (at >= 0) return { clip: recordAt(track, at), track };
       }
       return undefined;
     },
@@ -185,12 +261,22 @@ export function assertNoOverlap(
 ): void {
   const endFrame = startFrame + durationFrames;
   assertWithinTimeline(endFrame);
-  const at = track.clips.findIndex(
-    (other) =>
-      other.id !== ignoreClipId &&
-      !(incomingType === 'text' && other.type === 'text') &&
-      rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other)),
-  );
+  const meets = (other: Clip) =>
+    other.id !== ignoreClipId && !(incomingType === 'text' && other.type === 'text') && rangesOverlap(startFrame, endFrame, other.startFrame, clipEnd(other));
+  const base = frozenBase(track.clips);
+  if (base !== undefined && isSortedByStart(base)) {
+    // In order by start, only the clips that start before the range ends, and no longer before it starts
+    // than the longest clip lasts, can share a frame with it; the first of them to do so is the first in
+    // the track.
+    const list = walkable(base);
+    const last = positionByStart(list, endFrame);
+    for (let i = positionByStart(list, startFrame - longestOf(base), true); i < last; i++) if (meets(list[i])) throw overlapRefusal(track, list[i]);
+    return;
+  }
+  const clips = readable(track.clips);
+  let at = -1;
+  if (clips === track.clips && isDraft(clips)) at = clips.findIndex(meets);
+  else for (let i = 0; i < clips.length && at < 0; i++) if (meets(clips[i])) at = i;
   if (at >= 0) throw overlapRefusal(track, track.clips[at]);
 }
 
@@ -205,7 +291,7 @@ export function overlapRefusal(track: Pick<Track, 'id'>, other: Pick<Clip, 'id'>
  */
 export function sortTrackClips(track: Pick<Track, 'clips'>): void {
   if (isSortedByStart(track.clips)) return;
-  track.clips.sort((a, b) => a.startFrame - b.startFrame);
+  writableClips(track).sort((a, b) => a.startFrame - b.startFrame);
 }
 
 /**
@@ -232,12 +318,12 @@ export function positionByStart(clips: readonly { readonly startFrame: number }[
 export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
   const clips = track.clips;
   if (!isSortedByStart(clips)) {
-    clips.push(clip);
+    writableClips(track).push(clip);
     sortTrackClips(track);
     return;
   }
   const lo = positionByStart(clips, clip.startFrame, true);
-  if (lo === clips.length) clips.push(clip);
+  if (lo === clips.length && !Object.isFrozen(clip) && isDraft(clips)) clips.push(clip);
   else spliceClips(track, lo, 0, clip);
 }
 
@@ -247,17 +333,79 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
  */
 export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number, startFrame = track.clips[index].startFrame): boolean {
   const clips = track.clips;
-  const startAt = (i: number, all: readonly Pick<Clip, 'startFrame'>[]) => (i === index ? startFrame : all[i].startFrame);
   const next = index + 1 < clips.length ? clips[index + 1] : undefined;
-  return clips.every((_, i, all) => i === 0 || startAt(i - 1, all) <= startAt(i, all)) && (next === undefined || next.startFrame > startFrame);
+  if (next !== undefined && next.startFrame <= startFrame) return false;
+  if (index > 0 && clips[index - 1].startFrame > startFrame) return false;
+  // In order between its neighbours, the clip leaves the list in order when the others are.
+  if (isSortedByStart(clips)) return true;
+  const startAt = (i: number, all: readonly Pick<Clip, 'startFrame'>[]) => (i === index ? startFrame : all[i].startFrame);
+  return clips.every((_, i, all) => i === 0 || startAt(i - 1, all) <= startAt(i, all));
 }
 
-// The walks below use the list's own search methods rather than a loop: on a draft list the store has them
-// read the records as they are, where indexing would make a draft of every record passed.
-
+/** Whether the list is ordered by start; the answer for a frozen list, which never changes, is kept. */
 function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
-  return clips.every((clip, i, all) => i === 0 || all[i - 1].startFrame <= clip.startFrame);
+  const base = frozenBase(clips as readonly Clip[]);
+  if (base === undefined) {
+    // A draft written to is walked by its own search method, which reads the records as they are where
+    // indexing would make a draft of every record passed.
+    if (isDraft(clips)) return clips.every((clip, i, all) => i === 0 || all[i - 1].startFrame <= clip.startFrame);
+    return inOrder(clips);
+  }
+  let known = sortedLists.get(base);
+  if (known === undefined) sortedLists.set(base, (known = sortedAfterSplice(base, 0) ?? inOrder(walkable(base))));
+  return known;
 }
+
+/** How many lists made one from another by one record the answer is followed back through. */
+const SPLICES_FOLLOWED = 4;
+
+/**
+ * Whether a list made from another by one record is in order, when the other's answer is known or can be
+ * worked out so: a list in order stays so when a record leaves it, and when one comes in between neighbours
+ * that let it. An edit and its undo each make a lane's list from the one before.
+ */
+function sortedAfterSplice(list: readonly Clip[], depth: number): boolean | undefined {
+  const made = oneRecordSpliceOf(list);
+  if (made === undefined) return undefined;
+  const from = made.from as readonly Clip[];
+  let was = sortedLists.get(from);
+  if (was === undefined && depth + 1 < SPLICES_FOLLOWED) {
+    was = sortedAfterSplice(from, depth + 1);
+    if (was !== undefined) sortedLists.set(from, was);
+  }
+  if (was !== true) return undefined;
+  if (!made.added) return true;
+  const start = list[made.at].startFrame;
+  return (made.at === 0 || list[made.at - 1].startFrame <= start) && (made.at + 1 === list.length || start <= list[made.at + 1].startFrame);
+}
+
+/**
+ * A length no clip of the frozen list exceeds, kept per list. A list made from another by one record takes the
+ * other's, and the length of the record put in.
+ */
+function longestOf(list: readonly Clip[]): number {
+  let known = longestClips.get(list);
+  if (known !== undefined) return known;
+  const made = oneRecordSpliceOf(list);
+  const was = made === undefined ? undefined : longestClips.get(made.from as readonly Clip[]);
+  if (made !== undefined && was !== undefined) known = made.added ? Math.max(was, list[made.at].durationFrames) : was;
+  else {
+    known = 0;
+    const clips = walkable(list);
+    for (let i = 0; i < clips.length; i++) if (clips[i].durationFrames > known) known = clips[i].durationFrames;
+  }
+  longestClips.set(list, known);
+  return known;
+}
+
+const longestClips = new WeakMap<readonly Clip[], number>();
+
+function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
+  for (let i = 1; i < clips.length; i++) if (clips[i - 1].startFrame > clips[i].startFrame) return false;
+  return true;
+}
+
+const sortedLists = new WeakMap<readonly Clip[], boolean>();
 
 /**
  * A deep copy of JSON-shaped document data. Unlike structuredClone it also copies out of a copy-on-write

@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { linkGroupOf } from './linkGroups';
-import { cloneData, clipEnd, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips } from './lookups';
+import { cloneData, clipEnd, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips, writableClips } from './lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**
@@ -215,7 +215,7 @@ export function rangeCuts(timeline: Timeline, rightToLeft: readonly CutRange[]):
       // can is in the lane's own list, which the ranges to the right have not reordered.
       let fresh: Clip | undefined;
       for (const edge of [range.startFrame, range.endFrame]) {
-        const at = fresh && fresh.startFrame < edge && clipEnd(fresh) > edge ? fresh : writableClipAt(track.clips, edge);
+        const at = fresh && fresh.startFrame < edge && clipEnd(fresh) > edge ? fresh : writableClipAt(writableClips(track), edge);
         if (!at) continue;
         const scratch: Pick<Track, 'clips'> = { clips: [] };
         splitClipOnTrack(scratch as Track, at, edge, remap);

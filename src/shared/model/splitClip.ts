@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { newClipId, newLinkGroupId } from './ids';
-import { cloneData, findClip, placeClip } from './lookups';
+import { cloneData, findClip, placeClip, writableClips } from './lookups';
 import { animatables } from './keyframes';
 import { applyFades, clampTransitionToLength } from './clipProperties';
 import { linkGroupOf } from './linkGroups';
@@ -74,7 +74,7 @@ export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, rema
   clampTransitionToLength(clip);
 
   if (placeAfter === undefined) placeClip(track, right);
-  else track.clips.splice(placeAfter + 1, 0, right);
+  else writableClips(track).splice(placeAfter + 1, 0, right);
   return { leftId: clip.id, rightId: right.id };
 }
 

@@ -3,7 +3,7 @@
 // whose capability is missing answers with a plain sentence instead of failing.
 import type { ProjectFile, Timeline } from '../model/types';
 import type { PreparedChange } from '../model/preparedChange';
-import type { Transcript } from '../transcript';
+import type { Transcript } from '../speech/transcript';
 import type { GenerationService } from '../generation';
 import type { ExportRange } from '../exportPresets';
 

@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { clip, track } from '../model/timelineKit';
 import type { Clip, ProjectFile, Track } from '../../../src/shared/model/types';
-import type { TranscriptWord } from '../../../src/shared/transcript';
+import type { TranscriptWord } from '../../../src/shared/speech/transcript';
 import type { AudioToolsCapability, TranscriptEnsureResult, TranscriptsCapability } from '../../../src/shared/tools/host';
 import { testProject } from './hostKit';
 

@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream';
-import type { MediaVariant } from '../../../shared/mediaUrl';
+import type { MediaVariant } from '../../../shared/media/mediaUrl';
 import type { MediaAsset } from '../../../shared/model';
 import { parseByteRange } from './byteRange';
 import { isMediaServeError, resolveMediaFile } from '../mediaFiles';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { mediaUrl } from '../../../shared/mediaUrl';
+import { mediaUrl } from '../../../shared/media/mediaUrl';
 import type { MediaAsset, ProjectFile } from '../../../shared/model';
 import { openAnswerBody } from './mediaAnswer';
 import { handleMediaProtocol, mediaSchemeMount } from './mediaProtocol';

@@ -1,7 +1,7 @@
 // The media scheme's request handler. It keeps no state: the host is asked at every request, so a project
 // switch, a relink or a finished conform is seen by the next request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { MEDIA_SCHEME, parseMediaUrl } from '../../../shared/mediaUrl';
+import { MEDIA_SCHEME, parseMediaUrl } from '../../../shared/media/mediaUrl';
 import type { ProjectFile } from '../../../shared/model';
 import { answerMediaRequest, sendMediaAnswer, type MediaAnswer } from './mediaAnswer';
 import { mediaSourceFor, type ExportMediaSources, type JustClosedSource } from './mediaSource';

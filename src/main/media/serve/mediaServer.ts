@@ -3,7 +3,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { exportJobOf, variantOf, type MediaHttpInfo } from '../../../shared/mediaUrl';
+import { exportJobOf, variantOf, type MediaHttpInfo } from '../../../shared/media/mediaUrl';
 import type { MediaAsset } from '../../../shared/model';
 import { answerMediaRequest, sendMediaAnswer } from './mediaAnswer';
 import { mediaSourceFor, type ExportMediaSources, type JustClosedSource } from './mediaSource';

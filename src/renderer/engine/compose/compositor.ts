@@ -18,7 +18,7 @@ import {
 } from './blitShader';
 import type { PlaneLayout } from './planeShader';
 import { dispatchToastError } from '../../state/toastEvent';
-import { EffectsGpu } from './effectChain';
+import { EffectsGpu } from './effects/effectChain';
 import { ingestModeFor, PlaneIngest, type AdapterFacts, type IngestMode, type UploadedPlanes } from './frameIngest';
 import { codedCropAt, IDENTITY_OUTPUT_SCALE, layerCropOf, placeLayer, type OutputScale } from './layerPlacement';
 import type { LayerCrop, LayerQuad } from './layerTypes';

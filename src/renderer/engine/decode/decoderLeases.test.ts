@@ -1,7 +1,7 @@
 // Decoder leases over doubles: a demux client on a generated B-frame table and a decoder that reorders and holds
 // back outputs. Every test ends by releasing everything and checking that each frame handle was closed once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { ClipInput } from '../../../shared/model';
 import { CATCH_UP_QUEUE, MAX_QUEUE } from './decoderLease';

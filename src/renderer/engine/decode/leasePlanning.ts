@@ -3,7 +3,7 @@
 // keyframe. Target indices are presentation indices; the feed cursor and keyframe indices are decode-order
 // sample-table indices, and the two are compared only where the rules say so.
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import { nearestKeyframeAtOrBefore, type VideoTrackInfo } from '../demux';
 import { DECODE_AHEAD, MAX_BATCH, type DecodedFrame, type DecoderLease, type LeaseVariant } from './decoderLease';
 import { isQueued } from './frameQueue';

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleModule, chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import type * as Demux from '../demux/index';
 import type * as Leases from './decoderLeases';
 import type * as Platform from './platformDecoder';

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleModule, chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import type * as Demux from './index';
 import { makeDemuxFiles, type DemuxFile } from '../../../../test/renderer/engine/demux/filesKit';
 

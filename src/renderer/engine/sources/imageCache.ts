@@ -4,7 +4,7 @@
 // online, conformed) gets one fresh try. Bitmaps are bounded to twice the timeline's size because effect chains
 // allocate at the decoded size.
 import type { MediaAsset } from '../../../shared/model';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import { imageDecodeOptions, type ImageDecodeOptions } from '../decode/decodeCap';
 import { namedErrorText } from '../../../shared/errorText';
 import { repaintIfPaused, type StillCacheHost } from './stillCacheHost';

@@ -2,8 +2,8 @@
 // on the request that finds its payload or the timeline's size changed, and the changed card shows in that very
 // frame. A failed raster is tried again on the next request while the previous card stays on screen.
 import type { Clip, MatteContent } from '../../../shared/model';
-import { matteContentKey } from '../compose/matteGradient';
-import { rasterizeMatte } from '../compose/matteRaster';
+import { matteContentKey } from '../compose/matte/matteGradient';
+import { rasterizeMatte } from '../compose/matte/matteRaster';
 import { namedErrorText } from '../../../shared/errorText';
 import type { StillCacheHost } from './stillCacheHost';
 

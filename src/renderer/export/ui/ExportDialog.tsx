@@ -5,11 +5,10 @@ import { errorText } from '../../../shared/errorText';
 import { SOCIAL_PRESETS } from '../../../shared/exportPresets';
 import { useEditor } from '../../state/useEditor';
 import { useLayout } from '../../state/useLayout';
-import { ErrorLine, footerButtonStyle, textInputStyle } from '../../project/FormatFields';
-import { useBusySubmit } from '../../project/useBusySubmit';
-import { buttonStyle } from '../../ui/buttonStyles';
-import { Field } from '../../ui/Field';
-import { Modal } from '../../ui/Modal';
+import { buttonStyle, footerButtonStyle } from '../../ui/buttonStyles';
+import { ErrorLine, Field, textInputStyle } from '../../ui/Field';
+import { useBusySubmit } from '../../ui/dialog/useBusySubmit';
+import { Modal } from '../../ui/dialog/Modal';
 import { Segmented } from '../../ui/Segmented';
 import { COLORS, THEME } from '../../ui/theme';
 import {

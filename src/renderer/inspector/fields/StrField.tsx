@@ -12,7 +12,7 @@ import { whenSettled, type CommitAnswer } from './NumField';
 import { CLS, TEXT } from '../inspectorStyle';
 import { useRefusalFlash } from './useRefusalFlash';
 import { TextRunHistory } from './textRunHistory';
-import { historyKeyStep } from '../../ui/historyKeys';
+import { historyKeyStep, setOwnTextHistory, type HistoryStep } from '../../ui/historyKeys';
 import { pagePlatform } from '../../ui/chordLabels';
 import { THEME } from '../../ui/theme';
 
@@ -81,7 +81,10 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
   const onFocus = () => {
     cancelled.current = false;
     session.current = latest.current;
-    history.current = new TextRunHistory({ text: value, caret: element.current?.selectionEnd ?? value.length });
+    // Coming back to the text it left (a menu took the focus a moment), the field goes on with its history.
+    if (history.current?.text !== (element.current?.value ?? value)) {
+      history.current = new TextRunHistory({ text: value, caret: element.current?.selectionEnd ?? value.length });
+    }
     setEdit(value);
   };
   const end = () => {
@@ -104,16 +107,28 @@ export function StrField({ value, onCommit, placeholder, multiline = false, rows
       if (!ok) flash();
     });
   };
+  const takeStep = (step: HistoryStep) => {
+    const box = element.current;
+    const state = history.current?.[step]();
+    if (!box || !state) return;
+    box.value = state.text;
+    box.setSelectionRange(state.caret, state.caret);
+    setEdit(state.text);
+  };
+  // The Edit menu's Undo and Redo reach the field's own history too, not the browser's per-character one.
+  const stepRef = useRef(takeStep);
+  stepRef.current = takeStep;
+  useEffect(() => {
+    const box = element.current;
+    if (!box) return;
+    setOwnTextHistory(box, (step) => stepRef.current(step));
+    return () => setOwnTextHistory(box, undefined);
+  }, [multiline]);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const step = historyKeyStep(e, pagePlatform());
     if (step) {
       e.preventDefault();
-      const state = history.current?.[step]();
-      if (state) {
-        e.currentTarget.value = state.text;
-        e.currentTarget.setSelectionRange(state.caret, state.caret);
-        setEdit(state.text);
-      }
+      takeStep(step);
     } else if (e.key === 'Escape') {
       e.preventDefault();
       cancelled.current = true;

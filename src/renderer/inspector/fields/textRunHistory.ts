@@ -29,6 +29,11 @@ export class TextRunHistory {
     this.states = [start];
   }
 
+  /** The text at the present step. */
+  get text(): string {
+    return this.states[this.at]!.text;
+  }
+
   /** Records the field's state after an edit, joining it to the step before when it goes on the same run. */
   record(after: TextState, edit: TextEdit): void {
     const kind = TYPING.has(edit.kind) ? 'typing' : edit.kind;

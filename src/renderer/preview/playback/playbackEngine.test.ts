@@ -2,7 +2,7 @@
 // render, a clock and display frames moved by hand. Every test ends with dispose and checks that each picture
 // handle, decoded or wrapped, was closed exactly once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageMediaUrl } from '../../../shared/mediaUrl';
+import { pageMediaUrl } from '../../../shared/media/mediaUrl';
 import { clip, timeline, track } from '../../../../test/shared/model/timelineKit';
 import type { ClipInput, Timeline } from '../../../shared/model';
 import { FRAME_US, sampleTable, videoAsset } from '../../../../test/renderer/engine/decode/leaseKit';
@@ -41,6 +41,12 @@ async function setup(tl: Timeline, options: { clock?: ManualClock; media?: strin
 
 const v = (id: string, start: number, duration: number, extra: Partial<ClipInput> = {}) =>
   clip(id, start, duration, { mediaRef: 'a', ...extra });
+
+/** The timeline with its one track's two clips replaced, the rest shared as an edit shares it. */
+const withClips = (tl: Timeline, change: (shown: Timeline['tracks'][number]['clips'][number], far: Timeline['tracks'][number]['clips'][number]) => Timeline['tracks'][number]['clips']): Timeline => ({
+  ...tl,
+  tracks: [{ ...tl.tracks[0]!, clips: change(tl.tracks[0]!.clips[0]!, tl.tracks[0]!.clips[1]!) }],
+});
 
 describe('presenting through the planes ingest', () => {
   it('draws after the planes are copied, one present at a time, then the latest frame asked for meanwhile', async () => {
@@ -86,6 +92,21 @@ describe('seeking', () => {
     t.engine.seek(40.7);
     await t.until(() => t.presented.includes(40));
     expect(t.compositor.last!.layers.map((l) => l.ts)).toEqual([40 * FRAME_US]);
+    t.ends();
+  });
+
+  it.each([
+    ['a clip far from the playhead moved', false, (tl: Timeline) => withClips(tl, (c, far) => [c, { ...far, startFrame: 260 }])],
+    ['the shown clip changed', true, (tl: Timeline) => withClips(tl, (c, far) => [{ ...c, name: 'renamed' }, far])],
+    ['the frame resized', true, (tl: Timeline) => ({ ...tl, width: tl.width / 2 })],
+    ['the shown media changed', true, (tl: Timeline, t: Awaited<ReturnType<typeof setup>>) => (t.assets.set('a', { ...videoAsset('a') }), tl)],
+  ])('an edit while paused draws the frame again only when it changes what the frame shows: %s', async (_what, redraws, edit) => {
+    const first = timeline(track('v', [v('c', 0, 100), v('far', 200, 40)]));
+    const t = await setup(first);
+    await t.until(() => t.presented.length > 0);
+    t.engine.setTimeline(edit(first, t));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.presented).toEqual(redraws ? [0, 0] : [0]);
     t.ends();
   });
 

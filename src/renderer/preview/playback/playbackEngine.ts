@@ -7,7 +7,7 @@
 // every operation does nothing.
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model';
 import { timelineTotalFrames } from '../../../shared/model/sampling';
-import type { PlaybackClock } from '../../state/engineTypes';
+import type { PlaybackClock, PlayerApi } from '../../state/engineTypes';
 import {
   Compositor,
   type RenderLayer,
@@ -85,7 +85,7 @@ const platformScheduler: FrameScheduler = {
   cancel: (handle) => cancelAnimationFrame(handle as number),
 };
 
-export class PlaybackEngine {
+export class PlaybackEngine implements PlayerApi {
   /** Asset lookup by id, set by the owner; answers none until then. */
   resolveAsset: (assetId: string) => MediaAsset | undefined = () => undefined;
   /** Called after every present with its frame. */
@@ -131,6 +131,8 @@ export class PlaybackEngine {
   private readonly priming = new Map<string, { clip: Clip; since: number }>();
   /** What readying a clip ahead took lately, in milliseconds: the longest seen, forgotten slowly. */
   private primeTakesMs = 0;
+  /** What the latest present made while paused drew from; none once playback presents. */
+  private lastPaused: { frame: number; timeline: Timeline; entries: TransitionLayerSpec[]; assets: (MediaAsset | undefined)[] } | undefined;
 
   constructor(clock?: PlaybackClock, deps: Partial<PlaybackEngineDeps> = {}) {
     this.compositor = deps.compositor ?? new Compositor();
@@ -199,8 +201,31 @@ export class PlaybackEngine {
     this.timeline = timeline;
     this.leases.releaseStale();
     this.caches.releaseStale(timeline);
-    // During playback the next tick draws from the new timeline.
-    if (this.ready && !this.playing) this.seek(this.playheadFrame);
+    // During playback the next tick draws from the new timeline. An edit that left the paused frame's layers,
+    // their media and the frame's size alone (one clip moved far from the playhead, of many that agents make)
+    // would only draw the same picture again.
+    if (this.ready && !this.playing && !this.showsSameFrame(timeline)) this.seek(this.playheadFrame);
+  }
+
+  /** Whether the last paused present was whole and drew from exactly what the timeline gives at that frame now. */
+  private showsSameFrame(timeline: Timeline): boolean {
+    const last = this.lastPaused;
+    if (!last || this.seeking || this.lastPresentIncomplete || this.preview || last.frame !== this.playheadFrame) return false;
+    const before = last.timeline;
+    if (before.width !== timeline.width || before.height !== timeline.height || before.fps !== timeline.fps) return false;
+    const entries = renderEntries(timeline, last.frame);
+    return (
+      entries.length === last.entries.length &&
+      entries.every((entry, i) => {
+        const was = last.entries[i]!;
+        return (
+          entry.clip === was.clip &&
+          entry.opacity === was.opacity &&
+          JSON.stringify(entry.transition) === JSON.stringify(was.transition) &&
+          this.pictures.mediaAssetOf(entry.clip) === last.assets[i]
+        );
+      })
+    );
   }
 
   /** Sets (or, without a clip id, clears) the live override of a drag; the paused preview follows at once. */
@@ -420,6 +445,7 @@ export class PlaybackEngine {
     const timeline = this.timeline;
     if (this.disposed || !this.ready || !timeline) return;
     this.playheadFrame = frame;
+    this.lastPaused = undefined;
     const layers: RenderLayer[] = [];
     const probe = this.probe;
     const probed: ProbedVideoLayer[] | undefined = probe ? [] : undefined;
@@ -462,6 +488,9 @@ export class PlaybackEngine {
       return;
     }
     this.lastPresentIncomplete = incomplete;
+    this.lastPaused = this.playing
+      ? undefined
+      : { frame, timeline, entries, assets: entries.map((entry) => this.pictures.mediaAssetOf(entry.clip)) };
     // On the planes ingest the frames' planes are copied out first, which takes a moment; one present is made at a
     // time, and a frame asked for meanwhile is presented right after (only the latest such).
     const prepare = this.compositor.ingestMode === 'planes' ? this.compositor.prepare?.bind(this.compositor) : undefined;
@@ -485,6 +514,7 @@ export class PlaybackEngine {
         },
         (error: unknown) => {
           console.error('[PlaybackEngine] frame upload failed', error);
+          this.lastPaused = undefined;
           for (const layer of layers) layer.video.close();
           return false;
         },
@@ -504,6 +534,7 @@ export class PlaybackEngine {
       this.compositor.renderFrame(timeline, frame, layers);
     } catch (error) {
       console.error('[PlaybackEngine] renderFrame failed', error);
+      this.lastPaused = undefined;
     } finally {
       for (const layer of layers) layer.video.close();
     }

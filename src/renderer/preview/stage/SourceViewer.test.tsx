@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { elementMediaUrl, initElementMedia, pageMediaUrl } from '../../../shared/mediaUrl';
+import { elementMediaUrl, initElementMedia, pageMediaUrl } from '../../../shared/media/mediaUrl';
 import { mountHarness } from '../../../../test/renderer/reactKit';
 import { SourceViewer, type SourceViewerProps } from './SourceViewer';
 import { nextSourceVariant } from '../../engine';

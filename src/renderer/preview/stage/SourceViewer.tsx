@@ -2,7 +2,7 @@
 // native players with their own controls, or the image itself. Watch-only: it changes neither the project nor the
 // playhead. A video whose original the native player cannot load falls back to its edit proxy, then to a note.
 import { useState, type CSSProperties } from 'react';
-import { elementMediaUrl, pageMediaUrl } from '../../../shared/mediaUrl';
+import { elementMediaUrl, pageMediaUrl } from '../../../shared/media/mediaUrl';
 import type { MediaAsset } from '../../../shared/model/types';
 import { COLORS, FONT, THEME } from '../../ui/theme';
 import { nextSourceVariant, variantFor, type SourceTry } from '../../engine';

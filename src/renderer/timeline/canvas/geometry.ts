@@ -7,15 +7,10 @@
  * function here is pure: the drawing, the pointer machine and the menus must agree on each zone.
  */
 import { clampTrackHeight, type TrackHeights } from '../../state/editorStorage';
+import type { Viewport } from '../../state/timelineZoom';
 import { CLIP_INSET_Y, DROP_ZONE_H, RULER_H, TRACK_H_DEFAULT, roundHalfUp } from '../../state/viewConstants';
 
-export { clampTrackHeight, roundHalfUp, type TrackHeights };
-
-/** Horizontal view: `zoom` px per frame (always positive), `scrollFrame` the frame at canvas x 0. */
-export interface Viewport {
-  readonly zoom: number;
-  readonly scrollFrame: number;
-}
+export { clampTrackHeight, roundHalfUp, type TrackHeights, type Viewport };
 
 /** The clip shape the timeline reads; a project clip satisfies it. */
 export interface ClipLike {

@@ -6,8 +6,8 @@
  */
 import type { Clip, MediaAsset } from '../../../shared/model/types';
 import { sampleAnimatable } from '../../../shared/model/sampling';
-import { drawClipWaveform } from '../../audio/clipWaveform';
-import type { PeaksCache } from '../../audio/peaksCache';
+import { drawClipWaveform } from './clipWaveform';
+import type { PeaksCache } from './peaksCache';
 import {
   CLIP_INSET_Y,
   CLIP_RADIUS,

@@ -6,7 +6,7 @@
  * for another draw when they settle.
  */
 import type { Clip, MediaAsset, Timeline } from '../../../shared/model/types';
-import { pagePeaksCache } from '../../audio/peaksCache';
+import { pagePeaksCache } from './peaksCache';
 import { AGENT_PULSE_MS } from '../../state/useEditor';
 import { RULER_H } from '../../state/viewConstants';
 import { clipsInView } from '../canvas/clipsInView';
@@ -20,10 +20,7 @@ import { drawLaneClips } from './narrowClips';
 import { dimmedClipIds, drawGestureGhosts, drawGestureOverlay, movedMarker } from '../gestures';
 import { PALETTE } from '../../ui/theme';
 
-// The waveform pieces live with the audio code, the helpers in modules of their own; the timeline
-// drawing is where callers look for all of them.
-export { drawClipWaveform, PX_PER_BUCKET } from '../../audio/clipWaveform';
-export { PEAKS_SAMPLE_RATE } from '../../audio/waveformPeaks';
+// The helpers live in modules of their own; the timeline drawing is where callers look for them.
 export { findClipEntry, sourceCap, toTrimSource, type ClipEntry } from '../canvas/clipLookup';
 export type { DrawContext } from '../canvas/drawContext';
 export { clipColor, hatchPattern, MARKER_DEFAULT_COLOR, tokens, type Tokens } from '../canvas/drawStyle';

@@ -3,7 +3,7 @@ import { clip, timeline, track } from '../../../../test/shared/model/timelineKit
 import { MediaAssetSchema, type MediaAsset, type MediaAssetInput, type Timeline } from '../../../shared/model/types';
 import type { ToolResult } from '../../../shared/tools/host';
 import { ASSET_MIME, ASSETS_MIME } from '../../state/dragTypes';
-import { dragOverPreview, dropCoords, droppedAssets, dropDurationFrames, performLibraryDrop, planLibraryDrop, type DropPorts } from './libraryDrop';
+import { dragOverPreview, dropCoords, droppedAssets, performLibraryDrop, planLibraryDrop, type DropPorts } from './libraryDrop';
 import type { TimelineView } from '../gestures/pointerView';
 
 const asset = (id: string, extra: Partial<MediaAssetInput> = {}): MediaAsset =>
@@ -48,16 +48,6 @@ const spec = (trackId: string, mediaRef: string, startFrame: number, durationFra
 describe('library drop', () => {
   it('places two videos back to back on the lane under the pointer in one add_clips', async () => {
     expect(await drop(drag('v1', ['v2', 'v1']), 30, 49)).toEqual([['add_clips', { clips: [spec('V1', 'v1', 30, 150), spec('V1', 'v2', 180, 90)] }]]);
-  });
-
-  it.each([
-    ['a still lasts 5 s', { durationFrames: undefined }, 30, 150],
-    ['25 fps 250 frames into 30 fps', { fps: 25, durationFrames: 250 }, 30, 300],
-    ['30 fps 300 frames into 24 fps', { fps: 30, durationFrames: 300 }, 24, 240],
-    ['without its own rate it counts at the timeline rate', { fps: undefined, durationFrames: 48 }, 24, 48],
-    ['never shorter than one frame', { fps: 120, durationFrames: 1 }, 24, 1],
-  ])('duration: %s', (_, a, fps, frames) => {
-    expect(dropDurationFrames(a, fps)).toBe(frames);
   });
 
   it('opens a new audio track directly above a video lane, and one at the end below the lanes', async () => {

@@ -8,8 +8,7 @@ import type { MediaAsset, Timeline } from '../../../shared/model/types';
 import { readDraggedAssets, timelineDropOrder, type AssetDragReader } from '../../state/dragTypes';
 import { callTool, inOneStep } from '../../state/callTool';
 import { toastRefusal } from '../../state/refusals';
-import { parseTrackId } from '../../state/mediaPlacement';
-import { DROP_DURATION_IMAGE_S } from '../../state/viewConstants';
+import { dropDurationFrames, parseTrackId } from '../../state/mediaPlacement';
 import { frameToX, roundHalfUp, trackTops, xToFrame, type TrackHeights } from '../canvas/geometry';
 import { resolveDrop, type DropTarget } from '../canvas/dropTargets';
 import { viewportOf, type TimelineView } from '../gestures/pointerView';
@@ -63,15 +62,6 @@ export function droppedAssets(data: AssetDragReader, media: readonly MediaAsset[
     const asset = media.find((a) => a.id === id);
     return asset && asset.status === 'ready' ? [asset] : [];
   });
-}
-
-/** Timeline frames an asset lasts: its length converted from its own rate, or 5 s for a still. */
-export function dropDurationFrames(asset: Pick<MediaAsset, 'durationFrames' | 'fps'>, timelineFps: number): number {
-  if (asset.durationFrames !== undefined && asset.durationFrames > 0) {
-    const assetFps = asset.fps ? asset.fps : timelineFps;
-    return Math.max(1, roundHalfUp((asset.durationFrames * timelineFps) / assetFps));
-  }
-  return roundHalfUp(DROP_DURATION_IMAGE_S * timelineFps);
 }
 
 export interface DroppedClipSpec {

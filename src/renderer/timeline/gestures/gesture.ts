@@ -11,7 +11,7 @@ import type { DrawContext } from '../canvas/drawContext';
 import type { Tokens } from '../canvas/drawStyle';
 import type { Viewport } from '../canvas/geometry';
 import type { TimelineView } from './pointerView';
-import { autoScrollStep, autoScrolledFrame } from '../canvas/zoom';
+import { autoScrollStep, autoScrolledFrame } from '../../state/timelineZoom';
 
 /** Where the press was and which modifiers it carried (Alt is Option on macOS). */
 export interface Press {

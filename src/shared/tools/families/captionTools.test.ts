@@ -3,7 +3,7 @@ import { clip, track } from '../../../../test/shared/model/timelineKit';
 import type { ProjectFile, Track } from '../../model/types';
 import { executeTool } from '../executeTool';
 import { createTestHost } from '../../../../test/shared/tools/hostKit';
-import type { TranscriptWord } from '../../transcript';
+import type { TranscriptWord } from '../../speech/transcript';
 import { cutProject, textFileWriter, transcripts, word } from '../../../../test/shared/tools/speechKit';
 
 const sixWords = [

@@ -4,7 +4,7 @@ import { OpError } from '../../model/opError';
 import type { ToolName } from '../catalogue';
 import { executeTool } from '../executeTool';
 import { createTestHost } from '../../../../test/shared/tools/hostKit';
-import type { TranscriptWord } from '../../transcript';
+import type { TranscriptWord } from '../../speech/transcript';
 import type { ToolResult, TranscriptEnsureResult } from '../host';
 import { audioTools, cutProject, layout, transcripts, word } from '../../../../test/shared/tools/speechKit';
 

@@ -13,8 +13,8 @@ import {
   sourceRangesToTimelineRanges,
   sourceSecToTimelineFrame,
   wordIndicesToRangesSec,
-} from '../../transcript';
-import type { FrameRange, SecRange, TranscriptWord } from '../../transcript';
+} from '../../speech/transcript';
+import type { FrameRange, SecRange, TranscriptWord } from '../../speech/transcript';
 import { defineTool } from '../defineTool';
 import { FRACTION_ARG, listOf } from '../argShapes';
 import type { ProjectHost, ToolResult } from '../host';
