@@ -274,10 +274,7 @@ export function assertNoOverlap(
     return;
   }
   const clips = readable(track.clips);
-  let at = -1;
-  if (clips === track.clips && isDraft(clips)) at = clips.findIndex(meets);
-  else for (let i = 0; i < clips.length && at < 0; i++) if (meets(clips[i])) at = i;
-  if (at >= 0) throw overlapRefusal(track, track.clips[at]);
+  for (let i = 0; i < clips.length; i++) if (meets(clips[i])) throw overlapRefusal(track, track.clips[i]);
 }
 
 /** The refusal of a range that shares a frame with `other` on the track. */
