@@ -10,7 +10,7 @@
 import { errorText } from '../../../shared/errorText';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
-import { turnedPicture, uprightView, type ResamplePlacement } from './quarterTurns';
+import { turnedPicture, upright, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
 import type { YuvFrame } from './yuvOverlay';
@@ -280,6 +280,59 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
   resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma);
   resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma);
+}
+
+/** A part of a picture in whole 2 × 2 blocks: its top-left corner and its size, in pixels. */
+export interface PictureWindow {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of a `picture` that `resampleCovering` reads to resample it by the upright placement `placed` onto an
+ * output of `size`, faded by `opacity`: every sample any tap of luma or chroma reads, in whole blocks. Undefined
+ * where that is the whole picture, or where the picture is turned, which is read whole. A 4K original reframed to
+ * 9:16 reads about a third of its columns, and only they need copying out of the decoded frame.
+ */
+export function resampledWindow(picture: { width: number; height: number }, placed: ResamplePlacement, size: { width: number; height: number }, opacity = 1): PictureWindow | undefined {
+  if (!upright(placed) || picture.width % 2 !== 0 || picture.height % 2 !== 0) return undefined;
+  const [a, , , , d, , tx, ty] = placed.transform as number[];
+  const [sx, sy] = placed.uvScale;
+  const [ox, oy] = placed.uvOffset;
+  const { width, height } = size;
+  const chromaWidth = picture.width / 2;
+  const chromaHeight = picture.height / 2;
+  // The taps resampleCovering makes, read as samples (a step of one), chroma's counted in luma's pixels.
+  const across = [
+    { taps: axisTaps(width, a!, tx!, sx, ox, picture.width, 1, false), per: 1 },
+    { taps: axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, 1, false), per: 2 },
+    ...(opacity < 1 ? [{ taps: axisTaps(width, a!, tx!, sx, ox, chromaWidth, 1, false), per: 2 }] : []),
+  ];
+  const down = [
+    { taps: axisTaps(height, d!, ty!, sy, oy, picture.height, 1, true), per: 1 },
+    { taps: axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true), per: 2 },
+    ...(opacity < 1 ? [{ taps: axisTaps(height, d!, ty!, sy, oy, chromaHeight, 1, true), per: 2 }] : []),
+  ];
+  const span = (axes: { taps: AxisTaps; per: number }[], whole: number): [number, number] => {
+    let from = whole;
+    let to = 0;
+    for (const { taps, per } of axes) {
+      for (const list of [taps.first, taps.second]) {
+        for (let i = 0; i < list.length; i++) {
+          from = Math.min(from, list[i]! * per);
+          to = Math.max(to, (list[i]! + 1) * per);
+        }
+      }
+    }
+    // Whole blocks: even edges, the far one at most the picture's.
+    return [from - (from % 2), Math.min(whole, to + (to % 2))];
+  };
+  const [left, right] = span(across, picture.width);
+  const [top, bottom] = span(down, picture.height);
+  if (left === 0 && top === 0 && right === picture.width && bottom === picture.height) return undefined;
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 /** Every sample of `src` into the same place of `dst`, of the same size, through `map` when one is given. */
