@@ -1,6 +1,8 @@
 // The local MCP server: plain HTTP on the loopback interface speaking MCP's streamable HTTP transport in
 // its stateless form. Every POST gets a fresh MCP server object and transport; nothing is kept between
-// requests, so any agent may send any request at any time.
+// requests, so any agent may send any request at any time. A request is answered with plain JSON, not an event
+// stream: every client takes both, and a whole-timeline read of a large project is megabytes that a client
+// decodes at once as JSON, where it would first split them into lines as an event stream.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
@@ -80,7 +82,7 @@ export async function answerThroughLibrary(
     return;
   }
   const server = buildServer(host, onToolExecuted, replies);
-  const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
+  const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
   res.on('close', () => {
     transport.close().catch(() => {});
     server.close().catch(() => {});
