@@ -12,7 +12,8 @@ import type { Clip, Timeline } from './types';
 // runs it, on a frozen timeline through a draft, and is undone as the store undoes it; what the word gives
 // must be what the walk gives.
 
-const LANE = 300;
+/** Long enough that the lookups carry positions from list to list. */
+const LANE = 1_100;
 const lane = (k: number) => track(`v${k}`, Array.from({ length: LANE }, (_, i) => clip(`c${k}_${i}`, i * 30, 10)));
 const start = (): Timeline => freeze(timeline(lane(0), lane(1)), true);
 
@@ -21,7 +22,7 @@ const unnoted = (t: Timeline): Timeline => freeze({ ...t, tracks: t.tracks.map((
 
 function expectPositionsTrue(t: Timeline): void {
   for (const k of t.tracks) {
-    k.clips.forEach((c, i) => expect(positionIn(k.clips, c.id)).toBe(i));
+    expect(k.clips.map((c) => positionIn(k.clips, c.id))).toEqual(k.clips.map((_, i) => i));
     expect(positionIn(k.clips, 'nowhere')).toBe(-1);
   }
 }
@@ -55,7 +56,7 @@ describe('lists that say how they were made', () => {
     expect(doc.tracks.some((k) => spliceNoteOf(k.clips))).toBe(noted);
   });
 
-  it('names the moved record, not a neighbour of the same start, after records came and went about it', () => {
+  it('says how each list was made from the one before it, through moves one after another', () => {
     let doc = start();
     for (let n = 0; n < 40; n++) {
       const id = `c${n % 2}_${(n * 37) % LANE}`;
@@ -63,6 +64,8 @@ describe('lists that say how they were made', () => {
       const other = found.track.id === 'v0' ? 'v1' : 'v0';
       const next = produce(doc, (d) => void moveClip(d, id, other, LANE * 30 + 100 + n * 30));
       expect(diffBothWays(doc, next, ['tracks'])).toEqual(diffBothWays(doc, unnoted(next), ['tracks']));
+      // Each changed lane's word is about the list it had, which the diff holds, and not one before that.
+      next.tracks.forEach((k, i) => expect(spliceNoteOf(k.clips)?.from).toBe(k.clips === doc.tracks[i]!.clips ? spliceNoteOf(k.clips)?.from : doc.tracks[i]!.clips));
       expectPositionsTrue(next);
       doc = next;
     }

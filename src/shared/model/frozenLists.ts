@@ -53,25 +53,20 @@ const spliceNotes = new WeakMap<readonly unknown[], { from: WeakRef<readonly unk
 
 /**
  * Says that the frozen list `to` is the frozen list `from` with the records of `steps` taken out or put in.
- * When `from` was itself made so, by few enough steps, the note goes back to the list it was made from.
+ * With `further`, `from` is a list made a moment ago on the way to `to`, and a note of its own is followed
+ * back, when the steps together are few enough: the journal compares `to` with the list the note goes back to.
  */
-export function splicedFrom(from: readonly unknown[], to: readonly unknown[], steps: readonly SpliceStep[]): void {
+export function splicedFrom(from: readonly unknown[], to: readonly unknown[], steps: readonly SpliceStep[], further = false): void {
   if (!Object.isFrozen(from) || !Object.isFrozen(to) || steps.length === 0) return;
   let length = from.length;
   for (const step of steps) length += step.added ? 1 : -1;
   if (length !== to.length) return;
-  const earlier = spliceNotes.get(from);
-  const origin = earlier?.from.deref();
-  if (earlier && origin && earlier.steps.length + steps.length <= NOTE_STEPS) {
+  const earlier = further ? spliceNotes.get(from) : undefined;
+  if (earlier && earlier.from.deref() && earlier.steps.length + steps.length <= NOTE_STEPS) {
     spliceNotes.set(to, { from: earlier.from, steps: [...earlier.steps, ...steps] });
     return;
   }
   if (steps.length <= NOTE_STEPS) spliceNotes.set(to, { from: new WeakRef(from), steps });
-}
-
-/** Says that the frozen list `to` is the frozen list `from` with the record at `at` taken out or put in. */
-export function splicedOneRecord(from: readonly unknown[], to: readonly unknown[], at: number, added: boolean): void {
-  splicedFrom(from, to, [{ at, added }]);
 }
 
 /** How `list` was made from another list by a few splices, when its maker said so and that list still lives. */
@@ -114,6 +109,9 @@ const SEARCHES_BEFORE_INDEX = 8;
  */
 const STEPS_FOLLOWED = 256;
 
+/** Below this length a list's positions are not carried over: searching or indexing it costs next to nothing. */
+const CARRY_MIN = 1_024;
+
 /** Per frozen list: the positions of its records by id, or how many lookups it has answered by searching. */
 const positionsByList = new WeakMap<readonly unknown[], Positions | number>();
 
@@ -153,6 +151,7 @@ const NOT_CARRIED = { carried: false } as const;
 
 /** How many searches the list a list was noted as made from answered. */
 function searchesBehind(list: readonly WithId[]): number {
+  if (list.length < CARRY_MIN) return 0;
   const note = spliceNoteOf(list);
   const was = note && positionsByList.get(note.from as readonly WithId[]);
   return typeof was === 'number' ? was : 0;
@@ -165,6 +164,7 @@ export function knowsPositions(list: readonly unknown[]): boolean {
 
 /** The positions of a list noted as made by splices from one whose positions are known; none otherwise. */
 function carriedPositions(list: readonly WithId[]): Positions | undefined {
+  if (list.length < CARRY_MIN) return undefined;
   const note = spliceNoteOf(list);
   if (!note) return undefined;
   const from = note.from as readonly WithId[];

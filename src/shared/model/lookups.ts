@@ -39,7 +39,8 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
   // Its maker says how it was made, so that the journal need not walk it to find out, nor a lookup to index it.
   if (items.every((item) => Object.isFrozen(item))) {
     Object.freeze(list);
-    if (deleteCount + items.length === 1) splicedFrom(from, list, [{ at: start, added: items.length === 1 }]);
+    // A list that an earlier splice of the same change made goes on the note of that splice.
+    if (deleteCount + items.length === 1) splicedFrom(from, list, [{ at: start, added: items.length === 1 }], from === clips);
   }
   track.clips = list;
 }
