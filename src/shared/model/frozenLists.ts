@@ -1,7 +1,9 @@
 // The store's documents are frozen through, and the engine reads a frozen list by index about ten times slower
 // than a plain one (and copies it with `slice` far slower still), while spreading one takes its fast road. A
-// long lane is walked several times by every edit of it (its order checked, its overlaps, the journal's diff,
-// a lookup by id): those walks read a plain copy of the list, spread once and kept while the list lives.
+// long lane is walked by an edit of it only where nothing else can answer (its order checked, its overlaps):
+// those walks read a plain copy of the list, spread once and kept while the list lives. What the other walks
+// found (which records an edit took out and put in, where each record stands) the list's maker says instead,
+// and a lookup by id follows it from the list the edit began with.
 
 /** Below this length a frozen list is read as it is: the copy would cost more than it saves. */
 const COPY_MIN = 256;
@@ -97,6 +99,8 @@ export function addedAt(note: SpliceNote): number[] {
  */
 interface Positions {
   base: ReadonlyMap<string, number>;
+  /** Whether the ids of the indexed list are distinct: only then are positions carried to lists made from it. */
+  distinct: boolean;
   /** The steps from the indexed list to this one, with the id of each record put in. */
   steps: readonly (SpliceStep & { id?: string })[];
 }
@@ -142,12 +146,9 @@ export function positionIn(list: readonly WithId[], id: string): number {
     if (!made.has(items[i]!.id)) made.set(items[i]!.id, i);
     else distinct = false;
   }
-  // Positions are followed through splices only from a list whose ids are distinct.
-  positionsByList.set(list, distinct ? { base: made, steps: [] } : { base: made, steps: [], ...NOT_CARRIED });
+  positionsByList.set(list, { base: made, distinct, steps: [] });
   return made.get(id) ?? -1;
 }
-
-const NOT_CARRIED = { carried: false } as const;
 
 /** How many searches the list a list was noted as made from answered. */
 function searchesBehind(list: readonly WithId[]): number {
@@ -169,7 +170,7 @@ function carriedPositions(list: readonly WithId[]): Positions | undefined {
   if (!note) return undefined;
   const from = note.from as readonly WithId[];
   const was = positionsByList.get(from);
-  if (typeof was !== 'object' || 'carried' in was || was.steps.length + note.steps.length > STEPS_FOLLOWED) return undefined;
+  if (typeof was !== 'object' || !was.distinct || was.steps.length + note.steps.length > STEPS_FOLLOWED) return undefined;
   // Each record put in must have an id of its own in the list made, or a position by id would no longer be
   // one record's: new to `from`, or that of a record of `from` a step took out (a record moved).
   const placed = addedAt(note);
@@ -180,7 +181,7 @@ function carriedPositions(list: readonly WithId[]): Positions | undefined {
     if (before >= 0 && survives(note.steps, before)) return undefined;
   }
   const named = nameAdded(note.steps, placed, ids);
-  const carried: Positions = { base: was.base, steps: [...was.steps, ...note.steps.map((step, k) => (step.added ? { ...step, id: named[k] } : step))] };
+  const carried: Positions = { base: was.base, distinct: true, steps: [...was.steps, ...note.steps.map((step, k) => (step.added ? { ...step, id: named[k] } : step))] };
   positionsByList.set(list, carried);
   return carried;
 }
