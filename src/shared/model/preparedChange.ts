@@ -10,11 +10,9 @@ import { Immer, enableArrayMethods, freeze } from 'immer';
 import { diffBothWays, diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
 
-// Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
-// draft of every record they pass.
-enableArrayMethods();
 // A private instance, so that no other user of the library can switch freezing off for the document.
 const immer = new Immer({ autoFreeze: true });
+let arrayMethods = false;
 
 /**
  * A change of the document with its journal patches, worked out from `before`. It touches only the top-level
@@ -58,6 +56,13 @@ export async function runPaced<T>(steps: Steps<T>, pause: () => Promise<void>): 
  * function that throws survives.
  */
 export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => unknown): PreparedChange | undefined {
+  if (!arrayMethods) {
+    // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
+    // draft of every record they pass. Switched on by the first draft, not on loading: the page loads this
+    // module too, and its own drafts keep the library as it comes.
+    enableArrayMethods();
+    arrayMethods = true;
+  }
   const after = immer.produce(project, (draft) => {
     // Discard the function's value: to the draft library a returned value would replace the document.
     fn(draft as ProjectFile);
