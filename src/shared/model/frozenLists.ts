@@ -45,7 +45,7 @@ export interface SpliceNote {
 }
 
 /** How many steps a note holds at most: an edit of a lane takes a record out and puts one in. */
-const NOTE_STEPS = 2;
+export const NOTE_STEPS = 2;
 
 // Written by whoever makes such a list, so that the journal's diff can take the change from here instead of
 // walking both lists to find it, and the positions of the records by id can be carried over from the list it

@@ -10,7 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { addedAt, copyOf, knowsPositions, positionIn, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
+import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -831,7 +831,7 @@ export function applyPatches<T>(
     const places = written.get(list);
     if (places) places.push(at);
     else written.set(list, [at]);
-    if (!splices.has(list)) return;
+    if (!splices.get(list)) return;
     const late = lateWrites.get(list);
     if (late === undefined) lateWrites.set(list, [at]);
     else late?.push(at);
@@ -900,7 +900,9 @@ export function applyPatches<T>(
     if (lateWrites.has(list) || written.has(list)) splices.set(list, null);
     const steps = splices.get(list);
     if (steps === undefined) splices.set(list, [{ at, added: id !== undefined }]);
-    else steps?.push({ at, added: id !== undefined });
+    else if (steps && steps.length < NOTE_STEPS) steps.push({ at, added: id !== undefined });
+    // More splices than a note holds: the copy is diffed and indexed as any other.
+    else splices.set(list, null);
     const index = indexes.get(list);
     if (!index) return;
     index.shifts++;
