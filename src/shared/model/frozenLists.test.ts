@@ -1,7 +1,7 @@
 import { freeze, produce } from 'immer';
 import { describe, expect, it } from 'vitest';
 import { applyPatches, diffBothWays } from './journalPatches';
-import { moveClip } from './clipEdits';
+import { moveClip } from './edits/clipEdits';
 import { findClip } from './lookups';
 import { positionIn, spliceNoteOf } from './frozenLists';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
