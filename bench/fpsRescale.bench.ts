@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { ClipSchema, type Timeline } from '../src/shared/model/types';
 import { defaultTransform } from '../src/shared/model/sampling';
-import { rescaleTimelineFps } from '../src/shared/model/fpsRescale';
+import { rescaleTimelineFps } from '../src/shared/model/edits/fpsRescale';
 
 const TRACKS = 4;
 const CLIPS_PER_TRACK = 500;

@@ -8,7 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { moveClip } from '../src/shared/model/clipEdits';
+import { moveClip } from '../src/shared/model/edits/clipEdits';
 import { defaultTransform } from '../src/shared/model/sampling';
 import { ClipSchema, TrackSchema } from '../src/shared/model/schema';
 import { AUTOSAVE_DELAY_MS, JOURNAL_LIMIT, ProjectStore } from '../src/main/project/projectStore';

@@ -1,8 +1,8 @@
 // Median time of single timeline edits on a 2,000-clip timeline (4 tracks × 500 clips). Each run edits a
 // fresh copy made outside the timed part.
-import { moveClip } from '../src/shared/model/clipEdits';
-import { splitClip } from '../src/shared/model/splitClip';
-import { rippleDeleteRange } from '../src/shared/model/rippleDelete';
+import { moveClip } from '../src/shared/model/edits/clipEdits';
+import { splitClip } from '../src/shared/model/edits/splitClip';
+import { rippleDeleteRange } from '../src/shared/model/edits/rippleDelete';
 import { defaultTransform } from '../src/shared/model/sampling';
 import type { Clip, Timeline } from '../src/shared/model/types';
 

@@ -5,9 +5,9 @@
 import { basename } from 'node:path';
 import { errorText } from '../../shared/errorText';
 import type { GenKind } from '../../shared/generation';
-import { addClip } from '../../shared/model/clipEdits';
+import { addClip } from '../../shared/model/edits/clipEdits';
 import { rangesOverlap, clipEnd } from '../../shared/model/lookups';
-import { addTrack } from '../../shared/model/trackEdits';
+import { addTrack } from '../../shared/model/edits/trackEdits';
 import type { MediaAsset, ProjectFile } from '../../shared/model/types';
 import type { ProjectStore } from '../project/projectStore';
 import { enqueueDerivedPipeline, writeToOwner } from '../media/assetJobs';

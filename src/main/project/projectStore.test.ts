@@ -2,15 +2,15 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addClip, moveClip } from '../../shared/model/clipEdits';
+import { addClip, moveClip } from '../../shared/model/edits/clipEdits';
 import { findClip } from '../../shared/model/lookups';
 import { OpError } from '../../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
 import { diffDocuments, type JournalPatch } from '../../shared/model/journalPatches';
 import { runStraight, tracksChange } from '../../shared/model/preparedChange';
-import { rippleDeleteRange } from '../../shared/model/rippleDelete';
-import { splitClip } from '../../shared/model/splitClip';
+import { rippleDeleteRange } from '../../shared/model/edits/rippleDelete';
+import { splitClip } from '../../shared/model/edits/splitClip';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';

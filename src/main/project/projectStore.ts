@@ -1,6 +1,6 @@
 import { constants, copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Immer, enableArrayMethods, freeze } from 'immer';
+import { freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../../shared/emitter';
 import { OpError } from '../../shared/model/opError';
 import { emptyProjectFile, loadProjectJson, projectJsonPieces, type ProjectFormat } from '../../shared/model/projectJson';
@@ -10,16 +10,10 @@ import { writeFileAtomic } from '../files/atomicWrite';
 import { acquireFolderLock, currentProcess, releaseFolderLock, type LockIdentity } from './folderLock';
 import { PROJECT_FILE_MAX_BYTES, readOwnFile } from '../files/ownFile';
 import { projectFileError } from './projectFileErrors';
-import { diffBothWays, refreshInserts, type JournalPatch, type RemovedRecord } from '../../shared/model/journalPatches';
+import { refreshInserts, type JournalPatch, type RemovedRecord } from '../../shared/model/journalPatches';
 import { applyPatches } from '../../shared/projectChange';
 import { changedInPlaceFrom } from '../../shared/model/inPlaceChanges';
-import type { PreparedChange } from '../../shared/model/preparedChange';
-
-// Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
-// draft of every record they pass.
-enableArrayMethods();
-// A private instance, so that no other user of the library can switch freezing off for the document.
-const immer = new Immer({ autoFreeze: true });
+import { draftChange, type PreparedChange } from '../../shared/model/preparedChange';
 
 export const PROJECT_FILE = 'project.json';
 export const AUTOSAVE_DELAY_MS = 800;
@@ -183,9 +177,8 @@ export class ProjectStore {
   }
 
   mutateProject(label: string, fn: (project: ProjectFile) => unknown, actor: ToolActor = 'user'): void {
-    const change = this.produce(fn);
-    if (!change) return;
-    this.record(label, actor, change.next, change.patches, change.inverse);
+    const change = draftChange(this.project, fn);
+    if (change) this.commit(change, label, actor);
   }
 
   /**
@@ -199,7 +192,12 @@ export class ProjectStore {
       this.mutateProject(label, change.redo, actor);
       return;
     }
-    if (change.patches.length === 0) return;
+    if (change.patches.length > 0) this.commit(change, label, actor);
+  }
+
+  /** The one way a change reaches the document and the journal, however it was worked out. */
+  private commit(change: PreparedChange, label: string, actor: ToolActor): void {
+    const now = this.project;
     let next = change.after;
     if (now !== change.before) {
       // Only keys outside the change moved on (the background pipeline's bookkeeping): they are kept.
@@ -251,9 +249,9 @@ export class ProjectStore {
 
   /** A change of the background pipeline's bookkeeping: saved and broadcast like an edit, never journaled. */
   mutateProjectSilent(fn: (project: ProjectFile) => unknown): void {
-    const change = this.produce(fn);
+    const change = draftChange(this.project, fn);
     if (!change) return;
-    this.project = change.next;
+    this.project = change.after;
     this.afterChange(change.patches);
   }
 
@@ -297,25 +295,6 @@ export class ProjectStore {
       this.afterChange(applied);
     }
     return done;
-  }
-
-  /**
-   * Runs a change function on a draft. Nothing of a function that throws survives; a change that leaves
-   * every value as it was is no change.
-   */
-  private produce(fn: (project: ProjectFile) => unknown): { next: ProjectFile; patches: JournalPatch[]; inverse: JournalPatch[] } | undefined {
-    const before = this.project;
-    const next = immer.produce(before, (draft) => {
-      // Discard the function's value: to the draft library a returned value would replace the document.
-      fn(draft as ProjectFile);
-    });
-    if (next === before) return undefined;
-    // The journal keeps patches of its own, addressed by record id, worked out over the top-level branches
-    // the change made anew. The library's patches are not asked for: it works out those of a list by
-    // comparing the whole list, which on a long lane costs more than the edit.
-    const { patches, inverse } = diffBothWays(before, next, changedRoots(before, next));
-    if (patches.length === 0) return undefined;
-    return { next, patches, inverse };
   }
 
   private afterChange(patches: readonly JournalPatch[]): void {
@@ -442,13 +421,6 @@ export class ProjectStore {
     this.changedWhileDisposed = false;
     if (this.dirtyFlag) this.scheduleAutosave();
   }
-}
-
-/** The top-level keys whose values differ between two documents, added and removed keys included. */
-function changedRoots(before: ProjectFile, next: ProjectFile): string[] {
-  const a = before as unknown as Record<string, unknown>;
-  const b = next as unknown as Record<string, unknown>;
-  return [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((key) => a[key] !== b[key]);
 }
 
 function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: JournalPatch[]): ProjectFile {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainHost } from '../mainHost';
 import { ProjectStore } from './projectStore';
 import { clip, track } from '../../../test/shared/model/timelineKit';
-import { rippleDeleteRange } from '../../shared/model/rippleDelete';
+import { rippleDeleteRange } from '../../shared/model/edits/rippleDelete';
 import { defaultTransform } from '../../shared/model/sampling';
 import type { ProjectFile } from '../../shared/model/types';
 import { TOOL_NAMES, toolCatalogue, type ToolName } from '../../shared/tools/catalogue';

@@ -2,7 +2,7 @@
  * Which clip the inspector shows for a selection, and the playhead in that clip's own frames. The
  * inspector panel and the scopes both ask here, so they always agree on the clip.
  */
-import { linkedPartnerIds } from '../../shared/model/linkGroups';
+import { linkedPartnerIds } from '../../shared/model/edits/linkGroups';
 import type { Clip, Timeline } from '../../shared/model/types';
 
 /** The selected clips in selection order, each from the first track that holds it; unknown ids dropped. */

@@ -1,4 +1,4 @@
-import { keepPositions } from './lookups';
+import { keepPositions } from './frozenLists';
 
 // What is worked out about one of the store's frozen lists of records (a lane's end, its text in blocks, the
 // positions of its clips) is kept while the list lives. An edit of one clip of a long lane makes a new list

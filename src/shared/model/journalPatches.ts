@@ -10,7 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { copyOf, oneRecordSpliceOf, splicedOneRecord, walkable } from './frozenLists';
+import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -315,17 +315,10 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   }
   const b = before as unknown[];
   const a = after as unknown[];
-  const spliced = oneRecordSpliceOf(a);
-  if (spliced !== undefined && spliced.from === b && isIdList(b)) {
-    const inOrOut = spliced.added ? freshRecordAt(b as IdRecord[], a, spliced.at) : { at: spliced.at, added: false };
-    if (inOrOut) {
-      // What the walk of both lists finds, told by the list's maker: one record in or out, every other the
-      // same record in the same order, so the patches are those of that record alone.
-      if (Object.isFrozen(a)) idListAnswers.set(a, true);
-      yield* diffOneInOrOut(b as IdRecord[], a as IdRecord[], inOrOut, path, out, back, false);
-      return;
-    }
-  }
+  const note = spliceNoteOf(a);
+  // What the walk of both lists finds, told by the list's maker: a record in or out, or one moved, every other
+  // the same record in the same order, so the patches are those of that record alone.
+  if (note !== undefined && note.from === b && isIdList(b) && (yield* diffNoted(b as IdRecord[], a as IdRecord[], note.steps, path, out, back))) return;
   // The walks read the lists' items from copies that are quick to walk; what is kept about a list is kept
   // about the list itself.
   const bw = walkable(b) as unknown[];
@@ -378,6 +371,60 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
     out.push({ op: 'replace', path, value: a });
     back?.push({ op: 'replace', path, value: b });
   }
+}
+
+/**
+ * The patches of an id list made from `before` by the splices `steps`, as its maker noted them: exactly those
+ * the walk of both lists gives, found without it. Answers false, having given nothing, for steps of another
+ * kind, which are left to the walk.
+ */
+function* diffNoted(
+  before: IdRecord[],
+  after: IdRecord[],
+  steps: readonly SpliceStep[],
+  path: PathSegment[],
+  out: JournalPatch[],
+  back?: JournalPatch[],
+): Generator<void, boolean, void> {
+  const [first, second] = steps;
+  if (steps.length === 1) {
+    const inOrOut = first!.added ? freshRecordAt(before, after, first!.at) : first!;
+    if (!inOrOut) return false;
+    if (Object.isFrozen(after)) idListAnswers.set(after, true);
+    yield* diffOneInOrOut(before, after, inOrOut, path, out, back, false);
+    return true;
+  }
+  // A record taken out and one of its id put back: the record moved, or was changed where it stood.
+  if (steps.length !== 2 || first!.added || !second!.added || before[first!.at]!.id !== after[second!.at]!.id) return false;
+  if (Object.isFrozen(after)) idListAnswers.set(after, true);
+  const from = first!.at;
+  const to = second!.at;
+  if (from === to) {
+    const changedAt = before[from] === after[to] ? [] : [to];
+    changedInPlaceFrom(before, after, changedAt);
+    if (back) changedInPlaceFrom(after, before, changedAt);
+    yield* diffInPlace(before, after, changedAt, path, out, back);
+    return true;
+  }
+  yield* diffMovedRecord(before, after, from, to, path, out);
+  if (back) yield* diffMovedRecord(after, before, to, from, path, back);
+  return true;
+}
+
+/**
+ * The patches of an id list in which the record at `from` of `before` moved to `to`, every other record the
+ * same: what `oneMove` and `diffOneMove` make of it. A record moved one place earlier reads to them as its
+ * neighbour moved one place later.
+ */
+function* diffMovedRecord(before: IdRecord[], after: IdRecord[], from: number, to: number, path: PathSegment[], out: JournalPatch[]): DiffRun {
+  const later = from < to || to === from - 1;
+  out.push({ op: 'move', ...placeIn(after, later ? Math.max(from, to) : to, path) });
+  const b = before[from]!;
+  const a = after[to]!;
+  if (b === a) return;
+  const run = new ShiftRun(path, out);
+  if (!run.take(b, a)) yield* diffValue(b, a, [...path, { id: a.id }], out);
+  run.close();
 }
 
 /** Whether `after` has exactly the keys `keys` lists, in that order. */
@@ -605,6 +652,7 @@ function oneInOrOut(before: readonly IdRecord[], after: readonly IdRecord[]): In
 function freshRecordAt(before: readonly IdRecord[], after: readonly unknown[], at: number): InOrOut | undefined {
   const record = after[at];
   if (!isPlainObject(record) || typeof record.id !== 'string') return undefined;
+  if (Object.isFrozen(before)) return positionIn(before, record.id) < 0 ? { at, added: true } : undefined;
   const ids = walkable(before);
   for (let k = 0; k < ids.length; k++) if (ids[k]!.id === record.id) return undefined;
   return { at, added: true };
@@ -697,8 +745,26 @@ function samePath(a: readonly PathSegment[], b: readonly PathSegment[]): boolean
  * the whole list is indexed again: a run of inserts into one long list thus costs what it inserts.
  */
 interface ListIndex {
-  at: Map<string, number>;
+  at: { get(id: string): number | undefined; set(id: string, at: number): unknown };
   shifts: number;
+}
+
+/**
+ * An index of a copy of the frozen list `source` whose positions are known (see `positionIn`): a lookup in an
+ * undo's copy of a long lane then costs a few reads, not a search of the lane.
+ */
+function indexOfSource(source: readonly IdRecord[]): ListIndex {
+  const put = new Map<string, number>();
+  return {
+    at: {
+      get: (id) => {
+        const at = put.get(id) ?? positionIn(source, id);
+        return at < 0 ? undefined : at;
+      },
+      set: (id, at) => put.set(id, at),
+    },
+    shifts: 0,
+  };
 }
 
 const LOCAL_SEARCH_LIMIT = 32;
@@ -757,10 +823,18 @@ export function applyPatches<T>(
   const reordered = new Set<unknown[]>();
   // The places of each copied list that were given another record.
   const written = new Map<unknown[], number[]>();
+  // Per copy spliced, its splices in order (a record put in at a place, or taken out), or null after more than
+  // a note holds; and whether every place given another record since was given it after the last splice.
+  const splices = new Map<unknown[], SpliceStep[] | null>();
+  const lateWrites = new Map<unknown[], number[] | null>();
   const wrote = (list: unknown[], at: number): void => {
     const places = written.get(list);
     if (places) places.push(at);
     else written.set(list, [at]);
+    if (!splices.get(list)) return;
+    const late = lateWrites.get(list);
+    if (late === undefined) lateWrites.set(list, [at]);
+    else late?.push(at);
   };
   let idsRewritten = false;
 
@@ -773,6 +847,7 @@ export function applyPatches<T>(
     if (Array.isArray(copy)) sources.set(copy, child as unknown[]);
     const old = Array.isArray(child) ? indexes.get(child) : undefined;
     if (old && Array.isArray(copy)) indexes.set(copy, old);
+    else if (Array.isArray(child) && idListAnswers.get(child) === true && knowsPositions(child)) indexes.set(copy as unknown[], indexOfSource(child as IdRecord[]));
     (parent as Obj)[key as string] = copy;
     return copy;
   };
@@ -819,11 +894,15 @@ export function applyPatches<T>(
     return index.at.get(id) ?? -1;
   };
 
-  // Per copy spliced, its one splice (a record put in at a place, or taken out), or null after more than one.
-  const splices = new Map<unknown[], { at: number; added: boolean } | null>();
   const spliced = (list: unknown[], id: string | undefined, at: number): void => {
     reordered.add(list);
-    splices.set(list, splices.has(list) ? null : { at, added: id !== undefined });
+    // A splice after a write leaves that place's record unaccounted for.
+    if (lateWrites.has(list) || written.has(list)) splices.set(list, null);
+    const steps = splices.get(list);
+    if (steps === undefined) splices.set(list, [{ at, added: id !== undefined }]);
+    else if (steps && steps.length < NOTE_STEPS) steps.push({ at, added: id !== undefined });
+    // More splices than a note holds: the copy is diffed and indexed as any other.
+    else splices.set(list, null);
     const index = indexes.get(list);
     if (!index) return;
     index.shifts++;
@@ -934,9 +1013,13 @@ export function applyPatches<T>(
       if (tainted.has(copy) || idListAnswers.get(source) !== true) continue;
       derivedIdLists.add(copy);
       if (!reordered.has(copy)) inPlace?.(source, copy, [...new Set(written.get(copy))].sort((x, y) => x - y));
-      // A copy that one record came into or left, every other record the one of its source in its order.
-      const one = splices.get(copy);
-      if (one && !written.has(copy)) splicedOneRecord(source, copy, one.at, one.added);
+      // A copy that records came into or left, every other record the one of its source in its order: the
+      // places given other records since must be those the records came to.
+      const steps = splices.get(copy);
+      if (!steps) continue;
+      const late = lateWrites.get(copy);
+      const came = late && addedAt({ from: source, steps });
+      if (late === undefined || (late !== null && late.every((at) => came!.includes(at)))) splicedFrom(source, copy, steps);
     }
   }
   return root.doc as T;

@@ -3,56 +3,19 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
-import { copyOf, oneRecordSpliceOf, splicedOneRecord, walkable } from './frozenLists';
+import { addedAt, copyOf, positionIn, spliceNoteOf, splicedFrom, walkable } from './frozenLists';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
-// of its track's clips, which are worked out per list and kept while the list lives: the store's documents
-// are frozen and share every list an edit left alone, so on a project of many thousand clips a lookup
-// costs a few map reads. A list that an edit just made is searched for its first few lookups and indexed
-// only after them: most such lists are replaced again by the next edit, and one search of a long list
-// costs a fraction of indexing it. A list that can still change (a draft that was written to, plain
-// records) is searched.
-
-/** How many lookups a frozen list answers by searching before its positions are indexed. */
-const SEARCHES_BEFORE_INDEX = 8;
-
-/** Per frozen list: the positions of its clips by id, or how many lookups it has answered by searching. */
-const positionsByList = new WeakMap<readonly Clip[], ReadonlyMap<string, number> | number>();
+// of its track's clips, which are worked out per frozen list and kept while the list lives (see `positionIn`):
+// the store's documents are frozen and share every list an edit left alone, and a list an edit made by a
+// splice or two carries the positions of the one it was made from, so on a project of many thousand clips a
+// lookup costs a few map reads. A list that can still change (a draft that was written to, plain records) is
+// searched.
 
 /** The list that a list of clips stands for when it can no longer change: itself, or a draft's untouched original. */
 function frozenBase(clips: readonly Clip[]): readonly Clip[] | undefined {
   const base: readonly Clip[] | undefined = isDraft(clips) ? (isModified(clips) ? undefined : original(clips as Clip[])) : clips;
   return base && Object.isFrozen(base) ? base : undefined;
-}
-
-/** The position of the first clip with that id in a frozen list; -1 when it holds none. */
-function frozenPosition(base: readonly Clip[], clipId: string): number {
-  const known = positionsByList.get(base);
-  if (typeof known === 'object') return known.get(clipId) ?? -1;
-  const searches = known ?? 0;
-  if (searches < SEARCHES_BEFORE_INDEX) {
-    positionsByList.set(base, searches + 1);
-    // A loop, not `findIndex`: the engine's list methods take a slow road through frozen lists.
-    const clips = walkable(base);
-    for (let i = 0; i < clips.length; i++) if (clips[i].id === clipId) return i;
-    return -1;
-  }
-  const made = new Map<string, number>();
-  const clips = walkable(base);
-  for (let i = 0; i < clips.length; i++) if (!made.has(clips[i].id)) made.set(clips[i].id, i);
-  positionsByList.set(base, made);
-  return made.get(clipId) ?? -1;
-}
-
-/**
- * Hands the kept positions of a frozen list of clips on to a frozen list that holds clips of the same ids in
- * the same places (an edit that changed records of a lane but none of its order): each edit of a long lane
- * makes a new list, and indexing or searching it afresh would cost every call the whole lane.
- */
-export function keepPositions(from: readonly object[], to: readonly object[]): void {
-  if (from === to || !Object.isFrozen(from) || !Object.isFrozen(to)) return;
-  const known = positionsByList.get(from as readonly Clip[]);
-  if (known !== undefined && !positionsByList.has(to as readonly Clip[])) positionsByList.set(to as readonly Clip[], known);
 }
 
 /**
@@ -73,20 +36,30 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
   if (behind !== undefined) draftsBehind.set(list, behind);
   // A list of committed records alone (a clip taken out, or moved) is frozen at once: the draft library then
   // takes it as it stands, where it would walk every record of a list of its own making for drafts to finish.
+  // Its maker says how it was made, so that the journal need not walk it to find out, nor a lookup to index it.
   if (items.every((item) => Object.isFrozen(item))) {
     Object.freeze(list);
-    if (from !== clips && deleteCount + items.length === 1) splicedOneRecord(from, list, start, items.length === 1);
+    // A list that an earlier splice of the same change made goes on the note of that splice.
+    if (deleteCount + items.length === 1) splicedFrom(from, list, [{ at: start, added: items.length === 1 }], from === clips);
   }
   track.clips = list;
 }
 
 /**
- * A new list of `from` spliced. Cut and joined rather than copied and spliced: a copy that grows by a record
- * is copied once more by the engine, and a frozen list is read through a plain copy of it (see `walkable`).
+ * A new list of `from` spliced: a plain copy, with room for what comes in, spliced. A copy that grows is copied
+ * once more by the engine, and a frozen list is copied quickly only by spreading it.
  */
 function splicedList(from: readonly Clip[], start: number, deleteCount: number, items: readonly Clip[]): Clip[] {
-  const clips = walkable(from);
-  return clips.slice(0, start).concat(items, clips.slice(start + deleteCount));
+  const list = Object.isFrozen(from) ? [...from] : from.slice();
+  const room = items.length - deleteCount;
+  if (room > 0) {
+    const roomy = list.concat(new Array<Clip>(room).fill(undefined as unknown as Clip));
+    roomy.length = list.length;
+    roomy.splice(start, deleteCount, ...items);
+    return roomy;
+  }
+  list.splice(start, deleteCount, ...items);
+  return list;
 }
 
 /** The track's list of clips to write: one that `spliceClips` froze is first replaced by a copy. */
@@ -129,7 +102,7 @@ function recordAt(track: Pick<Track, 'clips'>, index: number): Clip {
   const behind = draftsBehind.get(track.clips);
   if (behind === undefined || isDraft(clip) || !Object.isFrozen(clip)) return clip;
   const base = original(behind)!;
-  const at = frozenPosition(base, clip.id);
+  const at = positionIn(base, clip.id);
   if (at < 0 || base[at] !== clip) return clip;
   const draft = behind[at];
   writableClips(track)[index] = draft;
@@ -148,7 +121,7 @@ function readable(clips: readonly Clip[]): readonly Clip[] {
 /** The position of the clip with that id in the list; -1 when it holds none. */
 export function clipPosition(clips: readonly Clip[], clipId: string): number {
   const base = frozenBase(clips);
-  return base ? frozenPosition(base, clipId) : clips.findIndex((c) => c.id === clipId);
+  return base ? positionIn(base, clipId) : clips.findIndex((c) => c.id === clipId);
 }
 
 /** A clip as found by id: the clip, the track that holds it and its position in that track. */
@@ -192,7 +165,7 @@ export function clipIndex(timeline: Pick<Timeline, 'tracks'>): ClipLookup {
       for (let k = 0; k < tracks.length; k++) {
         const track = tracks[k];
         const base = bases[k];
-        const guess = base ? frozenPosition(base, clipId) : -1;
+        const guess = base ? positionIn(base, clipId) : -1;
         if (base && guess < 0) continue;
         const at = guess >= 0 && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
         if (at >= 0) return { clip: recordAt(track, at), track };
@@ -267,10 +240,9 @@ export function assertNoOverlap(
   if (base !== undefined && isSortedByStart(base)) {
     // In order by start, only the clips that start before the range ends, and no longer before it starts
     // than the longest clip lasts, can share a frame with it; the first of them to do so is the first in
-    // the track.
-    const list = walkable(base);
-    const last = positionByStart(list, endFrame);
-    for (let i = positionByStart(list, startFrame - longestOf(base), true); i < last; i++) if (meets(list[i])) throw overlapRefusal(track, list[i]);
+    // the track. Found by binary search on the list itself: a few reads, where a quick copy costs a walk.
+    const last = positionByStart(base, endFrame);
+    for (let i = positionByStart(base, startFrame - longestOf(base), true); i < last; i++) if (meets(base[i])) throw overlapRefusal(track, base[i]);
     return;
   }
   const clips = readable(track.clips);
@@ -353,16 +325,16 @@ function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
   return known;
 }
 
-/** How many lists made one from another by one record the answer is followed back through. */
+/** How many lists made one from another by splices the answer is followed back through. */
 const SPLICES_FOLLOWED = 4;
 
 /**
- * Whether a list made from another by one record is in order, when the other's answer is known or can be
- * worked out so: a list in order stays so when a record leaves it, and when one comes in between neighbours
- * that let it. An edit and its undo each make a lane's list from the one before.
+ * Whether a list made from another by splices is in order, when the other's answer is known or can be worked
+ * out so: a list in order stays so when records leave it, and when each that comes in stands between
+ * neighbours that let it. An edit and its undo each make a lane's list from the one before.
  */
 function sortedAfterSplice(list: readonly Clip[], depth: number): boolean | undefined {
-  const made = oneRecordSpliceOf(list);
+  const made = spliceNoteOf(list);
   if (made === undefined) return undefined;
   const from = made.from as readonly Clip[];
   let was = sortedLists.get(from);
@@ -371,21 +343,23 @@ function sortedAfterSplice(list: readonly Clip[], depth: number): boolean | unde
     if (was !== undefined) sortedLists.set(from, was);
   }
   if (was !== true) return undefined;
-  if (!made.added) return true;
-  const start = list[made.at].startFrame;
-  return (made.at === 0 || list[made.at - 1].startFrame <= start) && (made.at + 1 === list.length || start <= list[made.at + 1].startFrame);
+  return addedAt(made).every((at) => {
+    const start = list[at].startFrame;
+    return (at === 0 || list[at - 1].startFrame <= start) && (at + 1 === list.length || start <= list[at + 1].startFrame);
+  });
 }
 
 /**
- * A length no clip of the frozen list exceeds, kept per list. A list made from another by one record takes the
- * other's, and the length of the record put in.
+ * A length no clip of the frozen list exceeds, kept per list. A list made from another by splices takes the
+ * other's, and the lengths of the records put in.
  */
-function longestOf(list: readonly Clip[]): number {
+function longestOf(list: readonly Clip[], depth = 0): number {
   let known = longestClips.get(list);
   if (known !== undefined) return known;
-  const made = oneRecordSpliceOf(list);
-  const was = made === undefined ? undefined : longestClips.get(made.from as readonly Clip[]);
-  if (made !== undefined && was !== undefined) known = made.added ? Math.max(was, list[made.at].durationFrames) : was;
+  const made = spliceNoteOf(list);
+  const from = made?.from as readonly Clip[] | undefined;
+  const was = from === undefined ? undefined : (longestClips.get(from) ?? (depth + 1 < SPLICES_FOLLOWED && spliceNoteOf(from) ? longestOf(from, depth + 1) : undefined));
+  if (made !== undefined && was !== undefined) known = addedAt(made).reduce((longest, at) => Math.max(longest, list[at].durationFrames), was);
   else {
     known = 0;
     const clips = walkable(list);

@@ -1,10 +1,18 @@
-// A change worked out before its commit. Committing a batch that rewrote tens of thousands of records
-// costs, in one go, freezing them, the journal's diff both ways and the draft library's walk over what it was
-// handed: hundreds of milliseconds in which nobody else is answered. Worked out ahead, a slice at a time,
-// from the document the batch was built on, the same change costs its commit only the swap of the document.
-import { freeze } from 'immer';
-import { diffBothWaysInSteps, type JournalPatch } from './journalPatches';
+// How an edit becomes a change of the document: every commit of the store is one `PreparedChange`, the
+// document before and after with the journal's patches both ways, worked out here. An edit's steps run either
+// on a draft of the document (`draftChange`: a single edit, a short batch) or on plain copies of the lanes a
+// long batch reads (`tracksChange`, built in slices so that a batch of tens of thousands of records holds the
+// loop a few milliseconds at a time); which of the two a batch takes is `batchRoad`'s answer alone. Either way
+// the patches come from one diff of what the change made anew, and a lane's list that an edit made by taking a
+// record out or putting one in says so as it is made (see `splicedFrom`), so the diff takes its word for it
+// instead of walking the lane.
+import { Immer, enableArrayMethods, freeze } from 'immer';
+import { diffBothWays, diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
+
+// A private instance, so that no other user of the library can switch freezing off for the document.
+const immer = new Immer({ autoFreeze: true });
+let arrayMethods = false;
 
 /**
  * A change of the document with its journal patches, worked out from `before`. It touches only the top-level
@@ -41,6 +49,39 @@ export async function runPaced<T>(steps: Steps<T>, pause: () => Promise<void>): 
     if (next.done) return next.value;
     await pause();
   }
+}
+
+/**
+ * The change that `fn` makes on a draft of `project`; none when it leaves every value as it was. Nothing of a
+ * function that throws survives.
+ */
+export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => unknown): PreparedChange | undefined {
+  if (!arrayMethods) {
+    // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
+    // draft of every record they pass. Switched on by the first draft, not on loading: the page loads this
+    // module too, and its own drafts keep the library as it comes.
+    enableArrayMethods();
+    arrayMethods = true;
+  }
+  const after = immer.produce(project, (draft) => {
+    // Discard the function's value: to the draft library a returned value would replace the document.
+    fn(draft as ProjectFile);
+  });
+  if (after === project) return undefined;
+  // The journal's patches, addressed by record id, over the top-level branches the change made anew. The
+  // library's own patches are not asked for: it works out those of a list by comparing the whole list, which on
+  // a long lane costs more than the edit.
+  const roots = changedRoots(project, after);
+  const { patches, inverse } = diffBothWays(project, after, roots);
+  if (patches.length === 0) return undefined;
+  return { before: project, after, roots, patches, inverse, redo: fn };
+}
+
+/** The top-level keys whose values differ between two documents, added and removed keys included. */
+function changedRoots(before: ProjectFile, after: ProjectFile): (keyof ProjectFile)[] {
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  return [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((key) => a[key] !== b[key]) as (keyof ProjectFile)[];
 }
 
 /** How many records are frozen between two pauses. */

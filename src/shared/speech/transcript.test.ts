@@ -9,7 +9,7 @@ import {
 } from './transcript';
 import type { ClipTiming, SecRange } from './transcript';
 import type { MediaAsset } from '../model/types';
-import { rippleDeleteRange } from '../model/rippleDelete';
+import { rippleDeleteRange } from '../model/edits/rippleDelete';
 import { clip as timelineClip, timeline, track } from '../../../test/shared/model/timelineKit';
 
 const tl = { fps: 30 };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Clip, MediaAsset, Timeline } from '../model/types';
-import { sourceInAfterCut } from '../model/rippleDelete';
+import { sourceInAfterCut } from '../model/edits/rippleDelete';
 
 // The stored transcript and the arithmetic that text-based editing rests on. Transcript times are seconds
 // of the clip's source media; a clip's `sourceInFrame` counts timeline frames at speed 1, so source

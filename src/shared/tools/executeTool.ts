@@ -7,7 +7,7 @@ import { callOnlyReads } from './toolReads';
 import { agentScopedHost, type ProjectHost, type ToolActor, type ToolResult } from './host';
 import { expandShortIds } from './shortIds';
 import type { ToolAnswer, ToolDefinition } from './defineTool';
-import { batchRoad, nextTurn } from './plainBatch';
+import { buildsInSlices, nextTurn } from './plainBatch';
 
 // The one road of every tool call, whoever makes it: short ids are expanded against the live document,
 // the host is scoped to the actor, an agent's argument names are checked against the schema it was shown,
@@ -145,22 +145,13 @@ export async function executeTool(
 }
 
 /**
- * Whether the arguments carry a batch long enough to be built in slices: its checks, each a walk of every
- * item, then take turns of their own.
- */
-function longBatch(rawArgs: unknown): boolean {
-  if (typeof rawArgs !== 'object' || rawArgs === null) return false;
-  return Object.values(rawArgs).some((value) => Array.isArray(value) && batchRoad(value.length) === 'sliced');
-}
-
-/**
  * Everything of a call past its first checks. It runs synchronously up to the tool's handler, but for a long
  * batch of a tool that builds in slices: there each check gets a turn of its own, and the edits sent
  * meanwhile wait behind the batch from the start.
  */
 function runTool(host: ProjectHost, name: ToolName, rawArgs: unknown, actor: ToolActor): Promise<ToolResult> {
   const tool = toolDefinition(name);
-  if (!tool.sliced || !longBatch(rawArgs)) return checkAndRun(host, tool, name, rawArgs, actor);
+  if (!tool.sliced || !buildsInSlices(rawArgs)) return checkAndRun(host, tool, name, rawArgs, actor);
   const running = checkAndRun(host, tool, name, rawArgs, actor, nextTurn);
   holdEditsUntil(host, running);
   return running;

@@ -30,6 +30,15 @@ export function batchRoad(items: number): BatchRoad {
   return items < SLICED_BATCH_MIN ? 'plain' : 'sliced';
 }
 
+/**
+ * Whether a call's raw arguments carry a batch that `batchRoad` builds in slices: the call's checks, each a
+ * walk of every item, then take turns of their own too.
+ */
+export function buildsInSlices(rawArgs: unknown): boolean {
+  if (typeof rawArgs !== 'object' || rawArgs === null) return false;
+  return Object.values(rawArgs).some((value) => Array.isArray(value) && batchRoad(value.length) === 'sliced');
+}
+
 /** A timeline whose tracks are lazy plain copies, and what the steps changed in them. */
 interface PlainWork {
   work: Timeline;

@@ -2,7 +2,7 @@
  * The audio section's arithmetic: which clip carries a video clip's sound, and fade lengths between the
  * seconds the user types and the whole frames the model stores.
  */
-import { linkedPartnerIds } from '../../../shared/model/linkGroups';
+import { linkedPartnerIds } from '../../../shared/model/edits/linkGroups';
 import type { Clip, Timeline } from '../../../shared/model/types';
 import type { ToolCall } from '../../state/callTool';
 

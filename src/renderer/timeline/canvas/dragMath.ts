@@ -6,7 +6,7 @@
  */
 import { roundHalfUp, type TrackLike } from './geometry';
 import { resolveStickySnap, type SnapEngine } from './snapEngine';
-import { linkedPartnerIds, type LinkedTrackLike } from '../../../shared/model/linkGroups';
+import { linkedPartnerIds, type LinkedTrackLike } from '../../../shared/model/edits/linkGroups';
 
 // Every caller takes A/V partners from the same place as the canvas does.
 export {
@@ -14,7 +14,7 @@ export {
   linkedPartnerIds,
   type LinkedClipLike,
   type LinkedTrackLike,
-} from '../../../shared/model/linkGroups';
+} from '../../../shared/model/edits/linkGroups';
 
 /** A moved clip as it was when the drag began; `trackIndex` 0 is the top lane. */
 export interface ClipOrigin {

@@ -3,7 +3,7 @@
  * id: its entries are built from the live document each time it shows, and each action looks again when
  * clicked, so an agent's edit in between never acts on a clip that has gone.
  */
-import { expandWithLinks, linkedPartnerIds } from '../../../shared/model/linkGroups';
+import { expandWithLinks, linkedPartnerIds } from '../../../shared/model/edits/linkGroups';
 import type { Clip, Timeline } from '../../../shared/model/types';
 import { callTool } from '../../state/callTool';
 import type { ContextMenuEntry } from '../../ui/ContextMenu';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clip, track } from '../../../../test/shared/model/timelineKit';
-import { linkedPartnerIds } from '../../model/linkGroups';
+import { linkedPartnerIds } from '../../model/edits/linkGroups';
 import { timelineTotalFrames } from '../../model/sampling';
 import { clipOf, editHost, expectDone, expectRefused, run, spans, timelineOf } from '../../../../test/shared/tools/editKit';
 

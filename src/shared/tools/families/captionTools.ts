@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { Timeline, Track, WordTiming } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { addTrack } from '../../model/trackEdits';
-import { addClip } from '../../model/clipEdits';
+import { addTrack } from '../../model/edits/trackEdits';
+import { addClip } from '../../model/edits/clipEdits';
 import { findTrack } from '../../model/lookups';
 import { CAPTION_STYLES, buildCaptionClips, groupWordsIntoLines, isBlankCaption, srtFromLines, vttFromLines } from '../../speech/captions';
 import { sourceSecToTimelineFrame } from '../../speech/transcript';

@@ -3,7 +3,7 @@ import type { Crop, ProjectFile, Timeline } from '../../model/types';
 import { OpError } from '../../model/opError';
 import { MAX_SCALE } from '../../model/limits';
 import { clipIndex, findClip, indexedClip } from '../../model/lookups';
-import { patchClip } from '../../model/clipProperties';
+import { patchClip } from '../../model/edits/clipProperties';
 import { applyLayoutPatches, fitClipToRect as fitGeometry, type LayoutClipInput, type LayoutPatch } from '../../layoutPatches';
 import { defineTool } from '../defineTool';
 import { listOf } from '../argShapes';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ProjectFile } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { createFolder, deleteAssets, deleteFolder, moveAssets, renameAsset, renameFolder } from '../../model/projectEdits';
+import { createFolder, deleteAssets, deleteFolder, moveAssets, renameAsset, renameFolder } from '../../model/edits/projectEdits';
 import { defineTool } from '../defineTool';
 import { listOf, NAME_ARG } from '../argShapes';
 import type { ProjectHost, ToolResult } from '../host';

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import type { Clip, Timeline, Track } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { lanePlacer, type LanePlacer } from '../../model/clipEdits';
+import { lanePlacer, type LanePlacer } from '../../model/edits/clipEdits';
 import { findTrack } from '../../model/lookups';
-import { addTrack } from '../../model/trackEdits';
-import { DEFAULT_MATTE, patchClip } from '../../model/clipProperties';
+import { addTrack } from '../../model/edits/trackEdits';
+import { DEFAULT_MATTE, patchClip } from '../../model/edits/clipProperties';
 import { slicedPlainBatch, stepPerItem } from '../plainBatch';
 import { defineTool } from '../defineTool';
 import {

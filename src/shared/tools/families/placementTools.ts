@@ -2,10 +2,10 @@ import { z } from 'zod';
 import type { Clip, ProjectFile, Timeline } from '../../model/types';
 import { OpError } from '../../model/opError';
 import { cloneData, findClip } from '../../model/lookups';
-import { insertClip, lanePlacer, type AddClipArgs, type LanePlacer } from '../../model/clipEdits';
-import { addTrack, defaultTrackName } from '../../model/trackEdits';
-import { linkClips, linkGroupOf } from '../../model/linkGroups';
-import { DEFAULT_MATTE, setClipProperties, type ClipPropertyPatch } from '../../model/clipProperties';
+import { insertClip, lanePlacer, type AddClipArgs, type LanePlacer } from '../../model/edits/clipEdits';
+import { addTrack, defaultTrackName } from '../../model/edits/trackEdits';
+import { linkClips, linkGroupOf } from '../../model/edits/linkGroups';
+import { DEFAULT_MATTE, setClipProperties, type ClipPropertyPatch } from '../../model/edits/clipProperties';
 import { defineTool } from '../defineTool';
 import {
   blendModeArg,

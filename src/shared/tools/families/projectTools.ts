@@ -3,7 +3,7 @@ import { defineTool } from '../defineTool';
 import { FPS_ARG, FRAME_SIZE_ARG, NAME_ARG } from '../argShapes';
 import type { ProjectFile } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { BLANK_PROJECT_NAME, setProjectSettings } from '../../model/projectEdits';
+import { BLANK_PROJECT_NAME, setProjectSettings } from '../../model/edits/projectEdits';
 import type { ProjectFormatArg, ProjectHost } from '../host';
 import { requireAbsolute } from '../outputPaths';
 

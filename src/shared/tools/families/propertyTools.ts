@@ -2,9 +2,9 @@ import { z } from 'zod';
 import type { Clip, MediaAsset, Timeline } from '../../model/types';
 import { OpError } from '../../model/opError';
 import { clipIndex, findClip, indexedClip } from '../../model/lookups';
-import { expandWithLinks, linkedPartnerIds } from '../../model/linkGroups';
-import { patchClip, type ClipPropertyPatch } from '../../model/clipProperties';
-import { KEYFRAME_PROPERTIES, setKeyframes, type KeyframeProperty } from '../../model/keyframes';
+import { expandWithLinks, linkedPartnerIds } from '../../model/edits/linkGroups';
+import { patchClip, type ClipPropertyPatch } from '../../model/edits/clipProperties';
+import { KEYFRAME_PROPERTIES, setKeyframes, type KeyframeProperty } from '../../model/edits/keyframes';
 import { defineTool } from '../defineTool';
 import {
   blendModeArg,

@@ -4,9 +4,9 @@ import { DEFAULT_MARKER_COLOR } from '../../model/types';
 import { OpError } from '../../model/opError';
 import { MAX_FRAMES } from '../../model/limits';
 import { findClip } from '../../model/lookups';
-import { linkedPartnerIds } from '../../model/linkGroups';
-import { rangeCuts, rippleDeleteRange } from '../../model/rippleDelete';
-import { addMarker } from '../../model/markers';
+import { linkedPartnerIds } from '../../model/edits/linkGroups';
+import { rangeCuts, rippleDeleteRange } from '../../model/edits/rippleDelete';
+import { addMarker } from '../../model/edits/markers';
 import {
   clipSourceWindowSec,
   findSilenceRangesSec,

@@ -14,8 +14,8 @@ import {
   type Track,
 } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { lanePlacer } from '../../model/clipEdits';
-import { addTrack } from '../../model/trackEdits';
+import { lanePlacer } from '../../model/edits/clipEdits';
+import { addTrack } from '../../model/edits/trackEdits';
 import { clipIndex, indexedClip } from '../../model/lookups';
 import { defineTool } from '../defineTool';
 import { FRAME_ARG, LENGTH_ARG, listOf, TEXT_ARG, TEXT_STYLE_SHAPE } from '../argShapes';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Timeline, Track } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { addTrack, defaultTrackName, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../../model/trackEdits';
+import { addTrack, defaultTrackName, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from '../../model/edits/trackEdits';
 import { defineTool } from '../defineTool';
 import { FRAME_ARG, NAME_ARG, TRACK_TYPES } from '../argShapes';
 import type { ProjectHost } from '../host';

@@ -1,7 +1,7 @@
-import type { Clip, Timeline, Track } from './types';
-import { OpError } from './opError';
+import type { Clip, Timeline, Track } from '../types';
+import { OpError } from '../opError';
 import { linkGroupOf } from './linkGroups';
-import { cloneData, clipEnd, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips, writableClips } from './lookups';
+import { cloneData, clipEnd, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips, writableClips } from '../lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**

@@ -1,7 +1,7 @@
-import type { Clip, Timeline, Track } from './types';
-import { OpError } from './opError';
-import { newClipId, newLinkGroupId } from './ids';
-import { cloneData, findClip, placeClip, writableClips } from './lookups';
+import type { Clip, Timeline, Track } from '../types';
+import { OpError } from '../opError';
+import { newClipId, newLinkGroupId } from '../ids';
+import { cloneData, findClip, placeClip, writableClips } from '../lookups';
 import { animatables } from './keyframes';
 import { applyFades, clampTransitionToLength } from './clipProperties';
 import { linkGroupOf } from './linkGroups';

@@ -1,6 +1,6 @@
-import type { Timeline, Track, TrackType } from './types';
-import { newTrackId } from './ids';
-import { findTrack, findTrackIndex } from './lookups';
+import type { Timeline, Track, TrackType } from '../types';
+import { newTrackId } from '../ids';
+import { findTrack, findTrackIndex } from '../lookups';
 
 // Track operations act on locked tracks as on any other: the lock guards a track's clips against
 // placements, not the track itself.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Clip, ClipInput, Timeline } from './types';
-import { clip, timeline as timelineOf, track } from '../../../test/shared/model/timelineKit';
+import type { Clip, ClipInput, Timeline } from '../types';
+import { clip, timeline as timelineOf, track } from '../../../../test/shared/model/timelineKit';
 import { KEYFRAME_PROPERTIES, keyframeTarget } from './keyframes';
 import { rescaleTimelineFps } from './fpsRescale';
 

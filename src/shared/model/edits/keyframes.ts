@@ -1,6 +1,6 @@
-import type { Animatable, Clip, Easing, Timeline } from './types';
-import { findClip } from './lookups';
-import { TRANSFORM_CHANNELS, type TransformChannel } from './transformChannels';
+import type { Animatable, Clip, Easing, Timeline } from '../types';
+import { findClip } from '../lookups';
+import { TRANSFORM_CHANNELS, type TransformChannel } from '../transformChannels';
 
 /** The ten channels that take keyframes. */
 export type KeyframeProperty =

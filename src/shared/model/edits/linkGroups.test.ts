@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expandWithLinks, linkClips, linkedPartnerIds, unlinkClips, type LinkedTrackLike } from './linkGroups';
-import { clip, refusal, timeline, track } from '../../../test/shared/model/timelineKit';
+import { clip, refusal, timeline, track } from '../../../../test/shared/model/timelineKit';
 
 const GROUP = /^lg_[0-9a-z]{8}$/;
 

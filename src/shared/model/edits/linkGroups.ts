@@ -1,7 +1,7 @@
-import type { Timeline } from './types';
-import { OpError } from './opError';
-import { newLinkGroupId } from './ids';
-import { findClip } from './lookups';
+import type { Timeline } from '../types';
+import { OpError } from '../opError';
+import { newLinkGroupId } from '../ids';
+import { findClip } from '../lookups';
 
 // A link group exists only as the `linkGroup` string its members share. A clip without one pairs
 // implicitly with every ungrouped clip of the same media and start on a track of the other kind, which is

@@ -1,7 +1,7 @@
-import type { Marker, Timeline } from './types';
-import { DEFAULT_MARKER_COLOR } from './types';
-import { OpError } from './opError';
-import { newMarkerId } from './ids';
+import type { Marker, Timeline } from '../types';
+import { DEFAULT_MARKER_COLOR } from '../types';
+import { OpError } from '../opError';
+import { newMarkerId } from '../ids';
 
 export interface MarkerPatch {
   frame?: number;

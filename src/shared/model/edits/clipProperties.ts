@@ -1,7 +1,7 @@
-import type { BlendMode, Clip, Crop, MatteContent, MatteKind, MatteStop, Timeline, Track, Transform, TransitionIn } from './types';
-import { OpError } from './opError';
-import { assertNoOverlap, findClip, sortTrackClips } from './lookups';
-import { TRANSFORM_CHANNELS } from './transformChannels';
+import type { BlendMode, Clip, Crop, MatteContent, MatteKind, MatteStop, Timeline, Track, Transform, TransitionIn } from '../types';
+import { OpError } from '../opError';
+import { assertNoOverlap, findClip, sortTrackClips } from '../lookups';
+import { TRANSFORM_CHANNELS } from '../transformChannels';
 
 /** A matte edit: merged over the clip's payload; given `colors` replace every stop at once. */
 export interface MattePatch {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Timeline } from './types';
-import { OpError } from './opError';
+import type { Timeline } from '../types';
+import { OpError } from '../opError';
 import { addMarker, removeMarker, updateMarker } from './markers';
 
 const timeline = (): Timeline => ({ id: 'tl', name: 'T', fps: 30, width: 1920, height: 1080, tracks: [] });

@@ -1,8 +1,8 @@
-import type { Clip, ClipType, Timeline, Track } from './types';
-import { OpError } from './opError';
-import { newClipId } from './ids';
-import { defaultTransform } from './sampling';
-import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips, withStart, writableClips } from './lookups';
+import type { Clip, ClipType, Timeline, Track } from '../types';
+import { OpError } from '../opError';
+import { newClipId } from '../ids';
+import { defaultTransform } from '../sampling';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips, withStart, writableClips } from '../lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {

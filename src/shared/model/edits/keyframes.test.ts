@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Clip, ClipInput, Timeline } from './types';
-import { OpError } from './opError';
-import { clip as clipAt, timeline as timelineOf, track } from '../../../test/shared/model/timelineKit';
+import type { Clip, ClipInput, Timeline } from '../types';
+import { OpError } from '../opError';
+import { clip as clipAt, timeline as timelineOf, track } from '../../../../test/shared/model/timelineKit';
 import { animatables, KEYFRAME_PROPERTIES, keyframeTarget, setKeyframes, type KeyframeProperty } from './keyframes';
 
 const clip = (extra: Partial<ClipInput> = {}): Clip => clipAt('a', 0, 30, extra);

@@ -4,4 +4,4 @@ export * from './clipEdits';
 export * from './splitClip';
 export * from './rippleDelete';
 export * from './linkGroups';
-export { findClip, findTrack, findUnlockedTrack, assertNoOverlap, type FoundClip } from './lookups';
+export { findClip, findTrack, findUnlockedTrack, assertNoOverlap, type FoundClip } from '../lookups';

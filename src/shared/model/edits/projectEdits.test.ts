@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaAsset, ProjectFile, Timeline } from './types';
-import { OpError } from './opError';
-import { clip, track } from '../../../test/shared/model/timelineKit';
+import type { MediaAsset, ProjectFile, Timeline } from '../types';
+import { OpError } from '../opError';
+import { clip, track } from '../../../../test/shared/model/timelineKit';
 import {
   createFolder,
   createTimeline,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Clip, Timeline } from './types';
-import { defaultTransform } from './sampling';
-import { OpError } from './opError';
-import { clip, timeline as timelineOf, track } from '../../../test/shared/model/timelineKit';
+import type { Clip, Timeline } from '../types';
+import { defaultTransform } from '../sampling';
+import { OpError } from '../opError';
+import { clip, timeline as timelineOf, track } from '../../../../test/shared/model/timelineKit';
 import { applyFades, mergeMatte, setClipProperties, type ClipPropertyPatch } from './clipProperties';
 
 const timeline = (...clips: Clip[]): Timeline => timelineOf(track('v1', clips));

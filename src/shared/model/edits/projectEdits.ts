@@ -1,6 +1,6 @@
-import type { MediaAsset, MediaFolder, ProjectFile, Timeline } from './types';
-import { OpError } from './opError';
-import { newFolderId, newTimelineId } from './ids';
+import type { MediaAsset, MediaFolder, ProjectFile, Timeline } from '../types';
+import { OpError } from '../opError';
+import { newFolderId, newTimelineId } from '../ids';
 import { rescaleTimelineFps } from './fpsRescale';
 
 export interface CreateTimelineArgs {

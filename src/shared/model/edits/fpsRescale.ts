@@ -1,8 +1,8 @@
-import type { Clip, Timeline } from './types';
+import type { Clip, Timeline } from '../types';
 import { applyFades, clampTransitionToLength } from './clipProperties';
 import { animatables } from './keyframes';
-import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
-import { OpError } from './opError';
+import { LONGEST_TIMELINE, MAX_FRAMES } from '../limits';
+import { OpError } from '../opError';
 
 /**
  * Re-expresses every frame number of a timeline at a new rate so that everything keeps its wall-clock

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { addClip, insertClip, lanePlacer, moveClip, removeClips, type AddClipArgs } from './clipEdits';
-import type { Clip } from './types';
-import { defaultTransform } from './sampling';
-import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
+import type { Clip } from '../types';
+import { defaultTransform } from '../sampling';
+import { clip, refusal, spans, timeline, track } from '../../../../test/shared/model/timelineKit';
 
 const video = (startFrame: number, durationFrames: number, extra: Partial<AddClipArgs> = {}): AddClipArgs => ({
   trackId: 'v1',

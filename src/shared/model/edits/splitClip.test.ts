@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { produce } from 'immer';
 import { splitClip, type GroupRemap } from './splitClip';
-import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
-import type { Clip, ClipInput, Keyframe } from './types';
+import { clip, refusal, spans, timeline, track } from '../../../../test/shared/model/timelineKit';
+import type { Clip, ClipInput, Keyframe } from '../types';
 
 const keys = (...frames: number[]): Keyframe[] => frames.map((frame) => ({ frame, value: frame, easing: 'smooth' }));
 const frames = (ks: Keyframe[]) => ks.map((k) => k.frame);

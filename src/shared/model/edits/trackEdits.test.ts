@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { produce } from 'immer';
 import { addTrack, pruneEmptyTracks, removeTrack, renameTrack, setTrackLocked, setTrackMuted } from './trackEdits';
-import { clip, refusal, timeline, track } from '../../../test/shared/model/timelineKit';
-import type { Timeline } from './types';
+import { clip, refusal, timeline, track } from '../../../../test/shared/model/timelineKit';
+import type { Timeline } from '../types';
 
 const ids = (tl: Timeline) => tl.tracks.map((t) => t.id);
 

@@ -1,10 +1,10 @@
 import { freeze } from 'immer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rangeCuts, rippleDeleteRange, type CutRange, type ShiftedClips } from './rippleDelete';
-import { shiftGroups, snapshotClipPositions } from '../tools/delta';
-import type { Timeline } from './types';
-import { timelineTotalFrames } from './sampling';
-import { clip, refusal, spans, timeline, track } from '../../../test/shared/model/timelineKit';
+import { shiftGroups, snapshotClipPositions } from '../../tools/delta';
+import type { Timeline } from '../types';
+import { timelineTotalFrames } from '../sampling';
+import { clip, refusal, spans, timeline, track } from '../../../../test/shared/model/timelineKit';
 
 const startsAndLengths = (t: ReturnType<typeof track>) => t.clips.map((c) => [c.startFrame, c.durationFrames]);
 
