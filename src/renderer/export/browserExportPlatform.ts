@@ -40,7 +40,7 @@ export function browserExportPlatform(): ExportPlatform {
           // for the whole GPU queue every time.
           if (compositor.ingestMode === 'planes') exported.captureFrame = () => compositor.captureFrame();
         },
-        prepare: (layers) => compositor.prepare(layers),
+        prepare: (layers, route) => compositor.prepare(layers, route),
         renderFrame: (timeline, frame, layers, scale, offscreen, route) => compositor.renderFrame(timeline, frame, layers, scale, offscreen, route),
         dispose: () => compositor.dispose(),
       };

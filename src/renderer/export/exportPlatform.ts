@@ -20,8 +20,11 @@ export interface ExportCanvas {
 
 export interface ExportCompositor {
   init(canvas: ExportCanvas): Promise<void>;
-  /** Readies the layers' decoded frames so that drawing them waits for nothing; absent where none need it. */
-  prepare?(layers: readonly RenderLayer[]): Promise<void>;
+  /**
+   * Readies the layers' decoded frames so that drawing them waits for nothing, for drawing the way `route` says when
+   * given; absent where none need it.
+   */
+  prepare?(layers: readonly RenderLayer[], route?: FrameRoute<RenderLayer>): Promise<void>;
   /**
    * Draws into the canvas, or with `offscreen` only for `captureFrame` to read, the way `route` says when given: the
    * route the caller asked for these layers on a canvas of this one's size.

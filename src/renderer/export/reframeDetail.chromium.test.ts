@@ -3,7 +3,9 @@
 // full resolution. A 4K original has twice the columns the crop needs, so its short must come at least as close to
 // the true reframe as a 1080p original's does. The 9:16 window of a 16:9 picture starts and ends between pixels
 // (1312.5 and 1215 columns of a 4K one), where ffmpeg's crop takes whole even ones (1312 and 1214): the reference
-// takes the same window, cut from the picture enlarged until its edges fall on whole pixels.
+// takes the same window, cut from the picture enlarged until its edges fall on whole pixels. The frame is made the
+// way the export makes it, copied out of the decoder only as far as its resampling reads, and must come out byte for
+// byte as from the whole picture.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,6 +56,8 @@ describe.skipIf(!chromiumPath)('a reframed short keeps its source’s detail', (
     browser = await openPage({
       modules: [
         { entry: new URL('../engine/compose/compositor.ts', import.meta.url), name: 'compositorModule' },
+        { entry: new URL('../engine/compose/frameRoute.ts', import.meta.url), name: 'frameRoute' },
+        { entry: new URL('../engine/compose/frameIngest.ts', import.meta.url), name: 'frameIngest' },
         { entry: new URL('../engine/demux/mediaFile.ts', import.meta.url), name: 'mediaFile' },
         { entry: new URL('./sequentialClipReader.ts', import.meta.url), name: 'clipReader' },
       ],
@@ -67,13 +71,15 @@ describe.skipIf(!chromiumPath)('a reframed short keeps its source’s detail', (
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The luma of the frame the export makes of `name` reframed. */
-  const reframed = async (name: string): Promise<Uint8Array> => {
+  /** The luma of the frame the export makes of `name` reframed, by the export's route and as from the whole copy. */
+  const reframed = async (name: string): Promise<{ luma: Uint8Array; copiedColumns: number | undefined; sameAsWhole: boolean }> => {
     const video = clip('v', 0, 30, { crop: REFRAME });
-    const luma = await page.evaluate(
+    const made = await page.evaluate(
       async ({ name, video, out }) => {
         const g = globalThis as unknown as {
           compositorModule: Pick<typeof Engine, 'Compositor'>;
+          frameRoute: Pick<typeof Engine, 'FrameRouter'>;
+          frameIngest: Pick<typeof Engine, 'plannedCopy'>;
           mediaFile: Pick<typeof Engine, 'openMediaBytes'>;
           clipReader: typeof ReaderModule;
         };
@@ -82,31 +88,53 @@ describe.skipIf(!chromiumPath)('a reframed short keeps its source’s detail', (
         const reader = await g.clipReader.SequentialClipReader.open(demux, 'mem', parsed.track, 0, 1);
         const decoded = (await reader.frameAt(0))!;
         reader.dispose();
-        const compositor = new g.compositorModule.Compositor({ ingest: 'planes' });
-        await compositor.init(new OffscreenCanvas(out.width, out.height));
-        const layers = [{ clip: video, video: decoded, sourceRotation: 0 }];
-        await compositor.prepare(layers);
-        compositor.renderFrame(out, 5, layers, undefined, true);
+        // The way the export asks for the frame's route, before its planes are copied.
+        const router = new g.frameRoute.FrameRouter({ resample: true, planesOf: g.frameIngest.plannedCopy });
+        const lumaOf = async (byRoute: boolean) => {
+          const compositor = new g.compositorModule.Compositor({ ingest: 'planes' });
+          await compositor.init(new OffscreenCanvas(out.width, out.height));
+          const layers = [{ clip: video, video: decoded.clone(), sourceRotation: 0 }];
+          // The columns the decoder is asked to copy out.
+          let columns: number | undefined;
+          const copyTo = layers[0]!.video.copyTo.bind(layers[0]!.video);
+          layers[0]!.video.copyTo = (into, options) => {
+            columns = options?.rect?.width ?? layers[0]!.video.visibleRect!.width;
+            return copyTo(into, options);
+          };
+          const route = router.route(layers, { timeline: out, frame: 5, canvas: out });
+          await compositor.prepare(layers, byRoute ? route : undefined);
+          compositor.renderFrame(out, 5, layers, undefined, true, byRoute ? route : undefined);
+          layers[0]!.video.close();
+          const captured = await compositor.captureFrame();
+          const plane = captured.planes?.[0] ?? { offset: 0, stride: captured.bytesPerRow };
+          let text = '';
+          for (let row = 0; row < out.height; row++) {
+            const line = captured.data.subarray(plane.offset + row * plane.stride, plane.offset + row * plane.stride + out.width);
+            text += String.fromCharCode(...line);
+          }
+          captured.release();
+          compositor.dispose();
+          return { text, route: route.kind === 'planes' ? route.resampling : route.kind, columns };
+        };
+        const exported = await lumaOf(true);
+        const whole = await lumaOf(false);
         decoded.close();
-        const captured = await compositor.captureFrame();
-        const plane = captured.planes?.[0] ?? { offset: 0, stride: captured.bytesPerRow };
-        let text = '';
-        for (let row = 0; row < out.height; row++) {
-          const line = captured.data.subarray(plane.offset + row * plane.stride, plane.offset + row * plane.stride + out.width);
-          text += String.fromCharCode(...line);
-        }
-        captured.release();
-        compositor.dispose();
-        return btoa(text);
+        return { luma: btoa(exported.text), route: exported.route, columns: exported.columns, sameAsWhole: exported.text === whole.text };
       },
       { name, video, out: OUT },
     );
-    return new Uint8Array(Buffer.from(luma, 'base64'));
+    expect(made.route).toBe('cpu');
+    return { luma: new Uint8Array(Buffer.from(made.luma, 'base64')), copiedColumns: made.columns, sameAsWhole: made.sameAsWhole };
   };
 
   it('reframes a 4K original at least as close to ffmpeg’s full-resolution reframe as a 1080p one', async () => {
-    const fromHd = psnr(await reframed('1080p'), references.get('1080p')!);
-    const fromUhd = psnr(await reframed('4K'), references.get('4K')!);
+    const hd = await reframed('1080p');
+    const uhd = await reframed('4K');
+    expect([hd.sameAsWhole, uhd.sameAsWhole]).toEqual([true, true]);
+    // Each copied only the columns around its 9:16 window (607.5 of 1920, 1215 of 3840).
+    expect([hd.copiedColumns, uhd.copiedColumns]).toEqual([612, 1216]);
+    const fromHd = psnr(hd.luma, references.get('1080p')!);
+    const fromUhd = psnr(uhd.luma, references.get('4K')!);
     expect(fromHd).toBeGreaterThan(40);
     // A picture decoded or resampled at 1080p on the way would come no closer than the 1080p original's.
     expect(fromUhd).toBeGreaterThan(fromHd + 1.5);

@@ -87,7 +87,7 @@ export async function drawLayers(
   route?: FrameRoute<RenderLayer>,
 ): Promise<void> {
   try {
-    await compositor.prepare?.(layers);
+    await compositor.prepare?.(layers, route);
     compositor.renderFrame(timeline, frame, layers, scale, offscreen, route);
   } finally {
     closeLayers(layers);

@@ -28,6 +28,7 @@ import type { TransitionLayerSpec } from '../decode/transitions';
 import type { RasterPixels } from './yuvOverlay';
 import { drawnFarSmaller, drawnTexelForPixel, FrameRouter, readRasterPixels, unscaledOrigin, type FrameRoute } from './frameRoute';
 import { defaultResampleWorkers, PlanesComposer } from './planesRoute';
+import { resampledWindow } from './cpuResample';
 import {
   GPUBufferUsage,
   GPUMapMode,
@@ -264,12 +265,24 @@ export class Compositor {
    * Readies the layers' decoded frames for the next `renderFrame`: on the planes ingest their planes are copied out
    * now, so that drawing needs no wait. Layers drawn without it are imported, which is slow on a software adapter.
    */
-  async prepare(layers: readonly RenderLayer[]): Promise<void> {
+  async prepare(layers: readonly RenderLayer[], route?: FrameRoute<RenderLayer>): Promise<void> {
     const ingest = this.ready?.planes;
     if (!ingest) return;
+    // A frame its caller will draw the way `route` says, resampled on the CPU, needs only the part of its base
+    // video that the resampling reads.
+    const base = layers[0];
+    const window =
+      route?.kind === 'planes' && route.resampling === 'cpu' && !route.turned && base
+        ? resampledWindow(
+            { width: base.video.visibleRect?.width ?? base.video.displayWidth, height: base.video.visibleRect?.height ?? base.video.displayHeight },
+            route.placed[0]!.uniforms,
+            this.ready!.canvas,
+            route.opacity,
+          )
+        : undefined;
     await Promise.all(
-      layers.map((layer) =>
-        layer.raster || renderableEffects(layer.clip).length > 0 ? undefined : ingest.prepare(layer.video),
+      layers.map((layer, i) =>
+        layer.raster || renderableEffects(layer.clip).length > 0 ? undefined : ingest.prepare(layer.video, i === 0 ? window : undefined),
       ),
     );
   }

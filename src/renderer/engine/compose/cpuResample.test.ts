@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ResamplePool, resampleCovering, serveResample, type ResampleDone, type ResampleJob, type ResampleWorkerLike } from './cpuResample';
+import { ResamplePool, resampleCovering, resampledWindow, serveResample, type ResampleDone, type ResampleJob, type ResampleWorkerLike } from './cpuResample';
+import type { CopiedPlanes } from './frameIngest';
+import { planesFrame } from './frameRoute';
 import type { ResamplePlacement } from './quarterTurns';
 import type { YuvFrame } from './yuvOverlay';
 
@@ -169,6 +171,41 @@ describe('resampling on the CPU', () => {
       expect(got(dst.cb, ow / 2, oh / 2)).toEqual(plane(src.cb, w / 2, h / 2, ow / 2, oh / 2, map[1]!));
       expect(got(dst.cr, ow / 2, oh / 2)).toEqual(plane(src.cr, w / 2, h / 2, ow / 2, oh / 2, map[1]!));
     }
+  });
+
+  // Only the samples the taps read are copied out of a decoded frame: resampled from that window, read in place, the
+  // frame must come out byte for byte as from the whole picture, and the window must leave out what no tap reads.
+  it.each([
+    ['reframed to 9:16 and scaled down, as a 4K original', [96, 54], [16, 28], { uvScale: [0.31640625, 1], uvOffset: [0.341796875, 0] }, 1, 'I420', 'output', [32, 0, 32, 54]],
+    ['zoomed in and moved, both ways', [40, 24], [20, 12], { uvScale: [0.5, 0.5], uvOffset: [0.3, 0.2] }, 1, 'NV12', 'output', [12, 4, 22, 14]],
+    ['reframed, fading in, full range', [96, 54], [16, 28], { uvScale: [0.31640625, 1], uvOffset: [0.341796875, 0] }, 0.4, 'I420', 'full range', [32, 0, 32, 54]],
+    ['cropped past the left edge', [40, 24], [20, 12], { uvScale: [0.4, 1], uvOffset: [-0.1, 0] }, 1, 'NV12', 'output', [0, 0, 14, 24]],
+  ] as const)('resamples %s from the window its taps read as from the whole picture', (_name, [w, h], [ow, oh], crop, opacity, layout, codes, expected) => {
+    const luma = (x: number, y: number) => (x * 37 + y * 91 + ((x * y) % 7) * 13) % 256;
+    const chroma = (x: number, y: number): [number, number] => [(x * 61 + y * 17) % 256, (x * 11 + y * 73) % 256];
+    const placement: ResamplePlacement = { transform: [1, 0, 0, 0, 1, 0, 0, 0, 1], uvScale: [...crop.uvScale], uvOffset: [...crop.uvOffset] };
+    const whole = frame(ow, oh, () => 0);
+    resampleCovering(planes(w, h, layout, 3, luma, chroma), placement, whole, opacity, undefined, codes);
+    const window = resampledWindow({ width: w, height: h }, placement, { width: ow, height: oh }, opacity)!;
+    expect([window.x, window.y, window.width, window.height]).toEqual(expected);
+    // The window copied on its own, with rows of its own length, as a decoder's copy of that rectangle lays it out.
+    const part = planes(window.width, window.height, layout, 1, (x, y) => luma(x + window.x, y + window.y), (x, y) => chroma(x + window.x / 2, y + window.y / 2));
+    const copied = {
+      bytes: part.bytes,
+      width: window.width,
+      height: window.height,
+      planes: [part.y, { offset: part.cb.offset, stride: part.cb.stride }],
+      ...(layout === 'I420' ? { chroma: { u: part.cb, v: part.cr, paired: false } } : {}),
+      window: { x: window.x, y: window.y, picture: { width: w, height: h } },
+    } as unknown as CopiedPlanes;
+    const fromWindow = frame(ow, oh, () => 0);
+    resampleCovering(planesFrame(copied), placement, fromWindow, opacity, undefined, codes);
+    expect(Array.from(fromWindow.bytes)).toEqual(Array.from(whole.bytes));
+  });
+
+  it('reads a picture whole where it lands sample for sample or turned', () => {
+    expect(resampledWindow({ width: 16, height: 8 }, identity, { width: 16, height: 8 })).toBeUndefined();
+    expect(resampledWindow({ width: 16, height: 8 }, { transform: [0, 1.5, 0, -1 / 1.5, 0, 0, 0, 0, 1], uvScale: [0.5, 1], uvOffset: [0.2, 0] }, { width: 8, height: 16 })).toBeUndefined();
   });
 
   it('gives the same bytes in workers, taken in turn, and fails only the jobs of a worker that dies', async () => {

@@ -10,7 +10,7 @@
 import { errorText } from '../../../shared/errorText';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
-import { turnedPicture, uprightView, type ResamplePlacement } from './quarterTurns';
+import { turnedPicture, upright, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
 import type { YuvFrame } from './yuvOverlay';
@@ -183,6 +183,23 @@ function scratchRow(width: number, place: number): Float64Array {
 }
 
 /**
+ * The source rows of a resampling in order, each filtered across by `fill` once and kept in one of two slots while the
+ * output rows read it: `filtered(row, other)` gives row `row`, filling the slot that does not hold `other`, the output
+ * row's other row, when it is not kept.
+ */
+function keptRows<T>(slots: readonly [T, T], fill: (row: number, into: T) => void): (row: number, other: number) => T {
+  const rows = [-1, -1];
+  return (row, other) => {
+    if (rows[0] === row) return slots[0];
+    if (rows[1] === row) return slots[1];
+    const slot = rows[0] === other ? 1 : 0;
+    fill(row, slots[slot]);
+    rows[slot] = row;
+    return slots[slot];
+  };
+}
+
+/**
  * Bilinear resampling of one plane (or one channel of interleaved pairs) into another, an output row at a time: the
  * sums of a row sampler's, in the same order, so the same codes, each output sample mixed from the two filtered
  * source rows as it is written. A picture scaled down reads a new source row for almost every output row.
@@ -200,38 +217,102 @@ function resamplePlane(
   map?: CodeMap,
 ): void {
   const width = xs.first.length;
-  const kept = [scratchRow(width, 0), scratchRow(width, 1)] as const;
-  const keptRows = [-1, -1];
-  /** Source row `row` filtered across, kept in the slot that does not hold `other`, the output row's other row. */
-  const filtered = (row: number, other: number): Float64Array => {
-    if (keptRows[0] === row) return kept[0];
-    if (keptRows[1] === row) return kept[1];
-    const slot = keptRows[0] === other ? 1 : 0;
-    filterRow(src, srcOffset + row * srcStride, xs, kept[slot], undefined);
-    keptRows[slot] = row;
-    return kept[slot];
-  };
+  const filtered = keptRows([scratchRow(width, 0), scratchRow(width, 1)], (row, into) => filterRow(src, srcOffset + row * srcStride, xs, into, undefined));
   // The codes are mapped as they are written: the same as mapping the source, the map being linear.
   const scale = map?.scale ?? 1;
   const offset = (map?.offset ?? 0) + 0.5;
+  mixRows(ys, filtered, (row, upper, lower, wy) => {
+    let at = dstOffset + row * dstStride;
+    if (!lower) {
+      for (let col = 0; col < width; col++, at += dstStep) dst[at] = (upper[col]! * scale + offset) | 0;
+      return;
+    }
+    for (let col = 0; col < width; col++, at += dstStep) {
+      const u = upper[col]!;
+      dst[at] = ((u + (lower[col]! - u) * wy) * scale + offset) | 0;
+    }
+  });
+}
+
+/**
+ * The output rows of a resampling in order, each handed its upper source row filtered, its lower one and the lower's
+ * weight; no lower row where it adds nothing, at no weight or as the upper row itself (u + (l - u) · 0 and
+ * u + (u - u) · w are u).
+ */
+function mixRows<T>(ys: AxisTaps, filtered: (row: number, other: number) => T, mix: (row: number, upper: T, lower: T | undefined, wy: number) => void): void {
   const { first: tops, second: bottoms, weight: weights } = ys;
   for (let row = 0; row < tops.length; row++) {
     const top = tops[row]!;
     const bottom = bottoms[row]!;
     const wy = weights[row]!;
-    let at = dstOffset + row * dstStride;
     const upper = filtered(top, bottom);
-    // A lower row of no weight, or the upper row itself, adds nothing: u + (l - u) · 0 and u + (u - u) · w are u.
-    if (wy === 0 || bottom === top) {
-      for (let col = 0; col < width; col++, at += dstStep) dst[at] = (upper[col]! * scale + offset) | 0;
-      continue;
-    }
-    const lower = filtered(bottom, top);
-    for (let col = 0; col < width; col++, at += dstStep) {
-      const u = upper[col]!;
-      dst[at] = ((u + (lower[col]! - u) * wy) * scale + offset) | 0;
-    }
+    mix(row, upper, wy === 0 || bottom === top ? undefined : filtered(bottom, top), wy);
   }
+}
+
+/** The same source row of both chroma planes filtered across, each as `filterRow` filters it, their taps read once. */
+function filterChromaRows(src: Uint8Array, [startB, startR]: readonly [number, number], xs: AxisTaps, outB: Float64Array, outR: Float64Array): void {
+  const { first: x0, weight: wx, step, inner } = xs;
+  const [innerFrom, innerTo] = inner;
+  filterSpan(src, startB, xs, outB, 0, innerFrom);
+  filterSpan(src, startR, xs, outR, 0, innerFrom);
+  for (let col = innerFrom; col < innerTo; col++) {
+    const x = x0[col]!;
+    const w = wx[col]!;
+    const b = src[startB + x]!;
+    const r = src[startR + x]!;
+    outB[col] = b + (src[startB + x + step]! - b) * w;
+    outR[col] = r + (src[startR + x + step]! - r) * w;
+  }
+  filterSpan(src, startB, xs, outB, innerTo, outB.length);
+  filterSpan(src, startR, xs, outR, innerTo, outR.length);
+}
+
+/**
+ * Both chroma planes resampled side by side, each sample by the sums `resamplePlane` makes: their taps are the same,
+ * so each is read once for the two, and the output's pairs are written together.
+ */
+function resampleChroma(
+  src: Uint8Array,
+  srcOffsets: readonly [number, number],
+  srcStride: number,
+  dst: Uint8Array,
+  [dstB, dstR]: readonly [number, number],
+  dstStride: number,
+  dstStep: number,
+  xs: AxisTaps,
+  ys: AxisTaps,
+  map?: CodeMap,
+): void {
+  const width = xs.first.length;
+  // Each slot holds one source row of both planes.
+  const filtered = keptRows(
+    [
+      [scratchRow(width, 0), scratchRow(width, 1)],
+      [scratchRow(width, 2), scratchRow(width, 3)],
+    ] as const,
+    (row, [b, r]) => filterChromaRows(src, [srcOffsets[0] + row * srcStride, srcOffsets[1] + row * srcStride], xs, b, r),
+  );
+  const scale = map?.scale ?? 1;
+  const offset = (map?.offset ?? 0) + 0.5;
+  mixRows(ys, filtered, (row, [upperB, upperR], lower, wy) => {
+    let atB = dstB + row * dstStride;
+    let atR = dstR + row * dstStride;
+    if (!lower) {
+      for (let col = 0; col < width; col++, atB += dstStep, atR += dstStep) {
+        dst[atB] = (upperB[col]! * scale + offset) | 0;
+        dst[atR] = (upperR[col]! * scale + offset) | 0;
+      }
+      return;
+    }
+    const [lowerB, lowerR] = lower;
+    for (let col = 0; col < width; col++, atB += dstStep, atR += dstStep) {
+      const b = upperB[col]!;
+      const r = upperR[col]!;
+      dst[atB] = ((b + (lowerB[col]! - b) * wy) * scale + offset) | 0;
+      dst[atR] = ((r + (lowerR[col]! - r) * wy) * scale + offset) | 0;
+    }
+  });
 }
 
 /**
@@ -278,8 +359,65 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
     return;
   }
   resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma);
+  if (src.cb.stride === src.cr.stride && dst.cb.stride === dst.cr.stride && dst.cb.step === dst.cr.step) {
+    resampleChroma(src.bytes, [src.cb.offset, src.cr.offset], src.cb.stride, dst.bytes, [dst.cb.offset, dst.cr.offset], dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
+    return;
+  }
   resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
   resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma);
+}
+
+/** A part of a picture in whole 2 × 2 blocks: its top-left corner and its size, in pixels. */
+export interface PictureWindow {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of a `picture` that `resampleCovering` reads to resample it by the upright placement `placed` onto an
+ * output of `size`, faded by `opacity`: every sample any tap of luma or chroma reads, in whole blocks. Undefined
+ * where that is the whole picture, or where the picture is turned, which is read whole. A 4K original reframed to
+ * 9:16 reads about a third of its columns, and only they need copying out of the decoded frame.
+ */
+export function resampledWindow(picture: { width: number; height: number }, placed: ResamplePlacement, size: { width: number; height: number }, opacity = 1): PictureWindow | undefined {
+  if (!upright(placed) || picture.width % 2 !== 0 || picture.height % 2 !== 0) return undefined;
+  const [a, , , , d, , tx, ty] = placed.transform as number[];
+  const [sx, sy] = placed.uvScale;
+  const [ox, oy] = placed.uvOffset;
+  const { width, height } = size;
+  const chromaWidth = picture.width / 2;
+  const chromaHeight = picture.height / 2;
+  // The taps resampleCovering makes, read as samples (a step of one), chroma's counted in luma's pixels.
+  const across = [
+    { taps: axisTaps(width, a!, tx!, sx, ox, picture.width, 1, false), per: 1 },
+    { taps: axisTaps(width / 2, a!, tx!, sx, ox, chromaWidth, 1, false), per: 2 },
+    ...(opacity < 1 ? [{ taps: axisTaps(width, a!, tx!, sx, ox, chromaWidth, 1, false), per: 2 }] : []),
+  ];
+  const down = [
+    { taps: axisTaps(height, d!, ty!, sy, oy, picture.height, 1, true), per: 1 },
+    { taps: axisTaps(height / 2, d!, ty!, sy, oy, chromaHeight, 1, true), per: 2 },
+    ...(opacity < 1 ? [{ taps: axisTaps(height, d!, ty!, sy, oy, chromaHeight, 1, true), per: 2 }] : []),
+  ];
+  const span = (axes: { taps: AxisTaps; per: number }[], whole: number): [number, number] => {
+    let from = whole;
+    let to = 0;
+    for (const { taps, per } of axes) {
+      for (const list of [taps.first, taps.second]) {
+        for (let i = 0; i < list.length; i++) {
+          from = Math.min(from, list[i]! * per);
+          to = Math.max(to, (list[i]! + 1) * per);
+        }
+      }
+    }
+    // Whole blocks: even edges, the far one at most the picture's.
+    return [from - (from % 2), Math.min(whole, to + (to % 2))];
+  };
+  const [left, right] = span(across, picture.width);
+  const [top, bottom] = span(down, picture.height);
+  if (left === 0 && top === 0 && right === picture.width && bottom === picture.height) return undefined;
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 /** Every sample of `src` into the same place of `dst`, of the same size, through `map` when one is given. */

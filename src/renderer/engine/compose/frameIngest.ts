@@ -7,6 +7,7 @@ import { MATRIX_WEIGHTS, matrixTerms } from './colorMatrices';
 import { convertedFormat, createPlanePipeline, PLANE_UNIFORM_BYTES, type PlaneLayout } from './planeShader';
 import type { GPUBindGroup, GPUBuffer, GPUCommandEncoder, GPUDevice, GPURenderPipeline, GPUSampler, GPUTexture, GPUTextureView } from './webgpu';
 import { GPUBufferUsage, GPUTextureUsage } from './webgpu';
+import type { PictureWindow } from './cpuResample';
 
 /** How decoded frames reach the layer shader: imported, or uploaded plane by plane. */
 export type IngestMode = 'external' | 'planes';
@@ -118,6 +119,12 @@ export interface CopiedPlanes {
   rows: Float32Array<ArrayBuffer>;
   hlg: boolean;
   layout: PlaneLayout;
+  /**
+   * Set when only part of the picture was copied (for resampling on the CPU, which reads no more): where that part
+   * starts in the picture, and the whole picture's size. `width` and `height` are the part's. Such a copy is never
+   * uploaded.
+   */
+  window?: { x: number; y: number; picture: { width: number; height: number } };
 }
 
 /** The plane sizes of a `format` frame of `width` × `height`, or undefined for a format the shader cannot read. */
@@ -208,10 +215,13 @@ export interface IngestFrame {
   readonly format: string | null;
   readonly displayWidth: number;
   readonly displayHeight: number;
-  readonly visibleRect: { width: number; height: number } | null;
+  readonly visibleRect: { x?: number; y?: number; width: number; height: number } | null;
   readonly colorSpace: FrameColor;
   allocationSize(): number;
-  copyTo(destination: Uint8Array, options?: { layout?: { offset: number; stride: number }[] }): Promise<{ offset: number; stride: number }[]>;
+  copyTo(
+    destination: Uint8Array,
+    options?: { layout?: { offset: number; stride: number }[]; rect?: { x: number; y: number; width: number; height: number } },
+  ): Promise<{ offset: number; stride: number }[]>;
 }
 
 /** What the ingest reads of a decoded frame before it copies it. */
@@ -221,14 +231,15 @@ export type FrameFacts = Pick<IngestFrame, 'format' | 'displayWidth' | 'displayH
 export type PlannedCopy = Omit<CopiedPlanes, 'bytes' | 'rows'> & Pick<UploadLayout, 'copy' | 'totalBytes'>;
 
 /**
- * The copy `prepare` makes of a frame, known from the frame alone before any copy is made (what composing in planes
- * asks of it); undefined for a frame the conversion does not read, which is never copied.
+ * The copy `prepare` makes of a frame, or of the `window` of its picture, known from the frame alone before any copy
+ * is made (what composing in planes asks of it); undefined for a frame the conversion does not read, which is never
+ * copied.
  */
-export function plannedCopy(frame: FrameFacts): PlannedCopy | undefined {
+export function plannedCopy(frame: FrameFacts, window?: PictureWindow): PlannedCopy | undefined {
   if (!PlaneIngest.reads(frame)) return undefined;
   const format = frame.format!;
-  const width = frame.visibleRect?.width ?? frame.displayWidth;
-  const height = frame.visibleRect?.height ?? frame.displayHeight;
+  const width = window?.width ?? frame.visibleRect?.width ?? frame.displayWidth;
+  const height = window?.height ?? frame.visibleRect?.height ?? frame.displayHeight;
   const plan = uploadLayout(format, width, height)!;
   const { paired } = plan;
   // The two chroma planes as copied, paired only when the frame is uploaded: a frame composed in its planes
@@ -253,6 +264,9 @@ export function plannedCopy(frame: FrameFacts): PlannedCopy | undefined {
     layout: { interleaved, alpha: f.alpha, hlg },
     copy: plan.copy,
     totalBytes: plan.totalBytes,
+    ...(window
+      ? { window: { x: window.x, y: window.y, picture: { width: frame.visibleRect?.width ?? frame.displayWidth, height: frame.visibleRect?.height ?? frame.displayHeight } } }
+      : {}),
   };
 }
 
@@ -308,15 +322,22 @@ export class PlaneIngest {
     return matrixOf(frame.colorSpace, frame.visibleRect?.height ?? frame.displayHeight) !== undefined;
   }
 
-  /** Copies the frame's visible planes into page memory; a frame already copied, or unreadable, is left alone. */
-  async prepare(frame: IngestFrame): Promise<void> {
+  /**
+   * Copies the frame's visible planes into page memory, or only the `window` of its picture that a resampling on the
+   * CPU reads (in whole 4:2:0 blocks); a frame already copied, or unreadable, is left alone.
+   */
+  async prepare(frame: IngestFrame, window?: PictureWindow): Promise<void> {
     if (this.copied.has(frame)) return;
-    const planned = plannedCopy(frame);
+    const planned = plannedCopy(frame, window);
     if (!planned) return;
     const { copy, totalBytes, ...shape } = planned;
     const bytes = this.take(totalBytes);
+    const visible = frame.visibleRect;
     try {
-      await frame.copyTo(bytes, { layout: copy });
+      await frame.copyTo(bytes, {
+        layout: copy,
+        ...(window ? { rect: { x: (visible?.x ?? 0) + window.x, y: (visible?.y ?? 0) + window.y, width: window.width, height: window.height } } : {}),
+      });
     } catch (failure) {
       this.spare.push(bytes);
       throw failure;
@@ -357,6 +378,11 @@ export class PlaneIngest {
     const copied = this.copied.get(frame);
     if (!copied) return undefined;
     this.copied.delete(frame);
+    // Part of a picture drawn as the whole would be drawn wrong: the frame is imported instead.
+    if (copied.window) {
+      this.spare.push(copied.bytes);
+      return undefined;
+    }
     const s = this.slotFor(slot, copied);
     if (copied.chroma && !copied.chroma.paired) {
       interleaveChroma(copied.bytes, copied.chroma.u, copied.chroma.v, copied.planes[1]!);

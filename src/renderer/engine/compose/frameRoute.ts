@@ -215,14 +215,21 @@ export function frameRoute<L extends RoutedLayer>(layers: readonly L[], scene: R
   return { kind: 'planes', resample, resampling, turned, codes, placed, opacity, overlays };
 }
 
-/** The copied planes of a 4:2:0 frame as the composition reads them: three planes as three, pairs as pairs. */
-export function planesFrame(copied: Pick<CopiedPlanes, 'bytes' | 'width' | 'height' | 'planes' | 'chroma'>): YuvFrame {
-  const { bytes, width, height } = copied;
-  const luma = copied.planes[0]!;
+/**
+ * The copied planes of a 4:2:0 frame as the composition reads them: three planes as three, pairs as pairs. A copy of
+ * part of the picture reads as the whole picture, each sample at the place it has there: its planes start where the
+ * picture's would, before the bytes (so only the copied samples may be read).
+ */
+export function planesFrame(copied: Pick<CopiedPlanes, 'bytes' | 'width' | 'height' | 'planes' | 'chroma' | 'window'>): YuvFrame {
+  const { bytes, window } = copied;
+  const { width, height } = window?.picture ?? copied;
+  const [x, y] = window ? [window.x, window.y] : [0, 0];
+  const at = (plane: { offset: number; stride: number }, step: 1 | 2, per: number) => ({ offset: plane.offset - (y / per) * plane.stride - (x / per) * step, stride: plane.stride, step });
+  const luma = at(copied.planes[0]!, 1, 1);
   const own = copied.chroma;
-  if (own) return { bytes, width, height, y: luma, cb: { ...own.u, step: 1 }, cr: { ...own.v, step: 1 } };
-  const pairs = copied.planes[1]!;
-  return { bytes, width, height, y: luma, cb: { offset: pairs.offset, stride: pairs.stride, step: 2 }, cr: { offset: pairs.offset + 1, stride: pairs.stride, step: 2 } };
+  if (own) return { bytes, width, height, y: luma, cb: at(own.u, 1, 2), cr: at(own.v, 1, 2) };
+  const pairs = at(copied.planes[1]!, 2, 2);
+  return { bytes, width, height, y: luma, cb: pairs, cr: { ...pairs, offset: pairs.offset + 1 } };
 }
 
 /** A raster's pixels through a 2-D canvas, straight alpha; undefined where the page has no such canvas. */
