@@ -127,7 +127,6 @@ describe('read calls answered from kept parts', () => {
     ['a body not sent as JSON', false, call(14, 'get_timeline', {}), { 'content-type': 'text/plain', accept: STOCK_HEADERS.accept }],
     ['an unknown protocol version', false, call(15, 'get_timeline', {}), { ...STOCK_HEADERS, 'mcp-protocol-version': '1999-01-01' }],
     ['a batch of two reads', true, `[${call(16, 'get_media', {})},${call(17, 'get_timeline', {})}]`],
-    ['a batch of three kept reads in one body', true, `[${call(22, 'inspect_timeline', {})},${call(23, 'get_timeline', { startFrame: 30 })},${call(24, 'get_timeline', {})}]`],
     ['a request with a member JSON-RPC does not have', false, JSON.stringify({ jsonrpc: '2.0', id: 18, method: 'tools/call', params: { name: 'get_media' }, extra: 1 })],
     ['a fractional id', false, call(1.5, 'get_media', {})],
   ])('%s (from kept parts: %s): byte for byte what the library answers', async (_name, kept, body, headers = STOCK_HEADERS) => {

@@ -1,18 +1,15 @@
 // Replies whose text is written from its kept parts. Agents of a large project read the whole timeline again and
 // again; the MCP library turns each answer into a JSON string and then into bytes, megabytes a call, while the
 // lanes that no edit touched are the same bytes every time. So the library answers every call itself (its checks
-// of the request and its headers, its result, its JSON body), but for an answer made of kept parts the text it is
-// handed is a short stand-in, and the stand-in's bytes are replaced by the parts' as the body goes out on our
-// response, each large part escaped and encoded once and kept while it lives.
+// of the request and its headers, its result, its event on its event stream), but for an answer made of kept parts
+// the text it is handed is a short stand-in, and the stand-in's bytes are replaced by the parts' as the event goes
+// out on our response, each large part escaped and encoded once and kept while it lives.
 //
-// The seam, on our side of the library: its HTTP transport answers a request with plain JSON by writing the head,
-// whose content length it states, then the whole body in one write of its bytes, the message (or the batch of
-// them) as JSON in UTF-8, then ending the response. A stand-in is ASCII that JSON leaves as it is and that nothing
-// else can hold (a token drawn once per run), so the body holds it whole between the quotes of the text. The head
-// is held back until the body comes, and goes out with the length of the body that replaced its stand-ins (an
-// answer sent in chunks has each event's write replaced as one chunk). What goes out is the library's own answer
-// for the real text, byte for byte; the tests check it against the library alone, and fail if the library ever
-// writes an answer otherwise.
+// The seam, on our side of the library: its HTTP transport writes each event to the response it is handed in one
+// write of the event's bytes, the message as JSON in UTF-8. A stand-in is ASCII that JSON leaves as it is and that
+// nothing else can hold (a token drawn once per run), so the event holds it whole between the quotes of the text.
+// What goes out is the library's own reply for the real text, byte for byte; the tests check it against the
+// library alone, and fail if the library ever writes an event otherwise.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { ToolResult } from '../../shared/tools/host';
@@ -73,114 +70,63 @@ function escapedParts(parts: readonly TextPart[]): Buffer[] {
   return pieces;
 }
 
+const CRLF = Buffer.from('\r\n', 'latin1');
+
+/**
+ * Sends the pieces on the connection as the one chunk that writing their bytes on `res` makes (its length in
+ * hex, a line end, the bytes, a line end), without copying megabytes into one buffer first: on a large
+ * project that copy, and the collections that its buffers set off, cost more than the rest of a read. Only
+ * where the message itself would send the chunk straight on: a chunked answer whose head is out and that holds
+ * nothing back. Undefined, with nothing sent, elsewhere.
+ */
+function asOneChunk(res: ServerResponse, pieces: readonly Buffer[], rest: readonly unknown[]): boolean | undefined {
+  const socket = res.socket;
+  const headSent = (res as unknown as { _headerSent?: unknown })._headerSent === true;
+  if (!res.chunkedEncoding || !headSent || res.writableEnded || res.destroyed || !socket || !socket.writable) return undefined;
+  // Nothing of the answer waits in the message for the connection.
+  if (res.writableLength !== socket.writableLength) return undefined;
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  if (length === 0) return undefined;
+  const done = rest.find((arg): arg is (err?: Error | null) => void => typeof arg === 'function');
+  socket.cork();
+  socket.write(Buffer.from(`${length.toString(16)}\r\n`, 'latin1'));
+  for (const piece of pieces) if (piece.length > 0) socket.write(piece);
+  const ok = done ? socket.write(CRLF, done) : socket.write(CRLF);
+  socket.uncork();
+  // The message tells its writer to go on when the connection drains only after a write of its own was held
+  // back: this one is told here.
+  if (!ok) socket.once('drain', () => res.emit('drain'));
+  return ok;
+}
+
 const RUN_TOKEN = `kept-reply-${randomBytes(16).toString('hex')}-`;
 let standIns = 0;
 
-
-type Call = unknown[];
-
-type Headers = Record<string, unknown>;
-
-const isHeaderObject = (arg: unknown) => typeof arg === 'object' && arg !== null && !Array.isArray(arg);
-
-/** The name, as given, of the header that states the body's length. */
-const lengthName = (headers: Headers) => Object.keys(headers).find((key) => key.toLowerCase() === 'content-length');
-
-/** The headers with the length they state changed by `delta` bytes. */
-function withLength(headers: Headers, delta: number): Headers {
-  const name = lengthName(headers);
-  return name === undefined ? headers : { ...headers, [name]: Number(headers[name]) + delta };
-}
-
-/** The byte length of what a write was handed. */
-const byteLength = (chunk: unknown) => (chunk instanceof Uint8Array ? chunk.byteLength : Buffer.byteLength(String(chunk)));
-
 /** Writes the replies the library sends on `res` with their text from kept parts; the rest go out untouched. */
 export function keepRepliesOn(res: ServerResponse): KeptReplies {
-  // Each stand-in as it appears in the body, quotes included, with the parts that replace what lies between them.
+  // Each stand-in as it appears in the event, quotes included, with the parts that replace what lies between them.
   const waiting = new Map<string, readonly TextPart[]>();
   let written = 0;
-  let heldHead: Call | undefined;
-  const writeHead = res.writeHead.bind(res) as (...args: Call) => ServerResponse;
-  const write = res.write.bind(res) as (chunk: unknown, ...rest: Call) => boolean;
-  const end = res.end.bind(res) as (...args: Call) => ServerResponse;
-
-  /** Sends the held head, its stated length changed by `delta` bytes. */
-  function release(delta = 0): void {
-    if (heldHead === undefined) return;
-    const args = heldHead;
-    heldHead = undefined;
-    if (delta !== 0) {
-      const at = args.findIndex(isHeaderObject);
-      if (at >= 0) args[at] = withLength(args[at] as Headers, delta);
-      const set = res.getHeader('content-length');
-      if (set !== undefined) res.setHeader('content-length', Number(set) + delta);
-    }
-    writeHead(...args);
-  }
-
-  // While a reply waits for its parts, a head that states the body's length waits for the body.
-  res.writeHead = ((...args: Call) => {
-    release();
-    const headers = args.find(isHeaderObject) as Headers | undefined;
-    const statesLength = (headers !== undefined && lengthName(headers) !== undefined) || res.getHeader('content-length') !== undefined;
-    if (waiting.size === 0 || !statesLength) return writeHead(...args);
-    heldHead = args;
-    return res;
-  }) as ServerResponse['writeHead'];
-
-  res.write = ((chunk: unknown, ...rest: Call) => {
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  res.write = ((chunk: unknown, ...rest: unknown[]) => {
     const pieces = waiting.size > 0 ? withParts(chunk) : undefined;
-    if (pieces === undefined) {
-      release();
-      return write(chunk, ...rest);
-    }
-    let length = 0;
-    for (const piece of pieces) length += piece.length;
-    release(length - byteLength(chunk));
-    // A chunked answer frames each write as a chunk of its own: the library's one write is one chunk.
-    if (res.chunkedEncoding) return write(Buffer.concat(pieces), ...rest);
-    // Piece by piece, without copying megabytes into one buffer first: on a large project that copy, and the
-    // collections its buffers set off, cost more than the rest of a read.
-    res.cork();
-    const last = pieces.length - 1;
-    for (let i = 0; i < last; i++) write(pieces[i]);
-    const ok = write(pieces[last], ...rest);
-    res.uncork();
-    return ok;
+    if (pieces === undefined) return write(chunk, ...rest);
+    return asOneChunk(res, pieces, rest) ?? write(Buffer.concat(pieces), ...rest);
   }) as ServerResponse['write'];
 
-  res.end = ((...args: Call) => {
-    if (args[0] instanceof Uint8Array && waiting.size > 0) {
-      res.write(args[0]);
-      return end(...args.filter((arg) => typeof arg === 'function'));
-    }
-    release();
-    return end(...args);
-  }) as ServerResponse['end'];
-
-  /** The body's bytes in pieces, each stand-in in it replaced by its parts; undefined when it holds none. */
+  /** The event's bytes in pieces, its stand-in replaced by the parts; undefined when it holds none. */
   function withParts(chunk: unknown): Buffer[] | undefined {
     if (!(chunk instanceof Uint8Array)) return undefined;
     const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-    const found: { at: number; quoted: string; parts: readonly TextPart[] }[] = [];
     for (const [quoted, parts] of waiting) {
       const at = bytes.indexOf(quoted, 0, 'latin1');
-      if (at >= 0) found.push({ at, quoted, parts });
-    }
-    if (found.length === 0) return undefined;
-    found.sort((a, b) => a.at - b.at);
-    const pieces: Buffer[] = [];
-    let from = 0;
-    for (const { at, quoted, parts } of found) {
+      if (at < 0) continue;
       waiting.delete(quoted);
       written++;
-      // The quotes stay the library's; what lies between them is the parts'.
-      pieces.push(bytes.subarray(from, at + 1), ...escapedParts(parts));
-      from = at + quoted.length - 1;
+      return [bytes.subarray(0, at + 1), ...escapedParts(parts), bytes.subarray(at + quoted.length - 1)];
     }
-    pieces.push(bytes.subarray(from));
-    return pieces;
+    return undefined;
   }
 
   return {

@@ -56,8 +56,6 @@ interface RawAnswer {
   status: number;
   contentType: string | undefined;
   sessionId: string | undefined;
-  /** The body's length as the head states it. */
-  length: string | undefined;
   body: string;
 }
 
@@ -85,7 +83,6 @@ function raw({ method = 'POST', path = '/mcp', origin, body }: RawRequest): Prom
           status: res.statusCode ?? 0,
           contentType: res.headers['content-type'],
           sessionId: res.headers['mcp-session-id'] as string | undefined,
-          length: res.headers['content-length'],
           body: text,
         }),
       );
@@ -251,47 +248,6 @@ describe('the MCP exchange', () => {
     const result = (await client.callTool({ name: 'get_filmstrip', arguments: { assetId: 'm1', count: 2 } })) as CallToolResult;
     expect(result).toStrictEqual({ content: filmstripContent });
     await client.close();
-  });
-
-  const initialize = rpc(1, 'initialize', { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'desk', version: '1' } });
-
-  // Reads and the protocol's own messages: each answered as one JSON body whose length the head states.
-  it.each<[string, string, unknown]>([
-    ['initialize', initialize, {
-      jsonrpc: '2.0', id: 1,
-      result: { protocolVersion: '2025-06-18', capabilities: { tools: {} }, serverInfo: { name: 'marrowby', version: '0.0.1' }, instructions: AGENT_INSTRUCTIONS },
-    }],
-    ['a read', rpc(2, 'tools/call', { name: 'manage_project', arguments: { action: 'info' } }), {
-      jsonrpc: '2.0', id: 2, result: { content: [{ type: 'text', text: 'Project "Show": 1 timeline(s), 1 media asset(s), active timeline tl.' }] },
-    }],
-    ['an unknown tool', rpc(3, 'tools/call', { name: 'no_such_tool', arguments: {} }), { jsonrpc: '2.0', id: 3, error: { code: -32602, message: 'Unknown tool: no_such_tool' } }],
-    ['an unknown method', rpc(4, 'resources/list'), { jsonrpc: '2.0', id: 4, error: { code: -32601, message: 'Method not found' } }],
-    ['a batch, in order', `[${rpc(5, 'ping')},${JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' })},${rpc(6, 'ping')}]`, [
-      { jsonrpc: '2.0', id: 5, result: {} },
-      { jsonrpc: '2.0', id: 6, result: {} },
-    ]],
-  ])('answers %s as plain JSON', async (_name, body, expected) => {
-    const answer = await raw({ body });
-    expect([answer.status, answer.contentType, answer.sessionId]).toEqual([200, 'application/json', undefined]);
-    expect(Number(answer.length)).toBe(Buffer.byteLength(answer.body));
-    expect(JSON.parse(answer.body)).toEqual(expected);
-  });
-
-  // A call that may change things can run for minutes: its answer keeps the event stream and its keep-alive.
-  it.each<[string, unknown]>([
-    ['a call that may change things', rpc(7, 'tools/call', { name: 'manage_tracks', arguments: { action: 'rename', trackId: 'v1' } })],
-    ['a batch holding one', `[${rpc(5, 'ping')},${rpc(7, 'tools/call', { name: 'manage_tracks', arguments: { action: 'rename', trackId: 'v1' } })}]`],
-  ])('answers %s as an event stream', async (_name, body) => {
-    const answer = await raw({ body: body as string });
-    expect([answer.status, answer.contentType]).toEqual([200, 'text/event-stream']);
-    expect(messagesOf(answer).find((m) => m.id === 7)).toEqual({
-      jsonrpc: '2.0', id: 7, result: { content: [{ type: 'text', text: 'name required for action=rename' }], isError: true },
-    });
-  });
-
-  it('accepts a notification with an empty answer', async () => {
-    const answer = await raw({ body: JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' }) });
-    expect([answer.status, answer.body]).toEqual([202, '']);
   });
 
   it('runs a tool call from a client that never sent initialize', async () => {

@@ -1,16 +1,13 @@
 // The local MCP server: plain HTTP on the loopback interface speaking MCP's streamable HTTP transport in
 // its stateless form. Every POST gets a fresh MCP server object and transport; nothing is kept between
-// requests, so any agent may send any request at any time. Every client takes an answer both as plain JSON and
-// as an event stream; which one a request gets is `answersAsJson`'s choice.
+// requests, so any agent may send any request at any time.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { JSONRPCMessageSchema } from '@modelcontextprotocol/sdk/types.js';
 import { errorText } from '../../shared/errorText';
 import { MCP_ENDPOINT, MCP_PORT } from '../../shared/mcpConnection';
-import { TOOL_NAMES, type ToolName } from '../../shared/tools/catalogue';
 import type { ProjectHost } from '../../shared/tools/host';
-import { callOnlyReads } from '../../shared/tools/toolReads';
 import { buildServer, withPlainError } from './buildServer';
 import { readBody } from './readBody';
 import { keepRepliesOn, type KeptReplies } from './readReplies';
@@ -64,27 +61,6 @@ function requestPath(req: IncomingMessage, port: number): string | undefined {
   }
 }
 
-const KNOWN_TOOLS: ReadonlySet<string> = new Set(TOOL_NAMES);
-
-/** Whether a JSON-RPC message calls a tool that may change things. */
-function callsChangingTool(message: unknown): boolean {
-  if (typeof message !== 'object' || message === null) return false;
-  const { method, params } = message as { method?: unknown; params?: { name?: unknown; arguments?: unknown } };
-  if (method !== 'tools/call' || typeof params?.name !== 'string' || !KNOWN_TOOLS.has(params.name)) return false;
-  return !callOnlyReads(params.name as ToolName, params.arguments);
-}
-
-/**
- * Whether a request is answered as one plain JSON body rather than an event stream. Reads and the protocol's
- * own messages answer at once, and a whole-timeline read of a large project is megabytes that a client decodes
- * in one go as JSON, where as an event stream it would first cut them into lines. A call that may change things
- * can run for minutes (a denoise, a generation): it keeps the event stream, whose keep-alive comments hold the
- * connection open meanwhile, where a plain answer would send nothing at all until it is done.
- */
-export function answersAsJson(body: unknown): boolean {
-  return !(Array.isArray(body) ? body : [body]).some(callsChangingTool);
-}
-
 /**
  * Answers a request whose body has been read through the MCP library, with a fresh server object and
  * transport. A body that is JSON but no JSON-RPC message is an invalid request, which the library would
@@ -104,7 +80,7 @@ export async function answerThroughLibrary(
     return;
   }
   const server = buildServer(host, onToolExecuted, replies);
-  const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: answersAsJson(body) });
+  const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
   res.on('close', () => {
     transport.close().catch(() => {});
     server.close().catch(() => {});
