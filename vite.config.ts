@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { wasmText } from './scripts/wasmText.mjs';
 
 const root = fileURLToPath(new URL('./src/renderer', import.meta.url));
 const repo = fileURLToPath(new URL('.', import.meta.url));
@@ -9,7 +10,9 @@ const repo = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   root,
   base: './',
-  plugins: [react()],
+  plugins: [react(), wasmText()],
+  // Workers are bundled on their own, with plugins of their own: the resampling worker imports its kernel's text.
+  worker: { plugins: () => [wasmText()] },
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -1,9 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { wasmText } from './scripts/wasmText.mjs';
 
 const productTests = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'packaging/**/*.test.ts', 'scripts/**/*.test.ts'];
 
 export default defineConfig({
+  // The page's WebAssembly text modules, assembled as the page's own build assembles them.
+  plugins: [wasmText()],
   test: {
     pool: 'forks',
     globalSetup: ['scripts/testTeardown.ts'],

@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const repo = dirname(dirname(fileURLToPath(import.meta.url)));
 const built = join(repo, 'dist', 'renderer', 'index.html');
-const sources = ['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts', 'package.json'].map((p) => join(repo, p));
+const sources = ['src/renderer', 'src/bridge', 'src/shared', 'vite.config.ts', 'scripts/wasmText.mjs', 'package.json'].map((p) => join(repo, p));
 // The back end runs as one built file, its packages included: loading its modules and those of its packages one
 // by one (through a TypeScript loader, at that) took most of the time from start to the MCP server answering.
 const backEndDir = join(repo, 'dist', 'main');

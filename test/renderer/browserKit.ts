@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { wasmText } from '../../scripts/wasmText.mjs';
 import { chromiumSwitches, findChromium } from '../../src/main/platform/chromium';
 
 /** The Chromium found on this machine, or undefined when there is none (tests that need it skip). */
@@ -19,6 +20,8 @@ export async function bundleModule({ entry, name }: PageModule): Promise<string>
   const bundled = await build({
     configFile: false,
     logLevel: 'silent',
+    plugins: [wasmText()],
+    worker: { plugins: () => [wasmText()] },
     build: { write: false, minify: false, lib: { entry: fileURLToPath(entry), formats: ['iife'], name } },
   });
   return (Array.isArray(bundled) ? bundled[0]! : (bundled as { output: { code?: string }[] })).output[0]!.code!;

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ResamplePool, resampleCovering, resampledWindow, serveResample, type ResampleDone, type ResampleJob, type ResampleWorkerLike } from './cpuResample';
 import type { CopiedPlanes } from './frameIngest';
 import { planesFrame } from './frameRoute';
 import type { ResamplePlacement } from './quarterTurns';
+import { resampleKernelRuns } from './resampleKernel';
 import type { YuvFrame } from './yuvOverlay';
 
 const frame = (width: number, height: number, fill: (i: number) => number): YuvFrame => ({
@@ -244,20 +245,24 @@ describe('resampling on the CPU', () => {
   });
 });
 
-/** A 4:2:0 frame of `layout`, its rows `pad` bytes longer than the picture (odd pads give odd strides). */
+/**
+ * A 4:2:0 frame of `layout`, its rows `pad` bytes longer than the picture (odd pads give odd strides); a picture of
+ * an odd side has a half block at its far edge, as a decoder lays it out.
+ */
 function planes(width: number, height: number, layout: 'I420' | 'NV12', pad: number, luma: (x: number, y: number) => number, chroma: (bx: number, by: number) => [number, number]): YuvFrame {
+  const [blocksAcross, blocksDown] = [Math.ceil(width / 2), Math.ceil(height / 2)];
   const stride = width + pad;
-  const chromaStride = layout === 'NV12' ? width + pad : width / 2 + pad;
+  const chromaStride = layout === 'NV12' ? 2 * blocksAcross + pad : blocksAcross + pad;
   const size = stride * height;
-  const chromaSize = chromaStride * (height / 2);
+  const chromaSize = chromaStride * blocksDown;
   const bytes = new Uint8Array(size + (layout === 'NV12' ? chromaSize : 2 * chromaSize));
   const f: YuvFrame =
     layout === 'NV12'
       ? { bytes, width, height, y: { offset: 0, stride }, cb: { offset: size, stride: chromaStride, step: 2 }, cr: { offset: size + 1, stride: chromaStride, step: 2 } }
       : { bytes, width, height, y: { offset: 0, stride }, cb: { offset: size, stride: chromaStride, step: 1 }, cr: { offset: size + chromaSize, stride: chromaStride, step: 1 } };
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) bytes[y * stride + x] = luma(x, y);
-  for (let by = 0; by < height / 2; by++) {
-    for (let bx = 0; bx < width / 2; bx++) {
+  for (let by = 0; by < blocksDown; by++) {
+    for (let bx = 0; bx < blocksAcross; bx++) {
       const [u, v] = chroma(bx, by);
       bytes[f.cb.offset + by * f.cb.stride + bx * f.cb.step] = u;
       bytes[f.cr.offset + by * f.cr.stride + bx * f.cr.step] = v;
@@ -389,6 +394,98 @@ describe('fading a picture that lands sample for sample', () => {
       resampleCovering(src, { ...identity, transform }, b, 0.6, 'every pixel');
       expect(Array.from(a.bytes)).toEqual(Array.from(b.bytes));
       expect(Array.from(a.bytes)).not.toEqual(Array.from(unmoved.bytes));
+    }
+  });
+});
+
+describe('the WebAssembly kernel', () => {
+  const luma = (x: number, y: number) => (x * 37 + y * 91 + ((x * y) % 7) * 13) % 256;
+  const chroma = (x: number, y: number): [number, number] => [(x * 61 + y * 17) % 256, (x * 11 + y * 73) % 256];
+  const byBoth = (src: YuvFrame, placement: ResamplePlacement, [ow, oh]: readonly [number, number], opacity: number, codes: 'output' | 'full range') => {
+    const kernel = frame(ow, oh, (i) => i % 251);
+    const script = frame(ow, oh, (i) => i % 251);
+    resampleCovering(src, placement, kernel, opacity, undefined, codes);
+    resampleCovering(src, placement, script, opacity, 'in script', codes);
+    return { kernel: Array.from(kernel.bytes), script: Array.from(script.bytes) };
+  };
+  const upright = (uvScale: readonly number[], uvOffset: readonly number[], transform = [1, 0, 0, 0, 1, 0, 0, 0, 1]): ResamplePlacement => ({
+    transform,
+    uvScale: [uvScale[0]!, uvScale[1]!],
+    uvOffset: [uvOffset[0]!, uvOffset[1]!],
+  });
+
+  it('runs here, and where WebAssembly is missing the loops in script resample alone', async () => {
+    expect(resampleKernelRuns()).toBe(true);
+    const placement = upright([0.31640625, 1], [0.341796875, 0]);
+    const expected = byBoth(planes(96, 54, 'NV12', 3, luma, chroma), placement, [16, 28], 1, 'output').script;
+    vi.resetModules();
+    vi.stubGlobal('WebAssembly', undefined);
+    try {
+      const fresh = await import('./cpuResample');
+      expect((await import('./resampleKernel')).resampleKernelRuns()).toBe(false);
+      const out = frame(16, 28, (i) => i % 251);
+      fresh.resampleCovering(planes(96, 54, 'NV12', 3, luma, chroma), placement, out);
+      expect(Array.from(out.bytes)).toEqual(expected);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+
+  // The placements the tests above resample, each in both layouts, and pictures of odd sizes, whose chroma planes
+  // hold a half block at the far edges.
+  it.each([
+    ['reframed to 9:16 and scaled down, as a 4K original', [96, 54], [16, 28], upright([0.31640625, 1], [0.341796875, 0]), 1, 'output'],
+    ['reframed in full range', [96, 54], [16, 28], upright([0.31640625, 1], [0.341796875, 0]), 1, 'full range'],
+    ['reframed, fading in, full range', [96, 54], [16, 28], upright([0.31640625, 1], [0.341796875, 0]), 0.4, 'full range'],
+    ['zoomed in and moved, both ways', [40, 24], [20, 12], upright([0.5, 0.5], [0.3, 0.2], [1.5, 0, 0, 0, 1.5, 0, 0.1, -0.05, 1]), 1, 'output'],
+    ['cropped past the left edge', [40, 24], [20, 12], upright([0.4, 1], [-0.1, 0]), 1, 'output'],
+    ['scaled up past both edges', [10, 6], [12, 8], upright([1.2, 1.3], [-0.1, -0.15]), 1, 'full range'],
+    ['turned a quarter and cropped', [6, 4], [4, 6], { transform: [0, 1.5, 0, -1 / 1.5, 0, 0, 0.05, 0, 1], uvScale: [0.8, 0.9], uvOffset: [0.1, 0.05] }, 1, 'output'],
+    ['of an odd width, scaled down', [37, 20], [12, 14], upright([0.6, 1], [0.2, 0]), 1, 'output'],
+    ['of an odd height, scaled up', [20, 13], [18, 22], upright([0.9, 0.7], [0.05, 0.1]), 1, 'full range'],
+    ['of odd sides onto a wide output', [23, 17], [34, 10], upright([1, 0.5], [0, 0.25]), 1, 'output'],
+  ] as const)('gives the bytes of the loops in script for a picture %s', (_name, [w, h], out, placement, opacity, codes) => {
+    for (const layout of ['I420', 'NV12'] as const) {
+      const { kernel, script } = byBoth(planes(w, h, layout, 3, luma, chroma), placement, out, opacity, codes);
+      expect(kernel).toEqual(script);
+    }
+  });
+
+  it('gives the bytes of the loops in script from a decoded frame’s window', () => {
+    const [w, h, ow, oh] = [96, 54, 16, 28];
+    const placement = upright([0.31640625, 1], [0.341796875, 0]);
+    const window = resampledWindow({ width: w, height: h }, placement, { width: ow, height: oh })!;
+    for (const layout of ['I420', 'NV12'] as const) {
+      const part = planes(window.width, window.height, layout, 1, (x, y) => luma(x + window.x, y + window.y), (x, y) => chroma(x + window.x / 2, y + window.y / 2));
+      const copied = {
+        bytes: part.bytes,
+        width: window.width,
+        height: window.height,
+        planes: [part.y, { offset: part.cb.offset, stride: part.cb.stride }],
+        ...(layout === 'I420' ? { chroma: { u: part.cb, v: part.cr, paired: false } } : {}),
+        window: { x: window.x, y: window.y, picture: { width: w, height: h } },
+      } as unknown as CopiedPlanes;
+      const { kernel, script } = byBoth(planesFrame(copied), placement, [ow, oh], 1, 'output');
+      expect(kernel).toEqual(script);
+    }
+  });
+
+  // Random pictures, placements and codes: every tap weight, edge and remainder the kernel's vectors leave.
+  it('gives the bytes of the loops in script for random pictures and placements', () => {
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    const between = (from: number, to: number) => from + Math.floor(random() * (to - from + 1));
+    for (let run = 0; run < 60; run++) {
+      const [w, h] = [between(3, 70), between(3, 50)];
+      const out = [2 * between(1, 30), 2 * between(1, 24)] as const;
+      const scale = [0.2 + random() * 1.1, 0.2 + random() * 1.1];
+      const placement = upright(scale, [random() * 0.8 - 0.2, random() * 0.8 - 0.2], [0.8 + random(), 0, 0, 0, 0.8 + random(), 0, random() * 0.4 - 0.2, random() * 0.4 - 0.2, 1]);
+      const layout = random() < 0.5 ? 'I420' : 'NV12';
+      const codes = random() < 0.5 ? 'output' : 'full range';
+      const src = planes(w, h, layout, between(0, 5), () => between(0, 255), () => [between(0, 255), between(0, 255)]);
+      const { kernel, script } = byBoth(src, placement, out, 1, codes);
+      expect(kernel, JSON.stringify({ run, w, h, out, placement, layout, codes })).toEqual(script);
     }
   });
 });

@@ -10,6 +10,7 @@
 import { errorText } from '../../../shared/errorText';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
+import { resampleInKernel } from './resampleKernel';
 import { turnedPicture, upright, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
@@ -319,9 +320,10 @@ function resampleChroma(
  * Resamples `src` by the upright placement `u` into `dst`, an NV12 frame of the output's size that the placement
  * covers entirely (see coversFrame), faded over black by `opacity` when that is below 1. The caller has checked both.
  * `form` 'every pixel' fades a layer that lands sample for sample as any other placement is faded, chroma read at
- * every pixel and each block's the mean of its pixels', as the GPU's faded passes make it: for comparison.
+ * every pixel and each block's the mean of its pixels', as the GPU's faded passes make it; 'in script' resamples by
+ * the loops written here where the WebAssembly kernel would (see resampleKernel.ts): both for comparison.
  */
-export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel', codes: SourceCodes = 'output'): void {
+export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst: YuvFrame, opacity = 1, form?: 'every pixel' | 'in script', codes: SourceCodes = 'output'): void {
   const view = uprightView(given, placed);
   const u = view.placement;
   const map = codes === 'full range' ? FULL_TO_STUDIO : undefined;
@@ -358,6 +360,7 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
     fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity, map);
     return;
   }
+  if (form !== 'in script' && resampleInKernel(src, dst, { x: lumaX, y: lumaY }, { x: chromaX, y: chromaY }, map)) return;
   resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma);
   if (src.cb.stride === src.cr.stride && dst.cb.stride === dst.cr.stride && dst.cb.step === dst.cr.step) {
     resampleChroma(src.bytes, [src.cb.offset, src.cr.offset], src.cb.stride, dst.bytes, [dst.cb.offset, dst.cr.offset], dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);

@@ -1,0 +1,176 @@
+// The bilinear resampling of a covering layer (see cpuResample.ts) run by a WebAssembly kernel, two samples to a vector
+// in doubles, the same sums in the same order and so the same codes as the loops written in script, in a good deal less
+// of the processor: a 4K original reframed to a short is resampled at each of its frames, and an export's processor
+// goes on this first. Where WebAssembly's vectors are missing the script's loops do it.
+import kernelBytes from './resampleKernel.wat';
+import type { CodeMap } from './sourceCodes';
+import type { YuvFrame } from './yuvOverlay';
+
+/** One axis of a resampling, as cpuResample makes it: each output sample's two source taps and the second's weight. */
+export interface KernelTaps {
+  first: Int32Array;
+  second: Int32Array;
+  weight: Float64Array;
+  /** Bytes from one source sample to the next. */
+  step: number;
+  /** The outputs whose second tap is the sample after the first. */
+  inner: readonly [number, number];
+}
+
+interface KernelExports {
+  memory: WebAssembly.Memory;
+  filterRow(src: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number): void;
+  filterPairs(srcB: number, srcR: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number, paired: number): void;
+  mixRows(upper: number, lower: number, wy: number, scale: number, offset: number, dst: number, count: number): void;
+}
+
+let loaded: KernelExports | null | undefined;
+
+/** The kernel, compiled on first use in this thread; undefined where WebAssembly or its vectors are missing. */
+function kernel(): KernelExports | undefined {
+  if (loaded === undefined) {
+    try {
+      loaded = typeof WebAssembly === 'object' && WebAssembly.validate(kernelBytes) ? (new WebAssembly.Instance(new WebAssembly.Module(kernelBytes)).exports as unknown as KernelExports) : null;
+    } catch {
+      loaded = null;
+    }
+  }
+  return loaded ?? undefined;
+}
+
+/** Whether the kernel runs in this thread. */
+export function resampleKernelRuns(): boolean {
+  return kernel() !== undefined;
+}
+
+/** Where an axis's taps lie in the kernel's memory, and the taps last written there. */
+interface PlacedTaps {
+  first: number;
+  second: number;
+  weight: number;
+  written?: KernelTaps;
+}
+
+/** The kernel's memory as the last resampling laid it out, by the sizes it was laid out for. */
+let layout: { key: string; luma: PlacedTaps; chroma: PlacedTaps; lumaRows: [number, number]; chromaRows: [number, number]; dst: number; src: number } | undefined;
+
+const align = (n: number) => Math.ceil(n / 16) * 16;
+
+function laidOut(k: KernelExports, lumaCount: number, chromaCount: number, dstBytes: number, srcBytes: number) {
+  const key = `${lumaCount} ${chromaCount} ${dstBytes} ${srcBytes}`;
+  if (layout?.key === key) return layout;
+  let at = 0;
+  const take = (bytes: number) => {
+    const start = at;
+    at = align(at + bytes);
+    return start;
+  };
+  const taps = (count: number): PlacedTaps => ({ weight: take(count * 8), first: take(count * 4), second: take(count * 4) });
+  const luma = taps(lumaCount);
+  const chroma = taps(chromaCount);
+  const lumaRows: [number, number] = [take(lumaCount * 8), take(lumaCount * 8)];
+  const chromaRows: [number, number] = [take(chromaCount * 16), take(chromaCount * 16)];
+  const dst = take(dstBytes);
+  const src = take(srcBytes);
+  const have = k.memory.buffer.byteLength;
+  if (at > have) k.memory.grow(Math.ceil((at - have) / 65536));
+  layout = { key, luma, chroma, lumaRows, chromaRows, dst, src };
+  return layout;
+}
+
+function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: KernelTaps): void {
+  if (placed.written === taps) return;
+  new Int32Array(memory, placed.first, taps.first.length).set(taps.first);
+  new Int32Array(memory, placed.second, taps.second.length).set(taps.second);
+  new Float64Array(memory, placed.weight, taps.weight.length).set(taps.weight);
+  placed.written = taps;
+}
+
+/**
+ * The output rows of one resampling in order, each mixed from its two filtered source rows: each source row is
+ * filtered by `fill` once, into one of two rows kept while the output rows read it.
+ */
+function mixedRows(ys: KernelTaps, rows: readonly [number, number], fill: (row: number, into: number) => void, mix: (row: number, upper: number, lower: number, wy: number) => void): void {
+  const held = [-1, -1];
+  const filtered = (row: number, other: number): number => {
+    if (held[0] === row) return rows[0];
+    if (held[1] === row) return rows[1];
+    const slot = held[0] === other ? 1 : 0;
+    fill(row, rows[slot]);
+    held[slot] = row;
+    return rows[slot];
+  };
+  const { first: tops, second: bottoms, weight: weights } = ys;
+  for (let row = 0; row < tops.length; row++) {
+    const top = tops[row]!;
+    const bottom = bottoms[row]!;
+    const wy = weights[row]!;
+    const upper = filtered(top, bottom);
+    // A row that adds nothing below is given as the upper row itself at no weight: u + (u - u) · 0 is u.
+    if (wy === 0 || bottom === top) mix(row, upper, upper, 0);
+    else mix(row, upper, filtered(bottom, top), wy);
+  }
+}
+
+/**
+ * Resamples the luma and both chroma planes of `src` into the NV12 `dst` by the given taps, each plane's codes through
+ * `map`, as cpuResample's resamplePlane and resampleChroma do. False, with nothing written, where the kernel is missing
+ * or the frames are laid out in a way it does not read: the caller resamples them itself.
+ */
+export function resampleInKernel(
+  src: YuvFrame,
+  dst: YuvFrame,
+  luma: { x: KernelTaps; y: KernelTaps },
+  chroma: { x: KernelTaps; y: KernelTaps },
+  map?: Record<'luma' | 'chroma', CodeMap>,
+): boolean {
+  const k = kernel();
+  if (!k) return false;
+  const paired = src.cb.step === 2;
+  const chromaReads = src.cb.stride === src.cr.stride && (paired ? src.cr.offset === src.cb.offset + 1 && chroma.x.step === 2 : src.cb.step === 1 && chroma.x.step === 1);
+  const pairsOut = dst.cb.step === 2 && dst.cr.step === 2 && dst.cr.offset === dst.cb.offset + 1 && dst.cb.stride === dst.cr.stride;
+  if (!chromaReads || !pairsOut || luma.x.step !== 1) return false;
+  const lumaCount = luma.x.first.length;
+  const chromaCount = chroma.x.first.length;
+  const at = laidOut(k, lumaCount, chromaCount, dst.bytes.length, src.bytes.length);
+  const memory = k.memory.buffer;
+  writeTaps(memory, at.luma, luma.x);
+  writeTaps(memory, at.chroma, chroma.x);
+  const bytes = new Uint8Array(memory);
+  bytes.set(src.bytes, at.src);
+  const [lumaFrom, lumaTo] = luma.x.inner;
+  const [chromaFrom, chromaTo] = chroma.x.inner;
+  const out = at.dst;
+  const srcAt = at.src;
+
+  const lumaMap = { scale: map?.luma.scale ?? 1, offset: (map?.luma.offset ?? 0) + 0.5 };
+  mixedRows(
+    luma.y,
+    at.lumaRows,
+    (row, into) => k.filterRow(srcAt + src.y.offset + row * src.y.stride, at.luma.first, at.luma.second, at.luma.weight, into, lumaFrom, lumaTo, lumaCount),
+    (row, upper, lower, wy) => k.mixRows(upper, lower, wy, lumaMap.scale, lumaMap.offset, out + dst.y.offset + row * dst.y.stride, lumaCount),
+  );
+  const chromaMap = { scale: map?.chroma.scale ?? 1, offset: (map?.chroma.offset ?? 0) + 0.5 };
+  mixedRows(
+    chroma.y,
+    at.chromaRows,
+    (row, into) =>
+      k.filterPairs(srcAt + src.cb.offset + row * src.cb.stride, srcAt + src.cr.offset + row * src.cr.stride, at.chroma.first, at.chroma.second, at.chroma.weight, into, chromaFrom, chromaTo, chromaCount, paired ? 1 : 0),
+    (row, upper, lower, wy) => k.mixRows(upper, lower, wy, chromaMap.scale, chromaMap.offset, out + dst.cb.offset + row * dst.cb.stride, chromaCount * 2),
+  );
+
+  // Only the rows written go back: whatever lies between them in `dst` stays as it was.
+  const copyRows = (offset: number, stride: number, rows: number, length: number) => {
+    if (stride === length) {
+      dst.bytes.set(bytes.subarray(out + offset, out + offset + rows * length), offset);
+      return;
+    }
+    for (let row = 0; row < rows; row++) {
+      const start = offset + row * stride;
+      dst.bytes.set(bytes.subarray(out + start, out + start + length), start);
+    }
+  };
+  copyRows(dst.y.offset, dst.y.stride, luma.y.first.length, lumaCount);
+  copyRows(dst.cb.offset, dst.cb.stride, chroma.y.first.length, chromaCount * 2);
+  return true;
+}
