@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip } from '../../../../test/shared/model/timelineKit';
 import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import type * as CompositorModule from './compositor';
+import type * as KernelModule from './resampleKernel';
 
 const REFRAME = { left: 0.341796875, right: 0.341796875, top: 0, bottom: 0 };
 
@@ -17,7 +18,10 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
 
   beforeAll(async () => {
     browser = await openPage({
-      modules: [{ entry: new URL('./compositor.ts', import.meta.url), name: 'compositorModule' }],
+      modules: [
+        { entry: new URL('./compositor.ts', import.meta.url), name: 'compositorModule' },
+        { entry: new URL('./resampleKernel.ts', import.meta.url), name: 'resampleKernel' },
+      ],
       // WebGPU wants a page of its own origin.
       prepare: async (p) => {
         await p.route('http://127.0.0.1:9/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>t</title>' }));
@@ -30,6 +34,10 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
 
   afterAll(async () => {
     await browser?.close();
+  });
+
+  it('runs the WebAssembly kernel in the page', async () => {
+    expect(await page.evaluate(() => (globalThis as unknown as { resampleKernel: typeof KernelModule }).resampleKernel.resampleKernelRuns())).toBe(true);
   });
 
   const reframed = clip('v', 0, 30, { crop: REFRAME });
