@@ -52,11 +52,21 @@ interface PlacedTaps {
 }
 
 /** The kernel's memory as the last resampling laid it out, by the sizes it was laid out for. */
-let layout: { key: string; luma: PlacedTaps; chroma: PlacedTaps; lumaRows: [number, number]; chromaRows: [number, number]; dst: number; src: number } | undefined;
+interface Layout {
+  key: string;
+  luma: PlacedTaps;
+  chroma: PlacedTaps;
+  lumaRows: [number, number];
+  chromaRows: [number, number];
+  dst: number;
+  src: number;
+}
+let layout: Layout | undefined;
 
 const align = (n: number) => Math.ceil(n / 16) * 16;
 
-function laidOut(k: KernelExports, lumaCount: number, chromaCount: number, dstBytes: number, srcBytes: number) {
+/** Where each part of a resampling of these sizes goes in the kernel's memory, grown to hold them; undefined where it cannot grow. */
+function laidOut(k: KernelExports, lumaCount: number, chromaCount: number, dstBytes: number, srcBytes: number): Layout | undefined {
   const key = `${lumaCount} ${chromaCount} ${dstBytes} ${srcBytes}`;
   if (layout?.key === key) return layout;
   let at = 0;
@@ -73,7 +83,12 @@ function laidOut(k: KernelExports, lumaCount: number, chromaCount: number, dstBy
   const dst = take(dstBytes);
   const src = take(srcBytes);
   const have = k.memory.buffer.byteLength;
-  if (at > have) k.memory.grow(Math.ceil((at - have) / 65536));
+  try {
+    if (at > have) k.memory.grow(Math.ceil((at - have) / 65536));
+  } catch {
+    // No room for the frame: the loops in script resample it in the memory it came in.
+    return undefined;
+  }
   layout = { key, luma, chroma, lumaRows, chromaRows, dst, src };
   return layout;
 }
@@ -133,6 +148,7 @@ export function resampleInKernel(
   const lumaCount = luma.x.first.length;
   const chromaCount = chroma.x.first.length;
   const at = laidOut(k, lumaCount, chromaCount, dst.bytes.length, src.bytes.length);
+  if (!at) return false;
   const memory = k.memory.buffer;
   writeTaps(memory, at.luma, luma.x);
   writeTaps(memory, at.chroma, chroma.x);
