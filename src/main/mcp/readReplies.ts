@@ -32,6 +32,11 @@ function escapedBytes(text: string): Buffer {
 // Per kept part: the agents of one revision, and the revisions after it whose edits left that lane alone, share it.
 const keptBytes = new WeakMap<KeptText, Buffer>();
 
+/** Escapes and encodes a kept part now, as a reply holding it would: for parts made ahead of their first read. */
+export function encodeAhead(part: KeptText): void {
+  partBytes(part);
+}
+
 function partBytes(part: KeptText): Buffer {
   let bytes = keptBytes.get(part);
   if (bytes === undefined) {
