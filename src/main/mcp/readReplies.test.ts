@@ -1,5 +1,5 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { freeze } from 'immer';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -153,6 +153,30 @@ describe('read calls answered from kept parts', () => {
     }
     // Back at the first revision's document, with the first revision's bytes.
     expect(await sameAsLibrary(whole)).toBe(first);
+  });
+
+  it.each([
+    ['a short read', call(40, 'get_media', {})],
+    ['a read from kept parts', call(41, 'get_timeline', {})],
+    ['an edit', call(42, 'manage_markers', { action: 'add', frame: 12, name: 'one write' })],
+  ])('sends %s that is ready at once as one write on its connection: head, event and end', async (_name, body) => {
+    const server = await startMcpServer(host, undefined, { port: 0 });
+    const writes: number[] = [];
+    server.on('connection', (socket: Socket) => {
+      const at = writes.push(0) - 1;
+      // The connection's own writes to the system, whatever form the bytes take.
+      const handle = (socket as unknown as { _handle: Record<string, (...args: unknown[]) => unknown> })._handle;
+      for (const name of ['writev', 'writeBuffer', 'writeUtf8String', 'writeLatin1String', 'writeAsciiString', 'writeUcs2String']) {
+        const write = handle[name]!.bind(handle);
+        handle[name] = (...args) => (writes[at]!++, write(...args));
+      }
+    });
+    try {
+      expect(await exchange((server.address() as AddressInfo).port, body)).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\r\n0\r\n\r\n$/);
+      expect(writes).toEqual([1]);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it("is read by the library's own client as the executor's text", async () => {
