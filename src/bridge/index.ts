@@ -2,10 +2,8 @@
 // publishes the bridge as the page's global `editor`, frozen and not replaceable.
 import { LATEST_ONLY_PUSHES, MEDIA_TOKEN_COOKIE, channelSocketUrl, decodeFrame, encodeFrameParts, parseChannelFragment, type WireMessage } from '../shared/channelWire';
 import { Emitter } from '../shared/emitter';
+import { ackPacing } from './ackPacing';
 import { createBridge, type BridgeLink } from './bridge';
-
-/** A hidden page draws no frames: it acknowledges a document after this long instead. */
-const ACK_FALLBACK_MS = 100;
 
 /** Where the back end finds a dropped file by id (it evaluates this through the browser's debugging link). */
 const DROPPED_FILE_LOOKUP = '__quirnellDroppedFile';
@@ -31,20 +29,22 @@ function socketLink(url: string): BridgeLink {
     for (const m of queue.splice(0)) socket.send(frameOf(m));
   });
   // The next document is asked for once this one has been handed on and a frame drawn with it, so that a
-  // page under a stream of edits draws the newest document instead of working through stale ones.
-  const acknowledge = (ch: string) => {
-    let sent = false;
-    const ack = () => {
-      if (sent || socket.readyState !== WebSocket.OPEN) return;
-      sent = true;
-      socket.send(frameOf({ k: 'ack', ch }));
-    };
-    requestAnimationFrame(ack);
-    setTimeout(ack, ACK_FALLBACK_MS);
-  };
+  // page under a stream of edits draws the newest document instead of working through stale ones; and, while
+  // the page waits on no answer of its own, no more often than a person can follow.
+  const pacing = ackPacing({
+    now: () => performance.now(),
+    afterFrame: (run) => void requestAnimationFrame(run),
+    setTimer: (run, ms) => setTimeout(run, ms),
+    clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  });
+  const acknowledge = (ch: string) =>
+    pacing.took(() => {
+      if (socket.readyState === WebSocket.OPEN) socket.send(frameOf({ k: 'ack', ch }));
+    });
   socket.addEventListener('message', (event: MessageEvent) => {
     const message = decodeFrame(event.data as string | ArrayBuffer);
     if (!message) return;
+    if (message.k === 'res') pacing.answered(message.id);
     messages.emit(message);
     if (message.k === 'push' && LATEST_ONLY_PUSHES.has(message.ch)) acknowledge(message.ch);
   });
@@ -53,6 +53,7 @@ function socketLink(url: string): BridgeLink {
   });
   return {
     send(message) {
+      if (message.k === 'req') pacing.asked(message.id);
       if (socket.readyState === WebSocket.CONNECTING) queue.push(message);
       else if (socket.readyState === WebSocket.OPEN) socket.send(frameOf(message));
     },

@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { PushChannel, PushContract } from '../shared/channels';
 import { FEATURES } from '../shared/featureFlags';
+import { isWholeDocument } from '../shared/projectChange';
 import { createAgentActivity } from './agentActivity';
 import { authEnvironment, createAuthService, resolveAuthConfig } from './auth/authService';
 import { installAuthHandlers, installHandlers, installMcpHandlers, installTourHandlers, installUpdateHandlers } from './channelHandlers';
@@ -18,6 +19,7 @@ import { installActivate, installAllClosed, installCloseRule, installPageLogging
 import { MainHost, dropEmptyLegacyDefaultProject, hostStoreLink, scratchRoot, type MainHostServices } from './mainHost';
 import { buildAppMenu } from './menu';
 import { MCP_START_FAILED, createMcpControl, type McpControl } from './mcp/mcpControl';
+import { startReadsAhead } from './mcp/readsAhead';
 import { startMcpServer } from './mcp/server';
 import { createMediaImporter } from './media/importer';
 import { startMediaMonitor, type MediaMonitor } from './media/healthMonitor';
@@ -175,6 +177,12 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
   // 12: pushes.
   // Each edit goes to the page as its patches; the whole document only when the project is opened or switched.
   host.onProjectChange((change) => push('project:changed', change));
+  // Agents read a project whole first of all: its reads are made ahead once it is open, on the loop's spare turns.
+  const ahead = startReadsAhead(host);
+  ahead.start();
+  host.onProjectChange((change) => {
+    if (isWholeDocument(change)) ahead.start();
+  });
   host.onDirtyChange((flag) => push('project:dirty', flag));
   host.onRecentsChange(() => push('recents:changed', null));
   queue.onEvent((event) => push('jobs:event', event));
@@ -275,6 +283,7 @@ export async function boot(platform: Platform, state: ShellState, options: BootO
     updates,
     async dispose() {
       monitor.stop();
+      ahead.stop();
       await mcp.stop();
       await new Promise<void>((resolve) => {
         mediaHttp.server.closeAllConnections();

@@ -1,5 +1,5 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { freeze } from 'immer';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -11,15 +11,16 @@ import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
 import { readBody } from './readBody';
 import { keepRepliesOn, type KeptReplies } from './readReplies';
+import { startReadsAhead } from './readsAhead';
 import { KEEP_ALIVE_MS, answerThroughLibrary, startMcpServer } from './server';
 
 // Names that every escape of a JSON string meets: quotes, a backslash, control characters, the two line
 // separators JSON leaves alone, accents, and a character outside the basic plane (two UTF-16 units).
 const TRICKY = ['say "cut"', 'back\\slash', 'tab\there\nline', '\u2028\u2029', 'café', '🎬 take 2', '\u0001'];
 
-function trickyHost(): ProjectHost {
+function trickyHost(names: readonly string[] = TRICKY): ProjectHost {
   const lane = (id: string, n: number) =>
-    track(id, Array.from({ length: n }, (_, i) => clip(`${id}_${i}`, i * 30, 30, { name: TRICKY[i % TRICKY.length]! })));
+    track(id, Array.from({ length: n }, (_, i) => clip(`${id}_${i}`, i * 30, 30, { name: names[i % names.length]! })));
   const doc = testProject({
     schemaVersion: 1,
     name: 'Tricky',
@@ -154,6 +155,30 @@ describe('read calls answered from kept parts', () => {
     expect(await sameAsLibrary(whole)).toBe(first);
   });
 
+  it.each([
+    ['a short read', call(40, 'get_media', {})],
+    ['a read from kept parts', call(41, 'get_timeline', {})],
+    ['an edit', call(42, 'manage_markers', { action: 'add', frame: 12, name: 'one write' })],
+  ])('sends %s that is ready at once as one write on its connection: head, event and end', async (_name, body) => {
+    const server = await startMcpServer(host, undefined, { port: 0 });
+    const writes: number[] = [];
+    server.on('connection', (socket: Socket) => {
+      const at = writes.push(0) - 1;
+      // The connection's own writes to the system, whatever form the bytes take.
+      const handle = (socket as unknown as { _handle: Record<string, (...args: unknown[]) => unknown> })._handle;
+      for (const name of ['writev', 'writeBuffer', 'writeUtf8String', 'writeLatin1String', 'writeAsciiString', 'writeUcs2String']) {
+        const write = handle[name]!.bind(handle);
+        handle[name] = (...args) => (writes[at]!++, write(...args));
+      }
+    });
+    try {
+      expect(await exchange((server.address() as AddressInfo).port, body)).toMatch(/^HTTP\/1\.1 200 OK\r\n[^]*\r\n0\r\n\r\n$/);
+      expect(writes).toEqual([1]);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it("is read by the library's own client as the executor's text", async () => {
     const client = new Client({ name: 'test-agent', version: '1.0.0' });
     await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${pair.ours}/mcp`)));
@@ -166,6 +191,51 @@ describe('read calls answered from kept parts', () => {
       expect(read).toStrictEqual({ content: [{ type: 'text', text: (await executeTool(host, name, args, 'agent')).text }] });
     }
     await client.close();
+  });
+});
+
+describe('whole reads made ahead on the loop', () => {
+  const reads = [call(30, 'get_timeline', {}), call(31, 'inspect_timeline', {}), call(32, 'get_timeline', { startFrame: 45, endFrame: 9000 })];
+
+  it.each<[string, (edit: ProjectHost, open: () => void) => unknown]>([
+    ['with nothing between their slices', () => undefined],
+    ['with an edit between two slices', (edit) => executeTool(edit, 'set_clip_properties', { clipId: 'v1_150', patch: { name: 'renamed "mid-way" 🎞' } }, 'agent')],
+    ['with another project opened between two slices', (_edit, open) => open()],
+  ])('are answered %s byte for byte as the library answers, and as made on demand', async (_name, between) => {
+    const first = trickyHost();
+    const second = trickyHost(TRICKY.map((name) => `${name} (other)`));
+    let current = first;
+    const host: ProjectHost = { ...first, getProject: () => current.getProject() };
+    const turns: (() => void)[] = [];
+    // The shortest slices: one block or one part each.
+    const ahead = startReadsAhead(host, 0, (run) => void turns.push(run));
+    const open = () => {
+      current = second;
+      ahead.start();
+    };
+    ahead.start();
+    for (let turn = 0; turns.length > 0; turn++) {
+      if (turn === 3) await between(first, open);
+      turns.shift()!();
+    }
+    await ahead.settled();
+    expect(turns).toEqual([]);
+    const pair = await startPair(host);
+    try {
+      for (const body of reads) {
+        const ours = await exchange(pair.ours, body);
+        expect(ours).toBe(await exchange(pair.library, body));
+        // Made on demand in a run of its own, on a copy of the document that nothing was kept for.
+        const fresh = await startPair(createTestHost(structuredClone(current.getProject())));
+        try {
+          expect(ours).toBe(await exchange(fresh.library, body));
+        } finally {
+          await fresh.close();
+        }
+      }
+    } finally {
+      await pair.close();
+    }
   });
 });
 

@@ -32,6 +32,11 @@ function escapedBytes(text: string): Buffer {
 // Per kept part: the agents of one revision, and the revisions after it whose edits left that lane alone, share it.
 const keptBytes = new WeakMap<KeptText, Buffer>();
 
+/** Escapes and encodes a kept part now, as a reply holding it would: for parts made ahead of their first read. */
+export function encodeAhead(part: KeptText): void {
+  partBytes(part);
+}
+
 function partBytes(part: KeptText): Buffer {
   let bytes = keptBytes.get(part);
   if (bytes === undefined) {
@@ -94,6 +99,9 @@ function asOneChunk(res: ServerResponse, pieces: readonly Buffer[], rest: readon
   for (const piece of pieces) if (piece.length > 0) socket.write(piece);
   const ok = done ? socket.write(CRLF, done) : socket.write(CRLF);
   socket.uncork();
+  // Held for the end of the loop's turn with the rest of the answer: the answer may end now and go out in
+  // the same write, as it would if the pieces had gone out at once.
+  if (socket.writableCorked > 0) return true;
   // The message tells its writer to go on when the connection drains only after a write of its own was held
   // back: this one is told here.
   if (!ok) socket.once('drain', () => res.emit('drain'));

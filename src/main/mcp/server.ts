@@ -91,6 +91,26 @@ export async function answerThroughLibrary(
   await transport.handleRequest(req, res, body);
 }
 
+/**
+ * Holds what an answer writes on its connection until the loop's turn is over, and sends it as one write: an
+ * answer that is ready at once goes out as its head, its event and its end together, where the library writes
+ * each on its own. Every write on loopback costs the back end the delivery to the agent as well and wakes the
+ * agent's side; under many agents those three writes a call were a third of the back end's processor.
+ */
+function writeInOneTurn(res: ServerResponse): void {
+  const socket = res.socket;
+  if (!socket || socket.destroyed) return;
+  socket.cork();
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    socket.uncork();
+  };
+  setImmediate(release);
+  res.once('close', release);
+}
+
 async function handleRequest(
   req: IncomingMessage,
   res: ServerResponse,
@@ -113,6 +133,7 @@ async function handleRequest(
   }
   try {
     const body = await readBody(req);
+    writeInOneTurn(res);
     await answerThroughLibrary(req, res, body, host, onToolExecuted, keepRepliesOn(res));
   } catch (err) {
     if (!res.headersSent) sendRpcError(res, 400, -32700, parseFailureText(err));

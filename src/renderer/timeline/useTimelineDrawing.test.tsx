@@ -5,7 +5,7 @@ import type { Clip, MediaAsset, Timeline } from '../../shared/model/types';
 import { mountHarness } from '../../../test/renderer/reactKit';
 import type { TimelineScene } from './draw/drawTimeline';
 import { recordingContext, type RecordingContext } from '../../../test/renderer/canvasKit';
-import { useTimelineDrawing } from './useTimelineDrawing';
+import { PULSE_STEP_MS, useTimelineDrawing } from './useTimelineDrawing';
 
 const h = mountHarness();
 
@@ -82,32 +82,49 @@ describe('useTimelineDrawing', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('repaints on every display frame while the pulse runs, then stops', () => {
+  it('repaints a few times a second while the pulse runs, each with a display frame, then stops', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    const cancel = vi.fn();
-    vi.stubGlobal('cancelAnimationFrame', cancel);
+    vi.stubGlobal('cancelAnimationFrame', vi.fn());
     const now = vi.spyOn(Date, 'now').mockReturnValue(10_000);
     h.render(<Probe scene={{ ...baseScene, pulseClipIds: new Set(['a']), pulseStartAt: 10_000 }} />);
     const painted = contexts.length;
+    // Nothing between two steps, however many frames the page draws.
+    act(() => void vi.advanceTimersByTime(PULSE_STEP_MS - 1));
+    expect(frames).toEqual([]);
+    act(() => void vi.advanceTimersByTime(1));
+    expect(contexts.length).toBe(painted);
     act(() => frames.shift()!(0));
+    expect(contexts.length).toBe(painted + 1);
+    act(() => void vi.advanceTimersByTime(PULSE_STEP_MS));
     act(() => frames.shift()!(0));
     expect(contexts.length).toBe(painted + 2);
+    // Past its end the ring is drawn gone, once, and the steps stop.
     now.mockReturnValue(11_600);
+    act(() => void vi.advanceTimersByTime(PULSE_STEP_MS));
     act(() => frames.shift()!(0));
     expect(contexts.length).toBe(painted + 3);
+    act(() => void vi.advanceTimersByTime(PULSE_STEP_MS * 4));
     expect(frames).toEqual([]);
-    h.unmount();
-    expect(cancel).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
   });
 
-  it('cancels the pulse loop when the panel goes away', () => {
+  it.each([
+    ['between two steps', 0],
+    ['while a step waits for its frame', PULSE_STEP_MS],
+  ])('stops the pulse when the panel goes away %s', (_name, ms) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.stubGlobal('requestAnimationFrame', () => 7);
     const cancel = vi.fn();
     vi.stubGlobal('cancelAnimationFrame', cancel);
     h.render(<Probe scene={{ ...baseScene, pulseClipIds: new Set(['a']), pulseStartAt: Date.now() }} />);
+    act(() => void vi.advanceTimersByTime(ms));
     h.unmount();
-    expect(cancel).toHaveBeenCalledWith(7);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(cancel.mock.calls).toEqual(ms > 0 ? [[7]] : []);
+    vi.useRealTimers();
   });
 
   it('repaints when the canvas is resized and lets go of the observer on unmount', () => {

@@ -1,15 +1,19 @@
 /**
  * Keeps the timeline canvas painted: repaints after every render in which one of the scene's inputs
- * changed, and on three counters of its own, bumped when a peaks load settles, on every display frame
- * of a running agent pulse, and when the canvas is resized without any editor state changing. A repaint
+ * changed, and on three counters of its own, bumped when a peaks load settles, a few times a second
+ * while an agent pulse fades, and when the canvas is resized without any editor state changing. A repaint
  * in which only the playhead moved reuses what the last one drew under it; a playhead that the panel
  * shows apart from the canvas moves without any.
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { AGENT_PULSE_MS } from '../state/useEditor';
+import { REDRAW_MS } from '../ui/coalesced';
 import { paintTimeline, type TimelineCanvas, type TimelineScene } from './draw/drawTimeline';
 
 const bump = (n: number): number => n + 1;
+
+/** How often the agent pulse's fading ring is drawn anew: the page's few redraws a second under agents. */
+export const PULSE_STEP_MS = REDRAW_MS;
 
 export function useTimelineDrawing(
   canvasRef: RefObject<HTMLCanvasElement | null>,
@@ -52,16 +56,26 @@ export function useTimelineDrawing(
     resizeTick,
   ]);
 
-  // The ring fades on its own clock: repaint every display frame until the pulse has run out.
+  // The ring fades on its own clock, in a step a few times a second, each drawn with the next display frame:
+  // a repaint at every frame would redraw every lane sixty times a second for as long as agents place clips.
   useEffect(() => {
     if (pulseClipIds.size === 0 || typeof requestAnimationFrame !== 'function') return;
     let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const step = () => {
+      frame = 0;
       bumpPulse();
-      frame = Date.now() < pulseStartAt + AGENT_PULSE_MS ? requestAnimationFrame(step) : 0;
+      if (Date.now() < pulseStartAt + AGENT_PULSE_MS) wait();
     };
-    frame = requestAnimationFrame(step);
+    const wait = () => {
+      timer = setTimeout(() => {
+        timer = undefined;
+        frame = requestAnimationFrame(step);
+      }, PULSE_STEP_MS);
+    };
+    wait();
     return () => {
+      clearTimeout(timer);
       if (frame) cancelAnimationFrame(frame);
     };
   }, [pulseClipIds, pulseStartAt]);

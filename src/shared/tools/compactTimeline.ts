@@ -4,7 +4,7 @@ import { timelineTotalFrames } from '../model/sampling';
 import { cloneData } from '../model/lookups';
 import { TRANSFORM_CHANNELS, TRANSFORM_DEFAULTS, type TransformChannel } from '../model/transformChannels';
 import { inheritInPlace } from '../model/inPlaceChanges';
-import { BlocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
+import { BlocksInPlace, laneBlocks, laneBlocksAhead, type BlockCache, type LaneBlock } from './laneBlocks';
 import { partedText, type PartedText, type TextPart } from './textParts';
 
 // The lean JSON of one timeline that agents read: every field at its default is left out, every clip is a
@@ -253,6 +253,14 @@ function wholeListJson(clips: readonly Clip[]): ListJson {
   const made = { parts, lastStart, firstEnd };
   if (frozen) listJson.set(clips, made);
   return made;
+}
+
+/**
+ * Makes the kept JSON of a frozen list's clips from `from` on, as a whole read would make it, while `more()`
+ * says so; the place it stopped at (a list that is not frozen keeps nothing, and is done at once).
+ */
+export function clipsJsonAhead(clips: readonly Clip[], from: number, more: () => boolean): number {
+  return Object.isFrozen(clips) ? laneBlocksAhead(clips, from, more, jsonBlocks, compactClipJson, ',') : clips.length;
 }
 
 // A lane that an edit changed in place keeps the blocks of the clips it left alone, and its bounds unless a

@@ -43,23 +43,39 @@ function holdsSame(block: Block, clips: readonly Clip[], from: number, to: numbe
  */
 export function laneBlocks(clips: readonly Clip[], cache: BlockCache, textOf: (clip: Clip) => string, separator: string): LaneBlock[] {
   const blocks: LaneBlock[] = [];
-  let from = 0;
-  while (from < clips.length) {
-    const separated = from > 0;
-    // A kept block that begins here with the same clips is taken as it is, wherever it ends: the blocks only
-    // split the text, so any split joins to it, and this one is already escaped and encoded by its readers.
-    const kept = cache.get(clips[from]);
-    if (kept !== undefined && holdsSame(kept, clips, from, from + kept.clips.length, separated)) {
-      blocks.push(kept);
-      from += kept.clips.length;
-      continue;
-    }
-    let to = from + 1;
-    while (to < clips.length && to - from < MAX_BLOCK_CLIPS && !endsBlock(clips[to - 1].id)) to++;
-    blocks.push(madeBlock(clips, from, to, cache, textOf, separator));
-    from = to;
-  }
+  for (let from = 0; from < clips.length; from += blocks[blocks.length - 1]!.clips.length) blocks.push(blockAt(clips, from, cache, textOf, separator));
   return blocks;
+}
+
+/**
+ * Makes and keeps the blocks that `laneBlocks` would give for the clips from `from` on (a place where one of
+ * them begins: 0, or a place this returned for the same list): the first at once, the next ones while
+ * `more()` says so. The place it stopped at; the list's length once every block is kept.
+ */
+export function laneBlocksAhead(
+  clips: readonly Clip[],
+  from: number,
+  more: () => boolean,
+  cache: BlockCache,
+  textOf: (clip: Clip) => string,
+  separator: string,
+): number {
+  let at = from;
+  if (at < clips.length) at += blockAt(clips, at, cache, textOf, separator).clips.length;
+  while (at < clips.length && more()) at += blockAt(clips, at, cache, textOf, separator).clips.length;
+  return at;
+}
+
+/** The block that begins at `from`, when a lane's blocks are laid out from its first clip. */
+function blockAt(clips: readonly Clip[], from: number, cache: BlockCache, textOf: (clip: Clip) => string, separator: string): Block {
+  const separated = from > 0;
+  // A kept block that begins here with the same clips is taken as it is, wherever it ends: the blocks only
+  // split the text, so any split joins to it, and this one is already escaped and encoded by its readers.
+  const kept = cache.get(clips[from]);
+  if (kept !== undefined && holdsSame(kept, clips, from, from + kept.clips.length, separated)) return kept;
+  let to = from + 1;
+  while (to < clips.length && to - from < MAX_BLOCK_CLIPS && !endsBlock(clips[to - 1].id)) to++;
+  return madeBlock(clips, from, to, cache, textOf, separator);
 }
 
 function madeBlock(clips: readonly Clip[], from: number, to: number, cache: BlockCache, textOf: (clip: Clip) => string, separator: string): Block {

@@ -3,7 +3,7 @@ import { timelineTotalFrames } from '../model/sampling';
 import { TRANSFORM_CHANNELS } from '../model/transformChannels';
 import { fmtNum } from './delta';
 import { inheritInPlace } from '../model/inPlaceChanges';
-import { BlocksInPlace, laneBlocks, type BlockCache, type LaneBlock } from './laneBlocks';
+import { BlocksInPlace, laneBlocks, laneBlocksAhead, type BlockCache, type LaneBlock } from './laneBlocks';
 import { partedText, type KeptText, type PartedText, type TextPart } from './textParts';
 
 // The overview text of a timeline: the cheap first look that agents take before reading the compact JSON.
@@ -70,6 +70,11 @@ function clipsText(clips: readonly Clip[]): readonly KeptText[] {
   const made = linesInPlace.take(clips) ?? laneBlocks(clips, lineBlocks, clipLine, '\n');
   listLines.set(clips, made);
   return made;
+}
+
+/** As `clipsJsonAhead`, for the overview's lines of a frozen list's clips. */
+export function clipLinesAhead(clips: readonly Clip[], from: number, more: () => boolean): number {
+  return Object.isFrozen(clips) ? laneBlocksAhead(clips, from, more, lineBlocks, clipLine, '\n') : clips.length;
 }
 
 const overviews = new WeakMap<Timeline, PartedText>();
