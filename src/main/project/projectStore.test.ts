@@ -14,7 +14,7 @@ import { splitClip } from '../../shared/model/edits/splitClip';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
-import { LONG_TRACK, PLAIN_BATCH_MIN, SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchSteps, type SlicedBatchOptions } from '../../shared/tools/plainBatch';
+import { SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchSteps } from '../../shared/tools/plainBatch';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { transcripts, word } from '../../../test/shared/tools/speechKit';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
@@ -703,22 +703,22 @@ describe('ProjectStore commits of a batch on either side of where its size picks
   const spread = (items: number, lane: number) => Array.from({ length: items }, (_, i) => Math.floor((i * lane) / items));
 
   type Batch = (items: number, lane: number) => (timeline: Timeline) => BatchSteps;
-  const batches: [string, Batch, SlicedBatchOptions?][] = [
+  const batches: [string, Batch][] = [
     ['moves along the lane and to another', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, i % 2 ? 'v2' : 'v1', c * 30 + (i % 2 ? 0 : 5)))],
     // The first move takes a clip out of its place, so that the lane has a new list before the others write it.
     ['a move to the lane\'s end, then moves along it', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', i === 0 ? lane * 30 + 100 : c * 30 + 5))],
     ['splits', (n, lane) => (t) => stepPerItem(spread(n, lane), (c) => void splitClip(t, `c${c}`, c * 30 + 7))],
     ['ripple cuts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => rippleDeleteRange(t, c * 30 + 5, c * 30 + 10))],
-    ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 })), { addsOnly: true }],
+    ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 }))],
   ];
-  const cases = batches.flatMap(([name, batch, options]) =>
-    [PLAIN_BATCH_MIN - 1, PLAIN_BATCH_MIN, SLICED_BATCH_MIN - 1, SLICED_BATCH_MIN].flatMap((items) =>
-      [LONG_TRACK - 1, LONG_TRACK].map((lane) => [name, items, lane, batch, options] as const),
+  const cases = batches.flatMap(([name, batch]) =>
+    [1, 7, 8, SLICED_BATCH_MIN - 1, SLICED_BATCH_MIN].flatMap((items) =>
+      [999, 1_000].map((lane) => [name, items, lane, batch] as const),
     ),
   );
 
   /** The batch committed on its road, or its steps run on the store's draft; what each leaves, tells, undoes and redoes. */
-  async function committed(items: number, lane: number, batch: Batch, options: SlicedBatchOptions | undefined, onDraft: boolean) {
+  async function committed(items: number, lane: number, batch: Batch, onDraft: boolean) {
     let seed = 1;
     vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
     const store = twoLanes(lane);
@@ -731,7 +731,7 @@ describe('ProjectStore commits of a batch on either side of where its size picks
         const run = steps(draft);
         for (let i = 0; i < run.steps; i++) run.step(i);
       });
-    } else await slicedPlainBatch(store, 'batch', items, steps, options);
+    } else await slicedPlainBatch(store, 'batch', items, steps);
     const after = store.getProject();
     expect(store.undo(1)).toBe(1);
     const undone = store.getProject();
@@ -740,9 +740,9 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     return { before, after, undone, redone: store.getProject(), told };
   }
 
-  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch, options) => {
-    const onRoad = await committed(items, lane, batch, options, false);
-    const onDraft = await committed(items, lane, batch, options, true);
+  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch) => {
+    const onRoad = await committed(items, lane, batch, false);
+    const onDraft = await committed(items, lane, batch, true);
     expect(onRoad.after).not.toEqual(onRoad.before);
     expect(onRoad.told).toHaveLength(3);
     expect(onRoad).toEqual(onDraft);

@@ -2,7 +2,7 @@ import type { Clip, ClipType, Timeline, Track } from '../types';
 import { OpError } from '../opError';
 import { newClipId } from '../ids';
 import { defaultTransform } from '../sampling';
-import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips, withStart, writableClips } from '../lookups';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipToWrite, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips, withStart, writableClips } from '../lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -146,8 +146,8 @@ export function insertClip(timeline: Timeline, args: AddClipArgs): Clip {
   for (const clip of track.clips) {
     if (clip.startFrame >= args.startFrame) assertWithinTimeline(clipEnd(clip) + args.durationFrames);
   }
-  for (const clip of track.clips) {
-    if (clip.startFrame >= args.startFrame) clip.startFrame += args.durationFrames;
+  for (let i = 0; i < track.clips.length; i++) {
+    if (track.clips[i].startFrame >= args.startFrame) clipToWrite(track, i).startFrame += args.durationFrames;
   }
   return addClip(timeline, args);
 }
@@ -165,8 +165,9 @@ export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, 
   // A nudge that keeps the clip's place in its own track leaves the list itself alone. The list changes
   // before the clip does, while it is still the original: see `spliceClips`.
   if (source === target && clipStaysInPlace(target, index, toStartFrame)) {
-    clip.startFrame = toStartFrame;
-    return clip;
+    const nudged = clipToWrite(source, index);
+    nudged.startFrame = toStartFrame;
+    return nudged;
   }
   spliceClips(source, index, 1);
   const moved = withStart(clip, toStartFrame);

@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from '../types';
 import { OpError } from '../opError';
 import { linkGroupOf } from './linkGroups';
-import { cloneData, clipEnd, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips, writableClips } from '../lookups';
+import { clipEnd, clipToWrite, cloneData, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips, writableClip, writableClips } from '../lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**
@@ -96,8 +96,9 @@ function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame
 }
 
 /** Moves the followers `span` frames earlier; refused when one would land on another clip or before frame 0. */
-function moveFollowers(followers: readonly Follower[], span: number): void {
-  if (followers.length === 0) return;
+function moveFollowers(found: readonly Follower[], span: number): void {
+  if (found.length === 0) return;
+  const followers = found.map(({ track, clip }) => ({ track, clip: writableClip(track, clip) }));
   const moved = new Set(followers.map((f) => f.clip));
   for (const { clip } of followers) {
     if (clip.startFrame - span < 0) throw new OpError(`linked clip ${clip.id} would move before frame 0`);
@@ -132,8 +133,8 @@ function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: 
   const span = endFrame - startFrame;
   const kept = track.clips.filter((c) => !(c.startFrame >= startFrame && clipEnd(c) <= endFrame));
   if (kept.length !== track.clips.length) track.clips = kept;
-  for (const clip of track.clips) {
-    if (clip.startFrame >= endFrame) clip.startFrame -= span;
+  for (let i = 0; i < track.clips.length; i++) {
+    if (track.clips[i]!.startFrame >= endFrame) clipToWrite(track, i).startFrame -= span;
   }
   sortTrackClips(track);
 }
