@@ -689,7 +689,7 @@ describe('ProjectStore journal of a one-clip move', () => {
   });
 });
 
-describe('ProjectStore commits of a batch on either side of where its size picks its road', () => {
+describe('ProjectStore commits of a batch on either side of where its size picks its pace', () => {
   /** Lane v1: `clips` clips of 20 frames, one every 30 frames; lane v2: empty. */
   function twoLanes(clips: number): ProjectStore {
     const store = freshStore();
@@ -747,5 +747,27 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     expect(onRoad.told).toHaveLength(3);
     expect(onRoad).toEqual(onDraft);
     expect(onRoad.undone).toEqual(onRoad.before);
+  });
+
+  // Every batch but the ripple's, which moves every clip after its first cut, leaves the lane's last clip alone.
+  const aside = batches.filter(([name]) => !name.startsWith('ripple')).flatMap(([name, batch]) => [1, 8, SLICED_BATCH_MIN].map((items) => [name, items, batch] as const));
+  it.each(aside)('%s, %i items: reads nothing of a clip it leaves alone but where it lies', async (_, items, batch) => {
+    const lane = 1_000;
+    const store = twoLanes(lane);
+    let reads = 0;
+    // Put in as plain data and not through a draft, which would make a copy of it without the getter.
+    const [v1, v2] = store.getProject().timelines[0]!.tracks;
+    const watched = clip('watched', (lane - 1) * 30, 20);
+    const { transform } = watched;
+    Object.defineProperty(watched, 'transform', { enumerable: true, get: () => (reads++, transform) });
+    const tracks = [{ ...v1!, clips: [...v1!.clips.slice(0, -1), watched] }, v2!];
+    store.installChange(runStraight(tracksChange(store.getProject(), store.getProject().activeTimelineId, tracks)), 'watch');
+    const before = store.getProject();
+    expect(Object.getOwnPropertyDescriptor(before.timelines[0]!.tracks[0]!.clips[lane - 1]!, 'transform')!.get).toBeDefined();
+    reads = 0;
+    await slicedPlainBatch(store, 'batch', items, batch(items, lane));
+    const seen = reads;
+    expect(store.getProject() === before).toBe(false);
+    expect(seen).toBe(0);
   });
 });

@@ -96,13 +96,16 @@ export function* tracksChange(project: ProjectFile, timelineId: string, tracks: 
   for (const track of tracks) {
     if (Object.isFrozen(track)) continue;
     const clips = track.clips;
-    for (let i = 0; i < clips.length; i++) {
-      // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
-      if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
-      if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+    // A list frozen already (one a splice made of frozen records) holds frozen records alone.
+    if (!Object.isFrozen(clips)) {
+      for (let i = 0; i < clips.length; i++) {
+        // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
+        if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
+        if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+      }
+      Object.freeze(clips);
     }
     // Every clip is frozen through: the track's own freeze need not walk them again.
-    Object.freeze(clips);
     freeze(track, true);
   }
   freeze(tracks);

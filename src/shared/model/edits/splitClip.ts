@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from '../types';
 import { OpError } from '../opError';
 import { newClipId, newLinkGroupId } from '../ids';
-import { cloneData, findClip, placeClip, writableClip, writableClips } from '../lookups';
+import { clipToWrite, cloneData, findClip, placeClip, writableClip, writableClips } from '../lookups';
 import { animatables } from './keyframes';
 import { applyFades, clampTransitionToLength } from './clipProperties';
 import { linkGroupOf } from './linkGroups';
@@ -20,8 +20,8 @@ export interface SplitResult {
 
 /** Cuts a clip in two at a timeline frame strictly inside it. */
 export function splitClip(timeline: Timeline, clipId: string, atFrame: number, remap?: GroupRemap): SplitResult {
-  const { clip, track } = findClip(timeline, clipId);
-  return splitClipOnTrack(track, clip, atFrame, remap);
+  const { track, index } = findClip(timeline, clipId);
+  return splitClipOnTrack(track, clipToWrite(track, index), atFrame, remap);
 }
 
 /**
