@@ -138,6 +138,24 @@ export function clipToWrite(track: Pick<Track, 'clips'>, index: number): Clip {
   return copy;
 }
 
+/**
+ * Moves every clip of the track that starts at or after `frame` by `by` frames (a ripple's shift), writing
+ * each through `clipToWrite`. A ripple moves most of a long lane, so a record is asked for a copy only while
+ * it is still the committed one.
+ */
+export function shiftClipsFrom(track: Pick<Track, 'clips'>, frame: number, by: number): void {
+  let clips = track.clips;
+  for (let i = 0; i < clips.length; i++) {
+    let clip = clips[i];
+    if (clip.startFrame < frame) continue;
+    if (Object.isFrozen(clip)) {
+      clip = clipToWrite(track, i);
+      clips = track.clips;
+    }
+    clip.startFrame += by;
+  }
+}
+
 /** `clip`, a record of the track's clips, to be written: itself, or the copy `clipToWrite` puts in its place. */
 export function writableClip(track: Pick<Track, 'clips'>, clip: Clip): Clip {
   if (isDraft(clip) || !Object.isFrozen(clip)) return clip;

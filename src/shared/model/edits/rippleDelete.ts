@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from '../types';
 import { OpError } from '../opError';
 import { linkGroupOf } from './linkGroups';
-import { clipEnd, clipToWrite, cloneData, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips, writableClip, writableClips } from '../lookups';
+import { clipEnd, cloneData, findUnlockedTrack, positionByStart, rangesOverlap, shiftClipsFrom, sortTrackClips, writableClip, writableClips } from '../lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
 
 /**
@@ -133,9 +133,7 @@ function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: 
   const span = endFrame - startFrame;
   const kept = track.clips.filter((c) => !(c.startFrame >= startFrame && clipEnd(c) <= endFrame));
   if (kept.length !== track.clips.length) track.clips = kept;
-  for (let i = 0; i < track.clips.length; i++) {
-    if (track.clips[i]!.startFrame >= endFrame) clipToWrite(track, i).startFrame -= span;
-  }
+  shiftClipsFrom(track, endFrame, -span);
   sortTrackClips(track);
 }
 
