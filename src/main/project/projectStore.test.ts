@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addClip, moveClip } from '../../shared/model/edits/clipEdits';
+import { addClip, insertClip, moveClip } from '../../shared/model/edits/clipEdits';
 import { findClip } from '../../shared/model/lookups';
 import { OpError } from '../../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
@@ -14,7 +14,7 @@ import { splitClip } from '../../shared/model/edits/splitClip';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
-import { SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchSteps } from '../../shared/tools/plainBatch';
+import { SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchPace, type BatchSteps } from '../../shared/tools/plainBatch';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { transcripts, word } from '../../../test/shared/tools/speechKit';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
@@ -703,22 +703,24 @@ describe('ProjectStore commits of a batch on either side of where its size picks
   const spread = (items: number, lane: number) => Array.from({ length: items }, (_, i) => Math.floor((i * lane) / items));
 
   type Batch = (items: number, lane: number) => (timeline: Timeline) => BatchSteps;
-  const batches: [string, Batch][] = [
+  const batches: [string, Batch, BatchPace?][] = [
     ['moves along the lane and to another', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, i % 2 ? 'v2' : 'v1', c * 30 + (i % 2 ? 0 : 5)))],
     // The first move takes a clip out of its place, so that the lane has a new list before the others write it.
     ['a move to the lane\'s end, then moves along it', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', i === 0 ? lane * 30 + 100 : c * 30 + 5))],
     ['splits', (n, lane) => (t) => stepPerItem(spread(n, lane), (c) => void splitClip(t, `c${c}`, c * 30 + 7))],
     ['ripple cuts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => rippleDeleteRange(t, c * 30 + 5, c * 30 + 10))],
     ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 }))],
+    // Each shifts the rest of the lane: a long lane's records are copied ahead of a batch built in slices.
+    ['ripple inserts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => void insertClip(t, { trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: c * 30, durationFrames: 5 })), { rewrites: ['v1'] }],
   ];
-  const cases = batches.flatMap(([name, batch]) =>
+  const cases = batches.flatMap(([name, batch, pace]) =>
     [1, 7, 8, SLICED_BATCH_MIN - 1, SLICED_BATCH_MIN].flatMap((items) =>
-      [999, 1_000].map((lane) => [name, items, lane, batch] as const),
+      [999, 1_000].map((lane) => [name, items, lane, batch, pace] as const),
     ),
   );
 
   /** The batch committed on its road, or its steps run on the store's draft; what each leaves, tells, undoes and redoes. */
-  async function committed(items: number, lane: number, batch: Batch, onDraft: boolean) {
+  async function committed(items: number, lane: number, batch: Batch, pace: BatchPace | undefined, onDraft: boolean) {
     let seed = 1;
     vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
     const store = twoLanes(lane);
@@ -731,7 +733,7 @@ describe('ProjectStore commits of a batch on either side of where its size picks
         const run = steps(draft);
         for (let i = 0; i < run.steps; i++) run.step(i);
       });
-    } else await slicedPlainBatch(store, 'batch', items, steps);
+    } else await slicedPlainBatch(store, 'batch', items, steps, pace);
     const after = store.getProject();
     expect(store.undo(1)).toBe(1);
     const undone = store.getProject();
@@ -740,16 +742,16 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     return { before, after, undone, redone: store.getProject(), told };
   }
 
-  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch) => {
-    const onRoad = await committed(items, lane, batch, false);
-    const onDraft = await committed(items, lane, batch, true);
+  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch, pace) => {
+    const onRoad = await committed(items, lane, batch, pace, false);
+    const onDraft = await committed(items, lane, batch, pace, true);
     expect(onRoad.after).not.toEqual(onRoad.before);
     expect(onRoad.told).toHaveLength(3);
     expect(onRoad).toEqual(onDraft);
     expect(onRoad.undone).toEqual(onRoad.before);
   });
 
-  // Every batch but the ripple's, which moves every clip after its first cut, leaves the lane's last clip alone.
+  // Every batch but the ripples, which move every clip after their first cut or insert, leaves the lane's last clip alone.
   const aside = batches.filter(([name]) => !name.startsWith('ripple')).flatMap(([name, batch]) => [1, 8, SLICED_BATCH_MIN].map((items) => [name, items, batch] as const));
   it.each(aside)('%s, %i items: reads nothing of a clip it leaves alone but where it lies', async (_, items, batch) => {
     const lane = 1_000;

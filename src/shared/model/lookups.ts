@@ -132,9 +132,15 @@ function recordAt(track: Pick<Track, 'clips'>, index: number): Clip {
 export function clipToWrite(track: Pick<Track, 'clips'>, index: number): Clip {
   const clip = recordAt(track, index);
   if (isDraft(clip) || !Object.isFrozen(clip)) return clip;
+  const copy = copyToWrite(clip);
+  writableClips(track)[index] = copy;
+  return copy;
+}
+
+/** A copy of the committed record `clip` to be written, which the commit knows as made from it. */
+export function copyToWrite(clip: Clip): Clip {
   const copy = cloneData(clip);
   copiedFrom.set(copy, clip);
-  writableClips(track)[index] = copy;
   return copy;
 }
 

@@ -1,6 +1,7 @@
 import { freeze } from 'immer';
 import type { Clip, Timeline, Track } from '../model/types';
-import { committedOf, workOnLane } from '../model/lookups';
+import { copyOf } from '../model/frozenLists';
+import { committedOf, copyToWrite, workOnLane } from '../model/lookups';
 import { runPaced, runStraight, tracksChange, type PreparedChange, type Steps } from '../model/preparedChange';
 import { activeTimeline } from './activeTimeline';
 import type { ProjectHost } from './host';
@@ -148,9 +149,10 @@ type Built = { base: Timeline; made?: { tracks: Track[]; change?: PreparedChange
  * document it makes, in steps. The change is worked out only while the timeline is still the one the build
  * began from: one that moved on meanwhile is built on again.
  */
-function* build(host: ProjectHost, timelineId: string, start: (timeline: Timeline) => BatchSteps): Steps<Built> {
+function* build(host: ProjectHost, timelineId: string, start: (timeline: Timeline) => BatchSteps, ahead: readonly string[]): Steps<Built> {
   const base = activeTimeline(host.getProject(), timelineId);
   const plain = openPlain(base);
+  for (const track of plain.work.tracks) if (track.clips.length >= LONG_LANE && ahead.includes(track.id)) yield* copyAhead(track);
   const run = start(plain.work);
   for (let i = 0; i < run.steps; i++) {
     run.step(i);
@@ -189,10 +191,11 @@ export async function slicedPlainBatch(
   label: string,
   size: number,
   start: (timeline: Timeline) => BatchSteps,
+  pace: BatchPace = {},
 ): Promise<void> {
   const timelineId = activeTimeline(host.getProject()).id;
   if (batchRoad(size) === 'plain') {
-    commitBuilt(host, timelineId, runStraight(build(host, timelineId, start)), label);
+    commitBuilt(host, timelineId, runStraight(build(host, timelineId, start, [])), label);
     return;
   }
   // The call's checks have held the loop already; the commit, too, gets a turn of its own.
@@ -205,15 +208,39 @@ export async function slicedPlainBatch(
   };
   let built: Built = 'moved';
   for (let attempt = 1; attempt <= REBUILDS && built === 'moved'; attempt++) {
-    built = await runPaced(build(host, timelineId, start), breather);
+    built = await runPaced(build(host, timelineId, start, pace.rewrites ?? []), breather);
     await nextTurn();
     if (built !== 'moved' && activeTimeline(host.getProject(), timelineId) !== built.base) built = 'moved';
   }
   // A timeline that keeps changing gets the batch in one go, which nothing can come between.
-  commitBuilt(host, timelineId, built === 'moved' ? runStraight(build(host, timelineId, start)) : built, label);
+  commitBuilt(host, timelineId, built === 'moved' ? runStraight(build(host, timelineId, start, [])) : built, label);
   // The answer, read from the committed document, gets a turn of its own too: on a long lane, finding
   // what moved is a walk of the lane.
   await nextTurn();
+}
+
+/** How a batch built in slices spreads its work over them. */
+export interface BatchPace {
+  /**
+   * The lanes whose records the steps write nearly all of (a ripple insert shifts whatever follows it): a long
+   * one has its records copied ahead, a few between pauses, rather than all in the first step that writes them.
+   */
+  rewrites?: readonly string[];
+}
+
+/** From this many clips a lane that a batch rewrites is copied ahead. */
+const LONG_LANE = 1_000;
+/** How many records are copied ahead between two pauses. */
+const COPIES_PER_PAUSE = 16;
+
+/** Gives the track a list of its own holding a copy to write of each of its records, made in steps. */
+function* copyAhead(track: Track): Steps<void> {
+  const clips = copyOf(track.clips);
+  for (let i = 0; i < clips.length; i++) {
+    if (Object.isFrozen(clips[i])) clips[i] = copyToWrite(clips[i]!);
+    if (i % COPIES_PER_PAUSE === COPIES_PER_PAUSE - 1) yield;
+  }
+  track.clips = clips;
 }
 
 /** The steps of a batch that takes one step per item. */

@@ -3,6 +3,7 @@ import { OpError } from '../opError';
 import { linkGroupOf } from './linkGroups';
 import { clipEnd, cloneData, findUnlockedTrack, positionByStart, rangesOverlap, shiftClipsFrom, sortTrackClips, writableClip, writableClips } from '../lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
+import { walkable } from '../frozenLists';
 
 /**
  * Removes the frames [startFrame, endFrame) from the named tracks, or from every unlocked track, and closes
@@ -73,7 +74,8 @@ function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame
     else map.set(key, [follower]);
   };
   for (const track of others) {
-    for (const clip of track.clips) {
+    // Read from a copy quick to walk: a batch of cuts beside a long lane of committed records looks at it per cut.
+    for (const clip of walkable(track.clips)) {
       const group = linkGroupOf(clip);
       if (group) {
         if (groups.has(group)) add(byGroup, group, { track, clip });

@@ -210,7 +210,8 @@ async function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonl
         createdIds.push(placed[i]!.clip.id);
       },
     };
-  });
+    // An insert shifts whatever follows it on its lane.
+  }, { rewrites: tool === 'insert_clips' ? specs.map((spec) => spec.trackId) : [] });
 
   const after = activeTimeline(host.getProject());
   const places = clipPlaces(after);
