@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addClip, moveClip } from '../../shared/model/edits/clipEdits';
+import { addClip, insertClip, moveClip } from '../../shared/model/edits/clipEdits';
 import { findClip } from '../../shared/model/lookups';
 import { OpError } from '../../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
@@ -14,7 +14,7 @@ import { splitClip } from '../../shared/model/edits/splitClip';
 import type { ToolName } from '../../shared/tools/catalogue';
 import { executeTool } from '../../shared/tools/executeTool';
 import type { ProjectHost } from '../../shared/tools/host';
-import { LONG_TRACK, PLAIN_BATCH_MIN, SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchSteps, type SlicedBatchOptions } from '../../shared/tools/plainBatch';
+import { SLICED_BATCH_MIN, slicedPlainBatch, stepPerItem, type BatchPace, type BatchSteps } from '../../shared/tools/plainBatch';
 import { clip, track } from '../../../test/shared/model/timelineKit';
 import { transcripts, word } from '../../../test/shared/tools/speechKit';
 import { AUTOSAVE_DELAY_MS, ProjectStore } from './projectStore';
@@ -689,7 +689,7 @@ describe('ProjectStore journal of a one-clip move', () => {
   });
 });
 
-describe('ProjectStore commits of a batch on either side of where its size picks its road', () => {
+describe('ProjectStore commits of a batch on either side of where its size picks its pace', () => {
   /** Lane v1: `clips` clips of 20 frames, one every 30 frames; lane v2: empty. */
   function twoLanes(clips: number): ProjectStore {
     const store = freshStore();
@@ -703,22 +703,24 @@ describe('ProjectStore commits of a batch on either side of where its size picks
   const spread = (items: number, lane: number) => Array.from({ length: items }, (_, i) => Math.floor((i * lane) / items));
 
   type Batch = (items: number, lane: number) => (timeline: Timeline) => BatchSteps;
-  const batches: [string, Batch, SlicedBatchOptions?][] = [
+  const batches: [string, Batch, BatchPace?][] = [
     ['moves along the lane and to another', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, i % 2 ? 'v2' : 'v1', c * 30 + (i % 2 ? 0 : 5)))],
     // The first move takes a clip out of its place, so that the lane has a new list before the others write it.
     ['a move to the lane\'s end, then moves along it', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', i === 0 ? lane * 30 + 100 : c * 30 + 5))],
     ['splits', (n, lane) => (t) => stepPerItem(spread(n, lane), (c) => void splitClip(t, `c${c}`, c * 30 + 7))],
     ['ripple cuts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => rippleDeleteRange(t, c * 30 + 5, c * 30 + 10))],
-    ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 })), { addsOnly: true }],
+    ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 }))],
+    // Each shifts the rest of the lane: a long lane's records are copied ahead of a batch built in slices.
+    ['ripple inserts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => void insertClip(t, { trackId: 'v1', type: 'video', mediaRef: 'm1', startFrame: c * 30, durationFrames: 5 })), { rewrites: ['v1'] }],
   ];
-  const cases = batches.flatMap(([name, batch, options]) =>
-    [PLAIN_BATCH_MIN - 1, PLAIN_BATCH_MIN, SLICED_BATCH_MIN - 1, SLICED_BATCH_MIN].flatMap((items) =>
-      [LONG_TRACK - 1, LONG_TRACK].map((lane) => [name, items, lane, batch, options] as const),
+  const cases = batches.flatMap(([name, batch, pace]) =>
+    [1, 7, 8, SLICED_BATCH_MIN - 1, SLICED_BATCH_MIN].flatMap((items) =>
+      [999, 1_000].map((lane) => [name, items, lane, batch, pace] as const),
     ),
   );
 
   /** The batch committed on its road, or its steps run on the store's draft; what each leaves, tells, undoes and redoes. */
-  async function committed(items: number, lane: number, batch: Batch, options: SlicedBatchOptions | undefined, onDraft: boolean) {
+  async function committed(items: number, lane: number, batch: Batch, pace: BatchPace | undefined, onDraft: boolean) {
     let seed = 1;
     vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
     const store = twoLanes(lane);
@@ -731,7 +733,7 @@ describe('ProjectStore commits of a batch on either side of where its size picks
         const run = steps(draft);
         for (let i = 0; i < run.steps; i++) run.step(i);
       });
-    } else await slicedPlainBatch(store, 'batch', items, steps, options);
+    } else await slicedPlainBatch(store, 'batch', items, steps, pace);
     const after = store.getProject();
     expect(store.undo(1)).toBe(1);
     const undone = store.getProject();
@@ -740,12 +742,34 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     return { before, after, undone, redone: store.getProject(), told };
   }
 
-  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch, options) => {
-    const onRoad = await committed(items, lane, batch, options, false);
-    const onDraft = await committed(items, lane, batch, options, true);
+  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch, pace) => {
+    const onRoad = await committed(items, lane, batch, pace, false);
+    const onDraft = await committed(items, lane, batch, pace, true);
     expect(onRoad.after).not.toEqual(onRoad.before);
     expect(onRoad.told).toHaveLength(3);
     expect(onRoad).toEqual(onDraft);
     expect(onRoad.undone).toEqual(onRoad.before);
+  });
+
+  // Every batch but the ripples, which move every clip after their first cut or insert, leaves the lane's last clip alone.
+  const aside = batches.filter(([name]) => !name.startsWith('ripple')).flatMap(([name, batch]) => [1, 8, SLICED_BATCH_MIN].map((items) => [name, items, batch] as const));
+  it.each(aside)('%s, %i items: reads nothing of a clip it leaves alone but where it lies', async (_, items, batch) => {
+    const lane = 1_000;
+    const store = twoLanes(lane);
+    let reads = 0;
+    // Put in as plain data and not through a draft, which would make a copy of it without the getter.
+    const [v1, v2] = store.getProject().timelines[0]!.tracks;
+    const watched = clip('watched', (lane - 1) * 30, 20);
+    const { transform } = watched;
+    Object.defineProperty(watched, 'transform', { enumerable: true, get: () => (reads++, transform) });
+    const tracks = [{ ...v1!, clips: [...v1!.clips.slice(0, -1), watched] }, v2!];
+    store.installChange(runStraight(tracksChange(store.getProject(), store.getProject().activeTimelineId, tracks)), 'watch');
+    const before = store.getProject();
+    expect(Object.getOwnPropertyDescriptor(before.timelines[0]!.tracks[0]!.clips[lane - 1]!, 'transform')!.get).toBeDefined();
+    reads = 0;
+    await slicedPlainBatch(store, 'batch', items, batch(items, lane));
+    const seen = reads;
+    expect(store.getProject() === before).toBe(false);
+    expect(seen).toBe(0);
   });
 });

@@ -31,6 +31,8 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
     return;
   }
   const from = isDraft(clips) ? original(clips as Clip[])! : clips;
+  // A frozen list made by an earlier splice of the same change, not the lane as the change found it.
+  const further = from === clips && !lanesAsFound.has(from);
   const list = splicedList(from, start, deleteCount, items);
   const behind = isDraft(clips) ? clips : draftsBehind.get(clips);
   if (behind !== undefined) draftsBehind.set(list, behind);
@@ -40,9 +42,20 @@ export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCo
   if (items.every((item) => Object.isFrozen(item))) {
     Object.freeze(list);
     // A list that an earlier splice of the same change made goes on the note of that splice.
-    if (deleteCount + items.length === 1) splicedFrom(from, list, [{ at: start, added: items.length === 1 }], from === clips);
+    if (deleteCount + items.length === 1) splicedFrom(from, list, [{ at: start, added: items.length === 1 }], further);
   }
   track.clips = list;
+}
+
+/**
+ * The lists of clips that a change found in its lanes and works on as they are, records and all (see
+ * `clipToWrite`): a splice of one makes the change's first list of that lane, whatever its maker noted.
+ */
+const lanesAsFound = new WeakSet<readonly Clip[]>();
+
+/** Says that a change works on the frozen list `clips` of a lane as it found it. */
+export function workOnLane(clips: readonly Clip[]): void {
+  lanesAsFound.add(clips);
 }
 
 /**
@@ -80,6 +93,7 @@ export function writableClips(track: Pick<Track, 'clips'>): Clip[] {
  */
 export function withStart(clip: Clip, startFrame: number): Clip {
   if (isDraft(clip) && !isModified(clip)) return Object.freeze({ ...original(clip)!, startFrame });
+  if (Object.isFrozen(clip)) return Object.freeze({ ...clip, startFrame });
   clip.startFrame = startFrame;
   return clip;
 }
@@ -107,6 +121,67 @@ function recordAt(track: Pick<Track, 'clips'>, index: number): Clip {
   const draft = behind[at];
   writableClips(track)[index] = draft;
   return draft;
+}
+
+/**
+ * The clip at `index` of the track, to be written. A change works on the committed records of its lanes as
+ * they are, and copies one only when it first writes it: a committed (frozen) record there is replaced by a
+ * copy of its own, which the commit compares with the record it was made from (`committedOf`), so that what
+ * a change costs is what it writes and not the lanes it reads.
+ */
+export function clipToWrite(track: Pick<Track, 'clips'>, index: number): Clip {
+  const clip = recordAt(track, index);
+  if (isDraft(clip) || !Object.isFrozen(clip)) return clip;
+  const copy = copyToWrite(clip);
+  writableClips(track)[index] = copy;
+  return copy;
+}
+
+/** A copy of the committed record `clip` to be written, which the commit knows as made from it. */
+export function copyToWrite(clip: Clip): Clip {
+  const copy = cloneData(clip);
+  copiedFrom.set(copy, clip);
+  return copy;
+}
+
+/**
+ * Moves every clip of the track that starts at or after `frame` by `by` frames (a ripple's shift), writing
+ * each through `clipToWrite`. A ripple moves most of a long lane, so a record is asked for a copy only while
+ * it is still the committed one.
+ */
+export function shiftClipsFrom(track: Pick<Track, 'clips'>, frame: number, by: number): void {
+  let clips = track.clips;
+  for (let i = 0; i < clips.length; i++) {
+    let clip = clips[i];
+    if (clip.startFrame < frame) continue;
+    if (Object.isFrozen(clip)) {
+      clip = clipToWrite(track, i);
+      clips = track.clips;
+    }
+    clip.startFrame += by;
+  }
+}
+
+/** `clip`, a record of the track's clips, to be written: itself, or the copy `clipToWrite` puts in its place. */
+export function writableClip(track: Pick<Track, 'clips'>, clip: Clip): Clip {
+  if (isDraft(clip) || !Object.isFrozen(clip)) return clip;
+  const clips = track.clips;
+  let at = clipPosition(clips, clip.id);
+  if (clips[at] !== clip) {
+    const items = readable(clips);
+    at = -1;
+    for (let i = 0; i < items.length && at < 0; i++) if (items[i] === clip) at = i;
+  }
+  if (at < 0) throw new Error(`clip ${clip.id} is not a record of its track`);
+  return clipToWrite(track, at);
+}
+
+/** Per copy that `clipToWrite` made, the committed record it was made from. */
+const copiedFrom = new WeakMap<Clip, Clip>();
+
+/** The committed record that `clip` is a copy of, made to be written; none for any other record. */
+export function committedOf(clip: Clip): Clip | undefined {
+  return copiedFrom.get(clip);
 }
 
 /**

@@ -1,11 +1,11 @@
 // How an edit becomes a change of the document: every commit of the store is one `PreparedChange`, the
-// document before and after with the journal's patches both ways, worked out here. An edit's steps run either
-// on a draft of the document (`draftChange`: a single edit, a short batch) or on plain copies of the lanes a
-// long batch reads (`tracksChange`, built in slices so that a batch of tens of thousands of records holds the
-// loop a few milliseconds at a time); which of the two a batch takes is `batchRoad`'s answer alone. Either way
-// the patches come from one diff of what the change made anew, and a lane's list that an edit made by taking a
-// record out or putting one in says so as it is made (see `splicedFrom`), so the diff takes its word for it
-// instead of walking the lane.
+// document before and after with the journal's patches both ways, worked out here. A single edit's steps run on
+// a draft of the document (`draftChange`); a batch's, of any size, run on the committed lanes as they are,
+// each record copied when a step first writes it, and become the new tracks of its timeline (`tracksChange`,
+// built in slices for a long batch so that tens of thousands of records hold the loop a few milliseconds at a
+// time; whether it is sliced is `batchRoad`'s answer alone). Either way the patches come from one diff of what
+// the change made anew, and a lane's list that an edit made by taking a record out or putting one in says so
+// as it is made (see `splicedFrom`), so the diff takes its word for it instead of walking the lane.
 import { Immer, enableArrayMethods, freeze } from 'immer';
 import { diffBothWays, diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
@@ -96,13 +96,16 @@ export function* tracksChange(project: ProjectFile, timelineId: string, tracks: 
   for (const track of tracks) {
     if (Object.isFrozen(track)) continue;
     const clips = track.clips;
-    for (let i = 0; i < clips.length; i++) {
-      // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
-      if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
-      if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+    // A list frozen already (one a splice made of frozen records) holds frozen records alone.
+    if (!Object.isFrozen(clips)) {
+      for (let i = 0; i < clips.length; i++) {
+        // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
+        if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
+        if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+      }
+      Object.freeze(clips);
     }
     // Every clip is frozen through: the track's own freeze need not walk them again.
-    Object.freeze(clips);
     freeze(track, true);
   }
   freeze(tracks);

@@ -3,13 +3,12 @@ import { clip, track } from '../../../test/shared/model/timelineKit';
 import type { ProjectFile } from '../model/types';
 import type { ToolName } from './catalogue';
 import { asset, editHost, run, timelineOf } from '../../../test/shared/tools/editKit';
-import { PLAIN_BATCH_MIN } from './plainBatch';
 import type { TestHost } from '../../../test/shared/tools/hostKit';
 
-// A long batch runs on plain copies of the tracks; it must end exactly where the same items sent one call
-// at a time (each on the draft itself) end, and change no record it did not touch.
+// A batch runs on the committed lanes, copying each record it writes; it must end exactly where the same
+// items sent one call at a time end, and change no record it did not touch.
 
-const N = PLAIN_BATCH_MIN + 4;
+const N = 12;
 const media = [asset('m1', { hasAudio: true, durationFrames: 3000 }), asset('m2', { durationFrames: 3000 })];
 
 /** V1: N clips of 10 frames every 20 frames; V2: one clip; A1: empty audio; V3: one clip to be moved away. */

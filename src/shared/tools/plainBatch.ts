@@ -1,32 +1,28 @@
+import { freeze } from 'immer';
 import type { Clip, Timeline, Track } from '../model/types';
-import { cloneData } from '../model/lookups';
+import { copyOf } from '../model/frozenLists';
+import { committedOf, copyToWrite, workOnLane } from '../model/lookups';
 import { runPaced, runStraight, tracksChange, type PreparedChange, type Steps } from '../model/preparedChange';
 import { activeTimeline } from './activeTimeline';
 import type { ProjectHost } from './host';
 
-/** From this many items a batch runs on plain copies of the lanes it reads, not on the draft. */
-export const PLAIN_BATCH_MIN = 8;
 /** From this many items a batch is built in slices, giving the event loop back between them. */
 export const SLICED_BATCH_MIN = 64;
-/** A lane of at least this many clips is copied ahead of a batch built in slices, in slices. */
-export const LONG_TRACK = 1_000;
 /** How many times a batch is built in slices before a timeline that keeps changing gets it in one go. */
 const REBUILDS = 3;
 
 /**
- * How a batch of `items` items is built and committed; the one place where its size decides it.
- * - `draft`: like any single edit, its steps run on the store's draft. A few steps read little through the
- *   draft, and nothing of a long lane is copied or compared.
- * - `plain`: its steps run on plain copies of the lanes they read (a step of a placement, move, split or cut
- *   scans its lane, and through a draft every clip read is a trap); what changed is settled against the lanes
- *   as they were and committed as one change of the timeline's tracks.
+ * Whether a batch of `items` items is built in one go or in slices; the one place where its size decides
+ * anything. Either way its steps run on the committed lanes as they are, each record copied when a step first
+ * writes it (see `clipToWrite`), and what changed is settled from those copies and committed as one change of
+ * the timeline's tracks.
+ * - `plain`: built in one go, nothing coming between the steps and the commit.
  * - `sliced`: the same road, giving the event loop back every few milliseconds, so that reads answer from the
- *   committed document meanwhile; the long lanes are copied ahead, in slices too.
+ *   committed document meanwhile.
  */
-export type BatchRoad = 'draft' | 'plain' | 'sliced';
+export type BatchRoad = 'plain' | 'sliced';
 
 export function batchRoad(items: number): BatchRoad {
-  if (items < PLAIN_BATCH_MIN) return 'draft';
   return items < SLICED_BATCH_MIN ? 'plain' : 'sliced';
 }
 
@@ -39,7 +35,7 @@ export function buildsInSlices(rawArgs: unknown): boolean {
   return Object.values(rawArgs).some((value) => Array.isArray(value) && batchRoad(value.length) === 'sliced');
 }
 
-/** A timeline whose tracks are lazy plain copies, and what the steps changed in them. */
+/** A timeline whose tracks are plain copies holding the committed lists of clips, and what the steps changed in them. */
 interface PlainWork {
   work: Timeline;
   /**
@@ -51,15 +47,19 @@ interface PlainWork {
 }
 
 /**
- * A track's clips are copied only when a step first reads them, and only the tracks whose clips were read are
- * compared afterwards, so a batch that works on one lane of a large project costs what that lane holds. Only
- * the tracks are the steps' to write: the other fields of the timeline they see are the committed ones.
+ * The steps see copies of the tracks that hold the committed lists and records themselves: a lookup reads
+ * them as they are, a splice makes the lane a list of its own, and a record is copied when a step first writes
+ * it. Only the tracks are the steps' to write: the other fields of the timeline they see are the committed ones.
  */
-function openPlain(timeline: Timeline, ready: ReadonlyMap<Track, Clip[]> | undefined, sharing: boolean): PlainWork {
+function openPlain(timeline: Timeline): PlainWork {
   const before = timeline.tracks;
-  const opened = new Set<Track>();
-  const copies = before.map((track) => lazyTrack(track, opened, ready?.get(track), sharing));
-  const work: Timeline = { ...timeline, tracks: [...copies] };
+  for (const track of before) {
+    // The committed records are written only through copies, which a record that is not frozen would not
+    // ask for (a document handed over as plain data): it is frozen as the store's own are.
+    if (!Object.isFrozen(track.clips)) freeze(track.clips, true);
+    workOnLane(track.clips);
+  }
+  const work: Timeline = { ...timeline, tracks: before.map((track) => ({ ...track })) };
   function* settle(): Steps<Track[] | undefined> {
     const indexOf = new Map<string, number>();
     before.forEach((track, i) => {
@@ -70,25 +70,16 @@ function openPlain(timeline: Timeline, ready: ReadonlyMap<Track, Clip[]> | undef
     for (const [k, track] of work.tracks.entries()) {
       const i = indexOf.get(track.id);
       const was = i === undefined ? undefined : before[i]!;
-      if (was && track === copies[i!] && !opened.has(track) && sameFieldsButClips(track, was)) {
-        tracks.push(was);
-        changed ||= i !== k;
-        continue;
-      }
-      // Each clip the steps left as it was is its record from before, and each part of a clip they changed
-      // that they left as it was is that part from before, as on a draft: the change and its journal patches
-      // are then those the same steps make on the draft. A track whose every clip is from before, and whose
-      // other fields are as they were, is the track from before.
-      const old = was?.clips ?? [];
-      // Steps that share the committed records leave each clip they did not write as that very record, and
-      // write only records of their own making: the list is already what the change holds.
-      const clips = sharing ? track.clips : yield* sharedRecords(track.clips, old);
-      const untouched = was !== undefined && clips.length === old.length && clips.every((clip, n) => clip === old[n]) && sameFieldsButClips(track, was);
-      if (untouched) {
+      const old = was?.clips;
+      // A list still frozen holds committed records and frozen copies alone, as the change holds them; one the
+      // steps wrote in place has each record they copied made of what it left as it was.
+      const clips = Object.isFrozen(track.clips) ? track.clips : yield* sharedRecords(track.clips);
+      const same = clips === old || (old !== undefined && !Object.isFrozen(clips) && sameRecords(clips, old));
+      if (was !== undefined && same && sameFieldsButClips(track, was)) {
         tracks.push(was);
         changed ||= i !== k;
       } else {
-        tracks.push({ ...track, clips });
+        tracks.push(clips === track.clips ? track : { ...track, clips });
         changed = true;
       }
     }
@@ -97,22 +88,24 @@ function openPlain(timeline: Timeline, ready: ReadonlyMap<Track, Clip[]> | undef
   return { work, settle };
 }
 
+/** Whether two lists hold the same records in the same places. */
+function sameRecords(list: readonly Clip[], old: readonly Clip[]): boolean {
+  if (list.length !== old.length) return false;
+  for (let n = 0; n < list.length; n++) if (list[n] !== old[n]) return false;
+  return true;
+}
+
 /**
- * `list`, each clip of an id in `old` made of what it left as it was there: the record itself when it left all
- * of it, else a copy sharing the parts it left. A pause every few records rather than at each: the runner's
- * check costs as much as a record.
+ * `list` with each record a step copied to write made of what it left as it was of the committed record: that
+ * record itself when it left all of it, else a copy sharing the parts it left. A pause every few records
+ * rather than at each: the runner's check costs as much as a record.
  */
-function* sharedRecords(list: readonly Clip[], old: readonly Clip[]): Steps<Clip[]> {
-  const byId = new Map<string, Clip>();
-  for (let n = 0; n < old.length; n++) {
-    byId.set(old[n]!.id, old[n]!);
-    if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) yield;
-  }
-  const clips: Clip[] = [];
+function* sharedRecords(list: readonly Clip[]): Steps<Clip[]> {
+  const clips: Clip[] = new Array(list.length);
   for (let n = 0; n < list.length; n++) {
     const clip = list[n]!;
-    const same = byId.get(clip.id);
-    clips.push(same === undefined ? clip : sharedWith(clip, same));
+    const was = Object.isFrozen(clip) ? undefined : committedOf(clip);
+    clips[n] = was === undefined ? clip : sharedWith(clip, was);
     if (n % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) yield;
   }
   return clips;
@@ -144,27 +137,6 @@ export interface BatchSteps {
   finish?(): void;
 }
 
-function runAll(run: BatchSteps): void {
-  for (let i = 0; i < run.steps; i++) run.step(i);
-  run.finish?.();
-}
-
-/** How a long batch may run. */
-export interface SlicedBatchOptions {
-  /**
-   * The steps only add clips (and write the clips they added), leaving every clip already there as it is: the
-   * plain copies of the lanes then hold the committed (frozen) records themselves, not copies of them, so
-   * a long lane costs a copy of its list and not of every clip, and nothing of it needs comparing afterwards.
-   * A step that wrote to one of those records after all would be refused by the record, failing the batch.
-   */
-  addsOnly?: boolean;
-  /**
-   * Whether the steps for this timeline write only copies they make themselves of the clips already there,
-   * never those clips: their lanes then share the committed records as with `addsOnly`.
-   */
-  copiesBeforeWriting?: (timeline: Timeline) => boolean;
-}
-
 /**
  * One build of a batch on the committed timeline: the timeline it began from, and the tracks it made with
  * the change of the document that commits them, when it changed any; or `moved` when the timeline changed
@@ -177,11 +149,10 @@ type Built = { base: Timeline; made?: { tracks: Track[]; change?: PreparedChange
  * document it makes, in steps. The change is worked out only while the timeline is still the one the build
  * began from: one that moved on meanwhile is built on again.
  */
-function* build(host: ProjectHost, timelineId: string, start: (timeline: Timeline) => BatchSteps, options: SlicedBatchOptions, copyAhead: boolean): Steps<Built> {
+function* build(host: ProjectHost, timelineId: string, start: (timeline: Timeline) => BatchSteps, ahead: readonly string[]): Steps<Built> {
   const base = activeTimeline(host.getProject(), timelineId);
-  const sharing = options.addsOnly === true || options.copiesBeforeWriting?.(base) === true;
-  const ready = copyAhead ? yield* copiesOfLongTracks(base.tracks, sharing) : undefined;
-  const plain = openPlain(base, ready, sharing);
+  const plain = openPlain(base);
+  for (const track of plain.work.tracks) if (track.clips.length >= LONG_LANE && ahead.includes(track.id)) yield* copyAhead(track);
   const run = start(plain.work);
   for (let i = 0; i < run.steps; i++) {
     run.step(i);
@@ -220,16 +191,11 @@ export async function slicedPlainBatch(
   label: string,
   size: number,
   start: (timeline: Timeline) => BatchSteps,
-  options: SlicedBatchOptions = {},
+  pace: BatchPace = {},
 ): Promise<void> {
-  const road = batchRoad(size);
-  if (road === 'draft') {
-    host.mutateTimeline(undefined, label, (draft) => runAll(start(draft)));
-    return;
-  }
   const timelineId = activeTimeline(host.getProject()).id;
-  if (road === 'plain') {
-    commitBuilt(host, timelineId, runStraight(build(host, timelineId, start, options, false)), label);
+  if (batchRoad(size) === 'plain') {
+    commitBuilt(host, timelineId, runStraight(build(host, timelineId, start, [])), label);
     return;
   }
   // The call's checks have held the loop already; the commit, too, gets a turn of its own.
@@ -242,38 +208,39 @@ export async function slicedPlainBatch(
   };
   let built: Built = 'moved';
   for (let attempt = 1; attempt <= REBUILDS && built === 'moved'; attempt++) {
-    built = await runPaced(build(host, timelineId, start, options, true), breather);
+    built = await runPaced(build(host, timelineId, start, pace.rewrites ?? []), breather);
     await nextTurn();
     if (built !== 'moved' && activeTimeline(host.getProject(), timelineId) !== built.base) built = 'moved';
   }
   // A timeline that keeps changing gets the batch in one go, which nothing can come between.
-  commitBuilt(host, timelineId, built === 'moved' ? runStraight(build(host, timelineId, start, options, false)) : built, label);
+  commitBuilt(host, timelineId, built === 'moved' ? runStraight(build(host, timelineId, start, [])) : built, label);
   // The answer, read from the committed document, gets a turn of its own too: on a long lane, finding
   // what moved is a walk of the lane.
   await nextTurn();
 }
 
-/**
- * Copies of the clips of every long track, made a few at a time: copying a lane of tens of thousands of clips
- * at the first step that reads it would hold the loop for longer than any slice. A copy no step reads is
- * dropped unused, and its track counts as untouched.
- */
-function* copiesOfLongTracks(tracks: readonly Track[], sharing: boolean): Steps<Map<Track, Clip[]>> {
-  const copies = new Map<Track, Clip[]>();
-  for (const track of tracks) {
-    if (track.clips.length < LONG_TRACK) continue;
-    if (sharing) {
-      copies.set(track, [...track.clips]);
-      continue;
-    }
-    const clips: Clip[] = [];
-    for (const clip of track.clips) {
-      clips.push(cloneData(clip));
-      yield;
-    }
-    copies.set(track, clips);
+/** How a batch built in slices spreads its work over them. */
+export interface BatchPace {
+  /**
+   * The lanes whose records the steps write nearly all of (a ripple insert shifts whatever follows it): a long
+   * one has its records copied ahead, a few between pauses, rather than all in the first step that writes them.
+   */
+  rewrites?: readonly string[];
+}
+
+/** From this many clips a lane that a batch rewrites is copied ahead. */
+const LONG_LANE = 1_000;
+/** How many records are copied ahead between two pauses. */
+const COPIES_PER_PAUSE = 16;
+
+/** Gives the track a list of its own holding a copy to write of each of its records, made in steps. */
+function* copyAhead(track: Track): Steps<void> {
+  const clips = copyOf(track.clips);
+  for (let i = 0; i < clips.length; i++) {
+    if (Object.isFrozen(clips[i])) clips[i] = copyToWrite(clips[i]!);
+    if (i % COPIES_PER_PAUSE === COPIES_PER_PAUSE - 1) yield;
   }
-  return copies;
+  track.clips = clips;
 }
 
 /** The steps of a batch that takes one step per item. */
@@ -282,31 +249,6 @@ export const stepPerItem = <T>(items: readonly T[], step: (item: T, index: numbe
   step: (i) => step(items[i]!, i),
   finish,
 });
-
-/**
- * A copy of the track whose clips are copied on first use; `opened` learns of that use. The copy is plain
- * data like any other: reading, writing and spreading it behave as on a record.
- */
-function lazyTrack(track: Track, opened: Set<Track>, ready: Clip[] | undefined, sharing: boolean): Track {
-  const copy = { ...track } as Track;
-  let clips: Clip[] | undefined;
-  Object.defineProperty(copy, 'clips', {
-    enumerable: true,
-    configurable: true,
-    get() {
-      if (clips === undefined) {
-        clips = ready ?? (sharing ? [...track.clips] : cloneData(track.clips as Clip[]));
-        opened.add(copy);
-      }
-      return clips;
-    },
-    set(value: Clip[]) {
-      clips = value;
-      opened.add(copy);
-    },
-  });
-  return copy;
-}
 
 /** Whether two tracks agree on everything but their clips, which are not read. */
 function sameFieldsButClips(a: Track, b: Track): boolean {

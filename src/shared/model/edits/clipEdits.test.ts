@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { addClip, insertClip, lanePlacer, moveClip, removeClips, type AddClipArgs } from './clipEdits';
 import type { Clip } from '../types';
 import { defaultTransform } from '../sampling';
+import { LONGEST_TIMELINE, MAX_FRAMES } from '../limits';
 import { clip, refusal, spans, timeline, track } from '../../../../test/shared/model/timelineKit';
 
 const video = (startFrame: number, durationFrames: number, extra: Partial<AddClipArgs> = {}): AddClipArgs => ({
@@ -87,6 +88,18 @@ describe('insertClip', () => {
   ])('refuses %s', (_name, args, message) => {
     const tl = timeline(track('v1', [clip('a', 0, 60)]), track('lk', [], { locked: true }));
     expect(refusal(() => insertClip(tl, args))).toBe(message);
+  });
+
+  // Near the end of the longest timeline: the first clip the insert would push past it is named, and a clip
+  // across the insert frame is named before it.
+  it.each([
+    ['past the longest timeline', video(100, 20), `a clip would end at frame ${MAX_FRAMES + 10}, past ${LONGEST_TIMELINE}`],
+    ['across the frame before past the end', video(30, 20), 'overlaps clip a on track v1 (it runs across frame 30: insert at 0 or 60, or split it there first)'],
+  ])('refuses an insert %s and changes nothing', (_name, args, message) => {
+    const clips = [clip('a', 0, 60), clip('b', MAX_FRAMES - 100, 50), clip('c', MAX_FRAMES - 40, 30), clip('d', MAX_FRAMES - 5, 5)];
+    const tl = timeline(track('v1', clips));
+    expect(refusal(() => insertClip(tl, args))).toBe(message);
+    expect(spans(tl.tracks[0])).toEqual([['a', 0, 60], ['b', MAX_FRAMES - 100, 50], ['c', MAX_FRAMES - 40, 30], ['d', MAX_FRAMES - 5, 5]]);
   });
 });
 

@@ -1,8 +1,9 @@
 import type { Clip, ClipType, Timeline, Track } from '../types';
 import { OpError } from '../opError';
 import { newClipId } from '../ids';
+import { MAX_FRAMES } from '../limits';
 import { defaultTransform } from '../sampling';
-import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, spliceClips, withStart, writableClips } from '../lookups';
+import { assertNoOverlap, assertWithinTimeline, clipEnd, clipPosition, clipToWrite, clipStaysInPlace, findClip, findUnlockedTrack, overlapRefusal, placeClip, positionByStart, rangesOverlap, shiftClipsFrom, spliceClips, withStart, writableClips } from '../lookups';
 
 /** The request to place a clip. Frames are validated by the caller (non-negative, durations positive). */
 export interface AddClipArgs {
@@ -135,20 +136,24 @@ export function lanePlacer(): LanePlacer {
  */
 export function insertClip(timeline: Timeline, args: AddClipArgs): Clip {
   const track = findUnlockedTrack(timeline, args.trackId);
-  const across = track.clips.find(
-    (c) => c.startFrame < args.startFrame && clipEnd(c) > args.startFrame && !(args.type === 'text' && c.type === 'text'),
-  );
+  // One walk of the lane finds both refusals, the clip across the frame going first.
+  let across: Clip | undefined;
+  let pastLimit: number | undefined;
+  const clips = track.clips;
+  for (let i = 0; i < clips.length; i++) {
+    const c = clips[i];
+    const end = clipEnd(c);
+    if (c.startFrame >= args.startFrame) {
+      pastLimit ??= end + args.durationFrames > MAX_FRAMES ? end + args.durationFrames : undefined;
+    } else if (across === undefined && end > args.startFrame && !(args.type === 'text' && c.type === 'text')) across = c;
+  }
   if (across) {
     throw new OpError(
       `overlaps clip ${across.id} on track ${track.id} (it runs across frame ${args.startFrame}: insert at ${across.startFrame} or ${clipEnd(across)}, or split it there first)`,
     );
   }
-  for (const clip of track.clips) {
-    if (clip.startFrame >= args.startFrame) assertWithinTimeline(clipEnd(clip) + args.durationFrames);
-  }
-  for (const clip of track.clips) {
-    if (clip.startFrame >= args.startFrame) clip.startFrame += args.durationFrames;
-  }
+  if (pastLimit !== undefined) assertWithinTimeline(pastLimit);
+  shiftClipsFrom(track, args.startFrame, args.durationFrames);
   return addClip(timeline, args);
 }
 
@@ -165,8 +170,9 @@ export function moveClip(timeline: Timeline, clipId: string, toTrackId: string, 
   // A nudge that keeps the clip's place in its own track leaves the list itself alone. The list changes
   // before the clip does, while it is still the original: see `spliceClips`.
   if (source === target && clipStaysInPlace(target, index, toStartFrame)) {
-    clip.startFrame = toStartFrame;
-    return clip;
+    const nudged = clipToWrite(source, index);
+    nudged.startFrame = toStartFrame;
+    return nudged;
   }
   spliceClips(source, index, 1);
   const moved = withStart(clip, toStartFrame);

@@ -1,7 +1,7 @@
 import type { Timeline } from '../types';
 import { OpError } from '../opError';
 import { newLinkGroupId } from '../ids';
-import { findClip } from '../lookups';
+import { clipToWrite, findClip } from '../lookups';
 
 // A link group exists only as the `linkGroup` string its members share. A clip without one pairs
 // implicitly with every ungrouped clip of the same media and start on a track of the other kind, which is
@@ -76,7 +76,10 @@ export function expandWithLinks(tracks: readonly LinkedTrackLike[], clipIds: rea
  * belonged to comes along, so linking one half of a pair to a third clip keeps the pair together.
  */
 export function linkClips(timeline: Pick<Timeline, 'tracks'>, clipIds: readonly string[]): string {
-  const clips = [...new Set(clipIds)].map((id) => findClip(timeline, id).clip);
+  const clips = [...new Set(clipIds)].map((id) => {
+    const { track, index } = findClip(timeline, id);
+    return clipToWrite(track, index);
+  });
   if (clips.length < 2) throw new OpError('link needs at least 2 distinct clips');
 
   const previousGroups = new Set<string>();
@@ -89,9 +92,9 @@ export function linkClips(timeline: Pick<Timeline, 'tracks'>, clipIds: readonly 
   for (const clip of clips) clip.linkGroup = group;
   if (previousGroups.size > 0) {
     for (const track of timeline.tracks) {
-      for (const clip of track.clips) {
-        const old = linkGroupOf(clip);
-        if (old && previousGroups.has(old)) clip.linkGroup = group;
+      for (let i = 0; i < track.clips.length; i++) {
+        const old = linkGroupOf(track.clips[i]!);
+        if (old && previousGroups.has(old)) clipToWrite(track, i).linkGroup = group;
       }
     }
   }
@@ -100,5 +103,8 @@ export function linkClips(timeline: Pick<Timeline, 'tracks'>, clipIds: readonly 
 
 /** Gives each listed clip a group of its own, which also ends any implicit pairing for good. */
 export function unlinkClips(timeline: Pick<Timeline, 'tracks'>, clipIds: readonly string[]): void {
-  for (const id of clipIds) findClip(timeline, id).clip.linkGroup = newLinkGroupId();
+  for (const id of clipIds) {
+    const { track, index } = findClip(timeline, id);
+    clipToWrite(track, index).linkGroup = newLinkGroupId();
+  }
 }

@@ -1,8 +1,9 @@
 import type { Clip, Timeline, Track } from '../types';
 import { OpError } from '../opError';
 import { linkGroupOf } from './linkGroups';
-import { cloneData, clipEnd, findUnlockedTrack, positionByStart, rangesOverlap, sortTrackClips, writableClips } from '../lookups';
+import { clipEnd, cloneData, findUnlockedTrack, positionByStart, rangesOverlap, shiftClipsFrom, sortTrackClips, writableClip, writableClips } from '../lookups';
 import { splitClipOnTrack, splitSourceIn, type GroupRemap } from './splitClip';
+import { walkable } from '../frozenLists';
 
 /**
  * Removes the frames [startFrame, endFrame) from the named tracks, or from every unlocked track, and closes
@@ -73,7 +74,8 @@ function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame
     else map.set(key, [follower]);
   };
   for (const track of others) {
-    for (const clip of track.clips) {
+    // Read from a copy quick to walk: a batch of cuts beside a long lane of committed records looks at it per cut.
+    for (const clip of walkable(track.clips)) {
       const group = linkGroupOf(clip);
       if (group) {
         if (groups.has(group)) add(byGroup, group, { track, clip });
@@ -96,8 +98,9 @@ function linkedFollowers(timeline: Timeline, targets: readonly Track[], endFrame
 }
 
 /** Moves the followers `span` frames earlier; refused when one would land on another clip or before frame 0. */
-function moveFollowers(followers: readonly Follower[], span: number): void {
-  if (followers.length === 0) return;
+function moveFollowers(found: readonly Follower[], span: number): void {
+  if (found.length === 0) return;
+  const followers = found.map(({ track, clip }) => ({ track, clip: writableClip(track, clip) }));
   const moved = new Set(followers.map((f) => f.clip));
   for (const { clip } of followers) {
     if (clip.startFrame - span < 0) throw new OpError(`linked clip ${clip.id} would move before frame 0`);
@@ -132,9 +135,7 @@ function rippleTrack(track: Track, startFrame: number, endFrame: number, remap: 
   const span = endFrame - startFrame;
   const kept = track.clips.filter((c) => !(c.startFrame >= startFrame && clipEnd(c) <= endFrame));
   if (kept.length !== track.clips.length) track.clips = kept;
-  for (const clip of track.clips) {
-    if (clip.startFrame >= endFrame) clip.startFrame -= span;
-  }
+  shiftClipsFrom(track, endFrame, -span);
   sortTrackClips(track);
 }
 

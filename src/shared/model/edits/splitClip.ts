@@ -1,7 +1,7 @@
 import type { Clip, Timeline, Track } from '../types';
 import { OpError } from '../opError';
 import { newClipId, newLinkGroupId } from '../ids';
-import { cloneData, findClip, placeClip, writableClips } from '../lookups';
+import { clipToWrite, cloneData, findClip, placeClip, writableClip, writableClips } from '../lookups';
 import { animatables } from './keyframes';
 import { applyFades, clampTransitionToLength } from './clipProperties';
 import { linkGroupOf } from './linkGroups';
@@ -20,8 +20,8 @@ export interface SplitResult {
 
 /** Cuts a clip in two at a timeline frame strictly inside it. */
 export function splitClip(timeline: Timeline, clipId: string, atFrame: number, remap?: GroupRemap): SplitResult {
-  const { clip, track } = findClip(timeline, clipId);
-  return splitClipOnTrack(track, clip, atFrame, remap);
+  const { track, index } = findClip(timeline, clipId);
+  return splitClipOnTrack(track, clipToWrite(track, index), atFrame, remap);
 }
 
 /**
@@ -36,11 +36,13 @@ export function splitSourceIn(clip: Pick<Clip, 'sourceInFrame' | 'speed'>, local
   return clip.sourceInFrame + Math.round(local * clip.speed);
 }
 
-export function splitClipOnTrack(track: Track, clip: Clip, atFrame: number, remap?: GroupRemap, placeAfter?: number): SplitResult {
-  const local = atFrame - clip.startFrame;
-  if (local <= 0 || local >= clip.durationFrames) {
-    throw new OpError(`split frame ${atFrame} outside clip ${clip.id}`);
+export function splitClipOnTrack(track: Track, found: Clip, atFrame: number, remap?: GroupRemap, placeAfter?: number): SplitResult {
+  const local = atFrame - found.startFrame;
+  if (local <= 0 || local >= found.durationFrames) {
+    throw new OpError(`split frame ${atFrame} outside clip ${found.id}`);
   }
+  // The left half is the clip itself, shortened.
+  const clip = writableClip(track, found);
 
   const right = cloneData(clip);
   right.id = newClipId();

@@ -252,8 +252,7 @@ async function rippleDeleteRanges(host: ProjectHost, args: z.output<typeof rippl
       };
     }
     return stepPerItem(rightToLeft, (range) => rippleDeleteRange(timeline, range.startFrame, range.endFrame, range.trackIds, cutAlongside(range)), refuseEmpty);
-    // The cut of all ranges in one pass copies each clip it splits or moves; the range-by-range cut writes them.
-  }, { copiesBeforeWriting: (timeline) => rangeCuts(timeline, rightToLeft) !== undefined });
+  });
 
   let text = `removed ${parts.join(', ')}`;
   const shifted = counted ?? shiftGroups(before, activeTimeline(host.getProject()), false);

@@ -56,7 +56,7 @@ export async function addMattes(host: ProjectHost, args: z.output<typeof addMatt
     ids = [];
     const lanes = lanePlacer();
     return stepPerItem(args.mattes, (item, i) => void (ids[i] = placeMatteItem(timeline, item, i, lanes)));
-  }, { addsOnly: true });
+  });
   return `Created matte clip(s): ${ids.join(', ')}`;
 }
 

@@ -186,8 +186,6 @@ async function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonl
   let createdIds: string[] = [];
   let linkedAudio: string[] = [];
   let soundless: string[] = [];
-  // A link to a clip already there writes that clip; so does an insert, moving the clips after it.
-  const addsOnly = tool === 'add_clips' && specs.every((spec) => spec.linkTo === undefined);
   await slicedPlainBatch(host, tool, specs.length, (timeline) => {
     createdIds = [];
     linkedAudio = [];
@@ -212,7 +210,8 @@ async function placeBatch(host: ProjectHost, tool: PlacementTool, specs: readonl
         createdIds.push(placed[i]!.clip.id);
       },
     };
-  }, { addsOnly });
+    // An insert shifts whatever follows it on its lane.
+  }, { rewrites: tool === 'insert_clips' ? specs.map((spec) => spec.trackId) : [] });
 
   const after = activeTimeline(host.getProject());
   const places = clipPlaces(after);

@@ -145,8 +145,6 @@ async function cutByTranscript(
     tool,
     ranges.length,
     (timeline) => together(timeline) ?? stepPerItem(rightToLeft, (r) => rippleDeleteRange(timeline, r.startFrame, r.endFrame, cutTracks)),
-    // The cut in one pass copies each clip it splits or moves; the range-by-range cut writes them.
-    { copiesBeforeWriting: (timeline) => together(timeline) !== undefined },
   );
   const after = activeTimeline(host.getProject());
   const left = cutTracks

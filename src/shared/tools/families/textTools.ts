@@ -153,7 +153,7 @@ async function addTexts(host: ProjectHost, args: z.output<typeof addTextsInput>)
       if (item.y !== undefined) clip.transform.y.value = item.y;
       ids.push(clip.id);
     });
-  }, { addsOnly: true });
+  });
   return `Created text clip(s): ${ids.join(', ')}`;
 }
 
