@@ -189,16 +189,7 @@ describe('resampling on the CPU', () => {
     resampleCovering(planes(w, h, layout, 3, luma, chroma), placement, whole, opacity, undefined, codes);
     const window = resampledWindow({ width: w, height: h }, placement, { width: ow, height: oh }, opacity)!;
     expect([window.x, window.y, window.width, window.height]).toEqual(expected);
-    // The window copied on its own, with rows of its own length, as a decoder's copy of that rectangle lays it out.
-    const part = planes(window.width, window.height, layout, 1, (x, y) => luma(x + window.x, y + window.y), (x, y) => chroma(x + window.x / 2, y + window.y / 2));
-    const copied = {
-      bytes: part.bytes,
-      width: window.width,
-      height: window.height,
-      planes: [part.y, { offset: part.cb.offset, stride: part.cb.stride }],
-      ...(layout === 'I420' ? { chroma: { u: part.cb, v: part.cr, paired: false } } : {}),
-      window: { x: window.x, y: window.y, picture: { width: w, height: h } },
-    } as unknown as CopiedPlanes;
+    const copied = windowCopy(window, { width: w, height: h }, layout, luma, chroma);
     const fromWindow = frame(ow, oh, () => 0);
     resampleCovering(planesFrame(copied), placement, fromWindow, opacity, undefined, codes);
     expect(Array.from(fromWindow.bytes)).toEqual(Array.from(whole.bytes));
@@ -272,6 +263,25 @@ function planes(width: number, height: number, layout: 'I420' | 'NV12', pad: num
 }
 
 /** The codes of a frame as [luma per pixel, Cb and Cr per block], whatever its layout. */
+/** The window of a picture copied on its own, with rows of its own length, as a decoder's copy of that rectangle lays it out. */
+function windowCopy(
+  window: { x: number; y: number; width: number; height: number },
+  picture: { width: number; height: number },
+  layout: 'I420' | 'NV12',
+  luma: (x: number, y: number) => number,
+  chroma: (bx: number, by: number) => [number, number],
+): CopiedPlanes {
+  const part = planes(window.width, window.height, layout, 1, (x, y) => luma(x + window.x, y + window.y), (x, y) => chroma(x + window.x / 2, y + window.y / 2));
+  return {
+    bytes: part.bytes,
+    width: window.width,
+    height: window.height,
+    planes: [part.y, { offset: part.cb.offset, stride: part.cb.stride }],
+    ...(layout === 'I420' ? { chroma: { u: part.cb, v: part.cr, paired: false } } : {}),
+    window: { x: window.x, y: window.y, picture },
+  } as unknown as CopiedPlanes;
+}
+
 function codesOf(f: YuvFrame): { y: number[]; cb: number[]; cr: number[] } {
   const y: number[] = [];
   const cb: number[] = [];
@@ -457,15 +467,7 @@ describe('the WebAssembly kernel', () => {
     const placement = upright([0.31640625, 1], [0.341796875, 0]);
     const window = resampledWindow({ width: w, height: h }, placement, { width: ow, height: oh })!;
     for (const layout of ['I420', 'NV12'] as const) {
-      const part = planes(window.width, window.height, layout, 1, (x, y) => luma(x + window.x, y + window.y), (x, y) => chroma(x + window.x / 2, y + window.y / 2));
-      const copied = {
-        bytes: part.bytes,
-        width: window.width,
-        height: window.height,
-        planes: [part.y, { offset: part.cb.offset, stride: part.cb.stride }],
-        ...(layout === 'I420' ? { chroma: { u: part.cb, v: part.cr, paired: false } } : {}),
-        window: { x: window.x, y: window.y, picture: { width: w, height: h } },
-      } as unknown as CopiedPlanes;
+      const copied = windowCopy(window, { width: w, height: h }, layout, luma, chroma);
       const { kernel, script } = byBoth(planesFrame(copied), placement, [ow, oh], 1, 'output');
       expect(kernel).toEqual(script);
     }

@@ -11,6 +11,7 @@ import { errorText } from '../../../shared/errorText';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
 import { resampleInKernel } from './resampleKernel';
+import { keptRows, mixRows } from './resampleRows';
 import { turnedPicture, upright, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
@@ -184,23 +185,6 @@ function scratchRow(width: number, place: number): Float64Array {
 }
 
 /**
- * The source rows of a resampling in order, each filtered across by `fill` once and kept in one of two slots while the
- * output rows read it: `filtered(row, other)` gives row `row`, filling the slot that does not hold `other`, the output
- * row's other row, when it is not kept.
- */
-function keptRows<T>(slots: readonly [T, T], fill: (row: number, into: T) => void): (row: number, other: number) => T {
-  const rows = [-1, -1];
-  return (row, other) => {
-    if (rows[0] === row) return slots[0];
-    if (rows[1] === row) return slots[1];
-    const slot = rows[0] === other ? 1 : 0;
-    fill(row, slots[slot]);
-    rows[slot] = row;
-    return slots[slot];
-  };
-}
-
-/**
  * Bilinear resampling of one plane (or one channel of interleaved pairs) into another, an output row at a time: the
  * sums of a row sampler's, in the same order, so the same codes, each output sample mixed from the two filtered
  * source rows as it is written. A picture scaled down reads a new source row for almost every output row.
@@ -233,22 +217,6 @@ function resamplePlane(
       dst[at] = ((u + (lower[col]! - u) * wy) * scale + offset) | 0;
     }
   });
-}
-
-/**
- * The output rows of a resampling in order, each handed its upper source row filtered, its lower one and the lower's
- * weight; no lower row where it adds nothing, at no weight or as the upper row itself (u + (l - u) · 0 and
- * u + (u - u) · w are u).
- */
-function mixRows<T>(ys: AxisTaps, filtered: (row: number, other: number) => T, mix: (row: number, upper: T, lower: T | undefined, wy: number) => void): void {
-  const { first: tops, second: bottoms, weight: weights } = ys;
-  for (let row = 0; row < tops.length; row++) {
-    const top = tops[row]!;
-    const bottom = bottoms[row]!;
-    const wy = weights[row]!;
-    const upper = filtered(top, bottom);
-    mix(row, upper, wy === 0 || bottom === top ? undefined : filtered(bottom, top), wy);
-  }
 }
 
 /** The same source row of both chroma planes filtered across, each as `filterRow` filters it, their taps read once. */

@@ -2,6 +2,7 @@
 // in doubles, the same sums in the same order and so the same codes as the loops written in script, in a good deal less
 // of the processor: a 4K original reframed to a short is resampled at each of its frames, and an export's processor
 // goes on this first. Where WebAssembly's vectors are missing the script's loops do it.
+import { keptRows, mixRows } from './resampleRows';
 import kernelBytes from './resampleKernel.wat';
 import type { CodeMap } from './sourceCodes';
 import type { YuvFrame } from './yuvOverlay';
@@ -102,32 +103,6 @@ function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: KernelTaps): v
 }
 
 /**
- * The output rows of one resampling in order, each mixed from its two filtered source rows: each source row is
- * filtered by `fill` once, into one of two rows kept while the output rows read it.
- */
-function mixedRows(ys: KernelTaps, rows: readonly [number, number], fill: (row: number, into: number) => void, mix: (row: number, upper: number, lower: number, wy: number) => void): void {
-  const held = [-1, -1];
-  const filtered = (row: number, other: number): number => {
-    if (held[0] === row) return rows[0];
-    if (held[1] === row) return rows[1];
-    const slot = held[0] === other ? 1 : 0;
-    fill(row, rows[slot]);
-    held[slot] = row;
-    return rows[slot];
-  };
-  const { first: tops, second: bottoms, weight: weights } = ys;
-  for (let row = 0; row < tops.length; row++) {
-    const top = tops[row]!;
-    const bottom = bottoms[row]!;
-    const wy = weights[row]!;
-    const upper = filtered(top, bottom);
-    // A row that adds nothing below is given as the upper row itself at no weight: u + (u - u) · 0 is u.
-    if (wy === 0 || bottom === top) mix(row, upper, upper, 0);
-    else mix(row, upper, filtered(bottom, top), wy);
-  }
-}
-
-/**
  * Resamples the luma and both chroma planes of `src` into the NV12 `dst` by the given taps, each plane's codes through
  * `map`, as cpuResample's resamplePlane and resampleChroma do. False, with nothing written, where the kernel is missing
  * or the frames are laid out in a way it does not read: the caller resamples them itself.
@@ -160,19 +135,19 @@ export function resampleInKernel(
   const srcAt = at.src;
 
   const lumaMap = { scale: map?.luma.scale ?? 1, offset: (map?.luma.offset ?? 0) + 0.5 };
-  mixedRows(
+  mixRows(
     luma.y,
-    at.lumaRows,
-    (row, into) => k.filterRow(srcAt + src.y.offset + row * src.y.stride, at.luma.first, at.luma.second, at.luma.weight, into, lumaFrom, lumaTo, lumaCount),
-    (row, upper, lower, wy) => k.mixRows(upper, lower, wy, lumaMap.scale, lumaMap.offset, out + dst.y.offset + row * dst.y.stride, lumaCount),
+    keptRows(at.lumaRows, (row, into) => k.filterRow(srcAt + src.y.offset + row * src.y.stride, at.luma.first, at.luma.second, at.luma.weight, into, lumaFrom, lumaTo, lumaCount)),
+    // A row that adds nothing below is given as the upper row itself at no weight: u + (u - u) · 0 is u.
+    (row, upper, lower, wy) => k.mixRows(upper, lower ?? upper, lower === undefined ? 0 : wy, lumaMap.scale, lumaMap.offset, out + dst.y.offset + row * dst.y.stride, lumaCount),
   );
   const chromaMap = { scale: map?.chroma.scale ?? 1, offset: (map?.chroma.offset ?? 0) + 0.5 };
-  mixedRows(
+  mixRows(
     chroma.y,
-    at.chromaRows,
-    (row, into) =>
+    keptRows(at.chromaRows, (row, into) =>
       k.filterPairs(srcAt + src.cb.offset + row * src.cb.stride, srcAt + src.cr.offset + row * src.cr.stride, at.chroma.first, at.chroma.second, at.chroma.weight, into, chromaFrom, chromaTo, chromaCount, paired ? 1 : 0),
-    (row, upper, lower, wy) => k.mixRows(upper, lower, wy, chromaMap.scale, chromaMap.offset, out + dst.cb.offset + row * dst.cb.stride, chromaCount * 2),
+    ),
+    (row, upper, lower, wy) => k.mixRows(upper, lower ?? upper, lower === undefined ? 0 : wy, chromaMap.scale, chromaMap.offset, out + dst.cb.offset + row * dst.cb.stride, chromaCount * 2),
   );
 
   // Only the rows written go back: whatever lies between them in `dst` stays as it was.
