@@ -423,19 +423,28 @@ describe('the WebAssembly kernel', () => {
     uvScale: [uvScale[0]!, uvScale[1]!],
     uvOffset: [uvOffset[0]!, uvOffset[1]!],
   });
+  // Turned a quarter, scaled and moved, and cropped so that every tap mixes.
+  const quarter = upright([0.9, 0.85], [0.04, 0.1], [0, 1.6, 0, -1 / 1.6, 0, 0, 0.03, -0.02, 1]);
 
   it('runs here, and where WebAssembly is missing the loops in script resample alone', async () => {
     expect(resampleKernelRuns()).toBe(true);
-    const placement = upright([0.31640625, 1], [0.341796875, 0]);
-    const expected = byBoth(planes(96, 54, 'NV12', 3, luma, chroma), placement, [16, 28], 1, 'output').script;
+    // Reframed upright, turned and scaled, and turned onto its own size.
+    const cases = [
+      [[96, 54], upright([0.31640625, 1], [0.341796875, 0]), [16, 28], 'output'],
+      [[37, 21], quarter, [20, 36], 'full range'],
+      [[38, 22], upright([1, 1], [0, 0], [0, -1, 0, 1, 0, 0, 0, 0, 1]), [22, 38], 'full range'],
+    ] as const;
+    const expected = cases.map(([[w, h], placement, out, codes]) => byBoth(planes(w, h, 'NV12', 3, luma, chroma), placement, out, 1, codes).script);
     vi.resetModules();
     vi.stubGlobal('WebAssembly', undefined);
     try {
       const fresh = await import('./cpuResample');
       expect((await import('./resampleKernel')).resampleKernelRuns()).toBe(false);
-      const out = frame(16, 28, (i) => i % 251);
-      fresh.resampleCovering(planes(96, 54, 'NV12', 3, luma, chroma), placement, out);
-      expect(Array.from(out.bytes)).toEqual(expected);
+      cases.forEach(([[w, h], placement, [ow, oh], codes], i) => {
+        const out = frame(ow, oh, (j) => j % 251);
+        fresh.resampleCovering(planes(w, h, 'NV12', 3, luma, chroma), placement, out, 1, undefined, codes);
+        expect(Array.from(out.bytes)).toEqual(expected[i]);
+      });
     } finally {
       vi.unstubAllGlobals();
       vi.resetModules();
@@ -455,6 +464,13 @@ describe('the WebAssembly kernel', () => {
     ['of an odd width, scaled down', [37, 20], [12, 14], upright([0.6, 1], [0.2, 0]), 1, 'output'],
     ['of an odd height, scaled up', [20, 13], [18, 22], upright([0.9, 0.7], [0.05, 0.1]), 1, 'full range'],
     ['of odd sides onto a wide output', [23, 17], [34, 10], upright([1, 0.5], [0, 0.25]), 1, 'output'],
+    // Turned pictures of odd sides, more than one of the kernel's tiles a side and a remainder, in luma and in chroma.
+    ['turned a quarter, of odd sides', [37, 21], [20, 36], quarter, 1, 'full range'],
+    ['turned three quarters, of odd sides', [37, 21], [20, 36], upright([0.9, 0.85], [0.04, 0.1], [0, -1.6, 0, 1 / 1.6, 0, 0, 0.03, -0.02, 1]), 1, 'output'],
+    ['turned a quarter and fading in', [37, 21], [20, 36], quarter, 0.4, 'output'],
+    ['turned a half, of odd sides', [37, 21], [36, 20], upright([0.9, 0.85], [0.04, 0.1], [-1, 0, 0, 0, -1, 0, 0.03, -0.02, 1]), 1, 'full range'],
+    ['turned a quarter onto its own size', [38, 22], [22, 38], upright([1, 1], [0, 0], [0, 1, 0, -1, 0, 0, 0, 0, 1]), 1, 'full range'],
+    ['turned three quarters onto its own size', [38, 22], [22, 38], upright([1, 1], [0, 0], [0, -1, 0, 1, 0, 0, 0, 0, 1]), 1, 'output'],
   ] as const)('gives the bytes of the loops in script for a picture %s', (_name, [w, h], out, placement, opacity, codes) => {
     for (const layout of ['I420', 'NV12'] as const) {
       const { kernel, script } = byBoth(planes(w, h, layout, 3, luma, chroma), placement, out, opacity, codes);
@@ -474,15 +490,20 @@ describe('the WebAssembly kernel', () => {
   });
 
   // Random pictures, placements and codes: every tap weight, edge and remainder the kernel's vectors leave.
-  it('gives the bytes of the loops in script for random pictures and placements', () => {
+  // Turned or mirrored, the picture's axes swapped or not, and either run backwards.
+  it.each(['upright', 'turned or mirrored'])('gives the bytes of the loops in script for random pictures and placements, %s', (form) => {
     let seed = 12345;
     const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
     const between = (from: number, to: number) => from + Math.floor(random() * (to - from + 1));
+    const sign = () => (form === 'upright' || random() < 0.5 ? 1 : -1);
     for (let run = 0; run < 60; run++) {
       const [w, h] = [between(3, 70), between(3, 50)];
       const out = [2 * between(1, 30), 2 * between(1, 24)] as const;
       const scale = [0.2 + random() * 1.1, 0.2 + random() * 1.1];
-      const placement = upright(scale, [random() * 0.8 - 0.2, random() * 0.8 - 0.2], [0.8 + random(), 0, 0, 0, 0.8 + random(), 0, random() * 0.4 - 0.2, random() * 0.4 - 0.2, 1]);
+      const [across, down] = [sign() * (0.8 + random()), sign() * (0.8 + random())];
+      const swap = form !== 'upright' && random() < 0.7;
+      const transform = swap ? [0, across, 0, down, 0, 0] : [across, 0, 0, 0, down, 0];
+      const placement = upright(scale, [random() * 0.8 - 0.2, random() * 0.8 - 0.2], [...transform, random() * 0.4 - 0.2, random() * 0.4 - 0.2, 1]);
       const layout = random() < 0.5 ? 'I420' : 'NV12';
       const codes = random() < 0.5 ? 'output' : 'full range';
       const src = planes(w, h, layout, between(0, 5), () => between(0, 255), () => [between(0, 255), between(0, 255)]);

@@ -10,9 +10,9 @@
 import { errorText } from '../../../shared/errorText';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
-import { resampleInKernel } from './resampleKernel';
+import { resampleInKernel, turnInKernel } from './resampleKernel';
 import { keptRows, mixRows } from './resampleRows';
-import { turnedPicture, upright, uprightView, type ResamplePlacement } from './quarterTurns';
+import { turnedFrame, upright, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
 import type { YuvFrame } from './yuvOverlay';
@@ -299,8 +299,9 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
   const [sx, sy] = u.uvScale;
   const [ox, oy] = u.uvOffset;
   const { width, height } = dst;
-  // A turned picture is read from planes of its own, its chroma a plane each.
-  const chromaStep = view.turn ? 1 : given.cb.step;
+  // A turned picture is read from planes of its own, its chroma in pairs where the source's is.
+  const turned = view.turn ? turnedFrame(view.width, view.height, given.cb.step === 2 && given.cr.offset === given.cb.offset + 1) : undefined;
+  const chromaStep = turned ? turned.cb.step : given.cb.step;
   const lumaX = axisTaps(width, a!, tx!, sx, ox, view.width, 1, false);
   const lumaY = axisTaps(height, d!, ty!, sy, oy, view.height, 1, true);
   const chromaWidth = Math.ceil(view.width / 2);
@@ -313,11 +314,15 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
   if (opacity >= 1 && sampleForSample) {
     // A turned picture filling the frame, or a full-range one: every sample is read as it is, so none is filtered, and
     // a turned one is turned straight into the output.
-    if (view.turn) view.turn(dst, map ? CODE_TABLES.full : undefined);
-    else copySamples(given, dst, map);
+    const tables = map ? CODE_TABLES.full : undefined;
+    if (!view.turn) copySamples(given, dst, map);
+    else if (form === 'in script' || !turnInKernel(given, view.turning!, dst, tables)) view.turn(dst, tables);
     return;
   }
-  const src = view.turn ? turnedPicture({ ...view, turn: view.turn }) : given;
+  // The kernel turns the picture in its own memory on the way.
+  if (turned && opacity >= 1 && form !== 'in script' && resampleInKernel(turned, dst, { x: lumaX, y: lumaY }, { x: chromaX, y: chromaY }, map, { from: given, turning: view.turning! })) return;
+  if (turned) view.turn!(turned);
+  const src = turned ?? given;
   if (opacity < 1) {
     if (sampleForSample && form !== 'every pixel' && !map) {
       fadeInPlanes(src, dst, opacity);

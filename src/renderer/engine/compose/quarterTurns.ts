@@ -26,11 +26,23 @@ export function upright(u: Pick<ResamplePlacement, 'transform'>): boolean {
 /** The planes of the latest turned picture, reused from frame to frame as the taps are. */
 let turnedBytes: Uint8Array<ArrayBuffer> | undefined;
 
+/**
+ * How the shown picture reads its source: with `swap` its rows are the source's columns; the flips run the source's
+ * columns (`flipX`) or rows (`flipY`) backwards.
+ */
+export interface PlaneTurn {
+  swap: boolean;
+  flipX: boolean;
+  flipY: boolean;
+}
+
 /** An orthogonal placement as an upright one over the picture it shows, and how to write that picture out. */
 export interface UprightView {
   placement: ResamplePlacement;
   width: number;
   height: number;
+  /** How the picture is turned; absent when upright, as `turn` is. */
+  turning?: PlaneTurn;
   /** Writes the shown picture into a frame of its size, its codes through `tables` when given; absent when upright. */
   turn?: (into: YuvFrame, tables?: { luma: Uint8Array; chroma: Uint8Array }) => void;
 }
@@ -66,32 +78,31 @@ export function uprightView(src: YuvFrame, u: ResamplePlacement): UprightView {
     plane(src.cb, into.cb, Math.ceil(width / 2), Math.ceil(height / 2), tables?.chroma);
     plane(src.cr, into.cr, Math.ceil(width / 2), Math.ceil(height / 2), tables?.chroma);
   };
-  return { placement, width, height, turn };
+  return { placement, width, height, turning: { swap, flipX, flipY }, turn };
 }
 
-/** The picture an upright view shows, written into planes of its own reused from frame to frame. */
-export function turnedPicture(view: UprightView & { turn: NonNullable<UprightView['turn']> }): YuvFrame {
-  const { width, height } = view;
+/**
+ * Planes of their own, reused from frame to frame, for a turned picture of `width` × `height`: its chroma in pairs
+ * where the source's is (`paired`), so that each pair moves as one, and otherwise a plane each.
+ */
+export function turnedFrame(width: number, height: number, paired: boolean): YuvFrame {
   const chromaW = Math.ceil(width / 2);
   const chromaH = Math.ceil(height / 2);
   const size = width * height + 2 * chromaW * chromaH;
   if (turnedBytes?.byteLength !== size) turnedBytes = new Uint8Array(size);
-  const turned: YuvFrame = {
+  const chroma = width * height;
+  return {
     bytes: turnedBytes,
     width,
     height,
     y: { offset: 0, stride: width },
-    cb: { offset: width * height, stride: chromaW, step: 1 },
-    cr: { offset: width * height + chromaW * chromaH, stride: chromaW, step: 1 },
+    ...(paired
+      ? { cb: { offset: chroma, stride: 2 * chromaW, step: 2 }, cr: { offset: chroma + 1, stride: 2 * chromaW, step: 2 } }
+      : { cb: { offset: chroma, stride: chromaW, step: 1 }, cr: { offset: chroma + chromaW * chromaH, stride: chromaW, step: 1 } }),
   };
-  view.turn(turned);
-  return turned;
 }
 
-/**
- * Writes the `w` × `h` plane that shows the source plane turned: with `swap` its rows are the source's columns; the
- * flips run the source's columns (`flipX`) or rows (`flipY`) backwards.
- */
+/** Writes the `w` × `h` plane that shows the source plane turned as `swap`, `flipX` and `flipY` say (see PlaneTurn). */
 function turnPlane(
   src: Uint8Array,
   offset: number,

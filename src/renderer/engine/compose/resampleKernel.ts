@@ -4,6 +4,7 @@
 // goes on this first. Where WebAssembly's vectors are missing the script's loops do it.
 import { keptRows, mixRows } from './resampleRows';
 import kernelBytes from './resampleKernel.wat';
+import type { PlaneTurn } from './quarterTurns';
 import type { CodeMap } from './sourceCodes';
 import type { YuvFrame } from './yuvOverlay';
 
@@ -23,6 +24,8 @@ interface KernelExports {
   filterRow(src: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number): void;
   filterPairs(srcB: number, srcR: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number, paired: number): void;
   mixRows(upper: number, lower: number, wy: number, scale: number, offset: number, dst: number, count: number): void;
+  turnPlane(base: number, rowStep: number, colStep: number, dst: number, stride: number, width: number, height: number, size: number): void;
+  mapBytes(at: number, count: number, table: number): void;
 }
 
 let loaded: KernelExports | null | undefined;
@@ -102,10 +105,87 @@ function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: KernelTaps): v
   placed.written = taps;
 }
 
+/** Whether a frame's chroma lies in pairs, Cr the byte after each Cb. */
+const pairs = (f: YuvFrame) => f.cb.step === 2 && f.cr.step === 2 && f.cr.offset === f.cb.offset + 1 && f.cb.stride === f.cr.stride;
+
+/**
+ * Whether the kernel turns `from`'s planes into `into`'s layout: chroma pairs into pairs, each moved as one, or planes
+ * of their own into planes of their own.
+ */
+function turnable(from: YuvFrame, into: YuvFrame): boolean {
+  return pairs(from) ? pairs(into) : from.cb.step === 1 && from.cr.step === 1 && into.cb.step === 1 && into.cr.step === 1;
+}
+
+/** `from`, lying at `fromAt` in the kernel's memory, turned as `turning` says into the layout of `into` at `intoAt`. */
+function turnInMemory(k: KernelExports, from: YuvFrame, fromAt: number, turning: PlaneTurn, into: YuvFrame, intoAt: number): void {
+  const { swap, flipX, flipY } = turning;
+  // The element written at row r and column c is read at base + r · rowStep + c · colStep, as quarterTurns' loops read it.
+  const plane = (src: { offset: number; stride: number }, dst: { offset: number; stride: number }, width: number, height: number, size: number) => {
+    const srcW = swap ? height : width;
+    const srcH = swap ? width : height;
+    const base = fromAt + src.offset + (flipX ? (srcW - 1) * size : 0) + (flipY ? (srcH - 1) * src.stride : 0);
+    const across = flipX ? -size : size;
+    const down = flipY ? -src.stride : src.stride;
+    k.turnPlane(base, swap ? across : down, swap ? down : across, intoAt + dst.offset, dst.stride, width, height, size);
+  };
+  plane(from.y, into.y, into.width, into.height, 1);
+  const chromaW = Math.ceil(into.width / 2);
+  const chromaH = Math.ceil(into.height / 2);
+  if (pairs(from)) {
+    plane(from.cb, into.cb, chromaW, chromaH, 2);
+    return;
+  }
+  plane(from.cb, into.cb, chromaW, chromaH, 1);
+  plane(from.cr, into.cr, chromaW, chromaH, 1);
+}
+
+/** Copies back into `dst` the rows the kernel wrote of its frame at `out`: whatever lies between them stays as it was. */
+function copyRowsBack(bytes: Uint8Array, out: number, dst: YuvFrame, lumaRows: number, lumaLength: number, chromaRows: number, chromaLength: number): void {
+  const copyRows = (offset: number, stride: number, rows: number, length: number) => {
+    if (stride === length) {
+      dst.bytes.set(bytes.subarray(out + offset, out + offset + rows * length), offset);
+      return;
+    }
+    for (let row = 0; row < rows; row++) {
+      const start = offset + row * stride;
+      dst.bytes.set(bytes.subarray(out + start, out + start + length), start);
+    }
+  };
+  copyRows(dst.y.offset, dst.y.stride, lumaRows, lumaLength);
+  copyRows(dst.cb.offset, dst.cb.stride, chromaRows, chromaLength);
+}
+
+/**
+ * Writes `from` turned as `turning` says into the NV12 `dst` of the turned size, its codes through `tables` when given,
+ * as quarterTurns' loops write it. False, with nothing written, where the kernel is missing or does not read the
+ * frames' layout.
+ */
+export function turnInKernel(from: YuvFrame, turning: PlaneTurn, dst: YuvFrame, tables?: { luma: Uint8Array; chroma: Uint8Array }): boolean {
+  const k = kernel();
+  if (!k || !pairs(dst) || !turnable(from, dst)) return false;
+  const at = laidOut(k, 0, 0, dst.bytes.length, from.bytes.length + 512);
+  if (!at) return false;
+  const bytes = new Uint8Array(k.memory.buffer);
+  bytes.set(from.bytes, at.src);
+  turnInMemory(k, from, at.src, turning, dst, at.dst);
+  const chromaRows = dst.height / 2;
+  if (tables) {
+    const lumaTable = at.src + from.bytes.length;
+    bytes.set(tables.luma, lumaTable);
+    bytes.set(tables.chroma, lumaTable + 256);
+    for (let row = 0; row < dst.height; row++) k.mapBytes(at.dst + dst.y.offset + row * dst.y.stride, dst.width, lumaTable);
+    for (let row = 0; row < chromaRows; row++) k.mapBytes(at.dst + dst.cb.offset + row * dst.cb.stride, dst.width, lumaTable + 256);
+  }
+  copyRowsBack(bytes, at.dst, dst, dst.height, dst.width, chromaRows, dst.width);
+  return true;
+}
+
 /**
  * Resamples the luma and both chroma planes of `src` into the NV12 `dst` by the given taps, each plane's codes through
- * `map`, as cpuResample's resamplePlane and resampleChroma do. False, with nothing written, where the kernel is missing
- * or the frames are laid out in a way it does not read: the caller resamples them itself.
+ * `map`, as cpuResample's resamplePlane and resampleChroma do. With `turned`, `src` is only the layout of the picture
+ * that `turned.from` shows turned, which the kernel writes in its own memory (as quarterTurns' loops would) before
+ * resampling it. False, with nothing written, where the kernel is missing or the frames are laid out in a way it does
+ * not read: the caller resamples them itself.
  */
 export function resampleInKernel(
   src: YuvFrame,
@@ -113,26 +193,32 @@ export function resampleInKernel(
   luma: { x: KernelTaps; y: KernelTaps },
   chroma: { x: KernelTaps; y: KernelTaps },
   map?: Record<'luma' | 'chroma', CodeMap>,
+  turned?: { from: YuvFrame; turning: PlaneTurn },
 ): boolean {
   const k = kernel();
   if (!k) return false;
   const paired = src.cb.step === 2;
   const chromaReads = src.cb.stride === src.cr.stride && (paired ? src.cr.offset === src.cb.offset + 1 && chroma.x.step === 2 : src.cb.step === 1 && chroma.x.step === 1);
-  const pairsOut = dst.cb.step === 2 && dst.cr.step === 2 && dst.cr.offset === dst.cb.offset + 1 && dst.cb.stride === dst.cr.stride;
-  if (!chromaReads || !pairsOut || luma.x.step !== 1) return false;
+  if (!chromaReads || !pairs(dst) || luma.x.step !== 1 || (turned && !turnable(turned.from, src))) return false;
   const lumaCount = luma.x.first.length;
   const chromaCount = chroma.x.first.length;
-  const at = laidOut(k, lumaCount, chromaCount, dst.bytes.length, src.bytes.length);
+  const given = turned?.from.bytes.length ?? 0;
+  const at = laidOut(k, lumaCount, chromaCount, dst.bytes.length, given + src.bytes.length);
   if (!at) return false;
   const memory = k.memory.buffer;
   writeTaps(memory, at.luma, luma.x);
   writeTaps(memory, at.chroma, chroma.x);
   const bytes = new Uint8Array(memory);
-  bytes.set(src.bytes, at.src);
+  if (turned) {
+    bytes.set(turned.from.bytes, at.src);
+    turnInMemory(k, turned.from, at.src, turned.turning, src, at.src + given);
+  } else {
+    bytes.set(src.bytes, at.src);
+  }
   const [lumaFrom, lumaTo] = luma.x.inner;
   const [chromaFrom, chromaTo] = chroma.x.inner;
   const out = at.dst;
-  const srcAt = at.src;
+  const srcAt = at.src + given;
 
   const lumaMap = { scale: map?.luma.scale ?? 1, offset: (map?.luma.offset ?? 0) + 0.5 };
   mixRows(
@@ -150,18 +236,6 @@ export function resampleInKernel(
     (row, upper, lower, wy) => k.mixRows(upper, lower ?? upper, lower === undefined ? 0 : wy, chromaMap.scale, chromaMap.offset, out + dst.cb.offset + row * dst.cb.stride, chromaCount * 2),
   );
 
-  // Only the rows written go back: whatever lies between them in `dst` stays as it was.
-  const copyRows = (offset: number, stride: number, rows: number, length: number) => {
-    if (stride === length) {
-      dst.bytes.set(bytes.subarray(out + offset, out + offset + rows * length), offset);
-      return;
-    }
-    for (let row = 0; row < rows; row++) {
-      const start = offset + row * stride;
-      dst.bytes.set(bytes.subarray(out + start, out + start + length), start);
-    }
-  };
-  copyRows(dst.y.offset, dst.y.stride, luma.y.first.length, lumaCount);
-  copyRows(dst.cb.offset, dst.cb.stride, chroma.y.first.length, chromaCount * 2);
+  copyRowsBack(bytes, out, dst, luma.y.first.length, lumaCount, chroma.y.first.length, chromaCount * 2);
   return true;
 }
