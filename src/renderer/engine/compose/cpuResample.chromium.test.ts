@@ -9,6 +9,7 @@ import { clip } from '../../../../test/shared/model/timelineKit';
 import { chromiumPath, openPage, type BrowserPage } from '../../../../test/renderer/browserKit';
 import type * as CompositorModule from './compositor';
 import type * as KernelModule from './resampleKernel';
+import type * as ResampleModule from './cpuResample';
 
 const REFRAME = { left: 0.341796875, right: 0.341796875, top: 0, bottom: 0 };
 
@@ -21,6 +22,7 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
       modules: [
         { entry: new URL('./compositor.ts', import.meta.url), name: 'compositorModule' },
         { entry: new URL('./resampleKernel.ts', import.meta.url), name: 'resampleKernel' },
+        { entry: new URL('./cpuResample.ts', import.meta.url), name: 'cpuResample' },
       ],
       // WebGPU wants a page of its own origin.
       prepare: async (p) => {
@@ -38,6 +40,32 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
 
   it('runs the WebAssembly kernel in the page', async () => {
     expect(await page.evaluate(() => (globalThis as unknown as { resampleKernel: typeof KernelModule }).resampleKernel.resampleKernelRuns())).toBe(true);
+  });
+
+  // A phone's picture, full range in NV12, turned a quarter either way: onto its own size, and scaled and cropped.
+  it.each([
+    ['turned 90 onto its own size', [0, 1, 0, -1, 0, 0, 0, 0, 1], [1, 1], [0, 0]],
+    ['turned 270 onto its own size', [0, -1, 0, 1, 0, 0, 0, 0, 1], [1, 1], [0, 0]],
+    ['turned 90, scaled and cropped', [0, 1.3, 0, -1 / 1.3, 0, 0, 0.02, -0.03, 1], [0.9, 0.8], [0.05, 0.1]],
+    ['turned 270, scaled and cropped', [0, -1.3, 0, 1 / 1.3, 0, 0, 0.02, -0.03, 1], [0.9, 0.8], [0.05, 0.1]],
+  ])('turns a picture %s in the kernel with the bytes of the turn in script', async (_name, transform, uvScale, uvOffset) => {
+    const same = await page.evaluate(
+      ({ transform, uvScale, uvOffset }) => {
+        const { resampleCovering } = (globalThis as unknown as { cpuResample: typeof ResampleModule }).cpuResample;
+        const [w, h] = [322, 182];
+        let seed = 3;
+        const bytes = Uint8Array.from({ length: (w * h * 3) / 2 }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+        const src = { bytes, width: w, height: h, y: { offset: 0, stride: w }, cb: { offset: w * h, stride: w, step: 2 as const }, cr: { offset: w * h + 1, stride: w, step: 2 as const } };
+        const out = () => ({ bytes: new Uint8Array((w * h * 3) / 2), width: h, height: w, y: { offset: 0, stride: h }, cb: { offset: w * h, stride: h, step: 2 as const }, cr: { offset: w * h + 1, stride: h, step: 2 as const } });
+        const placement = { transform, uvScale: uvScale as [number, number], uvOffset: uvOffset as [number, number] };
+        const [kernel, script] = [out(), out()];
+        resampleCovering(src, placement, kernel, 1, undefined, 'full range');
+        resampleCovering(src, placement, script, 1, 'in script', 'full range');
+        return kernel.bytes.every((v, i) => v === script.bytes[i]);
+      },
+      { transform, uvScale, uvOffset },
+    );
+    expect(same).toBe(true);
   });
 
   const reframed = clip('v', 0, 30, { crop: REFRAME });
