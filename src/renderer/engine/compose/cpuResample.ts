@@ -11,22 +11,11 @@ import { errorText } from '../../../shared/errorText';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
 import { resampleInKernel, turnInKernel } from './resampleKernel';
-import { keptRows, mixRows } from './resampleRows';
+import { keptRows, mixRows, type AxisTaps } from './resampleRows';
 import { turnedFrame, upright, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
 import type { YuvFrame } from './yuvOverlay';
-
-/** One axis of the mapping: each output sample's two source samples (times `step`) and the weight of the second. */
-interface AxisTaps {
-  first: Int32Array;
-  second: Int32Array;
-  weight: Float64Array;
-  /** Bytes from one sample of the source to the next. */
-  step: number;
-  /** The outputs `[from, to)` whose second tap is the sample after the first: all but those clamped at the edges. */
-  inner: readonly [number, number];
-}
 
 /**
  * Fractions of a pixel a rasterizer snaps a vertex to: the quad's edges land on this grid, and the texture coordinates

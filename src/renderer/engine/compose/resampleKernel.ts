@@ -2,22 +2,11 @@
 // in doubles, the same sums in the same order and so the same codes as the loops written in script, in a good deal less
 // of the processor: a 4K original reframed to a short is resampled at each of its frames, and an export's processor
 // goes on this first. Where WebAssembly's vectors are missing the script's loops do it.
-import { keptRows, mixRows } from './resampleRows';
+import { keptRows, mixRows, type AxisTaps } from './resampleRows';
 import kernelBytes from './resampleKernel.wat';
 import type { PlaneTurn } from './quarterTurns';
 import type { CodeMap } from './sourceCodes';
 import type { YuvFrame } from './yuvOverlay';
-
-/** One axis of a resampling, as cpuResample makes it: each output sample's two source taps and the second's weight. */
-export interface KernelTaps {
-  first: Int32Array;
-  second: Int32Array;
-  weight: Float64Array;
-  /** Bytes from one source sample to the next. */
-  step: number;
-  /** The outputs whose second tap is the sample after the first. */
-  inner: readonly [number, number];
-}
 
 interface KernelExports {
   memory: WebAssembly.Memory;
@@ -52,7 +41,7 @@ interface PlacedTaps {
   first: number;
   second: number;
   weight: number;
-  written?: KernelTaps;
+  written?: AxisTaps;
 }
 
 /** The kernel's memory as the last resampling laid it out, by the sizes it was laid out for. */
@@ -97,7 +86,7 @@ function laidOut(k: KernelExports, lumaCount: number, chromaCount: number, dstBy
   return layout;
 }
 
-function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: KernelTaps): void {
+function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: AxisTaps): void {
   if (placed.written === taps) return;
   new Int32Array(memory, placed.first, taps.first.length).set(taps.first);
   new Int32Array(memory, placed.second, taps.second.length).set(taps.second);
@@ -190,8 +179,8 @@ export function turnInKernel(from: YuvFrame, turning: PlaneTurn, dst: YuvFrame, 
 export function resampleInKernel(
   src: YuvFrame,
   dst: YuvFrame,
-  luma: { x: KernelTaps; y: KernelTaps },
-  chroma: { x: KernelTaps; y: KernelTaps },
+  luma: { x: AxisTaps; y: AxisTaps },
+  chroma: { x: AxisTaps; y: AxisTaps },
   map?: Record<'luma' | 'chroma', CodeMap>,
   turned?: { from: YuvFrame; turning: PlaneTurn },
 ): boolean {

@@ -1,11 +1,15 @@
 // How a separable resampling walks its rows, whoever filters them: each source row is filtered across once and kept
 // while the output rows that read it are mixed, the script's loops and the WebAssembly kernel alike.
 
-/** The vertical axis of a resampling: each output row's two source rows and the second's weight. */
-export interface RowTaps {
+/** One axis of a resampling: each output sample's two source samples (times `step`) and the weight of the second. */
+export interface AxisTaps {
   first: Int32Array;
   second: Int32Array;
   weight: Float64Array;
+  /** Bytes from one sample of the source to the next. */
+  step: number;
+  /** The outputs `[from, to)` whose second tap is the sample after the first: all but those clamped at the edges. */
+  inner: readonly [number, number];
 }
 
 /**
@@ -30,7 +34,7 @@ export function keptRows<T>(slots: readonly [T, T], fill: (row: number, into: T)
  * weight; no lower row where it adds nothing, at no weight or as the upper row itself (u + (l - u) · 0 and
  * u + (u - u) · w are u).
  */
-export function mixRows<T>(ys: RowTaps, filtered: (row: number, other: number) => T, mix: (row: number, upper: T, lower: T | undefined, wy: number) => void): void {
+export function mixRows<T>(ys: AxisTaps, filtered: (row: number, other: number) => T, mix: (row: number, upper: T, lower: T | undefined, wy: number) => void): void {
   const { first: tops, second: bottoms, weight: weights } = ys;
   for (let row = 0; row < tops.length; row++) {
     const top = tops[row]!;
