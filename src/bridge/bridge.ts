@@ -21,6 +21,8 @@ export interface BridgeLink {
   onMessage(listener: (message: WireMessage) => void): void;
   /** Called once when the link has gone for good. */
   onClose(listener: () => void): void;
+  /** Bytes sent that have not left the page yet; a link that cannot tell says 0. */
+  unsentBytes?(): number;
 }
 
 export interface BridgeOptions {
@@ -97,6 +99,8 @@ export function createBridge(link: BridgeLink, options: BridgeOptions = {}): Edi
     // The export sender's list of buffers to transfer is ignored: the message is copied as it is.
     bridge[member] = (payload: unknown) => post(channel, [payload]);
   }
+  // A closed link sends nothing more: nobody is to wait for it.
+  bridge.unsentBytes = () => (closed ? 0 : (link.unsentBytes?.() ?? 0));
   bridge.pathForFile = async (file: unknown): Promise<string> => {
     if (!options.files) return '';
     const id = options.files.register(file);

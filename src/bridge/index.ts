@@ -59,6 +59,8 @@ function socketLink(url: string): BridgeLink {
     },
     onMessage: (listener) => void messages.on(listener),
     onClose: (listener) => void closed.on(listener),
+    // A Blob counts whole until the socket has handed all of it to the network.
+    unsentBytes: () => socket.bufferedAmount,
   };
 }
 

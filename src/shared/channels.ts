@@ -222,7 +222,7 @@ const oneWay =
   <Call extends (...args: never[]) => void, Sent extends unknown[] = Parameters<Call>>() =>
   <C extends string>(channel: C): OneWayEntry<C, Call, Sent> => ({ kind: 'oneWay', channel });
 
-/** Every member of the page's `editor` object but `pathForFile`, by member. Every request settles once. */
+/** Every member of the page's `editor` object but `pathForFile` and `unsentBytes`, by member. Every request settles once. */
 const CHANNEL_TABLE = {
   getProject: request<() => Promise<ProjectFile>>()('project:get'),
   /** The whole document with its revision, from which the page follows the numbered changes. */
@@ -341,6 +341,8 @@ type BridgeMember<E> =
 export type EditorBridge = { -readonly [M in keyof Table]: BridgeMember<Table[M]> } & {
   /** The file's path on disk, "" when it has none. Asynchronous here: the browser keeps the path to itself. */
   pathForFile(file: File): Promise<string>;
+  /** Bytes the page has sent that are still on their way out of it: a producer holds back while they pile up. */
+  unsentBytes(): number;
 };
 
 type Sent<E> = E extends { types?: { sent: infer S } } ? S : never;

@@ -139,6 +139,11 @@ export interface GroupSpill {
   put(group: number, chunks: SpilledChunk[]): Promise<void>;
   take(group: number): Promise<SpilledChunk[]>;
   drop(group: number): void;
+  /**
+   * Settles once a group read back may pass on, when what passed before it still waits further on; undefined
+   * meanwhile. The held groups come back far faster than the file leaves the page.
+   */
+  room?(): Promise<void> | undefined;
 }
 
 function spilled({ chunk, meta }: { chunk: EncodedChunkLike; meta?: ChunkMetadata }): SpilledChunk {
@@ -289,7 +294,8 @@ export class GroupedMux {
         const taken = this.readAhead.get(g) ?? this.spill!.take(g);
         this.readAhead.delete(g);
         this.readNext(g);
-        this.reading = taken.then(
+        const room = this.spill!.room?.();
+        this.reading = (room ? Promise.all([taken, room]).then(([chunks]) => chunks) : taken).then(
           (chunks) => {
             this.waiting[g] = [...chunks.map(unspilled), ...this.waiting[g]!];
           },

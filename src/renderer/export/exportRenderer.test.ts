@@ -4,7 +4,9 @@ import type { MediaAsset, Timeline } from '../../shared/model';
 import { EXPORT_CHUNK_BYTES } from '../../shared/exportRecords';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { videoAsset } from '../../../test/renderer/engine/decode/leaseKit';
-import { FakeExport, projectOf, rendererOn, type FakeOptions } from '../../../test/renderer/export/exportKit';
+import { FakeExport, projectOf, rendererOn, SlowChannel, type FakeOptions } from '../../../test/renderer/export/exportKit';
+import { SEND_WINDOW_BYTES } from './exportRenderer';
+import { HELD_IN_MEMORY_BYTES } from './encoderGroups';
 import { MAX_ENCODE_QUEUE, PRIMING_FRAMES, queuedFrameLimit } from './renderRange';
 
 const MIB = 1024 * 1024;
@@ -492,5 +494,31 @@ describe('a range shared with a helper process', () => {
     expect(outcome(fake)).toEqual([{ op: 'error', jobId: 'job_1', message: 'export cancelled' }]);
     expect(fake.partAborts).toBe(1);
     expect(fake.allClosedOnce()).toBe(true);
+  });
+});
+
+describe('what waits to leave the page', () => {
+  // Each group of the long range is 60 chunks of 64 KiB; its 40 groups are shared, the helper's last 20 beyond the
+  // first 32 MiB of them held in the spill until the page's own are in.
+  const KIB_64 = 64 * 1024;
+  const group = 60 * KIB_64;
+  it.each<[string, FakeOptions, ExportJobSpec, number]>([
+    ['the WAV of a long mix', { mixWindows: { count: 40, frames: 480_000 } }, spec({}, { startFrame: 0, endFrame: 3 }), EXPORT_CHUNK_BYTES],
+    ['the video of a long range', { videoBytesPerChunk: KIB_64 }, spec({ audio: 'none' }, { startFrame: 0, endFrame: 1200 }), MIB],
+    [
+      "the helper's groups, read back from the spill",
+      { cores: 9, helper: 'ready', spills: true, videoBytesPerChunk: KIB_64, encoder: { chunkBytes: KIB_64 } },
+      spec({ audio: 'none' }, { startFrame: 0, endFrame: 2400 }),
+      HELD_IN_MEMORY_BYTES + group + MIB,
+    ],
+  ])('keeps %s within the window, beside what passes at once', async (_name, options, job, atOnce) => {
+    const tl = timeline(track('v', [clip('c', 0, 3000, { mediaRef: 'm1' })]));
+    const fake = new FakeExport(options);
+    const channel = new SlowChannel(MIB);
+    await rendererOn(fake, projectOf(tl, [videoAsset('m1')]), channel).handle({ op: 'run', spec: job, snapshot: snap(tl, [videoAsset('m1')]) });
+    expect(last(fake).op).toBe('done');
+    const sent = fake.sent.reduce((sum, m) => sum + (m.op === 'chunk' ? m.data.byteLength : 0), 0);
+    expect(sent).toBeGreaterThan(SEND_WINDOW_BYTES + atOnce + 16 * MIB);
+    expect(channel.most).toBeLessThanOrEqual(SEND_WINDOW_BYTES + atOnce);
   });
 });

@@ -32,6 +32,8 @@ export interface ExportRendererDeps {
   /** The editor store's current document. */
   getProject(): ProjectFile | null;
   send(message: ExportMessage): void;
+  /** Bytes sent that are still on their way out of the page; absent where the channel cannot tell. */
+  unsentBytes?(): number;
 }
 
 export class ExportRenderer {
@@ -87,9 +89,15 @@ export class ExportRenderer {
           isCancelled: () => this.cancelledJobs.has(jobId),
           progress: (fraction, detail) =>
             this.deps.send(detail === undefined ? { op: 'progress', jobId, fraction } : { op: 'progress', jobId, fraction, detail }),
+          room: () => this.room(jobId),
           wav: async (pieces) => {
             const wav = this.stream(jobId, 'wav');
-            for await (const piece of pieces) wav.write(piece);
+            // The mix's windows may be made faster than the channel takes them: each piece waits for room, so
+            // that a long mix never waits in the page all at once.
+            for await (const piece of pieces) {
+              await this.room(jobId);
+              wav.write(piece);
+            }
             wavChunks = wav.end();
           },
           video: (bytes) => video.write(bytes),
@@ -183,6 +191,21 @@ export class ExportRenderer {
     return chunks.end();
   }
 
+  /**
+   * Settles once the channel holds at most `SEND_WINDOW_BYTES` unsent, or the job is cancelled; undefined when it
+   * has room already or cannot tell. The channel gives no signal when it has sent, so it is looked at again and again.
+   */
+  room(jobId: string): Promise<void> | undefined {
+    const { unsentBytes } = this.deps;
+    const roomy = () => unsentBytes!() <= SEND_WINDOW_BYTES || this.cancelledJobs.has(jobId);
+    if (!unsentBytes || roomy()) return undefined;
+    const { platform } = this.deps;
+    return new Promise((resolve) => {
+      const look = () => (roomy() ? resolve() : platform.setTimeout(look, SEND_POLL_MS));
+      platform.setTimeout(look, SEND_POLL_MS);
+    });
+  }
+
   private stream(jobId: string, stream: ExportStream, size = EXPORT_CHUNK_BYTES): ChunkedStream {
     return new ChunkedStream((index, data) => this.deps.send({ op: 'chunk', jobId, stream, index, data }), size);
   }
@@ -194,6 +217,15 @@ export class ExportRenderer {
  * file is left to send.
  */
 export const VIDEO_PIECE_BYTES = 1024 * 1024;
+
+/**
+ * Bytes the channel may hold unsent before a job holds back what it would send next: a whole chunk of the WAV with
+ * the video beside it. Beyond it the mix's windows and the video read back from the spill wait where they are made,
+ * so that what waits to leave the page does not grow with the export's length.
+ */
+export const SEND_WINDOW_BYTES = 2 * EXPORT_CHUNK_BYTES;
+/** How often a job held back looks again whether the channel has room. */
+export const SEND_POLL_MS = 5;
 
 /**
  * A stream whose bytes come in pieces, sent as chunks of exactly `size` bytes (at most 8 MiB) as they fill and the

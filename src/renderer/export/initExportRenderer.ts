@@ -13,6 +13,7 @@ export function initExportRenderer(): void {
     platform: browserExportPlatform(),
     getProject: () => useEditor.getState().project,
     send: (message) => editor.sendExportMessage(message),
+    unsentBytes: () => editor.unsentBytes(),
   });
   // Each command starts at once; no job waits for another.
   editor.onExportCommand((command) => void renderer.handle(command));

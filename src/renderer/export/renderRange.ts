@@ -25,7 +25,7 @@ import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, Export
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 import type { WindowedMixdown } from './sound/audioMixdown';
-import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type PartCosts } from './encoderGroups';
+import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type GroupSpill, type PartCosts } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -74,6 +74,8 @@ export interface RangeJob {
   wav(pieces: AsyncIterable<Uint8Array>): Promise<void>;
   /** The next bytes of the video file, in file order, as the muxer writes them; valid only during the call. */
   video(bytes: Uint8Array): void;
+  /** Settles once what the job has sent has mostly left, when too much of it still waits to; undefined meanwhile. */
+  room?(): Promise<void> | undefined;
 }
 
 /** Readies and draws the layers, the way `route` says when given, and closes them, also when drawing fails. */
@@ -286,6 +288,8 @@ interface SpanHooks {
   check(): void;
   /** Frames of the span done so far. */
   progress(done: number): void;
+  /** Settles once the span may make its next frame, when what it sent still waits to leave; undefined meanwhile. */
+  room?(): Promise<void> | undefined;
 }
 
 /**
@@ -361,6 +365,8 @@ async function encodeSpan(setup: SpanSetup, from: number, to: number, sink: Span
     const queued = () => encoders.reduce((sum, encoder) => sum + encoder.encodeQueueSize, 0);
 
     for (let i = from; i < to; i++) {
+      const held = hooks.room?.();
+      if (held) await held;
       hooks.check();
       errors.check();
       const frame = startFrame + i;
@@ -440,6 +446,19 @@ async function awaitChecked<T>(done: Promise<T>, check: () => void, platform: Pi
   }
 }
 
+/**
+ * The spill, its groups passing on only while the channel has room: once the page's own groups are in, the helper's
+ * held ones would otherwise go to the muxer, and on out of the page, as fast as they are read back.
+ */
+function pacedSpill(spill: GroupSpill, job: Pick<RangeJob, 'room'>): GroupSpill {
+  return {
+    put: (group, chunks) => spill.put(group, chunks),
+    take: (group) => spill.take(group),
+    drop: (group) => spill.drop(group),
+    room: () => job.room?.(),
+  };
+}
+
 /** A helper's chunk as the muxer takes it, at its output time. */
 function partChunk(chunk: PartChunk, fps: number): EncodedChunkLike {
   const { timestamp, duration } = frameTiming(chunk.i, fps);
@@ -517,7 +536,7 @@ async function renderVideo(
     // A helper's groups go to the muxer only once whole, so that a lost helper's unfinished ones can be made again;
     // they wait for their turn in the spill.
     spill = helperFrom < total ? platform.createGroupSpill?.(spec.jobId) : undefined;
-    const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message), helperFrom / keyInterval, spill);
+    const order = new GroupedMux((chunk, meta) => muxer.addChunk(chunk, meta), total, keyInterval, (message) => errors.record(message), helperFrom / keyInterval, spill && pacedSpill(spill, job));
     const toMux: SpanSink = (encoder, i, chunk, meta) => order.add(encoder, Math.floor(i / keyInterval), chunk, meta);
     // The helper has not the page's fonts: the page draws the part's texts for it.
     const texts = helperFrom < total ? await partRasters(platform, timeline, { startFrame: startFrame + helperFrom, endFrame: spec.range.endFrame }) : undefined;
@@ -549,12 +568,14 @@ async function renderVideo(
     }
     if (!part) order.reopen();
     const setup = { platform, timeline, stage, drawing, startFrame, width, height, config: choice.config, errors };
+    const room = () => job.room?.();
     await encodeSpan(setup, 0, split, toMux, {
       check: cancelCheck,
       progress: (done) => {
         own = done;
         progress();
       },
+      room,
     });
     if (part) {
       try {
@@ -573,6 +594,7 @@ async function renderVideo(
             own = split + done;
             progress();
           },
+          room,
         });
       }
     }

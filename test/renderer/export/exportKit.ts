@@ -7,6 +7,7 @@ import type { RenderLayer, OutputScale } from '../../../src/renderer/engine';
 import type { EncoderChoice, EncoderSettings } from '../../../src/renderer/export/encoderConfig';
 import type { CanvasFrame, EncoderHandlers, ExportCanvas, ExportEncoder, ExportPlatform, PartHelper, PartRequest } from '../../../src/renderer/export/exportPlatform';
 import type { ChunkMetadata, EncodedChunkLike, MuxerTrack } from '../../../src/renderer/export/mp4Muxer';
+import type { SpilledChunk } from '../../../src/renderer/export/encoderGroups';
 import { clip } from '../../shared/model/timelineKit';
 import { ExportRenderer } from '../../../src/renderer/export/exportRenderer';
 import { renderPart } from '../../../src/renderer/export/renderRange';
@@ -33,6 +34,8 @@ export class FakeEncoder implements ExportEncoder {
   backlog = 0;
   /** The parameter sets its first chunk's decoder configuration carries. */
   description: Uint8Array | undefined;
+  /** Bytes of each chunk it makes. */
+  chunkBytes = 1;
   closes = 0;
   /** Runs at the start of each encode: the test's probe of every encoder's queue. */
   beforeEncode: (() => void) | undefined;
@@ -55,7 +58,7 @@ export class FakeEncoder implements ExportEncoder {
       type: options.keyFrame ? 'key' : 'delta',
       timestamp: timing.timestamp,
       duration: timing.duration,
-      byteLength: 1,
+      byteLength: this.chunkBytes,
       copyTo: (d) => d.set([1]),
     };
     const decoderConfig = this.description ? { codec: this.config!.codec, description: this.description } : { codec: this.config!.codec };
@@ -114,7 +117,7 @@ export interface FakeOptions {
   noTwoD?: boolean;
   /** No encoder configuration is supported. */
   noEncoder?: boolean;
-  encoder?: Partial<Pick<FakeEncoder, 'errorAt' | 'backlog' | 'description'>>;
+  encoder?: Partial<Pick<FakeEncoder, 'errorAt' | 'backlog' | 'description' | 'chunkBytes'>>;
   /** Settings of the n-th encoder made (from 0), over `encoder`'s. */
   encoderAt?: (n: number) => Partial<Pick<FakeEncoder, 'errorAt' | 'backlog' | 'description'>>;
   /** The machine's logical cores, as the platform says them; absent, the platform says nothing. */
@@ -134,6 +137,10 @@ export interface FakeOptions {
   composesInPlanes?: boolean;
   /** The platform can copy an encoder's frame at another timing, so that each encoder is primed. */
   retimes?: boolean;
+  /** The mix's windows, each of this many stereo sample frames; absent, one window of four. */
+  mixWindows?: { count: number; frames: number };
+  /** The platform has a spill, in memory here, for the helper's held groups. */
+  spills?: boolean;
 }
 
 export class FakeExport {
@@ -294,15 +301,16 @@ export class FakeExport {
         this.mixdowns += 1;
         this.mixStarts.push(this.canvasFrames.length);
         this.mixAddresses.push(address('m1'));
-        const channel = new Float32Array(4);
+        const { count, frames } = o.mixWindows ?? { count: 1, frames: 4 };
+        const channel = new Float32Array(frames);
         if (o.mixDelayMs) await new Promise((resolve) => setTimeout(resolve, o.mixDelayMs));
-        const buffer = { length: 4, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel };
+        const buffer = { length: frames, numberOfChannels: 2, sampleRate: 48_000, getChannelData: () => channel };
         return {
-          length: 4,
+          length: count * frames,
           numberOfChannels: 2,
           sampleRate: 48_000,
           windows: (async function* () {
-            yield buffer;
+            for (let w = 0; w < count; w++) yield buffer;
           })(),
           warnings: [...(o.mixWarnings ?? [])],
         };
@@ -310,6 +318,19 @@ export class FakeExport {
       setTimeout: (run, ms) => setTimeout(run, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       ...(o.helper ? { partHelper: this.helperOf(o.helper) } : {}),
+      ...(o.spills
+        ? {
+            createGroupSpill: () => {
+              const groups = new Map<number, SpilledChunk[]>();
+              return {
+                put: async (group: number, chunks: SpilledChunk[]) => void groups.set(group, chunks),
+                take: async (group: number) => groups.get(group)!,
+                drop: (group: number) => void groups.delete(group),
+                dispose: () => groups.clear(),
+              };
+            },
+          }
+        : {}),
     };
   }
 
@@ -372,6 +393,36 @@ export function projectOf(timeline: Timeline, media: MediaAsset[] = []): Project
   return { schemaVersion: 1, name: 'P', timelines: [timeline], activeTimelineId: timeline.id, media, folders: [] } as unknown as ProjectFile;
 }
 
-export function rendererOn(fake: FakeExport, project: ProjectFile | null): ExportRenderer {
-  return new ExportRenderer({ platform: fake.platform, getProject: () => project, send: (m) => fake.sent.push(m) });
+export function rendererOn(fake: FakeExport, project: ProjectFile | null, channel?: SlowChannel): ExportRenderer {
+  return new ExportRenderer({
+    platform: fake.platform,
+    getProject: () => project,
+    send: (m) => {
+      fake.sent.push(m);
+      channel?.took(m);
+    },
+    ...(channel ? { unsentBytes: () => channel.unsentBytes() } : {}),
+  });
+}
+
+/**
+ * A channel that lets `bytesPerLook` of what was sent leave each time it is asked how much has not, and keeps the
+ * most it ever held unsent: a job that sends without looking piles all of it up.
+ */
+export class SlowChannel {
+  private unsent = 0;
+  most = 0;
+
+  constructor(private readonly bytesPerLook: number) {}
+
+  took(message: ExportMessage): void {
+    if (message.op !== 'chunk') return;
+    this.unsent += message.data.byteLength;
+    this.most = Math.max(this.most, this.unsent);
+  }
+
+  unsentBytes(): number {
+    this.unsent = Math.max(0, this.unsent - this.bytesPerLook);
+    return this.unsent;
+  }
 }
