@@ -16,6 +16,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
 import { exportInto, ffmpegPath, ffprobePath, startApp, toolText, type AppRun } from '../e2e/harness';
 
 const FPS = 30;
@@ -211,8 +212,33 @@ async function placeClip(app: AppRun, source: string, frames: number): Promise<s
   return /created ([A-Za-z0-9_-]+) \[/.exec(placed)?.[1];
 }
 
-/** Lengths, in seconds, at which the peak memory of a cut and of the reframed short is taken. */
-const MEMORY_LENGTHS_S = [30, 120, 480];
+/**
+ * Lengths, in seconds, at which the peak memory of a cut and of the reframed short is taken; `EXPORT_MEMORY_S=30,480`
+ * takes only those.
+ */
+const MEMORY_LENGTHS_S = process.env.EXPORT_MEMORY_S?.split(',').map(Number) ?? [30, 120, 480];
+
+/**
+ * With `EXPORT_CORES=N`, the pages of a run taken to a few of the machine's cores (`taskset`) still say N cores, so
+ * that an export takes the encoders and the helper process it takes on a machine of N (the browser says how many
+ * cores the process may use). Set through a debugging session of each page that holds no more than that: it asks for
+ * nothing else, so it keeps no copies of what the page reads. The helper's frame is there only once a shared export
+ * has loaded it. The sessions stay open for the run: the setting ends with them.
+ */
+async function sayCores(app: AppRun, types: string[], held: WebSocket[]): Promise<void> {
+  const cores = Number(process.env.EXPORT_CORES ?? 0);
+  if (!cores) return;
+  const targets = (await (await fetch(`http://127.0.0.1:${app.debugPort}/json/list`)).json()) as { type: string; url: string; webSocketDebuggerUrl?: string }[];
+  for (const { type, url, webSocketDebuggerUrl } of targets) {
+    if (!types.includes(type) || !url.startsWith('http://') || !webSocketDebuggerUrl) continue;
+    const session = new WebSocket(webSocketDebuggerUrl, { perMessageDeflate: false });
+    await new Promise((resolve, reject) => session.once('open', resolve).once('error', reject));
+    const answered = new Promise((resolve) => session.once('message', resolve));
+    session.send(JSON.stringify({ id: 1, method: 'Emulation.setHardwareConcurrencyOverride', params: { hardwareConcurrency: cores } }));
+    await answered;
+    held.push(session);
+  }
+}
 
 /** Runs ffmpeg with `args` while sampling its proportional memory; gives its milliseconds and its peak in bytes. */
 async function ffmpegPeak(args: string[]): Promise<{ ms: number; pss: number }> {
@@ -482,6 +508,7 @@ export async function run(): Promise<Row[]> {
   const encode = ['-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac'];
 
   const app = await startApp();
+  const sessions: WebSocket[] = [];
   // The harness's own connection to the browser watches the page for failed requests, which a bench does not need,
   // and every DevTools client keeps a copy of each response the page reads (up to about 200 MB a renderer): a
   // user's export carries only the window's own, so the bench lets go of its one before it measures.
@@ -490,8 +517,14 @@ export async function run(): Promise<Row[]> {
     const frames = SHORT_S * FPS;
     const longFrames = LONG_S * FPS;
     const clipId = await placeClip(app, short, frames);
+    await sayCores(app, ['page'], sessions);
     // One untimed warm-up export, so that start-up costs of the encoder and the page are not counted.
     await timeExport(app, join(dir, 'warm'));
+    // The warm-up has loaded the helper, if it shares; a second one warms it up with the cores it is told.
+    if (process.env.EXPORT_CORES) {
+      await sayCores(app, ['iframe'], sessions);
+      await timeExport(app, join(dir, 'warm-helper'));
+    }
     if (wanted('a')) {
       const cut = await inTurns(TURNS, () => ffmpeg(['-i', short, ...encode, join(dir, 'ff-cut.mp4')]), (t) => timeExport(app, join(dir, `app-cut-${t}`)));
       out.push(...rows('(a) plain cut', frames, cut, 'ffmpeg libx264 veryfast + AAC'));
@@ -541,6 +574,7 @@ export async function run(): Promise<Row[]> {
     const problems = app.problems();
     if (problems.length > 0) out.push({ name: 'page problems during the run', note: `${problems.length}, first: ${problems[0]}` });
   } finally {
+    for (const session of sessions) session.close();
     await app.stop();
     await rm(dir, { recursive: true, force: true });
   }
