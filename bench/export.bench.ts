@@ -11,6 +11,7 @@
 // same from a 1080p source, and the spread of the frames' PSNR in a plain cut of clean footage (at two named bitrates)
 // and of grainy footage, which a quality pulse at keyframes would widen.
 import { execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -275,16 +276,21 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
     await placeClip(app, source, frames);
     // A failed export is a row of its own: the lengths before it keep theirs.
-    const measured = async (name: string, ff: { ms: number; pss: number }, exported: () => Promise<number>) => {
+    // The file's hash, to tell whether a change to how the export holds its bytes changed any of them.
+    const hashOf = (folder: string) => {
+      const file = readdirSync(folder).find((name) => name.endsWith('.mp4'));
+      return file ? createHash('sha256').update(readFileSync(join(folder, file))).digest('hex').slice(0, 12) : 'no file';
+    };
+    const measured = async (name: string, ff: { ms: number; pss: number }, folder: string, exported: () => Promise<number>) => {
       try {
         const run = await withPeakMemory(app, exported);
-        out.push({ name, note: `${note(run.peak, frames, run.result)}; ffmpeg PSS ${gib(ff.pss)}, ${((frames * 1000) / ff.ms).toFixed(1)} fps` });
+        out.push({ name, note: `${note(run.peak, frames, run.result)}; ffmpeg PSS ${gib(ff.pss)}, ${((frames * 1000) / ff.ms).toFixed(1)} fps; file ${hashOf(folder)}` });
       } catch (failure) {
         out.push({ name, note: `failed: ${failure instanceof Error ? failure.message : String(failure)}` });
       }
     };
     const ffCut = await ffmpegPeak(['-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-cut-${seconds}.mp4`)]);
-    await measured(`(e) memory, ${seconds} s plain cut`, ffCut, () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
+    await measured(`(e) memory, ${seconds} s plain cut`, ffCut, join(dir, `memory-cut-${seconds}`), () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
 
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Short${seconds}`), name: `Short${seconds}`, width: 1080, height: 1920, fps: FPS });
     const clipId = await placeClip(app, source, frames);
@@ -292,7 +298,7 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 600 }] });
     const reframe = `crop=ih*9/16:ih,scale=1080:1920,drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
     const ffShort = await ffmpegPeak(['-i', source, '-vf', reframe, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-short-${seconds}.mp4`)]);
-    await measured(`(e) memory, ${seconds} s 9:16 short with a title`, ffShort, () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
+    await measured(`(e) memory, ${seconds} s 9:16 short with a title`, ffShort, join(dir, `memory-short-${seconds}`), () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
   }
   return out;
 }
