@@ -251,6 +251,30 @@
     (call $turnSpan (local.get $base) (local.get $row_step) (local.get $col_step) (local.get $dst) (local.get $stride)
       (local.get $size) (local.get $down) (local.get $height) (i32.const 0) (local.get $width)))
 
+  ;; `count` bytes at `u` and as many at `v` written from `dst` on as `count` pairs, each byte of `u` before the byte of
+  ;; `v` of its place: a chroma plane of each turned on its own and laid out as the pairs an NV12 frame holds.
+  (func (export "interleave") (param $u i32) (param $v i32) (param $dst i32) (param $count i32)
+    (local $i i32) (local $whole i32) (local $a v128) (local $b v128)
+    (local.set $whole (i32.and (local.get $count) (i32.const -16)))
+    (block $vectors_done
+      (loop $vectors
+        (br_if $vectors_done (i32.ge_u (local.get $i) (local.get $whole)))
+        (local.set $a (v128.load (i32.add (local.get $u) (local.get $i))))
+        (local.set $b (v128.load (i32.add (local.get $v) (local.get $i))))
+        (v128.store (i32.add (local.get $dst) (i32.shl (local.get $i) (i32.const 1)))
+          (i8x16.shuffle 0 16 1 17 2 18 3 19 4 20 5 21 6 22 7 23 (local.get $a) (local.get $b)))
+        (v128.store (i32.add (local.get $dst) (i32.add (i32.shl (local.get $i) (i32.const 1)) (i32.const 16)))
+          (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $a) (local.get $b)))
+        (local.set $i (i32.add (local.get $i) (i32.const 16)))
+        (br $vectors)))
+    (block $done
+      (loop $bytes
+        (br_if $done (i32.ge_u (local.get $i) (local.get $count)))
+        (i32.store8 (i32.add (local.get $dst) (i32.shl (local.get $i) (i32.const 1))) (i32.load8_u (i32.add (local.get $u) (local.get $i))))
+        (i32.store8 (i32.add (local.get $dst) (i32.add (i32.shl (local.get $i) (i32.const 1)) (i32.const 1))) (i32.load8_u (i32.add (local.get $v) (local.get $i))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $bytes))))
+
   ;; `count` bytes from `at` on, each replaced by its entry in the 256 bytes at `table`.
   (func (export "mapBytes") (param $at i32) (param $count i32) (param $table i32)
     (local $end i32)
