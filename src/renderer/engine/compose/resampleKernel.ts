@@ -16,6 +16,7 @@ interface KernelExports {
   turnPlane(base: number, rowStep: number, colStep: number, dst: number, stride: number, width: number, height: number, size: number): void;
   mapBytes(at: number, count: number, table: number): void;
   interleave(u: number, v: number, dst: number, count: number): void;
+  mapLinear(at: number, count: number, scale: number, offset: number): void;
 }
 
 let loaded: KernelExports | null | undefined;
@@ -97,6 +98,43 @@ function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: AxisTaps): voi
 
 /** Whether a frame's chroma lies in pairs, Cr the byte after each Cb. */
 const pairs = (f: YuvFrame) => f.cb.step === 2 && f.cr.step === 2 && f.cr.offset === f.cb.offset + 1 && f.cb.stride === f.cr.stride;
+
+/** A code table as the kernel maps it in vectors: each byte v to (v · scale + offset) >> 16. */
+interface LinearCodes {
+  scale: number;
+  offset: number;
+}
+
+const linearOf = new WeakMap<Uint8Array, LinearCodes | null>();
+
+/**
+ * The scale and offset by which (v · scale + offset) >> 16 gives every entry of `table`, a code table made from a
+ * linear map and rounded; null where none does, and the table is then looked up byte by byte. For each scale near the
+ * table's slope the offsets that give each entry form a range, and any offset in all 256 ranges does.
+ */
+function linearCodes(table: Uint8Array): LinearCodes | null {
+  const known = linearOf.get(table);
+  if (known !== undefined) return known;
+  let found: LinearCodes | null = null;
+  const slope = Math.round(((table[255]! - table[0]!) / 255) * 65536);
+  for (let d = 0; d <= 512 && !found; d++) {
+    for (const scale of d === 0 ? [slope] : [slope - d, slope + d]) {
+      if (scale < 0 || scale > 0xffff) continue;
+      let low = 0;
+      let high = 2 ** 31 - 255 * scale;
+      for (let v = 0; v < 256 && low < high; v++) {
+        low = Math.max(low, table[v]! * 65536 - v * scale);
+        high = Math.min(high, (table[v]! + 1) * 65536 - v * scale);
+      }
+      if (low < high) {
+        found = { scale, offset: low };
+        break;
+      }
+    }
+  }
+  linearOf.set(table, found);
+  return found;
+}
 
 /** Whether a frame's two chroma planes are planes of their own, a sample to a byte. */
 const planar = (f: YuvFrame) => f.cb.step === 1 && f.cr.step === 1;
@@ -189,8 +227,15 @@ export function turnInKernel(from: YuvFrame, turning: PlaneTurn, dst: YuvFrame, 
     const lumaTable = at.src + tablesAt;
     bytes.set(tables.luma, lumaTable);
     bytes.set(tables.chroma, lumaTable + 256);
-    for (let row = 0; row < dst.height; row++) k.mapBytes(at.dst + dst.y.offset + row * dst.y.stride, dst.width, lumaTable);
-    for (let row = 0; row < chromaRows; row++) k.mapBytes(at.dst + dst.cb.offset + row * dst.cb.stride, dst.width, lumaTable + 256);
+    // A plane whose rows follow each other without a gap is mapped as one run, in vectors where its table is linear.
+    const mapRows = (offset: number, stride: number, rows: number, table: Uint8Array, tableAt: number) => {
+      const linear = linearCodes(table);
+      const map = (from: number, count: number) => (linear ? k.mapLinear(from, count, linear.scale, linear.offset) : k.mapBytes(from, count, tableAt));
+      if (stride === dst.width) map(at.dst + offset, rows * stride);
+      else for (let row = 0; row < rows; row++) map(at.dst + offset + row * stride, dst.width);
+    };
+    mapRows(dst.y.offset, dst.y.stride, dst.height, tables.luma, lumaTable);
+    mapRows(dst.cb.offset, dst.cb.stride, chromaRows, tables.chroma, lumaTable + 256);
   }
   copyRowsBack(bytes, at.dst, dst, dst.height, dst.width, chromaRows, dst.width);
   return true;

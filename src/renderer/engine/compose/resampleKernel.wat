@@ -286,6 +286,37 @@
         (local.set $at (i32.add (local.get $at) (i32.const 1)))
         (br $next))))
 
+  ;; `count` bytes from `at` on, each byte v replaced by (v · `scale` + `offset`) >> 16, which the caller has found to
+  ;; give a table's every entry: 16 bytes at a time in four vectors of 32-bit products, the rest alone.
+  (func (export "mapLinear") (param $at i32) (param $count i32) (param $scale i32) (param $offset i32)
+    (local $end i32) (local $whole i32) (local $v v128) (local $lo v128) (local $hi v128) (local $s v128) (local $o v128)
+    (local.set $s (i16x8.splat (local.get $scale)))
+    (local.set $o (i32x4.splat (local.get $offset)))
+    (local.set $end (i32.add (local.get $at) (local.get $count)))
+    (local.set $whole (i32.add (local.get $at) (i32.and (local.get $count) (i32.const -16))))
+    (block $vectors_done
+      (loop $vectors
+        (br_if $vectors_done (i32.ge_u (local.get $at) (local.get $whole)))
+        (local.set $v (v128.load (local.get $at)))
+        (local.set $lo (i16x8.extend_low_i8x16_u (local.get $v)))
+        (local.set $hi (i16x8.extend_high_i8x16_u (local.get $v)))
+        (v128.store (local.get $at)
+          (i8x16.narrow_i16x8_u
+            (i16x8.narrow_i32x4_u
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_low_i16x8_u (local.get $lo) (local.get $s)) (local.get $o)) (i32.const 16))
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_high_i16x8_u (local.get $lo) (local.get $s)) (local.get $o)) (i32.const 16)))
+            (i16x8.narrow_i32x4_u
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_low_i16x8_u (local.get $hi) (local.get $s)) (local.get $o)) (i32.const 16))
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_high_i16x8_u (local.get $hi) (local.get $s)) (local.get $o)) (i32.const 16)))))
+        (local.set $at (i32.add (local.get $at) (i32.const 16)))
+        (br $vectors)))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $at) (local.get $end)))
+        (i32.store8 (local.get $at) (i32.shr_u (i32.add (i32.mul (i32.load8_u (local.get $at)) (local.get $scale)) (local.get $offset)) (i32.const 16)))
+        (local.set $at (i32.add (local.get $at) (i32.const 1)))
+        (br $next))))
+
   ;; A 16 × 16 tile of bytes turned: source row j, read from `src` + j · `along`, becomes
   ;; column j of the written rows, row i written at `dst` + i · `stride` (counted from the last row when `back`).
   (func $tile16 (param $src i32) (param $along i32) (param $dst i32) (param $stride i32) (param $back i32)
