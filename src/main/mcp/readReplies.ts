@@ -31,8 +31,8 @@ function escapedBytes(text: string): Buffer {
 
 // Per kept part: the agents of one revision, and the revisions after it whose edits left that lane alone, share it.
 const keptBytes = new WeakMap<KeptText, Buffer>();
-// Kept parts that begin or end with half of a character outside the basic plane, noted as their bytes are made.
-// Lanes of clips never do: their JSON begins and ends with a brace, their lines with a space and a letter.
+// Kept parts that begin or end with half of a character outside the basic plane, noted as their bytes are made:
+// next to none do (a block of clips' JSON begins and ends with a brace), so a read seldom has any to look up.
 const halves = new WeakSet<KeptText>();
 let halvesSeen = false;
 

@@ -6,7 +6,7 @@
  *
  * The beats are one clock for the whole page, every multiple of `REDRAW_MS` of the page's time, so that the
  * feed, the agent chip and the ring of clips an agent placed, all busy at once under agents, redraw in the same
- * turn instead of each on a phase of its own, which drew the page up to three times as often.
+ * turn instead of each on a phase of its own.
  */
 export const REDRAW_MS = 250;
 
