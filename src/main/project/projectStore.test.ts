@@ -610,7 +610,7 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     store.mutateProject('media', (p) => void p.media.push(asset('m1')));
     const reversed = async () => {
       const timeline = store.getProject().timelines[0]!;
-      return runStraight(tracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse()));
+      return runStraight(tracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse()))!;
     };
     const first = await reversed();
     store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
@@ -763,7 +763,7 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     const { transform } = watched;
     Object.defineProperty(watched, 'transform', { enumerable: true, get: () => (reads++, transform) });
     const tracks = [{ ...v1!, clips: [...v1!.clips.slice(0, -1), watched] }, v2!];
-    store.installChange(runStraight(tracksChange(store.getProject(), store.getProject().activeTimelineId, tracks)), 'watch');
+    store.installChange(runStraight(tracksChange(store.getProject(), store.getProject().activeTimelineId, tracks))!, 'watch');
     const before = store.getProject();
     expect(Object.getOwnPropertyDescriptor(before.timelines[0]!.tracks[0]!.clips[lane - 1]!, 'transform')!.get).toBeDefined();
     reads = 0;

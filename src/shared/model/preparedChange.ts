@@ -1,13 +1,13 @@
-// How an edit becomes a change of the document: every commit of the store is one `PreparedChange`, the
-// document before and after with the journal's patches both ways, worked out here. A single edit's steps run on
-// a draft of the document (`draftChange`); a batch's, of any size, run on the committed lanes as they are,
-// each record copied when a step first writes it, and become the new tracks of its timeline (`tracksChange`,
-// built in slices for a long batch so that tens of thousands of records hold the loop a few milliseconds at a
-// time; whether it is sliced is `batchRoad`'s answer alone). Either way the patches come from one diff of what
-// the change made anew, and a lane's list that an edit made by taking a record out or putting one in says so
-// as it is made (see `splicedFrom`), so the diff takes its word for it instead of walking the lane.
+// How an edit becomes a change of the document, for every commit of the store: `changeOf` writes a draft of the
+// document and works out the journal's patches both ways from what the draft made anew, as one
+// `PreparedChange`. A single edit's steps write the draft itself; a batch's, of any size, run ahead on the
+// committed lanes as they are, each record copied when a step first writes it, and the lanes they made go into
+// the draft as they stand (`tracksChange`, in slices for a long batch so that tens of thousands of records
+// hold the loop a few milliseconds at a time; whether it is sliced is `batchRoad`'s answer alone). A lane's
+// list that an edit made by taking a record out or putting one in says so as it is made (see `splicedFrom`),
+// so the diff takes its word for it instead of walking the lane.
 import { Immer, enableArrayMethods, freeze } from 'immer';
-import { diffBothWays, diffBothWaysInSteps, type JournalPatch } from './journalPatches';
+import { diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
 
 // A private instance, so that no other user of the library can switch freezing off for the document.
@@ -52,10 +52,11 @@ export async function runPaced<T>(steps: Steps<T>, pause: () => Promise<void>): 
 }
 
 /**
- * The change that `fn` makes on a draft of `project`; none when it leaves every value as it was. Nothing of a
- * function that throws survives.
+ * The one way an edit becomes a change of the document: `fn` writes a draft of `project`, and the journal's
+ * patches both ways are worked out, in steps, from what the draft made anew; none when it leaves every value
+ * as it was. Nothing of a function that throws survives.
  */
-export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => unknown): PreparedChange | undefined {
+export function* changeOf(project: ProjectFile, fn: (draft: ProjectFile) => unknown): Steps<PreparedChange | undefined> {
   if (!arrayMethods) {
     // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
     // draft of every record they pass. Switched on by the first draft, not on loading: the page loads this
@@ -72,9 +73,14 @@ export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => un
   // library's own patches are not asked for: it works out those of a list by comparing the whole list, which on
   // a long lane costs more than the edit.
   const roots = changedRoots(project, after);
-  const { patches, inverse } = diffBothWays(project, after, roots);
+  const { patches, inverse } = yield* diffBothWaysInSteps(project, after, roots);
   if (patches.length === 0) return undefined;
   return { before: project, after, roots, patches, inverse, redo: fn };
+}
+
+/** `changeOf` run straight through: a single edit, which nothing comes between. */
+export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => unknown): PreparedChange | undefined {
+  return runStraight(changeOf(project, fn));
 }
 
 /** The top-level keys whose values differ between two documents, added and removed keys included. */
@@ -92,7 +98,7 @@ const RECORDS_PER_PAUSE = 64;
  * are the caller's plain data, handed over: they are frozen into the document as they stand, records shared
  * with `project` kept as they are.
  */
-export function* tracksChange(project: ProjectFile, timelineId: string, tracks: Track[]): Steps<PreparedChange> {
+export function* tracksChange(project: ProjectFile, timelineId: string, tracks: Track[]): Steps<PreparedChange | undefined> {
   for (const track of tracks) {
     if (Object.isFrozen(track)) continue;
     const clips = track.clips;
@@ -109,19 +115,9 @@ export function* tracksChange(project: ProjectFile, timelineId: string, tracks: 
     freeze(track, true);
   }
   freeze(tracks);
-  const timelines = freeze(project.timelines.map((timeline) => (timeline.id === timelineId ? freeze({ ...timeline, tracks }) : timeline)));
-  const after = freeze({ ...project, timelines });
-  const roots = ['timelines'] as const;
-  const { patches, inverse } = yield* diffBothWaysInSteps(project, after, roots);
-  return {
-    before: project,
-    after,
-    roots,
-    patches,
-    inverse,
-    redo: (draft) => {
-      const timeline = draft.timelines.find((t) => t.id === timelineId);
-      if (timeline) timeline.tracks = tracks;
-    },
-  };
+  // The lanes go into a draft of the document as they stand, frozen: the draft takes them without a walk.
+  return yield* changeOf(project, (draft) => {
+    const timeline = draft.timelines.find((t) => t.id === timelineId);
+    if (timeline) timeline.tracks = tracks;
+  });
 }

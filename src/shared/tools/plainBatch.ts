@@ -139,8 +139,8 @@ export interface BatchSteps {
 
 /**
  * One build of a batch on the committed timeline: the timeline it began from, and the tracks it made with
- * the change of the document that commits them, when it changed any; or `moved` when the timeline changed
- * before the change could be worked out.
+ * the change of the document that commits them (none when it changes nothing the journal holds), when it
+ * changed any; or `moved` when the timeline changed before the change could be worked out.
  */
 type Built = { base: Timeline; made?: { tracks: Track[]; change?: PreparedChange } } | 'moved';
 
@@ -175,8 +175,8 @@ function commitBuilt(host: ProjectHost, timelineId: string, built: Built, label:
   if (built === 'moved') throw new Error('a batch built in one go saw its timeline change');
   const { made } = built;
   if (!made) return;
-  if (made.change) host.installChange!(made.change, label);
-  else host.mutateTimeline(timelineId, label, (draft) => void (draft.tracks = made.tracks));
+  if (!host.installChange) host.mutateTimeline(timelineId, label, (draft) => void (draft.tracks = made.tracks));
+  else if (made.change) host.installChange(made.change, label);
 }
 
 /**
