@@ -707,6 +707,8 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     ['moves along the lane and to another', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, i % 2 ? 'v2' : 'v1', c * 30 + (i % 2 ? 0 : 5)))],
     // The first move takes a clip out of its place, so that the lane has a new list before the others write it.
     ['a move to the lane\'s end, then moves along it', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', i === 0 ? lane * 30 + 100 : c * 30 + 5))],
+    // Each stays in its place, so the lane is only written through copies of its records; the second is put back where it was.
+    ['nudges, one of them to where it was', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', c * 30 + (i === 1 ? 0 : 5)))],
     ['splits', (n, lane) => (t) => stepPerItem(spread(n, lane), (c) => void splitClip(t, `c${c}`, c * 30 + 7))],
     ['ripple cuts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => rippleDeleteRange(t, c * 30 + 5, c * 30 + 10))],
     ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 }))],

@@ -27,6 +27,7 @@ function frozenBase(clips: readonly Clip[]): readonly Clip[] | undefined {
 export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
   const clips = track.clips;
   if (isDraft(clips) ? isModified(clips) : !Object.isFrozen(clips)) {
+    writtenFreely(clips);
     clips.splice(start, deleteCount, ...items);
     return;
   }
@@ -75,15 +76,49 @@ function splicedList(from: readonly Clip[], start: number, deleteCount: number, 
   return list;
 }
 
-/** The track's list of clips to write: one that `spliceClips` froze is first replaced by a copy. */
+/**
+ * The track's list of clips to write, in any way: one that `spliceClips` froze is first replaced by a copy,
+ * and what is written to it is found by looking at it.
+ */
 export function writableClips(track: Pick<Track, 'clips'>): Clip[] {
+  const clips = laneToWrite(track);
+  writtenFreely(clips);
+  return clips;
+}
+
+/** The track's list of clips to write: a frozen one is first replaced by a copy, which notes what it was copied from. */
+function laneToWrite(track: Pick<Track, 'clips'>): Clip[] {
   const clips = track.clips;
   if (isDraft(clips) || !Object.isFrozen(clips)) return clips;
   const copy = copyOf(clips);
   const behind = draftsBehind.get(clips);
   if (behind !== undefined) draftsBehind.set(copy, behind);
+  laneWrites.set(copy, { from: clips, places: [] });
   track.clips = copy;
   return copy;
+}
+
+/**
+ * Per plain list of clips copied from a frozen one to be written (see `laneToWrite`): that list, and the places
+ * where a copy of its record to write was put (`clipToWrite`), in the order they were written. Every other
+ * place holds the very record of the list it was copied from. Anything else written to the list (a splice in
+ * place, a push, a sort) leaves no places: what changed is then found by looking at the whole list.
+ */
+const laneWrites = new WeakMap<readonly Clip[], { from: readonly Clip[]; places: number[] | undefined }>();
+
+function writtenFreely(clips: readonly Clip[]): void {
+  const writes = laneWrites.get(clips);
+  if (writes !== undefined) writes.places = undefined;
+}
+
+/**
+ * How the plain list `clips` was written, when only copies to write were put into it: the frozen list it was
+ * copied from, and the places (in order, each once) that hold such a copy. None for any other list.
+ */
+export function placesWritten(clips: readonly Clip[]): { from: readonly Clip[]; places: readonly number[] } | undefined {
+  const writes = laneWrites.get(clips);
+  if (writes?.places === undefined || clips.length !== writes.from.length) return undefined;
+  return { from: writes.from, places: [...new Set(writes.places)].sort((x, y) => x - y) };
 }
 
 /**
@@ -133,7 +168,9 @@ export function clipToWrite(track: Pick<Track, 'clips'>, index: number): Clip {
   const clip = recordAt(track, index);
   if (isDraft(clip) || !Object.isFrozen(clip)) return clip;
   const copy = copyToWrite(clip);
-  writableClips(track)[index] = copy;
+  const clips = laneToWrite(track);
+  clips[index] = copy;
+  laneWrites.get(clips)?.places?.push(index);
   return copy;
 }
 

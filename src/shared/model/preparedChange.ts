@@ -9,6 +9,8 @@
 import { Immer, enableArrayMethods, freeze } from 'immer';
 import { diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
+import { rewrittenFrom } from './frozenLists';
+import { placesWritten } from './lookups';
 
 // A private instance, so that no other user of the library can switch freezing off for the document.
 const immer = new Immer({ autoFreeze: true });
@@ -104,12 +106,25 @@ export function* tracksChange(project: ProjectFile, timelineId: string, tracks: 
     const clips = track.clips;
     // A list frozen already (one a splice made of frozen records) holds frozen records alone.
     if (!Object.isFrozen(clips)) {
-      for (let i = 0; i < clips.length; i++) {
-        // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
-        if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
-        if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+      const written = placesWritten(clips);
+      if (written) {
+        // Only copies to write were put into it: every other place holds a record of the frozen list it was
+        // copied from, and the diff is told where the others stand instead of walking the lane to find them.
+        const { from, places } = written;
+        for (let k = 0; k < places.length; k++) {
+          freeze(clips[places[k]!], true);
+          if (k % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+        }
+        Object.freeze(clips);
+        rewrittenFrom(from, clips, places.filter((at) => clips[at] !== from[at]));
+      } else {
+        for (let i = 0; i < clips.length; i++) {
+          // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
+          if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
+          if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+        }
+        Object.freeze(clips);
       }
-      Object.freeze(clips);
     }
     // Every clip is frozen through: the track's own freeze need not walk them again.
     freeze(track, true);
