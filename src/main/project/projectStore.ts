@@ -182,7 +182,7 @@ export class ProjectStore {
   }
 
   /**
-   * Commits a change worked out ahead (see `changeOf`) as one journal entry, the same entry that
+   * Commits a change worked out ahead (see `tracksChange`) as one journal entry, the same entry that
    * `mutateProject` making the change would record. Where the document has moved on under the change's roots
    * since it was worked out, the change is made again on it instead.
    */

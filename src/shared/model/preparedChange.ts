@@ -1,11 +1,12 @@
-// How an edit becomes a change of the document, for every commit of the store: `changeOf` writes a draft of the
-// document and works out the journal's patches both ways from what the draft made anew, as one
-// `PreparedChange`. A single edit's steps write the draft itself; a batch's, of any size, run ahead on the
-// committed lanes as they are, each record copied when a step first writes it, and the lanes they made go into
-// the draft as they stand (`tracksChange`, in slices for a long batch so that tens of thousands of records
-// hold the loop a few milliseconds at a time; whether it is sliced is `batchRoad`'s answer alone). A lane's
-// list that an edit made by taking a record out or putting one in says so as it is made (see `splicedFrom`),
-// so the diff takes its word for it instead of walking the lane.
+// How an edit becomes a change of the document, for every commit of the store: one `PreparedChange`, the
+// document before and after with the journal's patches both ways, worked out in one place (`changeBetween`).
+// A single edit's steps write a draft of the document (`draftChange`); a batch's, of any size, run ahead on the
+// committed lanes as they are, each record copied when a step first writes it, and the lanes they made become
+// the tracks of their timeline as they stand (`tracksChange`, in slices for a long batch so that tens of
+// thousands of records hold the loop a few milliseconds at a time; whether it is sliced is `batchRoad`'s
+// answer alone). A lane's list that an edit made by taking a record out or putting one in says so as it is
+// made (see `splicedFrom`), and one that a batch wrote only through copies of its records says where it put
+// them (`rewrittenFrom`), so the diff takes its word for it instead of walking the lane.
 import { Immer, enableArrayMethods, freeze } from 'immer';
 import { diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
@@ -54,11 +55,10 @@ export async function runPaced<T>(steps: Steps<T>, pause: () => Promise<void>): 
 }
 
 /**
- * The one way an edit becomes a change of the document: `fn` writes a draft of `project`, and the journal's
- * patches both ways are worked out, in steps, from what the draft made anew; none when it leaves every value
- * as it was. Nothing of a function that throws survives.
+ * The change that `fn` makes on a draft of `project`; none when it leaves every value as it was. Nothing of a
+ * function that throws survives.
  */
-export function* changeOf(project: ProjectFile, fn: (draft: ProjectFile) => unknown): Steps<PreparedChange | undefined> {
+export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => unknown): PreparedChange | undefined {
   if (!arrayMethods) {
     // Searches of a draft list (a clip by id on a long track) read the records as they are instead of making a
     // draft of every record they pass. Switched on by the first draft, not on loading: the page loads this
@@ -70,19 +70,22 @@ export function* changeOf(project: ProjectFile, fn: (draft: ProjectFile) => unkn
     // Discard the function's value: to the draft library a returned value would replace the document.
     fn(draft as ProjectFile);
   });
-  if (after === project) return undefined;
-  // The journal's patches, addressed by record id, over the top-level branches the change made anew. The
-  // library's own patches are not asked for: it works out those of a list by comparing the whole list, which on
-  // a long lane costs more than the edit.
-  const roots = changedRoots(project, after);
-  const { patches, inverse } = yield* diffBothWaysInSteps(project, after, roots);
-  if (patches.length === 0) return undefined;
-  return { before: project, after, roots, patches, inverse, redo: fn };
+  return runStraight(changeBetween(project, after, fn));
 }
 
-/** `changeOf` run straight through: a single edit, which nothing comes between. */
-export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => unknown): PreparedChange | undefined {
-  return runStraight(changeOf(project, fn));
+/**
+ * The one place where a commit's change is worked out, whoever made the document after it: the journal's
+ * patches both ways, addressed by record id, over the top-level branches that `after` holds anew, in steps;
+ * none when the journal would hold nothing. `redo` makes the same change on a draft of a later document. The
+ * draft library's own patches are not asked for: it works out those of a list by comparing the whole list,
+ * which on a long lane costs more than the edit.
+ */
+function* changeBetween(before: ProjectFile, after: ProjectFile, redo: (draft: ProjectFile) => unknown): Steps<PreparedChange | undefined> {
+  if (after === before) return undefined;
+  const roots = changedRoots(before, after);
+  const { patches, inverse } = yield* diffBothWaysInSteps(before, after, roots);
+  if (patches.length === 0) return undefined;
+  return { before, after, roots, patches, inverse, redo };
 }
 
 /** The top-level keys whose values differ between two documents, added and removed keys included. */
@@ -130,9 +133,11 @@ export function* tracksChange(project: ProjectFile, timelineId: string, tracks: 
     freeze(track, true);
   }
   freeze(tracks);
-  // The lanes go into a draft of the document as they stand, frozen: the draft takes them without a walk.
-  return yield* changeOf(project, (draft) => {
+  const put = (draft: ProjectFile) => {
     const timeline = draft.timelines.find((t) => t.id === timelineId);
     if (timeline) timeline.tracks = tracks;
-  });
+  };
+  // The document that `put` on a draft makes, made here: a draft of it costs a commit of one clip a sixth more.
+  const timelines = freeze(project.timelines.map((timeline) => (timeline.id === timelineId ? freeze({ ...timeline, tracks }) : timeline)));
+  return yield* changeBetween(project, freeze({ ...project, timelines }), put);
 }
