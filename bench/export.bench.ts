@@ -213,6 +213,75 @@ async function placeClip(app: AppRun, source: string, frames: number): Promise<s
   return /created ([A-Za-z0-9_-]+) \[/.exec(placed)?.[1];
 }
 
+/** A thread's processor time in clock ticks, from its stat line (user and system time). */
+function threadTicks(stat: string): number {
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+/** Every thread of `pids` by process and thread id, with its group (its process's kind and its name) and its ticks. */
+function threads(pids: number[], kindOf: (pid: number) => string): Map<string, { group: string; ticks: number }> {
+  const out = new Map<string, { group: string; ticks: number }>();
+  for (const pid of pids) {
+    try {
+      const kind = kindOf(pid);
+      for (const tid of readdirSync(`/proc/${pid}/task`)) {
+        const base = `/proc/${pid}/task/${tid}`;
+        // Numbered threads of one kind (pool workers) are one group.
+        const name = readFileSync(`${base}/comm`, 'utf8').trim().replace(/[\d:/#-]+$/, '');
+        out.set(`${pid}/${tid}`, { group: `${kind}: ${name}`, ticks: threadTicks(readFileSync(`${base}/stat`, 'utf8')) });
+      }
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+/**
+ * Samples the threads of `pids()` while `work` runs and gives the processor seconds each group spent in it, largest
+ * first, with the wall seconds: a thread's last sample less its first, or all of it when it started meanwhile.
+ */
+async function threadSeconds(pids: () => number[], kindOf: (pid: number) => string, work: () => Promise<unknown>): Promise<string> {
+  const first = threads(pids(), kindOf);
+  const last = new Map(first);
+  const sampler = setInterval(() => {
+    for (const [id, t] of threads(pids(), kindOf)) last.set(id, t);
+  }, 50);
+  const started = performance.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  for (const [id, t] of threads(pids(), kindOf)) last.set(id, t);
+  const wall = (performance.now() - started) / 1000;
+  const groups = new Map<string, number>();
+  for (const [id, t] of last) groups.set(t.group, (groups.get(t.group) ?? 0) + t.ticks - (first.get(id)?.ticks ?? 0));
+  const hz = 100;
+  const total = [...groups.values()].reduce((a, b) => a + b, 0) / hz;
+  const parts = [...groups].filter(([, ticks]) => ticks >= 5).sort((a, b) => b[1] - a[1]).map(([g, ticks]) => `${g} ${(ticks / hz).toFixed(1)}`);
+  return `${total.toFixed(1)} s of processor in ${wall.toFixed(1)} s: ${parts.join(', ')}`;
+}
+
+/** With EXPORT_THREADS set, a row of each side's processor time by thread for one more turn of each. */
+async function threadRows(label: string, app: AppRun, ffmpegArgs: string[], exported: () => Promise<unknown>): Promise<Row[]> {
+  if (!process.env.EXPORT_THREADS) return [];
+  let ff = 0;
+  const ffRun = threadSeconds(() => (ff ? [ff] : []), () => 'ffmpeg', async () => {
+    const child = spawn(ffmpegPath, ['-v', 'error', '-y', ...ffmpegArgs], { stdio: ['ignore', 'ignore', 'inherit'] });
+    ff = child.pid!;
+    await new Promise((resolve) => child.on('exit', resolve));
+  });
+  const ffNote = await ffRun;
+  const root = app.process.pid!;
+  const appNote = await threadSeconds(() => processTree(root), (pid) => processKind(pid, root).replace(/^renderer \d+$/, 'renderer'), exported);
+  return [
+    { name: `${label}: ffmpeg threads`, note: ffNote },
+    { name: `${label}: app threads`, note: appNote },
+  ];
+}
+
 /**
  * Lengths, in seconds, at which the peak memory of a cut and of the reframed short is taken; `EXPORT_MEMORY_S=30,480`
  * takes only those.
@@ -364,17 +433,21 @@ async function phoneRows(app: AppRun, dir: string): Promise<Row[]> {
   const out: Row[] = [];
   const frames = PHONE_S * FPS;
   const cases: [string, PhoneTrait[]][] = [['plain source', []], ...(Object.keys(PHONE_TRAITS) as PhoneTrait[]).map((t): [string, PhoneTrait[]] => [t, [t]]), ['all together', Object.keys(PHONE_TRAITS) as PhoneTrait[]]];
-  for (const [label, traits] of cases) {
+  // Only the cases named in EXPORT_PHONE (`EXPORT_PHONE='plain source,rotated'`), all when unset.
+  const named = process.env.EXPORT_PHONE?.split(',').map((c) => c.trim());
+  for (const [label, traits] of cases.filter(([label]) => !named || named.includes(label))) {
     const slug = label.replace(/\s+/g, '-');
     const source = join(dir, `phone-${slug}.mp4`);
     makePhoneClip(source, traits);
     await shortProject(app, `Phone-${slug}`, source, frames);
+    const ffArgs = ['-i', source, '-vf', `${REFRAME},${TITLE}`, '-r', String(FPS), '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-phone-${slug}.mp4`)];
     const turns = await inTurns(
       VERTICAL_TURNS,
-      () => ffmpeg(['-i', source, '-vf', `${REFRAME},${TITLE}`, '-r', String(FPS), '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-phone-${slug}.mp4`)]),
+      () => ffmpeg(ffArgs),
       (t) => timeExport(app, join(dir, `app-phone-${slug}-${t}`), 'tiktok-9x16'),
     );
     out.push(...rows(`(f) 30 s 9:16 short, ${label}`, frames, turns, 'ffmpeg crop + scale + drawtext'));
+    out.push(...(await threadRows(`(f) ${label}`, app, ffArgs, () => timeExport(app, join(dir, `app-phone-${slug}-threads`), 'tiktok-9x16'))));
   }
   return out;
 }
@@ -457,8 +530,11 @@ const EXACT_REFRAME: Record<string, string> = {
 async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
   const out: Row[] = [];
   const frames = PHONE_S * FPS;
+  // Only the sources named in EXPORT_DETAIL (`EXPORT_DETAIL=4K`), both when unset.
+  const named = process.env.EXPORT_DETAIL?.split(',').map((c) => c.trim());
   for (const size of ['1920x1080', '3840x2160']) {
     const label = size === '1920x1080' ? '1080p' : '4K';
+    if (named && !named.includes(label)) continue;
     const source = join(dir, `detail-${label}.mp4`);
     makePhoneClip(source, [], size);
     await shortProject(app, `Detail-${label}`, source, frames);
@@ -473,6 +549,8 @@ async function detailRows(app: AppRun, dir: string): Promise<Row[]> {
       },
     );
     out.push(...rows(`(g) 30 s 9:16 short from a ${label} source`, frames, turns, 'ffmpeg crop + scale + drawtext'));
+    const ffArgs = ['-i', source, '-vf', `${REFRAME},${TITLE}`, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-detail-${label}.mp4`)];
+    out.push(...(await threadRows(`(g) ${label}`, app, ffArgs, () => timeExport(app, join(dir, `app-detail-${label}-threads`), 'tiktok-9x16'))));
     out.push({ name: `(g) ${label} short against ffmpeg's crop=ih*9/16:ih reframe`, note: psnrNote(framePsnr(made, source, dir, `${REFRAME},${ABOVE_TITLE}`)) });
     out.push({ name: `(g) ${label} short against ffmpeg's reframe of the exact window`, note: psnrNote(framePsnr(made, source, dir, `${EXACT_REFRAME[size]!},${ABOVE_TITLE}`)) });
     if (label !== '1080p') continue;

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import { createTestHost, testProject } from '../../../test/shared/tools/hostKit';
 import { executeTool } from '../../shared/tools/executeTool';
+import { partedResult, partedText, type TextPart } from '../../shared/tools/textParts';
 import type { ProjectHost } from '../../shared/tools/host';
 import { readBody } from './readBody';
 import { keepRepliesOn, type KeptReplies } from './readReplies';
@@ -191,6 +192,35 @@ describe('read calls answered from kept parts', () => {
       expect(read).toStrictEqual({ content: [{ type: 'text', text: (await executeTool(host, name, args, 'agent')).text }] });
     }
     await client.close();
+  });
+});
+
+describe('a reply whose parts split a character between them', () => {
+  // One character outside the basic plane, cut between its two halves, at a kept part's end or start.
+  const [high, low] = ['🎬'.charAt(0), '🎬'.charAt(1)];
+  it.each<[string, TextPart[]]>([
+    ['kept parts on both sides of the cut', [{ text: `take ${high}` }, { text: `${low} two` }]],
+    ['a kept part and the glue after it', [{ text: `say "${high}` }, `${low}" twice`]],
+    ['glue and the kept part after it', [`cut ${high}`, { text: `${low} \\ end` }]],
+    ['no cut at all', [{ text: 'a "b" ' }, 'c\n', { text: '🎬 d' }]],
+  ])('with %s is byte for byte the event of its whole text', async (_name, parts) => {
+    const result = partedResult(partedText(parts));
+    const event = (text: string) => Buffer.from(`event: message\ndata: ${JSON.stringify({ result: { content: [{ type: 'text', text }] }, jsonrpc: '2.0', id: 1 })}\n\n`);
+    const server = createServer((req, res) => {
+      const standIn = req.url === '/kept' ? keepRepliesOn(res).textOf(result) : result.text;
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(event(standIn));
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const get = (path: string) => fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}${path}`).then(async (r) => Buffer.from(await r.arrayBuffer()));
+    try {
+      const [kept, whole] = await Promise.all([get('/kept'), get('/whole')]);
+      expect(kept.equals(whole)).toBe(true);
+      expect(whole.equals(event(result.text))).toBe(true);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
 

@@ -31,6 +31,10 @@ function escapedBytes(text: string): Buffer {
 
 // Per kept part: the agents of one revision, and the revisions after it whose edits left that lane alone, share it.
 const keptBytes = new WeakMap<KeptText, Buffer>();
+// Kept parts that begin or end with half of a character outside the basic plane, noted as their bytes are made:
+// next to none do (a block of clips' JSON begins and ends with a brace), so a read seldom has any to look up.
+const halves = new WeakSet<KeptText>();
+let halvesSeen = false;
 
 /** Escapes and encodes a kept part now, as a reply holding it would: for parts made ahead of their first read. */
 export function encodeAhead(part: KeptText): void {
@@ -42,6 +46,10 @@ function partBytes(part: KeptText): Buffer {
   if (bytes === undefined) {
     bytes = escapedBytes(part.text);
     keptBytes.set(part, bytes);
+    if (endsInHalf(part.text)) {
+      halves.add(part);
+      halvesSeen = true;
+    }
   }
   return bytes;
 }
@@ -49,27 +57,29 @@ function partBytes(part: KeptText): Buffer {
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
-/** Whether escaping the parts one by one gives the escaped whole: no character is split between two parts. */
-function splitCleanly(parts: readonly TextPart[]): boolean {
-  for (const part of parts) {
-    const text = typeof part === 'string' ? part : part.text;
-    if (text.length > 0 && (isLowSurrogate(text.charCodeAt(0)) || isHighSurrogate(text.charCodeAt(text.length - 1)))) return false;
-  }
-  return true;
+/** Whether a text begins or ends with half of a pair: escaped apart from its neighbour, it would not escape as the whole. */
+function endsInHalf(text: string): boolean {
+  return text.length > 0 && (isLowSurrogate(text.charCodeAt(0)) || isHighSurrogate(text.charCodeAt(text.length - 1)));
 }
 
-/** The escaped bytes of the parts' text, the kept parts' from their keeping. */
-function escapedParts(parts: readonly TextPart[]): Buffer[] {
+/**
+ * The escaped bytes of the parts' text, the kept parts' from their keeping; undefined when a character is split
+ * between two parts, whose halves escaped one by one would not give the whole's bytes. A kept part is looked at
+ * once, when its bytes are made, not at every read.
+ */
+function escapedParts(parts: readonly TextPart[]): Buffer[] | undefined {
   const pieces: Buffer[] = [];
   let glue = '';
   for (const part of parts) {
     if (typeof part === 'string') {
+      if (endsInHalf(part)) return undefined;
       glue += part;
       continue;
     }
     if (glue !== '') pieces.push(escapedBytes(glue));
     glue = '';
     pieces.push(partBytes(part));
+    if (halvesSeen && halves.has(part)) return undefined;
   }
   if (glue !== '') pieces.push(escapedBytes(glue));
   return pieces;
@@ -113,8 +123,8 @@ let standIns = 0;
 
 /** Writes the replies the library sends on `res` with their text from kept parts; the rest go out untouched. */
 export function keepRepliesOn(res: ServerResponse): KeptReplies {
-  // Each stand-in as it appears in the event, quotes included, with the parts that replace what lies between them.
-  const waiting = new Map<string, readonly TextPart[]>();
+  // Each stand-in as it appears in the event, quotes included, with the text it stands for and its parts.
+  const waiting = new Map<string, { text: string; parts: readonly TextPart[] }>();
   let written = 0;
   const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
   res.write = ((chunk: unknown, ...rest: unknown[]) => {
@@ -127,12 +137,13 @@ export function keepRepliesOn(res: ServerResponse): KeptReplies {
   function withParts(chunk: unknown): Buffer[] | undefined {
     if (!(chunk instanceof Uint8Array)) return undefined;
     const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-    for (const [quoted, parts] of waiting) {
+    for (const [quoted, { text, parts }] of waiting) {
       const at = bytes.indexOf(quoted, 0, 'latin1');
       if (at < 0) continue;
       waiting.delete(quoted);
-      written++;
-      return [bytes.subarray(0, at + 1), ...escapedParts(parts), bytes.subarray(at + quoted.length - 1)];
+      const pieces = escapedParts(parts);
+      if (pieces !== undefined) written++;
+      return [bytes.subarray(0, at + 1), ...(pieces ?? [escapedBytes(text)]), bytes.subarray(at + quoted.length - 1)];
     }
     return undefined;
   }
@@ -140,9 +151,9 @@ export function keepRepliesOn(res: ServerResponse): KeptReplies {
   return {
     textOf(result) {
       const parts = textPartsOf(result);
-      if (parts === undefined || !splitCleanly(parts)) return result.text;
+      if (parts === undefined) return result.text;
       const standIn = `${RUN_TOKEN}${++standIns}`;
-      waiting.set(`"${standIn}"`, parts);
+      waiting.set(`"${standIn}"`, { text: result.text, parts });
       return standIn;
     },
     get written() {

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
@@ -70,11 +71,17 @@ let port: number;
 
 const activeTimelineOf = (h: ProjectHost) => activeTimeline(h.getProject());
 
-function raw({ method = 'POST', path = '/mcp', origin, body }: RawRequest): Promise<RawAnswer> {
+function raw(req: RawRequest): Promise<RawAnswer> {
+  return rawAt(port, req);
+}
+
+const rawTo = (at: number, body: string) => rawAt(at, { body });
+
+function rawAt(at: number, { method = 'POST', path = '/mcp', origin, body }: RawRequest): Promise<RawAnswer> {
   const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json, text/event-stream' };
   if (origin !== undefined) headers.origin = origin;
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: at, path, method, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => { text += chunk; });
@@ -342,6 +349,35 @@ describe('the MCP exchange', () => {
     expect(activity).toEqual([['manage_tracks', true]]);
     await client.close();
     await new Promise<void>((resolve) => broken.close(() => resolve()));
+  });
+});
+
+describe('closing a request\'s server and transport', () => {
+  it('happens only for an answer cut short, not after one that went out whole', async () => {
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => { started = resolve; });
+    let finish: (text: string) => void = () => undefined;
+    const slow = await startMcpServer(
+      { ...makeHost(), audioTools: { detectBeats: async () => 'unused', denoise: () => { started(); return new Promise((resolve) => { finish = resolve; }); } } },
+      undefined,
+      { port: 0 },
+    );
+    const slowPort = (slow.address() as AddressInfo).port;
+    const closes = vi.spyOn(StreamableHTTPServerTransport.prototype, 'close');
+    const answered = await rawTo(slowPort, rpc(1, 'tools/call', { name: 'get_media', arguments: {} }));
+    expect(messagesOf(answered)[0]).toMatchObject({ id: 1, result: {} });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closes).not.toHaveBeenCalled();
+
+    const cut = request({ host: '127.0.0.1', port: slowPort, path: '/mcp', method: 'POST', headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream' } });
+    cut.on('error', () => undefined);
+    cut.end(rpc(2, 'tools/call', { name: 'denoise_audio', arguments: { assetId: 'm1' } }));
+    await running;
+    cut.destroy();
+    await vi.waitFor(() => expect(closes).toHaveBeenCalled());
+    finish('done');
+    closes.mockRestore();
+    await new Promise<void>((resolve) => slow.close(() => resolve()));
   });
 });
 

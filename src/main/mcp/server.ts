@@ -81,7 +81,11 @@ export async function answerThroughLibrary(
   }
   const server = buildServer(host, onToolExecuted, replies);
   const transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined });
+  // Closing them is for an answer cut short: it stops the call's handler and the keep-alive of its stream. Once
+  // the answer has gone out whole they hold nothing more, and a close would only make the library's "connection
+  // closed" error for handlers that are all done, a stack trace at every call.
   res.on('close', () => {
+    if (res.writableFinished) return;
     transport.close().catch(() => {});
     server.close().catch(() => {});
   });

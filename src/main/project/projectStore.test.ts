@@ -610,7 +610,7 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     store.mutateProject('media', (p) => void p.media.push(asset('m1')));
     const reversed = async () => {
       const timeline = store.getProject().timelines[0]!;
-      return runStraight(tracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse()));
+      return runStraight(tracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse()))!;
     };
     const first = await reversed();
     store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
@@ -707,6 +707,8 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     ['moves along the lane and to another', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, i % 2 ? 'v2' : 'v1', c * 30 + (i % 2 ? 0 : 5)))],
     // The first move takes a clip out of its place, so that the lane has a new list before the others write it.
     ['a move to the lane\'s end, then moves along it', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', i === 0 ? lane * 30 + 100 : c * 30 + 5))],
+    // Each stays in its place, so the lane is only written through copies of its records; the second is put back where it was.
+    ['nudges, one of them to where it was', (n, lane) => (t) => stepPerItem(spread(n, lane), (c, i) => void moveClip(t, `c${c}`, 'v1', c * 30 + (i === 1 ? 0 : 5)))],
     ['splits', (n, lane) => (t) => stepPerItem(spread(n, lane), (c) => void splitClip(t, `c${c}`, c * 30 + 7))],
     ['ripple cuts, right to left', (n, lane) => (t) => stepPerItem(spread(n, lane).reverse(), (c) => rippleDeleteRange(t, c * 30 + 5, c * 30 + 10))],
     ['adds', (n) => (t) => stepPerItem(spread(n, n), (i) => void addClip(t, { trackId: 'v2', type: 'video', mediaRef: 'm1', startFrame: i * 30, durationFrames: 20 }))],
@@ -763,7 +765,7 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     const { transform } = watched;
     Object.defineProperty(watched, 'transform', { enumerable: true, get: () => (reads++, transform) });
     const tracks = [{ ...v1!, clips: [...v1!.clips.slice(0, -1), watched] }, v2!];
-    store.installChange(runStraight(tracksChange(store.getProject(), store.getProject().activeTimelineId, tracks)), 'watch');
+    store.installChange(runStraight(tracksChange(store.getProject(), store.getProject().activeTimelineId, tracks))!, 'watch');
     const before = store.getProject();
     expect(Object.getOwnPropertyDescriptor(before.timelines[0]!.tracks[0]!.clips[lane - 1]!, 'transform')!.get).toBeDefined();
     reads = 0;

@@ -9,7 +9,9 @@ describe('encoders of a range', () => {
     ['two groups', 120, 60, 16, 2],
     ['ten seconds at 30 fps on 15 cores', 300, 60, 15, 5],
     ['a minute at 30 fps on 15 cores', 1800, 60, 15, 5],
-    ['a machine of few cores', 3000, 60, 5, 1],
+    ['a machine of few cores', 3000, 60, 3, 1],
+    ['four cores: two, the one leaving a core idle', 3000, 60, 4, 2],
+    ['five cores', 3000, 60, 5, 2],
     ['no core count at all', 3000, 60, 1, 1],
     ['many cores, bounded', 600, 60, 64, 8],
   ])('%s', (_name, total, key, cores, expected) => {

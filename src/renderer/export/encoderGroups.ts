@@ -14,11 +14,18 @@ export const MAX_ENCODERS = 8;
 export const CORES_PER_ENCODER = 3;
 
 /**
+ * Cores from which a machine runs two encoders even where `CORES_PER_ENCODER` gives it one: an encoder keeps only about
+ * a core and a third busy, and the decode, resampling and drawing of a 9:16 short under two more, so that on four
+ * cores one encoder left about a core idle and two made the short some 15 % sooner.
+ */
+export const TWO_ENCODER_CORES = 4;
+
+/**
  * The encoders for a range of `total` frames: as many as the cores allow, at most one per whole keyframe group, so
  * that a range shorter than two groups has one.
  */
 export function encoderCount(total: number, keyInterval: number, cores: number): number {
-  const byCores = Math.min(MAX_ENCODERS, Math.floor(cores / CORES_PER_ENCODER));
+  const byCores = Math.min(MAX_ENCODERS, Math.max(cores >= TWO_ENCODER_CORES ? 2 : 1, Math.floor(cores / CORES_PER_ENCODER)));
   return Math.max(1, Math.min(byCores, Math.floor(total / keyInterval)));
 }
 

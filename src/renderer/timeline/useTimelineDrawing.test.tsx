@@ -83,7 +83,7 @@ describe('useTimelineDrawing', () => {
   });
 
   it('repaints a few times a second while the pulse runs, each with a display frame, then stops', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     vi.stubGlobal('cancelAnimationFrame', vi.fn());
@@ -115,7 +115,7 @@ describe('useTimelineDrawing', () => {
     ['between two steps', 0],
     ['while a step waits for its frame', PULSE_STEP_MS],
   ])('stops the pulse when the panel goes away %s', (_name, ms) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     vi.stubGlobal('requestAnimationFrame', () => 7);
     const cancel = vi.fn();
     vi.stubGlobal('cancelAnimationFrame', cancel);

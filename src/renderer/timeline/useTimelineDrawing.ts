@@ -7,12 +7,12 @@
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, type RefObject } from 'react';
 import { AGENT_PULSE_MS } from '../state/useEditor';
-import { REDRAW_MS } from '../ui/coalesced';
+import { REDRAW_MS, untilBeat } from '../ui/coalesced';
 import { paintTimeline, type TimelineCanvas, type TimelineScene } from './draw/drawTimeline';
 
 const bump = (n: number): number => n + 1;
 
-/** How often the agent pulse's fading ring is drawn anew: the page's few redraws a second under agents. */
+/** How often the agent pulse's fading ring is drawn anew: on the page's beats, its few redraws a second under agents. */
 export const PULSE_STEP_MS = REDRAW_MS;
 
 export function useTimelineDrawing(
@@ -56,7 +56,7 @@ export function useTimelineDrawing(
     resizeTick,
   ]);
 
-  // The ring fades on its own clock, in a step a few times a second, each drawn with the next display frame:
+  // The ring fades in a step at each of the page's beats, each drawn with the next display frame:
   // a repaint at every frame would redraw every lane sixty times a second for as long as agents place clips.
   useEffect(() => {
     if (pulseClipIds.size === 0 || typeof requestAnimationFrame !== 'function') return;
@@ -71,7 +71,7 @@ export function useTimelineDrawing(
       timer = setTimeout(() => {
         timer = undefined;
         frame = requestAnimationFrame(step);
-      }, PULSE_STEP_MS);
+      }, untilBeat());
     };
     wait();
     return () => {

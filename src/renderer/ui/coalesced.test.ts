@@ -23,6 +23,25 @@ describe('coalesced', () => {
     expect(run.mock.calls.length).toBe(before + 1);
   });
 
+  it('runs the folded calls of two of them on the same beats, however apart their spells began', () => {
+    const ran: [string, number][] = [];
+    const feed = coalesced(() => void ran.push(['feed', performance.now()]));
+    const chip = coalesced(() => void ran.push(['chip', performance.now()]));
+    vi.advanceTimersByTime(30);
+    feed();
+    vi.advanceTimersByTime(90);
+    chip();
+    for (let ms = 0; ms < 1000; ms++) {
+      feed();
+      chip();
+      vi.advanceTimersByTime(1);
+    }
+    vi.advanceTimersByTime(REDRAW_MS);
+    const beats = (who: string) => ran.filter(([name]) => name === who).slice(1).map(([, at]) => at);
+    expect(beats('feed').length).toBeGreaterThan(2);
+    expect(beats('chip')).toEqual(beats('feed'));
+  });
+
   it('drops a folded call on cancel', () => {
     const run = vi.fn();
     const call = coalesced(run);

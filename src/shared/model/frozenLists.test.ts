@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { applyPatches, diffBothWays } from './journalPatches';
 import { moveClip } from './edits/clipEdits';
 import { findClip } from './lookups';
-import { positionIn, spliceNoteOf } from './frozenLists';
+import { positionIn, rewrittenFrom, spliceNoteOf } from './frozenLists';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
 import type { Clip, Timeline } from './types';
 
@@ -69,5 +69,25 @@ describe('lists that say how they were made', () => {
       expectPositionsTrue(next);
       doc = next;
     }
+  });
+});
+
+describe('lists that say where other records were put', () => {
+  // A lane's new list that holds the old one's records but at a few places says which, and the journal's diff
+  // compares those places alone: it must give what the walk of both lists gives.
+  const nudged = (c: Clip, by: number): Clip => Object.freeze({ ...c, startFrame: c.startFrame + by });
+  const places = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+  it.each<[string, (c: Clip, i: number) => Clip, number[]]>([
+    ['one record nudged', (c, i) => (i === 5 ? nudged(c, 3) : c), [5]],
+    // One run of records moved by one distance, though a place in it is said to hold another record.
+    ['a run nudged alike, one place of it left as it was', (c, i) => (i >= 10 && i < 30 && i !== 20 ? nudged(c, 2) : c), places(10, 30)],
+    ['a record given the id of none before it', (c, i) => (i === 7 ? Object.freeze({ ...c, id: 'fresh' }) : c), [7]],
+  ])('%s: the walk\'s patches both ways', (_, rewrite, at) => {
+    const doc = start();
+    const [first, second] = doc.tracks;
+    const clips = Object.freeze(first!.clips.map(rewrite)) as Clip[];
+    rewrittenFrom(first!.clips, clips, at);
+    const next = freeze({ ...doc, tracks: [{ ...first!, clips }, second!] }, true);
+    expect(diffBothWays(doc, next, ['tracks'])).toEqual(diffBothWays(doc, unnoted(next), ['tracks']));
   });
 });

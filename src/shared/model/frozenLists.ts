@@ -78,6 +78,26 @@ export function spliceNoteOf(list: readonly unknown[]): SpliceNote | undefined {
   return made && from ? { from, steps: made.steps } : undefined;
 }
 
+// Written by whoever makes a frozen list from another by putting other records at a few of its places, so
+// that the journal's diff need not walk both lists to find them. Held weakly, like the splice notes.
+const rewriteNotes = new WeakMap<readonly unknown[], { from: WeakRef<readonly unknown[]>; changedAt: readonly number[] }>();
+
+/**
+ * Says that the frozen list `to` holds the records of the frozen list `from` in the same places, but other
+ * records at `changedAt` (in order).
+ */
+export function rewrittenFrom(from: readonly unknown[], to: readonly unknown[], changedAt: readonly number[]): void {
+  if (from === to || from.length !== to.length || !Object.isFrozen(from) || !Object.isFrozen(to)) return;
+  rewriteNotes.set(to, { from: new WeakRef(from), changedAt });
+}
+
+/** The list `list` was made from by putting other records at a few places, and those places, when its maker said so and that list still lives. */
+export function rewriteNoteOf(list: readonly unknown[]): { from: readonly unknown[]; changedAt: readonly number[] } | undefined {
+  const made = rewriteNotes.get(list);
+  const from = made?.from.deref();
+  return made && from ? { from, changedAt: made.changedAt } : undefined;
+}
+
 /** Where the records that the note's steps put in stand in the list it made, in order. */
 export function addedAt(note: SpliceNote): number[] {
   let places: number[] = [];

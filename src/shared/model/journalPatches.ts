@@ -10,7 +10,7 @@
 
 import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
+import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, rewriteNoteOf, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -90,6 +90,21 @@ function changedInPlace(before: readonly IdRecord[], after: readonly unknown[]):
   if (before.length !== after.length) return undefined;
   const changedAt: number[] = [];
   for (let i = 0; i < after.length; i++) {
+    const item = after[i];
+    if (item === before[i]) continue;
+    if (!isPlainObject(item) || item.id !== before[i]!.id) return undefined;
+    changedAt.push(i);
+  }
+  return changedAt;
+}
+
+/**
+ * `changedInPlace` for lists noted as holding the same records in the same places but at `places`: those of
+ * the places whose record is not the same object, when each holds a record of the same id; else undefined.
+ */
+function sameIdsAt(before: readonly IdRecord[], after: readonly unknown[], places: readonly number[]): number[] | undefined {
+  const changedAt: number[] = [];
+  for (const i of places) {
     const item = after[i];
     if (item === before[i]) continue;
     if (!isPlainObject(item) || item.id !== before[i]!.id) return undefined;
@@ -319,6 +334,16 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   // What the walk of both lists finds, told by the list's maker: a record in or out, or one moved, every other
   // the same record in the same order, so the patches are those of that record alone.
   if (note !== undefined && note.from === b && isIdList(b) && (yield* diffNoted(b as IdRecord[], a as IdRecord[], note.steps, path, out, back))) return;
+  // The same records in the same places but a few, as its maker said: those places are all that is compared.
+  const rewrite = rewriteNoteOf(a);
+  const rewrittenAt = rewrite !== undefined && rewrite.from === b && isIdList(b) ? sameIdsAt(b, a, rewrite.changedAt) : undefined;
+  if (rewrittenAt) {
+    if (Object.isFrozen(a)) idListAnswers.set(a, true);
+    changedInPlaceFrom(b, a, rewrittenAt);
+    if (back) changedInPlaceFrom(a, b, rewrittenAt);
+    yield* diffInPlace(b as IdRecord[], a as IdRecord[], rewrittenAt, path, out, back);
+    return;
+  }
   // The walks read the lists' items from copies that are quick to walk; what is kept about a list is kept
   // about the list itself.
   const bw = walkable(b) as unknown[];

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { produce } from 'immer';
 import { assertNoOverlap, cloneData, findClip, findTrack, findUnlockedTrack, sortTrackClips } from './lookups';
+import { rewrittenFrom } from './frozenLists';
 import { clip, refusal, timeline, track } from '../../../test/shared/model/timelineKit';
-import type { ClipType } from './types';
+import type { Clip, ClipType } from './types';
 
 describe('lookups', () => {
   const tl = timeline(track('v1', [clip('a', 0, 10)]), track('a1', [clip('b', 0, 10), clip('c', 20, 5)], { type: 'audio', locked: true }));
@@ -63,6 +64,25 @@ describe('assertNoOverlap', () => {
     expect(refusal(() => assertNoOverlap(t, 5, 10, 'a', 'video'))).toBe('overlaps clip b on track v1 (use insert_clips for ripple insert)');
     expect(refusal(() => assertNoOverlap(t, 12, 10, 'b', 'video'))).toBe('overlaps clip c on track v1 (use insert_clips for ripple insert)');
     expect(refusal(() => assertNoOverlap(t, 11, 9, 'b', 'video'))).toBeUndefined();
+  });
+});
+
+describe('assertNoOverlap on a lane noted as rewritten at a place', () => {
+  // Clips of 20 frames every 30: the new list takes what is known of the old one (its order, its longest clip)
+  // and looks only at the place, and must answer every range as the same list without the note does.
+  const from: Clip[] = Object.freeze(Array.from({ length: 300 }, (_, i) => Object.freeze(clip(`c${i}`, i * 30, 20)))) as Clip[];
+  const probes = Array.from({ length: 60 }, (_, k) => [2_700 + k * 25, 10 + (k % 3) * 20] as const);
+  it.each([
+    ['nudged within its place', 3_005, 20],
+    ['lengthened over the clips after it', 3_000, 2_000],
+    ['moved past the clip after it', 3_045, 10],
+  ])('a clip %s: the refusals of the list without the note', (_, startFrame, durationFrames) => {
+    assertNoOverlap({ id: 'v1', clips: from }, 9_100, 1, undefined, 'video');
+    const to: Clip[] = Object.freeze(from.map((c, i) => (i === 100 ? Object.freeze({ ...c, startFrame, durationFrames }) : c))) as Clip[];
+    rewrittenFrom(from, to, [100]);
+    const unnoted: Clip[] = Object.freeze([...to]) as Clip[];
+    const refusals = (clips: Clip[]) => probes.map(([start, length]) => refusal(() => assertNoOverlap({ id: 'v1', clips }, start, length, undefined, 'video')));
+    expect(refusals(to)).toEqual(refusals(unnoted));
   });
 });
 

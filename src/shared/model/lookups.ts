@@ -3,7 +3,7 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
-import { addedAt, copyOf, positionIn, spliceNoteOf, splicedFrom, walkable } from './frozenLists';
+import { addedAt, copyOf, positionIn, rewriteNoteOf, spliceNoteOf, splicedFrom, walkable } from './frozenLists';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
 // of its track's clips, which are worked out per frozen list and kept while the list lives (see `positionIn`):
@@ -27,6 +27,7 @@ function frozenBase(clips: readonly Clip[]): readonly Clip[] | undefined {
 export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
   const clips = track.clips;
   if (isDraft(clips) ? isModified(clips) : !Object.isFrozen(clips)) {
+    writtenFreely(clips);
     clips.splice(start, deleteCount, ...items);
     return;
   }
@@ -75,15 +76,49 @@ function splicedList(from: readonly Clip[], start: number, deleteCount: number, 
   return list;
 }
 
-/** The track's list of clips to write: one that `spliceClips` froze is first replaced by a copy. */
+/**
+ * The track's list of clips to write, in any way: one that `spliceClips` froze is first replaced by a copy,
+ * and what is written to it is found by looking at it.
+ */
 export function writableClips(track: Pick<Track, 'clips'>): Clip[] {
+  const clips = laneToWrite(track);
+  writtenFreely(clips);
+  return clips;
+}
+
+/** The track's list of clips to write: a frozen one is first replaced by a copy, which notes what it was copied from. */
+function laneToWrite(track: Pick<Track, 'clips'>): Clip[] {
   const clips = track.clips;
   if (isDraft(clips) || !Object.isFrozen(clips)) return clips;
   const copy = copyOf(clips);
   const behind = draftsBehind.get(clips);
   if (behind !== undefined) draftsBehind.set(copy, behind);
+  laneWrites.set(copy, { from: clips, places: [] });
   track.clips = copy;
   return copy;
+}
+
+/**
+ * Per plain list of clips copied from a frozen one to be written (see `laneToWrite`): that list, and the places
+ * where a copy of its record to write was put (`clipToWrite`), in the order they were written. Every other
+ * place holds the very record of the list it was copied from. Anything else written to the list (a splice in
+ * place, a push, a sort) leaves no places: what changed is then found by looking at the whole list.
+ */
+const laneWrites = new WeakMap<readonly Clip[], { from: readonly Clip[]; places: number[] | undefined }>();
+
+function writtenFreely(clips: readonly Clip[]): void {
+  const writes = laneWrites.get(clips);
+  if (writes !== undefined) writes.places = undefined;
+}
+
+/**
+ * How the plain list `clips` was written, when only copies to write were put into it: the frozen list it was
+ * copied from, and the places (in order, each once) that hold such a copy. None for any other list.
+ */
+export function placesWritten(clips: readonly Clip[]): { from: readonly Clip[]; places: readonly number[] } | undefined {
+  const writes = laneWrites.get(clips);
+  if (writes?.places === undefined || clips.length !== writes.from.length) return undefined;
+  return { from: writes.from, places: [...new Set(writes.places)].sort((x, y) => x - y) };
 }
 
 /**
@@ -133,7 +168,9 @@ export function clipToWrite(track: Pick<Track, 'clips'>, index: number): Clip {
   const clip = recordAt(track, index);
   if (isDraft(clip) || !Object.isFrozen(clip)) return clip;
   const copy = copyToWrite(clip);
-  writableClips(track)[index] = copy;
+  const clips = laneToWrite(track);
+  clips[index] = copy;
+  laneWrites.get(clips)?.places?.push(index);
   return copy;
 }
 
@@ -404,37 +441,37 @@ function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
 const SPLICES_FOLLOWED = 4;
 
 /**
- * Whether a list made from another by splices is in order, when the other's answer is known or can be worked
- * out so: a list in order stays so when records leave it, and when each that comes in stands between
- * neighbours that let it. An edit and its undo each make a lane's list from the one before.
+ * Whether a list made from another by splices or rewritten places is in order, when the other's answer is known
+ * or can be worked out so: a list in order stays so when records leave it, and when each that comes in stands
+ * between neighbours that let it. An edit and its undo each make a lane's list from the one before.
  */
 function sortedAfterSplice(list: readonly Clip[], depth: number): boolean | undefined {
-  const made = spliceNoteOf(list);
+  const made = madeFrom(list);
   if (made === undefined) return undefined;
-  const from = made.from as readonly Clip[];
+  const from = made.from;
   let was = sortedLists.get(from);
   if (was === undefined && depth + 1 < SPLICES_FOLLOWED) {
     was = sortedAfterSplice(from, depth + 1);
     if (was !== undefined) sortedLists.set(from, was);
   }
   if (was !== true) return undefined;
-  return addedAt(made).every((at) => {
+  return made.placed.every((at) => {
     const start = list[at].startFrame;
     return (at === 0 || list[at - 1].startFrame <= start) && (at + 1 === list.length || start <= list[at + 1].startFrame);
   });
 }
 
 /**
- * A length no clip of the frozen list exceeds, kept per list. A list made from another by splices takes the
- * other's, and the lengths of the records put in.
+ * A length no clip of the frozen list exceeds, kept per list. A list made from another by splices or rewritten
+ * places takes the other's, and the lengths of the records put in.
  */
 function longestOf(list: readonly Clip[], depth = 0): number {
   let known = longestClips.get(list);
   if (known !== undefined) return known;
-  const made = spliceNoteOf(list);
-  const from = made?.from as readonly Clip[] | undefined;
-  const was = from === undefined ? undefined : (longestClips.get(from) ?? (depth + 1 < SPLICES_FOLLOWED && spliceNoteOf(from) ? longestOf(from, depth + 1) : undefined));
-  if (made !== undefined && was !== undefined) known = addedAt(made).reduce((longest, at) => Math.max(longest, list[at].durationFrames), was);
+  const made = madeFrom(list);
+  const from = made?.from;
+  const was = from === undefined ? undefined : (longestClips.get(from) ?? (depth + 1 < SPLICES_FOLLOWED && madeFrom(from) ? longestOf(from, depth + 1) : undefined));
+  if (made !== undefined && was !== undefined) known = made.placed.reduce((longest, at) => Math.max(longest, list[at].durationFrames), was);
   else {
     known = 0;
     const clips = walkable(list);
@@ -445,6 +482,18 @@ function longestOf(list: readonly Clip[], depth = 0): number {
 }
 
 const longestClips = new WeakMap<readonly Clip[], number>();
+
+/**
+ * The frozen list that `list` was noted as made from (by a few splices, or by other records put at a few of
+ * its places), and where the records stand that it did not take from there: every other record is one of
+ * that list, in its order.
+ */
+function madeFrom(list: readonly Clip[]): { from: readonly Clip[]; placed: readonly number[] } | undefined {
+  const spliced = spliceNoteOf(list);
+  if (spliced !== undefined) return { from: spliced.from as readonly Clip[], placed: addedAt(spliced) };
+  const rewritten = rewriteNoteOf(list);
+  return rewritten && { from: rewritten.from as readonly Clip[], placed: rewritten.changedAt };
+}
 
 function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
   for (let i = 1; i < clips.length; i++) if (clips[i - 1].startFrame > clips[i].startFrame) return false;

@@ -1,14 +1,17 @@
-// How an edit becomes a change of the document: every commit of the store is one `PreparedChange`, the
-// document before and after with the journal's patches both ways, worked out here. A single edit's steps run on
-// a draft of the document (`draftChange`); a batch's, of any size, run on the committed lanes as they are,
-// each record copied when a step first writes it, and become the new tracks of its timeline (`tracksChange`,
-// built in slices for a long batch so that tens of thousands of records hold the loop a few milliseconds at a
-// time; whether it is sliced is `batchRoad`'s answer alone). Either way the patches come from one diff of what
-// the change made anew, and a lane's list that an edit made by taking a record out or putting one in says so
-// as it is made (see `splicedFrom`), so the diff takes its word for it instead of walking the lane.
+// How an edit becomes a change of the document, for every commit of the store: one `PreparedChange`, the
+// document before and after with the journal's patches both ways, worked out in one place (`changeBetween`).
+// A single edit's steps write a draft of the document (`draftChange`); a batch's, of any size, run ahead on the
+// committed lanes as they are, each record copied when a step first writes it, and the lanes they made become
+// the tracks of their timeline as they stand (`tracksChange`, in slices for a long batch so that tens of
+// thousands of records hold the loop a few milliseconds at a time; whether it is sliced is `batchRoad`'s
+// answer alone). A lane's list that an edit made by taking a record out or putting one in says so as it is
+// made (see `splicedFrom`), and one that a batch wrote only through copies of its records says where it put
+// them (`rewrittenFrom`), so the diff takes its word for it instead of walking the lane.
 import { Immer, enableArrayMethods, freeze } from 'immer';
-import { diffBothWays, diffBothWaysInSteps, type JournalPatch } from './journalPatches';
+import { diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile, Track } from './types';
+import { rewrittenFrom } from './frozenLists';
+import { placesWritten } from './lookups';
 
 // A private instance, so that no other user of the library can switch freezing off for the document.
 const immer = new Immer({ autoFreeze: true });
@@ -67,14 +70,22 @@ export function draftChange(project: ProjectFile, fn: (draft: ProjectFile) => un
     // Discard the function's value: to the draft library a returned value would replace the document.
     fn(draft as ProjectFile);
   });
-  if (after === project) return undefined;
-  // The journal's patches, addressed by record id, over the top-level branches the change made anew. The
-  // library's own patches are not asked for: it works out those of a list by comparing the whole list, which on
-  // a long lane costs more than the edit.
-  const roots = changedRoots(project, after);
-  const { patches, inverse } = diffBothWays(project, after, roots);
+  return runStraight(changeBetween(project, after, fn));
+}
+
+/**
+ * The one place where a commit's change is worked out, whoever made the document after it: the journal's
+ * patches both ways, addressed by record id, over the top-level branches that `after` holds anew, in steps;
+ * none when the journal would hold nothing. `redo` makes the same change on a draft of a later document. The
+ * draft library's own patches are not asked for: it works out those of a list by comparing the whole list,
+ * which on a long lane costs more than the edit.
+ */
+function* changeBetween(before: ProjectFile, after: ProjectFile, redo: (draft: ProjectFile) => unknown): Steps<PreparedChange | undefined> {
+  if (after === before) return undefined;
+  const roots = changedRoots(before, after);
+  const { patches, inverse } = yield* diffBothWaysInSteps(before, after, roots);
   if (patches.length === 0) return undefined;
-  return { before: project, after, roots, patches, inverse, redo: fn };
+  return { before, after, roots, patches, inverse, redo };
 }
 
 /** The top-level keys whose values differ between two documents, added and removed keys included. */
@@ -92,36 +103,41 @@ const RECORDS_PER_PAUSE = 64;
  * are the caller's plain data, handed over: they are frozen into the document as they stand, records shared
  * with `project` kept as they are.
  */
-export function* tracksChange(project: ProjectFile, timelineId: string, tracks: Track[]): Steps<PreparedChange> {
+export function* tracksChange(project: ProjectFile, timelineId: string, tracks: Track[]): Steps<PreparedChange | undefined> {
   for (const track of tracks) {
     if (Object.isFrozen(track)) continue;
     const clips = track.clips;
     // A list frozen already (one a splice made of frozen records) holds frozen records alone.
     if (!Object.isFrozen(clips)) {
-      for (let i = 0; i < clips.length; i++) {
-        // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
-        if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
-        if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+      const written = placesWritten(clips);
+      if (written) {
+        // Only copies to write were put into it: every other place holds a record of the frozen list it was
+        // copied from, and the diff is told where the others stand instead of walking the lane to find them.
+        const { from, places } = written;
+        for (let k = 0; k < places.length; k++) {
+          freeze(clips[places[k]!], true);
+          if (k % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+        }
+        Object.freeze(clips);
+        rewrittenFrom(from, clips, places.filter((at) => clips[at] !== from[at]));
+      } else {
+        for (let i = 0; i < clips.length; i++) {
+          // Most records of a long lane are the committed ones, or copies of them frozen as they were made.
+          if (!Object.isFrozen(clips[i])) freeze(clips[i], true);
+          if (i % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
+        }
+        Object.freeze(clips);
       }
-      Object.freeze(clips);
     }
     // Every clip is frozen through: the track's own freeze need not walk them again.
     freeze(track, true);
   }
   freeze(tracks);
-  const timelines = freeze(project.timelines.map((timeline) => (timeline.id === timelineId ? freeze({ ...timeline, tracks }) : timeline)));
-  const after = freeze({ ...project, timelines });
-  const roots = ['timelines'] as const;
-  const { patches, inverse } = yield* diffBothWaysInSteps(project, after, roots);
-  return {
-    before: project,
-    after,
-    roots,
-    patches,
-    inverse,
-    redo: (draft) => {
-      const timeline = draft.timelines.find((t) => t.id === timelineId);
-      if (timeline) timeline.tracks = tracks;
-    },
+  const put = (draft: ProjectFile) => {
+    const timeline = draft.timelines.find((t) => t.id === timelineId);
+    if (timeline) timeline.tracks = tracks;
   };
+  // The document that `put` on a draft makes, made here: a draft of it costs a commit of one clip a sixth more.
+  const timelines = freeze(project.timelines.map((timeline) => (timeline.id === timelineId ? freeze({ ...timeline, tracks }) : timeline)));
+  return yield* changeBetween(project, freeze({ ...project, timelines }), put);
 }

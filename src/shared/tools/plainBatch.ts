@@ -1,7 +1,7 @@
 import { freeze } from 'immer';
 import type { Clip, Timeline, Track } from '../model/types';
 import { copyOf } from '../model/frozenLists';
-import { committedOf, copyToWrite, workOnLane } from '../model/lookups';
+import { committedOf, copyToWrite, placesWritten, workOnLane } from '../model/lookups';
 import { runPaced, runStraight, tracksChange, type PreparedChange, type Steps } from '../model/preparedChange';
 import { activeTimeline } from './activeTimeline';
 import type { ProjectHost } from './host';
@@ -72,9 +72,18 @@ function openPlain(timeline: Timeline): PlainWork {
       const was = i === undefined ? undefined : before[i]!;
       const old = was?.clips;
       // A list still frozen holds committed records and frozen copies alone, as the change holds them; one the
-      // steps wrote in place has each record they copied made of what it left as it was.
-      const clips = Object.isFrozen(track.clips) ? track.clips : yield* sharedRecords(track.clips);
-      const same = clips === old || (old !== undefined && !Object.isFrozen(clips) && sameRecords(clips, old));
+      // steps wrote in place has each record they copied made of what it left as it was. Where they only put
+      // copies to write into it, those places are all that is looked at.
+      const written = Object.isFrozen(track.clips) ? undefined : placesWritten(track.clips);
+      let clips: Clip[];
+      let same: boolean;
+      if (written) {
+        clips = track.clips;
+        same = (yield* sharePlaces(clips, written.places, written.from)) && written.from === old;
+      } else {
+        clips = Object.isFrozen(track.clips) ? track.clips : yield* sharedRecords(track.clips);
+        same = clips === old || (old !== undefined && !Object.isFrozen(clips) && sameRecords(clips, old));
+      }
       if (was !== undefined && same && sameFieldsButClips(track, was)) {
         tracks.push(was);
         changed ||= i !== k;
@@ -111,6 +120,22 @@ function* sharedRecords(list: readonly Clip[]): Steps<Clip[]> {
   return clips;
 }
 
+/**
+ * `sharedRecords` for a list whose only writes were copies of the records of `from` put at `places`, done at
+ * those places in the list itself: whether every one of them gave back the record of `from`.
+ */
+function* sharePlaces(list: Clip[], places: readonly number[], from: readonly Clip[]): Steps<boolean> {
+  let same = true;
+  for (let k = 0; k < places.length; k++) {
+    const at = places[k]!;
+    const was = committedOf(list[at]!);
+    if (was !== undefined) list[at] = sharedWith(list[at]!, was);
+    same &&= list[at] === from[at];
+    if (k % RECORDS_PER_CHECK === RECORDS_PER_CHECK - 1) yield;
+  }
+  return same;
+}
+
 /** How many records of a lane are compared between two pauses. */
 const RECORDS_PER_CHECK = 64;
 
@@ -139,8 +164,8 @@ export interface BatchSteps {
 
 /**
  * One build of a batch on the committed timeline: the timeline it began from, and the tracks it made with
- * the change of the document that commits them, when it changed any; or `moved` when the timeline changed
- * before the change could be worked out.
+ * the change of the document that commits them (none when it changes nothing the journal holds), when it
+ * changed any; or `moved` when the timeline changed before the change could be worked out.
  */
 type Built = { base: Timeline; made?: { tracks: Track[]; change?: PreparedChange } } | 'moved';
 
@@ -175,8 +200,8 @@ function commitBuilt(host: ProjectHost, timelineId: string, built: Built, label:
   if (built === 'moved') throw new Error('a batch built in one go saw its timeline change');
   const { made } = built;
   if (!made) return;
-  if (made.change) host.installChange!(made.change, label);
-  else host.mutateTimeline(timelineId, label, (draft) => void (draft.tracks = made.tracks));
+  if (!host.installChange) host.mutateTimeline(timelineId, label, (draft) => void (draft.tracks = made.tracks));
+  else if (made.change) host.installChange(made.change, label);
 }
 
 /**

@@ -10,6 +10,7 @@ import { chromiumPath, openPage, type BrowserPage } from '../../../../test/rende
 import type * as CompositorModule from './compositor';
 import type * as KernelModule from './resampleKernel';
 import type * as ResampleModule from './cpuResample';
+import type * as TurnsModule from './quarterTurns';
 
 const REFRAME = { left: 0.341796875, right: 0.341796875, top: 0, bottom: 0 };
 
@@ -23,6 +24,7 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
         { entry: new URL('./compositor.ts', import.meta.url), name: 'compositorModule' },
         { entry: new URL('./resampleKernel.ts', import.meta.url), name: 'resampleKernel' },
         { entry: new URL('./cpuResample.ts', import.meta.url), name: 'cpuResample' },
+        { entry: new URL('./quarterTurns.ts', import.meta.url), name: 'quarterTurns' },
       ],
       // WebGPU wants a page of its own origin.
       prepare: async (p) => {
@@ -66,6 +68,38 @@ describe.skipIf(!chromiumPath)('resampling a covering video on the CPU', () => {
       { transform, uvScale, uvOffset },
     );
     expect(same).toBe(true);
+  });
+
+  // A decoder's picture comes as I420, its chroma in planes of their own, and the output takes NV12's pairs: turned onto
+  // its own size, it is turned and paired in the kernel, odd chroma sizes included.
+  it.each([
+    ['turned 90', [0, 1, 0, -1, 0, 0, 0, 0, 1], 'output'],
+    ['turned 270, full range', [0, -1, 0, 1, 0, 0, 0, 0, 1], 'full range'],
+    ['turned 180', [-1, 0, 0, 0, -1, 0, 0, 0, 1], 'output'],
+  ] as const)('turns an I420 picture %s into NV12 in the kernel with the bytes of the turn in script', async (_name, transform, codes) => {
+    const result = await page.evaluate(
+      ({ transform, codes }) => {
+        const { resampleCovering } = (globalThis as unknown as { cpuResample: typeof ResampleModule }).cpuResample;
+        const { turnInKernel } = (globalThis as unknown as { resampleKernel: typeof KernelModule }).resampleKernel;
+        const { uprightView } = (globalThis as unknown as { quarterTurns: typeof TurnsModule }).quarterTurns;
+        const [w, h] = [322, 182];
+        const [cw, ch] = [w / 2, h / 2];
+        let seed = 5;
+        const bytes = Uint8Array.from({ length: w * h + 2 * cw * ch }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+        const src = { bytes, width: w, height: h, y: { offset: 0, stride: w }, cb: { offset: w * h, stride: cw, step: 1 as const }, cr: { offset: w * h + cw * ch, stride: cw, step: 1 as const } };
+        const swapped = transform[0] === 0;
+        const [ow, oh] = swapped ? [h, w] : [w, h];
+        const out = () => ({ bytes: new Uint8Array(ow * oh * 1.5), width: ow, height: oh, y: { offset: 0, stride: ow }, cb: { offset: ow * oh, stride: ow, step: 2 as const }, cr: { offset: ow * oh + 1, stride: ow, step: 2 as const } });
+        const placement = { transform: [...transform], uvScale: [1, 1] as [number, number], uvOffset: [0, 0] as [number, number] };
+        const [kernel, script, direct] = [out(), out(), out()];
+        resampleCovering(src, placement, kernel, 1, undefined, codes);
+        resampleCovering(src, placement, script, 1, 'in script', codes);
+        const inKernel = turnInKernel(src, uprightView(src, placement).turning!, direct);
+        return { inKernel, same: kernel.bytes.every((v, i) => v === script.bytes[i]) };
+      },
+      { transform, codes },
+    );
+    expect(result).toEqual({ inKernel: true, same: true });
   });
 
   const reframed = clip('v', 0, 30, { crop: REFRAME });

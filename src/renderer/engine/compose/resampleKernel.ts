@@ -15,6 +15,8 @@ interface KernelExports {
   mixRows(upper: number, lower: number, wy: number, scale: number, offset: number, dst: number, count: number): void;
   turnPlane(base: number, rowStep: number, colStep: number, dst: number, stride: number, width: number, height: number, size: number): void;
   mapBytes(at: number, count: number, table: number): void;
+  interleave(u: number, v: number, dst: number, count: number): void;
+  mapLinear(at: number, count: number, scale: number, offset: number): void;
 }
 
 let loaded: KernelExports | null | undefined;
@@ -97,16 +99,66 @@ function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: AxisTaps): voi
 /** Whether a frame's chroma lies in pairs, Cr the byte after each Cb. */
 const pairs = (f: YuvFrame) => f.cb.step === 2 && f.cr.step === 2 && f.cr.offset === f.cb.offset + 1 && f.cb.stride === f.cr.stride;
 
-/**
- * Whether the kernel turns `from`'s planes into `into`'s layout: chroma pairs into pairs, each moved as one, or planes
- * of their own into planes of their own.
- */
-function turnable(from: YuvFrame, into: YuvFrame): boolean {
-  return pairs(from) ? pairs(into) : from.cb.step === 1 && from.cr.step === 1 && into.cb.step === 1 && into.cr.step === 1;
+/** A code table as the kernel maps it in vectors: each byte v to (v · scale + offset) >> 16. */
+interface LinearCodes {
+  scale: number;
+  offset: number;
 }
 
-/** `from`, lying at `fromAt` in the kernel's memory, turned as `turning` says into the layout of `into` at `intoAt`. */
-function turnInMemory(k: KernelExports, from: YuvFrame, fromAt: number, turning: PlaneTurn, into: YuvFrame, intoAt: number): void {
+const linearOf = new WeakMap<Uint8Array, LinearCodes | null>();
+
+/**
+ * The scale and offset by which (v · scale + offset) >> 16 gives every entry of `table`, a code table made from a
+ * linear map and rounded; null where none does, and the table is then looked up byte by byte. For each scale near the
+ * table's slope the offsets that give each entry form a range, and any offset in all 256 ranges does.
+ */
+function linearCodes(table: Uint8Array): LinearCodes | null {
+  const known = linearOf.get(table);
+  if (known !== undefined) return known;
+  let found: LinearCodes | null = null;
+  const slope = Math.round(((table[255]! - table[0]!) / 255) * 65536);
+  for (let d = 0; d <= 512 && !found; d++) {
+    for (const scale of d === 0 ? [slope] : [slope - d, slope + d]) {
+      if (scale < 0 || scale > 0xffff) continue;
+      let low = 0;
+      let high = 2 ** 31 - 255 * scale;
+      for (let v = 0; v < 256 && low < high; v++) {
+        low = Math.max(low, table[v]! * 65536 - v * scale);
+        high = Math.min(high, (table[v]! + 1) * 65536 - v * scale);
+      }
+      if (low < high) {
+        found = { scale, offset: low };
+        break;
+      }
+    }
+  }
+  linearOf.set(table, found);
+  return found;
+}
+
+/** Whether a frame's two chroma planes are planes of their own, a sample to a byte. */
+const planar = (f: YuvFrame) => f.cb.step === 1 && f.cr.step === 1;
+
+/**
+ * Whether the kernel turns `from`'s planes into `into`'s layout: chroma pairs into pairs, each moved as one, or planes
+ * of their own into planes of their own or, with room to turn them in (`pairing`), into pairs: a decoder's I420
+ * picture turned into the output's NV12.
+ */
+function turnable(from: YuvFrame, into: YuvFrame, pairing = false): boolean {
+  return pairs(from) ? pairs(into) : planar(from) && (planar(into) || (pairing && pairs(into)));
+}
+
+/** Bytes of room `turnInMemory` needs to turn `from`'s planes into `into`'s pairs: a turned chroma plane each. */
+function pairingBytes(from: YuvFrame, into: YuvFrame): number {
+  return pairs(from) || !pairs(into) ? 0 : 2 * align(Math.ceil(into.width / 2) * Math.ceil(into.height / 2));
+}
+
+/**
+ * `from`, lying at `fromAt` in the kernel's memory, turned as `turning` says into the layout of `into` at `intoAt`.
+ * Planes of their own turned into pairs are each turned into the room at `roomAt` (of `pairingBytes`) and paired from
+ * there.
+ */
+function turnInMemory(k: KernelExports, from: YuvFrame, fromAt: number, turning: PlaneTurn, into: YuvFrame, intoAt: number, roomAt = 0): void {
   const { swap, flipX, flipY } = turning;
   // The element written at row r and column c is read at base + r · rowStep + c · colStep, as quarterTurns' loops read it.
   const plane = (src: { offset: number; stride: number }, dst: { offset: number; stride: number }, width: number, height: number, size: number) => {
@@ -122,6 +174,17 @@ function turnInMemory(k: KernelExports, from: YuvFrame, fromAt: number, turning:
   const chromaH = Math.ceil(into.height / 2);
   if (pairs(from)) {
     plane(from.cb, into.cb, chromaW, chromaH, 2);
+    return;
+  }
+  if (pairs(into)) {
+    const size = align(chromaW * chromaH);
+    const room = { u: { offset: roomAt - intoAt, stride: chromaW }, v: { offset: roomAt + size - intoAt, stride: chromaW } };
+    plane(from.cb, room.u, chromaW, chromaH, 1);
+    plane(from.cr, room.v, chromaW, chromaH, 1);
+    const whole = into.cb.stride === chromaW * 2;
+    for (let row = 0; row < (whole ? 1 : chromaH); row++) {
+      k.interleave(roomAt + row * chromaW, roomAt + size + row * chromaW, intoAt + into.cb.offset + row * into.cb.stride, whole ? chromaW * chromaH : chromaW);
+    }
     return;
   }
   plane(from.cb, into.cb, chromaW, chromaH, 1);
@@ -151,19 +214,28 @@ function copyRowsBack(bytes: Uint8Array, out: number, dst: YuvFrame, lumaRows: n
  */
 export function turnInKernel(from: YuvFrame, turning: PlaneTurn, dst: YuvFrame, tables?: { luma: Uint8Array; chroma: Uint8Array }): boolean {
   const k = kernel();
-  if (!k || !pairs(dst) || !turnable(from, dst)) return false;
-  const at = laidOut(k, 0, 0, dst.bytes.length, from.bytes.length + 512);
+  if (!k || !pairs(dst) || !turnable(from, dst, true)) return false;
+  // The source, then the code tables, then the room its chroma planes are turned in before they are paired.
+  const tablesAt = align(from.bytes.length);
+  const at = laidOut(k, 0, 0, dst.bytes.length, tablesAt + 512 + pairingBytes(from, dst));
   if (!at) return false;
   const bytes = new Uint8Array(k.memory.buffer);
   bytes.set(from.bytes, at.src);
-  turnInMemory(k, from, at.src, turning, dst, at.dst);
+  turnInMemory(k, from, at.src, turning, dst, at.dst, at.src + tablesAt + 512);
   const chromaRows = dst.height / 2;
   if (tables) {
-    const lumaTable = at.src + from.bytes.length;
+    const lumaTable = at.src + tablesAt;
     bytes.set(tables.luma, lumaTable);
     bytes.set(tables.chroma, lumaTable + 256);
-    for (let row = 0; row < dst.height; row++) k.mapBytes(at.dst + dst.y.offset + row * dst.y.stride, dst.width, lumaTable);
-    for (let row = 0; row < chromaRows; row++) k.mapBytes(at.dst + dst.cb.offset + row * dst.cb.stride, dst.width, lumaTable + 256);
+    // A plane whose rows follow each other without a gap is mapped as one run, in vectors where its table is linear.
+    const mapRows = (offset: number, stride: number, rows: number, table: Uint8Array, tableAt: number) => {
+      const linear = linearCodes(table);
+      const map = (from: number, count: number) => (linear ? k.mapLinear(from, count, linear.scale, linear.offset) : k.mapBytes(from, count, tableAt));
+      if (stride === dst.width) map(at.dst + offset, rows * stride);
+      else for (let row = 0; row < rows; row++) map(at.dst + offset + row * stride, dst.width);
+    };
+    mapRows(dst.y.offset, dst.y.stride, dst.height, tables.luma, lumaTable);
+    mapRows(dst.cb.offset, dst.cb.stride, chromaRows, tables.chroma, lumaTable + 256);
   }
   copyRowsBack(bytes, at.dst, dst, dst.height, dst.width, chromaRows, dst.width);
   return true;

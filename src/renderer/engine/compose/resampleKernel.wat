@@ -251,6 +251,30 @@
     (call $turnSpan (local.get $base) (local.get $row_step) (local.get $col_step) (local.get $dst) (local.get $stride)
       (local.get $size) (local.get $down) (local.get $height) (i32.const 0) (local.get $width)))
 
+  ;; `count` bytes at `u` and as many at `v` written from `dst` on as `count` pairs, each byte of `u` before the byte of
+  ;; `v` of its place: a chroma plane of each turned on its own and laid out as the pairs an NV12 frame holds.
+  (func (export "interleave") (param $u i32) (param $v i32) (param $dst i32) (param $count i32)
+    (local $i i32) (local $whole i32) (local $a v128) (local $b v128)
+    (local.set $whole (i32.and (local.get $count) (i32.const -16)))
+    (block $vectors_done
+      (loop $vectors
+        (br_if $vectors_done (i32.ge_u (local.get $i) (local.get $whole)))
+        (local.set $a (v128.load (i32.add (local.get $u) (local.get $i))))
+        (local.set $b (v128.load (i32.add (local.get $v) (local.get $i))))
+        (v128.store (i32.add (local.get $dst) (i32.shl (local.get $i) (i32.const 1)))
+          (i8x16.shuffle 0 16 1 17 2 18 3 19 4 20 5 21 6 22 7 23 (local.get $a) (local.get $b)))
+        (v128.store (i32.add (local.get $dst) (i32.add (i32.shl (local.get $i) (i32.const 1)) (i32.const 16)))
+          (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $a) (local.get $b)))
+        (local.set $i (i32.add (local.get $i) (i32.const 16)))
+        (br $vectors)))
+    (block $done
+      (loop $bytes
+        (br_if $done (i32.ge_u (local.get $i) (local.get $count)))
+        (i32.store8 (i32.add (local.get $dst) (i32.shl (local.get $i) (i32.const 1))) (i32.load8_u (i32.add (local.get $u) (local.get $i))))
+        (i32.store8 (i32.add (local.get $dst) (i32.add (i32.shl (local.get $i) (i32.const 1)) (i32.const 1))) (i32.load8_u (i32.add (local.get $v) (local.get $i))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $bytes))))
+
   ;; `count` bytes from `at` on, each replaced by its entry in the 256 bytes at `table`.
   (func (export "mapBytes") (param $at i32) (param $count i32) (param $table i32)
     (local $end i32)
@@ -259,6 +283,37 @@
       (loop $next
         (br_if $done (i32.ge_u (local.get $at) (local.get $end)))
         (i32.store8 (local.get $at) (i32.load8_u (i32.add (local.get $table) (i32.load8_u (local.get $at)))))
+        (local.set $at (i32.add (local.get $at) (i32.const 1)))
+        (br $next))))
+
+  ;; `count` bytes from `at` on, each byte v replaced by (v · `scale` + `offset`) >> 16, which the caller has found to
+  ;; give a table's every entry: 16 bytes at a time in four vectors of 32-bit products, the rest alone.
+  (func (export "mapLinear") (param $at i32) (param $count i32) (param $scale i32) (param $offset i32)
+    (local $end i32) (local $whole i32) (local $v v128) (local $lo v128) (local $hi v128) (local $s v128) (local $o v128)
+    (local.set $s (i16x8.splat (local.get $scale)))
+    (local.set $o (i32x4.splat (local.get $offset)))
+    (local.set $end (i32.add (local.get $at) (local.get $count)))
+    (local.set $whole (i32.add (local.get $at) (i32.and (local.get $count) (i32.const -16))))
+    (block $vectors_done
+      (loop $vectors
+        (br_if $vectors_done (i32.ge_u (local.get $at) (local.get $whole)))
+        (local.set $v (v128.load (local.get $at)))
+        (local.set $lo (i16x8.extend_low_i8x16_u (local.get $v)))
+        (local.set $hi (i16x8.extend_high_i8x16_u (local.get $v)))
+        (v128.store (local.get $at)
+          (i8x16.narrow_i16x8_u
+            (i16x8.narrow_i32x4_u
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_low_i16x8_u (local.get $lo) (local.get $s)) (local.get $o)) (i32.const 16))
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_high_i16x8_u (local.get $lo) (local.get $s)) (local.get $o)) (i32.const 16)))
+            (i16x8.narrow_i32x4_u
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_low_i16x8_u (local.get $hi) (local.get $s)) (local.get $o)) (i32.const 16))
+              (i32x4.shr_u (i32x4.add (i32x4.extmul_high_i16x8_u (local.get $hi) (local.get $s)) (local.get $o)) (i32.const 16)))))
+        (local.set $at (i32.add (local.get $at) (i32.const 16)))
+        (br $vectors)))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $at) (local.get $end)))
+        (i32.store8 (local.get $at) (i32.shr_u (i32.add (i32.mul (i32.load8_u (local.get $at)) (local.get $scale)) (local.get $offset)) (i32.const 16)))
         (local.set $at (i32.add (local.get $at) (i32.const 1)))
         (br $next))))
 
