@@ -334,21 +334,15 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   // What the walk of both lists finds, told by the list's maker: a record in or out, or one moved, every other
   // the same record in the same order, so the patches are those of that record alone.
   if (note !== undefined && note.from === b && isIdList(b) && (yield* diffNoted(b as IdRecord[], a as IdRecord[], note.steps, path, out, back))) return;
-  // The same records in the same places but a few, as its maker said: those places are all that is compared.
+  // The same records in the same places but a few, as its maker said: those places are all that is compared, and
+  // the lists need not be walked to find them.
   const rewrite = rewriteNoteOf(a);
   const rewrittenAt = rewrite !== undefined && rewrite.from === b && isIdList(b) ? sameIdsAt(b, a, rewrite.changedAt) : undefined;
-  if (rewrittenAt) {
-    if (Object.isFrozen(a)) idListAnswers.set(a, true);
-    changedInPlaceFrom(b, a, rewrittenAt);
-    if (back) changedInPlaceFrom(a, b, rewrittenAt);
-    yield* diffInPlace(b as IdRecord[], a as IdRecord[], rewrittenAt, path, out, back);
-    return;
-  }
   // The walks read the lists' items from copies that are quick to walk; what is kept about a list is kept
   // about the list itself.
-  const bw = walkable(b) as unknown[];
-  const aw = walkable(a) as unknown[];
-  const changedAt = isIdList(b) ? changedInPlace(bw as IdRecord[], aw) : undefined;
+  const bw = rewrittenAt ? b : (walkable(b) as unknown[]);
+  const aw = rewrittenAt ? a : (walkable(a) as unknown[]);
+  const changedAt = rewrittenAt ?? (isIdList(b) ? changedInPlace(bw as IdRecord[], aw) : undefined);
   if (changedAt) {
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
