@@ -176,19 +176,31 @@ describe('GroupedMux with held groups put in a spill', () => {
     expect([passed, most, held.size]).toEqual([Array.from({ length: 20 }, (_, i) => i), 4, 0]);
   });
 
-  it('keeps the first held groups in memory up to its bytes, and only the later ones go to the spill', async () => {
+  it.each<[string, number, number[], string[]]>([
+    ['all of them fit: none is put aside or read back', 8, [], []],
+    // Groups 2 and 3 fit, 4 does not: the two kept go to the spill with it, and 5 after them.
+    ['they outgrow it: the kept ones go to the spill too, and every later one', 4, [2, 3, 4, 5], ['put 2', 'put 3', 'put 4', 'put 5', 'take 2', 'take 3', 'take 4', 'take 5']],
+  ])('keeps held groups in memory only while all of them fit its bytes; %s', async (_name, keep, spilled, logged) => {
     const passed: number[] = [];
     const { spill, held, log } = mapSpill();
-    // Six groups of two one-byte frames; groups 2 on are a helper's, and room for two of them is kept in memory.
-    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 2, spill, 4);
+    const put = spill.put;
+    let putting = 0;
+    let most = 0;
+    spill.put = async (group, chunks) => {
+      most = Math.max(most, ++putting);
+      await settle();
+      return await put(group, chunks).finally(() => (putting -= 1));
+    };
+    // Six groups of two one-byte frames; groups 2 on are a helper's and come long before the page's.
+    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 2, spill, keep);
     for (const i of [4, 5, 6, 7, 8, 9, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
-    await settle();
-    expect([...held.keys()]).toEqual([4, 5]);
-    // Groups 2 and 3 pass from memory at their turn; 4 and 5 are read back.
+    for (let n = 0; n < 8; n++) await settle();
+    expect([...held.keys()].sort()).toEqual(spilled);
     for (const i of [0, 1, 2, 3]) mux.add(0, i >> 1, byteChunk(i));
     await mux.drained();
     expect(passed).toEqual(Array.from({ length: 12 }, (_, i) => i));
-    expect([mux.complete, held.size, log]).toEqual([true, 0, ['put 4', 'put 5', 'take 4', 'take 5']]);
+    // The puts go one at a time.
+    expect([mux.complete, held.size, log, most]).toEqual([true, 0, logged, spilled.length > 0 ? 1 : 0]);
   });
 
   it('reports a group it cannot read back and passes nothing after it', async () => {

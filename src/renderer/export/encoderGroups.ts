@@ -170,19 +170,20 @@ function unspilled({ meta, ...chunk }: SpilledChunk): { chunk: EncodedChunkLike;
 const READ_AHEAD_GROUPS = 3;
 
 /**
- * Bytes of complete held groups that wait in memory before the later ones go to the spill: a short export's held half
- * fits and passes at its turn without a read back, which would otherwise come last of all and hold up the file's
- * end; a long export's held groups beyond it wait in the spill, so what waits in memory stays bounded.
+ * Bytes of complete held groups that may wait in memory: a short export's held half fits and passes at its turn
+ * without a read back, which would otherwise come last of all and hold up the file's end; a long export's held groups
+ * all wait in the spill once they outgrow it, so that what waits in memory does not grow with the length.
  */
 export const HELD_IN_MEMORY_BYTES = 32 * 2 ** 20;
 
 /**
  * Hands the chunks of several encoders on in output order: the chunks of the earliest unfinished keyframe group go
  * straight through, later groups' wait until every group before theirs is complete. A group is complete once as
- * many chunks as it has frames have come. Held groups (a helper's, which come far ahead of their turn) wait in the
- * spill once complete, when there is one, beyond the first `keepInMemory` bytes of them, so that what waits does not
- * grow with the range's length; they are read back when their turn comes, and `drained` says when that is over. The file keeps the first
- * encoder's decoder configuration, so an encoder whose parameter sets differ from it is a failure.
+ * many chunks as it has frames have come. Held groups (a helper's, which come far ahead of their turn) wait in
+ * memory once complete while all of them fit in `keepInMemory` bytes, and in the spill, when there is one, once they
+ * outgrow it, so that what waits does not grow with the range's length; they are read back when their turn comes, and
+ * `drained` says when that is over. The file keeps the first encoder's decoder configuration, so an encoder whose
+ * parameter sets differ from it is a failure.
  */
 export class GroupedMux {
   private current = 0;
@@ -203,6 +204,10 @@ export class GroupedMux {
   /** Complete held groups kept in memory instead of the spill, with their bytes, and those bytes together. */
   private readonly kept = new Map<number, number>();
   private keptBytes = 0;
+  /** Set once the held groups outgrew what may wait in memory: from then on every one goes to the spill. */
+  private outgrown = false;
+  /** The puts into the spill, one after another. */
+  private putting: Promise<void> = Promise.resolve();
   private broken = false;
 
   constructor(
@@ -264,31 +269,51 @@ export class GroupedMux {
     this.advance();
   }
 
-  /** Puts a complete held group in the spill; its chunks stay here until the spill has them, and for good if it fails. */
+  /**
+   * Keeps a complete held group in memory while every held group so far fits there; the first that does not sends
+   * the kept ones to the spill with it, and every later one goes there too: a part too long to wait in memory whole
+   * gains nothing from keeping its first groups, which would wait there until the page's own half is in.
+   */
   private putAside(group: number): void {
-    const spill = this.spill;
-    if (!spill) return;
-    const entries = this.waiting[group]!;
-    const bytes = entries.reduce((sum, { chunk }) => sum + chunk.byteLength, 0);
-    if (this.keptBytes + bytes <= this.keepInMemory) {
+    if (!this.spill) return;
+    const bytes = this.waiting[group]!.reduce((sum, { chunk }) => sum + chunk.byteLength, 0);
+    if (!this.outgrown && this.keptBytes + bytes <= this.keepInMemory) {
       this.kept.set(group, bytes);
       this.keptBytes += bytes;
       return;
     }
+    this.outgrown = true;
+    for (const kept of [...this.kept.keys()]) {
+      this.unkeep(kept);
+      this.toSpill(kept);
+    }
+    this.toSpill(group);
+  }
+
+  /**
+   * Puts a complete held group in the spill after the groups put before it, one at a time: a burst of puts would
+   * hold a copy of all their chunks at once. Its chunks stay here until the spill has them, and for good if it fails;
+   * a group that passes or is to be made again before its turn to be put is not put.
+   */
+  private toSpill(group: number): void {
+    const spill = this.spill!;
     const token: unknown[] = [];
     this.spilling.set(group, token);
-    spill.put(group, entries.map(spilled)).then(
-      () => {
-        // Passed meanwhile from what it kept, or forgotten to be made again: the spilled copy is not needed.
-        if (this.spilling.get(group) !== token) return spill.drop(group);
-        this.spilling.delete(group);
-        this.waiting[group] = [];
-        this.spilled.add(group);
-      },
-      () => {
-        if (this.spilling.get(group) === token) this.spilling.delete(group);
-      },
-    );
+    this.putting = this.putting.then(() => {
+      if (this.spilling.get(group) !== token) return undefined;
+      return spill.put(group, this.waiting[group]!.map(spilled)).then(
+        () => {
+          // Passed meanwhile from what it kept, or forgotten to be made again: the spilled copy is not needed.
+          if (this.spilling.get(group) !== token) return spill.drop(group);
+          this.spilling.delete(group);
+          this.waiting[group] = [];
+          this.spilled.add(group);
+        },
+        () => {
+          if (this.spilling.get(group) === token) this.spilling.delete(group);
+        },
+      );
+    });
   }
 
   private advance(): void {
