@@ -181,7 +181,7 @@ describe('GroupedMux with held groups put in a spill', () => {
     // Groups 2 and 3 fit, 4 does not: the two kept go to the spill with it, and 5 after them.
     ['they outgrow it: the kept ones go to the spill too, and every later one', 4, [2, 3, 4, 5], ['put 2', 'put 3', 'put 4', 'put 5', 'take 2', 'take 3', 'take 4', 'take 5']],
   ])('keeps held groups in memory only while all of them fit its bytes; %s', async (_name, keep, spilled, logged) => {
-    const passed: number[] = [];
+    const passed: number[][] = [];
     const { spill, held, log } = mapSpill();
     const put = spill.put;
     let putting = 0;
@@ -192,13 +192,13 @@ describe('GroupedMux with held groups put in a spill', () => {
       return await put(group, chunks).finally(() => (putting -= 1));
     };
     // Six groups of two one-byte frames; groups 2 on are a helper's and come long before the page's.
-    const mux = new GroupedMux((c) => passed.push(c.timestamp), 12, 2, () => {}, 2, spill, keep);
+    const mux = new GroupedMux((c) => passed.push(bytesOf(c)), 12, 2, () => {}, 2, spill, keep);
     for (const i of [4, 5, 6, 7, 8, 9, 10, 11]) mux.add(8, i >> 1, byteChunk(i));
     for (let n = 0; n < 8; n++) await settle();
     expect([...held.keys()].sort()).toEqual(spilled);
     for (const i of [0, 1, 2, 3]) mux.add(0, i >> 1, byteChunk(i));
     await mux.drained();
-    expect(passed).toEqual(Array.from({ length: 12 }, (_, i) => i));
+    expect(passed).toEqual(Array.from({ length: 12 }, (_, i) => [i, i]));
     // The puts go one at a time.
     expect([mux.complete, held.size, log, most]).toEqual([true, 0, logged, spilled.length > 0 ? 1 : 0]);
   });
