@@ -12,7 +12,7 @@
 // and of grainy footage, which a quality pulse at keyframes would widen.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,13 +124,15 @@ interface PeakMemory {
 }
 
 /** Runs `work` while sampling the memory of the app's processes together; gives its result and the peaks. */
-async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{ result: T; peak: PeakMemory }> {
+async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>, trace?: string): Promise<{ result: T; peak: PeakMemory }> {
   const peak: PeakMemory = { pss: 0, rss: 0, atPeak: [] };
+  const traced = trace ? memoryTrace(trace) : undefined;
   const sample = () => {
     const now = [...treeMemory(app.process.pid!).values()];
     const pss = now.reduce((sum, p) => sum + p.pss, 0);
     if (pss > peak.pss) Object.assign(peak, { pss, atPeak: now.sort((a, b) => b.pss - a.pss) });
     peak.rss = Math.max(peak.rss, now.reduce((sum, p) => sum + p.rss, 0));
+    traced?.(now);
   };
   sample();
   const sampler = setInterval(sample, 200);
@@ -141,6 +143,75 @@ async function withPeakMemory<T>(app: AppRun, work: () => Promise<T>): Promise<{
   } finally {
     clearInterval(sampler);
   }
+}
+
+/** The debugging sessions the run holds with its pages (see `sayCores`), which a memory trace also asks. */
+const heldSessions: WebSocket[] = [];
+
+/** A session's answer to one command, or undefined when none comes in a second. */
+function ask(session: WebSocket, method: string, params: object = {}): Promise<Record<string, number> | undefined> {
+  const id = Math.floor(Math.random() * 1e9);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => done(undefined), 1000);
+    const listener = (raw: WebSocket.RawData) => {
+      const message = JSON.parse(raw.toString()) as { id?: number; result?: Record<string, number> };
+      if (message.id === id) done(message.result);
+    };
+    const done = (result: Record<string, number> | undefined) => {
+      clearTimeout(timer);
+      session.off('message', listener);
+      resolve(result);
+    };
+    session.on('message', listener);
+    session.send(JSON.stringify({ id, method, params }));
+  });
+}
+
+/** Proportional memory of a process by kind of mapping: the script heap, other anonymous memory, shared memory, files. */
+function mappingKinds(pid: number): Record<string, number> {
+  const kinds: Record<string, number> = {};
+  let kind = 'anon';
+  let smaps = '';
+  try {
+    smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  } catch {
+    // Gone meanwhile.
+  }
+  for (const line of smaps.split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+    if (head) {
+      const name = head[1]!;
+      kind = name === '' ? 'anon' : name.startsWith('/memfd:') || name.startsWith('/dev/shm') ? `shm ${name.replace(/\(deleted\)|[0-9]+/g, '').trim()}` : name.startsWith('[') ? name : 'file';
+      continue;
+    }
+    const pss = /^Pss:\s+(\d+) kB$/.exec(line);
+    if (pss) kinds[kind] = (kinds[kind] ?? 0) + Number(pss[1]) * 1024;
+  }
+  return kinds;
+}
+
+/**
+ * With EXPORT_MEMORY_TRACE set to a folder, a row's memory as it goes, one line of JSON a sample: the seconds, every
+ * process's proportional memory, the script heap of each page held, and each renderer's memory by kind of mapping.
+ */
+function memoryTrace(file: string): (now: ProcessMemory[]) => void {
+  const started = performance.now();
+  writeFileSync(file, '');
+  let count = 0;
+  let pending = false;
+  return (now) => {
+    if (pending) return;
+    pending = true;
+    const t = (performance.now() - started) / 1000;
+    const detailed = count++ % 5 === 0;
+    void Promise.all(heldSessions.map((s) => ask(s, 'Runtime.getHeapUsage'))).then((heaps) => {
+      const renderers = now.filter((p) => p.kind.startsWith('renderer'));
+      const maps = detailed ? Object.fromEntries(renderers.map((p) => [p.kind, mappingKinds(Number(p.kind.split(' ')[1]))])) : undefined;
+      const line = { t: Number(t.toFixed(1)), pss: Object.fromEntries(now.map((p) => [p.kind, p.pss])), heaps: heaps.map((h) => h?.usedSize ?? null), maps };
+      appendFileSync(file, `${JSON.stringify(line)}\n`);
+      pending = false;
+    });
+  };
 }
 
 const gib = (bytes: number) => `${(bytes / 2 ** 30).toFixed(2)} GiB`;
@@ -307,6 +378,7 @@ async function sayCores(app: AppRun, types: string[], held: WebSocket[]): Promis
     session.send(JSON.stringify({ id: 1, method: 'Emulation.setHardwareConcurrencyOverride', params: { hardwareConcurrency: cores } }));
     await answered;
     held.push(session);
+    heldSessions.push(session);
   }
 }
 
@@ -329,38 +401,53 @@ async function ffmpegPeak(args: string[]): Promise<{ ms: number; pss: number }> 
   return { ms: performance.now() - started, pss };
 }
 
+/** The clip of a memory row, made before the app starts: a long encode run in the way would hold up its calls. */
+const memorySource = (dir: string, seconds: number) => join(dir, `memory-${seconds}.mp4`);
+
 /**
  * The peak memory of all the app's processes through one export of a plain cut and one of the reframed short with a
  * title, at each length, in projects of their own: the peak should not grow with the length. Each export starts
  * once its import's own background work is over, so that only the export's processes are measured.
+ * `EXPORT_MEMORY_ONLY=cut` or `short` takes only that kind; `EXPORT_MEMORY_TRACE=DIR` writes each row's samples there.
  */
 export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
   const out: Row[] = [];
   const note = (peak: PeakMemory, frames: number, ms: number) =>
     `${memoryNote(peak)}; ${((frames * 1000) / ms).toFixed(1)} fps; at the peak: ${peakParts(peak)}`;
   for (const seconds of MEMORY_LENGTHS_S) {
-    const source = join(dir, `memory-${seconds}.mp4`);
-    makeClip(source, seconds);
+    const source = memorySource(dir, seconds);
     const frames = seconds * FPS;
-    await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
-    await placeClip(app, source, frames);
     // A failed export is a row of its own: the lengths before it keep theirs.
-    // The file's hash, to tell whether a change to how the export holds its bytes changed any of them.
+    // The file's hash, to tell whether a change to how the export holds its bytes changed any of them. The platform's
+    // video encoder does not code the same frames to the same bytes from one run to the next (about 59 dB apart, each
+    // as close to the source), so beside it the hashes of what one run repeats: the sound's bytes, and the video's
+    // frame times and key flags.
     const hashOf = (folder: string) => {
-      const file = readdirSync(folder).find((name) => name.endsWith('.mp4'));
-      return file ? createHash('sha256').update(readFileSync(join(folder, file))).digest('hex').slice(0, 12) : 'no file';
+      const name = readdirSync(folder).find((n) => n.endsWith('.mp4'));
+      if (!name) return 'no file';
+      const file = join(folder, name);
+      const hash = (data: string | Buffer) => createHash('sha256').update(data).digest('hex').slice(0, 12);
+      const sound = execFileSync(ffmpegPath, ['-v', 'error', '-i', file, '-map', '0:a', '-c', 'copy', '-f', 'md5', '-'], { encoding: 'utf8' });
+      const times = execFileSync(ffprobePath, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,dts,duration,flags', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+      return `${hash(readFileSync(file))} (sound ${hash(sound)}, video times ${hash(times)})`;
     };
     const measured = async (name: string, ff: { ms: number; pss: number }, folder: string, exported: () => Promise<number>) => {
       try {
-        const run = await withPeakMemory(app, exported);
+        const trace = process.env.EXPORT_MEMORY_TRACE ? join(process.env.EXPORT_MEMORY_TRACE, `${name.replace(/\W+/g, '-')}.jsonl`) : undefined;
+        const run = await withPeakMemory(app, exported, trace);
         out.push({ name, note: `${note(run.peak, frames, run.result)}; ffmpeg PSS ${gib(ff.pss)}, ${((frames * 1000) / ff.ms).toFixed(1)} fps; file ${hashOf(folder)}` });
       } catch (failure) {
         out.push({ name, note: `failed: ${failure instanceof Error ? failure.message : String(failure)}` });
       }
     };
-    const ffCut = await ffmpegPeak(['-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-cut-${seconds}.mp4`)]);
-    await measured(`(e) memory, ${seconds} s plain cut`, ffCut, join(dir, `memory-cut-${seconds}`), () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
-
+    const only = process.env.EXPORT_MEMORY_ONLY;
+    if (only !== 'short') {
+      await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
+      await placeClip(app, source, frames);
+      const ffCut = await ffmpegPeak(['-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-cut-${seconds}.mp4`)]);
+      await measured(`(e) memory, ${seconds} s plain cut`, ffCut, join(dir, `memory-cut-${seconds}`), () => timeExport(app, join(dir, `memory-cut-${seconds}`)));
+    }
+    if (only === 'cut') continue;
     await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Short${seconds}`), name: `Short${seconds}`, width: 1080, height: 1920, fps: FPS });
     const clipId = await placeClip(app, source, frames);
     await toolText(app, 'apply_layout', { clipIds: [clipId!], layout: 'vertical-916' });
@@ -589,6 +676,7 @@ export async function run(): Promise<Row[]> {
   const long = join(dir, 'long.mp4');
   makeClip(short, SHORT_S);
   makeClip(long, LONG_S);
+  if (wanted('e')) for (const seconds of MEMORY_LENGTHS_S) makeClip(memorySource(dir, seconds), seconds);
   const encode = ['-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac'];
 
   const app = await startApp();
