@@ -8,8 +8,8 @@
 // A patch changes only what the edit changed: a field of a record, the membership of a list, or the place
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
-import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
+import { freezeThrough } from './workingDocument';
 import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, rewriteNoteOf, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
@@ -824,7 +824,7 @@ export function applyPatches<T>(
   // spares it a set of them.
   const copies = new Set<unknown>();
   const made: object[] = [];
-  if (frozen) for (const patch of patches) if (patch.op === 'insert' || patch.op === 'replace') freeze(patch.value, true);
+  if (frozen) for (const patch of patches) if (patch.op === 'insert' || patch.op === 'replace') freezeThrough(patch.value);
   const isCopy = frozen ? (x: object) => !Object.isFrozen(x) : (x: object) => copies.has(x);
   const indexes = new Map<unknown[], ListIndex>();
   const searched = new Map<unknown[], number>();
