@@ -78,6 +78,9 @@ export function spliceNoteOf(list: readonly unknown[]): SpliceNote | undefined {
   return made && from ? { from, steps: made.steps } : undefined;
 }
 
+/** Below this length a list rewritten at a few places carries no note of it (see `rewrittenFrom`). */
+const REWRITE_NOTE_MIN = 1_024;
+
 // Written by whoever makes a frozen list from another by putting other records at a few of its places, so
 // that the journal's diff need not walk both lists to find them. Held weakly, like the splice notes.
 const rewriteNotes = new WeakMap<readonly unknown[], { from: WeakRef<readonly unknown[]>; changedAt: readonly number[] }>();
@@ -88,6 +91,9 @@ const rewriteNotes = new WeakMap<readonly unknown[], { from: WeakRef<readonly un
  */
 export function rewrittenFrom(from: readonly unknown[], to: readonly unknown[], changedAt: readonly number[]): void {
   if (from === to || from.length !== to.length || !Object.isFrozen(from) || !Object.isFrozen(to)) return;
+  // A short list is walked by the diff at next to no cost, and a note holds the list it was made from until the
+  // job that made it ends (as every weakly held target does): a run of edits in one job would hold them all.
+  if (to.length < REWRITE_NOTE_MIN) return;
   rewriteNotes.set(to, { from: new WeakRef(from), changedAt });
 }
 

@@ -106,10 +106,13 @@ function writtenFreely(clips: readonly Clip[]): void {
 
 /**
  * How the plain list `clips` was written, when only copies to write were put into it: the frozen list it was
- * copied from, and the places (in order, each once) that hold such a copy. None for any other list.
+ * copied from, and the places (in order, each once) that hold such a copy. None for any other list. Asked
+ * once, by the settling of the change (see workingDocument.ts), which then forgets it: the list becomes one of
+ * the document, and holding the list it was copied from would keep every list the lane ever had.
  */
-export function placesWritten(clips: readonly Clip[]): { from: readonly Clip[]; places: readonly number[] } | undefined {
+export function takeWrites(clips: readonly Clip[]): { from: readonly Clip[]; places: readonly number[] } | undefined {
   const writes = laneWrites.get(clips);
+  laneWrites.delete(clips);
   if (writes?.places === undefined || clips.length !== writes.from.length) return undefined;
   return { from: writes.from, places: [...new Set(writes.places)].sort((x, y) => x - y) };
 }
@@ -128,8 +131,8 @@ export function withStart(clip: Clip, startFrame: number): Clip {
 /**
  * The clip at `index` of the track, to be written. A change works on the committed records of its lanes as
  * they are, and copies one only when it first writes it: a committed (frozen) record there is replaced by a
- * copy of its own, which the commit compares with the record it was made from (`committedOf`), so that what
- * a change costs is what it writes and not the lanes it reads.
+ * copy of its own, which the settling of the change compares with the record it was made from
+ * (`takeCommitted`), so that what a change costs is what it writes and not the lanes it reads.
  */
 export function clipToWrite(track: Pick<Track, 'clips'>, index: number): Clip {
   const clip = track.clips[index]!;
@@ -183,9 +186,14 @@ export function writableClip(track: Pick<Track, 'clips'>, clip: Clip): Clip {
 /** Per copy that `clipToWrite` made, the committed record it was made from. */
 const copiedFrom = new WeakMap<Clip, Clip>();
 
-/** The committed record that `clip` is a copy of, made to be written; none for any other record. */
-export function committedOf(clip: Clip): Clip | undefined {
-  return copiedFrom.get(clip);
+/**
+ * The committed record that `clip` is a copy of, made to be written; none for any other record. Asked once,
+ * like `takeWrites`: the copy becomes a record of the document, and would otherwise hold every version of it.
+ */
+export function takeCommitted(clip: Clip): Clip | undefined {
+  const was = copiedFrom.get(clip);
+  copiedFrom.delete(clip);
+  return was;
 }
 
 /** The position of the clip with that id in the list; -1 when it holds none. */

@@ -9,7 +9,7 @@
 // change and a change that changes nothing is no change.
 import type { Clip, ProjectFile, Timeline, Track } from './types';
 import { rewrittenFrom } from './frozenLists';
-import { cloneData, committedOf, placesWritten, workOnLane } from './lookups';
+import { cloneData, takeCommitted, takeWrites, workOnLane } from './lookups';
 import type { Steps } from './preparedChange';
 
 /** A working copy of a committed document, and the way to the document it became. */
@@ -123,7 +123,7 @@ function* settleTracks(working: Track[], before: readonly Track[]): Steps<Track[
     const i = byId.get(track.id);
     const was = i === undefined ? undefined : before[i]!;
     const old = was?.clips;
-    const written = Object.isFrozen(track.clips) ? undefined : placesWritten(track.clips);
+    const written = Object.isFrozen(track.clips) ? undefined : takeWrites(track.clips);
     let clips: Clip[];
     let same: boolean;
     if (written) {
@@ -189,7 +189,7 @@ function* sharedRecords(list: readonly Clip[]): Steps<Clip[]> {
   const clips: Clip[] = new Array(list.length);
   for (let n = 0; n < list.length; n++) {
     const clip = list[n]!;
-    const was = Object.isFrozen(clip) ? undefined : committedOf(clip);
+    const was = Object.isFrozen(clip) ? undefined : takeCommitted(clip);
     clips[n] = was === undefined ? clip : sharedWith(clip, was);
     if (n % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;
   }
@@ -204,7 +204,7 @@ function* sharePlaces(list: Clip[], places: readonly number[], from: readonly Cl
   let same = true;
   for (let k = 0; k < places.length; k++) {
     const at = places[k]!;
-    const was = committedOf(list[at]!);
+    const was = takeCommitted(list[at]!);
     if (was !== undefined) list[at] = sharedWith(list[at]!, was);
     same &&= list[at] === from[at];
     if (k % RECORDS_PER_PAUSE === RECORDS_PER_PAUSE - 1) yield;

@@ -89,8 +89,8 @@ export function sortEffectsCanonical(clip: Clip): void {
 
 function applyColor(host: ProjectHost, args: ColorArgs): string {
   const words: string[] = [];
-  host.mutateTimeline(undefined, 'apply_color', (draft) => {
-    const { clip } = clipToEdit(draft, args.clipId);
+  host.mutateTimeline(undefined, 'apply_color', (working) => {
+    const { clip } = clipToEdit(working, args.clipId);
     if (args.reset && clip.effects.some((e) => isColorEffectType(e.type))) {
       clip.effects = clip.effects.filter((e) => !isColorEffectType(e.type));
     }

@@ -45,8 +45,8 @@ function applyEffect(host: ProjectHost, args: z.output<typeof applyEffectInput>)
   if (action === 'list') return effectRows(findClip(activeTimeline(host.getProject()), clipId).clip.effects);
 
   let answer = '';
-  host.mutateTimeline(undefined, `apply_effect:${action}`, (draft) => {
-    const { clip } = clipToEdit(draft, clipId);
+  host.mutateTimeline(undefined, `apply_effect:${action}`, (working) => {
+    const { clip } = clipToEdit(working, clipId);
     if (action === 'add') {
       if (!args.type) throw new OpError('type required for add');
       const effect = newEffect(args.type, parseEffectParams(args.type, args.params));

@@ -161,8 +161,8 @@ function updateText(host: ProjectHost, args: z.output<typeof updateTextInput>): 
   const ids = args.clipIds ?? (args.clipId ? [args.clipId] : []);
   if (ids.length === 0) throw new OpError('update_text needs clipId or clipIds');
   const { patch } = args;
-  host.mutateTimeline(undefined, 'update_text', (draft) => {
-    const index = clipIndex(draft);
+  host.mutateTimeline(undefined, 'update_text', (working) => {
+    const index = clipIndex(working);
     for (const id of ids) {
       const found = indexedClip(index, id);
       const clip = writableClip(found.track, found.clip);
