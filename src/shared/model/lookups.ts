@@ -2,7 +2,8 @@ import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
-import { addedAt, copyOf, positionIn, rewriteNoteOf, spliceNoteOf, splicedFrom, walkable } from './frozenLists';
+import { addedAt, copyOf, positionIn, spliceNoteOf, splicedFrom, walkable } from './frozenLists';
+import { inheritInPlace } from './inPlaceChanges';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
 // of its track's clips, which are worked out per frozen list and kept while the list lives (see `positionIn`):
@@ -452,16 +453,14 @@ function longestOf(list: readonly Clip[], depth = 0): number {
 const longestClips = new WeakMap<readonly Clip[], number>();
 
 /**
- * The frozen list that `list` was noted as made from (by a few splices, or by other records put at a few of
- * its places), and where the records stand that it did not take from there: every other record is one of
- * that list, in its order.
+ * The frozen list that `list` was noted as made from by a few splices, and where the records stand that it did
+ * not take from there: every other record is one of that list, in its order.
  */
 function madeFrom(list: readonly Clip[]): { from: readonly Clip[]; placed: readonly number[] } | undefined {
   const spliced = spliceNoteOf(list);
-  if (spliced !== undefined) return { from: spliced.from as readonly Clip[], placed: addedAt(spliced) };
-  const rewritten = rewriteNoteOf(list);
-  return rewritten && { from: rewritten.from as readonly Clip[], placed: rewritten.changedAt };
+  return spliced && { from: spliced.from as readonly Clip[], placed: addedAt(spliced) };
 }
+
 
 function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
   for (let i = 1; i < clips.length; i++) if (clips[i - 1].startFrame > clips[i].startFrame) return false;
@@ -469,6 +468,25 @@ function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
 }
 
 const sortedLists = new WeakMap<readonly Clip[], boolean>();
+
+// A lane's list that holds the records of another but at a few places (an edit that changed clips of a lane
+// but none of its order, or its undo) takes over what is known of the other's order and longest clip, looking
+// only at those places.
+inheritInPlace((from, to, changedAt) => {
+  const list = to as readonly Clip[];
+  const sorted = sortedLists.get(from as readonly Clip[]);
+  if (sorted === true && !sortedLists.has(list)) {
+    sortedLists.set(
+      list,
+      changedAt.every((at) => {
+        const start = list[at]!.startFrame;
+        return (at === 0 || list[at - 1]!.startFrame <= start) && (at + 1 === list.length || start <= list[at + 1]!.startFrame);
+      }),
+    );
+  }
+  const longest = longestClips.get(from as readonly Clip[]);
+  if (longest !== undefined && !longestClips.has(list)) longestClips.set(list, changedAt.reduce((most, at) => Math.max(most, list[at]!.durationFrames), longest));
+});
 
 /** A deep copy of JSON-shaped document data. */
 export function cloneData<T>(value: T): T {
