@@ -84,10 +84,10 @@ describe('a working copy of the document', () => {
         },
       });
     const [tl, tl2] = before.timelines;
-    const watched = Object.freeze({
+    const watched: ProjectFile = freezeThrough({
       ...before,
       media: counted(before.media),
-      timelines: Object.freeze([Object.freeze({ ...tl!, markers: counted(tl!.markers!) }), tl2!]),
+      timelines: [freezeThrough({ ...tl!, markers: counted(tl!.markers!) }), tl2!],
     });
     const change = editChange(watched, (doc) => void (clipToWrite(doc.timelines[0]!.tracks[0]!, 0).name = 'renamed'))!;
     expect(reads).toBe(0);
