@@ -1,8 +1,9 @@
 // Cost of the undo journal and the autosave on a large project: 1,000 successive one-clip moves on a
 // 2,000-clip timeline. The journal keeps patches, so a move must cost bytes, not a copy of the project.
 // Then, at 2,000, 20,000 and 50,000 clips in one run, what follows a project's size where it should not: a
-// one-clip move to another track and its undo, one along its own track to the lane's end and its undo, 1,000 ranges cut out of one lane and the undo of it (the median
-// of three lanes), a 1,000-text batch into an empty lane and into a full one with its undo and redo, and how
+// one-clip move to another track and its undo, one along its own track to the lane's end and its undo, a nudge
+// of one clip within its place and a property of one clip set (each with its undo), 1,000 ranges cut out of
+// one lane and the undo of it (the median of three lanes), a 1,000-text batch into an empty lane and into a full one with its undo and redo, and how
 // long a save holds the event loop.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -115,6 +116,10 @@ interface SizedFigures {
   undo: number;
   along: number;
   alongUndo: number;
+  nudge: number;
+  nudgeUndo: number;
+  property: number;
+  propertyUndo: number;
   ripple: { ms: number; held: number };
   rippleUndo: { ms: number; held: number };
   textsEmpty: { ms: number; held: number };
@@ -130,16 +135,30 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   const undos: number[] = [];
   const alongs: number[] = [];
   const alongUndos: number[] = [];
+  const nudges: number[] = [];
+  const nudgeUndos: number[] = [];
+  const properties: number[] = [];
+  const propertyUndos: number[] = [];
+  const last = clips / LANES - 1;
   for (let n = 0; n < 45; n++) {
     const move = await timedCall(store, 'move_clips', { moves: [{ clipId: 'c1_7', toTrackId: 'v0', toStartFrame: (clips / LANES) * 30 + 100 }] });
     const undo = await timedCall(store, 'undo', {});
     const along = await timedCall(store, 'move_clips', { moves: [{ clipId: 'c2_7', toTrackId: 'v2', toStartFrame: (clips / LANES) * 30 + 100 }] });
     const alongUndo = await timedCall(store, 'undo', {});
+    // A clip moved by two frames within its own place, and a property of one clip set: single edits, not batches.
+    const nudge = await timedCall(store, 'move_clips', { moves: [{ clipId: `c3_${last}`, toTrackId: 'v3', toStartFrame: last * 30 + 2 }] });
+    const nudgeUndo = await timedCall(store, 'undo', {});
+    const property = await timedCall(store, 'set_clip_properties', { clipId: 'c0_9', patch: { volume: 0.5 } });
+    const propertyUndo = await timedCall(store, 'undo', {});
     if (n >= 5) {
       moves.push(move.ms);
       undos.push(undo.ms);
       alongs.push(along.ms);
       alongUndos.push(alongUndo.ms);
+      nudges.push(nudge.ms);
+      nudgeUndos.push(nudgeUndo.ms);
+      properties.push(property.ms);
+      propertyUndos.push(propertyUndo.ms);
     }
   }
   // The first save writes every clip's text; the later ones only what changed since, as an autosave does.
@@ -188,7 +207,7 @@ async function sized(dir: string, clips: number): Promise<SizedFigures> {
   const textsUndo = await timedCall(textStore, 'undo', {});
   const textsRedo = await timedCall(textStore, 'redo', {});
   await textStore.dispose();
-  return { move: median(moves), undo: median(undos), along: median(alongs), alongUndo: median(alongUndos), ripple, rippleUndo, textsEmpty, texts, textsUndo, textsRedo, save };
+  return { move: median(moves), undo: median(undos), along: median(alongs), alongUndo: median(alongUndos), nudge: median(nudges), nudgeUndo: median(nudgeUndos), property: median(properties), propertyUndo: median(propertyUndos), ripple, rippleUndo, textsEmpty, texts, textsUndo, textsRedo, save };
 }
 
 async function sizedRows(dir: string): Promise<BenchRow[]> {
@@ -203,6 +222,10 @@ async function sizedRows(dir: string): Promise<BenchRow[]> {
       { name: `undo of it, ${clips} clips`, medianMs: f.undo, note: `×${(f.undo / figures[0]!.undo).toFixed(2)} of ${SIZES[0]}` },
       { name: `move_clips along its own track, ${clips} clips`, medianMs: f.along, note: `×${(f.along / figures[0]!.along).toFixed(2)} of ${SIZES[0]}` },
       { name: `undo of it, ${clips} clips`, medianMs: f.alongUndo, note: `×${(f.alongUndo / figures[0]!.alongUndo).toFixed(2)} of ${SIZES[0]}` },
+      { name: `move_clips by 2 frames in its place, ${clips} clips`, medianMs: f.nudge, note: `×${(f.nudge / figures[0]!.nudge).toFixed(2)} of ${SIZES[0]}` },
+      { name: `undo of it, ${clips} clips`, medianMs: f.nudgeUndo, note: `×${(f.nudgeUndo / figures[0]!.nudgeUndo).toFixed(2)} of ${SIZES[0]}` },
+      { name: `set_clip_properties on one clip, ${clips} clips`, medianMs: f.property, note: `×${(f.property / figures[0]!.property).toFixed(2)} of ${SIZES[0]}` },
+      { name: `undo of it, ${clips} clips`, medianMs: f.propertyUndo, note: `×${(f.propertyUndo / figures[0]!.propertyUndo).toFixed(2)} of ${SIZES[0]}` },
       { name: `ripple_delete_ranges, 1000 ranges, a lane of ${clips}`, medianMs: f.ripple.ms, note: `${held(f.ripple).note}; ×${(f.ripple.ms / figures[0]!.ripple.ms).toFixed(2)} of ${SIZES[0]}` },
       { name: `undo of it, a lane of ${clips}`, medianMs: f.rippleUndo.ms, note: `${held(f.rippleUndo).note}; ×${(f.rippleUndo.ms / figures[0]!.rippleUndo.ms).toFixed(2)} of ${SIZES[0]}` },
       { name: `add_texts, 1000 texts into an empty lane (${clips} run)`, ...held(f.textsEmpty) },

@@ -33,10 +33,14 @@ async function lanes(): Promise<Record<string, string[]>> {
 
 /** Waits until the picture's and the sound's lanes read as given. */
 async function lanesRead(video: string[], audio: string[], what: string): Promise<void> {
+  let seen = '';
   await waitFor(async () => {
     const now = await lanes();
-    return JSON.stringify([now[videoTrack], now[audioTrack]]) === JSON.stringify([video, audio]) ? true : undefined;
-  }, what, 20_000);
+    seen = JSON.stringify([now[videoTrack], now[audioTrack]]);
+    return seen === JSON.stringify([video, audio]) ? true : undefined;
+  }, what, 20_000).catch((err: unknown) => {
+    throw new Error(`${String(err)}; the lanes read ${seen}`);
+  });
 }
 
 async function canvasBox() {

@@ -159,8 +159,9 @@ describe('boot', () => {
 describe('the request handlers', () => {
   it('answer the page as the bridge table says', async () => {
     const { shell, page } = await start();
-    expect(await page.invoke('project:undo', 1)).toBe(0);
-    expect(await page.invoke('project:redo', 1)).toBe(0);
+    // With the revision the document is at, which the page waits for its copy to reach.
+    expect(await page.invoke('project:undo', 1)).toEqual({ steps: 0, rev: shell.host.projectState().rev });
+    expect(await page.invoke('project:redo', 1)).toEqual({ steps: 0, rev: shell.host.projectState().rev });
     expect(await page.invoke('project:dir')).toBe(shell.host.current.dir());
     expect(await page.invoke('project:isDirty')).toBe(false);
     expect(await page.invoke('dialog:pickFiles')).toEqual([]);
@@ -248,7 +249,8 @@ describe('a batch being built and the page', () => {
     expect(answer.isError).toBeUndefined();
     expect(seen).toBe(committed);
     // The undo took back the batch, not the marker before it, and the redo brought the batch back.
-    expect([undid, redid]).toEqual([1, 1]);
+    expect([undid.steps, redid.steps]).toEqual([1, 1]);
+    expect(redid.rev).toBeGreaterThan(undid.rev);
     const mattesOf = (doc: ProjectFile) => doc.timelines[0]!.tracks[0]!.clips.filter((c) => c.type === 'matte').length;
     // The media check of the opened project may write its findings at any moment, before, between or after them;
     // it leaves the tracks as they were. The changes of the tracks are the batch, the undo and the redo, in order.

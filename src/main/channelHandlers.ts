@@ -3,7 +3,7 @@
 // are checked before they reach a path or a service.
 import { access } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
-import type { DialogFilter, TranscriptsStatus } from '../shared/channels';
+import type { DialogFilter, HistoryAnswer, TranscriptsStatus } from '../shared/channels';
 import { KEY_NAMES, type KeyName } from '../shared/generation';
 import type { ToolName } from '../shared/tools/catalogue';
 import { executeTool, inEditTurn } from '../shared/tools/executeTool';
@@ -104,8 +104,9 @@ export function installHandlers({ hub, host, queue, platform, keyStore, skills, 
   hub.handle('project:isDirty', () => host.current.dirty());
   // The page's own writes of the journal take their turn behind a batch being built, as its tool calls do: an
   // undo sent meanwhile undoes that batch, and a gesture's step holds what the page sent within it.
-  hub.handle('project:undo', (_event, steps) => inEditTurn(host, () => host.undo(stepCount(steps))));
-  hub.handle('project:redo', (_event, steps) => inEditTurn(host, () => host.redo(stepCount(steps))));
+  const walked = (steps: number): HistoryAnswer => ({ steps, rev: host.projectState().rev });
+  hub.handle('project:undo', (_event, steps) => inEditTurn(host, () => walked(host.undo(stepCount(steps)))));
+  hub.handle('project:redo', (_event, steps) => inEditTurn(host, () => walked(host.redo(stepCount(steps)))));
   hub.handle('project:beginStep', () => inEditTurn(host, () => host.beginStep()));
   hub.handle('project:endStep', (_event, token) => inEditTurn(host, () => host.endStep(Number(token))));
 

@@ -222,6 +222,15 @@ const oneWay =
   <Call extends (...args: never[]) => void, Sent extends unknown[] = Parameters<Call>>() =>
   <C extends string>(channel: C): OneWayEntry<C, Call, Sent> => ({ kind: 'oneWay', channel });
 
+/**
+ * What an undo or redo of the page did: how many steps it walked, and the revision of the document once it had,
+ * so that the page can wait for its mirror to hold it, as it does after a tool call.
+ */
+export interface HistoryAnswer {
+  readonly steps: number;
+  readonly rev: number;
+}
+
 /** Every member of the page's `editor` object but `pathForFile` and `unsentBytes`, by member. Every request settles once. */
 const CHANNEL_TABLE = {
   getProject: request<() => Promise<ProjectFile>>()('project:get'),
@@ -230,8 +239,8 @@ const CHANNEL_TABLE = {
   /** The answer carries the revision of the document once the call was made, so the page can wait for its mirror to hold it. */
   executeTool: request<(name: ToolName, args: unknown) => Promise<ToolResult & { rev?: number }>>()('tool:execute'),
   /** The step count crosses as 1 when not given. */
-  undo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:undo'),
-  redo: request<(steps?: number) => Promise<number>, [steps: number]>()('project:redo'),
+  undo: request<(steps?: number) => Promise<HistoryAnswer>, [steps: number]>()('project:undo'),
+  redo: request<(steps?: number) => Promise<HistoryAnswer>, [steps: number]>()('project:redo'),
   /** A gesture's edits between these two are one undo step; `endEditStep` takes the token `beginEditStep` gave. */
   beginEditStep: request<() => Promise<number>>()('project:beginStep'),
   endEditStep: request<(token: number) => Promise<void>>()('project:endStep'),

@@ -43,9 +43,9 @@ export interface GenProbe {
 export const isOwnerOpen = (rt: GenRuntime, ownerDir: string): boolean => rt.getStore().dir() === ownerDir;
 
 /** A change of one asset, skipped when it is no longer in the document. */
-export function onAsset(assetId: string, change: (asset: MediaAsset) => void): (draft: ProjectFile) => void {
-  return (draft) => {
-    const asset = draft.media.find((a) => a.id === assetId);
+export function onAsset(assetId: string, change: (asset: MediaAsset) => void): (working: ProjectFile) => void {
+  return (working) => {
+    const asset = working.media.find((a) => a.id === assetId);
     if (asset) change(asset);
   };
 }

@@ -124,8 +124,8 @@ export function createGenerationService(opts: GenerationServiceOpts): Generation
         hasAudio: false,
         generation: { modelId: model.id, prompt: request.prompt, referenceAssetIds: [...request.referenceAssetIds] },
       };
-      store.mutateProjectSilent((draft) => {
-        draft.media.push(placeholder);
+      store.mutateProjectSilent((working) => {
+        working.media.push(placeholder);
       });
       const jobId = rt.queue.add({
         kind: 'download',

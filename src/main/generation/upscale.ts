@@ -74,8 +74,8 @@ export function createUpscaler(rt: GenRuntime): Upscaler {
         hasAudio: false,
         ...(source.folderId !== undefined && { folderId: source.folderId }),
       };
-      store.mutateProjectSilent((draft) => {
-        draft.media.push(derived);
+      store.mutateProjectSilent((working) => {
+        working.media.push(derived);
       });
       const jobId = rt.queue.add({
         kind: 'download',

@@ -46,15 +46,15 @@ export const derivedPaths = {
 const underFolder = (folder: string, rel: string): string => join(folder, ...rel.split('/'));
 
 /** A change of one asset of the document, skipped when the asset is gone (removed or undone meanwhile). */
-function onAsset(assetId: string, change: (asset: MediaAsset) => void): (draft: ProjectFile) => void {
-  return (draft) => {
-    const asset = draft.media.find((a) => a.id === assetId);
+function onAsset(assetId: string, change: (asset: MediaAsset) => void): (working: ProjectFile) => void {
+  return (working) => {
+    const asset = working.media.find((a) => a.id === assetId);
     if (asset) change(asset);
   };
 }
 
 /** Applies a change as a silent mutation of the live store, or drops it when another project is open. */
-export function writeIfOwner(getStore: StoreGetter, ownerDir: string, change: (draft: ProjectFile) => void): boolean {
+export function writeIfOwner(getStore: StoreGetter, ownerDir: string, change: (working: ProjectFile) => void): boolean {
   const store = getStore();
   if (store.dir() !== ownerDir) return false;
   store.mutateProjectSilent(change);
@@ -81,7 +81,7 @@ export async function writeToOwner<S extends PipelineStore>(getStore: StoreGette
   }
 }
 
-const silently = (change: (draft: ProjectFile) => void) => (store: PipelineStore) => store.mutateProjectSilent(change);
+const silently = (change: (working: ProjectFile) => void) => (store: PipelineStore) => store.mutateProjectSilent(change);
 
 /** Queues one job on an asset, keeping the asset's import status in step with the tracker's jobs. */
 export function enqueueAssetJob(

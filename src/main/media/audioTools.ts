@@ -197,8 +197,8 @@ export function createAudioToolsService(opts: AudioToolsServiceOpts): AudioTools
     }
     // Like every background write, the record lands only in the project the copy was made for, in the store that
     // is live now (a reopen of the same folder included).
-    const added = writeIfOwner(opts.store, ownerDir, (draft) => {
-      draft.media.push(record);
+    const added = writeIfOwner(opts.store, ownerDir, (working) => {
+      working.media.push(record);
     });
     if (!added) throw new OpError(audioToolsText.denoiseFailed(assetId, audioToolsText.projectSwitched(output)));
     return audioToolsText.created(id, record.originalName);

@@ -121,10 +121,10 @@ export function importedAssetRecord(
 
 /** The probed facts and the fresh import status, over an asset whose import is run again; its name, folder and
  *  derived files stay. */
-function importAgain(id: string, record: MediaAsset): (draft: ProjectFile) => void {
+function importAgain(id: string, record: MediaAsset): (working: ProjectFile) => void {
   const facts = ['durationFrames', 'fps', 'width', 'height', 'hasAudio', 'videoCodec', 'audioCodec', 'codecProfile', 'pixFmt', 'bitDepth', 'colorTransfer', 'colorPrimaries', 'rotation'] as const;
-  return (draft) => {
-    const asset = draft.media.find((a) => a.id === id);
+  return (working) => {
+    const asset = working.media.find((a) => a.id === id);
     if (!asset) return;
     asset.status = record.status;
     delete asset.statusDetail;
@@ -166,16 +166,16 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
     const kind: MediaKind = IMAGE_EXTS.has(ext) ? 'image' : AUDIO_EXTS.has(ext) ? 'audio' : 'video';
     const again = store.getProject().media.find((a) => a.relPath === path && needsImportAgain(a));
     if (again) {
-      store.mutateProjectSilent((draft) => {
-        const asset = draft.media.find((a) => a.id === again.id);
+      store.mutateProjectSilent((working) => {
+        const asset = working.media.find((a) => a.id === again.id);
         if (asset) asset.statusDetail = detail;
       });
       return;
     }
     const record: MediaAsset = { id: newMediaAssetId(), kind, relPath: path, originalName: basename(path), status: 'error', statusDetail: detail, hasAudio: false };
     if (folderId !== undefined) record.folderId = folderId;
-    store.mutateProject(IMPORT_LABEL, (draft) => {
-      draft.media.push(record);
+    store.mutateProject(IMPORT_LABEL, (working) => {
+      working.media.push(record);
     });
   }
 
@@ -216,7 +216,7 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
     if (store.dir() !== ownerDir) {
       if (!landsInOwner) return importLines.aborted(path);
       const record = { ...importedAssetRecord(newMediaAssetId(), kind, path, facts, decision, folderId), status: 'importing' as const };
-      const landed = await writeToOwner(getStore, ownerDir, (owner) => owner.mutateProjectSilent((draft) => void draft.media.push(record)));
+      const landed = await writeToOwner(getStore, ownerDir, (owner) => owner.mutateProjectSilent((working) => void working.media.push(record)));
       return landed ? importLines.ownProject(path, record.id) : importLines.aborted(path);
     }
     // The same file of an asset that never became usable settles that asset instead of adding another.
@@ -225,8 +225,8 @@ export function createMediaImporter(getStore: StoreGetter, queue: PipelineQueue)
     const record = importedAssetRecord(id, kind, path, facts, decision, folderId);
     if (again) store.mutateProjectSilent(importAgain(id, record));
     else {
-      store.mutateProject(IMPORT_LABEL, (draft) => {
-        draft.media.push(record);
+      store.mutateProject(IMPORT_LABEL, (working) => {
+        working.media.push(record);
       });
     }
 

@@ -47,9 +47,9 @@ export function createMediaHealth(deps: MediaHealthDeps): MediaHealth {
     );
     const found = results.filter((r) => r !== undefined);
     if (found.length === 0) return;
-    store.mutateProjectSilent((draft) => {
+    store.mutateProjectSilent((working) => {
       for (const { id, facts } of found) {
-        const asset = draft.media.find((a) => a.id === id);
+        const asset = working.media.find((a) => a.id === id);
         if (!asset) continue;
         for (const key of CODEC_FACTS) {
           if (facts[key] === undefined) delete asset[key];
@@ -72,9 +72,9 @@ export function createMediaHealth(deps: MediaHealthDeps): MediaHealth {
     await backfillCodecs(store);
 
     const offline: string[] = [];
-    store.mutateProjectSilent((draft) => {
+    store.mutateProjectSilent((working) => {
       snapshot.forEach((s, i) => {
-        const asset = draft.media.find((a) => a.id === s.id);
+        const asset = working.media.find((a) => a.id === s.id);
         // Deleted or repointed since the snapshot: what was checked is no longer this asset's file.
         if (!asset || asset.relPath !== s.relPath) return;
         flag(asset, present[i], offline);

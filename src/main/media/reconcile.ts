@@ -45,8 +45,8 @@ export function reconcileStrandedImports(store: PipelineStore, queue: Pick<JobQu
   );
   const stranded: string[] = [];
   const healed: string[] = [];
-  store.mutateProjectSilent((draft) => {
-    for (const asset of draft.media) {
+  store.mutateProjectSilent((working) => {
+    for (const asset of working.media) {
       if (asset.status !== 'importing' || live.has(asset.id)) continue;
       stranded.push(asset.id);
       if (asset.generation !== undefined || asset.relPath === '') {

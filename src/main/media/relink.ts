@@ -68,8 +68,8 @@ export async function relinkAsset({ store, getStore, queue, probe, probeExifRota
   // The importer's rules for frame rate, duration and display size.
   const framed = importedAssetRecord(assetId, kind, path, facts, 'none', undefined);
 
-  store.mutateProjectSilent((draft) => {
-    const asset = draft.media.find((a) => a.id === assetId);
+  store.mutateProjectSilent((working) => {
+    const asset = working.media.find((a) => a.id === assetId);
     if (!asset) return;
     asset.relPath = path;
     if (decision !== 'none') {

@@ -119,7 +119,7 @@ describe('the channel socket', () => {
     beforeAll(async () => {
       server.handle('project:undo', (_e, steps) => {
         seen.push({ channel: 'project:undo', args: [steps] });
-        return steps;
+        return { steps, rev: 7 };
       });
       server.handle('keys:set', (_e, payload) => {
         seen.push({ channel: 'keys:set', args: [payload] });
@@ -135,8 +135,8 @@ describe('the channel socket', () => {
     });
 
     it('packs the arguments of each member as the table says', async () => {
-      expect(await bridge.undo()).toBe(1);
-      expect(await bridge.undo(3)).toBe(3);
+      expect(await bridge.undo()).toEqual({ steps: 1, rev: 7 });
+      expect(await bridge.undo(3)).toEqual({ steps: 3, rev: 7 });
       expect(await bridge.setKey('fal', null)).toEqual({ fal: false, anthropic: false });
       expect(await bridge.sendChat('hello')).toBe('turn for hello');
       expect(seen.slice(0, 3)).toEqual([

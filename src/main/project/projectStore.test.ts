@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addClip, insertClip, moveClip } from '../../shared/model/edits/clipEdits';
-import { findClip } from '../../shared/model/lookups';
+import { clipToWrite, findClip, writableClips } from '../../shared/model/lookups';
 import { OpError } from '../../shared/model/opError';
 import { MediaAssetSchema, ProjectFileSchema, TrackSchema } from '../../shared/model/schema';
 import type { MediaAsset, ProjectFile, Timeline } from '../../shared/model/types';
 import { diffDocuments, type JournalPatch } from '../../shared/model/journalPatches';
-import { runStraight, tracksChange } from '../../shared/model/preparedChange';
+import { editChange } from '../../shared/model/preparedChange';
+import { applyPatches } from '../../shared/projectChange';
 import { rippleDeleteRange } from '../../shared/model/edits/rippleDelete';
 import { splitClip } from '../../shared/model/edits/splitClip';
 import type { ToolName } from '../../shared/tools/catalogue';
@@ -137,9 +138,9 @@ describe('ProjectStore undo and redo', () => {
       return order;
     };
     check();
-    store.mutateTimeline(undefined, 'rename', (t) => void (t.tracks[0]!.clips[3]!.name = 'three'));
+    store.mutateTimeline(undefined, 'rename', (t) => void (clipToWrite(t.tracks[0]!, 3).name = 'three'));
     check();
-    store.mutateTimeline(undefined, 'reorder', (t) => void t.tracks[0]!.clips.reverse());
+    store.mutateTimeline(undefined, 'reorder', (t) => void writableClips(t.tracks[0]!).reverse());
     expect(check()).toEqual([...ids].reverse());
     store.undo(1);
     expect(check()).toEqual(ids);
@@ -551,11 +552,16 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     return store;
   }
 
-  // The same store seen without `installChange`: the batch then commits through a draft, as before.
-  const throughDraft = (store: ProjectStore): ProjectHost => ({
+  // The same store, taking a change worked out ahead as an edit of its own that puts the change's document in
+  // place, so that the journal works out its patches from the documents alone.
+  const asOwnEdit = (store: ProjectStore): ProjectHost => ({
     getProject: () => store.getProject(),
     mutateTimeline: (id, label, fn, actor) => store.mutateTimeline(id, label, fn, actor),
     mutateProject: (label, fn, actor) => store.mutateProject(label, fn, actor),
+    installChange: (change, label, actor) =>
+      store.mutateProject(label, (doc) => {
+        for (const key of change.roots) (doc as unknown as Record<string, unknown>)[key] = change.after[key];
+      }, actor),
     undo: (steps, onlyAgent) => store.undo(steps, onlyAgent),
     redo: (steps) => store.redo(steps),
     transcripts: speechTranscripts,
@@ -566,7 +572,7 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     let seed = 1;
     vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
     const store = laneStore();
-    const host: ProjectHost = sliced ? Object.assign(store, { transcripts: speechTranscripts }) : throughDraft(store);
+    const host: ProjectHost = sliced ? Object.assign(store, { transcripts: speechTranscripts }) : asOwnEdit(store);
     const told: JournalPatch[][] = [];
     store.onPatches((change) => told.push(change.patches));
     const before = store.getProject();
@@ -589,14 +595,14 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     ['add_texts', { texts: spread((_, i) => ({ text: 'Title', trackId: 'v1', startFrame: END + i * 30, durationFrames: 20 })) }],
     ['add_mattes', { mattes: spread((_, i) => ({ startFrame: END + i * 30, durationFrames: 30, trackId: 'v1' })) }],
     ['remove_silence', { clipId: 'rec' }],
-  ])('%s journals and tells what committing it through a draft does, and its document is frozen', async (tool, args) => {
+  ])('%s journals and tells what committing it as the host\'s own edit does, and its document is frozen', async (tool, args) => {
     const sliced = await journaled(tool, args, true);
-    const drafted = await journaled(tool, args, false);
+    const edited = await journaled(tool, args, false);
     expect(sliced.answer.isError).toBeUndefined();
     expect(sliced.after).not.toEqual(sliced.before);
     // The batch, its undo and its redo, each as one change.
     expect(sliced.told).toHaveLength(3);
-    expect(sliced).toEqual(drafted);
+    expect(sliced).toEqual(edited);
     expect(sliced.undone).toEqual(sliced.before);
     const lane = sliced.after.timelines[0]!.tracks.find((t) => t.id === 'v1')!;
     expect([sliced.after, sliced.after.timelines, lane, lane.clips, lane.clips.at(-1), lane.clips.at(-1)!.transform].map((x) => Object.isFrozen(x))).toEqual([true, true, true, true, true, true]);
@@ -610,7 +616,7 @@ describe('ProjectStore commits of a long batch worked out in slices', () => {
     store.mutateProject('media', (p) => void p.media.push(asset('m1')));
     const reversed = async () => {
       const timeline = store.getProject().timelines[0]!;
-      return runStraight(tracksChange(store.getProject(), timeline.id, [...timeline.tracks].reverse()))!;
+      return editChange(store.getProject(), (doc) => void (doc.timelines[0]!.tracks = [...timeline.tracks].reverse()))!;
     };
     const first = await reversed();
     store.mutateProjectSilent((p) => void (p.media[0]!.status = 'error'));
@@ -721,36 +727,63 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     ),
   );
 
-  /** The batch committed on its road, or its steps run on the store's draft; what each leaves, tells, undoes and redoes. */
-  async function committed(items: number, lane: number, batch: Batch, pace: BatchPace | undefined, onDraft: boolean) {
+  /** The batch committed on its road: what it leaves, tells, undoes and redoes, and the same steps on a plain copy of the document. */
+  async function committed(items: number, lane: number, batch: Batch, pace: BatchPace | undefined) {
     let seed = 1;
-    vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
+    const ids = () => vi.spyOn(Math, 'random').mockImplementation(() => (seed = (seed * 16807) % 2147483647) / 2147483647);
     const store = twoLanes(lane);
     const told: JournalPatch[][] = [];
     store.onPatches((change) => told.push(change.patches));
     const before = store.getProject();
-    const steps = batch(items, lane);
-    if (onDraft) {
-      store.mutateTimeline(undefined, 'batch', (draft) => {
-        const run = steps(draft);
-        for (let i = 0; i < run.steps; i++) run.step(i);
-      });
-    } else await slicedPlainBatch(store, 'batch', items, steps, pace);
+    // The reference: the same steps on a deep plain copy, which they write in place, ids drawn from the same seed.
+    ids();
+    const plain = JSON.parse(JSON.stringify(before)) as ProjectFile;
+    const run = batch(items, lane)(plain.timelines[0]!);
+    for (let i = 0; i < run.steps; i++) run.step(i);
+    run.finish?.();
+    seed = 1;
+    await slicedPlainBatch(store, 'batch', items, batch(items, lane), pace);
     const after = store.getProject();
     expect(store.undo(1)).toBe(1);
     const undone = store.getProject();
     expect(store.redo(1)).toBe(1);
     vi.restoreAllMocks();
-    return { before, after, undone, redone: store.getProject(), told };
+    return { before, after, undone, redone: store.getProject(), told, plain };
   }
 
-  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on the draft', async (_, items, lane, batch, pace) => {
-    const onRoad = await committed(items, lane, batch, pace, false);
-    const onDraft = await committed(items, lane, batch, pace, true);
+  /**
+   * What the road committed that its steps on the plain copy do not give: the document, its patches applied to
+   * the document before and their inverse applied back, the undo and the redo.
+   */
+  function disagreements(road: Awaited<ReturnType<typeof committed>>): string[] {
+    const fresh = (doc: ProjectFile): ProjectFile => JSON.parse(JSON.stringify(doc)) as ProjectFile;
+    const [forth = [], back = [], again = []] = road.told;
+    const checks: [string, unknown, unknown][] = [
+      ['the document', fresh(road.after), road.plain],
+      ['its patches applied to the document before', applyPatches(fresh(road.before), forth), road.plain],
+      ['the undo', fresh(road.undone), fresh(road.before)],
+      ['the undo\'s patches applied to the document after', applyPatches(fresh(road.after), back), fresh(road.before)],
+      ['the redo', fresh(road.redone), road.plain],
+      ['the redo\'s patches', again, forth],
+    ];
+    return checks.filter(([, got, want]) => JSON.stringify(got) !== JSON.stringify(want)).map(([what]) => what);
+  }
+
+  it.each(cases)('%s, %i items on a lane of %i: the same document, patches, undo and redo as its steps on a plain copy', async (_, items, lane, batch, pace) => {
+    const onRoad = await committed(items, lane, batch, pace);
     expect(onRoad.after).not.toEqual(onRoad.before);
     expect(onRoad.told).toHaveLength(3);
-    expect(onRoad).toEqual(onDraft);
+    expect(disagreements(onRoad)).toEqual([]);
     expect(onRoad.undone).toEqual(onRoad.before);
+  });
+
+  it('finds a recorder that leaves a write out', async () => {
+    const [, batch, pace] = batches[0]!;
+    const onRoad = await committed(8, 1_000, batch, pace);
+    // A recorder that missed the last write of the batch.
+    const broken = { ...onRoad, told: [onRoad.told[0]!.slice(0, -1), onRoad.told[1]!, onRoad.told[2]!] };
+    expect(disagreements(onRoad)).toEqual([]);
+    expect(disagreements(broken)).toEqual(['its patches applied to the document before', 'the redo\'s patches']);
   });
 
   // Every batch but the ripples, which move every clip after their first cut or insert, leaves the lane's last clip alone.
@@ -765,7 +798,7 @@ describe('ProjectStore commits of a batch on either side of where its size picks
     const { transform } = watched;
     Object.defineProperty(watched, 'transform', { enumerable: true, get: () => (reads++, transform) });
     const tracks = [{ ...v1!, clips: [...v1!.clips.slice(0, -1), watched] }, v2!];
-    store.installChange(runStraight(tracksChange(store.getProject(), store.getProject().activeTimelineId, tracks))!, 'watch');
+    store.installChange(editChange(store.getProject(), (doc) => void (doc.timelines[0]!.tracks = tracks))!, 'watch');
     const before = store.getProject();
     expect(Object.getOwnPropertyDescriptor(before.timelines[0]!.tracks[0]!.clips[lane - 1]!, 'transform')!.get).toBeDefined();
     reads = 0;

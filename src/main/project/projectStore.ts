@@ -1,6 +1,5 @@
 import { constants, copyFile, mkdir, readdir, realpath, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { freeze } from 'immer';
 import { Emitter, type Unsubscribe } from '../../shared/emitter';
 import { OpError } from '../../shared/model/opError';
 import { emptyProjectFile, loadProjectJson, projectJsonPieces, type ProjectFormat } from '../../shared/model/projectJson';
@@ -13,7 +12,8 @@ import { projectFileError } from './projectFileErrors';
 import { refreshInserts, type JournalPatch, type RemovedRecord } from '../../shared/model/journalPatches';
 import { applyPatches } from '../../shared/projectChange';
 import { changedInPlaceFrom } from '../../shared/model/inPlaceChanges';
-import { draftChange, type PreparedChange } from '../../shared/model/preparedChange';
+import { editChange, holdsFor, type PreparedChange } from '../../shared/model/preparedChange';
+import { freezeThrough } from '../../shared/model/workingDocument';
 
 export const PROJECT_FILE = 'project.json';
 export const AUTOSAVE_DELAY_MS = 800;
@@ -88,7 +88,7 @@ export class ProjectStore {
 
   private constructor(dir: string, project: ProjectFile, expectNoFile: boolean, options: ProjectStoreOptions) {
     this.projectDir = dir;
-    this.project = freeze(project, true);
+    this.project = freezeThrough(project);
     this.expectNoFile = expectNoFile;
     this.me = options.lock ?? currentProcess();
   }
@@ -169,26 +169,28 @@ export class ProjectStore {
   }
 
   // ---- changes --------------------------------------------------------------------------------------
+  // Every change takes the one road of `editChange`: the change function writes a working copy of the
+  // document, whose lanes hold the committed lists and records, written through the copy-on-write helpers of
+  // lookups.ts (see workingDocument.ts).
 
   mutateTimeline(timelineId: string | null | undefined, label: string, fn: (timeline: Timeline) => unknown, actor: ToolActor = 'user'): void {
     const id = timelineId ?? this.project.activeTimelineId;
     if (!this.project.timelines.some((t) => t.id === id)) throw new OpError(`timeline not found: ${id}`);
-    this.mutateProject(label, (draft) => fn(draft.timelines.find((t) => t.id === id)!), actor);
+    this.mutateProject(label, (doc) => fn(doc.timelines.find((t) => t.id === id)!), actor);
   }
 
   mutateProject(label: string, fn: (project: ProjectFile) => unknown, actor: ToolActor = 'user'): void {
-    const change = draftChange(this.project, fn);
+    const change = editChange(this.project, fn);
     if (change) this.commit(change, label, actor);
   }
 
   /**
-   * Commits a change worked out ahead (see `tracksChange`) as one journal entry, the same entry that
+   * Commits a change worked out ahead (see `editSteps`) as one journal entry, the same entry that
    * `mutateProject` making the change would record. Where the document has moved on under the change's roots
-   * since it was worked out, the change is made again on it instead.
+   * since it was worked out, the change is made again on it instead, on the same road.
    */
   installChange(change: PreparedChange, label: string, actor: ToolActor = 'user'): void {
-    const now = this.project;
-    if (!change.roots.every((key) => now[key] === change.before[key])) {
+    if (!holdsFor(change, this.project)) {
       this.mutateProject(label, change.redo, actor);
       return;
     }
@@ -203,7 +205,7 @@ export class ProjectStore {
       // Only keys outside the change moved on (the background pipeline's bookkeeping): they are kept.
       const mixed: Record<string, unknown> = { ...now };
       for (const key of change.roots) mixed[key] = change.after[key];
-      next = freeze(mixed as ProjectFile);
+      next = Object.freeze(mixed as ProjectFile);
     }
     this.record(label, actor, next, change.patches, change.inverse);
   }
@@ -249,7 +251,7 @@ export class ProjectStore {
 
   /** A change of the background pipeline's bookkeeping: saved and broadcast like an edit, never journaled. */
   mutateProjectSilent(fn: (project: ProjectFile) => unknown): void {
-    const change = draftChange(this.project, fn);
+    const change = editChange(this.project, fn);
     if (!change) return;
     this.project = change.after;
     this.afterChange(change.patches);
@@ -424,8 +426,8 @@ export class ProjectStore {
 }
 
 function applyEntry(doc: ProjectFile, patches: JournalPatch[], opposite: JournalPatch[]): ProjectFile {
-  // Applied by copying the containers on each patch's way, not through a draft: an undo on a long list then
-  // costs what it puts back, where a draft would make a draft of every record a splice shifts.
+  // Applied by copying the containers on each patch's way: an undo on a long list then costs what it puts
+  // back, not a copy of every record a splice shifts.
   const removed: RemovedRecord[] = [];
   const kept: [readonly unknown[], unknown[], readonly number[]][] = [];
   const next = applyPatches(doc, patches, removed, (from, to, changedAt) => kept.push([from, to, changedAt]), true);

@@ -121,8 +121,8 @@ export function createTranscriptService(opts: TranscriptServiceOpts): Transcript
           if (live.dir() !== ownerDir) return;
           const transcript: Transcript = { assetId, ...(modelId !== undefined && { modelId }), words: found };
           const rel = await writeTranscriptFile(ownerDir, transcript);
-          const pointed = writeIfOwner(opts.store, ownerDir, (draft) => {
-            const target = draft.media.find((a) => a.id === assetId);
+          const pointed = writeIfOwner(opts.store, ownerDir, (working) => {
+            const target = working.media.find((a) => a.id === assetId);
             if (target) target.transcriptRelPath = rel;
           });
           if (pointed) memory.set(memoryKey(assetId, rel), transcript);

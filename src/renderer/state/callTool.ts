@@ -9,6 +9,7 @@
  * options and all, mocks this module's `callTool`.
  */
 import type { z } from 'zod';
+import type { HistoryAnswer } from '../../shared/channels';
 import { errorText } from '../../shared/errorText';
 import type { ToolInputs, ToolName } from '../../shared/tools/catalogue';
 import type { ToolResult } from '../../shared/tools/host';
@@ -59,13 +60,31 @@ export function trackOwnEdit<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
+/** Notes a revision the page's own call answered with. */
+function noteOwnRev(rev: unknown): void {
+  if (typeof rev === 'number' && rev > ownRev) ownRev = rev;
+}
+
+/**
+ * Sends an undo or redo of the page, counted among its edits on their way: a cut or trim asked for right after
+ * it waits for its answer and for its change to reach the mirror, and is planned from the document it left.
+ */
+export function historyStep(step: 'undo' | 'redo'): Promise<HistoryAnswer> {
+  return trackOwnEdit(
+    editor[step](1).then((answer) => {
+      noteOwnRev(answer?.rev);
+      return answer;
+    }),
+  );
+}
+
 export async function callTool<N extends ToolName>(name: N, args: ToolCallArgs<N>, options: ToolCallOptions = {}): Promise<ToolResult> {
   const failure = options.failure ?? 'log';
   let result: ToolResult;
   try {
     const sent = editor.executeTool(name, args);
     const { rev, ...answer } = await (planning ? trackOwnEdit(sent) : sent);
-    if (typeof rev === 'number' && rev > ownRev) ownRev = rev;
+    noteOwnRev(rev);
     result = answer;
   } catch (err) {
     if (failure !== 'report') throw err;

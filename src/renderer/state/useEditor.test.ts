@@ -75,6 +75,8 @@ function fakeBridge(initial: ProjectFile) {
     isDirty: vi.fn(async () => true),
     getJobs: vi.fn(async (): Promise<JobEvent[]> => [job('job_1', 'a1', 'done'), job('job_2', undefined), job('job_3', 'a1')]),
     executeTool: vi.fn(async (): Promise<ToolResult> => ({ text: 'ok' })),
+    undo: vi.fn(async () => ({ steps: 1, rev: 1 })),
+    redo: vi.fn(async () => ({ steps: 1, rev: 1 })),
     onProjectChanged: vi.fn(sub(subs.project)),
     onProjectDirty: vi.fn(sub(subs.dirty)),
     onJobEvent: vi.fn(sub(subs.job)),
@@ -301,6 +303,24 @@ describe('edits planned from the mirror', () => {
     expect(later).toEqual(['second']);
     // With nothing on its way an edit runs at once, in the caller's event.
     expect(tools.afterOwnEdits(() => seen.push(store.getState().project))).toBe(true);
+  });
+
+  it.each(['undo', 'redo'] as const)('after the page\'s own %s, waits until the mirror holds the document it left', async (step) => {
+    const fake = fakeBridge(d0);
+    const { store } = await load(fake);
+    const tools = await import('./callTool');
+    const { runHistoryStep } = await import('../ui/historyKeys');
+    await store.getState().init();
+    // A cut pressed right after Ctrl+Z, while the step's change is still on its way to the page.
+    runHistoryStep(step);
+    const seen: (ProjectFile | null)[] = [];
+    expect(tools.afterOwnEdits(() => seen.push(store.getState().project))).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fake.bridge[step]).toHaveBeenCalledWith(1);
+    expect(seen).toEqual([]);
+    fake.pushChange({ rev: 1, base: 0, patches: diffDocuments(d0, d1) });
+    await tools.queuedEditsSent();
+    expect(seen).toEqual([d1]);
   });
 
   it('runs on what the mirror holds when the change never comes', async () => {

@@ -11,7 +11,7 @@ import { installTimeline } from '../../../test/renderer/toolbar/toolbarKit';
 
 const h = mountHarness();
 const tl = timeline(track('v1', [clip('x', 100, 50)]), track('v2', [clip('y', 0, 1000)]));
-const bridge = { undo: vi.fn(async () => 1), redo: vi.fn(async () => 0) };
+const bridge = { undo: vi.fn(async () => ({ steps: 1, rev: 1 })), redo: vi.fn(async () => ({ steps: 0, rev: 1 })) };
 
 beforeEach(() => {
   (globalThis as { editor?: unknown }).editor = bridge;

@@ -4,6 +4,7 @@
  * field keeps a history of its own.
  */
 import type { ChordPlatform } from '../../shared/menu/chords';
+import { historyStep } from '../state/callTool';
 import { pageKeyOf, type PageKeyPress } from './pageKeys';
 
 export type HistoryStep = 'undo' | 'redo';
@@ -15,7 +16,7 @@ export function historyKeyStep(press: PageKeyPress, platform: ChordPlatform): Hi
 
 /** One step of the project's history; an empty history simply does nothing, so a failure has nothing to show. */
 export function runHistoryStep(step: HistoryStep): void {
-  globalThis.editor[step](1).catch((err: unknown) => console.warn(`[${step}]`, err));
+  historyStep(step).catch((err: unknown) => console.warn(`[${step}]`, err));
 }
 
 /** Fields that step their own text history; the Edit menu's Undo and Redo take the same steps as their keys. */

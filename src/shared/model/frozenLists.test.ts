@@ -1,21 +1,28 @@
-import { freeze, produce } from 'immer';
+import { freeze } from 'immer';
 import { describe, expect, it } from 'vitest';
 import { applyPatches, diffBothWays } from './journalPatches';
 import { moveClip } from './edits/clipEdits';
 import { findClip } from './lookups';
 import { positionIn, rewrittenFrom, spliceNoteOf } from './frozenLists';
 import { clip, timeline, track } from '../../../test/shared/model/timelineKit';
-import type { Clip, Timeline } from './types';
+import type { Clip, ProjectFile, Timeline } from './types';
+import { editChange } from './preparedChange';
 
 // A lane's new list says how it was made from the one before (a record out, one in), and the journal's diff
 // and the lookups by id take that word for it instead of walking the lane. Each move below runs as the store
-// runs it, on a frozen timeline through a draft, and is undone as the store undoes it; what the word gives
-// must be what the walk gives.
+// runs it, on a working copy of a frozen document (`editChange`), and is undone as the store undoes it; what
+// the word gives must be what the walk gives.
 
 /** Long enough that the lookups carry positions from list to list. */
 const LANE = 1_100;
 const lane = (k: number) => track(`v${k}`, Array.from({ length: LANE }, (_, i) => clip(`c${k}_${i}`, i * 30, 10)));
 const start = (): Timeline => freeze(timeline(lane(0), lane(1)), true);
+
+/** The timeline after `edit`, made on the road of every edit of the store. */
+function edited(t: Timeline, edit: (working: Timeline) => void): Timeline {
+  const doc = freeze({ schemaVersion: 1, name: 'P', activeTimelineId: t.id, timelines: [t], media: [], folders: [] } as ProjectFile);
+  return editChange(doc, (working) => edit(working.timelines[0]!))?.after.timelines[0] ?? t;
+}
 
 /** The same timeline with lists that carry no word of how they were made: the diff then walks them. */
 const unnoted = (t: Timeline): Timeline => freeze({ ...t, tracks: t.tracks.map((k) => ({ ...k, clips: Object.freeze([...k.clips]) as Clip[] })) });
@@ -43,7 +50,7 @@ describe('lists that say how they were made', () => {
     let doc = start();
     for (let round = 0; round < 12; round++) {
       const at = findClip(doc, id).clip.startFrame;
-      const moved = produce(doc, (d) => void moveClip(d, id, to, round % 2 === 0 ? where(at) : where(at) + 1));
+      const moved = edited(doc, (d) => void moveClip(d, id, to, round % 2 === 0 ? where(at) : where(at) + 1));
       const said = diffBothWays(doc, moved, ['tracks']);
       expect(said).toEqual(diffBothWays(doc, unnoted(moved), ['tracks']));
       expectPositionsTrue(moved);
@@ -62,7 +69,7 @@ describe('lists that say how they were made', () => {
       const id = `c${n % 2}_${(n * 37) % LANE}`;
       const found = findClip(doc, id);
       const other = found.track.id === 'v0' ? 'v1' : 'v0';
-      const next = produce(doc, (d) => void moveClip(d, id, other, LANE * 30 + 100 + n * 30));
+      const next = edited(doc, (d) => void moveClip(d, id, other, LANE * 30 + 100 + n * 30));
       expect(diffBothWays(doc, next, ['tracks'])).toEqual(diffBothWays(doc, unnoted(next), ['tracks']));
       // Each changed lane's word is about the list it had, which the diff holds, and not one before that.
       next.tracks.forEach((k, i) => expect(spliceNoteOf(k.clips)?.from).toBe(k.clips === doc.tracks[i]!.clips ? spliceNoteOf(k.clips)?.from : doc.tracks[i]!.clips));

@@ -79,8 +79,17 @@ export function spliceNoteOf(list: readonly unknown[]): SpliceNote | undefined {
 }
 
 // Written by whoever makes a frozen list from another by putting other records at a few of its places, so
-// that the journal's diff need not walk both lists to find them. Held weakly, like the splice notes.
-const rewriteNotes = new WeakMap<readonly unknown[], { from: WeakRef<readonly unknown[]>; changedAt: readonly number[] }>();
+// that the journal's diff need not walk both lists to find them. The note names the list it was made from by
+// a token of that list rather than holding it, even weakly: a weakly held list lives on until the job that
+// made the note ends, and a run of edits in one job would hold every list its lanes had.
+const rewriteNotes = new WeakMap<readonly unknown[], { from: object; changedAt: readonly number[] }>();
+const listTokens = new WeakMap<readonly unknown[], object>();
+
+function tokenOf(list: readonly unknown[]): object {
+  let token = listTokens.get(list);
+  if (token === undefined) listTokens.set(list, (token = {}));
+  return token;
+}
 
 /**
  * Says that the frozen list `to` holds the records of the frozen list `from` in the same places, but other
@@ -88,14 +97,13 @@ const rewriteNotes = new WeakMap<readonly unknown[], { from: WeakRef<readonly un
  */
 export function rewrittenFrom(from: readonly unknown[], to: readonly unknown[], changedAt: readonly number[]): void {
   if (from === to || from.length !== to.length || !Object.isFrozen(from) || !Object.isFrozen(to)) return;
-  rewriteNotes.set(to, { from: new WeakRef(from), changedAt });
+  rewriteNotes.set(to, { from: tokenOf(from), changedAt });
 }
 
-/** The list `list` was made from by putting other records at a few places, and those places, when its maker said so and that list still lives. */
-export function rewriteNoteOf(list: readonly unknown[]): { from: readonly unknown[]; changedAt: readonly number[] } | undefined {
+/** Where `list` holds other records than `from`, when its maker said it was made from `from` so. */
+export function rewrittenAt(list: readonly unknown[], from: readonly unknown[]): readonly number[] | undefined {
   const made = rewriteNotes.get(list);
-  const from = made?.from.deref();
-  return made && from ? { from, changedAt: made.changedAt } : undefined;
+  return made !== undefined && made.from === listTokens.get(from) ? made.changedAt : undefined;
 }
 
 /** Where the records that the note's steps put in stand in the list it made, in order. */

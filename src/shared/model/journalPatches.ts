@@ -8,9 +8,9 @@
 // A patch changes only what the edit changed: a field of a record, the membership of a list, or the place
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
-import { freeze } from 'immer';
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, rewriteNoteOf, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
+import { freezeThrough } from './workingDocument';
+import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, rewrittenAt, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };
@@ -336,13 +336,13 @@ function* diffValue(before: unknown, after: unknown, path: PathSegment[], out: J
   if (note !== undefined && note.from === b && isIdList(b) && (yield* diffNoted(b as IdRecord[], a as IdRecord[], note.steps, path, out, back))) return;
   // The same records in the same places but a few, as its maker said: those places are all that is compared, and
   // the lists need not be walked to find them.
-  const rewrite = rewriteNoteOf(a);
-  const rewrittenAt = rewrite !== undefined && rewrite.from === b && isIdList(b) ? sameIdsAt(b, a, rewrite.changedAt) : undefined;
+  const rewrite = rewrittenAt(a, b);
+  const rewrittenPlaces = rewrite !== undefined && isIdList(b) ? sameIdsAt(b, a, rewrite) : undefined;
   // The walks read the lists' items from copies that are quick to walk; what is kept about a list is kept
   // about the list itself.
-  const bw = rewrittenAt ? b : (walkable(b) as unknown[]);
-  const aw = rewrittenAt ? a : (walkable(a) as unknown[]);
-  const changedAt = rewrittenAt ?? (isIdList(b) ? changedInPlace(bw as IdRecord[], aw) : undefined);
+  const bw = rewrittenPlaces ? b : (walkable(b) as unknown[]);
+  const aw = rewrittenPlaces ? a : (walkable(a) as unknown[]);
+  const changedAt = rewrittenPlaces ?? (isIdList(b) ? changedInPlace(bw as IdRecord[], aw) : undefined);
   if (changedAt) {
     // The same records in the same places, some of them changed: the ids of `after` are those of an id
     // list, so it is one too, and it need not be checked record by record.
@@ -824,7 +824,7 @@ export function applyPatches<T>(
   // spares it a set of them.
   const copies = new Set<unknown>();
   const made: object[] = [];
-  if (frozen) for (const patch of patches) if (patch.op === 'insert' || patch.op === 'replace') freeze(patch.value, true);
+  if (frozen) for (const patch of patches) if (patch.op === 'insert' || patch.op === 'replace') freezeThrough(patch.value);
   const isCopy = frozen ? (x: object) => !Object.isFrozen(x) : (x: object) => copies.has(x);
   const indexes = new Map<unknown[], ListIndex>();
   const searched = new Map<unknown[], number>();

@@ -1,49 +1,45 @@
-import { isDraft, isModified, original } from 'immer';
 import type { Clip, ClipType, Timeline, Track } from './types';
 import { OpError } from './opError';
 import { LONGEST_TIMELINE, MAX_FRAMES } from './limits';
 import { trackListing } from './trackLabels';
-import { addedAt, copyOf, positionIn, rewriteNoteOf, spliceNoteOf, splicedFrom, walkable } from './frozenLists';
+import { addedAt, copyOf, positionIn, spliceNoteOf, splicedFrom, walkable } from './frozenLists';
+import { inheritInPlace } from './inPlaceChanges';
 
 // Lookups and track rules shared by every editing operation. A clip is found by id through the positions
 // of its track's clips, which are worked out per frozen list and kept while the list lives (see `positionIn`):
 // the store's documents are frozen and share every list an edit left alone, and a list an edit made by a
 // splice or two carries the positions of the one it was made from, so on a project of many thousand clips a
-// lookup costs a few map reads. A list that can still change (a draft that was written to, plain records) is
+// lookup costs a few map reads. A list that can still change (one an edit writes in place, plain records) is
 // searched.
+//
+// An edit works on the committed lanes as they are (see workingDocument.ts): it writes a lane's list and its
+// records only through the helpers here, which copy a frozen list or record when it is first written.
 
-/** The list that a list of clips stands for when it can no longer change: itself, or a draft's untouched original. */
+/** The list of clips itself when it can no longer change. */
 function frozenBase(clips: readonly Clip[]): readonly Clip[] | undefined {
-  const base: readonly Clip[] | undefined = isDraft(clips) ? (isModified(clips) ? undefined : original(clips as Clip[])) : clips;
-  return base && Object.isFrozen(base) ? base : undefined;
+  return Object.isFrozen(clips) ? clips : undefined;
 }
 
 /**
- * `splice` on the track's list of clips. A long list that is still the draft's untouched original is not
- * spliced in place, where every record after the cut would pass through the draft and become a draft of
- * its own: the track gets a new list made of the original's records instead. So does a list that a splice
- * before froze (see `splicedList`).
+ * `splice` on the track's list of clips. A frozen list is not copied to be spliced: the track gets a new list
+ * made of its records instead (see `splicedList`).
  */
 export function spliceClips(track: Pick<Track, 'clips'>, start: number, deleteCount: number, ...items: Clip[]): void {
   const clips = track.clips;
-  if (isDraft(clips) ? isModified(clips) : !Object.isFrozen(clips)) {
+  if (!Object.isFrozen(clips)) {
     writtenFreely(clips);
     clips.splice(start, deleteCount, ...items);
     return;
   }
-  const from = isDraft(clips) ? original(clips as Clip[])! : clips;
   // A frozen list made by an earlier splice of the same change, not the lane as the change found it.
-  const further = from === clips && !lanesAsFound.has(from);
-  const list = splicedList(from, start, deleteCount, items);
-  const behind = isDraft(clips) ? clips : draftsBehind.get(clips);
-  if (behind !== undefined) draftsBehind.set(list, behind);
-  // A list of committed records alone (a clip taken out, or moved) is frozen at once: the draft library then
-  // takes it as it stands, where it would walk every record of a list of its own making for drafts to finish.
-  // Its maker says how it was made, so that the journal need not walk it to find out, nor a lookup to index it.
+  const further = !lanesAsFound.has(clips);
+  const list = splicedList(clips, start, deleteCount, items);
+  // A list of committed records alone (a clip taken out, or moved) is frozen at once, and its maker says how it
+  // was made, so that the journal need not walk it to find out, nor a lookup to index it.
   if (items.every((item) => Object.isFrozen(item))) {
     Object.freeze(list);
     // A list that an earlier splice of the same change made goes on the note of that splice.
-    if (deleteCount + items.length === 1) splicedFrom(from, list, [{ at: start, added: items.length === 1 }], further);
+    if (deleteCount + items.length === 1) splicedFrom(clips, list, [{ at: start, added: items.length === 1 }], further);
   }
   track.clips = list;
 }
@@ -89,10 +85,8 @@ export function writableClips(track: Pick<Track, 'clips'>): Clip[] {
 /** The track's list of clips to write: a frozen one is first replaced by a copy, which notes what it was copied from. */
 function laneToWrite(track: Pick<Track, 'clips'>): Clip[] {
   const clips = track.clips;
-  if (isDraft(clips) || !Object.isFrozen(clips)) return clips;
+  if (!Object.isFrozen(clips)) return clips;
   const copy = copyOf(clips);
-  const behind = draftsBehind.get(clips);
-  if (behind !== undefined) draftsBehind.set(copy, behind);
   laneWrites.set(copy, { from: clips, places: [] });
   track.clips = copy;
   return copy;
@@ -113,60 +107,37 @@ function writtenFreely(clips: readonly Clip[]): void {
 
 /**
  * How the plain list `clips` was written, when only copies to write were put into it: the frozen list it was
- * copied from, and the places (in order, each once) that hold such a copy. None for any other list.
+ * copied from, and the places (in order, each once) that hold such a copy. None for any other list. Asked
+ * once, by the settling of the change (see workingDocument.ts), which then forgets it: the list becomes one of
+ * the document, and holding the list it was copied from would keep every list the lane ever had.
  */
-export function placesWritten(clips: readonly Clip[]): { from: readonly Clip[]; places: readonly number[] } | undefined {
+export function takeWrites(clips: readonly Clip[]): { from: readonly Clip[]; places: readonly number[] } | undefined {
   const writes = laneWrites.get(clips);
+  laneWrites.delete(clips);
   if (writes?.places === undefined || clips.length !== writes.from.length) return undefined;
   return { from: writes.from, places: [...new Set(writes.places)].sort((x, y) => x - y) };
 }
 
 /**
- * The clip given the start `startFrame`, to be placed anew: a committed record that nothing wrote yet (a
- * draft of it with nothing changed) becomes a frozen copy sharing all but its start, so that the list it goes
- * to may stay frozen (see `spliceClips`); any other record is written.
+ * The clip given the start `startFrame`, to be placed anew: a committed record becomes a frozen copy sharing
+ * all but its start, so that the list it goes to may stay frozen (see `spliceClips`); any other record is
+ * written.
  */
 export function withStart(clip: Clip, startFrame: number): Clip {
-  if (isDraft(clip) && !isModified(clip)) return Object.freeze({ ...original(clip)!, startFrame });
   if (Object.isFrozen(clip)) return Object.freeze({ ...clip, startFrame });
   clip.startFrame = startFrame;
   return clip;
 }
 
 /**
- * Per list that `spliceClips` made in place of a draft's untouched original, that original's draft. The new
- * list holds the original's records as they are, which cannot be written; a later step of the same change that
- * looks a clip up to change it gets the record's draft instead, put in its place (see `recordAt`).
- */
-const draftsBehind = new WeakMap<readonly Clip[], Clip[]>();
-
-/**
- * The clip at `index` of the track, as a draft when it is a record of the original a splice replaced. Only a
- * track being drafted is asked: once its change is over, the list that replaced the original is a list of the
- * document like any other, and the draft behind it is gone.
- */
-function recordAt(track: Pick<Track, 'clips'>, index: number): Clip {
-  const clip = track.clips[index];
-  if (!isDraft(track)) return clip;
-  const behind = draftsBehind.get(track.clips);
-  if (behind === undefined || isDraft(clip) || !Object.isFrozen(clip)) return clip;
-  const base = original(behind)!;
-  const at = positionIn(base, clip.id);
-  if (at < 0 || base[at] !== clip) return clip;
-  const draft = behind[at];
-  writableClips(track)[index] = draft;
-  return draft;
-}
-
-/**
  * The clip at `index` of the track, to be written. A change works on the committed records of its lanes as
  * they are, and copies one only when it first writes it: a committed (frozen) record there is replaced by a
- * copy of its own, which the commit compares with the record it was made from (`committedOf`), so that what
- * a change costs is what it writes and not the lanes it reads.
+ * copy of its own, which the settling of the change compares with the record it was made from
+ * (`takeCommitted`), so that what a change costs is what it writes and not the lanes it reads.
  */
 export function clipToWrite(track: Pick<Track, 'clips'>, index: number): Clip {
-  const clip = recordAt(track, index);
-  if (isDraft(clip) || !Object.isFrozen(clip)) return clip;
+  const clip = track.clips[index]!;
+  if (!Object.isFrozen(clip)) return clip;
   const copy = copyToWrite(clip);
   const clips = laneToWrite(track);
   clips[index] = copy;
@@ -201,11 +172,11 @@ export function shiftClipsFrom(track: Pick<Track, 'clips'>, frame: number, by: n
 
 /** `clip`, a record of the track's clips, to be written: itself, or the copy `clipToWrite` puts in its place. */
 export function writableClip(track: Pick<Track, 'clips'>, clip: Clip): Clip {
-  if (isDraft(clip) || !Object.isFrozen(clip)) return clip;
+  if (!Object.isFrozen(clip)) return clip;
   const clips = track.clips;
   let at = clipPosition(clips, clip.id);
   if (clips[at] !== clip) {
-    const items = readable(clips);
+    const items = walkable(clips);
     at = -1;
     for (let i = 0; i < items.length && at < 0; i++) if (items[i] === clip) at = i;
   }
@@ -216,18 +187,14 @@ export function writableClip(track: Pick<Track, 'clips'>, clip: Clip): Clip {
 /** Per copy that `clipToWrite` made, the committed record it was made from. */
 const copiedFrom = new WeakMap<Clip, Clip>();
 
-/** The committed record that `clip` is a copy of, made to be written; none for any other record. */
-export function committedOf(clip: Clip): Clip | undefined {
-  return copiedFrom.get(clip);
-}
-
 /**
- * The clips of a list to read, quick to walk (see `walkable`): a draft that nothing was written to is read
- * through its original, whose records are what the draft's would read as. A draft written to is itself.
+ * The committed record that `clip` is a copy of, made to be written; none for any other record. Asked once,
+ * like `takeWrites`: the copy becomes a record of the document, and would otherwise hold every version of it.
  */
-function readable(clips: readonly Clip[]): readonly Clip[] {
-  if (!isDraft(clips)) return walkable(clips);
-  return isModified(clips) ? clips : walkable(original(clips as Clip[])!);
+export function takeCommitted(clip: Clip): Clip | undefined {
+  const was = copiedFrom.get(clip);
+  copiedFrom.delete(clip);
+  return was;
 }
 
 /** The position of the clip with that id in the list; -1 when it holds none. */
@@ -247,9 +214,18 @@ export interface FoundClip {
 export function findClip(timeline: Pick<Timeline, 'tracks'>, clipId: string): FoundClip {
   for (const track of timeline.tracks) {
     const index = clipPosition(track.clips, clipId);
-    if (index >= 0) return { clip: recordAt(track, index), track, index };
+    if (index >= 0) return { clip: track.clips[index]!, track, index };
   }
   throw new OpError(`clip not found: ${clipId}`);
+}
+
+/**
+ * The clip with that id, as `findClip` finds it, to be written: a committed record is first replaced in its
+ * track by a copy of its own (see `clipToWrite`).
+ */
+export function clipToEdit(timeline: Pick<Timeline, 'tracks'>, clipId: string): FoundClip {
+  const found = findClip(timeline, clipId);
+  return { ...found, clip: clipToWrite(found.track, found.index) };
 }
 
 /** A clip in hand with the track that holds it. */
@@ -280,7 +256,7 @@ export function clipIndex(timeline: Pick<Timeline, 'tracks'>): ClipLookup {
         const guess = base ? positionIn(base, clipId) : -1;
         if (base && guess < 0) continue;
         const at = guess >= 0 && track.clips[guess]?.id === clipId ? guess : track.clips.findIndex((c) => c.id === clipId);
-        if (at >= 0) return { clip: recordAt(track, at), track };
+        if (at >= 0) return { clip: track.clips[at]!, track };
       }
       return undefined;
     },
@@ -357,7 +333,7 @@ export function assertNoOverlap(
     for (let i = positionByStart(base, startFrame - longestOf(base), true); i < last; i++) if (meets(base[i])) throw overlapRefusal(track, base[i]);
     return;
   }
-  const clips = readable(track.clips);
+  const clips = walkable(track.clips);
   for (let i = 0; i < clips.length; i++) if (meets(clips[i])) throw overlapRefusal(track, track.clips[i]);
 }
 
@@ -403,9 +379,7 @@ export function placeClip(track: Pick<Track, 'clips'>, clip: Clip): void {
     sortTrackClips(track);
     return;
   }
-  const lo = positionByStart(clips, clip.startFrame, true);
-  if (lo === clips.length && !Object.isFrozen(clip) && isDraft(clips)) clips.push(clip);
-  else spliceClips(track, lo, 0, clip);
+  spliceClips(track, positionByStart(clips, clip.startFrame, true), 0, clip);
 }
 
 /**
@@ -426,12 +400,7 @@ export function clipStaysInPlace(track: Pick<Track, 'clips'>, index: number, sta
 /** Whether the list is ordered by start; the answer for a frozen list, which never changes, is kept. */
 function isSortedByStart(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
   const base = frozenBase(clips as readonly Clip[]);
-  if (base === undefined) {
-    // A draft written to is walked by its own search method, which reads the records as they are where
-    // indexing would make a draft of every record passed.
-    if (isDraft(clips)) return clips.every((clip, i, all) => i === 0 || all[i - 1].startFrame <= clip.startFrame);
-    return inOrder(clips);
-  }
+  if (base === undefined) return inOrder(clips);
   let known = sortedLists.get(base);
   if (known === undefined) sortedLists.set(base, (known = sortedAfterSplice(base, 0) ?? inOrder(walkable(base))));
   return known;
@@ -484,16 +453,14 @@ function longestOf(list: readonly Clip[], depth = 0): number {
 const longestClips = new WeakMap<readonly Clip[], number>();
 
 /**
- * The frozen list that `list` was noted as made from (by a few splices, or by other records put at a few of
- * its places), and where the records stand that it did not take from there: every other record is one of
- * that list, in its order.
+ * The frozen list that `list` was noted as made from by a few splices, and where the records stand that it did
+ * not take from there: every other record is one of that list, in its order.
  */
 function madeFrom(list: readonly Clip[]): { from: readonly Clip[]; placed: readonly number[] } | undefined {
   const spliced = spliceNoteOf(list);
-  if (spliced !== undefined) return { from: spliced.from as readonly Clip[], placed: addedAt(spliced) };
-  const rewritten = rewriteNoteOf(list);
-  return rewritten && { from: rewritten.from as readonly Clip[], placed: rewritten.changedAt };
+  return spliced && { from: spliced.from as readonly Clip[], placed: addedAt(spliced) };
 }
+
 
 function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
   for (let i = 1; i < clips.length; i++) if (clips[i - 1].startFrame > clips[i].startFrame) return false;
@@ -502,10 +469,26 @@ function inOrder(clips: readonly Pick<Clip, 'startFrame'>[]): boolean {
 
 const sortedLists = new WeakMap<readonly Clip[], boolean>();
 
-/**
- * A deep copy of JSON-shaped document data. Unlike structuredClone it also copies out of a copy-on-write
- * draft, whose proxies the structured-clone algorithm refuses.
- */
+// A lane's list that holds the records of another but at a few places (an edit that changed clips of a lane
+// but none of its order, or its undo) takes over what is known of the other's order and longest clip, looking
+// only at those places.
+inheritInPlace((from, to, changedAt) => {
+  const list = to as readonly Clip[];
+  const sorted = sortedLists.get(from as readonly Clip[]);
+  if (sorted === true && !sortedLists.has(list)) {
+    sortedLists.set(
+      list,
+      changedAt.every((at) => {
+        const start = list[at]!.startFrame;
+        return (at === 0 || list[at - 1]!.startFrame <= start) && (at + 1 === list.length || start <= list[at + 1]!.startFrame);
+      }),
+    );
+  }
+  const longest = longestClips.get(from as readonly Clip[]);
+  if (longest !== undefined && !longestClips.has(list)) longestClips.set(list, changedAt.reduce((most, at) => Math.max(most, list[at]!.durationFrames), longest));
+});
+
+/** A deep copy of JSON-shaped document data. */
 export function cloneData<T>(value: T): T {
   // Plain loops: a batch on a long lane copies every record of it, and the list methods and key lists of
   // the engine cost a long lane's copy nearly twice as much.

@@ -175,6 +175,7 @@ describe('agentScopedHost', () => {
       getProject() { return this.doc; }
       mutateTimeline(_id: string | undefined, label: string) { this.labels.push(label); }
       mutateProject(label: string) { this.labels.push(label); }
+      installChange(_change: unknown, label: string) { this.labels.push(label); }
       undo(_steps: number, onlyAgent = false) { return onlyAgent ? -1 : 1; }
       redo() { return this.labels.length; }
     }
@@ -344,6 +345,8 @@ describe('every batch built in slices, and the calls sent while it runs', () => 
     const changed: ProjectFile[] = [];
     const mutate = host.mutateTimeline.bind(host);
     host.mutateTimeline = (...call) => (mutate(...call), void changed.push(host.getProject()));
+    const install = host.installChange.bind(host);
+    host.installChange = (...call) => (install(...call), void changed.push(host.getProject()));
     const settled: string[] = [];
     const track = (name: string) => (r: Awaited<ReturnType<typeof executeTool>>) => (settled.push(name), r);
     const batch = executeTool(host, tool, args, 'agent').then(track('batch'));

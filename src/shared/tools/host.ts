@@ -106,18 +106,19 @@ export interface LifecycleCapability {
 export interface ProjectHost {
   getProject(): ProjectFile;
   /**
-   * Runs `fn` on a draft of the timeline (the active one when no id is given) as one journal entry, made by
-   * `actor` ("user" when not given).
+   * Runs `fn` on the timeline (the active one when no id is given) of a working copy of the document as one
+   * journal entry, made by `actor` ("user" when not given). The copy's lanes hold the committed lists and
+   * records, written through the copy-on-write helpers of lookups.ts (see `editChange`).
    */
-  mutateTimeline(timelineId: string | undefined, label: string, fn: (draft: Timeline) => void, actor?: ToolActor): void;
-  mutateProject(label: string, fn: (draft: ProjectFile) => void, actor?: ToolActor): void;
+  mutateTimeline(timelineId: string | undefined, label: string, fn: (timeline: Timeline) => void, actor?: ToolActor): void;
+  mutateProject(label: string, fn: (doc: ProjectFile) => void, actor?: ToolActor): void;
   /**
-   * Commits a change worked out ahead from the document as one journal entry, as `mutateProject` making it
-   * would. A batch built on plain lanes works its change out ahead (a long one in slices) and hands it over
-   * here, so that its commit holds the event loop only to install it; without it, the batch commits its new
-   * tracks through `mutateTimeline`.
+   * Commits a change worked out ahead from the document (see `editSteps`) as one journal entry, as
+   * `mutateProject` making it would; where the document has moved on under it, the change is made again.
+   * A batch works its change out ahead (a long one in slices) and hands it over here, so that its commit
+   * holds the event loop only to install it.
    */
-  installChange?(change: PreparedChange, label: string, actor?: ToolActor): void;
+  installChange(change: PreparedChange, label: string, actor?: ToolActor): void;
   /** Returns the number of entries undone; with `onlyAgent` it stops before the first entry an agent did not make. */
   undo(steps: number, onlyAgent?: boolean): number;
   redo(steps: number): number;
@@ -146,7 +147,7 @@ export function agentScopedHost(host: ProjectHost): ProjectHost {
     getProject: () => host.getProject(),
     mutateTimeline: (timelineId, label, fn) => host.mutateTimeline(timelineId, AGENT_LABEL + label, fn, 'agent'),
     mutateProject: (label, fn) => host.mutateProject(AGENT_LABEL + label, fn, 'agent'),
-    installChange: host.installChange && ((change, label) => host.installChange!(change, AGENT_LABEL + label, 'agent')),
+    installChange: (change, label) => host.installChange(change, AGENT_LABEL + label, 'agent'),
     undo: (steps) => host.undo(steps, true),
     redo: (steps) => host.redo(steps),
     importMedia: host.importMedia?.bind(host),

@@ -1,14 +1,14 @@
-import { produce } from 'immer';
 import { ProjectFileSchema, type ProjectFile, type ProjectFileInput, type Timeline } from '../../../src/shared/model/types';
 import { OpError } from '../../../src/shared/model/opError';
 import type { ProjectHost, ToolActor } from '../../../src/shared/tools/host';
+import { editChange, holdsFor } from '../../../src/shared/model/preparedChange';
 
-// An in-memory project host for the tools' tests: a plain document changed through copy-on-write drafts,
+// An in-memory project host for the tools' tests: a document changed on the road of every edit (`editChange`),
 // with a journal of labelled snapshots for undo and redo. It keeps the contract that tools rely on: a
 // change function that throws leaves nothing behind, a change that alters nothing records nothing, and
 // agent-only undo stops before the first entry that is not an agent's. Capabilities are passed in.
 
-type Capabilities = Omit<ProjectHost, 'getProject' | 'mutateTimeline' | 'mutateProject' | 'undo' | 'redo'>;
+type Capabilities = Omit<ProjectHost, 'getProject' | 'mutateTimeline' | 'mutateProject' | 'installChange' | 'undo' | 'redo'>;
 
 interface Entry {
   label: string;
@@ -32,8 +32,8 @@ export function createTestHost(doc: ProjectFile, capabilities: Capabilities = {}
   const done: Entry[] = [];
   const undone: Entry[] = [];
 
-  function commit(label: string, actor: ToolActor, next: ProjectFile): void {
-    if (next === current) return;
+  function commit(label: string, actor: ToolActor, next: ProjectFile | undefined): void {
+    if (next === undefined || next === current) return;
     done.push({ label, actor, before: current, after: next });
     undone.length = 0;
     current = next;
@@ -43,13 +43,23 @@ export function createTestHost(doc: ProjectFile, capabilities: Capabilities = {}
     ...capabilities,
     getProject: () => current,
     mutateProject(label, fn, actor = 'user') {
-      commit(label, actor, produce(current, (draft) => void fn(draft as ProjectFile)));
+      commit(label, actor, editChange(current, fn)?.after);
     },
     mutateTimeline(timelineId, label, fn, actor = 'user') {
       const id = timelineId ?? current.activeTimelineId;
       const index = current.timelines.findIndex((t) => t.id === id);
       if (index < 0) throw new OpError(`timeline not found: ${id}`);
-      commit(label, actor, produce(current, (draft) => void fn(draft.timelines[index] as Timeline)));
+      commit(label, actor, editChange(current, (doc) => fn(doc.timelines[index] as Timeline))?.after);
+    },
+    installChange(change, label, actor = 'user') {
+      if (!holdsFor(change, current)) {
+        this.mutateProject(label, change.redo, actor);
+        return;
+      }
+      // What moved on outside the change's roots is kept.
+      const mixed: Record<string, unknown> = { ...current };
+      for (const key of change.roots) mixed[key] = change.after[key];
+      commit(label, actor, current === change.before ? change.after : (Object.freeze(mixed) as ProjectFile));
     },
     undo(steps, onlyAgent = false) {
       let count = 0;

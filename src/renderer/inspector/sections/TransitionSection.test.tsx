@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ClipInput } from '../../../shared/model/types';
+import { clipToWrite } from '../../../shared/model/lookups';
 import { clip, track } from '../../../../test/shared/model/timelineKit';
 import { useEditor } from '../../state/useEditor';
 import { mountHarness } from '../../../../test/renderer/reactKit';
@@ -84,7 +85,7 @@ describe('TransitionSection', () => {
 
   it('a transition left behind by a move can be removed but not changed', async () => {
     mount(100, 300, { transitionIn: { type: 'crossDissolve', durationFrames: 20 } });
-    bridge.host.mutateTimeline(undefined, 'move', (tl) => void (tl.tracks[0].clips[1].startFrame = 120));
+    bridge.host.mutateTimeline(undefined, 'move', (tl) => void (clipToWrite(tl.tracks[0], 1).startFrame = 120));
     act(() => useEditor.setState({ project: bridge.host.getProject() }));
     expect(select()!.value).toBe('crossDissolve');
     focus(lengthInputs()[1]);

@@ -1,6 +1,6 @@
 import type { BlendMode, Clip, Crop, MatteContent, MatteKind, MatteStop, Timeline, Track, Transform, TransitionIn } from '../types';
 import { OpError } from '../opError';
-import { assertNoOverlap, findClip, sortTrackClips } from '../lookups';
+import { assertNoOverlap, findClip, sortTrackClips, writableClip } from '../lookups';
 import { TRANSFORM_CHANNELS } from '../transformChannels';
 
 /** A matte edit: merged over the clip's payload; given `colors` replace every stop at once. */
@@ -101,7 +101,8 @@ export function setClipProperties(timeline: Timeline, clipId: string, patch: Cli
  * `setClipProperties` for a clip already in hand with the track that holds it, so that a batch that has
  * just placed its clips patches each without a search of the whole timeline.
  */
-export function patchClip(clip: Clip, track: Track, patch: ClipPropertyPatch): void {
+export function patchClip(found: Clip, track: Track, patch: ClipPropertyPatch): void {
+  const clip = writableClip(track, found);
   const retimed = patch.startFrame !== undefined || patch.durationFrames !== undefined;
   if (retimed) {
     const startFrame = patch.startFrame ?? clip.startFrame;

@@ -3,6 +3,7 @@ import { applyFades, clampTransitionToLength } from './clipProperties';
 import { animatables } from './keyframes';
 import { LONGEST_TIMELINE, MAX_FRAMES } from '../limits';
 import { OpError } from '../opError';
+import { clipToWrite } from '../lookups';
 
 /**
  * Re-expresses every frame number of a timeline at a new rate so that everything keeps its wall-clock
@@ -26,6 +27,8 @@ export function rescaleTimelineFps(timeline: Timeline, fps: number): void {
     // after the end of every earlier clip, except that a text clip may still overlap earlier text clips.
     let allFloor = -Infinity;
     let mediaFloor = -Infinity;
+    // Every clip is written: each committed record is first replaced by a copy of its own.
+    for (let i = 0; i < track.clips.length; i++) clipToWrite(track, i);
     const inStartOrder = [...track.clips].sort((a, b) => a.startFrame - b.startFrame);
     for (const clip of inStartOrder) {
       const isText = clip.type === 'text';

@@ -1,5 +1,5 @@
 import type { Animatable, Clip, Easing, Timeline } from '../types';
-import { findClip } from '../lookups';
+import { clipToEdit } from '../lookups';
 import { TRANSFORM_CHANNELS, type TransformChannel } from '../transformChannels';
 
 /** The ten channels that take keyframes. */
@@ -81,7 +81,7 @@ export function setKeyframes(
   property: KeyframeProperty,
   keyframes: readonly KeyframeInput[],
 ): void {
-  const { clip } = findClip(timeline, clipId);
+  const { clip } = clipToEdit(timeline, clipId);
   const channel = keyframeTarget(clip, property);
   channel.keyframes = keyframes
     .map((k) => ({ frame: k.frame, value: k.value, easing: k.easing ?? 'smooth' }))

@@ -30,15 +30,15 @@ function applyLinkAction(host: ProjectHost, args: z.output<typeof linkClipsInput
   const given = [...new Set(args.clipIds)];
   if (args.action === 'link') {
     if (given.length < 2) throw new OpError('link needs at least 2 distinct clipIds');
-    host.mutateTimeline(args.timelineId, 'link_clips', (draft) => {
-      linkClips(draft, given);
+    host.mutateTimeline(args.timelineId, 'link_clips', (working) => {
+      linkClips(working, given);
     });
     return `linked ${given.length} clips (${idList(given)}) — members of their previous groups joined too`;
   }
 
   const unit = unlinkSet(activeTimeline(host.getProject(), args.timelineId), given);
-  host.mutateTimeline(args.timelineId, 'link_clips', (draft) => {
-    unlinkClips(draft, unit);
+  host.mutateTimeline(args.timelineId, 'link_clips', (working) => {
+    unlinkClips(working, unit);
   });
   return `unlinked ${unit.length} clips (${idList(unit)})`;
 }
@@ -136,14 +136,14 @@ function moveParts(records: readonly MoveRecord[]): string[] {
 
 function removeClipList(host: ProjectHost, args: z.output<typeof removeClipsInput>): string {
   const before = snapshotClipPositions(activeTimeline(host.getProject()));
-  host.mutateTimeline(undefined, 'remove_clips', (draft) => {
+  host.mutateTimeline(undefined, 'remove_clips', (working) => {
     const touched = new Set<string>();
     for (const id of args.clipIds) {
       const was = before.get(id);
       if (was) touched.add(was.trackId);
     }
-    removeClips(draft, args.clipIds);
-    pruneEmptyTracks(draft, touched);
+    removeClips(working, args.clipIds);
+    pruneEmptyTracks(working, touched);
   });
   return `removed ${idList(args.clipIds)}`;
 }

@@ -48,12 +48,12 @@ async function addCaptions(host: ProjectHost, args: z.output<typeof addCaptionsI
   const animation = args.animation && args.animation !== 'off' ? args.animation : undefined;
 
   let trackId = '';
-  host.mutateTimeline(undefined, 'add_captions', (draft) => {
+  host.mutateTimeline(undefined, 'add_captions', (working) => {
     // A new caption track goes on top, so captions are never hidden under video.
-    const track = captionTrackOf(draft) ?? addTrack(draft, 'video', CAPTION_TRACK_NAME, 0);
+    const track = captionTrackOf(working) ?? addTrack(working, 'video', CAPTION_TRACK_NAME, 0);
     trackId = track.id;
     for (const spec of specs) {
-      const caption = addClip(draft, {
+      const caption = addClip(working, {
         trackId: track.id,
         type: 'text',
         mediaRef: '',

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Clip, Effect, EffectParams, EffectParamValue } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { findClip } from '../../model/lookups';
+import { clipToEdit, findClip } from '../../model/lookups';
 import { isColorEffectType, parseEffectParams, sortEffectsCanonically, type EffectType } from '../../effects';
 import { measureScopes } from '../../colorScopes';
 import { defineTool } from '../defineTool';
@@ -89,8 +89,8 @@ export function sortEffectsCanonical(clip: Clip): void {
 
 function applyColor(host: ProjectHost, args: ColorArgs): string {
   const words: string[] = [];
-  host.mutateTimeline(undefined, 'apply_color', (draft) => {
-    const { clip } = findClip(draft, args.clipId);
+  host.mutateTimeline(undefined, 'apply_color', (working) => {
+    const { clip } = clipToEdit(working, args.clipId);
     if (args.reset && clip.effects.some((e) => isColorEffectType(e.type))) {
       clip.effects = clip.effects.filter((e) => !isColorEffectType(e.type));
     }

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Effect, EffectParams } from '../../model/types';
 import { OpError } from '../../model/opError';
-import { findClip } from '../../model/lookups';
+import { clipToEdit, findClip } from '../../model/lookups';
 import { newEffectId } from '../../model/ids';
 import { isEffectType, parseEffectParams, type EffectType } from '../../effects';
 import { defineTool } from '../defineTool';
@@ -45,8 +45,8 @@ function applyEffect(host: ProjectHost, args: z.output<typeof applyEffectInput>)
   if (action === 'list') return effectRows(findClip(activeTimeline(host.getProject()), clipId).clip.effects);
 
   let answer = '';
-  host.mutateTimeline(undefined, `apply_effect:${action}`, (draft) => {
-    const { clip } = findClip(draft, clipId);
+  host.mutateTimeline(undefined, `apply_effect:${action}`, (working) => {
+    const { clip } = clipToEdit(working, clipId);
     if (action === 'add') {
       if (!args.type) throw new OpError('type required for add');
       const effect = newEffect(args.type, parseEffectParams(args.type, args.params));

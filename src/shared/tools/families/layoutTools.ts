@@ -28,8 +28,8 @@ function layoutInput(project: ProjectFile, timeline: Timeline, clipId: string): 
 }
 
 function writePlacements(host: ProjectHost, timeline: Timeline, label: string, patches: readonly LayoutPatch[]): void {
-  host.mutateTimeline(timeline.id, label, (draft) => {
-    const index = clipIndex(draft);
+  host.mutateTimeline(timeline.id, label, (working) => {
+    const index = clipIndex(working);
     for (const { clipId, transform, crop } of patches) {
       const { clip, track } = indexedClip(index, clipId);
       patchClip(clip, track, { transform: { ...transform }, crop: crop && { ...crop } });

@@ -43,36 +43,36 @@ type LibraryAction = Exclude<OrganizeArgs['action'], 'relink'>;
 /** The single id of a one-asset action, or undefined when there is not exactly one. */
 const onlyAsset = (assetIds: readonly string[] | undefined) => (assetIds?.length === 1 ? assetIds[0] : undefined);
 
-/** Checks the action's arguments, applies it to the draft and answers its text. */
-function applyLibraryAction(draft: ProjectFile, action: LibraryAction, args: OrganizeArgs): string {
+/** Checks the action's arguments, applies it to the working copy of the document and answers its text. */
+function applyLibraryAction(working: ProjectFile, action: LibraryAction, args: OrganizeArgs): string {
   const { name, folderId, assetIds } = args;
   switch (action) {
     case 'create_folder': {
       if (!name) throw new OpError('name required for create_folder');
-      const folder = createFolder(draft, name, args.parentId);
+      const folder = createFolder(working, name, args.parentId);
       return `Created folder ${folder.id} "${name}".`;
     }
     case 'rename_folder':
       if (!folderId || !name) throw new OpError('folderId and name required for rename_folder');
-      renameFolder(draft, folderId, name);
+      renameFolder(working, folderId, name);
       return `Renamed folder ${folderId}.`;
     case 'delete_folder':
       if (!folderId) throw new OpError('folderId required for delete_folder');
-      deleteFolder(draft, folderId);
+      deleteFolder(working, folderId);
       return `Deleted folder ${folderId} (contents moved up).`;
     case 'move_assets':
       if (!assetIds?.length) throw new OpError('assetIds required for move_assets');
-      moveAssets(draft, assetIds, args.toFolderId);
+      moveAssets(working, assetIds, args.toFolderId);
       return `Moved ${assetIds.length} asset(s).`;
     case 'rename_asset': {
       const assetId = onlyAsset(assetIds);
       if (assetId === undefined || !name) throw new OpError('exactly one assetId and a name required for rename_asset');
-      renameAsset(draft, assetId, name);
+      renameAsset(working, assetId, name);
       return `Renamed asset ${assetId}.`;
     }
     case 'delete_assets':
       if (!assetIds?.length) throw new OpError('assetIds required for delete_assets');
-      deleteAssets(draft, assetIds);
+      deleteAssets(working, assetIds);
       return `Deleted ${assetIds.length} asset(s).`;
   }
 }
@@ -91,8 +91,8 @@ async function organizeMedia(host: ProjectHost, args: OrganizeArgs): Promise<str
   if (action === 'relink') return relink(host, args);
   let text = '';
   // The checks run inside the change, so a refusal anywhere in a batch leaves the library untouched.
-  host.mutateProject(`organize:${action}`, (draft) => {
-    text = applyLibraryAction(draft, action, args);
+  host.mutateProject(`organize:${action}`, (working) => {
+    text = applyLibraryAction(working, action, args);
   });
   return text;
 }

@@ -11,20 +11,20 @@ import type { ProjectHost } from '../host';
 function manageMarkers(host: ProjectHost, args: z.output<typeof manageMarkersInput>): string {
   let text = '';
   // The missing-field refusals come from inside the change, after the timeline itself was found.
-  host.mutateTimeline(args.timelineId, `markers:${args.action}`, (draft) => {
+  host.mutateTimeline(args.timelineId, `markers:${args.action}`, (working) => {
     if (args.action === 'add') {
       if (args.frame === undefined) throw new OpError('frame required for add');
-      const marker = addMarker(draft, args.frame, args.name ?? '', args.color);
+      const marker = addMarker(working, args.frame, args.name ?? '', args.color);
       text = `Added marker ${marker.id} @${marker.frame}.`;
       return;
     }
     const { markerId } = args;
     if (markerId === undefined) throw new OpError(`markerId required for ${args.action}`);
     if (args.action === 'update') {
-      updateMarker(draft, markerId, { frame: args.frame, name: args.name, color: args.color });
+      updateMarker(working, markerId, { frame: args.frame, name: args.name, color: args.color });
       text = `Updated marker ${markerId}.`;
     } else {
-      removeMarker(draft, markerId);
+      removeMarker(working, markerId);
       text = `Removed marker ${markerId}.`;
     }
   });
@@ -33,15 +33,15 @@ function manageMarkers(host: ProjectHost, args: z.output<typeof manageMarkersInp
 
 function setTransition(host: ProjectHost, args: z.output<typeof setTransitionInput>): string {
   let text = '';
-  host.mutateTimeline(undefined, 'set_transition', (draft) => {
+  host.mutateTimeline(undefined, 'set_transition', (working) => {
     if (args.remove) {
-      setClipProperties(draft, args.clipId, { transitionIn: null });
+      setClipProperties(working, args.clipId, { transitionIn: null });
       text = `Removed transition on ${args.clipId}.`;
       return;
     }
     const { type, durationFrames } = args;
     if (type === undefined) throw new OpError('type required (or pass remove: true)');
-    const { clip, track } = findClip(draft, args.clipId);
+    const { clip, track } = findClip(working, args.clipId);
     // The clip it plays from: the last, in track order, of those that end by this clip's start.
     let previous: Clip | undefined;
     for (const other of track.clips) {
@@ -50,7 +50,7 @@ function setTransition(host: ProjectHost, args: z.output<typeof setTransitionInp
     if (!previous || clipEnd(previous) !== clip.startFrame) {
       throw new OpError('transition needs the previous clip to end exactly where this clip starts');
     }
-    setClipProperties(draft, clip.id, { transitionIn: { type, durationFrames } });
+    setClipProperties(working, clip.id, { transitionIn: { type, durationFrames } });
     text = `Set ${type} (${durationFrames}f) into ${clip.id}.`;
   });
   return text;

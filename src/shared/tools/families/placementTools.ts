@@ -55,15 +55,15 @@ function creationStyling(spec: PlacementSpec): ClipPropertyPatch | undefined {
 }
 
 /** Puts the new clip into its anchor's group, or both into a new group when the anchor has none. */
-function linkToAnchor(draft: Timeline, clip: Clip, anchorId: string): void {
-  const anchor = findClip(draft, anchorId).clip;
+function linkToAnchor(working: Timeline, clip: Clip, anchorId: string): void {
+  const anchor = findClip(working, anchorId).clip;
   const group = linkGroupOf(anchor);
   if (group) clip.linkGroup = group;
-  else linkClips(draft, [anchor.id, clip.id]);
+  else linkClips(working, [anchor.id, clip.id]);
 }
 
-function placeSpec(draft: Timeline, spec: PlacementSpec, place: Place): Clip {
-  const clip = place(draft, {
+function placeSpec(working: Timeline, spec: PlacementSpec, place: Place): Clip {
+  const clip = place(working, {
     trackId: spec.trackId,
     type: spec.type,
     mediaRef: spec.mediaRef,
@@ -75,8 +75,8 @@ function placeSpec(draft: Timeline, spec: PlacementSpec, place: Place): Clip {
   // A matte renders from the moment it lands; styling merges over this payload.
   if (clip.type === 'matte') clip.matte = cloneData(DEFAULT_MATTE);
   const styling = creationStyling(spec);
-  if (styling) setClipProperties(draft, clip.id, styling);
-  if (spec.linkTo !== undefined) linkToAnchor(draft, clip, spec.linkTo);
+  if (styling) setClipProperties(working, clip.id, styling);
+  if (spec.linkTo !== undefined) linkToAnchor(working, clip, spec.linkTo);
   return clip;
 }
 
@@ -91,20 +91,20 @@ interface Placed {
  * cannot be placed there is left out, and the answer says why, so that nobody takes the video for one with
  * its sound. Gives the mirror's id when one was placed, or the refusal's text.
  */
-function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[], lanes: LanePlacer): { mirrorId: string } | { refused: string } | undefined {
+function giveSound(working: Timeline, video: Placed, placed: readonly Placed[], lanes: LanePlacer): { mirrorId: string } | { refused: string } | undefined {
   const { clip, spec } = video;
   const sound = placed.find(
     (p) => p.spec.type === 'audio' && p.clip.mediaRef === clip.mediaRef && p.clip.startFrame === clip.startFrame,
   );
   if (sound) {
-    if (!linkGroupOf(clip) && !linkGroupOf(sound.clip)) linkClips(draft, [clip.id, sound.clip.id]);
+    if (!linkGroupOf(clip) && !linkGroupOf(sound.clip)) linkClips(working, [clip.id, sound.clip.id]);
     return undefined;
   }
 
-  const audioTrack = draft.tracks.find((t) => t.type === 'audio') ?? addTrack(draft, 'audio', defaultTrackName(draft, 'audio'));
+  const audioTrack = working.tracks.find((t) => t.type === 'audio') ?? addTrack(working, 'audio', defaultTrackName(working, 'audio'));
   let mirror: Clip;
   try {
-    mirror = lanes.addClip(draft, {
+    mirror = lanes.addClip(working, {
       trackId: audioTrack.id,
       type: 'audio',
       mediaRef: clip.mediaRef,
@@ -123,7 +123,7 @@ function giveSound(draft: Timeline, video: Placed, placed: readonly Placed[], la
   if (spec.volume !== undefined) mirror.volume.value = spec.volume;
   const group = linkGroupOf(clip);
   if (group) mirror.linkGroup = group;
-  else linkClips(draft, [clip.id, mirror.id]);
+  else linkClips(working, [clip.id, mirror.id]);
   return { mirrorId: mirror.id };
 }
 

@@ -61,7 +61,7 @@ function applyProjectSettings(host: ProjectHost, args: z.output<typeof setProjec
   if (Object.values(fields).every((value) => value === undefined)) {
     throw new OpError('nothing to change — give name, fps, width, height or timelineName');
   }
-  host.mutateProject('set_project_settings', (draft) => setProjectSettings(draft, args));
+  host.mutateProject('set_project_settings', (working) => setProjectSettings(working, args));
   return 'Settings updated.';
 }
 

@@ -103,8 +103,8 @@ function setClipPropertyPatch(host: ProjectHost, args: z.output<typeof setClipPr
   const before = targets.map((t) => flattenClipProps(t.clip));
   const notes = retimes(patch) ? clampToSource(targets, timeline, project.media) : [];
 
-  host.mutateTimeline(undefined, 'set_clip_properties', (draft) => {
-    const index = clipIndex(draft);
+  host.mutateTimeline(undefined, 'set_clip_properties', (working) => {
+    const index = clipIndex(working);
     for (const target of targets) {
       const { clip, track } = indexedClip(index, target.clip.id);
       patchClip(clip, track, target.patch);
@@ -121,8 +121,8 @@ function setClipPropertyPatch(host: ProjectHost, args: z.output<typeof setClipPr
 }
 
 function replaceKeyframes(host: ProjectHost, args: z.output<typeof setKeyframesInput>): string {
-  host.mutateTimeline(undefined, 'set_keyframes', (draft) => {
-    setKeyframes(draft, args.clipId, args.property, args.keyframes);
+  host.mutateTimeline(undefined, 'set_keyframes', (working) => {
+    setKeyframes(working, args.clipId, args.property, args.keyframes);
   });
   return `Set ${args.keyframes.length} keyframe(s) on ${args.clipId}.${args.property}.`;
 }

@@ -230,8 +230,8 @@ async function detectBeats(host: ProjectHost, args: z.output<typeof detectBeatsI
     frames.push(frame);
   }
   if (frames.length) {
-    host.mutateTimeline(undefined, 'detect_beats', (draft) => {
-      for (const frame of frames) addMarker(draft, frame, 'beat', DEFAULT_MARKER_COLOR);
+    host.mutateTimeline(undefined, 'detect_beats', (working) => {
+      for (const frame of frames) addMarker(working, frame, 'beat', DEFAULT_MARKER_COLOR);
     });
   }
   return `${summary} Markers added${clip ? " through the clip's timing" : ''}.`;

@@ -16,7 +16,7 @@ import {
 import { OpError } from '../../model/opError';
 import { lanePlacer } from '../../model/edits/clipEdits';
 import { addTrack } from '../../model/edits/trackEdits';
-import { clipIndex, indexedClip } from '../../model/lookups';
+import { clipIndex, indexedClip, writableClip } from '../../model/lookups';
 import { defineTool } from '../defineTool';
 import { FRAME_ARG, LENGTH_ARG, listOf, TEXT_ARG, TEXT_STYLE_SHAPE } from '../argShapes';
 import type { ProjectHost } from '../host';
@@ -161,10 +161,11 @@ function updateText(host: ProjectHost, args: z.output<typeof updateTextInput>): 
   const ids = args.clipIds ?? (args.clipId ? [args.clipId] : []);
   if (ids.length === 0) throw new OpError('update_text needs clipId or clipIds');
   const { patch } = args;
-  host.mutateTimeline(undefined, 'update_text', (draft) => {
-    const index = clipIndex(draft);
+  host.mutateTimeline(undefined, 'update_text', (working) => {
+    const index = clipIndex(working);
     for (const id of ids) {
-      const { clip } = indexedClip(index, id);
+      const found = indexedClip(index, id);
+      const clip = writableClip(found.track, found.clip);
       if (clip.type !== 'text' || !clip.text) throw new OpError(`clip ${id} is not a text clip`);
       if (patch.text !== undefined) {
         clip.text.text = patch.text;

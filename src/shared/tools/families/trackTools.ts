@@ -17,13 +17,13 @@ function manageTracks(host: ProjectHost, args: z.output<typeof manageTracksInput
   if (args.action === 'add') {
     const type = args.type ?? 'video';
     let text = '';
-    host.mutateTimeline(undefined, label, (draft) => {
+    host.mutateTimeline(undefined, label, (working) => {
       // A track made without a name is named by its kind and number, as a person would tell it apart; the
       // answer still names only a name the caller gave.
       const given = args.name !== undefined && args.name.trim() !== '' ? args.name : undefined;
-      const track = addTrack(draft, type, given ?? defaultTrackName(draft, type), args.index);
+      const track = addTrack(working, type, given ?? defaultTrackName(working, type), args.index);
       // The name follows the id, so that readers taking the id from the first "(" still find it.
-      text = `created track ${trackTag(draft, track)} (${track.id}) [${type}]`;
+      text = `created track ${trackTag(working, track)} (${track.id}) [${type}]`;
       if (given !== undefined) text += ` ${JSON.stringify(given)}`;
     });
     return text;
@@ -33,21 +33,21 @@ function manageTracks(host: ProjectHost, args: z.output<typeof manageTracksInput
   if (trackId === undefined) throw new OpError('trackId required');
   // A rename without a name would answer "ok" and change nothing.
   if (args.action === 'rename' && args.name === undefined) throw new OpError('name required for action=rename');
-  host.mutateTimeline(undefined, label, (draft) => {
+  host.mutateTimeline(undefined, label, (working) => {
     switch (args.action) {
       case 'remove':
-        removeTrack(draft, trackId);
+        removeTrack(working, trackId);
         break;
       case 'rename':
-        renameTrack(draft, trackId, args.name ?? '');
+        renameTrack(working, trackId, args.name ?? '');
         break;
       case 'mute':
       case 'unmute':
-        setTrackMuted(draft, trackId, args.action === 'mute');
+        setTrackMuted(working, trackId, args.action === 'mute');
         break;
       case 'lock':
       case 'unlock':
-        setTrackLocked(draft, trackId, args.action === 'lock');
+        setTrackLocked(working, trackId, args.action === 'lock');
         break;
     }
   });
