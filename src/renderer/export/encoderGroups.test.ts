@@ -239,4 +239,14 @@ describe("a helper's part of a range", () => {
   ])('%s', (_name, total, partCosts, from) => {
     expect(partStart(total, 60, 15, partCosts)).toBe(from);
   });
+
+  // On six cores the two sides share the processor: the frames the helper decodes only to reach its start are taken
+  // from both, and a boundary just past a source keyframe beats the halves; on twelve, the sides' own lengths rule.
+  it.each([
+    ['six cores: half a minute with keyframes every 250 frames, the helper from just past the third', 6, 900, costs(250), 540],
+    ['six cores, keyframes at every group: the halves', 6, 900, costs(60), 420],
+    ['twelve cores, keyframes every 250 frames: the later boundary, as long as its halves', 12, 900, costs(250), 480],
+  ])('%s', (_name, cores, total, partCosts, from) => {
+    expect(partStart(total, 60, cores, partCosts)).toBe(from);
+  });
 });

@@ -60,11 +60,20 @@ export const LEAD_FRAME_COST = 0.4;
 export const FADED_FRAME_EXTRA = 4;
 
 /**
+ * Cores one side of a shared range keeps busy at the most: the page alone kept about 3.6 of four busy through a 4K
+ * original reframed to a short. Two sides want more than a machine of fewer than twice as many has.
+ */
+export const SIDE_CORES = 3.5;
+
+/**
  * The output frame from which a helper process renders the rest of a range, or `total` when the range is too short
  * to share or the machine has cores for one encoder only: the later half of its keyframe groups, the odd one to the
  * helper. The page's own half has the cover and the sound's mixdown beside its frames. With `costs`, the group
  * boundary where the costlier side costs least: a helper starting far from a keyframe first decodes its way there,
- * and faded frames weigh on whichever side makes them. Between boundaries that cost the same, the halves.
+ * and faded frames weigh on whichever side makes them; and on a machine with too few cores for both sides at full speed
+ * (see SIDE_CORES) they share its processor, so the work of both counts beside the costlier side's, the frames decoded
+ * only to reach a start among it: a boundary just past a source keyframe then wins over the halves. Between
+ * boundaries that cost the same, the halves.
  */
 export function partStart(total: number, keyInterval: number, cores: number, costs?: PartCosts): number {
   const groups = Math.ceil(total / keyInterval);
@@ -75,11 +84,15 @@ export function partStart(total: number, keyInterval: number, cores: number, cos
   const before = new Float64Array(total + 1);
   for (let i = 0; i < total; i++) before[i + 1] = before[i]! + 1 + costs.extra(i);
   const pageLead = LEAD_FRAME_COST * costs.lead(0);
+  // How many sides' worth of work the machine does at once: two where it has the cores for both.
+  const sides = Math.min(2, cores / SIDE_CORES);
   let best = halves;
   let bestCost = Infinity;
   for (let g = 1; g < groups; g++) {
     const from = g * keyInterval;
-    const cost = Math.max(pageLead + before[from]!, LEAD_FRAME_COST * costs.lead(from) + before[total]! - before[from]!);
+    const page = pageLead + before[from]!;
+    const helper = LEAD_FRAME_COST * costs.lead(from) + before[total]! - before[from]!;
+    const cost = Math.max(page, helper, (page + helper) / sides);
     if (cost < bestCost - 1e-9 || (Math.abs(cost - bestCost) <= 1e-9 && Math.abs(g - halves) < Math.abs(best - halves))) {
       best = g;
       bestCost = cost;

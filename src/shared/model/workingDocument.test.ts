@@ -72,4 +72,27 @@ describe('a working copy of the document', () => {
     expect(before.name).toBe('P');
     expect(before.timelines[0]!.tracks[0]!.clips.map((c) => c.name)).toEqual(['', '']);
   });
+
+  it('copies a part only when the edit reaches it: a clip edit reads none of the markers or media beside it', () => {
+    const before = committed();
+    let reads = 0;
+    const counted = <T extends object>(list: T): T =>
+      new Proxy(list, {
+        get(target, key, receiver) {
+          reads++;
+          return Reflect.get(target, key, receiver);
+        },
+      });
+    const [tl, tl2] = before.timelines;
+    const watched: ProjectFile = freezeThrough({
+      ...before,
+      media: counted(before.media),
+      timelines: [freezeThrough({ ...tl!, markers: counted(tl!.markers!) }), tl2!],
+    });
+    const change = editChange(watched, (doc) => void (clipToWrite(doc.timelines[0]!.tracks[0]!, 0).name = 'renamed'))!;
+    expect(reads).toBe(0);
+    expect(change.after.media).toBe(watched.media);
+    expect(change.after.timelines[0]!.markers).toBe(watched.timelines[0]!.markers);
+    expect(change.after.timelines[0]!.tracks[0]!.clips[0]!.name).toBe('renamed');
+  });
 });

@@ -41,15 +41,50 @@ export function openWorking(project: ProjectFile): WorkingDocument {
   return { doc, settle: () => settleDocument(doc, project) };
 }
 
-/** A plain deep copy of the record but for the key `kept`, which holds `value`; its keys in their order. */
+/**
+ * A plain copy of the record but for the key `kept`, which holds `value`; its keys in their order. A part that
+ * is itself a record or a list is deep-copied only when the edit first reads or writes it: most edits touch
+ * one or two fields, and a long list beside them (a timeline's markers, the media) would otherwise be copied,
+ * and compared back, on every edit of a clip.
+ */
 function copyWith(record: object, kept: string, value: unknown): Obj {
   const from = record as Obj;
   const out: Obj = {};
   for (const key in from) {
+    const part = from[key];
     if (key === kept) out[key] = value;
-    else if (from[key] !== undefined) out[key] = cloneData(from[key]);
+    else if (typeof part === 'object' && part !== null) copiedOnTouch(out, key, part);
+    else if (part !== undefined) out[key] = part;
   }
+  copiedFrom.set(out, from);
   return out;
+}
+
+/** Per working record, the committed one it was copied from: what its untouched parts still are. */
+const copiedFrom = new WeakMap<object, Obj>();
+
+const settledProperty = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: true, configurable: true });
+
+/** Puts at `key` of `out` a deep copy of `part` made when the key is first read, or `part`'s replacement when it is written first. */
+function copiedOnTouch(out: Obj, key: string, part: unknown): void {
+  Object.defineProperty(out, key, {
+    get() {
+      const copy = cloneData(part);
+      Object.defineProperty(out, key, settledProperty(copy));
+      return copy;
+    },
+    set(next: unknown) {
+      Object.defineProperty(out, key, settledProperty(next));
+    },
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/** The value at `key` of a working record without copying it: a part the edit never touched is the committed one. */
+function partOf(record: Obj, key: string): unknown {
+  const untouched = Object.getOwnPropertyDescriptor(record, key)?.get !== undefined;
+  return untouched ? copiedFrom.get(record)![key] : record[key];
 }
 
 function* settleDocument(doc: ProjectFile, before: ProjectFile): Steps<ProjectFile> {
@@ -70,7 +105,7 @@ function settleFields(record: object, old: object | undefined, kept: string, val
   const out: Obj = {};
   let defined = 0;
   for (const key in now) {
-    const part = key === kept ? value : now[key];
+    const part = key === kept ? value : partOf(now, key);
     if (part === undefined) continue;
     defined++;
     const shared = was === undefined || key === kept ? part : sharedWith(part, was[key]);
@@ -138,7 +173,7 @@ function* settleTracks(working: Track[], before: readonly Track[]): Steps<Track[
       changed ||= i !== k;
     } else {
       yield* freezeLane(clips, written);
-      tracks.push(freezeThrough(clips === track.clips ? track : { ...track, clips }));
+      tracks.push(freezeThrough(settleFields(track, was, 'clips', clips) as unknown as Track));
       changed = true;
     }
   }
@@ -218,7 +253,7 @@ function sameFieldsButClips(a: Track, b: Track): boolean {
   const y = b as unknown as Obj;
   const keys = new Set([...Object.keys(x), ...Object.keys(y)]);
   keys.delete('clips');
-  return [...keys].every((k) => sameData(x[k], y[k]));
+  return [...keys].every((k) => sameData(partOf(x, k), y[k]));
 }
 
 /**

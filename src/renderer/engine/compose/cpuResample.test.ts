@@ -174,6 +174,58 @@ describe('resampling on the CPU', () => {
     }
   });
 
+  // A picture scaled down both ways is summed in floats, each weight, product and sum rounded to one, by the kernel and
+  // the loops in script alike; one scaled up either way keeps the doubles. Random pictures placed on simple ratios,
+  // whose sums fall on halves, where a float and a double part, now and then.
+  it.each([
+    ['scaled down both ways, as a 4K original reframed', 'floats', [96, 54], [16, 28], [0.31640625, 1], [0.341796875, 0]],
+    ['kept to its size across and scaled down', 'floats', [32, 40], [32, 28], [1, 0.75], [0, 0.125]],
+    ['scaled down across but up down', 'doubles', [96, 54], [16, 72], [0.31640625, 1], [0.341796875, 0]],
+    ['scaled up both ways, as a 1080p original reframed', 'doubles', [48, 28], [16, 30], [0.31640625, 1], [0.341796875, 0]],
+  ] as const)('sums a picture %s in %s', (_name, sums, [w, h], [ow, oh], uvScale, uvOffset) => {
+    const round = sums === 'floats' ? Math.fround : (v: number) => v;
+    const placement = { transform: [1, 0, 0, 0, 1, 0, 0, 0, 1], uvScale: [...uvScale] as [number, number], uvOffset: [...uvOffset] as [number, number] };
+    const taps = (i: number, count: number, texels: number, axis: 0 | 1) => {
+      const texel = (((i + 0.5) / count) * uvScale[axis] + uvOffset[axis]) * texels - 0.5;
+      const low = Math.floor(texel);
+      return [Math.min(texels - 1, Math.max(0, low)), Math.min(texels - 1, Math.max(0, low + 1)), texel - low] as const;
+    };
+    let seed = 99;
+    let parted = 0;
+    for (let run = 0; run < 20; run++) {
+      const src = planes(w, h, run % 2 ? 'NV12' : 'I420', 1, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24, () => [(seed = (seed * 1103515245 + 12345) >>> 0) >>> 24, (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24]);
+      // Each output sample from its four source samples, across then down, rounded as `by` says.
+      const expected = (p: { offset: number; stride: number; step: number }, pw: number, ph: number, cw: number, ch: number, by: (v: number) => number) =>
+        Array.from({ length: cw * ch }, (_, k) => {
+          const [x0, x1, wx] = taps(k % cw, cw, pw, 0);
+          const [y0, y1, wy] = taps(Math.floor(k / cw), ch, ph, 1);
+          const at = (x: number, y: number) => src.bytes[p.offset + y * p.stride + x * p.step]!;
+          const across = (y: number) => by(at(x0, y) + by((at(x1, y) - at(x0, y)) * by(wx)));
+          const u = across(y0);
+          const mixed = wy === 0 || y1 === y0 ? u : by(u + by(by(across(y1) - u) * by(wy)));
+          return by(mixed + 0.5) | 0;
+        });
+      const wanted = (by: (v: number) => number) => [
+        ...expected({ ...src.y, step: 1 }, w, h, ow, oh, by),
+        ...expected(src.cb, w / 2, h / 2, ow / 2, oh / 2, by),
+        ...expected(src.cr, w / 2, h / 2, ow / 2, oh / 2, by),
+      ];
+      const codes = wanted(round);
+      for (const form of [undefined, 'in script'] as const) {
+        const dst = frame(ow, oh, () => 0);
+        resampleCovering(src, placement, dst, 1, form);
+        const got = (p: { offset: number; stride: number; step: number }, cw: number, ch: number) =>
+          Array.from({ length: cw * ch }, (_, k) => dst.bytes[p.offset + Math.floor(k / cw) * p.stride + (k % cw) * p.step]!);
+        expect([...got({ ...dst.y, step: 1 }, ow, oh), ...got(dst.cb, ow / 2, oh / 2), ...got(dst.cr, ow / 2, oh / 2)], `${run} ${form ?? 'kernel'}`).toEqual(codes);
+      }
+      const inDoubles = wanted((v) => v);
+      expect(codes.every((c, i) => Math.abs(c - inDoubles[i]!) <= 1)).toBe(true);
+      parted += codes.filter((c, i) => c !== inDoubles[i]).length;
+    }
+    // The floats do part from the doubles somewhere, or the case would not tell the two apart.
+    if (sums === 'floats') expect(parted).toBeGreaterThan(0);
+  });
+
   // Only the samples the taps read are copied out of a decoded frame: resampled from that window, read in place, the
   // frame must come out byte for byte as from the whole picture, and the window must leave out what no tap reads.
   it.each([

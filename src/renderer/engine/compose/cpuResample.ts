@@ -74,27 +74,35 @@ function makeTaps(count: number, a: number, t: number, scale: number, offset: nu
   return { first, second, weight, step, inner: [innerFrom, innerTo] };
 }
 
+/**
+ * How a resampling's sums are rounded: not at all, in doubles, or each product and sum (and weight) to a float, as the
+ * kernel's loops in floats round them for a picture scaled down, where a vector holds twice as many.
+ */
+type Rounding = (v: number) => number;
+const inDoubles: Rounding = (v) => v;
+const inFloats: Rounding = Math.fround;
+
 /** Outputs `from` to `to` of a source row filtered across, each by both its taps. */
-function filterSpan(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, from: number, to: number): void {
+function filterSpan(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, from: number, to: number, round = inDoubles): void {
   const { first: x0, second: x1, weight: wx } = xs;
   for (let col = from; col < to; col++) {
     const l = src[start + x0[col]!]!;
-    out[col] = l + (src[start + x1[col]!]! - l) * wx[col]!;
+    out[col] = round(l + round((src[start + x1[col]!]! - l) * round(wx[col]!)));
   }
 }
 
 /** One source row filtered across: the upper or lower term of each output sample's bilinear mix. */
-function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, map: CodeMap | undefined): void {
+function filterRow(src: Uint8Array, start: number, xs: AxisTaps, out: Float64Array, map: CodeMap | undefined, round = inDoubles): void {
   const { first: x0, weight: wx, step, inner } = xs;
   const [innerFrom, innerTo] = inner;
-  filterSpan(src, start, xs, out, 0, innerFrom);
+  filterSpan(src, start, xs, out, 0, innerFrom, round);
   // Between the clamped ends each sample's second tap is the sample after its first.
   for (let col = innerFrom; col < innerTo; col++) {
     const at = start + x0[col]!;
     const l = src[at]!;
-    out[col] = l + (src[at + step]! - l) * wx[col]!;
+    out[col] = round(l + round((src[at + step]! - l) * round(wx[col]!)));
   }
-  filterSpan(src, start, xs, out, innerTo, out.length);
+  filterSpan(src, start, xs, out, innerTo, out.length, round);
   if (!map) return;
   const { scale, offset } = map;
   for (let col = 0; col < out.length; col++) out[col] = out[col]! * scale + offset;
@@ -176,7 +184,8 @@ function scratchRow(width: number, place: number): Float64Array {
 /**
  * Bilinear resampling of one plane (or one channel of interleaved pairs) into another, an output row at a time: the
  * sums of a row sampler's, in the same order, so the same codes, each output sample mixed from the two filtered
- * source rows as it is written. A picture scaled down reads a new source row for almost every output row.
+ * source rows as it is written, rounded as `round` says. A picture scaled down reads a new source row for almost
+ * every output row.
  */
 function resamplePlane(
   src: Uint8Array,
@@ -189,41 +198,43 @@ function resamplePlane(
   xs: AxisTaps,
   ys: AxisTaps,
   map?: CodeMap,
+  round = inDoubles,
 ): void {
   const width = xs.first.length;
-  const filtered = keptRows([scratchRow(width, 0), scratchRow(width, 1)], (row, into) => filterRow(src, srcOffset + row * srcStride, xs, into, undefined));
+  const filtered = keptRows([scratchRow(width, 0), scratchRow(width, 1)], (row, into) => filterRow(src, srcOffset + row * srcStride, xs, into, undefined, round));
   // The codes are mapped as they are written: the same as mapping the source, the map being linear.
-  const scale = map?.scale ?? 1;
-  const offset = (map?.offset ?? 0) + 0.5;
+  const scale = round(map?.scale ?? 1);
+  const offset = round((map?.offset ?? 0) + 0.5);
   mixRows(ys, filtered, (row, upper, lower, wy) => {
     let at = dstOffset + row * dstStride;
-    if (!lower) {
-      for (let col = 0; col < width; col++, at += dstStep) dst[at] = (upper[col]! * scale + offset) | 0;
-      return;
-    }
-    for (let col = 0; col < width; col++, at += dstStep) {
-      const u = upper[col]!;
-      dst[at] = ((u + (lower[col]! - u) * wy) * scale + offset) | 0;
-    }
+    // A row that adds nothing below is mixed with itself at no weight, which leaves it as it is.
+    const below = lower ?? upper;
+    const w = lower ? round(wy) : 0;
+    for (let col = 0; col < width; col++, at += dstStep) dst[at] = mixedCode(upper[col]!, below[col]!, w, scale, offset, round);
   });
 }
 
+/** An output code from its two filtered source rows' samples, rounded as `round` says, and truncated. */
+function mixedCode(u: number, l: number, wy: number, scale: number, offset: number, round: Rounding): number {
+  return round(round(round(u + round(round(l - u) * wy)) * scale) + offset) | 0;
+}
+
 /** The same source row of both chroma planes filtered across, each as `filterRow` filters it, their taps read once. */
-function filterChromaRows(src: Uint8Array, [startB, startR]: readonly [number, number], xs: AxisTaps, outB: Float64Array, outR: Float64Array): void {
+function filterChromaRows(src: Uint8Array, [startB, startR]: readonly [number, number], xs: AxisTaps, outB: Float64Array, outR: Float64Array, round: Rounding): void {
   const { first: x0, weight: wx, step, inner } = xs;
   const [innerFrom, innerTo] = inner;
-  filterSpan(src, startB, xs, outB, 0, innerFrom);
-  filterSpan(src, startR, xs, outR, 0, innerFrom);
+  filterSpan(src, startB, xs, outB, 0, innerFrom, round);
+  filterSpan(src, startR, xs, outR, 0, innerFrom, round);
   for (let col = innerFrom; col < innerTo; col++) {
     const x = x0[col]!;
-    const w = wx[col]!;
+    const w = round(wx[col]!);
     const b = src[startB + x]!;
     const r = src[startR + x]!;
-    outB[col] = b + (src[startB + x + step]! - b) * w;
-    outR[col] = r + (src[startR + x + step]! - r) * w;
+    outB[col] = round(b + round((src[startB + x + step]! - b) * w));
+    outR[col] = round(r + round((src[startR + x + step]! - r) * w));
   }
-  filterSpan(src, startB, xs, outB, innerTo, outB.length);
-  filterSpan(src, startR, xs, outR, innerTo, outR.length);
+  filterSpan(src, startB, xs, outB, innerTo, outB.length, round);
+  filterSpan(src, startR, xs, outR, innerTo, outR.length, round);
 }
 
 /**
@@ -241,6 +252,7 @@ function resampleChroma(
   xs: AxisTaps,
   ys: AxisTaps,
   map?: CodeMap,
+  round = inDoubles,
 ): void {
   const width = xs.first.length;
   // Each slot holds one source row of both planes.
@@ -249,26 +261,18 @@ function resampleChroma(
       [scratchRow(width, 0), scratchRow(width, 1)],
       [scratchRow(width, 2), scratchRow(width, 3)],
     ] as const,
-    (row, [b, r]) => filterChromaRows(src, [srcOffsets[0] + row * srcStride, srcOffsets[1] + row * srcStride], xs, b, r),
+    (row, [b, r]) => filterChromaRows(src, [srcOffsets[0] + row * srcStride, srcOffsets[1] + row * srcStride], xs, b, r, round),
   );
-  const scale = map?.scale ?? 1;
-  const offset = (map?.offset ?? 0) + 0.5;
+  const scale = round(map?.scale ?? 1);
+  const offset = round((map?.offset ?? 0) + 0.5);
   mixRows(ys, filtered, (row, [upperB, upperR], lower, wy) => {
     let atB = dstB + row * dstStride;
     let atR = dstR + row * dstStride;
-    if (!lower) {
-      for (let col = 0; col < width; col++, atB += dstStep, atR += dstStep) {
-        dst[atB] = (upperB[col]! * scale + offset) | 0;
-        dst[atR] = (upperR[col]! * scale + offset) | 0;
-      }
-      return;
-    }
-    const [lowerB, lowerR] = lower;
+    const [lowerB, lowerR] = lower ?? [upperB, upperR];
+    const w = lower ? round(wy) : 0;
     for (let col = 0; col < width; col++, atB += dstStep, atR += dstStep) {
-      const b = upperB[col]!;
-      const r = upperR[col]!;
-      dst[atB] = ((b + (lowerB[col]! - b) * wy) * scale + offset) | 0;
-      dst[atR] = ((r + (lowerR[col]! - r) * wy) * scale + offset) | 0;
+      dst[atB] = mixedCode(upperB[col]!, lowerB[col]!, w, scale, offset, round);
+      dst[atR] = mixedCode(upperR[col]!, lowerR[col]!, w, scale, offset, round);
     }
   });
 }
@@ -308,8 +312,14 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
     else if (form === 'in script' || !turnInKernel(given, view.turning!, dst, tables)) view.turn(dst, tables);
     return;
   }
+  // A picture scaled down, a source sample or more to each output sample both ways (a 4K original reframed to a short),
+  // is summed in floats, twice as many to the kernel's vectors: a code comes out one off the doubles' only where a sum
+  // falls within a float's rounding of a half, which leaves the picture as close to its source. One scaled up keeps the
+  // doubles and the codes its exports have had.
+  const floats = Math.abs(sx) * view.width >= Math.abs(a!) * width && Math.abs(sy) * view.height >= Math.abs(d!) * height;
+  const round = floats ? inFloats : inDoubles;
   // The kernel turns the picture in its own memory on the way.
-  if (turned && opacity >= 1 && form !== 'in script' && resampleInKernel(turned, dst, { x: lumaX, y: lumaY }, { x: chromaX, y: chromaY }, map, { from: given, turning: view.turning! })) return;
+  if (turned && opacity >= 1 && form !== 'in script' && resampleInKernel(turned, dst, { x: lumaX, y: lumaY }, { x: chromaX, y: chromaY }, map, { from: given, turning: view.turning! }, floats)) return;
   if (turned) view.turn!(turned);
   const src = turned ?? given;
   if (opacity < 1) {
@@ -322,14 +332,14 @@ export function resampleCovering(given: YuvFrame, placed: ResamplePlacement, dst
     fadeCovering(src, dst, { x: lumaX, y: lumaY }, pixelChroma, opacity, map);
     return;
   }
-  if (form !== 'in script' && resampleInKernel(src, dst, { x: lumaX, y: lumaY }, { x: chromaX, y: chromaY }, map)) return;
-  resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma);
+  if (form !== 'in script' && resampleInKernel(src, dst, { x: lumaX, y: lumaY }, { x: chromaX, y: chromaY }, map, undefined, floats)) return;
+  resamplePlane(src.bytes, src.y.offset, src.y.stride, dst.bytes, dst.y.offset, dst.y.stride, 1, lumaX, lumaY, map?.luma, round);
   if (src.cb.stride === src.cr.stride && dst.cb.stride === dst.cr.stride && dst.cb.step === dst.cr.step) {
-    resampleChroma(src.bytes, [src.cb.offset, src.cr.offset], src.cb.stride, dst.bytes, [dst.cb.offset, dst.cr.offset], dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
+    resampleChroma(src.bytes, [src.cb.offset, src.cr.offset], src.cb.stride, dst.bytes, [dst.cb.offset, dst.cr.offset], dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma, round);
     return;
   }
-  resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma);
-  resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma);
+  resamplePlane(src.bytes, src.cb.offset, src.cb.stride, dst.bytes, dst.cb.offset, dst.cb.stride, dst.cb.step, chromaX, chromaY, map?.chroma, round);
+  resamplePlane(src.bytes, src.cr.offset, src.cr.stride, dst.bytes, dst.cr.offset, dst.cr.stride, dst.cr.step, chromaX, chromaY, map?.chroma, round);
 }
 
 /** A part of a picture in whole 2 × 2 blocks: its top-left corner and its size, in pixels. */

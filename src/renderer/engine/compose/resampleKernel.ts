@@ -1,7 +1,8 @@
 // The bilinear resampling of a covering layer (see cpuResample.ts) run by a WebAssembly kernel, two samples to a vector
-// in doubles, the same sums in the same order and so the same codes as the loops written in script, in a good deal less
-// of the processor: a 4K original reframed to a short is resampled at each of its frames, and an export's processor
-// goes on this first. Where WebAssembly's vectors are missing the script's loops do it.
+// in doubles, or four in floats where the caller asks (a picture scaled down), the same sums in the same order and so
+// the same codes as the loops written in script, in a good deal less of the processor: a 4K original reframed to a
+// short is resampled at each of its frames, and an export's processor goes on this first. Where WebAssembly's vectors
+// are missing the script's loops do it.
 import { keptRows, mixRows, type AxisTaps } from './resampleRows';
 import kernelBytes from './resampleKernel.wat';
 import type { PlaneTurn } from './quarterTurns';
@@ -13,6 +14,9 @@ interface KernelExports {
   filterRow(src: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number): void;
   filterPairs(srcB: number, srcR: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number, paired: number): void;
   mixRows(upper: number, lower: number, wy: number, scale: number, offset: number, dst: number, count: number): void;
+  filterRowFloats: KernelExports['filterRow'];
+  filterPairsFloats: KernelExports['filterPairs'];
+  mixRowsFloats: KernelExports['mixRows'];
   turnPlane(base: number, rowStep: number, colStep: number, dst: number, stride: number, width: number, height: number, size: number): void;
   mapBytes(at: number, count: number, table: number): void;
   interleave(u: number, v: number, dst: number, count: number): void;
@@ -42,7 +46,9 @@ export function resampleKernelRuns(): boolean {
 interface PlacedTaps {
   first: number;
   second: number;
+  /** The weights as doubles, and as floats for the loops in floats. */
   weight: number;
+  single: number;
   written?: AxisTaps;
 }
 
@@ -70,7 +76,7 @@ function laidOut(k: KernelExports, lumaCount: number, chromaCount: number, dstBy
     at = align(at + bytes);
     return start;
   };
-  const taps = (count: number): PlacedTaps => ({ weight: take(count * 8), first: take(count * 4), second: take(count * 4) });
+  const taps = (count: number): PlacedTaps => ({ weight: take(count * 8), single: take(count * 4), first: take(count * 4), second: take(count * 4) });
   const luma = taps(lumaCount);
   const chroma = taps(chromaCount);
   const lumaRows: [number, number] = [take(lumaCount * 8), take(lumaCount * 8)];
@@ -93,6 +99,8 @@ function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: AxisTaps): voi
   new Int32Array(memory, placed.first, taps.first.length).set(taps.first);
   new Int32Array(memory, placed.second, taps.second.length).set(taps.second);
   new Float64Array(memory, placed.weight, taps.weight.length).set(taps.weight);
+  // Each rounded to the nearest float, as Math.fround rounds it for the loops in script.
+  new Float32Array(memory, placed.single, taps.weight.length).set(taps.weight);
   placed.written = taps;
 }
 
@@ -246,7 +254,7 @@ export function turnInKernel(from: YuvFrame, turning: PlaneTurn, dst: YuvFrame, 
  * `map`, as cpuResample's resamplePlane and resampleChroma do. With `turned`, `src` is only the layout of the picture
  * that `turned.from` shows turned, which the kernel writes in its own memory (as quarterTurns' loops would) before
  * resampling it. False, with nothing written, where the kernel is missing or the frames are laid out in a way it does
- * not read: the caller resamples them itself.
+ * not read: the caller resamples them itself. `inFloats` sums in floats, as cpuResample's loops do when told to.
  */
 export function resampleInKernel(
   src: YuvFrame,
@@ -255,6 +263,7 @@ export function resampleInKernel(
   chroma: { x: AxisTaps; y: AxisTaps },
   map?: Record<'luma' | 'chroma', CodeMap>,
   turned?: { from: YuvFrame; turning: PlaneTurn },
+  inFloats = false,
 ): boolean {
   const k = kernel();
   if (!k) return false;
@@ -281,20 +290,23 @@ export function resampleInKernel(
   const out = at.dst;
   const srcAt = at.src + given;
 
+  const [filterRow, filterPairs, mix, lumaWeights, chromaWeights] = inFloats
+    ? [k.filterRowFloats, k.filterPairsFloats, k.mixRowsFloats, at.luma.single, at.chroma.single]
+    : [k.filterRow, k.filterPairs, k.mixRows, at.luma.weight, at.chroma.weight];
   const lumaMap = { scale: map?.luma.scale ?? 1, offset: (map?.luma.offset ?? 0) + 0.5 };
   mixRows(
     luma.y,
-    keptRows(at.lumaRows, (row, into) => k.filterRow(srcAt + src.y.offset + row * src.y.stride, at.luma.first, at.luma.second, at.luma.weight, into, lumaFrom, lumaTo, lumaCount)),
+    keptRows(at.lumaRows, (row, into) => filterRow(srcAt + src.y.offset + row * src.y.stride, at.luma.first, at.luma.second, lumaWeights, into, lumaFrom, lumaTo, lumaCount)),
     // A row that adds nothing below is given as the upper row itself at no weight: u + (u - u) · 0 is u.
-    (row, upper, lower, wy) => k.mixRows(upper, lower ?? upper, lower === undefined ? 0 : wy, lumaMap.scale, lumaMap.offset, out + dst.y.offset + row * dst.y.stride, lumaCount),
+    (row, upper, lower, wy) => mix(upper, lower ?? upper, lower === undefined ? 0 : wy, lumaMap.scale, lumaMap.offset, out + dst.y.offset + row * dst.y.stride, lumaCount),
   );
   const chromaMap = { scale: map?.chroma.scale ?? 1, offset: (map?.chroma.offset ?? 0) + 0.5 };
   mixRows(
     chroma.y,
     keptRows(at.chromaRows, (row, into) =>
-      k.filterPairs(srcAt + src.cb.offset + row * src.cb.stride, srcAt + src.cr.offset + row * src.cr.stride, at.chroma.first, at.chroma.second, at.chroma.weight, into, chromaFrom, chromaTo, chromaCount, paired ? 1 : 0),
+      filterPairs(srcAt + src.cb.offset + row * src.cb.stride, srcAt + src.cr.offset + row * src.cr.stride, at.chroma.first, at.chroma.second, chromaWeights, into, chromaFrom, chromaTo, chromaCount, paired ? 1 : 0),
     ),
-    (row, upper, lower, wy) => k.mixRows(upper, lower ?? upper, lower === undefined ? 0 : wy, chromaMap.scale, chromaMap.offset, out + dst.cb.offset + row * dst.cb.stride, chromaCount * 2),
+    (row, upper, lower, wy) => mix(upper, lower ?? upper, lower === undefined ? 0 : wy, chromaMap.scale, chromaMap.offset, out + dst.cb.offset + row * dst.cb.stride, chromaCount * 2),
   );
 
   copyRowsBack(bytes, out, dst, luma.y.first.length, lumaCount, chroma.y.first.length, chromaCount * 2);

@@ -1,10 +1,11 @@
-;; The inner loops of the CPU's bilinear resampling (cpuResample.ts), two samples to a vector: the same sums in the
-;; same order in doubles, so the same codes as the loops written in script. A source row is filtered across into a
-;; row of doubles, and two such rows are mixed down into an output row of bytes.
+;; The inner loops of the CPU's bilinear resampling (cpuResample.ts), two samples to a vector in doubles, or four in
+;; floats for a picture scaled down: the same sums in the same order, so the same codes as the loops written in
+;; script. A source row is filtered across into a row of doubles (or floats), and two such rows are mixed down into an
+;; output row of bytes.
 ;;
 ;; A row's taps are the arrays of cpuResample's AxisTaps laid out in this memory: `first` and `second` the byte
-;; offsets (from the row's start) of each output sample's two source samples, `weight` the second one's weight. Between
-;; `inner_from` and `inner_to` the second is the sample `step` bytes after the first: there both come in one load.
+;; offsets (from the row's start) of each output sample's two source samples, `weight` the second one's weight (a
+;; double, or a float for the loops in floats). Between `inner_from` and `inner_to` the second is the sample `step` bytes after the first: there both come in one load.
 (module
   (memory (export "memory") 1)
 
@@ -169,6 +170,166 @@
         (i32.store8 (i32.add (local.get $dst) (local.get $col))
           (i32.trunc_sat_f64_s (f64.add (f64.mul (f64.add (local.get $uf)
             (f64.mul (f64.sub (f64.load (i32.add (local.get $lower) (local.get $at))) (local.get $uf)) (local.get $wy)))
+            (local.get $scale)) (local.get $offset))))
+        (local.set $col (i32.add (local.get $col) (i32.const 1)))
+        (br $next))))
+
+  ;; The same loops in floats, four samples to a vector, for a picture scaled down (see resampleKernel.ts): the sums in
+  ;; the same order, each product and sum rounded to a float, the weights given as floats, and rows of floats.
+
+  ;; $span in floats.
+  (func $spanFloats (param $src i32) (param $first i32) (param $second i32) (param $weight i32) (param $out i32)
+      (param $from i32) (param $to i32)
+    (local $l f32) (local $at4 i32)
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_s (local.get $from) (local.get $to)))
+        (local.set $at4 (i32.shl (local.get $from) (i32.const 2)))
+        (local.set $l (f32.convert_i32_u (i32.load8_u
+          (i32.add (local.get $src) (i32.load (i32.add (local.get $first) (local.get $at4)))))))
+        (f32.store
+          (i32.add (local.get $out) (local.get $at4))
+          (f32.add (local.get $l)
+            (f32.mul
+              (f32.sub
+                (f32.convert_i32_u (i32.load8_u
+                  (i32.add (local.get $src) (i32.load (i32.add (local.get $second) (local.get $at4))))))
+                (local.get $l))
+              (f32.load (i32.add (local.get $weight) (local.get $at4))))))
+        (local.set $from (i32.add (local.get $from) (i32.const 1)))
+        (br $next))))
+
+  ;; filterRow in floats.
+  (func (export "filterRowFloats") (param $src i32) (param $first i32) (param $second i32) (param $weight i32) (param $out i32)
+      (param $inner_from i32) (param $inner_to i32) (param $count i32)
+    (local $col i32) (local $at i32) (local $v v128) (local $l v128)
+    (call $spanFloats (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
+      (i32.const 0) (local.get $inner_from))
+    (local.set $col (local.get $inner_from))
+    ;; Four samples at a time: each one's pair of source bytes in one 16-bit load, into the low half of a lane.
+    (block $done
+      (loop $next
+        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 4)) (local.get $inner_to)))
+        (local.set $at (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2))))
+        (local.set $v (v128.load16_lane 0 (i32.add (local.get $src) (i32.load (local.get $at))) (v128.const i32x4 0 0 0 0)))
+        (local.set $v (v128.load16_lane 2 (i32.add (local.get $src) (i32.load offset=4 (local.get $at))) (local.get $v)))
+        (local.set $v (v128.load16_lane 4 (i32.add (local.get $src) (i32.load offset=8 (local.get $at))) (local.get $v)))
+        (local.set $v (v128.load16_lane 6 (i32.add (local.get $src) (i32.load offset=12 (local.get $at))) (local.get $v)))
+        (local.set $l (v128.and (local.get $v) (v128.const i32x4 255 255 255 255)))
+        ;; r - l in integers is the same as in floats: both exact.
+        (v128.store
+          (i32.add (local.get $out) (i32.shl (local.get $col) (i32.const 2)))
+          (f32x4.add (f32x4.convert_i32x4_s (local.get $l))
+            (f32x4.mul (f32x4.convert_i32x4_s (i32x4.sub (i32x4.shr_u (local.get $v) (i32.const 8)) (local.get $l)))
+              (v128.load (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 2)))))))
+        (local.set $col (i32.add (local.get $col) (i32.const 4)))
+        (br $next)))
+    (call $spanFloats (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
+      (local.get $col) (local.get $count)))
+
+  ;; $pairSpan in floats.
+  (func $pairSpanFloats (param $srcB i32) (param $srcR i32) (param $first i32) (param $second i32) (param $weight i32)
+      (param $out i32) (param $from i32) (param $to i32)
+    (local $x0 i32) (local $x1 i32) (local $w f32) (local $l f32) (local $at i32)
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_s (local.get $from) (local.get $to)))
+        (local.set $x0 (i32.load (i32.add (local.get $first) (i32.shl (local.get $from) (i32.const 2)))))
+        (local.set $x1 (i32.load (i32.add (local.get $second) (i32.shl (local.get $from) (i32.const 2)))))
+        (local.set $w (f32.load (i32.add (local.get $weight) (i32.shl (local.get $from) (i32.const 2)))))
+        (local.set $at (i32.add (local.get $out) (i32.shl (local.get $from) (i32.const 3))))
+        (local.set $l (f32.convert_i32_u (i32.load8_u (i32.add (local.get $srcB) (local.get $x0)))))
+        (f32.store (local.get $at)
+          (f32.add (local.get $l)
+            (f32.mul (f32.sub (f32.convert_i32_u (i32.load8_u (i32.add (local.get $srcB) (local.get $x1)))) (local.get $l))
+              (local.get $w))))
+        (local.set $l (f32.convert_i32_u (i32.load8_u (i32.add (local.get $srcR) (local.get $x0)))))
+        (f32.store offset=4 (local.get $at)
+          (f32.add (local.get $l)
+            (f32.mul (f32.sub (f32.convert_i32_u (i32.load8_u (i32.add (local.get $srcR) (local.get $x1)))) (local.get $l))
+              (local.get $w))))
+        (local.set $from (i32.add (local.get $from) (i32.const 1)))
+        (br $next))))
+
+  ;; filterPairs in floats.
+  (func (export "filterPairsFloats") (param $srcB i32) (param $srcR i32) (param $first i32) (param $second i32)
+      (param $weight i32) (param $out i32) (param $inner_from i32) (param $inner_to i32) (param $count i32)
+      (param $paired i32)
+    (local $col i32) (local $x i32) (local $y i32) (local $v v128) (local $l v128) (local $d v128)
+    (call $pairSpanFloats (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
+      (local.get $out) (i32.const 0) (local.get $inner_from))
+    (local.set $col (local.get $inner_from))
+    ;; Two output samples at a time: Cb and Cr of the first, then of the second, each in a lane of its own.
+    (block $done
+      (loop $next
+        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 2)) (local.get $inner_to)))
+        (local.set $x (i32.load (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2)))))
+        (local.set $y (i32.load offset=4 (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2)))))
+        (if (local.get $paired)
+          (then
+            ;; Cb, Cr, next Cb, next Cr of the first sample, then of the second.
+            (local.set $v (v128.load32_zero (i32.add (local.get $srcB) (local.get $x))))
+            (local.set $v (v128.load32_lane 1 (i32.add (local.get $srcB) (local.get $y)) (local.get $v)))
+            (local.set $l (i8x16.shuffle 0 16 16 16 1 16 16 16 4 16 16 16 5 16 16 16
+              (local.get $v) (v128.const i32x4 0 0 0 0)))
+            (local.set $d (i8x16.shuffle 2 16 16 16 3 16 16 16 6 16 16 16 7 16 16 16
+              (local.get $v) (v128.const i32x4 0 0 0 0))))
+          (else
+            ;; Cb, next Cb, Cr, next Cr of the first sample, then of the second.
+            (local.set $v (v128.load16_lane 0 (i32.add (local.get $srcB) (local.get $x)) (v128.const i32x4 0 0 0 0)))
+            (local.set $v (v128.load16_lane 1 (i32.add (local.get $srcR) (local.get $x)) (local.get $v)))
+            (local.set $v (v128.load16_lane 2 (i32.add (local.get $srcB) (local.get $y)) (local.get $v)))
+            (local.set $v (v128.load16_lane 3 (i32.add (local.get $srcR) (local.get $y)) (local.get $v)))
+            (local.set $l (i8x16.shuffle 0 16 16 16 2 16 16 16 4 16 16 16 6 16 16 16
+              (local.get $v) (v128.const i32x4 0 0 0 0)))
+            (local.set $d (i8x16.shuffle 1 16 16 16 3 16 16 16 5 16 16 16 7 16 16 16
+              (local.get $v) (v128.const i32x4 0 0 0 0)))))
+        ;; The two samples' weights, each for both of its planes.
+        (local.set $v (v128.load64_zero (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 2)))))
+        (v128.store
+          (i32.add (local.get $out) (i32.shl (local.get $col) (i32.const 3)))
+          (f32x4.add (f32x4.convert_i32x4_s (local.get $l))
+            (f32x4.mul (f32x4.convert_i32x4_s (i32x4.sub (local.get $d) (local.get $l)))
+              (i8x16.shuffle 0 1 2 3 0 1 2 3 4 5 6 7 4 5 6 7 (local.get $v) (local.get $v)))))
+        (local.set $col (i32.add (local.get $col) (i32.const 2)))
+        (br $next)))
+    (call $pairSpanFloats (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
+      (local.get $out) (local.get $col) (local.get $count)))
+
+  ;; mixRows in floats.
+  (func (export "mixRowsFloats") (param $upper i32) (param $lower i32) (param $wy f32) (param $scale f32) (param $offset f32)
+      (param $dst i32) (param $count i32)
+    (local $col i32) (local $at i32) (local $u v128) (local $q0 v128) (local $q1 v128)
+    (local $w v128) (local $s v128) (local $o v128) (local $uf f32)
+    (local.set $w (f32x4.splat (local.get $wy)))
+    (local.set $s (f32x4.splat (local.get $scale)))
+    (local.set $o (f32x4.splat (local.get $offset)))
+    ;; Eight at a time: two vectors of floats truncated into lanes of integers, narrowed into eight bytes.
+    (block $done
+      (loop $next
+        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 8)) (local.get $count)))
+        (local.set $at (i32.shl (local.get $col) (i32.const 2)))
+        (local.set $u (v128.load (i32.add (local.get $upper) (local.get $at))))
+        (local.set $q0 (i32x4.trunc_sat_f32x4_s (f32x4.add (f32x4.mul (f32x4.add (local.get $u)
+          (f32x4.mul (f32x4.sub (v128.load (i32.add (local.get $lower) (local.get $at))) (local.get $u)) (local.get $w)))
+          (local.get $s)) (local.get $o))))
+        (local.set $u (v128.load offset=16 (i32.add (local.get $upper) (local.get $at))))
+        (local.set $q1 (i32x4.trunc_sat_f32x4_s (f32x4.add (f32x4.mul (f32x4.add (local.get $u)
+          (f32x4.mul (f32x4.sub (v128.load offset=16 (i32.add (local.get $lower) (local.get $at))) (local.get $u)) (local.get $w)))
+          (local.get $s)) (local.get $o))))
+        (local.set $q0 (i16x8.narrow_i32x4_u (local.get $q0) (local.get $q1)))
+        (v128.store64_lane 0 (i32.add (local.get $dst) (local.get $col))
+          (i8x16.narrow_i16x8_u (local.get $q0) (local.get $q0)))
+        (local.set $col (i32.add (local.get $col) (i32.const 8)))
+        (br $next)))
+    (block $tail
+      (loop $next
+        (br_if $tail (i32.ge_s (local.get $col) (local.get $count)))
+        (local.set $at (i32.shl (local.get $col) (i32.const 2)))
+        (local.set $uf (f32.load (i32.add (local.get $upper) (local.get $at))))
+        (i32.store8 (i32.add (local.get $dst) (local.get $col))
+          (i32.trunc_sat_f32_s (f32.add (f32.mul (f32.add (local.get $uf)
+            (f32.mul (f32.sub (f32.load (i32.add (local.get $lower) (local.get $at))) (local.get $uf)) (local.get $wy)))
             (local.get $scale)) (local.get $offset))))
         (local.set $col (i32.add (local.get $col) (i32.const 1)))
         (br $next))))
