@@ -225,6 +225,37 @@ describe('LayerStage', () => {
     expect(r.bitmaps.every((b) => b.closes === 1)).toBe(true);
   });
 
+  it("holds only the rasters of the captions on screen through a run of them, and draws a passed one anew when asked again", async () => {
+    const r = rig([]);
+    // Eighty captions of 10 frames, each overlapping the next by 2, over a title shown throughout.
+    const captions = Array.from({ length: 80 }, (_, k) => clip(`c${k}`, k * 8, 10, { type: 'text', mediaRef: '', text: { text: `word ${k}` } as never }));
+    const tl = timeline(track('caps', captions), track('title', [clip('title', 0, 650, { type: 'text', mediaRef: '', text: { text: 'Title' } as never })]));
+    const stage = r.stage(tl, 0, 650);
+    const open = () => r.bitmaps.filter((b) => b.closes === 0).length;
+    let most = 0;
+    for (let f = 0; f < 650; f++) {
+      const layers = await stage.layersAt(f);
+      const shown = captions.filter((c) => c.startFrame <= f && f < c.startFrame + c.durationFrames).map((c) => c.id);
+      expect(ids(layers)).toEqual(['title', ...shown]);
+      closeAll(layers);
+      stage.retire(f);
+      await Promise.resolve();
+      most = Math.max(most, open());
+    }
+    // The title and at most two overlapping captions; each caption drawn once.
+    expect(most).toBe(3);
+    expect(r.calls.text).toBe(81);
+    // A render that goes back (a retry) draws the caption and the title, both passed, again.
+    const again = await stage.layersAt(12);
+    expect(ids(again)).toEqual(['title', 'c1']);
+    closeAll(again);
+    expect(r.calls.text).toBe(83);
+    stage.dispose();
+    await Promise.resolve();
+    expect(r.ledger.open).toBe(0);
+    expect(r.bitmaps.every((b) => b.closes === 1)).toBe(true);
+  });
+
   it('reads an untagged HD source as BT.709 and leaves a tagged one its own colour', async () => {
     const r = rig([videoAsset('plain'), videoAsset('hlg', { colorPrimaries: 'bt2020', colorTransfer: 'arib-std-b67' })]);
     for (const id of ['plain', 'hlg']) {

@@ -1,7 +1,8 @@
 // The layers of each export frame, gathered for the compositor: decoded video through one sequential reader per
 // clip, still images, text and matte rasters, and both sides of a transition. Everything here is made for one job
 // and released with it. Each layer handed out carries a frame handle of its own that the caller closes after
-// drawing; the rasters and readers behind them stay the stage's until `dispose`.
+// drawing; the rasters and readers behind them stay the stage's until `dispose`, but for a clip's reader and a still
+// text's raster, which go once the frames have passed the clip's last: a short's captions would otherwise pile up.
 import type { Clip, MediaAsset, MatteContent, TextContent, Timeline, WordTiming } from '../../shared/model';
 import { errorText, namedErrorText } from '../../shared/errorText';
 import type { ExportRange } from '../../shared/exportPresets';
@@ -108,7 +109,8 @@ export class LayerStage {
   private readonly live = new Map<string, LiveReader>();
   private readonly trackInfos = new Map<string, Promise<VideoTrackInfo>>();
   private readonly images = new Map<string, Promise<ImageBitmap | undefined>>();
-  private readonly texts = new Map<string, Promise<ImageBitmap | undefined>>();
+  /** The rasters of the still texts being shown, by clip, each with its clip's end. */
+  private readonly texts = new Map<string, { end: number; pending: Promise<ImageBitmap | undefined> }>();
   private readonly mattes = new Map<string, ImageBitmap>();
   private readonly effectiveEnds = new Map<string, number>();
   private disposed = false;
@@ -175,7 +177,10 @@ export class LayerStage {
     return lead;
   }
 
-  /** After `frame` was drawn: releases the reader of every clip whose last presenting frame it was. */
+  /**
+   * After `frame` was drawn: releases the reader of every clip and the raster of every still text whose last
+   * presenting frame it was. A text asked for again later is drawn anew.
+   */
   retire(frame: number): void {
     for (const [clipId, { clip, reader }] of this.live) {
       const end = this.effectiveEnds.get(clipId) ?? clip.startFrame + clip.durationFrames;
@@ -183,6 +188,12 @@ export class LayerStage {
         reader.dispose();
         this.live.delete(clipId);
       }
+    }
+    for (const [clipId, { end, pending }] of this.texts) {
+      if (end > frame + 1) continue;
+      // The compositor lets go of its upload once the raster is no longer drawn.
+      void pending.then((bitmap) => bitmap?.close());
+      this.texts.delete(clipId);
     }
   }
 
@@ -194,7 +205,8 @@ export class LayerStage {
     for (const bitmap of this.mattes.values()) bitmap.close();
     this.mattes.clear();
     // Rasters still in flight are closed as they land.
-    for (const pending of [...this.images.values(), ...this.texts.values()]) void pending.then((bitmap) => bitmap?.close());
+    for (const pending of this.images.values()) void pending.then((bitmap) => bitmap?.close());
+    for (const { pending } of this.texts.values()) void pending.then((bitmap) => bitmap?.close());
     this.images.clear();
     this.texts.clear();
     this.demuxClient?.dispose();
@@ -273,7 +285,7 @@ export class LayerStage {
         return undefined;
       }
     }
-    let pending = this.texts.get(clip.id);
+    let pending = this.texts.get(clip.id)?.pending;
     if (!pending) {
       pending = this.deps.rasterizeText(content, wrap).then(
         (bitmap) => this.keep(bitmap),
@@ -282,7 +294,7 @@ export class LayerStage {
           return undefined;
         },
       );
-      this.texts.set(clip.id, pending);
+      this.texts.set(clip.id, { end: clip.startFrame + clip.durationFrames, pending });
     }
     const bitmap = await pending;
     return bitmap && !this.disposed ? this.still(bitmap) : undefined;
