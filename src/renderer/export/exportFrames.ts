@@ -79,19 +79,27 @@ export function partEligible(timeline: Pick<Timeline, 'tracks'>, range: { startF
   );
 }
 
-/** The text clips of a helper's range, each with the raster it shows throughout and its key there. */
-export function partTexts(timeline: Pick<Timeline, 'tracks' | 'width'>, range: { startFrame: number; endFrame: number }): { key: string; content: TextContent; maxWidth: number }[] {
+/**
+ * The text clips of a helper's range, each with the raster it shows throughout, its key there, and the frame after
+ * the last one any clip showing that raster covers.
+ */
+export function partTexts(
+  timeline: Pick<Timeline, 'tracks' | 'width'>,
+  range: { startFrame: number; endFrame: number },
+): { key: string; content: TextContent; maxWidth: number; endFrame: number }[] {
   const maxWidth = textWrapWidth(timeline.width);
-  const texts = new Map<string, TextContent>();
+  const texts = new Map<string, { content: TextContent; endFrame: number }>();
   for (const track of timeline.tracks) {
     if (track.type !== 'video') continue;
     for (const clip of track.clips) {
       if (clip.type !== 'text' || !clip.text || usesAnimatedRaster(clip)) continue;
-      if (clip.startFrame >= range.endFrame || clip.startFrame + clip.durationFrames <= range.startFrame) continue;
-      texts.set(textRasterKey(clip.text, maxWidth), clip.text);
+      const end = clip.startFrame + clip.durationFrames;
+      if (clip.startFrame >= range.endFrame || end <= range.startFrame) continue;
+      const key = textRasterKey(clip.text, maxWidth);
+      texts.set(key, { content: clip.text, endFrame: Math.max(end, texts.get(key)?.endFrame ?? 0) });
     }
   }
-  return [...texts].map(([key, content]) => ({ key, content, maxWidth }));
+  return [...texts].map(([key, { content, endFrame }]) => ({ key, content, maxWidth, endFrame }));
 }
 
 /** One text raster's key: the same content at the same wrap width draws the same raster. */

@@ -468,6 +468,41 @@ describe('a range shared with a helper process', () => {
     expect(last(fake)).toMatchObject({ op: 'done' });
   });
 
+  it("closes each raster given to the helper once its part has passed the last clip showing it", async () => {
+    const fake = new FakeExport({ cores: 9, helper: 'ready' });
+    const given = new Map<string, { closes: number }>();
+    fake.platform.rasterizeText = async (content) => {
+      const bitmap = { width: 40, height: 20, closes: 0, close: () => void (bitmap.closes += 1) };
+      given.set(content.text, bitmap);
+      return bitmap as unknown as ImageBitmap;
+    };
+    // The helper's part is frames 620 to 800: eighteen captions of ten frames, the first one's words said again last.
+    const caption = (k: number, text = `word ${k}`) => clip(`c${k}`, 620 + k * 10, 10, { type: 'text', text: { text } as never });
+    const captions = [...Array.from({ length: 17 }, (_, k) => caption(k)), caption(17, 'word 0')];
+    const tl = timeline(track('v', [clip('c', 0, 1000, { mediaRef: 'm1' })]), track('t', captions));
+    const createStage = fake.platform.createStage;
+    // At each frame the helper asks for, the given rasters still open.
+    const openAt = new Map<number, string[]>();
+    fake.platform.createStage = (...args) => {
+      const stage = createStage(...args);
+      if (!args[4]) return stage;
+      return {
+        ...stage,
+        layersAt: (frame) => {
+          openAt.set(frame, [...given].filter(([, b]) => b.closes === 0).map(([text]) => text));
+          return stage.layersAt(frame);
+        },
+      };
+    };
+    await rendererOn(fake, projectOf(tl, [videoAsset('m1')])).handle({ op: 'run', spec: tenSeconds, snapshot: snap(tl, [videoAsset('m1')]) });
+    expect(last(fake)).toMatchObject({ op: 'done' });
+    expect(fake.parts[0]).toMatchObject({ from: 120 });
+    expect(given.size).toBe(17);
+    const stillToCome = (frame: number) => ['word 0', ...Array.from({ length: 16 }, (_, k) => `word ${k + 1}`).filter((_, k) => 620 + (k + 2) * 10 > frame)];
+    for (const frame of [620, 650, 725, 779, 780, 799]) expect(openAt.get(frame)).toEqual(stillToCome(frame));
+    expect([...given.values()].every((b) => b.closes === 1)).toBe(true);
+  });
+
   it.each<[string, FakeOptions]>([
     // The helper's first encoder fails at its fifth frame.
     ['one of its encoders fails', { encoderAt: (n) => (n === 2 ? { errorAt: 4 } : {}) }],

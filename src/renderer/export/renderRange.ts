@@ -673,6 +673,31 @@ async function partRasters(platform: ExportPlatform, timeline: Timeline, range: 
   return undefined;
 }
 
+/**
+ * A helper's stage that closes each raster the page gave it once the frames have passed the last clip showing it,
+ * so that a part with many captions holds only those still to come. A helper's part goes only forward.
+ */
+function releasingGiven(stage: ExportStage, given: Map<string, ImageBitmap>, shown: readonly { key: string; endFrame: number }[]): ExportStage {
+  const ends = new Map(shown.map(({ key, endFrame }) => [key, endFrame]));
+  return {
+    layersAt: (frame) => stage.layersAt(frame),
+    retire: (frame) => {
+      stage.retire(frame);
+      for (const [key, end] of ends) {
+        if (end > frame + 1) continue;
+        given.get(key)?.close();
+        given.delete(key);
+        ends.delete(key);
+      }
+    },
+    ...(stage.decodeLead ? { decodeLead: (frame: number) => stage.decodeLead!(frame) } : {}),
+    get warnings() {
+      return stage.warnings;
+    },
+    dispose: () => stage.dispose(),
+  };
+}
+
 /** The assets a timeline's clips name, for a helper that has no document of its own. */
 function mediaOf(timeline: Timeline, lookup: AssetLookup): MediaAsset[] {
   const ids = new Set(timeline.tracks.flatMap((track) => track.clips.map((clip) => clip.mediaRef)));
@@ -696,7 +721,9 @@ export async function renderPart(job: PartJob, request: PartRequest, lookup: Ass
   const { platform } = job;
   const { timeline, range, from, width, height, config } = request;
   const texts = request.texts ? new Map(request.texts.map(({ key, bitmap }) => [key, bitmap])) : undefined;
-  const stage = platform.createStage(timeline, { startFrame: range.startFrame + from, endFrame: range.endFrame }, lookup, address, texts ?? new Map());
+  const partRange = { startFrame: range.startFrame + from, endFrame: range.endFrame };
+  const own = platform.createStage(timeline, partRange, lookup, address, texts ?? new Map());
+  const stage = texts ? releasingGiven(own, texts, partTexts(timeline, partRange)) : own;
   const drawing = new LazyCanvas(platform, width, height);
   const described = new Set<number>();
   try {
