@@ -4,8 +4,8 @@
 // + AAC encode of the same result. The two sides take turns,
 // five times each for the short clip, so that both meet the same machine, and the ratio is the median of the turns'
 // own ratios. Figures are frames per second and the ratio app / ffmpeg. Then (e) the peak memory of all the app's
-// processes together through a cut and a reframed short at several lengths, to show whether it grows with the length,
-// beside ffmpeg's own peak for the same job. (f) The 30 s 9:16 short from footage as phones record it, each trait alone
+// processes together through a cut and a reframed short (with a title, then with word captions too) at several lengths,
+// to show whether it grows with the length, beside ffmpeg's own peak for the same job. (f) The 30 s 9:16 short from footage as phones record it, each trait alone
 // and all together: turned a quarter by its display tag, full range, timed at a variable rate. (g) The 30 s short
 // from a 4K source, with the PSNR of its picture against ffmpeg's reframe of the full-resolution source, beside the
 // same from a 1080p source, and the spread of the frames' PSNR in a plain cut of clean footage (at two named bitrates)
@@ -401,6 +401,9 @@ async function ffmpegPeak(args: string[]): Promise<{ ms: number; pss: number }> 
   return { ms: performance.now() - started, pss };
 }
 
+/** Frames each word caption of the captioned short shows. */
+const CAPTION_FRAMES = 12;
+
 /** The clip of a memory row, made before the app starts: a long encode run in the way would hold up its calls. */
 const memorySource = (dir: string, seconds: number) => join(dir, `memory-${seconds}.mp4`);
 
@@ -408,7 +411,7 @@ const memorySource = (dir: string, seconds: number) => join(dir, `memory-${secon
  * The peak memory of all the app's processes through one export of a plain cut and one of the reframed short with a
  * title, at each length, in projects of their own: the peak should not grow with the length. Each export starts
  * once its import's own background work is over, so that only the export's processes are measured.
- * `EXPORT_MEMORY_ONLY=cut` or `short` takes only that kind; `EXPORT_MEMORY_TRACE=DIR` writes each row's samples there.
+ * `EXPORT_MEMORY_ONLY=cut`, `short` or `captions` (the short with word captions) takes only that kind; `EXPORT_MEMORY_TRACE=DIR` writes each row's samples there.
  */
 export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
   const out: Row[] = [];
@@ -454,7 +457,15 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     await toolText(app, 'add_texts', { texts: [{ text: 'Hello', startFrame: 0, durationFrames: frames, y: 600 }] });
     const reframe = `crop=ih*9/16:ih,scale=1080:1920,drawtext=fontfile=${FONT}:text=Hello:fontsize=96:fontcolor=white:x=(w-text_w)/2:y=h-360`;
     const ffShort = await ffmpegPeak(['-i', source, '-vf', reframe, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-short-${seconds}.mp4`)]);
-    await measured(`(e) memory, ${seconds} s 9:16 short with a title`, ffShort, join(dir, `memory-short-${seconds}`), () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
+    if (only !== 'captions') {
+      await measured(`(e) memory, ${seconds} s 9:16 short with a title`, ffShort, join(dir, `memory-short-${seconds}`), () => timeExport(app, join(dir, `memory-short-${seconds}`), 'tiktok-9x16'));
+    }
+    if (only === 'short') continue;
+    // The short as users make it: a caption for every word, a new one every 0.4 s, beside the title.
+    const words = Array.from({ length: Math.floor(frames / CAPTION_FRAMES) }, (_, k) => ({ text: `word ${k}`, startFrame: k * CAPTION_FRAMES, durationFrames: CAPTION_FRAMES, y: 300 }));
+    await toolText(app, 'add_texts', { texts: words });
+    const folder = join(dir, `memory-captions-${seconds}`);
+    await measured(`(e) memory, ${seconds} s 9:16 short with a title and ${words.length} word captions (ffmpeg: title only)`, ffShort, folder, () => timeExport(app, folder, 'tiktok-9x16'));
   }
   return out;
 }
