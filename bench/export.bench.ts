@@ -444,7 +444,7 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
       }
     };
     const only = process.env.EXPORT_MEMORY_ONLY;
-    if (only !== 'short') {
+    if (!only || only === 'cut') {
       await toolText(app, 'manage_project', { action: 'new', path: join(app.userData, 'projects', `Cut${seconds}`), name: `Cut${seconds}`, width: 1920, height: 1080, fps: FPS });
       await placeClip(app, source, frames);
       const ffCut = await ffmpegPeak(['-i', source, '-c:v', 'libx264', '-preset', 'veryfast', '-c:a', 'aac', join(dir, `ff-memory-cut-${seconds}.mp4`)]);
@@ -463,7 +463,7 @@ export async function memoryRows(app: AppRun, dir: string): Promise<Row[]> {
     if (only === 'short') continue;
     // The short as users make it: a caption for every word, a new one every 0.4 s, beside the title.
     const words = Array.from({ length: Math.floor(frames / CAPTION_FRAMES) }, (_, k) => ({ text: `word ${k}`, startFrame: k * CAPTION_FRAMES, durationFrames: CAPTION_FRAMES, y: 300 }));
-    await toolText(app, 'add_texts', { texts: words });
+    for (let k = 0; k < words.length; k += 1000) await toolText(app, 'add_texts', { texts: words.slice(k, k + 1000) });
     const folder = join(dir, `memory-captions-${seconds}`);
     await measured(`(e) memory, ${seconds} s 9:16 short with a title and ${words.length} word captions (ffmpeg: title only)`, ffShort, folder, () => timeExport(app, folder, 'tiktok-9x16'));
   }
