@@ -13,7 +13,7 @@ import { refreshInserts, type JournalPatch, type RemovedRecord } from '../../sha
 import { applyPatches } from '../../shared/projectChange';
 import { changedInPlaceFrom } from '../../shared/model/inPlaceChanges';
 import { editChange, holdsFor, type PreparedChange } from '../../shared/model/preparedChange';
-import { freezeThrough } from '../../shared/model/workingDocument';
+import { freezeThrough } from '../../shared/model/frozenLists';
 
 export const PROJECT_FILE = 'project.json';
 export const AUTOSAVE_DELAY_MS = 800;

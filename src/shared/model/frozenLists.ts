@@ -271,3 +271,14 @@ export function keepPositions(from: readonly object[], to: readonly object[]): v
   const known = positionsByList.get(from as readonly WithId[]);
   if (known !== undefined && !positionsByList.has(to as readonly WithId[])) positionsByList.set(to as readonly WithId[], known);
 }
+
+/**
+ * Freezes `value` and everything in it, stopping at what is frozen already: the store's documents are frozen
+ * through, so a part found frozen holds only frozen parts.
+ */
+export function freezeThrough<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) for (let i = 0; i < value.length; i++) freezeThrough(value[i]);
+  else for (const key in value) freezeThrough((value as Record<string, unknown>)[key]);
+  return Object.freeze(value);
+}

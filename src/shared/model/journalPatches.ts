@@ -9,8 +9,7 @@
 // of a record in it. Whatever a silent write did to other fields and records stays as it is.
 
 import { changedInPlaceFrom } from './inPlaceChanges';
-import { freezeThrough } from './workingDocument';
-import { NOTE_STEPS, addedAt, copyOf, knowsPositions, positionIn, rewrittenAt, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
+import { NOTE_STEPS, addedAt, copyOf, freezeThrough, knowsPositions, positionIn, rewrittenAt, spliceNoteOf, splicedFrom, walkable, type SpliceStep } from './frozenLists';
 
 /** One step of a path: an object key, a position in a list without ids, or the record with that id. */
 export type PathSegment = string | number | { readonly id: string };

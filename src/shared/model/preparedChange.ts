@@ -10,6 +10,7 @@
 // the lane.
 import { diffBothWaysInSteps, type JournalPatch } from './journalPatches';
 import type { ProjectFile } from './types';
+import { runStraight, type Steps } from './steps';
 import { openWorking } from './workingDocument';
 
 /**
@@ -26,27 +27,6 @@ export interface PreparedChange {
   /** Take `after` back to `before`. */
   readonly inverse: JournalPatch[];
   redo(doc: ProjectFile): unknown;
-}
-
-/**
- * Work done in steps: it pauses (yields) between them, and whoever runs it decides whether a pause gives the
- * event loop back (`runPaced`) or not (`runStraight`). Either way it does the same work and ends the same.
- */
-export type Steps<T> = Generator<void, T, void>;
-
-export function runStraight<T>(steps: Steps<T>): T {
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-  }
-}
-
-export async function runPaced<T>(steps: Steps<T>, pause: () => Promise<void>): Promise<T> {
-  for (;;) {
-    const next = steps.next();
-    if (next.done) return next.value;
-    await pause();
-  }
 }
 
 /**

@@ -3,7 +3,7 @@ import { clip, track } from '../../../test/shared/model/timelineKit';
 import { testProject } from '../../../test/shared/tools/hostKit';
 import { clipToWrite, writableClips } from './lookups';
 import { editChange } from './preparedChange';
-import { freezeThrough } from './workingDocument';
+import { freezeThrough } from './frozenLists';
 import type { ProjectFile } from './types';
 
 // Every edit writes a working copy of the committed document; what it leaves as it was must come back as the

@@ -8,9 +8,9 @@
 // left the data as it was, and freezes what is new, so the document after it shares all the edit did not
 // change and a change that changes nothing is no change.
 import type { Clip, ProjectFile, Timeline, Track } from './types';
-import { rewrittenFrom } from './frozenLists';
+import { freezeThrough, rewrittenFrom } from './frozenLists';
 import { cloneData, takeCommitted, takeWrites, workOnLane } from './lookups';
-import type { Steps } from './preparedChange';
+import type { Steps } from './steps';
 
 /** A working copy of a committed document, and the way to the document it became. */
 export interface WorkingDocument {
@@ -322,15 +322,4 @@ function sameData(a: unknown, b: unknown): boolean {
   }
   for (const k in y) if (y[k] !== undefined) defined--;
   return defined === 0;
-}
-
-/**
- * Freezes `value` and everything in it, stopping at what is frozen already: the store's documents are frozen
- * through, so a part found frozen holds only frozen parts.
- */
-export function freezeThrough<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
-  if (Array.isArray(value)) for (let i = 0; i < value.length; i++) freezeThrough(value[i]);
-  else for (const key in value) freezeThrough((value as Obj)[key]);
-  return Object.freeze(value);
 }

@@ -1,7 +1,8 @@
 import type { ProjectFile, Timeline, Track } from '../model/types';
 import { copyOf } from '../model/frozenLists';
 import { copyToWrite } from '../model/lookups';
-import { editSteps, holdsFor, runPaced, runStraight, type PreparedChange, type Steps } from '../model/preparedChange';
+import { editSteps, holdsFor, type PreparedChange } from '../model/preparedChange';
+import { runPaced, runStraight, type Steps } from '../model/steps';
 import { activeTimeline } from './activeTimeline';
 import type { ProjectHost } from './host';
 
