@@ -16,7 +16,6 @@ import { pathToFileURL } from 'node:url';
 import { clip } from '../test/shared/model/timelineKit';
 import { openPage } from '../test/renderer/browserKit';
 import type * as Engine from '../src/renderer/engine';
-import type * as ResampleModule from '../src/renderer/engine/compose/cpuResample';
 import type * as ReaderModule from '../src/renderer/export/sequentialClipReader';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -196,6 +195,15 @@ async function frameRows(): Promise<Row[]> {
 }
 
 /**
+ * What the resample rows call of a build's CPU resampler, which the page loads from that build's own source: the
+ * tree's or another revision's, so its types are not the tree's to import.
+ */
+interface Resampler {
+  resampledWindow(picture: { width: number; height: number }, placed: object, size: { width: number; height: number }): { x: number; y: number; width: number; height: number } | undefined;
+  resampleCovering(given: object, placed: object, dst: object): void;
+}
+
+/**
  * One reframed frame resampled on the CPU, by the tree's resampler and, where `RESAMPLE_AGAINST` names a revision, by
  * that revision's, taken out of git beside it: the same frames in turns, each build's median and the ratio.
  */
@@ -206,7 +214,8 @@ async function resampleRows(): Promise<Row[]> {
     const entry = 'src/renderer/engine/compose/cpuResample.ts';
     const builds = [{ label: 'tree', entry: new URL(`../${entry}`, import.meta.url) }];
     if (against) {
-      execFileSync('sh', ['-c', 'git archive "$0" src | tar -x -C "$1"', against, dir]);
+      const archive = execFileSync('git', ['archive', against, 'src'], { maxBuffer: 1 << 30 });
+      execFileSync('tar', ['-x', '-C', dir], { input: archive });
       builds.push({ label: against, entry: pathToFileURL(join(dir, entry)) });
     }
     const browser = await openPage({
@@ -217,7 +226,7 @@ async function resampleRows(): Promise<Row[]> {
     try {
       const figures = await browser.page.evaluate(
         ({ count }) => {
-          const resamplers = Array.from({ length: count }, (_, i) => (globalThis as unknown as Record<string, typeof ResampleModule>)[`resampler${i}`]!);
+          const resamplers = Array.from({ length: count }, (_, i) => (globalThis as unknown as Record<string, Resampler>)[`resampler${i}`]!);
           const { resampledWindow } = resamplers[0]!;
           // A 9:16 window of a 16:9 picture, as a short reframes it, onto a 1080 × 1920 output.
           const placement = { transform: [1, 0, 0, 0, 1, 0, 0, 0, 1], uvScale: [0.31640625, 1] as [number, number], uvOffset: [0.341796875, 0] as [number, number] };
