@@ -6,7 +6,8 @@ import type { MediaAsset } from '../../../shared/model';
 import { startMediaHttp, type MediaHttpServer } from './mediaServer';
 import { tempDir } from '../../../../test/main/media/mediaKit';
 
-const SIZE = 300_000;
+/** Several of the pieces that an answer is read in. */
+const SIZE = 1_300_000;
 const bytes = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 7) % 251));
 let proj: string;
 let running: MediaHttpServer;
@@ -85,6 +86,14 @@ describe('the loopback media byte server', () => {
     expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${SIZE}`);
     expect(res.headers.get('content-length')).toBe(String(end - start + 1));
     expect(res.body.equals(bytes.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('gives answers that run at once their own bytes, each read in pieces through buffers the answers share', async () => {
+    const ranges = [[0, SIZE - 1], [1, 700_001], [524_287, 1_048_577], [SIZE - 600_000, SIZE - 1], [3, 9]] as const;
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all(ranges.map(([start, end]) => get(url('m_1', `t=${token()}`), { headers: { range: `bytes=${start}-${end}` } })));
+      for (const [i, [start, end]] of ranges.entries()) expect(answers[i]!.body.equals(bytes.subarray(start, end + 1))).toBe(true);
+    }
   });
 
   it.each<[string, string, RequestInit, number, string]>([
