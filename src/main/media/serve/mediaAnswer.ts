@@ -80,10 +80,15 @@ function writable(res: ServerResponse): Promise<void> {
 /** Writes the file's bytes from `start` to `end` (inclusive) to the response, read as the connection takes them,
  *  and ends it. A buffer is read into again only once the connection has sent what it held. */
 async function sendFileBytes(file: NonNullable<MediaAnswer['file']>, res: ServerResponse): Promise<void> {
+  // A reader that goes away midway ends the reads: its connection takes nothing more, and never drains.
+  let gone = false;
+  res.once('close', () => {
+    gone = true;
+  });
   const handle = await open(file.path, 'r');
   try {
     for (let at = file.start; at <= file.end; ) {
-      if (res.destroyed) return;
+      if (gone || res.destroyed) return;
       const piece = freePieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES);
       const { bytesRead } = await handle.read(piece, 0, Math.min(PIECE_BYTES, file.end - at + 1), at);
       if (bytesRead === 0) throw new Error(`${file.path} ends before byte ${at}`);
@@ -91,7 +96,7 @@ async function sendFileBytes(file: NonNullable<MediaAnswer['file']>, res: Server
       const more = res.write(piece.subarray(0, bytesRead), (err) => {
         if (!err && freePieces.length < KEPT_PIECES) freePieces.push(piece);
       });
-      if (!more) await writable(res);
+      if (!more && !gone) await writable(res);
     }
     res.end();
   } finally {

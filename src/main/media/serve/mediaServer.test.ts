@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -145,6 +145,28 @@ describe('the loopback media byte server', () => {
     });
     expect(reply === '' || reply.startsWith('HTTP/1.1 400')).toBe(true);
     expect((await get(url('m_1', `t=${token()}`))).status).toBe(200);
+  });
+
+  it.runIf(existsSync('/proc/self/fd'))('lets go of the file of an answer whose reader went away midway, and serves the next', async () => {
+    const served = join(proj, 'media', 'big.mp4');
+    const openOnServed = () => readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === served;
+      } catch {
+        return false;
+      }
+    }).length;
+    await new Promise<void>((resolve) => {
+      const path = `/media/m_1?t=${token()}`;
+      const socket = connect(running.info.port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${running.info.port}\r\n\r\n`));
+      // The first bytes are in: the answer is under way, with most of the file still to send.
+      socket.once('data', () => {
+        socket.destroy();
+        resolve();
+      });
+    });
+    await vi.waitFor(() => expect(openOnServed()).toBe(0), { timeout: 5_000 });
+    expect((await get(url('m_1', `t=${token()}`))).body.equals(bytes)).toBe(true);
   });
 });
 
