@@ -2,15 +2,21 @@
 // 1080p video layer fading in under a text raster), drawn by the compositor on an offscreen canvas and read back as
 // bytes as the export does on a software adapter, and composed in the video's own planes without the GPU. Each
 // stage is timed on its own, waiting for the GPU between stages, and then the frames are made back to back with
-// three read-backs in flight, as the export makes them. Figures are medians in milliseconds; only ratios within one
-// run mean anything on a shared machine.
+// three read-backs in flight, as the export makes them. Then the CPU's resampling of one reframed 9:16 frame alone, as
+// an export's resampling workers make it: a 4K original's window scaled down and a 1080p one's scaled up, each with its
+// chroma as two planes (I420) and in pairs (NV12); with `RESAMPLE_AGAINST=<revision>` the same frames by that
+// revision's resampler too, taking turns, with the ratio and whether the codes are the same. `COMPOSE_ROWS=resample`
+// (or `frame`) runs only those rows. Figures are medians in milliseconds; only ratios within one run mean anything on a
+// shared machine.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { clip } from '../test/shared/model/timelineKit';
 import { openPage } from '../test/renderer/browserKit';
 import type * as Engine from '../src/renderer/engine';
+import type * as ResampleModule from '../src/renderer/engine/compose/cpuResample';
 import type * as ReaderModule from '../src/renderer/export/sequentialClipReader';
 
 const ORIGIN = 'http://127.0.0.1:9';
@@ -23,6 +29,11 @@ interface Row {
 }
 
 export async function run(): Promise<Row[]> {
+  const only = process.env.COMPOSE_ROWS?.split(',').map((r) => r.trim());
+  return [...(!only || only.includes('frame') ? await frameRows() : []), ...(!only || only.includes('resample') ? await resampleRows() : [])];
+}
+
+async function frameRows(): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-compose-'));
   const source = join(dir, 'clip.mp4');
   execFileSync('ffmpeg', [
@@ -180,6 +191,101 @@ export async function run(): Promise<Row[]> {
     );
   } finally {
     await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One reframed frame resampled on the CPU, by the tree's resampler and, where `RESAMPLE_AGAINST` names a revision, by
+ * that revision's, taken out of git beside it: the same frames in turns, each build's median and the ratio.
+ */
+async function resampleRows(): Promise<Row[]> {
+  const against = process.env.RESAMPLE_AGAINST;
+  const dir = mkdtempSync(join(tmpdir(), 'bench-resample-'));
+  try {
+    const entry = 'src/renderer/engine/compose/cpuResample.ts';
+    const builds = [{ label: 'tree', entry: new URL(`../${entry}`, import.meta.url) }];
+    if (against) {
+      execFileSync('sh', ['-c', 'git archive "$0" src | tar -x -C "$1"', against, dir]);
+      builds.push({ label: against, entry: pathToFileURL(join(dir, entry)) });
+    }
+    const browser = await openPage({
+      modules: builds.map((b, i) => ({ entry: b.entry, name: `resampler${i}` })),
+      // tsx names the functions it compiles through a helper that the page lacks.
+      prepare: (p) => p.evaluate('globalThis.__name = (f) => f').then(() => undefined),
+    });
+    try {
+      const figures = await browser.page.evaluate(
+        ({ count }) => {
+          const resamplers = Array.from({ length: count }, (_, i) => (globalThis as unknown as Record<string, typeof ResampleModule>)[`resampler${i}`]!);
+          const { resampledWindow } = resamplers[0]!;
+          // A 9:16 window of a 16:9 picture, as a short reframes it, onto a 1080 × 1920 output.
+          const placement = { transform: [1, 0, 0, 0, 1, 0, 0, 0, 1], uvScale: [0.31640625, 1] as [number, number], uvOffset: [0.341796875, 0] as [number, number] };
+          const output = { width: 1080, height: 1920 };
+          let seed = 17;
+          const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+          // The window copied out of the decoded picture, its planes placed as the picture's own (see planesFrame).
+          const windowFrame = (picture: { width: number; height: number }, layout: 'I420' | 'NV12') => {
+            const win = resampledWindow(picture, placement, output)!;
+            const [w, h] = [win.width, win.height];
+            const chroma = layout === 'NV12' ? w * (h / 2) : (w / 2) * (h / 2);
+            const bytes = Uint8Array.from({ length: w * h + (layout === 'NV12' ? chroma : 2 * chroma) }, noise);
+            const at = (offset: number, stride: number, step: 1 | 2, per: number) => ({ offset: offset - (win.y / per) * stride - (win.x / per) * step, stride, step });
+            const y = at(0, w, 1, 1);
+            const src =
+              layout === 'NV12'
+                ? { cb: at(w * h, w, 2, 2), cr: at(w * h + 1, w, 2, 2) }
+                : { cb: at(w * h, w / 2, 1, 2), cr: at(w * h + chroma, w / 2, 1, 2) };
+            return { frame: { bytes, ...picture, y: { offset: y.offset, stride: y.stride }, ...src }, window: `${w}x${h}` };
+          };
+          const out = () => ({
+            bytes: new Uint8Array(output.width * output.height * 1.5),
+            ...output,
+            y: { offset: 0, stride: output.width },
+            cb: { offset: output.width * output.height, stride: output.width, step: 2 as const },
+            cr: { offset: output.width * output.height + 1, stride: output.width, step: 2 as const },
+          });
+          const cases = [
+            ['4K', { width: 3840, height: 2160 }, 'I420'],
+            ['4K', { width: 3840, height: 2160 }, 'NV12'],
+            ['1080p', { width: 1920, height: 1080 }, 'I420'],
+            ['1080p', { width: 1920, height: 1080 }, 'NV12'],
+          ] as const;
+          const frames = cases.map(([, picture, layout]) => windowFrame(picture, layout));
+          const outputs = cases.map(() => resamplers.map(out));
+          const times = cases.map(() => resamplers.map(() => [] as number[]));
+          // The cases and the builds take turns, so that a disturbance of the shared machine falls on all of them alike.
+          // A page's clock counts in tenths of a millisecond: each turn is a few frames.
+          const each = 5;
+          for (let round = 0; round < 33; round++) {
+            cases.forEach((_c, c) => {
+              resamplers.forEach((r, b) => {
+                const started = performance.now();
+                for (let i = 0; i < each; i++) r.resampleCovering(frames[c]!.frame, placement, outputs[c]![b]!);
+                if (round >= 3) times[c]![b]!.push((performance.now() - started) / each);
+              });
+            });
+          }
+          const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+          return cases.map(([source, , layout], c) => ({
+            name: `${source} ${frames[c]!.window} window onto 1080x1920, ${layout}`,
+            medians: times[c]!.map(median),
+            same: outputs[c]!.every((o) => o.bytes.every((v, i) => v === outputs[c]![0]!.bytes[i])),
+          }));
+        },
+        { count: builds.length },
+      );
+      return figures.flatMap(({ name, medians, same }) =>
+        builds.map((b, i) => ({
+          name: `resample ${name}: ${b.label}`,
+          medianMs: medians[i]!,
+          ...(i > 0 ? { note: `${b.label} / tree ${(medians[i]! / medians[0]!).toFixed(3)}, ${same ? 'the same codes' : 'OTHER CODES'}` } : {}),
+        })),
+      );
+    } finally {
+      await browser.close();
+    }
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, outputIndex, partStart, type GroupSpill, type PartCosts, type SpilledChunk } from './encoderGroups';
+import { encoderCount, FADED_FRAME_EXTRA, framePlace, LEAD_FRAME_COST, GroupedMux, outputIndex, partStart, type GroupSpill, type PartCosts, type SpilledChunk } from './encoderGroups';
 import type { EncodedChunkLike } from './mp4Muxer';
 
 describe('encoders of a range', () => {
@@ -230,6 +230,8 @@ describe("a helper's part of a range", () => {
 
   // A source with keyframes every `gop` frames from the range's start; `faded` frames cost more to make.
   const costs = (gop: number, faded = (_i: number) => false): PartCosts => ({ lead: (from) => from % gop, extra: (i) => (faded(i) ? FADED_FRAME_EXTRA : 0) });
+  // The same from a 4K source, whose every decode costs four times a 1080p one's.
+  const costs4K = (gop: number): PartCosts => ({ lead: (from) => (from % gop) * 4, extra: () => 3 * LEAD_FRAME_COST });
   it.each([
     ['keyframes at every group: the halves, as without costs', 300, costs(60), 120],
     ['ten seconds from one keyframe: the helper, decoding its way to its first frame, takes two groups', 300, costs(250), 180],
@@ -246,6 +248,8 @@ describe("a helper's part of a range", () => {
     ['six cores: half a minute with keyframes every 250 frames, the helper from just past the third', 6, 900, costs(250), 540],
     ['six cores, keyframes at every group: the halves', 6, 900, costs(60), 420],
     ['twelve cores, keyframes every 250 frames: the later boundary, as long as its halves', 12, 900, costs(250), 480],
+    ['eight cores, the same: the same', 8, 900, costs(250), 480],
+    ['eight cores, a 4K source with keyframes every 250 frames: from just past the second, its lead too dear', 8, 900, costs4K(250), 540],
   ])('%s', (_name, cores, total, partCosts, from) => {
     expect(partStart(total, 60, cores, partCosts)).toBe(from);
   });

@@ -42,17 +42,29 @@ export function canShare(total: number, keyInterval: number, cores: number): boo
  * first only to reach it, and the frames that cost more to make than a plain one.
  */
 export interface PartCosts {
-  /** Source frames decoded before output frame `from` can be made, from the keyframe at or before it. */
+  /** Source frames decoded before output frame `from` can be made, from the keyframe at or before it, each counted
+   *  as a frame of a 1080p source. */
   lead(from: number): number;
   /** Output frames that cost more than a plain one (a faded picture), with what they cost beyond it, in plain frames. */
   extra(i: number): number;
 }
 
 /**
- * What decoding one frame only to reach the first costs, against making and encoding a plain one: measured on a
- * 1080p source, about 1 ms against 2.8 ms.
+ * What decoding one frame of a 1080p source only to reach the first costs, against making and encoding a plain one
+ * from it: about 1 ms against 2.8 ms. A bigger source's decode costs about its pixels: a 4K one's four times this,
+ * in its lead and in each frame made from it.
  */
 export const LEAD_FRAME_COST = 0.4;
+/** The pixels of the source that `LEAD_FRAME_COST` was measured on. */
+export const HD_PIXELS = 1920 * 1080;
+
+/** What decoding costs around one output frame, in frames of a 1920×1080 source (see `LayerStage.decodeCost`). */
+export interface DecodeCost {
+  /** The decoding from the keyframe at or before the frame's source pictures up to them. */
+  lead: number;
+  /** The decoding of the frame's own source pictures. */
+  each: number;
+}
 /**
  * What a frame whose covering picture is faded costs beyond a plain one: its fade is worked out on the CPU, about
  * 13 ms a frame against 2.8 ms.

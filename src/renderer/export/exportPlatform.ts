@@ -7,7 +7,7 @@ import type { TextContent } from '../../shared/model/types';
 import type { RenderLayer, OutputScale, CapturedFrame, FrameRoute } from '../engine';
 import type { WindowedMixdown } from './sound/audioMixdown';
 import type { EncoderChoice, EncoderSettings } from './encoderConfig';
-import type { GroupSpill } from './encoderGroups';
+import type { DecodeCost, GroupSpill } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
 import type { ChunkMetadata, EncodedChunkLike, ExportMuxer, MuxerSink, MuxerTrack } from './mp4Muxer';
@@ -70,8 +70,8 @@ export interface ExportEncoder {
 export interface ExportStage {
   layersAt(frame: number): Promise<RenderLayer[]>;
   retire(frame: number): void;
-  /** The source frames decoded before `frame` can be shown, from the keyframes at or before it (see `LayerStage`). */
-  decodeLead?(frame: number): Promise<number>;
+  /** What decoding costs around `frame`: its lead from the keyframes at or before it, and its own pictures (see `LayerStage`). */
+  decodeCost?(frame: number): Promise<DecodeCost>;
   /** One per asset whose picture the job lost (its clips draw nothing), in the order the failures happened. */
   readonly warnings: readonly string[];
   dispose(): void;

@@ -64,10 +64,14 @@ const ids = (layers: { clip: { id: string } }[]) => layers.map((l) => l.clip.id)
 const closeAll = (layers: { video: { close(): void } }[]) => layers.forEach((l) => l.video.close());
 
 describe('LayerStage', () => {
-  it('tells how far each frame lies past the keyframe its clips decode from, the most of them', async () => {
+  it('tells how far each frame lies past the keyframe its clips decode from, the most of them, by what their sources cost to decode', async () => {
     const r = rig([videoAsset('v'), videoAsset('w'), { ...videoAsset('pic'), kind: 'image' }]);
     r.demux.add(pageMediaUrl('v'), sampleTable(300, 250, false));
     r.demux.add(pageMediaUrl('w'), sampleTable(300, 30, false));
+    // A 4K source decodes at four times the cost of a 1080p one.
+    const sized = (id: string, codedWidth: number, codedHeight: number) => Object.assign((r.demux.files.get(pageMediaUrl(id)) as { info: object }).info, { codedWidth, codedHeight });
+    sized('v', 3840, 2160);
+    sized('w', 1920, 1080);
     const tl = timeline(
       track('top', [clip('img', 0, 300, { type: 'image', mediaRef: 'pic' })]),
       track('muted', [clip('m', 0, 300, { mediaRef: 'v', sourceInFrame: 100 })], { muted: true }),
@@ -75,7 +79,13 @@ describe('LayerStage', () => {
       track('bottom', [clip('a', 0, 40, { mediaRef: 'w', sourceInFrame: 10 }), clip('b', 40, 260, { mediaRef: 'v', sourceInFrame: 20 })]),
     );
     const stage = r.stage(tl, 0, 300);
-    expect(await Promise.all([0, 25, 40, 120, 270].map((f) => stage.decodeLead(f)))).toEqual([10, 5, 20, 100, 0]);
+    expect(await Promise.all([0, 25, 40, 120, 270].map((f) => stage.decodeCost(f)))).toEqual([
+      { lead: 10, each: 1 },
+      { lead: 5, each: 1 },
+      { lead: 80, each: 4 },
+      { lead: 400, each: 4 },
+      { lead: 0, each: 4 },
+    ]);
     stage.dispose();
   });
 

@@ -30,6 +30,7 @@ import {
   transitionLayersFor,
   type TransitionLayerSpec,
 } from '../engine';
+import { HD_PIXELS, type DecodeCost } from './encoderGroups';
 import { openProjectAddress, type MediaAddress } from './mediaAddress';
 import { realClock, SequentialClipReader, type ReaderClock, type SampleSource } from './sequentialClipReader';
 
@@ -157,11 +158,14 @@ export class LayerStage {
   }
 
   /**
-   * The source frames that must be decoded before `frame` can be shown, from each of its video clips' keyframe at or
-   * before it: the most of them, as the clips decode side by side. A source that cannot be opened counts none.
+   * What decoding costs around `frame`, in frames of a 1920×1080 source (a source's decode costs about its pixels):
+   * `lead`, the decoding from each of its video clips' keyframe at or before it up to it, the most of them, as the
+   * clips decode side by side; `each`, the decoding of the frame's own pictures, all of them. A source that cannot
+   * be opened counts nothing.
    */
-  async decodeLead(frame: number): Promise<number> {
+  async decodeCost(frame: number): Promise<DecodeCost> {
     let lead = 0;
+    let each = 0;
     for (const track of this.timeline.tracks) {
       if (track.type !== 'video' || track.muted) continue;
       for (const clip of track.clips) {
@@ -170,11 +174,13 @@ export class LayerStage {
         if (asset?.kind !== 'video') continue;
         const info = await this.trackInfo(asset).catch(() => undefined);
         if (!info) continue;
+        const size = (info.codedWidth * info.codedHeight) / HD_PIXELS;
         const index = sourceSampleIndex(clip, frame, this.timeline.fps, info.fps, info.sampleCount);
-        lead = Math.max(lead, index - nearestKeyframeAtOrBefore(info.keyframeIndices, index));
+        lead = Math.max(lead, (index - nearestKeyframeAtOrBefore(info.keyframeIndices, index)) * size);
+        each += size;
       }
     }
-    return lead;
+    return { lead, each };
   }
 
   /**

@@ -25,7 +25,7 @@ import type { CanvasFrame, ExportCanvas, ExportCompositor, ExportEncoder, Export
 import type { EncoderSettings } from './encoderConfig';
 import type { ChunkMetadata, EncodedChunkLike } from './mp4Muxer';
 import type { WindowedMixdown } from './sound/audioMixdown';
-import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type GroupSpill, type PartCosts } from './encoderGroups';
+import { canShare, descriptionBytes, encoderCount, FADED_FRAME_EXTRA, framePlace, LEAD_FRAME_COST, GroupedMux, MAX_ENCODERS, outputIndex, partStart, retimed, type GroupSpill, type PartCosts } from './encoderGroups';
 import type { AssetLookup } from './layerStage';
 import { closeLayers } from './layerStage';
 import type { MediaAddress } from './mediaAddress';
@@ -192,7 +192,7 @@ function stageAskedFor(stage: ExportStage, first: number): ExportStage & { first
       return asked ?? stage.layersAt(frame);
     },
     retire: (frame) => stage.retire(frame),
-    ...(stage.decodeLead ? { decodeLead: (frame: number) => stage.decodeLead!(frame) } : {}),
+    ...(stage.decodeCost ? { decodeCost: (frame: number) => stage.decodeCost!(frame) } : {}),
     get warnings() {
       return stage.warnings;
     },
@@ -633,13 +633,19 @@ async function renderVideo(
 }
 
 /**
- * What sharing a range out weighs beside its frames: the decode that reaches each keyframe group's first frame, and
- * the frames whose video is faded. Undefined (the halves) when the stage cannot tell the decodes.
+ * What sharing a range out weighs beside its frames: the decode that reaches each keyframe group's first frame, the
+ * frames whose video is faded, and the frames made from a source bigger than 1080p, whose decode costs more (each
+ * group as its first frame). Undefined (the halves) when the stage cannot tell the decodes.
  */
 async function partCosts(stage: ExportStage, timeline: Timeline, startFrame: number, total: number, keyInterval: number): Promise<PartCosts | undefined> {
-  if (!stage.decodeLead) return undefined;
+  if (!stage.decodeCost) return undefined;
   const leads = new Map<number, number>();
-  for (let from = 0; from < total; from += keyInterval) leads.set(from, await stage.decodeLead(startFrame + from).catch(() => 0));
+  const decodes: number[] = [];
+  for (let from = 0; from < total; from += keyInterval) {
+    const cost = await stage.decodeCost(startFrame + from).catch(() => ({ lead: 0, each: 0 }));
+    leads.set(from, cost.lead);
+    decodes.push(Math.max(0, cost.each - 1) * LEAD_FRAME_COST);
+  }
   // Only a clip's fade windows can be faded, so only those are looked at.
   const faded = new Uint8Array(total);
   for (const track of timeline.tracks) {
@@ -656,7 +662,7 @@ async function partCosts(stage: ExportStage, timeline: Timeline, startFrame: num
       }
     }
   }
-  return { lead: (from) => leads.get(from) ?? 0, extra: (i) => (faded[i] ? FADED_FRAME_EXTRA : 0) };
+  return { lead: (from) => leads.get(from) ?? 0, extra: (i) => (faded[i] ? FADED_FRAME_EXTRA : 0) + decodes[Math.floor(i / keyInterval)]! };
 }
 
 /**
@@ -690,7 +696,7 @@ function releasingGiven(stage: ExportStage, given: Map<string, ImageBitmap>, sho
         ends.delete(key);
       }
     },
-    ...(stage.decodeLead ? { decodeLead: (frame: number) => stage.decodeLead!(frame) } : {}),
+    ...(stage.decodeCost ? { decodeCost: (frame: number) => stage.decodeCost!(frame) } : {}),
     get warnings() {
       return stage.warnings;
     },

@@ -516,6 +516,10 @@ describe('the WebAssembly kernel', () => {
     ['of an odd width, scaled down', [37, 20], [12, 14], upright([0.6, 1], [0.2, 0]), 1, 'output'],
     ['of an odd height, scaled up', [20, 13], [18, 22], upright([0.9, 0.7], [0.05, 0.1]), 1, 'full range'],
     ['of odd sides onto a wide output', [23, 17], [34, 10], upright([1, 0.5], [0, 0.25]), 1, 'output'],
+    // About twice as many columns as the output's: blocks of the kernel's fetch whose taps lie within 16 bytes and
+    // blocks whose taps do not, by turns along a row, summed in floats and, scaled up down the picture, in doubles.
+    ['scaled down about twice across', [82, 24], [40, 12], upright([1, 1], [0, 0]), 1, 'output'],
+    ['scaled down about twice across and up down it', [82, 10], [40, 12], upright([1, 1], [0, 0]), 1, 'full range'],
     // Turned pictures of odd sides, more than one of the kernel's tiles a side and a remainder, in luma and in chroma.
     ['turned a quarter, of odd sides', [37, 21], [20, 36], quarter, 1, 'full range'],
     ['turned three quarters, of odd sides', [37, 21], [20, 36], upright([0.9, 0.85], [0.04, 0.1], [0, -1.6, 0, 1 / 1.6, 0, 0, 0.03, -0.02, 1]), 1, 'output'],

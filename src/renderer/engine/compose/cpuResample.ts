@@ -11,7 +11,7 @@ import { errorText } from '../../../shared/errorText';
 import { BT709, CB_CODES, CR_CODES, PER_CHROMA, PER_G, PER_LUMA } from './colorMatrices';
 import { fadeInPlanes } from './planeFade';
 import { resampleInKernel, turnInKernel } from './resampleKernel';
-import { keptRows, mixRows, type AxisTaps } from './resampleRows';
+import { keptRows, mixRows, tapBlocks, type AxisTaps } from './resampleRows';
 import { turnedFrame, upright, uprightView, type ResamplePlacement } from './quarterTurns';
 import { CODE_TABLES, FULL_TO_STUDIO, type CodeMap, type SourceCodes } from './sourceCodes';
 
@@ -71,7 +71,10 @@ function makeTaps(count: number, a: number, t: number, scale: number, offset: nu
   let innerTo = count;
   while (innerTo > innerFrom && second[innerTo - 1] !== first[innerTo - 1]! + step) innerTo--;
   for (let i = innerFrom; i < innerTo; i++) if (second[i] !== first[i]! + step) return { first, second, weight, step, inner: [0, 0] };
-  return { first, second, weight, step, inner: [innerFrom, innerTo] };
+  const inner = [innerFrom, innerTo] as const;
+  // Across a row the kernel fetches the inner taps in blocks.
+  const blocks = down ? undefined : tapBlocks(first, second, step, inner);
+  return { first, second, weight, step, inner, ...(blocks ? { blocks } : {}) };
 }
 
 /**

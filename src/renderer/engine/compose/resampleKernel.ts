@@ -11,8 +11,22 @@ import type { YuvFrame } from './yuvOverlay';
 
 interface KernelExports {
   memory: WebAssembly.Memory;
-  filterRow(src: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number): void;
-  filterPairs(srcB: number, srcR: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number, paired: number): void;
+  filterRow(src: number, first: number, second: number, weight: number, out: number, innerFrom: number, innerTo: number, count: number, bases: number, masks: number, blocks: number): void;
+  filterPairs(
+    srcB: number,
+    srcR: number,
+    first: number,
+    second: number,
+    weight: number,
+    out: number,
+    innerFrom: number,
+    innerTo: number,
+    count: number,
+    paired: number,
+    bases: number,
+    masks: number,
+    blocks: number,
+  ): void;
   mixRows(upper: number, lower: number, wy: number, scale: number, offset: number, dst: number, count: number): void;
   filterRowFloats: KernelExports['filterRow'];
   filterPairsFloats: KernelExports['filterPairs'];
@@ -49,6 +63,10 @@ interface PlacedTaps {
   /** The weights as doubles, and as floats for the loops in floats. */
   weight: number;
   single: number;
+  /** The inner taps' blocks (see TapBlocks), and how many of them the taps last written have. */
+  bases: number;
+  masks: number;
+  blocks: number;
   written?: AxisTaps;
 }
 
@@ -76,13 +94,23 @@ function laidOut(k: KernelExports, lumaCount: number, chromaCount: number, dstBy
     at = align(at + bytes);
     return start;
   };
-  const taps = (count: number): PlacedTaps => ({ weight: take(count * 8), single: take(count * 4), first: take(count * 4), second: take(count * 4) });
+  // Room for a block to every four outputs, the most an axis has.
+  const taps = (count: number): PlacedTaps => ({
+    weight: take(count * 8),
+    single: take(count * 4),
+    first: take(count * 4),
+    second: take(count * 4),
+    bases: take(Math.ceil(count / 4) * 4),
+    masks: take(Math.ceil(count / 4) * 16),
+    blocks: 0,
+  });
   const luma = taps(lumaCount);
   const chroma = taps(chromaCount);
   const lumaRows: [number, number] = [take(lumaCount * 8), take(lumaCount * 8)];
   const chromaRows: [number, number] = [take(chromaCount * 16), take(chromaCount * 16)];
   const dst = take(dstBytes);
-  const src = take(srcBytes);
+  // A block's load may run up to 15 bytes past the last byte it uses: room for it past the source's end.
+  const src = take(srcBytes + 16);
   const have = k.memory.buffer.byteLength;
   try {
     if (at > have) k.memory.grow(Math.ceil((at - have) / 65536));
@@ -101,6 +129,11 @@ function writeTaps(memory: ArrayBuffer, placed: PlacedTaps, taps: AxisTaps): voi
   new Float64Array(memory, placed.weight, taps.weight.length).set(taps.weight);
   // Each rounded to the nearest float, as Math.fround rounds it for the loops in script.
   new Float32Array(memory, placed.single, taps.weight.length).set(taps.weight);
+  placed.blocks = taps.blocks?.base.length ?? 0;
+  if (taps.blocks) {
+    new Int32Array(memory, placed.bases, placed.blocks).set(taps.blocks.base);
+    new Uint8Array(memory, placed.masks, taps.blocks.masks.length).set(taps.blocks.masks);
+  }
   placed.written = taps;
 }
 
@@ -296,7 +329,9 @@ export function resampleInKernel(
   const lumaMap = { scale: map?.luma.scale ?? 1, offset: (map?.luma.offset ?? 0) + 0.5 };
   mixRows(
     luma.y,
-    keptRows(at.lumaRows, (row, into) => filterRow(srcAt + src.y.offset + row * src.y.stride, at.luma.first, at.luma.second, lumaWeights, into, lumaFrom, lumaTo, lumaCount)),
+    keptRows(at.lumaRows, (row, into) =>
+      filterRow(srcAt + src.y.offset + row * src.y.stride, at.luma.first, at.luma.second, lumaWeights, into, lumaFrom, lumaTo, lumaCount, at.luma.bases, at.luma.masks, at.luma.blocks),
+    ),
     // A row that adds nothing below is given as the upper row itself at no weight: u + (u - u) · 0 is u.
     (row, upper, lower, wy) => mix(upper, lower ?? upper, lower === undefined ? 0 : wy, lumaMap.scale, lumaMap.offset, out + dst.y.offset + row * dst.y.stride, lumaCount),
   );
@@ -304,7 +339,21 @@ export function resampleInKernel(
   mixRows(
     chroma.y,
     keptRows(at.chromaRows, (row, into) =>
-      filterPairs(srcAt + src.cb.offset + row * src.cb.stride, srcAt + src.cr.offset + row * src.cr.stride, at.chroma.first, at.chroma.second, chromaWeights, into, chromaFrom, chromaTo, chromaCount, paired ? 1 : 0),
+      filterPairs(
+        srcAt + src.cb.offset + row * src.cb.stride,
+        srcAt + src.cr.offset + row * src.cr.stride,
+        at.chroma.first,
+        at.chroma.second,
+        chromaWeights,
+        into,
+        chromaFrom,
+        chromaTo,
+        chromaCount,
+        paired ? 1 : 0,
+        at.chroma.bases,
+        at.chroma.masks,
+        at.chroma.blocks,
+      ),
     ),
     (row, upper, lower, wy) => mix(upper, lower ?? upper, lower === undefined ? 0 : wy, chromaMap.scale, chromaMap.offset, out + dst.cb.offset + row * dst.cb.stride, chromaCount * 2),
   );

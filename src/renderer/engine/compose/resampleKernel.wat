@@ -5,7 +5,12 @@
 ;;
 ;; A row's taps are the arrays of cpuResample's AxisTaps laid out in this memory: `first` and `second` the byte
 ;; offsets (from the row's start) of each output sample's two source samples, `weight` the second one's weight (a
-;; double, or a float for the loops in floats). Between `inner_from` and `inner_to` the second is the sample `step` bytes after the first: there both come in one load.
+;; double, or a float for the loops in floats). Between `inner_from` and `inner_to` the second is the sample `step`
+;; bytes after the first: there both come in one load. From `inner_from` on the taps come in `blocks` blocks of eight
+;; pairs of bytes (eight samples, or four samples' Cb and Cr) laid out as resampleRows' TapBlocks: at `bases` each
+;; block's lowest byte, -1 where its pairs spread over more than 16 bytes, and at `masks` its 16 bytes' swizzle, which
+;; picks each pair out of the 16 bytes from that one into a 16-bit lane, its first byte low. One load and a swizzle
+;; then fetch what eight loads of taps and eight of lanes would; a block that does not fit is fetched tap by tap.
 (module
   (memory (export "memory") 1)
 
@@ -31,17 +36,14 @@
         (local.set $from (i32.add (local.get $from) (i32.const 1)))
         (br $next))))
 
-  ;; One row of a plane whose samples are a byte apart, filtered across into `count` doubles.
-  (func (export "filterRow") (param $src i32) (param $first i32) (param $second i32) (param $weight i32) (param $out i32)
-      (param $inner_from i32) (param $inner_to i32) (param $count i32)
-    (local $col i32) (local $v v128) (local $l v128) (local $d v128)
-    (call $span (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
-      (i32.const 0) (local.get $inner_from))
-    (local.set $col (local.get $inner_from))
-    ;; Two samples at a time: each one's pair of source bytes in one 16-bit load, into the low half of a lane.
+  ;; Samples `col` on of a row, up to `to`, in doubles, two to a vector: each one's pair of source bytes in one 16-bit
+  ;; load, into the low half of a lane. Gives the column where whole vectors end.
+  (func $lanes (param $src i32) (param $first i32) (param $weight i32) (param $out i32) (param $col i32) (param $to i32)
+      (result i32)
+    (local $v v128) (local $l v128) (local $d v128)
     (block $done
       (loop $next
-        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 2)) (local.get $inner_to)))
+        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 2)) (local.get $to)))
         (local.set $v (v128.load16_lane 0
           (i32.add (local.get $src) (i32.load (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2)))))
           (v128.const i32x4 0 0 0 0)))
@@ -58,6 +60,58 @@
               (v128.load (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 3)))))))
         (local.set $col (i32.add (local.get $col) (i32.const 2)))
         (br $next)))
+    (local.get $col))
+
+  ;; One row of a plane whose samples are a byte apart, filtered across into `count` doubles: eight samples at a time
+  ;; by their block's swizzle, and the rest by $lanes.
+  (func (export "filterRow") (param $src i32) (param $first i32) (param $second i32) (param $weight i32) (param $out i32)
+      (param $inner_from i32) (param $inner_to i32) (param $count i32) (param $bases i32) (param $masks i32) (param $blocks i32)
+    (local $col i32) (local $base i32) (local $end i32) (local $at i32) (local $w i32)
+    (local $v v128) (local $half v128) (local $l v128) (local $d v128)
+    (call $span (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
+      (i32.const 0) (local.get $inner_from))
+    (local.set $col (local.get $inner_from))
+    (local.set $end (i32.add (local.get $bases) (i32.shl (local.get $blocks) (i32.const 2))))
+    (block $blocked
+      (loop $block
+        (br_if $blocked (i32.ge_u (local.get $bases) (local.get $end)))
+        (local.set $base (i32.load (local.get $bases)))
+        (if (i32.lt_s (local.get $base) (i32.const 0))
+          (then
+            (local.set $col (call $lanes (local.get $src) (local.get $first) (local.get $weight) (local.get $out)
+              (local.get $col) (i32.add (local.get $col) (i32.const 8)))))
+          (else
+            (local.set $v (i8x16.swizzle (v128.load (i32.add (local.get $src) (local.get $base))) (v128.load (local.get $masks))))
+            (local.set $at (i32.add (local.get $out) (i32.shl (local.get $col) (i32.const 3))))
+            (local.set $w (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 3))))
+            ;; Samples 0 to 3, then 4 to 7, in the lanes $lanes loads them into, and each two samples' doubles as it
+            ;; makes them.
+            (local.set $half (i32x4.extend_low_i16x8_u (local.get $v)))
+            (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+            (local.set $d (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+            (v128.store (local.get $at)
+              (f64x2.add (f64x2.convert_low_i32x4_s (local.get $l))
+                (f64x2.mul (f64x2.convert_low_i32x4_s (local.get $d)) (v128.load (local.get $w)))))
+            (v128.store offset=16 (local.get $at)
+              (f64x2.add (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $l) (local.get $l)))
+                (f64x2.mul (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $d) (local.get $d)))
+                  (v128.load offset=16 (local.get $w)))))
+            (local.set $half (i32x4.extend_high_i16x8_u (local.get $v)))
+            (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+            (local.set $d (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+            (v128.store offset=32 (local.get $at)
+              (f64x2.add (f64x2.convert_low_i32x4_s (local.get $l))
+                (f64x2.mul (f64x2.convert_low_i32x4_s (local.get $d)) (v128.load offset=32 (local.get $w)))))
+            (v128.store offset=48 (local.get $at)
+              (f64x2.add (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $l) (local.get $l)))
+                (f64x2.mul (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $d) (local.get $d)))
+                  (v128.load offset=48 (local.get $w)))))
+            (local.set $col (i32.add (local.get $col) (i32.const 8)))))
+        (local.set $bases (i32.add (local.get $bases) (i32.const 4)))
+        (local.set $masks (i32.add (local.get $masks) (i32.const 16)))
+        (br $block)))
+    (local.set $col (call $lanes (local.get $src) (local.get $first) (local.get $weight) (local.get $out)
+      (local.get $col) (local.get $inner_to)))
     (call $span (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
       (local.get $col) (local.get $count)))
 
@@ -85,19 +139,15 @@
         (local.set $from (i32.add (local.get $from) (i32.const 1)))
         (br $next))))
 
-  ;; The same source row of both chroma planes filtered across into `count` pairs of doubles, Cb then Cr. `paired`
-  ;; says the planes are interleaved (Cr the byte after each Cb, a sample two bytes from the next); otherwise each
-  ;; is a plane of its own, a sample a byte from the next.
-  (func (export "filterPairs") (param $srcB i32) (param $srcR i32) (param $first i32) (param $second i32)
-      (param $weight i32) (param $out i32) (param $inner_from i32) (param $inner_to i32) (param $count i32)
-      (param $paired i32)
-    (local $col i32) (local $x i32) (local $v v128) (local $l v128) (local $d v128)
-    (call $pairSpan (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
-      (local.get $out) (i32.const 0) (local.get $inner_from))
-    (local.set $col (local.get $inner_from))
+  ;; Samples `col` to `to` of the same source row of both chroma planes in pairs of doubles, Cb then Cr, each by its
+  ;; tap's bytes: `paired` says the planes are interleaved (Cr the byte after each Cb, a sample two bytes from the
+  ;; next); otherwise each is a plane of its own, a sample a byte from the next.
+  (func $pairLanes (param $srcB i32) (param $srcR i32) (param $first i32) (param $weight i32) (param $out i32)
+      (param $col i32) (param $to i32) (param $paired i32)
+    (local $x i32) (local $v v128) (local $l v128) (local $d v128)
     (block $done
       (loop $next
-        (br_if $done (i32.ge_s (local.get $col) (local.get $inner_to)))
+        (br_if $done (i32.ge_s (local.get $col) (local.get $to)))
         (local.set $x (i32.load (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2)))))
         (if (local.get $paired)
           (then
@@ -121,9 +171,78 @@
             (f64x2.mul (f64x2.convert_low_i32x4_s (i32x4.sub (local.get $d) (local.get $l)))
               (f64x2.splat (f64.load (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 3))))))))
         (local.set $col (i32.add (local.get $col) (i32.const 1)))
-        (br $next)))
+        (br $next))))
+
+  ;; The same source row of both chroma planes filtered across into `count` pairs of doubles, Cb then Cr (`paired` as
+  ;; $pairLanes reads it): four samples at a time by their block's swizzle, a block of interleaved planes being four
+  ;; samples' pairs and one of planes of their own eight samples of each plane, and the rest by $pairLanes.
+  (func (export "filterPairs") (param $srcB i32) (param $srcR i32) (param $first i32) (param $second i32)
+      (param $weight i32) (param $out i32) (param $inner_from i32) (param $inner_to i32) (param $count i32)
+      (param $paired i32) (param $bases i32) (param $masks i32) (param $blocks i32)
+    (local $col i32) (local $base i32) (local $end i32) (local $at i32) (local $w i32) (local $quads i32)
+    (local $q v128) (local $next v128) (local $half v128) (local $l v128) (local $d v128)
     (call $pairSpan (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
-      (local.get $out) (local.get $col) (local.get $count)))
+      (local.get $out) (i32.const 0) (local.get $inner_from))
+    (local.set $col (local.get $inner_from))
+    (local.set $end (i32.add (local.get $bases) (i32.shl (local.get $blocks) (i32.const 2))))
+    (block $blocked
+      (loop $block
+        (br_if $blocked (i32.ge_u (local.get $bases) (local.get $end)))
+        (local.set $base (i32.load (local.get $bases)))
+        (if (i32.lt_s (local.get $base) (i32.const 0))
+          (then
+            (local.set $at (i32.add (local.get $col) (select (i32.const 4) (i32.const 8) (local.get $paired))))
+            (call $pairLanes (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $weight) (local.get $out)
+              (local.get $col) (local.get $at) (local.get $paired))
+            (local.set $col (local.get $at)))
+          (else
+            ;; Each four samples' Cb and Cr, in turn, in 16-bit lanes.
+            (if (local.get $paired)
+              (then
+                (local.set $q (i8x16.swizzle (v128.load (i32.add (local.get $srcB) (local.get $base))) (v128.load (local.get $masks))))
+                (local.set $quads (i32.const 1)))
+              (else
+                (local.set $half (v128.load (local.get $masks)))
+                (local.set $l (i8x16.swizzle (v128.load (i32.add (local.get $srcB) (local.get $base))) (local.get $half)))
+                (local.set $d (i8x16.swizzle (v128.load (i32.add (local.get $srcR) (local.get $base))) (local.get $half)))
+                (local.set $q (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $l) (local.get $d)))
+                (local.set $next (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $l) (local.get $d)))
+                (local.set $quads (i32.const 2))))
+            ;; Each two samples' in the lanes $pairLanes makes for the one, and each sample's doubles as it makes them.
+            (loop $quad
+              (local.set $at (i32.add (local.get $out) (i32.shl (local.get $col) (i32.const 4))))
+              (local.set $w (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 3))))
+              (local.set $half (i32x4.extend_low_i16x8_u (local.get $q)))
+              (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+              (local.set $d (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+              (v128.store (local.get $at)
+                (f64x2.add (f64x2.convert_low_i32x4_s (local.get $l))
+                  (f64x2.mul (f64x2.convert_low_i32x4_s (local.get $d)) (f64x2.splat (f64.load (local.get $w))))))
+              (v128.store offset=16 (local.get $at)
+                (f64x2.add (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $l) (local.get $l)))
+                  (f64x2.mul (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $d) (local.get $d)))
+                    (f64x2.splat (f64.load offset=8 (local.get $w))))))
+              (local.set $half (i32x4.extend_high_i16x8_u (local.get $q)))
+              (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+              (local.set $d (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+              (v128.store offset=32 (local.get $at)
+                (f64x2.add (f64x2.convert_low_i32x4_s (local.get $l))
+                  (f64x2.mul (f64x2.convert_low_i32x4_s (local.get $d)) (f64x2.splat (f64.load offset=16 (local.get $w))))))
+              (v128.store offset=48 (local.get $at)
+                (f64x2.add (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $l) (local.get $l)))
+                  (f64x2.mul (f64x2.convert_low_i32x4_s (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $d) (local.get $d)))
+                    (f64x2.splat (f64.load offset=24 (local.get $w))))))
+              (local.set $col (i32.add (local.get $col) (i32.const 4)))
+              (local.set $q (local.get $next))
+              (local.set $quads (i32.sub (local.get $quads) (i32.const 1)))
+              (br_if $quad (local.get $quads)))))
+        (local.set $bases (i32.add (local.get $bases) (i32.const 4)))
+        (local.set $masks (i32.add (local.get $masks) (i32.const 16)))
+        (br $block)))
+    (call $pairLanes (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $weight) (local.get $out)
+      (local.get $col) (local.get $inner_to) (local.get $paired))
+    (call $pairSpan (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
+      (local.get $out) (local.get $inner_to) (local.get $count)))
 
   ;; `count` output codes from two filtered rows: ((u + (l - u) * wy) * scale + offset), truncated, into bytes.
   ;; A row with nothing below it is given as its own lower row at no weight, which leaves u as it is.
@@ -199,17 +318,13 @@
         (local.set $from (i32.add (local.get $from) (i32.const 1)))
         (br $next))))
 
-  ;; filterRow in floats.
-  (func (export "filterRowFloats") (param $src i32) (param $first i32) (param $second i32) (param $weight i32) (param $out i32)
-      (param $inner_from i32) (param $inner_to i32) (param $count i32)
-    (local $col i32) (local $at i32) (local $v v128) (local $l v128)
-    (call $spanFloats (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
-      (i32.const 0) (local.get $inner_from))
-    (local.set $col (local.get $inner_from))
-    ;; Four samples at a time: each one's pair of source bytes in one 16-bit load, into the low half of a lane.
+  ;; $lanes in floats, four samples to a vector.
+  (func $lanesFloats (param $src i32) (param $first i32) (param $weight i32) (param $out i32) (param $col i32) (param $to i32)
+      (result i32)
+    (local $at i32) (local $v v128) (local $l v128)
     (block $done
       (loop $next
-        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 4)) (local.get $inner_to)))
+        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 4)) (local.get $to)))
         (local.set $at (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2))))
         (local.set $v (v128.load16_lane 0 (i32.add (local.get $src) (i32.load (local.get $at))) (v128.const i32x4 0 0 0 0)))
         (local.set $v (v128.load16_lane 2 (i32.add (local.get $src) (i32.load offset=4 (local.get $at))) (local.get $v)))
@@ -224,6 +339,47 @@
               (v128.load (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 2)))))))
         (local.set $col (i32.add (local.get $col) (i32.const 4)))
         (br $next)))
+    (local.get $col))
+
+  ;; filterRow in floats.
+  (func (export "filterRowFloats") (param $src i32) (param $first i32) (param $second i32) (param $weight i32) (param $out i32)
+      (param $inner_from i32) (param $inner_to i32) (param $count i32) (param $bases i32) (param $masks i32) (param $blocks i32)
+    (local $col i32) (local $base i32) (local $end i32) (local $at i32) (local $w i32) (local $v v128) (local $half v128) (local $l v128)
+    (call $spanFloats (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
+      (i32.const 0) (local.get $inner_from))
+    (local.set $col (local.get $inner_from))
+    (local.set $end (i32.add (local.get $bases) (i32.shl (local.get $blocks) (i32.const 2))))
+    (block $blocked
+      (loop $block
+        (br_if $blocked (i32.ge_u (local.get $bases) (local.get $end)))
+        (local.set $base (i32.load (local.get $bases)))
+        (if (i32.lt_s (local.get $base) (i32.const 0))
+          (then
+            (local.set $col (call $lanesFloats (local.get $src) (local.get $first) (local.get $weight) (local.get $out)
+              (local.get $col) (i32.add (local.get $col) (i32.const 8)))))
+          (else
+            (local.set $v (i8x16.swizzle (v128.load (i32.add (local.get $src) (local.get $base))) (v128.load (local.get $masks))))
+            (local.set $at (i32.add (local.get $out) (i32.shl (local.get $col) (i32.const 2))))
+            (local.set $w (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 2))))
+            ;; Samples 0 to 3, then 4 to 7, in the lanes $lanesFloats loads them into.
+            (local.set $half (i32x4.extend_low_i16x8_u (local.get $v)))
+            (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+            (v128.store (local.get $at)
+              (f32x4.add (f32x4.convert_i32x4_s (local.get $l))
+                (f32x4.mul (f32x4.convert_i32x4_s (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+                  (v128.load (local.get $w)))))
+            (local.set $half (i32x4.extend_high_i16x8_u (local.get $v)))
+            (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+            (v128.store offset=16 (local.get $at)
+              (f32x4.add (f32x4.convert_i32x4_s (local.get $l))
+                (f32x4.mul (f32x4.convert_i32x4_s (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+                  (v128.load offset=16 (local.get $w)))))
+            (local.set $col (i32.add (local.get $col) (i32.const 8)))))
+        (local.set $bases (i32.add (local.get $bases) (i32.const 4)))
+        (local.set $masks (i32.add (local.get $masks) (i32.const 16)))
+        (br $block)))
+    (local.set $col (call $lanesFloats (local.get $src) (local.get $first) (local.get $weight) (local.get $out)
+      (local.get $col) (local.get $inner_to)))
     (call $spanFloats (local.get $src) (local.get $first) (local.get $second) (local.get $weight) (local.get $out)
       (local.get $col) (local.get $count)))
 
@@ -251,18 +407,14 @@
         (local.set $from (i32.add (local.get $from) (i32.const 1)))
         (br $next))))
 
-  ;; filterPairs in floats.
-  (func (export "filterPairsFloats") (param $srcB i32) (param $srcR i32) (param $first i32) (param $second i32)
-      (param $weight i32) (param $out i32) (param $inner_from i32) (param $inner_to i32) (param $count i32)
-      (param $paired i32)
-    (local $col i32) (local $x i32) (local $y i32) (local $v v128) (local $l v128) (local $d v128)
-    (call $pairSpanFloats (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
-      (local.get $out) (i32.const 0) (local.get $inner_from))
-    (local.set $col (local.get $inner_from))
-    ;; Two output samples at a time: Cb and Cr of the first, then of the second, each in a lane of its own.
+  ;; $pairLanes in floats, two samples to a vector: Cb and Cr of the first, then of the second, each in a lane of its
+  ;; own. Gives the column where whole vectors end.
+  (func $pairLanesFloats (param $srcB i32) (param $srcR i32) (param $first i32) (param $weight i32) (param $out i32)
+      (param $col i32) (param $to i32) (param $paired i32) (result i32)
+    (local $x i32) (local $y i32) (local $v v128) (local $l v128) (local $d v128)
     (block $done
       (loop $next
-        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 2)) (local.get $inner_to)))
+        (br_if $done (i32.gt_s (i32.add (local.get $col) (i32.const 2)) (local.get $to)))
         (local.set $x (i32.load (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2)))))
         (local.set $y (i32.load offset=4 (i32.add (local.get $first) (i32.shl (local.get $col) (i32.const 2)))))
         (if (local.get $paired)
@@ -293,6 +445,67 @@
               (i8x16.shuffle 0 1 2 3 0 1 2 3 4 5 6 7 4 5 6 7 (local.get $v) (local.get $v)))))
         (local.set $col (i32.add (local.get $col) (i32.const 2)))
         (br $next)))
+    (local.get $col))
+
+  ;; filterPairs in floats.
+  (func (export "filterPairsFloats") (param $srcB i32) (param $srcR i32) (param $first i32) (param $second i32)
+      (param $weight i32) (param $out i32) (param $inner_from i32) (param $inner_to i32) (param $count i32)
+      (param $paired i32) (param $bases i32) (param $masks i32) (param $blocks i32)
+    (local $col i32) (local $base i32) (local $end i32) (local $at i32) (local $w i32) (local $quads i32)
+    (local $q v128) (local $next v128) (local $half v128) (local $l v128) (local $d v128)
+    (call $pairSpanFloats (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
+      (local.get $out) (i32.const 0) (local.get $inner_from))
+    (local.set $col (local.get $inner_from))
+    (local.set $end (i32.add (local.get $bases) (i32.shl (local.get $blocks) (i32.const 2))))
+    (block $blocked
+      (loop $block
+        (br_if $blocked (i32.ge_u (local.get $bases) (local.get $end)))
+        (local.set $base (i32.load (local.get $bases)))
+        (if (i32.lt_s (local.get $base) (i32.const 0))
+          (then
+            (local.set $col (call $pairLanesFloats (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $weight)
+              (local.get $out) (local.get $col) (i32.add (local.get $col) (select (i32.const 4) (i32.const 8) (local.get $paired)))
+              (local.get $paired))))
+          (else
+            ;; Each four samples' Cb and Cr, in turn, in 16-bit lanes, as filterPairs fetches them.
+            (if (local.get $paired)
+              (then
+                (local.set $q (i8x16.swizzle (v128.load (i32.add (local.get $srcB) (local.get $base))) (v128.load (local.get $masks))))
+                (local.set $quads (i32.const 1)))
+              (else
+                (local.set $half (v128.load (local.get $masks)))
+                (local.set $l (i8x16.swizzle (v128.load (i32.add (local.get $srcB) (local.get $base))) (local.get $half)))
+                (local.set $d (i8x16.swizzle (v128.load (i32.add (local.get $srcR) (local.get $base))) (local.get $half)))
+                (local.set $q (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $l) (local.get $d)))
+                (local.set $next (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $l) (local.get $d)))
+                (local.set $quads (i32.const 2))))
+            ;; Each two samples' in the lanes $pairLanesFloats makes for them.
+            (loop $quad
+              (local.set $at (i32.add (local.get $out) (i32.shl (local.get $col) (i32.const 3))))
+              (local.set $w (i32.add (local.get $weight) (i32.shl (local.get $col) (i32.const 2))))
+              (local.set $half (i32x4.extend_low_i16x8_u (local.get $q)))
+              (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+              (local.set $d (v128.load64_zero (local.get $w)))
+              (v128.store (local.get $at)
+                (f32x4.add (f32x4.convert_i32x4_s (local.get $l))
+                  (f32x4.mul (f32x4.convert_i32x4_s (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+                    (i8x16.shuffle 0 1 2 3 0 1 2 3 4 5 6 7 4 5 6 7 (local.get $d) (local.get $d)))))
+              (local.set $half (i32x4.extend_high_i16x8_u (local.get $q)))
+              (local.set $l (v128.and (local.get $half) (v128.const i32x4 255 255 255 255)))
+              (local.set $d (v128.load64_zero offset=8 (local.get $w)))
+              (v128.store offset=16 (local.get $at)
+                (f32x4.add (f32x4.convert_i32x4_s (local.get $l))
+                  (f32x4.mul (f32x4.convert_i32x4_s (i32x4.sub (i32x4.shr_u (local.get $half) (i32.const 8)) (local.get $l)))
+                    (i8x16.shuffle 0 1 2 3 0 1 2 3 4 5 6 7 4 5 6 7 (local.get $d) (local.get $d)))))
+              (local.set $col (i32.add (local.get $col) (i32.const 4)))
+              (local.set $q (local.get $next))
+              (local.set $quads (i32.sub (local.get $quads) (i32.const 1)))
+              (br_if $quad (local.get $quads)))))
+        (local.set $bases (i32.add (local.get $bases) (i32.const 4)))
+        (local.set $masks (i32.add (local.get $masks) (i32.const 16)))
+        (br $block)))
+    (local.set $col (call $pairLanesFloats (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $weight)
+      (local.get $out) (local.get $col) (local.get $inner_to) (local.get $paired)))
     (call $pairSpanFloats (local.get $srcB) (local.get $srcR) (local.get $first) (local.get $second) (local.get $weight)
       (local.get $out) (local.get $col) (local.get $count)))
 

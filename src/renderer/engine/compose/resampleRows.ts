@@ -10,6 +10,54 @@ export interface AxisTaps {
   step: number;
   /** The outputs `[from, to)` whose second tap is the sample after the first: all but those clamped at the edges. */
   inner: readonly [number, number];
+  /** An axis across rows: its inner taps in blocks, as the WebAssembly kernel fetches them. */
+  blocks?: TapBlocks;
+}
+
+/**
+ * The inner taps of an axis across rows in blocks of eight pairs of source bytes, a sample's two (or, in interleaved
+ * chroma, a sample's two of Cb and two of Cr), from the first inner output on: eight outputs to a block, or four of
+ * interleaved chroma. A row's taps are the same in every row, and where a block's bytes lie within 16 of each other
+ * one load of those 16 and a swizzle by its mask fetch all its pairs.
+ */
+export interface TapBlocks {
+  /** Each block's lowest byte, from the row's start; -1 for a block whose bytes spread over more than 16. */
+  base: Int32Array;
+  /** Each block's 16 byte indices from its base, a pair to a 16-bit lane in the order of its outputs (Cb before Cr): its first byte, then its second. */
+  masks: Uint8Array;
+}
+
+/** Bytes one vector load fetches. */
+const FETCHED = 16;
+
+/** The blocks of an axis's inner taps (see TapBlocks); undefined for a step other than a sample's one or two bytes. */
+export function tapBlocks(first: Int32Array, second: Int32Array, step: number, [from, to]: readonly [number, number]): TapBlocks | undefined {
+  if (step !== 1 && step !== 2) return undefined;
+  const outputs = 8 / step;
+  const count = Math.floor((to - from) / outputs);
+  const base = new Int32Array(count);
+  const masks = new Uint8Array(count * FETCHED);
+  for (let block = 0; block < count; block++) {
+    const start = from + block * outputs;
+    let low = Infinity;
+    let high = -Infinity;
+    for (let i = start; i < start + outputs; i++) {
+      low = Math.min(low, first[i]!, second[i]!);
+      high = Math.max(high, first[i]! + step - 1, second[i]! + step - 1);
+    }
+    if (high - low >= FETCHED) {
+      base[block] = -1;
+      continue;
+    }
+    base[block] = low;
+    for (let lane = 0; lane < 8; lane++) {
+      const i = start + Math.floor(lane / step);
+      const plane = lane % step;
+      masks[block * FETCHED + lane * 2] = first[i]! + plane - low;
+      masks[block * FETCHED + lane * 2 + 1] = second[i]! + plane - low;
+    }
+  }
+  return { base, masks };
 }
 
 /**
