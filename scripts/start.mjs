@@ -71,7 +71,9 @@ async function buildBackEnd() {
       sourcemap: true,
       rolldownOptions: { output: { entryFileNames: 'main.mjs', codeSplitting: false } },
     },
-    ssr: { noExternal: true },
+    // A native addon is loaded from its package at run time: bundled, it would not find its binary. The socket
+    // that carries an export's video unmasks each of its frames through it, many times faster than in JavaScript.
+    ssr: { noExternal: true, external: ['bufferutil'] },
     plugins: [
       {
         name: 'quirnell-back-end-inputs',

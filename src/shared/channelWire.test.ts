@@ -24,6 +24,12 @@ describe('channel frames', () => {
     // A copy: changing what was received leaves the frame's bytes alone.
     payload.data[0] = 9;
     expect([...(decodeFrame(frame) as unknown as { args: [{ data: Uint8Array }] }).args[0].data]).toEqual([1, 2, 3, 250]);
+    // A frame its receiver owns gives the same message, its buffers lying in the frame itself.
+    const owned = decodeFrame(frame, true) as Extract<WireMessage, { k: 'msg' }>;
+    expect(owned).toEqual(decodeFrame(frame));
+    const ownedData = (owned.args[0] as { data: Uint8Array }).data;
+    expect(ownedData.buffer).toBe((frame as Uint8Array).buffer);
+    expect([...ownedData]).toEqual([1, 2, 3, 250]);
   });
 
   it('gives a binary frame as pieces that hold the buffers themselves and join into the same frame', async () => {

@@ -1,6 +1,7 @@
 // The frames of the page's one WebSocket. A message is JSON; one that carries binary buffers (export chunks)
 // travels as a binary frame: the JSON with a small marker in place of each buffer, then the buffers' bytes.
-// Every buffer arrives as a fresh Uint8Array copy, whatever kind of view was sent.
+// Every buffer arrives as a fresh Uint8Array copy, whatever kind of view was sent; a receiver whose frame is its
+// own, never reused, may take views into it instead.
 import { combineProjectChanges } from './projectChange';
 
 export type WireMessage =
@@ -72,8 +73,12 @@ function lengthField(length: number): Uint8Array {
   return field;
 }
 
-/** The message of a frame, or undefined when the frame is not one of ours. */
-export function decodeFrame(frame: string | ArrayBuffer | Uint8Array): WireMessage | undefined {
+/**
+ * The message of a frame, or undefined when the frame is not one of ours. With `owned` the buffers are views into
+ * the frame rather than copies: for a receiver that made the frame itself and never touches it again (the back
+ * end's socket, which takes an export's video at tens of megabytes a second).
+ */
+export function decodeFrame(frame: string | ArrayBuffer | Uint8Array, owned = false): WireMessage | undefined {
   try {
     if (typeof frame === 'string') return checked(JSON.parse(frame));
     const bytes = frame instanceof Uint8Array ? frame : new Uint8Array(frame);
@@ -85,7 +90,7 @@ export function decodeFrame(frame: string | ArrayBuffer | Uint8Array): WireMessa
     while (at < bytes.length) {
       const length = view.getUint32(at, true);
       if (at + 4 + length > bytes.length) return undefined;
-      buffers.push(bytes.slice(at + 4, at + 4 + length));
+      buffers.push(owned ? bytes.subarray(at + 4, at + 4 + length) : bytes.slice(at + 4, at + 4 + length));
       at += 4 + length;
     }
     return checked(

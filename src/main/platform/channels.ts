@@ -197,8 +197,9 @@ export async function startChannelServer(options: ChannelServerOptions): Promise
     };
     dispatch.attach(page);
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      // A binary frame is a buffer of its own that the socket never reuses: its buffers are taken as they lie.
       const raw = isBinary ? toBytes(data) : data.toString();
-      const message = decodeFrame(raw);
+      const message = decodeFrame(raw, true);
       if (!message) return;
       handleMessage(page, ws, outbox, message);
     });

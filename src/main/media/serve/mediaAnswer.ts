@@ -2,9 +2,9 @@
 // file that is opened only when the answer is sent. Keeping it as data lets any HTTP server, or a platform's
 // protocol facility, send it.
 import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream';
 import type { MediaVariant } from '../../../shared/media/mediaUrl';
 import type { MediaAsset } from '../../../shared/model';
 import { parseByteRange } from './byteRange';
@@ -53,18 +53,66 @@ export function openAnswerBody(answer: MediaAnswer): Readable | undefined {
   return answer.file ? createReadStream(answer.file.path, { start: answer.file.start, end: answer.file.end }) : undefined;
 }
 
+/** The most of a file that one read takes while it is sent. */
+const PIECE_BYTES = 512 << 10;
+/** How many read buffers wait for the next reads once their bytes have gone out. */
+const KEPT_PIECES = 16;
+/**
+ * Buffers whose bytes the connection has sent, for the next reads of any answer. The page reads a source at
+ * hundreds of megabytes a second while it plays or exports it; buffers made afresh for every read would make the
+ * back end collect its whole heap every few dozen of them.
+ */
+const freePieces: Buffer[] = [];
+
+/** Resolves once the response can take more, or has closed. */
+function writable(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/** Writes the file's bytes from `start` to `end` (inclusive) to the response, read as the connection takes them,
+ *  and ends it. A buffer is read into again only once the connection has sent what it held. */
+async function sendFileBytes(file: NonNullable<MediaAnswer['file']>, res: ServerResponse): Promise<void> {
+  // A reader that goes away midway ends the reads: its connection takes nothing more, and never drains.
+  let gone = false;
+  res.once('close', () => {
+    gone = true;
+  });
+  const handle = await open(file.path, 'r');
+  try {
+    for (let at = file.start; at <= file.end; ) {
+      if (gone || res.destroyed) return;
+      const piece = freePieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES);
+      const { bytesRead } = await handle.read(piece, 0, Math.min(PIECE_BYTES, file.end - at + 1), at);
+      if (bytesRead === 0) throw new Error(`${file.path} ends before byte ${at}`);
+      at += bytesRead;
+      const more = res.write(piece.subarray(0, bytesRead), (err) => {
+        if (!err && freePieces.length < KEPT_PIECES) freePieces.push(piece);
+      });
+      if (!more && !gone) await writable(res);
+    }
+    res.end();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Sends an answer on a Node HTTP response, with `extraHeaders` added. A read error destroys the connection, so
  * the reader sees a broken answer rather than a short one; a connection that closes first ends the read at once.
  */
 export function sendMediaAnswer(answer: MediaAnswer, res: ServerResponse, extraHeaders: Record<string, string> = {}): void {
-  const body = openAnswerBody(answer);
   res.writeHead(answer.status, { ...extraHeaders, ...answer.headers });
-  if (!body) {
+  if (!answer.file) {
     res.end(answer.text ?? '');
     return;
   }
-  pipeline(body, res, () => {
-    // The stream library has already destroyed both ends on a failure; nothing is left to release.
-  });
+  sendFileBytes(answer.file, res).catch(() => res.destroy());
 }

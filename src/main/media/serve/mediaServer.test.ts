@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { basename, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,8 @@ import type { MediaAsset } from '../../../shared/model';
 import { startMediaHttp, type MediaHttpServer } from './mediaServer';
 import { tempDir } from '../../../../test/main/media/mediaKit';
 
-const SIZE = 300_000;
+/** Several of the pieces that an answer is read in. */
+const SIZE = 1_300_000;
 const bytes = Buffer.from(Array.from({ length: SIZE }, (_, i) => (i * 7) % 251));
 let proj: string;
 let running: MediaHttpServer;
@@ -87,6 +88,14 @@ describe('the loopback media byte server', () => {
     expect(res.body.equals(bytes.subarray(start, end + 1))).toBe(true);
   });
 
+  it('gives answers that run at once their own bytes, each read in pieces through buffers the answers share', async () => {
+    const ranges = [[0, SIZE - 1], [1, 700_001], [524_287, 1_048_577], [SIZE - 600_000, SIZE - 1], [3, 9]] as const;
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all(ranges.map(([start, end]) => get(url('m_1', `t=${token()}`), { headers: { range: `bytes=${start}-${end}` } })));
+      for (const [i, [start, end]] of ranges.entries()) expect(answers[i]!.body.equals(bytes.subarray(start, end + 1))).toBe(true);
+    }
+  });
+
   it.each<[string, string, RequestInit, number, string]>([
     ['a range from the file size', `v=original&t=TOKEN`, { headers: { range: `bytes=${SIZE}-` } }, 416, ''],
     ['an inverted range', `t=TOKEN`, { headers: { range: 'bytes=500-100' } }, 416, ''],
@@ -136,6 +145,28 @@ describe('the loopback media byte server', () => {
     });
     expect(reply === '' || reply.startsWith('HTTP/1.1 400')).toBe(true);
     expect((await get(url('m_1', `t=${token()}`))).status).toBe(200);
+  });
+
+  it.runIf(existsSync('/proc/self/fd'))('lets go of the file of an answer whose reader went away midway, and serves the next', async () => {
+    const served = join(proj, 'media', 'big.mp4');
+    const openOnServed = () => readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === served;
+      } catch {
+        return false;
+      }
+    }).length;
+    await new Promise<void>((resolve) => {
+      const path = `/media/m_1?t=${token()}`;
+      const socket = connect(running.info.port, '127.0.0.1', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${running.info.port}\r\n\r\n`));
+      // The first bytes are in: the answer is under way, with most of the file still to send.
+      socket.once('data', () => {
+        socket.destroy();
+        resolve();
+      });
+    });
+    await vi.waitFor(() => expect(openOnServed()).toBe(0), { timeout: 5_000 });
+    expect((await get(url('m_1', `t=${token()}`))).body.equals(bytes)).toBe(true);
   });
 });
 
